@@ -39,6 +39,37 @@ export function programPath(file: t.File): NodePath<t.Program> {
   return found;
 }
 
+function cachedChild(parent: NodePath, node: unknown, key: string, index?: number): NodePath | undefined {
+  if (!node || typeof node !== "object") return undefined;
+  const found = traverse.cache.path.get(parent.node)?.get(node as t.Node);
+  if (!found?.scope || found.parentPath !== parent) return undefined;
+  const placed =
+    index === undefined ? found.key === key && !found.listKey : found.listKey === key && found.key === index;
+  return placed ? found : undefined;
+}
+
+/**
+ * `parent.get(key)` for a single child, reusing the path the scope crawl made: `get` sets up the
+ * path's context and scope again on every call, which on a large bundle costs more than the query.
+ */
+export function childPath(parent: NodePath, key: string): NodePath {
+  const node = (parent.node as unknown as Record<string, unknown>)[key];
+  return cachedChild(parent, node, key) ?? (parent.get(key) as NodePath);
+}
+
+/** As `childPath`, for a list of children. */
+export function childPaths(parent: NodePath, key: string): NodePath[] {
+  const nodes = (parent.node as unknown as Record<string, unknown>)[key];
+  if (!Array.isArray(nodes)) return parent.get(key) as unknown as NodePath[];
+  const paths: NodePath[] = [];
+  for (let index = 0; index < nodes.length; index += 1) {
+    const found = cachedChild(parent, nodes[index], key, index);
+    if (!found) return parent.get(key) as unknown as NodePath[];
+    paths.push(found);
+  }
+  return paths;
+}
+
 /** The paths of the given node types in tree order; a stack overflow of a deep tree surfaces as a syntax error. */
 export function collectPaths(file: t.File, types: readonly string[]): NodePath[] {
   const found: NodePath[] = [];
@@ -80,22 +111,32 @@ export function collectCrawledPaths(file: t.File, types: readonly string[]): Nod
   const program = programPath(file);
   const wanted = new Set(types);
   const found: NodePath[] = [];
-  const stack: [t.Node, t.Node][] = [];
+  // Two parallel stacks: a pair per node would be a million short-lived arrays on a large bundle.
+  const nodes: t.Node[] = [];
+  const parents: t.Node[] = [];
   const push = (node: t.Node) => {
-    const keys = t.VISITOR_KEYS[node.type] ?? [];
+    const keys = t.VISITOR_KEYS[node.type];
+    if (!keys) return;
     for (let index = keys.length - 1; index >= 0; index -= 1) {
       const child = (node as unknown as Record<string, unknown>)[keys[index]];
       if (Array.isArray(child)) {
         for (let item = child.length - 1; item >= 0; item -= 1) {
           const value = child[item] as t.Node | null;
-          if (value) stack.push([value, node]);
+          if (value) {
+            nodes.push(value);
+            parents.push(node);
+          }
         }
-      } else if (child && typeof child === "object") stack.push([child as t.Node, node]);
+      } else if (child && typeof child === "object") {
+        nodes.push(child as t.Node);
+        parents.push(node);
+      }
     }
   };
   push(program.node);
-  for (let next = stack.pop(); next; next = stack.pop()) {
-    const [node, parent] = next;
+  while (nodes.length > 0) {
+    const node = nodes.pop() as t.Node;
+    const parent = parents.pop() as t.Node;
     if (wanted.has(node.type)) {
       const path = traverse.cache.path.get(parent)?.get(node);
       if (!path) return collectPaths(file, types);

@@ -1,5 +1,6 @@
 import type { Binding, NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
+import { childPath, childPaths } from "./babel-tree";
 
 /** What an expression may stand for: a node, with the arguments of the calls being followed. */
 export interface ValueOrigin {
@@ -48,7 +49,7 @@ type PropertyPath = NodePath<t.ObjectProperty | t.ObjectMethod>;
 /** One property per key, the last one written, in the order keys first appear. */
 export function listObjectProperties(path: NodePath<t.ObjectExpression>): PropertyPath[] {
   const byKey = new Map<string, PropertyPath>();
-  for (const property of path.get("properties")) {
+  for (const property of childPaths(path, "properties")) {
     if (!property.isObjectProperty() && !property.isObjectMethod()) continue;
     const key = getPropertyKeyName(property.node);
     if (key === undefined) continue;
@@ -90,7 +91,7 @@ export function getConstantInitializerPath(path: NodePath): NodePath | undefined
   const binding = bindingOf(path);
   if (!binding?.constant || !binding.path.isVariableDeclarator()) return undefined;
   if (!t.isIdentifier(binding.path.node.id)) return undefined;
-  const init = binding.path.get("init");
+  const init = childPath(binding.path, "init");
   return init.node ? (init as NodePath) : undefined;
 }
 
@@ -125,7 +126,7 @@ function functionOf(path: NodePath | undefined): NodePath<t.Function> | undefine
   if (!path) return undefined;
   if (path.isFunction()) return path;
   if (path.isObjectProperty()) {
-    const value = path.get("value");
+    const value = childPath(path, "value");
     return value.isFunction() ? value : undefined;
   }
   return undefined;
@@ -211,7 +212,7 @@ export function resolveThroughAliases(
 }
 
 function memberObject(path: NodePath): NodePath | undefined {
-  return isMember(path) ? (path.get("object") as NodePath) : undefined;
+  return isMember(path) ? (childPath(path, "object") as NodePath) : undefined;
 }
 
 export function isGlobalObjectReference(path: NodePath): boolean {
@@ -228,7 +229,7 @@ function destructuredGlobal(path: NodePath, name: string): boolean {
   const binding = bindingOf(path);
   if (!binding || !isUnmutatedConstantBinding(binding) || !binding.path.isVariableDeclarator()) return false;
   const { id } = binding.path.node;
-  const init = binding.path.get("init");
+  const init = childPath(binding.path, "init");
   if (!t.isObjectPattern(id) || !init.node || !isGlobalObjectReference(init as NodePath)) return false;
   return id.properties.some(
     (property) =>
@@ -302,7 +303,7 @@ export function resolveDocumentElementKey(path: NodePath): string | undefined {
   const object = memberObject(target);
   if (object && getMemberName(target) === "body" && isDocumentReference(object)) return "body";
   if (!isCall(target)) return undefined;
-  const callee = target.get("callee") as NodePath;
+  const callee = childPath(target, "callee") as NodePath;
   const receiver = memberObject(callee);
   const [argument] = target.node.arguments;
   if (!receiver || !isDocumentReference(receiver) || !t.isStringLiteral(argument)) return undefined;
@@ -319,9 +320,10 @@ export function isResourceElementExpression(path: NodePath, elementIds: Readonly
   const object = memberObject(target);
   const name = getMemberName(target);
   if (object && name !== undefined && elementIds.has(name) && isGlobalObjectReference(object)) return true;
-  if (target.isNewExpression() && isGlobalReference(target.get("callee") as NodePath, "Image")) return true;
+  if (target.isNewExpression() && isGlobalReference(childPath(target, "callee") as NodePath, "Image"))
+    return true;
   if (!isCall(target)) return false;
-  const callee = target.get("callee") as NodePath;
+  const callee = childPath(target, "callee") as NodePath;
   const receiver = memberObject(callee);
   return getMemberName(callee) === "createElement" && !!receiver && isDocumentReference(receiver);
 }
@@ -365,7 +367,7 @@ function argumentOrigin(
   index: number,
   parameters: ReadonlyMap<Binding, ValueOrigin | null>,
 ): ValueOrigin | null | undefined {
-  const args = call.get("arguments");
+  const args = childPaths(call, "arguments");
   for (let position = 0; position <= index && position < args.length; position += 1) {
     if (args[position].isSpreadElement()) return null;
   }
@@ -437,8 +439,8 @@ export function createCallArgumentResolver(
     const atCall = (call: NodePath<t.CallExpression | t.OptionalCallExpression>): ValueOrigin | null => {
       const found = argumentOrigin(call, index, none);
       if (found !== undefined) return found;
-      const param = fn.get("params")[index];
-      return param?.isAssignmentPattern() ? { path: param.get("right"), parameters: none } : null;
+      const param = childPaths(fn, "params")[index];
+      return param?.isAssignmentPattern() ? { path: childPath(param, "right"), parameters: none } : null;
     };
     const parent = fn.parentPath;
     if (isCall(parent) && parent.node.callee === fn.node) return [atCall(parent)];
@@ -462,20 +464,20 @@ export function createCallArgumentResolver(
       t.FunctionDeclaration | t.FunctionExpression | t.ArrowFunctionExpression
     >;
     const parameters = new Map(fnOrigin.parameters);
-    for (const [index, param] of fn.get("params").entries()) {
-      const left = param.isAssignmentPattern() ? param.get("left") : param;
+    for (const [index, param] of childPaths(fn, "params").entries()) {
+      const left = param.isAssignmentPattern() ? childPath(param, "left") : param;
       if (!left.isIdentifier()) return [null];
       const binding = fn.scope.getOwnBinding(left.node.name);
       if (!binding || !isUnmutatedConstantBinding(binding)) return [null];
       const found = argumentOrigin(call, index, callerParameters);
       if (found !== undefined) parameters.set(binding, found);
       else if (param.isAssignmentPattern())
-        parameters.set(binding, { path: param.get("right"), parameters: new Map(parameters) });
+        parameters.set(binding, { path: childPath(param, "right"), parameters: new Map(parameters) });
       else parameters.set(binding, null);
     }
-    const body = fn.get("body") as NodePath;
+    const body = childPath(fn, "body") as NodePath;
     if (!body.isBlockStatement()) return resolve({ path: body, parameters });
-    const statements = body.get("body");
+    const statements = childPaths(body, "body");
     const last = statements.at(-1);
     const earlierPure = statements
       .slice(0, -1)
@@ -488,7 +490,7 @@ export function createCallArgumentResolver(
           ),
       );
     if (!last?.isReturnStatement() || !last.node.argument || !earlierPure) return [null];
-    return resolve({ path: last.get("argument") as NodePath, parameters });
+    return resolve({ path: childPath(last, "argument") as NodePath, parameters });
   };
 
   const identifierOrigins = (origin: ValueOrigin, path: NodePath<t.Identifier>): OriginList => {
@@ -508,21 +510,22 @@ export function createCallArgumentResolver(
     if (!binding.path.isVariableDeclarator()) return [null];
     const declarator = binding.path;
     const id = declarator.node.id;
-    const init = declarator.get("init");
+    const init = childPath(declarator, "init");
     const declaration = declarator.parentPath;
     if (declaration.parentPath?.isForOfStatement() && declaration.parentPath.node.left === declaration.node) {
       if (!t.isIdentifier(id)) return [null];
-      const iterated = resolve({ path: declaration.parentPath.get("right"), parameters: origin.parameters });
+      const iterated = resolve({
+        path: childPath(declaration.parentPath, "right"),
+        parameters: origin.parameters,
+      });
       return capOrigins(
         iterated.flatMap((item) =>
           item?.path.isArrayExpression()
-            ? item.path
-                .get("elements")
-                .flatMap((element) =>
-                  element.node && !element.isSpreadElement()
-                    ? resolve({ path: element as NodePath, parameters: item.parameters })
-                    : [null],
-                )
+            ? childPaths(item.path, "elements").flatMap((element) =>
+                element.node && !element.isSpreadElement()
+                  ? resolve({ path: element as NodePath, parameters: item.parameters })
+                  : [null],
+              )
             : [null],
         ),
         cap,
@@ -548,7 +551,7 @@ export function createCallArgumentResolver(
     if (path.isArrayExpression()) {
       if (!/^(0|[1-9][0-9]*)$/.test(name)) return [null];
       if (path.node.elements.some((element) => t.isSpreadElement(element))) return [null];
-      const element = path.get("elements")[Number(name)];
+      const element = childPaths(path, "elements")[Number(name)];
       return element?.node ? resolve({ path: element as NodePath, parameters: item.parameters }) : [null];
     }
     if (!path.isObjectExpression()) return indexOnly ? [null] : [item];
@@ -559,7 +562,7 @@ export function createCallArgumentResolver(
     if (matches.length === 0) return [null];
     return matches.flatMap((property) =>
       property.isObjectProperty()
-        ? resolve({ path: property.get("value") as NodePath, parameters: item.parameters })
+        ? resolve({ path: childPath(property, "value") as NodePath, parameters: item.parameters })
         : (property.node as t.ObjectMethod).kind === "method"
           ? [{ path: property as NodePath, parameters: item.parameters }]
           : [null],
@@ -571,10 +574,10 @@ export function createCallArgumentResolver(
     const json = jsonBindings?.get(path.node);
     if (json) return resolve({ path: json, parameters: new Map() });
     if (path.isAwaitExpression())
-      return resolve({ path: path.get("argument"), parameters: origin.parameters });
+      return resolve({ path: childPath(path, "argument"), parameters: origin.parameters });
     if (path.isIdentifier()) return identifierOrigins(origin, path);
     if (isCall(path)) {
-      const callee = resolve({ path: path.get("callee") as NodePath, parameters: origin.parameters });
+      const callee = resolve({ path: childPath(path, "callee") as NodePath, parameters: origin.parameters });
       return callee.flatMap((fnOrigin) => {
         if (!fnOrigin) return [null];
         const target = fnOrigin.path;
@@ -585,7 +588,7 @@ export function createCallArgumentResolver(
     if (isMember(path)) {
       const name = getMemberName(path);
       if (name === undefined) return [origin];
-      const objects = resolve({ path: path.get("object") as NodePath, parameters: origin.parameters });
+      const objects = resolve({ path: childPath(path, "object") as NodePath, parameters: origin.parameters });
       return objects.flatMap((item) => {
         if (!item) return [null];
         if (!item.path.isArrayExpression() && !item.path.isObjectExpression()) return [origin];

@@ -1,7 +1,7 @@
 import type { NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
 import { AnalysisMemo, contentKey } from "./analysis-memo";
-import { collectCrawledPaths, parseScript, visitPaths } from "./babel-tree";
+import { childPath, childPaths, collectCrawledPaths, parseScript, visitPaths } from "./babel-tree";
 import { collectCssUrlReferences } from "./css-references";
 import {
   classifyUrlBase,
@@ -128,24 +128,27 @@ class Folder {
     if (path.isTemplateLiteral()) {
       const quasis = path.node.quasis;
       let result: StringPattern[] = [scalarPattern(quasis[0].value.cooked ?? "")];
-      path.get("expressions").forEach((expression, index) => {
+      childPaths(path, "expressions").forEach((expression, index) => {
         result = combineStringPatterns(result, this.fold(expression as NodePath, parameters), false);
         result = combineStringPatterns(result, [scalarPattern(quasis[index + 1].value.cooked ?? "")], false);
       });
       return result;
     }
     if (path.isBinaryExpression({ operator: "+" })) {
-      const left = this.fold(path.get("left") as NodePath, parameters);
-      return combineStringPatterns(left, this.fold(path.get("right"), parameters), true);
+      const left = this.fold(childPath(path, "left") as NodePath, parameters);
+      return combineStringPatterns(left, this.fold(childPath(path, "right"), parameters), true);
     }
     if (path.isConditionalExpression()) {
       return [
-        ...this.fold(path.get("consequent"), parameters),
-        ...this.fold(path.get("alternate"), parameters),
+        ...this.fold(childPath(path, "consequent"), parameters),
+        ...this.fold(childPath(path, "alternate"), parameters),
       ];
     }
     if (path.isLogicalExpression()) {
-      return [...this.fold(path.get("left"), parameters), ...this.fold(path.get("right"), parameters)];
+      return [
+        ...this.fold(childPath(path, "left"), parameters),
+        ...this.fold(childPath(path, "right"), parameters),
+      ];
     }
     if (
       path.isAwaitExpression() ||
@@ -153,7 +156,7 @@ class Folder {
       path.isTSNonNullExpression() ||
       path.isParenthesizedExpression()
     ) {
-      const inner = path.isAwaitExpression() ? path.get("argument") : path.get("expression");
+      const inner = path.isAwaitExpression() ? childPath(path, "argument") : childPath(path, "expression");
       return this.fold(inner as NodePath, parameters);
     }
     if (isCall(path)) {
@@ -177,11 +180,11 @@ class Folder {
     call: NodePath<t.CallExpression | t.OptionalCallExpression>,
     parameters: ValueOrigin["parameters"],
   ): StringPattern[] | undefined {
-    const callee = call.get("callee") as NodePath;
+    const callee = childPath(call, "callee") as NodePath;
     if (!isMember(callee)) return undefined;
     const method = getMemberName(callee);
-    const object = callee.get("object") as NodePath;
-    const args = call.get("arguments") as NodePath[];
+    const object = childPath(callee, "object") as NodePath;
+    const args = childPaths(call, "arguments") as NodePath[];
     if (method === "join" && args.length <= 1 && !args.some((arg) => arg.isSpreadElement())) {
       return this.foldJoin(object, args[0], parameters);
     }
@@ -235,7 +238,7 @@ class Folder {
           continue;
         }
         let joined: StringPattern[] = [scalarPattern("")];
-        for (const [index, element] of array.get("elements").entries()) {
+        for (const [index, element] of childPaths(array, "elements").entries()) {
           if (!this.step()) {
             joined = [UNKNOWN_STRING_PATTERN];
             break;
@@ -266,11 +269,11 @@ class Folder {
     const staticName = getMemberName(path);
     if (staticName !== undefined) names = [staticName];
     else if (path.node.computed) {
-      names = this.fold(path.get("property") as NodePath, parameters).map((pattern) =>
+      names = this.fold(childPath(path, "property") as NodePath, parameters).map((pattern) =>
         "scalar" in pattern ? String(pattern.scalar) : undefined,
       );
     } else return [UNKNOWN_STRING_PATTERN];
-    const object = path.get("object") as NodePath;
+    const object = childPath(path, "object") as NodePath;
     return this.resolver({ path: object, parameters }).flatMap((origin) => {
       if (!origin) return [UNKNOWN_STRING_PATTERN];
       return names.flatMap((name) => this.foldMemberOf(origin, name));
@@ -287,7 +290,7 @@ class Folder {
       }
     }
     if (isMember(target) && getMemberName(target) === "dataset" && name !== undefined) {
-      const key = resolveDocumentElementKey(target.get("object") as NodePath);
+      const key = resolveDocumentElementKey(childPath(target, "object") as NodePath);
       const values = key !== undefined ? this.values.documentFields.get(`${key}.dataset.${name}`) : undefined;
       if (values) return values.map(scalarPattern);
     }
@@ -296,17 +299,16 @@ class Folder {
         (p) => t.isSpreadElement(p) || p.computed || (t.isObjectMethod(p) && p.kind !== "method"),
       );
       if (dynamic) return [UNKNOWN_STRING_PATTERN];
-      const matches = target
-        .get("properties")
+      const matches = childPaths(target, "properties")
         .filter((p): p is NodePath<t.ObjectProperty> => p.isObjectProperty())
         .filter((p) => name === undefined || propertyKey(p.node) === name);
       return matches.length
-        ? matches.flatMap((p) => this.fold(p.get("value") as NodePath, origin.parameters))
+        ? matches.flatMap((p) => this.fold(childPath(p, "value") as NodePath, origin.parameters))
         : [UNKNOWN_STRING_PATTERN];
     }
     if (target.isArrayExpression()) {
       if (target.node.elements.some((e) => t.isSpreadElement(e))) return [UNKNOWN_STRING_PATTERN];
-      const elements = target.get("elements");
+      const elements = childPaths(target, "elements");
       const matches = elements.filter(
         (element, index) => element.node && (name === undefined || String(index) === name),
       );
@@ -362,6 +364,8 @@ function placesOf(file: t.File): NodePath[] {
 function effectiveValues(places: readonly NodePath[], options: ScriptAnalysisOptions): FoldValues {
   const controls = new Map(options.controls ?? []);
   const documentFields = new Map(options.documentFields ?? []);
+  // With no page values there is nothing a write could withdraw: skip the pass over every place.
+  if (controls.size === 0 && documentFields.size === 0) return { controls, documentFields };
   const elementKey = (path: NodePath) => {
     const trusted = path.isIdentifier() ? resolveConstantInitializer(path) : undefined;
     return resolveDocumentElementKey(trusted ?? path) ?? resolveDocumentElementKey(path);
@@ -369,13 +373,13 @@ function effectiveValues(places: readonly NodePath[], options: ScriptAnalysisOpt
   const written = (target: NodePath) => {
     if (!isMember(target)) return;
     const name = getMemberName(target);
-    const object = target.get("object") as NodePath;
+    const object = childPath(target, "object") as NodePath;
     if (name === "value") {
       const key = elementKey(object);
       if (key !== undefined) controls.delete(key);
     }
     if (isMember(object) && getMemberName(object) === "dataset") {
-      const key = elementKey(object.get("object") as NodePath);
+      const key = elementKey(childPath(object, "object") as NodePath);
       if (key === undefined) return;
       if (name !== undefined) documentFields.delete(`${key}.dataset.${name}`);
       else
@@ -384,14 +388,14 @@ function effectiveValues(places: readonly NodePath[], options: ScriptAnalysisOpt
     }
   };
   for (const path of places) {
-    if (path.isAssignmentExpression()) written(path.get("left") as NodePath);
-    else if (path.isUpdateExpression()) written(path.get("argument") as NodePath);
-    else if (path.isUnaryExpression({ operator: "delete" })) written(path.get("argument"));
+    if (path.isAssignmentExpression()) written(childPath(path, "left") as NodePath);
+    else if (path.isUpdateExpression()) written(childPath(path, "argument") as NodePath);
+    else if (path.isUnaryExpression({ operator: "delete" })) written(childPath(path, "argument"));
     else if (path.isCallExpression()) {
-      const callee = path.get("callee");
+      const callee = childPath(path, "callee");
       const [name] = path.node.arguments;
       if (!isMember(callee) || getMemberName(callee) !== "setAttribute" || !t.isStringLiteral(name)) continue;
-      const key = elementKey(callee.get("object") as NodePath);
+      const key = elementKey(childPath(callee, "object") as NodePath);
       if (key === undefined) continue;
       if (name.value === "value") controls.delete(key);
       if (name.value.startsWith("data-"))
@@ -449,25 +453,25 @@ export function analyzeScriptReferences(
       const trusted = path.isIdentifier() ? resolveConstantInitializer(path) : undefined;
       if (trusted) return record(trusted, how, next);
       if (path.isConditionalExpression()) {
-        record(path.get("consequent"), how, next);
-        return record(path.get("alternate"), how, next);
+        record(childPath(path, "consequent"), how, next);
+        return record(childPath(path, "alternate"), how, next);
       }
       if (path.isLogicalExpression()) {
-        record(path.get("left"), how, next);
-        return record(path.get("right"), how, next);
+        record(childPath(path, "left"), how, next);
+        return record(childPath(path, "right"), how, next);
       }
       if (isMember(path) && getMemberName(path) === "href") {
-        const object = path.get("object") as NodePath;
+        const object = childPath(path, "object") as NodePath;
         const target = object.isIdentifier() ? (resolveConstantInitializer(object) ?? object) : object;
-        if (target.isNewExpression() && isGlobalReference(target.get("callee") as NodePath, "URL")) {
+        if (target.isNewExpression() && isGlobalReference(childPath(target, "callee") as NodePath, "URL")) {
           return record(target, how, next);
         }
       }
-      if (path.isNewExpression() && isGlobalReference(path.get("callee") as NodePath, "Request")) {
-        return record(path.get("arguments")[0] as NodePath | undefined, how, next);
+      if (path.isNewExpression() && isGlobalReference(childPath(path, "callee") as NodePath, "Request")) {
+        return record(childPaths(path, "arguments")[0] as NodePath | undefined, how, next);
       }
-      if (path.isNewExpression() && isGlobalReference(path.get("callee") as NodePath, "URL")) {
-        const [inner, base] = path.get("arguments") as NodePath[];
+      if (path.isNewExpression() && isGlobalReference(childPath(path, "callee") as NodePath, "URL")) {
+        const [inner, base] = childPaths(path, "arguments") as NodePath[];
         const kind = base ? classifyUrlBase(base) : undefined;
         if (!kind) return;
         return record(inner, { base: kind, moduleSpecifier: false, kind: how.kind }, next);
@@ -499,7 +503,9 @@ export function analyzeScriptReferences(
   const isStyleObject = (path: NodePath) => {
     const target = path.isIdentifier() ? (resolveConstantInitializer(path) ?? path) : path;
     return (
-      isMember(target) && getMemberName(target) === "style" && isElement(target.get("object") as NodePath)
+      isMember(target) &&
+      getMemberName(target) === "style" &&
+      isElement(childPath(target, "object") as NodePath)
     );
   };
   const documentBase: Recording = { base: "document", moduleSpecifier: false };
@@ -507,8 +513,8 @@ export function analyzeScriptReferences(
   for (const path of places) {
     if (isCall(path)) {
       offset = path.node.start ?? 0;
-      const callee = path.get("callee") as NodePath;
-      const args = path.get("arguments") as NodePath[];
+      const callee = childPath(path, "callee") as NodePath;
+      const args = childPaths(path, "arguments") as NodePath[];
       if (isGlobalReference(callee, "fetch") || (navigation && isLocationNavigationCall(callee))) {
         record(args[0], documentBase);
       }
@@ -519,7 +525,7 @@ export function analyzeScriptReferences(
       }
       if (isMember(callee)) {
         const method = getMemberName(callee);
-        const object = callee.get("object") as NodePath;
+        const object = childPath(callee, "object") as NodePath;
         const name = args[0]?.isStringLiteral() ? args[0].node.value : undefined;
         if (method === "setAttribute" && name !== undefined && isElement(object)) {
           if (name === "src" || name === "poster" || (name === "href" && navigation))
@@ -530,8 +536,8 @@ export function analyzeScriptReferences(
       }
     } else if (path.isNewExpression() && !literalOnly) {
       offset = path.node.start ?? 0;
-      const callee = path.get("callee") as NodePath;
-      const [first, base] = path.get("arguments") as NodePath[];
+      const callee = childPath(path, "callee") as NodePath;
+      const [first, base] = childPaths(path, "arguments") as NodePath[];
       if (isGlobalReference(callee, "Worker") || isGlobalReference(callee, "SharedWorker")) {
         record(first, { base: "document", moduleSpecifier: false, kind: "worker" });
       } else if (isGlobalReference(callee, "URL") && base && classifyUrlBase(base) === "module") {
@@ -539,15 +545,15 @@ export function analyzeScriptReferences(
       }
     } else if (path.isAssignmentExpression({ operator: "=" }) && !literalOnly) {
       offset = path.node.start ?? 0;
-      const left = path.get("left") as NodePath;
-      const right = path.get("right");
+      const left = childPath(path, "left") as NodePath;
+      const right = childPath(path, "right");
       if (navigation && isLocationHrefReference(left)) {
         record(right, documentBase);
         continue;
       }
       if (!isMember(left)) continue;
       const name = getMemberName(left);
-      const object = left.get("object") as NodePath;
+      const object = childPath(left, "object") as NodePath;
       if ((name === "src" || name === "poster" || (name === "href" && navigation)) && isElement(object)) {
         record(right, documentBase);
       } else if (isStyleObject(object)) readStyle(right, name === "cssText");

@@ -43,6 +43,8 @@ function patternKey(pattern: StringPattern): string {
 }
 
 export function dedupeStringPatterns(patterns: readonly StringPattern[]): StringPattern[] {
+  // The common single pattern needs no key.
+  if (patterns.length <= 1) return [...patterns];
   const seen = new Map<string, StringPattern>();
   for (const pattern of patterns) {
     const key = patternKey(pattern);
