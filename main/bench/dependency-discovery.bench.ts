@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { discoverArtifactDependencies } from "../src/artifacts/discovery/dependency-discovery";
+import { parseScript, programPath } from "../src/artifacts/discovery/babel-tree";
 import { analyzeScriptReferences } from "../src/artifacts/discovery/script-references";
 
 const argv = process.argv.slice(2);
@@ -128,7 +129,14 @@ try {
 
   const bundle = createBundle();
   const analysis: number[] = [];
-  for (let run = 0; run < runs; run += 1) analysis.push(await time(() => analyzeScriptReferences(bundle)));
+  // What the analysis cannot go below: parsing, and parsing with the scope crawl whose facts it reads.
+  const parsing: number[] = [];
+  const crawling: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    analysis.push(await time(() => analyzeScriptReferences(bundle)));
+    parsing.push(await time(() => parseScript(bundle)));
+    crawling.push(await time(() => programPath(parseScript(bundle))));
+  }
 
   await createScriptPage(root);
   const scriptPage = () =>
@@ -156,7 +164,7 @@ try {
     `repeated discovery of the same site (warm file system): median ${median(repeated).toFixed(0)} ms`,
   );
   console.log(
-    `static analysis of a ${(bundle.length / 1024 / 1024).toFixed(2)} MiB bundle: median ${median(analysis).toFixed(0)} ms`,
+    `static analysis of a ${(bundle.length / 1024 / 1024).toFixed(2)} MiB bundle: median ${median(analysis).toFixed(0)} ms (parsing alone ${median(parsing).toFixed(0)} ms, parsing and scope crawl ${median(crawling).toFixed(0)} ms)`,
   );
   console.log(`second discovery of ${path.basename(page)}/page.html: median ${median(warm).toFixed(1)} ms`);
   console.log(

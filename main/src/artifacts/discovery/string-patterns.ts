@@ -38,8 +38,10 @@ export function patternToString(pattern: StringPattern): string | undefined {
   return pattern.parts.includes(UNKNOWN_PART) ? undefined : pattern.parts.join("");
 }
 
+/** Equal for equal patterns; scalars other than strings are keyed as JSON writes them. */
 function patternKey(pattern: StringPattern): string {
-  return JSON.stringify("scalar" in pattern ? ["s", pattern.scalar] : ["p", pattern.parts]);
+  if (!("scalar" in pattern)) return `p${JSON.stringify(pattern.parts)}`;
+  return typeof pattern.scalar === "string" ? `s${pattern.scalar}` : `j${JSON.stringify(pattern.scalar)}`;
 }
 
 export function dedupeStringPatterns(patterns: readonly StringPattern[]): StringPattern[] {
