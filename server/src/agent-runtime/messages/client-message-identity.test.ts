@@ -158,6 +158,10 @@ describe("mergePiWebRuntimeMessages as the lists grow", () => {
       if (stored && !unchanged) recordTranscriptExtension(next.messages, stored.messages);
       const merged = mergePiWebRuntimeMessages(next, [...live]);
       expect(merged).toEqual(mergePiWebRuntimeMessages(entries([...storedMessages]), [...live]));
+      // Copies share no message objects, so their merge counts every message.
+      expect(merged).toEqual(
+        mergePiWebRuntimeMessages(structuredClone(entries(storedMessages)), structuredClone(live)),
+      );
       stored = next;
     }
   });
@@ -215,5 +219,6 @@ describe("mergePiWebRuntimeMessages of a history and the live list made from the
       ...history.entryIds,
       ...appended.map((place, index) => `runtime:${getPiWebMessageIdentity(liveForms[place])}:${index}`),
     ]);
+    expect(merged).toEqual(mergePiWebRuntimeMessages(structuredClone(history), structuredClone(liveForms)));
   });
 });

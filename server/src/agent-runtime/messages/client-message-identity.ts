@@ -3,6 +3,7 @@
 import { normalizeManagedProvider } from "@ovikhub/shared-types";
 import type { ClientMessage, ClientTextOrImageBlock, SerializedSessionEntries } from "@ovikhub/shared-types";
 import { recordTranscriptExtension, transcriptBaseOf } from "./transcript-extensions";
+import { formSourceOf } from "./client-message-forms";
 
 const FNV_OFFSET_BASIS = 2166136261;
 const FNV_PRIME = 16777619;
@@ -99,6 +100,10 @@ function computeMessageIdentity(message: ClientMessage): string {
 /**
  * What a merge counted: the stored messages by identity and, per identity, the places of the live
  * messages. The first live messages of an identity match its stored ones; the rest are appended.
+ * While the live messages are forms of stored ones (the engine's live list is made of the stored
+ * messages) they are paired by their source instead: a pair adds one to both counts of one
+ * identity, so leaving it out changes no comparison, and as the paired live messages come first,
+ * the live ones past the stored count of an identity stay the same.
  */
 interface MergeCounts {
   stored: Map<string, number>;
@@ -107,6 +112,8 @@ interface MergeCounts {
   unmatched: Set<string>;
   storedLength: number;
   runtimeMessages: readonly ClientMessage[];
+  /** The stored messages not paired yet, by source; null once a live message found no pair. */
+  unpaired: Map<ClientMessage, ClientMessage[]> | null;
 }
 
 interface MergeRecord {
@@ -146,6 +153,7 @@ export function mergePiWebRuntimeMessages<T extends SerializedSessionEntries>(
           unmatched: new Set<string>(),
           storedLength: 0,
           runtimeMessages: [],
+          unpaired: new Map(),
         };
   if (base) base.counts = null;
   countOn(counts, snapshot.messages, runtimeMessages);
@@ -178,13 +186,36 @@ function countOn(
   runtimeMessages: readonly ClientMessage[],
 ): void {
   const touched = new Set<string>();
-  for (let index = counts.storedLength; index < stored.length; index += 1) {
-    const identity = getPiWebMessageIdentity(stored[index]);
+  const countStored = (message: ClientMessage) => {
+    const identity = getPiWebMessageIdentity(message);
     counts.stored.set(identity, (counts.stored.get(identity) ?? 0) + 1);
     touched.add(identity);
+  };
+  for (let index = counts.storedLength; index < stored.length; index += 1) {
+    const message = stored[index];
+    if (!counts.unpaired) countStored(message);
+    else {
+      const source = formSourceOf(message);
+      const forms = counts.unpaired.get(source);
+      if (forms) forms.push(message);
+      else counts.unpaired.set(source, [message]);
+    }
   }
   for (let index = counts.runtimeMessages.length; index < runtimeMessages.length; index += 1) {
-    const identity = getPiWebMessageIdentity(runtimeMessages[index]);
+    const message = runtimeMessages[index];
+    if (counts.unpaired) {
+      const source = formSourceOf(message);
+      const forms = counts.unpaired.get(source);
+      if (forms) {
+        forms.pop();
+        if (forms.length === 0) counts.unpaired.delete(source);
+        continue;
+      }
+      // Unpaired from here on: the stored messages left over are counted like any other.
+      for (const left of counts.unpaired.values()) left.forEach(countStored);
+      counts.unpaired = null;
+    }
+    const identity = getPiWebMessageIdentity(message);
     const places = counts.live.get(identity);
     if (places) places.push(index);
     else counts.live.set(identity, [index]);

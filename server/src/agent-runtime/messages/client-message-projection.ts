@@ -31,6 +31,7 @@ import {
 } from "./stored-user-message-format";
 import { RequestError } from "../../core/http";
 import { recordTranscriptExtension } from "./transcript-extensions";
+import { recordDerivedForm } from "./client-message-forms";
 
 /** The fields of an engine session entry that the projection reads; others are read loosely. */
 export interface ProjectedSessionEntry {
@@ -367,9 +368,10 @@ function deferThinkingBlocks(message: ClientAssistantMessage): ClientAssistantMe
 
 /** A message's client form with the deferral the options ask for. */
 function deferred(form: ClientMessage | null, options: NormalizeMessageOptions): ClientMessage | null {
-  if (form?.role === "assistant" && options.deferThinking) return deferThinkingBlocks(form);
+  if (form?.role === "assistant" && options.deferThinking)
+    return recordDerivedForm(deferThinkingBlocks(form), form);
   if (form?.role === "toolResult" && options.deferToolResultImages)
-    return deferToolResultImages(form, options.entryId);
+    return recordDerivedForm(deferToolResultImages(form, options.entryId), form);
   return form;
 }
 
@@ -726,7 +728,7 @@ function projectEntry(entry: ProjectedSessionEntry, context: EntryContext): bool
       const projected = normalized
         ? projectConversationMessage(
             normalized.role === "user" && duration !== undefined
-              ? { ...normalized, turnDurationMs: duration }
+              ? recordDerivedForm({ ...normalized, turnDurationMs: duration }, normalized)
               : normalized,
           )
         : null;
