@@ -2,7 +2,8 @@
 // of the bundled server, 1.5 s after its agent is ready (as a click in the list comes), timed and with the server's resident memory
 // before and after, each run in a new server process and interleaved with its floor: one read of the
 // session file. Run: npm exec -- tsx server/bench/open-session.bench.ts [runs] [--cpu-prof folder]
-// [--entry bundled-main.js] (another build of the entry, an older one say, instead of this one).
+// [--entry bundled-main.js] (another build of the entry, an older one say, instead of this one)
+// [--baseline bundled-main.js] (another build opened in turn with this one in each run).
 import { type ChildProcess, fork } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
@@ -16,6 +17,7 @@ const option = (name: string) =>
   process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : null;
 const entryArgument = option("--entry");
 const profileFolder = option("--cpu-prof");
+const baselineArgument = option("--baseline");
 const EXCHANGES = 2_500;
 
 const world = await createFauxAgentWorld();
@@ -94,27 +96,46 @@ async function openOnce(entry: string, sessionPath: string) {
   }
 }
 
+type Open = Awaited<ReturnType<typeof openOnce>>;
+
+const describeOpen = (open: Open) =>
+  `openSession ${open.ms.toFixed(1)} ms (${(open.bytes / 1024 / 1024).toFixed(1)} MiB answered, ${open.messages} message roles), ` +
+  `server RSS ${open.before.toFixed(0)} → ${open.after.toFixed(0)} MiB`;
+
+const describeMedians = (opens: Open[]) =>
+  `openSession ${median(opens.map((open) => open.ms)).toFixed(1)} ms, server RSS ${median(opens.map((open) => open.before)).toFixed(0)} → ` +
+  `${median(opens.map((open) => open.after)).toFixed(0)} MiB`;
+
 try {
   const entry = entryArgument ? path.resolve(entryArgument) : await buildServer();
+  const baseline = baselineArgument ? path.resolve(baselineArgument) : null;
   const sessionPath = await writeLongSession();
   await openOnce(entry, sessionPath); // creates the database, warms the compile cache
-  const opens: Awaited<ReturnType<typeof openOnce>>[] = [];
+  if (baseline) await openOnce(baseline, sessionPath);
+  const opens: Open[] = [];
+  const baselineOpens: Open[] = [];
   const reads: number[] = [];
   for (let run = 1; run <= runs; run += 1) {
     const readStarted = performance.now();
     await readFile(sessionPath, "utf8");
     reads.push(performance.now() - readStarted);
-    const open = await openOnce(entry, sessionPath);
-    opens.push(open);
+    // The two builds take turns at going first, so neither always meets the machine as the other left it.
+    const order = run % 2 === 0 ? ["baseline", "this"] : ["this", "baseline"];
+    for (const which of order) {
+      if (which === "baseline" && baseline) baselineOpens.push(await openOnce(baseline, sessionPath));
+      if (which === "this") opens.push(await openOnce(entry, sessionPath));
+    }
     console.log(
-      `run ${run}/${runs}: openSession ${open.ms.toFixed(1)} ms (${(open.bytes / 1024 / 1024).toFixed(1)} MiB answered, ${open.messages} message roles), ` +
-        `server RSS ${open.before.toFixed(0)} → ${open.after.toFixed(0)} MiB; one read of the file ${reads.at(-1)!.toFixed(1)} ms`,
+      `run ${run}/${runs}: ${describeOpen(opens.at(-1)!)}` +
+        (baseline ? `; baseline ${describeOpen(baselineOpens.at(-1)!)}` : "") +
+        `; one read of the file ${reads.at(-1)!.toFixed(1)} ms`,
     );
   }
   console.log(
     `median over ${runs} runs, a session of ${EXCHANGES * 2} messages (aim: < 250 ms, RSS after < 200 MiB): ` +
-      `openSession ${median(opens.map((open) => open.ms)).toFixed(1)} ms, server RSS ${median(opens.map((open) => open.before)).toFixed(0)} → ` +
-      `${median(opens.map((open) => open.after)).toFixed(0)} MiB; floor, one read of the session file: ${median(reads).toFixed(1)} ms`,
+      describeMedians(opens) +
+      (baseline ? `; baseline ${describeMedians(baselineOpens)}` : "") +
+      `; floor, one read of the session file: ${median(reads).toFixed(1)} ms`,
   );
   console.log(loadAverageLine());
 } finally {
