@@ -264,6 +264,8 @@ export function preparePromptContextInput(
 
 /** Takes one framed block off the head: the tag lines, one line of JSON, then an empty line or the end. */
 function takeBlock(text: string, tag: string): { json: unknown; rest: string } | null {
+  // Most texts carry no block: they are told apart without building the pattern.
+  if (!text.startsWith(`<${tag}>\n`)) return null;
   const match = new RegExp(`^<${tag}>\\n([^\\n]*)\\n</${tag}>(?:\\n\\n|$)`).exec(text);
   if (!match) return null;
   try {
