@@ -43,13 +43,35 @@ export class CredentialFileStore implements CredentialStore {
     this.authPath = path.resolve(authPath);
   }
 
-  private async readData(): Promise<CredentialData> {
-    try {
-      return parse(await fs.readFile(this.authPath, "utf8"));
-    } catch (error) {
-      if (isMissing(error)) return {};
+  /**
+   * The read under way that reads asked for meanwhile share: a model check asks for every
+   * provider's credential at once. A write here drops it, so later reads see what was written.
+   */
+  private sharedRead: Promise<string | null> | null = null;
+
+  private readText(): Promise<string | null> {
+    return fs.readFile(this.authPath, "utf8").catch((error: unknown) => {
+      if (isMissing(error)) return null;
       throw error;
+    });
+  }
+
+  /** The file's data; `shared` joins a read under way, as reads outside a change may. */
+  private async readData({ shared = false } = {}): Promise<CredentialData> {
+    let read = shared ? this.sharedRead : null;
+    if (!read) {
+      read = this.readText();
+      if (shared) {
+        const pending = read;
+        this.sharedRead = pending;
+        const settled = () => {
+          if (this.sharedRead === pending) this.sharedRead = null;
+        };
+        pending.then(settled, settled);
+      }
     }
+    const text = await read;
+    return text === null ? {} : parse(text);
   }
 
   /** The lock needs the file; a missing one is created empty and private. */
@@ -80,6 +102,7 @@ export class CredentialFileStore implements CredentialStore {
           // Through a link the file it names is replaced, so the link stays.
           const target = await fs.realpath(this.authPath);
           await writeFileAtomically(target, JSON.stringify(next, null, 2));
+          this.sharedRead = null;
         }
         return result;
       } finally {
@@ -90,14 +113,14 @@ export class CredentialFileStore implements CredentialStore {
 
   async read(providerId: string, options?: AuthOperationOptions): Promise<Credential | undefined> {
     options?.signal?.throwIfAborted();
-    const credential = (await this.readData())[providerId];
+    const credential = (await this.readData({ shared: true }))[providerId];
     if (credential?.type !== "api_key" || credential.key === undefined) return credential;
     return { ...credential, key: resolveCredentialValue(credential.key, credential.env) };
   }
 
   async list(options?: AuthOperationOptions): Promise<readonly CredentialInfo[]> {
     options?.signal?.throwIfAborted();
-    return Object.entries(await this.readData()).map(([providerId, credential]) => ({
+    return Object.entries(await this.readData({ shared: true })).map(([providerId, credential]) => ({
       providerId,
       type: credential.type,
     }));
