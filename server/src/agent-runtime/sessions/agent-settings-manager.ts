@@ -53,9 +53,10 @@ function hasProjectPermissionConfig(cwd: string): boolean {
 }
 
 /**
- * Whether the workspace's own project configuration may be honoured: the trust of the settings
- * manager its sessions run with, the rule that also admits a project's MCP configuration.
+ * Whether the workspace's own project configuration may be honoured: the trust the settings
+ * manager of its sessions is made with, the rule that also admits a project's MCP configuration.
+ * Read without making that manager, which would read both settings files under their locks.
  */
 export function isWorkspaceProjectTrusted(cwd: string, agentDir: string): boolean {
-  return createAgentSettingsManager(cwd, agentDir).isProjectTrusted();
+  return resolveWorkspaceProjectTrust(cwd, agentDir);
 }
