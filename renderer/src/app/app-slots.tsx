@@ -40,6 +40,7 @@ import {
   persistWorkspaceTabState,
   openWebWorkspaceUrl,
   WebWorkspaceShell,
+  htmlPreviewSaverOf,
 } from "../workspace";
 import { useLayoutStore } from "../shell/layout-store";
 import { emptyLayoutSlots, PendingPagePlaceholder, SidebarWorkspaceTabs } from "../shell/app-shell";
@@ -82,7 +83,7 @@ export const appPorts: SubsystemPorts = {
   useProjectPreviewSync: () => {
     const currentPath = useWorkspaceTabsStore((state) => state.currentPath);
     useProjectPreviewSync(currentPath);
-    useBrowserTabsController(currentPath, recentBrowserEntries);
+    useBrowserTabsController(currentPath, recentBrowserEntries, htmlPreviewSaverOf);
   },
   useIsSignedIn,
   useOnboardingHint,

@@ -83,6 +83,18 @@ export function isSameWorkspaceFilePath(a: string, b: string): boolean {
   return left === right;
 }
 
+/** The path under the root with "/" separators, or null when it does not lie under the root. */
+export function relativeToWorkspace(root: string, path: string): string | null {
+  const base = root.replace(/[\\/]+$/, "");
+  const prefix = path.slice(0, base.length + 1);
+  if (
+    !isSameWorkspaceFilePath(prefix.slice(0, base.length), base) ||
+    !/^[\\/]$/.test(prefix.slice(base.length))
+  )
+    return null;
+  return path.slice(base.length + 1).replace(/\\/g, "/");
+}
+
 export type BrowserPreviewTarget =
   { kind: "project"; projectId: string } | { kind: "html"; filePath: string };
 

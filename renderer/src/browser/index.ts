@@ -20,4 +20,4 @@ export { ProjectPreviewIcon } from "./status/preview-status-parts";
 export { BrowserHomePanel } from "./panel/browser-home";
 export { BrowserPagePane } from "./panel/browser-page-pane";
 export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
-export type { RecentEntriesPort } from "./tabs/browser-tabs-controller";
+export { useBrowserTabReloadCount, type RecentEntriesPort } from "./tabs/browser-tabs-controller";

@@ -11,7 +11,7 @@ import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { AppEmptyState, AppLoadingState } from "../../shell/kit";
 import { AnnotationToggle, BrowserAnnotationLayer } from "../annotations";
-import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
+import { useBrowserTabReloadCount } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { resolveBrowserAddress, submitBrowserAddress } from "./browser-address";
 import { BrowserHomeLists } from "./browser-home";
@@ -34,7 +34,7 @@ export function BrowserPagePane({
   onOpenHtmlFile(filePath: string): void;
 }) {
   const controller = useBrowserTabsControllerStore((s) => s.controller);
-  const reloadCount = useBrowserHomeStore((s) => s.reloadCounts[tab.id] ?? 0);
+  const reloadCount = useBrowserTabReloadCount(tab.id);
   const home = tab.url === BROWSER_BLANK_URL && !tab.agentBrowserTaskKey;
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
   const shown = resolveBrowserAddress({

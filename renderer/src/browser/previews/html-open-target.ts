@@ -2,29 +2,18 @@
 // preview) or a page of its own; "stale" when the window moved to another workspace meanwhile.
 import type { DetectedProject } from "@ovikhub/shared-types";
 import { useWorkspaceTabsStore } from "../../shell/files";
-import { isSameWorkspaceFilePath } from "../browser-constants";
+import { isSameWorkspaceFilePath, relativeToWorkspace } from "../browser-constants";
 import { openProjectPreviewTab } from "./open-project-preview";
 import { isSamePreviewWorkspace, useProjectPreviewsStore } from "./project-previews-store";
 
 export type HtmlOpenTarget =
   { kind: "standalone" } | { kind: "stale" } | { kind: "project"; project: DetectedProject };
 
-function relativeTo(root: string, path: string): string | null {
-  const base = root.replace(/[\\/]+$/, "");
-  const prefix = path.slice(0, base.length + 1);
-  if (
-    !isSameWorkspaceFilePath(prefix.slice(0, base.length), base) ||
-    !/^[\\/]$/.test(prefix.slice(base.length))
-  )
-    return null;
-  return path.slice(base.length + 1).replace(/\\/g, "/");
-}
-
 /** The detected project whose entry page the file is, in the store of that workspace. */
 export function matchProjectEntry(workspacePath: string, filePath: string): DetectedProject | null {
   const previews = useProjectPreviewsStore.getState();
   if (!isSamePreviewWorkspace(previews.workspacePath, workspacePath)) return null;
-  const relative = relativeTo(workspacePath, filePath);
+  const relative = relativeToWorkspace(workspacePath, filePath);
   if (relative === null) return null;
   return (
     previews.projects.find((project) =>

@@ -22,6 +22,10 @@ function setup(navigate: (tabId: string, url: string) => Promise<unknown> = asyn
     browserGoForward: vi.fn(async () => undefined),
     openExternalLink: vi.fn(async () => ({ ok: true })),
     closeBrowserTab: vi.fn(async () => ({ ok: true })),
+    createWorkspaceHtmlPreviewSource: vi.fn(async (_root: unknown, file: unknown) => ({
+      sourceUrl: `ovik-browser-preview://workspace/${String(file).split("/").pop()}/`,
+    })),
+    disposeWorkspaceHtmlPreviewSource: vi.fn(async () => ({ ok: true })),
   };
   const recent = {
     read: (path: string) => stored.get(path) ?? [],
@@ -253,6 +257,43 @@ describe("closed tabs", () => {
       [page, false],
       [other, true],
     ]);
+  });
+});
+
+describe("preview sources", () => {
+  const follow = (controller: ReturnType<typeof setup>["controller"], change: () => void) => {
+    const before = useWorkspaceTabsStore.getState();
+    change();
+    controller.followOpenTabs(useWorkspaceTabsStore.getState(), before);
+  };
+
+  it("opens a preview page's new window on its file with a source of its own, and disposes a source no tab shows", async () => {
+    const { api, controller } = setup();
+    const first = "ovik-browser-preview://workspace/index.html/";
+    follow(controller, () =>
+      useWorkspaceTabsStore.getState().openBrowserTab({ url: first, workspaceFilePath: "/ws/site/index.html" }),
+    );
+    controller.handleOpenRequest({ disposition: "new-tab", source: "workspace", url: `${first}about.html` });
+    controller.handleOpenRequest({ disposition: "new-tab", source: "workspace", url: `${first}..%2F..%2Fx.html` });
+    await flush();
+    expect(api.createWorkspaceHtmlPreviewSource.mock.calls).toEqual([[WS, "/ws/site/about.html", {}]]);
+    const opened = tabs().find((entry) => entry.workspaceFilePath === "/ws/site/about.html")!;
+    expect(opened.url).toBe("ovik-browser-preview://workspace/about.html/");
+    // The page outside the preview root is no file of it: it opens as a plain address.
+    expect(tabs()).toHaveLength(3);
+
+    // The source goes with the last tab on any of its pages.
+    const [index, outside] = tabs();
+    follow(controller, () => useWorkspaceTabsStore.getState().closeTab(index!.id));
+    await flush();
+    expect(api.disposeWorkspaceHtmlPreviewSource).not.toHaveBeenCalled();
+    follow(controller, () => useWorkspaceTabsStore.getState().closeTab(outside!.id));
+    await flush();
+    expect(api.disposeWorkspaceHtmlPreviewSource.mock.calls).toEqual([[first]]);
+    expect(controller.previewSourceOf(opened.url)).toBe(opened.url);
+    controller.dispose();
+    await flush();
+    expect(api.disposeWorkspaceHtmlPreviewSource).toHaveBeenLastCalledWith(opened.url);
   });
 });
 

@@ -19,6 +19,13 @@ import { showNotification } from "../../shell/notifications";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
 import { isBrowserPreviewUrl, isSameWorkspaceFilePath } from "../browser-constants";
 import {
+  createHtmlPreviewSourceRecord,
+  createHtmlPreviewSourceRegistry,
+  parseBrowserPreviewWorkspaceUrl,
+  previewRootFor,
+  type HtmlPreviewSourceRecord,
+} from "./html-preview-sources";
+import {
   isRecordableBrowserUrl,
   putRecentBrowserEntry,
   recentBrowserEntryKey,
@@ -39,7 +46,15 @@ type BrowserPageApi = Pick<
   | "activateBrowserTab"
   | "hideBrowserTab"
 > &
-  Partial<Pick<AppApi, "openExternalLink">>;
+  Partial<
+    Pick<
+      AppApi,
+      | "openExternalLink"
+      | "createWorkspaceHtmlPreviewSource"
+      | "disposeWorkspaceHtmlPreviewSource"
+      | "getAffectedWorkspaceHtmlPreviewSources"
+    >
+  >;
 
 export interface RecentEntriesPort {
   read(workspacePath: string): RecentBrowserEntry[];
@@ -83,6 +98,10 @@ export const useBrowserHomeStore = create<BrowserHomeState>()(() => ({
   reloadCounts: {},
 }));
 
+/** Raised by each reload of the tab; a pane keys its guest frame by it. */
+export const useBrowserTabReloadCount = (tabId: string) =>
+  useBrowserHomeStore((state) => state.reloadCounts[tabId] ?? 0);
+
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
@@ -122,8 +141,62 @@ function projectIdOf(url: string): string | null {
   return decodeURIComponent(URL.parse(url)!.pathname.slice(1));
 }
 
+const baseNameOf = (path: string) => path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
+
 export function createBrowserTabsController({ getApi, recent, now = Date.now }: BrowserTabsControllerDeps) {
   const histories = new Map<string, TabHistory>();
+  const previewSources = createHtmlPreviewSourceRegistry((sourceUrl) =>
+    getApi()?.disposeWorkspaceHtmlPreviewSource?.(sourceUrl),
+  );
+
+  /** A file tab's source is known from the tab that shows it, wherever the tab was opened. */
+  const followPreviewSources = (openTabs: readonly WorkspaceTab[]) => {
+    const current = useWorkspaceTabsStore.getState().currentPath;
+    const urls: string[] = [];
+    for (const tab of openTabs) {
+      if (tab.kind !== "browser") continue;
+      urls.push(tab.url);
+      const parsed = parseBrowserPreviewWorkspaceUrl(tab.url);
+      if (!current || !tab.workspaceFilePath || !parsed || parsed.relativePath) continue;
+      if (previewSources.records.has(parsed.sourceUrl)) continue;
+      previewSources.register(
+        createHtmlPreviewSourceRecord(tab.url, current, tab.workspaceFilePath, {
+          previewRootPath: previewRootFor(current, tab.workspaceFilePath),
+        }),
+      );
+    }
+    previewSources.sweep(urls);
+  };
+
+  /** A page of a preview that asks for a window of its own gets a source of its own. */
+  const openPreviewFile = async (
+    record: HtmlPreviewSourceRecord,
+    options: { activate: boolean; forceNew: boolean },
+  ) => {
+    const name = baseNameOf(record.filePath);
+    try {
+      const create = getApi()?.createWorkspaceHtmlPreviewSource;
+      if (!create) throw new Error("无法在浏览器中打开文件。");
+      const answer = (await create(record.previewRootPath, record.filePath, {})) as { sourceUrl?: unknown } | null;
+      if (typeof answer?.sourceUrl !== "string") throw new Error("无法在浏览器中打开文件。");
+      previewSources.register(
+        createHtmlPreviewSourceRecord(answer.sourceUrl, record.workspacePath, record.filePath, {
+          previewRootPath: record.previewRootPath,
+        }),
+      );
+      useWorkspaceTabsStore.getState().openBrowserTab({
+        url: answer.sourceUrl,
+        title: name,
+        workspaceFilePath: record.filePath,
+        ...options,
+      });
+    } catch (error) {
+      showNotification("danger", `无法打开 ${name}`, {
+        description: messageOf(error, "无法在浏览器中打开文件。"),
+        translateDescription: true,
+      });
+    }
+  };
 
   const historyOf = (tabId: string): TabHistory => {
     let history = histories.get(tabId);
@@ -221,10 +294,17 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       const request = payload as Record<string, unknown>;
       if (request.source !== undefined && request.source !== "workspace") return;
       if (typeof request.url !== "string" || !request.url.trim()) return;
+      const activate = request.activate !== false;
+      const forceNew = request.disposition === "new-tab";
+      const file = previewSources.find(request.url);
+      if (file) {
+        void openPreviewFile(file, { activate, forceNew });
+        return;
+      }
       controller.openBrowserTabFromInput(request.url, {
-        activate: request.activate !== false,
+        activate,
         faviconUrl: typeof request.faviconUrl === "string" ? request.faviconUrl : null,
-        forceNew: request.disposition === "new-tab",
+        forceNew,
         title: typeof request.title === "string" ? request.title : undefined,
       });
     },
@@ -402,9 +482,27 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       }
     },
 
-    /** A closed tab takes its history with it; a workspace HTML file brought forward is a recent view. */
+    /** The source address of a registered preview's page, else null. */
+    previewSourceOf(url: string): string | null {
+      return previewSources.find(url) ? (parseBrowserPreviewWorkspaceUrl(url)?.sourceUrl ?? null) : null;
+    },
+
+    syncPreviewSources(): void {
+      followPreviewSources(useWorkspaceTabsStore.getState().openTabs);
+    },
+
+    /** Every source goes with the window's controller. */
+    dispose(): void {
+      previewSources.disposeAll();
+    },
+
+    /**
+     * A closed tab takes its history and, when no tab shows it any more, its preview source with
+     * it; a workspace HTML file brought forward is a recent view.
+     */
     followOpenTabs(state: OpenTabsState, previous: OpenTabsState): void {
       if (state.openTabs !== previous.openTabs) {
+        followPreviewSources(state.openTabs);
         const open = new Set(state.openTabs.map((tab) => tab.id));
         for (const tabId of histories.keys()) if (!open.has(tabId)) histories.delete(tabId);
         // A workspace switch keeps a page an agent task still holds; a closed tab's page goes.

@@ -2,13 +2,15 @@
 // states reach it, the shown page is the browser service's live tab, the shown workspace's recent
 // list follows the workspace, and closed tabs drop their history.
 import type { BrowserTabState } from "@ovikhub/shared-types";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { create } from "zustand";
 import { useAgentShellStore } from "../../agent-state";
 import { getPageApi } from "../../shell/page-api";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
+import { requestVisualEditorClose } from "../visual-editor-exit";
 import { followAgentBrowserPages } from "./agent-browser-pages";
+import { createHtmlPreviewChangeRefresh } from "./html-preview-refresh";
 import {
   createBrowserTabsController,
   type BrowserTabsController,
@@ -32,10 +34,45 @@ function shownBrowserTab(): BrowserTab | null {
   return tab?.kind === "browser" ? tab : null;
 }
 
-export function useBrowserTabsController(currentPath: string | null, recent: RecentEntriesPort): void {
-  const [controller] = useState(() => createBrowserTabsController({ getApi: getPageApi, recent }));
+const schedule = (run: () => void, delayMs: number) => {
+  const timer = setTimeout(run, delayMs);
+  return () => clearTimeout(timer);
+};
 
+function readChange(raw: unknown): { rootPath: string; path: string; type: string } | null {
+  const change = raw as { rootPath?: unknown; path?: unknown; type?: unknown } | null;
+  if (typeof change?.rootPath !== "string" || typeof change.path !== "string") return null;
+  return { rootPath: change.rootPath, path: change.path, type: String(change.type ?? "change") };
+}
+
+/**
+ * `previewSaverOf` names the preview tab whose own save wrote a path a moment ago: that tab shows
+ * its save already and is not reloaded for it.
+ */
+export function useBrowserTabsController(
+  currentPath: string | null,
+  recent: RecentEntriesPort,
+  previewSaverOf: (path: string) => string | null = () => null,
+): void {
+  const [controller] = useState(() => createBrowserTabsController({ getApi: getPageApi, recent }));
+  const saverOf = useRef(previewSaverOf);
+  saverOf.current = previewSaverOf;
+  const [refresh] = useState(() =>
+    createHtmlPreviewChangeRefresh({
+      workspace: () => useWorkspaceTabsStore.getState().currentPath,
+      tabs: () => useWorkspaceTabsStore.getState().openTabs.filter((tab) => tab.kind === "browser"),
+      sourceOf: (url) => controller.previewSourceOf(url),
+      queryAffected: async (workspace, changes) =>
+        getPageApi()?.getAffectedWorkspaceHtmlPreviewSources?.(workspace, changes),
+      confirmLeave: requestVisualEditorClose,
+      reload: (tabId) => controller.reloadBrowserTab(tabId),
+      schedule,
+    }),
+  );
+
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
+    if (pendingDispose.current) clearTimeout(pendingDispose.current);
     useBrowserTabsControllerStore.setState({ controller });
     const unsubscribe = getPageApi()?.onBrowserOpenUrlRequested?.((payload) =>
       controller.handleOpenRequest(payload),
@@ -52,8 +89,14 @@ export function useBrowserTabsController(currentPath: string | null, recent: Rec
       shown = tab ? { id: tab.id, url: tab.url } : null;
     };
     follow();
+    controller.syncPreviewSources();
+    const stopChanges = getPageApi()?.onWorkspaceChanged?.((raw) => {
+      const change = readChange(raw);
+      if (change) refresh.handle(change, saverOf.current(change.path));
+    });
     const stopShowing = useAgentShellStore.subscribe(follow);
     const stopForgetting = useWorkspaceTabsStore.subscribe((state, previous) => {
+      if (state.currentPath !== previous.currentPath) refresh.reset();
       if (state.openTabs !== previous.openTabs || state.activeTabId !== previous.activeTabId)
         controller.followOpenTabs(state, previous);
       follow();
@@ -64,10 +107,14 @@ export function useBrowserTabsController(currentPath: string | null, recent: Rec
       stopAgentPages();
       stopShowing();
       stopForgetting();
+      stopChanges?.();
+      refresh.dispose();
+      // A remount of the same controller (a development double mount) keeps the pages' sources.
+      pendingDispose.current = setTimeout(() => controller.dispose(), 0);
       controller.showTab(null, shown?.id ?? null);
       useBrowserTabsControllerStore.setState({ controller: null });
     };
-  }, [controller]);
+  }, [controller, refresh]);
 
   // The stored state arrives with the window's hydration and changes with every tab-state write.
   const stored = useWorkspaceTabStateStore((s) => (currentPath ? s.tabStates[currentPath] : undefined));

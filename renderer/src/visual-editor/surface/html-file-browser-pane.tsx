@@ -11,6 +11,7 @@ import {
 } from "@ovikhub/preload/guest";
 import type { BrowserTab } from "../../shell/files";
 import { useWorkspaceTabsStore } from "../../shell/files";
+import { useBrowserTabReloadCount } from "../../browser";
 import { AppButton } from "../../shell/kit";
 import { runBrowserGuestScript } from "../../shell/page-api";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
@@ -53,7 +54,9 @@ export function HtmlFileBrowserPane({
   const filePath = tab.workspaceFilePath!;
   const updateBrowserTab = useWorkspaceTabsStore((s) => s.updateBrowserTab);
   const frame = useRef<HTMLIFrameElement>(null);
-  const [reloadKey, setReloadKey] = useState(0);
+  const [ownReloads, setReloadKey] = useState(0);
+  // A changed file on disk reloads the page through its tab, as "重新加载" does.
+  const reloadKey = `${ownReloads}:${useBrowserTabReloadCount(tab.id)}`;
   const [webView, setWebView] = useState<EditorWebView | null>(null);
   const [isWebviewReady, setWebviewReady] = useState(false);
   const [editing, setEditing] = useState(false);

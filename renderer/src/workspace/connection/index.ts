@@ -1,4 +1,4 @@
-export { consumeInternalWorkspaceSave, trackOwnFileWrite } from "./own-write-marks";
+export { consumeInternalWorkspaceSave, htmlPreviewSaverOf, trackOwnFileWrite } from "./own-write-marks";
 export type { OwnWriteOptions } from "./own-write-marks";
 export { WorkspaceRefreshCanceledError, WorkspaceRefreshCoordinator } from "./refresh-coordinator";
 export type { RefreshMode, WorkspaceRefreshRequest } from "./refresh-coordinator";

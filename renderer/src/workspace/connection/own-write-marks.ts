@@ -16,6 +16,21 @@ export interface OwnWriteOptions {
 }
 
 const marks = new Map<string, OwnWriteMark>();
+// Which preview tab saved a path lately; read by the preview refresh, which comes after the mark
+// has been used up by the echo's first listener.
+const previewSavers = new Map<string, string>();
+
+function rememberPreviewSaver(path: string, tabId: string): void {
+  previewSavers.set(path, tabId);
+  setTimeout(() => {
+    if (previewSavers.get(path) === tabId) previewSavers.delete(path);
+  }, OWN_WRITE_MARK_TTL_MS);
+}
+
+/** The preview tab whose own save wrote the path a moment ago, else null. */
+export function htmlPreviewSaverOf(path: string): string | null {
+  return previewSavers.get(path) ?? null;
+}
 
 function dropMark(path: string, mark: OwnWriteMark): void {
   if (mark.timer) clearTimeout(mark.timer);
@@ -47,6 +62,7 @@ export async function trackOwnFileWrite<T>(
   try {
     const result = await write();
     held.succeeded = true;
+    if (options.htmlPreviewOriginTabId) rememberPreviewSaver(path, options.htmlPreviewOriginTabId);
     return result;
   } finally {
     held.pending -= 1;

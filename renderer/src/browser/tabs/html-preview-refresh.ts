@@ -1,0 +1,110 @@
+// Reloads the HTML previews whose page or a resource it loaded changed on disk. Changes are
+// collected for a moment and asked about once per tab that caused them, so a burst of saves costs
+// one question; the tab whose own save caused a change is not reloaded by it.
+import { isRecord } from "@ovikhub/shared-types";
+import { isSameWorkspaceFilePath } from "../browser-constants";
+
+export const PREVIEW_REFRESH_DELAY_MS = 120;
+
+export interface PreviewFileChange {
+  rootPath: string;
+  path: string;
+  type: string;
+}
+
+export interface HtmlPreviewRefreshDeps {
+  workspace(): string | null;
+  /** The open browser tabs with their addresses. */
+  tabs(): readonly { id: string; url: string }[];
+  /** The source address of a preview page, or null when the address is no registered source's. */
+  sourceOf(url: string): string | null;
+  queryAffected(workspacePath: string, changes: { path: string; type: string }[]): Promise<unknown>;
+  /** The page's close guard: an open editor may refuse to have its page reloaded. */
+  confirmLeave(tabId: string): Promise<boolean>;
+  reload(tabId: string): void;
+  schedule(run: () => void, delayMs: number): () => void;
+}
+
+function affectedSourceUrls(answer: unknown): string[] {
+  const sources = isRecord(answer) ? answer.sources : undefined;
+  if (!Array.isArray(sources)) return [];
+  return sources.flatMap((source: unknown) =>
+    isRecord(source) && typeof source.sourceUrl === "string" ? [source.sourceUrl] : [],
+  );
+}
+
+export function createHtmlPreviewChangeRefresh(deps: HtmlPreviewRefreshDeps) {
+  let queue = new Map<string, { origin: string; change: PreviewFileChange }>();
+  let cancelTimer: (() => void) | null = null;
+  let generation = 0;
+
+  const stopTimer = () => {
+    cancelTimer?.();
+    cancelTimer = null;
+  };
+
+  async function flush(): Promise<void> {
+    cancelTimer = null;
+    const batch = [...queue.values()];
+    queue = new Map();
+    const workspace = deps.workspace();
+    if (!workspace || batch.length === 0) return;
+    const shown = deps.tabs().flatMap((tab) => {
+      const sourceUrl = deps.sourceOf(tab.url);
+      return sourceUrl ? [{ id: tab.id, url: tab.url, sourceUrl }] : [];
+    });
+    if (shown.length === 0) return;
+    const shownSources = new Set(shown.map((tab) => tab.sourceUrl));
+    const groups = new Map<string, { path: string; type: string }[]>();
+    for (const { origin, change } of batch) {
+      const group = groups.get(origin) ?? [];
+      group.push({ path: change.path, type: change.type });
+      groups.set(origin, group);
+    }
+    const started = generation;
+    const found = await Promise.all(
+      [...groups].map(async ([origin, changes]) => {
+        const answer = await deps.queryAffected(workspace, changes).catch(() => null);
+        return { origin, sources: new Set(affectedSourceUrls(answer).filter((url) => shownSources.has(url))) };
+      }),
+    );
+    const stillCurrent = () => {
+      const now = deps.workspace();
+      return started === generation && now !== null && isSameWorkspaceFilePath(now, workspace);
+    };
+    if (!stillCurrent() || found.every((group) => group.sources.size === 0)) return;
+    // Re-read after every wait: the tab may have moved on or closed meanwhile.
+    const due = (tab: (typeof shown)[number]) => {
+      const now = deps.tabs().find((candidate) => candidate.id === tab.id);
+      if (now?.url !== tab.url || deps.sourceOf(now.url) !== tab.sourceUrl) return false;
+      return found.some((group) => group.origin !== tab.id && group.sources.has(tab.sourceUrl));
+    };
+    await Promise.all(
+      shown.filter(due).map(async (tab) => {
+        const agreed = await deps.confirmLeave(tab.id).catch(() => false);
+        if (agreed && stillCurrent() && due(tab)) deps.reload(tab.id);
+      }),
+    );
+  }
+
+  return {
+    handle(change: PreviewFileChange, originTabId: string | null): void {
+      const workspace = deps.workspace();
+      if (!workspace || !isSameWorkspaceFilePath(change.rootPath, workspace)) return;
+      const origin = originTabId ?? "";
+      queue.set(`${origin}\0${change.type}\0${change.path}`, { origin, change });
+      stopTimer();
+      cancelTimer = deps.schedule(() => void flush(), PREVIEW_REFRESH_DELAY_MS);
+    },
+    /** A workspace switch: what was collected concerns the workspace before. */
+    reset(): void {
+      generation += 1;
+      queue = new Map();
+      stopTimer();
+    },
+    dispose(): void {
+      queue = new Map();
+      stopTimer();
+    },
+  };
+}
