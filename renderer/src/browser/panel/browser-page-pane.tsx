@@ -11,7 +11,7 @@ import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { AppEmptyState, AppLoadingState } from "../../shell/kit";
 import { AnnotationToggle, BrowserAnnotationLayer } from "../annotations";
-import { useBrowserTabReloadCount } from "../tabs/browser-tabs-controller";
+import { useBrowserTabFrameUrl, useBrowserTabReloadCount } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { resolveBrowserAddress, submitBrowserAddress } from "./browser-address";
 import { BrowserHomeLists } from "./browser-home";
@@ -47,7 +47,8 @@ export function BrowserPagePane({
   useEffect(() => setAddress(shown.editValue), [shown.editValue]);
   const draftKey = useAgentSessionStore((s) => s.composerDraftKey);
   const frame = useRef<HTMLIFrameElement>(null);
-  const frameKey = `${tab.url}#${reloadCount}`;
+  const frameUrl = useBrowserTabFrameUrl(tab);
+  const frameKey = `${frameUrl}#${reloadCount}`;
   const [zoomPercent, setZoomPercent] = useState(BROWSER_DEFAULT_ZOOM);
   const { webView, ready, clearWebsiteData } = usePageWebView(
     frame,
@@ -120,7 +121,7 @@ export function BrowserPagePane({
                 ref={frame}
                 title={tab.title}
                 name={guestFrameName(tab.browserPartition ?? BROWSER_PARTITION)}
-                src={tab.url}
+                src={frameUrl}
                 sandbox="allow-scripts allow-forms"
                 referrerPolicy="no-referrer"
                 className="workspace-browser-frame"

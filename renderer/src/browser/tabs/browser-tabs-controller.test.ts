@@ -59,7 +59,9 @@ beforeEach(() => {
   useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null, currentPath: WS });
   useProjectPreviewsStore.setState({ projects: [], htmlFiles: [], sessionsByProjectId: {} });
 });
-afterEach(() => useBrowserHomeStore.setState({ workspacePath: null, recentEntries: [], reloadCounts: {} }));
+afterEach(() =>
+  useBrowserHomeStore.setState({ workspacePath: null, recentEntries: [], reloadCounts: {}, inPageAddresses: {} }),
+);
 
 describe("open requests of the main process", () => {
   it("opens a page's new window in a tab of its own each time, loaded by its frame", async () => {
@@ -335,6 +337,49 @@ describe("page states of the browser service", () => {
     const id = open({ url: "https://site.test/", title: "site.test" });
     controller.applyTabState(state(id, "https://site.test/", patch));
     expect(tab(id).title).toBe(title);
+  });
+
+  it("follows a page that moves on by itself without reloading its frame, and walks back to it", () => {
+    const { controller } = setup();
+    const id = controller.openBrowserTabFromInput("https://site.test/");
+    const frameUrl = () => {
+      const followed = useBrowserHomeStore.getState().inPageAddresses[id];
+      return followed?.url === tab(id).url ? followed.frameUrl : tab(id).url;
+    };
+    // Before the tab committed its own address, another one is a late state of the page before.
+    controller.applyTabState(state(id, "https://site.test/#early"));
+    expect(tab(id).url).toBe("https://site.test/");
+    controller.pageLoaded(id, "https://site.test/");
+    controller.applyTabState(state(id, "https://site.test/list?page=2", { title: "第二页" }));
+    // An address still loading, not committed, is not followed yet.
+    controller.applyTabState(
+      state(id, "https://site.test/list?page=3", { isLoading: true, lastCommittedUrl: "https://site.test/" }),
+    );
+    controller.applyTabState(state(id, "https://site.test/item/7", { title: "条目" }));
+    expect(tab(id)).toMatchObject({ url: "https://site.test/item/7", title: "条目", canGoBack: true });
+    expect(frameUrl()).toBe("https://site.test/");
+    const reloads = () => useBrowserHomeStore.getState().reloadCounts[id] ?? 0;
+    expect(reloads()).toBe(0);
+
+    // Back loads the page before anew, even when it is the frame's own address.
+    controller.goBackBrowserTab(id);
+    expect(tab(id).url).toBe("https://site.test/list?page=2");
+    expect(frameUrl()).toBe("https://site.test/list?page=2");
+    controller.goBackBrowserTab(id);
+    expect(frameUrl()).toBe("https://site.test/");
+    expect(reloads()).toBe(1);
+    expect(tab(id).canGoForward).toBe(true);
+  });
+
+  it.each([
+    ["a project's preview", { projectPreviewId: "p1" }],
+    ["a workspace file's preview", { workspaceFilePath: "/ws/a.html" }],
+  ])("does not follow another address on %s", (_, request) => {
+    const { controller } = setup();
+    const id = open({ url: "http://127.0.0.1:5173/", ...request });
+    controller.pageLoaded(id, "http://127.0.0.1:5173/");
+    controller.applyTabState(state(id, "http://127.0.0.1:5173/other"));
+    expect(tab(id).url).toBe("http://127.0.0.1:5173/");
   });
 
   it("takes a load failure and the status, and keeps a file page's icon when the page has none", () => {

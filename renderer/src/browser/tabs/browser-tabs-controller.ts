@@ -90,17 +90,44 @@ interface BrowserHomeState {
   recentEntries: RecentBrowserEntry[];
   /** Raised by a reload; a guest frame keyed by it loads its page again. */
   reloadCounts: Readonly<Record<string, number>>;
+  /**
+   * Tabs whose page moved on by itself (a link, history.pushState): the tab shows `url` while its
+   * frame stays on the document it was loaded with, so following the page reloads nothing.
+   */
+  inPageAddresses: Readonly<Record<string, { url: string; frameUrl: string }>>;
 }
 
 export const useBrowserHomeStore = create<BrowserHomeState>()(() => ({
   workspacePath: null,
   recentEntries: [],
   reloadCounts: {},
+  inPageAddresses: {},
 }));
 
 /** Raised by each reload of the tab; a pane keys its guest frame by it. */
 export const useBrowserTabReloadCount = (tabId: string) =>
   useBrowserHomeStore((state) => state.reloadCounts[tabId] ?? 0);
+
+/** The address the tab's frame loads: its own, unless the page moved on inside that frame. */
+export function useBrowserTabFrameUrl(tab: Pick<BrowserTab, "id" | "url">): string {
+  const followed = useBrowserHomeStore((state) => state.inPageAddresses[tab.id]);
+  return followed?.url === tab.url ? followed.frameUrl : tab.url;
+}
+
+function bumpReload(tabId: string): void {
+  useBrowserHomeStore.setState((state) => ({
+    reloadCounts: { ...state.reloadCounts, [tabId]: (state.reloadCounts[tabId] ?? 0) + 1 },
+  }));
+}
+
+/** Forgets that the tab's page moved on inside its frame; true when it had. */
+function dropInPageAddress(tabId: string): boolean {
+  const { inPageAddresses } = useBrowserHomeStore.getState();
+  if (!(tabId in inPageAddresses)) return false;
+  const { [tabId]: _dropped, ...rest } = inPageAddresses;
+  useBrowserHomeStore.setState({ inPageAddresses: rest });
+  return true;
+}
 
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
@@ -235,6 +262,9 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
   /** Points the tab at an address, remembering where it was for "后退". */
   const moveTo = (tab: BrowserTab, url: string, patch: Partial<BrowserTab> = {}) => {
     const history = historyOf(tab.id);
+    // A frame still on the document the page moved on from must load the address anew, even the one
+    // it was loaded with.
+    if (dropInPageAddress(tab.id)) bumpReload(tab.id);
     const fields = { url, filePath: url, isLoading: true, lastError: null, lastCommittedUrl: null };
     patchBrowserTab(tab.id, { ...fields, ...patch });
     sendNavigation(tab.id, url);
@@ -253,6 +283,33 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
   };
 
   const workspace = () => useWorkspaceTabsStore.getState().currentPath;
+
+  /**
+   * A web page committed another address by itself. Only once the tab committed its own: until
+   * then a state of another address is a late one of the page before.
+   */
+  const followsPage = (tab: BrowserTab, state: BrowserTabState) =>
+    !tab.projectPreviewId &&
+    !tab.workspaceFilePath &&
+    showsPage(tab) &&
+    tab.lastCommittedUrl !== null &&
+    isSameAddress(tab.lastCommittedUrl, tab.url) &&
+    state.lastCommittedUrl !== null &&
+    isSameAddress(state.lastCommittedUrl, state.url) &&
+    /^https?:$/.test(URL.parse(state.url)?.protocol ?? "");
+
+  const followInPage = (tab: BrowserTab, address: string): BrowserTab => {
+    const url = normalizeBrowserUrlInput(address);
+    const { inPageAddresses } = useBrowserHomeStore.getState();
+    const frameUrl = inPageAddresses[tab.id]?.url === tab.url ? inPageAddresses[tab.id]!.frameUrl : tab.url;
+    useBrowserHomeStore.setState({ inPageAddresses: { ...inPageAddresses, [tab.id]: { url, frameUrl } } });
+    const history = historyOf(tab.id);
+    history.back.push(tab.url);
+    history.forward = [];
+    patchBrowserTab(tab.id, { url, filePath: url, lastCommittedUrl: url });
+    syncHistoryFlags(tab.id);
+    return findBrowserTab(tab.id)!;
+  };
 
   const controller = {
     /** Shows the recent list of the workspace now shown (none without one). */
@@ -354,9 +411,9 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       if (!tab || !showsPage(tab)) return;
       void Promise.resolve(getApi()?.reloadBrowserTab?.(tabId)).catch(() => undefined);
       patchBrowserTab(tabId, { isLoading: true, lastError: null });
-      useBrowserHomeStore.setState((state) => ({
-        reloadCounts: { ...state.reloadCounts, [tabId]: (state.reloadCounts[tabId] ?? 0) + 1 },
-      }));
+      // The reload is of the page as it stands now.
+      if (dropInPageAddress(tabId)) patchBrowserTab(tabId, { lastCommittedUrl: null });
+      bumpReload(tabId);
     },
 
     stopBrowserTab(tabId: string): void {
@@ -387,8 +444,12 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
      * or whose project failed or stopped, keeps its own record.
      */
     applyTabState(state: BrowserTabState): void {
-      const tab = findBrowserTab(state.id);
-      if (!tab || !isSameAddress(state.url, tab.url)) return;
+      let tab = findBrowserTab(state.id);
+      if (!tab) return;
+      if (!isSameAddress(state.url, tab.url)) {
+        if (!followsPage(tab, state)) return;
+        tab = followInPage(tab, state.url);
+      }
       if (tab.projectPreviewId) {
         const phase = useProjectPreviewsStore.getState().sessionsByProjectId[tab.projectPreviewId]?.phase;
         if (isProjectPreviewUrl(tab.url) || phase === "failed" || phase === "stopped") return;
@@ -505,6 +566,8 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
         followPreviewSources(state.openTabs);
         const open = new Set(state.openTabs.map((tab) => tab.id));
         for (const tabId of histories.keys()) if (!open.has(tabId)) histories.delete(tabId);
+        for (const tabId of Object.keys(useBrowserHomeStore.getState().inPageAddresses))
+          if (!open.has(tabId)) dropInPageAddress(tabId);
         // A workspace switch keeps a page an agent task still holds; a closed tab's page goes.
         const switched = state.currentPath !== previous.currentPath;
         for (const tab of previous.openTabs)
