@@ -2,7 +2,6 @@
 // A browser tab follows its page with the real main process and server: the address field reads
 // where a link or the page's own history took it, back returns there, and a workspace HTML file's
 // preview reloads when its stylesheet changes on disk.
-import { writeFile } from "node:fs/promises";
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -52,7 +51,9 @@ describe("a browser tab following its page", () => {
     await frame.locator("#next").click();
     await expect.poll(() => address.inputValue(), { timeout: 30_000 }).toBe(`${origin}/list`);
     await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("列表");
-    await page.locator(".file-tab.is-active .file-tab-label", { hasText: "列表" }).waitFor({ timeout: 30_000 });
+    await page
+      .locator(".file-tab.is-active .file-tab-label", { hasText: "列表" })
+      .waitFor({ timeout: 30_000 });
 
     // The page's own history entry changes the address, not the document.
     await frame.locator("#push").click();
@@ -75,14 +76,15 @@ describe("a browser tab following its page", () => {
   it("reloads a workspace HTML preview when its stylesheet changes on disk", async () => {
     const workspace = await createWorkspaceFixture({
       "page.html":
-        '<!doctype html><title>本地页面</title><link rel="stylesheet" href="site.css">' +
-        "<h1>本地页面</h1>",
+        '<!doctype html><title>本地页面</title><link rel="stylesheet" href="site.css">' + "<h1>本地页面</h1>",
       "site.css": "body { background: rgb(10, 120, 200); }\n",
     });
     const app = await openFolderInEditorLayout(workspace.root);
     const { page } = app;
     await treeRow(page, "page.html").click();
-    await expect.poll(() => tabNames(page), { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^page\.html/));
+    await expect
+      .poll(() => tabNames(page), { timeout: 30_000 })
+      .toContainEqual(expect.stringMatching(/^page\.html/));
     const frame = page.frameLocator(FRAME);
     const background = () =>
       frame
@@ -92,7 +94,7 @@ describe("a browser tab following its page", () => {
     await expect.poll(background, { timeout: 30_000 }).toBe("rgb(10, 120, 200)");
     await app.screenshot("browser-tabs-following-3-preview-before");
 
-    await writeFile(workspace.pathOf("site.css"), "body { background: rgb(200, 40, 40); }\n");
+    await workspace.write("site.css", "body { background: rgb(200, 40, 40); }\n");
     await expect.poll(background, { timeout: 30_000 }).toBe("rgb(200, 40, 40)");
     await app.screenshot("browser-tabs-following-4-preview-reloaded");
   }, 180_000);

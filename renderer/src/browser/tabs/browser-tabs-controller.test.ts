@@ -60,7 +60,12 @@ beforeEach(() => {
   useProjectPreviewsStore.setState({ projects: [], htmlFiles: [], sessionsByProjectId: {} });
 });
 afterEach(() =>
-  useBrowserHomeStore.setState({ workspacePath: null, recentEntries: [], reloadCounts: {}, inPageAddresses: {} }),
+  useBrowserHomeStore.setState({
+    workspacePath: null,
+    recentEntries: [],
+    reloadCounts: {},
+    inPageAddresses: {},
+  }),
 );
 
 describe("open requests of the main process", () => {
@@ -273,10 +278,16 @@ describe("preview sources", () => {
     const { api, controller } = setup();
     const first = "ovik-browser-preview://workspace/index.html/";
     follow(controller, () =>
-      useWorkspaceTabsStore.getState().openBrowserTab({ url: first, workspaceFilePath: "/ws/site/index.html" }),
+      useWorkspaceTabsStore
+        .getState()
+        .openBrowserTab({ url: first, workspaceFilePath: "/ws/site/index.html" }),
     );
     controller.handleOpenRequest({ disposition: "new-tab", source: "workspace", url: `${first}about.html` });
-    controller.handleOpenRequest({ disposition: "new-tab", source: "workspace", url: `${first}..%2F..%2Fx.html` });
+    controller.handleOpenRequest({
+      disposition: "new-tab",
+      source: "workspace",
+      url: `${first}..%2F..%2Fx.html`,
+    });
     await flush();
     expect(api.createWorkspaceHtmlPreviewSource.mock.calls).toEqual([[WS, "/ws/site/about.html", {}]]);
     const opened = tabs().find((entry) => entry.workspaceFilePath === "/ws/site/about.html")!;

@@ -204,7 +204,9 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
     try {
       const create = getApi()?.createWorkspaceHtmlPreviewSource;
       if (!create) throw new Error("无法在浏览器中打开文件。");
-      const answer = (await create(record.previewRootPath, record.filePath, {})) as { sourceUrl?: unknown } | null;
+      const answer = (await create(record.previewRootPath, record.filePath, {})) as {
+        sourceUrl?: unknown;
+      } | null;
       if (typeof answer?.sourceUrl !== "string") throw new Error("无法在浏览器中打开文件。");
       previewSources.register(
         createHtmlPreviewSourceRecord(answer.sourceUrl, record.workspacePath, record.filePath, {

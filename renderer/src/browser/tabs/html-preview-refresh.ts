@@ -65,7 +65,10 @@ export function createHtmlPreviewChangeRefresh(deps: HtmlPreviewRefreshDeps) {
     const found = await Promise.all(
       [...groups].map(async ([origin, changes]) => {
         const answer = await deps.queryAffected(workspace, changes).catch(() => null);
-        return { origin, sources: new Set(affectedSourceUrls(answer).filter((url) => shownSources.has(url))) };
+        return {
+          origin,
+          sources: new Set(affectedSourceUrls(answer).filter((url) => shownSources.has(url))),
+        };
       }),
     );
     const stillCurrent = () => {

@@ -42,7 +42,11 @@ describe("finding the file a preview page shows", () => {
     [SOURCE, createHtmlPreviewSourceRecord(`${SOURCE}`, "/ws", "/ws/site/index.html")],
     [
       "ovik-browser-preview://workspace/w/",
-      createHtmlPreviewSourceRecord("ovik-browser-preview://workspace/w/", "C:\\ws", "C:\\ws\\Site\\index.html"),
+      createHtmlPreviewSourceRecord(
+        "ovik-browser-preview://workspace/w/",
+        "C:\\ws",
+        "C:\\ws\\Site\\index.html",
+      ),
     ],
   ]);
 

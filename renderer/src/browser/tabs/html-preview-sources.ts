@@ -18,7 +18,10 @@ const toBrowserUrl = (text: string) => URL.parse(text.trim())?.href ?? text.trim
 /** A relative path resolved against a root; a drive is never left, a relative root keeps surplus "..". */
 export function joinWorkspacePath(root: string, relativePath: string): string {
   const separator = root.includes("\\") ? "\\" : "/";
-  let joined = `${root.replace(/[\\/]+$/, "")}/${relativePath.replace(/^[\\/]+/, "")}`.replace(/[\\/]+/g, "/");
+  let joined = `${root.replace(/[\\/]+$/, "")}/${relativePath.replace(/^[\\/]+/, "")}`.replace(
+    /[\\/]+/g,
+    "/",
+  );
   const drive = /^[a-zA-Z]:/.exec(joined)?.[0] ?? "";
   joined = joined.slice(drive.length);
   const absolute = joined.startsWith("/");
@@ -116,7 +119,8 @@ export function createHtmlPreviewSourceRegistry(dispose: (sourceUrl: string) => 
         if (sourceUrl && records.has(sourceUrl)) shown.add(sourceUrl);
       }
       for (const sourceUrl of shown) seen.add(sourceUrl);
-      for (const sourceUrl of [...records.keys()]) if (seen.has(sourceUrl) && !shown.has(sourceUrl)) drop(sourceUrl);
+      for (const sourceUrl of [...records.keys()])
+        if (seen.has(sourceUrl) && !shown.has(sourceUrl)) drop(sourceUrl);
     },
     disposeAll(): void {
       for (const sourceUrl of [...records.keys()]) drop(sourceUrl);

@@ -3,7 +3,15 @@
 // and only the active tab is live while the top-level tab is shown.
 import { isZervaSiteUrl, type BrowserTabState } from "@ovikhub/shared-types";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useWorkspaceTabStateStore } from "../../shell/files";
 import { getPageApi } from "../../shell/page-api";
+import { normalizeWorkspaceTabState } from "../tab-state/normalize-tab-state";
+import { persistWorkspaceTabState } from "../tab-state/persist-tab-state";
+import {
+  restoreWebWorkspaceTabs,
+  webWorkspaceTabEntries,
+  webWorkspaceTabStateKey,
+} from "./web-workspace-tab-set";
 import {
   tabPatchFromState,
   useWebWorkspaceTabsStore,
@@ -88,7 +96,9 @@ export function useWebWorkspaceTabs(enabled: boolean, visible: boolean, homeUrl:
         const store = useWebWorkspaceTabsStore.getState();
         if (store.homeUrl !== homeUrl || store.tabs.length === 0) {
           for (const tab of store.tabs) ignore(api.closeBrowserTab?.(tab.id));
-          store.resetWorkspace(homeUrl);
+          const stored = useWorkspaceTabStateStore.getState().tabStates[webWorkspaceTabStateKey(origin)];
+          const restored = restoreWebWorkspaceTabs(normalizeWorkspaceTabState(stored, null), homeUrl, origin);
+          store.restoreWorkspace(restored.homeUrl, restored.tabs, restored.activeTabId);
         } else if ((answer as { changed?: unknown } | null)?.changed === true && preparedBefore) {
           // A new sign-in: pages opened under the old one load again.
           for (const tab of store.tabs) if (!tab.isHome) ignore(api.reloadBrowserTab?.(tab.id));
@@ -105,7 +115,25 @@ export function useWebWorkspaceTabs(enabled: boolean, visible: boolean, homeUrl:
     return () => {
       current = false;
     };
-  }, [enabled, visible, homeUrl, retry]);
+  }, [enabled, visible, homeUrl, origin, retry]);
+
+  // The strip is stored under its site's key whenever it changes, and not again unchanged.
+  useEffect(() => {
+    if (!enabled || !sessionReady) return;
+    const key = webWorkspaceTabStateKey(origin);
+    let last: string | null = null;
+    const store = () => {
+      const { homeUrl: shownHome, tabs, activeTabId } = useWebWorkspaceTabsStore.getState();
+      if (shownHome !== homeUrl) return;
+      const entries = webWorkspaceTabEntries(tabs);
+      const text = JSON.stringify({ activeTabId, entries });
+      if (text === last) return;
+      last = text;
+      void persistWorkspaceTabState(key, { activePath: null, activeTabId, entries }).catch(() => undefined);
+    };
+    store();
+    return useWebWorkspaceTabsStore.subscribe(store);
+  }, [enabled, sessionReady, homeUrl, origin]);
 
   useEffect(() => {
     if (!enabled) return;

@@ -61,7 +61,13 @@ export const homeTab = (homeUrl: string) =>
   createWebWorkspaceTab(ZERVA_WORKSPACE_HOME_TAB_ID, homeUrl, "青砚工作台", true);
 
 let nextTabNumber = 1;
-const newTabId = () => `zerva-workspace:tab:${nextTabNumber++}`;
+/** A fresh id, never one a restored tab of an earlier run holds. */
+function newTabId(tabs: readonly WebWorkspaceTab[]): string {
+  let id: string;
+  do id = `zerva-workspace:tab:${nextTabNumber++}`;
+  while (tabs.some((tab) => tab.id === id));
+  return id;
+}
 
 export const useWebWorkspaceTabsStore = create<WebWorkspaceTabsState>()((set, get) => ({
   homeUrl: null,
@@ -91,7 +97,7 @@ export const useWebWorkspaceTabsStore = create<WebWorkspaceTabsState>()((set, ge
     return existing.id;
   },
   createTab(url, title) {
-    const tab = createWebWorkspaceTab(newTabId(), url, title);
+    const tab = createWebWorkspaceTab(newTabId(get().tabs), url, title);
     set((state) => ({ tabs: [...state.tabs, tab], activeTabId: tab.id }));
     return tab.id;
   },
