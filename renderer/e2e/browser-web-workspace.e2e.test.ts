@@ -87,4 +87,32 @@ describe("the web-workspace tab", () => {
     await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
     await app.screenshot("browser-web-workspace-3-signed-in-again");
   }, 240_000);
+
+  it("brings its page tabs back after a restart", async () => {
+    const account = await startAccountService();
+    let app = await launchWithAccountService(account, { settings: { layoutPreference: "editor" } });
+    await signIn(app.page);
+    await app.page.getByLabel("青砚工作台模式", { exact: true }).click();
+    const home = app.page.frameLocator(`${HOME_PANEL} iframe`);
+    await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
+    await home.locator("#open-projects").click();
+    await app.page
+      .getByRole("tablist", { name: "青砚页面标签" })
+      .getByRole("tab", { name: "我的项目" })
+      .waitFor(POLL);
+
+    app = await app.restart();
+    const { page } = app;
+    await page.getByLabel("青砚工作台模式", { exact: true }).click();
+    const strip = page.getByRole("tablist", { name: "青砚页面标签" });
+    await expect
+      .poll(() => strip.getByRole("tab").allTextContents(), POLL)
+      .toEqual([expect.stringContaining("青砚工作台"), expect.stringContaining("我的项目")]);
+    // The page that was shown is shown again, loaded from the site.
+    await page
+      .frameLocator('[role="tabpanel"]:not([hidden]) iframe')
+      .getByRole("heading", { name: "我的项目" })
+      .waitFor(POLL);
+    await app.screenshot("browser-web-workspace-4-restored-after-restart");
+  }, 240_000);
 });
