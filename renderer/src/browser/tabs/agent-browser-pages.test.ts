@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAgentSessionStore, useAgentShellStore } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
-import { handleAgentActivity, handleAgentPageRequest } from "./agent-browser-pages";
+import { registerVisualEditorExitHandler } from "../visual-editor-exit";
+import {
+  followRetainedBrowserTabs,
+  handleAgentActivity,
+  handleAgentPageRequest,
+} from "./agent-browser-pages";
+import { listRetainedBrowserTabs, releaseRetainedBrowserTab } from "./retained-browser-tabs";
 
 const WS = "/ws";
 const SESSION = "/ws/.sessions/a.jsonl";
@@ -24,7 +30,17 @@ beforeEach(() => {
   useAgentSessionStore.setState({ activeSessionPath: SESSION });
   useAgentShellStore.setState({ isFixedTabActive: true, activeFixedTab: "canvas" });
 });
-afterEach(() => useAgentSessionStore.setState({ activeSessionPath: null }));
+afterEach(() => {
+  useAgentSessionStore.setState({ activeSessionPath: null });
+  for (const held of listRetainedBrowserTabs()) releaseRetainedBrowserTab(held.id);
+});
+
+/** A store change as the window's subscriber sees it. */
+function change(update: () => void) {
+  const previous = useWorkspaceTabsStore.getState();
+  update();
+  followRetainedBrowserTabs(useWorkspaceTabsStore.getState(), previous);
+}
 
 describe("pages the agent asks for", () => {
   it("open as the shown tab, driven by the task, for the conversation in view", () => {
@@ -46,7 +62,6 @@ describe("pages the agent asks for", () => {
       true,
       false,
     ],
-    ["another workspace's page opens no tab here", { workspacePath: "/other" }, false, false],
     ["a request without a tab id is dropped", { tabId: undefined }, false, false],
   ])("%s", (_, patch, opened, shown) => {
     handleAgentPageRequest(request(patch), {});
@@ -59,6 +74,45 @@ describe("pages the agent asks for", () => {
     handleAgentPageRequest(request(), {});
     expect(tabs()).toHaveLength(1);
     expect(tab()).toMatchObject({ url: "https://user.test/", agentBrowserTaskKey: SESSION });
+  });
+
+  it("keeps another workspace's page until that workspace is shown, then opens it in the background", () => {
+    handleAgentPageRequest(request({ workspacePath: "/other/" }), {});
+    expect(tab()).toBeUndefined();
+    expect(listRetainedBrowserTabs("/other")).toMatchObject([{ id: TAB, agentBrowserStatus: "starting" }]);
+    change(() => useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null, currentPath: "/other" }));
+    expect(tab()).toMatchObject({ url: "http://127.0.0.1:4000/catalog", agentBrowserTaskKey: SESSION });
+    expect(useWorkspaceTabsStore.getState().activeTabId).not.toBe(TAB);
+  });
+
+  it("keeps the agent's pages through a workspace switch and lets a closed one go", () => {
+    handleAgentPageRequest(request(), {});
+    change(() => useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null, currentPath: "/other" }));
+    expect(listRetainedBrowserTabs(WS).map((held) => held.id)).toEqual([TAB]);
+    change(() => useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null, currentPath: WS }));
+    expect(tab()).toBeDefined();
+    change(() => useWorkspaceTabsStore.getState().closeTab(TAB));
+    expect(listRetainedBrowserTabs()).toEqual([]);
+  });
+
+  it("rejects a close the page's guard refuses, and closes a kept page nobody holds once", async () => {
+    useWorkspaceTabsStore.getState().openBrowserTab({ id: TAB, url: "https://user.test/" });
+    const stopGuard = registerVisualEditorExitHandler(TAB, () => false);
+    const api = {
+      confirmDesktopBrowserPageClose: vi.fn(async () => ({ ok: true })),
+      rejectDesktopBrowserPage: vi.fn(async () => ({ ok: true })),
+      closeBrowserTab: vi.fn(async () => ({ ok: true })),
+    };
+    handleAgentPageRequest(request({ action: "close" }), api);
+    await vi.waitFor(() => expect(api.rejectDesktopBrowserPage).toHaveBeenCalledWith(TAB, "r1"));
+    expect(api.confirmDesktopBrowserPageClose).not.toHaveBeenCalled();
+    expect(tab()).toBeDefined();
+    stopGuard();
+
+    handleAgentPageRequest(request({ workspacePath: "/other", tabId: "browser://kept" }), api);
+    handleAgentActivity({ tabId: "browser://kept", taskKey: null, status: "idle" }, api);
+    handleAgentActivity({ tabId: "browser://kept", taskKey: null, status: "idle" }, api);
+    expect(api.closeBrowserTab.mock.calls).toEqual([["browser://kept", false]]);
   });
 
   it("closes a tab only once the main process confirms the close", async () => {

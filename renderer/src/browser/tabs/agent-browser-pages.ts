@@ -1,19 +1,36 @@
 // Pages the agent opens in the built-in browser become browser tabs of the shown workspace: a page
 // request opens (or takes over) the tab under the main process's tab id, whose frame then attaches
-// and hands the page to the agent; activity reports follow who drives it. A close the agent asks
-// for goes through the main process's confirmation first.
+// and hands the page to the agent; activity reports follow who drives it. A page of a workspace not
+// shown is retained and opens when that workspace does. A close the agent asks for needs the page's
+// own close guard and then the main process's confirmation.
 import type { AppApi } from "@ovikhub/preload";
 import { useAgentSessionStore, useAgentShellStore } from "../../agent-state";
-import { useWorkspaceTabsStore } from "../../shell/files";
-import type { BrowserTab } from "../../shell/files";
+import { createBrowserTab, useWorkspaceTabsStore } from "../../shell/files";
+import type { BrowserTab, WorkspaceTab } from "../../shell/files";
 import { isSameWorkspaceFilePath } from "../browser-constants";
+import { requestVisualEditorClose } from "../visual-editor-exit";
+import {
+  isHeldBrowserTab,
+  isRetainedBrowserTab,
+  listRetainedBrowserTabs,
+  releaseRetainedBrowserTab,
+  retainBrowserTab,
+  updateRetainedBrowserTab,
+} from "./retained-browser-tabs";
 
 type AgentPagesApi = Partial<
   Pick<
     AppApi,
-    "onDesktopBrowserPageRequested" | "onDesktopBrowserActivity" | "confirmDesktopBrowserPageClose"
+    | "onDesktopBrowserPageRequested"
+    | "onDesktopBrowserActivity"
+    | "confirmDesktopBrowserPageClose"
+    | "rejectDesktopBrowserPage"
+    | "closeBrowserTab"
   >
 >;
+
+/** Whether the page may close: an open editor on it may refuse. */
+export const confirmBrowserPageClose = requestVisualEditorClose;
 
 const text = (value: unknown): string | null => (typeof value === "string" && value ? value : null);
 
@@ -48,9 +65,15 @@ export function handleAgentPageRequest(payload: unknown, api: AgentPagesApi): vo
   if (request.action === "close") {
     const requestId = text(request.requestId);
     if (!requestId || !api.confirmDesktopBrowserPageClose) return;
-    void Promise.resolve(api.confirmDesktopBrowserPageClose(tabId, requestId))
-      .then((answer) => {
+    void confirmBrowserPageClose(tabId)
+      .then(async (agreed) => {
+        if (!agreed) {
+          await api.rejectDesktopBrowserPage?.(tabId, requestId);
+          return;
+        }
+        const answer = await api.confirmDesktopBrowserPageClose!(tabId, requestId);
         if ((answer as { ok?: unknown } | null)?.ok !== true) return;
+        releaseRetainedBrowserTab(tabId);
         useWorkspaceTabsStore.getState().closeTab(tabId);
       })
       .catch((error: unknown) => console.warn("Failed to close the task browser page.", error));
@@ -59,15 +82,23 @@ export function handleAgentPageRequest(payload: unknown, api: AgentPagesApi): vo
   const store = useWorkspaceTabsStore.getState();
   const url = text(request.url);
   const workspacePath = text(request.workspacePath);
-  // A page of another workspace has no tab here; its task keeps it in the main process.
-  if (
-    !url ||
-    !store.currentPath ||
-    !workspacePath ||
-    !isSameWorkspaceFilePath(workspacePath, store.currentPath)
-  )
-    return;
   const taskKey = text(request.taskKey);
+  if (!url || !workspacePath) return;
+  // A page of a workspace not shown waits in the registry for its workspace.
+  if (!store.currentPath || !isSameWorkspaceFilePath(workspacePath, store.currentPath)) {
+    const held = listRetainedBrowserTabs().find((tab) => tab.id === tabId) ?? findTab(tabId);
+    const tab =
+      held ??
+      createBrowserTab({
+        id: tabId,
+        url,
+        title: text(request.title) ?? undefined,
+        browserPartition: text(request.partition) ?? undefined,
+        workspaceFilePath: text(request.workspaceFilePath),
+      });
+    retainBrowserTab(workspacePath, { ...tab, agentBrowserTaskKey: taskKey, agentBrowserStatus: "starting" });
+    return;
+  }
   const active = isActiveSessionTask(taskKey);
   if (!findTab(tabId)) {
     store.openBrowserTab({
@@ -84,12 +115,27 @@ export function handleAgentPageRequest(payload: unknown, api: AgentPagesApi): vo
   if (active) bringForward(tabId);
 }
 
-export function handleAgentActivity(payload: unknown): void {
+export function handleAgentActivity(payload: unknown, api: AgentPagesApi = {}): void {
   const activity = (payload ?? {}) as Record<string, unknown>;
   const tabId = text(activity.tabId);
-  if (!tabId || !findTab(tabId)) return;
+  if (!tabId) return;
   const taskKey = text(activity.taskKey);
   const status = text(activity.status) ?? "idle";
+  const open = findTab(tabId);
+  if (taskKey || activity.keepAlive === true) {
+    const workspace = useWorkspaceTabsStore.getState().currentPath;
+    if (open && workspace) retainBrowserTab(workspace, open);
+    updateRetainedBrowserTab(
+      tabId,
+      taskKey
+        ? { agentBrowserTaskKey: taskKey, agentBrowserStatus: status }
+        : { agentBrowserTaskKey: null, agentBrowserStatus: "idle" },
+    );
+  } else if (releaseRetainedBrowserTab(tabId) && !open && api.closeBrowserTab) {
+    // Nobody holds the page any more and no tab shows it.
+    void Promise.resolve(api.closeBrowserTab(tabId, false)).catch(() => undefined);
+  }
+  if (!open) return;
   patchTab(tabId, { agentBrowserTaskKey: taskKey, agentBrowserStatus: taskKey ? status : "idle" });
   if (status === "running" && isActiveSessionTask(taskKey)) bringForward(tabId);
 }
@@ -99,9 +145,59 @@ export function followAgentBrowserPages(api: AgentPagesApi | undefined): () => v
   const stopRequests = api?.onDesktopBrowserPageRequested?.((payload) =>
     handleAgentPageRequest(payload, api),
   );
-  const stopActivity = api?.onDesktopBrowserActivity?.(handleAgentActivity);
+  const stopActivity = api?.onDesktopBrowserActivity?.((payload) => handleAgentActivity(payload, api));
   return () => {
     stopRequests?.();
     stopActivity?.();
   };
+}
+
+/**
+ * Keeps the registry in step with the tab list: a workspace switch retains the agent's and the
+ * retained tabs of the workspace left and reopens, in the background, those of the one shown; a tab
+ * the user closed is released.
+ */
+export function followRetainedBrowserTabs(
+  state: { openTabs: readonly WorkspaceTab[]; currentPath?: string | null },
+  previous: { openTabs: readonly WorkspaceTab[]; currentPath?: string | null },
+): void {
+  const browserTabs = (tabs: readonly WorkspaceTab[]) =>
+    tabs.filter((tab): tab is BrowserTab => tab.kind === "browser");
+  const switched = state.currentPath !== previous.currentPath;
+  if (switched) {
+    if (previous.currentPath)
+      for (const tab of browserTabs(previous.openTabs))
+        if (isHeldBrowserTab(tab)) retainBrowserTab(previous.currentPath, tab);
+    if (state.currentPath) restoreRetainedBrowserTabs(state.currentPath);
+  } else if (state.openTabs !== previous.openTabs) {
+    const open = new Set(state.openTabs.map((tab) => tab.id));
+    for (const tab of browserTabs(previous.openTabs))
+      if (!open.has(tab.id)) releaseRetainedBrowserTab(tab.id);
+  }
+  const current = useWorkspaceTabsStore.getState();
+  if (!current.currentPath) return;
+  for (const tab of browserTabs(current.openTabs))
+    if (tab.agentBrowserTaskKey || isRetainedBrowserTab(tab.id)) retainBrowserTab(current.currentPath, tab);
+}
+
+export function restoreRetainedBrowserTabs(workspacePath: string): void {
+  for (const tab of listRetainedBrowserTabs(workspacePath)) {
+    if (findTab(tab.id)) continue;
+    useWorkspaceTabsStore.getState().openBrowserTab({
+      id: tab.id,
+      url: tab.url,
+      title: tab.title,
+      faviconUrl: tab.faviconUrl,
+      browserPartition: tab.browserPartition,
+      workspaceFilePath: tab.workspaceFilePath,
+      projectPreviewId: tab.projectPreviewId,
+      forceNew: true,
+      activate: false,
+    });
+    patchTab(tab.id, {
+      agentBrowserTaskKey: tab.agentBrowserTaskKey,
+      agentBrowserStatus: tab.agentBrowserStatus,
+      agentBrowserLastSummary: tab.agentBrowserLastSummary,
+    });
+  }
 }

@@ -252,6 +252,12 @@ describe("closed tabs", () => {
     const { api, controller } = setup();
     const page = controller.openBrowserTabFromInput("https://a.test/");
     const other = controller.openBrowserTabFromInput("https://b.test/");
+    const agent = controller.openBrowserTabFromInput("https://agent.test/", { forceNew: true });
+    useWorkspaceTabsStore.setState((state) => ({
+      openTabs: state.openTabs.map((entry) =>
+        entry.id === agent ? { ...entry, agentBrowserTaskKey: "/ws/.sessions/a.jsonl" } : entry,
+      ),
+    }));
     const before = useWorkspaceTabsStore.getState();
     useWorkspaceTabsStore.getState().closeTab(page);
     const after = useWorkspaceTabsStore.getState();

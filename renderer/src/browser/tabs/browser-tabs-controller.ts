@@ -18,6 +18,7 @@ import type { BrowserTab, WorkspaceTab } from "../../shell/files";
 import { showNotification } from "../../shell/notifications";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
 import { isBrowserPreviewUrl, isSameWorkspaceFilePath } from "../browser-constants";
+import { isHeldBrowserTab, listRetainedBrowserTabs, updateRetainedBrowserTab } from "./retained-browser-tabs";
 import {
   createHtmlPreviewSourceRecord,
   createHtmlPreviewSourceRegistry,
@@ -180,6 +181,7 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
   const followPreviewSources = (openTabs: readonly WorkspaceTab[]) => {
     const current = useWorkspaceTabsStore.getState().currentPath;
     const urls: string[] = [];
+    for (const tab of listRetainedBrowserTabs()) urls.push(tab.url);
     for (const tab of openTabs) {
       if (tab.kind !== "browser") continue;
       urls.push(tab.url);
@@ -447,7 +449,21 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
      */
     applyTabState(state: BrowserTabState): void {
       let tab = findBrowserTab(state.id);
-      if (!tab) return;
+      if (!tab) {
+        // A page kept for another workspace keeps its record current for when it comes back.
+        if (listRetainedBrowserTabs().some((held) => held.id === state.id))
+          updateRetainedBrowserTab(state.id, {
+            url: state.url,
+            title: state.title.trim() || undefined,
+            isLoading: state.isLoading,
+            lastCommittedUrl: state.lastCommittedUrl,
+            lastError: state.lastError,
+            status: state.status,
+            canGoBack: state.canGoBack,
+            canGoForward: state.canGoForward,
+          });
+        return;
+      }
       if (!isSameAddress(state.url, tab.url)) {
         if (!followsPage(tab, state)) return;
         tab = followInPage(tab, state.url);
@@ -572,8 +588,10 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
           if (!open.has(tabId)) dropInPageAddress(tabId);
         // A workspace switch keeps a page an agent task still holds; a closed tab's page goes.
         const switched = state.currentPath !== previous.currentPath;
+        // A held page stays alive for its workspace; it comes back as a tab with it.
         for (const tab of previous.openTabs)
-          if (tab.kind === "browser" && !open.has(tab.id)) closeOnce(tab.id, switched);
+          if (tab.kind === "browser" && !open.has(tab.id) && !(switched && isHeldBrowserTab(tab)))
+            closeOnce(tab.id, switched);
       }
       const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
       if (active?.kind !== "browser" || !active.workspaceFilePath) return;

@@ -9,7 +9,12 @@ import { getPageApi } from "../../shell/page-api";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { requestVisualEditorClose } from "../visual-editor-exit";
-import { followAgentBrowserPages } from "./agent-browser-pages";
+import {
+  followAgentBrowserPages,
+  followRetainedBrowserTabs,
+  restoreRetainedBrowserTabs,
+} from "./agent-browser-pages";
+import { subscribeRetainedBrowserTabs } from "./retained-browser-tabs";
 import { createHtmlPreviewChangeRefresh } from "./html-preview-refresh";
 import {
   createBrowserTabsController,
@@ -89,7 +94,11 @@ export function useBrowserTabsController(
       shown = tab ? { id: tab.id, url: tab.url } : null;
     };
     follow();
+    const opened = useWorkspaceTabsStore.getState();
+    followRetainedBrowserTabs(opened, opened);
+    if (opened.currentPath) restoreRetainedBrowserTabs(opened.currentPath);
     controller.syncPreviewSources();
+    const stopRetained = subscribeRetainedBrowserTabs(() => controller.syncPreviewSources());
     const stopChanges = getPageApi()?.onWorkspaceChanged?.((raw) => {
       const change = readChange(raw);
       if (change) refresh.handle(change, saverOf.current(change.path));
@@ -100,6 +109,9 @@ export function useBrowserTabsController(
       if (state.openTabs !== previous.openTabs || state.activeTabId !== previous.activeTabId)
         controller.followOpenTabs(state, previous);
       follow();
+      // Last: reopening a workspace's retained tabs changes the store again.
+      if (state.openTabs !== previous.openTabs || state.currentPath !== previous.currentPath)
+        followRetainedBrowserTabs(state, previous);
     });
     return () => {
       unsubscribe?.();
@@ -108,6 +120,7 @@ export function useBrowserTabsController(
       stopShowing();
       stopForgetting();
       stopChanges?.();
+      stopRetained();
       refresh.dispose();
       // A remount of the same controller (a development double mount) keeps the pages' sources.
       pendingDispose.current = setTimeout(() => controller.dispose(), 0);
