@@ -12,12 +12,10 @@ import type { ActionsDensity } from "./actions-density";
 import { FileTabTrigger } from "./file-tab-trigger";
 import { GitDiffAction } from "./git-diff-action";
 import { getFileTabLabel, getFileTabSubtitle, sharedTabLabels } from "./tab-labels";
-import { changesOrder, dropTargetAt } from "./tab-reorder";
+import { autoScrollWhileDragging, changesOrder, dropIndicatorLeft, dropTargetAt } from "./tab-reorder";
 import type { DropTarget, TabBox } from "./tab-reorder";
 import { TabDropIndicator } from "./tab-drop-indicator";
 
-const AUTO_SCROLL_EDGE = 48;
-const AUTO_SCROLL_STEP = 18;
 const SCROLL_TOLERANCE = 1;
 
 /** A tab of a fixed panel (the canvas, the changes …): it leads the row and never closes or moves. */
@@ -189,12 +187,7 @@ export function FileTabsBar({
     if (!dragged) return;
     event.preventDefault();
     event.dataTransfer.dropEffect = "move";
-    const scroller = scrollerRef.current;
-    if (scroller) {
-      const view = scroller.getBoundingClientRect();
-      if (event.clientX < view.left + AUTO_SCROLL_EDGE) scroller.scrollLeft -= AUTO_SCROLL_STEP;
-      else if (event.clientX > view.right - AUTO_SCROLL_EDGE) scroller.scrollLeft += AUTO_SCROLL_STEP;
-    }
+    if (scrollerRef.current) autoScrollWhileDragging(scrollerRef.current, event.clientX);
     const next = dropTargetAt(reorderableBoxes(), event.clientX);
     setTarget(changesOrder(tabs, dragged, next) ? next : null);
   };
@@ -215,13 +208,11 @@ export function FileTabsBar({
     endDrag();
   };
 
-  const indicatorLeft = (() => {
-    const element = target ? tabElements.current.get(target.targetId) : undefined;
-    const bar = barRef.current;
-    if (!element || !bar || !target) return null;
-    const rect = element.getBoundingClientRect();
-    return (target.position === "before" ? rect.left : rect.right) - bar.getBoundingClientRect().left;
-  })();
+  const indicatorLeft = dropIndicatorLeft(
+    target,
+    target ? tabElements.current.get(target.targetId) : undefined,
+    barRef.current,
+  );
 
   const moveFocus = (index: number, event: KeyboardEvent<HTMLButtonElement>) => {
     const last = tabs.length - 1;

@@ -10,4 +10,11 @@ export { resolveShareTarget, useTabRowPorts } from "./tab-row-ports";
 export type { ShareButtonProps } from "./tab-row-ports";
 export { useActiveFileTabProfiling } from "./use-active-file-tab-profiling";
 export { FileTabTrigger } from "./file-tab-trigger";
-export { dropTargetAt } from "./tab-reorder";
+export {
+  autoScrollWhileDragging,
+  changesIdOrder,
+  dropIndicatorLeft,
+  dropTargetAt,
+  type DropTarget,
+} from "./tab-reorder";
+export { TabDropIndicator } from "./tab-drop-indicator";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createBrowserTab } from "../../shell/files";
-import { changesOrder, dropTargetAt } from "./tab-reorder";
+import { changesIdOrder, changesOrder, dropTargetAt } from "./tab-reorder";
 
 const boxes = [
   { id: "a", left: 0, right: 100 },
@@ -29,5 +29,20 @@ describe("dropping a dragged tab", () => {
     ["past the end", "browser://a", 900, true],
   ])("changes the order only when it moves: %s", (_name, dragged, x, expected) => {
     expect(changesOrder(tabs, dragged, ids(dropTargetAt(boxes, x)))).toBe(expected);
+  });
+});
+
+describe("whether a drop changes the order of ids", () => {
+  const ids = ["home", "a", "b", "c"];
+  it.each([
+    ["next to itself on its left", "b", { targetId: "a", position: "after" }, false],
+    ["next to itself on its right", "b", { targetId: "c", position: "before" }, false],
+    ["onto itself", "b", { targetId: "b", position: "after" }, false],
+    ["past its neighbour", "b", { targetId: "c", position: "after" }, true],
+    ["to the front of the pages", "c", { targetId: "a", position: "before" }, true],
+    ["onto a tab that is gone", "b", { targetId: "x", position: "after" }, false],
+    ["without a target", "b", null, false],
+  ] as const)("%s", (_, dragged, target, changes) => {
+    expect(changesIdOrder(ids, dragged, target)).toBe(changes);
   });
 });

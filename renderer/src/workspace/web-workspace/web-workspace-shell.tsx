@@ -8,7 +8,15 @@ import type { DragEvent, KeyboardEvent } from "react";
 import { useLayoutStore } from "../../shell/layout-store";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
 import { getPageApi } from "../../shell/page-api";
-import { dropTargetAt, FileTabTrigger } from "../tabs";
+import {
+  autoScrollWhileDragging,
+  changesIdOrder,
+  dropIndicatorLeft,
+  dropTargetAt,
+  FileTabTrigger,
+  TabDropIndicator,
+  type DropTarget,
+} from "../tabs";
 import {
   closeWebWorkspacePages,
   reloadWebWorkspaceHome,
@@ -101,6 +109,9 @@ export function WebWorkspaceShell({
   const tabIds = tabs.map((tab) => tab.id);
   const elements = useRef(new Map<string, HTMLDivElement>());
   const [dragged, setDragged] = useState<string | null>(null);
+  const [target, setTarget] = useState<DropTarget | null>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
   const focusTab = (id: string) =>
     requestAnimationFrame(() =>
       elements.current.get(id)?.querySelector<HTMLElement>('[role="tab"]')?.focus(),
@@ -112,25 +123,62 @@ export function WebWorkspaceShell({
     workspace.activateTab(next);
     focusTab(next);
   };
-  const drop = (event: DragEvent<HTMLDivElement>) => {
-    if (!dragged) return;
-    event.preventDefault();
-    const boxes = tabs.flatMap((tab) => {
+  const pageBoxes = () =>
+    tabs.flatMap((tab) => {
       const element = elements.current.get(tab.id);
       if (tab.isHome || !element) return [];
       const rect = element.getBoundingClientRect();
       return [{ id: tab.id, left: rect.left, right: rect.right }];
     });
-    const target = dropTargetAt(boxes, event.clientX);
-    if (target && target.targetId !== dragged) workspace.moveTab(dragged, target.targetId, target.position);
+  const endDrag = () => {
     setDragged(null);
+    setTarget(null);
   };
+  const aim = (next: DropTarget | null) => {
+    if (!dragged) return;
+    const accepted = changesIdOrder(tabIds, dragged, next) ? next : null;
+    if (accepted?.targetId !== target?.targetId || accepted?.position !== target?.position)
+      setTarget(accepted);
+  };
+  const dragOver = (event: DragEvent<HTMLDivElement>) => {
+    if (!dragged) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "move";
+    if (scrollerRef.current) autoScrollWhileDragging(scrollerRef.current, event.clientX);
+    aim(dropTargetAt(pageBoxes(), event.clientX));
+  };
+  const drop = (event: DragEvent<HTMLDivElement>) => {
+    if (!dragged) return;
+    event.preventDefault();
+    const chosen = target ?? dropTargetAt(pageBoxes(), event.clientX);
+    const moved = dragged;
+    if (changesIdOrder(tabIds, moved, chosen)) {
+      workspace.moveTab(moved, chosen.targetId, chosen.position);
+      requestAnimationFrame(() => {
+        const element = elements.current.get(moved);
+        element?.querySelector<HTMLElement>('[role="tab"]')?.focus();
+        element?.scrollIntoView({ behavior: "smooth", block: "nearest", inline: "nearest" });
+      });
+    }
+    endDrag();
+  };
+  const lastPage = tabs.filter((tab) => !tab.isHome).at(-1);
+  const indicatorLeft = dropIndicatorLeft(
+    target,
+    target ? elements.current.get(target.targetId) : undefined,
+    barRef.current,
+  );
   const active = tabs.find((tab) => tab.id === activeTabId) ?? null;
 
   return (
     <section className="web-workspace-shell" aria-label="青砚工作台" hidden={!visible} inert={!visible}>
-      <div className="file-tabs-bar web-workspace-tabs-bar">
+      <div
+        ref={barRef}
+        className="file-tabs-bar web-workspace-tabs-bar"
+        data-dragging={dragged ? "true" : "false"}
+      >
         <div
+          ref={scrollerRef}
           role="tablist"
           aria-label="青砚页面标签"
           className="file-tabs-scroller"
@@ -138,12 +186,11 @@ export function WebWorkspaceShell({
             if (Math.abs(event.deltaY) > Math.abs(event.deltaX))
               event.currentTarget.scrollLeft += event.deltaY;
           }}
-          onDragOver={(event) => {
-            if (!dragged) return;
-            event.preventDefault();
-            event.dataTransfer.dropEffect = "move";
-          }}
+          onDragOver={dragOver}
           onDrop={drop}
+          onDragLeave={(event) => {
+            if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setTarget(null);
+          }}
         >
           {tabs.map((tab, index) => (
             <FileTabTrigger
@@ -178,11 +225,21 @@ export function WebWorkspaceShell({
                 event.dataTransfer.effectAllowed = "move";
                 event.dataTransfer.setData("text/plain", tab.id);
               }}
-              onDragEnd={() => setDragged(null)}
+              onDragEnd={endDrag}
             />
           ))}
-          <div className="file-tabs-drag-spacer" aria-hidden="true" />
+          <div
+            className="file-tabs-drag-spacer"
+            aria-hidden="true"
+            onDragOver={(event) => {
+              if (!dragged || !lastPage) return;
+              event.preventDefault();
+              event.stopPropagation();
+              aim({ targetId: lastPage.id, position: "after" });
+            }}
+          />
         </div>
+        <TabDropIndicator left={indicatorLeft} />
         <div className="file-tabs-actions">
           <AppIconButton
             aria-label="重新加载青砚页面"
