@@ -21,3 +21,4 @@ export { BrowserHomePanel } from "./panel/browser-home";
 export { BrowserPagePane } from "./panel/browser-page-pane";
 export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
 export { useBrowserTabReloadCount, type RecentEntriesPort } from "./tabs/browser-tabs-controller";
+export { holdPreviewReloads } from "./tabs/html-preview-refresh";

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { createHtmlPreviewChangeRefresh, PREVIEW_REFRESH_DELAY_MS } from "./html-preview-refresh";
+import {
+  createHtmlPreviewChangeRefresh,
+  holdPreviewReloads,
+  PREVIEW_REFRESH_DELAY_MS,
+} from "./html-preview-refresh";
 
 const A = "ovik-browser-preview://workspace/a/";
 const B = "ovik-browser-preview://workspace/b/";
@@ -66,6 +70,19 @@ describe("refreshing previews when their files change", () => {
     expect(queryAffected).toHaveBeenCalledTimes(1);
     expect(queryAffected.mock.calls[0]![1]).toEqual([{ path: "/ws/site.css", type: "change" }]);
     expect(reload.mock.calls.map(([id]) => id).sort()).toEqual(["t1", "t2"]);
+  });
+
+  it("leaves a tab alone while its editor holds its page", async () => {
+    const { refresh, reload, fire } = setup({ "/ws/site.css": [A] });
+    const release = holdPreviewReloads("t1");
+    refresh.handle(change("/ws/site.css"), null);
+    await fire();
+    expect(reload.mock.calls).toEqual([["t2"]]);
+    release();
+    release();
+    refresh.handle(change("/ws/site.css"), null);
+    await fire();
+    expect(reload.mock.calls.map(([id]) => id).sort()).toEqual(["t1", "t2", "t2"]);
   });
 
   it("does not reload the tab whose own save caused the change, but does the others on its source", async () => {

@@ -6,6 +6,24 @@ import { isSameWorkspaceFilePath } from "../browser-constants";
 
 export const PREVIEW_REFRESH_DELAY_MS = 120;
 
+const reloadHolds = new Map<string, number>();
+
+/**
+ * While held, a change on disk does not reload the tab's page: a visual editor on it follows the
+ * file itself and must not lose its page under it. Answers the release.
+ */
+export function holdPreviewReloads(tabId: string): () => void {
+  reloadHolds.set(tabId, (reloadHolds.get(tabId) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (reloadHolds.get(tabId) ?? 1) - 1;
+    if (left > 0) reloadHolds.set(tabId, left);
+    else reloadHolds.delete(tabId);
+  };
+}
+
 export interface PreviewFileChange {
   rootPath: string;
   path: string;
@@ -80,6 +98,7 @@ export function createHtmlPreviewChangeRefresh(deps: HtmlPreviewRefreshDeps) {
     const due = (tab: (typeof shown)[number]) => {
       const now = deps.tabs().find((candidate) => candidate.id === tab.id);
       if (now?.url !== tab.url || deps.sourceOf(now.url) !== tab.sourceUrl) return false;
+      if (reloadHolds.has(tab.id)) return false;
       return found.some((group) => group.origin !== tab.id && group.sources.has(tab.sourceUrl));
     };
     await Promise.all(

@@ -11,7 +11,7 @@ import {
 } from "@ovikhub/preload/guest";
 import type { BrowserTab } from "../../shell/files";
 import { useWorkspaceTabsStore } from "../../shell/files";
-import { useBrowserTabReloadCount } from "../../browser";
+import { holdPreviewReloads, useBrowserTabReloadCount } from "../../browser";
 import { AppButton } from "../../shell/kit";
 import { runBrowserGuestScript } from "../../shell/page-api";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
@@ -89,6 +89,9 @@ export function HtmlFileBrowserPane({
       setWebviewReady(false);
     };
   }, [tab.id, origin, reloadKey]);
+
+  // The editor follows the file on disk itself; a reload would take its page away.
+  useEffect(() => (editing ? holdPreviewReloads(tab.id) : undefined), [editing, tab.id]);
 
   const leave = () => {
     setEditing(false);
