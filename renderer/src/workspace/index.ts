@@ -19,7 +19,12 @@ export {
   registerProjectVisualEditorPendingWrites,
 } from "./saves";
 export { recordOpenFileProfile } from "./files";
-export { trackOwnFileWrite, consumeInternalWorkspaceSave, htmlPreviewSaverOf, setGitHandlers } from "./connection";
+export {
+  trackOwnFileWrite,
+  consumeInternalWorkspaceSave,
+  htmlPreviewSaverOf,
+  setGitHandlers,
+} from "./connection";
 export {
   createDiffTab,
   normalizeWorkspaceTabState,
