@@ -6,6 +6,7 @@ export { findTabIdForTarget, restoreWorkspaceTabs } from "./restore-workspace-ta
 export type { RestoreDeps, RestoreOptions } from "./restore-workspace-tabs";
 export {
   getWorkspaceTabEntryKeys,
+  isBrowserEntry,
   isSameWorkspaceTabState,
   orderTabsByStoredState,
   pathIdentity,
@@ -14,4 +15,4 @@ export {
 export type { RecentBrowserEntry, WorkspaceTabEntry, WorkspaceTabState } from "./tab-entries";
 export { startTabStateSync } from "./tab-state-sync";
 export type { TabStateSync } from "./tab-state-sync";
-export type { DiffTabEntry } from "./tab-entries";
+export type { BrowserTabEntry, DiffTabEntry } from "./tab-entries";

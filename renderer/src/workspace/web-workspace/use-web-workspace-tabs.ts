@@ -5,8 +5,7 @@ import { isZervaSiteUrl, type BrowserTabState } from "@ovikhub/shared-types";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useWorkspaceTabStateStore } from "../../shell/files";
 import { getPageApi } from "../../shell/page-api";
-import { normalizeWorkspaceTabState } from "../tab-state/normalize-tab-state";
-import { persistWorkspaceTabState } from "../tab-state/persist-tab-state";
+import { normalizeWorkspaceTabState, persistWorkspaceTabState } from "../tab-state";
 import {
   restoreWebWorkspaceTabs,
   webWorkspaceTabEntries,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ZERVA_WORKSPACE_HOME_TAB_ID } from "@ovikhub/shared-types";
-import type { BrowserTabEntry } from "../tab-state/tab-entries";
+import type { BrowserTabEntry } from "../tab-state";
 import {
   restoreWebWorkspaceTabs,
   webWorkspaceTabEntries,

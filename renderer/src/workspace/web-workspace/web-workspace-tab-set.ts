@@ -6,8 +6,7 @@ import {
   normalizeBrowserUrlInput,
   ZERVA_WORKSPACE_HOME_TAB_ID,
 } from "@ovikhub/shared-types";
-import type { BrowserTabEntry, WorkspaceTabState } from "../tab-state/tab-entries";
-import { isBrowserEntry } from "../tab-state/tab-entries";
+import { isBrowserEntry, type BrowserTabEntry, type WorkspaceTabState } from "../tab-state";
 import { createWebWorkspaceTab, type WebWorkspaceTab } from "./web-workspace-tabs-store";
 
 const HOME_TITLE = "青砚工作台";
