@@ -88,6 +88,9 @@ describe("the web-workspace tab", () => {
       .getByRole("heading", { name: "我的项目" })
       .waitFor(POLL);
     await app.screenshot("browser-web-workspace-2a-restored-after-restart");
+    // The home tab, never shown since the restart, loads its page when it is.
+    await homeTab.click();
+    await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
 
     // Signing out closes the pages; signing in again loads the home page anew.
     await projectsTab.click();
