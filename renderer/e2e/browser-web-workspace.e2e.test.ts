@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The web-workspace top-level tab against the fake web service: its "/workspace" loads in the home
 // tab, a link asking for a new tab joins the strip, one to another site goes to the system
-// browser, the strip comes back after a restart, and signing out closes every page but the home tab.
+// browser, and signing out closes every page but the home tab.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { WEB_WORKSPACE_EXTERNAL_URL } from "@ovikhub/test-support/fake-account/web-workspace-pages";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -26,23 +26,23 @@ afterEach(async () => {
 describe("the web-workspace tab", () => {
   it("shows the site's workspace, opens its new-tab links in the strip and keeps only home after a sign-out", async () => {
     const account = await startAccountService();
-    let app = await launchWithAccountService(account, { settings: { layoutPreference: "editor" } });
-    let { page } = app;
+    const app = await launchWithAccountService(account, { settings: { layoutPreference: "editor" } });
+    const { page } = app;
     await signIn(page);
 
     await page.getByLabel("青砚工作台模式", { exact: true }).click();
-    let strip = page.getByRole("tablist", { name: "青砚页面标签" });
+    const strip = page.getByRole("tablist", { name: "青砚页面标签" });
     await strip.waitFor(POLL);
-    let home = page.frameLocator(`${HOME_PANEL} iframe`);
+    const home = page.frameLocator(`${HOME_PANEL} iframe`);
     await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
     expect(account.requests.some((request) => request.path === "/workspace")).toBe(true);
-    let homeTab = strip.getByRole("tab", { name: "青砚工作台" });
+    const homeTab = strip.getByRole("tab", { name: "青砚工作台" });
     await expect.poll(() => homeTab.getAttribute("aria-selected"), POLL).toBe("true");
     await app.screenshot("browser-web-workspace-1-home");
 
     // A page asking for a new tab: it joins the strip and is shown.
     await home.locator("#open-projects").click();
-    let projectsTab = strip.getByRole("tab", { name: "我的项目" });
+    const projectsTab = strip.getByRole("tab", { name: "我的项目" });
     await projectsTab.waitFor(POLL);
     await expect.poll(() => projectsTab.getAttribute("aria-selected"), POLL).toBe("true");
     const projects = page.locator('[role="tabpanel"]:not([hidden]) iframe');
@@ -69,29 +69,6 @@ describe("the web-workspace tab", () => {
     await projectsTab.press("ArrowRight");
     await expect.poll(() => homeTab.getAttribute("aria-selected"), POLL).toBe("true");
 
-    // The strip is stored with its site: after a restart its pages come back, the home tab first.
-    await projectsTab.click();
-    app = await app.restart();
-    page = app.page;
-    await page.getByLabel("青砚工作台模式", { exact: true }).click();
-    strip = page.getByRole("tablist", { name: "青砚页面标签" });
-    home = page.frameLocator(`${HOME_PANEL} iframe`);
-    homeTab = strip.getByRole("tab", { name: "青砚工作台" });
-    projectsTab = strip.getByRole("tab", { name: "我的项目" });
-    await expect
-      .poll(() => strip.getByRole("tab").allTextContents(), POLL)
-      .toEqual([expect.stringContaining("青砚工作台"), expect.stringContaining("我的项目")]);
-    // The page that was shown is shown again, loaded from the site.
-    await expect.poll(() => projectsTab.getAttribute("aria-selected"), POLL).toBe("true");
-    await page
-      .frameLocator('[role="tabpanel"]:not([hidden]) iframe')
-      .getByRole("heading", { name: "我的项目" })
-      .waitFor(POLL);
-    await app.screenshot("browser-web-workspace-2a-restored-after-restart");
-    // The home tab, never shown since the restart, loads its page when it is.
-    await homeTab.click();
-    await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
-
     // Signing out closes the pages; signing in again loads the home page anew.
     await projectsTab.click();
     await page.getByLabel("编辑器模式", { exact: true }).click();
@@ -109,5 +86,5 @@ describe("the web-workspace tab", () => {
     expect(await strip.getByRole("tab").count()).toBe(1);
     await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
     await app.screenshot("browser-web-workspace-3-signed-in-again");
-  }, 300_000);
+  }, 240_000);
 });

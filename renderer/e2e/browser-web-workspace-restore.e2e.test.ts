@@ -1,0 +1,61 @@
+// @vitest-environment node
+// The web-workspace tab against the fake web service keeps its page tabs with the site: after a
+// restart the strip comes back, home tab first, with the page shown before shown again.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchWithAccountService,
+  signIn,
+  startAccountService,
+  stopAccountApps,
+} from "./fixtures/account-app";
+
+const POLL = { timeout: 30_000 };
+const HOME_PANEL = '[id="zerva-workspace-panel-zerva-workspace:home"]';
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(async () => {
+  await stopAccountApps();
+});
+
+describe("the web-workspace tab after a restart", () => {
+  it("brings its page tabs back", async () => {
+    const account = await startAccountService();
+    let app = await launchWithAccountService(account, { settings: { layoutPreference: "editor" } });
+    await signIn(app.page);
+    await app.page.getByLabel("青砚工作台模式", { exact: true }).click();
+    const home = app.page.frameLocator(`${HOME_PANEL} iframe`);
+    await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
+    await home.locator("#open-projects").click();
+    const opened = app.page
+      .getByRole("tablist", { name: "青砚页面标签" })
+      .getByRole("tab", { name: "我的项目" });
+    await expect.poll(() => opened.getAttribute("aria-selected"), POLL).toBe("true");
+    // The strip is written with the page shown before the window goes.
+    const stored = () =>
+      app.page.evaluate(async () => {
+        const api = (window as unknown as { appApi: { getUiState(): Promise<unknown> } }).appApi;
+        return JSON.stringify(await api.getUiState());
+      });
+    await expect.poll(stored, POLL).toMatch(/"activeTabId":"zerva-workspace:tab:/);
+
+    app = await app.restart();
+    const { page } = app;
+    await page.getByLabel("青砚工作台模式", { exact: true }).click();
+    const strip = page.getByRole("tablist", { name: "青砚页面标签" });
+    await expect
+      .poll(() => strip.getByRole("tab").allTextContents(), POLL)
+      .toEqual([expect.stringContaining("青砚工作台"), expect.stringContaining("我的项目")]);
+    await expect
+      .poll(() => strip.getByRole("tab", { name: "我的项目" }).getAttribute("aria-selected"), POLL)
+      .toBe("true");
+    await page
+      .frameLocator('[role="tabpanel"]:not([hidden]) iframe')
+      .getByRole("heading", { name: "我的项目" })
+      .waitFor(POLL);
+    await app.screenshot("browser-web-workspace-restore-1-after-restart");
+  }, 240_000);
+});
