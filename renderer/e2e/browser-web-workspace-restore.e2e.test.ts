@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The web-workspace tab against the fake web service keeps its page tabs with the site: after a
-// restart the strip comes back, home tab first, with the page shown before shown again.
+// restart the strip comes back, home tab first, with the page shown before shown again, and the
+// home tab, not shown since the start, loads its page once it is.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -57,5 +58,12 @@ describe("the web-workspace tab after a restart", () => {
       .getByRole("heading", { name: "我的项目" })
       .waitFor(POLL);
     await app.screenshot("browser-web-workspace-restore-1-after-restart");
+    // The home tab, not shown since the restart, loads its page once it is.
+    await strip.getByRole("tab", { name: "青砚工作台" }).click();
+    await page
+      .frameLocator(`${HOME_PANEL} iframe`)
+      .getByRole("heading", { name: "工作台首页" })
+      .waitFor(POLL);
+    await app.screenshot("browser-web-workspace-restore-2-home-again");
   }, 240_000);
 });

@@ -12,6 +12,7 @@ import {
   webWorkspaceTabStateKey,
 } from "./web-workspace-tab-set";
 import {
+  attachedWebWorkspaceTabs,
   tabPatchFromState,
   useWebWorkspaceTabsStore,
   type WebWorkspaceTab,
@@ -66,6 +67,8 @@ export async function reloadWebWorkspaceHome(): Promise<void> {
   const home = tabs.find((tab) => tab.isHome);
   if (!api || !home || !homeUrl) return;
   await api.prepareZervaWorkspaceSession?.();
+  // A home not shown since the start loads its page anew when it is shown.
+  if (!attachedWebWorkspaceTabs.has(home.id)) return;
   await api.navigateBrowserTab?.(home.id, pendingHomeNavigation?.url ?? homeUrl);
 }
 

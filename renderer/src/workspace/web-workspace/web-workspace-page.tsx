@@ -6,7 +6,11 @@ import { createFrameWebviewPort, guestFrameName, ZERVA_WORKSPACE_AUTH_CHANNEL } 
 import { useEffect, useRef, useState } from "react";
 import { AppButton, AppEmptyState } from "../../shell/kit";
 import { getPageApi, runBrowserGuestScript } from "../../shell/page-api";
-import { useWebWorkspaceTabsStore, type WebWorkspaceTab } from "./web-workspace-tabs-store";
+import {
+  attachedWebWorkspaceTabs,
+  useWebWorkspaceTabsStore,
+  type WebWorkspaceTab,
+} from "./web-workspace-tabs-store";
 
 // A guest bridge that has not spoken by then never will: its page is not the site's.
 const ATTACH_TIMEOUT_MS = 20_000;
@@ -99,6 +103,7 @@ export function WebWorkspacePage({
             return void Promise.resolve(api?.detachBrowserWebview?.(tab.id, id)).catch(() => undefined);
           attachedId = id;
           clearTimeout(timer);
+          attachedWebWorkspaceTabs.add(tab.id);
           setAttached(true);
         })
         .catch((error: unknown) => {
@@ -125,6 +130,7 @@ export function WebWorkspacePage({
       stopAttach();
       stopMessages();
       port.dispose();
+      if (attachedId !== null) attachedWebWorkspaceTabs.delete(tab.id);
       setAttached(false);
       void Promise.resolve(api?.detachBrowserWebview?.(tab.id, attachedId)).catch(() => undefined);
     };

@@ -146,3 +146,9 @@ export function tabPatchFromState(state: BrowserTabState): Partial<WebWorkspaceT
     status: state.status,
   };
 }
+
+/**
+ * Tabs whose web view is attached to the browser service now. A tab without one has no page there
+ * yet: asked to navigate, the service would make one that is no web-workspace page.
+ */
+export const attachedWebWorkspaceTabs = new Set<string>();
