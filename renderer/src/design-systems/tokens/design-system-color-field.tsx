@@ -1,7 +1,8 @@
 // A colour token's value: text (a colour or a reference) with its swatch, the picker, and the
 // binding to another colour token. Text that is not yet a colour stays local until it is one.
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { normalizeColorValue, resolveCssColorHex, VisualEditorColorPicker } from "../../visual-editor";
+import { AppIconButton } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import type { DesignSystemDocument } from "../model/design-system-document";
 import { containsReference, resolveTokenText } from "../model/token-references";
@@ -32,6 +33,8 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
   const resolved = resolveTokenText(trimmed, getDocument());
   const preview = resolveCssColorHex(resolved);
   const unpreviewable = trimmed !== "" && !preview;
+  const pickerLabel = `调整 ${token} 颜色`;
+  const pickerColor = preview ? (normalizeColorValue(preview) ?? preview) : null;
 
   const write = (next: string) => {
     setText(next);
@@ -77,23 +80,25 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
   return (
     <div className="design-system-color-field">
       {editable ? (
-        <VisualEditorColorPicker
-          value={preview ? (normalizeColorValue(preview) ?? preview) : null}
-          label={`调整 ${token} 颜色`}
-          icon={swatch}
-          className="design-system-color-trigger"
-          popupClassName="design-system-color-picker-popup"
-          description={
-            reference ? "重新选择颜色将解除引用关系" : unpreviewable ? "无法预览，请重新选色" : undefined
-          }
-          fallbackColor="#000000"
-          workspacePath={null}
-          onCommit={(picked) => {
-            setHint(false);
-            setText(picked);
-            onChange?.(picked);
-          }}
-        />
+        <LazyColorPicker label={pickerLabel} swatch={swatch} color={pickerColor}>
+          <VisualEditorColorPicker
+            value={pickerColor}
+            label={pickerLabel}
+            icon={swatch}
+            className="design-system-color-trigger"
+            popupClassName="design-system-color-picker-popup"
+            description={
+              reference ? "重新选择颜色将解除引用关系" : unpreviewable ? "无法预览，请重新选色" : undefined
+            }
+            fallbackColor="#000000"
+            workspacePath={null}
+            onCommit={(picked) => {
+              setHint(false);
+              setText(picked);
+              onChange?.(picked);
+            }}
+          />
+        </LazyColorPicker>
       ) : (
         <span role="img" aria-label={preview ? `${token}：${resolved}` : `${token}：无法预览`}>
           {swatch}
@@ -121,5 +126,58 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
         </p>
       ) : null}
     </div>
+  );
+}
+
+/**
+ * A list of colours holds many pickers: until its first press a field shows a plain button drawn
+ * as the picker's trigger, and the press mounts the picker open.
+ */
+function LazyColorPicker({
+  label,
+  swatch,
+  color,
+  children,
+}: {
+  label: string;
+  swatch: ReactNode;
+  color: string | null;
+  children: ReactNode;
+}) {
+  const [used, setUsed] = useState(false);
+  const host = useRef<HTMLSpanElement>(null);
+  const opening = useRef(false);
+  useLayoutEffect(() => {
+    if (!used || !opening.current) return;
+    opening.current = false;
+    host.current?.querySelector("button")?.click();
+  }, [used]);
+  if (used)
+    return (
+      <span ref={host} className="design-system-color-picker-host">
+        {children}
+      </span>
+    );
+  return (
+    <AppIconButton
+      size="sm"
+      tooltip={label}
+      aria-label={`${label}选择器`}
+      aria-haspopup="dialog"
+      aria-expanded={false}
+      className="html-visual-editor-color-picker-trigger design-system-color-trigger"
+      onClick={() => {
+        opening.current = true;
+        setUsed(true);
+      }}
+    >
+      <span
+        className="html-visual-editor-color-picker-trigger-icon"
+        style={{ color: color ?? "#000000" }}
+        aria-hidden="true"
+      >
+        {swatch}
+      </span>
+    </AppIconButton>
   );
 }
