@@ -40,7 +40,8 @@ function parseYamlDocument(yaml: string): Document.Parsed {
 }
 
 // One parse of a text serves its data, its written key order and the edit made on it next; an edit
-// takes the parsed text out, as it changes it in place.
+// takes the parsed text out, as it changes it in place, and keeps the changed one as the parse of
+// the text it writes, so a text just written is not parsed again.
 const parsedYamlOf = keepLastParses(4, parseYamlDocument);
 
 function frontMatterJson(yaml: string): string {
@@ -127,6 +128,19 @@ function writeBlock(yamlDocument: Document, bom: string, lineBreak: string, afte
   return `${bom}---${lineBreak}${yaml}${lineBreak}---${afterFence}`;
 }
 
+/** As `writeBlock` for a parse taken out for an edit: it is kept as the parse of the text written. */
+function writeEditedBlock(
+  yamlDocument: Document.Parsed,
+  bom: string,
+  lineBreak: string,
+  afterFence: string,
+): string {
+  const block = writeBlock(yamlDocument, bom, lineBreak, afterFence);
+  const written = matchFrontmatterBlock(block);
+  if (written) parsedYamlOf.keep(written.yaml, yamlDocument);
+  return block;
+}
+
 const fenceEnding = (block: string) => /\r?\n$/.exec(block)?.[0] ?? "";
 
 export function serializeMarkdownFrontmatter(
@@ -142,7 +156,7 @@ export function serializeMarkdownFrontmatter(
   yamlDocument.contents = updateNode(yamlDocument, yamlDocument.contents, document.frontMatter) as never;
   placeNewKeys(yamlDocument.contents, previousKeys, preferredKeyOrder);
   const afterFence = fenceEnding(block.block) || (document.body ? lineBreak : "");
-  return writeBlock(yamlDocument, block.bom, lineBreak, afterFence) + document.body;
+  return writeEditedBlock(yamlDocument, block.bom, lineBreak, afterFence) + document.body;
 }
 
 export function replaceMarkdownBody(document: MarkdownFrontMatterDocument, body: string): string {
@@ -195,7 +209,7 @@ export function renameFrontmatterKey<T extends MarkdownFrontMatterDocument>(
   if (!pair || !isScalar(pair.key) || pair.key.type !== Scalar.PLAIN) return { ...document, frontMatter };
   pair.key.value = name;
   const source =
-    writeBlock(yamlDocument, block.bom, lineBreakOf(document.source), fenceEnding(block.block)) +
+    writeEditedBlock(yamlDocument, block.bom, lineBreakOf(document.source), fenceEnding(block.block)) +
     document.source.slice(block.block.length);
   return { ...document, frontMatter, source };
 }
@@ -231,7 +245,7 @@ export function moveFrontmatterKey<T extends MarkdownFrontMatterDocument>(
   const [moved] = items.splice(from, 1);
   items.splice(to, 0, moved);
   const source =
-    writeBlock(yamlDocument, block.bom, lineBreakOf(text), fenceEnding(block.block)) +
+    writeEditedBlock(yamlDocument, block.bom, lineBreakOf(text), fenceEnding(block.block)) +
     text.slice(block.block.length);
   return { ...document, ...parseYamlFrontmatter(source) };
 }

@@ -15,7 +15,8 @@ import {
   splitDesignSystemSections,
   withDesignSystemBody,
 } from "../index";
-import { orderedFrontMatterKeys } from "../front-matter/markdown-front-matter";
+import { parse as parseYaml } from "yaml";
+import { matchFrontmatterBlock, orderedFrontMatterKeys } from "../front-matter/markdown-front-matter";
 
 const parse = (source: string) => parseDesignSystemDocument(source);
 const messages = (source: string) =>
@@ -239,6 +240,37 @@ describe("edits that keep the YAML text", () => {
     expect(sectionsOf(text)).toEqual(["colors"]);
     expect(sectionsOf(text.replace("## Colors", "## Shapes"))).toEqual(["shapes"]);
     expect(sectionsOf(text)).toEqual(["colors"]);
+  });
+});
+
+describe("a text just written", () => {
+  // What the written text holds, read by the YAML library itself rather than through kept parses.
+  const dataOf = (text: string) => parseYaml(matchFrontmatterBlock(text)!.yaml) as Record<string, unknown>;
+  const edit = (text: string, change: (frontMatter: Record<string, unknown>) => void) => {
+    const document = parse(text).document!;
+    change(document.frontMatter);
+    return serializeDesignSystemDocument(document);
+  };
+  const colors = (frontMatter: Record<string, unknown>) => frontMatter.colors as Record<string, unknown>;
+
+  it.each<[string, string, (frontMatter: Record<string, unknown>) => void]>([
+    ["a value", "\n", (fm) => void (colors(fm).accent = "#abcdef")],
+    ["a text that reads as a number", "\n", (fm) => void (colors(fm).accent = "12")],
+    ["a new nested group", "\n", (fm) => void (fm.spacing = { sm: "4px", md: 8 })],
+    ["a removed key", "\n", (fm) => void delete colors(fm).line],
+    ["a value with a colon and a quote", "\r\n", (fm) => void (colors(fm).accent = 'a: "b"')],
+  ])("reads as it was written and takes the next edit the same, after %s", (_case, lineBreak, change) => {
+    const text = doc(
+      'colors:\n  accent: "#123456" # brand\n  line: "{colors.accent}"\n',
+      "\n## Colors\n",
+    ).replace(/\n/g, lineBreak);
+    const written = edit(text, change);
+    expect(parse(written).document!.frontMatter).toEqual(dataOf(written));
+    // The next edit on the written text as on a fresh copy of it.
+    const next = edit(written, (fm) => void (fm.version = "2"));
+    expect(dataOf(next)).toEqual({ ...dataOf(written), version: "2" });
+    expect(next).toContain(`# brand`);
+    expect(edit(next, () => undefined)).toBe(next);
   });
 });
 
