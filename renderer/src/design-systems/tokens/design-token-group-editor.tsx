@@ -2,6 +2,7 @@
 // whole new document; the host merges it into the store's current one.
 import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import type { MarkdownFrontmatterDocument } from "../../editors/markdown";
+import { AppTooltipGroup } from "../../shell/kit";
 import { isPlainObject } from "../front-matter/markdown-front-matter";
 import type { DesignSystemDocument } from "../model/design-system-document";
 import { moveDesignSystemKey, renameDesignSystemKey, renameDesignToken } from "../model/design-system-edits";
@@ -319,7 +320,7 @@ function GroupEditorBody({
           />
         ) : null}
       </div>
-      {list}
+      <AppTooltipGroup>{list}</AppTooltipGroup>
     </section>
   );
 }

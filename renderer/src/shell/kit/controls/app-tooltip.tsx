@@ -1,5 +1,12 @@
 import { Tooltip } from "@base-ui/react/tooltip";
-import { isValidElement, type ReactElement, type ReactNode } from "react";
+import {
+  createContext,
+  isValidElement,
+  useContext,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { useDialogOverlayContainer } from "../layers";
 
 export type TooltipPlacement =
@@ -33,6 +40,46 @@ function splitPlacement(placement: TooltipPlacement | undefined) {
   return { side, align: align as "start" | "center" | "end" };
 }
 
+interface SharedTooltip {
+  content: ReactNode;
+  side: "top" | "bottom" | "left" | "right";
+  align: "start" | "center" | "end";
+  offset: number;
+  container: HTMLElement | null;
+}
+
+const SharedTooltipHandle = createContext<Tooltip.Handle<SharedTooltip> | null>(null);
+
+/**
+ * The tooltips inside share one root, each trigger handing it its text and placement: a long list
+ * of rows mounts a trigger per control rather than a whole tooltip. A tooltip held open by its
+ * owner (`isOpen`) keeps a root of its own.
+ */
+export function AppTooltipGroup({ children }: { children: ReactNode }) {
+  const [handle] = useState(() => Tooltip.createHandle<SharedTooltip>());
+  return (
+    <SharedTooltipHandle.Provider value={handle}>
+      {children}
+      <Tooltip.Root handle={handle}>
+        {({ payload }) =>
+          payload ? (
+            <Tooltip.Portal container={payload.container ?? undefined}>
+              <Tooltip.Positioner
+                className="app-tooltip-positioner"
+                side={payload.side}
+                align={payload.align}
+                sideOffset={payload.offset}
+              >
+                <Tooltip.Popup className="app-tooltip">{payload.content}</Tooltip.Popup>
+              </Tooltip.Positioner>
+            </Tooltip.Portal>
+          ) : null
+        }
+      </Tooltip.Root>
+    </SharedTooltipHandle.Provider>
+  );
+}
+
 export function AppTooltip({
   tooltip,
   children,
@@ -48,8 +95,16 @@ export function AppTooltip({
   excludeFromTabOrder = false,
 }: AppTooltipProps) {
   const container = useDialogOverlayContainer();
+  const group = useContext(SharedTooltipHandle);
   if (tooltip === null || tooltip === undefined || tooltip === false) return <>{children}</>;
-  const triggerProps = { delay, closeDelay, closeOnClick: shouldCloseOnPress };
+  const { side, align } = splitPlacement(placement);
+  const handle = isOpen === undefined ? group : null;
+  const triggerProps = {
+    delay,
+    closeDelay,
+    closeOnClick: shouldCloseOnPress,
+    ...(handle ? { handle, payload: { content: tooltip, side, align, offset, container } } : {}),
+  };
   let trigger: ReactElement;
   if (triggerMode === "wrapper") {
     trigger = (
@@ -79,7 +134,7 @@ export function AppTooltip({
       </Tooltip.Trigger>
     );
   }
-  const { side, align } = splitPlacement(placement);
+  if (handle) return trigger;
   return (
     <Tooltip.Root open={isOpen}>
       {trigger}

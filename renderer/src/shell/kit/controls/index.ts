@@ -3,6 +3,12 @@ export { AppIconButton, iconButtonTooltip, type AppIconButtonProps } from "./app
 export { AppSpinner } from "./app-spinner";
 export { AppSwitch, type AppSwitchProps } from "./app-switch";
 export { AppToolbar, AppToolbarIconButton } from "./app-toolbar";
-export { AppTooltip, TOOLTIP_DELAY_MS, type AppTooltipProps, type TooltipPlacement } from "./app-tooltip";
+export {
+  AppTooltip,
+  AppTooltipGroup,
+  TOOLTIP_DELAY_MS,
+  type AppTooltipProps,
+  type TooltipPlacement,
+} from "./app-tooltip";
 export { AppKeyCap, AppLoadingState, Divider } from "./small-parts";
 export { TooltipButton, type TooltipButtonProps } from "./tooltip-button";
