@@ -22,7 +22,16 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
   const [text, setText] = useState(value);
   const [hint, setHint] = useState(false);
   const hintId = useId();
+  // Values this field handed on that have not come back yet: the rows follow the document a render
+  // late, so an edit's echo can arrive after more keys were typed, and must not put them back.
+  const sent = useRef<string[]>([]);
   useEffect(() => {
+    const echo = sent.current.indexOf(value);
+    if (echo >= 0) {
+      sent.current = sent.current.slice(echo + 1);
+      return;
+    }
+    sent.current = [];
     setText(value);
     setHint(false);
   }, [value]);
@@ -36,6 +45,11 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
   const pickerLabel = `调整 ${token} 颜色`;
   const pickerColor = preview ? (normalizeColorValue(preview) ?? preview) : null;
 
+  const send = (next: string) => {
+    if (!onChange) return;
+    sent.current.push(next);
+    onChange(next);
+  };
   const write = (next: string) => {
     setText(next);
     if (
@@ -43,7 +57,7 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
       containsReference(next) ||
       resolveCssColorHex(resolveTokenText(next.trim(), getDocument()))
     )
-      onChange?.(next);
+      send(next);
   };
   const leave = () => {
     if (!trimmed || preview) setHint(false);
@@ -95,7 +109,7 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
             onCommit={(picked) => {
               setHint(false);
               setText(picked);
-              onChange?.(picked);
+              send(picked);
             }}
           />
         </LazyColorPicker>

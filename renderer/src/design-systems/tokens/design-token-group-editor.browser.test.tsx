@@ -8,6 +8,7 @@ import "../library/design-systems.css";
 import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
 import { moveDesignSystemKey, serializeDesignSystemDocument } from "../model/design-system-edits";
 import type { DesignSystemTokenGroup } from "../model/design-system-sections";
+import { DesignSystemColorField } from "./design-system-color-field";
 import { DesignTokenGroupEditor } from "./design-token-group-editor";
 import { listBindableTokens } from "./token-rules";
 
@@ -277,6 +278,46 @@ describe("colour tokens", () => {
       .toEqual({ accent: "#00ff00", ink: "{colors.accent}" });
     // A row whose reference now leads elsewhere shows the new colour.
     await expect.poll(() => swatch("ink").style.background).toBe("rgb(0, 255, 0)");
+  });
+});
+
+describe("a colour field whose own edits come back late", () => {
+  it("keeps the keys typed since, and takes a change made elsewhere", async () => {
+    const document = parseDesignSystemDocument(SOURCE).document!;
+    let show: (value: string) => void = () => undefined;
+    const sent: string[] = [];
+    function Host() {
+      const [value, setValue] = useState("#123");
+      show = setValue;
+      return (
+        <DesignSystemColorField
+          getDocument={() => document}
+          token="accent"
+          value={value}
+          onChange={(next) => sent.push(next)}
+        />
+      );
+    }
+    const host = window.document.createElement("div");
+    window.document.body.append(host);
+    const root = createRoot(host);
+    act(() => root.render(<Host />));
+    cleanups.push(() => {
+      act(() => root.unmount());
+      host.remove();
+    });
+    const field = page.getByRole("textbox", { name: "accent 颜色值" });
+    await userEvent.click(field);
+    await userEvent.keyboard("{End}");
+    for (const key of "456") await userEvent.keyboard(key);
+    expect(sent).toEqual(["#1234", "#123456"]);
+    // The first edit's echo, then the last's, arrive after all the keys.
+    act(() => show("#1234"));
+    await expect.element(field).toHaveValue("#123456");
+    act(() => show("#123456"));
+    await expect.element(field).toHaveValue("#123456");
+    act(() => show("#abc"));
+    await expect.element(field).toHaveValue("#abc");
   });
 });
 
