@@ -10,6 +10,13 @@ export const GUEST_FRAME_NAME_PREFIX = "ovik-webview:";
 /** A stand-in guest frame tells its host page its contents id on this channel at each document. */
 export const GUEST_ATTACHED_CHANNEL = "ovik-webview:attached";
 
+/**
+ * A stand-in guest frame whose load failed shows the browser's error page, which tells its host the
+ * error's name on this channel. That page has an opaque origin, so no guest page can speak for it.
+ */
+export const GUEST_LOAD_FAILED_CHANNEL = "ovik-webview:load-failed";
+export const GUEST_ERROR_PAGE_ORIGIN = "null";
+
 export interface GuestEnvelope {
   [ENVELOPE_TAG]: 1;
   channel: string;

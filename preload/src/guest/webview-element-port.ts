@@ -2,12 +2,24 @@
 // element, or the stand-in's named iframe whose guest bridge reports its contents id. Messages of an
 // iframe count only from its own window at the origin the caller expects it to show.
 import { connectFrameGuest, connectWebviewGuest, type GuestMessage } from "./guest-host-connection";
-import { GUEST_ATTACHED_CHANNEL } from "./guest-envelope";
+import {
+  GUEST_ATTACHED_CHANNEL,
+  GUEST_ERROR_PAGE_ORIGIN,
+  GUEST_LOAD_FAILED_CHANNEL,
+  unwrapGuestMessage,
+} from "./guest-envelope";
+
+/** A main-frame load that failed, as Electron reports it: Chromium's net error code and name. */
+export interface WebviewLoadFailure {
+  errorCode: number;
+  errorDescription: string;
+}
 
 export interface WebviewElementEvents {
   "did-attach": [webContentsId: number];
   "dom-ready": [];
   "did-start-navigation": [url: string];
+  "did-fail-load": [failure: WebviewLoadFailure];
   "ipc-message": [message: GuestMessage];
 }
 
@@ -42,6 +54,7 @@ function createListeners(): Listeners {
     "did-attach": new Set(),
     "dom-ready": new Set(),
     "did-start-navigation": new Set(),
+    "did-fail-load": new Set(),
     "ipc-message": new Set(),
   };
 }
@@ -80,9 +93,22 @@ export function createElectronWebviewPort(
     const { url, isMainFrame } = event as Event & { url?: unknown; isMainFrame?: unknown };
     if (typeof url === "string" && isMainFrame !== false) emit(listeners, "did-start-navigation", url);
   };
+  const onFailure = (event: Event) => {
+    const { errorCode, errorDescription, isMainFrame } = event as Event & {
+      errorCode?: unknown;
+      errorDescription?: unknown;
+      isMainFrame?: unknown;
+    };
+    if (typeof errorCode !== "number" || isMainFrame === false) return;
+    emit(listeners, "did-fail-load", {
+      errorCode,
+      errorDescription: typeof errorDescription === "string" ? errorDescription : "",
+    });
+  };
   element.addEventListener("did-attach", onAttach);
   element.addEventListener("dom-ready", onReady);
   element.addEventListener("did-start-navigation", onNavigation);
+  element.addEventListener("did-fail-load", onFailure);
   const connection = connectWebviewGuest(element as ElectronWebviewElement & HTMLElement, {
     guestId,
     onMessage: (message) => emit(listeners, "ipc-message", message),
@@ -98,6 +124,7 @@ export function createElectronWebviewPort(
       element.removeEventListener("did-attach", onAttach);
       element.removeEventListener("dom-ready", onReady);
       element.removeEventListener("did-start-navigation", onNavigation);
+      element.removeEventListener("did-fail-load", onFailure);
       connection.dispose();
     },
   };
@@ -109,6 +136,19 @@ export type GuestScriptRunner = (webContentsId: number, code: string) => Promise
 // Electron's own words for a web view asked too early, so callers retry the same way on both.
 const NOT_ATTACHED_MESSAGE =
   "The WebView must be attached to the DOM and the dom-ready event emitted before this method can be called.";
+
+// The error page names its failure; callers tell an aborted load (-3) from the rest by number.
+const NET_ERROR_CODES: Readonly<Record<string, number>> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_TIMED_OUT: -7,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_UNSAFE_PORT: -312,
+};
 
 export function createFrameWebviewPort(
   frame: HTMLIFrameElement,
@@ -132,6 +172,16 @@ export function createFrameWebviewPort(
       emit(listeners, "dom-ready");
     },
   });
+  // The error page's opaque origin never passes the guest's own origin check, so it has its own.
+  const host = frame.ownerDocument.defaultView;
+  const onErrorPage = (event: MessageEvent) => {
+    if (event.source !== frame.contentWindow || event.origin !== GUEST_ERROR_PAGE_ORIGIN) return;
+    const message = unwrapGuestMessage(event.data);
+    const [name] = message?.channel === GUEST_LOAD_FAILED_CHANNEL ? message.args : [];
+    if (typeof name !== "string") return;
+    emit(listeners, "did-fail-load", { errorCode: NET_ERROR_CODES[name] ?? -2, errorDescription: name });
+  };
+  host?.addEventListener("message", onErrorPage);
   return {
     getWebContentsId: () => attachedId,
     // A cross-site frame runs no script of its host; the main process runs it in the frame.
@@ -145,6 +195,9 @@ export function createFrameWebviewPort(
     getZoomFactor: () => 1,
     setZoomFactor: () => undefined,
     on: subscribe(listeners),
-    dispose: () => connection.dispose(),
+    dispose() {
+      host?.removeEventListener("message", onErrorPage);
+      connection.dispose();
+    },
   };
 }

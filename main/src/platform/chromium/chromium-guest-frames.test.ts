@@ -20,6 +20,7 @@ let guestPaths: string[];
 let bundleDirectory: string;
 let hostOrigin: string;
 let guestOrigin: string;
+let downOrigin: string;
 
 const GUEST_PAGES: Record<string, string> = {
   // A dev-server page whose framework never mounts.
@@ -32,6 +33,7 @@ const GUEST_PAGES: Record<string, string> = {
   // Not a web view: its made-up guest message must not count.
   "/impostor": `<!doctype html><script>
     parent.postMessage({ ovikGuestBridge: 1, channel: "ovik:project-preview-runtime", args: [{ forged: true }] }, "*");
+    parent.postMessage({ ovikGuestBridge: 1, channel: "ovik-webview:load-failed", args: ["ERR_FORGED"] }, "*");
   </script>`,
 };
 
@@ -55,7 +57,10 @@ beforeAll(async () => {
   guestPaths = await buildGuestBridges({ outDir: bundleDirectory });
   const host = await build({
     stdin: {
-      contents: `import { connectFrameGuest } from "./src/guest/guest-host-connection"; window.connectFrameGuest = connectFrameGuest;`,
+      contents: `import { connectFrameGuest } from "./src/guest/guest-host-connection";
+        import { createFrameWebviewPort } from "./src/guest/webview-element-port";
+        window.connectFrameGuest = connectFrameGuest;
+        window.createFrameWebviewPort = createFrameWebviewPort;`,
       resolveDir: preloadRoot,
       loader: "ts",
     },
@@ -66,14 +71,24 @@ beforeAll(async () => {
   });
   const hostScript = host.outputFiles[0].text;
   [guestServer, guestOrigin] = await serve((url) => GUEST_PAGES[url]);
+  // A server that stopped: its port refuses the frame's connection.
+  const [down, origin] = await serve(() => undefined);
+  await new Promise((resolve) => down.close(resolve));
+  downOrigin = origin;
   [hostServer, hostOrigin] = await serve((url) => {
     if (url !== "/host") return undefined;
     return `<!doctype html><html><body>
       <iframe id="preview" name="ovik-webview:persist:ovik-browser" src="${guestOrigin}/empty"></iframe>
       <iframe id="workspace" name="ovik-webview:persist:ovik-zerva-workspace" src="${guestOrigin}/workspace"></iframe>
       <iframe id="impostor" src="${guestOrigin}/impostor"></iframe>
+      <iframe id="down" name="ovik-webview:persist:ovik-browser" src="${downOrigin}/"></iframe>
       <script>${hostScript}</script>
       <script>
+        window.failures = [];
+        for (const id of ["preview", "workspace", "impostor", "down"]) {
+          const port = createFrameWebviewPort(document.getElementById(id), id, () => ${JSON.stringify(guestOrigin)});
+          port.on("did-fail-load", (failure) => failures.push({ id, ...failure }));
+        }
         window.received = [];
         window.raw = [];
         addEventListener("message", (event) => raw.push(event.data));
@@ -148,6 +163,27 @@ describe("guest frames on the stand-in", () => {
     expect(attached.find((message) => message.guestId === "workspace")?.args).toEqual([
       pickers[0].webContentsId,
     ]);
+  }, 30_000);
+
+  it("report a load that cannot reach its server as a failed load of that web view", async () => {
+    const window = shell.windows.createWindow({
+      width: 800,
+      height: 600,
+      show: true,
+      title: "host",
+      backgroundColor: "#fff",
+      guestPreloadPaths: guestPaths,
+    });
+    await window.loadURL(`${hostOrigin}/host`);
+    const failures = () => window.webContents.executeJavaScript("window.failures");
+    await expect
+      .poll(failures, { timeout: 10_000, interval: 100 })
+      .toEqual([{ id: "down", errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED" }]);
+    // A page that loaded cannot claim a failure: only the error page's opaque origin may.
+    await expect
+      .poll(() => window.webContents.executeJavaScript("JSON.stringify(window.raw)"), { timeout: 10_000 })
+      .toContain("ERR_FORGED");
+    expect(await failures()).toHaveLength(1);
   }, 30_000);
 
   it("tell the main process when their frame takes the focus, and only guests do", async () => {

@@ -1,4 +1,5 @@
 // IPC values cross the stand-in's one binding as JSON; binary data travels as tagged base64.
+import { GUEST_LOAD_FAILED_CHANNEL, wrapGuestMessage } from "@ovikhub/preload/guest";
 
 const BINARY_TAG = "__ovikBinary";
 
@@ -115,6 +116,16 @@ export function buildGuestFrameShim(bindingName: string, frameNamePrefix: string
     identify: async () => (await binding({ kind: "identify" }))?.value ?? null,
   });
   window.addEventListener("focus", () => void binding({ kind: "focus" }));
+  // A load that failed leaves the browser's error page in the frame; it names the error, and its
+  // host hears of it as a web view's failed load.
+  if (location.protocol === "chrome-error:") {
+    document.addEventListener("DOMContentLoaded", () => {
+      const name = window.loadTimeDataRaw?.errorCode;
+      const failure = ${JSON.stringify(wrapGuestMessage(GUEST_LOAD_FAILED_CHANNEL, []))};
+      failure.args = [typeof name === "string" && name ? name : "ERR_FAILED"];
+      window.parent.postMessage(failure, hostOrigin);
+    }, { once: true });
+  }
 })();
 `;
 }
