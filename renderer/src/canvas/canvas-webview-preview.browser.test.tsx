@@ -6,7 +6,11 @@ import "../styles/global.css";
 import "./canvas.css";
 import { prepareCanvasCaptureTargets } from "./canvas-capture-preparers";
 import { CanvasSessionContext, type CanvasSession } from "./canvas-session";
-import { CanvasWebviewPreview } from "./canvas-webview-preview";
+import {
+  CanvasWebviewPreview,
+  type CanvasPreviewOverlayArgs,
+  type CanvasWebviewPreviewProps,
+} from "./canvas-webview-preview";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const SHOTS = "../../../test-output/browser/canvas";
@@ -57,12 +61,16 @@ afterEach(() => {
   delete (globalThis as { appApi?: unknown }).appApi;
 });
 
-function mount(active: boolean) {
+type Extra = Pick<CanvasWebviewPreviewProps, "onRetry" | "contentReady">;
+
+function mount(active: boolean, initial: Extra = {}) {
+  const told: string[] = [];
+  const overlays: CanvasPreviewOverlayArgs[] = [];
   const host = document.createElement("div");
   host.style.cssText = "position:absolute;left:20px;top:20px;width:240px;height:120px";
   document.body.append(host);
   const root = createRoot(host);
-  const render = (isActive: boolean) =>
+  const render = (isActive: boolean, extra: Extra = initial) =>
     act(() =>
       root.render(
         <CanvasSessionContext.Provider value={session(true)}>
@@ -73,6 +81,9 @@ function mount(active: boolean) {
             width={240}
             height={120}
             partition="canvas-test"
+            onLoadError={(message) => told.push(message)}
+            renderOverlay={(args) => void overlays.push(args)}
+            {...extra}
           />
         </CanvasSessionContext.Provider>,
       ),
@@ -83,19 +94,39 @@ function mount(active: boolean) {
     host.remove();
   };
   const frame = () => host.querySelector("iframe")!;
-  let loaded = false;
-  frame().addEventListener("load", () => (loaded = true));
+  const loaded = new WeakSet<HTMLIFrameElement>();
+  const watch = () => {
+    const element = frame();
+    element.addEventListener("load", () => loaded.add(element));
+  };
+  watch();
+  const guest = () => frame().contentWindow as unknown as { eval(code: string): void; location: Location };
   return {
     host,
     render,
+    told,
+    overlays,
     /** The guest's bridge telling the host its contents id, as each document does. */
     attach: async () => {
-      await expect.poll(() => loaded).toBe(true);
-      (frame().contentWindow as unknown as { eval(code: string): void }).eval(
+      await expect.poll(() => loaded.has(frame())).toBe(true);
+      guest().eval(
         `parent.postMessage({ ovikGuestBridge: 1, channel: "ovik-webview:attached", args: [41] }, "*")`,
       );
     },
+    /** A load that fails: the frame shows an error page of an opaque origin naming the error. */
+    fail: (name: string) => {
+      const script = `parent.postMessage({ ovikGuestBridge: 1, channel: "ovik-webview:load-failed", args: [${JSON.stringify(name)}] }, "*")`;
+      guest().location.href = `data:text/html,<script>${encodeURIComponent(script)}</script>`;
+    },
+    /** A reloaded web view is a fresh frame element. */
+    reloaded: async (before: HTMLIFrameElement) => {
+      await expect.poll(() => frame() !== before).toBe(true);
+      watch();
+    },
+    frame,
     cover: () => host.querySelector(".canvas-native-preview-cover"),
+    /** The message of the error box, whose role is alert. */
+    error: () => host.querySelector('.canvas-preview-error[role="alert"] p')?.textContent ?? null,
     still: () => host.querySelector<HTMLImageElement>("img.canvas-native-preview-still"),
     visible: () => host.querySelector(".canvas-native-preview-content")!.getAttribute("data-visible"),
   };
@@ -107,7 +138,8 @@ describe("CanvasWebviewPreview", () => {
   it("rests as a still taken at its size, and emulates the guest muted", async () => {
     const { calls } = fakeWebviews();
     const preview = mount(false);
-    expect(preview.cover()?.textContent).toContain("正在加载预览");
+    // The last still covers the node again while the page reloads.
+    expect(preview.error()).toBeNull();
     await preview.attach();
     await expect.poll(() => preview.still()?.naturalWidth ?? 0).toBe(240);
     expect(calls.prepare[0]).toEqual([41, false, { width: 240, height: 120, scale: 1 }]);
@@ -155,8 +187,81 @@ describe("CanvasWebviewPreview", () => {
     await preview.attach();
     await expect.poll(() => preview.cover()?.textContent ?? "", { timeout: 8_000 }).toContain("无法加载预览");
     expect(fake.calls.capture).toHaveLength(3);
+    expect(preview.told).toEqual(["无法加载预览"]);
     fake.state.failing = false;
     await page.getByRole("button", { name: "重试" }).click();
     await expect.poll(() => preview.still()?.naturalWidth ?? 0).toBe(240);
+  });
+
+  it("shows a failed load of its page with 重试, tells the owner, and reloads the page on 重试", async () => {
+    fakeWebviews();
+    const preview = mount(false);
+    await preview.attach();
+    await expect.poll(() => preview.still()?.naturalWidth ?? 0).toBe(240);
+    expect(preview.overlays.at(-1)?.ready).toBe(true);
+
+    const first = preview.frame();
+    preview.fail("ERR_CONNECTION_REFUSED");
+    await expect.poll(preview.error).toBe("ERR_CONNECTION_REFUSED");
+    expect(preview.told).toEqual(["ERR_CONNECTION_REFUSED"]);
+    expect(preview.overlays.at(-1)).toMatchObject({ ready: false, interactive: false });
+    await expect(prepareCanvasCaptureTargets(preview.host, everywhere)).rejects.toThrow(
+      "预览尚未就绪。请等待加载完成后重新发送。",
+    );
+    await page.screenshot({ path: `${SHOTS}/webview-preview-3-load-failed.png` });
+
+    await page.getByRole("button", { name: "重试" }).click();
+    await preview.reloaded(first);
+    // The last still covers the node again while the page reloads.
+    expect(preview.error()).toBeNull();
+    await preview.attach();
+    await expect.poll(() => preview.still()?.naturalWidth ?? 0).toBe(240);
+    expect(preview.overlays.at(-1)?.getWebviewElement()).toBe(preview.frame());
+  });
+
+  it.each([
+    ["a load cut short by the next one", "ERR_ABORTED", null],
+    ["an error the frame cannot number", "ERR_SOMETHING_NEW", "ERR_SOMETHING_NEW"],
+  ])("treats %s by its code", async (_case, name, shown) => {
+    fakeWebviews();
+    const preview = mount(false);
+    await preview.attach();
+    await expect.poll(() => preview.still()?.naturalWidth ?? 0).toBe(240);
+    preview.fail(name);
+    if (shown) await expect.poll(preview.error).toBe(shown);
+    else {
+      // The aborted load's page posts and is ignored; a later one is not.
+      preview.fail("ERR_TIMED_OUT");
+      await expect.poll(preview.error).toBe("ERR_TIMED_OUT");
+    }
+    expect(preview.told).toEqual([shown ?? "ERR_TIMED_OUT"]);
+  });
+
+  it("hands a load error's 重试 to the owner when it has one", async () => {
+    fakeWebviews();
+    let retries = 0;
+    const preview = mount(false, { onRetry: () => (retries += 1) });
+    await preview.attach();
+    const first = preview.frame();
+    preview.fail("ERR_CONNECTION_RESET");
+    await page.getByRole("button", { name: "重试" }).click();
+    expect(retries).toBe(1);
+    expect(preview.frame()).toBe(first);
+  });
+
+  it("waits for the owner's content before it takes stills or goes live", async () => {
+    const fake = fakeWebviews();
+    const preview = mount(true, { contentReady: false });
+    await preview.attach();
+    await expect(prepareCanvasCaptureTargets(preview.host, everywhere)).rejects.toThrow(
+      "预览尚未就绪。请等待加载完成后重新发送。",
+    );
+    expect(fake.calls.capture).toHaveLength(0);
+    expect(preview.visible()).toBe("false");
+    expect(preview.overlays.at(-1)).toMatchObject({ ready: false, interactive: false });
+
+    preview.render(true, { contentReady: true });
+    await expect.poll(preview.visible).toBe("true");
+    expect(preview.overlays.at(-1)).toMatchObject({ ready: true, interactive: true });
   });
 });

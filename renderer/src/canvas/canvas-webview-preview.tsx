@@ -30,6 +30,8 @@ export const WEBVIEW_CAPTURE_RETRY_LIMIT = 2;
 const CONTENT_CHANGED_CHANNEL = "ovik:canvas-preview-content-changed";
 const RUNTIME_CHANNEL = "ovik:project-preview-runtime";
 const FAILED = "无法加载预览";
+// Chromium's net error code of a load that was cut short, by a new navigation say: no failure.
+const LOAD_ABORTED = -3;
 const NOT_READY_MESSAGE = "预览尚未就绪。请等待加载完成后重新发送。";
 const CHANGED_MESSAGE = "预览已变化。请重新发送。";
 const NO_CAPTURE_MESSAGE = "无法截取当前预览。请等待预览稳定后重新发送。";
@@ -46,6 +48,14 @@ interface Still extends CanvasWebviewImage {
   presentation: CanvasPresentation;
 }
 
+export interface CanvasPreviewOverlayArgs {
+  tabId: string | undefined;
+  /** A guest document is ready, its content too, and no load error is shown. */
+  ready: boolean;
+  interactive: boolean;
+  getWebviewElement(): HTMLIFrameElement | null;
+}
+
 export interface CanvasWebviewPreviewProps {
   sourceUrl: string;
   label: string;
@@ -57,6 +67,13 @@ export interface CanvasWebviewPreviewProps {
   tabId?: string;
   onReady?(port: WebviewElementPort): unknown;
   onDispose?(): void;
+  /** Retry of a load error; the web view reloads when absent. */
+  onRetry?(): void;
+  /** Told each time a new error is shown. */
+  onLoadError?(message: string): void;
+  /** The guest's content can be shown (an office preview passes its load state). */
+  contentReady?: boolean;
+  renderOverlay?(args: CanvasPreviewOverlayArgs): React.ReactNode;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : FAILED);
@@ -116,6 +133,10 @@ export function CanvasWebviewPreview({
   tabId,
   onReady,
   onDispose,
+  onRetry,
+  onLoadError,
+  contentReady = true,
+  renderOverlay,
 }: CanvasWebviewPreviewProps) {
   const session = useCanvasSession();
   const zoom = session.zoom;
@@ -178,6 +199,16 @@ export function CanvasWebviewPreview({
         },
       );
     });
+    const stopFailure = guest.on("did-fail-load", ({ errorCode, errorDescription }) => {
+      if (errorCode === LOAD_ABORTED) return;
+      // The failed document replaces the last one: its attach, still running, no longer counts.
+      generation.current += 1;
+      clearTimeout(timer);
+      emulated.current = null;
+      setLive(null);
+      setDocumentNumber(0);
+      setLoadError(errorDescription || FAILED);
+    });
     const stopMessages = guest.on("ipc-message", ({ channel, args }) => {
       const changed =
         channel === CONTENT_CHANGED_CHANNEL ||
@@ -194,6 +225,7 @@ export function CanvasWebviewPreview({
       removed = true;
       clearTimeout(timer);
       stopReady();
+      stopFailure();
       stopMessages();
       frame.removeEventListener("load", raiseContent);
       guest.dispose();
@@ -237,8 +269,8 @@ export function CanvasWebviewPreview({
     setLive(P);
     return { ...image, presentation: P };
   };
-  const latest = useRef({ presentation, active, frame, port, loadError, presentAndCapture });
-  latest.current = { presentation, active, frame, port, loadError, presentAndCapture };
+  const latest = useRef({ presentation, active, frame, port, loadError, contentReady, presentAndCapture });
+  latest.current = { presentation, active, frame, port, loadError, contentReady, presentAndCapture };
 
   // Before a capture of the board: a fresh still of the page stands in for it until released.
   useLayoutEffect(() => {
@@ -247,7 +279,13 @@ export function CanvasWebviewPreview({
     const unregister = registerCanvasCapturePreparer(container, async () => {
       const start = latest.current;
       const contentsId = start.port?.getWebContentsId() ?? null;
-      if (start.presentation.document === 0 || start.loadError || !start.frame || contentsId === null)
+      if (
+        start.presentation.document === 0 ||
+        !start.contentReady ||
+        start.loadError ||
+        !start.frame ||
+        contentsId === null
+      )
         throw new Error(NOT_READY_MESSAGE);
       const webview = start.frame;
       const P = start.presentation;
@@ -285,7 +323,7 @@ export function CanvasWebviewPreview({
 
   // The still-image loop: one run at a time per preview, two web-view captures across the canvas.
   useEffect(() => {
-    if (!session.isActive || presentation.document === 0 || !frame || !port) return;
+    if (!session.isActive || presentation.document === 0 || !contentReady || !frame || !port) return;
     const contentsId = port.getWebContentsId();
     const api = getPageApi();
     if (contentsId === null || !api?.prepareCanvasWebview) return;
@@ -335,11 +373,17 @@ export function CanvasWebviewPreview({
       withdrawn = true;
     };
     // `appliedRevision` is read, not watched: applying it is this loop's own step.
-  }, [active, session.isActive, presentation, refreshRevision, contentVersion, frame, port]);
+  }, [active, session.isActive, presentation, refreshRevision, contentVersion, contentReady, frame, port]);
 
   // A frozen still holds until its capture releases it, over any error or the live page.
   const error = frozen ? null : (loadError ?? stillError);
-  const isLive = active && live === presentation && !error && !frozen;
+  const toldError = useRef(onLoadError);
+  toldError.current = onLoadError;
+  useEffect(() => {
+    if (error) toldError.current?.(error);
+  }, [error]);
+  const isLive = active && contentReady && live === presentation && !error && !frozen;
+  const interactive = isLive && refreshRevision === appliedRevision;
   const shown =
     frozen ??
     (still && still.presentation.width === width && still.presentation.height === height ? still : null);
@@ -348,7 +392,7 @@ export function CanvasWebviewPreview({
       <div
         className="canvas-native-preview-content"
         data-visible={isLive}
-        inert={!isLive || refreshRevision !== appliedRevision || undefined}
+        inert={!interactive || undefined}
         aria-hidden={!isLive || undefined}
       >
         <iframe
@@ -374,6 +418,7 @@ export function CanvasWebviewPreview({
             <CanvasPreviewError
               message={error}
               onRetry={() => {
+                if (loadError && onRetry) return onRetry();
                 if (loadError) {
                   setLoadError(null);
                   setReloads((count) => count + 1);
@@ -400,6 +445,12 @@ export function CanvasWebviewPreview({
           )}
         </div>
       )}
+      {renderOverlay?.({
+        tabId,
+        ready: documentNumber > 0 && contentReady && !loadError,
+        interactive,
+        getWebviewElement: () => frame,
+      })}
     </div>
   );
 }
