@@ -1,19 +1,42 @@
 // @vitest-environment node
 // Web pages resting on the board, with the real main process and the stand-in's web views: a page
 // node that is not interactive shows a still of its own page (not the board around it), goes live
-// when chosen, and is taken again, in tiles, when the zoom asks for more pixels than one shot has.
+// when chosen, and is taken again, in tiles, when the zoom asks for more pixels than one shot has;
+// a page whose server has gone says so.
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { frameText } from "./fixtures/frame-text";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
 afterEach(stopChatApps);
+
+// The project's dev server stops listening when asked, while its process lives on: to the app the
+// preview still runs, but its page can no longer be reached.
+const STOPPABLE_VITE_CONFIG = `import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+const stopListening = {
+  name: "stop-listening",
+  configureServer(server) {
+    server.middlewares.use("/__stop-listening", (_request, response) => {
+      response.end("stopped");
+      server.ws.close();
+      server.httpServer.close();
+      server.httpServer.closeAllConnections();
+    });
+  },
+};
+export default defineConfig({ plugins: [react(), stopListening] });
+`;
 
 // Blue all over, with a red band along the bottom edge: a still of the page's own pixels has both,
 // and the band is where a shot that is cut short or misplaced loses it first.
@@ -122,4 +145,79 @@ describe("web pages resting on the canvas", () => {
     for (const value of snap) expect(Math.abs(parseFloat(value)) * sharper * ratio).toBeLessThanOrEqual(0.5);
     await app.screenshot("canvas-webview-3-tiled-still");
   }, 240_000);
+
+  it("shows the failed load of a page whose server stopped, with 重试", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    const project = await copyPreviewFixture("preview-vite-react", folder.root, "app");
+    await writeFile(path.join(project, "vite.config.js"), STOPPABLE_VITE_CONFIG);
+    const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "React", title);
+    const node = nodeFrame(page, title);
+    await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });
+    const frame = node.frameLocator("iframe.canvas-preview-frame");
+    await expect
+      .poll(() => frameText(frame), { timeout: 240_000, interval: 250 })
+      .toBe("React preview fixture");
+    // At rest, the node shows its page's still.
+    const board = (await page.getByLabel("工作区画布").boundingBox())!;
+    await page.mouse.click(board.x + 30, board.y + board.height - 30);
+    await node.locator("img.canvas-native-preview-still").waitFor({ timeout: 30_000 });
+    await app.screenshot("canvas-webview-4-project-page");
+
+    // The server goes away and the page reloads: the node says what the load met, and offers 重试.
+    const origin = await frame.locator("body").evaluate(() => window.origin);
+    const answer = await fetch(`${origin}/__stop-listening`);
+    expect(await answer.text()).toBe("stopped");
+    await expect
+      .poll(
+        () =>
+          fetch(origin).then(
+            () => "up",
+            () => "down",
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe("down");
+    await frame
+      .locator("body")
+      .evaluate(() => location.reload())
+      .catch(() => undefined);
+    const failure = node.locator('.canvas-native-preview-cover .canvas-preview-error[role="alert"]');
+    await expect
+      .poll(() => failure.locator("p").textContent(), { timeout: 30_000 })
+      .toBe("ERR_CONNECTION_REFUSED");
+    await failure.getByRole("button", { name: "重试" }).waitFor();
+    // A still being taken as the page went away is done with by now.
+    await expect
+      .poll(() => page.locator("iframe[data-canvas-capturing]").count(), { timeout: 15_000 })
+      .toBe(0);
+    await app.screenshot("canvas-webview-5-server-stopped");
+
+    // 重试 loads the page again in a fresh frame; while its server stays away, the failure comes back.
+    const webview = node.locator("iframe.canvas-preview-frame");
+    await webview.evaluate((element) => element.setAttribute("data-before-retry", ""));
+    // The node is chosen first: at rest its cover takes the pointer.
+    await node.locator(".canvas-file-node-cover").click({ position: { x: 40, y: 40 } });
+    await failure.getByRole("button", { name: "重试" }).click();
+    await expect
+      .poll(
+        async () =>
+          (await webview.count()) === 1 && (await webview.getAttribute("data-before-retry")) === null,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    await expect
+      .poll(() => failure.locator("p").textContent(), { timeout: 30_000 })
+      .toBe("ERR_CONNECTION_REFUSED");
+  }, 420_000);
 });
