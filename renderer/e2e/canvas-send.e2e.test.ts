@@ -2,6 +2,7 @@
 // A prompt sent while nodes are selected on the shown canvas carries them: the model's request
 // holds the canvas reference block naming both nodes and marking their screenshot.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { saveE2eImage } from "@ovikhub/test-support/e2e-images";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
@@ -112,10 +113,12 @@ describe("sending with the canvas", () => {
     expect(text).toContain("<annotation-context>");
     const [url = ""] = userImages(request.body);
     expect(url).toMatch(/^data:image\/png;base64,/);
-    // The picture holds the marker's red: count strongly red pixels in the decoded image.
+    await saveE2eImage("canvas-send-6-note-picture", url);
+    // The picture holds the marker's red and the node's dark heading, rebuilt from the board.
     const red = await redPixels(page, url);
     expect(red.width).toBeGreaterThan(100);
     expect(red.count).toBeGreaterThan(50);
+    expect(red.dark).toBeGreaterThan(50);
     // The sent note leaves the draft once the prompt was accepted.
     await page.locator(".canvas-composer-annotations").waitFor({ state: "detached", timeout: 15_000 });
     await app.screenshot("canvas-send-5-sent");

@@ -3,8 +3,6 @@
 // node that is not interactive shows a still of its own page (not the board around it), goes live
 // when chosen, and is taken again, in tiles, when the zoom asks for more pixels than one shot has;
 // a page whose server has gone says so.
-import { writeFile } from "node:fs/promises";
-import path from "node:path";
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -148,8 +146,8 @@ describe("web pages resting on the canvas", () => {
 
   it("shows the failed load of a page whose server stopped, with 重试", async () => {
     const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
-    const project = await copyPreviewFixture("preview-vite-react", folder.root, "app");
-    await writeFile(path.join(project, "vite.config.js"), STOPPABLE_VITE_CONFIG);
+    await copyPreviewFixture("preview-vite-react", folder.root, "app");
+    await folder.write("app/vite.config.js", STOPPABLE_VITE_CONFIG);
     const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
     const { app } = await launchWithFakeProvider({
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },

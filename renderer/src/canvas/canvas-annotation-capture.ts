@@ -1,5 +1,5 @@
-// The screenshot of a canvas note: the visible part of the canvas around the note, taken like a
-// selection's, with the note's numbered red marker drawn on where it points.
+// The screenshot of a canvas note: the visible part of the canvas around the note, rebuilt as a
+// scene and taken offscreen, with the note's numbered red marker drawn on where it points.
 import type { PromptRect } from "@ovikhub/shared-types";
 import type { CanvasVisualEvidence, CaptureImage } from "./canvas-selection-capture";
 import type { StoredCanvasNode } from "./canvas-types";

@@ -28,11 +28,19 @@ export interface CanvasVisualEvidence {
   nodeStates: CanvasNodeState[];
 }
 
+export interface CapturedArea {
+  container: HTMLElement;
+  nodes: readonly StoredCanvasNode[];
+  bounds: CanvasCaptureRegion;
+  viewport: { x: number; y: number; zoom: number };
+}
+
 export interface SelectionCaptureDeps {
   container(): HTMLElement | null;
   viewport(): { x: number; y: number; zoom: number };
   liveNode(id: string): CanvasFlowNode | undefined;
-  screenshot(rect: CanvasCaptureRegion): Promise<CaptureImage>;
+  /** The picture of a window rectangle; `area` is the same part of the board in canvas units. */
+  screenshot(rect: CanvasCaptureRegion, area: CapturedArea): Promise<CaptureImage>;
   nextFrame(): Promise<void>;
 }
 
@@ -67,7 +75,7 @@ export function intersectRects(a: CanvasCaptureRegion, b: CanvasCaptureRegion): 
 }
 
 /** The node rect joined with its rendered title bar, in flow coordinates. */
-function rectWithTitle(
+export function rectWithTitle(
   node: NodeLike,
   container: HTMLElement,
   box: DOMRect,
@@ -168,7 +176,10 @@ export function createSelectionCapture(deps: SelectionCaptureDeps) {
       await deps.nextFrame();
       const capturedAt = new Date().toISOString();
       const nodeStates = statesOf(bounds);
-      const image = await deps.screenshot({ x: left, y: top, width, height });
+      const image = await deps.screenshot(
+        { x: left, y: top, width, height },
+        { container, nodes, bounds, viewport },
+      );
       stable();
       if (JSON.stringify(statesOf(bounds)) !== JSON.stringify(nodeStates))
         throw new Error("预览状态在截图时发生变化。请停止操作后重新截图。");

@@ -45,7 +45,8 @@ import { useAgentSessionStore } from "../agent-state";
 import { drawAnnotationMarker } from "../browser/annotations";
 import { isWorkspaceNodeDrag, readWorkspaceNodeDrag } from "../workspace";
 import { CanvasAddPanel } from "./canvas-add-panel";
-import { createAnnotationCapture } from "./canvas-annotation-capture";
+import { annotationCaptureRegion, createAnnotationCapture } from "./canvas-annotation-capture";
+import { buildCanvasSceneSnapshot, createSceneResourceLoader } from "./canvas-scene-snapshot";
 import type { AnnotationCaptureRequest } from "./canvas-annotation-capture";
 import { CanvasAnnotationLayer } from "./canvas-annotation-layer";
 import { CanvasAnnotationMarks } from "./canvas-annotation-marks";
@@ -454,22 +455,44 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
       },
       nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     });
+    // A note's picture is the same part of the board rebuilt as a scene and taken offscreen.
+    const scene = createSelectionCapture({
+      container: () => viewRef.current,
+      viewport: () => flow.getViewport(),
+      liveNode: (id) => flow.getNode(id) as CanvasFlowNode | undefined,
+      screenshot: async (_rect, area) => {
+        const api = getPageApi();
+        const readResource = api?.readCanvasSceneResource;
+        if (!api?.captureCanvasScene || !readResource) throw new Error("画布截图不可用。请重启应用后重试。");
+        const loader = createSceneResourceLoader(async (url) => (await readResource(url)) as string);
+        const snapshot = await buildCanvasSceneSnapshot(
+          area.container,
+          area.nodes,
+          area.bounds,
+          area.viewport,
+          loader,
+        );
+        return (await api.captureCanvasScene(snapshot)) as CaptureImage;
+      },
+      nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    });
     const annotation = createAnnotationCapture({
-      region: selection,
+      region: scene,
       zoom: () => flow.getViewport().zoom,
       mark: async (image, region, zoom, marker) =>
         (await drawAnnotationMarker(image, region, zoom, marker)) as CaptureImage,
     });
     return registerCanvasVisualCapture(workspacePath, async (captureNodes, region, options) => {
-      if (options?.annotation)
-        return annotation(captureNodes, options.annotation as AnnotationCaptureRequest);
+      const note = options?.annotation as AnnotationCaptureRequest | undefined;
       // Live surfaces in the area hold still (or refuse) while the board is taken.
-      const area = region ?? (captureNodes.length ? unionRects(captureNodes.map(getCanvasNodeRect)) : null);
+      const area = note
+        ? annotationCaptureRegion(note, flow.getViewport().zoom)
+        : (region ?? (captureNodes.length ? unionRects(captureNodes.map(getCanvasNodeRect)) : null));
       const container = viewRef.current;
       const release =
         container && area ? await prepareCanvasCaptureArea(container, area, flow.getViewport()) : null;
       try {
-        return await selection(captureNodes, region);
+        return await (note ? annotation(captureNodes, note) : selection(captureNodes, region));
       } finally {
         release?.();
       }
