@@ -444,22 +444,23 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
 
   // The region capture of this workspace; the registry runs its calls one after another.
   useEffect(() => {
-    const selection = createSelectionCapture({
+    const board = {
       container: () => viewRef.current,
       viewport: () => flow.getViewport(),
-      liveNode: (id) => flow.getNode(id) as CanvasFlowNode | undefined,
+      liveNode: (id: string) => flow.getNode(id) as CanvasFlowNode | undefined,
+      nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+    };
+    const selection = createSelectionCapture({
+      ...board,
       screenshot: async (rect) => {
         const api = getPageApi();
         if (!api?.captureCanvasScreenshot) throw new Error("画布截图不可用。请重启应用后重试。");
         return (await api.captureCanvasScreenshot(rect)) as CaptureImage;
       },
-      nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     });
     // A note's picture is the same part of the board rebuilt as a scene and taken offscreen.
     const scene = createSelectionCapture({
-      container: () => viewRef.current,
-      viewport: () => flow.getViewport(),
-      liveNode: (id) => flow.getNode(id) as CanvasFlowNode | undefined,
+      ...board,
       screenshot: async (_rect, area) => {
         const api = getPageApi();
         const readResource = api?.readCanvasSceneResource;
@@ -474,7 +475,6 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
         );
         return (await api.captureCanvasScene(snapshot)) as CaptureImage;
       },
-      nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     });
     const annotation = createAnnotationCapture({
       region: scene,
