@@ -168,6 +168,8 @@ describe("web pages resting on the canvas", () => {
     const board = (await page.getByLabel("工作区画布").boundingBox())!;
     await page.mouse.click(board.x + 30, board.y + board.height - 30);
     await node.locator("img.canvas-native-preview-still").waitFor({ timeout: 30_000 });
+    const capturing = page.locator("iframe[data-canvas-capturing]");
+    await expect.poll(() => capturing.count(), { timeout: 15_000 }).toBe(0);
     await app.screenshot("canvas-webview-4-project-page");
 
     // The server goes away and the page reloads: the node says what the load met, and offers 重试.
@@ -194,9 +196,7 @@ describe("web pages resting on the canvas", () => {
       .toBe("ERR_CONNECTION_REFUSED");
     await failure.getByRole("button", { name: "重试" }).waitFor();
     // A still being taken as the page went away is done with by now.
-    await expect
-      .poll(() => page.locator("iframe[data-canvas-capturing]").count(), { timeout: 15_000 })
-      .toBe(0);
+    await expect.poll(() => capturing.count(), { timeout: 15_000 }).toBe(0);
     await app.screenshot("canvas-webview-5-server-stopped");
 
     // 重试 loads the page again in a fresh frame; while its server stays away, the failure comes back.
