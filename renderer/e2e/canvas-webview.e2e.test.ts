@@ -168,7 +168,8 @@ describe("web pages resting on the canvas", () => {
     const board = (await page.getByLabel("工作区画布").boundingBox())!;
     await page.mouse.click(board.x + 30, board.y + board.height - 30);
     await node.locator("img.canvas-native-preview-still").waitFor({ timeout: 30_000 });
-    const capturing = page.locator("iframe[data-canvas-capturing]");
+    // A frame is lifted into the top layer while its still is taken, and lands back afterwards.
+    const capturing = page.locator("iframe[popover]");
     await expect.poll(() => capturing.count(), { timeout: 15_000 }).toBe(0);
     await app.screenshot("canvas-webview-4-project-page");
 
