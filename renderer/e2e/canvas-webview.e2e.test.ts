@@ -6,7 +6,7 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import type { Locator } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
@@ -42,6 +42,23 @@ const PAGE = `<!doctype html><meta charset="utf-8"><style>
 html, body { margin: 0; height: 100%; background: rgb(20, 90, 220); }
 footer { position: fixed; left: 0; right: 0; bottom: 0; height: 40px; background: rgb(230, 30, 30); }
 </style><body><h1 style="color:#fff;margin:24px">Resting page</h1><footer></footer></body>`;
+
+/**
+ * A click on the empty board leaves the node at rest; a node the add step selects late (a loaded
+ * machine) is chosen again after the first click, so the click is repeated until it rests.
+ */
+async function restOn(page: Page, node: Locator) {
+  const board = (await page.getByLabel("工作区画布").boundingBox())!;
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.click(board.x + 30, board.y + board.height - 30);
+        return node.evaluate((element) => element.classList.contains("is-interactive"));
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(false);
+}
 
 /** The still's size and the share of its pixels that are the page's blue and red. */
 function readStill(still: Locator) {
@@ -90,8 +107,7 @@ describe("web pages resting on the canvas", () => {
     const node = nodeFrame(page, "page.html");
     const preview = node.locator(".canvas-native-preview");
     const still = preview.locator("img.canvas-native-preview-still");
-    const board = (await page.getByLabel("工作区画布").boundingBox())!;
-    const rest = () => page.mouse.click(board.x + 30, board.y + board.height - 30);
+    const rest = () => restOn(page, node);
 
     // At rest the node shows a still of the page itself, at the node's size and zoom.
     await rest();
@@ -165,8 +181,7 @@ describe("web pages resting on the canvas", () => {
       .poll(() => frameText(frame), { timeout: 240_000, interval: 250 })
       .toBe("React preview fixture");
     // At rest, the node shows its page's still.
-    const board = (await page.getByLabel("工作区画布").boundingBox())!;
-    await page.mouse.click(board.x + 30, board.y + board.height - 30);
+    await restOn(page, node);
     await node.locator("img.canvas-native-preview-still").waitFor({ timeout: 30_000 });
     // A frame is lifted into the top layer while its still is taken, and lands back afterwards.
     const capturing = page.locator("iframe[popover]");
