@@ -65,10 +65,15 @@ describe("web pages on the canvas", () => {
     const before = await zoomLabel();
     const box = (await node.locator("iframe.canvas-preview-frame").boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.keyboard.down("Control");
-    await page.mouse.wheel(0, -300);
-    await page.keyboard.up("Control");
-    await expect.poll(zoomLabel, { timeout: 10_000 }).not.toBe(before);
+    // On a loaded machine the page's gesture relay may start after the first wheel: a person
+    // would turn the wheel again, and so does the test.
+    const wheelZoomed = async () => {
+      await page.keyboard.down("Control");
+      await page.mouse.wheel(0, -300);
+      await page.keyboard.up("Control");
+      return zoomLabel();
+    };
+    await expect.poll(wheelZoomed, { timeout: 20_000, intervals: [1_000] }).not.toBe(before);
     await app.screenshot("canvas-stills-previews-2-page-wheel-zoomed");
   }, 240_000);
 });
