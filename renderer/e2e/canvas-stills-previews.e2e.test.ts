@@ -73,7 +73,7 @@ describe("web pages on the canvas", () => {
       await page.keyboard.up("Control");
       return zoomLabel();
     };
-    await expect.poll(wheelZoomed, { timeout: 20_000, intervals: [1_000] }).not.toBe(before);
+    await expect.poll(wheelZoomed, { timeout: 20_000, interval: 1_000 }).not.toBe(before);
     await app.screenshot("canvas-stills-previews-2-page-wheel-zoomed");
   }, 240_000);
 });
