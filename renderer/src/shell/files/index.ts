@@ -27,6 +27,7 @@ export {
   applyOpenTab,
   createSavedTextDocument,
   dedupeTabs,
+  differOnlyInDiffDrafts,
   hasUnsavedTextChanges,
   isBinaryViewerKind,
   isEditableTextTab,

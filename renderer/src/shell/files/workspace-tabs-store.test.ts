@@ -7,8 +7,8 @@ import {
   setPendingFileContent,
 } from "./pending-file-content";
 import { fileTabId } from "./workspace-tab-ids";
-import { dedupeTabs } from "./workspace-tabs";
-import type { BrowserTab, FileTab } from "./workspace-tabs";
+import { dedupeTabs, differOnlyInDiffDrafts } from "./workspace-tabs";
+import type { BrowserTab, DiffTab, FileTab, WorkspaceTab } from "./workspace-tabs";
 import { useWorkspaceTabsStore } from "./workspace-tabs-store";
 
 const store = () => useWorkspaceTabsStore.getState();
@@ -112,6 +112,62 @@ describe("saved and disk text", () => {
     store().activateTab("file://code/missing");
     off();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("diff drafts", () => {
+  const diffTab = (contentKind: "text" | "binary" = "text"): DiffTab => ({
+    kind: "diff",
+    id: "diff://working-tree/unstaged/a.ts",
+    filePath: "/w/a.ts",
+    title: "a.ts",
+    diff: { contentKind, modifiedContent: "new" },
+    draftContent: null,
+    isDirty: false,
+    exists: true,
+    navigationRequest: null,
+  });
+  const diff = () => store().openTabs[0] as DiffTab;
+
+  it.each([
+    { draft: "edited", draftContent: "edited", isDirty: true },
+    { draft: "new", draftContent: null, isDirty: false },
+    { draft: null, draftContent: null, isDirty: false },
+  ])("keeps $draft as draft $draftContent, dirty $isDirty", ({ draft, draftContent, isDirty }) => {
+    useWorkspaceTabsStore.setState({ openTabs: [{ ...diffTab(), draftContent: "older", isDirty: true }] });
+    store().updateDiffTabDraft(diff().id, draft);
+    expect(diff()).toMatchObject({ draftContent, isDirty });
+  });
+
+  it("tells no subscriber about an unchanged draft, a binary diff or a tab that is gone", () => {
+    useWorkspaceTabsStore.setState({ openTabs: [{ ...diffTab(), draftContent: "edited", isDirty: true }] });
+    const listener = vi.fn();
+    const stop = useWorkspaceTabsStore.subscribe(listener);
+    store().updateDiffTabDraft(diff().id, "edited");
+    store().updateDiffTabDraft("diff://working-tree/unstaged/gone.ts", "x");
+    expect(listener).not.toHaveBeenCalled();
+    useWorkspaceTabsStore.setState({ openTabs: [diffTab("binary")] });
+    listener.mockClear();
+    store().updateDiffTabDraft(diff().id, "x");
+    stop();
+    expect(listener).not.toHaveBeenCalled();
+    expect(diff().draftContent).toBeNull();
+  });
+
+  it("counts only a draft that moves while the dirty flag stays as no change for the tab row", () => {
+    store().openTab({ filePath: "/w/b.md", editorKind: "prose", content: "b" });
+    const [file] = store().openTabs;
+    const dirty: DiffTab = { ...diffTab(), draftContent: "one", isDirty: true };
+    const cases: [string, WorkspaceTab[], boolean][] = [
+      ["the draft moves", [file, { ...dirty, draftContent: "two" }], true],
+      ["the dirty flag flips", [file, { ...dirty, draftContent: null, isDirty: false }], false],
+      ["the diff is read again", [file, { ...dirty, diff: { ...dirty.diff } }], false],
+      ["a file tab changes", [{ ...(file as FileTab), content: "c" }, dirty], false],
+      ["the order changes", [dirty, file], false],
+      ["a tab closes", [file], false],
+    ];
+    for (const [name, next, same] of cases)
+      expect([name, differOnlyInDiffDrafts([file, dirty], next)]).toEqual([name, same]);
   });
 });
 

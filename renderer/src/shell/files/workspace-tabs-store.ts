@@ -13,6 +13,7 @@ import {
   moveWorkspaceTab,
   setFileTabsEditorFault,
   syncFileTabsWithDisk,
+  updateDiffTabDraft,
   updateFileTabsContent,
 } from "./workspace-tabs";
 import type { OpenTabRequest, TextDocuments, WorkspaceTab } from "./workspace-tabs";
@@ -41,6 +42,8 @@ export interface WorkspaceTabsStoreState {
   markFileTabsMissing(filePath: string): void;
   /** An editor's new text of the path. */
   updateFileTabsContent(filePath: string, content: string): void;
+  /** A diff editor's new text of its tab; null, or the diff's own new side, leaves it clean. */
+  updateDiffTabDraft(tabId: string, draft: string | null): void;
   /** Why the editor's text of the path cannot be saved; null once it can. */
   setEditorFault(filePath: string, reason: string | null): void;
   closeTab(tabId: string): void;
@@ -100,6 +103,8 @@ export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get
   markFileTabsMissing: (filePath) => set((state) => merge(state, markFileTabsMissing(state, filePath))),
   updateFileTabsContent: (filePath, content) =>
     set((state) => merge(state, updateFileTabsContent(state, filePath, content))),
+  updateDiffTabDraft: (tabId, draft) =>
+    set((state) => merge(state, { openTabs: updateDiffTabDraft(state.openTabs, tabId, draft) })),
   setEditorFault: (filePath, reason) =>
     set((state) => merge(state, setFileTabsEditorFault(state, filePath, reason))),
   closeTab: (tabId) => set((state) => merge(state, closeWorkspaceTab(state, tabId))),

@@ -438,3 +438,39 @@ export function moveWorkspaceTab(
   next.splice(position === "before" ? targetIndex : targetIndex + 1, 0, dragged);
   return next.every((tab, i) => tab === tabs[i]) ? tabs : next;
 }
+
+/**
+ * The editor's new text of a text diff tab. A text equal to the diff's own new side is no draft:
+ * it is kept as null and the tab is clean. The same list comes back when nothing changes.
+ */
+export function updateDiffTabDraft(
+  tabs: readonly WorkspaceTab[],
+  tabId: string,
+  draft: string | null,
+): readonly WorkspaceTab[] {
+  const index = tabs.findIndex((tab) => tab.id === tabId && tab.kind === "diff");
+  const tab = tabs[index] as DiffTab | undefined;
+  if (!tab || tab.diff.contentKind !== "text") return tabs;
+  const draftContent = draft === (tab.diff.modifiedContent ?? "") ? null : draft;
+  const isDirty = draftContent !== null;
+  if (tab.draftContent === draftContent && tab.isDirty === isDirty) return tabs;
+  return tabs.map((entry, i) => (i === index ? { ...tab, draftContent, isDirty } : entry));
+}
+
+/**
+ * Whether two tab lists differ only in the drafts of diff tabs whose dirty flag stayed: the tab
+ * row and the editor area show nothing of a draft, so such a change is no change for them.
+ */
+export function differOnlyInDiffDrafts(
+  held: readonly WorkspaceTab[],
+  next: readonly WorkspaceTab[],
+): boolean {
+  if (held === next) return true;
+  if (held.length !== next.length) return false;
+  return held.every((tab, i) => {
+    const other = next[i];
+    if (tab === other) return true;
+    if (tab.kind !== "diff" || other.kind !== "diff") return false;
+    return sameFields({ ...tab, draftContent: null }, { ...other, draftContent: null });
+  });
+}

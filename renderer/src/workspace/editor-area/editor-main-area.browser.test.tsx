@@ -5,6 +5,7 @@ import { page } from "vitest/browser";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../../shell/files";
 import "../../styles/global.css";
 import "../workspace.css";
+import { createDiffTab } from "../tab-state";
 import { FileTabsBar, useTabRowPorts } from "../tabs";
 import type { ShareButtonProps } from "../tabs";
 import { useWorkspaceSurface } from "../use-workspace-surface";
@@ -22,7 +23,7 @@ afterEach(() => {
   // Each test starts a workspace with nothing stored, as a first start would.
   useWorkspaceTabStateStore.getState().replaceTabStates({});
   delete (globalThis as { appApi?: unknown }).appApi;
-  useTabRowPorts.setState({ git: null, ShareButton: null });
+  useTabRowPorts.setState({ git: null, ShareButton: null, DiffBlocks: null });
 });
 
 function mount(node: React.ReactNode, width = 900) {
@@ -180,6 +181,76 @@ describe("the tab row's Git diff", () => {
     await page.screenshot({ path: `${SHOTS}/tab-row-git-diff-collapsed.png` });
     await page.getByRole("menuitem", { name: "查看 Git 差异" }).click();
     expect(opened).toEqual(["/w/changed.ts", "/w/changed.ts"]);
+  });
+});
+
+describe("typing in a diff tab", () => {
+  it("leaves the tab row and the editor area alone but for the dirty flag's flip, and saves the draft", async () => {
+    // Unique per attempt, so a retry never meets the last attempt's draft.
+    const word = `typed${Date.now()}`;
+    const modified = Array.from({ length: 12 }, (_, i) => `const v${i + 1} = ${i === 5 ? 600 : i + 1};`).join(
+      "\n",
+    );
+    const writes: string[] = [];
+    (globalThis as { appApi?: unknown }).appApi = {
+      platform: "linux",
+      saveWorkspaceFile: async (_path: string, text: string) => void writes.push(text),
+      saveWorkspaceFileIfFingerprint: async (_path: string, text: string) => {
+        writes.push(text);
+        return { ok: true, status: "saved" };
+      },
+    };
+    const tab = createDiffTab(
+      { kind: "diff", source: "working-tree", path: "/w/app.ts", scope: "unstaged" },
+      {
+        contentKind: "text",
+        change: { path: "/w/app.ts", relativePath: "app.ts", originalPath: null, scope: "unstaged" },
+        originalContent: modified.replace("600", "6"),
+        modifiedContent: modified,
+        originalExists: true,
+        modifiedExists: true,
+        selections: [
+          { originalStartLine: 6, originalLineCount: 1, modifiedStartLine: 6, modifiedLineCount: 1 },
+        ],
+      },
+    );
+    // The changed blocks are drawn by the diff tab's panel: each of its renders shows here.
+    let panelRenders = 0;
+    useTabRowPorts.setState({
+      DiffBlocks: () => {
+        panelRenders += 1;
+        return null;
+      },
+    });
+    useWorkspaceTabsStore.setState({ currentPath: "/w", openTabs: [tab], activeTabId: tab.id });
+    const container = mount(<EditorMainArea resolvedTheme="light" />, 1000);
+    const newSide = () =>
+      container.querySelector<HTMLElement>(
+        ".cm-mergeView .cm-mergeViewEditor:last-child .cm-content, .git-diff-view > .cm-editor .cm-content",
+      );
+    await expect.poll(() => newSide()?.textContent ?? "", { timeout: 15_000 }).toContain("v6 = 600");
+    const dirtyTab = () => container.querySelector(`.file-tab.is-dirty[data-tab-id="${tab.id}"]`);
+    const draft = () => (useWorkspaceTabsStore.getState().openTabs[0] as typeof tab).draftContent ?? "";
+
+    const type = (text: string) =>
+      act(() => {
+        newSide()!.focus();
+        document.execCommand("insertText", false, text);
+      });
+    await type(`${word}-a `);
+    await expect.poll(draft).toContain(`${word}-a `);
+    await expect.poll(dirtyTab).not.toBeNull();
+    const rendersWhenDirty = panelRenders;
+
+    // More keys while the tab stays dirty: the draft moves on, nothing around the editor renders.
+    for (const key of ["b", "c", "d"]) await type(key);
+    await expect.poll(draft).toContain(`${word}-a bcd`);
+    expect(panelRenders).toBe(rendersWhenDirty);
+    await page.screenshot({ path: `${SHOTS}/diff-tab-typed-draft.png` });
+
+    // The autosave still writes the newest draft, after which the tab is clean again.
+    await expect.poll(() => writes.at(-1) ?? "", { timeout: 10_000 }).toContain(`${word}-a bcd`);
+    await expect.poll(dirtyTab, { timeout: 10_000 }).toBeNull();
   });
 });
 

@@ -42,6 +42,12 @@ export function GitTextDiffTab({
     s.openTabs.some((open) => open.kind === "file" && pathKey(open.filePath) === key && open.isDirty),
   );
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
+  // The tab handed in may hold an older draft (the tab row ignores drafts): the store's is current.
+  const draftContent = useWorkspaceTabsStore((s) => {
+    const open = s.openTabs.find((entry) => entry.id === tab.id);
+    return open?.kind === "diff" ? open.draftContent : null;
+  });
+  const updateDiffTabDraft = useWorkspaceTabsStore((s) => s.updateDiffTabDraft);
   const conflict = useDiffSaveConflictStore((s) => (s.conflict?.tabId === tab.id ? s.conflict : null));
   const closeConflict = (answered: DiffSaveConflict, settled: boolean) => {
     useDiffSaveConflictStore.getState().setConflict(null);
@@ -66,22 +72,13 @@ export function GitTextDiffTab({
       <Suspense fallback={<EditorLoadingFallback label="正在加载差异编辑器..." />}>
         <LazyGitDiffEditor
           diff={diff}
-          draftContent={tab.draftContent ?? diff.modifiedContent}
+          draftContent={draftContent ?? diff.modifiedContent}
           hasDirtyRelatedFileTab={hasDirtyRelatedFileTab}
           leadingToolbarAction={leadingToolbarAction}
           navigationRequest={navigationOf(tab)}
           theme={theme}
           onCompositionChange={(composing) => saves?.setComposing(tab.id, composing)}
-          onDraftChange={(text) => {
-            if (text === (tab.draftContent ?? diff.modifiedContent)) return;
-            useWorkspaceTabsStore.setState((state) => ({
-              openTabs: state.openTabs.map((open) =>
-                open.id === tab.id && open.kind === "diff"
-                  ? { ...open, draftContent: text, isDirty: text !== textDiffOfTab(open).modifiedContent }
-                  : open,
-              ),
-            }));
-          }}
+          onDraftChange={(text) => updateDiffTabDraft(tab.id, text)}
           onSaveEditedFile={async (_path, text) => (saves ? saves.saveFromEditor(tab.id, text) : false)}
         />
       </Suspense>

@@ -1,7 +1,9 @@
 // The views of the open tabs the workspace UI reads: the active tab by kind, the one autosave
-// watches, and what the tab row shows. Derived once per change of the store's tabs.
-import { useMemo } from "react";
-import { isEditableTextTab, useWorkspaceTabsStore } from "../../shell/files";
+// watches, and what the tab row shows. Derived once per change of the store's tabs, a diff
+// draft's keystroke aside: its tab here may hold an older draft, so the draft is read from the
+// store by the view that shows it.
+import { useMemo, useRef } from "react";
+import { differOnlyInDiffDrafts, isEditableTextTab, useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab, DiffTab, FileTab, WorkspaceTab } from "../../shell/files";
 import { isOfficeDocumentTab } from "../office";
 
@@ -42,8 +44,18 @@ export function deriveActiveEditorTabs(
   };
 }
 
+/** The store's tabs, kept as they were while only diff drafts change. */
+function useOpenTabsApartFromDrafts(): readonly WorkspaceTab[] {
+  const held = useRef<readonly WorkspaceTab[] | null>(null);
+  return useWorkspaceTabsStore((s) => {
+    if (held.current && differOnlyInDiffDrafts(held.current, s.openTabs)) return held.current;
+    held.current = s.openTabs;
+    return s.openTabs;
+  });
+}
+
 export function useActiveEditorTabs(): ActiveEditorTabs {
-  const openTabs = useWorkspaceTabsStore((s) => s.openTabs);
+  const openTabs = useOpenTabsApartFromDrafts();
   const activeTabId = useWorkspaceTabsStore((s) => s.activeTabId);
   return useMemo(() => deriveActiveEditorTabs(openTabs, activeTabId), [openTabs, activeTabId]);
 }
