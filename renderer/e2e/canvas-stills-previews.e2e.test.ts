@@ -63,17 +63,20 @@ describe("web pages on the canvas", () => {
     const zoomLabel = () =>
       page.getByRole("button", { name: /^当前缩放/ }).getAttribute("aria-label", { timeout: 5_000 });
     const before = await zoomLabel();
-    const box = (await node.locator("iframe.canvas-preview-frame").boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // On a loaded machine the page's gesture relay may start after the first wheel: a person
-    // would turn the wheel again, and so does the test.
+    // While a still is taken the frame is lifted into the top layer at the window's corner, and a
+    // loaded machine's page relay may start after the first wheel: each try waits for the frame to
+    // land, aims at where it is, and turns the wheel again, as a person would.
+    const lifted = page.locator("iframe[popover]");
     const wheelZoomed = async () => {
+      await expect.poll(() => lifted.count(), { timeout: 15_000 }).toBe(0);
+      const box = (await node.locator("iframe.canvas-preview-frame").boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.keyboard.down("Control");
       await page.mouse.wheel(0, -300);
       await page.keyboard.up("Control");
       return zoomLabel();
     };
-    await expect.poll(wheelZoomed, { timeout: 20_000, interval: 1_000 }).not.toBe(before);
+    await expect.poll(wheelZoomed, { timeout: 45_000, interval: 1_000 }).not.toBe(before);
     await app.screenshot("canvas-stills-previews-2-page-wheel-zoomed");
   }, 240_000);
 });
