@@ -72,6 +72,23 @@ describe("AgentRuntimeRegistry", () => {
     expect(moved.identity?.sessionPath).toBe("/work/site/.sessions/c.jsonl");
   });
 
+  it("never brings a stopped runtime back over the one that replaced it", () => {
+    const { table } = registry();
+    const stopped = runtime("/work/site/.sessions/a.jsonl");
+    table.set(stopped);
+    stopped.lifecycleState = "disposed";
+    expect(table.touch(stopped, "disposed")?.state).toBe("disposed");
+    table.deleteRuntime(stopped);
+    const rebuilt = runtime("/work/site/.sessions/a.jsonl");
+    table.set(rebuilt);
+
+    expect(table.touch(stopped, "ready")).toBeNull();
+    expect(table.touch(stopped)).toBeNull();
+    expect([stopped.identity, stopped.lifecycleState]).toEqual([null, "disposed"]);
+    expect(table.getBySessionPath("/work/site/.sessions/a.jsonl")?.runtime).toBe(rebuilt);
+    expect(rebuilt.lifecycleState).toBe("ready");
+  });
+
   it("disposes candidates idle beyond the time-to-live, then the oldest beyond the idle limit", () => {
     const { table, advance } = registry({ maxIdleEntries: 2, idleTtlMs: 1000 });
     const made = ["a", "b", "c", "d", "e"].map((name) => {

@@ -89,9 +89,14 @@ export class AgentRuntimeRegistry<R extends RegistrableRuntime> {
     return entry;
   }
 
-  /** Marks the runtime used now; an unregistered runtime whose session has a file is registered. */
+  /**
+   * Marks the runtime used now; an unregistered runtime whose session has a file is registered.
+   * A disposed runtime stays disposed: a state broadcast that was under way when it stopped would
+   * otherwise register it again over the runtime that replaced it.
+   */
   touch(runtime: R, state?: RuntimeLifecycleState): RuntimeRegistryEntry<R> | null {
     const nextState = state ?? runtime.lifecycleState ?? "ready";
+    if (runtime.lifecycleState === "disposed" && (nextState !== "disposed" || !runtime.identity)) return null;
     if (!runtime.identity) return this.set(runtime, nextState);
     const entry = this.entries.get(runtime.identity.key);
     runtime.lifecycleState = nextState;
