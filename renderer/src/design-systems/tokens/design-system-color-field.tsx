@@ -1,12 +1,13 @@
 // A colour token's value: text (a colour or a reference) with its swatch, the picker, and the
 // binding to another colour token. Text that is not yet a colour stays local until it is one.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { normalizeColorValue, resolveCssColorHex, VisualEditorColorPicker } from "../../visual-editor";
 import { AppIconButton } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import type { DesignSystemDocument } from "../model/design-system-document";
 import { containsReference, resolveTokenText } from "../model/token-references";
 import { usePendingEdit } from "../store/pending-edits";
+import { useOwnEchoes } from "./own-echoes";
 import { TokenReferenceField } from "./token-reference-field";
 
 export interface DesignSystemColorFieldProps {
@@ -22,19 +23,10 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
   const [text, setText] = useState(value);
   const [hint, setHint] = useState(false);
   const hintId = useId();
-  // Values this field handed on that have not come back yet: the rows follow the document a render
-  // late, so an edit's echo can arrive after more keys were typed, and must not put them back.
-  const sent = useRef<string[]>([]);
-  useEffect(() => {
-    const echo = sent.current.indexOf(value);
-    if (echo >= 0) {
-      sent.current = sent.current.slice(echo + 1);
-      return;
-    }
-    sent.current = [];
-    setText(value);
+  const handedOn = useOwnEchoes(value, (next) => {
+    setText(next);
     setHint(false);
-  }, [value]);
+  });
   const editable = Boolean(onChange);
   usePendingEdit(editable && text !== value);
   const trimmed = text.trim();
@@ -47,7 +39,7 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
 
   const send = (next: string) => {
     if (!onChange) return;
-    sent.current.push(next);
+    handedOn(next);
     onChange(next);
   };
   const write = (next: string) => {

@@ -1,4 +1,4 @@
-import { act, useState } from "react";
+import { act, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
@@ -11,6 +11,7 @@ import type { DesignSystemTokenGroup } from "../model/design-system-sections";
 import { DesignSystemColorField } from "./design-system-color-field";
 import { DesignTokenGroupEditor } from "./design-token-group-editor";
 import { listBindableTokens } from "./token-rules";
+import { TokenValueField } from "./token-value-field";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -281,22 +282,76 @@ describe("colour tokens", () => {
   });
 });
 
-describe("a colour field whose own edits come back late", () => {
-  it("keeps the keys typed since, and takes a change made elsewhere", async () => {
-    const document = parseDesignSystemDocument(SOURCE).document!;
-    let show: (value: string) => void = () => undefined;
-    const sent: string[] = [];
+describe("a field whose own edits come back late", () => {
+  const document = parseDesignSystemDocument(SOURCE).document!;
+  type Field = (value: unknown, onChange: (next: unknown) => void) => ReactNode;
+  const colour: Field = (value, onChange) => (
+    <DesignSystemColorField
+      getDocument={() => document}
+      token="accent"
+      value={value as string}
+      onChange={onChange}
+    />
+  );
+  const valueField =
+    (group?: "spacing"): Field =>
+    (value, onChange) => (
+      <TokenValueField
+        getDocument={() => document}
+        name="md 变量值"
+        token="md"
+        group={group}
+        value={value}
+        onChange={onChange}
+      />
+    );
+  it.each([
+    {
+      kind: "colour",
+      field: colour,
+      label: "accent 颜色值",
+      start: "#123",
+      keys: "456",
+      typed: "#123456",
+      sent: ["#1234", "#123456"],
+      elsewhere: "#abc",
+      shown: "#abc",
+      key: "d",
+      next: "#abcd",
+    },
+    {
+      kind: "spacing",
+      field: valueField("spacing"),
+      label: "md 变量值",
+      start: "8px",
+      keys: "01",
+      typed: "801",
+      sent: ["80px", "801px"],
+      elsewhere: "4rem",
+      shown: "4",
+      key: "5",
+      next: "45rem",
+    },
+    {
+      kind: "number",
+      field: valueField(),
+      label: "md 变量值",
+      start: 4,
+      keys: "20",
+      typed: "420",
+      sent: [42, 420],
+      elsewhere: 7,
+      shown: "7",
+      key: "1",
+      next: 71,
+    },
+  ])("$kind: keeps the keys typed since, and takes a change made elsewhere", async (row) => {
+    let show: (value: unknown) => void = () => undefined;
+    const sent: unknown[] = [];
     function Host() {
-      const [value, setValue] = useState("#123");
+      const [value, setValue] = useState<unknown>(row.start);
       show = setValue;
-      return (
-        <DesignSystemColorField
-          getDocument={() => document}
-          token="accent"
-          value={value}
-          onChange={(next) => sent.push(next)}
-        />
-      );
+      return row.field(value, (next) => sent.push(next));
     }
     const host = window.document.createElement("div");
     window.document.body.append(host);
@@ -306,18 +361,21 @@ describe("a colour field whose own edits come back late", () => {
       act(() => root.unmount());
       host.remove();
     });
-    const field = page.getByRole("textbox", { name: "accent 颜色值" });
+    const field = page.getByRole("textbox", { name: row.label });
     await userEvent.click(field);
     await userEvent.keyboard("{End}");
-    for (const key of "456") await userEvent.keyboard(key);
-    expect(sent).toEqual(["#1234", "#123456"]);
-    // The first edit's echo, then the last's, arrive after all the keys.
-    act(() => show("#1234"));
-    await expect.element(field).toHaveValue("#123456");
-    act(() => show("#123456"));
-    await expect.element(field).toHaveValue("#123456");
-    act(() => show("#abc"));
-    await expect.element(field).toHaveValue("#abc");
+    for (const key of row.keys) await userEvent.keyboard(key);
+    expect(sent).toEqual(row.sent);
+    // Each edit's echo arrives after all the keys, the field still focused.
+    for (const echo of row.sent) {
+      act(() => show(echo));
+      await expect.element(field).toHaveValue(row.typed);
+    }
+    act(() => show(row.elsewhere));
+    await expect.element(field).toHaveValue(row.shown);
+    // Typing goes on from the value set elsewhere.
+    await userEvent.keyboard(`{End}${row.key}`);
+    await expect.poll(() => sent.at(-1)).toEqual(row.next);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   typedDimension,
   type DimensionUnit,
 } from "./dimensions";
+import { useOwnEchoes } from "./own-echoes";
 import { TokenReferenceField } from "./token-reference-field";
 import { dimensionCssValue } from "./token-rules";
 
@@ -33,6 +34,12 @@ export function TokenValueField({ getDocument, name, token, value, group, onChan
   const [editing, setEditing] = useState<{ text: string; kind: string; unit: DimensionUnit | null } | null>(
     null,
   );
+  // A value set elsewhere ends the edit, so the field shows it; echoes of its own keys do not.
+  const handedOn = useOwnEchoes(value, () => setEditing(null));
+  const send = (next: unknown) => {
+    handedOn(next);
+    onChange?.(next);
+  };
   const composite = isComposite(value);
   const dimensionMode = Boolean(group && onChange && !composite);
   const parsed = parseDimension(value);
@@ -52,14 +59,14 @@ export function TokenValueField({ getDocument, name, token, value, group, onChan
       const typed = typedDimension(text, unit);
       if (typed) {
         setEditing({ text: typed.shown, kind, unit: typed.unit });
-        onChange?.(typed.value);
+        send(typed.value);
         return;
       }
     }
     setEditing({ text, kind, unit: editing?.unit ?? null });
-    if (kind === "number" && text.trim() && Number.isFinite(Number(text))) onChange?.(Number(text));
-    else if (kind === "boolean" && (text === "true" || text === "false")) onChange?.(text === "true");
-    else onChange?.(text);
+    if (kind === "number" && text.trim() && Number.isFinite(Number(text))) send(Number(text));
+    else if (kind === "boolean" && (text === "true" || text === "false")) send(text === "true");
+    else send(text);
   };
 
   // Read, a value is text: nothing in a read-only design system offers editing.
@@ -87,7 +94,7 @@ export function TokenValueField({ getDocument, name, token, value, group, onChan
           value={textOf(value).trim()}
           onSelect={(reference) => {
             setEditing(null);
-            onChange(reference);
+            send(reference);
           }}
         >
           {input}
@@ -108,7 +115,7 @@ export function TokenValueField({ getDocument, name, token, value, group, onChan
             const chosen = next as DimensionUnit;
             if (parsed) {
               setEditing(null);
-              onChange?.(`${parsed.amount}${chosen}`);
+              send(`${parsed.amount}${chosen}`);
             } else setEditing({ text: shown, kind: typeof value, unit: chosen });
           }}
         />
