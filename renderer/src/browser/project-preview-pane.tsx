@@ -14,7 +14,7 @@ import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
 import { AppButton } from "../shell/kit";
 import { runBrowserGuestScript } from "../shell/page-api";
-import { useProjectPreviewAnnotations } from "./project-preview-annotations";
+import { useFrameAnnotations } from "./frame-annotations";
 import { isProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 import { useProjectPreviewsStore } from "./previews/project-previews-store";
 import {
@@ -140,7 +140,7 @@ export function ProjectPreviewPane({
     setEditing(false);
     setEditorMounted(false);
   }, [runningUrl]);
-  const annotations = useProjectPreviewAnnotations({
+  const annotations = useFrameAnnotations({
     tab,
     guest,
     ready: isWebviewReady,

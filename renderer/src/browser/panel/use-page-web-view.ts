@@ -13,18 +13,19 @@ import { zoomFactor } from "../browser-constants";
 const OPAQUE_ORIGIN = "null";
 const DATA_URL_PREFIX = "data:image/png;base64,";
 
-/** A frame not attached to its tab (a preview's) is attached for a call that needs the page. */
+/**
+ * A frame not attached to its tab (a preview's) is attached for a call that needs the page, as it
+ * stands: no address goes with it, since the service loads an address that differs from the page's
+ * own, and the frame's in-page address may be an alias of that (a reload, or worse, of the user's page).
+ */
 async function whileAttached<T>(
   tabId: string,
   contentsId: number | null,
-  url: () => Promise<unknown>,
   run: () => Promise<T>,
 ): Promise<T | null> {
   const api = getPageApi();
   if (!api?.attachBrowserWebview || contentsId === null) return null;
-  const address = await url();
-  if (typeof address !== "string") return null;
-  await api.attachBrowserWebview(tabId, contentsId, address);
+  await api.attachBrowserWebview(tabId, contentsId, null);
   try {
     return await run();
   } finally {
@@ -54,9 +55,7 @@ export function frameWebView(
   let calls: Promise<unknown> = Promise.resolve();
   const attached: AttachedCall = (run) => {
     const call = calls.then(() =>
-      isAttached()
-        ? run()
-        : whileAttached(tabId, port.getWebContentsId(), () => executeJavaScript("location.href"), run),
+      isAttached() ? run() : whileAttached(tabId, port.getWebContentsId(), run),
     );
     calls = call.catch(() => undefined);
     return call;

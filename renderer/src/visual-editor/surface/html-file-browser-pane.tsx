@@ -1,5 +1,6 @@
 // A browser tab that shows a workspace HTML file ("本地预览"): the page in a guest frame, and the
-// switch into visual editing, which lays the editor surface over that page.
+// switch into visual editing, which lays the editor surface over that page, and "批注", which lays
+// the annotation layer over it instead.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { BROWSER_PARTITION } from "@ovikhub/shared-types";
@@ -11,7 +12,7 @@ import {
 } from "@ovikhub/preload/guest";
 import type { BrowserTab } from "../../shell/files";
 import { useWorkspaceTabsStore } from "../../shell/files";
-import { holdPreviewReloads, useBrowserTabReloadCount } from "../../browser";
+import { holdPreviewReloads, useBrowserTabReloadCount, useFrameAnnotations } from "../../browser";
 import { AppButton } from "../../shell/kit";
 import { runBrowserGuestScript } from "../../shell/page-api";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
@@ -58,6 +59,11 @@ export function HtmlFileBrowserPane({
   // A changed file on disk reloads the page through its tab, as "重新加载" does.
   const reloadKey = `${ownReloads}:${useBrowserTabReloadCount(tab.id)}`;
   const [webView, setWebView] = useState<EditorWebView | null>(null);
+  const [guest, setGuest] = useState<{
+    frame: HTMLIFrameElement;
+    port: WebviewElementPort;
+    url: string;
+  } | null>(null);
   const [isWebviewReady, setWebviewReady] = useState(false);
   const [editing, setEditing] = useState(false);
   const [exitRequestId, setExitRequestId] = useState(0);
@@ -82,13 +88,22 @@ export function HtmlFileBrowserPane({
     const port = createFrameWebviewPort(element, tab.id, () => origin, runBrowserGuestScript);
     const stop = port.on("dom-ready", () => setWebviewReady(true));
     setWebView(editorWebViewOf(element, port, () => setReloadKey((key) => key + 1)));
+    setGuest({ frame: element, port, url: tab.url });
     return () => {
       stop();
       port.dispose();
       setWebView(null);
+      setGuest(null);
       setWebviewReady(false);
     };
-  }, [tab.id, origin, reloadKey]);
+  }, [tab.id, tab.url, origin, reloadKey]);
+
+  const annotations = useFrameAnnotations({
+    tab,
+    guest,
+    ready: isWebviewReady,
+    blocked: editing || Boolean(tab.lastError),
+  });
 
   // The editor follows the file on disk itself; a reload would take its page away.
   useEffect(() => (editing ? holdPreviewReloads(tab.id) : undefined), [editing, tab.id]);
@@ -102,6 +117,7 @@ export function HtmlFileBrowserPane({
     <div className="workspace-browser-pane" data-tab-id={tab.id}>
       <div className="document-toolbar">
         {leadingToolbarAction}
+        {annotations.toggle}
         {editing ? (
           <AppButton size="sm" variant="outline" onClick={() => setExitRequestId((id) => id + 1)}>
             退出可视化编辑
@@ -126,6 +142,7 @@ export function HtmlFileBrowserPane({
             className="workspace-browser-frame"
             onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
           />
+          {annotations.layer}
           {editing && !HtmlVisualEditorSurface ? (
             <div className="html-visual-editor-loading" role="status">
               正在准备可视化编辑器…

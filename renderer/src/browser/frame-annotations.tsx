@@ -1,5 +1,6 @@
-// "批注" on a running project preview: the same layer and toggle as a web tab's, over the preview's
-// frame. Kept out of the pane so the pane's editing slot and its annotating stay apart.
+// "批注" on a page a pane frames itself (a running project preview, a workspace HTML file): the same
+// layer and toggle as a web tab's, over that frame. Kept out of the panes so their editing slot and
+// their annotating stay apart.
 import { useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { useAgentSessionStore } from "../agent-state";
@@ -9,7 +10,7 @@ import { AnnotationToggle, BrowserAnnotationLayer } from "./annotations";
 import { frameWebView } from "./panel/use-page-web-view";
 import type { WebviewElementPort } from "@ovikhub/preload/guest";
 
-export function useProjectPreviewAnnotations({
+export function useFrameAnnotations({
   tab,
   guest,
   ready,

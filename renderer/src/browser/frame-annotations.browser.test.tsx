@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useAgentSessionStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
-import { useProjectPreviewAnnotations } from "./project-preview-annotations";
+import { useFrameAnnotations } from "./frame-annotations";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -22,7 +22,7 @@ const port = {
 const guest = { frame: document.createElement("iframe"), port, url: tab.url };
 
 function Probe({ blocked, withGuest = true }: { blocked: boolean; withGuest?: boolean }) {
-  const { toggle, layer } = useProjectPreviewAnnotations({
+  const { toggle, layer } = useFrameAnnotations({
     tab,
     guest: withGuest ? guest : null,
     ready: true,
