@@ -106,6 +106,21 @@ describe("notes on a browser page", () => {
     await page.getByRole("button", { name: "退出批注模式" }).click();
     await surface.waitFor({ state: "hidden" });
     await marker.waitFor();
+
+    // With the canvas in front, choosing the note in the composer's list shows its page again and
+    // opens the note there.
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.locator("iframe.workspace-browser-frame").waitFor({ state: "hidden", timeout: 30_000 });
+    await app.screenshot("browser-annotations-4a-away");
+    await page.locator(".canvas-composer-annotations").getByRole("button", { name: "查看 1 条批注" }).click();
+    await page.locator("button[title='定位并编辑批注']").first().click();
+    await page.locator("iframe.workspace-browser-frame").waitFor({ timeout: 30_000 });
+    const chosen = page.getByRole("dialog", { name: "批注 1" });
+    await chosen.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => chosen.getByRole("textbox", { name: "批注内容" }).inputValue())
+      .toBe("卡片颜色太深");
+    await app.screenshot("browser-annotations-4b-chosen");
   }, 240_000);
 
   it("mark a running project preview and reach the composer", async () => {

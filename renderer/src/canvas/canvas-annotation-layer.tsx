@@ -70,8 +70,13 @@ export function CanvasAnnotationLayer({
   }, [draftKey, workspacePath]);
 
   const editingId = draft?.editingId ?? null;
+  // Only leaving annotate mode closes the note: a note chosen in the composer before this layer
+  // mounted stays open.
+  const wasMarking = useRef(marking);
   useEffect(() => {
-    if (marking) return;
+    const left = wasMarking.current && !marking;
+    wasMarking.current = marking;
+    if (!left) return;
     setPending(null);
     setPreview(null);
     setDrag(null);

@@ -53,11 +53,10 @@ export interface LoadedCanvas extends CanvasFlowState {
   workspaceId: string;
 }
 
-export interface CanvasFocusRequest {
-  id: string;
-  workspacePath: string;
-  nodeId: string;
-}
+/** A node to fit into view, or a spot of the board to centre at the current zoom. */
+export type CanvasFocusRequest = { id: string; workspacePath: string } & (
+  { nodeId: string } | { bounds: { x: number; y: number; width: number; height: number } }
+);
 
 export interface CanvasStoreState {
   canvases: Record<string, LoadedCanvas>;
@@ -178,7 +177,11 @@ export function createCanvasStore(options: CanvasStoreOptions) {
     queue.saved = remote;
     queue.dirty = diffCanvasOperations(remote, next).length > 0;
     const focus = store.getState().focusRequest;
-    if (focus?.workspacePath === path && !next.nodes.some((node) => node.id === focus.nodeId))
+    if (
+      focus?.workspacePath === path &&
+      "nodeId" in focus &&
+      !next.nodes.some((node) => node.id === focus.nodeId)
+    )
       store.setState({ focusRequest: null });
     setCanvas(path, { ...next, revision: response.revision, workspaceId: response.workspaceId });
   }

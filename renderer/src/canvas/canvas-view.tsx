@@ -420,11 +420,19 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
     return () => cancelAnimationFrame(frame);
   }, [flowReady, storedViewport, fitNodes, viewSize, flow, workspacePath]);
 
-  // A new node asks to be brought into view.
+  // A new node, or a note chosen in the composer, asks to be brought into view.
   useEffect(() => {
     if (!flowReady || !focusRequest || focusRequest.workspacePath !== workspacePath) return;
     const frame = requestAnimationFrame(() => {
-      void flow.fitView({ nodes: [{ id: focusRequest.nodeId }], ...CANVAS_FIT_OPTIONS }).then(() => {
+      const moved =
+        "nodeId" in focusRequest
+          ? flow.fitView({ nodes: [{ id: focusRequest.nodeId }], ...CANVAS_FIT_OPTIONS })
+          : flow.setCenter(
+              focusRequest.bounds.x + focusRequest.bounds.width / 2,
+              focusRequest.bounds.y + focusRequest.bounds.height / 2,
+              { zoom: flow.getViewport().zoom },
+            );
+      void moved.then(() => {
         const viewport = flow.getViewport();
         canvasStore.updateViewport(workspacePath, viewport);
       });

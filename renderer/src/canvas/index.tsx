@@ -1,7 +1,9 @@
 // The workspace canvas: the board store with its save queue, and the panel that shows it. The
 // view itself is a chunk of its own, loaded when the panel first shows.
 import { lazy, Suspense } from "react";
+import { registerAnnotationPlace } from "../composer/reference-rows";
 import { AppLoadingState } from "../shell/kit";
+import { focusCanvasAnnotation } from "./canvas-annotation-focus";
 import { installCanvasPort as installBoardPort } from "./canvas-instance";
 import type { CanvasPanelProps } from "./canvas-panel";
 import { installCanvasSelectionPort } from "./canvas-prompt-instance";
@@ -20,6 +22,7 @@ export { registerCanvasVisualCapture, requestCanvasVisualCapture } from "./canva
 export function installCanvasPort(): void {
   installBoardPort();
   installCanvasSelectionPort();
+  registerAnnotationPlace("canvas", focusCanvasAnnotation);
 }
 
 const LazyCanvasPanel = lazy(() => import("./canvas-panel"));

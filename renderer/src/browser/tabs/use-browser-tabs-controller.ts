@@ -8,7 +8,9 @@ import { useAgentShellStore } from "../../agent-state";
 import { getPageApi } from "../../shell/page-api";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
+import { registerAnnotationPlace } from "../../composer/reference-rows";
 import { requestVisualEditorClose } from "../visual-editor-exit";
+import { showAnnotationPage } from "./annotation-page";
 import {
   followAgentBrowserPages,
   followRetainedBrowserTabs,
@@ -83,6 +85,9 @@ export function useBrowserTabsController(
       controller.handleOpenRequest(payload),
     );
     const stopAgentPages = followAgentBrowserPages(getPageApi());
+    const stopAnnotationPages = registerAnnotationPlace("page", (workspacePath, note) =>
+      showAnnotationPage(controller, workspacePath, note),
+    );
     const stopStates = getPageApi()?.onBrowserTabStateChanged?.((payload) => {
       if (isTabState(payload)) controller.applyTabState(payload);
     });
@@ -117,6 +122,7 @@ export function useBrowserTabsController(
       unsubscribe?.();
       stopStates?.();
       stopAgentPages();
+      stopAnnotationPages();
       stopShowing();
       stopForgetting();
       stopChanges?.();

@@ -2,8 +2,12 @@
 // removes from or opens a note of that draft only.
 import { act } from "react";
 import type { PromptAnnotationReference, ResponseAnnotation } from "@ovikhub/shared-types";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useAgentShellStore } from "../../agent-state";
+import { useLayoutStore } from "../../shell/layout-store";
+import { toastManager } from "../../shell/notifications";
 import { annotationStore } from "./annotation-draft-instance";
+import { registerAnnotationPlace } from "./annotation-places";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { ComposerAnnotationsBar } from "./composer-annotations-bar";
@@ -13,6 +17,7 @@ afterEach(() => {
   mounted?.unmount();
   mounted = null;
   delete (globalThis as { appApi?: unknown }).appApi;
+  vi.restoreAllMocks();
 });
 
 const reply = (id: string): ResponseAnnotation => ({
@@ -74,5 +79,74 @@ describe("ComposerAnnotationsBar", () => {
 
     mounted.render(<ComposerAnnotationsBar draftKey="bar-shown" workspacePath={null} />);
     expect(mounted.container.textContent).toBe("");
+  });
+
+  const canvas: PromptAnnotationReference = {
+    id: "c",
+    text: "canvas note",
+    geometry: "rect",
+    bounds: { x: 40, y: 50, width: 20, height: 10 },
+    nodeIds: ["n1"],
+    anchor: { nodeId: "n1", relativeBounds: { x: 0, y: 0, width: 1, height: 1 } },
+  };
+
+  it.each([
+    {
+      name: "a page note brings its page forward, leaves the fixed tab and opens there",
+      note: page,
+      showPage: async () => {},
+      after: { editingId: "p", fixedTab: false, drawer: true, shown: ["page"], toast: null },
+    },
+    {
+      name: "a page note whose page cannot open shows why and changes nothing",
+      note: page,
+      showPage: async () => Promise.reject(new Error("页面已关闭")),
+      after: { editingId: null, fixedTab: true, drawer: false, shown: ["page"], toast: "页面已关闭" },
+    },
+    {
+      name: "a canvas note shows the canvas tab, brings its place into view and opens there",
+      note: canvas,
+      showPage: async () => {},
+      after: { editingId: "c", fixedTab: true, drawer: true, shown: ["canvas"], toast: null },
+    },
+  ])("$name", async ({ note, showPage, after }) => {
+    const key = `bar-place-${note.id}-${after.toast ? "fail" : "ok"}`;
+    serverWith({ [key]: [note] });
+    useAgentShellStore.setState({ activeFixedTab: "git", isFixedTabActive: true });
+    useLayoutStore.setState({ isRightDrawerOpen: false });
+    const add = vi.spyOn(toastManager, "add").mockImplementation(() => "toast");
+    const shown: { kind: string; workspacePath: string; id: string }[] = [];
+    const offPage = registerAnnotationPlace("page", (workspacePath, chosen) => {
+      shown.push({ kind: "page", workspacePath, id: chosen.id });
+      return showPage();
+    });
+    const offCanvas = registerAnnotationPlace("canvas", (workspacePath, chosen) => {
+      shown.push({ kind: "canvas", workspacePath, id: chosen.id });
+    });
+    try {
+      mounted = mount();
+      await act(async () => mounted!.render(<ComposerAnnotationsBar draftKey={key} workspacePath="/w" />));
+      await act(async () =>
+        document.querySelector<HTMLButtonElement>("[aria-label='查看 1 条批注']")!.click(),
+      );
+      await act(async () =>
+        document.querySelector<HTMLButtonElement>("button[title='定位并编辑批注']")!.click(),
+      );
+
+      expect(shown).toEqual(after.shown.map((kind) => ({ kind, workspacePath: "/w", id: note.id })));
+      expect(annotationStore.readDraft(key, "/w")?.editingId ?? null).toBe(after.editingId);
+      const shell = useAgentShellStore.getState();
+      expect(shell.isFixedTabActive).toBe(after.fixedTab);
+      expect(shell.activeFixedTab).toBe(note === canvas ? "canvas" : "git");
+      expect(useLayoutStore.getState().isRightDrawerOpen).toBe(after.drawer);
+      if (after.toast)
+        expect(add).toHaveBeenCalledWith(
+          expect.objectContaining({ type: "danger", title: "无法打开批注页面", description: after.toast }),
+        );
+      else expect(add).not.toHaveBeenCalled();
+    } finally {
+      offPage();
+      offCanvas();
+    }
   });
 });

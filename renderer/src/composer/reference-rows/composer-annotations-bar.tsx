@@ -3,6 +3,7 @@
 // takes it out of the draft.
 import { NO_ANNOTATIONS } from "./annotation-contexts";
 import { annotationStore, useAnnotationDraft } from "./annotation-draft-instance";
+import { openAnnotationAtPlace } from "./annotation-places";
 import { AnnotationReferencesPopover } from "./annotation-references-popover";
 
 export function ComposerAnnotationsBar({
@@ -19,7 +20,10 @@ export function ComposerAnnotationsBar({
     <div className="canvas-composer-annotations">
       <AnnotationReferencesPopover
         annotations={annotations}
-        onEdit={(id) => annotationStore.edit(draftKey, workspacePath, id)}
+        onEdit={(id) => {
+          const note = annotations.find((entry) => entry.id === id);
+          if (note) void openAnnotationAtPlace(draftKey, workspacePath, note);
+        }}
         onRemove={(id) => annotationStore.remove(draftKey, workspacePath, id)}
       />
     </div>

@@ -11,3 +11,5 @@ export { annotationDraftId, createAnnotationStore } from "./annotation-drafts";
 export type { AnnotationDraft, AnnotationDraftBackend, AnnotationStore } from "./annotation-drafts";
 export { annotationStore, useAnnotationDraft, useAnnotationDrafts } from "./annotation-draft-instance";
 export { subscribePromptReferences } from "./prompt-references";
+export { registerAnnotationPlace } from "./annotation-places";
+export type { AnnotationPlaces, PageAnnotation } from "./annotation-places";
