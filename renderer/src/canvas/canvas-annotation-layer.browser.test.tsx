@@ -54,10 +54,11 @@ const PICTURE = { image: { data: "iVBORw0KGgo=", mimeType: "image/png", width: 1
 async function setup(
   draftKey: string,
   capture: (nodes: unknown, region: unknown, options: unknown) => Promise<unknown>,
+  { kept = [], marking = true }: { kept?: PromptAnnotationReference[]; marking?: boolean } = {},
 ) {
   const server: PromptAnnotationReference[][] = [];
   (globalThis as { appApi?: unknown }).appApi = {
-    getCanvasAnnotationDraft: async () => [],
+    getCanvasAnnotationDraft: async () => kept,
     patchCanvasAnnotationDraft: async (patch: { upsert: PromptAnnotationReference[] }) => {
       server.push(patch.upsert);
       return { ok: true };
@@ -75,25 +76,27 @@ async function setup(
   host.style.cssText = "position: relative; width: 480px; height: 260px; background: #fff";
   document.body.append(host);
   const root = createRoot(host);
-  await act(async () =>
-    root.render(
-      <ReactFlowProvider>
-        <CanvasAnnotationLayer
-          workspacePath={WS}
-          draftKey={draftKey}
-          marking
-          nodes={[doc]}
-          onExit={() => {}}
-        />
-      </ReactFlowProvider>,
-    ),
-  );
+  const render = (marking: boolean) =>
+    act(async () =>
+      root.render(
+        <ReactFlowProvider>
+          <CanvasAnnotationLayer
+            workspacePath={WS}
+            draftKey={draftKey}
+            marking={marking}
+            nodes={[doc]}
+            onExit={() => {}}
+          />
+        </ReactFlowProvider>,
+      ),
+    );
+  await render(marking);
   cleanup = () => {
     act(() => root.unmount());
     host.remove();
     unregister();
   };
-  return { host, server, notices, captureSpy };
+  return { host, server, notices, captureSpy, render };
 }
 
 /** A drag on the layer from one host point to another, released on the window. */
@@ -171,5 +174,33 @@ describe("drawing a canvas note", () => {
     await page.getByLabelText("批注内容").fill("will not save");
     await expect.element(page.getByRole("button", { name: "添加批注（⌘/Ctrl+Enter）" })).toBeDisabled();
     expect(annotationStore.readDraft(key, WS)?.annotations ?? []).toEqual([]);
+  });
+
+  it("keeps open a note chosen before the layer mounted, and closes it on leaving annotate mode", async () => {
+    const kept: PromptAnnotationReference = {
+      id: "kept",
+      text: "chosen elsewhere",
+      geometry: "rect",
+      bounds: { x: 60, y: 60, width: 80, height: 40 },
+      nodeIds: ["doc"],
+      visual: PICTURE,
+    };
+    // The composer's list opened it while the canvas was not shown yet.
+    (globalThis as { appApi?: unknown }).appApi = {
+      getCanvasAnnotationDraft: async () => [kept],
+      patchCanvasAnnotationDraft: async () => ({ ok: true }),
+      moveCanvasAnnotationDraft: async () => ({ ok: true }),
+    };
+    await annotationStore.load("draft-chosen", WS);
+    annotationStore.edit("draft-chosen", WS, "kept");
+    const { render } = await setup("draft-chosen", async () => PICTURE, { kept: [kept], marking: false });
+    const editor = page.getByRole("dialog", { name: "批注 1" });
+    await expect.element(editor).toBeVisible();
+    await expect.element(page.getByLabelText("批注内容")).toHaveValue("chosen elsewhere");
+    await render(true);
+    await expect.element(editor).toBeVisible();
+    await render(false);
+    await expect.element(editor).not.toBeInTheDocument();
+    expect(annotationStore.readDraft("draft-chosen", WS)?.editingId).toBeNull();
   });
 });
