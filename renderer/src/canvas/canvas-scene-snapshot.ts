@@ -2,6 +2,7 @@
 // photograph offscreen: copies of the nodes in the region with every computed style inline,
 // motion and carets frozen, form state, scroll offsets and pseudo-elements kept, and every image
 // and font as a data URL. The offscreen page allows nothing else, so nothing may point outside.
+import { readCappedBody } from "../shell/capped-body";
 import type { CanvasCaptureRegion } from "./canvas-visual-capture-registry";
 import { getCanvasNodeRect, intersectRects, rectWithTitle } from "./canvas-selection-capture";
 import type { StoredCanvasNode } from "./canvas-types";
@@ -92,23 +93,12 @@ function blobToDataUrl(blob: Blob): Promise<string> {
 }
 
 async function readBody(response: Response): Promise<Blob> {
-  const declared = Number(response.headers.get("content-length"));
-  if (declared > MAX_SCENE_RESOURCE_BYTES) throw new Error(RESOURCE_TOO_LARGE_MESSAGE);
-  const reader = response.body?.getReader();
-  if (!reader) return response.blob();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_SCENE_RESOURCE_BYTES) {
-      void reader.cancel();
-      throw new Error(RESOURCE_TOO_LARGE_MESSAGE);
-    }
-    chunks.push(value);
-  }
-  return new Blob(chunks as BlobPart[], { type: response.headers.get("content-type") ?? "" });
+  const bytes = await readCappedBody(
+    response,
+    MAX_SCENE_RESOURCE_BYTES,
+    () => new Error(RESOURCE_TOO_LARGE_MESSAGE),
+  );
+  return new Blob([bytes as BlobPart], { type: response.headers.get("content-type") ?? "" });
 }
 
 /**

@@ -1,6 +1,7 @@
 // The icon API client: a primary host and two mirrors with cool-downs, the query translation, the
 // collection, search and icon-data calls, and the sanitised SVG cache. Answers are outside input:
 // bodies are read up to a cap, and an icon's SVG is kept only when the shared allowlist accepts it.
+import { readCappedBody } from "../../shell/capped-body";
 import { sanitizeSvgElement, SVG_NAMESPACE, type MutableSvgElementLike } from "@ovikhub/shared-types";
 
 export const ICONIFY_PAGE_SIZE = 36;
@@ -72,32 +73,7 @@ export class OversizedBodyError extends Error {
 }
 
 async function readCapped(response: Response, cap: number): Promise<string> {
-  const declared = Number(response.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > cap) {
-    await response.body?.cancel();
-    throw new OversizedBodyError();
-  }
-  if (!response.body) return "";
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > cap) {
-      await reader.cancel();
-      throw new OversizedBodyError();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return new TextDecoder().decode(bytes);
+  return new TextDecoder().decode(await readCappedBody(response, cap, () => new OversizedBodyError()));
 }
 
 const hasHan = (text: string) => /[\u3400-\u9fff]/.test(text);
