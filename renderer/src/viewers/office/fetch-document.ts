@@ -1,5 +1,6 @@
 // Fetching a case document: capped in size while it streams, and (for decks) retried after a
 // passing failure.
+import { readCappedBody } from "../../shell/capped-body";
 import { ZipLimitError } from "./bounded-zip";
 
 const RETRY_STATUSES = new Set([408, 425, 429]);
@@ -48,28 +49,6 @@ export async function fetchWithRetry(
 }
 
 /** The body, refused as soon as it grows past the cap (a missing length header is no excuse). */
-export async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > maxBytes) throw new ZipLimitError("文件过大，无法预览。");
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel();
-      throw new ZipLimitError("文件过大，无法预览。");
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+export function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
+  return readCappedBody(response, maxBytes, () => new ZipLimitError("文件过大，无法预览。"));
 }
