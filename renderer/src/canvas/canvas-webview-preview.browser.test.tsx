@@ -187,7 +187,7 @@ describe("CanvasWebviewPreview", () => {
     await preview.attach();
     await expect.poll(() => preview.cover()?.textContent ?? "", { timeout: 8_000 }).toContain("无法加载预览");
     expect(fake.calls.capture).toHaveLength(3);
-    expect(preview.told).toEqual(["无法加载预览"]);
+    await expect.poll(() => preview.told).toEqual(["无法加载预览"]);
     fake.state.failing = false;
     await page.getByRole("button", { name: "重试" }).click();
     await expect.poll(() => preview.still()?.naturalWidth ?? 0).toBe(240);
@@ -203,7 +203,8 @@ describe("CanvasWebviewPreview", () => {
     const first = preview.frame();
     preview.fail("ERR_CONNECTION_REFUSED");
     await expect.poll(preview.error).toBe("ERR_CONNECTION_REFUSED");
-    expect(preview.told).toEqual(["ERR_CONNECTION_REFUSED"]);
+    // The owner hears of it from an effect, which may run a frame after the box shows.
+    await expect.poll(() => preview.told).toEqual(["ERR_CONNECTION_REFUSED"]);
     expect(preview.overlays.at(-1)).toMatchObject({ ready: false, interactive: false });
     await expect(prepareCanvasCaptureTargets(preview.host, everywhere)).rejects.toThrow(
       "预览尚未就绪。请等待加载完成后重新发送。",
@@ -234,7 +235,7 @@ describe("CanvasWebviewPreview", () => {
       preview.fail("ERR_TIMED_OUT");
       await expect.poll(preview.error).toBe("ERR_TIMED_OUT");
     }
-    expect(preview.told).toEqual([shown ?? "ERR_TIMED_OUT"]);
+    await expect.poll(() => preview.told).toEqual([shown ?? "ERR_TIMED_OUT"]);
   });
 
   it("hands a load error's 重试 to the owner when it has one", async () => {
