@@ -312,6 +312,19 @@ describe("AgentEventBridge: the message stream", () => {
     expect(settlements).toEqual([]);
     expect(runtime.activity.artifactRequestBaseline).toBeNull();
   });
+
+  it("broadcasts no workspace state of a runtime stopped while its round's end settled", async () => {
+    const { runtime } = fakeRuntime();
+    const { send, events } = createBridge({
+      onArtifactSettlement: async () => {
+        runtime.lifecycleState = "disposed";
+      },
+    });
+    await send(runtime, { type: "agent_start" });
+    events.length = 0;
+    await send(runtime, { type: "agent_end", messages: [assistant("done")], willRetry: false });
+    expect(events.map((event) => event.type)).not.toContain("workspace_state");
+  });
 });
 
 describe("AgentEventBridge: request diagnostics", () => {

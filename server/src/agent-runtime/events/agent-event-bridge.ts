@@ -418,6 +418,9 @@ export class AgentEventBridge {
 
   /** A failed state broadcast must not keep the end of a message or round from the client. */
   private async broadcastWorkspaceState(runtime: SessionRuntime): Promise<void> {
+    // The runtime may have been stopped while this event awaited its settlement: its state is
+    // then older than the rebuilt runtime's, which has been broadcast already.
+    if (!this.canPublishRuntime(runtime)) return;
     try {
       await this.options.broadcastRuntimeWorkspaceState(runtime, { duringRun: true });
     } catch (error) {
