@@ -11,6 +11,13 @@ afterEach(async () => {
   removeTestPages();
 });
 
+/** A promise the test settles when it chooses. */
+function gate() {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
 /** An editor over the fake preview with `selector` selected. */
 async function editorOn(
   selector: string,
@@ -369,11 +376,14 @@ describe("preview edits the page could not keep", () => {
     expect(editor.state().errorMessage).toBeNull();
 
     // An unsaved edit whose element left the page stays a record, invalid, and the user is told.
+    const write = gate();
+    editor.options.applyGate = write.promise;
     editor.controller.setAttribute("lang", "en");
-    await expect.poll(() => editor.state().overrides.length).toBe(1);
+    await expect.poll(() => editor.calls.filter((call) => call.name === "apply")).toHaveLength(2);
     editor.frameDocument.querySelector("h1")!.remove();
     await expect.poll(() => editor.state().overrides[0]?.status).toBe("invalid");
     expect(editor.state().errorMessage).toBe("仅预览覆盖已失效：target-missing");
+    write.open();
   });
 });
 
@@ -398,3 +408,120 @@ describe("recovery drafts", () => {
     expect(localStorage.getItem(key)).toContain("Kept");
   });
 });
+
+describe("a newer edit of the same target", () => {
+  const text = (document: Document) => document.querySelector("h1")!.textContent;
+  const title = (document: Document) => document.querySelector("h1")!.getAttribute("title");
+  const src = (document: Document) => document.querySelector("img")!.getAttribute("src");
+  const planned = (editor: { calls: { name: string; request: unknown }[] }) =>
+    editor.calls
+      .filter((call) => call.name === "plan")
+      .map((call) => (call.request as { value: string }).value);
+
+  it.each([
+    {
+      kind: "text",
+      selector: "h1",
+      edit: (editor: Awaited<ReturnType<typeof editorOn>>, value: string) =>
+        void editor.controller.saveText(editor.state().selection!, value, text(editor.frameDocument)!),
+      values: ["World", "Again"],
+      planned: ["Again"],
+      shown: text,
+    },
+    {
+      kind: "an attribute",
+      selector: "h1",
+      edit: (editor: Awaited<ReturnType<typeof editorOn>>, value: string) =>
+        editor.controller.setAttribute("title", value),
+      values: ["One", "Two"],
+      planned: [JSON.stringify({ name: "title", value: "Two" })],
+      shown: title,
+    },
+    {
+      kind: "an image source",
+      selector: "img",
+      edit: (editor: Awaited<ReturnType<typeof editorOn>>, value: string) =>
+        editor.controller.replaceImageSource(value, ""),
+      values: ["/one.png", "/two.png"],
+      planned: [JSON.stringify({ alt: "", src: "/two.png" })],
+      shown: src,
+    },
+  ])(
+    "of $kind before the older one was written: only the newer is shown, written and undone",
+    async ({ selector, edit, values, planned: expected, shown }) => {
+      const inspection = gate();
+      const editor = await editorOn(selector, { inspectGate: inspection.promise });
+      const original = shown(editor.frameDocument);
+      const startedFrom = editor.state().selection!.textFingerprint;
+      edit(editor, values[0]!);
+      await expect.poll(() => shown(editor.frameDocument)).toBe(values[0]);
+      await expect.poll(() => editor.calls.some((call) => call.name === "inspect")).toBe(true);
+      if (selector === "h1") await expect.poll(() => editor.state().selection?.text).not.toBe(original);
+      edit(editor, values[1]!);
+      await expect.poll(() => editor.state().overrides.map((item) => item.value)).toHaveLength(1);
+      inspection.open();
+      await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+
+      expect(planned(editor)).toEqual(expected);
+      expect(shown(editor.frameDocument)).toBe(values[1]);
+      expect(editor.state().overrides).toHaveLength(1);
+      // The second text was typed over the first one's, but the source still holds the one before.
+      expect(editor.state().overrides[0]!.targetEvidence.textFingerprint).toBe(startedFrom);
+      await editor.controller.undo();
+      expect(editor.source()).toBe(SOURCE);
+      expect(shown(editor.frameDocument)).toBe(original);
+      expect(editor.state().canUndo).toBe(false);
+    },
+  );
+
+  it("lets an older edit already being written finish, and writes the newer one after it", async () => {
+    const write = gate();
+    const editor = await editorOn("h1", { applyGate: write.promise });
+    editor.controller.setAttribute("title", "One");
+    await expect.poll(() => editor.calls.some((call) => call.name === "apply")).toBe(true);
+    editor.controller.setAttribute("title", "Two");
+    write.open();
+    await expect.poll(() => planned(editor)).toHaveLength(2);
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    expect(editor.source()).toContain('"value":"One"');
+    expect(editor.source()).toContain('"value":"Two"');
+    expect(title(editor.frameDocument)).toBe("Two");
+    await editor.controller.undo();
+    expect(title(editor.frameDocument)).toBe("One");
+  });
+
+  it("keeps one SVG colour step for colours chosen while earlier work waits", async () => {
+    const write = gate();
+    const editor = await editorOn("svg", { applyGate: write.promise });
+    const fill = () => getComputedStyle(editor.frameDocument.querySelector("circle")!).fill;
+    const before = fill();
+    editor.controller.setAttribute("title", "Icon");
+    const first = editor.controller.setSvgColor("#ff0000");
+    const second = editor.controller.setSvgColor("#0000ff");
+    await expect.poll(fill).toBe("rgb(0, 0, 255)");
+    write.open();
+    await Promise.all([first, second]);
+    expect(editor.state().overrides.filter((item) => item.operation === "svgColor")).toMatchObject([
+      { value: "#0000ff" },
+    ]);
+    await editor.controller.undo();
+    expect(fill()).toBe(before);
+  });
+
+  it("is not told saved by an earlier save's confirmation while a later one is still queued", async () => {
+    const write = gate();
+    const editor = await editorOn("h1", { applyGate: write.promise });
+    const states: [string, number][] = [];
+    editor.controller.subscribe(() =>
+      states.push([editor.state().saveState, editor.calls.filter((call) => call.name === "apply").length]),
+    );
+    editor.controller.setAttribute("lang", "en");
+    editor.controller.setAttribute("title", "Two");
+    await expect.poll(() => editor.calls.some((call) => call.name === "apply")).toBe(true);
+    write.open();
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    expect(editor.state().overrides.every((item) => item.sourceWriteCommitted)).toBe(true);
+    expect(states.filter(([state, applies]) => state === "saved" && applies < 2)).toEqual([]);
+  });
+});
+

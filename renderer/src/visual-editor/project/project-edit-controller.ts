@@ -1,13 +1,18 @@
 // One editing session over a project preview's web view: opens the main process's session,
 // injects the page runtime, takes the page's reports, and carries text edits from the preview
 // into the sources with their tracking, history, undo and redo.
-import type { ProjectVisualEditorSaveState, RuntimeOverride } from "@ovikhub/shared-types";
+import type {
+  ProjectVisualEditorSaveState,
+  RuntimeOverride,
+  SourceSaveCompletion,
+} from "@ovikhub/shared-types";
 import { failureText } from "../kit/failure-text";
 import { ProjectVisualEditorOperationQueue } from "./operation-queue";
 import {
   acceptProjectPageMessage,
   dispatchProjectRuntimeCommandAcked,
   getProjectSelectedHtml,
+  overrideReplayKey,
   sendProjectRuntimeCommand,
   toApplyOverrideCommand,
 } from "./project-page-calls";
@@ -131,11 +136,16 @@ export interface ProjectEditorOptions {
   withSavingNotice?: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
-/** A style shown in the page whose source write waits in the queue. */
+/** An edit shown in the page whose source write waits in the queue. */
 interface StylePreview {
   operationId: string;
   override: RuntimeOverride;
   shown: Promise<boolean>;
+}
+
+/** A save's hold on its edit target: a newer save of the same target takes it over. */
+interface TargetClaim {
+  superseded(): boolean;
 }
 
 interface LivePreview {
@@ -208,6 +218,10 @@ export class ProjectEditController {
   private readonly textFinishes = new Map<string, () => void>();
   /** Per deletion, the element it removed, its file's two fingerprints and the preview edits it took away. */
   private readonly deletions = new Map<string, DeletionRecord>();
+  /** Per edit target, the save asked for last; an older one that has not written yet gives way. */
+  private readonly latestSaves = new Map<string, string>();
+  /** Per text target, the text fingerprint its chain of unwritten saves started from. */
+  private readonly textChains = new Map<string, string>();
   private documentGeneration = 0;
   private runtimeGeneration = 0;
   private historySequence = 0;
@@ -282,7 +296,7 @@ export class ProjectEditController {
           sourceWriteCommitted: true,
           pendingSourcePersistence: undefined,
         });
-        this.refreshSaveState();
+        this.settleSaveState();
       },
       onPreviewFailed: (_operationId, message) =>
         this.update({ saveState: "sourceSavedPreviewFailed", errorMessage: message }),
@@ -451,10 +465,7 @@ export class ProjectEditController {
       case "textEditFinished":
         this.update({ textEditing: false });
         if (message.committed === true && message.value !== message.from && this.state.selection) {
-          const selection = this.state.selection;
-          void this.queue.enqueueOperation(() =>
-            this.saveText(selection, String(message.value), String(message.from)),
-          );
+          void this.saveText(this.state.selection, String(message.value), String(message.from));
         }
         if (typeof message.requestId === "string") this.textFinishes.get(message.requestId)?.();
         break;
@@ -657,6 +668,7 @@ export class ProjectEditController {
     }
     const operationId = this.createId();
     const scope = this.uiScope;
+    const claim = this.claimTarget(selection, "svgColor", operationId);
     const {
       pendingSourcePersistence: _pending,
       sourcePersistenceState: _state,
@@ -664,7 +676,8 @@ export class ProjectEditController {
     } = this.overrideRecord(selection, "svgColor", value, operationId);
     const shown = this.sendAcked(toApplyOverrideCommand(record)).then((applied) => {
       const inScope = !this.disposed && this.uiScope === scope;
-      if (applied && inScope) this.update({ overrides: [...this.state.overrides, record] });
+      if (applied && inScope && claim.superseded()) this.discard(record.overrideId);
+      else if (applied && inScope) this.update({ overrides: [...this.state.overrides, record] });
       else if (!applied && inScope)
         this.update({ saveState: "unsupported", errorMessage: SURFACE_TEXTS.previewUnavailable });
       else if (!applied)
@@ -673,25 +686,25 @@ export class ProjectEditController {
     });
     return this.queue.enqueueOperation(async () => {
       if (!(await shown) || this.uiScope !== scope) return;
+      // A newer colour came before this one was a step of the history: only the newer one stays.
+      if (claim.superseded()) return this.discard(record.overrideId);
       await this.recordPreviewOnly(operationId, [operationId]);
       this.update({ saveState: "runtime", errorMessage: null });
     });
   }
 
   saveText(selection: ProjectElementSnapshot, value: string, from: string): Promise<void> {
-    return this.saveEdit(selection, "text", value, { inspect: { currentText: from } });
+    return this.requestSave(selection, "text", value, { inspect: { currentText: from } });
   }
 
   /** An attribute of the selection; `null` takes it away. */
   setAttribute(name: string, value: string | null): void {
     const selection = this.state.selection;
     if (!selection || this.state.readiness !== "ready") return;
-    void this.queue.enqueueOperation(() =>
-      this.saveEdit(selection, "attribute", JSON.stringify({ name, value }), {
-        inspect: { property: name, currentText: value },
-        plan: { property: name },
-      }),
-    );
+    void this.requestSave(selection, "attribute", JSON.stringify({ name, value }), {
+      inspect: { property: name, currentText: value },
+      plan: { property: name },
+    });
   }
 
   replaceImageSource(src: string, alt: string): void {
@@ -702,12 +715,10 @@ export class ProjectEditController {
       return;
     }
     const value = JSON.stringify({ alt, src });
-    void this.queue.enqueueOperation(() =>
-      this.saveEdit(selection, "imageSource", value, {
-        inspect: { currentText: value, responsiveImageContext: selection.responsiveImageContext },
-        plan: { responsiveImageContext: selection.responsiveImageContext },
-      }),
-    );
+    void this.requestSave(selection, "imageSource", value, {
+      inspect: { currentText: value, responsiveImageContext: selection.responsiveImageContext },
+      plan: { responsiveImageContext: selection.responsiveImageContext },
+    });
   }
 
   replaceSvgMarkup(markup: string): void {
@@ -718,49 +729,153 @@ export class ProjectEditController {
       return;
     }
     // The plan is accepted only for the very markup the inspection validated.
-    void this.queue.enqueueOperation(() =>
-      this.saveEdit(selection, "svgMarkup", markup, { inspect: { currentText: markup } }),
-    );
+    void this.requestSave(selection, "svgMarkup", markup, { inspect: { currentText: markup } });
+  }
+
+  /** The edit target key: one element of one page and what of it the edit changes. */
+  private targetKey(target: EvidenceTarget, kind: string): string {
+    return JSON.stringify([
+      this.state.sessionId,
+      this.state.route,
+      target.sourceIdentity || target.bindingId,
+      target.runtimeInstanceId ?? "",
+      kind,
+    ]);
+  }
+
+  /** Makes this save the latest of its target; it is superseded once a newer one takes the target. */
+  private claimTarget(target: EvidenceTarget, kind: string, saveId: string): TargetClaim {
+    const key = this.targetKey(target, kind);
+    this.latestSaves.set(key, saveId);
+    return { superseded: () => this.latestSaves.get(key) !== saveId };
+  }
+
+  /** A superseded edit goes from the page and the records; the newer one stays shown. */
+  private discard(overrideId: string) {
+    this.send({ type: "releaseOverride", overrideId });
+    this.dropOverrides([overrideId]);
   }
 
   /**
-   * One edit: shown at once as a preview edit (markup excepted), then written under fingerprints
-   * and followed until the page confirms it.
+   * One edit asked for: shown in the page at once, written when its turn in the queue comes,
+   * unless a newer edit of the same target came before its write.
    */
-  async saveEdit(
+  private requestSave(
+    selection: ProjectElementSnapshot,
+    operation: Exclude<SourceEditOperation, "style">,
+    value: string,
+    options: { inspect: Record<string, unknown>; plan?: Record<string, unknown> },
+  ): Promise<void> {
+    const operationId = this.createId();
+    const kind =
+      operation === "attribute" ? String(parseDraft(value)?.name ?? "").toLowerCase() : operation;
+    const key = this.targetKey(selection, kind);
+    // A text edit of an unwritten chain is made against the text the chain started from.
+    const chained = operation === "text" ? this.textChains.get(key) : undefined;
+    if (operation === "text" && chained === undefined) this.textChains.set(key, selection.textFingerprint);
+    const claim = this.claimTarget(selection, kind, operationId);
+    const preview =
+      operation === "svgMarkup"
+        ? undefined
+        : this.showPreview(
+            this.overrideRecord(
+              chained === undefined ? selection : { ...selection, textFingerprint: chained },
+              operation,
+              value,
+              `${operationId}:${operation}`,
+            ),
+            operationId,
+            claim,
+          );
+    return this.queue.enqueueOperation(async () => {
+      const outcome = await this.saveEdit(selection, operation, value, { ...options, preview, claim });
+      // The chain ends with its latest save, unless the page never confirmed what it wrote.
+      if (operation === "text" && !claim.superseded() && outcome !== "failed" && outcome !== "cancelled")
+        this.textChains.delete(key);
+    });
+  }
+
+  /**
+   * Sends an edit's preview; once the page took it, it stands for its target in the records in
+   * place of older edits of the same thing still waiting for their write.
+   */
+  private showPreview(record: RuntimeOverride, operationId: string, claim: TargetClaim): StylePreview {
+    const scope = this.uiScope;
+    const shown = this.sendAcked(toApplyOverrideCommand(record)).then((applied) => {
+      if (!applied || this.disposed || this.uiScope !== scope) return applied;
+      if (claim.superseded()) {
+        this.discard(record.overrideId);
+        return applied;
+      }
+      const key = overrideReplayKey(record);
+      const tracked = new Set(this.tracking.tracked().flatMap((save) => save.overrideIds));
+      const replaced = this.state.overrides
+        .filter(
+          (item) =>
+            key !== null &&
+            overrideReplayKey(item) === key &&
+            item.pendingSourcePersistence === true &&
+            item.sourcePersistenceState === "pending" &&
+            !item.sourceWriteCommitted &&
+            !tracked.has(item.overrideId),
+        )
+        .map((item) => item.overrideId);
+      for (const overrideId of replaced) this.send({ type: "releaseOverride", overrideId });
+      this.history.prune(replaced);
+      const named = new Set([...replaced, record.overrideId]);
+      this.update({ overrides: [...this.state.overrides.filter((item) => !named.has(item.overrideId)), record] });
+      this.syncHistoryFlags();
+      return applied;
+    });
+    return { operationId, override: record, shown };
+  }
+
+  /**
+   * One edit whose preview the page was sent (markup has none), written under fingerprints and
+   * followed until the page confirms it. A newer save of the same target that comes before the
+   * write stops this one at its next check. Answers the page's confirmation once written.
+   */
+  private async saveEdit(
     selection: ProjectElementSnapshot,
     operation: SourceEditOperation,
     value: string,
     options: {
       preview?: StylePreview;
+      claim?: TargetClaim;
       inspect: Record<string, unknown>;
       plan?: Record<string, unknown>;
       /** A kept draft saved again; it may take the changed source as its baseline only when told. */
       retry?: { acceptNewBaseline: boolean };
     },
-  ): Promise<void> {
+  ): Promise<SourceSaveCompletion | undefined> {
     const { api } = this.options;
     const kind = EDIT_KINDS[operation];
     const sessionId = this.state.sessionId!;
     const operationId = options.preview?.operationId ?? this.createId();
-    const override =
-      operation === "svgMarkup"
-        ? null
-        : (options.preview?.override ?? this.registerOverride(selection, operation, value, operationId));
-    const shown = override
-      ? await (options.preview?.shown ?? this.sendAcked(toApplyOverrideCommand(override)))
-      : false;
+    const override = options.preview?.override ?? null;
+    const shown = override ? await options.preview!.shown : false;
+    const superseded = () => {
+      if (!options.claim?.superseded()) return false;
+      if (override) this.discard(override.overrideId);
+      return true;
+    };
+    if (superseded()) return;
     if (override && !shown && kind.previewFailed) {
       this.dropOverrides([override.overrideId]);
       this.update({ saveState: "unsupported", errorMessage: kind.previewFailed });
       return;
     }
+    // A text the page did not take is still written; it stays a record to retry when that fails.
+    if (override && !this.state.overrides.some((item) => item.overrideId === override.overrideId))
+      this.update({ overrides: [...this.state.overrides, override] });
     this.update({ saveState: shown ? "runtimeSaving" : "planning", errorMessage: null });
     // A failure after the page took the edit leaves it shown there: the state says so.
-    const fail = (state: "conflict" | "unsupported", message: string | null) =>
-      state === "unsupported" && shown && kind.failedPrefix && message
-        ? this.failSave(override, "runtime", kind.failedPrefix + message)
-        : this.failSave(override, state, message);
+    const fail = (state: "conflict" | "unsupported", message: string | null) => {
+      if (state === "unsupported" && shown && kind.failedPrefix && message)
+        this.failSave(override, "runtime", kind.failedPrefix + message);
+      else this.failSave(override, state, message);
+      return undefined;
+    };
     try {
       const inspection = (await api.inspectProjectVisualEditorBinding({
         sessionId,
@@ -771,9 +886,11 @@ export class ProjectEditController {
         runtimeInstanceCount: selection.sourceInstanceCount,
         instanceKeys: selection.instanceKeys,
       })) as Inspection;
+      if (superseded()) return;
       const capability = inspection.binding.operationCapabilities?.[operation];
       if (operation !== "text" && capability && capability.mode !== "source") {
-        return await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
+        await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
+        return undefined;
       }
       const baseline = override?.sourceBaseline;
       if (
@@ -797,6 +914,7 @@ export class ProjectEditController {
         runtimeInstanceCount: selection.sourceInstanceCount,
         ...options.plan,
       })) as { files?: PatchFile[]; message?: string };
+      if (superseded()) return;
       if (!plan.files?.length) return fail("unsupported", plan.message ?? kind.noPlan ?? kind.noFiles);
       const file = plan.files.find((item) => item.filePath === inspection.binding.filePath) ?? plan.files[0]!;
       // The source this edit was first meant for: a later save over another one is a conflict.
@@ -821,6 +939,10 @@ export class ProjectEditController {
         },
       );
       await tracked.ready;
+      if (superseded()) {
+        this.tracking.finishSourceSaveTracking(operationId, "cancelled");
+        return;
+      }
       this.update({ saveState: shown ? "runtimeSaving" : "saving" });
       const applied = (await api.applyProjectVisualEditorPatch({
         sessionId,
@@ -840,10 +962,13 @@ export class ProjectEditController {
       this.forgetUndone(await this.history.record({ operationIds: [operationId], overrideIds }));
       this.syncHistoryFlags();
       await tracked.markWritten(writeStart(applied, file.filePath));
-      await tracked.completion;
+      // The file's next write waits for this one's revision in the page, or the page might only
+      // ever see the later one.
+      return await tracked.completion;
     } catch (error) {
       fail("unsupported", messageOf(error) || kind.writeFailed);
     }
+    return undefined;
   }
 
   /**
@@ -1004,9 +1129,16 @@ export class ProjectEditController {
       const parsed = operation === "text" || operation === "svgMarkup" ? null : parseDraft(record.value);
       const name = typeof parsed?.name === "string" ? parsed.name : undefined;
       const property = typeof parsed?.property === "string" ? parsed.property : name;
+      const operationId = this.createId();
+      // A retry is a save of its target like any other: a newer edit of it takes over.
+      const claim =
+        operation === "style"
+          ? undefined
+          : this.claimTarget(target, name?.toLowerCase() ?? operation, operationId);
       await this.queue.enqueueOperation(() =>
         this.saveEdit(target, operation, record.value, {
-          preview: { operationId: this.createId(), override: record, shown: Promise.resolve(true) },
+          preview: { operationId, override: record, shown: Promise.resolve(true) },
+          claim,
           inspect: {
             currentText:
               operation === "style"
@@ -1439,6 +1571,18 @@ export class ProjectEditController {
       }),
     });
     return restored;
+  }
+
+  /**
+   * The last save to finish tells the state, once nothing is queued or waits for the page; a
+   * failure shown meanwhile stays.
+   */
+  private settleSaveState() {
+    void this.queue.pending.then(() => {
+      if (this.disposed || this.queue.hasPendingWork || this.tracking.tracked().length > 0) return;
+      if (!["unsupported", "conflict", "sourceSavedPreviewFailed"].includes(this.state.saveState))
+        this.refreshSaveState();
+    });
   }
 
   private refreshSaveState() {

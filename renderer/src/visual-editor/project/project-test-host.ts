@@ -22,6 +22,8 @@ export interface FakeProjectPageOptions {
   applyFails?: string;
   /** Holds every source write until it settles. */
   applyGate?: Promise<unknown>;
+  /** Holds every inspection until it settles. */
+  inspectGate?: Promise<unknown>;
 }
 
 export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
@@ -74,6 +76,7 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
     closeProjectVisualEditorSession: async () => undefined,
     inspectProjectVisualEditorBinding: async (request) => {
       calls.push({ name: "inspect", request });
+      await options.inspectGate;
       const { operation } = request as { operation: string };
       const capability = options.capabilities?.[operation] ?? { mode: "source", reason: null };
       const authorised = operation === "deleteElement" && capability.mode === "source";
@@ -151,5 +154,5 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
       source: history.length,
     }),
   };
-  return { frameDocument, frame, view, element, api, calls, source: () => source, reloads };
+  return { frameDocument, frame, view, element, api, calls, source: () => source, reloads, options };
 }

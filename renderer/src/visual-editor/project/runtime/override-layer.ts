@@ -137,6 +137,14 @@ const styleKey = (command: ApplyOverrideCommand): string | null => {
   return typeof property === "string" ? normaliseCssPropertyName(property) : null;
 };
 
+/** What of its element an edit changes: two edits of one slot stack, the later over the earlier. */
+const slotOf = (command: ApplyOverrideCommand): string => {
+  if (command.operation === "style") return `style:${styleKey(command)}`;
+  if (command.operation !== "attribute") return command.operation;
+  const name = parseJson(command.value)?.name;
+  return `attribute:${typeof name === "string" ? name.toLowerCase() : ""}`;
+};
+
 /**
  * `typedOver` answers, once, the text an element had before the user typed into it in place: the
  * text edit of that element is then what an undo puts back, not the typed text.
@@ -171,11 +179,24 @@ export function createOverrideLayer(
     return false;
   };
 
+  /**
+   * An edit let go under a later one of the same slot leaves the later one shown: the later one
+   * takes over what to put back, so its own undo still reaches the value before both.
+   */
   const release = (overrideId: string) => {
     const entry = held.get(overrideId);
     if (!entry) return;
+    const order = [...held.keys()];
     held.delete(overrideId);
-    if (entry.status === "active" && entry.element.isConnected) entry.change.restore();
+    const later = order
+      .slice(order.indexOf(overrideId) + 1)
+      .map((id) => held.get(id)!)
+      .find(
+        (other) => other.element === entry.element && slotOf(other.command) === slotOf(entry.command),
+      );
+    if (later) later.change = { ...later.change, restore: entry.change.restore };
+    const shownAbove = later?.status === "active" && !outranked(later.command, later.element);
+    if (entry.status === "active" && entry.element.isConnected && !shownAbove) entry.change.restore();
   };
 
   /** Stops holding an edit and leaves the element as the page now renders it. */
@@ -210,13 +231,13 @@ export function createOverrideLayer(
 
   /**
    * After the page re-rendered: an edit whose element was replaced moves to the element its
-   * evidence names now; an edit the page wrote over is written again. Answers the edits whose
-   * target is gone.
+   * evidence names now; an edit the page wrote over is written again, except on the element the
+   * user is typing into. Answers the edits whose target is gone.
    */
-  const reconcile = (): string[] => {
+  const reconcile = (typingInto: Element | null = null): string[] => {
     const lost: string[] = [];
     for (const [id, entry] of held) {
-      if (entry.status !== "active") continue;
+      if (entry.status !== "active" || entry.element === typingInto) continue;
       if (!entry.element.isConnected) {
         const element = evidence.resolve(entry.command.targetEvidence);
         const change = element ? changeFor(element, entry.command) : null;

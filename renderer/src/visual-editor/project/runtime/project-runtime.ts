@@ -181,7 +181,7 @@ export function installProjectEditorRuntime(
   const refresh = () => {
     frame = 0;
     if (suspended) return;
-    for (const overrideId of layer.reconcile()) {
+    for (const overrideId of layer.reconcile(textEditing?.element ?? null)) {
       post("overrideResult", { overrideId, status: "invalid", reason: "target-missing" });
     }
     if (selected && !selected.isConnected && !textEditing) {
