@@ -38,6 +38,27 @@ async function pointInFrame(page: Page, selector: string, end: "left" | "right" 
   return { x: end === "left" ? box!.x + inset : box!.x + box!.width - inset, y: box!.y + box!.height / 2 };
 }
 
+/** A workspace with the fixture's app as "app", `sources` written over it, open in the window. */
+async function openProjectWorkspace(
+  fixture: PreviewFixtureName,
+  sources: Record<string, string>,
+  shotPrefix: string,
+) {
+  const workspace = await createWorkspaceFixture({});
+  await copyPreviewFixture(fixture, workspace.root, "app");
+  for (const [file, text] of Object.entries(sources)) await workspace.write(file, text);
+  const app = await openFolderInEditorLayout(workspace.root);
+  const { page } = app;
+  return {
+    workspace,
+    app,
+    page,
+    frame: page.frameLocator("iframe.workspace-browser-frame"),
+    surface: page.locator(".project-visual-editor-surface"),
+    shot: (step: string) => app.screenshot(`${shotPrefix}-${step}`),
+  };
+}
+
 /** Starts the fixture's preview from its tree button and switches editing on once its page shows. */
 async function openEditing(page: Page, fixture: PreviewFixtureName) {
   const frame = page.frameLocator("iframe.workspace-browser-frame");
@@ -72,14 +93,12 @@ describe("visual editing of a project preview", () => {
   it.each(FIXTURES)(
     "on $fixture writes a typed heading, a toolbar font size and a class and undoes them to the original bytes",
     async ({ fixture, appFile, sources }) => {
-      const workspace = await createWorkspaceFixture({});
-      await copyPreviewFixture(fixture, workspace.root, "app");
-      for (const [file, text] of Object.entries(sources)) await workspace.write(file, text);
+      const { workspace, page, frame, surface, shot } = await openProjectWorkspace(
+        fixture,
+        sources,
+        `project-visual-editor-${fixture}`,
+      );
       const original = (await workspace.read(appFile))!;
-      const app = await openFolderInEditorLayout(workspace.root);
-      const { page } = app;
-      const shot = (step: string) => app.screenshot(`project-visual-editor-${fixture}-${step}`);
-      const frame = page.frameLocator("iframe.workspace-browser-frame");
 
       await page
         .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES[fixture]}，app` })
@@ -91,7 +110,6 @@ describe("visual editing of a project preview", () => {
       await shot("1-preview");
 
       await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
-      const surface = page.locator(".project-visual-editor-surface");
       await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
       await page.getByRole("button", { name: "退出可视化编辑" }).waitFor();
 
@@ -181,16 +199,13 @@ describe("visual editing of a project preview", () => {
   it.each(FIXTURES)(
     "on $fixture keeps an edit refused over a dirty code tab as a draft through a forged report and a reload of the window",
     async ({ fixture, appFile, sources }) => {
-      const workspace = await createWorkspaceFixture({});
-      await copyPreviewFixture(fixture, workspace.root, "app");
-      for (const [file, text] of Object.entries(sources)) await workspace.write(file, text);
+      const { workspace, app, page, frame, surface, shot } = await openProjectWorkspace(
+        fixture,
+        sources,
+        `project-visual-editor-draft-${fixture}`,
+      );
       const original = (await workspace.read(appFile))!;
       const fileName = appFile.split("/").at(-1)!;
-      const app = await openFolderInEditorLayout(workspace.root);
-      const { page } = app;
-      const shot = (step: string) => app.screenshot(`project-visual-editor-draft-${fixture}-${step}`);
-      const frame = page.frameLocator("iframe.workspace-browser-frame");
-      const surface = page.locator(".project-visual-editor-surface");
       const status = surface.locator(".project-visual-editor-status");
 
       await openEditing(page, fixture);
@@ -320,15 +335,11 @@ describe("visual editing of a project preview", () => {
   );
 }
 `;
-      const workspace = await createWorkspaceFixture({});
-      await copyPreviewFixture("preview-vite-react", workspace.root, "app");
-      await workspace.write(appFile, source);
-      await workspace.write("app/src/main.jsx", REACT_MAIN);
-      const app = await openFolderInEditorLayout(workspace.root);
-      const { page } = app;
-      const shot = (step: string) => app.screenshot(`project-visual-editor-preview-only-${step}`);
-      const frame = page.frameLocator("iframe.workspace-browser-frame");
-      const surface = page.locator(".project-visual-editor-surface");
+      const { workspace, page, frame, surface, shot } = await openProjectWorkspace(
+        "preview-vite-react",
+        { [appFile]: source, "app/src/main.jsx": REACT_MAIN },
+        "project-visual-editor-preview-only",
+      );
       const computed = (selector: string, property: string) =>
         frame
           .locator(selector)
