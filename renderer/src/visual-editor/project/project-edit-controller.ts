@@ -821,10 +821,10 @@ export class ProjectEditController {
         )
         .map((item) => item.overrideId);
       for (const overrideId of replaced) this.send({ type: "releaseOverride", overrideId });
-      this.history.prune(replaced);
-      const named = new Set([...replaced, record.overrideId]);
-      this.update({ overrides: [...this.state.overrides.filter((item) => !named.has(item.overrideId)), record] });
-      this.syncHistoryFlags();
+      this.dropOverrides(replaced);
+      this.update({
+        overrides: [...this.state.overrides.filter((item) => item.overrideId !== record.overrideId), record],
+      });
       return applied;
     });
     return { operationId, override: record, shown };
