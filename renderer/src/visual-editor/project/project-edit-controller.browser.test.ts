@@ -524,4 +524,3 @@ describe("a newer edit of the same target", () => {
     expect(states.filter(([state, applies]) => state === "saved" && applies < 2)).toEqual([]);
   });
 });
-

@@ -767,8 +767,7 @@ export class ProjectEditController {
     options: { inspect: Record<string, unknown>; plan?: Record<string, unknown> },
   ): Promise<void> {
     const operationId = this.createId();
-    const kind =
-      operation === "attribute" ? String(parseDraft(value)?.name ?? "").toLowerCase() : operation;
+    const kind = operation === "attribute" ? String(parseDraft(value)?.name ?? "").toLowerCase() : operation;
     const key = this.targetKey(selection, kind);
     // A text edit of an unwritten chain is made against the text the chain started from.
     const chained = operation === "text" ? this.textChains.get(key) : undefined;

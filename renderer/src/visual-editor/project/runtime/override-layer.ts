@@ -191,9 +191,7 @@ export function createOverrideLayer(
     const later = order
       .slice(order.indexOf(overrideId) + 1)
       .map((id) => held.get(id)!)
-      .find(
-        (other) => other.element === entry.element && slotOf(other.command) === slotOf(entry.command),
-      );
+      .find((other) => other.element === entry.element && slotOf(other.command) === slotOf(entry.command));
     if (later) later.change = { ...later.change, restore: entry.change.restore };
     const shownAbove = later?.status === "active" && !outranked(later.command, later.element);
     if (entry.status === "active" && entry.element.isConnected && !shownAbove) entry.change.restore();
