@@ -200,6 +200,28 @@ describe("the project page runtime", () => {
     expect(h1.textContent).toBe("World");
   });
 
+  it("lets the text be typed again over an unwritten edit, which then gives way to the newer one", async () => {
+    const { page, send, centre, last, settle } = await injected();
+    const h1 = page.querySelector("h1")!;
+    const type = async (text: string) => {
+      await send({ type: "startTextEditAtPoint", ...centre("h1") });
+      h1.textContent = text;
+      await settle();
+      // The held edit is not written back over the typing.
+      expect(h1.textContent).toBe(text);
+      h1.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+      await settle();
+      return last("selectionChanged")!.element as ProjectElementSnapshot;
+    };
+    const first = await type("World");
+    expect(await send(override(first, { operation: "text", value: "World", overrideId: "o-1" }))).toBe(true);
+    const second = await type("Again");
+    expect(await send(override(second, { operation: "text", value: "Again", overrideId: "o-2" }))).toBe(true);
+    await send({ type: "releaseOverride", overrideId: "o-1" });
+    expect(h1.textContent).toBe("Again");
+    expect(await send({ type: "runtimeUndo", historySequence: 1, overrideIds: ["o-2"] })).toBe(true);
+    expect(h1.textContent).toBe("Hello");
+  });
   it.each([
     ["text", "text", "New", "h1", (element: Element) => element.textContent, "New", "Hello"],
     [
