@@ -438,6 +438,15 @@ describe("a newer edit of the same target", () => {
       shown: title,
     },
     {
+      kind: "a style",
+      selector: "h1",
+      edit: (editor: Awaited<ReturnType<typeof editorOn>>, value: string) =>
+        editor.controller.setStyle("font-size", value),
+      values: ["30px", "40px"],
+      planned: [JSON.stringify({ property: "font-size", value: "40px" })],
+      shown: (document: Document) => document.querySelector("h1")!.style.fontSize,
+    },
+    {
       kind: "an image source",
       selector: "img",
       edit: (editor: Awaited<ReturnType<typeof editorOn>>, value: string) =>
@@ -458,7 +467,7 @@ describe("a newer edit of the same target", () => {
       await expect.poll(() => editor.calls.some((call) => call.name === "inspect")).toBe(true);
       if (selector === "h1") await expect.poll(() => editor.state().selection?.text).not.toBe(original);
       edit(editor, values[1]!);
-      await expect.poll(() => editor.state().overrides.map((item) => item.value)).toHaveLength(1);
+      await expect.poll(() => shown(editor.frameDocument)).toBe(values[1]);
       inspection.open();
       await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
 

@@ -141,6 +141,7 @@ interface StylePreview {
   operationId: string;
   override: RuntimeOverride;
   shown: Promise<boolean>;
+  claim?: TargetClaim;
 }
 
 /** A save's hold on its edit target: a newer save of the same target takes it over. */
@@ -632,24 +633,36 @@ export class ProjectEditController {
     const override = pending
       ? this.reviseOverride(pending.override, draftValue)
       : this.registerOverride(selection, "style", draftValue, operationId);
-    this.stylePreviews.set(previewKey, {
+    const preview: StylePreview = {
       operationId,
       override,
       shown: this.sendAcked(toApplyOverrideCommand(override)),
-    });
+      // A value set after this one's write began is a save of its own, and this one gives way.
+      claim: this.claimTarget(selection, `style:${property}`, operationId),
+    };
+    this.stylePreviews.set(previewKey, preview);
     void this.queue.enqueueDraft(
       group,
       property,
-      () => ({ property, value }),
-      async (drafts: unknown[]) => {
-        for (const draft of drafts as { property: string; value: string }[]) {
+      () => ({ property, value, preview }),
+      async (batch: unknown[]) => {
+        const drafts = batch as { property: string; value: string; preview: StylePreview }[];
+        // From here on a new value of one of these properties is an edit of its own.
+        for (const draft of drafts) {
           const key = `${group}\n${draft.property}`;
-          const preview = this.stylePreviews.get(key);
-          this.stylePreviews.delete(key);
-          await this.saveEdit(selection, "style", JSON.stringify(draft), {
-            preview,
-            inspect: { property: draft.property, currentText: current ?? "" },
-          });
+          if (this.stylePreviews.get(key) === draft.preview) this.stylePreviews.delete(key);
+        }
+        for (const draft of drafts) {
+          await this.saveEdit(
+            selection,
+            "style",
+            JSON.stringify({ property: draft.property, value: draft.value }),
+            {
+              preview: draft.preview,
+              claim: draft.preview.claim,
+              inspect: { property: draft.property, currentText: current ?? "" },
+            },
+          );
         }
       },
     );
