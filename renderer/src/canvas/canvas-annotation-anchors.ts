@@ -1,7 +1,7 @@
 // Where a canvas note belongs: the nodes under its region when drawn, the one node it follows, and
 // the numbered marks the layer draws for a draft.
 import type { PromptAnnotationReference, PromptRect } from "@ovikhub/shared-types";
-import { getCanvasNodeRect } from "./canvas-selection-capture";
+import { getCanvasNodeRect } from "./canvas-capture-geometry";
 import type { StoredCanvasNode } from "./canvas-types";
 
 type AnchorNode = Pick<StoredCanvasNode, "id" | "position" | "data"> & { width?: number; height?: number };

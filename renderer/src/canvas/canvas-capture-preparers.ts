@@ -43,18 +43,3 @@ export async function prepareCanvasCaptureTargets(
   }
   return release;
 }
-
-/** `prepareCanvasCaptureTargets` for an area of the board, in canvas units, at that viewport. */
-export function prepareCanvasCaptureArea(
-  container: HTMLElement,
-  area: CanvasCaptureRegion,
-  viewport: { x: number; y: number; zoom: number },
-): Promise<() => void> {
-  const box = container.getBoundingClientRect();
-  return prepareCanvasCaptureTargets(container, {
-    x: box.left + viewport.x + area.x * viewport.zoom,
-    y: box.top + viewport.y + area.y * viewport.zoom,
-    width: area.width * viewport.zoom,
-    height: area.height * viewport.zoom,
-  });
-}

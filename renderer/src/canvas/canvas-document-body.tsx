@@ -28,7 +28,7 @@ export function readCanvasTheme(): "light" | "dark" {
 
 export function CanvasLoading({ label }: { label: string }) {
   return (
-    <div className="canvas-preview-loading" role="status">
+    <div className="app-loading-state canvas-preview-loading" role="status">
       {label}
     </div>
   );

@@ -4,7 +4,7 @@
 // and font as a data URL. The offscreen page allows nothing else, so nothing may point outside.
 import { readCappedBody } from "../shell/capped-body";
 import type { CanvasCaptureRegion } from "./canvas-visual-capture-registry";
-import { getCanvasNodeRect, intersectRects, rectWithTitle } from "./canvas-selection-capture";
+import { getCanvasNodeRect, getCanvasNodeRectWithTitle, intersectRects } from "./canvas-capture-geometry";
 import type { StoredCanvasNode } from "./canvas-types";
 
 export interface CanvasSceneSnapshot {
@@ -350,7 +350,9 @@ export async function buildCanvasSceneSnapshot(
     root.appendChild(backgroundCopy);
   }
 
-  const drawn = nodes.filter((node) => intersectRects(rectWithTitle(node, container, box, viewport), region));
+  const drawn = nodes.filter((node) =>
+    intersectRects(getCanvasNodeRectWithTitle(container, node, viewport), region),
+  );
   const drawnIds = new Set(drawn.map((node) => node.id));
   const before = container.getAttribute("data-capturing");
   container.setAttribute("data-capturing", "true");

@@ -36,18 +36,9 @@ import { WHEEL_SETTLE_MS } from "./canvas-constants";
 import { noteCanvasMotion } from "./canvas-motion";
 import { CANVAS_INTERNAL_WHEEL_EVENT, CANVAS_TEMPORARY_HAND_EVENT } from "./canvas-preview-gestures";
 import type { CanvasHandGesture, CanvasWheelGesture } from "./canvas-preview-gestures";
-import { createSelectionCapture, getCanvasNodeRect, unionRects } from "./canvas-selection-capture";
-import { prepareCanvasCaptureArea } from "./canvas-capture-preparers";
-import type { CaptureImage } from "./canvas-selection-capture";
-import { registerCanvasVisualCapture } from "./canvas-visual-capture-registry";
-import { getPageApi } from "../shell/page-api";
 import { useAgentSessionStore } from "../agent-state";
-import { drawAnnotationMarker } from "../browser/annotations";
 import { isWorkspaceNodeDrag, readWorkspaceNodeDrag } from "../workspace";
 import { CanvasAddPanel } from "./canvas-add-panel";
-import { annotationCaptureRegion, createAnnotationCapture } from "./canvas-annotation-capture";
-import { buildCanvasSceneSnapshot, createSceneResourceLoader } from "./canvas-scene-snapshot";
-import type { AnnotationCaptureRequest } from "./canvas-annotation-capture";
 import { CanvasAnnotationLayer } from "./canvas-annotation-layer";
 import { CanvasAnnotationMarks } from "./canvas-annotation-marks";
 import type { CanvasAddTarget } from "./canvas-add-sources";
@@ -55,6 +46,7 @@ import { isPathInsideRoot } from "./canvas-add-sources";
 import { CanvasImportDialog } from "./canvas-import-dialog";
 import { useCanvasLocalImport } from "./use-canvas-local-import";
 import { useCanvasLinkedFileWatcher } from "./use-canvas-linked-file-watcher";
+import { useCanvasRegionCapture } from "./use-canvas-region-capture";
 import "./canvas.css";
 
 const NODE_TYPES: NodeTypes = {
@@ -450,62 +442,18 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
     [workspacePath],
   );
 
-  // The region capture of this workspace; the registry runs its calls one after another.
-  useEffect(() => {
-    const board = {
-      container: () => viewRef.current,
-      viewport: () => flow.getViewport(),
-      liveNode: (id: string) => flow.getNode(id) as CanvasFlowNode | undefined,
-      nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
-    };
-    const selection = createSelectionCapture({
-      ...board,
-      screenshot: async (rect) => {
-        const api = getPageApi();
-        if (!api?.captureCanvasScreenshot) throw new Error("画布截图不可用。请重启应用后重试。");
-        return (await api.captureCanvasScreenshot(rect)) as CaptureImage;
-      },
-    });
-    // A note's picture is the same part of the board rebuilt as a scene and taken offscreen.
-    const scene = createSelectionCapture({
-      ...board,
-      screenshot: async (_rect, area) => {
-        const api = getPageApi();
-        const readResource = api?.readCanvasSceneResource;
-        if (!api?.captureCanvasScene || !readResource) throw new Error("画布截图不可用。请重启应用后重试。");
-        const loader = createSceneResourceLoader(async (url) => (await readResource(url)) as string);
-        const snapshot = await buildCanvasSceneSnapshot(
-          area.container,
-          area.nodes,
-          area.bounds,
-          area.viewport,
-          loader,
-        );
-        return (await api.captureCanvasScene(snapshot)) as CaptureImage;
-      },
-    });
-    const annotation = createAnnotationCapture({
-      region: scene,
-      zoom: () => flow.getViewport().zoom,
-      mark: async (image, region, zoom, marker) =>
-        (await drawAnnotationMarker(image, region, zoom, marker)) as CaptureImage,
-    });
-    return registerCanvasVisualCapture(workspacePath, async (captureNodes, region, options) => {
-      const note = options?.annotation as AnnotationCaptureRequest | undefined;
-      // Live surfaces in the area hold still (or refuse) while the board is taken.
-      const area = note
-        ? annotationCaptureRegion(note, flow.getViewport().zoom)
-        : (region ?? (captureNodes.length ? unionRects(captureNodes.map(getCanvasNodeRect)) : null));
-      const container = viewRef.current;
-      const release =
-        container && area ? await prepareCanvasCaptureArea(container, area, flow.getViewport()) : null;
-      try {
-        return await (note ? annotation(captureNodes, note) : selection(captureNodes, region));
-      } finally {
-        release?.();
-      }
-    });
-  }, [flow, workspacePath]);
+  // The region capture of this workspace; while it draws a note out of view, only the objects
+  // near it are drawn, with the surface's culling off.
+  const renderOverride = useCanvasRegionCapture(viewRef, workspacePath);
+  const drawnNodes = useMemo(
+    () =>
+      renderOverride
+        ? nodes.map((node) =>
+            renderOverride.nodeIds.has(node.id) ? node : ({ ...node, hidden: true } as CanvasFlowNode),
+          )
+        : nodes,
+    [nodes, renderOverride],
+  );
 
   const interactiveNodeId = resolveInteractiveCanvasNodeId(nodes, mode, null, isActive);
   const session: CanvasSession = useMemo(
@@ -579,14 +527,14 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
       >
         <ReactFlow<CanvasFlowNode>
           // Culling needs the surface's size: before it is known the library would draw every node.
-          nodes={viewSize.width > 0 ? nodes : NO_NODES}
+          nodes={viewSize.width > 0 ? drawnNodes : NO_NODES}
           nodeTypes={NODE_TYPES}
           onNodesChange={(changes) => canvasStore.applyChanges(workspacePath, changes)}
           defaultViewport={initialViewport.current}
           minZoom={CANVAS_MIN_ZOOM}
           maxZoom={CANVAS_MAX_ZOOM}
           colorMode={colorMode}
-          onlyRenderVisibleElements
+          onlyRenderVisibleElements={!renderOverride?.renderAll}
           nodesConnectable={false}
           nodesDraggable={selectMode}
           elementsSelectable={selectMode}
