@@ -84,7 +84,7 @@ export function CanvasPreviewFrame({
         current &&
         setState((before) => ({
           attempt: before.attempt,
-          error: error instanceof Error ? error.message : "无法加载预览",
+          error: (error instanceof Error && error.message) || "无法加载预览",
         })),
     );
     return () => {
