@@ -2,20 +2,14 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CanvasOfficeBody } from "./canvas-office-body";
-import { CanvasSessionContext, type CanvasSession } from "./canvas-session";
+import { CanvasSessionContext } from "./canvas-session";
+import { testCanvasSession } from "./fixtures/canvas-session";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const pageApi = globalThis as { appApi?: unknown };
 afterEach(() => delete pageApi.appApi);
 
-const session: CanvasSession = {
-  workspacePath: "/w",
-  isActive: true,
-  toolMode: "select",
-  interactiveNodeId: null,
-  zoom: 1,
-  onOpenFile: () => undefined,
-};
+const session = testCanvasSession();
 
 describe("an office document on the board", () => {
   it("opens a preview session, shows a failed load, and replaces the session on retry", async () => {

@@ -5,16 +5,10 @@ import { guestFrameName } from "@ovikhub/preload/guest";
 import "../styles/global.css";
 import "./canvas.css";
 import { CanvasPreviewFrame } from "./canvas-preview-frame";
-import { CanvasSessionContext, type CanvasSession } from "./canvas-session";
+import { CanvasSessionContext } from "./canvas-session";
+import { testCanvasSession } from "./fixtures/canvas-session";
 
-const session: CanvasSession = {
-  workspacePath: "/w",
-  isActive: true,
-  toolMode: "select",
-  interactiveNodeId: null,
-  zoom: 1,
-  onOpenFile: () => undefined,
-};
+const session = testCanvasSession();
 
 let cleanup = () => {};
 afterEach(() => {

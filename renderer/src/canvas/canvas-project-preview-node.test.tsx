@@ -5,7 +5,8 @@ import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useProjectPreviewsStore } from "../browser";
 import { CanvasProjectPreviewNode } from "./canvas-project-preview-node";
-import { CanvasSessionContext, type CanvasSession } from "./canvas-session";
+import { CanvasSessionContext } from "./canvas-session";
+import { testCanvasSession } from "./fixtures/canvas-session";
 import type { CanvasPreviewFlowNode } from "./canvas-types";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -26,14 +27,7 @@ const state = (phase: ProjectPreviewState["phase"], revision: number): ProjectPr
   workspacePath: "/w",
 });
 
-const session: CanvasSession = {
-  workspacePath: "/w",
-  isActive: true,
-  toolMode: "select",
-  interactiveNodeId: null,
-  zoom: 1,
-  onOpenFile: () => undefined,
-};
+const session = testCanvasSession();
 
 async function mount(
   initial: ProjectPreviewState,

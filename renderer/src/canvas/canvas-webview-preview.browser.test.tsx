@@ -5,7 +5,8 @@ import { page } from "vitest/browser";
 import "../styles/global.css";
 import "./canvas.css";
 import { prepareCanvasCaptureTargets } from "./canvas-capture-preparers";
-import { CanvasSessionContext, type CanvasSession } from "./canvas-session";
+import { CanvasSessionContext } from "./canvas-session";
+import { testCanvasSession } from "./fixtures/canvas-session";
 import {
   CanvasWebviewPreview,
   type CanvasPreviewOverlayArgs,
@@ -46,15 +47,6 @@ function fakeWebviews() {
   return { calls, state };
 }
 
-const session = (active: boolean): CanvasSession => ({
-  workspacePath: "/w",
-  isActive: active,
-  toolMode: "select",
-  interactiveNodeId: null,
-  zoom: 1,
-  onOpenFile: () => undefined,
-});
-
 let cleanup = () => {};
 afterEach(() => {
   cleanup();
@@ -73,7 +65,7 @@ function mount(active: boolean, initial: Extra = {}) {
   const render = (isActive: boolean, extra: Extra = initial) =>
     act(() =>
       root.render(
-        <CanvasSessionContext.Provider value={session(true)}>
+        <CanvasSessionContext.Provider value={testCanvasSession()}>
           <CanvasWebviewPreview
             sourceUrl={`${location.origin}/canvas-guest-fixture`}
             label="page.html 预览"
