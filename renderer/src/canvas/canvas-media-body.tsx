@@ -14,6 +14,22 @@ const videoFrameLimiter = createConcurrencyLimiter(2);
 const audioMetadataLimiter = createConcurrencyLimiter(2);
 const RESTING_FRAME_DELAY_MS = 150;
 
+type MediaTiming = { currentTime: number; duration?: number };
+
+/** Where a player stands, and its length once known. */
+function mediaTiming(element: HTMLMediaElement): MediaTiming {
+  const duration = Number.isFinite(element.duration) ? element.duration : undefined;
+  return { currentTime: element.currentTime, ...(duration !== undefined ? { duration } : {}) };
+}
+
+/** The player's place mirrored on its container, where a capture of the board reads it. */
+function mediaAttributes(timing: MediaTiming | null) {
+  return {
+    "data-media-time": timing ? String(timing.currentTime) : undefined,
+    "data-media-duration": timing?.duration !== undefined ? String(timing.duration) : undefined,
+  };
+}
+
 export function storedMediaPosition(nodeId: string, filePath: string): number {
   const stored = positions.get(nodeId);
   return stored && stored.filePath === filePath ? stored.currentTime : 0;
@@ -143,6 +159,7 @@ export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: C
   const drawnSize = useRef<{ width: number; height: number } | null>(null);
   const [status, setStatus] = useState<Status>("loading");
   const [hasFrame, setHasFrame] = useState(false);
+  const [timing, setTiming] = useState<MediaTiming | null>(null);
   const pixelRatio = window.devicePixelRatio || 1;
   const targetWidth = Math.round(width * session.zoom * pixelRatio);
   const targetHeight = Math.round(height * session.zoom * pixelRatio);
@@ -151,6 +168,7 @@ export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: C
   useEffect(() => {
     drawnSize.current = null;
     setHasFrame(false);
+    setTiming(null);
     setStatus("loading");
   }, [generation, filePath]);
 
@@ -174,6 +192,7 @@ export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: C
       drawVideoFrame(element, canvas, targetWidth, targetHeight);
       drawnSize.current = { width: targetWidth, height: targetHeight };
       setHasFrame(true);
+      setTiming(mediaTiming(element));
       storePosition(nodeId, filePath, element.currentTime);
       if (live) setStatus("ready");
       else {
@@ -192,7 +211,10 @@ export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: C
         setStatus("error");
       });
     }, delay);
-    const remember = () => storePosition(nodeId, filePath, element.currentTime);
+    const remember = () => {
+      storePosition(nodeId, filePath, element.currentTime);
+      if (loaded) setTiming(mediaTiming(element));
+    };
     element.addEventListener("timeupdate", remember);
     element.addEventListener("pause", remember);
     element.addEventListener("seeked", remember);
@@ -239,7 +261,7 @@ export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: C
       className="canvas-video-preview"
       aria-busy={status === "loading" || undefined}
       data-live={showLive ? "true" : undefined}
-      data-media-time={hasFrame ? String(storedMediaPosition(nodeId, filePath)) : undefined}
+      {...mediaAttributes(hasFrame ? timing : null)}
     >
       <video
         ref={video}
@@ -291,7 +313,7 @@ export function CanvasAudioBody({
   const [generation, retry] = useFileGeneration(nodeId, filePath);
   const audio = useRef<HTMLAudioElement>(null);
   const [status, setStatus] = useState<Status>("loading");
-  const [info, setInfo] = useState<{ currentTime: number; duration?: number } | null>(null);
+  const [info, setInfo] = useState<MediaTiming | null>(null);
 
   useEffect(() => {
     setInfo(null);
@@ -309,9 +331,8 @@ export function CanvasAudioBody({
     const controller = new AbortController();
     let url: string | null = null;
     const read = () => {
-      const duration = Number.isFinite(element.duration) ? element.duration : undefined;
       storePosition(nodeId, filePath, element.currentTime);
-      setInfo({ currentTime: element.currentTime, ...(duration !== undefined ? { duration } : {}) });
+      setInfo(mediaTiming(element));
     };
     const run = async () => {
       url = await createCanvasMediaSource({ workspacePath: session.workspacePath, filePath, imported });
@@ -356,8 +377,7 @@ export function CanvasAudioBody({
       className="canvas-audio-preview"
       aria-busy={status === "loading" || undefined}
       data-live={live && status === "ready" ? "true" : undefined}
-      data-media-time={info ? String(info.currentTime) : undefined}
-      data-media-duration={info?.duration !== undefined ? String(info.duration) : undefined}
+      {...mediaAttributes(info)}
     >
       <div className="canvas-audio-heading">
         <WorkspaceFileIcon fileName={name} size={32} />
