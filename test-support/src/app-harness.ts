@@ -2,6 +2,7 @@
 // local server child, and hands the test the main window's page, reached over a debugging port of
 // the same browser. Needs Debian's chromium; without it the launch fails and says so.
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomInt } from "node:crypto";
 import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { createServer, type AddressInfo } from "node:net";
 import os from "node:os";
@@ -122,9 +123,11 @@ async function listenOn(port: number): Promise<number | null> {
 // A port the system hands out may be handed to another test's browser before this one's binds it,
 // and the harness would then drive that browser. Each test worker takes its ports from a block of its
 // own below the system's range, a new one each launch, so no two browsers ever reach for one port.
+// Two test runs side by side number their workers alike: each worker starts at a random place in its
+// block, so their launches seldom reach for one port either.
 const PORT_BLOCK_START = 20_000;
 const PORTS_PER_WORKER = 200;
-let launches = 0;
+let launches = randomInt(PORTS_PER_WORKER);
 
 async function freePort(): Promise<number> {
   const worker = Number(process.env.VITEST_POOL_ID);
