@@ -7,6 +7,7 @@ import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
@@ -42,8 +43,6 @@ async function serverHistory(app: RunningApp, workspacePath: string): Promise<Se
 }
 
 const canvasView = (page: Page) => page.getByLabel("工作区画布");
-const nodeFrame = (page: Page, label: string) =>
-  page.locator(`article.canvas-file-node[aria-label="${label}"]`);
 
 /** What the window shows: each node's label, flow position and size, read off the surface. */
 async function shownBoard(page: Page) {
@@ -110,16 +109,6 @@ async function expectBoardSaved(app: RunningApp, root: string) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   } while (Date.now() < deadline);
   expect(stored).toBe(shown);
-}
-
-async function openFixtureFolder(app: RunningApp) {
-  const { page } = app;
-  const projects = page.locator(".agent-project-section");
-  await projects.getByText("暂无项目").waitFor();
-  await projects.getByRole("button", { name: "添加项目" }).last().click();
-  await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-  await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
-  await page.getByRole("button", { name: "显示目录侧边栏" }).click();
 }
 
 async function addFromTree(page: Page, name: string) {

@@ -6,7 +6,7 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { addThroughPanel, nodeFrame, showEmptyCanvas } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
@@ -41,10 +41,7 @@ describe("content on the canvas", () => {
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByText("画布中还没有内容").waitFor();
+    await showEmptyCanvas(app, "notes.md");
 
     // The empty state opens the panel; a blank query lists the workspace's files.
     await page.getByRole("button", { name: "添加到画布" }).click();

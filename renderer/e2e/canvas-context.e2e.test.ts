@@ -5,7 +5,7 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { addThroughPanel, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
@@ -21,11 +21,7 @@ describe("the canvas selection in the composer", () => {
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/plan.md"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByRole("button", { name: "添加到画布" }).click();
-    await addThroughPanel(page, "plan", "plan.md");
+    await startCanvasWith(app, { row: "plan.md", query: "plan", label: "plan.md" });
     await page.getByRole("button", { name: "添加", exact: true }).click();
     await addThroughPanel(page, "todo", "todo.md");
     await nodeFrame(page, "todo.md").waitFor();

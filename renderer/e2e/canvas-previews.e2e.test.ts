@@ -9,7 +9,7 @@ import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-suppor
 import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-support/preview-processes";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 
@@ -30,13 +30,7 @@ describe("web pages on the canvas", () => {
     const { app } = await launchWithFakeProvider({
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
-    const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/site"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByRole("button", { name: "添加到画布" }).click();
-    await addThroughPanel(page, "page", "page.html");
-    const node = nodeFrame(page, "page.html");
+    const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
     const frame = node.frameLocator("iframe.canvas-preview-frame");
     await expect.poll(() => frameText(frame), { timeout: 30_000 }).toBe("First heading");
     // Served from the preview scheme, never the app's origin, and without the bridge.
@@ -63,11 +57,7 @@ describe("web pages on the canvas", () => {
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/report.docx"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByRole("button", { name: "添加到画布" }).click();
-    await addThroughPanel(page, "report", "report.docx");
+    await startCanvasWith(app, { row: "report.docx", query: "report", label: "report.docx" });
     const guest = nodeFrame(page, "report.docx").frameLocator(".canvas-office-guest iframe");
     await expect
       .poll(
@@ -93,12 +83,7 @@ describe("web pages on the canvas", () => {
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByRole("button", { name: "添加到画布" }).click();
-    await addThroughPanel(page, "React", title);
-    const node = nodeFrame(page, title);
+    const node = await startCanvasWith(app, { row: "notes.md", query: "React", label: title });
 
     // A project the user never started here is not run by the node: it waits for a press.
     const resume = node.getByRole("button", { name: "恢复预览" });

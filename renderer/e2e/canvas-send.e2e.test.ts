@@ -5,7 +5,7 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { saveE2eImage } from "@ovikhub/test-support/e2e-images";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { addThroughPanel, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { redPixels, userImages, userText, withImageInput } from "./fixtures/model-request";
 
@@ -28,11 +28,7 @@ describe("sending with the canvas", () => {
     });
     models.script("Noted.");
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/plan.md"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByRole("button", { name: "添加到画布" }).click();
-    await addThroughPanel(page, "plan", "plan.md");
+    await startCanvasWith(app, { row: "plan.md", query: "plan", label: "plan.md" });
     await page.getByRole("button", { name: "添加", exact: true }).click();
     await addThroughPanel(page, "todo", "todo.md");
     await nodeFrame(page, "todo.md").waitFor();
@@ -66,12 +62,7 @@ describe("sending with the canvas", () => {
     const app = await withImageInput(launched.app);
     models.script("Noted.");
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/plan.md"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByRole("button", { name: "添加到画布" }).click();
-    await addThroughPanel(page, "plan", "plan.md");
-    const frame = nodeFrame(page, "plan.md");
+    const frame = await startCanvasWith(app, { row: "plan.md", query: "plan", label: "plan.md" });
     await frame.waitFor();
     await page.getByRole("button", { name: "适应画布内容" }).click();
 

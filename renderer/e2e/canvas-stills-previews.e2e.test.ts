@@ -6,7 +6,7 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { nodeFrame, showEmptyCanvas, startCanvasWith } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 
@@ -25,9 +25,7 @@ describe("web pages on the canvas", () => {
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByText("画布中还没有内容").waitFor();
+    await showEmptyCanvas(app, "notes.md");
     await page.getByRole("tab", { name: "文件", exact: true }).click();
     const folderRow = page.locator('.workspace-tree-row[data-path$="/app"]').first();
     await folderRow.click();
@@ -51,12 +49,7 @@ describe("web pages on the canvas", () => {
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/site"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByRole("button", { name: "添加到画布" }).click();
-    await addThroughPanel(page, "page", "page.html");
-    const node = nodeFrame(page, "page.html");
+    const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
     await expect
       .poll(() => frameText(node.frameLocator("iframe.canvas-preview-frame")), { timeout: 30_000 })
       .toBe("Short page");

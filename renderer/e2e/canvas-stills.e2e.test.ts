@@ -4,10 +4,10 @@
 // read-only code view where its editor was scrolled to.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import type { Locator } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { addThroughPanel, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { samplePixels } from "./fixtures/image-pixels";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -17,22 +17,6 @@ afterEach(stopChatApps);
 
 const square = (fill: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="${fill}"/></svg>`;
-
-/** How many pixels of a still are mostly red. */
-function countRed(still: Locator) {
-  return still.evaluate((image: HTMLImageElement) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext("2d")!;
-    context.drawImage(image, 0, 0);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let red = 0;
-    for (let offset = 0; offset < data.length; offset += 4)
-      if (data[offset]! > 200 && data[offset + 1]! < 80 && data[offset + 2]! < 80) red += 1;
-    return red;
-  });
-}
 
 describe("stills on the canvas", () => {
   it("shows resting documents with their workspace images and code where it was scrolled to", async () => {
@@ -45,12 +29,7 @@ describe("stills on the canvas", () => {
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByText("画布中还没有内容").waitFor();
-    await page.getByRole("button", { name: "添加到画布" }).click();
-    await addThroughPanel(page, "notes", "notes.md");
+    await startCanvasWith(app, { row: "notes.md", query: "notes", label: "notes.md" });
 
     // Deselected, the node rests and shows its still.
     const box = (await page.getByLabel("工作区画布").boundingBox())!;
@@ -58,7 +37,10 @@ describe("stills on the canvas", () => {
     const still = nodeFrame(page, "notes.md").getByAltText(`文档预览：${folder.pathOf("notes.md")}`);
     await still.waitFor({ timeout: 20_000 });
     await app.screenshot("canvas-stills-1-document-image");
-    expect(await countRed(still)).toBeGreaterThan(3000);
+    const { counts } = await samplePixels(page, still, {
+      red: { r: { above: 200 }, g: { below: 80 }, b: { below: 80 } },
+    });
+    expect(counts.red).toBeGreaterThan(3000);
 
     // A code node, scrolled while it is the interactive one, rests as a still of that place.
     await page.getByRole("button", { name: "添加", exact: true }).click();

@@ -8,9 +8,10 @@ import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-suppor
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { startCanvasWith } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
+import { samplePixels } from "./fixtures/image-pixels";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -60,36 +61,13 @@ async function restOn(page: Page, node: Locator) {
     .toBe(false);
 }
 
-/** The still's size and the share of its pixels that are the page's blue and red. */
-function readStill(still: Locator) {
-  return still.evaluate((image: HTMLImageElement) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext("2d")!;
-    context.drawImage(image, 0, 0);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let blue = 0;
-    let red = 0;
-    for (let offset = 0; offset < data.length; offset += 4) {
-      const [r, g, b] = [data[offset]!, data[offset + 1]!, data[offset + 2]!];
-      if (b > 180 && r < 60 && g < 130) blue += 1;
-      else if (r > 200 && g < 70 && b < 70) red += 1;
-    }
-    const pixels = data.length / 4;
-    return {
-      width: image.naturalWidth,
-      height: image.naturalHeight,
-      blue: blue / pixels,
-      red: red / pixels,
-      bottomRowRed: (() => {
-        const row = context.getImageData(0, canvas.height - 2, canvas.width, 1).data;
-        let count = 0;
-        for (let offset = 0; offset < row.length; offset += 4) if (row[offset]! > 200) count += 1;
-        return count / canvas.width;
-      })(),
-    };
+/** The still's size and the shares of the page's blue over all of it and of red along its bottom. */
+async function readStill(page: Page, still: Locator) {
+  const { width, height, shares } = await samplePixels(page, still, {
+    blue: { r: { below: 60 }, g: { below: 130 }, b: { above: 180 } },
+    bottomRowRed: { r: { above: 200 }, rows: [-2, -1] },
   });
+  return { width, height, ...shares };
 }
 
 describe("web pages resting on the canvas", () => {
@@ -99,12 +77,7 @@ describe("web pages resting on the canvas", () => {
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/site"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByRole("button", { name: "添加到画布" }).click();
-    await addThroughPanel(page, "page", "page.html");
-    const node = nodeFrame(page, "page.html");
+    const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
     const preview = node.locator(".canvas-native-preview");
     const still = preview.locator("img.canvas-native-preview-still");
     const rest = () => restOn(page, node);
@@ -112,7 +85,9 @@ describe("web pages resting on the canvas", () => {
     // At rest the node shows a still of the page itself, at the node's size and zoom.
     await rest();
     await still.waitFor({ timeout: 30_000 });
-    await expect.poll(async () => (await readStill(still)).blue, { timeout: 20_000 }).toBeGreaterThan(0.8);
+    await expect
+      .poll(async () => (await readStill(page, still)).blue, { timeout: 20_000 })
+      .toBeGreaterThan(0.8);
     // The board's own scale, as the zoom label rounds it to a percent.
     const zoomOf = () =>
       page
@@ -123,7 +98,7 @@ describe("web pages resting on the canvas", () => {
       width: element.offsetWidth,
       height: element.offsetHeight,
     }));
-    const first = await readStill(still);
+    const first = await readStill(page, still);
     const zoom = await zoomOf();
     expect(Math.abs(first.width - nodeWidth * zoom * ratio)).toBeLessThanOrEqual(2);
     expect(Math.abs(first.height - nodeHeight * zoom * ratio)).toBeLessThanOrEqual(2);
@@ -145,9 +120,9 @@ describe("web pages resting on the canvas", () => {
     while ((await zoomOf()) < 1.5) await page.getByRole("button", { name: "放大画布" }).click();
     const sharper = await zoomOf();
     await expect
-      .poll(async () => (await readStill(still)).width, { timeout: 30_000 })
+      .poll(async () => (await readStill(page, still)).width, { timeout: 30_000 })
       .toBeGreaterThanOrEqual(Math.round(nodeWidth * sharper * ratio) - 2);
-    const tiled = await readStill(still);
+    const tiled = await readStill(page, still);
     expect(tiled.width * tiled.height).toBeGreaterThan(1400 * 900);
     expect(tiled.blue).toBeGreaterThan(0.8);
     expect(tiled.bottomRowRed).toBeGreaterThan(0.95);
@@ -169,12 +144,7 @@ describe("web pages resting on the canvas", () => {
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    await openFixtureFolder(app);
-    await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.getByRole("button", { name: "添加到画布" }).click();
-    await addThroughPanel(page, "React", title);
-    const node = nodeFrame(page, title);
+    const node = await startCanvasWith(app, { row: "notes.md", query: "React", label: title });
     await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });
     const frame = node.frameLocator("iframe.canvas-preview-frame");
     await expect
