@@ -46,13 +46,16 @@ footer { position: fixed; left: 0; right: 0; bottom: 0; height: 40px; background
 
 /**
  * A click on the empty board leaves the node at rest; a node the add step selects late (a loaded
- * machine) is chosen again after the first click, so the click is repeated until it rests.
+ * machine) is chosen again after the first click, so the click is repeated until it rests. Each
+ * try aims at the board as it is then: the stand-in's shot of a still puts the window back at its
+ * own size until the test's next screenshot, and a corner measured before would lie off the page.
  */
 async function restOn(page: Page, node: Locator) {
-  const board = (await page.getByLabel("工作区画布").boundingBox())!;
+  const view = page.getByLabel("工作区画布");
   await expect
     .poll(
       async () => {
+        const board = (await view.boundingBox())!;
         await page.mouse.click(board.x + 30, board.y + board.height - 30);
         return node.evaluate((element) => element.classList.contains("is-interactive"));
       },
