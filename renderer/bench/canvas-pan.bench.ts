@@ -3,38 +3,54 @@
 //   open: from the click on the "画布" tab to the first painted frame with nodes, and to the view;
 //   wheel pan / drag pan: the median and the longest frame while the board is panned across,
 //     one wheel event or one middle-button move per frame, once the bodies in view are ready
-//     (document stills, code and pictures shown; web pages still show their icon and name).
-// Run: npm exec -- tsx renderer/bench/canvas-pan.bench.ts [--runs 3]; BENCH_PROFILE=1 traces the opening.
+//     (every document and code node its still, every picture loaded).
+// Before each pan the window is brought to the front and must get its frames in an idle second.
+// Run: npm exec -- tsx renderer/bench/canvas-pan.bench.ts [--runs 3]; BENCH_PROFILE=1 traces the opening
+// and the wheel pan.
 // The bodies given to page.evaluate run in the page.
+import { readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { CanvasFileViewMode, CanvasOperation } from "@ovikhub/shared-types";
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { launchWithFakeProvider, stopChatApps } from "../e2e/fixtures/chat-app";
+import { stopChatApps } from "../e2e/fixtures/chat-app";
 import { median, round, runsFromArgs } from "./bench-stats";
+import { bringWindowToFront, editBoard, openCanvasWindow, printLoad } from "./fixtures/canvas-window";
 import { startPageTrace } from "./fixtures/page-trace";
 
 const runs = runsFromArgs(3);
 const NODES = 1_000;
 const COLUMNS = 40;
 const FRAMES = 180;
-// A 1×1 PNG, so image nodes have a real picture to measure.
-const PIXEL = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
-const KINDS = [
-  ["md", "# Note\n"],
-  ["ts", "export const a = 1;\n"],
-  ["html", "<!doctype html><p>page</p>"],
-  ["png", PIXEL],
-  ["csv", "a,b\n1,2\n"],
-  ["json", "{}\n"],
-] as const;
+const READY_LIMIT_MS = 120_000;
+const PICTURE = path.join(import.meta.dirname, "..", "public", "images", "update", "forceUpdateRocket.png");
 
-const files: Record<string, string | Buffer> = {};
-for (let index = 0; index < NODES; index += 1) {
-  const [extension, content] = KINDS[index % KINDS.length]!;
-  files[`board/item-${String(index).padStart(4, "0")}.${extension}`] = content;
-}
+const DOCUMENT = `# Release notes
+
+The board keeps every file the project talks about in one place.
+
+## What changed
+
+- Stills are rendered at the node's size and sharpness.
+- Nodes that rest show their still; the chosen one goes live.
+
+| Area | State |
+| --- | --- |
+| Documents | ready |
+| Code | ready |
+`;
+const CODE = Array.from(
+  { length: 40 },
+  (_, line) => `export const value${line} = (input: number) => input * ${line} + ${line % 7};`,
+).join("\n");
+const KINDS: [extension: string, viewMode: CanvasFileViewMode, text: string | null][] = [
+  ["md", "document", DOCUMENT],
+  ["ts", "code", CODE],
+  ["html", "preview", "<!doctype html><h1>Page</h1><p>A page on the board.</p>"],
+  ["png", "image", null],
+  ["csv", "xlsx", "name,value\nalpha,1\nbeta,2\n"],
+  ["json", "code", JSON.stringify({ name: "board", items: [1, 2, 3] }, null, 2)],
+];
 
 interface Figures {
   open: number;
@@ -44,46 +60,39 @@ interface Figures {
   drag: { median: number; longest: number };
 }
 
-async function measureOnce(): Promise<Figures> {
-  const folder = await createWorkspaceFixture(files);
-  const { app } = await launchWithFakeProvider({
-    launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+async function boardFolder() {
+  const names = Array.from({ length: NODES }, (_, index) => {
+    const [extension, viewMode, text] = KINDS[index % KINDS.length]!;
+    return { name: `board/item-${String(index).padStart(4, "0")}.${extension}`, viewMode, text };
   });
-  const { page } = app;
-  const projects = page.locator(".agent-project-section");
-  await projects.getByText("暂无项目").waitFor();
-  await projects.getByRole("button", { name: "添加项目" }).last().click();
-  await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-  await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
-
-  const operations = Object.keys(files).map((name, index) => ({
+  const folder = await createWorkspaceFixture(
+    Object.fromEntries(names.flatMap(({ name, text }) => (text === null ? [] : [[name, text]]))),
+  );
+  const picture = await readFile(PICTURE);
+  await Promise.all(
+    names.filter(({ text }) => text === null).map(({ name }) => writeFile(folder.pathOf(name), picture)),
+  );
+  const operations: CanvasOperation[] = names.map(({ name, viewMode }, index) => ({
     type: "create",
     node: {
       id: `bench-${index}`,
       filePath: folder.pathOf(name),
-      label: name.split("/").pop(),
+      label: name.split("/").pop()!,
       position: { x: (index % COLUMNS) * 800, y: Math.floor(index / COLUMNS) * 1000 },
       size: { width: 720, height: 900 },
-      viewMode: name.endsWith(".html")
-        ? "preview"
-        : name.endsWith(".png")
-          ? "image"
-          : name.endsWith(".csv")
-            ? "xlsx"
-            : name.endsWith(".md")
-              ? "document"
-              : "code",
+      viewMode,
     },
   }));
-  const created = await app.serverRequest("POST", "/api/canvas/operations", {
-    workspacePath: folder.root,
-    expectedRevision: 0,
-    operations: [...operations, { type: "setViewport", viewport: { x: 0, y: 0, zoom: 0.5 } }],
-    source: { kind: "agent" },
-  });
-  if (created.status !== 200) throw new Error(`The board was not created: ${JSON.stringify(created.body)}`);
+  operations.push({ type: "setViewport", viewport: { x: 0, y: 0, zoom: 0.5 } });
+  return { folder, operations };
+}
 
-  await page.evaluate("globalThis.__name = (fn) => fn");
+async function measureOnce(run: number): Promise<Figures> {
+  const { folder, operations } = await boardFolder();
+  const { app } = await openCanvasWindow(folder);
+  const { page } = app;
+  await editBoard(app, folder.root, operations);
+
   const stopTrace = process.env.BENCH_PROFILE ? await startPageTrace(page) : null;
   const opened = await page.evaluate(async () => {
     const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find(
@@ -100,23 +109,42 @@ async function measureOnce(): Promise<Figures> {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     return { total: performance.now() - start, view };
   });
-
   if (stopTrace) console.log(await stopTrace());
-  const ready = await page.evaluate(async () => {
-    const start = performance.now();
-    // Every body drawn in view shows what it will show: no loading state, every document its still.
-    const pending = () =>
-      document.querySelector(".react-flow__node .canvas-preview-loading") !== null ||
-      document.querySelectorAll(".react-flow__node .canvas-document-preview").length !==
-        document.querySelectorAll(".react-flow__node .canvas-document-still").length;
-    while (pending() && performance.now() - start < 60_000)
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    return {
-      ms: performance.now() - start,
-      stills: document.querySelectorAll(".canvas-document-still").length,
-    };
-  });
-  console.log(`bodies in view ready after ${Math.round(ready.ms)} ms (${ready.stills} document stills)`);
+
+  const ready = await page.evaluate(
+    async ({ limit, kinds }) => {
+      const start = performance.now();
+      // Each node in view by its kind (its index in the table): text nodes wait for their still,
+      // pictures for their load; web pages and sheets show what they show.
+      const count = () => {
+        const seen = { texts: 0, textsWaiting: 0, pictures: 0, picturesWaiting: 0 };
+        for (const node of document.querySelectorAll<HTMLElement>(".react-flow__node")) {
+          const kind = kinds[Number(node.dataset.id?.split("-")[1]) % kinds.length];
+          if (kind === "image") {
+            seen.pictures += 1;
+            if (!node.querySelector('.canvas-image-preview[data-status="ready"]')) seen.picturesWaiting += 1;
+          } else if (kind === "document" || kind === "code") {
+            seen.texts += 1;
+            if (!node.querySelector(".canvas-document-still")) seen.textsWaiting += 1;
+          }
+        }
+        return seen;
+      };
+      let seen = count();
+      while ((seen.textsWaiting || seen.picturesWaiting) && performance.now() - start < limit) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        seen = count();
+      }
+      return { ms: performance.now() - start, ...seen };
+    },
+    { limit: READY_LIMIT_MS, kinds: KINDS.map(([, viewMode]) => viewMode) },
+  );
+  if (ready.textsWaiting || ready.picturesWaiting)
+    throw new Error(`The bodies in view were not ready: ${JSON.stringify(ready)}`);
+  console.log(
+    `run ${run + 1}: bodies in view ready after ${Math.round(ready.ms)} ms (${ready.texts} text stills, ${ready.pictures} pictures)`,
+  );
+
   const pan = (mode: "wheel" | "drag", frames: number) =>
     page.evaluate(
       async ({ mode, frames }) => {
@@ -152,15 +180,29 @@ async function measureOnce(): Promise<Figures> {
       { mode, frames },
     );
   const stats = (deltas: number[]) => ({ median: median(deltas), longest: Math.max(...deltas) });
+  // Stills wait until the board rests, so none is taken (and no window opened) during a pan.
+  await bringWindowToFront(app);
+  const stopPanTrace = process.env.BENCH_PROFILE ? await startPageTrace(page) : null;
   const wheel = stats(await pan("wheel", FRAMES));
+  if (stopPanTrace) console.log(await stopPanTrace());
+  await bringWindowToFront(app);
   const drag = stats(await pan("drag", FRAMES));
+  console.log(
+    `run ${run + 1}: wheel median ${round(wheel.median)} ms, longest ${round(wheel.longest)} ms; drag median ${round(drag.median)} ms, longest ${round(drag.longest)} ms`,
+  );
   await stopChatApps();
   return { open: opened.total, view: opened.view, wheel, drag };
 }
 
 await buildAppOnce();
+printLoad("before");
 const results: Figures[] = [];
-for (let run = 0; run < runs; run += 1) results.push(await measureOnce());
+try {
+  for (let run = 0; run < runs; run += 1) results.push(await measureOnce(run));
+} finally {
+  await stopChatApps();
+}
+printLoad("after");
 const pick = (get: (figures: Figures) => number) => round(median(results.map(get)));
 console.log(
   `open to first painted frame: ${pick((f) => f.open)} ms (view shown after ${pick((f) => f.view)} ms)`,

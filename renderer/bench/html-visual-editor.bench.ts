@@ -128,7 +128,7 @@ async function measureOnce(): Promise<Figures> {
     }
   });
   const text = await folder.read("site/index.html");
-  if (!text.includes("Section 3 edited")) throw new Error("The edit did not reach the file.");
+  if (!text?.includes("Section 3 edited")) throw new Error("The edit did not reach the file.");
   await stopAllApps();
   return { ready: ready.press, injection: ready.injection, select, hoverLongest, save };
 }

@@ -1,5 +1,5 @@
 // The editing toolbar, the colour picker and the icon picker mounted alone for the kit's bench; the
-// bench script drives them through `window.bench`.
+// bench script drives them through `window.kitBench`.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import {
@@ -47,14 +47,14 @@ const render = (selected: HtmlSelectedElement) =>
 
 declare global {
   interface Window {
-    bench: {
+    kitBench: {
       select(tagName: string, left: number, top: number): number;
       drawCurve(): number;
     };
   }
 }
 
-window.bench = {
+window.kitBench = {
   // Time from the selection event until the toolbar stands at its place.
   select(tagName, left, top) {
     const started = performance.now();

@@ -51,10 +51,10 @@ try {
     // The script runner names the functions it compiles; the page needs the helper it calls.
     await page.addInitScript("window.__name = (target) => target");
     await page.goto(url);
-    await page.waitForFunction(() => Boolean(window.bench));
+    await page.waitForFunction(() => Boolean(window.kitBench));
     const selects = await page.evaluate(() =>
       Array.from({ length: 20 }, (_, index) =>
-        window.bench.select("h1", 100 + index * 10, 300 + (index % 3) * 40),
+        window.kitBench.select("h1", 100 + index * 10, 300 + (index % 3) * 40),
       ),
     );
     figures.select.push(median(selects));
@@ -101,10 +101,10 @@ try {
     );
     await page.keyboard.press("Escape");
     figures.curve.push(
-      median(await page.evaluate(() => Array.from({ length: 30 }, () => window.bench.drawCurve()))),
+      median(await page.evaluate(() => Array.from({ length: 30 }, () => window.kitBench.drawCurve()))),
     );
 
-    await page.evaluate(() => window.bench.select("svg", 200, 300));
+    await page.evaluate(() => window.kitBench.select("svg", 200, 300));
     await page.getByRole("button", { name: "替换图标" }).click();
     await page.getByRole("searchbox", { name: "搜索 Iconify 图标" }).fill("a");
     figures.icons.push(

@@ -165,7 +165,11 @@ async function measureBurst(app: RunningApp, fixture: WorkspaceFixture): Promise
   // The watcher's delivery, the debounce and the tree reload all settle well within this.
   await page.waitForTimeout(6_000);
   return page.evaluate(() => {
-    const state = (window as unknown as { __burst: BurstResult & { running: boolean } }).__burst;
+    const state = (
+      window as unknown as {
+        __burst: Omit<BurstResult, "longestFrameMs"> & { longest: number; running: boolean };
+      }
+    ).__burst;
     state.running = false;
     return { trees: state.trees, longestFrameMs: state.longest, tasks: state.tasks, frames: state.frames };
   });
