@@ -5,8 +5,15 @@
 // The bodies given to page.evaluate run in the page.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { launchWithFakeProvider, stopChatApps } from "../e2e/fixtures/chat-app";
+import { stopChatApps } from "../e2e/fixtures/chat-app";
 import { median, round, runsFromArgs } from "./bench-stats";
+import {
+  bringWindowToFront,
+  editBoard,
+  openCanvasWindow,
+  printLoad,
+  showCanvas,
+} from "./fixtures/canvas-window";
 
 const runs = runsFromArgs(7);
 const files = {
@@ -17,37 +24,25 @@ const files = {
 
 async function main() {
   await buildAppOnce();
+  printLoad("before");
   const folder = await createWorkspaceFixture(files);
-  const { app } = await launchWithFakeProvider({
-    launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-  });
+  const { app } = await openCanvasWindow(folder.root);
   const { page } = app;
-  const projects = page.locator(".agent-project-section");
-  await projects.getByText("暂无项目").waitFor();
-  await projects.getByRole("button", { name: "添加项目" }).last().click();
-  await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-  await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
-
-  const created = await app.serverRequest("POST", "/api/canvas/operations", {
-    workspacePath: folder.root,
-    expectedRevision: 0,
-    operations: Object.keys(files)
-      .map((name, index) => ({
-        type: "create",
-        node: {
-          id: `note-${index}`,
-          filePath: folder.pathOf(name),
-          label: name.split("/").pop(),
-          position: { x: index * 420, y: 0 },
-          size: { width: 360, height: 300 },
-          viewMode: "document",
-        },
-      }))
-      .concat([{ type: "setViewport", viewport: { x: 20, y: 40, zoom: 0.4 } } as never]),
-    source: { kind: "agent" },
-  });
-  if (created.status !== 200) throw new Error(`The board was not created: ${JSON.stringify(created.body)}`);
-  await page.getByRole("tab", { name: "画布", exact: true }).click();
+  await editBoard(app, folder.root, [
+    ...Object.keys(files).map((name, index) => ({
+      type: "create" as const,
+      node: {
+        id: `note-${index}`,
+        filePath: folder.pathOf(name),
+        label: name.split("/").pop()!,
+        position: { x: index * 420, y: 0 },
+        size: { width: 360, height: 300 },
+        viewMode: "document" as const,
+      },
+    })),
+    { type: "setViewport", viewport: { x: 20, y: 40, zoom: 0.4 } },
+  ]);
+  await showCanvas(app);
   await page.locator(".react-flow__node").nth(2).waitFor();
   await page.getByRole("button", { name: "添加批注（C）" }).click();
 
@@ -55,9 +50,9 @@ async function main() {
   const first = (await nodes.nth(0).boundingBox())!;
   const last = (await nodes.nth(2).boundingBox())!;
   const waits: number[] = [];
-  await page.evaluate("globalThis.__name = (fn) => fn");
   for (let run = 0; run < runs; run += 1) {
-    // Watched by a mutation observer, not by frames: a window in the background gets few frames.
+    await bringWindowToFront(app);
+    // Watched by a mutation observer, not by frames, as the editor's screenshot is what counts.
     await page.evaluate(() => {
       const state = globalThis as { __noteTiming?: { opened: number; captured: number } };
       const timing = { opened: 0, captured: 0 };
@@ -88,6 +83,7 @@ async function main() {
     await page.getByRole("button", { name: "关闭批注（Esc）" }).click();
     await page.locator(".canvas-annotation-editor").waitFor({ state: "detached" });
   }
+  printLoad("after");
   console.log(
     `note screenshot of three nodes: median ${round(median(waits))} ms, longest ${round(Math.max(...waits))} ms over ${runs} tries (${waits.map((wait) => Math.round(wait)).join(", ")} ms)`,
   );

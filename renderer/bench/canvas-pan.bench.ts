@@ -8,8 +8,6 @@
 // Run: npm exec -- tsx renderer/bench/canvas-pan.bench.ts [--runs 3]; BENCH_PROFILE=1 traces the opening
 // and the wheel pan.
 // The bodies given to page.evaluate run in the page.
-import { readFile, writeFile } from "node:fs/promises";
-import path from "node:path";
 import type { CanvasFileViewMode, CanvasOperation } from "@ovikhub/shared-types";
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -23,7 +21,27 @@ const NODES = 1_000;
 const COLUMNS = 40;
 const FRAMES = 180;
 const READY_LIMIT_MS = 120_000;
-const PICTURE = path.join(import.meta.dirname, "..", "public", "images", "update", "forceUpdateRocket.png");
+// A 320×200 picture (sky, sun and grass), so image nodes decode and scale a real one.
+const PICTURE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAUAAAADICAIAAAAWZq/8AAAETElEQVR42u3Tx3FcVxiE0RcOg9BaMcl7L8pS3ntDeE+AAL0n" +
+    "lca/Vggq1CzEjRZ6MwBu33eqTgTd9Q1PXSwg1GACCA746YsFhBIwJAf8zFIBoQQMyQE/u1RAKAFDcsDPLRcQSsCQHPDzywWE" +
+    "EjAkB/zCSgGhBAzJAb+4UkAoAUNywC+tFhBKwJAc8MurBYQSMCQH/MpaAaEEDMkBv7pWQCgBQ3LAr60XEErAkBzw6+sFhBIw" +
+    "JAf8xkYBoQQMyQG/uVFAKAHTqL+3z/1fUwz4rc2CRoyI9r9MZDEB01W3Uyt5eHuz4KycaLqP63VAAdN5un1nPLyzVXCaziTd" +
+    "x/U0poCZVr2dNTy8u1VwOhqpd6aPSQXM5NLtKePh/HbBiWq23pnobQXMpOtNb3h4b7vghETUOxO6sIBRb3DDw/s7BQsXV+9M" +
+    "3M4CRr3BDQ8f7BQsVnTAWVMLGPUGNzx8uFuwKB3UO5MyuIBRb3DDw0e7BQvRWcARmwsY9QY3PHy8VzC/LgNuf3YBo97ghocL" +
+    "ewVz6jjgxpcXMOoNbnj45FLBPLoPuOXxBYyAkwP+9FLBaN3XO9Ps/gJGwMkBf7ZfMNpEAm52fwEj4OSAP98vGGci9c60eYGA" +
+    "EXBywF8cFIwzqYDbvEDACDg54C8PCsaZVMBtXiBgBJwc8FeXC8aZVMBtXiBgBJwc8NeXC8aZVMBtXiBgBJwc8DeHBeNMKuA2" +
+    "LxAwAk4O+NvDgnEmFXCbFwgYAScH/N1RwTiTCrjNCwSMgJMD/v6oYJxJBdzmBQJGw6n1Hgf8w5WC0SYScLP7CxgBJwf845WC" +
+    "0SYScLP7CxgNp9Z7HPBPVwvm0X3ALY8vYAScHPDPVwvm1HG9jS8vYAScHPAv1wrm12W97c8uYAScHPCv1woWorN6IzYXMAJO" +
+    "Dvi36wWL0k29KYMLGA2n1nsc8O/XCxYrut6sqQWMgJMD/uNGwcKF1hu3s4DRcGq9xwH/eaPghATVG7qwgNHwudx5h4s3C05U" +
+    "4/VGbytgJt1w+rDD0s2C09FUun1MKmCm2HA3ew7LtwpO05nX29OYAmZCGfc347Byq+CsnFq6vQ4oYDrPuO/phtXbBY1YYLcT" +
+    "WUzA9BPzBFca1m4XEErAkBzw+p0CQgkYkgPeuFNAKAFDcsCbdwsIJWBIDnjrbgGhBAzJAW/fKyCUgCE54J17BYQSMCQHvHu/" +
+    "gFAChuSA9+4XEErAkBzwpQcFhBIwJAe8/6CAUAKG5IAPHhYQSsCQHPDlhwWEEjAkB3z4qIBQAobkgI8eFRBKwJAc8JW/Cgg1" +
+    "PHH+SSCUgEHAgIABAYOAAQEDAgYEDAIGBAwIGAQMCBgQMCBgEDAgYEDAgIBBwICAAQGDgAEBAwIGBAwCBgQMCBgQMAgYEDAg" +
+    "YBAwIGBAwICAQcCAgAEBg4CtAAIGBAwIGAQMCBgQMCBgEDAgYEDAIGBAwICAAQGDgAEBAwIG/vUPRS4Opj36jW0AAAAASUVO" +
+    "RK5CYII=",
+  "base64",
+);
 
 const DOCUMENT = `# Release notes
 
@@ -43,11 +61,11 @@ const CODE = Array.from(
   { length: 40 },
   (_, line) => `export const value${line} = (input: number) => input * ${line} + ${line % 7};`,
 ).join("\n");
-const KINDS: [extension: string, viewMode: CanvasFileViewMode, text: string | null][] = [
+const KINDS: [extension: string, viewMode: CanvasFileViewMode, content: string | Uint8Array][] = [
   ["md", "document", DOCUMENT],
   ["ts", "code", CODE],
   ["html", "preview", "<!doctype html><h1>Page</h1><p>A page on the board.</p>"],
-  ["png", "image", null],
+  ["png", "image", PICTURE],
   ["csv", "xlsx", "name,value\nalpha,1\nbeta,2\n"],
   ["json", "code", JSON.stringify({ name: "board", items: [1, 2, 3] }, null, 2)],
 ];
@@ -62,15 +80,11 @@ interface Figures {
 
 async function boardFolder() {
   const names = Array.from({ length: NODES }, (_, index) => {
-    const [extension, viewMode, text] = KINDS[index % KINDS.length]!;
-    return { name: `board/item-${String(index).padStart(4, "0")}.${extension}`, viewMode, text };
+    const [extension, viewMode, content] = KINDS[index % KINDS.length]!;
+    return { name: `board/item-${String(index).padStart(4, "0")}.${extension}`, viewMode, content };
   });
   const folder = await createWorkspaceFixture(
-    Object.fromEntries(names.flatMap(({ name, text }) => (text === null ? [] : [[name, text]]))),
-  );
-  const picture = await readFile(PICTURE);
-  await Promise.all(
-    names.filter(({ text }) => text === null).map(({ name }) => writeFile(folder.pathOf(name), picture)),
+    Object.fromEntries(names.map(({ name, content }) => [name, content])),
   );
   const operations: CanvasOperation[] = names.map(({ name, viewMode }, index) => ({
     type: "create",
@@ -89,7 +103,7 @@ async function boardFolder() {
 
 async function measureOnce(run: number): Promise<Figures> {
   const { folder, operations } = await boardFolder();
-  const { app } = await openCanvasWindow(folder);
+  const { app } = await openCanvasWindow(folder.root);
   const { page } = app;
   await editBoard(app, folder.root, operations);
 

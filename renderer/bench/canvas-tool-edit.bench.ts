@@ -107,7 +107,7 @@ async function main() {
   await buildAppOnce();
   printLoad("before");
   const folder = await createWorkspaceFixture({ "notes/plan.md": "# Plan\n\nThe steps of the week.\n" });
-  const { app, models } = await openCanvasWindow(folder);
+  const { app, models } = await openCanvasWindow(folder.root);
   const { page } = app;
   await editBoard(app, folder.root, [
     {
@@ -175,14 +175,25 @@ async function main() {
     await page.evaluate(watchEdits, edits);
     await sendPrompt(app, `Lay out the notes, pass ${tag}.`);
     const seen = (await (
-      await page.waitForFunction(
-        (ids) => {
-          const state = (globalThis as { __edits?: Seen }).__edits!;
-          return ids.every((id) => state.painted[id] && state.results[id]) ? state : null;
-        },
-        edits.map((edit) => edit.callId),
-        { timeout: 120_000, polling: 100 },
-      )
+      await page
+        .waitForFunction(
+          (ids) => {
+            const state = (globalThis as { __edits?: Seen }).__edits!;
+            return ids.every((id) => state.painted[id] && state.results[id]) ? state : null;
+          },
+          edits.map((edit) => edit.callId),
+          { timeout: 120_000, polling: 100 },
+        )
+        .catch(async (error: unknown) => {
+          await app.screenshot("bench-canvas-tool-edit-stalled");
+          const state = await page.evaluate(() => JSON.stringify((globalThis as { __edits?: Seen }).__edits));
+          throw new Error(
+            `The edits never showed (${state}); the model was asked ${models.requests.length} times`,
+            {
+              cause: error,
+            },
+          );
+        })
     ).jsonValue()) as Seen;
     const timing = ({ callId, revision }: Edit): EditTiming => ({
       toolResult: seen.painted[callId]! - seen.results[callId]!,

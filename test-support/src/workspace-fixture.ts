@@ -9,7 +9,7 @@ export interface WorkspaceFixture {
   pathOf(relativePath: string): string;
   /** The file's text, or null when it is missing. */
   read(relativePath: string): Promise<string | null>;
-  write(relativePath: string, text: string): Promise<void>;
+  write(relativePath: string, content: string | Uint8Array): Promise<void>;
   /** A file or a whole folder; "" removes the fixture itself. */
   remove(relativePath: string): Promise<void>;
   /** Moves a file or folder inside the fixture, as `mv` would. */
@@ -18,14 +18,16 @@ export interface WorkspaceFixture {
   link(relativePath: string, target: string): Promise<void>;
 }
 
-export async function createWorkspaceFixture(files: Record<string, string>): Promise<WorkspaceFixture> {
+export async function createWorkspaceFixture(
+  files: Record<string, string | Uint8Array>,
+): Promise<WorkspaceFixture> {
   const root = await mkdtemp(path.join(os.tmpdir(), "ovik-e2e-workspace-"));
   const pathOf = (relativePath: string) => path.join(root, ...relativePath.split("/"));
-  const write = async (relativePath: string, text: string) => {
+  const write = async (relativePath: string, content: string | Uint8Array) => {
     await mkdir(path.dirname(pathOf(relativePath)), { recursive: true });
-    await writeFile(pathOf(relativePath), text);
+    await writeFile(pathOf(relativePath), content);
   };
-  for (const [relativePath, text] of Object.entries(files)) await write(relativePath, text);
+  for (const [relativePath, content] of Object.entries(files)) await write(relativePath, content);
   return {
     root,
     pathOf,
