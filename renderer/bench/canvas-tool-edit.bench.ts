@@ -1,9 +1,10 @@
 // The agent's canvas edits in the real window (Chromium stand-in, real main process, server and
 // engine, the fake model server as a custom provider): each run's scripted reply calls the
 // `canvas` tool's `edit` twice, first creating a Markdown node, then moving the plan's node. Prints
-// medians and the longest over the runs, per edit, of the time from the tool result reaching the
-// window, and from the board's change event reaching it, to the frame that paints the node there.
-// A change event can come before the tool result, so the first figure can be below zero.
+// the median and the longest over the runs, per edit, of the time from the server's event of the
+// edit reaching the window to the frame that paints the node at its place. The server sends that
+// event as the edit is stored, before the tool's result goes back to the engine; the window gets
+// no event of the tool's result itself, so the edit's event is where its way to the screen starts.
 // Run: npm exec -- tsx renderer/bench/canvas-tool-edit.bench.ts [--runs 7]
 // The bodies given to page.evaluate run in the page.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
@@ -34,14 +35,8 @@ interface Edit {
 }
 
 interface Seen {
-  results: Record<string, number>;
   changes: Record<number, number>;
   painted: Record<string, number>;
-}
-
-interface EditTiming {
-  toolResult: number;
-  changeEvent: number;
 }
 
 const canvasEdit = (callId: string, expectedRevision: number, operations: unknown[]): FakeModelReply => ({
@@ -49,29 +44,19 @@ const canvasEdit = (callId: string, expectedRevision: number, operations: unknow
 });
 
 /**
- * Watches the window for the two edits: the tool results and change events as the page hears of
- * them, and the frame in which each node stands at its place. Times are the page's clock.
+ * Watches the window for the two edits: the board's change events as the page hears of them, and
+ * the frame in which each node stands at its place. Times are the page's clock.
  */
 function watchEdits(edits: Edit[]) {
   type Shell = {
     appApi: {
-      onAgentEvent(handler: (event: unknown) => void): () => void;
       onCanvasChanged(handler: (event: unknown) => void): () => void;
     };
     __edits?: Seen;
   };
   const shell = globalThis as unknown as Shell;
-  const seen: Seen = { results: {}, changes: {}, painted: {} };
+  const seen: Seen = { changes: {}, painted: {} };
   shell.__edits = seen;
-  const stopEvents = shell.appApi.onAgentEvent((raw) => {
-    const event = raw as { type?: string; event?: { type?: string; toolCallId?: string } };
-    if (
-      event.type === "pi_session_event" &&
-      event.event?.type === "tool_execution_end" &&
-      event.event.toolCallId
-    )
-      seen.results[event.event.toolCallId] ??= performance.now();
-  });
   const stopChanges = shell.appApi.onCanvasChanged((raw) => {
     const { revision } = raw as { revision?: number };
     if (typeof revision === "number") seen.changes[revision] ??= performance.now();
@@ -90,7 +75,6 @@ function watchEdits(edits: Edit[]) {
     }
     if (edits.every((edit) => seen.painted[edit.callId] !== undefined)) {
       observer.disconnect();
-      stopEvents();
       stopChanges();
     }
   };
@@ -126,8 +110,8 @@ async function main() {
   await showCanvas(app);
   await page.locator(`.react-flow__node[data-id="${PLAN}"]`).waitFor();
 
-  const created: EditTiming[] = [];
-  const moved: EditTiming[] = [];
+  const created: number[] = [];
+  const moved: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     // Names of this run's own, so no edit is mistaken for an earlier one's.
     const tag = `${Date.now().toString(36)}-${run}`;
@@ -179,7 +163,7 @@ async function main() {
         .waitForFunction(
           (ids) => {
             const state = (globalThis as { __edits?: Seen }).__edits!;
-            return ids.every((id) => state.painted[id] && state.results[id]) ? state : null;
+            return ids.every((id) => state.painted[id]) ? state : null;
           },
           edits.map((edit) => edit.callId),
           { timeout: 120_000, polling: 100 },
@@ -195,26 +179,20 @@ async function main() {
           );
         })
     ).jsonValue()) as Seen;
-    const timing = ({ callId, revision }: Edit): EditTiming => ({
-      toolResult: seen.painted[callId]! - seen.results[callId]!,
-      changeEvent: seen.painted[callId]! - seen.changes[revision]!,
-    });
+    const timing = ({ callId, revision }: Edit) => seen.painted[callId]! - seen.changes[revision]!;
     created.push(timing(edits[0]!));
     moved.push(timing(edits[1]!));
     await page.locator('button[aria-label="发送消息"]').waitFor();
     console.log(
-      `run ${run + 1}: created shown ${round(created.at(-1)!.toolResult)} ms after its tool result (${round(created.at(-1)!.changeEvent)} ms after the change event), moved ${round(moved.at(-1)!.toolResult)} ms (${round(moved.at(-1)!.changeEvent)} ms)`,
+      `run ${run + 1}: created shown after ${round(created.at(-1)!)} ms, moved after ${round(moved.at(-1)!)} ms`,
     );
     if (run === 0) await app.screenshot("bench-canvas-tool-edit");
   }
   printLoad("after");
-  const line = (name: string, timings: EditTiming[]) => {
-    const figures = (values: number[]) =>
-      `median ${round(median(values))} ms, longest ${round(Math.max(...values))} ms`;
+  const line = (name: string, waits: number[]) =>
     console.log(
-      `${name}: from the tool result ${figures(timings.map((t) => t.toolResult))}; from the change event ${figures(timings.map((t) => t.changeEvent))} (${runs} runs)`,
+      `${name}: median ${round(median(waits))} ms, longest ${round(Math.max(...waits))} ms over ${runs} runs`,
     );
-  };
   line("node created by the canvas tool", created);
   line("node moved by the canvas tool", moved);
 }
