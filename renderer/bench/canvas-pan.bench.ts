@@ -63,9 +63,10 @@ const CODE = Array.from(
 ).join("\n");
 const KINDS: [extension: string, viewMode: CanvasFileViewMode, content: string | Uint8Array][] = [
   ["md", "document", DOCUMENT],
+  // Second, so the opening view holds a picture beside the texts.
+  ["png", "image", PICTURE],
   ["ts", "code", CODE],
   ["html", "preview", "<!doctype html><h1>Page</h1><p>A page on the board.</p>"],
-  ["png", "image", PICTURE],
   ["csv", "xlsx", "name,value\nalpha,1\nbeta,2\n"],
   ["json", "code", JSON.stringify({ name: "board", items: [1, 2, 3] }, null, 2)],
 ];
