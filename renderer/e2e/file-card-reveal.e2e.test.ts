@@ -22,16 +22,24 @@ describe("a file card", () => {
     );
     await sendPrompt(app, "写一份笔记");
     await page.locator(".pi-web-assistant-text", { hasText: "写好了。" }).waitFor({ timeout: 30_000 });
-    // The reply's own open shows the file; the user collapses the panel again.
+    // The reply's own open shows the file once the round has settled, which can come well after its
+    // text; the user collapses the panel again after seeing it.
+    const tab = page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab", { name: /notes\.md/ });
+    await tab.waitFor();
+    await expect.poll(() => tab.getAttribute("aria-selected")).toBe("true");
     await page.getByRole("button", { name: "收起助手侧边栏" }).click();
     await page.getByRole("button", { name: "展开助手侧边栏" }).waitFor();
+    await tab.waitFor({ state: "hidden" });
     await animationsSettled(page);
     await app.screenshot("file-card-01-panel-collapsed");
 
-    await page.locator(".agent-message-file-card", { hasText: "notes.md" }).first().click();
-    const tab = page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab", { name: /notes\.md/ });
-    await expect.poll(() => tab.getAttribute("aria-selected"), { timeout: 10_000 }).toBe("true");
-    expect(await tab.isVisible()).toBe(true);
+    // A card is disabled while it checks that its file still exists.
+    await page
+      .locator('.agent-message-file-card[aria-disabled="false"]', { hasText: "notes.md" })
+      .first()
+      .click();
+    await tab.waitFor();
+    await expect.poll(() => tab.getAttribute("aria-selected")).toBe("true");
     await page.getByRole("button", { name: "收起助手侧边栏" }).waitFor();
     await animationsSettled(page);
     await app.screenshot("file-card-02-file-shown");
