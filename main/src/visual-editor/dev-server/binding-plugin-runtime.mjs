@@ -257,11 +257,18 @@ export function createVisualEditorPlugins(options) {
     return { bindingId, identity };
   }
 
-  async function flushBindings() {
-    const text = [...bindings.values()].map((record) => `${JSON.stringify(record)}\n`).join("");
-    const temporary = `${options.bindingsPath}.tmp`;
-    await fs.writeFile(temporary, text, { mode: 0o600 });
-    await fs.rename(temporary, options.bindingsPath);
+  // The dev server transforms modules side by side. Their writes of the manifest go one after
+  // another, each with the bindings known when it starts, so the last one written is the newest.
+  let bindingsWrite = Promise.resolve();
+  function flushBindings() {
+    const write = bindingsWrite.then(() =>
+      replaceFile(
+        options.bindingsPath,
+        [...bindings.values()].map((record) => `${JSON.stringify(record)}\n`).join(""),
+      ),
+    );
+    bindingsWrite = write.catch(() => undefined);
+    return write;
   }
 
   const stampText = (bindingId, identity) =>

@@ -208,6 +208,26 @@ describe("a module that lost its last native element", () => {
   });
 });
 
+describe("the binding manifest", () => {
+  it("lists the bindings of every module transformed at once, each transform answering", async () => {
+    const modules = Array.from({ length: 12 }, (_, index) => ({
+      file: path.join(root, "src", `Part${index}.jsx`),
+      code: `export const Part${index} = () => <section><h2>Part ${index}</h2></section>;\n`,
+    }));
+    for (const { file, code } of modules) await writeFile(file, code);
+
+    const outputs = await Promise.all(modules.map(({ file, code }) => plugins[0].transform(code, file)));
+
+    for (const output of outputs) expect(output?.code).toContain("data-ovik-project-binding=");
+    const records = (await readFile(path.join(data, "bindings.jsonl"), "utf8"))
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => (JSON.parse(line) as { filePath: string }).filePath);
+    expect(new Set(records)).toEqual(new Set(modules.map(({ file }) => file)));
+    expect(records).toHaveLength(modules.length * 2);
+  });
+});
+
 describe("reports of changed files against the system's registered writes", () => {
   const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
   const register = (token: string, text: string, expiresAt: number) =>
