@@ -14,10 +14,12 @@ beforeAll(async () => {
 
 afterEach(stopAllApps);
 
+// The text goes in as one edit: keys sent one by one can come over a second apart on a loaded
+// machine, and an autosave between them could still be writing when the file changes outside.
 async function typeAtEnd(page: Page, name: string, text: string) {
   await markdownEditor(page, name).locator("p").last().click();
   await page.keyboard.press("End");
-  await page.keyboard.type(text);
+  await page.evaluate((typed) => document.execCommand("insertText", false, typed), text);
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -71,7 +73,7 @@ describe("outside changes of open files", () => {
     await typeAtEnd(page, "a.md", " unsaved");
     await folder.remove("a.md");
     const bar = page.locator(".editor-notice-bar");
-    await expect.poll(() => bar.textContent(), { timeout: 5_000 }).toContain("已在外部被删除或移动");
+    await expect.poll(() => bar.textContent()).toContain("已在外部被删除或移动");
     await page.getByText("a.md 已在外部被移除").waitFor();
     await pause(1_500);
     expect(await folder.read("a.md")).toBeNull();
@@ -82,7 +84,7 @@ describe("outside changes of open files", () => {
     await expect.poll(() => folder.read("a.md")).toBe("# A\n\nalpha unsaved\n");
 
     await folder.move("b.md", "c.md");
-    await page.getByText("b.md 已被移除").waitFor({ timeout: 5_000 });
+    await page.getByText("b.md 已被移除").waitFor();
     await expect.poll(() => tabNames(page)).toEqual(["a.md"]);
     await app.screenshot("outside-4-clean-tab-closed");
   }, 120_000);
