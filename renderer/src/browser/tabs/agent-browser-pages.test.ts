@@ -43,8 +43,8 @@ function change(update: () => void) {
 }
 
 describe("pages the agent asks for", () => {
-  it("open as the shown tab, driven by the task, for the conversation in view", () => {
-    handleAgentPageRequest(request({ partition: "ovik-temp:1" }), {});
+  it("open as the shown tab, driven by the task, for the conversation in view", async () => {
+    await handleAgentPageRequest(request({ partition: "ovik-temp:1" }), {});
     expect(tab()).toMatchObject({
       url: "http://127.0.0.1:4000/catalog",
       browserPartition: "ovik-temp:1",
@@ -63,21 +63,21 @@ describe("pages the agent asks for", () => {
       false,
     ],
     ["a request without a tab id is dropped", { tabId: undefined }, false, false],
-  ])("%s", (_, patch, opened, shown) => {
-    handleAgentPageRequest(request(patch), {});
+  ])("%s", async (_, patch, opened, shown) => {
+    await handleAgentPageRequest(request(patch), {});
     expect(Boolean(tab())).toBe(opened);
     expect(useWorkspaceTabsStore.getState().activeTabId === TAB).toBe(shown);
   });
 
-  it("takes over an open tab of that id without opening another", () => {
+  it("takes over an open tab of that id without opening another", async () => {
     useWorkspaceTabsStore.getState().openBrowserTab({ id: TAB, url: "https://user.test/" });
-    handleAgentPageRequest(request(), {});
+    await handleAgentPageRequest(request(), {});
     expect(tabs()).toHaveLength(1);
     expect(tab()).toMatchObject({ url: "https://user.test/", agentBrowserTaskKey: SESSION });
   });
 
-  it("keeps another workspace's page until that workspace is shown, then opens it in the background", () => {
-    handleAgentPageRequest(request({ workspacePath: "/other/" }), {});
+  it("keeps another workspace's page until that workspace is shown, then opens it in the background", async () => {
+    await handleAgentPageRequest(request({ workspacePath: "/other/" }), {});
     expect(tab()).toBeUndefined();
     expect(listRetainedBrowserTabs("/other")).toMatchObject([{ id: TAB, agentBrowserStatus: "starting" }]);
     change(() => useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null, currentPath: "/other" }));
@@ -85,8 +85,8 @@ describe("pages the agent asks for", () => {
     expect(useWorkspaceTabsStore.getState().activeTabId).not.toBe(TAB);
   });
 
-  it("keeps the agent's pages through a workspace switch and lets a closed one go", () => {
-    handleAgentPageRequest(request(), {});
+  it("keeps the agent's pages through a workspace switch and lets a closed one go", async () => {
+    await handleAgentPageRequest(request(), {});
     change(() => useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null, currentPath: "/other" }));
     expect(listRetainedBrowserTabs(WS).map((held) => held.id)).toEqual([TAB]);
     change(() => useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null, currentPath: WS }));
@@ -109,7 +109,7 @@ describe("pages the agent asks for", () => {
     expect(tab()).toBeDefined();
     stopGuard();
 
-    handleAgentPageRequest(request({ workspacePath: "/other", tabId: "browser://kept" }), api);
+    await handleAgentPageRequest(request({ workspacePath: "/other", tabId: "browser://kept" }), api);
     handleAgentActivity({ tabId: "browser://kept", taskKey: null, status: "idle" }, api);
     handleAgentActivity({ tabId: "browser://kept", taskKey: null, status: "idle" }, api);
     expect(api.closeBrowserTab.mock.calls).toEqual([["browser://kept", false]]);
@@ -124,6 +124,42 @@ describe("pages the agent asks for", () => {
     const confirm = vi.fn(async () => ({ ok: true }));
     handleAgentPageRequest(request({ action: "close" }), { confirmDesktopBrowserPageClose: confirm });
     await vi.waitFor(() => expect(tab()).toBeUndefined());
+  });
+});
+
+describe("preparing the agent's page", () => {
+  const PREVIEW = "ovik-browser-preview://workspace/t1/";
+  it.each([
+    [
+      "opens under the prepared address and title",
+      async () => ({ url: PREVIEW, title: "index.html", workspaceFilePath: "/ws/index.html" }),
+      { url: PREVIEW, title: "index.html", workspaceFilePath: "/ws/index.html" },
+      [],
+    ],
+    [
+      "opens the requested address when preparing fails",
+      async () => Promise.reject(new Error("gone")),
+      { url: "http://127.0.0.1:4000/catalog", workspaceFilePath: null },
+      ["Failed to prepare the Agent browser page."],
+    ],
+  ])("%s", async (_, prepare, expected, warnings) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const preparePage = vi.fn(prepare);
+    await handleAgentPageRequest(
+      request({ workspaceFilePath: "/ws/index.html", previewRootPath: "/ws" }),
+      {},
+      preparePage,
+    );
+    expect(preparePage).toHaveBeenCalledWith({
+      url: "http://127.0.0.1:4000/catalog",
+      workspaceFilePath: "/ws/index.html",
+      previewRootPath: "/ws",
+      workspacePath: WS,
+      tabId: TAB,
+    });
+    expect(tab()).toMatchObject({ ...expected, agentBrowserTaskKey: SESSION });
+    expect(warn.mock.calls.map(([message]) => message)).toEqual(warnings);
+    warn.mockRestore();
   });
 });
 

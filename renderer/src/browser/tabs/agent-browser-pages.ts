@@ -29,6 +29,28 @@ type AgentPagesApi = Partial<
   >
 >;
 
+/** A page the agent asks to open, as the main process prepared it. */
+export interface DesktopBrowserPageRequest {
+  url: string;
+  workspaceFilePath?: string;
+  previewRootPath?: string;
+  workspacePath: string;
+  tabId: string;
+}
+
+export interface DesktopBrowserPage {
+  url: string;
+  title?: string;
+  workspaceFilePath?: string;
+}
+
+export type PrepareDesktopBrowserPage = (
+  request: DesktopBrowserPageRequest,
+) => DesktopBrowserPage | Promise<DesktopBrowserPage>;
+
+export const defaultDesktopBrowserPage: PrepareDesktopBrowserPage = ({ url, workspaceFilePath }) =>
+  workspaceFilePath ? { url, workspaceFilePath } : { url };
+
 /** Whether the page may close: an open editor on it may refuse. */
 export const confirmBrowserPageClose = requestVisualEditorClose;
 
@@ -58,7 +80,11 @@ function bringForward(tabId: string): void {
   useAgentShellStore.getState().resetFixedTab();
 }
 
-export function handleAgentPageRequest(payload: unknown, api: AgentPagesApi): void {
+export async function handleAgentPageRequest(
+  payload: unknown,
+  api: AgentPagesApi,
+  preparePage: PrepareDesktopBrowserPage = defaultDesktopBrowserPage,
+): Promise<void> {
   const request = (payload ?? {}) as Record<string, unknown>;
   const tabId = text(request.tabId);
   if (!tabId) return;
@@ -79,11 +105,29 @@ export function handleAgentPageRequest(payload: unknown, api: AgentPagesApi): vo
       .catch((error: unknown) => console.warn("Failed to close the task browser page.", error));
     return;
   }
-  const store = useWorkspaceTabsStore.getState();
-  const url = text(request.url);
+  const requestedUrl = text(request.url);
   const workspacePath = text(request.workspacePath);
   const taskKey = text(request.taskKey);
-  if (!url || !workspacePath) return;
+  if (!requestedUrl || !workspacePath) return;
+  const filePath = text(request.workspaceFilePath);
+  const previewRootPath = text(request.previewRootPath);
+  let page: DesktopBrowserPage;
+  try {
+    page = await preparePage({
+      url: requestedUrl,
+      workspacePath,
+      tabId,
+      ...(filePath ? { workspaceFilePath: filePath } : {}),
+      ...(previewRootPath ? { previewRootPath } : {}),
+    });
+  } catch (error) {
+    console.warn("Failed to prepare the Agent browser page.", error);
+    page = { url: requestedUrl };
+  }
+  const { url } = page;
+  const title = page.title ?? text(request.title) ?? undefined;
+  const workspaceFilePath = page.workspaceFilePath ?? null;
+  const store = useWorkspaceTabsStore.getState();
   // A page of a workspace not shown waits in the registry for its workspace.
   if (!store.currentPath || !isSameWorkspaceFilePath(workspacePath, store.currentPath)) {
     const held = listRetainedBrowserTabs().find((tab) => tab.id === tabId) ?? findTab(tabId);
@@ -92,9 +136,9 @@ export function handleAgentPageRequest(payload: unknown, api: AgentPagesApi): vo
       createBrowserTab({
         id: tabId,
         url,
-        title: text(request.title) ?? undefined,
+        title,
         browserPartition: text(request.partition) ?? undefined,
-        workspaceFilePath: text(request.workspaceFilePath),
+        workspaceFilePath,
       });
     retainBrowserTab(workspacePath, { ...tab, agentBrowserTaskKey: taskKey, agentBrowserStatus: "starting" });
     return;
@@ -104,9 +148,9 @@ export function handleAgentPageRequest(payload: unknown, api: AgentPagesApi): vo
     store.openBrowserTab({
       id: tabId,
       url,
-      title: text(request.title) ?? undefined,
+      title,
       browserPartition: text(request.partition) ?? undefined,
-      workspaceFilePath: text(request.workspaceFilePath),
+      workspaceFilePath,
       forceNew: true,
       activate: active,
     });
@@ -141,9 +185,12 @@ export function handleAgentActivity(payload: unknown, api: AgentPagesApi = {}): 
 }
 
 /** Follows the main process's agent pages; answers the unsubscribe. */
-export function followAgentBrowserPages(api: AgentPagesApi | undefined): () => void {
-  const stopRequests = api?.onDesktopBrowserPageRequested?.((payload) =>
-    handleAgentPageRequest(payload, api),
+export function followAgentBrowserPages(
+  api: AgentPagesApi | undefined,
+  preparePage?: PrepareDesktopBrowserPage,
+): () => void {
+  const stopRequests = api?.onDesktopBrowserPageRequested?.(
+    (payload) => void handleAgentPageRequest(payload, api, preparePage),
   );
   const stopActivity = api?.onDesktopBrowserActivity?.((payload) => handleAgentActivity(payload, api));
   return () => {

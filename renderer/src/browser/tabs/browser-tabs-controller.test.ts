@@ -316,6 +316,95 @@ describe("preview sources", () => {
   });
 });
 
+describe("file previews moving on", () => {
+  const SOURCE = "ovik-browser-preview://workspace/index.html/";
+  const state = (id: string, url: string): BrowserTabState => ({
+    id,
+    url,
+    lastCommittedUrl: url,
+    title: "",
+    faviconUrl: null,
+    isLoading: false,
+    canGoBack: false,
+    canGoForward: false,
+    lastError: null,
+    status: "live",
+  });
+  const openFile = (controller: ReturnType<typeof setup>["controller"]) => {
+    const before = useWorkspaceTabsStore.getState();
+    const { tabId } = useWorkspaceTabsStore
+      .getState()
+      .openBrowserTab({ url: SOURCE, title: "index.html", workspaceFilePath: "/ws/site/index.html" });
+    controller.followOpenTabs(useWorkspaceTabsStore.getState(), before);
+    return tabId;
+  };
+
+  it.each([
+    [
+      "another page of the preview becomes the tab's file, its frame left as it is",
+      `${SOURCE}docs/about.html`,
+      { url: `${SOURCE}docs/about.html`, workspaceFilePath: "/ws/site/docs/about.html", title: "about.html" },
+    ],
+    ["a page outside the preview root is not followed", `${SOURCE}..%2F..%2F..%2Fx.html`, { url: SOURCE }],
+    [
+      "a page of a source nobody registered is not followed",
+      "ovik-browser-preview://workspace/other/",
+      { url: SOURCE },
+    ],
+  ])("%s", (_, address, expected) => {
+    const { controller } = setup();
+    const id = openFile(controller);
+    controller.followPreviewFrame(id, address);
+    expect(tab(id)).toMatchObject(expected);
+    expect(useBrowserHomeStore.getState().reloadCounts[id]).toBeUndefined();
+  });
+
+  it("follows a frame that left the preview for a web address as a navigation of the tab", () => {
+    const { api, controller } = setup();
+    const id = openFile(controller);
+    controller.followPreviewFrame(id, "https://site.test/");
+    expect(tab(id)).toMatchObject({ url: "https://site.test/", workspaceFilePath: null, canGoBack: true });
+    return vi.waitFor(() => expect(api.navigateBrowserTab).toHaveBeenCalledWith(id, "https://site.test/"));
+  });
+
+  it.each([
+    [
+      "a workspace file's preview is registered for the tab, under the file's name",
+      { url: "ovik-browser-preview://workspace/t2/", workspaceFilePath: "/ws/b/page.html" },
+      { url: "ovik-browser-preview://workspace/t2/", title: "page.html", workspaceFilePath: "/ws/b/page.html" },
+      true,
+    ],
+    [
+      "a file that is no preview keeps its path",
+      { url: "http://127.0.0.1:9/", workspaceFilePath: "/ws/b/page.html" },
+      { url: "http://127.0.0.1:9/", workspaceFilePath: "/ws/b/page.html" },
+      false,
+    ],
+    ["an address alone stays as it is", { url: "http://127.0.0.1:9/" }, { url: "http://127.0.0.1:9/" }, false],
+  ])("prepares the agent's page: %s", (_, request, expected, registered) => {
+    const { controller } = setup();
+    expect(controller.prepareDesktopBrowserPage({ ...request, workspacePath: WS, tabId: "a1" })).toEqual(
+      expected,
+    );
+    expect(controller.previewSourceOf(request.url) !== null).toBe(registered);
+  });
+
+  it("takes a tab to the source the agent sends it to once its state confirms it, and no late state after", () => {
+    const { controller } = setup();
+    const id = openFile(controller);
+    const next = "ovik-browser-preview://workspace/t9/";
+    controller.prepareDesktopBrowserPage({ url: next, workspaceFilePath: "/ws/next.html", workspacePath: WS, tabId: id });
+    // Still loading, not committed: nothing is confirmed yet.
+    controller.applyTabState({ ...state(id, next), lastCommittedUrl: SOURCE, isLoading: true });
+    expect(tab(id).url).toBe(SOURCE);
+    controller.applyTabState(state(id, next));
+    expect(tab(id)).toMatchObject({ url: next, workspaceFilePath: "/ws/next.html", title: "next.html" });
+    // The source before is another one now, and its late state is dropped.
+    controller.applyTabState(state(id, SOURCE));
+    expect(tab(id).url).toBe(next);
+  });
+});
+
 describe("the system browser", () => {
   it("opens web pages only", async () => {
     const { api, controller } = setup();

@@ -19,6 +19,7 @@ import { showNotification } from "../../shell/notifications";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
 import { isBrowserPreviewUrl, isSameWorkspaceFilePath } from "../browser-constants";
 import { isHeldBrowserTab, listRetainedBrowserTabs, updateRetainedBrowserTab } from "./retained-browser-tabs";
+import type { DesktopBrowserPage, DesktopBrowserPageRequest } from "./agent-browser-pages";
 import {
   createHtmlPreviewSourceRecord,
   createHtmlPreviewSourceRegistry,
@@ -315,6 +316,19 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
     return findBrowserTab(tab.id)!;
   };
 
+  /**
+   * A file page moved to another page of its preview: the tab shows that file now. A page of
+   * another source is a late state of the page before, unless an agent is sending the tab there.
+   */
+  const followFilePage = (tab: BrowserTab, address: string, confirmed: boolean): BrowserTab | null => {
+    const page = previewSources.find(address);
+    if (!page || (page.sourceUrl !== parseBrowserPreviewWorkspaceUrl(tab.url)?.sourceUrl && !confirmed))
+      return null;
+    followInPage(tab, address);
+    patchBrowserTab(tab.id, { workspaceFilePath: page.filePath, title: baseNameOf(page.filePath) });
+    return findBrowserTab(tab.id);
+  };
+
   const controller = {
     /** Shows the recent list of the workspace now shown (none without one). */
     loadRecentEntries(workspacePath: string | null): void {
@@ -368,6 +382,21 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
         forceNew,
         title: typeof request.title === "string" ? request.title : undefined,
       });
+    },
+
+    /**
+     * A page the agent opens: a workspace HTML file's preview is registered for the tab it is about
+     * to show in, so the tab's first state of it is taken for the agent's navigation.
+     */
+    prepareDesktopBrowserPage(request: DesktopBrowserPageRequest): DesktopBrowserPage {
+      const { url, workspaceFilePath, previewRootPath, workspacePath, tabId } = request;
+      if (!workspaceFilePath) return { url };
+      if (!isBrowserPreviewUrl(url)) return { url, workspaceFilePath };
+      previewSources.register({
+        ...createHtmlPreviewSourceRecord(url, workspacePath, workspaceFilePath, { previewRootPath }),
+        pendingNavigationTabId: tabId,
+      });
+      return { url, title: baseNameOf(workspaceFilePath), workspaceFilePath };
     },
 
     openBlankTab(): string {
@@ -464,9 +493,23 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
           });
         return;
       }
+      const target = previewSources.records.get(parseBrowserPreviewWorkspaceUrl(state.url)?.sourceUrl ?? "");
+      const confirmed =
+        target?.pendingNavigationTabId === tab.id &&
+        state.lastCommittedUrl !== null &&
+        isSameAddress(state.lastCommittedUrl, state.url);
+      if (confirmed) {
+        const { pendingNavigationTabId: _confirmed, ...record } = target;
+        previewSources.register(record);
+      }
       if (!isSameAddress(state.url, tab.url)) {
-        if (!followsPage(tab, state)) return;
-        tab = followInPage(tab, state.url);
+        const followed = tab.workspaceFilePath
+          ? followFilePage(tab, state.url, confirmed)
+          : followsPage(tab, state)
+            ? followInPage(tab, state.url)
+            : null;
+        if (!followed) return;
+        tab = followed;
       }
       if (tab.projectPreviewId) {
         const phase = useProjectPreviewsStore.getState().sessionsByProjectId[tab.projectPreviewId]?.phase;
@@ -559,6 +602,17 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
           translateDescription: true,
         });
       }
+    },
+
+    /**
+     * A file preview's frame went to another document by itself (a link, a form): another page of
+     * its preview is followed in place; a web address is opened in the tab as any address is.
+     */
+    followPreviewFrame(tabId: string, address: string): void {
+      const tab = findBrowserTab(tabId);
+      if (!tab?.workspaceFilePath || isSameAddress(address, tab.url)) return;
+      if (isBrowserPreviewUrl(address)) followFilePage(tab, address, false);
+      else if (/^https?:$/.test(URL.parse(address)?.protocol ?? "")) controller.navigateBrowserTab(tabId, address);
     },
 
     /** The source address of a registered preview's page, else null. */

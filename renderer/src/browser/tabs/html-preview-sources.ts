@@ -11,6 +11,8 @@ export interface HtmlPreviewSourceRecord {
   filePath: string;
   workspacePath: string;
   previewRootPath: string;
+  /** A tab an agent is about to send to this source; its first state of the source confirms it. */
+  pendingNavigationTabId?: string;
 }
 
 const toBrowserUrl = (text: string) => URL.parse(text.trim())?.href ?? text.trim();

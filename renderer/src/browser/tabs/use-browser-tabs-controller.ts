@@ -84,7 +84,9 @@ export function useBrowserTabsController(
     const unsubscribe = getPageApi()?.onBrowserOpenUrlRequested?.((payload) =>
       controller.handleOpenRequest(payload),
     );
-    const stopAgentPages = followAgentBrowserPages(getPageApi());
+    const stopAgentPages = followAgentBrowserPages(getPageApi(), (request) =>
+      controller.prepareDesktopBrowserPage(request),
+    );
     const stopAnnotationPages = registerAnnotationPlace("page", (workspacePath, note) =>
       showAnnotationPage(controller, workspacePath, note),
     );
