@@ -76,6 +76,12 @@ export function browserTabWorkspaceFilePath(
 const WINDOWS_PATH = /^(?:[a-zA-Z]:[\\/]|[\\/]{2})/;
 const normalizeSeparators = (path: string) => path.replace(/[\\/]+/g, "/").replace(/(.)\/+$/, "$1");
 
+/** One key per file: "/" separators, no trailing one, and a Windows path in one case. */
+export function workspaceFilePathKey(path: string): string {
+  const key = normalizeSeparators(path);
+  return WINDOWS_PATH.test(path) ? key.toLowerCase() : key;
+}
+
 export function isSameWorkspaceFilePath(a: string, b: string): boolean {
   const left = normalizeSeparators(a);
   const right = normalizeSeparators(b);

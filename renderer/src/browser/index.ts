@@ -22,4 +22,5 @@ export { BrowserPagePane } from "./panel/browser-page-pane";
 export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
 export { useBrowserTabReloadCount, type RecentEntriesPort } from "./tabs/browser-tabs-controller";
 export { holdPreviewReloads } from "./tabs/html-preview-refresh";
+export { affectedPreviewFilesOf } from "./tabs/affected-preview-files";
 export { useFrameAnnotations } from "./frame-annotations";

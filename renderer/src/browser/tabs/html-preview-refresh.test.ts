@@ -25,14 +25,22 @@ function setup(answers: Record<string, string[]> = {}) {
   const timers: { run: () => void; delay: number; cancelled: boolean }[] = [];
   const guards = new Map<string, Promise<boolean>>();
   const queryAffected = vi.fn(async (_workspace: string, changes: { path: string }[]) => ({
-    sources: changes.flatMap((change) => (answers[change.path] ?? []).map((sourceUrl) => ({ sourceUrl }))),
+    sources: changes.flatMap((change, index) =>
+      (answers[change.path] ?? []).map((sourceUrl) => ({
+        sourceUrl,
+        filePath: `/ws/${sourceUrl.split("/").at(-2)}.html`,
+        affectedChangeIndexes: [index],
+      })),
+    ),
   }));
+  const recordAffected = vi.fn();
   const reload = vi.fn();
   const refresh = createHtmlPreviewChangeRefresh({
     workspace: () => workspace,
     tabs: () => tabs,
     sourceOf: (url) => (url.startsWith(A) ? A : url.startsWith(B) ? B : null),
     queryAffected,
+    recordAffected,
     confirmLeave: (tabId) => guards.get(tabId) ?? Promise.resolve(true),
     reload,
     schedule(run, delay) {
@@ -48,6 +56,7 @@ function setup(answers: Record<string, string[]> = {}) {
   return {
     refresh,
     queryAffected,
+    recordAffected,
     reload,
     timers,
     guards,
@@ -61,7 +70,8 @@ const change = (path: string, type = "change") => ({ rootPath: "/ws/", path, typ
 
 describe("refreshing previews when their files change", () => {
   it("collects a burst into one question and reloads each tab on the source once", async () => {
-    const { refresh, queryAffected, reload, timers, fire } = setup({ "/ws/site.css": [A] });
+    const C = "ovik-browser-preview://workspace/c/";
+    const { refresh, queryAffected, recordAffected, reload, timers, fire } = setup({ "/ws/site.css": [A, C] });
     refresh.handle(change("/ws/site.css"), null);
     refresh.handle(change("/ws/site.css"), null);
     expect(timers.filter((timer) => !timer.cancelled)).toHaveLength(1);
@@ -70,6 +80,14 @@ describe("refreshing previews when their files change", () => {
     expect(queryAffected).toHaveBeenCalledTimes(1);
     expect(queryAffected.mock.calls[0]![1]).toEqual([{ path: "/ws/site.css", type: "change" }]);
     expect(reload.mock.calls.map(([id]) => id).sort()).toEqual(["t1", "t2"]);
+    // Only what the open tabs show is remembered.
+    expect(recordAffected.mock.calls).toEqual([
+      [
+        "/ws",
+        [{ path: "/ws/site.css", type: "change" }],
+        { sources: [{ filePath: "/ws/a.html", affectedChangeIndexes: [0] }] },
+      ],
+    ]);
   });
 
   it("leaves a tab alone while its editor holds its page", async () => {

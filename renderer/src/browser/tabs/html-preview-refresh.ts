@@ -3,6 +3,7 @@
 // one question; the tab whose own save caused a change is not reloaded by it.
 import { isRecord } from "@ovikhub/shared-types";
 import { isSameWorkspaceFilePath } from "../browser-constants";
+import type { AffectedPreviewSource } from "./affected-preview-files";
 
 export const PREVIEW_REFRESH_DELAY_MS = 120;
 
@@ -37,18 +38,33 @@ export interface HtmlPreviewRefreshDeps {
   /** The source address of a preview page, or null when the address is no registered source's. */
   sourceOf(url: string): string | null;
   queryAffected(workspacePath: string, changes: { path: string; type: string }[]): Promise<unknown>;
+  /** Keeps what an answer told of the previews that the open tabs show. */
+  recordAffected(
+    workspacePath: string,
+    changes: { path: string; type: string }[],
+    found: { sources: AffectedPreviewSource[] },
+  ): void;
   /** The page's close guard: an open editor may refuse to have its page reloaded. */
   confirmLeave(tabId: string): Promise<boolean>;
   reload(tabId: string): void;
   schedule(run: () => void, delayMs: number): () => void;
 }
 
-function affectedSourceUrls(answer: unknown): string[] {
+interface AffectedSource extends Partial<AffectedPreviewSource> {
+  sourceUrl: string;
+}
+
+function affectedSources(answer: unknown): AffectedSource[] {
   const sources = isRecord(answer) ? answer.sources : undefined;
   if (!Array.isArray(sources)) return [];
-  return sources.flatMap((source: unknown) =>
-    isRecord(source) && typeof source.sourceUrl === "string" ? [source.sourceUrl] : [],
-  );
+  return sources.flatMap((source: unknown) => {
+    if (!isRecord(source) || typeof source.sourceUrl !== "string") return [];
+    const indexes = Array.isArray(source.affectedChangeIndexes)
+      ? source.affectedChangeIndexes.filter((index): index is number => Number.isInteger(index))
+      : undefined;
+    const filePath = typeof source.filePath === "string" ? source.filePath : undefined;
+    return [{ sourceUrl: source.sourceUrl, filePath, affectedChangeIndexes: indexes }];
+  });
 }
 
 export function createHtmlPreviewChangeRefresh(deps: HtmlPreviewRefreshDeps) {
@@ -83,10 +99,13 @@ export function createHtmlPreviewChangeRefresh(deps: HtmlPreviewRefreshDeps) {
     const found = await Promise.all(
       [...groups].map(async ([origin, changes]) => {
         const answer = await deps.queryAffected(workspace, changes).catch(() => null);
-        return {
-          origin,
-          sources: new Set(affectedSourceUrls(answer).filter((url) => shownSources.has(url))),
-        };
+        const kept = affectedSources(answer).filter((source) => shownSources.has(source.sourceUrl));
+        deps.recordAffected(workspace, changes, {
+          sources: kept.flatMap(({ filePath, affectedChangeIndexes }) =>
+            filePath ? [{ filePath, affectedChangeIndexes }] : [],
+          ),
+        });
+        return { origin, sources: new Set(kept.map((source) => source.sourceUrl)) };
       }),
     );
     const stillCurrent = () => {

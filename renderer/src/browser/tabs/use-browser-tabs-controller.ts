@@ -18,6 +18,7 @@ import {
 } from "./agent-browser-pages";
 import { subscribeRetainedBrowserTabs } from "./retained-browser-tabs";
 import { createHtmlPreviewChangeRefresh } from "./html-preview-refresh";
+import { clearAffectedPreviewFiles, recordAffectedPreviewFiles } from "./affected-preview-files";
 import {
   createBrowserTabsController,
   type BrowserTabsController,
@@ -71,6 +72,7 @@ export function useBrowserTabsController(
       sourceOf: (url) => controller.previewSourceOf(url),
       queryAffected: async (workspace, changes) =>
         getPageApi()?.getAffectedWorkspaceHtmlPreviewSources?.(workspace, changes),
+      recordAffected: recordAffectedPreviewFiles,
       confirmLeave: requestVisualEditorClose,
       reload: (tabId) => controller.reloadBrowserTab(tabId),
       schedule,
@@ -112,7 +114,10 @@ export function useBrowserTabsController(
     });
     const stopShowing = useAgentShellStore.subscribe(follow);
     const stopForgetting = useWorkspaceTabsStore.subscribe((state, previous) => {
-      if (state.currentPath !== previous.currentPath) refresh.reset();
+      if (state.currentPath !== previous.currentPath) {
+        refresh.reset();
+        clearAffectedPreviewFiles();
+      }
       if (state.openTabs !== previous.openTabs || state.activeTabId !== previous.activeTabId)
         controller.followOpenTabs(state, previous);
       follow();

@@ -2,6 +2,7 @@
 // joined by what the page API resolves once the entry's turn settles.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { AgentSessionAnnotations } from "@ovikhub/shared-types";
+import { affectedPreviewFilesOf } from "../../browser";
 import { getPageApi } from "../../shell/page-api";
 import type { RenderedMessage } from "../transcript";
 import type { HtmlPreviewCandidate } from "./artifact-types";
@@ -92,6 +93,13 @@ export function useAffectedHtmlPreviews({
     for (const [entryId, group] of groups) {
       const merged = mergeHtmlPreviewCandidates([
         ...localPreviewCandidates(group, recentRoots),
+        // What the open previews' refreshes learned of the files they load.
+        ...group.flatMap((entry) =>
+          affectedPreviewFilesOf(entry.filePath).map((filePath) => ({
+            filePath,
+            relatedFilePaths: [entry.filePath],
+          })),
+        ),
         ...(resolved[entryId] ?? []),
       ]);
       if (merged.length > 0) result[entryId] = merged;
