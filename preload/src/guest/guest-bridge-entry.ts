@@ -15,10 +15,13 @@ export function startGuestBridge(
     const port = partition !== null && servesPartition(partition) ? createFrameGuestPort(page) : null;
     if (!port) return;
     install(port, page);
-    // The host page learns the frame's contents id at each document, as a web view reports dom-ready.
+    // The host page learns the frame's contents id and address at each document, as a web view
+    // reports its navigation and dom-ready.
     void page.__ovikGuestShell
       .identify?.()
-      .then((id) => typeof id === "number" && port.sendToHost(GUEST_ATTACHED_CHANNEL, id))
+      .then((guest) => {
+        if (typeof guest?.id === "number") port.sendToHost(GUEST_ATTACHED_CHANNEL, guest.id, guest.address);
+      })
       .catch(() => undefined);
   } else if (typeof process === "object" && typeof process.versions?.electron === "string") {
     // Only Electron's preload runs with Electron's process; see the main window's entry.

@@ -41,8 +41,8 @@ export interface StandInGuestShell {
   /** The origin of the page that embeds this frame. */
   hostOrigin: string;
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  /** This frame's contents id, as the main process knows it. */
-  identify?(): Promise<number | null>;
+  /** This frame's contents id and its document's address, as the main process knows them. */
+  identify?(): Promise<{ id: number; address: string } | null>;
 }
 
 export type StandInGuestWindow = Window & { __ovikGuestShell?: StandInGuestShell };

@@ -17,6 +17,7 @@ describe("the stand-in's web-view element port", () => {
     port.on("did-attach", (id) => seen.push(["attach", id]));
     port.on("dom-ready", () => seen.push(["ready"]));
     port.on("ipc-message", (message) => seen.push(["message", message.channel]));
+    port.on("did-navigate", (url) => seen.push(["navigate", url]));
     const post = (source: unknown, origin: string, channel: string, args: unknown[]) =>
       window.dispatchEvent(
         new window.MessageEvent("message", {
@@ -28,9 +29,15 @@ describe("the stand-in's web-view element port", () => {
     post(window, "http://site.test", GUEST_ATTACHED_CHANNEL, [9]);
     post(frame.contentWindow, "http://evil.test", GUEST_ATTACHED_CHANNEL, [9]);
     post(frame.contentWindow, "http://site.test", GUEST_ATTACHED_CHANNEL, [7]);
-    post(frame.contentWindow, "http://site.test", GUEST_ATTACHED_CHANNEL, [7]);
+    post(frame.contentWindow, "http://site.test", GUEST_ATTACHED_CHANNEL, [7, "http://site.test/next"]);
     post(frame.contentWindow, "http://site.test", "page-event", []);
-    expect(seen).toEqual([["attach", 7], ["ready"], ["ready"], ["message", "page-event"]]);
+    expect(seen).toEqual([
+      ["attach", 7],
+      ["ready"],
+      ["navigate", "http://site.test/next"],
+      ["ready"],
+      ["message", "page-event"],
+    ]);
     expect(port.getWebContentsId()).toBe(7);
     port.dispose();
   });

@@ -19,6 +19,8 @@ export interface WebviewElementEvents {
   "did-attach": [webContentsId: number];
   "dom-ready": [];
   "did-start-navigation": [url: string];
+  /** The main frame committed a document at this address (a link, a form, a reload). */
+  "did-navigate": [url: string];
   "did-fail-load": [failure: WebviewLoadFailure];
   "ipc-message": [message: GuestMessage];
 }
@@ -54,6 +56,7 @@ function createListeners(): Listeners {
     "did-attach": new Set(),
     "dom-ready": new Set(),
     "did-start-navigation": new Set(),
+    "did-navigate": new Set(),
     "did-fail-load": new Set(),
     "ipc-message": new Set(),
   };
@@ -93,6 +96,10 @@ export function createElectronWebviewPort(
     const { url, isMainFrame } = event as Event & { url?: unknown; isMainFrame?: unknown };
     if (typeof url === "string" && isMainFrame !== false) emit(listeners, "did-start-navigation", url);
   };
+  const onNavigated = (event: Event) => {
+    const { url } = event as Event & { url?: unknown };
+    if (typeof url === "string") emit(listeners, "did-navigate", url);
+  };
   const onFailure = (event: Event) => {
     const { errorCode, errorDescription, isMainFrame } = event as Event & {
       errorCode?: unknown;
@@ -108,6 +115,7 @@ export function createElectronWebviewPort(
   element.addEventListener("did-attach", onAttach);
   element.addEventListener("dom-ready", onReady);
   element.addEventListener("did-start-navigation", onNavigation);
+  element.addEventListener("did-navigate", onNavigated);
   element.addEventListener("did-fail-load", onFailure);
   const connection = connectWebviewGuest(element as ElectronWebviewElement & HTMLElement, {
     guestId,
@@ -124,6 +132,7 @@ export function createElectronWebviewPort(
       element.removeEventListener("did-attach", onAttach);
       element.removeEventListener("dom-ready", onReady);
       element.removeEventListener("did-start-navigation", onNavigation);
+      element.removeEventListener("did-navigate", onNavigated);
       element.removeEventListener("did-fail-load", onFailure);
       connection.dispose();
     },
@@ -163,12 +172,14 @@ export function createFrameWebviewPort(
     expectedOrigin,
     onMessage(message) {
       if (message.channel !== GUEST_ATTACHED_CHANNEL) return emit(listeners, "ipc-message", message);
-      const [id] = message.args;
+      const [id, address] = message.args;
       if (typeof id !== "number") return;
       if (attachedId === null) {
         attachedId = id;
         emit(listeners, "did-attach", id);
       }
+      // Each document tells its address, as a web view's navigation would.
+      if (typeof address === "string") emit(listeners, "did-navigate", address);
       emit(listeners, "dom-ready");
     },
   });

@@ -19,8 +19,13 @@ export { ProjectPreviewList } from "./status/project-preview-list";
 export { ProjectPreviewIcon } from "./status/preview-status-parts";
 export { BrowserHomePanel } from "./panel/browser-home";
 export { BrowserPagePane } from "./panel/browser-page-pane";
-export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
-export { useBrowserTabReloadCount, type RecentEntriesPort } from "./tabs/browser-tabs-controller";
+export { reloadBrowserTabPage, useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
+export {
+  useBrowserTabFrameUrl,
+  useBrowserTabReloadCount,
+  type RecentEntriesPort,
+} from "./tabs/browser-tabs-controller";
+export { usePreviewFrameFollowing } from "./tabs/use-preview-frame-following";
 export { holdPreviewReloads } from "./tabs/html-preview-refresh";
 export { affectedPreviewFilesOf } from "./tabs/affected-preview-files";
 export { useFrameAnnotations } from "./frame-annotations";

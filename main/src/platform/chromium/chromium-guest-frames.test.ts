@@ -160,8 +160,10 @@ describe("guest frames on the stand-in", () => {
     expect(pickers).toHaveLength(1);
     expect(pickers[0]).toMatchObject({ isMainFrame: true, frameUrl: `${guestOrigin}/workspace` });
     expect(pickers[0].webContentsId).not.toBe(window.webContents.id);
+    // With the address of the document, as the host hears a web view's navigation.
     expect(attached.find((message) => message.guestId === "workspace")?.args).toEqual([
       pickers[0].webContentsId,
+      `${guestOrigin}/workspace`,
     ]);
   }, 30_000);
 

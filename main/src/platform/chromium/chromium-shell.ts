@@ -862,8 +862,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
           return { error: "IPC is not available to this page." };
         }
         if (message.kind === "poll") return guest ? null : window.takeEvents();
-        // A web view's frame learns its contents id, which its host page attaches it by.
-        if (message.kind === "identify") return guest ? { value: guest.webContentsId } : null;
+        // A web view's frame learns its contents id, which its host page attaches it by, and the
+        // address its document has, under its scheme: a web view's navigation as its host hears it.
+        if (message.kind === "identify")
+          return guest ? { value: { id: guest.webContentsId, address: guest.frameUrl } } : null;
         // A web view's frame took the keyboard focus.
         if (message.kind === "focus") {
           if (guest) guestContents.get(guest.webContentsId)?.gainedFocus();

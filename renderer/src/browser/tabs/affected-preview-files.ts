@@ -43,7 +43,9 @@ export function recordAffectedPreviewFiles(
     const key = workspaceFilePathKey(change.path);
     const known = files.get(key)?.previews ?? [];
     const merged = [
-      ...known.filter((path) => !previews.some((preview) => workspaceFilePathKey(preview) === workspaceFilePathKey(path))),
+      ...known.filter(
+        (path) => !previews.some((preview) => workspaceFilePathKey(preview) === workspaceFilePathKey(path)),
+      ),
       ...previews,
     ];
     moveToEnd(files, key, { path: change.path, previews: merged }, MAX_CHANGED_FILES_PER_ROOT);

@@ -371,7 +371,11 @@ describe("file previews moving on", () => {
     [
       "a workspace file's preview is registered for the tab, under the file's name",
       { url: "ovik-browser-preview://workspace/t2/", workspaceFilePath: "/ws/b/page.html" },
-      { url: "ovik-browser-preview://workspace/t2/", title: "page.html", workspaceFilePath: "/ws/b/page.html" },
+      {
+        url: "ovik-browser-preview://workspace/t2/",
+        title: "page.html",
+        workspaceFilePath: "/ws/b/page.html",
+      },
       true,
     ],
     [
@@ -380,7 +384,12 @@ describe("file previews moving on", () => {
       { url: "http://127.0.0.1:9/", workspaceFilePath: "/ws/b/page.html" },
       false,
     ],
-    ["an address alone stays as it is", { url: "http://127.0.0.1:9/" }, { url: "http://127.0.0.1:9/" }, false],
+    [
+      "an address alone stays as it is",
+      { url: "http://127.0.0.1:9/" },
+      { url: "http://127.0.0.1:9/" },
+      false,
+    ],
   ])("prepares the agent's page: %s", (_, request, expected, registered) => {
     const { controller } = setup();
     expect(controller.prepareDesktopBrowserPage({ ...request, workspacePath: WS, tabId: "a1" })).toEqual(
@@ -389,20 +398,39 @@ describe("file previews moving on", () => {
     expect(controller.previewSourceOf(request.url) !== null).toBe(registered);
   });
 
-  it("takes a tab to the source the agent sends it to once its state confirms it, and no late state after", () => {
-    const { controller } = setup();
-    const id = openFile(controller);
-    const next = "ovik-browser-preview://workspace/t9/";
-    controller.prepareDesktopBrowserPage({ url: next, workspaceFilePath: "/ws/next.html", workspacePath: WS, tabId: id });
-    // Still loading, not committed: nothing is confirmed yet.
-    controller.applyTabState({ ...state(id, next), lastCommittedUrl: SOURCE, isLoading: true });
-    expect(tab(id).url).toBe(SOURCE);
-    controller.applyTabState(state(id, next));
-    expect(tab(id)).toMatchObject({ url: next, workspaceFilePath: "/ws/next.html", title: "next.html" });
-    // The source before is another one now, and its late state is dropped.
-    controller.applyTabState(state(id, SOURCE));
-    expect(tab(id).url).toBe(next);
-  });
+  it.each([
+    ["a file page", (controller: ReturnType<typeof setup>["controller"]) => openFile(controller)],
+    [
+      "a web page",
+      (controller: ReturnType<typeof setup>["controller"]) => {
+        const id = controller.openBrowserTabFromInput("https://site.test/");
+        controller.pageLoaded(id, "https://site.test/");
+        return id;
+      },
+    ],
+  ])(
+    "takes %s to the file the agent sends it to once its state confirms it, and no late state after",
+    (_, openTab) => {
+      const { controller } = setup();
+      const id = openTab(controller);
+      const before = tab(id).url;
+      const next = "ovik-browser-preview://workspace/t9/";
+      controller.prepareDesktopBrowserPage({
+        url: next,
+        workspaceFilePath: "/ws/next.html",
+        workspacePath: WS,
+        tabId: id,
+      });
+      // Still loading, not committed: nothing is confirmed yet.
+      controller.applyTabState({ ...state(id, next), lastCommittedUrl: before, isLoading: true });
+      expect(tab(id).url).toBe(before);
+      controller.applyTabState(state(id, next));
+      expect(tab(id)).toMatchObject({ url: next, workspaceFilePath: "/ws/next.html", title: "next.html" });
+      // The page before is another one now, and its late state is dropped.
+      controller.applyTabState(state(id, before));
+      expect(tab(id).url).toBe(next);
+    },
+  );
 });
 
 describe("the system browser", () => {

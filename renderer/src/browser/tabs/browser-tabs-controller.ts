@@ -503,11 +503,13 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
         previewSources.register(record);
       }
       if (!isSameAddress(state.url, tab.url)) {
-        const followed = tab.workspaceFilePath
-          ? followFilePage(tab, state.url, confirmed)
-          : followsPage(tab, state)
-            ? followInPage(tab, state.url)
-            : null;
+        // A page an agent sends to a workspace file becomes that file's page.
+        const followed =
+          tab.workspaceFilePath || confirmed
+            ? followFilePage(tab, state.url, confirmed)
+            : followsPage(tab, state)
+              ? followInPage(tab, state.url)
+              : null;
         if (!followed) return;
         tab = followed;
       }
@@ -612,7 +614,8 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       const tab = findBrowserTab(tabId);
       if (!tab?.workspaceFilePath || isSameAddress(address, tab.url)) return;
       if (isBrowserPreviewUrl(address)) followFilePage(tab, address, false);
-      else if (/^https?:$/.test(URL.parse(address)?.protocol ?? "")) controller.navigateBrowserTab(tabId, address);
+      else if (/^https?:$/.test(URL.parse(address)?.protocol ?? ""))
+        controller.navigateBrowserTab(tabId, address);
     },
 
     /** The source address of a registered preview's page, else null. */

@@ -71,7 +71,9 @@ const change = (path: string, type = "change") => ({ rootPath: "/ws/", path, typ
 describe("refreshing previews when their files change", () => {
   it("collects a burst into one question and reloads each tab on the source once", async () => {
     const C = "ovik-browser-preview://workspace/c/";
-    const { refresh, queryAffected, recordAffected, reload, timers, fire } = setup({ "/ws/site.css": [A, C] });
+    const { refresh, queryAffected, recordAffected, reload, timers, fire } = setup({
+      "/ws/site.css": [A, C],
+    });
     refresh.handle(change("/ws/site.css"), null);
     refresh.handle(change("/ws/site.css"), null);
     expect(timers.filter((timer) => !timer.cancelled)).toHaveLength(1);

@@ -12,7 +12,14 @@ import {
 } from "@ovikhub/preload/guest";
 import type { BrowserTab } from "../../shell/files";
 import { useWorkspaceTabsStore } from "../../shell/files";
-import { holdPreviewReloads, useBrowserTabReloadCount, useFrameAnnotations } from "../../browser";
+import {
+  holdPreviewReloads,
+  reloadBrowserTabPage,
+  useBrowserTabFrameUrl,
+  useBrowserTabReloadCount,
+  useFrameAnnotations,
+  usePreviewFrameFollowing,
+} from "../../browser";
 import { AppButton } from "../../shell/kit";
 import { runBrowserGuestScript } from "../../shell/page-api";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
@@ -55,20 +62,18 @@ export function HtmlFileBrowserPane({
   const filePath = tab.workspaceFilePath!;
   const updateBrowserTab = useWorkspaceTabsStore((s) => s.updateBrowserTab);
   const frame = useRef<HTMLIFrameElement>(null);
-  const [ownReloads, setReloadKey] = useState(0);
-  // A changed file on disk reloads the page through its tab, as "重新加载" does.
-  const reloadKey = `${ownReloads}:${useBrowserTabReloadCount(tab.id)}`;
+  // Every reload goes through the tab, as "重新加载" does: a page the preview moved on to reloads as
+  // itself, not as the document its frame began with.
+  const reloadKey = useBrowserTabReloadCount(tab.id);
   const [webView, setWebView] = useState<EditorWebView | null>(null);
-  const [guest, setGuest] = useState<{
-    frame: HTMLIFrameElement;
-    port: WebviewElementPort;
-    url: string;
-  } | null>(null);
+  const [guest, setGuest] = useState<{ frame: HTMLIFrameElement; port: WebviewElementPort } | null>(null);
   const [isWebviewReady, setWebviewReady] = useState(false);
   const [editing, setEditing] = useState(false);
   const [exitRequestId, setExitRequestId] = useState(0);
   const [panelHost, setPanelHost] = useState<HTMLDivElement | null>(null);
-  const origin = useMemo(() => guestFrameOriginOf(tab.url), [tab.url]);
+  // A page the preview moved on to by itself stays in the frame that went there.
+  const frameUrl = useBrowserTabFrameUrl(tab);
+  const origin = useMemo(() => guestFrameOriginOf(frameUrl), [frameUrl]);
   const [HtmlVisualEditorSurface, setSurface] = useState<Surface | null>(null);
   // Fetched while the preview shows, so switching to editing does not wait for it.
   useEffect(() => {
@@ -87,8 +92,8 @@ export function HtmlFileBrowserPane({
     if (!element) return;
     const port = createFrameWebviewPort(element, tab.id, () => origin, runBrowserGuestScript);
     const stop = port.on("dom-ready", () => setWebviewReady(true));
-    setWebView(editorWebViewOf(element, port, () => setReloadKey((key) => key + 1)));
-    setGuest({ frame: element, port, url: tab.url });
+    setWebView(editorWebViewOf(element, port, () => reloadBrowserTabPage(tab.id)));
+    setGuest({ frame: element, port });
     return () => {
       stop();
       port.dispose();
@@ -96,11 +101,14 @@ export function HtmlFileBrowserPane({
       setGuest(null);
       setWebviewReady(false);
     };
-  }, [tab.id, tab.url, origin, reloadKey]);
+  }, [tab.id, frameUrl, origin, reloadKey]);
+  usePreviewFrameFollowing(tab.id, guest?.port ?? null);
 
+  // Notes are of the page the tab shows now.
+  const page = useMemo(() => guest && { ...guest, url: tab.url }, [guest, tab.url]);
   const annotations = useFrameAnnotations({
     tab,
-    guest,
+    guest: page,
     ready: isWebviewReady,
     blocked: editing || Boolean(tab.lastError),
   });
@@ -110,7 +118,7 @@ export function HtmlFileBrowserPane({
 
   const leave = () => {
     setEditing(false);
-    setReloadKey((key) => key + 1);
+    reloadBrowserTabPage(tab.id);
   };
 
   return (
@@ -135,7 +143,7 @@ export function HtmlFileBrowserPane({
             ref={frame}
             title={tab.title}
             name={guestFrameName(BROWSER_PARTITION)}
-            src={tab.url}
+            src={frameUrl}
             // The preview's own origin, never the app's.
             sandbox="allow-scripts allow-same-origin allow-forms"
             referrerPolicy="no-referrer"
