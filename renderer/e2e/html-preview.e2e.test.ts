@@ -60,8 +60,20 @@ describe("the HTML preview", () => {
     expect(await statusOf("link-out.txt")).toBe(403);
     expect(await statusOf("css/site.css")).toBe(200);
 
+    // The tab follows the link to the linked file, in the same frame.
     await frame.locator("#next").click();
     await expect.poll(() => frame.locator("#about").textContent(), { timeout: 15_000 }).toBe("About page");
+    const aboutTab = page.getByRole("tab", { name: /about\.html/ });
+    await aboutTab.waitFor({ timeout: 15_000 });
+    expect(await aboutTab.textContent()).toContain("本地预览");
+    await expect(page.getByRole("tab", { name: /index\.html/ }).count()).resolves.toBe(0);
     await app.screenshot("html-preview-2-linked-page");
+
+    // Its changes on disk now reload the linked page, not the one the frame began with.
+    await folder.write("about.html", "<!doctype html><title>About</title><p id='about'>About, edited</p>\n");
+    await expect
+      .poll(() => frame.locator("#about").textContent(), { timeout: 15_000 })
+      .toBe("About, edited");
+    await app.screenshot("html-preview-3-linked-page-reloaded");
   }, 180_000);
 });
