@@ -11,6 +11,7 @@ import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture"
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { dragOverPageFrame, NOTES_PAGE, openFromBrowserHome, saveNote } from "./fixtures/browser-pages";
 import { frameText } from "./fixtures/frame-text";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
 import { redPixels, userImages, userText, withImageInput } from "./fixtures/model-request";
@@ -29,16 +30,9 @@ afterEach(async () => {
   site = null;
 });
 
-const PAGE = `<!doctype html><title>价格</title>
-<body style="margin:0;font:16px sans-serif">
-<h1 style="margin:0;padding:24px">价格方案</h1>
-<div id="card" style="margin:24px;width:240px;height:120px;background:#2563eb"></div>
-<div style="height:2400px"></div>
-</body>`;
-
 describe("notes on a browser page", () => {
   it("mark a dragged region, reach the composer, and refuse a screenshot after a scroll", async () => {
-    site = await startLoopbackSite({ "/": PAGE });
+    site = await startLoopbackSite({ "/": NOTES_PAGE });
     const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
     // The stand-in's own window size: a capture in the main process sets it back to that.
     const app = await launchWithSettings(
@@ -48,10 +42,7 @@ describe("notes on a browser page", () => {
     const { page } = app;
     await openFixtureFolder(app);
     await page.getByRole("tab", { name: "预览", exact: true }).click();
-    const home = page.getByRole("region", { name: "浏览器主页" });
-    const homeAddress = home.getByRole("textbox", { name: "浏览器地址" });
-    await homeAddress.fill(`${site.origin}/`);
-    await homeAddress.press("Enter");
+    await openFromBrowserHome(page, `${site.origin}/`);
     const frame = page.frameLocator("iframe.workspace-browser-frame");
     await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");
 
@@ -64,19 +55,8 @@ describe("notes on a browser page", () => {
     await app.screenshot("browser-annotations-1-marking");
 
     // A drag over the blue card, in page pixels from the frame's corner.
-    const box = (await page.locator("iframe.workspace-browser-frame").boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y + 90);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 150, box.y + 150, { steps: 4 });
-    await page.mouse.move(box.x + 280, box.y + 220, { steps: 4 });
-    await page.mouse.up();
-    const editor = page.getByRole("dialog", { name: "批注 1" });
-    await editor.waitFor();
-    await expect.poll(() => editor.getAttribute("aria-busy"), { timeout: 30_000 }).toBe("false");
-    await editor.getByRole("textbox", { name: "批注内容" }).fill("卡片颜色太深");
-    await app.screenshot("browser-annotations-2-note");
-    await editor.getByRole("button", { name: /添加批注/ }).click();
-    await editor.waitFor({ state: "hidden", timeout: 30_000 });
+    const box = await dragOverPageFrame(page, [20, 90], [150, 150], [280, 220]);
+    await saveNote(page, 1, "卡片颜色太深", () => app.screenshot("browser-annotations-2-note"));
 
     const marker = page.getByRole("button", { name: "批注 1：卡片颜色太深" });
     await marker.waitFor();
@@ -139,18 +119,8 @@ describe("notes on a browser page", () => {
     const strip = page.getByRole("toolbar", { name: "项目预览" });
     await strip.getByRole("button", { name: "批注", exact: true }).click();
     await page.getByLabel("点击标记位置，拖动框选批注区域").waitFor({ timeout: 30_000 });
-    const box = (await page.locator("iframe.workspace-browser-frame").boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 120, box.y + 60, { steps: 4 });
-    await page.mouse.move(box.x + 240, box.y + 90, { steps: 4 });
-    await page.mouse.up();
-    const editor = page.getByRole("dialog", { name: "批注 1" });
-    await expect.poll(() => editor.getAttribute("aria-busy"), { timeout: 30_000 }).toBe("false");
-    await editor.getByRole("textbox", { name: "批注内容" }).fill("标题再大一点");
-    await app.screenshot("browser-annotations-5-project-note");
-    await editor.getByRole("button", { name: /添加批注/ }).click();
-    await editor.waitFor({ state: "hidden", timeout: 30_000 });
+    await dragOverPageFrame(page, [10, 10], [120, 60], [240, 90]);
+    await saveNote(page, 1, "标题再大一点", () => app.screenshot("browser-annotations-5-project-note"));
     await page.getByRole("button", { name: "批注 1：标题再大一点" }).waitFor();
     await page.getByRole("button", { name: "查看 1 条批注" }).waitFor();
     await app.screenshot("browser-annotations-6-project-saved");
@@ -159,7 +129,7 @@ describe("notes on a browser page", () => {
   it("keep a page's note over a restart and send it to the model with no text typed", async () => {
     // A note text of its own per attempt, so a retry never meets the previous attempt's note.
     const note = `card too dark ${Date.now().toString(36)}`;
-    site = await startLoopbackSite({ "/": PAGE });
+    site = await startLoopbackSite({ "/": NOTES_PAGE });
     const folder = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
     // The stand-in's own window size, which a capture in the main process sets the window back to.
     const launched = await launchWithFakeProvider({ launch: { folderDialogAnswers: [folder.root] } });
@@ -168,11 +138,7 @@ describe("notes on a browser page", () => {
     models.script("Noted.");
     await openFixtureFolder(app);
     await app.page.getByRole("tab", { name: "预览", exact: true }).click();
-    const address = app.page
-      .getByRole("region", { name: "浏览器主页" })
-      .getByRole("textbox", { name: "浏览器地址" });
-    await address.fill(`${site.origin}/`);
-    await address.press("Enter");
+    await openFromBrowserHome(app.page, `${site.origin}/`);
     const frame = app.page.frameLocator("iframe.workspace-browser-frame");
     await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");
 
@@ -181,18 +147,8 @@ describe("notes on a browser page", () => {
       .getByRole("button", { name: "批注", exact: true })
       .click();
     await app.page.getByLabel("点击标记位置，拖动框选批注区域").waitFor({ timeout: 30_000 });
-    const box = (await app.page.locator("iframe.workspace-browser-frame").boundingBox())!;
-    await app.page.mouse.move(box.x + 20, box.y + 90);
-    await app.page.mouse.down();
-    await app.page.mouse.move(box.x + 150, box.y + 150, { steps: 4 });
-    await app.page.mouse.move(box.x + 280, box.y + 220, { steps: 4 });
-    await app.page.mouse.up();
-    const editor = app.page.getByRole("dialog", { name: "批注 1" });
-    await expect.poll(() => editor.getAttribute("aria-busy"), { timeout: 30_000 }).toBe("false");
-    await editor.getByRole("textbox", { name: "批注内容" }).fill(note);
-    await app.screenshot("browser-annotations-7-page-note");
-    await editor.getByRole("button", { name: /添加批注/ }).click();
-    await editor.waitFor({ state: "hidden", timeout: 30_000 });
+    await dragOverPageFrame(app.page, [20, 90], [150, 150], [280, 220]);
+    await saveNote(app.page, 1, note, () => app.screenshot("browser-annotations-7-page-note"));
     await app.page.getByRole("button", { name: `批注 1：${note}` }).waitFor();
 
     // The note is kept by the local server: a new window lists it in the composer again.

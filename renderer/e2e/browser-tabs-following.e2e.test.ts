@@ -6,6 +6,7 @@ import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFromBrowserHome } from "./fixtures/browser-pages";
 import { frameText } from "./fixtures/frame-text";
 import { openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 
@@ -36,12 +37,7 @@ describe("a browser tab following its page", () => {
     const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
     const app = await openFolderInEditorLayout(workspace.root);
     const { page } = app;
-    const homeAddress = page.getByRole("region", { name: "浏览器主页" }).getByRole("textbox", {
-      name: "浏览器地址",
-    });
-    await homeAddress.waitFor({ timeout: 30_000 });
-    await homeAddress.fill(`${origin}/`);
-    await homeAddress.press("Enter");
+    await openFromBrowserHome(page, `${origin}/`);
     const pane = page.getByRole("region", { name: "浏览器" });
     const address = pane.getByRole("textbox", { name: "浏览器地址" });
     const frame = page.frameLocator(FRAME);

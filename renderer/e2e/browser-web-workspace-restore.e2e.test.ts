@@ -4,15 +4,12 @@
 // home tab, not shown since the start, loads its page once it is.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { stopAccountApps } from "./fixtures/account-app";
 import {
-  launchWithAccountService,
-  signIn,
-  startAccountService,
-  stopAccountApps,
-} from "./fixtures/account-app";
-
-const POLL = { timeout: 30_000 };
-const HOME_PANEL = '[id="zerva-workspace-panel-zerva-workspace:home"]';
+  openWebWorkspace,
+  WEB_WORKSPACE_HOME_PANEL as HOME_PANEL,
+  WEB_WORKSPACE_POLL as POLL,
+} from "./fixtures/browser-pages";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -24,16 +21,10 @@ afterEach(async () => {
 
 describe("the web-workspace tab after a restart", () => {
   it("brings its page tabs back", async () => {
-    const account = await startAccountService();
-    let app = await launchWithAccountService(account, { settings: { layoutPreference: "editor" } });
-    await signIn(app.page);
-    await app.page.getByLabel("青砚工作台模式", { exact: true }).click();
-    const home = app.page.frameLocator(`${HOME_PANEL} iframe`);
-    await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
-    await home.locator("#open-projects").click();
-    const opened = app.page
-      .getByRole("tablist", { name: "青砚页面标签" })
-      .getByRole("tab", { name: "我的项目" });
+    const started = await openWebWorkspace();
+    let { app } = started;
+    await started.home.locator("#open-projects").click();
+    const opened = started.strip.getByRole("tab", { name: "我的项目" });
     await expect.poll(() => opened.getAttribute("aria-selected"), POLL).toBe("true");
     // The strip is written with the page shown before the window goes.
     const stored = () =>

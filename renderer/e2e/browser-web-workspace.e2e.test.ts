@@ -5,15 +5,8 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { WEB_WORKSPACE_EXTERNAL_URL } from "@ovikhub/test-support/fake-account/web-workspace-pages";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchWithAccountService,
-  signIn,
-  startAccountService,
-  stopAccountApps,
-} from "./fixtures/account-app";
-
-const POLL = { timeout: 30_000 };
-const HOME_PANEL = '[id="zerva-workspace-panel-zerva-workspace:home"]';
+import { stopAccountApps } from "./fixtures/account-app";
+import { openWebWorkspace, WEB_WORKSPACE_POLL as POLL } from "./fixtures/browser-pages";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -25,16 +18,8 @@ afterEach(async () => {
 
 describe("the web-workspace tab", () => {
   it("shows the site's workspace, opens its new-tab links in the strip and keeps only home after a sign-out", async () => {
-    const account = await startAccountService();
-    const app = await launchWithAccountService(account, { settings: { layoutPreference: "editor" } });
+    const { account, app, strip, home } = await openWebWorkspace();
     const { page } = app;
-    await signIn(page);
-
-    await page.getByLabel("青砚工作台模式", { exact: true }).click();
-    const strip = page.getByRole("tablist", { name: "青砚页面标签" });
-    await strip.waitFor(POLL);
-    const home = page.frameLocator(`${HOME_PANEL} iframe`);
-    await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
     expect(account.requests.some((request) => request.path === "/workspace")).toBe(true);
     const homeTab = strip.getByRole("tab", { name: "青砚工作台" });
     await expect.poll(() => homeTab.getAttribute("aria-selected"), POLL).toBe("true");

@@ -71,9 +71,7 @@ describe("the HTML preview", () => {
 
     // Its changes on disk now reload the linked page, not the one the frame began with.
     await folder.write("about.html", "<!doctype html><title>About</title><p id='about'>About, edited</p>\n");
-    await expect
-      .poll(() => frame.locator("#about").textContent(), { timeout: 15_000 })
-      .toBe("About, edited");
+    await expect.poll(() => frame.locator("#about").textContent(), { timeout: 15_000 }).toBe("About, edited");
     await app.screenshot("html-preview-3-linked-page-reloaded");
   }, 180_000);
 });
