@@ -54,8 +54,24 @@ describe("the web-workspace tab", () => {
     await projectsTab.press("ArrowRight");
     await expect.poll(() => homeTab.getAttribute("aria-selected"), POLL).toBe("true");
 
+    // A second page dragged before the first: the drop line shows where it goes, and it moves there.
+    await home.locator("#open-projects").click();
+    const tabIds = () =>
+      page.locator('[id^="zerva-workspace-tab-"]').evaluateAll((tabs) => tabs.map((tab) => tab.id));
+    await expect.poll(async () => (await tabIds()).length, POLL).toBe(3);
+    const [homeId, firstId, secondId] = await tabIds();
+    const from = (await page.locator(`[id="${secondId}"]`).boundingBox())!;
+    const to = (await page.locator(`[id="${firstId}"]`).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + 6, to.y + to.height / 2, { steps: 8 });
+    await page.locator(".web-workspace-tabs-bar .tab-drop-indicator").waitFor(POLL);
+    await app.screenshot("browser-web-workspace-3-dragging");
+    await page.mouse.up();
+    await expect.poll(tabIds, POLL).toEqual([homeId, secondId, firstId]);
+
     // Signing out closes the pages; signing in again loads the home page anew.
-    await projectsTab.click();
+    await projectsTab.first().click();
     await page.getByLabel("编辑器模式", { exact: true }).click();
     await page.getByRole("button", { name: /^tester，.*打开账号菜单$/ }).click();
     await page.getByRole("menuitem", { name: "退出登录" }).click();
@@ -70,6 +86,6 @@ describe("the web-workspace tab", () => {
     await expect.poll(() => homeTab.getAttribute("aria-selected"), POLL).toBe("true");
     expect(await strip.getByRole("tab").count()).toBe(1);
     await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
-    await app.screenshot("browser-web-workspace-3-signed-in-again");
+    await app.screenshot("browser-web-workspace-4-signed-in-again");
   }, 240_000);
 });
