@@ -37,6 +37,21 @@ function setup(navigate: (tabId: string, url: string) => Promise<unknown> = asyn
   return { api, recent, stored, controller };
 }
 
+/** A committed page state of the browser service. */
+const tabState = (id: string, url: string, patch: Partial<BrowserTabState> = {}): BrowserTabState => ({
+  id,
+  url,
+  lastCommittedUrl: url,
+  title: "页面标题",
+  faviconUrl: null,
+  isLoading: false,
+  canGoBack: false,
+  canGoForward: false,
+  lastError: null,
+  status: "live",
+  ...patch,
+});
+
 const tabs = () => useWorkspaceTabsStore.getState().openTabs as BrowserTab[];
 const tab = (id: string) => tabs().find((entry) => entry.id === id)!;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -318,18 +333,7 @@ describe("preview sources", () => {
 
 describe("file previews moving on", () => {
   const SOURCE = "ovik-browser-preview://workspace/index.html/";
-  const state = (id: string, url: string): BrowserTabState => ({
-    id,
-    url,
-    lastCommittedUrl: url,
-    title: "",
-    faviconUrl: null,
-    isLoading: false,
-    canGoBack: false,
-    canGoForward: false,
-    lastError: null,
-    status: "live",
-  });
+  const state = (id: string, url: string) => tabState(id, url, { title: "" });
   const openFile = (controller: ReturnType<typeof setup>["controller"]) => {
     const before = useWorkspaceTabsStore.getState();
     const { tabId } = useWorkspaceTabsStore
@@ -443,19 +447,7 @@ describe("the system browser", () => {
 });
 
 describe("page states of the browser service", () => {
-  const state = (id: string, url: string, patch: Partial<BrowserTabState> = {}): BrowserTabState => ({
-    id,
-    url,
-    lastCommittedUrl: url,
-    title: "页面标题",
-    faviconUrl: null,
-    isLoading: false,
-    canGoBack: false,
-    canGoForward: false,
-    lastError: null,
-    status: "live",
-    ...patch,
-  });
+  const state = tabState;
   const open = (
     request: Parameters<ReturnType<typeof useWorkspaceTabsStore.getState>["openBrowserTab"]>[0],
   ) => useWorkspaceTabsStore.getState().openBrowserTab(request).tabId;
