@@ -533,3 +533,56 @@ describe("a newer edit of the same target", () => {
     expect(states.filter(([state, applies]) => state === "saved" && applies < 2)).toEqual([]);
   });
 });
+
+describe("a text save that does not hold", () => {
+  const heading = (editor: { frameDocument: Document }) => editor.frameDocument.querySelector("h1")!.textContent;
+
+  it.each([
+    { kind: "refused over a code tab with unsaved changes", page: {}, dirty: true },
+    {
+      kind: "refused on a source changed outside",
+      page: { applyAnswer: { status: "conflict", message: "Source changed before the patch was saved." } },
+      dirty: false,
+    },
+  ])("stays in the page when $kind, a step undone and redone there", async ({ page, dirty }) => {
+    const editor = await editorOn("h1", page, { hasUnsavedSource: () => dirty });
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    expect(editor.state().overrides[0]).toMatchObject({ status: "active", sourcePersistenceState: "fallback" });
+    expect(editor.state().canUndo).toBe(true);
+
+    await editor.controller.undo();
+    expect(heading(editor)).toBe("Hello");
+    expect(editor.state().overrides[0]!.status).toBe("cleared");
+    expect(editor.state()).toMatchObject({ canUndo: false, canRedo: true });
+    await editor.controller.redo();
+    expect(heading(editor)).toBe("World");
+    expect(editor.state().overrides[0]!.status).toBe("active");
+    expect(editor.calls.some((call) => call.name === "undo" || call.name === "redo")).toBe(false);
+    expect(editor.source()).toBe(SOURCE);
+  });
+
+  it("becomes a draft again when the page never shows the written source, which the retry writes", async () => {
+    const editor = await editorOn("h1", { hotUpdateFails: "Transform failed" });
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    expect(editor.state()).toMatchObject({ saveState: "sourceSavedPreviewFailed", errorMessage: "Transform failed" });
+    const written = editor.source();
+    expect(written).toContain("<h1>World</h1>");
+    const draft = editor.state().overrides[0]!;
+    expect(draft).toMatchObject({
+      status: "active",
+      sourcePersistenceState: "fallback",
+      // Its own write is the source it was made against: the retry is no conflict.
+      sourceBaseline: { filePath: "/p/src/App.jsx", fingerprint: `fp:${written}` },
+    });
+    expect(draft.pendingSourcePersistence).toBeUndefined();
+    expect(draft.sourceWriteCommitted).toBeUndefined();
+
+    await editor.controller.retrySave();
+    expect(editor.state().conflict).toBeNull();
+    expect(editor.calls.filter((call) => call.name === "apply")).toHaveLength(2);
+    await expect.poll(() => editor.state().overrides[0]?.sourceWriteCommitted).toBe(true);
+    await expect.poll(() => editor.state().saveState).toBe("saved");
+    expect(editor.state().overrides[0]!.sourcePersistenceState).toBe("sourceWritten");
+    expect(heading(editor)).toBe("World");
+  });
+});

@@ -866,6 +866,8 @@ export class ProjectEditController {
     const operationId = options.preview?.operationId ?? this.createId();
     const override = options.preview?.override ?? null;
     const shown = override ? await options.preview!.shown : false;
+    const scope = this.uiScope;
+    let written = false;
     const superseded = () => {
       if (!options.claim?.superseded()) return false;
       if (override) this.discard(override.overrideId);
@@ -882,10 +884,14 @@ export class ProjectEditController {
       this.update({ overrides: [...this.state.overrides, override] });
     this.update({ saveState: shown ? "runtimeSaving" : "planning", errorMessage: null });
     // A failure after the page took the edit leaves it shown there: the state says so.
-    const fail = (state: "conflict" | "unsupported", message: string | null) => {
+    const fail = async (state: "conflict" | "unsupported", message: string | null) => {
       if (state === "unsupported" && shown && kind.failedPrefix && message)
         this.failSave(override, "runtime", kind.failedPrefix + message);
       else this.failSave(override, state, message);
+      // The page keeps showing the edit, so it is a step the user can take back. A written one
+      // is in the history through its source; a retried draft already has its step.
+      if (override && shown && !written && !options.retry && this.uiScope === scope && !this.disposed)
+        await this.recordPreviewOnly(operationId, [override.overrideId]);
       return undefined;
     };
     try {
@@ -968,6 +974,7 @@ export class ProjectEditController {
           applied.message ?? kind.writeFailed,
         );
       }
+      written = true;
       if (override) this.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
       // A kept draft now written is undone through its source, no longer in the page alone.
       this.history.prune(overrideIds);
@@ -976,9 +983,16 @@ export class ProjectEditController {
       await tracked.markWritten(writeStart(applied, file.filePath));
       // The file's next write waits for this one's revision in the page, or the page might only
       // ever see the later one.
-      return await tracked.completion;
+      const outcome = await tracked.completion;
+      // The page never showed the written source: the edit is a draft to retry, made against the
+      // source as written, so the retry does not take its own write for someone else's.
+      if (outcome === "failed" && override)
+        this.keepAsFallback([override.overrideId], {
+          sourceBaseline: { filePath: file.filePath, fingerprint: file.nextFingerprint },
+        });
+      return outcome;
     } catch (error) {
-      fail("unsupported", messageOf(error) || kind.writeFailed);
+      await fail("unsupported", messageOf(error) || kind.writeFailed);
     }
     return undefined;
   }
@@ -1523,18 +1537,22 @@ export class ProjectEditController {
     state: "conflict" | "unsupported" | "runtime",
     message: string | null,
   ) {
-    if (override) {
-      this.updateOverrides([override.overrideId], {
-        sourcePersistenceState: "fallback",
-        pendingSourcePersistence: undefined,
-      });
-    }
+    if (override) this.keepAsFallback([override.overrideId]);
     this.update({
       saveState: state,
       errorMessage: message,
       ...(state === "conflict" && !this.state.conflict
         ? { conflict: { busy: false, errorMessage: null } }
         : {}),
+    });
+  }
+
+  /** Edits that stay shown in the page as unsaved drafts, for a retry to write. */
+  private keepAsFallback(ids: string[], fields: Partial<RuntimeOverride> = {}) {
+    this.updateOverrides(ids, {
+      ...fields,
+      sourcePersistenceState: "fallback",
+      pendingSourcePersistence: undefined,
     });
   }
 

@@ -20,6 +20,8 @@ export interface FakeProjectPageOptions {
   capabilities?: Record<string, { mode: string; reason?: string | null } | undefined>;
   /** The first write fails with this text, as the bridge passes a refused write on. */
   applyFails?: string;
+  /** The hot update of the first write fails in the page with this text, so it never confirms. */
+  hotUpdateFails?: string;
   /** Holds every source write until it settles. */
   applyGate?: Promise<unknown>;
   /** Holds every inspection until it settles. */
@@ -61,11 +63,14 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
     if (!source.includes("<h1") && shown) shown.remove();
     if (source.includes("<h1") && !shown)
       frameDocument.querySelector("main")!.prepend(heading.cloneNode(true));
+    const fails = options.hotUpdateFails;
+    options.hotUpdateFails = undefined;
     view.dispatchEvent(
       new view.CustomEvent(SOURCE_REVISION_EVENT, {
-        detail: { path: "/p/src/App.jsx", fingerprint: `fp:${source}`, suppressed },
+        detail: { path: "/p/src/App.jsx", fingerprint: `fp:${source}`, suppressed: suppressed && !fails },
       }),
     );
+    if (fails) view.dispatchEvent(new view.CustomEvent("vite:error", { detail: { err: { message: fails } } }));
   };
   const api: ProjectEditorApi = {
     openProjectVisualEditorSession: async (request) => {
