@@ -535,7 +535,8 @@ describe("a newer edit of the same target", () => {
 });
 
 describe("a text save that does not hold", () => {
-  const heading = (editor: { frameDocument: Document }) => editor.frameDocument.querySelector("h1")!.textContent;
+  const heading = (editor: { frameDocument: Document }) =>
+    editor.frameDocument.querySelector("h1")!.textContent;
 
   it.each([
     { kind: "refused over a code tab with unsaved changes", page: {}, dirty: true },
@@ -547,7 +548,10 @@ describe("a text save that does not hold", () => {
   ])("stays in the page when $kind, a step undone and redone there", async ({ page, dirty }) => {
     const editor = await editorOn("h1", page, { hasUnsavedSource: () => dirty });
     await editor.controller.saveText(editor.state().selection!, "World", "Hello");
-    expect(editor.state().overrides[0]).toMatchObject({ status: "active", sourcePersistenceState: "fallback" });
+    expect(editor.state().overrides[0]).toMatchObject({
+      status: "active",
+      sourcePersistenceState: "fallback",
+    });
     expect(editor.state().canUndo).toBe(true);
 
     await editor.controller.undo();
@@ -564,7 +568,10 @@ describe("a text save that does not hold", () => {
   it("becomes a draft again when the page never shows the written source, which the retry writes", async () => {
     const editor = await editorOn("h1", { hotUpdateFails: "Transform failed" });
     await editor.controller.saveText(editor.state().selection!, "World", "Hello");
-    expect(editor.state()).toMatchObject({ saveState: "sourceSavedPreviewFailed", errorMessage: "Transform failed" });
+    expect(editor.state()).toMatchObject({
+      saveState: "sourceSavedPreviewFailed",
+      errorMessage: "Transform failed",
+    });
     const written = editor.source();
     expect(written).toContain("<h1>World</h1>");
     const draft = editor.state().overrides[0]!;

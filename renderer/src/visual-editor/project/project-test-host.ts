@@ -70,7 +70,8 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
         detail: { path: "/p/src/App.jsx", fingerprint: `fp:${source}`, suppressed: suppressed && !fails },
       }),
     );
-    if (fails) view.dispatchEvent(new view.CustomEvent("vite:error", { detail: { err: { message: fails } } }));
+    if (fails)
+      view.dispatchEvent(new view.CustomEvent("vite:error", { detail: { err: { message: fails } } }));
   };
   const api: ProjectEditorApi = {
     openProjectVisualEditorSession: async (request) => {
