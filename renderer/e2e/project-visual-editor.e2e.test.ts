@@ -238,6 +238,7 @@ describe("visual editing of a project preview", () => {
       await expect
         .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
         .toBe("plaintext-only");
+      const before = await frame.locator("h1").textContent();
       await frame.locator("h1").selectText();
       await page.keyboard.type("World");
       await page.keyboard.press("Enter");
@@ -295,6 +296,20 @@ describe("visual editing of a project preview", () => {
       expect(await drafts()).toContain('"value":"World"');
       expect(await workspace.read(appFile)).toBe(original);
       await shot("3-forged-report-ignored");
+
+      // The kept draft is a step of the history, undone and redone in the page alone.
+      const undo = status.getByRole("button", { name: "撤销", exact: true });
+      const redo = status.getByRole("button", { name: "重做", exact: true });
+      expect(await undo.isEnabled()).toBe(true);
+      await undo.click();
+      await expect.poll(() => frameText(frame), { timeout: 20_000 }).toBe(before);
+      await expect.poll(() => redo.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await shot("3b-draft-undone");
+      await redo.click();
+      await expect.poll(() => frameText(frame), { timeout: 20_000 }).toBe("World");
+      await expect.poll(() => drafts()).toContain('"value":"World"');
+      expect(await workspace.read(appFile)).toBe(original);
+      await shot("3c-draft-redone");
 
       // The window starts again (the browser stand-in keeps its storage only within one launch,
       // so the page is loaded anew rather than the app relaunched): the draft comes back into the
