@@ -865,8 +865,8 @@ export class ProjectEditController {
     const sessionId = this.state.sessionId!;
     const operationId = options.preview?.operationId ?? this.createId();
     const override = options.preview?.override ?? null;
-    const shown = override ? await options.preview!.shown : false;
     const scope = this.uiScope;
+    const shown = override ? await options.preview!.shown : false;
     let written = false;
     const superseded = () => {
       if (!options.claim?.superseded()) return false;
