@@ -1,6 +1,7 @@
 // The agent's driver connects over CDP through the bridge to a real stand-in tab: it sees the
 // task's page, reads its title, clicks a button that changes the page; a local file outside the
-// workspace and the site's cookies are refused, and another task finds the tab busy.
+// workspace and the site's cookies are refused, and another task finds the tab busy. A tab that
+// starts blank, as an agent's new page does, is driven the same way.
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStandInBrowserTab } from "./stand-in-browser-fixture";
@@ -43,5 +44,25 @@ describe("the agent's driver through the bridge", () => {
       "This browser-wide operation requires an isolated browser session",
     );
     expect((await tab.acquire("other-task")).error).toBe("此页面正在被另一任务操作，请等待它结束后再试。");
+  }, 60_000);
+});
+
+describe("the agent's driver on a blank tab", () => {
+  it("takes the tab to a page, which the tab follows", async () => {
+    const blank = await startStandInBrowserTab(PAGE, { blank: true });
+    try {
+      const acquired = await blank.acquire();
+      expect(acquired.error).toBeUndefined();
+      const browser = await chromium.connectOverCDP(acquired.endpoint, { timeout: 20_000 });
+      const [page] = browser.contexts().flatMap((context) => context.pages());
+      // The stand-in's blank page of its own site is "about:blank" to the browser service.
+      expect(blank.runtime.service.getUrl("t1")).toBe("about:blank");
+      await page.goto(blank.guestUrl);
+      expect(await page.title()).toBe("Counter");
+      await expect.poll(() => blank.runtime.service.getUrl("t1")).toBe(blank.guestUrl);
+      await browser.close();
+    } finally {
+      await blank.close();
+    }
   }, 60_000);
 });

@@ -1,6 +1,7 @@
 // A browser tab of the Chromium stand-in for tests and benchmarks: a real window whose page frames
-// a loopback site (a site apart from the host, so the guest has a frame target of its own), the
-// browser runtime with the tab attached as "t1" in the user's workspace, and the agent's endpoint.
+// a loopback site (a site apart from the host, so the guest has a frame target of its own) or, like
+// an agent's new page, "about:blank", the browser runtime with the tab attached as "t1" in the
+// user's workspace, and the agent's endpoint.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -23,7 +24,7 @@ function serve(body: (url: string) => string): Promise<[Server, number]> {
   });
 }
 
-export async function startStandInBrowserTab(guestPage: string) {
+export async function startStandInBrowserTab(guestPage: string, { blank = false } = {}) {
   const bundles = await mkdtemp(path.join(os.tmpdir(), "ovik-stand-in-guests-"));
   const { buildGuestBridges } = (await import(pathToFileURL(path.join(preloadRoot, "build.mjs")).href)) as {
     buildGuestBridges(options: { outDir: string }): Promise<string[]>;
@@ -31,9 +32,10 @@ export async function startStandInBrowserTab(guestPage: string) {
   const guestPreloadPaths = await buildGuestBridges({ outDir: bundles });
   const [guestServer, guestPort] = await serve(() => guestPage);
   const guestUrl = `http://127.0.0.1:${guestPort}/page`;
+  const startUrl = blank ? "about:blank" : guestUrl;
   const [hostServer, hostPort] = await serve(
     () => `<!doctype html><body style="margin:0"><iframe name="ovik-webview:persist:ovik-browser"
-      src="${guestUrl}" style="border:0;width:1280px;height:800px"></iframe></body>`,
+      src="${startUrl}" style="border:0;width:1280px;height:800px"></iframe></body>`,
   );
   const shell = createChromiumShell({
     appName: "ovik-stand-in",
@@ -67,7 +69,7 @@ export async function startStandInBrowserTab(guestPage: string) {
     workspacePath: STAND_IN_WORKSPACE,
     taskKey: "task",
     activeTabId: "t1",
-    tabs: [{ tabId: "t1", title: "", url: guestUrl }],
+    tabs: [{ tabId: "t1", title: "", url: startUrl }],
   });
   const endpoint = await startAgentBrowserEndpoint(() => runtime);
   /** The agent's "acquire" of the tab, as its client sends it. */

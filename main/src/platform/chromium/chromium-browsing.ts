@@ -2,7 +2,7 @@
 // partition, so partitions are only recorded (their isolation is the Electron adapter's); cookies
 // are the profile's, a held request is a route, and a web view's page is driven through the
 // debugging protocol of its own frame (guests are shown on a site apart from the app's, so each has
-// a frame target of its own).
+// a frame target of its own; a blank guest gets the blank page of such a site first).
 import type { BrowserContext, CDPSession, Frame, Route } from "playwright-core";
 import type {
   MainFrameRequestHold,
@@ -19,6 +19,7 @@ import type {
   WindowOpenRequest,
 } from "../desktop-shell";
 import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
+import { GUEST_BLANK_URL } from "./chromium-scheme-routes";
 import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
 
 const LIFTED_FRAME_STYLE: Record<string, string> = {
@@ -208,14 +209,36 @@ export class ChromiumGuestPage implements ShellBrowserContents {
     private readonly addressOf: (frameUrl: string) => string,
   ) {
     this.guest = { hostWebContentsId };
-    void this.watch().catch(() => undefined);
+    if (!this.isBlank()) this.startWatching();
   }
 
   readonly guest;
+  private watching = false;
+
+  private startWatching(): void {
+    if (this.watching) return;
+    this.watching = true;
+    void this.watch().catch(() => undefined);
+  }
+
+  /** An "about:blank" guest runs in the window's process: it has no frame session of its own. */
+  private isBlank(): boolean {
+    return this.frame.url() === "about:blank";
+  }
+
+  /** A blank guest first shows the blank page of a site apart from the app's, then is watched. */
+  private async ownTarget(): Promise<void> {
+    if (this.isBlank()) await this.frame.goto(GUEST_BLANK_URL);
+    this.startWatching();
+  }
 
   private session$(): Promise<CDPSession> {
-    this.cdp ??= this.frame.page().context().newCDPSession(this.frame);
-    return this.cdp;
+    const opening = (this.cdp ??= this.frame.page().context().newCDPSession(this.frame));
+    // A frame without a session of its own yet is asked again later.
+    opening.catch(() => {
+      if (this.cdp === opening) this.cdp = null;
+    });
+    return opening;
   }
 
   /** The debugger's own session: its client enables domains and hears their first events itself. */
@@ -329,6 +352,7 @@ export class ChromiumGuestPage implements ShellBrowserContents {
       if (protocolVersion !== "1.3") throw new Error("Requested protocol version is not supported");
       this.debuggerAttached = true;
       try {
+        await this.ownTarget();
         this.debuggerSession = await this.openDebuggerSession();
       } catch (error) {
         this.debuggerAttached = false;

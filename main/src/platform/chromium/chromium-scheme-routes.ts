@@ -58,8 +58,19 @@ export function buildSchemeUrlShim(schemes: readonly string[]): string {
 })();`;
 }
 
-/** A frame's address under its scheme again, when it is a loopback address of one of them. */
+/**
+ * What a web view shows for "about:blank" here: a guest on that address shares the window's process
+ * and origin, so it would have no debugging target of its own and run beside the window's bridge.
+ */
+export const GUEST_BLANK_URL = "http://blank.ovik-guest.localhost/";
+export const GUEST_BLANK_PAGE = "<!doctype html><title></title>";
+
+/**
+ * A frame's address under its scheme again, when it is a loopback address of one of them; the
+ * guests' blank page is "about:blank".
+ */
 export function schemeAddressOf(url: string, schemes: readonly string[]): string {
+  if (url === GUEST_BLANK_URL) return "about:blank";
   for (const scheme of schemes) {
     const address = fromSchemeLoopbackUrl(url, scheme);
     if (address) return address;

@@ -45,6 +45,8 @@ import {
   buildSchemeUrlShim,
   buildWebviewFrameShim,
   guardRoute,
+  GUEST_BLANK_PAGE,
+  GUEST_BLANK_URL,
   schemeAddressOf,
   schemeRouteMatcher,
 } from "./chromium-scheme-routes";
@@ -279,6 +281,10 @@ class ChromiumWindow implements ShellWindow {
       const schemes = host.schemeNames();
       if (schemes.length > 0) await page.addInitScript(buildSchemeUrlShim(schemes));
       await page.addInitScript(buildWebviewFrameShim(GUEST_FRAME_NAME_PREFIX));
+      // Ahead of the profile's routes, whose request hooks would send it out to the network.
+      await page.route(GUEST_BLANK_URL, (route) =>
+        route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: GUEST_BLANK_PAGE }),
+      );
       const guestBridges = await Promise.all(
         (options.guestPreloadPaths ?? []).map((file) => readFile(file, "utf8").catch(() => "")),
       );

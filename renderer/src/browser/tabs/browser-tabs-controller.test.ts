@@ -498,6 +498,22 @@ describe("page states of the browser service", () => {
   });
 
   it.each([
+    ["an agent's blank page follows where the agent took it", "c1", "https://shop.test/"],
+    ["a blank tab of nobody's stays blank", null, "about:blank"],
+  ])("%s", (_, agentBrowserTaskKey, url) => {
+    const { controller } = setup();
+    const id = open({ url: "about:blank", forceNew: true });
+    useWorkspaceTabsStore.setState(({ openTabs }) => ({
+      openTabs: openTabs.map((entry) => (entry.id === id ? { ...entry, agentBrowserTaskKey } : entry)),
+    }));
+    controller.pageLoaded(id, "about:blank");
+    controller.applyTabState(state(id, "https://shop.test/", { title: "Shop" }));
+    expect(tab(id)).toMatchObject({ url, lastCommittedUrl: url });
+    // The frame stays on the page the agent drives.
+    expect(useBrowserHomeStore.getState().inPageAddresses[id]?.frameUrl ?? "about:blank").toBe("about:blank");
+  });
+
+  it.each([
     ["a project's preview", { projectPreviewId: "p1" }],
     ["a workspace file's preview", { workspaceFilePath: "/ws/a.html" }],
   ])("does not follow another address on %s", (_, request) => {

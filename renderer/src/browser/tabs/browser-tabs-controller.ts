@@ -291,12 +291,13 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
 
   /**
    * A web page committed another address by itself. Only once the tab committed its own: until
-   * then a state of another address is a late one of the page before.
+   * then a state of another address is a late one of the page before. An agent's page starts
+   * blank and is sent on by the agent, so its blank tab follows too.
    */
   const followsPage = (tab: BrowserTab, state: BrowserTabState) =>
     !tab.projectPreviewId &&
     !tab.workspaceFilePath &&
-    showsPage(tab) &&
+    (showsPage(tab) || isHeldBrowserTab(tab)) &&
     tab.lastCommittedUrl !== null &&
     isSameAddress(tab.lastCommittedUrl, tab.url) &&
     state.lastCommittedUrl !== null &&
