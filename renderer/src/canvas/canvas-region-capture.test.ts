@@ -228,6 +228,25 @@ describe("the note capture", () => {
     expect(deps.mark).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["the code view reports its scroll only at the second reading", "data-scroll-y", "remove"],
+    ["the code view stops reporting its scroll", "data-scroll-y", "later"],
+  ])("takes the picture when %s: an unknown state is not a change", async (_case, attribute, when) => {
+    const { capture, nodes, state, container, deps } = setup({ x: -200, y: 0, zoom: 0.5 });
+    const code = container.querySelector('[data-id="a"] .canvas-code-preview')!;
+    if (when === "remove") {
+      code.removeAttribute(attribute);
+      state.during = () => code.setAttribute(attribute, "40");
+    } else state.during = () => code.removeAttribute(attribute);
+    const wide = {
+      bounds: { x: 450, y: 150, width: 900, height: 100 },
+      geometry: "rect" as const,
+      number: 1,
+    };
+    await expect(capture(nodes, undefined, { annotation: wide })).resolves.toBeDefined();
+    expect(deps.mark).toHaveBeenCalled();
+  });
+
   it("adds a closer detail when the region's picture came out coarser than the screen", async () => {
     const { capture, nodes, deps } = setup({ x: 0, y: 0, zoom: 1 });
     // The main process gives every region back 604 pixels wide: enough for a small note's region,

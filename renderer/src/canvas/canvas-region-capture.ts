@@ -93,8 +93,18 @@ const contains = (outer: CanvasCaptureRegion, inner: CanvasCaptureRegion) =>
   inner.y + inner.height <= outer.y + outer.height;
 
 /** What the second reading must repeat: the same objects, scrolled and playing as before. */
-const previewStates = (states: readonly CanvasNodeState[]) =>
-  JSON.stringify(states.map(({ nodeId, scroll, media }) => [nodeId, scroll ?? null, media ?? null]));
+// A state read only once is unknown at the other reading, not changed: a document's live editor
+// that mounts during the capture (its node was just selected) reports a scroll it did not before.
+const known = <T>(first: T | undefined, again: T | undefined) =>
+  first === undefined || again === undefined || JSON.stringify(first) === JSON.stringify(again);
+const sameStates = (first: readonly CanvasNodeState[], again: readonly CanvasNodeState[]) =>
+  first.length === again.length &&
+  first.every(
+    (state, index) =>
+      state.nodeId === again[index].nodeId &&
+      known(state.scroll, again[index].scroll) &&
+      known(state.media, again[index].media),
+  );
 
 export function createCanvasRegionCapture(deps: RegionCaptureDeps) {
   const frames = async () => {
@@ -170,7 +180,7 @@ export function createCanvasRegionCapture(deps: RegionCaptureDeps) {
     };
     const unchanged = (rect: CanvasCaptureRegion, first: readonly CanvasNodeState[]) => {
       stable();
-      if (previewStates(statesOf(rect)) !== previewStates(first)) throw new Error(STATE_CHANGED_MESSAGE);
+      if (!sameStates(first, statesOf(rect))) throw new Error(STATE_CHANGED_MESSAGE);
     };
 
     if (!annotation) {
