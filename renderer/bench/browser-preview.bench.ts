@@ -112,6 +112,13 @@ async function openSiteTab(app: RunningApp, origin: string): Promise<void> {
   await waitForHeading(app, SITE_HEADING);
 }
 
+const showSiteTab = async (app: RunningApp) => {
+  await tabRow(app)
+    .getByRole("tab", { name: new RegExp(SITE_HEADING) })
+    .click();
+  await waitForHeading(app, SITE_HEADING);
+};
+
 const tabRow = (app: RunningApp) => app.page.getByRole("tablist", { name: "打开的文件" });
 
 async function closeActiveTab(app: RunningApp): Promise<void> {
@@ -163,6 +170,8 @@ async function stopPreview(app: RunningApp): Promise<void> {
 
 /** From the write's start to the frame after the new heading is in the page. */
 async function measureHotUpdate(app: RunningApp, appFile: string, heading: string): Promise<number> {
+  // Saves a second apart, as a user's are: the dev server's watcher can miss a rewrite right after one.
+  await pause(1_000);
   const frame = await guestFrame(app);
   await frame.evaluate((wanted) => {
     const state = window as unknown as { __hotPainted?: Promise<number> };
@@ -242,6 +251,7 @@ async function measureHome(app: RunningApp): Promise<number> {
   );
   if (elapsed < 0) throw new Error("The home never showed its lists.");
   await closeActiveTab(app);
+  await showSiteTab(app);
   return elapsed;
 }
 
@@ -320,6 +330,11 @@ async function main() {
     await openSiteTab(app, site.origin);
     await browserPane(app).getByRole("button", { name: "新建浏览器页签" }).click();
     await measurePress(app, heading);
+    // The project opens a tab of its own; the blank one it was pressed on goes.
+    await tabRow(app)
+      .getByRole("tab", { name: /新标签页/ })
+      .locator('[data-tab-close="true"]')
+      .click();
     await app.screenshot("bench-browser-preview-1-page");
 
     const hot: number[] = [];
@@ -340,7 +355,7 @@ async function main() {
       await toPreview();
     });
     await app.screenshot("bench-browser-preview-3-switched");
-    await toSite();
+    await showSiteTab(app);
 
     const homes: number[] = [];
     for (let run = 0; run < runs; run += 1) homes.push(await measureHome(app));
