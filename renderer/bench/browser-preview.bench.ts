@@ -10,14 +10,13 @@
 // BENCH_PROFILE=press|hot|switch|home traces one more run of that step and prints where it went.
 // Run: npm exec -- tsx renderer/bench/browser-preview.bench.ts [--runs 5]
 // The bodies given to page.evaluate run in the page or its frame.
-import { mkdir, writeFile } from "node:fs/promises";
-import path from "node:path";
 import type { RecentBrowserEntry } from "@ovikhub/shared-types";
 import { buildAppOnce, launchApp, stopAllApps, type RunningApp } from "@ovikhub/test-support/app-harness";
 import { startLoopbackSite } from "@ovikhub/test-support/loopback-site";
 import { PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-support/preview-processes";
 import { copyInstalledPreviewFixture } from "@ovikhub/test-support/visual-editor-dev-server";
+import { writeFromOutside } from "@ovikhub/test-support/workspace-fixture";
 import type { Frame } from "playwright-core";
 import { frameText } from "../e2e/fixtures/frame-text";
 import { median, round, runsFromArgs } from "./bench-stats";
@@ -57,7 +56,7 @@ import App from "./App.jsx";
 createRoot(document.getElementById("root")).render(<App />);
 `;
 
-const pageName = (index: number) => `pages/page-${String(index).padStart(3, "0")}.html`;
+const pageName = (index: number) => `page-${String(index).padStart(3, "0")}.html`;
 
 /** Newest first over four days, pages of the site and of the workspace mixed. */
 function recentEntries(origin: string, workspacePath: string): RecentBrowserEntry[] {
@@ -67,7 +66,7 @@ function recentEntries(origin: string, workspacePath: string): RecentBrowserEntr
     return index % 3 === 2
       ? {
           kind: "workspace-file",
-          filePath: path.join(workspacePath, pageName(index)),
+          filePath: `${workspacePath}/${pageName(index)}`,
           workspacePath,
           title: `本地页面 ${index}`,
           faviconUrl: null,
@@ -185,7 +184,7 @@ async function measureHotUpdate(app: RunningApp, appFile: string, heading: strin
     });
   }, heading);
   const written = performance.timeOrigin + performance.now();
-  await writeFile(appFile, counterApp(heading));
+  await writeFromOutside(appFile, counterApp(heading));
   const painted = await frame.evaluate(
     (limit) =>
       Promise.race([
@@ -295,17 +294,17 @@ async function main() {
     "/": `<!doctype html><title>${SITE_HEADING}</title><h1>${SITE_HEADING}</h1>`,
   });
   const copy = await copyInstalledPreviewFixture(FIXTURE);
-  const workspacePath = path.dirname(copy.root);
-  const appFile = path.join(copy.root, "src/App.jsx");
+  // The workspace is the copy's folder, the project one folder down.
+  const workspacePath = copy.root.slice(0, copy.root.lastIndexOf("/"));
+  const appFile = `${copy.root}/src/App.jsx`;
   let edits = 0;
   const nextHeading = () => `计数器 ${(edits += 1)}`;
   try {
-    await writeFile(appFile, counterApp(nextHeading()));
-    await writeFile(path.join(copy.root, "src/main.jsx"), COUNTER_MAIN);
-    await mkdir(path.join(workspacePath, "pages"));
+    await writeFromOutside(appFile, counterApp(nextHeading()));
+    await writeFromOutside(`${copy.root}/src/main.jsx`, COUNTER_MAIN);
     for (let index = 0; index < STAND_ALONE_PAGES; index += 1)
-      await writeFile(
-        path.join(workspacePath, pageName(index)),
+      await writeFromOutside(
+        `${workspacePath}/${pageName(index)}`,
         `<!doctype html><title>页面 ${index}</title><h1>页面 ${index}</h1>`,
       );
     const app = await openWorkspace(workspacePath, site.origin);
