@@ -331,7 +331,7 @@ async function main() {
     await measurePress(app, heading);
     // The project opens a tab of its own; the blank one it was pressed on goes.
     await tabRow(app)
-      .getByRole("tab", { name: /新标签页/ })
+      .locator(".file-tab", { hasText: "新标签页" })
       .locator('[data-tab-close="true"]')
       .click();
     await app.screenshot("bench-browser-preview-1-page");
