@@ -18,6 +18,7 @@ import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-suppo
 import { copyInstalledPreviewFixture } from "@ovikhub/test-support/visual-editor-dev-server";
 import { writeFromOutside } from "@ovikhub/test-support/workspace-fixture";
 import type { Frame } from "playwright-core";
+import { counterApp, COUNTER_MAIN } from "../e2e/fixtures/counter-project";
 import { frameText } from "../e2e/fixtures/frame-text";
 import { median, round, runsFromArgs } from "./bench-stats";
 import { bringWindowToFront, printLoad } from "./fixtures/canvas-window";
@@ -36,25 +37,6 @@ const PAGE_LIMIT_MS = 120_000;
 const profiled = process.env.BENCH_PROFILE;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const counterApp = (heading: string) => `import { useState } from "react";
-
-export default function App() {
-  const [count, setCount] = useState(0);
-  return (
-    <main>
-      <h1>${heading}</h1>
-      <button id="count" onClick={() => setCount(count + 1)}>{count}</button>
-    </main>
-  );
-}
-`;
-
-const COUNTER_MAIN = `import { createRoot } from "react-dom/client";
-import App from "./App.jsx";
-
-createRoot(document.getElementById("root")).render(<App />);
-`;
 
 const pageName = (index: number) => `page-${String(index).padStart(3, "0")}.html`;
 

@@ -3,26 +3,15 @@
 // server: the agent's "open" of a loopback page becomes a browser tab of the window marked
 // "Agent 操作中"; the user's "停止浏览器操作" ends the agent's hold, its next call is refused, and the
 // page stays open in the tab.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { FakeModelReply } from "@ovikhub/test-support/fake-model-server";
-import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useBrowserWindowTests } from "./fixtures/browser-pages";
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-let site: LoopbackSite | null = null;
-
-afterEach(async () => {
-  await stopChatApps();
-  await site?.close();
-  site = null;
-});
+const serveSite = useBrowserWindowTests(stopChatApps);
 
 const browserCall = (args: string[]): Pick<FakeModelReply, "toolCalls"> => ({
   toolCalls: [{ name: "agent_browser", arguments: { args } }],
@@ -38,7 +27,7 @@ describe("a page the agent opens", () => {
   it("shows as a tab the agent drives, and stays when the user stops the agent", async () => {
     // A heading of its own per attempt, so a retry never reads the previous attempt's page.
     const heading = `Shop ${Date.now().toString(36)}`;
-    site = await startLoopbackSite({
+    const site = await serveSite({
       "/shop": `<!doctype html><title>${heading}</title><h1>${heading}</h1>`,
     });
     const folder = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });

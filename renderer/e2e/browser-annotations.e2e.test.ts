@@ -4,35 +4,29 @@
 // composer's draft, and a page that scrolls during the marking refuses the screenshot. A running
 // project preview takes notes the same way. A page's note is kept over a restart and goes to the
 // model with its marked screenshot, with no prompt text needed.
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
-import { dragOverPageFrame, NOTES_PAGE, openFromBrowserHome, saveNote } from "./fixtures/browser-pages";
+import {
+  dragOverPageFrame,
+  NOTES_PAGE,
+  openFromBrowserHome,
+  saveNote,
+  startMarking,
+  useBrowserWindowTests,
+} from "./fixtures/browser-pages";
 import { frameText } from "./fixtures/frame-text";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
 import { redPixels, userImages, userText, withImageInput } from "./fixtures/model-request";
 import { openFolderInEditorLayout } from "./fixtures/workspace-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-let site: LoopbackSite | null = null;
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAllApps();
-  await site?.close();
-  site = null;
-});
+const serveSite = useBrowserWindowTests(stopChatApps);
 
 describe("notes on a browser page", () => {
   it("mark a dragged region, reach the composer, and refuse a screenshot after a scroll", async () => {
-    site = await startLoopbackSite({ "/": NOTES_PAGE });
+    const site = await serveSite({ "/": NOTES_PAGE });
     const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
     // The stand-in's own window size: a capture in the main process sets it back to that.
     const app = await launchWithSettings(
@@ -46,10 +40,7 @@ describe("notes on a browser page", () => {
     const frame = page.frameLocator("iframe.workspace-browser-frame");
     await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");
 
-    const pane = page.getByRole("region", { name: "浏览器" });
-    await pane.getByRole("button", { name: "批注", exact: true }).click();
-    const surface = page.getByLabel("点击标记位置，拖动框选批注区域");
-    await surface.waitFor({ timeout: 30_000 });
+    const surface = await startMarking(page, page.getByRole("region", { name: "浏览器" }));
     await page.getByText("点击标记位置，拖动框选批注区域").waitFor();
     await page.getByRole("toolbar", { name: "批注工具" }).getByText("框选/点击以创建批注").waitFor();
     await app.screenshot("browser-annotations-1-marking");
@@ -116,9 +107,7 @@ describe("notes on a browser page", () => {
       .poll(() => frameText(frame), { timeout: 240_000, interval: 500 })
       .toBe("React preview fixture");
 
-    const strip = page.getByRole("toolbar", { name: "项目预览" });
-    await strip.getByRole("button", { name: "批注", exact: true }).click();
-    await page.getByLabel("点击标记位置，拖动框选批注区域").waitFor({ timeout: 30_000 });
+    await startMarking(page, page.getByRole("toolbar", { name: "项目预览" }));
     await dragOverPageFrame(page, [10, 10], [120, 60], [240, 90]);
     await saveNote(page, 1, "标题再大一点", () => app.screenshot("browser-annotations-5-project-note"));
     await page.getByRole("button", { name: "批注 1：标题再大一点" }).waitFor();
@@ -129,7 +118,7 @@ describe("notes on a browser page", () => {
   it("keep a page's note over a restart and send it to the model with no text typed", async () => {
     // A note text of its own per attempt, so a retry never meets the previous attempt's note.
     const note = `card too dark ${Date.now().toString(36)}`;
-    site = await startLoopbackSite({ "/": NOTES_PAGE });
+    const site = await serveSite({ "/": NOTES_PAGE });
     const folder = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
     // The stand-in's own window size, which a capture in the main process sets the window back to.
     const launched = await launchWithFakeProvider({ launch: { folderDialogAnswers: [folder.root] } });
@@ -142,11 +131,7 @@ describe("notes on a browser page", () => {
     const frame = app.page.frameLocator("iframe.workspace-browser-frame");
     await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");
 
-    await app.page
-      .getByRole("region", { name: "浏览器" })
-      .getByRole("button", { name: "批注", exact: true })
-      .click();
-    await app.page.getByLabel("点击标记位置，拖动框选批注区域").waitFor({ timeout: 30_000 });
+    await startMarking(app.page, app.page.getByRole("region", { name: "浏览器" }));
     await dragOverPageFrame(app.page, [20, 90], [150, 150], [280, 220]);
     await saveNote(app.page, 1, note, () => app.screenshot("browser-annotations-7-page-note"));
     await app.page.getByRole("button", { name: `批注 1：${note}` }).waitFor();

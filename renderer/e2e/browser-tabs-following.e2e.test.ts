@@ -2,38 +2,25 @@
 // A browser tab follows its page with the real main process and server: the address field reads
 // where a link or the page's own history took it, back returns there, and a workspace HTML file's
 // preview reloads when its stylesheet changes on disk.
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openFromBrowserHome } from "./fixtures/browser-pages";
+import { describe, expect, it } from "vitest";
+import { openFromBrowserHome, useBrowserWindowTests } from "./fixtures/browser-pages";
 import { frameText } from "./fixtures/frame-text";
 import { openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-let site: LoopbackSite | null = null;
-
-afterEach(async () => {
-  await stopAllApps();
-  await site?.close();
-  site = null;
-});
+const serveSite = useBrowserWindowTests();
 
 const FRAME = "iframe.workspace-browser-frame";
 
 describe("a browser tab following its page", () => {
   it("shows where a link and the page's history went, and goes back there", async () => {
-    site = await startLoopbackSite({
+    const { origin } = await serveSite({
       "/": '<!doctype html><title>首页</title><h1>首页</h1><a id="next" href="/list">列表</a>',
       "/list":
         '<!doctype html><title>列表</title><h1 id="h">列表</h1>' +
         "<button id=\"push\" onclick=\"history.pushState({}, '', '/list?page=2'); " +
         "document.getElementById('h').textContent = '第二页'\">下一页</button>",
     });
-    const origin = site.origin;
     const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
     const app = await openFolderInEditorLayout(workspace.root);
     const { page } = app;

@@ -2,11 +2,10 @@
 // The browser tabs in the window with the real main process, server and preview service: a preview
 // the main process asks to show opens its tab, a typed address loads in a tab with its own history,
 // and the browser home lists the pages viewed, also after a restart.
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
-import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useBrowserWindowTests } from "./fixtures/browser-pages";
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
 import { openFolderInEditorLayout, tabNames } from "./fixtures/workspace-app";
@@ -14,17 +13,7 @@ import { frameText } from "./fixtures/frame-text";
 
 const LONG = 240_000;
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-let site: LoopbackSite | null = null;
-
-afterEach(async () => {
-  await stopAllApps();
-  await site?.close();
-  site = null;
-});
+const serveSite = useBrowserWindowTests();
 
 const sitePage = (name: string) => `<!doctype html><title>${name}</title><h1>${name}</h1>`;
 
@@ -32,8 +21,7 @@ describe("the browser tabs", () => {
   it(
     "open on the main process's request and from the address field, and the home keeps what was viewed",
     async () => {
-      site = await startLoopbackSite({ "/": sitePage("站点首页"), "/second": sitePage("第二页") });
-      const origin = site.origin;
+      const { origin } = await serveSite({ "/": sitePage("站点首页"), "/second": sitePage("第二页") });
       const workspace = await createWorkspaceFixture({
         "notes.md": "# 笔记\n",
         "page.html": "<!doctype html><title>本地页面</title><h1>本地页面</h1>",

@@ -2,22 +2,16 @@
 // The web-workspace tab against the fake web service keeps its page tabs with the site: after a
 // restart the strip comes back, home tab first, with the page shown before shown again, and the
 // home tab, not shown since the start, loads its page once it is.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { stopAccountApps } from "./fixtures/account-app";
 import {
   openWebWorkspace,
+  useBrowserWindowTests,
   WEB_WORKSPACE_HOME_PANEL as HOME_PANEL,
   WEB_WORKSPACE_POLL as POLL,
 } from "./fixtures/browser-pages";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopAccountApps();
-});
+useBrowserWindowTests(stopAccountApps);
 
 describe("the web-workspace tab after a restart", () => {
   it("brings its page tabs back", async () => {

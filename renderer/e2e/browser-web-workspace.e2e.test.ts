@@ -2,19 +2,16 @@
 // The web-workspace top-level tab against the fake web service: its "/workspace" loads in the home
 // tab, a link asking for a new tab joins the strip, one to another site goes to the system
 // browser, and signing out closes every page but the home tab.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { WEB_WORKSPACE_EXTERNAL_URL } from "@ovikhub/test-support/fake-account/web-workspace-pages";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { stopAccountApps } from "./fixtures/account-app";
-import { openWebWorkspace, WEB_WORKSPACE_POLL as POLL } from "./fixtures/browser-pages";
+import {
+  openWebWorkspace,
+  useBrowserWindowTests,
+  WEB_WORKSPACE_POLL as POLL,
+} from "./fixtures/browser-pages";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopAccountApps();
-});
+useBrowserWindowTests(stopAccountApps);
 
 describe("the web-workspace tab", () => {
   it("shows the site's workspace, opens its new-tab links in the strip and keeps only home after a sign-out", async () => {

@@ -2,18 +2,19 @@
 // Notes on a workspace HTML file's preview, with the real main process and server: a drag over the
 // page marks a region, its screenshot is taken through the main process, and the user's page stays
 // shown in its frame, the same document it was (not blanked, not reloaded).
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { dragOverPageFrame, NOTES_PAGE, saveNote } from "./fixtures/browser-pages";
+import { describe, expect, it } from "vitest";
+import {
+  dragOverPageFrame,
+  NOTES_PAGE,
+  saveNote,
+  startMarking,
+  useBrowserWindowTests,
+} from "./fixtures/browser-pages";
 import { frameText } from "./fixtures/frame-text";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(stopAllApps);
+useBrowserWindowTests();
 
 describe("notes on an HTML file preview", () => {
   it("mark a region, take its screenshot and keep the page shown", async () => {
@@ -29,8 +30,7 @@ describe("notes on an HTML file preview", () => {
     const token = `doc-${Date.now().toString(36)}`;
     await frame.locator("body").evaluate((body, value) => body.setAttribute("data-token", value), token);
 
-    await page.getByRole("button", { name: "批注", exact: true }).click();
-    await page.getByLabel("点击标记位置，拖动框选批注区域").waitFor({ timeout: 30_000 });
+    const surface = await startMarking(page);
     await app.screenshot("html-preview-notes-1-marking");
 
     await dragOverPageFrame(page, [20, 90], [150, 150], [280, 220]);
@@ -50,7 +50,7 @@ describe("notes on an HTML file preview", () => {
 
     // Leaving annotation mode keeps the mark over the same page.
     await page.getByRole("button", { name: "退出批注模式" }).click();
-    await page.getByLabel("点击标记位置，拖动框选批注区域").waitFor({ state: "hidden" });
+    await surface.waitFor({ state: "hidden" });
     await page.getByRole("button", { name: `批注 1：${note}` }).waitFor();
     expect(await frame.locator("body").getAttribute("data-token")).toBe(token);
   }, 240_000);

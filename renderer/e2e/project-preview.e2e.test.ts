@@ -8,6 +8,7 @@ import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-suppor
 import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-support/preview-processes";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { counterApp, COUNTER_MAIN } from "./fixtures/counter-project";
 import { openFolderInEditorLayout } from "./fixtures/workspace-app";
 import { frameText } from "./fixtures/frame-text";
 
@@ -18,25 +19,6 @@ beforeAll(async () => {
 }, 180_000);
 
 afterEach(stopAllApps);
-
-const COUNTER_MAIN = `import { createRoot } from "react-dom/client";
-import App from "./App.jsx";
-
-createRoot(document.getElementById("root")).render(<App />);
-`;
-
-const counterApp = (heading: string) => `import { useState } from "react";
-
-export default function App() {
-  const [count, setCount] = useState(0);
-  return (
-    <main>
-      <h1>${heading}</h1>
-      <button id="count" onClick={() => setCount(count + 1)}>{count}</button>
-    </main>
-  );
-}
-`;
 
 const THROWING_MAIN = `import { createRoot } from "react-dom/client";
 

@@ -1,9 +1,10 @@
-// The annotation toggle of a running project preview: offered only with a workspace, a composer
-// draft and the page free, and turned off for good when an error page or the editor takes the page.
+// The annotation toggle of a page in a pane: offered only with a workspace, a composer draft and the
+// page free, and turned off for good when an error page or the editor takes the page; the layer
+// drives the page the pane gave, a frame of its own or a web view it already holds.
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import type { WebviewElementPort } from "@ovikhub/preload/guest";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useAgentSessionStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
@@ -13,13 +14,32 @@ import { useFrameAnnotations } from "./frame-annotations";
 
 const tab = { id: "t1", url: "http://127.0.0.1:5173/", title: "app", projectPreviewId: "p1" } as BrowserTab;
 
+type Guest = Parameters<typeof useFrameAnnotations>[0]["guest"];
+
 // A page that never answers the viewport probe: the layer shows its preparing hint while marking.
-const port = {
-  getWebContentsId: () => null,
-  executeJavaScript: () => new Promise(() => {}),
-  on: () => () => undefined,
-} as unknown as WebviewElementPort;
-const guest = { frame: document.createElement("iframe"), port, url: tab.url };
+const neverAnswers = () => vi.fn(() => new Promise<never>(() => {}));
+
+function framedGuest() {
+  const probe = neverAnswers();
+  const port = {
+    getWebContentsId: () => null,
+    executeJavaScript: probe,
+    on: () => () => undefined,
+  } as unknown as WebviewElementPort;
+  return { probe, guest: { frame: document.createElement("iframe"), port, url: tab.url } };
+}
+
+function heldWebViewGuest() {
+  const probe = neverAnswers();
+  const webView = {
+    element: document.createElement("iframe"),
+    executeJavaScript: probe,
+    captureScreenshot: async () => null,
+  };
+  return { probe, guest: { webView, url: tab.url } };
+}
+
+let guest: Guest = framedGuest().guest;
 
 function Probe({ blocked, withGuest = true }: { blocked: boolean; withGuest?: boolean }) {
   const { toggle, layer } = useFrameAnnotations({
@@ -71,7 +91,12 @@ describe("annotating a project preview", () => {
     expect(toggle()).toBeUndefined();
   });
 
-  it("marks over the page, and stops marking when the page is taken and given back", async () => {
+  it.each([
+    { form: "a frame of the pane's own", make: framedGuest },
+    { form: "a web view the pane holds", make: heldWebViewGuest },
+  ])("marks over $form, and stops marking when the page is taken and given back", async ({ make }) => {
+    const made = make();
+    guest = made.guest;
     useWorkspaceTabsStore.setState({ currentPath: "/w" });
     useAgentSessionStore.setState({ composerDraftKey: "d1" });
     const view = show({ blocked: false });
@@ -80,6 +105,7 @@ describe("annotating a project preview", () => {
     await act(async () => view.toggle()!.click());
     expect(view.toggle()!.getAttribute("aria-pressed")).toBe("true");
     expect(view.container.textContent).toContain("正在准备批注…");
+    expect(made.probe).toHaveBeenCalled();
 
     view.render({ blocked: true });
     expect(view.toggle()).toBeUndefined();

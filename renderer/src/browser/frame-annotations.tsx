@@ -1,14 +1,20 @@
-// "批注" on a page a pane frames itself (a running project preview, a workspace HTML file): the same
-// layer and toggle as a web tab's, over that frame. Kept out of the panes so their editing slot and
+// "批注" on a page in a pane (a web tab's, a running project preview's, a workspace HTML file's): the
+// toggle and the annotation layer over that page. Kept out of the panes so their editing slot and
 // their annotating stay apart.
 import { useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { useAgentSessionStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
-import { AnnotationToggle, BrowserAnnotationLayer } from "./annotations";
+import { AnnotationToggle, BrowserAnnotationLayer, type AnnotatableWebView } from "./annotations";
 import { frameWebView } from "./panel/use-page-web-view";
 import type { WebviewElementPort } from "@ovikhub/preload/guest";
+
+type AnnotatedPage =
+  /** A frame the pane runs itself, its port and address; a reload gives a new one. */
+  | { frame: HTMLIFrameElement; port: WebviewElementPort; url: string }
+  /** A page whose web view the pane already holds (a web tab's, attached to its tab), and its address. */
+  | { webView: AnnotatableWebView; url: string };
 
 export function useFrameAnnotations({
   tab,
@@ -17,8 +23,7 @@ export function useFrameAnnotations({
   blocked,
 }: {
   tab: BrowserTab;
-  /** The running page's frame, its port and address; a reload gives a new one. */
-  guest: { frame: HTMLIFrameElement; port: WebviewElementPort; url: string } | null;
+  guest: AnnotatedPage | null;
   ready: boolean;
   /** An error page or the visual editor has the page. */
   blocked: boolean;
@@ -31,7 +36,12 @@ export function useFrameAnnotations({
     if (!canAnnotate) setAnnotating(false);
   }, [canAnnotate]);
   const webView = useMemo(
-    () => (guest ? frameWebView(guest.frame, guest.port, tab.id).webView : null),
+    () =>
+      !guest
+        ? null
+        : "webView" in guest
+          ? guest.webView
+          : frameWebView(guest.frame, guest.port, tab.id).webView,
     [guest, tab.id],
   );
   if (!canAnnotate || !webView) return { toggle: null, layer: null };

@@ -6,11 +6,10 @@ import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { BROWSER_BLANK_URL, BROWSER_PARTITION } from "@ovikhub/shared-types";
 import { guestFrameName } from "@ovikhub/preload/guest";
-import { useAgentSessionStore } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { AppEmptyState, AppLoadingState } from "../../shell/kit";
-import { AnnotationToggle, BrowserAnnotationLayer } from "../annotations";
+import { useFrameAnnotations } from "../frame-annotations";
 import { useBrowserTabFrameUrl, useBrowserTabReloadCount } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { resolveBrowserAddress, submitBrowserAddress } from "./browser-address";
@@ -45,7 +44,6 @@ export function BrowserPagePane({
   const [address, setAddress] = useState(shown.editValue);
   const [viewport, setViewport] = useState<DeviceViewportKind>(DEFAULT_DEVICE_VIEWPORT);
   useEffect(() => setAddress(shown.editValue), [shown.editValue]);
-  const draftKey = useAgentSessionStore((s) => s.composerDraftKey);
   const frame = useRef<HTMLIFrameElement>(null);
   const frameUrl = useBrowserTabFrameUrl(tab);
   const frameKey = `${frameUrl}#${reloadCount}`;
@@ -58,11 +56,12 @@ export function BrowserPagePane({
     !home,
     zoomPercent,
   );
-  const [annotating, setAnnotating] = useState(false);
-  const canAnnotate = !home && Boolean(workspacePath && draftKey) && !tab.lastError;
-  useEffect(() => {
-    if (!canAnnotate) setAnnotating(false);
-  }, [canAnnotate]);
+  const annotations = useFrameAnnotations({
+    tab,
+    guest: !home && webView ? { webView, url: tab.url } : null,
+    ready,
+    blocked: Boolean(tab.lastError),
+  });
   return (
     <section className="workspace-browser-pane" aria-label="浏览器" data-tab-id={tab.id}>
       <BrowserToolbar
@@ -89,7 +88,7 @@ export function BrowserPagePane({
         onStop={() => controller?.stopBrowserTab(tab.id)}
         onNewTab={() => controller?.openBlankTab()}
         onExternalOpen={() => void controller?.openBrowserTabInExternalBrowser(tab)}
-        startControls={canAnnotate ? <AnnotationToggle active={annotating} onChange={setAnnotating} /> : null}
+        startControls={annotations.toggle}
         viewportControl={
           home ? null : <BrowserViewportPicker viewport={viewport} onViewportChange={setViewport} />
         }
@@ -127,18 +126,7 @@ export function BrowserPagePane({
                 className="workspace-browser-frame"
                 onLoad={() => controller?.pageLoaded(tab.id, tab.url)}
               />
-              {canAnnotate && webView ? (
-                <BrowserAnnotationLayer
-                  key={`${workspacePath}:${draftKey}:${tab.url}`}
-                  workspacePath={workspacePath!}
-                  draftKey={draftKey!}
-                  tab={tab}
-                  webView={webView}
-                  ready={ready}
-                  marking={annotating}
-                  onExit={() => setAnnotating(false)}
-                />
-              ) : null}
+              {annotations.layer}
             </BrowserViewportStage>
             {tab.lastError ? (
               <AppEmptyState role="alert" title="页面加载失败" description="请检查地址或网络后重试。" />
