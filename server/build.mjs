@@ -97,6 +97,7 @@ const AGENT_PHASE_IMPORTS = [
   "src/agent-runtime/packages/index.ts",
   "src/agent-runtime/sessions/index.ts",
   "src/agent-tools/index.ts",
+  "src/canvas/tool/index.ts",
 ];
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)"(\.{1,2}\/[^"]+\.js)"/g;
 

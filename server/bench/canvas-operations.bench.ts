@@ -5,7 +5,8 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createCanvasModule, createCanvasTool } from "../src/canvas";
+import { createCanvasModule } from "../src/canvas";
+import { createCanvasTool } from "../src/canvas/tool";
 import { CANVAS_HISTORY_MAX_BYTES } from "../src/canvas/canvas-constants";
 import { createApplicationRouter } from "../src/core/http/application-router";
 import { loadAverageLine, median, serveOnLoopback } from "./bench-support";

@@ -1,12 +1,13 @@
-// The engine's package and environment modules load the engine itself, so they are imported in
-// the agent phase only: the data phase must not wait for the engine to load.
+// The engine's package and environment modules, the tools and the canvas tool load the engine itself,
+// so they are imported in the agent phase only: the data phase must not wait for the engine to load.
 import { readFile } from "node:fs/promises";
 import { loadAgentPackages, loadAgentSessions, loadEngineEnvironment } from "../agent-runtime";
 import type { AgentCanvasRepository, AgentEvent, AgentToolFactories, CreateAgent } from "../agent-runtime";
 import type * as AgentToolsModule from "../agent-tools";
+import type * as CanvasToolModule from "../canvas/tool";
 import type { AgentRuntimeOptions, AgentRuntimeOptionsReading } from "../core/agent-runtime-options";
 import type { AppModule } from "./app-module";
-import { createCanvasTool, type CanvasRepository } from "../canvas";
+import type { CanvasRepository } from "../canvas";
 import { readConfiguredZervaWebOrigin } from "../zerva-auth";
 import type { CanvasProjectDiscoveryBridge, StartupTimingReporter } from "../core/parent";
 import type { OwnFileWrites } from "../core/paths";
@@ -64,12 +65,13 @@ function imageGenSettingsReader(sessions: AgentSessions, agentDir: string) {
  */
 function createAgentToolFactories(
   tools: AgentTools,
+  canvasTool: typeof CanvasToolModule,
   readImageGenSettings: ReturnType<typeof imageGenSettingsReader>,
   canvas: CanvasRepository,
 ): AgentToolFactories {
   return {
     createCanvasTool: (_repository, cwd, getTurnId, owner, discover) =>
-      createCanvasTool(canvas, cwd, getTurnId, owner, discover),
+      canvasTool.createCanvasTool(canvas, cwd, getTurnId, owner, discover),
     createPresentTool: (cwd) => tools.createPresentTool(cwd),
     createPresentToolWithCanvas: (cwd, canvas) =>
       canvas.getContext
@@ -144,15 +146,17 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     await options.importAgentModules?.();
 
     // Independent of each other: the file reads of one overlap the module loading of the others.
-    const [systemPromptContent, packages, tools, sessions, environment] = await settleInOrder([
+    const [systemPromptContent, packages, tools, canvasTool, sessions, environment] = await settleInOrder([
       loadSystemPrompt(runtimeOptions.systemPromptPath, logger),
       options.measure("agent-package-sync", () => options.prepareAgentPackages(runtimeOptions)),
       import("../agent-tools"),
+      import("../canvas/tool"),
       loadAgentSessions(),
       loadEngineEnvironment(),
     ] as const);
     const toolFactories = createAgentToolFactories(
       tools,
+      canvasTool,
       imageGenSettingsReader(sessions, runtimeOptions.agentDir),
       options.appModule.canvas.repository,
     );

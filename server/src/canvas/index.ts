@@ -7,7 +7,6 @@ import type { ServerLogger } from "../core/server-logger";
 
 export { CanvasRepository, type CanvasChange } from "./canvas-repository";
 export { readPersistedJsonFile, writeJsonFileAtomic } from "./json-files";
-export { CANVAS_AGENT_TOOL_NAME, createCanvasTool } from "./tool";
 
 export interface CanvasModuleOptions {
   dataDir?: string;

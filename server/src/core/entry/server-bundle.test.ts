@@ -31,7 +31,8 @@ describe("the server bundle", () => {
     );
     expect(application).toBeDefined();
     const reached = [...(await staticImportsFrom(folder, `./${application}`))];
-    expect(reached.filter((specifier) => specifier.startsWith("@earendil-works/"))).toEqual([]);
+    // The engine's bundle is imported by its path into node_modules, not by its package name.
+    expect(reached.filter((specifier) => specifier.includes("@earendil-works/"))).toEqual([]);
     expect(reached.some((specifier) => specifier.includes("agent-runtime-adapter"))).toBe(false);
   }, 60_000);
 
