@@ -3,6 +3,8 @@
 // it, each round interleaved with its floor: a bare Node process that listens on loopback. `/health`
 // is asked every 5 ms from the moment the address is known; with the agent, the longest wait for an
 // answer after "data ready" until "agent-ready" shows how long the agent's load holds the serving loop.
+// Last, the engine's modules of the agent phase are evaluated one per turn in a bare process, as the
+// server does after "data ready": the slowest single evaluation is the least that gap can be.
 // Run: npm exec -- tsx server/bench/startup.bench.ts [rounds] [--entry bundled-main.js]
 // (--entry times another build of the entry, an older one say, instead of building this one.)
 import { type ChildProcess, fork, spawn } from "node:child_process";
@@ -29,6 +31,42 @@ const server = createServer((_request, response) => response.end('{"ok":true,"ph
 server.listen(0, "127.0.0.1", () => process.send({ type: "ovik-server-transport-ready", baseUrl: "http://127.0.0.1:" + server.address().port }));
 process.on("message", () => process.exit(0));
 `;
+
+// The agent phase's list of modules, imported one per turn with the server's compile cache; answers
+// each module's evaluation time. argv: the list's path, the cache folder.
+const TIMED_MODULES = `
+import { enableCompileCache } from "node:module";
+import { readFileSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+const [listPath, cacheFolder] = process.argv.slice(1);
+enableCompileCache(cacheFolder);
+const times = [];
+for (const file of JSON.parse(readFileSync(listPath, "utf8"))) {
+  const startedAt = performance.now();
+  await import(new URL(file, pathToFileURL(listPath)).href);
+  times.push([file, performance.now() - startedAt]);
+  await new Promise((resolve) => setImmediate(resolve));
+}
+process.send(times, () => process.exit(0));
+`;
+
+function timeAgentModules(entry: string, cacheFolder: string): Promise<[string, number][]> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--input-type=module",
+      "-e",
+      TIMED_MODULES,
+      path.join(path.dirname(entry), "agent-modules.json"),
+      cacheFolder,
+    ],
+    { stdio: ["ignore", "ignore", "inherit", "ipc"] },
+  );
+  return new Promise((resolve, reject) => {
+    child.once("message", (times) => resolve(times as [string, number][]));
+    child.once("exit", (code) => reject(new Error(`module timing exited with ${code}`)));
+  });
+}
 
 interface Start {
   /** Spawn to the first `/health` answer in the data-ready (or a later) phase. */
@@ -178,6 +216,21 @@ try {
       `agent-ready ${ms(median(agentData.map((start) => start.agentReadyMs ?? Number.NaN)))}, ` +
       `longest /health gap ${ms(median(agentData.map((start) => start.longestGapMs)))} ` +
       `(worst ${ms(Math.max(...agentData.map((start) => start.longestGapMs)))})`,
+  );
+  // The data phase has loaded the server's own chunks already; the engine's are left for the agent phase.
+  const moduleTimes = new Map<string, number[]>();
+  for (let round = 1; round <= rounds; round += 1) {
+    for (const [file, elapsed] of await timeAgentModules(entry, path.join(folder, "compile-cache"))) {
+      if (file.includes("node_modules/")) moduleTimes.set(file, [...(moduleTimes.get(file) ?? []), elapsed]);
+    }
+  }
+  const slowest = [...moduleTimes]
+    .map(([file, times]) => [path.basename(file), median(times)] as const)
+    .sort((left, right) => right[1] - left[1])
+    .slice(0, 3);
+  console.log(
+    `  the engine's slowest module evaluations (each one turn of the loop): ` +
+      slowest.map(([file, elapsed]) => `${file} ${ms(elapsed)}`).join(", "),
   );
   console.log(loadAverageLine());
 } finally {
