@@ -1,5 +1,6 @@
 // Opening a session whose history holds 5,000 messages as the page does: `openSession` over the RPC
-// of the bundled server, 1.5 s after its agent is ready (as a click in the list comes), timed and with the server's resident memory
+// of the bundled server, after the page has listed the workspace's conversations and 1.5 s after its
+// agent is ready (as a click in that list comes), timed and with the server's resident memory
 // before and after, each run in a new server process and interleaved with its floor: one read of the
 // session file. Run: npm exec -- tsx server/bench/open-session.bench.ts [runs] [--cpu-prof folder]
 // [--entry bundled-main.js] (another build of the entry, an older one say, instead of this one)
@@ -74,18 +75,23 @@ async function startServer(entry: string) {
   return { child, baseUrl, stop };
 }
 
+const rpc = (baseUrl: string, method: string, params: unknown[]) =>
+  fetch(`${baseUrl}/api/agent-runs/rpc`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ method, params }),
+  });
+
 async function openOnce(entry: string, sessionPath: string) {
   const server = await startServer(entry);
   try {
-    // A user's first click in the conversation list comes after the window has shown its data.
+    // The page lists the workspace's conversations (untimed); the user's click in that list comes
+    // after the window has shown its data.
+    await rpc(server.baseUrl, "listSessionItems", [world.cwd]);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     const before = await residentMiB(server.child);
     const started = performance.now();
-    const response = await fetch(`${server.baseUrl}/api/agent-runs/rpc`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ method: "openSession", params: [world.cwd, sessionPath] }),
-    });
+    const response = await rpc(server.baseUrl, "openSession", [world.cwd, sessionPath]);
     const text = await response.text();
     const ms = performance.now() - started;
     if (!response.ok) throw new Error(`openSession answered ${response.status}: ${text.slice(0, 300)}`);

@@ -17,7 +17,11 @@ import type { InProcessAgentRuntimeHost } from "../host";
 import type { RuntimeEventIdentity } from "../runtime-identity";
 import type { SessionRuntime } from "../session-runtime";
 import type { ManagedLlmState } from "../service";
-import type { AgentSessionSnapshotStore, AgentWorkspaceStateProjector } from "../workspace-state";
+import type {
+  AgentSessionSnapshotStore,
+  AgentWorkspaceStateProjector,
+  SessionListCache,
+} from "../workspace-state";
 import type { AgentTurnContextStore } from "./agent-turn-context";
 import type { RuntimePermissionProfiles } from "./runtime-permission-profiles";
 import type { SessionRuntimeManager } from "./session-runtimes";
@@ -34,6 +38,7 @@ export interface AgentSessionHost {
   readonly runtimeRegistry: AgentRuntimeRegistry<SessionRuntime>;
   readonly workspaceStateProjector: AgentWorkspaceStateProjector<SessionRuntime>;
   readonly snapshotStore: AgentSessionSnapshotStore;
+  readonly sessionLists: SessionListCache;
   readonly sessionRuntimes: SessionRuntimeManager;
   readonly permissionProfiles: RuntimePermissionProfiles;
   readonly sessionOperations: {

@@ -303,8 +303,9 @@ export class AgentSessionOperations {
   }
 
   /** The session list of a workspace as its files give it. */
-  listSessionItems(cwd: string): Promise<AgentSessionListItem[]> {
-    return this.repository.listSessions(cwd);
+  /** The files' own items; read through the list cache, so that opening one of them next reads none again. */
+  async listSessionItems(cwd: string): Promise<AgentSessionListItem[]> {
+    return [...(await this.agent.sessionLists.listSessions(cwd))];
   }
 
   /** Leaves no engine session of the workspace on disk. */

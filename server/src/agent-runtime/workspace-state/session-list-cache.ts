@@ -1,6 +1,8 @@
 // The session list of a workspace, read from its files only when the folder or a file changed. A
 // session with a live runtime is left out of that check: its list item is the runtime's own, so
-// the appends of a running reply do not make every broadcast read every file again.
+// the appends of a running reply do not make every broadcast read every file again. A file that
+// becomes live unchanged since the last read keeps the list as it is: opening a long session
+// must not read its whole file once more for the list.
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { AgentSessionListItem } from "../../agent-sessions";
@@ -11,28 +13,64 @@ export interface SessionListSource {
   listSessions(cwd: string): Promise<AgentSessionListItem[]>;
 }
 
-async function folderSignature(directory: string, live: ReadonlySet<string>): Promise<string> {
-  let names: string[];
-  try {
-    names = (await readdir(directory)).sort();
-  } catch {
-    return "missing";
-  }
-  const parts = [String((await stat(directory)).mtimeMs)];
-  for (const name of names) {
-    const file = path.join(directory, name);
-    if (live.has(normalizeRuntimePath(file))) {
-      parts.push(`${name}:live`);
-      continue;
-    }
-    const stats = await stat(file).catch(() => null);
-    parts.push(stats ? `${name}:${stats.mtimeMs}:${stats.size}` : `${name}:gone`);
-  }
-  return parts.join("\0");
+interface FileState {
+  /** Modification time and size, or "gone" when it could not be read. */
+  stats: string;
+  live: boolean;
 }
 
+interface FolderState {
+  folder: string;
+  files: Map<string, FileState>;
+}
+
+async function readFolderState(directory: string, live: ReadonlySet<string>): Promise<FolderState> {
+  let names: string[];
+  try {
+    names = await readdir(directory);
+  } catch {
+    return { folder: "missing", files: new Map() };
+  }
+  const folder = String((await stat(directory)).mtimeMs);
+  const files = new Map<string, FileState>();
+  await Promise.all(
+    names.map(async (name) => {
+      const file = path.join(directory, name);
+      const stats = await stat(file).catch(() => null);
+      files.set(name, {
+        stats: stats ? `${stats.mtimeMs}:${stats.size}` : "gone",
+        live: live.has(normalizeRuntimePath(file)),
+      });
+    }),
+  );
+  return { folder, files };
+}
+
+/** Whether the items read at `read` still stand: a file live then and now may have changed. */
+function isUnchanged(read: FolderState, lastLive: ReadonlySet<string>, now: FolderState): boolean {
+  if (read.folder !== now.folder || read.files.size !== now.files.size) return false;
+  for (const [name, state] of now.files) {
+    const known = read.files.get(name);
+    if (!known) return false;
+    if (state.live && lastLive.has(name)) continue;
+    if (known.stats !== state.stats) return false;
+  }
+  return true;
+}
+
+interface CachedList {
+  /** The folder as it was when the items were read. */
+  read: FolderState;
+  /** The files live at the last check. */
+  live: Set<string>;
+  items: AgentSessionListItem[];
+}
+
+const liveNames = (state: FolderState) =>
+  new Set([...state.files].flatMap(([name, file]) => (file.live ? [name] : [])));
+
 export class SessionListCache {
-  private readonly lists = new Map<string, { signature: string; items: AgentSessionListItem[] }>();
+  private readonly lists = new Map<string, CachedList>();
 
   constructor(private readonly source: SessionListSource) {}
 
@@ -40,11 +78,14 @@ export class SessionListCache {
   async listSessions(cwd: string, liveSessionPaths: readonly string[] = []): Promise<AgentSessionListItem[]> {
     const key = normalizeRuntimePath(cwd);
     const live = new Set(liveSessionPaths.map((file) => normalizeRuntimePath(file)));
-    const signature = await folderSignature(this.source.getSessionDir(cwd), live);
+    const now = await readFolderState(this.source.getSessionDir(cwd), live);
     const cached = this.lists.get(key);
-    if (cached?.signature === signature) return cached.items;
+    if (cached && isUnchanged(cached.read, cached.live, now)) {
+      cached.live = liveNames(now);
+      return cached.items;
+    }
     const items = await this.source.listSessions(cwd);
-    this.lists.set(key, { signature, items });
+    this.lists.set(key, { read: now, live: liveNames(now), items });
     return items;
   }
 
