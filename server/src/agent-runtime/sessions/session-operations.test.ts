@@ -110,6 +110,23 @@ describe("session operations", () => {
     );
   });
 
+  it("lists the files as they are now, live or not, and leaves out a session marked deleted", async () => {
+    const made = await world.createAgent();
+    const { agent } = made;
+    const { sessionPath } = await answeredSession(made, "First");
+    const named = async () =>
+      (await agent.listSessionItems(world.cwd)).find((item) => item.path === sessionPath)?.name;
+    expect(await named()).toBe("First");
+    await agent.renameSession(world.cwd, sessionPath, "Live name");
+    expect(await named()).toBe("Live name");
+    await agent.releaseWorkspaceRuntime(world.cwd);
+    await agent.renameSession(world.cwd, sessionPath, "Stored name");
+    expect(await named()).toBe("Stored name");
+
+    agent.sessionRepository.markSessionPathDeleted(sessionPath);
+    expect(await named()).toBeUndefined();
+  });
+
   it("forks at a finished reply into a new file that is not activated", async () => {
     const made = await world.createAgent();
     const { agent } = made;

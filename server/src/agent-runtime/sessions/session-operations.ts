@@ -305,7 +305,10 @@ export class AgentSessionOperations {
   /** The session list of a workspace as its files give it. */
   /** The files' own items; read through the list cache, so that opening one of them next reads none again. */
   async listSessionItems(cwd: string): Promise<AgentSessionListItem[]> {
-    return [...(await this.agent.sessionLists.listSessions(cwd))];
+    // A deletion marks its session before it removes the file the cache watches.
+    return (await this.agent.sessionLists.listSessions(cwd)).filter(
+      (item) => !this.repository.isSessionPathDeleted(item.path),
+    );
   }
 
   /** Leaves no engine session of the workspace on disk. */
