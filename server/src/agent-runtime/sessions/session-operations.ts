@@ -303,12 +303,9 @@ export class AgentSessionOperations {
   }
 
   /** The session list of a workspace as its files give it. */
-  /** The files' own items; read through the list cache, so that opening one of them next reads none again. */
+  /** The files' own items, read anew; the list cache keeps them, so opening one of them next reads none again. */
   async listSessionItems(cwd: string): Promise<AgentSessionListItem[]> {
-    // A deletion marks its session before it removes the file the cache watches.
-    return (await this.agent.sessionLists.listSessions(cwd)).filter(
-      (item) => !this.repository.isSessionPathDeleted(item.path),
-    );
+    return [...(await this.agent.sessionLists.readSessions(cwd))];
   }
 
   /** Leaves no engine session of the workspace on disk. */

@@ -76,6 +76,10 @@ describe("the cached session list of a workspace", () => {
       [{ list: [], reads: true }, { append: "a.jsonl" }, { list: ["a.jsonl"], reads: true }],
     ],
     [
+      "is read anew on request, and that read serves the listing after it",
+      [{ list: [], reads: true }, { readAnew: true }, { list: ["a.jsonl"], reads: false }],
+    ],
+    [
       "is read again when a file is added or removed",
       [
         { list: ["a.jsonl"], reads: true },
@@ -91,7 +95,10 @@ describe("the cached session list of a workspace", () => {
       if ("append" in step) await appendFile(path.join(folder, step.append), "{}\n");
       else if ("write" in step) await writeFile(path.join(folder, step.write), "{}\n");
       else if ("remove" in step) await rm(path.join(folder, step.remove));
-      else {
+      else if ("readAnew" in step) {
+        expected += 1;
+        expect(await cache.readSessions("/workspace")).toEqual([{ path: `read ${expected}` }]);
+      } else {
         if (step.reads) expected += 1;
         expect(await listed(step.list)).toEqual([{ path: `read ${expected}` }]);
         expect(reads).toBe(expected);

@@ -76,16 +76,24 @@ export class SessionListCache {
 
   /** `liveSessionPaths`: the session files of the workspace's live runtimes. */
   async listSessions(cwd: string, liveSessionPaths: readonly string[] = []): Promise<AgentSessionListItem[]> {
-    const key = normalizeRuntimePath(cwd);
     const live = new Set(liveSessionPaths.map((file) => normalizeRuntimePath(file)));
     const now = await readFolderState(this.source.getSessionDir(cwd), live);
-    const cached = this.lists.get(key);
+    const cached = this.lists.get(normalizeRuntimePath(cwd));
     if (cached && isUnchanged(cached.read, cached.live, now)) {
       cached.live = liveNames(now);
       return cached.items;
     }
+    return this.readInto(cwd, now);
+  }
+
+  /** The list read from the files whatever is cached, kept for the next listing. */
+  async readSessions(cwd: string): Promise<AgentSessionListItem[]> {
+    return this.readInto(cwd, await readFolderState(this.source.getSessionDir(cwd), new Set()));
+  }
+
+  private async readInto(cwd: string, state: FolderState): Promise<AgentSessionListItem[]> {
     const items = await this.source.listSessions(cwd);
-    this.lists.set(key, { read: now, live: liveNames(now), items });
+    this.lists.set(normalizeRuntimePath(cwd), { read: state, live: liveNames(state), items });
     return items;
   }
 
