@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AgentSessionListItem } from "../../agent-sessions";
 import { SessionListCache } from "./session-list-cache";
 
-type Step = { append: string } | { write: string } | { remove: string } | { list: string[]; reads: boolean };
+type Step =
+  | { append: string }
+  | { write: string }
+  | { remove: string }
+  | { list: string[]; reads: boolean }
+  | { readAnew: true };
 
 let folder: string;
 let reads: number;

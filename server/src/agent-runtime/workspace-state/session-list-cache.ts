@@ -24,7 +24,12 @@ interface FolderState {
   files: Map<string, FileState>;
 }
 
-async function readFolderState(directory: string, live: ReadonlySet<string>): Promise<FolderState> {
+/** `unstated`: names whose stats are not read while they stay live (a check ignores them). */
+async function readFolderState(
+  directory: string,
+  live: ReadonlySet<string>,
+  unstated: ReadonlySet<string> = new Set(),
+): Promise<FolderState> {
   let names: string[];
   try {
     names = await readdir(directory);
@@ -36,11 +41,13 @@ async function readFolderState(directory: string, live: ReadonlySet<string>): Pr
   await Promise.all(
     names.map(async (name) => {
       const file = path.join(directory, name);
+      const isLive = live.has(normalizeRuntimePath(file));
+      if (isLive && unstated.has(name)) {
+        files.set(name, { stats: "unread", live: true });
+        return;
+      }
       const stats = await stat(file).catch(() => null);
-      files.set(name, {
-        stats: stats ? `${stats.mtimeMs}:${stats.size}` : "gone",
-        live: live.has(normalizeRuntimePath(file)),
-      });
+      files.set(name, { stats: stats ? `${stats.mtimeMs}:${stats.size}` : "gone", live: isLive });
     }),
   );
   return { folder, files };
@@ -77,13 +84,15 @@ export class SessionListCache {
   /** `liveSessionPaths`: the session files of the workspace's live runtimes. */
   async listSessions(cwd: string, liveSessionPaths: readonly string[] = []): Promise<AgentSessionListItem[]> {
     const live = new Set(liveSessionPaths.map((file) => normalizeRuntimePath(file)));
-    const now = await readFolderState(this.source.getSessionDir(cwd), live);
+    const directory = this.source.getSessionDir(cwd);
     const cached = this.lists.get(normalizeRuntimePath(cwd));
+    const now = await readFolderState(directory, live, cached?.live);
     if (cached && isUnchanged(cached.read, cached.live, now)) {
       cached.live = liveNames(now);
       return cached.items;
     }
-    return this.readInto(cwd, now);
+    // The read keeps every file's stats, the live ones' too.
+    return this.readInto(cwd, cached ? await readFolderState(directory, live) : now);
   }
 
   /** The list read from the files whatever is cached, kept for the next listing. */
