@@ -1,5 +1,6 @@
 // The application's entry: picks the shell (Electron when running inside it, else the Chromium
 // stand-in) and hands over to the bootstrap, which loads the composition root.
+import { enableCompileCache } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DesktopShell } from "./platform/desktop-shell";
@@ -31,6 +32,9 @@ async function createShell(): Promise<DesktopShell> {
 }
 
 const shell = await createShell();
+// Before the main module and the browser driver are compiled: with the cache, a start after the
+// first one compiles neither again. In the user's own data folder, as the local server keeps its own.
+enableCompileCache(path.join(shell.app.getPath("userData"), "compile-cache"));
 await runMainBootstrap({
   shell,
   loadMainModule: async () => {

@@ -302,6 +302,8 @@ export function buildLocalServerStartOptions(
     runsInsideShell: shell.app.runsInsideShell,
     signal: options.signal,
     startupAttempt: options.startupAttempt,
+    // The stand-in's browser starts loading its driver once the server's process runs beside it.
+    onSpawned: () => shell.app.startupProcessesStarted?.(),
     // The three limits are given explicitly: the agent has its own 5 minutes from data readiness.
     startupTimeoutMs: LOCAL_SERVER_TRANSPORT_TIMEOUT_MS,
     readinessTimeoutMs: LOCAL_SERVER_DATA_TIMEOUT_MS,
@@ -431,7 +433,6 @@ export async function createDesktopRuntime(options: DesktopRuntimeOptions): Prom
     await agentBrowserEndpoint?.dispose().catch(() => undefined);
     throw error;
   }
-  options.shell.app.startupProcessesStarted?.();
   const serverHttpClient = new LocalServerClient(localServerProcess.baseUrl, {
     accessToken: localServerProcess.accessToken,
   });

@@ -1,7 +1,8 @@
 // The page's start, in a fixed order and without waiting for the local server: the error hooks and
 // crash reporting, then the bridges that must exist before any screen, the window shown with the
-// start-up surface, the start-up controller and the interface.
-import { StrictMode } from "react";
+// start-up surface, the start-up controller and the interface. The interface's code loads beside
+// the start-up surface: the window's first paint waits only for the shell's part.
+import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
   createAnalyticsClient,
@@ -10,25 +11,20 @@ import {
   createRendererAnalytics,
 } from "../shell/telemetry";
 import { startAgentRuntimePreparationMirror } from "../shell/agent-runtime-preparation-store";
-import { App } from "./app-root";
-import {
-  getBuiltinDesignSystems,
-  installDesignSystemLibrarySource,
-  loadDesignSystemsOnStart,
-  useDesignSystemStore,
-} from "../design-systems";
 import { getApplicationMenuBridge } from "../shell/application-menu-bridge";
 import { initDesktopUpdateState } from "../shell/update";
-import { startDesktopStartupController, StartupBoundary, StartupTimingMarks } from "../shell/startup";
+import {
+  startDesktopStartupController,
+  StartupBoundary,
+  StartupSpinner,
+  StartupTimingMarks,
+} from "../shell/startup";
 import { DesktopRoot } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import { readRendererSettings } from "../shell/renderer-settings";
 import { forwardWebviewPresses } from "../shell/webview-press-forwarding";
-import { getZervaWebOrigin } from "../shell/settings";
-import { createImportServices, setImportServices, useTabRowPorts, type ImportJobApi } from "../workspace";
-import { installCanvasPort } from "../canvas";
-import { ArtifactShareButton } from "../sharing";
+import type * as InterfaceModule from "./interface-start";
 
 /** The page's one analytics instance; focus events queue until the first hydration starts it. */
 export const rendererAnalytics = createRendererAnalytics({
@@ -57,12 +53,7 @@ export function bootstrapRenderer(container: HTMLElement): void {
   forwardWebviewPresses(api, document);
   api?.onApplicationAboutRequested?.(() => useOverlayStore.getState().openSettings("about"));
   getApplicationMenuBridge();
-  installDesignSystemLibrarySource(useDesignSystemStore, getBuiltinDesignSystems);
-  if (api?.createZervaImportJob)
-    setImportServices(createImportServices(api as ImportJobApi, getZervaWebOrigin));
-  installCanvasPort();
-  useTabRowPorts.setState({ ShareButton: ArtifactShareButton });
-  loadDesignSystemsOnStart();
+  const interfaceStart = loadInterface(api);
   void startAgentRuntimePreparationMirror(api);
   if (api?.getDesktopUpdateState) void initDesktopUpdateState();
   rendererAnalytics.subscribeWindowFocusAnalytics();
@@ -79,10 +70,56 @@ export function bootstrapRenderer(container: HTMLElement): void {
       <DesktopRoot>
         <StartupTimingMarks />
         <StartupBoundary>
-          <App />
+          <LoadedApp interfaceStart={interfaceStart} />
         </StartupBoundary>
       </DesktopRoot>
     </StrictMode>,
+  );
+}
+
+interface InterfaceStart {
+  loaded: typeof InterfaceModule | null;
+  done: Promise<typeof InterfaceModule>;
+}
+
+function loadInterface(api: ReturnType<typeof getPageApi>): InterfaceStart {
+  const start: InterfaceStart = {
+    loaded: null,
+    done: import("./interface-start").then((module) => {
+      module.installInterfaceServices(api);
+      start.loaded = module;
+      return module;
+    }),
+  };
+  return start;
+}
+
+/**
+ * The App once its code is there. Not through Suspense: a suspended tree renders again in an
+ * interruptible pass, and the App's first render takes what the page before a reload handed on.
+ */
+function LoadedApp({ interfaceStart }: { interfaceStart: InterfaceStart }) {
+  const [loaded, setLoaded] = useState(interfaceStart.loaded);
+  useEffect(() => {
+    if (loaded) return;
+    let current = true;
+    void interfaceStart.done.then((module) => current && setLoaded(module));
+    return () => {
+      current = false;
+    };
+  }, [interfaceStart, loaded]);
+  if (!loaded) return <InterfaceLoading />;
+  return <loaded.App />;
+}
+
+// Seldom seen: the start-up is ready before the interface's code is.
+function InterfaceLoading() {
+  return (
+    <main className="desktop-startup-boundary">
+      <div className="desktop-startup-boundary-content">
+        <StartupSpinner label="正在加载数据…" />
+      </div>
+    </main>
   );
 }
 

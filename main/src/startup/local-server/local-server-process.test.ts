@@ -85,6 +85,16 @@ describe("startLocalServer", () => {
     expect(JSON.stringify(log.mock.calls)).not.toContain(server.accessToken);
   });
 
+  it("tells of the spawn once, before the server has reported anything", async () => {
+    const stagesAtSpawn: string[][] = [];
+    const { startOptions, recorder } = await options("normal", {
+      onSpawned: () => stagesAtSpawn.push(recorder.getTimings("attempt-0001").map((entry) => entry.stage)),
+    });
+    const server = await start(startOptions);
+    await server.agentReady;
+    expect(stagesAtSpawn).toEqual([["local-server-spawn"]]);
+  });
+
   it("fails with the exit code and the standard-error tail of a server that dies early", async () => {
     const { startOptions } = await options("boom");
     await expect(startLocalServer(startOptions)).rejects.toThrow(

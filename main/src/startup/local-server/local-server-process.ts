@@ -94,6 +94,8 @@ export interface LocalServerStartOptions extends EnvironmentInputs {
   onCanvasProjects?: (workspacePath: string) => Promise<unknown>;
   onProviderAuthCallbackRequest?: ProviderAuthCallbackHandler;
   recorder?: StartupPerformanceRecorder;
+  /** Called once the process is spawned, before it answers: work that waits for the spawn may start. */
+  onSpawned?: () => void;
   log?: (level: LogLevel, ...values: unknown[]) => void;
   consoleOut?: (text: string) => void;
   consoleErr?: (text: string) => void;
@@ -389,6 +391,7 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
   });
 
   recorder.recordMain("local-server-spawn", performance.now() - spawnStartedAt, attempt.id);
+  options.onSpawned?.();
 
   let stdoutTail = "";
   let stderrTail = "";
