@@ -32,23 +32,29 @@ async function stop(child: ChildProcess): Promise<void> {
   while (groupAlive(child.pid!)) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
-async function firstPaintAfter(home: string, since: number): Promise<number> {
+/**
+ * The start-up stages the app logged from `since` until its window's first paint, each the first of
+ * its name, by when it was recorded.
+ */
+async function stagesUntilFirstPaint(home: string, since: number): Promise<Map<string, number>> {
   const log = path.join(home, ".config", "青砚AI", "logs", "main.log");
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     const text = await readFile(log, "utf8").catch(() => "");
+    const stages = new Map<string, number>();
     for (const match of text.matchAll(/\[startup-performance\] (\{"type":"desktop-startup-timing".*\})$/gm)) {
       const record = JSON.parse(match[1]) as { stage: string; recordedAtEpochMs: number };
-      if (record.stage === "renderer-first-paint" && record.recordedAtEpochMs >= since) {
-        return record.recordedAtEpochMs;
-      }
+      if (record.recordedAtEpochMs < since || stages.has(record.stage)) continue;
+      stages.set(record.stage, record.recordedAtEpochMs);
+      if (record.stage === "renderer-first-paint") return stages;
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error("The window's page did not paint within 60 s.");
 }
 
-async function timeToWindow(home: string, command: string, args: string[]): Promise<number> {
+/** Each stage's time from the command's start, and the first paint's among them. */
+async function timeToWindow(home: string, command: string, args: string[]): Promise<Map<string, number>> {
   const { XDG_CONFIG_HOME: _config, ...inherited } = process.env;
   const startedAt = Date.now();
   const child = spawn(command, args, {
@@ -58,11 +64,14 @@ async function timeToWindow(home: string, command: string, args: string[]): Prom
     stdio: ["ignore", "ignore", "inherit"],
   });
   try {
-    return (await firstPaintAfter(home, startedAt)) - startedAt;
+    const stages = await stagesUntilFirstPaint(home, startedAt);
+    return new Map([...stages].map(([stage, at]) => [stage, at - startedAt]));
   } finally {
     await stop(child);
   }
 }
+
+const firstPaint = (stages: Map<string, number>) => stages.get("renderer-first-paint")!;
 
 if (!npm) throw new Error("Run the bench through npm (npm exec -- tsx …), which names its own script.");
 const npmStart = () => timeToWindow(home, process.execPath, [npm, "start", "--", "--headless"]);
@@ -75,17 +84,25 @@ const appAlone = () =>
 const home = await mkdtemp(path.join(os.tmpdir(), "ovik-npm-start-bench-"));
 try {
   // Builds what changed and creates the profile, so the measured starts find nothing to do.
-  const first = await npmStart();
+  const first = firstPaint(await npmStart());
   console.log(`first npm start (builds what changed, creates the profile): ${first} ms`);
   const starts: number[] = [];
   const floors: number[] = [];
+  const floorStages = new Map<string, number[]>();
   for (let run = 1; run <= runs; run += 1) {
     const floor = await appAlone();
-    const start = await npmStart();
-    floors.push(floor);
+    const start = firstPaint(await npmStart());
+    floors.push(firstPaint(floor));
     starts.push(start);
-    console.log(`run ${run}/${runs}: npm start ${start} ms; the app alone ${floor} ms`);
+    for (const [stage, at] of floor) floorStages.set(stage, [...(floorStages.get(stage) ?? []), at]);
+    console.log(`run ${run}/${runs}: npm start ${start} ms; the app alone ${firstPaint(floor)} ms`);
   }
+  // Where the app's own start goes: a stage's time counts from the main process's spawn.
+  const timeline = [...floorStages]
+    .map(([stage, times]) => [stage, median(times)] as const)
+    .sort((a, b) => a[1] - b[1]);
+  console.log("the app alone, median time of each stage since the spawn:");
+  for (const [stage, at] of timeline) console.log(`  ${String(at).padStart(6)} ms  ${stage}`);
   console.log(
     `median over ${runs} runs: npm start to the window's first paint ${median(starts)} ms (aim < 1500 ms); the app's own start ${median(floors)} ms`,
   );
