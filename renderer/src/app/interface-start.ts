@@ -1,5 +1,5 @@
-// The interface's part of the page's start: the subsystems' sources and ports, and the App that
-// uses them. Loaded beside the start-up surface, so that the window paints before this code runs.
+// The interface's part of the page's start: the subsystems' sources and ports, the update state
+// and the App that uses them. Loaded beside the start-up surface: the window paints before it runs.
 import type { getPageApi } from "../shell/page-api";
 import {
   getBuiltinDesignSystems,
@@ -8,6 +8,7 @@ import {
   useDesignSystemStore,
 } from "../design-systems";
 import { getZervaWebOrigin } from "../shell/settings";
+import { initDesktopUpdateState } from "../shell/update";
 import { createImportServices, setImportServices, useTabRowPorts, type ImportJobApi } from "../workspace";
 import { installCanvasPort } from "../canvas";
 import { ArtifactShareButton } from "../sharing";
@@ -21,4 +22,6 @@ export function installInterfaceServices(api: ReturnType<typeof getPageApi>): vo
   installCanvasPort();
   useTabRowPorts.setState({ ShareButton: ArtifactShareButton });
   loadDesignSystemsOnStart();
+  // The mirror reads the current state as it starts, so starting it here misses no update.
+  if (api?.getDesktopUpdateState) void initDesktopUpdateState();
 }

@@ -12,7 +12,6 @@ import {
 } from "../shell/telemetry";
 import { startAgentRuntimePreparationMirror } from "../shell/agent-runtime-preparation-store";
 import { getApplicationMenuBridge } from "../shell/application-menu-bridge";
-import { initDesktopUpdateState } from "../shell/update";
 import {
   startDesktopStartupController,
   StartupBoundary,
@@ -55,7 +54,6 @@ export function bootstrapRenderer(container: HTMLElement): void {
   getApplicationMenuBridge();
   const interfaceStart = loadInterface(api);
   void startAgentRuntimePreparationMirror(api);
-  if (api?.getDesktopUpdateState) void initDesktopUpdateState();
   rendererAnalytics.subscribeWindowFocusAnalytics();
   api?.showStartupWindow?.();
   // A failed connection shows on the start-up surface, which offers the retry.
