@@ -160,7 +160,15 @@ function LazyColorPicker({
   }, [used]);
   if (used)
     return (
-      <span ref={host} className="design-system-color-picker-host">
+      <span
+        ref={host}
+        className="design-system-color-picker-host"
+        onPointerMove={(event) => {
+          // The popup is portalled out of the list but its events bubble through here: a move in it
+          // is no move over the list, and the list's scroll area would render again at the press.
+          if (!event.currentTarget.contains(event.target as Node)) event.stopPropagation();
+        }}
+      >
         {children}
       </span>
     );

@@ -219,6 +219,44 @@ describe("colour tokens", () => {
     await expect.poll(() => (current().frontMatter.colors as Record<string, string>).ink).toBe("#00ff00ff");
   });
 
+  it("keep the moves over its open picker from the list the field sits in", async () => {
+    const document = parseDesignSystemDocument(SOURCE).document!;
+    const moves: string[] = [];
+    const host = window.document.createElement("div");
+    window.document.body.append(host);
+    const root = createRoot(host);
+    act(() =>
+      root.render(
+        <DesktopRoot>
+          <div onPointerMove={(event) => moves.push((event.target as HTMLElement).className)}>
+            <DesignSystemColorField
+              getDocument={() => document}
+              token="ink"
+              value="#111111"
+              onChange={() => {}}
+            />
+          </div>
+        </DesktopRoot>,
+      ),
+    );
+    cleanups.push(() => {
+      act(() => root.unmount());
+      host.remove();
+    });
+    await userEvent.click(page.getByRole("button", { name: "调整 ink 颜色选择器" }));
+    const picker = page.getByRole("dialog", { name: "调整 ink 颜色选择器" });
+    await expect.element(picker).toBeVisible();
+    moves.length = 0;
+    pointer(
+      picker.element().querySelector<HTMLElement>(".react-colorful__saturation")!,
+      "pointermove",
+      10,
+      0,
+    );
+    pointer(page.getByRole("textbox", { name: "ink 颜色值" }).element() as HTMLElement, "pointermove", 10, 0);
+    expect(moves).toEqual(["design-system-workbench-input"]);
+  });
+
   it("bind a colour from the first press on, give focus back, and offer no token leading to itself", async () => {
     const { current } = mount("colors");
     const trigger = page.getByRole("button", { name: "绑定 ink 的引用" });
