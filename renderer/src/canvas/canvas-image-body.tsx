@@ -4,6 +4,7 @@ import { canvasStore } from "./canvas-instance";
 import { changeConcernsFile, subscribeCanvasFileChanges } from "./canvas-changes";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
 import { createCanvasMediaSource, disposeCanvasMediaSource } from "./canvas-media-source";
+import { whenCanvasSettled } from "./canvas-motion";
 import { useCanvasSession } from "./canvas-session";
 
 export function CanvasImageBody({ filePath, imported }: { filePath: string; imported: boolean }) {
@@ -50,7 +51,11 @@ export function CanvasImageBody({ filePath, imported }: { filePath: string; impo
           decoding="async"
           onLoad={() => {
             setStatus("ready");
-            void canvasStore.refreshWorkspaceCanvas(session.workspacePath, { images: true });
+            // The refit answers with the whole board, which the store merges node by node: pictures
+            // coming into view during a pan have it wait until the board rests.
+            void whenCanvasSettled().then(() =>
+              canvasStore.refreshWorkspaceCanvas(session.workspacePath, { images: true }),
+            );
           }}
           onError={() => setStatus("error")}
         />

@@ -72,12 +72,24 @@ export function CanvasView(props: CanvasViewProps) {
   );
 }
 
+const viewportKey = (viewport: FlowViewport) => `${viewport.x},${viewport.y},${viewport.zoom}`;
+
 // Viewport writes to the surface wait for the next frame; only the latest wanted one is applied.
 function useFrameViewport() {
   const flow = useReactFlow();
   const pending = useRef<FlowViewport | null>(null);
   const frame = useRef<number | null>(null);
+  // What was applied since the move was last reported: the surface tells of each a task later,
+  // by then perhaps behind the next frame's.
+  const applied = useRef(new Set<string>());
   const current = useCallback((): FlowViewport => pending.current ?? flow.getViewport(), [flow]);
+  const apply = useCallback(
+    (viewport: FlowViewport) => {
+      applied.current.add(viewportKey(viewport));
+      void flow.setViewport(viewport);
+    },
+    [flow],
+  );
   const want = useCallback(
     (viewport: FlowViewport) => {
       pending.current = viewport;
@@ -85,10 +97,10 @@ function useFrameViewport() {
         frame.current = null;
         const next = pending.current;
         pending.current = null;
-        if (next) void flow.setViewport(next);
+        if (next) apply(next);
       });
     },
-    [flow],
+    [apply],
   );
   /** Applies a waiting viewport at once and gives it back. */
   const flush = useCallback((): FlowViewport | null => {
@@ -96,10 +108,14 @@ function useFrameViewport() {
     frame.current = null;
     const next = pending.current;
     pending.current = null;
-    if (next) void flow.setViewport(next);
+    if (next) apply(next);
     return next;
-  }, [flow]);
-  return useMemo(() => ({ current, want, flush }), [current, want, flush]);
+  }, [apply]);
+  /** Whether the surface ended a move on a viewport applied here since the last report. */
+  const isOwn = useCallback((viewport: Viewport) => applied.current.has(viewportKey(viewport)), []);
+  /** The move was reported: its viewports are forgotten. */
+  const reported = useCallback(() => applied.current.clear(), []);
+  return useMemo(() => ({ current, want, flush, isOwn, reported }), [current, want, flush, isOwn, reported]);
 }
 
 function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasViewProps) {
@@ -130,6 +146,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
         settleTimer.current = null;
         const waiting = frameViewport.flush();
         canvasStore.updateViewport(workspacePath, waiting ?? flow.getViewport());
+        frameViewport.reported();
       }, delay);
     },
     [flow, frameViewport, workspacePath],
@@ -140,6 +157,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
     settleTimer.current = null;
     const waiting = frameViewport.flush();
     if (waiting) canvasStore.updateViewport(workspacePath, waiting);
+    frameViewport.reported();
     void canvasStore.drainCanvasPersistenceQueue(workspacePath, { finishGesture: true });
   }, [frameViewport, workspacePath]);
 
@@ -434,12 +452,16 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
     return () => cancelAnimationFrame(frame);
   }, [flowReady, focusRequest, flow, workspacePath]);
 
+  // The surface ends a move on every viewport it is given. The view's own pans and wheels reach
+  // the store once they settle: a store update each frame would redraw the view and keep the save
+  // queue writing for as long as the board moves.
   const onMoveEnd = useCallback(
     (event: MouseEvent | TouchEvent | null, viewport: Viewport) => {
+      if (!event && frameViewport.isOwn(viewport)) return;
       const stored = canvasStore.useCanvasStore.getState().canvases[workspacePath]?.viewport;
       if (event || !stored?.fit) canvasStore.updateViewport(workspacePath, viewport);
     },
-    [workspacePath],
+    [frameViewport, workspacePath],
   );
 
   // The region capture of this workspace; while it draws a note out of view, only the objects
