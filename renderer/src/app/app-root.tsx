@@ -5,6 +5,8 @@ import { useCallback } from "react";
 import { LayoutSlotsContext, MainPanelLayout } from "../shell/app-shell";
 import { notify } from "../shell/notifications";
 import { SubsystemPortsContext } from "../shell/ports";
+import { useProjectStore } from "../shell/projects";
+import { StartupLoadingSurface } from "../shell/startup";
 import { appLayoutSlots, appPorts } from "./app-slots";
 import { GlobalOverlays } from "./global-overlays";
 import { useAppComposition } from "./use-app-composition";
@@ -24,10 +26,12 @@ function AppLayout() {
   );
   const { compositionProps, globalOverlaysProps } = useAppComposition(notifyFailure);
   const { AgentRuntimeStatusProvider } = appLayoutSlots;
+  // Until the start-up restore has placed its context, the workspace it would replace stays hidden.
+  const placed = useProjectStore((state) => state.hasPlacedStartupContext);
   return (
     <LayoutSlotsContext.Provider value={appLayoutSlots}>
       <AgentRuntimeStatusProvider>
-        <MainPanelLayout {...compositionProps} />
+        {placed ? <MainPanelLayout {...compositionProps} /> : <StartupLoadingSurface />}
       </AgentRuntimeStatusProvider>
       <GlobalOverlays {...globalOverlaysProps} />
     </LayoutSlotsContext.Provider>

@@ -15,7 +15,7 @@ import { getApplicationMenuBridge } from "../shell/application-menu-bridge";
 import {
   startDesktopStartupController,
   StartupBoundary,
-  StartupSpinner,
+  StartupLoadingSurface,
   StartupTimingMarks,
 } from "../shell/startup";
 import { DesktopRoot } from "../shell/notifications";
@@ -106,19 +106,9 @@ function LoadedApp({ interfaceStart }: { interfaceStart: InterfaceStart }) {
       current = false;
     };
   }, [interfaceStart, loaded]);
-  if (!loaded) return <InterfaceLoading />;
+  // Seldom seen: the start-up is ready before the interface's code is.
+  if (!loaded) return <StartupLoadingSurface />;
   return <loaded.App />;
-}
-
-// Seldom seen: the start-up is ready before the interface's code is.
-function InterfaceLoading() {
-  return (
-    <main className="desktop-startup-boundary">
-      <div className="desktop-startup-boundary-content">
-        <StartupSpinner label="正在加载数据…" />
-      </div>
-    </main>
-  );
 }
 
 /** Once per page load. */

@@ -14,6 +14,8 @@ export type ProjectAvailability = "available" | "unavailable";
 export interface ProjectStoreState {
   projectState: ProjectState;
   hasLoadedProjectState: boolean;
+  /** Whether the start-up restore has placed the workspace context it starts in (or gave up). */
+  hasPlacedStartupContext: boolean;
   projectAvailabilityById: Record<string, ProjectAvailability>;
   isProjectOrderSaving: boolean;
   isNewProjectDialogOpen: boolean;
@@ -28,6 +30,7 @@ export interface ProjectStoreState {
   projectMenuSurface: ProjectMenuSurface;
 
   setHasLoadedProjectState(value: boolean): void;
+  setHasPlacedStartupContext(value: boolean): void;
   setIsNewProjectDialogOpen(value: boolean): void;
   setIsProjectActionBusy(value: boolean): void;
   setNewProjectName(value: string): void;
@@ -68,6 +71,7 @@ export async function settleProjectOrderSave(): Promise<void> {
 export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
   projectState: { lastProjectId: null, projects: [] },
   hasLoadedProjectState: false,
+  hasPlacedStartupContext: false,
   projectAvailabilityById: {},
   isProjectOrderSaving: false,
   isNewProjectDialogOpen: false,
@@ -77,6 +81,7 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
   ...closedMenu,
 
   setHasLoadedProjectState: (value) => set({ hasLoadedProjectState: value }),
+  setHasPlacedStartupContext: (value) => set({ hasPlacedStartupContext: value }),
   setIsNewProjectDialogOpen: (value) => set({ isNewProjectDialogOpen: value }),
   setIsProjectActionBusy: (value) => set({ isProjectActionBusy: value }),
   setNewProjectName: (value) => set({ newProjectName: value }),

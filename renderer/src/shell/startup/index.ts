@@ -11,7 +11,7 @@ export type { LegacyBrowserState, LegacyMigrationRecord } from "./legacy-browser
 export { saveUiState } from "./ui-state-migration";
 export type { UiStateApi, UiStateReadBack } from "./ui-state-migration";
 export { useStartupHydration } from "./use-startup-hydration";
-export { diagnosticsResultText, StartupBoundary, StartupSpinner } from "./startup-boundary";
+export { diagnosticsResultText, StartupBoundary, StartupLoadingSurface } from "./startup-boundary";
 export { isAgentReady, isStartupDataReady, useStartupStore } from "./startup-store";
 export { startDesktopStartupController } from "./desktop-startup-controller";
 export { StartupTimingMarks } from "./startup-timing-marks";

@@ -71,6 +71,17 @@ export function StartupSpinner({ label }: { label: string }) {
   );
 }
 
+/** The start-up surface with its spinner alone, for the waits after the start-up itself. */
+export function StartupLoadingSurface() {
+  return (
+    <main className="desktop-startup-boundary">
+      <div className="desktop-startup-boundary-content">
+        <StartupSpinner label="正在加载数据…" />
+      </div>
+    </main>
+  );
+}
+
 export function StartupBoundary({ children }: { children: ReactNode }) {
   const controllerStatus = useStartupStore((store) => store.controllerStatus);
   const hydrationStatus = useStartupStore((store) => store.hydrationStatus);

@@ -102,6 +102,15 @@ describe("the restore at start", () => {
     expect(context()).toEqual({ kind: "project", projectId: "a" });
   });
 
+  it("shows the workspace also when the reads never answer", async () => {
+    const { run, connects } = setUp({ kind: "project", projectId: "a" }, { failures: 99 });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await run();
+    warn.mockRestore();
+    expect(useProjectStore.getState().hasPlacedStartupContext).toBe(true);
+    expect(connects).toEqual([]);
+  });
+
   it("starts in the draft, silently, when the last project's folder is gone", async () => {
     const { run, api, connects, warnings } = setUp(
       { kind: "project", projectId: "a" },
@@ -131,7 +140,11 @@ describe("the restore at start", () => {
       { agentReady },
     );
     const restored = run();
-    await vi.waitFor(() => expect(useProjectStore.getState().hasLoadedProjectState).toBe(true));
+    expect(useProjectStore.getState().hasPlacedStartupContext).toBe(false);
+    // The conversation is placed, and the workspace shown, before the agent is ready.
+    await vi.waitFor(() => expect(useProjectStore.getState().hasPlacedStartupContext).toBe(true));
+    expect(context()).toEqual({ kind: "conversation", conversationId: "c" });
+    expect(connects).toEqual([]);
     markReady();
     await restored;
     expect(api.agentSessionExists).toHaveBeenCalledWith("/c/c", "/s/c.jsonl");

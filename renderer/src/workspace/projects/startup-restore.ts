@@ -93,7 +93,20 @@ export function conversationRestoreOptions(record: ConversationRecord): ConnectW
 }
 
 export async function runStartupRestore(deps: StartupRestoreDeps): Promise<void> {
-  const { api, connection } = deps;
+  let placed: { rest: Promise<void> } | undefined;
+  try {
+    placed = await placeStartupContext(deps);
+  } finally {
+    // The workspace is shown from here on: before, a prompt typed into the draft would be left
+    // behind when the restored context replaced it.
+    useProjectStore.getState().setHasPlacedStartupContext(true);
+  }
+  await placed?.rest;
+}
+
+/** Reads and places the start's context; answers the restore's remaining work, if any. */
+async function placeStartupContext(deps: StartupRestoreDeps): Promise<{ rest: Promise<void> } | undefined> {
+  const { api } = deps;
   const shell = () => useAgentShellStore.getState();
   let owned = shell().activeWorkspaceContext;
   const isCurrent = () => !deps.isCancelled() && isSameContext(shell().activeWorkspaceContext, owned);
@@ -140,10 +153,9 @@ export async function runStartupRestore(deps: StartupRestoreDeps): Promise<void>
   const target = resolveStartupWorkspaceTarget(persisted, available, conversationState.conversations);
   if (!isCurrent()) return;
 
-  if (target.kind === "conversation") {
-    await restoreConversation(deps, target.conversation, persisted, { isCurrent, setContext });
-    return;
-  }
+  // Each restore places its context before its first wait.
+  if (target.kind === "conversation")
+    return { rest: restoreConversation(deps, target.conversation, persisted, { isCurrent, setContext }) };
   if (target.kind === "conversationDraft") {
     setContext(CONVERSATION_DRAFT_CONTEXT);
     shell().setUnavailableConversationId(null);
@@ -154,9 +166,18 @@ export async function runStartupRestore(deps: StartupRestoreDeps): Promise<void>
     return;
   }
 
-  const { project } = target;
-  setContext({ kind: "project", projectId: project.id });
-  shell().setUnavailableConversationId(null);
+  return { rest: restoreProject(deps, target.project, { isCurrent, setContext }) };
+}
+
+async function restoreProject(
+  deps: StartupRestoreDeps,
+  project: ProjectRecord,
+  own: { isCurrent(): boolean; setContext(context: WorkspaceContext): void },
+): Promise<void> {
+  const { api, connection } = deps;
+  const { isCurrent } = own;
+  own.setContext({ kind: "project", projectId: project.id });
+  useAgentShellStore.getState().setUnavailableConversationId(null);
   let sessionMissing = false;
   try {
     const state = await api.getWorkspaceState(project.path);
