@@ -1,5 +1,5 @@
 import { parse } from "@babel/parser";
-import traverseModule, { type NodePath } from "@babel/traverse";
+import traverseModule, { NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
 
 // The package is CommonJS; under ES-module interop its function may sit one level down.
@@ -57,15 +57,34 @@ export function childPath(parent: NodePath, key: string): NodePath {
   return cachedChild(parent, node, key) ?? (parent.get(key) as NodePath);
 }
 
-/** As `childPath`, for a list of children. */
+/** `NodePath.get` for an item of a list, whose container is the list itself (the typings say a node). */
+const listItemPath = NodePath.get as unknown as (options: {
+  listKey: string;
+  parentPath: NodePath;
+  parent: t.Node;
+  container: unknown[];
+  key: number;
+}) => NodePath;
+
+/**
+ * As `childPath`, for a list of children. The crawl makes no paths for leaves such as literals, so
+ * only the missing ones are made, as `get` makes each of them, not the whole list again.
+ */
 export function childPaths(parent: NodePath, key: string): NodePath[] {
   const nodes = (parent.node as unknown as Record<string, unknown>)[key];
   if (!Array.isArray(nodes)) return parent.get(key) as unknown as NodePath[];
   const paths: NodePath[] = [];
   for (let index = 0; index < nodes.length; index += 1) {
-    const found = cachedChild(parent, nodes[index], key, index);
-    if (!found) return parent.get(key) as unknown as NodePath[];
-    paths.push(found);
+    paths.push(
+      cachedChild(parent, nodes[index], key, index) ??
+        listItemPath({
+          listKey: key,
+          parentPath: parent,
+          parent: parent.node,
+          container: nodes,
+          key: index,
+        }).setContext(parent.context),
+    );
   }
   return paths;
 }
@@ -108,9 +127,17 @@ export function visitPaths(file: t.File, enter: (path: NodePath) => void): void 
  * not reach sends the whole collection the long way.
  */
 export function collectCrawledPaths(file: t.File, types: readonly string[]): NodePath[] {
+  return collectCrawledPathGroups(file, [types])[0];
+}
+
+/** As `collectCrawledPaths` for several lists of node types, from one walk; a list per group. */
+export function collectCrawledPathGroups(file: t.File, groups: readonly (readonly string[])[]): NodePath[][] {
   const program = programPath(file);
-  const wanted = new Set(types);
-  const found: NodePath[] = [];
+  const wanted = new Map<string, number[]>();
+  groups.forEach((types, group) => {
+    for (const type of types) wanted.set(type, [...(wanted.get(type) ?? []), group]);
+  });
+  const found: NodePath[][] = groups.map(() => []);
   // Two parallel stacks: a pair per node would be a million short-lived arrays on a large bundle.
   const nodes: t.Node[] = [];
   const parents: t.Node[] = [];
@@ -137,10 +164,11 @@ export function collectCrawledPaths(file: t.File, types: readonly string[]): Nod
   while (nodes.length > 0) {
     const node = nodes.pop() as t.Node;
     const parent = parents.pop() as t.Node;
-    if (wanted.has(node.type)) {
+    const into = wanted.get(node.type);
+    if (into) {
       const path = traverse.cache.path.get(parent)?.get(node);
-      if (!path) return collectPaths(file, types);
-      found.push(path);
+      if (!path) return groups.map((types) => collectPaths(file, types));
+      for (const group of into) found[group].push(path);
     }
     push(node);
   }

@@ -1,6 +1,6 @@
 import type { Binding, NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
-import { collectCrawledPaths, parseScript, programPath } from "./babel-tree";
+import { parseScript, programPath } from "./babel-tree";
 import { MAX_DATA_FILE_BYTES } from "./discovery-limits";
 import {
   getMemberName,
@@ -12,7 +12,7 @@ import {
 
 const MAX_STEPS = 4096;
 /** The nodes that can start a JSON binding: calls of `json`/`then`, and parameters read by name. */
-const CANDIDATE_TYPES = ["CallExpression", "OptionalCallExpression", "Identifier"];
+export const JSON_CANDIDATE_TYPES = ["CallExpression", "OptionalCallExpression", "Identifier"];
 const MAX_DEPTH = 64;
 const MAX_READ_ARGUMENTS = 32;
 const MAX_JSON_VALUES = 4096;
@@ -75,11 +75,12 @@ function jsonExpression(text: string): NodePath | undefined {
 }
 
 /**
- * Binds what scripts fetch as JSON to the parsed file, so `cfg.hero` after
+ * Binds what scripts fetch as JSON to the parsed file, from the crawled paths of the
+ * `JSON_CANDIDATE_TYPES` in tree order, so `cfg.hero` after
  * `const cfg = await (await fetch("config.json")).json()` folds to the value in the file.
  */
 export async function collectFetchedJsonBindings(
-  file: t.File,
+  candidates: readonly NodePath[],
   readArgument: FetchArgumentReader,
 ): Promise<JsonBindings> {
   let steps = 0;
@@ -157,7 +158,7 @@ export async function collectFetchedJsonBindings(
 
   const targets: { target: t.Node | Binding; argument: NodePath }[] = [];
   const seenTargets = new Set<t.Node | Binding>();
-  for (const path of collectCrawledPaths(file, CANDIDATE_TYPES)) {
+  for (const path of candidates) {
     if (isCall(path)) {
       const method = calledMethod(path);
       if ((method === "json" || method === "then") && !seenTargets.has(path.node) && isStoredSafely(path)) {

@@ -87,12 +87,30 @@ function bindingOf(path: NodePath): Binding | undefined {
   return path.isIdentifier() ? path.scope.getBinding(path.node.name) : undefined;
 }
 
+/**
+ * What is asked of a binding depends on the crawled tree alone, which the analysis never changes;
+ * kept per binding, as a large bundle asks of the same bindings again and again.
+ */
+const constantInitializers = new WeakMap<Binding, NodePath | null>();
+const unmutatedBindings = new WeakMap<Binding, boolean>();
+const trustedInitializers = new WeakMap<Binding, NodePath | null>();
+
+function constantInitializerOf(binding: Binding): NodePath | undefined {
+  let init = constantInitializers.get(binding);
+  if (init === undefined) {
+    init = null;
+    if (binding.constant && binding.path.isVariableDeclarator() && t.isIdentifier(binding.path.node.id)) {
+      const child = childPath(binding.path, "init");
+      if (child.node) init = child as NodePath;
+    }
+    constantInitializers.set(binding, init);
+  }
+  return init ?? undefined;
+}
+
 export function getConstantInitializerPath(path: NodePath): NodePath | undefined {
   const binding = bindingOf(path);
-  if (!binding?.constant || !binding.path.isVariableDeclarator()) return undefined;
-  if (!t.isIdentifier(binding.path.node.id)) return undefined;
-  const init = childPath(binding.path, "init");
-  return init.node ? (init as NodePath) : undefined;
+  return binding ? constantInitializerOf(binding) : undefined;
 }
 
 /** Climbs the member accesses of which `path` is the object. */
@@ -117,9 +135,14 @@ function isWriteTarget(path: NodePath): boolean {
 }
 
 export function isUnmutatedConstantBinding(binding: Binding): boolean {
-  return (
-    binding.constant && binding.referencePaths.every((reference) => !isWriteTarget(climbMembers(reference)))
-  );
+  let unmutated = unmutatedBindings.get(binding);
+  if (unmutated === undefined) {
+    unmutated =
+      binding.constant &&
+      binding.referencePaths.every((reference) => !isWriteTarget(climbMembers(reference)));
+    unmutatedBindings.set(binding, unmutated);
+  }
+  return unmutated;
 }
 
 function functionOf(path: NodePath | undefined): NodePath<t.Function> | undefined {
@@ -187,9 +210,19 @@ function escapes(reference: NodePath, literal: NodePath): boolean {
 
 /** The constant initializer that no write or escape can change. */
 export function resolveConstantInitializer(path: NodePath): NodePath | undefined {
-  const init = getConstantInitializerPath(path);
   const binding = bindingOf(path);
-  if (!init || !binding || !isUnmutatedConstantBinding(binding)) return undefined;
+  if (!binding) return undefined;
+  let trusted = trustedInitializers.get(binding);
+  if (trusted === undefined) {
+    trusted = trustedInitializerOf(binding) ?? null;
+    trustedInitializers.set(binding, trusted);
+  }
+  return trusted ?? undefined;
+}
+
+function trustedInitializerOf(binding: Binding): NodePath | undefined {
+  const init = constantInitializerOf(binding);
+  if (!init || !isUnmutatedConstantBinding(binding)) return undefined;
   if (init.isObjectExpression() || init.isArrayExpression()) {
     if (binding.referencePaths.some((reference) => escapes(reference, init))) return undefined;
   }

@@ -1,7 +1,14 @@
 import type { NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
 import { AnalysisMemo, contentKey } from "./analysis-memo";
-import { childPath, childPaths, collectCrawledPaths, parseScript, visitPaths } from "./babel-tree";
+import {
+  childPath,
+  childPaths,
+  collectCrawledPathGroups,
+  collectCrawledPaths,
+  parseScript,
+  visitPaths,
+} from "./babel-tree";
 import { collectCssUrlReferences } from "./css-references";
 import {
   classifyUrlBase,
@@ -19,7 +26,7 @@ import {
   type OriginResolver,
   type ValueOrigin,
 } from "./script-bindings";
-import { collectFetchedJsonBindings } from "./fetched-json";
+import { collectFetchedJsonBindings, JSON_CANDIDATE_TYPES } from "./fetched-json";
 import {
   combineStringPatterns,
   dedupeStringPatterns,
@@ -183,6 +190,8 @@ class Folder {
     const callee = childPath(call, "callee") as NodePath;
     if (!isMember(callee)) return undefined;
     const method = getMemberName(callee);
+    if (method !== "join" && method !== "concat" && !(method !== undefined && method in CASE_METHODS))
+      return undefined;
     const object = childPath(callee, "object") as NodePath;
     const args = childPaths(call, "arguments") as NodePath[];
     if (method === "join" && args.length <= 1 && !args.some((arg) => arg.isSpreadElement())) {
@@ -411,6 +420,16 @@ interface Recording {
   kind?: ScriptResourceReference["kind"] | "url";
 }
 
+function sameReference(
+  a: ScriptResourceReference & { kind?: string },
+  b: ScriptResourceReference & { kind?: string },
+): boolean {
+  if (a.base !== b.base || a.moduleSpecifier !== b.moduleSpecifier || a.kind !== b.kind) return false;
+  if (a.parts.length !== b.parts.length) return false;
+  for (let index = 0; index < a.parts.length; index += 1) if (a.parts[index] !== b.parts[index]) return false;
+  return true;
+}
+
 /** Where a script hands an address to the browser, as string patterns; syntax errors propagate. */
 export function analyzeScriptReferences(
   text: string,
@@ -430,7 +449,8 @@ export function analyzeScriptReferences(
   const folder = new Folder(values);
   const elementIds = options.elementIds ?? new Set<string>();
   const found: (FoundReference & { kind?: string })[] = [];
-  const seen = new Set<string>();
+  // The references found at each offset, to drop repeats without a text key for each one.
+  const atOffset = new Map<number, (ScriptResourceReference & { kind?: string })[]>();
   let offset = 0;
 
   const add = (parts: PatternPart[], how: Recording) => {
@@ -440,9 +460,10 @@ export function analyzeScriptReferences(
       ...(how.moduleSpecifier ? { moduleSpecifier: true as const } : {}),
       ...(how.kind ? { kind: how.kind } : {}),
     } as ScriptResourceReference & { kind?: string };
-    const key = JSON.stringify([offset, reference]);
-    if (seen.has(key)) return;
-    seen.add(key);
+    let earlier = atOffset.get(offset);
+    if (!earlier) atOffset.set(offset, (earlier = []));
+    if (earlier.some((item) => sameReference(item, reference))) return;
+    earlier.push(reference);
     found.push({ reference, offset });
   };
 
@@ -514,25 +535,30 @@ export function analyzeScriptReferences(
     if (isCall(path)) {
       offset = path.node.start ?? 0;
       const callee = childPath(path, "callee") as NodePath;
-      const args = childPaths(path, "arguments") as NodePath[];
+      // Most calls hand nothing on: their argument paths are made only when one is recorded.
       if (isGlobalReference(callee, "fetch") || (navigation && isLocationNavigationCall(callee))) {
-        record(args[0], documentBase);
+        record(childPaths(path, "arguments")[0], documentBase);
       }
       if (literalOnly) continue;
-      if (callee.isImport()) record(args[0], { base: "module", moduleSpecifier: true });
+      if (callee.isImport())
+        record(childPaths(path, "arguments")[0], { base: "module", moduleSpecifier: true });
       if (options.workerGlobal && isGlobalReference(callee, "importScripts")) {
-        for (const arg of args) record(arg, { base: "document", moduleSpecifier: false, kind: "script" });
+        for (const arg of childPaths(path, "arguments"))
+          record(arg, { base: "document", moduleSpecifier: false, kind: "script" });
       }
       if (isMember(callee)) {
         const method = getMemberName(callee);
+        if (method !== "setAttribute" && method !== "setProperty") continue;
         const object = childPath(callee, "object") as NodePath;
-        const name = args[0]?.isStringLiteral() ? args[0].node.value : undefined;
+        const first = path.node.arguments[0];
+        const name = t.isStringLiteral(first) ? first.value : undefined;
         if (method === "setAttribute" && name !== undefined && isElement(object)) {
           if (name === "src" || name === "poster" || (name === "href" && navigation))
-            record(args[1], documentBase);
-          if (name === "style") readStyle(args[1], true);
+            record(childPaths(path, "arguments")[1], documentBase);
+          if (name === "style") readStyle(childPaths(path, "arguments")[1], true);
         }
-        if (method === "setProperty" && isStyleObject(object)) readStyle(args[1], false);
+        if (method === "setProperty" && isStyleObject(object))
+          readStyle(childPaths(path, "arguments")[1], false);
       }
     } else if (path.isNewExpression() && !literalOnly) {
       offset = path.node.start ?? 0;
@@ -729,8 +755,11 @@ export async function analyzeScriptReferencesWithJson(
     return text;
   };
   const file = parseRemembered(source, contentKey(source, null));
+  // One walk finds both the places and what may start a JSON binding.
+  const [places, candidates] = collectCrawledPathGroups(file, [PLACE_TYPES, JSON_CANDIDATE_TYPES]);
+  if (!placesOfFile.has(file)) placesOfFile.set(file, places);
   const values = effectiveValues(placesOf(file), options);
-  const jsonBindings = await collectFetchedJsonBindings(file, (argument) => {
+  const jsonBindings = await collectFetchedJsonBindings(candidates, (argument) => {
     let target = resolveThroughAliases(argument);
     let base: ScriptResourceReference["base"] = "document";
     if (target?.isNewExpression() && isGlobalReference(target.get("callee") as NodePath, "URL")) {
