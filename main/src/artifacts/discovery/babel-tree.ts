@@ -174,3 +174,25 @@ export function collectCrawledPathGroups(file: t.File, groups: readonly (readonl
   }
   return found;
 }
+
+/**
+ * Drops the paths and scopes Babel keeps for a tree that is no longer needed. Babel keeps them in
+ * weak maps keyed by node; the entries of a large bundle's tree left there make every later
+ * collection slower until they are swept, so an analysis that parsed its own tree clears them.
+ */
+export function forgetCrawledTree(file: t.File): void {
+  const nodes: t.Node[] = [file];
+  while (nodes.length > 0) {
+    const node = nodes.pop() as t.Node;
+    traverse.cache.path.delete(node);
+    traverse.cache.scope.delete(node);
+    const keys = t.VISITOR_KEYS[node.type];
+    if (!keys) continue;
+    for (const key of keys) {
+      const child = (node as unknown as Record<string, unknown>)[key];
+      if (Array.isArray(child)) {
+        for (const value of child) if (value && typeof value === "object") nodes.push(value as t.Node);
+      } else if (child && typeof child === "object") nodes.push(child as t.Node);
+    }
+  }
+}

@@ -6,6 +6,7 @@ import {
   childPaths,
   collectCrawledPathGroups,
   collectCrawledPaths,
+  forgetCrawledTree,
   parseScript,
   visitPaths,
 } from "./babel-tree";
@@ -436,7 +437,16 @@ export function analyzeScriptReferences(
   options: ScriptAnalysisOptions = {},
   file?: t.File,
 ): FoundReference[] {
-  const tree = file ?? parseScript(text);
+  if (file) return analyzeTree(file, options);
+  const tree = parseScript(text);
+  try {
+    return analyzeTree(tree, options);
+  } finally {
+    forgetCrawledTree(tree);
+  }
+}
+
+function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReference[] {
   const places = placesOf(tree);
   const literalOnly = options.literalOnly === true;
   const navigation = options.includeNavigation !== false;
@@ -700,7 +710,13 @@ function analyzeRemembered(text: string, options: ScriptAnalysisOptions): readon
   const key = contentKey(text, memoSettings(options));
   const kept = plainMemo.get(key);
   if (kept) return kept;
-  const found = frozen(analyzeScriptReferences(text, options, parseRemembered(text, contentKey(text, null))));
+  const file = parseRemembered(text, contentKey(text, null));
+  let found: readonly FoundReference[];
+  try {
+    found = frozen(analyzeScriptReferences(text, options, file));
+  } finally {
+    forgetCrawledTree(file);
+  }
   plainMemo.set(key, found, found.length + 1);
   return found;
 }
@@ -748,13 +764,29 @@ export async function analyzeScriptReferencesWithJson(
     if (context) jsonAnalyses.set(context.analysisKey, { options, found: remembered.found });
     return ownReferences(remembered.found, context);
   }
+  const file = parseRemembered(source, contentKey(source, null));
+  try {
+    const { found, reads } = await analyzeTreeWithJson(file, source, options, readJson);
+    jsonMemo.set(key, { found, reads }, found.length + 1);
+    if (context) jsonAnalyses.set(context.analysisKey, { options, found });
+    return ownReferences(found, context);
+  } finally {
+    forgetCrawledTree(file);
+  }
+}
+
+async function analyzeTreeWithJson(
+  file: t.File,
+  source: string,
+  options: ScriptAnalysisOptions,
+  readJson: JsonReader,
+): Promise<{ found: readonly FoundReference[]; reads: JsonRead[] }> {
   const reads: JsonRead[] = [];
   const recordingReader: JsonReader = async (reference) => {
     const text = await readJson(reference);
     reads.push({ reference, text });
     return text;
   };
-  const file = parseRemembered(source, contentKey(source, null));
   // One walk finds both the places and what may start a JSON binding.
   const [places, candidates] = collectCrawledPathGroups(file, [PLACE_TYPES, JSON_CANDIDATE_TYPES]);
   if (!placesOfFile.has(file)) placesOfFile.set(file, places);
@@ -774,10 +806,7 @@ export async function analyzeScriptReferencesWithJson(
     if (patterns.length !== 1 || patterns[0].includes(UNKNOWN_PART)) return Promise.resolve(null);
     return recordingReader({ parts: patterns[0], base });
   });
-  const found = frozen(analyzeScriptReferences(source, { ...options, jsonBindings }, file));
-  jsonMemo.set(key, { found, reads }, found.length + 1);
-  if (context) jsonAnalyses.set(context.analysisKey, { options, found });
-  return ownReferences(found, context);
+  return { found: frozen(analyzeScriptReferences(source, { ...options, jsonBindings }, file)), reads };
 }
 
 async function readsUnchanged(reads: readonly JsonRead[], readJson: JsonReader): Promise<boolean> {
