@@ -233,14 +233,18 @@ export function resolveThroughAliases(
   path: NodePath,
   step: (path: NodePath) => NodePath | undefined = resolveConstantInitializer,
 ): NodePath | undefined {
+  const first = step(path);
+  // Most expressions are no alias: no chain to keep.
+  if (!first) return path;
   const seen = new Set<t.Node>([path.node]);
   let current = path;
+  let next: NodePath | undefined = first;
   for (;;) {
-    const next = step(current);
     if (!next) return current;
     if (seen.has(next.node) || seen.size >= MAX_ALIAS_CHAIN) return undefined;
     seen.add(next.node);
     current = next;
+    next = step(current);
   }
 }
 

@@ -44,9 +44,30 @@ function patternKey(pattern: StringPattern): string {
   return typeof pattern.scalar === "string" ? `s${pattern.scalar}` : `j${JSON.stringify(pattern.scalar)}`;
 }
 
+/** Whether two patterns have the same key, without building the keys. */
+function samePattern(a: StringPattern, b: StringPattern): boolean {
+  if ("scalar" in a) {
+    if (!("scalar" in b)) return false;
+    if (typeof a.scalar === "string" || typeof b.scalar === "string") return a.scalar === b.scalar;
+    return JSON.stringify(a.scalar) === JSON.stringify(b.scalar);
+  }
+  if ("scalar" in b || a.parts.length !== b.parts.length) return false;
+  for (let index = 0; index < a.parts.length; index += 1) if (a.parts[index] !== b.parts[index]) return false;
+  return true;
+}
+
+/** Up to this many patterns, comparing each with the ones kept is cheaper than keying them. */
+const COMPARED_PATTERNS = 8;
+
 export function dedupeStringPatterns(patterns: readonly StringPattern[]): StringPattern[] {
   // The common single pattern needs no key.
   if (patterns.length <= 1) return [...patterns];
+  if (patterns.length <= COMPARED_PATTERNS) {
+    const distinct: StringPattern[] = [];
+    for (const pattern of patterns)
+      if (!distinct.some((kept) => samePattern(kept, pattern))) distinct.push(pattern);
+    return distinct;
+  }
   const seen = new Map<string, StringPattern>();
   for (const pattern of patterns) {
     const key = patternKey(pattern);
