@@ -27,6 +27,7 @@ describe("analyzeScriptReferences", () => {
     ["fetch(`${a}${b}`);", [[U]]],
     ["fetch(`img/${a}.png`.toLowerCase());", [[U]]],
     ['fetch(" A.JSON ".trim().toLowerCase());', [["a.json"]]],
+    ['fetch("a.json".toString());', [[U]]],
     ['fetch("a/".concat(x, ".json"));', [["a/", U, ".json"]]],
     ['fetch(flag ? "a.json" : "b.json");', [["a.json"], ["b.json"]]],
     ['const cfg = {dir: "d/"}; fetch(cfg.dir + "x.json");', [["d/x.json"]]],

@@ -191,14 +191,16 @@ class Folder {
     const callee = childPath(call, "callee") as NodePath;
     if (!isMember(callee)) return undefined;
     const method = getMemberName(callee);
-    if (method !== "join" && method !== "concat" && !(method !== undefined && method in CASE_METHODS))
+    // Own names only: `toString` and `valueOf` are on every object.
+    const changesCase = method !== undefined && Object.hasOwn(CASE_METHODS, method);
+    if (method !== "join" && method !== "concat" && !changesCase)
       return undefined;
     const object = childPath(callee, "object") as NodePath;
     const args = childPaths(call, "arguments") as NodePath[];
     if (method === "join" && args.length <= 1 && !args.some((arg) => arg.isSpreadElement())) {
       return this.foldJoin(object, args[0], parameters);
     }
-    if (method !== undefined && method in CASE_METHODS && args.length === 0) {
+    if (changesCase && args.length === 0) {
       const patterns = this.fold(object, parameters);
       if (!patterns.some((pattern) => patternToString(pattern) !== undefined)) return undefined;
       return patterns.map((pattern) => {
