@@ -193,8 +193,7 @@ class Folder {
     const method = getMemberName(callee);
     // Own names only: `toString` and `valueOf` are on every object.
     const changesCase = method !== undefined && Object.hasOwn(CASE_METHODS, method);
-    if (method !== "join" && method !== "concat" && !changesCase)
-      return undefined;
+    if (method !== "join" && method !== "concat" && !changesCase) return undefined;
     const object = childPath(callee, "object") as NodePath;
     const args = childPaths(call, "arguments") as NodePath[];
     if (method === "join" && args.length <= 1 && !args.some((arg) => arg.isSpreadElement())) {
