@@ -27,6 +27,48 @@ const engineBundlePath = path.join(
   "index.js",
 );
 
+// Plug-ins that Node imports itself (built ES modules, which the engine's loader does not compile)
+// would resolve the engine's packages from node_modules, a second engine beside the bundle. The
+// engine glue's table of what plug-ins get (agent-engine/src/engine-plugin-modules.ts) is therefore
+// filled here with the bundle's own: the chunk that exports its `VIRTUAL_MODULES`.
+const ENGINE_PLUGIN_MODULES_FILE = /[\\/]agent-engine[\\/]src[\\/]engine-plugin-modules\.ts$/;
+const ENGINE_MODULE_TABLE = `${ENGINE_PACKAGE}/bundle/virtual-modules`;
+
+async function engineModuleTablePath() {
+  const folder = path.join(path.dirname(engineBundlePath), "chunks");
+  const tables = (await readdir(folder)).filter((name) => /^virtual-modules-\w+\.js$/.test(name));
+  if (tables.length !== 1)
+    throw new Error(`Expected one module table in the engine's bundle, found ${tables.length}.`);
+  return path.join(folder, tables[0]);
+}
+
+const fromOutput = (pluginBuild, file) =>
+  path.relative(pluginBuild.initialOptions.outdir, file).split(path.sep).join("/");
+
+const engineModulesForPlugins = {
+  name: "engine-modules-for-plugins",
+  setup(pluginBuild) {
+    let filled = false;
+    pluginBuild.onEnd((result) => {
+      // A bundle whose table stayed empty would quietly load the second engine again.
+      if (result.errors.length === 0 && !filled)
+        throw new Error("The engine glue's plug-in module table was not filled.");
+    });
+    pluginBuild.onLoad({ filter: ENGINE_PLUGIN_MODULES_FILE }, async () => {
+      filled = true;
+      const tableUrl = `new URL(${JSON.stringify(fromOutput(pluginBuild, await engineModuleTablePath()))}, import.meta.url).href`;
+      const entryUrl = `new URL(${JSON.stringify(fromOutput(pluginBuild, engineBundlePath))}, import.meta.url).href`;
+      return {
+        contents: [
+          `import { VIRTUAL_MODULES } from ${JSON.stringify(ENGINE_MODULE_TABLE)};`,
+          `export const enginePluginModules = { entryUrl: ${entryUrl}, tableUrl: ${tableUrl}, modules: VIRTUAL_MODULES };`,
+        ].join("\n"),
+        loader: "js",
+      };
+    });
+  },
+};
+
 // The engine's model library's compatibility entry registers every provider and builds the whole
 // model catalog on import; the server takes only `getEnvApiKey` from it (the engine keeps its own
 // copy of the library), so the bundle reads that from the module that defines it. Another import
@@ -45,13 +87,13 @@ function packageName(specifier) {
 const externalPackages = {
   name: "external-packages",
   setup(pluginBuild) {
-    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => {
+    pluginBuild.onResolve({ filter: /^[^./]/ }, async (args) => {
       if (args.path.startsWith("node:")) return { path: args.path, external: true };
       if (args.path === COMPAT_ENTRY) return { path: envApiKeysPath };
-      if (args.path === ENGINE_PACKAGE) {
-        const fromOutput = path.relative(pluginBuild.initialOptions.outdir, engineBundlePath);
-        return { path: fromOutput.split(path.sep).join("/"), external: true };
-      }
+      if (args.path === ENGINE_PACKAGE)
+        return { path: fromOutput(pluginBuild, engineBundlePath), external: true };
+      if (args.path === ENGINE_MODULE_TABLE)
+        return { path: fromOutput(pluginBuild, await engineModuleTablePath()), external: true };
       if (LOADED_FROM_NODE_MODULES.has(packageName(args.path))) return { path: args.path, external: true };
       try {
         createRequire(path.join(args.resolveDir, "index.js")).resolve(args.path);
@@ -184,7 +226,7 @@ export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY, buildPart 
       },
       sourcemap: "linked",
       logLevel: "warning",
-      plugins: [sqliteOnlyOrm, externalPackages],
+      plugins: [sqliteOnlyOrm, engineModulesForPlugins, externalPackages],
       metafile: true,
     });
     const engineFiles = await writeAgentModuleList(outdir, metafile);

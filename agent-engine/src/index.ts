@@ -1,5 +1,7 @@
 // The one door to the coding-agent engine: what the server uses of it, and the application's
 // fill-ins for what the engine lacks (engine-adapter) and its plug-ins' contracts.
+import { shareEngineModulesWithPlugins } from "./plugin-module-sharing";
+
 export {
   AgentSession,
   buildSessionContext,
@@ -147,6 +149,9 @@ export type {
 } from "@earendil-works/pi-ai";
 export * from "./engine-adapter";
 export * from "./plugin-contracts";
+
+// Before any plug-in loads: plug-ins share the engine the server runs.
+shareEngineModulesWithPlugins();
 // Tool parameter schemas are written with the engine's schema library.
 export { Type } from "typebox";
 export type { Static, TSchema } from "typebox";
