@@ -7,7 +7,10 @@ import { testCanvasSession } from "./fixtures/canvas-session";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const pageApi = globalThis as { appApi?: unknown };
-afterEach(() => delete pageApi.appApi);
+afterEach(() => {
+  delete pageApi.appApi;
+  document.documentElement.removeAttribute("data-theme");
+});
 
 const session = testCanvasSession();
 
@@ -54,5 +57,39 @@ describe("an office document on the board", () => {
     expect(api.disposeOfficeEditor).toHaveBeenCalledWith("e1");
     await act(async () => root.unmount());
     expect(api.disposeOfficeEditor).toHaveBeenLastCalledWith("e2");
+  });
+
+  it("sends theme changes to its session, and shows a refused one", async () => {
+    const setOfficeEditorTheme = vi
+      .fn()
+      .mockResolvedValueOnce({ ok: true })
+      .mockRejectedValueOnce(new Error(""));
+    pageApi.appApi = {
+      createOfficeEditor: vi.fn(async () => ({ id: "e1", sourceUrl: "ovik-office://e1/" })),
+      disposeOfficeEditor: vi.fn(async () => ({ ok: true })),
+      setOfficeEditorTheme,
+    };
+    const host = document.createElement("div");
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <CanvasSessionContext.Provider value={session}>
+          <CanvasOfficeBody filePath="/w/report.docx" imported={false} />
+        </CanvasSessionContext.Provider>,
+      ),
+    );
+    await vi.waitFor(() => expect(host.querySelector("webview")).not.toBeNull());
+    expect(setOfficeEditorTheme).not.toHaveBeenCalled();
+
+    await act(async () => document.documentElement.setAttribute("data-theme", "dark"));
+    await vi.waitFor(() => expect(setOfficeEditorTheme).toHaveBeenCalledWith("e1", "dark"));
+    expect(host.querySelector('[role="alert"]')).toBeNull();
+
+    await act(async () => document.documentElement.setAttribute("data-theme", "light"));
+    await vi.waitFor(() =>
+      expect(host.querySelector('[role="alert"]')?.textContent).toContain("无法更新文档主题。"),
+    );
+    expect(setOfficeEditorTheme).toHaveBeenLastCalledWith("e1", "light");
+    await act(async () => root.unmount());
   });
 });

@@ -1,7 +1,7 @@
 // An office document on the board: an office editor session in preview mode shown in a web view,
 // made anew when the file changes or on "重试", and disposed whenever it is replaced or the node
-// goes.
-import { createElement, useEffect, useState } from "react";
+// goes. It follows the page's theme while it is open.
+import { createElement, useEffect, useRef, useState } from "react";
 import { getPageApi } from "../shell/page-api";
 import { readOfficeEditorEvent } from "../workspace";
 import { changeConcernsFile, subscribeCanvasFileChanges } from "./canvas-changes";
@@ -23,11 +23,29 @@ interface OfficePreview {
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
+/** The page's theme, followed as the document element's attributes change. */
+function useCanvasTheme(): "light" | "dark" {
+  const [theme, setTheme] = useState(readCanvasTheme);
+  useEffect(() => {
+    const observer = new MutationObserver(() => setTheme(readCanvasTheme()));
+    observer.observe(document.documentElement, {
+      attributes: true,
+      attributeFilter: ["data-theme", "class"],
+    });
+    setTheme(readCanvasTheme());
+    return () => observer.disconnect();
+  }, []);
+  return theme;
+}
+
 export function CanvasOfficeBody({ filePath, imported }: { filePath: string; imported: boolean }) {
   const { workspacePath } = useCanvasSession();
   const [attempt, setAttempt] = useState(0);
   const key = `${workspacePath}\n${filePath}\n${attempt}`;
   const [preview, setPreview] = useState<OfficePreview>({ key });
+  const theme = useCanvasTheme();
+  // The session opens in the theme of its moment; later changes are sent to it.
+  const sentTheme = useRef(theme);
 
   useEffect(
     () =>
@@ -50,9 +68,10 @@ export function CanvasOfficeBody({ filePath, imported }: { filePath: string; imp
         fail(LOAD_FAILURES[event.status]!);
     });
     const options = { mode: "preview", ...(imported ? { canvasImport: true } : {}) };
-    canvasFileReadLimiter(async () =>
-      api.createOfficeEditor?.(filePath, workspacePath, readCanvasTheme(), options),
-    )
+    canvasFileReadLimiter(async () => {
+      sentTheme.current = readCanvasTheme();
+      return api.createOfficeEditor?.(filePath, workspacePath, sentTheme.current, options);
+    })
       .then(
         (answer) => {
           const value = answer as { id?: unknown; sourceUrl?: unknown } | undefined;
@@ -77,6 +96,18 @@ export function CanvasOfficeBody({ filePath, imported }: { filePath: string; imp
   }, [key, filePath, workspacePath, imported]);
 
   const current = preview.key === key ? preview : { key };
+  const sessionId = current.session?.id;
+  useEffect(() => {
+    if (!sessionId || sentTheme.current === theme) return;
+    sentTheme.current = theme;
+    Promise.resolve(getPageApi()?.setOfficeEditorTheme?.(sessionId, theme)).catch((error: unknown) =>
+      setPreview((shown) =>
+        shown.session?.id === sessionId
+          ? { key: shown.key, error: messageOf(error, "无法更新文档主题。") }
+          : shown,
+      ),
+    );
+  }, [sessionId, theme]);
   return (
     <div className="canvas-office-preview">
       {current.error ? (
