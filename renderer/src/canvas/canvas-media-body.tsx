@@ -2,6 +2,7 @@
 // a resting video shows a still frame where playback stopped, a resting audio node its position.
 // Positions are kept per node, so a remount resumes where the user left.
 import { useEffect, useRef, useState } from "react";
+import { CanvasAudioControls } from "./canvas-audio-controls";
 import { WorkspaceFileIcon } from "../workspace";
 import { changeConcernsFile, subscribeCanvasFileChanges } from "./canvas-changes";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
@@ -290,18 +291,6 @@ export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: C
   );
 }
 
-function clock(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const h = Math.floor(whole / 3600);
-  const m = Math.floor((whole % 3600) / 60);
-  const s = String(whole % 60).padStart(2, "0");
-  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
-}
-
-export function formatMediaTime(current: number, duration?: number): string {
-  return `${clock(current)} / ${duration !== undefined ? clock(duration) : "时长未知"}`;
-}
-
 export function CanvasAudioBody({
   nodeId,
   filePath,
@@ -312,6 +301,7 @@ export function CanvasAudioBody({
   const live = session.interactiveNodeId === nodeId && session.isActive && visible;
   const [generation, retry] = useFileGeneration(nodeId, filePath);
   const audio = useRef<HTMLAudioElement>(null);
+  const [audioElement, setAudioElement] = useState<HTMLAudioElement | null>(null);
   const [status, setStatus] = useState<Status>("loading");
   const [info, setInfo] = useState<MediaTiming | null>(null);
 
@@ -324,6 +314,7 @@ export function CanvasAudioBody({
     const element = audio.current;
     if (!element || !session.isActive || !visible) return;
     element.disableRemotePlayback = true;
+    setAudioElement(element);
     if (!live && info) {
       setStatus("idle");
       return;
@@ -371,7 +362,6 @@ export function CanvasAudioBody({
   }, [live, session.isActive, session.workspacePath, visible, generation, filePath, imported, nodeId]);
 
   const name = filePath.split(/[/\\]/).pop() ?? filePath;
-  const time = info ? formatMediaTime(info.currentTime, info.duration) : null;
   return (
     <div
       className="canvas-audio-preview"
@@ -385,17 +375,14 @@ export function CanvasAudioBody({
           {name}
         </span>
       </div>
-      <audio
-        ref={audio}
-        className="canvas-audio-player nodrag nowheel"
-        preload="metadata"
-        controls={live && status === "ready"}
-        hidden={!(live && status === "ready")}
-      />
-      {time && !(live && status === "ready") ? (
-        <span className="canvas-audio-time" aria-label="音频播放位置">
-          {time}
-        </span>
+      <audio ref={audio} className="canvas-audio-player" preload="metadata" hidden />
+      {info ? (
+        <CanvasAudioControls
+          audio={audioElement}
+          currentTime={info.currentTime}
+          duration={info.duration}
+          interactive={live && status === "ready"}
+        />
       ) : null}
       {status === "loading" && !info ? <CanvasLoading label="正在加载音频" /> : null}
       {status === "error" ? (
