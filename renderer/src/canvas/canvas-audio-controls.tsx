@@ -32,6 +32,22 @@ const readState = (element: HTMLAudioElement | null): ElementState => ({
   rate: element?.playbackRate ?? 1,
 });
 
+/** The track and thumb both sliders share. */
+function SliderRail({ label, valueText }: { label: string; valueText?: string }) {
+  return (
+    <Slider.Control className="canvas-audio-slider-control">
+      <Slider.Track className="canvas-audio-slider-track">
+        <Slider.Indicator className="canvas-audio-slider-indicator" />
+        <Slider.Thumb
+          className="canvas-audio-slider-thumb"
+          aria-label={label}
+          getAriaValueText={valueText === undefined ? undefined : () => valueText}
+        />
+      </Slider.Track>
+    </Slider.Control>
+  );
+}
+
 export interface CanvasAudioControlsProps {
   audio: HTMLAudioElement | null;
   currentTime: number;
@@ -107,16 +123,7 @@ export function CanvasAudioControls({ audio, currentTime, duration, interactive 
             if (audio && typeof value === "number") audio.currentTime = value;
           }}
         >
-          <Slider.Control className="canvas-audio-slider-control">
-            <Slider.Track className="canvas-audio-slider-track">
-              <Slider.Indicator className="canvas-audio-slider-indicator" />
-              <Slider.Thumb
-                className="canvas-audio-slider-thumb"
-                aria-label="播放进度"
-                getAriaValueText={() => time}
-              />
-            </Slider.Track>
-          </Slider.Control>
+          <SliderRail label="播放进度" valueText={time} />
         </Slider.Root>
         <AppIconButton
           className="canvas-audio-mute"
@@ -157,12 +164,7 @@ export function CanvasAudioControls({ audio, currentTime, duration, interactive 
                       audio.muted = false;
                     }}
                   >
-                    <Slider.Control className="canvas-audio-slider-control">
-                      <Slider.Track className="canvas-audio-slider-track">
-                        <Slider.Indicator className="canvas-audio-slider-indicator" />
-                        <Slider.Thumb className="canvas-audio-slider-thumb" aria-label="音量" />
-                      </Slider.Track>
-                    </Slider.Control>
+                    <SliderRail label="音量" />
                   </Slider.Root>
                 </label>
                 <div className="canvas-audio-options-row" role="radiogroup" aria-label="播放速度">
