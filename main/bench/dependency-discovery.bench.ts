@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { discoverArtifactDependencies } from "../src/artifacts/discovery/dependency-discovery";
-import { forgetCrawledTree, parseScript, programPath } from "../src/artifacts/discovery/babel-tree";
+import { parseScript, scriptTree } from "../src/artifacts/discovery/script-scope";
 import { analyzeScriptReferences } from "../src/artifacts/discovery/script-references";
 
 const argv = process.argv.slice(2);
@@ -135,10 +135,7 @@ try {
   for (let run = 0; run < runs; run += 1) {
     analysis.push(await time(() => analyzeScriptReferences(bundle)));
     parsing.push(await time(() => parseScript(bundle)));
-    let crawled: ReturnType<typeof parseScript> | undefined;
-    crawling.push(await time(() => programPath((crawled = parseScript(bundle)))));
-    // As the analysis does with its own tree, untimed: the next run should not sweep this one's paths.
-    if (crawled) forgetCrawledTree(crawled);
+    crawling.push(await time(() => scriptTree(parseScript(bundle))));
   }
 
   await createScriptPage(root);

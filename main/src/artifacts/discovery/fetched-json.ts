@@ -1,6 +1,12 @@
-import type { Binding, NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
-import { parseScript, programPath } from "./babel-tree";
+import {
+  childPath,
+  childPaths,
+  parseScript,
+  scriptTree,
+  type ScriptBinding,
+  type ScriptPath,
+} from "./script-scope";
 import { MAX_DATA_FILE_BYTES } from "./discovery-limits";
 import {
   getMemberName,
@@ -28,34 +34,34 @@ const SAFE_METHODS = new Set([
 ]);
 
 /** Reads the JSON text a fetch argument names, or null. */
-export type FetchArgumentReader = (argument: NodePath) => Promise<string | null>;
+export type FetchArgumentReader = (argument: ScriptPath) => Promise<string | null>;
 
 function isCall(
-  path: NodePath | null | undefined,
-): path is NodePath<t.CallExpression | t.OptionalCallExpression> {
-  return !!path && (path.isCallExpression() || path.isOptionalCallExpression());
+  path: ScriptPath | null | undefined,
+): path is ScriptPath<t.CallExpression | t.OptionalCallExpression> {
+  return !!path && (path.is("CallExpression") || path.is("OptionalCallExpression"));
 }
 
 function isMember(
-  path: NodePath | null | undefined,
-): path is NodePath<t.MemberExpression | t.OptionalMemberExpression> {
-  return !!path && (path.isMemberExpression() || path.isOptionalMemberExpression());
+  path: ScriptPath | null | undefined,
+): path is ScriptPath<t.MemberExpression | t.OptionalMemberExpression> {
+  return !!path && (path.is("MemberExpression") || path.is("OptionalMemberExpression"));
 }
 
-function climbMembers(path: NodePath): NodePath {
+function climbMembers(path: ScriptPath): ScriptPath {
   let current = path;
   while (isMember(current.parentPath) && current.parentPath.node.object === current.node)
     current = current.parentPath;
   return current;
 }
 
-function calledMethod(call: NodePath<t.CallExpression | t.OptionalCallExpression>): string | undefined {
-  const callee = call.get("callee") as NodePath;
+function calledMethod(call: ScriptPath<t.CallExpression | t.OptionalCallExpression>): string | undefined {
+  const callee = childPath(call, "callee");
   return isMember(callee) ? getMemberName(callee) : undefined;
 }
 
 /** A JSON text as an expression of its own, or undefined past the walk limits. */
-function jsonExpression(text: string): NodePath | undefined {
+function jsonExpression(text: string): ScriptPath | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
@@ -70,8 +76,8 @@ function jsonExpression(text: string): NodePath | undefined {
     return Object.values(item).every((child) => fits(child, depth + 1));
   };
   if (!fits(value, 1)) return undefined;
-  const program = programPath(parseScript(`(${JSON.stringify(value)})`));
-  return (program.get("body")[0] as NodePath<t.ExpressionStatement>).get("expression");
+  const { program } = scriptTree(parseScript(`(${JSON.stringify(value)})`));
+  return childPath(childPaths(program, "body")[0], "expression");
 }
 
 /**
@@ -80,19 +86,19 @@ function jsonExpression(text: string): NodePath | undefined {
  * `const cfg = await (await fetch("config.json")).json()` folds to the value in the file.
  */
 export async function collectFetchedJsonBindings(
-  candidates: readonly NodePath[],
+  candidates: readonly ScriptPath[],
   readArgument: FetchArgumentReader,
 ): Promise<JsonBindings> {
   let steps = 0;
   const step = () => (steps += 1) <= MAX_STEPS;
-  const chain: Binding[] = [];
+  const chain: ScriptBinding[] = [];
 
-  const bindingsOf = (declarator: NodePath<t.VariableDeclarator>): Binding[] =>
+  const bindingsOf = (declarator: ScriptPath<t.VariableDeclarator>): ScriptBinding[] =>
     Object.keys(t.getBindingIdentifiers(declarator.node.id)).flatMap(
       (name) => declarator.scope.getBinding(name) ?? [],
     );
 
-  const isSafeBinding = (binding: Binding): boolean => {
+  const isSafeBinding = (binding: ScriptBinding): boolean => {
     if (!isUnmutatedConstantBinding(binding) || chain.includes(binding) || chain.length >= MAX_DEPTH)
       return false;
     chain.push(binding);
@@ -101,15 +107,15 @@ export async function collectFetchedJsonBindings(
         if (!step()) return false;
         const top = climbMembers(reference);
         const parent = top.parentPath;
-        if (parent?.isVariableDeclarator() && parent.node.init === top.node)
+        if (parent?.is("VariableDeclarator") && parent.node.init === top.node)
           return bindingsOf(parent).every(isSafeBinding);
-        if (parent?.isReturnStatement() && top === reference) return false;
+        if (parent?.is("ReturnStatement") && top === reference) return false;
         if (isCall(parent) && parent.node.callee === top.node) {
           const method = isMember(top) ? getMemberName(top) : undefined;
           return method !== undefined && SAFE_METHODS.has(method);
         }
         if (isCall(parent) && parent.node.arguments.includes(top.node as t.Expression)) {
-          return isGlobalReference(parent.get("callee") as NodePath, "fetch");
+          return isGlobalReference(childPath(parent, "callee"), "fetch");
         }
         return true;
       });
@@ -118,17 +124,17 @@ export async function collectFetchedJsonBindings(
     }
   };
 
-  const isStoredSafely = (call: NodePath): boolean => {
-    const value = call.parentPath?.isAwaitExpression() ? call.parentPath : call;
+  const isStoredSafely = (call: ScriptPath): boolean => {
+    const value = call.parentPath?.is("AwaitExpression") ? call.parentPath : call;
     const parent = value.parentPath;
-    if (!parent?.isVariableDeclarator() || parent.node.init !== value.node) return true;
+    if (!parent?.is("VariableDeclarator") || parent.node.init !== value.node) return true;
     return bindingsOf(parent).every(isSafeBinding);
   };
 
-  const fetchArgument = (path: NodePath, mode: "json" | "response", depth = 0): NodePath | undefined => {
+  const fetchArgument = (path: ScriptPath, mode: "json" | "response", depth = 0): ScriptPath | undefined => {
     if (depth >= MAX_DEPTH || !step()) return undefined;
-    if (path.isAwaitExpression()) return fetchArgument(path.get("argument"), mode, depth + 1);
-    if (path.isIdentifier()) {
+    if (path.is("AwaitExpression")) return fetchArgument(childPath(path, "argument"), mode, depth + 1);
+    if (path.is("Identifier")) {
       const binding = path.scope.getBinding(path.node.name);
       if (!binding || !isUnmutatedConstantBinding(binding)) return undefined;
       if (binding.kind !== "param") {
@@ -137,27 +143,27 @@ export async function collectFetchedJsonBindings(
       }
       const fn = binding.scope.path;
       const then = fn.parentPath;
-      if (!fn.isFunction() || fn.node.params[0] !== binding.identifier || !isCall(then)) return undefined;
+      if (!fn.is("Function") || fn.node.params[0] !== binding.identifier || !isCall(then)) return undefined;
       if (then.node.arguments[0] !== fn.node || calledMethod(then) !== "then") return undefined;
-      return fetchArgument((then.get("callee") as NodePath).get("object") as NodePath, mode, depth + 1);
+      return fetchArgument(childPath(childPath(then, "callee"), "object"), mode, depth + 1);
     }
     if (!isCall(path)) return undefined;
-    const callee = path.get("callee") as NodePath;
-    const args = path.get("arguments") as NodePath[];
+    const callee = childPath(path, "callee");
+    const args = childPaths(path, "arguments");
     if (mode === "response" && isGlobalReference(callee, "fetch")) return args[0];
     const method = calledMethod(path);
-    const object = isMember(callee) ? (callee.get("object") as NodePath) : undefined;
+    const object = isMember(callee) ? childPath(callee, "object") : undefined;
     if (method === "json" && args.length === 0 && mode === "json" && object)
       return fetchArgument(object, "response", depth + 1);
-    if (method === "then" && args.length === 1 && args[0].isFunction()) {
-      const result = returnedExpression(args[0] as NodePath<t.Function>);
+    if (method === "then" && args.length === 1 && args[0].is("Function")) {
+      const result = returnedExpression(args[0] as ScriptPath<t.Function>);
       return result ? fetchArgument(result, mode, depth + 1) : undefined;
     }
     return undefined;
   };
 
-  const targets: { target: t.Node | Binding; argument: NodePath }[] = [];
-  const seenTargets = new Set<t.Node | Binding>();
+  const targets: { target: t.Node | ScriptBinding; argument: ScriptPath }[] = [];
+  const seenTargets = new Set<t.Node | ScriptBinding>();
   for (const path of candidates) {
     if (isCall(path)) {
       const method = calledMethod(path);
@@ -166,7 +172,7 @@ export async function collectFetchedJsonBindings(
         seenTargets.add(path.node);
         if (argument) targets.push({ target: path.node, argument });
       }
-    } else if (path.isReferencedIdentifier() && path.isIdentifier()) {
+    } else if (path.isReferencedIdentifier() && path.is("Identifier")) {
       const binding = path.scope.getBinding(path.node.name);
       if (!binding || binding.kind !== "param" || seenTargets.has(binding)) continue;
       seenTargets.add(binding);
@@ -176,8 +182,8 @@ export async function collectFetchedJsonBindings(
     }
   }
 
-  const bindings = new Map<t.Node | Binding, NodePath>();
-  const read = new Map<t.Node, NodePath | undefined>();
+  const bindings = new Map<t.Node | ScriptBinding, ScriptPath>();
+  const read = new Map<t.Node, ScriptPath | undefined>();
   for (const { target, argument } of targets) {
     if (!read.has(argument.node)) {
       if (read.size >= MAX_READ_ARGUMENTS) break;
@@ -195,13 +201,13 @@ export async function collectFetchedJsonBindings(
   return bindings;
 }
 
-function returnedExpression(fn: NodePath<t.Function>): NodePath | undefined {
+function returnedExpression(fn: ScriptPath<t.Function>): ScriptPath | undefined {
   if (fn.node.generator) return undefined;
-  const body = fn.get("body") as NodePath;
-  if (!body.isBlockStatement()) return body;
-  const statements = body.get("body");
+  const body = childPath(fn, "body");
+  if (!body.is("BlockStatement")) return body;
+  const statements = childPaths(body, "body");
   const last = statements.at(-1);
-  if (!last?.isReturnStatement() || !last.node.argument) return undefined;
-  if (!statements.slice(0, -1).every((statement) => statement.isVariableDeclaration())) return undefined;
-  return last.get("argument") as NodePath;
+  if (!last?.is("ReturnStatement") || !last.node.argument) return undefined;
+  if (!statements.slice(0, -1).every((statement) => statement.is("VariableDeclaration"))) return undefined;
+  return childPath(last, "argument");
 }

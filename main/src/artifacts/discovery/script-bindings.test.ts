@@ -1,6 +1,5 @@
-import type { NodePath } from "@babel/traverse";
 import { describe, expect, it } from "vitest";
-import { parseScript, visitPaths } from "./babel-tree";
+import { childPath, parseScript, scriptTree, type ScriptPath } from "./script-scope";
 import {
   classifyUrlBase,
   createCallArgumentResolver,
@@ -12,21 +11,24 @@ import {
 } from "./script-bindings";
 
 /** The expression of the statement labelled `probe:`; a label does not make the value escape. */
-function probe(source: string): NodePath {
-  let found: NodePath | undefined;
-  visitPaths(parseScript(source), (path) => {
-    if (path.isLabeledStatement() && path.node.label.name === "probe") {
-      found = (path.get("body") as NodePath).get("expression") as NodePath;
-    }
-  });
-  if (!found) throw new Error("no probe");
-  return found;
+function probe(source: string): ScriptPath {
+  const [label] = scriptTree(parseScript(source))
+    .collect(["LabeledStatement"])
+    .filter((path) => path.is("LabeledStatement") && path.node.label.name === "probe");
+  if (!label) throw new Error("no probe");
+  return childPath(childPath(label, "body"), "expression");
+}
+
+function text(path: ScriptPath | undefined, source: string): string | undefined {
+  return path && source.slice(path.node.start ?? 0, path.node.end ?? 0);
 }
 
 function origins(source: string): (string | null)[] {
   const resolve = createCallArgumentResolver(() => true);
   const path = probe(source);
-  return resolve({ path, parameters: new Map() }).map((origin) => (origin ? origin.path.toString() : null));
+  return resolve({ path, parameters: new Map() }).map((origin) =>
+    origin ? (text(origin.path, source) ?? null) : null,
+  );
 }
 
 describe("script binding resolution", () => {
@@ -104,13 +106,11 @@ describe("script binding resolution", () => {
 
   it("follows a call into an arrow with the argument bound", () => {
     const resolve = createCallArgumentResolver(() => true);
-    const [origin] = resolve({
-      path: probe('const path = (n) => "img/" + n; probe: path("x");'),
-      parameters: new Map(),
-    });
-    const n = origin!.path.get("right") as NodePath;
+    const source = 'const path = (n) => "img/" + n; probe: path("x");';
+    const [origin] = resolve({ path: probe(source), parameters: new Map() });
+    const n = childPath(origin!.path, "right");
     const [argument] = resolve({ path: n, parameters: origin!.parameters });
-    expect(argument?.path.toString()).toBe('"x"');
+    expect(text(argument?.path, source)).toBe('"x"');
   });
 
   it("follows an alias chain of 64 expressions and no further, and classifies URL bases", () => {

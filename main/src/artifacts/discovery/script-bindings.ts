@@ -1,11 +1,10 @@
-import type { Binding, NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
-import { childPath, childPaths } from "./babel-tree";
+import { childPath, childPaths, type ScriptBinding, type ScriptPath } from "./script-scope";
 
 /** What an expression may stand for: a node, with the arguments of the calls being followed. */
 export interface ValueOrigin {
-  path: NodePath;
-  parameters: ReadonlyMap<Binding, ValueOrigin | null>;
+  path: ScriptPath;
+  parameters: ReadonlyMap<ScriptBinding, ValueOrigin | null>;
 }
 
 /** `null` in an origin list is the unknown entry. */
@@ -16,17 +15,17 @@ const MAX_PURE_FUNCTION_NODES = 256;
 const MAX_ORIGIN_CHAIN = 64;
 const GLOBAL_OBJECTS = new Set(["window", "self", "globalThis"]);
 
-function isMember(path: NodePath): path is NodePath<t.MemberExpression | t.OptionalMemberExpression> {
-  return path.isMemberExpression() || path.isOptionalMemberExpression();
+function isMember(path: ScriptPath): path is ScriptPath<t.MemberExpression | t.OptionalMemberExpression> {
+  return path.is("MemberExpression") || path.is("OptionalMemberExpression");
 }
 
 function isCall(
-  path: NodePath | null | undefined,
-): path is NodePath<t.CallExpression | t.OptionalCallExpression> {
-  return !!path && (path.isCallExpression() || path.isOptionalCallExpression());
+  path: ScriptPath | null | undefined,
+): path is ScriptPath<t.CallExpression | t.OptionalCallExpression> {
+  return !!path && (path.is("CallExpression") || path.is("OptionalCallExpression"));
 }
 
-export function getMemberName(path: NodePath): string | undefined {
+export function getMemberName(path: ScriptPath): string | undefined {
   if (!isMember(path)) return undefined;
   const { node } = path;
   if (!node.computed && t.isIdentifier(node.property)) return node.property.name;
@@ -44,13 +43,13 @@ export function getPropertyKeyName(node: t.Node): string | undefined {
   return undefined;
 }
 
-type PropertyPath = NodePath<t.ObjectProperty | t.ObjectMethod>;
+type PropertyPath = ScriptPath<t.ObjectProperty | t.ObjectMethod>;
 
 /** One property per key, the last one written, in the order keys first appear. */
-export function listObjectProperties(path: NodePath<t.ObjectExpression>): PropertyPath[] {
+export function listObjectProperties(path: ScriptPath<t.ObjectExpression>): PropertyPath[] {
   const byKey = new Map<string, PropertyPath>();
   for (const property of childPaths(path, "properties")) {
-    if (!property.isObjectProperty() && !property.isObjectMethod()) continue;
+    if (!property.is("ObjectProperty") && !property.is("ObjectMethod")) continue;
     const key = getPropertyKeyName(property.node);
     if (key === undefined) continue;
     if (byKey.has(key)) {
@@ -70,51 +69,51 @@ export function hasDynamicObjectProperties(node: t.ObjectExpression): boolean {
   );
 }
 
-export function isUnboundGlobal(path: NodePath, name?: string): boolean {
+export function isUnboundGlobal(path: ScriptPath, name?: string): boolean {
   return (
-    path.isIdentifier() &&
+    path.is("Identifier") &&
     (name === undefined || path.node.name === name) &&
-    !path.scope.hasBinding(path.node.name, true)
+    !path.scope.hasBinding(path.node.name)
   );
 }
 
-export function isUndefinedExpression(path: NodePath): boolean {
+export function isUndefinedExpression(path: ScriptPath): boolean {
   if (isUnboundGlobal(path, "undefined")) return true;
-  return path.isUnaryExpression({ operator: "void" }) && t.isLiteral(path.node.argument);
+  return path.is("UnaryExpression", { operator: "void" }) && t.isLiteral(path.node.argument);
 }
 
-function bindingOf(path: NodePath): Binding | undefined {
-  return path.isIdentifier() ? path.scope.getBinding(path.node.name) : undefined;
+function bindingOf(path: ScriptPath): ScriptBinding | undefined {
+  return path.is("Identifier") ? path.scope.getBinding(path.node.name) : undefined;
 }
 
 /**
  * What is asked of a binding depends on the crawled tree alone, which the analysis never changes;
  * kept per binding, as a large bundle asks of the same bindings again and again.
  */
-const constantInitializers = new WeakMap<Binding, NodePath | null>();
-const unmutatedBindings = new WeakMap<Binding, boolean>();
-const trustedInitializers = new WeakMap<Binding, NodePath | null>();
+const constantInitializers = new WeakMap<ScriptBinding, ScriptPath | null>();
+const unmutatedBindings = new WeakMap<ScriptBinding, boolean>();
+const trustedInitializers = new WeakMap<ScriptBinding, ScriptPath | null>();
 
-function constantInitializerOf(binding: Binding): NodePath | undefined {
+function constantInitializerOf(binding: ScriptBinding): ScriptPath | undefined {
   let init = constantInitializers.get(binding);
   if (init === undefined) {
     init = null;
-    if (binding.constant && binding.path.isVariableDeclarator() && t.isIdentifier(binding.path.node.id)) {
+    if (binding.constant && binding.path.is("VariableDeclarator") && t.isIdentifier(binding.path.node.id)) {
       const child = childPath(binding.path, "init");
-      if (child.node) init = child as NodePath;
+      if (child.node) init = child as ScriptPath;
     }
     constantInitializers.set(binding, init);
   }
   return init ?? undefined;
 }
 
-export function getConstantInitializerPath(path: NodePath): NodePath | undefined {
+export function getConstantInitializerPath(path: ScriptPath): ScriptPath | undefined {
   const binding = bindingOf(path);
   return binding ? constantInitializerOf(binding) : undefined;
 }
 
 /** Climbs the member accesses of which `path` is the object. */
-function climbMembers(path: NodePath): NodePath {
+function climbMembers(path: ScriptPath): ScriptPath {
   let current = path;
   while (
     current.parentPath &&
@@ -126,15 +125,15 @@ function climbMembers(path: NodePath): NodePath {
   return current;
 }
 
-function isWriteTarget(path: NodePath): boolean {
+function isWriteTarget(path: ScriptPath): boolean {
   const parent = path.parentPath;
   if (!parent) return false;
-  if (parent.isAssignmentExpression() && parent.node.left === path.node) return true;
-  if (parent.isUpdateExpression()) return true;
-  return parent.isUnaryExpression({ operator: "delete" });
+  if (parent.is("AssignmentExpression") && parent.node.left === path.node) return true;
+  if (parent.is("UpdateExpression")) return true;
+  return parent.is("UnaryExpression", { operator: "delete" });
 }
 
-export function isUnmutatedConstantBinding(binding: Binding): boolean {
+export function isUnmutatedConstantBinding(binding: ScriptBinding): boolean {
   let unmutated = unmutatedBindings.get(binding);
   if (unmutated === undefined) {
     unmutated =
@@ -145,21 +144,21 @@ export function isUnmutatedConstantBinding(binding: Binding): boolean {
   return unmutated;
 }
 
-function functionOf(path: NodePath | undefined): NodePath<t.Function> | undefined {
+function functionOf(path: ScriptPath | undefined): ScriptPath<t.Function> | undefined {
   if (!path) return undefined;
-  if (path.isFunction()) return path;
-  if (path.isObjectProperty()) {
+  if (path.is("Function")) return path;
+  if (path.is("ObjectProperty")) {
     const value = childPath(path, "value");
-    return value.isFunction() ? value : undefined;
+    return value.is("Function") ? value : undefined;
   }
   return undefined;
 }
 
-export function isPureMemberFunction(literal: NodePath, name: string): boolean {
-  if (literal.isArrayExpression()) return name === "join";
-  if (!literal.isObjectExpression()) return false;
+export function isPureMemberFunction(literal: ScriptPath, name: string): boolean {
+  if (literal.is("ArrayExpression")) return name === "join";
+  if (!literal.is("ObjectExpression")) return false;
   const property = listObjectProperties(literal).find((item) => getPropertyKeyName(item.node) === name);
-  const fn = property && (property.isObjectMethod() ? property : functionOf(property));
+  const fn = property && (property.is("ObjectMethod") ? property : functionOf(property));
   if (!fn) return false;
   let count = 0;
   let pure = true;
@@ -187,18 +186,18 @@ export function isPureMemberFunction(literal: NodePath, name: string): boolean {
   return true;
 }
 
-function escapes(reference: NodePath, literal: NodePath): boolean {
+function escapes(reference: ScriptPath, literal: ScriptPath): boolean {
   const parent = reference.parentPath;
-  if (isCall(parent) || parent?.isNewExpression()) {
+  if (isCall(parent) || parent?.is("NewExpression")) {
     if (
       parent.node.callee === reference.node ||
       parent.node.arguments.includes(reference.node as t.Expression)
     )
       return true;
   }
-  if (parent?.isVariableDeclarator() && parent.node.init === reference.node) return true;
-  if (parent?.isReturnStatement()) return true;
-  if (parent?.isArrowFunctionExpression() && parent.node.body === reference.node) return true;
+  if (parent?.is("VariableDeclarator") && parent.node.init === reference.node) return true;
+  if (parent?.is("ReturnStatement")) return true;
+  if (parent?.is("ArrowFunctionExpression") && parent.node.body === reference.node) return true;
   // A method called on the literal itself must be one that cannot change it.
   if (parent && isMember(parent) && parent.node.object === reference.node && isCall(parent.parentPath)) {
     if (parent.parentPath.node.callee !== parent.node) return false;
@@ -209,7 +208,7 @@ function escapes(reference: NodePath, literal: NodePath): boolean {
 }
 
 /** The constant initializer that no write or escape can change. */
-export function resolveConstantInitializer(path: NodePath): NodePath | undefined {
+export function resolveConstantInitializer(path: ScriptPath): ScriptPath | undefined {
   const binding = bindingOf(path);
   if (!binding) return undefined;
   let trusted = trustedInitializers.get(binding);
@@ -220,25 +219,25 @@ export function resolveConstantInitializer(path: NodePath): NodePath | undefined
   return trusted ?? undefined;
 }
 
-function trustedInitializerOf(binding: Binding): NodePath | undefined {
+function trustedInitializerOf(binding: ScriptBinding): ScriptPath | undefined {
   const init = constantInitializerOf(binding);
   if (!init || !isUnmutatedConstantBinding(binding)) return undefined;
-  if (init.isObjectExpression() || init.isArrayExpression()) {
+  if (init.is("ObjectExpression") || init.is("ArrayExpression")) {
     if (binding.referencePaths.some((reference) => escapes(reference, init))) return undefined;
   }
   return init;
 }
 
 export function resolveThroughAliases(
-  path: NodePath,
-  step: (path: NodePath) => NodePath | undefined = resolveConstantInitializer,
-): NodePath | undefined {
+  path: ScriptPath,
+  step: (path: ScriptPath) => ScriptPath | undefined = resolveConstantInitializer,
+): ScriptPath | undefined {
   const first = step(path);
   // Most expressions are no alias: no chain to keep.
   if (!first) return path;
   const seen = new Set<t.Node>([path.node]);
   let current = path;
-  let next: NodePath | undefined = first;
+  let next: ScriptPath | undefined = first;
   for (;;) {
     if (!next) return current;
     if (seen.has(next.node) || seen.size >= MAX_ALIAS_CHAIN) return undefined;
@@ -248,26 +247,29 @@ export function resolveThroughAliases(
   }
 }
 
-function memberObject(path: NodePath): NodePath | undefined {
-  return isMember(path) ? (childPath(path, "object") as NodePath) : undefined;
+function memberObject(path: ScriptPath): ScriptPath | undefined {
+  return isMember(path) ? (childPath(path, "object") as ScriptPath) : undefined;
 }
 
-export function isGlobalObjectReference(path: NodePath): boolean {
+export function isGlobalObjectReference(path: ScriptPath): boolean {
   const target = resolveThroughAliases(path);
-  return !!target && target.isIdentifier() && GLOBAL_OBJECTS.has(target.node.name) && isUnboundGlobal(target);
+  return (
+    !!target && target.is("Identifier") && GLOBAL_OBJECTS.has(target.node.name) && isUnboundGlobal(target)
+  );
 }
 
-function isGlobalMember(path: NodePath, name: string): boolean {
+function isGlobalMember(path: ScriptPath, name: string): boolean {
   const object = memberObject(path);
   return !!object && getMemberName(path) === name && isGlobalObjectReference(object);
 }
 
-function destructuredGlobal(path: NodePath, name: string): boolean {
+function destructuredGlobal(path: ScriptPath, name: string): boolean {
   const binding = bindingOf(path);
-  if (!binding || !isUnmutatedConstantBinding(binding) || !binding.path.isVariableDeclarator()) return false;
+  if (!binding || !isUnmutatedConstantBinding(binding) || !binding.path.is("VariableDeclarator"))
+    return false;
   const { id } = binding.path.node;
   const init = childPath(binding.path, "init");
-  if (!t.isObjectPattern(id) || !init.node || !isGlobalObjectReference(init as NodePath)) return false;
+  if (!t.isObjectPattern(id) || !init.node || !isGlobalObjectReference(init as ScriptPath)) return false;
   return id.properties.some(
     (property) =>
       t.isObjectProperty(property) &&
@@ -277,22 +279,22 @@ function destructuredGlobal(path: NodePath, name: string): boolean {
   );
 }
 
-export function isGlobalReference(path: NodePath, name: string): boolean {
+export function isGlobalReference(path: ScriptPath, name: string): boolean {
   const target = resolveThroughAliases(path);
   if (!target) return false;
   return (
     isUnboundGlobal(target, name) ||
     isGlobalMember(target, name) ||
-    (target.isIdentifier() && destructuredGlobal(target, name))
+    (target.is("Identifier") && destructuredGlobal(target, name))
   );
 }
 
-export function isDocumentReference(path: NodePath): boolean {
+export function isDocumentReference(path: ScriptPath): boolean {
   const target = resolveThroughAliases(path);
   return !!target && (isUnboundGlobal(target, "document") || isGlobalMember(target, "document"));
 }
 
-export function isLocationReference(path: NodePath): boolean {
+export function isLocationReference(path: ScriptPath): boolean {
   const target = resolveThroughAliases(path, getConstantInitializerPath);
   if (!target) return false;
   if (isUnboundGlobal(target, "location")) return true;
@@ -304,23 +306,23 @@ export function isLocationReference(path: NodePath): boolean {
   );
 }
 
-export function isLocationHrefReference(path: NodePath): boolean {
+export function isLocationHrefReference(path: ScriptPath): boolean {
   if (isLocationReference(path)) return true;
   const object = memberObject(path);
   return !!object && getMemberName(path) === "href" && isLocationReference(object);
 }
 
-export function isLocationNavigationCall(callee: NodePath): boolean {
+export function isLocationNavigationCall(callee: ScriptPath): boolean {
   const object = memberObject(callee);
   const name = getMemberName(callee);
   return !!object && (name === "assign" || name === "replace") && isLocationReference(object);
 }
 
-export function classifyUrlBase(path: NodePath): "module" | "document" | undefined {
+export function classifyUrlBase(path: ScriptPath): "module" | "document" | undefined {
   const target = resolveThroughAliases(path);
   if (!target) return undefined;
   if (
-    target.isMemberExpression() &&
+    target.is("MemberExpression") &&
     t.isMetaProperty(target.node.object) &&
     getMemberName(target) === "url"
   ) {
@@ -334,13 +336,13 @@ export function classifyUrlBase(path: NodePath): "module" | "document" | undefin
   return undefined;
 }
 
-export function resolveDocumentElementKey(path: NodePath): string | undefined {
+export function resolveDocumentElementKey(path: ScriptPath): string | undefined {
   const target = resolveThroughAliases(path, getConstantInitializerPath);
   if (!target) return undefined;
   const object = memberObject(target);
   if (object && getMemberName(target) === "body" && isDocumentReference(object)) return "body";
   if (!isCall(target)) return undefined;
-  const callee = childPath(target, "callee") as NodePath;
+  const callee = childPath(target, "callee") as ScriptPath;
   const receiver = memberObject(callee);
   const [argument] = target.node.arguments;
   if (!receiver || !isDocumentReference(receiver) || !t.isStringLiteral(argument)) return undefined;
@@ -349,24 +351,24 @@ export function resolveDocumentElementKey(path: NodePath): string | undefined {
   return method === "querySelector" ? argument.value : undefined;
 }
 
-export function isResourceElementExpression(path: NodePath, elementIds: ReadonlySet<string>): boolean {
+export function isResourceElementExpression(path: ScriptPath, elementIds: ReadonlySet<string>): boolean {
   if (resolveDocumentElementKey(path) !== undefined) return true;
   const target = resolveThroughAliases(path, getConstantInitializerPath);
   if (!target) return false;
-  if (target.isIdentifier() && isUnboundGlobal(target) && elementIds.has(target.node.name)) return true;
+  if (target.is("Identifier") && isUnboundGlobal(target) && elementIds.has(target.node.name)) return true;
   const object = memberObject(target);
   const name = getMemberName(target);
   if (object && name !== undefined && elementIds.has(name) && isGlobalObjectReference(object)) return true;
-  if (target.isNewExpression() && isGlobalReference(childPath(target, "callee") as NodePath, "Image"))
+  if (target.is("NewExpression") && isGlobalReference(childPath(target, "callee") as ScriptPath, "Image"))
     return true;
   if (!isCall(target)) return false;
-  const callee = childPath(target, "callee") as NodePath;
+  const callee = childPath(target, "callee") as ScriptPath;
   const receiver = memberObject(callee);
   return getMemberName(callee) === "createElement" && !!receiver && isDocumentReference(receiver);
 }
 
 /** Bindings of fetched JSON: a call or a parameter's binding to the parsed file's expression. */
-export type JsonBindings = ReadonlyMap<t.Node | Binding, NodePath>;
+export type JsonBindings = ReadonlyMap<t.Node | ScriptBinding, ScriptPath>;
 
 export interface OriginResolver {
   (origin: ValueOrigin): OriginList;
@@ -387,54 +389,54 @@ function capOrigins(list: OriginList, cap: number): OriginList {
 }
 
 function isFunctionNode(
-  path: NodePath,
-): path is NodePath<
+  path: ScriptPath,
+): path is ScriptPath<
   t.FunctionDeclaration | t.FunctionExpression | t.ArrowFunctionExpression | t.ObjectMethod
 > {
   return (
-    path.isFunctionDeclaration() ||
-    path.isFunctionExpression() ||
-    path.isArrowFunctionExpression() ||
-    path.isObjectMethod()
+    path.is("FunctionDeclaration") ||
+    path.is("FunctionExpression") ||
+    path.is("ArrowFunctionExpression") ||
+    path.is("ObjectMethod")
   );
 }
 
 function argumentOrigin(
-  call: NodePath<t.CallExpression | t.OptionalCallExpression>,
+  call: ScriptPath<t.CallExpression | t.OptionalCallExpression>,
   index: number,
-  parameters: ReadonlyMap<Binding, ValueOrigin | null>,
+  parameters: ReadonlyMap<ScriptBinding, ValueOrigin | null>,
 ): ValueOrigin | null | undefined {
   const args = childPaths(call, "arguments");
   for (let position = 0; position <= index && position < args.length; position += 1) {
-    if (args[position].isSpreadElement()) return null;
+    if (args[position].is("SpreadElement")) return null;
   }
-  const argument = args[index] as NodePath | undefined;
+  const argument = args[index] as ScriptPath | undefined;
   if (argument && !isUndefinedExpression(argument)) return { path: argument, parameters };
   return undefined;
 }
 
-function parameterIndex(binding: Binding, fn: NodePath<t.Function>): number {
+function parameterIndex(binding: ScriptBinding, fn: ScriptPath<t.Function>): number {
   return fn.node.params.findIndex((param) => {
     const left = t.isAssignmentPattern(param) ? param.left : param;
     return left === binding.identifier;
   });
 }
 
-function functionName(fn: NodePath<t.Function>): { binding: Binding; exported: boolean } | undefined {
-  if (fn.isFunctionDeclaration() && fn.node.id) {
-    const binding = fn.parentPath.scope.getBinding(fn.node.id.name);
-    const exported =
-      !!fn.parentPath.isExportNamedDeclaration() || !!fn.parentPath.isExportDefaultDeclaration();
+function functionName(fn: ScriptPath<t.Function>): { binding: ScriptBinding; exported: boolean } | undefined {
+  const parent = fn.parentPath;
+  if (fn.is("FunctionDeclaration") && fn.node.id && parent) {
+    const binding = parent.scope.getBinding(fn.node.id.name);
+    const exported = parent.is("ExportNamedDeclaration") || parent.is("ExportDefaultDeclaration");
     return binding ? { binding, exported } : undefined;
   }
-  const declarator = fn.parentPath;
+  const declarator = parent;
   if (
-    declarator?.isVariableDeclarator() &&
+    declarator?.is("VariableDeclarator") &&
     t.isIdentifier(declarator.node.id) &&
     declarator.node.init === fn.node
   ) {
     const binding = declarator.scope.getBinding(declarator.node.id.name);
-    const exported = !!declarator.parentPath.parentPath?.isExportNamedDeclaration();
+    const exported = !!declarator.parentPath?.parentPath?.is("ExportNamedDeclaration");
     return binding ? { binding, exported } : undefined;
   }
   return undefined;
@@ -466,18 +468,18 @@ export function createCallArgumentResolver(
       cap,
     );
 
-  const callSiteOrigins = (binding: Binding): OriginList => {
+  const callSiteOrigins = (binding: ScriptBinding): OriginList => {
     const fn = binding.scope.path;
-    if (!fn.isFunction() || fn.isObjectMethod() || fn.isClassMethod() || fn.isClassPrivateMethod())
+    if (!fn.is("Function") || fn.is("ObjectMethod") || fn.is("ClassMethod") || fn.is("ClassPrivateMethod"))
       return [null];
     const index = parameterIndex(binding, fn);
     if (index < 0) return [null];
-    const none = new Map<Binding, ValueOrigin | null>();
-    const atCall = (call: NodePath<t.CallExpression | t.OptionalCallExpression>): ValueOrigin | null => {
+    const none = new Map<ScriptBinding, ValueOrigin | null>();
+    const atCall = (call: ScriptPath<t.CallExpression | t.OptionalCallExpression>): ValueOrigin | null => {
       const found = argumentOrigin(call, index, none);
       if (found !== undefined) return found;
       const param = childPaths(fn, "params")[index];
-      return param?.isAssignmentPattern() ? { path: childPath(param, "right"), parameters: none } : null;
+      return param?.is("AssignmentPattern") ? { path: childPath(param, "right"), parameters: none } : null;
     };
     const parent = fn.parentPath;
     if (isCall(parent) && parent.node.callee === fn.node) return [atCall(parent)];
@@ -493,44 +495,44 @@ export function createCallArgumentResolver(
   };
 
   const followCall = (
-    call: NodePath<t.CallExpression | t.OptionalCallExpression>,
+    call: ScriptPath<t.CallExpression | t.OptionalCallExpression>,
     fnOrigin: ValueOrigin,
-    callerParameters: ReadonlyMap<Binding, ValueOrigin | null>,
+    callerParameters: ReadonlyMap<ScriptBinding, ValueOrigin | null>,
   ): OriginList => {
-    const fn = fnOrigin.path as NodePath<
+    const fn = fnOrigin.path as ScriptPath<
       t.FunctionDeclaration | t.FunctionExpression | t.ArrowFunctionExpression
     >;
     const parameters = new Map(fnOrigin.parameters);
     for (const [index, param] of childPaths(fn, "params").entries()) {
-      const left = param.isAssignmentPattern() ? childPath(param, "left") : param;
-      if (!left.isIdentifier()) return [null];
+      const left = param.is("AssignmentPattern") ? childPath(param, "left") : param;
+      if (!left.is("Identifier")) return [null];
       const binding = fn.scope.getOwnBinding(left.node.name);
       if (!binding || !isUnmutatedConstantBinding(binding)) return [null];
       const found = argumentOrigin(call, index, callerParameters);
       if (found !== undefined) parameters.set(binding, found);
-      else if (param.isAssignmentPattern())
+      else if (param.is("AssignmentPattern"))
         parameters.set(binding, { path: childPath(param, "right"), parameters: new Map(parameters) });
       else parameters.set(binding, null);
     }
-    const body = childPath(fn, "body") as NodePath;
-    if (!body.isBlockStatement()) return resolve({ path: body, parameters });
+    const body = childPath(fn, "body") as ScriptPath;
+    if (!body.is("BlockStatement")) return resolve({ path: body, parameters });
     const statements = childPaths(body, "body");
     const last = statements.at(-1);
     const earlierPure = statements
       .slice(0, -1)
       .every(
         (statement) =>
-          statement.isVariableDeclaration() &&
+          statement.is("VariableDeclaration") &&
           statement.node.declarations.every(
             (declarator) =>
               t.isIdentifier(declarator.id) && !!declarator.init && statement.scope.isPure(declarator.init),
           ),
       );
-    if (!last?.isReturnStatement() || !last.node.argument || !earlierPure) return [null];
-    return resolve({ path: childPath(last, "argument") as NodePath, parameters });
+    if (!last?.is("ReturnStatement") || !last.node.argument || !earlierPure) return [null];
+    return resolve({ path: childPath(last, "argument") as ScriptPath, parameters });
   };
 
-  const identifierOrigins = (origin: ValueOrigin, path: NodePath<t.Identifier>): OriginList => {
+  const identifierOrigins = (origin: ValueOrigin, path: ScriptPath<t.Identifier>): OriginList => {
     const binding = path.scope.getBinding(path.node.name);
     if (!binding) return [origin];
     if (!isUnmutatedConstantBinding(binding)) return [null];
@@ -543,13 +545,17 @@ export function createCallArgumentResolver(
       }
       return resolveAll(callSiteOrigins(binding));
     }
-    if (binding.path.isFunctionDeclaration()) return [{ path: binding.path, parameters: origin.parameters }];
-    if (!binding.path.isVariableDeclarator()) return [null];
+    if (binding.path.is("FunctionDeclaration"))
+      return [{ path: binding.path, parameters: origin.parameters }];
+    if (!binding.path.is("VariableDeclarator")) return [null];
     const declarator = binding.path;
     const id = declarator.node.id;
     const init = childPath(declarator, "init");
     const declaration = declarator.parentPath;
-    if (declaration.parentPath?.isForOfStatement() && declaration.parentPath.node.left === declaration.node) {
+    if (
+      declaration?.parentPath?.is("ForOfStatement") &&
+      declaration.parentPath.node.left === declaration.node
+    ) {
       if (!t.isIdentifier(id)) return [null];
       const iterated = resolve({
         path: childPath(declaration.parentPath, "right"),
@@ -557,10 +563,10 @@ export function createCallArgumentResolver(
       });
       return capOrigins(
         iterated.flatMap((item) =>
-          item?.path.isArrayExpression()
+          item?.path.is("ArrayExpression")
             ? childPaths(item.path, "elements").flatMap((element) =>
-                element.node && !element.isSpreadElement()
-                  ? resolve({ path: element as NodePath, parameters: item.parameters })
+                element.node && !element.is("SpreadElement")
+                  ? resolve({ path: element as ScriptPath, parameters: item.parameters })
                   : [null],
               )
             : [null],
@@ -573,7 +579,7 @@ export function createCallArgumentResolver(
       const key = patternKey(id, binding.identifier);
       if (key === undefined) return [null];
       return capOrigins(
-        resolve({ path: init as NodePath, parameters: origin.parameters }).flatMap((item) =>
+        resolve({ path: init as ScriptPath, parameters: origin.parameters }).flatMap((item) =>
           item ? memberOrigins(item, key, t.isArrayPattern(id)) : [null],
         ),
         cap,
@@ -585,23 +591,23 @@ export function createCallArgumentResolver(
 
   const memberOrigins = (item: ValueOrigin, name: string, indexOnly = false): OriginList => {
     const { path } = item;
-    if (path.isArrayExpression()) {
+    if (path.is("ArrayExpression")) {
       if (!/^(0|[1-9][0-9]*)$/.test(name)) return [null];
       if (path.node.elements.some((element) => t.isSpreadElement(element))) return [null];
       const element = childPaths(path, "elements")[Number(name)];
-      return element?.node ? resolve({ path: element as NodePath, parameters: item.parameters }) : [null];
+      return element?.node ? resolve({ path: element as ScriptPath, parameters: item.parameters }) : [null];
     }
-    if (!path.isObjectExpression()) return indexOnly ? [null] : [item];
+    if (!path.is("ObjectExpression")) return indexOnly ? [null] : [item];
     if (hasDynamicObjectProperties(path.node)) return [null];
     const matches = listObjectProperties(path).filter(
       (property) => getPropertyKeyName(property.node) === name,
     );
     if (matches.length === 0) return [null];
     return matches.flatMap((property) =>
-      property.isObjectProperty()
-        ? resolve({ path: childPath(property, "value") as NodePath, parameters: item.parameters })
+      property.is("ObjectProperty")
+        ? resolve({ path: childPath(property, "value") as ScriptPath, parameters: item.parameters })
         : (property.node as t.ObjectMethod).kind === "method"
-          ? [{ path: property as NodePath, parameters: item.parameters }]
+          ? [{ path: property as ScriptPath, parameters: item.parameters }]
           : [null],
     );
   };
@@ -610,11 +616,14 @@ export function createCallArgumentResolver(
     const { path } = origin;
     const json = jsonBindings?.get(path.node);
     if (json) return resolve({ path: json, parameters: new Map() });
-    if (path.isAwaitExpression())
+    if (path.is("AwaitExpression"))
       return resolve({ path: childPath(path, "argument"), parameters: origin.parameters });
-    if (path.isIdentifier()) return identifierOrigins(origin, path);
+    if (path.is("Identifier")) return identifierOrigins(origin, path);
     if (isCall(path)) {
-      const callee = resolve({ path: childPath(path, "callee") as NodePath, parameters: origin.parameters });
+      const callee = resolve({
+        path: childPath(path, "callee") as ScriptPath,
+        parameters: origin.parameters,
+      });
       return callee.flatMap((fnOrigin) => {
         if (!fnOrigin) return [null];
         const target = fnOrigin.path;
@@ -625,10 +634,13 @@ export function createCallArgumentResolver(
     if (isMember(path)) {
       const name = getMemberName(path);
       if (name === undefined) return [origin];
-      const objects = resolve({ path: childPath(path, "object") as NodePath, parameters: origin.parameters });
+      const objects = resolve({
+        path: childPath(path, "object") as ScriptPath,
+        parameters: origin.parameters,
+      });
       return objects.flatMap((item) => {
         if (!item) return [null];
-        if (!item.path.isArrayExpression() && !item.path.isObjectExpression()) return [origin];
+        if (!item.path.is("ArrayExpression") && !item.path.is("ObjectExpression")) return [origin];
         return memberOrigins(item, name);
       });
     }

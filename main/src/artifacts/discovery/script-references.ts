@@ -1,15 +1,6 @@
-import type { NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
 import { AnalysisMemo, contentKey } from "./analysis-memo";
-import {
-  childPath,
-  childPaths,
-  collectCrawledPathGroups,
-  collectCrawledPaths,
-  forgetCrawledTree,
-  parseScript,
-  visitPaths,
-} from "./babel-tree";
+import { childPath, childPaths, parseScript, scriptTree, type ScriptPath } from "./script-scope";
 import { collectCssUrlReferences } from "./css-references";
 import {
   classifyUrlBase,
@@ -88,12 +79,12 @@ interface FoldValues {
   jsonBindings?: JsonBindings;
 }
 
-function isCall(path: NodePath): path is NodePath<t.CallExpression | t.OptionalCallExpression> {
-  return path.isCallExpression() || path.isOptionalCallExpression();
+function isCall(path: ScriptPath): path is ScriptPath<t.CallExpression | t.OptionalCallExpression> {
+  return path.is("CallExpression") || path.is("OptionalCallExpression");
 }
 
-function isMember(path: NodePath): path is NodePath<t.MemberExpression | t.OptionalMemberExpression> {
-  return path.isMemberExpression() || path.isOptionalMemberExpression();
+function isMember(path: ScriptPath): path is ScriptPath<t.MemberExpression | t.OptionalMemberExpression> {
+  return path.is("MemberExpression") || path.is("OptionalMemberExpression");
 }
 
 /** One fold: a shared step budget and nesting depth, as the origins resolver uses them too. */
@@ -107,7 +98,7 @@ class Folder {
   }
 
   /** A fold with a fresh budget; one folder serves every fold of an analysis. */
-  foldFresh(path: NodePath): StringPattern[] {
+  foldFresh(path: ScriptPath): StringPattern[] {
     this.steps = 0;
     return this.fold(path);
   }
@@ -117,7 +108,7 @@ class Folder {
     return this.steps <= MAX_FOLD_STEPS;
   }
 
-  fold(path: NodePath, parameters: ValueOrigin["parameters"] = new Map()): StringPattern[] {
+  fold(path: ScriptPath, parameters: ValueOrigin["parameters"] = new Map()): StringPattern[] {
     if (!this.step() || this.chain.length >= MAX_FOLD_DEPTH || this.chain.includes(path.node)) {
       return [UNKNOWN_STRING_PATTERN];
     }
@@ -129,54 +120,54 @@ class Folder {
     }
   }
 
-  private foldNode(path: NodePath, parameters: ValueOrigin["parameters"]): StringPattern[] {
-    if (path.isStringLiteral()) return [scalarPattern(path.node.value)];
-    if (path.isNumericLiteral() || path.isBooleanLiteral()) return [{ scalar: path.node.value }];
-    if (path.isNullLiteral()) return [{ scalar: null }];
-    if (path.isTemplateLiteral()) {
+  private foldNode(path: ScriptPath, parameters: ValueOrigin["parameters"]): StringPattern[] {
+    if (path.is("StringLiteral")) return [scalarPattern(path.node.value)];
+    if (path.is("NumericLiteral") || path.is("BooleanLiteral")) return [{ scalar: path.node.value }];
+    if (path.is("NullLiteral")) return [{ scalar: null }];
+    if (path.is("TemplateLiteral")) {
       const quasis = path.node.quasis;
       let result: StringPattern[] = [scalarPattern(quasis[0].value.cooked ?? "")];
       childPaths(path, "expressions").forEach((expression, index) => {
-        result = combineStringPatterns(result, this.fold(expression as NodePath, parameters), false);
+        result = combineStringPatterns(result, this.fold(expression as ScriptPath, parameters), false);
         result = combineStringPatterns(result, [scalarPattern(quasis[index + 1].value.cooked ?? "")], false);
       });
       return result;
     }
-    if (path.isBinaryExpression({ operator: "+" })) {
-      const left = this.fold(childPath(path, "left") as NodePath, parameters);
+    if (path.is("BinaryExpression", { operator: "+" })) {
+      const left = this.fold(childPath(path, "left") as ScriptPath, parameters);
       return combineStringPatterns(left, this.fold(childPath(path, "right"), parameters), true);
     }
-    if (path.isConditionalExpression()) {
+    if (path.is("ConditionalExpression")) {
       return [
         ...this.fold(childPath(path, "consequent"), parameters),
         ...this.fold(childPath(path, "alternate"), parameters),
       ];
     }
-    if (path.isLogicalExpression()) {
+    if (path.is("LogicalExpression")) {
       return [
         ...this.fold(childPath(path, "left"), parameters),
         ...this.fold(childPath(path, "right"), parameters),
       ];
     }
     if (
-      path.isAwaitExpression() ||
-      path.isTSAsExpression() ||
-      path.isTSNonNullExpression() ||
-      path.isParenthesizedExpression()
+      path.is("AwaitExpression") ||
+      path.is("TSAsExpression") ||
+      path.is("TSNonNullExpression") ||
+      path.is("ParenthesizedExpression")
     ) {
-      const inner = path.isAwaitExpression() ? childPath(path, "argument") : childPath(path, "expression");
-      return this.fold(inner as NodePath, parameters);
+      const inner = path.is("AwaitExpression") ? childPath(path, "argument") : childPath(path, "expression");
+      return this.fold(inner as ScriptPath, parameters);
     }
     if (isCall(path)) {
       const method = this.foldMethod(path, parameters);
       if (method) return method;
     }
     if (isMember(path)) return this.foldMember(path, parameters);
-    if (path.isIdentifier() || isCall(path)) return this.foldOrigins(path, parameters);
+    if (path.is("Identifier") || isCall(path)) return this.foldOrigins(path, parameters);
     return [UNKNOWN_STRING_PATTERN];
   }
 
-  private foldOrigins(path: NodePath, parameters: ValueOrigin["parameters"]): StringPattern[] {
+  private foldOrigins(path: ScriptPath, parameters: ValueOrigin["parameters"]): StringPattern[] {
     return this.resolver({ path, parameters }).flatMap((origin) =>
       !origin || origin.path.node === path.node
         ? [UNKNOWN_STRING_PATTERN]
@@ -185,18 +176,18 @@ class Folder {
   }
 
   private foldMethod(
-    call: NodePath<t.CallExpression | t.OptionalCallExpression>,
+    call: ScriptPath<t.CallExpression | t.OptionalCallExpression>,
     parameters: ValueOrigin["parameters"],
   ): StringPattern[] | undefined {
-    const callee = childPath(call, "callee") as NodePath;
+    const callee = childPath(call, "callee") as ScriptPath;
     if (!isMember(callee)) return undefined;
     const method = getMemberName(callee);
     // Own names only: `toString` and `valueOf` are on every object.
     const changesCase = method !== undefined && Object.hasOwn(CASE_METHODS, method);
     if (method !== "join" && method !== "concat" && !changesCase) return undefined;
-    const object = childPath(callee, "object") as NodePath;
-    const args = childPaths(call, "arguments") as NodePath[];
-    if (method === "join" && args.length <= 1 && !args.some((arg) => arg.isSpreadElement())) {
+    const object = childPath(callee, "object") as ScriptPath;
+    const args = childPaths(call, "arguments") as ScriptPath[];
+    if (method === "join" && args.length <= 1 && !args.some((arg) => arg.is("SpreadElement"))) {
       return this.foldJoin(object, args[0], parameters);
     }
     if (changesCase && args.length === 0) {
@@ -224,19 +215,19 @@ class Folder {
   }
 
   private foldJoin(
-    object: NodePath,
-    separator: NodePath | undefined,
+    object: ScriptPath,
+    separator: ScriptPath | undefined,
     parameters: ValueOrigin["parameters"],
   ): StringPattern[] | undefined {
     const origins = this.resolver({ path: object, parameters });
-    if (!origins.every((origin) => origin?.path.isArrayExpression())) return undefined;
+    if (!origins.every((origin) => origin?.path.is("ArrayExpression"))) return undefined;
     const separators =
       separator && !isUndefinedExpression(separator)
         ? this.fold(separator, parameters)
         : [scalarPattern(",")];
     const results: StringPattern[] = [];
     for (const origin of origins as ValueOrigin[]) {
-      const array = origin.path as NodePath<t.ArrayExpression>;
+      const array = origin.path as ScriptPath<t.ArrayExpression>;
       for (const separatorPattern of separators) {
         const text =
           "scalar" in separatorPattern ? String(separatorPattern.scalar) : patternToString(separatorPattern);
@@ -256,9 +247,9 @@ class Folder {
           }
           const prefix = index > 0 ? combineStringPatterns(joined, [scalarPattern(text)], false) : joined;
           const value =
-            !element.node || isUndefinedExpression(element as NodePath) || element.isNullLiteral()
+            !element.node || isUndefinedExpression(element as ScriptPath) || element.is("NullLiteral")
               ? [scalarPattern("")]
-              : this.fold(element as NodePath, origin.parameters).map((pattern) =>
+              : this.fold(element as ScriptPath, origin.parameters).map((pattern) =>
                   "scalar" in pattern ? scalarPattern(String(pattern.scalar)) : pattern,
                 );
           joined = combineStringPatterns(prefix, value, false).map((pattern) => {
@@ -273,18 +264,18 @@ class Folder {
   }
 
   private foldMember(
-    path: NodePath<t.MemberExpression | t.OptionalMemberExpression>,
+    path: ScriptPath<t.MemberExpression | t.OptionalMemberExpression>,
     parameters: ValueOrigin["parameters"],
   ): StringPattern[] {
     let names: (string | undefined)[];
     const staticName = getMemberName(path);
     if (staticName !== undefined) names = [staticName];
     else if (path.node.computed) {
-      names = this.fold(childPath(path, "property") as NodePath, parameters).map((pattern) =>
+      names = this.fold(childPath(path, "property") as ScriptPath, parameters).map((pattern) =>
         "scalar" in pattern ? String(pattern.scalar) : undefined,
       );
     } else return [UNKNOWN_STRING_PATTERN];
-    const object = childPath(path, "object") as NodePath;
+    const object = childPath(path, "object") as ScriptPath;
     return this.resolver({ path: object, parameters }).flatMap((origin) => {
       if (!origin) return [UNKNOWN_STRING_PATTERN];
       return names.flatMap((name) => this.foldMemberOf(origin, name));
@@ -301,30 +292,30 @@ class Folder {
       }
     }
     if (isMember(target) && getMemberName(target) === "dataset" && name !== undefined) {
-      const key = resolveDocumentElementKey(childPath(target, "object") as NodePath);
+      const key = resolveDocumentElementKey(childPath(target, "object") as ScriptPath);
       const values = key !== undefined ? this.values.documentFields.get(`${key}.dataset.${name}`) : undefined;
       if (values) return values.map(scalarPattern);
     }
-    if (target.isObjectExpression()) {
+    if (target.is("ObjectExpression")) {
       const dynamic = target.node.properties.some(
         (p) => t.isSpreadElement(p) || p.computed || (t.isObjectMethod(p) && p.kind !== "method"),
       );
       if (dynamic) return [UNKNOWN_STRING_PATTERN];
       const matches = childPaths(target, "properties")
-        .filter((p): p is NodePath<t.ObjectProperty> => p.isObjectProperty())
+        .filter((p): p is ScriptPath<t.ObjectProperty> => p.is("ObjectProperty"))
         .filter((p) => name === undefined || propertyKey(p.node) === name);
       return matches.length
-        ? matches.flatMap((p) => this.fold(childPath(p, "value") as NodePath, origin.parameters))
+        ? matches.flatMap((p) => this.fold(childPath(p, "value") as ScriptPath, origin.parameters))
         : [UNKNOWN_STRING_PATTERN];
     }
-    if (target.isArrayExpression()) {
+    if (target.is("ArrayExpression")) {
       if (target.node.elements.some((e) => t.isSpreadElement(e))) return [UNKNOWN_STRING_PATTERN];
       const elements = childPaths(target, "elements");
       const matches = elements.filter(
         (element, index) => element.node && (name === undefined || String(index) === name),
       );
       return matches.length
-        ? matches.flatMap((element) => this.fold(element as NodePath, origin.parameters))
+        ? matches.flatMap((element) => this.fold(element as ScriptPath, origin.parameters))
         : [UNKNOWN_STRING_PATTERN];
     }
     return [UNKNOWN_STRING_PATTERN];
@@ -340,7 +331,7 @@ function propertyKey(node: t.ObjectProperty): string | undefined {
 
 /** The address an expression may hold, as patterns in parts form; each call has its own step budget. */
 export function foldStringPatterns(
-  path: NodePath,
+  path: ScriptPath,
   values: FoldValues,
   folder = new Folder(values),
 ): PatternPart[][] {
@@ -360,37 +351,37 @@ const PLACE_TYPES = [
   "UpdateExpression",
   "UnaryExpression",
 ];
-const placesOfFile = new WeakMap<t.File, NodePath[]>();
+const placesOfFile = new WeakMap<t.File, ScriptPath[]>();
 
-/** Calls, `new`, writes and deletes in tree order: all that the analysis looks at, from one traversal. */
-function placesOf(file: t.File): NodePath[] {
+/** Calls, `new`, writes and deletes in tree order: all that the analysis looks at. */
+function placesOf(file: t.File): ScriptPath[] {
   let places = placesOfFile.get(file);
   if (!places) {
-    places = collectCrawledPaths(file, PLACE_TYPES);
+    places = scriptTree(file).collect(PLACE_TYPES);
     placesOfFile.set(file, places);
   }
   return places;
 }
 
-function effectiveValues(places: readonly NodePath[], options: ScriptAnalysisOptions): FoldValues {
+function effectiveValues(places: readonly ScriptPath[], options: ScriptAnalysisOptions): FoldValues {
   const controls = new Map(options.controls ?? []);
   const documentFields = new Map(options.documentFields ?? []);
   // With no page values there is nothing a write could withdraw: skip the pass over every place.
   if (controls.size === 0 && documentFields.size === 0) return { controls, documentFields };
-  const elementKey = (path: NodePath) => {
-    const trusted = path.isIdentifier() ? resolveConstantInitializer(path) : undefined;
+  const elementKey = (path: ScriptPath) => {
+    const trusted = path.is("Identifier") ? resolveConstantInitializer(path) : undefined;
     return resolveDocumentElementKey(trusted ?? path) ?? resolveDocumentElementKey(path);
   };
-  const written = (target: NodePath) => {
+  const written = (target: ScriptPath) => {
     if (!isMember(target)) return;
     const name = getMemberName(target);
-    const object = childPath(target, "object") as NodePath;
+    const object = childPath(target, "object") as ScriptPath;
     if (name === "value") {
       const key = elementKey(object);
       if (key !== undefined) controls.delete(key);
     }
     if (isMember(object) && getMemberName(object) === "dataset") {
-      const key = elementKey(childPath(object, "object") as NodePath);
+      const key = elementKey(childPath(object, "object") as ScriptPath);
       if (key === undefined) return;
       if (name !== undefined) documentFields.delete(`${key}.dataset.${name}`);
       else
@@ -399,14 +390,14 @@ function effectiveValues(places: readonly NodePath[], options: ScriptAnalysisOpt
     }
   };
   for (const path of places) {
-    if (path.isAssignmentExpression()) written(childPath(path, "left") as NodePath);
-    else if (path.isUpdateExpression()) written(childPath(path, "argument") as NodePath);
-    else if (path.isUnaryExpression({ operator: "delete" })) written(childPath(path, "argument"));
-    else if (path.isCallExpression()) {
+    if (path.is("AssignmentExpression")) written(childPath(path, "left") as ScriptPath);
+    else if (path.is("UpdateExpression")) written(childPath(path, "argument") as ScriptPath);
+    else if (path.is("UnaryExpression", { operator: "delete" })) written(childPath(path, "argument"));
+    else if (path.is("CallExpression")) {
       const callee = childPath(path, "callee");
       const [name] = path.node.arguments;
       if (!isMember(callee) || getMemberName(callee) !== "setAttribute" || !t.isStringLiteral(name)) continue;
-      const key = elementKey(childPath(callee, "object") as NodePath);
+      const key = elementKey(childPath(callee, "object") as ScriptPath);
       if (key === undefined) continue;
       if (name.value === "value") controls.delete(key);
       if (name.value.startsWith("data-"))
@@ -438,13 +429,7 @@ export function analyzeScriptReferences(
   options: ScriptAnalysisOptions = {},
   file?: t.File,
 ): FoundReference[] {
-  if (file) return analyzeTree(file, options);
-  const tree = parseScript(text);
-  try {
-    return analyzeTree(tree, options);
-  } finally {
-    forgetCrawledTree(tree);
-  }
+  return analyzeTree(file ?? parseScript(text), options);
 }
 
 function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReference[] {
@@ -478,45 +463,48 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
     found.push({ reference, offset });
   };
 
-  const record = (path: NodePath | undefined, how: Recording, chain: t.Node[] = []) => {
+  const record = (path: ScriptPath | undefined, how: Recording, chain: t.Node[] = []) => {
     if (!path?.node || chain.includes(path.node) || chain.length >= MAX_FOLD_DEPTH) return;
     const next = [...chain, path.node];
     if (!literalOnly) {
-      const trusted = path.isIdentifier() ? resolveConstantInitializer(path) : undefined;
+      const trusted = path.is("Identifier") ? resolveConstantInitializer(path) : undefined;
       if (trusted) return record(trusted, how, next);
-      if (path.isConditionalExpression()) {
+      if (path.is("ConditionalExpression")) {
         record(childPath(path, "consequent"), how, next);
         return record(childPath(path, "alternate"), how, next);
       }
-      if (path.isLogicalExpression()) {
+      if (path.is("LogicalExpression")) {
         record(childPath(path, "left"), how, next);
         return record(childPath(path, "right"), how, next);
       }
       if (isMember(path) && getMemberName(path) === "href") {
-        const object = childPath(path, "object") as NodePath;
-        const target = object.isIdentifier() ? (resolveConstantInitializer(object) ?? object) : object;
-        if (target.isNewExpression() && isGlobalReference(childPath(target, "callee") as NodePath, "URL")) {
+        const object = childPath(path, "object") as ScriptPath;
+        const target = object.is("Identifier") ? (resolveConstantInitializer(object) ?? object) : object;
+        if (
+          target.is("NewExpression") &&
+          isGlobalReference(childPath(target, "callee") as ScriptPath, "URL")
+        ) {
           return record(target, how, next);
         }
       }
-      if (path.isNewExpression() && isGlobalReference(childPath(path, "callee") as NodePath, "Request")) {
-        return record(childPaths(path, "arguments")[0] as NodePath | undefined, how, next);
+      if (path.is("NewExpression") && isGlobalReference(childPath(path, "callee") as ScriptPath, "Request")) {
+        return record(childPaths(path, "arguments")[0] as ScriptPath | undefined, how, next);
       }
-      if (path.isNewExpression() && isGlobalReference(childPath(path, "callee") as NodePath, "URL")) {
-        const [inner, base] = childPaths(path, "arguments") as NodePath[];
+      if (path.is("NewExpression") && isGlobalReference(childPath(path, "callee") as ScriptPath, "URL")) {
+        const [inner, base] = childPaths(path, "arguments") as ScriptPath[];
         const kind = base ? classifyUrlBase(base) : undefined;
         if (!kind) return;
         return record(inner, { base: kind, moduleSpecifier: false, kind: how.kind }, next);
       }
     }
     if (literalOnly) {
-      if (path.isStringLiteral()) add([path.node.value], how);
+      if (path.is("StringLiteral")) add([path.node.value], how);
       return;
     }
     for (const parts of foldStringPatterns(path, values, folder)) add(parts, how);
   };
 
-  const readStyle = (path: NodePath | undefined, declarations: boolean) => {
+  const readStyle = (path: ScriptPath | undefined, declarations: boolean) => {
     if (!path?.node) return;
     for (const parts of foldStringPatterns(path, values, folder)) {
       if (parts.includes(UNKNOWN_PART)) continue;
@@ -530,14 +518,14 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
     }
   };
 
-  const isElement = (path: NodePath) =>
+  const isElement = (path: ScriptPath) =>
     !options.workerGlobal && isResourceElementExpression(path, elementIds);
-  const isStyleObject = (path: NodePath) => {
-    const target = path.isIdentifier() ? (resolveConstantInitializer(path) ?? path) : path;
+  const isStyleObject = (path: ScriptPath) => {
+    const target = path.is("Identifier") ? (resolveConstantInitializer(path) ?? path) : path;
     return (
       isMember(target) &&
       getMemberName(target) === "style" &&
-      isElement(childPath(target, "object") as NodePath)
+      isElement(childPath(target, "object") as ScriptPath)
     );
   };
   const documentBase: Recording = { base: "document", moduleSpecifier: false };
@@ -545,13 +533,13 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
   for (const path of places) {
     if (isCall(path)) {
       offset = path.node.start ?? 0;
-      const callee = childPath(path, "callee") as NodePath;
+      const callee = childPath(path, "callee") as ScriptPath;
       // Most calls hand nothing on: their argument paths are made only when one is recorded.
       if (isGlobalReference(callee, "fetch") || (navigation && isLocationNavigationCall(callee))) {
         record(childPaths(path, "arguments")[0], documentBase);
       }
       if (literalOnly) continue;
-      if (callee.isImport())
+      if (callee.is("Import"))
         record(childPaths(path, "arguments")[0], { base: "module", moduleSpecifier: true });
       if (options.workerGlobal && isGlobalReference(callee, "importScripts")) {
         for (const arg of childPaths(path, "arguments"))
@@ -560,7 +548,7 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
       if (isMember(callee)) {
         const method = getMemberName(callee);
         if (method !== "setAttribute" && method !== "setProperty") continue;
-        const object = childPath(callee, "object") as NodePath;
+        const object = childPath(callee, "object") as ScriptPath;
         const first = path.node.arguments[0];
         const name = t.isStringLiteral(first) ? first.value : undefined;
         if (method === "setAttribute" && name !== undefined && isElement(object)) {
@@ -571,18 +559,18 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
         if (method === "setProperty" && isStyleObject(object))
           readStyle(childPaths(path, "arguments")[1], false);
       }
-    } else if (path.isNewExpression() && !literalOnly) {
+    } else if (path.is("NewExpression") && !literalOnly) {
       offset = path.node.start ?? 0;
-      const callee = childPath(path, "callee") as NodePath;
-      const [first, base] = childPaths(path, "arguments") as NodePath[];
+      const callee = childPath(path, "callee") as ScriptPath;
+      const [first, base] = childPaths(path, "arguments") as ScriptPath[];
       if (isGlobalReference(callee, "Worker") || isGlobalReference(callee, "SharedWorker")) {
         record(first, { base: "document", moduleSpecifier: false, kind: "worker" });
       } else if (isGlobalReference(callee, "URL") && base && classifyUrlBase(base) === "module") {
         record(path, { base: "module", moduleSpecifier: false, kind: "url" });
       }
-    } else if (path.isAssignmentExpression({ operator: "=" }) && !literalOnly) {
+    } else if (path.is("AssignmentExpression", { operator: "=" }) && !literalOnly) {
       offset = path.node.start ?? 0;
-      const left = childPath(path, "left") as NodePath;
+      const left = childPath(path, "left") as ScriptPath;
       const right = childPath(path, "right");
       if (navigation && isLocationHrefReference(left)) {
         record(right, documentBase);
@@ -590,7 +578,7 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
       }
       if (!isMember(left)) continue;
       const name = getMemberName(left);
-      const object = childPath(left, "object") as NodePath;
+      const object = childPath(left, "object") as ScriptPath;
       if ((name === "src" || name === "poster" || (name === "href" && navigation)) && isElement(object)) {
         record(right, documentBase);
       } else if (isStyleObject(object)) readStyle(right, name === "cssText");
@@ -712,12 +700,7 @@ function analyzeRemembered(text: string, options: ScriptAnalysisOptions): readon
   const kept = plainMemo.get(key);
   if (kept) return kept;
   const file = parseRemembered(text, contentKey(text, null));
-  let found: readonly FoundReference[];
-  try {
-    found = frozen(analyzeScriptReferences(text, options, file));
-  } finally {
-    forgetCrawledTree(file);
-  }
+  const found = frozen(analyzeScriptReferences(text, options, file));
   plainMemo.set(key, found, found.length + 1);
   return found;
 }
@@ -766,14 +749,10 @@ export async function analyzeScriptReferencesWithJson(
     return ownReferences(remembered.found, context);
   }
   const file = parseRemembered(source, contentKey(source, null));
-  try {
-    const { found, reads } = await analyzeTreeWithJson(file, source, options, readJson);
-    jsonMemo.set(key, { found, reads }, found.length + 1);
-    if (context) jsonAnalyses.set(context.analysisKey, { options, found });
-    return ownReferences(found, context);
-  } finally {
-    forgetCrawledTree(file);
-  }
+  const { found, reads } = await analyzeTreeWithJson(file, source, options, readJson);
+  jsonMemo.set(key, { found, reads }, found.length + 1);
+  if (context) jsonAnalyses.set(context.analysisKey, { options, found });
+  return ownReferences(found, context);
 }
 
 async function analyzeTreeWithJson(
@@ -788,15 +767,13 @@ async function analyzeTreeWithJson(
     reads.push({ reference, text });
     return text;
   };
-  // One walk finds both the places and what may start a JSON binding.
-  const [places, candidates] = collectCrawledPathGroups(file, [PLACE_TYPES, JSON_CANDIDATE_TYPES]);
-  if (!placesOfFile.has(file)) placesOfFile.set(file, places);
+  const candidates = scriptTree(file).collect(JSON_CANDIDATE_TYPES);
   const values = effectiveValues(placesOf(file), options);
   const jsonBindings = await collectFetchedJsonBindings(candidates, (argument) => {
     let target = resolveThroughAliases(argument);
     let base: ScriptResourceReference["base"] = "document";
-    if (target?.isNewExpression() && isGlobalReference(target.get("callee") as NodePath, "URL")) {
-      const [inner, urlBase] = target.get("arguments") as NodePath[];
+    if (target?.is("NewExpression") && isGlobalReference(childPath(target, "callee"), "URL")) {
+      const [inner, urlBase] = childPaths(target, "arguments");
       const kind = urlBase ? classifyUrlBase(urlBase) : undefined;
       if (!inner || !kind) return Promise.resolve(null);
       target = inner;
@@ -827,16 +804,22 @@ export function analyzeLiteralReferences(text: string): string[] {
  */
 export function collectLiteralNavigationUrls(program: t.Program): string[] {
   const urls = new Set<string>();
-  visitPaths(t.file(program), (path) => {
-    if (path.isCallExpression() || path.isOptionalCallExpression()) {
-      const call = path as NodePath<t.CallExpression>;
-      const [first] = call.get("arguments");
-      if (first?.isStringLiteral() && isLocationNavigationCall(call.get("callee")))
+  const places = scriptTree(t.file(program)).collect([
+    "CallExpression",
+    "OptionalCallExpression",
+    "AssignmentExpression",
+  ]);
+  for (const path of places) {
+    if (path.is("CallExpression") || path.is("OptionalCallExpression")) {
+      const call = path as ScriptPath<t.CallExpression>;
+      const [first] = childPaths(call, "arguments");
+      if (first?.is("StringLiteral") && isLocationNavigationCall(childPath(call, "callee")))
         urls.add(first.node.value);
-    } else if (path.isAssignmentExpression({ operator: "=" })) {
-      const right = path.get("right");
-      if (right.isStringLiteral() && isLocationHrefReference(path.get("left"))) urls.add(right.node.value);
+    } else if (path.is("AssignmentExpression", { operator: "=" })) {
+      const right = childPath(path, "right");
+      if (right.is("StringLiteral") && isLocationHrefReference(childPath(path, "left")))
+        urls.add(right.node.value);
     }
-  });
+  }
   return [...urls];
 }
