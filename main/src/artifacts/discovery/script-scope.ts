@@ -293,13 +293,7 @@ export class ScriptTree {
     this.program = new ScriptPath(program, null, "program", undefined);
     this.program.scope = new ScriptScope(this.program, null, this);
     this.paths.set(program, this.program);
-    try {
-      crawl(this);
-    } catch (error) {
-      if (error instanceof RangeError)
-        throw new SyntaxError("The script is nested too deeply to analyse.", { cause: error });
-      throw error;
-    }
+    crawl(this);
   }
 
   /** The paths of the given node types, in tree order. */
