@@ -260,14 +260,21 @@ describe("AgentWorkspaceStateProjector over a real engine session", () => {
   it("stamps each state as its build finishes, and a restarted projector in another epoch", async () => {
     let releaseFirst = () => {};
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let firstReached = () => {};
+    const reached = new Promise<void>((resolve) => (firstReached = resolve));
     let calls = 0;
     const stamping = projector({
       getPackageState: async (cwd) => {
-        if ((calls += 1) === 1) await firstHeld;
+        if ((calls += 1) === 1) {
+          firstReached();
+          await firstHeld;
+        }
         return { cwd };
       },
     });
     const started = stamping.buildWorkspaceState(harness.cwd, []);
+    // Otherwise the second build may be the one held, and the test waits on itself.
+    await reached;
     const finished = await stamping.buildWorkspaceState(harness.cwd, []);
     releaseFirst();
     const late = await started;
