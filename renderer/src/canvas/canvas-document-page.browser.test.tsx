@@ -54,6 +54,8 @@ describe("the offscreen document page", () => {
     expect(images).toEqual(["media/plot.png", "notes/other.png"]);
     expect(host.querySelectorAll('[data-local-image-state="loaded"]')).toHaveLength(3);
     expect(host.querySelector(".markdown-remote-image-placeholder")?.textContent).toBe("远程图片：remote");
+    // A still cannot be clicked: it offers no button to load them.
+    expect(host.querySelector(".document-toolbar")).toBeNull();
     expect([...host.querySelectorAll("img")].map((image) => image.src)).not.toContain(
       "https://example.invalid/remote.png",
     );

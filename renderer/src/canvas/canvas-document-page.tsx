@@ -175,6 +175,7 @@ export function createCanvasDocumentPage(host: HTMLElement, options: { timeoutMs
             manageWorkspaceDraft: false,
             frontmatterEnabled: true,
             outlineEnabled: false,
+            offerRemoteImages: false,
             onChange: ignore,
             onReady: resolve,
           }),

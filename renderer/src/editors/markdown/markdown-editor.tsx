@@ -77,6 +77,8 @@ export interface TiptapMarkdownEditorProps {
   ariaLabel?: string;
   leadingToolbarAction?: ReactNode;
   trailingToolbarAction?: ReactNode;
+  /** Offer to load the document's remote images; a still, which no one can click, does not. */
+  offerRemoteImages?: boolean;
   onChange(text: string): void;
   /** True while an edit has not yet been reported through onChange. */
   onPendingChange?(pending: boolean): void;
@@ -121,7 +123,7 @@ function useShellTheme(theme: "light" | "dark" | "auto"): "light" | "dark" {
 }
 
 export function TiptapMarkdownEditor(props: TiptapMarkdownEditorProps) {
-  const { editable = true, isActive, frontmatterEnabled = true, filePath } = props;
+  const { editable = true, isActive, frontmatterEnabled = true, filePath, offerRemoteImages = true } = props;
   const [allowRemote, setAllowRemote] = useState(false);
   const remote = useMemo(
     () => hasRemoteImages(splitFrontMatter(props.value, frontmatterEnabled).body),
@@ -143,7 +145,7 @@ export function TiptapMarkdownEditor(props: TiptapMarkdownEditorProps) {
         {...props}
         allowRemote={allowRemote}
         remoteAction={
-          remote && !allowRemote ? (
+          remote && !allowRemote && offerRemoteImages ? (
             <AppButton size="sm" variant="ghost" onClick={() => setAllowRemote(true)}>
               加载远程图片
             </AppButton>
