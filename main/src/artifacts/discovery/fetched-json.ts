@@ -9,8 +9,11 @@ import {
 } from "./script-scope";
 import { MAX_DATA_FILE_BYTES } from "./discovery-limits";
 import {
+  climbMembers,
   getMemberName,
+  isCall,
   isGlobalReference,
+  isMember,
   isUnmutatedConstantBinding,
   resolveConstantInitializer,
   type JsonBindings,
@@ -35,25 +38,6 @@ const SAFE_METHODS = new Set([
 
 /** Reads the JSON text a fetch argument names, or null. */
 export type FetchArgumentReader = (argument: ScriptPath) => Promise<string | null>;
-
-function isCall(
-  path: ScriptPath | null | undefined,
-): path is ScriptPath<t.CallExpression | t.OptionalCallExpression> {
-  return !!path && (path.is("CallExpression") || path.is("OptionalCallExpression"));
-}
-
-function isMember(
-  path: ScriptPath | null | undefined,
-): path is ScriptPath<t.MemberExpression | t.OptionalMemberExpression> {
-  return !!path && (path.is("MemberExpression") || path.is("OptionalMemberExpression"));
-}
-
-function climbMembers(path: ScriptPath): ScriptPath {
-  let current = path;
-  while (isMember(current.parentPath) && current.parentPath.node.object === current.node)
-    current = current.parentPath;
-  return current;
-}
 
 function calledMethod(call: ScriptPath<t.CallExpression | t.OptionalCallExpression>): string | undefined {
   const callee = childPath(call, "callee");

@@ -15,11 +15,13 @@ const MAX_PURE_FUNCTION_NODES = 256;
 const MAX_ORIGIN_CHAIN = 64;
 const GLOBAL_OBJECTS = new Set(["window", "self", "globalThis"]);
 
-function isMember(path: ScriptPath): path is ScriptPath<t.MemberExpression | t.OptionalMemberExpression> {
-  return path.is("MemberExpression") || path.is("OptionalMemberExpression");
+export function isMember(
+  path: ScriptPath | null | undefined,
+): path is ScriptPath<t.MemberExpression | t.OptionalMemberExpression> {
+  return !!path && (path.is("MemberExpression") || path.is("OptionalMemberExpression"));
 }
 
-function isCall(
+export function isCall(
   path: ScriptPath | null | undefined,
 ): path is ScriptPath<t.CallExpression | t.OptionalCallExpression> {
   return !!path && (path.is("CallExpression") || path.is("OptionalCallExpression"));
@@ -100,7 +102,7 @@ function constantInitializerOf(binding: ScriptBinding): ScriptPath | undefined {
     init = null;
     if (binding.constant && binding.path.is("VariableDeclarator") && t.isIdentifier(binding.path.node.id)) {
       const child = childPath(binding.path, "init");
-      if (child.node) init = child as ScriptPath;
+      if (child.node) init = child;
     }
     constantInitializers.set(binding, init);
   }
@@ -113,15 +115,10 @@ export function getConstantInitializerPath(path: ScriptPath): ScriptPath | undef
 }
 
 /** Climbs the member accesses of which `path` is the object. */
-function climbMembers(path: ScriptPath): ScriptPath {
+export function climbMembers(path: ScriptPath): ScriptPath {
   let current = path;
-  while (
-    current.parentPath &&
-    isMember(current.parentPath) &&
-    current.parentPath.node.object === current.node
-  ) {
+  while (isMember(current.parentPath) && current.parentPath.node.object === current.node)
     current = current.parentPath;
-  }
   return current;
 }
 
@@ -248,7 +245,7 @@ export function resolveThroughAliases(
 }
 
 function memberObject(path: ScriptPath): ScriptPath | undefined {
-  return isMember(path) ? (childPath(path, "object") as ScriptPath) : undefined;
+  return isMember(path) ? childPath(path, "object") : undefined;
 }
 
 export function isGlobalObjectReference(path: ScriptPath): boolean {
@@ -269,7 +266,7 @@ function destructuredGlobal(path: ScriptPath, name: string): boolean {
     return false;
   const { id } = binding.path.node;
   const init = childPath(binding.path, "init");
-  if (!t.isObjectPattern(id) || !init.node || !isGlobalObjectReference(init as ScriptPath)) return false;
+  if (!t.isObjectPattern(id) || !init.node || !isGlobalObjectReference(init)) return false;
   return id.properties.some(
     (property) =>
       t.isObjectProperty(property) &&
@@ -342,7 +339,7 @@ export function resolveDocumentElementKey(path: ScriptPath): string | undefined 
   const object = memberObject(target);
   if (object && getMemberName(target) === "body" && isDocumentReference(object)) return "body";
   if (!isCall(target)) return undefined;
-  const callee = childPath(target, "callee") as ScriptPath;
+  const callee = childPath(target, "callee");
   const receiver = memberObject(callee);
   const [argument] = target.node.arguments;
   if (!receiver || !isDocumentReference(receiver) || !t.isStringLiteral(argument)) return undefined;
@@ -359,10 +356,9 @@ export function isResourceElementExpression(path: ScriptPath, elementIds: Readon
   const object = memberObject(target);
   const name = getMemberName(target);
   if (object && name !== undefined && elementIds.has(name) && isGlobalObjectReference(object)) return true;
-  if (target.is("NewExpression") && isGlobalReference(childPath(target, "callee") as ScriptPath, "Image"))
-    return true;
+  if (target.is("NewExpression") && isGlobalReference(childPath(target, "callee"), "Image")) return true;
   if (!isCall(target)) return false;
-  const callee = childPath(target, "callee") as ScriptPath;
+  const callee = childPath(target, "callee");
   const receiver = memberObject(callee);
   return getMemberName(callee) === "createElement" && !!receiver && isDocumentReference(receiver);
 }
@@ -514,7 +510,7 @@ export function createCallArgumentResolver(
         parameters.set(binding, { path: childPath(param, "right"), parameters: new Map(parameters) });
       else parameters.set(binding, null);
     }
-    const body = childPath(fn, "body") as ScriptPath;
+    const body = childPath(fn, "body");
     if (!body.is("BlockStatement")) return resolve({ path: body, parameters });
     const statements = childPaths(body, "body");
     const last = statements.at(-1);
@@ -529,7 +525,7 @@ export function createCallArgumentResolver(
           ),
       );
     if (!last?.is("ReturnStatement") || !last.node.argument || !earlierPure) return [null];
-    return resolve({ path: childPath(last, "argument") as ScriptPath, parameters });
+    return resolve({ path: childPath(last, "argument"), parameters });
   };
 
   const identifierOrigins = (origin: ValueOrigin, path: ScriptPath<t.Identifier>): OriginList => {
@@ -566,7 +562,7 @@ export function createCallArgumentResolver(
           item?.path.is("ArrayExpression")
             ? childPaths(item.path, "elements").flatMap((element) =>
                 element.node && !element.is("SpreadElement")
-                  ? resolve({ path: element as ScriptPath, parameters: item.parameters })
+                  ? resolve({ path: element, parameters: item.parameters })
                   : [null],
               )
             : [null],
@@ -579,7 +575,7 @@ export function createCallArgumentResolver(
       const key = patternKey(id, binding.identifier);
       if (key === undefined) return [null];
       return capOrigins(
-        resolve({ path: init as ScriptPath, parameters: origin.parameters }).flatMap((item) =>
+        resolve({ path: init, parameters: origin.parameters }).flatMap((item) =>
           item ? memberOrigins(item, key, t.isArrayPattern(id)) : [null],
         ),
         cap,
@@ -595,7 +591,7 @@ export function createCallArgumentResolver(
       if (!/^(0|[1-9][0-9]*)$/.test(name)) return [null];
       if (path.node.elements.some((element) => t.isSpreadElement(element))) return [null];
       const element = childPaths(path, "elements")[Number(name)];
-      return element?.node ? resolve({ path: element as ScriptPath, parameters: item.parameters }) : [null];
+      return element?.node ? resolve({ path: element, parameters: item.parameters }) : [null];
     }
     if (!path.is("ObjectExpression")) return indexOnly ? [null] : [item];
     if (hasDynamicObjectProperties(path.node)) return [null];
@@ -605,9 +601,9 @@ export function createCallArgumentResolver(
     if (matches.length === 0) return [null];
     return matches.flatMap((property) =>
       property.is("ObjectProperty")
-        ? resolve({ path: childPath(property, "value") as ScriptPath, parameters: item.parameters })
+        ? resolve({ path: childPath(property, "value"), parameters: item.parameters })
         : (property.node as t.ObjectMethod).kind === "method"
-          ? [{ path: property as ScriptPath, parameters: item.parameters }]
+          ? [{ path: property, parameters: item.parameters }]
           : [null],
     );
   };
@@ -621,7 +617,7 @@ export function createCallArgumentResolver(
     if (path.is("Identifier")) return identifierOrigins(origin, path);
     if (isCall(path)) {
       const callee = resolve({
-        path: childPath(path, "callee") as ScriptPath,
+        path: childPath(path, "callee"),
         parameters: origin.parameters,
       });
       return callee.flatMap((fnOrigin) => {
@@ -635,7 +631,7 @@ export function createCallArgumentResolver(
       const name = getMemberName(path);
       if (name === undefined) return [origin];
       const objects = resolve({
-        path: childPath(path, "object") as ScriptPath,
+        path: childPath(path, "object"),
         parameters: origin.parameters,
       });
       return objects.flatMap((item) => {

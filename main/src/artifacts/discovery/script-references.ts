@@ -6,9 +6,11 @@ import {
   classifyUrlBase,
   createCallArgumentResolver,
   getMemberName,
+  isCall,
   isGlobalReference,
   isLocationHrefReference,
   isLocationNavigationCall,
+  isMember,
   isResourceElementExpression,
   isUndefinedExpression,
   resolveConstantInitializer,
@@ -79,14 +81,6 @@ interface FoldValues {
   jsonBindings?: JsonBindings;
 }
 
-function isCall(path: ScriptPath): path is ScriptPath<t.CallExpression | t.OptionalCallExpression> {
-  return path.is("CallExpression") || path.is("OptionalCallExpression");
-}
-
-function isMember(path: ScriptPath): path is ScriptPath<t.MemberExpression | t.OptionalMemberExpression> {
-  return path.is("MemberExpression") || path.is("OptionalMemberExpression");
-}
-
 /** One fold: a shared step budget and nesting depth, as the origins resolver uses them too. */
 class Folder {
   private steps = 0;
@@ -128,13 +122,13 @@ class Folder {
       const quasis = path.node.quasis;
       let result: StringPattern[] = [scalarPattern(quasis[0].value.cooked ?? "")];
       childPaths(path, "expressions").forEach((expression, index) => {
-        result = combineStringPatterns(result, this.fold(expression as ScriptPath, parameters), false);
+        result = combineStringPatterns(result, this.fold(expression, parameters), false);
         result = combineStringPatterns(result, [scalarPattern(quasis[index + 1].value.cooked ?? "")], false);
       });
       return result;
     }
     if (path.is("BinaryExpression", { operator: "+" })) {
-      const left = this.fold(childPath(path, "left") as ScriptPath, parameters);
+      const left = this.fold(childPath(path, "left"), parameters);
       return combineStringPatterns(left, this.fold(childPath(path, "right"), parameters), true);
     }
     if (path.is("ConditionalExpression")) {
@@ -156,7 +150,7 @@ class Folder {
       path.is("ParenthesizedExpression")
     ) {
       const inner = path.is("AwaitExpression") ? childPath(path, "argument") : childPath(path, "expression");
-      return this.fold(inner as ScriptPath, parameters);
+      return this.fold(inner, parameters);
     }
     if (isCall(path)) {
       const method = this.foldMethod(path, parameters);
@@ -179,14 +173,14 @@ class Folder {
     call: ScriptPath<t.CallExpression | t.OptionalCallExpression>,
     parameters: ValueOrigin["parameters"],
   ): StringPattern[] | undefined {
-    const callee = childPath(call, "callee") as ScriptPath;
+    const callee = childPath(call, "callee");
     if (!isMember(callee)) return undefined;
     const method = getMemberName(callee);
     // Own names only: `toString` and `valueOf` are on every object.
     const changesCase = method !== undefined && Object.hasOwn(CASE_METHODS, method);
     if (method !== "join" && method !== "concat" && !changesCase) return undefined;
-    const object = childPath(callee, "object") as ScriptPath;
-    const args = childPaths(call, "arguments") as ScriptPath[];
+    const object = childPath(callee, "object");
+    const args = childPaths(call, "arguments");
     if (method === "join" && args.length <= 1 && !args.some((arg) => arg.is("SpreadElement"))) {
       return this.foldJoin(object, args[0], parameters);
     }
@@ -247,9 +241,9 @@ class Folder {
           }
           const prefix = index > 0 ? combineStringPatterns(joined, [scalarPattern(text)], false) : joined;
           const value =
-            !element.node || isUndefinedExpression(element as ScriptPath) || element.is("NullLiteral")
+            !element.node || isUndefinedExpression(element) || element.is("NullLiteral")
               ? [scalarPattern("")]
-              : this.fold(element as ScriptPath, origin.parameters).map((pattern) =>
+              : this.fold(element, origin.parameters).map((pattern) =>
                   "scalar" in pattern ? scalarPattern(String(pattern.scalar)) : pattern,
                 );
           joined = combineStringPatterns(prefix, value, false).map((pattern) => {
@@ -271,11 +265,11 @@ class Folder {
     const staticName = getMemberName(path);
     if (staticName !== undefined) names = [staticName];
     else if (path.node.computed) {
-      names = this.fold(childPath(path, "property") as ScriptPath, parameters).map((pattern) =>
+      names = this.fold(childPath(path, "property"), parameters).map((pattern) =>
         "scalar" in pattern ? String(pattern.scalar) : undefined,
       );
     } else return [UNKNOWN_STRING_PATTERN];
-    const object = childPath(path, "object") as ScriptPath;
+    const object = childPath(path, "object");
     return this.resolver({ path: object, parameters }).flatMap((origin) => {
       if (!origin) return [UNKNOWN_STRING_PATTERN];
       return names.flatMap((name) => this.foldMemberOf(origin, name));
@@ -292,7 +286,7 @@ class Folder {
       }
     }
     if (isMember(target) && getMemberName(target) === "dataset" && name !== undefined) {
-      const key = resolveDocumentElementKey(childPath(target, "object") as ScriptPath);
+      const key = resolveDocumentElementKey(childPath(target, "object"));
       const values = key !== undefined ? this.values.documentFields.get(`${key}.dataset.${name}`) : undefined;
       if (values) return values.map(scalarPattern);
     }
@@ -305,7 +299,7 @@ class Folder {
         .filter((p): p is ScriptPath<t.ObjectProperty> => p.is("ObjectProperty"))
         .filter((p) => name === undefined || propertyKey(p.node) === name);
       return matches.length
-        ? matches.flatMap((p) => this.fold(childPath(p, "value") as ScriptPath, origin.parameters))
+        ? matches.flatMap((p) => this.fold(childPath(p, "value"), origin.parameters))
         : [UNKNOWN_STRING_PATTERN];
     }
     if (target.is("ArrayExpression")) {
@@ -315,7 +309,7 @@ class Folder {
         (element, index) => element.node && (name === undefined || String(index) === name),
       );
       return matches.length
-        ? matches.flatMap((element) => this.fold(element as ScriptPath, origin.parameters))
+        ? matches.flatMap((element) => this.fold(element, origin.parameters))
         : [UNKNOWN_STRING_PATTERN];
     }
     return [UNKNOWN_STRING_PATTERN];
@@ -375,13 +369,13 @@ function effectiveValues(places: readonly ScriptPath[], options: ScriptAnalysisO
   const written = (target: ScriptPath) => {
     if (!isMember(target)) return;
     const name = getMemberName(target);
-    const object = childPath(target, "object") as ScriptPath;
+    const object = childPath(target, "object");
     if (name === "value") {
       const key = elementKey(object);
       if (key !== undefined) controls.delete(key);
     }
     if (isMember(object) && getMemberName(object) === "dataset") {
-      const key = elementKey(childPath(object, "object") as ScriptPath);
+      const key = elementKey(childPath(object, "object"));
       if (key === undefined) return;
       if (name !== undefined) documentFields.delete(`${key}.dataset.${name}`);
       else
@@ -390,14 +384,14 @@ function effectiveValues(places: readonly ScriptPath[], options: ScriptAnalysisO
     }
   };
   for (const path of places) {
-    if (path.is("AssignmentExpression")) written(childPath(path, "left") as ScriptPath);
-    else if (path.is("UpdateExpression")) written(childPath(path, "argument") as ScriptPath);
+    if (path.is("AssignmentExpression")) written(childPath(path, "left"));
+    else if (path.is("UpdateExpression")) written(childPath(path, "argument"));
     else if (path.is("UnaryExpression", { operator: "delete" })) written(childPath(path, "argument"));
     else if (path.is("CallExpression")) {
       const callee = childPath(path, "callee");
       const [name] = path.node.arguments;
       if (!isMember(callee) || getMemberName(callee) !== "setAttribute" || !t.isStringLiteral(name)) continue;
-      const key = elementKey(childPath(callee, "object") as ScriptPath);
+      const key = elementKey(childPath(callee, "object"));
       if (key === undefined) continue;
       if (name.value === "value") controls.delete(key);
       if (name.value.startsWith("data-"))
@@ -478,20 +472,17 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
         return record(childPath(path, "right"), how, next);
       }
       if (isMember(path) && getMemberName(path) === "href") {
-        const object = childPath(path, "object") as ScriptPath;
+        const object = childPath(path, "object");
         const target = object.is("Identifier") ? (resolveConstantInitializer(object) ?? object) : object;
-        if (
-          target.is("NewExpression") &&
-          isGlobalReference(childPath(target, "callee") as ScriptPath, "URL")
-        ) {
+        if (target.is("NewExpression") && isGlobalReference(childPath(target, "callee"), "URL")) {
           return record(target, how, next);
         }
       }
-      if (path.is("NewExpression") && isGlobalReference(childPath(path, "callee") as ScriptPath, "Request")) {
+      if (path.is("NewExpression") && isGlobalReference(childPath(path, "callee"), "Request")) {
         return record(childPaths(path, "arguments")[0] as ScriptPath | undefined, how, next);
       }
-      if (path.is("NewExpression") && isGlobalReference(childPath(path, "callee") as ScriptPath, "URL")) {
-        const [inner, base] = childPaths(path, "arguments") as ScriptPath[];
+      if (path.is("NewExpression") && isGlobalReference(childPath(path, "callee"), "URL")) {
+        const [inner, base] = childPaths(path, "arguments");
         const kind = base ? classifyUrlBase(base) : undefined;
         if (!kind) return;
         return record(inner, { base: kind, moduleSpecifier: false, kind: how.kind }, next);
@@ -522,18 +513,14 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
     !options.workerGlobal && isResourceElementExpression(path, elementIds);
   const isStyleObject = (path: ScriptPath) => {
     const target = path.is("Identifier") ? (resolveConstantInitializer(path) ?? path) : path;
-    return (
-      isMember(target) &&
-      getMemberName(target) === "style" &&
-      isElement(childPath(target, "object") as ScriptPath)
-    );
+    return isMember(target) && getMemberName(target) === "style" && isElement(childPath(target, "object"));
   };
   const documentBase: Recording = { base: "document", moduleSpecifier: false };
 
   for (const path of places) {
     if (isCall(path)) {
       offset = path.node.start ?? 0;
-      const callee = childPath(path, "callee") as ScriptPath;
+      const callee = childPath(path, "callee");
       // Most calls hand nothing on: their argument paths are made only when one is recorded.
       if (isGlobalReference(callee, "fetch") || (navigation && isLocationNavigationCall(callee))) {
         record(childPaths(path, "arguments")[0], documentBase);
@@ -548,7 +535,7 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
       if (isMember(callee)) {
         const method = getMemberName(callee);
         if (method !== "setAttribute" && method !== "setProperty") continue;
-        const object = childPath(callee, "object") as ScriptPath;
+        const object = childPath(callee, "object");
         const first = path.node.arguments[0];
         const name = t.isStringLiteral(first) ? first.value : undefined;
         if (method === "setAttribute" && name !== undefined && isElement(object)) {
@@ -561,8 +548,8 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
       }
     } else if (path.is("NewExpression") && !literalOnly) {
       offset = path.node.start ?? 0;
-      const callee = childPath(path, "callee") as ScriptPath;
-      const [first, base] = childPaths(path, "arguments") as ScriptPath[];
+      const callee = childPath(path, "callee");
+      const [first, base] = childPaths(path, "arguments");
       if (isGlobalReference(callee, "Worker") || isGlobalReference(callee, "SharedWorker")) {
         record(first, { base: "document", moduleSpecifier: false, kind: "worker" });
       } else if (isGlobalReference(callee, "URL") && base && classifyUrlBase(base) === "module") {
@@ -570,7 +557,7 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
       }
     } else if (path.is("AssignmentExpression", { operator: "=" }) && !literalOnly) {
       offset = path.node.start ?? 0;
-      const left = childPath(path, "left") as ScriptPath;
+      const left = childPath(path, "left");
       const right = childPath(path, "right");
       if (navigation && isLocationHrefReference(left)) {
         record(right, documentBase);
@@ -578,7 +565,7 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
       }
       if (!isMember(left)) continue;
       const name = getMemberName(left);
-      const object = childPath(left, "object") as ScriptPath;
+      const object = childPath(left, "object");
       if ((name === "src" || name === "poster" || (name === "href" && navigation)) && isElement(object)) {
         record(right, documentBase);
       } else if (isStyleObject(object)) readStyle(right, name === "cssText");

@@ -241,7 +241,7 @@ export class ScriptScope {
             (specifier.node.importKind === "type" || specifier.node.importKind === "typeof"));
         this.registerBinding(typeSpecifier ? "unknown" : "module", specifier);
       }
-    } else if (!t.isExportDeclaration(node) && !t.isLabeledStatement(node)) {
+    } else {
       this.registerBinding("unknown", path);
     }
   }

@@ -1,14 +1,12 @@
 // The toolbar in a real browser: in a narrow panel the address keeps a usable width on a row of its
 // own under the buttons; in a wide one it stays between them.
-import { act } from "react";
-import { createRoot } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import "../../styles/global.css";
+import { mount } from "../../shell/fixtures/mount";
 import "../browser.css";
 import { BrowserToolbar } from "./browser-toolbar";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const SHOTS = "../../../../test-output/browser/browser-toolbar";
 
 beforeAll(() => page.viewport(960, 400));
@@ -16,35 +14,24 @@ let cleanup = () => {};
 afterEach(() => cleanup());
 
 function show(width: number) {
-  const container = document.createElement("div");
+  const mounted = mount();
+  const { container } = mounted;
   container.style.width = `${width}px`;
-  document.body.append(container);
-  const root = createRoot(container);
-  act(() =>
-    root.render(
-      <BrowserToolbar
-        addressValue="http://localhost:5173/pricing"
-        onAddressChange={() => {}}
-        onSubmit={() => {}}
-        onNewTab={() => {}}
-        startControls={<button type="button">批注</button>}
-        viewportControl={<button type="button">视口</button>}
-      />,
-    ),
+  mounted.render(
+    <BrowserToolbar
+      addressValue="http://localhost:5173/pricing"
+      onAddressChange={() => {}}
+      onSubmit={() => {}}
+      onNewTab={() => {}}
+      startControls={<button type="button">批注</button>}
+      viewportControl={<button type="button">视口</button>}
+    />,
   );
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-  };
-  const address = (
-    page.getByRole("textbox", { name: "浏览器地址" }).element() as HTMLElement
-  ).getBoundingClientRect();
-  const reload = (
-    page.getByRole("button", { name: "重新加载" }).element() as HTMLElement
-  ).getBoundingClientRect();
-  const newTab = (
-    page.getByRole("button", { name: "新建浏览器页签" }).element() as HTMLElement
-  ).getBoundingClientRect();
+  cleanup = mounted.unmount;
+  const box = (found: ReturnType<typeof page.getByRole>) => found.element().getBoundingClientRect();
+  const address = box(page.getByRole("textbox", { name: "浏览器地址" }));
+  const reload = box(page.getByRole("button", { name: "重新加载" }));
+  const newTab = box(page.getByRole("button", { name: "新建浏览器页签" }));
   return { container, address, reload, newTab };
 }
 
