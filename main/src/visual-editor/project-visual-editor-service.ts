@@ -168,7 +168,8 @@ const patchers = {
     text: patchJsxText,
     set: setJsxAttribute,
     remove: removeJsxAttribute,
-    style: setJsxStyleProperty,
+    style: (source: string, range: SourceRange, property: string, value: string | number, filePath: string) =>
+      setJsxStyleProperty(source, range, property, value, { typescript: /\.[cm]?tsx?$/i.test(filePath) }),
     remove_: deleteJsxElement,
     svg: replaceJsxSvgElement,
     svgCallsite: replaceJsxSvgIconCallsite,
@@ -765,7 +766,7 @@ export class ProjectVisualEditorService {
       const value = request.currentText ?? "";
       const result = keys.length
         ? patchInstanceStyle(source, range, keys, [{ property: request.property, value }], framework)
-        : family.style(source, range, request.property, value);
+        : family.style(source, range, request.property, value, filePath);
       instanceStyled = keys.length > 0 && patched(result);
       capabilities.style = {
         mode: patched(result) && (!multi || keys.length > 0) ? "source" : "runtime",
@@ -934,7 +935,7 @@ export class ProjectVisualEditorService {
           let working = { ...range };
           result = { status: "patched", nextSource: source, sourceRange: range };
           for (const edit of edits) {
-            result = family.style(text, working, edit.property, edit.value);
+            result = family.style(text, working, edit.property, edit.value, read.filePath);
             if (result.status === "rejected") break;
             working = { start: working.start, end: working.end + result.nextSource.length - text.length };
             text = result.nextSource;

@@ -158,6 +158,34 @@ describe("setJsxStyleProperty", () => {
       "#fff",
       `<p style={{ a: 1 , "--ink": "#fff" }}>t</p>`,
     ],
+    [
+      "writes a CSS name under React's name",
+      "<p>t</p>",
+      "font-size",
+      "48px",
+      `<p style={{ fontSize: "48px" }}>t</p>`,
+    ],
+    [
+      "capitalises a vendor prefix but not ms",
+      "<p style={{ msTransform: 'none' }}>t</p>",
+      "-webkit-line-clamp",
+      2,
+      "<p style={{ msTransform: 'none' , WebkitLineClamp: 2 }}>t</p>",
+    ],
+    [
+      "merges a CSS name into the React key already there",
+      "<p style={{ fontSize: 12, color: 'red' }}>t</p>",
+      "font-size",
+      "48px",
+      `<p style={{ fontSize: "48px", color: 'red' }}>t</p>`,
+    ],
+    [
+      "merges into an object cast to the style type",
+      "<p style={{ color: 'red' } as React.CSSProperties}>t</p>",
+      "margin-top",
+      4,
+      "<p style={{ color: 'red' , marginTop: 4 } as React.CSSProperties}>t</p>",
+    ],
     ["a variable style is refused", "<p style={s}>t</p>", "color", "red", "dynamic-style-object"],
     [
       "a spread in the object is refused",
@@ -179,6 +207,30 @@ describe("setJsxStyleProperty", () => {
     const source = module(jsx);
     const result = outcome(setJsxStyleProperty(source, rangeOf(source, "<p"), property, value));
     expect(result).toBe(expected.startsWith("<") ? module(expected) : expected);
+  });
+});
+
+describe("setJsxStyleProperty in a TypeScript file", () => {
+  it.each([
+    [
+      "casts a new object with a custom property",
+      "<p>t</p>",
+      `<p style={{ "--ink": "#fff" } as React.CSSProperties}>t</p>`,
+    ],
+    [
+      "casts an object that gains one",
+      "<p style={{ color: 'red' }}>t</p>",
+      `<p style={{ color: 'red' , "--ink": "#fff" } as React.CSSProperties}>t</p>`,
+    ],
+    [
+      "keeps a cast already there",
+      "<p style={{ color: 'red' } as React.CSSProperties}>t</p>",
+      `<p style={{ color: 'red' , "--ink": "#fff" } as React.CSSProperties}>t</p>`,
+    ],
+  ])("%s", (_name, jsx, expected) => {
+    const source = module(jsx);
+    const result = setJsxStyleProperty(source, rangeOf(source, "<p"), "--ink", "#fff", { typescript: true });
+    expect(outcome(result)).toBe(module(expected));
   });
 });
 

@@ -215,14 +215,50 @@ function staticKey(property: t.ObjectProperty | t.ObjectMethod): string | null {
 
 const withoutComments = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/[^\n]*/g, "");
 
+/**
+ * The key React's style objects take for a CSS property: camel case, vendor prefixes capitalised
+ * except "ms" (`WebkitLineClamp`, `msTransform`), custom properties as written.
+ */
+export function reactStylePropertyName(property: string): string {
+  if (property.startsWith("--") || !property.includes("-")) return property;
+  const lower = property.toLowerCase();
+  const rest = lower.startsWith("-ms-") ? lower.slice(1) : lower;
+  return rest.replace(/-([a-z])/g, (_match, letter: string) => letter.toUpperCase());
+}
+
+const CSS_PROPERTIES_TYPE = "React.CSSProperties";
+
+/** A style object as written, or cast for the type check: `{{ … }}` or `{{ … } as React.CSSProperties}`. */
+function styleObjectOf(
+  value: t.JSXAttribute["value"],
+): { object: t.ObjectExpression; isCast: boolean } | null {
+  if (value?.type !== "JSXExpressionContainer") return null;
+  const expression = value.expression;
+  if (expression.type === "ObjectExpression") return { object: expression, isCast: false };
+  if (
+    (expression.type === "TSAsExpression" || expression.type === "TSSatisfiesExpression") &&
+    expression.expression.type === "ObjectExpression"
+  ) {
+    return { object: expression.expression, isCast: true };
+  }
+  return null;
+}
+
+/**
+ * Sets one property of an element's JSX style object, under the name React's style objects take.
+ * React's style type knows no custom properties, so in a TypeScript file an object that holds one
+ * is cast to `React.CSSProperties` to keep the project's type check passing.
+ */
 export function setJsxStyleProperty(
   source: string,
   range: SourceRange,
   property: string,
   value: string | number,
+  options: { typescript?: boolean } = {},
 ): SourcePatchResult {
-  const name = property.trim();
-  if (!name) return rejected("style-property-missing");
+  const cssName = property.trim();
+  if (!cssName) return rejected("style-property-missing");
+  const name = reactStylePropertyName(cssName);
   const found = findElement(source, range);
   if (!found) return rejected("jsx-element-not-found");
   const opening = found.element.openingElement;
@@ -234,22 +270,22 @@ export function setJsxStyleProperty(
   );
   if (styles.length > 1) return rejected("duplicate-style-attribute");
   const { key, written } = styleObjectEntry(name, value);
+  const needsCast = options.typescript === true && name.startsWith("--");
   if (styles.length === 0) {
     const at = insertionPoint(source, opening);
-    return at === null
-      ? rejected("opening-range-missing")
-      : insertAt(source, at, ` style={{ ${key}: ${written} }}`);
+    const object = `{ ${key}: ${written} }`;
+    const style = needsCast ? `{${object} as ${CSS_PROPERTIES_TYPE}}` : `{${object}}`;
+    return at === null ? rejected("opening-range-missing") : insertAt(source, at, ` style=${style}`);
   }
-  const container = styles[0].value;
-  if (container?.type !== "JSXExpressionContainer" || container.expression.type !== "ObjectExpression") {
-    return rejected("dynamic-style-object");
-  }
-  const object = container.expression;
+  const styleObject = styleObjectOf(styles[0].value);
+  if (!styleObject) return rejected("dynamic-style-object");
+  const { object, isCast } = styleObject;
   if (object.properties.some((item) => item.type === "SpreadElement"))
     return rejected("style-spread-uncertain");
-  const matches = (object.properties as (t.ObjectProperty | t.ObjectMethod)[]).filter(
-    (item) => staticKey(item) === name,
-  );
+  const matches = (object.properties as (t.ObjectProperty | t.ObjectMethod)[]).filter((item) => {
+    const existing = staticKey(item);
+    return existing === name || existing === cssName;
+  });
   if (matches.length > 1) return rejected("duplicate-style-property");
   if (matches.length === 1) {
     const match = matches[0];
@@ -268,7 +304,12 @@ export function setJsxStyleProperty(
     : withoutComments(source.slice(last.end ?? brace, brace)).includes(",")
       ? ""
       : ", ";
-  return insertAt(source, brace, `${separator}${key}: ${written} `);
+  // The cast goes in first: it lies after the brace, so the property's offset stays valid.
+  const cast = needsCast && !isCast ? insertAt(source, object.end, ` as ${CSS_PROPERTIES_TYPE}`) : null;
+  if (cast?.status === "rejected") return cast;
+  const added = insertAt(cast?.nextSource ?? source, brace, `${separator}${key}: ${written} `);
+  if (!cast || added.status === "rejected") return added;
+  return { ...added, sourceRange: { start: brace, end: object.end } };
 }
 
 const isNativeElementName = (name: t.JSXOpeningElement["name"]) =>
