@@ -151,7 +151,9 @@ export type HtmlEditorEvent =
   | { type: "serializeResult"; requestId: string; html?: string }
   | { type: "selectedHtmlResult"; requestId: string; html?: string }
   | { type: "error"; errorMessage: string }
-  | { type: "colorContrastInvalidated"; watchId: string };
+  | { type: "colorContrastInvalidated"; watchId: string }
+  /** Ctrl or Cmd + S while the page had the focus. */
+  | { type: "saveRequested" };
 
 interface HtmlEditorEnvelope {
   source: typeof HTML_EDITOR_SOURCE;

@@ -7,6 +7,7 @@ import {
   type HtmlSelectedElement,
 } from "./html-editor-protocol";
 import { buildHtmlVisualEditorRuntimeScript } from "./html-runtime-script";
+import { cleanHtmlDraftForSave, readHtmlBaseElement } from "./surface/html-draft-cleaning";
 import { loadTestPage, removeTestPages } from "./test-page";
 
 afterEach(removeTestPages);
@@ -300,5 +301,102 @@ describe("the HTML page runtime", () => {
     await send({ type: "cancelStylePreview", ...guard });
     await send({ type: "selectAtPoint", ...centre("h1") });
     expect(selection()).toMatchObject({ canEdit: true, inlineStyle: { color: "green" } });
+  });
+});
+
+describe("what a save writes", () => {
+  // A file written by hand: CRLF line ends, unquoted and single-quoted attributes, upper-case tags,
+  // an optional end tag left out, and a leading blank line in a pre and a textarea.
+  const HAND_WRITTEN = [
+    "<!DOCTYPE html>",
+    '<html lang="en">',
+    "<head>",
+    "  <meta charset=utf-8>",
+    "  <title>Demo</title>",
+    "</head>",
+    "<body>",
+    "  <h1 class='title'>Hello</h1>",
+    "  <UL><LI>one<LI>two</UL>",
+    "  <pre>",
+    "",
+    "  indented code</pre>",
+    "  <textarea>",
+    "",
+    "note</textarea>",
+    "  <p>Last <b>bold</b> words",
+    "</body></html>",
+    "",
+  ].join("\r\n");
+
+  const saved = async (
+    file: string,
+    edit: (tools: Awaited<ReturnType<typeof injected>>) => Promise<void>,
+  ) => {
+    const tools = await injected(file);
+    await edit(tools);
+    return cleanHtmlDraftForSave(await tools.serialize(), readHtmlBaseElement(file), file);
+  };
+
+  it("leaves the file byte for byte as it was when nothing changed", async () => {
+    expect(await saved(HAND_WRITTEN, async () => {})).toBe(HAND_WRITTEN);
+  });
+
+  it("rewrites only the heading whose text, size and font changed; Enter ends the text edit", async () => {
+    const written = await saved(HAND_WRITTEN, async ({ page, send, centre, selection, last, settle }) => {
+      await send({ type: "selectAtPoint", ...centre("h1") });
+      const guard = { expectedPath: selection()!.path };
+      await send({ type: "setStyle", property: "fontSize", value: "48px", ...guard });
+      await send({ type: "setFontFamily", value: "serif", ...guard });
+      await send({ type: "startTextEdit", ...guard });
+      const heading = page.querySelector("h1")!;
+      heading.firstChild!.nodeValue = "Hello world";
+      const enter = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+      heading.dispatchEvent(enter);
+      expect(enter.defaultPrevented).toBe(true);
+      await settle();
+      expect(last("textEditingChanged")).toMatchObject({ isEditing: false });
+    });
+    expect(written).toBe(
+      HAND_WRITTEN.replace(
+        "<h1 class='title'>Hello</h1>",
+        `<h1 class='title' style="font-size: 48px; font-family: serif;">Hello world</h1>`,
+      ),
+    );
+  });
+
+  it("keeps the leading blank line of an edited pre", async () => {
+    const written = await saved(HAND_WRITTEN, async ({ page, send, centre, selection }) => {
+      await send({ type: "selectAtPoint", ...centre("pre") });
+      await send({ type: "startTextEdit", expectedPath: selection()!.path });
+      page.querySelector("pre")!.firstChild!.nodeValue = "\n  changed code";
+      await send({ type: "finishTextEdit", expectedPath: selection()!.path });
+    });
+    expect(written).toBe(HAND_WRITTEN.replace("indented code", "changed code"));
+  });
+
+  it("changes one attribute in place and removes a deleted element's own text only", async () => {
+    const written = await saved(HAND_WRITTEN, async ({ send, centre, selection }) => {
+      await send({ type: "selectAtPoint", ...centre("h1") });
+      await send({
+        type: "setAttribute",
+        name: "class",
+        value: "big title",
+        expectedPath: selection()!.path,
+      });
+      await send({ type: "selectAtPoint", ...centre("b") });
+      await send({ type: "deleteSelected", expectedPath: selection()!.path });
+    });
+    expect(written).toBe(
+      HAND_WRITTEN.replace("class='title'", 'class="big title"').replace("<b>bold</b>", ""),
+    );
+  });
+
+  it("writes the file back unchanged after an edit is undone", async () => {
+    const written = await saved(HAND_WRITTEN, async ({ send, centre, selection }) => {
+      await send({ type: "selectAtPoint", ...centre("h1") });
+      await send({ type: "setStyle", property: "color", value: "red", expectedPath: selection()!.path });
+      await send({ type: "undo" });
+    });
+    expect(written).toBe(HAND_WRITTEN);
   });
 });

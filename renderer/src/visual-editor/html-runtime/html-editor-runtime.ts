@@ -32,6 +32,46 @@ const TEXT_EDIT_FAILED = "文本修改无法写入源码，请使用 AI 修改�
 const UNSAFE_MARKUP = "替换内容包含脚本或嵌入内容，已拒绝。";
 const UNSAFE_ATTRIBUTE = "不能通过可视化编辑设置脚本属性。";
 const NOT_EDITABLE = "此元素不能在可视化编辑中修改。";
+// Elements whose content is phrasing only: Enter in their text edit would make the browser put a
+// block inside them, so it ends the edit instead (Shift+Enter still breaks the line).
+const PHRASING_ONLY = new Set([
+  "a",
+  "abbr",
+  "b",
+  "bdi",
+  "bdo",
+  "button",
+  "cite",
+  "code",
+  "data",
+  "dfn",
+  "dt",
+  "em",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "i",
+  "kbd",
+  "label",
+  "legend",
+  "mark",
+  "p",
+  "q",
+  "s",
+  "samp",
+  "small",
+  "span",
+  "strong",
+  "sub",
+  "summary",
+  "sup",
+  "time",
+  "u",
+  "var",
+]);
 // Bounded, so a long session does not keep every command id.
 const SEEN_COMMAND_LIMIT = 256;
 
@@ -625,6 +665,30 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
   };
   window.addEventListener("message", onMessage);
 
+  // Keys pressed while the page has the focus (text editing) never reach the host's listeners.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === "s") {
+      event.preventDefault();
+      finishTextEdit();
+      post({ type: "saveRequested" });
+      return;
+    }
+    const editing = textEditing;
+    if (
+      editing &&
+      event.key === "Enter" &&
+      !event.shiftKey &&
+      !event.isComposing &&
+      event.keyCode !== 229 &&
+      PHRASING_ONLY.has(editing.element.localName) &&
+      editing.element.contains(event.target as Node | null)
+    ) {
+      event.preventDefault();
+      finishTextEdit();
+    }
+  };
+  window.addEventListener("keydown", onKeyDown, true);
+
   const onResize = () => {
     if (selected?.isConnected) overlays.showSelection(rectOf(selected));
   };
@@ -639,6 +703,7 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
     for (const element of [...previews.keys()]) cancelPreview(element);
     window.removeEventListener("message", onMessage);
     window.removeEventListener("resize", onResize);
+    window.removeEventListener("keydown", onKeyDown, true);
     contrastWatch.stop();
     styleWatch.stop();
     overlays.remove();

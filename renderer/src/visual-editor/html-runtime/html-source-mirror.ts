@@ -421,7 +421,16 @@ export class HtmlSourceMirror {
   }
 
   serialize(): string {
-    return `<!doctype html>\n${this.sourceDocument.documentElement.outerHTML}`;
+    // The DOM's serialiser drops the line feed that opens a pre's text, and the parser drops one
+    // more when the draft is read back: a second line feed keeps the text as it is.
+    const root = this.sourceDocument.documentElement.cloneNode(true) as Element;
+    for (const element of root.querySelectorAll("pre, textarea, listing")) {
+      const first = element.firstChild;
+      if (first?.nodeType === Node.TEXT_NODE && first.nodeValue?.startsWith("\n")) {
+        first.nodeValue = `\n${first.nodeValue}`;
+      }
+    }
+    return `<!doctype html>\n${root.outerHTML}`;
   }
 
   private runtimeIdOf(live: Element): string {

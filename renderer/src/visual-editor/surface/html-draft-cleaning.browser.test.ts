@@ -99,12 +99,13 @@ describe("cleanHtmlDraftForSave", () => {
     expect(saved).not.toMatch(/data-ovik-|contenteditable|ovik-browser-preview/);
   });
 
-  it.each([
-    ["a file without a root tag", "<p>a</p>"],
-    ["no text of the file", undefined],
-  ])("writes a doctype and the root for %s", (_, fileText) => {
-    const saved = cleanHtmlDraftForSave("<html><body><p>b</p></body></html>", null, fileText);
+  it("writes a doctype and the root without the file's text", () => {
+    const saved = cleanHtmlDraftForSave("<html><body><p>b</p></body></html>", null);
     expect(saved).toBe("<!doctype html>\n<html><head></head><body><p>b</p></body></html>");
+  });
+
+  it("changes only the edited text of a file without a root tag", () => {
+    expect(cleanHtmlDraftForSave("<html><body><p>b</p></body></html>", null, "<p>a</p>")).toBe("<p>b</p>");
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // in place of the preview's, and the file's own text before and after its root element kept.
 import { parse } from "parse5";
 import { HTML_EDITOR_MARKERS } from "../html-editor-protocol";
+import { mergeDraftIntoSource } from "./html-source-merge";
 
 const HTML_NAMESPACE = "http://www.w3.org/1999/xhtml";
 const PREVIEW_SCHEME = "ovik-browser-preview:";
@@ -72,7 +73,8 @@ export function readHtmlRootEdges(sourceHtml: string): { before: string; after: 
 
 /**
  * The text to write for a draft: runtime elements and marks removed, the file's base restored,
- * framed by the file's own text around its root element when it has one.
+ * and only what differs from the file's own text written into it. A draft whose difference has no
+ * place in the file's text is written whole, framed by the file's text around its root element.
  */
 export function cleanHtmlDraftForSave(
   draftHtml: string,
@@ -87,6 +89,8 @@ export function cleanHtmlDraftForSave(
   }
   restoreHtmlPreviewBase(document, fileBaseMarkup);
   document.documentElement.removeAttribute(HTML_EDITOR_MARKERS.root);
+  const merged = sourceHtml === undefined ? null : mergeDraftIntoSource(sourceHtml, document);
+  if (merged !== null) return merged;
   const root = document.documentElement.outerHTML;
   const edges = sourceHtml === undefined ? null : readHtmlRootEdges(sourceHtml);
   return edges ? `${edges.before}${root}${edges.after}` : `<!doctype html>\n${root}`;

@@ -50,6 +50,18 @@ const isTextField = (target: EventTarget | null) =>
   target instanceof HTMLElement &&
   (target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName));
 
+/** Whether what the page shows is on disk, in the words the surface shows. */
+export function describeSaveState(
+  status: HtmlSaveStatus,
+  hasUnwrittenEdits: boolean,
+): { state: "saving" | "failed" | "unsaved" | "saved"; text: string } {
+  if (status.status === "saving") return { state: "saving", text: "正在保存…" };
+  if (status.status === "error" || status.status === "conflict") return { state: "failed", text: "未保存" };
+  return hasUnwrittenEdits
+    ? { state: "unsaved", text: "有未保存的修改" }
+    : { state: "saved", text: "已保存" };
+}
+
 function pointOf(layer: HTMLElement, event: { clientX: number; clientY: number }) {
   const box = layer.getBoundingClientRect();
   const scaleX = box.width > 0 ? layer.offsetWidth / box.width : 1;
@@ -69,7 +81,9 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
   const layer = useRef<HTMLDivElement>(null);
   const webView = props.getWebviewElement();
   const file = useHtmlSourceFile(filePath, reloadCounter, files.readFile);
-  const bridge = useHtmlVisualEditorBridge(sessionId, webView);
+  // Ctrl or Cmd + S pressed inside the page (while editing text) arrives as a page event.
+  const saveRequested = useRef(() => {});
+  const bridge = useHtmlVisualEditorBridge(sessionId, webView, () => saveRequested.current());
   const { stylesByFamily } = useHostedFontStyles();
   const sourceHtml = file.status === "ready" ? file.sourceHtml : null;
   const { connectionError, dismissConnectionError } = useRuntimeInjection({
@@ -113,6 +127,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
   }, [file, saver]);
 
   const flush = useCallback((options: HtmlFlushOptions = {}) => saver.flush(options), [saver]);
+  saveRequested.current = () => void flush({ checkGuestDraft: true });
 
   const openInCodeEditor = files.openInCodeEditor;
   const openSource = useMemo<OpenElementSource | null>(() => {
@@ -244,18 +259,27 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
     latest.current.bridge.sendCommand(withHtmlEditorGuard(command, latest.current.bridge.selectedElement));
   }, []);
 
-  // Undo and redo from the keyboard, unless a text field or the page's own text editing has it.
+  // Undo, redo and save from the keyboard, unless a text field or the page's own text editing has it.
   useEffect(() => {
     if (!isActive || !bridge.isRuntimeReady || bridge.isTextEditing || conflictOpen) return;
     const onKey = (event: KeyboardEvent) => {
-      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== "z") return;
+      const key = event.key.toLowerCase();
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || (key !== "z" && key !== "s")) return;
       const target = event.target;
+      const inSurface = target instanceof Element && Boolean(surface.current?.contains(target));
+      if (key === "s") {
+        if (!inSurface) return;
+        event.preventDefault();
+        event.stopPropagation();
+        void flush({ checkGuestDraft: true });
+        return;
+      }
       const inside =
         target === document.body ||
         target === document.documentElement ||
+        inSurface ||
         (target instanceof Element &&
-          (target.matches('[role="tab"][aria-selected="true"][aria-controls="editor-content-panel"]') ||
-            Boolean(surface.current?.contains(target))));
+          target.matches('[role="tab"][aria-selected="true"][aria-controls="editor-content-panel"]'));
       if (!inside || isTextField(target)) return;
       event.preventDefault();
       event.stopPropagation();
@@ -263,7 +287,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
     };
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
-  }, [isActive, bridge.isRuntimeReady, bridge.isTextEditing, conflictOpen]);
+  }, [isActive, bridge.isRuntimeReady, bridge.isTextEditing, conflictOpen, flush]);
 
   // Hover: at most one command per animation frame, with the latest point.
   const hoverPoint = useRef<{ x: number; y: number } | null>(null);
@@ -343,6 +367,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
   }
 
   const selected = conflictOpen ? null : located;
+  const saveState = describeSaveState(saveStatus, saver.hasUnwrittenEdits({ ...bridge, isWebviewReady }));
   return (
     <div ref={surface} className="html-visual-editor-surface" data-testid="html-visual-editor-surface">
       <div
@@ -385,6 +410,16 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
           )}
         </div>
       )}
+      {isReady ? (
+        <div
+          className="html-visual-editor-save-state"
+          data-state={saveState.state}
+          role="status"
+          aria-live="polite"
+        >
+          {saveState.text}
+        </div>
+      ) : null}
       <SaveConflictBanner
         open={conflictOpen}
         exitAfterSave={saveStatus.status === "conflict" && saveStatus.exitAfterSave}

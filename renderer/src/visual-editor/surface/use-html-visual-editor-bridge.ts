@@ -83,12 +83,13 @@ function stateAfter(
 export function useHtmlVisualEditorBridge(
   sessionId: string,
   webView: EditorWebView | null | undefined,
+  onSaveRequested?: () => void,
 ): HtmlVisualEditorBridge {
   const [state, setState] = useState(initialState);
   const draftRevision = useRef(0);
   const pending = useRef(new Map<string, PendingRequest>());
-  const current = useRef({ sessionId, webView });
-  current.current = { sessionId, webView };
+  const current = useRef({ sessionId, webView, onSaveRequested });
+  current.current = { sessionId, webView, onSaveRequested };
 
   const failPending = useCallback((message: string) => {
     const requests = [...pending.current.values()];
@@ -135,6 +136,9 @@ export function useHtmlVisualEditorBridge(
           return;
         case "colorContrastInvalidated":
           notifyColorContrastInvalidated(webView, { sessionId, watchId: String(event.watchId) });
+          return;
+        case "saveRequested":
+          current.current.onSaveRequested?.();
           return;
         default:
           setState((previous) => stateAfter(previous, event));
