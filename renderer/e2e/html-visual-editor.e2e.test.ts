@@ -29,6 +29,9 @@ const INDEX = [
   '  made.textContent = "made by script";',
   "  document.body.appendChild(made);",
   "</script>",
+  "<pre>",
+  "",
+  "  starts with a blank line</pre>",
   "</body>",
   "</html>",
   "<!-- after the root -->",
@@ -82,13 +85,42 @@ describe("the HTML file's visual editor", () => {
     await page.waitForTimeout(1_500);
     expect(saves).toHaveLength(1);
     const saved = (await folder.read("site/index.html")) ?? "";
-    expect(saved.startsWith("<!-- before the doctype -->\n<!DOCTYPE html>\n")).toBe(true);
-    expect(saved.endsWith("</html>\n<!-- after the root -->\n")).toBe(true);
-    expect(saved).toContain('<base href="./">');
-    expect(saved).not.toMatch(/data-ovik-|contenteditable|ovik-browser-preview/);
-    // The script's element stays the script's: the file holds the script, not its output.
-    expect(saved).not.toContain("made by script</div>");
+    // Only the edited text changes: every other byte (the script's element not among them) stays.
+    expect(saved).toBe(INDEX.replace('<h1 id="t">x</h1>', '<h1 id="t">xyz</h1>'));
+    await page.locator(".html-visual-editor-save-state", { hasText: "已保存" }).waitFor();
     await app.screenshot("html-visual-editor-5-saved");
+
+    // The size from the toolbar, then Enter ends a text edit (no block inside the heading) and
+    // Ctrl+S saves a text edit that is still open.
+    await page.mouse.click(heading.x, heading.y);
+    await page.getByRole("spinbutton", { name: "字号" }).fill("48");
+    await page.getByRole("spinbutton", { name: "字号" }).press("Enter");
+    await expect
+      .poll(() =>
+        frameOf(page)
+          .locator("#t")
+          .evaluate((h) => h.style.fontSize),
+      )
+      .toBe("48px");
+    const larger = await centreOf(page, "#t");
+    await page.mouse.dblclick(larger.x, larger.y);
+    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
+    await page.keyboard.press("End");
+    await page.keyboard.type("!");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBeNull();
+    await page.mouse.dblclick(larger.x, larger.y);
+    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
+    await page.keyboard.press("End");
+    await page.keyboard.type("?");
+    await page.locator(".html-visual-editor-save-state", { hasText: "有未保存的修改" }).waitFor();
+    await app.screenshot("html-visual-editor-5b-unsaved");
+    await page.keyboard.press("ControlOrMeta+S");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
+      .toBe(INDEX.replace('<h1 id="t">x</h1>', '<h1 id="t" style="font-size: 48px;">xyz!?</h1>'));
+    await page.locator(".html-visual-editor-save-state", { hasText: "已保存" }).waitFor();
+    await app.screenshot("html-visual-editor-5c-saved-by-key");
 
     // Neither identical paragraph nor the script's element can be edited in place.
     for (const selector of ["p", "#made"]) {
