@@ -593,3 +593,34 @@ describe("a text save that does not hold", () => {
     expect(heading(editor)).toBe("World");
   });
 });
+
+describe("an edit the source refuses", () => {
+  it.each([
+    ["a text made by an expression", "dynamic-jsx-expression", "此内容由代码中的表达式生成"],
+    ["a text the source cannot place", "jsx-text-range-missing", "此修改无法安全写回源码"],
+  ])(
+    "puts %s back as the source has it and says why in Chinese, with nothing to retry",
+    async (_kind, reason, text) => {
+      const editor = await editorOn("h1", { planRefusal: reason });
+      await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+      await expect.poll(() => editor.state().saveState).toBe("unsupported");
+      expect(editor.state().errorMessage).toContain(text);
+      expect(editor.state().errorMessage).not.toContain(reason);
+      expect(editor.frameDocument.querySelector("h1")!.textContent).toBe("Hello");
+      // No draft is kept for a retry that the source would refuse again.
+      expect(editor.state().overrides).toEqual([]);
+      expect(editor.calls.some((call) => call.name === "apply")).toBe(false);
+      expect(editor.source()).toBe(SOURCE);
+    },
+  );
+
+  it("shows a refused write's English answer in the system's words, keeping the draft to retry", async () => {
+    const editor = await editorOn("h1", {
+      applyAnswers: [{ status: "unsupported", message: "Visual editor write was refused." }],
+    });
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    await expect.poll(() => editor.state().saveState).toBe("runtime");
+    expect(editor.state().errorMessage).toBe("预览已应用，但源码保存失败：写入未被接受，请重试。");
+    expect(editor.state().overrides.map((item) => item.sourcePersistenceState)).toEqual(["fallback"]);
+  });
+});

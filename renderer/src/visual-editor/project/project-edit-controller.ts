@@ -42,6 +42,7 @@ import {
   type WriteAnswer,
 } from "./project-editor-api";
 import { SURFACE_TEXTS } from "./surface-texts";
+import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
 import { writeElementDeletion, type DeletionRecord } from "./element-deletion";
 import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
 import { createRecoveryDrafts } from "./recovery-drafts";
@@ -884,7 +885,9 @@ export class ProjectEditController {
       this.update({ overrides: [...this.state.overrides, override] });
     this.update({ saveState: shown ? "runtimeSaving" : "planning", errorMessage: null });
     // A failure after the page took the edit leaves it shown there: the state says so.
-    const fail = async (state: "conflict" | "unsupported", message: string | null) => {
+    const fail = async (state: "conflict" | "unsupported", raw: string | null) => {
+      const fallback = state === "conflict" ? SURFACE_TEXTS.changedOutside : SURFACE_TEXTS.writeRefused;
+      const message = raw === null ? null : userFacingMessage(raw, fallback);
       if (state === "unsupported" && shown && kind.failedPrefix && message)
         this.failSave(override, "runtime", kind.failedPrefix + message);
       else this.failSave(override, state, message);
@@ -931,8 +934,15 @@ export class ProjectEditController {
         value,
         runtimeInstanceCount: selection.sourceInstanceCount,
         ...options.plan,
-      })) as { files?: PatchFile[]; message?: string };
+      })) as { files?: PatchFile[]; message?: string; status?: string };
       if (superseded()) return;
+      // The source refused the edit itself: the same edit would be refused again, so no retry is
+      // offered; the page goes back to what the source says.
+      if (!plan.files?.length && plan.status === "unsupported") {
+        if (override) this.discard(override.overrideId);
+        this.update({ saveState: "unsupported", errorMessage: sourceRefusalText(plan.message) });
+        return undefined;
+      }
       if (!plan.files?.length) return fail("unsupported", plan.message ?? kind.noPlan ?? kind.noFiles);
       const file = plan.files.find((item) => item.filePath === inspection.binding.filePath) ?? plan.files[0]!;
       // The source this edit was first meant for: a later save over another one is a conflict.

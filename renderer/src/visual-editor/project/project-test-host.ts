@@ -24,6 +24,8 @@ export interface FakeProjectPageOptions {
   hotUpdateFails?: string;
   /** Holds every source write until it settles. */
   applyGate?: Promise<unknown>;
+  /** Every plan is refused with this reason, as the main process refuses what the source cannot take. */
+  planRefusal?: string;
   /** Holds every inspection until it settles. */
   inspectGate?: Promise<unknown>;
 }
@@ -100,6 +102,7 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
     planProjectVisualEditorPatch: async (request) => {
       calls.push({ name: "plan", request });
       const { operationId, value, operation } = request as Record<string, string>;
+      if (options.planRefusal) return { operationId, message: options.planRefusal, status: "unsupported" };
       const next =
         operation === "text"
           ? source.replace(/<h1>.*<\/h1>/, `<h1>${value}</h1>`)

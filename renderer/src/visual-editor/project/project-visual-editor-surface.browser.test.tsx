@@ -156,14 +156,14 @@ describe("the project visual editor surface", () => {
         message: "Source changed before the patch was saved; earlier files were rolled back.",
       },
       "conflict",
-      "Source changed before the patch was saved; earlier files were rolled back.",
+      "源码已在编辑器外修改，本次修改尚未保存。",
     ],
     // The page keeps showing the text: the state says the edit lives in the preview.
     [
       "an edit the source cannot take",
       { status: "unsupported", message: "Not editable." },
       "runtime",
-      "预览已应用，但源码保存失败：Not editable.",
+      "预览已应用，但源码保存失败：写入未被接受，请重试。",
     ],
     [
       "a code tab with unsaved changes of the file",
@@ -336,7 +336,7 @@ describe("the project visual editor surface", () => {
         "重新载入",
       ]);
       expect(container.querySelector(".project-visual-editor-status")!.textContent).toContain(
-        CONFLICT.message,
+        "源码已在编辑器外修改，本次修改尚未保存。",
       );
       await browserPage.screenshot({
         path: "../../../../test-output/visual-editor/project-surface-conflict.png",

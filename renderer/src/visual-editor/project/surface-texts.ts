@@ -23,6 +23,9 @@ export const SURFACE_TEXTS = {
   unsavedExitDescription: "草稿已保留。可以重试保存，或关闭此提示取消退出。",
   saveFailedTitle: "源码保存失败",
   retryFailed: "源码保存失败，请重试。",
+  // Stand in for the main process's English answers, which are not shown as they are.
+  writeRefused: "写入未被接受，请重试。",
+  changedOutside: "源码已在编辑器外修改，本次修改尚未保存。",
   notImage: "请选择图片元素。",
   notSvg: "当前图标不是可安全写回的原生 SVG。",
   responsiveImage: "当前图片由响应式 picture/source 控制，暂不支持直接替换。",
