@@ -259,7 +259,9 @@ class SourceMerge {
     const added = [...wanted].filter(([name]) => !had.has(name));
     if (added.length) {
       const tagEnd = startTag.endOffset;
-      const at = this.text.slice(tagEnd - 2, tagEnd) === "/>" ? tagEnd - 2 : tagEnd - 1;
+      let at = this.text.slice(tagEnd - 2, tagEnd) === "/>" ? tagEnd - 2 : tagEnd - 1;
+      // After the last attribute, so a blank before the tag's end stays where it was.
+      while (at > startTag.startOffset && /\s/.test(this.text[at - 1]!)) at--;
       const text = added.map(([name, value]) => ` ${name}="${escapeAttribute(value)}"`).join("");
       this.patches.push({ start: at, end: at, text });
     }
