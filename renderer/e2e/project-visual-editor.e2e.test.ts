@@ -140,7 +140,9 @@ describe("visual editing of a project preview", () => {
       await fontSize.waitFor({ timeout: 10_000 });
       await fontSize.fill("18");
       await fontSize.press("Enter");
-      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toMatch(/18px/);
+      // React takes its own property names in a style object: the file still type-checks.
+      const sizeWritten = fixture === "preview-vite-react" ? '<h1 style={{ fontSize: "18px" }}>' : "18px";
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toContain(sizeWritten);
       await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
       await expect
         .poll(() => frame.locator("h1").evaluate((element) => getComputedStyle(element).fontSize))
