@@ -121,6 +121,11 @@ describe("the HTML file's visual editor", () => {
       .toBe(INDEX.replace('<h1 id="t">x</h1>', '<h1 id="t" style="font-size: 48px;">xyz!?</h1>'));
     await page.locator(".html-visual-editor-save-state", { hasText: "已保存" }).waitFor();
     await app.screenshot("html-visual-editor-5c-saved-by-key");
+    // The page kept the focus: Ctrl+Z there steps the editor's history back, and the file follows.
+    await page.keyboard.press("ControlOrMeta+Z");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
+      .toBe(INDEX.replace('<h1 id="t">x</h1>', '<h1 id="t" style="font-size: 48px;">xyz!</h1>'));
 
     // Neither identical paragraph nor the script's element can be edited in place.
     for (const selector of ["p", "#made"]) {

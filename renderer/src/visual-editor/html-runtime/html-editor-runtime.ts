@@ -674,6 +674,14 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
       return;
     }
     const editing = textEditing;
+    // Once a text edit ended the page keeps the focus; the editor's own history answers Ctrl+Z
+    // there as the host does elsewhere (inside a text edit the browser's own undo has it).
+    if (!editing && (event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === "z") {
+      event.preventDefault();
+      if (event.shiftKey) step(redoStack, undoStack, "redo");
+      else step(undoStack, redoStack, "undo");
+      return;
+    }
     if (
       editing &&
       event.key === "Enter" &&
