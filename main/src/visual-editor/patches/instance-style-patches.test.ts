@@ -42,6 +42,16 @@ const reactList = (style: string) =>
   `// 😀\nexport default function List({ items }) {\n  return (\n    <ul>\n      {items.map((item) => (\n        <li key={item.id}>\n          <span${style}>{item.name}</span>\n        </li>\n      ))}\n    </ul>\n  );\n}\n`;
 
 describe("React instance styles", () => {
+  it("names a CSS property as React does, so it replaces the base object's own key", () => {
+    const written = next(
+      patch(reactList(` style={{ fontSize: 12 }}`), "react", "3", [{ property: "font-size", value: "48px" }]),
+    );
+    expect(written).toContain(`{ "fontSize": "48px" }`);
+    const style = (id: number) => evaluate(written, "style={", "}>{item.name}", { item: { id } });
+    expect(style(3)).toEqual({ fontSize: "48px" });
+    expect(style(1)).toEqual({ fontSize: 12 });
+  });
+
   it("writes one branch for the selected card, updates it, and adds another for a second card", () => {
     const first = next(
       patch(reactList(` style={{ color: "red", margin: 0 }}`), "react", "3", [

@@ -5,7 +5,7 @@ import { parse, parseExpression } from "@babel/parser";
 import type * as t from "@babel/types";
 import { expandCssShorthandProperties } from "./css-shorthands";
 import { pathsOf } from "./script-tree";
-import { rejected, type SourcePatchResult, type SourceRange } from "./source-patch";
+import { reactStylePropertyName, rejected, type SourcePatchResult, type SourceRange } from "./source-patch";
 import { encodeVueAttributeExpression } from "./vue-template-patches";
 import {
   parseVueTemplate,
@@ -364,7 +364,13 @@ export function patchInstanceStyle(
   try {
     const splices =
       framework === "react"
-        ? reactSplices(text, target, keys, styles)
+        ? reactSplices(
+            text,
+            target,
+            keys,
+            // React's style objects take React's names; a CSS name there is refused by the type check.
+            styles.map((style) => ({ ...style, property: reactStylePropertyName(style.property) })),
+          )
         : vueSplices(text, target, keys, styles);
     return { status: "patched", nextSource: applySplices(text, splices), sourceRange: target };
   } catch (error) {

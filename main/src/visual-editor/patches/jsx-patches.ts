@@ -11,6 +11,7 @@ import {
   rejected,
   removeAttributeRange,
   replaceSourceRange,
+  reactStylePropertyName,
   styleObjectEntry,
   type SourcePatchResult,
   type SourceRange,
@@ -214,17 +215,6 @@ function staticKey(property: t.ObjectProperty | t.ObjectMethod): string | null {
 }
 
 const withoutComments = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/[^\n]*/g, "");
-
-/**
- * The key React's style objects take for a CSS property: camel case, vendor prefixes capitalised
- * except "ms" (`WebkitLineClamp`, `msTransform`), custom properties as written.
- */
-export function reactStylePropertyName(property: string): string {
-  if (property.startsWith("--") || !property.includes("-")) return property;
-  const lower = property.toLowerCase();
-  const rest = lower.startsWith("-ms-") ? lower.slice(1) : lower;
-  return rest.replace(/-([a-z])/g, (_match, letter: string) => letter.toUpperCase());
-}
 
 const CSS_PROPERTIES_TYPE = "React.CSSProperties";
 

@@ -50,6 +50,17 @@ export function styleObjectEntry(name: string, value: string | number): { key: s
   };
 }
 
+/**
+ * The key React's style objects take for a CSS property: camel case, vendor prefixes capitalised
+ * except "ms" (`WebkitLineClamp`, `msTransform`), custom properties as written.
+ */
+export function reactStylePropertyName(property: string): string {
+  if (property.startsWith("--") || !property.includes("-")) return property;
+  const lower = property.toLowerCase();
+  const rest = lower.startsWith("-ms-") ? lower.slice(1) : lower;
+  return rest.replace(/-([a-z])/g, (_match, letter: string) => letter.toUpperCase());
+}
+
 /** Text as a JSX text child: markup characters as references, braces as string expressions. */
 export function escapeJsxText(text: string): string {
   return text.replace(/[&<>{}]/g, (char) => JSX_TEXT_ESCAPES[char] ?? char);
