@@ -364,6 +364,16 @@ describe("what a save writes", () => {
     );
   });
 
+  it("keeps the line end that opens a pre whose new text starts on it", async () => {
+    const written = await saved(HAND_WRITTEN, async ({ page, send, centre, selection }) => {
+      await send({ type: "selectAtPoint", ...centre("pre") });
+      await send({ type: "startTextEdit", expectedPath: selection()!.path });
+      page.querySelector("pre")!.firstChild!.nodeValue = "flush code";
+      await send({ type: "finishTextEdit", expectedPath: selection()!.path });
+    });
+    expect(written).toBe(HAND_WRITTEN.replace("<pre>\r\n\r\n  indented code", "<pre>\r\nflush code"));
+  });
+
   it("keeps the leading blank line of an edited pre", async () => {
     const written = await saved(HAND_WRITTEN, async ({ page, send, centre, selection }) => {
       await send({ type: "selectAtPoint", ...centre("pre") });

@@ -282,7 +282,7 @@ class SourceMerge {
     const start = location.startTag.endOffset;
     const end = location.endTag.startOffset;
     const content = draftChildren(draft).map(serializeDraftNode).join("");
-    const keepsNewline = this.text[start] === "\n" || content.startsWith("\n");
+    const keepsNewline = /^\r?\n/.test(this.text.slice(start, start + 2)) || content.startsWith("\n");
     this.patches.push({ start, end, text: keepsNewline ? `\n${content}` : content });
   }
 
