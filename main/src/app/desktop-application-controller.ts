@@ -16,6 +16,7 @@ import {
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
 import {
   createShellIpcRegistrar,
+  createNativeFileIconCache,
   createSystemOpenWithService,
   type OpenWithService,
 } from "../services/shell";
@@ -201,6 +202,8 @@ export class DesktopApplicationController {
         platform: process.platform,
         opener: shell.external,
         tempDir: appPaths.tempDir,
+        getNativeFileIconDataUrl: createNativeFileIconCache((file) => shell.app.getFileIconDataUrl(file))
+          .getNativeFileIconDataUrl,
         warn: (message, error) => this.log("warn", "[open-with]", message, error),
       });
     this.speechRecognitionService =
