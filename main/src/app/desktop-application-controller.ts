@@ -12,6 +12,7 @@ import {
   LOCAL_SERVER_DATABASE_LEASE_RETRY_DELAY_MS,
   type DesktopStartupAttempt,
   type DesktopStartupState,
+  type NpmRuntimeOptions,
 } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
 import {
@@ -23,7 +24,6 @@ import {
 import { AUTH_TOKEN_FILE_NAME, createAuthRecoveryIpcRegistrar } from "../site-auth";
 import type { AppPaths } from "../startup/app-paths";
 import {
-  type NpmRuntimeOptions,
   registerAgentRuntimeIpc,
   createInitialAgentRuntimeState,
   resolveAgentBrowserCommandPath,
