@@ -270,7 +270,8 @@ describe("diffs and tree decorations", () => {
     const warning = vi.spyOn(notify, "warning").mockImplementation(() => "");
     const fileTab = { kind: "file", id: "file:/w/a.txt", filePath: "/w/a.txt", title: "a.txt", exists: true };
     useWorkspaceTabsStore.setState({ openTabs: [fileTab] as never, activeTabId: fileTab.id });
-    const { controller, api } = setup();
+    let state = repository();
+    const { controller, api } = setup({ getGitRepositoryState: vi.fn(async () => state) });
     await controller.openCurrentFileDiff();
     expect(api.getGitRepositoryState).toHaveBeenCalledWith("/w");
     expect(warning).toHaveBeenCalledWith("当前文件没有 Git 差异", {
@@ -279,7 +280,7 @@ describe("diffs and tree decorations", () => {
     expect(useGitPanelStore.getState().statusMessage).toBe("当前文件还没有 Git 差异");
     expect(api.getGitFileDiff).not.toHaveBeenCalled();
 
-    api.getGitRepositoryState.mockResolvedValue(repository([], [change("a.txt", { scope: "staged" })]));
+    state = repository([], [change("a.txt", { scope: "staged" })]);
     await controller.openCurrentFileDiff();
     expect(api.getGitFileDiff).toHaveBeenCalledWith("/w", "/w/a.txt", "staged");
     expect(useGitPanelStore.getState().statusMessage).toBe("已打开 a.txt 的差异");
