@@ -44,6 +44,8 @@ export interface WorkspaceSurfaceOperations {
 export interface DiffDraftFlush {
   /** Writes the active diff tab's draft; rejects when it cannot be written. */
   flushDiffAutosave(): Promise<boolean>;
+  /** Writes every dirty diff draft; rejects with the first failure. */
+  flushDirtyDiffTabs(): Promise<boolean>;
 }
 
 export interface WorkspaceSurfaceStoreState {

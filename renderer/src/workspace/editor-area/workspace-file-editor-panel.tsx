@@ -78,7 +78,10 @@ function useDiffDraftSaves(): DiffDraftSaves | null {
   useEffect(() => {
     const created = createDiffDraftSaves();
     setSaves(created);
-    const drafts = { flushDiffAutosave: () => created.flushDiffAutosave() };
+    const drafts = {
+      flushDiffAutosave: () => created.flushDiffAutosave(),
+      flushDirtyDiffTabs: () => created.flushDirtyDiffTabs(),
+    };
     useWorkspaceSurfaceStore.getState().setDiffDrafts(drafts);
     return () => {
       if (useWorkspaceSurfaceStore.getState().diffDrafts === drafts)
