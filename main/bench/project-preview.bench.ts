@@ -10,13 +10,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { NpmRuntimeOptions } from "@ovikhub/shared-types";
 import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { copyPreviewFixture, type PreviewFixtureName } from "@ovikhub/test-support/preview-fixtures";
-import {
-  prepareProjectPreviewRuntime,
-  resolvePackagedNpmRuntime,
-  type NpmRuntimeOptions,
-} from "../src/preview/runtime";
+import { prepareProjectPreviewRuntime, resolvePackagedNpmRuntime } from "../src/preview/runtime";
 import { createRealPreviewService } from "../src/preview/service/fixtures/real-preview-service";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");

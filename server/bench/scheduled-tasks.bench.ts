@@ -52,6 +52,7 @@ const runtime = new ScheduledTaskRuntimeService({
     },
     abortRun: async () => {},
     isCancelled: () => false,
+    isLost: () => false,
     isInsufficientPoints: () => false,
   },
   workspaces: {

@@ -12,17 +12,18 @@ import {
   LOCAL_SERVER_DATABASE_LEASE_RETRY_DELAY_MS,
   type DesktopStartupAttempt,
   type DesktopStartupState,
+  type NpmRuntimeOptions,
 } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
 import {
   createShellIpcRegistrar,
+  createNativeFileIconCache,
   createSystemOpenWithService,
   type OpenWithService,
 } from "../services/shell";
 import { AUTH_TOKEN_FILE_NAME, createAuthRecoveryIpcRegistrar } from "../site-auth";
 import type { AppPaths } from "../startup/app-paths";
 import {
-  type NpmRuntimeOptions,
   registerAgentRuntimeIpc,
   createInitialAgentRuntimeState,
   resolveAgentBrowserCommandPath,
@@ -201,6 +202,8 @@ export class DesktopApplicationController {
         platform: process.platform,
         opener: shell.external,
         tempDir: appPaths.tempDir,
+        getNativeFileIconDataUrl: createNativeFileIconCache((file) => shell.app.getFileIconDataUrl(file))
+          .getNativeFileIconDataUrl,
         warn: (message, error) => this.log("warn", "[open-with]", message, error),
       });
     this.speechRecognitionService =

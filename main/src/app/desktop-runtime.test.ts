@@ -42,7 +42,10 @@ function runtimeOptions(
     environment,
     appPaths,
     npmRuntimeHostPath: "/opt/app/main/projectPreviewNpmRuntimeHost.js",
-    npmRuntimeOptions: {},
+    npmRuntimeOptions: {
+      source: { kind: "directory", npmCliPath: "/opt/npm/bin/npm-cli.js" },
+      cacheRootDirectoryPath: "/cache",
+    },
     agentCommandRuntime: null,
     getZervaWebOrigin: () => "https://zerva.example",
     getObservedHtmlResourcePaths: async () => [],

@@ -13,6 +13,7 @@ import {
   isOpenableSignInUrl,
   normalizeZervaWebOrigin,
   type DesktopStartupAttempt,
+  type NpmRuntimeOptions,
 } from "@ovikhub/shared-types";
 import type { DesktopShell } from "../platform/desktop-shell";
 import {
@@ -21,7 +22,6 @@ import {
   type AgentCommandRuntime,
   type AgentNodeRuntime,
   type BetterIconsRuntime,
-  type NpmRuntimeOptions,
 } from "../startup/agent-commands";
 import type { AppPaths } from "../startup/app-paths";
 import type { ArtifactShareConfirmationRegistryPort } from "../ipc";

@@ -2,13 +2,10 @@
 // artifact sharing, the project visual editor, speech, the desktop services, the content schemes).
 // The application controller starts, points and stops them through these ports; an area that is not
 // built yet leaves its port empty and the controller runs without it.
+import type { NpmRuntimeOptions } from "@ovikhub/shared-types";
 import type { OpenWithService } from "../services/shell";
 import type { DesktopShell, ShellEvent, ShellWebviewAttach, ShellWindow } from "../platform/desktop-shell";
-import type {
-  AgentCommandRuntime,
-  NpmRuntimeOptions,
-  AgentRuntimePreparationState,
-} from "../startup/agent-commands";
+import type { AgentCommandRuntime, AgentRuntimePreparationState } from "../startup/agent-commands";
 import type { AppPaths } from "../startup/app-paths";
 import type {
   ArtifactPreparationExecutor,

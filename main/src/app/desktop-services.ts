@@ -30,11 +30,7 @@ import {
   loadOfficeRuntimeOrPlaceholder,
 } from "../content/office";
 import type { DesktopShell } from "../platform/desktop-shell";
-import {
-  createProjectPreviewRuntimeServices,
-  detectProjectPreview,
-  type NpmRuntimeOptions,
-} from "../preview";
+import { createProjectPreviewRuntimeServices, detectProjectPreview } from "../preview";
 import { isRecord } from "@ovikhub/shared-types";
 import { readRequiredPathArgument } from "../ipc";
 import { writeMainLog } from "../logs";
@@ -110,7 +106,7 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         onProjectStopped: (projectId) => visualEditor.registry.invalidateProject(projectId),
         appDataDir: deps.appPaths.appDataDir,
         npmRuntimeHostPath: deps.npmRuntimeHostPath,
-        npmRuntimeOptions: deps.npmRuntimeOptions as unknown as NpmRuntimeOptions,
+        npmRuntimeOptions: deps.npmRuntimeOptions,
         childScriptExecutable: deps.childScriptExecutable,
         isPackaged: shell.app.isPackaged,
         sendToWindow,
@@ -196,7 +192,7 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         getObservedHtmlResourcePaths: deps.getObservedHtmlResourcePaths,
         buildProcessRegistryPath: deps.appPaths.artifactBuildProcessRegistryPath,
         npmRuntimeHostPath: deps.npmRuntimeHostPath,
-        npmRuntimeOptions: deps.npmRuntimeOptions as unknown as NpmRuntimeOptions,
+        npmRuntimeOptions: deps.npmRuntimeOptions,
         runtimeBinDirectoryPath: path.join(deps.appPaths.appDataDir, "artifact-sharing", "bin"),
       }),
     detectPreviewProjects: async (workspacePath) =>

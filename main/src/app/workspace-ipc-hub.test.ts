@@ -1,12 +1,8 @@
 import { WORKSPACE_PICK_DIRECTORY_CHANNEL } from "@ovikhub/preload/ipc-channels";
 import { describe, expect, it } from "vitest";
 import { createFakeDesktopShell, FakeShellWindow, senderOf } from "../platform/fake-desktop-shell";
-import type {
-  BrowserTabInfo,
-  ProjectPreviewState,
-  LaterWorkspaceIpcRegistrars,
-  WorkspaceIpcContext,
-} from "../ipc";
+import type { ProjectPreviewState } from "@ovikhub/shared-types";
+import type { BrowserTabInfo, LaterWorkspaceIpcRegistrars, WorkspaceIpcContext } from "../ipc";
 import { registerWorkspaceIpcHandlers } from "./workspace-ipc-hub";
 
 type Call = [string, unknown[]];
@@ -31,7 +27,7 @@ const PREVIEW_URL = "http://127.0.0.1:5173/";
 function setup(
   options: {
     services?: boolean;
-    preview?: ProjectPreviewState | null;
+    preview?: Partial<ProjectPreviewState> | null;
     tab?: BrowserTabInfo | null;
     later?: LaterWorkspaceIpcRegistrars;
   } = {},

@@ -1,12 +1,12 @@
 // The artifact services of one start attempt of the local server: a fresh confirmation registry
 // and preparation service, so tokens issued before a restart authorise nothing afterwards, and the
 // project builder with its process manager and the registry a later start reconciles.
+import type { NpmRuntimeOptions } from "@ovikhub/shared-types";
 import path from "node:path";
 import {
   prepareProjectPreviewNpmRuntime,
   prepareProjectPreviewRuntime,
   resolveRuntimeExecutable,
-  type NpmRuntimeOptions,
 } from "../preview/runtime";
 import type { ArtifactPreparationExecutor } from "../startup/local-server";
 import { ArtifactShareConfirmationRegistry } from "./artifact-share-confirmations";

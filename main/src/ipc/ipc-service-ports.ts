@@ -1,6 +1,7 @@
 // What the registrars call on the services of the areas built later (browser and previews, canvas
 // captures, content sources, sharing, speech, the project visual editor). Until an area lands its
 // port is null, and a call fails with an error naming the channel instead of answering as if done.
+import type { ProjectPreviewState } from "@ovikhub/shared-types";
 import type { ProjectPreviewStartOptions, RequiredPathReader } from "./ipc-validators";
 
 export class IpcServiceUnavailableError extends Error {
@@ -26,11 +27,6 @@ export interface BrowserIpcServicePort {
   prepareCanvasSession(webContentsId: number): unknown;
   /** The tab's page id and address, or null for an unknown tab. */
   getTab(browserTabId: string): BrowserTabInfo | null;
-}
-
-export interface ProjectPreviewState {
-  url?: string | null;
-  phase?: string | null;
 }
 
 export interface ProjectPreviewIpcServicePort {

@@ -56,6 +56,8 @@ export interface ShellApp {
   setUserAgentFallback(userAgent: string): void;
   /** macOS: the dock's icon. Elsewhere nothing happens. */
   setDockIcon(iconPath: string): void;
+  /** The system's icon of a file at its normal size, as a PNG data URL; null when there is none. */
+  getFileIconDataUrl(filePath: string): Promise<string | null>;
   /** Command-line arguments of this process, as the shell gives them. */
   readonly argv: readonly string[];
   /**

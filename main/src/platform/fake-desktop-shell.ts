@@ -121,6 +121,10 @@ export class FakeShellApp implements ShellApp {
   setDockIcon(iconPath: string) {
     this.calls.push(`setDockIcon ${iconPath}`);
   }
+  async getFileIconDataUrl(filePath: string) {
+    this.calls.push(`getFileIconDataUrl ${filePath}`);
+    return null;
+  }
 }
 
 export class FakeWebContents implements ShellWebContents {

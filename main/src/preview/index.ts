@@ -11,7 +11,7 @@ export {
   type ProjectPreviewDiscovery,
   type ProjectPreviewPlan,
 } from "./detection";
-export { listCanvasProjects, type NpmRuntimeOptions } from "./runtime";
+export { listCanvasProjects } from "./runtime";
 export {
   createProjectPreviewRuntimeServices,
   ProjectPreviewService,

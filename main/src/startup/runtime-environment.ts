@@ -1,5 +1,6 @@
 // Where the application's files lie, which folders hold the user's data, and whether this copy may
 // run at all. Computed once, when the main module loads.
+import type { NpmRuntimeSource } from "@ovikhub/shared-types";
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
@@ -8,9 +9,6 @@ import type { ShellApp, ShellPathName } from "../platform/desktop-shell";
 import { applyClientUserAgentFallback } from "./window";
 import { APP_ID } from "./product-metadata";
 import { DEBUG_HOME_SESSION_DATA_DIRECTORY, DEBUG_HOME_USER_DATA_DIRECTORY } from "./startup-constants";
-
-export type ProjectPreviewNpmSource =
-  { kind: "archive"; archivePath: string } | { kind: "directory"; npmCliPath: string };
 
 export interface RuntimeEnvironment {
   appName: string;
@@ -24,7 +22,7 @@ export interface RuntimeEnvironment {
   browserWebviewPreloadPath: string;
   zervaWorkspaceWebviewPreloadPath: string;
   localServerProcessPath: string;
-  projectPreviewNpmSource: ProjectPreviewNpmSource;
+  projectPreviewNpmSource: NpmRuntimeSource;
   isPackaged: boolean;
   debugHomeDir: string | null;
   homeDir: string;

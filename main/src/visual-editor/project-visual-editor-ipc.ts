@@ -1,7 +1,7 @@
 // Visual editing of a running project preview: sessions bound to the browser tab that shows the
 // preview, binding inspection and planned patches.
 import { randomUUID } from "node:crypto";
-import { isOneOf, isRecord } from "@ovikhub/shared-types";
+import { isOneOf, isRecord, type ProjectPreviewState } from "@ovikhub/shared-types";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 import {
   optionalBoundedCount,
@@ -14,7 +14,6 @@ import {
   requireVisualEditorRoute,
   requireVisualEditorSessionId,
   requireService,
-  type ProjectPreviewState,
   type WorkspaceIpcRegistrar,
 } from "../ipc";
 import {

@@ -463,3 +463,15 @@ export function useRightSidebarCollapsed(workspacePath: string | null) {
     legacyRightSidebarCollapsedFallback: legacy,
   };
 }
+
+/** The agent area's primary view, and whether the shown conversation's folder can no longer be reached. */
+export function useAgentShellView() {
+  const primaryView = useAgentShellStore((state) => state.primaryView);
+  const setPrimaryView = useAgentShellStore((state) => state.setPrimaryView);
+  const isActiveWorkspaceUnavailable = useAgentShellStore(
+    (state) =>
+      state.activeWorkspaceContext.kind === "conversation" &&
+      state.activeWorkspaceContext.conversationId === state.unavailableConversationId,
+  );
+  return { primaryView, setPrimaryView, isActiveWorkspaceUnavailable };
+}

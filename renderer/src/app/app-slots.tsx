@@ -8,7 +8,7 @@ import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../accou
 import { useAuthTokenStore, useIsSignedIn } from "../account/session";
 import { CanvasPanelHost } from "../canvas";
 import { useAccountStore, useOnboardingHint } from "../account/store";
-import { useAgentShellStore } from "../agent-state";
+import { useAgentShellStore, useAgentShellView } from "../agent-state";
 import { MarkdownFileOpenerContext } from "../conversation/markdown";
 import { DesignSystemLibraryPage } from "../design-systems";
 import { GitSidebarPane, useGitChanges, useGitController, useGitPanelLayoutPort } from "../git";
@@ -46,6 +46,7 @@ import { useLayoutStore } from "../shell/layout-store";
 import { emptyLayoutSlots, PendingPagePlaceholder, SidebarWorkspaceTabs } from "../shell/app-shell";
 import type { LayoutSlots, SidebarSlotProps } from "../shell/app-shell";
 import { useOverlayStore } from "../shell/overlay-store";
+import type { ResolvedTheme } from "../shell/theme";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
 import { MySharesPageHost, openSharedArtifactLocally, useArtifactShareEvents } from "../sharing";
 import { renderHtmlFilePane } from "./html-file-pane";
@@ -72,6 +73,7 @@ export const appPorts: SubsystemPorts = {
     toggle: () => useOverlayStore.getState().toggleCommandPalette(),
   },
   startContextualConversation: () => startContextualConversation(),
+  useAgentShell: useAgentShellView,
   useAgentFixedTabs,
   useDocumentSaveController: useWorkspaceDocumentSaveController,
   useProjectController,
@@ -232,10 +234,42 @@ function WebWorkspaceSlot() {
   );
 }
 
+const AppEditorMainArea = withProjectPreviewEditor(AgentPanelEditorArea);
+
+/**
+ * The right drawer of a narrow window: the conversation beside the editor layout (the editor in the
+ * agent layout), and the overlay root that the drawer's project menu opens into.
+ */
+function RightDrawerPanel({
+  resolvedTheme,
+  isFullWidth,
+}: {
+  resolvedTheme: ResolvedTheme;
+  isFullWidth: boolean;
+}) {
+  const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
+  const setOverlayRoot = useLayoutStore((state) => state.setRightDrawerOverlayRoot);
+  return (
+    <div
+      className="right-drawer-panel"
+      data-agent-editor-surface={String(isAgentLayout)}
+      data-full-width={String(isFullWidth)}
+    >
+      {isAgentLayout ? (
+        <AppEditorMainArea resolvedTheme={resolvedTheme} />
+      ) : (
+        <AgentShellWithFileLinks resolvedTheme={resolvedTheme} />
+      )}
+      <div className="drawer-local-overlay-root" ref={setOverlayRoot} />
+    </div>
+  );
+}
+
 export const appLayoutSlots: LayoutSlots = {
   ...emptyLayoutSlots,
   AgentShell: AgentShellWithFileLinks,
-  EditorMainArea: withProjectPreviewEditor(AgentPanelEditorArea),
+  EditorMainArea: AppEditorMainArea,
+  RightDrawerPanel,
   SidebarBody,
   SidebarAccount: SidebarFooterAccount,
   ZervaWorkspaceShell: WebWorkspaceSlot,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GitChange, GitRepositoryState } from "@ovikhub/shared-types";
 import { createSavedTextDocument, useWorkspaceTabsStore } from "../shell/files";
+import { notify } from "../shell/notifications";
 import { createGitController } from "./git-controller";
 import type { GitControllerApi, GitControllerDeps } from "./git-controller";
 import { useGitPanelStore } from "./git-panel-store";
@@ -262,6 +263,26 @@ describe("diffs and tree decorations", () => {
     await controller.openGitDiff(change("a.txt"), { lineNumber: 2.7 });
     const [tab] = useWorkspaceTabsStore.getState().openTabs;
     expect(tab).toMatchObject({ kind: "diff", navigationRequest: { lineNumber: 2, source: "worktree" } });
+    expect(useGitPanelStore.getState().statusMessage).toBe("已打开 a.txt 的差异");
+  });
+
+  it("opens the active file's diff, or says that a clean file has none", async () => {
+    const warning = vi.spyOn(notify, "warning").mockImplementation(() => "");
+    const fileTab = { kind: "file", id: "file:/w/a.txt", filePath: "/w/a.txt", title: "a.txt", exists: true };
+    useWorkspaceTabsStore.setState({ openTabs: [fileTab] as never, activeTabId: fileTab.id });
+    let state = repository();
+    const { controller, api } = setup({ getGitRepositoryState: vi.fn(async () => state) });
+    await controller.openCurrentFileDiff();
+    expect(api.getGitRepositoryState).toHaveBeenCalledWith("/w");
+    expect(warning).toHaveBeenCalledWith("当前文件没有 Git 差异", {
+      description: "请先保存文件，并确认它已被此仓库跟踪或已经发生变更。",
+    });
+    expect(useGitPanelStore.getState().statusMessage).toBe("当前文件还没有 Git 差异");
+    expect(api.getGitFileDiff).not.toHaveBeenCalled();
+
+    state = repository([], [change("a.txt", { scope: "staged" })]);
+    await controller.openCurrentFileDiff();
+    expect(api.getGitFileDiff).toHaveBeenCalledWith("/w", "/w/a.txt", "staged");
     expect(useGitPanelStore.getState().statusMessage).toBe("已打开 a.txt 的差异");
   });
 

@@ -133,6 +133,12 @@ export function createGitController(deps: GitControllerDeps) {
     onApplied: () => void refreshDiffTabs(),
   });
 
+  /** A file's change after a silent refresh (the last known state when the refresh fails). */
+  async function freshChangeOf(path: string, filePath: string): Promise<GitChange | null> {
+    const fresh = await state.refreshGitState(path, { silent: true });
+    return findGitChange(fresh ?? controller.currentGitRepositoryState(), filePath);
+  }
+
   async function guarded<T>(busyLabel: string, work: () => Promise<T>): Promise<T | undefined> {
     if (!isAvailable()) return undefined;
     store.setState({ busyLabel, errorMessage: null });
@@ -489,9 +495,22 @@ export function createGitController(deps: GitControllerDeps) {
     async openGitDiffForFile(filePath: string): Promise<void> {
       const path = currentPath();
       if (!path || !isAvailable()) return;
-      const fresh = await state.refreshGitState(path, { silent: true });
-      const change = findGitChange(fresh ?? controller.currentGitRepositoryState(), filePath);
+      const change = await freshChangeOf(path, filePath);
       if (change) await controller.openGitDiff(change);
+    },
+
+    /** The active file tab's diff; says so when the file has none (unsaved, untracked or clean). */
+    async openCurrentFileDiff(): Promise<void> {
+      const path = currentPath();
+      const { openTabs, activeTabId } = useWorkspaceTabsStore.getState();
+      const active = openTabs.find((tab) => tab.id === activeTabId && tab.kind === "file");
+      if (!path || !active || !isAvailable()) return;
+      const change = await freshChangeOf(path, active.filePath);
+      if (change) return controller.openGitDiff(change);
+      notify.warning("当前文件没有 Git 差异", {
+        description: "请先保存文件，并确认它已被此仓库跟踪或已经发生变更。",
+      });
+      status("当前文件还没有 Git 差异");
     },
 
     getHasDiff: (filePath: string) =>

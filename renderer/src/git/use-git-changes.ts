@@ -23,6 +23,7 @@ function publishTabRowPort(state: GitRepositoryState | null): void {
       ? {
           hasDiff: (filePath) => findGitChange(state, filePath) !== null,
           openDiff: (filePath) => void getGitController().openGitDiffForFile(filePath),
+          openCurrentDiff: () => void getGitController().openCurrentFileDiff(),
           changeBadge(node) {
             const change = findGitDisplayChange(state, node);
             return change ? { kind: change.kind, label: GIT_CHANGE_LABELS[change.kind] } : null;

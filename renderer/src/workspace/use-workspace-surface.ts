@@ -142,6 +142,7 @@ function createSurface() {
     flushWorkspaceAutosave: (path) => saves.flushWorkspaceAutosave(path),
     flushAllTextDocuments: () => saves.flushAllTextDocuments(),
     flushOfficeDocument: (path) => office.flush(path, "foreground"),
+    flushDirtyDiffTabs: async () => surface.getState().diffDrafts?.flushDirtyDiffTabs(),
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
     browserCloseGuard: requestVisualEditorClose,

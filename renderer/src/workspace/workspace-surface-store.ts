@@ -40,8 +40,18 @@ export interface WorkspaceSurfaceOperations {
   fileActions: FileActions;
 }
 
+/** The diff-draft writer of the editor panel while it is shown. */
+export interface DiffDraftFlush {
+  /** Writes the active diff tab's draft; rejects when it cannot be written. */
+  flushDiffAutosave(): Promise<boolean>;
+  /** Writes every dirty diff draft; rejects with the first failure. */
+  flushDirtyDiffTabs(): Promise<boolean>;
+}
+
 export interface WorkspaceSurfaceStoreState {
   operations: WorkspaceSurfaceOperations | null;
+  diffDrafts: DiffDraftFlush | null;
+  setDiffDrafts(drafts: DiffDraftFlush | null): void;
   isPickingWorkspace: boolean;
   loadingFilePath: string | null;
   expandedPaths: ReadonlySet<string>;
@@ -62,6 +72,8 @@ let navigationCount = 0;
 
 export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((set) => ({
   operations: null,
+  diffDrafts: null,
+  setDiffDrafts: (diffDrafts) => set({ diffDrafts }),
   isPickingWorkspace: false,
   loadingFilePath: null,
   expandedPaths: new Set(),

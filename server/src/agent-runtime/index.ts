@@ -9,6 +9,7 @@ export {
   PLAIN_RUNTIME_OPERATIONS,
   definePassThroughMethods,
   isAgentBackgroundRunCancelledError,
+  isAgentBackgroundRunLostError,
 } from "./service";
 export { AgentRuntimeService, AgentRuntimeUnavailableError, createUnavailableAgentRuntime } from "./service";
 export type { AgentEvent, AgentEventListener, AgentRuntime, PlainRuntimeOperation } from "./service";

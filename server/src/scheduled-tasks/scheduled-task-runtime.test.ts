@@ -47,6 +47,7 @@ function scriptedAgent() {
       runs.find((run) => run.sessionPath === sessionPath)?.fail("cancelled");
     },
     isCancelled: (error) => error === "cancelled",
+    isLost: (error) => error === "lost",
     isInsufficientPoints: (error) => error === "points",
   };
   return { agent, runs };
@@ -277,6 +278,7 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
   it.each([
     ["cancelled", { status: "interrupted", reasonCode: "run-cancelled", error: "本次执行已被手动中断。" }],
     ["points", { status: "skipped", reasonCode: "insufficient-points" }],
+    ["lost", { status: "interrupted", reasonCode: "application-exited", error: "应用退出，任务已中断。" }],
     [new Error("model refused"), { status: "failed", reasonCode: null, error: "model refused" }],
   ])("an agent run ending with %o is recorded as %o", async (failure, expected) => {
     useClock(local(1, 8));

@@ -55,6 +55,8 @@ export interface ScheduledRunAgent {
   /** Stops the prompt of a run's session. */
   abortRun(cwd: string, sessionPath: string): Promise<unknown>;
   isCancelled(error: unknown): boolean;
+  /** The runtime no longer holds the run: it ended without an outcome. */
+  isLost(error: unknown): boolean;
   isInsufficientPoints(error: unknown): boolean;
 }
 
@@ -812,6 +814,7 @@ export class ScheduledTaskRuntimeService {
         if (outcome.ok) return this.finishWithPatch(run, { status: "success", ...accepted });
         const { error } = outcome;
         if (agent.isCancelled(error)) return this.finishWithReason(run, "run-cancelled", accepted);
+        if (agent.isLost(error)) return this.finishWithReason(run, "application-exited", accepted);
         if (agent.isInsufficientPoints(error))
           return this.finishWithReason(run, "insufficient-points", accepted);
         return this.finishWithPatch(run, { status: "failed", error: messageOf(error), ...accepted });

@@ -8,6 +8,7 @@ import type { DataSource } from "typeorm";
 import {
   AgentBackgroundRunInsufficientPointsError,
   isAgentBackgroundRunCancelledError,
+  isAgentBackgroundRunLostError,
 } from "../agent-runtime";
 import { isZervaLlmInsufficientPointsError } from "../managed-llm";
 import type { ServerLogger } from "../core/server-logger";
@@ -87,6 +88,7 @@ export function createScheduledTasksModule(
         (await runs.startPromptInBackground(request)) as BackgroundRun,
       abortRun: (cwd, sessionPath) => runs.abortPromptForSession(cwd, sessionPath),
       isCancelled: isAgentBackgroundRunCancelledError,
+      isLost: isAgentBackgroundRunLostError,
       isInsufficientPoints: (error) =>
         error instanceof AgentBackgroundRunInsufficientPointsError ||
         isZervaLlmInsufficientPointsError(error),

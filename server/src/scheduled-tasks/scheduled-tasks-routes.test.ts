@@ -33,6 +33,7 @@ async function setUp() {
       },
       abortRun: async () => {},
       isCancelled: () => false,
+      isLost: () => false,
       isInsufficientPoints: () => false,
     },
     workspaces: {

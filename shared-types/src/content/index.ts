@@ -13,3 +13,4 @@ export * from "./artifact-shares";
 export * from "./direct-package-jobs";
 export * from "./git-repository";
 export * from "./visualization-content-security-policy";
+export * from "./npm-runtime-options";

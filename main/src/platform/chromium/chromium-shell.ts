@@ -995,6 +995,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       userAgentFallback = userAgent;
     },
     setDockIcon: () => undefined,
+    // A browser page cannot read the system's file icons.
+    getFileIconDataUrl: async () => null,
     startupProcessesStarted: () => releaseLaunch(),
   };
 

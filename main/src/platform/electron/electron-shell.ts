@@ -443,6 +443,10 @@ function createApp(electron: ElectronModule): ShellApp {
     setDockIcon: (iconPath) => {
       app.dock?.setIcon(iconPath);
     },
+    getFileIconDataUrl: async (filePath) => {
+      const image = await app.getFileIcon(filePath, { size: "normal" });
+      return image.isEmpty() ? null : image.toDataURL({ scaleFactor: 1 });
+    },
   };
 }
 

@@ -29,8 +29,6 @@ export {
   parseNpmRuntimeHostResponse,
   PROJECT_PREVIEW_NPM_VERSION,
   resolvePackagedNpmRuntime,
-  type NpmRuntimeOptions,
-  type NpmRuntimeSource,
   type PackagedNpmRuntime,
 } from "./npm-runtime-host-protocol";
 export {

@@ -11,7 +11,7 @@ import {
   parseNpmRuntimeHostResponse,
   resolvePackagedNpmRuntime,
   validateNpmRoot,
-  type NpmRuntimeOptions,
+  type NpmRuntimeResolveOptions,
 } from "./npm-runtime-host-protocol";
 
 let folder: string;
@@ -54,7 +54,7 @@ describe("validateNpmRoot", () => {
 });
 
 describe("resolvePackagedNpmRuntime with a directory source", () => {
-  const options = (npmCliPath: string): NpmRuntimeOptions => ({
+  const options = (npmCliPath: string): NpmRuntimeResolveOptions => ({
     source: { kind: "directory", npmCliPath },
     cacheRootDirectoryPath: path.join(folder, "cache"),
   });
@@ -83,7 +83,10 @@ describe("resolvePackagedNpmRuntime with a directory source", () => {
 });
 
 describe("resolvePackagedNpmRuntime with an archive source", () => {
-  const options = (archivePath: string, extra: Partial<NpmRuntimeOptions> = {}): NpmRuntimeOptions => ({
+  const options = (
+    archivePath: string,
+    extra: Partial<NpmRuntimeResolveOptions> = {},
+  ): NpmRuntimeResolveOptions => ({
     source: { kind: "archive", archivePath },
     cacheRootDirectoryPath: path.join(folder, "cache"),
     ...extra,

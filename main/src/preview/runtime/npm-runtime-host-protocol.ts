@@ -4,23 +4,15 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { access, constants, lstat, mkdir, mkdtemp, readFile, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
-import type { ProjectPreviewNpmSource } from "../../startup/runtime-environment";
+import type { NpmRuntimeOptions } from "@ovikhub/shared-types";
 import { acquireNpmCacheLock, releaseNpmCacheLock } from "./npm-cache-lock";
 
 export const OVIK_PROJECT_PREVIEW_NPM_RUNTIME_MODE = "OVIK_PROJECT_PREVIEW_NPM_RUNTIME_MODE";
 export const OVIK_PROJECT_PREVIEW_NPM_RUNTIME_OPTIONS = "OVIK_PROJECT_PREVIEW_NPM_RUNTIME_OPTIONS";
 export const PROJECT_PREVIEW_NPM_VERSION = "10.9.8";
 
-export type NpmRuntimeSource = ProjectPreviewNpmSource;
-
-export interface NpmRuntimeOptions {
-  source: NpmRuntimeSource;
-  cacheRootDirectoryPath: string;
-  expectedVersion?: string;
-  lockRetryDelayMs?: number;
-  staleLockMs?: number;
-  lockTimeoutMs?: number;
-  /** In-process callers only; the default unpacks every entry of the archive. */
+/** In-process callers may unpack the archive their own way; the default unpacks every entry. */
+export interface NpmRuntimeResolveOptions extends NpmRuntimeOptions {
   extractArchive?: (archivePath: string, destinationPath: string) => Promise<void>;
 }
 
@@ -79,7 +71,11 @@ async function extractEveryEntry(archivePath: string, destinationPath: string): 
   extractAll(archivePath, destinationPath);
 }
 
-async function populateNpmRuntimeCache(options: NpmRuntimeOptions, archivePath: string, version: string) {
+async function populateNpmRuntimeCache(
+  options: NpmRuntimeResolveOptions,
+  archivePath: string,
+  version: string,
+) {
   let isFile = false;
   try {
     isFile = (await lstat(archivePath)).isFile();
@@ -121,7 +117,9 @@ async function populateNpmRuntimeCache(options: NpmRuntimeOptions, archivePath: 
 
 const inFlight = new Map<string, Promise<PackagedNpmRuntime>>();
 
-export async function resolvePackagedNpmRuntime(options: NpmRuntimeOptions): Promise<PackagedNpmRuntime> {
+export async function resolvePackagedNpmRuntime(
+  options: NpmRuntimeResolveOptions,
+): Promise<PackagedNpmRuntime> {
   const version = options.expectedVersion ?? PROJECT_PREVIEW_NPM_VERSION;
   const { source } = options;
   if (source.kind === "directory") {

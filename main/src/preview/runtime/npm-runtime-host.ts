@@ -1,10 +1,10 @@
 // The npm runtime host: resolves the packaged npm, then prints it ("prepare") or runs npm or npx
 // with the caller's arguments (the agent's npm, npx and icon-tool wrappers).
+import type { NpmRuntimeOptions } from "@ovikhub/shared-types";
 import { RUN_AS_SCRIPT_RUNTIME_SWITCH } from "../../startup/startup-constants";
 import {
   OVIK_PROJECT_PREVIEW_NPM_RUNTIME_MODE,
   OVIK_PROJECT_PREVIEW_NPM_RUNTIME_OPTIONS,
-  type NpmRuntimeOptions,
   type PackagedNpmRuntime,
 } from "./npm-runtime-host-protocol";
 import type { ProcessHostCommand } from "./process-host-protocol";

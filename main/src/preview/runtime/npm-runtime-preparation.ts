@@ -1,5 +1,6 @@
 // Preparing the packaged npm for previews: a folder source is checked in place; an archive is
 // unpacked by the npm runtime host in a child, so a long unpack never blocks the main process.
+import type { NpmRuntimeOptions } from "@ovikhub/shared-types";
 import { spawn, type ChildProcess } from "node:child_process";
 import { writeMainLog } from "../../logs";
 import { RUN_AS_SCRIPT_RUNTIME_SWITCH } from "../../startup/startup-constants";
@@ -11,7 +12,6 @@ import {
   parseNpmRuntimeHostResponse,
   PROJECT_PREVIEW_NPM_VERSION,
   resolvePackagedNpmRuntime,
-  type NpmRuntimeOptions,
   type PackagedNpmRuntime,
 } from "./npm-runtime-host-protocol";
 import { describeExit } from "./preview-errors";

@@ -1,13 +1,13 @@
 // The preview service and its prewarmer as one runtime context uses them: the registry and the
 // started-by-hand pairs under the app data folder, the packaged npm prepared through its host, the
 // window's channels for states and page opens.
+import type { NpmRuntimeOptions } from "@ovikhub/shared-types";
 import path from "node:path";
 import {
   prepareProjectPreviewNpmRuntime,
   prepareProjectPreviewRuntime,
   ProjectPreviewProcessRegistry,
   resolveRuntimeExecutable,
-  type NpmRuntimeOptions,
 } from "../runtime";
 import { ManualStartStore } from "./manual-start-store";
 import { ProjectPreviewNpmRuntimePrewarmer } from "./npm-runtime-prewarmer";

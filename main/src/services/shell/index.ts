@@ -7,3 +7,4 @@ export {
   type KnownApplicationActions,
 } from "./known-applications";
 export { createSystemOpenWithService, type SystemOpenWithOptions } from "./system-open-with";
+export { createNativeFileIconCache, type NativeFileIconCache } from "./native-file-icon-cache";

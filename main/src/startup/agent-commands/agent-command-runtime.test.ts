@@ -117,7 +117,10 @@ describe("prepareAgentNodeRuntime", () => {
     const runtime = await prepareAgentNodeRuntime({
       executablePath: process.execPath,
       npmRuntimeHostPath: host,
-      npmRuntimeOptions: { cacheRootDirectoryPath: "/cache" },
+      npmRuntimeOptions: {
+        source: { kind: "directory", npmCliPath: "/npm/bin/npm-cli.js" },
+        cacheRootDirectoryPath: "/cache",
+      },
       runtimeBinDirectoryPath: bin,
     });
     expect(runtime.npxCliPath).toBe(host);
@@ -126,7 +129,9 @@ describe("prepareAgentNodeRuntime", () => {
       runtime,
       source: { PATH: "/usr/bin:/bin" },
     });
-    expect(environment.OVIK_PROJECT_PREVIEW_NPM_RUNTIME_OPTIONS).toBe('{"cacheRootDirectoryPath":"/cache"}');
+    expect(environment.OVIK_PROJECT_PREVIEW_NPM_RUNTIME_OPTIONS).toBe(
+      '{"source":{"kind":"directory","npmCliPath":"/npm/bin/npm-cli.js"},"cacheRootDirectoryPath":"/cache"}',
+    );
     expect((await run(runtime.npxShimPath, ["serve", "."], { env: environment })).stdout).toBe(
       "run-npx serve .\n",
     );
@@ -196,7 +201,10 @@ describe("agent command environment", () => {
     const userBin = await tempDir();
     const runtime = {
       ...runtimeFor("/rt/bin/node-runtime"),
-      npmRuntimeOptions: { a: 1 },
+      npmRuntimeOptions: {
+        source: { kind: "directory" as const, npmCliPath: "/n" },
+        cacheRootDirectoryPath: "/c",
+      },
       binDirectoryPath: "/rt/bin",
       commandShimPath: "/rt/bin/better-icons",
       nodeRunnerPath: "/rt/bin/node-runtime/runNodeScript.mjs",
@@ -209,8 +217,10 @@ describe("agent command environment", () => {
     });
     expect(environment).toMatchObject({
       OVIK_BETTER_ICONS_CHILD_PATH: `/rt/bin/node-runtime:${userBin}`,
-      OVIK_BETTER_ICONS_NPM_RUNTIME_OPTIONS: '{"a":1}',
-      OVIK_PROJECT_PREVIEW_NPM_RUNTIME_OPTIONS: '{"a":1}',
+      OVIK_BETTER_ICONS_NPM_RUNTIME_OPTIONS:
+        '{"source":{"kind":"directory","npmCliPath":"/n"},"cacheRootDirectoryPath":"/c"}',
+      OVIK_PROJECT_PREVIEW_NPM_RUNTIME_OPTIONS:
+        '{"source":{"kind":"directory","npmCliPath":"/n"},"cacheRootDirectoryPath":"/c"}',
       PATH: `/rt/bin:/rt/bin/node-runtime:${userBin}`,
     });
   });

@@ -1,12 +1,11 @@
 // The small command runtime of the agent's shell commands: `node`, `npm`, `npx` and `better-icons`
 // wrappers that run on the application's own executable, for users who have none of them.
+import type { NpmRuntimeOptions } from "@ovikhub/shared-types";
 import { accessSync, constants as fsConstants, statSync } from "node:fs";
 import { access, mkdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { RUN_AS_SCRIPT_RUNTIME_SWITCH } from "../startup-constants";
 import { writeFileIfChanged } from "./write-file-if-changed";
-
-export type NpmRuntimeOptions = Record<string, unknown>;
 
 export interface AgentNodeRuntime {
   executablePath: string;

@@ -7,7 +7,6 @@ export {
   buildAgentCommandEnvironment,
   buildBetterIconsEnvironment,
   joinPathVariables,
-  type NpmRuntimeOptions,
   pathDelimiter,
   prepareAgentNodeRuntime,
   prepareBetterIconsRuntime,

@@ -48,7 +48,7 @@ export interface DownloadOptions {
   backOff?: (attempt: number, signal: AbortSignal) => Promise<void>;
 }
 
-function waitOrCancel(ms: number, signal: AbortSignal): Promise<void> {
+export function waitOrCancel(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal.aborted) return reject(createRuntimePreparationCancelledError());
     const timer = setTimeout(() => {

@@ -17,6 +17,7 @@ import {
   type FetchArtifact,
   type PortableGitArtifact,
 } from "./portable-git-download";
+import { renameWithRetries } from "./rename-with-retries";
 
 export interface GitBashRuntime extends AgentCommandRuntime {
   source: "system" | "managed";
@@ -393,7 +394,7 @@ export class PortableGitRuntimeManager {
       const installation = this.installationPath;
       await rm(installation, { recursive: true, force: true });
       try {
-        await this.renameInstallation(stagingPath, installation);
+        await renameWithRetries(this.platform, this.renameInstallation, signal, stagingPath, installation);
         await this.validateRuntime(describeGitBashInstallation(installation, "managed"), signal);
         this.managedValid = true;
       } catch (error) {

@@ -16,6 +16,7 @@ function closingWith(overrides: Partial<TabClosingDeps> = {}) {
       tabs().markFileTabsSaved(path, tabs().textDocuments[path].content),
     flushAllTextDocuments: async () => undefined,
     flushOfficeDocument: async () => false,
+    flushDirtyDiffTabs: async () => false,
     requestConfirm: async (question) => {
       asked.push(question.message);
       return false;
@@ -78,13 +79,20 @@ describe("leaving with unsaved work", () => {
     expect(discardQuestion(five.slice(0, 1), "switch-workspace").confirmLabel).toBe("丢弃更改");
   });
 
-  it("goes on without asking when everything could be written", async () => {
+  it("goes on without asking when everything could be written, diff drafts last", async () => {
+    const flushed: string[] = [];
     const { closing, asked } = closingWith({
-      flushAllTextDocuments: async () => tabs().markFileTabsSaved("/w/a.md", "typed"),
+      flushAllTextDocuments: async () => {
+        flushed.push("text");
+        tabs().markFileTabsSaved("/w/a.md", "typed");
+      },
+      flushOfficeDocument: async () => void flushed.push("office"),
+      flushDirtyDiffTabs: async () => void flushed.push("diffs"),
     });
     openDirty("/w/a.md");
     expect(await closing.confirmDiscardDirtyTabs("close")).toBe(true);
     expect(asked).toEqual([]);
+    expect(flushed).toEqual(["text", "office", "diffs"]);
   });
 
   it("lets a switch go on over unsaved text only as the user agreed to leave it", async () => {

@@ -18,6 +18,8 @@ export interface TabClosingDeps {
   flushAllTextDocuments(): Promise<unknown>;
   /** Saves the dirty office document of the path (or the active one). */
   flushOfficeDocument(filePath?: string): Promise<unknown>;
+  /** Writes every dirty diff draft. */
+  flushDirtyDiffTabs(): Promise<unknown>;
   requestConfirm(question: ConfirmQuestion): Promise<boolean>;
   closeBrowserTab?(tabId: string): Promise<unknown>;
   /** A browser view's own veto, when it registered one. */
@@ -87,6 +89,7 @@ export function createTabClosing(deps: TabClosingDeps) {
   async function confirmDiscardDirtyTabs(reason: LeaveReason): Promise<boolean> {
     await deps.flushAllTextDocuments().catch(() => undefined);
     await deps.flushOfficeDocument().catch(() => undefined);
+    await deps.flushDirtyDiffTabs().catch(() => undefined);
     const unsaved = listUnsavedTabs(deps.getState());
     if (unsaved.length === 0) return true;
     const confirmed = await deps.requestConfirm(discardQuestion(unsaved, reason));

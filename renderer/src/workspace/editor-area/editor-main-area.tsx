@@ -147,7 +147,7 @@ export function EditorMainArea({
           }}
           onClose={(id) => void operations?.closeTab(id)}
           onMoveTab={moveTab}
-          onOpenDiff={git ? (path) => git.openDiff(path) : undefined}
+          onOpenDiff={git ? () => git.openCurrentDiff() : undefined}
           getHasDiff={git ? (path) => git.hasDiff(path) : undefined}
           actions={switching ? undefined : tabRowActions}
         />

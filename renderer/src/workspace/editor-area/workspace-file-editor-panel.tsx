@@ -78,7 +78,16 @@ function useDiffDraftSaves(): DiffDraftSaves | null {
   useEffect(() => {
     const created = createDiffDraftSaves();
     setSaves(created);
-    return () => void created.dispose();
+    const drafts = {
+      flushDiffAutosave: () => created.flushDiffAutosave(),
+      flushDirtyDiffTabs: () => created.flushDirtyDiffTabs(),
+    };
+    useWorkspaceSurfaceStore.getState().setDiffDrafts(drafts);
+    return () => {
+      if (useWorkspaceSurfaceStore.getState().diffDrafts === drafts)
+        useWorkspaceSurfaceStore.getState().setDiffDrafts(null);
+      void created.dispose();
+    };
   }, []);
   return saves;
 }

@@ -74,8 +74,9 @@ function createProjectController(): ProjectController {
     connection: surfaceConnection,
     confirmDiscardDirtyTabs: confirmSwitchingWorkspace,
     flushWorkspaceAutosave: async () => surfaceOperations()?.flushWorkspaceAutosave(),
-    flushWorkspaceOfficeBinaryAutosave: async () => undefined,
-    flushDiffAutosave: async () => undefined,
+    flushWorkspaceOfficeBinaryAutosave: async () =>
+      surfaceOperations()?.office.flush(undefined, "foreground"),
+    flushDiffAutosave: async () => useWorkspaceSurfaceStore.getState().diffDrafts?.flushDiffAutosave(),
     requestConfirm: (request) => useOverlayStore.getState().requestConfirm(request),
     isAgentLayout: () => useSettingsStore.getState().layoutPreference === "agent",
     toasts: pageToasts,

@@ -34,6 +34,8 @@ export interface TreeEntryActions {
 export interface WorkspaceGitPort {
   hasDiff(filePath: string): boolean;
   openDiff(filePath: string): void;
+  /** The active file tab's diff, or a note that it has none. */
+  openCurrentDiff(): void;
   /** A file's change, or a folder's most relevant change beneath it. */
   changeBadge(node: { kind: string; path: string }): { kind: GitChangeKind; label: string } | null;
 }

@@ -55,6 +55,7 @@ import { isPromptContextRetained } from "../turns";
 import {
   AgentBackgroundRunCancelledError,
   AgentBackgroundRunInsufficientPointsError,
+  AgentBackgroundRunLostError,
   isAgentBackgroundRunCancelledError,
 } from "../service";
 import { RequestError } from "../../core/http";
@@ -64,7 +65,6 @@ export const ELEMENT_SELECTION_INVALID_MESSAGE = "Selected element context is in
 export const REQUEST_ID_REUSED_MESSAGE = "此请求 ID 已用于其他内容。请重新发送。";
 export const PROMPT_NOT_ACCEPTED_MESSAGE = "Agent prompt was not accepted.";
 export const BACKGROUND_SESSION_NOT_CREATED_MESSAGE = "Agent session was not created.";
-export const BACKGROUND_RUN_NO_OUTCOME_MESSAGE = "Agent background run ended without a terminal outcome.";
 export const BACKGROUND_RUN_FAILED_MESSAGE = "Agent background run failed.";
 /** The error event of a run whose failure is no error object. */
 export const UNKNOWN_RUN_FAILURE_MESSAGE = "Ru Redod failed to process the request.";
@@ -858,7 +858,7 @@ export class PromptSubmission {
     try {
       await pendingPrompt;
       const { agentStarted, outcome } = observed();
-      if (agentStarted && !outcome) throw new Error(BACKGROUND_RUN_NO_OUTCOME_MESSAGE);
+      if (agentStarted && !outcome) throw new AgentBackgroundRunLostError();
       if (outcome?.result === "cancelled") throw new AgentBackgroundRunCancelledError();
       if (outcome?.result === "failed")
         throw new Error(outcome.errorMessage || BACKGROUND_RUN_FAILED_MESSAGE);

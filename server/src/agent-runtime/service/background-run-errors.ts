@@ -14,6 +14,18 @@ export class AgentBackgroundRunInsufficientPointsError extends Error {
   }
 }
 
+/** The runtime no longer holds the run (its session went away before a terminal outcome). */
+export class AgentBackgroundRunLostError extends Error {
+  constructor() {
+    super("Agent background run ended without a terminal outcome.");
+    this.name = "AgentBackgroundRunLostError";
+  }
+}
+
+export function isAgentBackgroundRunLostError(error: unknown): error is AgentBackgroundRunLostError {
+  return error instanceof AgentBackgroundRunLostError;
+}
+
 export function isAgentBackgroundRunCancelledError(
   error: unknown,
 ): error is AgentBackgroundRunCancelledError {

@@ -20,7 +20,9 @@ export type {
 export {
   AgentBackgroundRunCancelledError,
   AgentBackgroundRunInsufficientPointsError,
+  AgentBackgroundRunLostError,
   isAgentBackgroundRunCancelledError,
+  isAgentBackgroundRunLostError,
 } from "./background-run-errors";
 export { isOvikImageGenPackageSource, mergeOvikManagedImageGenSettings } from "./managed-image-gen-settings";
 export { definePassThroughMethods } from "./pass-through-methods";
