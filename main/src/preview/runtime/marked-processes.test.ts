@@ -13,7 +13,10 @@ async function procTree(entries: Record<string, { environ: string; group: number
     await mkdir(path.join(root, pid), { recursive: true });
     if (!entry) continue;
     await writeFile(path.join(root, pid, "environ"), entry.environ);
-    await writeFile(path.join(root, pid, "stat"), `${pid} (node (dev) x) S 1 ${entry.group} ${entry.group} 0`);
+    await writeFile(
+      path.join(root, pid, "stat"),
+      `${pid} (node (dev) x) S 1 ${entry.group} ${entry.group} 0`,
+    );
   }
   await mkdir(path.join(root, "self"));
   return root;
