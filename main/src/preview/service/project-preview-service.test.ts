@@ -219,41 +219,48 @@ describe.runIf(process.platform === "linux")(
     );
 
     it(
-      "ends what an earlier run left of it at the next start, also when the dev server itself is gone",
+      "ends what an earlier run left at the next start, whether its dev server lives on or died",
       async () => {
-        // The earlier run: a dev server through the real host, registered, then killed with its
-        // group as a crash kills it; the process in its own session lives on.
+        // The earlier run: dev servers through the real host, registered. The main process died
+        // alone (the first lives on) or with its children (the second's group is killed); the
+        // processes in sessions of their own live on either way.
         const dataDir = await mkdtemp(path.join(os.tmpdir(), "preview-data-"));
-        const cwd = await mkdtemp(path.join(os.tmpdir(), "preview-ws-"));
-        const ownerToken = randomUUID();
-        const devServer = await spawnThroughProcessHost(
-          {
-            executablePath: process.execPath,
-            args: ["-e", `${DETACH_SCRIPT}; setInterval(() => {}, 1000)`],
-            cwd,
-            env: {},
-          },
-          { ownerToken, processHostPath: hosts.processHostPath },
-        );
-        await new ProjectPreviewProcessRegistry({ filePath: registryFile(dataDir) }).register({
-          id: ownerToken,
-          kind: "development-server",
-          ownerToken,
-          pid: devServer.pid,
-          port: 5173,
-          projectId: "earlier",
-          startedAt: new Date().toISOString(),
-          workspacePath: cwd,
-        });
-        const detached = await detachedPid(cwd);
-        process.kill(-devServer.pid, "SIGKILL");
-        await devServer.exit;
-        await expect.poll(() => isProcessGroupAlive(devServer.pid)).toBe(false);
-        expect(isRunning(detached)).toBe(true);
+        const registry = new ProjectPreviewProcessRegistry({ filePath: registryFile(dataDir) });
+        const earlier = async () => {
+          const cwd = await mkdtemp(path.join(os.tmpdir(), "preview-ws-"));
+          const ownerToken = randomUUID();
+          const devServer = await spawnThroughProcessHost(
+            {
+              executablePath: process.execPath,
+              args: ["-e", `${DETACH_SCRIPT}; setInterval(() => {}, 1000)`],
+              cwd,
+              env: {},
+            },
+            { ownerToken, processHostPath: hosts.processHostPath },
+          );
+          await registry.register({
+            id: ownerToken,
+            kind: "development-server",
+            ownerToken,
+            pid: devServer.pid,
+            port: 5173,
+            projectId: "earlier",
+            startedAt: new Date().toISOString(),
+            workspacePath: cwd,
+          });
+          return { devServer, detached: await detachedPid(cwd) };
+        };
+        const survivor = await earlier();
+        const crashed = await earlier();
+        process.kill(-crashed.devServer.pid, "SIGKILL");
+        await crashed.devServer.exit;
+        await expect.poll(() => isProcessGroupAlive(crashed.devServer.pid)).toBe(false);
+        expect([survivor.detached, crashed.detached].map(isRunning)).toEqual([true, true]);
 
         const next = await createHarness(dataDir);
-        expect(await next.service.initialize()).toEqual({ cleaned: 1, retained: 0, stale: 0 });
-        expect(isRunning(detached)).toBe(false);
+        expect(await next.service.initialize()).toEqual({ cleaned: 2, retained: 0, stale: 0 });
+        expect([survivor.detached, crashed.detached].map(isRunning)).toEqual([false, false]);
+        expect(isProcessGroupAlive(survivor.devServer.pid)).toBe(false);
       },
       LONG,
     );
