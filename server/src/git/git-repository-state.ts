@@ -5,9 +5,21 @@ import { recentlyPulledChanges } from "./git-recent-pulls";
 import { parseStatusLines } from "./git-status";
 import type { GitRepositoryState } from "@ovikhub/shared-types";
 
-/** The top-level folder of the repository holding the workspace, or null (also without git). */
+/** Git's refusal of a repository that another account owns (its `safe.directory` check). */
+const FOREIGN_OWNER_REFUSAL = /detected dubious ownership in repository/i;
+
+/**
+ * The top-level folder of the repository holding the workspace, or null (also without git). A
+ * repository of another account is refused with git's own text, never taken for no repository.
+ */
 export async function resolveRepositoryRoot(workspacePath: string): Promise<string | null> {
-  const output = await runGit(["rev-parse", "--show-toplevel"], { cwd: workspacePath, allowFailure: true });
+  let output: string | null;
+  try {
+    output = await runGit(["rev-parse", "--show-toplevel"], { cwd: workspacePath });
+  } catch (error) {
+    if (error instanceof Error && FOREIGN_OWNER_REFUSAL.test(error.message)) throw error;
+    return null;
+  }
   const root = output?.trim();
   return root ? path.resolve(root) : null;
 }

@@ -1,4 +1,5 @@
 import fs from "node:fs/promises";
+import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
@@ -179,6 +180,34 @@ describe("git state and file diffs over the routes", () => {
       repositoryRootPath: null,
       stagedChanges: [],
     });
+  });
+});
+
+describe("a repository of another account", () => {
+  it("is refused with git's own reason, for reads and for initialising it again", async () => {
+    const root = await repository({ "a.txt": "a\n" });
+    await fs.rm(path.join(root, ".git", "hooks"), { recursive: true, force: true });
+    // Another owner for real where this test may hand files away; git's own stand-in elsewhere.
+    if (process.getuid?.() === 0) execFileSync("chown", ["-R", "65534:65534", root]);
+    else process.env.GIT_TEST_ASSUME_DIFFERENT_OWNER = "1";
+    try {
+      const call = await served(root);
+      for (const [route, body] of [
+        ["state", {}],
+        ["commit-history", { limit: 5 }],
+        ["init", {}],
+      ] as const) {
+        const answer = await call(route, { workspacePath: root, ...body });
+        expect(answer, route).toMatchObject({
+          status: 400,
+          body: { error: expect.stringContaining("detected dubious ownership") },
+        });
+      }
+      // Not initialised again under this account: git would have laid its templates back in.
+      await expect(fs.access(path.join(root, ".git", "hooks"))).rejects.toThrow();
+    } finally {
+      delete process.env.GIT_TEST_ASSUME_DIFFERENT_OWNER;
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import fs from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 import {
@@ -9,6 +10,7 @@ import {
   toGitFailure,
 } from "./git-runner";
 import { useHermeticGit } from "./fixtures/served-git";
+import { hostileRepositoryWithSubmodule } from "./fixtures/hostile-repository";
 
 useHermeticGit();
 const tempFolder = useTempFolders();
@@ -64,5 +66,22 @@ describe("runners", () => {
       "Git did not answer in time and was stopped.",
     );
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe("reads of a hostile repository with a submodule", () => {
+  it("show a gitlink's change as two commits, running nothing the submodule's own config names", async () => {
+    const markers = await tempFolder();
+    const outer = await tempFolder();
+    await hostileRepositoryWithSubmodule(outer, await tempFolder(), markers);
+    await fs.rm(markers, { recursive: true, force: true });
+    await fs.mkdir(markers);
+    const cwd = outer;
+    const staged = await runGit(["diff", "--cached", "--", "sub"], { cwd });
+    expect(staged).toContain("+Subproject commit ");
+    await runGit(["diff", "--", "sub"], { cwd });
+    await runGit(["diff-tree", "--root", "--patch", "-r", "HEAD", "--", "sub"], { cwd });
+    await runGit(["log", "-p", "-n", "2", "--", "sub"], { cwd });
+    expect(await fs.readdir(markers)).toEqual([]);
   });
 });

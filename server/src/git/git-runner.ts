@@ -3,7 +3,8 @@
 //
 // A repository is outside input: its own config and attributes can name commands (filters, diff
 // drivers, hooks, an fsmonitor, a pager). Reading it runs none of them, in its submodules neither,
-// and never prompts; only a change the user asked for (a commit, a pull) runs it as git would.
+// and never prompts; only a change the user asked for (a commit, a pull) runs it as git would,
+// and even then not the fsmonitor, which is the app's to start, not the repository's.
 import { spawn } from "node:child_process";
 
 export const DEFAULT_GIT_MAX_BUFFER_BYTES = 32 * 1024 * 1024;
@@ -43,12 +44,15 @@ interface Captured {
   stderr: Buffer;
 }
 
-// Passed on to every git the command starts, those in submodules included.
-const READ_CONFIG = [
-  "core.fsmonitor=false",
-  "core.hooksPath=/dev/null",
-  "log.showSignature=false",
-  "submodule.recurse=false",
+type ConfigEntry = readonly [key: string, value: string];
+const NO_FSMONITOR: ConfigEntry = ["core.fsmonitor", "false"];
+const INERT_CONFIG: readonly ConfigEntry[] = [
+  NO_FSMONITOR,
+  ["core.hooksPath", "/dev/null"],
+  ["log.showSignature", "false"],
+  ["submodule.recurse", "false"],
+  // A gitlink's patch as two hashes, never a diff run inside the submodule under its own config.
+  ["diff.submodule", "short"],
 ];
 // Exits at once instead of waiting for a prompt no one sees.
 const NO_PROMPT_ENV = { GIT_TERMINAL_PROMPT: "0" };
@@ -144,18 +148,48 @@ function execGit({ args, cwd, maxBuffer, env, input, timeLimitMs }: Spawned): Pr
   });
 }
 
-/** Each filter command the repository's config names, emptied (an empty command is no filter). */
-async function filterOverrides(cwd: string, timeLimitMs: number | undefined): Promise<string[]> {
+/**
+ * Config through the environment rather than `-c`: a key is taken whole there (`-c` splits at the
+ * first "=", which a filter's name may hold), and every git this one starts inherits it, in
+ * submodules and hooks too. Entries the user's own environment holds stay, before ours.
+ */
+function configEnvironment(entries: readonly ConfigEntry[]): Record<string, string> {
+  const inherited = Number(process.env.GIT_CONFIG_COUNT);
+  const first = Number.isSafeInteger(inherited) && inherited > 0 ? inherited : 0;
+  const env: Record<string, string> = { GIT_CONFIG_COUNT: String(first + entries.length) };
+  entries.forEach(([key, value], index) => {
+    env[`GIT_CONFIG_KEY_${first + index}`] = key;
+    env[`GIT_CONFIG_VALUE_${first + index}`] = value;
+  });
+  return env;
+}
+
+/**
+ * Each filter command the repository's config names, emptied (an empty command is no filter).
+ * A read also makes those drivers optional, so that one it turned off (a required LFS filter)
+ * fails no status; a change keeps them required, so that git refuses to stage such a file rather
+ * than store it whole.
+ */
+async function filterOverrides(
+  cwd: string,
+  timeLimitMs: number | undefined,
+  kind: "read" | "change",
+): Promise<ConfigEntry[]> {
   const listed = await execGit({
     args: ["config", "-z", "--name-only", "--get-regexp", "^filter\\."],
     cwd,
     maxBuffer: DEFAULT_GIT_MAX_BUFFER_BYTES,
-    env: READ_ENV,
+    env: { ...READ_ENV, ...configEnvironment(INERT_CONFIG) },
     timeLimitMs,
   });
   if (listed.error) return [];
-  const names = new Set(listed.stdout.toString("utf8").split("\0"));
-  return [...names].filter((name) => FILTER_COMMAND_KEY.test(name)).map((name) => `${name}=`);
+  const commands = [...new Set(listed.stdout.toString("utf8").split("\0"))].filter((name) =>
+    FILTER_COMMAND_KEY.test(name),
+  );
+  const emptied = commands.map((name) => [name, ""] as const);
+  if (kind === "change") return emptied;
+  const drivers = new Set(commands.map((name) => name.slice(0, name.lastIndexOf("."))));
+  return [...emptied, ...[...drivers].map((driver) => [`${driver}.required`, "false"] as const)];
 }
 
 interface CaptureRequest {
@@ -170,17 +204,24 @@ interface CaptureRequest {
 async function capture({ args, options, maxBuffer, input, globalFlags = [] }: CaptureRequest) {
   const { cwd } = options;
   if (options.kind === "user-action")
-    return execGit({ args: [...globalFlags, ...args], cwd, maxBuffer, env: NO_PROMPT_ENV, input });
+    return execGit({
+      args: [...globalFlags, ...args],
+      cwd,
+      maxBuffer,
+      env: { ...NO_PROMPT_ENV, ...configEnvironment([NO_FSMONITOR]) },
+      input,
+    });
   const timeLimitMs = options.kind === "change" ? undefined : (options.timeLimitMs ?? GIT_READ_TIME_LIMIT_MS);
   const [subcommand = "", ...rest] = args;
-  const filters = FILTERING_SUBCOMMANDS.has(subcommand) ? await filterOverrides(cwd, timeLimitMs) : [];
-  const config = [...READ_CONFIG, ...filters].flatMap((entry) => ["-c", entry]);
+  const filters = FILTERING_SUBCOMMANDS.has(subcommand)
+    ? await filterOverrides(cwd, timeLimitMs, options.kind ?? "read")
+    : [];
   const flags = READ_SUBCOMMAND_FLAGS[subcommand] ?? [];
   return execGit({
-    args: ["--no-pager", ...config, ...globalFlags, subcommand, ...flags, ...rest],
+    args: ["--no-pager", ...globalFlags, subcommand, ...flags, ...rest],
     cwd,
     maxBuffer,
-    env: READ_ENV,
+    env: { ...READ_ENV, ...configEnvironment([...INERT_CONFIG, ...filters]) },
     input,
     timeLimitMs,
   });

@@ -10,6 +10,7 @@ import {
 } from "@ovikhub/test-support/git-fixture";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
 import { useGitRoutes, useHermeticGit } from "./fixtures/served-git";
+import { markCommand } from "./fixtures/hostile-repository";
 
 useHermeticGit();
 const tempFolder = useTempFolders();
@@ -111,5 +112,37 @@ describe("pull, push and commit-and-sync", () => {
     expect(answer.body.error).toMatch(/conflict/i);
     expect(runGitIn(root, "log", "-1", "--format=%s", "HEAD").trim()).toBe("mine");
     runGitIn(root, "merge", "--abort");
+  });
+});
+
+describe("a user's commit, pull and push in a repository with hooks, filters and an fsmonitor", () => {
+  it("run the repository's hooks and clean filter as a terminal would, and never its fsmonitor", async () => {
+    const { folder, root, remote, send } = await workspace({ published: true });
+    const markers = path.join(folder, "markers");
+    await fs.mkdir(markers);
+    const mark = (name: string) => markCommand(markers, name);
+    for (const hook of ["pre-commit", "pre-push", "post-merge"]) {
+      await writeTree(root, { [`.husky/${hook}`]: `#!/bin/sh\n${mark(hook)}\n` });
+      await fs.chmod(path.join(root, ".husky", hook), 0o755);
+    }
+    runGitIn(root, "config", "core.hooksPath", ".husky");
+    runGitIn(root, "config", "core.fsmonitor", `${mark("fsmonitor")}; false`);
+    // Large files stored as a pointer, as Git LFS stores them.
+    runGitIn(root, "config", "filter.lfs.clean", `cat >/dev/null; ${mark("clean")}; echo pointer`);
+    runGitIn(root, "config", "filter.lfs.smudge", "cat");
+    runGitIn(root, "config", "filter.lfs.required", "true");
+    await writeTree(root, { ".gitattributes": "*.bin filter=lfs\n", "big.bin": "large contents\n" });
+
+    expect((await send("commit", { message: "big" })).body.error).toBeUndefined();
+    expect(runGitIn(root, "show", "HEAD:big.bin")).toBe("pointer\n");
+    expect((await send("push")).body.error).toBeUndefined();
+    pushFromSecondClone(remote, path.join(folder, "other"), { "theirs.txt": "t\n" });
+    expect((await send("pull")).body.error).toBeUndefined();
+    await writeTree(root, { "more.bin": "more contents\n" });
+    expect((await send("commit-and-sync", { message: "more" })).body.error).toBeUndefined();
+    expect(runGitIn(root, "show", "HEAD:more.bin")).toBe("pointer\n");
+    expect(remoteLog(remote).split("\n")).toEqual(expect.arrayContaining(["more", "big"]));
+
+    expect((await fs.readdir(markers)).sort()).toEqual(["clean", "post-merge", "pre-commit", "pre-push"]);
   });
 });

@@ -1,7 +1,7 @@
 // Whole-file changes of the work tree and the index: stage, unstage, discard, commit, revert, init.
 import fs from "node:fs/promises";
 import { runGit, runGitWithPathspecs } from "./git-runner";
-import { getGitRepositoryState } from "./git-repository-state";
+import { getGitRepositoryState, resolveRepositoryRoot } from "./git-repository-state";
 import {
   getCommitParentHashes,
   NO_REPOSITORY_MESSAGE,
@@ -145,8 +145,12 @@ export async function revertGitCommit(workspacePath: string, revision: string): 
   return getGitRepositoryState(workspacePath);
 }
 
-/** Makes the open workspace a repository of its own, on the user's default branch. */
+/**
+ * Makes the open workspace a repository of its own, on the user's default branch. A repository
+ * that git refuses (another account's) is not initialised again under this account.
+ */
 export async function initializeGitRepository(workspacePath: string): Promise<GitRepositoryState> {
+  await resolveRepositoryRoot(workspacePath);
   await runGit(["init", "-q"], { cwd: workspacePath, kind: "user-action" });
   return getGitRepositoryState(workspacePath);
 }

@@ -205,7 +205,7 @@ describe("the build-process registry", () => {
       14: { status: "unknown" },
       15: { status: "running", commandLine: `node ovik-project-preview:${records.unstoppable.ownerToken}` },
     };
-    const stopped: number[] = [];
+    const stopped: (number | null)[] = [];
     const writer = createArtifactBuildProcessRegistry({ filePath: registryPath });
     for (const entry of Object.values(records)) await writer.register(entry);
     const registry = createArtifactBuildProcessRegistry({

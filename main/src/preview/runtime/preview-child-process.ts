@@ -12,12 +12,14 @@ import {
 import {
   execFileText,
   isProcessAlive,
+  isProcessTreeGone,
   killProcessTree,
   waitForChildExit,
   type ChildExitRecord,
   type ProcessStarter,
 } from "./process-tree";
 import { stripAnsiSequences } from "./preview-records";
+import { PREVIEW_OWNER_VARIABLE } from "./marked-processes";
 
 export interface PreviewChildProcess {
   pid: number;
@@ -58,9 +60,12 @@ export async function spawnThroughProcessHost(
       ...(tag !== null ? { argv0: tag } : {}),
       cwd: command.cwd,
       detached: platform !== "win32",
-      env: hosted
-        ? { ...command.env, [OVIK_PROJECT_PREVIEW_HOST_COMMAND]: encodeProcessHostCommand(command) }
-        : command.env,
+      env: {
+        ...command.env,
+        ...(hosted ? { [OVIK_PROJECT_PREVIEW_HOST_COMMAND]: encodeProcessHostCommand(command) } : {}),
+        // Inherited by everything the child starts, also what leaves its group.
+        ...(options.ownerToken !== undefined ? { [PREVIEW_OWNER_VARIABLE]: options.ownerToken } : {}),
+      },
       shell: false,
       stdio: ["ignore", "pipe", "pipe"],
       windowsHide: true,
@@ -80,14 +85,18 @@ export async function spawnThroughProcessHost(
     () => undefined,
   );
   let stopping: Promise<ChildExitRecord> | null = null;
+  const treeOptions = {
+    platform,
+    forceKillAfterMs: options.forceKillAfterMs,
+    forceKillWaitMs: options.forceKillWaitMs,
+    ownerToken: options.ownerToken,
+  };
   const stop = () => {
-    if (exitRecord) return Promise.resolve(exitRecord);
     stopping ??= (async () => {
-      await killProcessTree(pid, {
-        platform,
-        forceKillAfterMs: options.forceKillAfterMs,
-        forceKillWaitMs: options.forceKillWaitMs,
-      });
+      // An exited child may have left members in its group or marked processes outside it.
+      const ended = exitRecord;
+      if (ended && (await isProcessTreeGone(pid, treeOptions))) return ended;
+      await killProcessTree(pid, treeOptions);
       return exit;
     })().catch((error: unknown) => {
       stopping = null;

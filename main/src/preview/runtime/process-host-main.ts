@@ -2,6 +2,7 @@
 import { spawn } from "node:child_process";
 import { runProcessHost } from "./process-host";
 import { runNodeCliInProcess } from "./windows-node-cli";
+import { joinWindowsJob } from "./windows-job";
 
 await runProcessHost({
   env: process.env,
@@ -10,6 +11,7 @@ await runProcessHost({
   cwd: process.cwd(),
   startProcess: spawn,
   runNodeCliInProcess: (command) => runNodeCliInProcess(command),
+  joinJob: () => joinWindowsJob(process.pid, spawn),
   ignoreTerminate: () => process.on("SIGTERM", () => undefined),
   reportFailure: (line, error) => console.error(line, error),
   setExitCode: (code) => {

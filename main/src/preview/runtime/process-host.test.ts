@@ -149,6 +149,7 @@ describe("the host on Windows", () => {
     const started: string[][] = [];
     const inProcess: unknown[] = [];
     const exitCodes: number[] = [];
+    const failures: string[] = [];
     const deps: ProcessHostDeps = {
       env: { [OVIK_PROJECT_PREVIEW_HOST_COMMAND]: JSON.stringify(command), KEEP: "1" },
       platform: "win32",
@@ -163,16 +164,36 @@ describe("the host on Windows", () => {
       runNodeCliInProcess: async (run) => {
         inProcess.push({ run, variable: deps.env[OVIK_PROJECT_PREVIEW_HOST_COMMAND] ?? null });
       },
+      joinJob: async () => {
+        started.push(["(job)"]);
+      },
       ignoreTerminate: () => {
         throw new Error("SIGTERM is not ignored on Windows");
       },
-      reportFailure: (line, error) => {
-        throw new Error(`${line} ${String(error)}`);
+      reportFailure: (line) => {
+        failures.push(line);
       },
       setExitCode: (code) => exitCodes.push(code),
     };
-    return { deps, started, inProcess, exitCodes };
+    return { deps, started, inProcess, exitCodes, failures };
   }
+
+  it("joins its job before it starts the command, and still runs it when there is no job", async () => {
+    const command = { executablePath: "C:\\node\\node.exe", args: ["dev.js"] };
+    const joined = fakeDeps(command);
+    await runProcessHost(joined.deps);
+    expect(joined.started).toEqual([["(job)"], [command.executablePath, ...command.args]]);
+    expect(joined.failures).toEqual([]);
+
+    const jobless = fakeDeps(command);
+    jobless.deps.joinJob = () => Promise.reject(new Error("no PowerShell"));
+    await runProcessHost(jobless.deps);
+    expect(jobless.started).toEqual([[command.executablePath, ...command.args]]);
+    expect(jobless.failures).toEqual([
+      "The project preview could not be put in a job; what it detaches may outlive it.",
+    ]);
+    expect(jobless.exitCodes).toEqual([0]);
+  });
 
   it("runs npm in-process when the command is its own executable with npm-cli.js", async () => {
     const command = {
@@ -181,7 +202,7 @@ describe("the host on Windows", () => {
     };
     const { deps, started, inProcess } = fakeDeps(command);
     await runProcessHost(deps);
-    expect(started).toEqual([]);
+    expect(started).toEqual([["(job)"]]);
     expect(inProcess).toEqual([{ run: command, variable: null }]);
   });
 
@@ -199,7 +220,7 @@ describe("the host on Windows", () => {
     const { deps, started, inProcess, exitCodes } = fakeDeps(command);
     await runProcessHost(deps);
     expect(inProcess).toEqual([]);
-    expect(started).toEqual([[command.executablePath, ...command.args]]);
+    expect(started).toEqual([["(job)"], [command.executablePath, ...command.args]]);
     expect(exitCodes).toEqual([0]);
   });
 });

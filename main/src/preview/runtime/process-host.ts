@@ -1,6 +1,7 @@
 // The process host: runs exactly one preview command, described in its environment, while its own
 // command line carries the owner token. On POSIX systems it outlives a SIGTERM to its group until the
-// command has ended, so the group's liveness tells when the whole tree is gone.
+// command has ended, so the group's liveness tells when the whole tree is gone; on Windows it first
+// joins a job object that ends with it.
 import path from "node:path";
 import {
   decodeProcessHostCommand,
@@ -17,6 +18,8 @@ export interface ProcessHostDeps {
   cwd: string;
   startProcess: ProcessStarter;
   runNodeCliInProcess(command: ProcessHostCommand): Promise<void>;
+  /** Windows: puts the host in a job that ends everything in it with the host. */
+  joinJob(): Promise<void>;
   ignoreTerminate(): void;
   reportFailure(line: string, error: unknown): void;
   setExitCode(code: number): void;
@@ -31,6 +34,16 @@ function isWindowsNpmCommand(command: ProcessHostCommand, deps: ProcessHostDeps)
 
 export async function runProcessHost(deps: ProcessHostDeps): Promise<void> {
   if (deps.platform !== "win32") deps.ignoreTerminate();
+  // Before anything starts: what the command starts is in the job from its first moment.
+  else
+    await deps
+      .joinJob()
+      .catch((error: unknown) =>
+        deps.reportFailure(
+          "The project preview could not be put in a job; what it detaches may outlive it.",
+          error,
+        ),
+      );
   let command: ProcessHostCommand;
   try {
     command = decodeProcessHostCommand(deps.env[OVIK_PROJECT_PREVIEW_HOST_COMMAND]);

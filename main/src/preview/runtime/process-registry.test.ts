@@ -76,26 +76,38 @@ describe("ProjectPreviewProcessRegistry", () => {
     const gone = record(23);
     const unreadable = record(24);
     const stubborn = record(25);
+    // Its child is gone, or its pid someone else's, but a process it started carries its mark.
+    const orphaned = record(26);
     const inspections: Record<number, ProcessInspection> = {
       21: { status: "running", commandLine: `app host.js ${ownerTokenArgument(tagged.ownerToken)}` },
       22: { status: "running", commandLine: "/usr/bin/editor notes.txt" },
       23: { status: "missing" },
       24: { status: "unknown" },
       25: { status: "running", commandLine: ownerTokenArgument(stubborn.ownerToken) },
+      26: { status: "missing" },
     };
-    const stopped: number[] = [];
+    const stopped: Array<[number | null, string]> = [];
     const writer = new ProjectPreviewProcessRegistry({ filePath });
-    for (const entry of [tagged, reused, gone, unreadable, stubborn]) await writer.register(entry);
+    for (const entry of [tagged, reused, gone, unreadable, stubborn, orphaned]) await writer.register(entry);
     const registry = new ProjectPreviewProcessRegistry({
       filePath,
       inspectProcess: (pid) => Promise.resolve(inspections[pid]),
-      stopProcess: (pid) => {
-        stopped.push(pid);
+      hasMarkedProcesses: (token) => Promise.resolve(token === orphaned.ownerToken),
+      stopProcess: (pid, token) => {
+        stopped.push([pid, token]);
         return pid === 25 ? Promise.reject(new Error("still there")) : Promise.resolve();
       },
     });
-    expect(await registry.reconcile()).toEqual({ cleaned: 1, retained: 2, stale: 2 });
-    expect(stopped.sort()).toEqual([21, 25]);
+    expect(await registry.reconcile()).toEqual({ cleaned: 2, retained: 2, stale: 2 });
+    // Only the marked processes of the orphaned record: its pid is not its own any more.
+    expect(stopped).toEqual(
+      expect.arrayContaining([
+        [21, tagged.ownerToken],
+        [25, stubborn.ownerToken],
+        [null, orphaned.ownerToken],
+      ]),
+    );
+    expect(stopped).toHaveLength(3);
     expect((await new ProjectPreviewProcessRegistry({ filePath }).list()).map((entry) => entry.pid)).toEqual([
       24, 25,
     ]);

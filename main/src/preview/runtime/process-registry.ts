@@ -1,6 +1,7 @@
 // The file of every child process that may still run. After a crash, the next start stops exactly
-// those whose command line still carries their tag: a reused pid belongs to someone else. Previews
-// and artifact builds each keep one, with records of their own shape.
+// those whose command line still carries their tag (a reused pid belongs to someone else) and every
+// process that carries a record's owner mark, also when its child is gone. Previews and artifact
+// builds each keep one, with records of their own shape.
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { previewCommandLineHasOwnerToken } from "./owner-token";
@@ -12,6 +13,7 @@ import {
   type ProjectPreviewProcessRecord,
 } from "./preview-records";
 import { killProcessTree } from "./process-tree";
+import { findMarkedProcesses } from "./marked-processes";
 
 export interface ReconcileSummary {
   cleaned: number;
@@ -27,7 +29,10 @@ export interface OwnedProcessRecord {
 
 export interface ProcessInspectionOptions {
   inspectProcess?(pid: number): Promise<ProcessInspection>;
-  stopProcess?(pid: number): Promise<void>;
+  /** Ends the tree of `pid` and every process carrying the token; `pid` null: only the latter. */
+  stopProcess?(pid: number | null, ownerToken: string): Promise<void>;
+  /** Whether any process still carries the token. */
+  hasMarkedProcesses?(ownerToken: string): Promise<boolean>;
 }
 
 export interface OwnedProcessRegistryOptions<R extends OwnedProcessRecord> extends ProcessInspectionOptions {
@@ -55,11 +60,14 @@ export class OwnedProcessRegistry<R extends OwnedProcessRecord> {
   private loading: Promise<R[]> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly inspectProcess: (pid: number) => Promise<ProcessInspection>;
-  private readonly stopProcess: (pid: number) => Promise<void>;
+  private readonly stopProcess: (pid: number | null, ownerToken: string) => Promise<void>;
+  private readonly hasMarkedProcesses: (ownerToken: string) => Promise<boolean>;
 
   constructor(private readonly options: OwnedProcessRegistryOptions<R>) {
     this.inspectProcess = options.inspectProcess ?? ((pid) => inspectProcessCommandLine(pid));
-    this.stopProcess = options.stopProcess ?? ((pid) => killProcessTree(pid));
+    this.stopProcess = options.stopProcess ?? ((pid, ownerToken) => killProcessTree(pid, { ownerToken }));
+    this.hasMarkedProcesses =
+      options.hasMarkedProcesses ?? (async (token) => (await findMarkedProcesses(token)).length > 0);
   }
 
   register(record: R): Promise<void> {
@@ -86,13 +94,13 @@ export class OwnedProcessRegistry<R extends OwnedProcessRecord> {
       records.map(async (record): Promise<"cleaned" | "retained" | "stale"> => {
         const inspection = await this.inspectProcess(record.pid);
         if (inspection.status === "unknown") return "retained";
-        if (
-          inspection.status === "missing" ||
-          !previewCommandLineHasOwnerToken(inspection.commandLine, record.ownerToken)
-        )
-          return "stale";
+        const tagged =
+          inspection.status === "running" &&
+          previewCommandLineHasOwnerToken(inspection.commandLine, record.ownerToken);
+        // The recorded pid is gone or someone else's, but what the child started may live on.
+        if (!tagged && !(await this.hasMarkedProcesses(record.ownerToken))) return "stale";
         try {
-          await this.stopProcess(record.pid);
+          await this.stopProcess(tagged ? record.pid : null, record.ownerToken);
           return "cleaned";
         } catch {
           return "retained";

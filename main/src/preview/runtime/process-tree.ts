@@ -1,7 +1,9 @@
-// Finding and stopping preview process trees: liveness probes, group signals on POSIX systems,
-// taskkill on Windows, a bounded poll of 25 ms steps and a short runner for probe programs.
+// Finding and stopping preview process trees: liveness probes, group signals on POSIX systems and
+// to every process carrying the tree's owner mark, taskkill on Windows, a bounded poll of 25 ms
+// steps and a short runner for probe programs.
 import { execFile, spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { setTimeout as sleep } from "node:timers/promises";
+import { findMarkedProcesses, signalProcesses } from "./marked-processes";
 
 export interface ChildExitRecord {
   code: number | null;
@@ -39,24 +41,6 @@ export function isProcessAlive(pid: number): boolean {
 
 export function isProcessGroupAlive(pid: number): boolean {
   return probe(-pid);
-}
-
-function isTreeGone(pid: number, platform: NodeJS.Platform): boolean {
-  return platform === "win32" ? !isProcessAlive(pid) : !isProcessGroupAlive(pid);
-}
-
-/** True once the process (Windows) or its whole group (elsewhere) is gone; tests at least once. */
-export async function waitForProcessExit(
-  pid: number,
-  platform: NodeJS.Platform,
-  timeoutMs: number,
-): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (isTreeGone(pid, platform)) return true;
-    await sleep(EXIT_POLL_INTERVAL_MS);
-  }
-  return isTreeGone(pid, platform);
 }
 
 /** Never fails: a taskkill that cannot start leaves the caller's wait to decide. */
@@ -106,19 +90,71 @@ export interface KillProcessTreeOptions {
   forceKillAfterMs?: number;
   forceKillWaitMs?: number;
   startProcess?: ProcessStarter;
+  /** The tree's owner token: what left the group but carries it goes too. */
+  ownerToken?: string;
+  /** The marked processes outside the group. */
+  findMarked?: (ownerToken: string) => Promise<number[]>;
 }
 
-/** Asks the tree to end, then forces it; fails when it is still there after the forced stop. */
-export async function killProcessTree(pid: number, options: KillProcessTreeOptions = {}): Promise<void> {
+/** The tree is its process group (POSIX) or its root (Windows, where the job takes the rest). */
+interface TreeMembers {
+  end(force: boolean): Promise<void>;
+  gone(): Promise<boolean>;
+}
+
+/** `pid` null: only the marked processes (the root's pid may be someone else's by now). */
+function treeMembers(pid: number | null, options: KillProcessTreeOptions): TreeMembers {
   const platform = options.platform ?? process.platform;
   const startProcess = options.startProcess ?? spawn;
-  const end = (force: boolean) =>
-    platform === "win32"
-      ? taskkillProcessTree(pid, force, startProcess)
-      : killProcessGroup(pid, force ? "SIGKILL" : "SIGTERM");
-  await end(false);
-  if (await waitForProcessExit(pid, platform, options.forceKillAfterMs ?? 3000)) return;
-  await end(true);
-  if (await waitForProcessExit(pid, platform, options.forceKillWaitMs ?? 3000)) return;
+  const { ownerToken } = options;
+  const findMarked =
+    options.findMarked ??
+    ((token: string) => findMarkedProcesses(token, { platform, outsideGroup: pid ?? undefined }));
+  const marked = () => (ownerToken === undefined ? Promise.resolve([]) : findMarked(ownerToken));
+  if (platform === "win32")
+    return {
+      end: async (force) => {
+        if (pid !== null) await taskkillProcessTree(pid, force, startProcess);
+      },
+      gone: async () => pid === null || !isProcessAlive(pid),
+    };
+  return {
+    end: async (force) => {
+      const signal = force ? "SIGKILL" : "SIGTERM";
+      if (pid !== null) killProcessGroup(pid, signal);
+      signalProcesses(await marked(), signal);
+    },
+    gone: async () => (pid === null || !isProcessGroupAlive(pid)) && (await marked()).length === 0,
+  };
+}
+
+/** True once the tree is gone; tests at least once. */
+async function waitUntilGone(members: TreeMembers, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await members.gone()) return true;
+    await sleep(EXIT_POLL_INTERVAL_MS);
+  }
+  return members.gone();
+}
+
+/** No member of the tree is left. */
+export const isProcessTreeGone = (pid: number, options: KillProcessTreeOptions = {}) =>
+  treeMembers(pid, options).gone();
+
+/** True once the process (Windows) or its whole group (elsewhere) is gone; tests at least once. */
+export const waitForProcessExit = (pid: number, platform: NodeJS.Platform, timeoutMs: number) =>
+  waitUntilGone(treeMembers(pid, { platform }), timeoutMs);
+
+/** Asks the tree to end, then forces it; fails when it is still there after the forced stop. */
+export async function killProcessTree(
+  pid: number | null,
+  options: KillProcessTreeOptions = {},
+): Promise<void> {
+  const members = treeMembers(pid, options);
+  await members.end(false);
+  if (await waitUntilGone(members, options.forceKillAfterMs ?? 3000)) return;
+  await members.end(true);
+  if (await waitUntilGone(members, options.forceKillWaitMs ?? 3000)) return;
   throw new Error(`Project preview process tree ${pid} did not exit after forced termination.`);
 }

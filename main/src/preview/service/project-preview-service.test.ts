@@ -1,8 +1,9 @@
 // The service's rules with real children: projects whose toolchain is a small local package, so npm
 // installs offline and the "dev server" does what each case needs.
 import { spawnSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { ProjectPreviewState } from "@ovikhub/shared-types";
@@ -16,6 +17,7 @@ import {
   type PreviewLaunchRecord,
 } from "../runtime";
 import {
+  DETACH_SCRIPT,
   setFakeViteBehaviour,
   writeFakeViteProject,
   type FakeViteBehaviour,
@@ -25,6 +27,7 @@ import { ManualStartStore } from "./manual-start-store";
 import { ProjectPreviewService, type ProjectPreviewServiceOptions } from "./project-preview-service";
 
 const LONG = 120_000;
+const registryFile = (dataDir: string) => path.join(dataDir, "data", "processes.json");
 let hosts: PreviewHosts;
 beforeAll(async () => {
   hosts = await buildPreviewHostsOnce();
@@ -54,9 +57,7 @@ async function createHarness(
   const service = new ProjectPreviewService({
     emitState: (state) => states.push(state),
     requestBrowserOpen: (request) => opens.push(request),
-    processRegistry: new ProjectPreviewProcessRegistry({
-      filePath: path.join(folder, "data", "processes.json"),
-    }),
+    processRegistry: new ProjectPreviewProcessRegistry({ filePath: registryFile(folder) }),
     processHostPath: hosts.processHostPath,
     manualStarts: new ManualStartStore(path.join(folder, "data", "manual-starts.json")),
     resolveRuntime: () =>
@@ -180,6 +181,91 @@ describe("starting and stopping", () => {
     LONG,
   );
 });
+
+describe.runIf(process.platform === "linux")(
+  "a dev server that starts a process in a session of its own",
+  () => {
+    // Ended, also while it waits as a zombie for a parent that never reaps it (init here may not).
+    const isRunning = (pid: number) => {
+      try {
+        return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+      } catch {
+        return false;
+      }
+    };
+
+    async function detachedPid(folder: string): Promise<number> {
+      const pidFile = path.join(folder, "detached.pid");
+      await expect.poll(() => existsSync(pidFile), { timeout: 10_000 }).toBe(true);
+      const pid = Number(await readFile(pidFile, "utf8"));
+      expect(isRunning(pid)).toBe(true);
+      return pid;
+    }
+
+    it(
+      "ends that process with the preview's stop",
+      async () => {
+        const harness = await createHarness();
+        const workspacePath = await fakeWorkspace({ detached: true });
+        const project = await projectIn(harness.service, workspacePath);
+        expect(await harness.service.start(project.id, { userInitiated: true })).toMatchObject({
+          phase: "running",
+        });
+        const detached = await detachedPid(path.join(workspacePath, "app"));
+        expect(await harness.service.stop(project.id)).toMatchObject({ phase: "stopped" });
+        expect(isRunning(detached)).toBe(false);
+      },
+      LONG,
+    );
+
+    it(
+      "ends what an earlier run left at the next start, whether its dev server lives on or died",
+      async () => {
+        // The earlier run: dev servers through the real host, registered. The main process died
+        // alone (the first lives on) or with its children (the second's group is killed); the
+        // processes in sessions of their own live on either way.
+        const dataDir = await mkdtemp(path.join(os.tmpdir(), "preview-data-"));
+        const registry = new ProjectPreviewProcessRegistry({ filePath: registryFile(dataDir) });
+        const earlier = async () => {
+          const cwd = await mkdtemp(path.join(os.tmpdir(), "preview-ws-"));
+          const ownerToken = randomUUID();
+          const devServer = await spawnThroughProcessHost(
+            {
+              executablePath: process.execPath,
+              args: ["-e", `${DETACH_SCRIPT}; setInterval(() => {}, 1000)`],
+              cwd,
+              env: {},
+            },
+            { ownerToken, processHostPath: hosts.processHostPath },
+          );
+          await registry.register({
+            id: ownerToken,
+            kind: "development-server",
+            ownerToken,
+            pid: devServer.pid,
+            port: 5173,
+            projectId: "earlier",
+            startedAt: new Date().toISOString(),
+            workspacePath: cwd,
+          });
+          return { devServer, detached: await detachedPid(cwd) };
+        };
+        const survivor = await earlier();
+        const crashed = await earlier();
+        process.kill(-crashed.devServer.pid, "SIGKILL");
+        await crashed.devServer.exit;
+        await expect.poll(() => isProcessGroupAlive(crashed.devServer.pid)).toBe(false);
+        expect([survivor.detached, crashed.detached].map(isRunning)).toEqual([true, true]);
+
+        const next = await createHarness(dataDir);
+        expect(await next.service.initialize()).toEqual({ cleaned: 2, retained: 0, stale: 0 });
+        expect([survivor.detached, crashed.detached].map(isRunning)).toEqual([false, false]);
+        expect(isProcessGroupAlive(survivor.devServer.pid)).toBe(false);
+      },
+      LONG,
+    );
+  },
+);
 
 describe("a slow runtime preparation", () => {
   it("lets a stop end the start at once, and the next start joins the same preparation", async () => {

@@ -29,7 +29,6 @@ import {
   hasToolchainCliInstalled,
   isAbortError,
   isPreviewPathWithin,
-  killProcessTree,
   LogTailBuffer,
   nowIso,
   prepareProjectPreviewRuntime,
@@ -553,10 +552,12 @@ export class ProjectPreviewService {
     const onExit = (exit: { code: number | null; signal: NodeJS.Signals | null }) => {
       if (slot.process !== devServer) return;
       this.clearProcess(slot);
-      // What the server left behind in its group (a watcher, a bundler) goes with it.
-      killProcessTree(devServer.pid).catch((error: unknown) =>
-        this.log("warn", "Failed to stop what an exited dev server left running.", error),
-      );
+      // What the server left behind (a watcher, a bundler, in its group or detached) goes with it.
+      devServer
+        .stop()
+        .catch((error: unknown) =>
+          this.log("warn", "Failed to stop what an exited dev server left running.", error),
+        );
       if (slot.stopRequested || !this.sessions.has(projectId)) return;
       if (this.requireState(projectId).phase === "stopping") return;
       const record = describeProcessExitError(exit, logTail.read(), PREVIEW_ERROR_MESSAGES.exited);

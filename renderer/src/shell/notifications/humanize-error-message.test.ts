@@ -36,6 +36,10 @@ describe("humanizeErrorMessage", () => {
     ["Authentication failed", "Authentication failed"],
     ["remote: Repository not found.", "远程仓库不存在，或当前账号无权访问。"],
     [
+      "fatal: detected dubious ownership in repository at '/srv/shared'\nTo add an exception for this directory, call:",
+      "该 Git 仓库属于其他系统账户，Git 拒绝在其中操作：/srv/shared。确认可信后，可在终端将它加入 safe.directory。",
+    ],
+    [
       "error: Your local changes to the following files\n  a.txt\nwould be overwritten by checkout",
       "当前操作会覆盖本地更改，请先提交、暂存或放弃这些更改。",
     ],

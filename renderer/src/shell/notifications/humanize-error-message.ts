@@ -65,6 +65,13 @@ const RULES: readonly Rule[] = [
   [has(/repository not found/i), "远程仓库不存在，或当前账号无权访问。"],
   [has(/not a git repository/i), "当前目录不是 Git 仓库。"],
   [
+    has(/detected dubious ownership in repository/i),
+    (text) => {
+      const at = /dubious ownership in repository at '([^']+)'/i.exec(text)?.[1];
+      return `该 Git 仓库属于其他系统账户，Git 拒绝在其中操作${at ? `：${at}` : ""}。确认可信后，可在终端将它加入 safe.directory。`;
+    },
+  ],
+  [
     has(/local changes[\s\S]*would be overwritten by (?:merge|checkout)/i),
     "当前操作会覆盖本地更改，请先提交、暂存或放弃这些更改。",
   ],
