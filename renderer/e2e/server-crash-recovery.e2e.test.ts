@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The local server dies while a reply streams (SIGKILL, as a crash or the out-of-memory killer
 // would): the window keeps the conversation, the draft and the reading position, says the local
-// service is away while it is, and after the restart shows the cut-off turn as failed with "重试".
+// service is away while it is, and after the restart shows the cut-off turn as failed with "重试",
+// the words that had streamed still there.
 // The same after the whole app was killed, with a follow-up still queued in the tray.
 import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
@@ -39,12 +40,28 @@ async function streamLongReply(app: RunningApp, models: FakeModelServer): Promis
   await app.page.locator(".pi-web-assistant-text", { hasText: "词3" }).waitFor({ timeout: 30_000 });
 }
 
-/** The cut-off turn's status row, with its retry button, once the restarted server closed the turn. */
+/** The failed answer the repair wrote into the session file. */
+async function storedCutOffAnswer(app: RunningApp) {
+  const lines = await readAgentSessionLines(app.home);
+  const answers = lines
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { message?: { errorMessage?: string; content?: { text?: string }[] } })
+    .filter((entry) => entry.message?.errorMessage === CUT_OFF);
+  return answers.at(-1)?.message;
+}
+
+/**
+ * The cut-off turn's status row, with its retry button, once the restarted server closed the turn;
+ * the words that had streamed stay above it and in the session file.
+ */
 async function expectCutOffTurn(app: RunningApp) {
   const status = app.page.locator(".agent-session-status", { hasText: CUT_OFF });
   await status.waitFor({ timeout: 60_000 });
   const retry = status.getByRole("button", { name: "重试" });
   await retry.waitFor();
+  await app.page.locator(".pi-web-assistant-text", { hasText: "词3" }).waitFor();
+  const stored = await storedCutOffAnswer(app);
+  expect(stored?.content?.map((block) => block.text).join("")).toMatch(/^词1 词2 词3 /);
   return retry;
 }
 
