@@ -33,11 +33,19 @@ async function queueIsStored(app: RunningApp, text: string): Promise<boolean> {
   return lines.some((line) => line.includes("ovikhub-recoverable-queue") && line.includes(text));
 }
 
-/** Starts the slow reply the server is killed in, once its first words show. */
+/**
+ * Starts the slow reply the server is killed in, once its first words show and the server has
+ * kept them beside the session file.
+ */
 async function streamLongReply(app: RunningApp, models: FakeModelServer): Promise<void> {
   models.script({ text: words(80), chunkDelayMs: 150 }, RETRIED_REPLY);
   await sendPrompt(app, PROMPT);
   await app.page.locator(".pi-web-assistant-text", { hasText: "词3" }).waitFor({ timeout: 30_000 });
+  await expect
+    .poll(async () => (await readAgentSessionLines(app.home, ".partial-reply.json")).join(""), {
+      timeout: 15_000,
+    })
+    .toContain("词3");
 }
 
 /** The failed answer the repair wrote into the session file. */
