@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The local server dies while a reply streams (SIGKILL, as a crash or the out-of-memory killer
 // would): the window keeps the conversation, the draft and the reading position, says the local
-// service is away while it is, and after the restart shows the cut-off turn as failed with "重试".
+// service is away while it is, and after the restart shows the cut-off turn as failed with "重试",
+// the words that had streamed still there.
 // The same after the whole app was killed, with a follow-up still queued in the tray.
 import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
@@ -32,19 +33,43 @@ async function queueIsStored(app: RunningApp, text: string): Promise<boolean> {
   return lines.some((line) => line.includes("ovikhub-recoverable-queue") && line.includes(text));
 }
 
-/** Starts the slow reply the server is killed in, once its first words show. */
+/**
+ * Starts the slow reply the server is killed in, once its first words show and the server has
+ * kept them beside the session file.
+ */
 async function streamLongReply(app: RunningApp, models: FakeModelServer): Promise<void> {
   models.script({ text: words(80), chunkDelayMs: 150 }, RETRIED_REPLY);
   await sendPrompt(app, PROMPT);
   await app.page.locator(".pi-web-assistant-text", { hasText: "词3" }).waitFor({ timeout: 30_000 });
+  await expect
+    .poll(async () => (await readAgentSessionLines(app.home, ".partial-reply.json")).join(""), {
+      timeout: 15_000,
+    })
+    .toContain("词3");
 }
 
-/** The cut-off turn's status row, with its retry button, once the restarted server closed the turn. */
+/** The failed answer the repair wrote into the session file. */
+async function storedCutOffAnswer(app: RunningApp) {
+  const lines = await readAgentSessionLines(app.home);
+  const answers = lines
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { message?: { errorMessage?: string; content?: { text?: string }[] } })
+    .filter((entry) => entry.message?.errorMessage === CUT_OFF);
+  return answers.at(-1)?.message;
+}
+
+/**
+ * The cut-off turn's status row, with its retry button, once the restarted server closed the turn;
+ * the words that had streamed stay above it and in the session file.
+ */
 async function expectCutOffTurn(app: RunningApp) {
   const status = app.page.locator(".agent-session-status", { hasText: CUT_OFF });
   await status.waitFor({ timeout: 60_000 });
   const retry = status.getByRole("button", { name: "重试" });
   await retry.waitFor();
+  await app.page.locator(".pi-web-assistant-text", { hasText: "词3" }).waitFor();
+  const stored = await storedCutOffAnswer(app);
+  expect(stored?.content?.map((block) => block.text).join("")).toMatch(/^词1 词2 词3 /);
   return retry;
 }
 

@@ -304,11 +304,14 @@ export function appAgentDir(home: string): string {
   return path.join(home, ".zerva", "agents", "pi");
 }
 
-/** The lines of every session file the app's engine wrote under a HOME. */
-export async function readAgentSessionLines(home: string): Promise<string[]> {
+/**
+ * The lines of every session file the app's engine wrote under a HOME, or of the files beside them
+ * whose names end in `ending`.
+ */
+export async function readAgentSessionLines(home: string, ending = ".jsonl"): Promise<string[]> {
   const sessions = path.join(appAgentDir(home), "sessions");
   const files = (await readdir(sessions, { recursive: true }).catch(() => [])).filter((file) =>
-    file.endsWith(".jsonl"),
+    file.endsWith(ending),
   );
   const texts = await Promise.all(files.map((file) => readFile(path.join(sessions, file), "utf8")));
   return texts.flatMap((text) => text.split("\n"));

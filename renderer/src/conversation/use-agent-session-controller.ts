@@ -1,7 +1,7 @@
 // The session controller's core: the held agent state, selection and model drafts, wired to the
 // stream, the loader, the session actions and the conversation follow, and published to the
 // session store for the rest of the window.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   useAgentSessionStore,
   toPublishedRuntime,
@@ -20,6 +20,7 @@ import {
 import { isRuntimeBusy, useAgentSessionRuntime } from "./stream";
 import type { FrameScheduler } from "./stream";
 import { useAgentSessionActions, useConversationLoader, useConversationSessionSync } from "./sessions";
+import { humanizeErrorMessage } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
 
 export interface AgentSessionControllerInputs {
@@ -68,7 +69,12 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
   const [pendingStart, pendingStartRef, setPendingStart] = useHeld<PendingComposerSessionStart | null>(null);
   const [newSessionDraft, newSessionDraftRef, setNewSessionDraft] = useHeld<ModelDraft>(EMPTY_DRAFT);
   const [modelDraft, setModelDraft] = useState<ModelDraft>(EMPTY_DRAFT);
-  const [panelError, setPanelError] = useState<string | null>(null);
+  const [panelError, setHeldPanelError] = useState<string | null>(null);
+  // Every failure the panel shows is read by the user: raw server texts become sentences.
+  const setPanelError = useCallback(
+    (message: string | null) => setHeldPanelError(message === null ? null : humanizeErrorMessage(message)),
+    [],
+  );
   // One primary view for the shell and the sidebar: the controllers reset it to "chat" in the store.
   const primaryView = useAgentShellStore((state) => state.primaryView);
   const setPrimaryView = useAgentShellStore((state) => state.setPrimaryView);

@@ -88,3 +88,6 @@ export const OVIK_MANAGED_IMAGE_PROVIDER_ID = "zerva";
 export const OVIK_MANAGED_IMAGE_PROVIDER_NAME = "青砚图片生成";
 /** Managed providers of earlier versions, removed whenever the section is rewritten. */
 export const OVIK_LEGACY_IMAGE_PROVIDER_IDS = ["ovik-zerva", "ovik-zerva-gemini"] as const;
+
+/** How often the text of a streaming answer is kept on disk: what a kill can cost at most. */
+export const REPLY_CHECKPOINT_INTERVAL_MS = 500;

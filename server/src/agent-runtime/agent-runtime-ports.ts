@@ -184,6 +184,8 @@ export interface SessionRecovery {
     sessionManager: SessionManager,
   ): void | Promise<void>;
   repairInterruptedPromptTurn(session: AgentSession): void | Promise<void>;
+  /** Keeps what streams of each answer where the repair finds it after a kill. */
+  keepStreamingReplies(session: AgentSession): void;
 }
 
 /** Factories of the tools and extensions of the agent's tool subsystem; an absent one leaves its tool out. */

@@ -113,6 +113,24 @@ describe("creating and listing conversations", () => {
     expect(await agentSessions.getSession("engine-id")).toBeNull();
     expect(await agentSessions.getSession(id)).toMatchObject({ sessionPath: "/s/a.jsonl", title: "A" });
   });
+
+  it("lists a conversation whose move the database refuses, and moves it on a later read", async () => {
+    const { service, agentSessions, dataSource } = await setUpViews();
+    const folder = (await service.createWorkspace({ status: "active" })).runtimeWorkspacePath!;
+    const id = path.basename(folder);
+    await agentSessions.deleteSession(id);
+    await agentSessions.upsertSession({ sessionId: "engine-id", sessionPath: "/s/a.jsonl", cwd: folder });
+    for (const operation of ["INSERT", "UPDATE"])
+      await dataSource.query(
+        `CREATE TRIGGER refuse_${operation} BEFORE ${operation} ON agent_session_index BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+      );
+    expect((await service.readState()).agentSessionViews.map((view) => view.id)).toEqual([id]);
+    expect(await agentSessions.getSession("engine-id")).not.toBeNull();
+
+    for (const operation of ["INSERT", "UPDATE"]) await dataSource.query(`DROP TRIGGER refuse_${operation}`);
+    expect((await service.readState()).agentSessionViews.map((view) => view.id)).toEqual([id]);
+    expect(await agentSessions.getSession("engine-id")).toBeNull();
+  });
 });
 
 describe("changing conversations", () => {

@@ -115,12 +115,19 @@ export class AgentSessionViewsService {
     let rows = await agentSessions.listSessions();
     let repaired = false;
     // A conversation's row belongs under its folder's id; a session indexed under its engine id moves.
-    for (const row of rows) {
+    // A move the database refuses (a full disk) is shown as made and tried again on the next read:
+    // the list stays readable.
+    for (const [index, row] of rows.entries()) {
       const conversationId = getManagedConversationId(row.cwd, this.documentsDir);
       if (!conversationId || row.status === "deleted" || row.parentSessionId) continue;
       if (row.sessionId === conversationId) continue;
-      await agentSessions.upsertSession({ ...row, sessionId: conversationId });
-      repaired = true;
+      try {
+        await agentSessions.upsertSession({ ...row, sessionId: conversationId });
+        repaired = true;
+      } catch (error) {
+        this.logger.warn("Failed to move a conversation's index row to its folder's id.", error);
+        rows = rows.with(index, { ...row, sessionId: conversationId });
+      }
     }
     if (repaired) rows = await agentSessions.listSessions();
     return {

@@ -30,6 +30,11 @@ describe("humanizeErrorMessage", () => {
     ['502: {"error":"connect ECONNREFUSED 10.0.0.1:443"}', "无法连接到服务，请确认服务正在运行后重试。"],
     ["Connection error.: connect ECONNREFUSED 127.0.0.1:5173", "无法连接到服务，请确认服务正在运行后重试。"],
     ["Error invoking remote method 'x': Error: ENOSPC: no space", "磁盘空间不足，请清理空间后重试。"],
+    [
+      "Ovik server POST /api/agent-runs/rpc failed: SqliteError: database or disk is full",
+      "磁盘空间不足，请清理空间后重试。",
+    ],
+    ["SQLITE_FULL", "磁盘空间不足，请清理空间后重试。"],
     // git
     ["git@host: Permission denied (publickey).", "Git 身份验证失败，请检查远程仓库的账号或 SSH 密钥。"],
     ["fatal: Authentication failed for 'https://h/r'", "Git 身份验证失败，请检查远程仓库的账号或 SSH 密钥。"],

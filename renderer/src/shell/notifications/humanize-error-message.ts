@@ -82,7 +82,11 @@ const RULES: readonly Rule[] = [
   ],
   [has(/^Command failed: \/usr\/bin\/open/i), "无法启动所选应用，请确认应用安装完整且可正常运行。"],
   // file system
-  [has(word("ENOSPC"), /no space left on device/i), "磁盘空间不足，请清理空间后重试。"],
+  // SQLite says it in its own words when the disk under the database is full.
+  [
+    has(word("ENOSPC"), /no space left on device/i, word("SQLITE_FULL"), /database or disk is full/i),
+    "磁盘空间不足，请清理空间后重试。",
+  ],
   [
     has(word("EACCES"), word("EPERM")),
     withPath("没有权限访问：", "没有权限完成此操作，请检查文件或目录权限。"),

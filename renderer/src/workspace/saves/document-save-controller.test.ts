@@ -98,6 +98,41 @@ describe("autosave", () => {
     expect(store().textDocuments[PATH]).toMatchObject({ savedContent: "abcd", isDirty: false });
   });
 
+  it("tells once why a save failed on a full disk, and saves it again once another write succeeds", async () => {
+    const OTHER = "/w/other.md";
+    const disk = fakeDisk({ [PATH]: "a", [OTHER]: "o" });
+    let full = true;
+    let attempts = 0;
+    disk.landBeforeWrite(() => {
+      attempts += 1;
+      if (full)
+        throw new Error("Ovik server POST /api/workspace-files/save-file failed: ENOSPC: no space left");
+    });
+    openNotes("a");
+    store().openTab({ filePath: OTHER, editorKind: "prose", content: "o" });
+    start(disk);
+    type("ab");
+    await vi.advanceTimersByTimeAsync(1_000);
+    type("abc");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(attempts).toBe(2));
+    expect(dangers).toHaveLength(1);
+    expect(dangers[0]).toMatch(/^notes\.md 保存失败: .*ENOSPC/);
+    expect(disk.files.get(PATH)).toBe("a");
+
+    // Room again: nothing retries by itself, but the first write that succeeds takes the failed one along.
+    full = false;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(disk.writes).toEqual([]);
+    store().updateFileTabsContent(OTHER, "o2");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(disk.files.get(OTHER)).toBe("o2"));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(disk.files.get(PATH)).toBe("abc"));
+    expect(store().textDocuments[PATH]).toMatchObject({ savedContent: "abc", isDirty: false });
+    expect(dangers).toHaveLength(1);
+  });
+
   it("waits while an input method composes and saves when the composition ends", async () => {
     const disk = fakeDisk({ [PATH]: "a" });
     openNotes("a");

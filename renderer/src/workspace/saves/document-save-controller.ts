@@ -1,7 +1,9 @@
 // The one writer of the user's text edits: saves a document 1,000 ms after its last change (never
 // while an input method composes it), on Ctrl/Cmd+S, and before a switch. Every save compares the
 // disk with the text the document was loaded from; the write carries that text's fingerprint, so
-// an outside write that lands between the check and the write is a conflict too, never lost.
+// an outside write that lands between the check and the write is a conflict too, never lost. A
+// save that failed (a full disk) says why once and goes again with the next edit or after any
+// write that succeeds.
 import { flushInTurn } from "./flush-in-turn";
 import { hasUnsavedTextChanges, isEditableTextTab, readPendingFileContent } from "../../shell/files";
 import type { TextDocument, WorkspaceTabsStoreState } from "../../shell/files";
@@ -53,6 +55,8 @@ export class DocumentSaveController {
   /** Drafts kept over a changed disk by "取消": the saved text they started from and the text then. */
   private readonly keptDrafts = new Map<string, { savedContent: string; text: string }>();
   private composingPath: string | null = null;
+  /** Paths whose last save failed (a full disk, say): saved again once another write succeeds. */
+  private readonly failedSaves = new Set<string>();
   private unmounted = false;
   private readonly unsubscribe: () => void;
 
@@ -202,8 +206,22 @@ export class DocumentSaveController {
       const result = await promise;
       this.lastAutomatic = { path, result };
       return result;
+    } catch (error) {
+      // The user is told once why the text is not on disk; the retries that fail again stay quiet.
+      if (!this.failedSaves.has(path)) this.notifySaveFailure(error, path);
+      this.failedSaves.add(path);
+      throw error;
     } finally {
       this.automaticSave = null;
+    }
+  }
+
+  /** A write went through, so the disk may take the ones that failed before: they are saved again. */
+  private retryFailedSaves(): void {
+    for (const path of this.failedSaves) {
+      const document = this.document(path);
+      if (document && hasUnsavedTextChanges(document)) this.scheduler.schedule(path);
+      else this.failedSaves.delete(path);
     }
   }
 
@@ -344,6 +362,8 @@ export class DocumentSaveController {
     if ((answer as { status?: unknown } | null)?.status === "conflict") return "conflict";
     this.deps.getState().markFileTabsSaved(path, text);
     this.releaseDraft(path);
+    this.failedSaves.delete(path);
+    this.retryFailedSaves();
     if (announce) this.deps.onStatusMessage("更改已保存");
     const root = this.deps.getState().currentPath;
     if (root) {
@@ -413,6 +433,7 @@ export class DocumentSaveController {
       });
     } catch (error) {
       this.notifySaveFailure(error, path);
+      this.failedSaves.add(path);
       return false;
     }
   }

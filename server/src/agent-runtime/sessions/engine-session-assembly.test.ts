@@ -138,7 +138,11 @@ function assemblerWith(
 }
 
 function recoverySpies() {
-  return { recoverPromptSubmissions: vi.fn(), repairInterruptedPromptTurn: vi.fn() };
+  return {
+    recoverPromptSubmissions: vi.fn(),
+    repairInterruptedPromptTurn: vi.fn(),
+    keepStreamingReplies: vi.fn(),
+  };
 }
 
 const exists = (target: string) =>

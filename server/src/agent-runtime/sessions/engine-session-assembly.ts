@@ -223,6 +223,7 @@ export class EngineSessionAssembler {
       options.toolExecutionCoordinator.installSession(session, cwd, choice.observedToolNames);
       await ensureModelSelected(session);
       await options.sessionRecovery?.repairInterruptedPromptTurn(session);
+      options.sessionRecovery?.keepStreamingReplies(session);
       await options.canvasRepository?.activateRuntime(cwd, session.sessionId, choice.canvasOwnerId);
       this.debug("engine:session:create-runtime:ensure-model:end", {
         cwd,

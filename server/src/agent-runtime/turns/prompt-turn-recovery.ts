@@ -1,6 +1,6 @@
 // Repairs of prompts that an earlier process left unfinished: journalled canvas or annotation
 // submissions that never reached the session become queued follow-ups, and a turn cut off in the
-// middle of its work gets a failed answer that the user can retry.
+// middle of its work gets a failed answer that the user can retry, holding what had streamed of it.
 import { writeSessionFileNow, type AgentSession, type SessionManager } from "@ovikhub/agent-engine";
 import {
   endsWithUnfinishedTurn,
@@ -18,6 +18,7 @@ import {
   type QueueBranchEntry,
 } from "../queue";
 import type { AgentQueuedMessage } from "../session-runtime";
+import { installReplyCheckpoints, takeReplyCheckpoint } from "./reply-checkpoints";
 
 export const INTERRUPTED_ANNOTATION_TURN_MESSAGE = "批注任务在完成前中断。可重试继续原请求。";
 export const INTERRUPTED_CANVAS_TURN_MESSAGE =
@@ -117,15 +118,16 @@ function callsCanvas(message: Fields): boolean {
   );
 }
 
-function interruptionMessage(userMessage: Fields, answers: readonly Fields[]): string {
+function usesCanvasOrAnnotation(userMessage: Fields, answers: readonly Fields[]): string | null {
   const references = parseLeadingPromptReferences(readDeliveredUserText(userMessage));
   if (references.canvasReference || answers.some(callsCanvas)) return INTERRUPTED_CANVAS_TURN_MESSAGE;
-  return references.annotationReference ? INTERRUPTED_ANNOTATION_TURN_MESSAGE : INTERRUPTED_TURN_MESSAGE;
+  return references.annotationReference ? INTERRUPTED_ANNOTATION_TURN_MESSAGE : null;
 }
 
 /**
  * Closes a turn that ended without a final answer (the process stopped while the model streamed or a
- * tool ran); the failed answer it gets ends the turn, so a second run adds nothing.
+ * tool ran); the failed answer it gets ends the turn, so a second run adds nothing. It holds what
+ * had streamed of the cut-off answer; a canvas or annotation turn closes with its own empty answer.
  */
 export function repairInterruptedPromptTurn(
   session: Pick<AgentSession, "model" | "sessionManager" | "refreshContext">,
@@ -136,13 +138,19 @@ export function repairInterruptedPromptTurn(
     const message = messageOf(entry);
     return message ? [message] : [];
   });
+  const checkpoint = takeReplyCheckpoint(session.sessionManager);
   if (!endsWithUnfinishedTurn(messages)) return;
   const userIndex = messages.findLastIndex((message) => message.role === "user");
   const answers = messages.slice(userIndex + 1).filter((message) => message.role === "assistant");
-  session.sessionManager.appendMessage(
-    createFailedAssistantMessage(model, interruptionMessage(messages[userIndex], answers)),
-  );
+  const ownRule = usesCanvasOrAnnotation(messages[userIndex], answers);
+  const failed = createFailedAssistantMessage(model, ownRule ?? INTERRUPTED_TURN_MESSAGE);
+  if (!ownRule && checkpoint) failed.content = checkpoint.content as unknown as typeof failed.content;
+  session.sessionManager.appendMessage(failed);
   session.refreshContext();
 }
 
-export const promptTurnRecovery: SessionRecovery = { recoverPromptSubmissions, repairInterruptedPromptTurn };
+export const promptTurnRecovery: SessionRecovery = {
+  recoverPromptSubmissions,
+  repairInterruptedPromptTurn,
+  keepStreamingReplies: installReplyCheckpoints,
+};
