@@ -5,22 +5,32 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 
 // First, so that an old Node or a native module built for another one fails with its fix.
 await import("./check-runtime.mjs");
-const { buildUnlessUnchanged } = await import("./build-record.mjs");
-const { buildBrowserControl } = await import("../agent-packages/browser-control/build.mjs");
-const { APP_DIRECTORY, buildMain } = await import("../main/build.mjs");
-const { buildServer } = await import("../server/build.mjs");
-
 const args = process.argv.slice(2);
 const env = { ...process.env };
 
-const [, serverEntry, mainEntry] = await Promise.all([
-  buildBrowserControl({ buildPart: buildUnlessUnchanged }),
-  env.OVIK_LOCAL_SERVER_ENTRY || buildServer({ buildPart: buildUnlessUnchanged }),
-  buildMain({ buildPart: buildUnlessUnchanged }),
-]);
+// The builds run in a child of their own: what they load is freed before the app starts.
+const built = await new Promise((resolve, reject) => {
+  const build = spawn(process.execPath, [fileURLToPath(new URL("./build-app.mjs", import.meta.url))], {
+    env,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let output = "";
+  build.stdout.setEncoding("utf8").on("data", (chunk) => (output += chunk));
+  build.on("error", reject);
+  build.on("exit", (code) => {
+    const line = output.trim().split("\n").at(-1) ?? "";
+    if (code === 0 && line.startsWith("{")) resolve(JSON.parse(line));
+    else reject(new Error(`The build failed (exit code ${code}).`));
+  });
+}).catch((error) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
+const { appDirectory, serverEntry, mainEntry } = built;
 env.OVIK_LOCAL_SERVER_ENTRY = serverEntry;
 
 function electronBinary() {
@@ -40,7 +50,7 @@ if (electron) {
   // The server's native modules are built for the project's Node, not for Electron's.
   env.OVIK_LOCAL_SERVER_NODE_PATH ??= process.execPath;
   command = electron;
-  commandArgs = [APP_DIRECTORY, ...args];
+  commandArgs = [appDirectory, ...args];
 } else {
   command = process.execPath;
   commandArgs = [mainEntry, ...args];
