@@ -361,8 +361,9 @@ describe("request bodies of the running server", () => {
     const before = await megabytes("VmRSS");
     const statuses = await Promise.all(Array.from({ length: 8 }, () => sendChunked(baseUrl, 100)));
     expect(statuses.every((status) => status === 413 || status === 503)).toBe(true);
-    // 800 MB arrive at once against a shared budget of 128 MB, which a body's joining copies once
-    // (about 210 MB seen here; about 400 MB without the budget).
-    expect((await megabytes("VmHWM")) - before).toBeLessThan(300);
+    // 800 MB arrive at once; only one body may grow past 1 MB at a time, so the others are refused
+    // before they hold much (about 100 MB seen here; about 240 MB when all shared one budget). The
+    // app's server starts near 175 MB, so its peak stays under 300 MB.
+    expect((await megabytes("VmHWM")) - before).toBeLessThan(120);
   }, 120_000);
 });
