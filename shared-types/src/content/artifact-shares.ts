@@ -1,5 +1,5 @@
 // Share expiry and the local server's share routes, read alike by the server and the page.
-import type { ArtifactWithheldReferences } from "../sharing/artifact-resource-analysis";
+import type { ArtifactWithheldReferences } from "../sharing";
 
 const SHARE_LIFETIME_MS = 180 * 86_400_000;
 
