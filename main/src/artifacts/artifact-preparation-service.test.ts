@@ -167,13 +167,19 @@ describe("DesktopArtifactPreparationService", () => {
     const prepared = (await service.execute({
       method: "prepare",
       input: { target, collectionMode: "html-entry-dependencies" },
-    })) as { archivePath: string; withheldReferences?: { references: unknown[]; count: number } };
+    })) as {
+      archivePath: string;
+      watchPaths: string[];
+      withheldReferences?: { references: unknown[]; count: number };
+    };
     expect(await zipNames(prepared.archivePath)).toEqual([
       "leak/data/a.json",
       "leak/index.html",
       "leak/ok.png",
     ]);
     expect(prepared.withheldReferences?.count).toBe(8);
+    // Not packaged, still watched: a change to one of them reaches the page's preview.
+    expect(prepared.watchPaths).toEqual(expect.arrayContaining([".env", "id_rsa", "leak/logo.png"]));
     expect(prepared.withheldReferences?.references).toEqual(
       expect.arrayContaining([
         { path: ".env", reason: "hidden-path" },

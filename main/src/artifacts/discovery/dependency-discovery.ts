@@ -212,9 +212,14 @@ export async function discoverArtifactDependencies(
     ...unavailable.entries.map((entry) => ({ source: entry.importer, reason: "unavailable-dependency" })),
   ];
   const sorted = [...files.values()].sort((a, b) => byCodeUnits(a.archivePath, b.archivePath));
-  const watchPaths = [...new Set([...files.keys(), ...missing.entries.map((entry) => entry.reference)])].sort(
-    byCodeUnits,
-  );
+  // A left-out file is still watched: the preview reloads a page when a file it names changes.
+  const watchPaths = [
+    ...new Set([
+      ...files.keys(),
+      ...missing.entries.map((entry) => entry.reference),
+      ...withheld.entries.map((entry) => entry.reference),
+    ]),
+  ].sort(byCodeUnits);
   const result: DependencyDiscoveryResult = { files: sorted, watchPaths };
   if (withheld.count > 0) {
     result.withheld = {
