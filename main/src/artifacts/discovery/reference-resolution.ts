@@ -230,8 +230,8 @@ function escapeRegExp(text: string): string {
 
 /**
  * A marker stands for each unknown part. An unknown part never matches a name segment that starts
- * with "." unless the pattern's own text spells that dot, so a computed address cannot pull
- * `.env` or `.npmrc` into a public archive.
+ * with ".", so a listing offers no `.env` or `.npmrc`; what the pattern's own text spells is
+ * dropped after the match, as every reference to a dot-path is.
  */
 export function wildcardPatternToRegExp(relativePattern: string, marker: string): RegExp {
   const pieces = relativePattern.split(marker).map(escapeRegExp);
