@@ -63,8 +63,13 @@ export function requestBodyLimits(limits: RequestBodyLimits): MiddlewareHandler 
   // filled its share of the budget: what a refused body read is garbage the server still carries.
   let largeBodyTaken = false;
   return async (c, next) => {
+    // A refused body is not read on: the connection closes after the answer, so the sender stops.
+    const refuse = (answer: (c: Context) => Response) => {
+      c.header("connection", "close");
+      return answer(c);
+    };
     const declared = Number(c.req.header("content-length") ?? Number.NaN);
-    if (declared > limits.maxBodyBytes) return limits.tooLarge(c);
+    if (declared > limits.maxBodyBytes) return refuse(limits.tooLarge);
     const source = chunksOf(c);
     if (!source) return next();
     let held = 0;
@@ -72,14 +77,14 @@ export function requestBodyLimits(limits: RequestBodyLimits): MiddlewareHandler 
     try {
       let chunks: Uint8Array[] = [];
       for await (const value of source) {
-        const next = held + value.byteLength;
-        if (next > limits.maxBodyBytes) return limits.tooLarge(c);
-        if (!large && next > limits.largeBodyBytes) {
-          if (largeBodyTaken) return busy(c);
+        const size = held + value.byteLength;
+        if (size > limits.maxBodyBytes) return refuse(limits.tooLarge);
+        if (!large && size > limits.largeBodyBytes) {
+          if (largeBodyTaken) return refuse(busy);
           largeBodyTaken = large = true;
         }
-        if (buffered + value.byteLength > limits.maxBufferedBytes) return busy(c);
-        held += value.byteLength;
+        if (buffered + value.byteLength > limits.maxBufferedBytes) return refuse(busy);
+        held = size;
         buffered += value.byteLength;
         chunks.push(value);
       }
