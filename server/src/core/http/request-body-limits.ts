@@ -1,7 +1,8 @@
-// Request bodies are read into memory before a route parses them: each up to its own limit, and
-// all of those under way together up to one budget, so that many large bodies at once cannot
-// take the server's memory. A body past its limit answers 413; one that does not fit the budget
-// now answers 503, to be sent again in a moment.
+// Request bodies are read into memory before a route parses them: each up to its own limit, all
+// of those under way together up to one budget, and past a small size only one at a time, so that
+// many large bodies at once cannot take the server's memory. A body past its limit answers 413;
+// one that does not fit the budget or finds the large-body slot taken answers 503 at once, to be
+// sent again in a moment.
 import { Readable } from "node:stream";
 import type { Context, MiddlewareHandler } from "hono";
 import { RETRY_AFTER_SECONDS } from "../core-constants";
@@ -19,8 +20,7 @@ export interface RequestBodyLimits {
 
 /**
  * The socket's own stream under the Node adapter. Read directly, each chunk is held once: the web
- * stream over it copies every chunk and reads ahead of its reader, which let eight large uploads
- * hold several times the budget before any of them was refused.
+ * stream over it copies every chunk into a new array first.
  */
 function nodeRequestOf(c: Context): Readable | null {
   const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming;
