@@ -33,11 +33,15 @@ afterEach(async () => {
 
 const POLL = { timeout: 30_000 };
 
+// The page also names two secrets, which the share leaves out and lists.
 const PAGE = {
   "index.html":
-    '<!doctype html><html><head><title>Home</title><link rel="stylesheet" href="site.css"></head>' +
+    '<!doctype html><html><head><title>Home</title><link rel="stylesheet" href="site.css">' +
+    '<link rel="icon" href=".env"><link rel="preload" href="keys/id_rsa"></head>' +
     "<body><h1>分享的页面</h1></body></html>\n",
   "site.css": "body { font-family: sans-serif; }\n",
+  ".env": "API_KEY=secret\n",
+  "keys/id_rsa": "-----BEGIN OPENSSH PRIVATE KEY-----\n",
 };
 
 async function openPreviewSignedIn(account: FakeAccountService): Promise<RunningApp> {
@@ -79,6 +83,14 @@ describe("sharing from the tab row", () => {
     const created = account.shares.uploads.filter((upload) => upload.route === "create");
     expect(created).toHaveLength(1);
     expect(created[0]!.parts.map((part) => part.fileName)).toContain("artifact.zip");
+    const manifest = created[0]!.metadata?.manifest as { paths: { path: string }[] };
+    expect(manifest.paths.map((entry) => entry.path)).toEqual(["index.html", "site.css"]);
+    const withheld = panel(page).getByRole("region", { name: "未包含在分享中的文件" });
+    await withheld.getByText("为保护隐私，以下文件未包含在分享中").waitFor(POLL);
+    expect(await withheld.locator("li").allInnerTexts()).toEqual([
+      expect.stringMatching(/^\.env\s*隐藏文件或隐藏文件夹中的文件$/),
+      expect.stringMatching(/^keys\/id_rsa\s*私钥文件$/),
+    ]);
     await shot(app, "sharing-02-panel");
 
     await panel(page).getByRole("button", { name: "复制链接" }).click();

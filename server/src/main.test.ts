@@ -321,7 +321,7 @@ describe("request security of the running server", () => {
 });
 
 /** Sends a chunked body of `megabytes` and answers the status, ending the upload once answered. */
-function sendChunked(baseUrl: string, megabytes: number): Promise<number> {
+function sendChunked(baseUrl: string, megabytes: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const request = http.request(`${baseUrl}/api/workspace-files/save-file`, {
       method: "POST",
@@ -333,7 +333,7 @@ function sendChunked(baseUrl: string, megabytes: number): Promise<number> {
     request.on("response", (response) => {
       answered = true;
       response.resume();
-      resolve(response.statusCode ?? 0);
+      resolve(`${response.statusCode ?? 0} ${response.headers.connection ?? ""}`);
       request.destroy();
     });
     request.on("error", (error) => (answered ? undefined : reject(error)));
@@ -360,9 +360,11 @@ describe("request bodies of the running server", () => {
     };
     const before = await megabytes("VmRSS");
     const statuses = await Promise.all(Array.from({ length: 8 }, () => sendChunked(baseUrl, 100)));
-    expect(statuses.every((status) => status === 413 || status === 503)).toBe(true);
-    // 800 MB arrive at once against a shared budget of 128 MB, which a body's joining copies once
-    // (about 210 MB seen here; about 400 MB without the budget).
-    expect((await megabytes("VmHWM")) - before).toBeLessThan(300);
+    // Each refusal closes its connection, so no sender goes on sending into it.
+    expect(statuses.every((status) => status === "413 close" || status === "503 close")).toBe(true);
+    // 800 MB arrive at once; only one body may grow past 1 MB at a time, so the others are refused
+    // before they hold much (about 100 MB seen here; about 240 MB when all shared one budget). The
+    // app's server starts near 175 MB, so its peak stays under 300 MB.
+    expect((await megabytes("VmHWM")) - before).toBeLessThan(120);
   }, 120_000);
 });

@@ -6,7 +6,8 @@ import { request } from "node:https";
 import { Readable } from "node:stream";
 import { startHttpsHost, type HttpsHost } from "./https-host";
 
-export type FeedScenario = "current" | "1.4.0" | "1.4.1" | "1.5.1" | "wrong-sha" | "traversal";
+export type FeedScenario =
+  "current" | "1.4.0" | "1.4.1" | "1.5.1" | "wrong-sha" | "traversal" | "oversized" | "oversized-unsaid";
 
 export interface FakeUpdateFeed {
   host: HttpsHost;
@@ -123,6 +124,7 @@ export async function startFakeUpdateFeed({
     ...(pace ? { pace: { ...pace, halfway } } : {}),
   };
   const yml = (body: string) => ({ type: "text/yaml", body });
+  const oversized = Buffer.concat([payload, Buffer.alloc(8 * payload.length)]);
   const name = (version: string) => `ovik-${version}.zip`;
   const host = await startHttpsHost({
     "/feeds/current/latest.yml": yml(latestYml("1.3.2", name("1.3.2"), sha512, payload.length)),
@@ -134,6 +136,11 @@ export async function startFakeUpdateFeed({
     "/feeds/wrong-sha/latest.yml": yml(latestYml("1.4.0", name("1.4.0"), wrong, payload.length)),
     "/feeds/wrong-sha/ovik-1.4.0.zip": file,
     "/feeds/traversal/latest.yml": yml(latestYml("1.4.0", "..%2F..%2Fescape.zip", sha512, payload.length)),
+    // The file goes on well past the size the feed states for it, saying so or not.
+    "/feeds/oversized/latest.yml": yml(latestYml("1.4.0", name("1.4.0"), sha512, payload.length)),
+    "/feeds/oversized/ovik-1.4.0.zip": { ...file, body: oversized },
+    "/feeds/oversized-unsaid/latest.yml": yml(latestYml("1.4.0", name("1.4.0"), sha512, payload.length)),
+    "/feeds/oversized-unsaid/ovik-1.4.0.zip": { ...file, body: oversized, lengthUnsaid: true },
   });
   const trustedFetch = trustingFetch(host.certificate);
   return {

@@ -17,6 +17,8 @@ export interface HttpsHostFile {
   pace?: { chunkBytes: number; pauseMs: number; halfway?: () => Promise<void> };
   /** Answered with a 302 to this address instead of the body. */
   redirect?: string;
+  /** Sent without a content-length (chunked), so a reader learns the size only as it reads. */
+  lengthUnsaid?: true;
 }
 
 export interface HttpsHost {
@@ -75,7 +77,7 @@ export async function startHttpsHost(files: Record<string, HttpsHostFile>): Prom
     response.writeHead(200, {
       "content-type": file.type,
       "cache-control": "no-cache",
-      "content-length": String(Buffer.byteLength(file.body)),
+      ...(file.lengthUnsaid ? {} : { "content-length": String(Buffer.byteLength(file.body)) }),
     });
     if (!file.pace) return void response.end(file.body);
     const { chunkBytes, pauseMs, halfway } = file.pace;

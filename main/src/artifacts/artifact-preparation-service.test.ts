@@ -5,6 +5,8 @@ import type { ArtifactShareTarget } from "@ovikhub/shared-types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeAccountService } from "@ovikhub/test-support/fake-account-service";
 import { ArtifactShareConfirmationRegistry } from "./artifact-share-confirmations";
+import { discoverArtifactDependencies } from "./discovery";
+import { createDependencyFlow } from "./flow";
 import {
   DesktopArtifactPreparationService,
   type ArtifactPreparationServiceOptions,
@@ -127,6 +129,69 @@ describe("DesktopArtifactPreparationService", () => {
     });
     expect(getObservedHtmlResourcePaths).not.toHaveBeenCalled();
     expect(prepared).not.toHaveProperty("resourceAnalysis");
+  });
+
+  it("never packages dot-files, keys or credentials a page names, and says which it left out", async () => {
+    const secrets: Record<string, string> = {
+      "leak/index.html":
+        '<link rel="stylesheet" href="../.env"><img src="/id_rsa"><script src="../.git/config"></script>' +
+        '<link rel="icon" href="../.git/HEAD"><img src="logo.png"><img src="keys/server.pem">' +
+        '<iframe src="../.ssh/credentials"></iframe><img src="ok.png">' +
+        '<script>fetch("../.npmrc"); fetch("data/" + location.hash.slice(1) + ".json")</script>',
+      ".env": "API_KEY=1",
+      id_rsa: "-----BEGIN OPENSSH PRIVATE KEY-----",
+      ".git/config": "[core]",
+      ".git/HEAD": "ref: refs/heads/main",
+      ".npmrc": "//registry/:_authToken=1",
+      ".ssh/credentials": "secret",
+      "leak/keys/server.pem": "-----BEGIN PRIVATE KEY-----",
+      "leak/ok.png": "png",
+      "leak/data/a.json": "{}",
+      "leak/data/secrets.json": "{}",
+    };
+    for (const [file, content] of Object.entries(secrets)) {
+      await fs.mkdir(path.dirname(path.join(ws, file)), { recursive: true });
+      await fs.writeFile(path.join(ws, file), content);
+    }
+    // A harmless name that links to a secret is judged by where it leads.
+    await fs.symlink(path.join(ws, ".env"), path.join(ws, "leak/logo.png"));
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { service } = setup({
+      discoverDependencies: (workspacePath, entryPath, kind, signal, options) =>
+        discoverArtifactDependencies(workspacePath, entryPath, kind, signal, {
+          ...options,
+          createDependencyFlow,
+        }),
+    });
+    const target = await resolveTarget(service, "leak/index.html");
+    const prepared = (await service.execute({
+      method: "prepare",
+      input: { target, collectionMode: "html-entry-dependencies" },
+    })) as {
+      archivePath: string;
+      watchPaths: string[];
+      withheldReferences?: { references: unknown[]; count: number };
+    };
+    expect(await zipNames(prepared.archivePath)).toEqual([
+      "leak/data/a.json",
+      "leak/index.html",
+      "leak/ok.png",
+    ]);
+    expect(prepared.withheldReferences?.count).toBe(8);
+    // Not packaged, still watched: a change to one of them reaches the page's preview.
+    expect(prepared.watchPaths).toEqual(expect.arrayContaining([".env", "id_rsa", "leak/logo.png"]));
+    expect(prepared.withheldReferences?.references).toEqual(
+      expect.arrayContaining([
+        { path: ".env", reason: "hidden-path" },
+        { path: "id_rsa", reason: "private-key" },
+        { path: ".git/config", reason: "hidden-path" },
+        { path: ".git/HEAD", reason: "hidden-path" },
+        { path: ".npmrc", reason: "hidden-path" },
+        { path: ".ssh/credentials", reason: "hidden-path" },
+        { path: "leak/keys/server.pem", reason: "private-key" },
+        { path: "leak/logo.png", reason: "hidden-path" },
+      ]),
+    );
   });
 
   it("renders a Markdown document as a page at the archive root beside its images", async () => {

@@ -6,6 +6,7 @@ import {
   resolveZervaWebOrigin,
   type ArtifactPreparationProgress,
   type ArtifactResourceAnalysis,
+  type ArtifactWithheldReferences,
   type ArtifactShareTarget,
 } from "@ovikhub/shared-types";
 import {
@@ -56,6 +57,8 @@ export interface PreparedArtifact {
   resourceAnalysis?: ArtifactResourceAnalysis;
   target: ArtifactShareTarget;
   watchPaths: string[];
+  /** Files the pages name that were left out because they are never published. */
+  withheldReferences?: ArtifactWithheldReferences;
 }
 
 /** A production build of a project in a sandbox of its own; `dispose` removes the sandbox. */
@@ -211,7 +214,7 @@ export class DesktopArtifactPreparationService {
         : null;
     // Only an explicit confirmation counts: a refresh that says nothing runs no changed build script.
     if (target.kind === "project") return this.prepareProject(target, input.confirmed === true, call);
-    const { entryPath, files, contentType, watchPaths, resourceAnalysis } =
+    const { entryPath, files, contentType, watchPaths, resourceAnalysis, withheld } =
       target.kind === "markdown"
         ? await this.markdownFiles(target, call.signal)
         : await this.htmlFiles(target, mode, call.signal);
@@ -228,6 +231,7 @@ export class DesktopArtifactPreparationService {
       ...(resourceAnalysis ? { resourceAnalysis } : {}),
       target,
       watchPaths,
+      ...(withheld ? { withheldReferences: withheld } : {}),
     };
   }
 
@@ -291,6 +295,7 @@ export class DesktopArtifactPreparationService {
       contentType: "markdown" as const,
       watchPaths: discovery.watchPaths,
       resourceAnalysis: discovery.resourceAnalysis,
+      withheld: discovery.withheld,
     };
   }
 
@@ -304,6 +309,7 @@ export class DesktopArtifactPreparationService {
         files: collection.files,
         watchPaths: collection.watchPaths,
         resourceAnalysis: undefined,
+        withheld: undefined,
       };
     }
     if (mode === "html-directory-with-dependencies") {
@@ -325,7 +331,13 @@ export class DesktopArtifactPreparationService {
       }
       files.sort((a, b) => byCodeUnits(a.archivePath, b.archivePath));
       const watchPaths = [...new Set([...collection.watchPaths, ...discovery.watchPaths])].sort(byCodeUnits);
-      return { ...base, files, watchPaths, resourceAnalysis: discovery.resourceAnalysis };
+      return {
+        ...base,
+        files,
+        watchPaths,
+        resourceAnalysis: discovery.resourceAnalysis,
+        withheld: discovery.withheld,
+      };
     }
     const withObserved = mode === "html-entry-dependencies";
     const observedResourcePaths = withObserved
@@ -340,6 +352,7 @@ export class DesktopArtifactPreparationService {
       files: discovery.files,
       watchPaths: discovery.watchPaths,
       resourceAnalysis: discovery.resourceAnalysis,
+      withheld: discovery.withheld,
     };
   }
 

@@ -8,6 +8,7 @@ import {
   throwIfArtifactAborted,
 } from "./artifact-preparation-error";
 import { byCodeUnits } from "./artifact-packaging";
+import { withheldArtifactPathReason } from "./artifact-secret-paths";
 import type { ArtifactSourceFile } from "./artifact-source-file";
 import { resolveArtifactFile, resolveArtifactRelativePath, resolveArtifactWorkspace } from "./discovery";
 
@@ -28,12 +29,18 @@ const IMPORTABLE = new Set([
   ".webp",
 ]);
 const FONTS = new Set([".eot", ".otf", ".ttf", ".woff", ".woff2"]);
-const SKIPPED_FOLDERS = new Set([".git", ".hg", ".svn", "node_modules"]);
 const FOLDER_LIMIT = 5000;
 
 export interface HtmlImportCollection {
   files: ArtifactSourceFile[];
   watchPaths: string[];
+}
+
+function isWithheld(workspaceRealPath: string, file: { archivePath: string; realPath: string }): boolean {
+  const realRelative = path.relative(workspaceRealPath, file.realPath).split(path.sep).join("/");
+  return (
+    withheldArtifactPathReason(file.archivePath) !== null || withheldArtifactPathReason(realRelative) !== null
+  );
 }
 
 export function isImportableArtifactPath(filePath: string, includeFonts: boolean): boolean {
@@ -70,7 +77,8 @@ export async function collectHtmlImportFiles(
       throwIfArtifactAborted(signal);
       const child = path.join(folder, dirent.name);
       if (dirent.isDirectory()) {
-        if (!SKIPPED_FOLDERS.has(dirent.name.toLowerCase())) queue.push(child);
+        // Dot-folders (.git, .ssh, ...) are never published.
+        if (!dirent.name.startsWith(".") && dirent.name.toLowerCase() !== "node_modules") queue.push(child);
         continue;
       }
       if (!dirent.isFile() && !dirent.isSymbolicLink()) continue;
@@ -85,6 +93,7 @@ export async function collectHtmlImportFiles(
       }
       const isEntry = file.archivePath === entry.archivePath;
       if (!isEntry && !isPathInside(realScanRoot, file.realPath)) continue;
+      if (!isEntry && isWithheld(workspace.realPath, file)) continue;
       files.push({
         archivePath: file.archivePath,
         realPath: file.realPath,

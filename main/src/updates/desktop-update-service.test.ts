@@ -150,6 +150,23 @@ describe("DesktopUpdateService against the loopback index and feed", () => {
     await expect(service.installUpdate("any-token")).rejects.toThrow(INSTALL_PERMISSION_MESSAGE);
   });
 
+  it.each(["oversized", "oversized-unsaid"] as const)(
+    "stops a %s download at the feed's stated size and deletes what it read",
+    async (scenario) => {
+      serveIndex(scenario, { version: "1.4.0" });
+      const { service, states, cacheDir } = await setup();
+      const state = await check(service);
+      expect(state.error).toMatchObject({
+        code: "UPDATE_INTEGRITY_FAILED",
+        phase: "download",
+        message: "The desktop update download is larger than the feed's stated size.",
+      });
+      const transferred = states.map((each) => each.progress?.transferred ?? 0);
+      expect(Math.max(...transferred)).toBeLessThanOrEqual(feed.payload.length);
+      expect(await readdir(cacheDir)).toEqual([]);
+    },
+  );
+
   it("never writes a feed file outside the cache folder", async () => {
     serveIndex("traversal", { version: "1.4.0" });
     const { service } = await setup();

@@ -121,6 +121,14 @@ export function createGenericFeedAdapter(options: GenericFeedAdapterOptions): Au
     }
     const length = Number(response.headers.get("content-length"));
     const total = release.size ?? (Number.isFinite(length) && length > 0 ? length : 0);
+    // The feed's stated size is the most that is read: a longer answer is refused before it is
+    // written out, not after it has filled the disk.
+    const oversized = () =>
+      integrityError("The desktop update download is larger than the feed's stated size.");
+    if (release.size !== null && Number.isFinite(length) && length > release.size) {
+      await response.body.cancel().catch(() => undefined);
+      throw oversized();
+    }
     const hash = createHash("sha512");
     const output = createWriteStream(filePath, { mode: 0o600 });
     const started = now();
@@ -137,6 +145,7 @@ export function createGenericFeedAdapter(options: GenericFeedAdapterOptions): Au
     };
     try {
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        if (release.size !== null && transferred + chunk.byteLength > release.size) throw oversized();
         hash.update(chunk);
         transferred += chunk.byteLength;
         if (!output.write(chunk)) await new Promise<void>((resolve) => output.once("drain", () => resolve()));

@@ -40,6 +40,7 @@ const operation = (
     pendingRefresh: false,
     errorCode: null,
     errorMessage: null,
+    withheldReferences: null,
     createdAt: updatedAt,
     updatedAt,
     finishedAt: null,

@@ -16,6 +16,7 @@ import { notify } from "../shell/notifications";
 import { describeShareFailure } from "./share-quota-memory";
 import { useArtifactShareStore, type ArtifactShareStore } from "./artifact-share-store";
 import { openShareLink, useCopiedLink } from "./share-link-actions";
+import { ArtifactShareWithheldNotice } from "./share-withheld-notice";
 import {
   ARTIFACT_SHARE_ACTIVE_PHASES,
   ARTIFACT_SHARE_LOCAL_PHASES,
@@ -143,6 +144,7 @@ export function ArtifactShareSuccess({ phase }: { phase: ArtifactShareOperationP
           onCheckedChange={(on) => void store().updateAccess(on ? "public" : "private")}
         />
       </div>
+      <ArtifactShareWithheldNotice />
       <div className="artifact-share-result-actions">
         {active && phase && ARTIFACT_SHARE_LOCAL_PHASES.has(phase) ? (
           <AppButton variant="outline" size="sm" disabled={isMutating} onClick={() => void store().cancel()}>

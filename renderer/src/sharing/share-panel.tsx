@@ -7,6 +7,7 @@ import { notify } from "../shell/notifications";
 import { describeShareFailure } from "./share-quota-memory";
 import { useArtifactShareStore } from "./artifact-share-store";
 import { openShareLink, useCopiedLink } from "./share-link-actions";
+import { ArtifactShareWithheldNotice } from "./share-withheld-notice";
 import {
   ARTIFACT_SHARE_ACTIVE_PHASES,
   ARTIFACT_SHARE_FAILED_PHASES,
@@ -138,6 +139,7 @@ export function ArtifactSharePanel({
                 <ExternalLink size={14} aria-hidden="true" />
               </AppIconButton>
             </div>
+            <ArtifactShareWithheldNotice />
             <div className="artifact-share-panel-actions">
               <AppButton
                 variant="outline"

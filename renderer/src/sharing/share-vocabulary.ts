@@ -4,6 +4,7 @@ import {
   calculateArtifactShareExpiresAt,
   type ArtifactShareOperationPhase,
   type ArtifactShareTarget,
+  type ArtifactWithheldReason,
 } from "@ovikhub/shared-types";
 
 type PhaseSet = ReadonlySet<string>;
@@ -47,6 +48,13 @@ export const ARTIFACT_SHARE_PHASE_LABELS: Record<ArtifactShareOperationPhase, st
   failed: "发布失败",
   cancelled: "分享已取消",
   interrupted: "任务因客户端退出而中断",
+};
+
+/** Why a file the page names stayed out of the share. */
+export const ARTIFACT_SHARE_WITHHELD_REASONS: Record<ArtifactWithheldReason, string> = {
+  "hidden-path": "隐藏文件或隐藏文件夹中的文件",
+  "private-key": "私钥文件",
+  credentials: "凭据文件",
 };
 
 export function getArtifactShareKindLabel(target: Pick<ArtifactShareTarget, "kind">): string {

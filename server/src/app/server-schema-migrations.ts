@@ -173,6 +173,18 @@ export class AddArtifactShareBindingExpiry1788134400000 implements MigrationInte
   }
 }
 
+export class AddArtifactOperationWithheldReferences1793400000000 implements MigrationInterface {
+  readonly name = "AddArtifactOperationWithheldReferences1793400000000";
+
+  async up(queryRunner: QueryRunner): Promise<void> {
+    await addColumnIfMissing(queryRunner, OPERATIONS, text("withheldReferences", true));
+  }
+
+  async down(): Promise<void> {
+    throw new Error(SCHEMA_FORWARD_ONLY);
+  }
+}
+
 export class AddRuntimeParameters1792963200000 implements MigrationInterface {
   readonly name = "AddRuntimeParameters1792963200000";
 
@@ -199,4 +211,5 @@ export const SERVER_SCHEMA_MIGRATIONS = [
   AddCredentialPointersTable1793200000000,
   AddScheduledTaskStatesTable1793300000000,
   MoveScheduledTaskRunsToRows1793300001000,
+  AddArtifactOperationWithheldReferences1793400000000,
 ];

@@ -1,6 +1,11 @@
 // The two tables of artifact sharing in server.db; their migrations sit with the server's own.
 import { EntitySchema } from "typeorm";
-import type { ArtifactShareBinding, ArtifactShareOperation } from "@ovikhub/shared-types";
+import type {
+  ArtifactShareBinding,
+  ArtifactShareOperation,
+  ArtifactWithheldReferences,
+} from "@ovikhub/shared-types";
+import { ArtifactWithheldReferencesSchema } from "./artifact-share-schemas";
 
 const text = { type: "text" } as const;
 const nullableText = { type: "text", nullable: true } as const;
@@ -17,6 +22,25 @@ const jsonTextList = {
     }
   },
 };
+
+// What a preparation left out, as one JSON text; a damaged value reads as nothing left out.
+const withheldJson = {
+  to: (value: ArtifactWithheldReferences | null | undefined) =>
+    value === undefined ? undefined : value === null ? null : JSON.stringify(value),
+  from: (value: string | null): ArtifactWithheldReferences | null => {
+    if (value === null) return null;
+    const parsed = ArtifactWithheldReferencesSchema.safeParse(safeJson(value));
+    return parsed.success ? parsed.data : null;
+  },
+};
+
+function safeJson(value: string): unknown {
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return null;
+  }
+}
 
 /** Both tables' key and the account and target a row belongs to. */
 const scopedColumns = {
@@ -83,6 +107,7 @@ export const ArtifactShareOperationEntity = new EntitySchema<OperationRow>({
     pendingRefresh: { type: "boolean", default: false },
     errorCode: nullableText,
     errorMessage: nullableText,
+    withheldReferences: { ...nullableText, transformer: withheldJson },
     createdAt: text,
     updatedAt: text,
     finishedAt: nullableText,

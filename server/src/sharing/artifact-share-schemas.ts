@@ -40,6 +40,16 @@ export const ArtifactResourceAnalysisSchema = z.object({
   diagnostics: z.array(z.object({ source: z.string(), offset: z.number().optional(), reason: z.string() })),
 });
 
+/** The left-out files the page may show; a few hundred at most are ever passed on. */
+export const ArtifactWithheldReferencesSchema = z.object({
+  references: z
+    .array(
+      z.object({ path: z.string().min(1), reason: z.enum(["hidden-path", "private-key", "credentials"]) }),
+    )
+    .max(1000),
+  count: z.number().int().min(0),
+});
+
 export const PreparedArtifactSchema = z.object({
   archivePath: z.string().min(1),
   archiveSha256: z.string().regex(/^[0-9a-f]{64}$/),
@@ -49,6 +59,7 @@ export const PreparedArtifactSchema = z.object({
   resourceAnalysis: ArtifactResourceAnalysisSchema.optional(),
   target: ArtifactShareTargetSchema,
   watchPaths: z.array(relativePath),
+  withheldReferences: ArtifactWithheldReferencesSchema.optional(),
 });
 
 export type PreparedArtifact = z.infer<typeof PreparedArtifactSchema>;

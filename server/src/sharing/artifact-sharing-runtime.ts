@@ -377,6 +377,9 @@ export class ArtifactSharingRuntime {
       archivePath = prepared.archivePath;
       contentSize = prepared.manifest.contentSize;
       diagnostics.prepared(operation.id, prepared);
+      if (prepared.withheldReferences) {
+        await service.recordWithheldReferences(account, operation.id, prepared.withheldReferences);
+      }
       const digest = prepared.manifest.manifestSha256;
       if (binding && binding.lastSuccessfulManifestSha256 === digest) {
         await service.completeNoopOperation(account, operation.id, binding.id);

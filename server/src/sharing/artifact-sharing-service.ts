@@ -15,6 +15,7 @@ import {
   type ArtifactShareOperationTrigger,
   type ArtifactShareSourceStatus,
   type ArtifactShareTarget,
+  type ArtifactWithheldReferences,
 } from "@ovikhub/shared-types";
 import { ArtifactShareBindingEntity, ArtifactShareOperationEntity } from "./artifact-share-entities";
 import { doesArtifactShareBindingMatchPaths } from "./artifact-share-paths";
@@ -311,6 +312,7 @@ export class ArtifactSharingService {
           ...existing,
           errorCode: null,
           errorMessage: null,
+          withheldReferences: null,
           finishedAt: null,
           manifestSha256: null,
           remoteAcceptedAt: null,
@@ -343,6 +345,7 @@ export class ArtifactSharingService {
       pendingRefresh: false,
       errorCode: null,
       errorMessage: null,
+      withheldReferences: null,
       createdAt,
       updatedAt: createdAt,
       finishedAt: null,
@@ -548,6 +551,17 @@ export class ArtifactSharingService {
     if (!ALLOWED_OPERATION_TRANSITIONS[operation.phase].includes(phase))
       throw transitionError(operation.phase, phase);
     return this.operations.save({ ...operation, phase, updatedAt: this.now() });
+  }
+
+  /** Keeps what the preparation left out on the operation, so the share can show it. */
+  async recordWithheldReferences(
+    account: ShareAccount,
+    operationId: string,
+    withheldReferences: ArtifactWithheldReferences | null,
+  ) {
+    const operation = await this.getOperation(account, operationId);
+    if (!operation || isTerminalOperationPhase(operation.phase)) return operation;
+    return this.operations.save({ ...operation, withheldReferences, updatedAt: this.now() });
   }
 
   async beginUploadOperation(account: ShareAccount, operationId: string, manifestSha256: string) {

@@ -1,4 +1,5 @@
 // Share expiry and the local server's share routes, read alike by the server and the page.
+import type { ArtifactWithheldReferences } from "../sharing";
 
 const SHARE_LIFETIME_MS = 180 * 86_400_000;
 
@@ -120,6 +121,8 @@ export interface ArtifactShareOperation {
   pendingRefresh: boolean;
   errorCode: string | null;
   errorMessage: string | null;
+  /** What the preparation left out because it is never published; null until prepared or when nothing was. */
+  withheldReferences: ArtifactWithheldReferences | null;
   createdAt: string;
   updatedAt: string;
   finishedAt: string | null;

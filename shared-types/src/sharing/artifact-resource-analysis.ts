@@ -12,3 +12,19 @@ export interface ArtifactResourceAnalysis {
   resourceRisk?: true;
   diagnostics: ArtifactResourceDiagnostic[];
 }
+
+/** Why a file that a page names is never put into a share. */
+export type ArtifactWithheldReason = "hidden-path" | "private-key" | "credentials";
+
+/** A workspace file that a page names and that the share left out. */
+export interface ArtifactWithheldReference {
+  /** The file's workspace-relative path. */
+  path: string;
+  reason: ArtifactWithheldReason;
+}
+
+/** What one preparation left out: the first references, and how many there were in all. */
+export interface ArtifactWithheldReferences {
+  references: ArtifactWithheldReference[];
+  count: number;
+}

@@ -106,6 +106,22 @@ describe("finding and collecting the build output", () => {
       "dist",
       ["a.js dependency", "index.html entry", "public/p.txt dependency"],
     ],
+    [
+      "dot-folders, keys and credentials copied into the output",
+      {},
+      {
+        "dist/index.html": "x",
+        "dist/assets/app.js": "a",
+        "dist/.vite/manifest.json": "{}",
+        "dist/.well-known/security.txt": "s",
+        "dist/.npmrc": "//r/:_authToken=1",
+        "dist/certs/server.key": "k",
+        "dist/id_ed25519": "k",
+        "dist/credentials.json": "{}",
+      },
+      "dist",
+      ["assets/app.js dependency", "index.html entry"],
+    ],
   ])("%s", async (_name, before, written, output, files) => {
     expect(await build(before, written)).toEqual({ output, files });
   });

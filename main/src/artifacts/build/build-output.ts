@@ -11,6 +11,7 @@ import {
   throwIfArtifactAborted,
 } from "../artifact-preparation-error";
 import { byCodeUnits } from "../artifact-packaging";
+import { withheldArtifactPathReason } from "../artifact-secret-paths";
 import type { ArtifactSourceFile } from "../artifact-source-file";
 import type { ArtifactProjectPlan } from "./project-plans";
 
@@ -214,6 +215,8 @@ export async function collectBuildOutputFiles(
         continue;
       }
       if (isExcludedOutputFile(entry.name) || !(entry.isFile() || entry.isSymbolicLink())) continue;
+      // A dot-file or a key copied into the output (from `public/`, say) is never published.
+      if (withheldArtifactPathReason(entryRelative)) continue;
       const realPath = await fs.realpath(path.join(outputPath, entryRelative)).catch(() => null);
       if (!realPath || !isPathInside(realOutput, realPath) || !(await isRegularFile(realPath))) {
         throw new ArtifactPreparationError(

@@ -5,6 +5,7 @@ import { createWorkspaceFixture, type WorkspaceFixture } from "@ovikhub/test-sup
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { discoverArtifactDependencies, type DependencyDiscoveryOptions } from "./dependency-discovery";
 import type { CreateDependencyFlow, FlowAnalysisResult, FlowDocumentInput } from "./dependency-flow-port";
+import { MAX_LOGGED_ENTRIES, MAX_RECORDED_SKIPPED_REFERENCES } from "./discovery-limits";
 
 const fixtures: WorkspaceFixture[] = [];
 const outside: string[] = [];
@@ -439,6 +440,23 @@ describe("discoveries one after another", () => {
     const after = await discover(then.entry ?? entry);
     expect(after.files).toEqual(second);
     if (reasons) for (const reason of reasons) expect(after.reasons).not.toContain(reason);
+  });
+});
+
+describe("a page that names thousands of missing files", () => {
+  it("holds a bounded number of them, counts the rest and logs a count with a few examples", async () => {
+    const missing = 5_000;
+    const images = Array.from({ length: missing }, (_, index) => `<img src="m${index}.png">`).join("");
+    const fixture = await workspace({ "index.html": images + '<img src="here.png">', "here.png": "" });
+    const result = await discoverArtifactDependencies(fixture.root, "index.html", "html", undefined, dynamic);
+    expect(result.files.map((file) => file.archivePath)).toEqual(["here.png", "index.html"]);
+    expect(result.watchPaths).toHaveLength(MAX_RECORDED_SKIPPED_REFERENCES + 2);
+    expect(result.resourceAnalysis?.diagnostics).toHaveLength(MAX_RECORDED_SKIPPED_REFERENCES);
+    expect(result.resourceAnalysis).toMatchObject({ status: "partial", resourceRisk: true });
+    const [[message, details]] = vi.mocked(console.warn).mock.calls;
+    expect(message).toBe("[artifact-sharing] Skipped missing dependencies.");
+    expect(details).toMatchObject({ count: missing, truncated: true });
+    expect((details as { dependencies: unknown[] }).dependencies).toHaveLength(MAX_LOGGED_ENTRIES);
   });
 });
 

@@ -1,5 +1,9 @@
 import path from "node:path";
-import type { ArtifactResourceAnalysis, ArtifactResourceDiagnostic } from "@ovikhub/shared-types";
+import type {
+  ArtifactResourceAnalysis,
+  ArtifactResourceDiagnostic,
+  ArtifactWithheldReferences,
+} from "@ovikhub/shared-types";
 import {
   isArtifactPreparationError,
   isPathInside,
@@ -17,6 +21,7 @@ import type {
   DependencyIssue,
 } from "./discovery-types";
 import { resolveDependencyFile } from "./reference-resolution";
+import { BoundedRecordList } from "./skipped-references";
 import { summarizeResourceAnalysis } from "./resource-risk";
 import { ArtifactSourceCache } from "./source-cache";
 import { resolveArtifactFile, resolveArtifactWorkspace, type ArtifactWorkspace } from "./workspace-files";
@@ -36,6 +41,8 @@ export interface DependencyDiscoveryResult {
   files: ArtifactSourceFile[];
   resourceAnalysis?: ArtifactResourceAnalysis;
   watchPaths: string[];
+  /** Present when the pages name files that are never published (dot-paths, keys, credentials). */
+  withheld?: ArtifactWithheldReferences;
 }
 
 interface QueuedItem {
@@ -67,12 +74,17 @@ function settleContext(
   return proposed;
 }
 
-function warn(message: string, key: "dependencies" | "files", entries: readonly unknown[]): void {
-  if (entries.length === 0) return;
+function warn(
+  message: string,
+  key: "dependencies" | "files",
+  entries: readonly unknown[],
+  count = entries.length,
+): void {
+  if (count === 0) return;
   console.warn(`[artifact-sharing] ${message}`, {
-    count: entries.length,
+    count,
     [key]: entries.slice(0, MAX_LOGGED_ENTRIES),
-    truncated: entries.length > MAX_LOGGED_ENTRIES,
+    truncated: count > MAX_LOGGED_ENTRIES,
   });
 }
 
@@ -127,8 +139,9 @@ export async function discoverArtifactDependencies(
     io: new ArtifactSourceCache(workspace, signal),
     ...(signal ? { signal } : {}),
     scanDiagnostics: new Map(),
-    missing: [],
-    unavailable: [],
+    missing: new BoundedRecordList(),
+    unavailable: new BoundedRecordList(),
+    withheld: new BoundedRecordList((entry) => entry.reference),
     skipUnavailable: options.skipUnavailableDependencies === true,
     embeddedDocuments: 0,
     embeddedBytes: 0,
@@ -185,25 +198,35 @@ export async function discoverArtifactDependencies(
     for (const dependency of analysis.dependencies) enqueue(dependency, analysis.document ?? context);
   }
 
-  warn("Skipped missing dependencies.", "dependencies", state.missing);
-  warn("Skipped unavailable dependencies.", "dependencies", state.unavailable);
+  const { missing, unavailable, withheld } = state;
+  warn("Skipped missing dependencies.", "dependencies", missing.entries, missing.count);
+  warn("Skipped unavailable dependencies.", "dependencies", unavailable.entries, unavailable.count);
+  warn("Left out files that are never published.", "dependencies", withheld.entries, withheld.count);
   warn("Skipped nested dependency discovery.", "files", issues);
 
   const diagnostics: ArtifactResourceDiagnostic[] = [
     ...state.scanDiagnostics.values(),
     ...interpreterDiagnostics(workspace, results),
     ...issues.map((issue) => ({ source: issue.importer, reason: issue.reason })),
-    ...state.missing.map((missing) => ({ source: missing.importer, reason: "missing-dependency" })),
-    ...state.unavailable.map((unavailable) => ({
-      source: unavailable.importer,
-      reason: "unavailable-dependency",
-    })),
+    ...missing.entries.map((entry) => ({ source: entry.importer, reason: "missing-dependency" })),
+    ...unavailable.entries.map((entry) => ({ source: entry.importer, reason: "unavailable-dependency" })),
   ];
   const sorted = [...files.values()].sort((a, b) => byCodeUnits(a.archivePath, b.archivePath));
+  // A left-out file is still watched: the preview reloads a page when a file it names changes.
   const watchPaths = [
-    ...new Set([...files.keys(), ...state.missing.map((missing) => missing.reference)]),
+    ...new Set([
+      ...files.keys(),
+      ...missing.entries.map((entry) => entry.reference),
+      ...withheld.entries.map((entry) => entry.reference),
+    ]),
   ].sort(byCodeUnits);
   const result: DependencyDiscoveryResult = { files: sorted, watchPaths };
+  if (withheld.count > 0) {
+    result.withheld = {
+      references: withheld.entries.map(({ reference, reason }) => ({ path: reference, reason })),
+      count: withheld.count,
+    };
+  }
   if (htmlDiscovery && flags.includeDynamicReferences)
     result.resourceAnalysis = summarizeResourceAnalysis(diagnostics);
   return result;

@@ -22,6 +22,7 @@ import {
 } from "./script-dependencies";
 import { MAX_PARSED_SOURCE_BYTES } from "./discovery-limits";
 import { collectSvgReferences } from "./svg-references";
+import { mapBounded } from "./skipped-references";
 import type { ArtifactWorkspace } from "./workspace-files";
 
 export interface FileAnalysis {
@@ -51,8 +52,8 @@ async function resolveAll(
   state: DependencyDiscoveryState,
   resourceKind?: DependencyResourceKind,
 ): Promise<ArtifactDependencyFile[]> {
-  const found = await Promise.all(
-    references.map((reference) => resolvePatternDependencies(workspace, importer, reference, state)),
+  const found = await mapBounded(references, (reference) =>
+    resolvePatternDependencies(workspace, importer, reference, state),
   );
   return found.flat().map((file) => (resourceKind ? { ...file, resourceKind } : file));
 }

@@ -11,3 +11,7 @@ export const MAX_EMBEDDED_DOCUMENTS = 128;
 export const MAX_EMBEDDED_DOCUMENT_BYTES = 5 * 1024 * 1024;
 /** Entries named in each warning log line. */
 export const MAX_LOGGED_ENTRIES = 20;
+/** Missing, unavailable and withheld references held per discovery; later ones are only counted. */
+export const MAX_RECORDED_SKIPPED_REFERENCES = 1000;
+/** Checks of one reference list in flight at once, so a page naming 100,000 files holds a few dozen. */
+export const MAX_CONCURRENT_RESOLUTIONS = 32;

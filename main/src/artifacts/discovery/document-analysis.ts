@@ -25,6 +25,7 @@ import {
 } from "./reference-resolution";
 import { resolveScriptDependencies } from "./script-dependencies";
 import { joinScriptSources } from "./script-references";
+import { mapBounded } from "./skipped-references";
 import type { ArtifactWorkspace } from "./workspace-files";
 
 export interface DocumentAnalysis {
@@ -51,10 +52,8 @@ async function resolveList(
   baseUrl: URL | undefined,
   resourceKind?: DependencyResourceKind,
 ): Promise<ArtifactDependencyFile[]> {
-  const found = await Promise.all(
-    references.map((reference) =>
-      resolvePatternDependencies(run.workspace, importer, reference, run.state, false, baseUrl),
-    ),
+  const found = await mapBounded(references, (reference) =>
+    resolvePatternDependencies(run.workspace, importer, reference, run.state, false, baseUrl),
   );
   return found.flat().map((file) => (resourceKind ? { ...file, resourceKind } : file));
 }

@@ -11,6 +11,7 @@ import {
   wildcardPatternToRegExp,
   type ReferenceResolutionState,
 } from "./reference-resolution";
+import { BoundedRecordList } from "./skipped-references";
 import { ArtifactSourceCache } from "./source-cache";
 import { resolveArtifactWorkspace, type ArtifactWorkspace } from "./workspace-files";
 
@@ -70,8 +71,9 @@ function newState(skipUnavailable = false): ReferenceResolutionState {
   return {
     io: new ArtifactSourceCache(workspace),
     scanDiagnostics: new Map(),
-    missing: [],
-    unavailable: [],
+    missing: new BoundedRecordList(),
+    unavailable: new BoundedRecordList(),
+    withheld: new BoundedRecordList(),
     skipUnavailable,
   };
 }
@@ -142,8 +144,8 @@ describe("resolveDependencyFile", () => {
     const state = newState(true);
     await resolveDependencyFile(workspace, fixture.pathOf("pages/index.html"), "gone.png", state);
     await resolveDependencyFile(workspace, fixture.pathOf("pages/index.html"), "%zz.png", state);
-    expect(state.missing).toEqual([{ importer: "pages/index.html", reference: "pages/gone.png" }]);
-    expect(state.unavailable).toEqual([{ importer: "pages/index.html", reference: "%zz.png" }]);
+    expect(state.missing.entries).toEqual([{ importer: "pages/index.html", reference: "pages/gone.png" }]);
+    expect(state.unavailable.entries).toEqual([{ importer: "pages/index.html", reference: "%zz.png" }]);
     await expect(
       resolveDependencyFile(workspace, fixture.pathOf("index.html"), "%zz.png", newState()),
     ).rejects.toMatchObject({
@@ -161,7 +163,7 @@ describe("resolvePatternDependencies", () => {
     ["index.html", ["data/", U, "/index.json"], ["data/x/index.json", "data/x/y/index.json"]],
     ["index.html", ["page.html?id=", U], ["page.html"]],
     ["index.html", ["config/", U], ["config/a.json"]],
-    ["index.html", ["config/.", U], ["config/.env"]],
+    ["index.html", ["config/.", U], []],
     ["index.html", ["img/", U, ".png"], ["img/a.png", "img/icon-a.png", "img/icon-b.png", "img/logo.png"]],
     ["index.html", ["root-", U], ["root-a.json"]],
     ["index.html", ["./", U, "/index.json"], []],

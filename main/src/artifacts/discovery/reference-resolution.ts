@@ -7,7 +7,10 @@ import {
   readErrorCode,
   throwIfArtifactAborted,
 } from "../artifact-preparation-error";
+import type { ArtifactWithheldReason } from "@ovikhub/shared-types";
+import { withheldArtifactPathReason } from "../artifact-secret-paths";
 import { toWorkspaceRelative } from "./css-references";
+import type { BoundedRecordList } from "./skipped-references";
 import type { ArtifactSourceCache } from "./source-cache";
 import type { PatternPart } from "./string-patterns";
 import type { ScriptResourceReference } from "./script-references";
@@ -26,13 +29,19 @@ export interface SkippedDependency {
   reference: string;
 }
 
+/** A reference to a file that is never published; `reference` is the file's workspace-relative path. */
+export interface WithheldDependency extends SkippedDependency {
+  reason: ArtifactWithheldReason;
+}
+
 /** What resolution reads and fills of one discovery's state. */
 export interface ReferenceResolutionState {
   io: ArtifactSourceCache;
   signal?: AbortSignal;
   scanDiagnostics: Map<string, DependencyDiagnostic>;
-  missing: SkippedDependency[];
-  unavailable: SkippedDependency[];
+  missing: BoundedRecordList<SkippedDependency>;
+  unavailable: BoundedRecordList<SkippedDependency>;
+  withheld: BoundedRecordList<WithheldDependency>;
   skipUnavailable: boolean;
 }
 
@@ -48,7 +57,6 @@ export interface ResolvedReference {
 }
 
 const DROPPED_SCHEMES = /^(blob|data|http|https|javascript|mailto|tel):/i;
-const SKIPPED_FOLDERS = new Set([".git", ".hg", ".svn", "node_modules"]);
 const MARKER = "ARTIFACT_DYNAMIC_SEGMENT";
 
 function invalidPath(message: string): ArtifactPreparationError {
@@ -149,6 +157,17 @@ export function describeMissingReference(
   return resolved ? toWorkspaceRelative(workspace, resolved.candidatePath) : null;
 }
 
+/** Why a file, as named and as its links lead, may not be published; null when it may. */
+function withheldReason(
+  workspace: ArtifactWorkspace,
+  file: ArtifactWorkspaceFile,
+): ArtifactWithheldReason | null {
+  return (
+    withheldArtifactPathReason(file.archivePath) ??
+    withheldArtifactPathReason(path.relative(workspace.realPath, file.realPath).split(path.sep).join("/"))
+  );
+}
+
 function causeCode(error: unknown): string | null {
   return error instanceof Error ? readErrorCode(error.cause) : null;
 }
@@ -165,8 +184,20 @@ export async function resolveDependencyFile(
     const resolved = resolveDependencyReference(workspace, importer, reference, baseUrl);
     if (!resolved) return null;
     if (moduleSpecifier && isBareSpecifier(resolved.reference)) return null;
+    const named = toWorkspaceRelative(workspace, resolved.candidatePath);
+    // Checked before the file is looked at, and again on where its links lead.
+    const namedReason = isPathInside(workspace.lexicalPath, resolved.candidatePath)
+      ? withheldArtifactPathReason(named)
+      : null;
+    const withhold = (reason: ArtifactWithheldReason, reference: string) => {
+      state.withheld.add({ importer: toWorkspaceRelative(workspace, importer), reference, reason });
+      return null;
+    };
+    if (namedReason) return withhold(namedReason, named);
     try {
-      return await state.io.resolveFile(resolved.candidatePath);
+      const file = await state.io.resolveFile(resolved.candidatePath);
+      const reason = withheldReason(workspace, file);
+      return reason ? withhold(reason, file.archivePath) : file;
     } catch (error) {
       const code = causeCode(error);
       if (
@@ -176,12 +207,12 @@ export async function resolveDependencyFile(
         throw error;
       const missing = describeMissingReference(workspace, importer, reference, baseUrl);
       if (missing === null) throw error;
-      state.missing.push({ importer: toWorkspaceRelative(workspace, importer), reference: missing });
+      state.missing.add({ importer: toWorkspaceRelative(workspace, importer), reference: missing });
       return null;
     }
   } catch (error) {
     if (state.skipUnavailable && isArtifactPreparationError(error, "invalid-path", "source-unavailable")) {
-      state.unavailable.push({ importer: toWorkspaceRelative(workspace, importer), reference });
+      state.unavailable.add({ importer: toWorkspaceRelative(workspace, importer), reference });
       return null;
     }
     throw error;
@@ -199,8 +230,8 @@ function escapeRegExp(text: string): string {
 
 /**
  * A marker stands for each unknown part. An unknown part never matches a name segment that starts
- * with "." unless the pattern's own text spells that dot, so a computed address cannot pull
- * `.env` or `.npmrc` into a public archive.
+ * with ".", so a listing offers no `.env` or `.npmrc`; what the pattern's own text spells is
+ * dropped after the match, as every reference to a dot-path is.
  */
 export function wildcardPatternToRegExp(relativePattern: string, marker: string): RegExp {
   const pieces = relativePattern.split(marker).map(escapeRegExp);
@@ -245,13 +276,16 @@ export async function matchDynamicPathCandidates(
       const entryRelative = relative ? `${relative}/${entry.name}` : entry.name;
       const entryPath = path.join(folder, entry.name);
       if (entry.type === "directory") {
-        if (descend && !SKIPPED_FOLDERS.has(entry.name.toLowerCase()))
+        // Nothing under a dot-folder (.git, .hg, .svn, ...) is ever published.
+        if (descend && !entry.name.startsWith(".") && entry.name.toLowerCase() !== "node_modules")
           queue.push({ folder: entryPath, relative: entryRelative });
         continue;
       }
       if (entry.type !== "file" || !expression.test(entryRelative)) continue;
       try {
-        files.push(await state.io.resolveFile(entryPath));
+        const file = await state.io.resolveFile(entryPath);
+        // A guessed name is no reference of the page's own: a file that may not be published is passed over.
+        if (!withheldReason(workspace, file)) files.push(file);
       } catch (error) {
         if (!(error instanceof ArtifactPreparationError) || error.code === "cancelled") throw error;
       }

@@ -18,6 +18,7 @@ import {
   type ScriptResourceReference,
   type ScriptSourceContext,
 } from "./script-references";
+import { BoundedRecordList, mapBounded } from "./skipped-references";
 import type { ArtifactWorkspace } from "./workspace-files";
 
 const MAX_WORKER_SCRIPTS = 256;
@@ -55,8 +56,9 @@ function createJsonReader(
   const scratch: DependencyDiscoveryState = {
     ...state,
     scanDiagnostics: new Map(),
-    missing: [],
-    unavailable: [],
+    missing: new BoundedRecordList(),
+    unavailable: new BoundedRecordList(),
+    withheld: new BoundedRecordList(),
     skipUnavailable: true,
   };
   return async (reference) => {
@@ -124,31 +126,27 @@ export async function resolveScriptDependencies(
   );
   const inWorker = context?.kind === "worker";
   const imports = (
-    await Promise.all(
-      specifiers.map((specifier) =>
-        resolvePatternDependencies(workspace, importer, specifier, state, true, request.baseUrl),
-      ),
+    await mapBounded(specifiers, (specifier) =>
+      resolvePatternDependencies(workspace, importer, specifier, state, true, request.baseUrl),
     )
   )
     .flat()
     .map((file): ArtifactDependencyFile => (inWorker ? { ...file, resourceKind: "script" } : file));
   if (!request.inlineAnalysis || !context) return imports;
   const references = await findReferences(workspace, request, context, state, issues);
-  const found = await Promise.all(
-    references.map(async (reference) => {
-      const files = await resolveReferencePattern(
-        workspace,
-        reference,
-        importer,
-        context,
-        state,
-        request.baseUrl,
-      );
-      return files.map((file): ArtifactDependencyFile =>
-        reference.kind ? { ...file, resourceKind: reference.kind } : file,
-      );
-    }),
-  );
+  const found = await mapBounded(references, async (reference) => {
+    const files = await resolveReferencePattern(
+      workspace,
+      reference,
+      importer,
+      context,
+      state,
+      request.baseUrl,
+    );
+    return files.map((file): ArtifactDependencyFile =>
+      reference.kind ? { ...file, resourceKind: reference.kind } : file,
+    );
+  });
   return [...imports, ...found.flat()];
 }
 

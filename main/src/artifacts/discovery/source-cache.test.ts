@@ -30,8 +30,12 @@ describe("ArtifactSourceCache", () => {
       code: "source-unavailable",
     });
     await fixture.write("gone.css", "");
-    await expect(cache.resolveFile(fixture.pathOf("gone.css"))).rejects.toMatchObject({
+    // Remembered by its codes and message, so it fails again as a missing file does.
+    const again = await cache.resolveFile(fixture.pathOf("gone.css")).catch((error: unknown) => error);
+    expect(again).toMatchObject({
       code: "source-unavailable",
+      message: 'Artifact dependency "gone.css" is missing or unreadable (ENOENT).',
+      cause: { code: "ENOENT" },
     });
   });
 

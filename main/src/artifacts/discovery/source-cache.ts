@@ -4,6 +4,7 @@ import path from "node:path";
 import {
   ArtifactPreparationError,
   isPathInside,
+  readErrorCode,
   throwIfArtifactAborted,
 } from "../artifact-preparation-error";
 import { MAX_CACHED_SOURCE_BYTES, MAX_DIRECTORY_ENTRIES, MAX_PARSED_SOURCE_BYTES } from "./discovery-limits";
@@ -45,6 +46,33 @@ function byCodeUnits(a: DirectoryEntry, b: DirectoryEntry): number {
   return a.name < b.name ? -1 : 1;
 }
 
+/** What a failed file check needs to fail again alike, without the system error and its stack. */
+interface RememberedFailure {
+  code: string;
+  message: string;
+  causeCode: string | null;
+  causeMessage: string;
+}
+
+function remember(error: unknown): RememberedFailure | null {
+  if (!(error instanceof ArtifactPreparationError) || error.code === "cancelled") return null;
+  const cause = error.cause;
+  return {
+    code: error.code,
+    message: error.message,
+    causeCode: readErrorCode(cause),
+    causeMessage: cause instanceof Error ? cause.message : "",
+  };
+}
+
+function failAgain(failure: RememberedFailure): Promise<never> {
+  const cause = Object.assign(
+    new Error(failure.causeMessage),
+    failure.causeCode ? { code: failure.causeCode } : {},
+  );
+  return Promise.reject(new ArtifactPreparationError(failure.code, failure.message, { cause }));
+}
+
 function sameFile(a: Stats, b: Stats): boolean {
   return a.dev === b.dev && a.ino === b.ino;
 }
@@ -54,7 +82,7 @@ function sameFile(a: Stats, b: Stats): boolean {
  * callers share the pending one.
  */
 export class ArtifactSourceCache {
-  private readonly files = new Map<string, Promise<ArtifactWorkspaceFile>>();
+  private readonly files = new Map<string, Promise<ArtifactWorkspaceFile> | RememberedFailure>();
   private readonly sources = new Map<string, Promise<string>>();
   private readonly directories = new Map<string, Promise<DirectoryListing>>();
   private cachedBytes = 0;
@@ -67,13 +95,18 @@ export class ArtifactSourceCache {
 
   resolveFile(target: string): Promise<ArtifactWorkspaceFile> {
     throwIfArtifactAborted(this.signal);
-    let pending = this.files.get(target);
-    if (!pending) {
-      pending = resolveArtifactFile(this.workspace, target);
-      // A failed check is remembered as well; its rejection is handled by whoever awaits it.
-      pending.catch(() => undefined);
-      this.files.set(target, pending);
-    }
+    const known = this.files.get(target);
+    if (known instanceof Promise) return known;
+    if (known) return failAgain(known);
+    const pending = resolveArtifactFile(this.workspace, target);
+    this.files.set(target, pending);
+    // A failed check is remembered as well, by its codes and messages alone: a page naming 100,000
+    // missing files would otherwise keep 100,000 system errors with their stacks. Its rejection
+    // is handled by whoever awaits it.
+    pending.catch((error: unknown) => {
+      const failure = remember(error);
+      if (failure && this.files.get(target) === pending) this.files.set(target, failure);
+    });
     return pending;
   }
 

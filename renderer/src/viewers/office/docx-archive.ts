@@ -1,7 +1,7 @@
 // A fetched DOCX before it reaches the renderer: it must be a ZIP archive, within the limits, and
-// its entry names use "/" (some writers use "\", which the renderer would not find).
-import { zipSync } from "fflate";
-import { checkZipDirectory, unzipBounded } from "./bounded-zip";
+// its entry names use "/" (some writers use "\", which the renderer would not find). The renderer
+// gets a new archive of the entries inflated under the limits, never the fetched bytes.
+import { packInflatedEntries, unzipBounded } from "./bounded-zip";
 import type { ZipLimits } from "./bounded-zip";
 
 const ZIP_SIGNATURES = new Set(["50 4b 03 04", "50 4b 05 06", "50 4b 07 08"]);
@@ -13,20 +13,15 @@ export function hasZipSignature(bytes: Uint8Array): boolean {
   return ZIP_SIGNATURES.has(head);
 }
 
-/** The archive with "\" in entry names turned into "/", re-packed only when a name changed. */
+/** The archive's entries with "\" in their names turned into "/". */
 export function normalizeDocxArchivePaths(bytes: Uint8Array, limits: ZipLimits): Uint8Array {
-  if (!checkZipDirectory(bytes, limits).some((name) => name.includes("\\"))) {
-    // Still inflated once under the limits: the renderer unpacks everything it is given.
-    unzipBounded(bytes, limits);
-    return bytes;
-  }
-  const repaired: Record<string, Uint8Array> = {};
+  const repaired = new Map<string, Uint8Array>();
   for (const [name, data] of unzipBounded(bytes, limits)) {
     const fixed = name.replace(/\\/g, "/");
-    if (Object.hasOwn(repaired, fixed)) throw new Error(`DOCX 压缩包包含重复的文件路径：${fixed}`);
-    repaired[fixed] = data;
+    if (repaired.has(fixed)) throw new Error(`DOCX 压缩包包含重复的文件路径：${fixed}`);
+    repaired.set(fixed, data);
   }
-  return zipSync(repaired);
+  return packInflatedEntries(repaired);
 }
 
 export function prepareDocxBytes(bytes: Uint8Array, limits: ZipLimits): Uint8Array {

@@ -1,6 +1,6 @@
-import { strToU8, unzipSync, zipSync } from "fflate";
+import { deflateSync, strToU8, unzipSync, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { checkZipDirectory, unzipBounded } from "./bounded-zip";
+import { unzipBounded } from "./bounded-zip";
 import type { ZipLimits } from "./bounded-zip";
 import { NOT_A_DOCX_ARCHIVE, prepareDocxBytes } from "./docx-archive";
 import { preparePptxBytes } from "./pptx-archive";
@@ -26,6 +26,69 @@ function lyingBomb(size: number): Uint8Array {
   return bytes;
 }
 
+/**
+ * A bomb a front-to-back reading never meets: the directory names a stored entry whose bytes hold a
+ * second local header, and a second entry at that offset that claims to unpack to 1 byte. A reader
+ * that walks local headers sees only the stored entry; a preview that reads the directory inflates
+ * the second one in full.
+ */
+function hiddenBomb(size: number): Uint8Array {
+  const inner = "word/document.xml";
+  const outer = "docProps/app.xml";
+  const deflated = deflateSync(new Uint8Array(size));
+  const local = (name: string, method: number, compressed: number, original: number) => {
+    const header = new Uint8Array(30 + name.length);
+    const view = new DataView(header.buffer);
+    view.setUint32(0, 0x04034b50, true);
+    view.setUint16(4, 20, true);
+    view.setUint16(8, method, true);
+    view.setUint32(18, compressed, true);
+    view.setUint32(22, original, true);
+    view.setUint16(26, name.length, true);
+    header.set(strToU8(name), 30);
+    return header;
+  };
+  const central = (name: string, method: number, compressed: number, original: number, offset: number) => {
+    const header = new Uint8Array(46 + name.length);
+    const view = new DataView(header.buffer);
+    view.setUint32(0, 0x02014b50, true);
+    view.setUint16(4, 20, true);
+    view.setUint16(6, 20, true);
+    view.setUint16(10, method, true);
+    view.setUint32(20, compressed, true);
+    view.setUint32(24, original, true);
+    view.setUint16(28, name.length, true);
+    view.setUint32(42, offset, true);
+    header.set(strToU8(name), 46);
+    return header;
+  };
+  const innerEntry = [local(inner, 8, deflated.length, 1), deflated];
+  const storedLength = innerEntry.reduce((sum, part) => sum + part.length, 0);
+  const parts = [
+    local(outer, 0, storedLength, storedLength),
+    ...innerEntry,
+    central(outer, 0, storedLength, storedLength, 0),
+    central(inner, 8, deflated.length, 1, 30 + outer.length),
+  ];
+  const directoryAt = 30 + outer.length + storedLength;
+  const directorySize = parts.slice(3).reduce((sum, part) => sum + part.length, 0);
+  const end = new Uint8Array(22);
+  const view = new DataView(end.buffer);
+  view.setUint32(0, 0x06054b50, true);
+  view.setUint16(8, 2, true);
+  view.setUint16(10, 2, true);
+  view.setUint32(12, directorySize, true);
+  view.setUint32(16, directoryAt, true);
+  parts.push(end);
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
 describe("DOCX archive preparation", () => {
   it.each<{ name: string; entries: Record<string, string>; names: string[] | null }>([
     {
@@ -34,19 +97,18 @@ describe("DOCX archive preparation", () => {
       names: ["[Content_Types].xml", "word/document.xml"],
     },
     {
-      name: "an archive with slash names only is kept byte for byte",
+      name: "an archive with slash names only keeps its entries",
       entries: { "[Content_Types].xml": "<x/>", "word/document.xml": "<doc/>" },
-      names: null,
+      names: ["[Content_Types].xml", "word/document.xml"],
     },
   ])("$name", ({ entries, names }) => {
     const original = zip(entries);
     const prepared = prepareDocxBytes(original, LIMITS);
-    if (names === null) expect(prepared).toBe(original);
-    else {
-      const unpacked = unzipSync(prepared);
-      expect(Object.keys(unpacked).sort()).toEqual(names);
-      expect(new TextDecoder().decode(unpacked["word/document.xml"])).toBe("<doc/>");
-    }
+    // Always a new archive: the renderer reads only what was inflated under the limits.
+    expect(prepared).not.toBe(original);
+    const unpacked = unzipSync(prepared);
+    expect(Object.keys(unpacked).sort()).toEqual(names);
+    expect(new TextDecoder().decode(unpacked["word/document.xml"])).toBe("<doc/>");
   });
 
   it.each([
@@ -71,6 +133,11 @@ describe("DOCX archive preparation", () => {
       message: "文件过大，无法预览。",
     },
     {
+      name: "a ZIP bomb that only the directory names, behind a stored entry that holds it",
+      bytes: () => hiddenBomb(8 << 20),
+      message: "文件过大，无法预览。",
+    },
+    {
       name: "too many entries",
       bytes: () =>
         zip(Object.fromEntries(Array.from({ length: 11 }, (_, index) => [`f${index}.xml`, "<x/>"]))),
@@ -86,10 +153,12 @@ describe("DOCX archive preparation", () => {
     expect(() => prepareDocxBytes(bytes(), limits ?? LIMITS)).toThrow(message);
   });
 
-  it("the lying bomb passes the directory check alone, so only the counted inflation stops it", () => {
-    const bomb = lyingBomb(8 << 20);
-    expect(checkZipDirectory(bomb, LIMITS)).toEqual(["word/document.xml"]);
-    expect(() => unzipBounded(bomb, LIMITS)).toThrow("文件过大，无法预览。");
+  it("inflates what the directory names, so a bomb it hides from a front-to-back reading is counted", () => {
+    // Small enough to fit the limits: the entries handed on are the directory's, in full.
+    const hidden = unzipBounded(hiddenBomb(1000), LIMITS);
+    expect([...hidden.keys()]).toEqual(["docProps/app.xml", "word/document.xml"]);
+    expect(hidden.get("word/document.xml")).toHaveLength(1000);
+    expect(() => unzipBounded(lyingBomb(8 << 20), LIMITS)).toThrow("文件过大，无法预览。");
   });
 });
 
@@ -97,12 +166,12 @@ describe("PPTX archive preparation", () => {
   const types = (parts: string[]) =>
     `<Types>${parts.map((part) => `<Override PartName="/${part}" ContentType="x"/>`).join("")}</Types>`;
 
-  it("drops content types of parts the archive lacks, and keeps a sound deck byte for byte", () => {
+  it("drops content types of parts the archive lacks, and keeps a sound deck's entries", () => {
     const sound = zip({
       "[Content_Types].xml": types(["ppt/slides/slide1.xml"]),
       "ppt/slides/slide1.xml": "<s/>",
     });
-    expect(preparePptxBytes(sound, LIMITS)).toBe(sound);
+    expect(unzipSync(preparePptxBytes(sound, LIMITS))).toEqual(unzipSync(sound));
 
     const listed = ["ppt/slideMasters/slideMaster1.xml", "ppt/slideMasters/slideMaster2.xml"];
     const repaired = preparePptxBytes(
@@ -114,5 +183,6 @@ describe("PPTX archive preparation", () => {
 
   it("stops a deck bomb like a document bomb", () => {
     expect(() => preparePptxBytes(lyingBomb(8 << 20), LIMITS)).toThrow("文件过大，无法预览。");
+    expect(() => preparePptxBytes(hiddenBomb(8 << 20), LIMITS)).toThrow("文件过大，无法预览。");
   });
 });

@@ -22,6 +22,7 @@ const MIGRATION_NAMES = [
   "AddCredentialPointersTable1793200000000",
   "AddScheduledTaskStatesTable1793300000000",
   "MoveScheduledTaskRunsToRows1793300001000",
+  "AddArtifactOperationWithheldReferences1793400000000",
 ];
 
 /** The tables of the entities the tests open, in name order. */

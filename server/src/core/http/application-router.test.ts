@@ -145,6 +145,45 @@ describe("the application router", () => {
     expect([streamed.status, await streamed.json()]).toEqual([413, { error: limit }]);
   });
 
+  it("reads one body past 1 MB at a time and refuses a second at once, while small ones pass", async () => {
+    const app = application();
+    const json = new TextEncoder().encode(
+      `{"agent":{"askUserQuestionEnabled":true},"pad":"${"x".repeat(2 ** 21)}"}`,
+    );
+    let finish = () => {};
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    let sent = false;
+    const stalled = (bytes: Uint8Array) =>
+      new ReadableStream({
+        async pull(controller) {
+          if (sent) {
+            await held;
+            controller.close();
+            return;
+          }
+          sent = true;
+          controller.enqueue(bytes);
+        },
+      });
+    const streamed = (body: ReadableStream) =>
+      ({
+        method: "PATCH",
+        headers: { "content-type": "application/json" },
+        body,
+        duplex: "half",
+      }) as RequestInit;
+    const first = app.request("/api/settings", streamed(stalled(json)));
+    await vi.waitFor(() => expect(sent).toBe(true));
+    const second = await app.request("/api/settings", patch({ pad: "y".repeat(2 ** 21) }));
+    expect([second.status, second.headers.get("retry-after")]).toEqual([503, "1"]);
+    const small = await app.request("/api/settings", patch({ agent: { askUserQuestionEnabled: false } }));
+    expect(small.status).toBe(200);
+    finish();
+    expect((await first).status).toBe(200);
+    const after = await app.request("/api/settings", patch({ pad: "z".repeat(2 ** 21) }));
+    expect(after.status).not.toBe(503);
+  });
+
   it("answers 503 with retry-after while the schema is being repaired, on /api paths and /ready only", async () => {
     const app = application({
       ensureSchemaReady: () => Promise.reject(new DatabaseSchemaNotReadyError(new Error("contract"))),

@@ -40,8 +40,10 @@ const CALLER_FILE_ERRORS: Readonly<Record<string, 400 | 403 | 404 | 409>> = {
 export const INTERNAL_ERROR_CODE = "INTERNAL_ERROR";
 const REQUEST_BODY_LIMIT_MB = 64;
 export const REQUEST_BODY_LIMIT_BYTES = REQUEST_BODY_LIMIT_MB * 1024 * 1024;
-/** Two of the largest bodies at a time: a parsed body takes a few times its size again. */
-export const BUFFERED_REQUEST_BODIES_LIMIT_BYTES = 2 * REQUEST_BODY_LIMIT_BYTES;
+/** One of the largest bodies and the small ones beside it: a parsed body takes a few times its size again. */
+export const BUFFERED_REQUEST_BODIES_LIMIT_BYTES = REQUEST_BODY_LIMIT_BYTES + 16 * 1024 * 1024;
+/** Bodies up to this size are read side by side; past it, one at a time. */
+const LARGE_REQUEST_BODY_BYTES = 1024 * 1024;
 
 /**
  * Maps an error that no route answered itself onto the envelope: the caller's refusals keep their
@@ -100,6 +102,7 @@ export function createApplicationRouter({
     requestBodyLimits({
       maxBodyBytes: REQUEST_BODY_LIMIT_BYTES,
       maxBufferedBytes: BUFFERED_REQUEST_BODIES_LIMIT_BYTES,
+      largeBodyBytes: LARGE_REQUEST_BODY_BYTES,
       tooLarge: (c) =>
         c.json({ error: `The request body is larger than the ${REQUEST_BODY_LIMIT_MB} MB limit.` }, 413),
       busy: (c) =>

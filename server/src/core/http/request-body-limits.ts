@@ -1,7 +1,9 @@
-// Request bodies are read into memory before a route parses them: each up to its own limit, and
-// all of those under way together up to one budget, so that many large bodies at once cannot
-// take the server's memory. A body past its limit answers 413; one that does not fit the budget
-// now answers 503, to be sent again in a moment.
+// Request bodies are read into memory before a route parses them: each up to its own limit, all
+// of those under way together up to one budget, and past a small size only one at a time, so that
+// many large bodies at once cannot take the server's memory. A body past its limit answers 413;
+// one that does not fit the budget or finds the large-body slot taken answers 503 at once, to be
+// sent again in a moment.
+import { Readable } from "node:stream";
 import type { Context, MiddlewareHandler } from "hono";
 import { RETRY_AFTER_SECONDS } from "../core-constants";
 
@@ -10,42 +12,90 @@ export interface RequestBodyLimits {
   maxBodyBytes: number;
   /** The most all bodies being read or handled may hold together. */
   maxBufferedBytes: number;
+  /** Past this size a body needs the one large-body slot; while another holds it, the body is refused. */
+  largeBodyBytes: number;
   tooLarge: (c: Context) => Response;
   busy: (c: Context) => Response;
 }
 
+/**
+ * The socket's own stream under the Node adapter. Read directly, each chunk is held once: the web
+ * stream over it copies every chunk into a new array first.
+ */
+function nodeRequestOf(c: Context): Readable | null {
+  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  return incoming instanceof Readable ? incoming : null;
+}
+
+function chunksOf(c: Context): AsyncIterable<Uint8Array> | null {
+  const incoming = nodeRequestOf(c);
+  if (incoming) {
+    const method = c.req.method;
+    const headers = c.req.raw.headers;
+    const hasBody =
+      method !== "GET" &&
+      method !== "HEAD" &&
+      (headers.has("transfer-encoding") || Number(headers.get("content-length") ?? 0) > 0);
+    // Left undestroyed when a refusal stops reading: the answer still goes out on its socket.
+    return hasBody ? incoming.iterator({ destroyOnReturn: false }) : null;
+  }
+  const body = c.req.raw.body;
+  if (!body) return null;
+  return {
+    async *[Symbol.asyncIterator]() {
+      const reader = body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          yield value;
+        }
+      } finally {
+        await reader.cancel().catch(() => {});
+      }
+    },
+  };
+}
+
 export function requestBodyLimits(limits: RequestBodyLimits): MiddlewareHandler {
   let buffered = 0;
+  // Several large uploads at once are refused while they are still small, not after each has
+  // filled its share of the budget: what a refused body read is garbage the server still carries.
+  let largeBodyTaken = false;
   return async (c, next) => {
-    const body = c.req.raw.body;
-    if (!body) return next();
-    const declared = Number(c.req.header("content-length") ?? Number.NaN);
-    if (declared > limits.maxBodyBytes) return limits.tooLarge(c);
-    let held = 0;
-    const hold = (bytes: number) => {
-      held += bytes;
-      buffered += bytes;
+    // A refused body is not read on: the connection closes after the answer, so the sender stops.
+    const refuse = (answer: (c: Context) => Response) => {
+      c.header("connection", "close");
+      return answer(c);
     };
+    const declared = Number(c.req.header("content-length") ?? Number.NaN);
+    if (declared > limits.maxBodyBytes) return refuse(limits.tooLarge);
+    const source = chunksOf(c);
+    if (!source) return next();
+    let held = 0;
+    let large = false;
     try {
-      const chunks: Uint8Array[] = [];
-      const reader = body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (
-          held + value.byteLength > limits.maxBodyBytes ||
-          buffered + value.byteLength > limits.maxBufferedBytes
-        ) {
-          await reader.cancel().catch(() => {});
-          return held + value.byteLength > limits.maxBodyBytes ? limits.tooLarge(c) : busy(c);
+      let chunks: Uint8Array[] = [];
+      for await (const value of source) {
+        const size = held + value.byteLength;
+        if (size > limits.maxBodyBytes) return refuse(limits.tooLarge);
+        if (!large && size > limits.largeBodyBytes) {
+          if (largeBodyTaken) return refuse(busy);
+          largeBodyTaken = large = true;
         }
-        hold(value.byteLength);
+        if (buffered + value.byteLength > limits.maxBufferedBytes) return refuse(busy);
+        held = size;
+        buffered += value.byteLength;
         chunks.push(value);
       }
-      c.req.raw = new Request(c.req.raw, { body: Buffer.concat(chunks, held) });
+      const body = Buffer.concat(chunks, held);
+      // The joined copy is what the route reads; the chunks need not live on beside it.
+      chunks = [];
+      c.req.raw = new Request(c.req.raw, { body });
       await next();
     } finally {
       buffered -= held;
+      if (large) largeBodyTaken = false;
     }
   };
 
