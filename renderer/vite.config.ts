@@ -1,8 +1,14 @@
 // A file of its own: the config runs in Node, which loads it without a bundler.
+import { PRODUCTION_ZERVA_WEB_ORIGIN } from "@ovikhub/shared-types/constants";
 import { buildMainPageFilePolicy } from "@ovikhub/shared-types/main-page-policy";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { bundledScript } from "./bundled-script-plugin";
+
+/** The account service's origin as the page's build names it. */
+const accountServiceOrigin = new URL(
+  process.env.VITE_OVIK_ZERVA_WEB_ORIGIN?.trim() || PRODUCTION_ZERVA_WEB_ORIGIN,
+).origin;
 
 /** The built page carries its content security policy, for the shell that loads it from its file. */
 const contentSecurityPolicy: Plugin = {
@@ -11,7 +17,10 @@ const contentSecurityPolicy: Plugin = {
   transformIndexHtml: () => [
     {
       tag: "meta",
-      attrs: { "http-equiv": "Content-Security-Policy", content: buildMainPageFilePolicy() },
+      attrs: {
+        "http-equiv": "Content-Security-Policy",
+        content: buildMainPageFilePolicy(accountServiceOrigin),
+      },
       injectTo: "head-prepend",
     },
   ],

@@ -33,7 +33,12 @@ export class FetchEventSource extends EventTarget {
     this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.setTimer = options.setTimer ?? ((callback, delayMs) => setTimeout(callback, delayMs));
     this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
-    void this.connect();
+    // As the standard client does, the request goes out after the current task: a stream closed
+    // again at once (a reconnection in the same task) never reaches the network.
+    this.timer = this.setTimer(() => {
+      this.timer = null;
+      void this.connect();
+    }, 0);
   }
 
   close(): void {

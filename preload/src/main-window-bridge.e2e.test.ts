@@ -90,7 +90,7 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     const pageStart = await page.evaluate(() => performance.timeOrigin);
     expect(
       await page.evaluate(() => Object.keys((window as unknown as { appApi: object }).appApi).length),
-    ).toBe(297);
+    ).toBe(298);
     // The main process hears the page's first health report within the reporting interval.
     expect((await firstHealthSnapshotLoggedAt(app, pageStart)) - pageStart).toBeLessThan(2_000);
 
@@ -124,12 +124,14 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     const streamTokens: Promise<string | undefined>[] = [];
     const streamStatuses: number[] = [];
     page.on("request", (request) => {
-      if (!request.url().includes("/api/events?")) return;
+      // The header makes the browser ask first (a CORS preflight); only the stream itself counts.
+      if (!request.url().includes("/api/events?") || request.method() !== "GET") return;
       streamRequests.push(request.url());
       streamTokens.push(request.allHeaders().then((headers) => headers["x-ovik-access-token"]));
     });
     page.on("response", (response) => {
-      if (response.url().includes("/api/events?")) streamStatuses.push(response.status());
+      if (response.url().includes("/api/events?") && response.request().method() === "GET")
+        streamStatuses.push(response.status());
     });
     // The agent view subscribes to the app channel as it mounts; watched from a fresh load, its
     // subscription and the two below share one connection.

@@ -666,7 +666,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   let lockPath: string | null = null;
   let permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
   let requestHooks: SessionRequestHooks | null = null;
-  let filePagePolicy: (() => string) | null = null;
+  let filePagePolicy: (() => string | Promise<string>) | null = null;
   const popups = new PopupDecisions<ChromiumWindow>();
   const refuseNavigation = createNavigationGuard((frame) => windows.get(frame.page()), popups);
   /** Every route judges a navigation first: the most recently added route sees a request first. */
@@ -740,7 +740,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     const body = target ? await readFile(target).catch(() => null) : null;
     if (!target || !body) return route.fulfill({ status: 404, body: "Not found" });
     const contentType = CONTENT_TYPES[path.extname(target)] ?? "application/octet-stream";
-    const policy = contentType.startsWith("text/html") ? filePagePolicy?.() : undefined;
+    const policy = contentType.startsWith("text/html") ? await filePagePolicy?.() : undefined;
     if (!policy) return route.fulfill({ status: 200, body, contentType });
     // Served, the page takes its policy from the header; the file's own is for loading it from disk.
     await route.fulfill({

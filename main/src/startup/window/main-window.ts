@@ -2,9 +2,9 @@
 // hidden or asked before it closes, and given the local server's base URL as its page argument. It
 // wires every rule of its page, its storage session and the web views it attaches.
 import path from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
 import {
   buildMainPageContentSecurityPolicy,
-  LOOPBACK_CONNECT_SOURCE,
   MAIN_PAGE_SCHEMES,
   resolveZervaWebOrigin,
 } from "@ovikhub/shared-types";
@@ -39,6 +39,7 @@ import {
 import { createHideOnCloseController } from "./hide-on-close-controller";
 import { type LogLevel, writeMainLog } from "../../logs";
 import { PRODUCT_NAME } from "../product-metadata";
+import { SERVER_ADDRESS_POLICY_WAIT_MS } from "../startup-constants";
 import { installReadyToShowFallback } from "./ready-to-show-fallback";
 import { installRendererStartupTimingListener } from "./renderer-startup-timing";
 import type { StartupPerformanceRecorder } from "../startup-state";
@@ -98,6 +99,8 @@ export interface MainWindowController {
   send(channel: string, ...args: unknown[]): void;
   sendWhenReady(channel: string): boolean;
   replaceServerBaseUrl(url: string): Promise<boolean>;
+  /** The start-up failed before a server had an address: a page waiting for it loads without. */
+  serverAddressUnavailable(): void;
   applyPersistedWindowState(state: StartupWindowState): boolean;
   requestClose(): void;
   confirmClose(): void;
@@ -151,6 +154,13 @@ export function createMainWindowController(options: MainWindowControllerOptions)
   let current: ShellWindow | null = null;
   let creating: Promise<ShellWindow> | null = null;
   let serverBaseUrl = options.serverBaseUrl ?? null;
+  // The page's policy names the one server it may reach: its HTML waits for the address (a moment
+  // at start-up), and a page whose policy names no server, or another one, loads again once known.
+  let policyServerOrigin: string | null = null;
+  let policyBuilt = false;
+  let addressCame!: () => void;
+  const addressKnown = new Promise<void>((resolve) => (addressCame = resolve));
+  if (serverBaseUrl) addressCame();
   let allowClose = false;
   let rendererReady = false;
   let quitting = false;
@@ -437,13 +447,16 @@ export function createMainWindowController(options: MainWindowControllerOptions)
       log,
     });
     // 21. The page itself, under its content security policy.
-    shell.windows.setFilePagePolicy(() =>
-      buildMainPageContentSecurityPolicy({
+    shell.windows.setFilePagePolicy(async () => {
+      await Promise.race([addressKnown, delay(SERVER_ADDRESS_POLICY_WAIT_MS)]);
+      policyServerOrigin = serverBaseUrl ? new URL(serverBaseUrl).origin : null;
+      policyBuilt = true;
+      return buildMainPageContentSecurityPolicy({
         delivery: "header",
         schemeSources: MAIN_PAGE_SCHEMES.map((scheme) => shell.windows.schemeSource(scheme)),
-        connectSources: [LOOPBACK_CONNECT_SOURCE, zervaWebOrigin],
-      }),
-    );
+        connectSources: [...(policyServerOrigin ? [policyServerOrigin] : []), zervaWebOrigin],
+      });
+    });
     const loading = options.devServerUrl
       ? window.loadURL(options.devServerUrl)
       : window.loadFile(options.indexHtmlPath);
@@ -485,15 +498,19 @@ export function createMainWindowController(options: MainWindowControllerOptions)
       if (url === serverBaseUrl && liveWindow()) return false;
       const previous = serverBaseUrl;
       serverBaseUrl = url;
+      addressCame();
       const window = liveWindow();
       if (!window) {
         await controller.createWindow();
         return true;
       }
-      if (!previous) return false;
+      // A page served under a policy that names no server yet could never reach this one.
+      const unreachable = policyBuilt && policyServerOrigin !== new URL(url).origin;
+      if (!previous && !unreachable) return false;
       window.reload();
       return true;
     },
+    serverAddressUnavailable: () => addressCame(),
     applyPersistedWindowState(state) {
       const window = liveWindow();
       if (!window) return false;
