@@ -256,6 +256,7 @@ export const IPC_CHANNEL_TABLE = {
       captureCanvasScene: invoke("workspace:capture-canvas-scene"),
       readCanvasSceneResource: invoke("workspace:read-canvas-scene-resource"),
       readRemoteImage: invoke("workspace:read-remote-image"),
+      readIconService: invoke("workspace:read-icon-service"),
       createLocalImageSource: invoke("workspace:create-local-image-source"),
       createMarkdownImageSource: invoke("workspace:create-markdown-image-source"),
       createMediaSource: invoke("workspace:create-media-source"),
