@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   buildMainPageContentSecurityPolicy,
   buildMainPageFilePolicy,
+  serviceOriginsOf,
 } from "./main-page-content-security-policy";
 
 const directives = (policy: string) =>
@@ -69,5 +70,21 @@ describe("the main page's content security policy", () => {
       expect(file.get(directive)).not.toContain("https:");
       expect(file.get(directive)).not.toContain("http:");
     }
+  });
+
+  it("names the outside services the build points the page at by their origins only", () => {
+    expect(
+      serviceOriginsOf([
+        "https://cases.example/catalog/v2.json?x=1",
+        "https://key@o1.ingest.example/42",
+        " https://cases.example/other.json ",
+        "ftp://files.example/a",
+        "not a url",
+        undefined,
+      ]),
+    ).toEqual(["https://cases.example", "https://o1.ingest.example"]);
+    const file = directives(buildMainPageFilePolicy("https://zerva.example", ["https://cases.example"]));
+    expect(file.get("connect-src")).toContain("https://cases.example");
+    expect(file.get("img-src")).toContain("https://cases.example");
   });
 });

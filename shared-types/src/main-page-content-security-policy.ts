@@ -53,11 +53,38 @@ export function buildMainPageContentSecurityPolicy(options: MainPageContentSecur
   return directives.map((directive) => directive.join(" ")).join("; ");
 }
 
+/**
+ * The file beside the built page that names the outside services its build points it at (the case
+ * catalog, analytics, crash reports), as `{"services": [origin, ...]}`: the shell's policy lets the
+ * page reach those as well.
+ */
+export const MAIN_PAGE_ORIGINS_FILE = "page-origins.json";
+
+/** The page's build settings that point it at outside services. */
+export const MAIN_PAGE_SERVICE_SETTINGS = [
+  "OVIK_RENDERER_CASE_CATALOG_URL",
+  "OVIK_RENDERER_ANALYTICS_ENDPOINT",
+  "OVIK_RENDERER_CRASH_REPORT_DSN",
+] as const;
+
+/** The http(s) origins of the addresses given; anything else is left out. */
+export function serviceOriginsOf(addresses: readonly (string | undefined)[]): string[] {
+  const origins = new Set<string>();
+  for (const address of addresses) {
+    const url = URL.parse(address?.trim() ?? "");
+    if (url && (url.protocol === "https:" || url.protocol === "http:")) origins.add(url.origin);
+  }
+  return [...origins];
+}
+
 /** The policy of the page loaded from its file, as its meta element carries it. */
-export function buildMainPageFilePolicy(accountServiceOrigin: string): string {
+export function buildMainPageFilePolicy(
+  accountServiceOrigin: string,
+  serviceOrigins: readonly string[] = [],
+): string {
   return buildMainPageContentSecurityPolicy({
     delivery: "meta",
     schemeSources: MAIN_PAGE_SCHEMES.map((scheme) => `${scheme}:`),
-    connectSources: [LOOPBACK_CONNECT_SOURCE, accountServiceOrigin],
+    connectSources: [LOOPBACK_CONNECT_SOURCE, accountServiceOrigin, ...serviceOrigins],
   });
 }

@@ -1,10 +1,13 @@
 // The one main window: created hidden with its persisted size, shown when the renderer is ready,
 // hidden or asked before it closes, and given the local server's base URL as its page argument. It
 // wires every rule of its page, its storage session and the web views it attaches.
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import {
   buildMainPageContentSecurityPolicy,
+  MAIN_PAGE_ORIGINS_FILE,
+  serviceOriginsOf,
   MAIN_PAGE_SCHEMES,
   resolveZervaWebOrigin,
 } from "@ovikhub/shared-types";
@@ -130,6 +133,21 @@ export function formatRendererConsoleLine(
   const place = message.sourceId ? `${message.sourceId}:${message.line}` : `line ${message.line}`;
   const level: LogLevel = message.level === 3 ? "error" : message.level === 2 ? "warn" : "info";
   return { level, values: [`[renderer:${message.level}]`, message.message, place] };
+}
+
+/** The outside services the page's build names beside it; none when the file is missing or unreadable. */
+export function readPageServiceOrigins(indexHtmlPath: string): string[] {
+  try {
+    const file = JSON.parse(
+      readFileSync(path.join(path.dirname(indexHtmlPath), MAIN_PAGE_ORIGINS_FILE), "utf8"),
+    );
+    const services: unknown = file?.services;
+    return Array.isArray(services)
+      ? serviceOriginsOf(services.filter((entry): entry is string => typeof entry === "string"))
+      : [];
+  } catch {
+    return [];
+  }
 }
 
 export function createMainWindowController(options: MainWindowControllerOptions): MainWindowController {
@@ -447,6 +465,7 @@ export function createMainWindowController(options: MainWindowControllerOptions)
       log,
     });
     // 21. The page itself, under its content security policy.
+    const serviceOrigins = readPageServiceOrigins(options.indexHtmlPath);
     shell.windows.setFilePagePolicy(async () => {
       await Promise.race([addressKnown, delay(SERVER_ADDRESS_POLICY_WAIT_MS)]);
       policyServerOrigin = serverBaseUrl ? new URL(serverBaseUrl).origin : null;
@@ -454,7 +473,11 @@ export function createMainWindowController(options: MainWindowControllerOptions)
       return buildMainPageContentSecurityPolicy({
         delivery: "header",
         schemeSources: MAIN_PAGE_SCHEMES.map((scheme) => shell.windows.schemeSource(scheme)),
-        connectSources: [...(policyServerOrigin ? [policyServerOrigin] : []), zervaWebOrigin],
+        connectSources: [
+          ...(policyServerOrigin ? [policyServerOrigin] : []),
+          zervaWebOrigin,
+          ...serviceOrigins,
+        ],
       });
     });
     const loading = options.devServerUrl
