@@ -6,7 +6,7 @@ import { MAIN_PAGE_SERVICE_SETTINGS, serviceOriginsOf } from "@ovikhub/shared-ty
 import type { ComponentProps } from "react";
 import { useRemoteImage } from "./remote-image";
 import { getPageApi } from "./page-api";
-import { getZervaWebOrigin } from "./settings/site-origin";
+import { getZervaWebOrigin } from "./settings";
 
 /** The outside services the build points the page at, whose images its policy takes as well. */
 const SERVICE_ORIGINS = serviceOriginsOf(
