@@ -6,8 +6,6 @@ export const SERVER_BASE_URL_ARGUMENT = "--ovik-server-base-url=";
 
 /** The local server's header for its per-spawn access token. */
 export const ACCESS_TOKEN_HEADER = "x-ovik-access-token";
-/** The event stream cannot carry headers, so it presents the token as this query parameter. */
-export const ACCESS_TOKEN_QUERY_PARAMETER = "access_token";
 /** The local server logs requests that carry this header under the given id. */
 export const REQUEST_ID_HEADER = "x-ovik-request-id";
 
@@ -31,6 +29,8 @@ export const LONG_AGENT_RPC_METHODS: ReadonlySet<string> = new Set([
   "updatePackage",
 ]);
 
+/** Wait before an event stream that dropped is connected again, unless the server says otherwise. */
+export const EVENT_STREAM_DEFAULT_RETRY_MS = 3_000;
 /** First wait before an event stream that the client gave up on is opened again. */
 export const EVENT_STREAM_REOPEN_INITIAL_DELAY_MS = 1_000;
 /** Longest wait between reopenings, so a server that recovers is found again within half a minute. */

@@ -1,8 +1,8 @@
-// The transport against a real loopback server, with a standards event-stream client.
+// The transport against a real loopback server, with the bridge's own event-stream reader.
 import type { DesktopStartupState } from "@ovikhub/shared-types";
-import { EventSource } from "undici";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createBridgeTransport, readPageArgument } from "./bridge-transport";
+import { createFetchEventSource } from "./fetch-event-source";
 import type { BridgeStartupState } from "./bridge-startup-state";
 import type { BridgeTransportDeps } from "./bridge-transport";
 import { json, startLoopbackServer } from "./fixtures/loopback-server";
@@ -28,8 +28,8 @@ function transportFor(baseUrl: string | null, extra: Partial<BridgeTransportDeps
   const argv = baseUrl ? ["--type=renderer", `--ovik-server-base-url=${encodeURIComponent(baseUrl)}`] : [];
   return createBridgeTransport({
     argv,
-    createEventSource: (url) => {
-      const source = new EventSource(url) as unknown as EventStreamSource;
+    createEventSource: (url, headers) => {
+      const source = createFetchEventSource(url, { headers });
       sources.push(source);
       return source;
     },
@@ -182,8 +182,10 @@ describe("server event streams", () => {
     expect(pageState).not.toHaveProperty("serverAccessToken");
     expect(pageState).toMatchObject({ phase: "data-ready", serverBaseUrl: other.baseUrl });
     await waitForOpenStreams("agent", 1, other);
+    // The token travels in a header; the URL, which the browser keeps in its files, holds none.
     const streamRequest = other.requests.filter((r) => r.url.startsWith("/api/events")).at(-1);
-    expect(new URL(streamRequest!.url, "http://x").searchParams.get("access_token")).toBe("tok en");
+    expect(streamRequest!.headers["x-ovik-access-token"]).toBe("tok en");
+    expect(streamRequest!.url).toBe("/api/events?channel=agent");
 
     other.routes.set("GET /api/ui", () => json(200, { data: { ok: true } }));
     await transport.request("GET", "/api/ui");

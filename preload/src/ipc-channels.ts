@@ -255,6 +255,8 @@ export const IPC_CHANNEL_TABLE = {
       captureCanvasScreenshot: invoke("workspace:capture-canvas-screenshot"),
       captureCanvasScene: invoke("workspace:capture-canvas-scene"),
       readCanvasSceneResource: invoke("workspace:read-canvas-scene-resource"),
+      readRemoteImage: invoke("workspace:read-remote-image"),
+      readIconService: invoke("workspace:read-icon-service"),
       createLocalImageSource: invoke("workspace:create-local-image-source"),
       createMarkdownImageSource: invoke("workspace:create-markdown-image-source"),
       createMediaSource: invoke("workspace:create-media-source"),

@@ -90,7 +90,7 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     const pageStart = await page.evaluate(() => performance.timeOrigin);
     expect(
       await page.evaluate(() => Object.keys((window as unknown as { appApi: object }).appApi).length),
-    ).toBe(297);
+    ).toBe(299);
     // The main process hears the page's first health report within the reporting interval.
     expect((await firstHealthSnapshotLoggedAt(app, pageStart)) - pageStart).toBeLessThan(2_000);
 
@@ -121,12 +121,17 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
 
     // Two subscriptions to the app channel ask for one connection, which the server lets open.
     const streamRequests: string[] = [];
+    const streamTokens: Promise<string | undefined>[] = [];
     const streamStatuses: number[] = [];
     page.on("request", (request) => {
-      if (request.url().includes("/api/events?")) streamRequests.push(request.url());
+      // The header makes the browser ask first (a CORS preflight); only the stream itself counts.
+      if (!request.url().includes("/api/events?") || request.method() !== "GET") return;
+      streamRequests.push(request.url());
+      streamTokens.push(request.allHeaders().then((headers) => headers["x-ovik-access-token"]));
     });
     page.on("response", (response) => {
-      if (response.url().includes("/api/events?")) streamStatuses.push(response.status());
+      if (response.url().includes("/api/events?") && response.request().method() === "GET")
+        streamStatuses.push(response.status());
     });
     // The agent view subscribes to the app channel as it mounts; watched from a fresh load, its
     // subscription and the two below share one connection.
@@ -153,14 +158,17 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     const appRequests = streamRequests.filter((url) => new URL(url).searchParams.get("channel") === "app");
     expect(appRequests).toHaveLength(1);
     expect(new URL(appRequests[0]).origin).toBe(ready.serverBaseUrl);
-    expect(new URL(appRequests[0]).searchParams.get("access_token")).toBeTruthy();
+    // The stream presents the token in a header; its URL, which the browser keeps, holds none.
+    expect(new URL(appRequests[0]).search).toBe("?channel=app");
+    const streamToken = await streamTokens[streamRequests.indexOf(appRequests[0])];
+    expect(streamToken).toBeTruthy();
     expect(streamStatuses.every((status) => status === 200)).toBe(true);
 
     // The bridge's RPC helper, holding the token the page's stream presented, against the real server.
     const transport = createBridgeTransport({ argv: [] });
     transport.applyDesktopStartupState({
       ...ready,
-      serverAccessToken: new URL(appRequests[0]).searchParams.get("access_token"),
+      serverAccessToken: streamToken,
     } as Parameters<typeof transport.applyDesktopStartupState>[0]);
     await expect(transport.callAgentRunRpc("noSuchMethod")).rejects.toThrow(
       "Ovik server POST /api/agent-runs/rpc failed: Unsupported agent run RPC method: noSuchMethod",

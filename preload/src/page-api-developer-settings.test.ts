@@ -4,7 +4,12 @@ import type { PageApiContext } from "./page-api-context";
 
 function operations(baseUrl = "http://127.0.0.1:7788", accessToken: string | null = "secret") {
   const request = vi.fn(async () => ({ text: "" }));
-  const sources: { url: string; listeners: Map<string, (event: Event) => void>; closed: boolean }[] = [];
+  const sources: {
+    url: string;
+    headers: Record<string, string>;
+    listeners: Map<string, (event: Event) => void>;
+    closed: boolean;
+  }[] = [];
   const fetch = vi.fn(
     async () =>
       new Response('{"a":1}', {
@@ -20,8 +25,8 @@ function operations(baseUrl = "http://127.0.0.1:7788", accessToken: string | nul
   } as unknown as PageApiContext;
   const ops = createDeveloperSettingsOperations(context, {
     fetch: fetch as unknown as typeof globalThis.fetch,
-    createEventSource: (url) => {
-      const source = { url, listeners: new Map<string, (event: Event) => void>(), closed: false };
+    createEventSource: (url, headers) => {
+      const source = { url, headers, listeners: new Map<string, (event: Event) => void>(), closed: false };
       sources.push(source);
       return {
         readyState: 0,
@@ -46,13 +51,12 @@ describe("developer settings page API", () => {
     ]);
   });
 
-  it("opens the stream with both tokens and forwards its three events until closed", () => {
+  it("opens the stream with both tokens, the access token in a header, and forwards its three events until closed", () => {
     const { ops, sources } = operations();
     const events: unknown[] = [];
     const close = ops.openNetworkDebugEvents("dbg", (name, data) => events.push([name, data]))!;
-    expect(sources[0].url).toBe(
-      "http://127.0.0.1:7788/api/network-debug/events?debug_token=dbg&access_token=secret",
-    );
+    expect(sources[0].url).toBe("http://127.0.0.1:7788/api/network-debug/events?debug_token=dbg");
+    expect(sources[0].headers).toEqual({ "x-ovik-access-token": "secret" });
     sources[0].listeners.get("upstream-response-ready")!(new MessageEvent("x", { data: "{}" }));
     expect(events).toEqual([["upstream-response-ready", "{}"]]);
     close();

@@ -1,8 +1,9 @@
 // Page API: the runtime-parameter line of the settings and the local server's network-debug
 // stream and trace replays. The bridge adds the server's access token to these requests and
 // builds their URLs itself, so the token never reaches the page and never leaves for another host.
-import { ACCESS_TOKEN_HEADER, ACCESS_TOKEN_QUERY_PARAMETER } from "./bridge-constants";
-import type { EventStreamSource } from "./server-event-streams";
+import { ACCESS_TOKEN_HEADER } from "./bridge-constants";
+import { createFetchEventSource } from "./fetch-event-source";
+import type { CreateEventSource } from "./server-event-streams";
 import { resolveLocalServerUrl } from "./local-server-http";
 import type { PageApiContext, Unsubscribe } from "./page-api-context";
 
@@ -38,7 +39,7 @@ export interface DeveloperSettingsOperations {
 }
 
 export interface DeveloperSettingsDeps {
-  createEventSource?: (url: string) => EventStreamSource;
+  createEventSource?: CreateEventSource;
   fetch?: typeof fetch;
 }
 
@@ -55,7 +56,9 @@ export function createDeveloperSettingsOperations(
   { transport }: PageApiContext,
   deps: DeveloperSettingsDeps = {},
 ): DeveloperSettingsOperations {
-  const createEventSource = deps.createEventSource ?? ((url: string) => new EventSource(url));
+  const fetchImpl = deps.fetch ?? globalThis.fetch.bind(globalThis);
+  const createEventSource: CreateEventSource =
+    deps.createEventSource ?? ((url, headers) => createFetchEventSource(url, { headers, fetch: fetchImpl }));
   const { request } = transport;
   return {
     getRuntimeParameters: () => request("GET", "/api/runtime-parameters"),
@@ -68,8 +71,10 @@ export function createDeveloperSettingsOperations(
       const url = resolveLocalServerUrl(baseUrl, NETWORK_DEBUG_EVENTS_PATH);
       url.searchParams.set("debug_token", debugToken);
       const accessToken = transport.getAccessToken();
-      if (accessToken) url.searchParams.set(ACCESS_TOKEN_QUERY_PARAMETER, accessToken);
-      const source = createEventSource(url.toString());
+      const source = createEventSource(
+        url.toString(),
+        accessToken ? { [ACCESS_TOKEN_HEADER]: accessToken } : {},
+      );
       const listeners = NETWORK_DEBUG_EVENT_NAMES.map((eventName) => {
         const listener = (event: Event) => onEvent(eventName, (event as MessageEvent).data);
         source.addEventListener(eventName, listener);
@@ -87,7 +92,7 @@ export function createDeveloperSettingsOperations(
       const url = resolveLocalServerUrl(transport.getServerBaseUrl(), tracePath);
       url.searchParams.set("debug_token", debugToken);
       const accessToken = transport.getAccessToken();
-      const response = await (deps.fetch ?? globalThis.fetch.bind(globalThis))(url, {
+      const response = await fetchImpl(url, {
         cache: "no-store",
         headers: accessToken ? { [ACCESS_TOKEN_HEADER]: accessToken } : {},
         signal: AbortSignal.timeout(TRACE_FETCH_TIMEOUT_MS),

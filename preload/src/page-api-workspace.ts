@@ -78,6 +78,10 @@ export interface WorkspaceContentOperations {
   captureCanvasScreenshot(request: unknown): Answer;
   captureCanvasScene(request: unknown): Answer;
   readCanvasSceneResource(request: unknown): Answer;
+  /** A remote image the user asked for, as a data URL: the page's policy takes none from elsewhere. */
+  readRemoteImage(url: unknown): Answer;
+  /** A GET of the icon service, as {status, headers, body}: the page's policy lets it connect nowhere else. */
+  readIconService(url: unknown): Answer;
   disposeCanvasDocumentRenderer(): Answer;
   prepareCanvasBrowser(): Answer;
   prepareCanvasWebview(first: unknown, flag: boolean, third: unknown): Answer;
@@ -204,6 +208,8 @@ export function createWorkspaceContentOperations({ ipc }: PageApiContext): Works
     captureCanvasScreenshot: (request) => ipc.invokeMain(channels.captureCanvasScreenshot, request),
     captureCanvasScene: (request) => ipc.invokeMain(channels.captureCanvasScene, request),
     readCanvasSceneResource: (request) => ipc.invokeMain(channels.readCanvasSceneResource, request),
+    readRemoteImage: (url) => ipc.invokeMain(channels.readRemoteImage, url),
+    readIconService: (url) => ipc.invokeMain(channels.readIconService, url),
     disposeCanvasDocumentRenderer: () => ipc.invokeMain(channels.disposeCanvasDocumentRenderer),
     prepareCanvasBrowser: () => ipc.invokeMain(channels.prepareCanvasBrowser),
     prepareCanvasWebview: (first, flag, third) =>

@@ -3,20 +3,23 @@
 // is known. Reconnection after a dropped connection is the event-stream client's own; a connection
 // the client gave up on is replaced, after a growing pause, when the channel is next subscribed to.
 import {
-  ACCESS_TOKEN_QUERY_PARAMETER,
+  ACCESS_TOKEN_HEADER,
   EVENT_STREAM_REOPEN_INITIAL_DELAY_MS,
   EVENT_STREAM_REOPEN_MAX_DELAY_MS,
   SERVER_EVENTS_PATH,
 } from "./bridge-constants";
+import { createFetchEventSource } from "./fetch-event-source";
 import { resolveLocalServerUrl } from "./local-server-http";
 
 export type ServerEventChannel = "agent" | "app";
 
-/** What the bridge uses of an event-stream client (the page's `EventSource`). */
-export type EventStreamSource = Pick<
-  EventSource,
-  "readyState" | "addEventListener" | "removeEventListener" | "close"
->;
+/** What the bridge uses of an event-stream client (an `EventSource`, or the fetch-based reader). */
+export interface EventStreamSource {
+  readonly readyState: number;
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+  close(): void;
+}
 
 const CLOSED = 2;
 const OPEN = 1;
@@ -26,10 +29,15 @@ export function serverEventChannel(eventName: string): ServerEventChannel {
   return eventName === "agent-event" ? "agent" : "app";
 }
 
+export type CreateEventSource = (url: string, headers: Record<string, string>) => EventStreamSource;
+
 export interface ServerEventStreamsDeps {
   getBaseUrl: () => string;
   getAccessToken: () => string | null;
-  createEventSource?: (url: string) => EventStreamSource;
+  /** Opens a stream with the request headers given (the access token's among them). */
+  createEventSource?: CreateEventSource;
+  /** The fetch the default reader uses, taken when the bridge loads, before the page's scripts run. */
+  fetch?: typeof fetch;
   now?: () => number;
   setTimer?: (callback: () => void, delayMs: number) => unknown;
   clearTimer?: (timer: unknown) => void;
@@ -63,7 +71,9 @@ interface Connection {
 }
 
 export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEventStreams {
-  const createEventSource = deps.createEventSource ?? ((url: string) => new EventSource(url));
+  const fetchImpl = deps.fetch ?? globalThis.fetch.bind(globalThis);
+  const createEventSource: CreateEventSource =
+    deps.createEventSource ?? ((url, headers) => createFetchEventSource(url, { headers, fetch: fetchImpl }));
   const now = deps.now ?? Date.now;
   const setTimer =
     deps.setTimer ?? ((callback: () => void, delayMs: number) => setTimeout(callback, delayMs));
@@ -99,9 +109,9 @@ export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEv
     if (!baseUrl) return null;
     const url = resolveLocalServerUrl(baseUrl, SERVER_EVENTS_PATH);
     url.searchParams.set("channel", channel);
+    // In a header, never the URL: the browser keeps URLs in files of its profile.
     const token = deps.getAccessToken();
-    if (token) url.searchParams.set(ACCESS_TOKEN_QUERY_PARAMETER, token);
-    const source = createEventSource(url.toString());
+    const source = createEventSource(url.toString(), token ? { [ACCESS_TOKEN_HEADER]: token } : {});
     const connection: Connection = { source, createdAt: now(), opened: false, failures, reopenTimer: null };
     source.addEventListener("open", () => {
       connection.opened = true;

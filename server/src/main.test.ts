@@ -250,7 +250,8 @@ describe("request security of the running server", () => {
       ["GET", "/doc", { "x-ovik-access-token": "wrong" }, 401],
       ["GET", "/doc", token, 200],
       ["GET", "/doc?access_token=secret-token", {}, 401],
-      ["GET", "/api/events?access_token=secret-token", {}, 200],
+      ["GET", "/api/events?access_token=secret-token", {}, 401],
+      ["GET", "/api/events?channel=agent", token, 200],
       ["GET", "/doc", { ...token, host: `evil.test:${port}` }, 403],
       ["GET", "/doc", { ...token, host: "127.0.0.1:1" }, 403],
       ["GET", "/doc", { ...token, host: `localhost:${port}` }, 200],
@@ -270,11 +271,16 @@ describe("request security of the running server", () => {
       ],
     ];
     const statuses = [];
+    const caching = new Set<unknown>();
     for (const [method, pathname, headers] of cases) {
       const untilHeaders = pathname.startsWith("/api/events");
-      statuses.push((await httpRequest(`${baseUrl}${pathname}`, { method, headers, untilHeaders })).status);
+      const answer = await httpRequest(`${baseUrl}${pathname}`, { method, headers, untilHeaders });
+      statuses.push(answer.status);
+      caching.add(answer.headers["cache-control"]);
     }
     expect(statuses).toEqual(cases.map((entry) => entry[3]));
+    // No answer, refusal or event stream, may rest in a browser's cache.
+    expect([...caching]).toEqual(["no-store"]);
 
     const cors = await httpRequest(`${baseUrl}/doc`, {
       headers: { ...token, origin: "http://renderer.test" },
@@ -292,8 +298,8 @@ describe("request security of the running server", () => {
     const server = await startTestServer({ env: { OVIK_SERVER_ACCESS_TOKEN: "secret-token" } });
     const baseUrl = await baseUrlOf(server);
     await server.waitForMessage("ovik-server-agent-ready");
-    await httpRequest(`${baseUrl}/api/events?access_token=secret-token`, {
-      headers: { "x-ovik-request-id": "req-7" },
+    await httpRequest(`${baseUrl}/api/events`, {
+      headers: { "x-ovik-request-id": "req-7", "x-ovik-access-token": "secret-token" },
       untilHeaders: true,
     });
     await httpRequest(`${baseUrl}/doc`, { headers: { "x-ovik-access-token": "secret-token" } });

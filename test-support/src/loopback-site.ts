@@ -1,5 +1,5 @@
 // A small site on loopback, as a local web page a user opens in the window's browser: fixed pages by
-// path, anything else a 404.
+// path (HTML, or a body of its own type such as a picture), anything else a 404.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -8,11 +8,16 @@ export interface LoopbackSite {
   close(): Promise<void>;
 }
 
-export async function startLoopbackSite(pages: Record<string, string>): Promise<LoopbackSite> {
+export type LoopbackPage = string | { body: Buffer; type: string };
+
+export async function startLoopbackSite(pages: Record<string, LoopbackPage>): Promise<LoopbackSite> {
   const server = createServer((request, response) => {
     const page = pages[new URL(request.url ?? "/", "http://site").pathname];
-    response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html; charset=utf-8" });
-    response.end(page ?? "not found");
+    const typed = typeof page === "object" ? page : null;
+    response.writeHead(page === undefined ? 404 : 200, {
+      "content-type": typed?.type ?? "text/html; charset=utf-8",
+    });
+    response.end(typed ? typed.body : (page ?? "not found"));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return {

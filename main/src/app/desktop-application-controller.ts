@@ -466,6 +466,7 @@ export class DesktopApplicationController {
     );
     const runtime = this.coordinator.getRuntime();
     const url = state.serverBaseUrl;
+    if (!url && state.phase === "failed") this.mainWindow.serverAddressUnavailable();
     if (url) {
       if (runtime && runtime.localServerProcess.baseUrl === url) {
         this.context?.serverHttpClient.setBaseUrl(url, runtime.localServerProcess.accessToken);

@@ -90,7 +90,7 @@ describe("registerWorkspaceIpcHandlers", () => {
     const { shell, window, calls } = setup();
     const guest = new FakeShellWindow({ width: 1, height: 1, show: false, title: "", backgroundColor: "" });
     const channels = shell.handledChannels();
-    expect(channels).toHaveLength(46);
+    expect(channels).toHaveLength(48);
     for (const channel of channels) {
       for (const sender of [
         senderOf(window, { isMainFrame: false, frameUrl: "https://zerva.example/login" }),

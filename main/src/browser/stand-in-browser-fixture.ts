@@ -43,6 +43,7 @@ export async function startStandInBrowserTab(guestPage: string, { blank = false 
     version: "0.0.0",
     headless: true,
   });
+  shell.app.setPath("userData", await mkdtemp(path.join(os.tmpdir(), "ovik-chromium-user-data-")));
   await shell.app.whenReady();
   const window = shell.windows.createWindow({
     width: 1300,

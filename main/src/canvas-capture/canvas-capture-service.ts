@@ -1,5 +1,6 @@
 // The pictures the canvas cannot take of itself: a rectangle of its own window, and the images
 // and fonts of a scene that its page may not fetch. Only a live top-level window's page may ask.
+import { readLimited } from "../content";
 import type { ShellCanvasCapture } from "../platform/desktop-shell";
 import { createDocumentCapture } from "./canvas-document-capture";
 import type { CanvasDocumentWindowPort } from "./canvas-document-capture";
@@ -39,24 +40,6 @@ function readBounds(value: unknown) {
   if (![x, y, width, height].every(isFiniteNumber)) return null;
   const bounds = { x: x as number, y: y as number, width: width as number, height: height as number };
   return bounds.x >= 0 && bounds.y >= 0 && bounds.width >= 1 && bounds.height >= 1 ? bounds : null;
-}
-
-/** Reads a body chunk by chunk and stops as soon as it passes the limit. */
-async function readLimited(body: ReadableStream<Uint8Array>, limit: number): Promise<Buffer> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return Buffer.concat(chunks);
-      total += value.byteLength;
-      if (total > limit) throw new Error(RESOURCE_TOO_LARGE);
-      chunks.push(value);
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
-  }
 }
 
 export interface CanvasCaptureServiceDeps {
@@ -155,7 +138,11 @@ export function createCanvasCaptureService(deps: CanvasCaptureServiceDeps) {
         await response.body.cancel().catch(() => undefined);
         throw new Error(RESOURCE_TOO_LARGE);
       }
-      const body = await readLimited(response.body, MAX_SCENE_RESOURCE_BYTES);
+      const body = await readLimited(
+        response.body,
+        MAX_SCENE_RESOURCE_BYTES,
+        () => new Error(RESOURCE_TOO_LARGE),
+      );
       const mediaType =
         response.headers.get("content-type")?.split(";")[0]?.trim() || "application/octet-stream";
       return `data:${mediaType};base64,${body.toString("base64")}`;

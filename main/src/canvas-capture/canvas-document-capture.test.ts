@@ -153,6 +153,7 @@ describe("document stills in Chromium", () => {
     });
     await vite.listen();
     shell = createChromiumShell({ appName: "ovik-test", appPath: "/", version: "0.0.0", headless: true });
+    shell.app.setPath("userData", await mkdtemp(path.join(os.tmpdir(), "ovik-chromium-user-data-")));
     shell.protocol.registerSchemesAsPrivileged([{ scheme: "ovik-workspace-media", privileges: {} }]);
     await shell.app.whenReady();
     const base = await realpath(await mkdtemp(path.join(os.tmpdir(), "ovik-canvas-document-")));

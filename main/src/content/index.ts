@@ -12,3 +12,4 @@ export { registerWorkspaceSourceIpc } from "./workspace-source-ipc";
 export { registerScheduledTaskAttachmentIpc } from "./scheduled-task-attachment-ipc";
 export { createVisualizationRegistrar } from "./visualization-pages";
 export { CANVAS_WHEEL_BRIDGE_SCRIPT } from "./canvas-gesture-bridge";
+export { readLimited } from "./bounded-body";

@@ -3,6 +3,8 @@
 import { getWorkspaceMediaMimeType } from "@ovikhub/shared-types";
 import { IpcChannels, WORKSPACE_PICK_DIRECTORY_CHANNEL } from "@ovikhub/preload/ipc-channels";
 import { readRequiredPathArgument, requireService, type WorkspaceIpcRegistrar } from "../ipc";
+import { createIconServiceReader } from "./icon-service-reads";
+import { createRemoteImageReader } from "./remote-images";
 
 const SENDER_MESSAGE = "Workspace requests are only available to the main desktop window.";
 const PICK_DIRECTORY_TITLE = "选择工作目录";
@@ -55,6 +57,10 @@ export const registerWorkspaceSourceIpc: WorkspaceIpcRegistrar = (ipc, context) 
   handle(channels.readCanvasSceneResource, (senderId, url) =>
     canvas(channels.readCanvasSceneResource).readSceneResource(senderId, url),
   );
+  const readRemoteImage = createRemoteImageReader();
+  handle(channels.readRemoteImage, (_senderId, url) => readRemoteImage(url));
+  const readIconService = createIconServiceReader();
+  handle(channels.readIconService, (_senderId, url) => readIconService(url));
 
   let lastPickedDirectory: string | undefined;
   handle(WORKSPACE_PICK_DIRECTORY_CHANNEL, async () => {

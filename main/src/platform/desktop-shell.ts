@@ -426,7 +426,7 @@ export interface ShellWindows {
    * The content security policy of the application's HTML files, where the shell serves them with
    * headers; a page loaded straight from a file carries its own meta element instead.
    */
-  setFilePagePolicy(policy: (() => string) | null): void;
+  setFilePagePolicy(policy: (() => string | Promise<string>) | null): void;
 }
 
 /** Who sent an IPC message: the page and whether it came from its top frame. */

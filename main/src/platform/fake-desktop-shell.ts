@@ -403,7 +403,7 @@ export interface FakeDesktopShell extends DesktopShell {
   themeSources: ThemeSource[];
   darkColors: boolean;
   /** The policy the main process gave the application's served HTML files. */
-  filePagePolicy: (() => string) | null;
+  filePagePolicy: (() => string | Promise<string>) | null;
   /** The scheme handlers installed on the default session. */
   schemeHandlers: Map<string, SchemeRequestHandler>;
   /** Each message box with buttons, and the answers it takes in order (button 0 when none is left). */

@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { buildMainPageFilePolicy } from "@ovikhub/shared-types";
+import { buildMainPageFilePolicy, PRODUCTION_ZERVA_WEB_ORIGIN } from "@ovikhub/shared-types";
 import {
   buildAppOnce,
   launchApp,
@@ -47,7 +47,7 @@ describe("desktop start-up in the Chromium stand-in", () => {
       "utf8",
     );
     expect(page.replaceAll("&#39;", "'")).toContain(
-      `<meta http-equiv="Content-Security-Policy" content="${buildMainPageFilePolicy()}">`,
+      `<meta http-equiv="Content-Security-Policy" content="${buildMainPageFilePolicy(PRODUCTION_ZERVA_WEB_ORIGIN)}">`,
     );
   });
 

@@ -25,3 +25,9 @@ export const DEVELOPMENT_SERVER_ENTRY_FROM_APP_ROOT = "../../../server/dist/serv
 export const SERVER_RUNTIME_FILES_WAIT_MS = 30_000;
 
 export { BUILT_IN_SKILLS_REF } from "@ovikhub/shared-types";
+
+/**
+ * Longest time the main page's answer waits for the local server's address, which its policy names:
+ * the server listens well within it; past it the page loads, and loads again once the address comes.
+ */
+export const SERVER_ADDRESS_POLICY_WAIT_MS = 5_000;

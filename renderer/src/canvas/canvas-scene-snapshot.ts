@@ -103,7 +103,8 @@ async function readBody(response: Response): Promise<Blob> {
 
 /**
  * One loader per snapshot: each absolute address is read once, and a failure stays a failure.
- * The page's own fetch goes first; what it cannot reach over http(s) the main process reads.
+ * The page fetches its own origin and the app's schemes; what lies elsewhere, or what it cannot
+ * reach over http(s), the main process reads.
  */
 export function createSceneResourceLoader(readRemote: (url: string) => Promise<string>): SceneResourceLoader {
   const cache = new Map<string, Promise<string>>();
@@ -112,6 +113,9 @@ export function createSceneResourceLoader(readRemote: (url: string) => Promise<s
     const fragment = url.hash;
     const address = new URL(url.href);
     address.hash = "";
+    const web = address.protocol === "http:" || address.protocol === "https:";
+    // The page's policy lets it fetch nothing from elsewhere: the main process reads those.
+    if (web && address.origin !== location.origin) return (await readRemote(address.href)) + fragment;
     let response: Response;
     try {
       response = await fetch(address.href, {
@@ -119,7 +123,7 @@ export function createSceneResourceLoader(readRemote: (url: string) => Promise<s
         signal: AbortSignal.timeout(RESOURCE_TIMEOUT_MS),
       });
     } catch (error) {
-      if (address.protocol !== "http:" && address.protocol !== "https:") throw error;
+      if (!web) throw error;
       return (await readRemote(address.href)) + fragment;
     }
     if (!response.ok) throw new Error(UNREADABLE_MESSAGE);

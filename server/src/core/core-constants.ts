@@ -34,12 +34,6 @@ export const SERVER_SCHEMA_MIGRATIONS_TABLE = "server_schema_migrations";
 /** Header through which the desktop client and the bridge send the per-process access token. */
 export const ACCESS_TOKEN_HEADER = "x-ovik-access-token";
 
-/** Query parameter that may carry the access token where a header cannot be set (the event stream). */
-export const ACCESS_TOKEN_QUERY_PARAMETER = "access_token";
-
-/** The event stream paths, whose clients (the browser's `EventSource`) cannot send headers. */
-export const EVENT_STREAM_PATHS: ReadonlySet<string> = new Set(["/api/events", "/api/network-debug/events"]);
-
 /** Header that carries a caller's request id into the request log. */
 export const REQUEST_ID_HEADER = "x-ovik-request-id";
 

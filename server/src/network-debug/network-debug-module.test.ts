@@ -78,7 +78,7 @@ describe("network debug routes", () => {
     const controller = new AbortController();
     const response = await get("events", { signal: controller.signal });
     expect(response.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
-    expect(response.headers.get("cache-control")).toBe("no-cache, no-store");
+    expect(response.headers.get("cache-control")).toBe("no-store");
     await vi.waitFor(() => expect(service.hasClients()).toBe(true));
     service.emit("upstream-request-started", {
       method: "GET",

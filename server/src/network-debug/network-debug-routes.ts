@@ -86,7 +86,7 @@ function openEventStream(c: Context, options: NetworkDebugRoutesOptions): Respon
   return new Response(stream, {
     status: 200,
     headers: {
-      "cache-control": "no-cache, no-store",
+      "cache-control": "no-store",
       connection: "keep-alive",
       "content-type": "text/event-stream; charset=utf-8",
       "x-accel-buffering": "no",
@@ -117,7 +117,7 @@ export function createNetworkDebugRoutes(options: NetworkDebugRoutesOptions): Op
       status: replayStatus(trace.status),
       statusText: trace.statusText,
       headers: {
-        "cache-control": "no-cache, no-store",
+        "cache-control": "no-store",
         "content-type": "application/json; charset=utf-8",
         "x-network-debug-original-status": String(trace.status),
         "x-network-debug-source-url": trace.url,

@@ -101,6 +101,7 @@ beforeAll(async () => {
       </script></body></html>`;
   });
   shell = createChromiumShell({ appName: "ovik-guest-test", appPath: "/", version: "0.0.0", headless: true });
+  shell.app.setPath("userData", await mkdtemp(path.join(os.tmpdir(), "ovik-chromium-user-data-")));
   await shell.app.whenReady();
 }, 60_000);
 

@@ -17,6 +17,7 @@ let pageDirectory: string;
 
 beforeAll(async () => {
   shell = createChromiumShell({ appName: "ovik-test", appPath: "/", version: "0.0.0", headless: true });
+  shell.app.setPath("userData", await mkdtemp(path.join(os.tmpdir(), "ovik-chromium-user-data-")));
   await shell.app.whenReady();
   pageDirectory = await mkdtemp(path.join(os.tmpdir(), "ovik-chromium-page-"));
   await writeFile(

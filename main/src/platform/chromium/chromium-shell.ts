@@ -5,7 +5,7 @@
 // own origin gets the bridge. What a page cannot show here (key interception, web views, hiding a
 // window) answers as harmlessly as it can.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -78,6 +78,21 @@ export const CHROMIUM_FLAGS = [
 ];
 
 const DISABLE_FEATURES = "--disable-features=";
+
+/** The browser's profile folder inside the user's data folder, as Electron keeps its own there. */
+export const CHROMIUM_PROFILE_DIRECTORY = "browser-profile";
+
+/**
+ * The profile lives in the user's data folder, kept across restarts, and only its owner may read
+ * it: its cache and storage files hold what the window keeps, which the OS temp folder would show
+ * to anyone on the machine.
+ */
+export function ensureProfileDirectory(userData: string): string {
+  const directory = path.join(userData, CHROMIUM_PROFILE_DIRECTORY);
+  mkdirSync(directory, { recursive: true, mode: 0o700 });
+  chmodSync(directory, 0o700);
+  return directory;
+}
 
 /** The switches with every feature list joined into one: Chromium keeps only the last. */
 export function joinFeatureSwitches(switches: readonly string[]): string[] {
@@ -651,8 +666,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   let lockPath: string | null = null;
   let permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
   let requestHooks: SessionRequestHooks | null = null;
-  let filePagePolicy: (() => string) | null = null;
-  const profileDirectory = mkdtempSync(path.join(os.tmpdir(), "ovik-chromium-"));
+  let filePagePolicy: (() => string | Promise<string>) | null = null;
   const popups = new PopupDecisions<ChromiumWindow>();
   const refuseNavigation = createNavigationGuard((frame) => windows.get(frame.page()), popups);
   /** Every route judges a navigation first: the most recently added route sees a request first. */
@@ -726,7 +740,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     const body = target ? await readFile(target).catch(() => null) : null;
     if (!target || !body) return route.fulfill({ status: 404, body: "Not found" });
     const contentType = CONTENT_TYPES[path.extname(target)] ?? "application/octet-stream";
-    const policy = contentType.startsWith("text/html") ? filePagePolicy?.() : undefined;
+    const policy = contentType.startsWith("text/html") ? await filePagePolicy?.() : undefined;
     if (!policy) return route.fulfill({ status: 200, body, contentType });
     // Served, the page takes its policy from the header; the file's own is for loading it from disk.
     await route.fulfill({
@@ -822,10 +836,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       // Another copy owns it now, or it is gone.
     }
   };
-  process.once("exit", () => {
-    removeLock();
-    rmSync(profileDirectory, { recursive: true, force: true });
-  });
+  process.once("exit", removeLock);
 
   // Waits for a launch under way; nothing to wait for before one, or after it failed.
   const afterLaunch = <T>(next: () => T | Promise<T>): Promise<T> =>
@@ -836,7 +847,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     // driver holds this thread for about half a second, which would otherwise delay the server's spawn.
     await Promise.race([launchReleased, delay(DRIVER_LOAD_WAIT_LIMIT_MS)]);
     const { chromium } = await import("playwright-core");
-    context = await chromium.launchPersistentContext(profileDirectory, {
+    context = await chromium.launchPersistentContext(ensureProfileDirectory(app.getPath("userData")), {
       executablePath,
       headless: options.headless,
       args: joinFeatureSwitches([...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])]),

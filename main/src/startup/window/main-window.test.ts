@@ -188,6 +188,35 @@ describe("createMainWindowController: messages to the page", () => {
     expect(controller.getWindow()?.webContents.id).not.toBe(window.webContents.id);
   });
 
+  it("serves the page under a policy that names the one server it may reach, once its address is known", async () => {
+    const { controller, open, shell } = await setup();
+    const window = await open();
+    const served = shell.filePagePolicy!();
+    let settled = false;
+    void Promise.resolve(served).then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    // The first address reloads nothing: the page's answer was waiting for it.
+    expect(await controller.replaceServerBaseUrl("http://127.0.0.1:4100")).toBe(false);
+    const policy = await served;
+    expect(policy).toMatch(
+      /(^|; )connect-src 'self' http:\/\/127\.0\.0\.1:4100 http:\/\/127\.0\.0\.1:9000[ ;]/,
+    );
+    const img = policy.split("; ").find((directive) => directive.startsWith("img-src "));
+    expect(img).toContain("http://127.0.0.1:4100");
+    expect(img).not.toMatch(/127\.0\.0\.1:\*| https?:( |$)/);
+    expect(window.calls).not.toContain("reload");
+  });
+
+  it("reloads a page served without a server once one has an address", async () => {
+    const { controller, open, shell } = await setup();
+    const window = await open();
+    controller.serverAddressUnavailable();
+    expect(await shell.filePagePolicy!()).not.toMatch(/4100/);
+    expect(await controller.replaceServerBaseUrl("http://127.0.0.1:4100")).toBe(true);
+    expect(window.calls.filter((call) => call === "reload")).toHaveLength(1);
+  });
+
   it("forwards the page console as the build allows", () => {
     const line = (level: 0 | 1 | 2 | 3, message: string, sourceId = "app.js") => ({
       level,

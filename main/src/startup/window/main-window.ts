@@ -1,10 +1,13 @@
 // The one main window: created hidden with its persisted size, shown when the renderer is ready,
 // hidden or asked before it closes, and given the local server's base URL as its page argument. It
 // wires every rule of its page, its storage session and the web views it attaches.
+import { readFileSync } from "node:fs";
 import path from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
 import {
   buildMainPageContentSecurityPolicy,
-  LOOPBACK_CONNECT_SOURCE,
+  MAIN_PAGE_ORIGINS_FILE,
+  serviceOriginsOf,
   MAIN_PAGE_SCHEMES,
   resolveZervaWebOrigin,
 } from "@ovikhub/shared-types";
@@ -39,6 +42,7 @@ import {
 import { createHideOnCloseController } from "./hide-on-close-controller";
 import { type LogLevel, writeMainLog } from "../../logs";
 import { PRODUCT_NAME } from "../product-metadata";
+import { SERVER_ADDRESS_POLICY_WAIT_MS } from "../startup-constants";
 import { installReadyToShowFallback } from "./ready-to-show-fallback";
 import { installRendererStartupTimingListener } from "./renderer-startup-timing";
 import type { StartupPerformanceRecorder } from "../startup-state";
@@ -98,6 +102,8 @@ export interface MainWindowController {
   send(channel: string, ...args: unknown[]): void;
   sendWhenReady(channel: string): boolean;
   replaceServerBaseUrl(url: string): Promise<boolean>;
+  /** The start-up failed before a server had an address: a page waiting for it loads without. */
+  serverAddressUnavailable(): void;
   applyPersistedWindowState(state: StartupWindowState): boolean;
   requestClose(): void;
   confirmClose(): void;
@@ -129,6 +135,21 @@ export function formatRendererConsoleLine(
   return { level, values: [`[renderer:${message.level}]`, message.message, place] };
 }
 
+/** The outside services the page's build names beside it; none when the file is missing or unreadable. */
+export function readPageServiceOrigins(indexHtmlPath: string): string[] {
+  try {
+    const file = JSON.parse(
+      readFileSync(path.join(path.dirname(indexHtmlPath), MAIN_PAGE_ORIGINS_FILE), "utf8"),
+    );
+    const services: unknown = file?.services;
+    return Array.isArray(services)
+      ? serviceOriginsOf(services.filter((entry): entry is string => typeof entry === "string"))
+      : [];
+  } catch {
+    return [];
+  }
+}
+
 export function createMainWindowController(options: MainWindowControllerOptions): MainWindowController {
   const { shell } = options;
   const platform = options.platform ?? process.platform;
@@ -151,6 +172,13 @@ export function createMainWindowController(options: MainWindowControllerOptions)
   let current: ShellWindow | null = null;
   let creating: Promise<ShellWindow> | null = null;
   let serverBaseUrl = options.serverBaseUrl ?? null;
+  // The page's policy names the one server it may reach: its HTML waits for the address (a moment
+  // at start-up), and a page whose policy names no server, or another one, loads again once known.
+  let policyServerOrigin: string | null = null;
+  let policyBuilt = false;
+  let addressCame!: () => void;
+  const addressKnown = new Promise<void>((resolve) => (addressCame = resolve));
+  if (serverBaseUrl) addressCame();
   let allowClose = false;
   let rendererReady = false;
   let quitting = false;
@@ -437,13 +465,21 @@ export function createMainWindowController(options: MainWindowControllerOptions)
       log,
     });
     // 21. The page itself, under its content security policy.
-    shell.windows.setFilePagePolicy(() =>
-      buildMainPageContentSecurityPolicy({
+    const serviceOrigins = readPageServiceOrigins(options.indexHtmlPath);
+    shell.windows.setFilePagePolicy(async () => {
+      await Promise.race([addressKnown, delay(SERVER_ADDRESS_POLICY_WAIT_MS)]);
+      policyServerOrigin = serverBaseUrl ? new URL(serverBaseUrl).origin : null;
+      policyBuilt = true;
+      return buildMainPageContentSecurityPolicy({
         delivery: "header",
         schemeSources: MAIN_PAGE_SCHEMES.map((scheme) => shell.windows.schemeSource(scheme)),
-        connectSources: [LOOPBACK_CONNECT_SOURCE, zervaWebOrigin],
-      }),
-    );
+        connectSources: [
+          ...(policyServerOrigin ? [policyServerOrigin] : []),
+          zervaWebOrigin,
+          ...serviceOrigins,
+        ],
+      });
+    });
     const loading = options.devServerUrl
       ? window.loadURL(options.devServerUrl)
       : window.loadFile(options.indexHtmlPath);
@@ -485,15 +521,19 @@ export function createMainWindowController(options: MainWindowControllerOptions)
       if (url === serverBaseUrl && liveWindow()) return false;
       const previous = serverBaseUrl;
       serverBaseUrl = url;
+      addressCame();
       const window = liveWindow();
       if (!window) {
         await controller.createWindow();
         return true;
       }
-      if (!previous) return false;
+      // A page served under a policy that names no server yet could never reach this one.
+      const unreachable = policyBuilt && policyServerOrigin !== new URL(url).origin;
+      if (!previous && !unreachable) return false;
       window.reload();
       return true;
     },
+    serverAddressUnavailable: () => addressCame(),
     applyPersistedWindowState(state) {
       const window = liveWindow();
       if (!window) return false;

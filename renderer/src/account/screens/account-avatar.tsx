@@ -1,6 +1,7 @@
 // A round picture of the user or organization, or its initial on a colour when there is none.
 import { useState } from "react";
 import { organizationColour, usableAvatarUrl } from "./account-format";
+import { WebImage } from "../../shell/web-image";
 
 export interface AccountAvatarProps {
   avatarUrl: string | null | undefined;
@@ -14,7 +15,7 @@ export function AccountAvatar({ avatarUrl, label, seed, isOrganization = false }
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (url && failedUrl !== url) {
     return (
-      <img
+      <WebImage
         className="account-avatar"
         src={url}
         width={24}

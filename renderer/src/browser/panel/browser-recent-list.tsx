@@ -11,6 +11,7 @@ import {
   recentBrowserEntryKey,
 } from "../tabs/recent-browser-entries";
 import { isSameWorkspaceFilePath } from "../browser-constants";
+import { WebImage } from "../../shell/web-image";
 
 export interface BrowserRecentEntriesListProps {
   currentBrowserTab: BrowserTab | null;
@@ -110,7 +111,7 @@ export function BrowserRecentEntriesList({
                             }
                           >
                             {entry.faviconUrl ? (
-                              <img src={entry.faviconUrl} alt="" width={14} height={14} />
+                              <WebImage src={entry.faviconUrl} alt="" width={14} height={14} />
                             ) : entry.kind === "url" ? (
                               <Globe size={14} />
                             ) : (

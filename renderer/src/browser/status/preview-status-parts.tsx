@@ -10,6 +10,7 @@ import {
 } from "@ovikhub/shared-types";
 import { AppButton, AppScrollArea, AppSpinner, cx } from "../../shell/kit";
 import { isBusyPreviewPhase, type PreviewTone } from "./preview-status-texts";
+import { WebImage } from "../../shell/web-image";
 
 export function ProjectPreviewIcon({
   project,
@@ -20,7 +21,7 @@ export function ProjectPreviewIcon({
 }) {
   if (project.faviconUrl)
     return (
-      <img className="project-preview-icon" src={project.faviconUrl} width={size} height={size} alt="" />
+      <WebImage className="project-preview-icon" src={project.faviconUrl} width={size} height={size} alt="" />
     );
   return <Atom className="project-preview-icon" size={size} aria-hidden data-framework={project.framework} />;
 }

@@ -12,6 +12,7 @@ import { isBrowserTabShowingTarget } from "../browser-constants";
 import { openProjectPreviewTab } from "../previews/open-project-preview";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
 import { ProjectPreviewIcon } from "./preview-status-parts";
+import { WebImage } from "../../shell/web-image";
 
 export type PreviewTargetEntry =
   | { key: string; kind: "project"; item: DetectedProject; relativePath: string }
@@ -142,7 +143,7 @@ export function ProjectPreviewList({
                     {entry.kind === "project" ? (
                       <ProjectPreviewIcon project={entry.item} size={16} />
                     ) : entry.item.faviconUrl ? (
-                      <img src={entry.item.faviconUrl} width={16} height={16} alt="" />
+                      <WebImage src={entry.item.faviconUrl} width={16} height={16} alt="" />
                     ) : (
                       <FileCode size={16} aria-hidden />
                     )}

@@ -14,6 +14,7 @@ import { createContext, useContext, useEffect, useState } from "react";
 import type { MouseEvent, ReactNode } from "react";
 import { ImageOff, ImageIcon } from "lucide-react";
 import { getPageApi } from "../../shell/page-api";
+import { useRemoteImage } from "../../shell/remote-image";
 import { useTranscriptLabels } from "./transcript-labels";
 import { linkedFileCandidates, remoteHostOf } from "./url-policy";
 
@@ -328,13 +329,18 @@ function AskBeforeLoading({
   );
 }
 
+/** An inline data image as it stands; a web image through the main process, as the page's policy wants. */
 function RemoteImage({ src, alt, title }: { src: string; alt?: string; title?: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <MarkdownImagePlaceholder alt={alt} title={title} status="failed" />;
+  const remote = useRemoteImage(isWebUrl(src) ? src : null);
+  if (failed || remote?.status === "failed")
+    return <MarkdownImagePlaceholder alt={alt} title={title} status="failed" />;
+  if (remote?.status === "loading")
+    return <MarkdownImagePlaceholder alt={alt} title={title} status="loading" />;
   return (
     <img
       className="markdown-message-image"
-      src={src}
+      src={remote?.status === "ready" ? remote.src : src}
       alt={alt ?? ""}
       title={title}
       decoding="async"

@@ -67,12 +67,20 @@ describe("reply Markdown", () => {
     expect((globalThis as { hit?: number }).hit).toBeUndefined();
   });
 
-  it("asks before loading a remote image and shows its host", () => {
+  it("asks before loading a remote image, shows its host, and shows it through the main process", async () => {
+    const asked: unknown[] = [];
+    (globalThis as { appApi?: unknown }).appApi = {
+      readRemoteImage: async (url: unknown) => (asked.push(url), "data:image/png;base64,AAAA"),
+    };
     const container = draw("![chart](https://images.example.net/c.png)");
     expect(container.querySelector("img")).toBeNull();
     expect(container.querySelector(".markdown-remote-host")?.textContent).toBe("images.example.net");
+    expect(asked).toEqual([]);
     act(() => container.querySelector<HTMLButtonElement>(".markdown-remote-load")!.click());
-    expect(container.querySelector("img")?.getAttribute("src")).toBe("https://images.example.net/c.png");
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(asked).toEqual(["https://images.example.net/c.png"]);
+    // Never the remote address itself: the page's policy would refuse it.
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("data:image/png;base64,AAAA");
   });
 
   it("opens a workspace file link in the app and drops a link out of the workspace", () => {

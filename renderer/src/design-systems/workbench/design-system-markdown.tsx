@@ -7,6 +7,7 @@ import remarkGfm from "remark-gfm";
 import { isRemoteImageSource, loadMarkdownEditorModule } from "../../editors/markdown";
 import { AppScrollArea } from "../../shell/kit";
 import { getPageApi } from "../../shell/page-api";
+import { useRemoteImage } from "../../shell/remote-image";
 import { markdownHead } from "./markdown-head";
 
 const Editor = lazy(async () => ({ default: (await loadMarkdownEditorModule()).TiptapMarkdownEditor }));
@@ -97,7 +98,22 @@ function AskedImage({ src, alt }: ComponentProps<"img">) {
       </button>
     );
   }
-  return <img src={src} alt={alt ?? ""} />;
+  return isRemoteImageSource(src) ? (
+    <RemoteImage src={src} alt={alt ?? ""} />
+  ) : (
+    <img src={src} alt={alt ?? ""} />
+  );
+}
+
+/** A remote image comes through the main process: the page's policy takes none from elsewhere. */
+function RemoteImage({ src, alt }: { src: string; alt: string }) {
+  const image = useRemoteImage(src);
+  if (image?.status === "ready") return <img src={image.src} alt={alt} />;
+  return (
+    <span className="design-system-image-placeholder">
+      {image?.status === "failed" ? `图片加载失败：${alt}` : alt}
+    </span>
+  );
 }
 
 export function DesignSystemMarkdownPreview({ text, label }: { text: string; label?: string }) {

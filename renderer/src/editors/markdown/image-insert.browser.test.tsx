@@ -71,6 +71,11 @@ describe("images entering a document", () => {
   });
 
   it("inserts an image by its address from the slash menu, shown at once", async () => {
+    const asked: unknown[] = [];
+    const PIXEL = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+    (globalThis as { appApi?: unknown }).appApi = {
+      readRemoteImage: async (url: unknown) => (asked.push(url), PIXEL),
+    };
     const { container, changes } = mount("Text.\n");
     await settle();
     await userEvent.click(container.querySelector(".tiptap p")!);
@@ -89,9 +94,11 @@ describe("images entering a document", () => {
     await userEvent.keyboard("{Enter}");
     await settle();
     expect(changes.at(-1)).toBe("Text.\n\n![](https://example.invalid/x.png)\n");
-    // Inserted by the user: an image, not the remote placeholder.
-    expect(container.querySelector<HTMLImageElement>(".tiptap img[src]")?.getAttribute("src")).toBe(
-      "https://example.invalid/x.png",
-    );
+    // Inserted by the user: an image, not the remote placeholder, read through the main process.
+    await expect
+      .poll(() => container.querySelector<HTMLImageElement>(".tiptap img[src]")?.getAttribute("src"))
+      .toBe(PIXEL);
+    expect(asked).toEqual(["https://example.invalid/x.png"]);
+    delete (globalThis as { appApi?: unknown }).appApi;
   });
 });

@@ -246,7 +246,12 @@ describe("the Markdown editor", () => {
     expect(saved).toContain("more");
   });
 
-  it("shows remote images as placeholders until the user loads them for the file", async () => {
+  it("shows remote images as placeholders until the user loads them for the file, through the main process", async () => {
+    const asked: unknown[] = [];
+    const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+    (globalThis as { appApi?: unknown }).appApi = {
+      readRemoteImage: async (url: unknown) => (asked.push(url), pixel),
+    };
     const requested: string[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
@@ -265,9 +270,13 @@ describe("the Markdown editor", () => {
 
     await userEvent.click(page.getByRole("button", { name: "加载远程图片" }));
     await settle();
-    expect(container.querySelector('img[src="https://remote.test/logo.png"]')).not.toBeNull();
+    const loaded = container.querySelector('img[data-remote-image-state="loaded"]');
+    expect(loaded?.getAttribute("src")).toBe(pixel);
+    expect(asked).toEqual(["https://remote.test/logo.png"]);
+    expect(requested).toEqual([]);
     expect(changes).toEqual([]);
     observer.disconnect();
+    delete (globalThis as { appApi?: unknown }).appApi;
   });
 
   it("hands a clicked link over as written and never follows it itself", async () => {

@@ -1,10 +1,11 @@
 // Images of a Markdown file as inline nodes that survive the round trip. A remote (http/https)
 // image is a placeholder until the user loads remote images for the file, so opening a file
-// never fetches from the network by itself; a workspace image loads through a media source of the
-// page API, released again when the image goes.
+// never fetches from the network by itself, and then comes as a data URL from the main process; a
+// workspace image loads through a media source of the page API, released again when the image goes.
 import { Node, mergeAttributes } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { getPageApi } from "../../shell/page-api";
+import { loadRemoteImage } from "../../shell/remote-image";
 import { resolveLocalImagePath } from "./image-resolver";
 
 function renderImage(
@@ -117,6 +118,18 @@ export const MarkdownImage = Node.create<MarkdownImageOptions>({
           if (value !== null && value !== undefined) element.setAttribute(name, String(value));
         }
         if (text) element.textContent = text;
+        // A remote image comes through the main process: the page's policy takes none from elsewhere.
+        if (tag === "img" && isRemoteImageSource(src)) {
+          element.removeAttribute("src");
+          element.dataset.remoteImageState = "loading";
+          loadRemoteImage(src.trim()).then(
+            (dataUrl) => {
+              element.setAttribute("src", dataUrl);
+              element.dataset.remoteImageState = "loaded";
+            },
+            () => void (element.dataset.remoteImageState = "error"),
+          );
+        }
         dom.append(element);
         return { dom };
       }

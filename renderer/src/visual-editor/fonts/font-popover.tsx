@@ -17,6 +17,7 @@ import { useMemo, useState } from "react";
 import { useSettingsStore } from "../../shell/settings";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import "./fonts.css";
+import { WebImage } from "../../shell/web-image";
 
 export function useHostedFontAssetBaseUrl(): string {
   const origin = useSettingsStore((state) => state.zervaWebOrigin);
@@ -40,7 +41,7 @@ function FontPreview({ option, preview }: { option: FontOption; preview: string 
   const [failed, setFailed] = useState(false);
   if (preview && !failed) {
     return (
-      <img
+      <WebImage
         src={preview}
         alt={option.label}
         height={16}

@@ -3,7 +3,7 @@
 import { startFakeIconService, type FakeIconService } from "@ovikhub/test-support/fake-icon-service";
 import { Window } from "happy-dom";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildIconSvg, createIconifyClient, type SvgCodec } from "./iconify-client";
+import { buildIconSvg, createIconifyClient, iconServiceFetch, type SvgCodec } from "./iconify-client";
 
 const window = new Window();
 const codec: SvgCodec = {
@@ -82,6 +82,38 @@ describe("hosts", () => {
     expect(await icons.loadCollection("mdi")).toContain("mdi:home");
     expect(hostsAsked()).toEqual([0, 1]);
   });
+});
+
+describe("the page's requests", () => {
+  it("go through the main process, which the client leaves when a host stalls", async () => {
+    const read: string[] = [];
+    (globalThis as { appApi?: unknown }).appApi = {
+      readIconService: async (url: string) => {
+        read.push(url);
+        const response = await fetch(url);
+        return {
+          status: response.status,
+          headers: { "content-type": response.headers.get("content-type") ?? "" },
+          body: await response.text(),
+        };
+      },
+    };
+    try {
+      const icons = createIconifyClient({
+        hosts: service.hosts,
+        translationOrigin: service.translationOrigin,
+        now: () => clock,
+        svg: codec,
+        fetch: iconServiceFetch,
+      });
+      service.script(0, { stall: true });
+      expect(await icons.search("home", 0)).toEqual({ icons: ["mdi:home"], total: 1 });
+      expect(hostsAsked()).toEqual([0, 1]);
+      expect(read.map((url) => new URL(url).origin)).toEqual(service.hosts.slice(0, 2));
+    } finally {
+      delete (globalThis as { appApi?: unknown }).appApi;
+    }
+  }, 15_000);
 });
 
 describe("collection and icons", () => {

@@ -2,16 +2,16 @@
 // collection, search and icon-data calls, and the sanitised SVG cache. Answers are outside input:
 // bodies are read up to a cap, and an icon's SVG is kept only when the shared allowlist accepts it.
 import { readCappedBody } from "../../shell/capped-body";
-import { sanitizeSvgElement, SVG_NAMESPACE, type MutableSvgElementLike } from "@ovikhub/shared-types";
+import {
+  DEFAULT_ICONIFY_HOSTS,
+  DEFAULT_TRANSLATION_ORIGIN,
+  sanitizeSvgElement,
+  SVG_NAMESPACE,
+  type MutableSvgElementLike,
+} from "@ovikhub/shared-types";
+import { getPageApi } from "../../shell/page-api";
 
 export const ICONIFY_PAGE_SIZE = 36;
-// The icon API's primary host and its two public mirrors, and the translation service.
-export const DEFAULT_ICONIFY_HOSTS = [
-  "https://api.iconify.design",
-  "https://api.simplesvg.com",
-  "https://api.unisvg.com",
-];
-export const DEFAULT_TRANSLATION_ORIGIN = "https://api.mymemory.translated.net";
 export const ICONIFY_ACTION_TIMEOUT_MS = 12_000;
 const HOST_TIMEOUT_MS = 4_000;
 const HOST_COOL_DOWN_MS = 60_000;
@@ -361,6 +361,30 @@ export function createIconifyClient(options: IconifyClientOptions) {
   };
 }
 
+/**
+ * The page's requests to the icon service, read by the main process: the page's policy lets it
+ * connect to no other origin. Without the bridge (a plain browser) the page fetches them itself.
+ */
+export const iconServiceFetch: typeof fetch = async (input, init) => {
+  const read = getPageApi()?.readIconService;
+  if (!read) return fetch(input, init);
+  const signal = init?.signal ?? undefined;
+  signal?.throwIfAborted();
+  const url = input instanceof Request ? input.url : String(input);
+  const aborted = new Promise<never>((_resolve, reject) =>
+    signal?.addEventListener("abort", () => reject(signal.reason), { once: true }),
+  );
+  const answer = (await Promise.race([Promise.resolve(read(url)), aborted])) as {
+    status: number;
+    headers: Record<string, string>;
+    body: string;
+  };
+  return new Response([101, 204, 205, 304].includes(answer.status) ? null : answer.body, {
+    status: answer.status,
+    headers: answer.headers,
+  });
+};
+
 let pageClient: IconifyClient | undefined;
 
 // One client per page, so its caches and host cool-downs are shared by every picker.
@@ -368,6 +392,7 @@ export function pageIconifyClient(): IconifyClient {
   pageClient ??= createIconifyClient({
     hosts: DEFAULT_ICONIFY_HOSTS,
     translationOrigin: DEFAULT_TRANSLATION_ORIGIN,
+    fetch: iconServiceFetch,
   });
   return pageClient;
 }

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { failureText } from "../kit/failure-text";
 import { choosePhoto, photoLabel, photoThumbnailUrl, type ChosenPhoto } from "./workspace-images";
 import "./images.css";
+import { WebImage } from "../../shell/web-image";
 
 export interface OnlinePhotoSource {
   /** Whether a key is configured; the key itself stays with the process that sends requests. */
@@ -100,7 +101,7 @@ export function OnlinePhotoPicker(props: {
               }}
             >
               {thumbnail ? (
-                <img
+                <WebImage
                   src={thumbnail}
                   alt=""
                   loading="lazy"

@@ -60,14 +60,27 @@ describe("the file card", () => {
     expect((image.element() as HTMLElement).style.transform).toBe("");
   });
 
-  it("loads a remote image only once the user asks in the lightbox", async () => {
-    mount({ fileName: "chart.png", isImage: true, imageSrc: `${REMOTE}chart.png` });
-    await page.getByRole("button", { name: "预览 chart.png" }).click();
-    const load = page.getByRole("button", { name: "加载图片" });
-    await expect.element(load).toBeVisible();
-    expect(requested(REMOTE)).toBe(0);
-    await load.click();
-    await vi.waitFor(() => expect(requested(`${REMOTE}chart.png`)).toBe(1));
+  it("loads a remote image only once the user asks in the lightbox, through the main process", async () => {
+    const asked: unknown[] = [];
+    (globalThis as { appApi?: unknown }).appApi = {
+      readRemoteImage: async (url: unknown) => (asked.push(url), PIXELS),
+    };
+    try {
+      mount({ fileName: "chart.png", isImage: true, imageSrc: `${REMOTE}chart.png` });
+      await page.getByRole("button", { name: "预览 chart.png" }).click();
+      const load = page.getByRole("button", { name: "加载图片" });
+      await expect.element(load).toBeVisible();
+      expect(asked).toEqual([]);
+      await load.click();
+      await vi.waitFor(() =>
+        expect(document.querySelector(".agent-image-lightbox-image")?.getAttribute("src")).toBe(PIXELS),
+      );
+      expect(asked).toEqual([`${REMOTE}chart.png`]);
+      // The page itself never asks the remote host.
+      expect(requested(REMOTE)).toBe(0);
+    } finally {
+      delete (globalThis as { appApi?: unknown }).appApi;
+    }
   });
 
   it("runs its own action instead of the lightbox when it has one", async () => {

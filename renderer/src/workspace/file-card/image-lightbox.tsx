@@ -2,6 +2,7 @@
 import { X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { AppButton, AppDialog } from "../../shell/kit";
+import { useRemoteImage } from "../../shell/remote-image";
 import { classifyImageSource } from "./image-sources";
 import { useImageZoom } from "./use-image-zoom";
 
@@ -18,8 +19,11 @@ export function AgentImageLightbox({ src, alt, width, height, open, onOpenChange
   const kind = classifyImageSource(src);
   const [allowedRemote, setAllowedRemote] = useState<string | null>(null);
   useEffect(() => setAllowedRemote(null), [src]);
-  const shows = kind === "local" || (kind === "remote" && allowedRemote === src);
-  const { imageRef, onDoubleClick } = useImageZoom(open && shows, shows ? src : null);
+  // A remote image comes through the main process: the page's policy takes none from elsewhere.
+  const remote = useRemoteImage(kind === "remote" && allowedRemote === src ? src : null);
+  const shown = kind === "local" ? src : remote?.status === "ready" ? remote.src : null;
+  const shows = shown !== null;
+  const { imageRef, onDoubleClick } = useImageZoom(open && shows, shown);
   return (
     <AppDialog
       open={open}
@@ -41,7 +45,7 @@ export function AgentImageLightbox({ src, alt, width, height, open, onOpenChange
           <img
             ref={imageRef}
             className="agent-image-lightbox-image"
-            src={src}
+            src={shown}
             alt={alt}
             decoding="async"
             draggable={false}
@@ -49,6 +53,10 @@ export function AgentImageLightbox({ src, alt, width, height, open, onOpenChange
             height={height}
             onDoubleClick={onDoubleClick}
           />
+        ) : remote?.status === "loading" ? (
+          <p className="agent-image-lightbox-remote">正在加载图片…</p>
+        ) : remote?.status === "failed" ? (
+          <p className="agent-image-lightbox-remote">图片加载失败。</p>
         ) : kind === "remote" ? (
           <div className="agent-image-lightbox-remote">
             <p>这张图片来自外部地址：{new URL(src).host}</p>

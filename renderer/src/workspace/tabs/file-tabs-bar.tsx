@@ -15,6 +15,7 @@ import { getFileTabLabel, getFileTabSubtitle, sharedTabLabels } from "./tab-labe
 import { autoScrollWhileDragging, changesOrder, dropIndicatorLeft, dropTargetAt } from "./tab-reorder";
 import type { DropTarget, TabBox } from "./tab-reorder";
 import { TabDropIndicator } from "./tab-drop-indicator";
+import { WebImage } from "../../shell/web-image";
 
 const SCROLL_TOLERANCE = 1;
 
@@ -49,7 +50,7 @@ function TabIcon({ tab }: { tab: WorkspaceTab }) {
     return <WorkspaceFileIcon fileName={baseName(tab.workspaceFilePath)} size={14} />;
   // A page's own favicon is only shown when it needs no fetch from a remote address.
   if (tab.faviconUrl?.startsWith("data:image/"))
-    return <img src={tab.faviconUrl} alt="" width={14} height={14} />;
+    return <WebImage src={tab.faviconUrl} alt="" width={14} height={14} />;
   return <Globe size={14} />;
 }
 

@@ -25,6 +25,7 @@ import {
 import { WebWorkspacePage, type LoginReason } from "./web-workspace-page";
 import type { WebWorkspaceTab } from "./web-workspace-tabs-store";
 import "./web-workspace.css";
+import { WebImage } from "../../shell/web-image";
 
 export interface WebWorkspaceAccount {
   authenticated: boolean;
@@ -38,7 +39,7 @@ function TabIcon({ tab, active }: { tab: WebWorkspaceTab; active: boolean }) {
   if (tab.isHome) return <Home size={16} fill={active ? "currentColor" : "none"} />;
   if (tab.isLoading) return <Loader2 size={16} className="file-tab-spinner" />;
   if (tab.faviconUrl?.startsWith("data:image/"))
-    return <img src={tab.faviconUrl} alt="" width={16} height={16} />;
+    return <WebImage src={tab.faviconUrl} alt="" width={16} height={16} />;
   return <Globe size={16} />;
 }
 

@@ -47,11 +47,13 @@ describe("createRequestSecurity", () => {
   });
 
   it.each([
-    ["/api/events?access_token=t0ken", 200],
-    ["/api/network-debug/events?access_token=t0ken", 200],
-    ["/api/settings?access_token=t0ken", 401],
-    ["/api/events?access_token=wrong", 401],
-  ])("takes the token from the query only on event streams: %s", (pathAndQuery, status) => {
-    expect(request({ host: "[::1]:4100" }, `http://[::1]:4100${pathAndQuery}`).status).toBe(status);
+    "/api/events?access_token=t0ken",
+    "/api/events?channel=agent&access_token=t0ken",
+    "/api/network-debug/events?access_token=t0ken",
+    "/api/settings?access_token=t0ken",
+  ])("never takes the token from a URL, an event stream's neither: %s", (pathAndQuery) => {
+    expect(request({ host: "[::1]:4100" }, `http://[::1]:4100${pathAndQuery}`).status).toBe(401);
+    const withHeader = { host: "[::1]:4100", "x-ovik-access-token": "t0ken" };
+    expect(request(withHeader, `http://[::1]:4100${pathAndQuery}`).status).toBe(200);
   });
 });

@@ -1,12 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import ipaddr from "ipaddr.js";
-import {
-  ACCESS_TOKEN_ENV,
-  ACCESS_TOKEN_HEADER,
-  ACCESS_TOKEN_QUERY_PARAMETER,
-  ALLOWED_ORIGINS_ENV,
-  EVENT_STREAM_PATHS,
-} from "../core-constants";
+import { ACCESS_TOKEN_ENV, ACCESS_TOKEN_HEADER, ALLOWED_ORIGINS_ENV } from "../core-constants";
 import { baseUrlHost } from "./listen-address";
 
 export interface RequestSecurityConfig {
@@ -94,12 +88,6 @@ export function createRequestSecurity(options: RequestSecurityOptions) {
     return new Set([...hostNames].map((name) => `http://${name}:${port}`));
   }
 
-  function presentedToken(request: Request, url: URL): string | null {
-    const header = request.headers.get(ACCESS_TOKEN_HEADER);
-    if (header) return header;
-    return EVENT_STREAM_PATHS.has(url.pathname) ? url.searchParams.get(ACCESS_TOKEN_QUERY_PARAMETER) : null;
-  }
-
   /** A refusal for a request that breaks a rule, or null when it may go on. */
   return function checkRequest(request: Request): Response | null {
     if (!hostAllowed(request.headers.get("host"))) {
@@ -119,7 +107,8 @@ export function createRequestSecurity(options: RequestSecurityOptions) {
     const isPreflight =
       request.method === "OPTIONS" && origin !== null && request.headers.has("access-control-request-method");
     if (isPreflight) return null;
-    const token = presentedToken(request, url);
+    // Only ever a header, the event streams' too: a URL rests in the browser's cache and history.
+    const token = request.headers.get(ACCESS_TOKEN_HEADER);
     if (token !== null && tokensEqual(token, options.accessToken)) return null;
     return refusal(
       401,
@@ -127,4 +116,20 @@ export function createRequestSecurity(options: RequestSecurityOptions) {
       "A valid local server access token is required.",
     );
   };
+}
+
+/**
+ * Marks an answer as never to be stored: a browser's HTTP cache keeps answers (event streams
+ * included) in files of its profile, where anything else on the machine could read them.
+ */
+export function withNoStore(response: Response): Response {
+  try {
+    response.headers.set("cache-control", "no-store");
+    return response;
+  } catch {
+    // An answer passed on from a fetch has headers of its own that cannot change.
+    const copy = new Response(response.body, response);
+    copy.headers.set("cache-control", "no-store");
+    return copy;
+  }
 }

@@ -28,7 +28,7 @@ import { recordServerSetVariables, removeServerSecrets, takeHandedOverSecrets } 
 import { createReadinessGate } from "./readiness-gate";
 import { withRequestLog } from "./request-log";
 import { createAnswerListener } from "../file-answers";
-import { createRequestSecurity, readRequestSecurityConfig } from "./request-security";
+import { createRequestSecurity, readRequestSecurityConfig, withNoStore } from "./request-security";
 import { ServerReadinessController } from "./server-readiness-controller";
 import {
   STANDALONE_ACCESS_TOKEN_FILE_NAME,
@@ -123,11 +123,14 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
     getRuntime: () => runtime,
     allowedOrigins: securityConfig.allowedOrigins,
   });
-  const handler = withRequestLog(async (request) => checkSecurity(request) ?? gate(request), {
-    logger,
-    getPhase: () => controller.getHealthPhase(),
-    hasApplicationRuntime: () => runtime !== null,
-  });
+  const handler = withRequestLog(
+    async (request) => withNoStore(checkSecurity(request) ?? (await gate(request))),
+    {
+      logger,
+      getPhase: () => controller.getHealthPhase(),
+      hasApplicationRuntime: () => runtime !== null,
+    },
+  );
   server.on("request", createAnswerListener(handler));
 
   const listening = new Promise<number>((resolve, reject) => {

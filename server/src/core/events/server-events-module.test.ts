@@ -58,7 +58,7 @@ describe("the server event stream", () => {
     const stream = await openStream("?channel=app");
     expect(stream.response.status).toBe(200);
     expect(Object.fromEntries(stream.response.headers)).toMatchObject({
-      "cache-control": "no-cache",
+      "cache-control": "no-store",
       connection: "keep-alive",
       "content-type": "text/event-stream; charset=utf-8",
     });

@@ -56,7 +56,7 @@ export function createServerEventsModule(options: ServerEventsModuleOptions = {}
       backlogLimitBytes: options.backlogLimitBytes ?? SERVER_EVENT_BACKLOG_LIMIT_BYTES,
     });
     return c.body(stream, 200, {
-      "cache-control": "no-cache",
+      "cache-control": "no-store",
       connection: "keep-alive",
       "content-type": "text/event-stream; charset=utf-8",
     });

@@ -53,7 +53,7 @@ describe("workspace icon routes", () => {
     const asset = await fetch(url);
     expect(asset.status).toBe(200);
     expect(Object.fromEntries(asset.headers)).toMatchObject({
-      "cache-control": "public, max-age=31536000, immutable",
+      "cache-control": "no-store",
       "content-type": "image/svg+xml",
       "cross-origin-resource-policy": "cross-origin",
       "x-content-type-options": "nosniff",

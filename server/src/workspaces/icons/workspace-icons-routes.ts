@@ -89,7 +89,7 @@ export function createWorkspaceIconsRoutes(service: WorkspaceIconsService): Open
     const asset = await service.readIconAsset(c.req.param("assetToken"));
     if (!asset) return c.json({ error: "Workspace icon asset was not found." }, 404);
     return c.body(new Uint8Array(asset.data), 200, {
-      "cache-control": "public, max-age=31536000, immutable",
+      "cache-control": "no-store",
       "content-length": String(asset.data.length),
       "content-type": asset.mimeType,
       "cross-origin-resource-policy": "cross-origin",

@@ -5,6 +5,7 @@ import { AppButton, AppDialog, AppIconButton } from "../../../shell/kit";
 import { MarkdownMessage } from "../../markdown";
 import { getCasePreview } from "./case-catalog";
 import type { AgentCase, CasePreview } from "./case-catalog";
+import { WebImage } from "../../../shell/web-image";
 
 // The office renderers are large: they load when a case first shows such a document.
 const LazyDocxPreview = lazy(async () => ({
@@ -43,7 +44,7 @@ export function CaseMediaPreview({ caseName, preview }: { caseName: string; prev
         onError={failed}
       />
     ) : (
-      <img
+      <WebImage
         key={generation}
         className="agent-case-preview-media"
         src={preview.url}

@@ -11,6 +11,7 @@ import { justifiedRows } from "./justified-rows";
 import type { PictureSize } from "./justified-rows";
 import { useAgentCaseCatalog } from "./use-agent-case-catalog";
 import type { CaseCatalogSource } from "./use-agent-case-catalog";
+import { WebImage } from "../../../shell/web-image";
 
 const FILTER_OPTIONS = [
   { value: "all", label: "全部" },
@@ -86,7 +87,7 @@ export function FeaturedCasesGrid({
                 onClick={() => onOpen(caseItem)}
               >
                 {failed.has(caseItem.id) ? null : (
-                  <img
+                  <WebImage
                     src={caseItem.thumbnailUrl}
                     alt=""
                     loading={index < 5 ? "eager" : "lazy"}

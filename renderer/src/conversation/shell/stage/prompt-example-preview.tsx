@@ -2,6 +2,7 @@
 import { useState } from "react";
 import { getZervaWebOrigin } from "../../../shell/settings";
 import { getPromptPreviewImages } from "./prompt-preview-assets";
+import { WebImage } from "../../../shell/web-image";
 
 export interface PromptExamplePreviewProps {
   promptId: string;
@@ -36,7 +37,7 @@ export function PromptExamplePreview({ promptId, siteOrigin }: PromptExamplePrev
 
 function PreviewImage({ src, onError }: { src: string; onError(): void }) {
   return (
-    <img
+    <WebImage
       className="agent-prompt-example-preview-image"
       src={src}
       alt=""

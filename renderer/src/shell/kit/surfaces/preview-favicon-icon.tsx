@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { cx } from "../class-names";
 import { AppItemIcon } from "../item";
+import { WebImage } from "../../web-image";
 
 export interface PreviewFaviconIconProps {
   className?: string;
@@ -21,7 +22,7 @@ export function PreviewFaviconIcon({
   if (!faviconUrl || failedUrl === faviconUrl) return <>{fallback}</>;
   return (
     <AppItemIcon className={cx("preview-favicon-icon", className)}>
-      <img
+      <WebImage
         className="preview-favicon-icon-image"
         src={faviconUrl}
         width={size}
