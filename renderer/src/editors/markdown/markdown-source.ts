@@ -5,6 +5,7 @@
 import type { JSONContent } from "@tiptap/core";
 import { toLineFeeds } from "./markdown-parser";
 import { KEPT_BLOCK_NODE, keptBlockOfMarker } from "./kept-source-block";
+import { matchSequences } from "./sequence-match";
 
 export interface MarkdownCodec {
   /** The top-level blocks of a Markdown text, as the editor's reader splits it. */
@@ -92,40 +93,26 @@ export function alignRuns(
     tailAt -= runs[tail].length;
     result[tail] = tailAt;
   }
-  const rows = tail - head;
-  const cols = tailAt - headAt;
-  if (rows === 0) return result;
-  // best[r][c]: the most runs and targets matched from run head+r and target headAt+c on.
-  const width = cols + 1;
-  const best = new Int32Array((rows + 1) * width);
-  for (let r = rows - 1; r >= 0; r -= 1) {
-    const length = runs[head + r].length;
-    for (let c = cols; c >= 0; c -= 1) {
-      let value = best[(r + 1) * width + c];
-      if (c < cols) value = Math.max(value, best[r * width + c + 1]);
-      if (c + length <= cols && matchesAt(head + r, headAt + c)) {
-        value = Math.max(value, 1 + length + best[(r + 1) * width + c + length]);
-      }
-      best[r * width + c] = value;
-    }
+  if (tail === head) return result;
+  // Between them, the runs' items are matched as one list; a run stands where all of its items
+  // matched one after the other, an empty run where the items before it ended.
+  const items: string[] = [];
+  const firstItem: number[] = [];
+  for (let run = head; run < tail; run += 1) {
+    firstItem.push(items.length);
+    items.push(...runs[run]);
   }
-  let r = 0;
-  let c = 0;
-  while (r < rows) {
-    const length = runs[head + r].length;
-    const here = best[r * width + c];
-    if (
-      c + length <= cols &&
-      matchesAt(head + r, headAt + c) &&
-      here === 1 + length + best[(r + 1) * width + c + length]
-    ) {
-      result[head + r] = headAt + c;
-      c += length;
-      r += 1;
-    } else if (here === best[(r + 1) * width + c]) {
-      r += 1;
-    } else {
-      c += 1;
+  const matched = matchSequences(items, targets.slice(headAt, tailAt));
+  let endedAt = headAt;
+  for (let run = head; run < tail; run += 1) {
+    const first = firstItem[run - head];
+    const start = matched[first];
+    const length = runs[run].length;
+    if (length === 0) {
+      result[run] = endedAt;
+    } else if (start !== null && runs[run].every((_, offset) => matched[first + offset] === start + offset)) {
+      result[run] = headAt + start;
+      endedAt = headAt + start + length;
     }
   }
   return result;
