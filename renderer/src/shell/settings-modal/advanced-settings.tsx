@@ -5,7 +5,7 @@ import { AppButton } from "../kit";
 import { humanizeErrorMessage, notify } from "../notifications";
 import { getPageApi } from "../page-api";
 import { diagnosticsResultText } from "../startup";
-import { archiveFileName } from "./runtime-parameters-apply";
+import { archiveLocation } from "./runtime-parameters-apply";
 import type { RuntimeParametersApi } from "./runtime-parameters-apply";
 import { RuntimeParametersSettings } from "./runtime-parameters-settings";
 
@@ -29,12 +29,9 @@ export function AdvancedSettings({ api }: { api?: RuntimeParametersApi }) {
   const exportDiagnostics = async () => {
     setExporting(true);
     try {
-      const result = (await runtimeApi.exportClientDiagnostics()) as {
-        status?: unknown;
-        archivePath?: unknown;
-      };
+      const result = (await runtimeApi.exportClientDiagnostics()) as { status?: unknown };
       const show = result?.status === "complete" ? notify.success : notify.warning;
-      show(diagnosticsResultText(result?.status), { description: archiveFileName(result?.archivePath) });
+      show(diagnosticsResultText(result?.status), { description: archiveLocation(result) });
     } catch (error) {
       notify.danger("诊断包导出失败", {
         description: humanizeErrorMessage(error instanceof Error ? error.message : String(error)),

@@ -29,8 +29,25 @@ export function storedTextOf(answer: unknown): string {
   return isRecord(answer) && typeof answer.text === "string" ? singleLine(answer.text) : "";
 }
 
-export function archiveFileName(path: unknown): string {
+function archiveFileName(path: unknown): string {
   return typeof path === "string" ? (path.split(/[\\/]/).pop() ?? "") : "";
+}
+
+const EXPORT_PLACES: Record<string, string> = { desktop: "桌面", downloads: "下载文件夹", home: "主文件夹" };
+
+/** Where an export went (a system without a desktop gets it in downloads or home), as texts name it. */
+export function exportPlaceOf(result: unknown): string {
+  const savedTo = isRecord(result) ? result.savedTo : undefined;
+  return (typeof savedTo === "string" && EXPORT_PLACES[savedTo]) || EXPORT_PLACES.desktop;
+}
+
+/** The archive's file name on the desktop; its whole path anywhere else, so that it can be found. */
+export function archiveLocation(result: unknown): string {
+  if (!isRecord(result)) return "";
+  const elsewhere = result.savedTo !== undefined && result.savedTo !== "desktop";
+  return elsewhere && typeof result.archivePath === "string"
+    ? result.archivePath
+    : archiveFileName(result.archivePath);
 }
 
 async function runCommand(command: RuntimeCommand, api: RuntimeParametersApi, notifier: SettingsNotifier) {
@@ -38,13 +55,14 @@ async function runCommand(command: RuntimeCommand, api: RuntimeParametersApi, no
     try {
       const result = (await api.exportRecentSessions(command.window)) as Record<string, unknown>;
       const count = Number(result?.sessionCount ?? 0);
-      const file = archiveFileName(result?.archivePath);
+      const file = archiveLocation(result);
+      const place = exportPlaceOf(result);
       if (Number(result?.issueCount ?? 0) > 0) {
         notifier.warning("会话导出存在遗漏或异常", {
-          description: `已导出 ${count} 个会话到桌面。${file} 中的 manifest.json 记录了异常。`,
+          description: `已导出 ${count} 个会话到${place}。${file} 中的 manifest.json 记录了异常。`,
         });
       } else if (count > 0) {
-        notifier.success(`已导出 ${count} 个会话到桌面`, { description: file });
+        notifier.success(`已导出 ${count} 个会话到${place}`, { description: file });
       } else {
         notifier.info("该时间范围内没有对话", { description: "未生成文件，请扩大时间范围后重试。" });
       }
@@ -55,15 +73,18 @@ async function runCommand(command: RuntimeCommand, api: RuntimeParametersApi, no
   }
   try {
     const result = (await api.exportClientDiagnostics(command.window)) as Record<string, unknown>;
-    const file = archiveFileName(result?.archivePath);
+    const file = archiveLocation(result);
+    const place = exportPlaceOf(result);
     if (result?.status === "partial") {
       notifier.warning("诊断日志导出不完整", {
-        description: `诊断包已保存到桌面。${file} 中的 manifest.json 记录了异常。`,
+        description: `诊断包已保存到${place}。${file} 中的 manifest.json 记录了异常。`,
       });
     } else if (result?.status === "empty") {
-      notifier.info("该时间范围内没有诊断日志", { description: `已将系统信息和导出清单保存到桌面：${file}` });
+      notifier.info("该时间范围内没有诊断日志", {
+        description: `已将系统信息和导出清单保存到${place}：${file}`,
+      });
     } else {
-      notifier.success("诊断日志已导出到桌面", { description: file });
+      notifier.success(`诊断日志已导出到${place}`, { description: file });
     }
   } catch (error) {
     notifier.danger("诊断日志导出失败", { description: messageOr(error, "请稍后重试。") });
