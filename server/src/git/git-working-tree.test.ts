@@ -3,6 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
+import { GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 import { useGitRoutes, useHermeticGit, type GitAnswer } from "./fixtures/served-git";
 
 useHermeticGit();
@@ -183,6 +184,34 @@ describe("commits", () => {
       name: "Ada",
     });
     expect(runGitIn(root, "config", "--local", "user.name").trim()).toBe("Ada");
+    expect((await data("commit", { message: "m" })).hasChanges).toBe(false);
+  });
+});
+
+describe("a lock left by a git that crashed", () => {
+  it("says so in Chinese, and removes only the repository's index.lock when asked", async () => {
+    const { root, data, refused } = await open({ "a.txt": "a\n" });
+    identity(root);
+    await writeTree(root, { "a.txt": "b\n" });
+    const lock = path.join(root, ".git", "index.lock");
+    await fs.writeFile(lock, "");
+    expect(await refused("commit", { message: "m" })).toBe(GIT_STALE_INDEX_LOCK_MESSAGE);
+    expect(await refused("stage-paths", { filePaths: [path.join(root, "a.txt")] })).toBe(
+      GIT_STALE_INDEX_LOCK_MESSAGE,
+    );
+
+    // A link in the lock's place is not followed or removed.
+    await fs.rm(lock);
+    await fs.symlink(path.join(root, "a.txt"), lock);
+    expect(await refused("remove-index-lock")).toBe("index.lock 不是普通文件，未移除。");
+    expect(await fs.readFile(path.join(root, "a.txt"), "utf8")).toBe("b\n");
+    await fs.rm(lock);
+
+    await fs.writeFile(lock, "");
+    expect((await data("remove-index-lock")).hasChanges).toBe(true);
+    expect(await exists(lock)).toBe(false);
+    // Asked again with no lock left, it changes nothing.
+    expect((await data("remove-index-lock")).hasChanges).toBe(true);
     expect((await data("commit", { message: "m" })).hasChanges).toBe(false);
   });
 });
