@@ -2,6 +2,7 @@
 // code): the time to build the file's text for one edited block, for the first and last blocks both
 // edited, and for a block inserted in the middle. The blocks are read by the editor's own Markdown
 // lexer; the editor's document is stood in for by its blocks' Markdown, as the editor gives it.
+// Last, saves one after another, each after one more edit, as the editor makes them.
 // Prints medians over runs. Run: npm exec -- tsx renderer/bench/markdown-save.bench.ts [--runs 15]
 import { marked } from "marked";
 import {
@@ -63,7 +64,24 @@ const inserted = timed((run) => [
   `Inserted ${run}.`,
   ...blocks.slice(BLOCKS / 2),
 ]);
+// Saves one after another, each after one more edit, each compared with the text the last one wrote.
+const successive = (() => {
+  const figures: number[] = [];
+  let base = source;
+  const edited = [...blocks];
+  for (let run = 0; run < runs; run += 1) {
+    const at = (run * 997) % BLOCKS;
+    edited[at] = `Paragraph ${at} edited in save ${run}.`;
+    const started = performance.now();
+    const written = writeMarkdownSource(base, edited, codec);
+    figures.push(performance.now() - started);
+    if (!("text" in written) || !written.next) throw new Error("the write gave no source to go on from");
+    base = written.next;
+  }
+  return round(median(figures));
+})();
 console.log(`markdown save, ${BLOCKS} blocks, median of ${runs} runs`);
 console.log(`  one block edited:        ${oneEdit} ms`);
 console.log(`  first and last edited:   ${bothEnds} ms`);
 console.log(`  one block inserted:      ${inserted} ms`);
+console.log(`  successive saves:        ${successive} ms`);
