@@ -48,7 +48,8 @@ export interface DiagnosticsService {
     maxFileBytes?: number;
     maxTotalBytes?: number;
   }): Promise<{ archivePath: string; savedTo: ExportPlace; status: DiagnosticsStatus }>;
-  exportSessionsArchive(duration: unknown): Promise<SessionExportResult & { savedTo: ExportPlace }>;
+  /** `savedTo` names the folder when an archive was written. */
+  exportSessionsArchive(duration: unknown): Promise<SessionExportResult & { savedTo?: ExportPlace }>;
   collectFeedbackDiagnostics(): Promise<FeedbackDiagnostics>;
 }
 
@@ -151,18 +152,21 @@ export function createDiagnosticsService(deps: DiagnosticsServiceDeps): Diagnost
 
     async exportSessionsArchive(duration) {
       const folders = deps.paths();
-      parseExportDuration(duration);
-      const { folder, savedTo } = await exportFolder(folders);
+      let savedTo: ExportPlace | undefined;
       const result = await exportSessionsArchive(
         {
           duration,
           now: now(),
           sessionsPath: sessionsFolderOf(folders.home),
-          destinationPath: folder,
+          destinationFolder: async () => {
+            const chosen = await exportFolder(folders);
+            savedTo = chosen.savedTo;
+            return chosen.folder;
+          },
         },
         { ...deps.zip, fileSystem: deps.fileSystem },
       );
-      return { ...result, savedTo };
+      return savedTo ? { ...result, savedTo } : result;
     },
 
     async collectFeedbackDiagnostics() {
