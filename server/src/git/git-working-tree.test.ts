@@ -3,7 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
-import { GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
+import { GIT_REPOSITORY_BUSY_MESSAGE, GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 import { useGitRoutes, useHermeticGit, type GitAnswer } from "./fixtures/served-git";
 
 useHermeticGit();
@@ -213,6 +213,37 @@ describe("a lock left by a git that crashed", () => {
     // Asked again with no lock left, it changes nothing.
     expect((await data("remove-index-lock")).hasChanges).toBe(true);
     expect((await data("commit", { message: "m" })).hasChanges).toBe(false);
+  });
+
+  it("asks to wait, and removes nothing, while a commit of the app still holds the lock", async () => {
+    const { root, call, data, refused } = await open({ "a.txt": "a\n" });
+    identity(root);
+    // The user's commit stages everything through the repository's own filters, as git would: git
+    // holds the index lock while this one waits for the test.
+    const release = path.join(root, "..", `${path.basename(root)}-release`);
+    await writeTree(root, { "a.txt": "b\n", "b.txt": "b\n", ".gitattributes": "*.txt filter=wait\n" });
+    runGitIn(
+      root,
+      "config",
+      "filter.wait.clean",
+      `sh -c 'while [ ! -e "${release}" ]; do sleep 0.05; done; cat'`,
+    );
+    const commit = call("commit", { workspacePath: root, message: "held" });
+    const lock = path.join(root, ".git", "index.lock");
+    await expect.poll(() => exists(lock), { timeout: 15_000 }).toBe(true);
+
+    expect(await refused("unstage-paths", { filePaths: [path.join(root, "b.txt")] })).toBe(
+      GIT_REPOSITORY_BUSY_MESSAGE,
+    );
+    expect(await refused("remove-index-lock")).toBe(GIT_REPOSITORY_BUSY_MESSAGE);
+    expect(await exists(lock)).toBe(true);
+
+    await fs.writeFile(release, "");
+    expect((await commit).body.error).toBeUndefined();
+    expect(await exists(lock)).toBe(false);
+    await fs.rm(release);
+    expect(runGitIn(root, "log", "-1", "--format=%s").trim()).toBe("held");
+    expect((await data("state")).hasChanges).toBe(false);
   });
 });
 
