@@ -1,6 +1,7 @@
 // Applying the runtime-parameter line: checks first, then the store write when the parameters
 // changed, then the export commands in order, each reported on its own.
 import { isRecord } from "@ovikhub/shared-types";
+import { archiveLocation, exportPlaceOf } from "../startup";
 import { parseRuntimeLine, persistentTextOf, singleLine } from "./runtime-parameter-line";
 import type { RuntimeCommand } from "./runtime-parameter-line";
 
@@ -27,27 +28,6 @@ const messageOr = (error: unknown, fallback: string) =>
 /** The stored line as the field shows it: line breaks as spaces. */
 export function storedTextOf(answer: unknown): string {
   return isRecord(answer) && typeof answer.text === "string" ? singleLine(answer.text) : "";
-}
-
-function archiveFileName(path: unknown): string {
-  return typeof path === "string" ? (path.split(/[\\/]/).pop() ?? "") : "";
-}
-
-const EXPORT_PLACES: Record<string, string> = { desktop: "桌面", downloads: "下载文件夹", home: "主文件夹" };
-
-/** Where an export went (a system without a desktop gets it in downloads or home), as texts name it. */
-export function exportPlaceOf(result: unknown): string {
-  const savedTo = isRecord(result) ? result.savedTo : undefined;
-  return (typeof savedTo === "string" && EXPORT_PLACES[savedTo]) || EXPORT_PLACES.desktop;
-}
-
-/** The archive's file name on the desktop; its whole path anywhere else, so that it can be found. */
-export function archiveLocation(result: unknown): string {
-  if (!isRecord(result)) return "";
-  const elsewhere = result.savedTo !== undefined && result.savedTo !== "desktop";
-  return elsewhere && typeof result.archivePath === "string"
-    ? result.archivePath
-    : archiveFileName(result.archivePath);
 }
 
 async function runCommand(command: RuntimeCommand, api: RuntimeParametersApi, notifier: SettingsNotifier) {
