@@ -35,6 +35,7 @@ export interface GitOperations {
   getGitCommitDetails(workspacePath: string, revision: string): Answer;
   getGitCommitFileDiff(workspacePath: string, filePath: string, revision: string): Answer;
   revertGitCommit(workspacePath: string, revision: string): Answer;
+  removeGitIndexLock(workspacePath: string): Answer;
 }
 
 export interface DesignSystemOperations {
@@ -79,6 +80,7 @@ export function createGitOperations({ transport }: PageApiContext): GitOperation
     getGitCommitFileDiff: (workspacePath, filePath, revision) =>
       git("commit-file-diff", workspacePath, { filePath, revision }),
     revertGitCommit: (workspacePath, revision) => git("revert-commit", workspacePath, { revision }),
+    removeGitIndexLock: (workspacePath) => git("remove-index-lock", workspacePath),
   };
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The Git tab of a real repository with a bare remote, through the window: a block staged from
-// its diff tab, a commit, a push, the history with a revert, and the committer question.
+// its diff tab, a commit, a push, the history with a revert, the committer question, and a lock
+// left behind by a git that crashed.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
 import {
@@ -154,5 +155,33 @@ describe("the Git panel in the window", () => {
     );
     expect(git(folder.root, "config", "--local", "user.name").trim()).toBe("New Person");
     await shot("git-identity-3-committed");
+  }, 240_000);
+
+  it("names a lock left by a crashed git, removes it once confirmed, and the commit then goes through", async () => {
+    const folder = await createWorkspaceFixture({ "a.txt": TEN_LINES });
+    commitFolderAsRepository(folder.root);
+    runGitIn(folder.root, "config", "user.name", "Panel Tester");
+    runGitIn(folder.root, "config", "user.email", "panel@example.com");
+    await folder.write("a.txt", TWO_RUNS);
+    await folder.write(".git/index.lock", "");
+
+    const page = await openGitTab(folder.root);
+    await changeRow(page, "更改", "a.txt").waitFor({ timeout: 15_000 });
+    await page.getByRole("textbox", { name: "提交信息" }).fill("after the crash");
+    const commit = page
+      .getByRole("group", { name: "提交操作" })
+      .getByRole("button", { name: "提交", exact: true });
+    await commit.click();
+    const question = page.getByRole("alertdialog");
+    await question.getByText("另一个 Git 进程正在使用此仓库").waitFor({ timeout: 15_000 });
+    await shot("git-lock-1-question");
+    await question.getByRole("button", { name: "移除锁文件" }).click();
+    await page.locator(".git-panel-status", { hasText: "锁文件已移除" }).waitFor({ timeout: 15_000 });
+    expect(await folder.read(".git/index.lock")).toBeNull();
+
+    await commit.click();
+    await page.locator(".git-panel-status", { hasText: "提交已创建" }).waitFor({ timeout: 15_000 });
+    expect(git(folder.root, "log", "-1", "--format=%s").trim()).toBe("after the crash");
+    await shot("git-lock-2-committed");
   }, 240_000);
 });

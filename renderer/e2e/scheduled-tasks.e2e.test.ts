@@ -2,20 +2,12 @@
 // Scheduled tasks as a user has them: a daily task made from the form shows its next run; paused
 // it reads "已暂停"; run now shows it running, lands in the history as a manual run whose row opens
 // the conversation it wrote; deleting asks first; a template fills the form.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
-import { leasedServerLaunch } from "@ovikhub/test-support/leased-server";
-import type { LaunchOptions, RunningApp } from "@ovikhub/test-support/app-harness";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import { afterEach, describe, expect, it } from "vitest";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
-// The scheduler runs only in a server that holds the database lease, as a packaged app's does.
-let leased: LaunchOptions = {};
-beforeAll(async () => {
-  const build = await buildAppOnce();
-  leased = leasedServerLaunch(build.serverEntry);
-}, 180_000);
-
+// The app as `npm start` runs it: unpackaged, its server shares the database file, and runs tasks.
 afterEach(stopChatApps);
 
 const PAGE = 'section[aria-label="定时任务"]';
@@ -28,7 +20,7 @@ async function openScheduledTasks(app: RunningApp) {
 
 describe("scheduled tasks page", () => {
   it("creates, pauses, runs, opens the run's conversation and deletes a daily task", async () => {
-    const { app, models } = await launchWithFakeProvider({ launch: leased });
+    const { app, models } = await launchWithFakeProvider();
     const { page } = app;
     models.script("今天的日报：一切正常。");
     await openScheduledTasks(app);
@@ -145,7 +137,7 @@ describe("scheduled tasks page", () => {
   }, 180_000);
 
   it("a run that asks waits with a notice and its card reads 等待确认 until it is answered", async () => {
-    const { app, models } = await launchWithFakeProvider({ launch: leased });
+    const { app, models } = await launchWithFakeProvider();
     const { page } = app;
     models.script(
       { toolCalls: [{ name: "bash", arguments: { command: "curl https://example.com" } }] },

@@ -213,7 +213,7 @@ export interface DesktopServicePorts {
   /** The "feedback" profile of the diagnostics collector. */
   collectFeedbackDiagnostics?(): Promise<FeedbackDiagnostics>;
   /** The diagnostics archive the recovery page writes. */
-  exportDiagnosticsArchive?(): Promise<{ status: string }>;
+  exportDiagnosticsArchive?(): Promise<{ status: string; savedTo?: string }>;
   /** The IPC registrars of the areas built later, each called by the IPC hub at its step. */
   ipcRegistrars?: LaterWorkspaceIpcRegistrars;
   /** Web views an area attaches itself (the office editor's guests), before the attach policy. */

@@ -1,6 +1,6 @@
 // The main module: fixes the environment and the paths, builds the application controller,
 // registers the window and start-up IPC and hands the shell's application events to the lifecycle.
-import type { DesktopShell } from "../platform/desktop-shell";
+import type { DesktopShell, ShellPathName } from "../platform/desktop-shell";
 import { ensureAppDataDirectories, resolveAppPaths } from "../startup/app-paths";
 import {
   reportMainProcessError,
@@ -33,12 +33,20 @@ export interface MainModule {
 
 export function startMainModule(shell: DesktopShell, areaServices: DesktopServicePorts = {}): MainModule {
   const environment = resolveRuntimeEnvironment(shell.app);
+  const optionalPath = (name: ShellPathName) => {
+    try {
+      return shell.app.getPath(name);
+    } catch {
+      return null;
+    }
+  };
   const diagnostics = createDiagnosticsService({
     paths: () => ({
       userData: shell.app.getPath("userData"),
       temp: shell.app.getPath("temp"),
       home: shell.app.getPath("home"),
       desktop: shell.app.getPath("desktop"),
+      downloads: optionalPath("downloads"),
       localAppData: process.platform === "win32" ? process.env.LOCALAPPDATA : null,
     }),
     flushMainLog,

@@ -117,6 +117,33 @@ describe("the diagnostics export", () => {
     ]);
   });
 
+  it.each([
+    ["a desktop that does not exist yet is made", [], "desktop"],
+    ["a desktop that cannot be made goes to downloads", ["desktop"], "downloads"],
+    ["then to the home folder", ["desktop", "downloads"], "home"],
+  ] as const)("%s", async (_case, blocked, savedTo) => {
+    const chosen = { ...folders, downloads: path.join(root, "Downloads") };
+    await rm(chosen.desktop, { recursive: true });
+    await mkdir(chosen.home, { recursive: true });
+    const sessions = path.join(chosen.home, ".zerva", "agents", "pi", "sessions", "p");
+    await mkdir(sessions, { recursive: true });
+    const message = { type: "message", message: { role: "user", timestamp: NOW - 60_000 } };
+    await writeFile(
+      path.join(sessions, "a.jsonl"),
+      `${JSON.stringify({ type: "session", id: "a" })}\n${JSON.stringify(message)}\n`,
+    );
+    // A file where the folder should be: neither made nor written into.
+    for (const name of blocked) await writeFile(chosen[name], "");
+    const exports = service({ paths: () => chosen });
+    const archive = await exports.exportDiagnosticsArchive();
+    expect([archive.savedTo, path.dirname(archive.archivePath)]).toEqual([savedTo, chosen[savedTo]]);
+    const sessionArchive = await exports.exportSessionsArchive("1h");
+    expect([sessionArchive.savedTo, path.dirname(sessionArchive.archivePath ?? "")]).toEqual([
+      savedTo,
+      chosen[savedTo],
+    ]);
+  });
+
   it("refuses a bad duration before it writes anything", async () => {
     await expect(service().exportDiagnosticsArchive({ duration: "0m" })).rejects.toThrow(
       "导出时间需为正整数加单位，例如 30m、24h 或 7d。",

@@ -1,5 +1,6 @@
 // The desktop's diagnostics exports over the shell's folders: the archive on the desktop, the
 // "feedback" profile for the feedback archive, and the agent-session archive.
+import { access, constants, mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { FeedbackDiagnostics } from "../feedback";
 import type { DiagnosticPaths, DiagnosticsProfile } from "./diagnostic-sources";
@@ -17,7 +18,14 @@ import type { SourceFileSystem } from "./safe-source-open";
 
 export interface DiagnosticsServiceDeps {
   /** The shell's folders, read at each export. */
-  paths(): { userData: string; temp: string; home: string; desktop: string; localAppData?: string | null };
+  paths(): {
+    userData: string;
+    temp: string;
+    home: string;
+    desktop: string;
+    downloads?: string | null;
+    localAppData?: string | null;
+  };
   flushMainLog(): Promise<void>;
   system: SystemInformationSource;
   revealInFileManager(filePath: string): Promise<void>;
@@ -39,13 +47,40 @@ export interface DiagnosticsService {
     duration?: unknown;
     maxFileBytes?: number;
     maxTotalBytes?: number;
-  }): Promise<{ archivePath: string; status: DiagnosticsStatus }>;
-  exportSessionsArchive(duration: unknown): Promise<SessionExportResult>;
+  }): Promise<{ archivePath: string; savedTo: ExportPlace; status: DiagnosticsStatus }>;
+  /** `savedTo` names the folder when an archive was written. */
+  exportSessionsArchive(duration: unknown): Promise<SessionExportResult & { savedTo?: ExportPlace }>;
   collectFeedbackDiagnostics(): Promise<FeedbackDiagnostics>;
 }
 
 export const sessionsFolderOf = (home: string) => path.join(home, ".zerva", "agents", "pi", "sessions");
 const fileTimeLabel = (date: Date) => date.toISOString().replace(/[:.]/g, "-");
+
+/** Where an archive went, for the message that names the folder. */
+export type ExportPlace = "desktop" | "downloads" | "home";
+const NO_EXPORT_FOLDER_MESSAGE = "无法写入桌面、下载文件夹或主文件夹，导出未完成。";
+
+/** The desktop, made when a system has none; else the downloads folder, else the home folder. */
+async function exportFolder(
+  folders: ReturnType<DiagnosticsServiceDeps["paths"]>,
+): Promise<{ folder: string; savedTo: ExportPlace }> {
+  const candidates: [ExportPlace, string | null | undefined][] = [
+    ["desktop", folders.desktop],
+    ["downloads", folders.downloads],
+    ["home", folders.home],
+  ];
+  for (const [savedTo, folder] of candidates) {
+    if (!folder) continue;
+    try {
+      await mkdir(folder, { recursive: true });
+      await access(folder, constants.W_OK);
+      return { folder, savedTo };
+    } catch {
+      // The next folder.
+    }
+  }
+  throw new Error(NO_EXPORT_FOLDER_MESSAGE);
+}
 
 export function createDiagnosticsService(deps: DiagnosticsServiceDeps): DiagnosticsService {
   const now = deps.now ?? Date.now;
@@ -88,10 +123,8 @@ export function createDiagnosticsService(deps: DiagnosticsServiceDeps): Diagnost
       const timeRange = windowMs === null ? null : { since: startedAt - windowMs, until: startedAt };
       const collection = await collectDiagnosticsForProfile("export", { ...options, timeRange });
       const generatedAt = new Date(now());
-      const archivePath = path.join(
-        deps.paths().desktop,
-        `zerva-diagnostics-${fileTimeLabel(generatedAt)}.zip`,
-      );
+      const { folder, savedTo } = await exportFolder(deps.paths());
+      const archivePath = path.join(folder, `zerva-diagnostics-${fileTimeLabel(generatedAt)}.zip`);
       const selectedCount = collection.sessionFiles.length;
       let status: DiagnosticsStatus = collection.status;
       await writeDiagnosticsZip(
@@ -114,20 +147,26 @@ export function createDiagnosticsService(deps: DiagnosticsServiceDeps): Diagnost
         deps.zip,
       );
       await deps.revealInFileManager(archivePath).catch(() => undefined);
-      return { archivePath, status };
+      return { archivePath, savedTo, status };
     },
 
-    exportSessionsArchive(duration) {
+    async exportSessionsArchive(duration) {
       const folders = deps.paths();
-      return exportSessionsArchive(
+      let savedTo: ExportPlace | undefined;
+      const result = await exportSessionsArchive(
         {
           duration,
           now: now(),
           sessionsPath: sessionsFolderOf(folders.home),
-          destinationPath: folders.desktop,
+          destinationFolder: async () => {
+            const chosen = await exportFolder(folders);
+            savedTo = chosen.savedTo;
+            return chosen.folder;
+          },
         },
         { ...deps.zip, fileSystem: deps.fileSystem },
       );
+      return savedTo ? { ...result, savedTo } : result;
     },
 
     async collectFeedbackDiagnostics() {

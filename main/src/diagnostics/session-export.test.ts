@@ -97,7 +97,12 @@ describe("selecting session files by their messages", () => {
 
 describe("the session archive", () => {
   const run = (duration: unknown = "1h") =>
-    exportSessionsArchive({ duration, now: NOW, sessionsPath: sessions, destinationPath: desktop });
+    exportSessionsArchive({
+      duration,
+      now: NOW,
+      sessionsPath: sessions,
+      destinationFolder: async () => desktop,
+    });
 
   it("writes nothing and answers a null path when no message is in the window", async () => {
     await put("p/a.jsonl", [header, message(SINCE - 1)]);

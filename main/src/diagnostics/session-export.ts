@@ -182,7 +182,13 @@ export async function collectAgentSessionFiles(
 const fileTimeLabel = (date: Date) => date.toISOString().replace(/[:.]/g, "-");
 
 export async function exportSessionsArchive(
-  input: { duration: unknown; now?: number; sessionsPath: string; destinationPath: string },
+  input: {
+    duration: unknown;
+    now?: number;
+    sessionsPath: string;
+    /** The folder to write to, asked for only once there is something to write. */
+    destinationFolder: () => Promise<string>;
+  },
   options: DiagnosticsZipOptions & { fileSystem?: SourceFileSystem } = {},
 ): Promise<SessionExportResult> {
   const windowMs = parseExportDuration(input.duration);
@@ -192,7 +198,7 @@ export async function exportSessionsArchive(
   if (files.length === 0 && issues.length === 0) return { archivePath: null, sessionCount: 0, issueCount: 0 };
 
   const archivePath = path.join(
-    input.destinationPath,
+    await input.destinationFolder(),
     `zerva-sessions-${fileTimeLabel(new Date(until))}-${randomUUID().slice(0, 8)}.zip`,
   );
   const written = await writeDiagnosticsZip(

@@ -79,10 +79,12 @@ describe("renderer recovery", () => {
   });
 
   it.each([
-    ["partial", "诊断包已导出到桌面，但部分日志缺失或未完整收集。可先将此诊断包提供给客服排查。"],
-    ["complete", "诊断包已导出到桌面"],
-  ])("passes the %s export's message to the page", async (status, message) => {
-    const { page, crash } = await setUp({ exportDiagnosticsArchive: async () => ({ status }) });
+    ["partial", undefined, "诊断包已导出到桌面，但部分日志缺失或未完整收集。可先将此诊断包提供给客服排查。"],
+    ["complete", undefined, "诊断包已导出到桌面"],
+    ["complete", "downloads", "诊断包已导出到下载文件夹"],
+    ["empty", "home", "诊断包已导出到主文件夹，但未收集到诊断日志。请重启应用后重新导出。"],
+  ])("passes the %s export's message to the page (%s)", async (status, savedTo, message) => {
+    const { page, crash } = await setUp({ exportDiagnosticsArchive: async () => ({ status, savedTo }) });
     crash();
     page.emitCancellable("will-navigate", "ovik-recovery://export");
     await vi.waitFor(() =>

@@ -13,11 +13,18 @@ const FORCED_TEST_INCIDENT_DELAY_MS = 1_000;
 
 export type DiagnosticsExportStatus = "complete" | "partial" | "empty";
 
-const EXPORT_MESSAGES: Record<string, string> = {
-  empty: "诊断包已导出到桌面，但未收集到诊断日志。请重启应用后重新导出。",
-  partial: "诊断包已导出到桌面，但部分日志缺失或未完整收集。可先将此诊断包提供给客服排查。",
+const EXPORT_MESSAGES: Record<string, (place: string) => string> = {
+  empty: (place) => `诊断包已导出到${place}，但未收集到诊断日志。请重启应用后重新导出。`,
+  partial: (place) => `诊断包已导出到${place}，但部分日志缺失或未完整收集。可先将此诊断包提供给客服排查。`,
 };
-const EXPORT_DONE_MESSAGE = "诊断包已导出到桌面";
+/** A system without a desktop gets the archive in its downloads or home folder. */
+const EXPORT_PLACES: Record<string, string> = { desktop: "桌面", downloads: "下载文件夹", home: "主文件夹" };
+
+function exportDoneMessage({ status, savedTo }: { status: string; savedTo?: string }): string {
+  const place =
+    savedTo !== undefined && Object.hasOwn(EXPORT_PLACES, savedTo) ? EXPORT_PLACES[savedTo] : "桌面";
+  return Object.hasOwn(EXPORT_MESSAGES, status) ? EXPORT_MESSAGES[status](place) : `诊断包已导出到${place}`;
+}
 
 export interface RendererRecoveryOptions {
   ipc: Pick<ShellIpc, "on">;
@@ -28,8 +35,8 @@ export interface RendererRecoveryOptions {
   /** `OVIK_FORCE_RENDERER_RECOVERY` is "1": the recovery page shows in development too. */
   forceRecovery: boolean;
   getZervaWebOrigin(): string;
-  /** Writes the diagnostics archive to the desktop and reveals it; absent until that service lands. */
-  exportDiagnosticsArchive?(): Promise<{ status: DiagnosticsExportStatus | string }>;
+  /** Writes the diagnostics archive to the desktop (or downloads, or home) and reveals it. */
+  exportDiagnosticsArchive?(): Promise<{ status: DiagnosticsExportStatus | string; savedTo?: string }>;
   /** Schedules a relaunch, then quits. */
   restart(): void;
   quit(): void;
@@ -80,8 +87,7 @@ export function installRendererRecovery(
   const exportDiagnostics = async () => {
     try {
       if (!options.exportDiagnosticsArchive) throw new Error("Diagnostics export is not available.");
-      const { status } = await options.exportDiagnosticsArchive();
-      tellPage(EXPORT_MESSAGES[status] ?? EXPORT_DONE_MESSAGE);
+      tellPage(exportDoneMessage(await options.exportDiagnosticsArchive()));
     } catch (error) {
       log("error", "[renderer-recovery] diagnostics export failed", error);
       tellPage(null);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 import type { GitChange, GitRepositoryState } from "@ovikhub/shared-types";
 import { createSavedTextDocument, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
@@ -50,6 +51,7 @@ function setup(overrides: Partial<GitControllerApi> = {}, depOverrides: Partial<
     pullGitChanges: vi.fn(async () => answer),
     pushGitChanges: vi.fn(async () => answer),
     revertGitCommit: vi.fn(async () => answer),
+    removeGitIndexLock: vi.fn(async () => answer),
     ...overrides,
   };
   const deps = {
@@ -110,6 +112,28 @@ describe("the committer gate", () => {
 });
 
 describe("guarded operations", () => {
+  it.each([
+    ["removes a stale index lock once the user confirms", true],
+    ["leaves the lock when the user declines", false],
+  ])("%s", async (_case, confirmed) => {
+    const locked = vi.fn(async () => Promise.reject(new Error(GIT_STALE_INDEX_LOCK_MESSAGE)));
+    const requestConfirm = vi.fn(async () => confirmed);
+    const { api, controller } = setup({ pushGitChanges: locked }, { requestConfirm });
+    await controller.handlePushGitChanges();
+    await vi.waitFor(() => expect(requestConfirm).toHaveBeenCalledTimes(1));
+    expect(requestConfirm).toHaveBeenCalledWith(
+      expect.objectContaining({ confirmLabel: "移除锁文件", isDanger: true }),
+    );
+    if (confirmed) {
+      await vi.waitFor(() =>
+        expect(useGitPanelStore.getState().statusMessage).toBe("锁文件已移除，请重试刚才的操作"),
+      );
+      expect(api.removeGitIndexLock).toHaveBeenCalledWith("/w");
+    } else {
+      expect(api.removeGitIndexLock).not.toHaveBeenCalled();
+    }
+  });
+
   it("keeps the failure's message, clears the busy label and shows no new state", async () => {
     const { controller } = setup({
       pushGitChanges: vi.fn(async () => Promise.reject(new Error("rejected by remote"))),

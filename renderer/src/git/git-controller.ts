@@ -1,6 +1,7 @@
 // The one owner of git work for the shown workspace: every operation runs guarded (one busy label,
 // a danger toast on failure), writes the answered repository state, and keeps the open diff tabs
 // in step. Operations read the shown workspace when they run, never when they were created.
+import { GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 import type {
   GitChange,
   GitChangeScope,
@@ -40,6 +41,7 @@ export type GitControllerApi = Pick<
   | "pullGitChanges"
   | "pushGitChanges"
   | "revertGitCommit"
+  | "removeGitIndexLock"
 >;
 
 export interface GitControllerDeps {
@@ -147,11 +149,29 @@ export function createGitController(deps: GitControllerDeps) {
     } catch (error) {
       const message = messageOf(error, "Git 操作失败。");
       store.setState({ errorMessage: message });
-      notify.danger("Git 操作失败", { description: message, translateDescription: true });
+      if (message.includes(GIT_STALE_INDEX_LOCK_MESSAGE)) void offerIndexLockRemoval();
+      else notify.danger("Git 操作失败", { description: message, translateDescription: true });
       throw error;
     } finally {
       store.setState({ busyLabel: null });
     }
+  }
+
+  /** A lock no git of the app holds is left by one that crashed: the user may remove it. */
+  async function offerIndexLockRemoval(): Promise<void> {
+    const path = currentPath();
+    if (!path) return;
+    const confirmed = await deps.requestConfirm({
+      title: "移除 Git 锁文件？",
+      message: `${GIT_STALE_INDEX_LOCK_MESSAGE}\n\n请先确认终端、编辑器等其他程序没有在运行 Git。`,
+      confirmLabel: "移除锁文件",
+      isDanger: true,
+    });
+    if (!confirmed || !isSamePath(currentPath(), path)) return;
+    await guarded("正在移除锁文件...", async () => {
+      setState(await api().removeGitIndexLock(path));
+      status("锁文件已移除，请重试刚才的操作");
+    }).catch(() => undefined);
   }
 
   const refreshAfterDiscardFailure = async (work: () => Promise<unknown>) => {

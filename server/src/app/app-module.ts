@@ -634,8 +634,6 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
           get("agentQuestions").promptService,
         ),
         workspaces: get("workspaces").service,
-        // A server that shares the file without its lease serves the routes but never runs tasks.
-        ownsDatabase: !database.config.allowSharedAccess,
         logger: options.logger,
       });
     },

@@ -6,6 +6,7 @@ import { getGitBaseline, getGitLineBlame } from "./git-blame";
 import { applyGitDiffSelection } from "./git-diff-blocks";
 import { getGitCommitFileDiff, getGitFileDiff } from "./git-file-diff";
 import { getGitCommitDetails, getGitCommitHistory } from "./git-history";
+import { removeStaleGitIndexLock } from "./git-index-lock";
 import { configureGitIdentity, getGitIdentity } from "./git-identity";
 import { getGitRepositoryState } from "./git-repository-state";
 import { commitAndSyncGitChanges, pullGitChanges, pushGitChanges } from "./git-sync";
@@ -188,6 +189,13 @@ const GIT_ROUTES = [
     fields: { filePath: text.min(1), lineNumber: z.number(), contentText: text.optional() },
     run: (workspacePath, body) =>
       getGitLineBlame(workspacePath, body.filePath, body.lineNumber, body.contentText),
+  }),
+  route({
+    path: "remove-index-lock",
+    name: "GitRemoveIndexLock",
+    description: "移除崩溃的 Git 进程留下的 index.lock。",
+    fields: {},
+    run: (workspacePath) => removeStaleGitIndexLock(workspacePath),
   }),
 ];
 

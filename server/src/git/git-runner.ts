@@ -6,6 +6,8 @@
 // and never prompts; only a change the user asked for (a commit, a pull) runs it as git would,
 // and even then not the fsmonitor, which is the app's to start, not the repository's.
 import { spawn } from "node:child_process";
+import path from "node:path";
+import { GIT_REPOSITORY_BUSY_MESSAGE, GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 
 export const DEFAULT_GIT_MAX_BUFFER_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_GIT_FILE_BUFFER_BYTES = 64 * 1024 * 1024;
@@ -16,6 +18,8 @@ export const GIT_IDENTITY_MISSING_MESSAGE = "尚未配置 Git 提交者身份，
 /** Git's complaints when it has no committer name or e-mail to use. */
 export const GIT_IDENTITY_ERROR_PATTERN =
   /Please tell me who you are|unable to auto-detect email address|empty ident name|no email was given and auto-detection is disabled|no name was given and auto-detection is disabled/i;
+/** Git's refusal when a lock file of the repository already exists, with the lock's path. */
+const GIT_LOCK_ERROR_PATTERN = /Unable to create '([^']+\.lock)': File exists/;
 const GIT_FAILED_MESSAGE = "Git command failed.";
 const GIT_TIMED_OUT_MESSAGE = "Git did not answer in time and was stopped.";
 const GIT_NUL_PATH_MESSAGE = "Git paths cannot contain null characters.";
@@ -201,7 +205,22 @@ interface CaptureRequest {
   globalFlags?: readonly string[];
 }
 
-async function capture({ args, options, maxBuffer, input, globalFlags = [] }: CaptureRequest) {
+let writingGitProcesses = 0;
+
+/** Whether a git the app started to change a repository is running (reads take no lock). */
+export const isAppGitRunning = () => writingGitProcesses > 0;
+
+async function capture(request: CaptureRequest): Promise<Captured> {
+  if (request.options.kind !== "change" && request.options.kind !== "user-action") return captureGit(request);
+  writingGitProcesses += 1;
+  try {
+    return await captureGit(request);
+  } finally {
+    writingGitProcesses -= 1;
+  }
+}
+
+async function captureGit({ args, options, maxBuffer, input, globalFlags = [] }: CaptureRequest) {
   const { cwd } = options;
   if (options.kind === "user-action")
     return execGit({
@@ -244,11 +263,18 @@ export class GitCommandError extends Error {
   override name = "GitCommandError";
 }
 
-/** Git's own text, or the fixed message when what it lacks is a committer identity. */
+/** A stale index lock may be removed only while no git of the app runs; any other lock is waited out. */
+const lockedRepositoryMessage = (lockPath: string) =>
+  path.basename(lockPath) === "index.lock" && !isAppGitRunning()
+    ? GIT_STALE_INDEX_LOCK_MESSAGE
+    : GIT_REPOSITORY_BUSY_MESSAGE;
+
+/** Git's own text, or the fixed message when what it lacks is a committer identity or a lock. */
 export function toGitFailure(message: string): GitCommandError {
-  return new GitCommandError(
-    GIT_IDENTITY_ERROR_PATTERN.test(message) ? GIT_IDENTITY_MISSING_MESSAGE : message,
-  );
+  if (GIT_IDENTITY_ERROR_PATTERN.test(message)) return new GitCommandError(GIT_IDENTITY_MISSING_MESSAGE);
+  const lock = GIT_LOCK_ERROR_PATTERN.exec(message);
+  if (lock) return new GitCommandError(lockedRepositoryMessage(lock[1]));
+  return new GitCommandError(message);
 }
 
 /** Standard output as text; null on failure when failure is allowed. */

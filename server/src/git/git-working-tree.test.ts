@@ -3,6 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
+import { GIT_REPOSITORY_BUSY_MESSAGE, GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 import { useGitRoutes, useHermeticGit, type GitAnswer } from "./fixtures/served-git";
 
 useHermeticGit();
@@ -184,6 +185,65 @@ describe("commits", () => {
     });
     expect(runGitIn(root, "config", "--local", "user.name").trim()).toBe("Ada");
     expect((await data("commit", { message: "m" })).hasChanges).toBe(false);
+  });
+});
+
+describe("a lock left by a git that crashed", () => {
+  it("says so in Chinese, and removes only the repository's index.lock when asked", async () => {
+    const { root, data, refused } = await open({ "a.txt": "a\n" });
+    identity(root);
+    await writeTree(root, { "a.txt": "b\n" });
+    const lock = path.join(root, ".git", "index.lock");
+    await fs.writeFile(lock, "");
+    expect(await refused("commit", { message: "m" })).toBe(GIT_STALE_INDEX_LOCK_MESSAGE);
+    expect(await refused("stage-paths", { filePaths: [path.join(root, "a.txt")] })).toBe(
+      GIT_STALE_INDEX_LOCK_MESSAGE,
+    );
+
+    // A link in the lock's place is not followed or removed.
+    await fs.rm(lock);
+    await fs.symlink(path.join(root, "a.txt"), lock);
+    expect(await refused("remove-index-lock")).toBe("index.lock 不是普通文件，未移除。");
+    expect(await fs.readFile(path.join(root, "a.txt"), "utf8")).toBe("b\n");
+    await fs.rm(lock);
+
+    await fs.writeFile(lock, "");
+    expect((await data("remove-index-lock")).hasChanges).toBe(true);
+    expect(await exists(lock)).toBe(false);
+    // Asked again with no lock left, it changes nothing.
+    expect((await data("remove-index-lock")).hasChanges).toBe(true);
+    expect((await data("commit", { message: "m" })).hasChanges).toBe(false);
+  });
+
+  it("asks to wait, and removes nothing, while a commit of the app still holds the lock", async () => {
+    const { root, call, data, refused } = await open({ "a.txt": "a\n" });
+    identity(root);
+    // The user's commit stages everything through the repository's own filters, as git would: git
+    // holds the index lock while this one waits for the test.
+    const release = path.join(root, "..", `${path.basename(root)}-release`);
+    await writeTree(root, { "a.txt": "b\n", "b.txt": "b\n", ".gitattributes": "*.txt filter=wait\n" });
+    runGitIn(
+      root,
+      "config",
+      "filter.wait.clean",
+      `sh -c 'while [ ! -e "${release}" ]; do sleep 0.05; done; cat'`,
+    );
+    const commit = call("commit", { workspacePath: root, message: "held" });
+    const lock = path.join(root, ".git", "index.lock");
+    await expect.poll(() => exists(lock), { timeout: 15_000 }).toBe(true);
+
+    expect(await refused("unstage-paths", { filePaths: [path.join(root, "b.txt")] })).toBe(
+      GIT_REPOSITORY_BUSY_MESSAGE,
+    );
+    expect(await refused("remove-index-lock")).toBe(GIT_REPOSITORY_BUSY_MESSAGE);
+    expect(await exists(lock)).toBe(true);
+
+    await fs.writeFile(release, "");
+    expect((await commit).body.error).toBeUndefined();
+    expect(await exists(lock)).toBe(false);
+    await fs.rm(release);
+    expect(runGitIn(root, "log", "-1", "--format=%s").trim()).toBe("held");
+    expect((await data("state")).hasChanges).toBe(false);
   });
 });
 

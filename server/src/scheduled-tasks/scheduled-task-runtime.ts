@@ -99,8 +99,6 @@ export interface ScheduledTaskRuntimeOptions {
   maxRunDurationMs?: number;
   watchIntervalMs?: number;
   emitState?: (state: ScheduledTaskState) => void;
-  /** False on a server that shares the database without its lease: it serves but never runs. */
-  ownsDatabase?: boolean;
   logger: ServerLogger;
   now?: () => Date;
 }
@@ -149,10 +147,6 @@ export class ScheduledTaskRuntimeService {
     });
   }
 
-  private get ownsDatabase(): boolean {
-    return this.options.ownsDatabase ?? true;
-  }
-
   private queueMutation<T>(mutation: () => Promise<T>): Promise<T> {
     const step = this.taskMutationQueue.then(mutation);
     this.taskMutationQueue = step.catch(() => undefined);
@@ -173,7 +167,7 @@ export class ScheduledTaskRuntimeService {
 
   recover(): Promise<ScheduledTaskState> {
     if (this.recoveryPromise) return this.recoveryPromise;
-    if (this.isRecovered || !this.ownsDatabase) return this.options.store.read();
+    if (this.isRecovered) return this.options.store.read();
     this.recoveryPromise = (async () => {
       const interrupted = await this.options.store.interruptRunningRuns();
       await this.options.attachmentStorage
@@ -192,7 +186,6 @@ export class ScheduledTaskRuntimeService {
   }
 
   async start(): Promise<ScheduledTaskState> {
-    if (!this.ownsDatabase) return this.options.store.read();
     this.isStopping = false;
     const recovered = await this.recover();
     await this.initializeCalendar();
@@ -218,9 +211,9 @@ export class ScheduledTaskRuntimeService {
     this.scanRetryDelayMs = RETRY_DELAY_INITIAL_MS;
     this.calendarRefreshGeneration += 1;
     this.options.calendar.cancelRefresh();
-    if (this.ownsDatabase) {
-      await this.queueMutation(async () => this.emitState(await this.options.store.interruptRunningRuns()));
-    }
+    // Only this server's own runs: another server sharing the file may still be running its own.
+    const own = [...this.runningTaskIds];
+    await this.queueMutation(async () => this.emitState(await this.options.store.interruptRunningRuns(own)));
     await this.calendarRefreshPromise?.catch(() => undefined);
   }
 
@@ -266,7 +259,7 @@ export class ScheduledTaskRuntimeService {
 
   async scanDueTasks(): Promise<ScheduledTaskState> {
     const { store } = this.options;
-    if (!this.isAutomaticExecutionContextReady || this.isScanning || !this.ownsDatabase) return store.read();
+    if (!this.isAutomaticExecutionContextReady || this.isScanning) return store.read();
     this.isScanning = true;
     try {
       const dueIds = (await store.read()).tasks
@@ -550,7 +543,7 @@ export class ScheduledTaskRuntimeService {
     for (const projectId of projectIds) {
       if ((await this.availableProjectRoot(projectId)) === null) unavailable.push(projectId);
     }
-    if (unavailable.length === 0 || !this.ownsDatabase) return { changed: false, state };
+    if (unavailable.length === 0) return { changed: false, state };
     let latest = state;
     for (const projectId of unavailable) latest = await this.pauseProject(projectId);
     return { changed: true, state: latest };
@@ -648,7 +641,6 @@ export class ScheduledTaskRuntimeService {
   ): Promise<{ run: ScheduledTaskRun; state: ScheduledTaskState }> {
     return this.queueMutation(async () => {
       if (this.isStopping) throw new Error(STOPPING);
-      if (!this.ownsDatabase) throw new Error(STOPPING);
       const { store } = this.options;
       const state = await store.read();
       let task = state.tasks.find((entry) => entry.id === taskId);

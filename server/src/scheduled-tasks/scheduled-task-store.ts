@@ -87,6 +87,15 @@ function sameRun(a: ScheduledTaskRun, b: ScheduledTaskRun): boolean {
   return Object.keys(a).length === Object.keys(b).length;
 }
 
+/**
+ * A scheduled run, skip or refusal answers one due time only: inside the write's transaction, a
+ * second server on the same file or a stale scan finds the time already moved on and does nothing.
+ */
+function claimDueTime(task: ScheduledTask, scheduledFor: string | null): void {
+  if (task.status !== "active" || task.nextRunAt !== scheduledFor)
+    throw new Error("Scheduled task is no longer due.");
+}
+
 const isRunning = (state: ScheduledTaskState, taskId: string) =>
   state.runs.some((run) => run.taskId === taskId && run.status === "running");
 
@@ -381,10 +390,7 @@ export class ScheduledTaskStore {
     const { result } = await this.updateState((current, now) => {
       const task = this.findTask(current, id);
       if (isRunning(current, id)) throw new Error(ALREADY_RUNNING);
-      // A scheduled start answers one due time only: a second process or a stale scan finds it moved.
-      if (trigger === "scheduled" && (task.status !== "active" || task.nextRunAt !== scheduledFor)) {
-        throw new Error("Scheduled task is no longer due.");
-      }
+      if (trigger === "scheduled") claimDueTime(task, scheduledFor);
       const stamp = now.toISOString();
       const run: ScheduledTaskRun = {
         id: randomUUID(),
@@ -436,6 +442,7 @@ export class ScheduledTaskStore {
     const { result, state } = await this.updateState((current, now) => {
       const task = this.findTask(current, id);
       if (isRunning(current, id)) throw new Error(ALREADY_RUNNING);
+      if (trigger === "scheduled") claimDueTime(task, scheduledFor);
       const stamp = now.toISOString();
       const run: ScheduledTaskRun = {
         id: randomUUID(),
@@ -570,14 +577,15 @@ export class ScheduledTaskStore {
     return this.tryFinishRun(run.id, { reasonCode: "run-session-deleted" }, { allowMissingRun: true });
   }
 
-  async interruptRunningRuns(): Promise<ScheduledTaskState> {
+  /** Every running run, or those of the tasks named (the ones this process runs), is marked cut off. */
+  async interruptRunningRuns(taskIds?: readonly string[]): Promise<ScheduledTaskState> {
+    const chosen = (run: ScheduledTaskRun) =>
+      run.status === "running" && (taskIds === undefined || taskIds.includes(run.taskId));
     const before = await this.read();
     const nextByTask = new Map<string, string | null>();
     for (const task of before.tasks) {
       let moving: ScheduledTask = task;
-      for (const run of before.runs.filter(
-        (entry) => entry.taskId === task.id && entry.status === "running",
-      )) {
+      for (const run of before.runs.filter((entry) => entry.taskId === task.id && chosen(entry))) {
         if (run.trigger !== "scheduled") continue;
         const next = getNextRunAtAfterScheduledRun(moving, run, this.resolveNextRunAt, this.now());
         moving = { ...moving, nextRunAt: next };
@@ -586,7 +594,7 @@ export class ScheduledTaskStore {
     }
     const { state } = await this.updateState((current, now) => {
       const stamp = now.toISOString();
-      for (const run of current.runs.filter((entry) => entry.status === "running")) {
+      for (const run of current.runs.filter(chosen)) {
         Object.assign(run, {
           awaitingInputSince: null,
           status: "interrupted",
@@ -617,6 +625,7 @@ export class ScheduledTaskStore {
     const definition = SCHEDULED_TASK_RUN_REASON_DEFINITIONS["run-already-active"];
     const { result, state } = await this.updateState((current, now) => {
       const task = this.findTask(current, id);
+      claimDueTime(task, scheduledFor);
       const stamp = now.toISOString();
       const run: ScheduledTaskRun = {
         id: randomUUID(),

@@ -174,43 +174,74 @@ describe("scheduled runs in the server", () => {
     240_000,
   );
 
-  it("marks a run cut off by SIGKILL as interrupted after the restart and runs nothing more", async () => {
-    // Well before 09:00, so that a slow start cannot cross the due time.
+  // An unpackaged app's server shares its database file instead of holding the lease.
+  const SHARED = { env: { OVIK_SERVER_DB_ALLOW_SHARED_ACCESS: "true" } };
+
+  it("runs a due time once when two servers share the database file", async () => {
     const home = await prepareScheduledServerHome(MONDAY_0800);
-    const first = await startScheduledServer(home);
-    await createTask(first, "被中断的日报");
-    // The model holds its reply until the server is gone.
-    home.models.script({ text: "写到一半", hang: true });
+    const first = await startScheduledServer(home, SHARED);
+    await createTask(first, "共享的日报");
+    const second = await startScheduledServer(home, SHARED);
+    expect((await second.state()).tasks.map((task) => task.nextRunAt)).toEqual([MONDAY_0900]);
+    home.models.script("今天一切正常。");
     await setServerClock(home.clockFile, "2026-10-12T00:59:50.000Z");
     await expect
-      .poll(async () => (await runRows(first)).map((run) => [run.status, run.scheduledFor]), {
+      .poll(async () => (await runRows(second)).map((run) => [run.status, run.scheduledFor]), {
         timeout: 60_000,
       })
-      .toEqual([["running", MONDAY_0900]]);
-    await home.models.waitForRequests(1, 60_000);
-    expect(await first.process.kill()).toMatchObject({ signal: "SIGKILL" });
-
-    // Started again the same morning, with the clock where it stood.
-    await writeServerClock(home.clockFile, "2026-10-12T01:05:00.000Z");
-    const again = await startScheduledServer(home);
-    await expect
-      .poll(async () => (await again.state()).meta.lastScannedAt ?? "", { timeout: 60_000 })
-      .toMatch(/^2026-10-12T01:0[5-9]/);
-    expect(await runRows(again)).toEqual([
-      {
-        status: "interrupted",
-        trigger: "scheduled",
-        scheduledFor: MONDAY_0900,
-        reasonCode: "application-exited",
-        error: "应用退出，任务已中断。",
-      },
-    ]);
-    expect((await again.state()).tasks[0]).toMatchObject({
-      lastRunStatus: "interrupted",
+      .toEqual([["success", MONDAY_0900]]);
+    expect(await runRows(first)).toEqual(await runRows(second));
+    expect((await first.state()).tasks[0]).toMatchObject({
+      lastRunStatus: "success",
       nextRunAt: TUESDAY_0900,
     });
     expect(chatRequests(home)).toHaveLength(1);
   }, 240_000);
+
+  it.each([
+    ["holding the lease", {}],
+    ["sharing the file", SHARED],
+  ])(
+    "marks a run cut off by SIGKILL as interrupted after a restart %s and runs nothing more",
+    async (_case, access) => {
+      // Well before 09:00, so that a slow start cannot cross the due time.
+      const home = await prepareScheduledServerHome(MONDAY_0800);
+      const first = await startScheduledServer(home, access);
+      await createTask(first, "被中断的日报");
+      // The model holds its reply until the server is gone.
+      home.models.script({ text: "写到一半", hang: true });
+      await setServerClock(home.clockFile, "2026-10-12T00:59:50.000Z");
+      await expect
+        .poll(async () => (await runRows(first)).map((run) => [run.status, run.scheduledFor]), {
+          timeout: 60_000,
+        })
+        .toEqual([["running", MONDAY_0900]]);
+      await home.models.waitForRequests(1, 60_000);
+      expect(await first.process.kill()).toMatchObject({ signal: "SIGKILL" });
+
+      // Started again the same morning, with the clock where it stood.
+      await writeServerClock(home.clockFile, "2026-10-12T01:05:00.000Z");
+      const again = await startScheduledServer(home, access);
+      await expect
+        .poll(async () => (await again.state()).meta.lastScannedAt ?? "", { timeout: 60_000 })
+        .toMatch(/^2026-10-12T01:0[5-9]/);
+      expect(await runRows(again)).toEqual([
+        {
+          status: "interrupted",
+          trigger: "scheduled",
+          scheduledFor: MONDAY_0900,
+          reasonCode: "application-exited",
+          error: "应用退出，任务已中断。",
+        },
+      ]);
+      expect((await again.state()).tasks[0]).toMatchObject({
+        lastRunStatus: "interrupted",
+        nextRunAt: TUESDAY_0900,
+      });
+      expect(chatRequests(home)).toHaveLength(1);
+    },
+    240_000,
+  );
 
   it("answers run-now and resume with 503 until the agent is ready, and the state stays readable", async () => {
     const home = await prepareScheduledServerHome(MONDAY_1000);

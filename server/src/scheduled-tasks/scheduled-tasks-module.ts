@@ -46,8 +46,6 @@ export interface ScheduledTasksModuleOptions {
   projects: ScheduledRunWorkspaceDependencies["projects"];
   readAccountAiPoints(): Promise<number | null>;
   workspaces: ScheduledRunWorkspaceDependencies["workspaces"];
-  /** False when the database is shared without its lease. */
-  ownsDatabase: boolean;
   logger: ServerLogger;
 }
 
@@ -104,7 +102,6 @@ export function createScheduledTasksModule(
     readAccountAiPoints: options.readAccountAiPoints,
     prompts: options.prompts,
     emitState: options.emitState,
-    ownsDatabase: options.ownsDatabase,
     logger: options.logger,
   });
   return { routes: createScheduledTasksRoutes(runtimeService), runtimeService, service: store };

@@ -159,6 +159,13 @@ export type GitBaseline =
     }
   | { available: false; reason: Exclude<GitUnavailableReason, "untracked"> };
 
+/** A commit or another write found the index locked while no git of the app was running: the lock
+ * is most likely left by a git that crashed, and the panel offers to remove it. */
+export const GIT_STALE_INDEX_LOCK_MESSAGE =
+  "另一个 Git 进程正在使用此仓库（存在 .git/index.lock 锁文件）。如果没有其他 Git 程序在运行，可以移除这个锁文件后重试。";
+/** The same while a git of the app is still running: waiting is the answer. */
+export const GIT_REPOSITORY_BUSY_MESSAGE = "另一个 Git 进程正在使用此仓库，请等它结束后重试。";
+
 /** The body of each `POST /api/git/<route>`, besides `workspacePath`. */
 export interface GitRouteBodies {
   state: object;
@@ -186,4 +193,5 @@ export interface GitRouteBodies {
   "commit-file-diff": { revision: string; filePath: string };
   baseline: { filePath: string };
   "line-blame": { filePath: string; lineNumber: number; contentText?: string };
+  "remove-index-lock": object;
 }

@@ -17,6 +17,9 @@ export const DEFAULT_DETECTION_LIMITS = {
 /** Icons become data URLs inside the answer, so a large file would bloat every detection. */
 export const MAX_ICON_BYTES = 256 * 1024;
 export const MAX_TITLE_LENGTH = 256;
+/** Nodes of one page looked at for its title and icons; a page is read under a size cap already,
+ * this also bounds a page built to be slow to walk. */
+export const MAX_WALKED_NODES = 200_000;
 /** HTML pages read at once: enough to overlap reads without opening hundreds of files together. */
 export const HTML_METADATA_BATCH_SIZE = 16;
 

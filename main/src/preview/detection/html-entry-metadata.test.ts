@@ -58,6 +58,21 @@ describe("readHtmlEntryMetadata", () => {
     expect(await readHtmlEntryMetadata(root, "linked.html", 1 << 20)).toEqual(none);
   });
 
+  it("reads a page of 5,000 nested elements without overflowing the stack", async () => {
+    const deep = `${"<div>".repeat(5000)}deep${"</div>".repeat(5000)}`;
+    const root = await workspace({
+      "index.html": page("<title>Deep</title>", `${deep}<link rel="icon" href="data:image/png;base64,AA==">`),
+      "text.html": page(`<title>${"<b>".repeat(5000)}</title>`),
+    });
+    expect(await readHtmlEntryMetadata(root, "index.html", 1 << 20)).toEqual({
+      title: "Deep",
+      faviconUrl: "data:image/png;base64,AA==",
+    });
+    expect((await readHtmlEntryMetadata(root, "text.html", 1 << 20)).title).toBe(
+      "<b>".repeat(5000).slice(0, 256),
+    );
+  });
+
   it("keeps an inline image data URL and skips one of another type", async () => {
     const inline = "data:image/svg+xml,%3Csvg%3E%3C/svg%3E";
     const root = await workspace({

@@ -10,6 +10,7 @@ import {
   ICON_MIME_TYPES,
   MAX_ICON_BYTES,
   MAX_TITLE_LENGTH,
+  MAX_WALKED_NODES,
   PROJECT_DEFAULT_ENTRY_PATHS,
 } from "./detection-constants";
 import { isPathInside, readCappedFile } from "./detection-files";
@@ -28,14 +29,28 @@ function isElement(node: Node): node is Element {
   return "tagName" in node;
 }
 
-function* elements(node: Node): Generator<Element> {
-  if (isElement(node)) yield node;
-  if ("childNodes" in node) for (const child of node.childNodes) yield* elements(child);
+/** Elements in document order, walked with an explicit stack so that no nesting depth can overflow
+ * the call stack; past MAX_WALKED_NODES the walk stops, which bounds the time one page can take. */
+function* elements(root: Node): Generator<Element> {
+  const stack: Node[] = [root];
+  for (let walked = 0; stack.length > 0 && walked < MAX_WALKED_NODES; walked++) {
+    const node = stack.pop()!;
+    if (isElement(node)) yield node;
+    if ("childNodes" in node)
+      for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]);
+  }
 }
 
-function textOf(node: Node): string {
-  if (node.nodeName === "#text" && "value" in node) return node.value;
-  return "childNodes" in node ? node.childNodes.map(textOf).join("") : "";
+function textOf(element: Element): string {
+  const parts: string[] = [];
+  const stack: Node[] = [element];
+  for (let walked = 0; stack.length > 0 && walked < MAX_WALKED_NODES; walked++) {
+    const node = stack.pop()!;
+    if (node.nodeName === "#text" && "value" in node) parts.push(node.value);
+    else if ("childNodes" in node)
+      for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]);
+  }
+  return parts.join("");
 }
 
 const attribute = (element: Element, name: string) =>
@@ -124,18 +139,18 @@ export async function readHtmlEntryMetadata(
   maxBytes: number,
 ): Promise<HtmlEntryMetadata> {
   const filePath = path.resolve(rootPath, pagePath);
-  let document: DefaultTreeAdapterTypes.Document;
+  let title: string | null;
+  let iconHrefs: string[];
   try {
     const bytes = await readCappedFile(filePath, maxBytes, path.basename(filePath));
     if (!bytes) return NONE;
-    document = parse(bytes.toString("utf8"));
+    const document = parse(bytes.toString("utf8"));
+    title = findTitle(document);
+    iconHrefs = findIconHrefs(document);
   } catch {
     return NONE;
   }
-  return {
-    title: findTitle(document),
-    faviconUrl: await resolveIcon(findIconHrefs(document), rootPath, path.dirname(filePath)),
-  };
+  return { title, faviconUrl: await resolveIcon(iconHrefs, rootPath, path.dirname(filePath)) };
 }
 
 /** The first title and the first icon among the toolchain's entry pages, then the usual icon files. */

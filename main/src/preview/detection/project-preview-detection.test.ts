@@ -272,6 +272,16 @@ describe("detection limits", () => {
     expect(exact.result.htmlFiles).toHaveLength(3);
     expect(exact.result.projects[0].issues).toEqual([]);
   });
+
+  it("lists a stand-alone page of 5,000 nested elements with the others", async () => {
+    const deep = `<!doctype html><html><head><title>Deep</title></head><body>${"<div>".repeat(5000)}x${"</div>".repeat(5000)}</body></html>`;
+    const ws = await workspace({ "deep.html": deep, "plain.html": page("Plain") });
+    const { result } = await detectProjectPreview(ws.root, { nodeVersion: "24.24.0" });
+    expect(result.htmlFiles.map((file) => [file.name, file.title])).toEqual([
+      ["deep.html", "Deep"],
+      ["plain.html", "Plain"],
+    ]);
+  });
 });
 
 describe("refreshProjectManifestFingerprint", () => {

@@ -23,8 +23,20 @@ describe("stripAnsiSequences", () => {
     ["a private mode", "\u001B[?25lhidden cursor\u001B[?25h", "hidden cursor"],
     ["control characters", "a\u0000b\u0008c\u000Bd\u007Fe\tf", "abcde\tf"],
     ["a lone escape", "a\u001B", "a\u001B"],
+    ["a title whose field starts among the introducers", "\u001B];a/b\u0007x", "x"],
+    ["empty parameters", "\u001B[;;1mbold", "bold"],
   ])("%s", (_case, text, expected) => {
     expect(stripAnsiSequences(text)).toBe(expected);
+  });
+
+  it.each([
+    ["introducer semicolons", "\u001B[" + ";".repeat(100_000)],
+    ["semicolons and question marks", "\u001B" + ";?".repeat(50_000)],
+  ])("strips a chunk of unterminated %s in linear time", (_case, sequence) => {
+    const started = performance.now();
+    expect(stripAnsiSequences(`${sequence}\u001B[0m!`.repeat(4))).toBe(`${sequence}!`.repeat(4));
+    // The quadratic pattern took tens of seconds on each of these.
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });
 

@@ -61,16 +61,65 @@ export function isPreviewPathWithin(root: string, target: string): boolean {
   );
 }
 
-// Colour, cursor and title sequences (introduced by ESC or the single CSI character), then the
-// control characters other than tab, line feed, carriage return and ESC.
-const TERMINAL_SEQUENCE =
-  // eslint-disable-next-line no-control-regex -- the escape and control characters are what is matched
-  /[\u001B\u009B][[\]()#;?]*(?:(?:[a-zA-Z\d]*(?:;[-a-zA-Z\d/#&.:=?%@~_]*)*)?\u0007|(?:\d{1,4}(?:;\d{0,4})*)?[\dA-PR-TZcf-nq-uy=><~])/g;
-// eslint-disable-next-line no-control-regex -- as above
+// Colour, cursor and title sequences start with ESC or the single CSI character and a run of
+// introducers; then either a title body ending in BEL or numeric parameters and a final character.
+// They are scanned by hand rather than by one pattern: a pattern whose introducer run and parameter
+// list both take ";" backtracks quadratically on a long run of them, on the main process.
+const ESC = 0x1b;
+const CSI = 0x9b;
+const BEL = "\u0007";
+const INTRODUCER = /[[\]()#;?]/;
+const ALPHANUMERIC = /[a-zA-Z\d]/;
+const TITLE_CHARACTER = /[-a-zA-Z\d/#&.:=?%@~_]/;
+const PARAMETERS_AND_FINAL = /(?:\d{1,4}(?:;\d{0,4})*)?[\dA-PR-TZcf-nq-uy=><~]/y;
+// eslint-disable-next-line no-control-regex -- the control characters are what is matched
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001A\u001C-\u001F\u007F]/g;
 
+const isAt = (text: string, index: number, pattern: RegExp) =>
+  index < text.length && pattern.test(text[index]);
+
+/** The end of a title body "name(;field)*" + BEL from index, or -1. */
+function titleEnd(text: string, index: number, inField: boolean): number {
+  let at = index;
+  if (!inField) while (isAt(text, at, ALPHANUMERIC)) at++;
+  while (at < text.length) {
+    if (text[at] === BEL) return at + 1;
+    if (text[at] !== ";" && !(inField && TITLE_CHARACTER.test(text[at]))) return -1;
+    at++;
+    inField = true;
+  }
+  return -1;
+}
+
+/** The end of the sequence that starts at index, or -1 when none starts there. */
+function sequenceEnd(text: string, index: number): number {
+  let body = index + 1;
+  while (isAt(text, body, INTRODUCER)) body++;
+  const title = titleEnd(text, body, false);
+  if (title >= 0) return title;
+  PARAMETERS_AND_FINAL.lastIndex = body;
+  if (PARAMETERS_AND_FINAL.test(text)) return PARAMETERS_AND_FINAL.lastIndex;
+  // A title whose first field begins inside the introducer run (";", then "#", "?" or ";").
+  for (let at = body - 1; at > index && ";#?".includes(text[at]); at--)
+    if (text[at] === ";") return titleEnd(text, body, true);
+  return -1;
+}
+
+/** The text without terminal sequences and without control characters other than tab, line feed,
+ * carriage return and a lone ESC; linear in the text's length. */
 export function stripAnsiSequences(text: string): string {
-  return text.replace(TERMINAL_SEQUENCE, "").replace(CONTROL_CHARACTER, "");
+  let kept = "";
+  let copiedTo = 0;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code !== ESC && code !== CSI) continue;
+    const end = sequenceEnd(text, index);
+    if (end < 0) continue;
+    kept += text.slice(copiedTo, index);
+    copiedTo = end;
+    index = end - 1;
+  }
+  return (kept + text.slice(copiedTo)).replace(CONTROL_CHARACTER, "");
 }
 
 export interface ProjectPreviewProcessRecord {

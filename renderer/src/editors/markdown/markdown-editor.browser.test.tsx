@@ -535,10 +535,10 @@ describe("the Markdown source merge", () => {
 
   it("refuses a write that would lose a block it did not edit", () => {
     const source = readMarkdownSource("one\n\n| t |\n\ntwo\n", codec);
-    expect(writeMarkdownSource(source, "ONE\n\n<!--kept-block:1-->\n\nTWO", codec)).toEqual({
+    expect(writeMarkdownSource(source, "ONE\n\n<!--kept-block:1-->\n\nTWO", codec)).toMatchObject({
       text: "one\n\n| t |\n\ntwo\n",
     });
-    expect(writeMarkdownSource(source, "ONE!\n\n<!--kept-block:1-->\n\nTWO", codec)).toEqual({
+    expect(writeMarkdownSource(source, "ONE!\n\n<!--kept-block:1-->\n\nTWO", codec)).toMatchObject({
       text: "ONE!\n\n| t |\n\ntwo\n",
     });
     // A lexer that merges what is written around a kept block: the check finds it missing.

@@ -181,6 +181,8 @@ interface LoadedDocument {
   body: string;
   definitions: string;
   source: MarkdownSource | null;
+  /** The source the document was loaded from; `source` moves on with each write. */
+  loadedFrom: MarkdownSource | null;
   failure: string | null;
 }
 
@@ -225,6 +227,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     body: "",
     definitions: "",
     source: null,
+    loadedFrom: null,
     failure: null,
   });
   const state = useRef<SourceState>({
@@ -261,14 +264,14 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     const definitions = callbacks.current.markdownDefinitions ?? "";
     try {
       const source = readMarkdownSource(body, codecOf(target), definitions);
-      loaded.current = { frontMatter, body, definitions, source, failure: null };
+      loaded.current = { frontMatter, body, definitions, source, loadedFrom: source, failure: null };
       const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
       target.commands.setContent({ type: "doc", content }, { emitUpdate: false });
       // After the first paint, the loaded nodes' blocks are read: the first edit then reads only its
       // own node. The editor may add an empty paragraph after a last block that is not one.
       const doc = target.state.doc;
       const remember = () => {
-        if (target.isDestroyed || loaded.current.source !== source) return;
+        if (target.isDestroyed || loaded.current.loadedFrom !== source) return;
         let known: number;
         try {
           known = source.baselineByNode.length;
@@ -288,7 +291,14 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       requestAnimationFrame(() => setTimeout(remember, 0));
     } catch (error) {
       // Shown as the editor reads it, but never written back from here.
-      loaded.current = { frontMatter, body, definitions, source: null, failure: reasonOf(error) };
+      loaded.current = {
+        frontMatter,
+        body,
+        definitions,
+        source: null,
+        loadedFrom: null,
+        failure: reasonOf(error),
+      };
       target.commands.setContent(body, { emitUpdate: false, contentType: "markdown" });
     }
   };
@@ -307,6 +317,9 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         return null;
       }
       report(null);
+      // The next write compares with this text, so that it costs what its own change costs.
+      // `body` stays the host's text: only a new text from the host reloads the document.
+      if (written.next) loaded.current = { ...loaded.current, source: written.next };
       return frontMatter + written.text;
     } catch (error) {
       report(

@@ -5,6 +5,7 @@
 import type { JSONContent } from "@tiptap/core";
 import { toLineFeeds } from "./markdown-parser";
 import { KEPT_BLOCK_NODE, keptBlockOfMarker } from "./kept-source-block";
+import { matchSequences } from "./sequence-match";
 
 export interface MarkdownCodec {
   /** The top-level blocks of a Markdown text, as the editor's reader splits it. */
@@ -35,8 +36,10 @@ interface Segment {
 export interface MarkdownSource {
   prefix: string;
   blocks: SourceBlock[];
+  /** The loaded file's blocks by the key the editor's source-only nodes carry. */
+  keyed: readonly SourceBlock[];
   eol: string;
-  /** The editor's Markdown of the file as loaded, by block. */
+  /** The editor's Markdown of the file as loaded (or as last written), by block. */
   baseline: string[];
   /** The same, for each node of `content`. */
   baselineByNode: string[][];
@@ -92,40 +95,26 @@ export function alignRuns(
     tailAt -= runs[tail].length;
     result[tail] = tailAt;
   }
-  const rows = tail - head;
-  const cols = tailAt - headAt;
-  if (rows === 0) return result;
-  // best[r][c]: the most runs and targets matched from run head+r and target headAt+c on.
-  const width = cols + 1;
-  const best = new Int32Array((rows + 1) * width);
-  for (let r = rows - 1; r >= 0; r -= 1) {
-    const length = runs[head + r].length;
-    for (let c = cols; c >= 0; c -= 1) {
-      let value = best[(r + 1) * width + c];
-      if (c < cols) value = Math.max(value, best[r * width + c + 1]);
-      if (c + length <= cols && matchesAt(head + r, headAt + c)) {
-        value = Math.max(value, 1 + length + best[(r + 1) * width + c + length]);
-      }
-      best[r * width + c] = value;
-    }
+  if (tail === head) return result;
+  // Between them, the runs' items are matched as one list; a run stands where all of its items
+  // matched one after the other, an empty run where the items before it ended.
+  const items: string[] = [];
+  const firstItem: number[] = [];
+  for (let run = head; run < tail; run += 1) {
+    firstItem.push(items.length);
+    items.push(...runs[run]);
   }
-  let r = 0;
-  let c = 0;
-  while (r < rows) {
-    const length = runs[head + r].length;
-    const here = best[r * width + c];
-    if (
-      c + length <= cols &&
-      matchesAt(head + r, headAt + c) &&
-      here === 1 + length + best[(r + 1) * width + c + length]
-    ) {
-      result[head + r] = headAt + c;
-      c += length;
-      r += 1;
-    } else if (here === best[(r + 1) * width + c]) {
-      r += 1;
-    } else {
-      c += 1;
+  const matched = matchSequences(items, targets.slice(headAt, tailAt));
+  let endedAt = headAt;
+  for (let run = head; run < tail; run += 1) {
+    const first = firstItem[run - head];
+    const start = matched[first];
+    const length = runs[run].length;
+    if (length === 0) {
+      result[run] = endedAt;
+    } else if (start !== null && runs[run].every((_, offset) => matched[first + offset] === start + offset)) {
+      result[run] = headAt + start;
+      endedAt = headAt + start + length;
     }
   }
   return result;
@@ -207,6 +196,7 @@ export function readMarkdownSource(
   return {
     prefix: body.slice(0, at[spans[0]?.start ?? lf.length]),
     blocks,
+    keyed: blocks,
     eol: dominantLineEnding(body),
     get baseline() {
       return settle().baseline;
@@ -239,14 +229,21 @@ function segmentsOf(starts: (number | null)[], shown: string[][], total: number)
   return segments;
 }
 
-export type MarkdownWrite = { text: string } | { lost: string[] };
+/** The text to write and the source it is, for the next write to compare with (null when it cannot be). */
+export type MarkdownWrite = { text: string; next: MarkdownSource | null } | { lost: string[] };
 
-/** `block` is the file's block a piece keeps, -1 for a written one; `written` when the editor wrote it. */
+/**
+ * `block` is the file's block a piece keeps, -1 for a written one; `written` when the editor wrote
+ * it; `copied` the source block a copied source-only node stands for; `items` its share of the
+ * editor's blocks.
+ */
 interface Piece {
   text: string;
   sep: string;
   block: number;
   written: boolean;
+  copied?: SourceBlock;
+  items: readonly string[];
 }
 
 const LIST_START = /^ {0,3}(?:([-+*])|\d{1,9}([.)]))[ \t]/;
@@ -286,7 +283,7 @@ export function writeMarkdownSource(
   markdown: string | readonly string[],
   codec: MarkdownCodec,
 ): MarkdownWrite {
-  const { baseline, segments, blocks, eol } = source;
+  const { baseline, segments, blocks, keyed, eol } = source;
   // The editor's blocks: as one text to split, or already split block by block.
   const current =
     typeof markdown === "string" ? blockContents(codec, markdown.replace(/\r\n?/g, "\n")) : markdown;
@@ -353,10 +350,17 @@ export function writeMarkdownSource(
     for (const index of [...indices].sort((a, b) => a - b)) {
       // A source block copied inside the editor is its source again.
       const copied = keptBlockOfMarker(current[index]);
-      const text =
-        copied !== null && blocks[copied] ? blocks[copied].text : current[index].replace(/\n/g, eol);
+      const kept = copied !== null ? keyed[copied] : undefined;
+      const text = kept ? kept.text : current[index].replace(/\n/g, eol);
       if (copied === null) newTexts.push(text);
-      pieces.push({ text, sep: "", block: -1, written: copied === null });
+      pieces.push({
+        text,
+        sep: "",
+        block: -1,
+        written: copied === null,
+        copied: kept,
+        items: [current[index]],
+      });
     }
   };
   addNew(atStart);
@@ -364,9 +368,10 @@ export function writeMarkdownSource(
     if (edited[index]) {
       addNew(ownBlocks[index]);
     } else {
-      for (const block of segment.blocks) {
-        pieces.push({ text: blocks[block].text, sep: blocks[block].sep, block, written: false });
-      }
+      segment.blocks.forEach((block, at) => {
+        const items = at === 0 ? baseline.slice(segment.from, segment.to) : [];
+        pieces.push({ text: blocks[block].text, sep: blocks[block].sep, block, written: false, items });
+      });
     }
     addNew(after[index]);
   });
@@ -422,7 +427,7 @@ export function writeMarkdownSource(
   // Every source block still in the editor is written.
   const markers = typeof markdown === "string" ? markdown : markdown.join("\n\n");
   for (const [marker] of markers.matchAll(MARKERS)) {
-    const block = blocks[keptBlockOfMarker(marker) ?? -1];
+    const block = keyed[keptBlockOfMarker(marker) ?? -1];
     if (
       block &&
       !pieces.some((piece) => piece.text === block.text) &&
@@ -434,5 +439,49 @@ export function writeMarkdownSource(
   // A marker never reaches the file.
   const leaked = newTexts.find((piece) => piece.includes("<!--kept-block:"));
   if (leaked !== undefined && lost.length === 0) lost.push(leaked.split("\n")[0]);
-  return lost.length > 0 ? { lost } : { text };
+  if (lost.length > 0) return { lost };
+  const unwritten = segments.some(
+    (segment, index) => !edited[index] && segment.blocks.length === 0 && segment.to > segment.from,
+  );
+  return { text, next: unwritten ? null : writtenSource(source, pieces, codec) };
+}
+
+/**
+ * The source of the text just written, so that the next write compares with it rather than with
+ * the file as loaded: kept blocks as they were, written ones as the blocks they now are. Null when a
+ * written block does not read back as exactly one block.
+ */
+function writtenSource(source: MarkdownSource, pieces: Piece[], codec: MarkdownCodec): MarkdownSource | null {
+  const blocks: SourceBlock[] = [];
+  const baseline: string[] = [];
+  const segments: Segment[] = [];
+  for (const piece of pieces) {
+    const kept = piece.block >= 0 ? source.blocks[piece.block] : piece.copied;
+    let block: SourceBlock;
+    if (kept) {
+      block = kept.sep === piece.sep ? kept : { ...kept, sep: piece.sep };
+    } else {
+      const lf = piece.text.replace(/\r\n?/g, "\n");
+      const read = blockContents(codec, lf);
+      if (read.length !== 1 || read[0] !== lf) return null;
+      block = { text: piece.text, sep: piece.sep, lf, nodes: null };
+    }
+    segments.push({
+      blocks: [blocks.length],
+      from: baseline.length,
+      to: baseline.length + piece.items.length,
+    });
+    baseline.push(...piece.items);
+    blocks.push(block);
+  }
+  return {
+    prefix: source.prefix,
+    blocks,
+    keyed: source.keyed,
+    eol: source.eol,
+    baseline,
+    baselineByNode: [],
+    segments,
+    content: [],
+  };
 }

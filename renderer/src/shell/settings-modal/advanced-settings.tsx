@@ -4,8 +4,7 @@ import { useMemo, useState } from "react";
 import { AppButton } from "../kit";
 import { humanizeErrorMessage, notify } from "../notifications";
 import { getPageApi } from "../page-api";
-import { diagnosticsResultText } from "../startup";
-import { archiveFileName } from "./runtime-parameters-apply";
+import { archiveLocation, diagnosticsResultText } from "../startup";
 import type { RuntimeParametersApi } from "./runtime-parameters-apply";
 import { RuntimeParametersSettings } from "./runtime-parameters-settings";
 
@@ -29,12 +28,9 @@ export function AdvancedSettings({ api }: { api?: RuntimeParametersApi }) {
   const exportDiagnostics = async () => {
     setExporting(true);
     try {
-      const result = (await runtimeApi.exportClientDiagnostics()) as {
-        status?: unknown;
-        archivePath?: unknown;
-      };
+      const result = (await runtimeApi.exportClientDiagnostics()) as { status?: unknown };
       const show = result?.status === "complete" ? notify.success : notify.warning;
-      show(diagnosticsResultText(result?.status), { description: archiveFileName(result?.archivePath) });
+      show(diagnosticsResultText(result), { description: archiveLocation(result) });
     } catch (error) {
       notify.danger("诊断包导出失败", {
         description: humanizeErrorMessage(error instanceof Error ? error.message : String(error)),

@@ -55,6 +55,32 @@ describe("applyRuntimeParameterLine", () => {
     expect(toasts).toEqual([["success", "已导出 3 个会话到桌面", "sessions-1.zip"]]);
   });
 
+  it("names the folder and the whole path of an export that went elsewhere than the desktop", async () => {
+    const { api, notifier, toasts } = fakes({
+      exportRecentSessions: async () => ({
+        sessionCount: 2,
+        issueCount: 0,
+        savedTo: "downloads",
+        archivePath: "/home/u/Downloads/sessions-1.zip",
+      }),
+      exportClientDiagnostics: async () => ({
+        status: "complete",
+        savedTo: "home",
+        archivePath: "/home/u/diag.zip",
+      }),
+    });
+    await applyRuntimeParameterLine(
+      "--export-sessions=24h --export-diagnostics=2h",
+      "--export-sessions=24h --export-diagnostics=2h",
+      api,
+      notifier,
+    );
+    expect(toasts).toEqual([
+      ["success", "已导出 2 个会话到下载文件夹", "/home/u/Downloads/sessions-1.zip"],
+      ["success", "诊断日志已导出到主文件夹", "/home/u/diag.zip"],
+    ]);
+  });
+
   it("refuses a bad time window before sending anything", async () => {
     const { api, notifier, calls, toasts } = fakes();
     const outcome = await applyRuntimeParameterLine(

@@ -1,6 +1,7 @@
 // Applying the runtime-parameter line: checks first, then the store write when the parameters
 // changed, then the export commands in order, each reported on its own.
 import { isRecord } from "@ovikhub/shared-types";
+import { archiveLocation, exportPlaceOf } from "../startup";
 import { parseRuntimeLine, persistentTextOf, singleLine } from "./runtime-parameter-line";
 import type { RuntimeCommand } from "./runtime-parameter-line";
 
@@ -29,22 +30,19 @@ export function storedTextOf(answer: unknown): string {
   return isRecord(answer) && typeof answer.text === "string" ? singleLine(answer.text) : "";
 }
 
-export function archiveFileName(path: unknown): string {
-  return typeof path === "string" ? (path.split(/[\\/]/).pop() ?? "") : "";
-}
-
 async function runCommand(command: RuntimeCommand, api: RuntimeParametersApi, notifier: SettingsNotifier) {
   if (command.name === "export-sessions") {
     try {
       const result = (await api.exportRecentSessions(command.window)) as Record<string, unknown>;
       const count = Number(result?.sessionCount ?? 0);
-      const file = archiveFileName(result?.archivePath);
+      const file = archiveLocation(result);
+      const place = exportPlaceOf(result);
       if (Number(result?.issueCount ?? 0) > 0) {
         notifier.warning("会话导出存在遗漏或异常", {
-          description: `已导出 ${count} 个会话到桌面。${file} 中的 manifest.json 记录了异常。`,
+          description: `已导出 ${count} 个会话到${place}。${file} 中的 manifest.json 记录了异常。`,
         });
       } else if (count > 0) {
-        notifier.success(`已导出 ${count} 个会话到桌面`, { description: file });
+        notifier.success(`已导出 ${count} 个会话到${place}`, { description: file });
       } else {
         notifier.info("该时间范围内没有对话", { description: "未生成文件，请扩大时间范围后重试。" });
       }
@@ -55,15 +53,18 @@ async function runCommand(command: RuntimeCommand, api: RuntimeParametersApi, no
   }
   try {
     const result = (await api.exportClientDiagnostics(command.window)) as Record<string, unknown>;
-    const file = archiveFileName(result?.archivePath);
+    const file = archiveLocation(result);
+    const place = exportPlaceOf(result);
     if (result?.status === "partial") {
       notifier.warning("诊断日志导出不完整", {
-        description: `诊断包已保存到桌面。${file} 中的 manifest.json 记录了异常。`,
+        description: `诊断包已保存到${place}。${file} 中的 manifest.json 记录了异常。`,
       });
     } else if (result?.status === "empty") {
-      notifier.info("该时间范围内没有诊断日志", { description: `已将系统信息和导出清单保存到桌面：${file}` });
+      notifier.info("该时间范围内没有诊断日志", {
+        description: `已将系统信息和导出清单保存到${place}：${file}`,
+      });
     } else {
-      notifier.success("诊断日志已导出到桌面", { description: file });
+      notifier.success(`诊断日志已导出到${place}`, { description: file });
     }
   } catch (error) {
     notifier.danger("诊断日志导出失败", { description: messageOr(error, "请稍后重试。") });

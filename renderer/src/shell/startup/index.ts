@@ -12,6 +12,7 @@ export { saveUiState } from "./ui-state-migration";
 export type { UiStateApi, UiStateReadBack } from "./ui-state-migration";
 export { useStartupHydration } from "./use-startup-hydration";
 export { diagnosticsResultText, StartupBoundary, StartupLoadingSurface } from "./startup-boundary";
+export { archiveLocation, exportPlaceOf } from "./export-location";
 export { isAgentReady, isStartupDataReady, useStartupStore } from "./startup-store";
 export { startDesktopStartupController } from "./desktop-startup-controller";
 export { StartupTimingMarks } from "./startup-timing-marks";

@@ -7,9 +7,10 @@ import { Download, RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { REMOVE_LOADING_PAYLOAD } from "@ovikhub/preload/loading-overlay";
-import { canRetryDesktopStartup } from "@ovikhub/shared-types";
+import { canRetryDesktopStartup, isRecord } from "@ovikhub/shared-types";
 import { startDesktopStartupController } from "./desktop-startup-controller";
 import { getPageApi } from "../page-api";
+import { archiveLocation, exportPlaceOf } from "./export-location";
 import { useStartupHydration } from "./use-startup-hydration";
 import { getStartupStatusLabel, startupErrorLabel, startupPhaseLabel } from "./startup-labels";
 import { isStartupDataReady, useStartupStore } from "./startup-store";
@@ -17,27 +18,25 @@ import "./startup-boundary.css";
 
 type RunningAction = "export" | "diagnostics" | "quit";
 
-const DIAGNOSTICS_EXPORT_TEXTS: Record<string, string> = {
-  empty: "诊断包已导出到桌面，但未收集到诊断日志。请重启应用后重新导出。",
-  partial: "诊断包已导出到桌面，但部分日志缺失或未完整收集。可先将此诊断包提供给客服排查。",
+const DIAGNOSTICS_EXPORT_TEXTS: Record<string, (place: string) => string> = {
+  empty: (place) => `诊断包已导出到${place}，但未收集到诊断日志。请重启应用后重新导出。`,
+  partial: (place) => `诊断包已导出到${place}，但部分日志缺失或未完整收集。可先将此诊断包提供给客服排查。`,
 };
 
-/** The text of a diagnostics export's result status (also the settings' toast title). */
-export function diagnosticsResultText(status: unknown): string {
-  return (
-    (typeof status === "string" &&
-      Object.hasOwn(DIAGNOSTICS_EXPORT_TEXTS, status) &&
-      DIAGNOSTICS_EXPORT_TEXTS[status]) ||
-    "诊断包已导出到桌面"
-  );
+/** The text of a diagnostics export's result (also the settings' toast title), naming its folder. */
+export function diagnosticsResultText(result: unknown): string {
+  const status = isRecord(result) ? result.status : undefined;
+  const place = exportPlaceOf(result);
+  return typeof status === "string" && Object.hasOwn(DIAGNOSTICS_EXPORT_TEXTS, status)
+    ? DIAGNOSTICS_EXPORT_TEXTS[status](place)
+    : `诊断包已导出到${place}`;
 }
 
-/** The feedback line after a diagnostics export: its status text and the archive's file name. */
+/** The feedback line after a diagnostics export: its text and where the archive is. */
 export function diagnosticsExportFeedback(result: unknown): string {
-  const { status, archivePath } = (result ?? {}) as { status?: unknown; archivePath?: unknown };
-  const text = diagnosticsResultText(status);
-  const fileName = typeof archivePath === "string" ? archivePath.split(/[\\/]/).pop() : "";
-  return fileName ? `${text}（${fileName}）` : text;
+  const text = diagnosticsResultText(result);
+  const location = archiveLocation(result);
+  return location ? `${text}（${location}）` : text;
 }
 
 /** Retries what failed: the controller's connection, else a retryable start-up attempt. */
