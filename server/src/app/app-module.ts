@@ -1,4 +1,4 @@
-import { homedir, tmpdir } from "node:os";
+import { homedir } from "node:os";
 import path from "node:path";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type {
@@ -92,6 +92,8 @@ export interface AppModuleOptions {
   /** A ready runtime; without one the runtime service starts with the placeholder. */
   agentRuntime?: AgentRuntime;
   agentDir?: string;
+  /** The private folder the engine writes its output files to; without one the page reads none. */
+  agentOutputDir?: string;
   documentsDir?: string;
   designSystemsDir?: string;
   scheduledTaskAttachmentsDir?: string;
@@ -585,7 +587,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
             (await get("projects").service.listProjects()).map((project) => project.rootPath),
           isManagedRoot: (folder) => isManagedConversationRuntimePath(folder, options.documentsDir),
           // The page shows the agent's output files, which the engine writes there.
-          readableFolders: () => [tmpdir()],
+          readableFolders: () => (options.agentOutputDir ? [options.agentOutputDir] : []),
         },
       }),
     mount: 20,
@@ -613,7 +615,11 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
       ),
     mount: 22,
   }),
-  row({ member: "agentOutput", create: () => createAgentOutputModule(), mount: 23 }),
+  row({
+    member: "agentOutput",
+    create: ({ options }) => createAgentOutputModule({ outputDir: options.agentOutputDir }),
+    mount: 23,
+  }),
   // The run service's before-delete-session hook interrupts a scheduled run of that session.
   row({
     member: "scheduledTasks",

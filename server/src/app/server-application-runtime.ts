@@ -63,6 +63,7 @@ export async function createServerApplicationRuntime(
     measureStartup: options.startupPerformance.measure,
     resolveZervaMcpCredential: options.resolveZervaMcpCredential,
     agentDir: runtimeOptions?.agentDir,
+    agentOutputDir: options.agentOutputDir,
     documentsDir: runtimeOptions?.documentsDir,
     designSystemsDir: runtimeOptions?.designSystemsDir,
     calendarCacheDir: runtimeOptions?.calendarCacheDir,
