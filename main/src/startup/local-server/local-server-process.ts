@@ -22,7 +22,11 @@ import {
   type DesktopStartupAttempt,
 } from "@ovikhub/shared-types";
 import { createArtifactPreparationHost, type ArtifactPreparationExecutor } from "./artifact-preparation-host";
-import { buildLocalServerEnvironment, type LocalServerEnvironmentInput } from "./local-server-environment";
+import {
+  buildLocalServerEnvironment,
+  providerKeysOf,
+  type LocalServerEnvironmentInput,
+} from "./local-server-environment";
 import { writeServerSecretsFile } from "./server-secrets-file";
 import { type LogLevel, writeMainLog } from "../../logs";
 import { createMcpCredentialBridge, type McpCredentialResolver } from "./mcp-credential-bridge";
@@ -314,7 +318,10 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
   let expected = false;
 
   // Every path but /health requires the token.
-  const secrets = writeServerSecretsFile({ OVIK_SERVER_ACCESS_TOKEN: accessToken });
+  const secrets = writeServerSecretsFile({
+    ...providerKeysOf(options.source),
+    OVIK_SERVER_ACCESS_TOKEN: accessToken,
+  });
   const environment = buildLocalServerEnvironment({
     ...options,
     host,
