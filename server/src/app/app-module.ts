@@ -94,6 +94,8 @@ export interface AppModuleOptions {
   agentDir?: string;
   /** The private folder the engine writes its output files to; without one the page reads none. */
   agentOutputDir?: string;
+  /** Whether the user chose the file on the machine; only such files outside the workspace reach the canvas. */
+  isPickedFile?: (filePath: string) => boolean;
   documentsDir?: string;
   designSystemsDir?: string;
   scheduledTaskAttachmentsDir?: string;
@@ -600,6 +602,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
         dataDir: options.canvasDataDir,
         onChange: options.emitCanvasChanged,
         trashImport: options.trashCanvasImport,
+        isPickedFile: options.isPickedFile,
         logger: options.logger,
       }),
     mount: 21,

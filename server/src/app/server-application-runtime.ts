@@ -64,6 +64,7 @@ export async function createServerApplicationRuntime(
     resolveZervaMcpCredential: options.resolveZervaMcpCredential,
     agentDir: runtimeOptions?.agentDir,
     agentOutputDir: options.agentOutputDir,
+    isPickedFile: options.isPickedFile,
     documentsDir: runtimeOptions?.documentsDir,
     designSystemsDir: runtimeOptions?.designSystemsDir,
     calendarCacheDir: runtimeOptions?.calendarCacheDir,

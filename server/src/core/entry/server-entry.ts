@@ -176,6 +176,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
         ...offeredParentOperations(bridges, env, channel.isConnected()),
         networkDebugToken,
         agentOutputDir,
+        isPickedFile: bridges.pickedFiles.has,
         requestProviderAuthCallback: bridges.providerAuthCallbacks.request,
         startupPerformance,
         allowedOrigins: securityConfig.allowedOrigins,

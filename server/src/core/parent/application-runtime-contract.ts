@@ -17,6 +17,8 @@ export interface ServerApplicationRuntimeOptions {
   networkDebugToken: string;
   /** The private folder the engine writes its output files to: the only one the page reads outside its folders. */
   agentOutputDir?: string;
+  /** Whether the parent told of the file as one the user chose on the machine. */
+  isPickedFile?: (filePath: string) => boolean;
   requestProviderAuthCallback: RequestProviderAuthCallback;
   startupPerformance: StartupTimingReporter;
   /** Browser origins that the application's CORS answers (`OVIK_SERVER_ALLOWED_ORIGINS`). */

@@ -1,0 +1,33 @@
+// The files the user chose on this machine (in a file dialog or by a drop) since the app started.
+// Only the desktop parent tells of them, over its own channel: no caller of the HTTP routes, the
+// agent's commands among them, can add a file here.
+import path from "node:path";
+import { PICKED_FILES_MESSAGE } from "@ovikhub/shared-types";
+
+export interface PickedFilesRecord {
+  has(filePath: string): boolean;
+  handleMessage(message: unknown): boolean;
+}
+
+const keyOf = (filePath: string) => {
+  const resolved = path.resolve(filePath);
+  return process.platform === "win32" ? resolved.toLowerCase() : resolved;
+};
+
+export function createPickedFilesRecord(): PickedFilesRecord {
+  const picked = new Set<string>();
+  return {
+    has: (filePath) => path.isAbsolute(filePath) && picked.has(keyOf(filePath)),
+    handleMessage(message) {
+      if (typeof message !== "object" || message === null) return false;
+      const { type, paths } = message as { type?: unknown; paths?: unknown };
+      if (type !== PICKED_FILES_MESSAGE) return false;
+      if (Array.isArray(paths)) {
+        for (const filePath of paths) {
+          if (typeof filePath === "string" && path.isAbsolute(filePath)) picked.add(keyOf(filePath));
+        }
+      }
+      return true;
+    },
+  };
+}
