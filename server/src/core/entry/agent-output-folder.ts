@@ -3,7 +3,9 @@
 // folder of its own data folder: the file routes may read in it without opening the whole system
 // temporary folder, where other programs and accounts leave their files.
 import { chmodSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
+import { SYSTEM_TEMP_DIRECTORY_ENV } from "../system-temp-directory";
 
 export const AGENT_OUTPUT_FOLDER_NAME = "agent-output";
 
@@ -14,6 +16,7 @@ export function useAgentOutputFolder(env: NodeJS.ProcessEnv, dataFolder: string)
   const folder = path.join(dataFolder, AGENT_OUTPUT_FOLDER_NAME);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   chmodSync(folder, 0o700);
+  env[SYSTEM_TEMP_DIRECTORY_ENV] ??= tmpdir();
   for (const name of TEMP_FOLDER_VARIABLES) env[name] = folder;
   return folder;
 }
