@@ -73,4 +73,33 @@ describe("the processes the agent starts", () => {
     expect(await readWhenWritten(path.join(workspace, "env.txt"))).not.toContain(SHELL_KEY);
     expect(models.requests.map((request) => request.headers.authorization)).toContain(`Bearer ${SHELL_KEY}`);
   }, 120_000);
+
+  it("leave the engine's saved output in the server's private output folder, which the page reads", async () => {
+    const { root, agentDir, workspace, models } = await prepareAgentServerFolders("ovik-agent-output-");
+    const { rpc, baseUrl } = await startAgentServerProcess({ root, agentDir, accessToken: ACCESS_TOKEN });
+    // Long enough for the engine to keep the whole output in a file of its own.
+    models.script({ toolCalls: [{ name: "bash", arguments: { command: "seq 1 40000" } }] }, "Done.");
+    const started = await rpc("startSession", [workspace, { name: "Output" }]);
+    const sessionPath = (started.activeSession as { sessionPath: string }).sessionPath;
+    await rpc("runPromptForSession", [workspace, sessionPath, "Count.", null, [], {}]);
+    const fullOutputPath = await vi.waitFor(
+      async () => {
+        const state = await rpc("loadWorkspaceState", [workspace, sessionPath]);
+        const messages = (state.activeSession as { messages: Array<Record<string, unknown>> }).messages;
+        const result = messages.find((message) => message.role === "toolResult");
+        const saved = (result?.details as { fullOutputPath?: string } | undefined)?.fullOutputPath;
+        if (!saved) throw new Error("No saved output yet.");
+        return saved;
+      },
+      { timeout: 60_000, interval: 200 },
+    );
+    expect(path.dirname(fullOutputPath)).toBe(path.join(root, "agent-output"));
+    const read = await fetch(`${baseUrl}/api/agent-output/read`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-ovik-access-token": ACCESS_TOKEN },
+      body: JSON.stringify({ filePath: fullOutputPath }),
+    });
+    expect(read.status).toBe(200);
+    expect(((await read.json()) as { data: string }).data).toMatch(/^1\n2\n[\s\S]*\n40000\n?$/);
+  }, 120_000);
 });
