@@ -588,8 +588,12 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
           listRoots: async () =>
             (await get("projects").service.listProjects()).map((project) => project.rootPath),
           isManagedRoot: (folder) => isManagedConversationRuntimePath(folder, options.documentsDir),
-          // The page shows the agent's output files, which the engine writes there.
-          readableFolders: () => (options.agentOutputDir ? [options.agentOutputDir] : []),
+          // The page shows the agent's output files, which the engine writes there, and the
+          // scheduled tasks' attachments (the main process asks for their editor kind).
+          readableFolders: () => [
+            ...(options.agentOutputDir ? [options.agentOutputDir] : []),
+            options.scheduledTaskAttachmentsDir,
+          ],
         },
       }),
     mount: 20,
