@@ -2,6 +2,7 @@
 // mapped onto the agent run service. Besides forwarding it validates forks, keeps one sign-in per
 // provider, answers a missing visualization as data and gives background runs a run id.
 import { randomUUID } from "node:crypto";
+import { isRecord } from "@ovikhub/shared-types";
 import { VisualizationReadError } from "../agent-sessions";
 import { isManagedConversationRuntimePath, toAgentSessionViewRecord } from "../conversations";
 import { LOGIN_CANCELLED_MESSAGE } from "../core/core-constants";
@@ -54,7 +55,6 @@ interface Param {
 }
 
 const isText = (value: unknown) => typeof value === "string" && value.trim() !== "";
-const isRecord = (value: unknown) => typeof value === "object" && value !== null && !Array.isArray(value);
 
 const text = (label: string): Param => ({ label, expected: "a non-empty text", fits: isText });
 const string = (label: string): Param => ({

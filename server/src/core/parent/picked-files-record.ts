@@ -2,7 +2,7 @@
 // Only the desktop parent tells of them, over its own channel: no caller of the HTTP routes, the
 // agent's commands among them, can add a file here.
 import path from "node:path";
-import { PICKED_FILES_MESSAGE } from "@ovikhub/shared-types";
+import { isRecord, PICKED_FILES_MESSAGE } from "@ovikhub/shared-types";
 
 export interface PickedFilesRecord {
   has(filePath: string): boolean;
@@ -19,11 +19,9 @@ export function createPickedFilesRecord(): PickedFilesRecord {
   return {
     has: (filePath) => path.isAbsolute(filePath) && picked.has(keyOf(filePath)),
     handleMessage(message) {
-      if (typeof message !== "object" || message === null) return false;
-      const { type, paths } = message as { type?: unknown; paths?: unknown };
-      if (type !== PICKED_FILES_MESSAGE) return false;
-      if (Array.isArray(paths)) {
-        for (const filePath of paths) {
+      if (!isRecord(message) || message.type !== PICKED_FILES_MESSAGE) return false;
+      if (Array.isArray(message.paths)) {
+        for (const filePath of message.paths) {
           if (typeof filePath === "string" && path.isAbsolute(filePath)) picked.add(keyOf(filePath));
         }
       }
