@@ -48,8 +48,8 @@ const imageGenSectionOf = (settings: Settings): Settings => {
 };
 
 /**
- * The app's own data and config folders: "~/.zerva", the agent folder and the server's data folder
- * (beside its database: the app's config folder, which also holds the window's profile).
+ * The app's own data folders the server knows: "~/.zerva", the agent folder and the server's data
+ * folder beside its database; the desktop names the shell's own folder besides.
  */
 function appFoldersOf(env: NodeJS.ProcessEnv, agentDir: string): string[] {
   const { databasePath } = readDatabaseConfig(env);
@@ -185,7 +185,10 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
         zervaMcp: options.appModule.zervaMcp,
         canvasRepository: options.appModule.canvas.repository satisfies AgentCanvasRepository,
         agentDir: runtimeOptions.agentDir,
-        appFolders: appFoldersOf(options.env, runtimeOptions.agentDir),
+        appFolders: [
+          ...appFoldersOf(options.env, runtimeOptions.agentDir),
+          ...(runtimeOptions.appFolders ?? []),
+        ],
         builtInSkillSources: runtimeOptions.builtInSkillSources,
         marketOrigin: readConfiguredZervaWebOrigin(options.env),
         discoverCanvasProjects: options.discoverCanvasProjects,
