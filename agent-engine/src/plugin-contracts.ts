@@ -24,6 +24,8 @@ export interface PermissionRuntimeConfigBridge {
   getTrustedBashPathVariables(): Record<string, string>;
   /** True inside a load: the host can show several permission prompts at once. */
   supportsConcurrentPermissionPrompts(): boolean;
+  /** The application's own data and config folders, which the agent may use only when asked. */
+  getAppFolders?(): readonly string[];
 }
 
 /** Extension-bus channel on which the permission plug-in describes each request before asking. */

@@ -24,6 +24,7 @@ const lastInvoke = () => harness.port.records.at(-1);
 
 /** Channels of the table that other scripts use: the guest bridges, the office editor's guests and the health reporter. */
 const NOT_PAGE_API_CHANNELS = [
+  "app:files-picked",
   "app:renderer-health",
   "browser:pick-screen-color",
   "office-editor:attach",

@@ -15,9 +15,9 @@ import {
 } from "./ipc-channels";
 
 describe("IPC channel table", () => {
-  it("holds 141 unique channel names in 18 groups", () => {
+  it("holds 142 unique channel names in 18 groups", () => {
     expect(Object.keys(IPC_CHANNEL_TABLE)).toHaveLength(18);
-    expect(IPC_CHANNEL_ENTRIES).toHaveLength(141);
+    expect(IPC_CHANNEL_ENTRIES).toHaveLength(142);
     const names = IPC_CHANNEL_ENTRIES.map((entry) => entry.channel);
     expect(new Set(names).size).toBe(names.length);
   });
@@ -28,7 +28,7 @@ describe("IPC channel table", () => {
     ["officeEditor", 11],
     ["artifactSharing", 3],
     ["agentRuntime", 3],
-    ["app", 10],
+    ["app", 11],
     ["browser", 28],
     ["feedback", 1],
     ["projectPreview", 8],
@@ -94,7 +94,7 @@ describe("IPC channel table", () => {
         (entry) => entry.direction === direction && (payload === undefined || entry.payload === payload),
       ).length;
     expect(count("send-sync")).toBe(1);
-    expect(count("send")).toBe(7);
+    expect(count("send")).toBe(8);
     expect(count("event", false)).toBe(7);
     expect(count("event")).toBe(21);
     expect(count("invoke")).toBe(112);
@@ -107,6 +107,7 @@ describe("IPC channel table", () => {
       | "office-editor:guest-load-state"
       | "office-editor:save-prepared"
       | "office-editor:save-finished"
+      | "app:files-picked"
       | "app:renderer-health"
       | "app:startup-performance"
       | "app:startup-window-ready"

@@ -94,6 +94,7 @@ export const IPC_CHANNEL_TABLE = {
       createEmptyProjectRequested: signal("app:create-empty-project-requested"),
       exportDiagnostics: invoke("app:export-diagnostics"),
       exportSessions: invoke("app:export-sessions"),
+      filesPicked: send("app:files-picked"),
       getMetadata: invoke("app:get-metadata"),
       getNetworkDebugToken: invoke("app:get-network-debug-token"),
       openAboutRequested: signal("app:open-about-requested"),

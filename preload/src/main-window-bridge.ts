@@ -25,7 +25,13 @@ export function installMainWindowBridge(port: ShellBridgePort, window: PageWindo
     ipc,
     platform: port.platform,
     overlay,
-    getFilePath: (file) => port.getFilePath(file),
+    // A path the system gives for a file object is one the user chose (a file dialog, a drop): the
+    // main process is told, so that the server may import that file into the canvas.
+    getFilePath: (file) => {
+      const filePath = port.getFilePath(file);
+      if (filePath) ipc.sendMain(IpcChannels.app.filesPicked, [filePath]);
+      return filePath;
+    },
   });
   port.publish(PAGE_API_NAME, api);
   installLoadingOverlay(window, overlay);

@@ -40,6 +40,8 @@ export const CANVAS_IMPORT_TRASH_REQUEST = "ovik-server-canvas-import-trash-requ
 export const CANVAS_IMPORT_TRASH_RESPONSE = "ovik-server-canvas-import-trash-response";
 export const CANVAS_PROJECTS_REQUEST = "ovik-server-canvas-projects-request";
 export const CANVAS_PROJECTS_RESPONSE = "ovik-server-canvas-projects-response";
+/** The parent tells the server of files the user chose on the machine: `{type, paths}`. */
+export const PICKED_FILES_MESSAGE = "ovik-server-picked-files";
 
 /**
  * Hosts of the zerva web service are never built in (OVIK_ZERVA_WEB_ORIGIN gives the real one); a

@@ -23,6 +23,7 @@ if (secretsFile) rmSync(secretsFile);
 const accessToken = secrets.OVIK_SERVER_ACCESS_TOKEN ?? process.env.OVIK_SERVER_ACCESS_TOKEN;
 const recordPath = process.env.OVIK_FAKE_SERVER_RECORD;
 const answers: unknown[] = [];
+const pickedFiles: unknown[] = [];
 
 function send(message: Record<string, unknown>): void {
   process.send?.(message);
@@ -43,7 +44,10 @@ function writeRecord(): void {
       attempt: env.OVIK_DESKTOP_STARTUP_ATTEMPT ?? null,
       dbPath: env.OVIK_SERVER_DB_PATH ?? null,
       zervaMcp: env.OVIK_SERVER_ZERVA_MCP ?? null,
+      secretNames: Object.keys(secrets).sort(),
+      environmentProviderKey: env.OPENAI_API_KEY ?? null,
       answers,
+      pickedFiles,
     }),
   );
 }
@@ -82,6 +86,11 @@ function shutdown(): void {
 process.on("message", (message: { type?: string; [key: string]: unknown }) => {
   if (message?.type === "shutdown") {
     if (mode !== "stubborn") shutdown();
+    return;
+  }
+  if (message?.type === "ovik-server-picked-files") {
+    pickedFiles.push(...(message.paths as unknown[]));
+    writeRecord();
     return;
   }
   if (typeof message?.type === "string" && message.type.endsWith("-response")) {

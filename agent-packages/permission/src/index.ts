@@ -28,6 +28,7 @@ interface PermissionRuntimeConfigBridge {
   getConfigPath(): string | undefined;
   getTrustedBashPathVariables(): Record<string, string>;
   supportsConcurrentPermissionPrompts(): boolean;
+  getAppFolders?(): readonly string[];
 }
 
 function findRuntimeConfigBridge(): PermissionRuntimeConfigBridge | undefined {
@@ -43,6 +44,7 @@ export default async function permissionExtension(pi: ExtensionAPI): Promise<voi
   const bridge = findRuntimeConfigBridge();
   const snapshotPath = bridge?.getConfigPath();
   const trustedFolders = Object.values(bridge?.getTrustedBashPathVariables() ?? {});
+  const appFolders = bridge?.getAppFolders?.() ?? [];
   const concurrentPrompts = bridge?.supportsConcurrentPermissionPrompts() ?? false;
   const baseConfig = await loadBaseConfig(snapshotPath, resolveAgentDir());
 
@@ -116,6 +118,7 @@ export default async function permissionExtension(pi: ExtensionAPI): Promise<voi
       input: event.input as Record<string, unknown>,
       cwd: ctx.cwd,
       trustedFolders,
+      appFolders,
       skills,
     });
     if (request.decision === "allow" || sessionGrants.has(grantKey(request))) return undefined;

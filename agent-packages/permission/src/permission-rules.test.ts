@@ -107,4 +107,51 @@ describe("evaluateToolCall", () => {
       message: "Current agent requested tool 'present'. Allow this call?",
     });
   });
+
+  describe("the app's own folders", () => {
+    // The default profile's rules and the full-access ones, over a home folder opened as the workspace.
+    const askOutside: PermissionConfig = {
+      permission: { "*": "allow", bash: { "*": "allow" }, external_directory: { "*": "ask" } },
+    };
+    const fullAccess: PermissionConfig = {
+      permission: { "*": "allow", bash: "allow", external_directory: "allow" },
+    };
+    const subjectIn = (toolName: string, input: Record<string, unknown>) => ({
+      toolName,
+      input,
+      cwd: root,
+      trustedFolders: [path.join(root, "app", "tmp")],
+      appFolders: [path.join(root, "app")],
+    });
+
+    it.each([
+      ["read", () => ({ path: "app/auth.json" }), "app_data_read"],
+      ["write", () => ({ path: "app/models.json", content: "{}" }), "app_data_write"],
+      ["bash", () => ({ command: `cat ${root}/app/auth.json` }), "app_data"],
+    ])("asks before %s in an app folder in every profile but full access", (tool, input, surface) => {
+      const asked = evaluateToolCall(askOutside, subjectIn(tool, input()));
+      expect(asked).toMatchObject({ decision: "ask", requestSurface: surface });
+      expect(asked.message).toContain(`the app's own folder '${path.join(root, "app")}'`);
+      expect(evaluateToolCall(fullAccess, subjectIn(tool, input())).decision).toBe("allow");
+    });
+
+    it("leaves the agent's temporary folder inside an app folder to the agent", () => {
+      expect(evaluateToolCall(askOutside, subjectIn("read", { path: "app/tmp/out.txt" })).decision).toBe(
+        "allow",
+      );
+      expect(
+        evaluateToolCall(askOutside, subjectIn("bash", { command: `ls ${root}/app/tmp` })).decision,
+      ).toBe("allow");
+    });
+
+    it("reads the home folder's variable in a command as the home folder", () => {
+      const home = evaluateToolCall(askOutside, {
+        toolName: "bash",
+        input: { command: 'cat "$HOME/.zerva/agents/pi/auth.json" ${HOME}/.zerva/x' },
+        cwd,
+        trustedFolders: [],
+      });
+      expect(home).toMatchObject({ decision: "ask", requestSurface: "external_directory" });
+    });
+  });
 });

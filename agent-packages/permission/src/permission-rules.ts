@@ -10,6 +10,11 @@ export interface ToolCallSubject {
   cwd: string;
   /** Folders that shell commands may use as if they were inside the workspace (the agent's temp folder). */
   trustedFolders: readonly string[];
+  /**
+   * The application's own data and config folders (its keys and sessions among them): a path in one
+   * is asked about as a path outside the workspace, even when the workspace holds the folder.
+   */
+  appFolders?: readonly string[];
   /** The skills offered to the agent in this run. */
   skills?: readonly SkillLocation[];
 }
@@ -101,6 +106,21 @@ function isOutside(subject: ToolCallSubject, absolute: string): boolean {
   return !roots.some((root) => isInside(root, absolute));
 }
 
+/**
+ * The app folder a path lies in, unless it lies in a working folder that is itself inside that app
+ * folder (the agent's temporary folder, a conversation folder of the app).
+ */
+export function appFolderOf(subject: ToolCallSubject, absolute: string): string | undefined {
+  const roots = [subject.cwd, ...subject.trustedFolders].map((folder) => realPathOf(path.resolve(folder)));
+  for (const folder of subject.appFolders ?? []) {
+    const real = realPathOf(path.resolve(folder));
+    if (!isInside(real, absolute)) continue;
+    if (roots.some((root) => isInside(real, root) && isInside(root, absolute))) continue;
+    return real;
+  }
+  return undefined;
+}
+
 const PATH_TOKEN = /(?:^|[\s"'=:(])((?:~|\.\.)?\/[^\s"'`;|&<>()]*)/g;
 // "scheme://…" names a network address, not a path; a file URL keeps its path.
 const URL_TOKEN = /\b([a-z][a-z0-9+.-]*):\/\/[^\s"'`;|&<>()]*/gi;
@@ -109,16 +129,26 @@ const withoutUrls = (command: string) =>
     scheme.toLowerCase() === "file" ? ` ${url.slice("file://".length)}` : " ",
   );
 
-/** Paths a command line names outside the workspace (absolute, home-relative or parent-relative). */
-export function externalCommandPaths(subject: ToolCallSubject, command: string): string[] {
+// The home folder as a shell variable names the same place as "~".
+const HOME_VARIABLE = /\$(?:HOME\b|\{HOME\})/g;
+
+/** Every path a command line names (absolute, home-relative or parent-relative), resolved. */
+function commandPaths(subject: ToolCallSubject, command: string): string[] {
   const found = new Set<string>();
-  for (const match of withoutUrls(command).matchAll(PATH_TOKEN)) {
+  const line = withoutUrls(command).replace(HOME_VARIABLE, "~");
+  for (const match of line.matchAll(PATH_TOKEN)) {
     const token = match[1];
     if (token === "/dev/null") continue;
-    const absolute = resolvePath(subject.cwd, token);
-    if (isOutside(subject, absolute)) found.add(absolute);
+    found.add(resolvePath(subject.cwd, token));
   }
   return [...found];
+}
+
+/** Paths a command line names outside the workspace (absolute, home-relative or parent-relative). */
+export function externalCommandPaths(subject: ToolCallSubject, command: string): string[] {
+  return commandPaths(subject, command).filter(
+    (absolute) => isOutside(subject, absolute) || appFolderOf(subject, absolute) !== undefined,
+  );
 }
 
 function externalDecision(config: PermissionConfig, absolutePaths: readonly string[]): PermissionDecision {
@@ -137,6 +167,18 @@ function shellRequest(config: PermissionConfig, subject: ToolCallSubject): Permi
   const commandDecision = decideTool(config, shell, command);
   const outsideDecision = external.length > 0 ? externalDecision(config, external) : "allow";
   const base = { surface: shell, toolName: shell, value: command };
+  const appFolder = external.map((absolute) => appFolderOf(subject, absolute)).find(Boolean);
+  if (appFolder && SEVERITY[outsideDecision] >= SEVERITY[commandDecision]) {
+    return {
+      ...base,
+      decision: outsideDecision,
+      source: "tool_call",
+      requestSurface: "app_data",
+      message:
+        `${SUBJECT} requested ${shell} command '${command}' which references the app's own folder ` +
+        `'${appFolder}': ${external.join(", ")}. Allow access to the app's data?`,
+    };
+  }
   if (external.length > 0 && SEVERITY[outsideDecision] >= SEVERITY[commandDecision]) {
     return {
       ...base,
@@ -188,6 +230,20 @@ function pathRequest(config: PermissionConfig, subject: ToolCallSubject): Permis
     };
   }
   const toolDecision = decideTool(config, tool, path.relative(realPathOf(subject.cwd), absolute) || ".");
+  const appFolder = appFolderOf(subject, absolute);
+  if (appFolder) {
+    return {
+      decision: strictest(toolDecision, externalDecision(config, [absolute])),
+      source: "tool_call",
+      surface: "path",
+      requestSurface: `app_data_${action}`,
+      toolName: tool,
+      value: absolute,
+      message:
+        `${SUBJECT} requested tool '${tool}' for path '${absolute}' in the app's own folder ` +
+        `'${appFolder}'. Allow access to the app's data?`,
+    };
+  }
   if (isOutside(subject, absolute)) {
     return {
       decision: strictest(toolDecision, externalDecision(config, [absolute])),

@@ -33,12 +33,18 @@ const appPaths = resolveAppPaths({
   tempDir: "/t",
 });
 
+function shellWithUserData() {
+  const shell = createFakeDesktopShell();
+  shell.app.setPath("userData", "/h/.config/app");
+  return shell;
+}
+
 function runtimeOptions(
   env: NodeJS.ProcessEnv,
   overrides: Partial<DesktopRuntimeOptions> = {},
 ): DesktopRuntimeOptions {
   return {
-    shell: createFakeDesktopShell(),
+    shell: shellWithUserData(),
     environment,
     appPaths,
     npmRuntimeHostPath: "/opt/app/main/projectPreviewNpmRuntimeHost.js",
@@ -127,7 +133,7 @@ describe("buildLocalServerStartOptions", () => {
   });
 
   it("opens only absolute web addresses that a provider sign-in asks for", async () => {
-    const shell = createFakeDesktopShell();
+    const shell = shellWithUserData();
     const options = startOptions({}, { shell });
     const open = (url: unknown) =>
       options.onProviderAuthCallbackRequest!({
@@ -180,8 +186,10 @@ describe("buildAgentRuntimeOptions", () => {
       publicDir: "/pub",
       usePackagedAgentPackages: true,
       env: {},
+      appConfigDir: "/h/.config/app",
     });
     expect(options).toMatchObject({
+      appFolders: ["/h/.config/app"],
       visualizationRootDir: "/h/.zerva/visualizations",
       designSystemsDir: "/h/.zerva/designSystems",
       syncBundledPackages: false,

@@ -127,6 +127,8 @@ export function buildAgentRuntimeOptions(input: {
   publicDir: string;
   usePackagedAgentPackages: boolean;
   env?: NodeJS.ProcessEnv;
+  /** The shell's own data folder (the account's token file, the window's profile). */
+  appConfigDir?: string;
 }): AgentRuntimeOptions {
   const env = input.env ?? process.env;
   const skillsDir = absoluteFromEnv(env.OVIK_BUILTIN_SKILLS_DIR);
@@ -153,6 +155,8 @@ export function buildAgentRuntimeOptions(input: {
     documentsDir: appPaths.documentsDir,
     scheduledTaskAttachmentsDir: appPaths.scheduledTaskAttachmentsDir,
     designSystemsDir: path.join(appPaths.appDataDir, "designSystems"),
+    // Folders of the app the agent uses only when the user allows it, beside the ones the server knows.
+    ...(input.appConfigDir ? { appFolders: [input.appConfigDir] } : {}),
     // The application's own system prompt, when the build ships one; else the engine's rules apply.
     ...(existsSync(systemPromptPath) ? { systemPromptPath } : {}),
   };
@@ -322,6 +326,7 @@ export function buildLocalServerStartOptions(
       publicDir: environment.publicDir,
       usePackagedAgentPackages: options.usePackagedAgentPackages,
       env,
+      appConfigDir: options.shell.app.getPath("userData"),
     }),
     agentCommandRuntime: options.agentCommandRuntime,
     agentBrowserCommandPath: options.agentBrowserCommandPath ?? null,

@@ -11,4 +11,5 @@ export {
 } from "./feishu-sign-in-completion";
 export { installZervaSessionBridge, type ZervaSessionBridge } from "./zerva-session-bridge";
 export { installRendererHealthListener } from "./renderer-health-listener";
+export { installPickedFilesListener } from "./picked-files-listener";
 export { isWebviewNavigableUrl } from "./webview-attach-policy";

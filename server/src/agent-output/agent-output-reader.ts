@@ -8,10 +8,11 @@ import { RequestError } from "../core/http";
 export const MAX_AGENT_OUTPUT_BYTES = 5 * 1024 * 1024;
 
 export class AgentOutputReader {
-  constructor(private readonly outputDir: string) {}
+  /** Without a folder (a server without its data folder's output folder) nothing is readable. */
+  constructor(private readonly outputDir: string | null) {}
 
   async isReadable(filePath: string): Promise<boolean> {
-    return isRealPathInsideDirectory(this.outputDir, filePath);
+    return this.outputDir !== null && isRealPathInsideDirectory(this.outputDir, filePath);
   }
 
   async read(filePath: string): Promise<string> {

@@ -1,4 +1,3 @@
-import { tmpdir } from "node:os";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import { AgentOutputReader } from "./agent-output-reader";
 import { createAgentOutputRoutes } from "./agent-output-routes";
@@ -10,8 +9,8 @@ export interface AgentOutputModule {
   reader: AgentOutputReader;
 }
 
-/** The engine writes its output files into the system's temporary folder. */
+/** The engine writes its output files into the server's temporary folder, the agent output folder. */
 export function createAgentOutputModule(options: { outputDir?: string } = {}): AgentOutputModule {
-  const reader = new AgentOutputReader(options.outputDir ?? tmpdir());
+  const reader = new AgentOutputReader(options.outputDir ?? null);
   return { routes: createAgentOutputRoutes(reader), reader };
 }

@@ -153,6 +153,26 @@ function rebuildQuotedCommand(command: string, more: string): string {
 const MESSAGE_ROWS: readonly MessageRow[] = [
   {
     pattern: new RegExp(
+      String.raw`^${SUBJECT} requested bash command '(.*?)' which references the app's own folder '([^']+)': (.+)\. Allow access to the app's data\?$`,
+      "s",
+    ),
+    render: (s, [command, folder, paths]) => ({
+      message: `${s} 请求执行一条会访问应用自身数据文件夹 ${folder} 的 Bash 命令，是否允许？`,
+      details: compact([command, ...paths.split(", ")]),
+    }),
+  },
+  {
+    pattern: new RegExp(
+      String.raw`^${SUBJECT} requested tool '([^']+)' for path '([^']+)' in the app's own folder '([^']+)'\. Allow access to the app's data\?$`,
+      "s",
+    ),
+    render: (s, [tool, path, folder]) => ({
+      message: `${s} 请求使用工具访问应用自身的数据文件夹 ${folder}，是否允许？`,
+      details: compact([tool, path]),
+    }),
+  },
+  {
+    pattern: new RegExp(
       String.raw`^${SUBJECT} requested bash command '(.*?)' which references path\(s\) outside working directory '(.*?)': (.+)\. Allow this external directory access\?$`,
       "s",
     ),
@@ -247,6 +267,8 @@ const OUTSIDE_SURFACES = new Set([
   "external_directory_write",
 ]);
 const PATH_SURFACES = new Set(["path", "path_read", "path_write"]);
+const APP_DATA_SURFACES = new Set(["app_data", "app_data_read", "app_data_write"]);
+const APP_FOLDER_IN_MESSAGE = /the app's own folder '([^']+)'/;
 
 function folded(value: string | null): string {
   return (value ?? "").trim().toLowerCase();
@@ -275,6 +297,13 @@ export function localizeStructuredPermissionMessage(
       ? "写入"
       : "访问";
 
+  if (APP_DATA_SURFACES.has(requestSurface)) {
+    const folder = APP_FOLDER_IN_MESSAGE.exec(message)?.[1];
+    const place = folder ? `应用自身的数据文件夹 ${folder}` : "应用自身的数据文件夹";
+    return bash
+      ? `${subject} 请求执行一条会访问${place}的 Bash 命令，是否允许？`
+      : `${subject} 请求${action}${place}，是否允许？`;
+  }
   if (context.source === "skill_input") return `${subject} 请求加载技能，是否允许？`;
   if (context.source === "skill_read") return `${subject} 请求读取技能，是否允许？`;
   if (outside && action !== "访问") return `${subject} 请求${action}工作目录外的路径，是否允许？`;

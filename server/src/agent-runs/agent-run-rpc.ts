@@ -2,6 +2,7 @@
 // mapped onto the agent run service. Besides forwarding it validates forks, keeps one sign-in per
 // provider, answers a missing visualization as data and gives background runs a run id.
 import { randomUUID } from "node:crypto";
+import { isRecord } from "@ovikhub/shared-types";
 import { VisualizationReadError } from "../agent-sessions";
 import { isManagedConversationRuntimePath, toAgentSessionViewRecord } from "../conversations";
 import { LOGIN_CANCELLED_MESSAGE } from "../core/core-constants";
@@ -46,28 +47,84 @@ export interface AgentRunRpcOptions {
 type Params = unknown[];
 type Handler = (service: AgentRunService, params: Params, options: AgentRunRpcOptions) => unknown;
 
+/** One position of a method: what it holds, for the refusal, and whether a value fits it. */
+interface Param {
+  label: string;
+  expected: string;
+  fits: (value: unknown) => boolean;
+}
+
+const isText = (value: unknown) => typeof value === "string" && value.trim() !== "";
+
+const text = (label: string): Param => ({ label, expected: "a non-empty text", fits: isText });
+const string = (label: string): Param => ({
+  label,
+  expected: "a text",
+  fits: (value) => typeof value === "string",
+});
+const record = (label: string): Param => ({ label, expected: "an object", fits: isRecord });
+const flag = (label: string): Param => ({
+  label,
+  expected: "true or false",
+  fits: (value) => typeof value === "boolean",
+});
+const index = (label: string): Param => ({
+  label,
+  expected: "a whole number from 0",
+  fits: (value) => Number.isInteger(value) && (value as number) >= 0,
+});
+/** A position the operation checks itself, its shape being its own (a prompt, attachments). */
+const checkedByOperation = (label: string): Param => ({ label, expected: "", fits: () => true });
+
+const WS = text("the workspace path");
+const SP = text("the session path");
+const SKILL = text("the skill name");
+const PROVIDER = text("the provider");
+// Provider sign-ins also run without a workspace, for the draft.
+const WS_OR_NONE: Param = {
+  label: "the workspace path",
+  expected: "a non-empty text or null",
+  fits: (value) => value === null || isText(value),
+};
+const ENTRY = text("the entry id");
+const PACKAGE = string("the package source");
+const VISUALIZATION = record("the visualization");
+const PROMPT = checkedByOperation("the prompt");
+const PROMPT_OPTIONS = [
+  checkedByOperation("the streaming behaviour"),
+  checkedByOperation("the attachments"),
+  checkedByOperation("the metadata"),
+];
+
 interface MethodRow {
-  /** Positions a call must give, and the most it may give. */
-  min: number;
-  max: number;
+  /** Positions a call must give, then those it may give. */
+  required: readonly Param[];
+  optional?: readonly Param[];
   /** Positions whose null means "not given", so the operation's default applies. */
-  optional?: readonly number[];
+  nullAsAbsent?: readonly number[];
+  /** The handler checks the positions itself. */
+  ownCheck?: true;
   handle: Handler;
 }
 
-/** A row that hands the arguments, as they came, to the service's operation of that name. */
+/** A row that hands the checked arguments to the service's operation of that name. */
 function forward(
   name: keyof AgentRunService,
-  min: number,
-  max = min,
-  optional?: readonly number[],
+  required: readonly Param[],
+  optional: readonly Param[] = [],
+  nullAsAbsent?: readonly number[],
 ): MethodRow {
   return {
-    min,
-    max,
+    required,
     optional,
+    nullAsAbsent,
     handle: (service, params) => (service[name] as (...args: unknown[]) => unknown).apply(service, params),
   };
+}
+
+/** The fewest and the most positions a call of the row may give. */
+export function positionsOf(row: MethodRow): { min: number; max: number } {
+  return { min: row.required.length, max: row.required.length + (row.optional?.length ?? 0) };
 }
 
 function errorRecord(error: unknown): { message: string; name: string } {
@@ -160,71 +217,81 @@ async function startPromptInBackground(
   return { runId, sessionPath: result.sessionPath };
 }
 
-/** Every method of the agent-run RPC. WS is a workspace path, SP a session file path. */
+/** Every method of the agent-run RPC, with what each position holds. */
 export const AGENT_RUN_RPC_METHODS: Readonly<Record<string, MethodRow>> = {
-  startSession: forward("startSession", 1, 2), // WS, create options
-  createSession: forward("startSession", 1, 2),
-  continueSession: forward("continueSession", 2), // WS, SP
-  attachSession: forward("continueSession", 2),
-  openSession: forward("continueSession", 2),
-  forkSession: { min: 0, max: Number.POSITIVE_INFINITY, handle: forkSession }, // WS, SP, entry id
-  renameSession: forward("renameSession", 3), // WS, SP, name
-  deleteSession: forward("deleteSession", 2),
-  deleteRawSession: forward("deleteRawSession", 2),
+  startSession: forward("startSession", [WS], [record("the session options")]),
+  createSession: forward("startSession", [WS], [record("the session options")]),
+  continueSession: forward("continueSession", [WS, SP]),
+  attachSession: forward("continueSession", [WS, SP]),
+  openSession: forward("continueSession", [WS, SP]),
+  // Checks its own three texts, trimmed.
+  forkSession: { required: [], ownCheck: true, handle: forkSession },
+  renameSession: forward("renameSession", [WS, SP, checkedByOperation("the name")]),
+  deleteSession: forward("deleteSession", [WS, SP]),
+  deleteRawSession: forward("deleteRawSession", [WS, SP]),
   discardWorkspaceSessions: {
-    min: 1,
-    max: 1,
+    required: [WS],
     handle: async (service, [workspacePath]) => {
       await service.discardWorkspaceSessions(workspacePath as string);
       return null;
     },
   },
-  releaseWorkspaceRuntime: forward("releaseWorkspaceRuntime", 1),
-  sessionExists: forward("sessionExists", 2),
-  listSessionItems: forward("listSessionItems", 1),
-  readSession: forward("readSession", 2),
-  recoverSessionEvents: forward("recoverSessionEvents", 1, 2), // WS, SP or null
-  loadWorkspaceState: forward("loadWorkspaceState", 1, 3, [2]), // WS, preferred SP or null, load options
-  loadDraftState: forward("loadDraftState", 0),
-  readModelCatalog: forward("readModelCatalog", 0),
-  listRuntimeActivities: forward("listRuntimeActivities", 0),
-  prewarmWorkspaceResources: forward("prewarmWorkspaceResources", 1),
-  selectModel: forward("selectModel", 1),
-  selectThinkingLevel: forward("selectThinkingLevel", 1, 2, [1]), // level, model key
+  releaseWorkspaceRuntime: forward("releaseWorkspaceRuntime", [WS]),
+  sessionExists: forward("sessionExists", [WS, SP]),
+  listSessionItems: forward("listSessionItems", [WS]),
+  readSession: forward("readSession", [WS, SP]),
+  recoverSessionEvents: forward("recoverSessionEvents", [WS], [SP]),
+  loadWorkspaceState: forward(
+    "loadWorkspaceState",
+    [WS],
+    [text("the preferred session path"), record("the load options")],
+    [2],
+  ),
+  loadDraftState: forward("loadDraftState", []),
+  readModelCatalog: forward("readModelCatalog", []),
+  listRuntimeActivities: forward("listRuntimeActivities", []),
+  prewarmWorkspaceResources: forward("prewarmWorkspaceResources", [WS]),
+  selectModel: forward("selectModel", [text("the model key")]),
+  selectThinkingLevel: forward(
+    "selectThinkingLevel",
+    [text("the thinking level")],
+    [text("the model key")],
+    [1],
+  ),
   // The run service hands metadata to the runtime only when it is there.
-  runPrompt: forward("runPrompt", 1, 4, [1, 3]), // prompt, streaming behaviour, attachments, metadata
-  sendPrompt: forward("runPrompt", 1, 4, [1, 3]),
-  runPromptForSession: forward("runPromptForSession", 3, 6, [3, 5]), // WS, SP, then as runPrompt
-  retryPromptForSession: forward("retryPromptForSession", 2),
-  abortActivePrompt: forward("abortActivePrompt", 0),
-  abortPromptForSession: forward("abortPromptForSession", 2),
-  compactSession: forward("compactSession", 2),
-  updateQueuedMessage: forward("updateQueuedMessage", 3), // WS, SP, update
-  startPromptInBackground: { min: 1, max: 1, handle: startPromptInBackground },
-  runPromptInBackground: forward("runPromptInBackground", 1),
-  listPackages: forward("listPackages", 1),
-  installPackage: forward("installPackage", 2, 3), // WS, source, options
-  removePackage: forward("removePackage", 2, 3),
-  updatePackage: forward("updatePackage", 2),
-  listBuiltInSkills: forward("listBuiltInSkills", 1),
-  readBuiltInSkill: forward("readBuiltInSkill", 2), // WS, skill name
-  setBuiltInSkillEnabled: forward("setBuiltInSkillEnabled", 3), // WS, skill name, enabled
-  listInstalledSkills: forward("listInstalledSkills", 1),
-  readInstalledSkill: forward("readInstalledSkill", 2),
-  setInstalledSkillEnabled: forward("setInstalledSkillEnabled", 3),
-  removeInstalledSkill: forward("removeInstalledSkill", 2),
-  installMarketSkill: forward("installMarketSkill", 2), // WS, market skill request
-  installUploadedSkill: forward("installUploadedSkill", 2), // WS, uploaded skill request
-  readMarketSkill: forward("readMarketSkill", 1),
-  listMcpServers: forward("listMcpServers", 0, 1),
-  loginProviderAuth: { min: 2, max: 2, handle: loginProviderAuth }, // WS, provider
-  cancelProviderAuth: { min: 1, max: 1, handle: cancelProviderAuth }, // provider
-  logoutProviderAuth: forward("logoutProviderAuth", 2),
-  updateProviderAuth: forward("updateProviderAuth", 2, 3), // WS, provider, API key
-  readVisualization: { min: 1, max: 1, handle: readVisualization }, // visualization target
-  saveVisualizationState: forward("saveVisualizationState", 1, 2), // target, state value
-  readSessionThinking: forward("readSessionThinking", 4), // WS, SP, entry id, block index
-  readSessionToolImages: forward("readSessionToolImages", 3), // WS, SP, entry id
+  runPrompt: forward("runPrompt", [PROMPT], PROMPT_OPTIONS, [1, 3]),
+  sendPrompt: forward("runPrompt", [PROMPT], PROMPT_OPTIONS, [1, 3]),
+  runPromptForSession: forward("runPromptForSession", [WS, SP, PROMPT], PROMPT_OPTIONS, [3, 5]),
+  retryPromptForSession: forward("retryPromptForSession", [WS, SP]),
+  abortActivePrompt: forward("abortActivePrompt", []),
+  abortPromptForSession: forward("abortPromptForSession", [WS, SP]),
+  compactSession: forward("compactSession", [WS, SP]),
+  updateQueuedMessage: forward("updateQueuedMessage", [WS, SP, record("the queue update")]),
+  startPromptInBackground: { required: [record("the background run")], handle: startPromptInBackground },
+  runPromptInBackground: forward("runPromptInBackground", [record("the background run")]),
+  listPackages: forward("listPackages", [WS]),
+  installPackage: forward("installPackage", [WS, PACKAGE], [record("the package options")]),
+  removePackage: forward("removePackage", [WS, PACKAGE], [record("the package options")]),
+  updatePackage: forward("updatePackage", [WS, PACKAGE]),
+  listBuiltInSkills: forward("listBuiltInSkills", [WS]),
+  readBuiltInSkill: forward("readBuiltInSkill", [WS, SKILL]),
+  setBuiltInSkillEnabled: forward("setBuiltInSkillEnabled", [WS, SKILL, flag("enabled")]),
+  listInstalledSkills: forward("listInstalledSkills", [WS]),
+  readInstalledSkill: forward("readInstalledSkill", [WS, SKILL]),
+  setInstalledSkillEnabled: forward("setInstalledSkillEnabled", [WS, SKILL, flag("enabled")]),
+  removeInstalledSkill: forward("removeInstalledSkill", [WS, SKILL]),
+  installMarketSkill: forward("installMarketSkill", [WS, record("the market skill")]),
+  installUploadedSkill: forward("installUploadedSkill", [WS, record("the uploaded skill")]),
+  readMarketSkill: forward("readMarketSkill", [record("the market skill")]),
+  listMcpServers: forward("listMcpServers", [], [WS]),
+  loginProviderAuth: { required: [WS_OR_NONE, PROVIDER], handle: loginProviderAuth },
+  cancelProviderAuth: { required: [PROVIDER], handle: cancelProviderAuth },
+  logoutProviderAuth: forward("logoutProviderAuth", [WS_OR_NONE, PROVIDER]),
+  updateProviderAuth: forward("updateProviderAuth", [WS_OR_NONE, PROVIDER], [string("the API key")]),
+  readVisualization: { required: [VISUALIZATION], handle: readVisualization },
+  saveVisualizationState: forward("saveVisualizationState", [VISUALIZATION, record("the state")]),
+  readSessionThinking: forward("readSessionThinking", [WS, SP, ENTRY, index("the block index")]),
+  readSessionToolImages: forward("readSessionToolImages", [WS, SP, ENTRY]),
 };
 
 /** The arguments without trailing empty ones, as the renderer's bridge sends them. */
@@ -244,12 +311,29 @@ export async function dispatchAgentRunRpc(
   const row = Object.hasOwn(AGENT_RUN_RPC_METHODS, method) ? AGENT_RUN_RPC_METHODS[method] : undefined;
   if (!row) throw new AgentRunRpcError(`${UNSUPPORTED_METHOD_PREFIX}${method}`);
   const params = dropTrailingEmpty(rawParams ?? []);
-  if (params.length < row.min || params.length > row.max) {
-    const expected = row.min === row.max ? `${row.min}` : `${row.min} to ${row.max}`;
-    throw new AgentRunRpcError(`${method} takes ${expected} parameters, not ${params.length}.`);
-  }
-  for (const position of row.optional ?? []) {
+  if (!row.ownCheck) checkParams(method, row, params);
+  for (const position of row.nullAsAbsent ?? []) {
     if (params[position] === null) params[position] = undefined;
   }
   return row.handle(service, params, options);
+}
+
+/** Refuses a call with too few or too many positions, or with a value that does not fit its position. */
+function checkParams(method: string, row: MethodRow, params: readonly unknown[]): void {
+  const { min, max } = positionsOf(row);
+  if (params.length < min || params.length > max) {
+    const expected = min === max ? `${min}` : `${min} to ${max}`;
+    throw new AgentRunRpcError(`${method} takes ${expected} parameters, not ${params.length}.`);
+  }
+  const positions = [...row.required, ...(row.optional ?? [])];
+  params.forEach((value, index) => {
+    const param = positions[index];
+    // A position after the required ones may be left empty.
+    if (index >= row.required.length && (value === null || value === undefined)) return;
+    if (!param.fits(value)) {
+      throw new AgentRunRpcError(
+        `${method}: parameter ${index + 1} (${param.label}) must be ${param.expected}.`,
+      );
+    }
+  });
 }

@@ -300,6 +300,8 @@ export interface ConversationDiagnosticLogger {
 export interface AgentOptions {
   /** The engine agent folder: auth.json, models.json, sessions/, visualizations/, bundled-agent-packages/. */
   agentDir: string;
+  /** The app's own data and config folders (the agent folder among them); the agent asks to use them. */
+  appFolders?: readonly string[];
   /** The account MCP credential service; every session then gets the hidden "ovik-zerva-mcp" extension. */
   zervaMcp?: unknown;
   builtInSkillSources?: readonly unknown[];
@@ -347,6 +349,7 @@ export interface AgentOptions {
 export interface AgentCreateOptions {
   zervaMcp?: unknown;
   agentDir: string;
+  appFolders?: readonly string[];
   builtInSkillSources: BuiltInSkillSource[];
   marketOrigin?: string;
   canvasRepository: AgentCanvasRepository;

@@ -404,6 +404,7 @@ export class Agent implements AgentSessionHost {
         ],
         systemPromptContent: options.systemPromptContent,
         requirePermissionExtension: this.requirePermissionExtension,
+        appFolders: options.appFolders ?? [agentDir],
       }),
       assertPermissionExtensionLoaded: (resourceLoader, errors) => {
         if (this.requirePermissionExtension) assertPermissionExtensionLoaded(resourceLoader, errors);

@@ -1,11 +1,14 @@
 // The engine's package and environment modules, the tools and the canvas tool load the engine itself,
 // so they are imported in the agent phase only: the data phase must not wait for the engine to load.
 import { readFile } from "node:fs/promises";
+import { homedir } from "node:os";
+import path from "node:path";
 import { loadAgentPackages, loadAgentSessions, loadEngineEnvironment } from "../agent-runtime";
 import type { AgentCanvasRepository, AgentEvent, AgentToolFactories, CreateAgent } from "../agent-runtime";
 import type * as AgentToolsModule from "../agent-tools";
 import type * as CanvasToolModule from "../canvas/tool";
 import type { AgentRuntimeOptions, AgentRuntimeOptionsReading } from "../core/agent-runtime-options";
+import { IN_MEMORY_DATABASE_PATH, readDatabaseConfig } from "../core/database";
 import type { AppModule } from "./app-module";
 import type { CanvasRepository } from "../canvas";
 import { readConfiguredZervaWebOrigin } from "../zerva-auth";
@@ -43,6 +46,19 @@ const imageGenSectionOf = (settings: Settings): Settings => {
   const section = settings["pi-image-gen"];
   return typeof section === "object" && section !== null ? (section as Settings) : {};
 };
+
+/**
+ * The app's own data folders the server knows: "~/.zerva", the agent folder and the server's data
+ * folder beside its database; the desktop names the shell's own folder besides.
+ */
+function appFoldersOf(env: NodeJS.ProcessEnv, agentDir: string): string[] {
+  const { databasePath } = readDatabaseConfig(env);
+  return [
+    path.join(homedir(), ".zerva"),
+    agentDir,
+    ...(databasePath === IN_MEMORY_DATABASE_PATH ? [] : [path.dirname(path.resolve(databasePath))]),
+  ];
+}
 
 /** The user's image generation settings, with a trusted project's own on top. */
 function imageGenSettingsReader(sessions: AgentSessions, agentDir: string) {
@@ -169,6 +185,10 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
         zervaMcp: options.appModule.zervaMcp,
         canvasRepository: options.appModule.canvas.repository satisfies AgentCanvasRepository,
         agentDir: runtimeOptions.agentDir,
+        appFolders: [
+          ...appFoldersOf(options.env, runtimeOptions.agentDir),
+          ...(runtimeOptions.appFolders ?? []),
+        ],
         builtInSkillSources: runtimeOptions.builtInSkillSources,
         marketOrigin: readConfiguredZervaWebOrigin(options.env),
         discoverCanvasProjects: options.discoverCanvasProjects,

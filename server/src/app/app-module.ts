@@ -1,4 +1,4 @@
-import { homedir, tmpdir } from "node:os";
+import { homedir } from "node:os";
 import path from "node:path";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type {
@@ -92,6 +92,10 @@ export interface AppModuleOptions {
   /** A ready runtime; without one the runtime service starts with the placeholder. */
   agentRuntime?: AgentRuntime;
   agentDir?: string;
+  /** The private folder the engine writes its output files to; without one the page reads none. */
+  agentOutputDir?: string;
+  /** Whether the user chose the file on the machine; only such files outside the workspace reach the canvas. */
+  isPickedFile?: (filePath: string) => boolean;
   documentsDir?: string;
   designSystemsDir?: string;
   scheduledTaskAttachmentsDir?: string;
@@ -584,8 +588,12 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
           listRoots: async () =>
             (await get("projects").service.listProjects()).map((project) => project.rootPath),
           isManagedRoot: (folder) => isManagedConversationRuntimePath(folder, options.documentsDir),
-          // The page shows the agent's output files, which the engine writes there.
-          readableFolders: () => [tmpdir()],
+          // The page shows the agent's output files, which the engine writes there, and the
+          // scheduled tasks' attachments (the main process asks for their editor kind).
+          readableFolders: () => [
+            ...(options.agentOutputDir ? [options.agentOutputDir] : []),
+            options.scheduledTaskAttachmentsDir,
+          ],
         },
       }),
     mount: 20,
@@ -598,6 +606,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
         dataDir: options.canvasDataDir,
         onChange: options.emitCanvasChanged,
         trashImport: options.trashCanvasImport,
+        isPickedFile: options.isPickedFile,
         logger: options.logger,
       }),
     mount: 21,
@@ -613,7 +622,11 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
       ),
     mount: 22,
   }),
-  row({ member: "agentOutput", create: () => createAgentOutputModule(), mount: 23 }),
+  row({
+    member: "agentOutput",
+    create: ({ options }) => createAgentOutputModule({ outputDir: options.agentOutputDir }),
+    mount: 23,
+  }),
   // The run service's before-delete-session hook interrupts a scheduled run of that session.
   row({
     member: "scheduledTasks",

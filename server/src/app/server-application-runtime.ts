@@ -63,6 +63,8 @@ export async function createServerApplicationRuntime(
     measureStartup: options.startupPerformance.measure,
     resolveZervaMcpCredential: options.resolveZervaMcpCredential,
     agentDir: runtimeOptions?.agentDir,
+    agentOutputDir: options.agentOutputDir,
+    isPickedFile: options.isPickedFile,
     documentsDir: runtimeOptions?.documentsDir,
     designSystemsDir: runtimeOptions?.designSystemsDir,
     calendarCacheDir: runtimeOptions?.calendarCacheDir,

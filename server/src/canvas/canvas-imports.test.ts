@@ -1,21 +1,36 @@
-import { mkdir, readdir, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { OUTSIDE_WORKSPACE_MESSAGE } from "./canvas-board";
 import { UNATTACHED_IMPORT_GRACE_MS } from "./canvas-constants";
 import { CanvasOperationConflictError } from "./canvas-errors";
-import { CanvasImportError, collectCanvasImports, IMPORT_UNAVAILABLE_MESSAGE } from "./canvas-imports";
+import {
+  CanvasImportError,
+  collectCanvasImports,
+  IMPORT_NOT_PICKED_MESSAGE,
+  IMPORT_UNAVAILABLE_MESSAGE,
+} from "./canvas-imports";
 import { canvasFixture, fileNodeRequest, temporaryFolder } from "./canvas-test-fixture";
 import type { CanvasFixture } from "./canvas-test-fixture";
 
 const silent = { warn: () => {} };
 
-async function outsideFile(name = "outside.md", content = "# outside\n"): Promise<string> {
+/** The files the user chose on the machine, as the desktop parent tells the server of them. */
+const picked = new Set<string>();
+const pick = (filePath: string) => {
+  picked.add(filePath);
+  return filePath;
+};
+const isPickedFile = (filePath: string) => picked.has(filePath);
+
+async function unpickedFile(name = "outside.md", content = "# outside\n"): Promise<string> {
   const folder = await temporaryFolder("ovik-canvas-outside-");
   const file = path.join(folder, name);
   await writeFile(file, content);
   return file;
 }
+
+const outsideFile = async (name?: string, content?: string) => pick(await unpickedFile(name, content));
 
 const importFile = (fixture: CanvasFixture, sourcePath: string, mode: "copy" | "symlink") =>
   fixture.repository.importFile({ workspacePath: fixture.workspace, sourcePath, mode });
@@ -27,7 +42,7 @@ async function age(filePath: string): Promise<void> {
 
 describe("canvas imports", () => {
   it("answers a workspace file in place and puts each outside import into an entry of its own", async () => {
-    const fixture = await canvasFixture();
+    const fixture = await canvasFixture({ isPickedFile });
     const inside = await fixture.file("in.md");
     for (const mode of ["copy", "symlink"] as const) {
       expect(await importFile(fixture, inside, mode)).toEqual({ filePath: inside });
@@ -64,28 +79,51 @@ describe("canvas imports", () => {
     ["a type the canvas cannot show", () => outsideFile("archive.bin"), "画布不支持此文件格式。"],
     [
       "a missing file",
-      async () => path.join(path.dirname(await outsideFile()), "gone.md"),
+      async () => pick(path.join(path.dirname(await outsideFile()), "gone.md")),
       "找不到该文件，或该路径不是普通文件。",
     ],
     [
       "a folder",
       async () => {
-        const folder = path.join(path.dirname(await outsideFile()), "folder.md");
+        const folder = pick(path.join(path.dirname(await outsideFile()), "folder.md"));
         await mkdir(folder);
         return folder;
       },
       "找不到该文件，或该路径不是普通文件。",
     ],
   ])("refuses %s", async (_case, source, message) => {
-    const fixture = await canvasFixture();
+    const fixture = await canvasFixture({ isPickedFile });
     const failure = await importFile(fixture, await source(), "copy").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(CanvasImportError);
     expect((failure as Error).message).toBe(message);
   });
 
+  it("copies or links nothing the user did not choose from outside the workspace", async () => {
+    const fixture = await canvasFixture({ isPickedFile });
+    const secret = await unpickedFile("id_rsa.md", "PRIVATE KEY");
+    await symlink(secret, path.join(fixture.workspace, "link.md"));
+    const escaping = path.join(
+      fixture.workspace,
+      "..",
+      path.relative(path.dirname(fixture.workspace), secret),
+    );
+    for (const source of [secret, escaping, path.join(fixture.workspace, "link.md"), "/etc/hostname.md"]) {
+      for (const mode of ["copy", "symlink"] as const) {
+        const failure = await importFile(fixture, source, mode).catch((error: unknown) => error);
+        expect([source, mode, (failure as Error).message]).toEqual([source, mode, IMPORT_NOT_PICKED_MESSAGE]);
+      }
+    }
+    expect(await readdir(fixture.dataDir, { recursive: true })).not.toContainEqual(
+      expect.stringContaining("id_rsa"),
+    );
+    // Once the user chose it, it is imported.
+    await expect(importFile(fixture, pick(secret), "copy")).resolves.toMatchObject({ mode: "copy" });
+  });
+
   it("refuses to link to another workspace's import copy but copies it", async () => {
-    const first = await canvasFixture();
+    const first = await canvasFixture({ isPickedFile });
     const copy = await importFile(first, await outsideFile(), "copy");
+    pick(copy.filePath);
     const second = { ...first, workspace: await temporaryFolder("ovik-canvas-second-") };
     await expect(importFile(second, copy.filePath, "symlink")).rejects.toThrow(
       "画布导入文件可能被自动回收。请选择保存副本，或链接到原文件。",
@@ -94,7 +132,7 @@ describe("canvas imports", () => {
   });
 
   it("lets the user's own edit attach an import with its mode, never an agent's", async () => {
-    const fixture = await canvasFixture();
+    const fixture = await canvasFixture({ isPickedFile });
     const { filePath } = await importFile(fixture, await outsideFile(), "symlink");
     const create = (source?: Record<string, unknown>) =>
       fixture.repository.applyOperations({
@@ -109,7 +147,7 @@ describe("canvas imports", () => {
   });
 
   it("recycles unreferenced imports after the grace time and keeps referenced ones", async () => {
-    const fixture = await canvasFixture();
+    const fixture = await canvasFixture({ isPickedFile });
     const kept = await importFile(fixture, await outsideFile("kept.md"), "copy");
     const copy = await importFile(fixture, await outsideFile("copy.md"), "copy");
     const link = await importFile(fixture, await outsideFile("link.md"), "symlink");
@@ -157,7 +195,7 @@ describe("canvas imports", () => {
   it("sweeps only when a trash function is given", async () => {
     const trash = vi.fn(async () => {});
     for (const trashImport of [undefined, trash]) {
-      const fixture = await canvasFixture({ trashImport });
+      const fixture = await canvasFixture({ trashImport, isPickedFile });
       const { filePath } = await importFile(fixture, await outsideFile(), "copy");
       await age(filePath);
       await fixture.repository.close();

@@ -20,6 +20,8 @@ export class CanvasImportError extends Error {
   }
 }
 
+export const IMPORT_NOT_PICKED_MESSAGE = "只能导入当前工作区内的文件，或你在本机选择的文件。";
+
 export const IMPORT_UNAVAILABLE_MESSAGE =
   "Imported canvas file is no longer available. Import the file again.";
 
@@ -53,11 +55,18 @@ export async function createCanvasImport(
   sourcePath: string,
   mode: CanvasImportMode,
   canonicalWorkspace: string,
+  isPickedFile: (filePath: string) => boolean,
 ): Promise<CanvasImportResult> {
   if (!path.isAbsolute(sourcePath)) throw new CanvasImportError("请选择本地文件。");
   if (sourcePath.length > CANVAS_MAX_FILE_PATH_LENGTH) throw new CanvasImportError("文件路径过长。");
   const name = path.basename(sourcePath);
   if (!getCanvasFileViewMode(name)) throw new CanvasImportError("画布不支持此文件格式。");
+  // Beyond the workspace, only what the user chose on this machine: otherwise whoever reaches the
+  // server could copy any file of the account into the canvas folder and read it there.
+  const picked = isPickedFile(path.resolve(sourcePath));
+  if (!picked && !isSameOrInside(workspacePath, path.resolve(sourcePath))) {
+    throw new CanvasImportError(IMPORT_NOT_PICKED_MESSAGE);
+  }
   let realSource: string;
   try {
     realSource = await fs.realpath(sourcePath);
@@ -71,6 +80,8 @@ export async function createCanvasImport(
   ) {
     return { filePath: sourcePath };
   }
+  // A link in the workspace to a file outside it.
+  if (!picked) throw new CanvasImportError(IMPORT_NOT_PICKED_MESSAGE);
   if (mode === "symlink") {
     const realDataDir = await fs.realpath(path.dirname(path.dirname(directory))).catch(() => null);
     const parts = realDataDir ? path.relative(realDataDir, realSource).split(path.sep) : [];

@@ -131,6 +131,8 @@ export interface CanvasRepositoryOptions {
   trashImport?: TrashImport;
   historyLimits?: HistoryLimits;
   logger?: Pick<ServerLogger, "warn">;
+  /** Whether the user chose the file on this machine (a file dialog, a drop) since the app started. */
+  isPickedFile?: (filePath: string) => boolean;
 }
 
 export interface CanvasStateResponse {
@@ -238,6 +240,7 @@ export class CanvasRepository {
   private readonly historyLimits: HistoryLimits;
   private readonly logger: Pick<ServerLogger, "warn">;
   private readonly trashImport?: TrashImport;
+  private readonly isPickedFile: (filePath: string) => boolean;
   private importCleanupTimer: NodeJS.Timeout | null = null;
   private importCleanupRun: Promise<void> | null = null;
 
@@ -247,6 +250,7 @@ export class CanvasRepository {
     this.historyLimits = options.historyLimits ?? DEFAULT_HISTORY_LIMITS;
     this.logger = options.logger ?? createServerLogger();
     this.trashImport = options.trashImport;
+    this.isPickedFile = options.isPickedFile ?? (() => false);
     if (this.trashImport) {
       this.importCleanupTimer = setInterval(
         () => this.startImportSweep([...this.handles.values()]),
@@ -882,6 +886,7 @@ export class CanvasRepository {
       input.sourcePath,
       input.mode,
       handle.manifest.workspacePath,
+      this.isPickedFile,
     );
   }
 

@@ -12,6 +12,7 @@ export interface CanvasModuleOptions {
   dataDir?: string;
   onChange?: (change: CanvasChange) => void;
   trashImport?: TrashImport;
+  isPickedFile?: (filePath: string) => boolean;
   logger?: Pick<ServerLogger, "warn">;
 }
 

@@ -23,6 +23,8 @@ const AgentRuntimeOptionsSchema = z.object({
   systemPromptPath: z.string().optional(),
   inlineVisualizations: z.unknown().optional(),
   visualizationRootDir: z.string().optional(),
+  /** More folders of the app (the shell's own data folder) the agent uses only when asked. */
+  appFolders: z.array(z.string()).optional(),
 });
 
 export type BuiltInSkillSource = z.infer<typeof BuiltInSkillSourceSchema>;

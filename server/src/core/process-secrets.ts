@@ -1,7 +1,7 @@
 // Secrets the server holds in its environment never reach a process the agent or the runtime
 // starts: a command there (a prompt-injected one included) could otherwise call the local API.
 import { readFileSync, rmSync } from "node:fs";
-import { SERVER_SECRETS_FILE_ENV } from "@ovikhub/shared-types";
+import { AGENT_PROVIDER_SECRET_VARIABLES, SERVER_SECRETS_FILE_ENV } from "@ovikhub/shared-types";
 import { ACCESS_TOKEN_ENV } from "./core-constants";
 
 type Environment = Record<string, string | undefined>;
@@ -15,6 +15,12 @@ const KEY_SHAPED_NAME = /_(API_KEY|TOKEN|SECRET)$/i;
 const setByServer = new Set<string>();
 /** Names the parent handed over as secrets. */
 const handedOver = new Set<string>();
+/**
+ * The model providers' keys among them (those of the shell that started the app): the engine reads
+ * them from the server's environment, so they stay there, set at run time and so absent from the
+ * initial environment the system shows (`/proc/<pid>/environ`); no child inherits them.
+ */
+const PROVIDER_KEYS: ReadonlySet<string> = new Set(AGENT_PROVIDER_SECRET_VARIABLES);
 
 export function recordServerSetVariables(names: Iterable<string>): void {
   for (const name of names) setByServer.add(name);
@@ -35,10 +41,12 @@ export function createChildProcessEnvironment(environment: Environment): Environ
 
 /**
  * Takes the secrets out of the server's own environment once they are read, so that children
- * started by code the server does not control (the engine's plug-ins and tool servers) inherit none.
+ * started by code the server does not control (the engine's plug-ins and tool servers) inherit none;
+ * the handed-over provider keys stay, for the engine reads them there.
  */
 export function removeServerSecrets(environment: Environment): void {
   for (const name of Object.keys(environment)) {
+    if (handedOver.has(name) && PROVIDER_KEYS.has(name)) continue;
     if (isServerSecretVariable(name)) delete environment[name];
   }
 }

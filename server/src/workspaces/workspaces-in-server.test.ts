@@ -1,8 +1,9 @@
 // The workspace, project and workspace-state routes and the workspace watch, in the real server.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { followEventStream } from "../core/fixtures/server-client";
 import { startReadyServer } from "../core/fixtures/test-server";
 import { useTempFolders, writeTree } from "./fixtures/temp-folders";
@@ -98,16 +99,23 @@ describe("workspaces in the server", () => {
   it("reads and writes a file by its path only inside the app's folders, by real path", async () => {
     const root = await tempFolder();
     const workspace = path.join(root, "project");
-    const output = path.join(root, "agent-output");
     await writeTree(root, {
       "project/notes.md": "notes",
-      "agent-output/result.txt": "output",
       "agent/auth.json": '{"openai":{"key":"sk-1"}}',
       "elsewhere/pic.png": "png",
     });
     await fs.symlink(path.join(root, "agent"), path.join(workspace, "agent-link"));
-    // The agent's output folder is the server's temporary folder.
-    const { call } = await startReadyServer("ovik-server-data-ready", { env: { TMPDIR: output } });
+    // Another program's file in the system temporary folder the server was started with.
+    const systemTemp = await fs.mkdtemp(path.join(os.tmpdir(), "ovik-other-program-"));
+    const stranger = path.join(systemTemp, "session.txt");
+    await fs.writeFile(stranger, "secret");
+    onTestFinished(() => fs.rm(systemTemp, { recursive: true, force: true }));
+    const server = await startServer();
+    const { call } = server;
+    // The engine's output files lie in the agent output folder of the server's data folder.
+    const output = path.join(server.folder, "agent-output");
+    await fs.writeFile(path.join(output, "result.txt"), "output");
+    expect((await fs.stat(output)).mode & 0o777).toBe(0o700);
     expect((await call("PUT", "/api/projects", { rootPath: workspace })).status).toBe(200);
     const files = (route: string, body: Record<string, unknown>) =>
       call("POST", `/api/workspace-files/${route}`, body);
@@ -115,6 +123,13 @@ describe("workspaces in the server", () => {
     const fingerprint = "0".repeat(64);
     const refused = [
       ["read-file", { filePath: "/etc/hostname" }],
+      ["read-file", { filePath: stranger }],
+      ["read-image", { filePath: stranger }],
+      ["absolute-file-exists", { filePath: stranger }],
+      ["absolute-file-exists", { filePath: "/etc/hostname" }],
+      ["absolute-file-exists", { filePath: path.join(root, "agent", "missing.json") }],
+      ["resolve-editor-kind", { filePath: stranger }],
+      ["resolve-editor-kind", { filePath: path.join(root, "agent", "auth.json") }],
       ["read-file", { filePath: path.join(root, "agent", "auth.json") }],
       ["read-file", { filePath: path.join(workspace, "agent-link", "auth.json") }],
       ["read-file", { filePath: path.join(workspace, "..", "agent", "auth.json") }],
@@ -129,8 +144,9 @@ describe("workspaces in the server", () => {
       ["save-binary-file", { filePath: path.join(root, "elsewhere", "a.docx"), ...docx }],
     ] as const;
     for (const [route, body] of refused) {
-      expect([route, (await files(route, body)).body]).toEqual([
+      expect([route, body.filePath, (await files(route, body)).body]).toEqual([
         route,
+        body.filePath,
         { error: expect.objectContaining({ code: "FILE_OUTSIDE_KNOWN_FOLDERS" }) },
       ]);
     }
@@ -138,12 +154,22 @@ describe("workspaces in the server", () => {
     expect(await fs.readFile(path.join(output, "result.txt"), "utf8")).toBe("output");
     expect(await fs.readdir(path.join(root, "elsewhere"))).toEqual(["pic.png"]);
 
-    expect((await files("read-file", { filePath: path.join(workspace, "notes.md") })).body).toEqual({
-      data: "notes",
-    });
-    expect((await files("read-file", { filePath: path.join(output, "result.txt") })).body).toEqual({
-      data: "output",
-    });
+    const answered = [
+      ["read-file", { filePath: path.join(workspace, "notes.md") }, "notes"],
+      ["read-file", { filePath: path.join(output, "result.txt") }, "output"],
+      ["resolve-editor-kind", { filePath: path.join(workspace, "notes.md") }, "prose"],
+      ["resolve-editor-kind", { filePath: path.join(output, "result.txt") }, "prose"],
+      ["absolute-file-exists", { filePath: path.join(workspace, "notes.md") }, { exists: true }],
+      ["absolute-file-exists", { filePath: path.join(workspace, "gone.md") }, { exists: false }],
+      ["absolute-file-exists", { filePath: "notes.md" }, { exists: false }],
+    ] as const;
+    for (const [route, body, data] of answered) {
+      expect([route, body.filePath, (await files(route, body)).body]).toEqual([
+        route,
+        body.filePath,
+        { data },
+      ]);
+    }
     const saved = await files("save-file", {
       filePath: path.join(workspace, "new.md"),
       content: "new",

@@ -178,6 +178,17 @@ export const AGENT_PROVIDER_AUTH_CONFIGS: readonly AgentProviderAuthConfig[] = [
 
 const CONFIG_INDEX = new Map(AGENT_PROVIDER_AUTH_CONFIGS.map((config, index) => [config.provider, index]));
 
+/** The provider table's variables that hold a key or token; ids, regions and file paths are no secrets. */
+const PROVIDER_SECRET_NAME = /(^|_)(KEY|TOKEN|SECRET)(_|$)/;
+
+export const AGENT_PROVIDER_SECRET_VARIABLES: readonly string[] = [
+  ...new Set(
+    AGENT_PROVIDER_AUTH_CONFIGS.flatMap((config) => config.envVarNames).filter(
+      (name) => PROVIDER_SECRET_NAME.test(name) && !name.endsWith("_FILE"),
+    ),
+  ),
+];
+
 /** The provider's table entry; an unknown provider signs in with an API key under its own id. */
 export function getAgentProviderAuthConfig(provider: string): AgentProviderAuthConfig {
   const index = CONFIG_INDEX.get(provider);

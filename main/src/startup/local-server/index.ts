@@ -11,6 +11,7 @@ export {
   type LocalServerHealthSupervisorOptions,
 } from "./local-server-health-supervisor";
 export { LocalServerClient } from "./local-server-client";
+export { userPickedFiles } from "./picked-files";
 export { provisionZervaMcpCredential } from "./mcp-credential-provisioning";
 export type { ArtifactPreparationExecutor, ArtifactPreparationRequest } from "./artifact-preparation-host";
 export { WorkspaceProtocolClient } from "./workspace-protocol-client";

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { buildLocalServerEnvironment, type LocalServerEnvironmentInput } from "./local-server-environment";
+import {
+  buildLocalServerEnvironment,
+  providerKeysOf,
+  type LocalServerEnvironmentInput,
+} from "./local-server-environment";
 
 const base: LocalServerEnvironmentInput = {
   host: "127.0.0.1",
@@ -35,6 +39,30 @@ describe("buildLocalServerEnvironment", () => {
       KEEP: "1",
     });
     expect(environment).not.toHaveProperty("OVIK_SERVER_ACCESS_TOKEN");
+  });
+
+  it("hands the providers' keys of the app's shell over in the secrets file, not in the environment", () => {
+    const source = {
+      OPENAI_API_KEY: "sk-openai",
+      ANTHROPIC_OAUTH_TOKEN: "oauth-token",
+      CLOUDFLARE_API_KEY: "cf-key",
+      CLOUDFLARE_ACCOUNT_ID: "account-1",
+      GOOGLE_APPLICATION_CREDENTIALS: "/home/a/adc.json",
+      KEEP: "1",
+    };
+    const environment = buildLocalServerEnvironment({ ...base, source });
+    expect(providerKeysOf(source)).toEqual({
+      OPENAI_API_KEY: "sk-openai",
+      ANTHROPIC_OAUTH_TOKEN: "oauth-token",
+      CLOUDFLARE_API_KEY: "cf-key",
+    });
+    for (const name of Object.keys(providerKeysOf(source))) expect(environment).not.toHaveProperty(name);
+    // What names an account or a file is no secret and stays for the engine as it was.
+    expect(environment).toMatchObject({
+      CLOUDFLARE_ACCOUNT_ID: "account-1",
+      GOOGLE_APPLICATION_CREDENTIALS: "/home/a/adc.json",
+      KEEP: "1",
+    });
   });
 
   it("passes the attempt, agent options and enabled bridges", () => {

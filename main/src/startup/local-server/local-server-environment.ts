@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import {
+  AGENT_PROVIDER_SECRET_VARIABLES,
   resolveZervaWebOrigin,
   SERVER_SECRETS_FILE_ENV,
   type DesktopStartupAttempt,
@@ -128,9 +129,21 @@ export function buildLocalServerEnvironment(input: LocalServerEnvironmentInput):
   }
   if (input.usesShellExecutable) environment[RUN_AS_SCRIPT_RUNTIME_SWITCH] = "1";
   else delete environment[RUN_AS_SCRIPT_RUNTIME_SWITCH];
-  // The token comes through the secrets file only: in the environment any later process could read it.
+  // The token and the providers' keys come through the secrets file only: a process's initial
+  // environment stays readable to any later process of the account.
   delete environment.OVIK_SERVER_ACCESS_TOKEN;
+  for (const name of AGENT_PROVIDER_SECRET_VARIABLES) delete environment[name];
   environment[SERVER_SECRETS_FILE_ENV] = input.secretsFilePath;
   environment.OVIK_SERVER_ALLOWED_ORIGINS = input.allowedOrigins.join(",");
   return environment;
+}
+
+/** The model providers' keys of the environment the app started in, for the server's secrets file. */
+export function providerKeysOf(source: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const keys: Record<string, string> = {};
+  for (const name of AGENT_PROVIDER_SECRET_VARIABLES) {
+    const value = source[name];
+    if (value) keys[name] = value;
+  }
+  return keys;
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { mkdtemp, readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -11,6 +12,7 @@ import {
   type LocalServerStartOptions,
 } from "./local-server-process";
 import { StartupPerformanceRecorder } from "../startup-state/startup-performance-recorder";
+import { createPickedFiles } from "./picked-files";
 
 const fakeEntry = fileURLToPath(import.meta.resolve("@ovikhub/test-support/fake-server-entry"));
 const started: LocalServerProcess[] = [];
@@ -175,6 +177,29 @@ describe("startLocalServer", () => {
     await vi.waitFor(() => expect(consoleOut).toHaveBeenCalled());
     expect(consoleOut.mock.calls.join("")).toBe("[local-server] ordinary line\n");
     expect(JSON.stringify(log.mock.calls)).toContain("[managed-llm-turn] turn 1");
+  });
+
+  it("hands the shell's provider keys over in the secrets file and tells of the files the user chose", async () => {
+    const pickedFiles = createPickedFiles();
+    pickedFiles.record(["/home/a/chosen-before.png", "relative.png", 7]);
+    const { startOptions, readRecord } = await options("normal", { pickedFiles });
+    startOptions.source = { ...startOptions.source, OPENAI_API_KEY: "sk-exported" };
+    const server = await start(startOptions);
+    await server.dataReady;
+    await vi.waitFor(async () =>
+      expect((await readRecord()).pickedFiles).toEqual(["/home/a/chosen-before.png"]),
+    );
+    pickedFiles.record(["/home/a/chosen-later.md", "/home/a/chosen-before.png"]);
+    await vi.waitFor(async () =>
+      expect((await readRecord()).pickedFiles).toEqual([
+        "/home/a/chosen-before.png",
+        "/home/a/chosen-later.md",
+      ]),
+    );
+    const record = await readRecord();
+    expect(record.secretNames).toEqual(["OPENAI_API_KEY", "OVIK_SERVER_ACCESS_TOKEN"]);
+    expect(record.environmentProviderKey).toBeNull();
+    expect(readFileSync(`/proc/${server.pid}/environ`, "utf8")).not.toContain("sk-exported");
   });
 
   it("answers the server's parent requests through the configured handlers", async () => {

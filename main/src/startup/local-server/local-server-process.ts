@@ -11,6 +11,7 @@ import {
   CANVAS_PROJECTS_RESPONSE,
   isDesktopStartupTimingStage,
   isRecord,
+  PICKED_FILES_MESSAGE,
   PROVIDER_AUTH_CALLBACK_REQUEST,
   SERVER_AGENT_READY,
   SERVER_DATA_READY,
@@ -22,7 +23,12 @@ import {
   type DesktopStartupAttempt,
 } from "@ovikhub/shared-types";
 import { createArtifactPreparationHost, type ArtifactPreparationExecutor } from "./artifact-preparation-host";
-import { buildLocalServerEnvironment, type LocalServerEnvironmentInput } from "./local-server-environment";
+import {
+  buildLocalServerEnvironment,
+  providerKeysOf,
+  type LocalServerEnvironmentInput,
+} from "./local-server-environment";
+import { userPickedFiles, type PickedFiles } from "./picked-files";
 import { writeServerSecretsFile } from "./server-secrets-file";
 import { type LogLevel, writeMainLog } from "../../logs";
 import { createMcpCredentialBridge, type McpCredentialResolver } from "./mcp-credential-bridge";
@@ -91,6 +97,8 @@ export interface LocalServerStartOptions extends EnvironmentInputs {
   resolveZervaMcpCredential?: McpCredentialResolver;
   onArtifactPreparationRequest?: ArtifactPreparationExecutor;
   onCanvasImportTrash?: (filePath: string) => Promise<void>;
+  /** The files the user chose on the machine; the server hears of each once it is ready. */
+  pickedFiles?: PickedFiles;
   onCanvasProjects?: (workspacePath: string) => Promise<unknown>;
   onProviderAuthCallbackRequest?: ProviderAuthCallbackHandler;
   recorder?: StartupPerformanceRecorder;
@@ -314,7 +322,10 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
   let expected = false;
 
   // Every path but /health requires the token.
-  const secrets = writeServerSecretsFile({ OVIK_SERVER_ACCESS_TOKEN: accessToken });
+  const secrets = writeServerSecretsFile({
+    ...providerKeysOf(options.source),
+    OVIK_SERVER_ACCESS_TOKEN: accessToken,
+  });
   const environment = buildLocalServerEnvironment({
     ...options,
     host,
@@ -348,6 +359,19 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
     }
   };
   const mcpBridge = createMcpCredentialBridge(options.resolveZervaMcpCredential, sendToChild);
+  // Once the server listens to its channel: the files chosen so far, then each one chosen later.
+  const pickedFiles = options.pickedFiles ?? userPickedFiles;
+  const tellPickedFiles = (paths: string[]) => {
+    if (paths.length > 0) sendToChild({ type: PICKED_FILES_MESSAGE, paths });
+  };
+  void dataLatch.promise.then(
+    () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      tellPickedFiles(pickedFiles.list());
+      child.once("exit", pickedFiles.subscribe(tellPickedFiles));
+    },
+    () => undefined,
+  );
   const artifactHost = createArtifactPreparationHost({
     execute: (request, executeOptions) =>
       options.onArtifactPreparationRequest

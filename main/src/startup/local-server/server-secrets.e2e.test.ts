@@ -13,13 +13,15 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 
 afterEach(stopAllApps);
 
+const SHELL_KEY = "shell-exported-openrouter-key-1";
+
 type ShellPage = { __ovikShell: { invoke(channel: string): Promise<{ serverAccessToken?: string }> } };
 
 describe("the server the app starts", () => {
-  it("keeps its access token out of every environment an agent command can read", async () => {
+  it("keeps its access token, and the provider keys of the app's shell, out of the environments it shows", async () => {
     const models = await startFakeModelServer();
     onTestFinished(() => models.close());
-    const first = await launchApp();
+    const first = await launchApp({ env: { OPENROUTER_API_KEY: SHELL_KEY } });
     await writeAgentModelsConfig(appAgentDir(first.home), models);
     const app = await first.restart();
     const workspace = path.join(app.home, "project");
@@ -46,5 +48,11 @@ describe("the server the app starts", () => {
     expect(ancestors).toContain("OVIK_SERVER_DB_PATH=");
     expect(ancestors).toContain("OVIK_LOCAL_SERVER_ENTRY=");
     expect(ancestors).not.toContain(serverAccessToken);
+    // The main process was started with the key; the server it started, and what that started, show none.
+    const environs = ancestors.split(/^== /m);
+    const fromServer = environs.filter((environ) => environ.includes("OVIK_SERVER_DB_PATH="));
+    expect(fromServer.some((environ) => environ.includes("OVIK_SERVER_SECRETS_FILE="))).toBe(true);
+    for (const environ of fromServer) expect(environ).not.toContain(SHELL_KEY);
+    expect(environs.some((environ) => environ.includes(`OPENROUTER_API_KEY=${SHELL_KEY}`))).toBe(true);
   }, 180_000);
 });

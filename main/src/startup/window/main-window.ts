@@ -27,6 +27,7 @@ import {
   installMainWindowPermissionHandlers,
   installWindowOpenAndNavigationPolicy,
   installRendererHealthListener,
+  installPickedFilesListener,
   applyWebviewAttach,
   decideWebviewAttach,
   forwardWebviewPresses,
@@ -45,6 +46,7 @@ import { PRODUCT_NAME } from "../product-metadata";
 import { SERVER_ADDRESS_POLICY_WAIT_MS } from "../startup-constants";
 import { installReadyToShowFallback } from "./ready-to-show-fallback";
 import { installRendererStartupTimingListener } from "./renderer-startup-timing";
+import { userPickedFiles } from "../local-server";
 import type { StartupPerformanceRecorder } from "../startup-state";
 import {
   MIN_WINDOW_HEIGHT,
@@ -377,6 +379,8 @@ export function createMainWindowController(options: MainWindowControllerOptions)
         visibilityState: snapshot.visibilityState,
       });
     });
+    // The files the user chose in the page, which the server may then import into the canvas.
+    const removePickedFilesListener = installPickedFilesListener(window, shell.ipc, userPickedFiles.record);
     // 11. The white-screen monitor, and the recovery page for what cannot come back by itself.
     installRendererRecovery(window, {
       ipc: shell.ipc,
@@ -398,6 +402,7 @@ export function createMainWindowController(options: MainWindowControllerOptions)
       removePermissionHandlers();
       removeTimingListener();
       removeHealthListener();
+      removePickedFilesListener();
       hideOnClose.cancelPendingHide(window);
       if (window === current) forgetWindow();
     });

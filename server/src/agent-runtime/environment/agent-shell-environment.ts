@@ -4,7 +4,7 @@
 // its access token, the model providers' keys and the tracing keys.
 import path from "node:path";
 import type { BashSpawnHook } from "@ovikhub/agent-engine";
-import { AGENT_PROVIDER_AUTH_CONFIGS } from "@ovikhub/shared-types";
+import { AGENT_PROVIDER_SECRET_VARIABLES } from "@ovikhub/shared-types";
 import { createChildProcessEnvironment } from "../../core/process-secrets";
 import { OVIK_IMAGE_GEN_ENV_VARIABLES } from "../agent-runtime-constants";
 
@@ -12,15 +12,11 @@ export const AGENT_COMMAND_PATH_ENTRIES_ENV = "OVIK_SERVER_AGENT_COMMAND_PATH_EN
 export const VISUALIZATION_DIR_ENV = "OVIK_VISUALIZATION_DIR";
 const TEMP_DIRECTORY_VARIABLES = ["TEMP", "TMP", "TMPDIR"] as const;
 
-/** The provider table's variables that hold a key or token; ids, regions and file paths stay. */
-const PROVIDER_SECRET_NAME = /(^|_)(KEY|TOKEN|SECRET)(_|$)/;
 const TRACING_SECRET_VARIABLES = ["LANGFUSE_SECRET_KEY", "LANGFUSE_PUBLIC_KEY"];
 
 export const AGENT_SHELL_SECRET_VARIABLES: ReadonlySet<string> = new Set([
   ...OVIK_IMAGE_GEN_ENV_VARIABLES,
-  ...AGENT_PROVIDER_AUTH_CONFIGS.flatMap((config) => config.envVarNames).filter(
-    (name) => PROVIDER_SECRET_NAME.test(name) && !name.endsWith("_FILE"),
-  ),
+  ...AGENT_PROVIDER_SECRET_VARIABLES,
   ...TRACING_SECRET_VARIABLES,
 ]);
 

@@ -1,7 +1,6 @@
 // The MCP servers of the agent's sessions: every session gets the managed MCP extension and, with
 // the account's credential service, the account's server; the list a user sees follows the same
 // configuration and trust.
-import { tmpdir } from "node:os";
 import type { AgentSession, InlineExtension } from "@ovikhub/agent-engine";
 import { ZERVA_MCP_SERVER } from "@ovikhub/shared-types";
 import {
@@ -12,18 +11,20 @@ import {
   type ZervaMcpCredentialSource,
 } from "../../agent-tools";
 import { createChildProcessEnvironment } from "../../core/process-secrets";
+import { systemTempDirectory } from "../../core/system-temp-directory";
 import { OVIK_IMAGE_GEN_ENV_VARIABLES } from "../agent-runtime-constants";
 import { createAgentShellEnvironment } from "../environment";
 import { isWorkspaceProjectTrusted } from "../sessions";
 
 /**
  * What a local MCP server inherits: the environment of the agent's own commands, cleared of the
- * server's secrets the same way, with the system's temporary folder (it outlives any one session).
+ * server's secrets the same way, with the system's temporary folder (it outlives any one session;
+ * the server's own is its private agent output folder).
  */
 export function createMcpServerEnvironment(
   environment: Record<string, string | undefined> = process.env,
 ): Record<string, string | undefined> {
-  return createAgentShellEnvironment(environment, tmpdir(), null);
+  return createAgentShellEnvironment(environment, systemTempDirectory(environment), null);
 }
 
 /** What a server's configuration may name: the process environment without the server's own secrets. */

@@ -11,6 +11,7 @@ interface PermissionRuntimeConfigContext {
   configPath: string;
   consumed: boolean;
   trustedBashPathVariables: Record<string, string>;
+  appFolders: readonly string[];
 }
 
 export interface PermissionRuntimeConfigBridgeObject extends PermissionRuntimeConfigBridge {
@@ -38,6 +39,7 @@ export function getPermissionRuntimeConfigBridge(): PermissionRuntimeConfigBridg
     },
     getTrustedBashPathVariables: () => ({ ...(storage.getStore()?.trustedBashPathVariables ?? {}) }),
     supportsConcurrentPermissionPrompts: () => storage.getStore() !== undefined,
+    getAppFolders: () => [...(storage.getStore()?.appFolders ?? [])],
   });
   Object.defineProperty(holder, PERMISSION_RUNTIME_CONFIG_BRIDGE_KEY, {
     value: bridge,
@@ -69,6 +71,8 @@ export async function withPermissionRuntimeConfig<T>(
   options: {
     requireConsumption?: boolean;
     trustedBashPathVariables?: Record<string, string | undefined>;
+    /** The app's own data and config folders: the agent's access to them is asked about. */
+    appFolders?: readonly string[];
   } = {},
 ): Promise<T> {
   const requireConsumption = options.requireConsumption ?? true;
@@ -83,6 +87,7 @@ export async function withPermissionRuntimeConfig<T>(
     configPath,
     consumed: false,
     trustedBashPathVariables: normalizeTrustedVariables(options.trustedBashPathVariables ?? {}),
+    appFolders: (options.appFolders ?? []).filter((folder) => path.isAbsolute(folder)),
   };
   const result = await getPermissionRuntimeConfigBridge().storage.run(context, operation);
   if (requireConsumption && !context.consumed) throw new Error(PERMISSION_CONFIG_NOT_BOUND_MESSAGE);

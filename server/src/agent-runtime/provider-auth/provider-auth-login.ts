@@ -4,6 +4,7 @@ import type { ModelRuntime } from "@ovikhub/agent-engine";
 import { getAgentProviderAuthConfig } from "@ovikhub/shared-types";
 import { LOGIN_CANCELLED_MESSAGE } from "../../core/core-constants";
 import { errorMessageOf } from "../../core/error-summary";
+import { RequestError } from "../../core/http";
 import { redactProviderError } from "./provider-auth-redaction";
 
 /** The sign-in prompt service's callbacks for one login, with its cancellation. */
@@ -98,7 +99,7 @@ export async function runProviderSubscriptionLogin(
 ): Promise<void> {
   const config = getAgentProviderAuthConfig(provider);
   if (!modelRuntime.getProvider(provider)?.auth.oauth || !config.supportsOAuth) {
-    throw new Error(`${config.label} does not support subscription login.`);
+    throw new RequestError(400, `${config.label} does not support subscription login.`);
   }
   callbacks.emitProgress(provider, `正在启动 ${config.label} 登录...`);
   try {

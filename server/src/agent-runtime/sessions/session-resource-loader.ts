@@ -27,6 +27,8 @@ export interface SessionResourceLoaderFactoryOptions {
   extensionFactories: () => InlineExtension[];
   systemPromptContent?: string;
   requirePermissionExtension: boolean;
+  /** The app's own data and config folders, for the permission plug-in. */
+  appFolders?: readonly string[];
 }
 
 export function createSessionResourceLoaderFactory(factoryOptions: SessionResourceLoaderFactoryOptions) {
@@ -55,6 +57,7 @@ export function createSessionResourceLoaderFactory(factoryOptions: SessionResour
             {
               requireConsumption: factoryOptions.requirePermissionExtension,
               trustedBashPathVariables,
+              appFolders: factoryOptions.appFolders,
             },
           ),
         runtimeEnv: options.runtimeEnv,

@@ -18,6 +18,7 @@ import {
   type MarketSkillInstallRequest,
 } from "./market";
 import { stageSkillArchive, type StagedSkill } from "./skill-archive-staging";
+import { SkillNotFoundError, SkillRefusalError } from "./skill-refusal";
 import {
   INSTALLED_SKILLS_STATE_FILE,
   MARKET_SKILL_ARCHIVE_LIMITS,
@@ -209,7 +210,7 @@ export class ExternalSkillService {
   async readInstalledSkillMarkdown(cwd: string, skillName: unknown) {
     const name = requireSkillName(skillName);
     const skill = (await this.listInstalledSkills(cwd)).skills.find((entry) => entry.name === name);
-    if (!skill) throw new Error(`未找到已安装技能：${name}`);
+    if (!skill) throw new SkillNotFoundError(`未找到已安装技能：${name}`);
     const inRoots = [this.installedRoot, this.globalAgentsSkillsDir].some((root) =>
       isPathInside(root, skill.baseDir),
     );
@@ -269,7 +270,7 @@ export class ExternalSkillService {
     ) => Pick<InstalledSkillRecord, "id" | "sourceProvider"> & Partial<InstalledSkillRecord>,
   ): Promise<SkillInstallResult> {
     const name = normalizeSkillName(staged.skill.name);
-    if (name === "") throw new Error("技能名称不能为空。");
+    if (name === "") throw new SkillRefusalError("技能名称不能为空。");
     validateStrictSkillName(name);
     const listing = await this.listInstalledSkills(cwd);
     if (
@@ -435,7 +436,7 @@ export class ExternalSkillService {
     return this.options.packageService.runExclusiveSkillMutation(async () => {
       const name = requireSkillName(skillName);
       if (!(await this.listInstalledSkills(cwd)).skills.some((skill) => skill.name === name))
-        throw new Error(`未找到已安装技能：${name}`);
+        throw new SkillNotFoundError(`未找到已安装技能：${name}`);
       await this.writeSkillRule(name, enabled === true);
       return this.listInstalledSkills(cwd);
     });
@@ -445,7 +446,7 @@ export class ExternalSkillService {
     return this.options.packageService.runExclusiveSkillMutation(async () => {
       const name = requireSkillName(skillName);
       const record = this.manifest.read().find((entry) => entry.name === name);
-      if (!record) throw new Error(`未找到已安装技能：${name}`);
+      if (!record) throw new SkillNotFoundError(`未找到已安装技能：${name}`);
       if ((await this.builtInGuard(cwd)).guards(record.name, record.baseDir))
         throw new Error(`拒绝从已安装技能 manifest 中删除内置技能：${name}`);
       await rm(record.baseDir, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import type { SkillDiagnostic } from "./skill-diagnostics";
 import { stripFrontmatter } from "./skill-frontmatter";
 import { loadSkillFolder, type SkillFolderLoader } from "./skill-loader";
 import { comparablePath, isPathInside } from "./skill-paths";
+import { SkillNotFoundError, SkillRefusalError } from "./skill-refusal";
 
 export interface BuiltInSkillSource {
   provider: string;
@@ -67,7 +68,7 @@ function byName<T extends { name: string }>(a: T, b: T): number {
 
 export function requireSkillName(skillName: unknown): string {
   const name = typeof skillName === "string" ? skillName.trim() : "";
-  if (name === "") throw new Error("技能名称不能为空。");
+  if (name === "") throw new SkillRefusalError("技能名称不能为空。");
   return name;
 }
 
@@ -175,7 +176,7 @@ export class PiSkillService {
   private async findRecord(cwd: string, skillName: unknown): Promise<BuiltInSkillRecord> {
     const name = requireSkillName(skillName);
     const record = (await this.listBuiltInSkills(cwd)).skills.find((skill) => skill.name === name);
-    if (!record) throw new Error(`未找到内置技能：${name}`);
+    if (!record) throw new SkillNotFoundError(`未找到内置技能：${name}`);
     return record;
   }
 

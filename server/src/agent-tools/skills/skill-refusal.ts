@@ -11,3 +11,13 @@ export class SkillRefusalError extends RequestError {
     this.name = "SkillRefusalError";
   }
 }
+
+export const SKILL_NOT_FOUND_CODE = "SKILL_NOT_FOUND";
+
+/** No skill of the name the caller gave: a 404 with the message the skills page shows. */
+export class SkillNotFoundError extends RequestError {
+  constructor(message: string) {
+    super(404, message, SKILL_NOT_FOUND_CODE);
+    this.name = "SkillNotFoundError";
+  }
+}

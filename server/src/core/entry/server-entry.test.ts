@@ -70,7 +70,12 @@ function start({
     logged.push([message, ...details.map((detail) => String(detail))].join(" "));
   const exit = vi.fn();
   const loadApplicationRuntime = vi.fn((_options: ServerApplicationRuntimeOptions) => runtime);
-  const environment: NodeJS.ProcessEnv = { OVIK_SERVER_PORT: "0", ...env };
+  // The data folder (the agent output folder's parent) is the test's own, never the user's.
+  const environment: NodeJS.ProcessEnv = {
+    OVIK_SERVER_PORT: "0",
+    OVIK_SERVER_DB_PATH: path.join(tmpdir(), "ovik-entry-data", "server.db"),
+    ...env,
+  };
   const handle = startLocalServer({
     env: environment,
     process: processPort,

@@ -20,6 +20,7 @@ import {
 } from "../parent";
 import { SHUTDOWN_LIMIT_MS } from "../core-constants";
 import { DatabaseAlreadyInUseError } from "../database-errors";
+import { useAgentOutputFolder } from "./agent-output-folder";
 import { loadEnvFile } from "./env-file-loader";
 import { summarizeStartupError } from "../error-summary";
 import { startEventLoopLagReporter } from "./event-loop-lag-reporter";
@@ -99,6 +100,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
   const controller = new ServerReadinessController();
   const securityConfig = readRequestSecurityConfig(env);
   removeServerSecrets(env);
+  const agentOutputDir = useAgentOutputFolder(env, standaloneDataFolder(env));
   if (!channel.isConnected()) {
     applyStandaloneAgentOptions(env, options.entryDirectory);
     if (!securityConfig.accessToken) {
@@ -176,6 +178,8 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
         artifactPreparationBridge: bridges.artifactPreparation,
         ...offeredParentOperations(bridges, env, channel.isConnected()),
         networkDebugToken,
+        agentOutputDir,
+        isPickedFile: bridges.pickedFiles.has,
         requestProviderAuthCallback: bridges.providerAuthCallbacks.request,
         startupPerformance,
         allowedOrigins: securityConfig.allowedOrigins,

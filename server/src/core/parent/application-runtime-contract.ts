@@ -15,6 +15,10 @@ export interface ServerApplicationRuntimeOptions {
   /** Offered only with a connected parent and `OVIK_SERVER_CANVAS_PROJECTS` "1". */
   discoverCanvasProjects?: CanvasProjectDiscoveryBridge["discover"];
   networkDebugToken: string;
+  /** The private folder the engine writes its output files to: the only one the page reads outside its folders. */
+  agentOutputDir?: string;
+  /** Whether the parent told of the file as one the user chose on the machine. */
+  isPickedFile?: (filePath: string) => boolean;
   requestProviderAuthCallback: RequestProviderAuthCallback;
   startupPerformance: StartupTimingReporter;
   /** Browser origins that the application's CORS answers (`OVIK_SERVER_ALLOWED_ORIGINS`). */

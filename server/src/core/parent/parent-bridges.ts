@@ -6,6 +6,7 @@ import type { CanvasImportTrashBridge } from "./canvas-import-trash-bridge";
 import { createCanvasProjectDiscoveryBridge } from "./canvas-project-discovery-bridge";
 import type { CanvasProjectDiscoveryBridge } from "./canvas-project-discovery-bridge";
 import type { ParentChannel } from "./parent-channel";
+import { createPickedFilesRecord, type PickedFilesRecord } from "./picked-files-record";
 import { createProviderAuthCallbackRequester } from "./provider-auth-callback-requester";
 import type { ProviderAuthCallbackRequester } from "./provider-auth-callback-requester";
 import { createZervaMcpCredentialBridge } from "./zerva-mcp-credential-bridge";
@@ -17,6 +18,7 @@ export interface ParentBridges {
   canvasProjectDiscovery: CanvasProjectDiscoveryBridge;
   zervaMcpCredential: ZervaMcpCredentialBridge;
   providerAuthCallbacks: ProviderAuthCallbackRequester;
+  pickedFiles: PickedFilesRecord;
   /** Routes one parent message; `{type: "shutdown"}` goes to `onShutdown`. */
   dispatch(message: unknown): void;
   /** Fails or settles every pending request; artifact preparation first. */
@@ -35,7 +37,14 @@ export function createParentBridges(channel: ParentChannel, onShutdown: () => vo
   const canvasProjectDiscovery = createCanvasProjectDiscoveryBridge(channel);
   const zervaMcpCredential = createZervaMcpCredentialBridge(channel);
   const providerAuthCallbacks = createProviderAuthCallbackRequester(channel);
-  const handlers = [zervaMcpCredential, canvasImportTrash, canvasProjectDiscovery, artifactPreparation];
+  const pickedFiles = createPickedFilesRecord();
+  const handlers = [
+    zervaMcpCredential,
+    canvasImportTrash,
+    canvasProjectDiscovery,
+    artifactPreparation,
+    pickedFiles,
+  ];
 
   return {
     artifactPreparation,
@@ -43,6 +52,7 @@ export function createParentBridges(channel: ParentChannel, onShutdown: () => vo
     canvasProjectDiscovery,
     zervaMcpCredential,
     providerAuthCallbacks,
+    pickedFiles,
     dispatch(message) {
       if (
         typeof message === "object" &&

@@ -160,7 +160,12 @@ export function createWorkspaceFilesRoutes({
   });
   routes.openapi(
     postRoute("resolve-editor-kind", schemas.filePath, answers.editorKind, "打开文件所用的编辑器类型。"),
-    async (c) => c.json({ data: await files.resolveEditorKind(c.req.valid("json").filePath) }, 200),
+    async (c) => {
+      const { filePath } = c.req.valid("json");
+      // The answer tells what a file holds; only for the files the page may read.
+      await confirmFile(filePath, "read");
+      return c.json({ data: await files.resolveEditorKind(filePath) }, 200);
+    },
   );
   routes.openapi(postRoute("save-file", schemas.saveFile, answers.ok, "文件已保存。"), async (c) => {
     const { content, filePath } = c.req.valid("json");
@@ -235,7 +240,13 @@ export function createWorkspaceFilesRoutes({
   );
   routes.openapi(
     postRoute("absolute-file-exists", schemas.existsQuery, answers.exists, "文件是否存在。"),
-    async (c) => c.json({ data: { exists: await files.fileExists(c.req.valid("json").filePath) } }, 200),
+    async (c) => {
+      const { filePath } = c.req.valid("json");
+      if (!path.isAbsolute(filePath)) return c.json({ data: { exists: false } }, 200);
+      // Whether a file exists is an answer about it: only for the folders the page may read.
+      await confirmFile(filePath, "read");
+      return c.json({ data: { exists: await files.fileExists(filePath) } }, 200);
+    },
   );
   routes.openapi(
     postRoute("path-exists", schemas.absolutePath, answers.exists, "文件夹是否存在。"),
