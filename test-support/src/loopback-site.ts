@@ -1,5 +1,5 @@
 // A small site on loopback, as a local web page a user opens in the window's browser: fixed pages by
-// path, anything else a 404.
+// path, anything else a 404. It can come back on the port it had, as a server that was restarted.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -8,15 +8,23 @@ export interface LoopbackSite {
   close(): Promise<void>;
 }
 
-export async function startLoopbackSite(pages: Record<string, string>): Promise<LoopbackSite> {
+export async function startLoopbackSite(
+  pages: Record<string, string>,
+  { port = 0 }: { port?: number } = {},
+): Promise<LoopbackSite> {
   const server = createServer((request, response) => {
     const page = pages[new URL(request.url ?? "/", "http://site").pathname];
     response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html; charset=utf-8" });
     response.end(page ?? "not found");
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // A page kept open must not hold the port.
+        server.closeAllConnections();
+      }),
   };
 }
