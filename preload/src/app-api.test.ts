@@ -34,13 +34,13 @@ const NOT_PAGE_API_CHANNELS = [
 ];
 
 describe("appApi shape", () => {
-  it("has 297 members, no two groups sharing a name", () => {
+  it("has 299 members, no two groups sharing a name", () => {
     const { api } = fresh();
     const context = { transport: {}, ipc: {} } as unknown as PageApiContext;
     const groupNames = APP_API_GROUP_FACTORIES.flatMap((create) => Object.keys(create(context)));
-    expect(groupNames).toHaveLength(292);
-    expect(new Set(groupNames).size).toBe(292);
-    expect(Object.keys(api)).toHaveLength(297);
+    expect(groupNames).toHaveLength(294);
+    expect(new Set(groupNames).size).toBe(294);
+    expect(Object.keys(api)).toHaveLength(299);
     expect(Object.isFrozen(api)).toBe(true);
     expect(api.platform).toBe("linux");
     expect(api.serverBaseUrl).toBe(server.baseUrl);

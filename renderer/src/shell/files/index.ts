@@ -38,6 +38,7 @@ export {
   putTextDocument,
   syncFileTabsWithDisk,
   syncFileTabsWithTextDocuments,
+  updateFileTabsContent,
 } from "./workspace-tabs";
 export type {
   BrowserTab,
