@@ -35,13 +35,13 @@ const NOT_PAGE_API_CHANNELS = [
 ];
 
 describe("appApi shape", () => {
-  it("has 300 members, no two groups sharing a name", () => {
+  it("has 302 members, no two groups sharing a name", () => {
     const { api } = fresh();
     const context = { transport: {}, ipc: {} } as unknown as PageApiContext;
     const groupNames = APP_API_GROUP_FACTORIES.flatMap((create) => Object.keys(create(context)));
-    expect(groupNames).toHaveLength(295);
-    expect(new Set(groupNames).size).toBe(295);
-    expect(Object.keys(api)).toHaveLength(300);
+    expect(groupNames).toHaveLength(297);
+    expect(new Set(groupNames).size).toBe(297);
+    expect(Object.keys(api)).toHaveLength(302);
     expect(Object.isFrozen(api)).toBe(true);
     expect(api.platform).toBe("linux");
     expect(api.serverBaseUrl).toBe(server.baseUrl);

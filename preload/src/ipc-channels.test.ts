@@ -15,9 +15,9 @@ import {
 } from "./ipc-channels";
 
 describe("IPC channel table", () => {
-  it("holds 142 unique channel names in 18 groups", () => {
+  it("holds 144 unique channel names in 18 groups", () => {
     expect(Object.keys(IPC_CHANNEL_TABLE)).toHaveLength(18);
-    expect(IPC_CHANNEL_ENTRIES).toHaveLength(142);
+    expect(IPC_CHANNEL_ENTRIES).toHaveLength(144);
     const names = IPC_CHANNEL_ENTRIES.map((entry) => entry.channel);
     expect(new Set(names).size).toBe(names.length);
   });
@@ -39,7 +39,7 @@ describe("IPC channel table", () => {
     ["startup", 5],
     ["systemWakeLock", 2],
     ["update", 6],
-    ["window", 17],
+    ["window", 19],
     ["workspace", 22],
   ] as const)("group %s has %i channels", (group, count) => {
     expect(Object.keys(IPC_CHANNEL_TABLE[group].channels)).toHaveLength(count);
@@ -95,9 +95,9 @@ describe("IPC channel table", () => {
       ).length;
     expect(count("send-sync")).toBe(1);
     expect(count("send")).toBe(8);
-    expect(count("event", false)).toBe(7);
-    expect(count("event")).toBe(21);
-    expect(count("invoke")).toBe(112);
+    expect(count("event", false)).toBe(8);
+    expect(count("event")).toBe(22);
+    expect(count("invoke")).toBe(113);
   });
 
   it("gives the main process and the bridge one literal union per direction", () => {
@@ -117,6 +117,7 @@ describe("IPC channel table", () => {
       | "app:create-empty-project-requested"
       | "app:open-about-requested"
       | "window:close-requested"
+      | "window:flush-requested"
       | "window:devtools-closed"
       | "window:devtools-opened"
       | "window:quit-requested"

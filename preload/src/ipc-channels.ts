@@ -227,6 +227,8 @@ export const IPC_CHANNEL_TABLE = {
       close: invoke("window:close"),
       closeConfirmed: invoke("window:close-confirmed"),
       closeRequested: signal("window:close-requested"),
+      flushRequested: signal("window:flush-requested"),
+      flushed: invoke("window:flushed"),
       devtoolsClosed: signal("window:devtools-closed"),
       devtoolsOpened: signal("window:devtools-opened"),
       focused: event("window:focused"),

@@ -86,6 +86,9 @@ export interface WindowOperations {
   onWindowDevToolsClosed(handler: SignalHandler): Unsubscribe;
   onWindowCloseRequested(handler: SignalHandler): Unsubscribe;
   onApplicationQuitRequested(handler: SignalHandler): Unsubscribe;
+  /** The app is about to end without asking (a SIGTERM): the page writes what it holds, then says so. */
+  onWindowFlushRequested(handler: SignalHandler): Unsubscribe;
+  confirmWindowFlushed(): Answer;
 }
 
 export function createApplicationDataOperations({ ipc }: PageApiContext): ApplicationDataOperations {
@@ -203,5 +206,7 @@ export function createWindowOperations({ ipc }: PageApiContext): WindowOperation
     onWindowDevToolsClosed: (handler) => ipc.onMainSignal(channels.devtoolsClosed, handler),
     onWindowCloseRequested: (handler) => ipc.onMainSignal(channels.closeRequested, handler),
     onApplicationQuitRequested: (handler) => ipc.onMainSignal(channels.quitRequested, handler),
+    onWindowFlushRequested: (handler) => ipc.onMainSignal(channels.flushRequested, handler),
+    confirmWindowFlushed: () => ipc.invokeMain(channels.flushed),
   };
 }

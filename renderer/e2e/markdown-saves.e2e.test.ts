@@ -29,11 +29,12 @@ describe("the Markdown editor's saves", () => {
       const editor = markdownEditor(page, name);
       await editor.locator("h1").waitFor();
       await editor.locator("h1").click();
-      const saved = page.waitForResponse((response) =>
-        /\/api\/workspace-files\/save-file/.test(response.url()),
+      // The save reads the disk and, finding the text there already, writes nothing.
+      const checked = page.waitForResponse((response) =>
+        /\/api\/workspace-files\/read-file/.test(response.url()),
       );
       await page.keyboard.press("Control+s");
-      await saved;
+      await checked;
       expect(await folder.read(name), `${name} saved without an edit`).toBe(text);
 
       await page.keyboard.press("End");

@@ -103,14 +103,25 @@ describe("the tab row", () => {
     await expect.poll(() => tabNames(page)).toEqual(["plan.md"]);
     expect(await editor.textContent()).toContain("Plan kept");
 
+    // plan.md's file is gone, so its draft is kept for the next start; notes.md, whose saves fail
+    // here, is what the window's close would lose.
+    await page.route("**/api/workspace-files/save-file**", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"磁盘已满"}' }),
+    );
+    await row(page, "notes.md").click();
+    await page.locator('.markdown-editor[data-file-path$="/notes.md"] h1').click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" more");
     await page.getByRole("button", { name: "关闭窗口", exact: true }).click();
     await dialog.waitFor({ timeout: 10_000 });
-    expect(await dialog.textContent()).toContain("1 个文档有未保存更改：plan.md。");
+    expect(await dialog.textContent()).toContain("1 个文档有未保存更改：notes.md。");
     expect(await dialog.textContent()).toContain("现在关闭会丢弃这些未保存更改。");
     await app.screenshot("workspace-tabs-4-window-close-asks");
     await dialog.getByRole("button", { name: "取消" }).click();
     await dialog.waitFor({ state: "detached" });
-    expect(await editor.textContent()).toContain("Plan kept");
+    expect(await page.locator('.markdown-editor[data-file-path$="/notes.md"]').textContent()).toContain(
+      "Notes more",
+    );
     expect(await page.getByRole("button", { name: "关闭窗口", exact: true }).isVisible()).toBe(true);
   }, 180_000);
 });

@@ -63,7 +63,9 @@ import {
 import { serializeErrorForLog, type LogLevel, flushMainLog, writeMainLog } from "../logs";
 import {
   createMainWindowController,
+  createWindowFlush,
   type MainWindowController,
+  type WindowFlush,
   createStartupWindowStateStore,
   ServerWindowStateRepository,
   type StartupWindowStateStore,
@@ -82,6 +84,9 @@ import {
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
 type Log = (level: LogLevel, ...values: unknown[]) => void;
+
+/** How long an end the window did not ask for waits for the window's saves. */
+const WINDOW_FLUSH_WAIT_MS = 3_000;
 
 export interface DesktopRuntimeContext extends RuntimeContextServices {
   serverHttpClient: LocalServerClient;
@@ -143,6 +148,7 @@ function disposeSystemWatchers(context: DesktopRuntimeContext): void {
 
 export class DesktopApplicationController {
   readonly mainWindow: MainWindowController;
+  readonly windowFlush: WindowFlush;
   readonly coordinator: DesktopStartupCoordinator<DesktopRuntime>;
   readonly supervisor: LocalServerHealthSupervisor<DesktopRuntime>;
   private readonly shell: DesktopShell;
@@ -223,6 +229,17 @@ export class DesktopApplicationController {
     };
     this.npmRuntimeHostPath = path.join(environment.mainDist, "projectPreviewNpmRuntimeHost.js");
 
+    this.windowFlush = createWindowFlush({
+      request: () => {
+        const window = this.mainWindow.getWindow();
+        if (!window || window.webContents.isDestroyed()) return false;
+        this.mainWindow.send(IpcChannels.window.flushRequested);
+        return true;
+      },
+      waitMs: WINDOW_FLUSH_WAIT_MS,
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    });
     this.mainWindow = createMainWindowController({
       shell,
       preloadPath: environment.preloadPath,
@@ -874,6 +891,8 @@ export class DesktopApplicationController {
 
   async prepareToQuit(): Promise<void> {
     try {
+      // A quit the window did not ask for (a SIGTERM) still lets it write what it holds.
+      await this.windowFlush.flush();
       const context = this.context;
       this.stopBackgroundWork(context);
       await Promise.all([

@@ -108,6 +108,7 @@ export function startMainModule(shell: DesktopShell, areaServices: DesktopServic
 
   registerWindowIpc(shell, {
     confirmCloseWindow: () => controller.confirmCloseWindow(),
+    confirmWindowFlushed: () => controller.windowFlush.flushed(),
     getWindow: () => controller.getActiveWindow(),
     getWindowAppearanceTheme: () => controller.getWindowAppearanceTheme(),
     requestCloseWindow: () => controller.requestCloseWindow(),

@@ -13,7 +13,7 @@ import type { NotifyFailure } from "./window-effects";
 export interface AppRootEffectsOptions {
   documentSaveController: Pick<
     DocumentSaveController,
-    "handleRequestWindowClose" | "handleRequestApplicationQuit"
+    "handleRequestWindowClose" | "handleRequestApplicationQuit" | "flushBeforeExit"
   >;
   isAgentStandaloneView: boolean;
   isContextualConversationShortcutBlocked: boolean;

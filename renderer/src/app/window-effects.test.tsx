@@ -26,7 +26,14 @@ function signals() {
     (handlers[name] = handler),
     () => delete handlers[name]
   );
-  return { handlers, api: { onWindowCloseRequested: on("close"), onApplicationQuitRequested: on("quit") } };
+  return {
+    handlers,
+    api: {
+      onWindowCloseRequested: on("close"),
+      onApplicationQuitRequested: on("quit"),
+      onWindowFlushRequested: on("flush"),
+    },
+  };
 }
 
 describe("window close and quit requests", () => {
@@ -46,16 +53,38 @@ describe("window close and quit requests", () => {
     expect(quitApplication).toHaveBeenCalledTimes(1);
   });
 
+  it("answers a flush request once the pending writes landed, also when one of them failed", async () => {
+    const { handlers, api } = signals();
+    const steps: string[] = [];
+    const confirmWindowFlushed = vi.fn(async () => void steps.push("answered"));
+    page.appApi = { ...api, confirmWindowFlushed };
+    const controller = {
+      ...inertDocumentSaveController,
+      flushBeforeExit: async () => {
+        steps.push("flushed");
+        throw new Error("磁盘已满");
+      },
+    };
+    function Probe() {
+      useWindowCloseRequests(controller, () => undefined);
+      return null;
+    }
+    act(() => root.render(<Probe />));
+    await act(async () => handlers.flush());
+    expect(steps).toEqual(["flushed", "answered"]);
+  });
+
   it("reports a failed handler with its title and message, or a retry hint", async () => {
     const { handlers, api } = signals();
     page.appApi = api;
     const failures: [string, string][] = [];
     const controller: Pick<
       DocumentSaveController,
-      "handleRequestWindowClose" | "handleRequestApplicationQuit"
+      "handleRequestWindowClose" | "handleRequestApplicationQuit" | "flushBeforeExit"
     > = {
       handleRequestWindowClose: async () => Promise.reject(new Error("磁盘已满")),
       handleRequestApplicationQuit: async () => Promise.reject(new Error("")),
+      flushBeforeExit: async () => undefined,
     };
     function Probe() {
       useWindowCloseRequests(controller, (title, description) => failures.push([title, description]));

@@ -15,10 +15,13 @@ function failureText(error: unknown): string {
 }
 
 export function useWindowCloseRequests(
-  controller: Pick<DocumentSaveController, "handleRequestWindowClose" | "handleRequestApplicationQuit">,
+  controller: Pick<
+    DocumentSaveController,
+    "handleRequestWindowClose" | "handleRequestApplicationQuit" | "flushBeforeExit"
+  >,
   notifyFailure: NotifyFailure,
 ): void {
-  const { handleRequestWindowClose, handleRequestApplicationQuit } = controller;
+  const { handleRequestWindowClose, handleRequestApplicationQuit, flushBeforeExit } = controller;
   useEffect(() => {
     const api = getPageApi();
     const run = (handler: () => Promise<void>, title: string) => () => {
@@ -26,11 +29,18 @@ export function useWindowCloseRequests(
     };
     const stopClose = api?.onWindowCloseRequested?.(run(handleRequestWindowClose, "未能关闭窗口"));
     const stopQuit = api?.onApplicationQuitRequested?.(run(handleRequestApplicationQuit, "未能退出应用"));
+    // The main process waits for the answer only so long: it is given whatever happened.
+    const stopFlush = api?.onWindowFlushRequested?.(() => {
+      void flushBeforeExit()
+        .catch(() => undefined)
+        .finally(() => void Promise.resolve(api.confirmWindowFlushed?.()).catch(() => undefined));
+    });
     return () => {
       stopClose?.();
       stopQuit?.();
+      stopFlush?.();
     };
-  }, [handleRequestWindowClose, handleRequestApplicationQuit, notifyFailure]);
+  }, [handleRequestWindowClose, handleRequestApplicationQuit, flushBeforeExit, notifyFailure]);
 }
 
 function fullScreenIn(state: unknown): boolean | undefined {

@@ -19,6 +19,7 @@ export { ProjectPreviewList } from "./status/project-preview-list";
 export { ProjectPreviewIcon } from "./status/preview-status-parts";
 export { BrowserHomePanel } from "./panel/browser-home";
 export { BrowserPagePane } from "./panel/browser-page-pane";
+export { BrowserPageLoadError } from "./panel/browser-page-load-error";
 export { reloadBrowserTabPage, useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
 export {
   useBrowserTabFrameUrl,

@@ -25,7 +25,7 @@ import { createFileOperations } from "./file-ops";
 import type { TreeEntry } from "./file-ops";
 import type { LeaveReason, TabClosing } from "./closing";
 import { loadWorkspaceFileContent, openWorkspaceFile } from "./files";
-import { persistWorkspaceTabState, startTabStateSync } from "./tab-state";
+import { persistWorkspaceTabState, settleTabStateWrites, startTabStateSync } from "./tab-state";
 import {
   DocumentSaveController,
   flushPendingWorkspaceWrites,
@@ -328,7 +328,18 @@ async function confirmLeavingWindow(reason: "close" | "quit" | "update-restart")
   const requestConfirm = useOverlayStore.getState().requestConfirm;
   if (!(await settleDesignSystemsBeforeLeaving({ requestConfirm }))) return false;
   await settleProjectOrderSave();
+  // The stored tabs carry the drafts of files gone from disk: they must land before the window goes.
+  await settleTabStateWrites();
   return true;
+}
+
+/** Before the app ends without asking (a SIGTERM): typed text, board edits and the stored tabs land. */
+async function flushBeforeExit(): Promise<void> {
+  await activeSurface?.saves.flushAllTextDocuments().catch(() => undefined);
+  await getCanvasPort()
+    ?.drainAll()
+    .catch(() => undefined);
+  await settleTabStateWrites();
 }
 
 async function leaveIfConfirmed(reason: "close" | "quit", leave: () => Promise<unknown> | undefined) {
@@ -340,6 +351,7 @@ const workspaceDocumentSaveController: DocumentSaveControllerPort = {
   handleRequestWindowClose: () => leaveIfConfirmed("close", () => getPageApi()?.confirmWindowClose?.()),
   handleRequestApplicationQuit: () => leaveIfConfirmed("quit", () => getPageApi()?.quitApplication?.()),
   prepareForUpdateRestart: () => confirmLeavingWindow("update-restart"),
+  flushBeforeExit,
 };
 
 export function useWorkspaceDocumentSaveController(): DocumentSaveControllerPort {

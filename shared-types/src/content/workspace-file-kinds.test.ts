@@ -77,7 +77,7 @@ describe("MIME types", () => {
 describe("viewers and canvas views", () => {
   it.each([
     ["a.md", undefined, "tiptap"],
-    ["a.md", "code", "tiptap"],
+    ["a.md", "code", "code"],
     ["a.ts", "code", "code"],
     ["a.ts", "tiptap", "code"],
     ["a.csv", undefined, "csv"],

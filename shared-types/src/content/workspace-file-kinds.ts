@@ -173,7 +173,8 @@ export function resolveFileViewerKind(
 ): FileViewerKind {
   if (kind === "unsupported") return "unsupported";
   if (preferred === "tiptap" && kind === "prose") return "tiptap";
-  if (preferred === "code" && kind === "code") return "code";
+  // Any text file can be asked for its source.
+  if (preferred === "code" && (kind === "code" || kind === "prose")) return "code";
   if (supportsSvgPreview(path, kind)) return "image";
   if (MEDIA_VIEWER_KINDS.has(kind)) return kind as FileViewerKind;
   if (kind === "prose") return "tiptap";

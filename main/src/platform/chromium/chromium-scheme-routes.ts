@@ -25,6 +25,11 @@ export function fromSchemeLoopbackUrl(url: string, scheme: string): string | nul
   return host ? `${scheme}://${host}${parsed.pathname}${parsed.search}${parsed.hash}` : null;
 }
 
+/** Whether the address is the loopback form of an address of one of these schemes. */
+export function isSchemeLoopbackUrl(url: string, schemes: readonly string[]): boolean {
+  return schemes.some((scheme) => fromSchemeLoopbackUrl(url, scheme) !== null);
+}
+
 /** Text with every "<scheme>://<host>/" address of these schemes turned into its loopback form. */
 export function rewriteSchemeAddresses(text: string, schemes: readonly string[]): string {
   if (schemes.length === 0) return text;

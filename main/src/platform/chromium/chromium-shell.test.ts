@@ -382,3 +382,43 @@ describe("Chromium stand-in: the app's documents and web views", () => {
     server.close();
   }, 30_000);
 });
+
+describe("Chromium stand-in: scheme routes beside session hooks", () => {
+  it("serves a scheme's addresses in a web view whose session hooks were added after the scheme", async () => {
+    shell.protocol.registerSchemesAsPrivileged([{ scheme: "ovik-order", privileges: {} }]);
+    const served: string[] = [];
+    shell.protocol.handle("ovik-order", async (request) => {
+      const { pathname } = new URL(request.url);
+      served.push(pathname);
+      return pathname === "/style.css"
+        ? new Response("body { background: rgb(1, 2, 3); }", { headers: { "content-type": "text/css" } })
+        : new Response(
+            `<!doctype html><link rel="stylesheet" href="style.css"><script>
+              onload = () => parent.postMessage(getComputedStyle(document.body).backgroundColor, "*");
+            </script>`,
+            { headers: { "content-type": "text/html" } },
+          );
+    });
+    // The web view's partition hooks every web request, as the browser's do, and comes last.
+    const partition = "persist:ovik-order-test";
+    const remove = shell.browsing.sessionFromPartition(partition).setRequestHooks({
+      matches: (url) => /^https?:/.test(url),
+    });
+    const window = openWindow({ preloadPath: undefined });
+    const styled = new Promise<unknown[]>((resolve) =>
+      shell.ipc.on("styled", (_sender, ...args) => resolve(args)),
+    );
+    await writeFile(
+      path.join(pageDirectory, "order-host.html"),
+      `<!doctype html><script>
+        addEventListener("message", (event) => window.__ovikShell.send("styled", event.data));
+      </script><iframe name=${JSON.stringify(`${GUEST_FRAME_NAME_PREFIX}${partition}`)}
+        src="http://page.ovik-order.localhost/index.html"></iframe>`,
+    );
+    await window.loadFile(path.join(pageDirectory, "order-host.html"));
+    expect(await styled).toEqual(["rgb(1, 2, 3)"]);
+    expect(served).toEqual(["/index.html", "/style.css"]);
+    remove();
+    window.destroy();
+  }, 30_000);
+});

@@ -47,6 +47,7 @@ import {
   guardRoute,
   GUEST_BLANK_PAGE,
   GUEST_BLANK_URL,
+  isSchemeLoopbackUrl,
   schemeAddressOf,
   schemeRouteMatcher,
 } from "./chromium-scheme-routes";
@@ -642,7 +643,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
             }
             return owns ? through(route) : route.fallback();
           };
-          const matcher = (url: URL) => matches(url.href);
+          const matcher = (url: URL) => isHookedAddress(url) && matches(url.href);
           void afterLaunch(() => context?.route(matcher, handler)).catch(() => undefined);
           return () => void context?.unroute(matcher, handler).catch(() => undefined);
         },
@@ -669,6 +670,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   let filePagePolicy: (() => string | Promise<string>) | null = null;
   const popups = new PopupDecisions<ChromiumWindow>();
   const refuseNavigation = createNavigationGuard((frame) => windows.get(frame.page()), popups);
+  // The app's own scheme addresses stand in for custom schemes, which a session's hooks never see:
+  // they belong to the scheme routes alone, whichever route was added last.
+  const isHookedAddress = (url: URL) => !isSchemeLoopbackUrl(url.href, schemeNames());
   /** Every route judges a navigation first: the most recently added route sees a request first. */
   // A handler's failure (a fetch that cannot reach its host) ends the request, never the app.
   const guarded = (handler: (route: Route) => Promise<unknown>) =>
@@ -809,7 +813,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       },
       setRequestHooks(hooks) {
         requestHooks = hooks;
-        const matcher = (url: URL) => requestHooks === hooks && hooks.matches(url.href);
+        const matcher = (url: URL) =>
+          requestHooks === hooks && isHookedAddress(url) && hooks.matches(url.href);
         const routed = afterLaunch(() =>
           context?.route(matcher, guarded(routeThroughHooks(() => requestHooks))),
         );

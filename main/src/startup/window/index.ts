@@ -2,6 +2,7 @@
 // renderer's own signals of when it may be shown.
 export { createMainWindowController, type MainWindowController } from "./main-window";
 export { registerWindowIpc } from "./window-ipc";
+export { createWindowFlush, type WindowFlush } from "./window-flush";
 export type { AppearanceTheme } from "./window-appearance";
 export {
   createStartupWindowStateStore,

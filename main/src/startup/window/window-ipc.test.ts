@@ -15,6 +15,7 @@ function setup(platform: NodeJS.Platform = "linux") {
   let theme: AppearanceTheme = "system";
   const deps: WindowIpcDeps = {
     confirmCloseWindow: vi.fn(),
+    confirmWindowFlushed: vi.fn(),
     getWindow: () => window,
     getWindowAppearanceTheme: () => theme,
     requestCloseWindow: vi.fn(),

@@ -15,6 +15,8 @@ import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
 export interface WindowIpcDeps {
   confirmCloseWindow(): void;
+  /** The window wrote what it held, as asked before the app ends. */
+  confirmWindowFlushed(): void;
   getWindow(): ShellWindow | null;
   getWindowAppearanceTheme(): AppearanceTheme;
   requestCloseWindow(): void;
@@ -61,6 +63,7 @@ export function registerWindowIpc(
   });
   handle(IpcChannels.window.close, () => deps.requestCloseWindow());
   handle(IpcChannels.window.closeConfirmed, () => deps.confirmCloseWindow());
+  handle(IpcChannels.window.flushed, () => deps.confirmWindowFlushed());
   handle(IpcChannels.window.quit, () => deps.quitApplication());
   handle(IpcChannels.window.restart, () => ({ ok: deps.restartApplication() }));
   handle(IpcChannels.window.isMaximized, () => readWindowState(liveWindow()));

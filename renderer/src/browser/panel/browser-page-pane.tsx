@@ -8,12 +8,13 @@ import { BROWSER_BLANK_URL, BROWSER_PARTITION } from "@ovikhub/shared-types";
 import { guestFrameName } from "@ovikhub/preload/guest";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
-import { AppEmptyState, AppLoadingState } from "../../shell/kit";
+import { AppLoadingState } from "../../shell/kit";
 import { useFrameAnnotations } from "../frame-annotations";
 import { useBrowserTabFrameUrl, useBrowserTabReloadCount } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { resolveBrowserAddress, submitBrowserAddress } from "./browser-address";
 import { BrowserHomeLists } from "./browser-home";
+import { BrowserPageLoadError } from "./browser-page-load-error";
 import { BrowserAgentControlBar } from "./browser-agent-control-bar";
 import { BrowserPageMenu } from "./browser-page-menu";
 import { BrowserToolbar } from "./browser-toolbar";
@@ -129,7 +130,7 @@ export function BrowserPagePane({
               {annotations.layer}
             </BrowserViewportStage>
             {tab.lastError ? (
-              <AppEmptyState role="alert" title="页面加载失败" description="请检查地址或网络后重试。" />
+              <BrowserPageLoadError onReload={() => controller?.reloadBrowserTab(tab.id)} />
             ) : tab.isLoading && !tab.lastCommittedUrl ? (
               <AppLoadingState label="正在加载页面..." />
             ) : null}

@@ -8,6 +8,7 @@ import { createFrameWebviewPort, type WebviewElementPort } from "@ovikhub/preloa
 import { getPageApi, runBrowserGuestScript } from "../../shell/page-api";
 import type { AnnotatableWebView } from "../annotations";
 import { zoomFactor } from "../browser-constants";
+import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 
 // The frame runs without its site's origin, so its messages come from an opaque one.
 const OPAQUE_ORIGIN = "null";
@@ -111,6 +112,13 @@ export function usePageWebView(
       applyZoom(port, zoom.current);
       setReady(true);
     });
+    // An aborted load (-3) was replaced by another; any other failure is the tab's.
+    const stopFailure = port.on("did-fail-load", ({ errorCode, errorDescription }) => {
+      if (errorCode !== -3)
+        useBrowserTabsControllerStore
+          .getState()
+          .controller?.pageFailed(tabId, latestUrl.current, errorDescription);
+    });
     const api = getPageApi();
     let live = true;
     let attachedId: number | null = null;
@@ -129,6 +137,7 @@ export function usePageWebView(
     return () => {
       live = false;
       stopReady();
+      stopFailure();
       stopAttach();
       void Promise.resolve(api?.detachBrowserWebview?.(tabId, attachedId)).catch(() => undefined);
       port.dispose();

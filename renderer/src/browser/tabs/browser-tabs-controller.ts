@@ -472,6 +472,12 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       });
     },
 
+    /** The guest frame shows the engine's error page for its address: the tab says so itself. */
+    pageFailed(tabId: string, url: string, description: string): void {
+      if (findBrowserTab(tabId)?.url !== url) return;
+      patchBrowserTab(tabId, { isLoading: false, lastError: description || NAVIGATION_FAILED });
+    },
+
     /**
      * A page state of the browser service. The frame follows the tab's address, so a state of
      * another address is a late one of the page before; a preview still waiting on its project,

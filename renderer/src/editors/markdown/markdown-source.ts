@@ -55,10 +55,34 @@ const RAW_BLOCKS = new Set(["def", "html"]);
 const TRAILING_BLANK = /(?:\n[ \t]*)+$/;
 const MARKERS = /<!--kept-block:\d+-->/g;
 
+/**
+ * A line-feed text's top-level tokens, each at its offset, or null when some text is not in them.
+ * The reader leaves out a link definition whose label (compared case-folded, as Markdown does) an
+ * earlier one defined; the text from there on is read again, where that definition comes first.
+ */
+function placedTokens(
+  codec: MarkdownCodec,
+  lf: string,
+): { type: string; raw: string; start: number }[] | null {
+  const placed: { type: string; raw: string; start: number }[] = [];
+  let offset = 0;
+  while (offset < lf.length) {
+    const rest = offset === 0 ? lf : lf.slice(offset);
+    let at = 0;
+    for (const token of codec.lex(rest)) {
+      if (!rest.startsWith(token.raw, at)) break;
+      placed.push({ type: token.type, raw: token.raw, start: offset + at });
+      at += token.raw.length;
+    }
+    if (at === 0) return null;
+    offset += at;
+  }
+  return placed;
+}
+
 /** The contents of a line-feed text's blocks, each without its trailing blank lines. */
 export function blockContents(codec: MarkdownCodec, lf: string): string[] {
-  return codec
-    .lex(lf)
+  return (placedTokens(codec, lf) ?? codec.lex(lf))
     .filter((token) => token.type !== "space")
     .map((token) => token.raw.replace(TRAILING_BLANK, ""))
     .filter((content) => content.trim() !== "");
@@ -133,20 +157,15 @@ export function readMarkdownSource(
   sharedDefinitions = "",
 ): MarkdownSource {
   const { lf, at } = toLineFeeds(body);
-  const tokens = codec.lex(lf);
+  const tokens = placedTokens(codec, lf);
+  if (!tokens) throw new MarkdownSourceError("编辑器无法确定此文件各段内容的位置。");
   const spans: { start: number; end: number; type: string }[] = [];
-  let offset = 0;
   for (const token of tokens) {
-    if (!lf.startsWith(token.raw, offset)) {
-      throw new MarkdownSourceError("编辑器无法确定此文件各段内容的位置。");
-    }
     const content = token.raw.replace(TRAILING_BLANK, "");
     if (token.type !== "space" && content.trim() !== "") {
-      spans.push({ start: offset, end: offset + content.length, type: token.type });
+      spans.push({ start: token.start, end: token.start + content.length, type: token.type });
     }
-    offset += token.raw.length;
   }
-  if (offset !== lf.length) throw new MarkdownSourceError("编辑器无法确定此文件各段内容的位置。");
 
   // Each block is read on its own, with the file's link definitions so that its links resolve.
   const definitions = [

@@ -7,7 +7,7 @@ import {
 } from "@ovikhub/shared-types";
 import type { FileViewerKind } from "@ovikhub/shared-types";
 import { describe, expect, it } from "vitest";
-import { getDefaultFileViewerKind, isChangeTrackingViewMode, supportsCodeAlternateView } from "./file-kinds";
+import { getDefaultFileViewerKind, hasSourceView, isChangeTrackingViewMode } from "./file-kinds";
 
 describe("file kinds and viewers", () => {
   it.each([
@@ -34,7 +34,7 @@ describe("file kinds and viewers", () => {
         ["csv", "csv"],
       ],
     ],
-    ["notes.md", "prose", "tiptap", [["code", "tiptap"]]],
+    ["notes.md", "prose", "tiptap", [["code", "code"]]],
     ["page.html", "code", "code", [["tiptap", "code"]]],
     ["sheet.xlsm", "xlsx", "xlsx", []],
     ["clip.opus", "audio", "audio", []],
@@ -60,11 +60,14 @@ describe("file kinds and viewers", () => {
   it.each([
     ["page.html", true],
     ["table.TSV", true],
-    ["logo.svg", true],
-    ["main.ts", false],
-    ["notes.md", false],
-  ])("%j has a view besides its source: %s", (path, expected) => {
-    expect(supportsCodeAlternateView(path, getWorkspaceEditorKind(path))).toBe(expected);
+    ["main.ts", true],
+    ["notes.md", true],
+    ["README", true],
+    ["photo.png", false],
+    ["report.docx", false],
+    ["archive.zip", false],
+  ])("%j has a source the code editor shows: %s", (path, expected) => {
+    expect(hasSourceView(path)).toBe(expected);
   });
 
   it("previews HTML by the path alone and tracks changes in every view but media", () => {

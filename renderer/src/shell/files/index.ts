@@ -1,6 +1,6 @@
 export { applyOpenBrowserTab, createBrowserTab, getBrowserTabTitle } from "./browser-tabs";
 export type { BrowserTabRequest } from "./browser-tabs";
-export { getDefaultFileViewerKind, isChangeTrackingViewMode, supportsCodeAlternateView } from "./file-kinds";
+export { getDefaultFileViewerKind, hasSourceView, isChangeTrackingViewMode } from "./file-kinds";
 export {
   clearAllPendingFileContent,
   clearPendingFileContent,
@@ -38,6 +38,7 @@ export {
   putTextDocument,
   syncFileTabsWithDisk,
   syncFileTabsWithTextDocuments,
+  updateFileTabsContent,
 } from "./workspace-tabs";
 export type {
   BrowserTab,

@@ -65,6 +65,8 @@ export interface DocumentSaveController {
   handleRequestWindowClose(): Promise<void>;
   handleRequestApplicationQuit(): Promise<void>;
   prepareForUpdateRestart(): Promise<boolean>;
+  /** Writes what is pending, asking nothing, before the app ends on its own. */
+  flushBeforeExit(): Promise<void>;
 }
 
 /** With no documents there is nothing unsaved: closing and quitting go straight on. */
@@ -75,6 +77,7 @@ export const inertDocumentSaveController: DocumentSaveController = {
   async handleRequestApplicationQuit() {
     await getPageApi()?.quitApplication?.();
   },
+  async flushBeforeExit() {},
   prepareForUpdateRestart: async () => true,
 };
 

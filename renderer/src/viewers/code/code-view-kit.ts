@@ -6,6 +6,7 @@ import { EditorView } from "@codemirror/view";
 import { basicSetup } from "codemirror";
 import type { CodeKitTheme } from "./code-editor-theme";
 import { codeKitThemeExtension } from "./code-kit-theme";
+import { CodeLineBreaks } from "./code-line-breaks";
 import { languageExtension } from "./code-languages";
 
 export interface CodeViewOptions {
@@ -42,6 +43,7 @@ const external = Annotation.define<boolean>();
 
 export function createCodeView(options: CodeViewOptions): CodeViewHandle {
   const theme = new Compartment();
+  let breaks = new CodeLineBreaks(options.text);
   const view = new EditorView({
     parent: options.parent,
     state: EditorState.create({
@@ -59,9 +61,11 @@ export function createCodeView(options: CodeViewOptions): CodeViewHandle {
             update.docChanged &&
             !update.transactions.some((transaction) => transaction.annotation(external))
           ) {
+            for (const { changes, startState } of update.transactions) breaks.apply(changes, startState.doc);
             const { doc } = update.state;
+            const write = breaks.reader();
             let text: string | null = null;
-            options.onChange(() => (text ??= doc.toString()));
+            options.onChange(() => (text ??= write(doc)));
           }
           options.onRender();
         }),
@@ -71,10 +75,11 @@ export function createCodeView(options: CodeViewOptions): CodeViewHandle {
   return {
     contentElement: view.contentDOM,
     scrollElement: view.scrollDOM,
-    text: () => view.state.doc.toString(),
+    text: () => breaks.reader()(view.state.doc),
     hasFocus: () => view.hasFocus,
     isComposing: () => view.composing,
     replaceExternally(text) {
+      breaks = new CodeLineBreaks(text);
       view.dispatch({
         changes: { from: 0, to: view.state.doc.length, insert: text },
         annotations: external.of(true),

@@ -13,6 +13,7 @@ import {
 import type { BrowserTab } from "../../shell/files";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import {
+  BrowserPageLoadError,
   holdPreviewReloads,
   reloadBrowserTabPage,
   useBrowserTabFrameUrl,
@@ -151,6 +152,9 @@ export function HtmlFileBrowserPane({
             onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
           />
           {annotations.layer}
+          {tab.lastError && !editing ? (
+            <BrowserPageLoadError onReload={() => reloadBrowserTabPage(tab.id)} />
+          ) : null}
           {editing && !HtmlVisualEditorSurface ? (
             <div className="html-visual-editor-loading" role="status">
               正在准备可视化编辑器…

@@ -10,6 +10,7 @@ import {
   tabDisplayName,
   tabHasUnsavedWork,
 } from "./unsaved-work";
+import { keepsDraft } from "../tab-state";
 import type { ConfirmQuestion, LeaveReason } from "./unsaved-work";
 
 export interface TabClosingDeps {
@@ -81,16 +82,16 @@ export function createTabClosing(deps: TabClosingDeps) {
   /** True when the caller may go on: everything was written, or the user agreed to lose the rest. */
   // The unsaved texts the user last agreed to leave behind, by path.
   let agreed = new Map<string, string>();
+  // A draft whose file is gone stays in the stored tab state: leaving does not lose it.
+  const discardable = () => listUnsavedTabs(deps.getState()).filter((tab) => !keepsDraft(tab));
   const unsavedTexts = () =>
-    new Map(
-      listUnsavedTabs(deps.getState()).map((tab) => [tab.filePath, tab.kind === "file" ? tab.content : ""]),
-    );
+    new Map(discardable().map((tab) => [tab.filePath, tab.kind === "file" ? tab.content : ""]));
 
   async function confirmDiscardDirtyTabs(reason: LeaveReason): Promise<boolean> {
     await deps.flushAllTextDocuments().catch(() => undefined);
     await deps.flushOfficeDocument().catch(() => undefined);
     await deps.flushDirtyDiffTabs().catch(() => undefined);
-    const unsaved = listUnsavedTabs(deps.getState());
+    const unsaved = discardable();
     if (unsaved.length === 0) return true;
     const confirmed = await deps.requestConfirm(discardQuestion(unsaved, reason));
     agreed = confirmed ? unsavedTexts() : new Map();

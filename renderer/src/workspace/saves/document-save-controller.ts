@@ -272,6 +272,13 @@ export class DocumentSaveController {
       if (reason === "automatic") return false;
       return (await this.write(path, text, { announce, expected: null })) === true;
     }
+    if (disk === text) {
+      // The file already holds the text: it is left untouched, its time stamp and bytes included.
+      this.deps.getState().markFileTabsSaved(path, text);
+      this.releaseDraft(path);
+      if (announce) this.deps.onStatusMessage("更改已保存");
+      return true;
+    }
     if (disk === document.savedContent) {
       const written = await this.write(path, text, { announce, expected: document.savedContent });
       if (written !== "conflict") return written;

@@ -1,6 +1,6 @@
 export { createDiffTab, diffTabId, openDiffTab } from "./diff-tabs";
 export { normalizeWorkspaceTabState } from "./normalize-tab-state";
-export { persistWorkspaceTabState } from "./persist-tab-state";
+export { persistWorkspaceTabState, settleTabStateWrites } from "./persist-tab-state";
 export type { TabStateInput } from "./persist-tab-state";
 export { findTabIdForTarget, restoreWorkspaceTabs } from "./restore-workspace-tabs";
 export type { RestoreDeps, RestoreOptions } from "./restore-workspace-tabs";
@@ -8,6 +8,7 @@ export {
   getWorkspaceTabEntryKeys,
   isBrowserEntry,
   isSameWorkspaceTabState,
+  keepsDraft,
   orderTabsByStoredState,
   pathIdentity,
   toWorkspaceTabEntry,

@@ -67,7 +67,13 @@ function normalizeEntry(raw: unknown): WorkspaceTabEntry | null {
   }
   if (raw.kind !== undefined && raw.kind !== "file") return null;
   const viewMode = text(raw.viewMode);
-  return raw.kind === "file" ? { kind: "file", path, ...(viewMode ? { viewMode } : {}) } : { path };
+  if (raw.kind !== "file") return { path };
+  return {
+    kind: "file",
+    path,
+    ...(viewMode ? { viewMode } : {}),
+    ...(typeof raw.draft === "string" ? { draft: raw.draft } : {}),
+  };
 }
 
 function recentUrlPasses(url: string): boolean {

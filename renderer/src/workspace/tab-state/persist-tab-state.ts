@@ -34,6 +34,11 @@ export function completeTabState(input: TabStateInput): WorkspaceTabState {
   };
 }
 
+/** Settles once every write asked for so far has reached the server or failed. */
+export async function settleTabStateWrites(): Promise<void> {
+  await Promise.all([...queues.values()].map((write) => write.catch(() => undefined)));
+}
+
 export function persistWorkspaceTabState(
   workspacePath: string,
   input: TabStateInput,

@@ -86,6 +86,31 @@ describe("restoreWorkspaceTabs", () => {
     ]);
   });
 
+  it("brings a kept draft back dirty, in place of its gone file or over the file that came back", async () => {
+    const stored = {
+      activeTabId: null,
+      entries: [
+        { kind: "file", path: "/w/gone.md", viewMode: "tiptap", draft: "# Gone, typed" },
+        { kind: "file", path: "/w/back.md", viewMode: "tiptap", draft: "# Back, typed" },
+        { kind: "file", path: "/w/plain.md", viewMode: "tiptap" },
+      ],
+    };
+    const files = { "/w/gone.md": null, "/w/back.md": "# Back", "/w/plain.md": "# Plain" };
+    const { deps, unsubscribe } = harness(stored, files);
+    await restoreWorkspaceTabs(deps, ROOT, null);
+    unsubscribe();
+    const { openTabs, textDocuments } = useWorkspaceTabsStore.getState();
+    expect(
+      openTabs.map((tab) => tab.kind === "file" && [tab.filePath, tab.content, tab.isDirty, tab.exists]),
+    ).toEqual([
+      ["/w/gone.md", "# Gone, typed", true, false],
+      ["/w/back.md", "# Back, typed", true, true],
+      ["/w/plain.md", "# Plain", false, true],
+    ]);
+    expect(textDocuments["/w/gone.md"]).toMatchObject({ savedContent: "", exists: false, isDirty: true });
+    expect(textDocuments["/w/back.md"]).toMatchObject({ savedContent: "# Back", isDirty: true });
+  });
+
   it("reads an older paths-only state, adds the last file, and keeps an existing unsupported file", async () => {
     const stored = { paths: ["/w/a.md"], entries: [] };
     const { deps, unsubscribe } = harness(stored, { "/w/a.md": "A", "/w/last.md": "L" }, "/w/last.md");

@@ -1,9 +1,9 @@
 // Rebuilding a workspace's tabs from its stored state when it is opened: files first, then diffs,
 // then browser pages, each kind in batches so the first tabs show before slow ones are read. A newer
 // restore makes an older one stale; a stale step ends without touching the store.
-import { resolveFileViewerKind } from "@ovikhub/shared-types";
+import { getWorkspaceEditorKind, resolveFileViewerKind } from "@ovikhub/shared-types";
 import type { FileViewerKind, WorkspaceEditorKind } from "@ovikhub/shared-types";
-import { applyOpenTab, createBrowserTab, dedupeTabs } from "../../shell/files";
+import { applyOpenTab, createBrowserTab, dedupeTabs, updateFileTabsContent } from "../../shell/files";
 import type {
   BrowserTab,
   DiffTab,
@@ -131,7 +131,23 @@ async function restoreInOrder(
   const batchSize = deps.batchSize ?? 6;
   // User-timing marks, so a profiler can time a restore from here to each set of tabs shown.
   globalThis.performance?.mark?.("workspace-tabs-restore:start");
+  // A kept draft comes back over its file, or in place of it while the file is still gone.
+  const readDraft = async (entry: FileTabEntry, draft: string) => {
+    const answer = await deps.resolveWorkspaceEditorKind(entry.path).catch(() => null);
+    const kind =
+      typeof answer === "string" && EDITOR_KINDS.has(answer)
+        ? (answer as WorkspaceEditorKind)
+        : getWorkspaceEditorKind(entry.path);
+    if (kind !== "code" && kind !== "prose") return null;
+    const content = await deps.loadContent(entry.path, kind, workspacePath).then(
+      (text) => text,
+      () => null,
+    );
+    const viewMode = resolveFileViewerKind(entry.path, kind, (entry.viewMode as FileViewerKind) ?? null);
+    return { path: entry.path, kind, viewMode, content: content ?? "", exists: content !== null, draft };
+  };
   const readFile = async (entry: FileTabEntry) => {
+    if (entry.draft !== undefined) return readDraft(entry, entry.draft);
     const answer = await deps.resolveWorkspaceEditorKind(entry.path);
     const kind =
       typeof answer === "string" && EDITOR_KINDS.has(answer) ? (answer as WorkspaceEditorKind) : null;
@@ -258,9 +274,11 @@ async function restoreInOrder(
           editorKind: file.kind,
           viewMode: file.viewMode,
           content: file.content,
+          exists: "exists" in file ? file.exists : true,
           activate: false,
         }),
       };
+      if ("draft" in file) next = { ...next, ...updateFileTabsContent(next, file.path, file.draft) };
     }
     fileState = next;
     finish(fileState.openTabs, fileState.textDocuments);

@@ -3,7 +3,12 @@ import { createBrowserTab } from "../../shell/files";
 import type { FileTab, WorkspaceTab } from "../../shell/files";
 import { normalizeWorkspaceTabState } from "./normalize-tab-state";
 import { completeTabState } from "./persist-tab-state";
-import { getWorkspaceTabEntryKeys, isSameWorkspaceTabState, orderTabsByStoredState } from "./tab-entries";
+import {
+  getWorkspaceTabEntryKeys,
+  isSameWorkspaceTabState,
+  orderTabsByStoredState,
+  toWorkspaceTabEntry,
+} from "./tab-entries";
 import type { WorkspaceTabEntry } from "./tab-entries";
 
 const fileTab = (filePath: string, viewMode: FileTab["viewMode"] = "tiptap"): FileTab => ({
@@ -106,6 +111,23 @@ describe("isSameWorkspaceTabState", () => {
         entries: [{ kind: "file", path: "/w/a.md", viewMode: "tiptap" }],
       }),
     ).toBe(false);
+  });
+
+  it("stores the text of an unsaved tab whose file is gone, and only of such a tab, as a change of state", () => {
+    const typed = { ...fileTab("/w/a.md"), content: "typed", isDirty: true };
+    const gone = { ...typed, exists: false };
+    expect(toWorkspaceTabEntry(typed)).toEqual({ kind: "file", path: "/w/a.md", viewMode: "tiptap" });
+    expect(toWorkspaceTabEntry({ ...fileTab("/w/a.md"), exists: false })).not.toHaveProperty("draft");
+    expect(toWorkspaceTabEntry(gone)).toEqual({
+      kind: "file",
+      path: "/w/a.md",
+      viewMode: "tiptap",
+      draft: "typed",
+    });
+    const state = (tab: FileTab) => ({ activeTabId: null, entries: [toWorkspaceTabEntry(tab)] });
+    expect(isSameWorkspaceTabState(state(gone), state({ ...gone, content: "typed more" }))).toBe(false);
+    const stored = normalizeWorkspaceTabState(completeTabState({ ...state(gone), activePath: null }), "/w");
+    expect(stored.entries).toEqual([toWorkspaceTabEntry(gone)]);
   });
 
   it("writes a paths-only state with one path entry per path and the same paths", () => {

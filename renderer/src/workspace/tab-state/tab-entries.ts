@@ -7,6 +7,7 @@ import {
   normalizeBrowserUrlInput,
 } from "@ovikhub/shared-types";
 import type { RecentBrowserEntry } from "@ovikhub/shared-types";
+import { isEditableTextTab } from "../../shell/files";
 import type { WorkspaceTab } from "../../shell/files";
 
 export type { RecentBrowserEntry };
@@ -15,6 +16,8 @@ export interface FileTabEntry {
   kind?: "file";
   path: string;
   viewMode?: string;
+  /** The unsaved text of a tab whose file is gone from disk: kept for the next start. */
+  draft?: string;
 }
 
 export type DiffTabEntry =
@@ -61,8 +64,19 @@ export function projectPreviewIdFromUrl(url: string | null | undefined): string 
   return decodeURIComponent(URL.parse(url)!.pathname.slice(1));
 }
 
+/**
+ * A tab whose file went away outside while its text was unsaved: the text stays in the stored tab
+ * state, so that leaving the app or the workspace never loses it.
+ */
+export function keepsDraft(tab: WorkspaceTab): boolean {
+  return tab.kind === "file" && !tab.exists && tab.isDirty && isEditableTextTab(tab);
+}
+
 export function toWorkspaceTabEntry(tab: WorkspaceTab): WorkspaceTabEntry {
-  if (tab.kind === "file") return { kind: "file", path: tab.filePath, viewMode: tab.viewMode };
+  if (tab.kind === "file") {
+    const entry: FileTabEntry = { kind: "file", path: tab.filePath, viewMode: tab.viewMode };
+    return keepsDraft(tab) ? { ...entry, draft: tab.content } : entry;
+  }
   if (tab.kind === "diff") {
     const { diff } = tab;
     if (diff.source === "commit" && typeof diff.commitHash === "string") {
@@ -155,7 +169,7 @@ function sameEntry(a: WorkspaceTabEntry, b: WorkspaceTabEntry): boolean {
       ? a.commitHash === (b as typeof a).commitHash
       : a.scope === (b as typeof a).scope;
   }
-  return a.path === b.path && a.viewMode === b.viewMode;
+  return a.path === b.path && a.viewMode === b.viewMode && a.draft === b.draft;
 }
 
 /** Only the active id and the entries count; the active path and the recent pages follow from them or do not matter. */

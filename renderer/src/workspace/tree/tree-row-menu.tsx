@@ -5,7 +5,7 @@ import { getCanvasFileViewMode } from "@ovikhub/shared-types";
 import { Code, Copy, Ellipsis, FileDiff, FolderOpen, Frame, Pencil, Save, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PointerEvent, ReactNode } from "react";
-import { supportsCodeAlternateView } from "../../shell/files";
+import { hasSourceView } from "../../shell/files";
 import { AppMenu, TOOLTIP_DELAY_MS, useDialogOverlayContainer } from "../../shell/kit";
 import { StampedIcon } from "./stamped-icon";
 import type { GitChangeKind } from "@ovikhub/shared-types";
@@ -46,7 +46,7 @@ const canAddToCanvas = (node: WorkspaceTreeNode, actions: TreeEntryActions) =>
   node.kind === "file" && Boolean(actions.onAddToCanvas) && getCanvasFileViewMode(node.path) !== null;
 
 const hasCodeView = (node: WorkspaceTreeNode, actions: TreeEntryActions) =>
-  node.kind === "file" && Boolean(actions.onOpenInCodeEditor) && supportsCodeAlternateView(node.path, "code");
+  node.kind === "file" && Boolean(actions.onOpenInCodeEditor) && hasSourceView(node.path);
 
 const hasGitDiff = (node: WorkspaceTreeNode, actions: TreeEntryActions) =>
   node.kind === "file" && Boolean(actions.git?.hasDiff(node.path));
