@@ -4,7 +4,7 @@
 // tool; rejecting with a reason hands the reason to the model; a refused answer keeps the dialog.
 // A scripted questionnaire is answered step by step and the answers reach the model.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
-import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 
@@ -14,15 +14,8 @@ beforeAll(async () => {
 
 afterEach(stopChatApps);
 
-/** The file's text through the bridge, or null when it cannot be read. */
-const readFile = (app: RunningApp, file: string) =>
-  app.page.evaluate(
-    (target) =>
-      (globalThis as unknown as { appApi: { readWorkspaceFile(path: string): Promise<string> } }).appApi
-        .readWorkspaceFile(target)
-        .catch(() => null),
-    file,
-  );
+/** A folder outside the conversation's own, for the agent to write into. */
+const outsideFolder = () => createWorkspaceFixture({});
 
 const lastRequestText = (requests: Array<{ body: unknown }>) => JSON.stringify(requests.at(-1)?.body ?? null);
 
@@ -30,7 +23,8 @@ describe("the agent's prompts", () => {
   it("asks before a write outside the folder; a refused answer keeps the dialog, approving writes", async () => {
     const { app, models } = await launchWithFakeProvider();
     const { page } = app;
-    const outside = `${app.home}/outside-note.txt`;
+    const place = await outsideFolder();
+    const outside = `${place.root}/outside-note.txt`;
     models.script(
       {
         text: "我要在工作目录外写一个文件。",
@@ -58,7 +52,7 @@ describe("the agent's prompts", () => {
     await dialog.locator('.agent-prompt-error[role="alert"]').waitFor();
     await expect(approve.isEnabled()).resolves.toBe(true);
     await app.screenshot("agent-prompts-2-refused");
-    await expect(readFile(app, outside)).resolves.toBeNull();
+    await expect(place.read("outside-note.txt")).resolves.toBeNull();
 
     await page.unroute("**/api/agent-permissions/prompts/*/respond");
     await approve.click();
@@ -67,14 +61,15 @@ describe("the agent's prompts", () => {
     await page
       .locator(".pi-web-assistant-text", { hasText: "已写入外部文件。" })
       .waitFor({ timeout: 30_000 });
-    await expect(readFile(app, outside)).resolves.toBe("外部内容");
+    await expect(place.read("outside-note.txt")).resolves.toBe("外部内容");
     await app.screenshot("agent-prompts-3-approved");
   }, 120_000);
 
   it("rejects with a reason that reaches the model", async () => {
     const { app, models } = await launchWithFakeProvider();
     const { page } = app;
-    const outside = `${app.home}/refused.txt`;
+    const place = await outsideFolder();
+    const outside = `${place.root}/refused.txt`;
     models.script(
       { toolCalls: [{ name: "write", arguments: { path: outside, content: "x" } }] },
       "好的，我不写了。",
@@ -91,7 +86,7 @@ describe("the agent's prompts", () => {
       .locator(".pi-web-assistant-text", { hasText: "好的，我不写了。" })
       .waitFor({ timeout: 30_000 });
     expect(lastRequestText(models.requests)).toContain("请写在项目目录里");
-    await expect(readFile(app, outside)).resolves.toBeNull();
+    await expect(place.read("refused.txt")).resolves.toBeNull();
   }, 120_000);
 
   it("walks a questionnaire and sends its answers to the model", async () => {

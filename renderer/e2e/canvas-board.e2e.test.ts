@@ -304,7 +304,8 @@ describe("the workspace canvas", () => {
     const shown = await shownBoard(page);
     const again = await app.restart();
     await again.page.locator(".app-shell").waitFor({ timeout: 30_000 });
-    await again.page.getByRole("button", { name: "展开右侧边栏并打开画布" }).click();
+    // The window keeps its own storage across a restart: the right panel comes back expanded.
+    await again.page.getByRole("tab", { name: "画布", exact: true }).click();
     await nodeFrame(again.page, "app.ts").waitFor();
     await expectBoardSaved(again, root);
     expect((await shownBoard(again.page)).nodes).toEqual(shown.nodes);
@@ -335,7 +336,8 @@ describe("the workspace canvas", () => {
     const after = (await storedBoard(again, folder.root)).nodes[0]!;
     expect(after.x).toBeGreaterThan(before.x + 40);
     expect(after.y).toBeGreaterThan(before.y + 30);
-    await again.page.getByRole("button", { name: "展开右侧边栏并打开画布" }).click();
+    // The window keeps its own storage across a restart: the right panel comes back expanded.
+    await again.page.getByRole("tab", { name: "画布", exact: true }).click();
     await nodeFrame(again.page, "notes.md").waitFor();
     await expectBoardSaved(again, folder.root);
     await again.screenshot("canvas-12-drag-before-close-kept");

@@ -79,6 +79,8 @@ const checkedByOperation = (label: string): Param => ({ label, expected: "", fit
 const WS = text("the workspace path");
 const SP = text("the session path");
 const SKILL = text("the skill name");
+// Skill listings also run with no folder (""), for a scheduled task without a project.
+const WS_OR_EMPTY = string("the workspace path");
 const PROVIDER = text("the provider");
 // Provider sign-ins also run without a workspace, for the draft.
 const WS_OR_NONE: Param = {
@@ -273,10 +275,10 @@ export const AGENT_RUN_RPC_METHODS: Readonly<Record<string, MethodRow>> = {
   installPackage: forward("installPackage", [WS, PACKAGE], [record("the package options")]),
   removePackage: forward("removePackage", [WS, PACKAGE], [record("the package options")]),
   updatePackage: forward("updatePackage", [WS, PACKAGE]),
-  listBuiltInSkills: forward("listBuiltInSkills", [WS]),
+  listBuiltInSkills: forward("listBuiltInSkills", [WS_OR_EMPTY]),
   readBuiltInSkill: forward("readBuiltInSkill", [WS, SKILL]),
   setBuiltInSkillEnabled: forward("setBuiltInSkillEnabled", [WS, SKILL, flag("enabled")]),
-  listInstalledSkills: forward("listInstalledSkills", [WS]),
+  listInstalledSkills: forward("listInstalledSkills", [WS_OR_EMPTY]),
   readInstalledSkill: forward("readInstalledSkill", [WS, SKILL]),
   setInstalledSkillEnabled: forward("setInstalledSkillEnabled", [WS, SKILL, flag("enabled")]),
   removeInstalledSkill: forward("removeInstalledSkill", [WS, SKILL]),

@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 
 describe("opening file tabs", () => {
-  it("opens a text file with a saved document and reuses its tab for a view that resolves to it", () => {
+  it("opens a text file with a saved document, reuses its tab, and opens its source beside it", () => {
     store().openTab({ filePath: "/w/notes.md", editorKind: "prose", content: "# A" });
     expect(store().activeTabId).toBe(fileTabId("/w/notes.md", "tiptap"));
     expect(store().textDocuments["/w/notes.md"]).toMatchObject({
@@ -29,7 +29,7 @@ describe("opening file tabs", () => {
       isDirty: false,
     });
 
-    // The user edits, another tab becomes active, then the file is opened again asking for code.
+    // The user edits, another tab becomes active, then the file is opened again in the same view.
     useWorkspaceTabsStore.setState((state) => ({
       textDocuments: {
         "/w/notes.md": { ...state.textDocuments["/w/notes.md"], content: "# B", isDirty: true },
@@ -38,10 +38,21 @@ describe("opening file tabs", () => {
       activeTabId: null,
     }));
     const before = store();
-    store().openTab({ filePath: "/w/notes.md", editorKind: "prose", viewMode: "code", content: "# disk" });
+    store().openTab({ filePath: "/w/notes.md", editorKind: "prose", viewMode: "tiptap", content: "# disk" });
     expect(store().openTabs).toBe(before.openTabs);
     expect(store().textDocuments).toBe(before.textDocuments);
     expect(store().activeTabId).toBe(fileTabs()[0].id);
+
+    // Asked for its source, the file opens in the code view over the same unsaved text.
+    store().openTab({ filePath: "/w/notes.md", editorKind: "prose", viewMode: "code", content: "# disk" });
+    expect(store().activeTabId).toBe(fileTabId("/w/notes.md", "code"));
+    expect(fileTabs()[1]).toMatchObject({
+      viewMode: "code",
+      content: "# B",
+      savedContent: "# A",
+      isDirty: true,
+    });
+    expect(store().textDocuments).toBe(before.textDocuments);
   });
 
   it("takes the editor's unsaved text from the registry for a newly opened tab", () => {
