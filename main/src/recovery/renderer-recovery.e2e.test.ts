@@ -87,9 +87,10 @@ describe("renderer recovery in the Chromium stand-in", () => {
     expect(records[0]).toMatchObject({ type: "incident", cause: "load-failure", version: 1 });
     expect(await app.mainLog()).toContain("[white-screen-monitor] incident");
 
-    // This home has no desktop folder to write to: the page says so and offers the button again.
+    // This home has no desktop folder yet: the export makes it, and the page names where the file went.
     await page.getByRole("button", { name: "导出诊断包" }).click();
-    await expect.poll(() => page.getByRole("status").textContent()).toBe("诊断包导出失败，请稍后重试");
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("诊断包已导出到桌面");
+    expect((await readdir(path.join(app.home, "Desktop"))).some((file) => file.endsWith(".zip"))).toBe(true);
     expect(await page.getByRole("button", { name: "导出诊断包" }).isEnabled()).toBe(true);
 
     await page.getByRole("button", { name: "退出" }).click();
