@@ -64,8 +64,9 @@ describe("a scheduled task that cannot start", () => {
     // Signed out, the task is run by hand.
     await page.getByRole("button", { name: /^tester，.*打开账号菜单$/ }).click();
     await page.getByRole("menuitem", { name: "退出登录" }).click();
+    await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").waitFor(POLL);
     await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "登录", exact: true }).waitFor(POLL);
+    await page.locator(".ai-client-web-overlay-layer").waitFor({ state: "detached", ...POLL });
     await page.locator("button.agent-tree-entry", { hasText: "定时任务" }).click();
     const card = page.locator(".scheduled-task-card", { hasText: "旗舰日报" });
     await card.getByRole("button", { name: "立即执行任务" }).click();
