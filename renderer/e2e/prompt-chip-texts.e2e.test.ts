@@ -48,7 +48,9 @@ describe("a skill chip in a prompt", () => {
 
     await page.getByText("好的。").waitFor({ timeout: 30_000 });
     // The project's conversation row: the chip's name, a space, the words.
-    await page.getByText("$frontend-design 按这个设计做首页", { exact: true }).waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => page.locator(".agent-project-session-label").allInnerTexts(), { timeout: 15_000 })
+      .toEqual(["$frontend-design 按这个设计做首页"]);
     await animationsSettled(page);
     await app.screenshot("prompt-chip-2-sent");
   }, 180_000);

@@ -2,7 +2,7 @@
 // Signing out never traps the window: the sign-in box that opens after "退出登录" closes on Escape,
 // on a press outside it and on its close button, and the app goes on with the user's own provider.
 // The box that opens by itself after a restart whose kept sign-in the service refuses closes too.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
@@ -66,8 +66,10 @@ describe("signing out", () => {
         .filter((request) => request.headers.origin)
         .at(-1)!.headers.authorization ?? ""
     ).replace(/^Bearer /, "");
+    // Refused while the app is closed, so the next start is the first to meet it.
+    await app.quit();
     account.revokeUserToken(token);
-    app = await app.restart();
+    app = await launchApp({ home: app.home, env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } });
     await app.page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").waitFor(POLL);
     await animationsSettled(app.page);
     await app.screenshot("sign-out-3-box-after-restart");
