@@ -1,6 +1,6 @@
 // The popover under the share button once the target has a published share: access, link,
 // validity, re-publish and copy.
-import { Check, Copy, ExternalLink, Link2, RefreshCw, X } from "lucide-react";
+import { AlertCircle, Check, Copy, ExternalLink, Link2, RefreshCw, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { AppButton, AppIconButton, AppPopover, AppSpinner, AppSwitch, AppTooltip } from "../shell/kit";
 import { notify } from "../shell/notifications";
@@ -58,6 +58,16 @@ export function ArtifactSharePanel({
   const usable = binding.accessStatus === "public" && isHttpShareUrl(binding.shareUrl);
   const replaceRunning = operation?.kind === "replace" && ARTIFACT_SHARE_ACTIVE_PHASES.has(operation.phase);
   const showUpdating = updating || replaceRunning;
+  // A failed update stays in the panel (also once reopened) until the next one starts.
+  const updateFailure = showUpdating
+    ? null
+    : store.error && !store.isMutating
+      ? describeShareFailure(store.error.code)
+      : operation?.kind === "replace" &&
+          operation.phase !== "cancelled" &&
+          ARTIFACT_SHARE_FAILED_PHASES.has(operation.phase)
+        ? describeShareFailure(operation.errorCode)
+        : null;
 
   const switchAccess = async (on: boolean) => {
     await useArtifactShareStore.getState().updateAccess(on ? "public" : "private");
@@ -140,6 +150,18 @@ export function ArtifactSharePanel({
               </AppIconButton>
             </div>
             <ArtifactShareWithheldNotice />
+            {updateFailure ? (
+              <div className="artifact-share-panel-error" role="alert">
+                <AlertCircle size={14} aria-hidden="true" />
+                <div className="artifact-share-panel-error-text">
+                  <strong>更新内容失败</strong>
+                  <span>{updateFailure}</span>
+                </div>
+                <AppButton size="sm" variant="outline" disabled={busy} onClick={() => void republish()}>
+                  重试
+                </AppButton>
+              </div>
+            ) : null}
             <div className="artifact-share-panel-actions">
               <AppButton
                 variant="outline"

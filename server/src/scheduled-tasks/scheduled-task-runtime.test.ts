@@ -111,7 +111,19 @@ async function setUp(
       })
     ).tasks[0];
   const settle = () => new Promise((resolve) => setImmediate(resolve));
-  return { runtime, store, runs, states, pending, create, settle, database, documents, attachmentsDir };
+  return {
+    runtime,
+    store,
+    agent,
+    runs,
+    states,
+    pending,
+    create,
+    settle,
+    database,
+    documents,
+    attachmentsDir,
+  };
 }
 
 const local = (day: number, hour: number, minute = 0, second = 0) =>
@@ -273,6 +285,30 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
     expect(state.tasks[0]).toMatchObject({ lastRunStatus: "running", nextRunAt: local(2, 9).toISOString() });
     expect(runs).toHaveLength(1);
     await runtime.stop();
+  });
+
+  it("without the account's model token a task on a managed model is skipped with the reason, one on an own model runs", async () => {
+    useClock(local(1, 8));
+    const { runtime, store, runs, create, agent } = await setUp();
+    const flagship = { modelKey: "zerva/zv-high", mode: "flagship", thinkingLevel: "medium" };
+    agent.readModelCatalog = async () => ({
+      availableModels: ["m/a", flagship.modelKey],
+      managedModelMetadata: [flagship],
+    });
+    const managed = await create({ title: "旗舰", agent: flagship });
+    const own = await create({ title: "自有", agent: { modelKey: "m/a", thinkingLevel: null } });
+    const { run } = await runtime.runTaskNow(managed.id);
+    expect(run).toMatchObject({ status: "skipped", reasonCode: "sign-in-required" });
+    expect((await store.read()).tasks.find((task) => task.id === managed.id)).toMatchObject({
+      status: "active",
+      lastRunStatus: "skipped",
+      lastRunError: expect.stringContaining("请登录后重试"),
+    });
+    expect((await runtime.runTaskNow(own.id)).run.status).toBe("running");
+    // Signed in, the managed task starts.
+    await runtime.setAutomaticExecutionContextReady(true);
+    expect((await runtime.runTaskNow(managed.id)).run.status).toBe("running");
+    expect(runs).toHaveLength(2);
   });
 
   it.each([

@@ -6,6 +6,8 @@ import {
   SCHEDULED_TASK_PERMISSION_PROFILE_ID,
   SCHEDULED_TASK_PROJECT_UNAVAILABLE_ERROR,
   getNextScheduledTaskRunAt,
+  getRuntimeModelSourceKey,
+  isManagedModelProvider,
   resolveScheduledTaskModel,
   type ScheduledTask,
   type ScheduledTaskAgent,
@@ -115,6 +117,12 @@ class ProjectUnavailableError extends Error {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Whether the task runs on a managed model: its key names the managed provider, or only a mode. */
+function usesManagedModel(agent: ScheduledTaskAgent): boolean {
+  if (!agent.modelKey) return Boolean(agent.mode?.trim());
+  return isManagedModelProvider(getRuntimeModelSourceKey(agent.modelKey).split("/")[0]);
+}
 
 export class ScheduledTaskRuntimeService {
   private isAutomaticExecutionContextReady = false;
@@ -652,6 +660,9 @@ export class ScheduledTaskRuntimeService {
       await this.assertTargetAvailable(task.target);
       const scheduledFor = trigger === "scheduled" ? (options.scheduledFor ?? task.nextRunAt) : null;
 
+      // A managed model needs the account's model token; without it the run could not start.
+      if (!this.isAutomaticExecutionContextReady && usesManagedModel(task.agent))
+        return this.recordRunWithoutSession(task, trigger, "sign-in-required", scheduledFor);
       const gate = await this.applyAccountPointsGate();
       if (gate) return this.recordRunWithoutSession(task, trigger, gate, scheduledFor);
       const resolved = await this.resolveAgentConfig(task.agent).catch((): AgentResolution => ({

@@ -46,6 +46,7 @@ const WITHOUT_SESSION: readonly ScheduledTaskRunReasonCode[] = [
   "points-check-failed",
   "model-unavailable",
   "model-catalog-unavailable",
+  "sign-in-required",
 ];
 
 export interface ScheduledTaskRunPatch {

@@ -72,6 +72,7 @@ describe("writing skill links", () => {
   it.each([
     ["[$a](/p/SKILL.md)[$b](/q/SKILL.md)", "$a $b"],
     ["Run [$a](/p/SKILL.md), then [\\$b](/q/SKILL.md).", "Run $a, then $b."],
+    ["用[\\$a](/p/SKILL.md)按这个做", "用 $a 按这个做"],
     ["[$a](/p/README.md)", "[$a](/p/README.md)"],
   ])("shows %j as %j", (markdown, expected) => {
     expect(formatAgentSkillMarkdownReferencesAsText(markdown)).toBe(expected);

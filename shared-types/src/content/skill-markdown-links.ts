@@ -166,11 +166,22 @@ export function normalizeAgentSkillMarkdownReferences(markdown: string): string 
   );
 }
 
-/** "$name" for each skill link; two links written back to back stay apart by one space. */
+/**
+ * "$name" for each skill link, kept apart by one space from another link or a word written right
+ * against it (a chip followed at once by text would otherwise read as one word).
+ */
 export function formatAgentSkillMarkdownReferencesAsText(markdown: string): string {
   return replaceParsedAgentSkillMarkdownReferences(
     markdown,
     parseAgentSkillMarkdownReferences(markdown),
-    (reference, previous) => `${previous?.end === reference.start ? " " : ""}$${reference.name}`,
+    (reference, previous) => {
+      const before = previous?.end === reference.start || isWordCharacter(markdown[reference.start - 1]);
+      return `${before ? " " : ""}$${reference.name}${isWordCharacter(markdown[reference.end]) ? " " : ""}`;
+    },
   );
+}
+
+/** A letter or digit of any script: text that a chip's name must not run into. */
+function isWordCharacter(char: string | undefined): boolean {
+  return char !== undefined && /[\p{L}\p{N}]/u.test(char);
 }

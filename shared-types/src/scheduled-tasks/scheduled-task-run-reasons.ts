@@ -9,6 +9,7 @@ export const SCHEDULED_TASK_RUN_REASON_CODE = {
   pointsCheckFailed: "points-check-failed",
   modelUnavailable: "model-unavailable",
   modelCatalogUnavailable: "model-catalog-unavailable",
+  signInRequired: "sign-in-required",
   projectUnavailable: "project-unavailable",
   runAlreadyActive: "run-already-active",
   runCancelled: "run-cancelled",
@@ -40,6 +41,11 @@ export const SCHEDULED_TASK_RUN_REASON_DEFINITIONS: Readonly<
   "model-catalog-unavailable": {
     status: "failed",
     historyMessage: "模型目录暂不可用，本次未执行。请稍后重试。",
+  },
+  "sign-in-required": {
+    status: "skipped",
+    historyMessage:
+      "未登录青砚账号，无法使用所选的青砚模型，本次未执行。请登录后重试，或编辑任务改用自己的模型。",
   },
   "project-unavailable": { status: "interrupted", historyMessage: "项目不可用，本次执行已中断。" },
   "run-already-active": { status: "skipped", historyMessage: "触发时该任务仍在执行，本次未重复执行。" },

@@ -1,11 +1,13 @@
-// The managed catalog's models as a short radio menu of "modes".
+// The managed catalog's models as a short radio menu of "modes", with the models of the user's
+// own providers below them, one group per provider.
+import { isManagedModelProvider } from "@ovikhub/shared-types";
 import { Brain, Crown, Zap } from "lucide-react";
 import { useState } from "react";
 import type { CSSProperties } from "react";
 import { composeModelKey } from "../../agent-state";
 import { ComposerSelectionMenu } from "../selection-menu";
 import { useManagedModelAvailabilityStatus } from "./managed-model-account";
-import { buildManagedModelChoices } from "./model-options";
+import { buildManagedModelChoices, buildModelOptions } from "./model-options";
 import type { ManagedModelEntry } from "./model-options";
 import { MODEL_CASCADER_MENU } from "./picker-props";
 import type { ModelPickerProps } from "./picker-props";
@@ -32,18 +34,24 @@ export function ManagedModelModeMenu(props: ModelPickerProps) {
   const { runtime } = props;
   const [isSwitching, setSwitching] = useState(false);
   const choices = buildManagedModelChoices(runtime);
+  // The own providers' models stay choosable while signed in: prompts may well go to them.
+  const ownModels = buildModelOptions(runtime).filter(
+    (option) => !(option.key in runtime.managedModelMetadata) && !isManagedModelProvider(option.provider),
+  );
   const input = props.modelInputValue.trim();
   const requestedKey = input
     ? composeModelKey(props.resolvedSelectedProviderValue, input)
     : (runtime.selectedModel ?? runtime.defaultModel);
+  const ownRequested = requestedKey ? ownModels.find((option) => option.key === requestedKey) : undefined;
   const display = requestedKey
     ? choices.find((choice) => choice.model.modelKey === requestedKey)
     : (choices.find((choice) => choice.isAvailable) ?? choices[0]);
   const selected = requestedKey
     ? choices.find((choice) => choice.model.modelKey === requestedKey && choice.isAvailable)
     : undefined;
-  const title = display?.model.title || display?.model.backendModelName || "模型";
-  const unavailable = !runtime.hasConfiguredModels || choices.length === 0;
+  const selectedKey = selected?.model.modelKey ?? ownRequested?.key ?? "";
+  const title = ownRequested?.modelId || display?.model.title || display?.model.backendModelName || "模型";
+  const unavailable = !runtime.hasConfiguredModels || (choices.length === 0 && ownModels.length === 0);
   const status = useManagedModelAvailabilityStatus(unavailable);
   const isOpen = props.activeComposerMenu === MODEL_CASCADER_MENU;
   const disabled =
@@ -58,9 +66,10 @@ export function ManagedModelModeMenu(props: ModelPickerProps) {
 
   const choose = async (key: string) => {
     const choice = choices.find((entry) => entry.model.modelKey === key);
-    if (unavailable || !choice?.isAvailable) return;
+    const own = ownModels.some((option) => option.key === key);
+    if (unavailable || !(choice?.isAvailable || own)) return;
     props.setActiveComposerMenu(null);
-    if (key === selected?.model.modelKey) return;
+    if (key === selectedKey) return;
     setSwitching(true);
     try {
       await props.onSelectModel(key);
@@ -84,20 +93,28 @@ export function ManagedModelModeMenu(props: ModelPickerProps) {
       options={
         unavailable
           ? []
-          : choices.map(({ model, isAvailable }) => ({
-              value: model.modelKey,
-              label: model.title || model.backendModelName,
-              description: model.unavailableReason || model.desc || model.backendModelName,
-              disabled: !isAvailable,
-              icon: renderManagedModelIcon(model, model.title || model.backendModelName || ""),
-            }))
+          : [
+              ...choices.map(({ model, isAvailable }) => ({
+                value: model.modelKey,
+                label: model.title || model.backendModelName,
+                description: model.unavailableReason || model.desc || model.backendModelName,
+                disabled: !isAvailable,
+                icon: renderManagedModelIcon(model, model.title || model.backendModelName || ""),
+              })),
+              ...ownModels.map((option) => ({
+                value: option.key,
+                label: option.modelId,
+                icon: renderManagedModelIcon(null, option.modelId),
+                group: option.provider,
+              })),
+            ]
       }
       popupAriaLabel="切换模型模式"
       portalTarget={props.portalTarget}
-      selectedValue={selected?.model.modelKey ?? ""}
+      selectedValue={selectedKey}
       triggerAriaLabel={unavailable ? `${status.label}，当前展示：${title}` : `模型：${title}`}
       triggerTooltip={unavailable ? (status.isPending ? status.label : `${status.label}，可重新加载`) : title}
-      triggerIcon={renderManagedModelIcon(display?.model, title)}
+      triggerIcon={renderManagedModelIcon(ownRequested ? null : display?.model, title)}
       triggerLabel={title.replace(/模式$/, "")}
     >
       {unavailable ? (

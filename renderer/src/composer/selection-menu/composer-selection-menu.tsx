@@ -1,6 +1,7 @@
 // The meta row's short radio menus (model modes, permission profiles): a ghost trigger with a
 // popup above it. Choosing an option does not close the menu by itself; the owner decides.
 import { ChevronDown } from "lucide-react";
+import { Menu } from "@base-ui/react/menu";
 import type { ReactNode } from "react";
 import { guardDismissal } from "../../shell/dismissal-guard";
 import { AppMenu, AppTooltip } from "../../shell/kit";
@@ -11,6 +12,8 @@ export interface ComposerSelectionOption {
   description?: ReactNode;
   icon?: ReactNode;
   disabled?: boolean;
+  /** A labelled group after the ungrouped options (the user's own providers beside the modes). */
+  group?: string;
 }
 
 export interface ComposerSelectionMenuProps {
@@ -29,6 +32,15 @@ export interface ComposerSelectionMenuProps {
   triggerLabel: ReactNode;
   triggerTooltip?: ReactNode;
   className?: string;
+}
+
+/** The ungrouped options first, then each group in the order it first appears. */
+function groupOptions(options: readonly ComposerSelectionOption[]) {
+  const groups = new Map<string | undefined, ComposerSelectionOption[]>([[undefined, []]]);
+  for (const option of options) groups.set(option.group, [...(groups.get(option.group) ?? []), option]);
+  return [...groups]
+    .filter(([, entries]) => entries.length > 0)
+    .map(([group, entries]) => ({ group, entries }));
 }
 
 export function ComposerSelectionMenu({
@@ -82,20 +94,27 @@ export function ComposerSelectionMenu({
           <AppMenu.Popup aria-label={popupAriaLabel}>
             <AppMenu.ScrollArea>
               <AppMenu.ScrollViewport aria-label={`${popupAriaLabel}列表`}>
-                <AppMenu.RadioGroup value={selectedValue}>
-                  {options.map((option) => (
-                    <AppMenu.RadioItem
-                      key={option.value}
-                      value={option.value}
-                      text={option.label}
-                      description={option.description}
-                      icon={option.icon}
-                      disabled={disabled || option.disabled}
-                      closeOnClick={false}
-                      onClick={() => onSelect(option.value)}
-                    />
-                  ))}
-                </AppMenu.RadioGroup>
+                {groupOptions(options).map(({ group, entries }) => (
+                  <AppMenu.RadioGroup key={group ?? ""} value={selectedValue}>
+                    {group ? (
+                      <Menu.GroupLabel className="agent-composer-selection-group-label">
+                        {group}
+                      </Menu.GroupLabel>
+                    ) : null}
+                    {entries.map((option) => (
+                      <AppMenu.RadioItem
+                        key={option.value}
+                        value={option.value}
+                        text={option.label}
+                        description={option.description}
+                        icon={option.icon}
+                        disabled={disabled || option.disabled}
+                        closeOnClick={false}
+                        onClick={() => onSelect(option.value)}
+                      />
+                    ))}
+                  </AppMenu.RadioGroup>
+                ))}
               </AppMenu.ScrollViewport>
             </AppMenu.ScrollArea>
             {children}

@@ -141,6 +141,7 @@ export function AccountOverlayHost({
       frameRef={(element) => {
         frame.current = element;
       }}
+      onDismiss={overlay === "login" ? () => useOverlayStore.getState().closeAiClientOverlay() : null}
       unreachable={
         answers === false
           ? {

@@ -1,8 +1,10 @@
 // The modal layer that shows the web service's sign-in, payment and workflow pages in a frame.
-// It cannot be dismissed from outside: the page inside says when it is done, unless the service
-// cannot be reached, where the layer itself offers a retry and a way out.
+// The payment and workflow pages say when they are done; the sign-in is never forced on the user
+// (the app works with their own providers), so that layer closes on Escape, an outside press and
+// its own close button. A service that cannot be reached gets a retry and a way out.
+import { X } from "lucide-react";
 import { useState } from "react";
-import { AppButton, AppDialog, AppEmptyState, AppSpinner } from "../../shell/kit";
+import { AppButton, AppDialog, AppEmptyState, AppIconButton, AppSpinner } from "../../shell/kit";
 import type { DragRegion } from "./account-overlay";
 import "./web-overlay-layer.css";
 
@@ -17,6 +19,8 @@ export interface WebOverlayLayerProps {
   frameRef?(frame: HTMLIFrameElement | null): void;
   /** The page's service did not answer: the frame gives way to this notice. */
   unreachable?: { onRetry(): void; onClose(): void } | null;
+  /** The user may close the layer themselves (Escape, outside press, the close button). */
+  onDismiss?: (() => void) | null;
 }
 
 export function WebOverlayLayer({
@@ -27,11 +31,19 @@ export function WebOverlayLayer({
   dragRegion,
   frameRef,
   unreachable,
+  onDismiss,
 }: WebOverlayLayerProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const onOpenChange = onDismiss ? (next: boolean) => !next && onDismiss() : undefined;
   if (unreachable)
     return (
-      <AppDialog open={open} ariaLabel={title} className="ai-client-web-overlay-layer" elevation="none">
+      <AppDialog
+        open={open}
+        ariaLabel={title}
+        className="ai-client-web-overlay-layer"
+        elevation="none"
+        onOpenChange={onOpenChange ?? ((next) => !next && unreachable.onClose())}
+      >
         <AppEmptyState
           className="ai-client-web-overlay-unreachable"
           role="alert"
@@ -49,7 +61,26 @@ export function WebOverlayLayer({
       </AppDialog>
     );
   return (
-    <AppDialog open={open} ariaLabel={title} className="ai-client-web-overlay-layer" elevation="none">
+    <AppDialog
+      open={open}
+      ariaLabel={title}
+      className="ai-client-web-overlay-layer"
+      elevation="none"
+      onOpenChange={onOpenChange}
+    >
+      {onDismiss ? (
+        // First in the layer, so it takes the focus: keys pressed inside the frame never reach us.
+        // No tooltip: a focused button's tooltip would take the first Escape for itself.
+        <AppIconButton
+          className="ai-client-web-overlay-close"
+          label={`关闭${title}`}
+          tooltip={null}
+          size="sm"
+          onClick={onDismiss}
+        >
+          <X size={16} aria-hidden="true" />
+        </AppIconButton>
+      ) : null}
       {dragRegion ? (
         <div
           aria-hidden="true"

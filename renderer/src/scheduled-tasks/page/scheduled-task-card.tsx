@@ -1,7 +1,7 @@
 // The configured tasks: the grid of cards, the empty and loading states and the sort menu.
-import type { ScheduledTask } from "@ovikhub/shared-types";
+import type { ScheduledTask, ScheduledTaskRun } from "@ovikhub/shared-types";
 import { formatScheduledTaskSchedule } from "@ovikhub/shared-types";
-import { CalendarClock, FolderClosed, Play, Trash2 } from "lucide-react";
+import { AlertCircle, CalendarClock, FolderClosed, Play, Trash2 } from "lucide-react";
 import {
   AppButton,
   AppEmptyState,
@@ -11,6 +11,7 @@ import {
   SettingsSelect,
 } from "../../shell/kit";
 import {
+  describeScheduledTaskLastRun,
   describeScheduledTaskStatus,
   SCHEDULED_TASK_SORT_OPTIONS,
   scheduledTaskProjectLabel,
@@ -22,6 +23,8 @@ import {
 
 export interface ScheduledTaskCardProps {
   task: ScheduledTask;
+  /** The task's newest run in the history, if any. */
+  lastRun: ScheduledTaskRun | null;
   projects: readonly ScheduledTaskProject[];
   targetIssue: ScheduledTaskTargetIssue | null;
   isRunningNow: boolean;
@@ -47,6 +50,7 @@ function runButtonText(
 
 export function ScheduledTaskCard({
   task,
+  lastRun,
   projects,
   targetIssue,
   isRunningNow,
@@ -63,6 +67,7 @@ export function ScheduledTaskCard({
     ? "等待确认"
     : describeScheduledTaskStatus(task, { isRunningNow, targetIssue });
   const [runLabel, runTooltip] = runButtonText(running, unavailable, canRun);
+  const lastRunNote = running ? null : describeScheduledTaskLastRun(task, lastRun);
   return (
     <article className="scheduled-task-card" data-status={task.status}>
       <button
@@ -112,6 +117,12 @@ export function ScheduledTaskCard({
         </span>
       </div>
       <p className="scheduled-task-card-prompt">{scheduledTaskPromptPreview(task.prompt)}</p>
+      {lastRunNote ? (
+        <p className="scheduled-task-card-last-run" data-status={task.lastRunStatus}>
+          <AlertCircle size={12} aria-hidden="true" />
+          <span>上次执行：{lastRunNote}</span>
+        </p>
+      ) : null}
     </article>
   );
 }

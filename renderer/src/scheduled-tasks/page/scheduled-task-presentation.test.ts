@@ -1,6 +1,7 @@
-import type { ScheduledTask } from "@ovikhub/shared-types";
+import type { ScheduledTask, ScheduledTaskRun } from "@ovikhub/shared-types";
 import { describe, expect, it } from "vitest";
 import {
+  describeScheduledTaskLastRun,
   describeScheduledTaskStatus,
   getScheduledTaskTargetIssue,
   scheduledTaskProjectLabel,
@@ -107,5 +108,36 @@ describe("prompt preview", () => {
     ["   ", "未填写任务指令"],
   ])("%j", (prompt, preview) => {
     expect(scheduledTaskPromptPreview(prompt)).toBe(preview);
+  });
+});
+
+describe("describeScheduledTaskLastRun", () => {
+  const run = (fields: Partial<ScheduledTaskRun>) =>
+    ({ id: "r1", taskId: "t1", ...fields }) as ScheduledTaskRun;
+  it.each([
+    ["no run yet", task(), null, null],
+    ["a run in progress", task({ lastRunStatus: "running" }), run({ status: "running" }), null],
+    ["a success", task({ lastRunStatus: "success" }), run({ status: "success" }), null],
+    [
+      "an approval that timed out",
+      task({ lastRunStatus: "failed", lastRunError: "等待确认超时，本次未完成。" }),
+      run({ status: "failed", reasonCode: "approval-timeout", error: "等待确认超时，本次未完成。" }),
+      "等待确认超时，本次未完成。",
+    ],
+    [
+      "a start refused for want of a sign-in",
+      task({ lastRunStatus: "skipped" }),
+      run({ status: "skipped", reasonCode: "sign-in-required" }),
+      "未登录青砚账号，无法使用所选的青砚模型，本次未执行。请登录后重试，或编辑任务改用自己的模型。",
+    ],
+    // The history may have been trimmed: the task's own record still tells.
+    [
+      "a failure with no run left",
+      task({ lastRunStatus: "failed", lastRunError: "model refused" }),
+      null,
+      "本次执行失败。",
+    ],
+  ])("%s", (_case, entry, last, expected) => {
+    expect(describeScheduledTaskLastRun(entry, last)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 // What a task card shows and how the list is ordered: pure rules over a task, the project list and
 // the project store's availability marks.
-import type { ScheduledTask, ScheduledTaskTarget } from "@ovikhub/shared-types";
+import type { ScheduledTask, ScheduledTaskRun, ScheduledTaskTarget } from "@ovikhub/shared-types";
+import { describeScheduledRunFailure } from "../client/scheduled-run-failures";
 
 export interface ScheduledTaskProject {
   id: string;
@@ -80,6 +81,23 @@ export function describeScheduledTaskStatus(task: ScheduledTask, context: TaskSt
   if (task.schedule.kind === "cnWorkday" && !task.nextRunAt) return "日历未覆盖下一次可运行日期";
   const next = task.nextRunAt ? formatNextRun(task.nextRunAt) : null;
   return next ? `下次 ${next}` : "暂未安排下次执行";
+}
+
+/**
+ * Why the task's last run did not succeed (a refusal to start, an approval that timed out...), so
+ * the card says it and not only the history; null while running, after a success or before any run.
+ */
+export function describeScheduledTaskLastRun(
+  task: ScheduledTask,
+  lastRun: ScheduledTaskRun | null | undefined,
+): string | null {
+  const status = task.lastRunStatus;
+  if (!status || status === "running" || status === "success") return null;
+  const run =
+    lastRun && lastRun.taskId === task.id && lastRun.status === status
+      ? lastRun
+      : { status, reasonCode: null, error: task.lastRunError };
+  return describeScheduledRunFailure(run, "history");
 }
 
 const SKILL_LINK = /\[\$([A-Za-z0-9][A-Za-z0-9_-]{0,63})\]\([^)]*\)/g;

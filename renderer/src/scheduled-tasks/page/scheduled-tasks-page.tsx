@@ -232,6 +232,12 @@ export function ScheduledTasksPage({
       ),
     [state.runs],
   );
+  // The history holds the newest run first.
+  const lastRunByTask = useMemo(() => {
+    const byTask = new Map<string, ScheduledTaskRun>();
+    for (const run of state.runs) if (!byTask.has(run.taskId)) byTask.set(run.taskId, run);
+    return byTask;
+  }, [state.runs]);
   const issueOf = (task: ScheduledTask) =>
     getScheduledTaskTargetIssue(projects, task.target, availabilityById);
 
@@ -425,6 +431,7 @@ export function ScheduledTasksPage({
               <ScheduledTaskCard
                 key={task.id}
                 task={task}
+                lastRun={lastRunByTask.get(task.id) ?? null}
                 projects={projects}
                 targetIssue={issueOf(task)}
                 isRunningNow={runningNowId === task.id}

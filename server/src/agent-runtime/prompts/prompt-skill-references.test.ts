@@ -38,6 +38,16 @@ describe("expandPromptSkillReferences", () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it("hands the model the links as written plainly, the composer's escaped dollar sign dropped", async () => {
+    const { loader, addSkill } = await loaderWithSkillFolder();
+    const file = await addSkill("charts");
+    const expanded = await expandPromptSkillReferences(`[\\$charts](${file})按这个做`, loader);
+    expect(expanded.endsWith(`\n\n[$charts](${file})按这个做`)).toBe(true);
+    // A link in code is no link and stays as it is.
+    const code = `\`[\\$charts](${file})\``;
+    expect(await expandPromptSkillReferences(code, loader)).toBe(code);
+  });
+
   it("fails the prompt when a linked skill's file cannot be read", async () => {
     const { loader, addSkill } = await loaderWithSkillFolder();
     const file = await addSkill("slides");

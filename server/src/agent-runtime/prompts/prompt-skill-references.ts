@@ -3,13 +3,29 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { ResourceLoader } from "@ovikhub/agent-engine";
-import { formatSkillContextBlock, parseAgentSkillMarkdownReferences } from "@ovikhub/shared-types";
+import {
+  formatSkillContextBlock,
+  parseAgentSkillMarkdownReferences,
+  replaceParsedAgentSkillMarkdownReferences,
+  type AgentSkillMarkdownReference,
+} from "@ovikhub/shared-types";
 
 function comparablePath(filePath: string): string {
   return path.resolve(filePath);
 }
 
-/** The prompt with the blocks of its linked skills in front; unchanged without a link or a match. */
+/**
+ * The links as the model reads them, "[$name](path)": the composer writes the dollar sign escaped
+ * (for the transcript's Markdown), which the model would take as part of the name.
+ */
+function withPlainSkillLinks(prompt: string, links: readonly AgentSkillMarkdownReference[]): string {
+  return replaceParsedAgentSkillMarkdownReferences(prompt, links, (link) => {
+    const raw = prompt.slice(link.start, link.end);
+    return raw.startsWith("[\\$") ? `[${raw.slice(2)}` : raw;
+  });
+}
+
+/** The prompt with the blocks of its linked skills in front; unchanged without a link. */
 export async function expandPromptSkillReferences(
   prompt: string,
   resourceLoader: Pick<ResourceLoader, "getSkills" | "reload">,
@@ -36,5 +52,6 @@ export async function expandPromptSkillReferences(
     const text = (await readFile(skill.filePath, "utf8")).trim();
     blocks.push(formatSkillContextBlock({ name: skill.name, location: skill.filePath, content: text }));
   }
-  return blocks.length === 0 ? prompt : [...blocks, prompt.trim()].join("\n\n");
+  const text = withPlainSkillLinks(prompt, links);
+  return blocks.length === 0 ? text : [...blocks, text.trim()].join("\n\n");
 }

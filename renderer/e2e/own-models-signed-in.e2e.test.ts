@@ -1,0 +1,91 @@
+// @vitest-environment node
+// Signed in, the user's own provider stays in the model pickers: the composer's menu and the task
+// form's list the managed modes and, under the provider's name, its models; the chip names the model
+// the next prompt goes to, and a prompt with the own model chosen reaches the own provider.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { FAKE_MODEL_ID, FAKE_MODEL_PROVIDER_ID } from "@ovikhub/test-support/fake-model-server";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(async () => {
+  await stopChatApps();
+  await stopAccountApps();
+});
+
+const POLL = { timeout: 30_000 };
+const managed = (name: string, title: string, index: number) => ({
+  name,
+  description: JSON.stringify({
+    api: "anthropic-messages",
+    thinkingLevel: "medium",
+    title,
+    mode: "flagship",
+    index,
+  }),
+  protocols: ["anthropic"],
+});
+
+describe("own models while signed in", () => {
+  it("lists the own provider's models beside the managed ones and names the model in use", async () => {
+    const account = await startAccountService();
+    account.setCatalog([managed("zv-client-high-claude", "旗舰", 1)]);
+    const { app, models } = await launchWithFakeProvider({
+      launch: { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } },
+      settings: { zervaWebOrigin: account.origin },
+    });
+    const { page } = app;
+    await signIn(page);
+
+    // The composer keeps the own model it had, and says so.
+    const chip = page.getByRole("button", { name: `模型：${FAKE_MODEL_ID}` });
+    await chip.waitFor(POLL);
+    await chip.click();
+    const menu = page.getByRole("menu", { name: "切换模型模式" });
+    await menu.waitFor(POLL);
+    await expect
+      .poll(() => menu.getByRole("menuitemradio").allInnerTexts(), POLL)
+      .toEqual([expect.stringContaining("旗舰"), expect.stringContaining(FAKE_MODEL_ID)]);
+    await menu.getByRole("group", { name: FAKE_MODEL_PROVIDER_ID }).waitFor();
+    expect(
+      await menu.getByRole("menuitemradio", { name: new RegExp(FAKE_MODEL_ID) }).getAttribute("aria-checked"),
+    ).toBe("true");
+    await animationsSettled(page);
+    await app.screenshot("own-models-1-composer-menu");
+
+    // Switching to the managed mode and back.
+    await menu.getByRole("menuitemradio", { name: /旗舰/ }).click();
+    await page.getByRole("button", { name: "模型：旗舰" }).waitFor(POLL);
+    await page.getByRole("button", { name: "模型：旗舰" }).click();
+    await menu.getByRole("menuitemradio", { name: new RegExp(FAKE_MODEL_ID) }).click();
+    await chip.waitFor(POLL);
+
+    // The prompt goes where the chip says.
+    models.script("自己的模型。");
+    await sendPrompt(app, "你好");
+    await page.getByText("自己的模型。").waitFor(POLL);
+    expect(models.requests.length).toBeGreaterThan(0);
+    await animationsSettled(page);
+    await app.screenshot("own-models-2-sent");
+
+    // The task form's model field offers the same.
+    await page.locator("button.agent-tree-entry", { hasText: "定时任务" }).click();
+    const taskPage = page.locator('section[aria-label="定时任务"]');
+    await taskPage.locator('button:has-text("新建定时任务"):not([disabled])').first().click();
+    const dialog = page.getByRole("dialog", { name: "新建定时任务" });
+    await dialog.getByRole("button", { name: /^模型：/ }).click();
+    const taskMenu = page.getByRole("menu", { name: "切换模型模式" });
+    await expect
+      .poll(() => taskMenu.getByRole("menuitemradio").allInnerTexts(), POLL)
+      .toEqual([expect.stringContaining("旗舰"), expect.stringContaining(FAKE_MODEL_ID)]);
+    await taskMenu.getByRole("menuitemradio", { name: new RegExp(FAKE_MODEL_ID) }).click();
+    await dialog.getByRole("button", { name: `模型：${FAKE_MODEL_ID}` }).waitFor(POLL);
+    await animationsSettled(page);
+    await app.screenshot("own-models-3-task-form");
+  }, 240_000);
+});

@@ -1,0 +1,57 @@
+// @vitest-environment node
+// What a "/" skill chip puts into a prompt, as the model and the sidebar get it: the model reads the
+// chip as the plain skill link "[$name](path)" (no backslash before the dollar sign) beside the
+// user's words, and the conversation's title keeps the chip apart from the text typed right after it.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { userText } from "./fixtures/model-request";
+import { animationsSettled } from "./fixtures/page-settled";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+describe("a skill chip in a prompt", () => {
+  it("reaches the model as a plain skill link and stays apart from the text in the title", async () => {
+    const project = await createWorkspaceFixture({ "readme.md": "# 首页\n" });
+    const { app, models } = await launchWithFakeProvider({ launch: { folderDialogAnswers: [project.root] } });
+    const { page } = app;
+    // Skills are offered for the workspace in view: a project folder.
+    await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
+    await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
+    await page.locator(".agent-project-row.is-current").waitFor();
+    models.script("好的。");
+
+    const composer = page.locator(COMPOSER);
+    await composer.click();
+    await page.keyboard.type("/frontend-des");
+    const slashMenu = page.getByRole("listbox", { name: "MCP、命令和技能" });
+    await slashMenu.getByRole("option", { name: /前端设计/ }).click();
+    await composer.locator(".agent-message-reference-chip", { hasText: "前端设计" }).waitFor();
+    // The user types on right after the chip, without a space.
+    await page.keyboard.type("按这个设计做首页");
+    await animationsSettled(page);
+    await app.screenshot("prompt-chip-1-composer");
+    await page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
+    await page.keyboard.press("Enter");
+
+    await expect.poll(() => models.requests.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    const sent = userText(models.requests.at(-1)?.body);
+    // The skill's own text comes first, then the user's words with the chip as its link.
+    expect(sent).toContain('<skill name="frontend-design"');
+    expect(sent).not.toContain("\\$");
+    expect(sent).toMatch(/\[\$frontend-design\]\([^)]*SKILL\.md\) ?按这个设计做首页$/);
+
+    await page.getByText("好的。").waitFor({ timeout: 30_000 });
+    // The project's conversation row: the chip's name, a space, the words.
+    await expect
+      .poll(() => page.locator(".agent-project-session-label").allInnerTexts(), { timeout: 15_000 })
+      .toEqual(["$frontend-design 按这个设计做首页"]);
+    await animationsSettled(page);
+    await app.screenshot("prompt-chip-2-sent");
+  }, 180_000);
+});

@@ -1,0 +1,82 @@
+// @vitest-environment node
+// Signing out never traps the window: the sign-in box that opens after "退出登录" closes on Escape,
+// on a press outside it and on its close button, and the app goes on with the user's own provider.
+// The box that opens by itself after a restart whose kept sign-in the service refuses closes too.
+import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
+import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(async () => {
+  await stopChatApps();
+  await stopAccountApps();
+});
+
+const POLL = { timeout: 30_000 };
+const BOX = ".ai-client-web-overlay-layer";
+
+describe("signing out", () => {
+  it("leaves a sign-in box the user can close, and the own provider keeps working", async () => {
+    const account = await startAccountService();
+    const { app: first, models } = await launchWithFakeProvider({
+      launch: { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } },
+      settings: { zervaWebOrigin: account.origin },
+    });
+    let app = first;
+    const { page } = app;
+    await signIn(page);
+
+    await page.getByRole("button", { name: /^tester，.*打开账号菜单$/ }).click();
+    await page.getByRole("menuitem", { name: "退出登录" }).click();
+    await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").waitFor(POLL);
+    await animationsSettled(page);
+    await app.screenshot("sign-out-1-box-after-sign-out");
+    // Escape closes it.
+    await page.keyboard.press("Escape");
+    await page.locator(BOX).waitFor({ state: "detached", ...POLL });
+    await page.getByRole("button", { name: "登录", exact: true }).waitFor(POLL);
+
+    // So does a press outside it, and its close button.
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.locator(BOX).waitFor(POLL);
+    await page.mouse.click(8, 400);
+    await page.locator(BOX).waitFor({ state: "detached", ...POLL });
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.getByRole("button", { name: "关闭登录" }).click();
+    await page.locator(BOX).waitFor({ state: "detached", ...POLL });
+
+    // Signed out, the own provider answers.
+    models.script("自己的模型在回答。");
+    await sendPrompt(app, "你好");
+    await page.getByText("自己的模型在回答。").waitFor(POLL);
+    await animationsSettled(page);
+    await app.screenshot("sign-out-2-own-provider");
+
+    // A kept sign-in that the service refuses by the next start opens the box by itself: it closes.
+    await page.locator(COMPOSER).waitFor();
+    await signIn(page);
+    const token = (
+      account
+        .requestsTo("me")
+        .filter((request) => request.headers.origin)
+        .at(-1)!.headers.authorization ?? ""
+    ).replace(/^Bearer /, "");
+    // Refused while the app is closed, so the next start is the first to meet it.
+    await app.quit();
+    account.revokeUserToken(token);
+    app = await launchApp({ home: app.home, env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } });
+    await app.page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").waitFor(POLL);
+    await animationsSettled(app.page);
+    await app.screenshot("sign-out-3-box-after-restart");
+    await app.page.keyboard.press("Escape");
+    await app.page.locator(BOX).waitFor({ state: "detached", ...POLL });
+    await app.page.getByRole("button", { name: "登录", exact: true }).waitFor(POLL);
+    await expect(app.page.locator(COMPOSER).isEditable()).resolves.toBe(true);
+    await app.screenshot("sign-out-4-closed-after-restart");
+  }, 240_000);
+});
