@@ -1205,16 +1205,16 @@ export class ProjectVisualEditorService {
               after: { start: deleteTarget.sourceRange.start, end: deleteTarget.sourceRange.start },
             }
           : undefined;
-      const recent = await this.prepareRecent(
-        plan.projectId,
-        file.filePath,
-        file.expectedSource,
-        file.nextSource,
-        change,
-      );
       let token: string | null = null;
       let staged: { finish(saved: boolean): Promise<void> } | null = null;
       try {
+        const recent = await this.prepareRecent(
+          plan.projectId,
+          file.filePath,
+          file.expectedSource,
+          file.nextSource,
+          change,
+        );
         token = isDelete
           ? null
           : await this.registerSourceWrite(plan.projectId, file.filePath, file.nextFingerprint);
@@ -1405,17 +1405,21 @@ export class ProjectVisualEditorService {
             baseFingerprint: fingerprintSource(file.nextSource),
             nextFingerprint: file.baseFingerprint,
           };
-      const recent = await this.prepareRecent(
-        plan.projectId,
-        file.filePath,
-        step.expectedSource,
-        step.nextSource,
-      );
-      const token = await this.registerSourceWrite(plan.projectId, file.filePath, step.nextFingerprint);
       let saved: { status?: string; writeStartedAt?: number };
       let startedAt: number;
+      let recent: WrittenFile["recent"];
+      let token: string | null = null;
       let staged: { finish(saved: boolean): Promise<void> } | null = null;
+      // Everything that can fail for this file sits inside the try, so the files written before
+      // it go back and the plan writes all its files or none.
       try {
+        recent = await this.prepareRecent(
+          plan.projectId,
+          file.filePath,
+          step.expectedSource,
+          step.nextSource,
+        );
+        token = await this.registerSourceWrite(plan.projectId, file.filePath, step.nextFingerprint);
         staged = await this.stageSourceIdentityMapping(plan.projectId, file.sourceIdentityMapping, direction);
         await beforeWrite?.();
         startedAt = this.now();
