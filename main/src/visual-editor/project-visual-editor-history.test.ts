@@ -85,12 +85,12 @@ describe("history writes", () => {
           bindingsPath: file("bindings.jsonl"),
           sourceWritesPath: file("writes.json"),
         }),
-        registerVisualEditorSourceWrite: (_projectId: string, filePath: string) => {
+        registerVisualEditorSourceWrite: async (_projectId: string, filePath: string) => {
           if (filePath === file("b.jsx")) throw new Error("suppression unavailable");
           registered.push(filePath);
           return `token-${registered.length}`;
         },
-        cancelVisualEditorSourceWrite: () => undefined,
+        cancelVisualEditorSourceWrite: async () => undefined,
       },
     });
     failing.getHistory(sessionId).push(

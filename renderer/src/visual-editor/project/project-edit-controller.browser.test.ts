@@ -443,7 +443,7 @@ describe("a newer edit of the same target", () => {
       edit: (editor: Awaited<ReturnType<typeof editorOn>>, value: string) =>
         editor.controller.setStyle("font-size", value),
       values: ["30px", "40px"],
-      planned: [JSON.stringify({ property: "font-size", value: "40px" })],
+      planned: [JSON.stringify({ styles: [{ property: "font-size", value: "40px" }] })],
       shown: (document: Document) => document.querySelector("h1")!.style.fontSize,
     },
     {

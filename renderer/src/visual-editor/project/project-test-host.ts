@@ -5,6 +5,15 @@ import type { ProjectEditorApi, ProjectWebView } from "./project-edit-controller
 import { SOURCE_REVISION_EVENT } from "./project-page-protocol";
 
 export const SOURCE = `export default function App() {\n  return <h1>Hello</h1>;\n}\n`;
+/** A style plan's properties as the members of a React style object. */
+const styleObject = (value: string) =>
+  (JSON.parse(value) as { styles: { property: string; value: string }[] }).styles
+    .map(
+      ({ property, value }) =>
+        `${property.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())}: "${value}"`,
+    )
+    .join(", ");
+
 export const PAGE = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
 <main style="padding:40px"><h1 data-ovik-project-binding="b1" data-ovik-project-source="s1" style="margin:0">Hello</h1>
 <p data-ovik-project-binding="b2" data-ovik-project-source="s2">Second</p>
@@ -107,7 +116,7 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
         operation === "text"
           ? source.replace(/<h1>.*<\/h1>/, `<h1>${value}</h1>`)
           : operation === "style"
-            ? source.replace("<h1>", `<h1 style={{ fontSize: "${JSON.parse(value).value}" }}>`)
+            ? source.replace("<h1>", `<h1 style={{ ${styleObject(value)} }}>`)
             : operation === "deleteElement"
               ? source.replace(/\s*<h1>.*<\/h1>/, "")
               : `${source}// ${operation} ${value}\n`;
