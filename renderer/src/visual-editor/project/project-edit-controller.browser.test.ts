@@ -409,6 +409,87 @@ describe("recovery drafts", () => {
   });
 });
 
+describe("a style batch", () => {
+  const planOf = (editor: Awaited<ReturnType<typeof editorOn>>) =>
+    editor.calls
+      .filter((call) => call.name === "plan")
+      .map((call) => call.request as Record<string, unknown>);
+
+  it("saves properties of the element's style and of a stylesheet rule as one patch each", async () => {
+    const editor = await editorOn("h1", { ruleProperties: ["letter-spacing"] });
+    editor.controller.setStyle("fontSize", "30px");
+    editor.controller.setStyle("color", "rgb(255, 0, 0)");
+    editor.controller.setStyle("letterSpacing", "2px");
+    // The fake page reports only the App file's revisions, so the rule's write is not confirmed.
+    await expect
+      .poll(() => editor.calls.filter((call) => call.name === "apply").length, { timeout: 5000 })
+      .toBe(2);
+    expect(editor.source()).toContain('fontSize: "30px", color: "rgb(255, 0, 0)"');
+    const plans = planOf(editor);
+    expect(plans.map((plan) => [plan.operation, plan.operationId])).toEqual([
+      ["style", expect.stringMatching(/:0$/)],
+      ["cssDeclaration", expect.stringMatching(/:1$/)],
+    ]);
+    expect(JSON.parse(plans[0]!.value as string)).toEqual({
+      styles: [
+        { property: "font-size", value: "30px" },
+        { property: "color", value: "rgb(255, 0, 0)" },
+      ],
+    });
+    expect(plans[1]!.cssDeclarations).toEqual([
+      {
+        css: expect.objectContaining({ filePath: "/p/src/card.css", selector: "h1", matchedElementCount: 1 }),
+        property: "letter-spacing",
+        value: "2px",
+      },
+    ]);
+  });
+
+  it.each([
+    { undo: "applied", message: "预览已应用，但源码保存失败：磁盘已满" },
+    { undo: "conflict", message: "预览已应用，但部分源码保存失败：磁盘已满" },
+  ])("takes the written group back when a later one fails (undo $undo)", async ({ undo, message }) => {
+    const editor = await editorOn("h1", {
+      ruleProperties: ["letter-spacing"],
+      applyAnswers: [null as never, { status: "unsupported", message: "磁盘已满" }],
+    });
+    const undoOf = editor.api.projectVisualEditorHistoryUndo;
+    if (undo !== "applied")
+      editor.api.projectVisualEditorHistoryUndo = async (request) => {
+        editor.calls.push({ name: "undo", request });
+        return undo;
+      };
+    editor.controller.setStyle("fontSize", "30px");
+    editor.controller.setStyle("letterSpacing", "2px");
+    await expect.poll(() => editor.state().errorMessage, { timeout: 5000 }).toBe(message);
+    expect(editor.state().saveState).toBe("runtime");
+    const undone = editor.calls.filter((call) => call.name === "undo");
+    expect(undone).toEqual([
+      {
+        name: "undo",
+        request: expect.objectContaining({ expectedOperationId: expect.stringMatching(/:0$/) }),
+      },
+    ]);
+    if (undo === "applied") {
+      expect(editor.source()).toBe(SOURCE);
+      expect(editor.state().overrides.map((item) => item.sourcePersistenceState)).toEqual([
+        "fallback",
+        "fallback",
+      ]);
+      expect(editor.state().canUndo).toBe(true);
+    } else {
+      expect(editor.source()).toContain('fontSize: "30px"');
+      expect(
+        editor
+          .state()
+          .overrides.map((item) => item.sourcePersistenceState)
+          .sort(),
+      ).toEqual(["fallback", "sourceWritten"]);
+    }
+    editor.api.projectVisualEditorHistoryUndo = undoOf;
+  });
+});
+
 describe("a newer edit of the same target", () => {
   const text = (document: Document) => document.querySelector("h1")!.textContent;
   const title = (document: Document) => document.querySelector("h1")!.getAttribute("title");
