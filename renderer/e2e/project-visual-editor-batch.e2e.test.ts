@@ -3,8 +3,8 @@
 // styles set in quick succession reach the App file as one patch that one undo takes back byte for
 // byte, and a font size of an element whose own style is an expression lands in the one
 // stylesheet rule that gives it.
-import { execFileSync } from "node:child_process";
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { runGitIn as git } from "@ovikhub/test-support/git-fixture";
 import {
   copyPreviewFixture,
   PREVIEW_FIXTURE_TITLES,
@@ -73,8 +73,6 @@ async function pointInFrame(page: Page, selector: string) {
   return { x: box!.x + Math.min(20, box!.width / 2), y: box!.y + box!.height / 2 };
 }
 
-const git = (cwd: string, ...args: string[]) => execFileSync("git", args, { cwd, encoding: "utf8" });
-
 describe("style batches of a project preview", () => {
   it.each(FIXTURES)(
     "on $fixture write three styles as one patch undone in one step, and a rule's font size into its stylesheet",
@@ -84,7 +82,7 @@ describe("style batches of a project preview", () => {
       for (const [file, text] of Object.entries(sources)) await workspace.write(file, text);
       git(workspace.root, "init", "-q");
       git(workspace.root, "add", "app/src");
-      git(workspace.root, "-c", "user.name=t", "-c", "user.email=t@t", "commit", "-qm", "start");
+      git(workspace.root, "commit", "-qm", "start");
       const original = (await workspace.read(appFile))!;
       const app = await openFolderInEditorLayout(workspace.root);
       const { page } = app;
@@ -150,6 +148,22 @@ describe("style batches of a project preview", () => {
         .poll(() => frame.locator("p.card").evaluate((element) => getComputedStyle(element).fontSize))
         .toBe("20px");
       await shot("4-stylesheet-rule-saved");
+
+      // The toolbar's own button starts typing in place, and its save button ends it.
+      await page.mouse.click(heading.x, heading.y);
+      await toolbar.getByRole("button", { name: "编辑文本" }).click();
+      await expect
+        .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
+        .toBe("plaintext-only");
+      await frame.locator("h1").selectText();
+      await page.keyboard.type("World");
+      // While typing, the save button is all the toolbar offers besides AI editing.
+      await expect.poll(() => toolbar.getByRole("button", { name: "文本样式" }).count()).toBe(0);
+      await shot("5-typing-from-toolbar");
+      await toolbar.getByRole("button", { name: "保存" }).click();
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toContain(">World</h1>");
+      await expect.poll(saveState, { timeout: 20_000 }).toBe("saved");
+      await shot("6-text-saved-from-toolbar");
     },
     LONG + 120_000,
   );
