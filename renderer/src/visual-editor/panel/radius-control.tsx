@@ -1,0 +1,73 @@
+// Corner rounding: one value for all corners, or the four corners apart.
+import { Link2, Unlink2 } from "lucide-react";
+import { useState } from "react";
+import { AppIconButton } from "../../shell/kit";
+import { CssValueInput } from "./css-value-input";
+
+export const RADIUS_CORNERS = [
+  ["borderTopLeftRadius", "左上圆角"],
+  ["borderTopRightRadius", "右上圆角"],
+  ["borderBottomLeftRadius", "左下圆角"],
+  ["borderBottomRightRadius", "右下圆角"],
+] as const;
+
+export interface RadiusControlProps {
+  style: Record<string, string | undefined>;
+  disabled?: boolean;
+  onCommit(property: string, value: string): void;
+  onReset?(): void;
+}
+
+export function RadiusControl(props: RadiusControlProps) {
+  const corners = RADIUS_CORNERS.map(([property]) => props.style[property] || "0px");
+  // Corners that differ are shown apart from the start.
+  const [separate, setSeparate] = useState(() => new Set(corners).size > 1);
+  return (
+    <div className="visual-editor-radius-control">
+      <span className="visual-editor-radius-label">
+        {props.onReset ? (
+          <button
+            type="button"
+            className="visual-editor-property-reset"
+            aria-label="圆角已修改"
+            title="已设置本地样式。点击重置。"
+            onClick={props.onReset}
+          >
+            圆角
+          </button>
+        ) : (
+          "圆角"
+        )}
+      </span>
+      {separate ? (
+        <span className="visual-editor-radius-corners">
+          {RADIUS_CORNERS.map(([property, label], index) => (
+            <CssValueInput
+              key={property}
+              label={label}
+              value={corners[index]!}
+              disabled={props.disabled}
+              onCommit={(value) => props.onCommit(property, value)}
+            />
+          ))}
+        </span>
+      ) : (
+        <CssValueInput
+          label="圆角"
+          value={props.style.borderRadius || corners[0]!}
+          disabled={props.disabled}
+          onCommit={(value) => props.onCommit("borderRadius", value)}
+        />
+      )}
+      <AppIconButton
+        size="sm"
+        label={separate ? "统一编辑圆角" : "分别编辑圆角"}
+        isActive={separate}
+        disabled={props.disabled}
+        onClick={() => setSeparate((value) => !value)}
+      >
+        {separate ? <Unlink2 size={14} /> : <Link2 size={14} />}
+      </AppIconButton>
+    </div>
+  );
+}
