@@ -409,6 +409,25 @@ describe("recovery drafts", () => {
   });
 });
 
+describe("an icon replaced on an iconify-icon element", () => {
+  it.each([
+    { mode: "runtime", note: "previewOnly" },
+    { mode: "source", note: undefined },
+  ])(
+    "with a $mode attribute notes $note, and the next icon edit clears the note first",
+    async ({ mode, note }) => {
+      const editor = await editorOn("iconify-icon", { capabilities: { attribute: { mode, reason: null } } });
+      editor.controller.setAttribute("icon", "mdi:star");
+      await expect
+        .poll(() => editor.state().saveState, { timeout: 5000 })
+        .toBe(mode === "runtime" ? "runtime" : "saved");
+      expect(editor.state().iconNote?.kind).toBe(note);
+      editor.controller.setAttribute("icon", "mdi:heart");
+      expect(editor.state().iconNote).toBeNull();
+    },
+  );
+});
+
 describe("a style batch", () => {
   const planOf = (editor: Awaited<ReturnType<typeof editorOn>>) =>
     editor.calls

@@ -128,6 +128,8 @@ export interface ProjectEditorState {
   conflict: { busy: boolean; errorMessage: string | null } | null;
   /** Leaving the editor waits for its saves, for a conflict choice or for the user's retry. */
   exit: ExitStatus | null;
+  /** An icon replaced in the preview only, for the session and route it happened on. */
+  iconNote: { kind: "previewOnly"; scope: string } | null;
 }
 
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
@@ -144,6 +146,8 @@ export interface ProjectEditorOptions {
   /** Where recovery drafts are kept; none keeps no drafts. */
   draftStorage?: () => Storage | null;
   warn?: (message: string) => void;
+  /** Where the save path's diagnostic events go; the console by default. */
+  log?: (event: string, fields: Record<string, unknown>) => void;
   /** A code tab holds changes of the file that are not on disk: the edit must not write over them. */
   hasUnsavedSource?: (filePath: string) => boolean;
   /** The user chose to drop this page's unsaved edits; the host may leave editing. */
@@ -280,6 +284,7 @@ export class ProjectEditController {
       canRedo: false,
       conflict: null,
       exit: null,
+      iconNote: null,
     };
     this.history = new ProjectSourceHistory(
       {
@@ -319,6 +324,11 @@ export class ProjectEditController {
         this.update({ saveState: "sourceSavedPreviewFailed", errorMessage: message }),
       toast: (title, description) => options.notify?.(title, description),
     });
+  }
+
+  private log(event: string, fields: Record<string, unknown>) {
+    if (this.options.log) this.options.log(event, fields);
+    else console.warn(`[project-visual-editor] ${event}`, fields);
   }
 
   getState = (): ProjectEditorState => this.state;
@@ -790,9 +800,13 @@ export class ProjectEditController {
         ) {
           // A restored draft made against another version of the file waits for the user's retry.
           deferred ??= texts.baselineChanged;
-          this.options.warn?.(
-            `source draft deferred: ${JSON.stringify({ operationId: batchId, sessionId, stage, overrideId: draft.override.overrideId, property })}`,
-          );
+          this.log("source draft deferred", {
+            operationId: batchId,
+            sessionId,
+            stage,
+            overrideId: draft.override.overrideId,
+            property,
+          });
           continue;
         }
         if (mode === "source") {
@@ -980,18 +994,16 @@ export class ProjectEditController {
     const texts = STYLE_BATCH_TEXTS;
     const { written, inScope } = batch;
     const raw = messageOf(error);
-    this.options.warn?.(
-      `source batch failed: ${JSON.stringify({
-        operationId: batch.batchId,
-        sessionId: batch.sessionId,
-        stage: batch.stage,
-        documentGeneration: this.documentGeneration,
-        properties: batch.drafts.map((draft) => draft.property),
-        sourceWritten: written.length > 0,
-        persistedSourceDraftCount: written.reduce((sum, group) => sum + group.overrideIds.length, 0),
-        error: raw,
-      })}`,
-    );
+    this.log("source batch failed", {
+      operationId: batch.batchId,
+      sessionId: batch.sessionId,
+      stage: batch.stage,
+      documentGeneration: this.documentGeneration,
+      properties: batch.drafts.map((draft) => draft.property),
+      sourceWritten: written.length > 0,
+      persistedSourceDraftCount: written.reduce((sum, group) => sum + group.overrideIds.length, 0),
+      error: raw,
+    });
     for (const operationId of batch.tracked) this.tracking.finishSourceSaveTracking(operationId, "cancelled");
     let undone = 0;
     for (const group of [...written].reverse()) {
@@ -1097,10 +1109,24 @@ export class ProjectEditController {
   setAttribute(name: string, value: string | null): void {
     const selection = this.state.selection;
     if (!selection || this.state.readiness !== "ready") return;
+    // The icon of an iconify-icon element is its attribute; a new icon edit ends the last one's note.
+    const iconEdit = selection.tagName.toLowerCase() === "iconify-icon" && name.toLowerCase() === "icon";
+    if (iconEdit) this.update({ iconNote: null });
     void this.requestSave(selection, "attribute", JSON.stringify({ name, value }), {
       inspect: { property: name, currentText: value },
       plan: { property: name },
+      iconEdit,
     });
+  }
+
+  /** The icon note belongs to one session and route. */
+  iconNoteScope(): string {
+    return `${this.state.sessionId ?? ""}\n${this.state.route}`;
+  }
+
+  /** The user closed the icon note. */
+  dismissIconNote(): void {
+    this.update({ iconNote: null });
   }
 
   replaceImageSource(src: string, alt: string): void {
@@ -1160,7 +1186,7 @@ export class ProjectEditController {
     selection: ProjectElementSnapshot,
     operation: Exclude<SourceEditOperation, "style">,
     value: string,
-    options: { inspect: Record<string, unknown>; plan?: Record<string, unknown> },
+    options: { inspect: Record<string, unknown>; plan?: Record<string, unknown>; iconEdit?: boolean },
   ): Promise<void> {
     const operationId = this.createId();
     const kind = operation === "attribute" ? String(parseDraft(value)?.name ?? "").toLowerCase() : operation;
@@ -1241,6 +1267,8 @@ export class ProjectEditController {
       plan?: Record<string, unknown>;
       /** A kept draft saved again; it may take the changed source as its baseline only when told. */
       retry?: { acceptNewBaseline: boolean };
+      /** The edit replaces an icon: kept in the preview only, the user is told so. */
+      iconEdit?: boolean;
     },
   ): Promise<SourceSaveCompletion | undefined> {
     const { api } = this.options;
@@ -1293,6 +1321,9 @@ export class ProjectEditController {
       const capability = inspection.binding.operationCapabilities?.[operation];
       if (operation !== "text" && capability && capability.mode !== "source") {
         await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
+        const kept = this.state.overrides.some((item) => item.overrideId === override?.overrideId);
+        if (options.iconEdit && !options.retry && kept && this.uiScope === scope && !superseded())
+          this.update({ iconNote: { kind: "previewOnly", scope: this.iconNoteScope() } });
         return undefined;
       }
       const baseline = override?.sourceBaseline;

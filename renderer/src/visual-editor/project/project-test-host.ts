@@ -18,7 +18,8 @@ export const PAGE = `<!doctype html><html><head><style data-vite-dev-id="/p/src/
 <main style="padding:40px"><h1 data-ovik-project-binding="b1" data-ovik-project-source="s1" style="margin:0">Hello</h1>
 <p data-ovik-project-binding="b2" data-ovik-project-source="s2">Second</p>
 <img data-ovik-project-binding="b3" data-ovik-project-source="s3" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="" width="40" height="40">
-<svg data-ovik-project-binding="b4" data-ovik-project-source="s4" width="24" height="24"><circle cx="12" cy="12" r="10"></circle></svg></main></body></html>`;
+<svg data-ovik-project-binding="b4" data-ovik-project-source="s4" width="24" height="24"><circle cx="12" cy="12" r="10"></circle></svg>
+<iconify-icon data-ovik-project-binding="b5" data-ovik-project-source="s5" icon="mdi:home" style="display:inline-block;width:24px;height:24px"></iconify-icon></main></body></html>`;
 
 export interface FakeProjectPageOptions {
   openFails?: string;

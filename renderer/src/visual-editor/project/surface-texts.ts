@@ -49,3 +49,9 @@ export const SURFACE_TEXTS = {
   deleteWriteFailed: "元素删除保存失败。",
   deleteFailed: "元素删除失败。",
 } as const;
+
+/** The note of an icon replaced where only the preview holds it. */
+export const ICON_NOTE_TEXTS = {
+  title: "图标替换说明",
+  previewOnly: "图标已替换，但仅在预览中生效，未写入源码。需要永久生效，请使用 AI 编辑修改源码。",
+} as const;
