@@ -409,6 +409,23 @@ describe("recovery drafts", () => {
   });
 });
 
+describe("the AI hand-off's target", () => {
+  it("is the selection's file and markup", async () => {
+    const editor = await editorOn("h1");
+    const target = await editor.controller.aiTarget();
+    expect(target?.filePath).toBe("/p/src/App.jsx");
+    expect(target?.html).toContain("<h1");
+  });
+
+  it("is refused while an edit is kept as an unsaved draft", async () => {
+    const editor = await editorOn("h1", { applyFails: "disk full" });
+    editor.controller.setAttribute("title", "One");
+    await expect.poll(() => editor.state().overrides[0]?.sourcePersistenceState).toBe("fallback");
+    await expect(editor.controller.aiTarget()).rejects.toThrow("当前项目草稿未保存，已停止发送给 AI。");
+    expect(editor.state().errorMessage).toBe("当前项目草稿未保存，已停止发送给 AI。");
+  });
+});
+
 describe("an icon replaced on an iconify-icon element", () => {
   it.each([
     { mode: "runtime", note: "previewOnly" },

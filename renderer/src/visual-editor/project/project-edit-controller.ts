@@ -358,7 +358,8 @@ export class ProjectEditController {
       this.update({ readiness: "ready", errorMessage: null });
       this.send({ type: "refreshSelection" });
     } catch (error) {
-      if (!this.disposed) this.update({ readiness: "error", errorMessage: messageOf(error) });
+      if (!this.disposed)
+        this.update({ readiness: "error", errorMessage: messageOf(error) || SURFACE_TEXTS.enterFailed });
     }
   }
 
@@ -1621,7 +1622,11 @@ export class ProjectEditController {
   /** The unsaved-changes notice's retry: of the pending exit, else of this page's drafts. */
   async retrySave(): Promise<void> {
     if (this.exitFlow.pending) return this.exitFlow.attempt(true);
-    if (!this.state.sessionId || this.retrying) return;
+    if (this.retrying) return;
+    if (!this.state.sessionId || this.state.readiness !== "ready") {
+      this.update({ errorMessage: SURFACE_TEXTS.previewNotReady });
+      return;
+    }
     this.retrying = true;
     try {
       await this.underSavingNotice(() => this.saveFallbackDrafts(false, true));
@@ -1671,24 +1676,40 @@ export class ProjectEditController {
     if (this.draftsRead) this.drafts?.checkpoint(this.state.overrides);
   }
 
-  /** What the AI hand-off sends: the selection's source file and its markup in the page. */
-  async aiTarget(): Promise<{ filePath: string; html: string }> {
+  /**
+   * What the AI hand-off sends: the selection's source file and its markup in the page, once the
+   * pending edits are in the source. Null while there is nothing to send.
+   */
+  async aiTarget(): Promise<{ filePath: string; html: string } | null> {
     const selection = this.state.selection;
     const sessionId = this.state.sessionId;
-    if (!selection || !sessionId) throw new Error(SURFACE_TEXTS.staleSelection);
-    const [inspection, html] = await Promise.all([
-      this.options.api.inspectProjectVisualEditorBinding({
-        sessionId,
-        bindingId: selection.bindingId,
-        sourceIdentity: selection.sourceIdentity,
-        operation: "text",
-        currentText: selection.text,
-        runtimeInstanceCount: selection.sourceInstanceCount,
-        instanceKeys: selection.instanceKeys,
-      }) as Promise<{ binding: { filePath: string } }>,
-      getProjectSelectedHtml(this.options.webView, sessionId, selection),
-    ]);
-    return { filePath: inspection.binding.filePath, html: html ?? "" };
+    if (!selection || !sessionId || this.state.readiness !== "ready") return null;
+    try {
+      const [inspection, html] = await Promise.all([
+        this.options.api.inspectProjectVisualEditorBinding({
+          sessionId,
+          bindingId: selection.bindingId,
+          sourceIdentity: selection.sourceIdentity,
+          operation: "text",
+          currentText: selection.text,
+          runtimeInstanceCount: selection.sourceInstanceCount,
+          instanceKeys: selection.instanceKeys,
+        }) as Promise<{ binding: { filePath: string } }>,
+        getProjectSelectedHtml(this.options.webView, sessionId, selection),
+      ]);
+      if (!inspection.binding.filePath) throw new Error(SURFACE_TEXTS.aiNoSourceFile);
+      if (!html?.trim()) throw new Error(SURFACE_TEXTS.aiNoHtml);
+      // The AI works on the file: what the user changed must be in it first.
+      this.commitLivePreviews();
+      await this.finishTextEditing();
+      if (!(await this.settlePendingEdits()) || this.state.overrides.some(isFallbackDraft))
+        throw new Error(SURFACE_TEXTS.aiDraftsUnsaved);
+      return { filePath: inspection.binding.filePath, html };
+    } catch (error) {
+      const message = messageOf(error) || SURFACE_TEXTS.aiSendFailed;
+      if (!this.disposed) this.update({ errorMessage: message });
+      throw new Error(message);
+    }
   }
 
   async undo(): Promise<void> {
@@ -1705,7 +1726,8 @@ export class ProjectEditController {
       this.syncHistoryFlags();
       if (step.status !== "applied") {
         tracked?.cancel();
-        if (step.status === "conflict") this.update({ saveState: "conflict" });
+        if (step.status === "conflict")
+          this.update({ saveState: "conflict", errorMessage: SURFACE_TEXTS.historyConflict });
         return;
       }
       this.historySequence += 1;
@@ -1759,7 +1781,8 @@ export class ProjectEditController {
       this.syncHistoryFlags();
       if (step.status !== "applied") {
         tracked?.cancel();
-        if (step.status === "conflict") this.update({ saveState: "conflict" });
+        if (step.status === "conflict")
+          this.update({ saveState: "conflict", errorMessage: SURFACE_TEXTS.historyConflict });
         return;
       }
       const records = this.state.overrides.filter((item) => step.entry.overrideIds.includes(item.overrideId));

@@ -264,6 +264,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
   // The composer operations come from the session store at the moment of sending.
   const onAiSubmit = async (instruction: string) => {
     const target = await controller.aiTarget();
+    if (!target) return;
     const session = useAgentSessionStore.getState();
     await submitElementAiEdit({
       filePath: target.filePath,
