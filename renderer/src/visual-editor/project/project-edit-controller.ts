@@ -1708,7 +1708,7 @@ export class ProjectEditController {
     } catch (error) {
       const message = messageOf(error) || SURFACE_TEXTS.aiSendFailed;
       if (!this.disposed) this.update({ errorMessage: message });
-      throw new Error(message);
+      throw new Error(message, { cause: error });
     }
   }
 
