@@ -646,9 +646,9 @@ export class ProjectEditController {
    * Style changes of one element merge into a batch saved as one patch per source; each shows at
    * once as a preview edit.
    */
-  setStyle(rawProperty: string, value: string): void {
+  setStyle(rawProperty: string, value: string): StylePreview | undefined {
     const selection = this.state.selection;
-    if (!selection || this.state.readiness !== "ready") return;
+    if (!selection || this.state.readiness !== "ready") return undefined;
     const { property, group, key: previewKey } = this.styleKeys(selection, rawProperty);
     const draftValue = JSON.stringify({ property, value });
     // The page shows the style at once, even behind earlier source work; only the write of a
@@ -681,6 +681,17 @@ export class ProjectEditController {
         await this.saveStyleBatch(selection, drafts, batchId);
       },
     );
+    return preview;
+  }
+
+  /**
+   * Several properties set by one command: they stand or fall together, so a page that took only
+   * some of them keeps none (each preview counts as applied only when all were).
+   */
+  setStyles(styles: readonly { property: string; value: string }[]): void {
+    const previews = styles.flatMap(({ property, value }) => this.setStyle(property, value) ?? []);
+    const all = Promise.all(previews.map((preview) => preview.shown)).then((shown) => shown.every(Boolean));
+    for (const preview of previews) preview.shown = all;
   }
 
   /**

@@ -225,7 +225,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         return;
       case "setStyles":
         if (controller.runGuarded(expectedPath, { type: "refreshSelection" })) {
-          for (const style of command.styles) controller.setStyle(style.property, style.value);
+          controller.setStyles(command.styles);
         }
         return;
       case "setAttribute":
