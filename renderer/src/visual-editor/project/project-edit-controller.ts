@@ -42,27 +42,14 @@ import {
   type WriteAnswer,
 } from "./project-editor-api";
 import { SURFACE_TEXTS } from "./surface-texts";
-import {
-  bySequence,
-  groupOperationId,
-  groupPlanFields,
-  sourceGroupKey,
-  STYLE_BATCH_TEXTS,
-  styleOfOverride,
-  type BatchDraft,
-  type CssTrace,
-  type SourceGroup,
-} from "./style-batch";
+import { saveStyleBatch, type StyleBatchHost } from "./style-batch-save";
+import type { StylePreview, TargetClaim } from "./style-batch";
 import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
 import { writeElementDeletion, type DeletionRecord } from "./element-deletion";
 import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
 import { createRecoveryDrafts } from "./recovery-drafts";
 import { ProjectSourceHistory, type HistoryEntry, type RuntimeHistoryEntry } from "./source-history";
-import {
-  createSourceSaveTracking,
-  revertTrackedSaveOverrides,
-  type SourceSaveTracking,
-} from "./source-save-tracking";
+import { createSourceSaveTracking, revertTrackedSaveOverrides } from "./source-save-tracking";
 
 /** What differs between the kinds of edit that go through the source save path. */
 const EDIT_KINDS = {
@@ -156,19 +143,6 @@ export interface ProjectEditorOptions {
   withSavingNotice?: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
-/** An edit shown in the page whose source write waits in the queue. */
-interface StylePreview {
-  operationId: string;
-  override: RuntimeOverride;
-  shown: Promise<boolean>;
-  claim?: TargetClaim;
-}
-
-/** A save's hold on its edit target: a newer save of the same target takes it over. */
-interface TargetClaim {
-  superseded(): boolean;
-}
-
 interface LivePreview {
   property: string;
   /** The element's value before the adjustment, what the toolbar keeps showing until it ends. */
@@ -209,6 +183,8 @@ export class ProjectEditController {
   private readonly queue: ProjectVisualEditorOperationQueue<unknown>;
   private readonly history: ProjectSourceHistory;
   private readonly tracking;
+  /** The editor as the style batch save sees it. */
+  private readonly styleBatchHost: StyleBatchHost;
   private readonly createId: () => string;
   private readonly drafts;
   private readonly stylePreviews = new Map<string, StylePreview>();
@@ -324,6 +300,29 @@ export class ProjectEditController {
         this.update({ saveState: "sourceSavedPreviewFailed", errorMessage: message }),
       toast: (title, description) => options.notify?.(title, description),
     });
+    this.styleBatchHost = {
+      api: this.options.api,
+      projectId: this.options.projectId,
+      tracking: this.tracking,
+      state: () => this.state,
+      uiScope: () => this.uiScope,
+      disposed: () => this.disposed,
+      documentGeneration: () => this.documentGeneration,
+      hasUnsavedSource: (filePath) => this.options.hasUnsavedSource?.(filePath) === true,
+      update: (patch) => this.update(patch),
+      updateOverrides: (ids, fields) => this.updateOverrides(ids, fields),
+      discard: (overrideId) => this.discard(overrideId),
+      keepAsFallback: (ids, fields) => this.keepAsFallback(ids, fields),
+      failSave: (override, state, message) => this.failSave(override, state, message),
+      prune: (overrideIds) => this.history.prune(overrideIds),
+      recordPreviewOnly: (operationId, overrideIds) => this.recordPreviewOnly(operationId, overrideIds),
+      recordSource: async (operationId, overrideIds) => {
+        this.forgetUndone(await this.history.record({ operationIds: [operationId], overrideIds }));
+        this.syncHistoryFlags();
+      },
+      notify: (title, description) => this.options.notify?.(title, description),
+      log: (event, fields) => this.log(event, fields),
+    };
   }
 
   private log(event: string, fields: Record<string, unknown>) {
@@ -678,7 +677,7 @@ export class ProjectEditController {
           const key = `${group}\n${draft.property}`;
           if (this.stylePreviews.get(key) === draft.preview) this.stylePreviews.delete(key);
         }
-        await this.saveStyleBatch(selection, drafts, batchId);
+        await saveStyleBatch(this.styleBatchHost, selection, drafts, batchId);
       },
     );
     return preview;
@@ -692,387 +691,6 @@ export class ProjectEditController {
     const previews = styles.flatMap(({ property, value }) => this.setStyle(property, value) ?? []);
     const all = Promise.all(previews.map((preview) => preview.shown)).then((shown) => shown.every(Boolean));
     for (const preview of previews) preview.shown = all;
-  }
-
-  /**
-   * A batch of style edits of one element: the drafts the page took, with the element's older
-   * unsaved style drafts, fall into groups by the source each property lives in (the element's
-   * style, or one stylesheet rule), and each group is one patch. A group that fails takes the
-   * groups written before it back through the source history.
-   */
-  private async saveStyleBatch(
-    selection: ProjectElementSnapshot,
-    batch: { property: string; value: string; preview: StylePreview }[],
-    batchId: string,
-  ): Promise<void> {
-    const { api } = this.options;
-    const texts = STYLE_BATCH_TEXTS;
-    const sessionId = this.state.sessionId!;
-    const scope = this.uiScope;
-    const live = () => !this.disposed && this.state.sessionId === sessionId;
-    const inScope = () => live() && this.uiScope === scope;
-    const shown = await Promise.all(batch.map((draft) => draft.preview.shown));
-    const drafts: BatchDraft[] = [];
-    let failedPreviews = 0;
-    batch.forEach((draft, index) => {
-      const { override } = draft.preview;
-      if (draft.preview.claim?.superseded() || !shown[index]) {
-        if (!shown[index]) failedPreviews += 1;
-        return this.discard(override.overrideId);
-      }
-      const current = this.state.overrides.find((item) => item.overrideId === override.overrideId);
-      drafts.push({
-        property: draft.property,
-        value: draft.value,
-        override: current ?? override,
-        retry: false,
-        superseded: () => draft.preview.claim?.superseded() === true,
-      });
-    });
-    if (!live()) return;
-    if (drafts.length === 0) {
-      if (failedPreviews > 0 && inScope())
-        this.update({ saveState: "unsupported", errorMessage: texts.failedPrefix + texts.noPreview });
-      return;
-    }
-    // An older unsaved edit of another property of the element goes into the same patch.
-    const taken = new Set(drafts.map((draft) => draft.property));
-    const inBatch = new Set(drafts.map((draft) => draft.override.overrideId));
-    for (const item of this.state.overrides) {
-      if (item.operation !== "style" || !isFallbackDraft(item) || inBatch.has(item.overrideId)) continue;
-      if (item.route !== this.state.route || !matchesVisualEditTarget(selection, item.targetEvidence))
-        continue;
-      const style = styleOfOverride(item);
-      if (!style || taken.has(style.property)) continue;
-      taken.add(style.property);
-      drafts.push({ ...style, override: item, retry: true, superseded: () => false });
-    }
-    drafts.sort(bySequence);
-    this.update({
-      saveState: "runtimeSaving",
-      errorMessage: failedPreviews > 0 ? texts.somePreviewsFailed : null,
-    });
-
-    let stage = "inspect-binding";
-    const groups: SourceGroup[] = [];
-    const previewOnly: string[] = [];
-    const written: { operationId: string; overrideIds: string[] }[] = [];
-    const tracked: string[] = [];
-    let deferred: string | null = null;
-    let documentGeneration: number | undefined;
-    const inspect = async (fields: Record<string, unknown>) => {
-      const inspection = (await api.inspectProjectVisualEditorBinding({
-        sessionId,
-        bindingId: selection.bindingId,
-        sourceIdentity: selection.sourceIdentity,
-        ...fields,
-        runtimeInstanceCount: selection.sourceInstanceCount,
-        instanceKeys: selection.instanceKeys,
-      })) as Inspection;
-      const generation = inspection.binding.documentGeneration;
-      documentGeneration ??= generation;
-      if (generation !== documentGeneration) throw new Error(texts.documentChanged);
-      return inspection;
-    };
-    try {
-      for (const draft of drafts) {
-        stage = "inspect-binding";
-        const { property, value } = draft;
-        let inspection = await inspect({ operation: "style", property, currentText: value });
-        if (!live()) return;
-        if (draft.superseded()) {
-          this.discard(draft.override.overrideId);
-          continue;
-        }
-        let mode = inspection.binding.operationCapabilities?.style?.mode ?? "source";
-        draft.sourceOperation = "style";
-        if (mode !== "source" && selection.cssTraces.length > 0) {
-          // A property the element's own style cannot take may be written in the one rule that gives it.
-          stage = "inspect-css-source";
-          const rules: { inspection: Inspection; css: CssTrace }[] = [];
-          for (const css of selection.cssTraces) {
-            const answer = await inspect({ operation: "cssDeclaration", css, property, currentText: value });
-            if (answer.binding.operationCapabilities?.cssDeclaration?.mode === "source")
-              rules.push({ inspection: answer, css });
-          }
-          if (!live()) return;
-          if (rules.length === 1) {
-            ({ inspection, css: draft.css } = rules[0]!);
-            draft.sourceOperation = "cssDeclaration";
-            mode = "source";
-          }
-        }
-        stage = "validate-source-baseline";
-        const baseline = draft.override.sourceBaseline;
-        if (
-          draft.retry &&
-          baseline &&
-          baseline.filePath === inspection.binding.filePath &&
-          baseline.fingerprint !== inspection.binding.revision
-        ) {
-          // A restored draft made against another version of the file waits for the user's retry.
-          deferred ??= texts.baselineChanged;
-          this.log("source draft deferred", {
-            operationId: batchId,
-            sessionId,
-            stage,
-            overrideId: draft.override.overrideId,
-            property,
-          });
-          continue;
-        }
-        if (mode === "source") {
-          const key = sourceGroupKey(inspection, selection, draft.sourceOperation);
-          let group = groups.find((item) => item.key === key);
-          if (!group) {
-            group = {
-              key,
-              filePath: inspection.binding.filePath,
-              revision: inspection.binding.revision,
-              sourceOperation: draft.sourceOperation,
-              projectRootPath: inspection.projectRootPath,
-              drafts: [],
-            };
-            groups.push(group);
-          }
-          group.drafts.push(draft);
-        } else if (mode === "runtime") {
-          this.updateOverrides([draft.override.overrideId], {
-            pendingSourcePersistence: undefined,
-            sourcePersistenceState: undefined,
-          });
-          previewOnly.push(draft.override.overrideId);
-        } else {
-          this.discard(draft.override.overrideId);
-          throw new Error(texts.readonly);
-        }
-      }
-      stage = "record-runtime-history";
-      if (previewOnly.length > 0 && inScope()) await this.recordPreviewOnly(batchId, previewOnly);
-      if (groups.length === 0) {
-        if (deferred) throw new Error(deferred);
-        if (previewOnly.length > 0 && inScope()) this.update({ saveState: "runtime", errorMessage: null });
-        return;
-      }
-      const completions: Promise<unknown>[] = [];
-      for (const [index, group] of groups.entries()) {
-        const operationId = groupOperationId(batchId, index, groups.length);
-        const first = group.drafts[0]!;
-        // A file an earlier group of this batch wrote has a new revision to plan against.
-        if (index > 0 && groups.slice(0, index).some((item) => item.filePath === group.filePath)) {
-          stage = "inspect-binding";
-          await Promise.all(completions);
-          const again = await inspect({
-            operation: group.sourceOperation,
-            property: first.property,
-            currentText: first.value,
-            ...(first.css ? { css: first.css } : {}),
-          });
-          if (!live()) return;
-          if (again.binding.filePath !== group.filePath) throw new Error(texts.sourceChanged);
-          group.revision = again.binding.revision;
-        }
-        stage = "validate-code-buffer";
-        if (this.options.hasUnsavedSource?.(group.filePath)) throw new Error(SURFACE_TEXTS.dirtySource);
-        let planned: {
-          file: PatchFile;
-          tracker: ReturnType<SourceSaveTracking["beginSourceSaveTracking"]>;
-        } | null = null;
-        // Newer edits of the same properties may come while the group is planned: the drafts they
-        // took over go, and the rest is planned again under the same id.
-        while (!planned) {
-          for (const draft of group.drafts.filter((item) => item.superseded()))
-            this.discard(draft.override.overrideId);
-          group.drafts = group.drafts.filter((item) => !item.superseded());
-          if (group.drafts.length === 0) break;
-          const overrideIds = group.drafts.map((draft) => draft.override.overrideId);
-          for (const draft of group.drafts) {
-            if (!draft.override.sourceBaseline)
-              this.updateOverrides([draft.override.overrideId], {
-                sourceBaseline: { filePath: group.filePath, fingerprint: group.revision },
-              });
-          }
-          stage = "plan-patch";
-          const plan = (await api.planProjectVisualEditorPatch({
-            sessionId,
-            projectId: this.options.projectId,
-            bindingId: selection.bindingId,
-            sourceIdentity: selection.sourceIdentity,
-            operationId,
-            baseFingerprint: group.revision,
-            runtimeInstanceCount: selection.sourceInstanceCount,
-            ...groupPlanFields(group, selection),
-          })) as { files?: PatchFile[]; message?: string; status?: string };
-          if (!live()) return;
-          // The source refused the edit itself: the same edit would be refused again, so no retry is
-          // offered; the page goes back to what the source says.
-          if (!plan.files?.length && plan.status === "unsupported" && written.length === 0) {
-            for (const overrideId of overrideIds) this.discard(overrideId);
-            this.update({ saveState: "unsupported", errorMessage: sourceRefusalText(plan.message) });
-            return;
-          }
-          if (!plan.files?.length) throw new Error(plan.message ?? texts.noFiles);
-          const file = plan.files.find((item) => item.filePath === group.filePath) ?? plan.files[0]!;
-          if (inScope()) this.update({ saveState: "runtimeSaving" });
-          stage = "track-source-save";
-          const tracker = this.tracking.beginSourceSaveTracking(
-            operationId,
-            file.filePath,
-            group.projectRootPath,
-            {
-              expectedSourceFingerprint: file.nextFingerprint,
-              overrideIds,
-            },
-          );
-          tracked.push(operationId);
-          await tracker.ready;
-          if (group.drafts.some((draft) => draft.superseded())) {
-            this.tracking.finishSourceSaveTracking(operationId, "cancelled");
-            continue;
-          }
-          planned = { file, tracker };
-        }
-        if (!planned) continue;
-        const { file, tracker } = planned;
-        const overrideIds = group.drafts.map((draft) => draft.override.overrideId);
-        stage = "validate-before-write";
-        if (!live()) {
-          this.tracking.finishSourceSaveTracking(operationId, "cancelled");
-          return;
-        }
-        if (this.options.hasUnsavedSource?.(file.filePath)) throw new Error(SURFACE_TEXTS.dirtySource);
-        stage = "write-patch";
-        const applied = (await api.applyProjectVisualEditorPatch({
-          sessionId,
-          operationId,
-          runtimeInstanceCount: selection.sourceInstanceCount,
-        })) as WriteAnswer;
-        if (applied.status !== "sourceSaved")
-          throw Object.assign(new Error(applied.message ?? texts.writeFailed), {
-            conflict: applied.status === "conflict" && written.length === 0,
-          });
-        written.push({ operationId, overrideIds });
-        this.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
-        // A kept draft now written is undone through its source, no longer in the page alone.
-        this.history.prune(overrideIds);
-        stage = "confirm-source-write";
-        await tracker.markWritten(writeStart(applied, file.filePath));
-        completions.push(
-          tracker.completion.then((outcome) => {
-            // The page never showed the written source: the edits are drafts to retry, made
-            // against the source as written, so the retry does not take its own write for another's.
-            if (outcome === "failed")
-              this.keepAsFallback(overrideIds, {
-                sourceBaseline: { filePath: file.filePath, fingerprint: file.nextFingerprint },
-              });
-          }),
-        );
-      }
-      stage = "record-source-history";
-      if (inScope()) await this.recordWrittenGroups(written);
-      if (deferred && inScope())
-        this.update({ saveState: "runtime", errorMessage: texts.draftsLeftPrefix + deferred });
-      // The element's next write waits for this one's revision in the page.
-      await Promise.all(completions);
-    } catch (error) {
-      await this.failStyleBatch(error, { batchId, sessionId, stage, drafts, written, tracked, inScope });
-    }
-  }
-
-  private async recordWrittenGroups(written: { operationId: string; overrideIds: string[] }[]) {
-    for (const group of written)
-      this.forgetUndone(
-        await this.history.record({ operationIds: [group.operationId], overrideIds: group.overrideIds }),
-      );
-    this.syncHistoryFlags();
-  }
-
-  /**
-   * A style batch that failed: the groups it wrote go back, newest first, as far as the source
-   * history lets them; what the page still shows stays as drafts to retry.
-   */
-  private async failStyleBatch(
-    error: unknown,
-    batch: {
-      batchId: string;
-      sessionId: string;
-      stage: string;
-      drafts: BatchDraft[];
-      written: { operationId: string; overrideIds: string[] }[];
-      tracked: string[];
-      inScope: () => boolean;
-    },
-  ) {
-    const texts = STYLE_BATCH_TEXTS;
-    const { written, inScope } = batch;
-    const raw = messageOf(error);
-    this.log("source batch failed", {
-      operationId: batch.batchId,
-      sessionId: batch.sessionId,
-      stage: batch.stage,
-      documentGeneration: this.documentGeneration,
-      properties: batch.drafts.map((draft) => draft.property),
-      sourceWritten: written.length > 0,
-      persistedSourceDraftCount: written.reduce((sum, group) => sum + group.overrideIds.length, 0),
-      error: raw,
-    });
-    for (const operationId of batch.tracked) this.tracking.finishSourceSaveTracking(operationId, "cancelled");
-    let undone = 0;
-    for (const group of [...written].reverse()) {
-      const answer = await this.options.api
-        .projectVisualEditorHistoryUndo({
-          sessionId: batch.sessionId,
-          expectedOperationId: group.operationId,
-        })
-        .catch(() => null);
-      const applied = answer === "applied" || (answer as { status?: unknown } | null)?.status === "applied";
-      if (!applied) break;
-      this.updateOverrides(group.overrideIds, { sourcePersistenceState: "pending" });
-      undone += 1;
-    }
-    const stayed = written.slice(0, written.length - undone);
-    if (inScope() && stayed.length > 0) await this.recordWrittenGroups(stayed);
-    const stayedIds = new Set(stayed.flatMap((group) => group.overrideIds));
-    const kept = batch.drafts
-      .map((draft) => draft.override.overrideId)
-      .filter(
-        (overrideId) =>
-          !stayedIds.has(overrideId) &&
-          this.state.overrides.some((item) => item.overrideId === overrideId && item.status === "active"),
-      );
-    const previewApplied = kept.length > 0;
-    if (previewApplied) this.keepAsFallback(kept);
-    const conflict = (error as { conflict?: boolean }).conflict === true;
-    const message = userFacingMessage(
-      raw || texts.unknown,
-      conflict ? SURFACE_TEXTS.changedOutside : texts.writeFailed,
-    );
-    // A retried draft already has its step; a new one the page shows can be taken back.
-    const fresh = kept.filter(
-      (overrideId) => !batch.drafts.some((d) => d.retry && d.override.overrideId === overrideId),
-    );
-    if (inScope() && fresh.length > 0) await this.recordPreviewOnly(batch.batchId, fresh);
-    if (!inScope()) {
-      const title =
-        stayed.length > 0
-          ? texts.toastPartlyWritten
-          : previewApplied
-            ? texts.toastPreviewKept
-            : texts.toastFailed;
-      this.options.notify?.(title, message);
-      return;
-    }
-    if (conflict && previewApplied) {
-      this.failSave(null, "conflict", null);
-      return;
-    }
-    this.update(
-      stayed.length > 0
-        ? { saveState: "runtime", errorMessage: texts.partlyWrittenPrefix + message }
-        : previewApplied
-          ? { saveState: "runtime", errorMessage: texts.previewKeptPrefix + message }
-          : { saveState: "unsupported", errorMessage: texts.failedPrefix + message },
-    );
   }
 
   /**

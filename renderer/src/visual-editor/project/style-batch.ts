@@ -25,6 +25,19 @@ export const STYLE_BATCH_TEXTS = {
   toastFailed: "样式保存失败",
 } as const;
 
+/** A save's hold on its edit target: a newer save of the same target takes it over. */
+export interface TargetClaim {
+  superseded(): boolean;
+}
+
+/** An edit shown in the page whose source write waits in the queue. */
+export interface StylePreview {
+  operationId: string;
+  override: RuntimeOverride;
+  shown: Promise<boolean>;
+  claim?: TargetClaim;
+}
+
 /** A CSS rule the page found for the element, as the main process reads it. */
 export type CssTrace = ProjectElementSnapshot["cssTraces"][number];
 
