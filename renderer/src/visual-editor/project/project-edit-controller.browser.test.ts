@@ -481,6 +481,20 @@ describe("a style batch", () => {
     ]);
   });
 
+  it("lets a later written value of a property stand over an older draft of it that a retry meets", async () => {
+    const editor = await editorOn("h1", { applyFails: "磁盘已满" });
+    editor.controller.setStyle("fontSize", "30px");
+    await expect
+      .poll(() => editor.state().errorMessage, { timeout: 5000 })
+      .toBe("预览已应用，但源码保存失败：磁盘已满");
+    editor.controller.setStyle("fontSize", "40px");
+    await expect.poll(() => editor.source(), { timeout: 5000 }).toContain('fontSize: "40px"');
+    await editor.controller.retrySave();
+    expect(editor.source()).toContain('fontSize: "40px"');
+    expect(editor.frameDocument.querySelector("h1")!.style.fontSize).toBe("40px");
+    expect(editor.state().overrides.filter((item) => item.sourcePersistenceState === "fallback")).toEqual([]);
+  });
+
   it.each([
     { undo: "applied", message: "预览已应用，但源码保存失败：磁盘已满" },
     { undo: "conflict", message: "预览已应用，但部分源码保存失败：磁盘已满" },

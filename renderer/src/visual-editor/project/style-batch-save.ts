@@ -103,15 +103,21 @@ export async function saveStyleBatch(
       host.update({ saveState: "unsupported", errorMessage: texts.failedPrefix + texts.noPreview });
     return;
   }
-  // An older unsaved edit of another property of the element goes into the same patch.
+  // An older unsaved edit of another property of the element goes into the same patch; one of a
+  // property the batch sets gives way to the batch's value once that is written.
   const taken = new Set(drafts.map((draft) => draft.property));
   const inBatch = new Set(drafts.map((draft) => draft.override.overrideId));
+  const olderOf = new Map<string, string[]>();
   for (const item of host.state().overrides) {
     if (item.operation !== "style" || !isFallbackDraft(item) || inBatch.has(item.overrideId)) continue;
     if (item.route !== host.state().route || !matchesVisualEditTarget(selection, item.targetEvidence))
       continue;
     const style = styleOfOverride(item);
-    if (!style || taken.has(style.property)) continue;
+    if (!style) continue;
+    if (taken.has(style.property)) {
+      olderOf.set(style.property, [...(olderOf.get(style.property) ?? []), item.overrideId]);
+      continue;
+    }
     taken.add(style.property);
     drafts.push({ ...style, override: item, retry: true, superseded: () => false });
   }
@@ -320,6 +326,8 @@ export async function saveStyleBatch(
           conflict: applied.status === "conflict" && written.length === 0,
         });
       written.push({ operationId, overrideIds });
+      for (const draft of group.drafts)
+        for (const older of olderOf.get(draft.property) ?? []) host.discard(older);
       host.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
       // A kept draft now written is undone through its source, no longer in the page alone.
       host.prune(overrideIds);
