@@ -6,8 +6,8 @@ import type {
   RuntimeOverride,
   SourceSaveCompletion,
 } from "@ovikhub/shared-types";
-import { failureText } from "../kit/failure-text";
-import { ProjectVisualEditorOperationQueue } from "./operation-queue";
+import { failureText } from "../../kit/failure-text";
+import { ProjectVisualEditorOperationQueue } from "../operation-queue";
 import {
   acceptProjectPageMessage,
   dispatchProjectRuntimeCommandAcked,
@@ -15,12 +15,12 @@ import {
   overrideReplayKey,
   sendProjectRuntimeCommand,
   toApplyOverrideCommand,
-} from "./project-page-calls";
+} from "../project-page-calls";
 import {
   callProjectRuntime,
   readStableDeletionTargetSnapshot,
   type DeletionTargetSnapshot,
-} from "./project-page-calls";
+} from "../project-page-calls";
 import {
   createProjectCommandEnvelope,
   matchesVisualEditTarget,
@@ -30,8 +30,8 @@ import {
   type EvidenceTarget,
   type ProjectElementSnapshot,
   type ProjectRuntimeCommand,
-} from "./project-page-protocol";
-import { ProjectEditorExit, type ExitIntent, type ExitStatus } from "./exit-flow";
+} from "../project-page-protocol";
+import { ProjectEditorExit, type ExitIntent, type ExitStatus } from "../exit-flow";
 import {
   writeStart,
   type Capability,
@@ -40,64 +40,20 @@ import {
   type ProjectEditorApi,
   type ProjectWebView,
   type WriteAnswer,
-} from "./project-editor-api";
-import { SURFACE_TEXTS } from "./surface-texts";
+} from "../project-editor-api";
+import { SURFACE_TEXTS } from "../surface-texts";
+import { EDIT_KINDS, PREVIEW_ONLY_OPERATIONS, type SourceEditOperation } from "./edit-kinds";
 import { saveStyleBatch, type StyleBatchHost } from "./style-batch-save";
 import type { StylePreview, TargetClaim } from "./style-batch";
-import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
-import { writeElementDeletion, type DeletionRecord } from "./element-deletion";
-import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
-import { createRecoveryDrafts } from "./recovery-drafts";
-import { ProjectSourceHistory, type HistoryEntry, type RuntimeHistoryEntry } from "./source-history";
-import { createSourceSaveTracking, revertTrackedSaveOverrides } from "./source-save-tracking";
-
-/** What differs between the kinds of edit that go through the source save path. */
-const EDIT_KINDS = {
-  text: {
-    previewFailed: null,
-    noPlan: "无法生成源码补丁。",
-    noFiles: "源码补丁没有可保存的文件。",
-    writeFailed: "源码保存失败。",
-    failedPrefix: "预览已应用，但源码保存失败：",
-  },
-  style: {
-    previewFailed: null,
-    noPlan: null,
-    noFiles: null,
-    writeFailed: null,
-    failedPrefix: "预览已应用，但源码保存失败：",
-  },
-  attribute: {
-    previewFailed: "当前属性无法即时应用到预览，已取消源码保存。",
-    noPlan: "无法生成属性补丁。",
-    noFiles: "属性补丁没有可保存的文件。",
-    writeFailed: "源码保存失败。",
-    failedPrefix: "预览已应用，但源码保存失败：",
-  },
-  imageSource: {
-    previewFailed: "当前图片无法即时应用到预览，已取消源码保存。",
-    noPlan: "无法生成图片补丁。",
-    noFiles: "图片补丁没有可保存的文件。",
-    writeFailed: "图片源码保存失败。",
-    failedPrefix: "预览已应用，但图片源码保存失败：",
-  },
-  // The page never takes markup from the host: an SVG shows through its source's hot update.
-  svgMarkup: {
-    previewFailed: null,
-    noPlan: "无法生成 SVG 源码补丁。",
-    noFiles: "SVG 补丁没有可保存的文件。",
-    writeFailed: "SVG 源码保存失败。",
-    failedPrefix: "预览已应用，但 SVG 源码保存失败：",
-  },
-} as const;
+import { sourceRefusalText, userFacingMessage } from "../source-refusal-texts";
+import { writeElementDeletion, type DeletionRecord } from "../element-deletion";
+import { buildProjectVisualEditorRuntimeScript } from "../project-runtime-script";
+import { createRecoveryDrafts } from "../recovery-drafts";
+import { ProjectSourceHistory, type HistoryEntry, type RuntimeHistoryEntry } from "../source-history";
+import { createSourceSaveTracking, revertTrackedSaveOverrides } from "../source-save-tracking";
 
 export { SURFACE_TEXTS };
-export type { ProjectEditorApi, ProjectWebView };
-
-export type SourceEditOperation = keyof typeof EDIT_KINDS;
-
-/** Edits the page can keep when their source cannot take them. */
-const PREVIEW_ONLY_OPERATIONS = new Set<SourceEditOperation>(["attribute", "imageSource", "style"]);
+export type { ProjectEditorApi, ProjectWebView, SourceEditOperation };
 
 export interface ProjectEditorState {
   readiness: "loading" | "ready" | "error";

@@ -1,18 +1,18 @@
 // The save of a style batch: its drafts fall into source groups, each planned and written as one
 // patch; a group that fails takes the ones written before it back through the source history.
 import type { ProjectVisualEditorSaveState, RuntimeOverride } from "@ovikhub/shared-types";
-import { failureText } from "../kit/failure-text";
-import { matchesVisualEditTarget, type ProjectElementSnapshot } from "./project-page-protocol";
+import { failureText } from "../../kit/failure-text";
+import { matchesVisualEditTarget, type ProjectElementSnapshot } from "../project-page-protocol";
 import {
   writeStart,
   type Inspection,
   type PatchFile,
   type ProjectEditorApi,
   type WriteAnswer,
-} from "./project-editor-api";
-import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
-import type { SourceSaveTracking } from "./source-save-tracking";
-import { SURFACE_TEXTS } from "./surface-texts";
+} from "../project-editor-api";
+import { sourceRefusalText, userFacingMessage } from "../source-refusal-texts";
+import type { SourceSaveTracking } from "../source-save-tracking";
+import { SURFACE_TEXTS } from "../surface-texts";
 import {
   bySequence,
   groupOperationId,
