@@ -234,6 +234,9 @@ describe("the panel's value controls", () => {
     await userEvent.keyboard("{Escape}");
     expect(page.getByRole("listbox", { name: "CSS 变量建议" }).elements()).toHaveLength(0);
     await expect.element(width).toHaveValue("--nothing");
+    // A field that names a property offers no values.
+    await page.getByRole("textbox", { name: "CSS 属性名 letter-spacing" }).fill("--space");
+    expect(page.getByRole("listbox", { name: "CSS 变量建议" }).elements()).toHaveLength(0);
   });
 
   it("shows opacity as a percentage, refuses 120 and commits 35 as 0.35", async () => {

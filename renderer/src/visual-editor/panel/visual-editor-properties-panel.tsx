@@ -414,6 +414,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
               >
                 <CssValueInput
                   label={`CSS 属性名 ${row.property}`}
+                  variables={false}
                   value={row.property}
                   disabled={!editable || !canReset || row.pending}
                   onCommit={(typed) => {
@@ -467,6 +468,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
             {adding ? (
               <CssValueInput
                 label="搜索 CSS 属性"
+                variables={false}
                 value=""
                 onCommit={(typed) => {
                   const checked = checkNewCssProperty(supports, typed);
