@@ -2,7 +2,7 @@
 import { Link2, Unlink2 } from "lucide-react";
 import { useState } from "react";
 import { AppIconButton } from "../../shell/kit";
-import { CssValueInput } from "./css-value-input";
+import { LengthField, PropertyLabel } from "./box-editor";
 
 export const RADIUS_CORNERS = [
   ["borderTopLeftRadius", "左上圆角"],
@@ -24,38 +24,24 @@ export function RadiusControl(props: RadiusControlProps) {
   const [separate, setSeparate] = useState(() => new Set(corners).size > 1);
   return (
     <div className="visual-editor-radius-control">
-      <span className="visual-editor-radius-label">
-        {props.onReset ? (
-          <button
-            type="button"
-            className="visual-editor-property-reset"
-            aria-label="圆角已修改"
-            title="已设置本地样式。点击重置。"
-            onClick={props.onReset}
-          >
-            圆角
-          </button>
-        ) : (
-          "圆角"
-        )}
-      </span>
+      <PropertyLabel label="圆角" onReset={props.onReset} />
       {separate ? (
         <span className="visual-editor-radius-corners">
           {RADIUS_CORNERS.map(([property, label], index) => (
-            <CssValueInput
+            <LengthField
               key={property}
               label={label}
+              property={property}
               value={corners[index]!}
-              disabled={props.disabled}
               onCommit={(value) => props.onCommit(property, value)}
             />
           ))}
         </span>
       ) : (
-        <CssValueInput
+        <LengthField
           label="圆角"
+          property="borderRadius"
           value={props.style.borderRadius || corners[0]!}
-          disabled={props.disabled}
           onCommit={(value) => props.onCommit("borderRadius", value)}
         />
       )}

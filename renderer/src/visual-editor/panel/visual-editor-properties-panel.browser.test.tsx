@@ -268,14 +268,14 @@ describe("the panel's value controls", () => {
 
   it("edits the radius as one value or corner by corner, and the blur of a filter alone", async () => {
     const commands = mount(styled({ inlineStyle: { borderRadius: "4px" } }));
-    await page.getByRole("combobox", { name: "圆角", exact: true }).fill("6px");
+    await page.getByRole("textbox", { name: "圆角", exact: true }).fill("6px");
     await userEvent.keyboard("{Enter}");
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "borderRadius", value: "6px" });
     await page.getByRole("button", { name: "分别编辑圆角" }).click();
-    await page.getByRole("combobox", { name: "右下圆角" }).fill("10px");
+    await page.getByRole("textbox", { name: "右下圆角" }).fill("10px");
     await userEvent.keyboard("{Enter}");
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "borderBottomRightRadius", value: "10px" });
-    await page.getByRole("button", { name: "圆角已修改" }).click();
+    await page.getByRole("button", { name: "圆角已修改" }).click({ modifiers: ["Alt"] });
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "borderRadius", value: "" });
     const blur = page.getByRole("combobox", { name: "模糊" });
     await expect.element(blur).toHaveValue("4px");
