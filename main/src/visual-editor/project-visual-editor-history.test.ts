@@ -70,6 +70,45 @@ describe("history writes", () => {
     expect(await service.historySizes(sessionId)).toMatchObject({ canUndo: true, source: 1 });
   });
 
+  it("an undo whose write cannot be registered for its second file puts the first file back", async () => {
+    await writeFile(file("a.jsx"), "a2");
+    await writeFile(file("b.jsx"), "b2");
+    await writeFile(file("bindings.jsonl"), "");
+    const registered: string[] = [];
+    const failing = new ProjectVisualEditorService({
+      sessionRegistry: registry,
+      workspaceClient: createVersionedFileSaves(),
+      projectPreviewService: {
+        getState: () => ({ phase: "running", sessionId: "preview" }),
+        getPlan: () => ({ project: { id: "p", rootPath: folder }, profile: { framework: "react" } }),
+        getVisualEditorResources: () => ({
+          bindingsPath: file("bindings.jsonl"),
+          sourceWritesPath: file("writes.json"),
+        }),
+        registerVisualEditorSourceWrite: async (_projectId: string, filePath: string) => {
+          if (filePath === file("b.jsx")) throw new Error("suppression unavailable");
+          registered.push(filePath);
+          return `token-${registered.length}`;
+        },
+        cancelVisualEditorSourceWrite: async () => undefined,
+      },
+    });
+    failing.getHistory(sessionId).push(
+      failing.createHistoryEntry(
+        plan("op", [
+          ["a.jsx", "a1", "a2"],
+          ["b.jsx", "b1", "b2"],
+        ]),
+        0,
+        sessionId,
+      ),
+    );
+    await expect(failing.undo(sessionId)).rejects.toThrow("suppression unavailable");
+    expect(await readFile(file("a.jsx"), "utf8")).toBe("a2");
+    expect(await readFile(file("b.jsx"), "utf8")).toBe("b2");
+    expect(registered).toEqual([file("a.jsx"), file("a.jsx")]);
+  });
+
   it("undo and redo move only the entry they expect, and a merged entry answers to each of its ids", async () => {
     await writeFile(file("a.jsx"), "a3");
     const history = service.getHistory(sessionId);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseSafeSvgMarkup, SAFE_SVG_ELEMENTS } from "./safe-svg-markup";
+import { SAFE_SVG_ELEMENTS } from "@ovikhub/shared-types";
+import { parseSafeSvgMarkup } from "./safe-svg-markup";
 
 const svg = (inner: string, attributes = "") => `<svg viewBox="0 0 24 24"${attributes}>${inner}</svg>`;
 

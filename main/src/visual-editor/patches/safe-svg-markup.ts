@@ -4,25 +4,14 @@
 import { parseFragment } from "parse5";
 import type { DefaultTreeAdapterTypes } from "parse5";
 import postcss from "postcss";
+import { SAFE_SVG_ELEMENTS, SVG_NAMESPACE } from "@ovikhub/shared-types";
 import { escapeHtmlAttribute, escapeJsxText, escapeVueTemplateText } from "./source-patch";
 
 type ParsedNode = DefaultTreeAdapterTypes.ChildNode;
 type ParsedElement = DefaultTreeAdapterTypes.Element;
 type ParsedAttribute = ParsedElement["attrs"][number];
 
-const SVG_NAMESPACE = "http://www.w3.org/2000/svg";
 const MARKUP_MAX = 65_536;
-
-/** Every element a replacement drawing may hold, in lower case. */
-export const SAFE_SVG_ELEMENTS: ReadonlySet<string> = new Set([
-  "circle", "clippath", "defs", "desc", "ellipse", "feblend", "fecolormatrix", "fecomponenttransfer",
-  "fecomposite", "feconvolvematrix", "fediffuselighting", "fedisplacementmap", "fedistantlight",
-  "fedropshadow", "feflood", "fefunca", "fefuncb", "fefuncg", "fefuncr", "fegaussianblur", "feimage",
-  "femerge", "femergenode", "femorphology", "feoffset", "fepointlight", "fespecularlighting",
-  "fespotlight", "fetile", "feturbulence", "filter", "g", "image", "line", "lineargradient", "marker",
-  "mask", "metadata", "path", "pattern", "polygon", "polyline", "radialgradient", "rect", "stop", "svg",
-  "symbol", "text", "textpath", "title", "tspan", "use", "view",
-]); // prettier-ignore
 
 export type SafeSvgResult =
   { status: "parsed"; reactMarkup: string; vueMarkup: string } | { status: "rejected"; reason: string };

@@ -441,6 +441,51 @@ describe("colour variables", () => {
     expect(readRecentColors("/w")).toEqual(["#3366ffff"]);
   });
 
+  it.each([
+    { authoredValue: "var(--brand)", search: "BOR", names: ["--brand", "--border"] },
+    { authoredValue: "var(--brand)", search: "nothing", names: ["--brand"] },
+    { authoredValue: "#111111", search: "nothing", names: [] },
+  ])(
+    "narrows the variables by a search, the bound one kept first ($authoredValue, $search)",
+    async ({ authoredValue, search, names }) => {
+      mount({ value: "#3366ff", authoredValue }, { ...variables, "--border": "#dddddd" });
+      await open();
+      const tab = page.getByRole("tab", { name: "颜色变量" });
+      if (tab.element().getAttribute("aria-selected") !== "true") await tab.click();
+      await page.getByRole("searchbox", { name: "搜索 CSS 变量" }).fill(search);
+      const shown = () =>
+        [...document.querySelectorAll(".visual-editor-color-variable")].map((item) =>
+          item.getAttribute("aria-label"),
+        );
+      await expect.poll(shown).toEqual(names);
+      if (names.length === 0) {
+        await expect.element(page.getByText("没有匹配变量")).toBeVisible();
+        await expect.element(page.getByText("试试其他关键词，或清空搜索。")).toBeVisible();
+      }
+    },
+  );
+
+  it("moves aside when its header is dragged and opens again where it was left", async () => {
+    mount();
+    await open();
+    const popup = () => document.querySelector<HTMLElement>(".html-visual-editor-color-picker-popup")!;
+    const before = popup().getBoundingClientRect();
+    const header = document.querySelector<HTMLElement>(".visual-editor-color-picker-header")!;
+    const box = header.getBoundingClientRect();
+    const at = (dx: number, dy: number) => ({
+      pointerId: 1,
+      button: 0,
+      bubbles: true,
+      clientX: box.left + 10 + dx,
+      clientY: box.top + 5 + dy,
+    });
+    header.dispatchEvent(new PointerEvent("pointerdown", at(0, 0)));
+    header.dispatchEvent(new PointerEvent("pointermove", at(60, 40)));
+    header.dispatchEvent(new PointerEvent("pointerup", at(60, 40)));
+    await expect.poll(() => Math.round(popup().getBoundingClientRect().left - before.left)).toBe(60);
+    expect(Math.round(popup().getBoundingClientRect().top - before.top)).toBe(40);
+  });
+
   it("replaces a bound variable with a picked colour even when the colours are equal", async () => {
     const handlers = mount({ value: "#ffffff", authoredValue: "var(--paper)" }, { "--paper": "#ffffff" });
     await open();
@@ -455,7 +500,7 @@ describe("colour variables", () => {
     const handlers = mount({ value: null, authoredValue: "var(--gone, 3px)" }, variables);
     await open();
     await expect.element(variable("--gone")).toHaveAttribute("aria-pressed", "true");
-    await expect.element(variable("--gone")).toHaveTextContent("--gone非颜色");
+    await expect.element(variable("--gone")).toHaveTextContent("--gone无法预览此变量");
     await page.getByRole("tab", { name: "取色器" }).click();
     await expect.element(page.getByText("无法预览当前颜色。请选择替换颜色或颜色变量。")).toBeVisible();
     await page.getByRole("tab", { name: "颜色变量" }).click();

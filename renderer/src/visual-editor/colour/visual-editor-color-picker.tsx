@@ -3,10 +3,26 @@
 // commits when a pointer or key interaction with the area ends (after two quiet frames), a field is
 // left, a colour is picked or the popup closes; Escape withdraws the preview. Where the page has
 // colour variables a second tab binds one of them as `var(--name)`.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
 import { Check, Copy, Ellipsis, Info, Pipette } from "lucide-react";
 import { HsvaColorPicker, type HsvaColor } from "react-colorful";
-import { AppIconButton, AppInfoBar, AppMenu, AppPopover, AppSegmentedControl, cx } from "../../shell/kit";
+import {
+  AppEmptyState,
+  AppIconButton,
+  AppInfoBar,
+  AppMenu,
+  AppPopover,
+  AppSegmentedControl,
+  cx,
+} from "../../shell/kit";
 import { PickerIconMenu } from "./picker-icon-menu";
 import { ColorPickerFields } from "./color-picker-fields";
 import {
@@ -86,40 +102,117 @@ const SOURCE_OPTIONS = [
 ];
 type ColorSource = "custom" | "variables";
 
-// The variables tab's list: each variable with its colour, the bound one marked.
+// The variables tab's list: each variable with its colour, the bound one marked and always first;
+// a search narrows the others by name.
 export function CssVariableList(props: {
   variables: Readonly<Record<string, string>>;
   selectedVariable: string | null;
   onSelect(name: string): void;
 }) {
+  const [search, setSearch] = useState("");
+  const query = search.trim().toLowerCase();
   const names = Object.keys(props.variables);
+  const selected = props.selectedVariable !== null && names.includes(props.selectedVariable);
+  const shown = [
+    ...(selected ? [props.selectedVariable!] : []),
+    ...names.filter((name) => name !== props.selectedVariable && name.toLowerCase().includes(query)),
+  ];
   return (
-    <div role="group" aria-label="页面颜色变量" className="visual-editor-color-variables">
-      {names.map((name) => {
-        const color = props.variables[name]!;
-        return (
-          <button
-            key={name}
-            type="button"
-            title={color ? `${name}: ${color}` : name}
-            aria-label={name}
-            aria-pressed={name === props.selectedVariable}
-            className="visual-editor-color-variable"
-            onClick={() => props.onSelect(name)}
-          >
-            <span
-              className="visual-editor-color-swatch"
-              data-empty={color ? undefined : ""}
-              style={color ? { background: color } : undefined}
-              aria-hidden="true"
-            />
-            <span className="visual-editor-color-variable-name">{name}</span>
-            <span className="visual-editor-color-variable-value">{color || "非颜色"}</span>
-          </button>
-        );
-      })}
+    <div className="visual-editor-color-variables-tab" data-html-visual-editor-local-escape="">
+      <input
+        type="search"
+        className="visual-editor-color-variables-search"
+        aria-label="搜索 CSS 变量"
+        placeholder="搜索变量"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+      />
+      {shown.length === 0 ? (
+        <AppEmptyState
+          className="visual-editor-color-variables-empty"
+          title={query ? "没有匹配变量" : "暂无颜色变量"}
+          description={
+            query ? "试试其他关键词，或清空搜索。" : "在页面样式中添加 CSS 变量后，可在这里直接选用。"
+          }
+        />
+      ) : (
+        <div role="group" aria-label="页面颜色变量" className="visual-editor-color-variables">
+          {shown.map((name) => {
+            const color = props.variables[name]!;
+            return (
+              <button
+                key={name}
+                type="button"
+                title={color ? `${name}: ${color}` : name}
+                aria-label={name}
+                aria-pressed={name === props.selectedVariable}
+                className="visual-editor-color-variable"
+                onClick={() => props.onSelect(name)}
+              >
+                <span
+                  className="visual-editor-color-swatch"
+                  data-empty={color ? undefined : ""}
+                  style={color ? { background: color } : undefined}
+                  aria-hidden="true"
+                />
+                <span className="visual-editor-color-variable-name">{name}</span>
+                <span className="visual-editor-color-variable-value">{color || "无法预览此变量"}</span>
+              </button>
+            );
+          })}
+        </div>
+      )}
     </div>
   );
+}
+
+/**
+ * Lets the user drag the open picker aside by its header; where it was left, it opens again while
+ * the control lives.
+ */
+function useDraggablePicker() {
+  const [offset, setOffset] = useState<{ x: number; y: number } | null>(null);
+  const drag = useRef<{ pointerId: number; x: number; y: number; from: { x: number; y: number } } | null>(
+    null,
+  );
+  const [dragging, setDragging] = useState(false);
+  const end = (target: HTMLElement) => {
+    if (drag.current && target.hasPointerCapture(drag.current.pointerId))
+      target.releasePointerCapture(drag.current.pointerId);
+    drag.current = null;
+    setDragging(false);
+  };
+  const handle = {
+    "data-draggable": "",
+    "data-dragging": dragging ? "" : undefined,
+    onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
+      if (event.button !== 0 || (event.target as Element).closest("button, input, [role='radio']")) return;
+      const from = offset ?? { x: 0, y: 0 };
+      drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, from };
+      setOffset(from);
+      setDragging(true);
+      // A pointer the browser no longer tracks cannot be captured; the handle still follows it.
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // nothing to capture
+      }
+      event.preventDefault();
+    },
+    onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
+      const start = drag.current;
+      if (!start || start.pointerId !== event.pointerId) return;
+      setOffset({ x: start.from.x + event.clientX - start.x, y: start.from.y + event.clientY - start.y });
+    },
+    onPointerUp: (event: ReactPointerEvent<HTMLElement>) => end(event.currentTarget),
+    onPointerCancel: (event: ReactPointerEvent<HTMLElement>) => end(event.currentTarget),
+    onLostPointerCapture: () => {
+      drag.current = null;
+      setDragging(false);
+    },
+  };
+  const style = offset ? { translate: `${offset.x}px ${offset.y}px` } : undefined;
+  return { handle, style };
 }
 
 type EyeDropperWindow = Window & {
@@ -131,6 +224,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     props;
   const incoming = normalizeColorOrFallback(value ?? "", props.fallbackColor ?? "#111111");
   const [open, setOpen] = useState(false);
+  const dragged = useDraggablePicker();
   const [draft, setDraftState] = useState(incoming);
   // Read by the window listeners, which outlive a render.
   const draftRef = useRef(incoming);
@@ -546,7 +640,11 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
             )}
             aria-label={`${label}选择器`}
             data-html-visual-editor-local-escape=""
+            style={dragged.style}
           >
+            <div className="visual-editor-color-picker-header" {...dragged.handle}>
+              <span className="visual-editor-color-picker-title">{label}</span>
+            </div>
             {props.description ? (
               <AppInfoBar className="app-color-picker-description" icon={<Info size={16} />}>
                 {props.description}

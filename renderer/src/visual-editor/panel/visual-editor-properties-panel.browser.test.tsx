@@ -199,3 +199,88 @@ describe("VisualEditorPropertiesPanel", () => {
     await expect.element(page.getByRole("textbox", { name: "字号" })).toHaveValue("32px");
   });
 });
+
+describe("the panel's value controls", () => {
+  const styled = (extra: Partial<HtmlSelectedElement> = {}) =>
+    heading({
+      computedStyle: {
+        ...heading().computedStyle,
+        opacity: "0.5",
+        fontWeight: "700",
+        filter: "brightness(1.2) blur(4px)",
+      },
+      cssVariables: { "--space-md": "12px", "--space-lg": "24px", "--brand": "#2563eb" },
+      ...extra,
+    });
+
+  it("offers the page's variables in a value field: typing filters them, the arrows and Enter choose", async () => {
+    const commands = mount(styled());
+    const width = page.getByRole("combobox", { name: "宽度" });
+    await width.fill("--SPACE");
+    const list = page.getByRole("listbox", { name: "CSS 变量建议" });
+    await expect.element(list).toBeVisible();
+    expect(
+      list
+        .getByRole("option")
+        .elements()
+        .map((option) => option.textContent),
+    ).toEqual(["--space-md12px", "--space-lg24px"]);
+    await page.screenshot({ path: `${SHOTS}/panel-variable-suggestions.png` });
+    await userEvent.keyboard("{ArrowDown}{Enter}");
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "width", value: "var(--space-lg)" });
+    await width.fill("--nothing");
+    await expect.element(page.getByText("没有匹配的变量")).toBeVisible();
+    // Escape closes the list and leaves the draft alone.
+    await userEvent.keyboard("{Escape}");
+    expect(page.getByRole("listbox", { name: "CSS 变量建议" }).elements()).toHaveLength(0);
+    await expect.element(width).toHaveValue("--nothing");
+    // A field that names a property offers no values.
+    await page.getByRole("textbox", { name: "CSS 属性名 letter-spacing" }).fill("--space");
+    expect(page.getByRole("listbox", { name: "CSS 变量建议" }).elements()).toHaveLength(0);
+  });
+
+  it("shows opacity as a percentage, refuses 120 and commits 35 as 0.35", async () => {
+    const commands = mount(styled());
+    const percent = page.getByRole("textbox", { name: "不透明度百分比" });
+    await expect.element(percent).toHaveValue("50");
+    await percent.fill("120");
+    await userEvent.keyboard("{Enter}");
+    await expect.element(percent).toHaveAttribute("aria-invalid", "true");
+    expect(commands).toEqual([]);
+    await percent.fill("35");
+    await userEvent.keyboard("{Enter}");
+    expect(commands).toEqual([{ type: "setStyle", property: "opacity", value: "0.35" }]);
+    await expect.element(percent).toHaveValue("35");
+  });
+
+  it("shows the preset that means the same value and switches to free text with 自定义…", async () => {
+    const commands = mount(styled());
+    const weight = page.getByRole("combobox", { name: "字重" });
+    await expect.element(weight).toHaveValue("700");
+    await weight.selectOptions("500");
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "fontWeight", value: "500" });
+    await weight.selectOptions("自定义…");
+    const free = page.getByRole("combobox", { name: "字重" });
+    await free.fill("650");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "fontWeight", value: "650" });
+  });
+
+  it("edits the radius as one value or corner by corner, and the blur of a filter alone", async () => {
+    const commands = mount(styled({ inlineStyle: { borderRadius: "4px" } }));
+    await page.getByRole("textbox", { name: "圆角", exact: true }).fill("6px");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "borderRadius", value: "6px" });
+    await page.getByRole("button", { name: "分别编辑圆角" }).click();
+    await page.getByRole("textbox", { name: "右下圆角" }).fill("10px");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "borderBottomRightRadius", value: "10px" });
+    await page.getByRole("button", { name: "圆角已修改" }).click({ modifiers: ["Alt"] });
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "borderRadius", value: "" });
+    const blur = page.getByRole("combobox", { name: "模糊" });
+    await expect.element(blur).toHaveValue("4px");
+    await blur.fill("");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "filter", value: "brightness(1.2)" });
+  });
+});

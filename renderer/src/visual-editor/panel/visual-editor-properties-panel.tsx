@@ -1,7 +1,7 @@
 // The side panel of the visual editors: the selected element's styles in sections, its custom
 // declarations, classes and matched rules. Every change goes through the toolbar's command function.
 import { ChevronDown, FileCode, MousePointerClick, Plus, X } from "lucide-react";
-import { useContext, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useContext, useState, type ReactNode } from "react";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
 import { normalizeColorValue } from "../colour/color-values";
 import { CssVariablesContext } from "../colour/color-variables";
@@ -20,16 +20,35 @@ import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit
 import { StyleRulesList } from "../kit/style-rules-list";
 import { resolveCssVariableValue } from "../page-calls/css-variables";
 import { BOX_SIDES, BoxEditor } from "./box-editor";
+import { blurArgument, isValidCssValue, replaceBlurFunction } from "./css-value-helpers";
+import { CssValueInput } from "./css-value-input";
+import { OpacityField } from "./opacity-field";
+import { PresetControl } from "./preset-control";
+import { RADIUS_CORNERS, RadiusControl } from "./radius-control";
 import { displayStyleMap, panelCommitCommand } from "./panel-commits";
 import "./panel.css";
 
-type ControlKind = "value" | "length" | "color" | "enum" | "spacingBox" | "positionBox";
+type ControlKind =
+  | "value"
+  | "length"
+  | "color"
+  | "enum"
+  | "preset"
+  | "opacity"
+  | "blur"
+  | "radius"
+  | "spacingBox"
+  | "positionBox";
 interface Control {
   property: string;
   label: string;
   kind: ControlKind;
   options?: readonly string[];
+  presets?: readonly { label: string; value: string }[];
 }
+
+/** Controls that lay out several fields of their own rather than one in a labelled row. */
+const BLOCK_KINDS: ReadonlySet<ControlKind> = new Set(["spacingBox", "positionBox", "radius"]);
 interface Section {
   id: string;
   title: string;
@@ -68,7 +87,18 @@ export const propertySections: readonly Section[] = [
     controls: [
       { property: "fontFamily", label: "字体", kind: "value" },
       { property: "fontSize", label: "字号", kind: "length" },
-      { property: "fontWeight", label: "字重", kind: "value" },
+      {
+        property: "fontWeight",
+        label: "字重",
+        kind: "preset",
+        presets: [
+          { label: "细体 300", value: "300" },
+          { label: "常规 400", value: "400" },
+          { label: "中等 500", value: "500" },
+          { label: "半粗 600", value: "600" },
+          { label: "粗体 700", value: "700" },
+        ],
+      },
       { property: "lineHeight", label: "行高", kind: "length" },
       { property: "textAlign", label: "对齐", kind: "enum", options: ["left", "center", "right", "justify"] },
       { property: "color", label: "文字颜色", kind: "color" },
@@ -77,7 +107,10 @@ export const propertySections: readonly Section[] = [
   {
     id: "fill",
     title: "填充",
-    controls: [{ property: "backgroundColor", label: "背景颜色", kind: "color" }],
+    controls: [
+      { property: "backgroundColor", label: "背景颜色", kind: "color" },
+      { property: "opacity", label: "不透明度", kind: "opacity" },
+    ],
   },
   {
     id: "border",
@@ -85,8 +118,13 @@ export const propertySections: readonly Section[] = [
     controls: [
       { property: "borderWidth", label: "描边粗细", kind: "length" },
       { property: "borderColor", label: "描边颜色", kind: "color" },
-      { property: "borderRadius", label: "圆角", kind: "length" },
+      { property: "borderRadius", label: "圆角", kind: "radius" },
     ],
+  },
+  {
+    id: "effects",
+    title: "效果",
+    controls: [{ property: "filter", label: "模糊", kind: "blur" }],
   },
 ];
 
@@ -96,6 +134,7 @@ const coveredProperties = (control: Control): string[] => {
   if (control.kind === "spacingBox")
     return ["margin", "padding"].flatMap((prefix) => SIDES.map((side) => `${prefix}-${side}`));
   if (control.kind === "positionBox") return [...SIDES];
+  if (control.kind === "radius") return ["border-radius", ...RADIUS_CORNERS.map(([corner]) => kebab(corner))];
   return [kebab(control.property)];
 };
 export const dedicatedControlProperties: ReadonlySet<string> = new Set(
@@ -123,52 +162,6 @@ function PropertiesSection(props: { id: string; title: string; defaultOpen?: boo
       </summary>
       {children}
     </details>
-  );
-}
-
-// A text field that commits on Enter or leaving and drops its draft on Escape.
-function ValueInput(props: {
-  label: string;
-  value: string;
-  disabled?: boolean;
-  onCommit(value: string): string | null | void;
-}) {
-  const [draft, setDraft] = useState<string | null>(null);
-  const [error, setError] = useState("");
-  const commit = (text: string) => {
-    if (text === props.value) return setDraft(null);
-    const refusal = props.onCommit(text);
-    if (refusal) return setError(refusal);
-    setDraft(null);
-    setError("");
-  };
-  const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Enter") commit(event.currentTarget.value);
-    if (event.key === "Escape") {
-      event.stopPropagation();
-      setDraft(null);
-      setError("");
-    }
-  };
-  return (
-    <>
-      <input
-        className="visual-editor-css-value-input"
-        aria-label={props.label}
-        aria-invalid={error ? true : undefined}
-        data-html-visual-editor-local-escape=""
-        disabled={props.disabled}
-        value={draft ?? props.value}
-        onChange={(event) => setDraft(event.target.value)}
-        onBlur={(event) => draft !== null && commit(event.currentTarget.value)}
-        onKeyDown={onKey}
-      />
-      {error && (
-        <span role="alert" className="visual-editor-properties-error">
-          {error}
-        </span>
-      )}
-    </>
   );
 }
 
@@ -261,6 +254,55 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
         />
       );
     }
+    if (entry.kind === "opacity") {
+      return (
+        <OpacityField
+          value={element.computedStyle.opacity ?? ""}
+          disabled={!editable}
+          onCommit={(opacity) => commit("opacity", opacity)}
+          onPreview={editable ? (opacity) => props.onStylePreview?.("opacity", opacity) : undefined}
+          onPreviewCancel={() => props.onStylePreviewCancel?.("opacity")}
+        />
+      );
+    }
+    if (entry.kind === "preset") {
+      return (
+        <PresetControl
+          label={entry.label}
+          property={entry.property}
+          value={value}
+          presets={entry.presets!}
+          disabled={!editable}
+          onCommit={(preset) => commit(entry.property, preset)}
+        />
+      );
+    }
+    if (entry.kind === "radius") {
+      const hasInlineRadius = Object.entries(element.inlineStyle).some(
+        ([name, radius]) => /^border.*Radius$/.test(name) && radius,
+      );
+      return (
+        <RadiusControl
+          style={shown}
+          disabled={!editable}
+          onCommit={commit}
+          onReset={canReset && hasInlineRadius ? () => commit("borderRadius", "") : undefined}
+        />
+      );
+    }
+    if (entry.kind === "blur") {
+      return (
+        <CssValueInput
+          label={entry.label}
+          value={blurArgument(value)}
+          disabled={!editable}
+          onCommit={(argument) => {
+            if (argument.trim() && !isValidCssValue("blur", argument.trim())) return "请输入有效的 CSS 值";
+            commit("filter", replaceBlurFunction(value, argument.trim()));
+          }}
+        />
+      );
+    }
     if (entry.kind === "enum") {
       return (
         <select
@@ -279,7 +321,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
       );
     }
     return (
-      <ValueInput
+      <CssValueInput
         label={entry.label}
         value={value}
         disabled={!editable}
@@ -349,7 +391,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
             return (
               <PropertiesSection key={section.id} id={section.id} title={section.title}>
                 {controls.map((entry) =>
-                  entry.kind === "spacingBox" || entry.kind === "positionBox" ? (
+                  BLOCK_KINDS.has(entry.kind) ? (
                     <div key={entry.property} className="visual-editor-property-box">
                       {control(entry)}
                     </div>
@@ -370,8 +412,9 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                 className="visual-editor-custom-declaration"
                 data-css-property={row.property}
               >
-                <ValueInput
+                <CssValueInput
                   label={`CSS 属性名 ${row.property}`}
+                  variables={false}
                   value={row.property}
                   disabled={!editable || !canReset || row.pending}
                   onCommit={(typed) => {
@@ -395,7 +438,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                   }}
                 />
                 <span>:</span>
-                <ValueInput
+                <CssValueInput
                   label={row.property}
                   value={row.value}
                   disabled={!editable}
@@ -423,8 +466,9 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
               </div>
             ))}
             {adding ? (
-              <ValueInput
+              <CssValueInput
                 label="搜索 CSS 属性"
+                variables={false}
                 value=""
                 onCommit={(typed) => {
                   const checked = checkNewCssProperty(supports, typed);

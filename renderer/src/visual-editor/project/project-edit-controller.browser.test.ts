@@ -409,6 +409,137 @@ describe("recovery drafts", () => {
   });
 });
 
+describe("the AI hand-off's target", () => {
+  it("is the selection's file and markup", async () => {
+    const editor = await editorOn("h1");
+    const target = await editor.controller.aiTarget();
+    expect(target?.filePath).toBe("/p/src/App.jsx");
+    expect(target?.html).toContain("<h1");
+  });
+
+  it("is refused while an edit is kept as an unsaved draft", async () => {
+    const editor = await editorOn("h1", { applyFails: "disk full" });
+    editor.controller.setAttribute("title", "One");
+    await expect.poll(() => editor.state().overrides[0]?.sourcePersistenceState).toBe("fallback");
+    await expect(editor.controller.aiTarget()).rejects.toThrow("当前项目草稿未保存，已停止发送给 AI。");
+    expect(editor.state().errorMessage).toBe("当前项目草稿未保存，已停止发送给 AI。");
+  });
+});
+
+describe("an icon replaced on an iconify-icon element", () => {
+  it.each([
+    { mode: "runtime", note: "previewOnly" },
+    { mode: "source", note: undefined },
+  ])(
+    "with a $mode attribute notes $note, and the next icon edit clears the note first",
+    async ({ mode, note }) => {
+      const editor = await editorOn("iconify-icon", { capabilities: { attribute: { mode, reason: null } } });
+      editor.controller.setAttribute("icon", "mdi:star");
+      await expect
+        .poll(() => editor.state().saveState, { timeout: 5000 })
+        .toBe(mode === "runtime" ? "runtime" : "saved");
+      expect(editor.state().iconNote?.kind).toBe(note);
+      editor.controller.setAttribute("icon", "mdi:heart");
+      expect(editor.state().iconNote).toBeNull();
+    },
+  );
+});
+
+describe("a style batch", () => {
+  const planOf = (editor: Awaited<ReturnType<typeof editorOn>>) =>
+    editor.calls
+      .filter((call) => call.name === "plan")
+      .map((call) => call.request as Record<string, unknown>);
+
+  it("saves properties of the element's style and of a stylesheet rule as one patch each", async () => {
+    const editor = await editorOn("h1", { ruleProperties: ["letter-spacing"] });
+    editor.controller.setStyle("fontSize", "30px");
+    editor.controller.setStyle("color", "rgb(255, 0, 0)");
+    editor.controller.setStyle("letterSpacing", "2px");
+    // The fake page reports only the App file's revisions, so the rule's write is not confirmed.
+    await expect
+      .poll(() => editor.calls.filter((call) => call.name === "apply").length, { timeout: 5000 })
+      .toBe(2);
+    expect(editor.source()).toContain('fontSize: "30px", color: "rgb(255, 0, 0)"');
+    const plans = planOf(editor);
+    expect(plans.map((plan) => [plan.operation, plan.operationId])).toEqual([
+      ["style", expect.stringMatching(/:0$/)],
+      ["cssDeclaration", expect.stringMatching(/:1$/)],
+    ]);
+    expect(JSON.parse(plans[0]!.value as string)).toEqual({
+      styles: [
+        { property: "font-size", value: "30px" },
+        { property: "color", value: "rgb(255, 0, 0)" },
+      ],
+    });
+    expect(plans[1]!.cssDeclarations).toEqual([
+      {
+        css: expect.objectContaining({ filePath: "/p/src/card.css", selector: "h1", matchedElementCount: 1 }),
+        property: "letter-spacing",
+        value: "2px",
+      },
+    ]);
+  });
+
+  it("lets a later written value of a property stand over an older draft of it that a retry meets", async () => {
+    const editor = await editorOn("h1", { applyFails: "磁盘已满" });
+    editor.controller.setStyle("fontSize", "30px");
+    await expect
+      .poll(() => editor.state().errorMessage, { timeout: 5000 })
+      .toBe("预览已应用，但源码保存失败：磁盘已满");
+    editor.controller.setStyle("fontSize", "40px");
+    await expect.poll(() => editor.source(), { timeout: 5000 }).toContain('fontSize: "40px"');
+    await editor.controller.retrySave();
+    expect(editor.source()).toContain('fontSize: "40px"');
+    expect(editor.frameDocument.querySelector("h1")!.style.fontSize).toBe("40px");
+    expect(editor.state().overrides.filter((item) => item.sourcePersistenceState === "fallback")).toEqual([]);
+  });
+
+  it.each([
+    { undo: "applied", message: "预览已应用，但源码保存失败：磁盘已满" },
+    { undo: "conflict", message: "预览已应用，但部分源码保存失败：磁盘已满" },
+  ])("takes the written group back when a later one fails (undo $undo)", async ({ undo, message }) => {
+    const editor = await editorOn("h1", {
+      ruleProperties: ["letter-spacing"],
+      applyAnswers: [null as never, { status: "unsupported", message: "磁盘已满" }],
+    });
+    const undoOf = editor.api.projectVisualEditorHistoryUndo;
+    if (undo !== "applied")
+      editor.api.projectVisualEditorHistoryUndo = async (request) => {
+        editor.calls.push({ name: "undo", request });
+        return undo;
+      };
+    editor.controller.setStyle("fontSize", "30px");
+    editor.controller.setStyle("letterSpacing", "2px");
+    await expect.poll(() => editor.state().errorMessage, { timeout: 5000 }).toBe(message);
+    expect(editor.state().saveState).toBe("runtime");
+    const undone = editor.calls.filter((call) => call.name === "undo");
+    expect(undone).toEqual([
+      {
+        name: "undo",
+        request: expect.objectContaining({ expectedOperationId: expect.stringMatching(/:0$/) }),
+      },
+    ]);
+    if (undo === "applied") {
+      expect(editor.source()).toBe(SOURCE);
+      expect(editor.state().overrides.map((item) => item.sourcePersistenceState)).toEqual([
+        "fallback",
+        "fallback",
+      ]);
+      expect(editor.state().canUndo).toBe(true);
+    } else {
+      expect(editor.source()).toContain('fontSize: "30px"');
+      expect(
+        editor
+          .state()
+          .overrides.map((item) => item.sourcePersistenceState)
+          .sort(),
+      ).toEqual(["fallback", "sourceWritten"]);
+    }
+    editor.api.projectVisualEditorHistoryUndo = undoOf;
+  });
+});
+
 describe("a newer edit of the same target", () => {
   const text = (document: Document) => document.querySelector("h1")!.textContent;
   const title = (document: Document) => document.querySelector("h1")!.getAttribute("title");
@@ -443,7 +574,7 @@ describe("a newer edit of the same target", () => {
       edit: (editor: Awaited<ReturnType<typeof editorOn>>, value: string) =>
         editor.controller.setStyle("font-size", value),
       values: ["30px", "40px"],
-      planned: [JSON.stringify({ property: "font-size", value: "40px" })],
+      planned: [JSON.stringify({ styles: [{ property: "font-size", value: "40px" }] })],
       shown: (document: Document) => document.querySelector("h1")!.style.fontSize,
     },
     {

@@ -10,6 +10,7 @@ export interface Inspection {
   binding: {
     filePath: string;
     revision: string;
+    documentGeneration?: number;
     operationCapabilities?: Record<string, Capability | undefined>;
   };
   projectRootPath?: string;

@@ -59,7 +59,13 @@ export interface ProjectElementSnapshot {
   stylesheetRules: unknown[];
   animationNames: string[];
   cssVariables: Record<string, string>;
-  cssTraces: { filePath: string; selector: string }[];
+  cssTraces: {
+    filePath: string;
+    selector: string;
+    activeMediaQueries?: string[];
+    activeSupportsQueries?: string[];
+    matchedElementCount?: number;
+  }[];
   currentSrc: string;
   responsiveImageContext: { srcset: string; sizes: string } | null;
 }

@@ -5,11 +5,21 @@ import type { ProjectEditorApi, ProjectWebView } from "./project-edit-controller
 import { SOURCE_REVISION_EVENT } from "./project-page-protocol";
 
 export const SOURCE = `export default function App() {\n  return <h1>Hello</h1>;\n}\n`;
-export const PAGE = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
+/** A style plan's properties as the members of a React style object. */
+const styleObject = (value: string) =>
+  (JSON.parse(value) as { styles: { property: string; value: string }[] }).styles
+    .map(
+      ({ property, value }) =>
+        `${property.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())}: "${value}"`,
+    )
+    .join(", ");
+
+export const PAGE = `<!doctype html><html><head><style data-vite-dev-id="/p/src/card.css">h1 { letter-spacing: 0 }</style></head><body style="margin:0;font-family:sans-serif">
 <main style="padding:40px"><h1 data-ovik-project-binding="b1" data-ovik-project-source="s1" style="margin:0">Hello</h1>
 <p data-ovik-project-binding="b2" data-ovik-project-source="s2">Second</p>
 <img data-ovik-project-binding="b3" data-ovik-project-source="s3" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="" width="40" height="40">
-<svg data-ovik-project-binding="b4" data-ovik-project-source="s4" width="24" height="24"><circle cx="12" cy="12" r="10"></circle></svg></main></body></html>`;
+<svg data-ovik-project-binding="b4" data-ovik-project-source="s4" width="24" height="24"><circle cx="12" cy="12" r="10"></circle></svg>
+<iconify-icon data-ovik-project-binding="b5" data-ovik-project-source="s5" icon="mdi:home" style="display:inline-block;width:24px;height:24px"></iconify-icon></main></body></html>`;
 
 export interface FakeProjectPageOptions {
   openFails?: string;
@@ -28,6 +38,8 @@ export interface FakeProjectPageOptions {
   planRefusal?: string;
   /** Holds every inspection until it settles. */
   inspectGate?: Promise<unknown>;
+  /** Properties the element's own style cannot take and whose one rule in card.css can. */
+  ruleProperties?: string[];
 }
 
 export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
@@ -85,7 +97,21 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
     inspectProjectVisualEditorBinding: async (request) => {
       calls.push({ name: "inspect", request });
       await options.inspectGate;
-      const { operation } = request as { operation: string };
+      const { operation, property } = request as { operation: string; property?: string };
+      const inRule = options.ruleProperties?.includes(property ?? "") === true;
+      if (operation === "cssDeclaration" || (operation === "style" && inRule)) {
+        const mode = operation === "style" || !inRule ? "runtime" : "source";
+        const filePath = operation === "style" ? "/p/src/App.jsx" : "/p/src/card.css";
+        return {
+          binding: {
+            filePath,
+            revision: "css-rev",
+            operationCapabilities: { [operation]: { mode, reason: null } },
+          },
+          impact: "single-instance",
+          projectRootPath: "/p",
+        };
+      }
       const capability = options.capabilities?.[operation] ?? { mode: "source", reason: null };
       const authorised = operation === "deleteElement" && capability.mode === "source";
       return {
@@ -107,12 +133,15 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
         operation === "text"
           ? source.replace(/<h1>.*<\/h1>/, `<h1>${value}</h1>`)
           : operation === "style"
-            ? source.replace("<h1>", `<h1 style={{ fontSize: "${JSON.parse(value).value}" }}>`)
-            : operation === "deleteElement"
-              ? source.replace(/\s*<h1>.*<\/h1>/, "")
-              : `${source}// ${operation} ${value}\n`;
+            ? source.replace("<h1>", `<h1 style={{ ${styleObject(value)} }}>`)
+            : operation === "cssDeclaration"
+              ? source
+              : operation === "deleteElement"
+                ? source.replace(/\s*<h1>.*<\/h1>/, "")
+                : `${source}// ${operation} ${value}\n`;
       plans.set(operationId, next);
-      return { operationId, files: [{ filePath: "/p/src/App.jsx", nextFingerprint: `fp:${next}` }] };
+      const filePath = operation === "cssDeclaration" ? "/p/src/card.css" : "/p/src/App.jsx";
+      return { operationId, files: [{ filePath, nextFingerprint: `fp:${next}` }] };
     },
     applyProjectVisualEditorPatch: async (request) => {
       calls.push({ name: "apply", request });

@@ -215,7 +215,7 @@ describe("the project visual editor surface", () => {
     await expect.poll(saveState, { timeout: 5000 }).toBe("saved");
     expect(calls.find((call) => call.name === "plan")!.request).toMatchObject({
       operation: "style",
-      value: JSON.stringify({ property: "font-size", value: "18px" }),
+      value: JSON.stringify({ styles: [{ property: "font-size", value: "18px" }] }),
     });
     expect(source()).toContain('fontSize: "18px"');
     expect((frameDocument.querySelector("h1") as HTMLElement).style.fontSize).toBe("18px");

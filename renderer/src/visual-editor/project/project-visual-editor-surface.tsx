@@ -19,6 +19,7 @@ import {
   type ProjectEditorState,
   type ProjectWebView,
 } from "./project-edit-controller";
+import { ICON_NOTE_TEXTS } from "./surface-texts";
 import { toToolbarSelectedElement } from "./toolbar-element";
 import "./project-visual-editor.css";
 
@@ -110,6 +111,34 @@ function useUnsavedNotice(
   }, [controller, title, description]);
 }
 
+/**
+ * While editing, an icon replaced in the preview only is told in a note that stays until the user
+ * closes it, the next icon edit starts or the page changes.
+ */
+function useIconReplacementNotice(
+  controller: ProjectEditController | null,
+  state: ProjectEditorState | null,
+  enabled: boolean,
+) {
+  const note = state?.iconNote;
+  const kind = enabled && note && note.scope === controller?.iconNoteScope() ? note.kind : null;
+  useEffect(() => {
+    if (!controller || !kind) return;
+    let closedByUs = false;
+    const id = notify.info(ICON_NOTE_TEXTS.title, {
+      description: ICON_NOTE_TEXTS[kind],
+      timeout: 0,
+      onClose: () => {
+        if (!closedByUs) controller.dismissIconNote();
+      },
+    });
+    return () => {
+      closedByUs = true;
+      closeNotification(id);
+    };
+  }, [controller, kind]);
+}
+
 export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProps) {
   const { getWebviewElement, isWebviewReady, isEditing, projectId, browserTabId, api, workspacePath } = props;
   const [controller, setController] = useState<ProjectEditController | null>(null);
@@ -164,6 +193,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
   const source = controller ?? idle;
   const state = useSyncExternalStore(source.subscribe, source.getState);
   useUnsavedNotice(controller, state, isEditing && props.isActive);
+  useIconReplacementNotice(controller, state, isEditing && props.isActive);
 
   useEffect(() => {
     if (!controller || !isEditing || !props.isActive) return;
@@ -195,7 +225,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         return;
       case "setStyles":
         if (controller.runGuarded(expectedPath, { type: "refreshSelection" })) {
-          for (const style of command.styles) controller.setStyle(style.property, style.value);
+          controller.setStyles(command.styles);
         }
         return;
       case "setAttribute":
@@ -234,6 +264,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
   // The composer operations come from the session store at the moment of sending.
   const onAiSubmit = async (instruction: string) => {
     const target = await controller.aiTarget();
+    if (!target) return;
     const session = useAgentSessionStore.getState();
     await submitElementAiEdit({
       filePath: target.filePath,

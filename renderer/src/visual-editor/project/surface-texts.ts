@@ -41,6 +41,13 @@ export const SURFACE_TEXTS = {
   deleteInstanceChanged: "当前元素实例已变化，请重新选择后重试。",
   deleteRedoChanged: "当前元素实例已变化，无法安全重做删除。请重新选择后重试。",
   historyFailed: "源码历史操作失败。",
+  historyConflict: "源码历史与外部修改冲突，无法继续撤销或重做。",
+  enterFailed: "无法进入项目可视化编辑。",
+  aiNoSourceFile: "当前选中元素没有可引用的源码文件，请重新选择后再试。",
+  aiNoHtml: "无法读取选中元素，请重新选择后再试。",
+  aiDraftsUnsaved: "当前项目草稿未保存，已停止发送给 AI。",
+  aiSendFailed: "无法发送项目上下文。",
+  previewNotReady: "预览尚未就绪，请稍后重试。",
   historyNotApplied: "当前预览无法应用源码历史操作，请刷新后重试。",
   deleteNoFile: "当前元素无法定位源码文件。",
   deleteNoPlan: "无法生成元素删除补丁。",
@@ -48,4 +55,10 @@ export const SURFACE_TEXTS = {
   deleteNotReady: "预览连接不可用，已取消元素删除。",
   deleteWriteFailed: "元素删除保存失败。",
   deleteFailed: "元素删除失败。",
+} as const;
+
+/** The note of an icon replaced where only the preview holds it. */
+export const ICON_NOTE_TEXTS = {
+  title: "图标替换说明",
+  previewOnly: "图标已替换，但仅在预览中生效，未写入源码。需要永久生效，请使用 AI 编辑修改源码。",
 } as const;

@@ -81,6 +81,33 @@ describe("VisualEditorToolbar", () => {
   });
 
   it.each([
+    {
+      textEditing: false,
+      name: "编辑文本",
+      sent: "startTextEdit",
+      shown: ["AI 编辑", "文本样式", "编辑文本"],
+    },
+    // While the page types in place, every other group steps aside.
+    { textEditing: true, name: "保存", sent: "finishTextEdit", shown: ["保存"] },
+  ])(
+    "offers $name for an element whose text can be edited (typing: $textEditing)",
+    async ({ textEditing, name, sent, shown }) => {
+      const heading = { ...element("h1"), canEditText: true } as HtmlSelectedElement;
+      const { commands } = mount({ selectedElement: heading, textEditing });
+      const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
+      await expect.element(toolbar.getByRole("button", { name, exact: true })).toBeVisible();
+      const labels = toolbar
+        .getByRole("button")
+        .elements()
+        .map((button) => button.getAttribute("aria-label") ?? button.textContent);
+      expect(labels.filter((label) => shown.includes(label ?? ""))).toEqual(shown);
+      if (textEditing) expect(labels).toEqual(["保存"]);
+      await toolbar.getByRole("button", { name, exact: true }).click();
+      expect(commands).toEqual([{ type: sent, ...guard }]);
+    },
+  );
+
+  it.each([
     ["a heading", element("h1"), "h1", null],
     [
       "an image, with its rounded size",

@@ -14,10 +14,12 @@ import {
   Bold,
   Italic,
   Strikethrough,
+  Save,
   Trash2,
+  Type,
   Underline,
 } from "lucide-react";
-import { useContext, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useContext, useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { AppIconButton, cx } from "../../shell/kit";
 import {
@@ -152,6 +154,10 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   const toolbarRef = useRef<HTMLDivElement>(null);
   const popoverShellRef = useRef<HTMLDivElement>(null);
 
+  useEffect(() => {
+    if (props.textEditing) setPopover(null);
+  }, [props.textEditing]);
+
   const panelHost = useContext(EditorPanelHostContext);
   const panelExpanded = props.propertiesPanelExpanded ?? true;
   useToolbarEscape({
@@ -209,6 +215,14 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       {icon}
     </AppIconButton>
   );
+
+  // Typing in place is reachable from here as well as by a double click in the page.
+  const textEditButton =
+    !readOnly && element.canEditText
+      ? props.textEditing
+        ? button("保存", <Save size={16} />, () => send({ type: "finishTextEdit" }))
+        : button("编辑文本", <Type size={16} />, () => send({ type: "startTextEdit" }))
+      : null;
 
   const groups: ReactNode[] = [];
   groups.push(
@@ -273,6 +287,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
             justify: <AlignJustify size={16} />,
           }[align],
         )}
+        {textEditButton}
       </span>,
     );
   }
@@ -514,6 +529,15 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   ) : kind.image ? (
     `${Math.round(element.rect.width)}×${Math.round(element.rect.height)}`
   ) : undefined;
+  // While text is typed in the page only its save button stays.
+  if (props.textEditing && textEditButton)
+    groups.splice(
+      0,
+      groups.length,
+      <span key="text" className="visual-editor-toolbar-group">
+        {textEditButton}
+      </span>,
+    );
   return (
     <CssVariablesContext.Provider value={element.cssVariables ?? NO_VARIABLES}>
       <SelectedTagBar

@@ -2,6 +2,7 @@
 // the evidence an earlier reading left.
 import { readComputedStyleFields, readSizingStyle } from "../../style-inspection/style-fields";
 import { readStylesheetMetadata } from "../../style-inspection/stylesheet-metadata";
+import type { StylesheetRule } from "../../html-editor-protocol";
 import {
   BINDING_ATTRIBUTE,
   OVERLAY_ATTRIBUTE,
@@ -11,6 +12,8 @@ import {
   type ProjectElementSnapshot,
 } from "../project-page-protocol";
 
+// Bounds the selection record on pages with many matching rules.
+const MAX_CSS_TRACES = 20;
 const PRIVATE_ATTRIBUTE_PREFIX = "data-ovik-project-";
 const VOID_TAGS = new Set(["img", "input", "br", "hr", "svg", "video", "audio", "iframe", "canvas"]);
 
@@ -105,6 +108,35 @@ export function createElementEvidence(document: Document, lifecycleId: string) {
     return values;
   };
 
+  /**
+   * The stylesheet rules in force for the element that a file holds, as the main process reads
+   * them to find the one declaration a property comes from.
+   */
+  const cssTracesOf = (rules: StylesheetRule[]): ProjectElementSnapshot["cssTraces"] => {
+    const traces = new Map<string, ProjectElementSnapshot["cssTraces"][number]>();
+    for (const rule of rules) {
+      if (rule.active !== true || !rule.source || traces.size >= MAX_CSS_TRACES) continue;
+      const key = `${rule.source}\n${rule.selector}`;
+      if (traces.has(key)) continue;
+      let matchedElementCount: number | undefined;
+      try {
+        matchedElementCount = document.querySelectorAll(rule.selector).length;
+      } catch {
+        matchedElementCount = undefined;
+      }
+      const conditionsOf = (prefix: string) =>
+        rule.conditions.filter((item) => item.startsWith(prefix)).map((item) => item.slice(prefix.length));
+      traces.set(key, {
+        filePath: rule.source,
+        selector: rule.selector,
+        activeMediaQueries: conditionsOf("@media "),
+        activeSupportsQueries: conditionsOf("@supports "),
+        matchedElementCount,
+      });
+    }
+    return [...traces.values()];
+  };
+
   const snapshot = (element: Element): ProjectElementSnapshot => {
     const view = document.defaultView!;
     const computed = view.getComputedStyle(element);
@@ -136,7 +168,7 @@ export function createElementEvidence(document: Document, lifecycleId: string) {
       stylesheetRules: metadata.stylesheetRules,
       animationNames: metadata.animationNames,
       cssVariables: metadata.cssVariables,
-      cssTraces: [],
+      cssTraces: cssTracesOf(metadata.stylesheetRules),
       currentSrc: typeof image.currentSrc === "string" ? image.currentSrc : "",
       responsiveImageContext: element.hasAttribute("srcset")
         ? { srcset: element.getAttribute("srcset") ?? "", sizes: element.getAttribute("sizes") ?? "" }

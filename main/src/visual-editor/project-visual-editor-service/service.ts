@@ -1,18 +1,27 @@
 // Writes the user's project sources for the project visual editor: finds the live element's
 // binding, tells the surface what each edit can do, plans patches through the patch families and
-// applies them once per operation id with fingerprint-guarded saves, rollback and an undo history.
+// applies them once per operation id with fingerprint-guarded saves and rollback; each session's
+// undo history is the source-history room's.
 import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { EditHistory, type HistoryAnswer, type HistoryEntry } from "./edit-history";
+import type { EditHistory, HistoryEntry } from "../edit-history";
+import {
+  normalizeProjectPatch,
+  type PlanRejection,
+  type ProjectPatchPlan,
+  type SourceWriteBoundary,
+  type WrittenFile,
+} from "./patch-plan";
+import { SourceHistories } from "./source-history";
 import {
   classifyCssSourceForFile,
   normalizeCssRuleTrace,
   patchCssDeclarationValue,
   diffTextRange,
-} from "./patches/css-declaration-patches";
-import { parseImageEditValue, patchImageSource } from "./patches/image-source-patches";
-import { patchInstanceStyle, type InstanceStyleKey } from "./patches/instance-style-patches";
+} from "../patches/css-declaration-patches";
+import { parseImageEditValue, patchImageSource } from "../patches/image-source-patches";
+import { patchInstanceStyle, type InstanceStyleKey } from "../patches/instance-style-patches";
 import {
   deleteJsxElement,
   isJsxElementRange,
@@ -23,8 +32,8 @@ import {
   setJsxAttribute,
   setJsxStyleProperty,
   isComponentTagName,
-} from "./patches/jsx-patches";
-import type { SourcePatchResult, SourceRange } from "./patches/source-patch";
+} from "../patches/jsx-patches";
+import type { SourcePatchResult, SourceRange } from "../patches/source-patch";
 import {
   deleteVueElement,
   isVueElementRange,
@@ -34,18 +43,14 @@ import {
   replaceVueSvgIconCallsite,
   setVueAttribute,
   setVueStyleProperty,
-} from "./patches/vue-template-patches";
-import { readBoundedLines } from "./project-visual-editor-plugin-manager";
+} from "../patches/vue-template-patches";
+import { readBoundedLines } from "../project-visual-editor-plugin-manager";
 import type {
   ProjectVisualEditorSession,
   ProjectVisualEditorSessionRegistry,
-} from "./project-visual-editor-session-registry";
-import { RecentSourceWrites, type ManifestRecord, type RecentSourceWrite } from "./recent-source-writes";
-import {
-  mergeSourceIdentityMappings,
-  SourceIdentityLedger,
-  type SourceIdentityMapping,
-} from "./source-identity-ledger";
+} from "../project-visual-editor-session-registry";
+import { RecentSourceWrites, type ManifestRecord } from "../recent-source-writes";
+import { SourceIdentityLedger, type SourceIdentityMapping } from "../source-identity-ledger";
 import {
   elementTags,
   fingerprintSource,
@@ -54,15 +59,14 @@ import {
   toCssPropertyName,
   type Framework,
   type TextChange,
-} from "./source-text";
-import { parseSafeSvgMarkup } from "./patches/safe-svg-markup";
+} from "../source-text";
+import { parseSafeSvgMarkup } from "../patches/safe-svg-markup";
 import {
   findComponentName,
   isDirectChildSelectionValid,
   resolveRelativeModuleCandidates,
   type AncestorEvidence,
-} from "./svg-icon-callsite";
-import { unifiedDiff } from "./unified-diff";
+} from "../svg-icon-callsite";
 
 const LIFETIME_MS = 600_000;
 const MAP_CAP = 100;
@@ -88,46 +92,6 @@ export interface VisualEditorPreviewPort {
 export interface VisualEditorWorkspaceClient {
   readFile(filePath: string): Promise<unknown>;
   saveFileIfFingerprint(filePath: string, content: string, expectedFingerprint: string): Promise<unknown>;
-}
-
-export interface ProjectPatchFile {
-  baseFingerprint: string;
-  diff: string;
-  expectedSource: string;
-  filePath: string;
-  inverseDiff: string;
-  nextFingerprint: string;
-  nextSource: string;
-  sourceIdentityMapping?: SourceIdentityMapping;
-}
-
-export interface ProjectPatchPlan {
-  bindingId: string;
-  files: ProjectPatchFile[];
-  impact: "single-instance" | "multiple-instances";
-  mergeKey?: string;
-  operation: string;
-  operationId: string;
-  projectId: string;
-}
-
-export interface PlanRejection {
-  message: string;
-  operationId: string;
-  status: "staleTarget" | "unsupported" | "conflict";
-}
-
-interface SourceWriteBoundary {
-  filePath: string;
-  writeStartedAt: number;
-}
-
-interface WrittenFile {
-  /** The file as this write saw it: expectedSource was on disk, nextSource went there. */
-  file: ProjectPatchFile;
-  recent: RecentSourceWrite | null;
-  token: string | null;
-  direction?: "forward" | "inverse";
 }
 
 interface PendingPatch {
@@ -270,44 +234,6 @@ export function classifyInspectionEditMode(reason: string): "readonly" | "runtim
   return /mixed|framework-owned|unsafe|not-found|range-missing/i.test(reason) ? "readonly" : "runtime";
 }
 
-export function normalizeProjectPatch(input: {
-  bindingId: string;
-  files: { filePath: string; source: string; nextSource: string }[];
-  impact: ProjectPatchPlan["impact"];
-  mergeKey?: string;
-  operation: string;
-  operationId?: string;
-  projectId: string;
-}): ProjectPatchPlan {
-  const projectId = input.projectId.trim();
-  const bindingId = input.bindingId.trim();
-  if (!projectId || !bindingId || input.files.length === 0)
-    throw new Error("Project patch identity and files are required");
-  const files = input.files.map((file) => {
-    if (!path.isAbsolute(file.filePath)) throw new Error("Patch file path must be absolute");
-    const filePath = path.normalize(file.filePath);
-    return {
-      baseFingerprint: fingerprintSource(file.source),
-      diff: unifiedDiff(filePath, file.source, file.nextSource),
-      expectedSource: file.source,
-      filePath,
-      inverseDiff: unifiedDiff(filePath, file.nextSource, file.source),
-      nextFingerprint: fingerprintSource(file.nextSource),
-      nextSource: file.nextSource,
-    };
-  });
-  const mergeKey = input.mergeKey?.trim();
-  return {
-    bindingId,
-    files,
-    impact: input.impact,
-    ...(mergeKey ? { mergeKey } : {}),
-    operation: input.operation,
-    operationId: input.operationId?.trim() || randomUUID(),
-    projectId,
-  };
-}
-
 function buildSourceSnippet(
   text: string,
   range: SourceRange,
@@ -368,16 +294,31 @@ export class ProjectVisualEditorService {
   >();
   private readonly appliedResults = new Map<string, { createdAt: number; result: unknown }>();
   private readonly applying = new Map<string, Promise<unknown>>();
-  private readonly histories = new Map<string, EditHistory>();
-  private readonly historyBoundaries = new Map<string, { list: SourceWriteBoundary[]; precise: boolean }>();
   private readonly recent = new RecentSourceWrites();
   private readonly previewSessions = new Map<string, string | null>();
   private readonly now: () => number;
   private readonly ledger: SourceIdentityLedger;
 
+  private readonly history: SourceHistories;
+
   constructor(private readonly options: ProjectVisualEditorServiceOptions) {
     this.now = options.now ?? Date.now;
     this.ledger = options.identityLedger ?? new SourceIdentityLedger();
+    this.history = new SourceHistories({
+      requireSession: (sessionId) => this.requireSession(sessionId),
+      prepareRecent: (projectId, filePath, before, after) =>
+        this.prepareRecent(projectId, filePath, before, after),
+      registerSourceWrite: (projectId, filePath, fingerprint) =>
+        this.registerSourceWrite(projectId, filePath, fingerprint),
+      cancelSourceWrite: (projectId, token) => this.cancelSourceWrite(projectId, token),
+      rollbackSourceWrites: (projectId, written) => this.rollbackSourceWrites(projectId, written),
+      stageSourceIdentityMapping: (projectId, mapping, direction) =>
+        this.stageSourceIdentityMapping(projectId, mapping, direction),
+      countSourceIdentity: (record, sessionId, strict) => this.countSourceIdentity(record, sessionId, strict),
+      workspaceClient: options.workspaceClient,
+      recent: this.recent,
+      now: () => this.now(),
+    });
   }
 
   // ---- reading ----
@@ -1205,16 +1146,16 @@ export class ProjectVisualEditorService {
               after: { start: deleteTarget.sourceRange.start, end: deleteTarget.sourceRange.start },
             }
           : undefined;
-      const recent = await this.prepareRecent(
-        plan.projectId,
-        file.filePath,
-        file.expectedSource,
-        file.nextSource,
-        change,
-      );
       let token: string | null = null;
       let staged: { finish(saved: boolean): Promise<void> } | null = null;
       try {
+        const recent = await this.prepareRecent(
+          plan.projectId,
+          file.filePath,
+          file.expectedSource,
+          file.nextSource,
+          change,
+        );
         token = isDelete
           ? null
           : await this.registerSourceWrite(plan.projectId, file.filePath, file.nextFingerprint);
@@ -1376,78 +1317,7 @@ export class ProjectVisualEditorService {
   // ---- history ----
 
   getHistory(sessionId: string): EditHistory {
-    let history = this.histories.get(sessionId);
-    if (!history) this.histories.set(sessionId, (history = new EditHistory()));
-    return history;
-  }
-
-  /** Writes a plan forward or back, every file or none: files written before a conflict are put back. */
-  private async saveHistoryPlan(
-    plan: ProjectPatchPlan,
-    direction: "forward" | "inverse",
-    sessionId: string,
-    beforeWrite?: () => Promise<void>,
-  ) {
-    await this.requireSession(sessionId);
-    this.historyBoundaries.delete(sessionId);
-    let precise = true;
-    const boundaries: SourceWriteBoundary[] = [];
-    const written: WrittenFile[] = [];
-    for (const file of plan.files) {
-      const forward = direction === "forward";
-      // Seen from the write: the file as it is now and as it will be.
-      const step: ProjectPatchFile = forward
-        ? file
-        : {
-            ...file,
-            expectedSource: file.nextSource,
-            nextSource: file.expectedSource,
-            baseFingerprint: fingerprintSource(file.nextSource),
-            nextFingerprint: file.baseFingerprint,
-          };
-      const recent = await this.prepareRecent(
-        plan.projectId,
-        file.filePath,
-        step.expectedSource,
-        step.nextSource,
-      );
-      const token = await this.registerSourceWrite(plan.projectId, file.filePath, step.nextFingerprint);
-      let saved: { status?: string; writeStartedAt?: number };
-      let startedAt: number;
-      let staged: { finish(saved: boolean): Promise<void> } | null = null;
-      try {
-        staged = await this.stageSourceIdentityMapping(plan.projectId, file.sourceIdentityMapping, direction);
-        await beforeWrite?.();
-        startedAt = this.now();
-        saved = (await this.options.workspaceClient.saveFileIfFingerprint(
-          file.filePath,
-          step.nextSource,
-          step.baseFingerprint,
-        )) as typeof saved;
-        const finishing = staged;
-        staged = null;
-        await finishing?.finish(saved?.status !== "conflict");
-      } catch (error) {
-        await staged?.finish(false);
-        await this.cancelSourceWrite(plan.projectId, token);
-        if (written.length) await this.rollbackSourceWrites(plan.projectId, written);
-        throw error;
-      }
-      if (saved?.status === "conflict") {
-        await this.cancelSourceWrite(plan.projectId, token);
-        if (written.length) await this.rollbackSourceWrites(plan.projectId, written);
-        return false;
-      }
-      written.push({ file: step, recent, token, direction });
-      this.recent.remember(recent);
-      if (!Number.isFinite(saved?.writeStartedAt)) precise = false;
-      boundaries.push({
-        filePath: file.filePath,
-        writeStartedAt: Number.isFinite(saved?.writeStartedAt) ? saved.writeStartedAt! : startedAt,
-      });
-    }
-    this.historyBoundaries.set(sessionId, { list: boundaries, precise });
-    return true;
+    return this.history.get(sessionId);
   }
 
   createHistoryEntry(
@@ -1456,99 +1326,18 @@ export class ProjectVisualEditorService {
     sessionId: string,
     deleteTarget?: ManifestRecord,
   ): HistoryEntry {
-    const checkDelete = async (count: number | undefined) => {
-      if (plan.operation !== "deleteElement") return;
-      if (
-        count !== 1 ||
-        !deleteTarget ||
-        (await this.countSourceIdentity(deleteTarget, sessionId, true)) !== 1
-      ) {
-        throw new Error("multiple-runtime-instances");
-      }
-    };
-    const entry: HistoryEntry = {
-      kind: "source",
-      createdAt,
-      ...(plan.mergeKey ? { mergeKey: plan.mergeKey } : {}),
-      operationIds: [plan.operationId],
-      bytes: plan.files.reduce(
-        (sum, file) => sum + 2 * (file.expectedSource.length + file.nextSource.length),
-        0,
-      ),
-      apply: async ({ runtimeInstanceCount }) => {
-        await checkDelete(runtimeInstanceCount);
-        const ok = await this.saveHistoryPlan(plan, "forward", sessionId, () =>
-          checkDelete(runtimeInstanceCount),
-        );
-        if (!ok) throw new Error("Source changed before redo.");
-      },
-      undo: () => this.saveHistoryPlan(plan, "inverse", sessionId),
-    };
-    if (plan.mergeKey) {
-      entry.mergeWithPrevious = (previous) => {
-        const previousPlan = (previous as HistoryEntry & { plan?: ProjectPatchPlan }).plan;
-        if (!previousPlan || previousPlan.files.length !== plan.files.length) {
-          return {
-            ...entry,
-            undo: previous.undo,
-            operationIds: [...previous.operationIds, ...entry.operationIds],
-            mergeWithPrevious: undefined,
-          };
-        }
-        const merged = normalizeProjectPatch({
-          bindingId: plan.bindingId,
-          files: plan.files.map((file) => ({
-            filePath: file.filePath,
-            nextSource: file.nextSource,
-            source:
-              previousPlan.files.find((item) => item.filePath === file.filePath)?.expectedSource ??
-              file.expectedSource,
-          })),
-          impact: plan.impact,
-          mergeKey: plan.mergeKey,
-          operation: plan.operation,
-          operationId: plan.operationId,
-          projectId: plan.projectId,
-        });
-        // Undoing the gesture in one step must put every identity back where it stood before it.
-        merged.files.forEach((file, index) => {
-          const earlier = previousPlan.files.find((item) => item.filePath === file.filePath);
-          const later = plan.files[index].sourceIdentityMapping;
-          if (earlier?.sourceIdentityMapping && later) {
-            file.sourceIdentityMapping = mergeSourceIdentityMappings(earlier.sourceIdentityMapping, later);
-          }
-        });
-        const next = this.createHistoryEntry(merged, entry.createdAt, sessionId, deleteTarget);
-        return { ...next, operationIds: [...new Set([...previous.operationIds, ...entry.operationIds])] };
-      };
-      Object.assign(entry, { plan });
-    }
-    return entry;
+    return this.history.entry(plan, createdAt, sessionId, deleteTarget);
   }
 
-  async undo(sessionId: string, expectedOperationId?: string) {
-    return this.runHistory(sessionId, (history) => history.undo(expectedOperationId));
+  undo(sessionId: string, expectedOperationId?: string) {
+    return this.history.undo(sessionId, expectedOperationId);
   }
 
-  async redo(sessionId: string, runtimeInstanceCount?: number, expectedOperationId?: string) {
-    return this.runHistory(sessionId, (history) =>
-      history.redo({ runtimeInstanceCount }, expectedOperationId),
-    );
+  redo(sessionId: string, runtimeInstanceCount?: number, expectedOperationId?: string) {
+    return this.history.redo(sessionId, runtimeInstanceCount, expectedOperationId);
   }
 
-  private async runHistory(sessionId: string, run: (history: EditHistory) => Promise<HistoryAnswer>) {
-    await this.requireSession(sessionId);
-    this.historyBoundaries.delete(sessionId);
-    const answer = await run(this.getHistory(sessionId));
-    if (answer !== "applied") return answer;
-    const boundaries = this.historyBoundaries.get(sessionId);
-    this.historyBoundaries.delete(sessionId);
-    return boundaries?.precise ? { status: "applied", sourceWriteBoundaries: boundaries.list } : "applied";
-  }
-
-  async historySizes(sessionId: string) {
-    await this.requireSession(sessionId);
-    const history = this.getHistory(sessionId);
-    return { canRedo: history.canRedo(), canUndo: history.canUndo(), runtime: 0, source: history.size };
+  historySizes(sessionId: string) {
+    return this.history.sizes(sessionId);
   }
 }

@@ -6,8 +6,8 @@ import type {
   RuntimeOverride,
   SourceSaveCompletion,
 } from "@ovikhub/shared-types";
-import { failureText } from "../kit/failure-text";
-import { ProjectVisualEditorOperationQueue } from "./operation-queue";
+import { failureText } from "../../kit/failure-text";
+import { ProjectVisualEditorOperationQueue } from "../operation-queue";
 import {
   acceptProjectPageMessage,
   dispatchProjectRuntimeCommandAcked,
@@ -15,12 +15,12 @@ import {
   overrideReplayKey,
   sendProjectRuntimeCommand,
   toApplyOverrideCommand,
-} from "./project-page-calls";
+} from "../project-page-calls";
 import {
   callProjectRuntime,
   readStableDeletionTargetSnapshot,
   type DeletionTargetSnapshot,
-} from "./project-page-calls";
+} from "../project-page-calls";
 import {
   createProjectCommandEnvelope,
   matchesVisualEditTarget,
@@ -30,8 +30,8 @@ import {
   type EvidenceTarget,
   type ProjectElementSnapshot,
   type ProjectRuntimeCommand,
-} from "./project-page-protocol";
-import { ProjectEditorExit, type ExitIntent, type ExitStatus } from "./exit-flow";
+} from "../project-page-protocol";
+import { ProjectEditorExit, type ExitIntent, type ExitStatus } from "../exit-flow";
 import {
   writeStart,
   type Capability,
@@ -40,62 +40,20 @@ import {
   type ProjectEditorApi,
   type ProjectWebView,
   type WriteAnswer,
-} from "./project-editor-api";
-import { SURFACE_TEXTS } from "./surface-texts";
-import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
-import { writeElementDeletion, type DeletionRecord } from "./element-deletion";
-import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
-import { createRecoveryDrafts } from "./recovery-drafts";
-import { ProjectSourceHistory, type HistoryEntry, type RuntimeHistoryEntry } from "./source-history";
-import { createSourceSaveTracking, revertTrackedSaveOverrides } from "./source-save-tracking";
-
-/** What differs between the kinds of edit that go through the source save path. */
-const EDIT_KINDS = {
-  text: {
-    previewFailed: null,
-    noPlan: "无法生成源码补丁。",
-    noFiles: "源码补丁没有可保存的文件。",
-    writeFailed: "源码保存失败。",
-    failedPrefix: "预览已应用，但源码保存失败：",
-  },
-  style: {
-    previewFailed: null,
-    noPlan: null,
-    noFiles: null,
-    writeFailed: null,
-    failedPrefix: "预览已应用，但源码保存失败：",
-  },
-  attribute: {
-    previewFailed: "当前属性无法即时应用到预览，已取消源码保存。",
-    noPlan: "无法生成属性补丁。",
-    noFiles: "属性补丁没有可保存的文件。",
-    writeFailed: "源码保存失败。",
-    failedPrefix: "预览已应用，但源码保存失败：",
-  },
-  imageSource: {
-    previewFailed: "当前图片无法即时应用到预览，已取消源码保存。",
-    noPlan: "无法生成图片补丁。",
-    noFiles: "图片补丁没有可保存的文件。",
-    writeFailed: "图片源码保存失败。",
-    failedPrefix: "预览已应用，但图片源码保存失败：",
-  },
-  // The page never takes markup from the host: an SVG shows through its source's hot update.
-  svgMarkup: {
-    previewFailed: null,
-    noPlan: "无法生成 SVG 源码补丁。",
-    noFiles: "SVG 补丁没有可保存的文件。",
-    writeFailed: "SVG 源码保存失败。",
-    failedPrefix: "预览已应用，但 SVG 源码保存失败：",
-  },
-} as const;
+} from "../project-editor-api";
+import { SURFACE_TEXTS } from "../surface-texts";
+import { EDIT_KINDS, PREVIEW_ONLY_OPERATIONS, type SourceEditOperation } from "./edit-kinds";
+import { saveStyleBatch, type StyleBatchHost } from "./style-batch-save";
+import type { StylePreview, TargetClaim } from "./style-batch";
+import { sourceRefusalText, userFacingMessage } from "../source-refusal-texts";
+import { writeElementDeletion, type DeletionRecord } from "../element-deletion";
+import { buildProjectVisualEditorRuntimeScript } from "../project-runtime-script";
+import { createRecoveryDrafts } from "../recovery-drafts";
+import { ProjectSourceHistory, type HistoryEntry, type RuntimeHistoryEntry } from "../source-history";
+import { createSourceSaveTracking, revertTrackedSaveOverrides } from "../source-save-tracking";
 
 export { SURFACE_TEXTS };
-export type { ProjectEditorApi, ProjectWebView };
-
-export type SourceEditOperation = keyof typeof EDIT_KINDS;
-
-/** Edits the page can keep when their source cannot take them. */
-const PREVIEW_ONLY_OPERATIONS = new Set<SourceEditOperation>(["attribute", "imageSource", "style"]);
+export type { ProjectEditorApi, ProjectWebView, SourceEditOperation };
 
 export interface ProjectEditorState {
   readiness: "loading" | "ready" | "error";
@@ -113,6 +71,8 @@ export interface ProjectEditorState {
   conflict: { busy: boolean; errorMessage: string | null } | null;
   /** Leaving the editor waits for its saves, for a conflict choice or for the user's retry. */
   exit: ExitStatus | null;
+  /** An icon replaced in the preview only, for the session and route it happened on. */
+  iconNote: { kind: "previewOnly"; scope: string } | null;
 }
 
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
@@ -129,25 +89,14 @@ export interface ProjectEditorOptions {
   /** Where recovery drafts are kept; none keeps no drafts. */
   draftStorage?: () => Storage | null;
   warn?: (message: string) => void;
+  /** Where the save path's diagnostic events go; the console by default. */
+  log?: (event: string, fields: Record<string, unknown>) => void;
   /** A code tab holds changes of the file that are not on disk: the edit must not write over them. */
   hasUnsavedSource?: (filePath: string) => boolean;
   /** The user chose to drop this page's unsaved edits; the host may leave editing. */
   onDiscard?: () => void;
   /** Runs a save the user waits on (leaving, a retry, an overwrite) under a "saving" notice. */
   withSavingNotice?: <T>(task: () => Promise<T>) => Promise<T>;
-}
-
-/** An edit shown in the page whose source write waits in the queue. */
-interface StylePreview {
-  operationId: string;
-  override: RuntimeOverride;
-  shown: Promise<boolean>;
-  claim?: TargetClaim;
-}
-
-/** A save's hold on its edit target: a newer save of the same target takes it over. */
-interface TargetClaim {
-  superseded(): boolean;
 }
 
 interface LivePreview {
@@ -190,6 +139,8 @@ export class ProjectEditController {
   private readonly queue: ProjectVisualEditorOperationQueue<unknown>;
   private readonly history: ProjectSourceHistory;
   private readonly tracking;
+  /** The editor as the style batch save sees it. */
+  private readonly styleBatchHost: StyleBatchHost;
   private readonly createId: () => string;
   private readonly drafts;
   private readonly stylePreviews = new Map<string, StylePreview>();
@@ -265,6 +216,7 @@ export class ProjectEditController {
       canRedo: false,
       conflict: null,
       exit: null,
+      iconNote: null,
     };
     this.history = new ProjectSourceHistory(
       {
@@ -304,6 +256,34 @@ export class ProjectEditController {
         this.update({ saveState: "sourceSavedPreviewFailed", errorMessage: message }),
       toast: (title, description) => options.notify?.(title, description),
     });
+    this.styleBatchHost = {
+      api: this.options.api,
+      projectId: this.options.projectId,
+      tracking: this.tracking,
+      state: () => this.state,
+      uiScope: () => this.uiScope,
+      disposed: () => this.disposed,
+      documentGeneration: () => this.documentGeneration,
+      hasUnsavedSource: (filePath) => this.options.hasUnsavedSource?.(filePath) === true,
+      update: (patch) => this.update(patch),
+      updateOverrides: (ids, fields) => this.updateOverrides(ids, fields),
+      discard: (overrideId) => this.discard(overrideId),
+      keepAsFallback: (ids, fields) => this.keepAsFallback(ids, fields),
+      failSave: (override, state, message) => this.failSave(override, state, message),
+      prune: (overrideIds) => this.history.prune(overrideIds),
+      recordPreviewOnly: (operationId, overrideIds) => this.recordPreviewOnly(operationId, overrideIds),
+      recordSource: async (operationId, overrideIds) => {
+        this.forgetUndone(await this.history.record({ operationIds: [operationId], overrideIds }));
+        this.syncHistoryFlags();
+      },
+      notify: (title, description) => this.options.notify?.(title, description),
+      log: (event, fields) => this.log(event, fields),
+    };
+  }
+
+  private log(event: string, fields: Record<string, unknown>) {
+    if (this.options.log) this.options.log(event, fields);
+    else console.warn(`[project-visual-editor] ${event}`, fields);
   }
 
   getState = (): ProjectEditorState => this.state;
@@ -333,7 +313,8 @@ export class ProjectEditController {
       this.update({ readiness: "ready", errorMessage: null });
       this.send({ type: "refreshSelection" });
     } catch (error) {
-      if (!this.disposed) this.update({ readiness: "error", errorMessage: messageOf(error) });
+      if (!this.disposed)
+        this.update({ readiness: "error", errorMessage: messageOf(error) || SURFACE_TEXTS.enterFailed });
     }
   }
 
@@ -617,14 +598,13 @@ export class ProjectEditController {
   }
 
   /**
-   * Style changes of one element merge into a batch whose edits reach the source one at a time;
-   * each shows at once as a preview edit.
+   * Style changes of one element merge into a batch saved as one patch per source; each shows at
+   * once as a preview edit.
    */
-  setStyle(rawProperty: string, value: string): void {
+  setStyle(rawProperty: string, value: string): StylePreview | undefined {
     const selection = this.state.selection;
-    if (!selection || this.state.readiness !== "ready") return;
+    if (!selection || this.state.readiness !== "ready") return undefined;
     const { property, group, key: previewKey } = this.styleKeys(selection, rawProperty);
-    const current = selection.computedStyle[camelOf(property)];
     const draftValue = JSON.stringify({ property, value });
     // The page shows the style at once, even behind earlier source work; only the write of a
     // burst waits, merged, for its turn. A value the user was adjusting keeps its id.
@@ -646,27 +626,27 @@ export class ProjectEditController {
       group,
       property,
       () => ({ property, value, preview }),
-      async (batch: unknown[]) => {
+      async (batch: unknown[], batchId: string) => {
         const drafts = batch as { property: string; value: string; preview: StylePreview }[];
         // From here on a new value of one of these properties is an edit of its own.
         for (const draft of drafts) {
           const key = `${group}\n${draft.property}`;
           if (this.stylePreviews.get(key) === draft.preview) this.stylePreviews.delete(key);
         }
-        for (const draft of drafts) {
-          await this.saveEdit(
-            selection,
-            "style",
-            JSON.stringify({ property: draft.property, value: draft.value }),
-            {
-              preview: draft.preview,
-              claim: draft.preview.claim,
-              inspect: { property: draft.property, currentText: current ?? "" },
-            },
-          );
-        }
+        await saveStyleBatch(this.styleBatchHost, selection, drafts, batchId);
       },
     );
+    return preview;
+  }
+
+  /**
+   * Several properties set by one command: they stand or fall together, so a page that took only
+   * some of them keeps none (each preview counts as applied only when all were).
+   */
+  setStyles(styles: readonly { property: string; value: string }[]): void {
+    const previews = styles.flatMap(({ property, value }) => this.setStyle(property, value) ?? []);
+    const all = Promise.all(previews.map((preview) => preview.shown)).then((shown) => shown.every(Boolean));
+    for (const preview of previews) preview.shown = all;
   }
 
   /**
@@ -715,10 +695,24 @@ export class ProjectEditController {
   setAttribute(name: string, value: string | null): void {
     const selection = this.state.selection;
     if (!selection || this.state.readiness !== "ready") return;
+    // The icon of an iconify-icon element is its attribute; a new icon edit ends the last one's note.
+    const iconEdit = selection.tagName.toLowerCase() === "iconify-icon" && name.toLowerCase() === "icon";
+    if (iconEdit) this.update({ iconNote: null });
     void this.requestSave(selection, "attribute", JSON.stringify({ name, value }), {
       inspect: { property: name, currentText: value },
       plan: { property: name },
+      iconEdit,
     });
+  }
+
+  /** The icon note belongs to one session and route. */
+  iconNoteScope(): string {
+    return `${this.state.sessionId ?? ""}\n${this.state.route}`;
+  }
+
+  /** The user closed the icon note. */
+  dismissIconNote(): void {
+    this.update({ iconNote: null });
   }
 
   replaceImageSource(src: string, alt: string): void {
@@ -778,7 +772,7 @@ export class ProjectEditController {
     selection: ProjectElementSnapshot,
     operation: Exclude<SourceEditOperation, "style">,
     value: string,
-    options: { inspect: Record<string, unknown>; plan?: Record<string, unknown> },
+    options: { inspect: Record<string, unknown>; plan?: Record<string, unknown>; iconEdit?: boolean },
   ): Promise<void> {
     const operationId = this.createId();
     const kind = operation === "attribute" ? String(parseDraft(value)?.name ?? "").toLowerCase() : operation;
@@ -859,6 +853,8 @@ export class ProjectEditController {
       plan?: Record<string, unknown>;
       /** A kept draft saved again; it may take the changed source as its baseline only when told. */
       retry?: { acceptNewBaseline: boolean };
+      /** The edit replaces an icon: kept in the preview only, the user is told so. */
+      iconEdit?: boolean;
     },
   ): Promise<SourceSaveCompletion | undefined> {
     const { api } = this.options;
@@ -911,6 +907,9 @@ export class ProjectEditController {
       const capability = inspection.binding.operationCapabilities?.[operation];
       if (operation !== "text" && capability && capability.mode !== "source") {
         await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
+        const kept = this.state.overrides.some((item) => item.overrideId === override?.overrideId);
+        if (options.iconEdit && !options.retry && kept && this.uiScope === scope && !superseded())
+          this.update({ iconNote: { kind: "previewOnly", scope: this.iconNoteScope() } });
         return undefined;
       }
       const baseline = override?.sourceBaseline;
@@ -1208,7 +1207,11 @@ export class ProjectEditController {
   /** The unsaved-changes notice's retry: of the pending exit, else of this page's drafts. */
   async retrySave(): Promise<void> {
     if (this.exitFlow.pending) return this.exitFlow.attempt(true);
-    if (!this.state.sessionId || this.retrying) return;
+    if (this.retrying) return;
+    if (!this.state.sessionId || this.state.readiness !== "ready") {
+      this.update({ errorMessage: SURFACE_TEXTS.previewNotReady });
+      return;
+    }
     this.retrying = true;
     try {
       await this.underSavingNotice(() => this.saveFallbackDrafts(false, true));
@@ -1258,24 +1261,40 @@ export class ProjectEditController {
     if (this.draftsRead) this.drafts?.checkpoint(this.state.overrides);
   }
 
-  /** What the AI hand-off sends: the selection's source file and its markup in the page. */
-  async aiTarget(): Promise<{ filePath: string; html: string }> {
+  /**
+   * What the AI hand-off sends: the selection's source file and its markup in the page, once the
+   * pending edits are in the source. Null while there is nothing to send.
+   */
+  async aiTarget(): Promise<{ filePath: string; html: string } | null> {
     const selection = this.state.selection;
     const sessionId = this.state.sessionId;
-    if (!selection || !sessionId) throw new Error(SURFACE_TEXTS.staleSelection);
-    const [inspection, html] = await Promise.all([
-      this.options.api.inspectProjectVisualEditorBinding({
-        sessionId,
-        bindingId: selection.bindingId,
-        sourceIdentity: selection.sourceIdentity,
-        operation: "text",
-        currentText: selection.text,
-        runtimeInstanceCount: selection.sourceInstanceCount,
-        instanceKeys: selection.instanceKeys,
-      }) as Promise<{ binding: { filePath: string } }>,
-      getProjectSelectedHtml(this.options.webView, sessionId, selection),
-    ]);
-    return { filePath: inspection.binding.filePath, html: html ?? "" };
+    if (!selection || !sessionId || this.state.readiness !== "ready") return null;
+    try {
+      const [inspection, html] = await Promise.all([
+        this.options.api.inspectProjectVisualEditorBinding({
+          sessionId,
+          bindingId: selection.bindingId,
+          sourceIdentity: selection.sourceIdentity,
+          operation: "text",
+          currentText: selection.text,
+          runtimeInstanceCount: selection.sourceInstanceCount,
+          instanceKeys: selection.instanceKeys,
+        }) as Promise<{ binding: { filePath: string } }>,
+        getProjectSelectedHtml(this.options.webView, sessionId, selection),
+      ]);
+      if (!inspection.binding.filePath) throw new Error(SURFACE_TEXTS.aiNoSourceFile);
+      if (!html?.trim()) throw new Error(SURFACE_TEXTS.aiNoHtml);
+      // The AI works on the file: what the user changed must be in it first.
+      this.commitLivePreviews();
+      await this.finishTextEditing();
+      if (!(await this.settlePendingEdits()) || this.state.overrides.some(isFallbackDraft))
+        throw new Error(SURFACE_TEXTS.aiDraftsUnsaved);
+      return { filePath: inspection.binding.filePath, html };
+    } catch (error) {
+      const message = messageOf(error) || SURFACE_TEXTS.aiSendFailed;
+      if (!this.disposed) this.update({ errorMessage: message });
+      throw new Error(message, { cause: error });
+    }
   }
 
   async undo(): Promise<void> {
@@ -1292,7 +1311,8 @@ export class ProjectEditController {
       this.syncHistoryFlags();
       if (step.status !== "applied") {
         tracked?.cancel();
-        if (step.status === "conflict") this.update({ saveState: "conflict" });
+        if (step.status === "conflict")
+          this.update({ saveState: "conflict", errorMessage: SURFACE_TEXTS.historyConflict });
         return;
       }
       this.historySequence += 1;
@@ -1346,7 +1366,8 @@ export class ProjectEditController {
       this.syncHistoryFlags();
       if (step.status !== "applied") {
         tracked?.cancel();
-        if (step.status === "conflict") this.update({ saveState: "conflict" });
+        if (step.status === "conflict")
+          this.update({ saveState: "conflict", errorMessage: SURFACE_TEXTS.historyConflict });
         return;
       }
       const records = this.state.overrides.filter((item) => step.entry.overrideIds.includes(item.overrideId));

@@ -1,0 +1,45 @@
+// What differs between the kinds of edit that share the source save path: the words of their
+// failures, and which of them the page may keep when their source cannot take them.
+export const EDIT_KINDS = {
+  text: {
+    previewFailed: null,
+    noPlan: "无法生成源码补丁。",
+    noFiles: "源码补丁没有可保存的文件。",
+    writeFailed: "源码保存失败。",
+    failedPrefix: "预览已应用，但源码保存失败：",
+  },
+  style: {
+    previewFailed: null,
+    noPlan: null,
+    noFiles: null,
+    writeFailed: null,
+    failedPrefix: "预览已应用，但源码保存失败：",
+  },
+  attribute: {
+    previewFailed: "当前属性无法即时应用到预览，已取消源码保存。",
+    noPlan: "无法生成属性补丁。",
+    noFiles: "属性补丁没有可保存的文件。",
+    writeFailed: "源码保存失败。",
+    failedPrefix: "预览已应用，但源码保存失败：",
+  },
+  imageSource: {
+    previewFailed: "当前图片无法即时应用到预览，已取消源码保存。",
+    noPlan: "无法生成图片补丁。",
+    noFiles: "图片补丁没有可保存的文件。",
+    writeFailed: "图片源码保存失败。",
+    failedPrefix: "预览已应用，但图片源码保存失败：",
+  },
+  // The page never takes markup from the host: an SVG shows through its source's hot update.
+  svgMarkup: {
+    previewFailed: null,
+    noPlan: "无法生成 SVG 源码补丁。",
+    noFiles: "SVG 补丁没有可保存的文件。",
+    writeFailed: "SVG 源码保存失败。",
+    failedPrefix: "预览已应用，但 SVG 源码保存失败：",
+  },
+} as const;
+
+export type SourceEditOperation = keyof typeof EDIT_KINDS;
+
+/** Edits the page can keep when their source cannot take them. */
+export const PREVIEW_ONLY_OPERATIONS = new Set<SourceEditOperation>(["attribute", "imageSource", "style"]);

@@ -1,0 +1,449 @@
+// The save of a style batch: its drafts fall into source groups, each planned and written as one
+// patch; a group that fails takes the ones written before it back through the source history.
+import type { ProjectVisualEditorSaveState, RuntimeOverride } from "@ovikhub/shared-types";
+import { failureText } from "../../kit/failure-text";
+import { matchesVisualEditTarget, type ProjectElementSnapshot } from "../project-page-protocol";
+import {
+  writeStart,
+  type Inspection,
+  type PatchFile,
+  type ProjectEditorApi,
+  type WriteAnswer,
+} from "../project-editor-api";
+import { sourceRefusalText, userFacingMessage } from "../source-refusal-texts";
+import type { SourceSaveTracking } from "../source-save-tracking";
+import { SURFACE_TEXTS } from "../surface-texts";
+import {
+  bySequence,
+  groupOperationId,
+  groupPlanFields,
+  sourceGroupKey,
+  STYLE_BATCH_TEXTS,
+  styleOfOverride,
+  type BatchDraft,
+  type CssTrace,
+  type SourceGroup,
+  type StylePreview,
+} from "./style-batch";
+
+/** What the batch save needs of the editor that runs it. */
+export interface StyleBatchHost {
+  api: ProjectEditorApi;
+  projectId: string;
+  tracking: SourceSaveTracking;
+  state(): { sessionId: string | null; route: string; overrides: RuntimeOverride[] };
+  uiScope(): number;
+  disposed(): boolean;
+  documentGeneration(): number;
+  hasUnsavedSource(filePath: string): boolean;
+  update(patch: { saveState?: ProjectVisualEditorSaveState; errorMessage?: string | null }): void;
+  updateOverrides(ids: string[], fields: Partial<RuntimeOverride>): void;
+  discard(overrideId: string): void;
+  keepAsFallback(ids: string[], fields?: Partial<RuntimeOverride>): void;
+  failSave(override: RuntimeOverride | null, state: "conflict", message: null): void;
+  /** Drops the preview-only steps of edits now written: the source history takes them back. */
+  prune(overrideIds: string[]): void;
+  recordPreviewOnly(operationId: string, overrideIds: string[]): Promise<void>;
+  recordSource(operationId: string, overrideIds: string[]): Promise<void>;
+  notify(title: string, description: string): void;
+  log(event: string, fields: Record<string, unknown>): void;
+}
+
+interface WrittenGroup {
+  operationId: string;
+  overrideIds: string[];
+}
+
+/** A fallback draft: shown in the page, its write failed or was refused. */
+const isFallbackDraft = (item: RuntimeOverride) =>
+  item.status === "active" && item.sourcePersistenceState === "fallback";
+
+// Raw bridge and system texts never reach the status line as they are.
+const messageOf = (error: unknown) => failureText(error, "");
+
+/**
+ * A batch of style edits of one element: the drafts the page took, with the element's older
+ * unsaved style drafts, fall into groups by the source each property lives in (the element's
+ * style, or one stylesheet rule), and each group is one patch. A group that fails takes the
+ * groups written before it back through the source history.
+ */
+export async function saveStyleBatch(
+  host: StyleBatchHost,
+  selection: ProjectElementSnapshot,
+  batch: { property: string; value: string; preview: StylePreview }[],
+  batchId: string,
+): Promise<void> {
+  const { api } = host;
+  const texts = STYLE_BATCH_TEXTS;
+  const sessionId = host.state().sessionId!;
+  const scope = host.uiScope();
+  const live = () => !host.disposed() && host.state().sessionId === sessionId;
+  const inScope = () => live() && host.uiScope() === scope;
+  const shown = await Promise.all(batch.map((draft) => draft.preview.shown));
+  const drafts: BatchDraft[] = [];
+  let failedPreviews = 0;
+  batch.forEach((draft, index) => {
+    const { override } = draft.preview;
+    if (draft.preview.claim?.superseded() || !shown[index]) {
+      if (!shown[index]) failedPreviews += 1;
+      return host.discard(override.overrideId);
+    }
+    const current = host.state().overrides.find((item) => item.overrideId === override.overrideId);
+    drafts.push({
+      property: draft.property,
+      value: draft.value,
+      override: current ?? override,
+      retry: false,
+      superseded: () => draft.preview.claim?.superseded() === true,
+    });
+  });
+  if (!live()) return;
+  if (drafts.length === 0) {
+    if (failedPreviews > 0 && inScope())
+      host.update({ saveState: "unsupported", errorMessage: texts.failedPrefix + texts.noPreview });
+    return;
+  }
+  // An older unsaved edit of another property of the element goes into the same patch; one of a
+  // property the batch sets gives way to the batch's value once that is written.
+  const taken = new Set(drafts.map((draft) => draft.property));
+  const inBatch = new Set(drafts.map((draft) => draft.override.overrideId));
+  const olderOf = new Map<string, string[]>();
+  for (const item of host.state().overrides) {
+    if (item.operation !== "style" || !isFallbackDraft(item) || inBatch.has(item.overrideId)) continue;
+    if (item.route !== host.state().route || !matchesVisualEditTarget(selection, item.targetEvidence))
+      continue;
+    const style = styleOfOverride(item);
+    if (!style) continue;
+    if (taken.has(style.property)) {
+      olderOf.set(style.property, [...(olderOf.get(style.property) ?? []), item.overrideId]);
+      continue;
+    }
+    taken.add(style.property);
+    drafts.push({ ...style, override: item, retry: true, superseded: () => false });
+  }
+  drafts.sort(bySequence);
+  host.update({
+    saveState: "runtimeSaving",
+    errorMessage: failedPreviews > 0 ? texts.somePreviewsFailed : null,
+  });
+
+  let stage = "inspect-binding";
+  const groups: SourceGroup[] = [];
+  const previewOnly: string[] = [];
+  const written: WrittenGroup[] = [];
+  const tracked: string[] = [];
+  let deferred: string | null = null;
+  let documentGeneration: number | undefined;
+  const inspect = async (fields: Record<string, unknown>) => {
+    const inspection = (await api.inspectProjectVisualEditorBinding({
+      sessionId,
+      bindingId: selection.bindingId,
+      sourceIdentity: selection.sourceIdentity,
+      ...fields,
+      runtimeInstanceCount: selection.sourceInstanceCount,
+      instanceKeys: selection.instanceKeys,
+    })) as Inspection;
+    const generation = inspection.binding.documentGeneration;
+    documentGeneration ??= generation;
+    if (generation !== documentGeneration) throw new Error(texts.documentChanged);
+    return inspection;
+  };
+  try {
+    for (const draft of drafts) {
+      stage = "inspect-binding";
+      const { property, value } = draft;
+      let inspection = await inspect({ operation: "style", property, currentText: value });
+      if (!live()) return;
+      if (draft.superseded()) {
+        host.discard(draft.override.overrideId);
+        continue;
+      }
+      let mode = inspection.binding.operationCapabilities?.style?.mode ?? "source";
+      draft.sourceOperation = "style";
+      if (mode !== "source" && selection.cssTraces.length > 0) {
+        // A property the element's own style cannot take may be written in the one rule that gives it.
+        stage = "inspect-css-source";
+        const rules: { inspection: Inspection; css: CssTrace }[] = [];
+        for (const css of selection.cssTraces) {
+          const answer = await inspect({ operation: "cssDeclaration", css, property, currentText: value });
+          if (answer.binding.operationCapabilities?.cssDeclaration?.mode === "source")
+            rules.push({ inspection: answer, css });
+        }
+        if (!live()) return;
+        if (rules.length === 1) {
+          ({ inspection, css: draft.css } = rules[0]!);
+          draft.sourceOperation = "cssDeclaration";
+          mode = "source";
+        }
+      }
+      stage = "validate-source-baseline";
+      const baseline = draft.override.sourceBaseline;
+      if (
+        draft.retry &&
+        baseline &&
+        baseline.filePath === inspection.binding.filePath &&
+        baseline.fingerprint !== inspection.binding.revision
+      ) {
+        // A restored draft made against another version of the file waits for the user's retry.
+        deferred ??= texts.baselineChanged;
+        host.log("source draft deferred", {
+          operationId: batchId,
+          sessionId,
+          stage,
+          overrideId: draft.override.overrideId,
+          property,
+        });
+        continue;
+      }
+      if (mode === "source") {
+        const key = sourceGroupKey(inspection, selection, draft.sourceOperation);
+        let group = groups.find((item) => item.key === key);
+        if (!group) {
+          group = {
+            key,
+            filePath: inspection.binding.filePath,
+            revision: inspection.binding.revision,
+            sourceOperation: draft.sourceOperation,
+            projectRootPath: inspection.projectRootPath,
+            drafts: [],
+          };
+          groups.push(group);
+        }
+        group.drafts.push(draft);
+      } else if (mode === "runtime") {
+        host.updateOverrides([draft.override.overrideId], {
+          pendingSourcePersistence: undefined,
+          sourcePersistenceState: undefined,
+        });
+        previewOnly.push(draft.override.overrideId);
+      } else {
+        host.discard(draft.override.overrideId);
+        throw new Error(texts.readonly);
+      }
+    }
+    stage = "record-runtime-history";
+    if (previewOnly.length > 0 && inScope()) await host.recordPreviewOnly(batchId, previewOnly);
+    if (groups.length === 0) {
+      if (deferred) throw new Error(deferred);
+      if (previewOnly.length > 0 && inScope()) host.update({ saveState: "runtime", errorMessage: null });
+      return;
+    }
+    const completions: Promise<unknown>[] = [];
+    for (const [index, group] of groups.entries()) {
+      const operationId = groupOperationId(batchId, index, groups.length);
+      const first = group.drafts[0]!;
+      // A file an earlier group of this batch wrote has a new revision to plan against.
+      if (index > 0 && groups.slice(0, index).some((item) => item.filePath === group.filePath)) {
+        stage = "inspect-binding";
+        await Promise.all(completions);
+        const again = await inspect({
+          operation: group.sourceOperation,
+          property: first.property,
+          currentText: first.value,
+          ...(first.css ? { css: first.css } : {}),
+        });
+        if (!live()) return;
+        if (again.binding.filePath !== group.filePath) throw new Error(texts.sourceChanged);
+        group.revision = again.binding.revision;
+      }
+      stage = "validate-code-buffer";
+      if (host.hasUnsavedSource(group.filePath)) throw new Error(SURFACE_TEXTS.dirtySource);
+      let planned: {
+        file: PatchFile;
+        tracker: ReturnType<SourceSaveTracking["beginSourceSaveTracking"]>;
+      } | null = null;
+      // Newer edits of the same properties may come while the group is planned: the drafts they
+      // took over go, and the rest is planned again under the same id.
+      while (!planned) {
+        for (const draft of group.drafts.filter((item) => item.superseded()))
+          host.discard(draft.override.overrideId);
+        group.drafts = group.drafts.filter((item) => !item.superseded());
+        if (group.drafts.length === 0) break;
+        const overrideIds = group.drafts.map((draft) => draft.override.overrideId);
+        for (const draft of group.drafts) {
+          if (!draft.override.sourceBaseline)
+            host.updateOverrides([draft.override.overrideId], {
+              sourceBaseline: { filePath: group.filePath, fingerprint: group.revision },
+            });
+        }
+        stage = "plan-patch";
+        const plan = (await api.planProjectVisualEditorPatch({
+          sessionId,
+          projectId: host.projectId,
+          bindingId: selection.bindingId,
+          sourceIdentity: selection.sourceIdentity,
+          operationId,
+          baseFingerprint: group.revision,
+          runtimeInstanceCount: selection.sourceInstanceCount,
+          ...groupPlanFields(group, selection),
+        })) as { files?: PatchFile[]; message?: string; status?: string };
+        if (!live()) return;
+        // The source refused the edit itself: the same edit would be refused again, so no retry is
+        // offered; the page goes back to what the source says.
+        if (!plan.files?.length && plan.status === "unsupported" && written.length === 0) {
+          for (const overrideId of overrideIds) host.discard(overrideId);
+          host.update({ saveState: "unsupported", errorMessage: sourceRefusalText(plan.message) });
+          return;
+        }
+        if (!plan.files?.length) throw new Error(plan.message ?? texts.noFiles);
+        const file = plan.files.find((item) => item.filePath === group.filePath) ?? plan.files[0]!;
+        if (inScope()) host.update({ saveState: "runtimeSaving" });
+        stage = "track-source-save";
+        const tracker = host.tracking.beginSourceSaveTracking(
+          operationId,
+          file.filePath,
+          group.projectRootPath,
+          {
+            expectedSourceFingerprint: file.nextFingerprint,
+            overrideIds,
+          },
+        );
+        tracked.push(operationId);
+        await tracker.ready;
+        if (group.drafts.some((draft) => draft.superseded())) {
+          host.tracking.finishSourceSaveTracking(operationId, "cancelled");
+          continue;
+        }
+        planned = { file, tracker };
+      }
+      if (!planned) continue;
+      const { file, tracker } = planned;
+      const overrideIds = group.drafts.map((draft) => draft.override.overrideId);
+      stage = "validate-before-write";
+      if (!live()) {
+        host.tracking.finishSourceSaveTracking(operationId, "cancelled");
+        return;
+      }
+      if (host.hasUnsavedSource(file.filePath)) throw new Error(SURFACE_TEXTS.dirtySource);
+      stage = "write-patch";
+      const applied = (await api.applyProjectVisualEditorPatch({
+        sessionId,
+        operationId,
+        runtimeInstanceCount: selection.sourceInstanceCount,
+      })) as WriteAnswer;
+      if (applied.status !== "sourceSaved")
+        throw Object.assign(new Error(applied.message ?? texts.writeFailed), {
+          conflict: applied.status === "conflict" && written.length === 0,
+        });
+      written.push({ operationId, overrideIds });
+      for (const draft of group.drafts)
+        for (const older of olderOf.get(draft.property) ?? []) host.discard(older);
+      host.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
+      // A kept draft now written is undone through its source, no longer in the page alone.
+      host.prune(overrideIds);
+      stage = "confirm-source-write";
+      await tracker.markWritten(writeStart(applied, file.filePath));
+      completions.push(
+        tracker.completion.then((outcome) => {
+          // The page never showed the written source: the edits are drafts to retry, made
+          // against the source as written, so the retry does not take its own write for another's.
+          if (outcome === "failed")
+            host.keepAsFallback(overrideIds, {
+              sourceBaseline: { filePath: file.filePath, fingerprint: file.nextFingerprint },
+            });
+        }),
+      );
+    }
+    stage = "record-source-history";
+    if (inScope()) await recordWrittenGroups(host, written);
+    if (deferred && inScope())
+      host.update({ saveState: "runtime", errorMessage: texts.draftsLeftPrefix + deferred });
+    // The element's next write waits for this one's revision in the page.
+    await Promise.all(completions);
+  } catch (error) {
+    await failStyleBatch(host, error, { batchId, sessionId, stage, drafts, written, tracked, inScope });
+  }
+}
+
+async function recordWrittenGroups(host: StyleBatchHost, written: WrittenGroup[]) {
+  for (const group of written) await host.recordSource(group.operationId, group.overrideIds);
+}
+
+/**
+ * A style batch that failed: the groups it wrote go back, newest first, as far as the source
+ * history lets them; what the page still shows stays as drafts to retry.
+ */
+async function failStyleBatch(
+  host: StyleBatchHost,
+  error: unknown,
+  batch: {
+    batchId: string;
+    sessionId: string;
+    stage: string;
+    drafts: BatchDraft[];
+    written: WrittenGroup[];
+    tracked: string[];
+    inScope: () => boolean;
+  },
+) {
+  const texts = STYLE_BATCH_TEXTS;
+  const { written, inScope } = batch;
+  const raw = messageOf(error);
+  host.log("source batch failed", {
+    operationId: batch.batchId,
+    sessionId: batch.sessionId,
+    stage: batch.stage,
+    documentGeneration: host.documentGeneration(),
+    properties: batch.drafts.map((draft) => draft.property),
+    sourceWritten: written.length > 0,
+    persistedSourceDraftCount: written.reduce((sum, group) => sum + group.overrideIds.length, 0),
+    error: raw,
+  });
+  for (const operationId of batch.tracked) host.tracking.finishSourceSaveTracking(operationId, "cancelled");
+  let undone = 0;
+  for (const group of [...written].reverse()) {
+    const answer = await host.api
+      .projectVisualEditorHistoryUndo({
+        sessionId: batch.sessionId,
+        expectedOperationId: group.operationId,
+      })
+      .catch(() => null);
+    const applied = answer === "applied" || (answer as { status?: unknown } | null)?.status === "applied";
+    if (!applied) break;
+    host.updateOverrides(group.overrideIds, { sourcePersistenceState: "pending" });
+    undone += 1;
+  }
+  const stayed = written.slice(0, written.length - undone);
+  if (inScope() && stayed.length > 0) await recordWrittenGroups(host, stayed);
+  const stayedIds = new Set(stayed.flatMap((group) => group.overrideIds));
+  const kept = batch.drafts
+    .map((draft) => draft.override.overrideId)
+    .filter(
+      (overrideId) =>
+        !stayedIds.has(overrideId) &&
+        host.state().overrides.some((item) => item.overrideId === overrideId && item.status === "active"),
+    );
+  const previewApplied = kept.length > 0;
+  if (previewApplied) host.keepAsFallback(kept);
+  const conflict = (error as { conflict?: boolean }).conflict === true;
+  const message = userFacingMessage(
+    raw || texts.unknown,
+    conflict ? SURFACE_TEXTS.changedOutside : texts.writeFailed,
+  );
+  // A retried draft already has its step; a new one the page shows can be taken back.
+  const fresh = kept.filter(
+    (overrideId) => !batch.drafts.some((d) => d.retry && d.override.overrideId === overrideId),
+  );
+  if (inScope() && fresh.length > 0) await host.recordPreviewOnly(batch.batchId, fresh);
+  if (!inScope()) {
+    const title =
+      stayed.length > 0
+        ? texts.toastPartlyWritten
+        : previewApplied
+          ? texts.toastPreviewKept
+          : texts.toastFailed;
+    host.notify(title, message);
+    return;
+  }
+  if (conflict && previewApplied) {
+    host.failSave(null, "conflict", null);
+    return;
+  }
+  host.update(
+    stayed.length > 0
+      ? { saveState: "runtime", errorMessage: texts.partlyWrittenPrefix + message }
+      : previewApplied
+        ? { saveState: "runtime", errorMessage: texts.previewKeptPrefix + message }
+        : { saveState: "unsupported", errorMessage: texts.failedPrefix + message },
+  );
+}
