@@ -57,6 +57,8 @@ describe("the canvas draws right", () => {
       "notes.md": "# Release notes\n\nThe canvas shows this text.\n",
       "src/app.ts": "export const answer = 42;\n",
       "page.html": '<!doctype html><meta charset="utf-8"><body><h1>A page</h1></body>',
+      "plan.md": "# Plan\n",
+      "src/util.ts": "export const one = 1;\n",
       "node_modules/left-pad/readme.md": "# left-pad\n",
       "node_modules/left-pad/index.js": "module.exports = 1;\n",
       ".github/ci.md": "# CI\n",
@@ -73,7 +75,7 @@ describe("the canvas draws right", () => {
     await panel.getByRole("option", { name: "app.ts" }).waitFor();
     const offered = await panel.getByRole("option").allInnerTexts();
     expect(offered.filter((text) => /node_modules|left-pad|\.github|ci\.md/.test(text))).toEqual([]);
-    expect(offered).toHaveLength(3);
+    expect(offered).toHaveLength(5);
     await page.waitForTimeout(300); // the panel's opening fade
     await app.screenshot("canvas-drawing-1-panel");
     await panel.getByLabel("搜索文件或项目预览").fill("node_modules readme");
@@ -82,9 +84,12 @@ describe("the canvas draws right", () => {
       expect.stringContaining("node_modules/left-pad"),
     ]);
     await addThroughPanel(page, "notes", "notes.md");
+    // Five nodes in a row: wider than the panel holds at 18 %, the least zoom of the user's own steps.
     for (const [query, label] of [
       ["app", "app.ts"],
       ["page", "page.html"],
+      ["plan", "plan.md"],
+      ["util", "util.ts"],
     ] as const) {
       await page.getByRole("button", { name: "添加", exact: true }).click();
       await addThroughPanel(page, query, label);
@@ -94,7 +99,7 @@ describe("the canvas draws right", () => {
     await page.getByRole("button", { name: "适应画布内容" }).click();
     const view = page.getByLabel("工作区画布");
     const board = (await view.boundingBox())!;
-    for (const label of ["notes.md", "app.ts", "page.html"])
+    for (const label of ["notes.md", "app.ts", "page.html", "plan.md", "util.ts"])
       await expect
         .poll(async () => {
           const box = (await nodeFrame(page, label).boundingBox())!;
