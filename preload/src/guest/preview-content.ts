@@ -2,7 +2,16 @@
 
 export const PREVIEW_ROOT_SELECTORS = ["#root", "#app", "#__next", "#__nuxt"] as const;
 
-const IGNORED_BODY_TAGS = new Set(["LINK", "META", "NOSCRIPT", "SCRIPT", "STYLE", "TEMPLATE"]);
+// The dev server's error overlay covers the page; it is not the page's own content.
+const IGNORED_BODY_TAGS = new Set([
+  "LINK",
+  "META",
+  "NOSCRIPT",
+  "SCRIPT",
+  "STYLE",
+  "TEMPLATE",
+  "VITE-ERROR-OVERLAY",
+]);
 const CONTENT_TAGS = new Set([
   "AUDIO",
   "BUTTON",

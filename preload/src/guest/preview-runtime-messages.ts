@@ -32,8 +32,16 @@ export interface PreviewRuntimeError extends PreviewRuntimeBase {
   stack: string | null;
 }
 
+/** The dev server could not build the page's code: the text of the error overlay it put up. */
+export interface PreviewBuildError extends PreviewRuntimeBase {
+  type: "build-error";
+  message: string;
+  detail: string;
+}
+
 export type ProjectPreviewRuntimeMessage =
   | (PreviewRuntimeBase & { type: "page-rendered" })
+  | PreviewBuildError
   | (PreviewRuntimeBase & { type: "root-empty"; selector: string })
   | (PreviewRuntimeBase & {
       type: "resource-load-error";
@@ -116,4 +124,25 @@ export function describeBlockedScript(
   if (!directive.toLowerCase().startsWith("script-src")) return null;
   const sourceUrl = describeSource(violation.blockedURI) ?? describeSource(documentUrl);
   return sourceUrl ? { kind: "script", reason: "blocked", sourceUrl } : null;
+}
+
+/** The dev server's error overlay element (Vite puts it over the page when a build fails). */
+export const BUILD_ERROR_OVERLAY_TAG = "vite-error-overlay";
+
+/** The overlay's message and its details (file, code frame, stack), or null without an overlay. */
+export function readBuildErrorOverlay(document: Document): { message: string; detail: string } | null {
+  const overlay = document.querySelector(BUILD_ERROR_OVERLAY_TAG);
+  if (!overlay) return null;
+  const root = overlay.shadowRoot;
+  const part = (selector: string) => (root?.querySelector(selector)?.textContent ?? "").trim();
+  const message = `${part(".plugin")} ${part(".message-body")}`.trim();
+  const detail = [part(".file"), part(".frame"), part(".stack")].filter(Boolean).join("\n\n");
+  const whole = (root?.textContent ?? overlay.textContent ?? "").trim();
+  return {
+    message: truncateWithEllipsis(
+      message || whole.split("\n")[0] || "Build failed",
+      PREVIEW_RUNTIME_LIMITS.messageLength,
+    ),
+    detail: truncateWithEllipsis(detail || whole, PREVIEW_RUNTIME_LIMITS.stackLength),
+  };
 }

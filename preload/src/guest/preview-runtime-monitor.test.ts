@@ -98,6 +98,36 @@ describe("preview page-health monitor", () => {
     expect(busy.now()).toBe(15_000);
   });
 
+  it("reports the dev server's build error overlay over a rendered page, and the page once it goes", async () => {
+    const page = setUp();
+    await page.change("<main>hello</main>");
+    // The overlay as the dev server builds it: its text in an open shadow root.
+    const overlay = page.window.document.createElement("vite-error-overlay");
+    const root = overlay.attachShadow({ mode: "open" });
+    root.innerHTML =
+      '<div class="message"><span class="plugin">[plugin:vite:oxc]</span><span class="message-body">Unexpected token</span></div>' +
+      '<div class="file">/home/u/app/src/App.jsx:3:9</div><div class="frame">3 | return &lt;p&gt;{</div>' +
+      '<div class="stack">at parse (/home/u/app/node_modules/x.js:1:1)</div>';
+    page.window.document.body.append(overlay);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await page.change("<main>hello, still stale</main>");
+    await page.advance(20_000);
+    overlay.remove();
+    await page.change("<main>fixed</main>");
+    expect(page.sent).toEqual([
+      { source: "ovik-project-preview-runtime", type: "page-rendered", url: "http://127.0.0.1:5173/" },
+      {
+        source: "ovik-project-preview-runtime",
+        type: "build-error",
+        url: "http://127.0.0.1:5173/",
+        message: "[plugin:vite:oxc] Unexpected token",
+        detail:
+          "/home/u/app/src/App.jsx:3:9\n\n3 | return <p>{\n\nat parse (/home/u/app/node_modules/x.js:1:1)",
+      },
+      { source: "ovik-project-preview-runtime", type: "page-rendered", url: "http://127.0.0.1:5173/" },
+    ]);
+  });
+
   it("sends a runtime error at once, and again as blocking at the verdict when no script failed", async () => {
     const page = setUp();
     page.window.dispatchEvent(

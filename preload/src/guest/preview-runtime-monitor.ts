@@ -8,6 +8,7 @@ import {
   isBenignRuntimeError,
   normalizeRuntimeError,
   PREVIEW_RUNTIME_LIMITS,
+  readBuildErrorOverlay,
   PREVIEW_RUNTIME_SOURCE,
   truncateWithEllipsis,
   type FailedPreviewResource,
@@ -48,6 +49,8 @@ export function installPreviewRuntimeMonitor({
   let verdictSelector: string | null = null;
   let rendered = false;
   let lastError: PreviewRuntimeError | null = null;
+  // The text of the build error last reported, while its overlay stands.
+  let buildError: string | null = null;
   const resources = new Map<string, FailedPreviewResource>();
   let observer: MutationObserver | null = null;
 
@@ -109,6 +112,21 @@ export function installPreviewRuntimeMonitor({
 
   const check = (causedByChange: boolean) => {
     if (stopped) return;
+    const overlay = readBuildErrorOverlay(document);
+    if (overlay) {
+      // What the page shows under the overlay is stale or empty; the build error is the verdict.
+      clearTimer();
+      const key = `${overlay.message}\n${overlay.detail}`;
+      if (key !== buildError) emit({ ...base(), type: "build-error", ...overlay });
+      buildError = key;
+      return;
+    }
+    if (buildError !== null) {
+      buildError = null;
+      rendered = false;
+      verdictFallen = false;
+      firstEmptyAt = null;
+    }
     if (inspectPreviewContent(document).hasContent) {
       clearTimer();
       firstEmptyAt = null;

@@ -129,8 +129,8 @@ export function WorkspaceFileLinks({ children }: { children: ReactNode }) {
 }
 
 /**
- * The agent layout's right panel: the editor area (with the browser's home on its preview tab), the
- * git pane or the canvas. The canvas stays mounted, hidden, once shown, so its board and edits live on.
+ * The agent layout's right panel: the editor area (with the browser's home on its preview tab, the
+ * git pane or the canvas under its tab row). The canvas stays mounted, hidden, once shown, so its board and edits live on.
  */
 function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
@@ -141,21 +141,24 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   useEffect(() => {
     if (canvasShown) setCanvasMounted(true);
   }, [canvasShown]);
-  if (isAgentLayout && tab === "git") return <GitPane surfaceMode="docked" />;
+  // The git pane sits under the panel's tab row like the other fixed panels, so the row leads back.
   return (
     <EditorMainArea
       {...props}
       htmlFilePane={renderHtmlFilePane}
       fixedPanel={
-        canvasShown || canvasMounted ? (
-          <CanvasPanelHost
-            hidden={!canvasShown}
-            workspacePath={workspacePath}
-            isActive={canvasShown}
-            colorMode={props.resolvedTheme}
-            onOpenFile={openLinkedWorkspaceFile}
-          />
-        ) : null
+        <>
+          {isAgentLayout && tab === "git" ? <GitPane surfaceMode="docked" /> : null}
+          {canvasShown || canvasMounted ? (
+            <CanvasPanelHost
+              hidden={!canvasShown}
+              workspacePath={workspacePath}
+              isActive={canvasShown}
+              colorMode={props.resolvedTheme}
+              onOpenFile={openLinkedWorkspaceFile}
+            />
+          ) : null}
+        </>
       }
     />
   );

@@ -100,6 +100,44 @@ describe("add panel sections", () => {
   });
 });
 
+describe("add panel files in package and dot-folders", () => {
+  const files = buildFileSearchEntries(
+    [
+      {
+        kind: "directory" as const,
+        name: "node_modules",
+        path: "/w/node_modules",
+        children: [{ kind: "file" as const, name: "readme.md", path: "/w/node_modules/readme.md" }],
+      },
+      {
+        kind: "directory" as const,
+        name: ".github",
+        path: "/w/.github",
+        children: [{ kind: "file" as const, name: "notes.md", path: "/w/.github/notes.md" }],
+      },
+      { kind: "file" as const, name: "readme.md", path: "/w/readme.md" },
+    ],
+    "/w",
+  );
+  const offered = (query: string) =>
+    buildCanvasAddSections(
+      buildCanvasAddSources({ workspacePath: "/w", projects: [], htmlFiles: [], files }),
+      query,
+      100,
+    )
+      .flatMap((section) => section.items)
+      .map((item) => (item.target.kind === "file" ? item.target.filePath : ""));
+
+  it.each([
+    ["a blank query leaves them out", "", ["/w/readme.md"]],
+    ["a query for a file name leaves them out", "readme", ["/w/readme.md"]],
+    ["a query naming the folder finds its files", "node_modules readme", ["/w/node_modules/readme.md"]],
+    ["a query naming a dot-folder finds its files", ".github", ["/w/.github/notes.md"]],
+  ])("%s", (_name, query, paths) => {
+    expect(offered(query)).toEqual(paths);
+  });
+});
+
 describe("isPathInsideRoot", () => {
   it.each([
     ["/w/docs/a.md", "/w/docs", true],

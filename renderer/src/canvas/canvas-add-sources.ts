@@ -121,6 +121,15 @@ export function buildCanvasAddSources(input: {
   return { previews, files };
 }
 
+// Installed packages, the repository's own store and dot-folders would crowd out the project's
+// files: they are offered only to a query that names such a folder.
+const isHiddenFolder = (segment: string) => segment === "node_modules" || segment.startsWith(".");
+
+function isOfferedFile(file: FileSearchEntry, pieces: readonly string[]): boolean {
+  const folders = file.relativePath.split("/").slice(0, -1).filter(isHiddenFolder);
+  return folders.every((folder) => pieces.some((piece) => normalise(folder).includes(piece)));
+}
+
 function fileItem(file: FileSearchEntry): CanvasAddItem {
   return {
     id: `file:${file.node.path}`,
@@ -139,9 +148,8 @@ export function buildCanvasAddSections(
   const pieces = queryPieces(query);
   const previews = sources.previews.filter((entry) => matchesAll(entry.haystack, pieces));
   const room = Math.max(0, limit - previews.length);
-  const files = pieces.length
-    ? searchFiles(sources.files, query)
-    : { entries: sources.files, total: sources.files.length };
+  const offered = sources.files.filter((file) => isOfferedFile(file, pieces));
+  const files = pieces.length ? searchFiles(offered, query) : { entries: offered, total: offered.length };
   const sections: CanvasAddSection[] = [];
   if (previews.length)
     sections.push({

@@ -29,7 +29,8 @@ const board = (nodes: unknown[], viewport: Record<string, unknown> = { x: 0, y: 
 describe("normalizeCanvasState", () => {
   it.each([
     ["a zoom of 5", { x: 1, y: 2, zoom: 5 }, { x: 1, y: 2, zoom: 2 }],
-    ["a zoom of 0.01", { x: 0, y: 0, zoom: 0.01 }, { x: 0, y: 0, zoom: 0.18 }],
+    ["a zoom of 0.01", { x: 0, y: 0, zoom: 0.01 }, { x: 0, y: 0, zoom: 0.02 }],
+    ["a fitted zoom below 18 %", { x: 0, y: 0, zoom: 0.05 }, { x: 0, y: 0, zoom: 0.05 }],
     ["non-finite parts", { x: "3", y: Infinity, zoom: null }, { x: 0, y: 0, zoom: 1 }],
     [
       "a fit with node ids",

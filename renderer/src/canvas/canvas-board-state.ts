@@ -24,8 +24,11 @@ import type {
 
 export const CANVAS_MIN_ZOOM = 0.18;
 export const CANVAS_MAX_ZOOM = 2;
+// A board wider than the view holds at 18 % is framed further out, so a fit shows every node whole;
+// below this floor its nodes would be specks.
+export const CANVAS_FIT_MIN_ZOOM = 0.02;
 export const DEFAULT_CANVAS_VIEWPORT: CanvasViewport = { x: 0, y: 0, zoom: 1 };
-export const CANVAS_FIT_OPTIONS = { maxZoom: 1, padding: 0.2 } as const;
+export const CANVAS_FIT_OPTIONS = { minZoom: CANVAS_FIT_MIN_ZOOM, maxZoom: 1, padding: 0.2 } as const;
 const PROJECT_ID = new RegExp(CANVAS_PROJECT_ID_PATTERN);
 
 const finiteOr = (value: unknown, fallback: number) =>
@@ -34,7 +37,9 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value.length > 0;
 const nonBlankText = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 
-export const clampCanvasZoom = (zoom: number) => clamp(zoom, CANVAS_MIN_ZOOM, CANVAS_MAX_ZOOM);
+/** A zoom the user steps to: 18 % at the least, or the fitted zoom below it they start from. */
+export const clampCanvasZoom = (zoom: number, from = CANVAS_MIN_ZOOM) =>
+  clamp(zoom, Math.max(CANVAS_FIT_MIN_ZOOM, Math.min(CANVAS_MIN_ZOOM, from)), CANVAS_MAX_ZOOM);
 
 function baseName(path: string): string {
   return path.split(/[/\\]/).filter(Boolean).pop() ?? path;
@@ -53,7 +58,8 @@ function readViewport(value: unknown): CanvasViewport {
   const viewport: CanvasViewport = {
     x: finiteOr(value.x, 0),
     y: finiteOr(value.y, 0),
-    zoom: clampCanvasZoom(finiteOr(value.zoom, 1)),
+    // A fitted view further out than 18 % is kept as it was left.
+    zoom: clamp(finiteOr(value.zoom, 1), CANVAS_FIT_MIN_ZOOM, CANVAS_MAX_ZOOM),
   };
   const fit = readFit(value.fit);
   if (fit) viewport.fit = fit;

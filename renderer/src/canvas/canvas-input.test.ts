@@ -23,8 +23,19 @@ describe("viewportAfterWheel", () => {
   it.each([
     ["zooms no further than 200 %", { x: 0, y: 0, zoom: 1.9 }, wheel(-5000, { metaKey: true }), 2],
     ["zooms out no further than 18 %", { x: 0, y: 0, zoom: 0.2 }, wheel(5000, { ctrlKey: true }), 0.18],
+    [
+      "zooms out no further from a fit below 18 %",
+      { x: 0, y: 0, zoom: 0.05 },
+      wheel(50, { ctrlKey: true }),
+      0.05,
+    ],
   ])("%s", (_case, before, event, zoom) => {
     expect(viewportAfterWheel(before, event, view)!.zoom).toBe(zoom);
+  });
+
+  it("zooms in from a fit below 18 % in small steps", () => {
+    const after = viewportAfterWheel({ x: 0, y: 0, zoom: 0.05 }, wheel(-100, { ctrlKey: true }), view)!;
+    expect(after.zoom).toBeCloseTo(0.05 * Math.exp(0.2));
   });
 
   it.each([

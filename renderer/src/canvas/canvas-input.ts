@@ -28,7 +28,7 @@ export function viewportAfterWheel(
   const dy = wheel.deltaY * scaleY;
   if (![dx, dy, view.px, view.py].every(Number.isFinite)) return null;
   if (wheel.ctrlKey || wheel.metaKey) {
-    const zoom = clampCanvasZoom(viewport.zoom * Math.exp(-0.002 * dy));
+    const zoom = clampCanvasZoom(viewport.zoom * Math.exp(-0.002 * dy), viewport.zoom);
     const ratio = zoom / viewport.zoom;
     return { x: view.px - (view.px - viewport.x) * ratio, y: view.py - (view.py - viewport.y) * ratio, zoom };
   }

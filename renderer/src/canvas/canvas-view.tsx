@@ -17,7 +17,7 @@ import { Hand, Maximize, MessageSquarePlus, MousePointer2, Plus, ZoomIn, ZoomOut
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties } from "react";
 import { AppButton, AppToolbar, AppToolbarIconButton, Divider, cx } from "../shell/kit";
-import { CANVAS_FIT_OPTIONS, CANVAS_MAX_ZOOM, CANVAS_MIN_ZOOM } from "./canvas-board-state";
+import { CANVAS_FIT_OPTIONS, CANVAS_MAX_ZOOM, CANVAS_MIN_ZOOM, clampCanvasZoom } from "./canvas-board-state";
 import { CanvasFileNode } from "./canvas-file-node";
 import { CanvasProjectPreviewNode } from "./canvas-project-preview-node";
 import {
@@ -416,8 +416,8 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
             bounds,
             viewSize.width,
             viewSize.height,
-            CANVAS_MIN_ZOOM,
-            1,
+            CANVAS_FIT_OPTIONS.minZoom,
+            CANVAS_FIT_OPTIONS.maxZoom,
             CANVAS_FIT_OPTIONS.padding,
           );
         }
@@ -553,7 +553,8 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
           nodeTypes={NODE_TYPES}
           onNodesChange={(changes) => canvasStore.applyChanges(workspacePath, changes)}
           defaultViewport={initialViewport.current}
-          minZoom={CANVAS_MIN_ZOOM}
+          // The fit's floor: the user's own steps keep to 18 % (clampCanvasZoom).
+          minZoom={CANVAS_FIT_OPTIONS.minZoom}
           maxZoom={CANVAS_MAX_ZOOM}
           colorMode={colorMode}
           onlyRenderVisibleElements={!renderOverride?.renderAll}
@@ -605,7 +606,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
             zoom={zoom}
             onMode={chooseMode}
             onAdd={() => setAddPanelOpen(true)}
-            onZoomOut={() => void flow.zoomOut()}
+            onZoomOut={() => void flow.zoomTo(clampCanvasZoom(zoom / 1.2, zoom))}
             onZoomIn={() => void flow.zoomIn()}
             onZoomReset={() => void flow.zoomTo(1)}
             onFit={() => void flow.fitView(CANVAS_FIT_OPTIONS)}

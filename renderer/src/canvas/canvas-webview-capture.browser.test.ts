@@ -128,6 +128,36 @@ describe("captureCanvasWebviewImage", () => {
     expect(frame.style.getPropertyValue("--canvas-capture-left")).toBe("");
   });
 
+  it("shows the tiles over the board the web view lies on, each clipped to its own rectangle", async () => {
+    mountFrame();
+    const board = document.createElement("div");
+    board.className = "canvas-view";
+    board.style.cssText = "position: fixed; left: 100px; top: 50px; width: 300px; height: 200px";
+    board.append(frame.parentElement!);
+    document.body.append(board);
+    const clips: string[] = [];
+    const guest = softGuest({ width: 400, height: 200 });
+    const capture: CaptureWebview = async (id, warmUp, region) => {
+      if (region) clips.push(frame.style.getPropertyValue("clip-path"));
+      return guest.capture(id, warmUp, region);
+    };
+    try {
+      await captureCanvasWebviewImage(frame, 7, false, 1, () => undefined, capture);
+    } finally {
+      board.remove();
+    }
+    expect(guest.regions).toEqual([
+      { x: 0, y: 0, width: 300, height: 200 },
+      { x: 300, y: 0, width: 100, height: 200 },
+    ]);
+    expect(guest.states).toEqual([
+      { lifted: true, left: "100px", top: "50px" },
+      { lifted: true, left: "-200px", top: "50px" },
+    ]);
+    expect(clips).toEqual(["inset(0px 100px 0px 0px)", "inset(0px 0px 0px 300px)"]);
+    expect(frame.style.getPropertyValue("clip-path")).toBe("");
+  });
+
   it("gives nothing for a tile that fails, and still undoes the lift", async () => {
     mountFrame();
     const tile = { width: Math.floor(window.innerWidth), height: Math.floor(window.innerHeight) };

@@ -1,6 +1,6 @@
 // Stills of a canvas web view. One capture of the whole guest is enough when it is as sharp as the
 // screen needs; otherwise the web view is laid out at full surface size in the top layer and taken
-// window-sized tile by tile, each drawn where it belongs at the target resolution.
+// board-sized tile by tile over its board, each drawn where it belongs at the target resolution.
 import { getPageApi } from "../shell/page-api";
 import { createConcurrencyLimiter } from "./canvas-limiter";
 
@@ -63,6 +63,21 @@ export async function decodeCanvasStill(dataUrl: string): Promise<HTMLImageEleme
   return image;
 }
 
+/**
+ * Where the tiles are shown: the board the web view lies on, within the window (else the window).
+ * Shown there, the page covers for a moment only the board it belongs to, never the sidebar.
+ */
+function tileArea(webview: HTMLElement): { left: number; top: number; width: number; height: number } {
+  const board = webview.closest(".canvas-view")?.getBoundingClientRect();
+  const left = Math.max(0, board?.left ?? 0);
+  const top = Math.max(0, board?.top ?? 0);
+  const right = Math.min(window.innerWidth, board?.right ?? window.innerWidth);
+  const bottom = Math.min(window.innerHeight, board?.bottom ?? window.innerHeight);
+  if (right - left < 1 || bottom - top < 1)
+    return { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
+  return { left, top, width: right - left, height: bottom - top };
+}
+
 export async function captureCanvasWebviewImage(
   webview: HTMLElement,
   contentsId: number,
@@ -85,23 +100,32 @@ export async function captureCanvasWebviewImage(
   canvas.height = target.height;
   const context = canvas.getContext("2d");
   if (!context) return null;
+  const area = tileArea(webview);
   webview.setAttribute("data-canvas-capturing", "");
   webview.setAttribute("popover", "manual");
   try {
     webview.showPopover();
-    const tileWidth = Math.max(1, Math.floor(window.innerWidth * zoom));
-    const tileHeight = Math.max(1, Math.floor(window.innerHeight * zoom));
+    const tileWidth = Math.max(1, Math.floor(area.width * zoom));
+    const tileHeight = Math.max(1, Math.floor(area.height * zoom));
     for (let y = 0; y < surface.height; y += tileHeight) {
       for (let x = 0; x < surface.width; x += tileWidth) {
-        webview.style.setProperty("--canvas-capture-left", `${-x / zoom}px`);
-        webview.style.setProperty("--canvas-capture-top", `${-y / zoom}px`);
-        await twoFrames();
         const region = {
           x,
           y,
           width: Math.min(tileWidth, surface.width - x),
           height: Math.min(tileHeight, surface.height - y),
         };
+        webview.style.setProperty("--canvas-capture-left", `${area.left - x / zoom}px`);
+        webview.style.setProperty("--canvas-capture-top", `${area.top - y / zoom}px`);
+        // Only the tile in view paints: the rest of the surface-sized page stays off the window.
+        const inset = [
+          y / zoom,
+          Math.max(0, (surface.width - x - region.width) / zoom),
+          Math.max(0, (surface.height - y - region.height) / zoom),
+          x / zoom,
+        ];
+        webview.style.setProperty("clip-path", `inset(${inset.map((side) => `${side}px`).join(" ")})`);
+        await twoFrames();
         const tile = await capture(contentsId, true, region);
         if (!tile) return null;
         context.drawImage(await decodeCanvasStill(tile.dataUrl), Math.round(x * c), Math.round(y * c));
@@ -114,6 +138,7 @@ export async function captureCanvasWebviewImage(
     webview.removeAttribute("popover");
     webview.style.removeProperty("--canvas-capture-left");
     webview.style.removeProperty("--canvas-capture-top");
+    webview.style.removeProperty("clip-path");
     if (webview.isConnected) await twoFrames();
   }
 }

@@ -24,7 +24,6 @@ import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-ev
 
 const LIFTED_FRAME_STYLE: Record<string, string> = {
   position: "fixed",
-  inset: "0 auto auto 0",
   margin: "0",
   padding: "0",
   border: "0",
@@ -39,6 +38,7 @@ interface LiftableFrame {
   getAttribute(name: string): string | null;
   setAttribute(name: string, value: string): void;
   removeAttribute(name: string): void;
+  getBoundingClientRect(): { left: number; top: number; width: number; height: number };
   style: {
     getPropertyValue(name: string): string;
     getPropertyPriority(name: string): string;
@@ -435,9 +435,14 @@ export class ChromiumGuestPage implements ShellBrowserContents {
     const element = await this.frame.frameElement();
     // Inside the zoomed board the frame's area shows the board's cover and neighbours, so a frame
     // the host has not lifted itself is lifted into the top layer for the shot, at its own box size.
-    const lifted = await element.evaluate((node, style) => {
+    const lifted = await element.evaluate((node, fixedStyle) => {
       const frame = node as unknown as LiftableFrame;
       if (frame.matches(":popover-open")) return null;
+      // Lifted where it stands (kept inside the window, so all of it can be taken): the window's
+      // corner would show the page over the sidebar for as long as the shot takes.
+      const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
+      const at = frame.getBoundingClientRect();
+      const style: Record<string, string> = { ...fixedStyle, inset: "0 auto auto 0" };
       // Only the properties it sets are put back: the host may restyle the frame meanwhile.
       const saved = {
         popover: frame.getAttribute("popover"),
@@ -454,6 +459,13 @@ export class ChromiumGuestPage implements ShellBrowserContents {
         entry.lifted = frame.style.getPropertyValue(entry.name);
       }
       frame.showPopover();
+      // Its own size is known only once lifted; no frame is painted before it is placed.
+      const own = frame.getBoundingClientRect();
+      const top = Math.max(0, Math.min(at.top, view.innerHeight - own.height));
+      const left = Math.max(0, Math.min(at.left, view.innerWidth - own.width));
+      frame.style.setProperty("inset", `${top}px auto auto ${left}px`);
+      saved.properties.find((entry) => entry.name === "inset")!.lifted =
+        frame.style.getPropertyValue("inset");
       return saved;
     }, LIFTED_FRAME_STYLE);
     try {

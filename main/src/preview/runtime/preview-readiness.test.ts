@@ -26,12 +26,12 @@ describe("waitForDevServerReady", () => {
   it("keeps waiting on 500 and on a closed port until its limit", async () => {
     const url = await serve(500);
     await expect(waitForDevServerReady({ url, intervalMs: 20, timeoutMs: 200 })).rejects.toThrow(
-      "Project preview did not become ready within 200ms.",
+      "开发服务器在 0.2 秒内没有响应页面请求。",
     );
     const free = await allocateLocalPort();
     await expect(
       waitForDevServerReady({ url: `http://127.0.0.1:${free}/`, intervalMs: 20, timeoutMs: 100 }),
-    ).rejects.toThrow("within 100ms");
+    ).rejects.toThrow("在 0.1 秒内没有响应");
   });
 
   it("fails with the readiness cancellation when its signal aborts", async () => {

@@ -76,5 +76,6 @@ export async function waitForDevServerReady(options: WaitForDevServerReadyOption
     }
     await delayWithAbort(options.intervalMs ?? 250, options.signal);
   }
-  throw new Error(`Project preview did not become ready within ${timeoutMs}ms.`);
+  // Shown to the user as the detail of the timeout, above the dev server's output.
+  throw new Error(`开发服务器在 ${timeoutMs / 1000} 秒内没有响应页面请求。`);
 }

@@ -2,6 +2,7 @@
 // project root; the start that goes with it is an automatic one unless the caller says otherwise.
 import { createProjectPreviewUrl, resolveProjectPreviewDisplayName } from "@ovikhub/shared-types";
 import type { DetectedProject } from "@ovikhub/shared-types";
+import { useAgentShellStore } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { isSameWorkspaceFilePath } from "../browser-constants";
 import { isSamePreviewWorkspace, useProjectPreviewsStore } from "./project-previews-store";
@@ -20,6 +21,9 @@ export function openProjectPreviewTab(
   { activate, userInitiated }: OpenProjectPreviewOptions = {},
 ): string {
   const title = resolveProjectPreviewDisplayName(project);
+  // Asked for in front, the tab must not stay behind a fixed panel of the agent layout (the
+  // preview home it was picked from, the canvas).
+  if (activate) useAgentShellStore.getState().setIsFixedTabActive(false);
   useWorkspaceTabsStore.getState().openBrowserTab({
     url: createProjectPreviewUrl(project.id),
     title,

@@ -15,6 +15,7 @@ export interface ProjectPreviewHealth {
 export const PROJECT_PREVIEW_RUNTIME_LIMITS = { ...PREVIEW_RUNTIME_LIMITS, selectorLength: 128 } as const;
 
 export const PREVIEW_HEALTH_SEVERITY: Record<ProjectPreviewIssueMessage["type"], number> = {
+  "build-error": 4,
   "runtime-error": 3,
   "resource-load-error": 2,
   "root-empty": 1,
@@ -43,6 +44,8 @@ export function isProjectPreviewRuntimeMessage(value: unknown): value is Project
   switch (value.type) {
     case "page-rendered":
       return true;
+    case "build-error":
+      return text(value.message, LIMITS.messageLength, true) && text(value.detail, LIMITS.stackLength, false);
     case "root-empty":
       return text(value.selector, LIMITS.selectorLength, true);
     case "resource-load-error":

@@ -9,12 +9,16 @@ export const PREVIEW_PHASE_TEXTS: Record<ProjectPreviewPhase, { label: string; s
   "preparing-runtime": { label: "正在准备运行环境", summary: "正在检查项目所需的 Node.js 和包管理器。" },
   "installing-dependencies": { label: "正在安装依赖", summary: "首次准备可能需要几分钟，请保持网络连接。" },
   "starting-server": { label: "正在启动项目", summary: "正在运行项目的开发服务器。" },
-  "waiting-for-server": { label: "正在等待页面", summary: "开发服务器已启动，正在等待页面可访问。" },
+  "waiting-for-server": { label: "正在等待页面", summary: "开发服务器进程已运行，但还没有响应页面请求。" },
   running: { label: "开发服务器已运行", summary: "页面渲染状态将在预览区域单独确认。" },
   stopping: { label: "正在停止", summary: "正在结束项目进程，请稍候。" },
   stopped: { label: "预览已停止", summary: "开发服务器已停止，可以随时再次启动。" },
   failed: { label: "预览启动失败", summary: "项目暂时无法启动，请查看原因后重试。" },
 };
+
+/** The wait for a dev server's first answer, counted on: a server that never serves says so. */
+export const waitingForServerText = (seconds: number) =>
+  `开发服务器还没有响应页面请求，已等待 ${seconds} 秒。`;
 
 const BUSY_PHASES = new Set<ProjectPreviewPhase>([
   "checking",
@@ -40,6 +44,8 @@ export interface PreviewErrorPresentation {
   title: string;
   description: string;
   detail: string | null;
+  /** Long machine output (a build's stack) starts folded under the description. */
+  detailFolded?: boolean;
   tone: "danger" | "warning";
 }
 
@@ -50,6 +56,15 @@ function shortUrl(url: string | null): string | null {
 }
 
 export function describeProjectPreviewIssue(issue: ProjectPreviewIssueMessage): PreviewErrorPresentation {
+  if (issue.type === "build-error")
+    return {
+      title: "项目代码编译失败",
+      description:
+        "开发服务器仍在运行，但无法编译项目代码，页面暂时不能显示。修复错误并保存后，页面会自动更新。",
+      detail: [issue.message, issue.detail].filter(Boolean).join("\n\n"),
+      detailFolded: true,
+      tone: "danger",
+    };
   if (issue.type === "runtime-error") {
     const text = issue.stack?.trim() || issue.message;
     let location = shortUrl(issue.sourceUrl);

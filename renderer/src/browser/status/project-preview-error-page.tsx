@@ -42,7 +42,7 @@ export function ProjectPreviewErrorPage({
   const [restarting, setRestarting] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
-  const { title, description, detail, tone } = presentation;
+  const { title, description, detail, detailFolded, tone } = presentation;
 
   const copy = () => {
     copyProjectPreviewDiagnostic([title, description, detail].join("\n\n")).then(
@@ -66,6 +66,22 @@ export function ProjectPreviewErrorPage({
       .finally(() => setRestarting(false));
   };
 
+  const detailBlock = detail ? (
+    <div className="project-preview-error-detail-block">
+      <pre>{detail}</pre>
+      <AppIconButton
+        aria-label={copied ? "错误信息已复制" : "复制错误信息"}
+        tooltip={copied ? "错误信息已复制" : "复制错误信息"}
+        onClick={copy}
+      >
+        {copied ? <Check size={14} /> : <Copy size={14} />}
+      </AppIconButton>
+      <span className="project-preview-visually-hidden" role="status">
+        {copied ? "错误信息已复制" : ""}
+      </span>
+    </div>
+  ) : null;
+
   return (
     <ProjectPreviewStatusShell ariaLabel={ariaLabel} project={project} variant="overlay">
       <ProjectPreviewStatusRow
@@ -75,21 +91,14 @@ export function ProjectPreviewErrorPage({
         role="alert"
         icon={warningIcon(tone)}
       />
-      {detail ? (
-        <div className="project-preview-error-detail-block">
-          <pre>{detail}</pre>
-          <AppIconButton
-            aria-label={copied ? "错误信息已复制" : "复制错误信息"}
-            tooltip={copied ? "错误信息已复制" : "复制错误信息"}
-            onClick={copy}
-          >
-            {copied ? <Check size={14} /> : <Copy size={14} />}
-          </AppIconButton>
-          <span className="project-preview-visually-hidden" role="status">
-            {copied ? "错误信息已复制" : ""}
-          </span>
-        </div>
-      ) : null}
+      {detailBlock && detailFolded ? (
+        <details className="project-preview-error-details">
+          <summary>错误详情</summary>
+          {detailBlock}
+        </details>
+      ) : (
+        detailBlock
+      )}
       <div className="project-preview-actions">
         <AppButton variant="primary" onClick={onReload}>
           重新加载页面

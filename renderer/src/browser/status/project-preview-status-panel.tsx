@@ -1,6 +1,7 @@
 // What a preview tab shows while its project does not run: the phase with its actions, the
 // restoring and detection-failed states, and the unknown-project fallback.
 import { OctagonAlert } from "lucide-react";
+import { useEffect, useState } from "react";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppButton, AppSpinner } from "../../shell/kit";
 import { isSamePreviewWorkspace, useProjectPreviewsStore } from "../previews/project-previews-store";
@@ -11,10 +12,29 @@ import {
   ProjectPreviewStatusShell,
   phaseIndicator,
 } from "./preview-status-parts";
-import { isBusyPreviewPhase, PREVIEW_PHASE_TEXTS, previewPhaseTone } from "./preview-status-texts";
+import {
+  isBusyPreviewPhase,
+  PREVIEW_PHASE_TEXTS,
+  previewPhaseTone,
+  waitingForServerText,
+} from "./preview-status-texts";
 
 // Store actions report their failures through the session, which this panel shows.
 const quietly = (promise: Promise<unknown>) => void promise.catch(() => undefined);
+
+/** Whole seconds since `key` was last seen with `counting` on (null while off), counted each second. */
+function useSecondsCounting(key: string, counting: boolean): number | null {
+  const [since, setSince] = useState<{ key: string; at: number } | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!counting) return;
+    setSince((held) => (held?.key === key ? held : { key, at: Date.now() }));
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [key, counting]);
+  if (!counting || since?.key !== key) return counting ? 0 : null;
+  return Math.max(0, Math.floor((now - since.at) / 1000));
+}
 
 export function ProjectPreviewStatusPanel({ projectId }: { projectId: string }) {
   const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
@@ -28,6 +48,10 @@ export function ProjectPreviewStatusPanel({ projectId }: { projectId: string }) 
   const isDetecting = useProjectPreviewsStore((s) => s.isDetecting);
   const detectionError = useProjectPreviewsStore((s) => s.detectionError);
   const store = useProjectPreviewsStore.getState;
+  const waited = useSecondsCounting(
+    `${session?.sessionId ?? ""}`,
+    session?.phase === "waiting-for-server" && !session.error,
+  );
 
   if (currentPath && (!inStep || (!project && (!hasCompletedDetection || isDetecting))))
     return (
@@ -73,7 +97,8 @@ export function ProjectPreviewStatusPanel({ projectId }: { projectId: string }) 
 
   const phase = session?.phase ?? "idle";
   const texts = PREVIEW_PHASE_TEXTS[phase];
-  const description = session?.error?.message ?? texts.summary;
+  const description =
+    session?.error?.message ?? (waited === null ? texts.summary : waitingForServerText(waited));
   const logTail = session?.logTail ?? "";
   return (
     <ProjectPreviewStatusShell project={project}>
@@ -88,7 +113,8 @@ export function ProjectPreviewStatusPanel({ projectId }: { projectId: string }) 
       <div className="project-preview-actions">
         {isBusyPreviewPhase(phase) || phase === "running" ? (
           <AppButton variant="outline" onClick={() => quietly(store().stop(projectId))}>
-            {phase === "running" ? "停止预览" : "取消"}
+            {/* A dev server that is up but silent is stopped, not cancelled. */}
+            {phase === "running" || phase === "waiting-for-server" ? "停止预览" : "取消"}
           </AppButton>
         ) : phase === "failed" ? (
           <>

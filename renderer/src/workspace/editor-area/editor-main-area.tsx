@@ -36,6 +36,7 @@ const FIXED_PANEL_TABS = [
 function useFixedPanelTabs(
   isAgentLayout: boolean,
   hasActiveTab: boolean,
+  showDirectory: () => void,
 ): { pinned: PinnedTab[]; fixedPanelActive: boolean } {
   const isFixedTabActive = useAgentShellStore((s) => s.isFixedTabActive);
   const activeFixedTab = useAgentShellStore((s) => s.activeFixedTab);
@@ -50,6 +51,8 @@ function useFixedPanelTabs(
       const shell = useAgentShellStore.getState();
       shell.setActiveFixedTab(tab);
       shell.setIsFixedTabActive(true);
+      // The files' tab shows the open tabs, so what it names is the directory beside them.
+      if (tab === "file") showDirectory();
     },
   }));
   return { pinned, fixedPanelActive: isFixedTabActive && activeFixedTab !== "file" };
@@ -61,7 +64,7 @@ export function EditorMainArea({
   htmlFilePane,
 }: {
   resolvedTheme: ResolvedTheme;
-  /** A fixed panel the App places in the content column (the canvas), hidden or shown by itself. */
+  /** The fixed panels the App places in the content column (canvas, git), hidden or shown by themselves. */
   fixedPanel?: ReactNode;
   /** The App's view of a tab that previews a workspace HTML file, with its visual editing. */
   htmlFilePane?: (tab: BrowserTab, leadingToolbarAction: ReactNode) => ReactNode;
@@ -80,7 +83,9 @@ export function EditorMainArea({
   const git = useTabRowPorts((s) => s.git);
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
   const [sidebarWanted, setSidebarWanted] = useState(false);
-  const { pinned, fixedPanelActive } = useFixedPanelTabs(isAgentLayout, active !== null);
+  const { pinned, fixedPanelActive } = useFixedPanelTabs(isAgentLayout, active !== null, () =>
+    setSidebarWanted(true),
+  );
   // The agent layout's "预览" tab is the browser's home.
   const browserHomeShown = useAgentShellStore(
     (s) => isAgentLayout && !switching && s.isFixedTabActive && s.activeFixedTab === "browser",

@@ -4,7 +4,7 @@ import { Check, Copy, GitBranch } from "lucide-react";
 import { getPageApi } from "../../../shell/page-api";
 import { copyTextToClipboard } from "../../../composer";
 import { useTranscriptLabels } from "../../markdown";
-import { getConversationPorts, useAgentShellStore } from "../../../agent-state";
+import { getConversationPorts, useAgentSessionStore, useAgentShellStore } from "../../../agent-state";
 
 export function MessageCopyAction({
   content,
@@ -83,7 +83,11 @@ export function useForkSession(
         if (typeof conversationId === "string") {
           now.setActiveWorkspaceContext({ kind: "conversation", conversationId });
         } else if (typeof forked.sessionPath === "string") {
-          now.setActiveSession(workspacePath, forked.sessionPath);
+          // The same open as a press on the session's row: the chat follows it, not only the shell.
+          const opened = await useAgentSessionStore
+            .getState()
+            .handleOpenSession(forked.sessionPath, { activate: true });
+          if (!opened) throw new Error("无法打开分支会话。");
         } else {
           throw new Error("The fork returned no session.");
         }
