@@ -36,6 +36,7 @@ export interface GitOperations {
   getGitCommitFileDiff(workspacePath: string, filePath: string, revision: string): Answer;
   revertGitCommit(workspacePath: string, revision: string): Answer;
   removeGitIndexLock(workspacePath: string): Answer;
+  abortGitMerge(workspacePath: string): Answer;
 }
 
 export interface DesignSystemOperations {
@@ -81,6 +82,7 @@ export function createGitOperations({ transport }: PageApiContext): GitOperation
       git("commit-file-diff", workspacePath, { filePath, revision }),
     revertGitCommit: (workspacePath, revision) => git("revert-commit", workspacePath, { revision }),
     removeGitIndexLock: (workspacePath) => git("remove-index-lock", workspacePath),
+    abortGitMerge: (workspacePath) => git("abort-merge", workspacePath, {}, true),
   };
 }
 

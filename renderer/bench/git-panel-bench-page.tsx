@@ -30,6 +30,8 @@ const state: GitRepositoryState = {
   workspacePath: "/w",
   isRepository: true,
   isGitAvailable: true,
+  isMerging: false,
+  upstream: "origin/main",
   hasCommits: true,
   hasChanges: true,
   hasRemote: true,

@@ -52,6 +52,7 @@ function setup(overrides: Partial<GitControllerApi> = {}, depOverrides: Partial<
     pushGitChanges: vi.fn(async () => answer),
     revertGitCommit: vi.fn(async () => answer),
     removeGitIndexLock: vi.fn(async () => answer),
+    abortGitMerge: vi.fn(async () => answer),
     ...overrides,
   };
   const deps = {

@@ -1,7 +1,7 @@
 // The one owner of git work for the shown workspace: every operation runs guarded (one busy label,
 // a danger toast on failure), writes the answered repository state, and keeps the open diff tabs
 // in step. Operations read the shown workspace when they run, never when they were created.
-import { GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
+import { GIT_OUTPUT_SEPARATOR, GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 import type {
   GitChange,
   GitChangeScope,
@@ -15,7 +15,7 @@ import { useAgentShellStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { useLayoutStore } from "../shell/layout-store";
 import type { DiffTab, GitFileDiffRecord } from "../shell/files";
-import { notify } from "../shell/notifications";
+import { humanizeErrorMessage, notify } from "../shell/notifications";
 import { createDiffTab, isSamePath, isLineInTextDiffChanges, openDiffTab } from "../workspace";
 import { findGitChange, findGitDisplayChange } from "./git-changes";
 import { splitBaseName } from "./git-panel-model";
@@ -42,6 +42,7 @@ export type GitControllerApi = Pick<
   | "pushGitChanges"
   | "revertGitCommit"
   | "removeGitIndexLock"
+  | "abortGitMerge"
 >;
 
 export interface GitControllerDeps {
@@ -81,7 +82,7 @@ export function createGitController(deps: GitControllerDeps) {
     if (!found) throw new Error("Git 操作不可用。");
     return found;
   };
-  const status = (statusMessage: string) => store.setState({ statusMessage });
+  const status = (statusMessage: string) => store.setState({ statusMessage, failureOutput: null });
   const setState = (state: unknown) => store.setState({ repositoryState: state as GitRepositoryState });
 
   /**
@@ -143,14 +144,21 @@ export function createGitController(deps: GitControllerDeps) {
 
   async function guarded<T>(busyLabel: string, work: () => Promise<T>): Promise<T | undefined> {
     if (!isAvailable()) return undefined;
-    store.setState({ busyLabel, errorMessage: null });
+    store.setState({ busyLabel, errorMessage: null, failureOutput: null });
     try {
       return await work();
     } catch (error) {
       const message = messageOf(error, "Git 操作失败。");
-      store.setState({ errorMessage: message });
+      // The panel keeps git's own text folded under the message; the toast and status say the message.
+      const [head, ...output] = message.split(GIT_OUTPUT_SEPARATOR);
+      const summary = humanizeErrorMessage(head!);
+      store.setState({
+        errorMessage: message,
+        statusMessage: summary,
+        failureOutput: output.length > 0 ? output.join(GIT_OUTPUT_SEPARATOR) : null,
+      });
       if (message.includes(GIT_STALE_INDEX_LOCK_MESSAGE)) void offerIndexLockRemoval();
-      else notify.danger("Git 操作失败", { description: message, translateDescription: true });
+      else notify.danger("Git 操作失败", { description: summary, translateDescription: true });
       throw error;
     } finally {
       store.setState({ busyLabel: null });
@@ -404,6 +412,20 @@ export function createGitController(deps: GitControllerDeps) {
         await deps.refreshWorkspace({ refreshTree: true, refreshGit: false }).catch(() => undefined);
         void refreshDiffTabs();
         status("Git 更改已拉取");
+      }).catch(async () => {
+        // A pull stopped at conflicts changed the tree: show the conflicting files at once.
+        await deps.refreshWorkspace({ refreshTree: true, refreshGit: true }).catch(() => undefined);
+      });
+    },
+
+    async handleAbortGitMerge(): Promise<void> {
+      const path = currentPath();
+      if (!path || !isAvailable()) return;
+      await guarded("正在中止合并...", async () => {
+        setState(await api().abortGitMerge(path));
+        await deps.refreshWorkspace({ refreshTree: true, refreshGit: false }).catch(() => undefined);
+        void refreshDiffTabs();
+        status("已中止合并，分支回到拉取之前的状态");
       }).catch(() => undefined);
     },
 

@@ -18,6 +18,8 @@ export interface GitPanelStoreState {
   errorMessage: string | null;
   /** The last operation's outcome, read out by the panel's status line. */
   statusMessage: string | null;
+  /** Git's own text behind the last failed operation, until the next operation. */
+  failureOutput: string | null;
   commitMessage: string;
   gitIdentityDialogRequest: GitIdentityRequest | null;
   historyRefreshVersion: number;
@@ -47,6 +49,7 @@ export const useGitPanelStore = create<GitPanelStoreState>()((set) => ({
   busyLabel: null,
   errorMessage: null,
   statusMessage: null,
+  failureOutput: null,
   commitMessage: "",
   gitIdentityDialogRequest: null,
   historyRefreshVersion: 0,

@@ -36,6 +36,8 @@ const repository = (extra: Partial<GitRepositoryState> = {}): GitRepositoryState
   workspacePath: "/w",
   isRepository: true,
   isGitAvailable: true,
+  isMerging: false,
+  upstream: "origin/main",
   hasCommits: true,
   hasChanges: true,
   hasRemote: true,
@@ -165,6 +167,7 @@ describe("the Git panel", () => {
           unstagedChanges: [],
           hasChanges: false,
           unpushedCommits: 1,
+          upstream: null,
         }),
       }),
     );
@@ -173,6 +176,13 @@ describe("the Git panel", () => {
     await expect.element(button("推送")).toBeVisible();
     await expect.element(button("刷新")).toBeEnabled();
     expect(page.getByRole("button", { name: "拉取" }).elements()).toHaveLength(0);
+    // A branch that tracks one can always pull: the remote may have moved on unseen.
+    act(() =>
+      useGitPanelStore.setState({
+        repositoryState: repository({ stagedChanges: [], unstagedChanges: [], hasChanges: false }),
+      }),
+    );
+    await expect.element(button("拉取")).toBeVisible();
   });
 
   it("mounts a row's buttons on its first hover or focus, and they act on that row", async () => {

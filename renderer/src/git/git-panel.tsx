@@ -26,6 +26,7 @@ import {
   cx,
 } from "../shell/kit";
 import { GitChangeSection } from "./git-change-section";
+import { conflictedChanges, GitConflictSection, GitFailureOutput } from "./git-conflict-section";
 import type { GitController } from "./git-controller";
 import { GitInstallPrompt } from "./git-install-prompt";
 import {
@@ -73,6 +74,7 @@ export function GitPanel(props: GitPanelProps) {
   const isLoading = useGitPanelStore((s) => s.isLoading);
   const busyLabel = useGitPanelStore((s) => s.busyLabel);
   const statusMessage = useGitPanelStore((s) => s.statusMessage);
+  const failureOutput = useGitPanelStore((s) => s.failureOutput);
   const historyRefreshVersion = useGitPanelStore((s) => s.historyRefreshVersion);
   const { ref, width } = usePanelWidth();
   const state = props.repositoryState;
@@ -109,6 +111,7 @@ export function GitPanel(props: GitPanelProps) {
       {body}
       <div className="git-panel-status" role="status" aria-live="polite">
         {statusMessage}
+        {failureOutput ? <GitFailureOutput output={failureOutput} /> : null}
       </div>
     </div>
   );
@@ -271,6 +274,9 @@ function WorkingTreeView(
   const busy = Boolean(busyLabel);
   const syncBlocked = syncBlockedReason(state, busyLabel);
   const allowed = canCommit(state, commitMessage);
+  const conflicts = conflictedChanges(state);
+  const stagedChanges = state.stagedChanges.filter((change) => change.kind !== "conflicted");
+  const unstagedChanges = state.unstagedChanges.filter((change) => change.kind !== "conflicted");
   const hasChanges = changeCount(state) > 0;
   const badge = pushBadge(state.unpushedCommits);
   const aheadBehind = aheadBehindLabel(state.ahead, state.behind);
@@ -358,24 +364,30 @@ function WorkingTreeView(
         />
       ) : null}
       {busyLabel ? <BusyRow label={busyLabel} /> : null}
+      <GitConflictSection
+        conflicts={conflicts}
+        isMerging={state.isMerging}
+        disabled={busy}
+        onOpenFile={props.onOpenFile}
+        onMarkResolved={(paths) => void controller.handleStageGitPaths(paths)}
+        onAbortMerge={() => void controller.handleAbortGitMerge()}
+      />
       {hasChanges ? (
         <>
           <GitChangeSection
             {...sectionCommon}
             kind="staged"
             title="已暂存更改"
-            changes={state.stagedChanges}
+            changes={stagedChanges}
             isActive={(change) => isActiveChange(props.activeDiffTab, "staged", change)}
             onOpen={(change) => void controller.openGitDiff(change as GitChange)}
             headerActions={
-              state.stagedChanges.length > 0 ? (
+              stagedChanges.length > 0 ? (
                 <AppButton
                   size="sm"
                   variant="ghost"
                   disabled={busy}
-                  onClick={() =>
-                    void controller.handleUnstageGitPaths(state.stagedChanges.map((c) => c.path))
-                  }
+                  onClick={() => void controller.handleUnstageGitPaths(stagedChanges.map((c) => c.path))}
                 >
                   全部取消暂存
                 </AppButton>
@@ -386,11 +398,11 @@ function WorkingTreeView(
             {...sectionCommon}
             kind="unstaged"
             title="更改"
-            changes={state.unstagedChanges}
+            changes={unstagedChanges}
             isActive={(change) => isActiveChange(props.activeDiffTab, "unstaged", change)}
             onOpen={(change) => void controller.openGitDiff(change as GitChange)}
             headerActions={
-              state.unstagedChanges.length > 0 ? (
+              unstagedChanges.length > 0 ? (
                 <>
                   <AppButton
                     size="sm"
@@ -404,9 +416,7 @@ function WorkingTreeView(
                     size="sm"
                     variant="ghost"
                     disabled={busy}
-                    onClick={() =>
-                      void controller.handleStageGitPaths(state.unstagedChanges.map((c) => c.path))
-                    }
+                    onClick={() => void controller.handleStageGitPaths(unstagedChanges.map((c) => c.path))}
                   >
                     全部暂存
                   </AppButton>
@@ -429,7 +439,7 @@ function WorkingTreeView(
                   推送
                 </AppButton>
               ) : null}
-              {state.behind > 0 ? (
+              {state.behind > 0 || state.upstream ? (
                 <AppButton
                   disabled={Boolean(syncBlocked)}
                   onClick={() => void controller.handlePullGitChanges()}

@@ -55,12 +55,14 @@ export async function getGitRepositoryState(workspacePath: string): Promise<GitR
       hasRemote: false,
       isGitAvailable: Boolean(version?.trim()),
       isRepository: false,
+      isMerging: false,
       recentlyPulledChanges: [],
       remoteCount: 0,
       repositoryRootPath: null,
       stagedChanges: [],
       unpushedCommits: 0,
       unstagedChanges: [],
+      upstream: null,
       workspacePath,
     };
   }
@@ -80,12 +82,21 @@ export async function getGitRepositoryState(workspacePath: string): Promise<GitR
     hasRemote: remotes.length > 0,
     isGitAvailable: true,
     isRepository: true,
+    isMerging: await isMerging(root),
     recentlyPulledChanges: recentlyPulledChanges(root),
     remoteCount: remotes.length,
     repositoryRootPath: root,
     stagedChanges: status.stagedChanges,
     unpushedCommits: committed ? await unpushedCount(root) : 0,
     unstagedChanges: status.unstagedChanges,
+    upstream: status.upstream,
     workspacePath,
   };
+}
+
+/** Whether a merge stopped at conflicts and waits (its MERGE_HEAD stands). */
+async function isMerging(root: string): Promise<boolean> {
+  return (
+    (await runGit(["rev-parse", "-q", "--verify", "MERGE_HEAD"], { cwd: root, allowFailure: true })) !== null
+  );
 }

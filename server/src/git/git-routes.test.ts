@@ -213,10 +213,15 @@ describe("a repository of another account", () => {
 
 describe("status lines", () => {
   it.each([
-    ["## main...origin/main [ahead 1, behind 2]", { branch: "main", ahead: 1, behind: 2 }],
-    ["## No commits yet on main", { branch: "main", ahead: 0, behind: 0 }],
-    ["## HEAD (no branch)", { branch: null, ahead: 0, behind: 0 }],
-    ["main", { branch: null, ahead: 0, behind: 0 }],
+    [
+      "## main...origin/main [ahead 1, behind 2]",
+      { branch: "main", ahead: 1, behind: 2, upstream: "origin/main" },
+    ],
+    ["## main...origin/main", { branch: "main", ahead: 0, behind: 0, upstream: "origin/main" }],
+    ["## main", { branch: "main", ahead: 0, behind: 0, upstream: null }],
+    ["## No commits yet on main", { branch: "main", ahead: 0, behind: 0, upstream: null }],
+    ["## HEAD (no branch)", { branch: null, ahead: 0, behind: 0, upstream: null }],
+    ["main", { branch: null, ahead: 0, behind: 0, upstream: null }],
   ])("%s", (line, expected) => expect(parseBranchStatus(line)).toEqual(expected));
 
   it("reads renames, double columns and conflicts", () => {

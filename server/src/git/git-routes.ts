@@ -9,7 +9,7 @@ import { getGitCommitDetails, getGitCommitHistory } from "./git-history";
 import { removeStaleGitIndexLock } from "./git-index-lock";
 import { configureGitIdentity, getGitIdentity } from "./git-identity";
 import { getGitRepositoryState } from "./git-repository-state";
-import { commitAndSyncGitChanges, pullGitChanges, pushGitChanges } from "./git-sync";
+import { abortGitMerge, commitAndSyncGitChanges, pullGitChanges, pushGitChanges } from "./git-sync";
 import {
   commitGitChanges,
   discardAllGitChanges,
@@ -196,6 +196,13 @@ const GIT_ROUTES = [
     description: "移除崩溃的 Git 进程留下的 index.lock。",
     fields: {},
     run: (workspacePath) => removeStaleGitIndexLock(workspacePath),
+  }),
+  route({
+    path: "abort-merge",
+    name: "GitAbortMerge",
+    description: "中止因冲突而暂停的合并。",
+    fields: {},
+    run: (workspacePath) => abortGitMerge(workspacePath),
   }),
 ];
 

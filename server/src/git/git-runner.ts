@@ -7,7 +7,13 @@
 // and even then not the fsmonitor, which is the app's to start, not the repository's.
 import { spawn } from "node:child_process";
 import path from "node:path";
-import { GIT_REPOSITORY_BUSY_MESSAGE, GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
+import {
+  GIT_MERGE_CONFLICT_MESSAGE,
+  GIT_OUTPUT_SEPARATOR,
+  GIT_PUSH_REJECTED_MESSAGE,
+  GIT_REPOSITORY_BUSY_MESSAGE,
+  GIT_STALE_INDEX_LOCK_MESSAGE,
+} from "@ovikhub/shared-types";
 
 export const DEFAULT_GIT_MAX_BUFFER_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_GIT_FILE_BUFFER_BYTES = 64 * 1024 * 1024;
@@ -269,11 +275,37 @@ const lockedRepositoryMessage = (lockPath: string) =>
     ? GIT_STALE_INDEX_LOCK_MESSAGE
     : GIT_REPOSITORY_BUSY_MESSAGE;
 
-/** Git's own text, or the fixed message when what it lacks is a committer identity or a lock. */
+/** A push the remote refused because it moved on: "! [rejected] main -> main (fetch first)". */
+const GIT_PUSH_REJECTED_PATTERN = /^\s*! \[rejected\].*\((?:fetch first|non-fast-forward)\)/m;
+const GIT_MERGE_CONFLICT_PATTERN = /^CONFLICT \([^)]*\): .*$/m;
+
+/** The files a stopped merge names ("Merge conflict in a.txt", or the path after a rename or delete). */
+function conflictedFilesOf(message: string): string[] {
+  const files = [
+    ...message.matchAll(/^CONFLICT \([^)]*\): (?:Merge conflict in (.+)|(.+?) deleted in .*)$/gm),
+  ]
+    .map((match) => (match[1] ?? match[2] ?? "").trim())
+    .filter(Boolean);
+  return [...new Set(files)];
+}
+
+/**
+ * Git's own text, or the fixed message when what it lacks is a committer identity or a lock; a
+ * refused push and a merge stopped at conflicts say so in the user's words, git's text after them.
+ */
 export function toGitFailure(message: string): GitCommandError {
   if (GIT_IDENTITY_ERROR_PATTERN.test(message)) return new GitCommandError(GIT_IDENTITY_MISSING_MESSAGE);
   const lock = GIT_LOCK_ERROR_PATTERN.exec(message);
   if (lock) return new GitCommandError(lockedRepositoryMessage(lock[1]));
+  if (GIT_PUSH_REJECTED_PATTERN.test(message))
+    return new GitCommandError(`${GIT_PUSH_REJECTED_MESSAGE}${GIT_OUTPUT_SEPARATOR}${message}`);
+  if (GIT_MERGE_CONFLICT_PATTERN.test(message)) {
+    const files = conflictedFilesOf(message);
+    const named = files.length > 0 ? `冲突的文件：${files.join("、")}。` : "";
+    return new GitCommandError(
+      `${GIT_MERGE_CONFLICT_MESSAGE}${named}请解决冲突后暂存这些文件再提交，或中止合并。${GIT_OUTPUT_SEPARATOR}${message}`,
+    );
+  }
   return new GitCommandError(message);
 }
 

@@ -7,19 +7,21 @@ export interface BranchStatus {
   ahead: number;
   behind: number;
   branch: string | null;
+  upstream: string | null;
 }
 
 const NO_COMMITS_PREFIX = "No commits yet on ";
 
 export function parseBranchStatus(line: string): BranchStatus {
-  if (!line.startsWith("## ")) return { ahead: 0, behind: 0, branch: null };
+  if (!line.startsWith("## ")) return { ahead: 0, behind: 0, branch: null, upstream: null };
   const [branchPart = "", tracking = ""] = line.slice(3).trim().split("...");
   let branch: string | null = branchPart.startsWith(NO_COMMITS_PREFIX)
     ? branchPart.slice(NO_COMMITS_PREFIX.length)
     : branchPart;
   if (branch === "HEAD (no branch)") branch = null;
   const count = (word: string) => Number(new RegExp(`${word} (\\d+)`).exec(tracking)?.[1] ?? 0);
-  return { ahead: count("ahead"), behind: count("behind"), branch };
+  const upstream = tracking.split(" [")[0]?.trim() || null;
+  return { ahead: count("ahead"), behind: count("behind"), branch, upstream };
 }
 
 const KINDS: Readonly<Record<string, GitChangeKind>> = {
@@ -48,7 +50,7 @@ export function parseStatusLines(
     .filter(Boolean);
   const branch = pieces[0]?.startsWith("## ")
     ? parseBranchStatus(pieces[0])
-    : { ahead: 0, behind: 0, branch: null };
+    : { ahead: 0, behind: 0, branch: null, upstream: null };
   const stagedChanges: GitChange[] = [];
   const unstagedChanges: GitChange[] = [];
   for (let index = 0; index < pieces.length; index += 1) {

@@ -1,6 +1,11 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
+import {
+  GIT_MERGE_CONFLICT_MESSAGE,
+  GIT_OUTPUT_SEPARATOR,
+  GIT_PUSH_REJECTED_MESSAGE,
+} from "@ovikhub/shared-types";
 import { describe, expect, it } from "vitest";
 import {
   commitFolderAsRepository,
@@ -88,6 +93,31 @@ describe("pull, push and commit-and-sync", () => {
     expect(pulled.body.data.recentlyPulledChanges[0]).not.toHaveProperty("scope");
     expect((await send("state")).body.data.recentlyPulledChanges).toHaveLength(2);
     expect((await send("pull")).body.data.recentlyPulledChanges).toEqual([]);
+  });
+
+  it("says in the user's words why a push is refused and where a pull stopped, and aborts the merge", async () => {
+    const { folder, root, remote, send } = await workspace({ published: true });
+    pushFromSecondClone(remote, path.join(folder, "other"), { "a.txt": "theirs\n" });
+    await writeTree(root, { "a.txt": "mine\n" });
+    runGitIn(root, "commit", "-qam", "mine");
+
+    const pushed = await send("push");
+    expect(pushed.body.error).toMatch(new RegExp(`^${GIT_PUSH_REJECTED_MESSAGE}${GIT_OUTPUT_SEPARATOR}`));
+    expect(pushed.body.error).toContain("[rejected]");
+
+    const pulled = await send("pull");
+    expect(pulled.body.error).toMatch(
+      new RegExp(`^${GIT_MERGE_CONFLICT_MESSAGE}冲突的文件：a\\.txt。.*${GIT_OUTPUT_SEPARATOR}`, "s"),
+    );
+    const state = (await send("state")).body.data;
+    expect(state).toMatchObject({ isMerging: true, upstream: "origin/main" });
+    expect(state.unstagedChanges).toEqual([
+      expect.objectContaining({ relativePath: "a.txt", kind: "conflicted" }),
+    ]);
+
+    const aborted = await send("abort-merge");
+    expect(aborted.body.data).toMatchObject({ isMerging: false, hasChanges: false, stagedChanges: [] });
+    expect(await fs.readFile(path.join(root, "a.txt"), "utf8")).toBe("mine\n");
   });
 
   it("with no remote or two remotes and no upstream, asks for the set-up first", async () => {

@@ -85,6 +85,13 @@ export async function pullGitChanges(workspacePath: string): Promise<GitReposito
   return getGitRepositoryState(workspacePath);
 }
 
+/** Ends a merge that stopped at conflicts, putting the branch back where it was before the pull. */
+export async function abortGitMerge(workspacePath: string): Promise<GitRepositoryState> {
+  const root = await requireRepositoryRoot(workspacePath);
+  await runGit(["merge", "--abort"], userAction(root));
+  return getGitRepositoryState(workspacePath);
+}
+
 export async function pushGitChanges(workspacePath: string): Promise<GitRepositoryState> {
   const root = await requireRepositoryRoot(workspacePath);
   if ((await ensureUpstreamBranch(root, "push")) === "ready") await runGit(["push"], userAction(root));

@@ -36,6 +36,8 @@ export interface GitRepositoryState {
   hasRemote: boolean;
   isGitAvailable: boolean;
   isRepository: boolean;
+  /** A merge waits for its conflicts to be resolved (or to be aborted). */
+  isMerging: boolean;
   /** What the last pull of this repository in this server process brought in. */
   recentlyPulledChanges: GitNameStatusChange[];
   remoteCount: number;
@@ -43,6 +45,8 @@ export interface GitRepositoryState {
   stagedChanges: GitChange[];
   unpushedCommits: number;
   unstagedChanges: GitChange[];
+  /** The branch's upstream ("origin/main"), or null when it tracks none. */
+  upstream: string | null;
   workspacePath: string;
 }
 
@@ -166,6 +170,13 @@ export const GIT_STALE_INDEX_LOCK_MESSAGE =
 /** The same while a git of the app is still running: waiting is the answer. */
 export const GIT_REPOSITORY_BUSY_MESSAGE = "另一个 Git 进程正在使用此仓库，请等它结束后重试。";
 
+/** A push the remote refused because it has commits this clone lacks; git's text follows it. */
+export const GIT_PUSH_REJECTED_MESSAGE = "推送被拒绝：远端有本地还没有的提交。请先拉取并合并，再推送。";
+/** A pull or sync that stopped at conflicting changes: the files follow, then git's text. */
+export const GIT_MERGE_CONFLICT_MESSAGE = "拉取的提交与本地提交有冲突，合并已暂停。";
+/** Between a failure's message and git's own text, which the panel folds away. */
+export const GIT_OUTPUT_SEPARATOR = "\n\nGit 输出：\n";
+
 /** The body of each `POST /api/git/<route>`, besides `workspacePath`. */
 export interface GitRouteBodies {
   state: object;
@@ -194,4 +205,5 @@ export interface GitRouteBodies {
   baseline: { filePath: string };
   "line-blame": { filePath: string; lineNumber: number; contentText?: string };
   "remove-index-lock": object;
+  "abort-merge": object;
 }
