@@ -3,6 +3,7 @@
 // Electron starts from. Installed packages stay external and load from node_modules.
 import { execFileSync } from "node:child_process";
 import { cp, readdir, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
@@ -18,6 +19,33 @@ const installedPackagesExternal = {
     pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
       args.path.startsWith("@ovikhub/") ? undefined : { path: args.path, external: true },
     );
+  },
+};
+
+// Node's ES module face of "node:http" reads every export once, and the getters of its WebSocket
+// classes load the whole fetch library (15–20 ms before the local server is spawned). The bundle's
+// imports of it take the CommonJS module instead, with the same names; accessors stay on the default
+// export, so naming one in an import fails the build instead.
+const HTTP_SHIM_NAMESPACE = "http-without-esm-face";
+const httpWithoutEsmFace = {
+  name: "http-without-esm-face",
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^(node:)?http$/ }, (args) =>
+      args.kind === "import-statement" ? { path: "node:http", namespace: HTTP_SHIM_NAMESPACE } : undefined,
+    );
+    pluginBuild.onLoad({ filter: /.*/, namespace: HTTP_SHIM_NAMESPACE }, () => {
+      const descriptors = Object.getOwnPropertyDescriptors(createRequire(import.meta.url)("node:http"));
+      const names = Object.keys(descriptors).filter((name) => "value" in descriptors[name]);
+      return {
+        contents: [
+          'import { createRequire } from "node:module";',
+          'const http = createRequire(import.meta.url)("node:http");',
+          "export default http;",
+          `export const { ${names.join(", ")} } = http;`,
+        ].join("\n"),
+        loader: "js",
+      };
+    });
   },
 };
 
@@ -144,7 +172,7 @@ export async function buildMain({ appDirectory = APP_DIRECTORY, buildPart = runE
         __OVIK_BUILD_METADATA__: JSON.stringify(metadata),
         __OVIK_PORTABLE_GIT__: JSON.stringify(portableGit),
       },
-      plugins: [installedPackagesExternal],
+      plugins: [httpWithoutEsmFace, installedPackagesExternal],
     });
     const hostInputs = await buildPreviewHosts({ outdir: mainDirectory });
     // The visual editor's dev-server plugin is loaded by the user's Vite from a file beside the

@@ -44,7 +44,6 @@ import {
 import { inlineHostedFonts } from "./hosted-fonts";
 import { collectHtmlImportFiles, isImportableArtifactPath } from "./html-import-collection";
 import { createMarkdownAssetResolver } from "./markdown-assets";
-import { renderMarkdownDocument } from "./markdown-page";
 
 export const ARTIFACT_TEMP_ROOT_NAME = "zerva-ai-artifact-sharing";
 
@@ -280,6 +279,8 @@ export class DesktopArtifactPreparationService {
     }
     const dependencies = discovery.files.filter((file) => file !== source);
     const workspacePath = path.resolve(target.workspacePath);
+    // The renderer's libraries (some hundred modules) load with the first Markdown page, not at start.
+    const { renderMarkdownDocument } = await import("./markdown-page");
     const page = renderMarkdownDocument(source.content, {
       resolveAsset: createMarkdownAssetResolver({
         files: dependencies,

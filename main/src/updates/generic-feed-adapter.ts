@@ -5,7 +5,8 @@ import { EventEmitter } from "node:events";
 import { createWriteStream } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import path from "node:path";
-import { parse as parseYaml } from "yaml";
+import type * as Yaml from "yaml";
+import { lazyPackage } from "../platform/lazy-package";
 import type {
   AutoUpdaterAdapter,
   AutoUpdaterCheckResult,
@@ -15,6 +16,8 @@ import type {
 } from "./auto-updater-adapter";
 import { isPlainObjectRecord } from "./release-index";
 import { compareSemanticVersions, isSemanticVersion } from "./semantic-version";
+
+const yaml = lazyPackage<typeof Yaml>("yaml");
 
 export interface FeedRelease {
   version: string;
@@ -110,7 +113,7 @@ export function createGenericFeedAdapter(options: GenericFeedAdapterOptions): Au
       await response.body?.cancel().catch(() => undefined);
       throw new Error(`Update feed request failed with HTTP ${response.status}.`);
     }
-    return parseFeedRelease(parseYaml(await response.text()));
+    return parseFeedRelease(yaml.parse(await response.text()));
   }
 
   async function downloadTo(release: FeedRelease, url: string, filePath: string): Promise<void> {

@@ -1,4 +1,5 @@
-import * as t from "@babel/types";
+import type * as t from "@babel/types";
+import { babel } from "./script-scope";
 import {
   childPath,
   childPaths,
@@ -78,7 +79,7 @@ export async function collectFetchedJsonBindings(
   const chain: ScriptBinding[] = [];
 
   const bindingsOf = (declarator: ScriptPath<t.VariableDeclarator>): ScriptBinding[] =>
-    Object.keys(t.getBindingIdentifiers(declarator.node.id)).flatMap(
+    Object.keys(babel.getBindingIdentifiers(declarator.node.id)).flatMap(
       (name) => declarator.scope.getBinding(name) ?? [],
     );
 

@@ -1,4 +1,5 @@
-import * as t from "@babel/types";
+import type * as t from "@babel/types";
+import { babel } from "./script-scope";
 import { childPath, childPaths, type ScriptBinding, type ScriptPath } from "./script-scope";
 
 /** What an expression may stand for: a node, with the arguments of the calls being followed. */
@@ -30,18 +31,18 @@ export function isCall(
 export function getMemberName(path: ScriptPath): string | undefined {
   if (!isMember(path)) return undefined;
   const { node } = path;
-  if (!node.computed && t.isIdentifier(node.property)) return node.property.name;
-  if (node.computed && t.isStringLiteral(node.property)) return node.property.value;
-  if (node.computed && t.isNumericLiteral(node.property)) return String(node.property.value);
+  if (!node.computed && babel.isIdentifier(node.property)) return node.property.name;
+  if (node.computed && babel.isStringLiteral(node.property)) return node.property.value;
+  if (node.computed && babel.isNumericLiteral(node.property)) return String(node.property.value);
   return undefined;
 }
 
 export function getPropertyKeyName(node: t.Node): string | undefined {
-  if (!t.isObjectProperty(node) && !t.isObjectMethod(node)) return undefined;
+  if (!babel.isObjectProperty(node) && !babel.isObjectMethod(node)) return undefined;
   if (node.computed) return undefined;
-  if (t.isIdentifier(node.key)) return node.key.name;
-  if (t.isStringLiteral(node.key)) return node.key.value;
-  if (t.isNumericLiteral(node.key)) return String(node.key.value);
+  if (babel.isIdentifier(node.key)) return node.key.name;
+  if (babel.isStringLiteral(node.key)) return node.key.value;
+  if (babel.isNumericLiteral(node.key)) return String(node.key.value);
   return undefined;
 }
 
@@ -65,9 +66,9 @@ export function listObjectProperties(path: ScriptPath<t.ObjectExpression>): Prop
 export function hasDynamicObjectProperties(node: t.ObjectExpression): boolean {
   return node.properties.some(
     (property) =>
-      t.isSpreadElement(property) ||
+      babel.isSpreadElement(property) ||
       property.computed ||
-      (t.isObjectMethod(property) && (property.kind === "get" || property.kind === "set")),
+      (babel.isObjectMethod(property) && (property.kind === "get" || property.kind === "set")),
   );
 }
 
@@ -81,7 +82,7 @@ export function isUnboundGlobal(path: ScriptPath, name?: string): boolean {
 
 export function isUndefinedExpression(path: ScriptPath): boolean {
   if (isUnboundGlobal(path, "undefined")) return true;
-  return path.is("UnaryExpression", { operator: "void" }) && t.isLiteral(path.node.argument);
+  return path.is("UnaryExpression", { operator: "void" }) && babel.isLiteral(path.node.argument);
 }
 
 function bindingOf(path: ScriptPath): ScriptBinding | undefined {
@@ -100,7 +101,11 @@ function constantInitializerOf(binding: ScriptBinding): ScriptPath | undefined {
   let init = constantInitializers.get(binding);
   if (init === undefined) {
     init = null;
-    if (binding.constant && binding.path.is("VariableDeclarator") && t.isIdentifier(binding.path.node.id)) {
+    if (
+      binding.constant &&
+      binding.path.is("VariableDeclarator") &&
+      babel.isIdentifier(binding.path.node.id)
+    ) {
       const child = childPath(binding.path, "init");
       if (child.node) init = child;
     }
@@ -160,21 +165,21 @@ export function isPureMemberFunction(literal: ScriptPath, name: string): boolean
   let count = 0;
   let pure = true;
   for (const part of [...fn.node.params, fn.node.body]) {
-    t.traverseFast(part, (node) => {
+    babel.traverseFast(part, (node) => {
       count += 1;
       if (
         count > MAX_PURE_FUNCTION_NODES ||
-        t.isCallExpression(node) ||
-        t.isOptionalCallExpression(node) ||
-        t.isNewExpression(node) ||
-        t.isAssignmentExpression(node) ||
-        t.isUpdateExpression(node) ||
-        t.isAwaitExpression(node) ||
-        t.isYieldExpression(node) ||
-        (t.isUnaryExpression(node) && node.operator === "delete")
+        babel.isCallExpression(node) ||
+        babel.isOptionalCallExpression(node) ||
+        babel.isNewExpression(node) ||
+        babel.isAssignmentExpression(node) ||
+        babel.isUpdateExpression(node) ||
+        babel.isAwaitExpression(node) ||
+        babel.isYieldExpression(node) ||
+        (babel.isUnaryExpression(node) && node.operator === "delete")
       ) {
         pure = false;
-        return t.traverseFast.stop;
+        return babel.traverseFast.stop;
       }
       return undefined;
     });
@@ -266,12 +271,12 @@ function destructuredGlobal(path: ScriptPath, name: string): boolean {
     return false;
   const { id } = binding.path.node;
   const init = childPath(binding.path, "init");
-  if (!t.isObjectPattern(id) || !init.node || !isGlobalObjectReference(init)) return false;
+  if (!babel.isObjectPattern(id) || !init.node || !isGlobalObjectReference(init)) return false;
   return id.properties.some(
     (property) =>
-      t.isObjectProperty(property) &&
+      babel.isObjectProperty(property) &&
       getPropertyKeyName(property) === name &&
-      t.isIdentifier(property.value) &&
+      babel.isIdentifier(property.value) &&
       property.value.name === (path.node as t.Identifier).name,
   );
 }
@@ -320,7 +325,7 @@ export function classifyUrlBase(path: ScriptPath): "module" | "document" | undef
   if (!target) return undefined;
   if (
     target.is("MemberExpression") &&
-    t.isMetaProperty(target.node.object) &&
+    babel.isMetaProperty(target.node.object) &&
     getMemberName(target) === "url"
   ) {
     const meta = target.node.object;
@@ -342,7 +347,7 @@ export function resolveDocumentElementKey(path: ScriptPath): string | undefined 
   const callee = childPath(target, "callee");
   const receiver = memberObject(callee);
   const [argument] = target.node.arguments;
-  if (!receiver || !isDocumentReference(receiver) || !t.isStringLiteral(argument)) return undefined;
+  if (!receiver || !isDocumentReference(receiver) || !babel.isStringLiteral(argument)) return undefined;
   const method = getMemberName(callee);
   if (method === "getElementById") return `#${argument.value}`;
   return method === "querySelector" ? argument.value : undefined;
@@ -413,7 +418,7 @@ function argumentOrigin(
 
 function parameterIndex(binding: ScriptBinding, fn: ScriptPath<t.Function>): number {
   return fn.node.params.findIndex((param) => {
-    const left = t.isAssignmentPattern(param) ? param.left : param;
+    const left = babel.isAssignmentPattern(param) ? param.left : param;
     return left === binding.identifier;
   });
 }
@@ -428,7 +433,7 @@ function functionName(fn: ScriptPath<t.Function>): { binding: ScriptBinding; exp
   const declarator = parent;
   if (
     declarator?.is("VariableDeclarator") &&
-    t.isIdentifier(declarator.node.id) &&
+    babel.isIdentifier(declarator.node.id) &&
     declarator.node.init === fn.node
   ) {
     const binding = declarator.scope.getBinding(declarator.node.id.name);
@@ -521,7 +526,9 @@ export function createCallArgumentResolver(
           statement.is("VariableDeclaration") &&
           statement.node.declarations.every(
             (declarator) =>
-              t.isIdentifier(declarator.id) && !!declarator.init && statement.scope.isPure(declarator.init),
+              babel.isIdentifier(declarator.id) &&
+              !!declarator.init &&
+              statement.scope.isPure(declarator.init),
           ),
       );
     if (!last?.is("ReturnStatement") || !last.node.argument || !earlierPure) return [null];
@@ -552,7 +559,7 @@ export function createCallArgumentResolver(
       declaration?.parentPath?.is("ForOfStatement") &&
       declaration.parentPath.node.left === declaration.node
     ) {
-      if (!t.isIdentifier(id)) return [null];
+      if (!babel.isIdentifier(id)) return [null];
       const iterated = resolve({
         path: childPath(declaration.parentPath, "right"),
         parameters: origin.parameters,
@@ -570,13 +577,13 @@ export function createCallArgumentResolver(
         cap,
       );
     }
-    if (t.isObjectPattern(id) || t.isArrayPattern(id)) {
+    if (babel.isObjectPattern(id) || babel.isArrayPattern(id)) {
       if (!init.node) return [null];
       const key = patternKey(id, binding.identifier);
       if (key === undefined) return [null];
       return capOrigins(
         resolve({ path: init, parameters: origin.parameters }).flatMap((item) =>
-          item ? memberOrigins(item, key, t.isArrayPattern(id)) : [null],
+          item ? memberOrigins(item, key, babel.isArrayPattern(id)) : [null],
         ),
         cap,
       );
@@ -589,7 +596,7 @@ export function createCallArgumentResolver(
     const { path } = item;
     if (path.is("ArrayExpression")) {
       if (!/^(0|[1-9][0-9]*)$/.test(name)) return [null];
-      if (path.node.elements.some((element) => t.isSpreadElement(element))) return [null];
+      if (path.node.elements.some((element) => babel.isSpreadElement(element))) return [null];
       const element = childPaths(path, "elements")[Number(name)];
       return element?.node ? resolve({ path: element, parameters: item.parameters }) : [null];
     }
@@ -647,10 +654,12 @@ export function createCallArgumentResolver(
 }
 
 function patternKey(pattern: t.ObjectPattern | t.ArrayPattern, identifier: t.Identifier): string | undefined {
-  if (t.isArrayPattern(pattern)) {
+  if (babel.isArrayPattern(pattern)) {
     const index = pattern.elements.indexOf(identifier);
     return index < 0 ? undefined : String(index);
   }
-  const property = pattern.properties.find((item) => t.isObjectProperty(item) && item.value === identifier);
+  const property = pattern.properties.find(
+    (item) => babel.isObjectProperty(item) && item.value === identifier,
+  );
   return property ? getPropertyKeyName(property) : undefined;
 }

@@ -1,4 +1,5 @@
-import * as t from "@babel/types";
+import type * as t from "@babel/types";
+import { babel } from "./script-scope";
 import { AnalysisMemo, contentKey } from "./analysis-memo";
 import { childPath, childPaths, parseScript, scriptTree, type ScriptPath } from "./script-scope";
 import { collectCssUrlReferences } from "./css-references";
@@ -228,7 +229,7 @@ class Folder {
         if (
           text === undefined ||
           text.length > MAX_SCALAR_LENGTH ||
-          array.node.elements.some((e) => t.isSpreadElement(e))
+          array.node.elements.some((e) => babel.isSpreadElement(e))
         ) {
           results.push(UNKNOWN_STRING_PATTERN);
           continue;
@@ -292,7 +293,7 @@ class Folder {
     }
     if (target.is("ObjectExpression")) {
       const dynamic = target.node.properties.some(
-        (p) => t.isSpreadElement(p) || p.computed || (t.isObjectMethod(p) && p.kind !== "method"),
+        (p) => babel.isSpreadElement(p) || p.computed || (babel.isObjectMethod(p) && p.kind !== "method"),
       );
       if (dynamic) return [UNKNOWN_STRING_PATTERN];
       const matches = childPaths(target, "properties")
@@ -303,7 +304,7 @@ class Folder {
         : [UNKNOWN_STRING_PATTERN];
     }
     if (target.is("ArrayExpression")) {
-      if (target.node.elements.some((e) => t.isSpreadElement(e))) return [UNKNOWN_STRING_PATTERN];
+      if (target.node.elements.some((e) => babel.isSpreadElement(e))) return [UNKNOWN_STRING_PATTERN];
       const elements = childPaths(target, "elements");
       const matches = elements.filter(
         (element, index) => element.node && (name === undefined || String(index) === name),
@@ -318,9 +319,9 @@ class Folder {
 
 function propertyKey(node: t.ObjectProperty): string | undefined {
   if (node.computed) return undefined;
-  if (t.isIdentifier(node.key)) return node.key.name;
-  if (t.isStringLiteral(node.key)) return node.key.value;
-  return t.isNumericLiteral(node.key) ? String(node.key.value) : undefined;
+  if (babel.isIdentifier(node.key)) return node.key.name;
+  if (babel.isStringLiteral(node.key)) return node.key.value;
+  return babel.isNumericLiteral(node.key) ? String(node.key.value) : undefined;
 }
 
 /** The address an expression may hold, as patterns in parts form; each call has its own step budget. */
@@ -390,7 +391,8 @@ function effectiveValues(places: readonly ScriptPath[], options: ScriptAnalysisO
     else if (path.is("CallExpression")) {
       const callee = childPath(path, "callee");
       const [name] = path.node.arguments;
-      if (!isMember(callee) || getMemberName(callee) !== "setAttribute" || !t.isStringLiteral(name)) continue;
+      if (!isMember(callee) || getMemberName(callee) !== "setAttribute" || !babel.isStringLiteral(name))
+        continue;
       const key = elementKey(childPath(callee, "object"));
       if (key === undefined) continue;
       if (name.value === "value") controls.delete(key);
@@ -537,7 +539,7 @@ function analyzeTree(tree: t.File, options: ScriptAnalysisOptions): FoundReferen
         if (method !== "setAttribute" && method !== "setProperty") continue;
         const object = childPath(callee, "object");
         const first = path.node.arguments[0];
-        const name = t.isStringLiteral(first) ? first.value : undefined;
+        const name = babel.isStringLiteral(first) ? first.value : undefined;
         if (method === "setAttribute" && name !== undefined && isElement(object)) {
           if (name === "src" || name === "poster" || (name === "href" && navigation))
             record(childPaths(path, "arguments")[1], documentBase);
@@ -791,7 +793,7 @@ export function analyzeLiteralReferences(text: string): string[] {
  */
 export function collectLiteralNavigationUrls(program: t.Program): string[] {
   const urls = new Set<string>();
-  const places = scriptTree(t.file(program)).collect([
+  const places = scriptTree(babel.file(program)).collect([
     "CallExpression",
     "OptionalCallExpression",
     "AssignmentExpression",

@@ -1,5 +1,9 @@
 import { parse } from "@babel/parser";
-import * as t from "@babel/types";
+import { lazyPackage } from "../../platform/lazy-package";
+import type * as t from "@babel/types";
+
+/** The syntax tree library, loaded at the first analysis (see platform/lazy-package). */
+export const babel = lazyPackage<typeof t>("@babel/types");
 
 /** Parses a page script, module or not, with JSX and TypeScript accepted; syntax errors throw. */
 export function parseScript(source: string): t.File {
@@ -21,10 +25,12 @@ export function parseScript(source: string): t.File {
 
 type NodeType = t.Node["type"] | keyof t.Aliases;
 type NodeOf<K extends NodeType> = K extends keyof t.Aliases ? t.Aliases[K] : Extract<t.Node, { type: K }>;
-/** The node types of each alias, as `t.isFunction` and the like test them, without a call per test. */
-const ALIAS_MEMBERS = new Map(
-  Object.entries(t.FLIPPED_ALIAS_KEYS).map(([alias, types]) => [alias, new Set<string>(types)]),
-);
+/** The node types of each alias, as `babel.isFunction` and the like test them, without a call per test. */
+let aliasMembers: Map<string, Set<string>> | null = null;
+const aliasMembersOf = (alias: string) =>
+  (aliasMembers ??= new Map(
+    Object.entries(babel.FLIPPED_ALIAS_KEYS).map(([name, types]) => [name, new Set<string>(types)]),
+  )).get(alias);
 
 /**
  * A node in its place: its parent's path, the key it sits under and the scope it is read in. The
@@ -45,19 +51,19 @@ export class ScriptPath<T extends t.Node = t.Node> {
   is<K extends NodeType>(type: K, opts?: object): this is ScriptPath<NodeOf<K>> {
     const { node } = this;
     if (!node) return false;
-    const members = ALIAS_MEMBERS.get(type);
+    const members = aliasMembersOf(type);
     if (members ? !members.has(node.type) : node.type !== type) return false;
-    return !opts || t.shallowEqual(node, opts);
+    return !opts || babel.shallowEqual(node, opts);
   }
 
   /** An identifier read as a value, as Babel's scope counts references. */
   isReferencedIdentifier(): this is ScriptPath<t.Identifier | t.JSXIdentifier> {
     const parent = this.parentPath;
     if (!parent) return false;
-    if (!t.isIdentifier(this.node) && !t.isJSXMemberExpression(parent.node)) {
-      if (!t.isJSXIdentifier(this.node) || /^[a-z]/.test(this.node.name)) return false;
+    if (!babel.isIdentifier(this.node) && !babel.isJSXMemberExpression(parent.node)) {
+      if (!babel.isJSXIdentifier(this.node) || /^[a-z]/.test(this.node.name)) return false;
     }
-    return t.isReferenced(this.node, parent.node, parent.parentPath?.node);
+    return babel.isReferenced(this.node, parent.node, parent.parentPath?.node);
   }
 }
 
@@ -77,7 +83,7 @@ export class ScriptBinding {
   ) {
     if ((kind === "var" || kind === "hoisted") && isInitInLoop(path)) this.reassign(path);
     // An imported name is a live view of the exporter's, which may change.
-    if (kind === "module" && !t.isImportNamespaceSpecifier(path.node) && readPhase(path) !== "source")
+    if (kind === "module" && !babel.isImportNamespaceSpecifier(path.node) && readPhase(path) !== "source")
       this.constant = false;
   }
 
@@ -93,13 +99,13 @@ function readPhase(path: ScriptPath): unknown {
 
 /** A declaration run again on each turn of a loop holds a new value each time. */
 function isInitInLoop(path: ScriptPath): boolean {
-  const hasInit = !t.isVariableDeclarator(path.node) || !!path.node.init;
+  const hasInit = !babel.isVariableDeclarator(path.node) || !!path.node.init;
   for (let current = path; current.parentPath; current = current.parentPath) {
     const parent = current.parentPath.node;
-    if (t.isFunctionParent(parent)) return false;
+    if (babel.isFunctionParent(parent)) return false;
     if (
-      (current.key === "left" && t.isForXStatement(parent)) ||
-      (hasInit && current.key === "body" && t.isLoop(parent))
+      (current.key === "left" && babel.isForXStatement(parent)) ||
+      (hasInit && current.key === "body" && babel.isLoop(parent))
     )
       return true;
   }
@@ -130,76 +136,76 @@ export class ScriptScope {
 
   /** Whether evaluating the node can have no effect, by Babel's rules for it. */
   isPure(node: t.Node | null | undefined, constantsOnly = false): boolean {
-    if (t.isIdentifier(node)) {
+    if (babel.isIdentifier(node)) {
       const binding = this.getBinding(node.name);
       return !!binding && (!constantsOnly || binding.constant);
     }
     if (
-      t.isThisExpression(node) ||
-      t.isMetaProperty(node) ||
-      t.isTopicReference(node) ||
-      t.isPrivateName(node)
+      babel.isThisExpression(node) ||
+      babel.isMetaProperty(node) ||
+      babel.isTopicReference(node) ||
+      babel.isPrivateName(node)
     )
       return true;
-    if (t.isClass(node)) {
+    if (babel.isClass(node)) {
       if (node.superClass && !this.isPure(node.superClass, constantsOnly)) return false;
       if ((node.decorators?.length ?? 0) > 0) return false;
       return this.isPure(node.body, constantsOnly);
     }
-    if (t.isClassBody(node)) return node.body.every((member) => this.isPure(member, constantsOnly));
-    if (t.isBinary(node))
+    if (babel.isClassBody(node)) return node.body.every((member) => this.isPure(member, constantsOnly));
+    if (babel.isBinary(node))
       return this.isPure(node.left, constantsOnly) && this.isPure(node.right, constantsOnly);
-    if (t.isArrayExpression(node))
+    if (babel.isArrayExpression(node))
       return node.elements.every((element) => element === null || this.isPure(element, constantsOnly));
-    if (t.isObjectExpression(node))
+    if (babel.isObjectExpression(node))
       return node.properties.every((property) => this.isPure(property, constantsOnly));
-    if (t.isMethod(node)) {
+    if (babel.isMethod(node)) {
       if (node.computed && !this.isPure(node.key, constantsOnly)) return false;
       return ((node as { decorators?: unknown[] | null }).decorators?.length ?? 0) === 0;
     }
-    if (t.isProperty(node)) {
+    if (babel.isProperty(node)) {
       if ((node as { computed?: boolean }).computed && !this.isPure(node.key, constantsOnly)) return false;
       if (((node as { decorators?: unknown[] | null }).decorators?.length ?? 0) > 0) return false;
-      if (t.isObjectProperty(node) || node.static) {
+      if (babel.isObjectProperty(node) || node.static) {
         if (node.value !== null && !this.isPure(node.value, constantsOnly)) return false;
       }
       return true;
     }
-    if (t.isUnaryExpression(node)) return this.isPure(node.argument, constantsOnly);
-    if (t.isTemplateLiteral(node))
+    if (babel.isUnaryExpression(node)) return this.isPure(node.argument, constantsOnly);
+    if (babel.isTemplateLiteral(node))
       return node.expressions.every((expression) => this.isPure(expression, constantsOnly));
-    if (t.isTaggedTemplateExpression(node))
+    if (babel.isTaggedTemplateExpression(node))
       return (
-        t.matchesPattern(node.tag, "String.raw") &&
+        babel.matchesPattern(node.tag, "String.raw") &&
         !this.hasBinding("String") &&
         this.isPure(node.quasi, constantsOnly)
       );
-    if (t.isMemberExpression(node))
+    if (babel.isMemberExpression(node))
       return (
         !node.computed &&
-        t.isIdentifier(node.object, { name: "Symbol" }) &&
-        t.isIdentifier(node.property) &&
+        babel.isIdentifier(node.object, { name: "Symbol" }) &&
+        babel.isIdentifier(node.property) &&
         node.property.name !== "for" &&
         !this.hasBinding("Symbol")
       );
-    if (t.isCallExpression(node))
+    if (babel.isCallExpression(node))
       return (
-        t.matchesPattern(node.callee, "Symbol.for") &&
+        babel.matchesPattern(node.callee, "Symbol.for") &&
         !this.hasBinding("Symbol") &&
         node.arguments.length === 1 &&
-        t.isStringLiteral(node.arguments[0])
+        babel.isStringLiteral(node.arguments[0])
       );
-    return t.isPureish(node);
+    return babel.isPureish(node);
   }
 
   /** Where a `var` belongs: the nearest function, else the program. */
   functionParent(): ScriptScope {
-    return nearestScope(this, (scope) => t.isFunctionParent(scope.path.node)) ?? this.program();
+    return nearestScope(this, (scope) => babel.isFunctionParent(scope.path.node)) ?? this.program();
   }
 
   /** Where a `let` belongs: the nearest block, the program at the latest. */
   blockParent(): ScriptScope {
-    return nearestScope(this, (scope) => t.isBlockParent(scope.path.node)) ?? this.program();
+    return nearestScope(this, (scope) => babel.isBlockParent(scope.path.node)) ?? this.program();
   }
 
   private program(): ScriptScope {
@@ -207,11 +213,11 @@ export class ScriptScope {
   }
 
   registerBinding(kind: BindingKind, path: ScriptPath, bindingPath = path): void {
-    if (t.isVariableDeclaration(path.node)) {
+    if (babel.isVariableDeclaration(path.node)) {
       for (const declarator of childPaths(path, "declarations")) this.registerBinding(kind, declarator);
       return;
     }
-    const ids = t.getOuterBindingIdentifiers(path.node, true);
+    const ids = babel.getOuterBindingIdentifiers(path.node, true);
     for (const name of Object.keys(ids)) {
       for (const id of ids[name]) {
         const local = this.bindings.get(name);
@@ -225,19 +231,19 @@ export class ScriptScope {
 
   registerDeclaration(path: ScriptPath): void {
     const { node } = path;
-    if (t.isFunctionDeclaration(node)) {
+    if (babel.isFunctionDeclaration(node)) {
       if (node.id) this.registerBinding("hoisted", childPath(path, "id"), path);
-    } else if (t.isVariableDeclaration(node)) {
+    } else if (babel.isVariableDeclaration(node)) {
       const kind = node.kind === "var" || node.kind === "let" || node.kind === "const" ? node.kind : "const";
       for (const declarator of childPaths(path, "declarations")) this.registerBinding(kind, declarator);
-    } else if (t.isClassDeclaration(node)) {
+    } else if (babel.isClassDeclaration(node)) {
       if (!node.declare) this.registerBinding("let", path);
-    } else if (t.isImportDeclaration(node)) {
+    } else if (babel.isImportDeclaration(node)) {
       const typeOnly = node.importKind === "type" || node.importKind === "typeof";
       for (const specifier of childPaths(path, "specifiers")) {
         const typeSpecifier =
           typeOnly ||
-          (t.isImportSpecifier(specifier.node) &&
+          (babel.isImportSpecifier(specifier.node) &&
             (specifier.node.importKind === "type" || specifier.node.importKind === "typeof"));
         this.registerBinding(typeSpecifier ? "unknown" : "module", specifier);
       }
@@ -247,7 +253,7 @@ export class ScriptScope {
   }
 
   registerConstantViolation(path: ScriptPath): void {
-    for (const name of Object.keys(t.getAssignmentIdentifiers(path.node)))
+    for (const name of Object.keys(babel.getAssignmentIdentifiers(path.node)))
       this.getBinding(name)?.reassign(path);
   }
 }
@@ -263,18 +269,18 @@ function findBinding(start: ScriptScope, name: string): ScriptBinding | undefine
     const binding = scope.bindings.get(name);
     if (binding) {
       // A parameter pattern's defaults do not see the body's own declarations.
-      const fromPattern = !!previous && t.isPattern(previous.path.node);
+      const fromPattern = !!previous && babel.isPattern(previous.path.node);
       if (
         !fromPattern ||
         binding.kind === "param" ||
         binding.kind === "local" ||
-        t.isCatchClause(binding.path.node)
+        babel.isCatchClause(binding.path.node)
       )
         return binding;
     } else if (
       name === "arguments" &&
-      t.isFunction(scope.path.node) &&
-      !t.isArrowFunctionExpression(scope.path.node)
+      babel.isFunction(scope.path.node) &&
+      !babel.isArrowFunctionExpression(scope.path.node)
     ) {
       return undefined;
     }
@@ -312,17 +318,12 @@ export function scriptTree(file: t.File): ScriptTree {
   return tree;
 }
 
-const SCOPABLE = ALIAS_MEMBERS.get("Scopable") as Set<string>;
-const PATTERNS = ALIAS_MEMBERS.get("Pattern") as Set<string>;
-const FUNCTIONS = ALIAS_MEMBERS.get("Function") as Set<string>;
-const METHODS = ALIAS_MEMBERS.get("Method") as Set<string>;
-
-/** `t.isScope` by set lookups: it is asked of every node of the tree. */
+/** `isScope` of the tree library by set lookups: it is asked of every node of the tree. */
 function opensScope(type: string, parentType: string): boolean {
-  const inFunctionHead = FUNCTIONS.has(parentType) || parentType === "CatchClause";
+  const inFunctionHead = aliasMembersOf("Function")!.has(parentType) || parentType === "CatchClause";
   if (type === "BlockStatement" && inFunctionHead) return false;
-  if (inFunctionHead && PATTERNS.has(type)) return true;
-  return SCOPABLE.has(type);
+  if (inFunctionHead && aliasMembersOf("Pattern")!.has(type)) return true;
+  return aliasMembersOf("Scopable")!.has(type);
 }
 
 function placeChild(
@@ -335,7 +336,9 @@ function placeChild(
   const path = new ScriptPath(node, parent, key, listKey);
   // A method's computed key and decorators are read outside the method.
   const outer =
-    (key === "key" || listKey === "decorators") && METHODS.has(parent.node.type) && parent.parentPath
+    (key === "key" || listKey === "decorators") &&
+    aliasMembersOf("Method")!.has(parent.node.type) &&
+    parent.parentPath
       ? parent.parentPath.scope
       : parent.scope;
   path.scope = opensScope(node.type, parent.node.type) ? new ScriptScope(path, outer, tree) : outer;
@@ -347,11 +350,13 @@ function placeChild(
  * Nodes with nothing under them that declare or read nothing, such as literals: most are never
  * asked for, so their paths are made when one is.
  */
-const LEAVES = new Set(
-  Object.entries(t.VISITOR_KEYS)
-    .filter(([type, keys]) => keys.length === 0 && type !== "JSXIdentifier")
-    .map(([type]) => type),
-);
+let leaves: Set<string> | null = null;
+const leavesOf = () =>
+  (leaves ??= new Set(
+    Object.entries(babel.VISITOR_KEYS)
+      .filter(([type, keys]) => keys.length === 0 && type !== "JSXIdentifier")
+      .map(([type]) => type),
+  ));
 
 /** One walk: every path, every declaration in its scope, then references and writes bound to them. */
 function crawl(tree: ScriptTree): void {
@@ -360,10 +365,12 @@ function crawl(tree: ScriptTree): void {
   const violations: ScriptPath[] = [];
   const exported: ScriptPath[] = [];
   const stack: ScriptPath[] = [tree.program];
+  const visitorKeys = babel.VISITOR_KEYS;
+  const leafTypes = leavesOf();
   while (stack.length > 0) {
     const path = stack.pop() as ScriptPath;
     const { node } = path;
-    const keys = t.VISITOR_KEYS[node.type];
+    const keys = visitorKeys[node.type];
     // Types declare and read no values.
     if (keys && node.type !== "TSTypeAnnotation") {
       // Children are placed first, so that a declaration's binding holds the paths the tree keeps.
@@ -373,9 +380,9 @@ function crawl(tree: ScriptTree): void {
         if (Array.isArray(child)) {
           for (let item = child.length - 1; item >= 0; item -= 1) {
             const value = child[item] as t.Node | null;
-            if (value && !LEAVES.has(value.type)) stack.push(placeChild(tree, path, value, item, key));
+            if (value && !leafTypes.has(value.type)) stack.push(placeChild(tree, path, value, item, key));
           }
-        } else if (child && typeof child === "object" && !LEAVES.has((child as t.Node).type)) {
+        } else if (child && typeof child === "object" && !leafTypes.has((child as t.Node).type)) {
           stack.push(placeChild(tree, path, child as t.Node, key));
         }
       }
@@ -404,8 +411,8 @@ function collectDeclarations(
     case "Identifier":
     case "JSXIdentifier": {
       const parent = path.parentPath?.node;
-      if (t.isTSQualifiedName(parent) && parent.right === node) return;
-      if (t.isTSImportEqualsDeclaration(parent)) return;
+      if (babel.isTSQualifiedName(parent) && parent.right === node) return;
+      if (babel.isTSImportEqualsDeclaration(parent)) return;
       if (path.isReferencedIdentifier()) references.push(path);
       return;
     }
@@ -418,7 +425,7 @@ function collectDeclarations(
       // The declaration's own scope is inside it; its name belongs to the block around it.
       const around = scope.path === path && scope.parent ? scope.parent : scope;
       around.blockParent().registerDeclaration(path);
-      if (t.isClassDeclaration(node) && node.id) {
+      if (babel.isClassDeclaration(node) && node.id) {
         const binding = scope.parent?.getBinding(node.id.name);
         if (binding) scope.bindings.set(node.id.name, binding);
       }
@@ -442,7 +449,7 @@ function collectDeclarations(
       return;
     case "ForInStatement":
     case "ForOfStatement":
-      if (!t.isVariableDeclaration(node.left)) violations.push(path);
+      if (!babel.isVariableDeclaration(node.left)) violations.push(path);
       return;
     case "CatchClause":
       scope.registerBinding("let", path);
@@ -451,12 +458,13 @@ function collectDeclarations(
       if (node.id) scope.registerBinding("local", childPath(path, "id"), path);
       return;
     default:
-      if (t.isDeclaration(node) && !t.isExportDeclaration(node))
+      if (babel.isDeclaration(node) && !babel.isExportDeclaration(node))
         scope.functionParent().registerDeclaration(path);
   }
-  if (t.isFunction(node)) {
+  if (babel.isFunction(node)) {
     for (const param of childPaths(path, "params")) scope.registerBinding("param", param);
-    if (t.isFunctionExpression(node) && node.id) scope.registerBinding("local", childPath(path, "id"), path);
+    if (babel.isFunctionExpression(node) && node.id)
+      scope.registerBinding("local", childPath(path, "id"), path);
   }
 }
 
@@ -464,11 +472,11 @@ function collectDeclarations(
 function referenceExport(path: ScriptPath): void {
   const declaration = (path.node as t.ExportNamedDeclaration | t.ExportDefaultDeclaration).declaration;
   const names: string[] = [];
-  if (t.isClassDeclaration(declaration) || t.isFunctionDeclaration(declaration)) {
+  if (babel.isClassDeclaration(declaration) || babel.isFunctionDeclaration(declaration)) {
     if (declaration.id) names.push(declaration.id.name);
-  } else if (t.isVariableDeclaration(declaration)) {
+  } else if (babel.isVariableDeclaration(declaration)) {
     for (const declarator of declaration.declarations)
-      names.push(...Object.keys(t.getBindingIdentifiers(declarator)));
+      names.push(...Object.keys(babel.getBindingIdentifiers(declarator)));
   }
   for (const name of names) {
     const binding = path.scope.getBinding(name);

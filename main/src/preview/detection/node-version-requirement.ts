@@ -3,9 +3,12 @@
 import path from "node:path";
 import type { ProjectPreviewIssue } from "@ovikhub/shared-types";
 import { isRecord } from "@ovikhub/shared-types";
-import semver from "semver";
+import type * as Semver from "semver";
+import { lazyPackage } from "../../platform/lazy-package";
 import { NODE_VERSION_FILES } from "./detection-constants";
 import { readSmallTextFile } from "./detection-files";
+
+const semver = lazyPackage<typeof Semver>("semver");
 
 /** Version files hold one line; anything near this size is not one. */
 const MAX_VERSION_FILE_BYTES = 64 * 1024;

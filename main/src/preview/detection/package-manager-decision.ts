@@ -4,10 +4,13 @@
 import path from "node:path";
 import type { ProjectPackageManager, ProjectPreviewIssue } from "@ovikhub/shared-types";
 import { isRecord } from "@ovikhub/shared-types";
-import semver from "semver";
+import type * as Semver from "semver";
+import { lazyPackage } from "../../platform/lazy-package";
 import { LOCK_FILES } from "./detection-constants";
 import { isPathInside, isRegularFile } from "./detection-files";
 import { readPackageRoot, type PackageRoot } from "./package-manifests";
+
+const semver = lazyPackage<typeof Semver>("semver");
 
 export interface PackageManagerDecision {
   issue: ProjectPreviewIssue | null;

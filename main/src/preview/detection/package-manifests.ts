@@ -1,8 +1,11 @@
 // Reading a folder's package.json and pnpm-workspace.yaml, the two files that make it a package root.
 import path from "node:path";
 import { isRecord } from "@ovikhub/shared-types";
-import { parse as parseYaml } from "yaml";
+import type * as Yaml from "yaml";
+import { lazyPackage } from "../../platform/lazy-package";
 import { readCappedFile } from "./detection-files";
+
+const yaml = lazyPackage<typeof Yaml>("yaml");
 
 export interface PnpmWorkspaceFile {
   filePath: string;
@@ -46,7 +49,7 @@ export async function readPnpmWorkspace(
     const bytes = await readCappedFile(filePath, maxBytes, "pnpm-workspace.yaml");
     if (!bytes) return null;
     source = bytes.toString("utf8");
-    const value: unknown = parseYaml(source);
+    const value: unknown = yaml.parse(source);
     if (!isRecord(value)) throw new Error("pnpm-workspace.yaml must contain a YAML object.");
     const packages = value.packages;
     if (packages === undefined) return { filePath, patterns: [], source, error: null };

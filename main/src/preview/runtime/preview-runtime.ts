@@ -3,7 +3,8 @@
 import { constants } from "node:fs";
 import { access, chmod, mkdir, readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import semver from "semver";
+import type * as Semver from "semver";
+import { lazyPackage } from "../../platform/lazy-package";
 import {
   buildProjectPreviewChildEnvironment,
   PREVIEW_RUNTIME_EXECUTABLE_VARIABLE,
@@ -12,6 +13,8 @@ import {
 import { assertFileAvailable, assertNpmPlan, createNpmCliCommand } from "./preview-launch";
 import type { PreviewLaunchRecord } from "./process-host-protocol";
 import { PROJECT_PREVIEW_NPM_VERSION } from "./npm-runtime-host-protocol";
+
+const semver = lazyPackage<typeof Semver>("semver");
 
 export function resolveRuntimeExecutable(
   input: { platform?: NodeJS.Platform; processExecutablePath?: string } = {},

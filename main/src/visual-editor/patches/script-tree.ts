@@ -1,12 +1,15 @@
 // The script parser's tree of one source file, the plain depth-first walk the patchers share and
 // the scope-aware paths of the traversal library for binding queries.
 import { parse } from "@babel/parser";
-import traverseModule, { type NodePath } from "@babel/traverse";
+import type traverseFunction from "@babel/traverse";
+import type { NodePath } from "@babel/traverse";
 import type * as t from "@babel/types";
+import { lazyPackage } from "../../platform/lazy-package";
 
-// The package is CommonJS; under ES-module interop its function may sit one level down.
-const traverse = ((traverseModule as unknown as { default?: typeof traverseModule }).default ??
-  traverseModule) as typeof traverseModule;
+// Loaded at the first traversal; the CommonJS package keeps its function under `default`.
+const traversal = lazyPackage<{ default: typeof traverseFunction }>("@babel/traverse");
+const traverse = ((...args: Parameters<typeof traverseFunction>) =>
+  traversal.default(...args)) as typeof traverseFunction;
 
 const SKIPPED_KEYS = new Set([
   "loc",
