@@ -1,11 +1,13 @@
 // @vitest-environment node
 // Settings and menus do what they show, in the window: the file-icon theme selects list the
 // themes that ship with the app, and a choice is kept by the server and stays after a restart; the
-// About page says why "检查更新" cannot run in a build without an update feed.
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+// About page says why "检查更新" cannot run in a build without an update feed; the agent layout's
+// "文件" tab with nothing open shows the files' empty state alone, the browser's home staying in "预览".
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 import { openFolderInEditorLayout } from "./fixtures/workspace-app";
 
@@ -13,7 +15,7 @@ beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(stopAllApps);
+afterEach(stopChatApps);
 
 async function openSettings(app: RunningApp) {
   await app.page.getByRole("button", { name: "打开设置", exact: true }).click();
@@ -84,5 +86,24 @@ describe("settings and menus", () => {
     expect(await dialog.getByText(reason).isVisible()).toBe(true);
     await animationsSettled(app.page);
     await app.screenshot("settings-menus-4-no-update-feed");
+  }, 120_000);
+
+  it("shows the files alone under 文件, and the browser's home under 预览", async () => {
+    const { app, models } = await launchWithFakeProvider({ launch: { width: 1280, height: 800 } });
+    const { page } = app;
+    models.script("好的。");
+    await sendPrompt(app, "你好");
+    await page.locator(".pi-web-assistant-text", { hasText: "好的。" }).waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
+    const panel = page.locator("#editor-content-panel");
+    await panel.locator(".app-empty-state").first().waitFor();
+    await animationsSettled(page);
+    await app.screenshot("settings-menus-5-files-tab");
+    expect(await panel.getByRole("region", { name: "浏览器主页" }).count()).toBe(0);
+    expect(await panel.getByRole("textbox", { name: /地址/ }).count()).toBe(0);
+
+    await page.getByRole("tab", { name: "预览" }).click();
+    await panel.getByRole("region", { name: "浏览器主页" }).waitFor();
+    await app.screenshot("settings-menus-6-preview-tab");
   }, 120_000);
 });
