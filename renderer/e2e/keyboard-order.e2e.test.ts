@@ -3,11 +3,14 @@
 // regions in the order they stand (the right rail, then round to the title bar, the sidebar, the
 // main column and back to the composer), never stopping on something that shows nothing; Shift+Tab
 // runs the same loop backwards. The right panel's toggle says in its tooltip what its name says.
+// In a Markdown table Tab leaves from the last cell, and keys add a row and a column.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -134,5 +137,36 @@ describe("the keyboard order", () => {
       await page.mouse.move(640, 400);
       await tooltip.waitFor({ state: "detached" });
     }
+  }, 120_000);
+
+  it("leaves a Markdown table with Tab from its last cell, and adds a row and a column by key", async () => {
+    const table = "| a | b |\n| - | - |\n| c | d |\n\nafter\n";
+    const folder = await createWorkspaceFixture({ "notes.md": table });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "notes.md").click();
+    const editor = markdownEditor(page, "notes.md");
+    await editor.locator("td", { hasText: "d" }).click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("X");
+    await expect
+      .poll(() => folder.read("notes.md"), { timeout: 10_000 })
+      .toBe(table.replace("after", "Xafter"));
+    expect(await editor.locator("tr").count()).toBe(2);
+
+    // The bars' keys: a row under the caret's row, a column right of its column.
+    await editor.locator("td", { hasText: "c" }).click();
+    await page.keyboard.press("ControlOrMeta+Enter");
+    await expect.poll(() => editor.locator("tr").count()).toBe(3);
+    await page.keyboard.press("ControlOrMeta+Shift+Enter");
+    await expect.poll(() => editor.locator("tr").first().locator("th, td").count()).toBe(3);
+    await expect
+      .poll(() => folder.read("notes.md"), { timeout: 10_000 })
+      .toMatch(/^\| a +\| +\| b +\|\n\| -+ \| -+ \| -+ \|\n\| c +\| +\| d +\|\n\| +\| +\| +\|\n\nXafter\n$/);
+    await app.screenshot("keyboard-order-table-keys");
+    expect(await page.getByRole("button", { name: "添加行" }).getAttribute("aria-keyshortcuts")).toBe(
+      "Control+Enter Meta+Enter",
+    );
   }, 120_000);
 });
