@@ -169,4 +169,42 @@ describe("the keyboard order", () => {
       "Control+Enter Meta+Enter",
     );
   }, 120_000);
+
+  it.each(["Enter", "click"])(
+    "keeps Tab inside the settings dialog on shown controls, opened by %s, and Escape gives the focus back",
+    async (how) => {
+      const app = await openConversation();
+      const { page } = app;
+      const opener = page.getByRole("button", { name: "打开设置", exact: true });
+      if (how === "click") await opener.click();
+      else {
+        await opener.focus();
+        await page.keyboard.press("Enter");
+      }
+      const dialog = page.getByRole("dialog", { name: "设置" });
+      await dialog.waitFor();
+      const focusInside = () => dialog.evaluate((element) => element.contains(document.activeElement));
+      await expect.poll(focusInside).toBe(true);
+      await dialog.getByRole("tab", { name: "浅色" }).focus();
+      const seen: string[] = [];
+      for (let press = 0; press < 24; press += 1) {
+        await page.keyboard.press("Tab");
+        const size = await page.evaluate(() => {
+          const box = (document.activeElement ?? document.body).getBoundingClientRect();
+          return Math.min(box.width, box.height);
+        });
+        const { name } = await focusedStop(app);
+        seen.push(!(await focusInside()) ? `outside: ${name}` : size <= 1 ? `invisible: ${name}` : name);
+      }
+      await app.screenshot(`keyboard-order-settings-${how}`);
+      expect(seen.filter((stop) => stop.startsWith("outside") || stop.startsWith("invisible"))).toEqual([]);
+      // Round the loop: the first stop comes back.
+      expect(seen.filter((stop) => stop === "关闭设置").length).toBeGreaterThan(1);
+
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
+    },
+    120_000,
+  );
 });
