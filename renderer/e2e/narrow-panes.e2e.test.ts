@@ -117,6 +117,13 @@ describe("narrow panes", () => {
       await animationsSettled(page);
       await app.screenshot(`narrow-panes-${width}-2-skills`);
       for (const tab of await tabs.all()) expect(await lines(tab)).toBe(1);
+      // Its search field shows where the focus is.
+      await page.getByRole("searchbox", { name: "搜索技能" }).focus();
+      await expect
+        .poll(() =>
+          page.locator(".skill-market-search").evaluate((element) => getComputedStyle(element).outlineStyle),
+        )
+        .toBe("solid");
     },
     180_000,
   );
