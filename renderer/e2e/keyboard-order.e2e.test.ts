@@ -11,6 +11,7 @@ import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fi
 import { animationsSettled } from "./fixtures/page-settled";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import { frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -207,4 +208,45 @@ describe("the keyboard order", () => {
     },
     120_000,
   );
+
+  it("moves into a visual-editor popover opened by key, and Escape closes it onto its button", async () => {
+    const page0 =
+      '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
+      '<body style="padding: 80px 24px">\n<h1 id="t">Title</h1>\n</body></html>\n';
+    const folder = await createWorkspaceFixture({ "site/index.html": page0 });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "site").click();
+    await treeRow(page, "index.html").click();
+    const frame = frameOf(page);
+    await frame.locator("#t").waitFor({ timeout: 15_000 });
+    await openVisualEditor(page);
+    const box = (await frame.locator("#t").boundingBox())!;
+    await page.mouse.click(box.x + 20, box.y + 10);
+    const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
+    await toolbar.waitFor();
+
+    for (const [name, how] of [
+      ["文本对齐", "key"],
+      ["文本样式", "click"],
+    ] as const) {
+      const opener = toolbar.getByRole("button", { name });
+      if (how === "key") {
+        await opener.focus();
+        await page.keyboard.press("Enter");
+      } else await opener.click();
+      const popover = page.getByRole("dialog", { name });
+      await popover.waitFor();
+      if (how === "key") {
+        await expect
+          .poll(() => popover.evaluate((element) => element.contains(document.activeElement)))
+          .toBe(true);
+      }
+      await app.screenshot(`keyboard-order-visual-editor-${how}`);
+      await page.keyboard.press("Escape");
+      await popover.waitFor({ state: "detached", timeout: 5_000 });
+      expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
+      expect(await toolbar.count()).toBe(1);
+    }
+  }, 180_000);
 });
