@@ -2,11 +2,13 @@
 // renderer page in dist/, the main window's bridge script in main/preload/, and the package manifest
 // Electron starts from. Installed packages stay external and load from node_modules.
 import { execFileSync } from "node:child_process";
-import { cp, readdir, rm, writeFile } from "node:fs/promises";
+import { createWriteStream } from "node:fs";
+import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
+import { ZipFile } from "yazl";
 
 const mainRoot = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.dirname(mainRoot);
@@ -117,6 +119,38 @@ async function filesUnder(folder) {
   return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
 }
 
+const iconThemesRoot = path.join(mainRoot, "icon-themes");
+
+/**
+ * The file-icon themes that ship with the app, each folder packed as "<name>-<version>.vsix" with
+ * its files under "extension/", as the editor's extension packages hold them.
+ */
+async function writeIconThemes(outDir) {
+  await rm(outDir, { recursive: true, force: true });
+  await mkdir(outDir, { recursive: true });
+  const inputs = [];
+  for (const entry of await readdir(iconThemesRoot, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const folder = path.join(iconThemesRoot, entry.name);
+    const manifest = JSON.parse(await readFile(path.join(folder, "package.json"), "utf8"));
+    const zip = new ZipFile();
+    const files = (await filesUnder(folder)).sort();
+    for (const file of files) {
+      const name = ["extension", ...path.relative(folder, file).split(path.sep)].join("/");
+      zip.addBuffer(await readFile(file), name, { mtime: new Date(0) });
+    }
+    inputs.push(...files);
+    const written = new Promise((resolve, reject) => {
+      const out = createWriteStream(path.join(outDir, `${manifest.name}-${manifest.version}.vsix`));
+      out.on("close", resolve).on("error", reject);
+      zip.outputStream.pipe(out);
+    });
+    zip.end();
+    await written;
+  }
+  return inputs;
+}
+
 const esbuildInputs = (metafile, workingDirectory) =>
   Object.keys(metafile.inputs).map((input) => path.resolve(workingDirectory, input));
 
@@ -214,9 +248,11 @@ export async function buildMain({ appDirectory = APP_DIRECTORY, buildPart = runE
     const fontInputs = await writeCanvasFonts(
       path.join(pageDirectory, "bundled-skills", "builtin", "skills", "canvas-design", "canvas-fonts"),
     );
+    const iconThemeInputs = await writeIconThemes(path.join(pageDirectory, "icon-themes"));
     return [
       ...inputs,
       ...fontInputs,
+      ...iconThemeInputs,
       canvasFontsScript,
       ...(await filesUnder(skills)),
       ...(await filesUnder(path.join(rendererRoot, "public"))),

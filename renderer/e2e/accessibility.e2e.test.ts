@@ -1,7 +1,8 @@
 // @vitest-environment node
 // axe-core over the built screens, in the light and the dark theme: the home screen, a
-// conversation with a written file, and the workspace with its file tree and tabs. No critical or
-// serious violation is left.
+// conversation with a written file, the workspace with its file tree and tabs, and the editor
+// layout with its folder switch, a Markdown file with front matter and a table, and the settings.
+// No critical or serious violation is left.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -10,6 +11,7 @@ import { blocking, scanWithAxe } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
+import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -77,6 +79,31 @@ describe("accessibility of the built screens", () => {
         [`${theme}-conversation`]: [],
         [`${theme}-workspace`]: [],
       });
+    },
+    240_000,
+  );
+
+  it.each(["light", "dark"])(
+    "editor layout, Markdown editor and settings in the %s theme",
+    async (theme) => {
+      const fixture = await createWorkspaceFixture({
+        "notes.md": "---\ntitle: 周报\n---\n# 周报\n\n| 项目 | 进度 |\n| - | - |\n| 官网 | 80% |\n",
+      });
+      const app = await openFolderInEditorLayout(fixture.root);
+      const { page } = app;
+      const found: Record<string, AxeFinding[]> = {};
+      if (theme === "dark") await useDarkTheme(app);
+      await treeRow(page, "notes.md").click();
+      await markdownEditor(page, "notes.md").locator("table").waitFor();
+      await scanScreen(app, `${theme}-markdown`, found);
+
+      await page.getByRole("button", { name: "打开设置", exact: true }).click();
+      const dialog = page.getByRole("dialog", { name: "设置" });
+      await dialog.getByRole("combobox", { name: "浅色模式文件图标主题" }).waitFor();
+      await animationsSettled(page);
+      found[`${theme}-settings`] = blocking(await scanWithAxe(page));
+      await app.screenshot(`accessibility-${theme}-settings`);
+      expect(found).toEqual({ [`${theme}-markdown`]: [], [`${theme}-settings`]: [] });
     },
     240_000,
   );

@@ -3,11 +3,15 @@
 // regions in the order they stand (the right rail, then round to the title bar, the sidebar, the
 // main column and back to the composer), never stopping on something that shows nothing; Shift+Tab
 // runs the same loop backwards. The right panel's toggle says in its tooltip what its name says.
+// In a Markdown table Tab leaves from the last cell, and keys add a row and a column.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import { frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -135,4 +139,114 @@ describe("the keyboard order", () => {
       await tooltip.waitFor({ state: "detached" });
     }
   }, 120_000);
+
+  it("leaves a Markdown table with Tab from its last cell, and adds a row and a column by key", async () => {
+    const table = "| a | b |\n| - | - |\n| c | d |\n\nafter\n";
+    const folder = await createWorkspaceFixture({ "notes.md": table });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "notes.md").click();
+    const editor = markdownEditor(page, "notes.md");
+    await editor.locator("td", { hasText: "d" }).click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("X");
+    await expect
+      .poll(() => folder.read("notes.md"), { timeout: 10_000 })
+      .toBe(table.replace("after", "Xafter"));
+    expect(await editor.locator("tr").count()).toBe(2);
+
+    // The bars' keys: a row under the caret's row, a column right of its column.
+    await editor.locator("td", { hasText: "c" }).click();
+    await page.keyboard.press("ControlOrMeta+Enter");
+    await expect.poll(() => editor.locator("tr").count()).toBe(3);
+    await page.keyboard.press("ControlOrMeta+Shift+Enter");
+    await expect.poll(() => editor.locator("tr").first().locator("th, td").count()).toBe(3);
+    await expect
+      .poll(() => folder.read("notes.md"), { timeout: 10_000 })
+      .toMatch(/^\| a +\| +\| b +\|\n\| -+ \| -+ \| -+ \|\n\| c +\| +\| d +\|\n\| +\| +\| +\|\n\nXafter\n$/);
+    await app.screenshot("keyboard-order-table-keys");
+    expect(await page.getByRole("button", { name: "添加行" }).getAttribute("aria-keyshortcuts")).toBe(
+      "Control+Enter Meta+Enter",
+    );
+  }, 120_000);
+
+  it.each(["Enter", "click"])(
+    "keeps Tab inside the settings dialog on shown controls, opened by %s, and Escape gives the focus back",
+    async (how) => {
+      const app = await openConversation();
+      const { page } = app;
+      const opener = page.getByRole("button", { name: "打开设置", exact: true });
+      if (how === "click") await opener.click();
+      else {
+        await opener.focus();
+        await page.keyboard.press("Enter");
+      }
+      const dialog = page.getByRole("dialog", { name: "设置" });
+      await dialog.waitFor();
+      const focusInside = () => dialog.evaluate((element) => element.contains(document.activeElement));
+      await expect.poll(focusInside).toBe(true);
+      await dialog.getByRole("tab", { name: "浅色" }).focus();
+      const seen: string[] = [];
+      for (let press = 0; press < 24; press += 1) {
+        await page.keyboard.press("Tab");
+        const size = await page.evaluate(() => {
+          const box = (document.activeElement ?? document.body).getBoundingClientRect();
+          return Math.min(box.width, box.height);
+        });
+        const { name } = await focusedStop(app);
+        seen.push(!(await focusInside()) ? `outside: ${name}` : size <= 1 ? `invisible: ${name}` : name);
+      }
+      await app.screenshot(`keyboard-order-settings-${how}`);
+      expect(seen.filter((stop) => stop.startsWith("outside") || stop.startsWith("invisible"))).toEqual([]);
+      // Round the loop: the first stop comes back.
+      expect(seen.filter((stop) => stop === "关闭设置").length).toBeGreaterThan(1);
+
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
+    },
+    120_000,
+  );
+
+  it("moves into a visual-editor popover opened by key, and Escape closes it onto its button", async () => {
+    const page0 =
+      '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
+      '<body style="padding: 80px 24px">\n<h1 id="t">Title</h1>\n</body></html>\n';
+    const folder = await createWorkspaceFixture({ "site/index.html": page0 });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "site").click();
+    await treeRow(page, "index.html").click();
+    const frame = frameOf(page);
+    await frame.locator("#t").waitFor({ timeout: 15_000 });
+    await openVisualEditor(page);
+    const box = (await frame.locator("#t").boundingBox())!;
+    await page.mouse.click(box.x + 20, box.y + 10);
+    const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
+    await toolbar.waitFor();
+
+    for (const [name, how] of [
+      ["文本对齐", "key"],
+      ["文本样式", "click"],
+    ] as const) {
+      const opener = toolbar.getByRole("button", { name });
+      if (how === "key") {
+        await opener.focus();
+        await page.keyboard.press("Enter");
+      } else await opener.click();
+      const popover = page.getByRole("dialog", { name });
+      await popover.waitFor();
+      if (how === "key") {
+        await expect
+          .poll(() => popover.evaluate((element) => element.contains(document.activeElement)))
+          .toBe(true);
+      }
+      await app.screenshot(`keyboard-order-visual-editor-${how}`);
+      await page.keyboard.press("Escape");
+      await popover.waitFor({ state: "detached", timeout: 5_000 });
+      expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
+      expect(await toolbar.count()).toBe(1);
+    }
+  }, 180_000);
 });

@@ -5,6 +5,7 @@
 // not installed here, so the page is the placeholder) and an audio file played from its source.
 // The placeholder's slides page starts and ends a show; a guest that goes away mid-show ends it.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { buildDocx, buildPptx } from "@ovikhub/test-support/office-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
@@ -37,22 +38,28 @@ function oneSecondWav(): string {
   );
 }
 
+const PAGES = [
+  { title: "第一章 季度回顾", lines: ["本季度的收入增长了百分之十二。"] },
+  { title: "第二章 下一步", lines: ["明年开设两个新门店。"] },
+];
+const NOTICE = "办公文档组件未安装，暂时只能预览，不能编辑。";
+
 describe("the content viewers", () => {
-  it("opens report.docx in the hosted editor, whose page attaches to its session, and plays clip.wav", async () => {
+  it("opens sheet.xlsx in the hosted editor, whose page attaches to its session, and plays clip.wav", async () => {
     const folder = await createWorkspaceFixture({
-      "report.docx": "not a real document",
+      "sheet.xlsx": "not a real workbook",
       "clip.wav": oneSecondWav(),
     });
     const app = await openFolderInEditorLayout(folder.root);
     const { page } = app;
 
-    await treeRow(page, "report.docx").click();
-    await page.getByRole("tab", { name: /report\.docx/ }).waitFor({ timeout: 15_000 });
+    await treeRow(page, "sheet.xlsx").click();
+    await page.getByRole("tab", { name: /sheet\.xlsx/ }).waitFor({ timeout: 15_000 });
     const guest = page.frameLocator(".office-editor-guest iframe");
     await expect
       .poll(() => guest.locator("body").getAttribute("data-attach"), { timeout: 15_000 })
       .toBe("attached");
-    expect(await guest.locator("h1").textContent()).toBe("文档预览");
+    expect(await guest.locator("h1").textContent()).toBe("表格预览");
     await page.locator(".office-editor-loading").waitFor({ state: "detached" });
     await app.screenshot("office-editor-1-placeholder");
 
@@ -67,40 +74,34 @@ describe("the content viewers", () => {
     await app.screenshot("office-editor-2-audio");
   }, 180_000);
 
-  it("covers the window while deck.pptx is shown, and ends the show when its guest goes away", async () => {
-    const folder = await createWorkspaceFixture({ "deck.pptx": "not a real deck" });
+  it("shows the user's own report.docx and deck.pptx read-only, saying editing needs the office component", async () => {
+    const folder = await createWorkspaceFixture({
+      "report.docx": await buildDocx(PAGES),
+      "deck.pptx": await buildPptx(PAGES),
+    });
     const app = await openFolderInEditorLayout(folder.root);
     const { page } = app;
+    const cases = [
+      { file: "report.docx", kind: "DOCX", pages: "section.docx", shot: "office-editor-3-docx" },
+      { file: "deck.pptx", kind: "PPTX", pages: "[data-slide-index]", shot: "office-editor-4-pptx" },
+    ];
+    for (const { file, kind, pages, shot } of cases) {
+      await treeRow(page, file).click();
+      const editor = page.locator(".office-editor[data-read-only=true]");
 
-    await treeRow(page, "deck.pptx").click();
-    const guest = page.frameLocator(".office-editor-guest iframe");
-    await expect
-      .poll(() => guest.locator("body").getAttribute("data-attach"), { timeout: 15_000 })
-      .toBe("attached");
-    const content = page.locator(".office-editor-content");
-    const covering = () => content.evaluate((element) => element.matches(":popover-open"));
-    await app.screenshot("office-editor-3-deck");
-
-    await guest.getByRole("button", { name: "开始放映" }).click();
-    await expect.poll(covering, { timeout: 15_000 }).toBe(true);
-    // The guest's page fills the window, not the tab it was shown in.
-    const frameBox = () =>
-      page.locator(".office-editor-guest iframe").evaluate((frame) => {
-        const { x, y, width, height } = frame.getBoundingClientRect();
-        return [x, y, width - innerWidth, height - innerHeight].map(Math.round);
-      });
-    await expect.poll(frameBox, { timeout: 15_000 }).toEqual([0, 0, 0, 0]);
-    await guest.getByRole("button", { name: "结束放映" }).waitFor();
-    await app.screenshot("office-editor-4-show");
-    await guest.getByRole("button", { name: "结束放映" }).click();
-    await expect.poll(covering, { timeout: 15_000 }).toBe(false);
-    await guest.getByRole("button", { name: "开始放映" }).waitFor();
-
-    // The guest ends mid-show: the host ends the show for it.
-    await guest.getByRole("button", { name: "开始放映" }).click();
-    await expect.poll(covering, { timeout: 15_000 }).toBe(true);
-    await page.locator(".office-editor-guest iframe").evaluate((frame) => frame.remove());
-    await expect.poll(covering, { timeout: 15_000 }).toBe(false);
-    await app.screenshot("office-editor-5-guest-gone");
+      await expect
+        .poll(() => page.getByRole("textbox", { name: `${kind} 页码` }).isEnabled(), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      await expect.poll(() => editor.locator(pages).count()).toBe(2);
+      await editor.getByText("第一章 季度回顾").first().waitFor();
+      await editor.getByText("明年开设两个新门店。").first().waitFor();
+      expect(await editor.getByRole("note").textContent()).toBe(NOTICE);
+      // The runtime's stand-in page, with nothing of the document, is gone.
+      expect(await page.locator(".office-editor-guest").count()).toBe(0);
+      await expect.poll(() => page.getByText("办公文档组件未安装，暂时只能打开，不能编辑。").count()).toBe(0);
+      await app.screenshot(shot);
+    }
   }, 180_000);
 });

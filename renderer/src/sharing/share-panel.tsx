@@ -2,7 +2,15 @@
 // validity, re-publish and copy.
 import { AlertCircle, Check, Copy, ExternalLink, Link2, RefreshCw, X } from "lucide-react";
 import { useEffect, useState } from "react";
-import { AppButton, AppIconButton, AppPopover, AppSpinner, AppSwitch, AppTooltip } from "../shell/kit";
+import {
+  AppButton,
+  AppIconButton,
+  AppPopover,
+  AppSpinner,
+  AppSwitch,
+  AppTooltip,
+  keepTabWithin,
+} from "../shell/kit";
 import { notify } from "../shell/notifications";
 import { describeShareFailure } from "./share-quota-memory";
 import { useArtifactShareStore } from "./artifact-share-store";
@@ -103,7 +111,13 @@ export function ArtifactSharePanel({
           sideOffset={8}
           positionMethod="fixed"
         >
-          <AppPopover.Popup aria-label="分享设置" className="artifact-share-panel">
+          {/* Opened from its button, not as its trigger: closing gives the focus back to the button. */}
+          <AppPopover.Popup
+            aria-label="分享设置"
+            className="artifact-share-panel"
+            finalFocus={() => anchor}
+            onKeyDown={keepTabWithin}
+          >
             <div className="artifact-share-panel-header">
               <h2 className="artifact-share-panel-title">分享</h2>
               <AppIconButton label="关闭分享面板" tooltip="关闭" size="sm" onClick={() => store.closePanel()}>

@@ -47,6 +47,7 @@ export const DEFAULT_SAVED_IMAGE_BASE_NAME = "image";
 
 /** Order of the shipped icon-theme packages in the catalog, by package name (lower case); others follow. */
 export const BUNDLED_WORKSPACE_ICON_THEME_PACKAGE_ORDER: readonly string[] = [
+  "ovik-file-icons",
   "catppuccin-vsc-icons",
   "material-icon-theme",
   "vscode-icons",
@@ -55,10 +56,10 @@ export const BUNDLED_WORKSPACE_ICON_THEME_PACKAGE_ORDER: readonly string[] = [
   "file-icons",
 ];
 
-/** Bundled default theme of each appearance: a light and a dark flavour of one icon family. */
+/** Bundled default theme of each appearance: the light and the dark flavour of the app's own icons. */
 export const DEFAULT_BUNDLED_WORKSPACE_ICON_THEME_IDS = {
-  light: "catppuccin-latte",
-  dark: "catppuccin-mocha",
+  light: "ovik-light",
+  dark: "ovik-dark",
 } as const;
 
 /** Recent browser entries and recent files kept per workspace: enough for a menu, small in the record. */

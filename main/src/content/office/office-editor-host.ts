@@ -187,7 +187,7 @@ export class OfficeEditorHost {
     workspacePath: unknown,
     theme: unknown,
     options: unknown,
-  ): Promise<{ id: string; sourceUrl: string }> {
+  ): Promise<{ id: string; sourceUrl: string; editable: boolean }> {
     if (!isAbsoluteText(filePath) || !isAbsoluteText(workspacePath)) {
       throw new TypeError("文档路径必须是绝对路径。");
     }
@@ -204,7 +204,7 @@ export class OfficeEditorHost {
     } else {
       editedPath = await resolveContainedDocument(workspacePath, filePath);
     }
-    await this.loadRuntime();
+    const runtime = await this.loadRuntime();
     this.watchOwner(owner);
     const id = randomUUID();
     const session: OfficeEditorSession = {
@@ -220,7 +220,7 @@ export class OfficeEditorHost {
       removeOwnerListener: owner.on("destroyed", () => this.disposeSession(session)),
     };
     this.sessions.set(id, session);
-    return { id, sourceUrl: session.sourceUrl };
+    return { id, sourceUrl: session.sourceUrl, editable: runtime.editable !== false };
   }
 
   /**

@@ -20,7 +20,13 @@ let base: string;
 let workspace: string;
 let shell: FakeDesktopShell;
 let window: FakeShellWindow;
-let runtime: OfficeRuntime & { saves: number; dirty: boolean; answer: boolean; attached: string[] };
+let runtime: Omit<OfficeRuntime, "editable"> & {
+  editable?: boolean;
+  saves: number;
+  dirty: boolean;
+  answer: boolean;
+  attached: string[];
+};
 let releaseSave: (() => void) | null;
 let service: OfficeEditorService;
 let callbacks: OfficeRuntimeCallbacks;
@@ -78,6 +84,7 @@ const create = (file: string, options?: unknown) =>
   fromWindow("office-editor:create", path.join(workspace, file), workspace, "dark", options) as Promise<{
     id: string;
     sourceUrl: string;
+    editable: boolean;
   }>;
 const events = () =>
   window.webContents.sent
@@ -121,6 +128,10 @@ describe("the office editor host", () => {
   it("opens a session for a document inside its folder, and refuses the rest", async () => {
     const session = await create("report.docx");
     expect(session.sourceUrl).toBe(`plexdoc-app://docs/index.html?mode=tab&ovikSession=${session.id}`);
+    // An installed runtime edits; the stand-in for a missing one says it cannot.
+    expect(session.editable).toBe(true);
+    runtime.editable = false;
+    expect((await create("deck.pptx")).editable).toBe(false);
 
     const other = new FakeShellWindow({ width: 1, height: 1, show: false, title: "", backgroundColor: "" });
     const refusals: [() => Promise<unknown>, string][] = [

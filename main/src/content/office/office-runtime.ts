@@ -25,6 +25,8 @@ export interface OfficeRuntimeCallbacks {
 }
 
 export interface OfficeRuntime {
+  /** False for a stand-in that only shows which document was opened; an installed runtime edits. */
+  readonly editable?: boolean;
   initialize(options: OfficeRuntimeCallbacks & { runtimeRoot: string }): void | Promise<void>;
   attach(module: OfficeModule, guest: OfficeGuest, filePath: string): void | Promise<void>;
   save(module: OfficeModule, guest: OfficeGuest, options?: { announce: boolean }): Promise<boolean>;

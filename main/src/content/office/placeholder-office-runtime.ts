@@ -82,6 +82,7 @@ export function createPlaceholderOfficeRuntime(protocol: SchemeHandlerRegistry):
   const shows = new Map<number, () => void>();
   const sessionOf = (guest: OfficeGuest) => URL.parse(guest.getURL())?.searchParams.get("ovikSession") ?? "";
   return {
+    editable: false,
     initialize(callbacks) {
       const presentation = (url: URL): Response => {
         const guest = guests.get(url.searchParams.get("ovikSession") ?? "");

@@ -40,7 +40,7 @@ export function rewriteSchemeAddresses(text: string, schemes: readonly string[])
   );
 }
 
-/** A page script, for every frame: element addresses of these schemes load their loopback form. */
+/** A page script, for every frame: element and fetch addresses of these schemes load their loopback form. */
 export function buildSchemeUrlShim(schemes: readonly string[]): string {
   return `(() => {
   const pattern = new RegExp(${JSON.stringify(`^(${schemes.map(escape).join("|")})://([a-z0-9-]+)/`)}, "i");
@@ -49,6 +49,10 @@ export function buildSchemeUrlShim(schemes: readonly string[]): string {
   const setAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function (name, value) {
     return setAttribute.call(this, name, String(name).toLowerCase() === "src" ? rewrite(value) : value);
+  };
+  const fetch = window.fetch;
+  window.fetch = function (input, init) {
+    return fetch.call(this, input instanceof URL ? rewrite(input.href) : rewrite(input), init);
   };
   for (const type of [HTMLIFrameElement, HTMLImageElement, HTMLMediaElement, HTMLSourceElement, HTMLEmbedElement]) {
     const descriptor = Object.getOwnPropertyDescriptor(type.prototype, "src");

@@ -23,10 +23,13 @@ export function renderManagedModelIcon(model: ManagedModelEntry | null | undefin
   }
   const Glyph = model?.mode ? MODE_ICONS[model.mode as keyof typeof MODE_ICONS] : undefined;
   if (Glyph) return <Glyph className="agent-managed-model-icon" size={14} aria-hidden="true" />;
+  // The letter is drawn, not written: as text it would read as part of the chip's name.
   return (
-    <span className="agent-managed-model-icon is-letter" aria-hidden="true">
-      {title.trim().charAt(0).toUpperCase() || "AI"}
-    </span>
+    <span
+      className="agent-managed-model-icon is-letter"
+      aria-hidden="true"
+      data-letter={title.trim().charAt(0).toUpperCase() || "AI"}
+    />
   );
 }
 

@@ -452,11 +452,23 @@ export function MarkdownTableHandles({ editor }: { editor: Editor }) {
 const PLUS_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M5 12h14"/><path d="M12 5v14"/></svg>';
 
+/** The keys that do from inside a table what each bar does: the bars stay out of the tab order. */
+const INSERT_KEYS: Record<TableAxis, { shortcut: string; aria: string; hint: string }> = {
+  row: { shortcut: "Mod-Enter", aria: "Control+Enter Meta+Enter", hint: "Ctrl/⌘+Enter" },
+  column: {
+    shortcut: "Mod-Shift-Enter",
+    aria: "Control+Shift+Enter Meta+Shift+Enter",
+    hint: "Ctrl/⌘+Shift+Enter",
+  },
+};
+
 export function createTableInsertBar(kind: TableAxis, label: string): HTMLButtonElement {
   const bar = document.createElement("button");
   bar.type = "button";
   bar.className = `ok-table-insert-bar ok-table-insert-${kind}`;
   bar.setAttribute("aria-label", label);
+  bar.setAttribute("aria-keyshortcuts", INSERT_KEYS[kind].aria);
+  bar.title = `${label}（${INSERT_KEYS[kind].hint}）`;
   bar.tabIndex = -1;
   bar.innerHTML = PLUS_SVG;
   bar.addEventListener("mousedown", (event) => {
@@ -610,8 +622,50 @@ export class TableInsertControlsView {
   }
 }
 
+/** Tab in a table's last cell leaves it for the block after, made when there is none. */
+function leaveTableForward(editor: Editor): boolean {
+  const { state } = editor;
+  const { $head } = state.selection;
+  const table = findTable($head);
+  if (!table) return false;
+  const map = TableMap.get(table.node);
+  let cellStart = -1;
+  for (let depth = $head.depth; depth > 0; depth -= 1) {
+    const role = $head.node(depth).type.spec.tableRole;
+    if (role === "cell" || role === "header_cell") {
+      cellStart = $head.before(depth) - table.start;
+      break;
+    }
+  }
+  if (cellStart !== map.map[map.map.length - 1]) return false;
+  const after = table.pos + table.node.nodeSize;
+  const next = state.doc.nodeAt(after);
+  if (next?.isTextblock)
+    return editor
+      .chain()
+      .setTextSelection(after + 1)
+      .scrollIntoView()
+      .run();
+  return editor
+    .chain()
+    .insertContentAt(after, { type: "paragraph" })
+    .setTextSelection(after + 1)
+    .scrollIntoView()
+    .run();
+}
+
 export const TableInsertControls = Extension.create({
   name: "tableInsertControls",
+  // Ahead of the table's own keys: its Tab adds a row at the last cell and never leaves.
+  priority: 200,
+  addKeyboardShortcuts() {
+    const inTable = () => findTable(this.editor.state.selection.$head) !== null;
+    return {
+      Tab: () => leaveTableForward(this.editor),
+      [INSERT_KEYS.row.shortcut]: () => inTable() && this.editor.chain().focus().addRowAfter().run(),
+      [INSERT_KEYS.column.shortcut]: () => inTable() && this.editor.chain().focus().addColumnAfter().run(),
+    };
+  },
   addProseMirrorPlugins() {
     return [
       new Plugin({

@@ -35,7 +35,10 @@ export function EditorWorkspaceSwitch({ isDrawer, isPicking }: { isDrawer: boole
         variant="outline"
         className={`editor-workspace-switch-button${label ? "" : " is-empty"}`}
         disabled={isPicking}
-        aria-label={isPicking ? "正在打开工作区" : "选择或切换工作目录"}
+        // The name starts with the folder it shows, so it is what a speech user says.
+        aria-label={
+          isPicking ? "正在打开工作区" : label ? `${label}，选择或切换工作目录` : "选择或切换工作目录"
+        }
         onClick={(event) => open(event.currentTarget)}
       >
         <Folder size={14} />

@@ -11,6 +11,8 @@ import {
   useDesktopUpdateStore,
 } from "../update";
 
+const NO_FEED_NOTE_ID = "about-update-no-feed";
+
 const messageOf = (error: unknown) =>
   humanizeErrorMessage(error instanceof Error ? error.message : String(error));
 
@@ -50,15 +52,26 @@ export function AboutUpdateButton() {
     }
   };
 
-  return (
+  const button = (
     <AppButton
       size="sm"
       variant="primary"
       className={`about-update-action${state.enabled && action === "none" ? " is-status" : ""}`}
       disabled={!state.enabled || action === "none"}
+      aria-describedby={state.enabled ? undefined : NO_FEED_NOTE_ID}
       onClick={() => void (action === "install" ? install() : checkNow())}
     >
       <span aria-live="polite">{label}</span>
     </AppButton>
+  );
+  if (state.enabled) return button;
+  // A build without an update feed (unpackaged, or none named) has nothing to check: say so.
+  return (
+    <>
+      {button}
+      <span id={NO_FEED_NOTE_ID} className="about-update-note" role="note">
+        此版本没有更新源，无法检查更新。
+      </span>
+    </>
   );
 }

@@ -3,6 +3,7 @@
 // popover or the panel's container receive count; inputs and popups that keep Escape for themselves
 // carry data-html-visual-editor-local-escape and are left alone, and so is an open colour picker.
 import { useEffect, useRef } from "react";
+import type { RefObject } from "react";
 
 export const POPOVER_ANCHOR_ATTRIBUTE = "data-visual-editor-popover-anchor";
 
@@ -54,7 +55,28 @@ export function useToolbarEscape(options: ToolbarEscapeOptions) {
         current.clearSelection();
       }
     };
-    document.addEventListener("keydown", onKeyDown);
-    return () => document.removeEventListener("keydown", onKeyDown);
+    // Ahead of the controls' tooltips, which take Escape for themselves and would leave the popover
+    // open; controls that keep Escape are marked and left alone above.
+    document.addEventListener("keydown", onKeyDown, true);
+    return () => document.removeEventListener("keydown", onKeyDown, true);
   }, [enabled]);
+}
+
+/**
+ * A popover opened from the keyboard takes the focus, on its first control: Tab then walks it
+ * rather than the toolbar behind. `openedByKey` is set by the opening press.
+ */
+export function useKeyboardOpenedPopoverFocus(
+  popover: string | null,
+  shell: RefObject<HTMLElement | null>,
+  openedByKey: RefObject<boolean>,
+) {
+  useEffect(() => {
+    if (!popover || !openedByKey.current) return;
+    openedByKey.current = false;
+    const root = shell.current;
+    const first = root?.querySelector<HTMLElement>(FOCUSABLE) ?? root;
+    if (root && first === root) root.tabIndex = -1;
+    first?.focus({ preventScroll: true });
+  }, [popover, shell, openedByKey]);
 }

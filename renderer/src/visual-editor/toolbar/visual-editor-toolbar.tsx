@@ -54,7 +54,11 @@ import {
 } from "./toolbar-values";
 import { NumberInput } from "./number-input";
 import { RadiusPopover, SpacingPopover } from "./box-popovers";
-import { POPOVER_ANCHOR_ATTRIBUTE, useToolbarEscape } from "./use-toolbar-escape";
+import {
+  POPOVER_ANCHOR_ATTRIBUTE,
+  useKeyboardOpenedPopoverFocus,
+  useToolbarEscape,
+} from "./use-toolbar-escape";
 import "./toolbar.css";
 
 type StyleCommand = { property: string; value: string };
@@ -153,6 +157,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   const [popover, setPopover] = useState<Popover | null>(null);
   const toolbarRef = useRef<HTMLDivElement>(null);
   const popoverShellRef = useRef<HTMLDivElement>(null);
+  const openedByKey = useRef(false);
 
   useEffect(() => {
     if (props.textEditing) setPopover(null);
@@ -173,6 +178,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     closePopover: () => setPopover(null),
     clearSelection: () => props.onCommand({ type: "clearSelection" }),
   });
+  useKeyboardOpenedPopoverFocus(popover, popoverShellRef, openedByKey);
   if (!element) return panelHost && panelExpanded ? createPortal(<EmptyPropertiesPanel />, panelHost) : null;
   const send = (command: HtmlEditorCommand) => {
     if (!element.path) return;
@@ -209,7 +215,11 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       size="sm"
       label={label}
       isActive={popover === id}
-      onClick={() => toggle(id)}
+      onClick={(event) => {
+        // A press of Enter or Space clicks with no pointer count.
+        openedByKey.current = event.detail === 0;
+        toggle(id);
+      }}
       {...{ [POPOVER_ANCHOR_ATTRIBUTE]: id }}
     >
       {icon}

@@ -204,7 +204,9 @@ export function EditorMainArea({
               </div>
             )
           ) : null}
-          {shown && !opening && !active && currentPath ? (
+          {/* The editor layout has no browser tab of its own: its home stands in an empty editor. In the
+              agent layout the home is the 预览 tab's, and 文件 shows files only. */}
+          {shown && !opening && !active && currentPath && !isAgentLayout ? (
             <BrowserHomePanel onOpenHtmlFile={(filePath) => void operations?.openFile(filePath)} />
           ) : null}
           {browserHomeShown ? (

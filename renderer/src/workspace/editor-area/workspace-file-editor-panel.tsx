@@ -236,11 +236,14 @@ function HostedOfficeDocument({
   const operations = useWorkspaceSurfaceStore((s) => s.operations);
   if (!operations) return null;
   const { office } = operations;
+  const source = parseMediaSourcePayload(file.content)?.sourceUrl;
+  const kind = file.editorKind === "docx" || file.editorKind === "pptx" ? file.editorKind : null;
   return (
     <OfficeDocumentEditor
       filePath={file.filePath}
       workspacePath={workspacePath}
       isDark={isDark}
+      readOnlyPreview={kind && source ? { kind, sourceUrl: source } : undefined}
       leadingToolbarAction={leadingToolbarAction}
       onDirtyChange={(dirty, editing) => office.setDirty(file.filePath, dirty, editing)}
       onOpenFile={(path) => void operations.openFile(path)}

@@ -1,15 +1,30 @@
 // One office document in the hosted office editor: a session from the main process shown in a web
 // view, its events followed (only this session's), the guest's writes marked as the app's own, and
 // a save handler offered once the guest is ready. A file the guest names is opened only inside the
-// editor's root.
-import { createElement, useEffect, useRef, useState } from "react";
+// editor's root. Where the office runtime is not installed, a DOCX or PPTX is shown in the read-only
+// preview instead of the runtime's stand-in page, which has no content to show.
+import { Suspense, createElement, lazy, useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AppEmptyState, AppLoadingState } from "../../shell/kit";
 import { getPageApi } from "../../shell/page-api";
 import { trackOwnFileWrite } from "../connection";
 import { contentRootFor } from "../files";
-import { relativeToRoot, resolveDotSegments } from "../workspace-paths";
+import { baseName, relativeToRoot, resolveDotSegments } from "../workspace-paths";
 import { readOfficeEditorEvent } from "./office-session-events";
+
+// The preview renderers are large: they load when such a document is first shown read-only.
+const LazyDocxPreview = lazy(async () => ({
+  default: (await import("../../viewers/office")).DocxEditorPreview,
+}));
+const LazyPptxPreview = lazy(async () => ({
+  default: (await import("../../viewers/office")).PptxViewerPreview,
+}));
+
+/** A document the read-only preview can show: its kind and the address its bytes are served at. */
+export interface OfficeReadOnlyPreview {
+  kind: "docx" | "pptx";
+  sourceUrl: string;
+}
 
 export type OfficeSaveHandler = (options: { announce: boolean }) => Promise<void>;
 
@@ -17,6 +32,8 @@ export interface OfficeDocumentEditorProps {
   filePath: string;
   workspacePath: string | null;
   isDark: boolean;
+  /** Shown instead when the runtime cannot edit. */
+  readOnlyPreview?: OfficeReadOnlyPreview;
   leadingToolbarAction?: ReactNode;
   onDirtyChange(dirty: boolean, editing: boolean): void;
   onOpenFile(path: string): void;
@@ -27,6 +44,7 @@ export interface OfficeDocumentEditorProps {
 interface Session {
   id: string;
   sourceUrl: string;
+  editable?: boolean;
 }
 
 const messageOf = (error: unknown, fallback: string) =>
@@ -41,6 +59,7 @@ export function OfficeDocumentEditor(props: OfficeDocumentEditorProps) {
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [presenting, setPresenting] = useState(false);
+  const [readOnly, setReadOnly] = useState(false);
   const guest = useRef<HTMLElement | null>(null);
   const content = useRef<HTMLDivElement>(null);
 
@@ -53,6 +72,7 @@ export function OfficeDocumentEditor(props: OfficeDocumentEditorProps) {
     setError(null);
     setSession(null);
     setPresenting(false);
+    setReadOnly(false);
     const root = contentRootFor(filePath, workspacePath);
 
     const unsubscribe = api.onOfficeEditorEvent?.((raw) => {
@@ -104,8 +124,10 @@ export function OfficeDocumentEditor(props: OfficeDocumentEditorProps) {
       .then((answer) => {
         const value = answer as Session | undefined;
         if (!value || typeof value.id !== "string") throw new Error("无法打开文档。");
-        if (ended) {
+        const previewInstead = value.editable === false && latest.current.readOnlyPreview !== undefined;
+        if (ended || previewInstead) {
           void Promise.resolve(api.disposeOfficeEditor?.(value.id)).catch(() => undefined);
+          if (!ended) setReadOnly(true);
           return;
         }
         created = value;
@@ -180,6 +202,26 @@ export function OfficeDocumentEditor(props: OfficeDocumentEditorProps) {
       element.removeAttribute("popover");
     };
   }, [presenting]);
+
+  const preview = props.readOnlyPreview;
+  if (readOnly && preview) {
+    const Preview = preview.kind === "docx" ? LazyDocxPreview : LazyPptxPreview;
+    return (
+      <div className="office-editor" data-read-only="true">
+        <div className="editor-notice-bar" role="note" data-tone="warning">
+          <span>办公文档组件未安装，暂时只能预览，不能编辑。</span>
+        </div>
+        <Suspense fallback={<AppLoadingState className="office-editor-loading" label="正在打开文档…" />}>
+          <Preview
+            src={preview.sourceUrl}
+            fileName={baseName(filePath)}
+            className="office-editor-preview"
+            leadingToolbarAction={props.leadingToolbarAction}
+          />
+        </Suspense>
+      </div>
+    );
+  }
 
   return (
     <div className="office-editor">

@@ -24,8 +24,8 @@ describe("workspace icon routes", () => {
     folder = await tempFolder();
     const bundled = path.join(folder, "icon-themes");
     // The shipped default ids, so a fresh UI state resolves to them.
-    await writeIconThemePackage(path.join(bundled, "catppuccin-vsc-icons-1.0.0.vsix"), {
-      themes: [{ id: "catppuccin-latte" }, { id: "catppuccin-mocha" }],
+    await writeIconThemePackage(path.join(bundled, "ovik-file-icons-1.0.0.vsix"), {
+      themes: [{ id: "ovik-light" }, { id: "ovik-dark" }],
     });
     selections = structuredClone(DEFAULT_WORKSPACE_ICON_THEME_SELECTIONS);
     const store: WorkspaceIconThemeSelectionStore = {
@@ -46,7 +46,7 @@ describe("workspace icon routes", () => {
     const answer = await api.get("/api/workspace-icons/dark");
     expect(answer.status).toBe(200);
     const theme = ((await answer.json()) as { data: WorkspaceIconTheme }).data;
-    expect(theme.activeThemeId).toBe("catppuccin-mocha");
+    expect(theme.activeThemeId).toBe("ovik-dark");
     const url = theme.iconUrls[theme.defaultFileIcon ?? ""];
     expect(url.startsWith(`${api.baseUrl}/api/workspace-icons/assets/v1/`)).toBe(true);
 

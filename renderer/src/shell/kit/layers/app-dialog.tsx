@@ -1,5 +1,5 @@
 import { Dialog } from "@base-ui/react/dialog";
-import { useState, type ComponentProps, type ReactNode } from "react";
+import { useState, type ComponentProps, type KeyboardEvent, type ReactNode } from "react";
 import { cx } from "../class-names";
 import { DialogOverlayContainerContext } from "./dialog-overlay-container";
 import { modalLayerAttributes, useGatedModal } from "./use-gated-modal";
@@ -38,6 +38,40 @@ export function forwardOpenChange(
     return;
   }
   onOpenChange?.(open);
+}
+
+const TABBABLE =
+  "a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex], [contenteditable=true]";
+
+/** The controls Tab may stop on: in the tab order, shown, with a size (no focus guard or hidden stop). */
+function visibleTabStops(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(TABBABLE)].filter((element) => {
+    if (element.tabIndex < 0 || element.closest("[inert], [hidden], [aria-hidden=true]")) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 1 && box.height > 1 && getComputedStyle(element).visibility !== "hidden";
+  });
+}
+
+/**
+ * Tab past the last control comes round to the first, and Shift+Tab before the first to the last,
+ * so the focus never lands on a focus guard or leaves the dialog for the page behind it.
+ */
+export function keepTabWithin(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Tab" || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  const stops = visibleTabStops(event.currentTarget);
+  if (stops.length === 0) return;
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  if (at === -1) return;
+  const target = event.shiftKey
+    ? at === 0
+      ? stops.at(-1)
+      : null
+    : at === stops.length - 1
+      ? stops[0]
+      : null;
+  if (!target) return;
+  event.preventDefault();
+  target.focus();
 }
 
 export function AppDialog({
@@ -80,6 +114,7 @@ export function AppDialog({
               aria-label={ariaLabel}
               aria-modal={modal.active ? true : undefined}
               finalFocus={finalFocus}
+              onKeyDown={keepTabWithin}
             >
               {children}
             </Dialog.Popup>

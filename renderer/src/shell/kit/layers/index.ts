@@ -1,4 +1,4 @@
-export { AppDialog, forwardOpenChange, type AppDialogProps } from "./app-dialog";
+export { AppDialog, forwardOpenChange, keepTabWithin, type AppDialogProps } from "./app-dialog";
 export { AppPortal, type AppPortalProps } from "./app-portal";
 export { GatedAlertDialog, type GatedAlertDialogProps } from "./gated-alert-dialog";
 export { DialogOverlayContainerContext, useDialogOverlayContainer } from "./dialog-overlay-container";
