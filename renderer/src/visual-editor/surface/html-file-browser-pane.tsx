@@ -33,10 +33,11 @@ type Surface = (props: HtmlVisualEditorSurfaceProps) => ReactNode;
 
 // The editor and its page runtime load with the first HTML preview, not with the window. Held in
 // state rather than behind a suspense boundary, whose reveal React holds back for a while.
-const loadSurface = () =>
+export const loadHtmlVisualEditorSurface = () =>
   import("./html-visual-editor-surface").then((module) => module.HtmlVisualEditorSurface);
 
-function editorWebViewOf(
+/** A guest frame and its port as the surface drives them. */
+export function editorWebViewOf(
   frame: HTMLIFrameElement,
   port: WebviewElementPort,
   reload: () => void,
@@ -79,7 +80,7 @@ export function HtmlFileBrowserPane({
   // Fetched while the preview shows, so switching to editing does not wait for it.
   useEffect(() => {
     let current = true;
-    loadSurface().then(
+    loadHtmlVisualEditorSurface().then(
       (surface) => current && setSurface(() => surface),
       () => undefined,
     );
