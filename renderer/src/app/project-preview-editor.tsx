@@ -80,6 +80,7 @@ function ProjectPreviewEditor({
   guest,
   isWebviewReady,
   isEditing,
+  propertiesPanelExpanded,
   stopEditing,
 }: ProjectPreviewEditorSlotProps) {
   const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
@@ -112,6 +113,7 @@ function ProjectPreviewEditor({
       isWebviewReady={isWebviewReady}
       isActive
       isEditing={isEditing}
+      propertiesPanelExpanded={propertiesPanelExpanded}
       api={api}
       workspacePath={workspacePath ?? ""}
       // Discarding this page's edits from the conflict dialog leaves editing.

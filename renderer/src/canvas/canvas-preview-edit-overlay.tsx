@@ -4,7 +4,8 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { PanelRightClose, PanelRightOpen, RotateCw } from "lucide-react";
+import { RotateCw } from "lucide-react";
+import { BrowserInspectorToggle } from "../browser";
 import { AppIconButton } from "../shell/kit";
 import { notify } from "../shell/notifications";
 import { getPageApi } from "../shell/page-api";
@@ -207,16 +208,11 @@ export function CanvasPreviewEditOverlay({
       {editing && shown && actionsAllowed && tools
         ? createPortal(
             <div className="canvas-visual-edit-panel">
-              <AppIconButton
-                size="sm"
+              <BrowserInspectorToggle
                 className="canvas-properties-toggle"
-                label={expanded ? "收起元素属性" : "展开元素属性"}
-                aria-expanded={expanded}
-                aria-pressed={expanded}
-                onClick={() => setExpanded((value) => !value)}
-              >
-                {expanded ? <PanelRightClose size={14} /> : <PanelRightOpen size={14} />}
-              </AppIconButton>
+                expanded={expanded}
+                onChange={setExpanded}
+              />
               <div ref={setPanelHost} className="canvas-visual-edit-panel-host" hidden={!expanded} />
             </div>,
             tools,
