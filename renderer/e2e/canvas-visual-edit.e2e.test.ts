@@ -6,7 +6,7 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator, Page } from "playwright-core";
-import { startCanvasWith } from "./fixtures/canvas-app";
+import { addThroughPanel, nodeFrame, openFixtureFolder, startCanvasWith } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 
@@ -89,5 +89,38 @@ describe("visual editing on the canvas", () => {
     await expect.poll(() => node.locator("iframe[data-canvas-capturing]").count()).toBe(0);
     await expect.poll(() => modes.getByRole("tab", { name: "编辑" }).isDisabled()).toBe(false);
     await app.screenshot("canvas-visual-edit-3-left");
+  }, 240_000);
+
+  it("edits a diagram of a document node on its picture as the Markdown editor does", async () => {
+    const NOTES = "# Diagram\n\n```mermaid\nflowchart LR\n  A --> B\n  B --> C\n```\n";
+    const folder = await createWorkspaceFixture({ "notes.md": NOTES });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    // Open in a tab too: the board edits a document through the tab's text.
+    const row = page.locator('.workspace-tree-row[data-path$="/notes.md"]').first();
+    await row.waitFor({ timeout: 15_000 });
+    await row.click();
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByText("画布中还没有内容").waitFor();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "notes", "notes.md");
+    const node = nodeFrame(page, "notes.md");
+    const diagram = node.locator('.canvas-document-live .mermaid-canvas[data-status="ready"]');
+    await diagram.waitFor({ timeout: 20_000 });
+    await app.screenshot("canvas-visual-edit-4-mermaid-node");
+
+    await diagram.locator('[data-mw-entity="node:C"]').click();
+    await diagram.locator(".mw-popover").waitFor();
+    await app.screenshot("canvas-visual-edit-5-mermaid-selected");
+    await page.keyboard.press("Delete");
+    await expect
+      .poll(() => diagram.locator('[data-mw-entity="node:C"]').count(), { timeout: 10_000 })
+      .toBe(0);
+    // The node is still on the board: the key was the diagram's, not the canvas's.
+    expect(await node.count()).toBe(1);
+    await app.screenshot("canvas-visual-edit-6-mermaid-edited");
   }, 240_000);
 });

@@ -92,11 +92,6 @@ export class ViewPanZoom {
     }
   }
 
-  /** The current view, for tests and the host's own reading. */
-  get view() {
-    return { scale: this.scale, x: this.tx, y: this.ty, userView: this.hasUserView };
-  }
-
   /** A new drawing takes the user's view, or is fitted when there is none. */
   prepare(svg: SVGSVGElement): void {
     const box = svg.viewBox?.baseVal;
