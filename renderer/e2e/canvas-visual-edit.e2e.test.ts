@@ -1,8 +1,12 @@
 // @vitest-environment node
 // Visual editing of a page inside its canvas node, with the real main process, server and preview
 // service: "编辑" lays the HTML editor over the node's live page, a text edit is written into the
-// file with only its bytes changed, undo brings the file back byte for byte, and "预览" leaves.
+// file with only its bytes changed, undo brings the file back byte for byte, and "预览" leaves; the
+// same for a running Vite + React project's page with the project editor; a diagram of a document
+// node is edited on its picture.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
+import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator, Page } from "playwright-core";
@@ -123,4 +127,67 @@ describe("visual editing on the canvas", () => {
     expect(await node.count()).toBe(1);
     await app.screenshot("canvas-visual-edit-6-mermaid-edited");
   }, 240_000);
+
+  it("edits a running project's page in its node with the project editor and undoes it back to the original bytes", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    await copyPreviewFixture("preview-vite-react", folder.root, "app");
+    await folder.write("app/src/App.jsx", REACT_APP);
+    await folder.write("app/src/main.jsx", REACT_MAIN);
+    const original = (await folder.read("app/src/App.jsx"))!;
+    const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    const node = await startCanvasWith(app, { row: "notes.md", query: "React", label: title });
+    await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });
+    const frame = node.frameLocator("iframe.canvas-preview-frame");
+    await expect
+      .poll(
+        () =>
+          frame
+            .locator("h1")
+            .textContent()
+            .catch(() => null),
+        { timeout: 240_000 },
+      )
+      .toBe("Hello fixture");
+
+    await node.locator(".canvas-file-node-label").click();
+    const modes = node.getByRole("tablist", { name: "画布预览编辑模式" });
+    await expect
+      .poll(() => modes.getByRole("tab", { name: "编辑" }).isDisabled(), { timeout: 30_000 })
+      .toBe(false);
+    await modes.getByRole("tab", { name: "编辑" }).click();
+    const surface = node.locator(".project-visual-editor-surface");
+    await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
+    await app.screenshot("canvas-visual-edit-7-project-editing");
+
+    const box = (await frame.locator("h1").boundingBox())!;
+    const heading = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
+    await page.mouse.click(heading.x, heading.y);
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect
+      .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
+      .toBe("plaintext-only");
+    await frame.locator("h1").selectText();
+    await page.keyboard.type("World");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
+    expect(await folder.read("app/src/App.jsx")).toBe(
+      original.replace("<h1>Hello fixture</h1>", "<h1>World</h1>"),
+    );
+    await app.screenshot("canvas-visual-edit-8-project-saved");
+
+    await surface.locator(".project-visual-editor-input-layer").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => folder.read("app/src/App.jsx"), { timeout: 20_000 }).toBe(original);
+    await expect.poll(() => frame.locator("h1").textContent(), { timeout: 20_000 }).toBe("Hello fixture");
+
+    // Folded, the properties leave the node's own controls free.
+    await page.getByRole("button", { name: "收起元素属性" }).click();
+    await modes.getByRole("tab", { name: "预览" }).click();
+    await surface.waitFor({ state: "detached", timeout: 20_000 });
+    await app.screenshot("canvas-visual-edit-9-project-left");
+  }, 420_000);
 });

@@ -51,6 +51,7 @@ function CanvasEditablePreview({
         <CanvasPreviewEditOverlay
           args={args}
           target={{ kind: "html", filePath, nodeId }}
+          sourceUrl={sourceUrl}
           active={active}
           editing={editing}
           setEditing={setEditing}

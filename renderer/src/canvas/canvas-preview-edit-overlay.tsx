@@ -1,12 +1,13 @@
-// Visual editing of an HTML node in place: the HTML editor surface laid over the node's live page,
-// its properties panel beside the board, and leaving edit mode only after the surface saved. The
-// surface writes through the same source path and keeps the same undo as in a browser tab.
+// Visual editing of a node's page in place: the HTML editor surface (an HTML file) or the project
+// editor surface (a running project) laid over the node's live page, its properties panel beside
+// the board, and leaving edit mode only after the surface saved. Each surface writes through the
+// same source path and keeps the same undo as in a browser tab.
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { RotateCw } from "lucide-react";
-import { BrowserInspectorToggle } from "../browser";
-import { AppIconButton } from "../shell/kit";
+import { Eye, PencilLine, RotateCw } from "lucide-react";
+import { BrowserInspectorToggle, exitVisualEditorForPreview } from "../browser";
+import { AppIconButton, AppSegmentedControl } from "../shell/kit";
 import { notify } from "../shell/notifications";
 import { getPageApi } from "../shell/page-api";
 import {
@@ -15,22 +16,46 @@ import {
   loadHtmlVisualEditorSurface,
   type HtmlVisualEditorSurfaceProps,
 } from "../visual-editor/surface";
+import type {
+  projectEditorApiFor,
+  projectWebViewOf,
+  ProjectVisualEditorSurfaceProps,
+} from "../visual-editor/project";
 import { closeCanvasNodeEditors, registerCanvasNodeEditor } from "./canvas-node-editors";
 import { useCanvasNodeViewMode } from "./canvas-node-view-mode";
 import { CanvasVisualEditorToolsContext, useCanvasSession } from "./canvas-session";
 import type { CanvasPreviewOverlayArgs } from "./canvas-webview-preview";
 
-type Surface = (props: HtmlVisualEditorSurfaceProps) => ReactNode;
+type HtmlSurface = (props: HtmlVisualEditorSurfaceProps) => ReactNode;
+type ProjectSurface = (props: ProjectVisualEditorSurfaceProps) => ReactNode;
+type Surface =
+  | { kind: "html"; Html: HtmlSurface }
+  | {
+      kind: "project";
+      Project: ProjectSurface;
+      webViewOf: typeof projectWebViewOf;
+      apiFor: typeof projectEditorApiFor;
+    };
 
-export interface CanvasHtmlEditTarget {
-  kind: "html";
-  filePath: string;
-  nodeId: string;
-}
+export type CanvasEditTarget =
+  { kind: "html"; filePath: string; nodeId: string } | { kind: "project"; projectId: string; nodeId: string };
+
+// Each editor loads with its first use on the board, not with the board.
+const loadSurface = (kind: CanvasEditTarget["kind"]): Promise<Surface> =>
+  kind === "html"
+    ? loadHtmlVisualEditorSurface().then((Html) => ({ kind, Html }))
+    : import("../visual-editor/project").then((module) => ({
+        kind,
+        Project: module.ProjectVisualEditorSurface,
+        webViewOf: module.projectWebViewOf,
+        apiFor: module.projectEditorApiFor,
+      }));
 
 export interface CanvasPreviewEditOverlayProps {
   args: CanvasPreviewOverlayArgs;
-  target: CanvasHtmlEditTarget;
+  target: CanvasEditTarget;
+  /** The page's address (a project's editor names its session by it). */
+  sourceUrl: string;
   /** The node is the interactive one and the canvas panel shows. */
   active: boolean;
   editing: boolean;
@@ -48,6 +73,7 @@ const setTabEditing = (tabId: string | undefined, editing: boolean) =>
 export function CanvasPreviewEditOverlay({
   args,
   target,
+  sourceUrl,
   active,
   editing,
   setEditing,
@@ -61,7 +87,7 @@ export function CanvasPreviewEditOverlay({
   const [finishing, setFinishing] = useState(false);
   const [expanded, setExpanded] = useState(true);
   const [exitRequestId, setExitRequestId] = useState(0);
-  const [HtmlSurface, setSurface] = useState<Surface | null>(null);
+  const [surface, setSurface] = useState<Surface | null>(null);
   const [panelHost, setPanelHost] = useState<HTMLDivElement | null>(null);
   const pendingClose = useRef<{ promise: Promise<boolean>; resolve(ok: boolean): void } | null>(null);
   const state = useRef({ active, editing, entering: false, args, mounted: true });
@@ -79,13 +105,13 @@ export function CanvasPreviewEditOverlay({
 
   const enter = useCallback(async (): Promise<boolean> => {
     const now = state.current;
-    if (now.entering || !now.args.interactive || !htmlEditorFiles) return false;
+    if (now.entering || !now.args.interactive || (target.kind === "html" && !htmlEditorFiles)) return false;
     if (now.editing) return true;
     now.entering = true;
     setEntering(true);
     try {
       if (!(await closeCanvasNodeEditors(workspacePath))) return false;
-      const surface = await loadHtmlVisualEditorSurface();
+      const loaded = await loadSurface(target.kind);
       if (!state.current.mounted || !state.current.active) return false;
       const tabId = state.current.args.tabId;
       // The agent's browser work keeps off a page the user edits.
@@ -94,7 +120,7 @@ export function CanvasPreviewEditOverlay({
         void setTabEditing(tabId, false).catch(() => undefined);
         return false;
       }
-      setSurface(() => surface);
+      setSurface(loaded);
       setExpanded(true);
       setEditing(true);
       return true;
@@ -105,11 +131,30 @@ export function CanvasPreviewEditOverlay({
       state.current.entering = false;
       setEntering(false);
     }
-  }, [htmlEditorFiles, workspacePath, setEditing]);
+  }, [htmlEditorFiles, workspacePath, setEditing, target.kind]);
+
+  // Read at call time: the context changes with every controller this overlay publishes.
+  const viewModeNow = useRef(viewMode);
+  viewModeNow.current = viewMode;
+  const finished = useCallback(() => {
+    setEditing(false);
+    const mode = viewModeNow.current;
+    if (mode?.editOrigin) mode.finishEditRequest(false);
+    pendingClose.current?.resolve(true);
+  }, [setEditing]);
 
   const close = useCallback((): Promise<boolean> => {
     if (pendingClose.current) return pendingClose.current.promise;
     if (!state.current.editing) return Promise.resolve(true);
+    const tabId = state.current.args.tabId;
+    // A project's editor writes or keeps its edits itself and answers whether it may leave.
+    if (target.kind === "project" && tabId)
+      return new Promise<boolean>((resolve) => {
+        void exitVisualEditorForPreview(tabId, () => {
+          finished();
+          resolve(true);
+        }).then(() => resolve(false));
+      });
     let resolve: (ok: boolean) => void = () => {};
     const promise = new Promise<boolean>((done) => (resolve = done));
     pendingClose.current = {
@@ -121,13 +166,7 @@ export function CanvasPreviewEditOverlay({
     };
     setExitRequestId((id) => id + 1);
     return promise;
-  }, []);
-
-  const finished = useCallback(() => {
-    setEditing(false);
-    if (viewMode?.editOrigin) viewMode.finishEditRequest(false);
-    pendingClose.current?.resolve(true);
-  }, [setEditing, viewMode]);
+  }, [target.kind, finished]);
 
   const finish = useCallback(
     async (followUp?: () => void) => {
@@ -162,7 +201,7 @@ export function CanvasPreviewEditOverlay({
   }, [editing, tabId]);
 
   const busy = entering || finishing;
-  const canEdit = args.interactive && Boolean(htmlEditorFiles);
+  const canEdit = args.interactive && (target.kind === "project" || Boolean(htmlEditorFiles));
   const setController = viewMode?.setController;
   useEffect(() => {
     setController?.({ editing, busy, canEdit, preview: () => finish() });
@@ -174,9 +213,9 @@ export function CanvasPreviewEditOverlay({
   useEffect(() => {
     if (!requested || !args.interactive || !active || editing || state.current.entering) return;
     void enter().then((ok) => {
-      if (!ok) viewMode?.finishEditRequest(false);
+      if (!ok) viewModeNow.current?.finishEditRequest(false);
     });
-  }, [requested, args.interactive, active, editing, enter, viewMode]);
+  }, [requested, args.interactive, active, editing, enter]);
 
   // One web view per guest frame: the surface starts over when it changes, not on every render.
   const frame = args.getWebviewElement();
@@ -188,20 +227,58 @@ export function CanvasPreviewEditOverlay({
   );
   const latestWebView = useRef(webView);
   latestWebView.current = webView;
+  const project = useMemo(() => {
+    if (surface?.kind !== "project" || !args.port || !frame || !args.tabId) return null;
+    const projectWebView = surface.webViewOf({
+      frame,
+      port: args.port,
+      url: sourceUrl,
+      reload: () => reload.current(),
+    });
+    return { webView: projectWebView, api: surface.apiFor(args.tabId, projectWebView) };
+  }, [surface, frame, args.port, args.tabId, sourceUrl]);
   const shown = active && session.isActive;
 
   return (
     <>
       {shown && actionsSlot
         ? createPortal(
-            <AppIconButton
-              size="sm"
-              label="重新加载"
-              disabled={busy || !args.ready}
-              onClick={() => void finish(args.reload)}
-            >
-              <RotateCw size={14} />
-            </AppIconButton>,
+            <>
+              {target.kind === "project" ? (
+                <AppSegmentedControl
+                  ariaLabel="画布预览编辑模式"
+                  size="sm"
+                  showLabels
+                  value={editing ? "edit" : "preview"}
+                  onValueChange={(value) => {
+                    if (value === "edit" && !editing) void enter();
+                    else if (value === "preview" && editing) void finish();
+                  }}
+                  options={[
+                    {
+                      value: "preview",
+                      label: "预览",
+                      icon: <Eye size={14} />,
+                      disabled: busy || (!args.interactive && !editing),
+                    },
+                    {
+                      value: "edit",
+                      label: "编辑",
+                      icon: <PencilLine size={14} />,
+                      disabled: busy || (!args.interactive && !editing),
+                    },
+                  ]}
+                />
+              ) : null}
+              <AppIconButton
+                size="sm"
+                label="重新加载"
+                disabled={busy || !args.ready}
+                onClick={() => void finish(args.reload)}
+              >
+                <RotateCw size={14} />
+              </AppIconButton>
+            </>,
             actionsSlot,
           )
         : null}
@@ -228,9 +305,26 @@ export function CanvasPreviewEditOverlay({
           transform: `scale(${1 / args.scale})`,
         }}
       >
-        {editing && HtmlSurface && htmlEditorFiles ? (
+        {editing && surface?.kind === "project" && project && target.kind === "project" ? (
+          <surface.Project
+            browserTabId={args.tabId!}
+            projectId={target.projectId}
+            tabUrl={sourceUrl}
+            getWebviewElement={() => project.webView}
+            isWebviewReady={args.ready}
+            isActive={shown}
+            isEditing={editing}
+            api={project.api}
+            workspacePath={workspacePath}
+            propertiesPanelExpanded={expanded}
+            nodeSelected
+            portalContainer={panelHost}
+            onDiscard={finished}
+          />
+        ) : null}
+        {editing && surface?.kind === "html" && htmlEditorFiles && target.kind === "html" ? (
           <EditorPanelHostContext.Provider value={panelHost}>
-            <HtmlSurface
+            <surface.Html
               browserTabId={args.tabId ?? target.nodeId}
               filePath={target.filePath}
               title={target.filePath}
