@@ -5,8 +5,10 @@
 //     one wheel event or one middle-button move per frame, once the bodies in view are ready
 //     (every document and code node its still, every picture loaded).
 // Before each pan the window is brought to the front and must get its frames in an idle second.
-// Run: npm exec -- tsx renderer/bench/canvas-pan.bench.ts [--runs 3]; BENCH_PROFILE=1 traces the opening
-// and the wheel pan.
+// Run: npm exec -- tsx renderer/bench/canvas-pan.bench.ts [--runs 3] [--editing]; BENCH_PROFILE=1
+// traces the opening and the wheel pan. With --editing an HTML node is in visual editing (its
+// editor surface over its live page) while the board is panned; the board then opens 1,000 px
+// further right and 100 px lower, so that node is in view below the tab bar.
 // The bodies given to page.evaluate run in the page.
 import type { CanvasFileViewMode, CanvasOperation } from "@ovikhub/shared-types";
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
@@ -17,6 +19,9 @@ import { bringWindowToFront, editBoard, openCanvasWindow, printLoad } from "./fi
 import { startPageTrace } from "./fixtures/page-trace";
 
 const runs = runsFromArgs(3);
+const EDITING = process.argv.includes("--editing");
+// The first web page of the board: the fourth kind of the table.
+const EDITED_NODE = "bench-3";
 const NODES = 1_000;
 const COLUMNS = 40;
 const FRAMES = 180;
@@ -98,7 +103,10 @@ async function boardFolder() {
       viewMode,
     },
   }));
-  operations.push({ type: "setViewport", viewport: { x: 0, y: 0, zoom: 0.5 } });
+  operations.push({
+    type: "setViewport",
+    viewport: { x: EDITING ? -1000 : 0, y: EDITING ? 100 : 0, zoom: 0.5 },
+  });
   return { folder, operations };
 }
 
@@ -159,6 +167,15 @@ async function measureOnce(run: number): Promise<Figures> {
   console.log(
     `run ${run + 1}: bodies in view ready after ${Math.round(ready.ms)} ms (${ready.texts} text stills, ${ready.pictures} pictures)`,
   );
+
+  if (EDITING) {
+    const node = page.locator(`.react-flow__node[data-id="${EDITED_NODE}"]`);
+    await node.locator(".canvas-file-node-label").click();
+    await node.getByRole("tablist", { name: "画布视图模式" }).getByRole("tab", { name: "编辑" }).click();
+    await node.getByTestId("html-visual-editor-surface").waitFor({ timeout: READY_LIMIT_MS });
+    await node.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: READY_LIMIT_MS });
+    console.log(`run ${run + 1}: ${EDITED_NODE} is in visual editing`);
+  }
 
   const pan = (mode: "wheel" | "drag", frames: number) =>
     page.evaluate(

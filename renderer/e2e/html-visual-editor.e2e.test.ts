@@ -55,9 +55,17 @@ describe("the HTML file's visual editor", () => {
       .toBe("made by script");
     await app.screenshot("html-visual-editor-1-preview");
 
-    await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+    await page.getByRole("tablist", { name: "HTML 预览编辑模式" }).getByRole("tab", { name: "编辑" }).click();
     await page.getByTestId("html-visual-editor-surface").waitFor();
     await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+    const modes = page.getByRole("tablist", { name: "HTML 预览编辑模式" });
+    expect(await modes.getByRole("tab", { name: "编辑", selected: true }).count()).toBe(1);
+    // The toolbar's inspector toggle folds the properties beside the page and opens them again.
+    await page.getByRole("button", { name: "收起元素属性" }).click();
+    await page.locator(".html-file-pane-side").waitFor({ state: "detached" });
+    await app.screenshot("html-visual-editor-1b-properties-folded");
+    await page.getByRole("button", { name: "展开元素属性" }).click();
+    await page.locator(".html-file-pane-side").waitFor();
 
     const heading = await centreOf(page, "#t");
     await page.mouse.move(heading.x, heading.y);

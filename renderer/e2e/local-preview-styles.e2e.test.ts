@@ -83,12 +83,24 @@ describe("local previews beside other web views", () => {
 
     // The visual editor works on the page with its styles.
     const previewPane = page.locator(".workspace-browser-pane:visible");
-    await previewPane.getByRole("button", { name: "可视化编辑" }).click();
-    await previewPane.getByRole("button", { name: "退出可视化编辑" }).waitFor({ timeout: 30_000 });
+    await previewPane
+      .getByRole("tablist", { name: "HTML 预览编辑模式" })
+      .getByRole("tab", { name: "编辑" })
+      .click();
+    await previewPane
+      .getByRole("tablist", { name: "HTML 预览编辑模式" })
+      .getByRole("tab", { name: "编辑", selected: true })
+      .waitFor({ timeout: 30_000 });
     await expectStyled(frames, "rgb(200, 60, 20)");
     await app.screenshot("local-preview-styles-3-visual-editor");
-    await previewPane.getByRole("button", { name: "退出可视化编辑" }).click();
-    await previewPane.getByRole("button", { name: "可视化编辑" }).waitFor({ timeout: 30_000 });
+    await previewPane
+      .getByRole("tablist", { name: "HTML 预览编辑模式" })
+      .getByRole("tab", { name: "预览" })
+      .click();
+    await previewPane
+      .getByRole("tablist", { name: "HTML 预览编辑模式" })
+      .getByRole("tab", { name: "预览", selected: true })
+      .waitFor({ timeout: 30_000 });
 
     // A web page of the user's own in a new tab of the browser panel; once its server has gone, a
     // reload of it shows the app's error view, whose "重新加载" loads it again once the server is back.

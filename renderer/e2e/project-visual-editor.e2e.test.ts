@@ -66,7 +66,7 @@ async function openEditing(page: Page, fixture: PreviewFixtureName) {
     .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES[fixture]}，app` })
     .click({ timeout: 30_000 });
   await frame.locator("h1[data-ovik-project-binding]").waitFor({ timeout: LONG });
-  await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+  await page.getByRole("tablist", { name: "项目可视化编辑模式" }).getByRole("tab", { name: "编辑" }).click();
   await page
     .locator(".project-visual-editor-surface .project-visual-editor-status")
     .waitFor({ timeout: 30_000 });
@@ -109,9 +109,15 @@ describe("visual editing of a project preview", () => {
       expect(await frame.locator("h1").getAttribute("data-ovik-project-source")).toBeTruthy();
       await shot("1-preview");
 
-      await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "编辑" })
+        .click();
       await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
-      await page.getByRole("button", { name: "退出可视化编辑" }).waitFor();
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "编辑", selected: true })
+        .waitFor();
 
       const heading = await pointInFrame(page, "h1");
       await page.mouse.move(heading.x, heading.y);
@@ -180,18 +186,33 @@ describe("visual editing of a project preview", () => {
       await expect.poll(() => frameText(frame), { timeout: 20_000 }).toBe("Hello fixture");
       await shot("7-undone");
 
-      await page.getByRole("button", { name: "退出可视化编辑" }).click();
-      await page.getByRole("button", { name: "可视化编辑", exact: true }).waitFor();
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "预览" })
+        .click();
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "预览", selected: true })
+        .waitFor();
       await expect.poll(() => surface.locator(".project-visual-editor-input-layer").count()).toBe(0);
       await shot("8-left");
 
       // A stopped preview ends editing: started again, it is a plain preview.
-      await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
-      await page.getByRole("button", { name: "退出可视化编辑" }).waitFor();
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "编辑" })
+        .click();
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "编辑", selected: true })
+        .waitFor();
       await page.getByRole("button", { name: "停止预览" }).click();
       await page.getByRole("button", { name: "开始预览" }).click({ timeout: 30_000 });
       await frame.locator("h1[data-ovik-project-binding]").waitFor({ timeout: 120_000 });
-      await page.getByRole("button", { name: "可视化编辑", exact: true }).waitFor();
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "预览", selected: true })
+        .waitFor();
       expect(await surface.count()).toBe(0);
       await shot("9-restarted");
     },
@@ -226,7 +247,9 @@ describe("visual editing of a project preview", () => {
       await shot("1-dirty-code-tab");
       await page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab").first().click();
       await frame.locator("h1[data-ovik-project-binding]").waitFor({ timeout: 30_000 });
-      const switchOn = page.getByRole("button", { name: "可视化编辑", exact: true });
+      const switchOn = page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "编辑", selected: false });
       await expect
         .poll(async () => (await switchOn.isVisible()) || (await status.isVisible()), { timeout: 30_000 })
         .toBe(true);
@@ -325,7 +348,10 @@ describe("visual editing of a project preview", () => {
       await frameAgain.locator("h1[data-ovik-project-binding]").waitFor({ timeout: LONG });
       await again.screenshot(`project-visual-editor-draft-${fixture}-4-restarted`);
       expect(await drafts(again.page)).toContain('"value":"World"');
-      await again.page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+      await again.page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "编辑" })
+        .click();
       await expect.poll(() => frameText(frameAgain), { timeout: 30_000 }).toBe("World");
       await expect
         .poll(() => again.page.locator(".project-visual-editor-surface").getAttribute("data-save-state"))
@@ -458,16 +484,27 @@ describe("visual editing of a project preview", () => {
       const refused = (await statusLine.textContent()) ?? "";
       expect(refused).not.toMatch(/Ovik server|EPERM/);
       await shot("3b-write-refused");
-      await page.getByRole("button", { name: "退出可视化编辑" }).click();
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "预览" })
+        .click();
       const notice = page.locator(".app-notification", { hasText: "修改尚未保存" });
       await notice.waitFor({ timeout: 20_000 });
       expect(await notice.textContent()).toContain("草稿已保留。可以重试保存，或关闭此提示取消退出。");
-      expect(await page.getByRole("button", { name: "退出可视化编辑" }).isVisible()).toBe(true);
+      expect(
+        await page
+          .getByRole("tablist", { name: "项目可视化编辑模式" })
+          .getByRole("tab", { name: "编辑", selected: true })
+          .isVisible(),
+      ).toBe(true);
       await shot("4-exit-held");
       unlockFile(appPath);
       // The toast list keeps its toasts out of the accessibility tree until it is focused.
       await notice.locator("button", { hasText: "重试" }).click();
-      await page.getByRole("button", { name: "可视化编辑", exact: true }).waitFor({ timeout: 30_000 });
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "预览", selected: true })
+        .waitFor({ timeout: 30_000 });
       await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toContain("<h1>World</h1>");
       await expect.poll(() => surface.locator(".project-visual-editor-input-layer").count()).toBe(0);
       await shot("5-left-after-retry");

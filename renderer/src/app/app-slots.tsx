@@ -49,7 +49,7 @@ import { useOverlayStore } from "../shell/overlay-store";
 import type { ResolvedTheme } from "../shell/theme";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
 import { MySharesPageHost, openSharedArtifactLocally, useArtifactShareEvents } from "../sharing";
-import { renderHtmlFilePane } from "./html-file-pane";
+import { htmlEditorFiles, renderHtmlFilePane } from "./html-file-pane";
 import { withProjectPreviewEditor } from "./project-preview-editor";
 
 const storedTabState = (workspacePath: string) =>
@@ -156,6 +156,7 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
               isActive={canvasShown}
               colorMode={props.resolvedTheme}
               onOpenFile={openLinkedWorkspaceFile}
+              htmlEditorFiles={htmlEditorFiles}
             />
           ) : null}
         </>

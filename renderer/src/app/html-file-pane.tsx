@@ -19,7 +19,7 @@ const hasUnsavedTab = (filePath: string) =>
     .getState()
     .openTabs.some((tab) => tab.kind === "file" && tab.filePath === filePath && tab.isDirty);
 
-const htmlEditorFiles: HtmlEditorFiles = {
+export const htmlEditorFiles: HtmlEditorFiles = {
   async readFile(filePath) {
     const text = await (getPageApi()?.readWorkspaceFile ?? missing)(filePath);
     if (typeof text !== "string") throw new Error("无法读取 HTML 文件。");

@@ -21,17 +21,28 @@ export function useFrameAnnotations({
   guest,
   ready,
   blocked,
+  suspended = false,
 }: {
   tab: BrowserTab;
   guest: AnnotatedPage | null;
   ready: boolean;
-  /** An error page or the visual editor has the page. */
+  /** An error page has the page: it cannot take notes. */
   blocked: boolean;
-}): { toggle: ReactNode; layer: ReactNode } {
+  /** The visual editor has the page for now. */
+  suspended?: boolean;
+}): {
+  toggle: ReactNode;
+  layer: ReactNode;
+  /** The page can take notes once the editor lets it go. */
+  available: boolean;
+  annotating: boolean;
+  setAnnotating(annotating: boolean): void;
+} {
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
   const draftKey = useAgentSessionStore((s) => s.composerDraftKey);
   const [annotating, setAnnotating] = useState(false);
-  const canAnnotate = Boolean(workspacePath && draftKey && guest) && !blocked;
+  const available = Boolean(workspacePath && draftKey && guest) && !blocked;
+  const canAnnotate = available && !suspended;
   useEffect(() => {
     if (!canAnnotate) setAnnotating(false);
   }, [canAnnotate]);
@@ -44,8 +55,10 @@ export function useFrameAnnotations({
           : frameWebView(guest.frame, guest.port, tab.id).webView,
     [guest, tab.id],
   );
-  if (!canAnnotate || !webView) return { toggle: null, layer: null };
+  const state = { available, annotating: annotating && canAnnotate, setAnnotating };
+  if (!canAnnotate || !webView) return { toggle: null, layer: null, ...state };
   return {
+    ...state,
     toggle: <AnnotationToggle active={annotating} onChange={setAnnotating} />,
     layer: (
       <BrowserAnnotationLayer

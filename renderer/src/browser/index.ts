@@ -3,6 +3,7 @@ import "./browser.css";
 
 export * from "./browser-constants";
 export * from "./visual-editor-exit";
+export * from "./visual-editor-mode-switch";
 export {
   ProjectPreviewEditorSlot,
   ProjectPreviewPane,

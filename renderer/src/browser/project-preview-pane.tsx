@@ -23,6 +23,11 @@ import {
 } from "./status/project-preview-error-page";
 import { ProjectPreviewStatusPanel } from "./status/project-preview-status-panel";
 import { exitVisualEditorForPreview } from "./visual-editor-exit";
+import {
+  ANNOTATION_UNAVAILABLE_MESSAGE,
+  BrowserInspectorToggle,
+  ProjectVisualEditorModeSwitch,
+} from "./visual-editor-mode-switch";
 
 /** The running preview's frame as a visual editor drives it. */
 export interface ProjectPreviewGuest {
@@ -40,6 +45,7 @@ export interface ProjectPreviewEditorSlotProps {
   guest: ProjectPreviewGuest;
   isWebviewReady: boolean;
   isEditing: boolean;
+  propertiesPanelExpanded: boolean;
   /** Turns editing off, as the switch does. */
   stopEditing(): void;
 }
@@ -144,8 +150,19 @@ export function ProjectPreviewPane({
     tab,
     guest,
     ready: isWebviewReady,
-    blocked: editing || Boolean(tab.lastError || health?.issue),
+    blocked: Boolean(tab.lastError || health?.issue),
+    suspended: editing,
   });
+  const [propertiesExpanded, setPropertiesExpanded] = useState(true);
+  // Leaving goes through the editor, which writes or keeps its edits first.
+  const leaveEditing = () =>
+    new Promise<boolean>((resolve) => {
+      if (!editing) return resolve(true);
+      void exitVisualEditorForPreview(tab.id, () => {
+        setEditing(false);
+        resolve(true);
+      }).then(() => resolve(false));
+    });
   return (
     <div className="workspace-browser-pane project-preview-pane" data-tab-id={tab.id}>
       {leadingToolbarAction ? <div className="document-toolbar">{leadingToolbarAction}</div> : null}
@@ -153,21 +170,31 @@ export function ProjectPreviewPane({
         <div className="project-preview-toolbar" role="toolbar" aria-label="项目预览">
           <span title={runningUrl}>{runningUrl}</span>
           {renderEditor ? (
-            <AppButton
-              size="sm"
-              variant="outline"
-              aria-pressed={editing}
-              onClick={() => {
+            <ProjectVisualEditorModeSwitch
+              isEditing={editing}
+              isAnnotating={annotations.annotating}
+              annotationDisabled={!annotations.available}
+              onEdit={() => {
+                annotations.setAnnotating(false);
                 setEditorMounted(true);
-                // Leaving goes through the editor, which writes or keeps its edits first.
-                if (editing) void exitVisualEditorForPreview(tab.id, () => setEditing(false));
-                else setEditing(true);
+                setPropertiesExpanded(true);
+                setEditing(true);
               }}
-            >
-              {editing ? "退出可视化编辑" : "可视化编辑"}
-            </AppButton>
+              onPreview={async () => {
+                annotations.setAnnotating(false);
+                await leaveEditing();
+              }}
+              onAnnotate={async () => {
+                if (!annotations.available) throw new Error(ANNOTATION_UNAVAILABLE_MESSAGE);
+                if (await leaveEditing()) annotations.setAnnotating(true);
+              }}
+            />
+          ) : (
+            annotations.toggle
+          )}
+          {editing ? (
+            <BrowserInspectorToggle expanded={propertiesExpanded} onChange={setPropertiesExpanded} />
           ) : null}
-          {annotations.toggle}
           <AppButton size="sm" variant="outline" onClick={() => setReloadKey((key) => key + 1)}>
             重新加载
           </AppButton>
@@ -205,7 +232,15 @@ export function ProjectPreviewPane({
             reloadKey={reloadKey}
           />
           {renderEditor && guest && editorMounted
-            ? renderEditor({ tab, projectId, guest, isWebviewReady, isEditing: editing, stopEditing })
+            ? renderEditor({
+                tab,
+                projectId,
+                guest,
+                isWebviewReady,
+                isEditing: editing,
+                propertiesPanelExpanded: propertiesExpanded,
+                stopEditing,
+              })
             : null}
           {annotations.layer}
           {tab.lastError ? (

@@ -1,6 +1,7 @@
 // Surfaces that must hold still for a capture of the board register a preparer for their element:
 // it freezes (or only checks) what the surface shows and resolves to the step that undoes it, or
 // fails with a message for the user when the surface cannot be captured now.
+import { useLayoutEffect, useRef } from "react";
 import type { CanvasCaptureRegion } from "./canvas-visual-capture-registry";
 
 export type CanvasCapturePreparer = () => Promise<() => void>;
@@ -42,4 +43,17 @@ export async function prepareCanvasCaptureTargets(
     throw failure.reason;
   }
   return release;
+}
+
+/**
+ * Registers the surface's preparer for as long as its element is mounted; the preparer is read at
+ * capture time, so it always sees the surface's latest state.
+ */
+export function useCanvasCapturePreparer(element: Element | null, preparer: CanvasCapturePreparer): void {
+  const latest = useRef(preparer);
+  latest.current = preparer;
+  useLayoutEffect(() => {
+    if (!element) return;
+    return registerCanvasCapturePreparer(element, () => latest.current());
+  }, [element]);
 }

@@ -4,6 +4,7 @@
 import { lazy, Suspense, useState } from "react";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { CanvasLoading, CanvasPreviewError, readCanvasTheme } from "./canvas-document-body";
+import { useCanvasCapturePreparer } from "./canvas-capture-preparers";
 import { CanvasStillImage, useCanvasDocumentStill } from "./canvas-document-still";
 import { useCanvasFileContent } from "./canvas-file-content";
 
@@ -24,15 +25,34 @@ export function CanvasCodeBody({ filePath, width, height, live }: CanvasCodeBody
   const text = openDocument?.content ?? file.content;
   const [scroll, setScroll] = useState({ x: 0, y: 0 });
   const theme = readCanvasTheme();
-  const { still, failed, holdLive } = useCanvasDocumentStill(
+  const {
+    still,
+    failed: stillFailed,
+    holdLive,
+  } = useCanvasDocumentStill(
     text === null
       ? null
       : { filePath, value: text, truncated: false, width, height, theme, viewMode: "code", scroll },
     live,
   );
-  if (file.error && !openDocument?.isDirty)
-    return <CanvasPreviewError message={file.error} onRetry={file.retry} />;
-  if (text === null) return <CanvasLoading label="正在加载代码" />;
+  const failed = file.error !== null && !openDocument?.isDirty;
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const [frozen, setFrozen] = useState(false);
+  useCanvasCapturePreparer(container, async () => {
+    if (failed || text === null) throw new Error("代码预览尚未就绪。请加载成功后重新发送。");
+    setFrozen(true);
+    return () => setFrozen(false);
+  });
+  if (failed || text === null)
+    return (
+      <div ref={setContainer} className="canvas-code-preview">
+        {failed ? (
+          <CanvasPreviewError message={file.error!} onRetry={file.retry} />
+        ) : (
+          <CanvasLoading label="正在加载代码" />
+        )}
+      </div>
+    );
   const editor = (
     <Suspense fallback={<CanvasLoading label="正在加载代码" />}>
       <CodeEditorCore
@@ -47,13 +67,19 @@ export function CanvasCodeBody({ filePath, width, height, live }: CanvasCodeBody
     </Suspense>
   );
   return (
-    <div className="canvas-code-preview" data-scroll-x={scroll.x} data-scroll-y={scroll.y}>
+    <div
+      ref={setContainer}
+      className="canvas-code-preview"
+      data-scroll-x={scroll.x}
+      data-scroll-y={scroll.y}
+      data-frozen={frozen || undefined}
+    >
       <div className="canvas-document-image">
         {live || holdLive ? (
           <div className="canvas-document-live" inert={!live || undefined} aria-hidden={!live || undefined}>
             {editor}
           </div>
-        ) : failed ? (
+        ) : stillFailed ? (
           editor
         ) : still ? (
           <CanvasStillImage still={still} filePath={filePath} />

@@ -1,13 +1,16 @@
 // A file on the board inside the frame, with the body of its kind.
 import type { NodeProps } from "@xyflow/react";
-import { memo, useState } from "react";
-import { Code2, Eye, PencilLine } from "lucide-react";
-import { AppIconButton, AppSegmentedControl } from "../shell/kit";
+import { memo } from "react";
 import { notify } from "../shell/notifications";
+import { getPageApi } from "../shell/page-api";
 import { WorkspaceFileIcon } from "../workspace";
-import { canvasStore } from "./canvas-instance";
-import { closeCanvasNodeEditors } from "./canvas-node-editors";
+import { useCanvasNodeEditorOpen } from "./canvas-node-editors";
 import { CanvasNodeFrame } from "./canvas-node-frame";
+import {
+  CanvasCodeViewToggle,
+  CanvasNodeViewModeProvider,
+  CanvasViewModeSwitch,
+} from "./canvas-node-view-mode";
 import { useCanvasSession } from "./canvas-session";
 import { canShowCanvasSourceView } from "./canvas-store";
 import type { CanvasFileFlowData, CanvasFileFlowNode } from "./canvas-types";
@@ -25,60 +28,15 @@ function relativeTitle(workspacePath: string, filePath: string): string {
     : (filePath.split(/[/\\]/).pop() ?? filePath);
 }
 
-function useCodeViewSwitch(nodeId: string) {
-  const session = useCanvasSession();
-  const [running, setRunning] = useState(false);
-  const run = async (showCode: boolean) => {
-    setRunning(true);
-    try {
-      if (await closeCanvasNodeEditors(session.workspacePath, [nodeId]))
-        canvasStore.setNodeCodeView(session.workspacePath, nodeId, showCode);
-    } catch (error) {
-      notify.danger("无法切换视图", {
-        description: error instanceof Error && error.message ? error.message : "请重试。",
-      });
-    } finally {
-      setRunning(false);
-    }
-  };
-  return { running, run };
-}
-
-function CanvasViewModeSwitch({ nodeId, showCode }: { nodeId: string; showCode: boolean }) {
-  const { running, run } = useCodeViewSwitch(nodeId);
-  return (
-    <AppSegmentedControl
-      ariaLabel="画布视图模式"
-      size="sm"
-      showLabels
-      value={showCode ? "code" : "preview"}
-      onValueChange={(value) => {
-        if (running || value === (showCode ? "code" : "preview") || value === "edit") return;
-        void run(value === "code");
-      }}
-      options={[
-        { value: "preview", label: "预览", icon: <Eye size={14} />, disabled: running },
-        // Visual editing of a board object comes with the visual editor.
-        { value: "edit", label: "编辑", icon: <PencilLine size={14} />, tooltip: "编辑", disabled: true },
-        { value: "code", label: "代码", icon: <Code2 size={14} />, tooltip: "查看代码", disabled: running },
-      ]}
-    />
-  );
-}
-
-function CanvasCodeViewToggle({ nodeId, showCode }: { nodeId: string; showCode: boolean }) {
-  const { running, run } = useCodeViewSwitch(nodeId);
-  return (
-    <AppIconButton
-      size="sm"
-      label={showCode ? "返回预览" : "查看代码"}
-      disabled={running}
-      aria-busy={running || undefined}
-      onClick={() => void run(!showCode)}
-    >
-      {showCode ? <Eye size={14} /> : <Code2 size={14} />}
-    </AppIconButton>
-  );
+/** An imported file lives outside the workspace: the system's own application opens it. */
+function openWithSystemApp(filePath: string) {
+  const open = getPageApi()?.openPath;
+  Promise.resolve(open ? open(filePath) : Promise.reject(new Error("unavailable")))
+    .then((answer) => {
+      const result = answer as { ok?: unknown } | null | undefined;
+      if (result && result.ok === false) throw new Error("refused");
+    })
+    .catch(() => notify.danger("无法打开导入的文件"));
 }
 
 function FileBody(props: {
@@ -118,7 +76,7 @@ function FileBody(props: {
     case "audio":
       return <CanvasAudioBody nodeId={id} filePath={data.filePath} imported={imported} />;
     case "preview":
-      return <CanvasHtmlBody filePath={data.filePath} />;
+      return <CanvasHtmlBody nodeId={id} filePath={data.filePath} imported={imported} />;
     case "pdf":
     case "docx":
     case "xlsx":
@@ -143,13 +101,14 @@ export const CanvasFileNode = memo(function CanvasFileNode({
   const frameWidth = Math.max(1, width ?? data.size.width);
   const frameHeight = Math.max(1, height ?? data.size.height);
   const interactive = session.interactiveNodeId === id;
+  const editorOpen = useCanvasNodeEditorOpen(session.workspacePath, id);
   const title =
     data.importMode === "symlink"
       ? `${data.label} · 软链接`
       : data.importMode === "copy"
         ? `${data.label} · 副本`
         : relativeTitle(session.workspacePath, data.filePath);
-  return (
+  const frame = (
     <CanvasNodeFrame
       id={id}
       label={data.label}
@@ -160,11 +119,13 @@ export const CanvasFileNode = memo(function CanvasFileNode({
       width={frameWidth}
       height={frameHeight}
       icon={<WorkspaceFileIcon fileName={fileName} size={16} />}
-      onOpen={() => session.onOpenFile(data.filePath)}
+      visualEditorActive={editorOpen}
+      onOpen={imported ? () => openWithSystemApp(data.filePath) : () => session.onOpenFile(data.filePath)}
+      openLabel={imported ? "用系统应用打开" : "在标签页中打开"}
       removeLabel="从画布移除，保留文件"
       primaryActions={
         <>
-          {htmlSwitch ? <CanvasViewModeSwitch nodeId={id} showCode={showCode} /> : null}
+          {htmlSwitch ? <CanvasViewModeSwitch /> : null}
           {data.viewMode === "preview" && !showCode ? (
             <CanvasPreviewViewportSwitch nodeId={id} width={frameWidth} height={frameHeight} />
           ) : null}
@@ -180,5 +141,12 @@ export const CanvasFileNode = memo(function CanvasFileNode({
         live={interactive && session.isActive}
       />
     </CanvasNodeFrame>
+  );
+  return htmlSwitch ? (
+    <CanvasNodeViewModeProvider nodeId={id} showCode={showCode}>
+      {frame}
+    </CanvasNodeViewModeProvider>
+  ) : (
+    frame
   );
 });

@@ -1,6 +1,7 @@
 // Image nodes: the picture through a media source that lives as long as this load.
 import { useEffect, useState } from "react";
 import { canvasStore } from "./canvas-instance";
+import { useCanvasCapturePreparer } from "./canvas-capture-preparers";
 import { changeConcernsFile, subscribeCanvasFileChanges } from "./canvas-changes";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
 import { createCanvasMediaSource, disposeCanvasMediaSource } from "./canvas-media-source";
@@ -12,6 +13,12 @@ export function CanvasImageBody({ filePath, imported }: { filePath: string; impo
   const [reload, setReload] = useState(0);
   const [source, setSource] = useState<string | null>(null);
   const [status, setStatus] = useState<"loading" | "ready" | "error">("loading");
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  useCanvasCapturePreparer(container, async () => {
+    if (status === "loading") throw new Error("图片尚未加载完成。请等待图片显示后重新发送。");
+    if (status === "error") throw new Error("图片加载失败。请重试加载后重新发送。");
+    return () => undefined;
+  });
 
   useEffect(
     () =>
@@ -41,7 +48,7 @@ export function CanvasImageBody({ filePath, imported }: { filePath: string; impo
   }, [session.workspacePath, filePath, imported, reload]);
 
   return (
-    <div className="canvas-image-preview" data-status={status}>
+    <div ref={setContainer} className="canvas-image-preview" data-status={status}>
       {source && status !== "error" ? (
         <img
           src={source}

@@ -51,6 +51,9 @@ const INTERACTIVE_SELECTOR = [
   "[role='slider']",
   "[role='dialog']",
   "[role='menu']",
+  // A visual editor working on a node's page, and its properties beside the board.
+  ".canvas-preview-editor",
+  ".canvas-visual-edit-tools",
 ].join(",");
 
 /** A target that keeps its own keys and presses (fields, buttons, editors, embedded pages). */

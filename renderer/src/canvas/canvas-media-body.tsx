@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import { CanvasAudioControls } from "./canvas-audio-controls";
 import { WorkspaceFileIcon } from "../workspace";
+import { useCanvasCapturePreparer } from "./canvas-capture-preparers";
 import { changeConcernsFile, subscribeCanvasFileChanges } from "./canvas-changes";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
 import { createConcurrencyLimiter } from "./canvas-limiter";
@@ -150,6 +151,29 @@ export interface CanvasMediaBodyProps {
 
 type Status = "loading" | "ready" | "idle" | "error";
 
+/**
+ * A capture of a player: a live one is paused for it and the mark set; the release plays on when it
+ * was playing and the node is still live with its source.
+ */
+function freezePlayer(
+  container: HTMLElement,
+  element: HTMLMediaElement | null,
+  live: () => boolean,
+  refresh: () => void,
+) {
+  const wasPlaying = Boolean(element && live() && !element.paused);
+  if (element && live()) {
+    element.pause();
+    refresh();
+  }
+  container.dataset.frozen = "true";
+  return () => {
+    delete container.dataset.frozen;
+    if (wasPlaying && element && live() && element.isConnected && element.src)
+      void element.play().catch(() => undefined);
+  };
+}
+
 export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: CanvasMediaBodyProps) {
   const session = useCanvasSession();
   const visible = usePageVisible();
@@ -165,6 +189,30 @@ export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: C
   const targetWidth = Math.round(width * session.zoom * pixelRatio);
   const targetHeight = Math.round(height * session.zoom * pixelRatio);
   const restingTarget = live ? 0 : Math.max(targetWidth, targetHeight);
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const liveNow = useRef(live);
+  liveNow.current = live;
+  useCanvasCapturePreparer(container, async () => {
+    if ((status !== "ready" && status !== "idle") || !hasFrame || !timing)
+      throw new Error(
+        status === "error"
+          ? "视频加载失败。请重试后重新发送。"
+          : "视频尚未加载完成。请等待画面显示后重新发送。",
+      );
+    const element = video.current;
+    const canvas = frame.current;
+    if (live && element && canvas) drawVideoFrame(element, canvas, targetWidth, targetHeight);
+    return freezePlayer(
+      container!,
+      element,
+      () => liveNow.current,
+      () => {
+        if (!element || !canvas) return;
+        drawVideoFrame(element, canvas, targetWidth, targetHeight);
+        setTiming(mediaTiming(element));
+      },
+    );
+  });
 
   useEffect(() => {
     drawnSize.current = null;
@@ -219,8 +267,8 @@ export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: C
     element.addEventListener("timeupdate", remember);
     element.addEventListener("pause", remember);
     element.addEventListener("seeked", remember);
-    // Starting playback of a resting node is undone at once.
-    const onPlay = () => !live && element.pause();
+    // Starting playback of a resting node, or during a capture, is undone at once.
+    const onPlay = () => (!live || element.closest("[data-frozen]")) && element.pause();
     element.addEventListener("play", onPlay);
     return () => {
       clearTimeout(timer);
@@ -259,6 +307,7 @@ export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: C
   const showLive = live && status === "ready";
   return (
     <div
+      ref={setContainer}
       className="canvas-video-preview"
       aria-busy={status === "loading" || undefined}
       data-live={showLive ? "true" : undefined}
@@ -304,6 +353,25 @@ export function CanvasAudioBody({
   const [audioElement, setAudioElement] = useState<HTMLAudioElement | null>(null);
   const [status, setStatus] = useState<Status>("loading");
   const [info, setInfo] = useState<MediaTiming | null>(null);
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const liveNow = useRef(live);
+  liveNow.current = live;
+  useCanvasCapturePreparer(container, async () => {
+    if ((status !== "ready" && status !== "idle") || !info)
+      throw new Error(
+        status === "error" ? "音频加载失败。请重试后重新发送。" : "音频尚未加载完成。请稍后重新发送。",
+      );
+    const element = audio.current;
+    if (live && element?.seeking) throw new Error("音频正在定位。请等待定位完成后重新发送。");
+    return freezePlayer(
+      container!,
+      element,
+      () => liveNow.current,
+      () => {
+        if (element) setInfo(mediaTiming(element));
+      },
+    );
+  });
 
   useEffect(() => {
     setInfo(null);
@@ -348,7 +416,7 @@ export function CanvasAudioBody({
     });
     const events = ["timeupdate", "pause", "seeked", "durationchange"];
     for (const event of events) element.addEventListener(event, read);
-    const onPlay = () => !live && element.pause();
+    const onPlay = () => (!live || element.closest("[data-frozen]")) && element.pause();
     element.addEventListener("play", onPlay);
     return () => {
       controller.abort();
@@ -364,6 +432,7 @@ export function CanvasAudioBody({
   const name = filePath.split(/[/\\]/).pop() ?? filePath;
   return (
     <div
+      ref={setContainer}
       className="canvas-audio-preview"
       aria-busy={status === "loading" || undefined}
       data-live={live && status === "ready" ? "true" : undefined}

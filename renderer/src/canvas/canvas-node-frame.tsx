@@ -1,6 +1,7 @@
 // The frame every board object is drawn in: identity, actions, body, the cover that keeps a
 // non-interactive body inert, resize handles and the size label.
 import { NodeResizer } from "@xyflow/react";
+import { createContext, useContext, useState } from "react";
 import type { ReactNode } from "react";
 import { GripVertical, PanelTopOpen, Trash2 } from "lucide-react";
 import { CANVAS_MAX_NODE_SIZE, CANVAS_MIN_IMAGE_SIZE, CANVAS_MIN_NODE_SIZE } from "@ovikhub/shared-types";
@@ -9,12 +10,18 @@ import { canvasStore } from "./canvas-instance";
 import { closeCanvasNodeEditors } from "./canvas-node-editors";
 import { useCanvasSession } from "./canvas-session";
 
+/** The empty element of the action bar into which a preview puts its own controls. */
+const EditorActionsSlotContext = createContext<HTMLElement | null>(null);
+export const useCanvasNodeEditorActionsSlot = () => useContext(EditorActionsSlotContext);
+
 export interface CanvasNodeFrameProps {
   id: string;
   label: string;
   title?: string;
   selected: boolean;
   interactive: boolean;
+  /** A canvas node editor is open on this node. */
+  visualEditorActive?: boolean;
   isImage?: boolean;
   width: number;
   height: number;
@@ -32,12 +39,18 @@ export function CanvasNodeFrame(props: CanvasNodeFrameProps) {
   const { id, label, selected, interactive, isImage = false } = props;
   const actionsAllowed = session.isActive && session.toolMode === "select";
   const minimum = isImage ? CANVAS_MIN_IMAGE_SIZE : CANVAS_MIN_NODE_SIZE;
+  const [slot, setSlot] = useState<HTMLSpanElement | null>(null);
   const whenEditorsClosed = (action: () => void) => async () => {
     if (await closeCanvasNodeEditors(session.workspacePath, [id])) action();
   };
   return (
     <article
-      className={cx("canvas-file-node", selected && "is-selected", interactive && "is-interactive")}
+      className={cx(
+        "canvas-file-node",
+        selected && "is-selected",
+        interactive && "is-interactive",
+        props.visualEditorActive && "is-visual-editor-active",
+      )}
       aria-label={label}
     >
       <NodeResizer
@@ -65,7 +78,7 @@ export function CanvasNodeFrame(props: CanvasNodeFrameProps) {
             aria-label={`${label} 操作`}
           >
             {props.primaryActions}
-            <span className="canvas-file-node-editor-actions" />
+            <span ref={setSlot} className="canvas-file-node-editor-actions" />
             {props.secondaryActions}
             {props.onOpen ? (
               <AppIconButton
@@ -90,7 +103,7 @@ export function CanvasNodeFrame(props: CanvasNodeFrameProps) {
         className={cx("canvas-file-node-body", interactive && !isImage && "nodrag nowheel nokey")}
         onClick={interactive && !isImage ? (event) => event.stopPropagation() : undefined}
       >
-        {props.children}
+        <EditorActionsSlotContext.Provider value={slot}>{props.children}</EditorActionsSlotContext.Provider>
         {interactive && !isImage ? null : <div className="canvas-file-node-cover" />}
       </div>
       {selected ? (

@@ -1,6 +1,7 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { prepareCanvasCaptureTargets } from "./canvas-capture-preparers";
 import { CanvasOfficeBody } from "./canvas-office-body";
 import { CanvasSessionContext } from "./canvas-session";
 import { testCanvasSession } from "./fixtures/canvas-session";
@@ -90,6 +91,38 @@ describe("an office document on the board", () => {
       expect(host.querySelector('[role="alert"]')?.textContent).toContain("无法更新文档主题。"),
     );
     expect(setOfficeEditorTheme).toHaveBeenLastCalledWith("e1", "light");
+    await act(async () => root.unmount());
+  });
+
+  it("lets a capture through only once the document itself has opened", async () => {
+    let emit: (event: unknown) => void = () => {};
+    pageApi.appApi = {
+      createOfficeEditor: vi.fn(async () => ({ id: "e1", sourceUrl: "ovik-office://e1/" })),
+      disposeOfficeEditor: vi.fn(async () => ({ ok: true })),
+      onOfficeEditorEvent: (handler: (event: unknown) => void) => {
+        emit = handler;
+        return () => undefined;
+      },
+    };
+    const host = document.createElement("div");
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <CanvasSessionContext.Provider value={session}>
+          <CanvasOfficeBody filePath="/w/report.docx" imported={false} />
+        </CanvasSessionContext.Provider>,
+      ),
+    );
+    await vi.waitFor(() => expect(host.querySelector("webview")).not.toBeNull());
+    // Boxes are empty here: a region around the origin holds every surface.
+    const capture = () => prepareCanvasCaptureTargets(host, { x: -1, y: -1, width: 2, height: 2 });
+    await expect(capture()).rejects.toThrow("文档尚未加载完成。请打开文档后重新发送。");
+    await act(async () => emit({ sessionId: "e1", type: "load", status: "password" }));
+    await expect(capture()).rejects.toThrow("文档尚未加载完成。请打开文档后重新发送。");
+    await act(async () => emit({ sessionId: "e1", type: "load", status: "ready" }));
+    await expect(capture()).resolves.toBeTypeOf("function");
+    await act(async () => emit({ sessionId: "e1", type: "error", message: "文档已损坏。" }));
+    await expect(capture()).rejects.toThrow("文档已损坏。");
     await act(async () => root.unmount());
   });
 });

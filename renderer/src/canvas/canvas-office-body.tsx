@@ -4,6 +4,7 @@
 import { createElement, useEffect, useRef, useState } from "react";
 import { getPageApi } from "../shell/page-api";
 import { readOfficeEditorEvent } from "../workspace";
+import { useCanvasCapturePreparer } from "./canvas-capture-preparers";
 import { changeConcernsFile, subscribeCanvasFileChanges } from "./canvas-changes";
 import { CanvasLoading, CanvasPreviewError, readCanvasTheme } from "./canvas-document-body";
 import { canvasFileReadLimiter } from "./canvas-limiter";
@@ -18,6 +19,8 @@ interface OfficePreview {
   key: string;
   session?: { id: string; sourceUrl: string };
   error?: string;
+  /** The office runtime said the document is open (a password prompt is not). */
+  documentReady?: boolean;
 }
 
 const messageOf = (error: unknown, fallback: string) =>
@@ -66,6 +69,10 @@ export function CanvasOfficeBody({ filePath, imported }: { filePath: string; imp
       if (event.type === "error") fail(event.message);
       else if (event.type === "load" && typeof event.status === "string" && LOAD_FAILURES[event.status])
         fail(LOAD_FAILURES[event.status]!);
+      else if (event.type === "load")
+        setPreview((shown) =>
+          shown.key === key && !shown.error ? { ...shown, documentReady: event.status === "ready" } : shown,
+        );
     });
     const options = { mode: "preview", ...(imported ? { canvasImport: true } : {}) };
     canvasFileReadLimiter(async () => {
@@ -95,7 +102,13 @@ export function CanvasOfficeBody({ filePath, imported }: { filePath: string; imp
     };
   }, [key, filePath, workspacePath, imported]);
 
-  const current = preview.key === key ? preview : { key };
+  const current: OfficePreview = preview.key === key ? preview : { key };
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  useCanvasCapturePreparer(container, async () => {
+    if (current.error) throw new Error(current.error);
+    if (!current.documentReady) throw new Error("文档尚未加载完成。请打开文档后重新发送。");
+    return () => undefined;
+  });
   const sessionId = current.session?.id;
   useEffect(() => {
     if (!sessionId || sentTheme.current === theme) return;
@@ -109,7 +122,7 @@ export function CanvasOfficeBody({ filePath, imported }: { filePath: string; imp
     );
   }, [sessionId, theme]);
   return (
-    <div className="canvas-office-preview">
+    <div ref={setContainer} className="canvas-office-preview">
       {current.error ? (
         <CanvasPreviewError message={current.error} onRetry={() => setAttempt((value) => value + 1)} />
       ) : current.session ? (

@@ -47,10 +47,17 @@ export function CanvasPreviewFrame({
   url,
   title,
   reloadKey = 0,
+  keepLive = false,
+  onLoadError,
+  renderOverlay,
 }: {
   url: string;
   title: string;
   reloadKey?: number;
+  /** An editor works on the page: it stays live while the node is not the interactive one. */
+  keepLive?: boolean;
+  onLoadError?: CanvasWebviewPreviewProps["onLoadError"];
+  renderOverlay?: CanvasWebviewPreviewProps["renderOverlay"];
 }) {
   const session = useCanvasSession();
   const nodeId = useNodeId();
@@ -106,11 +113,13 @@ export function CanvasPreviewFrame({
         key={url}
         sourceUrl={url}
         label={title}
-        active={session.isActive && nodeId !== null && session.interactiveNodeId === nodeId}
+        active={keepLive || (session.isActive && nodeId !== null && session.interactiveNodeId === nodeId)}
         width={size.width}
         height={size.height}
         partition={state.partition}
         refreshRevision={reloadKey}
+        {...(onLoadError ? { onLoadError } : {})}
+        {...(renderOverlay ? { renderOverlay } : {})}
       />
     );
   return (

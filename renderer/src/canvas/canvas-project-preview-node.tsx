@@ -10,7 +10,9 @@ import { isSamePreviewWorkspace, ProjectPreviewIcon, useProjectPreviewsStore } f
 import { useWorkspaceTabsStore } from "../shell/files";
 import { revealEditorAreaInAgentLayout } from "../workspace";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
-import { CanvasNodeFrame } from "./canvas-node-frame";
+import { useCanvasNodeEditorOpen } from "./canvas-node-editors";
+import { CanvasNodeFrame, useCanvasNodeEditorActionsSlot } from "./canvas-node-frame";
+import { CanvasPreviewEditOverlay } from "./canvas-preview-edit-overlay";
 import { CanvasPreviewFrame } from "./canvas-preview-frame";
 import {
   describeProjectPreviewNode,
@@ -98,6 +100,37 @@ function useProjectPreviewFacts(
   };
 }
 
+/** The running page, which the interactive node can edit with the project's visual editor. */
+function CanvasProjectEditablePreview(props: {
+  nodeId: string;
+  projectId: string;
+  url: string;
+  title: string;
+}) {
+  const session = useCanvasSession();
+  const actionsSlot = useCanvasNodeEditorActionsSlot();
+  const [editing, setEditing] = useState(false);
+  const active = session.isActive && session.interactiveNodeId === props.nodeId;
+  return (
+    <CanvasPreviewFrame
+      url={props.url}
+      title={props.title}
+      keepLive={editing}
+      renderOverlay={(args) => (
+        <CanvasPreviewEditOverlay
+          args={args}
+          target={{ kind: "project", projectId: props.projectId, nodeId: props.nodeId }}
+          sourceUrl={props.url}
+          active={active}
+          editing={editing}
+          setEditing={setEditing}
+          actionsSlot={actionsSlot}
+        />
+      )}
+    />
+  );
+}
+
 export const CanvasProjectPreviewNode = memo(function CanvasProjectPreviewNode({
   id,
   data,
@@ -123,6 +156,7 @@ export const CanvasProjectPreviewNode = memo(function CanvasProjectPreviewNode({
   }, [autoStart, projectId, revision, start]);
 
   const view = describeProjectPreviewNode(facts);
+  const editorOpen = useCanvasNodeEditorOpen(session.workspacePath, id);
   const project = facts.sameWorkspace
     ? facts.store.projects.find((item) => item.id === projectId)
     : undefined;
@@ -140,7 +174,15 @@ export const CanvasProjectPreviewNode = memo(function CanvasProjectPreviewNode({
 
   let body: React.ReactNode;
   if (view.kind === "page")
-    body = <CanvasPreviewFrame key={view.sessionId} url={view.url} title={`${label} 预览`} />;
+    body = (
+      <CanvasProjectEditablePreview
+        key={view.sessionId}
+        nodeId={id}
+        projectId={projectId}
+        url={view.url}
+        title={`${label} 预览`}
+      />
+    );
   else if (view.kind === "unavailable")
     body = <CanvasPreviewError message={view.message} actionLabel="重新检测" onRetry={detect} />;
   else if (view.kind === "failed") body = <CanvasPreviewError message={view.message} onRetry={resume} />;
@@ -158,6 +200,7 @@ export const CanvasProjectPreviewNode = memo(function CanvasProjectPreviewNode({
       width={Math.max(1, width ?? data.size.width)}
       height={Math.max(1, height ?? data.size.height)}
       icon={project ? <ProjectPreviewIcon project={project} size={16} /> : <FolderCode size={16} />}
+      visualEditorActive={editorOpen}
       onOpen={openInTab}
       removeLabel="从画布移除，保留项目预览"
     >

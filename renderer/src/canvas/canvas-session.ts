@@ -1,6 +1,7 @@
 // What the canvas view hands its nodes: the workspace, whether the panel is shown, the tool mode,
 // the interactive node and the file opener.
 import { createContext, useContext } from "react";
+import type { HtmlEditorFiles } from "../visual-editor/surface";
 
 export type CanvasToolMode = "select" | "pan" | "annotate";
 
@@ -11,7 +12,12 @@ export interface CanvasSession {
   interactiveNodeId: string | null;
   zoom: number;
   onOpenFile(filePath: string): void;
+  /** The workspace's files as the HTML visual editor reads and writes them; none disables editing. */
+  htmlEditorFiles?: HtmlEditorFiles | undefined;
 }
+
+/** The element beside the board where an editing node's properties panel and its toggle go. */
+export const CanvasVisualEditorToolsContext = createContext<HTMLElement | null>(null);
 
 export const CanvasSessionContext = createContext<CanvasSession | null>(null);
 

@@ -28,8 +28,17 @@ import {
 } from "./canvas-input";
 import type { FlowViewport, WheelLike } from "./canvas-input";
 import { canvasStore, useCanvasStore } from "./canvas-instance";
-import { closeCanvasNodeEditors } from "./canvas-node-editors";
-import { CanvasSessionContext, resolveInteractiveCanvasNodeId } from "./canvas-session";
+import {
+  closeCanvasNodeEditors,
+  openCanvasNodeEditorId,
+  useCanvasNodeEditorsVersion,
+} from "./canvas-node-editors";
+import {
+  CanvasSessionContext,
+  CanvasVisualEditorToolsContext,
+  resolveInteractiveCanvasNodeId,
+} from "./canvas-session";
+import type { HtmlEditorFiles } from "../visual-editor/surface";
 import type { CanvasSession, CanvasToolMode } from "./canvas-session";
 import type { CanvasFlowNode } from "./canvas-types";
 import { WHEEL_SETTLE_MS } from "./canvas-constants";
@@ -62,6 +71,7 @@ export interface CanvasViewProps {
   isActive: boolean;
   colorMode: "light" | "dark" | "system";
   onOpenFile(filePath: string): void;
+  htmlEditorFiles?: HtmlEditorFiles | undefined;
 }
 
 export function CanvasView(props: CanvasViewProps) {
@@ -118,7 +128,7 @@ function useFrameViewport() {
   return useMemo(() => ({ current, want, flush, isOwn, reported }), [current, want, flush, isOwn, reported]);
 }
 
-function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasViewProps) {
+function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile, htmlEditorFiles }: CanvasViewProps) {
   const canvas = useCanvasStore((state) => state.canvases[workspacePath]);
   const persistenceError = useCanvasStore((state) => state.persistenceErrors[workspacePath] ?? null);
   const focusRequest = useCanvasStore((state) => state.focusRequest);
@@ -477,11 +487,18 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
     [nodes, renderOverride],
   );
 
-  const interactiveNodeId = resolveInteractiveCanvasNodeId(nodes, mode, null, isActive);
-  const session: CanvasSession = useMemo(
-    () => ({ workspacePath, isActive, toolMode: mode, interactiveNodeId, zoom, onOpenFile }),
-    [workspacePath, isActive, mode, interactiveNodeId, zoom, onOpenFile],
+  useCanvasNodeEditorsVersion();
+  const interactiveNodeId = resolveInteractiveCanvasNodeId(
+    nodes,
+    mode,
+    openCanvasNodeEditorId(workspacePath),
+    isActive,
   );
+  const session: CanvasSession = useMemo(
+    () => ({ workspacePath, isActive, toolMode: mode, interactiveNodeId, zoom, onOpenFile, htmlEditorFiles }),
+    [workspacePath, isActive, mode, interactiveNodeId, zoom, onOpenFile, htmlEditorFiles],
+  );
+  const [visualEditTools, setVisualEditTools] = useState<HTMLDivElement | null>(null);
   const selectMode = mode === "select";
 
   // Adding content: the panel, drops from the tree and the system, and the import dialog.
@@ -531,114 +548,117 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
 
   return (
     <CanvasSessionContext.Provider value={session}>
-      <div
-        ref={viewRef}
-        className={cx("canvas-view", mode === "pan" && "is-panning")}
-        aria-label="工作区画布"
-        tabIndex={0}
-        data-tool-mode={mode}
-        data-dragging={panDragging ? "true" : "false"}
-        data-node-interacting={nodeInteracting ? "true" : "false"}
-        style={{ "--canvas-zoom": String(zoom) } as CSSProperties}
-        onPointerDownCapture={onPointerDownCapture}
-        onAuxClick={(event) => event.button === 1 && event.preventDefault()}
-        onKeyDown={onKeyDown}
-        onDragOver={onDragOver}
-        onDragLeave={onDragLeave}
-        onDrop={onDrop}
-      >
-        <ReactFlow<CanvasFlowNode>
-          // Culling needs the surface's size: before it is known the library would draw every node.
-          nodes={viewSize.width > 0 ? drawnNodes : NO_NODES}
-          nodeTypes={NODE_TYPES}
-          onNodesChange={(changes) => canvasStore.applyChanges(workspacePath, changes)}
-          defaultViewport={initialViewport.current}
-          // The fit's floor: the user's own steps keep to 18 % (clampCanvasZoom).
-          minZoom={CANVAS_FIT_OPTIONS.minZoom}
-          maxZoom={CANVAS_MAX_ZOOM}
-          colorMode={colorMode}
-          onlyRenderVisibleElements={!renderOverride?.renderAll}
-          nodesConnectable={false}
-          nodesDraggable={selectMode}
-          elementsSelectable={selectMode}
-          nodesFocusable={selectMode}
-          selectionOnDrag={selectMode}
-          multiSelectionKeyCode={MULTI_SELECT_KEYS}
-          deleteKeyCode={null}
-          panActivationKeyCode={null}
-          selectionKeyCode={null}
-          panOnDrag={false}
-          panOnScroll={false}
-          zoomOnScroll={false}
-          zoomOnPinch={false}
-          zoomOnDoubleClick={false}
-          proOptions={{ hideAttribution: true }}
-          onInit={() => setFlowReady(true)}
-          onMove={noteCanvasMotion}
-          onMoveEnd={onMoveEnd}
+      <CanvasVisualEditorToolsContext.Provider value={visualEditTools}>
+        <div
+          ref={viewRef}
+          className={cx("canvas-view", mode === "pan" && "is-panning")}
+          aria-label="工作区画布"
+          tabIndex={0}
+          data-tool-mode={mode}
+          data-dragging={panDragging ? "true" : "false"}
+          data-node-interacting={nodeInteracting ? "true" : "false"}
+          style={{ "--canvas-zoom": String(zoom) } as CSSProperties}
+          onPointerDownCapture={onPointerDownCapture}
+          onAuxClick={(event) => event.button === 1 && event.preventDefault()}
+          onKeyDown={onKeyDown}
+          onDragOver={onDragOver}
+          onDragLeave={onDragLeave}
+          onDrop={onDrop}
         >
-          <Background variant={BackgroundVariant.Dots} gap={20} size={1} />
-        </ReactFlow>
-        {draftKey && isActive ? (
-          <CanvasAnnotationLayer
-            key={`${workspacePath}\u0000${draftKey}`}
+          <ReactFlow<CanvasFlowNode>
+            // Culling needs the surface's size: before it is known the library would draw every node.
+            nodes={viewSize.width > 0 ? drawnNodes : NO_NODES}
+            nodeTypes={NODE_TYPES}
+            onNodesChange={(changes) => canvasStore.applyChanges(workspacePath, changes)}
+            defaultViewport={initialViewport.current}
+            // The fit's floor: the user's own steps keep to 18 % (clampCanvasZoom).
+            minZoom={CANVAS_FIT_OPTIONS.minZoom}
+            maxZoom={CANVAS_MAX_ZOOM}
+            colorMode={colorMode}
+            onlyRenderVisibleElements={!renderOverride?.renderAll}
+            nodesConnectable={false}
+            nodesDraggable={selectMode}
+            elementsSelectable={selectMode}
+            nodesFocusable={selectMode}
+            selectionOnDrag={selectMode}
+            multiSelectionKeyCode={MULTI_SELECT_KEYS}
+            deleteKeyCode={null}
+            panActivationKeyCode={null}
+            selectionKeyCode={null}
+            panOnDrag={false}
+            panOnScroll={false}
+            zoomOnScroll={false}
+            zoomOnPinch={false}
+            zoomOnDoubleClick={false}
+            proOptions={{ hideAttribution: true }}
+            onInit={() => setFlowReady(true)}
+            onMove={noteCanvasMotion}
+            onMoveEnd={onMoveEnd}
+          >
+            <Background variant={BackgroundVariant.Dots} gap={20} size={1} />
+          </ReactFlow>
+          {draftKey && isActive ? (
+            <CanvasAnnotationLayer
+              key={`${workspacePath}\u0000${draftKey}`}
+              workspacePath={workspacePath}
+              draftKey={draftKey}
+              marking={mode === "annotate"}
+              nodes={nodes}
+              onExit={() => chooseMode("select")}
+            />
+          ) : null}
+          {/* After the note layer, so the marks stay pressable over its drawing surface. */}
+          <CanvasAnnotationMarks workspacePath={workspacePath} nodes={nodes} />
+          {nodes.length === 0 ? (
+            <div className="canvas-empty-state">
+              <p className="canvas-empty-title">画布中还没有内容</p>
+              <p className="canvas-empty-description">在画布上自由组织和查看内容。</p>
+              <AppButton variant="primary" icon={<Plus size={16} />} onClick={() => setAddPanelOpen(true)}>
+                添加到画布
+              </AppButton>
+            </div>
+          ) : (
+            <CanvasToolbar
+              mode={toolMode}
+              effectiveMode={mode}
+              zoom={zoom}
+              onMode={chooseMode}
+              onAdd={() => setAddPanelOpen(true)}
+              onZoomOut={() => void flow.zoomTo(clampCanvasZoom(zoom / 1.2, zoom))}
+              onZoomIn={() => void flow.zoomIn()}
+              onZoomReset={() => void flow.zoomTo(1)}
+              onFit={() => void flow.fitView(CANVAS_FIT_OPTIONS)}
+            />
+          )}
+          {dropHint ? (
+            <div className="canvas-drop-hint" aria-live="polite">
+              松开放到画布
+            </div>
+          ) : null}
+          {persistenceError ? (
+            <div className="canvas-persistence-error" role="alert">
+              {persistenceError}
+            </div>
+          ) : null}
+          <CanvasAddPanel
+            isOpen={addPanelOpen}
             workspacePath={workspacePath}
-            draftKey={draftKey}
-            marking={mode === "annotate"}
-            nodes={nodes}
-            onExit={() => chooseMode("select")}
+            onAdd={onAdd}
+            onClose={() => setAddPanelOpen(false)}
+            onLocalFiles={(files) => void localImport.addLocalFiles(files)}
           />
-        ) : null}
-        {/* After the note layer, so the marks stay pressable over its drawing surface. */}
-        <CanvasAnnotationMarks workspacePath={workspacePath} nodes={nodes} />
-        {nodes.length === 0 ? (
-          <div className="canvas-empty-state">
-            <p className="canvas-empty-title">画布中还没有内容</p>
-            <p className="canvas-empty-description">在画布上自由组织和查看内容。</p>
-            <AppButton variant="primary" icon={<Plus size={16} />} onClick={() => setAddPanelOpen(true)}>
-              添加到画布
-            </AppButton>
-          </div>
-        ) : (
-          <CanvasToolbar
-            mode={toolMode}
-            effectiveMode={mode}
-            zoom={zoom}
-            onMode={chooseMode}
-            onAdd={() => setAddPanelOpen(true)}
-            onZoomOut={() => void flow.zoomTo(clampCanvasZoom(zoom / 1.2, zoom))}
-            onZoomIn={() => void flow.zoomIn()}
-            onZoomReset={() => void flow.zoomTo(1)}
-            onFit={() => void flow.fitView(CANVAS_FIT_OPTIONS)}
-          />
-        )}
-        {dropHint ? (
-          <div className="canvas-drop-hint" aria-live="polite">
-            松开放到画布
-          </div>
-        ) : null}
-        {persistenceError ? (
-          <div className="canvas-persistence-error" role="alert">
-            {persistenceError}
-          </div>
-        ) : null}
-        <CanvasAddPanel
-          isOpen={addPanelOpen}
-          workspacePath={workspacePath}
-          onAdd={onAdd}
-          onClose={() => setAddPanelOpen(false)}
-          onLocalFiles={(files) => void localImport.addLocalFiles(files)}
-        />
-        {localImport.pending ? (
-          <CanvasImportDialog
-            names={localImport.pending.paths.map((path) => path.split(/[/\\]/).pop() ?? path)}
-            error={localImport.error}
-            busy={localImport.busy}
-            onClose={localImport.close}
-            onImport={(importMode) => void localImport.importFiles(importMode)}
-          />
-        ) : null}
-      </div>
+          {localImport.pending ? (
+            <CanvasImportDialog
+              names={localImport.pending.paths.map((path) => path.split(/[/\\]/).pop() ?? path)}
+              error={localImport.error}
+              busy={localImport.busy}
+              onClose={localImport.close}
+              onImport={(importMode) => void localImport.importFiles(importMode)}
+            />
+          ) : null}
+          <div ref={setVisualEditTools} className="canvas-visual-edit-tools nodrag nowheel nokey" />
+        </div>
+      </CanvasVisualEditorToolsContext.Provider>
     </CanvasSessionContext.Provider>
   );
 }

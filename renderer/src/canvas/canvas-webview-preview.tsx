@@ -54,6 +54,14 @@ export interface CanvasPreviewOverlayArgs {
   ready: boolean;
   interactive: boolean;
   getWebviewElement(): HTMLIFrameElement | null;
+  /** The guest's port while its frame is mounted. */
+  port: WebviewElementPort | null;
+  /** Loads the page again in a fresh frame. */
+  reload(): void;
+  /** The page's layout size in CSS pixels and its scale onto the node. */
+  width: number;
+  height: number;
+  scale: number;
 }
 
 export interface CanvasWebviewPreviewProps {
@@ -450,6 +458,11 @@ export function CanvasWebviewPreview({
         ready: documentNumber > 0 && contentReady && !loadError,
         interactive,
         getWebviewElement: () => frame,
+        port,
+        reload: () => setReloads((count) => count + 1),
+        width: presentation.width,
+        height: presentation.height,
+        scale: presentation.scale,
       })}
     </div>
   );

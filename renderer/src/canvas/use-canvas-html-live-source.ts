@@ -1,6 +1,6 @@
 // One HTML node's served address: opened once the node shows the file, a missing file's text
 // when it is gone, and a raised refresh revision (the frame reloads) when its page changed.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { CanvasLiveSource, CanvasLiveSourceStore } from "./canvas-live-sources";
 
 interface LiveSourceState {
@@ -10,8 +10,22 @@ interface LiveSourceState {
   refreshRevision: number;
 }
 
-export function useCanvasHtmlLiveSource(store: CanvasLiveSourceStore, path: string, root?: string) {
+/** `hold`: an editor is open on the page; a refresh waits until it closes. */
+export function useCanvasHtmlLiveSource(
+  store: CanvasLiveSourceStore,
+  path: string,
+  root?: string,
+  hold = false,
+) {
   const [state, setState] = useState<LiveSourceState>({ path, refreshRevision: 0 });
+  const held = useRef({ hold, pending: null as (() => void) | null });
+  held.current.hold = hold;
+  useEffect(() => {
+    if (hold) return;
+    const pending = held.current.pending;
+    held.current.pending = null;
+    pending?.();
+  }, [hold]);
   useEffect(() => {
     let alive = true;
     let opening = false;
@@ -44,7 +58,7 @@ export function useCanvasHtmlLiveSource(store: CanvasLiveSourceStore, path: stri
         },
       );
     };
-    const onRefresh = () => {
+    const refresh = () => {
       const missing = store.getSourceError(path);
       if (missing) {
         kept?.dispose();
@@ -56,10 +70,15 @@ export function useCanvasHtmlLiveSource(store: CanvasLiveSourceStore, path: stri
         setState((before) => ({ path, sourceUrl, refreshRevision: before.refreshRevision + 1 }));
       }
     };
+    const onRefresh = () => {
+      if (held.current.hold) held.current.pending = refresh;
+      else refresh();
+    };
     const release = store.acquire(path, onRefresh);
     open();
     return () => {
       alive = false;
+      held.current.pending = null;
       kept?.dispose();
       release();
     };

@@ -4,3 +4,4 @@ export {
   type ProjectVisualEditorSurfaceProps,
 } from "./project-visual-editor-surface";
 export type { ProjectEditorApi, ProjectWebView } from "./project-edit-controller";
+export { projectEditorApiFor, projectWebViewOf, type ProjectPreviewFrameGuest } from "./page-api-editor";

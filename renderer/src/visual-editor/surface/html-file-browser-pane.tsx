@@ -13,7 +13,10 @@ import {
 import type { BrowserTab } from "../../shell/files";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import {
+  ANNOTATION_UNAVAILABLE_MESSAGE,
+  BrowserInspectorToggle,
   BrowserPageLoadError,
+  HtmlVisualEditorModeSwitch,
   holdPreviewReloads,
   reloadBrowserTabPage,
   useBrowserTabFrameUrl,
@@ -21,7 +24,6 @@ import {
   useFrameAnnotations,
   usePreviewFrameFollowing,
 } from "../../browser";
-import { AppButton } from "../../shell/kit";
 import { runBrowserGuestScript } from "../../shell/page-api";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
 import { guestFrameWebView, type EditorWebView } from "../page-calls/editor-web-view";
@@ -33,10 +35,11 @@ type Surface = (props: HtmlVisualEditorSurfaceProps) => ReactNode;
 
 // The editor and its page runtime load with the first HTML preview, not with the window. Held in
 // state rather than behind a suspense boundary, whose reveal React holds back for a while.
-const loadSurface = () =>
+export const loadHtmlVisualEditorSurface = () =>
   import("./html-visual-editor-surface").then((module) => module.HtmlVisualEditorSurface);
 
-function editorWebViewOf(
+/** A guest frame and its port as the surface drives them. */
+export function editorWebViewOf(
   frame: HTMLIFrameElement,
   port: WebviewElementPort,
   reload: () => void,
@@ -79,7 +82,7 @@ export function HtmlFileBrowserPane({
   // Fetched while the preview shows, so switching to editing does not wait for it.
   useEffect(() => {
     let current = true;
-    loadSurface().then(
+    loadHtmlVisualEditorSurface().then(
       (surface) => current && setSurface(() => surface),
       () => undefined,
     );
@@ -111,31 +114,60 @@ export function HtmlFileBrowserPane({
     tab,
     guest: page,
     ready: isWebviewReady,
-    blocked: editing || Boolean(tab.lastError),
+    blocked: Boolean(tab.lastError),
+    suspended: editing,
   });
 
   // The editor follows the file on disk itself; a reload would take its page away.
   useEffect(() => (editing ? holdPreviewReloads(tab.id) : undefined), [editing, tab.id]);
 
+  // "预览" and "批注" wait for the editor to save and close; it answers through its callbacks.
+  const pendingExit = useRef<((closed: boolean) => void) | null>(null);
+  const settleExit = (closed: boolean) => {
+    const settle = pendingExit.current;
+    pendingExit.current = null;
+    settle?.(closed);
+  };
+  useEffect(() => () => settleExit(false), []);
+  const requestExit = () =>
+    new Promise<boolean>((resolve) => {
+      settleExit(false);
+      pendingExit.current = resolve;
+      setExitRequestId((id) => id + 1);
+    });
+  const [propertiesExpanded, setPropertiesExpanded] = useState(true);
   const leave = () => {
     setEditing(false);
     reloadBrowserTabPage(tab.id);
+    settleExit(true);
   };
 
   return (
     <div className="workspace-browser-pane" data-tab-id={tab.id}>
       <div className="document-toolbar">
         {leadingToolbarAction}
-        {annotations.toggle}
+        <HtmlVisualEditorModeSwitch
+          isEditing={editing}
+          isAnnotating={annotations.annotating}
+          annotationDisabled={!annotations.available}
+          onEdit={() => {
+            annotations.setAnnotating(false);
+            setPropertiesExpanded(true);
+            setEditing(true);
+          }}
+          onPreview={async () => {
+            annotations.setAnnotating(false);
+            if (editing) await requestExit();
+          }}
+          onAnnotate={async () => {
+            if (!annotations.available) throw new Error(ANNOTATION_UNAVAILABLE_MESSAGE);
+            if (editing && !(await requestExit())) return;
+            annotations.setAnnotating(true);
+          }}
+        />
         {editing ? (
-          <AppButton size="sm" variant="outline" onClick={() => setExitRequestId((id) => id + 1)}>
-            退出可视化编辑
-          </AppButton>
-        ) : (
-          <AppButton size="sm" variant="outline" onClick={() => setEditing(true)}>
-            可视化编辑
-          </AppButton>
-        )}
+          <BrowserInspectorToggle expanded={propertiesExpanded} onChange={setPropertiesExpanded} />
+        ) : null}
       </div>
       <div className="html-file-pane-stage">
         <div className="html-file-pane-view">
@@ -171,15 +203,16 @@ export function HtmlFileBrowserPane({
                 exitRequestId={exitRequestId}
                 getWebviewElement={() => webView}
                 files={files}
+                propertiesPanelExpanded={propertiesExpanded}
                 onSaved={leave}
                 onDiscard={leave}
-                onExitCancel={() => undefined}
+                onExitCancel={() => settleExit(false)}
               />
             </EditorPanelHostContext.Provider>
           ) : null}
         </div>
         {/* Beside the page, not over it: the page stays whole while the panel is open. */}
-        {editing ? <div ref={setPanelHost} className="html-file-pane-side" /> : null}
+        {editing && propertiesExpanded ? <div ref={setPanelHost} className="html-file-pane-side" /> : null}
       </div>
     </div>
   );

@@ -10,6 +10,7 @@ import { Popover } from "./popover";
 import type { PopoverAnchor } from "./popover";
 import { actionsFor } from "./popover-actions";
 import type { MermaidConfig, MermaidRenderQueue } from "./render-queue";
+import { ViewPanZoom } from "./view-pan-zoom";
 
 export type CanvasTool = "select" | "connect";
 
@@ -19,6 +20,8 @@ export interface MermaidCanvasOptions {
   renderQueue: MermaidRenderQueue;
   mermaidConfig?: MermaidConfig;
   readOnly?: boolean;
+  /** The view's own pan and zoom of the drawing (a host with its own leaves it off). */
+  panZoom?: boolean;
   debounceMs?: number;
   defaultEdge?: { line?: FlowLineKind; arrowEnd?: FlowArrowHead };
   accentColor?: string;
@@ -78,6 +81,7 @@ export class MermaidCanvasView {
   private drag: { eventId: string; startY: number; dragging: boolean } | null = null;
   private dropIndicator: HTMLDivElement | null = null;
   private readonly disposers: (() => void)[] = [];
+  private readonly panZoom: ViewPanZoom | null;
   private readonly listeners: { [K in keyof CanvasEvents]: Set<(payload: CanvasEvents[K]) => void> } = {
     render: new Set(),
     connectPreview: new Set(),
@@ -128,6 +132,17 @@ export class MermaidCanvasView {
         this.updatePopover();
       },
     });
+    this.panZoom = options.panZoom
+      ? new ViewPanZoom({
+          container,
+          svgHost: this.svgHost,
+          svg: () => this.svg,
+          canPan: () => this.tool !== "connect" && !this.labels.isEditing,
+          hidePopover: () => this.popover.hide(),
+          updatePopover: () => this.updatePopover(),
+          suppressNextClick: () => (this.suppressNextClick = true),
+        })
+      : null;
     this.disposers.push(
       this.editor.on("change", () => this.scheduleRender()),
       this.editor.on("selectionChange", () => this.applySelectionStyles()),
@@ -265,7 +280,10 @@ export class MermaidCanvasView {
       this.badge.hidden = true;
       this.svgHost.innerHTML = svg;
       this.svg = this.svgHost.querySelector("svg");
-      if (this.svg) this.bindSvg(this.svg);
+      if (this.svg) {
+        this.panZoom?.prepare(this.svg);
+        this.bindSvg(this.svg);
+      }
       this.editor.setDiagnostics([]);
       this.emit("render", { ok: true });
       const pending = this.pendingEditEntity;
@@ -621,6 +639,7 @@ export class MermaidCanvasView {
     this.popover.hide();
     this.cancelConnect();
     this.endDrag();
+    this.panZoom?.destroy();
     this.container.classList.remove("mw-canvas", "mw-tool-connect", "mw-readonly");
     this.svgHost.remove();
     this.overlay.remove();

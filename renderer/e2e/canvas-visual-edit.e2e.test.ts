@@ -1,0 +1,193 @@
+// @vitest-environment node
+// Visual editing of a page inside its canvas node, with the real main process, server and preview
+// service: "编辑" lays the HTML editor over the node's live page, a text edit is written into the
+// file with only its bytes changed, undo brings the file back byte for byte, and "预览" leaves; the
+// same for a running Vite + React project's page with the project editor; a diagram of a document
+// node is edited on its picture.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
+import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { FrameLocator, Page } from "playwright-core";
+import { addThroughPanel, nodeFrame, openFixtureFolder, startCanvasWith } from "./fixtures/canvas-app";
+import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { frameText } from "./fixtures/frame-text";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+// CRLF line ends and a comment before the doctype: a save must keep every byte it did not edit.
+const PAGE = [
+  "<!-- kept -->",
+  "<!doctype html>",
+  '<html><head><meta charset="utf-8"></head>',
+  '<body style="font-family: sans-serif; padding: 24px">',
+  '<h1 id="t">Board page</h1>',
+  "<p>Below the heading</p>",
+  "</body></html>",
+  "",
+].join("\r\n");
+
+async function centreIn(frame: FrameLocator, selector: string) {
+  const box = await frame.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const savedState = (page: Page, text: string) =>
+  page.locator(".html-visual-editor-save-state", { hasText: text }).waitFor({ timeout: 10_000 });
+
+describe("visual editing on the canvas", () => {
+  it("edits an HTML node's page in place, saves only the edit and undoes it back to the original bytes", async () => {
+    const folder = await createWorkspaceFixture({ "site/page.html": PAGE });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
+    const frame = node.frameLocator("iframe.canvas-preview-frame");
+    await expect.poll(() => frameText(frame), { timeout: 30_000 }).toContain("Board page");
+
+    await node.locator(".canvas-file-node-label").click();
+    const modes = node.getByRole("tablist", { name: "画布视图模式" });
+    await modes.getByRole("tab", { name: "编辑" }).click();
+    await node.getByTestId("html-visual-editor-surface").waitFor({ timeout: 15_000 });
+    await node.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+    await expect
+      .poll(() => modes.getByRole("tab", { name: "编辑" }).getAttribute("aria-selected"))
+      .toBe("true");
+    await page.getByRole("button", { name: "收起元素属性" }).waitFor();
+    await app.screenshot("canvas-visual-edit-1-editing");
+
+    const heading = await centreIn(frame, "#t");
+    await page.mouse.click(heading.x, heading.y);
+    await node.getByTestId("html-editor-selection").waitFor();
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect.poll(() => frame.locator("#t").getAttribute("contenteditable")).toBe("true");
+    await page.keyboard.press("End");
+    await page.keyboard.type("!");
+    // A press on the page below the toolbar ends the text edit.
+    const body = await node.locator(".canvas-preview-editor").boundingBox();
+    const below = { x: body!.x + 40, y: body!.y + body!.height - 40 };
+    await page.mouse.click(below.x, below.y);
+    const edited = PAGE.replace("Board page</h1>", "Board page!</h1>");
+    await expect.poll(() => folder.read("site/page.html"), { timeout: 10_000 }).toBe(edited);
+    await savedState(page, "已保存");
+    await app.screenshot("canvas-visual-edit-2-saved");
+
+    // The editor's own undo, from the page, writes the original bytes back.
+    await page.mouse.click(below.x, below.y);
+    await page.keyboard.press("ControlOrMeta+Z");
+    await expect.poll(() => folder.read("site/page.html"), { timeout: 10_000 }).toBe(PAGE);
+    await expect.poll(() => frame.locator("#t").textContent()).toBe("Board page");
+
+    // "预览" saves and leaves; the node shows the plain page again.
+    await modes.getByRole("tab", { name: "预览" }).click();
+    await node.getByTestId("html-visual-editor-surface").waitFor({ state: "detached", timeout: 10_000 });
+    expect(await page.getByRole("button", { name: "收起元素属性" }).count()).toBe(0);
+    expect(await folder.read("site/page.html")).toBe(PAGE);
+    await expect.poll(() => node.locator("iframe[data-canvas-capturing]").count()).toBe(0);
+    await expect.poll(() => modes.getByRole("tab", { name: "编辑" }).isDisabled()).toBe(false);
+    await app.screenshot("canvas-visual-edit-3-left");
+  }, 240_000);
+
+  it("edits a diagram of a document node on its picture as the Markdown editor does", async () => {
+    const NOTES = "# Diagram\n\n```mermaid\nflowchart LR\n  A --> B\n  B --> C\n```\n";
+    const folder = await createWorkspaceFixture({ "notes.md": NOTES });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    // Open in a tab too: the board edits a document through the tab's text.
+    const row = page.locator('.workspace-tree-row[data-path$="/notes.md"]').first();
+    await row.waitFor({ timeout: 15_000 });
+    await row.click();
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByText("画布中还没有内容").waitFor();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "notes", "notes.md");
+    const node = nodeFrame(page, "notes.md");
+    const diagram = node.locator('.canvas-document-live .mermaid-canvas[data-status="ready"]');
+    await diagram.waitFor({ timeout: 20_000 });
+    await app.screenshot("canvas-visual-edit-4-mermaid-node");
+
+    await diagram.locator('[data-mw-entity="node:C"]').click();
+    await diagram.locator(".mw-popover").waitFor();
+    await app.screenshot("canvas-visual-edit-5-mermaid-selected");
+    await page.keyboard.press("Delete");
+    await expect
+      .poll(() => diagram.locator('[data-mw-entity="node:C"]').count(), { timeout: 10_000 })
+      .toBe(0);
+    // The node is still on the board: the key was the diagram's, not the canvas's.
+    expect(await node.count()).toBe(1);
+    await app.screenshot("canvas-visual-edit-6-mermaid-edited");
+  }, 240_000);
+
+  it("edits a running project's page in its node with the project editor and undoes it back to the original bytes", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    await copyPreviewFixture("preview-vite-react", folder.root, "app");
+    await folder.write("app/src/App.jsx", REACT_APP);
+    await folder.write("app/src/main.jsx", REACT_MAIN);
+    const original = (await folder.read("app/src/App.jsx"))!;
+    const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    const node = await startCanvasWith(app, { row: "notes.md", query: "React", label: title });
+    await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });
+    const frame = node.frameLocator("iframe.canvas-preview-frame");
+    await expect
+      .poll(
+        () =>
+          frame
+            .locator("h1")
+            .textContent()
+            .catch(() => null),
+        { timeout: 240_000 },
+      )
+      .toBe("Hello fixture");
+
+    await node.locator(".canvas-file-node-label").click();
+    const modes = node.getByRole("tablist", { name: "画布预览编辑模式" });
+    await expect
+      .poll(() => modes.getByRole("tab", { name: "编辑" }).isDisabled(), { timeout: 30_000 })
+      .toBe(false);
+    await modes.getByRole("tab", { name: "编辑" }).click();
+    const surface = node.locator(".project-visual-editor-surface");
+    await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
+    await app.screenshot("canvas-visual-edit-7-project-editing");
+
+    const box = (await frame.locator("h1").boundingBox())!;
+    const heading = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
+    await page.mouse.click(heading.x, heading.y);
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect
+      .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
+      .toBe("plaintext-only");
+    await frame.locator("h1").selectText();
+    await page.keyboard.type("World");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
+    expect(await folder.read("app/src/App.jsx")).toBe(
+      original.replace("<h1>Hello fixture</h1>", "<h1>World</h1>"),
+    );
+    await app.screenshot("canvas-visual-edit-8-project-saved");
+
+    await surface.locator(".project-visual-editor-input-layer").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => folder.read("app/src/App.jsx"), { timeout: 20_000 }).toBe(original);
+    await expect.poll(() => frame.locator("h1").textContent(), { timeout: 20_000 }).toBe("Hello fixture");
+
+    // Folded, the properties leave the node's own controls free.
+    await page.getByRole("button", { name: "收起元素属性" }).click();
+    await modes.getByRole("tab", { name: "预览" }).click();
+    await surface.waitFor({ state: "detached", timeout: 20_000 });
+    await app.screenshot("canvas-visual-edit-9-project-left");
+  }, 420_000);
+});
