@@ -4,16 +4,16 @@ import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { Readable, Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
+import { once } from "node:events";
+import { finished } from "node:stream/promises";
 import { ARTIFACT_SHARE_VERSION_LIMIT_BYTES, type ArtifactPreparationProgress } from "@ovikhub/shared-types";
-import yazl from "yazl";
 import {
   ArtifactPreparationError,
   readErrorCode,
   throwIfArtifactAborted,
 } from "./artifact-preparation-error";
 import type { ArtifactSourceFile } from "./artifact-source-file";
+import { compressZipEntry, type CompressedZipEntry, ZipLayout } from "./artifact-zip";
 
 export interface ArtifactManifestEntry {
   path: string;
@@ -106,12 +106,17 @@ export async function measureArtifactSourceBytes(
   return total;
 }
 
-/** Source files read ahead of the archive writer; their bytes wait in memory until written. */
+/** Source files read and compressed ahead of the archive writer, in memory until written. */
 const FILES_IN_FLIGHT = 8;
 
 interface ReadSource {
   bytes: Buffer;
   entry: ArtifactManifestEntry;
+}
+
+interface ReadyEntry {
+  entry: ArtifactManifestEntry;
+  zip: CompressedZipEntry;
 }
 
 async function readSourceFile(realPath: string, signal?: AbortSignal): Promise<Buffer> {
@@ -146,28 +151,29 @@ async function readArtifactSource(file: ArtifactSourceFile, signal?: AbortSignal
   return { bytes, entry: { path: file.archivePath, role: file.role, sha256, size: bytes.length } };
 }
 
-/** Reads a few files ahead of the one asked for; a read nobody awaits yet reports nothing. */
-function readAhead(files: readonly ArtifactSourceFile[], signal?: AbortSignal) {
-  const reads: (Promise<ReadSource> | undefined)[] = [];
-  return (index: number): Promise<ReadSource> => {
+async function prepareEntry(file: ArtifactSourceFile, signal?: AbortSignal): Promise<ReadyEntry> {
+  const { bytes, entry } = await readArtifactSource(file, signal);
+  return { entry, zip: await compressZipEntry(entry.path, bytes) };
+}
+
+/** Reads and compresses a few files ahead of the one asked for; one nobody awaits yet reports nothing. */
+function prepareAhead(files: readonly ArtifactSourceFile[], signal?: AbortSignal) {
+  const ready: (Promise<ReadyEntry> | undefined)[] = [];
+  return (index: number): Promise<ReadyEntry> => {
     for (let ahead = index; ahead < Math.min(files.length, index + FILES_IN_FLIGHT); ahead += 1) {
-      if (reads[ahead]) continue;
-      const read = readArtifactSource(files[ahead] as ArtifactSourceFile, signal);
-      read.catch(() => undefined);
-      reads[ahead] = read;
+      if (ready[ahead]) continue;
+      const prepared = prepareEntry(files[ahead] as ArtifactSourceFile, signal);
+      prepared.catch(() => undefined);
+      ready[ahead] = prepared;
     }
-    const read = reads[index] as Promise<ReadSource>;
-    reads[index] = undefined;
-    return read;
+    const prepared = ready[index] as Promise<ReadyEntry>;
+    ready[index] = undefined;
+    return prepared;
   };
 }
 
-// yazl writes DOS times from the local clock fields: a local 1980-01-01 00:00 gives the same
-// bytes in every time zone.
-const FIXED_ZIP_TIME = () => new Date(1980, 0, 1, 0, 0, 0, 0);
-
 /**
- * Writes the sorted files into the archive as each is read, and returns their manifest entries
+ * Writes the sorted files into the archive as each is ready, and returns their manifest entries
  * and the archive's digest and size, taken from the bytes as they go to disk.
  */
 async function writeArtifactZip(
@@ -176,48 +182,38 @@ async function writeArtifactZip(
   onFile: (entry: ArtifactManifestEntry, completed: number) => void,
   signal?: AbortSignal,
 ): Promise<{ entries: ArtifactManifestEntry[]; sha256: string; size: number }> {
-  const zip = new yazl.ZipFile();
   const hash = createHash("sha256");
+  const layout = new ZipLayout(ZIP_FILE_MODE);
   let size = 0;
-  const meter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
-      size += chunk.length;
-      done(null, chunk);
-    },
-  });
-  const written = pipeline(zip.outputStream, meter, createWriteStream(archivePath, { mode: 0o600 }), {
-    ...(signal ? { signal } : {}),
-  });
-  // Awaited below; a failure while a read is awaited is reported there.
-  written.catch(() => undefined);
-  const read = readAhead(files, signal);
   const entries: ArtifactManifestEntry[] = [];
-  // Entries the archive has not consumed yet: waited for, so that memory holds only a few files.
-  const pending: Promise<void>[] = [];
+  const output = createWriteStream(archivePath, { mode: 0o600 });
+  const failed = new Promise<never>((_resolve, reject) => output.once("error", reject));
+  failed.catch(() => undefined);
+  const write = async (records: Buffer[]) => {
+    let drained = true;
+    for (const record of records) {
+      hash.update(record);
+      size += record.length;
+      drained = output.write(record);
+    }
+    if (!drained) await Promise.race([once(output, "drain"), failed]);
+  };
+  const prepared = prepareAhead(files, signal);
   try {
     for (let index = 0; index < files.length; index += 1) {
       throwIfArtifactAborted(signal);
-      const { bytes, entry } = await read(index);
+      const { entry, zip } = await prepared(index);
       entries.push(entry);
       onFile(entry, entries.length);
-      const source = Readable.from([bytes]);
-      pending.push(new Promise((resolve) => source.once("close", () => resolve())));
-      // A stream with its size gives the same entry bytes as yazl's own file reads.
-      zip.addReadStream(source, entry.path, {
-        compress: true,
-        mtime: FIXED_ZIP_TIME(),
-        forceDosTimestamp: true,
-        mode: ZIP_FILE_MODE,
-        size: bytes.length,
-      });
-      if (pending.length >= FILES_IN_FLIGHT) await Promise.race([pending.shift(), written]);
+      await write(layout.entry(zip));
     }
-    zip.end();
-    await written;
+    throwIfArtifactAborted(signal);
+    await write(layout.end());
+    output.end();
+    await Promise.race([finished(output), failed]);
   } catch (error) {
-    meter.destroy();
-    await written.catch(() => undefined);
+    output.destroy();
+    await finished(output).catch(() => undefined);
     throwIfArtifactAborted(signal);
     if (error instanceof ArtifactPreparationError) throw error;
     throw new ArtifactPreparationError("archive-failed", "Artifact ZIP could not be written.", {
