@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { bundledScript } from "../bundled-script-plugin.ts";
+import { bundledScript } from "../bundled-script-plugin";
 
 // The transcript bench page: the real conversation code over a scripted page API.
 export default defineConfig({
