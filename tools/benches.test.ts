@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, it, type ExpectStatic } from "vitest";
 
 const repo = path.resolve(import.meta.dirname, "..");
 const MARK = "OVIK_BENCH_SMOKE_MARK";
@@ -15,6 +15,11 @@ interface Bench {
   file: string;
   runner: "tsx" | "node";
   args: string[];
+  /**
+   * Runs alone: it rebuilds what the others run (the server bundle, the app at `npm start`), or its
+   * dev servers of the preview fixtures would meet another bench's.
+   */
+  alone: boolean;
 }
 
 /** The bench entries and how their "Run:" line starts them, with the fewest runs it takes. */
@@ -29,7 +34,8 @@ function listBenches(): Bench[] {
     }
     for (const name of names.filter((entry) => /\.bench\.ts$|-bench\.mjs$/.test(entry))) {
       const file = `${folder}/bench/${name}`;
-      const run = /Run: (npm exec -- tsx|node) (\S+)(.*)/.exec(readFileSync(path.join(repo, file), "utf8"));
+      const source = readFileSync(path.join(repo, file), "utf8");
+      const run = /Run: (npm exec -- tsx|node) (\S+)(.*)/.exec(source);
       if (!run || run[2] !== file) throw new Error(`${file} does not document its command as "Run: …".`);
       const options = run[3];
       const args = options.includes("--runs")
@@ -37,7 +43,8 @@ function listBenches(): Bench[] {
         : /\[(runs|rounds)\]/.test(options)
           ? ["2"]
           : [];
-      benches.push({ file, runner: run[1] === "node" ? "node" : "tsx", args });
+      const alone = /build\.mjs|npm start|preview-fixtures/.test(source);
+      benches.push({ file, runner: run[1] === "node" ? "node" : "tsx", args, alone });
     }
   }
   return benches;
@@ -68,16 +75,24 @@ function runBench(bench: Bench, mark: string): Promise<{ code: number | null; ou
   return new Promise((resolve) => child.once("close", (code) => resolve({ code, output })));
 }
 
+async function expectCleanRun(bench: Bench, expect: ExpectStatic): Promise<void> {
+  const mark = randomUUID();
+  const { code, output } = await runBench(bench, mark);
+  expect(code, output.slice(-4_000)).toBe(0);
+  // What the bench stopped may take a moment to exit after it.
+  await expect.poll(() => markedProcesses(mark), { timeout: 15_000 }).toEqual([]);
+}
+
 describe("the benches", () => {
-  it.concurrent.each(listBenches().map((bench) => [bench.file, bench] as const))(
+  const benches = listBenches();
+  const cases = (alone: boolean) =>
+    benches.filter((bench) => bench.alone === alone).map((bench) => [bench.file, bench] as const);
+  it.for(cases(true))("%s runs and leaves nothing running", { timeout: 600_000 }, ([, bench], { expect }) =>
+    expectCleanRun(bench, expect),
+  );
+  it.for(cases(false))(
     "%s runs and leaves nothing running",
-    async (_file, bench) => {
-      const mark = randomUUID();
-      const { code, output } = await runBench(bench, mark);
-      expect(code, output.slice(-4_000)).toBe(0);
-      // What the bench stopped may take a moment to exit after it.
-      await expect.poll(() => markedProcesses(mark), { timeout: 15_000 }).toEqual([]);
-    },
-    600_000,
+    { concurrent: true, timeout: 600_000 },
+    ([, bench], { expect }) => expectCleanRun(bench, expect),
   );
 });

@@ -7,6 +7,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: "./",
   plugins: [bundledScript(), react()],
-  build: { outDir: "dist", emptyOutDir: true },
+  // A folder of its own: the other bench pages build beside it, also while it runs.
+  build: { outDir: "dist/transcript", emptyOutDir: true },
   logLevel: "warn",
 });
