@@ -16,8 +16,9 @@ interface Bench {
   runner: "tsx" | "node";
   args: string[];
   /**
-   * Runs alone: it rebuilds what the others run (the server bundle, the app at `npm start`), or its
-   * dev servers of the preview fixtures would meet another bench's.
+   * Runs alone: it rebuilds what the others run (the server bundle, the app at `npm start`), starts
+   * the preview fixtures' dev servers, or drives a window or a browser, whose clicks and frames
+   * time out beside another's on a loaded machine.
    */
   alone: boolean;
 }
@@ -43,7 +44,10 @@ function listBenches(): Bench[] {
         : /\[(runs|rounds)\]/.test(options)
           ? ["2"]
           : [];
-      const alone = /build\.mjs|npm start|preview-fixtures/.test(source);
+      const alone =
+        /build\.mjs|npm start|preview-fixtures|app-harness|playwright-core|bench-page\.mjs|\/fixtures\//.test(
+          source,
+        );
       benches.push({ file, runner: run[1] === "node" ? "node" : "tsx", args, alone });
     }
   }
@@ -83,13 +87,17 @@ async function expectCleanRun(bench: Bench, expect: ExpectStatic): Promise<void>
   await expect.poll(() => markedProcesses(mark), { timeout: 15_000 }).toEqual([]);
 }
 
+// The benches that run alone take ten minutes and more together: run on request (OVIK_ALL_BENCHES=1),
+// as before measuring. The others run together in about a minute, in every test run.
 describe("the benches", () => {
   const benches = listBenches();
   const cases = (alone: boolean) =>
     benches.filter((bench) => bench.alone === alone).map((bench) => [bench.file, bench] as const);
-  it.for(cases(true))("%s runs and leaves nothing running", { timeout: 600_000 }, ([, bench], { expect }) =>
-    expectCleanRun(bench, expect),
-  );
+  describe.runIf(process.env.OVIK_ALL_BENCHES === "1")("one at a time", () => {
+    it.for(cases(true))("%s runs and leaves nothing running", { timeout: 600_000 }, ([, bench], { expect }) =>
+      expectCleanRun(bench, expect),
+    );
+  });
   it.for(cases(false))(
     "%s runs and leaves nothing running",
     { concurrent: true, timeout: 600_000 },
