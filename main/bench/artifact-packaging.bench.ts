@@ -1,10 +1,13 @@
 // Packaging at the size of a large share: 2,000 files totalling 45 MiB (half of them random bytes,
-// half repetitive text, so the deflate step meets both), and target resolution of one page.
+// half repetitive text, so the deflate step meets both), and target resolution of one page. Beside
+// it, `zip -r -6` of the same folder when the machine has zip, as the reference for the ratio.
 // Run: npm exec -- tsx main/bench/artifact-packaging.bench.ts [--runs 5]
+import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { cleanupArtifactTempDirectories, packageArtifact } from "../src/artifacts/artifact-packaging";
 import { resolveArtifactShareTarget } from "../src/artifacts/artifact-share-targets";
@@ -50,6 +53,16 @@ try {
     packaging.push(await time(() => packageArtifact({ entryPath: "index.html", files, tempRootPath })));
     await cleanupArtifactTempDirectories(tempRootPath, { maxAgeMs: 0 });
   }
+  const zipping: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const archive = path.join(root, "reference.zip");
+    const zipped = await time(() =>
+      promisify(execFile)("zip", ["-q", "-r", "-6", archive, "."], { cwd: workspace }),
+    ).catch(() => null);
+    await rm(archive, { force: true });
+    if (zipped === null) break;
+    zipping.push(zipped);
+  }
   const resolving: number[] = [];
   const input = { workspaceId: "bench", workspacePath: workspace, sourcePath: "index.html" };
   await resolveArtifactShareTarget(input);
@@ -59,6 +72,10 @@ try {
   console.log(
     `packaging ${FILES} files, ${TOTAL_BYTES / 1024 / 1024} MiB: median ${median(packaging).toFixed(0)} ms`,
   );
+  if (zipping.length > 0)
+    console.log(
+      `zip -r -6 of the same folder: median ${median(zipping).toFixed(0)} ms (packaging ${(median(packaging) / median(zipping)).toFixed(2)}×)`,
+    );
   console.log(`resolveTarget of a page: median ${median(resolving).toFixed(2)} ms`);
   console.log(loadAverageLine());
 } finally {

@@ -139,6 +139,12 @@ async function mySharesFigures(): Promise<{ firstRows: number; longestFrame: num
     }
     return longest;
   });
+  // The pictures load lazily as their rows come in: a loaded machine may show the first late.
+  await page
+    .locator(".my-share-picture img")
+    .first()
+    .waitFor({ timeout: 15_000 })
+    .catch(() => undefined);
   const pictures = await page.locator(".my-share-picture img").count();
   await stopAccountApps();
   await host.close();

@@ -135,7 +135,12 @@ async function measureOnce(): Promise<Figures> {
 
 await buildAppOnce();
 const results: Figures[] = [];
-for (let run = 0; run < runs; run += 1) results.push(await measureOnce());
+try {
+  for (let run = 0; run < runs; run += 1) results.push(await measureOnce());
+} finally {
+  // A failed run leaves its window open otherwise.
+  await stopAllApps();
+}
 const pick = (get: (figures: Figures) => number) => round(median(results.map(get)));
 console.log(`surface shown to ready (file read, injection): ${pick((f) => f.injection)} ms (aim < 300)`);
 console.log(

@@ -148,7 +148,12 @@ async function measureOnce(): Promise<Figures> {
 
 await buildAppOnce();
 const results: Figures[] = [];
-for (let run = 0; run < runs; run += 1) results.push(await measureOnce());
+try {
+  for (let run = 0; run < runs; run += 1) results.push(await measureOnce());
+} finally {
+  // A failed run leaves its window open otherwise.
+  await stopAllApps();
+}
 const pick = (get: (figures: Figures) => number) => round(median(results.map(get)));
 console.log(`click to toolbar at the selection: ${pick((f) => f.select)} ms (aim < 50)`);
 console.log(`text edit Enter to saved, confirmed by hot update: ${pick((f) => f.text)} ms (aim < 400)`);

@@ -27,6 +27,8 @@ try {
     builtInSkillLister: new PiSkillService({ agentDir, packageService, builtInSources: [] }),
     packageService,
     globalAgentsSkillsDir: path.join(root, "agents"),
+    // The account service's own origin, as the app passes it: its downloads need no public address.
+    marketOrigin: account.origin,
   });
 
   const installTimes: number[] = [];

@@ -1,3 +1,4 @@
+export * from "./bounded-map";
 export * from "./browser";
 export * from "./content";
 export * from "./constants";

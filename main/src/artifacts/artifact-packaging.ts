@@ -1,19 +1,19 @@
 // Packages the files of one artifact version into a private folder: a ZIP whose bytes depend only
 // on the files (fixed times and modes, sorted entries) and a manifest with a digest of its own.
 import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
+import { createWriteStream } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { Readable, Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
+import { once } from "node:events";
+import { finished } from "node:stream/promises";
 import { ARTIFACT_SHARE_VERSION_LIMIT_BYTES, type ArtifactPreparationProgress } from "@ovikhub/shared-types";
-import yazl from "yazl";
 import {
   ArtifactPreparationError,
   readErrorCode,
   throwIfArtifactAborted,
 } from "./artifact-preparation-error";
 import type { ArtifactSourceFile } from "./artifact-source-file";
+import { compressZipEntry, type CompressedZipEntry, ZipLayout } from "./artifact-zip";
 
 export interface ArtifactManifestEntry {
   path: string;
@@ -106,73 +106,121 @@ export async function measureArtifactSourceBytes(
   return total;
 }
 
-function stagedPath(stagingDir: string, archivePath: string): string {
-  return path.join(stagingDir, ...archivePath.split("/"));
+/** Source files read and compressed ahead of the archive writer, in memory until written. */
+const FILES_IN_FLIGHT = 8;
+
+interface ReadSource {
+  bytes: Buffer;
+  entry: ArtifactManifestEntry;
 }
 
-export async function stageArtifactFile(
-  file: ArtifactSourceFile,
-  stagingDir: string,
-  signal?: AbortSignal,
-): Promise<ArtifactManifestEntry> {
-  const target = stagedPath(stagingDir, file.archivePath);
-  const hash = createHash("sha256");
-  let size = 0;
+interface ReadyEntry {
+  entry: ArtifactManifestEntry;
+  zip: CompressedZipEntry;
+}
+
+async function readSourceFile(realPath: string, signal?: AbortSignal): Promise<Buffer> {
+  let handle: fs.FileHandle | undefined;
   try {
-    await fs.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
-    const source =
-      "content" in file
-        ? Readable.from([typeof file.content === "string" ? Buffer.from(file.content) : file.content])
-        : createReadStream(file.realPath);
-    const meter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        hash.update(chunk);
-        size += chunk.length;
-        done(null, chunk);
-      },
-    });
-    await pipeline(source, meter, createWriteStream(target, { flags: "wx", mode: 0o600 }), {
-      ...(signal ? { signal } : {}),
-    });
+    handle = await fs.open(realPath, "r");
+    // A file that grew past the limit since it was measured is never read whole into memory.
+    if ((await handle.stat()).size > ARTIFACT_SHARE_VERSION_LIMIT_BYTES) throw tooLarge();
+    return await handle.readFile(signal ? { signal } : {});
   } catch (error) {
     throwIfArtifactAborted(signal);
+    if (error instanceof ArtifactPreparationError) throw error;
     throw unavailable("Artifact source could not be staged.", error);
+  } finally {
+    await handle?.close();
   }
-  return { path: file.archivePath, role: file.role, sha256: `sha256:${hash.digest("hex")}`, size };
 }
 
-// yazl writes DOS times from the local clock fields: a local 1980-01-01 00:00 gives the same
-// bytes in every time zone.
-const FIXED_ZIP_TIME = () => new Date(1980, 0, 1, 0, 0, 0, 0);
+/** The file's bytes as they are now: hashed and archived from this one read, so both agree. */
+async function readArtifactSource(file: ArtifactSourceFile, signal?: AbortSignal): Promise<ReadSource> {
+  let bytes: Buffer;
+  if ("content" in file) {
+    const { content } = file;
+    bytes =
+      typeof content === "string"
+        ? Buffer.from(content)
+        : Buffer.from(content.buffer, content.byteOffset, content.byteLength);
+  } else {
+    bytes = await readSourceFile(file.realPath, signal);
+  }
+  const sha256 = `sha256:${createHash("sha256").update(bytes).digest("hex")}`;
+  return { bytes, entry: { path: file.archivePath, role: file.role, sha256, size: bytes.length } };
+}
 
-export async function writeArtifactZip(
-  archivePath: string,
-  stagingDir: string,
-  entries: readonly ArtifactManifestEntry[],
-  signal?: AbortSignal,
-): Promise<void> {
-  throwIfArtifactAborted(signal);
-  try {
-    const zip = new yazl.ZipFile();
-    const written = pipeline(zip.outputStream, createWriteStream(archivePath, { mode: 0o600 }), {
-      ...(signal ? { signal } : {}),
-    });
-    for (const entry of entries) {
-      zip.addFile(stagedPath(stagingDir, entry.path), entry.path, {
-        compress: true,
-        mtime: FIXED_ZIP_TIME(),
-        forceDosTimestamp: true,
-        mode: ZIP_FILE_MODE,
-      });
+async function prepareEntry(file: ArtifactSourceFile, signal?: AbortSignal): Promise<ReadyEntry> {
+  const { bytes, entry } = await readArtifactSource(file, signal);
+  return { entry, zip: await compressZipEntry(entry.path, bytes) };
+}
+
+/** Reads and compresses a few files ahead of the one asked for; one nobody awaits yet reports nothing. */
+function prepareAhead(files: readonly ArtifactSourceFile[], signal?: AbortSignal) {
+  const ready: (Promise<ReadyEntry> | undefined)[] = [];
+  return (index: number): Promise<ReadyEntry> => {
+    for (let ahead = index; ahead < Math.min(files.length, index + FILES_IN_FLIGHT); ahead += 1) {
+      if (ready[ahead]) continue;
+      const prepared = prepareEntry(files[ahead] as ArtifactSourceFile, signal);
+      prepared.catch(() => undefined);
+      ready[ahead] = prepared;
     }
-    zip.end();
-    await written;
-  } catch (error) {
+    const prepared = ready[index] as Promise<ReadyEntry>;
+    ready[index] = undefined;
+    return prepared;
+  };
+}
+
+/**
+ * Writes the sorted files into the archive as each is ready, and returns their manifest entries
+ * and the archive's digest and size, taken from the bytes as they go to disk.
+ */
+async function writeArtifactZip(
+  archivePath: string,
+  files: readonly ArtifactSourceFile[],
+  onFile: (entry: ArtifactManifestEntry, completed: number) => void,
+  signal?: AbortSignal,
+): Promise<{ entries: ArtifactManifestEntry[]; sha256: string; size: number }> {
+  const hash = createHash("sha256");
+  const layout = new ZipLayout(ZIP_FILE_MODE);
+  let size = 0;
+  const entries: ArtifactManifestEntry[] = [];
+  const output = createWriteStream(archivePath, { mode: 0o600 });
+  const failed = new Promise<never>((_resolve, reject) => output.once("error", reject));
+  failed.catch(() => undefined);
+  const write = async (records: Buffer[]) => {
+    let drained = true;
+    for (const record of records) {
+      hash.update(record);
+      size += record.length;
+      drained = output.write(record);
+    }
+    if (!drained) await Promise.race([once(output, "drain"), failed]);
+  };
+  const prepared = prepareAhead(files, signal);
+  try {
+    for (let index = 0; index < files.length; index += 1) {
+      throwIfArtifactAborted(signal);
+      const { entry, zip } = await prepared(index);
+      entries.push(entry);
+      onFile(entry, entries.length);
+      await write(layout.entry(zip));
+    }
     throwIfArtifactAborted(signal);
+    await write(layout.end());
+    output.end();
+    await Promise.race([finished(output), failed]);
+  } catch (error) {
+    output.destroy();
+    await finished(output).catch(() => undefined);
+    throwIfArtifactAborted(signal);
+    if (error instanceof ArtifactPreparationError) throw error;
     throw new ArtifactPreparationError("archive-failed", "Artifact ZIP could not be written.", {
       cause: error,
     });
   }
+  return { entries, sha256: hash.digest("hex"), size };
 }
 
 export function hashArtifactManifest(manifest: Omit<ArtifactShareManifest, "manifestSha256">): string {
@@ -187,12 +235,6 @@ export function hashArtifactManifest(manifest: Omit<ArtifactShareManifest, "mani
     })),
   });
   return `sha256:${createHash("sha256").update(text).digest("hex")}`;
-}
-
-async function hashFile(filePath: string): Promise<string> {
-  const hash = createHash("sha256");
-  await pipeline(createReadStream(filePath), hash);
-  return hash.digest("hex");
 }
 
 export async function packageArtifact(options: {
@@ -211,26 +253,22 @@ export async function packageArtifact(options: {
   await fs.mkdir(options.tempRootPath, { recursive: true, mode: 0o700 });
   const runDir = await fs.mkdtemp(path.join(options.tempRootPath, ARTIFACT_FOLDER_PREFIX));
   try {
-    const stagingDir = path.join(runDir, "staging");
-    await fs.mkdir(stagingDir, { mode: 0o700 });
-    const entries: ArtifactManifestEntry[] = [];
-    let contentSize = 0;
-    for (const file of files) {
-      throwIfArtifactAborted(signal);
-      const entry = await stageArtifactFile(file, stagingDir, signal);
-      entries.push(entry);
-      contentSize += entry.size;
-      if (contentSize > ARTIFACT_SHARE_VERSION_LIMIT_BYTES) throw tooLarge();
-      options.onProgress?.({ completedFiles: entries.length, phase: "archiving", totalFiles: files.length });
-    }
-    entries.sort((a, b) => byCodeUnits(a.path, b.path));
-    const record = { contentSize, entryPath, paths: entries };
-    const manifest: ArtifactShareManifest = { ...record, manifestSha256: hashArtifactManifest(record) };
     const archivePath = path.join(runDir, ARTIFACT_ARCHIVE_NAME);
-    await writeArtifactZip(archivePath, stagingDir, entries, signal);
-    await fs.rm(stagingDir, { recursive: true, force: true });
-    const [archiveSha256, stats] = await Promise.all([hashFile(archivePath), fs.stat(archivePath)]);
-    return { archivePath, archiveSha256, archiveSize: stats.size, manifest };
+    let contentSize = 0;
+    const archive = await writeArtifactZip(
+      archivePath,
+      files,
+      (entry, completed) => {
+        contentSize += entry.size;
+        // A file that grew since it was measured may not carry the content past the limit.
+        if (contentSize > ARTIFACT_SHARE_VERSION_LIMIT_BYTES) throw tooLarge();
+        options.onProgress?.({ completedFiles: completed, phase: "archiving", totalFiles: files.length });
+      },
+      signal,
+    );
+    const record = { contentSize, entryPath, paths: archive.entries };
+    const manifest: ArtifactShareManifest = { ...record, manifestSha256: hashArtifactManifest(record) };
+    return { archivePath, archiveSha256: archive.sha256, archiveSize: archive.size, manifest };
   } catch (error) {
     await fs.rm(runDir, { recursive: true, force: true }).catch(() => undefined);
     throw error;

@@ -51,6 +51,15 @@ describe("permission prompt store", () => {
     store().removePrompt("answered");
     expect(store().reasonDraftsById).toEqual({ kept: "why kept", "late-snapshot": "why late-snapshot" });
   });
+
+  it("does not bring back an answered request from a state read before the answer", () => {
+    store().upsertPrompt(prompt("asked", "a", "2026-01-01T00:00:01Z"));
+    store().removePrompt("asked");
+    store().syncPrompts(identity("a"), [prompt("asked", "a", "2026-01-01T00:00:01Z")]);
+    expect(store().pendingPromptsById).toEqual({});
+    store().syncPrompts(identity("a"), [prompt("next", "a", "2026-01-01T00:00:02Z")]);
+    expect(Object.keys(store().pendingPromptsById)).toEqual(["next"]);
+  });
 });
 
 describe("runtime activity store", () => {

@@ -44,16 +44,36 @@ export function selectPromptsOfIdentity<T extends PromptRecord>(
   return ordered(byId).filter((prompt) => isSamePromptIdentity(prompt.identity, identity));
 }
 
+/** Requests already answered or ended here, newest last; their ids are never used again. */
+const SETTLED_IDS_KEPT = 500;
+
+class SettledPromptIds {
+  private readonly ids = new Set<string>();
+
+  add(requestId: string): void {
+    this.ids.delete(requestId);
+    this.ids.add(requestId);
+    if (this.ids.size > SETTLED_IDS_KEPT) this.ids.delete(this.ids.values().next().value as string);
+  }
+
+  has(requestId: string): boolean {
+    return this.ids.has(requestId);
+  }
+}
+
 function syncById<T extends PromptRecord>(
   current: Record<string, T>,
   identity: PromptRuntimeIdentity,
   prompts: readonly T[],
+  settled: SettledPromptIds,
 ): Record<string, T> {
   const next: Record<string, T> = {};
   for (const [id, prompt] of Object.entries(current)) {
     if (!isSamePromptIdentity(prompt.identity, identity)) next[id] = prompt;
   }
-  for (const prompt of prompts) next[prompt.requestId] = current[prompt.requestId] ?? prompt;
+  // A state read before an answer can arrive after it: the answered request does not come back.
+  for (const prompt of prompts)
+    if (!settled.has(prompt.requestId)) next[prompt.requestId] = current[prompt.requestId] ?? prompt;
   const same =
     Object.keys(next).length === Object.keys(current).length &&
     Object.entries(next).every(([id, prompt]) => current[id] === prompt);
@@ -85,6 +105,9 @@ const statusKey = (status: AgentPermissionStatus) =>
     status.key,
   ]);
 
+const settledPermissionPrompts = new SettledPromptIds();
+const settledQuestionPrompts = new SettledPromptIds();
+
 export const usePermissionPromptStore = create<PermissionPromptState>()((set, get) => ({
   pendingPromptsById: {},
   reasonDraftsById: {},
@@ -92,6 +115,7 @@ export const usePermissionPromptStore = create<PermissionPromptState>()((set, ge
   upsertPrompt: (prompt) =>
     set({ pendingPromptsById: { ...get().pendingPromptsById, [prompt.requestId]: prompt } }),
   removePrompt(requestId) {
+    settledPermissionPrompts.add(requestId);
     const next = without(get().pendingPromptsById, requestId);
     if (next !== get().pendingPromptsById)
       set({ pendingPromptsById: next, reasonDraftsById: without(get().reasonDraftsById, requestId) });
@@ -108,7 +132,7 @@ export const usePermissionPromptStore = create<PermissionPromptState>()((set, ge
   syncPrompts(identity, prompts) {
     // Drafts stay: a snapshot taken before a request was created can arrive after it and drop the
     // request until the next one; the reason typed meanwhile must survive. They go with the answer.
-    const next = syncById(get().pendingPromptsById, identity, prompts);
+    const next = syncById(get().pendingPromptsById, identity, prompts, settledPermissionPrompts);
     if (next !== get().pendingPromptsById) set({ pendingPromptsById: next });
   },
   syncStatuses(identity, statuses) {
@@ -139,11 +163,12 @@ export const useQuestionPromptStore = create<QuestionPromptState>()((set, get) =
   upsertPrompt: (prompt) =>
     set({ pendingPromptsById: { ...get().pendingPromptsById, [prompt.requestId]: prompt } }),
   removePrompt(requestId) {
+    settledQuestionPrompts.add(requestId);
     const next = without(get().pendingPromptsById, requestId);
     if (next !== get().pendingPromptsById) set({ pendingPromptsById: next });
   },
   syncPrompts(identity, prompts) {
-    const next = syncById(get().pendingPromptsById, identity, prompts);
+    const next = syncById(get().pendingPromptsById, identity, prompts, settledQuestionPrompts);
     if (next !== get().pendingPromptsById) set({ pendingPromptsById: next });
   },
 }));

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { mapBounded } from "@ovikhub/shared-types";
 import { isArtifactPreparationError } from "../artifact-preparation-error";
 import { collectCssReferencesOrNote } from "./css-references";
 import type { FlowAnalysisResult } from "./dependency-flow-port";
@@ -20,9 +21,8 @@ import {
   createWorkerScriptResolver,
   resolveScriptDependencies,
 } from "./script-dependencies";
-import { MAX_PARSED_SOURCE_BYTES } from "./discovery-limits";
+import { MAX_CONCURRENT_RESOLUTIONS, MAX_PARSED_SOURCE_BYTES } from "./discovery-limits";
 import { collectSvgReferences } from "./svg-references";
-import { mapBounded } from "./skipped-references";
 import type { ArtifactWorkspace } from "./workspace-files";
 
 export interface FileAnalysis {
@@ -52,7 +52,7 @@ async function resolveAll(
   state: DependencyDiscoveryState,
   resourceKind?: DependencyResourceKind,
 ): Promise<ArtifactDependencyFile[]> {
-  const found = await mapBounded(references, (reference) =>
+  const found = await mapBounded(references, MAX_CONCURRENT_RESOLUTIONS, (reference) =>
     resolvePatternDependencies(workspace, importer, reference, state),
   );
   return found.flat().map((file) => (resourceKind ? { ...file, resourceKind } : file));

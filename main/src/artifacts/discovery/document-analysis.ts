@@ -1,10 +1,12 @@
+import { mapBounded } from "@ovikhub/shared-types";
 import { isArtifactPreparationError } from "../artifact-preparation-error";
 import { collectCssReferencesOrNote, toWorkspaceRelative } from "./css-references";
 import type { FlowAnalysisResult, FlowDocumentInput, FlowHost } from "./dependency-flow-port";
 import {
+  MAX_CONCURRENT_RESOLUTIONS,
   MAX_DATA_FILE_BYTES,
-  MAX_EMBEDDED_DOCUMENT_BYTES,
   MAX_EMBEDDED_DOCUMENTS,
+  MAX_EMBEDDED_DOCUMENT_BYTES,
   MAX_PARSED_SOURCE_BYTES,
 } from "./discovery-limits";
 import type {
@@ -25,7 +27,6 @@ import {
 } from "./reference-resolution";
 import { resolveScriptDependencies } from "./script-dependencies";
 import { joinScriptSources } from "./script-references";
-import { mapBounded } from "./skipped-references";
 import type { ArtifactWorkspace } from "./workspace-files";
 
 export interface DocumentAnalysis {
@@ -52,7 +53,7 @@ async function resolveList(
   baseUrl: URL | undefined,
   resourceKind?: DependencyResourceKind,
 ): Promise<ArtifactDependencyFile[]> {
-  const found = await mapBounded(references, (reference) =>
+  const found = await mapBounded(references, MAX_CONCURRENT_RESOLUTIONS, (reference) =>
     resolvePatternDependencies(run.workspace, importer, reference, run.state, false, baseUrl),
   );
   return found.flat().map((file) => (resourceKind ? { ...file, resourceKind } : file));

@@ -1,3 +1,4 @@
+import { mapBounded } from "@ovikhub/shared-types";
 import { isArtifactPreparationError, throwIfArtifactAborted } from "../artifact-preparation-error";
 import { toWorkspaceRelative } from "./css-references";
 import type {
@@ -6,7 +7,7 @@ import type {
   DependencyDocumentContext,
   DependencyIssue,
 } from "./discovery-types";
-import { MAX_DATA_FILE_BYTES } from "./discovery-limits";
+import { MAX_CONCURRENT_RESOLUTIONS, MAX_DATA_FILE_BYTES } from "./discovery-limits";
 import { parseScriptReferencesOrNote } from "./module-specifiers";
 import { resolvePatternDependencies, resolveReferencePattern } from "./reference-resolution";
 import {
@@ -18,7 +19,7 @@ import {
   type ScriptResourceReference,
   type ScriptSourceContext,
 } from "./script-references";
-import { BoundedRecordList, mapBounded } from "./skipped-references";
+import { BoundedRecordList } from "./skipped-references";
 import type { ArtifactWorkspace } from "./workspace-files";
 
 const MAX_WORKER_SCRIPTS = 256;
@@ -126,7 +127,7 @@ export async function resolveScriptDependencies(
   );
   const inWorker = context?.kind === "worker";
   const imports = (
-    await mapBounded(specifiers, (specifier) =>
+    await mapBounded(specifiers, MAX_CONCURRENT_RESOLUTIONS, (specifier) =>
       resolvePatternDependencies(workspace, importer, specifier, state, true, request.baseUrl),
     )
   )
@@ -134,7 +135,7 @@ export async function resolveScriptDependencies(
     .map((file): ArtifactDependencyFile => (inWorker ? { ...file, resourceKind: "script" } : file));
   if (!request.inlineAnalysis || !context) return imports;
   const references = await findReferences(workspace, request, context, state, issues);
-  const found = await mapBounded(references, async (reference) => {
+  const found = await mapBounded(references, MAX_CONCURRENT_RESOLUTIONS, async (reference) => {
     const files = await resolveReferencePattern(
       workspace,
       reference,

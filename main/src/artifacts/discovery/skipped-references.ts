@@ -1,4 +1,4 @@
-import { MAX_CONCURRENT_RESOLUTIONS, MAX_RECORDED_SKIPPED_REFERENCES } from "./discovery-limits";
+import { MAX_RECORDED_SKIPPED_REFERENCES } from "./discovery-limits";
 
 /**
  * The first entries of a list that outside input can make arbitrarily long, and its full length.
@@ -22,30 +22,4 @@ export class BoundedRecordList<T> {
     this.entries.push(entry);
     if (key !== undefined) this.keys.add(key);
   }
-}
-
-/** `Promise.all` over `items` with at most a few calls in flight; results keep the items' order. */
-export async function mapBounded<T, R>(
-  items: readonly T[],
-  run: (item: T) => Promise<R>,
-  limit = MAX_CONCURRENT_RESOLUTIONS,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  let failed = false;
-  const worker = async () => {
-    while (!failed && next < items.length) {
-      const index = next;
-      next += 1;
-      try {
-        results[index] = await run(items[index] as T);
-      } catch (error) {
-        // Like `Promise.all`, the first failure decides; the other workers take nothing more.
-        failed = true;
-        throw error;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }

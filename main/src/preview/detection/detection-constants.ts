@@ -22,6 +22,10 @@ export const MAX_TITLE_LENGTH = 256;
 export const MAX_WALKED_NODES = 200_000;
 /** HTML pages read at once: enough to overlap reads without opening hundreds of files together. */
 export const HTML_METADATA_BATCH_SIZE = 16;
+/** Folder listings of the walk in flight at once, enough to keep the file system's threads busy. */
+export const DETECTION_READS_IN_FLIGHT = 16;
+/** Manifest folders evaluated at once; each makes a dozen reads of its own. */
+export const CANDIDATES_IN_FLIGHT = 8;
 
 /** Dependency, build and cache folders: large, generated, never a project of the user's. */
 export const SKIPPED_FOLDERS: ReadonlySet<string> = new Set([

@@ -6,6 +6,7 @@ import path from "node:path";
 import { supportsHtmlPreview } from "@ovikhub/shared-types";
 import {
   DEFAULT_DETECTION_LIMITS,
+  DETECTION_READS_IN_FLIGHT,
   PROJECT_DEFAULT_ENTRY_PATHS,
   SKIPPED_FOLDERS,
 } from "./detection-constants";
@@ -25,6 +26,13 @@ export interface ProjectCandidateScan {
   manifestCandidates: string[];
 }
 
+interface QueuedFolder {
+  folder: string;
+  depth: number;
+  /** The folder's entries in name order, null when it cannot be read; started ahead of its turn. */
+  listing?: Promise<Dirent[] | null>;
+}
+
 async function listFolder(folder: string): Promise<Dirent[] | null> {
   try {
     return (await readdir(folder, { withFileTypes: true })).sort((left, right) =>
@@ -42,14 +50,22 @@ export async function scanProjectCandidates(
   // Room for every project's entry pages, so they do not crowd out the stand-alone pages.
   const htmlCap = limits.maxHtmlFiles + limits.maxManifests * PROJECT_DEFAULT_ENTRY_PATHS.length;
   const scan: ProjectCandidateScan = { didReachLimit: false, htmlFilePaths: [], manifestCandidates: [] };
-  const queue: { folder: string; depth: number }[] = [{ folder: workspacePath, depth: 0 }];
+  const queue: QueuedFolder[] = [{ folder: workspacePath, depth: 0 }];
+  // Folders are taken in queue order, as a plain walk would; only their reads overlap, a few
+  // queued folders ahead and never past the folder limit.
+  let listed = 0;
+  const listAhead = (visited: number) => {
+    const end = Math.min(queue.length, visited + DETECTION_READS_IN_FLIGHT, limits.maxDirectories);
+    for (; listed < end; listed += 1) queue[listed].listing = listFolder(queue[listed].folder);
+  };
   for (let visited = 0; visited < queue.length; visited += 1) {
     if (visited + 1 > limits.maxDirectories) {
       scan.didReachLimit = true;
       break;
     }
-    const { folder, depth } = queue[visited];
-    const entries = await listFolder(folder);
+    listAhead(visited);
+    const { folder, depth, listing } = queue[visited];
+    const entries = await listing!;
     // Dirent types are those of the entries themselves, so a linked package.json does not count.
     const hasManifest = entries
       ? entries.some((entry) => entry.name === "package.json" && entry.isFile())

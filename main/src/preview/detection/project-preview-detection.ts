@@ -9,8 +9,9 @@ import type {
   ProjectPreviewDetection,
   ProjectPreviewIssue,
 } from "@ovikhub/shared-types";
-import { getProjectHtmlEntryPaths } from "@ovikhub/shared-types";
+import { getProjectHtmlEntryPaths, mapBounded } from "@ovikhub/shared-types";
 import {
+  CANDIDATES_IN_FLIGHT,
   DEFAULT_DETECTION_LIMITS,
   HTML_METADATA_BATCH_SIZE,
   PACKAGED_NPM_VERSION,
@@ -147,17 +148,23 @@ async function claimEntryPages(
   projects: readonly DetectedProject[],
   workspacePath: string,
 ): Promise<Set<string>> {
-  const claimed = new Set<string>();
-  for (const project of projects) {
+  const claims = await mapBounded(projects, CANDIDATES_IN_FLIGHT, async (project) => {
+    const claimed: { entryPath: string; realEntryPath: string }[] = [];
     for (const entry of getProjectHtmlEntryPaths(project.toolchain)) {
       const entryPath = path.join(project.rootPath, entry);
       if (!(await isRegularFile(entryPath))) continue;
       const realEntryPath = await realpath(entryPath).catch(() => null);
-      if (!realEntryPath) continue;
+      if (realEntryPath) claimed.push({ entryPath, realEntryPath });
+    }
+    return claimed;
+  });
+  const claimed = new Set<string>();
+  projects.forEach((project, index) => {
+    for (const { entryPath, realEntryPath } of claims[index]) {
       project.htmlEntryWorkspaceRelativePaths.push(toRelativeSlashPath(workspacePath, entryPath));
       claimed.add(realEntryPath);
     }
-  }
+  });
   return claimed;
 }
 
@@ -166,23 +173,13 @@ async function readHtmlFiles(
   workspacePath: string,
   maxBytes: number,
 ): Promise<DetectedHtmlFile[]> {
-  const files: DetectedHtmlFile[] = [];
-  for (let start = 0; start < filePaths.length; start += HTML_METADATA_BATCH_SIZE) {
-    const batch = filePaths.slice(start, start + HTML_METADATA_BATCH_SIZE);
-    const metadata = await Promise.all(
-      batch.map((filePath) => readHtmlEntryMetadata(workspacePath, filePath, maxBytes)),
-    );
-    batch.forEach((filePath, index) =>
-      files.push({
-        filePath,
-        name: path.basename(filePath),
-        relativePath: toRelativeSlashPath(workspacePath, filePath),
-        workspacePath,
-        ...metadata[index],
-      }),
-    );
-  }
-  return files;
+  return mapBounded(filePaths, HTML_METADATA_BATCH_SIZE, async (filePath) => ({
+    filePath,
+    name: path.basename(filePath),
+    relativePath: toRelativeSlashPath(workspacePath, filePath),
+    workspacePath,
+    ...(await readHtmlEntryMetadata(workspacePath, filePath, maxBytes)),
+  }));
 }
 
 /**
@@ -199,11 +196,11 @@ export async function detectProjectPreview(
 
   const projects: DetectedProject[] = [];
   const plans: ProjectPreviewPlan[] = [];
-  for (const candidate of scan.manifestCandidates) {
+  const evaluations = await mapBounded(scan.manifestCandidates, CANDIDATES_IN_FLIGHT, (candidate) =>
     // A lock file that vanishes while it is fingerprinted leaves the project out, as any unreadable one.
-    const evaluated = await evaluateCandidate(candidate, workspacePath, options, scan.didReachLimit).catch(
-      () => null,
-    );
+    evaluateCandidate(candidate, workspacePath, options, scan.didReachLimit).catch(() => null),
+  );
+  for (const evaluated of evaluations) {
     if (!evaluated) continue;
     projects.push(evaluated.project);
     if (evaluated.plan) plans.push(evaluated.plan);

@@ -182,6 +182,54 @@ describe("starting and stopping", () => {
   );
 });
 
+describe("a stop while dependencies install", () => {
+  // An "npm install" whose helper outlives it: at the stop's SIGTERM npm exits at once, while the
+  // helper writes into node_modules once the service removed the partial install (or gives up).
+  const INSTALLER = `
+    const { spawn } = require("node:child_process");
+    spawn(process.execPath, ["-e", ${JSON.stringify(`
+      const fs = require("node:fs");
+      process.on("SIGTERM", () => {
+        const until = Date.now() + 5000;
+        const late = () => {
+          if (fs.existsSync("node_modules/partial") && Date.now() < until) return setTimeout(late, 10);
+          fs.mkdirSync("node_modules", { recursive: true });
+          fs.writeFileSync("node_modules/late", "");
+          process.exit(0);
+        };
+        late();
+      });
+      fs.mkdirSync("node_modules", { recursive: true });
+      fs.writeFileSync("node_modules/partial", "");
+      setInterval(() => {}, 1000);
+    `)}], { stdio: "ignore" });
+    setInterval(() => {}, 1000);
+  `;
+
+  it(
+    "removes the partial install only once all the installer started is gone",
+    async () => {
+      const harness = await createHarness(undefined, {
+        spawnProcess: (command, options) =>
+          spawnThroughProcessHost(
+            command.args[1] === "install" ? { ...command, args: ["-e", INSTALLER] } : command,
+            { ...options, forceKillAfterMs: 200 },
+          ),
+      });
+      const workspacePath = await fakeWorkspace();
+      const project = await projectIn(harness.service, workspacePath);
+      const starting = harness.service.start(project.id, { userInitiated: true });
+      await expect
+        .poll(() => existsSync(path.join(workspacePath, "app", "node_modules", "partial")))
+        .toBe(true);
+      expect(await harness.service.stop(project.id)).toMatchObject({ phase: "stopped", error: null });
+      expect(await starting).toMatchObject({ phase: "stopped", error: null });
+      expect(existsSync(path.join(workspacePath, "app", "node_modules"))).toBe(false);
+    },
+    LONG,
+  );
+});
+
 describe.runIf(process.platform === "linux")(
   "a dev server that starts a process in a session of its own",
   () => {

@@ -772,6 +772,7 @@ export class ProjectPreviewService {
       throw failure(PREVIEW_ERROR_MESSAGES.dependencyCleanupFailed, messageOf(error));
     }
     let complete = false;
+    let installer: PreviewChildProcess | null = null;
     try {
       check();
       const command = createDependencyInstallLaunch(
@@ -788,6 +789,7 @@ export class ProjectPreviewService {
         root,
         appendOutput,
       );
+      installer = child;
       let exit;
       try {
         check();
@@ -818,7 +820,16 @@ export class ProjectPreviewService {
       check();
     } finally {
       if (!complete) {
-        if (slot.process)
+        // What npm started can outlive it for a moment (a stop ends the tree after npm itself
+        // exited): its files are removed once the whole tree is gone, or they come back.
+        const ended = installer
+          ? await installer.stop().then(
+              () => true,
+              () => false,
+            )
+          : true;
+        if (ended && installer && slot.process === installer) this.clearProcess(slot);
+        if (!ended || slot.process)
           // eslint-disable-next-line no-unsafe-finally -- a live installer's files must not be removed
           throw failure(
             PREVIEW_ERROR_MESSAGES.dependencyCleanupFailed,

@@ -237,9 +237,8 @@ describe("starts that must run nothing, and a stop during the install", () => {
       const stopped = await service.stop(project.id);
       expect(stopped).toMatchObject({ phase: "stopped", error: null });
       expect(await starting).toMatchObject({ phase: "stopped", error: null });
-      // The partial install is removed once the installer's group is gone, which a loaded machine
-      // may finish a moment after the stop answered.
-      await waitUntil(async () => !existsSync(path.join(workspacePath, "app", "node_modules")), 15_000);
+      // The partial install goes before the stop answers, once all npm started is gone.
+      expect(existsSync(path.join(workspacePath, "app", "node_modules"))).toBe(false);
       expect(await groupMembers(install.pid)).toEqual([]);
       expect(existsSync(real.registryPath)).toBe(false);
     },

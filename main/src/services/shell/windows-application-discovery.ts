@@ -3,6 +3,7 @@
 import type { Dirent } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
+import { mapBounded } from "@ovikhub/shared-types";
 import type { CommandRunner } from "./command-runner";
 import type { KnownApplication } from "./known-applications";
 import { findFirstExistingPath } from "./mac-application-discovery";
@@ -53,23 +54,6 @@ export async function findWindowsExecutableOnPath(
   return null;
 }
 
-async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  map: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await map(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
 export async function discoverWindowsApplications(options: {
   catalog: readonly KnownApplication[];
   env: NodeJS.ProcessEnv;
@@ -77,7 +61,7 @@ export async function discoverWindowsApplications(options: {
   isAccessible?: (candidate: string) => Promise<boolean>;
 }): Promise<Map<string, string>> {
   const { env } = options;
-  const found = await mapLimited(options.catalog, LOOKUP_CONCURRENCY, async (application) => {
+  const found = await mapBounded(options.catalog, LOOKUP_CONCURRENCY, async (application) => {
     if (application.id === "finder") return win32.join(env.SystemRoot || "C:\\Windows", "explorer.exe");
     const hit =
       (await findFirstExistingPath(
