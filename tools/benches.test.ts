@@ -93,11 +93,15 @@ describe("the benches", () => {
   const benches = listBenches();
   const cases = (alone: boolean) =>
     benches.filter((bench) => bench.alone === alone).map((bench) => [bench.file, bench] as const);
-  describe.runIf(process.env.OVIK_ALL_BENCHES === "1")("one at a time", () => {
-    it.for(cases(true))("%s runs and leaves nothing running", { timeout: 600_000 }, ([, bench], { expect }) =>
-      expectCleanRun(bench, expect),
-    );
-  });
+  // Declared only on request, so an ordinary run reports no skipped tests.
+  if (process.env.OVIK_ALL_BENCHES === "1")
+    describe("one at a time", () => {
+      it.for(cases(true))(
+        "%s runs and leaves nothing running",
+        { timeout: 600_000 },
+        ([, bench], { expect }) => expectCleanRun(bench, expect),
+      );
+    });
   it.for(cases(false))(
     "%s runs and leaves nothing running",
     { concurrent: true, timeout: 600_000 },
