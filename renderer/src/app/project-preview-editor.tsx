@@ -6,7 +6,7 @@ import type { ComponentType, ReactNode } from "react";
 import { ProjectPreviewEditorSlot, type ProjectPreviewEditorSlotProps } from "../browser";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { getPageApi } from "../shell/page-api";
-import { guestFrameWebView } from "../visual-editor";
+import { EditorPanelHostContext, guestFrameWebView } from "../visual-editor";
 import type {
   ProjectEditorApi,
   ProjectVisualEditorSurfaceProps,
@@ -81,6 +81,7 @@ function ProjectPreviewEditor({
   isWebviewReady,
   isEditing,
   stopEditing,
+  panelHost,
 }: ProjectPreviewEditorSlotProps) {
   const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
   const [ProjectVisualEditorSurface, setSurface] = useState<Surface | null>(null);
@@ -104,19 +105,21 @@ function ProjectPreviewEditor({
       </div>
     ) : null;
   return (
-    <ProjectVisualEditorSurface
-      browserTabId={tab.id}
-      projectId={projectId}
-      tabUrl={guest.url}
-      getWebviewElement={() => webView}
-      isWebviewReady={isWebviewReady}
-      isActive
-      isEditing={isEditing}
-      api={api}
-      workspacePath={workspacePath ?? ""}
-      // Discarding this page's edits from the conflict dialog leaves editing.
-      onDiscard={stopEditing}
-    />
+    <EditorPanelHostContext.Provider value={panelHost}>
+      <ProjectVisualEditorSurface
+        browserTabId={tab.id}
+        projectId={projectId}
+        tabUrl={guest.url}
+        getWebviewElement={() => webView}
+        isWebviewReady={isWebviewReady}
+        isActive
+        isEditing={isEditing}
+        api={api}
+        workspacePath={workspacePath ?? ""}
+        // Discarding this page's edits from the conflict dialog leaves editing.
+        onDiscard={stopEditing}
+      />
+    </EditorPanelHostContext.Provider>
   );
 }
 

@@ -42,6 +42,8 @@ export interface ProjectPreviewEditorSlotProps {
   isEditing: boolean;
   /** Turns editing off, as the switch does. */
   stopEditing(): void;
+  /** Beside the page while editing: the properties panel goes here, so it never covers the page. */
+  panelHost: HTMLElement | null;
 }
 
 /** Renders the visual editor over a running preview; none leaves the preview without the switch. */
@@ -125,6 +127,7 @@ export function ProjectPreviewPane({
   const [guest, setGuest] = useState<ProjectPreviewGuest | null>(null);
   const [isWebviewReady, setWebviewReady] = useState(false);
   const [editing, setEditing] = useState(false);
+  const [panelHost, setPanelHost] = useState<HTMLDivElement | null>(null);
   // Mounted from the first switch on, so leaving and coming back keeps the session's history.
   const [editorMounted, setEditorMounted] = useState(false);
   const runningUrl = session?.phase === "running" ? session.url : null;
@@ -205,7 +208,15 @@ export function ProjectPreviewPane({
             reloadKey={reloadKey}
           />
           {renderEditor && guest && editorMounted
-            ? renderEditor({ tab, projectId, guest, isWebviewReady, isEditing: editing, stopEditing })
+            ? renderEditor({
+                tab,
+                projectId,
+                guest,
+                isWebviewReady,
+                isEditing: editing,
+                stopEditing,
+                panelHost,
+              })
             : null}
           {annotations.layer}
           {tab.lastError ? (
@@ -228,6 +239,7 @@ export function ProjectPreviewPane({
               onRestart={() => useProjectPreviewsStore.getState().restart(projectId, { userInitiated: true })}
             />
           ) : null}
+          {editing && renderEditor ? <div ref={setPanelHost} className="project-preview-side" /> : null}
         </div>
       ) : (
         <ProjectPreviewStatusPanel projectId={projectId} />
