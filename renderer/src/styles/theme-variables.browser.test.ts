@@ -1,11 +1,15 @@
 // Every custom property a style reads must be set somewhere: by a stylesheet (the themes, or a
 // component's own local property), or, for the names below, at run time. A name set nowhere makes
 // the rule fall back to a fixed colour, which is how light panels ended up in the dark theme.
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+// It runs in the browser project, whose build hands over stylesheets as text.
 import { describe, expect, it } from "vitest";
 
-const SOURCE = join(import.meta.dirname, "..");
+// Every stylesheet and script of the page as text, keyed by its path from the source folder.
+const SOURCES = import.meta.glob(["../**/*.{css,ts,tsx}", "!../**/*.test.{ts,tsx}"], {
+  query: "?raw",
+  import: "default",
+  eager: true,
+}) as Record<string, string>;
 
 // Set on elements by code or by the component kit; each is read only where that code runs.
 const SET_AT_RUN_TIME = new Set([
@@ -58,14 +62,6 @@ const SET_AT_RUN_TIME = new Set([
   "--viz-series-1",
 ]);
 
-function sourceFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.(css|tsx?)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
-
 const withoutComments = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/^\s*\/\/.*$/gm, "");
 
 function declared(text: string): Set<string> {
@@ -78,9 +74,10 @@ function themeBlock(css: string, theme: "light" | "dark"): Set<string> {
 }
 
 describe("custom properties of the stylesheets and inline styles", () => {
-  const files = sourceFiles(SOURCE).map((path) => ({
-    path: relative(SOURCE, path),
-    text: withoutComments(readFileSync(path, "utf8")),
+  const files = Object.entries(SOURCES).map(([path, text]) => ({
+    // This folder's own files come as "./name".
+    path: path.startsWith("./") ? `styles/${path.slice(2)}` : path.slice("../".length),
+    text: withoutComments(text),
   }));
   const setByStylesheets = new Set(
     files.filter((file) => file.path.endsWith(".css")).flatMap((file) => [...declared(file.text)]),
