@@ -1,15 +1,20 @@
 // @vitest-environment node
 // axe-core over the built screens, in the light and the dark theme: the home screen, a
 // conversation with a written file, the workspace with its file tree and tabs, and the editor
-// layout with its folder switch, a Markdown file with front matter and a table, and the settings.
-// No critical or serious violation is left.
+// layout with its folder switch, a Markdown file with front matter and a table, and the settings;
+// in the dark theme also the browser panel, the visual editor, the canvas and the Git panel. No
+// critical or serious violation is left.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
+import { gitAppEnvironment } from "@ovikhub/test-support/git-window-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { blocking, scanWithAxe } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
+import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { animationsSettled } from "./fixtures/page-settled";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
@@ -107,4 +112,58 @@ describe("accessibility of the built screens", () => {
     },
     240_000,
   );
+  it("browser panel, visual editor, canvas and Git panel in the dark theme", async () => {
+    const fixture = await createWorkspaceFixture({
+      "page.html":
+        '<!doctype html><html lang="zh"><title>定价</title><link rel="stylesheet" href="site.css">' +
+        "<h1>定价方案</h1><p>每月九十九元。</p></html>",
+      "site.css": "body { font: 16px sans-serif; margin: 24px; }\n",
+      "notes.md": "# 笔记\n",
+    });
+    commitFolderAsRepository(fixture.root);
+    await fixture.write("notes.md", "# 笔记\n\n改过了。\n");
+    const { app } = await launchWithFakeProvider({
+      launch: {
+        width: 1280,
+        height: 800,
+        folderDialogAnswers: [fixture.root],
+        env: await gitAppEnvironment(),
+      },
+      settings: { theme: "dark" },
+    });
+    const { page } = app;
+    const found: Record<string, AxeFinding[]> = {};
+    const scan = async (screen: string) => {
+      await animationsSettled(page);
+      found[screen] = blocking(await scanWithAxe(page));
+      await app.screenshot(`accessibility-dark-${screen}`);
+    };
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="page.html"]').click();
+    await page
+      .frameLocator("iframe.workspace-browser-frame")
+      .getByRole("heading", { name: "定价方案" })
+      .waitFor();
+    await scan("browser-panel");
+
+    // The pane at its default width, without the tree beside it.
+    await page.getByRole("button", { name: "隐藏目录侧边栏" }).click();
+    await openVisualEditor(page);
+    const heading = await centreOf(page, "h1");
+    await page.mouse.click(heading.x, heading.y);
+    await page.locator(".visual-editor-properties-panel").waitFor();
+    await scan("visual-editor");
+    await page.getByRole("button", { name: "退出可视化编辑", exact: true }).click();
+
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByText("画布中还没有内容").waitFor();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "notes", "notes.md");
+    await scan("canvas");
+
+    await page.getByRole("tab", { name: "更改", exact: true }).click();
+    await page.locator("#git-panel").getByText("notes.md").first().waitFor({ timeout: 15_000 });
+    await scan("git-panel");
+    expect(found).toEqual({ "browser-panel": [], "visual-editor": [], canvas: [], "git-panel": [] });
+  }, 240_000);
 });

@@ -38,7 +38,8 @@ describe("the model picker", () => {
     expect(await modelOfPrompt(models, "第一条")).toBe("fake-chat-1");
 
     const trigger = app.page.locator('button[aria-controls="agent-model-cascader"]');
-    await expect.poll(() => trigger.innerText()).toContain("fake-chat-1");
+    // The picker names the model as models.json does; a model without a name of its own by its id.
+    await expect.poll(() => trigger.innerText()).toContain("Fake Chat");
     await trigger.click();
     const panel = app.page.getByRole("dialog", { name: "选择模型和思考等级" });
     await panel.waitFor();

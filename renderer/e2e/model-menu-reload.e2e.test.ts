@@ -41,7 +41,7 @@ describe("the model menu's reload", () => {
     await reload.click();
 
     const picker = page.locator('button[aria-controls="agent-model-cascader"]');
-    await expect.poll(() => picker.innerText(), { timeout: 15_000 }).toContain("fake-chat-1");
+    await expect.poll(() => picker.innerText(), { timeout: 15_000 }).toContain("Fake Chat");
     await app.screenshot("model-reload-02-provider-listed");
   }, 90_000);
 });

@@ -99,6 +99,7 @@ export function buildDraftAgentState(state: AgentState): AgentState {
       ...initial.runtime,
       auth: { ...old.auth },
       availableModelInputs: { ...old.availableModelInputs },
+      availableModelNames: { ...old.availableModelNames },
       availableModels: [...old.availableModels],
       managedModelMetadata: { ...old.managedModelMetadata },
       availableThinkingLevels: [...old.availableThinkingLevels],
@@ -147,6 +148,7 @@ export function isComposerSessionStartAttached({
 const CATALOG_FIELDS = [
   "availableModels",
   "availableModelInputs",
+  "availableModelNames",
   "availableThinkingLevels",
   "availableThinkingLevelsByModel",
   "defaultModel",

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { ComponentType, ReactNode } from "react";
 import { ProjectPreviewEditorSlot, type ProjectPreviewEditorSlotProps } from "../browser";
 import { useWorkspaceTabsStore } from "../shell/files";
+import { EditorPanelHostContext } from "../visual-editor";
 import type {
   projectEditorApiFor,
   projectWebViewOf,
@@ -32,6 +33,7 @@ function ProjectPreviewEditor({
   isEditing,
   propertiesPanelExpanded,
   stopEditing,
+  panelHost,
 }: ProjectPreviewEditorSlotProps) {
   const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
   const [editor, setEditor] = useState<Editor | null>(null);
@@ -58,20 +60,22 @@ function ProjectPreviewEditor({
       </div>
     ) : null;
   return (
-    <editor.Surface
-      browserTabId={tab.id}
-      projectId={projectId}
-      tabUrl={guest.url}
-      getWebviewElement={() => webView}
-      isWebviewReady={isWebviewReady}
-      isActive
-      isEditing={isEditing}
-      propertiesPanelExpanded={propertiesPanelExpanded}
-      api={api}
-      workspacePath={workspacePath ?? ""}
-      // Discarding this page's edits from the conflict dialog leaves editing.
-      onDiscard={stopEditing}
-    />
+    <EditorPanelHostContext.Provider value={panelHost}>
+      <editor.Surface
+        browserTabId={tab.id}
+        projectId={projectId}
+        tabUrl={guest.url}
+        getWebviewElement={() => webView}
+        isWebviewReady={isWebviewReady}
+        isActive
+        isEditing={isEditing}
+        propertiesPanelExpanded={propertiesPanelExpanded}
+        api={api}
+        workspacePath={workspacePath ?? ""}
+        // Discarding this page's edits from the conflict dialog leaves editing.
+        onDiscard={stopEditing}
+      />
+    </EditorPanelHostContext.Provider>
   );
 }
 

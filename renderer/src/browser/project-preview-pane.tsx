@@ -48,6 +48,8 @@ export interface ProjectPreviewEditorSlotProps {
   propertiesPanelExpanded: boolean;
   /** Turns editing off, as the switch does. */
   stopEditing(): void;
+  /** Beside the page while editing: the properties panel goes here, so it never covers the page. */
+  panelHost: HTMLElement | null;
 }
 
 /** Renders the visual editor over a running preview; none leaves the preview without the switch. */
@@ -131,6 +133,7 @@ export function ProjectPreviewPane({
   const [guest, setGuest] = useState<ProjectPreviewGuest | null>(null);
   const [isWebviewReady, setWebviewReady] = useState(false);
   const [editing, setEditing] = useState(false);
+  const [panelHost, setPanelHost] = useState<HTMLDivElement | null>(null);
   // Mounted from the first switch on, so leaving and coming back keeps the session's history.
   const [editorMounted, setEditorMounted] = useState(false);
   const runningUrl = session?.phase === "running" ? session.url : null;
@@ -240,6 +243,7 @@ export function ProjectPreviewPane({
                 isEditing: editing,
                 propertiesPanelExpanded: propertiesExpanded,
                 stopEditing,
+                panelHost,
               })
             : null}
           {annotations.layer}
@@ -263,6 +267,7 @@ export function ProjectPreviewPane({
               onRestart={() => useProjectPreviewsStore.getState().restart(projectId, { userInitiated: true })}
             />
           ) : null}
+          {editing && renderEditor ? <div ref={setPanelHost} className="project-preview-side" /> : null}
         </div>
       ) : (
         <ProjectPreviewStatusPanel projectId={projectId} />

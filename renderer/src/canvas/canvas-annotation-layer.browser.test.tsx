@@ -134,7 +134,7 @@ describe("drawing a canvas note", () => {
     });
     await page.getByLabelText("批注内容").fill("tighter spacing");
     await page.screenshot({ path: `${SHOTS}/annotation-layer-editor.png`, element: host });
-    await page.getByRole("button", { name: "添加批注（⌘/Ctrl+Enter）" }).click();
+    await page.getByRole("button", { name: "添加批注（Ctrl+Enter）" }).click();
     await expect.element(editor).not.toBeInTheDocument();
     const saved = annotationStore.readDraft("draft-save", WS)?.annotations ?? [];
     expect(saved).toMatchObject([{ text: "tighter spacing", nodeIds: ["doc"], visual: PICTURE }]);
@@ -172,7 +172,7 @@ describe("drawing a canvas note", () => {
     await expect.poll(() => notices.shown.map((shown) => shown.description)).toContain(message);
     await expect.element(page.getByRole("button", { name: "重试" })).toBeVisible();
     await page.getByLabelText("批注内容").fill("will not save");
-    await expect.element(page.getByRole("button", { name: "添加批注（⌘/Ctrl+Enter）" })).toBeDisabled();
+    await expect.element(page.getByRole("button", { name: "添加批注（Ctrl+Enter）" })).toBeDisabled();
     expect(annotationStore.readDraft(key, WS)?.annotations ?? []).toEqual([]);
   });
 

@@ -431,5 +431,7 @@ export async function buildCanvasSceneSnapshot(
   root.prepend(sheet);
   const html = root.outerHTML;
   if (new TextEncoder().encode(html).byteLength > MAX_SCENE_HTML_BYTES) throw new Error(TOO_LARGE_MESSAGE);
-  return { html, width, height, pixelRatio: window.devicePixelRatio || 1 };
+  // Drawn at least at the region's own size, however far the board is zoomed out: a picture taken
+  // at 22 % is too small for the model to read. The capture service caps the longest side.
+  return { html, width, height, pixelRatio: (window.devicePixelRatio || 1) * Math.max(1, 1 / zoom) };
 }

@@ -150,6 +150,17 @@ describe("workspaces in the server", () => {
         { error: expect.objectContaining({ code: "FILE_OUTSIDE_KNOWN_FOLDERS" }) },
       ]);
     }
+    // The refusal says why in the user's words, naming where a link really leads.
+    const linkTarget = await fs.realpath(path.join(root, "agent", "auth.json"));
+    const throughLink = { filePath: path.join(workspace, "agent-link", "auth.json"), content: "x" };
+    expect((await files("save-file", throughLink)).body).toMatchObject({
+      error: {
+        message: `此文件是一个链接，实际位置 ${linkTarget} 不在应用的工作区、项目或对话文件夹内，因此不能保存。`,
+      },
+    });
+    expect((await files("read-file", { filePath: stranger })).body).toMatchObject({
+      error: { message: "此文件不在应用的工作区、项目或对话文件夹内，因此不能读取。" },
+    });
     expect(await fs.readFile(path.join(root, "agent", "auth.json"), "utf8")).toContain("sk-1");
     expect(await fs.readFile(path.join(output, "result.txt"), "utf8")).toBe("output");
     expect(await fs.readdir(path.join(root, "elsewhere"))).toEqual(["pic.png"]);

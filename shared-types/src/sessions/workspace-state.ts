@@ -139,6 +139,8 @@ export interface AgentRuntimeStatus {
   availableModels: string[];
   managedModelMetadata: Record<string, unknown>;
   availableModelInputs: Record<string, string[]>;
+  /** Names the model configuration gives, by model key, where one differs from the id. */
+  availableModelNames?: Record<string, string>;
   availableThinkingLevelsByModel: Record<string, string[]>;
   availableThinkingLevels: string[];
   compactionReason: string | null;

@@ -4,6 +4,7 @@ import {
   mcpMentionItems,
   measureMentionMenuAnchor,
   mentionMenuPosition,
+  skillMentionItems,
   workspaceMentionItems,
 } from ".";
 
@@ -31,6 +32,25 @@ describe("mention ranking", () => {
       ...mcpMentionItems([{ name: "zerva" }]),
     ];
     expect(filterMentionItems(items, "").map((item) => item.kind)).toEqual(["mcp", "directory", "file"]);
+  });
+});
+
+describe("skill rows", () => {
+  it("say a built-in skill's own Chinese text, else its short or full description", () => {
+    const skill = { name: "docx", filePath: "/s/docx/SKILL.md", baseDir: "/s/docx" };
+    const described = skillMentionItems([
+      {
+        ...skill,
+        description: "Use this skill whenever…",
+        displayDescription: "创建、阅读和修改 .docx 文档。",
+      },
+      { ...skill, name: "mine", filePath: "/s/mine/SKILL.md", description: "Mine.", shortDescription: "短" },
+      { ...skill, name: "plain", filePath: "/s/plain/SKILL.md", description: "Plain." },
+    ]).map((item) => item.description);
+    expect(described).toEqual(["创建、阅读和修改 .docx 文档。", "短", "Plain."]);
+    expect(
+      filterMentionItems(skillMentionItems([{ ...skill, displayDescription: "文档" }]), "文档"),
+    ).toHaveLength(1);
   });
 });
 

@@ -81,6 +81,8 @@ export interface ComposerSkill {
   displayName?: string;
   description?: string;
   shortDescription?: string;
+  /** A built-in skill's own Chinese text for menus. */
+  displayDescription?: string;
   filePath: string;
   baseDir: string;
   icon?: string;
@@ -144,7 +146,7 @@ export function skillMentionItems(skills: readonly ComposerSkill[]): ComposerMen
       name: skill.name,
       displayName: skill.displayName || skill.name,
       command: `/skill:${skill.name}`,
-      description: skill.shortDescription || skill.description,
+      description: skill.displayDescription || skill.shortDescription || skill.description,
       baseDir: skill.baseDir,
       filePath: skill.filePath,
       path: skill.filePath,
@@ -152,7 +154,13 @@ export function skillMentionItems(skills: readonly ComposerSkill[]): ComposerMen
       searchSegments: normalizeMentionSearch(skill.name)
         .split(/[-_\s]+/)
         .filter(Boolean),
-      searchValue: [skill.name, skill.displayName, skill.description, skill.shortDescription]
+      searchValue: [
+        skill.name,
+        skill.displayName,
+        skill.description,
+        skill.shortDescription,
+        skill.displayDescription,
+      ]
         .filter(Boolean)
         .map((part) => normalizeMentionSearch(part!))
         .join("\n"),

@@ -331,7 +331,7 @@ function ModelCascaderPicker(props: ModelCascaderProps) {
       }}
       onClick={() => void chooseModel(option.key)}
     >
-      <span className="agent-model-cascader-option-label">{option.modelId}</span>
+      <span className="agent-model-cascader-option-label">{option.name ?? option.modelId}</span>
       {isSearching ? <span className="agent-model-cascader-option-secondary">{option.provider}</span> : null}
     </div>
   );
@@ -482,7 +482,10 @@ function ModelCascaderPicker(props: ModelCascaderProps) {
         disabled={disabled}
         isOpen={isOpen}
         title={title}
-        triggerLabel={props.modelInputValue.trim() || "model"}
+        triggerLabel={
+          options.find((option) => option.key === composerKey)?.name ??
+          (props.modelInputValue.trim() || "model")
+        }
         showThinkingLevel={showTriggerLevel}
         thinkingLevelLabel={props.thinkingLevelLabel}
         onClick={open}

@@ -22,6 +22,18 @@ const catalog = (fields: Partial<PickerCatalog>): PickerCatalog => ({
 
 const option = (key: string) => buildModelOptions(catalog({ availableModels: [key] }))[0];
 
+describe("buildModelOptions", () => {
+  it("names a model as the configuration does, and by its id where it gives no name", () => {
+    const options = buildModelOptions(
+      catalog({
+        availableModels: ["local/qwen3-32b", "local/raw-id"],
+        availableModelNames: { "local/qwen3-32b": "通义千问 3" },
+      }),
+    );
+    expect(options.map((entry) => entry.name ?? entry.modelId)).toEqual(["通义千问 3", "raw-id"]);
+  });
+});
+
 describe("scoreModelOption", () => {
   it.each([
     ["exact id, preferred provider", "openai/gpt-4", "gpt-4", "openai", 0],

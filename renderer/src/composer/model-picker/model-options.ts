@@ -6,6 +6,8 @@ export interface ModelOption {
   key: string;
   modelId: string;
   provider: string;
+  /** The configuration's name for the model, shown in place of its id. */
+  name?: string;
   thinkingLevels: readonly string[];
 }
 
@@ -25,6 +27,7 @@ export interface ManagedModelChoice {
 export type PickerCatalog = Pick<
   RuntimeModelCatalog,
   | "availableModels"
+  | "availableModelNames"
   | "availableThinkingLevels"
   | "availableThinkingLevelsByModel"
   | "managedModelMetadata"
@@ -41,7 +44,10 @@ export function buildModelOptions(catalog: PickerCatalog): ModelOption[] {
   return catalog.availableModels.flatMap((key) => {
     const { provider, modelId } = parseModelKey(key);
     if (!provider || !modelId) return [];
-    return [{ key, provider, modelId, thinkingLevels: levelsOfModel(catalog, key) }];
+    const name = catalog.availableModelNames?.[key];
+    return [
+      { key, provider, modelId, ...(name ? { name } : {}), thinkingLevels: levelsOfModel(catalog, key) },
+    ];
   });
 }
 

@@ -1,9 +1,10 @@
 // The note editor of replies (and of the canvas and page layers): a short text, saved with
-// ⌘/Ctrl+Enter; a close with unsaved text is refused once with a shake.
+// ⌘Enter (Ctrl+Enter off macOS); a close with unsaved text is refused once with a shake.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { MAX_ANNOTATION_TEXT_LENGTH } from "@ovikhub/shared-types";
 import { getConversationPorts } from "../../agent-state";
+import { getPageApi } from "../../shell/page-api";
 import "./annotation-editor.css";
 
 export interface AnnotationEditorHandle {
@@ -24,6 +25,9 @@ export interface AnnotationEditorProps {
 }
 
 const SHAKE: Keyframe[] = [0, -5, 5, -5, 5, 0].map((x) => ({ transform: `translateX(${x}px)` }));
+
+// Only the key of this platform is named.
+const saveKey = () => (getPageApi()?.platform === "darwin" ? "⌘Enter" : "Ctrl+Enter");
 
 export const AnnotationEditor = forwardRef<AnnotationEditorHandle, AnnotationEditorProps>(
   function AnnotationEditor(
@@ -139,7 +143,7 @@ export const AnnotationEditor = forwardRef<AnnotationEditorHandle, AnnotationEdi
             disabled={!canSave}
             onClick={() => void save()}
           >
-            {onDelete ? "保存批注（⌘/Ctrl+Enter）" : "添加批注（⌘/Ctrl+Enter）"}
+            {`${onDelete ? "保存批注" : "添加批注"}（${saveKey()}）`}
           </button>
         </div>
       </div>

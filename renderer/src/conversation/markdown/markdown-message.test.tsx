@@ -158,6 +158,22 @@ describe("reply Markdown", () => {
   });
 });
 
+describe("a prompt's backslashes", () => {
+  it.each([
+    ["\\*not em\\*", "\\*not em\\*"],
+    ["C:\\Users\\a_b\\notes", "C:\\Users\\a_b\\notes"],
+    ["a \\\\ b", "a \\\\ b"],
+    ["**bold \\_x**", "bold \\_x"],
+    ["`\\n` stays", "\\n stays"],
+  ])("%j shows as typed", (typed, shown) => {
+    expect(draw(typed, { literalEscapes: true, keepLineBreaks: true }).textContent).toBe(shown);
+  });
+
+  it("are read as escapes in a reply", () => {
+    expect(draw("\\*not em\\* a \\\\ b").textContent).toBe("*not em* a \\ b");
+  });
+});
+
 describe("a prompt's first paint", () => {
   // A line drawn before it is parsed must look as the parsed one does.
   it.each([
@@ -185,13 +201,20 @@ describe("a prompt's first paint", () => {
     "a | b",
     "line\nbreak",
     " leading",
+    "C:\\a\\*b",
   ])("%j", async (text) => {
     const container = document.createElement("div");
     document.body.append(container);
     const root = createRoot(container);
     flushSync(() =>
       root.render(
-        <MarkdownMessage className="markdown-user-message" keepLineBreaks fileChips cwd="/home/u/work">
+        <MarkdownMessage
+          className="markdown-user-message"
+          keepLineBreaks
+          fileChips
+          literalEscapes
+          cwd="/home/u/work"
+        >
           {text}
         </MarkdownMessage>,
       ),

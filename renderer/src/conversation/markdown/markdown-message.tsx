@@ -32,6 +32,7 @@ import {
   SANITIZE_SCHEMA,
 } from "./rehype-plugins";
 import { remarkGuardedMath } from "./remark-guarded-math";
+import { remarkLiteralEscapes } from "./remark-literal-escapes";
 import { applySourceFixes } from "./source-fixes";
 import { detectOpenCodeFence, extendStreamingMarkdownBlocks, groupSettledBlocks } from "./streaming-blocks";
 import type { StreamingSplit } from "./streaming-blocks";
@@ -51,6 +52,8 @@ export interface MarkdownMessageProps {
   leading?: ReactNode;
   /** File links read as file chips (the user's own prompts). */
   fileChips?: boolean;
+  /** Backslashes show as typed (the user's own prompts). */
+  literalEscapes?: boolean;
 }
 
 /** Opens a linked workspace file in the app; the view that hosts the transcript provides it. */
@@ -191,12 +194,19 @@ export function MarkdownMessage({
   renderLink,
   leading,
   fileChips = false,
+  literalEscapes = false,
 }: MarkdownMessageProps) {
   const sharedOpener = useContext(MarkdownFileOpenerContext);
   const openFile = onOpenFile ?? sharedOpener ?? undefined;
   const remarkPlugins = useMemo<Options["remarkPlugins"]>(
-    () => [remarkGfm, remarkAutolinkBoundary, remarkGuardedMath, ...(keepLineBreaks ? [remarkBreaks] : [])],
-    [keepLineBreaks],
+    () => [
+      remarkGfm,
+      remarkAutolinkBoundary,
+      remarkGuardedMath,
+      ...(literalEscapes ? [remarkLiteralEscapes] : []),
+      ...(keepLineBreaks ? [remarkBreaks] : []),
+    ],
+    [keepLineBreaks, literalEscapes],
   );
   const urlTransform = useMemo(() => createMarkdownUrlTransform(cwd) as Options["urlTransform"], [cwd]);
   // Split first: the source fixes then run per block, so a streamed token costs only the last one.

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AgentChatComposer } from "../../composer/chat";
+import { useAnnotationDraft } from "../../composer/reference-rows";
 import type { AgentChatComposerSlots, ChatComposerFacts } from "../../composer/chat";
 import type { ComposerFocusRequest, ComposerValue, TextRange } from "../../composer";
 import { trackDesignSystemAttach } from "../../design-systems";
@@ -223,6 +224,12 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   }, []);
 
   const runtime = controller.agentState.runtime;
+  const composerDraftKey = controller.activePromptContextKey ?? STANDALONE_NEW_CONTEXT_KEY;
+  // A note's screenshot goes to the model as an image too, so a text-only model gets the same notice.
+  const hasNotePicture =
+    useAnnotationDraft(composerDraftKey, workspacePath)?.annotations.some(
+      (note) => "visual" in note && Boolean(note.visual),
+    ) ?? false;
   const latestWorkspacePath = useRef(workspacePath);
   latestWorkspacePath.current = workspacePath;
   const modelSwitch = useModelSelectionHandlers({
@@ -393,7 +400,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       facts={facts}
       value={draft.composerStateRef.current}
       onChange={draft.setComposerState}
-      draftKey={controller.activePromptContextKey ?? STANDALONE_NEW_CONTEXT_KEY}
+      draftKey={composerDraftKey}
       draftClearRevision={draft.composerDraftClearRevision}
       attachments={draft.composerAttachments}
       attachmentMessage={
@@ -401,7 +408,8 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
         imageInputNotice({
           modelKey: composeModelKey(controller.modelDraft.provider, controller.modelDraft.modelId ?? ""),
           runtime,
-          hasImageAttachment: draft.composerAttachments.some((attachment) => attachment.kind === "image"),
+          hasImageAttachment:
+            hasNotePicture || draft.composerAttachments.some((attachment) => attachment.kind === "image"),
         })
       }
       addFiles={draft.addFiles}

@@ -172,6 +172,7 @@ function mergeCatalog(held: AgentState, state: AgentWorkspaceState): AgentState 
       ...held.runtime,
       auth: source.auth,
       availableModelInputs: source.availableModelInputs,
+      availableModelNames: source.availableModelNames,
       availableModels: source.availableModels,
       availableThinkingLevelsByModel: source.availableThinkingLevelsByModel,
       defaultModel: source.defaultModel,

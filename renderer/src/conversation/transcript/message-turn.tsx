@@ -169,7 +169,20 @@ function MessageTurnBody({
       (message.role === "user" && message.queuedMessageKind === "steer") ||
       message.role === "bashExecution"
     ) {
+      // The reply the user read before steering stays in view; only the steps around it fold.
+      const replyIndex = buffer.findLastIndex(
+        (held) =>
+          held.message.role === "assistant" && hasAnswerContent(held.message as ClientAssistantMessage),
+      );
+      const reply = replyIndex < 0 ? null : buffer[replyIndex]!;
+      const after = reply ? buffer.slice(replyIndex + 1) : [];
+      if (reply) buffer = buffer.slice(0, replyIndex);
       flush(`process:before:${row.key}`, false);
+      if (reply) {
+        parts.push(draw(reply));
+        buffer = after;
+        flush(`process:after:${reply.key}`, false);
+      }
       parts.push(draw(row));
     } else if (isProcessMessage(message)) {
       buffer.push(row);

@@ -117,6 +117,37 @@ describe("transcript turns", () => {
     ).toEqual(["status:session"]);
   });
 
+  it("keeps the reply read before a steer in view, with only its steps folded", () => {
+    const messages: ClientMessage[] = [
+      { role: "user", content: "Build a page", timestamp: 1 },
+      assistant(
+        [
+          { type: "text", text: "Starting with the header." },
+          { type: "toolCall", toolCallId: "c1", toolName: "write", input: { path: "index.html" } },
+        ],
+        { stopReason: "toolUse" },
+      ),
+      { role: "toolResult", toolCallId: "c1", toolName: "write", content: [], isError: false, timestamp: 11 },
+      { role: "user", content: "make it blue", queuedMessageKind: "steer", timestamp: 12 },
+      assistant([{ type: "text", text: "Now it is blue." }], { timestamp: 13 }),
+    ];
+    const { items } = buildTranscriptItems({ renderedMessages: rows(messages), sessionStatus: null });
+    const view = render(
+      <AgentMessageList
+        activeSessionPath="/s"
+        workspacePath="/w"
+        items={items}
+        isResponseInFlight={false}
+        runningTools={[]}
+      />,
+    );
+    const text = view.container.textContent ?? "";
+    expect(text).toContain("Starting with the header.");
+    expect(text.indexOf("Starting with the header.")).toBeLessThan(text.indexOf("make it blue"));
+    expect(text).toContain("Now it is blue.");
+    view.unmount();
+  });
+
   it("regroups from the first changed row only: earlier turns keep their objects", () => {
     const first = rows([...turnFixture, { role: "user", content: "next", timestamp: 40 }]);
     const before = buildTranscriptTurns(first, { openTail: true });

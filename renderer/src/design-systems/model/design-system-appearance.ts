@@ -96,8 +96,8 @@ export function designSystemAppearance(
   return {
     swatches,
     background: "var(--background-secondary)",
-    foreground: "var(--foreground-primary)",
-    secondary: "var(--foreground-secondary)",
+    foreground: "var(--text-primary)",
+    secondary: "var(--text-secondary)",
     heading,
     body,
   };

@@ -99,6 +99,15 @@ describe("saved and disk text", () => {
     expect(store().textDocuments["/w/a.ts"]).toMatchObject({ savedContent: "typed", isDirty: false });
   });
 
+  it("shows a tab of a deleted file as existing again once a save wrote it", () => {
+    store().openTab({ filePath: "/w/a.ts", editorKind: "code", content: "kept" });
+    store().markFileTabsMissing("/w/a.ts");
+    expect(fileTabs()[0]!.exists).toBe(false);
+    store().markFileTabsSaved("/w/a.ts", "kept");
+    expect(fileTabs()[0]!.exists).toBe(true);
+    expect(store().textDocuments["/w/a.ts"]!.exists).toBe(true);
+  });
+
   it("replaces tabs and document with the disk text, bumps the table view and resets the registry", () => {
     store().openTab({ filePath: "/w/t.csv", editorKind: "code", content: "a" });
     store().openTab({ filePath: "/w/t.csv", editorKind: "code", viewMode: "code", content: "a" });

@@ -295,7 +295,10 @@ export function applyOpenTab(state: OpenTabState, request: OpenTabRequest): Part
   return { activeTabId, ...putTextDocument(state, document, openTabs) };
 }
 
-/** The saved text of the path's tabs and document; each stays dirty where its own or the editor's text differs. */
+/**
+ * The saved text of the path's tabs and document; each stays dirty where its own or the editor's
+ * text differs. The save wrote the file, so a file deleted meanwhile exists again.
+ */
 export function markFileTabsSaved(
   state: OpenTabState,
   filePath: string,
@@ -309,6 +312,7 @@ export function markFileTabsSaved(
       ...tab,
       savedContent: content,
       isDirty: tab.content !== content || (isEditableTextTab(tab) && otherLiveText),
+      exists: true,
     };
     if (sameFields(tab, updated)) return tab;
     changed = true;
@@ -319,7 +323,12 @@ export function markFileTabsSaved(
   if (!document) return tabs === state.openTabs ? {} : { openTabs: tabs };
   return putTextDocument(
     state,
-    { ...document, savedContent: content, isDirty: document.content !== content || otherLiveText },
+    {
+      ...document,
+      savedContent: content,
+      isDirty: document.content !== content || otherLiveText,
+      exists: true,
+    },
     tabs,
   );
 }

@@ -64,6 +64,8 @@ describe("humanizeErrorMessage", () => {
     ["getaddrinfo ENOTFOUND example.com", "无法解析服务地址，请检查网络连接或地址配置。"],
     ["connect ECONNREFUSED 127.0.0.1:1", "无法连接到服务，请确认服务正在运行后重试。"],
     ["socket hang up", "网络连接已中断，请重试。"],
+    ["Connection error.: other side closed (UND_ERR_SOCKET)", "网络连接已中断，请重试。"],
+    ["Connect Timeout Error (UND_ERR_CONNECT_TIMEOUT)", "请求超时，请稍后重试。"],
     ["timeout of 3000ms exceeded", "请求超时，请稍后重试。"],
     ["Failed to fetch", "网络请求失败，请检查网络连接后重试。"],
     ["Network request failed.", "网络请求失败，请检查网络连接后重试。"],

@@ -100,10 +100,22 @@ const RULES: readonly Rule[] = [
     "无法解析服务地址，请检查网络连接或地址配置。",
   ],
   [has(word("ECONNREFUSED"), /connection refused/i), "无法连接到服务，请确认服务正在运行后重试。"],
-  [has(word("ECONNRESET"), /socket hang up/i, /network connection was lost/i), "网络连接已中断，请重试。"],
+  // Undici's "other side closed", also inside a model client's "Connection error.: …".
+  [
+    has(
+      word("ECONNRESET"),
+      word("UND_ERR_SOCKET"),
+      /socket hang up/i,
+      /other side closed/i,
+      /network connection was lost/i,
+      /^Connection error\./i,
+    ),
+    "网络连接已中断，请重试。",
+  ],
   [
     has(
       word("ETIMEDOUT"),
+      word("UND_ERR_CONNECT_TIMEOUT"),
       /timed out/i,
       /time out/i,
       /request timeout/i,

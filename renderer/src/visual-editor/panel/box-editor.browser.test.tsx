@@ -53,7 +53,7 @@ function mount(specifiedStyle: Record<string, string> = {}, disabled = false) {
   return calls;
 }
 
-const side = (label: string) => page.getByRole("button", { name: label, exact: true });
+const side = (label: string) => page.getByRole("button", { name: new RegExp(`^${label} `) });
 // Pointer events on the side's value, as a mouse drag sends them.
 function drag(
   label: string,

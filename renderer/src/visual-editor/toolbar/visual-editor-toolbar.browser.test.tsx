@@ -313,8 +313,8 @@ describe("VisualEditorToolbar", () => {
     const { commands } = mount({
       selectedElement: element("h1", { fontFamily: "Georgia, serif", fontWeight: "650" }),
     });
-    await page.getByRole("button", { name: "字体" }).click();
-    await expect.element(page.getByRole("button", { name: "字体" })).toHaveTextContent("Georgia");
+    await page.getByRole("button", { name: /^字体 / }).click();
+    await expect.element(page.getByRole("button", { name: /^字体 / })).toHaveTextContent("Georgia");
     await page.getByRole("searchbox", { name: "搜索字体" }).fill("inter");
     await page.getByRole("option", { name: "Inter" }).click();
     expect(commands.at(-1)).toEqual({

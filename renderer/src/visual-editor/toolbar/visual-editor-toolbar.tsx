@@ -202,6 +202,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   const kind = toolbarElementKind(element);
   const fontSize = shownFontSize(style);
   const fontFamily = resolveToolbarFontFamily(style.fontFamily, element.inlineStyle.fontFamily);
+  const fontLabel = fontFamily === "inherit" ? "默认" : (findFontOption(fontFamily)?.label ?? fontFamily);
   const align = normalizeTextAlign(style.textAlign);
   const readOnly = element.canEdit === false;
   const button = (label: string, icon: ReactNode, onClick: () => void, active?: boolean) => (
@@ -253,12 +254,12 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         <button
           type="button"
           className="html-visual-editor-toolbar-button is-font-family"
-          aria-label="字体"
+          aria-label={`字体 ${fontLabel}`}
           aria-expanded={popover === "fontFamily"}
           onClick={() => toggle("fontFamily")}
           {...{ [POPOVER_ANCHOR_ATTRIBUTE]: "fontFamily" }}
         >
-          {fontFamily === "inherit" ? "默认" : (findFontOption(fontFamily)?.label ?? fontFamily)}
+          {fontLabel}
         </button>
         <span className="visual-editor-toolbar-anchor" {...{ [POPOVER_ANCHOR_ATTRIBUTE]: "fontSize" }}>
           <NumberInput

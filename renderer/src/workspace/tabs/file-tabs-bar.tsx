@@ -177,7 +177,7 @@ export function FileTabsBar({
       top: "0",
       width: `${wrapper.offsetWidth}px`,
       opacity: "1",
-      background: "var(--app-bg-primary, #fff)",
+      background: "var(--background-primary)",
     });
     document.body.append(copy);
     dragImage.current = copy;

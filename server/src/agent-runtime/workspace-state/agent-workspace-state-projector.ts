@@ -293,6 +293,11 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       availableModels: models.map(modelKeyOf),
       managedModelMetadata: this.options.getManagedModelMetadata?.() ?? {},
       availableModelInputs: Object.fromEntries(models.map((model) => [modelKeyOf(model), [...model.input]])),
+      availableModelNames: Object.fromEntries(
+        models.flatMap((model) =>
+          model.name && model.name !== model.id ? [[modelKeyOf(model), model.name]] : [],
+        ),
+      ),
       availableThinkingLevelsByModel: Object.fromEntries(
         models.map((model) => [modelKeyOf(model), getSupportedThinkingLevels(model)]),
       ),

@@ -52,9 +52,13 @@ export function createKnownFileGuard(
   return async (filePath, access) => {
     const real = path.isAbsolute(filePath) ? await resolveRealPath(filePath).catch(() => null) : null;
     if (real && (await isInKnownFolder(sources, real, access))) return;
+    // The user sees this text: say where the file really is when a link led elsewhere.
+    const throughLink = real !== null && identityOf(real) !== identityOf(path.resolve(filePath));
     throw new RequestError(
       403,
-      "The file is outside the workspaces, projects and conversation folders of the app.",
+      throughLink
+        ? `此文件是一个链接，实际位置 ${real} 不在应用的工作区、项目或对话文件夹内，因此不能${access === "write" ? "保存" : "读取"}。`
+        : `此文件不在应用的工作区、项目或对话文件夹内，因此不能${access === "write" ? "保存" : "读取"}。`,
       FILE_OUTSIDE_KNOWN_FOLDERS_CODE,
     );
   };

@@ -77,7 +77,13 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
           {!content.trim() ? null : isLargeMessage(content) ? (
             <LargeMessageSource className="markdown-user-message">{content}</LargeMessageSource>
           ) : (
-            <MarkdownMessage className="markdown-user-message" keepLineBreaks fileChips cwd={cwd}>
+            <MarkdownMessage
+              className="markdown-user-message"
+              keepLineBreaks
+              fileChips
+              literalEscapes
+              cwd={cwd}
+            >
               {content}
             </MarkdownMessage>
           )}

@@ -254,7 +254,7 @@ export function MermaidCanvas({ chart, canEdit, colorMode, className, onChartCha
             renderQueue={loaded.queue}
             mermaidConfig={settings}
             readOnly={!canEdit}
-            accentColor="var(--focus)"
+            accentColor="var(--accent)"
             className="mermaid-canvas-host"
             onRender={onRender}
           />
