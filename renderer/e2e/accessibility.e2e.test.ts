@@ -153,7 +153,7 @@ describe("accessibility of the built screens", () => {
     await page.mouse.click(heading.x, heading.y);
     await page.locator(".visual-editor-properties-panel").waitFor();
     await scan("visual-editor");
-    await page.getByRole("button", { name: "退出可视化编辑", exact: true }).click();
+    await page.getByRole("tablist", { name: "HTML 预览编辑模式" }).getByRole("tab", { name: "预览" }).click();
 
     await page.getByRole("tab", { name: "画布", exact: true }).click();
     await page.getByText("画布中还没有内容").waitFor();

@@ -95,7 +95,10 @@ describe("style batches of a project preview", () => {
         .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES[fixture]}，app` })
         .click({ timeout: 30_000 });
       await frame.locator("p.card[data-ovik-project-binding]").waitFor({ timeout: LONG });
-      await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "编辑" })
+        .click();
       await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
 
       const heading = await pointInFrame(page, "h1");

@@ -70,13 +70,18 @@ describe("the properties panel in the default layout", () => {
     });
     const { page } = app;
     await openFixtureFolder(app);
+    // The list of the workspace's projects stands on the preview tab.
+    await page.getByRole("tab", { name: "预览", exact: true }).click();
     await page
       .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
       .click({ timeout: 30_000 });
     const heading = frameOf(page).locator("h1[data-ovik-project-binding]");
     await heading.waitFor({ timeout: 300_000 });
     await page.getByRole("button", { name: "隐藏目录侧边栏" }).click();
-    await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+    await page
+      .getByRole("tablist", { name: "项目可视化编辑模式" })
+      .getByRole("tab", { name: "编辑" })
+      .click();
     await page
       .locator(".project-visual-editor-surface .project-visual-editor-status")
       .waitFor({ timeout: 30_000 });
