@@ -481,7 +481,43 @@ describe("a style batch", () => {
     ]);
   });
 
-  it("lets a later written value of a property stand over an older draft of it that a retry meets", async () => {
+  it("refuses a style edit before queuing it once the element's style is known to be read-only", async () => {
+    const editor = await editorOn("h1", {
+      capabilities: {
+        style: { mode: "readonly", reason: null },
+        cssDeclaration: { mode: "readonly", reason: null },
+      },
+    });
+    editor.controller.setStyle("fontSize", "30px");
+    await expect
+      .poll(() => editor.state().errorMessage, { timeout: 5000 })
+      .toBe("样式保存失败：当前样式来源不可编辑。");
+    const inspections = editor.calls.filter((call) => call.name === "inspect").length;
+    expect(editor.controller.setStyle("fontSize", "40px")).toBeUndefined();
+    expect(editor.state()).toMatchObject({
+      saveState: "unsupported",
+      errorMessage: "当前样式来源不可编辑。",
+    });
+    expect(editor.calls.filter((call) => call.name === "inspect")).toHaveLength(inspections);
+    expect(editor.frameDocument.querySelector("h1")!.style.fontSize).toBe("");
+  });
+
+  it("hands the style values it wrote to the next page runtime, later edits numbered above them", async () => {
+    const editor = await editorOn("h1");
+    editor.controller.setStyle("fontSize", "30px");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    const scripts: string[] = [];
+    const evaluate = editor.element.executeJavaScript!;
+    editor.element.executeJavaScript = (code: string) => {
+      scripts.push(code);
+      return evaluate(code);
+    };
+    await editor.controller.start(true);
+    const written = scripts.find((code) => code.includes("writtenStyles"))!;
+    expect(written).toContain(JSON.stringify(JSON.stringify({ property: "font-size", value: "30px" })));
+  });
+
+  it("writes a later saved value again after an older draft of it that a retry writes", async () => {
     const editor = await editorOn("h1", { applyFails: "磁盘已满" });
     editor.controller.setStyle("fontSize", "30px");
     await expect
@@ -490,6 +526,14 @@ describe("a style batch", () => {
     editor.controller.setStyle("fontSize", "40px");
     await expect.poll(() => editor.source(), { timeout: 5000 }).toContain('fontSize: "40px"');
     await editor.controller.retrySave();
+    // The retry writes the older value and, after it in the same patch, the saved later one.
+    const retried = editor.calls.filter((call) => call.name === "plan").at(-1)!.request as { value: string };
+    expect(JSON.parse(retried.value)).toEqual({
+      styles: [
+        { property: "font-size", value: "30px" },
+        { property: "font-size", value: "40px" },
+      ],
+    });
     expect(editor.source()).toContain('fontSize: "40px"');
     expect(editor.frameDocument.querySelector("h1")!.style.fontSize).toBe("40px");
     expect(editor.state().overrides.filter((item) => item.sourcePersistenceState === "fallback")).toEqual([]);
