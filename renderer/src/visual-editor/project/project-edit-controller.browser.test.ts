@@ -517,6 +517,25 @@ describe("a style batch", () => {
     expect(written).toContain(JSON.stringify(JSON.stringify({ property: "font-size", value: "30px" })));
   });
 
+  it("keeps a draft whose source changed outside, says so and asks how to go on", async () => {
+    const editor = await editorOn("h1", { applyFails: "磁盘已满" });
+    editor.controller.setStyle("fontSize", "30px");
+    await expect
+      .poll(() => editor.state().errorMessage, { timeout: 5000 })
+      .toBe("预览已应用，但源码保存失败：磁盘已满");
+    const before = editor.source().replace("Hello", "Hello again");
+    editor.changeSource(before);
+    await editor.controller.retrySave();
+    expect(editor.source()).toBe(before);
+    expect(editor.state().errorMessage).toBe(
+      "预览已应用，但源码保存失败：源码已变化或恢复草稿缺少原始版本，已保留草稿，未覆盖当前源码。",
+    );
+    expect(editor.state().conflict).not.toBeNull();
+    expect(
+      editor.state().overrides.filter((item) => item.sourcePersistenceState === "fallback"),
+    ).toHaveLength(1);
+  });
+
   it("writes a later saved value again after an older draft of it that a retry writes", async () => {
     const editor = await editorOn("h1", { applyFails: "磁盘已满" });
     editor.controller.setStyle("fontSize", "30px");

@@ -194,5 +194,18 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
       source: history.length,
     }),
   };
-  return { frameDocument, frame, view, element, api, calls, source: () => source, reloads, options };
+  /** The file changed outside the editor. */
+  const changeSource = (text: string) => (source = text);
+  return {
+    frameDocument,
+    frame,
+    view,
+    element,
+    api,
+    calls,
+    source: () => source,
+    changeSource,
+    reloads,
+    options,
+  };
 }

@@ -275,6 +275,9 @@ export class ProjectEditController {
       discard: (overrideId) => this.discard(overrideId),
       keepAsFallback: (ids, fields) => this.keepAsFallback(ids, fields),
       failSave: (override, state, message) => this.failSave(override, state, message),
+      reportConflict: () => {
+        if (!this.state.conflict) this.update({ conflict: { busy: false, errorMessage: null } });
+      },
       prune: (overrideIds) => this.history.prune(overrideIds),
       recordPreviewOnly: (operationId, overrideIds) => this.recordPreviewOnly(operationId, overrideIds),
       recordSource: async (operationId, overrideIds) => {
@@ -968,7 +971,7 @@ export class ProjectEditController {
         baseline.filePath === inspection.binding.filePath &&
         baseline.fingerprint !== inspection.binding.revision
       ) {
-        return fail("conflict", null);
+        return fail("conflict", SURFACE_TEXTS.recoveryConflict);
       }
       const plan = (await api.planProjectVisualEditorPatch({
         sessionId,

@@ -41,6 +41,8 @@ export interface StyleBatchHost {
   discard(overrideId: string): void;
   keepAsFallback(ids: string[], fields?: Partial<RuntimeOverride>): void;
   failSave(override: RuntimeOverride | null, state: "conflict", message: null): void;
+  /** A kept draft met a source that changed since it was made: the user chooses how to go on. */
+  reportConflict(): void;
   /** Drops the preview-only steps of edits now written: the source history takes them back. */
   prune(overrideIds: string[]): void;
   recordPreviewOnly(operationId: string, overrideIds: string[]): Promise<void>;
@@ -237,13 +239,15 @@ export async function saveStyleBatch(
         baseline.fingerprint !== inspection.binding.revision
       ) {
         // A restored draft made against another version of the file waits for the user's retry.
-        deferred ??= texts.baselineChanged;
+        deferred ??= SURFACE_TEXTS.recoveryConflict;
+        host.reportConflict();
         host.log("source draft deferred", {
           operationId: batchId,
           sessionId,
           stage,
           overrideId: draft.override.overrideId,
           property,
+          error: SURFACE_TEXTS.recoveryConflict,
         });
         continue;
       }

@@ -14,7 +14,6 @@ export const STYLE_BATCH_TEXTS = {
   noPlan: "无法生成样式补丁。",
   noFiles: "样式补丁没有可保存的文件。",
   writeFailed: "源码保存失败。",
-  baselineChanged: "恢复草稿源码版本不匹配。",
   dependencyLost: "后续已保存样式的来源已变化，已保留草稿，未覆盖源码样式。",
   dependencySplit: "关联样式无法在同一源码补丁中保存，已保留预览草稿。",
   unknown: "未知错误",
