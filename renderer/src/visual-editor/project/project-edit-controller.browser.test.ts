@@ -111,6 +111,16 @@ describe("edits of attributes, images and SVG markup", () => {
       message: "当前图片来源无法安全写回源码，可使用 AI 修改。",
       kept: (document: Document) => document.querySelector("img")!.getAttribute("alt") === "",
     },
+    {
+      kind: "a text whose source cannot take it",
+      selector: "h1",
+      capabilities: { text: { mode: "readonly", reason: "dynamic-expression" } },
+      run: (controller: ProjectEditController) =>
+        controller.saveText(controller.getState().selection!, "World", "Hello"),
+      state: "runtime",
+      message: "预览已应用，但源码保存失败：当前文字来源不可编辑。",
+      kept: (document: Document) => document.querySelector("h1")!.textContent === "World",
+    },
   ])("writes nothing for $kind", async ({ selector, capabilities, run, state, message, kept }) => {
     const editor = await editorOn(selector, { capabilities });
     run(editor.controller);

@@ -956,6 +956,14 @@ export class ProjectEditController {
       })) as Inspection;
       if (superseded()) return;
       const capability = inspection.binding.operationCapabilities?.[operation];
+      // A text whose source cannot take it is never planned: the page keeps what it shows.
+      if (
+        operation === "text" &&
+        capability &&
+        capability.mode !== "source" &&
+        (capability.mode !== "runtime" || options.retry)
+      )
+        return fail("unsupported", SURFACE_TEXTS.textReadonly);
       if (operation !== "text" && capability && capability.mode !== "source") {
         await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
         const kept = this.state.overrides.some((item) => item.overrideId === override?.overrideId);
