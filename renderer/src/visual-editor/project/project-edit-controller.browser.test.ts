@@ -512,7 +512,7 @@ describe("a style batch", () => {
     expect(editor.frameDocument.querySelector("h1")!.style.fontSize).toBe("");
   });
 
-  it("hands the style values it wrote to the next page runtime, later edits numbered above them", async () => {
+  it("hands the style values it wrote, and not undone ones, to the next page runtime", async () => {
     const editor = await editorOn("h1");
     editor.controller.setStyle("fontSize", "30px");
     await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
@@ -522,9 +522,17 @@ describe("a style batch", () => {
       scripts.push(code);
       return evaluate(code);
     };
+    const value = JSON.stringify(JSON.stringify({ property: "font-size", value: "30px" }));
+    const injected = () => scripts.filter((code) => code.includes("writtenStyles")).at(-1);
     await editor.controller.start(true);
-    const written = scripts.find((code) => code.includes("writtenStyles"))!;
-    expect(written).toContain(JSON.stringify(JSON.stringify({ property: "font-size", value: "30px" })));
+    expect(injected()).toContain(value);
+    // Undone, the value is no longer the source's: a new page is not handed it.
+    await editor.controller.undo();
+    await expect.poll(() => editor.source(), { timeout: 5000 }).toBe(SOURCE);
+    scripts.length = 0;
+    await editor.controller.start(true);
+    expect(injected()).toBeDefined();
+    expect(injected()).not.toContain(value);
   });
 
   it("keeps a draft whose source changed outside, says so and asks how to go on", async () => {

@@ -110,6 +110,8 @@ interface LivePreview {
   frame: number;
 }
 
+const WRITTEN_STYLES_KEPT = 512;
+
 export function routeOfUrl(url: string): string {
   const parsed = URL.parse(url);
   return parsed ? `${parsed.pathname}${parsed.search}${parsed.hash}` : "/";
@@ -177,7 +179,7 @@ export class ProjectEditController {
   /** Per text target, the text fingerprint its chain of unwritten saves started from. */
   private readonly textChains = new Map<string, string>();
   /** Style values written to source, by route, element and property, for the next page runtime. */
-  private readonly writtenStyles = new Map<string, WrittenStyleEntry>();
+  private readonly writtenStyles = new Map<string, { entry: WrittenStyleEntry; overrideId: string }>();
   /** Elements whose style and rules the source cannot take, by style group. */
   private readonly readonlyStyles = new Set<string>();
   private documentGeneration = 0;
@@ -300,20 +302,29 @@ export class ProjectEditController {
             selectorFingerprint,
             sourceIdentity: sourceIdentity ?? "",
           };
+          const instance = runtimeInstanceId || instanceFingerprint || "";
           const key = JSON.stringify([
             item.route,
             sourceIdentity || bindingId,
-            instanceFingerprint,
+            instance,
+            instance ? "" : selectorFingerprint,
             style.property,
           ]);
           const known = this.writtenStyles.get(key);
-          if (known && known.styleSequence > item.styleSequence) continue;
+          if (known && known.entry.styleSequence > item.styleSequence) continue;
+          this.writtenStyles.delete(key);
           this.writtenStyles.set(key, {
-            route: item.route,
-            styleSequence: item.styleSequence,
-            targetEvidence,
-            value: JSON.stringify(style),
+            entry: {
+              route: item.route,
+              styleSequence: item.styleSequence,
+              targetEvidence,
+              value: JSON.stringify(style),
+            },
+            overrideId: item.overrideId,
           });
+          // The oldest goes first.
+          if (this.writtenStyles.size > WRITTEN_STYLES_KEPT)
+            this.writtenStyles.delete(this.writtenStyles.keys().next().value!);
         }
       },
     };
@@ -360,11 +371,18 @@ export class ProjectEditController {
     const { webView } = this.options;
     this.runtimeGeneration += 1;
     this.messageToken = this.createId();
-    const writtenStyles = [...this.writtenStyles.values()].filter(
-      (entry) => entry.route === this.state.route,
-    );
-    // A new edit must be later than every value the page is handed.
-    for (const entry of writtenStyles) this.styleSequence = Math.max(this.styleSequence, entry.styleSequence);
+    // A new edit must be later than every value written so far.
+    for (const { entry } of this.writtenStyles.values())
+      this.styleSequence = Math.max(this.styleSequence, entry.styleSequence);
+    // An undone or rolled-back write is no longer the source's: the page is not handed it.
+    const writtenStyles = [...this.writtenStyles.values()]
+      .filter(({ entry, overrideId }) => {
+        const record = this.state.overrides.find((item) => item.overrideId === overrideId);
+        const stands =
+          !record || (record.status === "active" && record.sourcePersistenceState === "sourceWritten");
+        return entry.route === this.state.route && stands;
+      })
+      .map(({ entry }) => entry);
     const script = buildProjectVisualEditorRuntimeScript({
       sessionId: this.state.sessionId!,
       messageToken: this.messageToken,
