@@ -116,6 +116,8 @@ describe("style batches of a project preview", () => {
       // The heading was bold: the first of the three made it normal.
       expect(written).toMatch(/(fontWeight|'font-weight'): ["']400["']/);
       expect(written).toMatch(/(fontStyle|'font-style'): ["']italic["']/);
+      // Written as a developer would: each comma right behind its entry, no stray blanks.
+      expect(written.split("\n").find((line) => line.includes("<h1"))).not.toMatch(/ ,|\s{2}\}/);
       // One patch of the element: a single hunk of the App file and nothing else touched.
       const diff = git(workspace.root, "diff", "-U0");
       expect(diff.match(/^@@/gm)).toHaveLength(1);

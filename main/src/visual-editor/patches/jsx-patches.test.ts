@@ -138,11 +138,25 @@ describe("setJsxStyleProperty", () => {
       "<p style={{ a: 1, marginTop: 4 }}>t</p>",
     ],
     [
-      "appends after a comment holding a comma with a comma",
+      "puts the comma behind the entry, not behind a comment holding one",
       "<p style={{ a: 1 /* x, y */ }}>t</p>",
       "b",
       2,
-      "<p style={{ a: 1 /* x, y */ , b: 2 }}>t</p>",
+      "<p style={{ a: 1, /* x, y */ b: 2 }}>t</p>",
+    ],
+    [
+      "gives an entry a line of its own where each stands on one, trailing comma kept",
+      "<p style={{\n      color: 'red',\n    }}>t</p>",
+      "fontWeight",
+      "400",
+      `<p style={{\n      color: 'red',\n      fontWeight: "400",\n    }}>t</p>`,
+    ],
+    [
+      "puts the comma before a line comment of the last entry",
+      "<p style={{\n      color: 'red' // brand\n    }}>t</p>",
+      "fontWeight",
+      "400",
+      `<p style={{\n      color: 'red', // brand\n      fontWeight: "400"\n    }}>t</p>`,
     ],
     [
       "fills an empty object with blanks",
@@ -156,7 +170,7 @@ describe("setJsxStyleProperty", () => {
       "<p style={{ a: 1 }}>t</p>",
       "--ink",
       "#fff",
-      `<p style={{ a: 1 , "--ink": "#fff" }}>t</p>`,
+      `<p style={{ a: 1, "--ink": "#fff" }}>t</p>`,
     ],
     [
       "writes a CSS name under React's name",
@@ -170,7 +184,7 @@ describe("setJsxStyleProperty", () => {
       "<p style={{ msTransform: 'none' }}>t</p>",
       "-webkit-line-clamp",
       2,
-      "<p style={{ msTransform: 'none' , WebkitLineClamp: 2 }}>t</p>",
+      "<p style={{ msTransform: 'none', WebkitLineClamp: 2 }}>t</p>",
     ],
     [
       "merges a CSS name into the React key already there",
@@ -184,7 +198,7 @@ describe("setJsxStyleProperty", () => {
       "<p style={{ color: 'red' } as React.CSSProperties}>t</p>",
       "margin-top",
       4,
-      "<p style={{ color: 'red' , marginTop: 4 } as React.CSSProperties}>t</p>",
+      "<p style={{ color: 'red', marginTop: 4 } as React.CSSProperties}>t</p>",
     ],
     ["a variable style is refused", "<p style={s}>t</p>", "color", "red", "dynamic-style-object"],
     [
@@ -220,12 +234,12 @@ describe("setJsxStyleProperty in a TypeScript file", () => {
     [
       "casts an object that gains one",
       "<p style={{ color: 'red' }}>t</p>",
-      `<p style={{ color: 'red' , "--ink": "#fff" } as React.CSSProperties}>t</p>`,
+      `<p style={{ color: 'red', "--ink": "#fff" } as React.CSSProperties}>t</p>`,
     ],
     [
       "keeps a cast already there",
       "<p style={{ color: 'red' } as React.CSSProperties}>t</p>",
-      `<p style={{ color: 'red' , "--ink": "#fff" } as React.CSSProperties}>t</p>`,
+      `<p style={{ color: 'red', "--ink": "#fff" } as React.CSSProperties}>t</p>`,
     ],
   ])("%s", (_name, jsx, expected) => {
     const source = module(jsx);

@@ -7,6 +7,7 @@ import { parseScriptSource, walkTree } from "./script-tree";
 import {
   escapeJsxText,
   insertAt,
+  objectEntrySplice,
   rangeKey,
   rejected,
   removeAttributeRange,
@@ -214,8 +215,6 @@ function staticKey(property: t.ObjectProperty | t.ObjectMethod): string | null {
   return key.type === "NumericLiteral" ? String(key.value) : null;
 }
 
-const withoutComments = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/[^\n]*/g, "");
-
 const CSS_PROPERTIES_TYPE = "React.CSSProperties";
 
 /** A style object as written, or cast for the type check: `{{ … }}` or `{{ … } as React.CSSProperties}`. */
@@ -287,19 +286,16 @@ export function setJsxStyleProperty(
     return replaceSourceRange(source, { replacement: written, sourceRange: inner });
   }
   if (!hasOffsets(object)) return rejected("style-object-range-missing");
-  const brace = object.end - 1;
   const last = object.properties.at(-1);
-  const separator = !last
-    ? " "
-    : withoutComments(source.slice(last.end ?? brace, brace)).includes(",")
-      ? ""
-      : ", ";
-  // The cast goes in first: it lies after the brace, so the property's offset stays valid.
-  const cast = needsCast && !isCast ? insertAt(source, object.end, ` as ${CSS_PROPERTIES_TYPE}`) : null;
-  if (cast?.status === "rejected") return cast;
-  const added = insertAt(cast?.nextSource ?? source, brace, `${separator}${key}: ${written} `);
-  if (!cast || added.status === "rejected") return added;
-  return { ...added, sourceRange: { start: brace, end: object.end } };
+  if (last && !hasOffsets(last)) return rejected("style-object-range-missing");
+  const splice = objectEntrySplice(source, object, last ?? null, `${key}: ${written}`);
+  if (!needsCast || isCast) return replaceSourceRange(source, splice);
+  // The cast follows the object, so one splice runs from the new entry to the object's end.
+  const { start } = splice.sourceRange;
+  return replaceSourceRange(source, {
+    replacement: `${splice.replacement}${source.slice(splice.sourceRange.end, object.end)} as ${CSS_PROPERTIES_TYPE}`,
+    sourceRange: { start, end: object.end },
+  });
 }
 
 const isNativeElementName = (name: t.JSXOpeningElement["name"]) =>

@@ -72,8 +72,8 @@ describe("style edits on the React fixture", () => {
     source = patch(source, "<p className", "-webkit-line-clamp", 2);
     source = patch(source, "<p className", "font-size", "20px");
     source = patch(source, "<span", "--ink", "#123456");
-    expect(source).toContain(`<h1 style={{ fontSize: "48px" , fontFamily: "serif" }}>`);
-    expect(source).toContain(`style={{ color: "red" , WebkitLineClamp: 2 , fontSize: "20px" }}`);
+    expect(source).toContain(`<h1 style={{ fontSize: "48px", fontFamily: "serif" }}>`);
+    expect(source).toContain(`style={{ color: "red", WebkitLineClamp: 2, fontSize: "20px" }}`);
     expect(source).toContain(`<span style={{ "--ink": "#123456" } as React.CSSProperties}>`);
     await writeFile(path.join(project, "App.tsx"), source);
     const tsc = path.join(repoRoot, "node_modules", "typescript", "bin", "tsc");

@@ -50,6 +50,43 @@ export function styleObjectEntry(name: string, value: string | number): { key: s
   };
 }
 
+const withoutComments = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/[^\n]*/g, "");
+
+/**
+ * The splice that adds `entry` (a `key: value` text) to an object literal, laid out as a developer
+ * would write it: right after the last entry, its comma directly behind that entry (never behind a
+ * comment), on a line of its own with the last entry's indent when the entries stand one per line,
+ * a trailing comma kept where the object had one, and `{ entry }` in an empty object.
+ */
+export function objectEntrySplice(
+  text: string,
+  object: SourceRange,
+  last: SourceRange | null,
+  entry: string,
+): { replacement: string; sourceRange: SourceRange } {
+  const brace = object.end - 1;
+  if (!last) {
+    const inner = text.slice(object.start + 1, brace);
+    if (!inner.trim())
+      return { replacement: ` ${entry} `, sourceRange: { start: object.start + 1, end: brace } };
+    return {
+      replacement: `${/\s$/.test(inner) ? "" : " "}${entry} `,
+      sourceRange: { start: brace, end: brace },
+    };
+  }
+  const gap = text.slice(last.end, brace);
+  const content = gap.trimEnd();
+  const hasComma = withoutComments(content).includes(",");
+  const multiline = gap.slice(content.length).includes("\n");
+  const lineStart = text.lastIndexOf("\n", last.start - 1) + 1;
+  const indent = /^[ \t]*/.exec(text.slice(lineStart, last.start))?.[0] ?? "";
+  const added = multiline ? `\n${indent}${entry}${hasComma ? "," : ""}` : ` ${entry}`;
+  return {
+    replacement: `${hasComma ? "" : ","}${content}${added}`,
+    sourceRange: { start: last.end, end: last.end + content.length },
+  };
+}
+
 /**
  * The key React's style objects take for a CSS property: camel case, vendor prefixes capitalised
  * except "ms" (`WebkitLineClamp`, `msTransform`), custom properties as written.

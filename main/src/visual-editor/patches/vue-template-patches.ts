@@ -7,6 +7,7 @@ import { parseSafeSvgMarkup } from "./safe-svg-markup";
 import {
   escapeVueTemplateText,
   insertAt,
+  objectEntrySplice,
   rangeKey,
   rejected,
   removeAttributeRange,
@@ -271,9 +272,18 @@ export function setVueStyleProperty(
     next = expression.slice(0, start) + written + expression.slice(end);
   } else {
     const last = properties.at(-1);
-    const at = last ? last.end : typeof object.start === "number" ? object.start + 1 : null;
-    if (typeof at !== "number" || at <= 0) return rejected("style-value-range-missing");
-    next = `${expression.slice(0, at)}${last ? ", " : " "}${key}: ${written} ${expression.slice(at)}`;
+    const offsets = (node: t.Node | undefined) =>
+      typeof node?.start === "number" && typeof node.end === "number"
+        ? { start: node.start, end: node.end }
+        : null;
+    const objectRange = offsets(object);
+    const lastRange = offsets(last);
+    if (!objectRange || (last && !lastRange)) return rejected("style-value-range-missing");
+    const splice = objectEntrySplice(expression, objectRange, lastRange, `${key}: ${written}`);
+    next =
+      expression.slice(0, splice.sourceRange.start) +
+      splice.replacement +
+      expression.slice(splice.sourceRange.end);
   }
   const directiveText = source.slice(binding.start, binding.end);
   const equals = directiveText.indexOf("=");

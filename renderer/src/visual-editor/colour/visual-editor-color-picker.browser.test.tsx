@@ -486,6 +486,17 @@ describe("colour variables", () => {
     expect(Math.round(popup().getBoundingClientRect().top - before.top)).toBe(40);
   });
 
+  it("closes from its header's button, which drags nothing and commits the draft", async () => {
+    const handlers = mount();
+    await open();
+    await page.getByRole("slider", { name: "Hue" }).click();
+    await userEvent.keyboard("{ArrowRight}");
+    await page.screenshot({ path: `${SHOTS}/color-picker-header-close.png` });
+    await page.getByRole("button", { name: "关闭取色器" }).click();
+    await expect.poll(() => document.querySelector(".html-visual-editor-color-picker-popup")).toBeNull();
+    expect(handlers.onCommit).toHaveBeenCalledWith(handlers.onPreview.mock.calls.at(-1)![0]);
+  });
+
   it("replaces a bound variable with a picked colour even when the colours are equal", async () => {
     const handlers = mount({ value: "#ffffff", authoredValue: "var(--paper)" }, { "--paper": "#ffffff" });
     await open();

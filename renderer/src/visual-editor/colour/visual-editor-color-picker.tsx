@@ -12,7 +12,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
-import { Check, Copy, Ellipsis, Info, Pipette } from "lucide-react";
+import { Check, Copy, Ellipsis, Info, Pipette, X } from "lucide-react";
 import { HsvaColorPicker, type HsvaColor } from "react-colorful";
 import {
   AppEmptyState,
@@ -644,6 +644,15 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
           >
             <div className="visual-editor-color-picker-header" {...dragged.handle}>
               <span className="visual-editor-color-picker-title">{label}</span>
+              <AppIconButton
+                size="sm"
+                variant="ghost"
+                aria-label="关闭取色器"
+                className="visual-editor-color-picker-close"
+                onClick={() => handleOpenChange(false)}
+              >
+                <X size={14} />
+              </AppIconButton>
             </div>
             {props.description ? (
               <AppInfoBar className="app-color-picker-description" icon={<Info size={16} />}>

@@ -15,6 +15,12 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
+/** Opens the select of that name and picks the option. */
+async function choose(select: string, option: string) {
+  await page.getByRole("combobox", { name: select }).click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
 const STYLE = {
   marginTop: "0px",
   marginRight: "8px",
@@ -146,14 +152,14 @@ describe("BoxEditor", () => {
     await expect.element(field).toHaveValue("8");
     await field.fill("12rem");
     await expect.element(field).toHaveValue("12");
-    await expect.element(page.getByRole("combobox", { name: "外边距右数值单位" })).toHaveValue("rem");
+    await expect.element(page.getByRole("combobox", { name: "外边距右数值单位" })).toHaveTextContent("REM");
     await page.screenshot({ path: `${SHOTS}/box-editor-field.png` });
     await userEvent.keyboard("{Enter}");
     expect(calls.onCommit).toHaveBeenLastCalledWith("marginRight", "12rem");
     // The committed value shows until the page answers.
     await expect.element(side("外边距右")).toHaveTextContent("12rem");
 
-    await page.getByRole("combobox", { name: "外边距右数值单位" }).selectOptions("%");
+    await choose("外边距右数值单位", "%");
     expect(calls.onCommit).toHaveBeenLastCalledWith("marginRight", "12%");
     await field.fill("1/3");
     await userEvent.keyboard("{Enter}");
@@ -166,13 +172,13 @@ describe("BoxEditor", () => {
     const calls = mount();
     await side("外边距下").click();
     const unit = page.getByRole("combobox", { name: "外边距下数值单位" });
-    await expect.element(unit).toHaveValue("auto");
-    await unit.selectOptions("em");
+    await expect.element(unit).toHaveTextContent("AUTO");
+    await choose("外边距下数值单位", "EM");
     expect(calls.onCommit).not.toHaveBeenCalled();
     await page.getByRole("textbox", { name: "外边距下数值" }).fill("2");
     await userEvent.keyboard("{Enter}");
     expect(calls.onCommit).toHaveBeenCalledExactlyOnceWith("marginBottom", "2em");
-    await unit.selectOptions("auto");
+    await choose("外边距下数值单位", "AUTO");
     expect(calls.onCommit).toHaveBeenLastCalledWith("marginBottom", "auto");
   });
 

@@ -18,6 +18,8 @@ import {
   parseLengthValue,
   stepLengthValue,
 } from "./length-values";
+import { CssVariableInput } from "./css-variable-input";
+import { VisualEditorSelect } from "./visual-editor-select";
 import "./box-editor.css";
 
 type Supports = (property: string, value: string) => boolean;
@@ -95,6 +97,8 @@ export function LengthField(props: {
   onCommit(value: string): void;
   supports?: Supports;
   autoFocus?: boolean;
+  disabled?: boolean;
+  portalContainer?: HTMLElement | null;
 }) {
   const { label, property, onCommit } = props;
   const supports = props.supports ?? pageSupports;
@@ -105,6 +109,8 @@ export function LengthField(props: {
   const [unitChoice, setUnitChoice] = useState<string | null>(null);
   const [invalid, setInvalid] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
+  const unitOpen = useRef(false);
+  const unitChosen = useRef(false);
   const unit = unitChoice ?? (parsed.unit || "px");
   const options = lengthUnitOptions(property, supports);
   const keyword = options.find((option) => option.value === pending.current.trim());
@@ -190,36 +196,44 @@ export function LengthField(props: {
       className="visual-editor-length-field"
       data-variable={unit === "var" || pending.current.includes("var(") ? "" : undefined}
       onBlur={(event) => {
-        if (event.currentTarget.contains(event.relatedTarget as Node | null)) return;
+        if (event.currentTarget.contains(event.relatedTarget as Node | null) || unitOpen.current) return;
         if (draft !== null) submit(candidateOf(draft));
         pending.reset();
       }}
     >
-      <input
-        ref={inputRef}
+      <CssVariableInput
+        inputRef={inputRef}
+        onSelectVariable={(name) => submit(`var(${name})`)}
         aria-label={label}
         aria-invalid={invalid || undefined}
         title={invalid ? "请输入有效的 CSS 值" : label}
         placeholder="auto"
         autoFocus={props.autoFocus}
+        disabled={props.disabled}
         data-html-visual-editor-local-escape=""
         value={draft ?? parsed.text}
         onChange={(event) => type(event.target.value)}
         onKeyDown={onKeyDown}
       />
-      <select
-        aria-label={`${label}单位`}
-        data-html-visual-editor-local-escape=""
+      <VisualEditorSelect
+        label={`${label}单位`}
+        showChevron={false}
+        disabled={props.disabled}
         value={keyword && unitChoice === null ? keyword.value : unit}
-        onChange={(event) => chooseUnit(event.target.value)}
-      >
-        {offersVariables && <option value="var">VAR</option>}
-        {options.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
-      </select>
+        options={offersVariables ? [{ value: "var", label: "VAR" }, ...options] : options}
+        triggerLabel={unit ? undefined : "−"}
+        portalContainer={props.portalContainer}
+        onValueChange={(next) => {
+          unitChosen.current = true;
+          chooseUnit(next);
+        }}
+        onOpenChange={(open) => {
+          unitOpen.current = open;
+          // Closed without a choice: what was typed is committed as if the field was left.
+          if (!open && !unitChosen.current && draft !== null) submit(candidateOf(draft));
+          unitChosen.current = false;
+        }}
+      />
     </div>
   );
 }
@@ -374,6 +388,7 @@ export function BoxSideField(props: {
                 value={pending.current}
                 onCommit={commit}
                 autoFocus
+                portalContainer={props.portalContainer}
               />
             </AppPopover.Popup>
           </AppPopover.Positioner>

@@ -8,11 +8,14 @@ import {
   useState,
   type InputHTMLAttributes,
   type KeyboardEvent,
+  type RefObject,
 } from "react";
 import { CssVariablesContext } from "../colour/color-variables";
 
 export type CssVariableInputProps = InputHTMLAttributes<HTMLInputElement> & {
   onSelectVariable(name: string): void;
+  /** The caller's hold on the input, beside the suggestions' own. */
+  inputRef?: RefObject<HTMLInputElement | null>;
 };
 
 /** Fixed below the input, its end aligned with the input's, 4 px away: no scroll box clips it. */
@@ -29,6 +32,7 @@ export function CssVariableInput({
   onFocus,
   onBlur,
   onKeyDown,
+  inputRef: outerRef,
   ...input
 }: CssVariableInputProps) {
   const variables = useContext(CssVariablesContext);
@@ -80,7 +84,10 @@ export function CssVariableInput({
     <span className="visual-editor-css-variable-field">
       <input
         {...input}
-        ref={inputRef}
+        ref={(element) => {
+          inputRef.current = element;
+          if (outerRef) outerRef.current = element;
+        }}
         {...(names.length > 0
           ? {
               role: "combobox",

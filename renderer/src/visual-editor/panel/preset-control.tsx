@@ -3,6 +3,7 @@
 import { useRef, useState } from "react";
 import { CssValueInput } from "./css-value-input";
 import { serializeCssValue } from "./css-value-helpers";
+import { VisualEditorSelect } from "./visual-editor-select";
 
 export const CUSTOM_PRESET_VALUE = "__custom__";
 
@@ -12,12 +13,14 @@ export interface PresetControlProps {
   value: string;
   presets: readonly { label: string; value: string }[];
   disabled?: boolean;
+  portalContainer?: HTMLElement | null;
   onCommit(value: string): void;
 }
 
 export function PresetControl(props: PresetControlProps) {
   const [custom, setCustom] = useState(false);
-  const selectRef = useRef<HTMLSelectElement>(null);
+  const selectRef = useRef<HTMLButtonElement>(null);
+  const choosingCustom = useRef(false);
   // Two spellings of one value (700 and bold) are the same choice.
   const current = serializeCssValue(props.property, props.value);
   const matched = props.presets.find((preset) => serializeCssValue(props.property, preset.value) === current);
@@ -36,24 +39,30 @@ export function PresetControl(props: PresetControlProps) {
       />
     );
   }
+  const options = [
+    ...(!matched && props.value ? [{ value: props.value, label: props.value }] : []),
+    ...props.presets,
+    { value: CUSTOM_PRESET_VALUE, label: "自定义…" },
+  ];
   return (
-    <select
-      ref={selectRef}
-      aria-label={props.label}
+    <VisualEditorSelect
+      triggerRef={selectRef}
+      label={props.label}
       disabled={props.disabled}
       value={matched?.value ?? props.value}
-      onChange={(event) => {
-        if (event.target.value === CUSTOM_PRESET_VALUE) setCustom(true);
-        else props.onCommit(event.target.value);
+      options={options}
+      portalContainer={props.portalContainer}
+      // The free field takes focus once the list has gone, not the trigger.
+      finalFocus={!choosingCustom.current}
+      onValueChange={(value) => {
+        if (value === CUSTOM_PRESET_VALUE) choosingCustom.current = true;
+        else props.onCommit(value);
       }}
-    >
-      {!matched && props.value && <option value={props.value}>{props.value}</option>}
-      {props.presets.map((preset) => (
-        <option key={preset.value} value={preset.value}>
-          {preset.label}
-        </option>
-      ))}
-      <option value={CUSTOM_PRESET_VALUE}>自定义…</option>
-    </select>
+      onOpenChangeComplete={(open) => {
+        if (open || !choosingCustom.current) return;
+        choosingCustom.current = false;
+        setCustom(true);
+      }}
+    />
   );
 }

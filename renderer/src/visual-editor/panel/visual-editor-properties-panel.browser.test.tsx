@@ -79,7 +79,8 @@ describe("VisualEditorPropertiesPanel", () => {
     for (const title of ["布局", "间距", "文字", "填充", "描边", "自定义 CSS", "已应用的类"]) {
       await expect.element(panel.getByText(title, { exact: true })).toBeVisible();
     }
-    await expect.element(page.getByRole("textbox", { name: "宽度" })).toHaveValue("10px");
+    await expect.element(page.getByRole("textbox", { name: "宽度" })).toHaveValue("10");
+    await expect.element(page.getByRole("combobox", { name: "宽度单位" })).toHaveTextContent("PX");
     await page.getByRole("textbox", { name: "描边粗细" }).fill("2px");
     await userEvent.keyboard("{Enter}");
     expect(commands.at(-1)).toEqual({
@@ -196,7 +197,7 @@ describe("VisualEditorPropertiesPanel", () => {
     await page.getByRole("button", { name: "收起" }).click();
     await expect.element(page.getByRole("complementary", { name: "元素属性面板" })).not.toBeInTheDocument();
     await page.getByRole("button", { name: "元素属性" }).click();
-    await expect.element(page.getByRole("textbox", { name: "字号" })).toHaveValue("32px");
+    await expect.element(page.getByRole("textbox", { name: "字号" })).toHaveValue("32");
   });
 });
 
@@ -255,12 +256,18 @@ describe("the panel's value controls", () => {
 
   it("shows the preset that means the same value and switches to free text with 自定义…", async () => {
     const commands = mount(styled());
-    const weight = page.getByRole("combobox", { name: "字重" });
-    await expect.element(weight).toHaveValue("700");
-    await weight.selectOptions("500");
+    const weight = page.getByRole("combobox", { name: "字重", exact: true });
+    await expect.element(weight).toHaveTextContent("粗体 700");
+    await page.screenshot({ path: `${SHOTS}/panel-preset-select.png` });
+    await weight.click();
+    await page.getByRole("option", { name: "中等 500" }).click();
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "fontWeight", value: "500" });
-    await weight.selectOptions("自定义…");
-    const free = page.getByRole("combobox", { name: "字重" });
+    await weight.click();
+    await page.getByRole("option", { name: "自定义…" }).click();
+    // Once the list has gone, the free field takes its place with focus.
+    await expect.poll(() => document.activeElement?.tagName).toBe("INPUT");
+    const free = page.elementLocator(document.activeElement!);
+    await expect.element(free).toHaveAccessibleName("字重");
     await free.fill("650");
     await userEvent.keyboard("{Enter}");
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "fontWeight", value: "650" });
@@ -268,11 +275,11 @@ describe("the panel's value controls", () => {
 
   it("edits the radius as one value or corner by corner, and the blur of a filter alone", async () => {
     const commands = mount(styled({ inlineStyle: { borderRadius: "4px" } }));
-    await page.getByRole("textbox", { name: "圆角", exact: true }).fill("6px");
+    await page.getByRole("combobox", { name: "圆角", exact: true }).fill("6px");
     await userEvent.keyboard("{Enter}");
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "borderRadius", value: "6px" });
     await page.getByRole("button", { name: "分别编辑圆角" }).click();
-    await page.getByRole("textbox", { name: "右下圆角" }).fill("10px");
+    await page.getByRole("combobox", { name: "右下圆角", exact: true }).fill("10px");
     await userEvent.keyboard("{Enter}");
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "borderBottomRightRadius", value: "10px" });
     await page.getByRole("button", { name: "圆角已修改" }).click({ modifiers: ["Alt"] });

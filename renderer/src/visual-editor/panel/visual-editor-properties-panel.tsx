@@ -19,13 +19,14 @@ import { ClassesInput } from "../kit/classes-input";
 import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
 import { resolveCssVariableValue } from "../page-calls/css-variables";
-import { BOX_SIDES, BoxEditor } from "./box-editor";
+import { BOX_SIDES, BoxEditor, LengthField } from "./box-editor";
 import { blurArgument, isValidCssValue, replaceBlurFunction } from "./css-value-helpers";
 import { CssValueInput } from "./css-value-input";
 import { OpacityField } from "./opacity-field";
 import { PresetControl } from "./preset-control";
 import { RADIUS_CORNERS, RadiusControl } from "./radius-control";
 import { displayStyleMap, panelCommitCommand } from "./panel-commits";
+import { VisualEditorSelect } from "./visual-editor-select";
 import "./panel.css";
 
 type ControlKind =
@@ -99,7 +100,8 @@ export const propertySections: readonly Section[] = [
           { label: "粗体 700", value: "700" },
         ],
       },
-      { property: "lineHeight", label: "行高", kind: "length" },
+      // A line height is mostly a bare factor, which a number-and-unit field would turn into pixels.
+      { property: "lineHeight", label: "行高", kind: "value" },
       { property: "textAlign", label: "对齐", kind: "enum", options: ["left", "center", "right", "justify"] },
       { property: "color", label: "文字颜色", kind: "color" },
     ],
@@ -303,21 +305,27 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
         />
       );
     }
-    if (entry.kind === "enum") {
+    if (entry.kind === "length") {
       return (
-        <select
-          aria-label={entry.label}
+        <LengthField
+          label={entry.label}
+          property={entry.property}
+          value={value}
           disabled={!editable}
-          value={entry.options!.includes(value) ? value : ""}
-          onChange={(event) => commit(entry.property, event.target.value)}
-        >
-          {!entry.options!.includes(value) && <option value="">{value || "—"}</option>}
-          {entry.options!.map((option) => (
-            <option key={option} value={option}>
-              {option}
-            </option>
-          ))}
-        </select>
+          onCommit={(text) => commit(entry.property, text)}
+        />
+      );
+    }
+    if (entry.kind === "enum") {
+      const options = entry.options!.includes(value) || !value ? entry.options! : [value, ...entry.options!];
+      return (
+        <VisualEditorSelect
+          label={entry.label}
+          disabled={!editable}
+          value={value}
+          options={options.map((option) => ({ value: option, label: option }))}
+          onValueChange={(option) => commit(entry.property, option)}
+        />
       );
     }
     return (

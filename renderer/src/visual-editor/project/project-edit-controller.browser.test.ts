@@ -111,6 +111,16 @@ describe("edits of attributes, images and SVG markup", () => {
       message: "当前图片来源无法安全写回源码，可使用 AI 修改。",
       kept: (document: Document) => document.querySelector("img")!.getAttribute("alt") === "",
     },
+    {
+      kind: "a text whose source cannot take it",
+      selector: "h1",
+      capabilities: { text: { mode: "readonly", reason: "dynamic-expression" } },
+      run: (controller: ProjectEditController) =>
+        controller.saveText(controller.getState().selection!, "World", "Hello"),
+      state: "runtime",
+      message: "预览已应用，但源码保存失败：当前文字来源不可编辑。",
+      kept: (document: Document) => document.querySelector("h1")!.textContent === "World",
+    },
   ])("writes nothing for $kind", async ({ selector, capabilities, run, state, message, kept }) => {
     const editor = await editorOn(selector, { capabilities });
     run(editor.controller);
@@ -481,7 +491,70 @@ describe("a style batch", () => {
     ]);
   });
 
-  it("lets a later written value of a property stand over an older draft of it that a retry meets", async () => {
+  it("refuses a style edit before queuing it once the element's style is known to be read-only", async () => {
+    const editor = await editorOn("h1", {
+      capabilities: {
+        style: { mode: "readonly", reason: null },
+        cssDeclaration: { mode: "readonly", reason: null },
+      },
+    });
+    editor.controller.setStyle("fontSize", "30px");
+    await expect
+      .poll(() => editor.state().errorMessage, { timeout: 5000 })
+      .toBe("样式保存失败：当前样式来源不可编辑。");
+    const inspections = editor.calls.filter((call) => call.name === "inspect").length;
+    expect(editor.controller.setStyle("fontSize", "40px")).toBeUndefined();
+    expect(editor.state()).toMatchObject({
+      saveState: "unsupported",
+      errorMessage: "当前样式来源不可编辑。",
+    });
+    expect(editor.calls.filter((call) => call.name === "inspect")).toHaveLength(inspections);
+    expect(editor.frameDocument.querySelector("h1")!.style.fontSize).toBe("");
+  });
+
+  it("hands the style values it wrote, and not undone ones, to the next page runtime", async () => {
+    const editor = await editorOn("h1");
+    editor.controller.setStyle("fontSize", "30px");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    const scripts: string[] = [];
+    const evaluate = editor.element.executeJavaScript!;
+    editor.element.executeJavaScript = (code: string) => {
+      scripts.push(code);
+      return evaluate(code);
+    };
+    const value = JSON.stringify(JSON.stringify({ property: "font-size", value: "30px" }));
+    const injected = () => scripts.filter((code) => code.includes("writtenStyles")).at(-1);
+    await editor.controller.start(true);
+    expect(injected()).toContain(value);
+    // Undone, the value is no longer the source's: a new page is not handed it.
+    await editor.controller.undo();
+    await expect.poll(() => editor.source(), { timeout: 5000 }).toBe(SOURCE);
+    scripts.length = 0;
+    await editor.controller.start(true);
+    expect(injected()).toBeDefined();
+    expect(injected()).not.toContain(value);
+  });
+
+  it("keeps a draft whose source changed outside, says so and asks how to go on", async () => {
+    const editor = await editorOn("h1", { applyFails: "磁盘已满" });
+    editor.controller.setStyle("fontSize", "30px");
+    await expect
+      .poll(() => editor.state().errorMessage, { timeout: 5000 })
+      .toBe("预览已应用，但源码保存失败：磁盘已满");
+    const before = editor.source().replace("Hello", "Hello again");
+    editor.changeSource(before);
+    await editor.controller.retrySave();
+    expect(editor.source()).toBe(before);
+    expect(editor.state().errorMessage).toBe(
+      "预览已应用，但源码保存失败：源码已变化或恢复草稿缺少原始版本，已保留草稿，未覆盖当前源码。",
+    );
+    expect(editor.state().conflict).not.toBeNull();
+    expect(
+      editor.state().overrides.filter((item) => item.sourcePersistenceState === "fallback"),
+    ).toHaveLength(1);
+  });
+
+  it("writes a later saved value again after an older draft of it that a retry writes", async () => {
     const editor = await editorOn("h1", { applyFails: "磁盘已满" });
     editor.controller.setStyle("fontSize", "30px");
     await expect
@@ -490,6 +563,14 @@ describe("a style batch", () => {
     editor.controller.setStyle("fontSize", "40px");
     await expect.poll(() => editor.source(), { timeout: 5000 }).toContain('fontSize: "40px"');
     await editor.controller.retrySave();
+    // The retry writes the older value and, after it in the same patch, the saved later one.
+    const retried = editor.calls.filter((call) => call.name === "plan").at(-1)!.request as { value: string };
+    expect(JSON.parse(retried.value)).toEqual({
+      styles: [
+        { property: "font-size", value: "30px" },
+        { property: "font-size", value: "40px" },
+      ],
+    });
     expect(editor.source()).toContain('fontSize: "40px"');
     expect(editor.frameDocument.querySelector("h1")!.style.fontSize).toBe("40px");
     expect(editor.state().overrides.filter((item) => item.sourcePersistenceState === "fallback")).toEqual([]);

@@ -100,7 +100,9 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
       const { operation, property } = request as { operation: string; property?: string };
       const inRule = options.ruleProperties?.includes(property ?? "") === true;
       if (operation === "cssDeclaration" || (operation === "style" && inRule)) {
-        const mode = operation === "style" || !inRule ? "runtime" : "source";
+        const mode =
+          (operation === "cssDeclaration" ? options.capabilities?.cssDeclaration?.mode : undefined) ??
+          (operation === "style" || !inRule ? "runtime" : "source");
         const filePath = operation === "style" ? "/p/src/App.jsx" : "/p/src/card.css";
         return {
           binding: {
@@ -192,5 +194,18 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
       source: history.length,
     }),
   };
-  return { frameDocument, frame, view, element, api, calls, source: () => source, reloads, options };
+  /** The file changed outside the editor. */
+  const changeSource = (text: string) => (source = text);
+  return {
+    frameDocument,
+    frame,
+    view,
+    element,
+    api,
+    calls,
+    source: () => source,
+    changeSource,
+    reloads,
+    options,
+  };
 }

@@ -26,6 +26,8 @@ export const SURFACE_TEXTS = {
   // Stand in for the main process's English answers, which are not shown as they are.
   writeRefused: "写入未被接受，请重试。",
   changedOutside: "源码已在编辑器外修改，本次修改尚未保存。",
+  textReadonly: "当前文字来源不可编辑。",
+  recoveryConflict: "源码已变化或恢复草稿缺少原始版本，已保留草稿，未覆盖当前源码。",
   notImage: "请选择图片元素。",
   notSvg: "当前图标不是可安全写回的原生 SVG。",
   responsiveImage: "当前图片由响应式 picture/source 控制，暂不支持直接替换。",

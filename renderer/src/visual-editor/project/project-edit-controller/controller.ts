@@ -44,7 +44,8 @@ import {
 import { SURFACE_TEXTS } from "../surface-texts";
 import { EDIT_KINDS, PREVIEW_ONLY_OPERATIONS, type SourceEditOperation } from "./edit-kinds";
 import { saveStyleBatch, type StyleBatchHost } from "./style-batch-save";
-import type { StylePreview, TargetClaim } from "./style-batch";
+import { STYLE_BATCH_TEXTS, styleOfOverride, type StylePreview, type TargetClaim } from "./style-batch";
+import type { WrittenStyleEntry } from "../runtime/runtime-inputs";
 import { sourceRefusalText, userFacingMessage } from "../source-refusal-texts";
 import { writeElementDeletion, type DeletionRecord } from "../element-deletion";
 import { buildProjectVisualEditorRuntimeScript } from "../project-runtime-script";
@@ -108,6 +109,8 @@ interface LivePreview {
   value: string;
   frame: number;
 }
+
+const WRITTEN_STYLES_KEPT = 512;
 
 export function routeOfUrl(url: string): string {
   const parsed = URL.parse(url);
@@ -175,6 +178,10 @@ export class ProjectEditController {
   private readonly latestSaves = new Map<string, string>();
   /** Per text target, the text fingerprint its chain of unwritten saves started from. */
   private readonly textChains = new Map<string, string>();
+  /** Style values written to source, by route, element and property, for the next page runtime. */
+  private readonly writtenStyles = new Map<string, { entry: WrittenStyleEntry; overrideId: string }>();
+  /** Elements whose style and rules the source cannot take, by style group. */
+  private readonly readonlyStyles = new Set<string>();
   private documentGeneration = 0;
   private runtimeGeneration = 0;
   private historySequence = 0;
@@ -270,6 +277,9 @@ export class ProjectEditController {
       discard: (overrideId) => this.discard(overrideId),
       keepAsFallback: (ids, fields) => this.keepAsFallback(ids, fields),
       failSave: (override, state, message) => this.failSave(override, state, message),
+      reportConflict: () => {
+        if (!this.state.conflict) this.update({ conflict: { busy: false, errorMessage: null } });
+      },
       prune: (overrideIds) => this.history.prune(overrideIds),
       recordPreviewOnly: (operationId, overrideIds) => this.recordPreviewOnly(operationId, overrideIds),
       recordSource: async (operationId, overrideIds) => {
@@ -278,6 +288,45 @@ export class ProjectEditController {
       },
       notify: (title, description) => this.options.notify?.(title, description),
       log: (event, fields) => this.log(event, fields),
+      markStyleReadonly: (selection) => this.readonlyStyles.add(this.styleKeys(selection, "").group),
+      rememberWrittenStyles: (overrides) => {
+        for (const item of overrides) {
+          const style = styleOfOverride(item);
+          if (!style || item.styleSequence === undefined) continue;
+          const { runtimeInstanceId, instanceFingerprint, selectorFingerprint, bindingId, sourceIdentity } =
+            item.targetEvidence;
+          const targetEvidence = {
+            bindingId,
+            instanceFingerprint,
+            runtimeInstanceId,
+            selectorFingerprint,
+            sourceIdentity: sourceIdentity ?? "",
+          };
+          const instance = runtimeInstanceId || instanceFingerprint || "";
+          const key = JSON.stringify([
+            item.route,
+            sourceIdentity || bindingId,
+            instance,
+            instance ? "" : selectorFingerprint,
+            style.property,
+          ]);
+          const known = this.writtenStyles.get(key);
+          if (known && known.entry.styleSequence > item.styleSequence) continue;
+          this.writtenStyles.delete(key);
+          this.writtenStyles.set(key, {
+            entry: {
+              route: item.route,
+              styleSequence: item.styleSequence,
+              targetEvidence,
+              value: JSON.stringify(style),
+            },
+            overrideId: item.overrideId,
+          });
+          // The oldest goes first.
+          if (this.writtenStyles.size > WRITTEN_STYLES_KEPT)
+            this.writtenStyles.delete(this.writtenStyles.keys().next().value!);
+        }
+      },
     };
   }
 
@@ -322,13 +371,25 @@ export class ProjectEditController {
     const { webView } = this.options;
     this.runtimeGeneration += 1;
     this.messageToken = this.createId();
+    // A new edit must be later than every value written so far.
+    for (const { entry } of this.writtenStyles.values())
+      this.styleSequence = Math.max(this.styleSequence, entry.styleSequence);
+    // An undone or rolled-back write is no longer the source's: the page is not handed it.
+    const writtenStyles = [...this.writtenStyles.values()]
+      .filter(({ entry, overrideId }) => {
+        const record = this.state.overrides.find((item) => item.overrideId === overrideId);
+        const stands =
+          !record || (record.status === "active" && record.sourcePersistenceState === "sourceWritten");
+        return entry.route === this.state.route && stands;
+      })
+      .map(({ entry }) => entry);
     const script = buildProjectVisualEditorRuntimeScript({
       sessionId: this.state.sessionId!,
       messageToken: this.messageToken,
       route: this.state.route,
       selection: null,
       options: {},
-      writtenStyles: [],
+      writtenStyles,
       styleWatermarks: {},
       restoreGeneration: this.runtimeGeneration,
       editingEnabled,
@@ -418,6 +479,8 @@ export class ProjectEditController {
         this.update({ hovered: (message.element as ProjectElementSnapshot | null) ?? null });
         break;
       case "selectionChanged":
+        // A new selection is inspected afresh.
+        this.readonlyStyles.clear();
         this.reportedSelection = (message.element as ProjectElementSnapshot | null) ?? null;
         this.update({ selection: this.shownSelection(this.reportedSelection), textEditing: false });
         break;
@@ -605,6 +668,12 @@ export class ProjectEditController {
     const selection = this.state.selection;
     if (!selection || this.state.readiness !== "ready") return undefined;
     const { property, group, key: previewKey } = this.styleKeys(selection, rawProperty);
+    if (this.readonlyStyles.has(group)) {
+      // Known from an earlier save: nothing is queued, and a value being adjusted goes back.
+      this.cancelStylePreview(rawProperty);
+      this.update({ saveState: "unsupported", errorMessage: STYLE_BATCH_TEXTS.readonly });
+      return undefined;
+    }
     const draftValue = JSON.stringify({ property, value });
     // The page shows the style at once, even behind earlier source work; only the write of a
     // burst waits, merged, for its turn. A value the user was adjusting keeps its id.
@@ -844,7 +913,7 @@ export class ProjectEditController {
    */
   private async saveEdit(
     selection: ProjectElementSnapshot,
-    operation: SourceEditOperation,
+    operation: Exclude<SourceEditOperation, "style">,
     value: string,
     options: {
       preview?: StylePreview;
@@ -905,6 +974,14 @@ export class ProjectEditController {
       })) as Inspection;
       if (superseded()) return;
       const capability = inspection.binding.operationCapabilities?.[operation];
+      // A text whose source cannot take it is never planned: the page keeps what it shows.
+      if (
+        operation === "text" &&
+        capability &&
+        capability.mode !== "source" &&
+        (capability.mode !== "runtime" || options.retry)
+      )
+        return fail("unsupported", SURFACE_TEXTS.textReadonly);
       if (operation !== "text" && capability && capability.mode !== "source") {
         await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
         const kept = this.state.overrides.some((item) => item.overrideId === override?.overrideId);
@@ -920,7 +997,7 @@ export class ProjectEditController {
         baseline.filePath === inspection.binding.filePath &&
         baseline.fingerprint !== inspection.binding.revision
       ) {
-        return fail("conflict", null);
+        return fail("conflict", SURFACE_TEXTS.recoveryConflict);
       }
       const plan = (await api.planProjectVisualEditorPatch({
         sessionId,
@@ -942,7 +1019,7 @@ export class ProjectEditController {
         this.update({ saveState: "unsupported", errorMessage: sourceRefusalText(plan.message) });
         return undefined;
       }
-      if (!plan.files?.length) return fail("unsupported", plan.message ?? kind.noPlan ?? kind.noFiles);
+      if (!plan.files?.length) return fail("unsupported", plan.message ?? kind.noPlan);
       const file = plan.files.find((item) => item.filePath === inspection.binding.filePath) ?? plan.files[0]!;
       // The source this edit was first meant for: a later save over another one is a conflict.
       if (override && (!baseline || options.retry?.acceptNewBaseline)) {
@@ -1012,7 +1089,7 @@ export class ProjectEditController {
    */
   private async keepInPreviewOnly(
     override: RuntimeOverride | null,
-    operation: SourceEditOperation,
+    operation: Exclude<SourceEditOperation, "style">,
     capability: Capability,
     operationId: string,
   ) {
@@ -1036,9 +1113,7 @@ export class ProjectEditController {
           : SURFACE_TEXTS.imageReadonly
         : operation === "svgMarkup"
           ? SURFACE_TEXTS.svgReadonly
-          : operation === "style"
-            ? SURFACE_TEXTS.styleReadonly
-            : SURFACE_TEXTS.attributeReadonly;
+          : SURFACE_TEXTS.attributeReadonly;
     this.update({ saveState: "unsupported", errorMessage: message });
   }
 
@@ -1162,25 +1237,34 @@ export class ProjectEditController {
       }
       const operation = record.operation as SourceEditOperation;
       const parsed = operation === "text" || operation === "svgMarkup" ? null : parseDraft(record.value);
+      if (operation === "style") {
+        // A style draft is saved as a batch: the element's other drafts and the later saved
+        // values above it go into the same patch.
+        const current = this.state.overrides.find((item) => item.overrideId === record.overrideId);
+        if (!current || !isFallbackDraft(current) || typeof parsed?.value !== "string") continue;
+        const operationId = this.createId();
+        const entry = {
+          property: normaliseCssPropertyName(String(parsed.property ?? "")),
+          value: parsed.value,
+          preview: { operationId, override: current, shown: Promise.resolve(true) },
+          retry: { acceptNewBaseline },
+        };
+        await this.queue.enqueueOperation(() =>
+          saveStyleBatch(this.styleBatchHost, target, [entry], operationId),
+        );
+        continue;
+      }
       const name = typeof parsed?.name === "string" ? parsed.name : undefined;
       const property = typeof parsed?.property === "string" ? parsed.property : name;
       const operationId = this.createId();
       // A retry is a save of its target like any other: a newer edit of it takes over.
-      const claim =
-        operation === "style"
-          ? undefined
-          : this.claimTarget(target, name?.toLowerCase() ?? operation, operationId);
+      const claim = this.claimTarget(target, name?.toLowerCase() ?? operation, operationId);
       await this.queue.enqueueOperation(() =>
         this.saveEdit(target, operation, record.value, {
           preview: { operationId, override: record, shown: Promise.resolve(true) },
           claim,
           inspect: {
-            currentText:
-              operation === "style"
-                ? parsed?.value
-                : operation === "attribute"
-                  ? parsed?.value
-                  : record.value,
+            currentText: operation === "attribute" ? parsed?.value : record.value,
             ...(property ? { property } : {}),
           },
           plan: name ? { property: name } : {},

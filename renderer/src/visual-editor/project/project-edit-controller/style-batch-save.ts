@@ -41,12 +41,26 @@ export interface StyleBatchHost {
   discard(overrideId: string): void;
   keepAsFallback(ids: string[], fields?: Partial<RuntimeOverride>): void;
   failSave(override: RuntimeOverride | null, state: "conflict", message: null): void;
+  /** A kept draft met a source that changed since it was made: the user chooses how to go on. */
+  reportConflict(): void;
   /** Drops the preview-only steps of edits now written: the source history takes them back. */
   prune(overrideIds: string[]): void;
   recordPreviewOnly(operationId: string, overrideIds: string[]): Promise<void>;
   recordSource(operationId: string, overrideIds: string[]): Promise<void>;
   notify(title: string, description: string): void;
+  /** The element's style and its rules turned out read-only: later edits are refused at once. */
+  markStyleReadonly(selection: ProjectElementSnapshot): void;
+  /** Style values about to be, or just, written: a new page runtime shows them at once. */
+  rememberWrittenStyles(overrides: RuntimeOverride[]): void;
   log(event: string, fields: Record<string, unknown>): void;
+}
+
+/** One style edit handed to the batch; a retry is a kept draft saved again. */
+export interface StyleBatchEntry {
+  property: string;
+  value: string;
+  preview: StylePreview;
+  retry?: { acceptNewBaseline: boolean };
 }
 
 interface WrittenGroup {
@@ -70,7 +84,7 @@ const messageOf = (error: unknown) => failureText(error, "");
 export async function saveStyleBatch(
   host: StyleBatchHost,
   selection: ProjectElementSnapshot,
-  batch: { property: string; value: string; preview: StylePreview }[],
+  batch: StyleBatchEntry[],
   batchId: string,
 ): Promise<void> {
   const { api } = host;
@@ -93,7 +107,8 @@ export async function saveStyleBatch(
       property: draft.property,
       value: draft.value,
       override: current ?? override,
-      retry: false,
+      retry: draft.retry !== undefined,
+      acceptNewBaseline: draft.retry?.acceptNewBaseline === true,
       superseded: () => draft.preview.claim?.superseded() === true,
     });
   });
@@ -104,22 +119,56 @@ export async function saveStyleBatch(
     return;
   }
   // An older unsaved edit of another property of the element goes into the same patch; one of a
-  // property the batch sets gives way to the batch's value once that is written.
+  // property the batch sets stays a draft: the batch's value wins.
+  const onElement = (item: RuntimeOverride) =>
+    item.operation === "style" &&
+    item.route === host.state().route &&
+    matchesVisualEditTarget(selection, item.targetEvidence);
+  const sequenceOf = (item: RuntimeOverride) => item.styleSequence ?? 0;
   const taken = new Set(drafts.map((draft) => draft.property));
   const inBatch = new Set(drafts.map((draft) => draft.override.overrideId));
-  const olderOf = new Map<string, string[]>();
-  for (const item of host.state().overrides) {
-    if (item.operation !== "style" || !isFallbackDraft(item) || inBatch.has(item.overrideId)) continue;
-    if (item.route !== host.state().route || !matchesVisualEditTarget(selection, item.targetEvidence))
-      continue;
+  const newest = Math.max(...drafts.map((draft) => sequenceOf(draft.override)));
+  const older = host
+    .state()
+    .overrides.filter(
+      (item) =>
+        isFallbackDraft(item) &&
+        !inBatch.has(item.overrideId) &&
+        onElement(item) &&
+        sequenceOf(item) < newest,
+    )
+    .sort((a, b) => sequenceOf(b) - sequenceOf(a));
+  for (const item of older) {
+    const style = styleOfOverride(item);
+    if (!style || taken.has(style.property)) continue;
+    taken.add(style.property);
+    inBatch.add(item.overrideId);
+    drafts.push({ ...style, override: item, retry: true, superseded: () => false });
+  }
+  // A saved value that lies above an older draft the batch writes again is written again after
+  // it, in the same patch, so the later value stays in the source.
+  const unsaved = host.state().overrides.filter((item) => isFallbackDraft(item) && onElement(item));
+  const saved = host
+    .state()
+    .overrides.filter(
+      (item) =>
+        item.status === "active" &&
+        (item.sourcePersistenceState === "sourceWritten" || item.sourceWriteCommitted === true) &&
+        !inBatch.has(item.overrideId) &&
+        onElement(item) &&
+        unsaved.some((draft) => sequenceOf(draft) < sequenceOf(item)),
+    );
+  for (const item of saved) {
     const style = styleOfOverride(item);
     if (!style) continue;
-    if (taken.has(style.property)) {
-      olderOf.set(style.property, [...(olderOf.get(style.property) ?? []), item.overrideId]);
-      continue;
-    }
-    taken.add(style.property);
-    drafts.push({ ...style, override: item, retry: true, superseded: () => false });
+    const below = drafts.some(
+      (draft) => !draft.sourceDependency && sequenceOf(draft.override) < sequenceOf(item),
+    );
+    const overtaken = drafts.some(
+      (draft) => draft.property === style.property && sequenceOf(draft.override) > sequenceOf(item),
+    );
+    if (!below || overtaken) continue;
+    drafts.push({ ...style, override: item, retry: true, sourceDependency: true, superseded: () => false });
   }
   drafts.sort(bySequence);
   host.update({
@@ -164,11 +213,14 @@ export async function saveStyleBatch(
         // A property the element's own style cannot take may be written in the one rule that gives it.
         stage = "inspect-css-source";
         const rules: { inspection: Inspection; css: CssTrace }[] = [];
+        let rulesReadonly = true;
         for (const css of selection.cssTraces) {
           const answer = await inspect({ operation: "cssDeclaration", css, property, currentText: value });
-          if (answer.binding.operationCapabilities?.cssDeclaration?.mode === "source")
-            rules.push({ inspection: answer, css });
+          const ruleMode = answer.binding.operationCapabilities?.cssDeclaration?.mode;
+          if (ruleMode === "source") rules.push({ inspection: answer, css });
+          if (ruleMode !== "readonly") rulesReadonly = false;
         }
+        if (mode === "readonly" && rulesReadonly) host.markStyleReadonly(selection);
         if (!live()) return;
         if (rules.length === 1) {
           ({ inspection, css: draft.css } = rules[0]!);
@@ -180,21 +232,26 @@ export async function saveStyleBatch(
       const baseline = draft.override.sourceBaseline;
       if (
         draft.retry &&
+        !draft.acceptNewBaseline &&
+        !draft.sourceDependency &&
         baseline &&
         baseline.filePath === inspection.binding.filePath &&
         baseline.fingerprint !== inspection.binding.revision
       ) {
         // A restored draft made against another version of the file waits for the user's retry.
-        deferred ??= texts.baselineChanged;
+        deferred ??= SURFACE_TEXTS.recoveryConflict;
+        host.reportConflict();
         host.log("source draft deferred", {
           operationId: batchId,
           sessionId,
           stage,
           overrideId: draft.override.overrideId,
           property,
+          error: SURFACE_TEXTS.recoveryConflict,
         });
         continue;
       }
+      if (draft.sourceDependency && mode !== "source") throw new Error(texts.dependencyLost);
       if (mode === "source") {
         const key = sourceGroupKey(inspection, selection, draft.sourceOperation);
         let group = groups.find((item) => item.key === key);
@@ -217,6 +274,7 @@ export async function saveStyleBatch(
         });
         previewOnly.push(draft.override.overrideId);
       } else {
+        if (mode === "readonly" && selection.cssTraces.length === 0) host.markStyleReadonly(selection);
         host.discard(draft.override.overrideId);
         throw new Error(texts.readonly);
       }
@@ -228,8 +286,20 @@ export async function saveStyleBatch(
       if (previewOnly.length > 0 && inScope()) host.update({ saveState: "runtime", errorMessage: null });
       return;
     }
+    stage = "validate-source-groups";
+    // A later saved value must go into the very patch of the older drafts it lies above.
+    for (const dependency of drafts.filter((draft) => draft.sourceDependency && draft.sourceOperation)) {
+      const home = groups.find((group) => group.drafts.includes(dependency));
+      const split = groups.some(
+        (group) =>
+          group !== home &&
+          group.drafts.some((draft) => !draft.sourceDependency && bySequence(draft, dependency) < 0),
+      );
+      if (split) throw new Error(texts.dependencySplit);
+    }
     const completions: Promise<unknown>[] = [];
     for (const [index, group] of groups.entries()) {
+      if (!group.drafts.some((draft) => !draft.sourceDependency)) continue;
       const operationId = groupOperationId(batchId, index, groups.length);
       const first = group.drafts[0]!;
       // A file an earlier group of this batch wrote has a new revision to plan against.
@@ -258,8 +328,8 @@ export async function saveStyleBatch(
         for (const draft of group.drafts.filter((item) => item.superseded()))
           host.discard(draft.override.overrideId);
         group.drafts = group.drafts.filter((item) => !item.superseded());
-        if (group.drafts.length === 0) break;
-        const overrideIds = group.drafts.map((draft) => draft.override.overrideId);
+        if (!group.drafts.some((draft) => !draft.sourceDependency)) break;
+        const overrideIds = ownIds(group);
         for (const draft of group.drafts) {
           if (!draft.override.sourceBaseline)
             host.updateOverrides([draft.override.overrideId], {
@@ -308,13 +378,15 @@ export async function saveStyleBatch(
       }
       if (!planned) continue;
       const { file, tracker } = planned;
-      const overrideIds = group.drafts.map((draft) => draft.override.overrideId);
+      const overrideIds = ownIds(group);
       stage = "validate-before-write";
       if (!live()) {
         host.tracking.finishSourceSaveTracking(operationId, "cancelled");
         return;
       }
       if (host.hasUnsavedSource(file.filePath)) throw new Error(SURFACE_TEXTS.dirtySource);
+      const overridesOf = () => group.drafts.map((draft) => currentOverride(host, draft));
+      host.rememberWrittenStyles(overridesOf());
       stage = "write-patch";
       const applied = (await api.applyProjectVisualEditorPatch({
         sessionId,
@@ -326,9 +398,23 @@ export async function saveStyleBatch(
           conflict: applied.status === "conflict" && written.length === 0,
         });
       written.push({ operationId, overrideIds });
-      for (const draft of group.drafts)
-        for (const older of olderOf.get(draft.property) ?? []) host.discard(older);
+      host.rememberWrittenStyles(overridesOf());
       host.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
+      // The editor's own write moves the file on: drafts made against the text it replaced are
+      // made against this one now, and a later retry takes it for no one else's change.
+      const movedOn = host
+        .state()
+        .overrides.filter(
+          (item) =>
+            isFallbackDraft(item) &&
+            item.sourceBaseline?.filePath === file.filePath &&
+            item.sourceBaseline.fingerprint === group.revision,
+        )
+        .map((item) => item.overrideId);
+      if (movedOn.length > 0)
+        host.updateOverrides(movedOn, {
+          sourceBaseline: { filePath: file.filePath, fingerprint: file.nextFingerprint },
+        });
       // A kept draft now written is undone through its source, no longer in the page alone.
       host.prune(overrideIds);
       stage = "confirm-source-write";
@@ -354,6 +440,13 @@ export async function saveStyleBatch(
     await failStyleBatch(host, error, { batchId, sessionId, stage, drafts, written, tracked, inScope });
   }
 }
+
+const currentOverride = (host: StyleBatchHost, draft: BatchDraft) =>
+  host.state().overrides.find((item) => item.overrideId === draft.override.overrideId) ?? draft.override;
+
+/** The group's own drafts: a dependency is already saved and stays as it is around the patch. */
+const ownIds = (group: SourceGroup) =>
+  group.drafts.filter((draft) => !draft.sourceDependency).map((draft) => draft.override.overrideId);
 
 async function recordWrittenGroups(host: StyleBatchHost, written: WrittenGroup[]) {
   for (const group of written) await host.recordSource(group.operationId, group.overrideIds);
@@ -407,6 +500,7 @@ async function failStyleBatch(
   if (inScope() && stayed.length > 0) await recordWrittenGroups(host, stayed);
   const stayedIds = new Set(stayed.flatMap((group) => group.overrideIds));
   const kept = batch.drafts
+    .filter((draft) => !draft.sourceDependency)
     .map((draft) => draft.override.overrideId)
     .filter(
       (overrideId) =>

@@ -14,7 +14,8 @@ export const STYLE_BATCH_TEXTS = {
   noPlan: "无法生成样式补丁。",
   noFiles: "样式补丁没有可保存的文件。",
   writeFailed: "源码保存失败。",
-  baselineChanged: "恢复草稿源码版本不匹配。",
+  dependencyLost: "后续已保存样式的来源已变化，已保留草稿，未覆盖源码样式。",
+  dependencySplit: "关联样式无法在同一源码补丁中保存，已保留预览草稿。",
   unknown: "未知错误",
   partlyWrittenPrefix: "预览已应用，但部分源码保存失败：",
   previewKeptPrefix: "预览已应用，但源码保存失败：",
@@ -48,6 +49,10 @@ export interface BatchDraft {
   override: RuntimeOverride;
   /** An older unsaved edit of the element taken along with the batch. */
   retry: boolean;
+  /** A retry the user allowed to take the changed source as its base. */
+  acceptNewBaseline?: boolean;
+  /** A saved later value of the element, written again after an older draft it lies above. */
+  sourceDependency?: boolean;
   /** True once a newer edit of the same property took over: the draft is no longer current. */
   superseded: () => boolean;
   /** Set once inspected: where the property lives. */
