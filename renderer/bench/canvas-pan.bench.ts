@@ -3,11 +3,12 @@
 //   open: from the click on the "画布" tab to the first painted frame with nodes, and to the view;
 //   wheel pan / drag pan: the median and the longest frame while the board is panned across,
 //     one wheel event or one middle-button move per frame, once the bodies in view are ready
-//     (every document and code node its still, every picture loaded).
+//     (every document and code node its still, every picture loaded);
+//   wheel zoom: the same for Ctrl+wheel, one event a frame, zooming out and back in about the middle.
 // Before each pan the window is brought to the front and must get its frames in an idle second.
 // Run: npm exec -- tsx renderer/bench/canvas-pan.bench.ts [--runs 3] [--editing]; BENCH_PROFILE=1
-// traces the opening and the wheel pan. With --editing an HTML node is in visual editing (its
-// editor surface over its live page) while the board is panned; the board then opens 1,000 px
+// traces the opening and the wheel pan and zoom. With --editing an HTML node is in visual editing
+// (its editor surface over its live page) while the board is panned; the board then opens 1,000 px
 // further right and 100 px lower, so that node is in view below the tab bar.
 // The bodies given to page.evaluate run in the page.
 import type { CanvasFileViewMode, CanvasOperation } from "@ovikhub/shared-types";
@@ -82,6 +83,7 @@ interface Figures {
   view: number;
   wheel: { median: number; longest: number };
   drag: { median: number; longest: number };
+  zoom: { median: number; longest: number };
 }
 
 async function boardFolder() {
@@ -177,7 +179,7 @@ async function measureOnce(run: number): Promise<Figures> {
     console.log(`run ${run + 1}: ${EDITED_NODE} is in visual editing`);
   }
 
-  const pan = (mode: "wheel" | "drag", frames: number) =>
+  const pan = (mode: "wheel" | "drag" | "zoom", frames: number) =>
     page.evaluate(
       async ({ mode, frames }) => {
         const view = document.querySelector<HTMLElement>(".canvas-view")!;
@@ -193,6 +195,18 @@ async function measureOnce(run: number): Promise<Figures> {
           if (mode === "wheel")
             view.dispatchEvent(
               new WheelEvent("wheel", { ...at, deltaX: 60, deltaY: 40, bubbles: true, cancelable: true }),
+            );
+          // Out for a second and a half, so ever more nodes come into view and documents turn to
+          // their overview, then as far back in: 0.5 to 0.2 and back.
+          else if (mode === "zoom")
+            view.dispatchEvent(
+              new WheelEvent("wheel", {
+                ...at,
+                deltaY: frame < frames / 2 ? 5 : -5,
+                ctrlKey: true,
+                bubbles: true,
+                cancelable: true,
+              }),
             );
           else
             window.dispatchEvent(
@@ -219,11 +233,15 @@ async function measureOnce(run: number): Promise<Figures> {
   if (stopPanTrace) console.log(await stopPanTrace());
   await bringWindowToFront(app);
   const drag = stats(await pan("drag", FRAMES));
+  await bringWindowToFront(app);
+  const stopZoomTrace = process.env.BENCH_PROFILE ? await startPageTrace(page) : null;
+  const zoom = stats(await pan("zoom", FRAMES));
+  if (stopZoomTrace) console.log(await stopZoomTrace());
   console.log(
-    `run ${run + 1}: wheel median ${round(wheel.median)} ms, longest ${round(wheel.longest)} ms; drag median ${round(drag.median)} ms, longest ${round(drag.longest)} ms`,
+    `run ${run + 1}: wheel median ${round(wheel.median)} ms, longest ${round(wheel.longest)} ms; drag median ${round(drag.median)} ms, longest ${round(drag.longest)} ms; zoom median ${round(zoom.median)} ms, longest ${round(zoom.longest)} ms`,
   );
   await stopChatApps();
-  return { open: opened.total, view: opened.view, wheel, drag };
+  return { open: opened.total, view: opened.view, wheel, drag, zoom };
 }
 
 await buildAppOnce();
@@ -244,4 +262,7 @@ console.log(
 );
 console.log(
   `drag pan: median frame ${pick((f) => f.drag.median)} ms, longest ${pick((f) => f.drag.longest)} ms`,
+);
+console.log(
+  `wheel zoom: median frame ${pick((f) => f.zoom.median)} ms, longest ${pick((f) => f.zoom.longest)} ms`,
 );

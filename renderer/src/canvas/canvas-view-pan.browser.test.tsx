@@ -1,5 +1,5 @@
-// Panning the board: the view moves the surface each frame, while the store, the server and the
-// pictures' refit hear of the move only once the board rests.
+// Panning and zooming the board: the view moves the surface each frame, while the store, the server
+// and the pictures' refit hear of the move only once the board rests.
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
@@ -143,6 +143,37 @@ describe("panning the canvas", () => {
     expect(storeMoves.length).toBeGreaterThan(0);
     for (const at of [...storeMoves, ...calls.map((call) => call.at)])
       expect(quietBefore(at)).toBeGreaterThan(WHEEL_SETTLE_MS - 5);
+  });
+
+  it("zooms about the pointer by Ctrl+wheel, reading the view's box once a gesture", async () => {
+    const { host, storedViewport } = await setup(`/w-wheel-zoom-${crypto.randomUUID()}`);
+    const view = host.querySelector<HTMLElement>(".canvas-view")!;
+    const box = view.getBoundingClientRect();
+    let reads = 0;
+    view.getBoundingClientRect = () => {
+      reads += 1;
+      return box;
+    };
+    const at = { x: 100, y: 50 };
+    for (let frame = 0; frame < 10; frame += 1) {
+      view.dispatchEvent(
+        new WheelEvent("wheel", {
+          clientX: box.left + at.x,
+          clientY: box.top + at.y,
+          deltaY: -10,
+          ctrlKey: true,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+      await nextFrame();
+    }
+    // Each event zooms by e^(0.002 × 10) and keeps the point under the pointer still.
+    const zoom = Math.exp(0.2);
+    await expect.poll(() => storedViewport()?.zoom ?? 1).toBeCloseTo(zoom, 6);
+    expect(storedViewport()!.x).toBeCloseTo(at.x - at.x * zoom, 6);
+    expect(storedViewport()!.y).toBeCloseTo(at.y - at.y * zoom, 6);
+    expect(reads).toBe(1);
   });
 
   it("keeps a zoom from the toolbar, which the surface animates on its own", async () => {

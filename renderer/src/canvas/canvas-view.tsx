@@ -195,8 +195,20 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile, htmlEditor
   useEffect(() => {
     const element = viewRef.current;
     if (!element) return;
+    // The view's box is read once per wheel gesture, not per event: a read after the frame's
+    // writes forces a layout of the whole board each time. A resize forgets it.
+    let box: DOMRect | null = null;
+    let forget: ReturnType<typeof setTimeout> | undefined;
+    const viewBox = () => {
+      box ??= element.getBoundingClientRect();
+      clearTimeout(forget);
+      forget = setTimeout(() => (box = null), WHEEL_SETTLE_MS);
+      return box;
+    };
+    const resized = new ResizeObserver(() => (box = null));
+    resized.observe(element);
     const wheel = (event: WheelLike & { clientX: number; clientY: number }) => {
-      const box = element.getBoundingClientRect();
+      const box = viewBox();
       const next = viewportAfterWheel(frameViewport.current(), event, {
         width: box.width,
         height: box.height,
@@ -241,6 +253,8 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile, htmlEditor
     element.addEventListener(CANVAS_INTERNAL_WHEEL_EVENT, onPageWheel);
     element.addEventListener(CANVAS_TEMPORARY_HAND_EVENT, onPageHand);
     return () => {
+      resized.disconnect();
+      clearTimeout(forget);
       element.removeEventListener("wheel", onWheel, { capture: true });
       element.removeEventListener(CANVAS_INTERNAL_WHEEL_EVENT, onPageWheel);
       element.removeEventListener(CANVAS_TEMPORARY_HAND_EVENT, onPageHand);
