@@ -31,7 +31,7 @@ describe("the box editor on the HTML file editor", () => {
     const heading = (await frame.locator("#t").boundingBox())!;
     await page.mouse.click(heading.x + 20, heading.y + heading.height / 2);
     const panel = page.getByRole("complementary", { name: "元素属性面板" });
-    const paddingTop = panel.getByRole("button", { name: "内边距上", exact: true });
+    const paddingTop = panel.getByRole("button", { name: /^内边距上 / });
     await paddingTop.waitFor();
     await paddingTop.scrollIntoViewIfNeeded();
     await app.screenshot("html-visual-editor-box-1-panel");
@@ -49,7 +49,7 @@ describe("the box editor on the HTML file editor", () => {
     await field.waitFor({ state: "hidden" });
 
     // Leftward is outward for the left margin: 20 px is four steps from the page's 0px.
-    const marginLeft = panel.getByRole("button", { name: "外边距左", exact: true });
+    const marginLeft = panel.getByRole("button", { name: /^外边距左 / });
     const side = (await marginLeft.boundingBox())!;
     const start = { x: side.x + side.width / 2, y: side.y + side.height / 2 };
     await page.mouse.move(start.x, start.y);

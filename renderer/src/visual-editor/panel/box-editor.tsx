@@ -354,7 +354,8 @@ export function BoxSideField(props: {
         ref={buttonRef}
         type="button"
         className="visual-editor-box-value"
-        aria-label={label}
+        // The name holds the shown value, as a speech user says it.
+        aria-label={`${label} ${text}`}
         aria-expanded={open}
         title={`${label}：${shown}。点击输入，向外拖动增加，方向键微调`}
         data-modified={onReset ? "" : undefined}

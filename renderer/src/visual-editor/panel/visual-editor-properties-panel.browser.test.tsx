@@ -112,8 +112,8 @@ describe("VisualEditorPropertiesPanel", () => {
 
   it("edits the box sides, keeping an important flag, and offers offsets only off static", async () => {
     const commands = mount(heading({ computedStyle: { ...heading().computedStyle, paddingTop: "4px" } }));
-    expect(page.getByRole("button", { name: "定位上", exact: true }).query()).toBeNull();
-    await page.getByRole("button", { name: "内边距上", exact: true }).click();
+    expect(page.getByRole("button", { name: /^定位上 / }).query()).toBeNull();
+    await page.getByRole("button", { name: /^内边距上 / }).click();
     await page.getByRole("textbox", { name: "内边距上数值" }).fill("8");
     await userEvent.keyboard("{Enter}");
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "paddingTop", value: "8px !important" });
@@ -121,7 +121,7 @@ describe("VisualEditorPropertiesPanel", () => {
     for (const cleanup of cleanups.splice(0)) cleanup();
 
     mount(heading({ computedStyle: { ...heading().computedStyle, position: "relative", top: "2px" } }));
-    await expect.element(page.getByRole("button", { name: "定位上", exact: true })).toHaveTextContent("2");
+    await expect.element(page.getByRole("button", { name: /^定位上 / })).toHaveTextContent("2");
   });
 
   it("lists only undedicated inline declarations and checks renames and values", async () => {
