@@ -2,8 +2,9 @@
 // axe-core over the built screens, in the light and the dark theme: the home screen, a
 // conversation with a written file, the workspace with its file tree and tabs, and the editor
 // layout with its folder switch, a Markdown file with front matter and a table, and the settings;
-// in the dark theme also the browser panel, the visual editor, the canvas and the Git panel. No
-// critical or serious violation is left.
+// the skills page, scheduled tasks and their editor, the design-system library and workbench, the
+// git panel and the share panel; in the dark theme also the browser panel, the visual editor, the
+// canvas and the Git panel beside a preview. No critical or serious violation is left.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
@@ -12,17 +13,31 @@ import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture"
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { blocking, scanWithAxe } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
+import { stopAccountApps } from "./fixtures/account-app";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
 import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { animationsSettled } from "./fixtures/page-settled";
+import {
+  launchWorkbench,
+  openDesignLibrary,
+  openDesignWorkbench,
+  openGitPanel,
+  openScheduledTasks,
+  openSharePanel,
+  openSkills,
+  openTaskEditor,
+} from "./fixtures/workbench-screens";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(stopChatApps);
+afterEach(async () => {
+  await stopChatApps();
+  await stopAccountApps();
+});
 
 async function useDarkTheme(app: RunningApp): Promise<void> {
   const { page } = app;
@@ -166,4 +181,38 @@ describe("accessibility of the built screens", () => {
     await scan("git-panel");
     expect(found).toEqual({ "browser-panel": [], "visual-editor": [], canvas: [], "git-panel": [] });
   }, 240_000);
+
+  it.each(["light", "dark"])(
+    "skills, scheduled tasks and their editor, design systems, the git panel and the share panel in the %s theme",
+    async (theme) => {
+      const app = await launchWorkbench();
+      const { page } = app;
+      if (theme === "dark") await useDarkTheme(app);
+      const found: Record<string, AxeFinding[]> = {};
+      const scan = async (screen: string) => {
+        await animationsSettled(page);
+        found[screen] = blocking(await scanWithAxe(page));
+        await app.screenshot(`accessibility-${theme}-${screen}`);
+      };
+      await openGitPanel(page);
+      await scan("git-panel");
+      await openSharePanel(page);
+      await scan("share-panel");
+      await page.getByRole("button", { name: "关闭分享面板" }).click();
+      await openSkills(page);
+      await scan("skills");
+      await openScheduledTasks(page);
+      await scan("scheduled-tasks");
+      await openTaskEditor(page);
+      await scan("task-editor");
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog", { name: "新建定时任务" }).waitFor({ state: "detached" });
+      await openDesignLibrary(page);
+      await scan("design-library");
+      await openDesignWorkbench(page);
+      await scan("design-workbench");
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
+    },
+    300_000,
+  );
 });

@@ -12,12 +12,27 @@ import { animationsSettled } from "./fixtures/page-settled";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 import { frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
+import { stopAccountApps } from "./fixtures/account-app";
+import {
+  launchWorkbench,
+  openDesignLibrary,
+  openDesignWorkbench,
+  openGitPanel,
+  openScheduledTasks,
+  openSharePanel,
+  openSkills,
+  openTaskEditor,
+} from "./fixtures/workbench-screens";
+import type { Locator } from "playwright-core";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(stopChatApps);
+afterEach(async () => {
+  await stopChatApps();
+  await stopAccountApps();
+});
 
 interface Stop {
   name: string;
@@ -249,4 +264,52 @@ describe("the keyboard order", () => {
       expect(await toolbar.count()).toBe(1);
     }
   }, 180_000);
+
+  it("walks the workbench's pages, dialogs and panels with Tab onto shown stops, and Escape gives the focus back", async () => {
+    const app = await launchWorkbench();
+    const { page } = app;
+    const faults: string[] = [];
+    /** Tabs on from `start`: each stop on the body, hidden, or outside `within` is a fault. */
+    const walk = async (screen: string, start: Locator, within: Locator, presses = 20) => {
+      await start.focus();
+      for (let press = 0; press < presses; press += 1) {
+        await page.keyboard.press("Tab");
+        const stop = await focusedStop(app);
+        const inside = await within.evaluate((element) => element.contains(document.activeElement));
+        if (stop.region === "body" || !stop.shown || !inside)
+          faults.push(`${screen}: ${stop.region === "body" ? "<body>" : stop.name} after ${press} Tab`);
+      }
+      await app.screenshot(`keyboard-order-walk-${screen}`);
+    };
+    const focusReturnsTo = async (screen: string, opener: Locator, shown: Locator) => {
+      // A tooltip shown on the focused control takes the first Escape for itself.
+      const tooltip = page.locator(".app-tooltip");
+      if (await tooltip.count()) {
+        await page.keyboard.press("Escape");
+        await tooltip.waitFor({ state: "detached" });
+      }
+      await page.keyboard.press("Escape");
+      await shown.waitFor({ state: "hidden" });
+      if (!(await opener.evaluate((element) => element === document.activeElement)))
+        faults.push(`${screen}: Escape left the focus on ${(await focusedStop(app)).name || "<body>"}`);
+    };
+
+    const git = await openGitPanel(page);
+    await walk("git-panel", git.locator("button").first(), page.locator("body"));
+    const share = await openSharePanel(page);
+    await walk("share-panel", share.panel.getByRole("button", { name: "复制链接" }), share.panel);
+    await focusReturnsTo("share-panel", share.opener, share.panel);
+    await openSkills(page);
+    await walk("skills", page.getByRole("searchbox", { name: "搜索技能" }), page.locator("body"));
+    const tasks = await openScheduledTasks(page);
+    await walk("scheduled-tasks", tasks.locator("button").first(), page.locator("body"));
+    const { opener, dialog } = await openTaskEditor(page);
+    await walk("task-editor", dialog.getByRole("button", { name: "创建" }), dialog);
+    await focusReturnsTo("task-editor", opener, dialog);
+    const library = await openDesignLibrary(page);
+    await walk("design-library", library.getByRole("tab", { name: "内置" }), page.locator("body"));
+    const workbench = await openDesignWorkbench(page);
+    await walk("design-workbench", workbench.locator("nav button").first(), page.locator("body"));
+    expect(faults).toEqual([]);
+  }, 300_000);
 });

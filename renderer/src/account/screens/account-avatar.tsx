@@ -31,9 +31,9 @@ export function AccountAvatar({ avatarUrl, label, seed, isOrganization = false }
     <span
       className="account-avatar account-avatar-initial"
       aria-hidden="true"
+      // Drawn by the style sheet, so that the row's name, which names the user, holds all it shows.
+      data-initial={text ? Array.from(text)[0] : "青"}
       style={isOrganization ? { background: organizationColour(seed ?? text) } : undefined}
-    >
-      {text ? Array.from(text)[0] : "青"}
-    </span>
+    />
   );
 }

@@ -95,19 +95,15 @@ export const DesignSystemCard = memo(function DesignSystemCard<Entry extends Des
 }: DesignSystemCardProps<Entry>) {
   return (
     <article className="design-system-card" data-design-system-id={entry.id}>
-      <button
-        type="button"
-        className="design-system-card-cover"
-        aria-label={`预览 ${entry.name}`}
-        onClick={() => onOpen(entry)}
-      >
+      {/* The picture opens the card for the pointer; the name below is the keyboard's route. */}
+      <div className="design-system-card-cover" aria-hidden="true" onClick={() => onOpen(entry)}>
         <LazyCover source={entry.source} featuredColors={featuredColors} />
-      </button>
+      </div>
       <footer className="design-system-card-footer">
         <button
           type="button"
           className="design-system-card-info"
-          aria-label={`${actionLabel} ${entry.name}`}
+          aria-label={`${actionLabel} ${entry.name}${caption ? ` ${caption}` : ""}`}
           onClick={() => onOpen(entry)}
         >
           <strong title={entry.name}>{entry.name}</strong>

@@ -108,7 +108,6 @@ export function DesignSystemOverview({
                 <button
                   key={section.id}
                   type="button"
-                  aria-label={`查看${section.title}章节`}
                   className="design-system-overview-entry"
                   data-palette={section.id === "colors" || undefined}
                   title={summary}

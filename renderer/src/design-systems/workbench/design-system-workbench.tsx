@@ -144,9 +144,13 @@ export function DesignSystemWorkbench({
     return (
       <AppScrollArea ariaLabel="章节目录" className="design-system-navigation">
         <nav aria-label="设计系统导航">
-          {sections.map((section) => entry(section.id, section.title))}
+          <ul className="design-system-navigation-list">
+            {sections.map((section) => entry(section.id, section.title))}
+          </ul>
           <div role="separator" className="design-system-navigation-separator" />
-          {entry(DESIGN_SYSTEM_SOURCE_SECTION.id, DESIGN_SYSTEM_SOURCE_SECTION.title)}
+          <ul className="design-system-navigation-list">
+            {entry(DESIGN_SYSTEM_SOURCE_SECTION.id, DESIGN_SYSTEM_SOURCE_SECTION.title)}
+          </ul>
         </nav>
       </AppScrollArea>
     );

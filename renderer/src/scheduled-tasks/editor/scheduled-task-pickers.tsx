@@ -31,7 +31,14 @@ function PickerPopup({
   return (
     <AppPopover.Root open={open} onOpenChange={onOpenChange}>
       <AppPopover.Trigger
-        render={<button type="button" className="scheduled-task-picker-trigger" aria-label={label} />}
+        render={
+          <button
+            type="button"
+            className="scheduled-task-picker-trigger"
+            // The name holds the shown choice, as a speech user says it.
+            aria-label={typeof trigger === "string" ? `${label} ${trigger}` : label}
+          />
+        }
       >
         <span>{trigger}</span>
         <ChevronDown size={14} aria-hidden="true" />

@@ -46,7 +46,8 @@ function mountField(initial: ScheduledTaskSchedule) {
   return { latest: () => seen.at(-1) };
 }
 
-const trigger = (name: string) => page.getByRole("button", { name, exact: true });
+// A trigger is named by what it picks, then what it shows.
+const trigger = (name: string) => page.getByRole("button", { name: new RegExp(`^${name} `) });
 
 describe("trigger field pickers", () => {
   it("a date from the calendar: earlier days are off, and today's time cannot go below the next minute", async () => {

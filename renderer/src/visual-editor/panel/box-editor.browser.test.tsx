@@ -59,6 +59,7 @@ function mount(specifiedStyle: Record<string, string> = {}, disabled = false) {
   return calls;
 }
 
+// A side is named by its label, then the value it shows.
 const side = (label: string) => page.getByRole("button", { name: new RegExp(`^${label} `) });
 // Pointer events on the side's value, as a mouse drag sends them.
 function drag(
@@ -94,6 +95,9 @@ describe("BoxEditor", () => {
     await expect.element(side("外边距左")).toHaveTextContent("--gap");
     await expect.element(side("外边距下")).toHaveTextContent("auto");
     await expect.element(side("内边距下")).toHaveTextContent("1.5rem");
+    // Each name holds what the side shows, so that saying it reaches the button.
+    for (const name of ["外边距右 8", "外边距左 --gap", "外边距下 auto", "内边距下 1.5rem"])
+      await expect.element(page.getByRole("button", { name, exact: true })).toBeVisible();
     await expect.element(side("内边距右")).toHaveAttribute("data-modified", "");
     await expect.element(side("内边距左")).not.toHaveAttribute("data-modified");
     await page.screenshot({ path: `${SHOTS}/box-editor.png` });

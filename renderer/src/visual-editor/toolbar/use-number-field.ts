@@ -26,7 +26,6 @@ export function useNumberField(options: NumberFieldOptions) {
   const committed = useRef(value);
   const lastPreview = useRef<number | null>(null);
   const focused = useRef(false);
-  const skipBlur = useRef(false);
   const latest = useRef(options);
   latest.current = options;
 
@@ -78,24 +77,18 @@ export function useNumberField(options: NumberFieldOptions) {
       },
       onFocus() {
         focused.current = true;
-        skipBlur.current = false;
       },
       onBlur(event: FocusEvent<HTMLInputElement>) {
         focused.current = false;
-        if (skipBlur.current) {
-          skipBlur.current = false;
-          return;
-        }
         commit(event.currentTarget.value);
       },
       onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
         if (event.key !== "Enter" && event.key !== "Escape") return;
         event.preventDefault();
         event.stopPropagation();
+        // The field keeps the focus: it opened the size list that closes now.
         if (event.key === "Enter") commit(event.currentTarget.value);
         else revert();
-        skipBlur.current = true;
-        event.currentTarget.blur();
       },
       // Native stepping with the arrows commits what it stepped to.
       onKeyUp(event: KeyboardEvent<HTMLInputElement>) {

@@ -165,8 +165,9 @@ describe("VisualEditorToolbar", () => {
     expect(project.previews).toEqual([]);
     await userEvent.keyboard("{Enter}");
     expect(project.commands).toEqual([{ type: "setStyle", property: "fontSize", value: "120px", ...guard }]);
-    // The size list opened with the field goes with it.
+    // The size list opened with the field goes with it, and the focus stays on the field.
     await expect.element(page.getByRole("listbox", { name: "字号" })).not.toBeInTheDocument();
+    expect(document.activeElement).toBe(field.element());
     // The committed size stays shown until the page reports its own.
     await expect.element(field).toHaveValue(120);
     cleanups.splice(0).forEach((cleanup) => cleanup());
@@ -177,6 +178,7 @@ describe("VisualEditorToolbar", () => {
     await userEvent.keyboard("{Escape}");
     expect(html.previews).toEqual(["fontSize=20px", "cancel fontSize"]);
     await expect.element(page.getByRole("listbox", { name: "字号" })).not.toBeInTheDocument();
+    expect(document.activeElement).toBe(page.getByRole("spinbutton", { name: "字号" }).element());
     expect(html.commands).toEqual([]);
     await expect.element(page.getByRole("spinbutton", { name: "字号" })).toHaveValue(32);
   });
