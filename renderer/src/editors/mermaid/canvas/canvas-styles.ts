@@ -7,10 +7,10 @@ const CANVAS_CSS = `
 .mw-canvas.mw-panzoom .mw-svg-host { display: block; padding: 0; height: 100%; cursor: grab; }
 .mw-canvas.mw-panzoom.mw-panning .mw-svg-host { cursor: grabbing; }
 .mw-canvas .mw-zoom-controls { position: absolute; right: 8px; bottom: 8px; z-index: 2; display: flex; gap: 2px; padding: 3px;
-  border-radius: 8px; border: 1px solid var(--mw-chrome-border, #d4d4d8); background: var(--mw-chrome-bg, #fff); }
+  border-radius: 8px; border: 1px solid var(--border-primary); background: var(--popover); }
 .mw-canvas .mw-zoom-btn { display: inline-flex; align-items: center; justify-content: center; width: 28px; height: 28px; padding: 0;
-  border: 0; border-radius: 6px; background: transparent; color: var(--mw-chrome-fg, #27272a); cursor: pointer; }
-.mw-canvas .mw-zoom-btn:hover { background: var(--mw-chrome-hover, #f4f4f5); }
+  border: 0; border-radius: 6px; background: transparent; color: var(--text-primary); cursor: pointer; }
+.mw-canvas .mw-zoom-btn:hover { background: var(--background-hover); }
 .mw-canvas [data-mw-entity] { cursor: pointer; }
 .mw-canvas.mw-readonly [data-mw-entity] { cursor: default; }
 .mw-canvas.mw-tool-connect g.node[data-mw-entity] { cursor: crosshair; }
