@@ -1,5 +1,6 @@
 // Preview edits held in the live page: applied to the element their evidence names, put back when
 // released or undone, and applied again when the page's own rendering replaces them.
+import { sanitizeSvgElement, SVG_NAMESPACE } from "@ovikhub/shared-types";
 import { normaliseCssPropertyName, type ApplyOverrideCommand } from "../project-page-protocol";
 import type { ElementEvidence } from "./element-evidence";
 
@@ -86,6 +87,52 @@ function attributeChange(element: Element, name: string, value: string | null): 
   };
 }
 
+const isBindingStamp = (name: string) => name.toLowerCase().startsWith("data-ovik-project-");
+
+/**
+ * An inline SVG drawn anew in place: the element itself stays (so its binding and the framework's
+ * hold on it remain), its drawing and attributes are the new markup's. The markup comes from
+ * outside the page (an icon set), so it is cleaned by the shared allowlist here, in the page,
+ * before any of it is adopted: a drawing with a disallowed element is refused whole, unsafe
+ * attributes are dropped.
+ */
+function svgMarkupChange(element: Element, markup: string): Change | null {
+  if (element.namespaceURI !== SVG_NAMESPACE || element.localName !== "svg") return null;
+  const parsed = new DOMParser().parseFromString(markup, "image/svg+xml");
+  const root = parsed.documentElement;
+  if (parsed.querySelector("parsererror") || root.namespaceURI !== SVG_NAMESPACE || root.localName !== "svg")
+    return null;
+  if (sanitizeSvgElement(root)) return null;
+  const document = element.ownerDocument;
+  const drawing = Array.from(root.childNodes, (node) => document.importNode(node, true));
+  // Namespace declarations are the parser's business; the element already lives in the SVG one.
+  const attributesOf = (from: Element) =>
+    Array.from(from.attributes)
+      .filter(({ name }) => !isBindingStamp(name) && name !== "xmlns" && !name.startsWith("xmlns:"))
+      .map(({ namespaceURI, name, value }) => ({ namespaceURI, name, value }));
+  const attributes = attributesOf(root);
+  const before = { drawing: Array.from(element.childNodes), attributes: attributesOf(element) };
+  const set = (next: typeof before) => {
+    for (const attribute of Array.from(element.attributes))
+      if (!isBindingStamp(attribute.name)) element.removeAttributeNode(attribute);
+    for (const { namespaceURI, name, value } of next.attributes)
+      element.setAttributeNS(namespaceURI, name, value);
+    element.replaceChildren(...next.drawing);
+  };
+  return {
+    write: () => set({ drawing, attributes }),
+    restore: () => set(before),
+    holds: () =>
+      element.childNodes.length === drawing.length &&
+      drawing.every((node, index) => element.childNodes[index] === node) &&
+      attributes.every(({ namespaceURI, name, value }) =>
+        namespaceURI
+          ? element.getAttributeNS(namespaceURI, name.slice(name.indexOf(":") + 1)) === value
+          : element.getAttribute(name) === value,
+      ),
+  };
+}
+
 function combined(changes: (Change | null)[]): Change | null {
   if (changes.some((change) => change === null)) return null;
   const list = changes as Change[];
@@ -125,9 +172,8 @@ function changeFor(element: Element, command: ApplyOverrideCommand, textBefore?:
         styleChange(element, "color", command.value),
         styleChange(element, "fill", command.value),
       ]);
-    default:
-      // Markup goes into the page only through the source and its hot update.
-      return null;
+    case "svgMarkup":
+      return svgMarkupChange(element, command.value);
   }
 }
 
