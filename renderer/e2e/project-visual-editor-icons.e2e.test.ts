@@ -3,7 +3,8 @@
 // real main process, dev server and icon picker over a fake icon API: an icon drawn by a loop has
 // no one place in the source, so the new drawing lives in the preview only, the user is told so in
 // a note that stays, the App file keeps its bytes, an icon set's event handler never reaches the
-// page, and undo brings the old drawing back.
+// page, a redraw by the page's own script is drawn over and told, and undo brings the old drawing
+// back.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import {
   FAKE_ICON_SET,
@@ -100,11 +101,10 @@ describe("an inline SVG icon of a project preview", () => {
         .toBe(homePath);
       expect(await frame.locator("svg.icon").nth(1).locator("circle").count()).toBe(1);
       await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("runtime");
-      const note = page.locator(".app-notification", { hasText: "图标替换说明" });
-      await note.waitFor({ timeout: 10_000 });
-      expect(await note.textContent()).toContain(
-        "图标已替换，但仅在预览中生效，未写入源码。需要永久生效，请使用 AI 编辑修改源码。",
-      );
+      // A closed note leaves once it has faded out: the count settles on the notes still open.
+      const notes = (text = "图标替换说明") => page.locator(".app-notification", { hasText: text }).count();
+      const previewOnly = "图标已替换，但仅在预览中生效，未写入源码。需要永久生效，请使用 AI 编辑修改源码。";
+      await expect.poll(() => notes(previewOnly), { timeout: 10_000 }).toBe(1);
       expect(await surface.locator(".project-visual-editor-status").textContent()).toContain(
         "仅预览，尚未保存",
       );
@@ -129,7 +129,27 @@ describe("an inline SVG icon of a project preview", () => {
           ),
         );
       expect(handlers).toEqual([]);
-      await note.waitFor({ timeout: 10_000 });
+      // The new icon edit ended the last note; its own stands alone.
+      await expect.poll(() => notes(), { timeout: 10_000 }).toBe(1);
+      expect(await notes(previewOnly)).toBe(1);
+
+      // The page's own script draws the icon again: the replacement is drawn over it once more, and
+      // the note says the page rebuilds this icon.
+      await frame
+        .locator("svg.icon")
+        .first()
+        .evaluate((svg) => {
+          svg.innerHTML = '<circle cx="12" cy="12" r="10" fill="currentColor"></circle>';
+        });
+      const rebuilt =
+        "该图标已被页面脚本重建，重新加载后可能恢复。需要永久生效，请使用 AI 编辑修改生成图标的代码。";
+      await expect.poll(() => notes(rebuilt), { timeout: 10_000 }).toBe(1);
+      // One note at a time: the new kind's note takes the place of the last one.
+      await expect.poll(() => notes(), { timeout: 10_000 }).toBe(1);
+      await expect
+        .poll(() => firstPath.getAttribute("d", { timeout: 500 }).catch(() => null), { timeout: 20_000 })
+        .toBe("M0 0h24v24H0z");
+      await shot("3-rebuilt-by-page");
 
       // Undo goes back through both drawings to the one the source renders; the file never changed.
       await surface.locator(".project-visual-editor-input-layer").focus();
@@ -142,7 +162,7 @@ describe("an inline SVG icon of a project preview", () => {
         .poll(() => frame.locator("svg.icon").first().locator("circle").count(), { timeout: 20_000 })
         .toBe(1);
       expect(await workspace.read("app/src/App.jsx")).toBe(original);
-      await shot("3-undone");
+      await shot("4-undone");
     },
     LONG + 120_000,
   );

@@ -469,6 +469,11 @@ describe("an inline SVG icon replaced", () => {
     expect(editor.calls.some((call) => call.name === "plan")).toBe(false);
     expect(editor.source()).toBe(SOURCE);
     expect(editor.state().canUndo).toBe(true);
+    // The page's own script draws the icon again: the replacement stays, and the note says why it
+    // may not last.
+    editor.frameDocument.querySelector("svg")!.innerHTML = '<circle cx="12" cy="12" r="10"></circle>';
+    await expect.poll(() => editor.state().iconNote?.kind).toBe("rebuilt");
+    expect(editor.frameDocument.querySelector("svg rect")).not.toBeNull();
     // A new icon edit ends the last one's note before anything else.
     editor.controller.replaceSvgMarkup(ICON_SVG.replace('width="4"', 'width="2"'));
     expect(editor.state().iconNote).toBeNull();

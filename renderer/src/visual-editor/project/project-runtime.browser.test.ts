@@ -348,6 +348,33 @@ describe("the project page runtime", () => {
     expect((view as unknown as { pwned?: number }).pwned).toBeUndefined();
   });
 
+  it.each([
+    ["draws over it", (svg: Element) => (svg.innerHTML = '<path d="M1 1h22v22H1z"/>')],
+    ["replaces the element", (svg: Element) => svg.replaceWith(svg.cloneNode(false))],
+  ])(
+    "draws a replaced icon again when the page's script %s, and says the page rebuilt it",
+    async (_, rebuild) => {
+      const { page, select, send, settle, messages } = await injected();
+      const selection = await select("svg");
+      const markup = `${SVG_OPEN}><circle cx="12" cy="12" r="8"/></svg>`;
+      await send(override(selection, { operation: "svgMarkup", value: markup }));
+      await send(
+        override(selection, {
+          operation: "style",
+          value: JSON.stringify({ property: "color", value: "red" }),
+        }),
+      );
+      const rebuilt = () =>
+        messages().filter((message) => message.type === "overrideResult" && message.reason === "rebuilt");
+      expect(rebuilt()).toEqual([]);
+      rebuild(page.querySelector("svg")!);
+      await settle();
+      expect(page.querySelectorAll("svg circle")).toHaveLength(1);
+      expect(page.querySelector("svg path")).toBeNull();
+      expect(rebuilt()).toMatchObject([{ overrideId: "o-svgMarkup", status: "applied" }]);
+    },
+  );
+
   it("keeps an override over the page's own rendering: a replaced element and a write over it", async () => {
     const { page, select, send, settle } = await injected();
     const selection = await select("h1");

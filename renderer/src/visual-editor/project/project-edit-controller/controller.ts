@@ -41,8 +41,8 @@ import {
   type ProjectWebView,
   type WriteAnswer,
 } from "../project-editor-api";
-import { SURFACE_TEXTS } from "../surface-texts";
-import { EDIT_KINDS, keepsPreview, type SourceEditOperation } from "./edit-kinds";
+import { SURFACE_TEXTS, type IconNoteKind } from "../surface-texts";
+import { EDIT_KINDS, isPreviewOnlyIcon, keepsPreview, type SourceEditOperation } from "./edit-kinds";
 import { saveStyleBatch, type StyleBatchHost } from "./style-batch-save";
 import { STYLE_BATCH_TEXTS, styleOfOverride, type StylePreview, type TargetClaim } from "./style-batch";
 import type { WrittenStyleEntry } from "../runtime/runtime-inputs";
@@ -73,7 +73,7 @@ export interface ProjectEditorState {
   /** Leaving the editor waits for its saves, for a conflict choice or for the user's retry. */
   exit: ExitStatus | null;
   /** An icon replaced in the preview only, for the session and route it happened on. */
-  iconNote: { kind: "previewOnly"; scope: string } | null;
+  iconNote: { kind: IconNoteKind; scope: string } | null;
 }
 
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
@@ -533,6 +533,8 @@ export class ProjectEditController {
   private overrideResult(overrideId: string, status: string, reason: unknown) {
     const record = this.state.overrides.find((item) => item.overrideId === overrideId);
     if (!record || record.suspendedByDeletion !== undefined) return;
+    if (reason === "rebuilt" && isPreviewOnlyIcon(record))
+      this.update({ iconNote: { kind: "rebuilt", scope: this.iconNoteScope() } });
     const next = status === "applied" ? "active" : status;
     const written = record.sourcePersistenceState === "sourceWritten" || record.sourceWriteCommitted === true;
     if (next === "invalid" && reason === "source-updated" && written) {

@@ -1,5 +1,7 @@
 // What differs between the kinds of edit that share the source save path: the words of their
 // failures, and which of them the page may keep when their source cannot take them.
+import type { RuntimeOverride } from "@ovikhub/shared-types";
+
 export const EDIT_KINDS = {
   text: {
     previewFailed: null,
@@ -51,4 +53,14 @@ const PREVIEW_ONLY_OPERATIONS = new Set<SourceEditOperation>(["attribute", "imag
 export function keepsPreview(operation: SourceEditOperation, mode: string | undefined): boolean {
   if (operation === "svgMarkup") return mode !== "source";
   return mode === "runtime" && PREVIEW_ONLY_OPERATIONS.has(operation);
+}
+
+/** An icon's drawing that only the preview holds: no source write took it or is taking it. */
+export function isPreviewOnlyIcon(record: RuntimeOverride): boolean {
+  return (
+    record.operation === "svgMarkup" &&
+    !record.pendingSourcePersistence &&
+    record.sourcePersistenceState !== "sourceWritten" &&
+    !record.sourceWriteCommitted
+  );
 }

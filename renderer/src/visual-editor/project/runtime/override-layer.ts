@@ -243,6 +243,27 @@ export function createOverrideLayer(
     if (entry.status === "active" && entry.element.isConnected && !shownAbove) entry.change.restore();
   };
 
+  /**
+   * A later edit of the same slot of the same element shows over this one, so this one is not
+   * written again under it (styles go by their sequence instead).
+   */
+  const covered = (overrideId: string, entry: Held): boolean => {
+    if (entry.command.operation === "style") return false;
+    let later = false;
+    for (const [id, other] of held) {
+      if (id === overrideId) later = true;
+      else if (
+        later &&
+        other.status === "active" &&
+        other.element === entry.element &&
+        slotOf(other.command) === slotOf(entry.command)
+      ) {
+        return true;
+      }
+    }
+    return false;
+  };
+
   /** Stops holding an edit and leaves the element as the page now renders it. */
   const forget = (overrideId: string) => held.delete(overrideId);
 
@@ -276,12 +297,15 @@ export function createOverrideLayer(
   /**
    * After the page re-rendered: an edit whose element was replaced moves to the element its
    * evidence names now; an edit the page wrote over is written again, except on the element the
-   * user is typing into. Answers the edits whose target is gone.
+   * user is typing into. Answers the edits whose target is gone, and the icons drawn anew here
+   * because the page's own script rebuilt them.
    */
-  const reconcile = (typingInto: Element | null = null): string[] => {
+  const reconcile = (typingInto: Element | null = null) => {
     const lost: string[] = [];
+    const rebuilt: string[] = [];
     for (const [id, entry] of held) {
       if (entry.status !== "active" || entry.element === typingInto) continue;
+      let written: boolean;
       if (!entry.element.isConnected) {
         const element = evidence.resolve(entry.command.targetEvidence);
         const change = element ? changeFor(element, entry.command) : null;
@@ -291,12 +315,15 @@ export function createOverrideLayer(
           continue;
         }
         Object.assign(entry, { element, change });
-        if (!outranked(entry.command, element)) change.write();
-      } else if (!entry.change.holds() && !outranked(entry.command, entry.element)) {
-        entry.change.write();
+        written = !outranked(entry.command, element);
+      } else {
+        written = !entry.change.holds() && !outranked(entry.command, entry.element) && !covered(id, entry);
       }
+      if (!written) continue;
+      entry.change.write();
+      if (entry.command.operation === "svgMarkup") rebuilt.push(id);
     }
-    return lost;
+    return { lost, rebuilt };
   };
 
   const overridesOn = (element: Element) =>
