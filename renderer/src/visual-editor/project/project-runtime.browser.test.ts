@@ -323,10 +323,10 @@ describe("the project page runtime", () => {
     expect((view as unknown as { pwned?: number }).pwned).toBeUndefined();
   });
 
-  it("draws SVG markup from outside without its event handlers and links to other documents", async () => {
+  it("draws SVG markup from outside without its event handlers, links to other documents and binding stamps", async () => {
     const { page, view, select, send } = await injected();
     const selection = await select("svg");
-    const markup = `${SVG_OPEN} onload="window.pwned = 1" viewBox="0 0 24 24"><path onclick="window.pwned = 1" d="M2 2h20v20H2z"/><use href="javascript:window.pwned = 1"/><image xlink:href="https://elsewhere.example/x.png" href="#local"/><use href="#local"/></svg>`;
+    const markup = `${SVG_OPEN} onload="window.pwned = 1" viewBox="0 0 24 24"><path onclick="window.pwned = 1" d="M2 2h20v20H2z"/><use href="javascript:window.pwned = 1"/><image xlink:href="https://elsewhere.example/x.png" href="#local"/><use href="#local"/><g data-ovik-project-binding="b-h1" data-ovik-project-source="s-h1"/></svg>`;
     expect(await send(override(selection, { operation: "svgMarkup", value: markup }))).toBe(true);
     const svg = page.querySelector("svg")!;
     const attributes = [svg, ...svg.querySelectorAll("*")].flatMap((element) =>
@@ -335,7 +335,7 @@ describe("the project page runtime", () => {
         (attribute) => `${element.localName} ${attribute.name}=${attribute.value}`,
       ),
     );
-    expect(attributes.filter((entry) => / on|javascript:|elsewhere/.test(entry))).toEqual([]);
+    expect(attributes.filter((entry) => / on|javascript:|elsewhere|^g data-ovik/.test(entry))).toEqual([]);
     expect(attributes).toEqual(
       expect.arrayContaining([
         "path d=M2 2h20v20H2z",

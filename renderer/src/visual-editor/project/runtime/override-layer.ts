@@ -103,6 +103,10 @@ function svgMarkupChange(element: Element, markup: string): Change | null {
   if (parsed.querySelector("parsererror") || root.namespaceURI !== SVG_NAMESPACE || root.localName !== "svg")
     return null;
   if (sanitizeSvgElement(root)) return null;
+  // The page's binding stamps name the source's elements: a drawing from outside carries none.
+  for (const inner of Array.from(root.querySelectorAll("*")))
+    for (const { name } of Array.from(inner.attributes))
+      if (isBindingStamp(name)) inner.removeAttribute(name);
   const document = element.ownerDocument;
   const drawing = Array.from(root.childNodes, (node) => document.importNode(node, true));
   // Namespace declarations are the parser's business; the element already lives in the SVG one.
