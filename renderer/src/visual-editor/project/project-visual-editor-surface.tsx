@@ -19,7 +19,7 @@ import {
   type ProjectEditorState,
   type ProjectWebView,
 } from "./project-edit-controller";
-import { ICON_NOTE_TEXTS } from "./surface-texts";
+import { ICON_NOTE_TEXTS } from "./project-edit-controller";
 import { toToolbarSelectedElement } from "./toolbar-element";
 import "./project-visual-editor.css";
 

@@ -9,10 +9,10 @@ import {
   type PatchFile,
   type ProjectEditorApi,
   type WriteAnswer,
-} from "../project-editor-api";
-import { sourceRefusalText, userFacingMessage } from "../source-refusal-texts";
-import type { SourceSaveTracking } from "../source-save-tracking";
-import { SURFACE_TEXTS } from "../surface-texts";
+} from "./project-editor-api";
+import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
+import type { SourceSaveTracking } from "./source-save-tracking";
+import { SURFACE_TEXTS } from "./surface-texts";
 import {
   bySequence,
   groupOperationId,

@@ -1,5 +1,5 @@
 // The main process's answers the project editor reads, and the web view and page API it drives.
-import type { EditorWebView } from "../page-calls/editor-web-view";
+import type { EditorWebView } from "../../page-calls/editor-web-view";
 
 export interface Capability {
   mode?: string;
