@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { removeTestPages } from "../test-page";
 import { ProjectEditController } from "./project-edit-controller";
-import { SOURCE_REVISION_EVENT } from "./project-page-protocol";
+import type { HtmlEditorCommand } from "../html-editor-protocol";
+import { SOURCE_REVISION_EVENT, targetPath } from "./project-page-protocol";
 import { fakeProjectPage, SOURCE, type FakeProjectPageOptions } from "./project-test-host";
 
 const controllers: ProjectEditController[] = [];
@@ -313,6 +314,122 @@ describe("preview-only edits in the history", () => {
     await next.controller.undo();
     expect(title(next)).toBeNull();
     expect(localStorage.getItem(draftsKey) ?? "").not.toContain("Greeting");
+  });
+
+  it.each([
+    { reload: "works", refreshing: true, error: null },
+    { reload: "fails", refreshing: false, error: "修改已撤销，但预览刷新未完成，请手动刷新预览。" },
+  ])(
+    "loads the page afresh when a recovered edit is undone, and says so when reloading $reload",
+    async ({ reload, refreshing, error }) => {
+      const first = await editorOn("h1", { capabilities: RUNTIME });
+      first.controller.setAttribute("title", "Greeting");
+      await expect.poll(() => first.state().saveState).toBe("runtime");
+      await first.controller.dispose();
+
+      const next = await editorOn("h1", { capabilities: RUNTIME });
+      await expect.poll(() => title(next)).toBe("Greeting");
+      if (reload === "fails")
+        next.element.reload = () => {
+          throw new Error("gone");
+        };
+      const undoSent: string[] = [];
+      const execute = next.element.executeJavaScript!.bind(next.element);
+      next.element.executeJavaScript = async (code: string) => {
+        if (code.includes("runtimeUndo")) undoSent.push(code);
+        return execute(code);
+      };
+      await next.controller.undo();
+      expect(undoSent.join()).toContain('"deferReload":true');
+      expect(next.reloads.count).toBe(reload === "works" ? 1 : 0);
+      expect(next.state()).toMatchObject({ refreshing, errorMessage: error });
+    },
+  );
+
+  it("does not take a page that never confirms the recovered edits as ready", async () => {
+    const first = await editorOn("h1", { capabilities: RUNTIME });
+    first.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => first.state().saveState).toBe("runtime");
+    await first.controller.dispose();
+
+    const page = await fakeProjectPage({ capabilities: RUNTIME });
+    const execute = page.element.executeJavaScript!.bind(page.element);
+    page.element.executeJavaScript = async (code: string) =>
+      code.includes('"type":"finishOverrideRestore"') ? false : execute(code);
+    const controller = new ProjectEditController({
+      api: page.api,
+      webView: page.element,
+      projectId: "project-1",
+      browserTabId: "tab-1",
+      tabUrl: "http://127.0.0.1:5173/",
+      workspacePath: "/p",
+      draftStorage: () => localStorage,
+    });
+    controllers.push(controller);
+    await controller.start(true);
+    expect(controller.getState()).toMatchObject({
+      readiness: "error",
+      errorMessage: "项目预览 runtime 恢复确认失败，请刷新预览后重试。",
+    });
+  });
+});
+
+describe("toolbar commands", () => {
+  it.each([
+    {
+      kind: "a font choice with its weight",
+      command: (path: string) => ({
+        type: "setFontFamily",
+        value: "Georgia",
+        weight: "700",
+        expectedPath: path,
+      }),
+      error: null,
+    },
+    {
+      kind: "a command the project preview has no edit for",
+      command: () => ({ type: "undo" }),
+      error: "当前项目预览不支持该操作。",
+    },
+    {
+      kind: "a command for an element no longer selected",
+      command: () => ({ type: "setStyle", property: "color", value: "red", expectedPath: "body > p" }),
+      error: "选中的元素已变化，请重新执行操作。",
+    },
+  ])("$kind", async ({ command, error }) => {
+    const editor = await editorOn("h1");
+    editor.controller.runToolbarCommand(command(targetPath(editor.state().selection!)) as HtmlEditorCommand);
+    if (error) {
+      expect(editor.state().errorMessage).toBe(error);
+      expect(editor.state().overrides).toEqual([]);
+      return;
+    }
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    const h1 = editor.frameDocument.querySelector("h1")!;
+    expect([h1.style.fontFamily, h1.style.fontWeight]).toEqual(["Georgia", "700"]);
+    // Both properties of the one element go as one patch.
+    expect(editor.calls.filter((call) => call.name === "plan")).toHaveLength(1);
+  });
+});
+
+describe("an editor that goes away", () => {
+  it("ends the AI hand-off's wait for a text still being typed, saying the connection closed", async () => {
+    const editor = await editorOn("h1");
+    const rect = editor.frameDocument.querySelector("h1")!.getBoundingClientRect();
+    editor.controller.pointer("startTextEditAtPoint", rect.left + 2, rect.top + rect.height / 2);
+    await expect.poll(() => editor.state().textEditing).toBe(true);
+    // The page takes the request to finish but never hands the text over.
+    let asked = false;
+    const execute = editor.element.executeJavaScript!.bind(editor.element);
+    editor.element.executeJavaScript = async (code: string) => {
+      if (!code.includes('"finishTextEdit"')) return execute(code);
+      asked = true;
+      return true;
+    };
+    const target = editor.controller.aiTarget();
+    await expect.poll(() => asked).toBe(true);
+    await editor.controller.dispose();
+    await expect(target).rejects.toThrow("项目可视化编辑连接已关闭。");
   });
 });
 

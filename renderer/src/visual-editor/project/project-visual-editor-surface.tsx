@@ -216,50 +216,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     (type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint") =>
     (event: PointerEvent | React.MouseEvent) =>
       controller.pointer(type, ...point(event));
-  const onCommand = (command: HtmlEditorCommand) => {
-    const expectedPath = (command as { expectedPath?: string }).expectedPath;
-    switch (command.type) {
-      case "setStyle":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          controller.setStyle(command.property, command.value);
-        return;
-      case "setStyles":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" })) {
-          controller.setStyles(command.styles);
-        }
-        return;
-      case "setAttribute":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          controller.setAttribute(command.name, command.value);
-        return;
-      case "replaceImageSource":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          controller.replaceImageSource(command.url, command.alt);
-        return;
-      case "replaceSelectedHtml":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          controller.replaceSvgMarkup(command.html);
-        return;
-      case "setSvgColor":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          void controller.setSvgColor(command.value);
-        return;
-      case "deleteSelected":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          void controller.deleteSelected();
-        return;
-      case "clearSelection":
-        controller.clearSelection();
-        return;
-      case "startTextEdit":
-      case "finishTextEdit":
-      case "cancelTextEdit":
-        controller.runGuarded(expectedPath, { type: command.type });
-        return;
-      default:
-        return;
-    }
-  };
+  const onCommand = (command: HtmlEditorCommand) => controller.runToolbarCommand(command);
 
   // The composer operations come from the session store at the moment of sending.
   const onAiSubmit = async (instruction: string) => {
@@ -285,7 +242,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     (hovered.runtimeInstanceId && state.selection.runtimeInstanceId
       ? hovered.runtimeInstanceId === state.selection.runtimeInstanceId
       : hovered.bindingId === state.selection.bindingId);
-  const ready = state.readiness === "ready" && state.sessionId !== null;
+  const ready = state.readiness === "ready" && state.sessionId !== null && !state.refreshing;
 
   return (
     <div className="project-visual-editor-surface" data-save-state={state.saveState}>
@@ -359,7 +316,9 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
           )}
           {state.readiness === "error"
             ? `${SURFACE_TEXTS.loadFailed}${state.errorMessage ? ` ${state.errorMessage}` : ""}`
-            : SURFACE_TEXTS.preparing}
+            : state.refreshing
+              ? SURFACE_TEXTS.refreshing
+              : SURFACE_TEXTS.preparing}
         </div>
       )}
     </div>

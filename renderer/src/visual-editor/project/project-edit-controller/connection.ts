@@ -101,13 +101,18 @@ export class PageConnection {
       if (applied) replayed.push(record.overrideId);
     }
     this.core.update({ overrides: [...this.core.state.overrides, ...fresh] });
-    await this.core.sendAcked({
+    const finished = await this.core.sendAcked({
       type: "finishOverrideRestore",
       overrideIds: replayed,
       restoreGeneration: this.core.runtimeGeneration,
     });
-    // Each edit shown again can be undone like one made now.
-    for (const overrideId of replayed) await this.history.recordPreviewOnly(overrideId, [overrideId]);
+    if (!finished) throw new Error(SURFACE_TEXTS.restoreNotConfirmed);
+    // Each edit shown again can be undone like one made now; its undo reloads the page.
+    try {
+      for (const overrideId of replayed) await this.history.recordPreviewOnly(overrideId, [overrideId], true);
+    } catch {
+      this.core.update({ errorMessage: SURFACE_TEXTS.undoRecordsFailed });
+    }
     this.core.refreshSaveState();
   }
 }

@@ -4,6 +4,7 @@
 // style-edits.ts, style-batch-save.ts, the queue in operation-queue.ts), undo and redo
 // (history.ts, source-history.ts) and leaving (exit-flow.ts).
 import type { RuntimeOverride } from "@ovikhub/shared-types";
+import type { HtmlEditorCommand } from "../../html-editor-protocol";
 import { getProjectSelectedHtml } from "../project-page-calls";
 import {
   targetPath,
@@ -130,6 +131,55 @@ export class ProjectEditController {
 
   deleteSelected(): Promise<void> {
     return this.saves.deleteSelected();
+  }
+
+  /**
+   * A command of the toolbar. One meant for an element no longer selected is refused; one the
+   * project preview has no edit for says so rather than doing nothing.
+   */
+  runToolbarCommand(command: HtmlEditorCommand): void {
+    if (this.core.state.readiness !== "ready") return;
+    const expectedPath = (command as { expectedPath?: string }).expectedPath;
+    const guarded = () => this.runGuarded(expectedPath, { type: "refreshSelection" });
+    switch (command.type) {
+      case "clearSelection":
+        return this.clearSelection();
+      case "setStyle":
+        if (guarded()) this.setStyle(command.property, command.value);
+        return;
+      case "setStyles":
+        if (guarded()) this.setStyles(command.styles);
+        return;
+      case "setFontFamily":
+        if (!guarded()) return;
+        this.setStyle("font-family", command.value);
+        if (command.weight) this.setStyle("font-weight", command.weight);
+        return;
+      case "setAttribute":
+        if (guarded()) this.setAttribute(command.name, command.value);
+        return;
+      case "replaceImageSource":
+        if (guarded()) this.replaceImageSource(command.url, command.alt);
+        return;
+      case "replaceSelectedHtml":
+        if (guarded()) this.replaceSvgMarkup(command.html);
+        return;
+      case "setSvgColor":
+        if (guarded()) void this.setSvgColor(command.value);
+        return;
+      case "deleteSelected":
+        if (guarded()) void this.deleteSelected();
+        return;
+      case "startTextEdit":
+      case "finishTextEdit":
+      case "cancelTextEdit":
+        this.runGuarded(expectedPath, { type: command.type });
+        return;
+      case "scrollBy":
+        return this.scrollBy(command.deltaX, command.deltaY);
+      default:
+        this.core.update({ errorMessage: SURFACE_TEXTS.unsupportedCommand });
+    }
   }
 
   /** The icon note belongs to one session and route. */
@@ -312,6 +362,9 @@ export class ProjectEditController {
 
   /** Leaving the editor: queued work runs first; what never reached the source stays a draft. */
   async dispose(): Promise<RuntimeOverride[]> {
+    // A wait for the page's text ends now: the page will not answer a closed editor.
+    const closed = new Error(SURFACE_TEXTS.connectionClosed);
+    for (const fail of [...this.core.textFinishes.values()]) fail(closed);
     await this.core.queue.flush();
     // The host stays where it was; a new editor takes the next request.
     this.exitFlow.finish(false);

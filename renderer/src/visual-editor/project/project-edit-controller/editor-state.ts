@@ -34,6 +34,8 @@ export interface ProjectEditorState {
   conflict: { busy: boolean; errorMessage: string | null } | null;
   /** Leaving the editor waits for its saves, for a conflict choice or for the user's retry. */
   exit: ExitStatus | null;
+  /** The editor reloaded the preview itself and waits for the new document. */
+  refreshing: boolean;
   /** An icon replaced in the preview only, for the session and route it happened on. */
   iconNote: { kind: "previewOnly"; scope: string } | null;
 }
@@ -80,8 +82,8 @@ export class EditorCore {
   readonly tracking;
   readonly createId: () => string;
   readonly drafts;
-  /** Text edits the page was asked to finish, by request, until its answer arrives. */
-  readonly textFinishes = new Map<string, () => void>();
+  /** Text edits the page was asked to finish, by request, until its answer arrives (or the editor goes). */
+  readonly textFinishes = new Map<string, (failure?: Error) => void>();
   /** Per deletion, the element it removed, its file's two fingerprints and the preview edits it took away. */
   readonly deletions = new Map<string, DeletionRecord>();
   /** Per edit target, the save asked for last; an older one that has not written yet gives way. */
@@ -132,6 +134,7 @@ export class EditorCore {
       canRedo: false,
       conflict: null,
       exit: null,
+      refreshing: false,
       iconNote: null,
     };
     this.history = new ProjectSourceHistory(

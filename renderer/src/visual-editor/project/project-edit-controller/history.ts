@@ -131,7 +131,11 @@ export class EditHistory {
   private async runtimeStep(entry: RuntimeHistoryEntry, direction: "undo" | "redo"): Promise<boolean> {
     const records = this.core.state.overrides.filter((item) => entry.overrideIds.includes(item.overrideId));
     if (!this.core.state.sessionId || records.length !== entry.overrideIds.length) return false;
-    const undo = { type: "runtimeUndo" as const, overrideIds: entry.overrideIds };
+    const undo = {
+      type: "runtimeUndo" as const,
+      overrideIds: entry.overrideIds,
+      ...(entry.deferReload ? { deferReload: true } : {}),
+    };
     const redo = {
       type: "runtimeRedo" as const,
       overrides: records.map((record) => toApplyOverrideCommand(record)),
@@ -144,6 +148,7 @@ export class EditHistory {
     });
     if (acknowledged) {
       this.core.update({ saveState: "runtime", errorMessage: null });
+      if (direction === "undo" && entry.deferReload) this.reloadAfterUndo();
       return true;
     }
     this.core.historySequence += 1;
@@ -156,9 +161,26 @@ export class EditHistory {
     return false;
   }
 
+  /**
+   * The page showed a recovered draft over a document it did not render itself; only a fresh load
+   * shows what the source says. The host brings the editor back on the new document.
+   */
+  private reloadAfterUndo() {
+    const { webView } = this.core.options;
+    this.core.update({ refreshing: true });
+    try {
+      if (!webView.reload) throw new Error("no reload");
+      webView.reload();
+    } catch {
+      this.core.update({ refreshing: false, errorMessage: SURFACE_TEXTS.undoneReloadFailed });
+    }
+  }
+
   /** A preview-only edit becomes a step of the history. */
-  async recordPreviewOnly(operationId: string, overrideIds: string[]) {
-    this.forgetUndone(await this.core.history.recordRuntime({ operationIds: [operationId], overrideIds }));
+  async recordPreviewOnly(operationId: string, overrideIds: string[], deferReload = false) {
+    this.forgetUndone(
+      await this.core.history.recordRuntime({ operationIds: [operationId], overrideIds, deferReload }),
+    );
     this.core.syncHistoryFlags();
   }
 

@@ -123,12 +123,15 @@ export class PageMessages {
     if (!this.core.state.textEditing) return;
     const requestId = this.core.createId();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const finished = new Promise<void>((resolve) => {
-      this.core.textFinishes.set(requestId, resolve);
+    const finished = new Promise<void>((resolve, reject) => {
+      this.core.textFinishes.set(requestId, (failure) => (failure ? reject(failure) : resolve()));
       timer = setTimeout(resolve, PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS);
     });
-    if (await this.core.sendAcked({ type: "finishTextEdit", requestId })) await finished;
-    clearTimeout(timer);
-    this.core.textFinishes.delete(requestId);
+    try {
+      if (await this.core.sendAcked({ type: "finishTextEdit", requestId })) await finished;
+    } finally {
+      clearTimeout(timer);
+      this.core.textFinishes.delete(requestId);
+    }
   }
 }
