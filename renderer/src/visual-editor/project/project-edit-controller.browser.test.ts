@@ -671,6 +671,48 @@ describe("a style batch", () => {
     ).toHaveLength(1);
   });
 
+  it.each([
+    { page: "shows it again", saveState: "runtime", error: null },
+    {
+      page: "refuses it",
+      saveState: "runtime",
+      error: "预览已应用，但源码保存失败：当前目标无法应用预览修改，请重新选择。",
+    },
+  ])(
+    "keeps a retried draft the source cannot take in the preview once the page $page",
+    async ({ page, saveState, error }) => {
+      const logged: { event: string; fields: Record<string, unknown> }[] = [];
+      const editor = await editorOn(
+        "h1",
+        { applyFails: "磁盘已满" },
+        { log: (event, fields) => logged.push({ event, fields }) },
+      );
+      editor.controller.setStyle("fontSize", "30px");
+      await expect
+        .poll(() => editor.state().errorMessage, { timeout: 5000 })
+        .toBe("预览已应用，但源码保存失败：磁盘已满");
+      // Meanwhile the element became one the source can no longer tell apart.
+      editor.options.capabilities = { style: { mode: "runtime", reason: "multiple-runtime-instances" } };
+      const resent: string[] = [];
+      const execute = editor.element.executeJavaScript!.bind(editor.element);
+      editor.element.executeJavaScript = async (code: string) => {
+        if (!code.includes('"type":"applyOverride"')) return execute(code);
+        resent.push(code);
+        return page === "shows it again" ? execute(code) : false;
+      };
+      await editor.controller.retrySave();
+      expect(resent).toHaveLength(1);
+      expect(logged.find((item) => item.event === "source draft retained in preview")?.fields).toMatchObject({
+        stage: "source-capability",
+        property: "font-size",
+        reason: "multiple-runtime-instances",
+      });
+      expect(editor.state()).toMatchObject({ saveState, errorMessage: error });
+      const record = editor.state().overrides.find((item) => item.operation === "style")!;
+      expect(record.sourcePersistenceState).toBe(page === "shows it again" ? undefined : "fallback");
+    },
+  );
+
   it("writes a later saved value again after an older draft of it that a retry writes", async () => {
     const editor = await editorOn("h1", { applyFails: "磁盘已满" });
     editor.controller.setStyle("fontSize", "30px");

@@ -67,6 +67,7 @@ export class StyleEdits {
       },
       notify: (title, description) => this.core.options.notify?.(title, description),
       log: (event, fields) => this.core.log(event, fields),
+      showInPage: (override) => this.core.sendAcked(toApplyOverrideCommand(override)),
       markStyleReadonly: (selection) =>
         this.core.readonlyStyles.add(styleKeys(this.core, selection, "").group),
       rememberWrittenStyles: (overrides) => {
