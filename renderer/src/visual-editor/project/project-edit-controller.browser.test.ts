@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createVisualEditorSessionStore } from "../../browser";
 import { removeTestPages } from "../test-page";
 import { ProjectEditController } from "./project-edit-controller";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
@@ -371,6 +372,27 @@ describe("preview-only edits in the history", () => {
       readiness: "error",
       errorMessage: "项目预览 runtime 恢复确认失败，请刷新预览后重试。",
     });
+  });
+});
+
+describe("the host's store of the preview", () => {
+  it("hands the edits one editor left unsaved to the next editor of the preview, once it has left", async () => {
+    const store = createVisualEditorSessionStore();
+    const capabilities = { attribute: { mode: "runtime", reason: "multiple-runtime-instances" } };
+    // No recovery drafts: the store alone carries the edit from one page load to the next.
+    const first = await editorOn("h1", { capabilities }, { store, draftStorage: undefined });
+    first.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => store.getState().saveState).toBe("runtime");
+    expect(store.getState().session?.sessionId).toBe(first.state().sessionId);
+    expect(store.getState().historyCanUndo).toBe(true);
+
+    // The host does not wait for the old editor before it makes the next one.
+    void first.controller.dispose();
+    const next = await editorOn("h1", { capabilities }, { store, draftStorage: undefined });
+    await expect.poll(() => next.frameDocument.querySelector("h1")!.getAttribute("title")).toBe("Greeting");
+    expect(store.getState().runtimeOverrides.map((item) => item.value)).toEqual([
+      JSON.stringify({ name: "title", value: "Greeting" }),
+    ]);
   });
 });
 

@@ -4,7 +4,11 @@ import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type WheelEvent } from "react";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { useAgentSessionStore } from "../../agent-state";
-import { registerVisualEditorExitHandler } from "../../browser";
+import {
+  createVisualEditorSessionStore,
+  registerVisualEditorExitHandler,
+  type VisualEditorSessionStore,
+} from "../../browser";
 import type { ComposerValue } from "../../composer";
 import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../../shell/files";
 import { closeNotification, notify } from "../../shell/notifications";
@@ -49,6 +53,8 @@ export interface ProjectVisualEditorSurfaceProps {
   onUnsavedOverrides?(overrides: RuntimeOverride[]): void;
   /** The user dropped this page's unsaved edits in the conflict dialog. */
   onDiscard?(): void;
+  /** The host's store of this preview; the surface keeps one of its own when none is given. */
+  visualEditorStore?: VisualEditorSessionStore;
 }
 
 const SAVE_STATE_LABELS: Partial<Record<ProjectEditorState["saveState"], string>> = {
@@ -142,6 +148,9 @@ function useIconReplacementNotice(
 export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProps) {
   const { getWebviewElement, isWebviewReady, isEditing, projectId, browserTabId, api, workspacePath } = props;
   const [controller, setController] = useState<ProjectEditController | null>(null);
+  // One store for the preview, over every editor its page loads bring.
+  const [ownStore] = useState(createVisualEditorSessionStore);
+  const store = props.visualEditorStore ?? ownStore;
   const layerRef = useRef<HTMLDivElement>(null);
   const [panelSlot, setPanelSlot] = useState<HTMLDivElement | null>(null);
   const editingRef = useRef(isEditing);
@@ -164,6 +173,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       tabUrl: props.tabUrl,
       workspacePath,
       draftStorage: () => window.localStorage,
+      store,
       hasUnsavedSource: (filePath) => unsavedSourceRef.current(filePath),
       onDiscard: () => discardRef.current?.(),
       withSavingNotice,
@@ -177,7 +187,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       void next.dispose().then((unsaved) => unsavedRef.current?.(unsaved));
     };
     // The surface binds one web view document for one session; the URL is read at binding time.
-  }, [webView, api, projectId, browserTabId, workspacePath]);
+  }, [webView, api, projectId, browserTabId, workspacePath, store]);
 
   useEffect(() => controller?.setEditing(isEditing), [controller, isEditing]);
 

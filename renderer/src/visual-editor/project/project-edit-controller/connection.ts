@@ -85,8 +85,16 @@ export class PageConnection {
 
   /** Unsaved edits of an earlier run show again in the preview, as drafts: nothing is written. */
   private async restoreDrafts() {
-    const restored = this.core.drafts?.restore() ?? [];
+    const stored = this.core.drafts?.restore() ?? [];
     this.core.draftsRead = true;
+    // What the last editor of this preview left unsaved in the host's store comes first: it is the
+    // newest copy of a record the drafts may hold too.
+    const { projectId, workspacePath, store } = this.core.options;
+    const left = (store?.getState().runtimeOverrides ?? []).filter(
+      (item) => item.projectId === projectId && item.workspacePath === workspacePath,
+    );
+    const leftIds = new Set(left.map((item) => item.overrideId));
+    const restored = [...left, ...stored.filter((item) => !leftIds.has(item.overrideId))];
     if (restored.length === 0) return;
     const known = new Set(this.core.state.overrides.map((item) => item.overrideId));
     const fresh = restored.filter((item) => !known.has(item.overrideId));

@@ -4,6 +4,7 @@
 // style-edits.ts, style-batch-save.ts, the queue in operation-queue.ts), undo and redo
 // (history.ts, source-history.ts) and leaving (exit-flow.ts).
 import type { RuntimeOverride } from "@ovikhub/shared-types";
+import type { VisualEditorSessionStore } from "../../../browser";
 import type { HtmlEditorCommand } from "../../html-editor-protocol";
 import { getProjectSelectedHtml } from "../project-page-calls";
 import {
@@ -29,6 +30,9 @@ import { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
 
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
+
+/** Per host store, the leaving of its last editor: the next one starts after it. */
+const teardowns = new WeakMap<VisualEditorSessionStore, Promise<unknown>>();
 
 export class ProjectEditController {
   private readonly core: EditorCore;
@@ -84,8 +88,14 @@ export class ProjectEditController {
     return () => this.core.listeners.delete(listener);
   };
 
-  /** Opens the session for the web view's document and injects the runtime into it. */
-  start(editingEnabled: boolean): Promise<void> {
+  /**
+   * Opens the session for the web view's document and injects the runtime into it, once the last
+   * editor of the same store has written what it left.
+   */
+  async start(editingEnabled: boolean): Promise<void> {
+    const store = this.core.options.store;
+    if (store) await teardowns.get(store);
+    if (this.core.disposed) return;
     return this.connection.start(editingEnabled);
   }
 
@@ -361,7 +371,18 @@ export class ProjectEditController {
   }
 
   /** Leaving the editor: queued work runs first; what never reached the source stays a draft. */
-  async dispose(): Promise<RuntimeOverride[]> {
+  dispose(): Promise<RuntimeOverride[]> {
+    const done = this.tearDown();
+    const store = this.core.options.store;
+    if (store)
+      teardowns.set(
+        store,
+        done.catch(() => undefined),
+      );
+    return done;
+  }
+
+  private async tearDown(): Promise<RuntimeOverride[]> {
     // A wait for the page's text ends now: the page will not answer a closed editor.
     const closed = new Error(SURFACE_TEXTS.connectionClosed);
     for (const fail of [...this.core.textFinishes.values()]) fail(closed);
@@ -385,11 +406,13 @@ export class ProjectEditController {
         )
         .catch(() => undefined);
     }
-    return kept.filter(
+    const unsaved = kept.filter(
       (item) =>
         item.status === "active" &&
         item.sourcePersistenceState !== "sourceWritten" &&
         !item.sourceWriteCommitted,
     );
+    this.core.options.store?.getState().setRuntimeOverrides(unsaved);
+    return unsaved;
   }
 }

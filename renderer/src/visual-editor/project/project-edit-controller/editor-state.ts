@@ -9,6 +9,7 @@ import {
   type ProjectElementSnapshot,
   type ProjectRuntimeCommand,
 } from "../project-page-protocol";
+import type { VisualEditorSessionStore } from "../../../browser";
 import type { WrittenStyleEntry } from "../runtime/runtime-inputs";
 import type { DeletionRecord } from "./element-deletion";
 import type { ExitStatus } from "./exit-flow";
@@ -60,6 +61,11 @@ export interface ProjectEditorOptions {
   onDiscard?: () => void;
   /** Runs a save the user waits on (leaving, a retry, an overwrite) under a "saving" notice. */
   withSavingNotice?: <T>(task: () => Promise<T>) => Promise<T>;
+  /**
+   * The host's store of this preview: the editor fills it, and the next editor of the preview takes
+   * over the unsaved edits the last one left there, once that one has finished leaving.
+   */
+  store?: VisualEditorSessionStore;
 }
 
 export function routeOfUrl(url: string): string {
@@ -183,10 +189,27 @@ export class EditorCore {
   }
 
   update(patch: Partial<ProjectEditorState>) {
+    const before = this.state;
     const overridesChanged = patch.overrides !== undefined && patch.overrides !== this.state.overrides;
     this.state = { ...this.state, ...patch };
     if (overridesChanged && !this.disposed && this.draftsRead) this.drafts?.checkpoint(this.state.overrides);
+    if (!this.disposed) this.fillStore(before);
     for (const listener of this.listeners) listener();
+  }
+
+  private fillStore(before: ProjectEditorState) {
+    const store = this.options.store?.getState();
+    const now = this.state;
+    if (!store) return;
+    if (now.sessionId !== before.sessionId || now.route !== before.route)
+      store.setSession(now.sessionId ? { sessionId: now.sessionId, route: now.route } : null);
+    if (now.selection !== before.selection) store.setSelection(now.selection);
+    if (now.hovered !== before.hovered) store.setHovered(now.hovered);
+    if (now.overrides !== before.overrides) store.setRuntimeOverrides(now.overrides);
+    if (now.saveState !== before.saveState) store.setSaveState(now.saveState);
+    if (now.errorMessage !== before.errorMessage) store.setErrorMessage(now.errorMessage);
+    if (now.canUndo !== before.canUndo || now.canRedo !== before.canRedo)
+      store.setLogicalHistory({ canUndo: now.canUndo, canRedo: now.canRedo, size: this.history.size });
   }
 
   send(command: ProjectRuntimeCommand): void {
