@@ -396,6 +396,68 @@ describe("the host's store of the preview", () => {
   });
 });
 
+describe("an in-page route change", () => {
+  const RUNTIME = { attribute: { mode: "runtime", reason: "multiple-runtime-instances" } };
+  const title = (editor: { frameDocument: Document }) =>
+    editor.frameDocument.querySelector("h1")!.getAttribute("title");
+
+  it("moves the session to the new route, and shows a route's unsaved edits again on coming back", async () => {
+    const editor = await editorOn("h1", { capabilities: RUNTIME });
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState).toBe("runtime");
+
+    editor.view.location.hash = "next";
+    await expect.poll(() => editor.state().route).toBe("srcdoc#next");
+    await expect.poll(() => editor.state().readiness).toBe("ready");
+    expect(editor.calls.find((call) => call.name === "update")?.request).toMatchObject({
+      route: "srcdoc#next",
+      documentGeneration: 2,
+    });
+    // The new page runtime shows only this route's edits.
+    expect(title(editor)).toBeNull();
+    expect(editor.state().selection).toBeNull();
+
+    editor.view.location.hash = "";
+    await expect.poll(() => editor.state().route).toBe("srcdoc");
+    await expect.poll(() => title(editor)).toBe("Greeting");
+    await expect.poll(() => editor.state().readiness).toBe("ready");
+    expect(editor.state().overrides).toHaveLength(1);
+  });
+
+  it.each([
+    { answer: "会话已失效。", error: "会话已失效。" },
+    { answer: "", error: "路由变化后无法恢复项目可视化编辑。" },
+  ])("fails with the session's answer ($error)", async ({ answer, error }) => {
+    const editor = await editorOn("h1", { updateFails: answer });
+    editor.view.location.hash = "next";
+    await expect.poll(() => editor.state().readiness).toBe("error");
+    expect(editor.state().errorMessage).toBe(error);
+  });
+
+  it("lets a save asked for on the old route finish first, telling its failure in a toast", async () => {
+    const write = gate();
+    const notices: [string, string][] = [];
+    const editor = await editorOn(
+      "h1",
+      { applyGate: write.promise, applyFails: "磁盘已满" },
+      { notify: (title, description) => notices.push([title, description]) },
+    );
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.calls.some((call) => call.name === "apply")).toBe(true);
+    editor.view.location.hash = "next";
+    await expect.poll(() => editor.state().route).toBe("srcdoc#next");
+    expect(editor.calls.some((call) => call.name === "update")).toBe(false);
+
+    write.open();
+    await expect.poll(() => editor.state().readiness).toBe("ready");
+    expect(notices).toEqual([["预览已生效，但源码保存失败", "磁盘已满"]]);
+    expect(editor.state().errorMessage).toBeNull();
+    const names = editor.calls.map((call) => call.name);
+    expect(names.indexOf("update")).toBeGreaterThan(names.lastIndexOf("apply"));
+    expect(editor.state().overrides[0]?.sourcePersistenceState).toBe("fallback");
+  });
+});
+
 describe("toolbar commands", () => {
   it.each([
     {

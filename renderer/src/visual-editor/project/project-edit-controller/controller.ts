@@ -50,7 +50,9 @@ export class ProjectEditController {
     this.steps = new EditHistory(core, () => this.styles.livePreviews.size > 0);
     this.styles = new StyleEdits(core, this.steps);
     this.saves = new SourceSaves(core, this.steps, this.styles);
-    this.messages = new PageMessages(core, this.styles, this.saves);
+    this.messages = new PageMessages(core, this.styles, this.saves, (route) => {
+      void this.connection.followRoute(route, () => this.styles.commitLivePreviews());
+    });
     this.connection = new PageConnection(core, this.steps, (channel, raw) =>
       this.messages.handleMessage(channel, raw),
     );
@@ -211,6 +213,7 @@ export class ProjectEditController {
   }
 
   setEditing(enabled: boolean): void {
+    this.core.editing = enabled;
     this.core.send({ type: "setEditing", enabled });
   }
 

@@ -107,6 +107,8 @@ export class EditorCore {
   messageToken = "";
   uiScope = 0;
   disposed = false;
+  /** Whether the host has editing on; every new page runtime starts with it. */
+  editing = false;
   /** The selection as the page last reported it, before values still being adjusted. */
   reportedSelection: ProjectElementSnapshot | null = null;
   /** Until the stored drafts were read, this editor's records must not stand in for them. */

@@ -15,6 +15,8 @@ export class PageMessages {
     private readonly core: EditorCore,
     private readonly styles: StyleEdits,
     private readonly saves: SourceSaves,
+    /** The page moved to another route of the same document. */
+    private readonly routeChanged: (route: string) => void,
   ) {}
 
   handleMessage(channel: string, raw: unknown): void {
@@ -75,6 +77,9 @@ export class PageMessages {
         break;
       case "overrideResult":
         this.overrideResult(String(message.overrideId), String(message.status), message.reason);
+        break;
+      case "routeChanged":
+        if (typeof message.route === "string") this.routeChanged(message.route);
         break;
       case "hmrStatus":
         this.core.tracking.handleHmrStatus(message as never);

@@ -31,6 +31,8 @@ export interface ProjectWebView extends EditorWebView {
 /** The page API operations the surface calls. */
 export interface ProjectEditorApi {
   openProjectVisualEditorSession(request: unknown): Promise<unknown>;
+  /** Moves the session to the document's new route; the session keeps its id. */
+  updateProjectVisualEditorDocument(sessionId: string, update: unknown): Promise<unknown>;
   closeProjectVisualEditorSession(request: unknown): Promise<unknown>;
   inspectProjectVisualEditorBinding(request: unknown): Promise<unknown>;
   planProjectVisualEditorPatch(request: unknown): Promise<unknown>;

@@ -23,7 +23,7 @@ import {
   type WriteAnswer,
 } from "./project-editor-api";
 import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
-import type { StylePreview, TargetClaim } from "./style-batch";
+import { STYLE_BATCH_TEXTS, type StylePreview, type TargetClaim } from "./style-batch";
 import { saveStyleBatch } from "./style-batch-save";
 import type { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
@@ -246,6 +246,20 @@ export class SourceSaves {
     const fail = async (state: "conflict" | "unsupported", raw: string | null) => {
       const fallback = state === "conflict" ? SURFACE_TEXTS.changedOutside : SURFACE_TEXTS.writeRefused;
       const message = raw === null ? null : userFacingMessage(raw, fallback);
+      // The user has moved on to another page: the status line there is not this edit's.
+      if (this.core.uiScope !== scope) {
+        if (override) this.core.keepAsFallback([override.overrideId]);
+        const title =
+          state === "conflict"
+            ? SURFACE_TEXTS.conflictToast
+            : shown
+              ? STYLE_BATCH_TEXTS.toastPreviewKept
+              : operation === "text"
+                ? SURFACE_TEXTS.textSaveFailedToast
+                : SURFACE_TEXTS.saveFailedTitle;
+        this.core.options.notify?.(title, message ?? STYLE_BATCH_TEXTS.unknown);
+        return undefined;
+      }
       if (state === "unsupported" && shown && kind.failedPrefix && message)
         this.core.failSave(override, "runtime", kind.failedPrefix + message);
       else this.core.failSave(override, state, message);
