@@ -394,6 +394,27 @@ describe("the host's store of the preview", () => {
       JSON.stringify({ name: "title", value: "Greeting" }),
     ]);
   });
+
+  it.each([
+    { before: "none", error: "无法进入项目可视化编辑。" },
+    { before: "an editor of the same preview", error: "刷新后无法恢复项目可视化编辑。" },
+  ])("names a failed start after $before", async ({ before, error }) => {
+    const store = createVisualEditorSessionStore();
+    if (before !== "none") await (await editorOn("h1", {}, { store })).controller.dispose();
+    const page = await fakeProjectPage();
+    const controller = new ProjectEditController({
+      api: { ...page.api, openProjectVisualEditorSession: () => Promise.reject(new Error("")) },
+      webView: page.element,
+      projectId: "project-1",
+      browserTabId: "tab-1",
+      tabUrl: "http://127.0.0.1:5173/",
+      workspacePath: "/p",
+      store,
+    });
+    controllers.push(controller);
+    await controller.start(true);
+    expect(controller.getState()).toMatchObject({ readiness: "error", errorMessage: error });
+  });
 });
 
 describe("an in-page route change", () => {
@@ -456,6 +477,36 @@ describe("an in-page route change", () => {
     expect(names.indexOf("update")).toBeGreaterThan(names.lastIndexOf("apply"));
     expect(editor.state().overrides[0]?.sourcePersistenceState).toBe("fallback");
   });
+});
+
+describe("the text of a form field", () => {
+  it.each([
+    { page: "shows it", saveState: "saved", error: null, planned: true },
+    {
+      page: "refuses it",
+      saveState: "unsupported",
+      error: "当前文字无法即时应用到预览，已取消源码保存。",
+      planned: false,
+    },
+  ])(
+    "is shown only once the source can take it, and written only when the page $page",
+    async ({ page, saveState, error, planned }) => {
+      const editor = await editorOn("h1");
+      const execute = editor.element.executeJavaScript!.bind(editor.element);
+      editor.element.executeJavaScript = async (code: string) => {
+        if (!code.includes('"type":"applyOverride"')) return execute(code);
+        editor.calls.push({ name: "preview", request: null });
+        return page === "shows it" ? execute(code) : false;
+      };
+      const field = { ...editor.state().selection!, tagName: "TEXTAREA" };
+      await editor.controller.saveText(field, "World", "Hello");
+      await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe(saveState);
+      const names = editor.calls.map((call) => call.name);
+      expect(names.indexOf("preview")).toBeGreaterThan(names.indexOf("inspect"));
+      expect(names.includes("plan")).toBe(planned);
+      expect(editor.state().errorMessage).toBe(error);
+    },
+  );
 });
 
 describe("toolbar commands", () => {

@@ -26,7 +26,7 @@ export class PageConnection {
   ) {}
 
   /** Opens the session for the web view's document and injects the runtime into it. */
-  async start(editingEnabled: boolean): Promise<void> {
+  async start(editingEnabled: boolean, resumed = false): Promise<void> {
     const { webView, api } = this.core.options;
     this.core.editing = editingEnabled;
     webView.addEventListener("ipc-message", this.onIpcMessage);
@@ -47,7 +47,11 @@ export class PageConnection {
       this.core.send({ type: "refreshSelection" });
     } catch (error) {
       if (!this.core.disposed)
-        this.core.update({ readiness: "error", errorMessage: messageOf(error) || SURFACE_TEXTS.enterFailed });
+        this.core.update({
+          readiness: "error",
+          errorMessage:
+            messageOf(error) || (resumed ? SURFACE_TEXTS.resumeFailed : SURFACE_TEXTS.enterFailed),
+        });
     }
   }
 

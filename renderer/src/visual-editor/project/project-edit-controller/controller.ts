@@ -96,9 +96,11 @@ export class ProjectEditController {
    */
   async start(editingEnabled: boolean): Promise<void> {
     const store = this.core.options.store;
+    // An editor that follows another one on the same preview resumes it on a new document.
+    const resumed = store !== undefined && teardowns.has(store);
     if (store) await teardowns.get(store);
     if (this.core.disposed) return;
-    return this.connection.start(editingEnabled);
+    return this.connection.start(editingEnabled, resumed);
   }
 
   handleMessage(channel: string, raw: unknown): void {

@@ -28,6 +28,8 @@ import { saveStyleBatch } from "./style-batch-save";
 import type { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
 
+const FORM_FIELDS = new Set(["input", "textarea", "select"]);
+
 export class SourceSaves {
   constructor(
     private readonly core: EditorCore,
@@ -139,20 +141,23 @@ export class SourceSaves {
     if (operation === "text" && chained === undefined)
       this.core.textChains.set(key, selection.textFingerprint);
     const claim = claimTarget(this.core, selection, kind, operationId);
-    const preview =
+    const record =
       operation === "svgMarkup"
-        ? undefined
-        : this.showPreview(
-            overrideRecord(
-              this.core,
-              chained === undefined ? selection : { ...selection, textFingerprint: chained },
-              operation,
-              value,
-              `${operationId}:${operation}`,
-            ),
-            operationId,
-            claim,
+        ? null
+        : overrideRecord(
+            this.core,
+            chained === undefined ? selection : { ...selection, textFingerprint: chained },
+            operation,
+            value,
+            `${operationId}:${operation}`,
           );
+    // A form field's text, or one the page cannot edit, is shown only once the source can take it.
+    const textAtOnce = selection.canEditText !== false && !FORM_FIELDS.has(selection.tagName.toLowerCase());
+    const preview = !record
+      ? undefined
+      : operation !== "text" || textAtOnce
+        ? this.showPreview(record, operationId, claim)
+        : { operationId, override: record, shown: Promise.resolve(false) };
     return this.core.queue.enqueueOperation(async () => {
       const outcome = await this.saveEdit(selection, operation, value, { ...options, preview, claim });
       // The chain ends with its latest save, unless the page never confirmed what it wrote.
@@ -225,7 +230,7 @@ export class SourceSaves {
     const operationId = options.preview?.operationId ?? this.core.createId();
     const override = options.preview?.override ?? null;
     const scope = this.core.uiScope;
-    const shown = override ? await options.preview!.shown : false;
+    let shown = override ? await options.preview!.shown : false;
     let written = false;
     const superseded = () => {
       if (!options.claim?.superseded()) return false;
@@ -238,7 +243,7 @@ export class SourceSaves {
       this.core.update({ saveState: "unsupported", errorMessage: kind.previewFailed });
       return;
     }
-    // A text the page did not take is still written; it stays a record to retry when that fails.
+    // A text not shown yet stands in the records while its save runs, to retry when that fails.
     if (override && !this.core.state.overrides.some((item) => item.overrideId === override.overrideId))
       this.core.update({ overrides: [...this.core.state.overrides, override] });
     this.core.update({ saveState: shown ? "runtimeSaving" : "planning", errorMessage: null });
@@ -302,6 +307,20 @@ export class SourceSaves {
         if (options.iconEdit && !options.retry && kept && this.core.uiScope === scope && !superseded())
           this.core.update({ iconNote: { kind: "previewOnly", scope: this.iconNoteScope() } });
         return undefined;
+      }
+      if (operation === "text" && override && !shown && capability?.mode !== "runtime") {
+        // The text goes into the page now, at the element the inspection found, or not at all.
+        const targetEvidence = {
+          ...override.targetEvidence,
+          sourceIdentity: inspection.sourceIdentity ?? override.targetEvidence.sourceIdentity,
+        };
+        shown = await this.core.sendAcked(toApplyOverrideCommand({ ...override, targetEvidence }));
+        if (superseded()) return;
+        if (!shown) {
+          this.core.dropOverrides([override.overrideId]);
+          this.core.update({ saveState: "unsupported", errorMessage: SURFACE_TEXTS.textPreviewFailed });
+          return;
+        }
       }
       const baseline = override?.sourceBaseline;
       if (
