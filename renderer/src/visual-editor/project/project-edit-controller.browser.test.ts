@@ -539,11 +539,17 @@ describe("toolbar commands", () => {
       expect(editor.state().overrides).toEqual([]);
       return;
     }
-    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    const plans = () => editor.calls.filter((call) => call.name === "plan");
+    await expect.poll(() => plans().length, { timeout: 10_000 }).toBe(1);
     const h1 = editor.frameDocument.querySelector("h1")!;
     expect([h1.style.fontFamily, h1.style.fontWeight]).toEqual(["Georgia", "700"]);
     // Both properties of the one element go as one patch.
-    expect(editor.calls.filter((call) => call.name === "plan")).toHaveLength(1);
+    expect(JSON.parse((plans()[0]!.request as { value: string }).value)).toEqual({
+      styles: [
+        { property: "font-family", value: "Georgia" },
+        { property: "font-weight", value: "700" },
+      ],
+    });
   });
 });
 

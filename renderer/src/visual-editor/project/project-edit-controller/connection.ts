@@ -26,7 +26,14 @@ export class PageConnection {
   ) {}
 
   /** Opens the session for the web view's document and injects the runtime into it. */
-  async start(editingEnabled: boolean, resumed = false): Promise<void> {
+  start(editingEnabled: boolean, resumed = false): Promise<void> {
+    // A route change waits for the start it interrupts.
+    const started = this.enter(editingEnabled, resumed);
+    this.routeChain = started;
+    return started;
+  }
+
+  private async enter(editingEnabled: boolean, resumed: boolean): Promise<void> {
     const { webView, api } = this.core.options;
     this.core.editing = editingEnabled;
     webView.addEventListener("ipc-message", this.onIpcMessage);
