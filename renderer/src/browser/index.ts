@@ -31,3 +31,4 @@ export { usePreviewFrameFollowing } from "./tabs/use-preview-frame-following";
 export { holdPreviewReloads } from "./tabs/html-preview-refresh";
 export { affectedPreviewFilesOf } from "./tabs/affected-preview-files";
 export { useFrameAnnotations } from "./frame-annotations";
+export * from "./visual-editor-session-store";
