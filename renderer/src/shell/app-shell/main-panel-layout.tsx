@@ -3,7 +3,7 @@
 import { Frame, GitBranch, Globe, FileText } from "lucide-react";
 import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from "react";
 import { AppIconButton, WindowDragRegion } from "../kit";
-import { LeftChromeControls, RightPanelToggle } from "../chrome";
+import { LayoutModeSwitch, LeftChromeControls, RightPanelToggle } from "../chrome";
 import {
   EDITOR_RIGHT_SIDEBAR_MAX_WIDTH,
   LEFT_SIDEBAR_MAX_WIDTH,
@@ -341,6 +341,16 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
             {...sidebarProps}
             surfaceMode="drawer"
             surfaceRef={props.leftDrawerSurfaceRef}
+            layoutModeSwitch={
+              <LayoutModeSwitch
+                activeTopLevelTab={activeTopLevelTab}
+                layoutPreference={layoutPreference}
+                isSignedIn={isSignedIn}
+                onSelectAgentMode={props.handleSelectAgentMode}
+                onSelectAiMode={props.handleSelectAiMode}
+                setActiveTopLevelTab={setActiveTopLevelTab}
+              />
+            }
             style={props.shellChromeVars as CSSProperties}
             isLeftDrawerOpen={isLeftDrawerOpen}
             onOpenCommandPalette={props.handleOpenCommandPaletteFromChrome}
@@ -361,16 +371,17 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
           isFullWidth={isRightDrawerFullWidth}
           surfaceRef={props.rightDrawerSurfaceRef}
         >
-          <RightDrawerPanel resolvedTheme={props.resolvedTheme} isFullWidth={isRightDrawerFullWidth} />
+          <RightDrawerPanel resolvedTheme={props.resolvedTheme} isFullWidth={isRightDrawerFullWidth}>
+            <ColumnContentOutlet element={agentShellElement} />
+          </RightDrawerPanel>
         </ShellDrawer>
       ) : null}
       {rightDrawerDragRegion ? <RightDrawerWindowDragRegion region={rightDrawerDragRegion} /> : null}
-      {/* After the columns, so that a column has taken its content in before the content's effects run. */}
-      {isAgentLayout || isSideColumnShown ? (
-        <ColumnContent element={agentShellElement}>
-          <AgentShell resolvedTheme={props.resolvedTheme} />
-        </ColumnContent>
-      ) : null}
+      {/* After the columns, so that a column has taken its content in before the content's effects run.
+          The conversation stays mounted while a narrow window's closed drawer holds it. */}
+      <ColumnContent element={agentShellElement}>
+        <AgentShell resolvedTheme={props.resolvedTheme} />
+      </ColumnContent>
       {!isAgentLayout || isSideColumnShown ? (
         <ColumnContent element={editorAreaElement}>
           <EditorMainArea resolvedTheme={props.resolvedTheme} />
