@@ -49,8 +49,8 @@ import { useOverlayStore } from "../shell/overlay-store";
 import type { ResolvedTheme } from "../shell/theme";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
 import { MySharesPageHost, openSharedArtifactLocally, useArtifactShareEvents } from "../sharing";
-import { htmlEditorFiles, renderHtmlFilePane } from "./html-file-pane";
-import { withProjectPreviewEditor } from "./project-preview-editor";
+import { withBrowserPanelEditors } from "./browser-panel-editors";
+import { htmlEditorFiles } from "./html-editor-files";
 
 const storedTabState = (workspacePath: string) =>
   normalizeWorkspaceTabState(useWorkspaceTabStateStore.getState().tabStates[workspacePath], workspacePath);
@@ -145,7 +145,6 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   return (
     <EditorMainArea
       {...props}
-      htmlFilePane={renderHtmlFilePane}
       fixedPanel={
         <>
           {isAgentLayout && tab === "git" ? <GitPane surfaceMode="docked" /> : null}
@@ -238,7 +237,7 @@ function WebWorkspaceSlot() {
   );
 }
 
-const AppEditorMainArea = withProjectPreviewEditor(AgentPanelEditorArea);
+const AppEditorMainArea = withBrowserPanelEditors(AgentPanelEditorArea);
 
 /**
  * The right drawer of a narrow window: the conversation beside the editor layout (the editor in the

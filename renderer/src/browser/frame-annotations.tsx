@@ -7,7 +7,7 @@ import { useAgentSessionStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
 import { AnnotationToggle, BrowserAnnotationLayer, type AnnotatableWebView } from "./annotations";
-import { frameWebView } from "./panel/use-page-web-view";
+import { frameWebView } from "./panel/page-web-view";
 import type { WebviewElementPort } from "@ovikhub/preload/guest";
 
 type AnnotatedPage =
