@@ -10,11 +10,7 @@ import {
   type ProjectEditorSlotProps,
 } from "../browser";
 import { useWorkspaceTabsStore } from "../shell/files";
-import {
-  EditorPanelHostContext,
-  editorWebViewOf,
-  loadHtmlVisualEditorSurface,
-} from "../visual-editor";
+import { EditorPanelHostContext, editorWebViewOf, loadHtmlVisualEditorSurface } from "../visual-editor";
 import type {
   projectEditorApiFor,
   projectWebViewOf,
