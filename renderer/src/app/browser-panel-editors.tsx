@@ -60,7 +60,8 @@ function useLoaded<T>(load: () => Promise<T>): T | null {
 
 function HtmlFileEditor({ guest, panelHost, ...props }: HtmlEditorSlotProps) {
   const Surface = useLoaded(loadHtmlEditor);
-  const webView = useMemo(() => editorWebViewOf(guest.frame, guest.port, guest.reload), [guest]);
+  // The editor stays open while a reload replaces the frame; it asks for the frame of the moment.
+  const webView = useMemo(() => guest && editorWebViewOf(guest.frame, guest.port, guest.reload), [guest]);
   if (!Surface)
     return (
       <div className="html-visual-editor-loading" role="status">
@@ -91,7 +92,9 @@ function ProjectPreviewEditor({
   // One web view and one api per frame: a new frame opens a new session.
   const webView = useMemo(
     () =>
-      editor?.webViewOf({ frame: guest.frame, port: guest.port, url: tabUrl, reload: guest.reload }) ?? null,
+      editor && guest
+        ? editor.webViewOf({ frame: guest.frame, port: guest.port, url: tabUrl, reload: guest.reload })
+        : null,
     [editor, guest, tabUrl],
   );
   const api = useMemo(

@@ -8,8 +8,8 @@ interface EditorSlotProps {
   browserTabId: string;
   isActive: boolean;
   propertiesPanelExpanded: boolean;
-  /** The tab's current frame; a reload gives a new one. */
-  guest: BrowserPageGuest;
+  /** The tab's current frame; a reload gives a new one, and none while it is replaced. */
+  guest: BrowserPageGuest | null;
   isWebviewReady: boolean;
   /** Beside the page while editing: the properties panel goes here, so it never covers the page. */
   panelHost: HTMLElement | null;

@@ -4,11 +4,15 @@
 // or change the page go through one gate first, so an open HTML editor saves and closes before.
 import { useCallback, useContext, useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { isProjectPreviewUrl, type RecentBrowserEntry } from "@ovikhub/shared-types";
+import { isProjectPreviewUrl, isResponseAnnotation, type RecentBrowserEntry } from "@ovikhub/shared-types";
+import { useAgentSessionStore } from "../../agent-state";
+import { annotationDraftId, annotationStore, useAnnotationDrafts } from "../../composer/reference-rows";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { AppButton, AppLoadingState } from "../../shell/kit";
+import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
+import { isPageOfTab } from "../annotations";
 import { BROWSER_DEFAULT_ZOOM, DEFAULT_DEVICE_VIEWPORT, isHtmlFilePreviewTab } from "../browser-constants";
 import type { DeviceViewportKind } from "../browser-constants";
 import { useFrameAnnotations } from "../frame-annotations";
@@ -225,6 +229,20 @@ export function WorkspaceBrowserPanel({
     else if (projectEditAvailable) editors?.prepare("project");
   }, [editors, htmlPreview, projectEditAvailable]);
 
+  // A note of this page chosen in the composer for editing: the panel goes to annotating for it.
+  const draftKey = useAgentSessionStore((s) => s.composerDraftKey);
+  const editingAnnotationId = useAnnotationDrafts((state) => {
+    const draft = workspace && draftKey ? state.drafts[annotationDraftId(draftKey, workspace)] : undefined;
+    const note = draft?.annotations.find((item) => item.id === draft.editingId);
+    return note && !isResponseAnnotation(note) && note.geometry && note.page && isPageOfTab(note.page, tab)
+      ? note.id
+      : null;
+  });
+  const endAnnotationEditing = () => {
+    annotations.setAnnotating(false);
+    if (editingAnnotationId && draftKey && workspace) annotationStore.edit(draftKey, workspace, null);
+  };
+
   const annotateAvailable = !agentControlled;
   const annotations = useFrameAnnotations({
     tab,
@@ -249,6 +267,26 @@ export function WorkspaceBrowserPanel({
     return true;
   };
 
+  const enterAnnotationNow = useRef(enterAnnotation);
+  enterAnnotationNow.current = enterAnnotation;
+  const endAnnotationEditingNow = useRef(endAnnotationEditing);
+  endAnnotationEditingNow.current = endAnnotationEditing;
+  // Once the page can take notes: until then the layer shows the chosen note as it is.
+  useEffect(() => {
+    if (!isActive || !editingAnnotationId || !annotations.available) return;
+    enterAnnotationNow.current().then(
+      (entered) => {
+        if (!entered) endAnnotationEditingNow.current();
+      },
+      (error: unknown) => {
+        endAnnotationEditingNow.current();
+        notify.danger("无法打开批注", {
+          description: error instanceof Error ? error.message : String(error),
+        });
+      },
+    );
+  }, [isActive, editingAnnotationId, annotations.available]);
+
   const reloadPage = () => onReload(tab.id);
   const leaveHtmlEditing = (reload: boolean, closed: boolean) => {
     // A page action that moves the page makes a reload of the old one moot.
@@ -267,7 +305,7 @@ export function WorkspaceBrowserPanel({
       isAnnotating={annotations.annotating}
       annotationDisabled={!annotations.available}
       onEdit={() => {
-        annotations.setAnnotating(false);
+        endAnnotationEditing();
         setPropertiesExpanded(true);
         if (htmlEditing) return;
         setTabEditing(tab.id, true).then(
@@ -276,7 +314,7 @@ export function WorkspaceBrowserPanel({
         );
       }}
       onPreview={async () => {
-        annotations.setAnnotating(false);
+        endAnnotationEditing();
         if (htmlEditing) await requestPageAction();
       }}
       onAnnotate={enterAnnotation}
@@ -287,13 +325,13 @@ export function WorkspaceBrowserPanel({
       isAnnotating={annotations.annotating}
       annotationDisabled={!annotations.available}
       onEdit={() => {
-        annotations.setAnnotating(false);
+        endAnnotationEditing();
         setPropertiesExpanded(true);
         setProjectSurfaceId(projectId);
         setProjectEditing(true);
       }}
       onPreview={async () => {
-        annotations.setAnnotating(false);
+        endAnnotationEditing();
         if (projectEditing) await leaveProjectEditing();
       }}
       onAnnotate={enterAnnotation}
@@ -334,7 +372,7 @@ export function WorkspaceBrowserPanel({
     !addressFocused && addressText === address.editValue ? address.displayValue : addressText;
 
   const editorOverlay = (() => {
-    if (!editors || !guest) return null;
+    if (!editors) return null;
     if (htmlEditing && tab.workspaceFilePath)
       return editors.html({
         browserTabId: tab.id,
@@ -354,7 +392,7 @@ export function WorkspaceBrowserPanel({
       return editors.project({
         browserTabId: tab.id,
         projectId,
-        tabUrl: guest.url,
+        tabUrl: guest?.url ?? tab.url,
         isActive,
         isEditing: projectEditing,
         propertiesPanelExpanded: propertiesExpanded,
