@@ -13,7 +13,6 @@ import {
   type WebviewElementPort,
 } from "@ovikhub/preload/guest";
 import { getPageApi, runBrowserGuestScript } from "../../shell/page-api";
-import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import type { AnnotatableWebView } from "../annotations";
 import { isHtmlFilePreviewTab, zoomFactor } from "../browser-constants";
@@ -182,10 +181,7 @@ export function BrowserWebviewHost(props: BrowserWebviewHostProps) {
       referrerPolicy="no-referrer"
       className="workspace-browser-frame"
       data-obscured={isObscured ? "true" : undefined}
-      onLoad={() => {
-        if (kind === "web") controllerOf()?.pageLoaded(tab.id, tab.url);
-        else useWorkspaceTabsStore.getState().updateBrowserTab(tab.id, { isLoading: false });
-      }}
+      onLoad={() => controllerOf()?.pageLoaded(tab.id, tab.url)}
     />
   );
 }
