@@ -10,6 +10,7 @@ import { createBrowserTab, useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import "../browser.css";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
+import { requestVisualEditorClose } from "../visual-editor-exit";
 import {
   BrowserPanelEditorsContext,
   type BrowserPanelEditors,
@@ -125,6 +126,27 @@ describe("WorkspaceBrowserPanel", () => {
     expect(panel.onReload).not.toHaveBeenCalled();
     expect(panel.container.querySelector(".stand-in-editor")).toBeNull();
     expect(panel.editing.at(-1)).toBe(false);
+  });
+
+  it("keeps the tab open while the HTML editor refuses to close, and closes it once saved", async () => {
+    const tab = htmlTab();
+    const panel = show(tab);
+    expect(await requestVisualEditorClose(tab.id)).toBe(true);
+    await page.getByRole("tab", { name: "编辑" }).click();
+    await expect.poll(() => panel.exitRequests()).toBe(0);
+
+    // Two asks while one waits are one exit request of the editor.
+    const first = requestVisualEditorClose(tab.id);
+    const second = requestVisualEditorClose(tab.id);
+    await expect.poll(() => panel.exitRequests()).toBe(1);
+    await page.getByRole("button", { name: "继续编辑" }).click();
+    expect(await Promise.all([first, second])).toEqual([false, false]);
+
+    const closing = requestVisualEditorClose(tab.id);
+    await expect.poll(() => panel.exitRequests()).toBe(2);
+    await page.getByRole("button", { name: "已保存" }).click();
+    expect(await closing).toBe(true);
+    expect(panel.container.querySelector(".stand-in-editor")).toBeNull();
   });
 
   it("shows a previewed file by its path, edits it as a workspace address, and reloads on Enter", async () => {
