@@ -55,8 +55,8 @@ describe("the agent layout's buttons", () => {
     await tabs.getByRole("tab", { name: new RegExp(title), selected: true }).waitFor({ timeout: 10_000 });
     await expect.poll(() => row.isVisible()).toBe(false);
     await page
-      .getByRole("button", { name: "停止预览" })
-      .or(page.getByRole("button", { name: "取消" }))
+      // The status panel's stop while the project starts, the page's own once it runs.
+      .getByRole("button", { name: /^(取消|停止预览|停止项目预览)$/ })
       .first()
       .waitFor();
     await app.screenshot("agent-buttons-3-preview-tab-in-front");
@@ -76,8 +76,7 @@ describe("the agent layout's buttons", () => {
     await directory.locator('.workspace-tree-row[data-path$="/readme.md"]').waitFor({ timeout: 10_000 });
     await app.screenshot("agent-buttons-5-files");
     await page
-      .getByRole("button", { name: "停止预览" })
-      .or(page.getByRole("button", { name: "取消" }))
+      .getByRole("button", { name: /^(取消|停止预览|停止项目预览)$/ })
       .first()
       .click();
   }, 240_000);

@@ -48,8 +48,8 @@ import type { LayoutSlots, SidebarSlotProps } from "../shell/app-shell";
 import { useOverlayStore } from "../shell/overlay-store";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
 import { MySharesPageHost, openSharedArtifactLocally, useArtifactShareEvents } from "../sharing";
-import { htmlEditorFiles, renderHtmlFilePane } from "./html-file-pane";
-import { withProjectPreviewEditor } from "./project-preview-editor";
+import { withBrowserPanelEditors } from "./browser-panel-editors";
+import { htmlEditorFiles } from "./html-editor-files";
 
 const storedTabState = (workspacePath: string) =>
   normalizeWorkspaceTabState(useWorkspaceTabStateStore.getState().tabStates[workspacePath], workspacePath);
@@ -144,7 +144,6 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   return (
     <EditorMainArea
       {...props}
-      htmlFilePane={renderHtmlFilePane}
       fixedPanel={
         <>
           {isAgentLayout && tab === "git" ? <GitPane surfaceMode="docked" /> : null}
@@ -237,7 +236,7 @@ function WebWorkspaceSlot() {
   );
 }
 
-const AppEditorMainArea = withProjectPreviewEditor(AgentPanelEditorArea);
+const AppEditorMainArea = withBrowserPanelEditors(AgentPanelEditorArea);
 
 /**
  * The right drawer of a narrow window (only the editor layout has one): the conversation the shell
