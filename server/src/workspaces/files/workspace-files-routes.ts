@@ -161,7 +161,7 @@ export function createWorkspaceFilesRoutes({
   routes.openapi(postRoute("read-image", schemas.filePath, answers.image, "图片的 data URL。"), async (c) => {
     const { filePath } = c.req.valid("json");
     const real = await confirmFile(filePath, "read");
-    return c.json({ data: await files.loadImage(real) }, 200);
+    return c.json({ data: await files.loadImage(filePath, real) }, 200);
   });
   routes.openapi(
     postRoute("resolve-editor-kind", schemas.filePath, answers.editorKind, "打开文件所用的编辑器类型。"),
@@ -194,7 +194,7 @@ export function createWorkspaceFilesRoutes({
     async (c) => {
       const { base64Data, editorKind, filePath } = c.req.valid("json");
       const real = await confirmFile(filePath, "write");
-      await own(written(filePath, real), () => files.saveBinaryFile(real, editorKind, base64Data));
+      await own(written(filePath, real), () => files.saveBinaryFile(filePath, editorKind, base64Data, real));
       return c.json({ data: ok }, 200);
     },
   );
