@@ -27,7 +27,8 @@ describe("the agent layout's buttons", () => {
     await projects.getByText("暂无项目").waitFor();
     await projects.getByRole("button", { name: "添加项目" }).last().click();
     await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-    await projects.locator(".agent-project-row-label").first().waitFor();
+    // Listed is not yet current: a prompt sent before the switch lands goes to the old context.
+    await projects.locator(".agent-project-row.is-current").waitFor();
 
     // A fork of a project session: opened at once and listed under the project.
     models.script("第一段回答。");
