@@ -106,9 +106,19 @@ describe("style batches of a project preview", () => {
       const toolbar = page.locator(".html-visual-editor-toolbar");
       await toolbar.waitFor({ timeout: 10_000 });
       await toolbar.getByRole("button", { name: "文本样式" }).click();
-      // Three edits well inside the batch delay of one another.
-      for (const name of ["加粗", "斜体", "下划线"])
-        await page.getByRole("button", { name, exact: true }).click();
+      // Three edits well inside the batch delay of one another, whatever the machine's load: pressed
+      // in one turn of the page, each after the last one's render.
+      const styleButtons = await Promise.all(
+        ["加粗", "斜体", "下划线"].map((name) =>
+          page.getByRole("button", { name, exact: true }).elementHandle({ timeout: 10_000 }),
+        ),
+      );
+      await page.evaluate(async (buttons) => {
+        for (const button of buttons) {
+          (button as HTMLElement).click();
+          await Promise.resolve();
+        }
+      }, styleButtons);
       await shot("1-three-styles");
       await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toMatch(/underline/);
       await expect.poll(saveState, { timeout: 20_000 }).toBe("saved");
