@@ -54,10 +54,7 @@ export function sortNodes(nodes: WorkspaceFileNode[]): WorkspaceFileNode[] {
   const { compare } = collator;
   return nodes.sort((left, right) => {
     if (left.kind !== right.kind) return left.kind === "directory" ? -1 : 1;
-    return (
-      compare(left.name, right.name) ||
-      (left.name < right.name ? -1 : left.name > right.name ? 1 : 0)
-    );
+    return compare(left.name, right.name) || (left.name < right.name ? -1 : left.name > right.name ? 1 : 0);
   });
 }
 
