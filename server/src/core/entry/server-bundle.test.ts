@@ -36,7 +36,7 @@ describe("the server bundle", () => {
     expect(reached.some((specifier) => specifier.includes("agent-runtime-adapter"))).toBe(false);
   }, 60_000);
 
-  it("loads the application for the data phase without the routes' schemas, which load after data-ready", async () => {
+  it("evaluates the modules' route files, and their schemas, only when the router is built", async () => {
     const folder = path.dirname(await serverBundle());
     const application = (await readdir(folder)).find(
       (name) => name.startsWith("server-application-runtime-") && name.endsWith(".js"),
@@ -45,17 +45,15 @@ describe("the server bundle", () => {
       file.startsWith("./"),
     );
     const texts = await Promise.all(chunks.map((chunk) => readFile(path.join(folder, chunk), "utf8")));
-    // esbuild heads each bundled source file with its path; the HTTP frame's helpers build no route.
-    const routeFiles = texts.flatMap((text) =>
-      [...text.matchAll(/^\/\/ (src\/(?!core\/http\/)\S+-routes\.ts)$/gm)].map(([, file]) => file),
+    // esbuild heads each bundled source file with its path, and wraps one evaluated on demand in an
+    // initialiser named by it; the HTTP frame's helpers build no route.
+    const eager = texts.flatMap((text) =>
+      [...text.matchAll(/^\/\/ (src\/(?!core\/http\/)\S+-routes\.ts)$/gm)]
+        .map(([, file]) => file)
+        .filter((file) => !text.includes(`"${file}"() {`)),
     );
-    expect(routeFiles).toEqual([]);
-    const all = await Promise.all(
-      (await readdir(folder))
-        .filter((name) => name.endsWith(".js"))
-        .map((name) => readFile(path.join(folder, name), "utf8")),
-    );
-    expect(all.some((text) => /^\/\/ src\/core\/settings\/settings-routes\.ts$/m.test(text))).toBe(true);
+    expect(eager).toEqual([]);
+    expect(texts.some((text) => text.includes('"src/core/settings/settings-routes.ts"() {'))).toBe(true);
   }, 60_000);
 
   it("lists the agent phase's modules each after the modules it imports, the engine's bundle among them", async () => {
