@@ -130,6 +130,31 @@ const sqliteOnlyOrm = {
   },
 };
 
+// The modules import their route files (the routes' schemas and declarations) only when the
+// application router is first built, after data-ready. Left as dynamic imports, each route file
+// would be a chunk of its own and split the rest into many more, whose loading costs more than the
+// schemas themselves; as `require` the route file stays in its importer's chunk, evaluated on the
+// first call only.
+const ROUTE_FILE_IMPORT = /\bimport\((["'])(\.\/[\w./-]*-routes)\1\)/g;
+const SERVER_SOURCE = /[\\/]server[\\/]src[\\/].*\.ts$/;
+
+const routesInTheirModulesChunk = {
+  name: "routes-in-their-modules-chunk",
+  setup(pluginBuild) {
+    pluginBuild.onLoad({ filter: SERVER_SOURCE }, async (args) => {
+      const text = await readFile(args.path, "utf8");
+      if (!text.includes("-routes")) return undefined;
+      return {
+        contents: text.replace(
+          ROUTE_FILE_IMPORT,
+          (_match, quote, file) => `Promise.resolve(require(${quote}${file}${quote}))`,
+        ),
+        loader: "ts",
+      };
+    });
+  },
+};
+
 // The modules the agent phase imports (see app/agent-startup.ts), listed with all they import, each
 // after its own imports, so that the agent phase can evaluate them one per turn of the event loop.
 export const AGENT_MODULES_FILE = "agent-modules.json";
@@ -226,7 +251,7 @@ export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY, buildPart 
       },
       sourcemap: "linked",
       logLevel: "warning",
-      plugins: [sqliteOnlyOrm, engineModulesForPlugins, externalPackages],
+      plugins: [sqliteOnlyOrm, engineModulesForPlugins, routesInTheirModulesChunk, externalPackages],
       metafile: true,
     });
     const engineFiles = await writeAgentModuleList(outdir, metafile);

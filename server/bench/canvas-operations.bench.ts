@@ -78,7 +78,7 @@ await measure("ten-update batch, repository", 15, applyTenUpdates);
 const router = createApplicationRouter({
   ensureSchemaReady: async () => {},
   allowedOrigins: [],
-  routers: [canvas.routes],
+  routers: [await canvas.routes()],
 });
 const server = await serveOnLoopback((request) => router.fetch(request));
 await measure("ten-update batch, HTTP", 25, async () => {

@@ -14,7 +14,7 @@ const events = createServerEventsModule();
 const app = createApplicationRouter({
   ensureSchemaReady: async () => {},
   allowedOrigins: [],
-  routers: [events.routes],
+  routers: [await events.routes()],
 });
 const server = await serveOnLoopback(app.fetch);
 

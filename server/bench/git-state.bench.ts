@@ -67,7 +67,7 @@ const root = generateRepository();
 const app = createApplicationRouter({
   ensureSchemaReady: async () => {},
   allowedOrigins: [],
-  routers: [createGitModule({ getActiveWorkspacePath: async () => root }).routes],
+  routers: [await createGitModule({ getActiveWorkspacePath: async () => root }).routes()],
 });
 const server = await serveOnLoopback(app.fetch);
 async function post<T>(route: string, body: Record<string, unknown> = {}): Promise<T> {

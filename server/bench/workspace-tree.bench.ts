@@ -58,7 +58,7 @@ const module = createWorkspaceFilesModule({ knownRoots: { listRoots: async () =>
 const app = createApplicationRouter({
   ensureSchemaReady: async () => {},
   allowedOrigins: [],
-  routers: [module.routes],
+  routers: [await module.routes()],
 });
 const server = await serveOnLoopback(app.fetch);
 const url = `${server.baseUrl}/api/workspace-files/tree`;

@@ -1,11 +1,10 @@
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import type { DataSource } from "typeorm";
 import type { ServerLogger } from "../core/server-logger";
 import { AgentPermissionMaterializer, type ProjectTrustCheck } from "./agent-permission-materializer";
 import { AgentPermissionPromptService } from "./agent-permission-prompt-service";
 import { AgentPermissionService } from "./agent-permission-service";
 import type { ApplyPermissionProfileChange, EmitAgentEvent } from "./agent-permission-types";
-import { createAgentPermissionsRoutes } from "./agent-permissions-routes";
 
 export interface AgentPermissionsModuleOptions {
   /** The engine's agent folder; without it there is no materializer. */
@@ -22,7 +21,7 @@ export interface AgentPermissionsModuleOptions {
 export interface AgentPermissionsModule {
   materializer: AgentPermissionMaterializer | null;
   promptService: AgentPermissionPromptService;
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   service: AgentPermissionService;
   /** Installs the agent runtime's profile change once a runtime exists. */
   setApplyProfileChange: (handler: ApplyPermissionProfileChange | undefined) => void;
@@ -48,12 +47,14 @@ export function createAgentPermissionsModule(
   return {
     materializer,
     promptService,
-    routes: createAgentPermissionsRoutes({
-      service,
-      materializer,
-      promptService,
-      getApplyProfileChange: () => currentApplyProfileChange,
-    }),
+    routes: lazyRoutes(async () =>
+      (await import("./agent-permissions-routes")).createAgentPermissionsRoutes({
+        service,
+        materializer,
+        promptService,
+        getApplyProfileChange: () => currentApplyProfileChange,
+      }),
+    ),
     service,
     setApplyProfileChange: (handler) => {
       currentApplyProfileChange = handler;

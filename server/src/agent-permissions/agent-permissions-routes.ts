@@ -13,25 +13,9 @@ import type {
   RuntimePermissionState,
 } from "./agent-permission-types";
 import { isAgentPermissionProfileId } from "./permission-profiles";
+import { PromptIdentityFilterSchema, PromptIdentitySchema } from "./prompt-identity-schemas";
 
 const ProfileIdSchema = z.enum(["default", "full-access"]);
-
-export const PromptIdentitySchema = z
-  .object({
-    initializing: z.boolean().optional(),
-    runtimeKey: z.string().nullable(),
-    sessionId: z.string().nullable(),
-    sessionPath: z.string().nullable(),
-    workspacePath: z.string(),
-  })
-  .openapi("AgentPromptIdentity");
-
-export const PromptIdentityFilterSchema = z.object({
-  runtimeKey: z.string().optional(),
-  sessionId: z.string().optional(),
-  sessionPath: z.string().optional(),
-  workspacePath: z.string().optional(),
-});
 
 const PermissionPromptRecordSchema = z
   .object({

@@ -1,7 +1,6 @@
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import type { EmitAgentEvent } from "../agent-permissions";
 import { AgentQuestionPromptService } from "./agent-question-prompt-service";
-import { createAgentQuestionsRoutes } from "./agent-questions-routes";
 
 export interface AgentQuestionsModuleOptions {
   /** The event stream's agent channel; without it events go nowhere. */
@@ -10,7 +9,7 @@ export interface AgentQuestionsModuleOptions {
 
 export interface AgentQuestionsModule {
   promptService: AgentQuestionPromptService;
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
 }
 
 /** The agent's questionnaires and their two routes. */
@@ -18,5 +17,10 @@ export function createAgentQuestionsModule({
   emitAgentEvent,
 }: AgentQuestionsModuleOptions = {}): AgentQuestionsModule {
   const promptService = new AgentQuestionPromptService({ emitEvent: emitAgentEvent });
-  return { promptService, routes: createAgentQuestionsRoutes(promptService) };
+  return {
+    promptService,
+    routes: lazyRoutes(async () =>
+      (await import("./agent-questions-routes")).createAgentQuestionsRoutes(promptService),
+    ),
+  };
 }

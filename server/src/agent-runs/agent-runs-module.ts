@@ -1,9 +1,8 @@
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import type { AgentRuntime } from "../agent-runtime";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import type { AgentRunRpcOptions, BackgroundRunFinished, ProviderAuthCallbackRecord } from "./agent-run-rpc";
 import { AgentRunService, type AgentRunServiceOptions } from "./agent-run-service";
-import { createAgentRunsRoutes } from "./agent-runs-routes";
 
 export interface AgentRunsModuleOptions {
   /** The runtime service that holds the installed agent runtime. */
@@ -18,7 +17,7 @@ export interface AgentRunsModuleOptions {
 }
 
 export interface AgentRunsModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   service: AgentRunService;
 }
 
@@ -37,5 +36,10 @@ export function createAgentRunsModule(options: AgentRunsModuleOptions): AgentRun
     providerAuthCallbacks: options.providerAuthCallbacks,
     providerAuthControllers: new Map(),
   };
-  return { routes: createAgentRunsRoutes(service, rpcOptions), service };
+  return {
+    routes: lazyRoutes(async () =>
+      (await import("./agent-runs-routes")).createAgentRunsRoutes(service, rpcOptions),
+    ),
+    service,
+  };
 }

@@ -2,6 +2,5 @@
 export * from "./agent-run-rpc";
 export * from "./agent-run-service";
 export * from "./agent-runs-module";
-export * from "./agent-runs-routes";
 export * from "./session-fork-title";
 export * from "./session-index-rules";

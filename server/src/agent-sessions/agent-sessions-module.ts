@@ -1,9 +1,8 @@
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import type { AgentSessionIndexChange } from "@ovikhub/shared-types";
 import type { DataSource } from "typeorm";
 import { createServerLogger } from "../core/server-logger";
 import type { ServerLogger } from "../core/server-logger";
-import { createAgentSessionsRoutes } from "./agent-sessions-routes";
 import { AgentSessionsService } from "./agent-sessions-service";
 
 export interface AgentSessionsModuleOptions {
@@ -13,7 +12,7 @@ export interface AgentSessionsModuleOptions {
 }
 
 export interface AgentSessionsModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   service: AgentSessionsService;
 }
 
@@ -26,5 +25,10 @@ export function createAgentSessionsModule(
     emitChange: options.emitChange,
     logger: options.logger ?? createServerLogger(),
   });
-  return { routes: createAgentSessionsRoutes(service), service };
+  return {
+    routes: lazyRoutes(async () =>
+      (await import("./agent-sessions-routes")).createAgentSessionsRoutes(service),
+    ),
+    service,
+  };
 }

@@ -56,8 +56,8 @@ afterEach(async () => {
   await account.close();
 });
 
-const put = (body: Record<string, unknown>) =>
-  module.app.request("/api/zerva/auth-context", {
+const put = async (body: Record<string, unknown>) =>
+  (await module.app()).request("/api/zerva/auth-context", {
     method: "PUT",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ origin: account.origin, userCid: "user-1", spaceCid: "space-1", ...body }),
@@ -72,7 +72,7 @@ describe("the account context in the composition root", () => {
     const [scoped] = account.issuedKeys;
     await vi.waitFor(() => expect(runtimeCalls).toEqual([null, "pending", scoped.key]));
 
-    await module.app.request("/api/zerva/auth-context?reason=logout", { method: "DELETE" });
+    await (await module.app()).request("/api/zerva/auth-context?reason=logout", { method: "DELETE" });
     await vi.waitFor(() => expect(runtimeCalls.at(-1)).toBeNull());
     expect(module.zervaMcp.getState()).toEqual({ credential: null, failure: null });
   });

@@ -1,9 +1,9 @@
 // What the composition root uses of the modules whose subsystems are not built yet. Each module
 // returns at least this; the issue that builds it replaces the port by the module's own type.
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import type { ModuleRoutes } from "../core/http";
 
 export interface RoutedModulePort {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
 }
 
 export interface DisposableModulePort {

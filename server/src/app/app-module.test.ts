@@ -63,14 +63,15 @@ describe("createAppModule", () => {
     const routes = (label: string) => {
       const router = createOpenApiApp();
       router.get("/order-probe", (c) => c.text(label));
-      return { routes: router };
+      return { routes: async () => router };
     };
     // Credentials (7) mount before git (8), though git's row is created last.
     const module = await appModule(
       {},
       { git: () => routes("git"), credentials: () => routes("credentials") },
     );
-    expect(await (await module.app.request("/api/order-probe")).text()).toBe("credentials");
+    const app = await module.app();
+    expect(await (await app.request("/api/order-probe")).text()).toBe("credentials");
   });
 
   it("closes in the fixed order, collects every failure into one aggregate and still closes the database", async () => {
@@ -208,7 +209,7 @@ describe("the session index and conversations", () => {
       { type: "upsert", session: { sessionId: draft.id, status: "draft" } },
     ]);
     expect(viewStates).toEqual([{ agentSessionViews: [draft], version: 1 }]);
-    expect((await first.app.request("/api/agent-session-views")).status).toBe(200);
+    expect((await (await first.app()).request("/api/agent-session-views")).status).toBe(200);
     await first.close();
 
     const second = await appModule({ database, documentsDir });
@@ -237,7 +238,9 @@ describe("the permission and question modules", () => {
     expect(calls).toEqual(["permission-services", "question-services"]);
     expect((await stat(resolvePermissionSystemConfigPath(agentDir))).isFile()).toBe(true);
 
-    const response = await module.app.request("/api/agent-permissions/profile", {
+    const response = await (
+      await module.app()
+    ).request("/api/agent-permissions/profile", {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ profileId: "full-access", workspacePath: "/w" }),

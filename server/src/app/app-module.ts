@@ -51,7 +51,7 @@ import type {
 } from "../workspaces";
 import type { RoutedModulePort, StoppablePort, ZervaImportModulePort } from "./app-module-ports";
 import { createScheduledTasksModule, type ScheduledTasksModule } from "../scheduled-tasks";
-import { createApplicationRouter } from "../core/http";
+import { createApplicationRouter, type ModuleRoutes } from "../core/http";
 import type {
   CanvasImportTrashBridge,
   StartupTimingReporter,
@@ -125,6 +125,8 @@ export interface AppModuleOptions {
   allowedOrigins?: readonly string[];
   /** The server's environment: the account origin, the managed-model debug switch, the client version. */
   env?: NodeJS.ProcessEnv;
+  /** Routers mounted after the modules' own, in this order. */
+  laterRoutes?: readonly ModuleRoutes[];
   /** False skips the recovery work of a normal start (tests). */
   runStartupTasks?: boolean;
   logger?: ServerLogger;
@@ -733,7 +735,11 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
 
 export type AppModule = Partial<AppModuleMembers> &
   Pick<AppModuleMembers, BuiltMember> & {
-    app: OpenAPIHono;
+    /**
+     * The application router with every module's routes, built on the first call: the data phase
+     * does not wait for the routes' schemas.
+     */
+    app: () => Promise<OpenAPIHono>;
     /** Closes every resource in the table's close order, the database last. */
     close(): Promise<void>;
     /** Puts a created agent runtime into service. */
@@ -799,16 +805,25 @@ export async function createAppModule(
     .map((entry) => (modules[entry.member] as RoutedModulePort).routes);
   const built = modules as Pick<AppModuleMembers, BuiltMember> & Partial<AppModuleMembers>;
   const database = built.database.service;
-  const app = createApplicationRouter({
-    ensureSchemaReady: () => database.ensureSchemaReady(),
-    allowedOrigins: resolved.allowedOrigins,
-    routers,
-    logger: resolved.logger,
-  });
+  let app: Promise<OpenAPIHono> | null = null;
+  const buildApp = async () => {
+    const loaded: OpenAPIHono[] = [];
+    // One module's routes per turn of the loop, so that `/health` keeps answering meanwhile.
+    for (const routes of [...routers, ...(options.laterRoutes ?? [])]) {
+      loaded.push(await routes());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return createApplicationRouter({
+      ensureSchemaReady: () => database.ensureSchemaReady(),
+      allowedOrigins: resolved.allowedOrigins,
+      routers: loaded,
+      logger: resolved.logger,
+    });
+  };
 
   return {
     ...built,
-    app,
+    app: () => (app ??= buildApp()),
     close: () => closeInOrder(table, modules),
     async installAgentRuntime(runtime) {
       offerAgentServices(runtime, modules);

@@ -89,17 +89,15 @@ export async function createServerApplicationRuntime(
     providerAuthCallbacks: providerAuth.service.createCallbacks(),
     cancelProviderAuth: (provider) => providerAuth.service.cancelProviderAuth(provider),
     allowedOrigins: options.allowedOrigins,
+    // After the application's own routers, as the server events, network debugging and provider
+    // sign-in prompt routers come last.
+    laterRoutes: [events.routes, networkDebug.routes, providerAuth.routes],
     env,
     logger,
   }).catch((error: unknown) => {
     restoreFetch();
     throw error;
   });
-  // After the application's own routers, as the server events, network debugging and provider
-  // sign-in prompt routers come last.
-  appModule.app.route("/api", events.routes);
-  appModule.app.route("/api", networkDebug.routes);
-  appModule.app.route("/api", providerAuth.routes);
 
   const initializeAgent = createAgentStartup({
     reading: agentOptions,
@@ -128,8 +126,15 @@ export async function createServerApplicationRuntime(
   return {
     checkDataReady: () => appModule.database.service.ensureSchemaReady(),
     closeModule: () => appModule.close().finally(restoreFetch),
-    fetch: (request) => appModule.app.fetch(request),
-    initializeAgent,
+    fetch: async (request) => (await appModule.app()).fetch(request),
+    // The routers are built after data-ready and before the engine loads: the page's first requests
+    // wait for them, never for the engine.
+    initializeAgent: async () => {
+      await appModule
+        .app()
+        .catch((error: unknown) => logger.error("The API routers failed to build.", error));
+      await initializeAgent();
+    },
     startAgentExecution: () => appModule.startAgentExecution(),
   };
 }

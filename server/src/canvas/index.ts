@@ -1,7 +1,6 @@
 // The canvas module: one repository of every workspace's board and its HTTP routes.
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import { CanvasRepository, type CanvasChange } from "./canvas-repository";
-import { createCanvasRoutes } from "./canvas-routes";
 import type { TrashImport } from "./canvas-imports";
 import type { ServerLogger } from "../core/server-logger";
 
@@ -19,10 +18,14 @@ export interface CanvasModuleOptions {
 export interface CanvasModule {
   close(): Promise<void>;
   repository: CanvasRepository;
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
 }
 
 export function createCanvasModule(options: CanvasModuleOptions = {}): CanvasModule {
   const repository = new CanvasRepository(options);
-  return { close: () => repository.close(), repository, routes: createCanvasRoutes(repository) };
+  return {
+    close: () => repository.close(),
+    repository,
+    routes: lazyRoutes(async () => (await import("./canvas-routes")).createCanvasRoutes(repository)),
+  };
 }

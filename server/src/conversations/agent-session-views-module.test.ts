@@ -14,7 +14,7 @@ type ViewsAnswer = Record<string, unknown> & { id: string; agentSessionViews: un
 
 async function served(options: Parameters<typeof setUpViews>[0] = {}) {
   const views = await setUpViews(options);
-  const { baseUrl } = await serve(createAgentSessionViewsRoutes(views.service));
+  const { baseUrl } = await serve(async () => createAgentSessionViewsRoutes(views.service));
   const call = async (method: string, route: string, body?: unknown) => {
     const response = await fetch(baseUrl + route, {
       method,

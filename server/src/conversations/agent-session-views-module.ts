@@ -1,10 +1,9 @@
 import { rm } from "node:fs/promises";
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import type { AgentSessionViewsState } from "@ovikhub/shared-types";
 import { getOvikPiSessionDir } from "../agent-sessions";
 import { createServerLogger } from "../core/server-logger";
 import type { ServerLogger } from "../core/server-logger";
-import { createAgentSessionViewsRoutes } from "./agent-session-views-routes";
 import { AgentSessionViewsService, type AgentSessionIndexAccess } from "./agent-session-views-service";
 import type { ConversationAgentRuns, ScheduledTaskRunInterruptions } from "./conversation-ports";
 
@@ -21,7 +20,7 @@ export interface AgentSessionViewsModuleOptions {
 }
 
 export interface AgentSessionViewsModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   service: AgentSessionViewsService;
 }
 
@@ -37,5 +36,10 @@ export function createAgentSessionViewsModule(
       : undefined,
     logger,
   });
-  return { routes: createAgentSessionViewsRoutes(service), service };
+  return {
+    routes: lazyRoutes(async () =>
+      (await import("./agent-session-views-routes")).createAgentSessionViewsRoutes(service),
+    ),
+    service,
+  };
 }

@@ -1,9 +1,7 @@
 // Credential pointers: the entity, the service and its routes under `/api/credentials`, with the
 // photo service's key and the client that uses it.
-import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource } from "typeorm";
-import { createOpenApiApp } from "../core/http";
-import { createCredentialsRoutes } from "./credentials-routes";
+import { createOpenApiApp, lazyRoutes, type ModuleRoutes } from "../core/http";
 import { CredentialsService } from "./credentials-service";
 import {
   PhotoServiceClient,
@@ -11,7 +9,6 @@ import {
   resolvePhotoServiceOrigin,
 } from "./photo-service-client";
 import { PhotoServiceKeyStore } from "./photo-service-key-store";
-import { registerPhotoServiceRoutes } from "./photo-service-routes";
 
 export {
   AddCredentialPointersTable1793200000000,
@@ -29,7 +26,7 @@ export interface CredentialsModuleOptions {
 }
 
 export interface CredentialsModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   service: CredentialsService;
 }
 
@@ -38,15 +35,22 @@ export function createCredentialsModule(
   options: CredentialsModuleOptions = {},
 ): CredentialsModule {
   const service = new CredentialsService(dataSource);
-  // The photo service's fixed paths go first, before "/credentials/{id}" could take them.
-  const routes = createOpenApiApp();
   const keys = new PhotoServiceKeyStore(options.secretsDir, service);
   const client = new PhotoServiceClient({
     origin: resolvePhotoServiceOrigin(options.env?.[PHOTO_SERVICE_ORIGIN_ENV]),
     readKey: () => keys.read(),
     fetch: options.fetch,
   });
-  registerPhotoServiceRoutes(routes, client, keys);
-  routes.route("/", createCredentialsRoutes(service));
+  const routes = lazyRoutes(async () => {
+    const [{ registerPhotoServiceRoutes }, { createCredentialsRoutes }] = await Promise.all([
+      import("./photo-service-routes"),
+      import("./credentials-routes"),
+    ]);
+    // The photo service's fixed paths go first, before "/credentials/{id}" could take them.
+    const router = createOpenApiApp();
+    registerPhotoServiceRoutes(router, client, keys);
+    router.route("/", createCredentialsRoutes(service));
+    return router;
+  });
   return { routes, service };
 }

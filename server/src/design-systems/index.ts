@@ -1,8 +1,7 @@
 // The design-system library folder and its routes.
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import type { ServerLogger } from "../core/server-logger";
 import { DesignSystemFileRepository, type DesignSystemFileWriter } from "./design-system-file-repository";
-import { createDesignSystemsRoutes } from "./design-systems-routes";
 
 export {
   DesignSystemFileRepository,
@@ -12,7 +11,7 @@ export {
 
 export interface DesignSystemsModule {
   repository: DesignSystemFileRepository;
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
 }
 
 export function createDesignSystemsModule(
@@ -21,5 +20,10 @@ export function createDesignSystemsModule(
   logger?: Pick<ServerLogger, "warn">,
 ): DesignSystemsModule {
   const repository = new DesignSystemFileRepository({ root, files, logger });
-  return { repository, routes: createDesignSystemsRoutes(repository) };
+  return {
+    repository,
+    routes: lazyRoutes(async () =>
+      (await import("./design-systems-routes")).createDesignSystemsRoutes(repository),
+    ),
+  };
 }

@@ -1,12 +1,15 @@
 // The git routes of the active workspace, run through the system `git`.
-import type { OpenAPIHono } from "@hono/zod-openapi";
-import { createGitRoutes } from "./git-routes";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import { GitWorkspaceAuthorizationService } from "./git-workspace-authorization";
 
 export { GIT_WORKSPACE_NOT_AUTHORIZED_MESSAGE } from "./git-workspace-authorization";
 
 export function createGitModule(options: { getActiveWorkspacePath(): Promise<string | null> }): {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
 } {
-  return { routes: createGitRoutes(new GitWorkspaceAuthorizationService(options)) };
+  return {
+    routes: lazyRoutes(async () =>
+      (await import("./git-routes")).createGitRoutes(new GitWorkspaceAuthorizationService(options)),
+    ),
+  };
 }

@@ -1,5 +1,5 @@
-import type { OpenAPIHono } from "@hono/zod-openapi";
-import { createZervaLlmRoutes } from "./token-manager";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
+import { loadZervaLlmRoutes } from "./token-manager";
 import type { ZervaLlmDebugAccess, ZervaLlmTokenManager } from "./token-manager";
 
 export * from "./catalog";
@@ -32,7 +32,7 @@ export interface ZervaLlmModuleOptions {
 }
 
 export interface ZervaLlmModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
 }
 
 export function createZervaLlmModule(options: ZervaLlmModuleOptions): ZervaLlmModule {
@@ -41,5 +41,9 @@ export function createZervaLlmModule(options: ZervaLlmModuleOptions): ZervaLlmMo
     expectedToken: options.debugAccessToken,
     devServerUrl: options.devServerUrl,
   };
-  return { routes: createZervaLlmRoutes(options.tokenManager, access) };
+  return {
+    routes: lazyRoutes(async () =>
+      (await loadZervaLlmRoutes()).createZervaLlmRoutes(options.tokenManager, access),
+    ),
+  };
 }

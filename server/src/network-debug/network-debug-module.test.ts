@@ -16,7 +16,7 @@ async function setUp(options: { heartbeatMs?: number } = {}) {
     trustedOrigins: [PAGE],
     ...options,
   });
-  const served = await serve(routes);
+  const served = await serve(async () => routes);
   const get = (
     path: string,
     { origin = PAGE, token = TOKEN as string | null, signal = undefined as AbortSignal | undefined } = {},

@@ -1,5 +1,4 @@
-import type { OpenAPIHono } from "@hono/zod-openapi";
-import { createNetworkDebugRoutes } from "./network-debug-routes";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import { NetworkDebugService } from "./network-debug-service";
 
 export interface NetworkDebugModuleOptions {
@@ -10,12 +9,17 @@ export interface NetworkDebugModuleOptions {
 }
 
 export interface NetworkDebugModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   service: NetworkDebugService;
 }
 
 /** Traces of the server's outgoing requests and the guarded routes that show them. */
 export function createNetworkDebugModule(options: NetworkDebugModuleOptions): NetworkDebugModule {
   const service = new NetworkDebugService();
-  return { routes: createNetworkDebugRoutes({ service, ...options }), service };
+  return {
+    routes: lazyRoutes(async () =>
+      (await import("./network-debug-routes")).createNetworkDebugRoutes({ service, ...options }),
+    ),
+    service,
+  };
 }

@@ -1,6 +1,6 @@
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import type { DataSource } from "typeorm";
-import { createProjectsRoutes, type CheckProjectAvailability } from "./projects-routes";
+import type { CheckProjectAvailability } from "./projects-routes";
 import { ProjectsService, type ProjectDeletionHooks } from "./projects-service";
 
 export interface ProjectsModuleOptions extends ProjectDeletionHooks {
@@ -11,7 +11,7 @@ export interface ProjectsModuleOptions extends ProjectDeletionHooks {
 }
 
 export interface ProjectsModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   service: ProjectsService;
 }
 
@@ -21,9 +21,11 @@ export function createProjectsModule(dataSource: DataSource, options: ProjectsMo
     beforeDeleteProject: options.beforeDeleteProject,
     afterDeleteProject: options.afterDeleteProject,
   });
-  const routes = createProjectsRoutes(service, {
-    documentsDir: options.documentsDir ?? process.cwd(),
-    checkProjectAvailability: options.checkProjectAvailability,
-  });
+  const routes = lazyRoutes(async () =>
+    (await import("./projects-routes")).createProjectsRoutes(service, {
+      documentsDir: options.documentsDir ?? process.cwd(),
+      checkProjectAvailability: options.checkProjectAvailability,
+    }),
+  );
   return { routes, service };
 }

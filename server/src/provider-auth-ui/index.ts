@@ -1,6 +1,5 @@
 // The provider sign-in prompts: the service, its callbacks for the agent-run RPC and its routes.
-import type { OpenAPIHono } from "@hono/zod-openapi";
-import { createProviderAuthUiRoutes } from "./provider-auth-ui-routes";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import { ProviderAuthUiService, type ProviderAuthUiServiceOptions } from "./provider-auth-ui-service";
 
 export {
@@ -10,11 +9,16 @@ export {
 } from "./provider-auth-ui-service";
 
 export interface ProviderAuthUiModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   service: ProviderAuthUiService;
 }
 
 export function createProviderAuthUiModule(options: ProviderAuthUiServiceOptions): ProviderAuthUiModule {
   const service = new ProviderAuthUiService(options);
-  return { routes: createProviderAuthUiRoutes(service), service };
+  return {
+    routes: lazyRoutes(async () =>
+      (await import("./provider-auth-ui-routes")).createProviderAuthUiRoutes(service),
+    ),
+    service,
+  };
 }

@@ -2,7 +2,7 @@
 // workday calendar, the scheduler and its routes. Creating it starts nothing; the composition root
 // recovers and starts it.
 import path from "node:path";
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import type { ScheduledTaskModelCatalog, ScheduledTaskState } from "@ovikhub/shared-types";
 import type { DataSource } from "typeorm";
 import {
@@ -24,7 +24,6 @@ import {
   type ScheduledRunPrompts,
 } from "./scheduled-task-runtime";
 import { ScheduledTaskStore } from "./scheduled-task-store";
-import { createScheduledTasksRoutes } from "./scheduled-tasks-routes";
 
 export interface ScheduledTasksModuleOptions {
   agentRunService: {
@@ -50,7 +49,7 @@ export interface ScheduledTasksModuleOptions {
 }
 
 export interface ScheduledTasksModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   runtimeService: ScheduledTaskRuntimeService;
   service: ScheduledTaskStore;
 }
@@ -104,5 +103,11 @@ export function createScheduledTasksModule(
     emitState: options.emitState,
     logger: options.logger,
   });
-  return { routes: createScheduledTasksRoutes(runtimeService), runtimeService, service: store };
+  return {
+    routes: lazyRoutes(async () =>
+      (await import("./scheduled-tasks-routes")).createScheduledTasksRoutes(runtimeService),
+    ),
+    runtimeService,
+    service: store,
+  };
 }

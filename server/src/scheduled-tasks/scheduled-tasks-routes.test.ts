@@ -53,7 +53,7 @@ async function setUp() {
     prompts: { hasPending: () => false, dismiss: () => {} },
     logger: silent,
   });
-  const served = await serve(createScheduledTasksRoutes(runtime));
+  const served = await serve(async () => createScheduledTasksRoutes(runtime));
   return { call: served.call, store, documents, started: () => started };
 }
 

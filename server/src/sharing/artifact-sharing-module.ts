@@ -1,13 +1,12 @@
 // Assembles sharing inside the server: the store, the journal, the share-service client, the runtime
 // and its routes.
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../core/http";
 import type { DataSource } from "typeorm";
 import {
   createUnavailableArtifactPreparationBridge,
   type ArtifactPreparationBridge,
 } from "@ovikhub/shared-types";
 import type { ServerLogger } from "../core/server-logger";
-import { createArtifactShareRoutes } from "./artifact-share-routes";
 import { ArtifactSharingDiagnosticLogger, resolveArtifactSharingLogPath } from "./artifact-sharing-journal";
 import {
   createArtifactSharingRemoteClient,
@@ -31,7 +30,7 @@ export interface ArtifactSharingModuleOptions {
 
 export interface ArtifactSharingModule {
   preparationBridge: ArtifactPreparationBridge;
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   runtime: ArtifactSharingRuntime;
   service: ArtifactSharingService;
 }
@@ -61,12 +60,14 @@ export function createArtifactSharingModule(
     emitCreateAnalytics: options.emitCreateAnalytics,
     logger: options.logger,
   });
-  const routes = createArtifactShareRoutes({
-    runtime,
-    service,
-    remoteClient,
-    getAuthContext,
-    resolveWorkspacePath: options.resolveWorkspacePath,
-  });
+  const routes = lazyRoutes(async () =>
+    (await import("./artifact-share-routes")).createArtifactShareRoutes({
+      runtime,
+      service,
+      remoteClient,
+      getAuthContext,
+      resolveWorkspacePath: options.resolveWorkspacePath,
+    }),
+  );
   return { preparationBridge, routes, runtime, service };
 }

@@ -11,7 +11,7 @@ async function uiState() {
   const app = createApplicationRouter({
     ensureSchemaReady: async () => {},
     allowedOrigins: [],
-    routers: [module.routes],
+    routers: [await module.routes()],
   });
   const patch = async (path: string, body: unknown) => {
     const response = await app.request(`/api${path}`, {

@@ -1,12 +1,10 @@
-import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource } from "typeorm";
-import { createOpenApiApp } from "../core/http";
+import { createOpenApiApp, lazyRoutes, type ModuleRoutes } from "../core/http";
 import {
   type WorkspaceFileSystemService,
   createWorkspaceFilesModule,
   type WorkspaceFilesModuleOptions,
 } from "./files";
-import { createWorkspacesRoutes } from "./workspaces-routes";
 import { WorkspacesService } from "./workspaces-service";
 
 export interface WorkspacesModuleOptions extends Omit<WorkspaceFilesModuleOptions, "knownRoots"> {
@@ -16,7 +14,7 @@ export interface WorkspacesModuleOptions extends Omit<WorkspaceFilesModuleOption
 
 export interface WorkspacesModule {
   /** `/workspaces` and `/workspace-files/*` in one router. */
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   service: WorkspacesService;
   /** The server's one workspace file system, shared with workspace state, design systems and scheduled tasks. */
   fileSystemService: WorkspaceFileSystemService;
@@ -42,8 +40,12 @@ export function createWorkspacesModule(
       readableFolders: otherKnownRoots?.readableFolders,
     },
   });
-  const routes = createOpenApiApp();
-  routes.route("/", createWorkspacesRoutes(service));
-  routes.route("/", files.routes);
+  const routes = lazyRoutes(async () => {
+    const { createWorkspacesRoutes } = await import("./workspaces-routes");
+    const router = createOpenApiApp();
+    router.route("/", createWorkspacesRoutes(service));
+    router.route("/", await files.routes());
+    return router;
+  });
   return { routes, service, fileSystemService: files.fileSystemService, close: files.close };
 }

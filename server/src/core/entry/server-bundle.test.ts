@@ -36,6 +36,26 @@ describe("the server bundle", () => {
     expect(reached.some((specifier) => specifier.includes("agent-runtime-adapter"))).toBe(false);
   }, 60_000);
 
+  it("evaluates the modules' route files, and their schemas, only when the router is built", async () => {
+    const folder = path.dirname(await serverBundle());
+    const application = (await readdir(folder)).find(
+      (name) => name.startsWith("server-application-runtime-") && name.endsWith(".js"),
+    )!;
+    const chunks = [...(await staticImportsFrom(folder, `./${application}`))].filter((file) =>
+      file.startsWith("./"),
+    );
+    const texts = await Promise.all(chunks.map((chunk) => readFile(path.join(folder, chunk), "utf8")));
+    // esbuild heads each bundled source file with its path, and wraps one evaluated on demand in an
+    // initialiser named by it; the HTTP frame's helpers build no route.
+    const eager = texts.flatMap((text) =>
+      [...text.matchAll(/^\/\/ (src\/(?!core\/http\/)\S+-routes\.ts)$/gm)]
+        .map(([, file]) => file)
+        .filter((file) => !text.includes(`"${file}"() {`)),
+    );
+    expect(eager).toEqual([]);
+    expect(texts.some((text) => text.includes('"src/core/settings/settings-routes.ts"() {'))).toBe(true);
+  }, 60_000);
+
   it("lists the agent phase's modules each after the modules it imports, the engine's bundle among them", async () => {
     const folder = path.dirname(await serverBundle());
     const list = JSON.parse(await readFile(path.join(folder, "agent-modules.json"), "utf8")) as string[];

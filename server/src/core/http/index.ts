@@ -11,6 +11,7 @@ export {
   okAnswer,
 } from "./open-api-app";
 export { createApplicationRouter } from "./application-router";
+export { lazyRoutes, type ModuleRoutes } from "./module-routes";
 export { addAllowedOriginHeaders, corsPreflightAnswer } from "./cors-answers";
 export { RequestError, type RequestErrorStatus } from "./request-errors";
 export {

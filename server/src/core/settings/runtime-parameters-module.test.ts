@@ -37,7 +37,7 @@ async function runtimeParameters({
   const app = createApplicationRouter({
     ensureSchemaReady: async () => {},
     allowedOrigins: [],
-    routers: [module.routes],
+    routers: [await module.routes()],
   });
   const put = async (text: string) => {
     const response = await app.request("/api/runtime-parameters", {

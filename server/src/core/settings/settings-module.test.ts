@@ -9,7 +9,7 @@ async function settingsApp() {
   const app = createApplicationRouter({
     ensureSchemaReady: async () => {},
     allowedOrigins: [],
-    routers: [module.routes],
+    routers: [await module.routes()],
   });
   const patch = async (body: unknown) => {
     const response = await app.request("/api/settings", {

@@ -1,4 +1,5 @@
 export * from "./zerva-llm-token-manager";
-export { createZervaLlmRoutes, DEBUG_FORBIDDEN_MESSAGE } from "./zerva-llm-routes";
+/** The managed-model routes, built when the application router is. */
+export const loadZervaLlmRoutes = () => import("./zerva-llm-routes");
 export { isAuthorizedDebugRequest } from "./debug-access";
 export type { ZervaLlmDebugAccess } from "./debug-access";

@@ -1,9 +1,8 @@
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../../core/http";
 import type { OwnFileWrites } from "../../core/paths";
 import { createKnownFileGuard, createKnownRootGuard, type KnownRootSources } from "./known-workspace-roots";
 import { removeStaleSaveTemps } from "./stale-save-temps";
 import { WorkspaceFileSystemService } from "./workspace-file-system-service";
-import { createWorkspaceFilesRoutes } from "./workspace-files-routes";
 import type { WorkspaceTreeOptions } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 import { WorkspaceWatchService, type WorkspaceWatchServiceOptions } from "./workspace-watch-service";
@@ -22,7 +21,7 @@ export interface WorkspaceFilesModuleOptions {
 }
 
 export interface WorkspaceFilesModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   fileSystemService: WorkspaceFileSystemService;
   /** Stops the workspace watch. */
   close: () => Promise<void>;
@@ -42,13 +41,15 @@ export function createWorkspaceFilesModule(options: WorkspaceFilesModuleOptions)
     for (const folder of folders) await removeStaleSaveTemps(folder);
   })().catch(() => undefined);
   return {
-    routes: createWorkspaceFilesRoutes({
-      fileSystemService,
-      confirmRoot: createKnownRootGuard(options.knownRoots),
-      confirmFile: createKnownFileGuard(options.knownRoots),
-      emitWorkspaceChange,
-      ownFileWrites: options.ownFileWrites,
-    }),
+    routes: lazyRoutes(async () =>
+      (await import("./workspace-files-routes")).createWorkspaceFilesRoutes({
+        fileSystemService,
+        confirmRoot: createKnownRootGuard(options.knownRoots),
+        confirmFile: createKnownFileGuard(options.knownRoots),
+        emitWorkspaceChange,
+        ownFileWrites: options.ownFileWrites,
+      }),
+    ),
     fileSystemService,
     close: () => fileSystemService.stopWatch(),
   };

@@ -45,16 +45,16 @@ export function shouldIgnore(name: string, _kind: WorkspaceFileNodeKind): boolea
   return hiddenNames.has(name) || isAtomicWriteTempName(name);
 }
 
-const collator = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
+// Made on the first sort: building a collator loads locale data, some milliseconds the start need not wait for.
+let collator: Intl.Collator | null = null;
 
 /** Folders before files, then by name as people read numbers and letters, ties by code point. */
 export function sortNodes(nodes: WorkspaceFileNode[]): WorkspaceFileNode[] {
+  collator ??= new Intl.Collator("en", { numeric: true, sensitivity: "base" });
+  const { compare } = collator;
   return nodes.sort((left, right) => {
     if (left.kind !== right.kind) return left.kind === "directory" ? -1 : 1;
-    return (
-      collator.compare(left.name, right.name) ||
-      (left.name < right.name ? -1 : left.name > right.name ? 1 : 0)
-    );
+    return compare(left.name, right.name) || (left.name < right.name ? -1 : left.name > right.name ? 1 : 0);
   });
 }
 

@@ -1,6 +1,5 @@
-import type { OpenAPIHono } from "@hono/zod-openapi";
+import { lazyRoutes, type ModuleRoutes } from "../../core/http";
 import { IconThemePackageImporter } from "./icon-theme-package-importer";
-import { createWorkspaceIconsRoutes } from "./workspace-icons-routes";
 import { WorkspaceIconsService, type WorkspaceIconThemeSelectionStore } from "./workspace-icons-service";
 
 export interface WorkspaceIconsModuleOptions {
@@ -13,7 +12,7 @@ export interface WorkspaceIconsModuleOptions {
 }
 
 export interface WorkspaceIconsModule {
-  routes: OpenAPIHono;
+  routes: ModuleRoutes;
   service: WorkspaceIconsService;
 }
 
@@ -24,5 +23,10 @@ export function createWorkspaceIconsModule(options: WorkspaceIconsModuleOptions)
     importer: new IconThemePackageImporter(options.workspaceIconThemeCacheDir),
     selections: options.selections,
   });
-  return { routes: createWorkspaceIconsRoutes(service), service };
+  return {
+    routes: lazyRoutes(async () =>
+      (await import("./workspace-icons-routes")).createWorkspaceIconsRoutes(service),
+    ),
+    service,
+  };
 }

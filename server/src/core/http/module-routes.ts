@@ -1,0 +1,13 @@
+import type { OpenAPIHono } from "@hono/zod-openapi";
+
+/**
+ * A module's router, built on its first call: the route file (its schemas and declarations) is
+ * imported then, so that the start-up's data phase never builds them.
+ */
+export type ModuleRoutes = () => Promise<OpenAPIHono>;
+
+/** Builds the router once, however often it is asked for. */
+export function lazyRoutes(build: () => Promise<OpenAPIHono>): ModuleRoutes {
+  let built: Promise<OpenAPIHono> | null = null;
+  return () => (built ??= build());
+}
