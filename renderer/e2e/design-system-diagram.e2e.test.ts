@@ -72,6 +72,10 @@ describe("a diagram in a design system's document", () => {
     // The pad moves the picture and leaves the text alone.
     const pad = diagram.getByRole("toolbar", { name: "Mermaid 图表视图控制" });
     const drawing = diagram.locator(".mermaid-canvas-host svg").first();
+    // The pad works once its pan-zoom holds the drawing that the undo drew anew.
+    await expect
+      .poll(() => drawing.evaluate((element) => (element as SVGElement).style.transform))
+      .not.toBe("");
     const resting = await transformOf(drawing);
     await pad.getByRole("button", { name: "放大" }).click();
     await pad.getByRole("button", { name: "向右平移" }).click();
