@@ -4,6 +4,7 @@ import { createIconServiceReader } from "./icon-service-reads";
 describe("the icon service reader", () => {
   const asked: string[] = [];
   const read = createIconServiceReader({
+    env: {},
     fetch: async (url) => {
       asked.push(String(url));
       return new Response('{"icons":["mdi:home"]}', {
@@ -21,6 +22,24 @@ describe("the icon service reader", () => {
     });
     await read("https://api.mymemory.translated.net/get?q=%E5%AE%B6");
     expect(asked).toHaveLength(2);
+  });
+
+  it("sends the icon API's requests, and only those, to a set endpoint", async () => {
+    const seen: string[] = [];
+    const redirected = createIconServiceReader({
+      env: { OVIK_ICON_SERVICE_ORIGIN: "http://127.0.0.1:4100" },
+      fetch: async (url) => {
+        seen.push(String(url));
+        return new Response("{}");
+      },
+    });
+    await redirected("https://api.simplesvg.com/mdi.json?icons=home");
+    await redirected("https://api.mymemory.translated.net/get?q=x");
+    await expect(redirected("http://127.0.0.1:4100/mdi.json")).rejects.toThrow("Only the icon service");
+    expect(seen).toEqual([
+      "http://127.0.0.1:4100/mdi.json?icons=home",
+      "https://api.mymemory.translated.net/get?q=x",
+    ]);
   });
 
   it.each([

@@ -19,13 +19,22 @@ export interface IconServiceAnswer {
   body: string;
 }
 
-export function createIconServiceReader(deps: { fetch?: typeof fetch; timeoutMs?: number } = {}) {
+export function createIconServiceReader(
+  deps: { fetch?: typeof fetch; timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
+) {
   const fetchImpl = deps.fetch ?? globalThis.fetch;
+  // The icon API's endpoint can be set (a stand-in where the public hosts cannot be reached): the
+  // page still names the public hosts, and only their requests go there.
+  const endpoint = URL.parse((deps.env ?? process.env).OVIK_ICON_SERVICE_ORIGIN ?? "")?.origin;
   return async function readIconService(value: unknown): Promise<IconServiceAnswer> {
     const url = typeof value === "string" ? URL.parse(value) : null;
     if (!url || !ORIGINS.has(url.origin) || url.username || url.password)
       throw new Error("Only the icon service may be read for the page.");
-    const response = await fetchImpl(url, {
+    const target =
+      endpoint && DEFAULT_ICONIFY_HOSTS.includes(url.origin)
+        ? new URL(`${url.pathname}${url.search}`, endpoint)
+        : url;
+    const response = await fetchImpl(target, {
       credentials: "omit",
       redirect: "error",
       signal: AbortSignal.timeout(deps.timeoutMs ?? ICON_SERVICE_TIMEOUT_MS),

@@ -465,12 +465,14 @@ describe("colour variables", () => {
     },
   );
 
-  it("moves aside when its header is dragged and opens again where it was left", async () => {
-    mount();
+  it("moves aside when its header, which holds the source switch, is dragged", async () => {
+    mount({ value: "#3366ff", authoredValue: "var(--brand)" }, variables);
     await open();
     const popup = () => document.querySelector<HTMLElement>(".html-visual-editor-color-picker-popup")!;
+    await page.screenshot({ path: `${SHOTS}/color-picker-header-switch.png` });
     const before = popup().getBoundingClientRect();
     const header = document.querySelector<HTMLElement>(".visual-editor-color-picker-header")!;
+    expect(header.contains(page.getByRole("tablist", { name: "颜色来源" }).element())).toBe(true);
     const box = header.getBoundingClientRect();
     const at = (dx: number, dy: number) => ({
       pointerId: 1,

@@ -643,7 +643,19 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
             style={dragged.style}
           >
             <div className="visual-editor-color-picker-header" {...dragged.handle}>
-              <span className="visual-editor-color-picker-title">{label}</span>
+              {offersVariables ? (
+                <AppSegmentedControl
+                  options={SOURCE_OPTIONS}
+                  value={onVariables ? "variables" : "custom"}
+                  onValueChange={(next) => setSource(next as ColorSource)}
+                  ariaLabel="颜色来源"
+                  size="sm"
+                  showLabels
+                  fullWidth
+                />
+              ) : (
+                <span className="visual-editor-color-picker-title">{label}</span>
+              )}
               <AppIconButton
                 size="sm"
                 variant="ghost"
@@ -659,17 +671,6 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
                 {props.description}
               </AppInfoBar>
             ) : null}
-            {offersVariables && (
-              <AppSegmentedControl
-                options={SOURCE_OPTIONS}
-                value={onVariables ? "variables" : "custom"}
-                onValueChange={(next) => setSource(next as ColorSource)}
-                ariaLabel="颜色来源"
-                size="sm"
-                showLabels
-                fullWidth
-              />
-            )}
             {checksContrast && (
               <ColorContrastSection
                 inspect={props.inspect!}

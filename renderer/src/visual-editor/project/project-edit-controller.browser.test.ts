@@ -45,6 +45,9 @@ async function editorOn(
   return { ...page, controller, state, plan };
 }
 
+const ICON_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>';
+
 describe("edits of attributes, images and SVG markup", () => {
   it.each([
     {
@@ -68,10 +71,9 @@ describe("edits of attributes, images and SVG markup", () => {
     {
       kind: "an SVG's markup",
       selector: "svg",
-      run: (controller: ProjectEditController) => controller.replaceSvgMarkup('<svg><rect width="4"/></svg>'),
-      plan: { operation: "svgMarkup", value: '<svg><rect width="4"/></svg>' },
-      // Markup reaches the page through the source's hot update only.
-      shown: (document: Document) => document.querySelector("svg rect") === null,
+      run: (controller: ProjectEditController) => controller.replaceSvgMarkup(ICON_SVG),
+      plan: { operation: "svgMarkup", value: ICON_SVG },
+      shown: (document: Document) => document.querySelector("svg rect") !== null,
     },
   ])("writes $kind through the source and records it for undo", async ({ selector, run, plan, shown }) => {
     const editor = await editorOn(selector);
@@ -453,6 +455,42 @@ describe("an icon replaced on an iconify-icon element", () => {
       expect(editor.state().iconNote).toBeNull();
     },
   );
+});
+
+describe("an inline SVG icon replaced", () => {
+  it("stays in the preview only, with the note, when its component is drawn more than once", async () => {
+    const editor = await editorOn("svg", {
+      capabilities: { svgMarkup: { mode: "readonly", reason: "multiple-runtime-instances" } },
+    });
+    editor.controller.replaceSvgMarkup(ICON_SVG);
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("runtime");
+    expect(editor.state().iconNote?.kind).toBe("previewOnly");
+    expect(editor.frameDocument.querySelector("svg rect")).not.toBeNull();
+    expect(editor.calls.some((call) => call.name === "plan")).toBe(false);
+    expect(editor.source()).toBe(SOURCE);
+    expect(editor.state().canUndo).toBe(true);
+    // The page's own script draws the icon again: the replacement stays, and the note says why it
+    // may not last.
+    editor.frameDocument.querySelector("svg")!.innerHTML = '<circle cx="12" cy="12" r="10"></circle>';
+    await expect.poll(() => editor.state().iconNote?.kind).toBe("rebuilt");
+    expect(editor.frameDocument.querySelector("svg rect")).not.toBeNull();
+    // A new icon edit ends the last one's note before anything else.
+    editor.controller.replaceSvgMarkup(ICON_SVG.replace('width="4"', 'width="2"'));
+    expect(editor.state().iconNote).toBeNull();
+    await expect.poll(() => editor.state().iconNote?.kind, { timeout: 5000 }).toBe("previewOnly");
+    await editor.controller.undo();
+    await expect.poll(() => editor.frameDocument.querySelector("svg rect")?.getAttribute("width")).toBe("4");
+  });
+
+  it("is neither shown nor written when the page refuses the markup", async () => {
+    const editor = await editorOn("svg");
+    editor.controller.replaceSvgMarkup(ICON_SVG.replace("<rect", "<script>parent.pwned = 1</script><rect"));
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("unsupported");
+    expect(editor.state().errorMessage).toBe("当前图标无法即时应用到预览，已取消源码保存。");
+    expect(editor.frameDocument.querySelector("svg rect")).toBeNull();
+    expect(editor.calls.some((call) => call.name === "inspect")).toBe(false);
+    expect(editor.source()).toBe(SOURCE);
+  });
 });
 
 describe("a style batch", () => {

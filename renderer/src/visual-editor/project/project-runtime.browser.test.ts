@@ -23,7 +23,9 @@ const PAGE = `<!doctype html><html><body style="margin:0">
   <ul><li data-ovik-project-binding="b-li" data-ovik-project-source="s-li">a</li><li data-ovik-project-binding="b-li" data-ovik-project-source="s-li">b</li></ul>
   <img data-ovik-project-binding="b-img" data-ovik-project-source="s-img" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" srcset="x.png 2x" alt="old" width="10" height="10">
   <p class="plain">not stamped</p>
-</main></body></html>`;
+</main>
+<svg data-ovik-project-binding="b-svg" data-ovik-project-source="s-svg" class="icon" width="20" height="20" viewBox="0 0 24 24"><path d="M1 1h22v22H1z"/></svg>
+</body></html>`;
 
 const SESSION = "session-1";
 const TOKEN = "injection-token";
@@ -260,6 +262,15 @@ describe("the project page runtime", () => {
       "rgb(255, 0, 0)",
       "",
     ],
+    [
+      "SVG markup",
+      "svgMarkup",
+      `<svg xmlns="http://www.w3.org/2000/svg" class="icon" width="24" height="24" viewBox="0 0 24 24"><circle cx="12" cy="12" r="8"/></svg>`,
+      "svg",
+      (element: Element) => element.outerHTML,
+      '<svg data-ovik-project-binding="b-svg" data-ovik-project-source="s-svg" class="icon" width="24" height="24" viewBox="0 0 24 24"><circle cx="12" cy="12" r="8"></circle></svg>',
+      '<svg data-ovik-project-binding="b-svg" data-ovik-project-source="s-svg" class="icon" width="20" height="20" viewBox="0 0 24 24"><path d="M1 1h22v22H1z"></path></svg>',
+    ],
   ] as const)(
     "applies a %s override and its release puts the page back exactly",
     async (_, operation, value, selector, read, after, before) => {
@@ -289,6 +300,80 @@ describe("the project page runtime", () => {
     expect(last("overrideResult")).toMatchObject({ status: "invalid", reason: "unsupported" });
     expect(page.body.innerHTML).toBe(before);
   });
+
+  const SVG_OPEN = '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"';
+  it.each([
+    ["a script element", `${SVG_OPEN}><script>window.pwned = 1</script><path d="M0 0h1v1z"/></svg>`],
+    [
+      "a foreignObject",
+      `${SVG_OPEN}><foreignObject><img xmlns="http://www.w3.org/1999/xhtml" src="x" onerror="window.pwned = 1"/></foreignObject></svg>`,
+    ],
+    [
+      "an animation that rewrites a link",
+      `${SVG_OPEN}><set attributeName="href" to="javascript:window.pwned = 1"/></svg>`,
+    ],
+    ["markup that is no SVG", "<div>not a drawing</div>"],
+  ])("refuses SVG markup with %s and leaves the drawing as it was", async (_, markup) => {
+    const { page, view, select, send, last } = await injected();
+    const selection = await select("svg");
+    const before = page.body.innerHTML;
+    expect(await send(override(selection, { operation: "svgMarkup", value: markup }))).toBe(false);
+    expect(last("overrideResult")).toMatchObject({ status: "invalid", reason: "unsupported" });
+    expect(page.body.innerHTML).toBe(before);
+    expect((view as unknown as { pwned?: number }).pwned).toBeUndefined();
+  });
+
+  it("draws SVG markup from outside without its event handlers, links to other documents and binding stamps", async () => {
+    const { page, view, select, send } = await injected();
+    const selection = await select("svg");
+    const markup = `${SVG_OPEN} onload="window.pwned = 1" viewBox="0 0 24 24"><path onclick="window.pwned = 1" d="M2 2h20v20H2z"/><use href="javascript:window.pwned = 1"/><image xlink:href="https://elsewhere.example/x.png" href="#local"/><use href="#local"/><g data-ovik-project-binding="b-h1" data-ovik-project-source="s-h1"/></svg>`;
+    expect(await send(override(selection, { operation: "svgMarkup", value: markup }))).toBe(true);
+    const svg = page.querySelector("svg")!;
+    const attributes = [svg, ...svg.querySelectorAll("*")].flatMap((element) =>
+      Array.from(
+        element.attributes,
+        (attribute) => `${element.localName} ${attribute.name}=${attribute.value}`,
+      ),
+    );
+    expect(attributes.filter((entry) => / on|javascript:|elsewhere|^g data-ovik/.test(entry))).toEqual([]);
+    expect(attributes).toEqual(
+      expect.arrayContaining([
+        "path d=M2 2h20v20H2z",
+        "image href=#local",
+        "use href=#local",
+        "svg data-ovik-project-binding=b-svg",
+      ]),
+    );
+    svg.querySelector("path")!.dispatchEvent(new MouseEvent("click"));
+    expect((view as unknown as { pwned?: number }).pwned).toBeUndefined();
+  });
+
+  it.each([
+    ["draws over it", (svg: Element) => (svg.innerHTML = '<path d="M1 1h22v22H1z"/>')],
+    ["replaces the element", (svg: Element) => svg.replaceWith(svg.cloneNode(false))],
+  ])(
+    "draws a replaced icon again when the page's script %s, and says the page rebuilt it",
+    async (_, rebuild) => {
+      const { page, select, send, settle, messages } = await injected();
+      const selection = await select("svg");
+      const markup = `${SVG_OPEN}><circle cx="12" cy="12" r="8"/></svg>`;
+      await send(override(selection, { operation: "svgMarkup", value: markup }));
+      await send(
+        override(selection, {
+          operation: "style",
+          value: JSON.stringify({ property: "color", value: "red" }),
+        }),
+      );
+      const rebuilt = () =>
+        messages().filter((message) => message.type === "overrideResult" && message.reason === "rebuilt");
+      expect(rebuilt()).toEqual([]);
+      rebuild(page.querySelector("svg")!);
+      await settle();
+      expect(page.querySelectorAll("svg circle")).toHaveLength(1);
+      expect(page.querySelector("svg path")).toBeNull();
+      expect(rebuilt()).toMatchObject([{ overrideId: "o-svgMarkup", status: "applied" }]);
+    },
+  );
 
   it("keeps an override over the page's own rendering: a replaced element and a write over it", async () => {
     const { page, select, send, settle } = await injected();

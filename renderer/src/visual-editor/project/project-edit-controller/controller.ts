@@ -41,8 +41,8 @@ import {
   type ProjectWebView,
   type WriteAnswer,
 } from "../project-editor-api";
-import { SURFACE_TEXTS } from "../surface-texts";
-import { EDIT_KINDS, PREVIEW_ONLY_OPERATIONS, type SourceEditOperation } from "./edit-kinds";
+import { SURFACE_TEXTS, type IconNoteKind } from "../surface-texts";
+import { EDIT_KINDS, isPreviewOnlyIcon, keepsPreview, type SourceEditOperation } from "./edit-kinds";
 import { saveStyleBatch, type StyleBatchHost } from "./style-batch-save";
 import { STYLE_BATCH_TEXTS, styleOfOverride, type StylePreview, type TargetClaim } from "./style-batch";
 import type { WrittenStyleEntry } from "../runtime/runtime-inputs";
@@ -73,7 +73,7 @@ export interface ProjectEditorState {
   /** Leaving the editor waits for its saves, for a conflict choice or for the user's retry. */
   exit: ExitStatus | null;
   /** An icon replaced in the preview only, for the session and route it happened on. */
-  iconNote: { kind: "previewOnly"; scope: string } | null;
+  iconNote: { kind: IconNoteKind; scope: string } | null;
 }
 
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
@@ -533,6 +533,8 @@ export class ProjectEditController {
   private overrideResult(overrideId: string, status: string, reason: unknown) {
     const record = this.state.overrides.find((item) => item.overrideId === overrideId);
     if (!record || record.suspendedByDeletion !== undefined) return;
+    if (reason === "rebuilt" && isPreviewOnlyIcon(record))
+      this.update({ iconNote: { kind: "rebuilt", scope: this.iconNoteScope() } });
     const next = status === "applied" ? "active" : status;
     const written = record.sourcePersistenceState === "sourceWritten" || record.sourceWriteCommitted === true;
     if (next === "invalid" && reason === "source-updated" && written) {
@@ -805,8 +807,13 @@ export class ProjectEditController {
       this.update({ errorMessage: SURFACE_TEXTS.notSvg });
       return;
     }
-    // The plan is accepted only for the very markup the inspection validated.
-    void this.requestSave(selection, "svgMarkup", markup, { inspect: { currentText: markup } });
+    // A new icon edit ends the last one's note. The plan is accepted only for the very markup the
+    // inspection validated.
+    this.update({ iconNote: null });
+    void this.requestSave(selection, "svgMarkup", markup, {
+      inspect: { currentText: markup },
+      iconEdit: true,
+    });
   }
 
   /** The edit target key: one element of one page and what of it the edit changes. */
@@ -850,19 +857,16 @@ export class ProjectEditController {
     const chained = operation === "text" ? this.textChains.get(key) : undefined;
     if (operation === "text" && chained === undefined) this.textChains.set(key, selection.textFingerprint);
     const claim = this.claimTarget(selection, kind, operationId);
-    const preview =
-      operation === "svgMarkup"
-        ? undefined
-        : this.showPreview(
-            this.overrideRecord(
-              chained === undefined ? selection : { ...selection, textFingerprint: chained },
-              operation,
-              value,
-              `${operationId}:${operation}`,
-            ),
-            operationId,
-            claim,
-          );
+    const preview = this.showPreview(
+      this.overrideRecord(
+        chained === undefined ? selection : { ...selection, textFingerprint: chained },
+        operation,
+        value,
+        `${operationId}:${operation}`,
+      ),
+      operationId,
+      claim,
+    );
     return this.queue.enqueueOperation(async () => {
       const outcome = await this.saveEdit(selection, operation, value, { ...options, preview, claim });
       // The chain ends with its latest save, unless the page never confirmed what it wrote.
@@ -907,7 +911,7 @@ export class ProjectEditController {
   }
 
   /**
-   * One edit whose preview the page was sent (markup has none), written under fingerprints and
+   * One edit whose preview the page was sent, written under fingerprints and
    * followed until the page confirms it. A newer save of the same target that comes before the
    * write stops this one at its next check. Answers the page's confirmation once written.
    */
@@ -1093,7 +1097,7 @@ export class ProjectEditController {
     capability: Capability,
     operationId: string,
   ) {
-    if (override && capability.mode === "runtime" && PREVIEW_ONLY_OPERATIONS.has(operation)) {
+    if (override && keepsPreview(operation, capability.mode)) {
       this.updateOverrides([override.overrideId], {
         pendingSourcePersistence: undefined,
         sourcePersistenceState: undefined,

@@ -1,5 +1,7 @@
 // What differs between the kinds of edit that share the source save path: the words of their
 // failures, and which of them the page may keep when their source cannot take them.
+import type { RuntimeOverride } from "@ovikhub/shared-types";
+
 export const EDIT_KINDS = {
   text: {
     previewFailed: null,
@@ -29,9 +31,9 @@ export const EDIT_KINDS = {
     writeFailed: "图片源码保存失败。",
     failedPrefix: "预览已应用，但图片源码保存失败：",
   },
-  // The page never takes markup from the host: an SVG shows through its source's hot update.
+  // The page takes markup only through its own cleaning; what it refuses is not written either.
   svgMarkup: {
-    previewFailed: null,
+    previewFailed: "当前图标无法即时应用到预览，已取消源码保存。",
     noPlan: "无法生成 SVG 源码补丁。",
     noFiles: "SVG 补丁没有可保存的文件。",
     writeFailed: "SVG 源码保存失败。",
@@ -42,4 +44,23 @@ export const EDIT_KINDS = {
 export type SourceEditOperation = keyof typeof EDIT_KINDS;
 
 /** Edits the page can keep when their source cannot take them. */
-export const PREVIEW_ONLY_OPERATIONS = new Set<SourceEditOperation>(["attribute", "imageSource", "style"]);
+const PREVIEW_ONLY_OPERATIONS = new Set<SourceEditOperation>(["attribute", "imageSource", "style"]);
+
+/**
+ * Whether the page keeps an edit its source cannot take. An icon's drawing stays whenever its
+ * source cannot take it (an icon component drawn more than once, say), as the user is then told.
+ */
+export function keepsPreview(operation: SourceEditOperation, mode: string | undefined): boolean {
+  if (operation === "svgMarkup") return mode !== "source";
+  return mode === "runtime" && PREVIEW_ONLY_OPERATIONS.has(operation);
+}
+
+/** An icon's drawing that only the preview holds: no source write took it or is taking it. */
+export function isPreviewOnlyIcon(record: RuntimeOverride): boolean {
+  return (
+    record.operation === "svgMarkup" &&
+    !record.pendingSourcePersistence &&
+    record.sourcePersistenceState !== "sourceWritten" &&
+    !record.sourceWriteCommitted
+  );
+}

@@ -1,5 +1,6 @@
 // Preview edits held in the live page: applied to the element their evidence names, put back when
 // released or undone, and applied again when the page's own rendering replaces them.
+import { sanitizeSvgElement, SVG_NAMESPACE } from "@ovikhub/shared-types";
 import { normaliseCssPropertyName, type ApplyOverrideCommand } from "../project-page-protocol";
 import type { ElementEvidence } from "./element-evidence";
 
@@ -86,6 +87,56 @@ function attributeChange(element: Element, name: string, value: string | null): 
   };
 }
 
+const isBindingStamp = (name: string) => name.toLowerCase().startsWith("data-ovik-project-");
+
+/**
+ * An inline SVG drawn anew in place: the element itself stays (so its binding and the framework's
+ * hold on it remain), its drawing and attributes are the new markup's. The markup comes from
+ * outside the page (an icon set), so it is cleaned by the shared allowlist here, in the page,
+ * before any of it is adopted: a drawing with a disallowed element is refused whole, unsafe
+ * attributes are dropped.
+ */
+function svgMarkupChange(element: Element, markup: string): Change | null {
+  if (element.namespaceURI !== SVG_NAMESPACE || element.localName !== "svg") return null;
+  const parsed = new DOMParser().parseFromString(markup, "image/svg+xml");
+  const root = parsed.documentElement;
+  if (parsed.querySelector("parsererror") || root.namespaceURI !== SVG_NAMESPACE || root.localName !== "svg")
+    return null;
+  if (sanitizeSvgElement(root)) return null;
+  // The page's binding stamps name the source's elements: a drawing from outside carries none.
+  for (const inner of Array.from(root.querySelectorAll("*")))
+    for (const { name } of Array.from(inner.attributes))
+      if (isBindingStamp(name)) inner.removeAttribute(name);
+  const document = element.ownerDocument;
+  const drawing = Array.from(root.childNodes, (node) => document.importNode(node, true));
+  // Namespace declarations are the parser's business; the element already lives in the SVG one.
+  const attributesOf = (from: Element) =>
+    Array.from(from.attributes)
+      .filter(({ name }) => !isBindingStamp(name) && name !== "xmlns" && !name.startsWith("xmlns:"))
+      .map(({ namespaceURI, name, value }) => ({ namespaceURI, name, value }));
+  const attributes = attributesOf(root);
+  const before = { drawing: Array.from(element.childNodes), attributes: attributesOf(element) };
+  const set = (next: typeof before) => {
+    for (const attribute of Array.from(element.attributes))
+      if (!isBindingStamp(attribute.name)) element.removeAttributeNode(attribute);
+    for (const { namespaceURI, name, value } of next.attributes)
+      element.setAttributeNS(namespaceURI, name, value);
+    element.replaceChildren(...next.drawing);
+  };
+  return {
+    write: () => set({ drawing, attributes }),
+    restore: () => set(before),
+    holds: () =>
+      element.childNodes.length === drawing.length &&
+      drawing.every((node, index) => element.childNodes[index] === node) &&
+      attributes.every(({ namespaceURI, name, value }) =>
+        namespaceURI
+          ? element.getAttributeNS(namespaceURI, name.slice(name.indexOf(":") + 1)) === value
+          : element.getAttribute(name) === value,
+      ),
+  };
+}
+
 function combined(changes: (Change | null)[]): Change | null {
   if (changes.some((change) => change === null)) return null;
   const list = changes as Change[];
@@ -125,9 +176,8 @@ function changeFor(element: Element, command: ApplyOverrideCommand, textBefore?:
         styleChange(element, "color", command.value),
         styleChange(element, "fill", command.value),
       ]);
-    default:
-      // Markup goes into the page only through the source and its hot update.
-      return null;
+    case "svgMarkup":
+      return svgMarkupChange(element, command.value);
   }
 }
 
@@ -197,6 +247,27 @@ export function createOverrideLayer(
     if (entry.status === "active" && entry.element.isConnected && !shownAbove) entry.change.restore();
   };
 
+  /**
+   * A later edit of the same slot of the same element shows over this one, so this one is not
+   * written again under it (styles go by their sequence instead).
+   */
+  const covered = (overrideId: string, entry: Held): boolean => {
+    if (entry.command.operation === "style") return false;
+    let later = false;
+    for (const [id, other] of held) {
+      if (id === overrideId) later = true;
+      else if (
+        later &&
+        other.status === "active" &&
+        other.element === entry.element &&
+        slotOf(other.command) === slotOf(entry.command)
+      ) {
+        return true;
+      }
+    }
+    return false;
+  };
+
   /** Stops holding an edit and leaves the element as the page now renders it. */
   const forget = (overrideId: string) => held.delete(overrideId);
 
@@ -230,12 +301,15 @@ export function createOverrideLayer(
   /**
    * After the page re-rendered: an edit whose element was replaced moves to the element its
    * evidence names now; an edit the page wrote over is written again, except on the element the
-   * user is typing into. Answers the edits whose target is gone.
+   * user is typing into. Answers the edits whose target is gone, and the icons drawn anew here
+   * because the page's own script rebuilt them.
    */
-  const reconcile = (typingInto: Element | null = null): string[] => {
+  const reconcile = (typingInto: Element | null = null) => {
     const lost: string[] = [];
+    const rebuilt: string[] = [];
     for (const [id, entry] of held) {
       if (entry.status !== "active" || entry.element === typingInto) continue;
+      let written: boolean;
       if (!entry.element.isConnected) {
         const element = evidence.resolve(entry.command.targetEvidence);
         const change = element ? changeFor(element, entry.command) : null;
@@ -245,12 +319,15 @@ export function createOverrideLayer(
           continue;
         }
         Object.assign(entry, { element, change });
-        if (!outranked(entry.command, element)) change.write();
-      } else if (!entry.change.holds() && !outranked(entry.command, entry.element)) {
-        entry.change.write();
+        written = !outranked(entry.command, element);
+      } else {
+        written = !entry.change.holds() && !outranked(entry.command, entry.element) && !covered(id, entry);
       }
+      if (!written) continue;
+      entry.change.write();
+      if (entry.command.operation === "svgMarkup") rebuilt.push(id);
     }
-    return lost;
+    return { lost, rebuilt };
   };
 
   const overridesOn = (element: Element) =>

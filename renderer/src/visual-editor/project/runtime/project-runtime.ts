@@ -181,9 +181,13 @@ export function installProjectEditorRuntime(
   const refresh = () => {
     frame = 0;
     if (suspended) return;
-    for (const overrideId of layer.reconcile(textEditing?.element ?? null)) {
+    const { lost, rebuilt } = layer.reconcile(textEditing?.element ?? null);
+    for (const overrideId of lost) {
       post("overrideResult", { overrideId, status: "invalid", reason: "target-missing" });
     }
+    // Still shown, but the page draws this icon itself: a reload may bring its own drawing back.
+    for (const overrideId of rebuilt)
+      post("overrideResult", { overrideId, status: "applied", reason: "rebuilt" });
     if (selected && !selected.isConnected && !textEditing) {
       const again = selectedEvidence ? evidence.resolve(selectedEvidence) : null;
       if (!again) {

@@ -1,0 +1,169 @@
+// @vitest-environment node
+// Replacing an inline SVG icon of a running Vite + React preview in the Chromium stand-in, with the
+// real main process, dev server and icon picker over a fake icon API: an icon drawn by a loop has
+// no one place in the source, so the new drawing lives in the preview only, the user is told so in
+// a note that stays, the App file keeps its bytes, an icon set's event handler never reaches the
+// page, a redraw by the page's own script is drawn over and told, and undo brings the old drawing
+// back.
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import {
+  FAKE_ICON_SET,
+  startFakeIconService,
+  type FakeIconService,
+} from "@ovikhub/test-support/fake-icon-service";
+import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
+import { REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchWithSettings } from "./fixtures/launch-with-settings";
+
+const LONG = 300_000;
+
+const ICON_APP = `export default function App() {
+  return (
+    <main>
+      <h1>Icons</h1>
+      <p className="icons">
+        {["first", "second"].map((name) => (
+          <svg key={name} className="icon" width="32" height="32" viewBox="0 0 24 24">
+            <circle cx="12" cy="12" r="10" fill="currentColor" />
+          </svg>
+        ))}
+      </p>
+    </main>
+  );
+}
+`;
+
+let icons: FakeIconService;
+
+beforeAll(async () => {
+  [icons] = await Promise.all([startFakeIconService(), buildAppOnce()]);
+}, 180_000);
+
+afterAll(async () => {
+  await stopAllApps();
+  await icons?.close();
+});
+
+describe("an inline SVG icon of a project preview", () => {
+  it(
+    "replaced from the icon picker stays in the preview only, with its note, and leaves the source's bytes",
+    async () => {
+      const workspace = await createWorkspaceFixture({});
+      await copyPreviewFixture("preview-vite-react", workspace.root, "app");
+      await workspace.write("app/src/App.jsx", ICON_APP);
+      await workspace.write("app/src/main.jsx", REACT_MAIN);
+      // Read whole as UTF-8, which any changed byte of this ASCII file would alter.
+      const original = await workspace.read("app/src/App.jsx");
+      const app = await launchWithSettings(
+        {
+          width: 1280,
+          height: 800,
+          folderDialogAnswers: [workspace.root],
+          env: { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
+        },
+        { layoutPreference: "editor" },
+      );
+      const { page } = app;
+      const shot = (step: string) => app.screenshot(`project-visual-editor-icon-${step}`);
+      const frame = page.frameLocator("iframe.workspace-browser-frame");
+      const surface = page.locator(".project-visual-editor-surface");
+      await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
+      await page.locator(".workspace-tree-row").first().waitFor({ timeout: 15_000 });
+      await page
+        .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
+        .click({ timeout: 30_000 });
+      await frame.locator("svg.icon[data-ovik-project-binding]").first().waitFor({ timeout: LONG });
+      await page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "编辑" })
+        .click();
+      await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
+
+      const box = (await frame.locator("svg.icon").first().boundingBox())!;
+      // A corner, outside the circle the icon draws: the icon itself is selected, not its circle.
+      await page.mouse.click(box.x + 2, box.y + 2);
+      await page.locator(".html-visual-editor-selected-tag", { hasText: "svg" }).waitFor({ timeout: 10_000 });
+      await page.getByRole("button", { name: "替换图标" }).click({ timeout: 10_000 });
+      const home = page
+        .getByRole("group", { name: "Iconify 图标结果" })
+        .getByRole("button", { name: "mdi:home" });
+      await home.locator("img").waitFor({ timeout: 20_000 });
+      await shot("1-picker");
+      await home.click();
+
+      // The first icon shows the chosen drawing; the second, from the same line of source, does not.
+      const homePath = FAKE_ICON_SET.icons.home.body.match(/ d="([^"]+)"/)![1];
+      const firstPath = frame.locator("svg.icon").first().locator("path");
+      await expect
+        .poll(() => firstPath.getAttribute("d", { timeout: 500 }).catch(() => null), { timeout: 20_000 })
+        .toBe(homePath);
+      expect(await frame.locator("svg.icon").nth(1).locator("circle").count()).toBe(1);
+      await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("runtime");
+      // A closed note leaves once it has faded out: the count settles on the notes still open.
+      const notes = (text = "图标替换说明") => page.locator(".app-notification", { hasText: text }).count();
+      const previewOnly = "图标已替换，但仅在预览中生效，未写入源码。需要永久生效，请使用 AI 编辑修改源码。";
+      await expect.poll(() => notes(previewOnly), { timeout: 10_000 }).toBe(1);
+      expect(await surface.locator(".project-visual-editor-status").textContent()).toContain(
+        "仅预览，尚未保存",
+      );
+      expect(await workspace.read("app/src/App.jsx")).toBe(original);
+      await shot("2-replaced-preview-only");
+
+      // An icon set's drawing that carries an event handler is drawn without it.
+      await page.getByRole("button", { name: "替换图标" }).click();
+      await page
+        .getByRole("group", { name: "Iconify 图标结果" })
+        .getByRole("button", { name: "mdi:bad-onload" })
+        .click();
+      await expect
+        .poll(() => firstPath.getAttribute("d", { timeout: 500 }).catch(() => null), { timeout: 20_000 })
+        .toBe("M0 0h24v24H0z");
+      const handlers = await frame
+        .locator("svg.icon")
+        .first()
+        .evaluate((svg) =>
+          [svg, ...svg.querySelectorAll("*")].flatMap((element) =>
+            element.getAttributeNames().filter((name) => name.startsWith("on")),
+          ),
+        );
+      expect(handlers).toEqual([]);
+      // The new icon edit ended the last note; its own stands alone.
+      await expect.poll(() => notes(), { timeout: 10_000 }).toBe(1);
+      expect(await notes(previewOnly)).toBe(1);
+
+      // The page's own script draws the icon again: the replacement is drawn over it once more, and
+      // the note says the page rebuilds this icon.
+      await frame
+        .locator("svg.icon")
+        .first()
+        .evaluate((svg) => {
+          svg.innerHTML = '<circle cx="12" cy="12" r="10" fill="currentColor"></circle>';
+        });
+      const rebuilt =
+        "该图标已被页面脚本重建，重新加载后可能恢复。需要永久生效，请使用 AI 编辑修改生成图标的代码。";
+      await expect.poll(() => notes(rebuilt), { timeout: 10_000 }).toBe(1);
+      // One note at a time: the new kind's note takes the place of the last one.
+      await expect.poll(() => notes(), { timeout: 10_000 }).toBe(1);
+      await expect
+        .poll(() => firstPath.getAttribute("d", { timeout: 500 }).catch(() => null), { timeout: 20_000 })
+        .toBe("M0 0h24v24H0z");
+      await shot("3-rebuilt-by-page");
+
+      // Undo goes back through both drawings to the one the source renders; the file never changed.
+      await surface.locator(".project-visual-editor-input-layer").focus();
+      await page.keyboard.press("Control+z");
+      await expect
+        .poll(() => firstPath.getAttribute("d", { timeout: 500 }).catch(() => null), { timeout: 20_000 })
+        .toBe(homePath);
+      await page.keyboard.press("Control+z");
+      await expect
+        .poll(() => frame.locator("svg.icon").first().locator("circle").count(), { timeout: 20_000 })
+        .toBe(1);
+      expect(await workspace.read("app/src/App.jsx")).toBe(original);
+      await shot("4-undone");
+    },
+    LONG + 120_000,
+  );
+});
