@@ -55,18 +55,24 @@ describe("a diagram in a design system's document", () => {
     await app.screenshot("design-system-diagram-1-drawn");
 
     const file = () => home.read(`${FOLDER}/DESIGN.md`);
+    const indicator = page.locator(".design-system-save-indicator");
+    /** The file holds `text`, and the window has taken the save's answer before the next edit. */
+    const savedAs = async (text: string) => {
+      await expect.poll(file, { timeout: 15_000 }).toBe(text);
+      await expect.poll(() => indicator.getAttribute("data-state")).toBe("saved");
+    };
     await diagram.locator('[data-mw-entity="node:A"]').first().dblclick();
     await diagram.locator('.mw-inplace-editor, [contenteditable="true"]').first().waitFor();
     await page.keyboard.press("ControlOrMeta+A");
     await page.keyboard.type("Start");
     await page.keyboard.press("Enter");
     const renamed = SEEDED.replace("A[Begin]", "A[Start]");
-    await expect.poll(file, { timeout: 15_000 }).toBe(renamed);
+    await savedAs(renamed);
     await app.screenshot("design-system-diagram-2-renamed");
     // The diagram's own undo gives the file back exactly.
     await diagram.locator(".mw-canvas").click({ position: { x: 4, y: 4 } });
     await page.keyboard.press("ControlOrMeta+Z");
-    await expect.poll(file, { timeout: 15_000 }).toBe(SEEDED);
+    await savedAs(SEEDED);
     await diagram.locator('[data-mw-entity="node:A"]').getByText("Begin").waitFor();
 
     // The pad moves the picture and leaves the text alone.
@@ -100,7 +106,7 @@ describe("a diagram in a design system's document", () => {
     await dialog.getByRole("button", { name: "保存" }).click();
     await dialog.waitFor({ state: "hidden" });
     const extended = SEEDED.replace("  B --> C\r\n", "  B --> C --> D\r\n");
-    await expect.poll(file, { timeout: 15_000 }).toBe(extended);
+    await savedAs(extended);
     await diagram.locator('[data-mw-entity="node:D"]').first().waitFor();
 
     // The whole document's view holds the same diagram; a key on a selected node is the diagram's.
@@ -111,7 +117,7 @@ describe("a diagram in a design system's document", () => {
     await whole.locator(".mw-popover").waitFor();
     await page.keyboard.press("Delete");
     await expect.poll(() => whole.locator('[data-mw-entity="node:D"]').count()).toBe(0);
-    await expect.poll(file, { timeout: 15_000 }).toBe(SEEDED);
+    await savedAs(SEEDED);
     await app.screenshot("design-system-diagram-5-document-view");
   }, 240_000);
 });
