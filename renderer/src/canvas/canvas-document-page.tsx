@@ -7,7 +7,6 @@ import type { Editor } from "@tiptap/core";
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { isRemoteImageSource, loadMarkdownEditorModule, resolveLocalImagePath } from "../editors/markdown";
-import { DOCUMENT_RESOURCES_POLL_MS, DOCUMENT_RESOURCES_TIMEOUT_MS } from "./canvas-constants";
 
 export interface CanvasDocumentRequest {
   value: string;
@@ -24,6 +23,11 @@ export interface CanvasDocumentRequest {
 
 /** Media source addresses by workspace-relative image path, granted for one request. */
 export type CanvasDocumentImageSources = Record<string, string>;
+
+/** How long the page waits for its images and diagrams. */
+const DOCUMENT_RESOURCES_TIMEOUT_MS = 8_000;
+/** How often it looks again while something is still loading. */
+const DOCUMENT_RESOURCES_POLL_MS = 25;
 
 export const RESOURCES_NOT_LOADED = "Document resources did not finish loading.";
 const EXCERPT_NOTE = "选择文档以查看和编辑全文";
