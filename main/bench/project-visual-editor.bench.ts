@@ -57,7 +57,10 @@ const arrivalOf = async (name: string, fingerprint: string) => {
 try {
   const { service, session } = editor;
   await editor.fixture.page.evaluate(RECORD_ARRIVALS);
-  const { bindingId } = await editor.h1();
+  // Addressed as the editor's selection addresses it: a binding names one stamping of the module,
+  // and the dev server stamps it afresh whenever it transforms it again (a reload, a late request
+  // of the invalidated module on a loaded machine); the source identity outlives each stamping.
+  const { bindingId, sourceIdentity } = await editor.h1();
   let current = "Hello fixture";
   for (let run = 0; run < runs; run += 1) {
     const next = `Text ${run}`;
@@ -65,6 +68,7 @@ try {
     const inspection = await service.inspect({
       sessionId: session.sessionId,
       bindingId,
+      sourceIdentity,
       operation: "text",
       currentText: current,
       runtimeInstanceCount: 1,
@@ -74,6 +78,7 @@ try {
       sessionId: session.sessionId,
       projectId: PROJECT,
       bindingId,
+      sourceIdentity,
       operation: "text",
       operationId: `bench-${run}`,
       baseFingerprint: inspection.binding.revision,

@@ -52,7 +52,7 @@ async function measureOnce(): Promise<Figures> {
     .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
     .click({ timeout: 30_000 });
   await frame.locator("h1[data-ovik-project-binding]").waitFor({ timeout: 300_000 });
-  await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+  await page.getByRole("tablist", { name: "项目可视化编辑模式" }).getByRole("tab", { name: "编辑" }).click();
   await page.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
   await page.evaluate("globalThis.__name = (fn) => fn");
 

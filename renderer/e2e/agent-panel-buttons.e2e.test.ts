@@ -27,7 +27,8 @@ describe("the agent layout's buttons", () => {
     await projects.getByText("暂无项目").waitFor();
     await projects.getByRole("button", { name: "添加项目" }).last().click();
     await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-    await projects.locator(".agent-project-row-label").first().waitFor();
+    // Listed is not yet current: a prompt sent before the switch lands goes to the old context.
+    await projects.locator(".agent-project-row.is-current").waitFor();
 
     // A fork of a project session: opened at once and listed under the project.
     models.script("第一段回答。");
@@ -55,8 +56,8 @@ describe("the agent layout's buttons", () => {
     await tabs.getByRole("tab", { name: new RegExp(title), selected: true }).waitFor({ timeout: 10_000 });
     await expect.poll(() => row.isVisible()).toBe(false);
     await page
-      .getByRole("button", { name: "停止预览" })
-      .or(page.getByRole("button", { name: "取消" }))
+      // The status panel's stop while the project starts, the page's own once it runs.
+      .getByRole("button", { name: /^(取消|停止预览|停止项目预览)$/ })
       .first()
       .waitFor();
     await app.screenshot("agent-buttons-3-preview-tab-in-front");
@@ -76,8 +77,7 @@ describe("the agent layout's buttons", () => {
     await directory.locator('.workspace-tree-row[data-path$="/readme.md"]').waitFor({ timeout: 10_000 });
     await app.screenshot("agent-buttons-5-files");
     await page
-      .getByRole("button", { name: "停止预览" })
-      .or(page.getByRole("button", { name: "取消" }))
+      .getByRole("button", { name: /^(取消|停止预览|停止项目预览)$/ })
       .first()
       .click();
   }, 240_000);

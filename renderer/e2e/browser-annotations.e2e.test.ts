@@ -107,7 +107,7 @@ describe("notes on a browser page", () => {
       .poll(() => frameText(frame), { timeout: 240_000, interval: 500 })
       .toBe("React preview fixture");
 
-    await startMarking(page, page.getByRole("toolbar", { name: "项目预览" }));
+    await startMarking(page, page.getByRole("tablist", { name: "项目可视化编辑模式" }));
     await dragOverPageFrame(page, [10, 10], [120, 60], [240, 90]);
     await saveNote(page, 1, "标题再大一点", () => app.screenshot("browser-annotations-5-project-note"));
     await page.getByRole("button", { name: "批注 1：标题再大一点" }).waitFor();

@@ -122,7 +122,7 @@ describe("web pages on the canvas", () => {
     await app.screenshot("canvas-previews-8-project-in-tab");
     const pid = await registeredDevServerPid(app.home);
     expect(pid).not.toBeNull();
-    await page.getByRole("button", { name: "停止预览" }).click();
+    await page.getByRole("button", { name: "停止项目预览" }).click();
     await page.getByRole("tab", { name: "画布", exact: true }).click();
     await node.getByRole("button", { name: "恢复预览" }).waitFor({ timeout: 30_000 });
     await app.screenshot("canvas-previews-9-project-stopped");

@@ -62,10 +62,10 @@ describe("the HTML file's visual editor", () => {
     expect(await modes.getByRole("tab", { name: "编辑", selected: true }).count()).toBe(1);
     // The toolbar's inspector toggle folds the properties beside the page and opens them again.
     await page.getByRole("button", { name: "收起元素属性" }).click();
-    await page.locator(".html-file-pane-side").waitFor({ state: "detached" });
+    await page.locator(".browser-viewport-side").waitFor({ state: "detached" });
     await app.screenshot("html-visual-editor-1b-properties-folded");
     await page.getByRole("button", { name: "展开元素属性" }).click();
-    await page.locator(".html-file-pane-side").waitFor();
+    await page.locator(".browser-viewport-side").waitFor();
 
     const heading = await centreOf(page, "#t");
     await page.mouse.move(heading.x, heading.y);

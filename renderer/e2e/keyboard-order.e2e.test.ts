@@ -305,6 +305,16 @@ describe("the keyboard order", () => {
     await walk("scheduled-tasks", tasks.locator("button").first(), page.locator("body"));
     const { opener, dialog } = await openTaskEditor(page);
     await walk("task-editor", dialog.getByRole("button", { name: "创建" }), dialog);
+    // A picker opened by key takes the focus onto its chosen entry; Escape gives it back to its button.
+    const timeButton = dialog.getByRole("button", { name: /^选择时间/ });
+    await timeButton.focus();
+    await page.keyboard.press("Enter");
+    const timePicker = page.getByRole("dialog", { name: "选择时间" });
+    await timePicker.waitFor({ timeout: 15_000 });
+    if ((await focusedStop(app)).name !== "09")
+      faults.push(`time-picker: opened onto ${(await focusedStop(app)).name || "<body>"}`);
+    await app.screenshot("keyboard-order-time-picker");
+    await focusReturnsTo("time-picker", timeButton, timePicker);
     await focusReturnsTo("task-editor", opener, dialog);
     const library = await openDesignLibrary(page);
     await walk("design-library", library.getByRole("tab", { name: "内置" }), page.locator("body"));

@@ -253,6 +253,8 @@ describe("diagrams of a Markdown file in the window", () => {
     await projects.getByText("暂无项目").waitFor();
     await projects.getByRole("button", { name: "添加项目" }).last().click();
     await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
+    // The canvas belongs to the project: opened before the switch lands, it is the old context's.
+    await projects.locator(".agent-project-row.is-current").waitFor();
     await page.getByRole("button", { name: "展开右侧边栏并打开画布" }).click();
     await page.getByRole("button", { name: "添加到画布" }).click();
     const panel = page.getByRole("dialog", { name: "添加到画布" });

@@ -119,7 +119,7 @@ describe("the project preview", () => {
       const pid = await registeredDevServerPid(app.home);
       expect(pid).not.toBeNull();
       expect((await processGroupMembers(pid!)).length).toBeGreaterThan(0);
-      await page.getByRole("button", { name: "停止预览" }).click();
+      await page.getByRole("button", { name: "停止项目预览" }).click();
       await page.getByRole("heading", { name: "预览已停止" }).waitFor({ timeout: 30_000 });
       await page.getByRole("button", { name: "开始预览" }).waitFor();
       await app.screenshot("project-preview-6-stopped");

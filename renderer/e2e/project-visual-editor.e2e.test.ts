@@ -206,7 +206,7 @@ describe("visual editing of a project preview", () => {
         .getByRole("tablist", { name: "项目可视化编辑模式" })
         .getByRole("tab", { name: "编辑", selected: true })
         .waitFor();
-      await page.getByRole("button", { name: "停止预览" }).click();
+      await page.getByRole("button", { name: "停止项目预览" }).click();
       await page.getByRole("button", { name: "开始预览" }).click({ timeout: 30_000 });
       await frame.locator("h1[data-ovik-project-binding]").waitFor({ timeout: 120_000 });
       await page

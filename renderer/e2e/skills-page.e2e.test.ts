@@ -168,6 +168,13 @@ describe("the skills page", () => {
     await slashMenu.getByRole("option", { name: /meeting-notes/ }).waitFor();
     await animationsSettled(page);
     await app.screenshot("skills-7c-slash-menu");
+    // A built-in skill reads in the system's own Chinese words there.
+    for (let typed = 0; typed < "meeting".length; typed += 1) await page.keyboard.press("Backspace");
+    await page.keyboard.type("better-icons");
+    await slashMenu
+      .getByRole("option", { name: /图标库/ })
+      .getByText("从 Iconify 图标集中搜索图标并以 SVG 插入页面、幻灯片和图表。")
+      .waitFor();
     await page.keyboard.press("Escape");
 
     // Upload a ZIP, then delete it.

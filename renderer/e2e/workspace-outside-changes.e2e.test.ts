@@ -78,10 +78,14 @@ describe("outside changes of open files", () => {
     await pause(1_500);
     expect(await folder.read("a.md")).toBeNull();
     expect(await markdownEditor(page, "a.md").textContent()).toContain("alpha unsaved");
+    // The tab of the missing file is struck through until a save brings the file back.
+    const struck = page.locator(".file-tab.is-missing");
+    expect(await struck.allTextContents()).toEqual([expect.stringContaining("a.md")]);
     await app.screenshot("outside-3-removed-draft-kept");
     await markdownEditor(page, "a.md").click();
     await page.keyboard.press("Control+s");
     await expect.poll(() => folder.read("a.md")).toBe("# A\n\nalpha unsaved\n");
+    await expect.poll(() => struck.count()).toBe(0);
 
     await folder.move("b.md", "c.md");
     await page.getByText("b.md 已被移除").waitFor();

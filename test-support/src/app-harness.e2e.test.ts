@@ -1,7 +1,9 @@
 // The harness against the real app: the server call carries the access token the page never sees,
-// screenshots land in the shared folder at the asked size, and a restart keeps the same home.
+// screenshots land in the shared folder at the asked size, a restart keeps the same home, and a quit
+// that has to kill the main process leaves no server of it behind.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { createWorkspaceFixture } from "./workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildAppOnce, e2eScreenshotDir, launchApp, stopAllApps } from "./app-harness";
 
@@ -48,4 +50,26 @@ describe("the app harness", () => {
       body: { data: { theme: "dark" } },
     });
   }, 120_000);
+
+  it("kills the main process's server with it when the main process does not stop in time", async () => {
+    const folder = await createWorkspaceFixture({});
+    const record = path.join(folder.root, "server.json");
+    // A server that ignores shutdown, SIGTERM and a lost parent, under a main process that cannot
+    // run its own stop: only the harness can end it.
+    const app = await launchApp({
+      serverEntry: "fake",
+      waitFor: "data-ready",
+      env: { OVIK_FAKE_SERVER_MODE: "stubborn", OVIK_FAKE_SERVER_RECORD: record },
+    });
+    const { pid } = JSON.parse(await readFile(record, "utf8")) as { pid: number };
+    process.kill(app.child.pid!, "SIGSTOP");
+    expect(await app.quit(500)).toEqual({ code: null, signal: "SIGKILL" });
+    // Running or not; a killed process nobody reaped yet stays listed as a zombie ("Z").
+    const state = () =>
+      readFile(`/proc/${pid}/stat`, "utf8").then(
+        (stat) => (stat.split(") ")[1]?.[0] === "Z" ? "gone" : "running"),
+        () => "gone",
+      );
+    await expect.poll(state).toBe("gone");
+  }, 90_000);
 });

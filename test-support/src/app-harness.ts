@@ -3,6 +3,7 @@
 // the same browser. Needs Debian's chromium; without it the launch fails and says so.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomInt } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { createServer, type AddressInfo } from "node:net";
 import os from "node:os";
@@ -90,7 +91,7 @@ export interface RunningApp {
   serverRequest(method: string, pathname: string, body?: unknown): Promise<ServerAnswer>;
   /** Saves the page as <repo>/test-output/e2e/<name>.png and answers the path. */
   screenshot(name: string): Promise<string>;
-  /** SIGTERM, then the exit (SIGKILL if it takes longer than `killAfterMs`). */
+  /** SIGTERM, then the exit (SIGKILL for it and all it started if it takes longer than `killAfterMs`). */
   quit(killAfterMs?: number): Promise<AppExit>;
   /** Quits and launches again with the same home and options. */
   restart(): Promise<RunningApp>;
@@ -169,6 +170,50 @@ async function attachToMainWindow(
     { timeout: Math.max(1, deadline - Date.now()) },
   );
   return { browser, page };
+}
+
+/** A process's descendants as /proc lists them (Linux; elsewhere none are found). */
+function descendants(pid: number): number[] {
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    let tasks: string[];
+    try {
+      tasks = readdirSync(`/proc/${parent}/task`);
+    } catch {
+      return;
+    }
+    for (const task of tasks) {
+      let children: string;
+      try {
+        children = readFileSync(`/proc/${parent}/task/${task}/children`, "utf8");
+      } catch {
+        continue;
+      }
+      for (const child of children.split(" ").filter(Boolean).map(Number)) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+/**
+ * SIGKILL for the main process and everything it started. Killed alone, the main process leaves its
+ * local server without a parent halfway through the stop it asked for: on a loaded machine that stop
+ * outlasts the harness's patience, and the server lives on beside the next tests.
+ */
+function killAppTree(child: ChildProcess): void {
+  const left = child.pid === undefined ? [] : descendants(child.pid);
+  child.kill("SIGKILL");
+  for (const pid of left) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
 }
 
 function resolveServerEntry(entry: LaunchOptions["serverEntry"], realEntry: string): string {
@@ -312,7 +357,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     async quit(killAfterMs = 15_000) {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
-        const timer = setTimeout(() => child.kill("SIGKILL"), killAfterMs);
+        const timer = setTimeout(() => killAppTree(child), killAfterMs);
         await exited;
         clearTimeout(timer);
       }

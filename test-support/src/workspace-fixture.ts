@@ -1,6 +1,6 @@
 // A workspace folder on disk for window tests: created from a table of relative paths and texts,
 // read and changed from outside the app as another program would.
-import { mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readFile, realpath, rename, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 
@@ -16,6 +16,10 @@ export interface WorkspaceFixture {
   move(from: string, to: string): Promise<void>;
   /** A symbolic link at the relative path to any target, inside the folder or not. */
   link(relativePath: string, target: string): Promise<void>;
+  /** Whether the entry at the relative path is itself a symbolic link. */
+  isLink(relativePath: string): Promise<boolean>;
+  /** Where the relative path really leads, every link followed. */
+  realPathOf(relativePath: string): Promise<string>;
 }
 
 export async function createWorkspaceFixture(
@@ -36,6 +40,8 @@ export async function createWorkspaceFixture(
     remove: (relativePath) => rm(pathOf(relativePath), { recursive: true, force: true }),
     move: (from, to) => rename(pathOf(from), pathOf(to)),
     link: (relativePath, target) => symlink(target, pathOf(relativePath)),
+    isLink: async (relativePath) => (await lstat(pathOf(relativePath))).isSymbolicLink(),
+    realPathOf: (relativePath) => realpath(pathOf(relativePath)),
   };
 }
 

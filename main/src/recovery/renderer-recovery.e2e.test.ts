@@ -85,7 +85,8 @@ describe("renderer recovery in the Chromium stand-in", () => {
       .split("\n")
       .map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(records[0]).toMatchObject({ type: "incident", cause: "load-failure", version: 1 });
-    expect(await app.mainLog()).toContain("[white-screen-monitor] incident");
+    // The main log is written from a buffer: the recovery page may show before the line lands.
+    await app.waitForLog(/\[white-screen-monitor\] incident/);
 
     // This home has no desktop folder yet: the export makes it, and the page names where the file went.
     await page.getByRole("button", { name: "导出诊断包" }).click();

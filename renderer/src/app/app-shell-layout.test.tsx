@@ -1,8 +1,8 @@
-import { act } from "react";
+import { act, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MainPanelLayout } from "../shell/app-shell";
+import { LayoutSlotsContext, MainPanelLayout, emptyLayoutSlots } from "../shell/app-shell";
 import { useLayoutStore } from "../shell/layout-store";
 import { useOverlayStore } from "../shell/overlay-store";
 import { useSettingsStore } from "../shell/settings";
@@ -89,6 +89,35 @@ describe("the app shell", () => {
     const button = query(".editor-workspace-switch-button")!;
     expect(button.classList.contains("is-empty")).toBe(true);
     expect(button.getAttribute("aria-label")).toBe("选择或切换工作目录");
+  });
+
+  it("moves the conversation between the columns on a layout switch without remounting it", async () => {
+    let mounts = 0;
+    function CountedAgentShell() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <input aria-label="草稿" defaultValue="" />;
+    }
+    const slots = { ...emptyLayoutSlots, AgentShell: CountedAgentShell };
+    page.appApi = { platform: "win32", updateLayoutState: vi.fn(async () => ({ ok: true })) };
+    await act(async () =>
+      root.render(
+        <LayoutSlotsContext.Provider value={slots}>
+          <Shell />
+        </LayoutSlotsContext.Provider>,
+      ),
+    );
+    await act(async () => window.dispatchEvent(new Event("resize")));
+    const draft = query('#assistant-sidebar-panel input[aria-label="草稿"]') as HTMLInputElement;
+    draft.value = "还没发";
+
+    act(() => useSettingsStore.setState({ layoutPreference: "agent" }));
+    expect(query('#editor-main input[aria-label="草稿"]')).toBe(draft);
+    act(() => useSettingsStore.setState({ layoutPreference: "editor" }));
+    expect(query('#assistant-sidebar-panel input[aria-label="草稿"]')).toBe(draft);
+    expect(draft.value).toBe("还没发");
+    expect(mounts).toBe(1);
   });
 
   it("closes only the right drawer on Escape when both are open", async () => {

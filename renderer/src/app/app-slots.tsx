@@ -46,11 +46,10 @@ import { useLayoutStore } from "../shell/layout-store";
 import { emptyLayoutSlots, PendingPagePlaceholder, SidebarWorkspaceTabs } from "../shell/app-shell";
 import type { LayoutSlots, SidebarSlotProps } from "../shell/app-shell";
 import { useOverlayStore } from "../shell/overlay-store";
-import type { ResolvedTheme } from "../shell/theme";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
 import { MySharesPageHost, openSharedArtifactLocally, useArtifactShareEvents } from "../sharing";
-import { htmlEditorFiles, renderHtmlFilePane } from "./html-file-pane";
-import { withProjectPreviewEditor } from "./project-preview-editor";
+import { withBrowserPanelEditors } from "./browser-panel-editors";
+import { htmlEditorFiles } from "./html-editor-files";
 
 const storedTabState = (workspacePath: string) =>
   normalizeWorkspaceTabState(useWorkspaceTabStateStore.getState().tabStates[workspacePath], workspacePath);
@@ -145,7 +144,6 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   return (
     <EditorMainArea
       {...props}
-      htmlFilePane={renderHtmlFilePane}
       fixedPanel={
         <>
           {isAgentLayout && tab === "git" ? <GitPane surfaceMode="docked" /> : null}
@@ -238,32 +236,17 @@ function WebWorkspaceSlot() {
   );
 }
 
-const AppEditorMainArea = withProjectPreviewEditor(AgentPanelEditorArea);
+const AppEditorMainArea = withBrowserPanelEditors(AgentPanelEditorArea);
 
 /**
- * The right drawer of a narrow window: the conversation beside the editor layout (the editor in the
- * agent layout), and the overlay root that the drawer's project menu opens into.
+ * The right drawer of a narrow window (only the editor layout has one): the conversation the shell
+ * places in it, and the overlay root that the drawer's project menu opens into.
  */
-function RightDrawerPanel({
-  resolvedTheme,
-  isFullWidth,
-}: {
-  resolvedTheme: ResolvedTheme;
-  isFullWidth: boolean;
-}) {
-  const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
+function RightDrawerPanel({ isFullWidth, children }: { isFullWidth: boolean; children: ReactNode }) {
   const setOverlayRoot = useLayoutStore((state) => state.setRightDrawerOverlayRoot);
   return (
-    <div
-      className="right-drawer-panel"
-      data-agent-editor-surface={String(isAgentLayout)}
-      data-full-width={String(isFullWidth)}
-    >
-      {isAgentLayout ? (
-        <AppEditorMainArea resolvedTheme={resolvedTheme} />
-      ) : (
-        <AgentShellWithFileLinks resolvedTheme={resolvedTheme} />
-      )}
+    <div className="right-drawer-panel" data-full-width={String(isFullWidth)}>
+      {children}
       <div className="drawer-local-overlay-root" ref={setOverlayRoot} />
     </div>
   );

@@ -9,6 +9,7 @@ import { useAgentSessionStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
 import { useFrameAnnotations } from "./frame-annotations";
+import { frameWebView } from "./panel/page-web-view";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,7 +27,8 @@ function framedGuest() {
     executeJavaScript: probe,
     on: () => () => undefined,
   } as unknown as WebviewElementPort;
-  return { probe, guest: { frame: document.createElement("iframe"), port, url: tab.url } };
+  const { webView } = frameWebView(document.createElement("iframe"), port, tab.id);
+  return { probe, guest: { webView, url: tab.url } };
 }
 
 function heldWebViewGuest() {

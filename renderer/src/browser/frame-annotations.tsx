@@ -1,20 +1,17 @@
-// "批注" on a page in a pane (a web tab's, a running project preview's, a workspace HTML file's): the
-// toggle and the annotation layer over that page. Kept out of the panes so their editing slot and
-// their annotating stay apart.
-import { useEffect, useMemo, useState } from "react";
+// "批注" on the page of a browser panel (a web page, a running project preview, a workspace HTML
+// file): the toggle and the annotation layer over that page, kept apart from the panel's editors.
+import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { useAgentSessionStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
 import { AnnotationToggle, BrowserAnnotationLayer, type AnnotatableWebView } from "./annotations";
-import { frameWebView } from "./panel/use-page-web-view";
-import type { WebviewElementPort } from "@ovikhub/preload/guest";
 
-type AnnotatedPage =
-  /** A frame the pane runs itself, its port and address; a reload gives a new one. */
-  | { frame: HTMLIFrameElement; port: WebviewElementPort; url: string }
-  /** A page whose web view the pane already holds (a web tab's, attached to its tab), and its address. */
-  | { webView: AnnotatableWebView; url: string };
+/** The page's web view and the address the tab shows; a reload gives a new one. */
+interface AnnotatedPage {
+  webView: AnnotatableWebView;
+  url: string;
+}
 
 export function useFrameAnnotations({
   tab,
@@ -46,15 +43,7 @@ export function useFrameAnnotations({
   useEffect(() => {
     if (!canAnnotate) setAnnotating(false);
   }, [canAnnotate]);
-  const webView = useMemo(
-    () =>
-      !guest
-        ? null
-        : "webView" in guest
-          ? guest.webView
-          : frameWebView(guest.frame, guest.port, tab.id).webView,
-    [guest, tab.id],
-  );
+  const webView = guest?.webView ?? null;
   const state = { available, annotating: annotating && canAnnotate, setAnnotating };
   if (!canAnnotate || !webView) return { toggle: null, layer: null, ...state };
   return {

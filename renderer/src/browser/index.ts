@@ -5,10 +5,11 @@ export * from "./browser-constants";
 export * from "./visual-editor-exit";
 export * from "./visual-editor-mode-switch";
 export {
-  ProjectPreviewEditorSlot,
-  ProjectPreviewPane,
-  type ProjectPreviewEditorSlotProps,
-} from "./project-preview-pane";
+  BrowserPanelEditorsContext,
+  type BrowserPanelEditors,
+  type HtmlEditorSlotProps,
+  type ProjectEditorSlotProps,
+} from "./panel/browser-panel-editors";
 export { openProjectPreviewForProjectRoot, openProjectPreviewTab } from "./previews/open-project-preview";
 export { useProjectPreviewsStore, isDetectingWithoutResults } from "./previews/project-previews-store";
 export { isSamePreviewWorkspace } from "./previews/project-previews-store";
@@ -19,15 +20,8 @@ export { matchProjectEntry, resolveHtmlOpenTarget } from "./previews/html-open-t
 export { ProjectPreviewList } from "./status/project-preview-list";
 export { ProjectPreviewIcon } from "./status/preview-status-parts";
 export { BrowserHomePanel } from "./panel/browser-home";
-export { BrowserPagePane } from "./panel/browser-page-pane";
-export { BrowserPageLoadError } from "./panel/browser-page-load-error";
-export { reloadBrowserTabPage, useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
-export {
-  useBrowserTabFrameUrl,
-  useBrowserTabReloadCount,
-  type RecentEntriesPort,
-} from "./tabs/browser-tabs-controller";
-export { usePreviewFrameFollowing } from "./tabs/use-preview-frame-following";
-export { holdPreviewReloads } from "./tabs/html-preview-refresh";
+export { WorkspaceBrowserPanel, useWorkspaceBrowserPanelCommands } from "./panel/workspace-browser-panel";
+export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
+export { type RecentEntriesPort } from "./tabs/browser-tabs-controller";
 export { affectedPreviewFilesOf } from "./tabs/affected-preview-files";
-export { useFrameAnnotations } from "./frame-annotations";
+export * from "./visual-editor-session-store";

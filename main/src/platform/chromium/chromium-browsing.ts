@@ -49,6 +49,12 @@ interface LiftableFrame {
   hidePopover(): void;
 }
 const TWO_FRAMES = "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))";
+// As many host frames as a guest that is shown needs for its two, with room for a busy machine.
+const GUEST_FRAMES_BOUND = `new Promise((resolve) => {
+  let left = 30;
+  const step = () => (--left > 0 ? requestAnimationFrame(step) : resolve(undefined));
+  requestAnimationFrame(step);
+})`;
 
 export interface ChromiumBrowsingHost {
   /** The profile's context once the browser runs. */
@@ -470,7 +476,11 @@ export class ChromiumGuestPage implements ShellBrowserContents {
     }, LIFTED_FRAME_STYLE);
     try {
       // The guest paints in a process of its own: it shows its new box only after frames of its own.
-      await this.frame.evaluate(TWO_FRAMES).catch(() => undefined);
+      // A guest out of the window gets no frames at all; the host's own frames bound the wait.
+      await Promise.race([
+        this.frame.evaluate(TWO_FRAMES).catch(() => undefined),
+        this.frame.page().evaluate(GUEST_FRAMES_BOUND),
+      ]);
       await this.frame.page().evaluate(TWO_FRAMES);
       const box = await element.boundingBox();
       const png = await this.frame.page().screenshot({

@@ -1,6 +1,10 @@
 // The address field's reading of "workspace:/" addresses, its messages, and the address a tab shows.
+import type { RecentBrowserEntry } from "@ovikhub/shared-types";
 import { showNotification } from "../../shell/notifications";
-import { isBrowserPreviewUrl } from "../browser-constants";
+import { isBrowserPreviewUrl, isSameWorkspaceFilePath } from "../browser-constants";
+import { useProjectPreviewsStore } from "../previews/project-previews-store";
+
+export type WorkspaceFileEntry = Extract<RecentBrowserEntry, { kind: "workspace-file" }>;
 
 export type WorkspaceAddressProblem =
   "empty-path" | "malformed-address" | "outside-workspace" | "unsupported-file";
@@ -65,6 +69,23 @@ export function showNoWorkspaceForAddress(): void {
 export function workspaceAddressFilePath(workspacePath: string, relativePath: string): string {
   const separator = workspacePath.includes("\\") ? "\\" : "/";
   return `${workspacePath.replace(/[\\/]+$/, "")}${separator}${relativePath.split("/").join(separator)}`;
+}
+
+/** The entry that opens a file typed as a workspace address: titled as the workspace lists it. */
+export function workspaceFileEntry(workspacePath: string, filePath: string): WorkspaceFileEntry {
+  const listed = useProjectPreviewsStore
+    .getState()
+    .htmlFiles.find((file) => isSameWorkspaceFilePath(file.filePath, filePath));
+  return {
+    kind: "workspace-file",
+    filePath,
+    workspacePath,
+    title: listed
+      ? (listed.title ?? listed.name)
+      : filePath.slice(Math.max(filePath.lastIndexOf("/"), filePath.lastIndexOf("\\")) + 1),
+    faviconUrl: listed?.faviconUrl ?? null,
+    openedAt: Date.now(),
+  };
 }
 
 export interface BrowserAddress {

@@ -5,6 +5,13 @@ import { useEffect, useState } from "react";
 import { AppIconButton } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
+import type { BrowserTab } from "../../shell/files";
+
+const AGENT_CONTROL_STATUSES = new Set(["starting", "running", "completed"]);
+
+/** The agent drives the tab's page, or did in the turn that just ended. */
+export const isAgentControlledTab = (tab: BrowserTab): boolean =>
+  Boolean(tab.agentBrowserTaskKey) && AGENT_CONTROL_STATUSES.has(tab.agentBrowserStatus ?? "");
 
 export function BrowserAgentControlBar({
   taskKey,

@@ -2,47 +2,58 @@
 // fills a blank tab, and stands alone with an address field where no tab is open.
 import { useState } from "react";
 import { useAgentShellStore } from "../../agent-state";
-import type { RecentBrowserEntry } from "@ovikhub/shared-types";
+import type { DetectedHtmlFile, RecentBrowserEntry } from "@ovikhub/shared-types";
 import type { BrowserTab } from "../../shell/files";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { ProjectPreviewList } from "../status/project-preview-list";
 import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
-import { submitBrowserAddress } from "./browser-address";
+import { submitBrowserAddress, type WorkspaceFileEntry } from "./browser-address";
 import { BrowserRecentEntriesList } from "./browser-recent-list";
 import { BrowserToolbar } from "./browser-toolbar";
 
-type WorkspaceFileEntry = Extract<RecentBrowserEntry, { kind: "workspace-file" }>;
+/** An HTML file of the workspace's list as the recent list opens it. */
+const entryOfFile = (file: DetectedHtmlFile): WorkspaceFileEntry => ({
+  kind: "workspace-file",
+  filePath: file.filePath,
+  workspacePath: file.workspacePath,
+  title: file.title ?? file.name,
+  faviconUrl: file.faviconUrl,
+  openedAt: Date.now(),
+});
 
 export function BrowserHomeLists({
   currentBrowserTab,
+  recentEntries,
   onOpenUrl,
-  onOpenHtmlFile,
+  onOpenWorkspaceFile,
+  onRemoveRecentEntry,
+  onClearRecentEntries,
 }: {
   currentBrowserTab: BrowserTab | null;
+  recentEntries: readonly RecentBrowserEntry[];
   onOpenUrl(url: string): void;
-  /** Opens a workspace HTML file the way the workspace opens its files. */
-  onOpenHtmlFile(filePath: string): void;
+  onOpenWorkspaceFile(entry: WorkspaceFileEntry): void;
+  onRemoveRecentEntry(entry: RecentBrowserEntry): void;
+  onClearRecentEntries(): void;
 }) {
-  const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
   const workspacePath = useBrowserHomeStore((s) => s.workspacePath);
-  const controller = useBrowserTabsControllerStore((s) => s.controller);
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   return (
     <div className="browser-home-lists" ref={setViewport}>
       <ProjectPreviewList
         currentBrowserTab={currentBrowserTab}
         scrollViewport={viewport}
-        onOpenHtmlFile={(file) => onOpenHtmlFile(file.filePath)}
+        onOpenHtmlFile={(file) => onOpenWorkspaceFile(entryOfFile(file))}
       />
       <BrowserRecentEntriesList
         currentBrowserTab={currentBrowserTab}
         recentEntries={recentEntries}
         workspacePath={workspacePath}
         onOpenUrl={onOpenUrl}
-        onOpenWorkspaceFile={(entry: WorkspaceFileEntry) => onOpenHtmlFile(entry.filePath)}
-        onRemoveRecentEntry={(entry) => controller?.removeRecentBrowserEntry(entry)}
-        onClearRecentEntries={() => controller?.clearRecentBrowserEntries()}
+        onOpenWorkspaceFile={onOpenWorkspaceFile}
+        onRemoveRecentEntry={onRemoveRecentEntry}
+        onClearRecentEntries={onClearRecentEntries}
       />
     </div>
   );
@@ -52,6 +63,7 @@ export function BrowserHomeLists({
 export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: string): void }) {
   const controller = useBrowserTabsControllerStore((s) => s.controller);
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
+  const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
   const [address, setAddress] = useState("");
   // In the agent layout the home is a fixed panel; the opened tab must not stay behind it.
   const inFront = (open: () => void) => {
@@ -77,7 +89,14 @@ export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: 
         onNewTab={() => inFront(() => controller?.openBlankTab())}
       />
       {workspacePath ? (
-        <BrowserHomeLists currentBrowserTab={null} onOpenUrl={openAddress} onOpenHtmlFile={openFile} />
+        <BrowserHomeLists
+          currentBrowserTab={null}
+          recentEntries={recentEntries}
+          onOpenUrl={openAddress}
+          onOpenWorkspaceFile={(entry) => openFile(entry.filePath)}
+          onRemoveRecentEntry={(entry) => controller?.removeRecentBrowserEntry(entry)}
+          onClearRecentEntries={() => controller?.clearRecentBrowserEntries()}
+        />
       ) : null}
     </section>
   );

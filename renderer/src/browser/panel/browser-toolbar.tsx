@@ -1,6 +1,8 @@
 // The row over a browser page: history and reload, the address form, the system browser and a new
-// tab. Focusing the address selects it whole, so typing replaces it.
+// tab. Focusing the address selects it whole, so typing replaces it, also when focusing turns the
+// short address shown into the full one to edit.
 import { ArrowLeft, ArrowRight, ExternalLink, Plus, RotateCw, X } from "lucide-react";
+import { useLayoutEffect, useRef } from "react";
 import type { ReactNode } from "react";
 import { AppIconButton } from "../../shell/kit";
 
@@ -8,6 +10,10 @@ export interface BrowserToolbarProps {
   addressValue: string;
   onAddressChange(text: string): void;
   onSubmit(): void;
+  onAddressFocus?(): void;
+  onAddressBlur?(): void;
+  /** Focusing changes the value shown: the new value is selected whole too. */
+  selectAddressAfterFocusChange?: boolean;
   canGoBack?: boolean;
   canGoForward?: boolean;
   isLoading?: boolean;
@@ -22,13 +28,18 @@ export interface BrowserToolbarProps {
   /** Mode switches of the page, after the history buttons. */
   startControls?: ReactNode;
   viewportControl?: ReactNode;
-  pageMenu?: ReactNode;
+  trailingControls?: ReactNode;
+  /** The fold of a visual editor's properties, while one is open. */
+  inspectorControls?: ReactNode;
 }
 
 export function BrowserToolbar({
   addressValue,
   onAddressChange,
   onSubmit,
+  onAddressFocus,
+  onAddressBlur,
+  selectAddressAfterFocusChange = false,
   canGoBack = false,
   canGoForward = false,
   isLoading = false,
@@ -42,8 +53,17 @@ export function BrowserToolbar({
   leadingToolbarAction,
   startControls,
   viewportControl,
-  pageMenu,
+  trailingControls,
+  inspectorControls,
 }: BrowserToolbarProps) {
+  const field = useRef<HTMLInputElement>(null);
+  const reselect = useRef(false);
+  useLayoutEffect(() => {
+    const input = field.current;
+    if (!reselect.current || !input || input.ownerDocument.activeElement !== input) return;
+    reselect.current = false;
+    input.select();
+  }, [addressValue]);
   return (
     <div className="workspace-browser-toolbar">
       {leadingToolbarAction}
@@ -73,17 +93,25 @@ export function BrowserToolbar({
         }}
       >
         <input
+          ref={field}
           aria-label="浏览器地址"
           placeholder="输入地址"
           value={addressValue}
           spellCheck={false}
           onChange={(event) => onAddressChange(event.target.value)}
-          onFocus={(event) => event.target.select()}
+          onFocus={(event) => {
+            event.target.select();
+            reselect.current = selectAddressAfterFocusChange;
+            onAddressFocus?.();
+          }}
+          onBlur={() => {
+            reselect.current = false;
+            onAddressBlur?.();
+          }}
         />
       </form>
       <div className="workspace-browser-toolbar-group" role="group" aria-label="浏览器操作">
         {viewportControl}
-        {pageMenu}
         <AppIconButton
           aria-label="用系统浏览器打开"
           tooltip="用系统浏览器打开"
@@ -95,6 +123,8 @@ export function BrowserToolbar({
         <AppIconButton aria-label="新建浏览器页签" tooltip="新建浏览器页签" onClick={onNewTab}>
           <Plus size={16} />
         </AppIconButton>
+        {trailingControls}
+        {inspectorControls}
       </div>
     </div>
   );

@@ -63,9 +63,15 @@ export function BrowserViewportPicker({
 export function BrowserViewportStage({
   viewport,
   children,
+  overlay,
+  sidePanelRef,
 }: {
   viewport: DeviceViewportKind;
   children: ReactNode;
+  /** Over the page, sized with it: a visual editor, the annotation layer. */
+  overlay?: ReactNode;
+  /** Given while an editor's properties show: the element beside the page that holds them. */
+  sidePanelRef?: (element: HTMLDivElement | null) => void;
 }) {
   const area = useRef<HTMLDivElement>(null);
   const [stage, setStage] = useState({ width: 0, height: 0 });
@@ -85,8 +91,11 @@ export function BrowserViewportStage({
       <div className="browser-viewport-area" ref={area}>
         <div className="browser-viewport-frame" style={{ width: size.width, height: size.height }}>
           {children}
+          {overlay}
         </div>
       </div>
+      {/* Beside the page, not over it: the page stays whole while the panel is open. */}
+      {sidePanelRef ? <div ref={sidePanelRef} className="browser-viewport-side" /> : null}
     </div>
   );
 }

@@ -29,11 +29,6 @@ export const useBrowserTabsControllerStore = create<{ controller: BrowserTabsCon
   controller: null,
 }));
 
-/** Loads the tab's page again, as "重新加载" does: the page it shows now, wherever its frame began. */
-export function reloadBrowserTabPage(tabId: string): void {
-  useBrowserTabsControllerStore.getState().controller?.reloadBrowserTab(tabId);
-}
-
 const isTabState = (value: unknown): value is BrowserTabState =>
   typeof (value as Partial<BrowserTabState> | null)?.id === "string" &&
   typeof (value as Partial<BrowserTabState>).url === "string" &&

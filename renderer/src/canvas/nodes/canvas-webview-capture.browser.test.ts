@@ -158,6 +158,26 @@ describe("captureCanvasWebviewImage", () => {
     expect(frame.style.getPropertyValue("clip-path")).toBe("");
   });
 
+  it("takes no further tile once the still is no longer wanted, and undoes the lift", async () => {
+    mountFrame();
+    const tile = { width: Math.floor(window.innerWidth), height: Math.floor(window.innerHeight) };
+    const guest = softGuest({ width: tile.width * 2, height: tile.height * 2 });
+    // A zoom during the first tile: the board asks for another still.
+    const image = await captureCanvasWebviewImage(
+      frame,
+      7,
+      false,
+      1,
+      () => undefined,
+      guest.capture,
+      () => guest.regions.length === 0,
+    );
+    expect(image).toBeNull();
+    expect(guest.regions).toEqual([{ x: 0, y: 0, ...tile }]);
+    expect(frame.matches(":popover-open")).toBe(false);
+    expect(frame.hasAttribute("data-canvas-capturing")).toBe(false);
+  });
+
   it("gives nothing for a tile that fails, and still undoes the lift", async () => {
     mountFrame();
     const tile = { width: Math.floor(window.innerWidth), height: Math.floor(window.innerHeight) };

@@ -78,6 +78,11 @@ function tileArea(webview: HTMLElement): { left: number; top: number; width: num
   return { left, top, width: right - left, height: bottom - top };
 }
 
+/**
+ * The web view's still at `targetScale`; null when a shot fails or, between tiles, once `wanted`
+ * says the still is no longer asked for: a zoom resizes the lifted web view, and its later tiles
+ * would fall outside the window, where the guest gets no frames to paint them.
+ */
 export async function captureCanvasWebviewImage(
   webview: HTMLElement,
   contentsId: number,
@@ -85,6 +90,7 @@ export async function captureCanvasWebviewImage(
   targetScale: number,
   onTiling: () => void,
   capture: CaptureWebview = captureWebviewThroughMain,
+  wanted: () => boolean = () => true,
 ): Promise<CanvasWebviewImage | null> {
   const whole = await capture(contentsId, warmUp);
   if (!whole) return null;
@@ -109,6 +115,7 @@ export async function captureCanvasWebviewImage(
     const tileHeight = Math.max(1, Math.floor(area.height * zoom));
     for (let y = 0; y < surface.height; y += tileHeight) {
       for (let x = 0; x < surface.width; x += tileWidth) {
+        if (!wanted()) return null;
         const region = {
           x,
           y,

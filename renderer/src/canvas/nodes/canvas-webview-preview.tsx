@@ -18,6 +18,7 @@ import { useCanvasSession } from "./canvas-session";
 import {
   canvasWebviewCaptureLimiter,
   captureCanvasWebviewImage,
+  captureWebviewThroughMain,
   decodeCanvasStill,
   twoFrames,
   type CanvasWebviewImage,
@@ -271,6 +272,8 @@ export function CanvasWebviewPreview({
       !asLive,
       P.pixelRatio / P.scale,
       forgetLive,
+      captureWebviewThroughMain,
+      current,
     );
     if (!image || !current()) return null;
     emulated.current = P;

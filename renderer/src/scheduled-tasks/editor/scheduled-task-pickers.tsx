@@ -1,8 +1,9 @@
 // The trigger field's pickers: a date from a month calendar, a time from hour and minute lists,
-// weekdays and a day of the month. Each opens a popup below its trigger that leaves focus where it is.
+// weekdays and a day of the month. Each opens a popup below its trigger; opened by key it takes the
+// focus onto the chosen entry, and closing it from inside gives the focus back to the trigger.
 import { formatLocalDateKey, getScheduledTaskWeekdayOptions } from "@ovikhub/shared-types";
 import { ChevronDown, ChevronLeft, ChevronRight } from "lucide-react";
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { AppPopover } from "../../shell/kit";
 
 const two = (value: number) => String(value).padStart(2, "0");
@@ -13,6 +14,18 @@ const CALENDAR_WEEKDAYS = ["一", "二", "三", "四", "五", "六", "日"];
 interface PickerProps {
   portalContainer?: HTMLElement | null;
 }
+
+const CHOSEN_ENTRY = '[aria-selected="true"], [aria-pressed="true"], [aria-checked="true"]';
+
+/** A pointer open leaves the focus on the trigger; a key open moves it to the chosen entry. */
+const focusOnOpen = (popup: RefObject<HTMLElement | null>) => (openType: string) =>
+  openType === "keyboard" ? (popup.current?.querySelector<HTMLElement>(CHOSEN_ENTRY) ?? true) : false;
+
+/** Back to the trigger, unless a press outside already put the focus on another control. */
+const focusOnClose = (popup: RefObject<HTMLElement | null>) => () => {
+  const active = document.activeElement;
+  return !active || active === document.body || !!popup.current?.contains(active);
+};
 
 function PickerPopup({
   label,
@@ -28,6 +41,7 @@ function PickerPopup({
   onOpenChange(open: boolean): void;
   children: ReactNode;
 }) {
+  const popupRef = useRef<HTMLDivElement>(null);
   return (
     <AppPopover.Root open={open} onOpenChange={onOpenChange}>
       <AppPopover.Trigger
@@ -52,10 +66,11 @@ function PickerPopup({
           positionMethod="fixed"
         >
           <AppPopover.Popup
+            ref={popupRef}
             className="scheduled-task-picker-popup"
             aria-label={label}
-            initialFocus={false}
-            finalFocus={false}
+            initialFocus={focusOnOpen(popupRef)}
+            finalFocus={focusOnClose(popupRef)}
           >
             {children}
           </AppPopover.Popup>

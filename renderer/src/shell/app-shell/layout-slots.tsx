@@ -23,8 +23,12 @@ export interface LayoutSlots {
   SidebarBody: ComponentType<SidebarSlotProps>;
   /** The account menu of the sidebar footer, beside the settings quick action. */
   SidebarAccount: ComponentType<SidebarSlotProps>;
-  /** The content of the right drawer of narrow windows. */
-  RightDrawerPanel: ComponentType<{ resolvedTheme: ResolvedTheme; isFullWidth: boolean }>;
+  /** The right drawer of narrow windows around `children`, the conversation the shell places in it. */
+  RightDrawerPanel: ComponentType<{
+    resolvedTheme: ResolvedTheme;
+    isFullWidth: boolean;
+    children: ReactNode;
+  }>;
   /** The web-workspace top-level tab. */
   ZervaWorkspaceShell: ComponentType<{ resolvedTheme: ResolvedTheme }>;
 }
@@ -48,7 +52,7 @@ export const emptyLayoutSlots: LayoutSlots = {
   EditorMainArea: () => <EmptySlot className="editor-frame" />,
   SidebarBody: () => <EmptySlot className="sidebar-body-empty" />,
   SidebarAccount: () => null,
-  RightDrawerPanel: () => <EmptySlot className="right-drawer-panel" />,
+  RightDrawerPanel: ({ children }) => <div className="right-drawer-panel">{children}</div>,
   ZervaWorkspaceShell: () => null,
 };
 

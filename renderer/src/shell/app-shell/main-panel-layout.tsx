@@ -3,7 +3,7 @@
 import { Frame, GitBranch, Globe, FileText } from "lucide-react";
 import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from "react";
 import { AppIconButton, WindowDragRegion } from "../kit";
-import { LeftChromeControls, RightPanelToggle } from "../chrome";
+import { LayoutModeSwitch, LeftChromeControls, RightPanelToggle } from "../chrome";
 import {
   EDITOR_RIGHT_SIDEBAR_MAX_WIDTH,
   LEFT_SIDEBAR_MAX_WIDTH,
@@ -21,6 +21,7 @@ import { TOP_LAYER_ATTRIBUTE } from "../surfaces";
 import type { CollapsedAgentTab, ShellChromeOverlayState, ShellPlatform } from "../surfaces";
 import type { ResolvedTheme } from "../theme";
 import { useLayoutSlots } from "./layout-slots";
+import { ColumnContent, ColumnContentOutlet, useColumnContentElement } from "./movable-column-content";
 import { ShellDrawer } from "./shell-drawer";
 import { ShellPanelResizeHandle, shellPanelResizeHandles } from "./shell-panel-resize-handle";
 import { wrapTabAtEnds } from "./tab-wrap";
@@ -244,8 +245,11 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
   });
   const sidebarProps = { isAgentLayout, resolvedTheme: props.resolvedTheme, platform: props.shellPlatform };
   const { AgentShell, EditorMainArea, RightDrawerPanel, ZervaWorkspaceShell } = slots;
-  const Primary = isAgentLayout ? AgentShell : EditorMainArea;
-  const Secondary = isAgentLayout ? EditorMainArea : AgentShell;
+  const agentShellElement = useColumnContentElement();
+  const editorAreaElement = useColumnContentElement();
+  const primaryElement = isAgentLayout ? agentShellElement : editorAreaElement;
+  const secondaryElement = isAgentLayout ? editorAreaElement : agentShellElement;
+  const isSideColumnShown = !isRightDrawer && props.shouldExposeAgentWorkspaceTools;
 
   return (
     <AppShell
@@ -303,17 +307,17 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
       ) : null}
       <ShellPanelResizeHandle {...leftHandle} />
       <main id="editor-main" className="panel panel-editor">
-        <Primary resolvedTheme={props.resolvedTheme} />
+        <ColumnContentOutlet element={primaryElement} />
       </main>
       <ZervaWorkspaceShell resolvedTheme={props.resolvedTheme} />
       <ShellPanelResizeHandle {...rightHandle} />
-      {!isRightDrawer && props.shouldExposeAgentWorkspaceTools ? (
+      {isSideColumnShown ? (
         <aside
           id="assistant-sidebar-panel"
           className={`panel panel-agent${props.isRightSidebarVisible ? "" : " is-collapsed"}`}
           {...hiddenPanel(props.isRightSidebarVisible)}
         >
-          <Secondary resolvedTheme={props.resolvedTheme} />
+          <ColumnContentOutlet element={secondaryElement} />
         </aside>
       ) : null}
       {/* The rail is the last region of the window, after the columns it stands over. */}
@@ -337,6 +341,16 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
             {...sidebarProps}
             surfaceMode="drawer"
             surfaceRef={props.leftDrawerSurfaceRef}
+            layoutModeSwitch={
+              <LayoutModeSwitch
+                activeTopLevelTab={activeTopLevelTab}
+                layoutPreference={layoutPreference}
+                isSignedIn={isSignedIn}
+                onSelectAgentMode={props.handleSelectAgentMode}
+                onSelectAiMode={props.handleSelectAiMode}
+                setActiveTopLevelTab={setActiveTopLevelTab}
+              />
+            }
             style={props.shellChromeVars as CSSProperties}
             isLeftDrawerOpen={isLeftDrawerOpen}
             onOpenCommandPalette={props.handleOpenCommandPaletteFromChrome}
@@ -357,10 +371,22 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
           isFullWidth={isRightDrawerFullWidth}
           surfaceRef={props.rightDrawerSurfaceRef}
         >
-          <RightDrawerPanel resolvedTheme={props.resolvedTheme} isFullWidth={isRightDrawerFullWidth} />
+          <RightDrawerPanel resolvedTheme={props.resolvedTheme} isFullWidth={isRightDrawerFullWidth}>
+            <ColumnContentOutlet element={agentShellElement} />
+          </RightDrawerPanel>
         </ShellDrawer>
       ) : null}
       {rightDrawerDragRegion ? <RightDrawerWindowDragRegion region={rightDrawerDragRegion} /> : null}
+      {/* After the columns, so that a column has taken its content in before the content's effects run.
+          The conversation stays mounted while a narrow window's closed drawer holds it. */}
+      <ColumnContent element={agentShellElement}>
+        <AgentShell resolvedTheme={props.resolvedTheme} />
+      </ColumnContent>
+      {!isAgentLayout || isSideColumnShown ? (
+        <ColumnContent element={editorAreaElement}>
+          <EditorMainArea resolvedTheme={props.resolvedTheme} />
+        </ColumnContent>
+      ) : null}
     </AppShell>
   );
 }

@@ -117,10 +117,13 @@ export function useShellSurfaceActions(options: ShellSurfaceActionsOptions) {
     setActiveTopLevelTab("agent");
     setLayoutPreference("agent");
   }, [setActiveTopLevelTab, setLayoutPreference]);
+  // The cloud mode is shown in the editor layout: the editor area leads and the agent's chat sits
+  // in the right sidebar. The agent mode sets the agent layout back.
   const handleSelectAiMode = useCallback(() => {
     setActiveTopLevelTab("ai");
+    setLayoutPreference("editor");
     setPrimaryView("chat");
-  }, [setActiveTopLevelTab, setPrimaryView]);
+  }, [setActiveTopLevelTab, setLayoutPreference, setPrimaryView]);
 
   const handleToggleLeftSidebar = useCallback(() => {
     const store = useLayoutStore.getState();

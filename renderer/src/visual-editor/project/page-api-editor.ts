@@ -51,6 +51,10 @@ export function projectEditorApiFor(tabId: string, webView: ProjectWebView): Pro
       await attach(tabId, webView.getWebContentsId?.() ?? 0, webView.getURL?.() ?? null);
       return open(request);
     },
+    updateProjectVisualEditorDocument: (sessionId, update) => {
+      const move = api().updateProjectVisualEditorDocument;
+      return move ? move(sessionId, update) : unavailable();
+    },
     closeProjectVisualEditorSession: (request) =>
       (api().closeProjectVisualEditorSession ?? unavailable)(request),
     inspectProjectVisualEditorBinding: (request) =>

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createVisualEditorSessionStore } from "../../browser";
 import { removeTestPages } from "../test-page";
 import { ProjectEditController } from "./project-edit-controller";
-import { SOURCE_REVISION_EVENT } from "./project-page-protocol";
+import type { HtmlEditorCommand } from "../html-editor-protocol";
+import { SOURCE_REVISION_EVENT, targetPath } from "./project-page-protocol";
 import { fakeProjectPage, SOURCE, type FakeProjectPageOptions } from "./project-test-host";
 
 const controllers: ProjectEditController[] = [];
@@ -316,6 +318,262 @@ describe("preview-only edits in the history", () => {
     expect(title(next)).toBeNull();
     expect(localStorage.getItem(draftsKey) ?? "").not.toContain("Greeting");
   });
+
+  it.each([
+    { reload: "works", refreshing: true, error: null },
+    { reload: "fails", refreshing: false, error: "修改已撤销，但预览刷新未完成，请手动刷新预览。" },
+  ])(
+    "loads the page afresh when a recovered edit is undone, and says so when reloading $reload",
+    async ({ reload, refreshing, error }) => {
+      const first = await editorOn("h1", { capabilities: RUNTIME });
+      first.controller.setAttribute("title", "Greeting");
+      await expect.poll(() => first.state().saveState).toBe("runtime");
+      await first.controller.dispose();
+
+      const next = await editorOn("h1", { capabilities: RUNTIME });
+      await expect.poll(() => title(next)).toBe("Greeting");
+      if (reload === "fails")
+        next.element.reload = () => {
+          throw new Error("gone");
+        };
+      const undoSent: string[] = [];
+      const execute = next.element.executeJavaScript!.bind(next.element);
+      next.element.executeJavaScript = async (code: string) => {
+        if (code.includes("runtimeUndo")) undoSent.push(code);
+        return execute(code);
+      };
+      await next.controller.undo();
+      expect(undoSent.join()).toContain('"deferReload":true');
+      expect(next.reloads.count).toBe(reload === "works" ? 1 : 0);
+      expect(next.state()).toMatchObject({ refreshing, errorMessage: error });
+    },
+  );
+
+  it("does not take a page that never confirms the recovered edits as ready", async () => {
+    const first = await editorOn("h1", { capabilities: RUNTIME });
+    first.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => first.state().saveState).toBe("runtime");
+    await first.controller.dispose();
+
+    const page = await fakeProjectPage({ capabilities: RUNTIME });
+    const execute = page.element.executeJavaScript!.bind(page.element);
+    page.element.executeJavaScript = async (code: string) =>
+      code.includes('"type":"finishOverrideRestore"') ? false : execute(code);
+    const controller = new ProjectEditController({
+      api: page.api,
+      webView: page.element,
+      projectId: "project-1",
+      browserTabId: "tab-1",
+      tabUrl: "http://127.0.0.1:5173/",
+      workspacePath: "/p",
+      draftStorage: () => localStorage,
+    });
+    controllers.push(controller);
+    await controller.start(true);
+    expect(controller.getState()).toMatchObject({
+      readiness: "error",
+      errorMessage: "项目预览 runtime 恢复确认失败，请刷新预览后重试。",
+    });
+  });
+});
+
+describe("the host's store of the preview", () => {
+  it("hands the edits one editor left unsaved to the next editor of the preview, once it has left", async () => {
+    const store = createVisualEditorSessionStore();
+    const capabilities = { attribute: { mode: "runtime", reason: "multiple-runtime-instances" } };
+    // No recovery drafts: the store alone carries the edit from one page load to the next.
+    const first = await editorOn("h1", { capabilities }, { store, draftStorage: undefined });
+    first.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => store.getState().saveState).toBe("runtime");
+    expect(store.getState().session?.sessionId).toBe(first.state().sessionId);
+    expect(store.getState().historyCanUndo).toBe(true);
+
+    // The host does not wait for the old editor before it makes the next one.
+    void first.controller.dispose();
+    const next = await editorOn("h1", { capabilities }, { store, draftStorage: undefined });
+    await expect.poll(() => next.frameDocument.querySelector("h1")!.getAttribute("title")).toBe("Greeting");
+    expect(store.getState().runtimeOverrides.map((item) => item.value)).toEqual([
+      JSON.stringify({ name: "title", value: "Greeting" }),
+    ]);
+  });
+
+  it.each([
+    { before: "none", error: "无法进入项目可视化编辑。" },
+    { before: "an editor of the same preview", error: "刷新后无法恢复项目可视化编辑。" },
+  ])("names a failed start after $before", async ({ before, error }) => {
+    const store = createVisualEditorSessionStore();
+    if (before !== "none") await (await editorOn("h1", {}, { store })).controller.dispose();
+    const page = await fakeProjectPage();
+    const controller = new ProjectEditController({
+      api: { ...page.api, openProjectVisualEditorSession: () => Promise.reject(new Error("")) },
+      webView: page.element,
+      projectId: "project-1",
+      browserTabId: "tab-1",
+      tabUrl: "http://127.0.0.1:5173/",
+      workspacePath: "/p",
+      store,
+    });
+    controllers.push(controller);
+    await controller.start(true);
+    expect(controller.getState()).toMatchObject({ readiness: "error", errorMessage: error });
+  });
+});
+
+describe("an in-page route change", () => {
+  const RUNTIME = { attribute: { mode: "runtime", reason: "multiple-runtime-instances" } };
+  const title = (editor: { frameDocument: Document }) =>
+    editor.frameDocument.querySelector("h1")!.getAttribute("title");
+
+  it("moves the session to the new route, and shows a route's unsaved edits again on coming back", async () => {
+    const editor = await editorOn("h1", { capabilities: RUNTIME });
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState).toBe("runtime");
+
+    editor.view.location.hash = "next";
+    await expect.poll(() => editor.state().route).toBe("srcdoc#next");
+    await expect.poll(() => editor.state().readiness).toBe("ready");
+    expect(editor.calls.find((call) => call.name === "update")?.request).toMatchObject({
+      route: "srcdoc#next",
+      documentGeneration: 2,
+    });
+    // The new page runtime shows only this route's edits.
+    expect(title(editor)).toBeNull();
+    expect(editor.state().selection).toBeNull();
+
+    editor.view.location.hash = "";
+    await expect.poll(() => editor.state().route).toBe("srcdoc");
+    await expect.poll(() => title(editor)).toBe("Greeting");
+    await expect.poll(() => editor.state().readiness).toBe("ready");
+    expect(editor.state().overrides).toHaveLength(1);
+  });
+
+  it.each([
+    { answer: "会话已失效。", error: "会话已失效。" },
+    { answer: "", error: "路由变化后无法恢复项目可视化编辑。" },
+  ])("fails with the session's answer ($error)", async ({ answer, error }) => {
+    const editor = await editorOn("h1", { updateFails: answer });
+    editor.view.location.hash = "next";
+    await expect.poll(() => editor.state().readiness).toBe("error");
+    expect(editor.state().errorMessage).toBe(error);
+  });
+
+  it("lets a save asked for on the old route finish first, telling its failure in a toast", async () => {
+    const write = gate();
+    const notices: [string, string][] = [];
+    const editor = await editorOn(
+      "h1",
+      { applyGate: write.promise, applyFails: "磁盘已满" },
+      { notify: (title, description) => notices.push([title, description]) },
+    );
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.calls.some((call) => call.name === "apply")).toBe(true);
+    editor.view.location.hash = "next";
+    await expect.poll(() => editor.state().route).toBe("srcdoc#next");
+    expect(editor.calls.some((call) => call.name === "update")).toBe(false);
+
+    write.open();
+    await expect.poll(() => editor.state().readiness).toBe("ready");
+    expect(notices).toEqual([["预览已生效，但源码保存失败", "磁盘已满"]]);
+    expect(editor.state().errorMessage).toBeNull();
+    const names = editor.calls.map((call) => call.name);
+    expect(names.indexOf("update")).toBeGreaterThan(names.lastIndexOf("apply"));
+    expect(editor.state().overrides[0]?.sourcePersistenceState).toBe("fallback");
+  });
+});
+
+describe("the text of a form field", () => {
+  it.each([
+    { page: "shows it", saveState: "saved", error: null, planned: true },
+    {
+      page: "refuses it",
+      saveState: "unsupported",
+      error: "当前文字无法即时应用到预览，已取消源码保存。",
+      planned: false,
+    },
+  ])(
+    "is shown only once the source can take it, and written only when the page $page",
+    async ({ page, saveState, error, planned }) => {
+      const editor = await editorOn("h1");
+      const execute = editor.element.executeJavaScript!.bind(editor.element);
+      editor.element.executeJavaScript = async (code: string) => {
+        if (!code.includes('"type":"applyOverride"')) return execute(code);
+        editor.calls.push({ name: "preview", request: null });
+        return page === "shows it" ? execute(code) : false;
+      };
+      const field = { ...editor.state().selection!, tagName: "TEXTAREA" };
+      await editor.controller.saveText(field, "World", "Hello");
+      await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe(saveState);
+      const names = editor.calls.map((call) => call.name);
+      expect(names.indexOf("preview")).toBeGreaterThan(names.indexOf("inspect"));
+      expect(names.includes("plan")).toBe(planned);
+      expect(editor.state().errorMessage).toBe(error);
+    },
+  );
+});
+
+describe("toolbar commands", () => {
+  it.each([
+    {
+      kind: "a font choice with its weight",
+      command: (path: string) => ({
+        type: "setFontFamily",
+        value: "Georgia",
+        weight: "700",
+        expectedPath: path,
+      }),
+      error: null,
+    },
+    {
+      kind: "a command the project preview has no edit for",
+      command: () => ({ type: "undo" }),
+      error: "当前项目预览不支持该操作。",
+    },
+    {
+      kind: "a command for an element no longer selected",
+      command: () => ({ type: "setStyle", property: "color", value: "red", expectedPath: "body > p" }),
+      error: "选中的元素已变化，请重新执行操作。",
+    },
+  ])("$kind", async ({ command, error }) => {
+    const editor = await editorOn("h1");
+    editor.controller.runToolbarCommand(command(targetPath(editor.state().selection!)) as HtmlEditorCommand);
+    if (error) {
+      expect(editor.state().errorMessage).toBe(error);
+      expect(editor.state().overrides).toEqual([]);
+      return;
+    }
+    const plans = () => editor.calls.filter((call) => call.name === "plan");
+    await expect.poll(() => plans().length, { timeout: 10_000 }).toBe(1);
+    const h1 = editor.frameDocument.querySelector("h1")!;
+    expect([h1.style.fontFamily, h1.style.fontWeight]).toEqual(["Georgia", "700"]);
+    // Both properties of the one element go as one patch.
+    expect(JSON.parse((plans()[0]!.request as { value: string }).value)).toEqual({
+      styles: [
+        { property: "font-family", value: "Georgia" },
+        { property: "font-weight", value: "700" },
+      ],
+    });
+  });
+});
+
+describe("an editor that goes away", () => {
+  it("ends the AI hand-off's wait for a text still being typed, saying the connection closed", async () => {
+    const editor = await editorOn("h1");
+    const rect = editor.frameDocument.querySelector("h1")!.getBoundingClientRect();
+    editor.controller.pointer("startTextEditAtPoint", rect.left + 2, rect.top + rect.height / 2);
+    await expect.poll(() => editor.state().textEditing).toBe(true);
+    // The page takes the request to finish but never hands the text over.
+    let asked = false;
+    const execute = editor.element.executeJavaScript!.bind(editor.element);
+    editor.element.executeJavaScript = async (code: string) => {
+      if (!code.includes('"finishTextEdit"')) return execute(code);
+      asked = true;
+      return true;
+    };
+    const target = editor.controller.aiTarget();
+    await expect.poll(() => asked).toBe(true);
+    await editor.controller.dispose();
+    await expect(target).rejects.toThrow("项目可视化编辑连接已关闭。");
+  });
 });
 
 describe("an SVG's colour", () => {
@@ -591,6 +849,48 @@ describe("a style batch", () => {
       editor.state().overrides.filter((item) => item.sourcePersistenceState === "fallback"),
     ).toHaveLength(1);
   });
+
+  it.each([
+    { page: "shows it again", saveState: "runtime", error: null },
+    {
+      page: "refuses it",
+      saveState: "runtime",
+      error: "预览已应用，但源码保存失败：当前目标无法应用预览修改，请重新选择。",
+    },
+  ])(
+    "keeps a retried draft the source cannot take in the preview once the page $page",
+    async ({ page, saveState, error }) => {
+      const logged: { event: string; fields: Record<string, unknown> }[] = [];
+      const editor = await editorOn(
+        "h1",
+        { applyFails: "磁盘已满" },
+        { log: (event, fields) => logged.push({ event, fields }) },
+      );
+      editor.controller.setStyle("fontSize", "30px");
+      await expect
+        .poll(() => editor.state().errorMessage, { timeout: 5000 })
+        .toBe("预览已应用，但源码保存失败：磁盘已满");
+      // Meanwhile the element became one the source can no longer tell apart.
+      editor.options.capabilities = { style: { mode: "runtime", reason: "multiple-runtime-instances" } };
+      const resent: string[] = [];
+      const execute = editor.element.executeJavaScript!.bind(editor.element);
+      editor.element.executeJavaScript = async (code: string) => {
+        if (!code.includes('"type":"applyOverride"')) return execute(code);
+        resent.push(code);
+        return page === "shows it again" ? execute(code) : false;
+      };
+      await editor.controller.retrySave();
+      expect(resent).toHaveLength(1);
+      expect(logged.find((item) => item.event === "source draft retained in preview")?.fields).toMatchObject({
+        stage: "source-capability",
+        property: "font-size",
+        reason: "multiple-runtime-instances",
+      });
+      expect(editor.state()).toMatchObject({ saveState, errorMessage: error });
+      const record = editor.state().overrides.find((item) => item.operation === "style")!;
+      expect(record.sourcePersistenceState).toBe(page === "shows it again" ? undefined : "fallback");
+    },
+  );
 
   it("writes a later saved value again after an older draft of it that a retry writes", async () => {
     const editor = await editorOn("h1", { applyFails: "磁盘已满" });

@@ -23,6 +23,8 @@ export const PAGE = `<!doctype html><html><head><style data-vite-dev-id="/p/src/
 
 export interface FakeProjectPageOptions {
   openFails?: string;
+  /** Moving the session to a new route fails with this text. */
+  updateFails?: string;
   applyAnswer?: Record<string, unknown>;
   /** Answers of the first writes, in turn; later writes succeed. */
   applyAnswers?: Record<string, unknown>[];
@@ -92,6 +94,11 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
       calls.push({ name: "open", request });
       if (options.openFails) throw new Error(options.openFails);
       return { sessionId: "session-1" };
+    },
+    updateProjectVisualEditorDocument: async (sessionId, update) => {
+      calls.push({ name: "update", request: update });
+      if (options.updateFails !== undefined) throw new Error(options.updateFails);
+      return { sessionId };
     },
     closeProjectVisualEditorSession: async () => undefined,
     inspectProjectVisualEditorBinding: async (request) => {

@@ -4,7 +4,11 @@ import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type WheelEvent } from "react";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { useAgentSessionStore } from "../../agent-state";
-import { registerVisualEditorExitHandler } from "../../browser";
+import {
+  createVisualEditorSessionStore,
+  registerVisualEditorExitHandler,
+  type VisualEditorSessionStore,
+} from "../../browser";
 import type { ComposerValue } from "../../composer";
 import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../../shell/files";
 import { closeNotification, notify } from "../../shell/notifications";
@@ -19,7 +23,7 @@ import {
   type ProjectEditorState,
   type ProjectWebView,
 } from "./project-edit-controller";
-import { ICON_NOTE_TEXTS } from "./surface-texts";
+import { ICON_NOTE_TEXTS } from "./project-edit-controller";
 import { toToolbarSelectedElement } from "./toolbar-element";
 import "./project-visual-editor.css";
 
@@ -49,6 +53,8 @@ export interface ProjectVisualEditorSurfaceProps {
   onUnsavedOverrides?(overrides: RuntimeOverride[]): void;
   /** The user dropped this page's unsaved edits in the conflict dialog. */
   onDiscard?(): void;
+  /** The host's store of this preview; the surface keeps one of its own when none is given. */
+  visualEditorStore?: VisualEditorSessionStore;
 }
 
 const SAVE_STATE_LABELS: Partial<Record<ProjectEditorState["saveState"], string>> = {
@@ -142,6 +148,9 @@ function useIconReplacementNotice(
 export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProps) {
   const { getWebviewElement, isWebviewReady, isEditing, projectId, browserTabId, api, workspacePath } = props;
   const [controller, setController] = useState<ProjectEditController | null>(null);
+  // One store for the preview, over every editor its page loads bring.
+  const [ownStore] = useState(createVisualEditorSessionStore);
+  const store = props.visualEditorStore ?? ownStore;
   const layerRef = useRef<HTMLDivElement>(null);
   const [panelSlot, setPanelSlot] = useState<HTMLDivElement | null>(null);
   const editingRef = useRef(isEditing);
@@ -164,6 +173,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       tabUrl: props.tabUrl,
       workspacePath,
       draftStorage: () => window.localStorage,
+      store,
       hasUnsavedSource: (filePath) => unsavedSourceRef.current(filePath),
       onDiscard: () => discardRef.current?.(),
       withSavingNotice,
@@ -177,7 +187,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       void next.dispose().then((unsaved) => unsavedRef.current?.(unsaved));
     };
     // The surface binds one web view document for one session; the URL is read at binding time.
-  }, [webView, api, projectId, browserTabId, workspacePath]);
+  }, [webView, api, projectId, browserTabId, workspacePath, store]);
 
   useEffect(() => controller?.setEditing(isEditing), [controller, isEditing]);
 
@@ -216,50 +226,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     (type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint") =>
     (event: PointerEvent | React.MouseEvent) =>
       controller.pointer(type, ...point(event));
-  const onCommand = (command: HtmlEditorCommand) => {
-    const expectedPath = (command as { expectedPath?: string }).expectedPath;
-    switch (command.type) {
-      case "setStyle":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          controller.setStyle(command.property, command.value);
-        return;
-      case "setStyles":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" })) {
-          controller.setStyles(command.styles);
-        }
-        return;
-      case "setAttribute":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          controller.setAttribute(command.name, command.value);
-        return;
-      case "replaceImageSource":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          controller.replaceImageSource(command.url, command.alt);
-        return;
-      case "replaceSelectedHtml":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          controller.replaceSvgMarkup(command.html);
-        return;
-      case "setSvgColor":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          void controller.setSvgColor(command.value);
-        return;
-      case "deleteSelected":
-        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
-          void controller.deleteSelected();
-        return;
-      case "clearSelection":
-        controller.clearSelection();
-        return;
-      case "startTextEdit":
-      case "finishTextEdit":
-      case "cancelTextEdit":
-        controller.runGuarded(expectedPath, { type: command.type });
-        return;
-      default:
-        return;
-    }
-  };
+  const onCommand = (command: HtmlEditorCommand) => controller.runToolbarCommand(command);
 
   // The composer operations come from the session store at the moment of sending.
   const onAiSubmit = async (instruction: string) => {
@@ -285,7 +252,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     (hovered.runtimeInstanceId && state.selection.runtimeInstanceId
       ? hovered.runtimeInstanceId === state.selection.runtimeInstanceId
       : hovered.bindingId === state.selection.bindingId);
-  const ready = state.readiness === "ready" && state.sessionId !== null;
+  const ready = state.readiness === "ready" && state.sessionId !== null && !state.refreshing;
 
   return (
     <div className="project-visual-editor-surface" data-save-state={state.saveState}>
@@ -359,7 +326,9 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
           )}
           {state.readiness === "error"
             ? `${SURFACE_TEXTS.loadFailed}${state.errorMessage ? ` ${state.errorMessage}` : ""}`
-            : SURFACE_TEXTS.preparing}
+            : state.refreshing
+              ? SURFACE_TEXTS.refreshing
+              : SURFACE_TEXTS.preparing}
         </div>
       )}
     </div>

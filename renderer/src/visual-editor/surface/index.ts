@@ -3,7 +3,7 @@
 export { contentFingerprint } from "./content-fingerprint";
 export { cleanHtmlDraftForSave, readHtmlBaseElement, restoreHtmlPreviewBase } from "./html-draft-cleaning";
 export type { HtmlEditorFiles } from "./html-editor-files";
-export { editorWebViewOf, HtmlFileBrowserPane, loadHtmlVisualEditorSurface } from "./html-file-browser-pane";
+export { editorWebViewOf, loadHtmlVisualEditorSurface } from "./html-editor-web-view";
 export { EditorPanelHostContext } from "../kit/editor-panel-host";
 export type { HtmlVisualEditorSurfaceProps } from "./html-visual-editor-surface";
 export { useHtmlVisualEditorBridge, type HtmlVisualEditorBridge } from "./use-html-visual-editor-bridge";

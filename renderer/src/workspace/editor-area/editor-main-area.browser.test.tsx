@@ -63,7 +63,7 @@ const openFile = (path: string, preferredViewMode?: "code") =>
   act(() => useWorkspaceSurfaceStore.getState().operations!.openFile(path, { preferredViewMode }));
 
 describe("the editor area", () => {
-  it("opens a page as a local preview tab in a frame that never shares the page's origin", async () => {
+  it("opens a page as a local preview tab in a frame at the preview's own origin, never the window's", async () => {
     fakePageApi({ "/w/index.html": "<h1>Home</h1>" });
     useWorkspaceTabsStore.setState({ currentPath: "/w" });
     const container = mount(<Surface />);
@@ -74,7 +74,9 @@ describe("the editor area", () => {
     const frame = container.querySelector<HTMLIFrameElement>(".workspace-browser-frame")!;
     expect(frame.src).toBe("ovik-browser-preview://workspace/token/index.html");
     expect(frame.sandbox.contains("allow-scripts")).toBe(true);
-    expect(frame.sandbox.contains("allow-same-origin")).toBe(false);
+    // Its editor needs the page's own origin, which is the preview scheme's and not the window's.
+    expect(frame.sandbox.contains("allow-same-origin")).toBe(true);
+    expect(new URL(frame.src).protocol).not.toBe(window.location.protocol);
 
     await openFile("/w/index.html", "code");
     await expect

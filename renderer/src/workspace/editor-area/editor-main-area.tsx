@@ -4,9 +4,8 @@ import { FileText, FolderOpen, Frame, GitBranch, Globe, PanelLeft } from "lucide
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { useAgentShellStore } from "../../agent-state";
-import { BrowserHomePanel, BrowserPagePane, ProjectPreviewPane } from "../../browser";
+import { BrowserHomePanel, useWorkspaceBrowserPanelCommands, WorkspaceBrowserPanel } from "../../browser";
 import { useWorkspaceTabsStore } from "../../shell/files";
-import type { BrowserTab } from "../../shell/files";
 import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../shell/kit";
 import { useSettingsStore } from "../../shell/settings";
 import type { ResolvedTheme } from "../../shell/theme";
@@ -61,13 +60,10 @@ function useFixedPanelTabs(
 export function EditorMainArea({
   resolvedTheme,
   fixedPanel,
-  htmlFilePane,
 }: {
   resolvedTheme: ResolvedTheme;
   /** The fixed panels the App places in the content column (canvas, git), hidden or shown by themselves. */
   fixedPanel?: ReactNode;
-  /** The App's view of a tab that previews a workspace HTML file, with its visual editing. */
-  htmlFilePane?: (tab: BrowserTab, leadingToolbarAction: ReactNode) => ReactNode;
 }) {
   const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
   const hasTree = useWorkspaceTabsStore((s) => s.tree.length > 0);
@@ -91,6 +87,8 @@ export function EditorMainArea({
     (s) => isAgentLayout && !switching && s.isFixedTabActive && s.activeFixedTab === "browser",
   );
   useActiveFileTabProfiling(activeFileTab);
+  const openWorkspaceFile = (filePath: string) => void operations?.openFile(filePath);
+  const browserCommands = useWorkspaceBrowserPanelCommands(openWorkspaceFile);
 
   const share = ShareButton && currentPath ? resolveShareTarget(activeFileTab, activeBrowserTab) : null;
   const openWithPath = activeFileTab?.exists
@@ -207,24 +205,17 @@ export function EditorMainArea({
           {/* The editor layout has no browser tab of its own: its home stands in an empty editor. In the
               agent layout the home is the 预览 tab's, and 文件 shows files only. */}
           {shown && !opening && !active && currentPath && !isAgentLayout ? (
-            <BrowserHomePanel onOpenHtmlFile={(filePath) => void operations?.openFile(filePath)} />
+            <BrowserHomePanel onOpenHtmlFile={openWorkspaceFile} />
           ) : null}
-          {browserHomeShown ? (
-            <BrowserHomePanel onOpenHtmlFile={(filePath) => void operations?.openFile(filePath)} />
-          ) : null}
+          {browserHomeShown ? <BrowserHomePanel onOpenHtmlFile={openWorkspaceFile} /> : null}
           {shown && active?.kind === "browser" ? (
-            active.projectPreviewId ? (
-              <ProjectPreviewPane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
-            ) : active.workspaceFilePath && htmlFilePane ? (
-              htmlFilePane(active, leadingToolbarAction)
-            ) : (
-              <BrowserPagePane
-                key={active.id}
-                tab={active}
-                leadingToolbarAction={leadingToolbarAction}
-                onOpenHtmlFile={(filePath) => void operations?.openFile(filePath)}
-              />
-            )
+            <WorkspaceBrowserPanel
+              key={active.id}
+              isActive
+              tab={active}
+              leadingToolbarAction={leadingToolbarAction}
+              {...browserCommands}
+            />
           ) : null}
           {fixedPanel}
           <WorkspaceFileEditorPanel

@@ -45,13 +45,16 @@ export function createKnownRootGuard(sources: KnownRootSources): (rootPath: stri
 
 const identityOf = (target: string) => getWorkspacePathIdentity(target);
 
-/** Throws a 403 refusal unless the real path of `filePath` lies in a folder it may be used in. */
+/**
+ * The real path of `filePath` when it lies in a folder it may be used in; else a 403 refusal. The
+ * caller works on the path answered, so a link changed after the check cannot lead elsewhere.
+ */
 export function createKnownFileGuard(
   sources: KnownRootSources,
-): (filePath: string, access: FileAccess) => Promise<void> {
+): (filePath: string, access: FileAccess) => Promise<string> {
   return async (filePath, access) => {
     const real = path.isAbsolute(filePath) ? await resolveRealPath(filePath).catch(() => null) : null;
-    if (real && (await isInKnownFolder(sources, real, access))) return;
+    if (real && (await isInKnownFolder(sources, real, access))) return real;
     // The user sees this text: say where the file really is when a link led elsewhere.
     const throughLink = real !== null && identityOf(real) !== identityOf(path.resolve(filePath));
     throw new RequestError(

@@ -139,12 +139,13 @@ export class WorkspaceFileSystemService {
     return (await fs.readFile(filePath)).toString("utf8");
   }
 
-  async loadImage(filePath: string): Promise<WorkspaceImageAnswer> {
+  /** The image named `filePath`, its kind by that name, read at `target` (where a link leads). */
+  async loadImage(filePath: string, target = filePath): Promise<WorkspaceImageAnswer> {
     const mimeType = getWorkspaceMediaMimeType(filePath);
     if (getWorkspaceEditorKind(filePath) !== "image" || !mimeType.startsWith("image/")) {
       throw new RequestError(400, "Unsupported image file.");
     }
-    const data = await fs.readFile(filePath);
+    const data = await fs.readFile(target);
     return { dataUrl: `data:${mimeType};base64,${data.toString("base64")}`, mimeType, size: data.length };
   }
 
@@ -201,10 +202,12 @@ export class WorkspaceFileSystemService {
     });
   }
 
+  /** Binary data of the kind `filePath` names, written at `target` (where a link leads). */
   async saveBinaryFile(
     filePath: string,
     editorKind: WorkspaceBinaryEditorKind,
     base64Data: string,
+    target = filePath,
   ): Promise<void> {
     if (editorKind === "docx" && !filePath.toLowerCase().endsWith(".docx")) {
       throw new RequestError(400, "DOCX data can only be saved to a .docx file.");
@@ -214,7 +217,7 @@ export class WorkspaceFileSystemService {
     }
     const bytes = Buffer.from(base64Data, "base64");
     if (bytes.length === 0) throw new RequestError(400, "Binary file data is required.");
-    await writeFileAtomic(filePath, bytes);
+    await writeFileAtomic(target, bytes);
   }
 
   async saveImage(

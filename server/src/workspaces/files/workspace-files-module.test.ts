@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { useServedRoutes, type ServedRoutes } from "../fixtures/serve-routes";
 import { useTempFolders, writeTree } from "../fixtures/temp-folders";
 import { computeTextFingerprint } from "./text-content";
@@ -128,6 +128,46 @@ describe("workspace file routes", () => {
       status: 409,
       body: { error: "That file already exists." },
     });
+  });
+
+  it("reads and saves the file a link led to when checked, though the link is turned outside just after", async () => {
+    const outside = await tempFolder("ovik-outside-");
+    await writeTree(outside, { id_ed25519: "PRIVATE KEY" });
+    await writeTree(root, { "notes.md": "notes" });
+    const link = path.join(root, "notes-link.md");
+    await fs.symlink(path.join(root, "notes.md"), link);
+    // The folder check runs after the link is resolved: the link moves in between, as a racing
+    // program's would.
+    let turnTo: string | null = null;
+    const racing = createWorkspaceFilesModule({
+      knownRoots: {
+        listRoots: async () => {
+          if (turnTo) {
+            await fs.rm(link);
+            await fs.symlink(turnTo, link);
+          }
+          return [root];
+        },
+      },
+    });
+    onTestFinished(() => racing.close());
+    const raced = await serve(racing.routes);
+    const raceTo = async (target: string) => {
+      await fs.rm(link);
+      await fs.symlink(path.join(root, "notes.md"), link);
+      turnTo = target;
+    };
+
+    await raceTo(path.join(outside, "id_ed25519"));
+    expect((await raced.post("/api/workspace-files/read-file", { filePath: link })).body).toEqual({
+      data: "notes",
+    });
+    await raceTo(path.join(outside, "new.md"));
+    const saved = await raced.post("/api/workspace-files/save-file", { filePath: link, content: "edited" });
+    expect(saved.status).toBe(200);
+    expect(await fs.readFile(path.join(root, "notes.md"), "utf8")).toBe("edited");
+    expect(await fs.readFile(path.join(outside, "id_ed25519"), "utf8")).toBe("PRIVATE KEY");
+    await expect(fs.readdir(outside)).resolves.toEqual(["id_ed25519"]);
   });
 
   it("answers the operations' own refusals as 400 with their message", async () => {

@@ -122,8 +122,11 @@ export interface WorkspaceFilesRoutesOptions {
   fileSystemService: WorkspaceFileSystemService;
   /** Refuses a root that is none of the app's own folders. */
   confirmRoot: (rootPath: string) => Promise<void>;
-  /** Refuses a file outside them (to read, also outside the app folders the page shows files of). */
-  confirmFile: (filePath: string, access: FileAccess) => Promise<void>;
+  /**
+   * Refuses a file outside them (to read, also outside the app folders the page shows files of);
+   * else answers the real path checked, the one the route then works on.
+   */
+  confirmFile: (filePath: string, access: FileAccess) => Promise<string>;
   emitWorkspaceChange: (event: WorkspaceWatchEvent) => void;
   /** Told of every write these routes make, so that the agent runtime never takes it for the agent's. */
   ownFileWrites?: OwnFileWrites;
@@ -141,6 +144,8 @@ export function createWorkspaceFilesRoutes({
   const ok = { ok: true as const };
   const own = <T>(filePaths: string[], write: () => Promise<T>) =>
     ownFileWrites ? ownFileWrites.around(filePaths, write) : write();
+  // A save through a link writes the file it leads to: both names are the app's own write.
+  const written = (filePath: string, real: string) => (filePath === real ? [filePath] : [filePath, real]);
 
   routes.openapi(postRoute("tree", schemas.rootPath, answers.tree, "工作区的文件树。"), async (c) => {
     const { rootPath } = c.req.valid("json");
@@ -150,13 +155,13 @@ export function createWorkspaceFilesRoutes({
   });
   routes.openapi(postRoute("read-file", schemas.readFile, answers.text, "文件的文本内容。"), async (c) => {
     const { filePath, maxBytes } = c.req.valid("json");
-    await confirmFile(filePath, "read");
-    return c.json({ data: await files.loadFile(filePath, maxBytes) }, 200);
+    const real = await confirmFile(filePath, "read");
+    return c.json({ data: await files.loadFile(real, maxBytes) }, 200);
   });
   routes.openapi(postRoute("read-image", schemas.filePath, answers.image, "图片的 data URL。"), async (c) => {
     const { filePath } = c.req.valid("json");
-    await confirmFile(filePath, "read");
-    return c.json({ data: await files.loadImage(filePath) }, 200);
+    const real = await confirmFile(filePath, "read");
+    return c.json({ data: await files.loadImage(filePath, real) }, 200);
   });
   routes.openapi(
     postRoute("resolve-editor-kind", schemas.filePath, answers.editorKind, "打开文件所用的编辑器类型。"),
@@ -169,17 +174,17 @@ export function createWorkspaceFilesRoutes({
   );
   routes.openapi(postRoute("save-file", schemas.saveFile, answers.ok, "文件已保存。"), async (c) => {
     const { content, filePath } = c.req.valid("json");
-    await confirmFile(filePath, "write");
-    await own([filePath], () => files.saveFile(filePath, content));
+    const real = await confirmFile(filePath, "write");
+    await own(written(filePath, real), () => files.saveFile(real, content));
     return c.json({ data: ok }, 200);
   });
   routes.openapi(
     postRoute("save-file-versioned", schemas.versionedSave, answers.versionedSave, "按内容指纹保存的结果。"),
     async (c) => {
       const { content, expectedFingerprint, filePath } = c.req.valid("json");
-      await confirmFile(filePath, "write");
-      const saved = await own([filePath], () =>
-        files.saveFileIfFingerprint(filePath, content, expectedFingerprint),
+      const real = await confirmFile(filePath, "write");
+      const saved = await own(written(filePath, real), () =>
+        files.saveFileIfFingerprint(real, content, expectedFingerprint),
       );
       return c.json({ data: saved }, 200);
     },
@@ -188,8 +193,8 @@ export function createWorkspaceFilesRoutes({
     postRoute("save-binary-file", schemas.saveBinary, answers.ok, "二进制文件已保存。"),
     async (c) => {
       const { base64Data, editorKind, filePath } = c.req.valid("json");
-      await confirmFile(filePath, "write");
-      await own([filePath], () => files.saveBinaryFile(filePath, editorKind, base64Data));
+      const real = await confirmFile(filePath, "write");
+      await own(written(filePath, real), () => files.saveBinaryFile(filePath, editorKind, base64Data, real));
       return c.json({ data: ok }, 200);
     },
   );

@@ -9,10 +9,10 @@ import {
   type PatchFile,
   type ProjectEditorApi,
   type WriteAnswer,
-} from "../project-editor-api";
-import { sourceRefusalText, userFacingMessage } from "../source-refusal-texts";
-import type { SourceSaveTracking } from "../source-save-tracking";
-import { SURFACE_TEXTS } from "../surface-texts";
+} from "./project-editor-api";
+import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
+import type { SourceSaveTracking } from "./source-save-tracking";
+import { SURFACE_TEXTS } from "./surface-texts";
 import {
   bySequence,
   groupOperationId,
@@ -53,6 +53,8 @@ export interface StyleBatchHost {
   /** Style values about to be, or just, written: a new page runtime shows them at once. */
   rememberWrittenStyles(overrides: RuntimeOverride[]): void;
   log(event: string, fields: Record<string, unknown>): void;
+  /** Sends a preview edit to the page again; true once the page shows it. */
+  showInPage(override: RuntimeOverride): Promise<boolean>;
 }
 
 /** One style edit handed to the batch; a retry is a kept draft saved again. */
@@ -268,11 +270,32 @@ export async function saveStyleBatch(
         }
         group.drafts.push(draft);
       } else if (mode === "runtime") {
-        host.updateOverrides([draft.override.overrideId], {
+        const { overrideId } = draft.override;
+        host.log("source draft retained in preview", {
+          operationId: batchId,
+          sessionId,
+          stage: "source-capability",
+          overrideId,
+          property,
+          reason: inspection.binding.operationCapabilities?.style?.reason ?? "runtime-only",
+        });
+        // A kept draft was shown by an earlier page, or by none: this one must show it before it
+        // stands as the page's alone.
+        if (draft.retry) {
+          const shownAgain = await host.showInPage(draft.override);
+          if (draft.superseded()) {
+            host.discard(overrideId);
+            continue;
+          }
+          if (!shownAgain) throw new Error(texts.runtimeFailed);
+          if (!live()) return;
+        }
+        host.updateOverrides([overrideId], {
+          status: "active",
           pendingSourcePersistence: undefined,
           sourcePersistenceState: undefined,
         });
-        previewOnly.push(draft.override.overrideId);
+        previewOnly.push(overrideId);
       } else {
         if (mode === "readonly" && selection.cssTraces.length === 0) host.markStyleReadonly(selection);
         host.discard(draft.override.overrideId);

@@ -2,7 +2,7 @@
 // groups (one patch each), the ids of those patches and what each asks the main process to plan.
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { normaliseCssPropertyName, type ProjectElementSnapshot } from "../project-page-protocol";
-import type { Inspection } from "../project-editor-api";
+import type { Inspection } from "./project-editor-api";
 
 export const STYLE_BATCH_TEXTS = {
   noPreview: "最终样式未能应用到预览，请重新选择元素后重试。",

@@ -374,6 +374,7 @@ export function installProjectEditorRuntime(
     window.removeEventListener("scroll", schedule, true);
     window.removeEventListener("resize", schedule);
     saves.dispose();
+    unwatchRoute();
     contrastWatch.stop();
     layer.releaseAll();
     outlines.remove();
@@ -383,6 +384,37 @@ export function installProjectEditorRuntime(
   const elementFor = (path: string) => {
     const target = parsePath(path);
     return target ? evidence.resolve(target) : null;
+  };
+
+  // An in-page navigation keeps the document but not the route this runtime was made for: the host
+  // hears of it and injects afresh for the new route.
+  let knownRoute = routeOf(window.location);
+  const checkRoute = () => {
+    const route = routeOf(window.location);
+    if (suspended || route === knownRoute) return;
+    knownRoute = route;
+    post("routeChanged", { route });
+  };
+  const pageHistory = window.history;
+  const { pushState, replaceState } = pageHistory;
+  const watchedPush: History["pushState"] = function (this: History, ...args) {
+    pushState.apply(this, args);
+    checkRoute();
+  };
+  const watchedReplace: History["replaceState"] = function (this: History, ...args) {
+    replaceState.apply(this, args);
+    checkRoute();
+  };
+  pageHistory.pushState = watchedPush;
+  pageHistory.replaceState = watchedReplace;
+  window.addEventListener("popstate", checkRoute);
+  window.addEventListener("hashchange", checkRoute);
+  const unwatchRoute = () => {
+    // A method the page wrapped again after us stays as it is.
+    if (pageHistory.pushState === watchedPush) pageHistory.pushState = pushState;
+    if (pageHistory.replaceState === watchedReplace) pageHistory.replaceState = replaceState;
+    window.removeEventListener("popstate", checkRoute);
+    window.removeEventListener("hashchange", checkRoute);
   };
 
   const runtime = {

@@ -3,7 +3,7 @@
 // address that reloads or blanks the user's page.
 import type { WebviewElementPort } from "@ovikhub/preload/guest";
 import { afterEach, describe, expect, it } from "vitest";
-import { frameWebView } from "./use-page-web-view";
+import { frameWebView } from "./page-web-view";
 
 const PNG = "iVBORw0KGgo=";
 const port = {

@@ -1,7 +1,7 @@
 // Follows each source save of the surface from before its write until the page confirms the new
 // module, reloads the preview once where asked, and reports what was never confirmed.
 import type { HmrStatus, RuntimeOverride, SourceSaveCompletion } from "@ovikhub/shared-types";
-import type { ProjectRuntimeCommand } from "./project-page-protocol";
+import type { ProjectRuntimeCommand } from "../project-page-protocol";
 
 export const SOURCE_SAVE_CONFIRM_MS = 10_000;
 export const BACKGROUND_SAVE_SETTLE_MS = 3_000;

@@ -18,6 +18,8 @@ export interface SourceHistoryEntry {
 /** Preview edits the source never took: undone and redone in the page only. */
 export interface RuntimeHistoryEntry extends SourceHistoryEntry {
   runtime: true;
+  /** An edit shown again from a recovery draft: its undo loads the page afresh from the source. */
+  deferReload?: boolean;
 }
 
 export type HistoryEntry = SourceHistoryEntry | RuntimeHistoryEntry;
@@ -126,13 +128,14 @@ export class ProjectSourceHistory {
   }
 
   /** Records a preview-only edit; answers the override ids of the undone entries it cut off. */
-  recordRuntime(entry: SourceHistoryEntry): Promise<string[]> {
+  recordRuntime(entry: SourceHistoryEntry & { deferReload?: boolean }): Promise<string[]> {
     return this.serial(async () => {
       const discarded = this.cutRedoBranch();
       this.entries.push({
         operationIds: [...entry.operationIds],
         overrideIds: [...entry.overrideIds],
         runtime: true,
+        ...(entry.deferReload ? { deferReload: true } : {}),
       });
       this.position = this.entries.length;
       return discarded;

@@ -1,16 +1,16 @@
 // Deleting the selected element through its source: checked with the main process, planned, and
 // written only while the page still shows that one element; the caller records the history.
 import type { SourceSaveTracking } from "./source-save-tracking";
-import type { EditorWebView } from "../page-calls/editor-web-view";
-import { readStableDeletionTargetSnapshot, type DeletionTargetSnapshot } from "./project-page-calls";
+import type { EditorWebView } from "../../page-calls/editor-web-view";
+import { readStableDeletionTargetSnapshot, type DeletionTargetSnapshot } from "../project-page-calls";
 import {
   matchesVisualEditTarget,
   type EvidenceTarget,
   type ProjectElementSnapshot,
-} from "./project-page-protocol";
+} from "../project-page-protocol";
 import type { Inspection, PatchFile, ProjectEditorApi, WriteAnswer } from "./project-editor-api";
 import { SURFACE_TEXTS } from "./surface-texts";
-import { deleteDisabledReason } from "./toolbar-element";
+import { deleteDisabledReason } from "../toolbar-element";
 
 /** What one deletion removed, so that undo and redo can follow its file. */
 export interface DeletionRecord {

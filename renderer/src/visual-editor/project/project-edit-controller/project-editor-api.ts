@@ -1,5 +1,5 @@
 // The main process's answers the project editor reads, and the web view and page API it drives.
-import type { EditorWebView } from "../page-calls/editor-web-view";
+import type { EditorWebView } from "../../page-calls/editor-web-view";
 
 export interface Capability {
   mode?: string;
@@ -31,6 +31,8 @@ export interface ProjectWebView extends EditorWebView {
 /** The page API operations the surface calls. */
 export interface ProjectEditorApi {
   openProjectVisualEditorSession(request: unknown): Promise<unknown>;
+  /** Moves the session to the document's new route; the session keeps its id. */
+  updateProjectVisualEditorDocument(sessionId: string, update: unknown): Promise<unknown>;
   closeProjectVisualEditorSession(request: unknown): Promise<unknown>;
   inspectProjectVisualEditorBinding(request: unknown): Promise<unknown>;
   planProjectVisualEditorPatch(request: unknown): Promise<unknown>;

@@ -1,10 +1,8 @@
 // The HTML file editor wired to the workspace's files: reads and guarded writes through the page
 // API inside the file UI's own-write scope, open tabs kept in step, and the workspace's flush.
-import type { ReactNode } from "react";
-import type { BrowserTab } from "../shell/files";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { getPageApi } from "../shell/page-api";
-import { HtmlFileBrowserPane, type HtmlEditorFiles } from "../visual-editor";
+import type { HtmlEditorFiles } from "../visual-editor";
 import {
   registerHtmlVisualEditorPendingWrites,
   trackOwnFileWrite,
@@ -51,14 +49,3 @@ export const htmlEditorFiles: HtmlEditorFiles = {
   },
   registerPendingWrites: (entry) => registerHtmlVisualEditorPendingWrites(entry),
 };
-
-export function renderHtmlFilePane(tab: BrowserTab, leadingToolbarAction: ReactNode): ReactNode {
-  return (
-    <HtmlFileBrowserPane
-      key={tab.id}
-      tab={tab}
-      leadingToolbarAction={leadingToolbarAction}
-      files={htmlEditorFiles}
-    />
-  );
-}

@@ -1,6 +1,6 @@
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ProjectRuntimeCommand } from "./project-page-protocol";
+import type { ProjectRuntimeCommand } from "../project-page-protocol";
 import {
   createSourceSaveTracking,
   revertTrackedSaveOverrides,

@@ -1,0 +1,217 @@
+// The editor's link to the preview's document: the main process's session for it, the page
+// runtime injected into it with the written style values, and the recovery drafts shown again.
+import type { RuntimeOverride } from "@ovikhub/shared-types";
+import { toApplyOverrideCommand } from "../project-page-calls";
+import { PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS } from "../project-page-protocol";
+import { buildProjectVisualEditorRuntimeScript } from "../project-runtime-script";
+import { type EditorCore, messageOf } from "./editor-state";
+import type { EditHistory } from "./history";
+import { revertTrackedSaveOverrides } from "./source-save-tracking";
+import { SURFACE_TEXTS } from "./surface-texts";
+
+export class PageConnection {
+  readonly onIpcMessage = (event: Event) => {
+    const { channel, args } = event as Event & { channel?: string; args?: unknown[] };
+    this.onMessage(channel ?? "", args?.[0]);
+  };
+
+  /** Route changes run one after another; a newer one makes an older one stop. */
+  private routeChain: Promise<void> = Promise.resolve();
+  private routeChanges = 0;
+
+  constructor(
+    private readonly core: EditorCore,
+    private readonly history: EditHistory,
+    private readonly onMessage: (channel: string, raw: unknown) => void,
+  ) {}
+
+  /** Opens the session for the web view's document and injects the runtime into it. */
+  start(editingEnabled: boolean, resumed = false): Promise<void> {
+    // A route change waits for the start it interrupts.
+    const started = this.enter(editingEnabled, resumed);
+    this.routeChain = started;
+    return started;
+  }
+
+  private async enter(editingEnabled: boolean, resumed: boolean): Promise<void> {
+    const { webView, api } = this.core.options;
+    this.core.editing = editingEnabled;
+    webView.addEventListener("ipc-message", this.onIpcMessage);
+    try {
+      if (typeof webView.executeJavaScript !== "function") throw new Error(SURFACE_TEXTS.webviewNotReady);
+      this.core.documentGeneration += 1;
+      const session = (await api.openProjectVisualEditorSession({
+        projectId: this.core.options.projectId,
+        browserTabId: this.core.options.browserTabId,
+        webContentsId: webView.getWebContentsId?.() ?? 0,
+        route: this.core.state.route,
+        documentGeneration: this.core.documentGeneration,
+      })) as { sessionId: string };
+      if (this.core.disposed) return;
+      this.core.update({ sessionId: session.sessionId });
+      await this.inject(editingEnabled);
+      this.core.update({ readiness: "ready", errorMessage: null });
+      this.core.send({ type: "refreshSelection" });
+    } catch (error) {
+      if (!this.core.disposed)
+        this.core.update({
+          readiness: "error",
+          errorMessage:
+            messageOf(error) || (resumed ? SURFACE_TEXTS.resumeFailed : SURFACE_TEXTS.enterFailed),
+        });
+    }
+  }
+
+  /**
+   * The page moved to another route of the same document. Saves asked for on the old route still
+   * run, out of scope; once they are through, the session moves to the new route and a fresh page
+   * runtime shows the unsaved edits made there.
+   */
+  followRoute(route: string, leaving: () => void): Promise<void> {
+    const core = this.core;
+    if (route === core.state.route || !core.state.sessionId) return this.routeChain;
+    const change = ++this.routeChanges;
+    leaving();
+    core.uiScope += 1;
+    core.reportedSelection = null;
+    core.update({
+      route,
+      readiness: "loading",
+      selection: null,
+      hovered: null,
+      textEditing: false,
+      saveState: "idle",
+      errorMessage: null,
+    });
+    this.routeChain = this.routeChain.then(() => this.resumeOnRoute(change, route));
+    return this.routeChain;
+  }
+
+  private async resumeOnRoute(change: number, route: string) {
+    const core = this.core;
+    const current = () => !core.disposed && change === this.routeChanges;
+    try {
+      for (let round = 0; round < 100 && core.queue.hasPendingWork; round += 1) await core.queue.flush();
+      if (!current()) return;
+      // Writes the old page never confirmed stay drafts to retry; their watch ends with the page.
+      const tracked = core.tracking.tracked().flatMap((save) => save.overrideIds);
+      core.update({ overrides: revertTrackedSaveOverrides(core.state.overrides, tracked) });
+      core.tracking.cancelAll();
+      core.queue.cancel();
+      core.documentGeneration += 1;
+      const session = (await core.options.api.updateProjectVisualEditorDocument(core.state.sessionId!, {
+        documentGeneration: core.documentGeneration,
+        route,
+        webContentsId: core.options.webView.getWebContentsId?.() ?? 0,
+      })) as { sessionId: string };
+      if (!current()) return;
+      core.update({ sessionId: session.sessionId });
+      await this.inject(core.editing);
+      if (!current()) return;
+      core.update({ readiness: "ready", errorMessage: null });
+      core.send({ type: "refreshSelection" });
+    } catch (error) {
+      if (current())
+        core.update({
+          readiness: "error",
+          errorMessage: messageOf(error) || SURFACE_TEXTS.routeResumeFailed,
+        });
+    }
+  }
+
+  private async inject(editingEnabled: boolean) {
+    const { webView } = this.core.options;
+    this.core.runtimeGeneration += 1;
+    this.core.messageToken = this.core.createId();
+    // A new edit must be later than every value written so far.
+    for (const { entry } of this.core.writtenStyles.values())
+      this.core.styleSequence = Math.max(this.core.styleSequence, entry.styleSequence);
+    // An undone or rolled-back write is no longer the source's: the page is not handed it.
+    const writtenStyles = [...this.core.writtenStyles.values()]
+      .filter(({ entry, overrideId }) => {
+        const record = this.core.state.overrides.find((item) => item.overrideId === overrideId);
+        const stands =
+          !record || (record.status === "active" && record.sourcePersistenceState === "sourceWritten");
+        return entry.route === this.core.state.route && stands;
+      })
+      .map(({ entry }) => entry);
+    const script = buildProjectVisualEditorRuntimeScript({
+      sessionId: this.core.state.sessionId!,
+      messageToken: this.core.messageToken,
+      route: this.core.state.route,
+      selection: null,
+      options: {},
+      writtenStyles,
+      styleWatermarks: {},
+      restoreGeneration: this.core.runtimeGeneration,
+      editingEnabled,
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const injected = await Promise.race([
+      webView.executeJavaScript!(script).then((answer) => answer === true),
+      new Promise<false>(
+        (resolve) => (timer = setTimeout(() => resolve(false), PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS)),
+      ),
+    ]).finally(() => clearTimeout(timer));
+    if (!injected) throw new Error(SURFACE_TEXTS.injectTimeout);
+    await this.core.tracking.replayInto();
+    await this.restoreDrafts();
+  }
+
+  /**
+   * Unsaved edits of an earlier run show again in the preview, as drafts: nothing is written. So do
+   * the unsaved edits of this run that the new page does not show yet (a route come back to).
+   */
+  private async restoreDrafts() {
+    const core = this.core;
+    const stored = core.drafts?.restore() ?? [];
+    core.draftsRead = true;
+    // What the last editor of this preview left unsaved in the host's store comes first: it is the
+    // newest copy of a record the drafts may hold too.
+    const { projectId, workspacePath, store } = core.options;
+    const left = (store?.getState().runtimeOverrides ?? []).filter(
+      (item) => item.projectId === projectId && item.workspacePath === workspacePath,
+    );
+    const leftIds = new Set(left.map((item) => item.overrideId));
+    const restored = [...left, ...stored.filter((item) => !leftIds.has(item.overrideId))];
+    const known = new Set(core.state.overrides.map((item) => item.overrideId));
+    const fresh = restored.filter((item) => !known.has(item.overrideId));
+    const unsavedHere = core.state.overrides.filter(
+      (item) =>
+        item.route === core.state.route &&
+        item.status === "active" &&
+        item.sourcePersistenceState !== "sourceWritten" &&
+        !item.sourceWriteCommitted,
+    );
+    if (fresh.length === 0 && unsavedHere.length === 0) return;
+    const replay = async (records: RuntimeOverride[]) => {
+      const applied: string[] = [];
+      for (const record of records) {
+        if (record.route !== core.state.route || record.status !== "active") continue;
+        const shown = await core.sendAcked({
+          ...toApplyOverrideCommand(record),
+          restoreActive: true,
+          restoreGeneration: core.runtimeGeneration,
+        });
+        if (shown) applied.push(record.overrideId);
+      }
+      return applied;
+    };
+    const shownAgain = await replay(unsavedHere);
+    const replayed = await replay(fresh);
+    core.update({ overrides: [...core.state.overrides, ...fresh] });
+    const finished = await core.sendAcked({
+      type: "finishOverrideRestore",
+      overrideIds: [...shownAgain, ...replayed],
+      restoreGeneration: core.runtimeGeneration,
+    });
+    if (!finished) throw new Error(SURFACE_TEXTS.restoreNotConfirmed);
+    // Each edit shown again from a draft can be undone like one made now; its undo reloads the page.
+    try {
+      for (const overrideId of replayed) await this.history.recordPreviewOnly(overrideId, [overrideId], true);
+    } catch {
+      core.update({ errorMessage: SURFACE_TEXTS.undoRecordsFailed });
+    }
+    core.refreshSaveState();
+  }
+}

@@ -1,0 +1,272 @@
+// Undo and redo: source steps through the main process's history, preview-only steps in the page,
+// and the deletions among them, whose element comes back (or goes again) with its preview edits.
+import {
+  readStableDeletionTargetSnapshot,
+  toApplyOverrideCommand,
+  type DeletionTargetSnapshot,
+} from "../project-page-calls";
+import type { DeletionRecord } from "./element-deletion";
+import { type EditorCore, messageOf } from "./editor-state";
+import { writeStart } from "./project-editor-api";
+import type { HistoryEntry, RuntimeHistoryEntry } from "./source-history";
+import { SURFACE_TEXTS } from "./surface-texts";
+
+export class EditHistory {
+  constructor(
+    private readonly core: EditorCore,
+    /** A style value still being adjusted must be let go before the history moves. */
+    private readonly stylesPending: () => boolean,
+  ) {
+    core.runtimeStep = (entry, direction) => this.runtimeStep(entry, direction);
+  }
+
+  async undo(): Promise<void> {
+    if (this.stylesPending()) {
+      this.core.update({ errorMessage: SURFACE_TEXTS.stylePending });
+      return;
+    }
+    await this.core.queue.enqueueOperation(async () => {
+      if (this.core.history.nextUndo && "runtime" in this.core.history.nextUndo)
+        return this.stepPreviewOnly("undo");
+      const deletion = this.deletionIn(this.core.history.nextUndo);
+      const tracked = deletion ? await this.trackDeletionStep(deletion, deletion.record.before) : undefined;
+      if (tracked === null) return;
+      const step = await this.core.history.undo().catch((error: unknown) => this.historyFailed(error));
+      this.core.syncHistoryFlags();
+      if (step.status !== "applied") {
+        tracked?.cancel();
+        if (step.status === "conflict")
+          this.core.update({ saveState: "conflict", errorMessage: SURFACE_TEXTS.historyConflict });
+        return;
+      }
+      this.core.historySequence += 1;
+      await this.core.sendAcked({
+        type: "runtimeUndo",
+        historySequence: this.core.historySequence,
+        overrideIds: step.entry.overrideIds,
+      });
+      this.core.updateOverrides(step.entry.overrideIds, { status: "cleared" });
+      const restored = this.restoreDeletions(step.entry.operationIds);
+      this.core.refreshSaveState();
+      if (!tracked) return;
+      // The element is back once the page has the restored source; its edits are shown on it then.
+      await tracked.markWritten(writeStart(step, deletion!.record.filePath));
+      const outcome = await tracked.completion;
+      // A page that failed the update is loaded again, and the replay shows them there.
+      if (outcome === "failed" || outcome === "cancelled" || this.core.disposed) return;
+      for (const record of this.core.state.overrides) {
+        if (restored.has(record.overrideId) && record.status === "active")
+          this.core.send(toApplyOverrideCommand(record));
+      }
+    });
+  }
+
+  async redo(): Promise<void> {
+    await this.core.queue.enqueueOperation(async () => {
+      if (this.core.history.nextRedo && "runtime" in this.core.history.nextRedo)
+        return this.stepPreviewOnly("redo");
+      const deletion = this.deletionIn(this.core.history.nextRedo);
+      let snapshot: DeletionTargetSnapshot | null = null;
+      const tracked = deletion ? await this.trackDeletionStep(deletion, deletion.record.after) : undefined;
+      if (tracked === null) return;
+      if (deletion && this.core.state.sessionId) {
+        // The element may have become a list item since: the page is asked again how often it shows it.
+        snapshot = await readStableDeletionTargetSnapshot(
+          this.core.options.webView,
+          this.core.state.sessionId,
+          this.core.state.route,
+          deletion.record.evidence,
+          this.core.runtimeGeneration,
+          "sourceHistory",
+        );
+        if (!snapshot) {
+          tracked!.cancel();
+          this.core.update({ errorMessage: SURFACE_TEXTS.deleteRedoChanged });
+          return;
+        }
+      }
+      const step = await this.core.history
+        .redo(snapshot?.count ?? 1)
+        .catch((error: unknown) => this.historyFailed(error));
+      this.core.syncHistoryFlags();
+      if (step.status !== "applied") {
+        tracked?.cancel();
+        if (step.status === "conflict")
+          this.core.update({ saveState: "conflict", errorMessage: SURFACE_TEXTS.historyConflict });
+        return;
+      }
+      const records = this.core.state.overrides.filter((item) =>
+        step.entry.overrideIds.includes(item.overrideId),
+      );
+      this.core.historySequence += 1;
+      await this.core.sendAcked({
+        type: "runtimeRedo",
+        historySequence: this.core.historySequence,
+        overrides: records.map(toApplyOverrideCommand),
+      });
+      this.core.updateOverrides(step.entry.overrideIds, {
+        status: "active",
+        sourcePersistenceState: "sourceWritten",
+      });
+      if (deletion && snapshot) {
+        deletion.record.overrideIds = this.suspendForDeletion(deletion.operationId, snapshot);
+      }
+      this.core.refreshSaveState();
+      if (!tracked) return;
+      await tracked.markWritten(writeStart(step, deletion!.record.filePath));
+      await tracked.completion;
+    });
+  }
+
+  private async stepPreviewOnly(direction: "undo" | "redo") {
+    const step = await (direction === "undo" ? this.core.history.undo() : this.core.history.redo());
+    this.core.syncHistoryFlags();
+    if (step.status === "refused") this.core.update({ errorMessage: SURFACE_TEXTS.historyNotApplied });
+  }
+
+  /**
+   * A preview-only entry stepped in the page. The records change first and are put back when the
+   * page does not acknowledge, with the opposite step sent so the page cannot stay half-done.
+   */
+  private async runtimeStep(entry: RuntimeHistoryEntry, direction: "undo" | "redo"): Promise<boolean> {
+    const records = this.core.state.overrides.filter((item) => entry.overrideIds.includes(item.overrideId));
+    if (!this.core.state.sessionId || records.length !== entry.overrideIds.length) return false;
+    const undo = {
+      type: "runtimeUndo" as const,
+      overrideIds: entry.overrideIds,
+      ...(entry.deferReload ? { deferReload: true } : {}),
+    };
+    const redo = {
+      type: "runtimeRedo" as const,
+      overrides: records.map((record) => toApplyOverrideCommand(record)),
+    };
+    this.core.updateOverrides(entry.overrideIds, { status: direction === "undo" ? "cleared" : "active" });
+    this.core.historySequence += 1;
+    const acknowledged = await this.core.sendAcked({
+      ...(direction === "undo" ? undo : redo),
+      historySequence: this.core.historySequence,
+    });
+    if (acknowledged) {
+      this.core.update({ saveState: "runtime", errorMessage: null });
+      if (direction === "undo" && entry.deferReload) this.reloadAfterUndo();
+      return true;
+    }
+    this.core.historySequence += 1;
+    this.core.send({ ...(direction === "undo" ? redo : undo), historySequence: this.core.historySequence });
+    this.core.update({
+      overrides: this.core.state.overrides.map(
+        (item) => records.find((record) => record.overrideId === item.overrideId) ?? item,
+      ),
+    });
+    return false;
+  }
+
+  /**
+   * The page showed a recovered draft over a document it did not render itself; only a fresh load
+   * shows what the source says. The host brings the editor back on the new document.
+   */
+  private reloadAfterUndo() {
+    const { webView } = this.core.options;
+    this.core.update({ refreshing: true });
+    try {
+      if (!webView.reload) throw new Error("no reload");
+      webView.reload();
+    } catch {
+      this.core.update({ refreshing: false, errorMessage: SURFACE_TEXTS.undoneReloadFailed });
+    }
+  }
+
+  /** A preview-only edit becomes a step of the history. */
+  async recordPreviewOnly(operationId: string, overrideIds: string[], deferReload = false) {
+    this.forgetUndone(
+      await this.core.history.recordRuntime({ operationIds: [operationId], overrideIds, deferReload }),
+    );
+    this.core.syncHistoryFlags();
+  }
+
+  /** Undone edits a new entry cut off can never come back: the page and the records let them go. */
+  forgetUndone(overrideIds: string[]) {
+    const gone = this.core.state.overrides
+      .filter((item) => overrideIds.includes(item.overrideId) && item.status === "cleared")
+      .map((item) => item.overrideId);
+    for (const overrideId of gone) this.core.send({ type: "releaseOverride", overrideId });
+    if (gone.length > 0) this.core.dropOverrides(gone);
+  }
+
+  /** The newest deletion an entry holds, if any. */
+  private deletionIn(entry: HistoryEntry | undefined) {
+    const operationId = entry?.operationIds.findLast((id) => this.core.deletions.has(id));
+    return operationId ? { operationId, record: this.core.deletions.get(operationId)! } : undefined;
+  }
+
+  /** Waits for the page to watch the deletion's file; null (and the user told) when it cannot. */
+  private async trackDeletionStep(
+    deletion: { operationId: string; record: DeletionRecord },
+    expectedSourceFingerprint: string,
+  ) {
+    const trackId = this.core.createId();
+    const tracked = this.core.tracking.beginSourceSaveTracking(
+      trackId,
+      deletion.record.filePath,
+      deletion.record.projectRootPath,
+      { expectedSourceFingerprint },
+    );
+    const cancel = () => this.core.tracking.finishSourceSaveTracking(trackId, "cancelled");
+    if (!(await tracked.ready)) {
+      cancel();
+      this.core.update({ errorMessage: SURFACE_TEXTS.deleteNotReady });
+      return null;
+    }
+    return { ...tracked, cancel };
+  }
+
+  private historyFailed(error: unknown): { status: "failed" } {
+    const message = messageOf(error);
+    this.core.update({
+      errorMessage: message.includes("multiple-runtime-instances")
+        ? SURFACE_TEXTS.deleteRedoChanged
+        : message || SURFACE_TEXTS.historyFailed,
+    });
+    return { status: "failed" };
+  }
+
+  /**
+   * The deleted element's own preview edits stand for nothing while it is gone: they are kept,
+   * suspended, and taken out of the page. Answers their ids.
+   */
+  suspendForDeletion(operationId: string, snapshot: DeletionTargetSnapshot): string[] {
+    const removed = new Set(snapshot.overrideIds ?? []);
+    const identities = new Set(snapshot.sourceIdentities ?? []);
+    const suspended = this.core.state.overrides
+      .filter(
+        (item) =>
+          item.status !== "cleared" &&
+          item.route === this.core.state.route &&
+          (removed.has(item.overrideId) || identities.has(item.targetEvidence.sourceIdentity ?? "")),
+      )
+      .map((item) => item.overrideId);
+    this.core.updateOverrides(suspended, { status: "invalid", suspendedByDeletion: operationId });
+    for (const overrideId of suspended) this.core.send({ type: "releaseOverride", overrideId });
+    return suspended;
+  }
+
+  /**
+   * Undoing deletions: their suspended edits stand again, without the page instance they were on
+   * (the element comes back as a new one). Answers their ids.
+   */
+  restoreDeletions(operationIds: string[]): Set<string> {
+    const restored = new Set<string>();
+    for (const operationId of operationIds) {
+      for (const id of this.core.deletions.get(operationId)?.overrideIds ?? []) restored.add(id);
+    }
+    this.core.update({
+      overrides: this.core.state.overrides.map((item) => {
+        if (!restored.has(item.overrideId) || item.suspendedByDeletion === undefined) return item;
+        const { suspendedByDeletion: _gone, ...rest } = item;
+        const { runtimeInstanceId: _instance, ...targetEvidence } = item.targetEvidence;
+        return { ...rest, status: "active", targetEvidence, updatedAt: new Date().toISOString() };
+      }),
+    });
+    return restored;
+  }
+}
