@@ -1,22 +1,23 @@
-// The workspace canvas: the board store with its save queue, and the panel that shows it. The
-// view itself is a chunk of its own, loaded when the panel first shows.
+// The workspace canvas: the board store with its save queue, and the panel that shows it. At start
+// only board/, prompt/ and capture-port/ load; view/ and all it uses (nodes/, capture/,
+// annotations/, adding/) are a chunk of their own, loaded when the panel first shows.
 import { lazy, Suspense } from "react";
 import { registerAnnotationPlace } from "../composer/reference-rows";
 import { AppLoadingState } from "../shell/kit";
-import { focusCanvasAnnotation } from "./canvas-annotation-focus";
-import { installCanvasPort as installBoardPort } from "./canvas-instance";
-import type { CanvasPanelProps } from "./canvas-panel";
-import { installCanvasSelectionPort } from "./canvas-prompt-instance";
+import { focusCanvasAnnotation, installCanvasPort as installBoardPort } from "./board";
+import type { CanvasPanelProps } from "./view";
+import { installCanvasSelectionPort } from "./prompt";
 
-export { canvasStore } from "./canvas-instance";
+export { canvasStore } from "./board";
 export {
   canvasPromptContext,
   canvasPromptSubmission,
   isCanvasPanelActive,
   useCanvasPanelActive,
-} from "./canvas-prompt-instance";
-export type { CanvasPromptMetadata, PreparedCanvasSubmission } from "./canvas-prompt-submission";
-export { registerCanvasVisualCapture, requestCanvasVisualCapture } from "./canvas-visual-capture-registry";
+  type CanvasPromptMetadata,
+  type PreparedCanvasSubmission,
+} from "./prompt";
+export { registerCanvasVisualCapture, requestCanvasVisualCapture } from "./capture-port";
 
 /** Called once by the App root: the workspace area and the composer reach the canvas through ports. */
 export function installCanvasPort(): void {
@@ -25,7 +26,7 @@ export function installCanvasPort(): void {
   registerAnnotationPlace("canvas", focusCanvasAnnotation);
 }
 
-const LazyCanvasPanel = lazy(() => import("./canvas-panel"));
+const LazyCanvasPanel = lazy(() => import("./view"));
 
 export function CanvasPanelHost({ hidden, ...props }: CanvasPanelProps & { hidden: boolean }) {
   return (

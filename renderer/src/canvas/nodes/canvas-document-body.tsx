@@ -1,0 +1,130 @@
+// Markdown and text nodes: a still rendered offscreen at the node's size while the node rests, the
+// live editor while it is the interactive one.
+import { lazy, Suspense, useMemo } from "react";
+import { loadMarkdownEditorModule } from "../../editors/markdown";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import { AppButton } from "../../shell/kit";
+import {
+  DOCUMENT_OVERVIEW_ZOOM,
+  documentExcerpt,
+  documentExcerptLimit,
+  documentPreviewBudget,
+} from "./canvas-document-budget";
+import { CanvasStillImage, useCanvasDocumentStill } from "./canvas-document-still";
+import { useCanvasFileContent } from "./canvas-file-content";
+import { useCanvasSession } from "./canvas-session";
+
+const MarkdownEditor = lazy(() =>
+  loadMarkdownEditorModule().then((module) => ({ default: module.TiptapMarkdownEditor })),
+);
+const ignore = () => undefined;
+
+export function readCanvasTheme(): "light" | "dark" {
+  return document.documentElement.getAttribute("data-theme") === "dark" ||
+    document.documentElement.classList.contains("dark")
+    ? "dark"
+    : "light";
+}
+
+export function CanvasLoading({ label }: { label: string }) {
+  return (
+    <div className="app-loading-state canvas-preview-loading" role="status">
+      {label}
+    </div>
+  );
+}
+
+export function CanvasPreviewError({
+  message,
+  role = "alert",
+  actionLabel = "重试",
+  onRetry,
+}: {
+  message: string;
+  role?: "alert" | "status";
+  actionLabel?: string;
+  onRetry(): void;
+}) {
+  return (
+    <div className="canvas-preview-error" role={role}>
+      <p>{message}</p>
+      <AppButton variant="outline" size="sm" className="nodrag nowheel" onClick={onRetry}>
+        {actionLabel}
+      </AppButton>
+    </div>
+  );
+}
+
+export interface CanvasDocumentBodyProps {
+  filePath: string;
+  width: number;
+  height: number;
+  live: boolean;
+  imported: boolean;
+}
+
+export function CanvasDocumentBody({ filePath, width, height, live, imported }: CanvasDocumentBodyProps) {
+  const session = useCanvasSession();
+  const file = useCanvasFileContent(filePath);
+  const openDocument = useWorkspaceTabsStore((state) => state.textDocuments[filePath]);
+  const updateTabContent = useWorkspaceTabsStore((state) => state.updateFileTabsContent);
+  const text = openDocument?.content ?? file.content;
+  const overview = session.zoom < DOCUMENT_OVERVIEW_ZOOM;
+  const excerpt = useMemo(
+    () =>
+      text === null
+        ? null
+        : documentExcerpt(text, documentExcerptLimit(documentPreviewBudget(width, height), overview)),
+    [text, width, height, overview],
+  );
+  const theme = readCanvasTheme();
+  const { still, failed, holdLive } = useCanvasDocumentStill(
+    excerpt ? { filePath, value: excerpt.value, truncated: excerpt.truncated, width, height, theme } : null,
+    live,
+  );
+
+  if (text === null && file.loading) return <CanvasLoading label="正在加载文档" />;
+  if (file.error && !openDocument?.isDirty && (text === null || !openDocument))
+    return <CanvasPreviewError message={file.error} onRetry={file.retry} />;
+  if (text === null || !excerpt) return <CanvasLoading label="正在加载文档" />;
+
+  const editing = live && !imported && openDocument !== undefined;
+  const editor = (value: string, asLive: boolean) => (
+    <Suspense fallback={<CanvasLoading label="正在加载文档" />}>
+      <MarkdownEditor
+        value={value}
+        filePath={filePath}
+        workspacePath={session.workspacePath}
+        editable={asLive && editing}
+        isActive={asLive && editing}
+        frontmatterEnabled
+        outlineEnabled={false}
+        theme={theme}
+        ariaLabel={`${asLive && editing ? "编辑" : "预览"} ${filePath}`}
+        onChange={asLive && editing ? (next) => updateTabContent(filePath, next) : ignore}
+      />
+    </Suspense>
+  );
+  return (
+    <div className="canvas-document-preview" data-readonly={editing ? undefined : "true"}>
+      <div className="canvas-document-image">
+        {live || holdLive ? (
+          <div className="canvas-document-live" inert={!live || undefined} aria-hidden={!live || undefined}>
+            {editor(text, true)}
+          </div>
+        ) : failed ? (
+          editor(excerpt.value, false)
+        ) : still ? (
+          <CanvasStillImage still={still} filePath={filePath} />
+        ) : (
+          <CanvasLoading label="正在加载文档" />
+        )}
+      </div>
+      {!live && excerpt.truncated ? (
+        <p className="canvas-document-excerpt-note">
+          {imported ? "选择文档以查看全文" : "选择文档以查看和编辑全文"}
+        </p>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+// Stills of text nodes, rendered offscreen by the main process at the node's size and sharpness:
+// documents and the code view alike. A resting node asks for one once the board rests; the live
+// editor stays until the next still is decoded, so leaving a node never shows a blank frame.
+import { useEffect, useRef, useState } from "react";
+import { getPageApi } from "../../shell/page-api";
+import { documentPixelRatio } from "./canvas-document-budget";
+import { createConcurrencyLimiter } from "./canvas-limiter";
+import { whenCanvasSettled } from "./canvas-motion";
+import { useCanvasSession } from "./canvas-session";
+
+const STILL_DELAY_MS = 150;
+// One still at a time, each asked for only once the board rests, so a pan never waits on a queue.
+const stillLimiter = createConcurrencyLimiter(1);
+
+export interface CanvasStillRequest {
+  filePath: string;
+  value: string;
+  truncated: boolean;
+  width: number;
+  height: number;
+  theme: "light" | "dark";
+  viewMode?: "code";
+  scroll?: { x: number; y: number };
+}
+
+interface Still {
+  identity: string;
+  pixelRatio: number;
+  dataUrl: string;
+  width: number;
+  height: number;
+}
+
+// The latest still of each request, so a remount or another zoom shows something at once.
+const stills = new Map<string, Still>();
+
+export interface CanvasDocumentStill {
+  /** The still to show; of another sharpness while a new one renders. */
+  still: Still | null;
+  /** The offscreen render of this request failed: the body shows its read-only fallback. */
+  failed: boolean;
+  /** The live content stays while no still of this request is ready. */
+  holdLive: boolean;
+}
+
+/** The still of a request while the node rests; `live` the node's interactive state. */
+export function useCanvasDocumentStill(
+  request: CanvasStillRequest | null,
+  live: boolean,
+): CanvasDocumentStill {
+  const session = useCanvasSession();
+  const { filePath, value, truncated, width, height, theme, viewMode, scroll } = request ?? {};
+  const identity = request
+    ? JSON.stringify([
+        session.workspacePath,
+        filePath,
+        value,
+        truncated,
+        width,
+        height,
+        theme,
+        viewMode,
+        scroll?.x,
+        scroll?.y,
+      ])
+    : null;
+  const pixelRatio = documentPixelRatio(window.devicePixelRatio || 1, session.zoom, width ?? 1, height ?? 1);
+  const [still, setStill] = useState<Still | null>(() => (identity ? (stills.get(identity) ?? null) : null));
+  const [failed, setFailed] = useState<string | null>(null);
+  const [holdLive, setHoldLive] = useState(live);
+  const sequence = useRef(0);
+  const latest = useRef(request);
+  latest.current = request;
+  const stillReady = still !== null && still.identity === identity;
+  useEffect(() => {
+    if (live) setHoldLive(true);
+    else if (stillReady || failed === identity) setHoldLive(false);
+  }, [live, stillReady, failed, identity]);
+
+  // A resting node asks for a still once its text, size or sharpness need one.
+  useEffect(() => {
+    const current = latest.current;
+    if (live || !identity || !current) return;
+    const known = stills.get(identity);
+    if (known) setStill(known);
+    if (known && known.pixelRatio >= pixelRatio) return;
+    const api = getPageApi();
+    if (!api?.captureCanvasDocument) {
+      setFailed(identity);
+      return;
+    }
+    const id = ++sequence.current;
+    const timer = setTimeout(
+      () => {
+        void (async () => {
+          try {
+            const answer = (await stillLimiter(async () => {
+              await whenCanvasSettled();
+              if (id !== sequence.current) return null;
+              return api.captureCanvasDocument!({
+                ...current,
+                workspacePath: session.workspacePath,
+                pixelRatio,
+                fontSize: 14,
+                viewportWidth: window.innerWidth,
+                viewportHeight: window.innerHeight,
+              });
+            })) as { dataUrl: string; width: number; height: number } | null;
+            if (!answer || id !== sequence.current) return;
+            const image = new Image();
+            image.src = answer.dataUrl;
+            await image.decode();
+            if (id !== sequence.current) return;
+            const next = { identity, pixelRatio, ...answer };
+            stills.set(identity, next);
+            setStill(next);
+          } catch (error) {
+            if (id !== sequence.current) return;
+            console.warn("[CanvasDocumentImage] Native capture failed; using read-only preview.", error);
+            setFailed(identity);
+          }
+        })();
+      },
+      known ? STILL_DELAY_MS : 0,
+    );
+    return () => {
+      clearTimeout(timer);
+      sequence.current += 1;
+    };
+  }, [live, identity, pixelRatio, session.workspacePath]);
+
+  return { still, failed: identity !== null && failed === identity, holdLive };
+}
+
+/** A still at its pixel size, scaled down to the node's size. */
+export function CanvasStillImage({ still, filePath }: { still: Still; filePath: string }) {
+  return (
+    <img
+      className="canvas-document-still"
+      src={still.dataUrl}
+      alt={`文档预览：${filePath}`}
+      draggable={false}
+      style={{ width: still.width, height: still.height, transform: `scale(${1 / still.pixelRatio})` }}
+    />
+  );
+}

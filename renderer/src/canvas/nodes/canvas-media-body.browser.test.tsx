@@ -1,0 +1,105 @@
+import { createRoot } from "react-dom/client";
+import { afterEach, expect, it } from "vitest";
+import "../../styles/global.css";
+import "../view/canvas.css";
+import { prepareCanvasCaptureTargets } from "../capture/canvas-capture-preparers";
+import { CanvasAudioBody, CanvasVideoBody } from "./canvas-media-body";
+import { CanvasSessionContext } from "./canvas-session";
+import { testCanvasSession } from "./fixtures/canvas-session";
+
+let cleanup = () => {};
+afterEach(() => {
+  cleanup();
+  delete (globalThis as { appApi?: unknown }).appApi;
+});
+
+/** A short clip recorded from a canvas, so the test needs no media file. */
+async function recordClip(): Promise<string> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 64;
+  canvas.height = 48;
+  const context = canvas.getContext("2d")!;
+  const recorder = new MediaRecorder(canvas.captureStream(20), { mimeType: "video/webm" });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+  recorder.start();
+  for (let frame = 0; frame < 24; frame += 1) {
+    context.fillStyle = `rgb(${frame * 10}, 80, 160)`;
+    context.fillRect(0, 0, 64, 48);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  recorder.stop();
+  await stopped;
+  return URL.createObjectURL(new Blob(chunks, { type: "video/webm" }));
+}
+
+it.each([
+  ["video", CanvasVideoBody, "/w/clip.webm", ".canvas-video-preview", "video"],
+  ["audio", CanvasAudioBody, "/w/clip.weba", ".canvas-audio-preview", "audio"],
+] as const)(
+  "mirrors where the interactive %s player stands for a capture",
+  async (_kind, Body, filePath, selector, tag) => {
+    const clip = await recordClip();
+    (globalThis as { appApi?: unknown }).appApi = {
+      createWorkspaceMediaSource: async () => ({ sourceUrl: clip }),
+      disposeWorkspaceMediaSource: async () => undefined,
+    };
+    const host = document.createElement("div");
+    host.style.cssText = "position:absolute;left:0;top:0;width:320px;height:200px";
+    document.body.append(host);
+    const root = createRoot(host);
+    root.render(
+      <CanvasSessionContext.Provider value={testCanvasSession({ interactiveNodeId: `${tag}-node` })}>
+        <Body nodeId={`${tag}-node`} filePath={filePath} imported={false} width={320} height={200} />
+      </CanvasSessionContext.Provider>,
+    );
+    cleanup = () => {
+      root.unmount();
+      host.remove();
+      URL.revokeObjectURL(clip);
+    };
+    const time = () => host.querySelector(selector)?.getAttribute("data-media-time");
+    await expect.poll(time, { timeout: 10_000 }).toBe("0");
+    host.querySelector<HTMLMediaElement>(tag)!.currentTime = 0.5;
+    await expect.poll(time, { timeout: 10_000 }).toBe("0.5");
+  },
+);
+
+it.each([
+  [
+    "video",
+    CanvasVideoBody,
+    "视频尚未加载完成。请等待画面显示后重新发送。",
+    "视频加载失败。请重试后重新发送。",
+  ],
+  ["audio", CanvasAudioBody, "音频尚未加载完成。请稍后重新发送。", "音频加载失败。请重试后重新发送。"],
+] as const)(
+  "a capture of a %s that is not ready says so in the player's words",
+  async (kind, Body, loadingText, failedText) => {
+    let fail: (error: Error) => void = () => {};
+    (globalThis as { appApi?: unknown }).appApi = {
+      createWorkspaceMediaSource: () => new Promise((_, reject) => (fail = reject)),
+      disposeWorkspaceMediaSource: async () => undefined,
+    };
+    const host = document.createElement("div");
+    host.style.cssText = "position:absolute;left:0;top:0;width:320px;height:200px";
+    document.body.append(host);
+    const root = createRoot(host);
+    root.render(
+      <CanvasSessionContext.Provider value={testCanvasSession({ interactiveNodeId: "node" })}>
+        <Body nodeId="node" filePath={`/w/clip.${kind}`} imported={false} width={320} height={200} />
+      </CanvasSessionContext.Provider>,
+    );
+    cleanup = () => {
+      root.unmount();
+      host.remove();
+    };
+    const capture = () => prepareCanvasCaptureTargets(host, { x: 0, y: 0, width: 320, height: 200 });
+    await expect.poll(() => host.querySelector(`.canvas-${kind}-preview`)).not.toBeNull();
+    await expect(capture()).rejects.toThrow(loadingText);
+    fail(new Error("gone"));
+    await expect.poll(() => host.querySelector(".canvas-preview-error")).not.toBeNull();
+    await expect(capture()).rejects.toThrow(failedText);
+  },
+);
