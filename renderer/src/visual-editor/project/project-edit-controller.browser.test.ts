@@ -740,6 +740,22 @@ describe("an inline SVG icon replaced", () => {
     await expect.poll(() => editor.frameDocument.querySelector("svg rect")?.getAttribute("width")).toBe("4");
   });
 
+  it("notes a rebuild by the page that came while its save was still deciding", async () => {
+    const inspection = gate();
+    const editor = await editorOn("svg", {
+      capabilities: { svgMarkup: { mode: "readonly", reason: "multiple-runtime-instances" } },
+      inspectGate: inspection.promise,
+    });
+    editor.controller.replaceSvgMarkup(ICON_SVG);
+    await expect.poll(() => editor.frameDocument.querySelector("svg rect")).not.toBeNull();
+    await expect.poll(() => editor.calls.some((call) => call.name === "inspect")).toBe(true);
+    editor.frameDocument.querySelector("svg")!.innerHTML = '<circle cx="12" cy="12" r="10"></circle>';
+    await expect.poll(() => editor.frameDocument.querySelector("svg rect")).not.toBeNull();
+    inspection.open();
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("runtime");
+    expect(editor.state().iconNote?.kind).toBe("rebuilt");
+  });
+
   it("is neither shown nor written when the page refuses the markup", async () => {
     const editor = await editorOn("svg");
     editor.controller.replaceSvgMarkup(ICON_SVG.replace("<rect", "<script>parent.pwned = 1</script><rect"));

@@ -101,6 +101,8 @@ export class EditorCore {
   readonly writtenStyles = new Map<string, { entry: WrittenStyleEntry; overrideId: string }>();
   /** Elements whose style and rules the source cannot take, by style group. */
   readonly readonlyStyles = new Set<string>();
+  /** Icon drawings the page's script rebuilt while their save was still deciding where they live. */
+  readonly rebuiltIcons = new Set<string>();
   documentGeneration = 0;
   runtimeGeneration = 0;
   historySequence = 0;
@@ -248,6 +250,7 @@ export class EditorCore {
 
   dropOverrides(ids: string[]) {
     const named = new Set(ids);
+    for (const id of ids) this.rebuiltIcons.delete(id);
     this.history.prune(ids);
     this.update({ overrides: this.state.overrides.filter((item) => !named.has(item.overrideId)) });
     this.syncHistoryFlags();

@@ -99,6 +99,8 @@ export class PageMessages {
     if (!record || record.suspendedByDeletion !== undefined) return;
     if (reason === "rebuilt" && isPreviewOnlyIcon(record))
       this.core.update({ iconNote: { kind: "rebuilt", scope: this.saves.iconNoteScope() } });
+    // Its note comes once the save has kept it in the preview.
+    else if (reason === "rebuilt" && record.operation === "svgMarkup") this.core.rebuiltIcons.add(overrideId);
     const next = status === "applied" ? "active" : status;
     const written = record.sourcePersistenceState === "sourceWritten" || record.sourceWriteCommitted === true;
     if (next === "invalid" && reason === "source-updated" && written) {

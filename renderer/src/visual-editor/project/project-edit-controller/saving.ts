@@ -306,7 +306,12 @@ export class SourceSaves {
         await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
         const kept = this.core.state.overrides.some((item) => item.overrideId === override?.overrideId);
         if (options.iconEdit && !options.retry && kept && this.core.uiScope === scope && !superseded())
-          this.core.update({ iconNote: { kind: "previewOnly", scope: this.iconNoteScope() } });
+          this.core.update({
+            iconNote: {
+              kind: override && this.core.rebuiltIcons.has(override.overrideId) ? "rebuilt" : "previewOnly",
+              scope: this.iconNoteScope(),
+            },
+          });
         return undefined;
       }
       if (operation === "text" && override && !shown && capability?.mode !== "runtime") {
