@@ -75,6 +75,8 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
   // The hot update: the heading is in the page exactly while the source has it.
   const heading = frameDocument.querySelector("h1")!;
   const report = (suppressed: boolean) => {
+    // A hot update due after the test took the frame away has no page left to tell.
+    if (!frameDocument.defaultView) return;
     const shown = frameDocument.querySelector("h1");
     if (!source.includes("<h1") && shown) shown.remove();
     if (source.includes("<h1") && !shown)
