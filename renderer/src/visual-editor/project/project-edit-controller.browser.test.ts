@@ -145,6 +145,57 @@ describe("edits of attributes, images and SVG markup", () => {
   });
 });
 
+describe("a kept draft retried where its source can no longer take it", () => {
+  it.each([
+    {
+      kind: "an attribute",
+      selector: "h1",
+      operation: "attribute",
+      run: (controller: ProjectEditController) => controller.setAttribute("title", "Greeting"),
+      message: "当前属性来源不可编辑，可使用 AI 修改源码。",
+    },
+    {
+      kind: "an image",
+      selector: "img",
+      operation: "imageSource",
+      run: (controller: ProjectEditController) => controller.replaceImageSource("/photo.png", "A photo"),
+      message: "当前图片来源无法安全写回源码，已保留预览草稿。",
+    },
+    {
+      kind: "an SVG icon",
+      selector: "svg",
+      operation: "svgMarkup",
+      run: (controller: ProjectEditController) => controller.replaceSvgMarkup(ICON_SVG),
+      message: "当前图标无法安全写回源码，已保留预览草稿。",
+    },
+  ])(
+    "stays the one draft of $kind, with one step, and says why",
+    async ({ selector, operation, run, message }) => {
+      const editor = await editorOn(selector, {
+        applyAnswers: [{ status: "unsupported", message: "Visual editor write was refused." }],
+      });
+      run(editor.controller);
+      await expect.poll(() => editor.state().overrides[0]?.sourcePersistenceState).toBe("fallback");
+      await expect.poll(() => editor.state().canUndo).toBe(true);
+      editor.options.capabilities = {
+        [operation]: { mode: "runtime", reason: "multiple-runtime-instances" },
+      };
+
+      await editor.controller.retrySave();
+      expect(editor.state().errorMessage).toBe(message);
+      expect(editor.state().overrides).toHaveLength(1);
+      expect(editor.state().overrides[0]).toMatchObject({
+        status: "active",
+        sourcePersistenceState: "fallback",
+      });
+      expect(editor.calls.filter((call) => call.name === "apply")).toHaveLength(1);
+      // The draft's one step takes it back; the retry made no second one.
+      await editor.controller.undo();
+      expect(editor.state().canUndo).toBe(false);
+    },
+  );
+});
+
 describe("deleting the selected element", () => {
   it("writes nothing when the page re-renders between its two reads", async () => {
     const editor = await editorOn("h1");

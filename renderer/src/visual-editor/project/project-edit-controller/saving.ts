@@ -303,6 +303,12 @@ export class SourceSaves {
       )
         return fail("unsupported", SURFACE_TEXTS.textReadonly);
       if (operation !== "text" && capability && capability.mode !== "source") {
+        // A kept draft already has its step in the history: a retry its source still cannot take
+        // leaves it a draft, and says so, rather than making it a second step.
+        if (options.retry) {
+          this.core.failSave(override, "runtime", kind.retryRefused);
+          return undefined;
+        }
         await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
         const kept = this.core.state.overrides.some((item) => item.overrideId === override?.overrideId);
         if (options.iconEdit && !options.retry && kept && this.core.uiScope === scope && !superseded())
