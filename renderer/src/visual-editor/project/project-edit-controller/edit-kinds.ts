@@ -1,5 +1,6 @@
 // What differs between the kinds of edit that share the source save path: the words of their
-// failures (`retryRefused`: a kept draft whose source still cannot take it), and which of them the page may keep when their source cannot take them.
+// failures (`retryRefused`: a kept draft whose source still cannot take it), and which of them
+// the page may keep when their source cannot take them.
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 
 export const EDIT_KINDS = {
