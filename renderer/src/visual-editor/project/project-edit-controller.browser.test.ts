@@ -85,6 +85,12 @@ describe("edits of attributes, images and SVG markup", () => {
     expect(editor.source()).toContain(`// ${plan.operation} ${plan.value}`);
     expect(shown(editor.frameDocument)).toBe(true);
     expect(editor.state().canUndo).toBe(true);
+    // The page steps its own edit back: the preview keeps its document, and the history with it.
+    await editor.controller.undo();
+    expect(editor.source()).toBe(SOURCE);
+    expect(shown(editor.frameDocument)).toBe(false);
+    expect(editor.reloads.count).toBe(0);
+    expect(editor.state().canRedo).toBe(true);
   });
 
   it.each([
@@ -705,6 +711,60 @@ describe("preview edits the page could not keep", () => {
     await expect.poll(() => editor.state().overrides[0]?.status).toBe("invalid");
     expect(editor.state().errorMessage).toBe("仅预览覆盖已失效：target-missing");
     write.open();
+  });
+});
+
+describe("a source step the page no longer holds the edit of", () => {
+  /** A saved title the page let go when the file changed outside, so it has nothing to step back. */
+  async function forgottenTitle(controllerOptions: Parameters<typeof editorOn>[2] = {}) {
+    const editor = await editorOn("h1", {}, controllerOptions);
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    editor.view.dispatchEvent(
+      new editor.view.CustomEvent(SOURCE_REVISION_EVENT, {
+        detail: { path: "/p/src/App.jsx", fingerprint: "changed-outside" },
+      }),
+    );
+    await expect.poll(() => editor.state().overrides).toEqual([]);
+    return editor;
+  }
+
+  it("reloads the preview after the undo, so the page shows what the source says", async () => {
+    const editor = await forgottenTitle();
+    await editor.controller.undo();
+    expect(editor.source()).toBe(SOURCE);
+    expect(editor.reloads.count).toBe(1);
+    expect(editor.state().refreshing).toBe(true);
+  });
+
+  it.each([
+    {
+      kind: "while the user types into the page",
+      prepare: async (editor: Awaited<ReturnType<typeof editorOn>>) => {
+        const rect = editor.frameDocument.querySelector("h1")!.getBoundingClientRect();
+        editor.controller.pointer("startTextEditAtPoint", rect.left + 2, rect.top + rect.height / 2);
+        await expect.poll(() => editor.state().textEditing).toBe(true);
+      },
+      state: "sourceSavedPreviewFailed",
+      message: "源码历史已保存，但预览无法安全刷新，请手动刷新预览。",
+    },
+    {
+      kind: "when the preview cannot reload",
+      prepare: async (editor: Awaited<ReturnType<typeof editorOn>>) => {
+        editor.element.reload = () => {
+          throw new Error("gone");
+        };
+      },
+      state: "saved",
+      message: "源码历史已保存，但预览刷新失败，请手动刷新预览。",
+    },
+  ])("keeps the preview $kind and says so", async ({ prepare, state, message }) => {
+    const editor = await forgottenTitle();
+    await prepare(editor);
+    await editor.controller.undo();
+    expect(editor.source()).toBe(SOURCE);
+    expect(editor.reloads.count).toBe(0);
+    expect(editor.state()).toMatchObject({ saveState: state, errorMessage: message, refreshing: false });
   });
 });
 

@@ -55,6 +55,8 @@ export const SURFACE_TEXTS = {
   restoreNotConfirmed: "项目预览 runtime 恢复确认失败，请刷新预览后重试。",
   refreshing: "正在刷新预览…",
   undoneReloadFailed: "修改已撤销，但预览刷新未完成，请手动刷新预览。",
+  historyReloadUnsafe: "源码历史已保存，但预览无法安全刷新，请手动刷新预览。",
+  historyReloadFailed: "源码历史已保存，但预览刷新失败，请手动刷新预览。",
   undoRecordsFailed: "无法恢复未保存修改的撤销记录。",
   noAssetFolder: "无法定位项目素材目录。",
   imageNotSaved: "图片未保存到源码。",
