@@ -202,6 +202,123 @@ describe("a kept draft retried where its source can no longer take it", () => {
   );
 });
 
+describe("the project's images offered for a selected image", () => {
+  /** The project's files as the page API answers for them, with what was asked. */
+  function projectFiles(publicFolder: boolean) {
+    const asked: { name: string; args: unknown[] }[] = [];
+    const files = {
+      workspacePathExists: async (path: string) => {
+        asked.push({ name: "exists", args: [path] });
+        return { exists: publicFolder };
+      },
+      loadWorkspaceTree: async (rootPath: string) => {
+        asked.push({ name: "tree", args: [rootPath] });
+        return [
+          { kind: "file", name: "notes.txt", path: "/p/public/notes.txt" },
+          {
+            kind: "directory",
+            name: "img",
+            path: "/p/public/img",
+            children: [{ kind: "file", name: "b.png", path: "/p/public/img/b.png" }],
+          },
+          { kind: "file", name: "a photo.jpg", path: "/p/public/a photo.jpg" },
+        ];
+      },
+      saveWorkspaceImage: async (...args: unknown[]) => {
+        asked.push({ name: "save", args });
+      },
+    };
+    return { files, asked };
+  }
+  const inspections = (editor: { calls: { name: string; request: unknown }[] }) =>
+    editor.calls.filter(
+      (call) =>
+        call.name === "inspect" && (call.request as { operation: string }).operation === "imageSource",
+    );
+
+  it("lists the public folder at the site's root and uploads into it, asking where the project is each time", async () => {
+    const { files, asked } = projectFiles(true);
+    const editor = await editorOn("img", {}, { imageFiles: files });
+    const access = editor.controller.imageAssets()!;
+    expect(inspections(editor)).toHaveLength(0);
+
+    const listed = await access.load();
+    expect(listed.rootPath).toBe("/p/public");
+    expect(listed.assets.map(({ relativePath, url }) => ({ relativePath, url }))).toEqual([
+      { relativePath: "a photo.jpg", url: "/a%20photo.jpg" },
+      { relativePath: "img/b.png", url: "/img/b.png" },
+    ]);
+    await access.upload!(new File([new Uint8Array([137, 80, 78, 71])], "new.png", { type: "image/png" }));
+    expect(asked.find((call) => call.name === "save")!.args).toEqual([
+      "/p",
+      "public",
+      "new.png",
+      expect.stringMatching(/^data:image\/png;base64,/),
+    ]);
+    expect(inspections(editor)).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      kind: "without a public folder lists none",
+      publicFolder: false,
+      root: "/p/",
+      answer: { rootPath: "/p/public", assets: [] },
+    },
+    {
+      kind: "without a project root fails",
+      publicFolder: true,
+      root: undefined,
+      answer: new Error("无法定位项目素材目录。"),
+    },
+  ])("$kind", async ({ publicFolder, root, answer }) => {
+    const { files, asked } = projectFiles(publicFolder);
+    const editor = await editorOn("img", {}, { imageFiles: files });
+    const inspect = editor.api.inspectProjectVisualEditorBinding;
+    editor.api.inspectProjectVisualEditorBinding = async (request) => ({
+      ...((await inspect(request)) as object),
+      projectRootPath: root,
+    });
+    const access = editor.controller.imageAssets()!;
+    if (answer instanceof Error) {
+      await expect(access.load()).rejects.toThrow(answer.message);
+      await expect(access.upload!(new File(["x"], "new.png"))).rejects.toThrow(answer.message);
+    } else await expect(access.load()).resolves.toEqual(answer);
+    expect(asked.some((call) => call.name === "tree" || call.name === "save")).toBe(false);
+  });
+
+  it.each([
+    { kind: "writes the chosen image into the source", page: {}, fails: null },
+    {
+      kind: "fails with the editor's message when the source cannot take it",
+      page: { capabilities: { imageSource: { mode: "readonly", reason: "dynamic-expression" } } },
+      fails: "当前图片来源无法安全写回源码，可使用 AI 修改。",
+    },
+  ])("$kind", async ({ page, fails }) => {
+    const editor = await editorOn("img", page, { imageFiles: projectFiles(true).files });
+    const access = editor.controller.imageAssets()!;
+    const chosen = access.replace({
+      name: "b.png",
+      path: "/p/public/img/b.png",
+      relativePath: "img/b.png",
+      url: "/img/b.png",
+    });
+    if (fails) {
+      await expect(chosen).rejects.toThrow(fails);
+      expect(editor.source()).toBe(SOURCE);
+    } else {
+      await chosen;
+      // The image's current alternative text goes with it.
+      expect(editor.source()).toContain(`// imageSource ${JSON.stringify({ alt: "", src: "/img/b.png" })}`);
+    }
+  });
+
+  it("is offered for an image only", async () => {
+    const editor = await editorOn("h1", {}, { imageFiles: projectFiles(true).files });
+    expect(editor.controller.imageAssets()).toBeNull();
+  });
+});
+
 describe("deleting the selected element", () => {
   it("writes nothing when the page re-renders between its two reads", async () => {
     const editor = await editorOn("h1");

@@ -75,8 +75,8 @@ export class SourceSaves {
     });
   }
 
-  saveText(selection: ProjectElementSnapshot, value: string, from: string): Promise<void> {
-    return this.requestSave(selection, "text", value, { inspect: { currentText: from } });
+  async saveText(selection: ProjectElementSnapshot, value: string, from: string): Promise<void> {
+    await this.requestSave(selection, "text", value, { inspect: { currentText: from } });
   }
 
   /** An attribute of the selection; `null` takes it away. */
@@ -98,18 +98,22 @@ export class SourceSaves {
     return `${this.core.state.sessionId ?? ""}\n${this.core.state.route}`;
   }
 
-  replaceImageSource(src: string, alt: string): void {
+  /** Answers, once the save is through, whether the new source reached the file. */
+  async replaceImageSource(src: string, alt: string): Promise<boolean> {
     const selection = this.core.state.selection;
-    if (!selection || this.core.state.readiness !== "ready") return;
+    if (!selection || this.core.state.readiness !== "ready") return false;
     if (selection.tagName.toLowerCase() !== "img") {
       this.core.update({ errorMessage: SURFACE_TEXTS.notImage });
-      return;
+      return false;
     }
     const value = JSON.stringify({ alt, src });
-    void this.requestSave(selection, "imageSource", value, {
+    const overrideId = await this.requestSave(selection, "imageSource", value, {
       inspect: { currentText: value, responsiveImageContext: selection.responsiveImageContext },
       plan: { responsiveImageContext: selection.responsiveImageContext },
     });
+    return this.core.state.overrides.some(
+      (item) => item.overrideId === overrideId && item.sourcePersistenceState === "sourceWritten",
+    );
   }
 
   replaceSvgMarkup(markup: string): void {
@@ -137,7 +141,7 @@ export class SourceSaves {
     operation: Exclude<SourceEditOperation, "style">,
     value: string,
     options: { inspect: Record<string, unknown>; plan?: Record<string, unknown>; iconEdit?: boolean },
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     const operationId = this.core.createId();
     const kind = operation === "attribute" ? String(parseDraft(value)?.name ?? "").toLowerCase() : operation;
     const key = targetKey(this.core, selection, kind);
@@ -164,6 +168,7 @@ export class SourceSaves {
       // The chain ends with its latest save, unless the page never confirmed what it wrote.
       if (operation === "text" && !claim.superseded() && outcome !== "failed" && outcome !== "cancelled")
         this.core.textChains.delete(key);
+      return record.overrideId;
     });
   }
 
