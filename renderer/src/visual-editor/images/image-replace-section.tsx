@@ -1,6 +1,7 @@
 // The properties panel's image section: the image as it is, the project's images to put in its
 // place, and the way to the online photos.
 import { useState } from "react";
+import { AppButton } from "../../shell/kit";
 import { AppPopover } from "../../shell/kit/menu/app-popover";
 import type { HtmlSelectedElement } from "../html-editor-protocol";
 import { ProjectImagePicker, type ImageAssetAccess } from "./project-image-picker";
@@ -38,9 +39,9 @@ export function ImageReplaceSection(props: {
         </AppPopover.Root>
       )}
       {onReplace && (
-        <button type="button" onClick={onReplace}>
+        <AppButton size="sm" variant="outline" onClick={onReplace}>
           {assets ? "在线图片…" : "替换图片…"}
-        </button>
+        </AppButton>
       )}
       {!assets && !onReplace && <p className="visual-editor-note">当前图片来源不支持直接替换。</p>}
     </div>
