@@ -968,6 +968,17 @@ describe("an inline SVG icon replaced", () => {
     await expect.poll(() => editor.frameDocument.querySelector("svg rect")?.getAttribute("width")).toBe("4");
   });
 
+  it("notes an icon the page's script drew where its source has another element", async () => {
+    const editor = await editorOn("svg", {
+      capabilities: { svgMarkup: { mode: "readonly", reason: "svg-element-not-found" } },
+    });
+    editor.controller.replaceSvgMarkup(ICON_SVG);
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("runtime");
+    expect(editor.state().iconNote?.kind).toBe("generated");
+    expect(editor.frameDocument.querySelector("svg rect")).not.toBeNull();
+    expect(editor.source()).toBe(SOURCE);
+  });
+
   it("notes a rebuild by the page that came while its save was still deciding", async () => {
     const inspection = gate();
     const editor = await editorOn("svg", {

@@ -29,6 +29,11 @@ import type { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
 
 const FORM_FIELDS = new Set(["input", "textarea", "select"]);
+/**
+ * The page shows an svg where its source has another element: the page's own script drew it there
+ * (an icon library swapping its placeholders for drawings, say), so a reload draws it again.
+ */
+const SCRIPT_DRAWN_ICON = "svg-element-not-found";
 
 export class SourceSaves {
   constructor(
@@ -319,7 +324,12 @@ export class SourceSaves {
         if (options.iconEdit && !options.retry && kept && this.core.uiScope === scope && !superseded())
           this.core.update({
             iconNote: {
-              kind: override && this.core.rebuiltIcons.has(override.overrideId) ? "rebuilt" : "previewOnly",
+              kind:
+                override && this.core.rebuiltIcons.has(override.overrideId)
+                  ? "rebuilt"
+                  : capability.reason === SCRIPT_DRAWN_ICON
+                    ? "generated"
+                    : "previewOnly",
               scope: this.iconNoteScope(),
             },
           });

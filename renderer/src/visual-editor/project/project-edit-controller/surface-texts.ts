@@ -75,12 +75,13 @@ export const SURFACE_TEXTS = {
 } as const;
 
 /**
- * The note of an icon replaced where only the preview holds it, and of one the page's own script
- * drew again over the replacement.
+ * The note of an icon replaced where only the preview holds it, of one the page's own script drew
+ * in the first place, and of one it drew again over the replacement.
  */
 export const ICON_NOTE_TEXTS = {
   title: "图标替换说明",
   previewOnly: "图标已替换，但仅在预览中生效，未写入源码。需要永久生效，请使用 AI 编辑修改源码。",
+  generated: "该图标由页面脚本生成，重新加载后可能恢复。需要永久生效，请使用 AI 编辑修改生成图标的代码。",
   rebuilt: "该图标已被页面脚本重建，重新加载后可能恢复。需要永久生效，请使用 AI 编辑修改生成图标的代码。",
 } as const;
 
