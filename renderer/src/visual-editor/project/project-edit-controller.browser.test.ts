@@ -213,15 +213,29 @@ describe("the project's images offered for a selected image", () => {
       },
       loadWorkspaceTree: async (rootPath: string) => {
         asked.push({ name: "tree", args: [rootPath] });
+        // The workspace's tree: the project's other images are not the public folder's.
         return [
-          { kind: "file", name: "notes.txt", path: "/p/public/notes.txt" },
           {
             kind: "directory",
-            name: "img",
-            path: "/p/public/img",
-            children: [{ kind: "file", name: "b.png", path: "/p/public/img/b.png" }],
+            name: "src",
+            path: "/p/src",
+            children: [{ kind: "file", name: "logo.png", path: "/p/src/logo.png" }],
           },
-          { kind: "file", name: "a photo.jpg", path: "/p/public/a photo.jpg" },
+          {
+            kind: "directory",
+            name: "public",
+            path: "/p/public",
+            children: [
+              { kind: "file", name: "notes.txt", path: "/p/public/notes.txt" },
+              {
+                kind: "directory",
+                name: "img",
+                path: "/p/public/img",
+                children: [{ kind: "file", name: "b.png", path: "/p/public/img/b.png" }],
+              },
+              { kind: "file", name: "a photo.jpg", path: "/p/public/a photo.jpg" },
+            ],
+          },
         ];
       },
       saveWorkspaceImage: async (...args: unknown[]) => {

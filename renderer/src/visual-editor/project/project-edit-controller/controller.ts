@@ -153,6 +153,7 @@ export class ProjectEditController {
     const alt = selection.attributes.find((attribute) => attribute.name === "alt")?.value ?? "";
     return projectImageAccess({
       files,
+      workspacePath: this.core.options.workspacePath,
       projectRoot: async () => {
         const sessionId = this.core.state.sessionId;
         if (!sessionId) return undefined;

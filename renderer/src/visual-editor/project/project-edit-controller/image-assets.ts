@@ -13,6 +13,8 @@ export interface WorkspaceImageFiles {
 
 export interface ProjectImagePorts {
   files: WorkspaceImageFiles;
+  /** The workspace the project lies in: the files are reached through it, a folder the app knows. */
+  workspacePath: string;
   /** Asks the main process where the selected image's project lies. */
   projectRoot(): Promise<string | undefined>;
   /** Writes the URL as the image's source; false when the source did not take it. */
@@ -23,25 +25,47 @@ export interface ProjectImagePorts {
 
 const PUBLIC_FOLDER = "public";
 
+const slashed = (path: string) => path.replace(/\\/g, "/").replace(/\/+$/, "");
+
+/** The folder as the workspace's file operations take it: a known root and the path below it. */
+function placeOf(workspacePath: string, projectRoot: string) {
+  const workspace = slashed(workspacePath);
+  const folder = `${slashed(projectRoot)}/${PUBLIC_FOLDER}`;
+  return folder.startsWith(`${workspace}/`)
+    ? { root: workspacePath, below: folder.slice(workspace.length + 1), folder }
+    : { root: projectRoot, below: PUBLIC_FOLDER, folder };
+}
+
+function subtree(entries: readonly WorkspaceTreeEntry[], folder: string): WorkspaceTreeEntry[] | null {
+  for (const entry of entries) {
+    if (entry.kind !== "directory") continue;
+    const path = slashed(entry.path);
+    if (path === folder) return entry.children ?? [];
+    if (folder.startsWith(`${path}/`)) return subtree(entry.children ?? [], folder);
+  }
+  return null;
+}
+
 export function projectImageAccess(ports: ProjectImagePorts): ImageAssetAccess {
-  const root = async () => {
+  const place = async () => {
     const found = await ports.projectRoot();
     if (!found) throw new Error(SURFACE_TEXTS.noAssetFolder);
-    return found.replace(/[\\/]+$/, "");
+    return placeOf(ports.workspacePath, found.replace(/[\\/]+$/, ""));
   };
   return {
     async load() {
-      const folder = `${await root()}/${PUBLIC_FOLDER}`;
+      const { root, folder } = await place();
       const answer = (await ports.files.workspacePathExists(folder)) as { exists?: unknown } | boolean | null;
       const exists = typeof answer === "boolean" ? answer : answer?.exists === true;
       if (!exists) return { rootPath: folder, assets: [] };
-      const tree = await ports.files.loadWorkspaceTree(folder);
-      return listWorkspaceImages(folder, Array.isArray(tree) ? (tree as WorkspaceTreeEntry[]) : []);
+      const tree = await ports.files.loadWorkspaceTree(root);
+      const images = subtree(Array.isArray(tree) ? (tree as WorkspaceTreeEntry[]) : [], folder) ?? [];
+      return listWorkspaceImages(folder, images);
     },
     async upload(file) {
-      const projectRoot = await root();
+      const { root, below } = await place();
       const dataUrl = await readImageUpload(file);
-      await ports.files.saveWorkspaceImage(projectRoot, PUBLIC_FOLDER, file.name, dataUrl);
+      await ports.files.saveWorkspaceImage(root, below, file.name, dataUrl);
     },
     async replace(asset) {
       if (!(await ports.replace(asset.url))) throw new Error(ports.failure() ?? SURFACE_TEXTS.imageNotSaved);
