@@ -1,8 +1,7 @@
 // The properties panel's image section: the image as it is, the project's images to put in its
 // place, and the way to the online photos.
 import { useState } from "react";
-import { AppButton } from "../../shell/kit";
-import { AppPopover } from "../../shell/kit/menu/app-popover";
+import { AppButton, AppPopover } from "../../shell/kit";
 import type { HtmlSelectedElement } from "../html-editor-protocol";
 import { ProjectImagePicker, type ImageAssetAccess } from "./project-image-picker";
 
