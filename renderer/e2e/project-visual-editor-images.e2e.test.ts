@@ -3,8 +3,6 @@
 // process, local server and dev server: an image uploaded from the properties panel lands in the
 // project's public folder byte for byte, and choosing it writes its root address into the App file,
 // where the page shows it.
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
@@ -25,9 +23,11 @@ const IMAGE_APP = `export default function App() {
 `;
 
 // A 2×2 PNG with four different pixels.
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAAMIM/4EAAB/uBfsL2WiLAAAAAElFTkSuQmCC",
-  "base64",
+const PNG = Uint8Array.from(
+  atob(
+    "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAAMIM/4EAAB/uBfsL2WiLAAAAAElFTkSuQmCC",
+  ),
+  (char) => char.charCodeAt(0),
 );
 
 beforeAll(() => buildAppOnce(), 180_000);
@@ -68,7 +68,7 @@ describe("an image of a project preview", () => {
       const picker = page.getByRole("dialog", { name: "选择项目图片" });
       // The public folder's own image is listed.
       await picker
-        .getByRole("button", { name: "favicon.svg" })
+        .getByRole("button", { name: "app/public/favicon.svg" })
         .waitFor({ timeout: 20_000 })
         .catch(async (error: unknown) => {
           await shot("1-picker-failed");
@@ -78,10 +78,18 @@ describe("an image of a project preview", () => {
 
       await picker
         .getByLabel("上传项目图片")
-        .setInputFiles({ name: "new.png", mimeType: "image/png", buffer: PNG });
-      const uploaded = picker.getByRole("button", { name: "new.png" });
+        .setInputFiles({ name: "new.png", mimeType: "image/png", buffer: Buffer.from(PNG) });
+      const uploaded = picker.getByRole("button", { name: "app/public/new.png" });
       await uploaded.waitFor({ timeout: 20_000 });
-      expect(Buffer.compare(await readFile(join(workspace.root, "app/public/new.png")), PNG)).toBe(0);
+      expect(Array.from((await workspace.readBytes("app/public/new.png")) ?? [])).toEqual(Array.from(PNG));
+      const drawn = () =>
+        picker
+          .locator("img")
+          .evaluateAll(
+            (images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length,
+          );
+      // Both thumbnails are drawn from the files, through the folder the app knows.
+      await expect.poll(drawn, { timeout: 10_000 }).toBe(2);
       await shot("2-uploaded");
 
       await uploaded.click();

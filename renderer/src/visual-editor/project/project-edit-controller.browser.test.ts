@@ -257,10 +257,10 @@ describe("the project's images offered for a selected image", () => {
     expect(inspections(editor)).toHaveLength(0);
 
     const listed = await access.load();
-    expect(listed.rootPath).toBe("/p/public");
+    expect(listed.rootPath).toBe("/p");
     expect(listed.assets.map(({ relativePath, url }) => ({ relativePath, url }))).toEqual([
-      { relativePath: "a photo.jpg", url: "/a%20photo.jpg" },
-      { relativePath: "img/b.png", url: "/img/b.png" },
+      { relativePath: "public/a photo.jpg", url: "/a%20photo.jpg" },
+      { relativePath: "public/img/b.png", url: "/img/b.png" },
     ]);
     await access.upload!(new File([new Uint8Array([137, 80, 78, 71])], "new.png", { type: "image/png" }));
     expect(asked.find((call) => call.name === "save")!.args).toEqual([

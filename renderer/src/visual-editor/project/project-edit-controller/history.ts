@@ -162,7 +162,7 @@ export class EditHistory {
     });
     if (acknowledged) {
       this.core.update({ saveState: "runtime", errorMessage: null });
-      if (direction === "undo" && entry.deferReload) this.reloadAfterUndo();
+      if (direction === "undo" && entry.deferReload) this.reloadPreview();
       return true;
     }
     this.core.historySequence += 1;
@@ -179,7 +179,7 @@ export class EditHistory {
    * The page showed a recovered draft over a document it did not render itself; only a fresh load
    * shows what the source says. The host brings the editor back on the new document.
    */
-  private reloadAfterUndo(failed: string = SURFACE_TEXTS.undoneReloadFailed) {
+  private reloadPreview(failed: string = SURFACE_TEXTS.undoneReloadFailed) {
     const { webView } = this.core.options;
     this.core.update({ refreshing: true });
     try {
@@ -230,7 +230,7 @@ export class EditHistory {
       });
       return;
     }
-    this.reloadAfterUndo(SURFACE_TEXTS.historyReloadFailed);
+    this.reloadPreview(SURFACE_TEXTS.historyReloadFailed);
   }
 
   /** A preview-only edit becomes a step of the history. */

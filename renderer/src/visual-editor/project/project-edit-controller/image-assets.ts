@@ -60,7 +60,14 @@ export function projectImageAccess(ports: ProjectImagePorts): ImageAssetAccess {
       if (!exists) return { rootPath: folder, assets: [] };
       const tree = await ports.files.loadWorkspaceTree(root);
       const images = subtree(Array.isArray(tree) ? (tree as WorkspaceTreeEntry[]) : [], folder) ?? [];
-      return listWorkspaceImages(folder, images);
+      // Addressed from the site's root, which the folder is; named and drawn from the known root
+      // above it, the one the media service opens files under.
+      const { assets } = listWorkspaceImages(folder, images);
+      const rootLength = slashed(root).length + 1;
+      return {
+        rootPath: root,
+        assets: assets.map((asset) => ({ ...asset, relativePath: asset.path.slice(rootLength) })),
+      };
     },
     async upload(file) {
       const { root, below } = await place();
