@@ -9,6 +9,8 @@ export interface WorkspaceFixture {
   pathOf(relativePath: string): string;
   /** The file's text, or null when it is missing. */
   read(relativePath: string): Promise<string | null>;
+  /** The file's bytes, or null when it is missing. */
+  readBytes(relativePath: string): Promise<Uint8Array | null>;
   write(relativePath: string, content: string | Uint8Array): Promise<void>;
   /** A file or a whole folder; "" removes the fixture itself. */
   remove(relativePath: string): Promise<void>;
@@ -36,6 +38,7 @@ export async function createWorkspaceFixture(
     root,
     pathOf,
     read: (relativePath) => readFile(pathOf(relativePath), "utf8").catch(() => null),
+    readBytes: (relativePath) => readFile(pathOf(relativePath)).catch(() => null),
     write,
     remove: (relativePath) => rm(pathOf(relativePath), { recursive: true, force: true }),
     move: (from, to) => rename(pathOf(from), pathOf(to)),

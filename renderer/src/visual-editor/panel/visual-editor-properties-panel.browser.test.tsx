@@ -291,3 +291,61 @@ describe("the panel's value controls", () => {
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "filter", value: "brightness(1.2)" });
   });
 });
+
+describe("the panel's image section", () => {
+  const image = heading({
+    tagName: "img",
+    attributes: [
+      { name: "src", value: "/hero.png" },
+      { name: "alt", value: "" },
+    ],
+  });
+  function mountImage(props: Partial<Parameters<typeof VisualEditorPropertiesPanel>[0]>) {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    act(() =>
+      root.render(
+        <DesktopRoot>
+          <VisualEditorPropertiesPanel
+            selectedElement={image}
+            onCommand={() => undefined}
+            workspacePath="/w"
+            {...props}
+          />
+        </DesktopRoot>,
+      ),
+    );
+    cleanups.push(() => {
+      act(() => root.unmount());
+      host.remove();
+    });
+  }
+
+  it("opens the project's images beside it and closes once the chosen one is written", async () => {
+    const replaced: string[] = [];
+    const asset = { name: "b.png", path: "/p/public/b.png", relativePath: "b.png", url: "/b.png" };
+    mountImage({
+      imageAssets: {
+        load: async () => ({ rootPath: "/p/public", assets: [asset] }),
+        replace: async (chosen) => void replaced.push(chosen.url),
+      },
+      onReplaceImage: () => undefined,
+    });
+    await expect.element(page.getByText("/hero.png", { exact: true })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "在线图片…" })).toBeVisible();
+    await page.getByRole("button", { name: "替换项目图片…" }).click();
+    const picker = page.getByRole("dialog", { name: "选择项目图片" });
+    await expect.element(picker.getByRole("button", { name: "b.png" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/properties-panel-image-picker.png` });
+    await picker.getByRole("button", { name: "b.png" }).click();
+    expect(replaced).toEqual(["/b.png"]);
+    await expect.element(picker).not.toBeInTheDocument();
+  });
+
+  it("says when the image cannot be replaced here", async () => {
+    mountImage({});
+    await expect.element(page.getByText("当前图片来源不支持直接替换。")).toBeVisible();
+    expect(page.getByRole("button", { name: "替换项目图片…" }).elements()).toHaveLength(0);
+  });
+});

@@ -15,6 +15,8 @@ import {
   type CssSupports,
 } from "../custom-css/custom-css-rows";
 import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
+import { ImageReplaceSection } from "../images/image-replace-section";
+import type { ImageAssetAccess } from "../images/project-image-picker";
 import { ClassesInput } from "../kit/classes-input";
 import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
@@ -202,6 +204,11 @@ export interface VisualEditorPropertiesPanelProps {
   supports?: CssSupports;
   /** False where the host gives the panel a side of its own (default true). */
   collapsible?: boolean;
+  /** An image's own images to choose from, where the editor can write one into its source. */
+  imageAssets?: ImageAssetAccess;
+  /** Opens the online photos for an image. */
+  onReplaceImage?: () => void;
+  portalContainer?: HTMLElement | null;
 }
 
 export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelProps) {
@@ -392,6 +399,16 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
       </header>
       <CssVariablesContext.Provider value={variables}>
         <div className="visual-editor-properties-scroll" role="region" aria-label="元素属性">
+          {element.tagName === "img" && (
+            <PropertiesSection id="image" title="图片">
+              <ImageReplaceSection
+                element={element}
+                assets={props.imageAssets}
+                onReplace={props.onReplaceImage}
+                portalContainer={props.portalContainer}
+              />
+            </PropertiesSection>
+          )}
           {!editable && <p className="visual-editor-note">当前元素的样式来源不可编辑。</p>}
           {propertySections.map((section) => {
             const controls = section.controls.filter((entry) => entry.kind !== "positionBox" || positioned);

@@ -85,6 +85,12 @@ describe("edits of attributes, images and SVG markup", () => {
     expect(editor.source()).toContain(`// ${plan.operation} ${plan.value}`);
     expect(shown(editor.frameDocument)).toBe(true);
     expect(editor.state().canUndo).toBe(true);
+    // The page steps its own edit back: the preview keeps its document, and the history with it.
+    await editor.controller.undo();
+    expect(editor.source()).toBe(SOURCE);
+    expect(shown(editor.frameDocument)).toBe(false);
+    expect(editor.reloads.count).toBe(0);
+    expect(editor.state().canRedo).toBe(true);
   });
 
   it.each([
@@ -142,6 +148,188 @@ describe("edits of attributes, images and SVG markup", () => {
     editor.controller.replaceSvgMarkup("<svg></svg>");
     expect(editor.state().errorMessage).toBe("当前图标不是可安全写回的原生 SVG。");
     expect(editor.calls.some((call) => call.name === "inspect")).toBe(false);
+  });
+});
+
+describe("a kept draft retried where its source can no longer take it", () => {
+  it.each([
+    {
+      kind: "an attribute",
+      selector: "h1",
+      operation: "attribute",
+      run: (controller: ProjectEditController) => controller.setAttribute("title", "Greeting"),
+      message: "当前属性来源不可编辑，可使用 AI 修改源码。",
+    },
+    {
+      kind: "an image",
+      selector: "img",
+      operation: "imageSource",
+      run: (controller: ProjectEditController) => controller.replaceImageSource("/photo.png", "A photo"),
+      message: "当前图片来源无法安全写回源码，已保留预览草稿。",
+    },
+    {
+      kind: "an SVG icon",
+      selector: "svg",
+      operation: "svgMarkup",
+      run: (controller: ProjectEditController) => controller.replaceSvgMarkup(ICON_SVG),
+      message: "当前图标无法安全写回源码，已保留预览草稿。",
+    },
+  ])(
+    "stays the one draft of $kind, with one step, and says why",
+    async ({ selector, operation, run, message }) => {
+      const editor = await editorOn(selector, {
+        applyAnswers: [{ status: "unsupported", message: "Visual editor write was refused." }],
+      });
+      run(editor.controller);
+      await expect.poll(() => editor.state().overrides[0]?.sourcePersistenceState).toBe("fallback");
+      await expect.poll(() => editor.state().canUndo).toBe(true);
+      editor.options.capabilities = {
+        [operation]: { mode: "runtime", reason: "multiple-runtime-instances" },
+      };
+
+      await editor.controller.retrySave();
+      expect(editor.state().errorMessage).toBe(message);
+      expect(editor.state().overrides).toHaveLength(1);
+      expect(editor.state().overrides[0]).toMatchObject({
+        status: "active",
+        sourcePersistenceState: "fallback",
+      });
+      expect(editor.calls.filter((call) => call.name === "apply")).toHaveLength(1);
+      // The draft's one step takes it back; the retry made no second one.
+      await editor.controller.undo();
+      expect(editor.state().canUndo).toBe(false);
+    },
+  );
+});
+
+describe("the project's images offered for a selected image", () => {
+  /** The project's files as the page API answers for them, with what was asked. */
+  function projectFiles(publicFolder: boolean) {
+    const asked: { name: string; args: unknown[] }[] = [];
+    const files = {
+      workspacePathExists: async (path: string) => {
+        asked.push({ name: "exists", args: [path] });
+        return { exists: publicFolder };
+      },
+      loadWorkspaceTree: async (rootPath: string) => {
+        asked.push({ name: "tree", args: [rootPath] });
+        // The workspace's tree: the project's other images are not the public folder's.
+        return [
+          {
+            kind: "directory",
+            name: "src",
+            path: "/p/src",
+            children: [{ kind: "file", name: "logo.png", path: "/p/src/logo.png" }],
+          },
+          {
+            kind: "directory",
+            name: "public",
+            path: "/p/public",
+            children: [
+              { kind: "file", name: "notes.txt", path: "/p/public/notes.txt" },
+              {
+                kind: "directory",
+                name: "img",
+                path: "/p/public/img",
+                children: [{ kind: "file", name: "b.png", path: "/p/public/img/b.png" }],
+              },
+              { kind: "file", name: "a photo.jpg", path: "/p/public/a photo.jpg" },
+            ],
+          },
+        ];
+      },
+      saveWorkspaceImage: async (...args: unknown[]) => {
+        asked.push({ name: "save", args });
+      },
+    };
+    return { files, asked };
+  }
+  const inspections = (editor: { calls: { name: string; request: unknown }[] }) =>
+    editor.calls.filter(
+      (call) =>
+        call.name === "inspect" && (call.request as { operation: string }).operation === "imageSource",
+    );
+
+  it("lists the public folder at the site's root and uploads into it, asking where the project is each time", async () => {
+    const { files, asked } = projectFiles(true);
+    const editor = await editorOn("img", {}, { imageFiles: files });
+    const access = editor.controller.imageAssets()!;
+    expect(inspections(editor)).toHaveLength(0);
+
+    const listed = await access.load();
+    expect(listed.rootPath).toBe("/p");
+    expect(listed.assets.map(({ relativePath, url }) => ({ relativePath, url }))).toEqual([
+      { relativePath: "public/a photo.jpg", url: "/a%20photo.jpg" },
+      { relativePath: "public/img/b.png", url: "/img/b.png" },
+    ]);
+    await access.upload!(new File([new Uint8Array([137, 80, 78, 71])], "new.png", { type: "image/png" }));
+    expect(asked.find((call) => call.name === "save")!.args).toEqual([
+      "/p",
+      "public",
+      "new.png",
+      expect.stringMatching(/^data:image\/png;base64,/),
+    ]);
+    expect(inspections(editor)).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      kind: "without a public folder lists none",
+      publicFolder: false,
+      root: "/p/",
+      answer: { rootPath: "/p/public", assets: [] },
+    },
+    {
+      kind: "without a project root fails",
+      publicFolder: true,
+      root: undefined,
+      answer: new Error("无法定位项目素材目录。"),
+    },
+  ])("$kind", async ({ publicFolder, root, answer }) => {
+    const { files, asked } = projectFiles(publicFolder);
+    const editor = await editorOn("img", {}, { imageFiles: files });
+    const inspect = editor.api.inspectProjectVisualEditorBinding;
+    editor.api.inspectProjectVisualEditorBinding = async (request) => ({
+      ...((await inspect(request)) as object),
+      projectRootPath: root,
+    });
+    const access = editor.controller.imageAssets()!;
+    if (answer instanceof Error) {
+      await expect(access.load()).rejects.toThrow(answer.message);
+      await expect(access.upload!(new File(["x"], "new.png"))).rejects.toThrow(answer.message);
+    } else await expect(access.load()).resolves.toEqual(answer);
+    expect(asked.some((call) => call.name === "tree" || call.name === "save")).toBe(false);
+  });
+
+  it.each([
+    { kind: "writes the chosen image into the source", page: {}, fails: null },
+    {
+      kind: "fails with the editor's message when the source cannot take it",
+      page: { capabilities: { imageSource: { mode: "readonly", reason: "dynamic-expression" } } },
+      fails: "当前图片来源无法安全写回源码，可使用 AI 修改。",
+    },
+  ])("$kind", async ({ page, fails }) => {
+    const editor = await editorOn("img", page, { imageFiles: projectFiles(true).files });
+    const access = editor.controller.imageAssets()!;
+    const chosen = access.replace({
+      name: "b.png",
+      path: "/p/public/img/b.png",
+      relativePath: "img/b.png",
+      url: "/img/b.png",
+    });
+    if (fails) {
+      await expect(chosen).rejects.toThrow(fails);
+      expect(editor.source()).toBe(SOURCE);
+    } else {
+      await chosen;
+      // The image's current alternative text goes with it.
+      expect(editor.source()).toContain(`// imageSource ${JSON.stringify({ alt: "", src: "/img/b.png" })}`);
+    }
+  });
+
+  it("is offered for an image only", async () => {
+    const editor = await editorOn("h1", {}, { imageFiles: projectFiles(true).files });
+    expect(editor.controller.imageAssets()).toBeNull();
   });
 });
 
@@ -657,6 +845,60 @@ describe("preview edits the page could not keep", () => {
   });
 });
 
+describe("a source step the page no longer holds the edit of", () => {
+  /** A saved title the page let go when the file changed outside, so it has nothing to step back. */
+  async function forgottenTitle(controllerOptions: Parameters<typeof editorOn>[2] = {}) {
+    const editor = await editorOn("h1", {}, controllerOptions);
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    editor.view.dispatchEvent(
+      new editor.view.CustomEvent(SOURCE_REVISION_EVENT, {
+        detail: { path: "/p/src/App.jsx", fingerprint: "changed-outside" },
+      }),
+    );
+    await expect.poll(() => editor.state().overrides).toEqual([]);
+    return editor;
+  }
+
+  it("reloads the preview after the undo, so the page shows what the source says", async () => {
+    const editor = await forgottenTitle();
+    await editor.controller.undo();
+    expect(editor.source()).toBe(SOURCE);
+    expect(editor.reloads.count).toBe(1);
+    expect(editor.state().refreshing).toBe(true);
+  });
+
+  it.each([
+    {
+      kind: "while the user types into the page",
+      prepare: async (editor: Awaited<ReturnType<typeof editorOn>>) => {
+        const rect = editor.frameDocument.querySelector("h1")!.getBoundingClientRect();
+        editor.controller.pointer("startTextEditAtPoint", rect.left + 2, rect.top + rect.height / 2);
+        await expect.poll(() => editor.state().textEditing).toBe(true);
+      },
+      state: "sourceSavedPreviewFailed",
+      message: "源码历史已保存，但预览无法安全刷新，请手动刷新预览。",
+    },
+    {
+      kind: "when the preview cannot reload",
+      prepare: async (editor: Awaited<ReturnType<typeof editorOn>>) => {
+        editor.element.reload = () => {
+          throw new Error("gone");
+        };
+      },
+      state: "saved",
+      message: "源码历史已保存，但预览刷新失败，请手动刷新预览。",
+    },
+  ])("keeps the preview $kind and says so", async ({ prepare, state, message }) => {
+    const editor = await forgottenTitle();
+    await prepare(editor);
+    await editor.controller.undo();
+    expect(editor.source()).toBe(SOURCE);
+    expect(editor.reloads.count).toBe(0);
+    expect(editor.state()).toMatchObject({ saveState: state, errorMessage: message, refreshing: false });
+  });
+});
+
 describe("recovery drafts", () => {
   it("survive an editor that goes away before it has read them", async () => {
     const key = `projectVisualEditorDrafts:v1:${JSON.stringify(["/p", "project-1"])}`;
@@ -738,6 +980,17 @@ describe("an inline SVG icon replaced", () => {
     await expect.poll(() => editor.state().iconNote?.kind, { timeout: 5000 }).toBe("previewOnly");
     await editor.controller.undo();
     await expect.poll(() => editor.frameDocument.querySelector("svg rect")?.getAttribute("width")).toBe("4");
+  });
+
+  it("notes an icon the page's script drew where its source has another element", async () => {
+    const editor = await editorOn("svg", {
+      capabilities: { svgMarkup: { mode: "readonly", reason: "svg-element-not-found" } },
+    });
+    editor.controller.replaceSvgMarkup(ICON_SVG);
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("runtime");
+    expect(editor.state().iconNote?.kind).toBe("generated");
+    expect(editor.frameDocument.querySelector("svg rect")).not.toBeNull();
+    expect(editor.source()).toBe(SOURCE);
   });
 
   it("notes a rebuild by the page that came while its save was still deciding", async () => {

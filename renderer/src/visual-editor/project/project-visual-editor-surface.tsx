@@ -1,7 +1,15 @@
 // Turns the live preview of a running project into an editing surface: an input layer over the
 // web view, the hover outline, the toolbar at the selection, and undo and redo of source edits.
 import type { RuntimeOverride } from "@ovikhub/shared-types";
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type WheelEvent } from "react";
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type WheelEvent,
+} from "react";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { useAgentSessionStore } from "../../agent-state";
 import {
@@ -12,6 +20,7 @@ import {
 import type { ComposerValue } from "../../composer";
 import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../../shell/files";
 import { closeNotification, notify } from "../../shell/notifications";
+import { getPageApi } from "../../shell/page-api";
 import { submitElementAiEdit } from "../ai-hand-off/submit-element-ai-edit";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { withSavingNotice } from "../kit/visual-editor-notices";
@@ -24,6 +33,7 @@ import {
   type ProjectWebView,
 } from "./project-edit-controller";
 import { ICON_NOTE_TEXTS } from "./project-edit-controller";
+import { targetPath } from "./project-page-protocol";
 import { toToolbarSelectedElement } from "./toolbar-element";
 import "./project-visual-editor.css";
 
@@ -145,6 +155,19 @@ function useIconReplacementNotice(
   }, [controller, kind]);
 }
 
+/** The page API's workspace files for the image picker, when the bridge has them. */
+function workspaceImageFiles() {
+  const api = getPageApi();
+  const { loadWorkspaceTree, saveWorkspaceImage, workspacePathExists } = api ?? {};
+  if (!loadWorkspaceTree || !saveWorkspaceImage || !workspacePathExists) return undefined;
+  return {
+    loadWorkspaceTree: (rootPath: string) => loadWorkspaceTree(rootPath),
+    saveWorkspaceImage: (rootPath: string, folder: string, fileName: string, dataUrl: string) =>
+      saveWorkspaceImage(rootPath, folder, fileName, dataUrl),
+    workspacePathExists: (path: string) => workspacePathExists(path),
+  };
+}
+
 export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProps) {
   const { getWebviewElement, isWebviewReady, isEditing, projectId, browserTabId, api, workspacePath } = props;
   const [controller, setController] = useState<ProjectEditController | null>(null);
@@ -177,6 +200,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       hasUnsavedSource: (filePath) => unsavedSourceRef.current(filePath),
       onDiscard: () => discardRef.current?.(),
       withSavingNotice,
+      imageFiles: workspaceImageFiles(),
       warn: (message) => notify.warning("可视化编辑恢复草稿", { description: message }),
       notify: (title, description) => notify.danger(title, { description, translateDescription: true }),
     });
@@ -215,6 +239,13 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [controller, isEditing, props.isActive, state?.textEditing]);
+
+  // One picker access per selected image: its listings and uploads each ask where the project is.
+  const selectionKey = state?.selection ? targetPath(state.selection) : null;
+  const imageAssets = useMemo(
+    () => (selectionKey === null ? undefined : (controller?.imageAssets() ?? undefined)),
+    [controller, selectionKey],
+  );
 
   if (!webView || !isEditing || !controller || !state) return null;
 
@@ -298,6 +329,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             propertiesPanelExpanded={props.propertiesPanelExpanded}
             pageLayer={layerRef.current}
             textEditing={state.textEditing}
+            imageAssets={imageAssets}
           />
           <SaveConflictBanner
             open={state.conflict !== null && (props.isActive || state.exit !== null)}

@@ -35,6 +35,7 @@ import { resolveHtmlIconSelectionCommand } from "../icons/icon-replacement";
 import { pageIconifyClient, type IconifyClient } from "../icons/iconify-client";
 import { IconifyIconPicker } from "../icons/iconify-icon-picker";
 import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-photo-picker";
+import type { ImageAssetAccess } from "../images/project-image-picker";
 import { pagePhotoSource } from "../images/photo-service-port";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
 import { failureText } from "../kit/failure-text";
@@ -85,6 +86,8 @@ export interface VisualEditorToolbarProps {
   iconClient?: IconifyClient;
   /** Offers "替换图片" with online photos for an image. */
   showImageReplacement?: boolean;
+  /** The project's images the properties panel offers for an image. */
+  imageAssets?: ImageAssetAccess;
   photoSource?: OnlinePhotoSource;
   workspacePath: string | null;
   /** Where the properties panel goes when the host keeps no side panel; without either, no panel. */
@@ -520,6 +523,9 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         onStylePreviewCancel={stylePreviewEnabled ? props.onStylePreviewCancel : undefined}
         workspacePath={props.workspacePath}
         collapsible={!panelHost}
+        imageAssets={props.imageAssets}
+        onReplaceImage={props.showImageReplacement && photoSource ? () => setPopover("image") : undefined}
+        portalContainer={panelContainer}
       />,
       panelContainer,
     );

@@ -6,6 +6,7 @@
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 import type { VisualEditorSessionStore } from "../../../browser";
 import type { HtmlEditorCommand } from "../../html-editor-protocol";
+import type { ImageAssetAccess } from "../../images/project-image-picker";
 import { getProjectSelectedHtml } from "../project-page-calls";
 import {
   targetPath,
@@ -22,7 +23,9 @@ import {
 } from "./editor-state";
 import { ProjectEditorExit, type ExitIntent } from "./exit-flow";
 import { EditHistory } from "./history";
+import { projectImageAccess } from "./image-assets";
 import { PageMessages } from "./messages";
+import type { Inspection } from "./project-editor-api";
 import { SourceSaves } from "./saving";
 import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import type { StylePreview } from "./style-batch";
@@ -135,8 +138,52 @@ export class ProjectEditController {
     this.saves.setAttribute(name, value);
   }
 
-  replaceImageSource(src: string, alt: string): void {
-    this.saves.replaceImageSource(src, alt);
+  replaceImageSource(src: string, alt: string): Promise<boolean> {
+    return this.saves.replaceImageSource(src, alt);
+  }
+
+  /**
+   * The project's images for the selected image, when the host gave the workspace files; each
+   * listing and upload asks the main process afresh where the image's project lies.
+   */
+  imageAssets(): ImageAssetAccess | null {
+    const selection = this.core.state.selection;
+    const files = this.core.options.imageFiles;
+    if (!files || !selection || selection.tagName.toLowerCase() !== "img") return null;
+    const alt = selection.attributes.find((attribute) => attribute.name === "alt")?.value ?? "";
+    return projectImageAccess({
+      files,
+      workspacePath: this.core.options.workspacePath,
+      projectRoot: async () => {
+        const sessionId = this.core.state.sessionId;
+        if (!sessionId) return undefined;
+        const current = JSON.stringify({
+          alt,
+          src: selection.attributes.find((item) => item.name === "src")?.value ?? "",
+        });
+        const inspection = (await this.core.options.api.inspectProjectVisualEditorBinding({
+          sessionId,
+          bindingId: selection.bindingId,
+          sourceIdentity: selection.sourceIdentity,
+          operation: "imageSource",
+          currentText: current,
+          responsiveImageContext: selection.responsiveImageContext,
+          runtimeInstanceCount: selection.sourceInstanceCount,
+          instanceKeys: selection.instanceKeys,
+        })) as Inspection;
+        return inspection.projectRootPath;
+      },
+      replace: (url) => {
+        // Written only for the image the picker was opened for.
+        const now = this.core.state.selection;
+        if (!now || targetPath(now) !== targetPath(selection)) {
+          this.core.update({ errorMessage: SURFACE_TEXTS.staleSelection });
+          return Promise.resolve(false);
+        }
+        return this.replaceImageSource(url, alt);
+      },
+      failure: () => this.core.state.errorMessage,
+    });
   }
 
   replaceSvgMarkup(markup: string): void {
@@ -173,7 +220,7 @@ export class ProjectEditController {
         if (guarded()) this.setAttribute(command.name, command.value);
         return;
       case "replaceImageSource":
-        if (guarded()) this.replaceImageSource(command.url, command.alt);
+        if (guarded()) void this.replaceImageSource(command.url, command.alt);
         return;
       case "replaceSelectedHtml":
         if (guarded()) this.replaceSvgMarkup(command.html);

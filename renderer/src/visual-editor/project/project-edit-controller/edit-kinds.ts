@@ -1,5 +1,6 @@
 // What differs between the kinds of edit that share the source save path: the words of their
-// failures, and which of them the page may keep when their source cannot take them.
+// failures (`retryRefused`: a kept draft whose source still cannot take it), and which of them
+// the page may keep when their source cannot take them.
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 
 export const EDIT_KINDS = {
@@ -9,6 +10,7 @@ export const EDIT_KINDS = {
     noFiles: "源码补丁没有可保存的文件。",
     writeFailed: "源码保存失败。",
     failedPrefix: "预览已应用，但源码保存失败：",
+    retryRefused: null,
   },
   style: {
     previewFailed: null,
@@ -16,6 +18,7 @@ export const EDIT_KINDS = {
     noFiles: null,
     writeFailed: null,
     failedPrefix: "预览已应用，但源码保存失败：",
+    retryRefused: null,
   },
   attribute: {
     previewFailed: "当前属性无法即时应用到预览，已取消源码保存。",
@@ -23,6 +26,7 @@ export const EDIT_KINDS = {
     noFiles: "属性补丁没有可保存的文件。",
     writeFailed: "源码保存失败。",
     failedPrefix: "预览已应用，但源码保存失败：",
+    retryRefused: "当前属性来源不可编辑，可使用 AI 修改源码。",
   },
   imageSource: {
     previewFailed: "当前图片无法即时应用到预览，已取消源码保存。",
@@ -30,6 +34,7 @@ export const EDIT_KINDS = {
     noFiles: "图片补丁没有可保存的文件。",
     writeFailed: "图片源码保存失败。",
     failedPrefix: "预览已应用，但图片源码保存失败：",
+    retryRefused: "当前图片来源无法安全写回源码，已保留预览草稿。",
   },
   // The page takes markup only through its own cleaning; what it refuses is not written either.
   svgMarkup: {
@@ -38,6 +43,7 @@ export const EDIT_KINDS = {
     noFiles: "SVG 补丁没有可保存的文件。",
     writeFailed: "SVG 源码保存失败。",
     failedPrefix: "预览已应用，但 SVG 源码保存失败：",
+    retryRefused: "当前图标无法安全写回源码，已保留预览草稿。",
   },
 } as const;
 

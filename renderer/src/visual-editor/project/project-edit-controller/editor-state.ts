@@ -19,6 +19,7 @@ import type { ProjectEditorApi, ProjectWebView } from "./project-editor-api";
 import { createRecoveryDrafts } from "./recovery-drafts";
 import { ProjectSourceHistory, type RuntimeHistoryEntry } from "./source-history";
 import { createSourceSaveTracking } from "./source-save-tracking";
+import type { WorkspaceImageFiles } from "./image-assets";
 
 export interface ProjectEditorState {
   readiness: "loading" | "ready" | "error";
@@ -67,6 +68,8 @@ export interface ProjectEditorOptions {
    * over the unsaved edits the last one left there, once that one has finished leaving.
    */
   store?: VisualEditorSessionStore;
+  /** The workspace files the image picker lists and uploads into; none offers no project images. */
+  imageFiles?: WorkspaceImageFiles;
 }
 
 export function routeOfUrl(url: string): string {

@@ -1,6 +1,7 @@
 // Undo and redo: source steps through the main process's history, preview-only steps in the page,
 // and the deletions among them, whose element comes back (or goes again) with its preview edits.
 import {
+  overrideReplayKey,
   readStableDeletionTargetSnapshot,
   toApplyOverrideCommand,
   type DeletionTargetSnapshot,
@@ -29,6 +30,8 @@ export class EditHistory {
       if (this.core.history.nextUndo && "runtime" in this.core.history.nextUndo)
         return this.stepPreviewOnly("undo");
       const deletion = this.deletionIn(this.core.history.nextUndo);
+      const reload = this.core.history.nextUndo && this.needsReload(this.core.history.nextUndo, "undo");
+      const scope = this.core.uiScope;
       const tracked = deletion ? await this.trackDeletionStep(deletion, deletion.record.before) : undefined;
       if (tracked === null) return;
       const step = await this.core.history.undo().catch((error: unknown) => this.historyFailed(error));
@@ -44,10 +47,15 @@ export class EditHistory {
         type: "runtimeUndo",
         historySequence: this.core.historySequence,
         overrideIds: step.entry.overrideIds,
+        ...(reload ? { deferReload: true } : {}),
       });
       this.core.updateOverrides(step.entry.overrideIds, { status: "cleared" });
       const restored = this.restoreDeletions(step.entry.operationIds);
       this.core.refreshSaveState();
+      if (reload) {
+        tracked?.cancel();
+        return this.reloadAfterSourceStep(scope);
+      }
       if (!tracked) return;
       // The element is back once the page has the restored source; its edits are shown on it then.
       await tracked.markWritten(writeStart(step, deletion!.record.filePath));
@@ -66,6 +74,8 @@ export class EditHistory {
       if (this.core.history.nextRedo && "runtime" in this.core.history.nextRedo)
         return this.stepPreviewOnly("redo");
       const deletion = this.deletionIn(this.core.history.nextRedo);
+      const reload = this.core.history.nextRedo && this.needsReload(this.core.history.nextRedo, "redo");
+      const scope = this.core.uiScope;
       let snapshot: DeletionTargetSnapshot | null = null;
       const tracked = deletion ? await this.trackDeletionStep(deletion, deletion.record.after) : undefined;
       if (tracked === null) return;
@@ -112,6 +122,10 @@ export class EditHistory {
         deletion.record.overrideIds = this.suspendForDeletion(deletion.operationId, snapshot);
       }
       this.core.refreshSaveState();
+      if (reload) {
+        tracked?.cancel();
+        return this.reloadAfterSourceStep(scope);
+      }
       if (!tracked) return;
       await tracked.markWritten(writeStart(step, deletion!.record.filePath));
       await tracked.completion;
@@ -148,7 +162,7 @@ export class EditHistory {
     });
     if (acknowledged) {
       this.core.update({ saveState: "runtime", errorMessage: null });
-      if (direction === "undo" && entry.deferReload) this.reloadAfterUndo();
+      if (direction === "undo" && entry.deferReload) this.reloadPreview();
       return true;
     }
     this.core.historySequence += 1;
@@ -165,15 +179,58 @@ export class EditHistory {
    * The page showed a recovered draft over a document it did not render itself; only a fresh load
    * shows what the source says. The host brings the editor back on the new document.
    */
-  private reloadAfterUndo() {
+  private reloadPreview(failed: string = SURFACE_TEXTS.undoneReloadFailed) {
     const { webView } = this.core.options;
     this.core.update({ refreshing: true });
     try {
       if (!webView.reload) throw new Error("no reload");
       webView.reload();
     } catch {
-      this.core.update({ refreshing: false, errorMessage: SURFACE_TEXTS.undoneReloadFailed });
+      this.core.update({ refreshing: false, errorMessage: failed });
     }
+  }
+
+  /**
+   * Whether only a fresh load shows the source after a source step: the page holds none of the
+   * entry's edits to step (they were let go meanwhile), or a text or attribute of it is on an element
+   * the page cannot tell again. Otherwise the page steps the edits itself, back to the values it
+   * saw before them, and a reload would only cost the session and with it the rest of the history.
+   * A deletion follows its file's hot update instead.
+   */
+  private needsReload(entry: HistoryEntry, direction: "undo" | "redo"): boolean {
+    if (entry.overrideIds.length === 0) return false;
+    const records = entry.overrideIds.map((id) =>
+      this.core.state.overrides.find((item) => item.overrideId === id),
+    );
+    if (records.some((record) => !record || (direction === "undo" && record.status !== "active")))
+      return true;
+    return records.some(
+      (record) =>
+        (record!.operation === "text" || record!.operation === "attribute") &&
+        overrideReplayKey(record!) === null,
+    );
+  }
+
+  /** A reload throws away what the page holds unsaved: typed text, queued edits, unconfirmed writes. */
+  private reloadIsSafe(): boolean {
+    return (
+      !this.core.state.textEditing &&
+      !this.stylesPending() &&
+      !this.core.queue.hasQueuedDrafts &&
+      this.core.tracking.tracked().length === 0
+    );
+  }
+
+  private reloadAfterSourceStep(scope: number) {
+    if (this.core.disposed || this.core.uiScope !== scope) return;
+    if (!this.reloadIsSafe()) {
+      this.core.update({
+        saveState: "sourceSavedPreviewFailed",
+        errorMessage: SURFACE_TEXTS.historyReloadUnsafe,
+      });
+      return;
+    }
+    this.reloadPreview(SURFACE_TEXTS.historyReloadFailed);
   }
 
   /** A preview-only edit becomes a step of the history. */

@@ -29,6 +29,11 @@ import type { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
 
 const FORM_FIELDS = new Set(["input", "textarea", "select"]);
+/**
+ * The page shows an svg where its source has another element: the page's own script drew it there
+ * (an icon library swapping its placeholders for drawings, say), so a reload draws it again.
+ */
+const SCRIPT_DRAWN_ICON = "svg-element-not-found";
 
 export class SourceSaves {
   constructor(
@@ -75,8 +80,8 @@ export class SourceSaves {
     });
   }
 
-  saveText(selection: ProjectElementSnapshot, value: string, from: string): Promise<void> {
-    return this.requestSave(selection, "text", value, { inspect: { currentText: from } });
+  async saveText(selection: ProjectElementSnapshot, value: string, from: string): Promise<void> {
+    await this.requestSave(selection, "text", value, { inspect: { currentText: from } });
   }
 
   /** An attribute of the selection; `null` takes it away. */
@@ -98,18 +103,22 @@ export class SourceSaves {
     return `${this.core.state.sessionId ?? ""}\n${this.core.state.route}`;
   }
 
-  replaceImageSource(src: string, alt: string): void {
+  /** Answers, once the save is through, whether the new source reached the file. */
+  async replaceImageSource(src: string, alt: string): Promise<boolean> {
     const selection = this.core.state.selection;
-    if (!selection || this.core.state.readiness !== "ready") return;
+    if (!selection || this.core.state.readiness !== "ready") return false;
     if (selection.tagName.toLowerCase() !== "img") {
       this.core.update({ errorMessage: SURFACE_TEXTS.notImage });
-      return;
+      return false;
     }
     const value = JSON.stringify({ alt, src });
-    void this.requestSave(selection, "imageSource", value, {
+    const overrideId = await this.requestSave(selection, "imageSource", value, {
       inspect: { currentText: value, responsiveImageContext: selection.responsiveImageContext },
       plan: { responsiveImageContext: selection.responsiveImageContext },
     });
+    return this.core.state.overrides.some(
+      (item) => item.overrideId === overrideId && item.sourcePersistenceState === "sourceWritten",
+    );
   }
 
   replaceSvgMarkup(markup: string): void {
@@ -137,7 +146,7 @@ export class SourceSaves {
     operation: Exclude<SourceEditOperation, "style">,
     value: string,
     options: { inspect: Record<string, unknown>; plan?: Record<string, unknown>; iconEdit?: boolean },
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     const operationId = this.core.createId();
     const kind = operation === "attribute" ? String(parseDraft(value)?.name ?? "").toLowerCase() : operation;
     const key = targetKey(this.core, selection, kind);
@@ -164,6 +173,7 @@ export class SourceSaves {
       // The chain ends with its latest save, unless the page never confirmed what it wrote.
       if (operation === "text" && !claim.superseded() && outcome !== "failed" && outcome !== "cancelled")
         this.core.textChains.delete(key);
+      return record.overrideId;
     });
   }
 
@@ -303,12 +313,23 @@ export class SourceSaves {
       )
         return fail("unsupported", SURFACE_TEXTS.textReadonly);
       if (operation !== "text" && capability && capability.mode !== "source") {
+        // A kept draft already has its step in the history: a retry its source still cannot take
+        // leaves it a draft, and says so, rather than making it a second step.
+        if (options.retry) {
+          this.core.failSave(override, "runtime", kind.retryRefused);
+          return undefined;
+        }
         await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
         const kept = this.core.state.overrides.some((item) => item.overrideId === override?.overrideId);
         if (options.iconEdit && !options.retry && kept && this.core.uiScope === scope && !superseded())
           this.core.update({
             iconNote: {
-              kind: override && this.core.rebuiltIcons.has(override.overrideId) ? "rebuilt" : "previewOnly",
+              kind:
+                override && this.core.rebuiltIcons.has(override.overrideId)
+                  ? "rebuilt"
+                  : capability.reason === SCRIPT_DRAWN_ICON
+                    ? "generated"
+                    : "previewOnly",
               scope: this.iconNoteScope(),
             },
           });

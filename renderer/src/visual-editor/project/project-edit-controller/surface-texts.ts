@@ -55,6 +55,8 @@ export const SURFACE_TEXTS = {
   restoreNotConfirmed: "项目预览 runtime 恢复确认失败，请刷新预览后重试。",
   refreshing: "正在刷新预览…",
   undoneReloadFailed: "修改已撤销，但预览刷新未完成，请手动刷新预览。",
+  historyReloadUnsafe: "源码历史已保存，但预览无法安全刷新，请手动刷新预览。",
+  historyReloadFailed: "源码历史已保存，但预览刷新失败，请手动刷新预览。",
   undoRecordsFailed: "无法恢复未保存修改的撤销记录。",
   noAssetFolder: "无法定位项目素材目录。",
   imageNotSaved: "图片未保存到源码。",
@@ -73,12 +75,13 @@ export const SURFACE_TEXTS = {
 } as const;
 
 /**
- * The note of an icon replaced where only the preview holds it, and of one the page's own script
- * drew again over the replacement.
+ * The note of an icon replaced where only the preview holds it, of one the page's own script drew
+ * in the first place, and of one it drew again over the replacement.
  */
 export const ICON_NOTE_TEXTS = {
   title: "图标替换说明",
   previewOnly: "图标已替换，但仅在预览中生效，未写入源码。需要永久生效，请使用 AI 编辑修改源码。",
+  generated: "该图标由页面脚本生成，重新加载后可能恢复。需要永久生效，请使用 AI 编辑修改生成图标的代码。",
   rebuilt: "该图标已被页面脚本重建，重新加载后可能恢复。需要永久生效，请使用 AI 编辑修改生成图标的代码。",
 } as const;
 
