@@ -5,16 +5,15 @@
 // the skills page, scheduled tasks and their editor, the design-system library and workbench, the
 // git panel and the share panel; in the dark theme also the browser panel, the visual editor, the
 // canvas and the Git panel beside a preview. No critical or serious violation is left.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
 import { gitAppEnvironment } from "@ovikhub/test-support/git-window-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { blocking, scanWithAxe } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
-import { stopAccountApps } from "./fixtures/account-app";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { useAccountApps } from "./fixtures/account-app";
+import { launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
 import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
 import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { animationsSettled } from "./fixtures/page-settled";
@@ -30,14 +29,7 @@ import {
 } from "./fixtures/workbench-screens";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAccountApps();
-});
+useAccountApps();
 
 async function useDarkTheme(app: RunningApp): Promise<void> {
   const { page } = app;

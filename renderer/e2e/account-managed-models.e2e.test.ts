@@ -2,21 +2,16 @@
 // The managed models of a signed-in account in a workspace's composer: the model menu lists the
 // catalog's titles in order with the unavailable one disabled and its reason, and a choice shows in
 // the trigger.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   launchWithAccountService,
   signIn,
   startAccountService,
-  stopAccountApps,
+  useAccountApps,
 } from "./fixtures/account-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(stopAccountApps);
+useAccountApps();
 
 const POLL = { timeout: 30_000 };
 const entry = (name: string, title: string, index: number, extra: Record<string, unknown> = {}) => ({

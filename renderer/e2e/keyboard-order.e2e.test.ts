@@ -4,15 +4,14 @@
 // main column and back to the composer), never stopping on something that shows nothing; Shift+Tab
 // runs the same loop backwards. The right panel's toggle says in its tooltip what its name says.
 // In a Markdown table Tab leaves from the last cell, and keys add a row and a column.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { describe, expect, it } from "vitest";
+import { COMPOSER, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 import { frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
-import { stopAccountApps } from "./fixtures/account-app";
+import { useAccountApps } from "./fixtures/account-app";
 import {
   launchWorkbench,
   openDesignLibrary,
@@ -25,14 +24,7 @@ import {
 } from "./fixtures/workbench-screens";
 import type { Locator } from "playwright-core";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAccountApps();
-});
+useAccountApps();
 
 interface Stop {
   name: string;
