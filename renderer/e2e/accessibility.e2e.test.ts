@@ -17,16 +17,7 @@ import { launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
 import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
 import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { animationsSettled } from "./fixtures/page-settled";
-import {
-  launchWorkbench,
-  openDesignLibrary,
-  openDesignWorkbench,
-  openGitPanel,
-  openScheduledTasks,
-  openSharePanel,
-  openSkills,
-  openTaskEditor,
-} from "./fixtures/workbench-screens";
+import * as screens from "./fixtures/workbench-screens";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 useAccountApps();
@@ -177,7 +168,7 @@ describe("accessibility of the built screens", () => {
   it.each(["light", "dark"])(
     "skills, scheduled tasks and their editor, design systems, the git panel and the share panel in the %s theme",
     async (theme) => {
-      const app = await launchWorkbench();
+      const app = await screens.launchWorkbench();
       const { page } = app;
       if (theme === "dark") await useDarkTheme(app);
       const found: Record<string, AxeFinding[]> = {};
@@ -186,22 +177,22 @@ describe("accessibility of the built screens", () => {
         found[screen] = blocking(await scanWithAxe(page));
         await app.screenshot(`accessibility-${theme}-${screen}`);
       };
-      await openGitPanel(page);
+      await screens.openGitPanel(page);
       await scan("git-panel");
-      await openSharePanel(page);
+      await screens.openSharePanel(page);
       await scan("share-panel");
       await page.getByRole("button", { name: "关闭分享面板" }).click();
-      await openSkills(page);
+      await screens.openSkills(page);
       await scan("skills");
-      await openScheduledTasks(page);
+      await screens.openScheduledTasks(page);
       await scan("scheduled-tasks");
-      await openTaskEditor(page);
+      await screens.openTaskEditor(page);
       await scan("task-editor");
       await page.keyboard.press("Escape");
       await page.getByRole("dialog", { name: "新建定时任务" }).waitFor({ state: "detached" });
-      await openDesignLibrary(page);
+      await screens.openDesignLibrary(page);
       await scan("design-library");
-      await openDesignWorkbench(page);
+      await screens.openDesignWorkbench(page);
       await scan("design-workbench");
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
     },

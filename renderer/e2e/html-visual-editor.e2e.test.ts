@@ -5,7 +5,7 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { centreOf, frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
+import { centreOf, frameOf, openSiteInVisualEditor, openVisualEditor } from "./fixtures/html-visual-editor";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
@@ -55,9 +55,7 @@ describe("the HTML file's visual editor", () => {
       .toBe("made by script");
     await app.screenshot("html-visual-editor-1-preview");
 
-    await page.getByRole("tablist", { name: "HTML 预览编辑模式" }).getByRole("tab", { name: "编辑" }).click();
-    await page.getByTestId("html-visual-editor-surface").waitFor();
-    await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+    await openVisualEditor(page);
     const modes = page.getByRole("tablist", { name: "HTML 预览编辑模式" });
     expect(await modes.getByRole("tab", { name: "编辑", selected: true }).count()).toBe(1);
     // The toolbar's inspector toggle folds the properties beside the page and opens them again.
@@ -149,13 +147,7 @@ describe("the HTML file's visual editor", () => {
   }, 180_000);
 
   it("asks before writing over an outside change, reloads it, overwrites on request and undoes an edit", async () => {
-    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
-    await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
-    await openVisualEditor(page);
+    const { folder, app, page } = await openSiteInVisualEditor(INDEX);
 
     const typeInHeading = async (text: string) => {
       // The conflict dialog holds the pointer until it has gone.
@@ -221,13 +213,7 @@ describe("the HTML file's visual editor", () => {
   }, 180_000);
 
   it("shows a failed save with a retry that writes the draft once the file is back", async () => {
-    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
-    await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
-    await openVisualEditor(page);
+    const { folder, app, page } = await openSiteInVisualEditor(INDEX);
 
     const heading = await centreOf(page, "#t");
     await page.mouse.dblclick(heading.x, heading.y);
@@ -254,13 +240,7 @@ describe("the HTML file's visual editor", () => {
   }, 180_000);
 
   it("asks instead of writing when the file changes between the editor's read and the server's write", async () => {
-    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
-    await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
-    await openVisualEditor(page);
+    const { folder, app, page } = await openSiteInVisualEditor(INDEX);
 
     // The editor has read the file and checked it; another program writes before the save lands.
     const outside = `${INDEX}<p id="late">written meanwhile</p>\n`;
