@@ -6,6 +6,7 @@ import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture"
 import { describe, expect, it } from "vitest";
 import {
   launchWithAccountService,
+  managedModel,
   signIn,
   startAccountService,
   useAccountApps,
@@ -14,26 +15,14 @@ import {
 useAccountApps();
 
 const POLL = { timeout: 30_000 };
-const entry = (name: string, title: string, index: number, extra: Record<string, unknown> = {}) => ({
-  name,
-  description: JSON.stringify({
-    api: "anthropic-messages",
-    thinkingLevel: "medium",
-    title,
-    mode: "flagship",
-    index,
-    ...extra,
-  }),
-  protocols: ["anthropic"],
-});
 
 describe("managed models in the composer", () => {
   it("lists the catalog in order, disables the unavailable model, and switches to another", async () => {
     const account = await startAccountService();
     account.setCatalog([
-      entry("zv-client-deep", "深度", 2),
-      entry("zv-client-high-claude", "旗舰", 1),
-      entry("zv-client-off", "极速", 3, { disable: true }),
+      managedModel("zv-client-deep", "深度", 2),
+      managedModel("zv-client-high-claude", "旗舰", 1),
+      managedModel("zv-client-off", "极速", 3, { disable: true }),
     ]);
     const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
     const app = await launchWithAccountService(account, {

@@ -4,29 +4,18 @@
 // the next prompt goes to, and a prompt with the own model chosen reaches the own provider.
 import { FAKE_MODEL_ID, FAKE_MODEL_PROVIDER_ID } from "@ovikhub/test-support/fake-model-server";
 import { describe, expect, it } from "vitest";
-import { launchSignedIn, startAccountService, useAccountApps } from "./fixtures/account-app";
+import { launchSignedIn, managedModel, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { sendPrompt } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
 useAccountApps();
 
 const POLL = { timeout: 30_000 };
-const managed = (name: string, title: string, index: number) => ({
-  name,
-  description: JSON.stringify({
-    api: "anthropic-messages",
-    thinkingLevel: "medium",
-    title,
-    mode: "flagship",
-    index,
-  }),
-  protocols: ["anthropic"],
-});
 
 describe("own models while signed in", () => {
   it("lists the own provider's models beside the managed ones and names the model in use", async () => {
     const account = await startAccountService();
-    account.setCatalog([managed("zv-client-high-claude", "旗舰", 1)]);
+    account.setCatalog([managedModel("zv-client-high-claude", "旗舰", 1)]);
     const { app, models } = await launchSignedIn(account);
     const { page } = app;
 

@@ -9,18 +9,10 @@ import { fakeMarketSkill } from "@ovikhub/test-support/fake-account/skill-market
 import { describe, expect, it } from "vitest";
 import { launchSignedIn, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { COMPOSER, sendPrompt } from "./fixtures/chat-app";
+import { userText } from "./fixtures/model-request";
 import { animationsSettled } from "./fixtures/page-settled";
 
 useAccountApps();
-
-function lastUserText(body: unknown): string {
-  const messages = (body as { messages?: { role: string; content: unknown }[] }).messages ?? [];
-  const content = messages.filter((message) => message.role === "user").at(-1)?.content;
-  if (typeof content === "string") return content;
-  return ((content as { type: string; text?: string }[] | undefined) ?? [])
-    .map((part) => part.text ?? "")
-    .join("");
-}
 
 describe("the skills page", () => {
   it("browses, installs, switches, uses, uploads and deletes skills", async () => {
@@ -134,7 +126,7 @@ describe("the skills page", () => {
     await app.screenshot("skills-7-composer-mention");
     await sendPrompt(app, "整理今天的会议");
     await expect.poll(() => models.requests.length, { timeout: 30_000 }).toBeGreaterThan(0);
-    const sent = lastUserText(models.requests.at(-1)?.body);
+    const sent = userText(models.requests.at(-1)?.body);
     expect(sent).toContain("按议题整理要点和待办。");
     expect(sent).toContain("整理今天的会议");
     await page.getByText("好的。").waitFor({ timeout: 30_000 });
