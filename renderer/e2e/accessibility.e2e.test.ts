@@ -13,7 +13,7 @@ import { describe, expect, it } from "vitest";
 import { blocking, scanWithAxe } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
 import { useAccountApps } from "./fixtures/account-app";
-import { launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
+import { addFolderAsProject, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
 import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
 import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { animationsSettled } from "./fixtures/page-settled";
@@ -69,9 +69,7 @@ describe("accessibility of the built screens", () => {
       await page.locator(".pi-web-assistant-text", { hasText: "写好了。" }).waitFor({ timeout: 30_000 });
       await scanScreen(app, `${theme}-conversation`, found);
 
-      await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
-      await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-      await page.locator(".agent-project-row.is-current").waitFor();
+      await addFolderAsProject(page);
       await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
       await page.getByRole("button", { name: "显示目录侧边栏" }).click();
       await page.locator('.workspace-tree-row[data-path$="readme.md"]').click();

@@ -8,7 +8,7 @@ import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture"
 import { fakeMarketSkill } from "@ovikhub/test-support/fake-account/skill-market";
 import { describe, expect, it } from "vitest";
 import { launchSignedIn, startAccountService, useAccountApps } from "./fixtures/account-app";
-import { COMPOSER, sendPrompt } from "./fixtures/chat-app";
+import { addFolderAsProject, COMPOSER, sendPrompt } from "./fixtures/chat-app";
 import { userText } from "./fixtures/model-request";
 import { animationsSettled } from "./fixtures/page-settled";
 
@@ -48,9 +48,7 @@ describe("the skills page", () => {
     });
     const { page } = app;
     // Skills act on the workspace in view: a project folder.
-    await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
-    await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-    await page.locator(".agent-project-row.is-current").waitFor();
+    await addFolderAsProject(page);
     models.script("好的。");
 
     await page.getByRole("button", { name: "技能", exact: true }).click();
