@@ -14,8 +14,7 @@ import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loop
 import { curl, readAppProcessVariable } from "@ovikhub/test-support/app-process-environment";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-
-type Json = Record<string, unknown>;
+import { rpc, type Json } from "./fixtures/server-api";
 
 let models: FakeModelServer;
 let site: LoopbackSite;
@@ -34,14 +33,6 @@ afterAll(async () => {
   await models?.close();
   await site?.close();
 });
-
-async function data(app: RunningApp, method: string, path: string, body?: unknown): Promise<Json> {
-  const answer = await app.serverRequest(method, path, body);
-  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  return (answer.body as { data: Json }).data;
-}
-const rpc = (app: RunningApp, method: string, params: unknown[]) =>
-  data(app, "POST", "/api/agent-runs/rpc", { method, params });
 
 const browserCall = (args: string[]): FakeModelReply => ({
   toolCalls: [{ name: "agent_browser", arguments: { args } }],
