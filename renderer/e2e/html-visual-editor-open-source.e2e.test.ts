@@ -5,7 +5,13 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { centreOf, frameOf, openSiteInVisualEditor, openVisualEditor } from "./fixtures/html-visual-editor";
+import {
+  centreOf,
+  frameOf,
+  openSiteInVisualEditor,
+  openVisualEditor,
+  typeIntoTitle,
+} from "./fixtures/html-visual-editor";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -47,12 +53,7 @@ describe("opening a visually edited element's source", () => {
     await app.screenshot("html-visual-editor-source-1-panel");
 
     // Text editing under way: the file does not hold what the page shows yet.
-    await page.mouse.dblclick(heading.x, heading.y);
-    await expect
-      .poll(() => frameOf(page).locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
-      .toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("yz");
+    await typeIntoTitle(page, heading, "yz");
     await panel(page).getByRole("button", { name: "打开源码" }).click();
     await page.getByText("部分可视化修改尚未写入源码").waitFor({ timeout: 10_000 });
     // The code tab takes the preview's place, so the edit is written before it opens, at the top.

@@ -5,7 +5,13 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { centreOf, frameOf, openSiteInVisualEditor, openVisualEditor } from "./fixtures/html-visual-editor";
+import {
+  centreOf,
+  frameOf,
+  openSiteInVisualEditor,
+  openVisualEditor,
+  typeIntoTitle,
+} from "./fixtures/html-visual-editor";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
@@ -74,12 +80,7 @@ describe("the HTML file's visual editor", () => {
     expect(await page.locator(".html-visual-editor-corner").count()).toBe(4);
     await app.screenshot("html-visual-editor-3-selected");
 
-    await page.mouse.dblclick(heading.x, heading.y);
-    await expect
-      .poll(() => frameOf(page).locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
-      .toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("yz");
+    await typeIntoTitle(page, heading, "yz");
     await app.screenshot("html-visual-editor-4-typing");
     expect(saves).toEqual([]);
 
@@ -109,16 +110,10 @@ describe("the HTML file's visual editor", () => {
       )
       .toBe("48px");
     const larger = await centreOf(page, "#t");
-    await page.mouse.dblclick(larger.x, larger.y);
-    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("!");
+    await typeIntoTitle(page, larger, "!");
     await page.keyboard.press("Enter");
     await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBeNull();
-    await page.mouse.dblclick(larger.x, larger.y);
-    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("?");
+    await typeIntoTitle(page, larger, "?");
     await page.locator(".html-visual-editor-save-state", { hasText: "有未保存的修改" }).waitFor();
     await app.screenshot("html-visual-editor-5b-unsaved");
     await page.keyboard.press("ControlOrMeta+S");
@@ -153,12 +148,7 @@ describe("the HTML file's visual editor", () => {
       // The conflict dialog holds the pointer until it has gone.
       await page.getByRole("dialog").waitFor({ state: "hidden" });
       const heading = await centreOf(page, "#t");
-      await page.mouse.dblclick(heading.x, heading.y);
-      await expect
-        .poll(() => frameOf(page).locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
-        .toBe("true");
-      await page.keyboard.press("End");
-      await page.keyboard.type(text);
+      await typeIntoTitle(page, heading, text);
       const paragraph = await centreOf(page, "p");
       await page.mouse.click(paragraph.x, paragraph.y);
     };
@@ -216,10 +206,7 @@ describe("the HTML file's visual editor", () => {
     const { folder, app, page } = await openSiteInVisualEditor(INDEX);
 
     const heading = await centreOf(page, "#t");
-    await page.mouse.dblclick(heading.x, heading.y);
-    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("!");
+    await typeIntoTitle(page, heading, "!");
     // The file is away while the editor saves.
     await folder.move("site/index.html", "site/away.html");
     const paragraph = await centreOf(page, "p");
@@ -251,10 +238,7 @@ describe("the HTML file's visual editor", () => {
       await route.continue();
     });
     const heading = await centreOf(page, "#t");
-    await page.mouse.dblclick(heading.x, heading.y);
-    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("q");
+    await typeIntoTitle(page, heading, "q");
     const paragraph = await centreOf(page, "p");
     await page.mouse.click(paragraph.x, paragraph.y);
     await page.getByRole("dialog", { name: "文件已在外部修改" }).waitFor({ timeout: 10_000 });
