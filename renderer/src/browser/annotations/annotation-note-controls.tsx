@@ -3,10 +3,10 @@
 // sending submits the composer's prompt.
 import { useState } from "react";
 import type { CSSProperties, Ref } from "react";
-import type { AnnotationReference, PromptAnnotationReference } from "@ovikhub/shared-types";
+import type { AnnotationReference } from "@ovikhub/shared-types";
 import { useAgentSessionStore } from "../../agent-state";
-import { CapturingNoteEditor, annotationStore } from "../../composer/reference-rows";
-import type { AnnotationEditorHandle, CapturedNote } from "../../composer/reference-rows";
+import { CapturingNoteEditor, NO_ANNOTATIONS, annotationStore } from "../../composer/reference-rows";
+import type { AnnotationDraft, AnnotationEditorHandle, CapturedNote } from "../../composer/reference-rows";
 import { AnnotationToolbar } from "./annotation-toolbar";
 import "./annotations.css";
 
@@ -20,13 +20,12 @@ export interface OpenAnnotationNote {
 export interface AnnotationNoteControlsProps {
   workspacePath: string;
   draftKey: string;
-  annotations: readonly PromptAnnotationReference[];
+  draft: AnnotationDraft | undefined;
   open: OpenAnnotationNote | null;
   /** Where the open note's editor stands in the layer; without it the editor is not shown. */
   editorAt: { left: number; top: number } | null;
   editor: Ref<AnnotationEditorHandle>;
   capture(note: AnnotationReference): Promise<CapturedNote>;
-  failure: string | null;
   marking: boolean;
   onClose(): void;
   onExit(): void;
@@ -35,17 +34,17 @@ export interface AnnotationNoteControlsProps {
 export function AnnotationNoteControls({
   workspacePath,
   draftKey,
-  annotations,
+  draft,
   open,
   editorAt,
   editor,
   capture,
-  failure,
   marking,
   onClose,
   onExit,
 }: AnnotationNoteControlsProps) {
   const [sending, setSending] = useState(false);
+  const annotations = draft?.annotations ?? NO_ANNOTATIONS;
   return (
     <>
       {open && editorAt ? (
@@ -64,7 +63,7 @@ export function AnnotationNoteControls({
             note={open.note}
             number={open.number}
             capture={capture}
-            failure={failure}
+            failure={draft?.error ?? null}
             onCancel={onClose}
             onDelete={
               open.isNew

@@ -301,12 +301,11 @@ export function BrowserAnnotationLayer({
       <AnnotationNoteControls
         workspacePath={workspacePath}
         draftKey={draftKey}
-        annotations={all}
+        draft={draft}
         open={open}
         editorAt={editorAt}
         editor={editor}
         capture={capture}
-        failure={draft?.error ?? null}
         marking={marking}
         onClose={close}
         onExit={onExit}

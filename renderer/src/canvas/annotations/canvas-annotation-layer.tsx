@@ -188,14 +188,13 @@ export function CanvasAnnotationLayer({
       <AnnotationNoteControls
         workspacePath={workspacePath}
         draftKey={draftKey}
-        annotations={all}
+        draft={draft}
         open={open && { note: open, number: numberOf(open), isNew: Boolean(pending) }}
         editorAt={
           openBounds && { left: openBounds.x * zoom + panX + 20, top: openBounds.y * zoom + panY - 12 }
         }
         editor={editor}
         capture={capture}
-        failure={draft?.error ?? null}
         marking={marking}
         onClose={close}
         onExit={onExit}
