@@ -9,7 +9,7 @@ import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-suppor
 import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-support/preview-processes";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
+import { launchCanvasWindow, nodeFrame, startCanvasWith, startCanvasWithPage } from "./fixtures/canvas-app";
 import { stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 
@@ -26,9 +26,7 @@ const PAGE = `<!doctype html>
 
 describe("web pages on the canvas", () => {
   it("shows an HTML file's page, follows its file, takes a phone's size and says when the file is gone", async () => {
-    const folder = await createWorkspaceFixture({ "site/page.html": PAGE });
-    const { app } = await launchCanvasWindow(folder.root);
-    const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
+    const { folder, app, node } = await startCanvasWithPage(PAGE);
     const frame = node.frameLocator("iframe.canvas-preview-frame");
     await expect.poll(() => frameText(frame), { timeout: 30_000 }).toBe("First heading");
     // Served from the preview scheme, never the app's origin, and without the bridge.

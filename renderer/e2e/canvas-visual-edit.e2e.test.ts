@@ -16,6 +16,7 @@ import {
   nodeFrame,
   openFixtureFolder,
   startCanvasWith,
+  startCanvasWithPage,
 } from "./fixtures/canvas-app";
 import { stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
@@ -49,10 +50,7 @@ const savedState = (page: Page, text: string) =>
 
 describe("visual editing on the canvas", () => {
   it("edits an HTML node's page in place, saves only the edit and undoes it back to the original bytes", async () => {
-    const folder = await createWorkspaceFixture({ "site/page.html": PAGE });
-    const { app } = await launchCanvasWindow(folder.root);
-    const { page } = app;
-    const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
+    const { folder, app, page, node } = await startCanvasWithPage(PAGE);
     const frame = node.frameLocator("iframe.canvas-preview-frame");
     await expect.poll(() => frameText(frame), { timeout: 30_000 }).toContain("Board page");
 

@@ -8,7 +8,7 @@ import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-suppor
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchCanvasWindow, startCanvasWith } from "./fixtures/canvas-app";
+import { launchCanvasWindow, startCanvasWith, startCanvasWithPage } from "./fixtures/canvas-app";
 import { stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 import { samplePixels } from "./fixtures/image-pixels";
@@ -75,10 +75,7 @@ async function readStill(page: Page, still: Locator) {
 
 describe("web pages resting on the canvas", () => {
   it("shows a resting page's own still, goes live when chosen, and tiles a sharper still", async () => {
-    const folder = await createWorkspaceFixture({ "site/page.html": PAGE });
-    const { app } = await launchCanvasWindow(folder.root);
-    const { page } = app;
-    const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
+    const { app, page, node } = await startCanvasWithPage(PAGE);
     const preview = node.locator(".canvas-native-preview");
     const still = preview.locator("img.canvas-native-preview-still");
     const rest = () => restOn(page, node);
