@@ -5,39 +5,22 @@
 // the skills page, scheduled tasks and their editor, the design-system library and workbench, the
 // git panel and the share panel; in the dark theme also the browser panel, the visual editor, the
 // canvas and the Git panel beside a preview. No critical or serious violation is left.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
 import { gitAppEnvironment } from "@ovikhub/test-support/git-window-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { blocking, scanWithAxe } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
-import { stopAccountApps } from "./fixtures/account-app";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { useAccountApps } from "./fixtures/account-app";
+import { addFolderAsProject, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
 import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
 import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { animationsSettled } from "./fixtures/page-settled";
-import {
-  launchWorkbench,
-  openDesignLibrary,
-  openDesignWorkbench,
-  openGitPanel,
-  openScheduledTasks,
-  openSharePanel,
-  openSkills,
-  openTaskEditor,
-} from "./fixtures/workbench-screens";
+import * as screens from "./fixtures/workbench-screens";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAccountApps();
-});
+useAccountApps();
 
 async function useDarkTheme(app: RunningApp): Promise<void> {
   const { page } = app;
@@ -86,9 +69,7 @@ describe("accessibility of the built screens", () => {
       await page.locator(".pi-web-assistant-text", { hasText: "写好了。" }).waitFor({ timeout: 30_000 });
       await scanScreen(app, `${theme}-conversation`, found);
 
-      await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
-      await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-      await page.locator(".agent-project-row.is-current").waitFor();
+      await addFolderAsProject(page);
       await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
       await page.getByRole("button", { name: "显示目录侧边栏" }).click();
       await page.locator('.workspace-tree-row[data-path$="readme.md"]').click();
@@ -185,7 +166,7 @@ describe("accessibility of the built screens", () => {
   it.each(["light", "dark"])(
     "skills, scheduled tasks and their editor, design systems, the git panel and the share panel in the %s theme",
     async (theme) => {
-      const app = await launchWorkbench();
+      const app = await screens.launchWorkbench();
       const { page } = app;
       if (theme === "dark") await useDarkTheme(app);
       const found: Record<string, AxeFinding[]> = {};
@@ -194,22 +175,22 @@ describe("accessibility of the built screens", () => {
         found[screen] = blocking(await scanWithAxe(page));
         await app.screenshot(`accessibility-${theme}-${screen}`);
       };
-      await openGitPanel(page);
+      await screens.openGitPanel(page);
       await scan("git-panel");
-      await openSharePanel(page);
+      await screens.openSharePanel(page);
       await scan("share-panel");
       await page.getByRole("button", { name: "关闭分享面板" }).click();
-      await openSkills(page);
+      await screens.openSkills(page);
       await scan("skills");
-      await openScheduledTasks(page);
+      await screens.openScheduledTasks(page);
       await scan("scheduled-tasks");
-      await openTaskEditor(page);
+      await screens.openTaskEditor(page);
       await scan("task-editor");
       await page.keyboard.press("Escape");
       await page.getByRole("dialog", { name: "新建定时任务" }).waitFor({ state: "detached" });
-      await openDesignLibrary(page);
+      await screens.openDesignLibrary(page);
       await scan("design-library");
-      await openDesignWorkbench(page);
+      await screens.openDesignWorkbench(page);
       await scan("design-workbench");
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
     },

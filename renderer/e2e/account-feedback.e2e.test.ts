@@ -2,22 +2,17 @@
 // Feedback from the new-conversation stage, signed in against the fake account service: too short
 // a text is refused before any request; text and a 3 MiB screenshot arrive as one multipart post
 // whose ZIP holds the screenshot re-encoded as WebP.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { writeNoisePng } from "@ovikhub/test-support/fake-account/noise-png";
 import { readZipDirectory } from "@ovikhub/test-support/zip-central-directory";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   launchWithAccountService,
   signIn,
   startAccountService,
-  stopAccountApps,
+  useAccountApps,
 } from "./fixtures/account-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(stopAccountApps);
+useAccountApps();
 
 const POLL = { timeout: 15_000 };
 

@@ -2,43 +2,27 @@
 // The managed models of a signed-in account in a workspace's composer: the model menu lists the
 // catalog's titles in order with the unavailable one disabled and its reason, and a choice shows in
 // the trigger.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   launchWithAccountService,
+  managedModel,
   signIn,
   startAccountService,
-  stopAccountApps,
+  useAccountApps,
 } from "./fixtures/account-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(stopAccountApps);
+useAccountApps();
 
 const POLL = { timeout: 30_000 };
-const entry = (name: string, title: string, index: number, extra: Record<string, unknown> = {}) => ({
-  name,
-  description: JSON.stringify({
-    api: "anthropic-messages",
-    thinkingLevel: "medium",
-    title,
-    mode: "flagship",
-    index,
-    ...extra,
-  }),
-  protocols: ["anthropic"],
-});
 
 describe("managed models in the composer", () => {
   it("lists the catalog in order, disables the unavailable model, and switches to another", async () => {
     const account = await startAccountService();
     account.setCatalog([
-      entry("zv-client-deep", "深度", 2),
-      entry("zv-client-high-claude", "旗舰", 1),
-      entry("zv-client-off", "极速", 3, { disable: true }),
+      managedModel("zv-client-deep", "深度", 2),
+      managedModel("zv-client-high-claude", "旗舰", 1),
+      managedModel("zv-client-off", "极速", 3, { disable: true }),
     ]);
     const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
     const app = await launchWithAccountService(account, {

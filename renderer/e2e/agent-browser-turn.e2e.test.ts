@@ -14,8 +14,7 @@ import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loop
 import { curl, readAppProcessVariable } from "@ovikhub/test-support/app-process-environment";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-
-type Json = Record<string, unknown>;
+import { rpc, type Json } from "./fixtures/server-api";
 
 let models: FakeModelServer;
 let site: LoopbackSite;
@@ -35,14 +34,6 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function data(app: RunningApp, method: string, path: string, body?: unknown): Promise<Json> {
-  const answer = await app.serverRequest(method, path, body);
-  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  return (answer.body as { data: Json }).data;
-}
-const rpc = (app: RunningApp, method: string, params: unknown[]) =>
-  data(app, "POST", "/api/agent-runs/rpc", { method, params });
-
 const browserCall = (args: string[]): FakeModelReply => ({
   toolCalls: [{ name: "agent_browser", arguments: { args } }],
 });
@@ -55,6 +46,23 @@ interface ToolResult {
 
 /** One prompt whose model replies run the given agent_browser calls, one after another. */
 /** The session's messages; none while its file is not written yet. */
+/** Gives a new session full access, once its file is written (shortly after it starts). */
+async function allowFullAccess(app: RunningApp, workspacePath: string, sessionPath: string) {
+  await expect
+    .poll(
+      async () =>
+        (
+          await app.serverRequest("POST", "/api/agent-permissions/profile", {
+            profileId: "full-access",
+            workspacePath,
+            sessionPath,
+          })
+        ).status,
+      { timeout: 20_000 },
+    )
+    .toBe(200);
+}
+
 async function sessionMessages(app: RunningApp, workspacePath: string, sessionPath: string) {
   const answer = await app.serverRequest("POST", "/api/agent-runs/rpc", {
     method: "readSession",
@@ -196,20 +204,7 @@ describe("the agent in the user's browser tab", () => {
 
     const started = await rpc(app, "startSession", [workspacePath]);
     const sessionPath = (started.activeSession as Json).sessionPath as string;
-    // The new session's file is written shortly after it starts.
-    await expect
-      .poll(
-        async () =>
-          (
-            await app.serverRequest("POST", "/api/agent-permissions/profile", {
-              profileId: "full-access",
-              workspacePath,
-              sessionPath,
-            })
-          ).status,
-        { timeout: 20_000 },
-      )
-      .toBe(200);
+    await allowFullAccess(app, workspacePath, sessionPath);
 
     const results = await turn(app, workspacePath, sessionPath, [
       ["tab", "list"],
@@ -251,19 +246,7 @@ describe("the agent in the user's browser tab", () => {
       until: firstHolds,
     });
     await models.waitForRequests(before + 2, 60_000);
-    await expect
-      .poll(
-        async () =>
-          (
-            await app.serverRequest("POST", "/api/agent-permissions/profile", {
-              profileId: "full-access",
-              workspacePath,
-              sessionPath: otherPath,
-            })
-          ).status,
-        { timeout: 20_000 },
-      )
-      .toBe(200);
+    await allowFullAccess(app, workspacePath, otherPath);
     const { targetId } = (results[0]!.details.data as { tabs: { targetId: string }[] }).tabs[0]!;
     const [busy] = await turn(app, workspacePath, otherPath, [["tab", targetId]]);
     expect(busy!.isError).toBe(true);

@@ -7,7 +7,7 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { addFolderAsProject, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -25,10 +25,7 @@ describe("the agent layout's buttons", () => {
     const { page } = app;
     const projects = page.locator(".agent-project-section");
     await projects.getByText("暂无项目").waitFor();
-    await projects.getByRole("button", { name: "添加项目" }).last().click();
-    await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-    // Listed is not yet current: a prompt sent before the switch lands goes to the old context.
-    await projects.locator(".agent-project-row.is-current").waitFor();
+    await addFolderAsProject(page);
 
     // A fork of a project session: opened at once and listed under the project.
     models.script("第一段回答。");

@@ -7,8 +7,8 @@ import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { launchCanvasWindow, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -168,9 +168,7 @@ describe("the workspace canvas", () => {
       "app.ts": "export const a = 1;\n",
       "plan.md": "# Plan\n",
     });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     const root = folder.root;
     await openFixtureFolder(app);
@@ -314,9 +312,7 @@ describe("the workspace canvas", () => {
 
   it("keeps a drag made just before the window closes", async () => {
     const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     await openFixtureFolder(app);
     await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().waitFor({ timeout: 15_000 });

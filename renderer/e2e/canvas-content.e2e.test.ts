@@ -6,8 +6,8 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, showEmptyCanvas } from "./fixtures/canvas-app";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { addThroughPanel, launchCanvasWindow, nodeFrame, showEmptyCanvas } from "./fixtures/canvas-app";
+import { stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -37,9 +37,7 @@ describe("content on the canvas", () => {
       "later.md": "# Later\n",
     });
     await folder.write("photo.svg", PICTURE);
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     await showEmptyCanvas(app, "notes.md");
 

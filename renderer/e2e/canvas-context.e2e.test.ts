@@ -5,8 +5,8 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { addThroughPanel, launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
+import { stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -17,9 +17,7 @@ afterEach(stopChatApps);
 describe("the canvas selection in the composer", () => {
   it("shows the selected nodes as a chip while the canvas is shown", async () => {
     const folder = await createWorkspaceFixture({ "plan.md": "# Plan\n", "todo.md": "# Todo\n" });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     await startCanvasWith(app, { row: "plan.md", query: "plan", label: "plan.md" });
     await page.getByRole("button", { name: "添加", exact: true }).click();

@@ -9,8 +9,8 @@ import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-suppor
 import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-support/preview-processes";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { launchCanvasWindow, nodeFrame, startCanvasWith, startCanvasWithPage } from "./fixtures/canvas-app";
+import { stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 
 beforeAll(async () => {
@@ -26,11 +26,7 @@ const PAGE = `<!doctype html>
 
 describe("web pages on the canvas", () => {
   it("shows an HTML file's page, follows its file, takes a phone's size and says when the file is gone", async () => {
-    const folder = await createWorkspaceFixture({ "site/page.html": PAGE });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
-    const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
+    const { folder, app, node } = await startCanvasWithPage(PAGE);
     const frame = node.frameLocator("iframe.canvas-preview-frame");
     await expect.poll(() => frameText(frame), { timeout: 30_000 }).toBe("First heading");
     // Served from the preview scheme, never the app's origin, and without the bridge.
@@ -53,9 +49,7 @@ describe("web pages on the canvas", () => {
 
   it("shows an office document in a preview session of the office host", async () => {
     const folder = await createWorkspaceFixture({ "report.docx": "not a real document" });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     await startCanvasWith(app, { row: "report.docx", query: "report", label: "report.docx" });
     const guest = nodeFrame(page, "report.docx").frameLocator(".canvas-office-guest iframe");
@@ -79,9 +73,7 @@ describe("web pages on the canvas", () => {
     const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
     await copyPreviewFixture("preview-vite-react", folder.root, "app");
     const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     const node = await startCanvasWith(app, { row: "notes.md", query: "React", label: title });
 

@@ -5,8 +5,8 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { saveE2eImage } from "@ovikhub/test-support/e2e-images";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { addThroughPanel, launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
+import { sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { redPixels, userImages, userText, withImageInput } from "./fixtures/model-request";
 
 beforeAll(async () => {
@@ -23,9 +23,7 @@ function canvasBlock(text: string): { nodes: Array<{ label: string }>; hasVisual
 describe("sending with the canvas", () => {
   it("carries the selected nodes into the prompt", async () => {
     const folder = await createWorkspaceFixture({ "plan.md": "# Plan\n", "todo.md": "# Todo\n" });
-    const { app, models } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app, models } = await launchCanvasWindow(folder.root);
     models.script("Noted.");
     const { page } = app;
     await startCanvasWith(app, { row: "plan.md", query: "plan", label: "plan.md" });
@@ -55,9 +53,7 @@ describe("sending with the canvas", () => {
 
   it("draws a note over a node, keeps it in the draft and sends it with its marked screenshot", async () => {
     const folder = await createWorkspaceFixture({ "plan.md": "# Plan\n\nSteps.\n" });
-    const launched = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const launched = await launchCanvasWindow(folder.root);
     const { models } = launched;
     const app = await withImageInput(launched.app);
     models.script("Noted.");

@@ -6,8 +6,8 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { nodeFrame, showEmptyCanvas, startCanvasWith } from "./fixtures/canvas-app";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { launchCanvasWindow, nodeFrame, showEmptyCanvas, startCanvasWith } from "./fixtures/canvas-app";
+import { stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 
 beforeAll(async () => {
@@ -21,9 +21,7 @@ describe("web pages on the canvas", () => {
     const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
     await copyPreviewFixture("preview-vite-react", folder.root, "app");
     const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     await showEmptyCanvas(app, "notes.md");
     await page.getByRole("tab", { name: "文件", exact: true }).click();
@@ -45,9 +43,7 @@ describe("web pages on the canvas", () => {
     const folder = await createWorkspaceFixture({
       "site/page.html": '<!doctype html><meta charset="utf-8"><body><h1>Short page</h1></body>',
     });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
     await expect

@@ -5,8 +5,8 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { addThroughPanel, launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
+import { stopChatApps } from "./fixtures/chat-app";
 import { samplePixels } from "./fixtures/image-pixels";
 
 beforeAll(async () => {
@@ -25,9 +25,7 @@ describe("stills on the canvas", () => {
       "media/plot.svg": square("#e62828"),
       "src/table.ts": Array.from({ length: 120 }, (_, i) => `export const row${i} = ${i};`).join("\n"),
     });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     await startCanvasWith(app, { row: "notes.md", query: "notes", label: "notes.md" });
 

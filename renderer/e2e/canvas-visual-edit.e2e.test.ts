@@ -10,8 +10,15 @@ import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixtu
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator, Page } from "playwright-core";
-import { addThroughPanel, nodeFrame, openFixtureFolder, startCanvasWith } from "./fixtures/canvas-app";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import {
+  addThroughPanel,
+  launchCanvasWindow,
+  nodeFrame,
+  openFixtureFolder,
+  startCanvasWith,
+  startCanvasWithPage,
+} from "./fixtures/canvas-app";
+import { stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 
 beforeAll(async () => {
@@ -43,12 +50,7 @@ const savedState = (page: Page, text: string) =>
 
 describe("visual editing on the canvas", () => {
   it("edits an HTML node's page in place, saves only the edit and undoes it back to the original bytes", async () => {
-    const folder = await createWorkspaceFixture({ "site/page.html": PAGE });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
-    const { page } = app;
-    const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
+    const { folder, app, page, node } = await startCanvasWithPage(PAGE);
     const frame = node.frameLocator("iframe.canvas-preview-frame");
     await expect.poll(() => frameText(frame), { timeout: 30_000 }).toContain("Board page");
 
@@ -98,9 +100,7 @@ describe("visual editing on the canvas", () => {
   it("edits a diagram of a document node on its picture as the Markdown editor does", async () => {
     const NOTES = "# Diagram\n\n```mermaid\nflowchart LR\n  A --> B\n  B --> C\n```\n";
     const folder = await createWorkspaceFixture({ "notes.md": NOTES });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     await openFixtureFolder(app);
     // Open in a tab too: the board edits a document through the tab's text.
@@ -135,9 +135,7 @@ describe("visual editing on the canvas", () => {
     await folder.write("app/src/main.jsx", REACT_MAIN);
     const original = (await folder.read("app/src/App.jsx"))!;
     const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     const node = await startCanvasWith(app, { row: "notes.md", query: "React", label: title });
     await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });

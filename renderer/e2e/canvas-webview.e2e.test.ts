@@ -8,8 +8,8 @@ import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-suppor
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startCanvasWith } from "./fixtures/canvas-app";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { launchCanvasWindow, startCanvasWith, startCanvasWithPage } from "./fixtures/canvas-app";
+import { stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 import { samplePixels } from "./fixtures/image-pixels";
 
@@ -75,12 +75,7 @@ async function readStill(page: Page, still: Locator) {
 
 describe("web pages resting on the canvas", () => {
   it("shows a resting page's own still, goes live when chosen, and tiles a sharper still", async () => {
-    const folder = await createWorkspaceFixture({ "site/page.html": PAGE });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
-    const { page } = app;
-    const node = await startCanvasWith(app, { row: "site", query: "page", label: "page.html" });
+    const { app, page, node } = await startCanvasWithPage(PAGE);
     const preview = node.locator(".canvas-native-preview");
     const still = preview.locator("img.canvas-native-preview-still");
     const rest = () => restOn(page, node);
@@ -143,9 +138,7 @@ describe("web pages resting on the canvas", () => {
     await copyPreviewFixture("preview-vite-react", folder.root, "app");
     await folder.write("app/vite.config.js", STOPPABLE_VITE_CONFIG);
     const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     const node = await startCanvasWith(app, { row: "notes.md", query: "React", label: title });
     await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });

@@ -11,6 +11,7 @@ import {
 } from "@ovikhub/test-support/fake-model-server";
 import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { data, rpc, type Json } from "./fixtures/server-api";
 
 let models: FakeModelServer;
 
@@ -21,17 +22,6 @@ beforeAll(async () => {
 
 afterEach(stopAllApps);
 afterAll(() => models?.close());
-
-type Json = Record<string, unknown>;
-
-async function data(app: RunningApp, method: string, path: string, body?: unknown): Promise<Json> {
-  const answer = await app.serverRequest(method, path, body);
-  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  return (answer.body as { data: Json }).data;
-}
-
-const rpc = (app: RunningApp, method: string, params: unknown[]) =>
-  data(app, "POST", "/api/agent-runs/rpc", { method, params });
 
 const workspaceEntry = (app: RunningApp, workspacePath: string) =>
   data(app, "POST", "/api/workspace-state/entry", { workspacePath });

@@ -7,6 +7,7 @@ import { createWorkspaceFixture, type WorkspaceFixture } from "@ovikhub/test-sup
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clickWhenSettled, COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { userText } from "./fixtures/model-request";
 import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
@@ -16,15 +17,6 @@ beforeAll(async () => {
 afterEach(stopChatApps);
 
 const LIBRARY = ".zerva/designSystems";
-
-function lastUserText(body: unknown): string {
-  const messages = (body as { messages?: { role: string; content: unknown }[] }).messages ?? [];
-  const content = messages.filter((message) => message.role === "user").at(-1)?.content;
-  if (typeof content === "string") return content;
-  return ((content as { type: string; text?: string }[] | undefined) ?? [])
-    .map((part) => part.text ?? "")
-    .join("");
-}
 
 async function savedFile(app: RunningApp, name: string) {
   const listing = (await app.serverRequest("GET", "/api/design-systems")) as {
@@ -207,7 +199,7 @@ describe("the design-system page", () => {
     await app.screenshot("design-systems-page-5-composer");
     await page.keyboard.press("Enter");
     const [request] = await models.waitForRequests(1, 30_000);
-    const sent = lastUserText(request!.body);
+    const sent = userText(request!.body);
     expect(sent.startsWith('<design-system name="Brand"')).toBe(true);
     expect(sent).toContain(colour!);
     expect(sent).toContain("安静、克制的品牌。");

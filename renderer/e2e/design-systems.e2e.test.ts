@@ -6,6 +6,7 @@ import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clickWhenSettled, COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { userText } from "./fixtures/model-request";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -16,15 +17,6 @@ afterEach(stopChatApps);
 const KEY = "zerva:design-systems:v1";
 const SEEDED =
   "---\nname: 青瓷\ncolors:\n  primary: '#2f6f6a'\n  canvas: '#f4f1ea'\n---\n\n## Overview\n\n安静、克制。\n";
-
-function lastUserText(body: unknown): string {
-  const messages = (body as { messages?: { role: string; content: unknown }[] }).messages ?? [];
-  const content = messages.filter((message) => message.role === "user").at(-1)?.content;
-  if (typeof content === "string") return content;
-  return ((content as { type: string; text?: string }[] | undefined) ?? [])
-    .map((part) => part.text ?? "")
-    .join("");
-}
 
 describe("design systems in a prompt", () => {
   it("offers the library's and the built-in design systems, and sends the picked one before the prompt", async () => {
@@ -65,7 +57,7 @@ describe("design systems in a prompt", () => {
     await app.screenshot("design-systems-2-chip");
     await page.keyboard.press("Enter");
     const [first] = await models.waitForRequests(1, 30_000);
-    const sent = lastUserText(first!.body);
+    const sent = userText(first!.body);
     const location = home.pathOf(`${library}/DESIGN.md`);
     expect(
       sent.startsWith(`<design-system name="青瓷" path="design-system/celadon" location="${location}"`),
@@ -88,7 +80,7 @@ describe("design systems in a prompt", () => {
     await page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
     await page.keyboard.press("Enter");
     const requests = await models.waitForRequests(2, 30_000);
-    const second = lastUserText(requests.at(-1)!.body);
+    const second = userText(requests.at(-1)!.body);
     expect(second.startsWith('<design-system name="Tidewater" path="design-system/builtin:tidewater"')).toBe(
       true,
     );

@@ -2,19 +2,11 @@
 // "导出至青砚" from a reply's file card in the app window: the main window's bridge issues the
 // confirmation, the real local server asks the main process to prepare the page, and the fake
 // web editor's import page receives the archive and checks its digest.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { describe, expect, it } from "vitest";
+import { launchSignedIn, startAccountService, useAccountApps } from "./fixtures/account-app";
+import { sendPrompt } from "./fixtures/chat-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAccountApps();
-});
+useAccountApps();
 
 interface ConversationViews {
   data: { agentSessionViews: Array<{ workspacePath: string | null; runtimeWorkspacePath: string | null }> };
@@ -26,12 +18,8 @@ const PAGE =
 describe("导出至青砚 in the app window", () => {
   it("prepares the page a reply wrote and streams it to the import page", async () => {
     const account = await startAccountService();
-    const { app, models } = await launchWithFakeProvider({
-      settings: { layoutPreference: "editor", zervaWebOrigin: account.origin },
-      launch: { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } },
-    });
+    const { app, models } = await launchSignedIn(account, { settings: { layoutPreference: "editor" } });
     const { page } = app;
-    await signIn(page);
     models.script(
       {
         toolCalls: [

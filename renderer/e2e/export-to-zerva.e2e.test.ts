@@ -63,6 +63,19 @@ const startExport = () =>
 const status = (frame: Frame) => frame.locator("#status").textContent();
 const results = () => rig.account.importPage.results;
 
+/** An export the import page of session `sessionNonce` has finished: its frame and the job's id. */
+async function importedInSession(sessionNonce: string): Promise<{ frame: Frame; jobId: string }> {
+  rig.account.importPage.script({ sessionNonce });
+  await openHost();
+  await startExport();
+  const frame = await importFrame();
+  await expect.poll(() => status(frame), { timeout: 20_000 }).toMatch(/^导入完成/);
+  const jobId = await page.evaluate(
+    () => (window as unknown as { exportState(): { id: string } }).exportState().id,
+  );
+  return { frame, jobId };
+}
+
 describe("导出至青砚", () => {
   it("streams the prepared archive to the import page, which finds its SHA-256 matching", async () => {
     await openHost();
@@ -83,14 +96,7 @@ describe("导出至青砚", () => {
   });
 
   it("ignores messages from another origin, another window or an earlier session", async () => {
-    rig.account.importPage.script({ sessionNonce: "session-1" });
-    await openHost();
-    await startExport();
-    const frame = await importFrame();
-    await expect.poll(() => status(frame), { timeout: 20_000 }).toMatch(/^导入完成/);
-    const jobId = await page.evaluate(
-      () => (window as unknown as { exportState(): { id: string } }).exportState().id,
-    );
+    const { frame, jobId } = await importedInSession("session-1");
     // A failure with a code closes the export: each forged one below would, if it counted.
     const failed = (sessionNonce: string) => ({
       event: FAILED_EVENT,
@@ -120,14 +126,7 @@ describe("导出至青砚", () => {
   });
 
   it("starts no second transfer on a second ready, and keeps the page open on a conversion failure", async () => {
-    rig.account.importPage.script({ sessionNonce: "session-2" });
-    await openHost();
-    await startExport();
-    const frame = await importFrame();
-    await expect.poll(() => status(frame), { timeout: 20_000 }).toMatch(/^导入完成/);
-    const jobId = await page.evaluate(
-      () => (window as unknown as { exportState(): { id: string } }).exportState().id,
-    );
+    const { frame, jobId } = await importedInSession("session-2");
     const before = results().length;
     await frame.evaluate((data) => parent.postMessage(data, "*"), {
       event: READY_EVENT,

@@ -4,7 +4,7 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { addFolderAsProject, COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -42,9 +42,7 @@ describe("the first prompt after launch", () => {
       });
       const { page } = app;
       if (where === "project") {
-        await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
-        await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-        await page.locator(".agent-project-row.is-current").waitFor();
+        await addFolderAsProject(page);
       }
       models.script({ delayMs: 1_000, text: "好的。" });
       await page.locator(COMPOSER).click();

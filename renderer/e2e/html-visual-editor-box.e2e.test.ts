@@ -3,10 +3,8 @@
 // main process and local server: a typed padding and a dragged margin of the selected heading reach
 // the file.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
-import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -20,14 +18,8 @@ const INDEX =
 
 describe("the box editor on the HTML file editor", () => {
   it("writes a typed padding and a dragged margin of the selected heading into the file", async () => {
-    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
+    const { folder, app, page } = await openSiteInVisualEditor(INDEX);
     const frame = frameOf(page);
-    await frame.locator("#t").waitFor({ timeout: 15_000 });
-    await openVisualEditor(page);
     const heading = (await frame.locator("#t").boundingBox())!;
     await page.mouse.click(heading.x + 20, heading.y + heading.height / 2);
     const panel = page.getByRole("complementary", { name: "元素属性面板" });

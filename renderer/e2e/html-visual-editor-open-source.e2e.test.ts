@@ -3,11 +3,15 @@
 // the file in the code editor at the element's start tag, and without a place, with a warning,
 // while an edit is not yet in the file. An element a page script adds later says so.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { centreOf, frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
-import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import {
+  centreOf,
+  frameOf,
+  openSiteInVisualEditor,
+  openVisualEditor,
+  typeIntoTitle,
+} from "./fixtures/html-visual-editor";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -40,12 +44,7 @@ async function openTitledPageEditor(page: Page) {
 
 describe("opening a visually edited element's source", () => {
   it("opens the code editor at the selected element, and only with a warning while an edit is unwritten", async () => {
-    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
-    await openTitledPageEditor(page);
+    const { folder, app, page } = await openSiteInVisualEditor(INDEX);
     await panel(page).getByText("选择页面中的元素").waitFor();
 
     const heading = await centreOf(page, "#t");
@@ -54,12 +53,7 @@ describe("opening a visually edited element's source", () => {
     await app.screenshot("html-visual-editor-source-1-panel");
 
     // Text editing under way: the file does not hold what the page shows yet.
-    await page.mouse.dblclick(heading.x, heading.y);
-    await expect
-      .poll(() => frameOf(page).locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
-      .toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("yz");
+    await typeIntoTitle(page, heading, "yz");
     await panel(page).getByRole("button", { name: "打开源码" }).click();
     await page.getByText("部分可视化修改尚未写入源码").waitFor({ timeout: 10_000 });
     // The code tab takes the preview's place, so the edit is written before it opens, at the top.
@@ -84,12 +78,7 @@ describe("opening a visually edited element's source", () => {
   }, 180_000);
 
   it("says an element a page script added after the editor started is the script's", async () => {
-    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
-    await openTitledPageEditor(page);
+    const { app, page } = await openSiteInVisualEditor(INDEX);
 
     await frameOf(page)
       .locator("main")

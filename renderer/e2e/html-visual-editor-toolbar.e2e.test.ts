@@ -3,10 +3,8 @@
 // and local server: a preset size, a typed colour and a colour variable of the page for the selected
 // heading reach the file, and the heading's tag or Escape lets go of the selection.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
-import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -20,14 +18,8 @@ const INDEX =
 
 describe("the toolbar on the HTML file editor", () => {
   it("writes a preset font size, a typed text colour and a page colour variable of the selected heading into the file", async () => {
-    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
+    const { folder, app, page } = await openSiteInVisualEditor(INDEX);
     const frame = frameOf(page);
-    await frame.locator("#t").waitFor({ timeout: 15_000 });
-    await openVisualEditor(page);
 
     const box = (await frame.locator("#t").boundingBox())!;
     await page.mouse.click(box.x + 20, box.y + box.height / 2);

@@ -5,7 +5,13 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { centreOf, frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
+import {
+  centreOf,
+  frameOf,
+  openSiteInVisualEditor,
+  openVisualEditor,
+  typeIntoTitle,
+} from "./fixtures/html-visual-editor";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
@@ -55,9 +61,7 @@ describe("the HTML file's visual editor", () => {
       .toBe("made by script");
     await app.screenshot("html-visual-editor-1-preview");
 
-    await page.getByRole("tablist", { name: "HTML 预览编辑模式" }).getByRole("tab", { name: "编辑" }).click();
-    await page.getByTestId("html-visual-editor-surface").waitFor();
-    await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+    await openVisualEditor(page);
     const modes = page.getByRole("tablist", { name: "HTML 预览编辑模式" });
     expect(await modes.getByRole("tab", { name: "编辑", selected: true }).count()).toBe(1);
     // The toolbar's inspector toggle folds the properties beside the page and opens them again.
@@ -76,12 +80,7 @@ describe("the HTML file's visual editor", () => {
     expect(await page.locator(".html-visual-editor-corner").count()).toBe(4);
     await app.screenshot("html-visual-editor-3-selected");
 
-    await page.mouse.dblclick(heading.x, heading.y);
-    await expect
-      .poll(() => frameOf(page).locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
-      .toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("yz");
+    await typeIntoTitle(page, heading, "yz");
     await app.screenshot("html-visual-editor-4-typing");
     expect(saves).toEqual([]);
 
@@ -111,16 +110,10 @@ describe("the HTML file's visual editor", () => {
       )
       .toBe("48px");
     const larger = await centreOf(page, "#t");
-    await page.mouse.dblclick(larger.x, larger.y);
-    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("!");
+    await typeIntoTitle(page, larger, "!");
     await page.keyboard.press("Enter");
     await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBeNull();
-    await page.mouse.dblclick(larger.x, larger.y);
-    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("?");
+    await typeIntoTitle(page, larger, "?");
     await page.locator(".html-visual-editor-save-state", { hasText: "有未保存的修改" }).waitFor();
     await app.screenshot("html-visual-editor-5b-unsaved");
     await page.keyboard.press("ControlOrMeta+S");
@@ -149,24 +142,13 @@ describe("the HTML file's visual editor", () => {
   }, 180_000);
 
   it("asks before writing over an outside change, reloads it, overwrites on request and undoes an edit", async () => {
-    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
-    await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
-    await openVisualEditor(page);
+    const { folder, app, page } = await openSiteInVisualEditor(INDEX);
 
     const typeInHeading = async (text: string) => {
       // The conflict dialog holds the pointer until it has gone.
       await page.getByRole("dialog").waitFor({ state: "hidden" });
       const heading = await centreOf(page, "#t");
-      await page.mouse.dblclick(heading.x, heading.y);
-      await expect
-        .poll(() => frameOf(page).locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
-        .toBe("true");
-      await page.keyboard.press("End");
-      await page.keyboard.type(text);
+      await typeIntoTitle(page, heading, text);
       const paragraph = await centreOf(page, "p");
       await page.mouse.click(paragraph.x, paragraph.y);
     };
@@ -221,19 +203,10 @@ describe("the HTML file's visual editor", () => {
   }, 180_000);
 
   it("shows a failed save with a retry that writes the draft once the file is back", async () => {
-    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
-    await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
-    await openVisualEditor(page);
+    const { folder, app, page } = await openSiteInVisualEditor(INDEX);
 
     const heading = await centreOf(page, "#t");
-    await page.mouse.dblclick(heading.x, heading.y);
-    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("!");
+    await typeIntoTitle(page, heading, "!");
     // The file is away while the editor saves.
     await folder.move("site/index.html", "site/away.html");
     const paragraph = await centreOf(page, "p");
@@ -254,13 +227,7 @@ describe("the HTML file's visual editor", () => {
   }, 180_000);
 
   it("asks instead of writing when the file changes between the editor's read and the server's write", async () => {
-    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
-    await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
-    await openVisualEditor(page);
+    const { folder, app, page } = await openSiteInVisualEditor(INDEX);
 
     // The editor has read the file and checked it; another program writes before the save lands.
     const outside = `${INDEX}<p id="late">written meanwhile</p>\n`;
@@ -271,10 +238,7 @@ describe("the HTML file's visual editor", () => {
       await route.continue();
     });
     const heading = await centreOf(page, "#t");
-    await page.mouse.dblclick(heading.x, heading.y);
-    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
-    await page.keyboard.press("End");
-    await page.keyboard.type("q");
+    await typeIntoTitle(page, heading, "q");
     const paragraph = await centreOf(page, "p");
     await page.mouse.click(paragraph.x, paragraph.y);
     await page.getByRole("dialog", { name: "文件已在外部修改" }).waitFor({ timeout: 10_000 });

@@ -4,35 +4,18 @@
 // main column and back to the composer), never stopping on something that shows nothing; Shift+Tab
 // runs the same loop backwards. The right panel's toggle says in its tooltip what its name says.
 // In a Markdown table Tab leaves from the last cell, and keys add a row and a column.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { describe, expect, it } from "vitest";
+import { COMPOSER, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
-import { frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
-import { stopAccountApps } from "./fixtures/account-app";
-import {
-  launchWorkbench,
-  openDesignLibrary,
-  openDesignWorkbench,
-  openGitPanel,
-  openScheduledTasks,
-  openSharePanel,
-  openSkills,
-  openTaskEditor,
-} from "./fixtures/workbench-screens";
+import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
+import { useAccountApps } from "./fixtures/account-app";
+import * as screens from "./fixtures/workbench-screens";
 import type { Locator } from "playwright-core";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAccountApps();
-});
+useAccountApps();
 
 interface Stop {
   name: string;
@@ -228,14 +211,8 @@ describe("the keyboard order", () => {
     const page0 =
       '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
       '<body style="padding: 80px 24px">\n<h1 id="t">Title</h1>\n</body></html>\n';
-    const folder = await createWorkspaceFixture({ "site/index.html": page0 });
-    const app = await openFolderInEditorLayout(folder.root);
-    const { page } = app;
-    await treeRow(page, "site").click();
-    await treeRow(page, "index.html").click();
+    const { app, page } = await openSiteInVisualEditor(page0);
     const frame = frameOf(page);
-    await frame.locator("#t").waitFor({ timeout: 15_000 });
-    await openVisualEditor(page);
     const box = (await frame.locator("#t").boundingBox())!;
     await page.mouse.click(box.x + 20, box.y + 10);
     const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
@@ -266,7 +243,7 @@ describe("the keyboard order", () => {
   }, 180_000);
 
   it("walks the workbench's pages, dialogs and panels with Tab onto shown stops, and Escape gives the focus back", async () => {
-    const app = await launchWorkbench();
+    const app = await screens.launchWorkbench();
     const { page } = app;
     const faults: string[] = [];
     /** Tabs on from `start`: each stop on the body, hidden, or outside `within` is a fault. */
@@ -294,16 +271,16 @@ describe("the keyboard order", () => {
         faults.push(`${screen}: Escape left the focus on ${(await focusedStop(app)).name || "<body>"}`);
     };
 
-    const git = await openGitPanel(page);
+    const git = await screens.openGitPanel(page);
     await walk("git-panel", git.locator("button").first(), page.locator("body"));
-    const share = await openSharePanel(page);
+    const share = await screens.openSharePanel(page);
     await walk("share-panel", share.panel.getByRole("button", { name: "复制链接" }), share.panel);
     await focusReturnsTo("share-panel", share.opener, share.panel);
-    await openSkills(page);
+    await screens.openSkills(page);
     await walk("skills", page.getByRole("searchbox", { name: "搜索技能" }), page.locator("body"));
-    const tasks = await openScheduledTasks(page);
+    const tasks = await screens.openScheduledTasks(page);
     await walk("scheduled-tasks", tasks.locator("button").first(), page.locator("body"));
-    const { opener, dialog } = await openTaskEditor(page);
+    const { opener, dialog } = await screens.openTaskEditor(page);
     await walk("task-editor", dialog.getByRole("button", { name: "创建" }), dialog);
     // A picker opened by key takes the focus onto its chosen entry; Escape gives it back to its button.
     const timeButton = dialog.getByRole("button", { name: /^选择时间/ });
@@ -316,9 +293,9 @@ describe("the keyboard order", () => {
     await app.screenshot("keyboard-order-time-picker");
     await focusReturnsTo("time-picker", timeButton, timePicker);
     await focusReturnsTo("task-editor", opener, dialog);
-    const library = await openDesignLibrary(page);
+    const library = await screens.openDesignLibrary(page);
     await walk("design-library", library.getByRole("tab", { name: "内置" }), page.locator("body"));
-    const workbench = await openDesignWorkbench(page);
+    const workbench = await screens.openDesignWorkbench(page);
     await walk("design-workbench", workbench.locator("nav button").first(), page.locator("body"));
     expect(faults).toEqual([]);
   }, 300_000);

@@ -3,24 +3,16 @@
 // the editor layout (the project's files lead, the agent's chat in the right sidebar) and the
 // switch says so; "Agent 模式" turns it back with the conversation, the draft and the open file kept,
 // in a wide window and in a narrow one, where the conversation waits in the right drawer.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
+import { describe, expect, it } from "vitest";
+import { launchSignedIn, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { openFixtureFolder } from "./fixtures/canvas-app";
-import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { COMPOSER, sendPrompt } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 import { tabNames, treeRow } from "./fixtures/workspace-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAccountApps();
-});
+useAccountApps();
 
 const POLL = { timeout: 30_000 };
 
@@ -42,12 +34,8 @@ describe("the layout mode switch", () => {
   it("turns the window to the editor layout and back, losing nothing", async () => {
     const folder = await createWorkspaceFixture({ "notes.md": "# 笔记\n\n第一行。\n" });
     const account = await startAccountService();
-    const { app, models } = await launchWithFakeProvider({
-      launch: { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin }, folderDialogAnswers: [folder.root] },
-      settings: { zervaWebOrigin: account.origin },
-    });
+    const { app, models } = await launchSignedIn(account, { launch: { folderDialogAnswers: [folder.root] } });
     const { page } = app;
-    await signIn(page);
     await openFixtureFolder(app);
     await treeRow(page, "notes.md").click();
     await expect.poll(() => tabNames(page), POLL).toContain("notes.md");

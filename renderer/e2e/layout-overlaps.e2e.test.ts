@@ -8,7 +8,7 @@ import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { addFolderAsProject, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
@@ -110,9 +110,7 @@ describe("the window's layout", () => {
       });
       const { page } = app;
       // The project is added from the docked sidebar; the narrow window shows it as a drawer.
-      await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
-      await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-      await page.locator(".agent-project-row.is-current").waitFor();
+      await addFolderAsProject(page);
       await page.setViewportSize(size);
       const rail = page.locator(".agent-collapsed-tab-button");
       await rail.first().waitFor();

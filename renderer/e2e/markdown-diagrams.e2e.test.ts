@@ -5,7 +5,8 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { addFolderAsProject, stopChatApps } from "./fixtures/chat-app";
+import { launchCanvasWindow } from "./fixtures/canvas-app";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
@@ -245,16 +246,10 @@ describe("diagrams of a Markdown file in the window", () => {
   it("offers no actions, labels or connections on a document shown read-only", async () => {
     // A document on the canvas that no tab has open is shown live but not editable.
     const folder = await createWorkspaceFixture({ "notes.md": `# Notes\n\n${fence(FLOW)}` });
-    const { app } = await launchWithFakeProvider({
-      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
-    });
+    const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
-    const projects = page.locator(".agent-project-section");
-    await projects.getByText("暂无项目").waitFor();
-    await projects.getByRole("button", { name: "添加项目" }).last().click();
-    await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-    // The canvas belongs to the project: opened before the switch lands, it is the old context's.
-    await projects.locator(".agent-project-row.is-current").waitFor();
+    await page.locator(".agent-project-section").getByText("暂无项目").waitFor();
+    await addFolderAsProject(page);
     await page.getByRole("button", { name: "展开右侧边栏并打开画布" }).click();
     await page.getByRole("button", { name: "添加到画布" }).click();
     const panel = page.getByRole("dialog", { name: "添加到画布" });

@@ -8,7 +8,7 @@ import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { addFolderAsProject, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
@@ -65,9 +65,7 @@ async function conversationWithProject(width: number, height: number): Promise<R
   await sendPrompt(app, "你好");
   await page.locator(".pi-web-assistant-text", { hasText: "好的。" }).waitFor({ timeout: 30_000 });
   if (width < 1000) await page.getByRole("button", { name: "打开工作区面板" }).click();
-  await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
-  await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-  await page.locator(".agent-project-row.is-current").waitFor();
+  await addFolderAsProject(page);
   if (width < 1000) {
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "打开工作区面板" }).waitFor();

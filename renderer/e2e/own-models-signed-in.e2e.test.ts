@@ -2,45 +2,22 @@
 // Signed in, the user's own provider stays in the model pickers: the composer's menu and the task
 // form's list the managed modes and, under the provider's name, its models; the chip names the model
 // the next prompt goes to, and a prompt with the own model chosen reaches the own provider.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { FAKE_MODEL_ID, FAKE_MODEL_PROVIDER_ID } from "@ovikhub/test-support/fake-model-server";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { describe, expect, it } from "vitest";
+import { launchSignedIn, managedModel, startAccountService, useAccountApps } from "./fixtures/account-app";
+import { sendPrompt } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAccountApps();
-});
+useAccountApps();
 
 const POLL = { timeout: 30_000 };
-const managed = (name: string, title: string, index: number) => ({
-  name,
-  description: JSON.stringify({
-    api: "anthropic-messages",
-    thinkingLevel: "medium",
-    title,
-    mode: "flagship",
-    index,
-  }),
-  protocols: ["anthropic"],
-});
 
 describe("own models while signed in", () => {
   it("lists the own provider's models beside the managed ones and names the model in use", async () => {
     const account = await startAccountService();
-    account.setCatalog([managed("zv-client-high-claude", "旗舰", 1)]);
-    const { app, models } = await launchWithFakeProvider({
-      launch: { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } },
-      settings: { zervaWebOrigin: account.origin },
-    });
+    account.setCatalog([managedModel("zv-client-high-claude", "旗舰", 1)]);
+    const { app, models } = await launchSignedIn(account);
     const { page } = app;
-    await signIn(page);
 
     // The composer keeps the own model it had, and says so.
     const chip = page.getByRole("button", { name: `模型：${FAKE_MODEL_ID}` });

@@ -5,7 +5,7 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { addFolderAsProject, COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 import { userText } from "./fixtures/model-request";
 import { animationsSettled } from "./fixtures/page-settled";
 
@@ -21,9 +21,7 @@ describe("a skill chip in a prompt", () => {
     const { app, models } = await launchWithFakeProvider({ launch: { folderDialogAnswers: [project.root] } });
     const { page } = app;
     // Skills are offered for the workspace in view: a project folder.
-    await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
-    await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-    await page.locator(".agent-project-row.is-current").waitFor();
+    await addFolderAsProject(page);
     models.script("好的。");
 
     const composer = page.locator(COMPOSER);

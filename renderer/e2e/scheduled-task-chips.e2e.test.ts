@@ -2,33 +2,20 @@
 // The scheduled-task editor's chips read as they should: signed in, the model chip's tooltip stands
 // on one line (it was wrapped at every character inside the dialog), and a picker closed by a press
 // on another field leaves the focus on that field.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { FAKE_MODEL_ID } from "@ovikhub/test-support/fake-model-server";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { describe, expect, it } from "vitest";
+import { launchSignedIn, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAccountApps();
-});
+useAccountApps();
 
 const POLL = { timeout: 30_000 };
 
 describe("the scheduled-task editor's chips", () => {
   it("shows the model chip's tooltip on one line, and a press elsewhere keeps its focus", async () => {
     const account = await startAccountService();
-    const { app } = await launchWithFakeProvider({
-      launch: { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } },
-      settings: { zervaWebOrigin: account.origin },
-    });
+    const { app } = await launchSignedIn(account);
     const { page } = app;
-    await signIn(page);
     await page.locator("button.agent-tree-entry", { hasText: "定时任务" }).click();
     await page
       .locator('section[aria-label="定时任务"] button:has-text("新建定时任务"):not([disabled])')

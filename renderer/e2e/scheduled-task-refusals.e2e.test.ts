@@ -5,8 +5,8 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { leasedServerLaunch } from "@ovikhub/test-support/leased-server";
 import type { LaunchOptions } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
-import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { launchSignedIn, managedModel, startAccountService, stopAccountApps } from "./fixtures/account-app";
+import { stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
 // Runs happen only in a server that holds the database lease, as a packaged app's does.
@@ -28,25 +28,9 @@ const REASON = "未登录青砚账号，无法使用所选的青砚模型，本�
 describe("a scheduled task that cannot start", () => {
   it("says on its card and in the toast that the managed model needs a sign-in", async () => {
     const account = await startAccountService();
-    account.setCatalog([
-      {
-        name: "zv-client-high-claude",
-        description: JSON.stringify({
-          api: "anthropic-messages",
-          thinkingLevel: "medium",
-          title: "旗舰",
-          mode: "flagship",
-          index: 1,
-        }),
-        protocols: ["anthropic"],
-      },
-    ]);
-    const { app } = await launchWithFakeProvider({
-      launch: { ...leased, env: { ...leased.env, OVIK_ZERVA_WEB_ORIGIN: account.origin } },
-      settings: { zervaWebOrigin: account.origin },
-    });
+    account.setCatalog([managedModel("zv-client-high-claude", "旗舰", 1)]);
+    const { app } = await launchSignedIn(account, { launch: leased });
     const { page } = app;
-    await signIn(page);
     // The managed model is known to the runtime once the account's catalog arrived.
     await page.getByRole("button", { name: /^模型：/ }).waitFor(POLL);
     await expect

@@ -2,23 +2,18 @@
 // "更新内容" on a published share while the share service is gone: the panel shows the update in
 // progress, then the failure with "重试", and still shows it after it was closed and opened again.
 import type { Page } from "playwright-core";
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   launchWithAccountService,
   signIn,
   startAccountService,
-  stopAccountApps,
+  useAccountApps,
 } from "./fixtures/account-app";
 import { animationsSettled } from "./fixtures/page-settled";
 import { treeRow } from "./fixtures/workspace-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(stopAccountApps);
+useAccountApps();
 
 const POLL = { timeout: 30_000 };
 const PAGE = "<!doctype html><html><head><title>Home</title></head><body><h1>页面</h1></body></html>\n";

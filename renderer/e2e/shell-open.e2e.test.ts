@@ -2,23 +2,18 @@
 // What the window hands the desktop: the account menu's web pages open in the system browser, a
 // file is revealed in the file manager, listed with its open-with actions and saved as a copy
 // through the save dialog. The stand-in records each open instead of launching anything.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   launchWithAccountService,
   signIn,
   startAccountService,
-  stopAccountApps,
+  useAccountApps,
 } from "./fixtures/account-app";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
 import { treeRow } from "./fixtures/workspace-app";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(stopAccountApps);
+useAccountApps();
 
 const POLL = { timeout: 15_000 };
 

@@ -2,20 +2,13 @@
 // Signing out never traps the window: the sign-in box that opens after "退出登录" closes on Escape,
 // on a press outside it and on its close button, and the app goes on with the user's own provider.
 // The box that opens by itself after a restart whose kept sign-in the service refuses closes too.
-import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
-import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { launchApp } from "@ovikhub/test-support/app-harness";
+import { describe, expect, it } from "vitest";
+import { launchSignedIn, signIn, startAccountService, useAccountApps } from "./fixtures/account-app";
+import { COMPOSER, sendPrompt } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAccountApps();
-});
+useAccountApps();
 
 const POLL = { timeout: 30_000 };
 const BOX = ".ai-client-web-overlay-layer";
@@ -23,13 +16,9 @@ const BOX = ".ai-client-web-overlay-layer";
 describe("signing out", () => {
   it("leaves a sign-in box the user can close, and the own provider keeps working", async () => {
     const account = await startAccountService();
-    const { app: first, models } = await launchWithFakeProvider({
-      launch: { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } },
-      settings: { zervaWebOrigin: account.origin },
-    });
+    const { app: first, models } = await launchSignedIn(account);
     let app = first;
     const { page } = app;
-    await signIn(page);
 
     await page.getByRole("button", { name: /^tester，.*打开账号菜单$/ }).click();
     await page.getByRole("menuitem", { name: "退出登录" }).click();

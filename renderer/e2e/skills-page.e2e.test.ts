@@ -3,32 +3,16 @@
 // category and page on, search, read a skill's document, install it (the host records the download
 // and the report), switch it off and on, use it in a prompt and again from a new conversation, find
 // it in the composer's "/" menu, and add and remove an uploaded ZIP.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { buildSkillZip } from "@ovikhub/test-support/skill-zip";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { fakeMarketSkill } from "@ovikhub/test-support/fake-account/skill-market";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
-import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { describe, expect, it } from "vitest";
+import { launchSignedIn, startAccountService, useAccountApps } from "./fixtures/account-app";
+import { addFolderAsProject, COMPOSER, sendPrompt } from "./fixtures/chat-app";
+import { userText } from "./fixtures/model-request";
 import { animationsSettled } from "./fixtures/page-settled";
 
-beforeAll(async () => {
-  await buildAppOnce();
-}, 180_000);
-
-afterEach(async () => {
-  await stopChatApps();
-  await stopAccountApps();
-});
-
-function lastUserText(body: unknown): string {
-  const messages = (body as { messages?: { role: string; content: unknown }[] }).messages ?? [];
-  const content = messages.filter((message) => message.role === "user").at(-1)?.content;
-  if (typeof content === "string") return content;
-  return ((content as { type: string; text?: string }[] | undefined) ?? [])
-    .map((part) => part.text ?? "")
-    .join("");
-}
+useAccountApps();
 
 describe("the skills page", () => {
   it("browses, installs, switches, uses, uploads and deletes skills", async () => {
@@ -59,16 +43,12 @@ describe("the skills page", () => {
     market.addSkill(fakeMarketSkill("poster-maker", pkg, { description: "生成活动海报。" }), ["design"]);
 
     const project = await createWorkspaceFixture({ "readme.md": "# 会议\n" });
-    const { app, models } = await launchWithFakeProvider({
-      launch: { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin }, folderDialogAnswers: [project.root] },
-      settings: { zervaWebOrigin: account.origin },
+    const { app, models } = await launchSignedIn(account, {
+      launch: { folderDialogAnswers: [project.root] },
     });
     const { page } = app;
-    await signIn(page);
     // Skills act on the workspace in view: a project folder.
-    await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
-    await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-    await page.locator(".agent-project-row.is-current").waitFor();
+    await addFolderAsProject(page);
     models.script("好的。");
 
     await page.getByRole("button", { name: "技能", exact: true }).click();
@@ -144,7 +124,7 @@ describe("the skills page", () => {
     await app.screenshot("skills-7-composer-mention");
     await sendPrompt(app, "整理今天的会议");
     await expect.poll(() => models.requests.length, { timeout: 30_000 }).toBeGreaterThan(0);
-    const sent = lastUserText(models.requests.at(-1)?.body);
+    const sent = userText(models.requests.at(-1)?.body);
     expect(sent).toContain("按议题整理要点和待办。");
     expect(sent).toContain("整理今天的会议");
     await page.getByText("好的。").waitFor({ timeout: 30_000 });

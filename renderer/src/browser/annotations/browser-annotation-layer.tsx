@@ -5,13 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from "react";
 import { isResponseAnnotation } from "@ovikhub/shared-types";
 import type { AnnotationReference } from "@ovikhub/shared-types";
-import { useAgentSessionStore } from "../../agent-state";
-import {
-  CapturingNoteEditor,
-  NO_ANNOTATIONS,
-  annotationStore,
-  useAnnotationDraft,
-} from "../../composer/reference-rows";
+import { NO_ANNOTATIONS, annotationStore, useAnnotationDraft } from "../../composer/reference-rows";
 import type { AnnotationEditorHandle, CapturedNote } from "../../composer/reference-rows";
 import type { BrowserTab } from "../../shell/files";
 import {
@@ -23,7 +17,7 @@ import {
   type Point,
 } from "./annotation-geometry";
 import { captureAnnotatedScreenshot } from "./annotated-screenshot";
-import { AnnotationToolbar } from "./annotation-toolbar";
+import { AnnotationNoteControls } from "./annotation-note-controls";
 import { useAnnotationViewport, type AnnotatableWebView } from "./annotation-viewport";
 import { useWindowPointerRelease } from "./use-window-pointer-release";
 import "./annotations.css";
@@ -96,7 +90,6 @@ export function BrowserAnnotationLayer({
   const [drag, setDrag] = useState<{ pointerId: number; start: Point; viewport: PageViewport } | null>(null);
   const [preview, setPreview] = useState<AnnotationShape | null>(null);
   const [fresh, setFresh] = useState<PageNote | null>(null);
-  const [sending, setSending] = useState(false);
 
   useLayoutEffect(() => {
     const element = webView?.element;
@@ -256,6 +249,9 @@ export function BrowserAnnotationLayer({
         </div>
       ));
 
+  const openAt = viewport && open ? pageToLayer(open.note.bounds, viewport, scale) : null;
+  const editorAt = openAt && { left: openAt.x + 20, top: openAt.y - 12 };
+
   const hint =
     marking && !viewport ? (
       error ? (
@@ -302,67 +298,18 @@ export function BrowserAnnotationLayer({
           </span>
         </div>
       ) : null}
-      {viewport && open ? (
-        <div
-          className="browser-annotation-editor-anchor"
-          style={
-            {
-              "--annotation-left": `${pageToLayer(open.note.bounds, viewport, scale).x + 20}px`,
-              "--annotation-top": `${pageToLayer(open.note.bounds, viewport, scale).y - 12}px`,
-            } as CSSProperties
-          }
-        >
-          <CapturingNoteEditor
-            key={open.note.id}
-            ref={editor}
-            note={open.note}
-            number={open.number}
-            capture={capture}
-            failure={draft?.error ?? null}
-            onCancel={close}
-            onDelete={
-              open.isNew
-                ? undefined
-                : () => {
-                    annotationStore.remove(draftKey, workspacePath, open.note.id);
-                    close();
-                  }
-            }
-            onSave={async (note) => {
-              annotationStore.save(draftKey, workspacePath, note);
-              await annotationStore.flush(draftKey, workspacePath);
-              close();
-            }}
-          />
-        </div>
-      ) : null}
-      {marking || open ? (
-        <AnnotationToolbar
-          annotations={all}
-          editing={Boolean(open)}
-          sending={sending}
-          onClear={() => {
-            annotationStore.clear(draftKey, workspacePath);
-            close();
-          }}
-          onSend={() => {
-            if (sending || all.length === 0) return;
-            setSending(true);
-            void useAgentSessionStore
-              .getState()
-              .submitComposerPrompt()
-              .then(
-                (sent) => sent && onExit(),
-                () => undefined,
-              )
-              .finally(() => setSending(false));
-          }}
-          onExit={() => {
-            close();
-            onExit();
-          }}
-        />
-      ) : null}
+      <AnnotationNoteControls
+        workspacePath={workspacePath}
+        draftKey={draftKey}
+        draft={draft}
+        open={open}
+        editorAt={editorAt}
+        editor={editor}
+        capture={capture}
+        marking={marking}
+        onClose={close}
+        onExit={onExit}
+      />
     </div>
   );
 }

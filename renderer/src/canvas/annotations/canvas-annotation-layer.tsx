@@ -5,14 +5,12 @@ import { useStore as useFlowStore } from "@xyflow/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from "react";
 import type { AnnotationReference, PromptRect } from "@ovikhub/shared-types";
-import { useAgentSessionStore } from "../../agent-state";
 import {
-  AnnotationToolbar,
+  AnnotationNoteControls,
   annotationGeometryFromDrag,
   useWindowPointerRelease,
 } from "../../browser/annotations";
 import {
-  CapturingNoteEditor,
   NO_ANNOTATIONS,
   annotationDraftId,
   annotationStore,
@@ -59,7 +57,6 @@ export function CanvasAnnotationLayer({
   const [drag, setDrag] = useState<{ pointerId: number; start: Point } | null>(null);
   const [preview, setPreview] = useState<{ geometry: "point" | "rect"; bounds: PromptRect } | null>(null);
   const [pending, setPending] = useState<AnnotationReference | null>(null);
-  const [sending, setSending] = useState(false);
   const stored = useMemo(() => nodes.map(toStoredCanvasNode), [nodes]);
 
   useEffect(() => {
@@ -188,64 +185,20 @@ export function CanvasAnnotationLayer({
           </span>
         </div>
       ) : null}
-      {open && openBounds ? (
-        <div
-          className="canvas-annotation-editor-anchor"
-          style={
-            {
-              "--annotation-left": `${openBounds.x * zoom + panX + 20}px`,
-              "--annotation-top": `${openBounds.y * zoom + panY - 12}px`,
-            } as CSSProperties
-          }
-        >
-          <CapturingNoteEditor
-            key={open.id}
-            ref={editor}
-            note={open}
-            number={numberOf(open)}
-            capture={capture}
-            failure={draft?.error ?? null}
-            onCancel={close}
-            onDelete={
-              pending
-                ? undefined
-                : () => {
-                    annotationStore.remove(draftKey, workspacePath, open.id);
-                    close();
-                  }
-            }
-            onSave={async (note) => {
-              annotationStore.save(draftKey, workspacePath, note);
-              await annotationStore.flush(draftKey, workspacePath);
-              close();
-            }}
-          />
-        </div>
-      ) : null}
-      {shown ? (
-        <AnnotationToolbar
-          annotations={all}
-          editing={Boolean(open)}
-          sending={sending}
-          onClear={() => {
-            annotationStore.clear(draftKey, workspacePath);
-            close();
-          }}
-          onExit={() => {
-            close();
-            onExit();
-          }}
-          onSend={() => {
-            if (sending || all.length === 0) return;
-            setSending(true);
-            void useAgentSessionStore
-              .getState()
-              .submitComposerPrompt()
-              .then((sent) => sent && onExit())
-              .finally(() => setSending(false));
-          }}
-        />
-      ) : null}
+      <AnnotationNoteControls
+        workspacePath={workspacePath}
+        draftKey={draftKey}
+        draft={draft}
+        open={open && { note: open, number: numberOf(open), isNew: Boolean(pending) }}
+        editorAt={
+          openBounds && { left: openBounds.x * zoom + panX + 20, top: openBounds.y * zoom + panY - 12 }
+        }
+        editor={editor}
+        capture={capture}
+        marking={marking}
+        onClose={close}
+        onExit={onExit}
+      />
     </div>
   );
 }

@@ -21,12 +21,19 @@ import {
 } from "./canvas-board-state";
 import { CANVAS_SAVE_DELAY_MS } from "./canvas-constants";
 import type {
+  CanvasFileFlowNode,
   CanvasFlowNode,
   CanvasFlowState,
   CanvasImportMode,
   CanvasOperation,
+  CanvasPreviewFlowNode,
   CanvasStateResponse,
 } from "./canvas-types";
+
+const NODE_ID_PREFIXES: Record<CanvasFlowNode["type"], string> = {
+  fileNode: "canvas:file:",
+  projectPreviewNode: "canvas:project:",
+};
 
 /** A change call's outcome as the page API gives it: the answer, or the server's refusal. */
 export type CanvasChangeResult =
@@ -547,6 +554,21 @@ export function createCanvasStore(options: CanvasStoreOptions) {
     return true;
   }
 
+  /** A selected node that `appendNode` places, its shell sized as its data says. */
+  function newNode<T extends CanvasFlowNode>(type: T["type"], size: CanvasSize, data: T["data"]): T {
+    return {
+      id: `${NODE_ID_PREFIXES[type]}${randomId()}`,
+      type,
+      position: { x: 0, y: 0 },
+      width: size.width,
+      height: size.height,
+      measured: { ...size },
+      handles: NO_HANDLES,
+      selected: true,
+      data,
+    } as T;
+  }
+
   const requestFocus = (path: string, nodeId: string) =>
     store.setState({ focusRequest: { id: randomId(), workspacePath: path, nodeId } });
 
@@ -558,22 +580,18 @@ export function createCanvasStore(options: CanvasStoreOptions) {
     position?: { x: number; y: number },
   ): string | null {
     if (!canvasOf(path) || !PROJECT_ID.test(projectId) || !isCanvasProjectPagePath(pagePath)) return null;
-    const id = `canvas:project:${randomId()}`;
     const size = { ...CANVAS_DEFAULT_NODE_SIZES.preview };
-    const node: CanvasFlowNode = {
-      id,
-      type: "projectPreviewNode",
-      position: { x: 0, y: 0 },
-      width: size.width,
-      height: size.height,
-      measured: { ...size },
-      handles: NO_HANDLES,
-      selected: true,
-      data: { kind: "projectPreview", projectId, pagePath, label, size, version: 1 },
-    };
+    const node = newNode<CanvasPreviewFlowNode>("projectPreviewNode", size, {
+      kind: "projectPreview",
+      projectId,
+      pagePath,
+      label,
+      size,
+      version: 1,
+    });
     if (!appendNode(path, node, position)) return null;
-    requestFocus(path, id);
-    return id;
+    requestFocus(path, node.id);
+    return node.id;
   }
 
   async function addFileNode(
@@ -594,29 +612,18 @@ export function createCanvasStore(options: CanvasStoreOptions) {
       size = (await options.readImageSize(root, filePath)) ?? size;
     }
     if (!canvasOf(path)) return null;
-    const id = `canvas:file:${randomId()}`;
-    const node: CanvasFlowNode = {
-      id,
-      type: "fileNode",
-      position: { x: 0, y: 0 },
-      width: size.width,
-      height: size.height,
-      measured: { ...size },
-      handles: NO_HANDLES,
-      selected: true,
-      data: {
-        filePath,
-        kind: "file",
-        ...(importMode ? { importMode } : {}),
-        label: baseNameOf(filePath),
-        size,
-        version: 1,
-        viewMode,
-      },
-    };
+    const node = newNode<CanvasFileFlowNode>("fileNode", size, {
+      filePath,
+      kind: "file",
+      ...(importMode ? { importMode } : {}),
+      label: baseNameOf(filePath),
+      size,
+      version: 1,
+      viewMode,
+    });
     if (!appendNode(path, node, position)) return null;
-    if (!position) requestFocus(path, id);
-    return id;
+    if (!position) requestFocus(path, node.id);
+    return node.id;
   }
 
   function deleteNodes(path: string, ids: readonly string[]) {
