@@ -99,7 +99,7 @@ const projectIdOfPlaceholder = (url: string) =>
   isProjectPreviewUrl(url) ? decodeURIComponent(URL.parse(url)?.pathname.slice(1) ?? "") : null;
 
 /** A blank page counts as a page once an agent drives the tab. */
-const isWebBrowserTab = (tab: BrowserTab) =>
+export const isWebBrowserTab = (tab: BrowserTab) =>
   tab.url === "about:blank" ? Boolean(tab.agentBrowserTaskKey) : !isProjectPreviewUrl(tab.url);
 
 const webAddressOf = (url: string) => (/^https?:$/.test(URL.parse(url)?.protocol ?? "") ? url : null);
