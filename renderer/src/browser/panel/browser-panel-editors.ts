@@ -13,6 +13,8 @@ interface EditorSlotProps {
   isWebviewReady: boolean;
   /** Beside the page while editing: the properties panel goes here, so it never covers the page. */
   panelHost: HTMLElement | null;
+  /** Under the toolbar while the properties show: their header goes here. */
+  inspectorHeader: HTMLElement | null;
 }
 
 export interface HtmlEditorSlotProps extends EditorSlotProps {

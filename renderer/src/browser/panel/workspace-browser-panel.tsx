@@ -159,6 +159,7 @@ export function WorkspaceBrowserPanel({
   const [zoomPercent, setZoomPercent] = useState(BROWSER_DEFAULT_ZOOM);
   const [viewport, setViewport] = useState<DeviceViewportKind>(DEFAULT_DEVICE_VIEWPORT);
   const [panelHost, setPanelHost] = useState<HTMLDivElement | null>(null);
+  const [inspectorHeader, setInspectorHeader] = useState<HTMLDivElement | null>(null);
   const anyEditing = htmlEditing || projectEditing;
 
   useEffect(() => setAddressText(address.editValue), [address.editValue]);
@@ -384,6 +385,7 @@ export function WorkspaceBrowserPanel({
         guest,
         isWebviewReady: webviewReady,
         panelHost,
+        inspectorHeader,
         onSaved: () => leaveHtmlEditing(true, true),
         onDiscard: ({ reloadWebview, runPendingAction }) => leaveHtmlEditing(reloadWebview, runPendingAction),
         onExitCancel: () => runPending(false),
@@ -399,6 +401,7 @@ export function WorkspaceBrowserPanel({
         guest,
         isWebviewReady: webviewReady,
         panelHost,
+        inspectorHeader,
         onDiscard: () => setProjectEditing(false),
       });
     return null;
@@ -499,6 +502,8 @@ export function WorkspaceBrowserPanel({
               <BrowserInspectorToggle expanded={propertiesExpanded} onChange={setPropertiesExpanded} />
             ) : null
           }
+          inspectorExpanded={propertiesExpanded}
+          inspectorHeaderRef={setInspectorHeader}
         />
       ) : null}
       <div className="workspace-browser-view" data-browser-tab-id={tab.id}>
