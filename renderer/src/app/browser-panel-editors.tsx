@@ -101,6 +101,7 @@ function ProjectPreviewEditor({
   isWebviewReady,
   isActive,
   isEditing,
+  visualEditorStore,
   propertiesPanelExpanded,
   panelHost,
   inspectorHeader,
@@ -136,6 +137,7 @@ function ProjectPreviewEditor({
         isWebviewReady={isWebviewReady}
         isActive={isActive}
         isEditing={isEditing}
+        visualEditorStore={visualEditorStore}
         propertiesPanelExpanded={propertiesPanelExpanded}
         api={api}
         workspacePath={workspacePath ?? ""}

@@ -2,6 +2,7 @@
 // fills them in; without them a panel offers no editing.
 import { createContext } from "react";
 import type { ReactNode } from "react";
+import type { VisualEditorSessionStore } from "../visual-editor-session-store";
 import type { BrowserPageGuest } from "./browser-webview-host";
 
 interface EditorSlotProps {
@@ -31,6 +32,8 @@ export interface ProjectEditorSlotProps extends EditorSlotProps {
   projectId: string;
   tabUrl: string;
   isEditing: boolean;
+  /** The panel's own, so its edits outlive the editors its page loads bring. */
+  visualEditorStore: VisualEditorSessionStore;
   /** The user dropped this page's unsaved edits: editing ends. */
   onDiscard(): void;
 }

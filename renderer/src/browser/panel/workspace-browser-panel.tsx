@@ -27,6 +27,7 @@ import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { holdPreviewReloads } from "../tabs/html-preview-refresh";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { exitVisualEditorForPreview, registerVisualEditorExitHandler } from "../visual-editor-exit";
+import { createVisualEditorSessionStore } from "../visual-editor-session-store";
 import {
   ANNOTATION_UNAVAILABLE_MESSAGE,
   BrowserInspectorToggle,
@@ -160,6 +161,7 @@ export function WorkspaceBrowserPanel({
   const [viewport, setViewport] = useState<DeviceViewportKind>(DEFAULT_DEVICE_VIEWPORT);
   const [panelHost, setPanelHost] = useState<HTMLDivElement | null>(null);
   const [inspectorHeader, setInspectorHeader] = useState<HTMLDivElement | null>(null);
+  const [visualEditorStore] = useState(createVisualEditorSessionStore);
   const anyEditing = htmlEditing || projectEditing;
 
   useEffect(() => setAddressText(address.editValue), [address.editValue]);
@@ -397,6 +399,7 @@ export function WorkspaceBrowserPanel({
         tabUrl: guest?.url ?? tab.url,
         isActive,
         isEditing: projectEditing,
+        visualEditorStore,
         propertiesPanelExpanded: propertiesExpanded,
         guest,
         isWebviewReady: webviewReady,
