@@ -8,7 +8,8 @@ import { describe, expect, it } from "vitest";
 import { openFromBrowserHome, useBrowserWindowTests } from "./fixtures/browser-pages";
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
-import { openFolderInEditorLayout, tabNames } from "./fixtures/workspace-app";
+import { openVisualEditor } from "./fixtures/html-visual-editor";
+import { openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 import { frameText } from "./fixtures/frame-text";
 
 const LONG = 240_000;
@@ -187,7 +188,10 @@ describe("the browser tabs", () => {
 <script>document.getElementById("stamp").textContent = String(Math.random()).slice(2, 10);</script>
 </body>`;
     const { origin } = await serveSite({ "/a": statefulPage("页面甲"), "/b": statefulPage("页面乙") });
-    const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
+    const workspace = await createWorkspaceFixture({
+      "notes.md": "# 笔记\n",
+      "page.html": '<!doctype html><title>本地页面</title><h1 id="t">本地页面</h1>',
+    });
     const app = await openFolderInEditorLayout(workspace.root);
     const { page } = app;
     await openFromBrowserHome(page, `${origin}/a`);
@@ -224,6 +228,28 @@ describe("the browser tabs", () => {
     await shown.locator("h1", { hasText: "页面乙" }).waitFor({ timeout: 30_000 });
     expect(await shown.locator("#count").textContent()).toBe("1");
     expect(await shown.locator("#stamp").textContent()).toBe(stampB);
+
+    // A file edited in its tab stays in editing behind another tab, without its toolbar or keys:
+    // an undo pressed there is not the editor's.
+    await treeRow(page, "page.html").click();
+    await shown.locator("#t").waitFor({ timeout: 30_000 });
+    await openVisualEditor(page);
+    const heading = (await shown.locator("#t").boundingBox())!;
+    await page.mouse.click(heading.x + heading.width / 2, heading.y + heading.height / 2);
+    await page.getByRole("spinbutton", { name: "字号" }).fill("48");
+    await page.getByRole("spinbutton", { name: "字号" }).press("Enter");
+    await expect.poll(() => workspace.read("page.html"), { timeout: 10_000 }).toContain("font-size: 48px");
+    await tabRow.getByRole("tab", { name: /页面甲/ }).click();
+    await shown.locator("h1", { hasText: "页面甲" }).waitFor({ timeout: 30_000 });
+    expect(await page.locator(".html-visual-editor-toolbar:visible").count()).toBe(0);
+    await tabRow.getByRole("tab", { name: /页面甲/ }).press("ControlOrMeta+Z");
+    await tabRow.getByRole("tab", { name: /^page\.html/ }).click();
+    const modes = page.getByRole("tablist", { name: "HTML 预览编辑模式" });
+    await modes.getByRole("tab", { name: "编辑", selected: true }).waitFor();
+    await page.locator(".html-visual-editor-toolbar").waitFor();
+    expect(await shown.locator("#t").evaluate((h) => h.style.fontSize)).toBe("48px");
+    expect(await workspace.read("page.html")).toContain("font-size: 48px");
+    await app.screenshot("browser-tabs-10-file-still-edited");
   }, 120_000);
 
   it("fill the agent layout's preview panel with the browser home", async () => {

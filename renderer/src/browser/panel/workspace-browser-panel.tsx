@@ -251,8 +251,9 @@ export function WorkspaceBrowserPanel({
     tab,
     guest: guest && { webView: guest.webView, url: tab.url },
     ready: webviewReady,
-    blocked: !annotateAvailable || !isActive || Boolean(tab.lastError || runtimeIssue),
+    blocked: !annotateAvailable || Boolean(tab.lastError || runtimeIssue),
     suspended: anyEditing,
+    hidden: !isActive,
   });
 
   const leaveProjectEditing = () =>
