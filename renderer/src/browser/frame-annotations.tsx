@@ -48,8 +48,7 @@ export function useFrameAnnotations({
   }, [canAnnotate]);
   const webView = guest?.webView ?? null;
   const state = { available, annotating: annotating && canAnnotate, setAnnotating };
-  if (!canAnnotate || !webView) return { toggle: null, layer: null, ...state };
-  if (hidden) return { toggle: null, layer: null, ...state };
+  if (!canAnnotate || !webView || hidden) return { toggle: null, layer: null, ...state };
   return {
     ...state,
     toggle: <AnnotationToggle active={annotating} onChange={setAnnotating} />,
