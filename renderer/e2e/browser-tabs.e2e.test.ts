@@ -5,13 +5,16 @@
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { describe, expect, it } from "vitest";
-import { useBrowserWindowTests } from "./fixtures/browser-pages";
+import { openFromBrowserHome, useBrowserWindowTests } from "./fixtures/browser-pages";
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
-import { openFolderInEditorLayout, tabNames } from "./fixtures/workspace-app";
+import { openVisualEditor } from "./fixtures/html-visual-editor";
+import { openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 import { frameText } from "./fixtures/frame-text";
 
 const LONG = 240_000;
+// Tabs in the background keep their frames: the one meant is the shown tab's.
+const SHOWN_FRAME = '[data-active="true"] iframe.workspace-browser-frame';
 
 const serveSite = useBrowserWindowTests();
 
@@ -81,7 +84,7 @@ describe("the browser tabs", () => {
       await homeAddress.press("Enter");
       const pane = page.getByRole("region", { name: "浏览器" });
       const address = pane.getByRole("textbox", { name: "浏览器地址" });
-      const frame = page.frameLocator("iframe.workspace-browser-frame");
+      const frame = page.frameLocator(SHOWN_FRAME);
       await expect
         .poll(() => frameText(frame, "h1", 1_000), {
           timeout: 30_000,
@@ -113,7 +116,7 @@ describe("the browser tabs", () => {
       await pane.getByRole("button", { name: "设备视口，当前 PC 端" }).click();
       await page.getByRole("menuitemradio", { name: "移动端" }).click();
       await pane.getByRole("button", { name: "设备视口，当前 移动端" }).waitFor();
-      const box = (await page.locator("iframe.workspace-browser-frame").boundingBox())!;
+      const box = (await page.locator(SHOWN_FRAME).boundingBox())!;
       expect(box.width).toBeLessThanOrEqual(393);
       expect(box.height / box.width).toBeCloseTo(852 / 393, 1);
       await app.screenshot("browser-tabs-3a-phone-viewport");
@@ -166,7 +169,7 @@ describe("the browser tabs", () => {
       await expect.poll(() => restored.locator(".browser-recent-entry").count(), { timeout: 30_000 }).toBe(3);
       await restored.locator(".browser-recent-entry button").first().click();
       await expect
-        .poll(() => frameText(page.frameLocator("iframe.workspace-browser-frame"), "h1", 1_000), {
+        .poll(() => frameText(page.frameLocator(SHOWN_FRAME), "h1", 1_000), {
           timeout: 30_000,
         })
         .toMatch(/站点首页|第二页/);
@@ -174,6 +177,80 @@ describe("the browser tabs", () => {
     },
     LONG,
   );
+
+  it("keep a page running in the background, so coming back finds it as it was", async () => {
+    // Each load of the page draws a new stamp; its counter and field live in the page only.
+    const statefulPage = (name: string) => `<!doctype html><title>${name}</title>
+<body style="font:16px sans-serif;padding:16px"><h1>${name}</h1>
+<p>载入 <span id="stamp"></span></p>
+<button id="count" onclick="this.textContent = String(Number(this.textContent) + 1)">0</button>
+<input id="draft" aria-label="草稿">
+<script>document.getElementById("stamp").textContent = String(Math.random()).slice(2, 10);</script>
+</body>`;
+    const { origin } = await serveSite({ "/a": statefulPage("页面甲"), "/b": statefulPage("页面乙") });
+    const workspace = await createWorkspaceFixture({
+      "notes.md": "# 笔记\n",
+      "page.html": '<!doctype html><title>本地页面</title><h1 id="t">本地页面</h1>',
+    });
+    const app = await openFolderInEditorLayout(workspace.root);
+    const { page } = app;
+    await openFromBrowserHome(page, `${origin}/a`);
+    const shown = page.frameLocator(SHOWN_FRAME);
+    await shown.locator("h1", { hasText: "页面甲" }).waitFor({ timeout: 30_000 });
+    await shown.locator("#count").click();
+    await shown.locator("#count").click();
+    await shown.locator("#draft").fill("甲的草稿");
+    const stampA = await shown.locator("#stamp").textContent();
+
+    await page
+      .getByRole("region", { name: "浏览器" })
+      .getByRole("button", { name: "新建浏览器页签" })
+      .click();
+    const address = page.getByRole("region", { name: "浏览器" }).getByRole("textbox", { name: "浏览器地址" });
+    await address.fill(`${origin}/b`);
+    await address.press("Enter");
+    await shown.locator("h1", { hasText: "页面乙" }).waitFor({ timeout: 30_000 });
+    await shown.locator("#count").click();
+    const stampB = await shown.locator("#stamp").textContent();
+    // The first page is out of sight, not gone: its panel is hidden with its frame in it.
+    expect(await page.locator('[data-active="false"] iframe.workspace-browser-frame').count()).toBe(1);
+    await app.screenshot("browser-tabs-8-second-tab");
+
+    const tabRow = page.getByRole("tablist", { name: "打开的文件" });
+    await tabRow.getByRole("tab", { name: /页面甲/ }).click();
+    await shown.locator("h1", { hasText: "页面甲" }).waitFor({ timeout: 30_000 });
+    expect(await shown.locator("#count").textContent()).toBe("2");
+    expect(await shown.locator("#draft").inputValue()).toBe("甲的草稿");
+    expect(await shown.locator("#stamp").textContent()).toBe(stampA);
+    await app.screenshot("browser-tabs-9-first-tab-again");
+
+    await tabRow.getByRole("tab", { name: /页面乙/ }).click();
+    await shown.locator("h1", { hasText: "页面乙" }).waitFor({ timeout: 30_000 });
+    expect(await shown.locator("#count").textContent()).toBe("1");
+    expect(await shown.locator("#stamp").textContent()).toBe(stampB);
+
+    // A file edited in its tab stays in editing behind another tab, without its toolbar or keys:
+    // an undo pressed there is not the editor's.
+    await treeRow(page, "page.html").click();
+    await shown.locator("#t").waitFor({ timeout: 30_000 });
+    await openVisualEditor(page);
+    const heading = (await shown.locator("#t").boundingBox())!;
+    await page.mouse.click(heading.x + heading.width / 2, heading.y + heading.height / 2);
+    await page.getByRole("spinbutton", { name: "字号" }).fill("48");
+    await page.getByRole("spinbutton", { name: "字号" }).press("Enter");
+    await expect.poll(() => workspace.read("page.html"), { timeout: 10_000 }).toContain("font-size: 48px");
+    await tabRow.getByRole("tab", { name: /页面甲/ }).click();
+    await shown.locator("h1", { hasText: "页面甲" }).waitFor({ timeout: 30_000 });
+    expect(await page.locator(".html-visual-editor-toolbar:visible").count()).toBe(0);
+    await tabRow.getByRole("tab", { name: /页面甲/ }).press("ControlOrMeta+Z");
+    await tabRow.getByRole("tab", { name: /^page\.html/ }).click();
+    const modes = page.getByRole("tablist", { name: "HTML 预览编辑模式" });
+    await modes.getByRole("tab", { name: "编辑", selected: true }).waitFor();
+    await page.locator(".html-visual-editor-toolbar").waitFor();
+    expect(await shown.locator("#t").evaluate((h) => h.style.fontSize)).toBe("48px");
+    expect(await workspace.read("page.html")).toContain("font-size: 48px");
+    await app.screenshot("browser-tabs-10-file-still-edited");
+  }, 120_000);
 
   it("fill the agent layout's preview panel with the browser home", async () => {
     const workspace = await createWorkspaceFixture({
@@ -196,7 +273,7 @@ describe("the browser tabs", () => {
       .toContainEqual(expect.stringMatching(/^page\.html/));
     await home.waitFor({ state: "hidden" });
     await expect
-      .poll(() => frameText(page.frameLocator("iframe.workspace-browser-frame"), "h1", 1_000), {
+      .poll(() => frameText(page.frameLocator(SHOWN_FRAME), "h1", 1_000), {
         timeout: 30_000,
       })
       .toBe("本地页面");

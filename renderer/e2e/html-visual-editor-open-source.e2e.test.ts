@@ -34,6 +34,9 @@ const INDEX = [
 ].join("\n");
 
 const panel = (page: Page) => page.getByRole("complementary", { name: "元素属性面板" });
+// The panel's header, with its source button, stands under the browser's toolbar.
+const sourceButton = (page: Page) =>
+  page.locator(".workspace-browser-inspector-header").getByRole("button", { name: "打开源码" });
 const codeLine = (page: Page) =>
   page.locator('.code-editor-shell[data-file-path$="/site/index.html"] .cm-activeLine');
 
@@ -54,7 +57,7 @@ describe("opening a visually edited element's source", () => {
 
     // Text editing under way: the file does not hold what the page shows yet.
     await typeIntoTitle(page, heading, "yz");
-    await panel(page).getByRole("button", { name: "打开源码" }).click();
+    await sourceButton(page).click();
     await page.getByText("部分可视化修改尚未写入源码").waitFor({ timeout: 10_000 });
     // The code tab takes the preview's place, so the edit is written before it opens, at the top.
     await codeLine(page).waitFor({ timeout: 15_000 });
@@ -71,7 +74,7 @@ describe("opening a visually edited element's source", () => {
     const again = await centreOf(page, "#t");
     await page.mouse.click(again.x, again.y);
     await panel(page).waitFor();
-    await panel(page).getByRole("button", { name: "打开源码" }).click();
+    await sourceButton(page).click();
     await expect.poll(() => codeLine(page).textContent(), { timeout: 15_000 }).toBe('  <h1 id="t">xyz</h1>');
     expect(await warning.count()).toBe(0);
     await app.screenshot("html-visual-editor-source-3-at-heading");

@@ -10,7 +10,12 @@ import {
   type ProjectEditorSlotProps,
 } from "../browser";
 import { useWorkspaceTabsStore } from "../shell/files";
-import { EditorPanelHostContext, editorWebViewOf, loadHtmlVisualEditorSurface } from "../visual-editor";
+import {
+  EditorPanelHostContext,
+  editorWebViewOf,
+  InspectorHeaderContext,
+  loadHtmlVisualEditorSurface,
+} from "../visual-editor";
 import type {
   projectEditorApiFor,
   projectWebViewOf,
@@ -58,7 +63,20 @@ function useLoaded<T>(load: () => Promise<T>): T | null {
   return loaded;
 }
 
-function HtmlFileEditor({ guest, panelHost, ...props }: HtmlEditorSlotProps) {
+/** The places the panel keeps for an editor's properties: beside the page, and under its toolbar. */
+function PanelPlaces({
+  panelHost,
+  inspectorHeader,
+  children,
+}: Pick<HtmlEditorSlotProps, "panelHost" | "inspectorHeader"> & { children: ReactNode }) {
+  return (
+    <EditorPanelHostContext.Provider value={panelHost}>
+      <InspectorHeaderContext.Provider value={inspectorHeader}>{children}</InspectorHeaderContext.Provider>
+    </EditorPanelHostContext.Provider>
+  );
+}
+
+function HtmlFileEditor({ guest, panelHost, inspectorHeader, ...props }: HtmlEditorSlotProps) {
   const Surface = useLoaded(loadHtmlEditor);
   // The editor stays open while a reload replaces the frame; it asks for the frame of the moment.
   const webView = useMemo(() => guest && editorWebViewOf(guest.frame, guest.port, guest.reload), [guest]);
@@ -69,9 +87,9 @@ function HtmlFileEditor({ guest, panelHost, ...props }: HtmlEditorSlotProps) {
       </div>
     );
   return (
-    <EditorPanelHostContext.Provider value={panelHost}>
+    <PanelPlaces panelHost={panelHost} inspectorHeader={inspectorHeader}>
       <Surface {...props} getWebviewElement={() => webView} files={htmlEditorFiles} />
-    </EditorPanelHostContext.Provider>
+    </PanelPlaces>
   );
 }
 
@@ -83,8 +101,10 @@ function ProjectPreviewEditor({
   isWebviewReady,
   isActive,
   isEditing,
+  visualEditorStore,
   propertiesPanelExpanded,
   panelHost,
+  inspectorHeader,
   onDiscard,
 }: ProjectEditorSlotProps) {
   const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
@@ -108,7 +128,7 @@ function ProjectPreviewEditor({
       </div>
     ) : null;
   return (
-    <EditorPanelHostContext.Provider value={panelHost}>
+    <PanelPlaces panelHost={panelHost} inspectorHeader={inspectorHeader}>
       <editor.Surface
         browserTabId={browserTabId}
         projectId={projectId}
@@ -117,13 +137,14 @@ function ProjectPreviewEditor({
         isWebviewReady={isWebviewReady}
         isActive={isActive}
         isEditing={isEditing}
+        visualEditorStore={visualEditorStore}
         propertiesPanelExpanded={propertiesPanelExpanded}
         api={api}
         workspacePath={workspacePath ?? ""}
         // Discarding this page's edits from the conflict dialog leaves editing.
         onDiscard={onDiscard}
       />
-    </EditorPanelHostContext.Provider>
+    </PanelPlaces>
   );
 }
 

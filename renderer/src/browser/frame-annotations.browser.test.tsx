@@ -43,12 +43,19 @@ function heldWebViewGuest() {
 
 let guest: Guest = framedGuest().guest;
 
-function Probe({ blocked, withGuest = true }: { blocked: boolean; withGuest?: boolean }) {
+interface ProbeProps {
+  blocked: boolean;
+  withGuest?: boolean;
+  hidden?: boolean;
+}
+
+function Probe({ blocked, withGuest = true, hidden }: ProbeProps) {
   const { toggle, layer } = useFrameAnnotations({
     tab,
     guest: withGuest ? guest : null,
     ready: true,
     blocked,
+    hidden,
   });
   return (
     <div style={{ position: "relative", width: 400, height: 300 }}>
@@ -65,12 +72,11 @@ afterEach(() => {
   useAgentSessionStore.setState({ composerDraftKey: null });
 });
 
-function show(props: { blocked: boolean; withGuest?: boolean }) {
+function show(props: ProbeProps) {
   const container = document.createElement("div");
   document.body.append(container);
   const root = createRoot(container);
-  const render = (next: { blocked: boolean; withGuest?: boolean }) =>
-    act(() => root.render(<Probe {...next} />));
+  const render = (next: ProbeProps) => act(() => root.render(<Probe {...next} />));
   render(props);
   cleanup = () => {
     act(() => root.unmount());
@@ -114,5 +120,19 @@ describe("annotating a project preview", () => {
     view.render({ blocked: false });
     expect(view.toggle()!.getAttribute("aria-pressed")).toBe("false");
     expect(view.container.textContent).not.toContain("正在准备批注…");
+  });
+
+  it("shows no layer while its page is out of sight, and marks on once it is shown again", async () => {
+    guest = framedGuest().guest;
+    useWorkspaceTabsStore.setState({ currentPath: "/w" });
+    useAgentSessionStore.setState({ composerDraftKey: "d1" });
+    const view = show({ blocked: false });
+    await act(async () => view.toggle()!.click());
+    view.render({ blocked: false, hidden: true });
+    expect(view.toggle()).toBeUndefined();
+    expect(view.container.textContent).not.toContain("正在准备批注…");
+    view.render({ blocked: false });
+    expect(view.toggle()!.getAttribute("aria-pressed")).toBe("true");
+    expect(view.container.textContent).toContain("正在准备批注…");
   });
 });

@@ -19,6 +19,7 @@ export function useFrameAnnotations({
   ready,
   blocked,
   suspended = false,
+  hidden = false,
 }: {
   tab: BrowserTab;
   guest: AnnotatedPage | null;
@@ -27,6 +28,8 @@ export function useFrameAnnotations({
   blocked: boolean;
   /** The visual editor has the page for now. */
   suspended?: boolean;
+  /** The page is out of sight: no layer over it, but marking goes on when it is shown again. */
+  hidden?: boolean;
 }): {
   toggle: ReactNode;
   layer: ReactNode;
@@ -45,7 +48,7 @@ export function useFrameAnnotations({
   }, [canAnnotate]);
   const webView = guest?.webView ?? null;
   const state = { available, annotating: annotating && canAnnotate, setAnnotating };
-  if (!canAnnotate || !webView) return { toggle: null, layer: null, ...state };
+  if (!canAnnotate || !webView || hidden) return { toggle: null, layer: null, ...state };
   return {
     ...state,
     toggle: <AnnotationToggle active={annotating} onChange={setAnnotating} />,

@@ -20,7 +20,8 @@ export { matchProjectEntry, resolveHtmlOpenTarget } from "./previews/html-open-t
 export { ProjectPreviewList } from "./status/project-preview-list";
 export { ProjectPreviewIcon } from "./status/preview-status-parts";
 export { BrowserHomePanel } from "./panel/browser-home";
-export { WorkspaceBrowserPanel, useWorkspaceBrowserPanelCommands } from "./panel/workspace-browser-panel";
+export { useWorkspaceBrowserPanelCommands } from "./panel/workspace-browser-panel";
+export { WorkspaceBrowserPanels } from "./panel/workspace-browser-panels";
 export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
 export { type RecentEntriesPort } from "./tabs/browser-tabs-controller";
 export { affectedPreviewFilesOf } from "./tabs/affected-preview-files";

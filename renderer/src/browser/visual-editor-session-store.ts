@@ -145,3 +145,6 @@ export function createVisualEditorSessionStore(): VisualEditorSessionStore {
     setSaveStatus: (partial) => set((current) => ({ saveStatus: { ...current.saveStatus, ...partial } })),
   }));
 }
+
+/** For an editor whose host keeps no store of its own; it lives as long as the page. */
+export const sharedVisualEditorSessionStore = createVisualEditorSessionStore();

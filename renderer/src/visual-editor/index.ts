@@ -29,7 +29,7 @@ export {
 export { computedStyleFields, layoutStyleFields, sizingStyleFields } from "./style-inspection/style-fields";
 export { ClassesInput, type ClassesInputProps } from "./kit/classes-input";
 export { CssValueText } from "./kit/css-value-text";
-export { EditorPanelHostContext } from "./kit/editor-panel-host";
+export { EditorPanelHostContext, InspectorHeaderContext } from "./kit/editor-panel-host";
 export { SaveConflictBanner, type SaveConflictBannerProps } from "./kit/save-conflict-banner";
 export { type MatchedStyleRule, StyleRulesList } from "./kit/style-rules-list";
 export { useVisualEditorErrorNotice, withSavingNotice } from "./kit/visual-editor-notices";

@@ -2,6 +2,7 @@
 // fills them in; without them a panel offers no editing.
 import { createContext } from "react";
 import type { ReactNode } from "react";
+import type { VisualEditorSessionStore } from "../visual-editor-session-store";
 import type { BrowserPageGuest } from "./browser-webview-host";
 
 interface EditorSlotProps {
@@ -13,6 +14,8 @@ interface EditorSlotProps {
   isWebviewReady: boolean;
   /** Beside the page while editing: the properties panel goes here, so it never covers the page. */
   panelHost: HTMLElement | null;
+  /** Under the toolbar while the properties show: their header goes here. */
+  inspectorHeader: HTMLElement | null;
 }
 
 export interface HtmlEditorSlotProps extends EditorSlotProps {
@@ -29,6 +32,8 @@ export interface ProjectEditorSlotProps extends EditorSlotProps {
   projectId: string;
   tabUrl: string;
   isEditing: boolean;
+  /** The panel's own, so its edits outlive the editors its page loads bring. */
+  visualEditorStore: VisualEditorSessionStore;
   /** The user dropped this page's unsaved edits: editing ends. */
   onDiscard(): void;
 }

@@ -51,4 +51,29 @@ describe("BrowserToolbar", () => {
     expect(wide.address.right).toBeLessThan(wide.newTab.left);
     await page.screenshot({ path: `${SHOTS}/wide.png`, element: wide.container });
   });
+
+  it.each([
+    { controls: true, expanded: true, strip: true },
+    { controls: true, expanded: false, strip: false },
+    { controls: false, expanded: true, strip: false },
+  ])("keeps a strip under the row for the properties' header: %o", ({ controls, expanded, strip }) => {
+    const mounted = mount();
+    cleanup = mounted.unmount;
+    let handed: HTMLDivElement | null = null;
+    mounted.render(
+      <BrowserToolbar
+        addressValue=""
+        onAddressChange={() => {}}
+        onSubmit={() => {}}
+        onNewTab={() => {}}
+        inspectorControls={controls ? <button type="button">收起元素属性</button> : null}
+        inspectorExpanded={expanded}
+        inspectorHeaderRef={(element) => (handed = element)}
+      />,
+    );
+    const found = mounted.container.querySelector(".workspace-browser-inspector-header");
+    expect(handed).toBe(found);
+    expect(Boolean(found)).toBe(strip);
+    if (found) expect(found.previousElementSibling?.className).toBe("workspace-browser-toolbar");
+  });
 });

@@ -27,6 +27,7 @@ import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { holdPreviewReloads } from "../tabs/html-preview-refresh";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { exitVisualEditorForPreview, registerVisualEditorExitHandler } from "../visual-editor-exit";
+import { createVisualEditorSessionStore } from "../visual-editor-session-store";
 import {
   ANNOTATION_UNAVAILABLE_MESSAGE,
   BrowserInspectorToggle,
@@ -99,7 +100,7 @@ const projectIdOfPlaceholder = (url: string) =>
   isProjectPreviewUrl(url) ? decodeURIComponent(URL.parse(url)?.pathname.slice(1) ?? "") : null;
 
 /** A blank page counts as a page once an agent drives the tab. */
-const isWebBrowserTab = (tab: BrowserTab) =>
+export const isWebBrowserTab = (tab: BrowserTab) =>
   tab.url === "about:blank" ? Boolean(tab.agentBrowserTaskKey) : !isProjectPreviewUrl(tab.url);
 
 const webAddressOf = (url: string) => (/^https?:$/.test(URL.parse(url)?.protocol ?? "") ? url : null);
@@ -159,6 +160,8 @@ export function WorkspaceBrowserPanel({
   const [zoomPercent, setZoomPercent] = useState(BROWSER_DEFAULT_ZOOM);
   const [viewport, setViewport] = useState<DeviceViewportKind>(DEFAULT_DEVICE_VIEWPORT);
   const [panelHost, setPanelHost] = useState<HTMLDivElement | null>(null);
+  const [inspectorHeader, setInspectorHeader] = useState<HTMLDivElement | null>(null);
+  const [visualEditorStore] = useState(createVisualEditorSessionStore);
   const anyEditing = htmlEditing || projectEditing;
 
   useEffect(() => setAddressText(address.editValue), [address.editValue]);
@@ -248,8 +251,9 @@ export function WorkspaceBrowserPanel({
     tab,
     guest: guest && { webView: guest.webView, url: tab.url },
     ready: webviewReady,
-    blocked: !annotateAvailable || !isActive || Boolean(tab.lastError || runtimeIssue),
+    blocked: !annotateAvailable || Boolean(tab.lastError || runtimeIssue),
     suspended: anyEditing,
+    hidden: !isActive,
   });
 
   const leaveProjectEditing = () =>
@@ -384,6 +388,7 @@ export function WorkspaceBrowserPanel({
         guest,
         isWebviewReady: webviewReady,
         panelHost,
+        inspectorHeader,
         onSaved: () => leaveHtmlEditing(true, true),
         onDiscard: ({ reloadWebview, runPendingAction }) => leaveHtmlEditing(reloadWebview, runPendingAction),
         onExitCancel: () => runPending(false),
@@ -395,10 +400,12 @@ export function WorkspaceBrowserPanel({
         tabUrl: guest?.url ?? tab.url,
         isActive,
         isEditing: projectEditing,
+        visualEditorStore,
         propertiesPanelExpanded: propertiesExpanded,
         guest,
         isWebviewReady: webviewReady,
         panelHost,
+        inspectorHeader,
         onDiscard: () => setProjectEditing(false),
       });
     return null;
@@ -499,6 +506,8 @@ export function WorkspaceBrowserPanel({
               <BrowserInspectorToggle expanded={propertiesExpanded} onChange={setPropertiesExpanded} />
             ) : null
           }
+          inspectorExpanded={propertiesExpanded}
+          inspectorHeaderRef={setInspectorHeader}
         />
       ) : null}
       <div className="workspace-browser-view" data-browser-tab-id={tab.id}>

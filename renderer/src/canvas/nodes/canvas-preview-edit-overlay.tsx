@@ -6,7 +6,11 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "r
 import type { ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { Eye, PencilLine, RotateCw } from "lucide-react";
-import { BrowserInspectorToggle, exitVisualEditorForPreview } from "../../browser";
+import {
+  BrowserInspectorToggle,
+  createVisualEditorSessionStore,
+  exitVisualEditorForPreview,
+} from "../../browser";
 import { AppIconButton, AppSegmentedControl } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
@@ -87,6 +91,7 @@ export function CanvasPreviewEditOverlay({
   const [finishing, setFinishing] = useState(false);
   const [expanded, setExpanded] = useState(true);
   const [exitRequestId, setExitRequestId] = useState(0);
+  const [visualEditorStore] = useState(createVisualEditorSessionStore);
   const [surface, setSurface] = useState<Surface | null>(null);
   const [panelHost, setPanelHost] = useState<HTMLDivElement | null>(null);
   const pendingClose = useRef<{ promise: Promise<boolean>; resolve(ok: boolean): void } | null>(null);
@@ -314,6 +319,7 @@ export function CanvasPreviewEditOverlay({
             isWebviewReady={args.ready}
             isActive={shown}
             isEditing={editing}
+            visualEditorStore={visualEditorStore}
             api={project.api}
             workspacePath={workspacePath}
             propertiesPanelExpanded={expanded}

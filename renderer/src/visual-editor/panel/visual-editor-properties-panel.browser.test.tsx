@@ -5,6 +5,7 @@ import { page, userEvent } from "vitest/browser";
 import { DesktopRoot } from "../../shell/notifications";
 import "../../styles/global.css";
 import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
+import { InspectorHeaderContext } from "../kit/editor-panel-host";
 import { OpenElementSourceContext, type OpenElementSource } from "../kit/open-source-context";
 import { VisualEditorPropertiesPanel } from "./visual-editor-properties-panel";
 
@@ -45,6 +46,7 @@ function mount(
     line: 12,
     column: 3,
   },
+  headerStrip: HTMLElement | null = null,
 ) {
   const commands: HtmlEditorCommand[] = [];
   const host = document.createElement("div");
@@ -53,15 +55,17 @@ function mount(
   act(() =>
     root.render(
       <DesktopRoot>
-        <OpenElementSourceContext.Provider value={hostOpenSource}>
-          <VisualEditorPropertiesPanel
-            selectedElement={element}
-            onCommand={(command) => commands.push(command)}
-            onOpenSource={onOpenSource ?? undefined}
-            sourceLocation={sourceLocation}
-            workspacePath="/w"
-          />
-        </OpenElementSourceContext.Provider>
+        <InspectorHeaderContext.Provider value={headerStrip}>
+          <OpenElementSourceContext.Provider value={hostOpenSource}>
+            <VisualEditorPropertiesPanel
+              selectedElement={element}
+              onCommand={(command) => commands.push(command)}
+              onOpenSource={onOpenSource ?? undefined}
+              sourceLocation={sourceLocation}
+              workspacePath="/w"
+            />
+          </OpenElementSourceContext.Provider>
+        </InspectorHeaderContext.Provider>
       </DesktopRoot>,
     ),
   );
@@ -190,6 +194,20 @@ describe("VisualEditorPropertiesPanel", () => {
     mount(heading(), null, null);
     await expect.element(page.getByRole("complementary", { name: "元素属性面板" })).toBeVisible();
     await expect.element(button).not.toBeInTheDocument();
+  });
+
+  it("puts its header with the source button into the host's strip when the host keeps one", async () => {
+    const strip = document.createElement("div");
+    document.body.append(strip);
+    cleanups.push(() => strip.remove());
+    const onOpenSource = vi.fn();
+    mount(heading(), onOpenSource, null, undefined, strip);
+    const panel = page.getByRole("complementary", { name: "元素属性面板" });
+    await expect.element(panel.getByRole("textbox", { name: "字号" })).toHaveValue("32");
+    expect(strip.querySelector(".visual-editor-properties-header")?.textContent).toContain("元素属性");
+    expect(panel.element().querySelector(".visual-editor-properties-header")).toBeNull();
+    strip.querySelector<HTMLButtonElement>('button[aria-label="打开源码"]')!.click();
+    expect(onOpenSource).toHaveBeenCalledWith("/w/index.html", expect.objectContaining({ line: 12 }));
   });
 
   it("folds away to a button that brings it back, with the selection's values still there", async () => {

@@ -2,6 +2,7 @@
 // declarations, classes and matched rules. Every change goes through the toolbar's command function.
 import { ChevronDown, FileCode, MousePointerClick, Plus, X } from "lucide-react";
 import { useContext, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
 import { normalizeColorValue } from "../colour/color-values";
 import { CssVariablesContext } from "../colour/color-variables";
@@ -18,6 +19,7 @@ import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-prot
 import { ImageReplaceSection } from "../images/image-replace-section";
 import type { ImageAssetAccess } from "../images/project-image-picker";
 import { ClassesInput } from "../kit/classes-input";
+import { InspectorHeaderContext } from "../kit/editor-panel-host";
 import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
 import { resolveCssVariableValue } from "../page-calls/css-variables";
@@ -169,6 +171,18 @@ function PropertiesSection(props: { id: string; title: string; defaultOpen?: boo
   );
 }
 
+/** The panel's title and its actions: under the host's toolbar when the host keeps a place there. */
+function PropertiesHeader({ children }: { children?: ReactNode }) {
+  const strip = useContext(InspectorHeaderContext);
+  const header = (
+    <header className="visual-editor-properties-header">
+      <span>元素属性</span>
+      {children}
+    </header>
+  );
+  return strip ? createPortal(header, strip) : header;
+}
+
 /** The panel's place while nothing editable is selected. */
 export function EmptyPropertiesPanel({
   title = "选择页面中的元素",
@@ -179,9 +193,7 @@ export function EmptyPropertiesPanel({
 }) {
   return (
     <aside className="visual-editor-properties-panel is-empty nokey" aria-label="元素属性面板">
-      <header className="visual-editor-properties-header">
-        <span>元素属性</span>
-      </header>
+      <PropertiesHeader />
       <AppEmptyState
         className="visual-editor-properties-empty"
         icon={<MousePointerClick size={32} />}
@@ -372,8 +384,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
       onPointerDown={(event) => event.stopPropagation()}
       onKeyDown={(event) => event.stopPropagation()}
     >
-      <header className="visual-editor-properties-header">
-        <span>元素属性</span>
+      <PropertiesHeader>
         <span className="visual-editor-properties-actions">
           {onOpenSource && (
             <AppIconButton
@@ -396,7 +407,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
             </AppButton>
           )}
         </span>
-      </header>
+      </PropertiesHeader>
       <CssVariablesContext.Provider value={variables}>
         <div className="visual-editor-properties-scroll" role="region" aria-label="元素属性">
           {element.tagName === "img" && (

@@ -3,7 +3,12 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page as browserPage } from "vitest/browser";
 import { useAgentSessionStore } from "../../agent-state";
-import { requestVisualEditorClose } from "../../browser";
+import {
+  createVisualEditorSessionStore,
+  requestVisualEditorClose,
+  sharedVisualEditorSessionStore,
+  type VisualEditorSessionStore,
+} from "../../browser";
 import { DesktopRoot } from "../../shell/notifications";
 import { removeTestPages } from "../test-page";
 import { ProjectVisualEditorSurface } from "./project-visual-editor-surface";
@@ -11,7 +16,13 @@ import { fakeProjectPage, SOURCE, type FakeProjectPageOptions } from "./project-
 
 /** The host's side a surface needs, with the surface mounted over its framed page. */
 async function host(
-  options: FakeProjectPageOptions & { dirty?: boolean; nodeSelected?: boolean; onDiscard?: () => void } = {},
+  options: FakeProjectPageOptions & {
+    dirty?: boolean;
+    nodeSelected?: boolean;
+    onDiscard?: () => void;
+    /** The host's own store, as every host keeps one; none leaves the surface to the shared one. */
+    store?: VisualEditorSessionStore | null;
+  } = {},
 ) {
   const { frameDocument, frame, element, api, calls, source, reloads } = await fakeProjectPage(options);
   // Laid over the frame the way a host lays the surface over its web view (moving the frame would
@@ -23,6 +34,7 @@ async function host(
   containers.push(container);
   const mount = document.createElement("div");
   container.append(mount);
+  const store = options.store === undefined ? createVisualEditorSessionStore() : options.store;
   let root: Root;
   await act(async () => {
     root = createRoot(mount);
@@ -41,6 +53,7 @@ async function host(
           nodeSelected={options.nodeSelected}
           hasUnsavedSource={() => options.dirty === true}
           onDiscard={options.onDiscard}
+          visualEditorStore={store ?? undefined}
         />
       </DesktopRoot>,
     );
@@ -460,6 +473,16 @@ describe("the project visual editor surface", () => {
     await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
     expect(layer().classList.contains("is-inert")).toBe(true);
     expect(getComputedStyle(layer()).pointerEvents).toBe("none");
+  });
+
+  it("keeps its session in its host's store, and in the window's shared one when the host has none", async () => {
+    const own = createVisualEditorSessionStore();
+    await host({ store: own });
+    await expect.poll(() => own.getState().session?.sessionId).toBeTruthy();
+    expect(sharedVisualEditorSessionStore.getState().session).toBeNull();
+    await act(async () => roots.splice(0).forEach((root) => root.unmount()));
+    await host({ store: null });
+    await expect.poll(() => sharedVisualEditorSessionStore.getState().session?.sessionId).toBeTruthy();
   });
 
   it("says why it could not start", async () => {

@@ -13,8 +13,8 @@ import {
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { useAgentSessionStore } from "../../agent-state";
 import {
-  createVisualEditorSessionStore,
   registerVisualEditorExitHandler,
+  sharedVisualEditorSessionStore,
   type VisualEditorSessionStore,
 } from "../../browser";
 import type { ComposerValue } from "../../composer";
@@ -171,9 +171,8 @@ function workspaceImageFiles() {
 export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProps) {
   const { getWebviewElement, isWebviewReady, isEditing, projectId, browserTabId, api, workspacePath } = props;
   const [controller, setController] = useState<ProjectEditController | null>(null);
-  // One store for the preview, over every editor its page loads bring.
-  const [ownStore] = useState(createVisualEditorSessionStore);
-  const store = props.visualEditorStore ?? ownStore;
+  // The host's store for its preview, over every editor its page loads bring.
+  const store = props.visualEditorStore ?? sharedVisualEditorSessionStore;
   const layerRef = useRef<HTMLDivElement>(null);
   const [panelSlot, setPanelSlot] = useState<HTMLDivElement | null>(null);
   const editingRef = useRef(isEditing);

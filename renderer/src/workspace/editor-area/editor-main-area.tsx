@@ -4,7 +4,7 @@ import { FileText, FolderOpen, Frame, GitBranch, Globe, PanelLeft } from "lucide
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { useAgentShellStore } from "../../agent-state";
-import { BrowserHomePanel, useWorkspaceBrowserPanelCommands, WorkspaceBrowserPanel } from "../../browser";
+import { BrowserHomePanel, useWorkspaceBrowserPanelCommands, WorkspaceBrowserPanels } from "../../browser";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../shell/kit";
 import { useSettingsStore } from "../../shell/settings";
@@ -208,15 +208,12 @@ export function EditorMainArea({
             <BrowserHomePanel onOpenHtmlFile={openWorkspaceFile} />
           ) : null}
           {browserHomeShown ? <BrowserHomePanel onOpenHtmlFile={openWorkspaceFile} /> : null}
-          {shown && active?.kind === "browser" ? (
-            <WorkspaceBrowserPanel
-              key={active.id}
-              isActive
-              tab={active}
-              leadingToolbarAction={leadingToolbarAction}
-              {...browserCommands}
-            />
-          ) : null}
+          <WorkspaceBrowserPanels
+            openTabs={openTabs}
+            activeTabId={shown && active?.kind === "browser" ? active.id : null}
+            leadingToolbarAction={leadingToolbarAction}
+            {...browserCommands}
+          />
           {fixedPanel}
           <WorkspaceFileEditorPanel
             leadingToolbarAction={leadingToolbarAction}
