@@ -94,11 +94,29 @@ export function FileTabsBar({
     );
   };
 
+  const activeTabRef = useRef(activeTabId);
+  activeTabRef.current = activeTabId;
+  const revealActiveTab = (behavior: ScrollBehavior) => {
+    const scroller = scrollerRef.current;
+    const element = activeTabRef.current ? tabElements.current.get(activeTabRef.current) : undefined;
+    if (!scroller || !element) return;
+    const box = element.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    const padding = parseFloat(getComputedStyle(scroller).scrollPaddingRight) || 0;
+    if (box.left < view.left || box.right > view.right - padding) {
+      element.scrollIntoView({ behavior, block: "nearest", inline: "nearest" });
+    }
+  };
+
   useLayoutEffect(updateScroll, [tabs]);
+  // A row that narrows (a pane opened beside it, a smaller window) keeps the active tab in sight.
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(updateScroll);
+    const observer = new ResizeObserver(() => {
+      updateScroll();
+      revealActiveTab("auto");
+    });
     observer.observe(scroller);
     return () => observer.disconnect();
   }, []);
@@ -124,17 +142,7 @@ export function FileTabsBar({
     return () => observer.disconnect();
   }, [hasActions]);
 
-  useEffect(() => {
-    const scroller = scrollerRef.current;
-    const element = activeTabId ? tabElements.current.get(activeTabId) : undefined;
-    if (!scroller || !element) return;
-    const box = element.getBoundingClientRect();
-    const view = scroller.getBoundingClientRect();
-    const padding = parseFloat(getComputedStyle(scroller).scrollPaddingRight) || 0;
-    if (box.left < view.left || box.right > view.right - padding) {
-      element.scrollIntoView({ behavior: "smooth", block: "nearest", inline: "nearest" });
-    }
-  }, [activeTabId]);
+  useEffect(() => revealActiveTab("smooth"), [activeTabId]);
 
   useEffect(() => {
     if (dragged && !tabIds.includes(dragged)) endDrag();
