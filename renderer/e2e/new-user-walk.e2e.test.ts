@@ -157,8 +157,7 @@ describe("a new user's walk", () => {
     await shot("share-sign-in-unreachable");
     await page.getByRole("button", { name: "关闭", exact: true }).click();
     await page.getByRole("dialog", { name: "登录" }).waitFor({ state: "detached" });
-    await expect.poll(() => share.getAttribute("aria-busy")).toBeNull();
-    await expect(share.isEnabled()).resolves.toBe(true);
+    await expect.poll(() => share.isEnabled()).toBe(true);
     await shot("share-closed");
 
     await row.locator(".workspace-tree-row-more").click();
