@@ -147,6 +147,7 @@ describe("a new user's walk", () => {
       await shot(`preview-${size.width}x${size.height}`);
     }
     await page.setViewportSize(WIDE);
+    await expect.poll(() => inSight(previewTab, tabRow)).toBe(true);
 
     // Sharing before signing in asks for the sign-in, which cannot reach its service; closed, the
     // share button is free again.
@@ -175,6 +176,12 @@ describe("a new user's walk", () => {
     await page.getByRole("button", { name: "初始化 Git" }).waitFor({ timeout: 15_000 });
     await shot("changes-no-repository");
     await narrowShots(page, "changes-no-repository");
+    await page.getByRole("button", { name: "初始化 Git" }).click();
+    await page
+      .locator("#git-panel .git-change-row", { hasText: "index.html" })
+      .filter({ hasText: "未跟踪" })
+      .waitFor({ timeout: 15_000 });
+    await shot("changes-initialised");
 
     await page.getByRole("button", { name: "打开设置", exact: true }).click();
     const settings = page.getByRole("dialog", { name: "设置" });

@@ -118,7 +118,19 @@ export function FileTabsBar({
       revealActiveTab("auto");
     });
     observer.observe(scroller);
-    return () => observer.disconnect();
+    // A window resize may change the layout in passing, so that for a moment the row does not
+    // overflow and loses its scroll offset while ending at its old width, unseen by the observer.
+    let frame = 0;
+    const onWindowResize = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => revealActiveTab("auto"));
+    };
+    window.addEventListener("resize", onWindowResize);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", onWindowResize);
+      cancelAnimationFrame(frame);
+    };
   }, []);
 
   // The density steps with the measured width, one step per change.
