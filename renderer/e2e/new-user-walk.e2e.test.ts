@@ -132,6 +132,8 @@ describe("a new user's walk", () => {
     await page.getByRole("tab", { name: "文件", exact: true }).click();
     const row = page.locator('.workspace-tree-row[data-path$="/index.html"]').first();
     const showTree = page.getByRole("button", { name: "显示目录", exact: true });
+    // The tree shows at once, or behind its button when the pane was opened without it.
+    await row.or(showTree).first().waitFor({ timeout: 15_000 });
     if (await showTree.isVisible()) await showTree.click();
     await row.click({ timeout: 15_000 });
     const previewTab = page.getByRole("tab", { name: /index\.html.*本地预览/ });
