@@ -98,6 +98,19 @@ describe("share intents", () => {
     expect(useArtifactShareStore.getState().creatingSourcePath).toBe("index.html");
   });
 
+  it("signed out: closing the sign-in without signing in ends the attempt and frees the button", async () => {
+    mountGuard();
+    act(() => useAuthTokenStore.setState({ authToken: null }));
+    await act(() => openArtifactShare("index.html", "/w"));
+    expect(useArtifactShareStore.getState().checkingSourcePath).toBe("index.html");
+    act(() => useOverlayStore.getState().closeAiClientOverlay());
+    expect(useArtifactShareStore.getState().checkingSourcePath).toBeNull();
+    expect(useMobileBindingStore.getState().pendingIntent).toBeNull();
+    act(() => signIn());
+    await flush();
+    expect(api.resolveArtifactShareTarget).not.toHaveBeenCalled();
+  });
+
   it("signed out with no user read yet: the share goes on once the sign-in has read its user", async () => {
     mountGuard();
     act(() => {

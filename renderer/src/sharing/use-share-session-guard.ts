@@ -1,12 +1,14 @@
 // Clears every share state when the signed-in identity changes, resumes a waiting intent once the
-// user is signed in, and opens the phone gate once per operation the server refused for it.
+// user is signed in, ends it when the sign-in is closed without one, and opens the phone gate once
+// per operation the server refused for it.
 import { useEffect, useRef } from "react";
 import { useAccountStore } from "../account/store";
 import { useAuthTokenStore } from "../account/session";
+import { useOverlayStore } from "../shell/overlay-store";
 import { useArtifactShareStore } from "./artifact-share-store";
 import { useMobileBindingStore } from "./mobile-binding-store";
 import { rememberShareQuota } from "./share-quota-memory";
-import { queueArtifactShareAction, runPendingShareIntent } from "./share-intents";
+import { cancelArtifactShareIntent, queueArtifactShareAction, runPendingShareIntent } from "./share-intents";
 
 // Unknown until the user is read: a sign-in's own user read is no change of identity.
 function identityKey(
@@ -32,15 +34,21 @@ export function useArtifactShareSessionGuard(): void {
   const errorCode = useArtifactShareStore((state) => state.error?.code ?? null);
   const pendingIntent = useMobileBindingStore((state) => state.pendingIntent);
   const stage = useMobileBindingStore((state) => state.mobileBindingStage);
+  const signInShown = useOverlayStore((state) => state.aiClientOverlay === "login");
   const signedIn = Boolean(token);
-  const memory = useRef<{ signedIn: boolean; key: string | null; handled: string | null }>({
-    signedIn: false,
-    key: null,
-    handled: null,
-  });
+  const memory = useRef<{
+    signedIn: boolean;
+    key: string | null;
+    handled: string | null;
+    signInShown: boolean;
+  }>({ signedIn: false, key: null, handled: null, signInShown: false });
 
   useEffect(() => {
     const remembered = memory.current;
+    // A sign-in closed without signing in ends the share that waited for it, button and all.
+    const signInDismissed = remembered.signInShown && !signInShown && !signedIn;
+    remembered.signInShown = signInShown;
+    if (signInDismissed && pendingIntent) cancelArtifactShareIntent();
     const key = identityKey(signedIn, origin, token, cid);
     const resets =
       (remembered.signedIn && !signedIn) ||

@@ -74,6 +74,27 @@ describe("session status", () => {
     expect(result?.label ?? null).toBe(label);
   });
 
+  it.each([
+    [
+      "the user's own provider",
+      "fake-models",
+      '401: {"message":"Incorrect API key"}',
+      "模型服务拒绝了 API Key",
+    ],
+    [
+      "the user's own provider, message form",
+      "fake-models",
+      "401 Incorrect API key",
+      "模型服务拒绝了 API Key",
+    ],
+    ["the account's models", "zerva", '401: {"message":"Incorrect API key"}', "401: {"],
+    ["the account's runtime models", "zerva-runtime", "401 unauthorized", "401 unauthorized"],
+    ["another status of the user's provider", "fake-models", '500: {"message":"boom"}', "500: {"],
+  ])("a refused key of %s says whose key it is", (_name, provider, errorMessage, detail) => {
+    const result = status(rows(prompt, reply({ provider, stopReason: "error", errorMessage })));
+    expect(result?.detail?.startsWith(detail)).toBe(true);
+  });
+
   it("keeps a failed outcome behind an optimistic prompt, clears it behind a delivered one", () => {
     const failed = rows(prompt, reply({ stopReason: "error" }));
     const pending: RenderedMessage = {

@@ -5,6 +5,7 @@ import type {
   AgentRuntimeStatus,
   ClientAssistantMessage,
 } from "@ovikhub/shared-types";
+import { isManagedModelProvider, RUNTIME_MODEL_PROVIDER } from "@ovikhub/shared-types";
 import type { PointsTerminalStatus } from "../../agent-state";
 import { normalizePathKey } from "../../agent-state";
 // They live with the stores so the sidebar can use them without the transcript.
@@ -57,13 +58,30 @@ export const stoppedStatus = (): SessionStatus => ({
 export const isStoppedStatus = (status: SessionStatus | null | undefined) =>
   status?.indicator.kind === "icon" && status.indicator.name === "stopped";
 
+const OWN_PROVIDER_KEY_REFUSED = "模型服务拒绝了 API Key，请检查该模型服务的 API Key 后重试。";
+
+/**
+ * A failed reply's error text. A 401 of a provider the user added is that provider refusing its
+ * key: no sign-in to the account mends it, though a bare 401 reads as one.
+ */
+export function replyErrorText(
+  message: Pick<ClientAssistantMessage, "errorMessage"> & Partial<Pick<ClientAssistantMessage, "provider">>,
+): string | undefined {
+  const text = message.errorMessage?.trim();
+  if (!text) return undefined;
+  const provider = message.provider;
+  const ownProvider = provider && !isManagedModelProvider(provider) && provider !== RUNTIME_MODEL_PROVIDER;
+  return ownProvider && /^(?:HTTP\s*)?401\b/i.test(text) ? OWN_PROVIDER_KEY_REFUSED : text;
+}
+
 export function getAssistantOutcome(
-  message: Pick<ClientAssistantMessage, "stopReason" | "errorMessage" | "generationFailureKind">,
+  message: Pick<ClientAssistantMessage, "stopReason" | "errorMessage" | "generationFailureKind"> &
+    Partial<Pick<ClientAssistantMessage, "provider">>,
   isStreaming: boolean,
 ): AssistantOutcome {
   if (isStreaming) return { type: "pending" };
   if (message.stopReason === "aborted") return { type: "stopped" };
-  const detail = message.errorMessage?.trim();
+  const detail = replyErrorText(message);
   if (message.stopReason === "error" || detail) {
     return {
       type: "error",

@@ -162,4 +162,23 @@ describe("the code editor", () => {
     await settle();
     expect(container.querySelector(".cm-content")?.textContent).toBe('{"a": 2}');
   });
+
+  it("colours the code with the palette of the theme it is given, also after a switch", async () => {
+    const { container, root } = host();
+    const view = (theme: "light" | "dark") =>
+      act(() => root.render(<CodeEditorCore filePath="/w/a.ts" value="const a = 1;" theme={theme} />));
+    const keywordColour = () => {
+      const keyword = [...container.querySelectorAll(".cm-line span")].find((s) => s.textContent === "const");
+      return keyword ? getComputedStyle(keyword).color : null;
+    };
+    view("dark");
+    await settle();
+    expect(keywordColour()).toBe("rgb(199, 146, 234)");
+    view("light");
+    await settle();
+    expect(keywordColour()).toBe("rgb(119, 0, 136)");
+    view("dark");
+    await settle();
+    expect(keywordColour()).toBe("rgb(199, 146, 234)");
+  });
 });

@@ -53,6 +53,8 @@ export function codeKitThemeExtension(theme: CodeKitTheme): Extension {
       },
       { dark },
     ),
-    syntaxHighlighting(dark ? darkHighlight : defaultHighlightStyle, { fallback: true }),
+    // The kit's own setup registers the light palette as the fallback, and the first fallback wins:
+    // the dark palette has to be a highlighter of its own to take effect.
+    dark ? syntaxHighlighting(darkHighlight) : syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
   ];
 }

@@ -94,13 +94,43 @@ export function FileTabsBar({
     );
   };
 
+  const activeTabRef = useRef(activeTabId);
+  activeTabRef.current = activeTabId;
+  const revealActiveTab = (behavior: ScrollBehavior) => {
+    const scroller = scrollerRef.current;
+    const element = activeTabRef.current ? tabElements.current.get(activeTabRef.current) : undefined;
+    if (!scroller || !element) return;
+    const box = element.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    const padding = parseFloat(getComputedStyle(scroller).scrollPaddingRight) || 0;
+    if (box.left < view.left || box.right > view.right - padding) {
+      element.scrollIntoView({ behavior, block: "nearest", inline: "nearest" });
+    }
+  };
+
   useLayoutEffect(updateScroll, [tabs]);
+  // A row that narrows (a pane opened beside it, a smaller window) keeps the active tab in sight.
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(updateScroll);
+    const observer = new ResizeObserver(() => {
+      updateScroll();
+      revealActiveTab("auto");
+    });
     observer.observe(scroller);
-    return () => observer.disconnect();
+    // A window resize may change the layout in passing, so that for a moment the row does not
+    // overflow and loses its scroll offset while ending at its old width, unseen by the observer.
+    let frame = 0;
+    const onWindowResize = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => revealActiveTab("auto"));
+    };
+    window.addEventListener("resize", onWindowResize);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", onWindowResize);
+      cancelAnimationFrame(frame);
+    };
   }, []);
 
   // The density steps with the measured width, one step per change.
@@ -124,17 +154,7 @@ export function FileTabsBar({
     return () => observer.disconnect();
   }, [hasActions]);
 
-  useEffect(() => {
-    const scroller = scrollerRef.current;
-    const element = activeTabId ? tabElements.current.get(activeTabId) : undefined;
-    if (!scroller || !element) return;
-    const box = element.getBoundingClientRect();
-    const view = scroller.getBoundingClientRect();
-    const padding = parseFloat(getComputedStyle(scroller).scrollPaddingRight) || 0;
-    if (box.left < view.left || box.right > view.right - padding) {
-      element.scrollIntoView({ behavior: "smooth", block: "nearest", inline: "nearest" });
-    }
-  }, [activeTabId]);
+  useEffect(() => revealActiveTab("smooth"), [activeTabId]);
 
   useEffect(() => {
     if (dragged && !tabIds.includes(dragged)) endDrag();

@@ -17,6 +17,7 @@ import { ToolCallBlock } from "./tool-call-block";
 import type { ToolCallBlockProps } from "./tool-call-block";
 import { useActionsVisible } from "./use-actions-visible";
 import { humanizeErrorMessage } from "../../../shell/notifications";
+import { replyErrorText } from "../session-status";
 
 export interface AssistantMessageEntryProps {
   message: ClientAssistantMessage;
@@ -90,7 +91,7 @@ export function AssistantMessageEntry({
   const blocks = shownBlocks(message);
   // A stopped reply's abort message is no failure. The status row under the last reply says how it
   // ended; an earlier reply says it itself, once.
-  const rawError = message.stopReason === "aborted" ? undefined : message.errorMessage?.trim();
+  const rawError = message.stopReason === "aborted" ? undefined : replyErrorText(message);
   const error = rawError && showOwnOutcome ? humanizeErrorMessage(rawError) : undefined;
   if (blocks.length === 0 && !isStreaming && !error && !(showOwnOutcome && message.stopReason === "aborted"))
     return null;
