@@ -103,10 +103,24 @@ describe("a diagram in a design system's document", () => {
       .first()
       .waitFor();
     await app.screenshot("design-system-diagram-4-source-dialog");
+    // This save's answer is held back until the next edit is made: the file is written, and the
+    // window still waits for the answer when the user goes on, as on a busy machine.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.context().route(
+      "**/api/design-systems/save",
+      async (route) => {
+        const response = await route.fetch();
+        await answered;
+        await route.fulfill({ response });
+      },
+      { times: 1 },
+    );
     await dialog.getByRole("button", { name: "保存" }).click();
     await dialog.waitFor({ state: "hidden" });
     const extended = SEEDED.replace("  B --> C\r\n", "  B --> C --> D\r\n");
-    await savedAs(extended);
+    await expect.poll(file, { timeout: 15_000 }).toBe(extended);
+    expect(await indicator.getAttribute("data-state")).toBe("saving");
     await diagram.locator('[data-mw-entity="node:D"]').first().waitFor();
 
     // The whole document's view holds the same diagram; a key on a selected node is the diagram's.
@@ -117,6 +131,7 @@ describe("a diagram in a design system's document", () => {
     await whole.locator(".mw-popover").waitFor();
     await page.keyboard.press("Delete");
     await expect.poll(() => whole.locator('[data-mw-entity="node:D"]').count()).toBe(0);
+    answer();
     await savedAs(SEEDED);
     await app.screenshot("design-system-diagram-5-document-view");
   }, 240_000);

@@ -230,6 +230,28 @@ describe("edits and their saves", () => {
     expect(folder.files.get("a")?.source).toBe(doc("Alpha", "#999999"));
   });
 
+  it("keeps the newer edit when a save was written but its answer never came", async () => {
+    const folder = libraryFolder();
+    seeded(folder, "a", doc("Alpha"));
+    const { state, warnings } = storeOver(folder);
+    await state().initialize();
+    const save = folder.api.saveDesignSystemFile;
+    folder.api.saveDesignSystemFile = async (request) => {
+      await save(request);
+      throw new Error("socket closed");
+    };
+    state().saveSource("a", doc("Alpha", "#999999"));
+    await expect(state().flush("a")).rejects.toThrow("socket closed");
+    folder.api.saveDesignSystemFile = save;
+    // Back to the text before: the library holds the unanswered write, which is this window's own.
+    state().saveSource("a", doc("Alpha"));
+    await state().flush("a");
+    expect(folder.files.get("a")?.source).toBe(doc("Alpha"));
+    expect(state().records.map((record) => record.source)).toEqual([doc("Alpha")]);
+    expect(state().saveErrors).toEqual({});
+    expect(warnings).toEqual([]);
+  });
+
   it("numbers new names and copies, and removes with the last known revision or none", async () => {
     const folder = libraryFolder();
     seeded(folder, "a", doc("A"));

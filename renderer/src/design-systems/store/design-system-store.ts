@@ -106,6 +106,13 @@ const isConflict = (error: unknown) =>
   ((error as { status?: unknown }).status === 409 ||
     CONFLICT_MESSAGES.some((message) => messageOf(error)?.includes(message)));
 
+/** The library's version is the write that was sent. */
+const sameWrite = (file: DesignSystemFileInput, sent: DesignSystemFileInput) =>
+  file.source === sent.source &&
+  file.draft === sent.draft &&
+  file.createdAt === sent.createdAt &&
+  file.updatedAt === sent.updatedAt;
+
 function renamedSource(source: string, name: string): string | null {
   const { document } = parseDesignSystemDocument(source);
   return document
@@ -117,6 +124,8 @@ export function createDesignSystemStore(deps: DesignSystemStoreDeps) {
   const clock = deps.clock ?? systemClock;
   /** The server's last answer per id: its revision is the next save's expected one. */
   const lastFiles = new Map<string, DesignSystemFile>();
+  /** Per id, a write that failed without an answer: the library may hold it all the same. */
+  const unanswered = new Map<string, DesignSystemFileInput>();
   let loading: Promise<void> | null = null;
 
   const requireApi = () => {
@@ -306,7 +315,11 @@ export function createDesignSystemStore(deps: DesignSystemStoreDeps) {
         lastFiles.delete(id);
         return;
       }
-      const file = await api.saveDesignSystemFile({ record: payload, expectedRevision });
+      const file = await api.saveDesignSystemFile({ record: payload, expectedRevision }).catch((error) => {
+        if (!isConflict(error)) unanswered.set(id, payload);
+        throw error;
+      });
+      unanswered.delete(id);
       lastFiles.set(id, file);
       setState((state) => ({
         records: state.records.map((record) =>
@@ -344,6 +357,14 @@ export function createDesignSystemStore(deps: DesignSystemStoreDeps) {
 
   /** Merges this window's text (as it is now) into the version that won, or keeps it as a copy. */
   function settleConcurrentSave(id: string, theirs: DesignSystemFile | null): void {
+    const sent = unanswered.get(id);
+    unanswered.delete(id);
+    if (theirs && sent && sameWrite(theirs, sent)) {
+      // The version that won is this window's own write: the text since then is the newer one.
+      lastFiles.set(id, theirs);
+      scheduler.schedule(id, payloadOf(id), 0);
+      return;
+    }
     const base = lastFiles.get(id)?.source ?? null;
     const state = getState();
     const record = state.records.find((entry) => entry.id === id);

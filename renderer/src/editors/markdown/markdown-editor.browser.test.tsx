@@ -228,6 +228,16 @@ describe("edits and commits", () => {
     expect(empty?.getAttribute("data-placeholder")).toBe('输入 "/" 打开命令菜单');
     await page.screenshot({ path: `${SHOTS}/anchors-and-placeholder.png` });
   });
+
+  it("keeps keys that come at once after Enter in their order, in each new empty block", async () => {
+    const { container, changes } = mountEditor("# Notes\n");
+    await settle();
+    await userEvent.click(container.querySelector(".tiptap h1")!);
+    // One keyboard call sends the keys back to back, as a busy machine delivers queued keystrokes.
+    await userEvent.keyboard(`{End}${"{Enter}ab".repeat(6)}`);
+    await settle();
+    expect(changes.at(-1)).toBe(`# Notes\n\n${Array(6).fill("ab").join("\n\n")}\n`);
+  });
 });
 
 describe("the Markdown editor", () => {

@@ -7,6 +7,7 @@
 import { Extension } from "@tiptap/core";
 import type { Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
+import type { EditorView } from "@tiptap/pm/view";
 import { TaskItem } from "@tiptap/extension-list";
 import { TableKit } from "@tiptap/extension-table";
 import { Placeholder } from "@tiptap/extensions";
@@ -90,6 +91,25 @@ export interface TiptapMarkdownEditorProps {
   onOpenInCodeEditor?(): void;
   /** A link the user clicked, as its text names it (the editor itself never follows one). */
   onOpenLink?(href: string): void;
+}
+
+/**
+ * A character typed into an empty block is inserted by the editor, not by the browser: the block's
+ * hint goes with that keystroke, and redrawing the block under the browser's own insertion can leave
+ * the caret before the character, so keys that come at once (queued on a busy machine) land out of
+ * order. Composition never reaches here (it sends no keypress).
+ */
+function typeIntoEmptyBlock(view: EditorView, event: globalThis.KeyboardEvent): boolean {
+  const { selection } = view.state;
+  const { $from } = selection;
+  if (!selection.empty || !$from.parent.isTextblock || $from.parent.content.size > 0) return false;
+  if (!event.charCode || event.ctrlKey || event.metaKey || event.altKey) return false;
+  const text = String.fromCharCode(event.charCode);
+  if (/[\r\n]/.test(text)) return false;
+  const insert = () => view.state.tr.insertText(text).scrollIntoView();
+  if (!view.someProp("handleTextInput", (handle) => handle(view, $from.pos, $from.pos, text, insert)))
+    view.dispatch(insert());
+  return true;
 }
 
 const PLACEHOLDER = '输入 "/" 打开命令菜单';
@@ -495,6 +515,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
           return false;
         },
       },
+      handleKeyPress: (view, event) => typeIntoEmptyBlock(view, event),
       handleClick: (view, _position, event) => {
         const element = event.target instanceof Element ? event.target : null;
         if (event.button !== 0 || !element || !view.dom.contains(element)) return false;
