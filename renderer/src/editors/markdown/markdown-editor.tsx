@@ -104,7 +104,8 @@ function typeIntoEmptyBlock(view: EditorView, event: globalThis.KeyboardEvent): 
   const { $from } = selection;
   if (!selection.empty || !$from.parent.isTextblock || $from.parent.content.size > 0) return false;
   if (!event.charCode || event.ctrlKey || event.metaKey || event.altKey) return false;
-  const text = String.fromCharCode(event.charCode);
+  // A character beyond the basic plane comes as one code point.
+  const text = String.fromCodePoint(event.charCode);
   if (/[\r\n]/.test(text)) return false;
   const insert = () => view.state.tr.insertText(text).scrollIntoView();
   if (!view.someProp("handleTextInput", (handle) => handle(view, $from.pos, $from.pos, text, insert)))
