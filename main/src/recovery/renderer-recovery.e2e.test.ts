@@ -94,7 +94,11 @@ describe("renderer recovery in the Chromium stand-in", () => {
     expect((await readdir(path.join(app.home, "Desktop"))).some((file) => file.endsWith(".zip"))).toBe(true);
     expect(await page.getByRole("button", { name: "导出诊断包" }).isEnabled()).toBe(true);
 
-    await page.getByRole("button", { name: "退出" }).click();
+    // The export's "ovik-recovery:" navigation also reaches headless Chromium's own handling of an
+    // unknown scheme: once its check of the desktop's handlers ends (soon, or later on a loaded
+    // machine), a prompt nobody can answer holds every mouse and key event of the window. Electron
+    // cancels the navigation before that; here the press goes to the button as a DOM click.
+    await page.getByRole("button", { name: "退出" }).dispatchEvent("click");
     expect(await app.exited).toMatchObject({ code: 0 });
   }, 120_000);
 
