@@ -5,7 +5,7 @@
 // and the optional drivers that the mapper asks for by name and that are not installed. The entry
 // stays small and loads the rest as chunks: the server frame at once, the application once the
 // listener is up.
-import { build } from "esbuild";
+import { build, transform } from "esbuild";
 import { cp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -211,6 +211,43 @@ async function writeAgentModuleList(outdir, metafile) {
   return engineFiles;
 }
 
+// esbuild wraps each bundled module that loads on demand in a method of its own. V8 compiles such
+// a method only when it is first called, and the compile cache keeps only what was compiled when the
+// chunk was, so every start would compile each module body from source again. A function expression in
+// parentheses V8 compiles with its chunk, and so the cache keeps it. The wrapper's head and its closing
+// `  }` / `});` lines are esbuild's own layout (module code is indented deeper); a closing found in the
+// wrong place would leave a parenthesis open, which the syntax check after the rewrite reports.
+const MODULE_WRAPPER_HEAD = /^var [\w$]+ = __(?:esm|commonJS)\(\{$/;
+const MODULE_WRAPPER_METHOD = /^ {2}("[^"\n]+")\(([\w$, ]*)\) \{$/;
+
+function compileModuleWrappersWithTheirChunk(text) {
+  const lines = text.split("\n");
+  let open = false;
+  for (let index = 0; index < lines.length - 1; index += 1) {
+    if (!open && MODULE_WRAPPER_HEAD.test(lines[index]) && MODULE_WRAPPER_METHOD.test(lines[index + 1])) {
+      lines[index + 1] = lines[index + 1].replace(MODULE_WRAPPER_METHOD, "  $1: (function($2) {");
+      open = true;
+      index += 1;
+    } else if (open && lines[index] === "  }" && lines[index + 1] === "});") {
+      lines[index] = "  })";
+      open = false;
+    }
+  }
+  if (open) throw new Error("A module wrapper of the server bundle has no closing line.");
+  return lines.join("\n");
+}
+
+async function compileModuleWrappersWithTheirChunks(outdir, metafile) {
+  for (const file of Object.keys(metafile.outputs).filter((output) => output.endsWith(".js"))) {
+    const chunk = path.resolve(serverRoot, file);
+    const text = await readFile(chunk, "utf8");
+    const rewritten = compileModuleWrappersWithTheirChunk(text);
+    if (rewritten === text) continue;
+    await transform(rewritten, { format: "esm", loader: "js", logLevel: "silent" });
+    await writeFile(chunk, rewritten);
+  }
+}
+
 // The workday calendar's shipped data: the holiday package's data folder, beside the entry, where the
 // desktop points the server at it (a refreshed copy in the app's cache may be newer).
 export const CALENDAR_ASSET_DIRECTORY = path.join("assets", "holiday-calendar");
@@ -254,6 +291,7 @@ export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY, buildPart 
       plugins: [sqliteOnlyOrm, engineModulesForPlugins, routesInTheirModulesChunk, externalPackages],
       metafile: true,
     });
+    await compileModuleWrappersWithTheirChunks(outdir, metafile);
     const engineFiles = await writeAgentModuleList(outdir, metafile);
     const calendarFiles = await copyCalendarData(outdir);
     return [

@@ -46,14 +46,29 @@ describe("the server bundle", () => {
     );
     const texts = await Promise.all(chunks.map((chunk) => readFile(path.join(folder, chunk), "utf8")));
     // esbuild heads each bundled source file with its path, and wraps one evaluated on demand in an
-    // initialiser named by it; the HTTP frame's helpers build no route.
+    // initialiser named by it (a function the build puts in parentheses); the HTTP frame's helpers
+    // build no route.
     const eager = texts.flatMap((text) =>
       [...text.matchAll(/^\/\/ (src\/(?!core\/http\/)\S+-routes\.ts)$/gm)]
         .map(([, file]) => file)
-        .filter((file) => !text.includes(`"${file}"() {`)),
+        .filter((file) => !text.includes(`"${file}": (function() {`)),
     );
     expect(eager).toEqual([]);
-    expect(texts.some((text) => text.includes('"src/core/settings/settings-routes.ts"() {'))).toBe(true);
+    expect(texts.some((text) => text.includes('"src/core/settings/settings-routes.ts": (function() {'))).toBe(
+      true,
+    );
+  }, 60_000);
+
+  it("has V8 compile the bundled modules' bodies with their chunks, where the compile cache keeps them", async () => {
+    const folder = path.dirname(await serverBundle());
+    const chunks = (await readdir(folder)).filter((name) => name.endsWith(".js"));
+    const texts = await Promise.all(chunks.map((chunk) => readFile(path.join(folder, chunk), "utf8")));
+    // A wrapper left a method is compiled anew at every start, when the module is first evaluated.
+    const methods = texts.flatMap((text) =>
+      [...text.matchAll(/^var [\w$]+ = __(?:esm|commonJS)\(\{\n {2}("[^"\n]+")\(/gm)].map(([, name]) => name),
+    );
+    expect(methods).toEqual([]);
+    expect(texts.join("\n")).toMatch(/^ {2}"src\/core\/settings\/settings-routes\.ts": \(function\(\) \{$/m);
   }, 60_000);
 
   it("lists the agent phase's modules each after the modules it imports, the engine's bundle among them", async () => {
