@@ -55,6 +55,14 @@ const inSight = (element: Locator, row: Locator) =>
     ([box, view]) => !!box && !!view && box.x >= view.x - 1 && box.x + box.width <= view.x + view.width + 1,
   );
 
+/** The browser toolbar's height in rows of its history buttons; two rows with its padding stay under 3. */
+async function toolbarRows(page: Page): Promise<number> {
+  const history = page.getByRole("group", { name: "浏览器导航" });
+  const toolbar = page.locator(".workspace-browser-toolbar").filter({ has: history });
+  const [bar, row] = await Promise.all([toolbar.boundingBox(), history.boundingBox()]);
+  return bar && row ? bar.height / row.height : Infinity;
+}
+
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
@@ -142,10 +150,13 @@ describe("a new user's walk", () => {
     await expect.poll(() => preview.locator("#title").textContent(), { timeout: 15_000 }).toBe("欢迎");
     const tabRow = page.getByRole("tablist", { name: "打开的文件" });
     await expect.poll(() => inSight(previewTab, tabRow)).toBe(true);
+    // Beside the tree the panel is narrow; its toolbar still leaves the page most of its height.
+    await expect.poll(() => toolbarRows(page)).toBeLessThan(3);
     await shot("preview");
     for (const size of NARROW) {
       await page.setViewportSize(size);
       await expect.poll(() => inSight(previewTab, tabRow)).toBe(true);
+      await expect.poll(() => toolbarRows(page)).toBeLessThan(3);
       await shot(`preview-${size.width}x${size.height}`);
     }
     await page.setViewportSize(WIDE);
