@@ -55,6 +55,23 @@ const inSight = (element: Locator, row: Locator) =>
     ([box, view]) => !!box && !!view && box.x >= view.x - 1 && box.x + box.width <= view.x + view.width + 1,
   );
 
+/** The rows the browser toolbar's controls take: controls whose boxes overlap vertically share one. */
+const toolbarRows = (page: Page) =>
+  page
+    .locator(".workspace-browser-toolbar")
+    .filter({ has: page.getByRole("group", { name: "浏览器导航" }) })
+    .evaluate((toolbar) => {
+      const rows: { top: number; bottom: number }[] = [];
+      for (const control of toolbar.querySelectorAll("button, input, [role=tab]")) {
+        const { top, bottom, height } = control.getBoundingClientRect();
+        if (!height) continue;
+        const row = rows.find((seen) => top < seen.bottom && bottom > seen.top);
+        if (row) Object.assign(row, { top: Math.min(row.top, top), bottom: Math.max(row.bottom, bottom) });
+        else rows.push({ top, bottom });
+      }
+      return rows.length;
+    });
+
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
@@ -142,10 +159,13 @@ describe("a new user's walk", () => {
     await expect.poll(() => preview.locator("#title").textContent(), { timeout: 15_000 }).toBe("欢迎");
     const tabRow = page.getByRole("tablist", { name: "打开的文件" });
     await expect.poll(() => inSight(previewTab, tabRow)).toBe(true);
+    // Beside the tree the panel is narrow; its toolbar still leaves the page most of its height.
+    await expect.poll(() => toolbarRows(page)).toBeLessThanOrEqual(2);
     await shot("preview");
     for (const size of NARROW) {
       await page.setViewportSize(size);
       await expect.poll(() => inSight(previewTab, tabRow)).toBe(true);
+      await expect.poll(() => toolbarRows(page)).toBeLessThanOrEqual(2);
       await shot(`preview-${size.width}x${size.height}`);
     }
     await page.setViewportSize(WIDE);
@@ -205,6 +225,16 @@ describe("a new user's walk", () => {
       .poll(() => tagName.evaluate((span) => getComputedStyle(span).color))
       .toBe("rgb(255, 203, 107)");
     await shot("dark-code");
+    await previewTab.click();
+    await expect.poll(() => preview.locator("#title").textContent(), { timeout: 15_000 }).toBe("欢迎");
+    await shot("dark-preview");
+    await page.getByRole("button", { name: "隐藏目录侧边栏", exact: true }).click();
+    await expect.poll(() => toolbarRows(page)).toBeLessThanOrEqual(2);
+    await shot("dark-preview-tree-hidden");
+    await page.setViewportSize({ width: 1680, height: 900 });
+    await expect.poll(() => toolbarRows(page)).toBe(1);
+    await shot("dark-preview-wide");
+    await page.setViewportSize(WIDE);
     await page.getByRole("tab", { name: "画布", exact: true }).click();
     await shot("dark-canvas");
     await page.getByRole("tab", { name: "更改", exact: true }).click();

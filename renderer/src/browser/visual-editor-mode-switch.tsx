@@ -59,13 +59,14 @@ function ModeSwitch({
       value={value}
       onValueChange={change}
       options={[
-        { value: "preview", label: "预览", icon: <Eye size={14} />, disabled: busy },
-        { value: "edit", label: "编辑", icon: <PencilLine size={14} />, disabled: busy },
+        { value: "preview", label: "预览", tooltip: "预览", icon: <Eye size={14} />, disabled: busy },
+        { value: "edit", label: "编辑", tooltip: "编辑", icon: <PencilLine size={14} />, disabled: busy },
         ...(onAnnotate
           ? [
               {
                 value: "annotate",
                 label: "批注",
+                tooltip: "批注",
                 icon: <MessageSquarePlus size={14} />,
                 disabled: busy || annotationDisabled,
               },

@@ -1,10 +1,11 @@
-// The toolbar in a real browser: in a narrow panel the address keeps a usable width on a row of its
-// own under the buttons; in a wide one it stays between them.
+// The toolbar in a real browser: in a narrow panel it takes two rows, the address beside the history
+// buttons and the modes, as icons, beside the page's actions; in a wide one everything stays in a row.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import "../../styles/global.css";
 import { mount } from "../../shell/fixtures/mount";
 import "../browser.css";
+import { HtmlVisualEditorModeSwitch } from "../visual-editor-mode-switch";
 import { BrowserToolbar } from "./browser-toolbar";
 
 const SHOTS = "../../../../test-output/browser/browser-toolbar";
@@ -12,6 +13,8 @@ const SHOTS = "../../../../test-output/browser/browser-toolbar";
 beforeAll(() => page.viewport(960, 400));
 let cleanup = () => {};
 afterEach(() => cleanup());
+
+const middle = (box: DOMRect) => box.top + box.height / 2;
 
 function show(width: number) {
   const mounted = mount();
@@ -23,7 +26,14 @@ function show(width: number) {
       onAddressChange={() => {}}
       onSubmit={() => {}}
       onNewTab={() => {}}
-      startControls={<button type="button">批注</button>}
+      startControls={
+        <HtmlVisualEditorModeSwitch
+          isEditing={false}
+          onEdit={() => {}}
+          onPreview={() => {}}
+          onAnnotate={() => Promise.resolve()}
+        />
+      }
       viewportControl={<button type="button">视口</button>}
     />,
   );
@@ -32,23 +42,31 @@ function show(width: number) {
   const address = box(page.getByRole("textbox", { name: "浏览器地址" }));
   const reload = box(page.getByRole("button", { name: "重新加载" }));
   const newTab = box(page.getByRole("button", { name: "新建浏览器页签" }));
-  return { container, address, reload, newTab };
+  const annotate = box(page.getByRole("tab", { name: "批注" }));
+  const row = container.querySelector(".workspace-browser-toolbar-row")!.getBoundingClientRect();
+  return { container, address, reload, newTab, annotate, row };
 }
 
 describe("BrowserToolbar", () => {
-  it("gives the address a row of its own in a narrow panel and keeps it inline in a wide one", async () => {
+  it("takes two rows in a narrow panel and keeps one row in a wide one", async () => {
     const narrow = show(310);
-    expect(narrow.address.width).toBeGreaterThan(250);
-    expect(narrow.address.top).toBeGreaterThanOrEqual(narrow.reload.bottom);
-    expect(narrow.newTab.top).toBe(narrow.reload.top);
+    expect(narrow.row.height).toBeLessThan(3 * narrow.reload.height);
+    expect(narrow.address.top).toBeLessThan(narrow.reload.bottom);
+    expect(narrow.address.left).toBeGreaterThan(narrow.reload.right);
+    expect(narrow.address.width).toBeGreaterThanOrEqual(120);
+    expect(narrow.newTab.top).toBeGreaterThanOrEqual(narrow.reload.bottom);
+    expect(middle(narrow.annotate)).toBeCloseTo(middle(narrow.newTab), 0);
+    expect(narrow.annotate.width).toBeLessThan(32);
     await page.screenshot({ path: `${SHOTS}/narrow.png`, element: narrow.container });
     cleanup();
 
     const wide = show(900);
-    expect(wide.address.width).toBeGreaterThan(500);
+    expect(wide.address.width).toBeGreaterThan(400);
     expect(wide.address.top).toBeLessThan(wide.reload.bottom);
     expect(wide.address.left).toBeGreaterThan(wide.reload.right);
     expect(wide.address.right).toBeLessThan(wide.newTab.left);
+    expect(middle(wide.annotate)).toBeCloseTo(middle(wide.reload), 0);
+    expect(wide.annotate.width).toBeGreaterThan(40);
     await page.screenshot({ path: `${SHOTS}/wide.png`, element: wide.container });
   });
 

@@ -72,65 +72,67 @@ export function BrowserToolbar({
   return (
     <>
       <div className="workspace-browser-toolbar">
-        {leadingToolbarAction}
-        <div className="workspace-browser-toolbar-group" role="group" aria-label="浏览器导航">
-          <AppIconButton aria-label="后退" tooltip="后退" disabled={!canGoBack} onClick={onGoBack}>
-            <ArrowLeft size={16} />
-          </AppIconButton>
-          <AppIconButton aria-label="前进" tooltip="前进" disabled={!canGoForward} onClick={onGoForward}>
-            <ArrowRight size={16} />
-          </AppIconButton>
-          {isLoading ? (
-            <AppIconButton aria-label="停止加载" tooltip="停止加载" onClick={onStop}>
-              <X size={16} />
+        <div className="workspace-browser-toolbar-row">
+          {leadingToolbarAction}
+          <div className="workspace-browser-toolbar-group" role="group" aria-label="浏览器导航">
+            <AppIconButton aria-label="后退" tooltip="后退" disabled={!canGoBack} onClick={onGoBack}>
+              <ArrowLeft size={16} />
             </AppIconButton>
-          ) : (
-            <AppIconButton aria-label="重新加载" tooltip="重新加载" disabled={!onReload} onClick={onReload}>
-              <RotateCw size={16} />
+            <AppIconButton aria-label="前进" tooltip="前进" disabled={!canGoForward} onClick={onGoForward}>
+              <ArrowRight size={16} />
             </AppIconButton>
-          )}
-        </div>
-        {startControls}
-        <form
-          className="workspace-browser-address"
-          onSubmit={(event) => {
-            event.preventDefault();
-            onSubmit();
-          }}
-        >
-          <input
-            ref={field}
-            aria-label="浏览器地址"
-            placeholder="输入地址"
-            value={addressValue}
-            spellCheck={false}
-            onChange={(event) => onAddressChange(event.target.value)}
-            onFocus={(event) => {
-              event.target.select();
-              reselect.current = selectAddressAfterFocusChange;
-              onAddressFocus?.();
+            {isLoading ? (
+              <AppIconButton aria-label="停止加载" tooltip="停止加载" onClick={onStop}>
+                <X size={16} />
+              </AppIconButton>
+            ) : (
+              <AppIconButton aria-label="重新加载" tooltip="重新加载" disabled={!onReload} onClick={onReload}>
+                <RotateCw size={16} />
+              </AppIconButton>
+            )}
+          </div>
+          <div className="workspace-browser-toolbar-start">{startControls}</div>
+          <form
+            className="workspace-browser-address"
+            onSubmit={(event) => {
+              event.preventDefault();
+              onSubmit();
             }}
-            onBlur={() => {
-              reselect.current = false;
-              onAddressBlur?.();
-            }}
-          />
-        </form>
-        <div className="workspace-browser-toolbar-group" role="group" aria-label="浏览器操作">
-          {viewportControl}
-          <AppIconButton
-            aria-label="用系统浏览器打开"
-            tooltip="用系统浏览器打开"
-            disabled={!canOpenExternal}
-            onClick={onExternalOpen}
           >
-            <ExternalLink size={16} />
-          </AppIconButton>
-          <AppIconButton aria-label="新建浏览器页签" tooltip="新建浏览器页签" onClick={onNewTab}>
-            <Plus size={16} />
-          </AppIconButton>
-          {trailingControls}
-          {inspectorControls}
+            <input
+              ref={field}
+              aria-label="浏览器地址"
+              placeholder="输入地址"
+              value={addressValue}
+              spellCheck={false}
+              onChange={(event) => onAddressChange(event.target.value)}
+              onFocus={(event) => {
+                event.target.select();
+                reselect.current = selectAddressAfterFocusChange;
+                onAddressFocus?.();
+              }}
+              onBlur={() => {
+                reselect.current = false;
+                onAddressBlur?.();
+              }}
+            />
+          </form>
+          <div className="workspace-browser-toolbar-group" role="group" aria-label="浏览器操作">
+            {viewportControl}
+            <AppIconButton
+              aria-label="用系统浏览器打开"
+              tooltip="用系统浏览器打开"
+              disabled={!canOpenExternal}
+              onClick={onExternalOpen}
+            >
+              <ExternalLink size={16} />
+            </AppIconButton>
+            <AppIconButton aria-label="新建浏览器页签" tooltip="新建浏览器页签" onClick={onNewTab}>
+              <Plus size={16} />
+            </AppIconButton>
+            {trailingControls}
+            {inspectorControls}
+          </div>
         </div>
       </div>
       {inspectorControls && inspectorExpanded ? (
