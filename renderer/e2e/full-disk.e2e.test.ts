@@ -1,6 +1,6 @@
 // @vitest-environment node
-// The disk of the app's data folder fills up (a small tmpfs as HOME, filled to the last byte):
-// sending, reloading and saving say so in Chinese, the conversation stays readable, and a save
+// The disk fills up (a small tmpfs, filled to the last byte), under the app's data folder or under
+// a project: sending, reloading and saving say so in Chinese, the conversation stays readable, and a save
 // that failed reaches the disk once there is room again.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { mountSmallDisk, type SmallDisk } from "@ovikhub/test-support/small-disk";
@@ -14,7 +14,7 @@ let disk: SmallDisk | null = null;
 
 beforeAll(async () => {
   await buildAppOnce();
-  // Room for two app homes and a small project; filled in a moment.
+  // Room for an app home and a small project; filled in a moment.
   disk = mountSmallDisk("64m");
 }, 180_000);
 
@@ -75,14 +75,16 @@ describe("a full disk", () => {
   }, 240_000);
 
   it("says why an automatic save failed and writes it once a later save succeeds or the text is edited again", async () => {
-    const home = disk!.folder("editor-home").root;
+    // Only the project lies on the small disk: what the app writes and deletes in its own home (its
+    // database's journal, the window's storage) would give back bytes after a fill, and a save
+    // meant to fail could then go through.
     const project = disk!.folder("project", {
       "note.md": "# Note\n\nFirst line.\n",
       "other.md": "# Other\n",
     });
     const read = project.read;
     const app = await launchWithSettings(
-      { home, width: 1280, height: 800, folderDialogAnswers: [project.root] },
+      { width: 1280, height: 800, folderDialogAnswers: [project.root] },
       { layoutPreference: "editor" },
     );
     const { page } = app;

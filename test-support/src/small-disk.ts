@@ -2,16 +2,7 @@
 // frees again, for what the app does when its data folder's disk is full. Mounting needs root,
 // which this machine and CI give; without it the test fails with a message that says so.
 import { execFileSync } from "node:child_process";
-import {
-  closeSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-  writeSync,
-} from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -39,8 +30,8 @@ export function mountSmallDisk(size: string): SmallDisk {
   const filler = path.join(mountPoint, "filler.bin");
   return {
     folder(name, files = {}) {
-      const root = path.join(mountPoint, name);
-      mkdirSync(root);
+      // A name of its own each time, so that a test run again finds no folder of the run before.
+      const root = mkdtempSync(path.join(mountPoint, `${name}-`));
       for (const [file, text] of Object.entries(files)) writeFileSync(path.join(root, file), text);
       return { root, read: (file) => readFileSync(path.join(root, file), "utf8") };
     },
