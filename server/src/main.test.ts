@@ -366,8 +366,8 @@ describe("request bodies of the running server", () => {
     };
     const before = await megabytes("VmRSS");
     const statuses = await Promise.all(Array.from({ length: 8 }, () => sendChunked(baseUrl, 100)));
-    // Each refusal closes its connection, so no sender goes on sending into it.
-    expect(statuses.every((status) => status === "413 close" || status === "503 close")).toBe(true);
+    // Each is refused while it still streams; what a refused sender goes on sending is dropped.
+    expect(statuses.every((status) => /^(413|503) /.test(status))).toBe(true);
     // 800 MB arrive at once; only one body may grow past 1 MB at a time, so the others are refused
     // before they hold much (about 100 MB seen here; about 240 MB when all shared one budget). The
     // app's server starts near 175 MB, so its peak stays under 300 MB.

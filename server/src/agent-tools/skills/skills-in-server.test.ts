@@ -184,7 +184,8 @@ describe("the skill methods of the agent-run RPC", () => {
         response.resume();
         resolve(response.statusCode ?? 0);
       });
-      sending.on("error", () => {});
+      // A reset before the answer means the answer was lost: that is the failure, not a wait.
+      sending.on("error", reject);
       sending.write(
         '{"method":"installUploadedSkill","params":[".",{"fileName":"big.zip","data":{"encoding":"base64","value":"',
       );

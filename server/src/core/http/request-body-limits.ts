@@ -63,13 +63,12 @@ export function requestBodyLimits(limits: RequestBodyLimits): MiddlewareHandler 
   // filled its share of the budget: what a refused body read is garbage the server still carries.
   let largeBodyTaken = false;
   return async (c, next) => {
-    // A refused body is not read on: the connection closes after the answer, so the sender stops.
-    const refuse = (answer: (c: Context) => Response) => {
-      c.header("connection", "close");
-      return answer(c);
-    };
+    // A refused body is not kept: the server adapter drops what still comes for a moment and then
+    // closes the connection. The answer says no "connection: close": Node would close the socket the
+    // moment the answer is out, with the body still arriving, and that reset can throw the answer
+    // away before the sender has read it.
     const declared = Number(c.req.header("content-length") ?? Number.NaN);
-    if (declared > limits.maxBodyBytes) return refuse(limits.tooLarge);
+    if (declared > limits.maxBodyBytes) return limits.tooLarge(c);
     const source = chunksOf(c);
     if (!source) return next();
     let held = 0;
@@ -78,12 +77,12 @@ export function requestBodyLimits(limits: RequestBodyLimits): MiddlewareHandler 
       let chunks: Uint8Array[] = [];
       for await (const value of source) {
         const size = held + value.byteLength;
-        if (size > limits.maxBodyBytes) return refuse(limits.tooLarge);
+        if (size > limits.maxBodyBytes) return limits.tooLarge(c);
         if (!large && size > limits.largeBodyBytes) {
-          if (largeBodyTaken) return refuse(busy);
+          if (largeBodyTaken) return busy(c);
           largeBodyTaken = large = true;
         }
-        if (buffered + value.byteLength > limits.maxBufferedBytes) return refuse(busy);
+        if (buffered + value.byteLength > limits.maxBufferedBytes) return busy(c);
         held = size;
         buffered += value.byteLength;
         chunks.push(value);
