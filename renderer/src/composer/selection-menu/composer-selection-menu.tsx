@@ -93,7 +93,8 @@ export function ComposerSelectionMenu({
         >
           <AppMenu.Popup aria-label={popupAriaLabel}>
             <AppMenu.ScrollArea>
-              <AppMenu.ScrollViewport aria-label={`${popupAriaLabel}列表`}>
+              {/* Scrollable, so a tab stop: a named group is what a menu may hold besides its items. */}
+              <AppMenu.ScrollViewport role="group" aria-label={`${popupAriaLabel}列表`}>
                 {groupOptions(options).map(({ group, entries }) => (
                   <AppMenu.RadioGroup key={group ?? ""} value={selectedValue}>
                     {group ? (

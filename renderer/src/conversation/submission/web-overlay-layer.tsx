@@ -34,6 +34,15 @@ export function WebOverlayLayer({
   onDismiss,
 }: WebOverlayLayerProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  // The layer opens from a store, not from a trigger of its own: the control that had the focus
+  // when it opened gets it back when it closes.
+  const [shownOpen, setShownOpen] = useState(false);
+  const [opener, setOpener] = useState<HTMLElement | null>(null);
+  if (open !== shownOpen) {
+    setShownOpen(open);
+    if (open) setOpener(document.activeElement instanceof HTMLElement ? document.activeElement : null);
+  }
+  const finalFocus = () => (opener?.isConnected ? opener : true);
   const onOpenChange = onDismiss ? (next: boolean) => !next && onDismiss() : undefined;
   if (unreachable)
     return (
@@ -42,6 +51,7 @@ export function WebOverlayLayer({
         ariaLabel={title}
         className="ai-client-web-overlay-layer"
         elevation="none"
+        finalFocus={finalFocus}
         onOpenChange={onOpenChange ?? ((next) => !next && unreachable.onClose())}
       >
         <AppEmptyState
@@ -66,6 +76,7 @@ export function WebOverlayLayer({
       ariaLabel={title}
       className="ai-client-web-overlay-layer"
       elevation="none"
+      finalFocus={finalFocus}
       onOpenChange={onOpenChange}
     >
       {onDismiss ? (
