@@ -7,6 +7,7 @@
 // canvas and the Git panel beside a preview. No critical or serious violation is left.
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
+import { buildDocx } from "@ovikhub/test-support/office-fixtures";
 import { gitAppEnvironment } from "@ovikhub/test-support/git-window-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator } from "playwright-core";
@@ -15,7 +16,7 @@ import { blocking, scanWithAxe } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
 import { launchChatWithAccountService, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { addFolderAsProject, COMPOSER, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
-import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
+import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
 import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { animationsSettled } from "./fixtures/page-settled";
 import * as screens from "./fixtures/workbench-screens";
@@ -185,6 +186,19 @@ describe("accessibility of the built screens", () => {
     await page.mouse.click(heading.x, heading.y);
     await page.locator(".visual-editor-properties-panel").waitFor();
     await scan("visual-editor");
+    // The panel's text fields (宽度, 字体, 行高, 字号) have the look of its selects in this theme too.
+    const looks = await page.locator(".visual-editor-properties-panel").evaluate((panel) => {
+      const look = (element: Element | null) => {
+        const style = getComputedStyle(element!);
+        return [style.backgroundColor, style.color, style.borderTopColor, style.fontFamily].join(" | ");
+      };
+      return {
+        select: look(panel.querySelector(".visual-editor-select")),
+        fields: [...panel.querySelectorAll(".visual-editor-property-row input")].map(look),
+      };
+    });
+    expect(looks.fields.length).toBeGreaterThan(0);
+    expect(new Set(looks.fields)).toEqual(new Set([looks.select]));
     await page.getByRole("tablist", { name: "HTML 预览编辑模式" }).getByRole("tab", { name: "预览" }).click();
 
     await page.getByRole("tab", { name: "画布", exact: true }).click();
@@ -283,6 +297,11 @@ describe("accessibility of the built screens", () => {
     await addMenu.waitFor();
     await sweep(app, "task-editor-add", found, [SIZES[0]]);
     await escape(addMenu);
+    await dialog.getByRole("button", { name: /^选择时间/ }).click();
+    const timePicker = page.getByRole("dialog", { name: "选择时间" });
+    await timePicker.waitFor({ timeout: 15_000 });
+    await sweep(app, "time-picker", found, [SIZES[0]]);
+    await escape(timePicker);
     await escape(dialog);
 
     await screens.openDesignLibrary(page);
@@ -296,6 +315,12 @@ describe("accessibility of the built screens", () => {
       await sweep(app, `design-${id.replace(":", "-")}`, found, id === "overview" ? SIZES : [SIZES[0]]);
     }
     await workbench.waitFor();
+
+    const colours = await screens.openOwnDesignColours(page);
+    await sweep(app, "design-token-editors", found);
+    await colours.getByRole("button", { name: "调整 accent 颜色选择器" }).click();
+    await page.getByRole("dialog", { name: "调整 accent 颜色选择器" }).waitFor();
+    await sweep(app, "colour-picker", found, [SIZES[0]]);
     expect(found).toEqual(nothingFound(found));
   }, 600_000);
 
@@ -428,6 +453,78 @@ describe("accessibility of the built screens", () => {
     await page.getByRole("button", { name: "打开工作区面板" }).click();
     await page.getByRole("dialog", { name: "工作区" }).waitFor();
     await sweep(app, "left-drawer", found, [SIZES[1]]);
+    expect(found).toEqual(nothingFound(found));
+  }, 600_000);
+
+  it("the browser panel, office preview, canvas with a note and the editor layout's drawers at both sizes in both themes", async () => {
+    const fixture = await createWorkspaceFixture({
+      "page.html":
+        '<!doctype html><html lang="zh"><title>定价</title><h1>定价方案</h1><p>每月九十九元。</p></html>',
+      "notes.md": "# 笔记\n",
+      "plan.md": "# 计划\n\n步骤。\n",
+      "report.docx": await buildDocx([
+        { title: "第一章 季度回顾", lines: ["本季度的收入增长了百分之十二。"] },
+      ]),
+    });
+    const { app } = await launchWithFakeProvider({
+      launch: { ...SIZES[0], folderDialogAnswers: [fixture.root] },
+    });
+    const { page } = app;
+    const found: Record<string, AxeFinding[]> = {};
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="page.html"]').click();
+    await page
+      .frameLocator("iframe.workspace-browser-frame")
+      .getByRole("heading", { name: "定价方案" })
+      .waitFor();
+    await sweep(app, "browser-panel", found);
+
+    await page.locator('.workspace-tree-row[data-path$="report.docx"]').click();
+    await expect
+      .poll(() => page.getByRole("textbox", { name: "DOCX 页码" }).isEnabled(), { timeout: 30_000 })
+      .toBe(true);
+    await page.locator(".office-editor[data-read-only=true]").getByText("第一章 季度回顾").first().waitFor();
+    await sweep(app, "office-preview", found);
+
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByText("画布中还没有内容").waitFor();
+    for (const [query, label] of [
+      ["notes", "notes.md"],
+      ["plan", "plan.md"],
+      ["page", "page.html"],
+    ]) {
+      // The empty board's button, then the toolbar's.
+      await page
+        .getByRole("button", { name: "添加到画布" })
+        .or(page.getByRole("button", { name: "添加", exact: true }))
+        .click();
+      await addThroughPanel(page, query, label);
+    }
+    await page.getByRole("button", { name: "添加批注（C）" }).click();
+    const box = (await nodeFrame(page, "plan.md").boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    const note = page.getByRole("dialog", { name: "批注 1" });
+    await page.locator('.canvas-annotation-editor[data-captured="true"]').waitFor({ timeout: 15_000 });
+    await note.getByLabel("批注内容").fill("标题改成红色");
+    await note.getByLabel("批注内容").press("Control+Enter");
+    await note.waitFor({ state: "detached" });
+    await sweep(app, "canvas", found, [SIZES[0]]);
+
+    await page.getByRole("tab", { name: "编辑器模式", exact: true }).click();
+    await page.locator("#editor-main").waitFor();
+    await page.setViewportSize(SIZES[1]);
+    await page.getByRole("button", { name: "展开助手侧边栏" }).click();
+    await page.getByRole("dialog", { name: "助手" }).waitFor();
+    await sweep(app, "editor-right-drawer", found, [SIZES[1]]);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "助手" }).waitFor({ state: "hidden" });
+    await page.setViewportSize(SIZES[1]);
+    await page.getByRole("button", { name: "打开工作区面板" }).click();
+    await page.getByRole("dialog", { name: "工作区" }).waitFor();
+    await sweep(app, "editor-left-drawer", found, [SIZES[1]]);
     expect(found).toEqual(nothingFound(found));
   }, 600_000);
 });

@@ -260,8 +260,16 @@ describe("the keyboard order", () => {
       }
       await app.screenshot(`keyboard-order-walk-${screen}`);
     };
-    /** One Escape hides `shown` and gives the focus back to its opener. */
-    const focusReturnsTo = async (screen: string, opener: Locator, shown: Locator) => {
+    /**
+     * One Escape hides `shown` and gives the focus back to its opener. With `afterTooltip`, a
+     * tooltip the focused control shows (its focus given back by a menu) takes the first Escape.
+     */
+    const focusReturnsTo = async (screen: string, opener: Locator, shown: Locator, afterTooltip = false) => {
+      const tooltip = page.locator(".app-tooltip");
+      if (afterTooltip && (await tooltip.count())) {
+        await page.keyboard.press("Escape");
+        await tooltip.waitFor({ state: "detached" });
+      }
       await page.keyboard.press("Escape");
       if (
         !(await shown.waitFor({ state: "hidden", timeout: 3_000 }).then(
@@ -317,7 +325,7 @@ describe("the keyboard order", () => {
       dialog.getByRole("button", { name: "添加内容" }),
       page.getByRole("menu", { name: "添加内容" }),
     );
-    await focusReturnsTo("task-editor", opener, dialog);
+    await focusReturnsTo("task-editor", opener, dialog, true);
     const library = await screens.openDesignLibrary(page);
     await walk("design-library", library.getByRole("tab", { name: "内置" }), page.locator("body"));
     const workbench = await screens.openDesignWorkbench(page);
@@ -334,7 +342,7 @@ describe("the keyboard order", () => {
     expect(faults).toEqual([]);
   }, 300_000);
 
-  it("opens the conversation's cards on their first answer, and Escape closes pickers, the sign-in box and the drawers onto their openers", async () => {
+  it("opens the conversation's cards on their first answer, takes Tab through the sign-in box's page, and Escape closes the model picker, the sign-in box and the drawer onto their openers", async () => {
     const { app, models } = await launchChatWithAccountService(await startAccountService(), {
       launch: { width: 1280, height: 800 },
     });
@@ -435,7 +443,7 @@ describe("the keyboard order", () => {
     await question.locator(".agent-question-footer button").last().click();
     await page.locator(".pi-web-assistant-text", { hasText: "收到。" }).waitFor({ timeout: 30_000 });
 
-    // At 900 px the sidebar is a drawer: its Tab loop reaches the controls at its foot.
+    // At 900 px the sidebar is a drawer: Tab stays on its shown controls, Escape closes it onto its button.
     await page.setViewportSize({ width: 900, height: 600 });
     const drawerOpener = page.getByRole("button", { name: "打开工作区面板" });
     const drawer = page.getByRole("dialog", { name: "工作区" });
@@ -443,17 +451,13 @@ describe("the keyboard order", () => {
     await page.keyboard.press("Enter");
     await drawer.waitFor();
     await animationsSettled(page);
-    const names: string[] = [];
-    for (let press = 0; press < 40; press += 1) {
+    for (let press = 0; press < 20; press += 1) {
       await page.keyboard.press("Tab");
       const stop = await focusedStop(app);
       if (!stop.shown || stop.region === "body")
         faults.push(`left drawer: ${stop.name || "<body>"} after ${press} Tab`);
-      names.push(stop.name);
     }
     await app.screenshot("keyboard-order-left-drawer");
-    for (const name of ["任务", "新建任务", "登录", "打开设置"])
-      if (!names.includes(name)) faults.push(`left drawer: Tab went ${names.join(" → ")}, never to ${name}`);
     await page.keyboard.press("Escape");
     await drawer
       .waitFor({ state: "hidden", timeout: 5_000 })

@@ -4,7 +4,7 @@
 // its own close button. A service that cannot be reached gets a retry and a way out.
 import { X } from "lucide-react";
 import { useState } from "react";
-import { AppButton, AppDialog, AppEmptyState, AppIconButton, AppSpinner } from "../../shell/kit";
+import { AppButton, AppDialog, AppEmptyState, AppIconButton, AppSpinner, useOpener } from "../../shell/kit";
 import type { DragRegion } from "./account-overlay";
 import "./web-overlay-layer.css";
 
@@ -34,15 +34,8 @@ export function WebOverlayLayer({
   onDismiss,
 }: WebOverlayLayerProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
-  // The layer opens from a store, not from a trigger of its own: the control that had the focus
-  // when it opened gets it back when it closes.
-  const [shownOpen, setShownOpen] = useState(false);
-  const [opener, setOpener] = useState<HTMLElement | null>(null);
-  if (open !== shownOpen) {
-    setShownOpen(open);
-    if (open) setOpener(document.activeElement instanceof HTMLElement ? document.activeElement : null);
-  }
-  const finalFocus = () => (opener?.isConnected ? opener : true);
+  const opener = useOpener(open);
+  const finalFocus = () => opener() ?? true;
   const onOpenChange = onDismiss ? (next: boolean) => !next && onDismiss() : undefined;
   if (unreachable)
     return (
