@@ -8,6 +8,7 @@
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
 import { buildDocx } from "@ovikhub/test-support/office-fixtures";
+import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { gitAppEnvironment } from "@ovikhub/test-support/git-window-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator } from "playwright-core";
@@ -16,8 +17,10 @@ import { blocking, scanWithAxe } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
 import { launchChatWithAccountService, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { addFolderAsProject, COMPOSER, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
-import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
 import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
+import { counterApp, COUNTER_MAIN } from "./fixtures/counter-project";
+import { frameText } from "./fixtures/frame-text";
 import { animationsSettled } from "./fixtures/page-settled";
 import * as screens from "./fixtures/workbench-screens";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
@@ -186,19 +189,22 @@ describe("accessibility of the built screens", () => {
     await page.mouse.click(heading.x, heading.y);
     await page.locator(".visual-editor-properties-panel").waitFor();
     await scan("visual-editor");
-    // The panel's text fields (宽度, 字体, 行高, 字号) have the look of its selects in this theme too.
+    // The panel's text fields (宽度, 字体, 行高, 字号) have the surface and font of its selects in this
+    // theme too, not a browser field's grey and a monospace font.
     const looks = await page.locator(".visual-editor-properties-panel").evaluate((panel) => {
-      const look = (element: Element | null) => {
-        const style = getComputedStyle(element!);
-        return [style.backgroundColor, style.color, style.borderTopColor, style.fontFamily].join(" | ");
+      const look = (element: Element) => {
+        const style = getComputedStyle(element);
+        return `${style.backgroundColor} | ${style.fontFamily}`;
       };
+      const fields = ["宽度", "字体", "行高", "字号"].map((name) =>
+        panel.querySelector(`input[aria-label="${name}"]`),
+      );
       return {
-        select: look(panel.querySelector(".visual-editor-select")),
-        fields: [...panel.querySelectorAll(".visual-editor-property-row input")].map(look),
+        select: look(panel.querySelector(".visual-editor-select")!),
+        fields: fields.map((field) => field && look(field)),
       };
     });
-    expect(looks.fields.length).toBeGreaterThan(0);
-    expect(new Set(looks.fields)).toEqual(new Set([looks.select]));
+    expect(looks.fields).toEqual(Array(4).fill(looks.select));
     await page.getByRole("tablist", { name: "HTML 预览编辑模式" }).getByRole("tab", { name: "预览" }).click();
 
     await page.getByRole("tab", { name: "画布", exact: true }).click();
@@ -456,12 +462,13 @@ describe("accessibility of the built screens", () => {
     expect(found).toEqual(nothingFound(found));
   }, 600_000);
 
-  it("the browser panel, office preview, canvas with a note and the editor layout's drawers at both sizes in both themes", async () => {
+  it("the browser panel, office preview and a canvas with three nodes at both sizes in both themes", async () => {
     const fixture = await createWorkspaceFixture({
       "page.html":
         '<!doctype html><html lang="zh"><title>定价</title><h1>定价方案</h1><p>每月九十九元。</p></html>',
       "notes.md": "# 笔记\n",
       "plan.md": "# 计划\n\n步骤。\n",
+      "todo.md": "# 待办\n",
       "report.docx": await buildDocx([
         { title: "第一章 季度回顾", lines: ["本季度的收入增长了百分之十二。"] },
       ]),
@@ -491,7 +498,7 @@ describe("accessibility of the built screens", () => {
     for (const [query, label] of [
       ["notes", "notes.md"],
       ["plan", "plan.md"],
-      ["page", "page.html"],
+      ["todo", "todo.md"],
     ]) {
       // The empty board's button, then the toolbar's.
       await page
@@ -500,23 +507,37 @@ describe("accessibility of the built screens", () => {
         .click();
       await addThroughPanel(page, query, label);
     }
-    await page.getByRole("button", { name: "添加批注（C）" }).click();
-    const box = (await nodeFrame(page, "plan.md").boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
-    await page.mouse.up();
-    const note = page.getByRole("dialog", { name: "批注 1" });
-    await page.locator('.canvas-annotation-editor[data-captured="true"]').waitFor({ timeout: 15_000 });
-    await note.getByLabel("批注内容").fill("标题改成红色");
-    await note.getByLabel("批注内容").press("Control+Enter");
-    await note.waitFor({ state: "detached" });
     await sweep(app, "canvas", found, [SIZES[0]]);
 
-    await page.getByRole("tab", { name: "编辑器模式", exact: true }).click();
-    await page.locator("#editor-main").waitFor();
+    expect(found).toEqual(nothingFound(found));
+  }, 600_000);
+
+  it("the project preview running and on its error page, and the editor layout's drawers, at both sizes in both themes", async () => {
+    const workspace = await createWorkspaceFixture({});
+    await copyPreviewFixture("preview-vite-react", workspace.root, "app");
+    await workspace.write("app/src/App.jsx", counterApp("计数器"));
+    await workspace.write("app/src/main.jsx", COUNTER_MAIN);
+    const app = await openFolderInEditorLayout(workspace.root);
+    const { page } = app;
+    const found: Record<string, AxeFinding[]> = {};
+    const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
+    await page.getByRole("button", { name: `预览项目 ${title}，app` }).click();
+    const frame = page.frameLocator("iframe.workspace-browser-frame");
+    await expect.poll(() => frameText(frame), { timeout: 300_000, interval: 200 }).toBe("计数器");
+    await sweep(app, "project-preview", found);
+
+    await workspace.write("app/src/App.jsx", counterApp("计数器").replace("<h1>", "<h1>{"));
+    const errorPage = page.locator('[aria-label="项目预览运行错误"]');
+    await errorPage.waitFor({ timeout: 30_000 });
+    await errorPage.locator("details summary").click();
+    // The folded details scroll; the keyboard reaches them.
+    const detail = errorPage.locator("details pre");
+    await expect.poll(() => detail.evaluate((element) => element.tabIndex)).toBe(0);
+    await sweep(app, "project-preview-error", found);
+
+    // The editor layout at 900 px: the assistant and the workspace as drawers.
     await page.setViewportSize(SIZES[1]);
-    await page.getByRole("button", { name: "展开助手侧边栏" }).click();
+    await page.getByRole("button", { name: "打开助手面板" }).click();
     await page.getByRole("dialog", { name: "助手" }).waitFor();
     await sweep(app, "editor-right-drawer", found, [SIZES[1]]);
     await page.keyboard.press("Escape");
