@@ -11,17 +11,17 @@ import { fileURLToPath } from "node:url";
 
 // First, so that an old Node or a native module built for another one fails with its fix.
 await import("./check-runtime.mjs");
-const { AGENT_PROVIDER_SECRET_VARIABLES } =
-  await import("../shared-types/src/settings/provider-auth-configs.ts");
 const args = process.argv.slice(2);
 const env = { ...process.env };
 
-// The model providers' keys exported in the shell reach no child's environment, which stays
-// readable to the account's other processes: the app gets them in a file only it may read, which
-// it removes once read (the builds need none).
-const providerKeys = {};
-for (const name of AGENT_PROVIDER_SECRET_VARIABLES) {
-  if (env[name]) providerKeys[name] = env[name];
+// Variables named like secrets (the model providers' keys among them) reach no child's start-up
+// environment, which stays readable to the account's other processes: the app gets them in a file
+// only this account may read, and removes it once read; the builds need none.
+const SECRET_NAME = /(^|_)(KEY|TOKEN|SECRET)(_|$)/;
+const secrets = {};
+for (const [name, value] of Object.entries(env)) {
+  if (!SECRET_NAME.test(name) || name.endsWith("_FILE") || !value) continue;
+  secrets[name] = value;
   delete env[name];
 }
 
@@ -69,10 +69,10 @@ if (electron) {
   commandArgs = [mainEntry, ...args];
 }
 let keysFolder = null;
-if (Object.keys(providerKeys).length > 0) {
+if (Object.keys(secrets).length > 0) {
   keysFolder = mkdtempSync(path.join(os.tmpdir(), "ovik-provider-keys-"));
   const keysFile = path.join(keysFolder, "keys.json");
-  writeFileSync(keysFile, JSON.stringify(providerKeys), { mode: 0o600, flag: "wx" });
+  writeFileSync(keysFile, JSON.stringify(secrets), { mode: 0o600, flag: "wx" });
   env.OVIK_PROVIDER_KEYS_FILE = keysFile;
 }
 console.log(`Starting 青砚AI with ${electron ? "Electron" : "the Chromium stand-in"}.`);

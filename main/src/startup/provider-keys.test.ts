@@ -10,7 +10,12 @@ describe("takeProviderKeys", () => {
     const file = path.join(folder, "keys.json");
     writeFileSync(
       file,
-      JSON.stringify({ ANTHROPIC_API_KEY: "sk-ant-file", PATH: "/evil", OPENAI_API_KEY: 7 }),
+      JSON.stringify({
+        ANTHROPIC_API_KEY: "sk-ant-file",
+        NPM_TOKEN: "npm-token",
+        PATH: "/evil",
+        XAI_API_KEY: 7,
+      }),
     );
     const env: NodeJS.ProcessEnv = {
       PATH: "/usr/bin",
@@ -24,8 +29,9 @@ describe("takeProviderKeys", () => {
       ANTHROPIC_API_KEY: "sk-ant-file",
       OPENAI_API_KEY: "sk-exported",
     });
-    // What a child started from here would inherit: no key, no file name; ids are no secrets.
-    expect(env).toEqual({ PATH: "/usr/bin", CLOUDFLARE_ACCOUNT_ID: "account" });
+    // What a child started from here inherits: no provider's key and no file name; what is no
+    // provider's key is back as it was exported, and the file changes nothing already set.
+    expect(env).toEqual({ PATH: "/usr/bin", CLOUDFLARE_ACCOUNT_ID: "account", NPM_TOKEN: "npm-token" });
     expect(readdirSync(os.tmpdir())).not.toContain(path.basename(folder));
   });
 });

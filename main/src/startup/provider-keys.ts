@@ -1,7 +1,9 @@
 // The model providers' keys the app was started with. The main process needs them only to hand to
 // its server (in the server's private secrets file), so they leave its environment before it starts
-// any child: the browser and every other child start without them. `npm start` hands them over in
-// a private file rather than in the main process's environment, which the system keeps readable.
+// any child: the browser and every other child start without them. `npm start` hands every
+// secret-like variable over in a private file rather than in the main process's start-up
+// environment, which the system keeps readable; those that are no provider's key go back into the
+// environment the main process's children inherit, as they were exported.
 import { readFileSync, rmdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { AGENT_PROVIDER_SECRET_VARIABLES, isRecord } from "@ovikhub/shared-types";
@@ -26,14 +28,16 @@ function readKeysFile(file: string): Record<string, unknown> {
   }
 }
 
-/** Takes the keys out of `env` (and out of the file it names), answering them. */
+/** Takes the providers' keys out of `env` (and out of the file it names), answering them. */
 export function takeProviderKeys(env: NodeJS.ProcessEnv): Record<string, string> {
   const file = env[PROVIDER_KEYS_FILE_ENV];
   delete env[PROVIDER_KEYS_FILE_ENV];
-  const handed = file ? readKeysFile(file) : {};
+  for (const [name, value] of Object.entries(file ? readKeysFile(file) : {})) {
+    if (typeof value === "string" && value && !/[=\0]/.test(name)) env[name] ??= value;
+  }
   const keys: Record<string, string> = {};
   for (const name of AGENT_PROVIDER_SECRET_VARIABLES) {
-    const value = typeof handed[name] === "string" && handed[name] ? handed[name] : env[name];
+    const value = env[name];
     if (value) keys[name] = value;
     delete env[name];
   }

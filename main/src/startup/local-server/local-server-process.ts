@@ -324,7 +324,9 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
 
   // Every path but /health requires the token.
   const secrets = writeServerSecretsFile({
-    ...(options.source ? providerKeysOf(options.source) : heldProviderKeys()),
+    // The keys the app started with (gone from its environment by now) and any the source adds.
+    ...heldProviderKeys(),
+    ...providerKeysOf(options.source),
     OVIK_SERVER_ACCESS_TOKEN: accessToken,
   });
   const environment = buildLocalServerEnvironment({
