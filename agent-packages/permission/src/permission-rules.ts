@@ -18,6 +18,8 @@ export interface ToolCallSubject {
   appFolders?: readonly string[];
   /** The skills offered to the agent in this run. */
   skills?: readonly SkillLocation[];
+  /** Variables the agent's shell commands start with, by name: a command may name a folder by them. */
+  shellVariables?: Readonly<Record<string, string>>;
 }
 
 export interface SkillLocation {
@@ -154,7 +156,12 @@ function commandPaths(subject: ToolCallSubject, command: string): CommandPaths {
     found.add(resolvePath(subject.cwd, token));
   }
   if (subject.toolName !== "bash") return { paths: [...found], unknown: [] };
-  const words = readCommandLineWords(withoutUrls(command), path.resolve(subject.cwd), homedir());
+  const words = readCommandLineWords(
+    withoutUrls(command),
+    path.resolve(subject.cwd),
+    homedir(),
+    subject.shellVariables,
+  );
   for (const word of words.paths) if (word !== "/dev/null") found.add(realPathOf(word));
   return { paths: [...found], unknown: words.unknown };
 }
