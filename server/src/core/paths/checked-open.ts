@@ -1,7 +1,7 @@
 // Opening what a check approved, and only that: the last name is opened without following a link,
 // and the open descriptor's own path must be the path checked, so a file or folder swapped for a
 // link between the check and the use is refused instead of followed.
-import { constants as fsConstants } from "node:fs";
+import { closeSync, constants as fsConstants, openSync, readlinkSync, type Dirent } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { RequestError } from "../http";
@@ -90,6 +90,29 @@ export async function openCheckedFolder(realPath: string): Promise<CheckedFolder
     },
     close: () => handle.close(),
   };
+}
+
+/**
+ * Lists a folder opened at its checked real path. The open and its check are synchronous: each
+ * is one quick call on names the system has at hand, far cheaper than two trips to the thread pool
+ * for every folder of a large tree.
+ */
+export async function readCheckedDirectory(realPath: string): Promise<Dirent[]> {
+  if (!DESCRIPTOR_FOLDER) {
+    return withCheckedFolder(realPath, (folder) => fs.readdir(folder.entry(""), { withFileTypes: true }));
+  }
+  let fd: number;
+  try {
+    fd = openSync(realPath, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+  } catch (error) {
+    throw ["ELOOP", "ENOTDIR"].includes(errorCode(error) ?? "") ? pathChangedError() : error;
+  }
+  try {
+    if (readlinkSync(`${DESCRIPTOR_FOLDER}/${fd}`) !== realPath) throw pathChangedError();
+    return await fs.readdir(`${DESCRIPTOR_FOLDER}/${fd}`, { withFileTypes: true });
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Runs `work` with the folder held open, closing it afterwards. */
