@@ -21,3 +21,12 @@ export {
   readPackageJson,
   readRecord,
 } from "./file-system-checks";
+export {
+  PATH_CHANGED_CODE,
+  openCheckedFile,
+  openCheckedFolder,
+  pathChangedError,
+  readCheckedFile,
+  withCheckedFolder,
+  type CheckedFolder,
+} from "./checked-open";
