@@ -71,24 +71,38 @@ export interface CheckedFolder {
 }
 
 export async function openCheckedFolder(realPath: string): Promise<CheckedFolder> {
+  if (!DESCRIPTOR_FOLDER) return checkedFolderByPath(realPath);
   const handle = await openCheckedFile(realPath, O_RDONLY | O_DIRECTORY).catch((error: unknown) => {
     // A link (or a file) in the folder's place: not the folder checked.
     throw errorCode(error) === "ENOTDIR" ? pathChangedError() : error;
   });
+  const entry = (name: string) => `${DESCRIPTOR_FOLDER}/${handle.fd}/${name}`;
   return {
     realPath,
-    entry: (name) =>
-      DESCRIPTOR_FOLDER ? `${DESCRIPTOR_FOLDER}/${handle.fd}/${name}` : path.join(realPath, name),
-    open: (name, flags, mode) =>
-      openNoFollow(
-        DESCRIPTOR_FOLDER ? `${DESCRIPTOR_FOLDER}/${handle.fd}/${name}` : path.join(realPath, name),
-        flags,
-        mode,
-      ),
+    entry,
+    open: (name, flags, mode) => openNoFollow(entry(name), flags, mode),
     confirm: async () => {
       if (!(await isDescriptorAt(handle, realPath))) throw pathChangedError();
     },
     close: () => handle.close(),
+  };
+}
+
+// Where no descriptor names its path (and Windows opens no folder), the folder is confirmed by its
+// real path and kind, on opening and again before each rename.
+async function checkedFolderByPath(realPath: string): Promise<CheckedFolder> {
+  const confirm = async () => {
+    const [stats, real] = await Promise.all([fs.lstat(realPath), fs.realpath(realPath)]);
+    if (!stats.isDirectory() || real !== realPath) throw pathChangedError();
+  };
+  await confirm();
+  const entry = (name: string) => path.join(realPath, name);
+  return {
+    realPath,
+    entry,
+    open: (name, flags, mode) => openNoFollow(entry(name), flags, mode),
+    confirm,
+    close: async () => undefined,
   };
 }
 
