@@ -224,5 +224,23 @@ describe("evaluateToolCall", () => {
     ])("leaves %s inside the project to the command's own rule", (command) => {
       expect(run(command, "project")).toMatchObject({ decision: "allow", requestSurface: "bash" });
     });
+
+    it("reads the variables the agent's shell starts with as the folders they name", () => {
+      const visualization = path.join(root, "agent-temp");
+      const subject = {
+        toolName: "bash",
+        input: { command: 'mkdir -p "$OVIK_VISUALIZATION_DIR" && cat > "$OVIK_VISUALIZATION_DIR/a.html"' },
+        cwd: path.join(home, "project"),
+        trustedFolders: [visualization],
+        appFolders: [path.join(home, ".zerva")],
+        shellVariables: { OVIK_VISUALIZATION_DIR: visualization },
+      };
+      expect(evaluateToolCall(askOutside, subject)).toMatchObject({
+        decision: "allow",
+        requestSurface: "bash",
+      });
+      const { shellVariables: _known, ...unknown } = subject;
+      expect(evaluateToolCall(askOutside, unknown)).toMatchObject({ decision: "ask" });
+    });
   });
 });

@@ -18,6 +18,8 @@ export interface ToolCallSubject {
   appFolders?: readonly string[];
   /** The skills offered to the agent in this run. */
   skills?: readonly SkillLocation[];
+  /** Variables the agent's shell commands start with, by name: a command may name a folder by them. */
+  shellVariables?: Readonly<Record<string, string>>;
 }
 
 export interface SkillLocation {
@@ -154,7 +156,12 @@ function commandPaths(subject: ToolCallSubject, command: string): CommandPaths {
     found.add(resolvePath(subject.cwd, token));
   }
   if (subject.toolName !== "bash") return { paths: [...found], unknown: [] };
-  const words = readCommandLineWords(withoutUrls(command), path.resolve(subject.cwd), homedir());
+  const words = readCommandLineWords(
+    withoutUrls(command),
+    path.resolve(subject.cwd),
+    homedir(),
+    subject.shellVariables,
+  );
   for (const word of words.paths) if (word !== "/dev/null") found.add(realPathOf(word));
   return { paths: [...found], unknown: words.unknown };
 }
@@ -199,7 +206,8 @@ function shellRequest(config: PermissionConfig, subject: ToolCallSubject): Permi
         `'${appFolder}': ${external.join(", ")}. Allow access to the app's data?`,
     };
   }
-  if (external.length > 0 && SEVERITY[outsideDecision] >= SEVERITY[commandDecision]) {
+  // A word the rules cannot resolve may name any folder: it is asked about as one outside, as written.
+  if (named.length > 0 && SEVERITY[outsideDecision] >= SEVERITY[commandDecision]) {
     return {
       ...base,
       decision: outsideDecision,
@@ -207,19 +215,7 @@ function shellRequest(config: PermissionConfig, subject: ToolCallSubject): Permi
       requestSurface: "external_directory",
       message:
         `${SUBJECT} requested ${shell} command '${command}' which references path(s) outside working ` +
-        `directory '${subject.cwd}': ${external.join(", ")}. Allow this external directory access?`,
-    };
-  }
-  // A word the rules cannot resolve may name the app's folders as well as any other.
-  if (unknown.length > 0 && SEVERITY[outsideDecision] >= SEVERITY[commandDecision]) {
-    return {
-      ...base,
-      decision: outsideDecision,
-      source: "tool_call",
-      requestSurface: "external_directory",
-      message:
-        `${SUBJECT} requested ${shell} command '${command}' whose word(s) ${unknown.join(", ")} may name ` +
-        `path(s) outside working directory '${subject.cwd}'. Allow this external directory access?`,
+        `directory '${subject.cwd}': ${named.join(", ")}. Allow this external directory access?`,
     };
   }
   return {

@@ -34,6 +34,8 @@ interface State {
   stack: string[];
   variables: Map<string, string | null>;
   home: string;
+  /** Variables every command of the agent's shell starts with (its temporary folders). */
+  known: Readonly<Record<string, string>>;
 }
 
 class Reader {
@@ -192,7 +194,7 @@ class Reader {
     if (name === "HOME") return this.state.home;
     if (name === "PWD") return this.state.cwd;
     if (name === "OLDPWD") return this.state.previous;
-    return null;
+    return Object.hasOwn(this.state.known, name) ? this.state.known[name]! : null;
   }
 
   /** What a substituted command prints, for the few that print a known text: `echo`, `pwd`. */
@@ -239,9 +241,14 @@ function expandGlob(word: string, cwd: string): string[] | null {
  * The words of a shell command line as the commands would get them, each made absolute against
  * the working folder it is used in; `bash -c`, `sh -c` and `eval` read their own line the same way.
  */
-export function readCommandLineWords(command: string, cwd: string, home: string): CommandLineWords {
+export function readCommandLineWords(
+  command: string,
+  cwd: string,
+  home: string,
+  known: Readonly<Record<string, string>> = {},
+): CommandLineWords {
   const result: CommandLineWords = { paths: [], unknown: [] };
-  const state: State = { cwd, previous: null, stack: [], variables: new Map(), home };
+  const state: State = { cwd, previous: null, stack: [], variables: new Map(), home, known };
   readInto(command, state, result);
   return result;
 }

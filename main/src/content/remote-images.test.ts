@@ -1,7 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createRemoteImageReader, REMOTE_IMAGE_UNAVAILABLE } from "./remote-images";
+import {
+  createRemoteImageReader,
+  REMOTE_IMAGE_UNAVAILABLE,
+  TEST_REMOTE_IMAGE_ORIGINS_ENV,
+} from "./remote-images";
 
 // A loopback canary that answers every spelling of this machine with a picture and records the
 // requests, and a host standing in for a public image host whose pages redirect.
@@ -67,7 +71,14 @@ describe("the remote image reader", () => {
   const read = createRemoteImageReader({ maxBytes: 32, lookup });
 
   it("hands an image over as a data URL, through up to three redirects", async () => {
-    const trusted = createRemoteImageReader({ maxBytes: 32, trustedOrigins: [origin] });
+    // A test of the running app names its loopback host in the environment.
+    const trusted = createRemoteImageReader({
+      maxBytes: 32,
+      env: { [TEST_REMOTE_IMAGE_ORIGINS_ENV]: origin },
+    });
+    expect(() =>
+      createRemoteImageReader({ env: { [TEST_REMOTE_IMAGE_ORIGINS_ENV]: `${origin}/a` } }),
+    ).toThrow();
     await expect(trusted(`${origin}/a.png`)).resolves.toBe("data:image/png;base64,iVBORw==");
     await expect(trusted(`${origin}/hops/2`)).resolves.toBe("data:image/png;base64,iVBORw==");
     await expect(trusted(`${origin}/hops/3`)).rejects.toThrow(REMOTE_IMAGE_UNAVAILABLE);

@@ -17,11 +17,28 @@ const MAX_URL_LENGTH = 8_192;
 
 export const REMOTE_IMAGE_UNAVAILABLE = "无法加载这张远程图片。";
 
+/**
+ * Origins, separated by commas, read whatever their address: for tests of the running app, whose
+ * pictures are served on loopback. A value that is not a list of bare origins fails the start.
+ */
+export const TEST_REMOTE_IMAGE_ORIGINS_ENV = "OVIK_TEST_REMOTE_IMAGE_ORIGINS";
+
+function testOrigins(env: NodeJS.ProcessEnv): string[] {
+  const value = env[TEST_REMOTE_IMAGE_ORIGINS_ENV]?.trim();
+  if (!value) return [];
+  const origins = value.split(",").map((item) => item.trim());
+  if (!origins.every((origin) => URL.parse(origin)?.origin === origin)) {
+    throw new Error(`${TEST_REMOTE_IMAGE_ORIGINS_ENV} must be origins separated by commas.`);
+  }
+  return origins;
+}
+
 export interface RemoteImageReaderDeps {
   /** Resolves host names; the system's resolver unless a test gives its own. */
   lookup?: HostLookup;
-  /** Origins read whatever their address (tests' loopback servers). */
+  /** Origins read whatever their address; else those the environment names for tests. */
   trustedOrigins?: readonly string[];
+  env?: NodeJS.ProcessEnv;
   timeoutMs?: number;
   maxBytes?: number;
 }
@@ -30,6 +47,7 @@ class TooLarge extends Error {}
 
 export function createRemoteImageReader(deps: RemoteImageReaderDeps = {}) {
   const maxBytes = deps.maxBytes ?? REMOTE_IMAGE_MAX_BYTES;
+  const trustedOrigins = deps.trustedOrigins ?? testOrigins(deps.env ?? process.env);
   const read = async (value: unknown): Promise<string> => {
     const url = typeof value === "string" && value.length <= MAX_URL_LENGTH ? URL.parse(value) : null;
     if (!url) throw new Error(REMOTE_IMAGE_UNAVAILABLE);
@@ -39,7 +57,7 @@ export function createRemoteImageReader(deps: RemoteImageReaderDeps = {}) {
         headers: { accept: "image/*" },
         signal: AbortSignal.timeout(deps.timeoutMs ?? REMOTE_IMAGE_TIMEOUT_MS),
       },
-      { lookup: deps.lookup, maxRedirects: REMOTE_IMAGE_MAX_REDIRECTS, trustedOrigins: deps.trustedOrigins },
+      { lookup: deps.lookup, maxRedirects: REMOTE_IMAGE_MAX_REDIRECTS, trustedOrigins },
     );
     const mediaType = response.headers.get("content-type")?.split(";")[0]?.trim().toLowerCase() ?? "";
     const declared = Number(response.headers.get("content-length"));

@@ -577,7 +577,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   const appEvents = new ShellEventListeners<ShellAppEvents>();
   const paths = new Map<ShellPathName, string>();
   const switches = new Map<string, string>();
-  const ipc = new IpcRegistry();
+  // The bridge is an init script in the page's world: the page can call the binding as it does.
+  const ipc = new IpcRegistry({ bridgeSharesPageWorld: true });
   const windows = new Map<Page, ChromiumWindow>();
   const guestIds = new WeakMap<Frame, number>();
   let nextGuestId = FIRST_GUEST_ID;

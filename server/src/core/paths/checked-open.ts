@@ -1,7 +1,7 @@
 // Opening what a check approved, and only that: the last name is opened without following a link,
 // and the open descriptor's own path must be the path checked, so a file or folder swapped for a
 // link between the check and the use is refused instead of followed.
-import { constants as fsConstants } from "node:fs";
+import { closeSync, constants as fsConstants, openSync, readlinkSync, type Dirent } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { RequestError } from "../http";
@@ -71,25 +71,62 @@ export interface CheckedFolder {
 }
 
 export async function openCheckedFolder(realPath: string): Promise<CheckedFolder> {
+  if (!DESCRIPTOR_FOLDER) return checkedFolderByPath(realPath);
   const handle = await openCheckedFile(realPath, O_RDONLY | O_DIRECTORY).catch((error: unknown) => {
     // A link (or a file) in the folder's place: not the folder checked.
     throw errorCode(error) === "ENOTDIR" ? pathChangedError() : error;
   });
+  const entry = (name: string) => `${DESCRIPTOR_FOLDER}/${handle.fd}/${name}`;
   return {
     realPath,
-    entry: (name) =>
-      DESCRIPTOR_FOLDER ? `${DESCRIPTOR_FOLDER}/${handle.fd}/${name}` : path.join(realPath, name),
-    open: (name, flags, mode) =>
-      openNoFollow(
-        DESCRIPTOR_FOLDER ? `${DESCRIPTOR_FOLDER}/${handle.fd}/${name}` : path.join(realPath, name),
-        flags,
-        mode,
-      ),
+    entry,
+    open: (name, flags, mode) => openNoFollow(entry(name), flags, mode),
     confirm: async () => {
       if (!(await isDescriptorAt(handle, realPath))) throw pathChangedError();
     },
     close: () => handle.close(),
   };
+}
+
+// Where no descriptor names its path (and Windows opens no folder), the folder is confirmed by its
+// real path and kind, on opening and again before each rename.
+async function checkedFolderByPath(realPath: string): Promise<CheckedFolder> {
+  const confirm = async () => {
+    const [stats, real] = await Promise.all([fs.lstat(realPath), fs.realpath(realPath)]);
+    if (!stats.isDirectory() || real !== realPath) throw pathChangedError();
+  };
+  await confirm();
+  const entry = (name: string) => path.join(realPath, name);
+  return {
+    realPath,
+    entry,
+    open: (name, flags, mode) => openNoFollow(entry(name), flags, mode),
+    confirm,
+    close: async () => undefined,
+  };
+}
+
+/**
+ * Lists a folder opened at its checked real path. The open and its check are synchronous: each
+ * is one quick call on names the system has at hand, far cheaper than two trips to the thread pool
+ * for every folder of a large tree.
+ */
+export async function readCheckedDirectory(realPath: string): Promise<Dirent[]> {
+  if (!DESCRIPTOR_FOLDER) {
+    return withCheckedFolder(realPath, (folder) => fs.readdir(folder.entry(""), { withFileTypes: true }));
+  }
+  let fd: number;
+  try {
+    fd = openSync(realPath, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+  } catch (error) {
+    throw ["ELOOP", "ENOTDIR"].includes(errorCode(error) ?? "") ? pathChangedError() : error;
+  }
+  try {
+    if (readlinkSync(`${DESCRIPTOR_FOLDER}/${fd}`) !== realPath) throw pathChangedError();
+    return await fs.readdir(`${DESCRIPTOR_FOLDER}/${fd}`, { withFileTypes: true });
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Runs `work` with the folder held open, closing it afterwards. */

@@ -26,6 +26,7 @@ export {
   openCheckedFile,
   openCheckedFolder,
   pathChangedError,
+  readCheckedDirectory,
   readCheckedFile,
   withCheckedFolder,
   type CheckedFolder,

@@ -85,8 +85,9 @@ async function lstatOrNull(filePath: string) {
 }
 
 /**
- * Creates the folders from the root down to `folder`, one level at a time; existing folders are
- * fine. A level that fails (a name too long) takes the levels this call made with it.
+ * Creates the folders from the root down to `folder`, one level at a time, each inside the level
+ * above as opened (a level swapped for a link leads nowhere); existing folders are fine. A level
+ * that fails (a name too long) takes the levels this call made with it.
  */
 async function createWorkspaceSubdirectories(realRoot: string, folder: string): Promise<void> {
   const relative = path.relative(realRoot, folder);
@@ -95,15 +96,17 @@ async function createWorkspaceSubdirectories(realRoot: string, folder: string): 
   let current = realRoot;
   try {
     for (const segment of relative.split(path.sep)) {
+      await withCheckedFolder(current, async (parent) => {
+        try {
+          await fs.mkdir(parent.entry(segment));
+          created.push(path.join(current, segment));
+        } catch (error) {
+          if (errorCode(error) !== "EEXIST") throw error;
+          const stats = await fs.lstat(parent.entry(segment)).catch(() => null);
+          if (!stats?.isDirectory()) throw error;
+        }
+      });
       current = path.join(current, segment);
-      try {
-        await fs.mkdir(current);
-        created.push(current);
-      } catch (error) {
-        if (errorCode(error) !== "EEXIST") throw error;
-        const stats = await fs.stat(current).catch(() => null);
-        if (!stats?.isDirectory()) throw error;
-      }
     }
   } catch (error) {
     for (const made of created.reverse()) await fs.rmdir(made).catch(() => undefined);
@@ -320,7 +323,13 @@ export class WorkspaceFileSystemService {
       throw new RequestError(409, "That destination already exists.");
     }
     await createWorkspaceSubdirectories(destination.realRoot, path.dirname(destination.realPath));
-    await fs.rename(source.realPath, destination.realPath);
+    // Both names are taken in their folders as opened, so a folder swapped for a link meanwhile
+    // moves nothing in or out of the workspace.
+    await withCheckedFolder(path.dirname(source.realPath), (from) =>
+      withCheckedFolder(path.dirname(destination.realPath), (to) =>
+        fs.rename(from.entry(path.basename(source.realPath)), to.entry(path.basename(destination.realPath))),
+      ),
+    );
     return destination.lexicalPath;
   }
 
@@ -335,10 +344,17 @@ export class WorkspaceFileSystemService {
     );
     if (target.realPath === target.realRoot)
       throw new RequestError(400, "The workspace folder itself cannot be deleted.");
-    const stats = await lstatOrNull(target.realPath);
-    if (!stats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
-    if (stats.isDirectory()) await fs.rm(target.realPath, { recursive: true });
-    else await fs.unlink(target.realPath);
+    // The entry is removed from its folder as opened: a folder above swapped for a link meanwhile
+    // leads to nothing outside.
+    await withCheckedFolder(path.dirname(target.realPath), async (folder) => {
+      const entry = folder.entry(path.basename(target.realPath));
+      const stats = await lstatOrNull(entry);
+      if (!stats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
+      if (stats.isDirectory()) await fs.rm(entry, { recursive: true });
+      else await fs.unlink(entry);
+    }).catch((error: unknown) => {
+      throw isMissingPathError(error) ? new RequestError(404, MISSING_ENTRY_MESSAGE) : error;
+    });
   }
 
   async workspaceFileExists(rootPath: string, filePath: string): Promise<boolean> {

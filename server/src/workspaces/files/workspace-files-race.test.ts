@@ -110,3 +110,28 @@ describe("the tree while a folder in it is flipped to a link outside", () => {
     expect(trees.filter((answer) => answer.status === 200).length).toBe(trees.length);
   });
 });
+
+describe("deletes and moves while a folder in the workspace is flipped to a link outside", () => {
+  const workspace = useFlippedWorkspace("sub");
+
+  it("never remove, move or create anything outside", async () => {
+    const { api, root, outside } = workspace();
+    const answers = await hammer(600, (index) =>
+      index % 3 === 0
+        ? api.post("/api/workspace-files/delete-file", { rootPath: root, filePath: "sub/race.png" })
+        : index % 3 === 1
+          ? api.post("/api/workspace-files/move-entry", {
+              rootPath: root,
+              entryPath: "sub/outside-only.txt",
+              nextRelativePath: `moved-${index}.txt`,
+            })
+          : api.post("/api/workspace-files/create-directory", {
+              rootPath: root,
+              relativeDirPath: `sub/made-${index}/deeper`,
+            }),
+    );
+    expect(await fs.readdir(outside)).toEqual(["outside-only.txt", "race.png"]);
+    expect(await fs.readFile(path.join(outside, "race.png"), "utf8")).toBe(OUTSIDE);
+    expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThan(0);
+  });
+});

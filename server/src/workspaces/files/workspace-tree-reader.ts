@@ -7,7 +7,7 @@ import {
   hasErrorCode,
   isAccessDeniedError,
   isMissingPathError,
-  withCheckedFolder,
+  readCheckedDirectory,
 } from "../../core/paths";
 import {
   MAX_WORKSPACE_TREE_NODES,
@@ -44,8 +44,7 @@ export interface WorkspaceTreeOptions {
 
 // The folder is listed through the descriptor opened at its checked real path, so a folder swapped
 // for a link while the tree is read never lists what lies outside.
-const readDirectoryEntries: ReadDirectory = (realFolder) =>
-  withCheckedFolder(realFolder, (folder) => fs.readdir(folder.entry(""), { withFileTypes: true }));
+const readDirectoryEntries: ReadDirectory = readCheckedDirectory;
 
 const hiddenNames = new Set(WORKSPACE_HIDDEN_ENTRY_NAMES);
 
