@@ -220,7 +220,7 @@ describe("the title bar", () => {
       [],
     ],
     ["a browser tab", createBrowserTab({ url: "http://a.test/" }), ["files"]],
-  ])("opens the files panel from the collapsed files button unless %s is shown", async (_, tab, opened) => {
+  ])("opens the files panel from the collapsed file button unless %s is shown", async (_, tab, opened) => {
     const activated: string[] = [];
     const ports = {
       ...inertSubsystemPorts,
@@ -230,7 +230,7 @@ describe("the title bar", () => {
       }),
     };
     useWorkspaceTabsStore.setState({ openTabs: [tab], activeTabId: tab.id });
-    let click: ((tab: "files") => void) | null = null;
+    let click: ((tab: "file") => void) | null = null;
     function Capture() {
       click = useAppComposition(() => undefined).compositionProps.handleCollapsedAgentFixedTabClick;
       return null;
@@ -243,7 +243,7 @@ describe("the title bar", () => {
         </SubsystemPortsContext.Provider>,
       ),
     );
-    act(() => click!("files"));
+    act(() => click!("file"));
     expect(activated).toEqual(opened);
     useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null });
   });
