@@ -1,43 +1,51 @@
-// The usage-analytics client: one JSON POST per event to a configured endpoint. Without an
-// endpoint it sends nothing. Failures are logged and dropped; analytics never stops the page.
+// The analytics SDK the tracker drives, as this client carries it: each event one JSON text sent
+// to the endpoint the tracker initialises it with, with the page's properties, the anonymous id
+// and the signed-in user. Without an endpoint it sends nothing. The text goes as a simple request
+// that needs no preflight, as a beacon does; failures are logged and dropped.
+import type { AnalyticsSdk } from "./analytics-tracker";
 
-export interface AnalyticsTracker {
-  /** The signed-in account's id, or null when signed out; attached to every later event. */
-  setUserId(userId: string | null): void;
-  track(eventName: string, properties: Record<string, unknown>): void;
-}
-
-export interface AnalyticsClientOptions {
-  endpoint: string | undefined;
+export interface AnalyticsSdkOptions {
   fetch?: typeof globalThis.fetch;
   now?: () => number;
 }
 
-export function createAnalyticsClient({
-  endpoint,
+export function createAnalyticsSdk({
   fetch = globalThis.fetch,
   now = Date.now,
-}: AnalyticsClientOptions): AnalyticsTracker {
+}: AnalyticsSdkOptions = {}): AnalyticsSdk {
+  let endpoint = "";
+  let anonymousId: string | null = null;
   let userId: string | null = null;
+  let page: Record<string, unknown> = {};
   return {
-    setUserId(next) {
-      userId = next;
+    init(options) {
+      endpoint = typeof options.server_url === "string" ? options.server_url : "";
     },
-    track(eventName, properties) {
+    identify(id) {
+      anonymousId = id;
+    },
+    registerPage(properties) {
+      page = { ...page, ...properties };
+    },
+    login(id) {
+      userId = id;
+    },
+    logout() {
+      userId = null;
+    },
+    track(event, properties) {
       if (!endpoint) return;
       const body = JSON.stringify({
-        event: eventName,
-        properties,
+        event,
+        properties: { ...page, ...properties },
+        anonymousId,
         userId,
         sentAt: new Date(now()).toISOString(),
       });
       try {
-        fetch(endpoint, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body,
-          keepalive: true,
-        }).catch((error: unknown) => console.warn("[analytics] Failed to send an event.", error));
+        fetch(endpoint, { method: "POST", mode: "no-cors", body, keepalive: true }).catch((error: unknown) =>
+          console.warn("[analytics] Failed to send an event.", error),
+        );
       } catch (error) {
         console.warn("[analytics] Failed to send an event.", error);
       }

@@ -47,6 +47,7 @@ import { emptyLayoutSlots, SidebarWorkspaceTabs } from "../shell/app-shell";
 import type { LayoutSlots, SidebarSlotProps } from "../shell/app-shell";
 import { useOverlayStore } from "../shell/overlay-store";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
+import { pageAnalytics } from "./page-analytics";
 import { MySharesPageHost, openSharedArtifactLocally, useArtifactShareEvents } from "../sharing";
 import { withBrowserPanelEditors } from "./browser-panel-editors";
 import { htmlEditorFiles } from "./html-editor-files";
@@ -64,6 +65,9 @@ const recentBrowserEntries: RecentEntriesPort = {
       recentBrowserEntries: entries,
     }),
 };
+
+const trackEvent = (name: string, properties: Record<string, unknown>) =>
+  pageAnalytics.track(name, properties);
 
 export const appPorts: SubsystemPorts = {
   ...inertSubsystemPorts,
@@ -88,7 +92,8 @@ export const appPorts: SubsystemPorts = {
   },
   useIsSignedIn,
   useOnboardingHint,
-  useArtifactShareEvents: () => useArtifactShareEvents(inertSubsystemPorts.trackEvent),
+  useArtifactShareEvents: () => useArtifactShareEvents(trackEvent),
+  trackEvent,
 };
 
 /** The Git pane, opening files through the workspace's own opener. */
