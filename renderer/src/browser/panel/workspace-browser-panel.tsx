@@ -254,7 +254,8 @@ export function WorkspaceBrowserPanel({
     if (editingAnnotationId && draftKey && workspace) annotationStore.edit(draftKey, workspace, null);
   };
 
-  const annotateAvailable = !agentControlled;
+  // Notes are taken on pages the workspace makes: its HTML files and its running projects.
+  const annotateAvailable = !agentControlled && (htmlPreview || projectEditAvailable);
   const annotations = useFrameAnnotations({
     tab,
     guest: guest && { webView: guest.webView, url: tab.url },
