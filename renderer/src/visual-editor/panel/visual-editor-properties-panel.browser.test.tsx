@@ -129,6 +129,25 @@ describe("VisualEditorPropertiesPanel", () => {
     await expect.element(page.getByRole("button", { name: /^定位上 / })).toHaveTextContent("2");
   });
 
+  it("offers an enum's values as segments, the rest in their overflow menu", async () => {
+    const commands = mount(
+      heading({ computedStyle: { ...heading().computedStyle, display: "inline-block" } }),
+    );
+    const align = page.getByRole("tablist", { name: "对齐快捷选项" });
+    await align.getByRole("tab", { name: "center" }).click();
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "textAlign", value: "center" });
+    // A display without a segment of its own takes the last segment's place.
+    const display = page.getByRole("tablist", { name: "显示快捷选项" });
+    await expect
+      .element(display.getByRole("tab", { name: "inline-block" }))
+      .toHaveAttribute("aria-selected", "true");
+    expect(display.getByRole("tab", { name: "none" }).query()).toBeNull();
+    await page.getByRole("button", { name: "更多显示选项" }).click();
+    await page.getByRole("menuitemradio", { name: "none" }).click();
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "display", value: "none" });
+    await page.screenshot({ path: `${SHOTS}/properties-panel-enum-segments.png` });
+  });
+
   it("lists only undedicated inline declarations as buttons that edit, and checks renames and values", async () => {
     const commands = mount(heading({ inlineStyle: { letterSpacing: "1px", width: "10px", color: "red" } }));
     // width and color have their own controls; letter-spacing is listed, shown until pressed.

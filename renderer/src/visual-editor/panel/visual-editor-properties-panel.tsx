@@ -26,6 +26,7 @@ import { resolveCssVariableValue } from "../page-calls/css-variables";
 import { BOX_SIDES, BoxEditor, LengthField } from "./box-editor";
 import { blurArgument, isValidCssValue, replaceBlurFunction } from "./css-value-helpers";
 import { CssDeclarationRow } from "./css-declaration-row";
+import { EnumSegments } from "./enum-segments";
 import { CssValueInput } from "./css-value-input";
 import { OpacityField } from "./opacity-field";
 import { PresetControl } from "./preset-control";
@@ -50,6 +51,8 @@ interface Control {
   label: string;
   kind: ControlKind;
   options?: readonly string[];
+  /** Enum values shown as segments; the other options go to the segments' overflow menu. */
+  segmentOptions?: readonly string[];
   presets?: readonly { label: string; value: string }[];
 }
 
@@ -72,6 +75,7 @@ export const propertySections: readonly Section[] = [
         label: "显示",
         kind: "enum",
         options: ["block", "inline", "inline-block", "flex", "grid", "none"],
+        segmentOptions: ["block", "flex", "grid", "none"],
       },
       { property: "width", label: "宽度", kind: "length" },
       { property: "height", label: "高度", kind: "length" },
@@ -107,7 +111,13 @@ export const propertySections: readonly Section[] = [
       },
       // A line height is mostly a bare factor, which a number-and-unit field would turn into pixels.
       { property: "lineHeight", label: "行高", kind: "value" },
-      { property: "textAlign", label: "对齐", kind: "enum", options: ["left", "center", "right", "justify"] },
+      {
+        property: "textAlign",
+        label: "对齐",
+        kind: "enum",
+        options: ["left", "center", "right", "justify"],
+        segmentOptions: ["left", "center", "right", "justify"],
+      },
       { property: "color", label: "文字颜色", kind: "color" },
     ],
   },
@@ -333,6 +343,19 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
           value={value}
           disabled={!editable}
           onCommit={(text) => commit(entry.property, text)}
+        />
+      );
+    }
+    if (entry.kind === "enum" && entry.segmentOptions) {
+      return (
+        <EnumSegments
+          property={entry.property}
+          label={entry.label}
+          value={value}
+          options={entry.options!}
+          segments={entry.segmentOptions}
+          disabled={!editable}
+          onCommit={(option) => commit(entry.property, option)}
         />
       );
     }
