@@ -326,6 +326,26 @@ describe("DesktopApplicationController: start attempts", () => {
     });
   });
 
+  it("after a crash loop, the user's retry that brings the server back gives the next crash its recoveries", async () => {
+    const first = fakeRuntime();
+    const down = () => new Error("still down");
+    const { controller, created, createRuntime } = await setup({ runtimes: [first, down(), down(), down()] });
+    await controller.startApplication();
+    await waitForPhase(controller, "agent-ready");
+    first.crash();
+    await vi.waitFor(() => expect(createRuntime).toHaveBeenCalledTimes(4));
+    await waitForPhase(controller, "failed");
+
+    expect(await controller.retryDesktopStartup()).toMatchObject({ phase: "agent-ready" });
+    const afterRetry = controller.getDesktopStartupState().attempt.id;
+    created.at(-1)!.crash();
+    await vi.waitFor(() => {
+      const state = controller.getDesktopStartupState();
+      expect(state.phase).toBe("agent-ready");
+      expect(state.attempt.id).not.toBe(afterRetry);
+    });
+  });
+
   it("keeps the runtime after an agent failure and disposes it on the user's retry", async () => {
     const broken = fakeRuntime();
     const { controller, createRuntime } = await setup({ runtimes: [broken], autoReady: false });

@@ -773,6 +773,7 @@ export class DesktopApplicationController {
         await this.sleep(LOCAL_SERVER_DATABASE_LEASE_RETRY_DELAY_MS);
         await this.coordinator.retry();
       }
+      this.supervisor.resetRecoveryBudget();
       this.ensureRuntimeContext();
       await this.urlSwitches;
       const state = this.coordinator.getState();
