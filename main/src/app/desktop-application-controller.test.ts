@@ -493,6 +493,23 @@ describe("DesktopApplicationController: close, quit and restart", () => {
     expect(controller.getDesktopStartupState().phase).toBe("agent-ready");
   });
 
+  it("ends the previews at once on a quit, beside the window's flush that keeps its limit", async () => {
+    const dispose = vi.fn(async (_options?: { immediate?: boolean }) => undefined);
+    const { controller } = await setup({
+      services: {
+        createRuntimeContextServices: () => ({
+          projectPreviewService: { initialize: async () => ({ retained: 0 }), dispose } as never,
+        }),
+      },
+    });
+    await controller.startApplication();
+    await waitForPhase(controller, "agent-ready");
+    // The window never answers the flush: the quit waits its limit, the previews do not.
+    const quitting = controller.prepareToQuit();
+    await vi.waitFor(() => expect(dispose).toHaveBeenCalledWith({ immediate: true }), { timeout: 500 });
+    await quitting;
+  });
+
   it("runs one update shutdown at a time, and a new one after a failed one", async () => {
     const runtime = fakeRuntime();
     runtime.dispose.mockRejectedValue(new Error("stuck"));
