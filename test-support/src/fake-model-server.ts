@@ -159,7 +159,8 @@ async function streamReply(
   response.end("data: [DONE]\n\n");
 }
 
-export async function startFakeModelServer(): Promise<FakeModelServer> {
+/** `port`: listen there, as a model service started again on its address after it went away. */
+export async function startFakeModelServer({ port: askedPort = 0 } = {}): Promise<FakeModelServer> {
   const requests: RecordedModelRequest[] = [];
   const queue: FakeModelReply[] = [];
   const waiters = new Set<() => void>();
@@ -205,7 +206,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
       response.end(String(error));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(askedPort, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
 
   return {
