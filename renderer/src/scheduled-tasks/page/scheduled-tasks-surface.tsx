@@ -51,7 +51,13 @@ function useModelRuntime(): ScheduledTaskModelRuntime {
   return runtime;
 }
 
-export function ScheduledTasksSurface({ localOverlayRoot }: { localOverlayRoot?: HTMLElement | null }) {
+export function ScheduledTasksSurface({
+  localOverlayRoot,
+  signedIn,
+}: {
+  localOverlayRoot?: HTMLElement | null;
+  signedIn: boolean;
+}) {
   const modelRuntime = useModelRuntime();
   const projectState = useProjectStore((state) => state.projectState);
   return (
@@ -60,6 +66,7 @@ export function ScheduledTasksSurface({ localOverlayRoot }: { localOverlayRoot?:
       projectState={projectState}
       onOpenRunSession={handleOpenScheduledTaskRunSession}
       overlayRoot={localOverlayRoot}
+      signedIn={signedIn}
     />
   );
 }
