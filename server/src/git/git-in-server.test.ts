@@ -54,7 +54,7 @@ describe("git routes on a hostile repository", () => {
     }
     expect(await fs.readdir(markers)).toEqual([]);
 
-    // Nor do the reads of an open file, the history, or a stage, unstage, block action and discard.
+    // Nor do the reads of an open file, the history, or an unstage, block action and discard.
     const call = async (route: string, body: Record<string, unknown> = {}) => {
       const answer = await server.call<{ selections: unknown[] }>("POST", `/api/git/${route}`, {
         workspacePath: outer,
@@ -78,7 +78,23 @@ describe("git routes on a hostile repository", () => {
       filePath: path.join(outer, "sub"),
     });
     const eq = path.join(outer, "eq.txt");
-    await call("stage-paths", { filePaths: [doc, pic, eq] });
+    expect(await fs.readdir(markers)).toEqual([]);
+    // A stage the user presses runs what `git add` runs, as a commit does: the clean filters (the
+    // process filter fails, and its file alone stays unstaged) and the index hook, never the
+    // fsmonitor, and nothing of the submodule.
+    const staged = await server.call("POST", "/api/git/stage-paths", {
+      workspacePath: outer,
+      filePaths: [doc, pic, eq],
+    });
+    expect(staged.body.error).toBe("以下文件未能暂存：pic.dat（Git 未能读取此文件）。其余文件已暂存。");
+    expect((await fs.readdir(markers)).sort()).toEqual([
+      "outer-clean",
+      "outer-eq-clean",
+      "outer-post-index-change",
+      "outer-process",
+    ]);
+    await fs.rm(markers, { recursive: true, force: true });
+    await fs.mkdir(markers);
     await call("unstage-paths", { filePaths: [doc, pic, eq] });
     const diff: { selections: unknown[] } = await call("file-diff", { filePath: doc, scope: "unstaged" });
     await call("apply-selection", {
