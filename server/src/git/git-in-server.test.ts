@@ -47,9 +47,11 @@ describe("git routes on a hostile repository", () => {
     ] as const) {
       for (const change of changes) {
         const body = { workspacePath: outer, filePath: change.path, scope };
-        const answer = await server.call("POST", "/api/git/file-diff", body);
+        const answer = await server.call<{ modifiedContent?: string }>("POST", "/api/git/file-diff", body);
+        expect(answer.status, change.path).toBe(200);
         // A gitlink has no file to show, only the two commits.
-        if (change.path !== path.join(outer, "sub")) expect(answer.status).toBe(200);
+        if (change.path === path.join(outer, "sub"))
+          expect(answer.body.data.modifiedContent).toMatch(/^Subproject commit [0-9a-f]{40}\n$/);
       }
     }
     expect(await fs.readdir(markers)).toEqual([]);
