@@ -19,6 +19,8 @@ import path from "node:path";
 
 export const FAKE_MODEL_PROVIDER_ID = "fake-models";
 export const FAKE_MODEL_ID = "fake-chat-1";
+/** The name `models.json` gives the fake model, which the pickers show. */
+export const FAKE_MODEL_NAME = "Fake Chat";
 export const FAKE_MODEL_API_KEY = "fake-model-key";
 export const FAKE_MODEL_DEFAULT_REPLY = "OK.";
 
@@ -283,7 +285,7 @@ export async function writeAgentModelsConfig(
             ...(apiKey === null ? {} : { apiKey }),
             models: [modelId, ...otherModelIds].map((id) => ({
               id,
-              name: id === modelId ? "Fake Chat" : id,
+              name: id === modelId ? FAKE_MODEL_NAME : id,
               contextWindow: 128_000,
               maxTokens: 4096,
             })),

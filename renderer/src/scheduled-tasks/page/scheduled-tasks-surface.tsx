@@ -39,6 +39,7 @@ function useModelRuntime(): ScheduledTaskModelRuntime {
           defaultModel,
           defaultThinkingLevel: resolveThinkingLevel(model.defaultThinkingLevel, levels),
           managedModelMetadata: model.managedModelMetadata,
+          availableModelNames: model.availableModelNames,
         });
       })
       .catch((error: unknown) =>
