@@ -2,8 +2,9 @@
 // The disk fills up (a small tmpfs, filled to the last byte), under the app's data folder or under
 // a project: sending, reloading and saving say so in Chinese, the conversation stays readable, and a save
 // that failed reaches the disk once there is room again.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
 import { mountSmallDisk, type SmallDisk } from "@ovikhub/test-support/small-disk";
+import { spawnedServerPid } from "@ovikhub/test-support/spawned-server";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
@@ -103,6 +104,24 @@ describe("a full disk", () => {
     await expectNoRawErrors(page);
     await app.screenshot("full-disk-4-autosave-failed");
 
+    // The unsaved text is kept where drafts are kept: a reload and a server restart bring it back, unsaved.
+    const dirtyNote = page.locator(".file-tab.is-dirty", { hasText: "note.md" });
+    const expectKeptText = async (step: string) => {
+      await note.locator("h1", { hasText: "Note kept" }).waitFor({ timeout: 30_000 });
+      await dirtyNote.waitFor({ timeout: 10_000 });
+      expect(read("note.md")).toBe("# Note\n\nFirst line.\n");
+      await app.screenshot(step);
+    };
+    await page.reload();
+    await expectKeptText("full-disk-4a-reloaded-unsaved");
+    const firstAttempt = app.states.at(-1)!.attemptId;
+    process.kill(await spawnedServerPid(app), "SIGKILL");
+    await app.waitForState(
+      (state) => state.phase === "agent-ready" && state.attemptId !== firstAttempt,
+      90_000,
+    );
+    await expectKeptText("full-disk-4b-server-restarted-unsaved");
+
     // Room again: a save of another file succeeds, and the failed one follows it to the disk.
     disk!.free();
     await treeRow(page, "other.md").click();
@@ -121,5 +140,18 @@ describe("a full disk", () => {
     disk!.free();
     await page.keyboard.type("?");
     await expect.poll(() => read("other.md"), { timeout: 10_000 }).toBe("# Other too!?\n");
+  }, 240_000);
+
+  it("names a full disk on the start-up failure screen when the app's data cannot load", async () => {
+    const home = disk!.folder("start-home").root;
+    const first = await launchApp({ home });
+    await first.quit();
+    disk!.fill();
+    const app = await launchApp({ home, waitFor: "page" });
+    const failure = app.page.locator(".desktop-startup-boundary");
+    await failure.getByText("客户端启动失败").waitFor({ timeout: 60_000 });
+    await failure.getByText(DISK_FULL).waitFor();
+    expect(await failure.innerText()).toContain("诊断码：LOCAL_SERVER_DATA_FAILED");
+    await app.screenshot("full-disk-6-startup-failed");
   }, 240_000);
 });

@@ -211,7 +211,12 @@ export class Agent implements AgentSessionHost {
         path.join(options.agentDir, "models.json"),
         { disableModelNetwork: true },
       ));
-    return new Agent(sendEvent, { ...options, modelRuntime });
+    const agent = new Agent(sendEvent, { ...options, modelRuntime });
+    // Beside the start, not before it: only files of sessions that no longer exist go.
+    agent.sessionRepository
+      .sweepOrphanReplyCheckpoints()
+      .catch((error: unknown) => agent.logger.warn("Failed to remove orphaned reply checkpoints.", error));
+    return agent;
   }
 
   constructor(sendEvent: SendAgentEvent, options: AgentOptions) {

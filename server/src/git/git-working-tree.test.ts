@@ -5,6 +5,7 @@ import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fi
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
 import { GIT_REPOSITORY_BUSY_MESSAGE, GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 import { useGitRoutes, useHermeticGit, type GitAnswer } from "./fixtures/served-git";
+import { FOREIGN_GIT_FOLDER_MESSAGE } from "./git-index-lock";
 
 useHermeticGit();
 const tempFolder = useTempFolders();
@@ -65,6 +66,35 @@ describe("staging and unstaging whole files", () => {
     expect(await refused("stage-paths", { filePaths: [path.join(root, "b\0.txt")] })).toBe(
       "Git paths cannot contain null characters.",
     );
+  });
+
+  it("stages through the repository's clean filters, names a file whose filter fails and stages the rest", async () => {
+    const { root, call, data } = await open({ "a.txt": "a\n" });
+    const marker = path.join(root, "..", `${path.basename(root)}-fsmonitor`);
+    runGitIn(root, "config", "filter.lfs.clean", "cat >/dev/null; echo pointer");
+    runGitIn(root, "config", "filter.lfs.required", "true");
+    runGitIn(root, "config", "filter.fakelfs.clean", "false");
+    runGitIn(root, "config", "filter.fakelfs.required", "true");
+    runGitIn(root, "config", "core.fsmonitor", `touch '${marker}'; false`);
+    await writeTree(root, {
+      ".gitattributes": "*.lfs filter=lfs\nbig.bin filter=fakelfs\n",
+      "a.txt": "A\n",
+      "big.bin": "large\n",
+      "image.lfs": "image bytes\n",
+    });
+    const all = [".gitattributes", "a.txt", "big.bin", "image.lfs"].map((name) => path.join(root, name));
+    const answer = await call("stage-paths", { workspacePath: root, filePaths: all });
+    expect(answer.body.error).toBe(
+      "以下文件未能暂存：big.bin（清理过滤器 fakelfs 运行失败）。其余文件已暂存。",
+    );
+    expect(listed((await data("state")).stagedChanges)).toEqual([
+      "added .gitattributes",
+      "modified a.txt",
+      "added image.lfs",
+    ]);
+    expect(await exists(marker)).toBe(false);
+    // (The test's own git runs the fsmonitor, as a terminal's would.)
+    expect(runGitIn(root, "show", ":image.lfs")).toBe("pointer\n");
   });
 });
 
@@ -213,6 +243,34 @@ describe("a lock left by a git that crashed", () => {
     // Asked again with no lock left, it changes nothing.
     expect((await data("remove-index-lock")).hasChanges).toBe(true);
     expect((await data("commit", { message: "m" })).hasChanges).toBe(false);
+  });
+
+  it("removes a worktree's own lock, and never another repository's that a .git file names", async () => {
+    const other = await repository({ "o.txt": "o\n" });
+    const worktree = path.join(await tempFolder(), "side");
+    runGitIn(other, "worktree", "add", "-q", "-b", "side", worktree);
+    const locks = {
+      other: path.join(other, ".git", "index.lock"),
+      worktree: path.join(other, ".git", "worktrees", "side", "index.lock"),
+    };
+    await fs.writeFile(locks.other, "");
+    await fs.writeFile(locks.worktree, "");
+    const removeIn = async (workspacePath: string) =>
+      (await (await served(workspacePath))("remove-index-lock", { workspacePath })).body;
+
+    // A project folder whose .git file names the other repository's git folder, or its worktree's.
+    for (const gitDir of [path.join(other, ".git"), path.join(other, ".git", "worktrees", "side")]) {
+      const project = await tempFolder();
+      await writeTree(project, { ".git": `gitdir: ${gitDir}\n`, "a.txt": "a\n" });
+      expect((await removeIn(project)).error).toBe(FOREIGN_GIT_FOLDER_MESSAGE);
+    }
+    expect(await exists(locks.other)).toBe(true);
+    expect(await exists(locks.worktree)).toBe(true);
+
+    // The worktree itself removes its own lock, and only that one.
+    expect((await removeIn(worktree)).error).toBeUndefined();
+    expect(await exists(locks.worktree)).toBe(false);
+    expect(await exists(locks.other)).toBe(true);
   });
 
   it("asks to wait, and removes nothing, while a commit of the app still holds the lock", async () => {

@@ -29,6 +29,7 @@ import {
   type LocalServerEnvironmentInput,
 } from "./local-server-environment";
 import { userPickedFiles, type PickedFiles } from "./picked-files";
+import { heldProviderKeys } from "../provider-keys";
 import { writeServerSecretsFile } from "./server-secrets-file";
 import { type LogLevel, writeMainLog } from "../../logs";
 import { createMcpCredentialBridge, type McpCredentialResolver } from "./mcp-credential-bridge";
@@ -323,6 +324,8 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
 
   // Every path but /health requires the token.
   const secrets = writeServerSecretsFile({
+    // The keys the app started with (gone from its environment by now) and any the source adds.
+    ...heldProviderKeys(),
     ...providerKeysOf(options.source),
     OVIK_SERVER_ACCESS_TOKEN: accessToken,
   });
@@ -344,6 +347,10 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
       env: environment,
       stdio: ["ignore", "pipe", "pipe", "ipc"],
       windowsHide: true,
+      // A group of its own: a Ctrl+C in the terminal reaches the whole group at once, and the server
+      // must outlive it until the window has written what it holds; the main process stops it then,
+      // and a main process that dies closes the channel, which ends the server too.
+      detached: process.platform !== "win32",
     },
   );
   // The server reads the file at its first code; what is left once it reported or ended goes.
