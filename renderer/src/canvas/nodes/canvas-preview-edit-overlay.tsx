@@ -146,7 +146,8 @@ export function CanvasPreviewEditOverlay({
         void setTabEditing(tabId, false).catch(() => undefined);
         return false;
       }
-      setSurface(loaded);
+      // The editor mounted to show kept drafts stays the same one: editing starts in it.
+      setSurface((current) => (current?.kind === loaded.kind ? current : loaded));
       setExpanded(true);
       setEditing(true);
       return true;
