@@ -20,6 +20,7 @@ async function host(
     dirty?: boolean;
     nodeSelected?: boolean;
     onDiscard?: () => void;
+    onLoadFailed?: (message: string) => void;
     /** The host's own store, as every host keeps one; none leaves the surface to the shared one. */
     store?: VisualEditorSessionStore | null;
   } = {},
@@ -53,6 +54,7 @@ async function host(
           nodeSelected={options.nodeSelected}
           hasUnsavedSource={() => options.dirty === true}
           onDiscard={options.onDiscard}
+          onLoadFailed={options.onLoadFailed}
           visualEditorStore={store ?? undefined}
         />
       </DesktopRoot>,
@@ -485,11 +487,16 @@ describe("the project visual editor surface", () => {
     await expect.poll(() => sharedVisualEditorSessionStore.getState().session?.sessionId).toBeTruthy();
   });
 
-  it("says why it could not start", async () => {
-    const { container } = await host({ openFails: "Project preview is not running." });
+  it("says why it could not start, and tells the host once", async () => {
+    const failures: string[] = [];
+    const { container } = await host({
+      openFails: "Project preview is not running.",
+      onLoadFailed: (message) => failures.push(message),
+    });
     await expect
       .poll(() => container.querySelector(".project-visual-editor-loading")?.textContent)
       .toBe("可视化编辑加载失败，请刷新预览后重试。 Project preview is not running.");
+    expect(failures).toEqual(["可视化编辑加载失败，请刷新预览后重试。 Project preview is not running."]);
     await browserPage.screenshot({ path: "../../../../test-output/visual-editor/project-surface-error.png" });
   });
 
