@@ -5,7 +5,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DesktopShell } from "./platform/desktop-shell";
 import { runMainBootstrap } from "./startup/main-bootstrap";
+import { heldProviderKeys } from "./startup/provider-keys";
 import { APP_VERSION, PRODUCT_NAME } from "./startup/product-metadata";
+
+// First of all: the browser, the server and every other child start without the providers' keys.
+heldProviderKeys();
 
 async function createShell(): Promise<DesktopShell> {
   if (process.versions.electron) {
