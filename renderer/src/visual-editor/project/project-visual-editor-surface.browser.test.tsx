@@ -258,7 +258,12 @@ describe("the project visual editor surface", () => {
     field.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     await expect.poll(() => field.value).toBe(shown);
     expect(h1.style.fontSize).toBe("");
-    expect(calls.filter((call) => call.name === "inspect" || call.name === "plan")).toEqual([]);
+    // The text check of the pick aside.
+    const textCheck = (call: (typeof calls)[number]) =>
+      call.name === "inspect" && (call.request as { operation?: string }).operation === "text";
+    expect(
+      calls.filter((call) => (call.name === "inspect" && !textCheck(call)) || call.name === "plan"),
+    ).toEqual([]);
 
     field.focus();
     type("18");
