@@ -169,6 +169,7 @@ describe("evaluateToolCall", () => {
       await mkdir(path.join(home, ".zerva", "agents", "pi"), { recursive: true });
       await writeFile(path.join(home, key), "{}");
       await mkdir(path.join(home, "project", "src"), { recursive: true });
+      await writeFile(path.join(home, "project", "src", "app.ts"), "");
       await symlink(path.join(home, ".zerva"), path.join(home, "project", "zlink"));
       savedHome = process.env.HOME;
       process.env.HOME = home;
@@ -203,6 +204,7 @@ describe("evaluateToolCall", () => {
       ["cat .zer*/agents/pi/models.json", ""],
       ["bash -c 'cd ~ && cat .zerva/agents/pi/models.json'", "project"],
       [`head -c 100 -- ${key} | base64`, ""],
+      ["for d in src zlink; do cat $d/agents/pi/models.json; done", "project"],
     ])("asks about %s", (command, where) => {
       expect(run(command, where)).toMatchObject({ decision: "ask", requestSurface: "app_data" });
     });
@@ -212,6 +214,7 @@ describe("evaluateToolCall", () => {
       [`cat $KEYS_AT/${key}`],
       ["cd $(mktemp -d) && cat models.json"],
       [`cat {.zerva,x}/agents/pi/models.json`],
+      ['while read -r f; do cat "$f"; done < list.txt'],
     ])("counts %s, which the rules cannot resolve, as unknown and asks", (command) => {
       expect(run(command)).toMatchObject({ decision: "ask", requestSurface: "external_directory" });
     });
@@ -221,6 +224,7 @@ describe("evaluateToolCall", () => {
       ["cd src && cat app.ts && cd .. && ls"],
       ['git commit -m "fix the bug in $(echo docs)"'],
       ["npm test -- --reporter=dot 2>/dev/null"],
+      ['for f in src/*.ts; do wc -l "$f"; done'],
     ])("leaves %s inside the project to the command's own rule", (command) => {
       expect(run(command, "project")).toMatchObject({ decision: "allow", requestSurface: "bash" });
     });

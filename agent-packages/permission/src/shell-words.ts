@@ -27,6 +27,7 @@ const REDIRECTS = ["&>>", "&>", ">>", ">|", ">&", "<<<", "<>", ">", "<"];
 // Above this many matches a glob counts as unknown rather than being checked name by name.
 const MAX_GLOB_MATCHES = 500;
 const NESTED_SHELLS = new Set(["bash", "sh", "zsh", "dash"]);
+const SHELL_KEYWORDS = new Set(["do", "then", "else", "elif", "if", "while", "until", "!", "{", "time"]);
 
 interface State {
   cwd: string;
@@ -36,7 +37,12 @@ interface State {
   home: string;
   /** Variables every command of the agent's shell starts with (its temporary folders). */
   known: Readonly<Record<string, string>>;
+  /** The variables of `for` loops on the line, each with the words it runs through. */
+  loops: Map<string, string[]>;
 }
+
+// Stands for a loop variable inside a word until the word is noted once for each of its values.
+const LOOP_MARK = "\uE000";
 
 class Reader {
   private index = 0;
@@ -190,6 +196,7 @@ class Reader {
   }
 
   private variable(name: string): string | null {
+    if (this.state.loops.has(name)) return `${LOOP_MARK}${name}${LOOP_MARK}`;
     if (this.state.variables.has(name)) return this.state.variables.get(name) ?? null;
     if (name === "HOME") return this.state.home;
     if (name === "PWD") return this.state.cwd;
@@ -248,7 +255,17 @@ export function readCommandLineWords(
   known: Readonly<Record<string, string>> = {},
 ): CommandLineWords {
   const result: CommandLineWords = { paths: [], unknown: [] };
-  const state: State = { cwd, previous: null, stack: [], variables: new Map(), home, known };
+  // The mark is a private-use character no command needs; a line holding one is read as unknown.
+  if (command.includes(LOOP_MARK)) return { paths: [], unknown: [command] };
+  const state: State = {
+    cwd,
+    previous: null,
+    stack: [],
+    variables: new Map(),
+    home,
+    known,
+    loops: new Map(),
+  };
   readInto(command, state, result);
   return result;
 }
@@ -257,13 +274,23 @@ function readInto(line: string, state: State, result: CommandLineWords): void {
   const reader = new Reader(line, state);
   let words: Word[] = [];
   let redirectNext = false;
-  const note = (word: Word, isCommandName: boolean) => {
-    if (word.value === null) return result.unknown.push(word.raw);
+  const note = (word: Word, isCommandName: boolean): void => {
+    if (word.value === null) return void result.unknown.push(word.raw);
+    const loop = /\uE000([A-Za-z_][A-Za-z0-9_]*)\uE000/.exec(word.value);
+    if (loop) {
+      // Noted once for each value the loop gives it; a second loop variable in one word is unknown.
+      const values = state.loops.get(loop[1]!) ?? [];
+      for (const value of values) {
+        const each = word.value.replace(loop[0], value);
+        note({ ...word, value: each.includes(LOOP_MARK) ? null : each }, isCommandName);
+      }
+      return;
+    }
     if (word.value === "" || (isCommandName && !word.value.includes("/"))) return;
     const relative = !path.isAbsolute(word.value);
-    if (relative && state.cwd === "") return result.unknown.push(word.raw);
+    if (relative && state.cwd === "") return void result.unknown.push(word.raw);
     const values = word.glob ? expandGlob(word.value, state.cwd || "/") : [word.value];
-    if (values === null) return result.unknown.push(word.raw);
+    if (values === null) return void result.unknown.push(word.raw);
     for (const value of values) {
       result.paths.push(path.resolve(state.cwd || "/", value));
       // An option's value after '=' is a path as much as a word is.
@@ -281,10 +308,25 @@ function readInto(line: string, state: State, result: CommandLineWords): void {
       assignments.set(assignment[1]!, value === null ? null : value.slice(assignment[1]!.length + 1));
       note({ ...words[at]!, value: value === null ? null : value.slice(assignment[1]!.length + 1) }, false);
     }
+    // The shell's own words before a command ("do", "then", "!" …) start no command themselves.
+    while (at < words.length && SHELL_KEYWORDS.has(words[at]!.raw)) at += 1;
     const [name, ...args] = words.slice(at);
     // Assignments alone set the line's variables; before a command they are its own.
     if (!name) for (const [key, value] of assignments) state.variables.set(key, value);
-    if (name) {
+    if (name?.raw === "for" && args[1]?.raw === "in" && /^[A-Za-z_][A-Za-z0-9_]*$/.test(args[0]?.raw ?? "")) {
+      const values = args
+        .slice(2)
+        .flatMap((arg) =>
+          arg.value === null || arg.value.includes(LOOP_MARK)
+            ? [null]
+            : arg.glob
+              ? (expandGlob(arg.value, state.cwd || "/") ?? [null])
+              : [arg.value],
+        );
+      for (const arg of args.slice(2)) note(arg, false);
+      if (values.includes(null)) state.variables.set(args[0]!.raw, null);
+      else state.loops.set(args[0]!.raw, values as string[]);
+    } else if (name) {
       note(name, true);
       for (const arg of args) note(arg, false);
       const command = name.value === null ? null : path.basename(name.value);

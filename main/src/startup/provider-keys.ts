@@ -4,8 +4,10 @@
 // secret-like variable over in a private file rather than in the main process's start-up
 // environment, which the system keeps readable; those that are no provider's key go back into the
 // environment the main process's children inherit, as they were exported.
-import { readFileSync, rmdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import type { ShellApp } from "../platform/desktop-shell";
 import { AGENT_PROVIDER_SECRET_VARIABLES, isRecord } from "@ovikhub/shared-types";
 
 /** Names the file `npm start` wrote the keys to; read and removed once. */
@@ -50,4 +52,21 @@ let held: Readonly<Record<string, string>> | null = null;
 export function heldProviderKeys(): Readonly<Record<string, string>> {
   held ??= takeProviderKeys(process.env);
   return held;
+}
+
+/**
+ * A relaunched app starts from this process's environment, which no longer holds the keys: each
+ * relaunch first writes them to a new file of its own and names it there, as `npm start` does.
+ */
+export function keepProviderKeysAcrossRelaunch(app: Pick<ShellApp, "relaunch">): void {
+  const relaunch = app.relaunch.bind(app);
+  app.relaunch = () => {
+    const keys = heldProviderKeys();
+    if (Object.keys(keys).length > 0) {
+      const file = path.join(mkdtempSync(path.join(os.tmpdir(), "ovik-provider-keys-")), "keys.json");
+      writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: "wx" });
+      process.env[PROVIDER_KEYS_FILE_ENV] = file;
+    }
+    relaunch();
+  };
 }
