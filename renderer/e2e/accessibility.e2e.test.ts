@@ -7,15 +7,20 @@
 // canvas and the Git panel beside a preview. No critical or serious violation is left.
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
+import { buildDocx } from "@ovikhub/test-support/office-fixtures";
+import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { gitAppEnvironment } from "@ovikhub/test-support/git-window-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { blocking, scanWithAxe } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
-import { useAccountApps } from "./fixtures/account-app";
-import { addFolderAsProject, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
+import { launchChatWithAccountService, startAccountService, useAccountApps } from "./fixtures/account-app";
+import { addFolderAsProject, COMPOSER, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
 import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
 import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
+import { counterApp, COUNTER_MAIN } from "./fixtures/counter-project";
+import { frameText } from "./fixtures/frame-text";
 import { animationsSettled } from "./fixtures/page-settled";
 import * as screens from "./fixtures/workbench-screens";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
@@ -44,6 +49,41 @@ async function scanScreen(
   found[screen] = blocking(await scanWithAxe(app.page));
   await app.screenshot(`accessibility-${screen}`);
 }
+
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 900, height: 600 },
+];
+
+/**
+ * Scans the screen as it stands at both sizes in both themes (the theme follows the system's
+ * scheme), then puts the window back to its large light state.
+ */
+async function sweep(
+  app: RunningApp,
+  screen: string,
+  found: Record<string, AxeFinding[]>,
+  sizes = SIZES,
+): Promise<void> {
+  const { page } = app;
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      // The page takes the scheme on its next render; its colours fade over only after that.
+      await page.waitForFunction((theme) => document.body.dataset.theme === theme, colorScheme);
+      await animationsSettled(page);
+      const key = `${screen}-${colorScheme}-${size.width}`;
+      found[key] = blocking(await scanWithAxe(page));
+      await app.screenshot(`accessibility-${key}`);
+    }
+  }
+  await page.setViewportSize(SIZES[0]);
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+const nothingFound = (found: Record<string, AxeFinding[]>) =>
+  Object.fromEntries(Object.keys(found).map((screen) => [screen, []]));
 
 describe("accessibility of the built screens", () => {
   it.each(["light", "dark"])(
@@ -149,6 +189,22 @@ describe("accessibility of the built screens", () => {
     await page.mouse.click(heading.x, heading.y);
     await page.locator(".visual-editor-properties-panel").waitFor();
     await scan("visual-editor");
+    // The panel's text fields (宽度, 字体, 行高, 字号) have the surface and font of its selects in this
+    // theme too, not a browser field's grey and a monospace font.
+    const looks = await page.locator(".visual-editor-properties-panel").evaluate((panel) => {
+      const look = (element: Element) => {
+        const style = getComputedStyle(element);
+        return `${style.backgroundColor} | ${style.fontFamily}`;
+      };
+      const fields = ["宽度", "字体", "行高", "字号"].map((name) =>
+        panel.querySelector(`input[aria-label="${name}"]`),
+      );
+      return {
+        select: look(panel.querySelector(".visual-editor-select")!),
+        fields: fields.map((field) => field && look(field)),
+      };
+    });
+    expect(looks.fields).toEqual(Array(4).fill(looks.select));
     await page.getByRole("tablist", { name: "HTML 预览编辑模式" }).getByRole("tab", { name: "预览" }).click();
 
     await page.getByRole("tab", { name: "画布", exact: true }).click();
@@ -196,4 +252,300 @@ describe("accessibility of the built screens", () => {
     },
     300_000,
   );
+
+  it("the signed-in workbench's menus, pickers, market and design-system views at both sizes in both themes", async () => {
+    const app = await screens.launchWorkbench();
+    const { page } = app;
+    const found: Record<string, AxeFinding[]> = {};
+    const escape = async (shown: Locator) => {
+      await page.keyboard.press("Escape");
+      await shown.waitFor({ state: "hidden" });
+    };
+
+    await page.getByRole("button", { name: /^tester，/ }).click();
+    const accountMenu = page.getByRole("menu").first();
+    await accountMenu.waitFor();
+    await sweep(app, "account-menu", found, [SIZES[0]]);
+    await escape(accountMenu);
+
+    await page
+      .locator(".agent-composer-shell")
+      .getByRole("button", { name: /^模型：/ })
+      .first()
+      .click();
+    const modelMenu = page
+      .getByRole("menu", { name: "切换模型模式" })
+      .or(page.getByRole("dialog", { name: "选择模型和思考等级" }));
+    await modelMenu.first().waitFor();
+    await sweep(app, "model-picker", found, [SIZES[0]]);
+    await escape(modelMenu.first());
+
+    await screens.openSkills(page);
+    await page.locator(".skill-market-card").first().waitFor({ timeout: 30_000 });
+    await sweep(app, "skills-market", found);
+    await page.getByRole("button", { name: /^meeting-notes/ }).click();
+    const detail = page.getByRole("dialog", { name: "meeting-notes 技能详情" });
+    await detail.getByRole("heading", { name: "会议纪要" }).waitFor();
+    await sweep(app, "skill-detail", found);
+    await escape(detail);
+
+    await screens.openScheduledTasks(page);
+    const { dialog } = await screens.openTaskEditor(page);
+    await dialog.getByRole("button", { name: /^模型：/ }).click();
+    const taskModels = page
+      .getByRole("menu", { name: "切换模型模式" })
+      .or(page.getByRole("dialog", { name: "选择模型和思考等级" }));
+    await taskModels.first().waitFor();
+    await sweep(app, "task-editor-models", found, [SIZES[0]]);
+    await escape(taskModels.first());
+    await dialog.getByRole("button", { name: "添加内容" }).click();
+    const addMenu = page.getByRole("menu", { name: "添加内容" });
+    await addMenu.waitFor();
+    await sweep(app, "task-editor-add", found, [SIZES[0]]);
+    await escape(addMenu);
+    await dialog.getByRole("button", { name: /^选择时间/ }).click();
+    const timePicker = page.getByRole("dialog", { name: "选择时间" });
+    await timePicker.waitFor({ timeout: 15_000 });
+    await sweep(app, "time-picker", found, [SIZES[0]]);
+    await escape(timePicker);
+    await escape(dialog);
+
+    await screens.openDesignLibrary(page);
+    const workbench = await screens.openDesignWorkbench(page);
+    const sections = await page
+      .locator('nav[aria-label="设计系统导航"] [data-section-id]')
+      .evaluateAll((items) => items.map((item) => item.getAttribute("data-section-id") ?? ""));
+    for (const id of sections) {
+      await page.locator(`nav[aria-label="设计系统导航"] [data-section-id="${id}"] button`).click();
+      await animationsSettled(page);
+      await sweep(app, `design-${id.replace(":", "-")}`, found, id === "overview" ? SIZES : [SIZES[0]]);
+    }
+    await workbench.waitFor();
+
+    const colours = await screens.openOwnDesignColours(page);
+    await sweep(app, "design-token-editors", found);
+    await colours.getByRole("button", { name: "调整 accent 颜色选择器" }).click();
+    await page.getByRole("dialog", { name: "调整 accent 颜色选择器" }).waitFor();
+    await sweep(app, "colour-picker", found, [SIZES[0]]);
+    expect(found).toEqual(nothingFound(found));
+  }, 600_000);
+
+  it("the conversation's reply, queue, cards, model picker, sign-in box and drawers at both sizes in both themes", async () => {
+    const { app, models } = await launchChatWithAccountService(await startAccountService(), {
+      launch: SIZES[0],
+    });
+    const { page } = app;
+    const found: Record<string, AxeFinding[]> = {};
+    const reply = [
+      "## 结果",
+      "",
+      "| 项目 | 数值 |",
+      "| --- | --- |",
+      "| 速度 | 42 |",
+      "",
+      "行内公式 $E = mc^2$，参见 [文档](https://example.com/docs) 和 `index.ts`。",
+      "",
+      "$$ \\int_0^1 x^2 \\, dx = \\frac{1}{3} $$",
+      "",
+      "```ts",
+      "export function add(a: number, b: number) {",
+      "  return a + b;",
+      "}",
+      "```",
+      "",
+      "```mermaid",
+      "graph TD",
+      "  A[开始] --> B[结束]",
+      "```",
+    ].join("\n");
+    models.script(reply);
+    await sendPrompt(app, "总结一下");
+    await page.locator('.pi-web-assistant-message:not([data-streaming="true"])').waitFor({ timeout: 30_000 });
+    await page.locator(".pi-web-assistant-text .katex-display").waitFor();
+    await page.getByRole("button", { name: "预览", exact: true }).click();
+    await page.locator(".mermaid-block svg").waitFor({ timeout: 30_000 });
+    await sweep(app, "long-reply", found);
+
+    // Held while a reply streams: three follow-ups in the tray.
+    models.script(
+      { text: Array.from({ length: 60 }, (_, index) => `词${index} `), chunkDelayMs: 400 },
+      "一。",
+      "二。",
+      "三。",
+    );
+    await sendPrompt(app, "讲一段");
+    await page.locator(".pi-web-assistant-text", { hasText: "词2" }).waitFor({ timeout: 30_000 });
+    for (const text of ["然后总结", "再列要点", "最后起标题"]) {
+      await page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+      await page.locator(COMPOSER).click();
+      await page.keyboard.type(text);
+      // Enter pressed while the last prompt is still being queued is not taken: pressed again.
+      await expect
+        .poll(
+          async () => {
+            const left = (await page.locator(COMPOSER).innerText()).trim();
+            if (left) await page.keyboard.press("Enter");
+            return left;
+          },
+          { interval: 500 },
+        )
+        .toBe("");
+    }
+    await page.locator(".agent-queued-message").nth(2).waitFor();
+    await sweep(app, "queue", found);
+    await page
+      .getByRole("button", { name: "停止生成" })
+      .click()
+      .catch(() => undefined);
+    await page.locator(".agent-queued-message").first().waitFor({ state: "detached", timeout: 60_000 });
+    await page.locator('.pi-web-assistant-message:not([data-streaming="true"])').last().waitFor();
+
+    models.script(
+      { toolCalls: [{ name: "bash", arguments: { command: "curl https://example.com" } }] },
+      "好的。",
+    );
+    await sendPrompt(app, "列一下文件");
+    const approval = page.locator('.agent-permission-dialog[role="dialog"]');
+    await approval.waitFor({ timeout: 30_000 });
+    await sweep(app, "approval", found);
+    await approval.getByRole("button", { name: "拒绝", exact: true }).click();
+    await approval.waitFor({ state: "detached" });
+    await page.locator(".pi-web-assistant-text", { hasText: "好的。" }).waitFor({ timeout: 30_000 });
+    await page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+
+    models.script(
+      {
+        toolCalls: [
+          {
+            name: "ask_user_question",
+            arguments: {
+              questions: [
+                { question: "选哪种风格？", header: "风格", options: [{ label: "扁平" }, { label: "玻璃" }] },
+              ],
+            },
+          },
+        ],
+      },
+      "收到。",
+    );
+    await sendPrompt(app, "做个网站");
+    const question = page.locator('.agent-question-card[role="dialog"]');
+    await question.waitFor({ timeout: 30_000 });
+    await sweep(app, "question", found);
+    await question.getByText("扁平").click();
+    await question.locator(".agent-question-footer button").last().click();
+    await page.locator(".pi-web-assistant-text", { hasText: "收到。" }).waitFor({ timeout: 30_000 });
+    await page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+
+    await page.locator('button[aria-controls="agent-model-cascader"]').click();
+    const picker = page.getByRole("dialog", { name: "选择模型和思考等级" });
+    await picker.getByRole("option").first().waitFor();
+    await sweep(app, "model-picker", found);
+    await page.keyboard.press("Escape");
+    await picker.waitFor({ state: "hidden" });
+
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").waitFor();
+    await sweep(app, "sign-in", found);
+    await page.getByRole("button", { name: "关闭登录" }).click();
+    await page.locator(".ai-client-web-overlay-frame").waitFor({ state: "detached" });
+
+    // At 900 px the side panels are drawers: the right one, then the left (the last screen).
+    await page.setViewportSize(SIZES[1]);
+    await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
+    await animationsSettled(page);
+    await sweep(app, "right-panel", found, [SIZES[1]]);
+    await page.setViewportSize(SIZES[1]);
+    await page.getByRole("button", { name: "打开工作区面板" }).click();
+    await page.getByRole("dialog", { name: "工作区" }).waitFor();
+    await sweep(app, "left-drawer", found, [SIZES[1]]);
+    expect(found).toEqual(nothingFound(found));
+  }, 600_000);
+
+  it("the browser panel, office preview and a canvas with three nodes at both sizes in both themes", async () => {
+    const fixture = await createWorkspaceFixture({
+      "page.html":
+        '<!doctype html><html lang="zh"><title>定价</title><h1>定价方案</h1><p>每月九十九元。</p></html>',
+      "notes.md": "# 笔记\n",
+      "plan.md": "# 计划\n\n步骤。\n",
+      "todo.md": "# 待办\n",
+      "report.docx": await buildDocx([
+        { title: "第一章 季度回顾", lines: ["本季度的收入增长了百分之十二。"] },
+      ]),
+    });
+    const { app } = await launchWithFakeProvider({
+      launch: { ...SIZES[0], folderDialogAnswers: [fixture.root] },
+    });
+    const { page } = app;
+    const found: Record<string, AxeFinding[]> = {};
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="page.html"]').click();
+    await page
+      .frameLocator("iframe.workspace-browser-frame")
+      .getByRole("heading", { name: "定价方案" })
+      .waitFor();
+    await sweep(app, "browser-panel", found);
+
+    await page.locator('.workspace-tree-row[data-path$="report.docx"]').click();
+    await expect
+      .poll(() => page.getByRole("textbox", { name: "DOCX 页码" }).isEnabled(), { timeout: 30_000 })
+      .toBe(true);
+    await page.locator(".office-editor[data-read-only=true]").getByText("第一章 季度回顾").first().waitFor();
+    await sweep(app, "office-preview", found);
+
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByText("画布中还没有内容").waitFor();
+    for (const [query, label] of [
+      ["notes", "notes.md"],
+      ["plan", "plan.md"],
+      ["todo", "todo.md"],
+    ]) {
+      // The empty board's button, then the toolbar's.
+      await page
+        .getByRole("button", { name: "添加到画布" })
+        .or(page.getByRole("button", { name: "添加", exact: true }))
+        .click();
+      await addThroughPanel(page, query, label);
+    }
+    await sweep(app, "canvas", found, [SIZES[0]]);
+
+    expect(found).toEqual(nothingFound(found));
+  }, 600_000);
+
+  it("the project preview running and on its error page, and the editor layout's drawers, at both sizes in both themes", async () => {
+    const workspace = await createWorkspaceFixture({});
+    await copyPreviewFixture("preview-vite-react", workspace.root, "app");
+    await workspace.write("app/src/App.jsx", counterApp("计数器"));
+    await workspace.write("app/src/main.jsx", COUNTER_MAIN);
+    const app = await openFolderInEditorLayout(workspace.root);
+    const { page } = app;
+    const found: Record<string, AxeFinding[]> = {};
+    const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
+    await page.getByRole("button", { name: `预览项目 ${title}，app` }).click();
+    const frame = page.frameLocator("iframe.workspace-browser-frame");
+    await expect.poll(() => frameText(frame), { timeout: 300_000, interval: 200 }).toBe("计数器");
+    await sweep(app, "project-preview", found);
+
+    await workspace.write("app/src/App.jsx", counterApp("计数器").replace("<h1>", "<h1>{"));
+    const errorPage = page.locator('[aria-label="项目预览运行错误"]');
+    await errorPage.waitFor({ timeout: 30_000 });
+    await errorPage.locator("details summary").click();
+    // The folded details scroll; the keyboard reaches them.
+    const detail = errorPage.locator("details pre");
+    await expect.poll(() => detail.evaluate((element) => element.tabIndex)).toBe(0);
+    await sweep(app, "project-preview-error", found);
+
+    // The editor layout at 900 px: the assistant and the workspace as drawers.
+    await page.setViewportSize(SIZES[1]);
+    await page.getByRole("button", { name: "打开助手面板" }).click();
+    await page.getByRole("dialog", { name: "助手" }).waitFor();
+    await sweep(app, "editor-right-drawer", found, [SIZES[1]]);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "助手" }).waitFor({ state: "hidden" });
+    await page.setViewportSize(SIZES[1]);
+    await page.getByRole("button", { name: "打开工作区面板" }).click();
+    await page.getByRole("dialog", { name: "工作区" }).waitFor();
+    await sweep(app, "editor-left-drawer", found, [SIZES[1]]);
+    expect(found).toEqual(nothingFound(found));
+  }, 600_000);
 });

@@ -11,7 +11,7 @@ import { animationsSettled } from "./fixtures/page-settled";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
-import { useAccountApps } from "./fixtures/account-app";
+import { launchChatWithAccountService, startAccountService, useAccountApps } from "./fixtures/account-app";
 import * as screens from "./fixtures/workbench-screens";
 import type { Locator } from "playwright-core";
 
@@ -38,7 +38,9 @@ function focusedStop(app: RunningApp): Promise<Stop> {
     ];
     const region = regions.find(([selector]) => element.closest(selector))?.[1] ?? "elsewhere";
     const box = element.getBoundingClientRect();
+    // A popup's focus guard only passes the focus on: resting on one is a stop that shows nothing.
     const shown =
+      !element.hasAttribute("data-base-ui-focus-guard") &&
       box.width > 0 &&
       box.height > 0 &&
       box.right > 0 &&
@@ -258,17 +260,38 @@ describe("the keyboard order", () => {
       }
       await app.screenshot(`keyboard-order-walk-${screen}`);
     };
-    const focusReturnsTo = async (screen: string, opener: Locator, shown: Locator) => {
-      // A tooltip shown on the focused control takes the first Escape for itself.
+    /**
+     * One Escape hides `shown` and gives the focus back to its opener. With `afterTooltip`, a
+     * tooltip the focused control shows (its focus given back by a menu) takes the first Escape.
+     */
+    const focusReturnsTo = async (screen: string, opener: Locator, shown: Locator, afterTooltip = false) => {
       const tooltip = page.locator(".app-tooltip");
-      if (await tooltip.count()) {
+      if (afterTooltip && (await tooltip.count())) {
         await page.keyboard.press("Escape");
         await tooltip.waitFor({ state: "detached" });
       }
       await page.keyboard.press("Escape");
-      await shown.waitFor({ state: "hidden" });
+      if (
+        !(await shown.waitFor({ state: "hidden", timeout: 3_000 }).then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        faults.push(`${screen}: one Escape left it open`);
+        await page.keyboard.press("Escape");
+        await shown.waitFor({ state: "hidden" });
+      }
       if (!(await opener.evaluate((element) => element === document.activeElement)))
         faults.push(`${screen}: Escape left the focus on ${(await focusedStop(app)).name || "<body>"}`);
+    };
+    /** Enter on the opener shows `shown`, and one Escape closes it onto the opener. */
+    const openByKey = async (screen: string, opener: Locator, shown: Locator) => {
+      await opener.focus();
+      await page.keyboard.press("Enter");
+      await shown.waitFor({ timeout: 15_000 });
+      await animationsSettled(page);
+      await app.screenshot(`keyboard-order-open-${screen}`);
+      await focusReturnsTo(screen, opener, shown);
     };
 
     const git = await screens.openGitPanel(page);
@@ -292,11 +315,155 @@ describe("the keyboard order", () => {
       faults.push(`time-picker: opened onto ${(await focusedStop(app)).name || "<body>"}`);
     await app.screenshot("keyboard-order-time-picker");
     await focusReturnsTo("time-picker", timeButton, timePicker);
-    await focusReturnsTo("task-editor", opener, dialog);
+    await openByKey(
+      "task-editor-models",
+      dialog.getByRole("button", { name: /^模型：/ }),
+      page.getByRole("menu", { name: "切换模型模式" }),
+    );
+    await openByKey(
+      "task-editor-add",
+      dialog.getByRole("button", { name: "添加内容" }),
+      page.getByRole("menu", { name: "添加内容" }),
+    );
+    await focusReturnsTo("task-editor", opener, dialog, true);
     const library = await screens.openDesignLibrary(page);
     await walk("design-library", library.getByRole("tab", { name: "内置" }), page.locator("body"));
     const workbench = await screens.openDesignWorkbench(page);
     await walk("design-workbench", workbench.locator("nav button").first(), page.locator("body"));
+
+    // An own design system's colour picker: Escape closes it onto its button.
+    const colours = await screens.openOwnDesignColours(page);
+    const colourButton = colours.getByRole("button", { name: "调整 accent 颜色选择器" });
+    await colourButton.click();
+    const picker = page.getByRole("dialog", { name: "调整 accent 颜色选择器" });
+    await picker.waitFor();
+    await focusReturnsTo("colour-picker-first", colourButton, picker);
+    await openByKey("colour-picker", colourButton, picker);
     expect(faults).toEqual([]);
   }, 300_000);
+
+  it("opens the conversation's cards on their first answer, takes Tab through the sign-in box's page, and Escape closes the model picker, the sign-in box and the drawer onto their openers", async () => {
+    const { app, models } = await launchChatWithAccountService(await startAccountService(), {
+      launch: { width: 1280, height: 800 },
+    });
+    const { page } = app;
+    const faults: string[] = [];
+    const focusOf = async () => {
+      const stop = await focusedStop(app);
+      return stop.region === "body" ? "<body>" : stop.name;
+    };
+    /** Enter on the opener shows `shown`; Escape hides it and gives the focus back to the opener. */
+    const escapeReturns = async (screen: string, opener: Locator, shown: Locator) => {
+      await opener.focus();
+      await page.keyboard.press("Enter");
+      await shown.waitFor();
+      await animationsSettled(page);
+      await app.screenshot(`keyboard-order-open-${screen}`);
+      await page.keyboard.press("Escape");
+      await shown
+        .waitFor({ state: "hidden", timeout: 5_000 })
+        .catch(() => faults.push(`${screen}: Escape left it open`));
+      if (!(await opener.evaluate((element) => element === document.activeElement)))
+        faults.push(`${screen}: Escape left the focus on ${await focusOf()}`);
+    };
+
+    await escapeReturns(
+      "model-picker",
+      page.locator('button[aria-controls="agent-model-cascader"]'),
+      page.getByRole("dialog", { name: "选择模型和思考等级" }),
+    );
+
+    // The sign-in box: Tab runs from its close button into the service's page and back round.
+    const signIn = page.getByRole("button", { name: "登录", exact: true });
+    await signIn.focus();
+    await page.keyboard.press("Enter");
+    const close = page.getByRole("button", { name: "关闭登录" });
+    const form = page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in");
+    await form.waitFor();
+    await close.focus();
+    const visited: string[] = [];
+    for (let press = 0; press < 4; press += 1) {
+      await page.keyboard.press("Tab");
+      const inFrame = await form.evaluate((element) => element === document.activeElement).catch(() => false);
+      visited.push(inFrame ? "#sign-in" : await focusOf());
+    }
+    await app.screenshot("keyboard-order-sign-in-tab");
+    if (!visited.includes("#sign-in") || !visited.includes("关闭登录"))
+      faults.push(`sign-in: Tab went ${visited.join(" → ")}`);
+    await close.focus();
+    await page.keyboard.press("Escape");
+    await close.waitFor({ state: "detached" });
+    if (!(await signIn.evaluate((element) => element === document.activeElement)))
+      faults.push(`sign-in: closing left the focus on ${await focusOf()}`);
+
+    models.script(
+      { toolCalls: [{ name: "bash", arguments: { command: "curl https://example.com" } }] },
+      "好的。",
+    );
+    await sendPrompt(app, "列一下文件");
+    const approval = page.locator('.agent-permission-dialog[role="dialog"]');
+    await approval.waitFor({ timeout: 30_000 });
+    await animationsSettled(page);
+    await app.screenshot("keyboard-order-approval");
+    const firstAnswer = approval.locator(".agent-permission-actions").locator("input, button").first();
+    if (!(await firstAnswer.evaluate((element) => element === document.activeElement)))
+      faults.push(`approval: opened onto ${await focusOf()}`);
+    await approval.getByRole("button", { name: "拒绝", exact: true }).click();
+    await approval.waitFor({ state: "detached" });
+    await page.locator(".pi-web-assistant-text", { hasText: "好的。" }).waitFor({ timeout: 30_000 });
+    await page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+
+    models.script(
+      {
+        toolCalls: [
+          {
+            name: "ask_user_question",
+            arguments: {
+              questions: [
+                { question: "选哪种风格？", header: "风格", options: [{ label: "扁平" }, { label: "玻璃" }] },
+              ],
+            },
+          },
+        ],
+      },
+      "收到。",
+    );
+    await sendPrompt(app, "做个网站");
+    const question = page.locator('.agent-question-card[role="dialog"]');
+    await question.waitFor({ timeout: 30_000 });
+    await animationsSettled(page);
+    await app.screenshot("keyboard-order-question");
+    if (
+      !(await question
+        .getByRole("radio", { name: "扁平" })
+        .evaluate((element) => element === document.activeElement))
+    )
+      faults.push(`question: opened onto ${await focusOf()}`);
+    await page.keyboard.press("Space");
+    await question.locator(".agent-question-footer button").last().click();
+    await page.locator(".pi-web-assistant-text", { hasText: "收到。" }).waitFor({ timeout: 30_000 });
+
+    // At 900 px the sidebar is a drawer: Tab stays on its shown controls, Escape closes it onto its button.
+    await page.setViewportSize({ width: 900, height: 600 });
+    const drawerOpener = page.getByRole("button", { name: "打开工作区面板" });
+    const drawer = page.getByRole("dialog", { name: "工作区" });
+    await drawerOpener.focus();
+    await page.keyboard.press("Enter");
+    await drawer.waitFor();
+    await animationsSettled(page);
+    for (let press = 0; press < 20; press += 1) {
+      await page.keyboard.press("Tab");
+      const stop = await focusedStop(app);
+      if (!stop.shown || stop.region === "body")
+        faults.push(`left drawer: ${stop.name || "<body>"} after ${press} Tab`);
+    }
+    await app.screenshot("keyboard-order-left-drawer");
+    await page.keyboard.press("Escape");
+    await drawer
+      .waitFor({ state: "hidden", timeout: 5_000 })
+      .catch(() => faults.push("left drawer: Escape left it open"));
+    if (!(await drawerOpener.evaluate((element) => element === document.activeElement)))
+      faults.push(`left drawer: Escape left the focus on ${await focusOf()}`);
+    expect(faults).toEqual([]);
+  }, 240_000);
 });

@@ -120,7 +120,9 @@ export function ArtifactSharePanel({
           >
             <div className="artifact-share-panel-header">
               <h2 className="artifact-share-panel-title">分享</h2>
-              <AppIconButton label="关闭分享面板" tooltip="关闭" size="sm" onClick={() => store.closePanel()}>
+              {/* The panel opens onto this button: a tooltip shown with the focus would take the
+                  first Escape for itself, and the panel would need two. */}
+              <AppIconButton label="关闭分享面板" tooltip={null} size="sm" onClick={() => store.closePanel()}>
                 <X size={14} aria-hidden="true" />
               </AppIconButton>
             </div>

@@ -1,4 +1,5 @@
 // The new-user daily points card: in the account menu, or as the banner above the sidebar footer.
+import { Menu } from "@base-ui/react/menu";
 import { Gift, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { getConversationPorts } from "../../agent-state";
@@ -33,16 +34,33 @@ export function DailyPointsClaim({ source }: { source: "banner" | "menu" }) {
     }
   };
   return (
-    <section className={`account-daily-points account-daily-points-${source}`} aria-label="新人签到福利">
+    // In the menu a named group, the only kind of child a menu may have besides its items.
+    <section
+      className={`account-daily-points account-daily-points-${source}`}
+      role={source === "menu" ? "group" : undefined}
+      aria-label="新人签到福利"
+    >
       <Gift size={16} aria-hidden="true" />
       <div className="account-daily-points-text">
         <strong>新人福利</strong>
         <span>今日可领取 {points} 积分</span>
         {failed ? <span className="account-daily-points-error">签到失败，请稍后重试</span> : null}
       </div>
-      <AppButton size="sm" variant="primary" disabled={claimed === true} onClick={() => void claim()}>
-        {claimed ? "已领取" : "签到"}
-      </AppButton>
+      {source === "menu" ? (
+        // An item of the menu, so its arrow keys reach it.
+        <Menu.Item
+          closeOnClick={false}
+          disabled={claimed === true}
+          onClick={() => void claim()}
+          render={<AppButton size="sm" variant="primary" />}
+        >
+          {claimed ? "已领取" : "签到"}
+        </Menu.Item>
+      ) : (
+        <AppButton size="sm" variant="primary" disabled={claimed === true} onClick={() => void claim()}>
+          {claimed ? "已领取" : "签到"}
+        </AppButton>
+      )}
       {source === "banner" ? (
         <AppIconButton
           aria-label="关闭新人签到"

@@ -2,7 +2,7 @@
 // error's text to copy, and the ways back (reload, restart the dev server, ask the agent).
 import { Check, Copy } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { AppButton, AppIconButton } from "../../shell/kit";
+import { AppButton, AppIconButton, useScrollTabStop } from "../../shell/kit";
 import { humanizeErrorMessage, showNotification } from "../../shell/notifications";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
 import type { ProjectPreviewIssueMessage } from "../previews/project-preview-health";
@@ -40,6 +40,7 @@ export function ProjectPreviewErrorPage({
   });
   const [copied, setCopied] = useState(false);
   const [restarting, setRestarting] = useState(false);
+  const detailBox = useScrollTabStop<HTMLPreElement>();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
   const { title, description, detail, detailFolded, tone } = presentation;
@@ -68,7 +69,7 @@ export function ProjectPreviewErrorPage({
 
   const detailBlock = detail ? (
     <div className="project-preview-error-detail-block">
-      <pre>{detail}</pre>
+      <pre ref={detailBox}>{detail}</pre>
       <AppIconButton
         aria-label={copied ? "错误信息已复制" : "复制错误信息"}
         tooltip={copied ? "错误信息已复制" : "复制错误信息"}

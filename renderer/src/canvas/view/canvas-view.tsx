@@ -585,6 +585,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile, htmlEditor
         <div
           ref={viewRef}
           className={cx("canvas-view", mode === "pan" && "is-panning")}
+          role="group"
           aria-label="工作区画布"
           tabIndex={0}
           data-tool-mode={mode}

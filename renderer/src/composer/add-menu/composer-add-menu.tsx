@@ -33,6 +33,8 @@ export function ComposerAddMenu({
   const [open, setOpen] = useState(false);
   const [submenu, setSubmenu] = useState<Submenu | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const dismiss = guardDismissal((next) => setOpen(next));
   const isOpen = open && !disabled;
   const sources = useMenuMentionSources(workspacePath, isOpen);
   const mcp = useMcpMentionItems(workspacePath, isOpen);
@@ -78,8 +80,18 @@ export function ComposerAddMenu({
           if (files.length > 0) onFilesSelected(files);
         }}
       />
-      <AppMenu.Root open={isOpen} modal={false} onOpenChange={guardDismissal((next) => setOpen(next))}>
+      <AppMenu.Root
+        open={isOpen}
+        modal={false}
+        onOpenChange={(next, details) => {
+          // Given back at once: inside a dialog the dialog would take the focus before the kit
+          // returned it from the closing menu.
+          if (!next && details.reason === "escape-key") triggerRef.current?.focus();
+          dismiss(next, details);
+        }}
+      >
         <AppMenu.Trigger
+          ref={triggerRef}
           variant="icon"
           aria-label="添加内容"
           iconTooltip="添加内容"

@@ -129,6 +129,8 @@ function ModelCascaderPicker(props: ModelCascaderProps) {
 
   const close = useCallback(() => {
     intent.invalidate();
+    // The panel goes away with the focus in it: the focus goes back to the button that opened it.
+    if (panelRef.current?.contains(document.activeElement)) triggerRef.current?.focus();
     props.setActiveComposerMenu(null);
   }, [intent, props]);
 

@@ -2,6 +2,7 @@
 // popup above it. Choosing an option does not close the menu by itself; the owner decides.
 import { ChevronDown } from "lucide-react";
 import { Menu } from "@base-ui/react/menu";
+import { useRef } from "react";
 import type { ReactNode } from "react";
 import { guardDismissal } from "../../shell/dismissal-guard";
 import { AppMenu, AppTooltip } from "../../shell/kit";
@@ -60,8 +61,11 @@ export function ComposerSelectionMenu({
   triggerTooltip,
   className,
 }: ComposerSelectionMenuProps) {
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const dismiss = guardDismissal((open) => onOpenChange(open));
   const trigger = (
     <AppMenu.Trigger
+      ref={triggerRef}
       variant="ghost"
       size="sm"
       aria-label={triggerAriaLabel}
@@ -80,7 +84,12 @@ export function ComposerSelectionMenu({
     <AppMenu.Root
       open={isOpen && !disabled}
       modal={false}
-      onOpenChange={guardDismissal((open) => onOpenChange(open))}
+      onOpenChange={(open, details) => {
+        // Given back at once: inside a dialog the dialog would take the focus before the kit
+        // returned it from the closing menu.
+        if (!open && details.reason === "escape-key") triggerRef.current?.focus();
+        dismiss(open, details);
+      }}
     >
       <AppTooltip tooltip={triggerTooltip ?? null}>{trigger}</AppTooltip>
       <AppMenu.Portal container={portalTarget ?? undefined}>
@@ -93,7 +102,8 @@ export function ComposerSelectionMenu({
         >
           <AppMenu.Popup aria-label={popupAriaLabel}>
             <AppMenu.ScrollArea>
-              <AppMenu.ScrollViewport aria-label={`${popupAriaLabel}列表`}>
+              {/* Scrollable, so a tab stop: a named group is what a menu may hold besides its items. */}
+              <AppMenu.ScrollViewport role="group" aria-label={`${popupAriaLabel}列表`}>
                 {groupOptions(options).map(({ group, entries }) => (
                   <AppMenu.RadioGroup key={group ?? ""} value={selectedValue}>
                     {group ? (

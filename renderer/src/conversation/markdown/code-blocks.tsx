@@ -2,18 +2,46 @@
 // source/preview switch (the renderer loaded on first use), SVG shown only as an image, and
 // display math with a copy-LaTeX button.
 import { ImagePreviewDialog } from "./image-preview-dialog";
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Highlight, themes } from "prism-react-renderer";
+import type { PrismTheme } from "prism-react-renderer";
 import { Check, Copy } from "lucide-react";
 import { useTranscriptLabels } from "./transcript-labels";
 import { useCopyState } from "./copy-state";
+import { useScrollTabStop } from "../../shell/kit";
+
+// The light palette's pale colours, deepened to 5:1 on the block's grey with their hues kept.
+const DEEPER_LIGHT_COLOURS: Record<string, string> = {
+  "#999988": "#6b6b5f",
+  "#e3116c": "#d00f63",
+  "#36acaa": "#257675",
+  "#00a4db": "#007299",
+  "#d73a49": "#c33442",
+};
+
+const LIGHT_CODE_THEME: PrismTheme = {
+  ...themes.github,
+  styles: themes.github.styles.map((entry) => {
+    const deeper = entry.style.color ? DEEPER_LIGHT_COLOURS[entry.style.color.toLowerCase()] : undefined;
+    return deeper ? { ...entry, style: { ...entry.style, color: deeper } } : entry;
+  }),
+};
 
 /** Code up to this length is highlighted while the block mounts; longer code a moment later. */
 const IMMEDIATE_HIGHLIGHT_CHARS = 6_000;
 
 const isDarkTheme = () =>
   typeof document !== "undefined" && document.documentElement.classList.contains("dark");
+
+function watchRootClass(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
+  return () => observer.disconnect();
+}
+
+/** Followed, not read once: a block drawn before the theme changed takes the new palette. */
+const useDarkTheme = () => useSyncExternalStore(watchRootClass, isDarkTheme, () => false);
 
 function CodeCopyButton({ code }: { code: string }) {
   const labels = useTranscriptLabels();
@@ -56,6 +84,8 @@ export function MessageCodeBlock({
   isStreaming?: boolean;
 }) {
   const highlighted = useHighlightedKey(code, lang, !isStreaming);
+  const dark = useDarkTheme();
+  const body = useScrollTabStop<HTMLPreElement>();
   return (
     <div className="markdown-code-block" data-lang={lang || "text"}>
       <div className="markdown-code-header">
@@ -73,10 +103,10 @@ export function MessageCodeBlock({
         <Highlight
           code={code}
           language={highlighted ? lang || "text" : "text"}
-          theme={isDarkTheme() ? themes.vsDark : themes.github}
+          theme={dark ? themes.vsDark : LIGHT_CODE_THEME}
         >
           {({ tokens, getLineProps, getTokenProps }) => (
-            <pre className="markdown-code-body">
+            <pre ref={body} className="markdown-code-body">
               <code>
                 {tokens.map((line, row) => {
                   const { key: _lineKey, ...lineProps } = getLineProps({ line });
@@ -115,7 +145,7 @@ const renderId = () =>
 
 export function MermaidBlock({ code, isStreaming = false }: { code: string; isStreaming?: boolean }) {
   const [preview, setPreview] = useState(false);
-  const theme = isDarkTheme() ? "dark" : "light";
+  const theme = useDarkTheme() ? "dark" : "light";
   const key = `${theme}\n${code}`;
   const [result, setResult] = useState<{ key: string; svg?: string; error?: boolean } | null>(null);
   const showPreview = preview && !isStreaming;
@@ -128,7 +158,11 @@ export function MermaidBlock({ code, isStreaming = false }: { code: string; isSt
         const config = { theme: theme === "dark" ? "dark" : "default" };
         await queue.parse(config, code);
         const { svg } = await queue.render(config, renderId(), code);
-        if (live) setResult({ key, svg });
+        // A picture needs a name; the drawing carries one only when its source gives a title.
+        const named = /^<svg[^>]*\saria-(label|labelledby)=/.test(svg)
+          ? svg
+          : svg.replace(/^<svg\b/, '<svg aria-label="Mermaid 图表"');
+        if (live) setResult({ key, svg: named });
       } catch {
         if (live) setResult({ key, error: true });
       }
@@ -164,7 +198,11 @@ export function MermaidBlock({ code, isStreaming = false }: { code: string; isSt
         // The SVG comes from the diagram renderer at security level "strict".
         <div className="mermaid-block" dangerouslySetInnerHTML={{ __html: current.svg }} />
       ) : (
-        <div className="mermaid-block mermaid-block-loading" aria-label="Rendering Mermaid diagram" />
+        <div
+          className="mermaid-block mermaid-block-loading"
+          role="status"
+          aria-label="Rendering Mermaid diagram"
+        />
       )}
     </div>
   );

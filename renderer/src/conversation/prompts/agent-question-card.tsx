@@ -102,8 +102,10 @@ export function AgentQuestionCard({ prompt }: { prompt: AgentQuestionPromptRecor
     [prompt.requestId],
   );
 
+  // Each step starts on its first answer; the summary, which has none, on its heading.
   useEffect(() => {
-    headingRef.current?.focus({ preventScroll: true });
+    const first = cardRef.current?.querySelector<HTMLElement>(".agent-question-options input:not(:disabled)");
+    (first ?? headingRef.current)?.focus({ preventScroll: true });
   }, [card.step, advancing]);
 
   const goTo = (step: number, from: QuestionnaireDraft = latest.current) => {

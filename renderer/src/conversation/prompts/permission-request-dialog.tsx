@@ -1,7 +1,7 @@
 // The oldest permission request of the shown conversation, in the composer's place, with the
 // requests behind it drawn as a stack. It leaves on an accepted answer or the server's word; a
 // refused or failed answer keeps it with an error line.
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { Send } from "lucide-react";
 import type { AgentPermissionPromptRecord } from "@ovikhub/shared-types";
@@ -25,6 +25,13 @@ export function PermissionRequestDialog({ prompt }: { prompt: AgentPermissionPro
     usePermissionPromptStore.getState().setReasonDraft(prompt.requestId, text);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A request opens on its first answer, so the keys act on it at once.
+  const actions = useRef<HTMLDivElement | null>(null);
+  const shown = queue[0]?.requestId === prompt.requestId;
+  useEffect(() => {
+    if (shown)
+      actions.current?.querySelector<HTMLElement>("input:not(:disabled), button:not(:disabled)")?.focus();
+  }, [shown]);
   if (queue[0]?.requestId !== prompt.requestId) return null;
   const view = permissionDialogView(prompt, reasonText);
   const isInput = prompt.type === "input";
@@ -115,7 +122,7 @@ export function PermissionRequestDialog({ prompt }: { prompt: AgentPermissionPro
           </p>
         ) : null}
         {view.showActions ? (
-          <div className="agent-permission-actions">
+          <div className="agent-permission-actions" ref={actions}>
             {view.showReasonField ? (
               <input
                 className="agent-permission-reason"

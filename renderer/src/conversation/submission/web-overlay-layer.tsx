@@ -4,7 +4,7 @@
 // its own close button. A service that cannot be reached gets a retry and a way out.
 import { X } from "lucide-react";
 import { useState } from "react";
-import { AppButton, AppDialog, AppEmptyState, AppIconButton, AppSpinner } from "../../shell/kit";
+import { AppButton, AppDialog, AppEmptyState, AppIconButton, AppSpinner, useOpener } from "../../shell/kit";
 import type { DragRegion } from "./account-overlay";
 import "./web-overlay-layer.css";
 
@@ -34,6 +34,8 @@ export function WebOverlayLayer({
   onDismiss,
 }: WebOverlayLayerProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const opener = useOpener(open);
+  const finalFocus = () => opener() ?? true;
   const onOpenChange = onDismiss ? (next: boolean) => !next && onDismiss() : undefined;
   if (unreachable)
     return (
@@ -42,6 +44,7 @@ export function WebOverlayLayer({
         ariaLabel={title}
         className="ai-client-web-overlay-layer"
         elevation="none"
+        finalFocus={finalFocus}
         onOpenChange={onOpenChange ?? ((next) => !next && unreachable.onClose())}
       >
         <AppEmptyState
@@ -66,6 +69,7 @@ export function WebOverlayLayer({
       ariaLabel={title}
       className="ai-client-web-overlay-layer"
       elevation="none"
+      finalFocus={finalFocus}
       onOpenChange={onOpenChange}
     >
       {onDismiss ? (

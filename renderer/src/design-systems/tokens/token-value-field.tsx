@@ -179,6 +179,7 @@ export function DimensionSample({
       <div
         className="design-system-token-sample design-system-dimension-sample"
         data-kind={group}
+        role="img"
         aria-label="暂无预览"
       >
         <span className="design-system-token-preview-placeholder">暂无预览</span>
@@ -254,7 +255,7 @@ export function DimensionSample({
               if (next.amount !== dimension.amount) onChange?.(next.value);
             },
           }
-        : {})}
+        : { role: "img" })}
     >
       <span className="design-system-dimension-shape" style={shape} />
     </div>

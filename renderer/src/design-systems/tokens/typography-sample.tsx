@@ -43,7 +43,7 @@ export function TypographySample({ document, value }: { document: DesignSystemDo
     if (family) style.fontFamily = family;
   }
   return (
-    <div className="design-system-token-sample design-system-type-sample" aria-label="排版示例">
+    <div className="design-system-token-sample design-system-type-sample" role="group" aria-label="排版示例">
       <span className="design-system-token-sample-label">预览</span>
       <span style={style}>Aa 中文排版 0123</span>
     </div>

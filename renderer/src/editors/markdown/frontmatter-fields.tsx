@@ -501,7 +501,7 @@ export function FrontmatterListWidget({
       <button
         type="button"
         className="design-system-nested-trigger"
-        aria-label={`${open ? "收起" : "展开"} ${keyName}`}
+        aria-label={`${summary}，${open ? "收起" : "展开"} ${keyName}`}
         aria-expanded={open}
         aria-controls={id}
         onClick={() => setOpen(!open)}

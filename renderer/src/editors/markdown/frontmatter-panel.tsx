@@ -163,7 +163,8 @@ export function MarkdownFrontmatterPanel(props: MarkdownFrontmatterPanelProps) {
     rename: readOnly ? undefined : props.onRename,
     reorder: readOnly ? undefined : props.onReorder,
   };
-  const label = scoped ? `${String(path.at(-1))} 属性` : "属性";
+  // The name starts with what the button shows, then says whose properties they are.
+  const label = `属性${keys.length > 0 ? ` ${keys.length}` : ""}，${String(path.at(-1))}`;
   return (
     <Panel.Provider value={context}>
       <section className={`design-system-frontmatter-panel${scoped ? " is-scoped" : ""}`}>
@@ -585,7 +586,7 @@ function NestedBlock({
       <button
         type="button"
         className="design-system-nested-trigger"
-        aria-label={`${open ? "收起" : "展开"} ${keyName}`}
+        aria-label={`${summary}，${open ? "收起" : "展开"} ${keyName}`}
         aria-expanded={open}
         aria-controls={id}
         onClick={() => setOpen(!open)}

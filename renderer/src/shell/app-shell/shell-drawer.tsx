@@ -3,6 +3,7 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { useRef } from "react";
 import type { CSSProperties, ReactNode, Ref } from "react";
+import { useOpener } from "../kit";
 import { closeDrawerOnEscape } from "../surfaces";
 import type { ResolvedTheme } from "../theme";
 
@@ -23,9 +24,18 @@ export interface ShellDrawerProps {
 export function ShellDrawer(props: ShellDrawerProps) {
   // The drawer itself takes the focus, so no control's tooltip opens with it.
   const popupRef = useRef<HTMLDivElement>(null);
+  const opener = useOpener(props.open);
   return (
     <Dialog.Root
       open={props.open}
+      onOpenChangeComplete={(open) => {
+        // Closed by the shared Escape rule, the focus may come back before the page behind stops
+        // being inert, and fall to the body: once the drawer is gone the opener takes it.
+        if (open) return;
+        requestAnimationFrame(() => {
+          if (document.activeElement === document.body) opener()?.focus();
+        });
+      }}
       onOpenChange={(open, details) => {
         if (!open && details.reason === "escape-key") {
           // Each open drawer hears the key; the shared rule closes the right one only.
@@ -45,6 +55,7 @@ export function ShellDrawer(props: ShellDrawerProps) {
           <Dialog.Popup
             ref={popupRef}
             initialFocus={popupRef}
+            finalFocus={() => opener() ?? true}
             aria-label={props.ariaLabel}
             className={`panel-drawer-dialog${props.resolvedTheme === "dark" ? " dark" : ""}`}
             style={props.style}

@@ -70,13 +70,15 @@ export function leftToggleLabels(layoutMode: LayoutMode, isLeftDrawerOpen: boole
 export function LeftChromeControls(props: LeftChromeControlsProps) {
   const ports = useSubsystemPorts();
   const layoutHint = ports.useOnboardingHint("layoutMode");
-  if (props.isLeftDrawerOpen) return null;
   const switchVisible = props.isSignedIn || props.activeTopLevelTab !== "agent";
   const showSwitch = props.leftChromeSurface === "docked" || props.activeTopLevelTab !== "agent";
   const toggle = leftToggleLabels(props.layoutMode, props.isLeftDrawerOpen, props.isLeftSidebarVisible);
   return (
+    // Hidden, not removed, while the drawer is open: its toggle is the control the drawer gives
+    // the focus back to when it closes.
     <div
       className="left-chrome-actions"
+      hidden={props.isLeftDrawerOpen}
       data-left-surface={props.leftChromeSurface}
       data-layout-mode-switch-visible={switchVisible ? "true" : "false"}
       data-overlay-elevated={props.overlayState.leftControlsElevated ? "true" : "false"}

@@ -660,6 +660,8 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
                 size="sm"
                 variant="ghost"
                 aria-label="关闭取色器"
+                // Often the first stop: a tooltip shown with the focus would take the first Escape.
+                tooltip={null}
                 className="visual-editor-color-picker-close"
                 onClick={() => handleOpenChange(false)}
               >

@@ -40,8 +40,9 @@ export function forwardOpenChange(
   onOpenChange?.(open);
 }
 
+// A frame is a stop: Tab goes on into its page, and out of it to what follows the frame.
 const TABBABLE =
-  "a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex], [contenteditable=true]";
+  "a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), iframe, [tabindex], [contenteditable=true]";
 
 /** The controls Tab may stop on: in the tab order, shown, with a size (no focus guard or hidden stop). */
 function visibleTabStops(container: HTMLElement): HTMLElement[] {

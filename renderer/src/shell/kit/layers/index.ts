@@ -11,5 +11,6 @@ export {
 } from "./modal-layer-registry";
 export { modalLayerAttributes, useGatedModal, type GatedModal } from "./use-gated-modal";
 export { useModalLayer, useModalLayerOpen } from "./use-modal-layer";
+export { useOpener } from "./use-opener";
 export { useWindowDialogReady } from "./window-dialog-gate";
 export { WindowDragRegion } from "./window-drag-region";

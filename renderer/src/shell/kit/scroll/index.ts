@@ -1,4 +1,5 @@
 export { AppScrollArea, type AppScrollAreaProps } from "./app-scroll-area";
+export { useScrollTabStop } from "./use-scroll-tab-stop";
 export {
   AppSegmentedControl,
   isFocusEntry,
