@@ -14,11 +14,15 @@ const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
 
 type Mounted = ReturnType<typeof mountMarkdownEditor>;
 
-/** Puts the caret right after the first `anchor` in the document's text and types `keys` there. */
-async function typeAfter(mounted: Mounted, anchor: string, keys: string) {
+/**
+ * Puts the caret right after the first `anchor` in the document's text (or at a document position)
+ * and types `keys` there.
+ */
+async function typeAfter(mounted: Mounted, anchor: string | number, keys: string) {
   const editor = mounted.editor();
-  let caret = -1;
+  let caret = typeof anchor === "number" ? anchor : -1;
   editor.state.doc.descendants((node, position) => {
+    if (typeof anchor === "number") return false;
     if (caret !== -1 || !node.isText) return caret === -1;
     const at = node.text!.indexOf(anchor);
     if (at !== -1) caret = position + at + anchor.length;
@@ -31,7 +35,7 @@ async function typeAfter(mounted: Mounted, anchor: string, keys: string) {
 }
 
 // Each file, the text the caret goes after, and the file as it must be written after one "X".
-const CASES: [string, string, string, string][] = [
+const CASES: [string, string, string | number, string][] = [
   [
     "inline HTML",
     'Line with <kbd>Ctrl</kbd> and <span style="color:red">red</span> text.\n',
@@ -60,6 +64,19 @@ const CASES: [string, string, string, string][] = [
     "Go <http://a.test> or http://c.test now\n",
     "now",
     "Go <http://a.test> or http://c.test nowX\n",
+  ],
+  [
+    "an edited bare URL",
+    "See https://example.test/page now\n",
+    "exam",
+    "See https://examXple.test/page now\n",
+  ],
+  [
+    "text between two linked badges",
+    "[![a](a.svg)](https://a.test)[![b](b.svg)](https://b.test)\n",
+    // After the first image.
+    2,
+    "[![a](a.svg)](https://a.test)X[![b](b.svg)](https://b.test)\n",
   ],
   ["underscore emphasis", "__bold__ and _em_ now\n", "now", "__bold__ and _em_ nowX\n"],
   ["inside underscore emphasis", "__bold__ and _em_ now\n", "bo", "__boXld__ and _em_ now\n"],

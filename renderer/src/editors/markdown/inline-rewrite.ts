@@ -29,12 +29,16 @@ interface Unit {
   atom: boolean;
 }
 
-/** A unit as the reader placed it; `from` is null where its characters could not be placed. */
+/**
+ * A unit as the reader placed it; `from` is null where its characters could not be placed. `outer`
+ * is the span of the outermost inline node it stands in (a whole link, a whole emphasis).
+ */
 interface Placed {
   key: string;
   from: number | null;
   to: number | null;
   code: boolean;
+  outer: [number, number] | null;
 }
 
 const ATOM = "\u0000";
@@ -137,9 +141,10 @@ function placeCode(value: string, lf: string, start: number, end: number): [numb
 }
 
 /** The reader's units of one textblock's inline content, in order. */
-function placedUnits(node: Nodes, lf: string, out: Placed[]): void {
+function placedUnits(node: Nodes, lf: string, out: Placed[], outer: [number, number] | null): void {
   const start = node.position?.start.offset;
   const end = node.position?.end.offset;
+  const span: [number, number] | null = start === undefined || end === undefined ? null : [start, end];
   if (node.type === "text" || node.type === "inlineCode") {
     const spots =
       start === undefined || end === undefined
@@ -148,16 +153,21 @@ function placedUnits(node: Nodes, lf: string, out: Placed[]): void {
     const code = node.type === "inlineCode";
     for (let index = 0; index < node.value.length; index += 1) {
       const spot = spots?.[index];
-      out.push({ key: node.value[index], from: spot?.[0] ?? null, to: spot?.[1] ?? null, code });
+      out.push({ key: node.value[index], from: spot?.[0] ?? null, to: spot?.[1] ?? null, code, outer });
     }
     return;
   }
   const atom = READER_ATOMS[node.type];
   if (atom !== undefined) {
-    out.push({ key: ATOM + atom, from: null, to: null, code: false });
+    out.push({ key: ATOM + atom, from: span?.[0] ?? null, to: span?.[1] ?? null, code: false, outer });
     return;
   }
-  if ("children" in node) for (const child of node.children) placedUnits(child as Nodes, lf, out);
+  if ("children" in node) {
+    for (const child of node.children) {
+      const own = child.position ? [child.position.start.offset!, child.position.end.offset!] : null;
+      placedUnits(child as Nodes, lf, out, outer ?? (own as [number, number] | null));
+    }
+  }
 }
 
 const READER_TEXTBLOCKS = new Set(["paragraph", "heading", "tableCell", "code"]);
@@ -218,12 +228,18 @@ function hunksOf(was: Unit[], now: Unit[]): Hunk[] {
   return hunks;
 }
 
-/** The splices of one edited textblock; null when an edit is not text inside one placed run. */
-function textblockSplices(
-  was: Unit[],
-  now: Unit[],
-  placed: Placed[],
-): { from: number; to: number; text: string; code: boolean }[] | null {
+interface Candidate {
+  from: number;
+  to: number;
+  text: string;
+  code: boolean;
+}
+
+/**
+ * For each edit of one textblock, where it may go in the source, best first; null when an edit is
+ * not text inside what the reader placed.
+ */
+function textblockSplices(was: Unit[], now: Unit[], placed: Placed[]): Candidate[][] | null {
   const readerAt = matchSequences(
     was.map((unit) => unit.key),
     placed.map((unit) => unit.key),
@@ -233,7 +249,12 @@ function textblockSplices(
     const unit = at === null || at === undefined ? null : placed[at];
     return unit && unit.from !== null ? unit : null;
   };
-  const splices: { from: number; to: number; text: string; code: boolean }[] = [];
+  // Whether the reader's unit is the last (or first) of the outermost inline node it stands in.
+  const endsOuter = (index: number, step: 1 | -1) => {
+    const unit = placed[readerAt[index]!];
+    return unit.outer !== null && placed[readerAt[index]! + step]?.outer !== unit.outer;
+  };
+  const edits: Candidate[][] = [];
   for (const hunk of hunksOf(was, now)) {
     const typed = now.slice(hunk.nowFrom, hunk.nowTo);
     if (typed.some((unit) => unit.atom)) return null;
@@ -242,7 +263,7 @@ function textblockSplices(
     const marks = typed[0]?.marks;
     if (typed.some((unit) => unit.marks !== marks)) return null;
     if (hunk.wasTo > hunk.wasFrom) {
-      // Characters removed (and perhaps replaced): all of one run, one after the other.
+      // Characters removed (and perhaps replaced): what the reader placed, one after the other.
       const first = placedAt(hunk.wasFrom);
       const last = placedAt(hunk.wasTo - 1);
       if (!first || !last) return null;
@@ -250,24 +271,28 @@ function textblockSplices(
       for (let index = hunk.wasFrom; index < hunk.wasTo; index += 1) {
         if (readerAt[index] !== firstAt + index - hunk.wasFrom || !placedAt(index)) return null;
         if (placed[readerAt[index]!].code !== first.code) return null;
-        if (marks !== undefined && was[index].marks !== marks) return null;
       }
-      splices.push({ from: first.from!, to: last.to!, text, code: first.code });
+      edits.push([{ from: first.from!, to: last.to!, text, code: first.code }]);
       continue;
     }
     // Characters added: after the character before them, or before the one after, whichever has
-    // their marks (typing at the end of a bold word goes inside its markers).
+    // their marks (typing at the end of a bold word goes inside its markers); text without marks
+    // next to a marked run may also go outside the whole of it (a linked image).
+    const candidates: Candidate[] = [];
     const before = hunk.wasFrom > 0 ? placedAt(hunk.wasFrom - 1) : null;
     const after = placedAt(hunk.wasFrom);
-    if (before && was[hunk.wasFrom - 1].marks === marks) {
-      splices.push({ from: before.to!, to: before.to!, text, code: before.code });
-    } else if (after && was[hunk.wasFrom].marks === marks) {
-      splices.push({ from: after.from!, to: after.from!, text, code: after.code });
-    } else {
-      return null;
-    }
+    if (before && was[hunk.wasFrom - 1].marks === marks)
+      candidates.push({ from: before.to!, to: before.to!, text, code: before.code });
+    if (after && was[hunk.wasFrom].marks === marks)
+      candidates.push({ from: after.from!, to: after.from!, text, code: after.code });
+    if (marks === "" && before && endsOuter(hunk.wasFrom - 1, 1))
+      candidates.push({ from: before.outer![1], to: before.outer![1], text, code: false });
+    if (marks === "" && after && endsOuter(hunk.wasFrom, -1))
+      candidates.push({ from: after.outer![0], to: after.outer![0], text, code: false });
+    if (candidates.length === 0) return null;
+    edits.push(candidates);
   }
-  return splices;
+  return edits;
 }
 
 /**
@@ -289,37 +314,40 @@ export function rewriteBlockSource(
   readerTextblocks(tree, blocks);
   const inBlock = blocks.filter((block) => (block.position?.start.offset ?? Infinity) < lf.length);
   if (inBlock.length !== pairs.length) return null;
-  const splices: { from: number; to: number; text: string; code: boolean }[] = [];
+  const edits: Candidate[][] = [];
   for (let index = 0; index < pairs.length; index += 1) {
     const [before, after] = pairs[index];
     if (before.eq(after)) continue;
     if (before.type.spec.code || inBlock[index].type === "code") return null;
     const placed: Placed[] = [];
-    placedUnits(inBlock[index], text, placed);
+    placedUnits(inBlock[index], text, placed, null);
     const own = textblockSplices(unitsOf(before), unitsOf(after), placed);
     if (!own) return null;
-    splices.push(...own);
+    edits.push(...own);
   }
-  splices.sort((a, b) => a.from - b.from);
-  for (let index = 1; index < splices.length; index += 1) {
-    if (splices[index].from < splices[index - 1].to) return null;
-  }
-  // As typed first; escaped where the typed text would read as markup.
-  for (const escape of [false, true]) {
-    const result = splices.map(({ from, to, text: typed, code }) => ({
-      from,
-      to,
-      text: escape && !code ? typed.replace(MARKUP, "\\$&") : typed,
-    }));
-    if (result.some((splice, at) => splices[at].code && splice.text.includes("`"))) return null;
-    let written = "";
-    let cursor = 0;
-    for (const splice of result) {
-      written += lf.slice(cursor, splice.from) + splice.text;
-      cursor = splice.to;
+  const tries = Math.max(1, ...edits.map((candidates) => candidates.length));
+  for (let choice = 0; choice < tries; choice += 1) {
+    const splices = edits
+      .map((candidates) => candidates[Math.min(choice, candidates.length - 1)])
+      .sort((a, b) => a.from - b.from);
+    if (splices.some((splice, at) => at > 0 && splice.from < splices[at - 1].to)) continue;
+    // As typed first; escaped where the typed text would read as markup.
+    for (const escape of [false, true]) {
+      const result = splices.map(({ from, to, text: typed, code }) => ({
+        from,
+        to,
+        text: escape && !code ? typed.replace(MARKUP, "\\$&") : typed,
+      }));
+      if (result.some((splice, at) => splices[at].code && splice.text.includes("`"))) continue;
+      let written = "";
+      let cursor = 0;
+      for (const splice of result) {
+        written += lf.slice(cursor, splice.from) + splice.text;
+        cursor = splice.to;
+      }
+      written += lf.slice(cursor);
+      if (readsAs(written, now)) return result;
     }
-    written += lf.slice(cursor);
-    if (readsAs(written, now)) return result;
   }
   return null;
 }

@@ -32,6 +32,7 @@ import { InlineHtml } from "./inline-html";
 import { FootnoteReference } from "./footnote-reference";
 import { CharacterReferences } from "./character-references";
 import { SoftBreak } from "./soft-break";
+import { AutolinkFollow } from "./autolink-follow";
 import { MarkdownBulletList, MarkdownOrderedList, MarkdownTaskList } from "./list-markers";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
@@ -495,6 +496,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       FootnoteReference,
       CharacterReferences,
       SoftBreak,
+      AutolinkFollow,
       ...(editable ? [MarkdownClipboardBridge, BlockMove, TableInsertControls] : []),
       WikiLink,
       Tag,

@@ -1,0 +1,103 @@
+// The fidelity check's driver, shared by its bench and its test: the Markdown files of a folder, and
+// the real editor on a page of its own (built with Vite, served on loopback, in the machine's
+// Chromium) that types into each paragraph of a file and compares each save with the file.
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import type { Page } from "playwright-core";
+import { build, preview } from "vite";
+import type { FidelityResult } from "./markdown-fidelity-bench-page";
+
+const benchRoot = import.meta.dirname;
+export const REPOSITORY_MODULES = join(benchRoot, "../../node_modules");
+
+// Some modules import a page runtime built as a bundled script, which this page never runs.
+const emptyBundledScripts = {
+  name: "empty-bundled-scripts",
+  enforce: "pre" as const,
+  resolveId: (id: string) => (id.endsWith("?bundled-script") ? "\0empty-bundled-script" : null),
+  load: (id: string) => (id === "\0empty-bundled-script" ? 'export default "";' : null),
+};
+
+/** Every `README.md` under a folder, sorted; linked folders (the workspace's own packages) are not followed. */
+export async function readmeFiles(folder: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (dir: string) => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else if (entry.isFile() && entry.name === "README.md") found.push(path);
+    }
+  };
+  await walk(folder);
+  return found.sort();
+}
+
+/** Every `.md` file under a folder, sorted, not following links. */
+export async function markdownFiles(folder: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (dir: string) => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else if (entry.isFile() && /\.md$/i.test(entry.name)) found.push(path);
+    }
+  };
+  await walk(folder);
+  return found.sort();
+}
+
+export interface FidelityPage {
+  check(path: string): Promise<FidelityResult>;
+  close(): Promise<void>;
+}
+
+/** Builds the page into `outDir`, serves it and opens it in Chromium. */
+export async function openFidelityPage(outDir: string): Promise<FidelityPage> {
+  const config = {
+    configFile: false as const,
+    root: benchRoot,
+    base: "./",
+    plugins: [react(), emptyBundledScripts],
+    logLevel: "warn" as const,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: `${benchRoot}/markdown-fidelity-bench.html` },
+    },
+  };
+  await build(config);
+  const server = await preview({ ...config, preview: { port: 0, host: "127.0.0.1" } });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+  });
+  let page: Page | null = null;
+  const fresh = async () => {
+    await page?.close();
+    page = await browser.newPage({ viewport: { width: 960, height: 760 } });
+    await page.addInitScript("globalThis.__name = (fn) => fn");
+    await page.goto(`${server.resolvedUrls!.local[0]}markdown-fidelity-bench.html`);
+    await page.waitForFunction(() => "__fidelity" in window);
+    return page;
+  };
+  return {
+    async check(path) {
+      const text = await readFile(path, "utf8");
+      // A page of its own for each file: nothing one file leaves behind reaches the next.
+      const current = await fresh();
+      return current.evaluate(
+        (body) =>
+          (
+            window as unknown as { __fidelity: { check(text: string): Promise<FidelityResult> } }
+          ).__fidelity.check(body),
+        text,
+      );
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
