@@ -1,8 +1,7 @@
 // The fidelity check's driver, shared by its bench and its test: the Markdown files of a folder, and
 // the real editor on a page of its own (built with Vite, served on loopback, in the machine's
 // Chromium) that types into each paragraph of a file and compares each save with the file.
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { markdownCorpus, readCorpusFile } from "@ovikhub/test-support/markdown-corpus";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import type { Page } from "playwright-core";
@@ -10,7 +9,7 @@ import { build, preview } from "vite";
 import type { FidelityResult } from "./markdown-fidelity-bench-page";
 
 const benchRoot = import.meta.dirname;
-export const REPOSITORY_MODULES = join(benchRoot, "../../node_modules");
+export const REPOSITORY_MODULES = benchRoot.replace(/[\\/]renderer[\\/]bench$/, "/node_modules");
 
 // Some modules import a page runtime built as a bundled script, which this page never runs.
 const emptyBundledScripts = {
@@ -20,33 +19,11 @@ const emptyBundledScripts = {
   load: (id: string) => (id === "\0empty-bundled-script" ? 'export default "";' : null),
 };
 
-/** Every `README.md` under a folder, sorted; linked folders (the workspace's own packages) are not followed. */
-export async function readmeFiles(folder: string): Promise<string[]> {
-  const found: string[] = [];
-  const walk = async (dir: string) => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) await walk(path);
-      else if (entry.isFile() && entry.name === "README.md") found.push(path);
-    }
-  };
-  await walk(folder);
-  return found.sort();
-}
+/** Every `README.md` under a folder, sorted. */
+export const readmeFiles = (folder: string) => markdownCorpus(folder, (name) => name === "README.md");
 
-/** Every `.md` file under a folder, sorted, not following links. */
-export async function markdownFiles(folder: string): Promise<string[]> {
-  const found: string[] = [];
-  const walk = async (dir: string) => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) await walk(path);
-      else if (entry.isFile() && /\.md$/i.test(entry.name)) found.push(path);
-    }
-  };
-  await walk(folder);
-  return found.sort();
-}
+/** Every `.md` file under a folder, sorted. */
+export const markdownFiles = (folder: string) => markdownCorpus(folder, (name) => /\.md$/i.test(name));
 
 export interface FidelityPage {
   check(path: string): Promise<FidelityResult>;
@@ -84,7 +61,7 @@ export async function openFidelityPage(outDir: string): Promise<FidelityPage> {
   };
   return {
     async check(path) {
-      const text = await readFile(path, "utf8");
+      const text = await readCorpusFile(path);
       // A page of its own for each file: nothing one file leaves behind reaches the next.
       const current = await fresh();
       return current.evaluate(

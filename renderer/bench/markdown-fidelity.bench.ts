@@ -10,7 +10,6 @@
 //   --corpus: the folder whose .md files are read (default: the README.md files under the
 //     repository's node_modules); --limit: only the first N files, in sorted order.
 // The bodies given to page.evaluate run in the page.
-import { relative } from "node:path";
 import { markdownFiles, openFidelityPage, readmeFiles, REPOSITORY_MODULES } from "./markdown-fidelity-run";
 
 const argv = process.argv.slice(2);
@@ -18,7 +17,7 @@ const option = (name: string) => (argv.includes(name) ? argv[argv.indexOf(name) 
 const corpus = option("--corpus");
 const limit = Number(option("--limit")) || Infinity;
 
-const root = corpus ?? REPOSITORY_MODULES;
+const root = (corpus ?? REPOSITORY_MODULES).replace(/\/+$/, "");
 const files = (corpus ? await markdownFiles(corpus) : await readmeFiles(REPOSITORY_MODULES)).slice(0, limit);
 const page = await openFidelityPage(`${import.meta.dirname}/dist/markdown-fidelity`);
 let blocks = 0;
@@ -27,7 +26,7 @@ let failures = 0;
 let unopened = 0;
 try {
   for (const [index, file] of files.entries()) {
-    const name = relative(root, file);
+    const name = file.startsWith(`${root}/`) ? file.slice(root.length + 1) : file;
     try {
       const result = await page.check(file);
       blocks += result.blocks;
