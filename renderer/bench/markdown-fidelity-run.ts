@@ -4,7 +4,6 @@
 import { markdownCorpus, readCorpusFile } from "@ovikhub/test-support/markdown-corpus";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
-import type { Page } from "playwright-core";
 import { build, preview } from "vite";
 import type { FidelityResult } from "./markdown-fidelity-bench-page";
 
@@ -30,6 +29,26 @@ export interface FidelityPage {
   close(): Promise<void>;
 }
 
+/** Runs `work` over `items`, `parallel` at a time, each result handed on in the items' order. */
+export async function inOrder<T, R>(
+  items: readonly T[],
+  parallel: number,
+  work: (item: T) => Promise<R>,
+  take: (item: T, result: R | Error, index: number) => void,
+): Promise<void> {
+  const results: Promise<R | Error>[] = [];
+  let next = 0;
+  const start = () => {
+    const item = items[next];
+    next += 1;
+    return work(item).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+  };
+  for (let index = 0; index < items.length; index += 1) {
+    while (results.length < Math.min(items.length, index + parallel)) results.push(start());
+    take(items[index], await results[index], index);
+  }
+}
+
 /** Builds the page into `outDir`, serves it and opens it in Chromium. */
 export async function openFidelityPage(outDir: string): Promise<FidelityPage> {
   const config = {
@@ -50,27 +69,27 @@ export async function openFidelityPage(outDir: string): Promise<FidelityPage> {
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     headless: true,
   });
-  let page: Page | null = null;
-  const fresh = async () => {
-    await page?.close();
-    page = await browser.newPage({ viewport: { width: 960, height: 760 } });
-    await page.addInitScript("globalThis.__name = (fn) => fn");
-    await page.goto(`${server.resolvedUrls!.local[0]}markdown-fidelity-bench.html`);
-    await page.waitForFunction(() => "__fidelity" in window);
-    return page;
-  };
   return {
     async check(path) {
       const text = await readCorpusFile(path);
-      // A page of its own for each file: nothing one file leaves behind reaches the next.
-      const current = await fresh();
-      return current.evaluate(
-        (body) =>
-          (
-            window as unknown as { __fidelity: { check(text: string): Promise<FidelityResult> } }
-          ).__fidelity.check(body),
-        text,
-      );
+      // A page of its own for each file: nothing one file leaves behind reaches the next, and
+      // several files can be checked at once.
+      const context = await browser.newContext({ viewport: { width: 960, height: 760 } });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript("globalThis.__name = (fn) => fn");
+        await page.goto(`${server.resolvedUrls!.local[0]}markdown-fidelity-bench.html`);
+        await page.waitForFunction(() => "__fidelity" in window);
+        return await page.evaluate(
+          (body) =>
+            (
+              window as unknown as { __fidelity: { check(text: string): Promise<FidelityResult> } }
+            ).__fidelity.check(body),
+          text,
+        );
+      } finally {
+        await context.close();
+      }
     },
     async close() {
       await browser.close();

@@ -8,14 +8,22 @@
 // cannot be opened or the run breaks, not for failures.
 // Run: npm exec -- tsx renderer/bench/markdown-fidelity.bench.ts [--corpus DIR] [--limit N]
 //   --corpus: the folder whose .md files are read (default: the README.md files under the
-//     repository's node_modules); --limit: only the first N files, in sorted order.
+//     repository's node_modules); --limit: only the first N files, in sorted order; --parallel:
+//     how many files are checked at once (default 4).
 // The bodies given to page.evaluate run in the page.
-import { markdownFiles, openFidelityPage, readmeFiles, REPOSITORY_MODULES } from "./markdown-fidelity-run";
+import {
+  inOrder,
+  markdownFiles,
+  openFidelityPage,
+  readmeFiles,
+  REPOSITORY_MODULES,
+} from "./markdown-fidelity-run";
 
 const argv = process.argv.slice(2);
 const option = (name: string) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : undefined);
 const corpus = option("--corpus");
 const limit = Number(option("--limit")) || Infinity;
+const parallel = Number(option("--parallel")) || 4;
 
 const root = (corpus ?? REPOSITORY_MODULES).replace(/\/+$/, "");
 const files = (corpus ? await markdownFiles(corpus) : await readmeFiles(REPOSITORY_MODULES)).slice(0, limit);
@@ -25,24 +33,28 @@ let skipped = 0;
 let failures = 0;
 let unopened = 0;
 try {
-  for (const [index, file] of files.entries()) {
-    const name = file.startsWith(`${root}/`) ? file.slice(root.length + 1) : file;
-    try {
-      const result = await page.check(file);
-      blocks += result.blocks;
-      skipped += result.skipped;
-      failures += result.failures.length;
-      for (const failure of result.failures) {
-        console.log(
-          `FAIL ${name} block ${failure.block} (${JSON.stringify(failure.shown)}): expected ${JSON.stringify(failure.expected)}, written ${JSON.stringify(failure.written)}`,
-        );
+  await inOrder(
+    files,
+    parallel,
+    (file) => page.check(file),
+    (file, result, index) => {
+      const name = file.startsWith(`${root}/`) ? file.slice(root.length + 1) : file;
+      if (result instanceof Error) {
+        unopened += 1;
+        console.log(`CANNOT OPEN ${name}: ${result.message}`);
+      } else {
+        blocks += result.blocks;
+        skipped += result.skipped;
+        failures += result.failures.length;
+        for (const failure of result.failures) {
+          console.log(
+            `FAIL ${name} block ${failure.block} (${JSON.stringify(failure.shown)}): expected ${JSON.stringify(failure.expected)}, written ${JSON.stringify(failure.written)}`,
+          );
+        }
       }
-    } catch (error) {
-      unopened += 1;
-      console.log(`CANNOT OPEN ${name}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    if ((index + 1) % 25 === 0) console.error(`… ${index + 1} / ${files.length} files`);
-  }
+      if ((index + 1) % 25 === 0) console.error(`… ${index + 1} / ${files.length} files`);
+    },
+  );
 } finally {
   await page.close();
 }

@@ -1,4 +1,4 @@
-// A link that is its own text (a bare URL, "<http://…>") keeps pointing where its text says while
+// A link written as its own text (a bare URL, "<http://…>") keeps pointing where its text says while
 // the user edits that text: the file holds the address once, as the text, so the editor follows it.
 import { Extension } from "@tiptap/core";
 import type { Mark, Node as PmNode } from "@tiptap/pm/model";
@@ -38,6 +38,7 @@ export const AutolinkFollow = Extension.create({
           if (run.from > start || run.to < end.b) continue;
           const before = oldState.doc.textBetween(run.from, run.to - shift);
           const now = newState.doc.textBetween(run.from, run.to);
+          if (!run.mark.attrs.autolink) continue;
           const href = String(run.mark.attrs.href ?? "");
           const prefix = PREFIXES.find((candidate) => href === candidate + before);
           if (prefix === undefined || href === prefix + now) continue;

@@ -30,6 +30,7 @@ async function typeAfter(mounted: Mounted, anchor: string | number, keys: string
   });
   expect(caret, `"${anchor}" in the document`).toBeGreaterThan(-1);
   act(() => void editor.chain().focus().setTextSelection(caret).run());
+  await expect.poll(() => editor.view.hasFocus()).toBe(true);
   await userEvent.keyboard(keys);
   await settle();
 }
@@ -71,6 +72,8 @@ const CASES: [string, string, string | number, string][] = [
     "exam",
     "See https://examXple.test/page now\n",
   ],
+  ["a link whose text is its address", "See [./a.ts](./a.ts) now\n", "./a", "See [./aX.ts](./a.ts) now\n"],
+  ["a paragraph of a no-break space", "a\n\n&nbsp;\n\nb\n", "\u00a0", "a\n\n&nbsp;X\n\nb\n"],
   [
     "text between two linked badges",
     "[![a](a.svg)](https://a.test)[![b](b.svg)](https://b.test)\n",

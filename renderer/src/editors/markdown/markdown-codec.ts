@@ -25,7 +25,13 @@ export function codecOf(editor: Editor): MarkdownCodec {
     lex: (text) => manager.instance.lexer(text),
     parse,
     serialize: (nodes) =>
-      nodes.map((node) => manager.serialize({ type: "doc", content: [node] })).join(BLOCK_JOIN),
+      nodes
+        .map((node) => {
+          const doc = { type: "doc", content: [node] };
+          // The writer leaves out a document of only no-break spaces, which a block may well be.
+          return manager.serialize(doc) || manager.renderNodes(doc, doc);
+        })
+        .join(BLOCK_JOIN),
     rewrite: (lf, was, now, definitions) => {
       const { schema } = editor;
       return rewriteBlockSource(

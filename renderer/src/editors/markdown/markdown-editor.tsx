@@ -33,6 +33,7 @@ import { FootnoteReference } from "./footnote-reference";
 import { CharacterReferences } from "./character-references";
 import { SoftBreak } from "./soft-break";
 import { AutolinkFollow } from "./autolink-follow";
+import { MarkdownLink } from "./markdown-link";
 import { MarkdownBulletList, MarkdownOrderedList, MarkdownTaskList } from "./list-markers";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
@@ -477,12 +478,13 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     editable,
     extensions: [
       StarterKit.configure({
-        link: { openOnClick: false },
+        link: false,
         undoRedo: editable ? {} : false,
         codeBlock: false,
         bulletList: false,
         orderedList: false,
       }),
+      MarkdownLink.configure({ openOnClick: false }),
       MarkdownBulletList,
       MarkdownOrderedList,
       MarkdownCodeBlock,

@@ -63,6 +63,8 @@ export class MarkdownSourceError extends Error {}
 const RAW_BLOCKS = new Set(["def", "html"]);
 const TRAILING_BLANK = /(?:\n[ \t]*)+$/;
 const MARKERS = /<!--kept-block:\d+-->/g;
+/** Markdown's own blank: a block of only a no-break space ("&nbsp;") is no blank line. */
+const isBlank = (text: string) => !/[^ \t\n]/.test(text);
 
 /**
  * A line-feed text's top-level tokens, each at its offset, or null when some text is not in them.
@@ -94,7 +96,7 @@ export function blockContents(codec: MarkdownCodec, lf: string): string[] {
   return (placedTokens(codec, lf) ?? codec.lex(lf))
     .filter((token) => token.type !== "space")
     .map((token) => token.raw.replace(TRAILING_BLANK, ""))
-    .filter((content) => content.trim() !== "");
+    .filter((content) => !isBlank(content));
 }
 
 /**
@@ -171,7 +173,7 @@ export function readMarkdownSource(
   const spans: { start: number; end: number; type: string }[] = [];
   for (const token of tokens) {
     const content = token.raw.replace(TRAILING_BLANK, "");
-    if (token.type !== "space" && content.trim() !== "") {
+    if (token.type !== "space" && !isBlank(content)) {
       spans.push({ start: token.start, end: token.start + content.length, type: token.type });
     }
   }
