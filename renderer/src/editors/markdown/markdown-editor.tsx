@@ -34,6 +34,7 @@ import { CharacterReferences } from "./character-references";
 import { SoftBreak } from "./soft-break";
 import { AutolinkFollow } from "./autolink-follow";
 import { MarkdownLink } from "./markdown-link";
+import { MarkdownTable } from "./markdown-table";
 import { MarkdownBulletList, MarkdownOrderedList, MarkdownTaskList } from "./list-markers";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
@@ -490,7 +491,8 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       MarkdownCodeBlock,
       CodeHighlight.configure({ normalise: highlighterGrammar }),
       MarkdownImage.configure({ allowRemote, filePath, workspacePath: props.workspacePath ?? null }),
-      TableKit.configure({ table: { resizable: editable } }),
+      TableKit.configure({ table: false }),
+      MarkdownTable.configure({ resizable: editable }),
       MarkdownTaskList,
       TaskItem.configure({ nested: true }),
       KeptSourceBlock,
