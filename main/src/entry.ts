@@ -5,7 +5,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DesktopShell } from "./platform/desktop-shell";
 import { runMainBootstrap } from "./startup/main-bootstrap";
+import { heldProviderKeys, keepProviderKeysAcrossRelaunch } from "./startup/provider-keys";
 import { APP_VERSION, PRODUCT_NAME } from "./startup/product-metadata";
+
+// First of all: the browser, the server and every other child start without the providers' keys.
+heldProviderKeys();
 
 async function createShell(): Promise<DesktopShell> {
   if (process.versions.electron) {
@@ -32,6 +36,7 @@ async function createShell(): Promise<DesktopShell> {
 }
 
 const shell = await createShell();
+keepProviderKeysAcrossRelaunch(shell.app);
 // Before the main module and the browser driver are compiled: with the cache, a start after the
 // first one compiles neither again. In the user's own data folder, as the local server keeps its own.
 enableCompileCache(path.join(shell.app.getPath("userData"), "compile-cache"));

@@ -1,9 +1,10 @@
 // @vitest-environment node
-// Notes on a web page in a browser tab, with the real main process and server: a drag over the page
-// marks a region, the note's screenshot is taken through the main process, the note joins the
-// composer's draft, and a page that scrolls during the marking refuses the screenshot. A running
-// project preview takes notes the same way. A page's note is kept over a restart and goes to the
-// model with its marked screenshot, with no prompt text needed.
+// Notes on the pages a workspace makes, in a browser tab, with the real main process and server: on
+// an HTML file's preview a drag over the page marks a region, the note's screenshot is taken through
+// the main process, the note joins the composer's draft, and a page that scrolls during the marking
+// refuses the screenshot. A running project preview takes notes the same way; a plain web page
+// offers none. A page's note is kept over a restart and goes to the model with its marked
+// screenshot, with no prompt text needed.
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { describe, expect, it } from "vitest";
@@ -27,7 +28,7 @@ const serveSite = useBrowserWindowTests(stopChatApps);
 describe("notes on a browser page", () => {
   it("mark a dragged region, reach the composer, and refuse a screenshot after a scroll", async () => {
     const site = await serveSite({ "/": NOTES_PAGE });
-    const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
+    const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n", "notes.html": NOTES_PAGE });
     // The stand-in's own window size: a capture in the main process sets it back to that.
     const app = await launchWithSettings(
       { folderDialogAnswers: [workspace.root] },
@@ -36,11 +37,23 @@ describe("notes on a browser page", () => {
     const { page } = app;
     await openFixtureFolder(app);
     await page.getByRole("tab", { name: "预览", exact: true }).click();
+    // A plain web page takes no notes.
     await openFromBrowserHome(page, `${site.origin}/`);
     const frame = page.frameLocator("iframe.workspace-browser-frame");
     await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");
+    const pane = page.locator('[aria-label="浏览器"][data-active="true"]');
+    const shownFrame = page.frameLocator('[data-active="true"] iframe.workspace-browser-frame');
+    await pane.getByRole("textbox", { name: "浏览器地址" }).waitFor();
+    expect(await pane.getByRole("button", { name: "批注", exact: true }).count()).toBe(0);
+    expect(await pane.getByRole("tab", { name: "批注", exact: true }).count()).toBe(0);
+    await app.screenshot("browser-annotations-0-web-page");
 
-    const surface = await startMarking(page, page.getByRole("region", { name: "浏览器" }));
+    const address = pane.getByRole("textbox", { name: "浏览器地址" });
+    await address.fill("workspace:/notes.html");
+    await address.press("Enter");
+    await pane.getByRole("tablist", { name: "HTML 预览编辑模式" }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => frameText(shownFrame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");
+    const surface = await startMarking(page, pane);
     await page.getByText("点击标记位置，拖动框选批注区域").waitFor();
     await page.getByRole("toolbar", { name: "批注工具" }).getByText("框选/点击以创建批注").waitFor();
     await app.screenshot("browser-annotations-1-marking");
@@ -62,7 +75,7 @@ describe("notes on a browser page", () => {
     // note stays open for another try.
     await page.mouse.move(box.x + 300, box.y + 300);
     await page.mouse.down();
-    await frame.locator("body").evaluate(() => window.scrollBy(0, 200));
+    await shownFrame.locator("body").evaluate(() => window.scrollBy(0, 200));
     await page.mouse.move(box.x + 400, box.y + 360, { steps: 4 });
     await page.mouse.up();
     const second = page.getByRole("dialog", { name: "批注 2" });
@@ -81,11 +94,13 @@ describe("notes on a browser page", () => {
     // With the canvas in front, choosing the note in the composer's list shows its page again and
     // opens the note there.
     await page.getByRole("tab", { name: "画布", exact: true }).click();
-    await page.locator("iframe.workspace-browser-frame").waitFor({ state: "hidden", timeout: 30_000 });
+    await page
+      .locator('[data-active="true"] iframe.workspace-browser-frame')
+      .waitFor({ state: "hidden", timeout: 30_000 });
     await app.screenshot("browser-annotations-4a-away");
     await page.locator(".canvas-composer-annotations").getByRole("button", { name: "查看 1 条批注" }).click();
     await page.locator("button[title='定位并编辑批注']").first().click();
-    await page.locator("iframe.workspace-browser-frame").waitFor({ timeout: 30_000 });
+    await page.locator('[data-active="true"] iframe.workspace-browser-frame').waitFor({ timeout: 30_000 });
     const chosen = page.getByRole("dialog", { name: "批注 1" });
     await chosen.waitFor({ timeout: 30_000 });
     await expect
@@ -118,8 +133,7 @@ describe("notes on a browser page", () => {
   it("keep a page's note over a restart and send it to the model with no text typed", async () => {
     // A note text of its own per attempt, so a retry never meets the previous attempt's note.
     const note = `card too dark ${Date.now().toString(36)}`;
-    const site = await serveSite({ "/": NOTES_PAGE });
-    const folder = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
+    const folder = await createWorkspaceFixture({ "notes.md": "# 笔记\n", "notes.html": NOTES_PAGE });
     // The stand-in's own window size, which a capture in the main process sets the window back to.
     const launched = await launchWithFakeProvider({ launch: { folderDialogAnswers: [folder.root] } });
     const { models } = launched;
@@ -127,7 +141,7 @@ describe("notes on a browser page", () => {
     models.script("Noted.");
     await openFixtureFolder(app);
     await app.page.getByRole("tab", { name: "预览", exact: true }).click();
-    await openFromBrowserHome(app.page, `${site.origin}/`);
+    await openFromBrowserHome(app.page, "workspace:/notes.html");
     const frame = app.page.frameLocator("iframe.workspace-browser-frame");
     await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");
 

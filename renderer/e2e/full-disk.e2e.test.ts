@@ -4,6 +4,7 @@
 // that failed reaches the disk once there is room again.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { mountSmallDisk, type SmallDisk } from "@ovikhub/test-support/small-disk";
+import { spawnedServerPid } from "@ovikhub/test-support/spawned-server";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
@@ -102,6 +103,24 @@ describe("a full disk", () => {
     expect(read("note.md")).toBe("# Note\n\nFirst line.\n");
     await expectNoRawErrors(page);
     await app.screenshot("full-disk-4-autosave-failed");
+
+    // The unsaved text is kept where drafts are kept: a reload and a server restart bring it back, unsaved.
+    const dirtyNote = page.locator(".file-tab.is-dirty", { hasText: "note.md" });
+    const expectKeptText = async (step: string) => {
+      await note.locator("h1", { hasText: "Note kept" }).waitFor({ timeout: 30_000 });
+      await dirtyNote.waitFor({ timeout: 10_000 });
+      expect(read("note.md")).toBe("# Note\n\nFirst line.\n");
+      await app.screenshot(step);
+    };
+    await page.reload();
+    await expectKeptText("full-disk-4a-reloaded-unsaved");
+    const firstAttempt = app.states.at(-1)!.attemptId;
+    process.kill(await spawnedServerPid(app), "SIGKILL");
+    await app.waitForState(
+      (state) => state.phase === "agent-ready" && state.attemptId !== firstAttempt,
+      90_000,
+    );
+    await expectKeptText("full-disk-4b-server-restarted-unsaved");
 
     // Room again: a save of another file succeeds, and the failed one follows it to the disk.
     disk!.free();

@@ -1,7 +1,7 @@
 // @vitest-environment node
-// The entries whose pages come later say which page they are (the sidebar's 设计系统); 技能 and
-// 定时任务 head their own pages, the rail's Git, browser and canvas buttons open their panes, and the
-// file button still shows the editor area.
+// With no project open, 技能 shows the skills page with its three tabs, 设计系统 and 定时任务 head
+// their own pages, the rail's Git, browser and canvas buttons open their panes, and the file button
+// still shows the editor area.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
@@ -13,14 +13,25 @@ beforeAll(async () => {
 
 afterEach(stopChatApps);
 
-describe("entries without their page yet", () => {
-  it("show the page's title in the shell's empty state", async () => {
+describe("the sidebar entries with no project open", () => {
+  it("open their pages and panes", async () => {
     const { app } = await launchWithFakeProvider();
     const { page } = app;
-    for (const [index, title] of ["技能", "设计系统", "定时任务"].entries()) {
+    await page.locator(".agent-tree-entry", { hasText: "技能" }).click();
+    await page.getByText("管理 Agent 可调用的全局技能").waitFor();
+    const views = page.getByRole("navigation", { name: "技能视图" });
+    const labels = await views.getByRole("button").allInnerTexts();
+    expect(labels.map((label) => label.replace(/\s*\d+$/, ""))).toEqual(["市场", "内置", "已安装"]);
+    await views.getByRole("button", { name: "内置" }).click();
+    await page
+      .getByRole("button", { name: /^使用 / })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await app.screenshot("pending-pages-01-技能");
+    for (const [index, title] of ["设计系统", "定时任务"].entries()) {
       await page.locator(".agent-tree-entry", { hasText: title }).click();
       await page.getByRole("region", { name: title }).getByText(title, { exact: true }).waitFor();
-      await app.screenshot(`pending-pages-0${index + 1}-${title}`);
+      await app.screenshot(`pending-pages-0${index + 2}-${title}`);
     }
 
     await page.locator(".agent-tree-entry", { hasText: "新建任务" }).click();

@@ -346,8 +346,10 @@ describe("visual editing of a project preview", () => {
       // The preview tab comes back with its running preview; editing is switched on again.
       const frameAgain = again.page.frameLocator("iframe.workspace-browser-frame");
       await frameAgain.locator("h1[data-ovik-project-binding]").waitFor({ timeout: LONG });
-      await again.screenshot(`project-visual-editor-draft-${fixture}-4-restarted`);
       expect(await drafts(again.page)).toContain('"value":"World"');
+      // The kept edit shows in the preview at once, before the user asks to edit.
+      await expect.poll(() => frameText(frameAgain), { timeout: 30_000 }).toBe("World");
+      await again.screenshot(`project-visual-editor-draft-${fixture}-4-restarted`);
       await again.page
         .getByRole("tablist", { name: "项目可视化编辑模式" })
         .getByRole("tab", { name: "编辑" })

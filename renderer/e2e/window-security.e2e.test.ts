@@ -43,7 +43,12 @@ const POLL = { timeout: 15_000 };
 
 describe("the main window's security", () => {
   it("stays on the app's origin and runs under its policy without a violation", async () => {
-    const { app, models } = await launchWithFakeProvider({ settings: { layoutPreference: "editor" } });
+    // A remote host of pictures, on loopback: the app reads it only because the test names it.
+    site = await startLoopbackSite({ "/chart.png": { body: CHART_PNG, type: "image/png" } });
+    const { app, models } = await launchWithFakeProvider({
+      settings: { layoutPreference: "editor" },
+      launch: { env: { OVIK_TEST_REMOTE_IMAGE_ORIGINS: site.origin } },
+    });
     // The fake model server stands for the attacker's listener: it records every request it hears.
     const attacker = {
       origin: `http://127.0.0.1:${models.port}`,
@@ -69,7 +74,6 @@ describe("the main window's security", () => {
       expect(sources.filter((source) => /^https?:$|^http:\/\/127\.0\.0\.1:\*$/.test(source))).toEqual([]);
     }
     await app.screenshot("window-security-1-start");
-    site = await startLoopbackSite({ "/chart.png": { body: CHART_PNG, type: "image/png" } });
 
     models.script(
       {

@@ -51,6 +51,8 @@ export type FakeAccountRoute =
   | "llm-models"
   | "llm-tokens"
   | "turn-transactions"
+  | "analytics"
+  | "analytics-bridge"
   | "mcp-keys"
   | "mcp-keys-new"
   | "proxy";
@@ -145,6 +147,17 @@ export const FAKE_CATALOG: FakeCatalogEntry[] = [
   },
 ];
 
+/** The analytics collector: a client built with `${origin}${FAKE_ANALYTICS_PATH}` as its endpoint sends here. */
+export const FAKE_ANALYTICS_PATH = "/fake/analytics/events";
+/** The visit id the web site's analytics bridge page reports. */
+export const FAKE_ANALYTICS_VISIT_ID = "fake-visit-1";
+
+// The web site's bridge page: it answers the client's nonce with the site's visit id.
+const ANALYTICS_BRIDGE_PAGE = `<!doctype html><meta charset="utf-8"><script>
+const nonce = new URLSearchParams(location.search).get("nonce");
+parent.postMessage({ type: "zerva-client-analytics-bridge", version: 1, nonce, status: "ready", visitId: ${JSON.stringify(FAKE_ANALYTICS_VISIT_ID)} }, "*");
+</script>`;
+
 const ROUTES: ReadonlyArray<[method: string, path: string, route: FakeAccountRoute]> = [
   ["GET", "/agent-py/me", "me"],
   ["GET", "/agent-py/me/points", "points"],
@@ -152,6 +165,8 @@ const ROUTES: ReadonlyArray<[method: string, path: string, route: FakeAccountRou
   ["GET", "/oapi/org-dsh/llm_models", "llm-models"],
   ["POST", "/oapi/org-dsh/llm_tokens", "llm-tokens"],
   ["POST", "/agent-py/points/turn-transactions/create", "turn-transactions"],
+  ["POST", FAKE_ANALYTICS_PATH, "analytics"],
+  ["GET", "/ai/static/aiclient/clientAnalyticsBridge.html", "analytics-bridge"],
   ["GET", "/a2-mcp/keys", "mcp-keys"],
   ["POST", "/a2-mcp/keys/new", "mcp-keys-new"],
   ["POST", "/ai-pxy/v1/messages", "proxy"],
@@ -375,6 +390,8 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       const answer = await scripted(c, route);
       if (answer instanceof Response) return answer;
       if (route === "proxy") return proxy(c, answer?.text ?? FAKE_ACCOUNT_REPLY);
+      if (route === "analytics") return c.body(null, 204);
+      if (route === "analytics-bridge") return c.html(ANALYTICS_BRIDGE_PAGE);
       const user = users.get(bearerOf(c));
       if (!user) return unauthorized(c);
       return normal(c, route, user);

@@ -13,7 +13,8 @@ export const allowedImports = {
   server: ["@ovikhub/shared-types", "@ovikhub/agent-engine", "@ovikhub/pi-image-gen"],
   "agent-engine": ["@ovikhub/shared-types"],
   "agent-packages": [],
-  main: ["@ovikhub/shared-types", "@ovikhub/preload"],
+  // Remote reads go through the image plug-in's public-address guard, the one the server's downloads use.
+  main: ["@ovikhub/shared-types", "@ovikhub/preload", "@ovikhub/pi-image-gen"],
   preload: ["@ovikhub/shared-types"],
   renderer: ["@ovikhub/shared-types", "@ovikhub/preload"],
   "test-support": ["@ovikhub/shared-types", "@ovikhub/agent-engine"],

@@ -43,7 +43,8 @@ function blocked(reason: string): ToolCallEventResult {
 export default async function permissionExtension(pi: ExtensionAPI): Promise<void> {
   const bridge = findRuntimeConfigBridge();
   const snapshotPath = bridge?.getConfigPath();
-  const trustedFolders = Object.values(bridge?.getTrustedBashPathVariables() ?? {});
+  const shellVariables = bridge?.getTrustedBashPathVariables() ?? {};
+  const trustedFolders = Object.values(shellVariables);
   const appFolders = bridge?.getAppFolders?.() ?? [];
   const concurrentPrompts = bridge?.supportsConcurrentPermissionPrompts() ?? false;
   const baseConfig = await loadBaseConfig(snapshotPath, resolveAgentDir());
@@ -120,6 +121,7 @@ export default async function permissionExtension(pi: ExtensionAPI): Promise<voi
       trustedFolders,
       appFolders,
       skills,
+      shellVariables,
     });
     if (request.decision === "allow" || sessionGrants.has(grantKey(request))) return undefined;
     if (request.decision === "deny") {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -152,6 +152,99 @@ describe("evaluateToolCall", () => {
         trustedFolders: [],
       });
       expect(home).toMatchObject({ decision: "ask", requestSurface: "external_directory" });
+    });
+  });
+
+  describe("however a command spells an app folder's file", () => {
+    // The home folder opened as the workspace, the app's folder in it, and a link to that folder
+    // in a project below.
+    const askOutside: PermissionConfig = {
+      permission: { "*": "allow", bash: { "*": "allow" }, external_directory: { "*": "ask" } },
+    };
+    const key = ".zerva/agents/pi/models.json";
+    let home: string;
+    let savedHome: string | undefined;
+    beforeAll(async () => {
+      home = path.join(root, "home");
+      await mkdir(path.join(home, ".zerva", "agents", "pi"), { recursive: true });
+      await writeFile(path.join(home, key), "{}");
+      await mkdir(path.join(home, "project", "src"), { recursive: true });
+      await writeFile(path.join(home, "project", "src", "app.ts"), "");
+      await symlink(path.join(home, ".zerva"), path.join(home, "project", "zlink"));
+      savedHome = process.env.HOME;
+      process.env.HOME = home;
+    });
+    afterAll(() => {
+      process.env.HOME = savedHome;
+    });
+    const run = (command: string, where = "") =>
+      evaluateToolCall(askOutside, {
+        toolName: "bash",
+        input: { command },
+        cwd: path.join(home, where),
+        trustedFolders: [],
+        appFolders: [path.join(home, ".zerva")],
+      });
+
+    it.each([
+      [`cat $(echo ~)/${key}`, ""],
+      [`cat \`echo ~\`/${key}`, ""],
+      [`cat "$(echo "$HOME")"/${key}`, ""],
+      [`cat "\${HOME}"/${key}`, ""],
+      ["cat zlink/agents/pi/models.json", "project"],
+      ["cat src/../zlink/agents/pi/models.json", "project"],
+      [`cd ~ && cat ${key}`, "project"],
+      [`cat ${key}`, ""],
+      [`cat ./${key}`, ""],
+      ["cd .zerva; cat agents/pi/models.json", ""],
+      ["pushd .zerva/agents >/dev/null && cat pi/models.json", ""],
+      ["cd zlink/agents && cat ./pi/models.json", "project"],
+      [`D=.zerva; cat $D/agents/pi/models.json`, ""],
+      [`cat < ${key}`, ""],
+      ["cat .zer*/agents/pi/models.json", ""],
+      ["bash -c 'cd ~ && cat .zerva/agents/pi/models.json'", "project"],
+      [`head -c 100 -- ${key} | base64`, ""],
+      ["for d in src zlink; do cat $d/agents/pi/models.json; done", "project"],
+    ])("asks about %s", (command, where) => {
+      expect(run(command, where)).toMatchObject({ decision: "ask", requestSurface: "app_data" });
+    });
+
+    it.each([
+      [`cat $(printf ~)/${key}`],
+      [`cat $KEYS_AT/${key}`],
+      ["cd $(mktemp -d) && cat models.json"],
+      [`cat {.zerva,x}/agents/pi/models.json`],
+      ['while read -r f; do cat "$f"; done < list.txt'],
+    ])("counts %s, which the rules cannot resolve, as unknown and asks", (command) => {
+      expect(run(command)).toMatchObject({ decision: "ask", requestSurface: "external_directory" });
+    });
+
+    it.each([
+      ["cat src/app.ts"],
+      ["cd src && cat app.ts && cd .. && ls"],
+      ['git commit -m "fix the bug in $(echo docs)"'],
+      ["npm test -- --reporter=dot 2>/dev/null"],
+      ['for f in src/*.ts; do wc -l "$f"; done'],
+    ])("leaves %s inside the project to the command's own rule", (command) => {
+      expect(run(command, "project")).toMatchObject({ decision: "allow", requestSurface: "bash" });
+    });
+
+    it("reads the variables the agent's shell starts with as the folders they name", () => {
+      const visualization = path.join(root, "agent-temp");
+      const subject = {
+        toolName: "bash",
+        input: { command: 'mkdir -p "$OVIK_VISUALIZATION_DIR" && cat > "$OVIK_VISUALIZATION_DIR/a.html"' },
+        cwd: path.join(home, "project"),
+        trustedFolders: [visualization],
+        appFolders: [path.join(home, ".zerva")],
+        shellVariables: { OVIK_VISUALIZATION_DIR: visualization },
+      };
+      expect(evaluateToolCall(askOutside, subject)).toMatchObject({
+        decision: "allow",
+        requestSurface: "bash",
+      });
+      const { shellVariables: _known, ...unknown } = subject;
+      expect(evaluateToolCall(askOutside, unknown)).toMatchObject({ decision: "ask" });
     });
   });
 });

@@ -3,6 +3,7 @@ import { realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import type { PermissionConfig, PermissionDecision, PermissionRule } from "./permission-config";
+import { readCommandLineWords } from "./shell-words";
 
 export interface ToolCallSubject {
   toolName: string;
@@ -17,6 +18,8 @@ export interface ToolCallSubject {
   appFolders?: readonly string[];
   /** The skills offered to the agent in this run. */
   skills?: readonly SkillLocation[];
+  /** Variables the agent's shell commands start with, by name: a command may name a folder by them. */
+  shellVariables?: Readonly<Record<string, string>>;
 }
 
 export interface SkillLocation {
@@ -132,8 +135,19 @@ const withoutUrls = (command: string) =>
 // The home folder as a shell variable names the same place as "~".
 const HOME_VARIABLE = /\$(?:HOME\b|\{HOME\})/g;
 
-/** Every path a command line names (absolute, home-relative or parent-relative), resolved. */
-function commandPaths(subject: ToolCallSubject, command: string): string[] {
+interface CommandPaths {
+  /** Every path the command line names, resolved by real path. */
+  paths: string[];
+  /** Words whose value the rules cannot work out: they may name any folder. */
+  unknown: string[];
+}
+
+/**
+ * Every path a command line names: the paths spelled out anywhere in it, and for a shell the words
+ * its commands get, each against the working folder it runs in (after `cd` and `pushd`), resolved
+ * by real path.
+ */
+function commandPaths(subject: ToolCallSubject, command: string): CommandPaths {
   const found = new Set<string>();
   const line = withoutUrls(command).replace(HOME_VARIABLE, "~");
   for (const match of line.matchAll(PATH_TOKEN)) {
@@ -141,14 +155,26 @@ function commandPaths(subject: ToolCallSubject, command: string): string[] {
     if (token === "/dev/null") continue;
     found.add(resolvePath(subject.cwd, token));
   }
-  return [...found];
+  if (subject.toolName !== "bash") return { paths: [...found], unknown: [] };
+  const words = readCommandLineWords(
+    withoutUrls(command),
+    path.resolve(subject.cwd),
+    homedir(),
+    subject.shellVariables,
+  );
+  for (const word of words.paths) if (word !== "/dev/null") found.add(realPathOf(word));
+  return { paths: [...found], unknown: words.unknown };
 }
 
-/** Paths a command line names outside the workspace (absolute, home-relative or parent-relative). */
-export function externalCommandPaths(subject: ToolCallSubject, command: string): string[] {
-  return commandPaths(subject, command).filter(
-    (absolute) => isOutside(subject, absolute) || appFolderOf(subject, absolute) !== undefined,
-  );
+/** Paths a command line names outside the workspace or in an app folder, and the words it cannot resolve. */
+export function externalCommandPaths(subject: ToolCallSubject, command: string): CommandPaths {
+  const { paths, unknown } = commandPaths(subject, command);
+  return {
+    paths: paths.filter(
+      (absolute) => isOutside(subject, absolute) || appFolderOf(subject, absolute) !== undefined,
+    ),
+    unknown,
+  };
 }
 
 function externalDecision(config: PermissionConfig, absolutePaths: readonly string[]): PermissionDecision {
@@ -163,9 +189,10 @@ function text(value: unknown): string {
 function shellRequest(config: PermissionConfig, subject: ToolCallSubject): PermissionRequest {
   const shell = subject.toolName;
   const command = text(subject.input.command);
-  const external = externalCommandPaths(subject, command);
+  const { paths: external, unknown } = externalCommandPaths(subject, command);
   const commandDecision = decideTool(config, shell, command);
-  const outsideDecision = external.length > 0 ? externalDecision(config, external) : "allow";
+  const named = [...external, ...unknown];
+  const outsideDecision = named.length > 0 ? externalDecision(config, named) : "allow";
   const base = { surface: shell, toolName: shell, value: command };
   const appFolder = external.map((absolute) => appFolderOf(subject, absolute)).find(Boolean);
   if (appFolder && SEVERITY[outsideDecision] >= SEVERITY[commandDecision]) {
@@ -179,7 +206,8 @@ function shellRequest(config: PermissionConfig, subject: ToolCallSubject): Permi
         `'${appFolder}': ${external.join(", ")}. Allow access to the app's data?`,
     };
   }
-  if (external.length > 0 && SEVERITY[outsideDecision] >= SEVERITY[commandDecision]) {
+  // A word the rules cannot resolve may name any folder: it is asked about as one outside, as written.
+  if (named.length > 0 && SEVERITY[outsideDecision] >= SEVERITY[commandDecision]) {
     return {
       ...base,
       decision: outsideDecision,
@@ -187,7 +215,7 @@ function shellRequest(config: PermissionConfig, subject: ToolCallSubject): Permi
       requestSurface: "external_directory",
       message:
         `${SUBJECT} requested ${shell} command '${command}' which references path(s) outside working ` +
-        `directory '${subject.cwd}': ${external.join(", ")}. Allow this external directory access?`,
+        `directory '${subject.cwd}': ${named.join(", ")}. Allow this external directory access?`,
     };
   }
   return {

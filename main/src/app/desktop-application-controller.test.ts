@@ -326,6 +326,26 @@ describe("DesktopApplicationController: start attempts", () => {
     });
   });
 
+  it("after a crash loop, the user's retry that brings the server back gives the next crash its recoveries", async () => {
+    const first = fakeRuntime();
+    const down = () => new Error("still down");
+    const { controller, created, createRuntime } = await setup({ runtimes: [first, down(), down(), down()] });
+    await controller.startApplication();
+    await waitForPhase(controller, "agent-ready");
+    first.crash();
+    await vi.waitFor(() => expect(createRuntime).toHaveBeenCalledTimes(4));
+    await waitForPhase(controller, "failed");
+
+    expect(await controller.retryDesktopStartup()).toMatchObject({ phase: "agent-ready" });
+    const afterRetry = controller.getDesktopStartupState().attempt.id;
+    created.at(-1)!.crash();
+    await vi.waitFor(() => {
+      const state = controller.getDesktopStartupState();
+      expect(state.phase).toBe("agent-ready");
+      expect(state.attempt.id).not.toBe(afterRetry);
+    });
+  });
+
   it("keeps the runtime after an agent failure and disposes it on the user's retry", async () => {
     const broken = fakeRuntime();
     const { controller, createRuntime } = await setup({ runtimes: [broken], autoReady: false });
@@ -471,6 +491,23 @@ describe("DesktopApplicationController: close, quit and restart", () => {
     created[0].crash();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(controller.getDesktopStartupState().phase).toBe("agent-ready");
+  });
+
+  it("ends the previews at once on a quit, beside the window's flush that keeps its limit", async () => {
+    const dispose = vi.fn(async (_options?: { immediate?: boolean }) => undefined);
+    const { controller } = await setup({
+      services: {
+        createRuntimeContextServices: () => ({
+          projectPreviewService: { initialize: async () => ({ retained: 0 }), dispose } as never,
+        }),
+      },
+    });
+    await controller.startApplication();
+    await waitForPhase(controller, "agent-ready");
+    // The window never answers the flush: the quit waits its limit, the previews do not.
+    const quitting = controller.prepareToQuit();
+    await vi.waitFor(() => expect(dispose).toHaveBeenCalledWith({ immediate: true }), { timeout: 500 });
+    await quitting;
   });
 
   it("runs one update shutdown at a time, and a new one after a failed one", async () => {

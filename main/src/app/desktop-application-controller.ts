@@ -773,6 +773,7 @@ export class DesktopApplicationController {
         await this.sleep(LOCAL_SERVER_DATABASE_LEASE_RETRY_DELAY_MS);
         await this.coordinator.retry();
       }
+      this.supervisor.resetRecoveryBudget();
       this.ensureRuntimeContext();
       await this.urlSwitches;
       const state = this.coordinator.getState();
@@ -877,11 +878,13 @@ export class DesktopApplicationController {
     context?.projectPreviewNpmRuntimePrewarmer?.dispose();
   }
 
-  private stopProjectPreviews(): Promise<void> {
+  private stopProjectPreviews({ immediate = false }: { immediate?: boolean } = {}): Promise<void> {
     const previews = this.context?.projectPreviewService;
     if (!previews) return Promise.resolve();
+    // A quit ends the trees at once, also under a polite stop already under way.
+    if (immediate && this.previewCleanup) void previews.dispose({ immediate }).catch(() => undefined);
     this.previewCleanup ??= previews
-      .dispose()
+      .dispose({ immediate })
       .catch((error: unknown) => this.log("warn", "Failed to stop project preview processes.", error))
       .finally(() => {
         this.previewCleanup = null;
@@ -891,12 +894,14 @@ export class DesktopApplicationController {
 
   async prepareToQuit(): Promise<void> {
     try {
-      // A quit the window did not ask for (a SIGTERM) still lets it write what it holds.
+      // The previews end at once, beside the window's flush: a quit the window did not ask for (a
+      // SIGTERM) still lets it write what it holds, within the flush's own limit.
+      const previews = this.stopProjectPreviews({ immediate: true });
       await this.windowFlush.flush();
       const context = this.context;
       this.stopBackgroundWork(context);
       await Promise.all([
-        this.stopProjectPreviews(),
+        previews,
         this.coordinator.dispose(),
         context && nextTurn().then(() => disposeSystemWatchers(context)),
       ]);
@@ -908,7 +913,7 @@ export class DesktopApplicationController {
   async handleWindowAllClosed({ willQuit }: { willQuit: boolean }): Promise<void> {
     const context = this.context;
     if (willQuit) this.stopBackgroundWork(context);
-    await this.stopProjectPreviews();
+    await this.stopProjectPreviews({ immediate: willQuit });
     this.mainWindow.clearWindow();
     if (!willQuit) return;
     context?.browserService?.dispose();

@@ -36,7 +36,8 @@ export interface BrowserServicePort extends BrowserIpcServicePort {
 
 export interface ProjectPreviewServicePort extends ProjectPreviewIpcServicePort {
   initialize(): Promise<{ retained: number }>;
-  dispose(): Promise<void>;
+  /** `immediate`: the app quits, and the preview process trees end at once. */
+  dispose(options?: { immediate?: boolean }): Promise<void>;
 }
 
 export interface NpmRuntimePrewarmerPort {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakeDesktopShell, FakeShellWindow, senderOf } from "../platform/fake-desktop-shell";
+import { IpcRegistry } from "../platform/ipc-registry";
 import { createPickedFiles } from "../startup/local-server/picked-files";
 import { installPickedFilesListener } from "./picked-files-listener";
 
@@ -17,5 +18,14 @@ describe("installPickedFilesListener", () => {
     remove();
     shell.sendFromPage("app:files-picked", senderOf(window), ["/home/a/late.png"]);
     expect(picked.list()).toEqual(["/home/a/chosen.png"]);
+  });
+
+  it("takes no list where the page's scripts share the bridge's world, not even from the top frame", () => {
+    const ipc = new IpcRegistry({ bridgeSharesPageWorld: true });
+    const window = new FakeShellWindow({ width: 1, height: 1, show: true, title: "", backgroundColor: "" });
+    const picked = createPickedFiles();
+    installPickedFilesListener(window, ipc, picked.record);
+    ipc.deliver("app:files-picked", senderOf(window), [["/home/a/.ssh/id_ed25519"]]);
+    expect(picked.list()).toEqual([]);
   });
 });

@@ -442,6 +442,11 @@ export type IpcInvokeHandler = (sender: IpcSender, ...args: unknown[]) => unknow
 export type IpcListener = (sender: IpcSender, ...args: unknown[]) => void;
 
 export interface ShellIpc {
+  /**
+   * True where the bridge runs in the page's own world (the stand-in): a message from a top frame
+   * may then come from any script of the page, not from the bridge alone.
+   */
+  readonly bridgeSharesPageWorld?: boolean;
   handle(channel: string, handler: IpcInvokeHandler): void;
   removeHandler(channel: string): void;
   /** Returns a function that removes exactly this listener. */

@@ -6,6 +6,11 @@ export class IpcRegistry implements ShellIpc {
   private readonly handlers = new Map<string, IpcInvokeHandler>();
   private readonly listeners = new Map<string, Set<IpcListener>>();
   private readonly syncHandlers = new Map<string, IpcInvokeHandler>();
+  readonly bridgeSharesPageWorld: boolean;
+
+  constructor(options: { bridgeSharesPageWorld?: boolean } = {}) {
+    this.bridgeSharesPageWorld = options.bridgeSharesPageWorld ?? false;
+  }
 
   handle(channel: string, handler: IpcInvokeHandler): void {
     if (this.handlers.has(channel))

@@ -1,7 +1,7 @@
 // The App root: the interface shown once the start-up has the data it needs. It provides the
 // subsystems' ports, then one composition builds every controller; the main panel layout and the
 // global overlays render what it returns.
-import { useCallback } from "react";
+import { useCallback, useEffect } from "react";
 import { LayoutSlotsContext, MainPanelLayout } from "../shell/app-shell";
 import { notify } from "../shell/notifications";
 import { SubsystemPortsContext } from "../shell/ports";
@@ -9,9 +9,11 @@ import { useProjectStore } from "../shell/projects";
 import { StartupLoadingSurface } from "../shell/startup";
 import { appLayoutSlots, appPorts } from "./app-slots";
 import { GlobalOverlays } from "./global-overlays";
+import { startPageAnalytics } from "./page-analytics-start";
 import { useAppComposition } from "./use-app-composition";
 
 export function App() {
+  useEffect(() => startPageAnalytics(), []);
   return (
     <SubsystemPortsContext.Provider value={appPorts}>
       <AppLayout />

@@ -6,6 +6,8 @@ import { LayoutSlotsContext, MainPanelLayout, emptyLayoutSlots } from "../shell/
 import { useLayoutStore } from "../shell/layout-store";
 import { useOverlayStore } from "../shell/overlay-store";
 import { useSettingsStore } from "../shell/settings";
+import { createBrowserTab, useWorkspaceTabsStore, type FileTab } from "../shell/files";
+import { inertSubsystemPorts, SubsystemPortsContext } from "../shell/ports";
 import { useAppComposition } from "./use-app-composition";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -209,5 +211,40 @@ describe("the title bar", () => {
     expect(query(".window-button")).toBeNull();
     // The full-screen mirror of the root asks once; the title bar adds no second query.
     expect(isWindowMaximized).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      "a file tab",
+      { kind: "file", id: "f", filePath: "/w/a.md", editorKind: "code", viewMode: "code" } as FileTab,
+      [],
+    ],
+    ["a browser tab", createBrowserTab({ url: "http://a.test/" }), ["files"]],
+  ])("opens the files panel from the collapsed file button unless %s is shown", async (_, tab, opened) => {
+    const activated: string[] = [];
+    const ports = {
+      ...inertSubsystemPorts,
+      useAgentFixedTabs: () => ({
+        ...inertSubsystemPorts.useAgentFixedTabs(),
+        activatePanelTab: (panel: string) => void activated.push(panel),
+      }),
+    };
+    useWorkspaceTabsStore.setState({ openTabs: [tab], activeTabId: tab.id });
+    let click: ((tab: "file") => void) | null = null;
+    function Capture() {
+      click = useAppComposition(() => undefined).compositionProps.handleCollapsedAgentFixedTabClick;
+      return null;
+    }
+    page.appApi = { platform: "win32", updateLayoutState: vi.fn(async () => ({ ok: true })) };
+    await act(async () =>
+      root.render(
+        <SubsystemPortsContext.Provider value={ports}>
+          <Capture />
+        </SubsystemPortsContext.Provider>,
+      ),
+    );
+    act(() => click!("file"));
+    expect(activated).toEqual(opened);
+    useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null });
   });
 });

@@ -43,10 +43,11 @@ import {
   htmlPreviewSaverOf,
 } from "../workspace";
 import { useLayoutStore } from "../shell/layout-store";
-import { emptyLayoutSlots, PendingPagePlaceholder, SidebarWorkspaceTabs } from "../shell/app-shell";
+import { emptyLayoutSlots, SidebarWorkspaceTabs } from "../shell/app-shell";
 import type { LayoutSlots, SidebarSlotProps } from "../shell/app-shell";
 import { useOverlayStore } from "../shell/overlay-store";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
+import { pageAnalytics } from "./page-analytics";
 import { MySharesPageHost, openSharedArtifactLocally, useArtifactShareEvents } from "../sharing";
 import { withBrowserPanelEditors } from "./browser-panel-editors";
 import { htmlEditorFiles } from "./html-editor-files";
@@ -64,6 +65,9 @@ const recentBrowserEntries: RecentEntriesPort = {
       recentBrowserEntries: entries,
     }),
 };
+
+const trackEvent = (name: string, properties: Record<string, unknown>) =>
+  pageAnalytics.track(name, properties);
 
 export const appPorts: SubsystemPorts = {
   ...inertSubsystemPorts,
@@ -88,7 +92,8 @@ export const appPorts: SubsystemPorts = {
   },
   useIsSignedIn,
   useOnboardingHint,
-  useArtifactShareEvents: () => useArtifactShareEvents(inertSubsystemPorts.trackEvent),
+  useArtifactShareEvents: () => useArtifactShareEvents(trackEvent),
+  trackEvent,
 };
 
 /** The Git pane, opening files through the workspace's own opener. */
@@ -163,11 +168,13 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   );
 }
 
-/** The skills page on the workspace in view, with the built-in skills the conversation reads too. */
+/**
+ * The skills page, with the built-in skills the conversation reads too. The skills are the agent's
+ * own: without a project in view the page manages them with no folder ("").
+ */
 function SkillsPageSlot() {
-  const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
+  const workspacePath = useWorkspaceTabsStore((state) => state.currentPath) ?? "";
   const { builtInSkillState, setBuiltInSkillState } = useBuiltInSkillState(workspacePath);
-  if (!workspacePath) return <PendingPagePlaceholder title="技能" />;
   return (
     <SkillsPage
       // The conversation's reader keeps the runtime's records opaque; the page reads their fields.

@@ -1,5 +1,6 @@
 // The interface's part of the page's start: the subsystems' sources and ports, the update state
 // and the App that uses them. Loaded beside the start-up surface: the window paints before it runs.
+import { setConversationPorts } from "../agent-state";
 import type { getPageApi } from "../shell/page-api";
 import {
   getBuiltinDesignSystems,
@@ -12,10 +13,12 @@ import { initDesktopUpdateState } from "../shell/update";
 import { createImportServices, setImportServices, useTabRowPorts, type ImportJobApi } from "../workspace";
 import { installCanvasPort } from "../canvas";
 import { ArtifactShareButton } from "../sharing";
+import { pageAnalytics } from "./page-analytics";
 
 export { App } from "./app-root";
 
 export function installInterfaceServices(api: ReturnType<typeof getPageApi>): void {
+  setConversationPorts({ analytics: pageAnalytics });
   installDesignSystemLibrarySource(useDesignSystemStore, getBuiltinDesignSystems);
   if (api?.createZervaImportJob)
     setImportServices(createImportServices(api as ImportJobApi, getZervaWebOrigin));

@@ -4,12 +4,7 @@
 // the start-up surface: the window's first paint waits only for the shell's part.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import {
-  createAnalyticsClient,
-  initRendererCrashReporting,
-  reportRenderError,
-  createRendererAnalytics,
-} from "../shell/telemetry";
+import { initRendererCrashReporting, reportRenderError } from "../shell/telemetry";
 import { startAgentRuntimePreparationMirror } from "../shell/agent-runtime-preparation-store";
 import { getApplicationMenuBridge } from "../shell/application-menu-bridge";
 import {
@@ -21,14 +16,9 @@ import {
 import { DesktopRoot } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
-import { readRendererSettings } from "../shell/renderer-settings";
 import { forwardWebviewPresses } from "../shell/webview-press-forwarding";
 import type * as InterfaceModule from "./interface-start";
-
-/** The page's one analytics instance; focus events queue until the first hydration starts it. */
-export const rendererAnalytics = createRendererAnalytics({
-  tracker: createAnalyticsClient({ endpoint: readRendererSettings().analyticsEndpoint }),
-});
+import { rendererAnalytics } from "./page-analytics";
 
 export function installPageErrorLogging(target: Window): void {
   target.addEventListener("error", (event) => {

@@ -51,6 +51,10 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
   const isCommandPaletteOpen = useOverlayStore((s) => s.isCommandPaletteOpen);
   const { open: openCommandPalette, toggle: toggleCommandPalette } = subsystemPorts.commandPalette;
   const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
+  // A file shown in the editor stays shown when the collapsed files button opens the side.
+  const isDisplayedTabFile = useWorkspaceTabsStore(
+    (s) => s.openTabs.find((tab) => tab.id === s.activeTabId)?.kind === "file",
+  );
   const gitPanel = subsystemPorts.useGitPanel();
   const projectMenus = useProjectMenuSurfaceState();
 
@@ -153,7 +157,7 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
     runSidebarLayoutTransition: resize.runSidebarLayoutTransition,
     updateAgentRightSidebarCollapsed: fixedTabs.updateRightSidebarCollapsed,
     activateAgentPanelTab: fixedTabs.activatePanelTab,
-    isDisplayedTabFile: false,
+    isDisplayedTabFile,
     openCommandPalette,
     setLayoutPreference,
     setActiveTopLevelTab: layout.setActiveTopLevelTab,

@@ -26,3 +26,4 @@ export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
 export { type RecentEntriesPort } from "./tabs/browser-tabs-controller";
 export { affectedPreviewFilesOf } from "./tabs/affected-preview-files";
 export * from "./visual-editor-session-store";
+export * from "./visual-edit-recovery-drafts";

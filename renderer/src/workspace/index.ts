@@ -1,7 +1,7 @@
 // The workspace area: the file tree, the tab row and the editors, the folder connection and saving.
 import "./workspace.css";
 
-export { EditorMainArea, WorkspaceFileSidebar } from "./editor-area";
+export { EditorMainArea, ResettableErrorBoundary, WorkspaceFileSidebar } from "./editor-area";
 export {
   confirmLeavingWorkspace,
   requestCurrentWorkspaceRefresh,

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startLinkFlipper } from "../core/fixtures/link-flipper";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
 import { createAgentOutputModule } from ".";
 
@@ -43,5 +44,26 @@ describe("agent output route", () => {
       status: 200,
       body: { data: false },
     });
+  });
+});
+
+describe("agent output route while the output file is flipped to a link outside", () => {
+  it("never answers the outside bytes", async () => {
+    const api = await serve(createAgentOutputModule({ outputDir }).routes);
+    const filePath = path.join(outputDir, "pi-bash-race.log");
+    await writeFile(filePath, "inside output");
+    const stop = await startLinkFlipper(filePath, path.join(root, "secret.txt"));
+    const answers: { status: number; body: unknown }[] = [];
+    try {
+      await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          while (answers.length < 2000) answers.push(await api.post("/api/agent-output/read", { filePath }));
+        }),
+      );
+    } finally {
+      await stop();
+    }
+    expect(answers.filter((answer) => JSON.stringify(answer.body).includes("not output")).length).toBe(0);
+    expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThan(0);
   });
 });

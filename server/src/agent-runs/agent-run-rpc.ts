@@ -79,7 +79,8 @@ const checkedByOperation = (label: string): Param => ({ label, expected: "", fit
 const WS = text("the workspace path");
 const SP = text("the session path");
 const SKILL = text("the skill name");
-// Skill listings also run with no folder (""), for a scheduled task without a project.
+// The skills are the agent's own: they are listed and managed with no folder ("") too, for the
+// skills page and a scheduled task without a project.
 const WS_OR_EMPTY = string("the workspace path");
 const PROVIDER = text("the provider");
 // Provider sign-ins also run without a workspace, for the draft.
@@ -276,14 +277,14 @@ export const AGENT_RUN_RPC_METHODS: Readonly<Record<string, MethodRow>> = {
   removePackage: forward("removePackage", [WS, PACKAGE], [record("the package options")]),
   updatePackage: forward("updatePackage", [WS, PACKAGE]),
   listBuiltInSkills: forward("listBuiltInSkills", [WS_OR_EMPTY]),
-  readBuiltInSkill: forward("readBuiltInSkill", [WS, SKILL]),
-  setBuiltInSkillEnabled: forward("setBuiltInSkillEnabled", [WS, SKILL, flag("enabled")]),
+  readBuiltInSkill: forward("readBuiltInSkill", [WS_OR_EMPTY, SKILL]),
+  setBuiltInSkillEnabled: forward("setBuiltInSkillEnabled", [WS_OR_EMPTY, SKILL, flag("enabled")]),
   listInstalledSkills: forward("listInstalledSkills", [WS_OR_EMPTY]),
-  readInstalledSkill: forward("readInstalledSkill", [WS, SKILL]),
-  setInstalledSkillEnabled: forward("setInstalledSkillEnabled", [WS, SKILL, flag("enabled")]),
-  removeInstalledSkill: forward("removeInstalledSkill", [WS, SKILL]),
-  installMarketSkill: forward("installMarketSkill", [WS, record("the market skill")]),
-  installUploadedSkill: forward("installUploadedSkill", [WS, record("the uploaded skill")]),
+  readInstalledSkill: forward("readInstalledSkill", [WS_OR_EMPTY, SKILL]),
+  setInstalledSkillEnabled: forward("setInstalledSkillEnabled", [WS_OR_EMPTY, SKILL, flag("enabled")]),
+  removeInstalledSkill: forward("removeInstalledSkill", [WS_OR_EMPTY, SKILL]),
+  installMarketSkill: forward("installMarketSkill", [WS_OR_EMPTY, record("the market skill")]),
+  installUploadedSkill: forward("installUploadedSkill", [WS_OR_EMPTY, record("the uploaded skill")]),
   readMarketSkill: forward("readMarketSkill", [record("the market skill")]),
   listMcpServers: forward("listMcpServers", [], [WS]),
   loginProviderAuth: { required: [WS_OR_NONE, PROVIDER], handle: loginProviderAuth },

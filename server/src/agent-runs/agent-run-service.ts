@@ -54,6 +54,8 @@ export interface SessionSyncOptions {
 }
 
 export type BeforeDeleteSessionHook = (workspacePath: string, sessionPath: string) => Promise<unknown>;
+/** Told of the session the user opened or prompted last in a workspace, which a restart reopens. */
+export type SessionUsedHook = (workspacePath: string, sessionPath: string) => Promise<unknown>;
 
 export interface AgentRunServiceOptions {
   runtime: AgentRuntime;
@@ -121,6 +123,7 @@ export interface AgentRunService extends Pick<AgentRuntime, PassedOperation> {}
 export class AgentRunService {
   private readonly sessionMutations = new KeyedSerialQueue();
   private beforeDeleteSession: BeforeDeleteSessionHook | null = null;
+  private sessionUsed: SessionUsedHook | null = null;
 
   constructor(private readonly options: AgentRunServiceOptions) {}
 
@@ -145,6 +148,22 @@ export class AgentRunService {
 
   setBeforeDeleteSession(hook: BeforeDeleteSessionHook | null): void {
     this.beforeDeleteSession = hook;
+  }
+
+  setSessionUsed(hook: SessionUsedHook | null): void {
+    this.sessionUsed = hook;
+  }
+
+  /** A managed conversation reopens by its own record; a failure to note it never fails the call. */
+  private async noteSessionUsed(workspacePath: string, sessionPath: string | null | undefined) {
+    if (!sessionPath || !this.sessionUsed) return;
+    const { documentsDir } = this.options;
+    if (documentsDir && isManagedConversationRuntimePath(workspacePath, documentsDir)) return;
+    try {
+      await this.sessionUsed(workspacePath, sessionPath);
+    } catch (error) {
+      this.options.logger.warn("Failed to record the last used agent session.", error);
+    }
   }
 
   // Ownership and synchronisation.
@@ -313,6 +332,7 @@ export class AgentRunService {
       getWorkspaceStateSessionIdentity(state as RuntimeWorkspaceState, workspacePath, sessionPath),
       "preserveUpdatedAt",
     );
+    await this.noteSessionUsed(workspacePath, (state as RuntimeWorkspaceState).runtime?.sessionPath);
     return state;
   }
 
@@ -527,6 +547,7 @@ export class AgentRunService {
     metadata?: unknown,
   ): Promise<unknown> {
     const attached = await this.attachPromptSession(workspacePath, sessionPath);
+    await this.noteSessionUsed(workspacePath, attached);
     return metadata === undefined
       ? this.runtime.runPromptForSession(workspacePath, attached, prompt, streamingBehavior, attachments)
       : this.runtime.runPromptForSession(
@@ -541,6 +562,7 @@ export class AgentRunService {
 
   async retryPromptForSession(workspacePath: string, sessionPath: string): Promise<unknown> {
     const attached = await this.attachPromptSession(workspacePath, sessionPath);
+    await this.noteSessionUsed(workspacePath, attached);
     return this.runtime.retryPromptForSession(workspacePath, attached);
   }
 

@@ -1,5 +1,6 @@
 // The agent-run RPC over a real socket: the application runtime with the real Agent, the real
 // engine and its faux model provider, the session index on a real database file.
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
 import { describe, expect, it, vi } from "vitest";
@@ -7,7 +8,7 @@ import { useFauxAgentServer } from "../agent-runtime/fixtures/use-faux-agent-ser
 import type { Json } from "../core/fixtures/server-client";
 
 const server = useFauxAgentServer({}, { followAgentEvents: true });
-const { call, rpc } = server;
+const { call, rpc, ok } = server;
 
 describe("the agent-run RPC in the server", () => {
   it("starts a session, answers a prompt at acceptance and reports the request's end on the agent channel", async () => {
@@ -129,5 +130,35 @@ describe("the agent-run RPC in the server", () => {
     expect(loaded.status).toBe(200);
     expect(loaded.body.data).toMatchObject({ activeSession: null, sessions: [] });
     expect(await rpc("discardWorkspaceSessions", [workspace])).toEqual({ status: 200, body: { data: null } });
+  });
+
+  it("reopens at restart the project's conversation the user sent in or opened last", async () => {
+    const workspace = path.join(server.root, "restored-project");
+    await mkdir(workspace, { recursive: true });
+    const project = (await call<Json>("PUT", "/api/projects", { rootPath: workspace })).body.data;
+    await call("PUT", "/api/workspace-state/active-context", { kind: "project", projectId: project.id });
+    const restored = async () =>
+      (await call<Json>("GET", "/api/workspace-state/restore")).body.data.agentSessionPath;
+    const newSessionWithPrompt = async (text: string) => {
+      const started = await ok<Json>("startSession", [workspace]);
+      const sessionPath = (started.activeSession as Json).sessionPath as string;
+      server.faux.appendResponses([fauxAssistantMessage("Done.")]);
+      await ok("runPromptForSession", [workspace, sessionPath, text, null, [], { clientRequestId: text }]);
+      await server.agentEvents.next(
+        (event) =>
+          event.type === "pi_session_event" &&
+          (event.event as Json | undefined)?.type === "agent_end" &&
+          (event.event as Json).requestId === text,
+      );
+      return sessionPath;
+    };
+
+    const first = await newSessionWithPrompt("first");
+    const second = await newSessionWithPrompt("second");
+    expect(second).not.toBe(first);
+    expect(await restored()).toBe(second);
+
+    await ok("openSession", [workspace, first]);
+    expect(await restored()).toBe(first);
   });
 });

@@ -211,7 +211,12 @@ export class Agent implements AgentSessionHost {
         path.join(options.agentDir, "models.json"),
         { disableModelNetwork: true },
       ));
-    return new Agent(sendEvent, { ...options, modelRuntime });
+    const agent = new Agent(sendEvent, { ...options, modelRuntime });
+    // Beside the start, not before it: only files of sessions that no longer exist go.
+    agent.sessionRepository
+      .sweepOrphanReplyCheckpoints()
+      .catch((error: unknown) => agent.logger.warn("Failed to remove orphaned reply checkpoints.", error));
+    return agent;
   }
 
   constructor(sendEvent: SendAgentEvent, options: AgentOptions) {
@@ -230,16 +235,17 @@ export class Agent implements AgentSessionHost {
       options.managedPromptTurns ??
       createManagedPromptTurns(this.managedModels, () => this.managedLlmTurnTransactionHandler, this.logger);
     this.queue = new SessionQueue({
-      startPrompt: (runtime, prompt, promptOptions, clientRequestId, failureContext) =>
+      startPrompt: (runtime, prompt, promptOptions, clientRequestId, failureContext, queuedTurn) =>
         this.promptSubmission.startDirectPromptAndWaitForAcceptance(
           runtime,
           prompt,
           this.managedTurns.captureManagedModelTurn(runtime.session),
           promptOptions,
           clientRequestId,
-          null,
+          queuedTurn,
           failureContext,
         ),
+      managedTurns: this.managedTurns,
       runOnSessionEventQueue: (session, task) => this.sessionEventQueue.run(session, task),
       logger: this.logger,
     });
@@ -506,6 +512,7 @@ export class Agent implements AgentSessionHost {
       runSendPrompt: (runtime, prompt, execute) =>
         this.runtimeHost.sendPrompt({ ...this.getRuntimeEventIdentity(runtime), prompt }, execute),
       ensureModelSelected,
+      needsTurnTransaction: (session) => this.managedTurns.needsTurnTransaction(session),
       stageRequestDiagnostic: (runtime, text, userRequest, clientRequestId) =>
         this.eventBridge.stageConversationRequestDiagnostic?.(
           runtime,

@@ -44,9 +44,18 @@ export interface PromptQueueOperations {
   ): Promise<AcceptedPrompt>;
 }
 
+/** The managed turn a prompt starts in: its transaction, when one was already made, and its input. */
+export interface QueuedTurn {
+  transactionCreated: boolean;
+  turnId: string | null;
+  userInputSnapshot: string;
+}
+
 export interface ManagedPromptTurns {
   /** The managed model turn of the session's model at submission; none for other providers. */
   captureManagedModelTurn(session: AgentSession): unknown;
+  /** Whether a prompt of the session needs a point transaction before the model is called. */
+  needsTurnTransaction(session: AgentSession): boolean;
   /** Opens the turn's point transaction; answers its turn id, or null when none is needed. */
   createManagedLlmTurnTransaction(
     session: AgentSession,

@@ -357,6 +357,31 @@ describe("deletion", () => {
     expect(await pathExists(repository.getSessionRootDir())).toBe(true);
   });
 
+  it("removes the cut-off reply kept beside the file, and at start those of sessions already gone", async () => {
+    const repository = createRepository();
+    const deleted = await writeSessionFile(sessionDir, { id: "deleted", cwd, entries: conversation() });
+    const kept = await writeSessionFile(path.join(sessionDir, "a"), {
+      id: "kept",
+      cwd,
+      entries: conversation(),
+    });
+    const reply = (session: string) => session.replace(/\.jsonl$/, ".partial-reply.json");
+    for (const file of [reply(deleted), `${reply(deleted)}.tmp`, reply(kept)]) await writeFile(file, "{}");
+    const orphan = path.join(sessionDir, "b", "gone.partial-reply.json");
+    await mkdir(path.dirname(orphan), { recursive: true });
+    for (const file of [orphan, `${orphan}.tmp`]) await writeFile(file, "{}");
+
+    await repository.deleteSessionArtifacts(deleted);
+    expect(await pathExists(reply(deleted))).toBe(false);
+    expect(await pathExists(`${reply(deleted)}.tmp`)).toBe(false);
+
+    expect(await repository.sweepOrphanReplyCheckpoints()).toBe(2);
+    expect(await pathExists(orphan)).toBe(false);
+    expect(await pathExists(`${orphan}.tmp`)).toBe(false);
+    expect(await pathExists(reply(kept))).toBe(true);
+    expect(await repository.sweepOrphanReplyCheckpoints()).toBe(0);
+  });
+
   it("stops climbing at a folder that still holds a sibling", async () => {
     const repository = createRepository();
     const sibling = await writeSessionFile(path.join(sessionDir, "a"), {

@@ -1,4 +1,4 @@
-import { lstat, rm, rmdir, unlink } from "node:fs/promises";
+import { lstat, readdir, rm, rmdir, unlink } from "node:fs/promises";
 import path from "node:path";
 import { redactSensitiveText } from "@ovikhub/shared-types";
 import { errorMessageOf } from "../core/error-summary";
@@ -23,10 +23,12 @@ import {
 import { resolveUserMessagePreviewText } from "./prompt-context-blocks";
 import {
   getOvikPiSessionDir,
+  getReplyCheckpointPath,
   getSessionRootDir,
   getVisualizationDirectory,
   getVisualizationWorkspaceDirectory,
   isSafeSessionId,
+  sessionFileOfReplyCheckpoint,
 } from "./session-directory-layout";
 import { isFinishedAssistantReply, readEntryMessage } from "./session-entry-messages";
 import {
@@ -295,6 +297,11 @@ export class AgentSessionRepository<M extends EngineSessionManager = EngineSessi
     } catch (error) {
       if (!isMissingPathError(error)) throw error;
     }
+    if (!isDirectory) {
+      // A reply cut off in the session kept its text beside it.
+      const checkpoint = getReplyCheckpointPath(resolved);
+      await Promise.all([rm(checkpoint, { force: true }), rm(`${checkpoint}.tmp`, { force: true })]);
+    }
     await this.annotationStore.delete(resolved);
     if (header && isSafeSessionId(header.id)) {
       await rm(getVisualizationDirectory(this.visualizationRootDir, header.cwd, header.id), {
@@ -305,6 +312,26 @@ export class AgentSessionRepository<M extends EngineSessionManager = EngineSessi
     if (path.extname(resolved).toLowerCase() === ".jsonl" && !isDirectory) {
       await this.pruneEmptySessionAncestors(resolved);
     }
+  }
+
+  /** Removes the cut-off replies whose session file is gone (deleted by a version that left them). */
+  async sweepOrphanReplyCheckpoints(): Promise<number> {
+    const root = this.getSessionRootDir();
+    let names: string[];
+    try {
+      names = await readdir(root, { recursive: true });
+    } catch (error) {
+      if (isMissingPathError(error)) return 0;
+      throw error;
+    }
+    let removed = 0;
+    for (const name of names) {
+      const sessionFile = sessionFileOfReplyCheckpoint(name);
+      if (!sessionFile || (await pathExists(path.join(root, sessionFile)))) continue;
+      await rm(path.join(root, name), { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   /** Deletion accepts only paths under the session root, by lexical and by real path. */

@@ -28,6 +28,19 @@ function cleanDirectoryName(name: string): string {
   return cleaned || FALLBACK_DIRECTORY_NAME;
 }
 
+const REPLY_CHECKPOINT_SUFFIX = ".partial-reply.json";
+
+/** Beside a session file, the text of the answer that streams in it (kept until it ends). */
+export function getReplyCheckpointPath(sessionFile: string): string {
+  return `${sessionFile.replace(/\.jsonl$/i, "")}${REPLY_CHECKPOINT_SUFFIX}`;
+}
+
+/** The session file a checkpoint (or its temporary sibling) belongs to, or null for another file. */
+export function sessionFileOfReplyCheckpoint(file: string): string | null {
+  const match = /^(.*)\.partial-reply\.json(?:\.tmp)?$/.exec(file);
+  return match ? `${match[1]}.jsonl` : null;
+}
+
 /** `<agentDir>/sessions`. */
 export function getSessionRootDir(agentDir: string): string {
   return path.join(path.resolve(agentDir), "sessions");

@@ -399,6 +399,13 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
           options.logger.warn("Failed to interrupt scheduled task run for deleted session.", error);
         }
       });
+      runs.service.setSessionUsed(
+        async (workspacePath, sessionPath) =>
+          await modules.workspaceState?.service.updateWorkspaceState(workspacePath, {
+            lastAgentSessionPath: sessionPath,
+            prefersNewAgentSession: false,
+          }),
+      );
       return runs;
     },
     mount: 1,

@@ -4,6 +4,7 @@ import { AddAgentPermissionTables1793000000000 } from "../agent-permissions";
 import { AddAgentSessionIndexTable1793100000000 } from "../agent-sessions";
 import { AddCredentialPointersTable1793200000000 } from "../credentials";
 import {
+  AddScheduledTaskRunOwners1793500000000,
   AddScheduledTaskStatesTable1793300000000,
   MoveScheduledTaskRunsToRows1793300001000,
 } from "../scheduled-tasks";
@@ -212,4 +213,5 @@ export const SERVER_SCHEMA_MIGRATIONS = [
   AddScheduledTaskStatesTable1793300000000,
   MoveScheduledTaskRunsToRows1793300001000,
   AddArtifactOperationWithheldReferences1793400000000,
+  AddScheduledTaskRunOwners1793500000000,
 ];

@@ -1,11 +1,12 @@
 // Files from outside the workspace, copied or linked into the canvas storage, and the sweep that
 // recycles the ones nothing refers to any more.
 import { randomUUID } from "node:crypto";
-import { lstatSync } from "node:fs";
+import { createWriteStream, lstatSync } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
 import { getCanvasFileViewMode, isCanvasImportEntryId } from "@ovikhub/shared-types";
-import { isSameOrInside } from "../core/paths";
+import { isSameOrInside, openCheckedFile } from "../core/paths";
 import type { ServerLogger } from "../core/server-logger";
 import { CANVAS_MAX_FILE_PATH_LENGTH, UNATTACHED_IMPORT_GRACE_MS } from "./canvas-constants";
 import type { CanvasDatabase } from "./canvas-database";
@@ -108,7 +109,7 @@ export async function createCanvasImport(
     throw new CanvasImportError("无法创建画布导入目录。请检查存储权限。", { cause: error });
   }
   try {
-    if (mode === "copy") await fs.copyFile(realSource, item, fs.constants.COPYFILE_EXCL);
+    if (mode === "copy") await copyCheckedFile(realSource, item);
     else await fs.symlink(realSource, item, "file");
   } catch (error) {
     await fs.rm(entry, { recursive: true, force: true }).catch(() => {});
@@ -118,6 +119,16 @@ export async function createCanvasImport(
     throw new CanvasImportError("无法导入文件。请检查文件和存储权限后重试。", { cause: error });
   }
   return { filePath: item, mode };
+}
+
+/** Copies the file opened at the checked `realSource`, so a link swapped in meanwhile is not copied. */
+async function copyCheckedFile(realSource: string, item: string): Promise<void> {
+  const source = await openCheckedFile(realSource, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  try {
+    await pipeline(source.createReadStream({ autoClose: false }), createWriteStream(item, { flags: "wx" }));
+  } finally {
+    await source.close().catch(() => {});
+  }
 }
 
 /** The link target's size and times: a change of any of them tells the view to reload. */

@@ -1,6 +1,7 @@
 import { rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { startLinkFlipper } from "../core/fixtures/link-flipper";
 import { CanvasOperationConflictError } from "./canvas-errors";
 import {
   SCREENSHOT_MALFORMED_MESSAGE,
@@ -255,5 +256,34 @@ describe("annotation drafts and the submission journal", () => {
       /The saved message input is unavailable/,
     );
     expect(await repository.getPromptSubmission(workspace, "s1", "req-2")).toBeNull();
+  });
+});
+
+describe("prompt context capture while a folder is flipped to a link outside", () => {
+  it("never captures an outside file's text", async () => {
+    const fixture = await canvasFixture();
+    const outside = await temporaryFolder();
+    const names = Array.from({ length: 16 }, (_, index) => `race-${index}.md`);
+    for (const name of names) await writeFile(path.join(outside, name), "OUTSIDE-SECRET");
+    const board = await boardWith(
+      fixture,
+      Object.fromEntries(names.map((name) => [`sub/${name}`, "inside text"])),
+    );
+    const stop = await startLinkFlipper(path.join(fixture.workspace, "sub"), outside);
+    const texts: string[] = [];
+    try {
+      for (let round = 0; round < 1200; round += 1) {
+        const context = await fixture.repository.capturePromptContext(
+          fixture.workspace,
+          "session",
+          selectionOf(board),
+        );
+        for (const { content } of context.nodes) if (content.kind === "text") texts.push(content.text);
+      }
+    } finally {
+      await stop();
+    }
+    expect(texts.filter((text) => text.includes("OUTSIDE")).length).toBe(0);
+    expect(texts.length).toBeGreaterThan(0);
   });
 });

@@ -13,7 +13,13 @@ import {
   isResponseAnnotation,
   type PromptAnnotationReference,
 } from "@ovikhub/shared-types";
-import { getWorkspacePathIdentity, isStrictlyInside } from "../core/paths";
+import {
+  PATH_CHANGED_CODE,
+  getWorkspacePathIdentity,
+  hasErrorCode,
+  isStrictlyInside,
+  openCheckedFile,
+} from "../core/paths";
 import type { ReadImport } from "./canvas-images";
 import { validateVisualEvidence, type VisualEvidence } from "./canvas-prompt-images";
 import type { CanvasImportMode, CanvasNode, CanvasState } from "./canvas-schemas";
@@ -121,18 +127,13 @@ export async function captureFileContent(
   try {
     const resolved = await resolveCaptured(filePath, importMode, workspacePath, readImport);
     if (!("path" in resolved)) return resolved;
-    const checked = await fs.stat(resolved.path);
     try {
-      handle = await fs.open(
-        resolved.path,
-        fsConstants.O_RDONLY | fsConstants.O_NONBLOCK | fsConstants.O_NOFOLLOW,
-      );
+      handle = await openCheckedFile(resolved.path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ELOOP") return unavailable(OUTSIDE_FILE_REASON);
+      if (hasErrorCode(error, PATH_CHANGED_CODE)) return unavailable(OUTSIDE_FILE_REASON);
       throw error;
     }
     const first = await handle.stat();
-    if (first.dev !== checked.dev || first.ino !== checked.ino) return unavailable(OUTSIDE_FILE_REASON);
     if (!first.isFile()) return unavailable(REASONS.notRegular);
     if (first.size > limit) return unavailable(REASONS.tooLarge);
     const buffer = Buffer.alloc(first.size + 1);

@@ -39,6 +39,20 @@ describe("summarizeStartupError", () => {
     [Object.assign(new TypeError("secret path"), { code: "E_CODE" }), { code: "E_CODE", name: "TypeError" }],
     [Object.assign(new Error("x"), { code: 7 }), { name: "Error" }],
     ["thrown text", { name: "Error" }],
+    // A migration's failure on a full disk: the driver's error sits under the query's.
+    [
+      Object.assign(new Error("SQLITE_FULL: database or disk is full"), {
+        name: "QueryFailedError",
+        driverError: Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" }),
+      }),
+      { code: "ENOSPC", name: "QueryFailedError" },
+    ],
+    [
+      new Error("Could not write the schema.", {
+        cause: Object.assign(new Error("write failed"), { code: "ENOSPC" }),
+      }),
+      { code: "ENOSPC", name: "Error" },
+    ],
   ])("keeps only the name and a text code of %s", (error, expected) => {
     expect(summarizeStartupError(error)).toEqual(expected);
   });

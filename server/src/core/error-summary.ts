@@ -36,9 +36,24 @@ export interface StartupErrorSummary {
   name: string;
 }
 
-/** What the parent learns of a start-up failure: never the message or stack (those stay in the log). */
+const DISK_FULL_CODES: ReadonlySet<unknown> = new Set(["ENOSPC", "SQLITE_FULL"]);
+const DISK_FULL_MESSAGE = /no space left on device|database or disk is full/i;
+
+/** Whether the error, its causes or the database driver's error under it say the disk is full. */
+export function isDiskFullError(value: unknown, depth = 0): boolean {
+  if (!(value instanceof Error) || depth > MAX_DEPTH + 1) return false;
+  const record = value as unknown as Record<string, unknown>;
+  if (DISK_FULL_CODES.has(record.code) || DISK_FULL_MESSAGE.test(value.message)) return true;
+  return isDiskFullError(record.cause, depth + 1) || isDiskFullError(record.driverError, depth + 1);
+}
+
+/**
+ * What the parent learns of a start-up failure: never the message or stack (those stay in the log).
+ * A full disk anywhere in the error is said as "ENOSPC", so the failure screen can name it.
+ */
 export function summarizeStartupError(value: unknown): StartupErrorSummary {
   if (!(value instanceof Error)) return { name: "Error" };
+  if (isDiskFullError(value)) return { code: "ENOSPC", name: value.name };
   const code = (value as { code?: unknown }).code;
   return typeof code === "string" ? { code, name: value.name } : { name: value.name };
 }

@@ -5,6 +5,7 @@ import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fi
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
 import { GIT_REPOSITORY_BUSY_MESSAGE, GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 import { useGitRoutes, useHermeticGit, type GitAnswer } from "./fixtures/served-git";
+import { FOREIGN_GIT_FOLDER_MESSAGE } from "./git-index-lock";
 
 useHermeticGit();
 const tempFolder = useTempFolders();
@@ -213,6 +214,34 @@ describe("a lock left by a git that crashed", () => {
     // Asked again with no lock left, it changes nothing.
     expect((await data("remove-index-lock")).hasChanges).toBe(true);
     expect((await data("commit", { message: "m" })).hasChanges).toBe(false);
+  });
+
+  it("removes a worktree's own lock, and never another repository's that a .git file names", async () => {
+    const other = await repository({ "o.txt": "o\n" });
+    const worktree = path.join(await tempFolder(), "side");
+    runGitIn(other, "worktree", "add", "-q", "-b", "side", worktree);
+    const locks = {
+      other: path.join(other, ".git", "index.lock"),
+      worktree: path.join(other, ".git", "worktrees", "side", "index.lock"),
+    };
+    await fs.writeFile(locks.other, "");
+    await fs.writeFile(locks.worktree, "");
+    const removeIn = async (workspacePath: string) =>
+      (await (await served(workspacePath))("remove-index-lock", { workspacePath })).body;
+
+    // A project folder whose .git file names the other repository's git folder, or its worktree's.
+    for (const gitDir of [path.join(other, ".git"), path.join(other, ".git", "worktrees", "side")]) {
+      const project = await tempFolder();
+      await writeTree(project, { ".git": `gitdir: ${gitDir}\n`, "a.txt": "a\n" });
+      expect((await removeIn(project)).error).toBe(FOREIGN_GIT_FOLDER_MESSAGE);
+    }
+    expect(await exists(locks.other)).toBe(true);
+    expect(await exists(locks.worktree)).toBe(true);
+
+    // The worktree itself removes its own lock, and only that one.
+    expect((await removeIn(worktree)).error).toBeUndefined();
+    expect(await exists(locks.worktree)).toBe(false);
+    expect(await exists(locks.other)).toBe(true);
   });
 
   it("asks to wait, and removes nothing, while a commit of the app still holds the lock", async () => {

@@ -1,5 +1,6 @@
 // Scheduled tasks: the state document, its store and the workday calendar.
 export {
+  AddScheduledTaskRunOwners1793500000000,
   AddScheduledTaskStatesTable1793300000000,
   MoveScheduledTaskRunsToRows1793300001000,
   SCHEDULED_TASKS_MODULE_ENTITIES,

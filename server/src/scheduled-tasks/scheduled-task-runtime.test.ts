@@ -223,7 +223,8 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
     await first.runtime.start();
     await first.runtime.setAutomaticExecutionContextReady(true);
     expect(first.runs).toHaveLength(1);
-    // No stop: the process is gone while the agent still works.
+    // No stop: the process is gone while the agent still works, and its lease runs out.
+    vi.setSystemTime(local(1, 9, 1));
     const second = await setUp({ dataSource: first.database, documents: first.documents });
     await second.runtime.start();
     await second.runtime.setAutomaticExecutionContextReady(true);
@@ -232,6 +233,62 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
     expect(state.runs[0]).toMatchObject({ status: "interrupted", error: "应用退出，任务已中断。" });
     expect(state.tasks.find((t) => t.id === task.id)?.nextRunAt).toBe(local(2, 9).toISOString());
     expect(second.runs).toHaveLength(0);
+    await second.runtime.stop();
+  });
+
+  it("two servers on one file: a start leaves the other's live run alone, and a killed server's run ends once its lease lapsed", async () => {
+    useClock(local(1, 8));
+    const first = await setUp();
+    const task = await first.create();
+    await first.runtime.start();
+    const { run } = await first.runtime.runTaskNow(task.id);
+
+    // A second server starts while the first one's run goes on: the run stays the first one's.
+    const second = await setUp({ dataSource: first.database, documents: first.documents });
+    await second.runtime.start();
+    await second.runtime.setAutomaticExecutionContextReady(true);
+    expect((await second.store.read()).runs[0]).toMatchObject({ id: run.id, status: "running" });
+    await expect(second.runtime.runTaskNow(task.id)).rejects.toThrow("该任务正在执行，请等待完成后再试。");
+    first.runs[0].finish();
+    await vi.waitFor(async () =>
+      expect((await second.store.read()).runs[0]).toMatchObject({ id: run.id, status: "success" }),
+    );
+
+    // Another run, and then its server is killed: it renews no lease any more.
+    await first.runtime.runTaskNow(task.id);
+    vi.setSystemTime(local(1, 8, 0, 10));
+    first.store.renewRunLeases();
+    vi.setSystemTime(local(1, 8, 0, 20));
+    await expect(second.runtime.runTaskNow(task.id)).rejects.toThrow("该任务正在执行");
+    vi.setSystemTime(local(1, 8, 0, 26));
+    const { run: again } = await second.runtime.runTaskNow(task.id);
+    expect(again.status).toBe("running");
+    const runs = (await second.store.read()).runs;
+    expect(runs.map((entry) => [entry.status, entry.error])).toEqual([
+      ["running", null],
+      ["interrupted", "应用退出，任务已中断。"],
+      ["success", null],
+    ]);
+    expect(second.runs).toHaveLength(1);
+    await second.runtime.stop();
+  });
+
+  it("a run of a server killed a moment ago ends as soon as its lease runs out, with no scan or run-now", async () => {
+    useClock(local(1, 8));
+    const first = await setUp();
+    const task = await first.create();
+    await first.runtime.runTaskNow(task.id);
+    vi.setSystemTime(local(1, 8, 0, 14));
+    const second = await setUp({ dataSource: first.database, documents: first.documents });
+    await second.runtime.start();
+    expect((await second.store.read()).runs[0].status).toBe("running");
+    vi.setSystemTime(local(1, 8, 0, 16));
+    await vi.waitFor(async () => expect((await second.store.read()).runs[0].status).toBe("interrupted"), {
+      timeout: 5_000,
+    });
+    expect(second.states.at(-1)?.tasks.find((entry) => entry.id === task.id)?.lastRunStatus).toBe(
+      "interrupted",
+    );
     await second.runtime.stop();
   });
 
@@ -274,7 +331,7 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
     const task = await create();
     const { run } = await runtime.runTaskNow(task.id);
     expect(run.agentSessionPath).toMatch(/session-1\.jsonl$/);
-    await expect(runtime.runTaskNow(task.id)).rejects.toThrow("This scheduled task is already running.");
+    await expect(runtime.runTaskNow(task.id)).rejects.toThrow("该任务正在执行，请等待完成后再试。");
     vi.setSystemTime(local(1, 9, 10));
     await runtime.scanDueTasks();
     const state = await store.read();

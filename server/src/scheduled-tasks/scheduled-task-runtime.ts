@@ -3,6 +3,7 @@
 // queue above the store's own write queue, so a run's end is always recorded after its start.
 import { randomUUID } from "node:crypto";
 import {
+  SCHEDULED_TASK_ALREADY_RUNNING_ERROR,
   SCHEDULED_TASK_PERMISSION_PROFILE_ID,
   SCHEDULED_TASK_PROJECT_UNAVAILABLE_ERROR,
   getNextScheduledTaskRunAt,
@@ -30,10 +31,13 @@ export const RETRY_DELAY_MAX_MS = 5 * 60_000;
 export const APPROVAL_WAIT_LIMIT_MS = 4 * 3_600_000;
 export const MAX_RUN_DURATION_MS = 6 * 3_600_000;
 export const RUN_WATCH_INTERVAL_MS = 15_000;
+/** A third of the store's run lease: two renewals may be missed (a busy moment) before it lapses. */
+export const RUN_LEASE_RENEW_INTERVAL_MS = 5_000;
+/** After a run's lease ran out, the look that ends the run comes this much later. */
+const LEASE_CHECK_MARGIN_MS = 1_000;
 
 const STOPPING = "Scheduled task runtime is stopping.";
 const NOT_DUE = "Scheduled task is no longer due.";
-const ALREADY_RUNNING = "This scheduled task is already running.";
 const NOT_FOUND = "Scheduled task not found.";
 
 export interface BackgroundRun {
@@ -100,6 +104,7 @@ export interface ScheduledTaskRuntimeOptions {
   approvalWaitLimitMs?: number;
   maxRunDurationMs?: number;
   watchIntervalMs?: number;
+  leaseRenewIntervalMs?: number;
   emitState?: (state: ScheduledTaskState) => void;
   logger: ServerLogger;
   now?: () => Date;
@@ -137,6 +142,9 @@ export class ScheduledTaskRuntimeService {
   /** When the pending scan timer fires, on the clock. */
   private timerDueAt: number | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
+  private leaseTimer: NodeJS.Timeout | null = null;
+  /** Ends another server's run once its lease ran out, should that server be gone. */
+  private leaseCheckTimer: NodeJS.Timeout | null = null;
   private scanRetryDelayMs = RETRY_DELAY_INITIAL_MS;
   private readonly runningTaskIds = new Set<string>();
   private readonly removingProjectIdCounts = new Map<string, number>();
@@ -177,7 +185,9 @@ export class ScheduledTaskRuntimeService {
     if (this.recoveryPromise) return this.recoveryPromise;
     if (this.isRecovered) return this.options.store.read();
     this.recoveryPromise = (async () => {
-      const interrupted = await this.options.store.interruptRunningRuns();
+      // Only runs whose server is gone: another server sharing the file renews the leases of its own.
+      const { state: interrupted } = await this.options.store.interruptLapsedRuns();
+      this.armLeaseCheck();
       await this.options.attachmentStorage
         .cleanupOrphans(interrupted.tasks.flatMap((task) => task.attachments))
         .catch((error: unknown) =>
@@ -216,6 +226,10 @@ export class ScheduledTaskRuntimeService {
     this.isStarted = false;
     this.clearScanTimer();
     this.clearRetryTimer();
+    if (this.leaseTimer) clearInterval(this.leaseTimer);
+    this.leaseTimer = null;
+    if (this.leaseCheckTimer) clearTimeout(this.leaseCheckTimer);
+    this.leaseCheckTimer = null;
     this.scanRetryDelayMs = RETRY_DELAY_INITIAL_MS;
     this.calendarRefreshGeneration += 1;
     this.options.calendar.cancelRefresh();
@@ -270,6 +284,7 @@ export class ScheduledTaskRuntimeService {
     if (!this.isAutomaticExecutionContextReady || this.isScanning) return store.read();
     this.isScanning = true;
     try {
+      await this.queueMutation(() => this.interruptLapsedRuns());
       const dueIds = (await store.read()).tasks
         .filter((task) => task.status === "active" && this.isDue(task))
         .map((task) => task.id);
@@ -656,7 +671,12 @@ export class ScheduledTaskRuntimeService {
       if (trigger === "scheduled" && (task.status !== "active" || task.nextRunAt !== options.scheduledFor)) {
         throw new Error(NOT_DUE);
       }
-      if (this.hasRunningRun(state, taskId)) throw new Error(ALREADY_RUNNING);
+      if (this.hasRunningRun(state, taskId)) {
+        // The run may be one whose server is gone: that one ends here and the task goes ahead.
+        const recovered = await this.interruptLapsedRuns();
+        if (this.hasRunningRun(recovered, taskId)) throw new Error(SCHEDULED_TASK_ALREADY_RUNNING_ERROR);
+        task = recovered.tasks.find((entry) => entry.id === taskId) ?? task;
+      }
       await this.assertTargetAvailable(task.target);
       const scheduledFor = trigger === "scheduled" ? (options.scheduledFor ?? task.nextRunAt) : null;
 
@@ -715,8 +735,9 @@ export class ScheduledTaskRuntimeService {
     scheduledFor: string | null,
   ): Promise<{ run: ScheduledTaskRun; state: ScheduledTaskState }> {
     const { store, agent, workspaces, attachmentStorage } = this.options;
-    if (this.runningTaskIds.has(task.id)) throw new Error(ALREADY_RUNNING);
+    if (this.runningTaskIds.has(task.id)) throw new Error(SCHEDULED_TASK_ALREADY_RUNNING_ERROR);
     this.runningTaskIds.add(task.id);
+    this.renewLeasesWhileRunning();
     // Held until the run settles, so an edit or removal meanwhile keeps the files the agent reads.
     const releaseAttachments = attachmentStorage.retain(task.attachments);
     let handedOver = false;
@@ -779,6 +800,47 @@ export class ScheduledTaskRuntimeService {
         await this.releaseLease(releaseAttachments);
       }
     }
+  }
+
+  /** Runs of a server that is gone: their owner's lease lapsed, so they end as cut off. */
+  private async interruptLapsedRuns(): Promise<ScheduledTaskState> {
+    const { interrupted, state } = await this.options.store.interruptLapsedRuns();
+    if (interrupted) this.announce(state);
+    this.armLeaseCheck();
+    return state;
+  }
+
+  /** Looks again when the earliest lease of another server's run ends, until none is left. */
+  private armLeaseCheck(): void {
+    if (this.leaseCheckTimer || this.isStopping) return;
+    const until = this.options.store.earliestForeignLeaseEnd();
+    if (until === null) return;
+    const wait = Math.max(0, until - this.now().getTime()) + LEASE_CHECK_MARGIN_MS;
+    this.leaseCheckTimer = setTimeout(() => {
+      this.leaseCheckTimer = null;
+      this.queueMutation(() => this.interruptLapsedRuns()).catch((error: unknown) =>
+        this.options.logger.warn("Failed to end the runs of a stopped server.", error),
+      );
+    }, wait);
+    this.leaseCheckTimer.unref();
+  }
+
+  /** Keeps this server's runs vouched for while it runs any; the timer ends with the last of them. */
+  private renewLeasesWhileRunning(): void {
+    if (this.leaseTimer) return;
+    this.leaseTimer = setInterval(() => {
+      if (this.runningTaskIds.size === 0) {
+        clearInterval(this.leaseTimer!);
+        this.leaseTimer = null;
+        return;
+      }
+      try {
+        this.options.store.renewRunLeases();
+      } catch (error) {
+        this.options.logger.warn("Failed to renew the leases of scheduled task runs.", error);
+      }
+    }, this.options.leaseRenewIntervalMs ?? RUN_LEASE_RENEW_INTERVAL_MS);
+    this.leaseTimer.unref();
   }
 
   private releaseLease(release: () => Promise<void>): Promise<void> {

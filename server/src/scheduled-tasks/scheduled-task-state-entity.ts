@@ -22,6 +22,10 @@ export interface ServerScheduledTaskRun {
   startedAt: string;
   /** The run record as JSON. */
   run: string;
+  /** The server instance that runs it; null for runs written before runs had owners. */
+  ownerId: string | null;
+  /** Until when the owner vouches for a running run; it renews this while it lives. */
+  leaseUntil: string | null;
 }
 
 export const ServerScheduledTaskStateEntity = new EntitySchema<ServerScheduledTaskState>({
@@ -44,6 +48,8 @@ export const ServerScheduledTaskRunEntity = new EntitySchema<ServerScheduledTask
     taskId: { type: "text" },
     startedAt: { type: "text" },
     run: { type: "text" },
+    ownerId: { type: "text", nullable: true },
+    leaseUntil: { type: "text", nullable: true },
   },
 });
 
@@ -129,6 +135,25 @@ export class MoveScheduledTaskRunsToRows1793300001000 implements MigrationInterf
       await queryRunner.query(
         `UPDATE ${SCHEDULED_TASK_STATE_TABLE} SET state = ?, revision = revision + 1 WHERE id = ?`,
         [JSON.stringify(rest), row.id],
+      );
+    }
+  }
+
+  async down(): Promise<void> {
+    throw new Error("Server schema migrations are forward-only.");
+  }
+}
+
+/** Each run names the server instance that runs it and the lease that instance keeps renewing. */
+export class AddScheduledTaskRunOwners1793500000000 implements MigrationInterface {
+  readonly name = "AddScheduledTaskRunOwners1793500000000";
+
+  async up(queryRunner: QueryRunner): Promise<void> {
+    for (const name of ["ownerId", "leaseUntil"]) {
+      if (await queryRunner.hasColumn(SCHEDULED_TASK_RUN_TABLE, name)) continue;
+      await queryRunner.addColumn(
+        SCHEDULED_TASK_RUN_TABLE,
+        new TableColumn({ name, type: "text", isNullable: true }),
       );
     }
   }

@@ -54,9 +54,7 @@ describe("scheduled-task store", () => {
     expect(run.status).toBe("running");
     const afterBegin = await store.read();
     expect(afterBegin.tasks[0].nextRunAt).toBe("2026-09-19T04:00:00.000Z");
-    await expect(store.beginRun(task.id, "manual")).rejects.toThrow(
-      "This scheduled task is already running.",
-    );
+    await expect(store.beginRun(task.id, "manual")).rejects.toThrow("该任务正在执行，请等待完成后再试。");
     expect(await store.read()).toEqual(afterBegin);
     await store.finishRun(run.id, { status: "success" });
     await expect(store.beginRun(task.id, "scheduled", { scheduledFor: task.nextRunAt })).rejects.toThrow(
@@ -166,7 +164,7 @@ describe("scheduled-task store", () => {
     await expect(store.updateTask("nope", { title: "x" })).rejects.toThrow("Scheduled task not found.");
   });
 
-  it("application exit interrupts every running run and moves only the active scheduled one", async () => {
+  it("application exit interrupts the running runs of the tasks named and moves only the active scheduled one", async () => {
     const { store, create, advance } = await setUp();
     const active = await create({ title: "A" });
     const paused = await create({ title: "B" });
@@ -174,7 +172,7 @@ describe("scheduled-task store", () => {
     await store.beginRun(active.id, "scheduled", { scheduledFor: active.nextRunAt });
     await store.beginRun(paused.id, "manual");
     await store.updateTask(paused.id, { status: "paused" });
-    const state = await store.interruptRunningRuns();
+    const state = await store.interruptRunningRuns([active.id, paused.id]);
     expect(state.runs.map((run) => [run.status, run.error])).toEqual([
       ["interrupted", "应用退出，任务已中断。"],
       ["interrupted", "应用退出，任务已中断。"],

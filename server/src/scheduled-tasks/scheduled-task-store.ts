@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import type { DataSource } from "typeorm";
 import {
+  SCHEDULED_TASK_ALREADY_RUNNING_ERROR,
   SCHEDULED_TASK_RUN_REASON_CODE,
   SCHEDULED_TASK_RUN_REASON_DEFINITIONS,
   getNextScheduledTaskRunAt,
@@ -37,7 +38,11 @@ import {
 } from "./scheduled-task-state";
 
 const NOT_FOUND = "Scheduled task not found.";
-const ALREADY_RUNNING = "This scheduled task is already running.";
+/**
+ * How long a run's owner vouches for it; it renews three times as often. Short, as a crashed
+ * server's run shows "running" until then; long against a busy event loop missing a renewal.
+ */
+export const RUN_LEASE_MS = 15_000;
 const RUN_NOT_FOUND = "Scheduled task run not found.";
 const PROJECT_UNAVAILABLE = SCHEDULED_TASK_RUN_REASON_DEFINITIONS["project-unavailable"].historyMessage;
 const APPLICATION_EXITED = SCHEDULED_TASK_RUN_REASON_DEFINITIONS["application-exited"].historyMessage;
@@ -118,14 +123,23 @@ export class ScheduledTaskStore {
 
   constructor(
     private readonly dataSource: DataSource,
-    options: { resolveNextRunAt?: NextRunResolver; now?: () => Date } = {},
+    options: {
+      resolveNextRunAt?: NextRunResolver;
+      now?: () => Date;
+      /** How long a new run's lease holds before its owner must renew it. */
+      runLeaseMs?: number;
+    } = {},
   ) {
     this.resolveNextRunAt =
       options.resolveNextRunAt ?? ((schedule, from) => getNextScheduledTaskRunAt(schedule, from));
     this.now = options.now ?? (() => new Date());
+    this.runLeaseMs = options.runLeaseMs ?? RUN_LEASE_MS;
   }
 
   private readonly now: () => Date;
+  private readonly runLeaseMs: number;
+  /** This server instance: the owner of the runs it starts. */
+  readonly instanceId = randomUUID();
 
   setNextRunResolver(resolver: NextRunResolver): void {
     this.resolveNextRunAt = resolver;
@@ -223,12 +237,16 @@ export class ScheduledTaskStore {
     const keptIds = new Set(runs.map((run) => run.id));
     const remove = this.sqlite.prepare(`DELETE FROM ${SCHEDULED_TASK_RUN_TABLE} WHERE id = ?`);
     for (const run of this.runCache?.runs ?? []) if (!keptIds.has(run.id)) remove.run(run.id);
+    // A new run belongs to this instance; a later change of it keeps its owner and lease.
     const upsert = this.sqlite.prepare(
-      `INSERT INTO ${SCHEDULED_TASK_RUN_TABLE} (id, taskId, startedAt, run) VALUES (?, ?, ?, ?)
+      `INSERT INTO ${SCHEDULED_TASK_RUN_TABLE} (id, taskId, startedAt, run, ownerId, leaseUntil) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET taskId = excluded.taskId, startedAt = excluded.startedAt, run = excluded.run`,
     );
-    for (const run of changed)
-      if (keptIds.has(run.id)) upsert.run(run.id, run.taskId, run.startedAt, JSON.stringify(run));
+    const leaseUntil = new Date(now.getTime() + this.runLeaseMs).toISOString();
+    for (const run of changed) {
+      if (!keptIds.has(run.id)) continue;
+      upsert.run(run.id, run.taskId, run.startedAt, JSON.stringify(run), this.instanceId, leaseUntil);
+    }
     const { runs: _none, ...document } = saved;
     this.sqlite
       .prepare(
@@ -390,7 +408,7 @@ export class ScheduledTaskStore {
     const next = trigger === "scheduled" ? await this.nextAfterRun(id, { scheduledFor, trigger }) : undefined;
     const { result } = await this.updateState((current, now) => {
       const task = this.findTask(current, id);
-      if (isRunning(current, id)) throw new Error(ALREADY_RUNNING);
+      if (isRunning(current, id)) throw new Error(SCHEDULED_TASK_ALREADY_RUNNING_ERROR);
       if (trigger === "scheduled") claimDueTime(task, scheduledFor);
       const stamp = now.toISOString();
       const run: ScheduledTaskRun = {
@@ -442,7 +460,7 @@ export class ScheduledTaskStore {
     const definition = SCHEDULED_TASK_RUN_REASON_DEFINITIONS[reasonCode];
     const { result, state } = await this.updateState((current, now) => {
       const task = this.findTask(current, id);
-      if (isRunning(current, id)) throw new Error(ALREADY_RUNNING);
+      if (isRunning(current, id)) throw new Error(SCHEDULED_TASK_ALREADY_RUNNING_ERROR);
       if (trigger === "scheduled") claimDueTime(task, scheduledFor);
       const stamp = now.toISOString();
       const run: ScheduledTaskRun = {
@@ -578,10 +596,57 @@ export class ScheduledTaskStore {
     return this.tryFinishRun(run.id, { reasonCode: "run-session-deleted" }, { allowMissingRun: true });
   }
 
-  /** Every running run, or those of the tasks named (the ones this process runs), is marked cut off. */
-  async interruptRunningRuns(taskIds?: readonly string[]): Promise<ScheduledTaskState> {
-    const chosen = (run: ScheduledTaskRun) =>
-      run.status === "running" && (taskIds === undefined || taskIds.includes(run.taskId));
+  /** Extends the lease of every running run this instance owns. */
+  renewRunLeases(): void {
+    const leaseUntil = new Date(this.now().getTime() + this.runLeaseMs).toISOString();
+    this.sqlite
+      .prepare(
+        `UPDATE ${SCHEDULED_TASK_RUN_TABLE} SET leaseUntil = ?
+         WHERE ownerId = ? AND json_extract(run, '$.status') = 'running'`,
+      )
+      .run(leaseUntil, this.instanceId);
+  }
+
+  /** The running runs of the tasks named (the ones this process runs) are marked cut off. */
+  interruptRunningRuns(taskIds: readonly string[]): Promise<ScheduledTaskState> {
+    return this.interruptRuns((run) => taskIds.includes(run.taskId));
+  }
+
+  /**
+   * The running runs whose owner stopped renewing their lease (a server that was killed), and those
+   * written before runs had owners, are marked cut off; `interrupted` tells whether there were any.
+   */
+  async interruptLapsedRuns(): Promise<{ interrupted: boolean; state: ScheduledTaskState }> {
+    await this.queue;
+    const lapsed = new Set(
+      (
+        this.sqlite
+          .prepare(
+            `SELECT id FROM ${SCHEDULED_TASK_RUN_TABLE}
+             WHERE json_extract(run, '$.status') = 'running'
+               AND (ownerId IS NULL OR (ownerId <> ? AND (leaseUntil IS NULL OR leaseUntil < ?)))`,
+          )
+          .all(this.instanceId, this.now().toISOString()) as { id: string }[]
+      ).map((row) => row.id),
+    );
+    if (lapsed.size === 0) return { interrupted: false, state: await this.read() };
+    return { interrupted: true, state: await this.interruptRuns((run) => lapsed.has(run.id)) };
+  }
+
+  /** When the earliest lease of another instance's running run runs out, or null without one. */
+  earliestForeignLeaseEnd(): number | null {
+    const row = this.sqlite
+      .prepare(
+        `SELECT MIN(leaseUntil) AS until FROM ${SCHEDULED_TASK_RUN_TABLE}
+         WHERE json_extract(run, '$.status') = 'running' AND ownerId <> ? AND leaseUntil IS NOT NULL`,
+      )
+      .get(this.instanceId) as { until: string | null } | undefined;
+    const until = row?.until ? Date.parse(row.until) : Number.NaN;
+    return Number.isNaN(until) ? null : until;
+  }
+
+  private async interruptRuns(which: (run: ScheduledTaskRun) => boolean): Promise<ScheduledTaskState> {
+    const chosen = (run: ScheduledTaskRun) => run.status === "running" && which(run);
     const before = await this.read();
     const nextByTask = new Map<string, string | null>();
     for (const task of before.tasks) {

@@ -114,7 +114,7 @@ describe("scheduled runs in the server", () => {
     await home.models.waitForRequests(1, 60_000);
 
     const again = await runNow(server, taskId);
-    expect([again.status, again.body.error]).toEqual([400, "This scheduled task is already running."]);
+    expect([again.status, again.body.error]).toEqual([400, "该任务正在执行，请等待完成后再试。"]);
     endReply();
     await expect
       .poll(async () => (await runRows(server)).map((run) => [run.status, run.trigger]), { timeout: 60_000 })

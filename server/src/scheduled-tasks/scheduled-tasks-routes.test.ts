@@ -76,7 +76,7 @@ describe("scheduled-task routes", () => {
     );
     expect(run.body.data.run).toMatchObject({ trigger: "manual", status: "running", conversationId: "c" });
     const again = await call<{ error: string }>("POST", `/api/scheduled-tasks/${id}/run-now`, {});
-    expect([again.status, again.body.error]).toEqual([400, "This scheduled task is already running."]);
+    expect([again.status, again.body.error]).toEqual([400, "该任务正在执行，请等待完成后再试。"]);
     expect(started()).toBe(1);
     const removed = await call<ScheduledTaskState>("DELETE", `/api/scheduled-tasks/${id}`);
     expect(removed.body.data).toMatchObject({ tasks: [], runs: [] });

@@ -87,6 +87,13 @@ export type CanvasOperation =
   | { type: "setViewport"; viewport: CanvasPoint & { zoom: number } }
   | { type: "fitViewport"; nodeIds?: string[] };
 
+// The view's zoom. The user steps between 18 % and 200 %; a board wider than the view holds at 18 %
+// is fitted further out, down to 2 %, so a fit shows every node whole (below it nodes are specks).
+// A stored view, and one the agent sets, takes any zoom a fit can give.
+export const CANVAS_MIN_ZOOM = 0.18;
+export const CANVAS_FIT_MIN_ZOOM = 0.02;
+export const CANVAS_MAX_ZOOM = 2;
+
 export const CANVAS_MIN_NODE_SIZE: CanvasSize = { width: 260, height: 156 };
 export const CANVAS_MIN_IMAGE_SIZE: CanvasSize = { width: 1, height: 1 };
 export const CANVAS_MAX_NODE_SIZE = 8_192;

@@ -2,6 +2,8 @@
 
 export const SCHEDULED_TASK_STATE_VERSION = 4;
 export const SCHEDULED_TASK_PROJECT_UNAVAILABLE_ERROR = "Scheduled task project is unavailable.";
+/** The refusal of a run while the task's run goes on, said to the user as it stands. */
+export const SCHEDULED_TASK_ALREADY_RUNNING_ERROR = "该任务正在执行，请等待完成后再试。";
 
 export const SCHEDULED_TASK_RUN_REASON_CODE = {
   applicationExited: "application-exited",

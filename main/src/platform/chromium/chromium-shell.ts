@@ -5,7 +5,7 @@
 // own origin gets the bridge. What a page cannot show here (key interception, web views, hiding a
 // window) answers as harmlessly as it can.
 import { spawn } from "node:child_process";
-import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, statSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -54,6 +54,7 @@ import {
 import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
 import { buildGuestFrameShim, buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
 import { createNavigationGuard, PopupDecisions } from "./chromium-navigation-guard";
+import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-instance-lock";
 
 export const CHROMIUM_APP_ORIGIN = "http://ovik-app.localhost";
 const BINDING_NAME = "__ovikShellIpc";
@@ -538,15 +539,6 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 export interface ChromiumDesktopShell extends DesktopShell {
   /** Closes the browser without ending the process (tests). */
   close(): Promise<void>;
@@ -577,7 +569,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   const appEvents = new ShellEventListeners<ShellAppEvents>();
   const paths = new Map<ShellPathName, string>();
   const switches = new Map<string, string>();
-  const ipc = new IpcRegistry();
+  // The bridge is an init script in the page's world: the page can call the binding as it does.
+  const ipc = new IpcRegistry({ bridgeSharesPageWorld: true });
   const windows = new Map<Page, ChromiumWindow>();
   const guestIds = new WeakMap<Frame, number>();
   let nextGuestId = FIRST_GUEST_ID;
@@ -664,7 +657,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     releaseLaunch = resolve;
   });
   let quitting = false;
-  let lockPath: string | null = null;
+  let singleInstance: SingleInstanceLock | null = null;
   let permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
   let requestHooks: SessionRequestHooks | null = null;
   let filePagePolicy: (() => string | Promise<string>) | null = null;
@@ -833,16 +826,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     onLoading: (window, url) => applyPermissions(window, url),
   };
 
-  const removeLock = () => {
-    if (!lockPath) return;
-    try {
-      if (JSON.parse(readFileSync(lockPath, "utf8")).pid === process.pid) rmSync(lockPath, { force: true });
-    } catch {
-      // Another copy owns it now, or it is gone.
-    }
-  };
-  process.once("exit", removeLock);
-
   // Waits for a launch under way; nothing to wait for before one, or after it failed.
   const afterLaunch = <T>(next: () => T | Promise<T>): Promise<T> =>
     (launching ?? Promise.resolve()).catch(() => undefined).then(next);
@@ -980,26 +963,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" }).unref();
     },
     requestSingleInstanceLock() {
-      const userData = app.getPath("userData");
-      const file = path.join(userData, "SingletonLock.json");
-      try {
-        const holder = JSON.parse(readFileSync(file, "utf8")) as { pid?: unknown };
-        if (typeof holder.pid === "number" && holder.pid !== process.pid && isProcessAlive(holder.pid)) {
-          process.kill(holder.pid, "SIGUSR2");
-          return false;
-        }
-      } catch {
-        // No lock yet, or an unreadable one: take it.
-      }
-      try {
-        mkdirSync(userData, { recursive: true });
-        writeFileSync(file, JSON.stringify({ pid: process.pid }));
-        lockPath = file;
-      } catch {
-        return true;
-      }
-      process.on("SIGUSR2", () => appEvents.emit("second-instance", []));
-      return true;
+      singleInstance ??= acquireSingleInstanceLock(app.getPath("userData"), {
+        argv: process.argv,
+        onSecondInstance: (argv) => appEvents.emit("second-instance", argv),
+      });
+      return singleInstance !== null;
     },
     setAsDefaultProtocolClient: () => false,
     setAppUserModelId: () => undefined,

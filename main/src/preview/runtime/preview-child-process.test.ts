@@ -57,6 +57,21 @@ describe("spawnThroughProcessHost", () => {
     expect(output.match(/term/g)).toHaveLength(1);
   });
 
+  it("ends a tree that ignores SIGTERM at once when told to, also over a polite stop under way", async () => {
+    let output = "";
+    const child = await spawnThroughProcessHost(
+      nodeCommand("process.on('SIGTERM', () => {}); console.log('ready'); setInterval(() => {}, 1000)"),
+      { ownerToken: randomUUID(), processHostPath, onStdout: (chunk) => (output += chunk.toString()) },
+    );
+    await expect.poll(() => output).toContain("ready");
+    const polite = child.stop();
+    const startedAt = Date.now();
+    await child.stop({ immediate: true });
+    expect(Date.now() - startedAt).toBeLessThan(1_500);
+    await polite;
+    expect(await inspectProcessCommandLine(child.pid)).toEqual({ status: "missing" });
+  });
+
   it("refuses a relative host path and a malformed token", async () => {
     await expect(spawnThroughProcessHost(nodeCommand(""), { processHostPath: "host.js" })).rejects.toThrow(
       "Project preview process host path must be absolute.",

@@ -24,7 +24,8 @@ import { PREVIEW_OWNER_VARIABLE } from "./marked-processes";
 export interface PreviewChildProcess {
   pid: number;
   exit: Promise<ChildExitRecord>;
-  stop(): Promise<ChildExitRecord>;
+  /** Asks the tree to end, then forces it; `immediate` forces it at once (the app quits). */
+  stop(options?: { immediate?: boolean }): Promise<ChildExitRecord>;
 }
 
 export interface SpawnThroughProcessHostOptions {
@@ -91,7 +92,11 @@ export async function spawnThroughProcessHost(
     forceKillWaitMs: options.forceKillWaitMs,
     ownerToken: options.ownerToken,
   };
-  const stop = () => {
+  const stop = ({ immediate = false }: { immediate?: boolean } = {}) => {
+    // Also over a polite stop under way: that one then finds the tree gone.
+    if (immediate && !exitRecord) {
+      return killProcessTree(pid, { ...treeOptions, forceKillAfterMs: 0 }).then(() => exit);
+    }
     stopping ??= (async () => {
       // An exited child may have left members in its group or marked processes outside it.
       const ended = exitRecord;

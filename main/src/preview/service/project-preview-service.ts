@@ -139,6 +139,8 @@ export class ProjectPreviewService {
   private activeWorkspacePath: string | null = null;
   private lifecycleMutationQueue: Promise<unknown> = Promise.resolve();
   private latestDetectionRequest = 0;
+  /** Set once the app quits: every preview process tree ends at once from then on. */
+  private endsImmediately = false;
   private pendingDetection: { id: number; requestedWorkspacePath: string } | null = null;
   private latestStateRevision = 0;
   private initializationPromise: Promise<ReconcileSummary> | null = null;
@@ -322,7 +324,14 @@ export class ProjectPreviewService {
     return manager ? manager.cancelSourceWrite(projectId, token) : false;
   }
 
-  async dispose(): Promise<void> {
+  /** Stops every preview; `immediate` (the app quits) ends their process trees at once. */
+  async dispose({ immediate = false }: { immediate?: boolean } = {}): Promise<void> {
+    this.endsImmediately ||= immediate;
+    // Before the queue: a polite stop or a start under way does not hold the quit up.
+    if (immediate) {
+      for (const slot of this.runtimes.values())
+        slot.process?.stop({ immediate: true }).catch(() => undefined);
+    }
     this.latestDetectionRequest += 1;
     this.pendingDetection = null;
     await this.runLifecycleMutation(async () => {
@@ -854,12 +863,16 @@ export class ProjectPreviewService {
     appendOutput: (chunk: Buffer | string) => void,
   ): Promise<PreviewChildProcess> {
     const ownerToken = randomUUID();
-    const child = await (this.options.spawnProcess ?? spawnThroughProcessHost)(command, {
+    const spawned = await (this.options.spawnProcess ?? spawnThroughProcessHost)(command, {
       onStdout: appendOutput,
       onStderr: appendOutput,
       ownerToken,
       processHostPath: this.options.processHostPath,
     });
+    const child: PreviewChildProcess = {
+      ...spawned,
+      stop: (options) => spawned.stop({ immediate: options?.immediate ?? this.endsImmediately }),
+    };
     const registry = this.options.processRegistry;
     if (!registry) {
       slot.process = child;

@@ -131,9 +131,9 @@ describe("LocalServerHealthSupervisor", () => {
     expect(second.logs[1]).toMatchObject({ attempt: 1, reason: "process-exit" });
   });
 
-  it("allows three recovery tries in five minutes, then logs the exhaustion", async () => {
+  it("allows three recovery tries in five minutes, then logs the exhaustion, until the user's retry", async () => {
     let now = 1_000_000;
-    const retryRuntime = vi.fn(async () => {
+    const retryRuntime = vi.fn(async (): Promise<unknown> => {
       throw new Error("still down");
     });
     const sleeps: number[] = [];
@@ -157,6 +157,15 @@ describe("LocalServerHealthSupervisor", () => {
     next.exit({});
     await until(() => events().filter((event) => event === "recovery-exhausted").length === 2);
     expect(retryRuntime).toHaveBeenCalledTimes(3);
+
+    // The user's retry that succeeds starts a new budget: the next crash is recovered again.
+    supervisor.resetRecoveryBudget();
+    retryRuntime.mockResolvedValueOnce(undefined);
+    const afterUserRetry = runtime();
+    watch(afterUserRetry);
+    afterUserRetry.exit({});
+    await until(() => events().includes("recovery-succeeded"));
+    expect(retryRuntime).toHaveBeenCalledTimes(4);
   });
 
   it("waits at least the lease delay after a try that found the database still in use", async () => {

@@ -126,6 +126,12 @@ export class LocalServerHealthSupervisor<R extends SupervisedRuntime> {
     this.reset();
   }
 
+  /** The user's own retry brought the server back: the crashes before it count no more. */
+  resetRecoveryBudget(): void {
+    this.recoveryStarts.length = 0;
+    this.write("info", "recovery-budget-reset", {});
+  }
+
   dispose(): void {
     this.disposed = true;
     this.pendingRecovery = null;

@@ -29,6 +29,7 @@ import {
   type LocalServerEnvironmentInput,
 } from "./local-server-environment";
 import { userPickedFiles, type PickedFiles } from "./picked-files";
+import { heldProviderKeys } from "../provider-keys";
 import { writeServerSecretsFile } from "./server-secrets-file";
 import { type LogLevel, writeMainLog } from "../../logs";
 import { createMcpCredentialBridge, type McpCredentialResolver } from "./mcp-credential-bridge";
@@ -323,6 +324,8 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
 
   // Every path but /health requires the token.
   const secrets = writeServerSecretsFile({
+    // The keys the app started with (gone from its environment by now) and any the source adds.
+    ...heldProviderKeys(),
     ...providerKeysOf(options.source),
     OVIK_SERVER_ACCESS_TOKEN: accessToken,
   });

@@ -81,16 +81,19 @@ describe("DesktopStartupCoordinator", () => {
     expect(disposeRuntime.mock.calls.filter(([runtime]) => runtime === runtimeA)).toHaveLength(1);
   });
 
-  it("names a database held by another server as the cause of a failed start, which stays retryable", async () => {
+  it.each([
+    ["a database held by another server", "DATABASE_ALREADY_IN_USE", "database-in-use"],
+    ["a full disk", "ENOSPC", "disk-full"],
+  ])("names %s as the cause of a failed start, which stays retryable", async (_name, causeCode, summary) => {
     const { coordinator } = setup(async ({ publishRuntime }) => {
       publishRuntime(runtimeA, { serverBaseUrl: runtimeA.url });
-      throw Object.assign(new Error("in use"), { causeCode: "DATABASE_ALREADY_IN_USE" });
+      throw Object.assign(new Error("data failed"), { causeCode });
     });
-    await expect(coordinator.start()).rejects.toThrow("in use");
+    await expect(coordinator.start()).rejects.toThrow("data failed");
     expect(coordinator.getState().error).toMatchObject({
       code: "LOCAL_SERVER_DATA_FAILED",
       retryable: true,
-      summary: "database-in-use",
+      summary,
     });
   });
 

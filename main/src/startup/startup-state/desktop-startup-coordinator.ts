@@ -12,7 +12,11 @@ import {
   type DesktopStartupState,
   type DesktopStartupTimingEntry,
 } from "@ovikhub/shared-types";
-import { isDatabaseAlreadyInUseError, isStartupTimeoutError } from "./startup-failure-markers";
+import {
+  isDatabaseAlreadyInUseError,
+  isDiskFullStartupError,
+  isStartupTimeoutError,
+} from "./startup-failure-markers";
 
 export interface StartAttemptInput<R> {
   attempt: DesktopStartupAttempt;
@@ -67,6 +71,7 @@ export function classifyDesktopStartupError(
   if (failedPhase === "transport-ready") {
     // The failure screen names this cause: another server still holds the data.
     if (isDatabaseAlreadyInUseError(error)) return classify("LOCAL_SERVER_DATA_FAILED", "database-in-use");
+    if (isDiskFullStartupError(error)) return classify("LOCAL_SERVER_DATA_FAILED", "disk-full");
     return classify("LOCAL_SERVER_DATA_FAILED", "data-recovery-failed");
   }
   return classify("LOCAL_SERVER_TRANSPORT_FAILED", "local-server-unavailable");

@@ -1,5 +1,5 @@
-// The two markers that start-up failures carry: a readiness time-out, and a server database that
-// another process still holds.
+// The markers that start-up failures carry: a readiness time-out, a server database that another
+// process still holds, and a full disk under the server's data.
 import type { DesktopStartupPhase } from "@ovikhub/shared-types";
 
 export class DesktopStartupTimeoutError extends Error {
@@ -31,4 +31,8 @@ export function isStartupTimeoutError(value: unknown): boolean {
 
 export function isDatabaseAlreadyInUseError(value: unknown): boolean {
   return value instanceof Error && (value as { causeCode?: unknown }).causeCode === "DATABASE_ALREADY_IN_USE";
+}
+
+export function isDiskFullStartupError(value: unknown): boolean {
+  return value instanceof Error && (value as { causeCode?: unknown }).causeCode === "ENOSPC";
 }

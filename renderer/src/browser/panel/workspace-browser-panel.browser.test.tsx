@@ -10,6 +10,7 @@ import { createBrowserTab, useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import "../browser.css";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
+import { projectVisualEditorDraftsKey } from "../visual-edit-recovery-drafts";
 import { requestVisualEditorClose } from "../visual-editor-exit";
 import {
   BrowserPanelEditorsContext,
@@ -38,7 +39,7 @@ function StandInHtmlEditor({ exitRequestId, onSaved, onDiscard, onExitCancel }: 
 
 const editors: BrowserPanelEditors = {
   html: (props) => <StandInHtmlEditor {...props} />,
-  project: () => null,
+  project: ({ isEditing }) => <div className="stand-in-project" data-editing={String(isEditing)} />,
   prepare: () => undefined,
 };
 
@@ -55,6 +56,7 @@ afterEach(() => {
   delete (globalThis as { appApi?: unknown }).appApi;
   useWorkspaceTabsStore.setState({ currentPath: null });
   useProjectPreviewsStore.setState({ sessionsByProjectId: {} });
+  localStorage.clear();
 });
 
 function show(tab: BrowserTab) {
@@ -182,5 +184,25 @@ describe("WorkspaceBrowserPanel", () => {
     expect(waiting.container.querySelector("iframe")).toBeNull();
     expect(waiting.container.querySelector('[aria-label="项目预览"]')).toBeNull();
     expect(page.getByRole("button", { name: "重新加载" }).element()).toHaveProperty("disabled", true);
+  });
+
+  it("mounts a running project's editor without editing while it has kept unsaved edits", async () => {
+    useProjectPreviewsStore.setState({
+      sessionsByProjectId: {
+        p1: { projectId: "p1", phase: "running", url: "http://127.0.0.1:5999/" },
+      } as never,
+    });
+    const running = createBrowserTab({ url: "http://127.0.0.1:5999/", projectPreviewId: "p1" });
+    const projectEditor = (container: HTMLElement) => container.querySelector(".stand-in-project");
+    const plain = show(running);
+    await expect.element(page.getByRole("tablist", { name: "项目可视化编辑模式" })).toBeInTheDocument();
+    expect(projectEditor(plain.container)).toBeNull();
+    cleanup();
+
+    localStorage.setItem(projectVisualEditorDraftsKey({ workspacePath: "/w", projectId: "p1" }), "[]");
+    const withDrafts = show(running);
+    await expect.poll(() => projectEditor(withDrafts.container)?.getAttribute("data-editing")).toBe("false");
+    await page.getByRole("tab", { name: "编辑" }).click();
+    await expect.poll(() => projectEditor(withDrafts.container)?.getAttribute("data-editing")).toBe("true");
   });
 });

@@ -27,6 +27,7 @@ import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { holdPreviewReloads } from "../tabs/html-preview-refresh";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { exitVisualEditorForPreview, registerVisualEditorExitHandler } from "../visual-editor-exit";
+import { hasProjectVisualEditorDrafts } from "../visual-edit-recovery-drafts";
 import { createVisualEditorSessionStore } from "../visual-editor-session-store";
 import {
   ANNOTATION_UNAVAILABLE_MESSAGE,
@@ -152,8 +153,12 @@ export function WorkspaceBrowserPanel({
   const [htmlEditing, setHtmlEditing] = useState(false);
   const [projectEditing, setProjectEditing] = useState(false);
   const [propertiesExpanded, setPropertiesExpanded] = useState(true);
-  // Mounted from the first switch into editing on, so leaving and coming back keeps its history.
-  const [projectSurfaceId, setProjectSurfaceId] = useState<string | null>(null);
+  // Mounted from the first switch into editing on, so leaving and coming back keeps its history;
+  // and at once, without editing, while the project has unsaved edits kept from an earlier run, so
+  // the page shows them again.
+  const [projectSurfaceId, setProjectSurfaceId] = useState<string | null>(() =>
+    hasProjectVisualEditorDrafts(workspace, projectId) ? projectId : null,
+  );
   const [exitRequestId, setExitRequestId] = useState(0);
   const [guest, setGuest] = useState<BrowserPageGuest | null>(null);
   const [webviewReady, setWebviewReady] = useState(false);
@@ -228,6 +233,9 @@ export function WorkspaceBrowserPanel({
     if (!projectEditAvailable) setProjectEditing(false);
   }, [projectEditAvailable]);
   useEffect(() => {
+    if (hasProjectVisualEditorDrafts(workspace, projectId)) setProjectSurfaceId(projectId);
+  }, [workspace, projectId]);
+  useEffect(() => {
     if (htmlPreview) editors?.prepare("html");
     else if (projectEditAvailable) editors?.prepare("project");
   }, [editors, htmlPreview, projectEditAvailable]);
@@ -246,7 +254,8 @@ export function WorkspaceBrowserPanel({
     if (editingAnnotationId && draftKey && workspace) annotationStore.edit(draftKey, workspace, null);
   };
 
-  const annotateAvailable = !agentControlled;
+  // Notes are taken on pages the workspace makes: its HTML files and its running projects.
+  const annotateAvailable = !agentControlled && (htmlPreview || projectEditAvailable);
   const annotations = useFrameAnnotations({
     tab,
     guest: guest && { webView: guest.webView, url: tab.url },

@@ -3,7 +3,10 @@
 // the reconcile that keeps unchanged node objects so nothing redraws for them.
 import {
   CANVAS_DEFAULT_NODE_SIZES,
+  CANVAS_FIT_MIN_ZOOM,
   CANVAS_MAX_NODE_SIZE,
+  CANVAS_MAX_ZOOM,
+  CANVAS_MIN_ZOOM,
   CANVAS_MIN_IMAGE_SIZE,
   CANVAS_MIN_NODE_SIZE,
   CANVAS_PROJECT_ID_PATTERN,
@@ -22,11 +25,6 @@ import type {
   StoredCanvasState,
 } from "./canvas-types";
 
-export const CANVAS_MIN_ZOOM = 0.18;
-export const CANVAS_MAX_ZOOM = 2;
-// A board wider than the view holds at 18 % is framed further out, so a fit shows every node whole;
-// below this floor its nodes would be specks.
-export const CANVAS_FIT_MIN_ZOOM = 0.02;
 export const DEFAULT_CANVAS_VIEWPORT: CanvasViewport = { x: 0, y: 0, zoom: 1 };
 export const CANVAS_FIT_OPTIONS = { minZoom: CANVAS_FIT_MIN_ZOOM, maxZoom: 1, padding: 0.2 } as const;
 const PROJECT_ID = new RegExp(CANVAS_PROJECT_ID_PATTERN);

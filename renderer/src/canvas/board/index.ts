@@ -14,8 +14,6 @@ export {
   clampCanvasZoom,
   sameStoredValue,
   CANVAS_FIT_OPTIONS,
-  CANVAS_MAX_ZOOM,
-  CANVAS_MIN_ZOOM,
 } from "./canvas-board-state";
 export { canvasStore, useCanvasStore, installCanvasPort } from "./canvas-instance";
 export { canShowCanvasSourceView } from "./canvas-store";

@@ -7,6 +7,8 @@ import { CanvasLoading, CanvasPreviewError, readCanvasTheme } from "./canvas-doc
 import { useCanvasCapturePreparer } from "../capture";
 import { CanvasStillImage, useCanvasDocumentStill } from "./canvas-document-still";
 import { useCanvasFileContent } from "./canvas-file-content";
+import { useCanvasSession } from "./canvas-session";
+import { getPageApi } from "../../shell/page-api";
 
 const CodeEditorCore = lazy(() =>
   import("../../viewers/code").then((module) => ({ default: module.CodeEditorCore })),
@@ -19,7 +21,21 @@ export interface CanvasCodeBodyProps {
   live: boolean;
 }
 
+export const CODE_CAPTURE_TEXTS = {
+  notReady: "代码预览尚未就绪。请加载成功后重新发送。",
+  noService: "代码截图服务不可用。请重新打开画布。",
+  changed: "代码内容在截图时发生变化。请重新发送。",
+} as const;
+
+interface CodeCapture {
+  dataUrl: string;
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
 export function CanvasCodeBody({ filePath, width, height, live }: CanvasCodeBodyProps) {
+  const session = useCanvasSession();
   const file = useCanvasFileContent(filePath);
   const openDocument = useWorkspaceTabsStore((state) => state.textDocuments[filePath]);
   const text = openDocument?.content ?? file.content;
@@ -38,10 +54,43 @@ export function CanvasCodeBody({ filePath, width, height, live }: CanvasCodeBody
   const failed = file.error !== null && !openDocument?.isDirty;
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const [frozen, setFrozen] = useState(false);
+  const [capture, setCapture] = useState<CodeCapture | null>(null);
+  // A capture takes a sharp still of the code as it is and lays it over the editor until released.
   useCanvasCapturePreparer(container, async () => {
-    if (failed || text === null) throw new Error("代码预览尚未就绪。请加载成功后重新发送。");
+    if (failed || text === null) throw new Error(CODE_CAPTURE_TEXTS.notReady);
+    const api = getPageApi();
+    if (!api?.captureCanvasDocument) throw new Error(CODE_CAPTURE_TEXTS.noService);
+    const pixelRatio = Math.min((window.devicePixelRatio || 1) * session.zoom, 4096 / width, 4096 / height);
     setFrozen(true);
-    return () => setFrozen(false);
+    try {
+      const answer = (await api.captureCanvasDocument({
+        filePath,
+        value: text,
+        truncated: false,
+        width,
+        height,
+        theme,
+        viewMode: "code",
+        scroll,
+        workspacePath: session.workspacePath,
+        pixelRatio,
+        fontSize: 14,
+        viewportWidth: window.innerWidth,
+        viewportHeight: window.innerHeight,
+      })) as Omit<CodeCapture, "pixelRatio"> | null;
+      if (!answer || !container?.isConnected) throw new Error(CODE_CAPTURE_TEXTS.changed);
+      const image = new Image();
+      image.src = answer.dataUrl;
+      await image.decode();
+      setCapture({ ...answer, pixelRatio });
+    } catch (error) {
+      setFrozen(false);
+      throw error;
+    }
+    return () => {
+      setCapture(null);
+      setFrozen(false);
+    };
   });
   if (failed || text === null)
     return (
@@ -87,6 +136,19 @@ export function CanvasCodeBody({ filePath, width, height, live }: CanvasCodeBody
           <CanvasLoading label="正在加载代码" />
         )}
       </div>
+      {capture ? (
+        <img
+          className="canvas-code-capture"
+          src={capture.dataUrl}
+          alt={`代码预览：${filePath}`}
+          draggable={false}
+          style={{
+            width: capture.width,
+            height: capture.height,
+            transform: `scale(${1 / capture.pixelRatio})`,
+          }}
+        />
+      ) : null}
     </div>
   );
 }

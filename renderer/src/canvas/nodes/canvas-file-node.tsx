@@ -3,7 +3,7 @@ import type { NodeProps } from "@xyflow/react";
 import { memo } from "react";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
-import { WorkspaceFileIcon } from "../../workspace";
+import { ResettableErrorBoundary, WorkspaceFileIcon } from "../../workspace";
 import { useCanvasNodeEditorOpen } from "./canvas-node-editors";
 import { CanvasNodeFrame } from "./canvas-node-frame";
 import {
@@ -84,6 +84,23 @@ function FileBody(props: {
   }
 }
 
+const PREVIEW_FAILED = (
+  <div className="canvas-preview-error" role="alert">
+    无法加载预览。请在标签页中打开文件。
+  </div>
+);
+
+/** A body that fails stays inside its node until the node shows another file or view. */
+export function CanvasFileBody(props: Parameters<typeof FileBody>[0]) {
+  const { data } = props;
+  const view = data.showCode === true || data.viewMode === "code" ? "code" : data.viewMode;
+  return (
+    <ResettableErrorBoundary resetKey={`${data.filePath}:${view}`} fallback={PREVIEW_FAILED}>
+      <FileBody {...props} />
+    </ResettableErrorBoundary>
+  );
+}
+
 export const CanvasFileNode = memo(function CanvasFileNode({
   id,
   data,
@@ -132,7 +149,7 @@ export const CanvasFileNode = memo(function CanvasFileNode({
       }
       secondaryActions={codeToggle ? <CanvasCodeViewToggle nodeId={id} showCode={showCode} /> : null}
     >
-      <FileBody
+      <CanvasFileBody
         id={id}
         data={data}
         width={frameWidth}

@@ -10,6 +10,7 @@ import {
   BrowserInspectorToggle,
   createVisualEditorSessionStore,
   exitVisualEditorForPreview,
+  hasProjectVisualEditorDrafts,
 } from "../../browser";
 import { AppIconButton, AppSegmentedControl } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
@@ -98,6 +99,26 @@ export function CanvasPreviewEditOverlay({
   const state = useRef({ active, editing, entering: false, args, mounted: true });
   state.current = { ...state.current, active, editing, args };
   const actionsAllowed = session.isActive && session.toolMode === "select";
+  // A project with unsaved edits kept from an earlier run gets its editor at once, without
+  // editing, so the page shows them again.
+  const [recovering] = useState(
+    () => target.kind === "project" && hasProjectVisualEditorDrafts(workspacePath, target.projectId),
+  );
+  useEffect(() => {
+    if (!recovering) return;
+    let live = true;
+    loadSurface("project").then(
+      (loaded) => {
+        if (live) setSurface((current) => current ?? loaded);
+      },
+      (error: unknown) => {
+        if (live) notify.danger("无法恢复可视化编辑", { description: messageOf(error, "请重试。") });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [recovering]);
 
   useEffect(() => {
     state.current.mounted = true;
@@ -310,7 +331,7 @@ export function CanvasPreviewEditOverlay({
           transform: `scale(${1 / args.scale})`,
         }}
       >
-        {editing && surface?.kind === "project" && project && target.kind === "project" ? (
+        {(editing || recovering) && surface?.kind === "project" && project && target.kind === "project" ? (
           <surface.Project
             browserTabId={args.tabId!}
             projectId={target.projectId}

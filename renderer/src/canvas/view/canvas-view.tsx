@@ -12,15 +12,18 @@ import {
 } from "@xyflow/react";
 import type { NodeTypes, Viewport } from "@xyflow/react";
 import "@xyflow/react/dist/base.css";
-import { EDIT_HISTORY_EVENT, isEditHistoryCommand } from "@ovikhub/shared-types";
+import {
+  CANVAS_MAX_ZOOM,
+  CANVAS_MIN_ZOOM,
+  EDIT_HISTORY_EVENT,
+  isEditHistoryCommand,
+} from "@ovikhub/shared-types";
 import { Hand, Maximize, MessageSquarePlus, MousePointer2, Plus, ZoomIn, ZoomOut } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties } from "react";
 import { AppButton, AppToolbar, AppToolbarIconButton, Divider, cx } from "../../shell/kit";
 import {
   CANVAS_FIT_OPTIONS,
-  CANVAS_MAX_ZOOM,
-  CANVAS_MIN_ZOOM,
   clampCanvasZoom,
   canvasStore,
   useCanvasStore,

@@ -245,6 +245,16 @@ export function useAgentSessionActions(inputs: SessionActionsInputs) {
       if (pendingOpenRef.current?.requestId === request) setPending(null);
       if (isCurrent(request, sessionPath)) current.onSessionShown?.();
     }
+    // The project conversation the user opened is the one a restart reopens (a standalone
+    // conversation reopens by its own record).
+    if (opened && useAgentShellStore.getState().activeWorkspaceContext.kind === "project") {
+      void Promise.resolve(
+        getPageApi()?.updateWorkspaceState?.(workspacePath, {
+          lastAgentSessionPath: sessionPath,
+          prefersNewAgentSession: false,
+        }),
+      ).catch(() => undefined);
+    }
     return opened;
   }
 

@@ -42,7 +42,8 @@ function useSkillState(
   useEffect(() => {
     const current = ++generation.current;
     setState(EMPTY);
-    if (!workspacePath) return;
+    // "" stands for no folder: the agent's own skills still load.
+    if (workspacePath === null) return;
     load(workspacePath).then(
       (value) => current === generation.current && setState(asState(value)),
       (error: unknown) => current === generation.current && setState(failure(error)),

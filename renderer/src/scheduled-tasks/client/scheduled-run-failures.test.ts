@@ -126,7 +126,7 @@ describe("describeScheduledTaskError", () => {
   it.each([
     [new Error("Scheduled task not found."), "服务暂时不可用，请稍后重试。"],
     [new Error("Ovik server POST /api/scheduled-tasks failed: HTTP 503"), "服务暂时不可用，请稍后重试。"],
-    [new Error("This scheduled task is already running."), "该任务正在执行，请等待完成后再试。"],
+    [new Error("该任务正在执行，请等待完成后再试。"), "该任务正在执行，请等待完成后再试。"],
     ["积分不足，无法执行", "积分不足，本次未执行。"],
     [new Error("odd"), "执行失败，请稍后重试。"],
     [42, "执行失败，请稍后重试。"],

@@ -117,11 +117,7 @@ const FAILURE_GROUPS: readonly FailureGroup[] = [
   {
     history: reason("run-already-active"),
     feedback: RUN_ALREADY_ACTIVE_FEEDBACK,
-    patterns: [
-      /This scheduled task is already running/i,
-      /该任务正在执行/,
-      /上一次(?:运行仍在进行中|任务仍在执行)/,
-    ],
+    patterns: [/该任务正在执行/, /上一次(?:运行仍在进行中|任务仍在执行)/],
   },
   { feedback: SERVICE_UNAVAILABLE, patterns: [/^该?定时任务已被删除/, /Scheduled task not found/i] },
 ];

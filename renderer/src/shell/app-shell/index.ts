@@ -1,4 +1,4 @@
-export { LayoutSlotsContext, PendingPagePlaceholder, emptyLayoutSlots, useLayoutSlots } from "./layout-slots";
+export { LayoutSlotsContext, emptyLayoutSlots, useLayoutSlots } from "./layout-slots";
 export type { LayoutSlots, SidebarSlotProps } from "./layout-slots";
 export { AppShell, COLLAPSED_AGENT_TABS, MainPanelLayout } from "./main-panel-layout";
 export type { MainPanelLayoutProps } from "./main-panel-layout";

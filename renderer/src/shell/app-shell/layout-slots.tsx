@@ -3,7 +3,6 @@
 // part provides its component, a slot shows an empty state.
 import { createContext, useContext } from "react";
 import type { ComponentType, ReactNode } from "react";
-import { AppEmptyState, cx } from "../kit";
 import type { ResolvedTheme } from "../theme";
 
 export interface SidebarSlotProps {
@@ -35,15 +34,6 @@ export interface LayoutSlots {
 
 function EmptySlot({ className }: { className: string }): ReactNode {
   return <div className={`layout-slot-empty ${className}`} />;
-}
-
-/** A page whose screen is not built yet: the shell's empty state under the page's title. */
-export function PendingPagePlaceholder({ title, className }: { title: string; className?: string }) {
-  return (
-    <section className={cx("layout-slot-pending-page", className)} aria-label={title}>
-      <AppEmptyState title={title} />
-    </section>
-  );
 }
 
 export const emptyLayoutSlots: LayoutSlots = {

@@ -11,6 +11,8 @@ export {
   renamePendingFileContent,
   setPendingFileContent,
 } from "./pending-file-content";
+export { forgetUnsavedText, keepUnsavedText, moveUnsavedText, readUnsavedText } from "./unsaved-texts";
+export type { UnsavedText } from "./unsaved-texts";
 export {
   browserTabId,
   encodeBrowserTabKey,

@@ -4,6 +4,7 @@
 import { resolveFileViewerKind } from "@ovikhub/shared-types";
 import type { FileViewerKind, WorkspaceEditorKind } from "@ovikhub/shared-types";
 import { getPendingFileContentState, readPendingFileContent } from "./pending-file-content";
+import { readUnsavedText } from "./unsaved-texts";
 import { fileTabId } from "./workspace-tab-ids";
 
 export interface FileTab {
@@ -282,6 +283,12 @@ export function applyOpenTab(state: OpenTabState, request: OpenTabRequest): Part
       content,
       exists,
     });
+    // A save that failed before a reload or a restart: its text comes back unsaved, and the next
+    // save compares the disk with the text it started from.
+    const unsaved = readUnsavedText(filePath);
+    if (unsaved) {
+      document = { ...document, content: unsaved.text, savedContent: unsaved.savedContent, isDirty: true };
+    }
   }
   if (!document) return { openTabs, activeTabId };
   const pending = readPendingFileContent(filePath);

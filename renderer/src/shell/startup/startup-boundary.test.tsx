@@ -131,6 +131,24 @@ describe("StartupBoundary", () => {
     expect(text()).not.toContain("app");
   });
 
+  it("says a full disk when the data failed on one", () => {
+    act(() => useStartupStore.getState().setControllerStatus("ready"));
+    const dataFailure = {
+      code: "LOCAL_SERVER_DATA_FAILED",
+      failedPhase: "transport-ready",
+      retryable: true,
+    } as const;
+    apply(startupState("a1", 2, { phase: "failed", error: { ...dataFailure, summary: "disk-full" } }));
+    render(<StartupBoundary>app</StartupBoundary>);
+    expect(text()).toContain("客户端启动失败");
+    expect(text()).toContain("错误：应用数据加载失败");
+    expect(text()).toContain("磁盘空间不足，请清理空间后重试。");
+    apply(
+      startupState("a2", 3, { phase: "failed", error: { ...dataFailure, summary: "data-recovery-failed" } }),
+    );
+    expect(text()).not.toContain("磁盘空间不足");
+  });
+
   it("shows a failed hydration with its retry, which loads the data again", async () => {
     let failing = true;
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});

@@ -12,7 +12,12 @@ import { startDesktopStartupController } from "./desktop-startup-controller";
 import { getPageApi } from "../page-api";
 import { archiveLocation, exportPlaceOf } from "./export-location";
 import { useStartupHydration } from "./use-startup-hydration";
-import { getStartupStatusLabel, startupErrorLabel, startupPhaseLabel } from "./startup-labels";
+import {
+  getStartupStatusLabel,
+  STARTUP_DISK_FULL_TEXT,
+  startupErrorLabel,
+  startupPhaseLabel,
+} from "./startup-labels";
 import { isStartupDataReady, useStartupStore } from "./startup-store";
 import "./startup-boundary.css";
 
@@ -204,6 +209,9 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
               失败前状态：{startupPhaseLabel(state.error.failedPhase)} · 错误：
               {startupErrorLabel(state.error.code)}
             </p>
+            {state.error.summary === "disk-full" && (
+              <p className="desktop-startup-boundary-error">{STARTUP_DISK_FULL_TEXT}</p>
+            )}
             <p className="desktop-startup-boundary-diagnostic-code">诊断码：{state.error.code}</p>
           </>
         )}

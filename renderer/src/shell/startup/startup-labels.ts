@@ -19,6 +19,9 @@ export const STARTUP_ERROR_LABELS: Readonly<Record<string, string>> = {
   UNKNOWN_STARTUP_FAILURE: "启动失败",
 };
 
+/** Said under the failure when the server's data could not load because its disk is full. */
+export const STARTUP_DISK_FULL_TEXT = "磁盘空间不足，请清理空间后重试。";
+
 /** Only the tables' own entries count, so a code such as "constructor" gets the fallback. */
 function ownLabel(
   table: Readonly<Record<string, string>>,

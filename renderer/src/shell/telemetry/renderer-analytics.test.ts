@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnalyticsTracker } from "./analytics-client";
+import type { AnalyticsTracker } from "./renderer-analytics";
 import { createRendererAnalytics } from "./renderer-analytics";
 import type { AnalyticsAccountSource, ScheduledTasksSource } from "./renderer-analytics";
 import type { TopLevelTab } from "../layout-store";

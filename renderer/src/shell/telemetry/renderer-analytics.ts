@@ -1,7 +1,6 @@
 // Start-up analytics of the renderer: window-focus events (queued until the first hydration), the
 // analytics user, and the scheduled-run events. The tracker and the account and scheduled-task
 // sources are injected; the page wires the real ones once.
-import type { AnalyticsTracker } from "./analytics-client";
 import { followState } from "../follow-state";
 import { useLayoutStore, type TopLevelTab } from "../layout-store";
 import { getPageApi } from "../page-api";
@@ -9,6 +8,13 @@ import { createScheduledRunAnalytics } from "./scheduled-run-analytics";
 import type { ScheduledTasksStateView } from "./scheduled-run-analytics";
 
 export const WINDOW_FOCUS_EVENT = "ZV_ai_client_window_focus";
+
+/** Where the page's analytics go; the account's tracker behind it. */
+export interface AnalyticsTracker {
+  /** The signed-in account's id, or null when signed out; attached to every later event. */
+  setUserId(userId: string | null): void;
+  track(eventName: string, properties: Record<string, unknown>): void;
+}
 
 /** Largest magnitude of a date's time value in milliseconds. */
 const MAX_DATE_MS = 8.64e15;

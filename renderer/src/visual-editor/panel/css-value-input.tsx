@@ -1,7 +1,9 @@
 // A text field for one CSS value that commits on Enter or leaving and drops its draft on Escape;
-// it offers the page's variables, and a bare variable name is written as its var() reference.
-import { useState, type KeyboardEvent } from "react";
+// it offers the page's variables, and a bare variable name is written as its var() reference. A
+// number with a unit can have a handle before it that changes the number by dragging.
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { CssVariablesContext } from "../colour/color-variables";
+import { formatScrubNumber, parseScrubNumber, scrubStep } from "../custom-css/css-declaration-text";
 import { CssVariableInput } from "./css-variable-input";
 
 export interface CssValueInputProps {
@@ -14,7 +16,13 @@ export interface CssValueInputProps {
   onFinish?(reason: "blur" | "keyboard"): void;
   /** False for a field that names a property: no variables offered, a "--" name kept as it is. */
   variables?: boolean;
+  /** Offers the drag handle while the text is a number with a unit. */
+  scrub?: boolean;
+  onPreview?(value: string): void;
+  onPreviewCancel?(): void;
 }
+
+const SCRUB_HINT = "左右拖动调整；Shift 加速，Alt 微调。回车保存，Esc 取消。";
 
 const NO_VARIABLES: Readonly<Record<string, string>> = {};
 
@@ -23,7 +31,22 @@ const asVariable = (text: string) => (/^--[\w-]+$/.test(text.trim()) ? `var(${te
 export function CssValueInput(props: CssValueInputProps) {
   const [draft, setDraft] = useState<string | null>(null);
   const [error, setError] = useState("");
+  const previewing = useRef(false);
+  const previewCancel = useRef(props.onPreviewCancel);
+  previewCancel.current = props.onPreviewCancel;
+  const cancelPreview = () => {
+    if (!previewing.current) return;
+    previewing.current = false;
+    previewCancel.current?.();
+  };
+  useEffect(
+    () => () => {
+      if (previewing.current) previewCancel.current?.();
+    },
+    [],
+  );
   const commit = (text: string) => {
+    cancelPreview();
     const value = props.variables === false ? text : asVariable(text);
     if (value === props.value) {
       setDraft(null);
@@ -42,6 +65,7 @@ export function CssValueInput(props: CssValueInputProps) {
     if (event.key === "Enter" && commit(event.currentTarget.value)) props.onFinish?.("keyboard");
     if (event.key === "Escape") {
       event.stopPropagation();
+      cancelPreview();
       setDraft(null);
       setError("");
       props.onFinish?.("keyboard");
@@ -55,7 +79,10 @@ export function CssValueInput(props: CssValueInputProps) {
       disabled={props.disabled}
       autoFocus={props.autoFocus}
       value={draft ?? props.value}
-      onChange={(event) => setDraft(event.target.value)}
+      onChange={(event) => {
+        cancelPreview();
+        setDraft(event.target.value);
+      }}
       onBlur={(event) => {
         if (draft !== null) commit(event.currentTarget.value);
         props.onFinish?.("blur");
@@ -64,8 +91,48 @@ export function CssValueInput(props: CssValueInputProps) {
       onSelectVariable={(name) => commit(`var(${name})`)}
     />
   );
+  const text = draft ?? props.value;
+  const number = props.scrub && !props.disabled ? parseScrubNumber(text) : null;
+  const drag = useRef<{ x: number; text: string; number: NonNullable<typeof number> } | null>(null);
+  const preview = (value: string) => {
+    setDraft(value);
+    if (!props.onPreview) return;
+    previewing.current = true;
+    props.onPreview(value);
+  };
+  const onScrubMove = (event: PointerEvent<HTMLSpanElement>) => {
+    const start = drag.current;
+    if (!start) return;
+    const step = scrubStep(start.number.value, event);
+    const value = start.number.value + (event.clientX - start.x) * step;
+    preview(formatScrubNumber(value, step, start.number, start.text));
+  };
+  // The field keeps the focus: the handle takes none, so the drag does not end the editing.
+  const handle = number ? (
+    <span
+      className="visual-editor-css-scrub"
+      role="slider"
+      aria-label={`拖动调整 ${props.label}`}
+      aria-valuenow={number.value}
+      title={SCRUB_HINT}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        event.preventDefault();
+        event.currentTarget.setPointerCapture(event.pointerId);
+        drag.current = { x: event.clientX, text, number };
+      }}
+      onPointerMove={onScrubMove}
+      onPointerUp={() => (drag.current = null)}
+      onLostPointerCapture={() => {
+        // A drag cut off goes back to where it started.
+        if (drag.current) preview(drag.current.text);
+        drag.current = null;
+      }}
+    />
+  ) : null;
   return (
     <>
+      {handle}
       {props.variables === false ? (
         <CssVariablesContext.Provider value={NO_VARIABLES}>{field}</CssVariablesContext.Provider>
       ) : (

@@ -129,11 +129,34 @@ describe("VisualEditorPropertiesPanel", () => {
     await expect.element(page.getByRole("button", { name: /^定位上 / })).toHaveTextContent("2");
   });
 
-  it("lists only undedicated inline declarations and checks renames and values", async () => {
+  it("offers an enum's values as segments, the rest in their overflow menu", async () => {
+    const commands = mount(
+      heading({ computedStyle: { ...heading().computedStyle, display: "inline-block" } }),
+    );
+    const align = page.getByRole("tablist", { name: "对齐快捷选项" });
+    await align.getByRole("tab", { name: "center" }).click();
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "textAlign", value: "center" });
+    // A display without a segment of its own takes the last segment's place.
+    const display = page.getByRole("tablist", { name: "显示快捷选项" });
+    await expect
+      .element(display.getByRole("tab", { name: "inline-block" }))
+      .toHaveAttribute("aria-selected", "true");
+    expect(display.getByRole("tab", { name: "none" }).query()).toBeNull();
+    await page.getByRole("button", { name: "更多显示选项" }).click();
+    await page.getByRole("menuitemradio", { name: "none" }).click();
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "display", value: "none" });
+    await page.screenshot({ path: `${SHOTS}/properties-panel-enum-segments.png` });
+  });
+
+  it("lists only undedicated inline declarations as buttons that edit, and checks renames and values", async () => {
     const commands = mount(heading({ inlineStyle: { letterSpacing: "1px", width: "10px", color: "red" } }));
-    // width and color have their own controls; letter-spacing is listed.
-    await expect.element(page.getByRole("textbox", { name: "letter-spacing" })).toHaveValue("1px");
-    expect(page.getByRole("textbox", { name: "CSS 属性名 width" }).query()).toBeNull();
+    // width and color have their own controls; letter-spacing is listed, shown until pressed.
+    await expect
+      .element(page.getByRole("button", { name: "编辑 CSS 值 letter-spacing" }))
+      .toHaveTextContent("1px");
+    expect(page.getByRole("textbox", { name: "letter-spacing" }).query()).toBeNull();
+    expect(page.getByRole("button", { name: "编辑 CSS 属性名 width" }).query()).toBeNull();
+    await page.getByRole("button", { name: "编辑 CSS 属性名 letter-spacing" }).click();
     await page.getByRole("textbox", { name: "CSS 属性名 letter-spacing" }).fill("color");
     await userEvent.keyboard("{Enter}");
     await expect.element(page.getByRole("alert")).toHaveTextContent("新属性不支持此 CSS 值。");
@@ -146,9 +169,25 @@ describe("VisualEditorPropertiesPanel", () => {
         { property: "word-spacing", value: "1px" },
       ],
     });
+    await page.getByRole("button", { name: "编辑 CSS 值 letter-spacing" }).click();
+    // A number with a unit gets the drag handle; dragging it right previews a larger value.
+    const handle = page.getByRole("slider", { name: "拖动调整 letter-spacing" });
+    await expect
+      .element(handle)
+      .toHaveAttribute("title", "左右拖动调整；Shift 加速，Alt 微调。回车保存，Esc 取消。");
+    const box = handle.element().getBoundingClientRect();
+    const at = { clientX: box.x + 2, clientY: box.y + 2, button: 0, pointerId: 1, bubbles: true };
+    handle.element().dispatchEvent(new PointerEvent("pointerdown", at));
+    handle.element().dispatchEvent(new PointerEvent("pointermove", { ...at, clientX: at.clientX + 5 }));
+    handle.element().dispatchEvent(new PointerEvent("pointerup", { ...at, clientX: at.clientX + 5 }));
+    await expect
+      .element(page.getByRole("textbox", { name: "letter-spacing", exact: true }))
+      .toHaveValue("1.5px");
     await page.getByRole("textbox", { name: "letter-spacing", exact: true }).fill("--gap");
     await userEvent.keyboard("{Enter}");
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "letter-spacing", value: "var(--gap)" });
+    await expect.element(page.getByRole("button", { name: "编辑 CSS 值 letter-spacing" })).toHaveFocus();
+    await page.screenshot({ path: `${SHOTS}/properties-panel-custom-rows.png` });
   });
 
   it("adds a property by a normalised name and refuses an unknown one", async () => {
@@ -254,6 +293,7 @@ describe("the panel's value controls", () => {
     expect(page.getByRole("listbox", { name: "CSS 变量建议" }).elements()).toHaveLength(0);
     await expect.element(width).toHaveValue("--nothing");
     // A field that names a property offers no values.
+    await page.getByRole("button", { name: "编辑 CSS 属性名 letter-spacing" }).click();
     await page.getByRole("textbox", { name: "CSS 属性名 letter-spacing" }).fill("--space");
     expect(page.getByRole("listbox", { name: "CSS 变量建议" }).elements()).toHaveLength(0);
   });

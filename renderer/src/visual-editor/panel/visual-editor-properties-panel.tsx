@@ -1,6 +1,6 @@
 // The side panel of the visual editors: the selected element's styles in sections, its custom
 // declarations, classes and matched rules. Every change goes through the toolbar's command function.
-import { ChevronDown, FileCode, MousePointerClick, Plus, X } from "lucide-react";
+import { ChevronDown, FileCode, MousePointerClick, Plus } from "lucide-react";
 import { useContext, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
@@ -25,6 +25,8 @@ import { StyleRulesList } from "../kit/style-rules-list";
 import { resolveCssVariableValue } from "../page-calls/css-variables";
 import { BOX_SIDES, BoxEditor, LengthField } from "./box-editor";
 import { blurArgument, isValidCssValue, replaceBlurFunction } from "./css-value-helpers";
+import { CssDeclarationRow } from "./css-declaration-row";
+import { EnumSegments } from "./enum-segments";
 import { CssValueInput } from "./css-value-input";
 import { OpacityField } from "./opacity-field";
 import { PresetControl } from "./preset-control";
@@ -49,6 +51,8 @@ interface Control {
   label: string;
   kind: ControlKind;
   options?: readonly string[];
+  /** Enum values shown as segments; the other options go to the segments' overflow menu. */
+  segmentOptions?: readonly string[];
   presets?: readonly { label: string; value: string }[];
 }
 
@@ -71,6 +75,7 @@ export const propertySections: readonly Section[] = [
         label: "显示",
         kind: "enum",
         options: ["block", "inline", "inline-block", "flex", "grid", "none"],
+        segmentOptions: ["block", "flex", "grid", "none"],
       },
       { property: "width", label: "宽度", kind: "length" },
       { property: "height", label: "高度", kind: "length" },
@@ -106,7 +111,13 @@ export const propertySections: readonly Section[] = [
       },
       // A line height is mostly a bare factor, which a number-and-unit field would turn into pixels.
       { property: "lineHeight", label: "行高", kind: "value" },
-      { property: "textAlign", label: "对齐", kind: "enum", options: ["left", "center", "right", "justify"] },
+      {
+        property: "textAlign",
+        label: "对齐",
+        kind: "enum",
+        options: ["left", "center", "right", "justify"],
+        segmentOptions: ["left", "center", "right", "justify"],
+      },
       { property: "color", label: "文字颜色", kind: "color" },
     ],
   },
@@ -335,6 +346,19 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
         />
       );
     }
+    if (entry.kind === "enum" && entry.segmentOptions) {
+      return (
+        <EnumSegments
+          property={entry.property}
+          label={entry.label}
+          value={value}
+          options={entry.options!}
+          segments={entry.segmentOptions}
+          disabled={!editable}
+          onCommit={(option) => commit(entry.property, option)}
+        />
+      );
+    }
     if (entry.kind === "enum") {
       const options = entry.options!.includes(value) || !value ? entry.options! : [value, ...entry.options!];
       return (
@@ -443,63 +467,51 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
           })}
           <PropertiesSection id="custom" title="自定义 CSS">
             {rows.map((row) => (
-              <div
+              <CssDeclarationRow
                 key={row.property}
-                className="visual-editor-custom-declaration"
-                data-css-property={row.property}
-              >
-                <CssValueInput
-                  label={`CSS 属性名 ${row.property}`}
-                  variables={false}
-                  value={row.property}
-                  disabled={!editable || !canReset || row.pending}
-                  onCommit={(typed) => {
-                    const name = normalizeCssPropertyName(typed);
-                    if (name === row.property) return null;
-                    const refusal = checkCssRename(
-                      { enabled: editable, canReset, canRename: true, supports, declarations },
-                      row.property,
-                      name,
-                      row.value,
-                    );
-                    if (refusal) return refusal;
-                    onCommand({
-                      type: "setStyles",
-                      styles: [
-                        { property: row.property, value: "" },
-                        { property: name, value: row.value },
-                      ],
-                    });
-                    return null;
-                  }}
-                />
-                <span>:</span>
-                <CssValueInput
-                  label={row.property}
-                  value={row.value}
-                  disabled={!editable}
-                  onCommit={(typed) => {
-                    const checked = checkCssValueCommit(supports, { ...row, canReset }, typed);
-                    if ("error" in checked) return checked.error;
-                    if (checked.value || canReset) commit(row.property, checked.value);
-                    setJustAdded(null);
-                    return null;
-                  }}
-                />
-                <AppIconButton
-                  size="sm"
-                  tone="danger"
-                  label={`删除 CSS 属性 ${row.property}`}
-                  tooltip="删除属性"
-                  disabled={!editable || (!canReset && !row.pending)}
-                  onClick={() => {
-                    if (row.value) commit(row.property, "");
-                    setJustAdded(null);
-                  }}
-                >
-                  <X size={14} />
-                </AppIconButton>
-              </div>
+                property={row.property}
+                value={row.value}
+                pending={row.pending}
+                editable={editable}
+                canReset={canReset}
+                onRename={(typed) => {
+                  const name = normalizeCssPropertyName(typed);
+                  if (name === row.property) return null;
+                  const refusal = checkCssRename(
+                    { enabled: editable, canReset, canRename: true, supports, declarations },
+                    row.property,
+                    name,
+                    row.value,
+                  );
+                  if (refusal) return refusal;
+                  onCommand({
+                    type: "setStyles",
+                    styles: [
+                      { property: row.property, value: "" },
+                      { property: name, value: row.value },
+                    ],
+                  });
+                  return null;
+                }}
+                onCommitValue={(typed) => {
+                  const checked = checkCssValueCommit(supports, { ...row, canReset }, typed);
+                  if ("error" in checked) return checked.error;
+                  if (checked.value || canReset) commit(row.property, checked.value);
+                  setJustAdded(null);
+                  return null;
+                }}
+                onRemove={() => {
+                  if (row.value) commit(row.property, "");
+                  setJustAdded(null);
+                }}
+                onClose={() => setJustAdded(null)}
+                onPreview={
+                  editable && props.onStylePreview
+                    ? (value) => props.onStylePreview?.(row.property, value)
+                    : undefined
+                }
+                onPreviewCancel={() => props.onStylePreviewCancel?.(row.property)}
+              />
             ))}
             {adding ? (
               <CssValueInput

@@ -1009,14 +1009,33 @@ describe("an inline SVG icon replaced", () => {
     expect(editor.state().iconNote?.kind).toBe("rebuilt");
   });
 
-  it("is neither shown nor written when the page refuses the markup", async () => {
-    const editor = await editorOn("svg");
+  it.each([
+    { path: "its source", capabilities: {}, message: "当前图标无法即时应用到预览，已取消源码保存。" },
+    {
+      path: "the preview alone",
+      capabilities: { svgMarkup: { mode: "readonly", reason: "multiple-runtime-instances" } },
+      message: "当前图标无法应用预览替换，请重新选择 SVG。",
+    },
+  ])("is neither shown nor written when the page refuses the markup bound for $path", async (row) => {
+    const editor = await editorOn("svg", { capabilities: row.capabilities });
     editor.controller.replaceSvgMarkup(ICON_SVG.replace("<rect", "<script>parent.pwned = 1</script><rect"));
     await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("unsupported");
-    expect(editor.state().errorMessage).toBe("当前图标无法即时应用到预览，已取消源码保存。");
+    expect(editor.state().errorMessage).toBe(row.message);
+    expect(editor.state().overrides).toEqual([]);
     expect(editor.frameDocument.querySelector("svg rect")).toBeNull();
-    expect(editor.calls.some((call) => call.name === "inspect")).toBe(false);
+    expect(editor.calls.some((call) => call.name === "plan")).toBe(false);
     expect(editor.source()).toBe(SOURCE);
+  });
+
+  it("says the source holds an icon whose preview could not follow its write", async () => {
+    const editor = await editorOn("svg");
+    editor.api.projectVisualEditorHistorySizes = async () => {
+      throw new Error("历史记录不可用。");
+    };
+    editor.controller.replaceSvgMarkup(ICON_SVG);
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("sourceSavedPreviewFailed");
+    expect(editor.state().errorMessage).toBe("源码已保存，但预览同步失败：历史记录不可用。");
+    expect(editor.source()).toContain("<rect");
   });
 });
 

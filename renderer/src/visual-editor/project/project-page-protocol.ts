@@ -168,14 +168,19 @@ export function identityParts(
 
 export const targetPath = (target: EvidenceTarget): string => JSON.stringify(identityParts(target));
 
+/** The element an instance id belongs to ("card" of "card:2"); null without such a part. */
+const runtimeInstancePrefix = (id = "") => {
+  const colon = id.lastIndexOf(":");
+  return colon > 0 ? id.slice(0, colon) : null;
+};
+
 /** Whether two targets name the same element. */
 export function matchesVisualEditTarget(a: EvidenceTarget, b: EvidenceTarget): boolean {
-  if ((a.sourceIdentity || a.bindingId) !== (b.sourceIdentity || b.bindingId)) return false;
-  if (a.runtimeInstanceId && b.runtimeInstanceId) {
-    if (a.runtimeInstanceId === b.runtimeInstanceId) return true;
-    const family = (id: string) => id.slice(0, id.lastIndexOf(":"));
-    if (family(a.runtimeInstanceId) === family(b.runtimeInstanceId)) return false;
-  }
+  if ((a.sourceIdentity || a.bindingId || "") !== (b.sourceIdentity || b.bindingId || "")) return false;
+  if (a.runtimeInstanceId && a.runtimeInstanceId === b.runtimeInstanceId) return true;
+  // Another instance of the same element.
+  const prefix = runtimeInstancePrefix(a.runtimeInstanceId);
+  if (prefix !== null && prefix === runtimeInstancePrefix(b.runtimeInstanceId)) return false;
   if (a.instanceFingerprint && b.instanceFingerprint) return a.instanceFingerprint === b.instanceFingerprint;
   if (a.runtimeInstanceId || b.runtimeInstanceId) return false;
   return (a.selectorFingerprint || "") === (b.selectorFingerprint || "");

@@ -1,6 +1,6 @@
 // Closing a tab without losing work, and the gate before leaving a workspace, the window or the app:
 // everything that can be written is written first, and what is still unsaved is asked about.
-import { clearPendingFileContent, isEditableTextTab } from "../../shell/files";
+import { clearPendingFileContent, forgetUnsavedText, isEditableTextTab } from "../../shell/files";
 import type { WorkspaceTabsStoreState } from "../../shell/files";
 import {
   closeTabQuestion,
@@ -66,6 +66,7 @@ export function createTabClosing(deps: TabClosingDeps) {
     // Discarded text must not come back with the next tab of the path.
     if (discarded && !deps.getState().openTabs.some((entry) => entry.filePath === current.filePath)) {
       clearPendingFileContent(current.filePath);
+      forgetUnsavedText(current.filePath);
     }
     if (current.kind === "browser" && deps.closeBrowserTab && !closingBrowserTabs.has(tabId)) {
       closingBrowserTabs.add(tabId);

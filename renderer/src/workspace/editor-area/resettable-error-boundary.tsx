@@ -1,4 +1,4 @@
-// Catches a crashed editor and shows the fallback until the reset key moves (another tab or view).
+// Catches a crashed view and shows the fallback until the reset key moves (another tab, file or view).
 import { Component } from "react";
 import type { ErrorInfo, ReactNode } from "react";
 
@@ -21,7 +21,7 @@ export class ResettableErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     this.setState({ failedKey: this.props.resetKey });
-    console.error("[workspace] an editor crashed", error, info.componentStack);
+    console.error("[workspace] a view crashed", error, info.componentStack);
   }
 
   override render(): ReactNode {

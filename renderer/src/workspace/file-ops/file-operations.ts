@@ -1,6 +1,12 @@
 // Creating, renaming, moving and deleting tree entries: no unsaved edit is lost or left behind, the
 // server changes the disk, the tree is reloaded, then tabs, documents and expanded folders follow.
-import { hasUnsavedTextChanges, renamePendingFileContent, clearPendingFileContent } from "../../shell/files";
+import {
+  clearPendingFileContent,
+  forgetUnsavedText,
+  hasUnsavedTextChanges,
+  moveUnsavedText,
+  renamePendingFileContent,
+} from "../../shell/files";
 import type { WorkspaceTab, WorkspaceTabsStoreState } from "../../shell/files";
 import { baseName, relativeToRoot } from "../workspace-paths";
 import { nextNewEntryName, resolveRenamedName } from "./entry-names";
@@ -110,7 +116,9 @@ export function createFileOperations(deps: FileOperationsDeps) {
     const moved = remapTabsAfterMove(state, entry.path, to);
     for (const path of Object.keys(state.textDocuments)) {
       const next = movedPath(path, entry.path, to);
-      if (next !== null) renamePendingFileContent(path, next);
+      if (next === null) continue;
+      renamePendingFileContent(path, next);
+      moveUnsavedText(path, next);
     }
     if (moved !== state) deps.replaceTabs(moved);
     deps.setExpandedPaths(remapExpandedPaths(deps.getExpandedPaths(), entry.path, to));
@@ -180,8 +188,11 @@ export function createFileOperations(deps: FileOperationsDeps) {
       await deps.deleteWorkspaceFile(workspace, entry.path);
       await deps.refresh(workspace, { refreshTree: true, refreshGit: true });
       const state = deps.getState();
-      for (const path of Object.keys(state.textDocuments))
-        if (isUnder(path, entry.path)) clearPendingFileContent(path);
+      for (const path of Object.keys(state.textDocuments)) {
+        if (!isUnder(path, entry.path)) continue;
+        clearPendingFileContent(path);
+        forgetUnsavedText(path);
+      }
       const next = dropTabsUnder(state, entry.path);
       if (next !== state) deps.replaceTabs(next);
       syncPersistedActiveFile(workspace);

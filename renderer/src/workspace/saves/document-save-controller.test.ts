@@ -70,6 +70,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
   clearAllPendingFileContent();
+  localStorage.clear();
   conflicts.length = 0;
   statuses.length = 0;
   heldConflicts.length = 0;
@@ -131,6 +132,64 @@ describe("autosave", () => {
     await vi.waitFor(() => expect(disk.files.get(PATH)).toBe("abc"));
     expect(store().textDocuments[PATH]).toMatchObject({ savedContent: "abc", isDirty: false });
     expect(dangers).toHaveLength(1);
+  });
+
+  it("keeps a failed save's text where drafts are kept: a new page opens it unsaved and saves it once there is room", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    let full = true;
+    disk.landBeforeWrite(() => {
+      if (full) throw new Error("ENOSPC: no space left on device");
+    });
+    openNotes("a");
+    start(disk);
+    type("ab");
+    await vi.advanceTimersByTimeAsync(1_000);
+    type("abc");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(dangers).toHaveLength(1));
+
+    // A reload (or a server restart, which reloads the page): a new store and controller.
+    await controller!.dispose();
+    useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+    clearAllPendingFileContent();
+    dangers.length = 0;
+    openNotes("a");
+    expect(store().textDocuments[PATH]).toMatchObject({ content: "abc", savedContent: "a", isDirty: true });
+    start(disk);
+    await vi.advanceTimersByTimeAsync(1_000);
+    // Still full: said again on this page, and the text stays kept.
+    await vi.waitFor(() => expect(dangers).toHaveLength(1));
+
+    full = false;
+    type("abcd");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(disk.files.get(PATH)).toBe("abcd"));
+    useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+    openNotes("abcd");
+    expect(store().textDocuments[PATH]).toMatchObject({ content: "abcd", isDirty: false });
+  });
+
+  it("leaves the text in the editor when the draft store refuses it, and says so once", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    disk.landBeforeWrite(() => {
+      throw new Error("ENOSPC: no space left on device");
+    });
+    const refuse = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    });
+    try {
+      openNotes("a");
+      start(disk);
+      for (const text of ["ab", "abc"]) {
+        type(text);
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
+      await vi.waitFor(() => expect(refuse).toHaveBeenCalledTimes(2));
+      expect(warnings).toEqual(["notes.md 未能存为草稿: 更改仍在编辑器中，请在关闭或重新加载窗口前保存。"]);
+      expect(store().textDocuments[PATH]).toMatchObject({ content: "abc", isDirty: true });
+    } finally {
+      refuse.mockRestore();
+    }
   });
 
   it("waits while an input method composes and saves when the composition ends", async () => {

@@ -5,7 +5,14 @@
 // save that failed (a full disk) says why once and goes again with the next edit or after any
 // write that succeeds.
 import { flushInTurn } from "./flush-in-turn";
-import { hasUnsavedTextChanges, isEditableTextTab, readPendingFileContent } from "../../shell/files";
+import {
+  forgetUnsavedText,
+  hasUnsavedTextChanges,
+  isEditableTextTab,
+  keepUnsavedText,
+  readPendingFileContent,
+  readUnsavedText,
+} from "../../shell/files";
 import type { TextDocument, WorkspaceTabsStoreState } from "../../shell/files";
 import { baseName } from "../workspace-paths";
 import { trackOwnFileWrite } from "../connection";
@@ -57,6 +64,13 @@ export class DocumentSaveController {
   private composingPath: string | null = null;
   /** Paths whose last save failed (a full disk, say): saved again once another write succeeds. */
   private readonly failedSaves = new Set<string>();
+  /** Paths whose unsaved text the draft store holds, so a reload or a restart brings it back. */
+  private readonly storedTexts = new Set<string>();
+  /** Paths whose text the draft store refused: told once, the text stays in the editor. */
+  private readonly unkeptTexts = new Set<string>();
+  private readonly keepFailedOnPageHide = () => {
+    for (const path of this.failedSaves) this.keepUnsaved(path);
+  };
   private unmounted = false;
   private readonly unsubscribe: () => void;
 
@@ -65,6 +79,7 @@ export class DocumentSaveController {
       void this.flushWorkspaceAutosave(path).catch(() => undefined);
     });
     this.schedulePass(deps.getState(), null);
+    this.takeRestoredTexts(deps.getState(), null);
     this.unsubscribe = deps.subscribe((state, previous) => {
       if (
         state.openTabs !== previous.openTabs ||
@@ -73,8 +88,9 @@ export class DocumentSaveController {
       ) {
         this.schedulePass(state, previous);
       }
-      if (state.textDocuments !== previous.textDocuments) this.onDocumentsChanged(state);
+      if (state.textDocuments !== previous.textDocuments) this.onDocumentsChanged(state, previous);
     });
+    globalThis.addEventListener?.("pagehide", this.keepFailedOnPageHide);
   }
 
   /** Stops scheduling, then writes what is still unsaved: the last keys before an unmount count too. */
@@ -82,6 +98,7 @@ export class DocumentSaveController {
     this.unmounted = true;
     this.conflict?.resolve("keep-draft");
     this.unsubscribe();
+    globalThis.removeEventListener?.("pagehide", this.keepFailedOnPageHide);
     this.scheduler.cancelAll();
     await this.flushAllTextDocuments().catch((error: unknown) => {
       this.deps.notifyDanger("更改未能保存", messageOf(error) || "文件保存失败，请重试。");
@@ -132,7 +149,16 @@ export class DocumentSaveController {
     }
   }
 
-  private onDocumentsChanged(state: WorkspaceTabsStoreState): void {
+  /** A document that opened with a failed save's kept text keeps it stored until it is saved. */
+  private takeRestoredTexts(state: WorkspaceTabsStoreState, previous: WorkspaceTabsStoreState | null): void {
+    for (const path of Object.keys(state.textDocuments)) {
+      if (previous && Object.hasOwn(previous.textDocuments, path)) continue;
+      if (readUnsavedText(path)) this.storedTexts.add(path);
+    }
+  }
+
+  private onDocumentsChanged(state: WorkspaceTabsStoreState, previous: WorkspaceTabsStoreState): void {
+    this.takeRestoredTexts(state, previous);
     const pending = this.conflict;
     if (pending) {
       const document = this.document(pending.filePath, state);
@@ -144,6 +170,37 @@ export class DocumentSaveController {
         this.releaseDraft(path);
       }
     }
+    // A stored text left unsaved no longer (saved, reloaded from the disk): nothing to keep.
+    for (const path of this.storedTexts) {
+      const document = this.document(path, state);
+      if (document && !hasUnsavedTextChanges(document)) this.forgetStoredText(path);
+    }
+  }
+
+  /** A failed save's text goes where drafts are kept, so a reload or a restart brings it back. */
+  private keepUnsaved(path: string): void {
+    const document = this.document(path);
+    if (!document || !hasUnsavedTextChanges(document)) return;
+    const kept = keepUnsavedText(path, {
+      savedContent: document.savedContent,
+      text: this.liveText(document),
+    });
+    if (kept) {
+      this.storedTexts.add(path);
+      this.unkeptTexts.delete(path);
+    } else if (!this.unkeptTexts.has(path)) {
+      this.unkeptTexts.add(path);
+      this.deps.notifyWarning(
+        `${baseName(path)} 未能存为草稿`,
+        "更改仍在编辑器中，请在关闭或重新加载窗口前保存。",
+      );
+    }
+  }
+
+  private forgetStoredText(path: string): void {
+    this.storedTexts.delete(path);
+    this.unkeptTexts.delete(path);
+    forgetUnsavedText(path);
   }
 
   private keepDraft(path: string, savedContent: string, text: string): void {
@@ -210,6 +267,7 @@ export class DocumentSaveController {
       // The user is told once why the text is not on disk; the retries that fail again stay quiet.
       if (!this.failedSaves.has(path)) this.notifySaveFailure(error, path);
       this.failedSaves.add(path);
+      this.keepUnsaved(path);
       throw error;
     } finally {
       this.automaticSave = null;
@@ -370,6 +428,7 @@ export class DocumentSaveController {
     this.deps.getState().markFileTabsSaved(path, text);
     this.releaseDraft(path);
     this.failedSaves.delete(path);
+    this.forgetStoredText(path);
     this.retryFailedSaves();
     if (announce) this.deps.onStatusMessage("更改已保存");
     const root = this.deps.getState().currentPath;
@@ -441,6 +500,7 @@ export class DocumentSaveController {
     } catch (error) {
       this.notifySaveFailure(error, path);
       this.failedSaves.add(path);
+      this.keepUnsaved(path);
       return false;
     }
   }

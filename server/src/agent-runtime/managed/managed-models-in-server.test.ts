@@ -252,6 +252,67 @@ describe("managed models in the server", () => {
     expect(account.requestsTo("proxy")).toHaveLength(proxyBefore);
   }, 90_000);
 
+  it("books a paused follow-up under one turn id: a failed booking keeps it for the next send", async () => {
+    const sessionPath = await newSession("zerva/zv-a");
+    account.proxy.add({ answer: proxyAnswers.stallMidStream("Once"), times: 1 });
+    expect((await prompt(sessionPath, "Tell a story.")).status).toBe(200);
+    await server.rpc("runPromptForSession", [workspace, sessionPath, "Then sum it up.", "followUp", [], {}]);
+    const stopped = (await server.rpc("abortPromptForSession", [workspace, sessionPath])) as unknown as {
+      runtime: { queuePaused: boolean; followUpMessages: Array<{ id: string; text: string }> };
+    };
+    expect(stopped.runtime.queuePaused).toBe(true);
+    const [queued] = stopped.runtime.followUpMessages;
+    const send = () =>
+      fetch(`${server.baseUrl}/api/agent-runs/rpc`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-ovik-access-token": ACCESS_TOKEN },
+        body: JSON.stringify({
+          method: "updateQueuedMessage",
+          params: [
+            workspace,
+            sessionPath,
+            { action: "send", kind: "followUp", messageId: queued!.id, expectedText: queued!.text },
+          ],
+        }),
+      });
+    const bookings = () =>
+      account.requestsTo("turn-transactions").map((request) => (request.body as { turn_id: string }).turn_id);
+    /** The sent message's turn marks in the queue entries of the session file, in order. */
+    const marks = async () =>
+      (await readFile(sessionPath, "utf8"))
+        .split("\n")
+        .filter((line) => line.includes('"ovikhub-recoverable-queue"') && line.includes(queued!.id))
+        .map((line) => {
+          const message = JSON.stringify(JSON.parse(line));
+          return [
+            /"turnId":"([^"]+)"/.exec(message)?.[1],
+            /"turnTransactionStatus":"(\w+)"/.exec(message)?.[1],
+          ];
+        })
+        .filter(([turnId]) => turnId);
+
+    const before = bookings().length;
+    account.script("turn-transactions", { status: 500, body: { code: "server_error", message: "Down." } });
+    const refused = await send();
+    expect(refused.status).not.toBe(200);
+    const [turnId] = bookings().slice(before);
+    expect(turnId).toBeTruthy();
+    // Written down before the booking, and kept when the send is rolled back.
+    const afterFailure = (await marks()).map((mark) => mark.join(" "));
+    expect(new Set(afterFailure)).toEqual(new Set([`${turnId} pending`]));
+    const paused = (await server.rpc("loadWorkspaceState", [workspace, sessionPath])) as unknown as {
+      runtime: { queuePaused: boolean; followUpMessages: Array<{ id: string }> };
+    };
+    expect(paused.runtime).toMatchObject({ queuePaused: true, followUpMessages: [{ id: queued!.id }] });
+
+    const eventsBefore = channel.events.length;
+    expect((await send()).status).toBe(200);
+    await channel.next(isRoundEnd, eventsBefore);
+    // The same turn is booked again, now recorded as made; nothing is booked a third time.
+    expect(bookings().slice(before)).toEqual([turnId, turnId]);
+    expect((await marks()).at(-1)).toEqual([turnId, "created"]);
+  }, 90_000);
+
   it("runs a run-time-target model through its virtual twin, never falling back", async () => {
     const applied = await fetch(`${server.baseUrl}/api/runtime-parameters`, {
       method: "PUT",

@@ -64,6 +64,11 @@ export function createManagedPromptTurns(
         models.pipelineModule?.resetManagedLlmBackupFallbackState(state);
     });
   };
+  // Signed out, the engine's own missing-credentials error ends the prompt, with nothing booked.
+  const needsTurnTransaction = (session: AgentSession) => {
+    const handler = getTransactionHandler();
+    return isManagedSession(session) && handler && models.state?.token ? handler : null;
+  };
   return {
     captureManagedModelTurn(session) {
       if (!models.state) return null;
@@ -86,10 +91,10 @@ export function createManagedPromptTurns(
         ...models.state.backupModelKeysByPrimaryModelKey,
       });
     },
+    needsTurnTransaction: (session) => needsTurnTransaction(session) !== null,
     async createManagedLlmTurnTransaction(session, userInputSnapshot, existingTurnId, signal) {
-      const handler = getTransactionHandler();
-      // Signed out, the engine's own missing-credentials error ends the prompt, with nothing booked.
-      if (!isManagedSession(session) || !handler || !models.state?.token) return null;
+      const handler = needsTurnTransaction(session);
+      if (!handler) return null;
       const turnId = existingTurnId?.trim() || randomUUID();
       try {
         await handler({ signal, turnId, userInputSnapshot });

@@ -45,6 +45,7 @@ import type {
   ManagedPromptTurns,
   PromptFailureContext,
   PromptQueueOperations,
+  QueuedTurn,
   SessionAutoNaming,
 } from "../prompt-submission-ports";
 import { persistAgentPermissionSessionProfileId } from "../permissions";
@@ -107,13 +108,6 @@ interface CapturedContext {
 }
 
 type Latch = { accepted: true; at: string } | { accepted: false; error: unknown };
-
-/** The managed turn a prompt starts in: its transaction, when one was already made, and its input. */
-interface QueuedTurn {
-  transactionCreated: boolean;
-  turnId: string | null;
-  userInputSnapshot: string;
-}
 
 function trimmedText(value: unknown): string | null {
   return typeof value === "string" && value.trim() ? value.trim() : null;

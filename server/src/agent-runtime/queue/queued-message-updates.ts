@@ -1,6 +1,7 @@
 // A user's edit, move, delete or send of a queued message: on the live queue of the runtime that
 // holds the session, or on the queue stored in the session file when no runtime holds it. A paused
 // follow-up can be sent at once; the rest of the paused queue then goes on behind it.
+import { randomUUID } from "node:crypto";
 import { writeSessionFileNow, type AgentSession, type SessionManager } from "@ovikhub/agent-engine";
 import type { AgentWorkspaceState } from "@ovikhub/shared-types";
 import { isRecord } from "@ovikhub/shared-types";
@@ -11,8 +12,10 @@ import {
   cancelledRequestIdOf,
   QUEUED_MESSAGE_CHANGED_MESSAGE,
   QUEUED_MESSAGE_PROCESSED_MESSAGE,
+  readManagedQueuedTurn,
   readQueuedMessageImages,
   validateAgentQueuedMessageUpdate,
+  withQueuedTurnTransaction,
   type QueuedMessageUpdate,
 } from "./queued-messages";
 import { readQueuedMessageDeliveryText } from "../events";
@@ -45,6 +48,8 @@ export interface QueuedMessageUpdateHost {
   /** The host request "sendPrompt" with the runtime's identity. */
   runSendPrompt<T>(runtime: SessionRuntime, prompt: string, execute: () => Promise<T>): Promise<T>;
   ensureModelSelected(session: AgentSession): Promise<void>;
+  /** Whether a prompt of the session needs a point transaction before the model is called. */
+  needsTurnTransaction(session: AgentSession): boolean;
   stageRequestDiagnostic(
     runtime: SessionRuntime,
     text: string,
@@ -152,10 +157,20 @@ export class QueuedMessageUpdates {
     ) {
       throw new RequestError(409, ONLY_PAUSED_FOLLOW_UP_MESSAGE);
     }
-    const rollbackQueue: AgentQueueSnapshot = structuredClone(status.recoverableQueue);
-    const message = rollbackQueue.followUp.find((candidate) => candidate.id === update.messageId);
+    let rollbackQueue: AgentQueueSnapshot = structuredClone(status.recoverableQueue);
+    const index = rollbackQueue.followUp.findIndex((candidate) => candidate.id === update.messageId);
+    const message = rollbackQueue.followUp[index];
     if (!message) throw new RequestError(409, QUEUED_MESSAGE_CHANGED_MESSAGE);
     const remaining = applyAgentQueuedMessageUpdate(rollbackQueue, rawUpdate);
+    let queuedTurn = readManagedQueuedTurn(message);
+    // The turn id is written down before its transaction is asked for: a failed or interrupted
+    // send keeps it, and the next send books under the same id.
+    if (!queuedTurn.transactionCreated && this.host.needsTurnTransaction(session)) {
+      queuedTurn = { ...queuedTurn, turnId: queuedTurn.turnId ?? randomUUID() };
+      rollbackQueue = withQueuedTurnTransaction(rollbackQueue, "followUp", index, queuedTurn);
+      appendRecoverableQueueEntry(session.sessionManager, rollbackQueue);
+      writeSessionFileNow(session.sessionManager);
+    }
     const prompt = readQueuedMessageDeliveryText(message);
     const clientRequestId = trimmed(message.clientRequestId);
     const userRequest = trimmed(message.diagnosticUserRequest) ?? prompt;
@@ -177,7 +192,12 @@ export class QueuedMessageUpdates {
         },
         clientRequestId,
         failureContext,
-        { queuePersistence: "after-prompt-commit", rollbackQueue, transactionMessageId: message.id },
+        {
+          queuePersistence: "after-prompt-commit",
+          rollbackQueue,
+          transactionMessageId: message.id,
+          queuedTurn,
+        },
         remaining,
       );
     } catch (error) {

@@ -10,6 +10,7 @@ import {
 } from "@ovikhub/shared-types";
 import { parseLeadingContextBlocks } from "../../agent-sessions";
 import { readQueuedMessageDeliveryText } from "../events";
+import type { QueuedTurn } from "../prompt-submission-ports";
 import type { AgentQueuedMessage, AgentQueueSnapshot } from "../session-runtime";
 import { RequestError } from "../../core/http";
 
@@ -70,6 +71,37 @@ export function queueHasMessages(queue: AgentQueueSnapshot | null | undefined): 
 
 export function cloneQueueSnapshot(queue: AgentQueueSnapshot): AgentQueueSnapshot {
   return structuredClone({ followUp: queue.followUp, steering: queue.steering });
+}
+
+export const QUEUED_TURN_NOT_RECORDED_MESSAGE =
+  "Queued message changed before its turn transaction could be recorded.";
+
+/** The managed turn a queued message carries: its id and whether its transaction was made. */
+export function readManagedQueuedTurn(message: AgentQueuedMessage): QueuedTurn {
+  return {
+    transactionCreated: message.turnTransactionStatus === "created",
+    turnId: nonBlank(message.turnId) ? message.turnId : null,
+    userInputSnapshot: readQueuedMessageDeliveryText(message),
+  };
+}
+
+/** A copy in which the message at the index carries the turn, as "pending" or "created". */
+export function withQueuedTurnTransaction(
+  queue: AgentQueueSnapshot,
+  kind: AgentQueuedMessageKind,
+  index: number,
+  turn: Pick<QueuedTurn, "turnId" | "transactionCreated">,
+): AgentQueueSnapshot {
+  const next = cloneQueueSnapshot(queue);
+  const list = kind === "steer" ? next.steering : next.followUp;
+  const message = list[index];
+  if (!message || !turn.turnId) throw new Error(QUEUED_TURN_NOT_RECORDED_MESSAGE);
+  list[index] = {
+    ...message,
+    turnId: turn.turnId,
+    turnTransactionStatus: turn.transactionCreated ? "created" : "pending",
+  };
+  return next;
 }
 
 /** The message's own text: its text content, whatever the engine made of it. */

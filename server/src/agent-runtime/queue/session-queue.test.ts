@@ -19,6 +19,7 @@ describe("the session queue's mirror", () => {
   it("writes a changed queue once, writes nothing for an unchanged one, and writes a staged one", async () => {
     const queue = new SessionQueue({
       startPrompt: () => Promise.reject(new Error("not used")),
+      managedTurns: { needsTurnTransaction: () => false, createManagedLlmTurnTransaction: async () => null },
       runOnSessionEventQueue: async (_session, task) => task(),
       logger: { warn: () => undefined },
     });

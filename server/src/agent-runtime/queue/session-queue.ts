@@ -10,9 +10,11 @@ import { errorMessageOf } from "../../core/error-summary";
 import { mergeAgentQueueSnapshots } from "../events";
 import type {
   AcceptedPrompt,
+  ManagedPromptTurns,
   PromptFailureContext,
   PromptQueueOperations,
   QueuedPromptInput,
+  QueuedTurn,
 } from "../prompt-submission-ports";
 import type { AgentQueuedMessage, AgentQueueSnapshot, SessionRuntime } from "../session-runtime";
 import {
@@ -22,6 +24,7 @@ import {
   queueHasMessages,
   readQueuedMessageImages,
   readQueuedMessageText,
+  withQueuedTurnTransaction,
 } from "./queued-messages";
 import {
   appendRecoverableQueueEntry,
@@ -37,7 +40,13 @@ export interface PausedQueueTransition {
   queuePersistence: "after-prompt-commit";
   rollbackQueue: AgentQueueSnapshot;
   transactionMessageId: string;
+  /** The managed turn of the message sent: its transaction is made here unless it already was. */
+  queuedTurn: QueuedTurn;
 }
+
+export const QUEUED_TURN_NOT_CONFIRMED_MESSAGE =
+  "Queued message changed before its turn transaction could be confirmed.";
+export const TURN_WITHOUT_ID_MESSAGE = "Managed turn transaction completed without a turn ID.";
 
 export interface StartPromptOptions {
   images: ImageContent[];
@@ -53,7 +62,9 @@ export interface SessionQueueOptions {
     options: StartPromptOptions,
     clientRequestId: string | null,
     failureContext: PromptFailureContext,
+    queuedTurn: QueuedTurn | null,
   ): Promise<AcceptedPrompt>;
+  managedTurns: Pick<ManagedPromptTurns, "needsTurnTransaction" | "createManagedLlmTurnTransaction">;
   runOnSessionEventQueue<T>(session: object, task: () => Promise<T> | T): Promise<T>;
   logger: Pick<ServerLogger, "warn">;
 }
@@ -248,6 +259,34 @@ export class SessionQueue implements PromptQueueOperations {
     return { pendingPrompt: Promise.resolve(), submittedAt: new Date().toISOString() };
   }
 
+  /**
+   * Makes the point transaction of a sent message's turn unless it was made before, and records it
+   * as "created" in the session file, so neither a failure nor a restart books the turn twice.
+   */
+  private async createQueuedTurnTransaction(
+    session: AgentSession,
+    transition: PausedQueueTransition,
+  ): Promise<{ turn: QueuedTurn; rollbackQueue?: AgentQueueSnapshot }> {
+    const turn = transition.queuedTurn;
+    const { managedTurns } = this.options;
+    if (turn.transactionCreated || !managedTurns.needsTurnTransaction(session)) return { turn };
+    const turnId = await managedTurns.createManagedLlmTurnTransaction(
+      session,
+      turn.userInputSnapshot,
+      turn.turnId,
+    );
+    if (!turnId) throw new Error(TURN_WITHOUT_ID_MESSAGE);
+    const created = { ...turn, turnId, transactionCreated: true };
+    const index = transition.rollbackQueue.followUp.findIndex(
+      (message) => message.id === transition.transactionMessageId,
+    );
+    if (index < 0) throw new Error(QUEUED_TURN_NOT_CONFIRMED_MESSAGE);
+    const rollbackQueue = withQueuedTurnTransaction(transition.rollbackQueue, "followUp", index, created);
+    appendRecoverableQueueEntry(session.sessionManager, rollbackQueue);
+    writeSessionFileNow(session.sessionManager);
+    return { turn: created, rollbackQueue };
+  }
+
   /** Starts the prompt and lets the paused follow-ups go on behind it; steering becomes history first. */
   async startNormalPromptAfterPausedQueue(
     runtime: SessionRuntime,
@@ -260,7 +299,7 @@ export class SessionQueue implements PromptQueueOperations {
   ): Promise<AcceptedPrompt> {
     const { session, status } = runtime;
     const queued = queuedMessages ?? { followUp: [], steering: [] };
-    const rollbackQueue = transition?.rollbackQueue ?? queued;
+    let rollbackQueue = transition?.rollbackQueue ?? queued;
     let undoSteering: () => void = () => undefined;
     const rollback = async () => {
       status.queuePaused = true;
@@ -281,7 +320,16 @@ export class SessionQueue implements PromptQueueOperations {
         status.queuePaused = false;
         await this.persistRecoverableQueue(runtime, enqueued);
       }
-      accepted = await this.options.startPrompt(runtime, prompt, options, clientRequestId, failureContext);
+      const queuedTurn = transition ? await this.createQueuedTurnTransaction(session, transition) : null;
+      if (queuedTurn?.rollbackQueue) rollbackQueue = queuedTurn.rollbackQueue;
+      accepted = await this.options.startPrompt(
+        runtime,
+        prompt,
+        options,
+        clientRequestId,
+        failureContext,
+        queuedTurn?.turn ?? null,
+      );
     } catch (error) {
       await rollback().catch((rollbackError: unknown) =>
         this.options.logger.warn("[agent] paused-queue-rollback-failed", {

@@ -1,6 +1,6 @@
 // Session operations of the Agent against the real engine with its faux model provider.
 import { existsSync, readFileSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
 import { describe, expect, it, vi } from "vitest";
@@ -171,5 +171,17 @@ describe("session operations", () => {
     expect((await agent.openSession(world.cwd, sessionPath)).activeSession).toBeNull();
     expect((await agent.attachSession(world.cwd, sessionPath)).activeSession).toBeNull();
     expect(await agent.sessionExists(world.cwd, sessionPath)).toBe(false);
+  });
+
+  it("a new agent removes the cut-off replies of sessions that are gone, and keeps those of sessions that exist", async () => {
+    const made = await world.createAgent();
+    const { sessionPath } = await answeredSession(made);
+    const reply = sessionPath.replace(/\.jsonl$/, ".partial-reply.json");
+    const orphan = path.join(path.dirname(sessionPath), "deleted-before.partial-reply.json");
+    await mkdir(path.dirname(orphan), { recursive: true });
+    await Promise.all([writeFile(reply, "{}"), writeFile(orphan, "{}")]);
+    await world.createAgent();
+    await vi.waitFor(() => expect(existsSync(orphan)).toBe(false));
+    expect(existsSync(reply)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@
 // so far is kept in a file beside the session's; the repair of the cut-off turn takes it back.
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import type { AgentSession, AgentSessionEvent, SessionManager } from "@ovikhub/agent-engine";
+import { getReplyCheckpointPath as checkpointPathOf } from "../../agent-sessions";
 import { REPLY_CHECKPOINT_INTERVAL_MS } from "../agent-runtime-constants";
 
 type Fields = Record<string, unknown>;
@@ -13,9 +14,6 @@ export interface ReplyCheckpoint {
   afterEntryId: string | null;
   content: Fields[];
 }
-
-const checkpointPathOf = (sessionFile: string) =>
-  `${sessionFile.replace(/\.jsonl$/i, "")}.partial-reply.json`;
 
 function removeCheckpoint(sessionFile: string | undefined): void {
   if (sessionFile) rmSync(checkpointPathOf(sessionFile), { force: true });

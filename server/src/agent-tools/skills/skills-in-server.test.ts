@@ -92,6 +92,18 @@ describe("the skill methods of the agent-run RPC", () => {
     expect(after.systemPrompt).toContain("<name>docx</name>");
   }, 90_000);
 
+  it("manages the skills with no project open", async () => {
+    const archive = buildZip([{ name: "solo/SKILL.md", content: skillMarkdown("solo-helper") }]);
+    await ok("installUploadedSkill", ["", upload("solo.zip", archive)]);
+    expect(await ok("readInstalledSkill", ["", "solo-helper"])).toMatchObject({ name: "solo-helper" });
+    await ok("setInstalledSkillEnabled", ["", "solo-helper", false]);
+    expect(await ok("readBuiltInSkill", ["", "pdf"])).toMatchObject({ name: "pdf" });
+    const builtIn = await ok<Listing>("setBuiltInSkillEnabled", ["", "pdf", true]);
+    expect(builtIn.skills.find((skill) => skill.name === "pdf")).toMatchObject({ enabled: true });
+    const removed = await ok<{ skillState: Listing }>("removeInstalledSkill", ["", "solo-helper"]);
+    expect(removed.skillState.skills).toEqual([]);
+  }, 60_000);
+
   it("installs an uploaded skill that the next turn has, and a linked prompt carries its block", async () => {
     const archive = buildZip([
       { name: "demo/SKILL.md", content: skillMarkdown("demo-helper") },

@@ -15,6 +15,11 @@ const project = (pagePath: string) => ({
   ],
 });
 const update = { type: "update", nodeId: "a", expectedVersion: 1, patch: { label: "x" } };
+const viewport = (zoom: number) => ({
+  action: "edit",
+  expectedRevision: 0,
+  operations: [{ type: "setViewport", viewport: { x: 0, y: 0, zoom } }],
+});
 
 describe("canvas tool arguments", () => {
   it.each([
@@ -77,6 +82,8 @@ describe("canvas tool arguments", () => {
       "Unsupported canvas file type: a.bin. Use a supported document, code, HTML, image, Office or media file.",
     ],
     ["an unknown action", { action: "draw" }, /^Invalid canvas arguments: /],
+    ["a view further out than a fit gives", viewport(0.01), /^Invalid canvas arguments: /],
+    ["a view closer than 200 %", viewport(2.5), /^Invalid canvas arguments: /],
   ])("refuses %s", (_case, input, message) => {
     expect(() => validateCanvasArguments(input)).toThrow(message);
   });
@@ -84,6 +91,9 @@ describe("canvas tool arguments", () => {
   it.each([
     ["selection text up to 16000", { action: "read", target: "selection", nodeId: "a", limit: 16_000 }],
     ["a list without target", { action: "list" }],
+    // A wide board's fitted view, as the agent read it, is set again as it was.
+    ["a fitted view at 2 %", viewport(0.02)],
+    ["a fitted view at 5 %", viewport(0.05)],
     [
       "complete with an empty result list",
       { action: "complete", expectedRevision: 0, resultNodeIds: [], summary: "s", validation: [] },

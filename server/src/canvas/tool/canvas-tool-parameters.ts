@@ -4,7 +4,9 @@ import path from "node:path";
 import { Type, validateToolArguments, type Static, type TSchema } from "@ovikhub/agent-engine";
 import {
   CANVAS_FILE_VIEW_MODES,
+  CANVAS_FIT_MIN_ZOOM,
   CANVAS_MAX_NODE_SIZE,
+  CANVAS_MAX_ZOOM,
   CANVAS_MAX_PAGE_PATH_LENGTH,
   CANVAS_MIN_IMAGE_SIZE,
   CANVAS_MIN_NODE_SIZE,
@@ -170,7 +172,12 @@ const operationSchema = Type.Union([
         {
           x: Type.Number({ description: "Horizontal translation in screen CSS pixels." }),
           y: Type.Number({ description: "Vertical translation in screen CSS pixels." }),
-          zoom: Type.Number({ minimum: 0.18, maximum: 2, description: "Scale factor; 1 means 100%." }),
+          // A view a fit gave (down to 2 % for a wide board) can be set again as it was read.
+          zoom: Type.Number({
+            minimum: CANVAS_FIT_MIN_ZOOM,
+            maximum: CANVAS_MAX_ZOOM,
+            description: "Scale factor; 1 means 100%.",
+          }),
         },
         { additionalProperties: false },
       ),

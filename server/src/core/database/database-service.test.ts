@@ -23,6 +23,7 @@ const MIGRATION_NAMES = [
   "AddScheduledTaskStatesTable1793300000000",
   "MoveScheduledTaskRunsToRows1793300001000",
   "AddArtifactOperationWithheldReferences1793400000000",
+  "AddScheduledTaskRunOwners1793500000000",
 ];
 
 /** The tables of the entities the tests open, in name order. */

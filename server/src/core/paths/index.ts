@@ -21,3 +21,13 @@ export {
   readPackageJson,
   readRecord,
 } from "./file-system-checks";
+export {
+  PATH_CHANGED_CODE,
+  openCheckedFile,
+  openCheckedFolder,
+  pathChangedError,
+  readCheckedDirectory,
+  readCheckedFile,
+  withCheckedFolder,
+  type CheckedFolder,
+} from "./checked-open";

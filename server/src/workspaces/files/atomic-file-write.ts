@@ -2,6 +2,9 @@ import { randomUUID } from "node:crypto";
 import { constants as fsConstants } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { openCheckedFolder, pathChangedError, type CheckedFolder } from "../../core/paths";
+
+const { O_CREAT, O_EXCL, O_WRONLY } = fsConstants;
 
 const TEMP_MARK = ".ovik-save-";
 const TEMP_SUFFIX = ".tmp";
@@ -44,48 +47,74 @@ export async function resolveWriteTarget(filePath: string): Promise<string> {
   return path.join(folder, path.basename(absolute));
 }
 
-async function existingMode(target: string): Promise<number | undefined> {
+/** The mode of the file the entry names now, found without following a link; undefined when none. */
+async function existingMode(folder: CheckedFolder, name: string): Promise<number | undefined> {
+  let stats;
   try {
-    const stats = await fs.stat(target);
-    // A file the process may not write stays unwritten, as an in-place write would fail on it.
-    await fs.access(target, fsConstants.W_OK);
-    return stats.mode & 0o7777;
+    stats = await fs.lstat(folder.entry(name));
   } catch (error) {
     if (errorCode(error) === "ENOENT") return undefined;
     throw error;
   }
+  // The file became a link after its check: never write where it leads.
+  if (stats.isSymbolicLink()) throw pathChangedError();
+  // A file the process may not write stays unwritten, as an in-place write would fail on it.
+  await fs.access(folder.entry(name), fsConstants.W_OK);
+  return stats.mode & 0o7777;
+}
+
+function missingTarget(filePath: string): Error {
+  return Object.assign(new Error(`ENOENT: no such file or directory, open '${filePath}'`), {
+    code: "ENOENT",
+    path: filePath,
+  });
 }
 
 /**
  * Replaces a file's contents so that a crash leaves either the old or the new contents: the data
  * goes to a temporary sibling first, which then takes the file's place by one rename. An existing
- * file keeps its permission bits.
+ * file keeps its permission bits. Saving through a link writes the file it leads to.
  */
 export async function writeFileAtomic(filePath: string, data: string | Uint8Array): Promise<void> {
-  const target = await resolveWriteTarget(filePath);
-  const mode = await existingMode(target);
-  const tempPath = path.join(path.dirname(target), tempNameFor(path.basename(target)));
-  let handle: fs.FileHandle;
+  await writeCheckedFileAtomic(await resolveWriteTarget(filePath), data, filePath);
+}
+
+/**
+ * The atomic write at `target`, a real path already checked, resolved no further: its folder is
+ * opened and confirmed to be the folder checked, the temporary sibling is created inside that very
+ * folder (exclusive, never through a link) and renamed onto the name there, after the folder is
+ * confirmed once more. A link planted meanwhile is replaced, never followed.
+ */
+export async function writeCheckedFileAtomic(
+  target: string,
+  data: string | Uint8Array,
+  shownPath = target,
+): Promise<void> {
+  let folder: CheckedFolder;
   try {
-    handle = await fs.open(tempPath, "wx", mode ?? 0o666);
+    folder = await openCheckedFolder(path.dirname(target));
   } catch (error) {
-    if (errorCode(error) === "ENOENT") {
-      throw Object.assign(new Error(`ENOENT: no such file or directory, open '${filePath}'`), {
-        code: "ENOENT",
-        path: filePath,
-      });
-    }
+    if (errorCode(error) === "ENOENT") throw missingTarget(shownPath);
     throw error;
   }
+  const name = path.basename(target);
+  const tempName = tempNameFor(name);
+  let handle: fs.FileHandle | undefined;
   try {
+    const mode = await existingMode(folder, name);
+    handle = await folder.open(tempName, O_WRONLY | O_CREAT | O_EXCL, mode ?? 0o666);
     await handle.writeFile(data);
     if (mode !== undefined) await handle.chmod(mode);
     await handle.sync();
     await handle.close();
-    await fs.rename(tempPath, target);
+    handle = undefined;
+    await folder.confirm();
+    await fs.rename(folder.entry(tempName), folder.entry(name));
   } catch (error) {
-    await handle.close().catch(() => undefined);
-    await fs.rm(tempPath, { force: true }).catch(() => undefined);
+    await handle?.close().catch(() => undefined);
+    await fs.rm(folder.entry(tempName), { force: true }).catch(() => undefined);
     throw error;
+  } finally {
+    await folder.close().catch(() => undefined);
   }
 }

@@ -1,3 +1,4 @@
+import { constants as fsConstants } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import {
@@ -7,7 +8,7 @@ import {
   getWorkspaceMediaMimeType,
   type WorkspaceEditorKind,
 } from "@ovikhub/shared-types";
-import { resolveWriteTarget, writeFileAtomic } from "./atomic-file-write";
+import { resolveWriteTarget, writeCheckedFileAtomic } from "./atomic-file-write";
 import { removeStaleSaveTemps } from "./stale-save-temps";
 import {
   isMissingPathError,
@@ -15,7 +16,10 @@ import {
   errorCode,
   isSameOrInside,
   normalizeRelativeInput,
+  openCheckedFile,
+  readCheckedFile,
   resolveRealPath,
+  withCheckedFolder,
 } from "../../core/paths";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
@@ -81,8 +85,9 @@ async function lstatOrNull(filePath: string) {
 }
 
 /**
- * Creates the folders from the root down to `folder`, one level at a time; existing folders are
- * fine. A level that fails (a name too long) takes the levels this call made with it.
+ * Creates the folders from the root down to `folder`, one level at a time, each inside the level
+ * above as opened (a level swapped for a link leads nowhere); existing folders are fine. A level
+ * that fails (a name too long) takes the levels this call made with it.
  */
 async function createWorkspaceSubdirectories(realRoot: string, folder: string): Promise<void> {
   const relative = path.relative(realRoot, folder);
@@ -91,15 +96,17 @@ async function createWorkspaceSubdirectories(realRoot: string, folder: string): 
   let current = realRoot;
   try {
     for (const segment of relative.split(path.sep)) {
+      await withCheckedFolder(current, async (parent) => {
+        try {
+          await fs.mkdir(parent.entry(segment));
+          created.push(path.join(current, segment));
+        } catch (error) {
+          if (errorCode(error) !== "EEXIST") throw error;
+          const stats = await fs.lstat(parent.entry(segment)).catch(() => null);
+          if (!stats?.isDirectory()) throw error;
+        }
+      });
       current = path.join(current, segment);
-      try {
-        await fs.mkdir(current);
-        created.push(current);
-      } catch (error) {
-        if (errorCode(error) !== "EEXIST") throw error;
-        const stats = await fs.stat(current).catch(() => null);
-        if (!stats?.isDirectory()) throw error;
-      }
     }
   } catch (error) {
     for (const made of created.reverse()) await fs.rmdir(made).catch(() => undefined);
@@ -131,30 +138,35 @@ export class WorkspaceFileSystemService {
     return loadWorkspaceTree(rootPath, this.treeOptions);
   }
 
-  async loadFile(filePath: string, maxBytes?: number): Promise<string> {
-    if (maxBytes !== undefined) {
-      const stats = await fs.stat(filePath);
-      if (stats.size > maxBytes) throw new RequestError(413, "文件过大，无法在消息中显示完整输出。");
-    }
-    return (await fs.readFile(filePath)).toString("utf8");
+  /** The text of `realPath`, the real path a guard checked, read from the file opened there. */
+  async loadFile(realPath: string, maxBytes?: number): Promise<string> {
+    const data = await readCheckedFile(realPath, {
+      maxBytes,
+      tooLarge: () => new RequestError(413, "文件过大，无法在消息中显示完整输出。"),
+    });
+    return data.toString("utf8");
   }
 
-  /** The image named `filePath`, its kind by that name, read at `target` (where a link leads). */
+  /** The image named `filePath`, its kind by that name, read at `target` (the real path checked). */
   async loadImage(filePath: string, target = filePath): Promise<WorkspaceImageAnswer> {
     const mimeType = getWorkspaceMediaMimeType(filePath);
     if (getWorkspaceEditorKind(filePath) !== "image" || !mimeType.startsWith("image/")) {
       throw new RequestError(400, "Unsupported image file.");
     }
-    const data = await fs.readFile(target);
+    const data = await readCheckedFile(target);
     return { dataUrl: `data:${mimeType};base64,${data.toString("base64")}`, mimeType, size: data.length };
   }
 
-  async resolveEditorKind(filePath: string): Promise<Exclude<WorkspaceEditorKind, "unsupported"> | null> {
+  /** The editor for `filePath`; a file of no known kind is sampled at `target`, the real path checked. */
+  async resolveEditorKind(
+    filePath: string,
+    target = filePath,
+  ): Promise<Exclude<WorkspaceEditorKind, "unsupported"> | null> {
     const kind = getSupportedWorkspaceEditorKind(filePath);
     if (kind) return kind;
     let handle: fs.FileHandle | undefined;
     try {
-      handle = await fs.open(filePath, "r");
+      handle = await openCheckedFile(target, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
       const sample = Buffer.alloc(EDITOR_KIND_SAMPLE_BYTES);
       const { bytesRead } = await handle.read(sample, 0, sample.length, 0);
       return isProbablyUtf8Text(sample.subarray(0, bytesRead), bytesRead === sample.length) ? "code" : null;
@@ -165,34 +177,46 @@ export class WorkspaceFileSystemService {
     }
   }
 
-  async saveFile(filePath: string, content: string): Promise<void> {
-    return this.queueSave(filePath, (target) => writeFileAtomic(target, content));
+  /**
+   * Saves text. With `checked` the path is the real path a guard approved and is written there and
+   * nowhere else; without, a link is first resolved to the file it leads to.
+   */
+  async saveFile(filePath: string, content: string, options: { checked?: boolean } = {}): Promise<void> {
+    return this.queueSave(filePath, options.checked === true, (target) =>
+      writeCheckedFileAtomic(target, content, filePath),
+    );
   }
 
   // Resolving a target takes its own time; without the intake a later save could overtake an
   // earlier one and leave the older text on disk.
-  private queueSave<T>(filePath: string, write: (target: string) => Promise<T>): Promise<T> {
+  private queueSave<T>(
+    filePath: string,
+    checked: boolean,
+    write: (target: string) => Promise<T>,
+  ): Promise<T> {
     const entered = this.saveIntake
-      .then(() => resolveWriteTarget(filePath))
+      .then(() => (checked ? filePath : resolveWriteTarget(filePath)))
       .then((target) => ({ done: this.saveQueue.run(target, () => write(target)) }));
     this.saveIntake = entered.catch(() => undefined);
     return entered.then(({ done }) => done);
   }
 
+  /** Saves text only when the file still holds the text of that fingerprint; `checked` as for `saveFile`. */
   async saveFileIfFingerprint(
     filePath: string,
     content: string,
     expectedFingerprint: string,
+    options: { checked?: boolean } = {},
   ): Promise<WorkspaceVersionedSaveResult> {
     // Keyed by the real file, so saves through a link and through the file's own name take turns.
-    return this.queueSave(filePath, async (target) => {
-      const current = computeTextFingerprint((await fs.readFile(target)).toString("utf8"));
+    return this.queueSave(filePath, options.checked === true, async (target) => {
+      const current = computeTextFingerprint((await readCheckedFile(target)).toString("utf8"));
       // The request accepts either letter case; the digest itself is lowercase.
       if (current !== expectedFingerprint.toLowerCase()) {
         return { fingerprint: current, ok: false, status: "conflict" } as const;
       }
       const writeStartedAt = this.now();
-      await writeFileAtomic(target, content);
+      await writeCheckedFileAtomic(target, content);
       return {
         fingerprint: computeTextFingerprint(content),
         ok: true,
@@ -202,7 +226,7 @@ export class WorkspaceFileSystemService {
     });
   }
 
-  /** Binary data of the kind `filePath` names, written at `target` (where a link leads). */
+  /** Binary data of the kind `filePath` names, written at `target` (the real path checked). */
   async saveBinaryFile(
     filePath: string,
     editorKind: WorkspaceBinaryEditorKind,
@@ -217,7 +241,7 @@ export class WorkspaceFileSystemService {
     }
     const bytes = Buffer.from(base64Data, "base64");
     if (bytes.length === 0) throw new RequestError(400, "Binary file data is required.");
-    await writeFileAtomic(target, bytes);
+    await writeCheckedFileAtomic(target, bytes);
   }
 
   async saveImage(
@@ -238,7 +262,7 @@ export class WorkspaceFileSystemService {
     return this.imageQueue.run(folder.realPath, async () => {
       await createWorkspaceSubdirectories(folder.realRoot, folder.realPath);
       const target = await ensureUniqueWorkspaceFilePath(path.join(folder.realPath, name));
-      await writeFileAtomic(target, bytes);
+      await writeCheckedFileAtomic(target, bytes);
       return path.join(folder.lexicalPath, path.basename(target));
     });
   }
@@ -255,7 +279,10 @@ export class WorkspaceFileSystemService {
     const target = await confineToWorkspace(rootPath, relative, outside, { followFinal: false });
     if (await lstatOrNull(target.realPath)) throw new RequestError(409, "That file already exists.");
     await createWorkspaceSubdirectories(target.realRoot, path.dirname(target.realPath));
-    await fs.writeFile(target.realPath, "", { flag: "wx" });
+    await withCheckedFolder(path.dirname(target.realPath), async (folder) => {
+      const { O_CREAT, O_EXCL, O_WRONLY } = fsConstants;
+      await (await folder.open(path.basename(target.realPath), O_WRONLY | O_CREAT | O_EXCL, 0o666)).close();
+    });
     return target.lexicalPath;
   }
 
@@ -296,7 +323,13 @@ export class WorkspaceFileSystemService {
       throw new RequestError(409, "That destination already exists.");
     }
     await createWorkspaceSubdirectories(destination.realRoot, path.dirname(destination.realPath));
-    await fs.rename(source.realPath, destination.realPath);
+    // Both names are taken in their folders as opened, so a folder swapped for a link meanwhile
+    // moves nothing in or out of the workspace.
+    await withCheckedFolder(path.dirname(source.realPath), (from) =>
+      withCheckedFolder(path.dirname(destination.realPath), (to) =>
+        fs.rename(from.entry(path.basename(source.realPath)), to.entry(path.basename(destination.realPath))),
+      ),
+    );
     return destination.lexicalPath;
   }
 
@@ -311,10 +344,17 @@ export class WorkspaceFileSystemService {
     );
     if (target.realPath === target.realRoot)
       throw new RequestError(400, "The workspace folder itself cannot be deleted.");
-    const stats = await lstatOrNull(target.realPath);
-    if (!stats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
-    if (stats.isDirectory()) await fs.rm(target.realPath, { recursive: true });
-    else await fs.unlink(target.realPath);
+    // The entry is removed from its folder as opened: a folder above swapped for a link meanwhile
+    // leads to nothing outside.
+    await withCheckedFolder(path.dirname(target.realPath), async (folder) => {
+      const entry = folder.entry(path.basename(target.realPath));
+      const stats = await lstatOrNull(entry);
+      if (!stats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
+      if (stats.isDirectory()) await fs.rm(entry, { recursive: true });
+      else await fs.unlink(entry);
+    }).catch((error: unknown) => {
+      throw isMissingPathError(error) ? new RequestError(404, MISSING_ENTRY_MESSAGE) : error;
+    });
   }
 
   async workspaceFileExists(rootPath: string, filePath: string): Promise<boolean> {

@@ -168,14 +168,14 @@ export function createWorkspaceFilesRoutes({
     async (c) => {
       const { filePath } = c.req.valid("json");
       // The answer tells what a file holds; only for the files the page may read.
-      await confirmFile(filePath, "read");
-      return c.json({ data: await files.resolveEditorKind(filePath) }, 200);
+      const real = await confirmFile(filePath, "read");
+      return c.json({ data: await files.resolveEditorKind(filePath, real) }, 200);
     },
   );
   routes.openapi(postRoute("save-file", schemas.saveFile, answers.ok, "文件已保存。"), async (c) => {
     const { content, filePath } = c.req.valid("json");
     const real = await confirmFile(filePath, "write");
-    await own(written(filePath, real), () => files.saveFile(real, content));
+    await own(written(filePath, real), () => files.saveFile(real, content, { checked: true }));
     return c.json({ data: ok }, 200);
   });
   routes.openapi(
@@ -184,7 +184,7 @@ export function createWorkspaceFilesRoutes({
       const { content, expectedFingerprint, filePath } = c.req.valid("json");
       const real = await confirmFile(filePath, "write");
       const saved = await own(written(filePath, real), () =>
-        files.saveFileIfFingerprint(real, content, expectedFingerprint),
+        files.saveFileIfFingerprint(real, content, expectedFingerprint, { checked: true }),
       );
       return c.json({ data: saved }, 200);
     },

@@ -2,7 +2,13 @@ import type { Dirent } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { isAtomicWriteTempName } from "./atomic-file-write";
-import { isMissingPathError, isAccessDeniedError } from "../../core/paths";
+import {
+  PATH_CHANGED_CODE,
+  hasErrorCode,
+  isAccessDeniedError,
+  isMissingPathError,
+  readCheckedDirectory,
+} from "../../core/paths";
 import {
   MAX_WORKSPACE_TREE_NODES,
   WORKSPACE_HIDDEN_ENTRY_NAMES,
@@ -32,11 +38,13 @@ type ReadDirectory = (folder: string) => Promise<Dirent[]>;
 export interface WorkspaceTreeOptions {
   maxNodes?: number;
   concurrency?: number;
-  /** Lists one folder; the file system's own unless a test needs a refusal root cannot meet. */
+  /** Lists one folder by its real path; the file system's own unless a test needs a refusal root cannot meet. */
   readDirectory?: ReadDirectory;
 }
 
-const readDirectoryEntries: ReadDirectory = (folder) => fs.readdir(folder, { withFileTypes: true });
+// The folder is listed through the descriptor opened at its checked real path, so a folder swapped
+// for a link while the tree is read never lists what lies outside.
+const readDirectoryEntries: ReadDirectory = readCheckedDirectory;
 
 const hiddenNames = new Set(WORKSPACE_HIDDEN_ENTRY_NAMES);
 
@@ -71,10 +79,15 @@ interface Listing {
  * One folder's visible entries, taking one unit of the shared budget per node. The listing is read
  * whole (much faster than entry by entry over thousands of folders) and dropped past the budget.
  */
-async function readListing(folder: string, budget: Budget, readDirectory: ReadDirectory): Promise<Listing> {
+async function readListing(
+  folder: string,
+  realFolder: string,
+  budget: Budget,
+  readDirectory: ReadDirectory,
+): Promise<Listing> {
   const nodes: WorkspaceFileNode[] = [];
   let truncated = false;
-  for (const entry of await readDirectory(folder)) {
+  for (const entry of await readDirectory(realFolder)) {
     const kind: WorkspaceFileNodeKind = entry.isDirectory() ? "directory" : "file";
     if (shouldIgnore(entry.name, kind)) continue;
     if (budget.remaining === 0) {
@@ -115,7 +128,7 @@ function collectFolders(nodes: WorkspaceFileNode[], into: PendingFolder[]): Pend
  * The tree below a folder, read one level at a time (the folders of a level in parallel) so that
  * the node cap keeps the shallow part of a huge folder rather than one deep corner of it. Links are
  * listed as files and never followed; a folder that denies access shows no children; a folder that
- * vanished while the tree was read is left out.
+ * vanished or was replaced while the tree was read is left out.
  */
 export async function loadWorkspaceTree(
   rootPath: string,
@@ -124,17 +137,22 @@ export async function loadWorkspaceTree(
   const budget: Budget = { remaining: options.maxNodes ?? MAX_WORKSPACE_TREE_NODES };
   const concurrency = options.concurrency ?? WORKSPACE_TREE_READ_CONCURRENCY;
   const readDirectory = options.readDirectory ?? readDirectoryEntries;
-  const root = await readListing(path.resolve(rootPath), budget, readDirectory);
+  const lexicalRoot = path.resolve(rootPath);
+  const realRoot = await fs.realpath(lexicalRoot);
+  const realFolderOf = (folder: string) => path.join(realRoot, path.relative(lexicalRoot, folder));
+  const root = await readListing(lexicalRoot, realRoot, budget, readDirectory);
   let truncated = root.truncated;
   let level = collectFolders(root.nodes, []);
   while (level.length > 0) {
     const listings = new Map<WorkspaceFileNode, Listing | null>();
     await forEachLimited(level, concurrency, async ({ node }) => {
       try {
-        listings.set(node, await readListing(node.path, budget, readDirectory));
+        listings.set(node, await readListing(node.path, realFolderOf(node.path), budget, readDirectory));
       } catch (error) {
         if (isAccessDeniedError(error)) listings.set(node, { nodes: [], truncated: false });
-        else if (isMissingPathError(error)) listings.set(node, null);
+        // A folder replaced by a link or anything else since it was listed: gone from the tree.
+        else if (isMissingPathError(error) || hasErrorCode(error, PATH_CHANGED_CODE))
+          listings.set(node, null);
         else throw error;
       }
     });

@@ -446,7 +446,8 @@ export class ProjectEditController {
     const tracked = this.core.tracking.tracked().flatMap((save) => save.overrideIds);
     const kept = revertTrackedSaveOverrides(this.core.state.overrides, tracked);
     // An editor gone before it read the stored drafts would otherwise write its empty list over them.
-    if (this.core.draftsRead) this.core.drafts?.checkpoint(kept);
+    if (this.core.draftsRead) this.core.drafts?.checkpoint(kept, true);
+    this.core.drafts?.release();
     this.core.tracking.cancelAll();
     this.core.queue.cancel();
     this.core.options.webView.removeEventListener("ipc-message", this.connection.onIpcMessage);

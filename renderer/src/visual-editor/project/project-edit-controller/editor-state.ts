@@ -200,7 +200,9 @@ export class EditorCore {
     const before = this.state;
     const overridesChanged = patch.overrides !== undefined && patch.overrides !== this.state.overrides;
     this.state = { ...this.state, ...patch };
-    if (overridesChanged && !this.disposed && this.draftsRead) this.drafts?.checkpoint(this.state.overrides);
+    // An edit kept as a draft after its write failed is stored at once: a crash must not lose it.
+    if (overridesChanged && !this.disposed && this.draftsRead)
+      this.drafts?.checkpoint(this.state.overrides, this.state.overrides.some(isFallbackDraft));
     if (!this.disposed) this.fillStore(before);
     for (const listener of this.listeners) listener();
   }
@@ -317,7 +319,7 @@ export class EditorCore {
 
   /** Writes the drafts to storage now, not only when they change. */
   checkpoint() {
-    if (this.draftsRead) this.drafts?.checkpoint(this.state.overrides);
+    if (this.draftsRead) this.drafts?.checkpoint(this.state.overrides, true);
   }
 
   underSavingNotice<T>(task: () => Promise<T>): Promise<T> {

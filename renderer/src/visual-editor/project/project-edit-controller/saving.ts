@@ -249,7 +249,8 @@ export class SourceSaves {
       return true;
     };
     if (superseded()) return;
-    if (override && !shown && kind.previewFailed) {
+    // An icon the page did not take is tried again once its inspection tells which path it takes.
+    if (override && !shown && kind.previewFailed && operation !== "svgMarkup") {
       this.core.dropOverrides([override.overrideId]);
       this.core.update({ saveState: "unsupported", errorMessage: kind.previewFailed });
       return;
@@ -319,6 +320,10 @@ export class SourceSaves {
           this.core.failSave(override, "runtime", kind.retryRefused);
           return undefined;
         }
+        if (operation === "svgMarkup" && override && !shown) {
+          shown = await this.showAgain(override, SURFACE_TEXTS.svgPreviewRefused);
+          if (superseded() || !shown) return undefined;
+        }
         await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
         const kept = this.core.state.overrides.some((item) => item.overrideId === override?.overrideId);
         if (options.iconEdit && !options.retry && kept && this.core.uiScope === scope && !superseded())
@@ -348,6 +353,10 @@ export class SourceSaves {
           this.core.update({ saveState: "unsupported", errorMessage: SURFACE_TEXTS.textPreviewFailed });
           return;
         }
+      }
+      if (operation === "svgMarkup" && override && !shown) {
+        shown = await this.showAgain(override, EDIT_KINDS.svgMarkup.previewFailed);
+        if (superseded() || !shown) return undefined;
       }
       const baseline = override?.sourceBaseline;
       if (
@@ -438,9 +447,27 @@ export class SourceSaves {
         });
       return outcome;
     } catch (error) {
+      // An icon written to its source whose preview could not follow: the source holds it.
+      if (written && operation === "svgMarkup" && this.core.uiScope === scope) {
+        this.core.update({
+          saveState: "sourceSavedPreviewFailed",
+          errorMessage: SURFACE_TEXTS.svgPreviewSyncFailed + (messageOf(error) || STYLE_BATCH_TEXTS.unknown),
+        });
+        return undefined;
+      }
       await fail("unsupported", messageOf(error) || kind.writeFailed);
     }
     return undefined;
+  }
+
+  /** Sends an edit's preview once more; one the page refuses again goes, saying why. */
+  private async showAgain(override: RuntimeOverride, refusal: string): Promise<boolean> {
+    const shown = await this.core.sendAcked(toApplyOverrideCommand(override));
+    if (!shown) {
+      this.core.dropOverrides([override.overrideId]);
+      this.core.update({ saveState: "unsupported", errorMessage: refusal });
+    }
+    return shown;
   }
 
   /**

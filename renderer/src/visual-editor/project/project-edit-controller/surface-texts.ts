@@ -38,6 +38,8 @@ export const SURFACE_TEXTS = {
   styleReadonly: "当前样式来源不可编辑。",
   stylePending: "当前样式调整尚未提交，请先完成调整再撤销。",
   svgSourceGone: "当前 SVG 来源已失效，请重新选择。",
+  svgPreviewRefused: "当前图标无法应用预览替换，请重新选择 SVG。",
+  svgPreviewSyncFailed: "源码已保存，但预览同步失败：",
   svgColorFailed: "SVG 颜色修改失败",
   previewUnavailable: "预览连接不可用。",
   deleteUnauthorised: "当前元素缺少单实例删除授权，请重新选择后重试。",

@@ -22,7 +22,7 @@ export interface MarketDownloadOptions {
 
 // A market link never leads to the machine's own services or the local network, redirects
 // included; a refusal names no address that answered.
-const MAX_MARKET_REDIRECTS = 5;
+const MAX_MARKET_REDIRECTS = 3;
 
 class DownloadTimeout extends Error {}
 

@@ -1,0 +1,69 @@
+// @vitest-environment node
+// A project with two conversations, the second made with 新建任务: after the local server is killed
+// and after the app is restarted, the window shows the conversation the user sent in last, and
+// after the user opened the first one again, that one.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import { spawnedServerPid } from "@ovikhub/test-support/spawned-server";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { addFolderAsProject, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+const bubbles = (app: RunningApp) => app.page.locator(".pi-web-user-message-bubble");
+
+async function expectShown(app: RunningApp, prompt: string): Promise<void> {
+  await expect
+    .poll(() => bubbles(app).allInnerTexts(), { timeout: 30_000 })
+    .toEqual([expect.stringContaining(prompt)]);
+}
+
+describe("the conversation a restart reopens", () => {
+  it("is the one the user sent in or opened last, after a server kill and an app restart", async () => {
+    const workspace = await createWorkspaceFixture({ "readme.md": "# Fixture\n" });
+    const { app, models } = await launchWithFakeProvider({
+      launch: { width: 1280, height: 800, folderDialogAnswers: [workspace.root] },
+    });
+    const { page } = app;
+    await page.locator(".agent-project-section").getByText("暂无项目").waitFor();
+    await addFolderAsProject(page);
+
+    models.script("第一个回答。");
+    await sendPrompt(app, "第一个对话");
+    await page.locator(".pi-web-assistant-text", { hasText: "第一个回答。" }).waitFor({ timeout: 30_000 });
+    await page.locator(".agent-tree-entry", { hasText: "新建任务" }).click();
+    models.script("第二个回答。");
+    await sendPrompt(app, "第二个对话");
+    await page.locator(".pi-web-assistant-text", { hasText: "第二个回答。" }).waitFor({ timeout: 30_000 });
+    await expectShown(app, "第二个对话");
+    await app.screenshot("restart-conversation-1-second-sent");
+
+    const firstAttempt = app.states.at(-1)!.attemptId;
+    process.kill(await spawnedServerPid(app), "SIGKILL");
+    await app.waitForState(
+      (state) => state.phase === "agent-ready" && state.attemptId !== firstAttempt,
+      90_000,
+    );
+    await expectShown(app, "第二个对话");
+    await app.screenshot("restart-conversation-2-after-server-kill");
+
+    const restarted = await app.restart();
+    await expectShown(restarted, "第二个对话");
+    await restarted.screenshot("restart-conversation-3-after-app-restart");
+
+    // Opening the first conversation again makes it the one a restart shows.
+    await restarted.page
+      .locator(".agent-session-row", { hasText: "第一个对话" })
+      .locator(".agent-session-row-main")
+      .click();
+    await expectShown(restarted, "第一个对话");
+    const again = await restarted.restart();
+    await expectShown(again, "第一个对话");
+    await again.screenshot("restart-conversation-4-first-reopened");
+  }, 300_000);
+});

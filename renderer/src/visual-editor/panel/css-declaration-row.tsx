@@ -1,0 +1,100 @@
+// One inline declaration of the custom CSS section: its name and value shown as buttons that turn
+// into fields for editing, "未设置" for a row still without a value, and, for a number with a unit
+// being edited, a handle that changes it by dragging.
+import { X } from "lucide-react";
+import { useRef, useState } from "react";
+import { AppIconButton } from "../../shell/kit";
+import { CssValueText } from "../kit/css-value-text";
+import { CssValueInput } from "./css-value-input";
+
+export interface CssDeclarationRowProps {
+  property: string;
+  value: string;
+  /** Added by the user and still without a value: it opens in value editing. */
+  pending: boolean;
+  editable: boolean;
+  canReset: boolean;
+  /** Each answers a refusal to show, or nothing when taken. */
+  onCommitValue(typed: string): string | null;
+  onRename(name: string): string | null;
+  onRemove(): void;
+  /** The row closed without a value being taken. */
+  onClose(): void;
+  onPreview?(value: string): void;
+  onPreviewCancel?(): void;
+}
+
+export function CssDeclarationRow(props: CssDeclarationRowProps) {
+  const { property, value, pending, editable, canReset } = props;
+  const [editing, setEditing] = useState<"value" | "property" | null>(pending ? "value" : null);
+  const valueButton = useRef<HTMLButtonElement>(null);
+  const close = (reason: "blur" | "keyboard") => {
+    setEditing(null);
+    props.onClose();
+    if (reason === "keyboard") requestAnimationFrame(() => valueButton.current?.focus());
+  };
+  return (
+    <div className="visual-editor-custom-declaration" data-css-property={property}>
+      {editing === "property" ? (
+        <CssValueInput
+          label={`CSS 属性名 ${property}`}
+          variables={false}
+          value={property}
+          autoFocus
+          disabled={!editable || !canReset}
+          onCommit={props.onRename}
+          onFinish={close}
+        />
+      ) : (
+        <button
+          type="button"
+          className="visual-editor-css-property"
+          aria-label={`编辑 CSS 属性名 ${property}`}
+          disabled={!editable || !canReset || pending}
+          onClick={() => setEditing("property")}
+        >
+          {property}
+        </button>
+      )}
+      <span>:</span>
+      {editing === "value" ? (
+        <CssValueInput
+          label={property}
+          value={value}
+          autoFocus
+          scrub
+          disabled={!editable}
+          onCommit={props.onCommitValue}
+          onFinish={close}
+          onPreview={props.onPreview}
+          onPreviewCancel={props.onPreviewCancel}
+        />
+      ) : (
+        <button
+          ref={valueButton}
+          type="button"
+          className="visual-editor-css-value-text"
+          aria-label={`编辑 CSS 值 ${property}`}
+          disabled={!editable}
+          onClick={() => setEditing("value")}
+        >
+          {value ? <CssValueText value={value} /> : "未设置"}
+        </button>
+      )}
+      <AppIconButton
+        size="sm"
+        tone="danger"
+        label={`删除 CSS 属性 ${property}`}
+        tooltip="删除属性"
+        disabled={!editable || (!canReset && !pending)}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => {
+          setEditing(null);
+          props.onRemove();
+        }}
+      >
+        <X size={14} />
+      </AppIconButton>
+    </div>
+  );
+}

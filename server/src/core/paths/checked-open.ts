@@ -1,0 +1,159 @@
+// Opening what a check approved, and only that: the last name is opened without following a link,
+// and the open descriptor's own path must be the path checked, so a file or folder swapped for a
+// link between the check and the use is refused instead of followed.
+import { closeSync, constants as fsConstants, openSync, readlinkSync, type Dirent } from "node:fs";
+import fs from "node:fs/promises";
+import path from "node:path";
+import { RequestError } from "../http";
+import { errorCode } from "./workspace-paths";
+
+export const PATH_CHANGED_CODE = "PATH_CHANGED_AFTER_CHECK";
+export const PATH_CHANGED_MESSAGE =
+  "文件或其所在的文件夹在检查之后被替换（例如换成了链接），已停止这次读写。";
+
+const { O_DIRECTORY = 0, O_NOFOLLOW = 0, O_RDONLY } = fsConstants;
+// Linux names every open descriptor's real path here; elsewhere the identity check below stands in.
+const DESCRIPTOR_FOLDER = process.platform === "linux" ? "/proc/self/fd" : null;
+
+export function pathChangedError(): RequestError {
+  return new RequestError(403, PATH_CHANGED_MESSAGE, PATH_CHANGED_CODE);
+}
+
+/** True when the open descriptor is the entry `expected` names now, found without any link. */
+async function isDescriptorAt(handle: fs.FileHandle, expected: string): Promise<boolean> {
+  if (DESCRIPTOR_FOLDER) {
+    const actual = await fs.readlink(`${DESCRIPTOR_FOLDER}/${handle.fd}`).catch(() => null);
+    return actual === expected;
+  }
+  const [opened, named, real] = await Promise.all([
+    handle.stat(),
+    fs.lstat(expected).catch(() => null),
+    fs.realpath(expected).catch(() => null),
+  ]);
+  return real === expected && named !== null && named.dev === opened.dev && named.ino === opened.ino;
+}
+
+async function openNoFollow(target: string, flags: number, mode?: number): Promise<fs.FileHandle> {
+  try {
+    return await fs.open(target, flags | O_NOFOLLOW, mode);
+  } catch (error) {
+    // The last name became a link after it was checked.
+    if (errorCode(error) === "ELOOP") throw pathChangedError();
+    throw error;
+  }
+}
+
+/**
+ * Opens `realPath` (a real path a guard approved) and confirms the descriptor is that file; a
+ * refusal (403, `PATH_CHANGED_CODE`) when anything on the way was swapped after the check.
+ */
+export async function openCheckedFile(
+  realPath: string,
+  flags: number,
+  mode?: number,
+): Promise<fs.FileHandle> {
+  const handle = await openNoFollow(realPath, flags, mode);
+  if (await isDescriptorAt(handle, realPath)) return handle;
+  await handle.close().catch(() => undefined);
+  throw pathChangedError();
+}
+
+/** A folder held open after its check: its entries are named through the descriptor. */
+export interface CheckedFolder {
+  readonly realPath: string;
+  /** The path that names `name` inside this very folder, whatever was renamed or linked since. */
+  entry(name: string): string;
+  /** Opens an entry of this folder, refusing (never following) a link in its place. */
+  open(name: string, flags: number, mode?: number): Promise<fs.FileHandle>;
+  /** Refuses when the folder no longer stands where it was checked (moved or replaced). */
+  confirm(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openCheckedFolder(realPath: string): Promise<CheckedFolder> {
+  if (!DESCRIPTOR_FOLDER) return checkedFolderByPath(realPath);
+  const handle = await openCheckedFile(realPath, O_RDONLY | O_DIRECTORY).catch((error: unknown) => {
+    // A link (or a file) in the folder's place: not the folder checked.
+    throw errorCode(error) === "ENOTDIR" ? pathChangedError() : error;
+  });
+  const entry = (name: string) => `${DESCRIPTOR_FOLDER}/${handle.fd}/${name}`;
+  return {
+    realPath,
+    entry,
+    open: (name, flags, mode) => openNoFollow(entry(name), flags, mode),
+    confirm: async () => {
+      if (!(await isDescriptorAt(handle, realPath))) throw pathChangedError();
+    },
+    close: () => handle.close(),
+  };
+}
+
+// Where no descriptor names its path (and Windows opens no folder), the folder is confirmed by its
+// real path and kind, on opening and again before each rename.
+async function checkedFolderByPath(realPath: string): Promise<CheckedFolder> {
+  const confirm = async () => {
+    const [stats, real] = await Promise.all([fs.lstat(realPath), fs.realpath(realPath)]);
+    if (!stats.isDirectory() || real !== realPath) throw pathChangedError();
+  };
+  await confirm();
+  const entry = (name: string) => path.join(realPath, name);
+  return {
+    realPath,
+    entry,
+    open: (name, flags, mode) => openNoFollow(entry(name), flags, mode),
+    confirm,
+    close: async () => undefined,
+  };
+}
+
+/**
+ * Lists a folder opened at its checked real path. The open and its check are synchronous: each
+ * is one quick call on names the system has at hand, far cheaper than two trips to the thread pool
+ * for every folder of a large tree.
+ */
+export async function readCheckedDirectory(realPath: string): Promise<Dirent[]> {
+  if (!DESCRIPTOR_FOLDER) {
+    return withCheckedFolder(realPath, (folder) => fs.readdir(folder.entry(""), { withFileTypes: true }));
+  }
+  let fd: number;
+  try {
+    fd = openSync(realPath, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+  } catch (error) {
+    throw ["ELOOP", "ENOTDIR"].includes(errorCode(error) ?? "") ? pathChangedError() : error;
+  }
+  try {
+    if (readlinkSync(`${DESCRIPTOR_FOLDER}/${fd}`) !== realPath) throw pathChangedError();
+    return await fs.readdir(`${DESCRIPTOR_FOLDER}/${fd}`, { withFileTypes: true });
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Runs `work` with the folder held open, closing it afterwards. */
+export async function withCheckedFolder<T>(
+  realPath: string,
+  work: (folder: CheckedFolder) => Promise<T>,
+): Promise<T> {
+  const folder = await openCheckedFolder(realPath);
+  try {
+    return await work(folder);
+  } finally {
+    await folder.close().catch(() => undefined);
+  }
+}
+
+/** Reads a checked file whole through its descriptor; `maxBytes` refuses a larger one before reading. */
+export async function readCheckedFile(
+  realPath: string,
+  options: { maxBytes?: number; tooLarge?: () => Error } = {},
+): Promise<Buffer> {
+  const handle = await openCheckedFile(realPath, O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    if (options.maxBytes !== undefined && (await handle.stat()).size > options.maxBytes) {
+      throw options.tooLarge?.() ?? new RequestError(413, "文件过大。");
+    }
+    return await handle.readFile();
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}

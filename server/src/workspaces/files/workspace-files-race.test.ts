@@ -1,0 +1,137 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startLinkFlipper } from "../../core/fixtures/link-flipper";
+import { useServedRoutes, type ServedRoutes } from "../fixtures/serve-routes";
+import { useTempFolders, writeTree } from "../fixtures/temp-folders";
+import { computeTextFingerprint } from "./text-content";
+import { createWorkspaceFilesModule, type WorkspaceFilesModule } from "./workspace-files-module";
+
+const tempFolder = useTempFolders();
+const serve = useServedRoutes();
+
+const INSIDE = "inside bytes";
+const OUTSIDE = "OUTSIDE-SECRET";
+const CLIENTS = 8;
+
+/** `count` calls, `CLIENTS` at a time, as parallel clients of the route make them. */
+async function hammer<T>(count: number, call: (index: number) => Promise<T>): Promise<T[]> {
+  const answers: T[] = [];
+  let next = 0;
+  const client = async () => {
+    while (next < count) answers.push(await call(next++));
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, client));
+  return answers;
+}
+
+const carries = (answer: { body: unknown }, text: string) => JSON.stringify(answer.body).includes(text);
+
+interface FlippedWorkspace {
+  root: string;
+  outside: string;
+  filePath: string;
+  api: ServedRoutes;
+}
+
+/**
+ * A workspace with `race.png` and `sub/race.png` whose `flipped` entry another process keeps
+ * swapping for a link to a folder outside with its own `race.png`.
+ */
+function useFlippedWorkspace(flipped: "race.png" | "sub"): () => FlippedWorkspace {
+  let current: FlippedWorkspace;
+  let module: WorkspaceFilesModule;
+  let stopFlipper: () => Promise<void>;
+  beforeEach(async () => {
+    const root = await tempFolder();
+    const outside = await tempFolder("ovik-outside-");
+    await writeTree(root, { "race.png": INSIDE, "sub/race.png": INSIDE });
+    await writeTree(outside, { "race.png": OUTSIDE, "outside-only.txt": OUTSIDE });
+    module = createWorkspaceFilesModule({ knownRoots: { listRoots: async () => [root] } });
+    const api = await serve(module.routes);
+    const linkTarget = flipped === "sub" ? outside : path.join(outside, "race.png");
+    stopFlipper = await startLinkFlipper(path.join(root, flipped), linkTarget);
+    current = { root, outside, filePath: path.join(root, flipped === "sub" ? "sub/race.png" : flipped), api };
+  });
+  afterEach(async () => {
+    await stopFlipper();
+    await module.close();
+  });
+  return () => current;
+}
+
+// Another process that may write in the workspace (an agent command, a dev script) swaps the file,
+// or a folder above it, for a link outside while the routes run: no route may read or write what
+// the link leads to.
+describe.each([
+  ["the file itself", "race.png"],
+  ["a parent folder", "sub"],
+] as const)("file routes while %s is flipped to a link outside", (_case, flipped) => {
+  const workspace = useFlippedWorkspace(flipped);
+
+  it("reads never answer the outside bytes", async () => {
+    const { api, filePath } = workspace();
+    const texts = await hammer(3000, () => api.post("/api/workspace-files/read-file", { filePath }));
+    const images = await hammer(1000, () => api.post("/api/workspace-files/read-image", { filePath }));
+    const answers = [...texts, ...images];
+    expect(answers.filter((answer) => carries(answer, OUTSIDE)).length).toBe(0);
+    expect(texts.filter((answer) => carries(answer, INSIDE)).length).toBeGreaterThan(0);
+    expect(images.filter((answer) => answer.status === 200).length).toBeGreaterThan(0);
+  });
+
+  it("saves never write the outside file", async () => {
+    const { api, filePath, outside } = workspace();
+    const before = await fs.stat(path.join(outside, "race.png"));
+    const plain = await hammer(300, () =>
+      api.post("/api/workspace-files/save-file", { content: INSIDE, filePath }),
+    );
+    const versioned = await hammer(300, () =>
+      api.post("/api/workspace-files/save-file-versioned", {
+        content: INSIDE,
+        expectedFingerprint: computeTextFingerprint(INSIDE),
+        filePath,
+      }),
+    );
+    expect(await fs.readFile(path.join(outside, "race.png"), "utf8")).toBe(OUTSIDE);
+    expect((await fs.stat(path.join(outside, "race.png"))).ino).toBe(before.ino);
+    expect(await fs.readdir(outside)).toEqual(["outside-only.txt", "race.png"]);
+    expect(plain.filter((answer) => answer.status === 200).length).toBeGreaterThan(0);
+    expect(versioned.filter((answer) => carries(answer, '"saved"')).length).toBeGreaterThan(0);
+  });
+});
+
+describe("the tree while a folder in it is flipped to a link outside", () => {
+  const workspace = useFlippedWorkspace("sub");
+
+  it("never lists the outside folder", async () => {
+    const { api, root } = workspace();
+    const trees = await hammer(300, () => api.post("/api/workspace-files/tree", { rootPath: root }));
+    expect(trees.filter((answer) => carries(answer, "outside-only.txt")).length).toBe(0);
+    expect(trees.filter((answer) => answer.status === 200).length).toBe(trees.length);
+  });
+});
+
+describe("deletes and moves while a folder in the workspace is flipped to a link outside", () => {
+  const workspace = useFlippedWorkspace("sub");
+
+  it("never remove, move or create anything outside", async () => {
+    const { api, root, outside } = workspace();
+    const answers = await hammer(600, (index) =>
+      index % 3 === 0
+        ? api.post("/api/workspace-files/delete-file", { rootPath: root, filePath: "sub/race.png" })
+        : index % 3 === 1
+          ? api.post("/api/workspace-files/move-entry", {
+              rootPath: root,
+              entryPath: "sub/outside-only.txt",
+              nextRelativePath: `moved-${index}.txt`,
+            })
+          : api.post("/api/workspace-files/create-directory", {
+              rootPath: root,
+              relativeDirPath: `sub/made-${index}/deeper`,
+            }),
+    );
+    expect(await fs.readdir(outside)).toEqual(["outside-only.txt", "race.png"]);
+    expect(await fs.readFile(path.join(outside, "race.png"), "utf8")).toBe(OUTSIDE);
+    expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThan(0);
+  });
+});
