@@ -4,7 +4,7 @@
 import type { Editor } from "@tiptap/core";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { TiptapMarkdownEditor } from "../src/editors/markdown/markdown-editor";
+import { loadMarkdownEditorModule } from "../src/editors/markdown";
 import "../src/styles/global.css";
 
 export interface FidelityFailure {
@@ -23,6 +23,7 @@ export interface FidelityResult {
 }
 
 const TYPED = "x";
+const { TiptapMarkdownEditor } = await loadMarkdownEditorModule();
 const host = document.getElementById("root")!;
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
