@@ -96,6 +96,12 @@ const CASES: [string, string, string | number, string][] = [
     "app",
     "| Name  | Qty |\n|:------|----:|\n| appXle |   3 |\n",
   ],
+  [
+    "plain text lines, as a .txt holds them",
+    "Notes from the call:\nAlice -- 5 * 3 = 15\n#1 priority_item (see [x])\n\nDone.\n",
+    "Alice",
+    "Notes from the call:\nAliceX -- 5 * 3 = 15\n#1 priority_item (see [x])\n\nDone.\n",
+  ],
   ["a typed star", "ab cd*\n", "ab ", "ab \\*cd*\n"],
 ];
 
