@@ -134,6 +134,18 @@ describe("an edit inside a block writes only what changed", () => {
     await page.screenshot({ path: `${SHOTS}/inline-sources.png` });
   });
 
+  it("writes a deleted HTML chip as that tag's bytes gone, and nothing else", async () => {
+    const mounted = mountMarkdownEditor("Press <kbd>Ctrl</kbd> now\r\nor  <b>later</b>\r\n");
+    await settle();
+    const editor = mounted.editor();
+    let chip = -1;
+    editor.state.doc.descendants((node, position) => {
+      if (chip === -1 && node.type.name === "inlineHtml" && node.attrs.source === "<b>") chip = position;
+    });
+    act(() => void editor.chain().focus().setNodeSelection(chip).deleteSelection().run());
+    await expect.poll(() => mounted.changes.at(-1)).toBe("Press <kbd>Ctrl</kbd> now\r\nor  later</b>\r\n");
+  });
+
   it("keeps the file's bytes over two edits in a row, the second against the first's text", async () => {
     const mounted = mountMarkdownEditor("__a__ one\nand <b>two</b>\n", { follow: true });
     await settle();
