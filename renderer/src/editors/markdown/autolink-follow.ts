@@ -6,6 +6,9 @@ import { Plugin } from "@tiptap/pm/state";
 import type { Transaction } from "@tiptap/pm/state";
 
 const PREFIXES = ["", "http://", "mailto:"];
+const EMAIL = String.raw`[\w.+-]+@[\w-]+(?:\.[\w-]+)+`;
+const BARE_ADDRESS = new RegExp(String.raw`^(?:(?:https?:\/\/|www\.)\S+|${EMAIL})$`, "i");
+const ANGLE_ADDRESS = new RegExp(String.raw`^(?:[a-z][a-z0-9+.-]{1,31}:[^\s<>]*|${EMAIL})$`, "i");
 
 /** The links of a textblock as runs of text: where each starts and ends, and its mark. */
 function linkRuns(block: PmNode, start: number): { from: number; to: number; mark: Mark }[] {
@@ -43,6 +46,12 @@ export const AutolinkFollow = Extension.create({
           const prefix = PREFIXES.find((candidate) => href === candidate + before);
           if (prefix === undefined || href === prefix + now) continue;
           tr ??= newState.tr;
+          // Text that no longer reads as an address is no link in the file either.
+          const still = run.mark.attrs.autolink === "angle" ? ANGLE_ADDRESS : BARE_ADDRESS;
+          if (!still.test(now)) {
+            tr.removeMark(run.from, run.to, run.mark);
+            continue;
+          }
           tr.removeMark(run.from, run.to, run.mark).addMark(
             run.from,
             run.to,

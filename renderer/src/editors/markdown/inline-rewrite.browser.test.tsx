@@ -72,6 +72,12 @@ const CASES: [string, string, string | number, string][] = [
     "exam",
     "See https://examXple.test/page now\n",
   ],
+  [
+    "a bare URL typed out of being one",
+    "See https://example.test/page now\n",
+    "ht",
+    "See htXtps://example.test/page now\n",
+  ],
   ["a link whose text is its address", "See [./a.ts](./a.ts) now\n", "./a", "See [./aX.ts](./a.ts) now\n"],
   ["a paragraph of a no-break space", "a\n\n&nbsp;\n\nb\n", "\u00a0", "a\n\n&nbsp;X\n\nb\n"],
   [

@@ -13,6 +13,10 @@ export const MarkdownLink = Link.extend({
     helpers.applyMark("link", helpers.parseInline(token.tokens ?? []), {
       href: token.href,
       title: token.title || null,
-      autolink: !(token.raw ?? "").startsWith("["),
+      autolink: (token.raw ?? "").startsWith("[")
+        ? false
+        : (token.raw ?? "").startsWith("<")
+          ? "angle"
+          : "bare",
     }),
 });
