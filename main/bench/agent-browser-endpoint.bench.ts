@@ -4,11 +4,11 @@
 // `Runtime.evaluate` round trip, and a 1280×800 screenshot of the tab.
 // Run: npm exec -- tsx main/bench/agent-browser-endpoint.bench.ts [--runs 21]
 import WebSocket from "ws";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { startStandInBrowserTab } from "../src/browser/stand-in-browser-fixture";
 
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 21;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 21);
 
 const tab = await startStandInBrowserTab(
   `<!doctype html><title>Bench page</title><body style="margin:0;background:linear-gradient(#fff,#36c)"></body>`,

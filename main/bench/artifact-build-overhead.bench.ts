@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { copyArtifactBuildFixture } from "@ovikhub/test-support/artifact-build-fixture";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import {
   collectBuildOutputFiles,
   findChangedBuildOutput,
@@ -19,7 +19,7 @@ import { readArtifactProjectPlan } from "../src/artifacts/build/project-plans";
 
 const run = promisify(execFile);
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 5);
 const NPM_CLI = path.resolve(import.meta.dirname, "..", "..", "node_modules", "npm", "bin", "npm-cli.js");
 
 async function time(action: () => Promise<unknown>): Promise<number> {

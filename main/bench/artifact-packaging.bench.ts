@@ -8,13 +8,13 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { cleanupArtifactTempDirectories, packageArtifact } from "../src/artifacts/artifact-packaging";
 import { resolveArtifactShareTarget } from "../src/artifacts/artifact-share-targets";
 import type { ArtifactSourceFile } from "../src/artifacts/artifact-source-file";
 
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 5);
 const FILES = 2_000;
 const TOTAL_BYTES = 45 * 1024 * 1024;
 

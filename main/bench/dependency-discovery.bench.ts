@@ -6,13 +6,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { discoverArtifactDependencies } from "../src/artifacts/discovery/dependency-discovery";
 import { parseScript, scriptTree } from "../src/artifacts/discovery/script-scope";
 import { analyzeScriptReferences } from "../src/artifacts/discovery/script-references";
 
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 5);
 const FOLDERS = 300;
 const IMAGES_PER_FOLDER = 8;
 const PAGE_SCRIPTS = 8;

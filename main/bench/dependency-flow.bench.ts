@@ -5,12 +5,12 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { discoverArtifactDependencies } from "../src/artifacts/discovery/dependency-discovery";
 import { createDependencyFlow } from "../src/artifacts/flow/dependency-flow";
 
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 5);
 const MODULES = 64;
 const BUNDLE_BYTES = 4 * 1024 * 1024;
 

@@ -5,12 +5,12 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { createDiagnosticsService } from "../src/diagnostics";
 import { createKnownApplicationActions } from "../src/services/shell";
 
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 3;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 3);
 const MiB = 1024 * 1024;
 
 async function time(action: () => Promise<unknown>): Promise<number> {

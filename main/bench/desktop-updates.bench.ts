@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { releaseIndexDocument, trustingFetch } from "@ovikhub/test-support/fake-update-feed";
 import { startFakeZervaWeb } from "@ovikhub/test-support/fake-zerva-web";
 import { createDesktopTray } from "../src/app-menu";
@@ -15,7 +15,7 @@ import { createFakeDesktopShell } from "../src/platform/fake-desktop-shell";
 import { createGenericFeedAdapter, DesktopUpdateService, UpdateDownloadIntentStore } from "../src/updates";
 
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 21;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 21);
 const MiB = 1024 * 1024;
 
 const worker = new Worker(new URL("./update-feed-worker.ts", import.meta.url), {

@@ -9,10 +9,10 @@ import {
   startFakeModelServer,
   writeAgentModelsConfig,
 } from "@ovikhub/test-support/fake-model-server";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 5);
 const COMPOSER = '[role="textbox"][aria-label^="向 "]';
 const SEND = 'button[aria-label="发送消息"]:not([disabled])';
 

@@ -2,16 +2,18 @@
 // first paints, each run interleaved with its floor: the built app started straight from its main
 // bundle, as `npm start` ends by doing. Both in the headless Chromium stand-in, on a profile whose
 // database exists. Run: npm exec -- tsx main/bench/npm-start-to-window.bench.ts [--runs 7]
+// (or node --import tsx main/bench/npm-start-to-window.bench.ts)
 import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 7;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 7);
 const npm = process.env.npm_execpath;
 
 const groupAlive = (pid: number) => {
@@ -73,10 +75,17 @@ async function timeToWindow(home: string, command: string, args: string[]): Prom
 
 const firstPaint = (stages: Map<string, number>) => stages.get("renderer-first-paint")!;
 
-if (!npm) throw new Error("Run the bench through npm (npm exec -- tsx …), which names its own script.");
-const npmStart = () => timeToWindow(home, process.execPath, [npm, "start", "--", "--headless"]);
+// Under npm, the npm that runs the bench; started by hand, the npm a user types.
+const npmStart = () =>
+  npm
+    ? timeToWindow(home, process.execPath, [npm, "start", "--", "--headless"])
+    : timeToWindow(home, "npm", ["start", "--", "--headless"]);
+// The Node that `npm start` ends on, whichever Node runs the bench.
+const projectNode = existsSync(path.join(repoRoot, "node_modules", ".bin", "node"))
+  ? path.join(repoRoot, "node_modules", ".bin", "node")
+  : process.execPath;
 const appAlone = () =>
-  timeToWindow(home, process.execPath, [
+  timeToWindow(home, projectNode, [
     path.join(repoRoot, "main", "dist", "app", "main", "main.js"),
     "--headless",
   ]);

@@ -2,16 +2,17 @@
 // 5,000 folders, 200 Vite projects with their entry pages and 500 stand-alone pages. Reports the
 // median time and the longest stall of the event loop during the runs, which detection shares with
 // every window of the main process.
-// Run: npm exec -- tsx main/bench/project-preview-detection.bench.ts [--runs 7]
+// Run: npm exec -- tsx main/bench/project-preview-detection.bench.ts [--runs 6]
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { detectProjectPreview } from "../src/preview";
 
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 7;
+// Warm runs, after one that warms the disk cache and the modules.
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 6);
 const PROJECTS = 200;
 const FOLDERS_PER_PROJECT = 24;
 const PAGES = 500;
@@ -57,8 +58,8 @@ try {
   const times: number[] = [];
   const delay = monitorEventLoopDelay({ resolution: 10 });
   let summary = "";
-  for (let run = 0; run < runs; run += 1) {
-    if (run === 1) delay.enable(); // the first run warms the disk cache and the modules
+  for (let run = 0; run <= runs; run += 1) {
+    if (run === 1) delay.enable();
     const startedAt = performance.now();
     const { result } = await detectProjectPreview(root);
     times.push(performance.now() - startedAt);
@@ -66,7 +67,7 @@ try {
   }
   delay.disable();
   console.log(
-    `detection at the limits (${summary}): median ${median(times.slice(1)).toFixed(0)} ms over ${runs - 1} warm runs`,
+    `detection at the limits (${summary}): median ${median(times.slice(1)).toFixed(0)} ms over ${runs} warm runs`,
   );
   console.log(`longest event-loop stall ${(delay.max / 1e6).toFixed(1)} ms; ${loadAverageLine()}`);
 } finally {

@@ -11,14 +11,14 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { NpmRuntimeOptions } from "@ovikhub/shared-types";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { copyPreviewFixture, type PreviewFixtureName } from "@ovikhub/test-support/preview-fixtures";
 import { prepareProjectPreviewRuntime, resolvePackagedNpmRuntime } from "../src/preview/runtime";
 import { createRealPreviewService } from "../src/preview/service/fixtures/real-preview-service";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 21;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 21);
 const startRuns = Number(argv[argv.indexOf("--start-runs") + 1]) || 7;
 const npmRoot = path.join(repoRoot, "node_modules", "npm");
 

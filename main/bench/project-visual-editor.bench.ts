@@ -8,14 +8,14 @@ import { mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import { startEditor, PROJECT } from "../src/visual-editor/fixtures/visual-editor-rig";
 import type { ProjectPatchPlan } from "../src/visual-editor/project-visual-editor-service";
 import { BINDING_PLUGIN_RUNTIME_URL } from "../src/visual-editor/dev-server/vite-config-renderer";
 
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 21;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 21);
 
 const editor = await startEditor(
   "preview-vite-react",

@@ -2,12 +2,12 @@
 // loopback site: which images opening a capability asks for (only the shown examples' pairs), and
 // how soon the first frame with the examples is drawn after the click.
 // Run: npm exec -- tsx main/bench/prompt-previews.bench.ts [--runs 11]
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 import { launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { startFakeZervaWeb } from "@ovikhub/test-support/fake-zerva-web";
 
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 11;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 11);
 const BASE = "/ai/static/images/agent-scene2-app-example";
 const PNG = {
   type: "image/png",

@@ -7,12 +7,12 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { benchRounds, loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 
 const mainRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = path.dirname(mainRoot);
 const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 7;
+const runs = benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 7);
 const useFake = argv.includes("--fake-server");
 
 execFileSync(process.execPath, [path.join(mainRoot, "build.mjs")], { stdio: "inherit" });

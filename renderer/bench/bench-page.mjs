@@ -1,6 +1,8 @@
-// What the browser benches share: the run count from `--runs`, medians, and one bench page built with
-// Vite, served on loopback and opened in the machine's Chromium (CHROMIUM_PATH overrides it).
+// What the browser benches share: the run count from `--runs` (one in a smoke run), medians, and
+// one bench page built with Vite, served on loopback and opened in the machine's Chromium
+// (CHROMIUM_PATH overrides it).
 /* global window, performance, MessageChannel, requestAnimationFrame */
+import { benchRounds } from "@ovikhub/test-support/bench-figures";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
@@ -16,7 +18,7 @@ const emptyBundledScripts = {
 };
 
 export function benchRuns(argv = process.argv.slice(2)) {
-  return Number(argv[argv.indexOf("--runs") + 1]) || 5;
+  return benchRounds(Number(argv[argv.indexOf("--runs") + 1]) || 5);
 }
 
 export const median = (values) => {

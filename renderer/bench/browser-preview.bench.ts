@@ -35,6 +35,8 @@ const HOT_EDITS_PER_RUN = 3;
 const SWITCHES_PER_RUN = 4;
 const PAGE_LIMIT_MS = 120_000;
 const profiled = process.env.BENCH_PROFILE;
+// The tabs shown before keep their frames, hidden: the page is the one of the tab in front.
+const SHOWN_FRAME = '.workspace-browser-pane[data-active="true"] iframe.workspace-browser-frame';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -65,7 +67,7 @@ function recentEntries(origin: string, workspacePath: string): RecentBrowserEntr
 }
 
 async function guestFrame(app: RunningApp): Promise<Frame> {
-  const handle = await app.page.locator("iframe.workspace-browser-frame").elementHandle();
+  const handle = await app.page.locator(SHOWN_FRAME).elementHandle();
   const frame = await handle?.contentFrame();
   if (!frame) throw new Error("The browser tab has no page frame.");
   await frame.evaluate("globalThis.__name = (fn) => fn");
@@ -73,10 +75,14 @@ async function guestFrame(app: RunningApp): Promise<Frame> {
 }
 
 async function waitForHeading(app: RunningApp, heading: string): Promise<void> {
-  const frame = app.page.frameLocator("iframe.workspace-browser-frame");
+  const frame = app.page.frameLocator(SHOWN_FRAME);
   const started = Date.now();
   while ((await frameText(frame, "h1", 50)) !== heading) {
-    if (Date.now() - started > PAGE_LIMIT_MS) throw new Error(`The page never showed "${heading}".`);
+    if (Date.now() - started > 20000) {
+      await app.screenshot("dbg-heading");
+      console.log("DBG", await app.page.locator("body").innerText());
+      throw new Error(`The page never showed "${heading}".`);
+    }
     await pause(25);
   }
 }
@@ -143,7 +149,7 @@ async function measurePress(app: RunningApp, heading: string): Promise<number> {
 
 async function stopPreview(app: RunningApp): Promise<void> {
   const pid = await registeredDevServerPid(app.home);
-  await app.page.getByRole("button", { name: "停止预览" }).click();
+  await app.page.getByRole("button", { name: "停止项目预览" }).click();
   await app.page.getByRole("heading", { name: "预览已停止" }).waitFor({ timeout: 30_000 });
   if (pid !== null) while ((await processGroupMembers(pid)).length > 0) await pause(100);
   await closeActiveTab(app);

@@ -156,8 +156,11 @@ try {
 
     figures.open.push(
       await page.evaluate(
-        ([wait, label]) => {
-          const button = document.querySelector(`button[aria-label="${label}"]`);
+        ([wait, name]) => {
+          // The card's name, not its label, which carries a caption after the name.
+          const button = [...document.querySelectorAll(".design-system-card-info")].find(
+            (candidate) => candidate.querySelector("strong")?.textContent === name,
+          );
           const start = performance.now();
           button.click();
           return new Function("return " + wait)()(
@@ -165,7 +168,7 @@ try {
             () => document.querySelector(".design-system-workbench nav") !== null,
           );
         },
-        [paintedAfter.toString(), `打开编辑 ${name}`],
+        [paintedAfter.toString(), name],
       ),
     );
     figures.section.push(

@@ -31,6 +31,7 @@ const state: GitRepositoryState = {
   isRepository: true,
   isGitAvailable: true,
   isMerging: false,
+  mergeMessage: null,
   upstream: "origin/main",
   hasCommits: true,
   hasChanges: true,

@@ -1,10 +1,10 @@
 // The HTML file editor on a generated page of 2,000 elements, in the real window (Chromium
 // stand-in, real main process and server). Prints medians over the runs:
 //   ready: from the surface's first frame (file read, runtime injected) to the runtime's "ready",
-//     and from the press on "可视化编辑" (the editor's chunk is fetched with the preview);
+//     and from the press on "编辑" (the editor's chunk is fetched with the preview);
 //   select: from a click on the page to the frame that paints the selection outline;
 //   hover: the longest frame while the pointer crosses the page, one move per frame;
-//   save: from the end of text editing, less the 1,000 ms autosave pause, to the written answer.
+//   save: from the end of text editing, less the 1,000 ms autosave pause, to the edit in the file.
 // Run: npm exec -- tsx renderer/bench/html-visual-editor.bench.ts [--runs 3]
 // The bodies given to page.evaluate run in the page.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
@@ -15,6 +15,7 @@ import { median, round, runsFromArgs } from "./bench-stats";
 const runs = runsFromArgs(3);
 const SECTIONS = 400;
 const HOVER_FRAMES = 120;
+const SAVE_LIMIT_MS = 15_000;
 
 // 400 sections of five elements each: 2,000 elements in the body.
 function generatedPage(): string {
@@ -27,7 +28,7 @@ function generatedPage(): string {
 }
 
 interface Figures {
-  /** From the press on 可视化编辑. */
+  /** From the press on 编辑. */
   ready: number;
   /** From the surface's first frame: the file read and the runtime injected. */
   injection: number;
@@ -46,9 +47,10 @@ async function measureOnce(): Promise<Figures> {
   await page.evaluate("globalThis.__name = (fn) => fn");
 
   const ready = await page.evaluate(async () => {
-    const button = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
-      (candidate) => candidate.textContent === "可视化编辑",
-    )!;
+    const button = [
+      ...document.querySelectorAll<HTMLElement>('[aria-label="HTML 预览编辑模式"] [role="tab"]'),
+    ].find((candidate) => candidate.textContent === "编辑");
+    if (!button) throw new Error('The page shows no "编辑" mode.');
     const start = performance.now();
     let mounted = 0;
     button.click();
@@ -63,25 +65,33 @@ async function measureOnce(): Promise<Figures> {
     }
   });
 
-  const select = await page.evaluate(async () => {
+  // Five headings, each a new selection: the points come from the page, whatever the editor's width.
+  const shown = page.frameLocator("iframe.workspace-browser-frame");
+  const points: { x: number; y: number }[] = [];
+  for (let index = 0; index < 5; index += 1) {
+    const box = await shown.locator(`#s${index} h2`).boundingBox();
+    if (!box) throw new Error(`Heading ${index} is not shown.`);
+    points.push({ x: box.x + 20, y: box.y + box.height / 2 });
+  }
+  const select = await page.evaluate(async (points) => {
     const layer = document.querySelector<HTMLElement>(".html-visual-editor-input")!;
-    const box = layer.getBoundingClientRect();
     const times: number[] = [];
-    for (const offset of [40, 120, 200, 280, 360]) {
+    for (const point of points) {
       const previous = document.querySelector<HTMLElement>('[data-testid="html-editor-selection"]')?.style
         .top;
-      const at = { clientX: box.left + 60, clientY: box.top + offset, bubbles: true, button: 0 };
+      const at = { clientX: point.x, clientY: point.y, bubbles: true, button: 0 };
       const start = performance.now();
       layer.dispatchEvent(new MouseEvent("click", at));
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         const outline = document.querySelector<HTMLElement>('[data-testid="html-editor-selection"]');
         if (outline && outline.style.top !== previous) break;
+        if (performance.now() - start > 10_000) throw new Error("A click selected no new element.");
       }
       times.push(performance.now() - start);
     }
     return times.sort((a, b) => a - b)[2]!;
-  });
+  }, points);
 
   const hoverLongest = await page.evaluate(async (frames) => {
     const layer = document.querySelector<HTMLElement>(".html-visual-editor-input")!;
@@ -111,24 +121,20 @@ async function measureOnce(): Promise<Figures> {
   await page.frameLocator("iframe.workspace-browser-frame").locator("#s3 h2[contenteditable]").waitFor();
   await page.keyboard.press("End");
   await page.keyboard.type(" edited");
-  const save = await page.evaluate(async () => {
-    performance.clearResourceTimings();
+  // The write goes through the main process, out of the page's sight: the file itself is watched.
+  const started = performance.now();
+  await page.evaluate(() => {
     const layer = document.querySelector<HTMLElement>(".html-visual-editor-input")!;
     const box = layer.getBoundingClientRect();
-    const start = performance.now();
     layer.dispatchEvent(
       new MouseEvent("click", { clientX: box.left + 60, clientY: box.top + 120, bubbles: true, button: 0 }),
     );
-    for (;;) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      const written = performance
-        .getEntriesByType("resource")
-        .find((entry) => entry.name.includes("/api/workspace-files/save-file-versioned"));
-      if (written) return (written as PerformanceResourceTiming).responseEnd - start - 1_000;
-    }
   });
-  const text = await folder.read("site/index.html");
-  if (!text?.includes("Section 3 edited")) throw new Error("The edit did not reach the file.");
+  while (!(await folder.read("site/index.html"))?.includes("Section 3 edited")) {
+    if (performance.now() - started > SAVE_LIMIT_MS) throw new Error("The edit did not reach the file.");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const save = performance.now() - started - 1_000;
   await stopAllApps();
   return { ready: ready.press, injection: ready.injection, select, hoverLongest, save };
 }
@@ -144,7 +150,7 @@ try {
 const pick = (get: (figures: Figures) => number) => round(median(results.map(get)));
 console.log(`surface shown to ready (file read, injection): ${pick((f) => f.injection)} ms (aim < 300)`);
 console.log(
-  `press on 可视化编辑 to ready (the editor's chunk fetched with the preview): ${pick((f) => f.ready)} ms`,
+  `press on 编辑 to ready (the editor's chunk fetched with the preview): ${pick((f) => f.ready)} ms`,
 );
 console.log(`click to selection outline painted: ${pick((f) => f.select)} ms (aim < 50)`);
 console.log(`longest frame while hovering: ${pick((f) => f.hoverLongest)} ms (one display frame is 16.7 ms)`);

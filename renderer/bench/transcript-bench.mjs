@@ -18,17 +18,19 @@
 // Enter presses for the Performance panel; a traced run's figures are not comparable).
 // The bodies given to page.evaluate run in the page.
 /* global document, window, performance, MessageChannel, MutationObserver, requestAnimationFrame, KeyboardEvent, scheduler */
+import { benchSize } from "@ovikhub/test-support/bench-figures";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 
 const benchRoot = import.meta.dirname;
-const TOKENS = 200;
-const RICH_CHARS = 20_000;
-const RICH_DELTAS = 2_000;
-const SCROLL_FRAMES = 300;
-const KEYS = 120;
-const ENTERS = 60;
-const PICKER_ROUNDS = 30;
+// A smoke run takes a tenth of each series.
+const TOKENS = benchSize(200, 20);
+const RICH_CHARS = benchSize(20_000, 2_000);
+const RICH_DELTAS = benchSize(2_000, 200);
+const SCROLL_FRAMES = benchSize(300, 30);
+const KEYS = benchSize(120, 12);
+const ENTERS = benchSize(60, 6);
+const PICKER_ROUNDS = benchSize(30, 3);
 const PENDING_PROMPT = '.pi-web-user-message[data-delivery-state="pending"]';
 const LIVE_REPLY = '.pi-web-assistant-message[data-streaming="true"]';
 const COMPOSER = '[role="textbox"][aria-label="向 Ru Redod 输入提示词"]';

@@ -111,6 +111,10 @@ describe("sharing from the tab row", () => {
       .poll(() => panel(page).locator(".artifact-share-link-field.is-disabled").count(), POLL)
       .toBe(1);
     await panel(page).locator(".artifact-share-access-status", { hasText: "分享链接已停用" }).waitFor(POLL);
+    // A stopped share is not headed as a ready one.
+    await expect
+      .poll(() => panel(page).locator(".artifact-share-panel-state").innerText(), POLL)
+      .toBe("分享链接已停用");
     await shot(app, "sharing-04-private");
 
     await panel(page).getByRole("button", { name: "关闭分享面板" }).click();

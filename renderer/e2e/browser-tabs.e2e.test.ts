@@ -279,4 +279,21 @@ describe("the browser tabs", () => {
       .toBe("本地页面");
     await app.screenshot("browser-tabs-7-agent-file-opened");
   }, 120_000);
+
+  it("stand alone in an empty editor of a folder with no files", async () => {
+    const workspace = await createWorkspaceFixture({});
+    const app = await openFolderInEditorLayout(workspace.root, { pick: false });
+    const { page } = app;
+    await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
+    const home = page.getByRole("region", { name: "浏览器主页" });
+    await home.getByText("暂无最近查看").waitFor({ timeout: 30_000 });
+    // The home is the empty editor: no second empty state stacked over it.
+    expect(await page.locator(".editor-content-shell .app-empty-state").count()).toBe(0);
+    const [shell, panel] = await Promise.all([
+      page.locator(".editor-content-shell").boundingBox(),
+      home.boundingBox(),
+    ]);
+    expect(Math.abs(panel!.y - shell!.y)).toBeLessThan(2);
+    await app.screenshot("browser-tabs-8-empty-folder-home");
+  }, 120_000);
 });

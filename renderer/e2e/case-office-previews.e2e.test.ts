@@ -90,6 +90,15 @@ async function checkDocument(app: RunningApp, dialog: Locator, kind: "DOCX" | "P
   await expect.poll(() => dialog.locator(selector).count()).toBe(3);
   await dialog.getByText("第一章 开始").first().waitFor();
   await animationsSettled(app.page);
+  // The page opens whole in its pane, and the counter keeps to one line.
+  const edges = await dialog.locator(".paged-document-viewport").evaluate((viewport, pageSelector) => {
+    const page = viewport.querySelector(pageSelector)!.getBoundingClientRect();
+    const view = viewport.getBoundingClientRect();
+    return { left: page.left >= view.left, right: page.right <= view.right };
+  }, selector);
+  expect(edges).toEqual({ left: true, right: true });
+  const counter = dialog.locator(".viewer-toolbar-page-number-control");
+  expect((await counter.boundingBox())!.height).toBeLessThanOrEqual(26);
   await app.screenshot(`case-${kind.toLowerCase()}-1-first-page`);
 
   // Page 2 through the field, then zoom to 150 %: page 2 stays under the centre.

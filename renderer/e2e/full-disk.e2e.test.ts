@@ -2,7 +2,7 @@
 // The disk fills up (a small tmpfs, filled to the last byte), under the app's data folder or under
 // a project: sending, reloading and saving say so in Chinese, the conversation stays readable, and a save
 // that failed reaches the disk once there is room again.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
 import { mountSmallDisk, type SmallDisk } from "@ovikhub/test-support/small-disk";
 import { spawnedServerPid } from "@ovikhub/test-support/spawned-server";
 import type { Page } from "playwright-core";
@@ -140,5 +140,18 @@ describe("a full disk", () => {
     disk!.free();
     await page.keyboard.type("?");
     await expect.poll(() => read("other.md"), { timeout: 10_000 }).toBe("# Other too!?\n");
+  }, 240_000);
+
+  it("names a full disk on the start-up failure screen when the app's data cannot load", async () => {
+    const home = disk!.folder("start-home").root;
+    const first = await launchApp({ home });
+    await first.quit();
+    disk!.fill();
+    const app = await launchApp({ home, waitFor: "page" });
+    const failure = app.page.locator(".desktop-startup-boundary");
+    await failure.getByText("客户端启动失败").waitFor({ timeout: 60_000 });
+    await failure.getByText(DISK_FULL).waitFor();
+    expect(await failure.innerText()).toContain("诊断码：LOCAL_SERVER_DATA_FAILED");
+    await app.screenshot("full-disk-6-startup-failed");
   }, 240_000);
 });

@@ -85,6 +85,15 @@ describe("git's failures in the window", () => {
     await folder.write("a.txt", "both\n");
     await conflicts.getByRole("button", { name: "将 a.txt 标记为已解决" }).click();
     await conflicts.getByText("冲突已全部解决，提交即可完成合并。").waitFor({ timeout: 15_000 });
+    // Git's own message for the merge is offered: 提交 completes it at once.
+    const message = panel.getByRole("textbox", { name: "提交信息" });
+    await expect.poll(() => message.inputValue()).toMatch(/^Merge branch 'main' of /);
     await app.screenshot("git-conflicts-5-resolved");
+    await panel
+      .getByRole("group", { name: "提交操作" })
+      .getByRole("button", { name: "提交", exact: true })
+      .click();
+    await panel.getByText("所有更改已提交").waitFor({ timeout: 15_000 });
+    expect(git(folder.root, "log", "-1", "--format=%s%n%P").split("\n")[1]?.split(" ")).toHaveLength(2);
   }, 180_000);
 });

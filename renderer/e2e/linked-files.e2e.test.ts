@@ -2,12 +2,13 @@
 // Files reached through a symbolic link in the project, in the window: a link to a file of the
 // project opens in the Markdown and the code editor and saves into the file it leads to (only the
 // edited bytes, its line ends kept, the link left a link); a link to a file outside every folder of
-// the app is refused for reading and for saving, with the reason in Chinese.
+// the app is refused for reading and for saving, with the reason in Chinese. A link and its target
+// open side by side are one file: a save in either shows in the other at once.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import { markdownEditor, openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -87,5 +88,45 @@ describe("files reached through a link", () => {
     expect(saved).toContain(`实际位置 ${real} 不在应用的工作区、项目或对话文件夹内，因此不能保存。`);
     expect(await outside.read(".ssh/id_ed25519")).toBe("PRIVATE KEY\n");
     expect(await folder.isLink("key-link.txt")).toBe(true);
+  }, 180_000);
+
+  it("keeps a link's tab and its target's tab on one text", async () => {
+    const folder = await createWorkspaceFixture({ "target.md": "# Target\n\nOne.\n" });
+    await folder.link("rel-link.md", "target.md");
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    const tab = (name: string) =>
+      page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab", { name: new RegExp(name) });
+    const typeAfter = async (name: string, line: string, text: string) => {
+      await markdownEditor(page, name).getByText(line, { exact: true }).click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(text);
+    };
+    await treeRow(page, "target.md").click();
+    await markdownEditor(page, "target.md").getByText("One.").waitFor();
+    await treeRow(page, "rel-link.md").click();
+    await expect.poll(() => tabNames(page)).toHaveLength(2);
+
+    // Typed through the link, saved on leaving its tab: the target's tab shows it.
+    await typeAfter("rel-link.md", "One.", " Two.");
+    await tab("target.md").click();
+    await markdownEditor(page, "target.md").getByText("One. Two.").waitFor({ timeout: 10_000 });
+    await app.screenshot("linked-files-3-target-follows-link");
+
+    // Typed in the target's tab: saved without a conflict, and the link's tab follows.
+    await typeAfter("target.md", "One. Two.", " Three.");
+    await expect
+      .poll(() => folder.read("target.md"), { timeout: 10_000 })
+      .toBe("# Target\n\nOne. Two. Three.\n");
+    await tab("rel-link.md").click();
+    await markdownEditor(page, "rel-link.md").getByText("One. Two. Three.").waitFor({ timeout: 10_000 });
+    await app.screenshot("linked-files-4-link-follows-target");
+    // And typed through the link again: the target's edit stays, with no conflict on the way.
+    await typeAfter("rel-link.md", "One. Two. Three.", " Four.");
+    await expect
+      .poll(() => folder.read("target.md"), { timeout: 10_000 })
+      .toBe("# Target\n\nOne. Two. Three. Four.\n");
+    expect(await page.getByText("文件内容冲突").count()).toBe(0);
+    expect(await folder.isLink("rel-link.md")).toBe(true);
   }, 180_000);
 });

@@ -1,8 +1,9 @@
 // @vitest-environment node
 // Signed in, the user's own provider stays in the model pickers: the composer's menu and the task
-// form's list the managed modes and, under the provider's name, its models; the chip names the model
-// the next prompt goes to, and a prompt with the own model chosen reaches the own provider.
-import { FAKE_MODEL_ID, FAKE_MODEL_PROVIDER_ID } from "@ovikhub/test-support/fake-model-server";
+// form's list the managed modes and, under the provider's name, its models by the names `models.json`
+// gives them; the chip names the model the next prompt goes to, and a prompt with the own model chosen
+// reaches the own provider.
+import { FAKE_MODEL_NAME, FAKE_MODEL_PROVIDER_ID } from "@ovikhub/test-support/fake-model-server";
 import { describe, expect, it } from "vitest";
 import { launchSignedIn, managedModel, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { sendPrompt } from "./fixtures/chat-app";
@@ -20,17 +21,19 @@ describe("own models while signed in", () => {
     const { page } = app;
 
     // The composer keeps the own model it had, and says so.
-    const chip = page.getByRole("button", { name: `模型：${FAKE_MODEL_ID}` });
+    const chip = page.getByRole("button", { name: `模型：${FAKE_MODEL_NAME}` });
     await chip.waitFor(POLL);
     await chip.click();
     const menu = page.getByRole("menu", { name: "切换模型模式" });
     await menu.waitFor(POLL);
     await expect
       .poll(() => menu.getByRole("menuitemradio").allInnerTexts(), POLL)
-      .toEqual([expect.stringContaining("旗舰"), expect.stringContaining(FAKE_MODEL_ID)]);
+      .toEqual([expect.stringContaining("旗舰"), expect.stringContaining(FAKE_MODEL_NAME)]);
     await menu.getByRole("group", { name: FAKE_MODEL_PROVIDER_ID }).waitFor();
     expect(
-      await menu.getByRole("menuitemradio", { name: new RegExp(FAKE_MODEL_ID) }).getAttribute("aria-checked"),
+      await menu
+        .getByRole("menuitemradio", { name: new RegExp(FAKE_MODEL_NAME) })
+        .getAttribute("aria-checked"),
     ).toBe("true");
     await animationsSettled(page);
     await app.screenshot("own-models-1-composer-menu");
@@ -39,7 +42,7 @@ describe("own models while signed in", () => {
     await menu.getByRole("menuitemradio", { name: /旗舰/ }).click();
     await page.getByRole("button", { name: "模型：旗舰" }).waitFor(POLL);
     await page.getByRole("button", { name: "模型：旗舰" }).click();
-    await menu.getByRole("menuitemradio", { name: new RegExp(FAKE_MODEL_ID) }).click();
+    await menu.getByRole("menuitemradio", { name: new RegExp(FAKE_MODEL_NAME) }).click();
     await chip.waitFor(POLL);
 
     // The prompt goes where the chip says.
@@ -59,9 +62,9 @@ describe("own models while signed in", () => {
     const taskMenu = page.getByRole("menu", { name: "切换模型模式" });
     await expect
       .poll(() => taskMenu.getByRole("menuitemradio").allInnerTexts(), POLL)
-      .toEqual([expect.stringContaining("旗舰"), expect.stringContaining(FAKE_MODEL_ID)]);
-    await taskMenu.getByRole("menuitemradio", { name: new RegExp(FAKE_MODEL_ID) }).click();
-    await dialog.getByRole("button", { name: `模型：${FAKE_MODEL_ID}` }).waitFor(POLL);
+      .toEqual([expect.stringContaining("旗舰"), expect.stringContaining(FAKE_MODEL_NAME)]);
+    await taskMenu.getByRole("menuitemradio", { name: new RegExp(FAKE_MODEL_NAME) }).click();
+    await dialog.getByRole("button", { name: `模型：${FAKE_MODEL_NAME}` }).waitFor(POLL);
     await animationsSettled(page);
     await app.screenshot("own-models-3-task-form");
   }, 240_000);

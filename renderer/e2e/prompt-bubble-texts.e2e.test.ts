@@ -1,6 +1,7 @@
 // @vitest-environment node
-// What the window shows of the user's own words and keys: a prompt's bubble holds the backslashes
-// as typed (Windows paths, escaped stars), and the note editor names only this platform's save key.
+// What the window shows of the user's own words and keys: a prompt's bubble and the title made from
+// it hold the backslashes and stars as typed (Windows paths, escaped stars), and the note editor
+// names only this platform's save key.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -27,6 +28,10 @@ describe("the user's own words and keys", () => {
     await page.getByText("好的。").first().waitFor({ timeout: 30_000 });
     const bubble = page.locator(".pi-web-user-message-bubble").first();
     expect(await bubble.innerText()).toBe(TYPED);
+    // The title cut from the prompt keeps them too.
+    await expect
+      .poll(() => page.locator(".agent-session-row-label").allInnerTexts(), { timeout: 15_000 })
+      .toEqual([TYPED]);
     await app.screenshot("prompt-bubble-texts-1-backslashes");
 
     const frame = await startCanvasWith(app, { row: "plan.md", query: "plan", label: "plan.md" });

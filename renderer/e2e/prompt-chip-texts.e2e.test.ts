@@ -1,7 +1,8 @@
 // @vitest-environment node
 // What a "/" skill chip puts into a prompt, as the model and the sidebar get it: the model reads the
 // chip as the plain skill link "[$name](path)" (no backslash before the dollar sign) beside the
-// user's words, and the conversation's title keeps the chip apart from the text typed right after it.
+// user's words, the user's bubble shows it as a chip, and the conversation's title keeps the chip
+// apart from the text typed right after it.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -16,7 +17,7 @@ beforeAll(async () => {
 afterEach(stopChatApps);
 
 describe("a skill chip in a prompt", () => {
-  it("reaches the model as a plain skill link and stays apart from the text in the title", async () => {
+  it("reaches the model as a plain skill link, shows as a chip and stays apart in the title", async () => {
     const project = await createWorkspaceFixture({ "readme.md": "# 首页\n" });
     const { app, models } = await launchWithFakeProvider({ launch: { folderDialogAnswers: [project.root] } });
     const { page } = app;
@@ -45,6 +46,10 @@ describe("a skill chip in a prompt", () => {
     expect(sent).toMatch(/\[\$frontend-design\]\([^)]*SKILL\.md\) ?按这个设计做首页$/);
 
     await page.getByText("好的。").waitFor({ timeout: 30_000 });
+    // The user's bubble shows the chip the user picked, not its link's escaped text.
+    const bubble = page.locator(".pi-web-user-message-bubble");
+    await bubble.locator(".agent-message-reference-chip", { hasText: "frontend-design" }).waitFor();
+    expect(await bubble.innerText()).not.toContain("\\$");
     // The project's conversation row: the chip's name, a space, the words.
     await expect
       .poll(() => page.locator(".agent-project-session-label").allInnerTexts(), { timeout: 15_000 })

@@ -2,7 +2,7 @@
 // The scheduled-task editor's chips read as they should: signed in, the model chip's tooltip stands
 // on one line (it was wrapped at every character inside the dialog), and a picker closed by a press
 // on another field leaves the focus on that field.
-import { FAKE_MODEL_ID } from "@ovikhub/test-support/fake-model-server";
+import { FAKE_MODEL_NAME } from "@ovikhub/test-support/fake-model-server";
 import { describe, expect, it } from "vitest";
 import { launchSignedIn, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { animationsSettled } from "./fixtures/page-settled";
@@ -24,8 +24,8 @@ describe("the scheduled-task editor's chips", () => {
     const dialog = page.getByRole("dialog", { name: "新建定时任务" });
     await dialog.getByRole("button", { name: "创建" }).waitFor(POLL);
 
-    await dialog.getByRole("button", { name: `模型：${FAKE_MODEL_ID}` }).hover();
-    const tooltip = page.locator(".app-tooltip", { hasText: FAKE_MODEL_ID });
+    await dialog.getByRole("button", { name: `模型：${FAKE_MODEL_NAME}` }).hover();
+    const tooltip = page.locator(".app-tooltip", { hasText: FAKE_MODEL_NAME });
     await tooltip.waitFor(POLL);
     await animationsSettled(page);
     const lineHeight = await tooltip.evaluate((element) => parseFloat(getComputedStyle(element).lineHeight));

@@ -108,6 +108,29 @@ describe("scheduled tasks page", () => {
     expect((state.body as { data: { tasks: unknown[] } }).data.tasks).toEqual([]);
   }, 180_000);
 
+  it("says, signed out, that automatic runs wait for a sign-in and catch up once", async () => {
+    const { app } = await launchWithFakeProvider();
+    const { page } = app;
+    await app.serverRequest("POST", "/api/scheduled-tasks", {
+      title: "每日日报",
+      prompt: "写一份日报",
+      schedule: { kind: "daily", time: "09:00" },
+    });
+    await openScheduledTasks(app);
+    await page
+      .locator(PAGE)
+      .getByText("未登录时定时任务不会自动执行。登录后，错过的执行会补一次。")
+      .waitFor();
+    const card = page.locator(".scheduled-task-card", { hasText: "每日日报" });
+    await card.getByText("等待登录后自动执行，错过的执行将补一次").waitFor();
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-signed-out");
+    // A paused task waits for nothing.
+    await card.getByRole("switch", { name: "暂停任务" }).click();
+    await expect.poll(() => card.locator(".scheduled-task-card-status").innerText()).toBe("已暂停");
+    expect(await card.getByText("等待登录后自动执行").count()).toBe(0);
+  }, 120_000);
+
   it("fills the form from a template", async () => {
     const { app } = await launchWithFakeProvider();
     const { page } = app;

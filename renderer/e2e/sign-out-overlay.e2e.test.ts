@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Signing out never traps the window: the sign-in box that opens after "退出登录" closes on Escape,
 // on a press outside it and on its close button, and the app goes on with the user's own provider.
-// The box that opens by itself after a restart whose kept sign-in the service refuses closes too.
+// The box that opens by itself after a restart whose kept sign-in the service refuses says why, and
+// closes too.
 import { launchApp } from "@ovikhub/test-support/app-harness";
 import { describe, expect, it } from "vitest";
 import { launchSignedIn, signIn, startAccountService, useAccountApps } from "./fixtures/account-app";
@@ -60,6 +61,8 @@ describe("signing out", () => {
     account.revokeUserToken(token);
     app = await launchApp({ home: app.home, env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } });
     await app.page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").waitFor(POLL);
+    // It says why it opened.
+    await app.page.getByText("登录状态已失效，请重新登录。").waitFor(POLL);
     await animationsSettled(app.page);
     await app.screenshot("sign-out-3-box-after-restart");
     await app.page.keyboard.press("Escape");

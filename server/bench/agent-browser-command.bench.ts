@@ -12,9 +12,9 @@ import { performance } from "node:perf_hooks";
 import { createRequire } from "node:module";
 import { promisify } from "node:util";
 import { findChromium } from "@ovikhub/test-support/find-chromium";
-import { median } from "./bench-support";
+import { benchRounds, median } from "./bench-support";
 
-const RUNS = 20;
+const RUNS = benchRounds(20);
 const run = promisify(execFile);
 const packageRoot = path.dirname(
   createRequire(import.meta.url).resolve("pi-agent-browser-native/package.json"),

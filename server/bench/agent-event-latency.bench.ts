@@ -21,9 +21,9 @@ import { createAgentModelRuntime } from "../src/agent-runtime/sessions/agent-mod
 import { toAgentRuntime } from "../src/agent-runtime/agent-runtime-adapter";
 import { syncBundledAgentPackages } from "../src/agent-runtime/packages/bundled-package-sync";
 import { createServerApplicationRuntime } from "../src/app/server-application-runtime";
-import { median, quantile, readEventStream, serveOnLoopback } from "./bench-support";
+import { benchRounds, median, quantile, readEventStream, serveOnLoopback } from "./bench-support";
 
-const RUNS = 5;
+const RUNS = benchRounds(5);
 const DELTAS = 2_000;
 /** The faux provider cuts a text into chunks of 4 characters, one token each. */
 const CHARACTERS_PER_DELTA = 4;

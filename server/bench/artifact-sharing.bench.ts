@@ -14,9 +14,9 @@ import { startFakeAccountService } from "@ovikhub/test-support/fake-account-serv
 import { startFakeParent, type FakeParent, type ParentMessage } from "@ovikhub/test-support/fake-parent";
 import { buildServer } from "../build.mjs";
 import { createPreparationHost } from "../src/sharing/fixtures/scripted-preparation";
-import { loadAverageLine, median } from "./bench-support";
+import { benchRounds, loadAverageLine, median } from "./bench-support";
 
-const RUNS = 20;
+const RUNS = benchRounds(20);
 const MEMORY_RUNS = 5;
 const LARGE_BYTES = 50 * 1024 * 1024 - 4096;
 

@@ -9,7 +9,7 @@ import path from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import type { SessionManager } from "@ovikhub/agent-engine";
 
-export { loadAverageLine, median, quantile } from "@ovikhub/test-support/bench-figures";
+export { benchRounds, loadAverageLine, median, quantile } from "@ovikhub/test-support/bench-figures";
 
 export interface ForkedServer {
   child: ChildProcess;

@@ -9,10 +9,10 @@ import { createCanvasModule } from "../src/canvas";
 import { createCanvasTool } from "../src/canvas/tool";
 import { CANVAS_HISTORY_MAX_BYTES } from "../src/canvas/canvas-constants";
 import { createApplicationRouter } from "../src/core/http/application-router";
-import { loadAverageLine, median, serveOnLoopback } from "./bench-support";
+import { benchRounds, loadAverageLine, median, serveOnLoopback } from "./bench-support";
 
 const NODES = 1_000;
-const RUNS = 60;
+const RUNS = benchRounds(60);
 const SIZE_BATCHES = 1_000;
 
 const root = mkdtempSync(path.join(os.tmpdir(), "ovik-canvas-bench-"));

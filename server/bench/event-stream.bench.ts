@@ -3,9 +3,9 @@
 // Run: npm exec -- tsx server/bench/event-stream.bench.ts
 import { createApplicationRouter } from "../src/core/http/application-router";
 import { createServerEventsModule } from "../src/core/events/server-events-module";
-import { median, readEventStream, serveOnLoopback } from "./bench-support";
+import { benchRounds, median, readEventStream, serveOnLoopback } from "./bench-support";
 
-const RUNS = 7;
+const RUNS = benchRounds(7);
 const THROUGHPUT_EVENTS = 50_000;
 const BATCH = 500;
 const LATENCY_SAMPLES = 300;

@@ -7,13 +7,13 @@ import os from "node:os";
 import path from "node:path";
 import { createApplicationRouter } from "../src/core/http/application-router";
 import { createGitModule } from "../src/git";
-import { loadAverageLine, median, serveOnLoopback } from "./bench-support";
+import { benchRounds, loadAverageLine, median, serveOnLoopback } from "./bench-support";
 
 const TRACKED = 5_000;
 const MODIFIED = 5_000;
 const STAGED = 1_000;
 const UNTRACKED = 5_000;
-const RUNS = 9;
+const RUNS = benchRounds(9);
 
 const git = (root: string, ...args: string[]) =>
   execFileSync("git", ["-c", "user.name=Bench", "-c", "user.email=bench@example.com", ...args], {

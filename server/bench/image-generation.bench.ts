@@ -9,9 +9,9 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { FAKE_PNG_BASE64, startFakeImagesApi } from "@ovikhub/test-support/fake-images-api";
 import { generateImage } from "@ovikhub/pi-image-gen";
-import { median } from "./bench-support";
+import { benchRounds, median } from "./bench-support";
 
-const RUNS = 25;
+const RUNS = benchRounds(25);
 const root = await mkdtemp(path.join(tmpdir(), "ovik-image-bench-"));
 const api = await startFakeImagesApi();
 

@@ -28,9 +28,9 @@ import {
 } from "../src/managed-llm/pipeline";
 import { noisePng } from "@ovikhub/test-support/fake-account/noise-png";
 import { startScopedProxy } from "../src/managed-llm/pipeline/fixtures/scoped-proxy";
-import { median } from "./bench-support";
+import { benchRounds, median } from "./bench-support";
 
-const RUNS = 7;
+const RUNS = benchRounds(7);
 const REQUESTS_PER_RUN = 40;
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
 

@@ -12,9 +12,9 @@ import { startFakeAccountService } from "@ovikhub/test-support/fake-account-serv
 import { PiPackageService } from "../src/agent-tools/packages";
 import { ExternalSkillService, PiSkillService } from "../src/agent-tools/skills";
 import { buildZip, skillMarkdown } from "../src/agent-tools/skills/fixtures/zip-bytes";
-import { median } from "./bench-support";
+import { benchRounds, median } from "./bench-support";
 
-const RUNS = 15;
+const RUNS = benchRounds(15);
 const ARCHIVE_BYTES = 5 * 1024 * 1024;
 const root = await mkdtemp(path.join(tmpdir(), "ovik-market-bench-"));
 const account = await startFakeAccountService();

@@ -11,9 +11,9 @@ import path from "node:path";
 import { SERVER_NODE_FLAGS } from "@ovikhub/shared-types";
 import { bundledPackageResolverPath, createFauxAgentWorld } from "../src/agent-runtime/fixtures/faux-agent";
 import { buildServer } from "../build.mjs";
-import { appendLongHistory, loadAverageLine, median } from "./bench-support";
+import { appendLongHistory, benchRounds, loadAverageLine, median } from "./bench-support";
 
-const runs = Number(process.argv[2]) || 7;
+const runs = benchRounds(Number(process.argv[2]) || 7);
 const option = (name: string) =>
   process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : null;
 const entryArgument = option("--entry");

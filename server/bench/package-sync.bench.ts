@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { syncBundledAgentPackages } from "../src/agent-runtime/packages/bundled-package-sync";
-import { median } from "./bench-support";
+import { benchRounds, median } from "./bench-support";
 
-const RUNS = 21;
+const RUNS = benchRounds(21);
 const packageResolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
 const agentDir = await mkdtemp(path.join(tmpdir(), "ovik-package-sync-bench-"));
 

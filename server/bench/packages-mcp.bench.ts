@@ -12,9 +12,9 @@ import {
   SessionMcp,
   syncBundledAgentPackages,
 } from "../src/agent-runtime/packages";
-import { median } from "./bench-support";
+import { benchRounds, median } from "./bench-support";
 
-const RUNS = 21;
+const RUNS = benchRounds(21);
 const packageResolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
 const root = await mkdtemp(path.join(tmpdir(), "ovik-packages-mcp-bench-"));
 const agentDir = path.join(root, "agent");

@@ -9,10 +9,10 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { DEFAULT_MAX_SCANNED_FILES } from "../src/agent-runtime/files/file-change-constants";
 import { collectWorkspaceArtifactSnapshot } from "../src/agent-runtime/files/workspace-artifact-snapshots";
-import { median } from "./bench-support";
+import { benchRounds, median } from "./bench-support";
 
 const FILES_PER_FOLDER = 10;
-const RUNS = 15;
+const RUNS = benchRounds(15);
 
 function fill(root: string, files: number): void {
   for (let folderIndex = 0; folderIndex * FILES_PER_FOLDER < files; folderIndex += 1) {

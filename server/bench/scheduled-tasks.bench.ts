@@ -15,11 +15,11 @@ import {
   ScheduledTaskStore,
 } from "../src/scheduled-tasks";
 import { createScheduledTasksRoutes } from "../src/scheduled-tasks/scheduled-tasks-routes";
-import { loadAverageLine, median, serveOnLoopback } from "./bench-support";
+import { benchRounds, loadAverageLine, median, serveOnLoopback } from "./bench-support";
 
 const TASKS = 100;
 const RUNS_PER_TASK = 50;
-const RUNS = 15;
+const RUNS = benchRounds(15);
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
 
 async function measure(label: string, aim: string, run: () => Promise<unknown>) {

@@ -12,9 +12,9 @@ import { fileURLToPath } from "node:url";
 import { PiPackageService } from "../src/agent-tools/packages";
 import { ExternalSkillService, PiSkillService } from "../src/agent-tools/skills";
 import { buildZip, skillMarkdown } from "../src/agent-tools/skills/fixtures/zip-bytes";
-import { median } from "./bench-support";
+import { benchRounds, median } from "./bench-support";
 
-const RUNS = 21;
+const RUNS = benchRounds(21);
 const setFolder = path.resolve(fileURLToPath(import.meta.url), "../../../bundled-skills/builtin");
 const root = await mkdtemp(path.join(tmpdir(), "ovik-skills-bench-"));
 const agentDir = path.join(root, "agent");

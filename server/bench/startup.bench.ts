@@ -15,9 +15,9 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "../build.mjs";
-import { loadAverageLine, median } from "./bench-support";
+import { benchRounds, loadAverageLine, median } from "./bench-support";
 
-const rounds = Number(process.argv[2]) || 11;
+const rounds = benchRounds(Number(process.argv[2]) || 11);
 const entryArgument = process.argv.includes("--entry")
   ? process.argv[process.argv.indexOf("--entry") + 1]
   : null;

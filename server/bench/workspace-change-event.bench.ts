@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { buildServer } from "../build.mjs";
 import {
+  benchRounds,
   fileCreationTimer,
   forkServer,
   generateWatchedWorkspace,
@@ -14,7 +15,7 @@ import {
   readEventStream,
 } from "./bench-support";
 
-const runs = Number(process.argv[2] ?? 15);
+const runs = benchRounds(Number(process.argv[2] ?? 15));
 
 const folder = await realpath(await mkdtemp(path.join(os.tmpdir(), "ovik-change-bench-")));
 const workspace = path.join(folder, "workspace");

@@ -5,11 +5,11 @@
 // Run: npm exec -- tsx server/bench/workspace-state-broadcast.bench.ts
 import { performance } from "node:perf_hooks";
 import { createFauxAgentWorld } from "../src/agent-runtime/fixtures/faux-agent";
-import { appendLongHistory, median, quantile } from "./bench-support";
+import { appendLongHistory, benchRounds, median, quantile } from "./bench-support";
 
 const EXCHANGES = 2_500;
 const WARM_UP = 5;
-const RUNS = 60;
+const RUNS = benchRounds(60);
 
 const world = await createFauxAgentWorld();
 try {

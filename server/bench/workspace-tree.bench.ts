@@ -7,11 +7,11 @@ import path from "node:path";
 import { createApplicationRouter } from "../src/core/http/application-router";
 import { createWorkspaceFilesModule } from "../src/workspaces/files/workspace-files-module";
 import { loadWorkspaceTree } from "../src/workspaces/files/workspace-tree-reader";
-import { median, serveOnLoopback } from "./bench-support";
+import { benchRounds, median, serveOnLoopback } from "./bench-support";
 
 const FOLDERS = 5_000;
 const FILES_PER_FOLDER = 10;
-const RUNS = 9;
+const RUNS = benchRounds(9);
 
 function generateWorkspace(): string {
   const root = mkdtempSync(path.join(os.tmpdir(), "ovik-tree-bench-"));

@@ -5,9 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import type { WorkspaceWatchEvent } from "../src/workspaces/files/workspace-watch-event-buffer";
 import { WorkspaceWatchService } from "../src/workspaces/files/workspace-watch-service";
-import { fileCreationTimer, generateWatchedWorkspace, median } from "./bench-support";
+import { benchRounds, fileCreationTimer, generateWatchedWorkspace, median } from "./bench-support";
 
-const RUNS = 15;
+const RUNS = benchRounds(15);
 
 const root = mkdtempSync(path.join(os.tmpdir(), "ovik-watch-bench-"));
 generateWatchedWorkspace(root);

@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { createWorkspaceFixture } from "./workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { buildAppOnce, e2eScreenshotDir, launchApp, stopAllApps } from "./app-harness";
+import { buildAppOnce, e2eScreenshotDir, isProcessRunning, launchApp, stopAllApps } from "./app-harness";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -64,12 +64,6 @@ describe("the app harness", () => {
     const { pid } = JSON.parse(await readFile(record, "utf8")) as { pid: number };
     process.kill(app.child.pid!, "SIGSTOP");
     expect(await app.quit(500)).toEqual({ code: null, signal: "SIGKILL" });
-    // Running or not; a killed process nobody reaped yet stays listed as a zombie ("Z").
-    const state = () =>
-      readFile(`/proc/${pid}/stat`, "utf8").then(
-        (stat) => (stat.split(") ")[1]?.[0] === "Z" ? "gone" : "running"),
-        () => "gone",
-      );
-    await expect.poll(state).toBe("gone");
+    await expect.poll(() => isProcessRunning(pid)).toBe(false);
   }, 90_000);
 });

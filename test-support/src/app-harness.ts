@@ -53,6 +53,15 @@ export interface LaunchOptions {
   folderDialogAnswers?: readonly string[];
   /** The destinations the stand-in's save dialog answers, in order (null: a cancel); then cancels. */
   saveDialogAnswers?: readonly (string | null)[];
+  /** Starts the app in a process group of its own, as a terminal runs `npm start`. */
+  processGroup?: boolean;
+}
+
+/** How `quit` asks the app to end: its signal, to the main process alone or to its whole group. */
+export interface QuitSignal {
+  signal?: "SIGINT" | "SIGTERM";
+  /** The app's process group, as Ctrl+C in a terminal (needs `processGroup` at launch). */
+  group?: boolean;
 }
 
 /** What the app asked the desktop to open; the stand-in records it instead of launching anything. */
@@ -92,7 +101,7 @@ export interface RunningApp {
   /** Saves the page as <repo>/test-output/e2e/<name>.png and answers the path. */
   screenshot(name: string): Promise<string>;
   /** SIGTERM, then the exit (SIGKILL for it and all it started if it takes longer than `killAfterMs`). */
-  quit(killAfterMs?: number): Promise<AppExit>;
+  quit(killAfterMs?: number, how?: QuitSignal): Promise<AppExit>;
   /** Quits and launches again with the same home and options. */
   restart(): Promise<RunningApp>;
 }
@@ -199,6 +208,14 @@ function descendants(pid: number): number[] {
   return found;
 }
 
+/** Whether the process runs; one that ended and that nobody reaped yet stays listed as a zombie ("Z"). */
+export function isProcessRunning(pid: number): Promise<boolean> {
+  return readFile(`/proc/${pid}/stat`, "utf8").then(
+    (stat) => stat.split(") ")[1]?.[0] !== "Z",
+    () => false,
+  );
+}
+
 /**
  * SIGKILL for the main process and everything it started. Killed alone, the main process leaves its
  * local server without a parent halfway through the stop it asked for: on a loaded machine that stop
@@ -246,6 +263,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
+    detached: options.processGroup ?? false,
   });
 
   let output = "";
@@ -354,9 +372,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       await app.page.screenshot({ path: file });
       return file;
     },
-    async quit(killAfterMs = 15_000) {
+    async quit(killAfterMs = 15_000, { signal = "SIGTERM", group = false }: QuitSignal = {}) {
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill("SIGTERM");
+        if (!group) child.kill(signal);
+        else if (!options.processGroup || child.pid === undefined)
+          throw new Error("Only an app launched with a process group of its own can be signalled as one.");
+        else process.kill(-child.pid, signal);
         const timer = setTimeout(() => killAppTree(child), killAfterMs);
         await exited;
         clearTimeout(timer);

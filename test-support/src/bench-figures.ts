@@ -15,3 +15,15 @@ export function loadAverageLine(): string {
     .map((value) => value.toFixed(2))
     .join(" ")}`;
 }
+
+/**
+ * A smoke run (BENCH_SMOKE=1, as the test command sets it) only checks that a bench still works
+ * against the current app: one round of its smallest size.
+ */
+export const smokeRun = process.env.BENCH_SMOKE === "1";
+
+/** The rounds a bench measures: one in a smoke run. */
+export const benchRounds = (rounds: number): number => (smokeRun ? 1 : rounds);
+
+/** A bench's size: the smaller one in a smoke run. */
+export const benchSize = <Size>(full: Size, smoke: Size): Size => (smokeRun ? smoke : full);

@@ -19,6 +19,8 @@ import path from "node:path";
 
 export const FAKE_MODEL_PROVIDER_ID = "fake-models";
 export const FAKE_MODEL_ID = "fake-chat-1";
+/** The name `models.json` gives the fake model, which the pickers show. */
+export const FAKE_MODEL_NAME = "Fake Chat";
 export const FAKE_MODEL_API_KEY = "fake-model-key";
 export const FAKE_MODEL_DEFAULT_REPLY = "OK.";
 
@@ -159,7 +161,8 @@ async function streamReply(
   response.end("data: [DONE]\n\n");
 }
 
-export async function startFakeModelServer(): Promise<FakeModelServer> {
+/** `port`: listen there, as a model service started again on its address after it went away. */
+export async function startFakeModelServer({ port: askedPort = 0 } = {}): Promise<FakeModelServer> {
   const requests: RecordedModelRequest[] = [];
   const queue: FakeModelReply[] = [];
   const waiters = new Set<() => void>();
@@ -205,7 +208,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
       response.end(String(error));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(askedPort, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
 
   return {
@@ -282,7 +285,7 @@ export async function writeAgentModelsConfig(
             ...(apiKey === null ? {} : { apiKey }),
             models: [modelId, ...otherModelIds].map((id) => ({
               id,
-              name: id === modelId ? "Fake Chat" : id,
+              name: id === modelId ? FAKE_MODEL_NAME : id,
               contextWindow: 128_000,
               maxTokens: 4096,
             })),

@@ -212,7 +212,7 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
             page === "myShares" ? (
               <MySharesPageHost openLocalArtifact={openSharedArtifactLocally} />
             ) : page === "scheduledTasks" ? (
-              <ScheduledTasksSurface localOverlayRoot={overlayRoot} />
+              <ScheduledTasksSlot overlayRoot={overlayRoot} />
             ) : page === "skills" ? (
               <SkillsPageSlot />
             ) : (
@@ -225,6 +225,11 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
       />
     </WorkspaceFileLinks>
   );
+}
+
+/** Scheduled tasks run by themselves only for a signed-in account. */
+function ScheduledTasksSlot({ overlayRoot }: { overlayRoot?: HTMLElement | null }) {
+  return <ScheduledTasksSurface localOverlayRoot={overlayRoot} signedIn={useIsSignedIn()} />;
 }
 
 /** The web workspace on the settings' origin, following who is signed in. */

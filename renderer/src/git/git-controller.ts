@@ -82,7 +82,8 @@ export function createGitController(deps: GitControllerDeps) {
     if (!found) throw new Error("Git 操作不可用。");
     return found;
   };
-  const status = (statusMessage: string) => store.setState({ statusMessage, failureOutput: null });
+  const status = (statusMessage: string) =>
+    store.setState({ statusMessage, statusWorkspacePath: currentPath(), failureOutput: null });
   const setState = (state: unknown) => store.setState({ repositoryState: state as GitRepositoryState });
 
   /**
@@ -155,6 +156,7 @@ export function createGitController(deps: GitControllerDeps) {
       store.setState({
         errorMessage: message,
         statusMessage: summary,
+        statusWorkspacePath: currentPath(),
         failureOutput: output.length > 0 ? output.join(GIT_OUTPUT_SEPARATOR) : null,
       });
       if (message.includes(GIT_STALE_INDEX_LOCK_MESSAGE)) void offerIndexLockRemoval();

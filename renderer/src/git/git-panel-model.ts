@@ -132,8 +132,9 @@ export function branchLabel(state: Pick<GitRepositoryState, "branch" | "hasCommi
   return `${state.branch ?? "当前分支"} 尚无提交`;
 }
 
+/** Changed files: one partly staged is listed on both sides but is one file. */
 export function changeCount(state: Pick<GitRepositoryState, "stagedChanges" | "unstagedChanges">): number {
-  return state.stagedChanges.length + state.unstagedChanges.length;
+  return new Set([...state.stagedChanges, ...state.unstagedChanges].map((change) => change.path)).size;
 }
 
 export function workingTreeDescription(state: GitRepositoryState): string {

@@ -18,6 +18,8 @@ export interface GitPanelStoreState {
   errorMessage: string | null;
   /** The last operation's outcome, read out by the panel's status line. */
   statusMessage: string | null;
+  /** The workspace the status line was said for: another one's panel does not show it. */
+  statusWorkspacePath: string | null;
   /** Git's own text behind the last failed operation, until the next operation. */
   failureOutput: string | null;
   commitMessage: string;
@@ -49,6 +51,7 @@ export const useGitPanelStore = create<GitPanelStoreState>()((set) => ({
   busyLabel: null,
   errorMessage: null,
   statusMessage: null,
+  statusWorkspacePath: null,
   failureOutput: null,
   commitMessage: "",
   gitIdentityDialogRequest: null,

@@ -37,6 +37,7 @@ const repository = (extra: Partial<GitRepositoryState> = {}): GitRepositoryState
   isRepository: true,
   isGitAvailable: true,
   isMerging: false,
+  mergeMessage: null,
   upstream: "origin/main",
   hasCommits: true,
   hasChanges: true,
@@ -230,5 +231,56 @@ describe("the Git panel", () => {
     await page.getByRole("region", { name: "历史" }).getByText("older change").click();
     await expect.element(page.getByRole("region", { name: "历史" }).getByText("y.txt")).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/panel-compact-history.png` });
+  });
+
+  it("counts a partly staged file once, offers git's merge message and keeps a status with its workspace", async () => {
+    const container = mount(
+      repository({
+        stagedChanges: [change("a.txt", { scope: "staged" })],
+        unstagedChanges: [change("a.txt"), change("b.txt")],
+      }),
+      760,
+    );
+    await expect
+      .element(page.getByRole("navigation", { name: "Git 历史" }).getByText("main / 2 个更改"))
+      .toBeVisible();
+
+    // The merge's conflicts are resolved: git's message fills the empty box, and 提交 can go.
+    const mergeMessage = "Merge branch 'main' of /remote";
+    act(() =>
+      useGitPanelStore.setState({
+        repositoryState: repository({ isMerging: true, mergeMessage }),
+      }),
+    );
+    await expect.element(page.getByRole("textbox", { name: "提交信息" })).toHaveValue(mergeMessage);
+    await expect
+      .element(page.getByRole("group", { name: "提交操作" }).getByRole("button", { name: "提交" }))
+      .toBeEnabled();
+    await page.screenshot({ path: `${SHOTS}/panel-merge-message.png` });
+
+    // A status said for this workspace shows here and not in another one's panel.
+    act(() => useGitPanelStore.setState({ statusMessage: "提交已创建", statusWorkspacePath: "/w" }));
+    const status = () => container.querySelector(".git-panel-status")?.textContent;
+    await expect.poll(status).toBe("提交已创建");
+    act(() => useWorkspaceTabsStore.setState({ currentPath: "/other" }));
+    act(() => useGitPanelStore.setState({ repositoryState: repository({ workspacePath: "/other" }) }));
+    await expect.poll(status).toBe("");
+  });
+
+  it("explains a repository git refuses to read, with no offer to make one", async () => {
+    mount(repository(), 320, { getGitRepositoryState: async () => repository() });
+    act(() =>
+      useGitPanelStore.setState({
+        repositoryState: null,
+        errorMessage:
+          "fatal: detected dubious ownership in repository at '/w'\nTo add an exception for this directory, call:",
+      }),
+    );
+    await expect
+      .element(page.getByText(/该 Git 仓库属于其他系统账户，Git 拒绝在其中操作：\/w。/))
+      .toBeVisible();
+    expect(page.getByRole("button", { name: "初始化 Git" }).elements()).toHaveLength(0);
+    await expect.element(button("重试")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/panel-foreign-owner.png` });
   });
 });

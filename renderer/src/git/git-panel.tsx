@@ -43,6 +43,8 @@ import {
 } from "./git-panel-model";
 import type { PanelChange } from "./git-panel-model";
 import { useGitPanelStore } from "./git-panel-store";
+import { humanizeErrorMessage } from "../shell/notifications";
+import { isSamePath } from "../workspace";
 import { useGitHistory } from "./use-git-history";
 
 export const COMPACT_PANEL_WIDTH = 520;
@@ -73,9 +75,12 @@ function usePanelWidth() {
 export function GitPanel(props: GitPanelProps) {
   const isLoading = useGitPanelStore((s) => s.isLoading);
   const busyLabel = useGitPanelStore((s) => s.busyLabel);
+  // A status line belongs to the workspace it was said for.
+  const ownStatus = useGitPanelStore((s) => isSamePath(s.statusWorkspacePath, props.workspacePath));
   const statusMessage = useGitPanelStore((s) => s.statusMessage);
   const failureOutput = useGitPanelStore((s) => s.failureOutput);
   const historyRefreshVersion = useGitPanelStore((s) => s.historyRefreshVersion);
+  const loadError = useGitPanelStore((s) => s.errorMessage);
   const { ref, width } = usePanelWidth();
   const state = props.repositoryState;
   const history = useGitHistory(props.workspacePath, state, isLoading, historyRefreshVersion);
@@ -86,6 +91,18 @@ export function GitPanel(props: GitPanelProps) {
   else if (isLoading) body = <AppLoadingState label="正在加载 Git 状态..." />;
   else if (state && !state.isGitAvailable)
     body = <GitInstallPrompt onRetry={() => void props.controller.refreshGitPanel()} />;
+  else if (!state && loadError)
+    // A state git refused to read (a repository of another account) is no missing repository.
+    body = (
+      <AppEmptyState
+        title={humanizeErrorMessage(loadError)}
+        actions={
+          <AppButton variant="outline" onClick={() => void props.controller.refreshGitPanel()}>
+            重试
+          </AppButton>
+        }
+      />
+    );
   else if (!state?.isRepository)
     body = (
       <AppEmptyState
@@ -110,8 +127,8 @@ export function GitPanel(props: GitPanelProps) {
     <div className="git-panel" ref={ref} data-compact={compact ? "true" : "false"}>
       {body}
       <div className="git-panel-status" role="status" aria-live="polite">
-        {statusMessage}
-        {failureOutput ? <GitFailureOutput output={failureOutput} /> : null}
+        {ownStatus ? statusMessage : null}
+        {ownStatus && failureOutput ? <GitFailureOutput output={failureOutput} /> : null}
       </div>
     </div>
   );
@@ -278,6 +295,12 @@ function WorkingTreeView(
   const stagedChanges = state.stagedChanges.filter((change) => change.kind !== "conflicted");
   const unstagedChanges = state.unstagedChanges.filter((change) => change.kind !== "conflicted");
   const hasChanges = changeCount(state) > 0;
+  // Once a merge's conflicts are resolved, git's message for it is offered in an empty box.
+  const offeredMergeMessage = state.isMerging && conflicts.length === 0 ? state.mergeMessage : null;
+  useEffect(() => {
+    if (offeredMergeMessage && !useGitPanelStore.getState().commitMessage.trim())
+      setCommitMessage(offeredMergeMessage);
+  }, [offeredMergeMessage, setCommitMessage]);
   const badge = pushBadge(state.unpushedCommits);
   const aheadBehind = aheadBehindLabel(state.ahead, state.behind);
   const pushButton = (

@@ -127,7 +127,9 @@ export function ArtifactSharePanel({
             <p className="artifact-share-panel-state" role="status">
               {operation && ARTIFACT_SHARE_ACTIVE_PHASES.has(operation.phase)
                 ? ARTIFACT_SHARE_PHASE_LABELS[operation.phase]
-                : "分享链接已就绪"}
+                : binding.accessStatus === "public"
+                  ? "分享链接已就绪"
+                  : "分享链接已停用"}
             </p>
             <div className="artifact-share-panel-row">
               <span>链接访问权限</span>

@@ -204,6 +204,30 @@ async function buildGitFileDiffResult(sides: DiffSides): Promise<GitFileDiffResu
   };
 }
 
+const SUBPROJECT_LINE = (sign: "-" | "+") => new RegExp(`^\\${sign}(Subproject commit [0-9a-f]+)`, "m");
+
+/**
+ * A submodule's entry (a gitlink) has no file to read, only the commit it records: each side is
+ * git's short summary "Subproject commit <hash>", taken from the patch, which reads nothing inside
+ * the submodule. Null for any other path.
+ */
+async function readGitlinkSides(
+  change: GitChange,
+  readPatch: () => Promise<string | null>,
+): Promise<{ original: Buffer | null; modified: Buffer | null } | null> {
+  const folder = await fs.lstat(change.path).then(
+    (stats) => stats.isDirectory(),
+    () => false,
+  );
+  if (!folder) return null;
+  const patch = (await readPatch()) ?? "";
+  const [original, modified] = (["-", "+"] as const).map((sign) => {
+    const line = SUBPROJECT_LINE(sign).exec(patch)?.[1];
+    return line === undefined ? null : Buffer.from(`${line}\n`);
+  });
+  return original || modified ? { original, modified } : null;
+}
+
 export async function getGitFileDiff(
   workspacePath: string,
   filePath: string,
@@ -212,10 +236,15 @@ export async function getGitFileDiff(
   const { change, root } = await resolveChangeForPath(workspacePath, filePath, scope);
   const originalPath = change.originalPath ?? change.path;
   const originalRelative = toRepositoryRelativePath(root, originalPath);
+  const readPatch = () => getPatchForGitChange(root, change);
+  const gitlink = await readGitlinkSides(change, readPatch);
   let original: Buffer | null;
   let modified: Buffer | null;
   let labels: [string, string];
-  if (change.kind === "conflicted") {
+  if (gitlink) {
+    ({ original, modified } = gitlink);
+    labels = change.scope === "staged" ? ["HEAD", "Index"] : ["Index", "Working tree"];
+  } else if (change.kind === "conflicted") {
     original = await readGitRevisionFileBufferIfPresent(root, "HEAD", change.relativePath);
     modified = await readFileBufferIfPresent(change.path);
     labels = ["HEAD", "Working tree"];
@@ -236,7 +265,7 @@ export async function getGitFileDiff(
     modified,
     labels,
     source: { kind: "working-tree" },
-    readPatch: () => getPatchForGitChange(root, change),
+    readPatch,
   });
 }
 

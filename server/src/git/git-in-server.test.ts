@@ -47,14 +47,16 @@ describe("git routes on a hostile repository", () => {
     ] as const) {
       for (const change of changes) {
         const body = { workspacePath: outer, filePath: change.path, scope };
-        const answer = await server.call("POST", "/api/git/file-diff", body);
+        const answer = await server.call<{ modifiedContent?: string }>("POST", "/api/git/file-diff", body);
+        expect(answer.status, change.path).toBe(200);
         // A gitlink has no file to show, only the two commits.
-        if (change.path !== path.join(outer, "sub")) expect(answer.status).toBe(200);
+        if (change.path === path.join(outer, "sub"))
+          expect(answer.body.data.modifiedContent).toMatch(/^Subproject commit [0-9a-f]{40}\n$/);
       }
     }
     expect(await fs.readdir(markers)).toEqual([]);
 
-    // Nor do the reads of an open file, the history, or a stage, unstage, block action and discard.
+    // Nor do the reads of an open file, the history, or an unstage, block action and discard.
     const call = async (route: string, body: Record<string, unknown> = {}) => {
       const answer = await server.call<{ selections: unknown[] }>("POST", `/api/git/${route}`, {
         workspacePath: outer,
@@ -78,7 +80,23 @@ describe("git routes on a hostile repository", () => {
       filePath: path.join(outer, "sub"),
     });
     const eq = path.join(outer, "eq.txt");
-    await call("stage-paths", { filePaths: [doc, pic, eq] });
+    expect(await fs.readdir(markers)).toEqual([]);
+    // A stage the user presses runs what `git add` runs, as a commit does: the clean filters (the
+    // process filter fails, and its file alone stays unstaged) and the index hook, never the
+    // fsmonitor, and nothing of the submodule.
+    const staged = await server.call("POST", "/api/git/stage-paths", {
+      workspacePath: outer,
+      filePaths: [doc, pic, eq],
+    });
+    expect(staged.body.error).toBe("以下文件未能暂存：pic.dat（Git 未能读取此文件）。其余文件已暂存。");
+    expect((await fs.readdir(markers)).sort()).toEqual([
+      "outer-clean",
+      "outer-eq-clean",
+      "outer-post-index-change",
+      "outer-process",
+    ]);
+    await fs.rm(markers, { recursive: true, force: true });
+    await fs.mkdir(markers);
     await call("unstage-paths", { filePaths: [doc, pic, eq] });
     const diff: { selections: unknown[] } = await call("file-diff", { filePath: doc, scope: "unstaged" });
     await call("apply-selection", {

@@ -1,4 +1,5 @@
 // The repository-state record of a workspace: branch, counts and both change lists.
+import fs from "node:fs/promises";
 import path from "node:path";
 import { runGit } from "./git-runner";
 import { recentlyPulledChanges } from "./git-recent-pulls";
@@ -56,6 +57,7 @@ export async function getGitRepositoryState(workspacePath: string): Promise<GitR
       isGitAvailable: Boolean(version?.trim()),
       isRepository: false,
       isMerging: false,
+      mergeMessage: null,
       recentlyPulledChanges: [],
       remoteCount: 0,
       repositoryRootPath: null,
@@ -73,6 +75,7 @@ export async function getGitRepositoryState(workspacePath: string): Promise<GitR
   if (output === null) throw new Error("Unable to read Git status.");
   const status = parseStatusLines(root, output);
   const remotes = await getRemotes(root);
+  const merging = await isMerging(root);
   return {
     ahead: status.ahead,
     behind: status.behind,
@@ -82,7 +85,8 @@ export async function getGitRepositoryState(workspacePath: string): Promise<GitR
     hasRemote: remotes.length > 0,
     isGitAvailable: true,
     isRepository: true,
-    isMerging: await isMerging(root),
+    isMerging: merging,
+    mergeMessage: merging ? await readMergeMessage(root) : null,
     recentlyPulledChanges: recentlyPulledChanges(root),
     remoteCount: remotes.length,
     repositoryRootPath: root,
@@ -99,4 +103,19 @@ async function isMerging(root: string): Promise<boolean> {
   return (
     (await runGit(["rev-parse", "-q", "--verify", "MERGE_HEAD"], { cwd: root, allowFailure: true })) !== null
   );
+}
+
+/** The message git wrote for the waiting merge (MERGE_MSG), as `git commit` would use it. */
+async function readMergeMessage(root: string): Promise<string | null> {
+  const file = (
+    await runGit(["rev-parse", "--git-path", "MERGE_MSG"], { cwd: root, allowFailure: true })
+  )?.trim();
+  if (!file) return null;
+  const text = await fs.readFile(path.resolve(root, file), "utf8").catch(() => "");
+  const message = text
+    .split("\n")
+    .filter((line) => !line.startsWith("#"))
+    .join("\n")
+    .trim();
+  return message || null;
 }

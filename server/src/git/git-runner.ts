@@ -3,7 +3,7 @@
 //
 // A repository is outside input: its own config and attributes can name commands (filters, diff
 // drivers, hooks, an fsmonitor, a pager). Reading it runs none of them, in its submodules neither,
-// and never prompts; only a change the user asked for (a commit, a pull) runs it as git would,
+// and never prompts; only a change the user asked for (a stage, a commit, a pull) runs it as git would,
 // and even then not the fsmonitor, which is the app's to start, not the repository's.
 import { spawn } from "node:child_process";
 import path from "node:path";
@@ -33,7 +33,7 @@ const GIT_NUL_PATH_MESSAGE = "Git paths cannot contain null characters.";
 /**
  * `read` for everything the app reads (stopped when stuck); `change` for the app's own edits of the
  * index, work tree or config, hardened as reads are but never stopped half-way; `user-action` for
- * a commit, revert, pull or push the user pressed, hooks and all, as git runs it.
+ * a stage, commit, revert, pull or push the user pressed, hooks and all, as git runs it.
  */
 export type GitCallKind = "read" | "change" | "user-action";
 

@@ -111,6 +111,8 @@ describe("pull, push and commit-and-sync", () => {
     );
     const state = (await send("state")).body.data;
     expect(state).toMatchObject({ isMerging: true, upstream: "origin/main" });
+    // Git's own message for the merge, its comment lines left out.
+    expect(state.mergeMessage).toMatch(/^Merge branch 'main' of \S+$/);
     expect(state.unstagedChanges).toEqual([
       expect.objectContaining({ relativePath: "a.txt", kind: "conflicted" }),
     ]);

@@ -67,6 +67,35 @@ describe("staging and unstaging whole files", () => {
       "Git paths cannot contain null characters.",
     );
   });
+
+  it("stages through the repository's clean filters, names a file whose filter fails and stages the rest", async () => {
+    const { root, call, data } = await open({ "a.txt": "a\n" });
+    const marker = path.join(root, "..", `${path.basename(root)}-fsmonitor`);
+    runGitIn(root, "config", "filter.lfs.clean", "cat >/dev/null; echo pointer");
+    runGitIn(root, "config", "filter.lfs.required", "true");
+    runGitIn(root, "config", "filter.fakelfs.clean", "false");
+    runGitIn(root, "config", "filter.fakelfs.required", "true");
+    runGitIn(root, "config", "core.fsmonitor", `touch '${marker}'; false`);
+    await writeTree(root, {
+      ".gitattributes": "*.lfs filter=lfs\nbig.bin filter=fakelfs\n",
+      "a.txt": "A\n",
+      "big.bin": "large\n",
+      "image.lfs": "image bytes\n",
+    });
+    const all = [".gitattributes", "a.txt", "big.bin", "image.lfs"].map((name) => path.join(root, name));
+    const answer = await call("stage-paths", { workspacePath: root, filePaths: all });
+    expect(answer.body.error).toBe(
+      "以下文件未能暂存：big.bin（清理过滤器 fakelfs 运行失败）。其余文件已暂存。",
+    );
+    expect(listed((await data("state")).stagedChanges)).toEqual([
+      "added .gitattributes",
+      "modified a.txt",
+      "added image.lfs",
+    ]);
+    expect(await exists(marker)).toBe(false);
+    // (The test's own git runs the fsmonitor, as a terminal's would.)
+    expect(runGitIn(root, "show", ":image.lfs")).toBe("pointer\n");
+  });
 });
 
 describe("discarding changes", () => {

@@ -1,6 +1,6 @@
 // Whole-file changes of the work tree and the index: stage, unstage, discard, commit, revert, init.
 import fs from "node:fs/promises";
-import { runGit, runGitWithPathspecs } from "./git-runner";
+import { GitCommandError, runGit, runGitWithPathspecs } from "./git-runner";
 import { getGitRepositoryState, resolveRepositoryRoot } from "./git-repository-state";
 import {
   getCommitParentHashes,
@@ -28,10 +28,41 @@ async function requireRepositoryState(workspacePath: string) {
   return { state, root: state.repositoryRootPath };
 }
 
+/** Git's refusal when a file's clean filter fails: "fatal: big.bin: clean filter 'lfs' failed". */
+const CLEAN_FILTER_FAILED = /^fatal: .+: clean filter '([^']*)' failed$/m;
+
+/** Why git would not stage one file, in the user's words. */
+function stageRefusalReason(error: unknown): string {
+  const filter = CLEAN_FILTER_FAILED.exec(error instanceof Error ? error.message : String(error));
+  return filter ? `清理过滤器 ${filter[1]} 运行失败` : "Git 未能读取此文件";
+}
+
+/**
+ * A stage the user pressed runs what `git add` runs in a terminal: the repository's clean filters
+ * (an LFS file is stored as its pointer), never its fsmonitor. When git refuses, each file is staged
+ * on its own: the ones it refuses are named with the reason, the others are staged all the same.
+ */
 export async function stageGitPaths(workspacePath: string, filePaths: readonly string[]) {
   const root = await requireRepositoryRoot(workspacePath);
   const paths = filePaths.map((filePath) => toRepositoryPathOf(root, filePath, INVALID_CHANGE_PATH));
-  await runGitWithPathspecs(["add"], paths, { cwd: root, kind: "change" });
+  const stage = (list: readonly string[]) =>
+    runGitWithPathspecs(["add"], list, { cwd: root, kind: "user-action" });
+  const failure = await stage(paths).then(
+    () => null,
+    (error: unknown) => error,
+  );
+  // Git's own refusal ("fatal: …"); a busy repository or a missing git says so in its own words.
+  if (failure !== null && !/^(fatal|error): /.test(failure instanceof Error ? failure.message : ""))
+    throw failure;
+  if (failure !== null) {
+    const refused: string[] = [];
+    for (const entry of paths)
+      await stage([entry]).catch((reason: unknown) =>
+        refused.push(`${entry}（${stageRefusalReason(reason)}）`),
+      );
+    const rest = refused.length < paths.length ? "其余文件已暂存。" : "";
+    if (refused.length > 0) throw new GitCommandError(`以下文件未能暂存：${refused.join("、")}。${rest}`);
+  }
   return getGitRepositoryState(workspacePath);
 }
 

@@ -38,6 +38,8 @@ export interface GitRepositoryState {
   isRepository: boolean;
   /** A merge waits for its conflicts to be resolved (or to be aborted). */
   isMerging: boolean;
+  /** The commit message git prepared for that merge, without its comment lines; null when none. */
+  mergeMessage: string | null;
   /** What the last pull of this repository in this server process brought in. */
   recentlyPulledChanges: GitNameStatusChange[];
   remoteCount: number;

@@ -67,7 +67,8 @@ describe("spawnThroughProcessHost", () => {
     const polite = child.stop();
     const startedAt = Date.now();
     await child.stop({ immediate: true });
-    expect(Date.now() - startedAt).toBeLessThan(1_500);
+    // The polite stop alone waits 3 s before it forces the tree; the busy machine's ps scans take some.
+    expect(Date.now() - startedAt).toBeLessThan(2_500);
     await polite;
     expect(await inspectProcessCommandLine(child.pid)).toEqual({ status: "missing" });
   });

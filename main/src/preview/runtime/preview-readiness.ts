@@ -48,6 +48,10 @@ export async function fetchWithTimeout(
   return fetchImpl(url, { cache: "no-store", redirect: "manual", signal: requestSignal });
 }
 
+// A probe of a port that does not listen yet is refused at once: asking often costs next to nothing,
+// while each interval is time the page could already be loading once the dev server is up.
+const READINESS_PROBE_INTERVAL_MS = 25;
+
 export interface WaitForDevServerReadyOptions {
   url: string;
   signal?: AbortSignal;
@@ -74,7 +78,7 @@ export async function waitForDevServerReady(options: WaitForDevServerReadyOption
     } catch {
       if (options.signal?.aborted) throw createReadinessAbortError();
     }
-    await delayWithAbort(options.intervalMs ?? 250, options.signal);
+    await delayWithAbort(options.intervalMs ?? READINESS_PROBE_INTERVAL_MS, options.signal);
   }
   // Shown to the user as the detail of the timeout, above the dev server's output.
   throw new Error(`开发服务器在 ${timeoutMs / 1000} 秒内没有响应页面请求。`);

@@ -347,6 +347,10 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
       env: environment,
       stdio: ["ignore", "pipe", "pipe", "ipc"],
       windowsHide: true,
+      // A group of its own: a Ctrl+C in the terminal reaches the whole group at once, and the server
+      // must outlive it until the window has written what it holds; the main process stops it then,
+      // and a main process that dies closes the channel, which ends the server too.
+      detached: process.platform !== "win32",
     },
   );
   // The server reads the file at its first code; what is left once it reported or ended goes.

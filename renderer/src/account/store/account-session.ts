@@ -4,6 +4,7 @@ import { setManagedModelAccountPort } from "../../composer/model-picker";
 import { setConversationPorts, type AccountPort } from "../../agent-state";
 import { setSubmissionAccount } from "../../conversation/submission";
 import type { AccountSessionPort, SubmissionAccountPort } from "../../conversation/submission";
+import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { authRecovery } from "../session";
 import {
@@ -150,6 +151,8 @@ export function startAccountSession(): void {
     forgetAccountReads();
     account().clearAccount();
     void getPageApi()?.clearServerAuthContext?.(reason === "manual_logout" ? "logout" : "unauthorized");
+    // A sign-in box the user did not ask for says why it is there.
+    if (reason !== "manual_logout") notify.warning("登录状态已失效，请重新登录。");
     useOverlayStore.getState().openAiClientLoginOverlay();
   });
   authRecovery.onTokenRecovered(() => void refreshSignedInAccount());

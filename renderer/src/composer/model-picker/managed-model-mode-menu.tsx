@@ -53,7 +53,12 @@ export function ManagedModelModeMenu(props: ModelPickerProps) {
     ? choices.find((choice) => choice.model.modelKey === requestedKey && choice.isAvailable)
     : undefined;
   const selectedKey = selected?.model.modelKey ?? ownRequested?.key ?? "";
-  const title = ownRequested?.modelId || display?.model.title || display?.model.backendModelName || "模型";
+  const ownName = (option: (typeof ownModels)[number]) => option.name ?? option.modelId;
+  const title =
+    (ownRequested && ownName(ownRequested)) ||
+    display?.model.title ||
+    display?.model.backendModelName ||
+    "模型";
   const unavailable = !runtime.hasConfiguredModels || (choices.length === 0 && ownModels.length === 0);
   const status = useManagedModelAvailabilityStatus(unavailable);
   const isOpen = props.activeComposerMenu === MODEL_CASCADER_MENU;
@@ -106,8 +111,8 @@ export function ManagedModelModeMenu(props: ModelPickerProps) {
               })),
               ...ownModels.map((option) => ({
                 value: option.key,
-                label: option.modelId,
-                icon: renderManagedModelIcon(null, option.modelId),
+                label: ownName(option),
+                icon: renderManagedModelIcon(null, ownName(option)),
                 group: option.provider,
               })),
             ]

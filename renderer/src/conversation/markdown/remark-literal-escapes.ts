@@ -1,5 +1,6 @@
 // A prompt shows what the user typed: Markdown's backslash escapes ("\*", "\\", "C:\_x") keep
-// their backslash, where a reply's text drops it as Markdown does.
+// their backslash, where a reply's text drops it as Markdown does. A link's text is left as Markdown
+// reads it: the composer writes the chips' links, and escapes their names ("[\$skill](…)").
 import type { Parent, Root, Text } from "mdast";
 
 const ESCAPE = /\\([!-/:-@[-`{-~])/g;
@@ -16,7 +17,7 @@ function typedText(node: Text, source: string): string | null {
 function walk(node: Parent, source: string) {
   for (const child of node.children) {
     if (child.type === "text") child.value = typedText(child, source) ?? child.value;
-    else if ("children" in child) walk(child as Parent, source);
+    else if (child.type !== "link" && "children" in child) walk(child as Parent, source);
   }
 }
 

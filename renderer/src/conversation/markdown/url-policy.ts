@@ -25,6 +25,8 @@ export type MarkdownUrlTransform = (
   element: { tagName?: string },
 ) => string;
 
+const SKILL_FILE = /[\\/]SKILL\.md$/;
+
 export function createMarkdownUrlTransform(cwd: string | null | undefined): MarkdownUrlTransform {
   return (url, attributeName, element) => {
     const tag = element.tagName;
@@ -32,7 +34,9 @@ export function createMarkdownUrlTransform(cwd: string | null | undefined): Mark
       if (parseMcpServerLinkDestination(url) !== null || parseDesignSystemLinkDestination(url) !== null)
         return url;
       const filePath = linkedFilePath(url, cwd, { allowOutsideCwd: true });
-      if (filePath) return cwd && isInsideWorkspace(filePath, cwd) ? url : "";
+      // A skill's file (a bundled or a user's skill, outside the workspace) shows as the skill's
+      // chip, which opens nothing; any other link out of the workspace loses its target.
+      if (filePath) return (cwd && isInsideWorkspace(filePath, cwd)) || SKILL_FILE.test(filePath) ? url : "";
     }
     if (tag === "img" && attributeName === "src") {
       if (/^data:/i.test(url)) return DATA_IMAGE.test(url) ? url : "";

@@ -12,6 +12,8 @@ export interface ScheduledTaskModelRuntime {
   defaultModel: string | null;
   defaultThinkingLevel: string | null;
   managedModelMetadata: Readonly<Record<string, unknown>>;
+  /** The names `models.json` gives the models, by key. */
+  availableModelNames?: Readonly<Record<string, string>>;
 }
 
 export interface ScheduledTaskModelChoice {
@@ -41,6 +43,7 @@ export function ScheduledTaskModelField(props: ScheduledTaskModelFieldProps) {
       availableThinkingLevelsByModel:
         modelRuntime.availableThinkingLevelsByModel as PickerCatalog["availableThinkingLevelsByModel"],
       managedModelMetadata: { ...modelRuntime.managedModelMetadata },
+      availableModelNames: { ...modelRuntime.availableModelNames },
       hasConfiguredModels: modelRuntime.availableModels.length > 0,
       defaultModel: modelRuntime.defaultModel,
       selectedModel: modelRuntime.defaultModel,

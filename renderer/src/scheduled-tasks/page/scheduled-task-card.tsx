@@ -1,7 +1,7 @@
 // The configured tasks: the grid of cards, the empty and loading states and the sort menu.
 import type { ScheduledTask, ScheduledTaskRun } from "@ovikhub/shared-types";
 import { formatScheduledTaskSchedule } from "@ovikhub/shared-types";
-import { AlertCircle, CalendarClock, FolderClosed, Play, Trash2 } from "lucide-react";
+import { AlertCircle, CalendarClock, Clock, FolderClosed, Play, Trash2 } from "lucide-react";
 import {
   AppButton,
   AppEmptyState,
@@ -30,6 +30,8 @@ export interface ScheduledTaskCardProps {
   isRunningNow: boolean;
   /** Its running run's session waits for a permission or question answer. */
   isAwaitingInput: boolean;
+  /** Signed out: its automatic runs wait for a sign-in. */
+  waitsForSignIn?: boolean;
   canRun: boolean;
   onEdit(task: ScheduledTask): void;
   onToggle(task: ScheduledTask): void;
@@ -55,6 +57,7 @@ export function ScheduledTaskCard({
   targetIssue,
   isRunningNow,
   isAwaitingInput,
+  waitsForSignIn = false,
   canRun,
   onEdit,
   onToggle,
@@ -68,6 +71,7 @@ export function ScheduledTaskCard({
     : describeScheduledTaskStatus(task, { isRunningNow, targetIssue });
   const [runLabel, runTooltip] = runButtonText(running, unavailable, canRun);
   const lastRunNote = running ? null : describeScheduledTaskLastRun(task, lastRun);
+  const waiting = waitsForSignIn && !running && !unavailable && task.status === "active";
   return (
     <article className="scheduled-task-card" data-status={task.status}>
       <button
@@ -117,6 +121,12 @@ export function ScheduledTaskCard({
         </span>
       </div>
       <p className="scheduled-task-card-prompt">{scheduledTaskPromptPreview(task.prompt)}</p>
+      {waiting ? (
+        <p className="scheduled-task-card-last-run" data-status="waiting">
+          <Clock size={12} aria-hidden="true" />
+          <span>等待登录后自动执行，错过的执行将补一次</span>
+        </p>
+      ) : null}
       {lastRunNote ? (
         <p className="scheduled-task-card-last-run" data-status={task.lastRunStatus}>
           <AlertCircle size={12} aria-hidden="true" />

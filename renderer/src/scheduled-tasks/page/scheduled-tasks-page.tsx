@@ -59,6 +59,8 @@ export interface ScheduledTasksPageProps {
   onOpenRunSession(run: ScheduledTaskRun): Promise<void>;
   overlayRoot?: HTMLElement | null;
   client?: ScheduledTasksClient;
+  /** Automatic runs need a signed-in account; signed out they wait, and a missed one runs once. */
+  signedIn?: boolean;
 }
 
 type LoadStatus = "loading" | "ready" | "error";
@@ -103,6 +105,7 @@ export function ScheduledTasksPage({
   onOpenRunSession,
   overlayRoot,
   client = scheduledTasksClient,
+  signedIn = true,
 }: ScheduledTasksPageProps) {
   const [state, setState] = useState<ScheduledTasksState>(EMPTY_SCHEDULED_TASKS_STATE);
   const [status, setStatus] = useState<LoadStatus>("loading");
@@ -372,6 +375,11 @@ export function ScheduledTasksPage({
         </AppButton>
       </header>
       <SystemWakeInfoBar />
+      {!signedIn && (
+        <AppInfoBar tone="warning" multiline className="scheduled-tasks-sign-in-bar">
+          未登录时定时任务不会自动执行。登录后，错过的执行会补一次。
+        </AppInfoBar>
+      )}
       {projectError && !editor?.open && (
         <AppInfoBar tone="danger" multiline>
           {projectError}
@@ -436,6 +444,7 @@ export function ScheduledTasksPage({
                 targetIssue={issueOf(task)}
                 isRunningNow={runningNowId === task.id}
                 isAwaitingInput={awaitingTaskIds.has(task.id)}
+                waitsForSignIn={!signedIn}
                 canRun={canRun}
                 onEdit={openEdit}
                 onToggle={(entry) => void toggle(entry)}

@@ -39,6 +39,7 @@ function useModelRuntime(): ScheduledTaskModelRuntime {
           defaultModel,
           defaultThinkingLevel: resolveThinkingLevel(model.defaultThinkingLevel, levels),
           managedModelMetadata: model.managedModelMetadata,
+          availableModelNames: model.availableModelNames,
         });
       })
       .catch((error: unknown) =>
@@ -51,7 +52,13 @@ function useModelRuntime(): ScheduledTaskModelRuntime {
   return runtime;
 }
 
-export function ScheduledTasksSurface({ localOverlayRoot }: { localOverlayRoot?: HTMLElement | null }) {
+export function ScheduledTasksSurface({
+  localOverlayRoot,
+  signedIn,
+}: {
+  localOverlayRoot?: HTMLElement | null;
+  signedIn: boolean;
+}) {
   const modelRuntime = useModelRuntime();
   const projectState = useProjectStore((state) => state.projectState);
   return (
@@ -60,6 +67,7 @@ export function ScheduledTasksSurface({ localOverlayRoot }: { localOverlayRoot?:
       projectState={projectState}
       onOpenRunSession={handleOpenScheduledTaskRunSession}
       overlayRoot={localOverlayRoot}
+      signedIn={signedIn}
     />
   );
 }

@@ -161,6 +161,24 @@ export function PagedDocumentView({
     };
   }, [ready, pageCount, zoom]);
 
+  // A page wider than its pane at the default zoom opens at the largest step it fits at (or the
+  // smallest step), so its right edge is not cut off; the user's own zoom is left alone after.
+  useLayoutEffect(() => {
+    const element = viewport.current;
+    const first = pages()[0];
+    if (!ready || !element || !first || !content.current) return;
+    // The page and the content's padding, unzoomed; both take the zoom.
+    const style = getComputedStyle(content.current);
+    const width =
+      first.getBoundingClientRect().width / (normalisedDefault / 100) +
+      parseFloat(style.paddingLeft) +
+      parseFloat(style.paddingRight);
+    const fits = (step: number) => (width * step) / 100 <= element.clientWidth;
+    if (fits(normalisedDefault)) return;
+    const steps = kind.zoomSteps.filter((step) => step < normalisedDefault);
+    setZoom(steps.findLast(fits) ?? steps[0] ?? normalisedDefault);
+  }, [ready]);
+
   useLayoutEffect(() => {
     const element = viewport.current;
     const held = anchor.current;

@@ -171,8 +171,12 @@ export function EditorMainArea({
           ) : opening ? (
             <AppLoadingState label={`正在加载 ${baseName(loadingFilePath)}...`} />
           ) : null}
+          {/* The editor layout has no browser tab of its own: its home stands in an empty editor, alone.
+              In the agent layout the home is the 预览 tab's, and 文件 shows files only. */}
           {shown && !opening && !active ? (
-            currentPath ? (
+            currentPath && !isAgentLayout ? (
+              <BrowserHomePanel onOpenHtmlFile={openWorkspaceFile} />
+            ) : currentPath ? (
               <AppEmptyState
                 title={
                   !hasTree
@@ -201,11 +205,6 @@ export function EditorMainArea({
                 </AppButton>
               </div>
             )
-          ) : null}
-          {/* The editor layout has no browser tab of its own: its home stands in an empty editor. In the
-              agent layout the home is the 预览 tab's, and 文件 shows files only. */}
-          {shown && !opening && !active && currentPath && !isAgentLayout ? (
-            <BrowserHomePanel onOpenHtmlFile={openWorkspaceFile} />
           ) : null}
           {browserHomeShown ? <BrowserHomePanel onOpenHtmlFile={openWorkspaceFile} /> : null}
           <WorkspaceBrowserPanels

@@ -410,6 +410,7 @@ export class DocumentSaveController {
     text: string,
     { announce, expected }: { announce: boolean; expected: string | null },
   ): Promise<boolean | "conflict"> {
+    const before = this.document(path)?.savedContent;
     const answer = await trackOwnFileWrite(
       path,
       async () => {
@@ -430,6 +431,7 @@ export class DocumentSaveController {
     this.failedSaves.delete(path);
     this.forgetStoredText(path);
     this.retryFailedSaves();
+    if (before !== undefined) await this.followSameFile(path, before, text);
     if (announce) this.deps.onStatusMessage("更改已保存");
     const root = this.deps.getState().currentPath;
     if (root) {
@@ -440,6 +442,27 @@ export class DocumentSaveController {
       });
     }
     return true;
+  }
+
+  /**
+   * The clean documents that showed the text just replaced and whose disk now holds the new text
+   * are the same file under another name (a link and its target): they take the text at once, so
+   * their next edit does not meet this app's own save as an outside change.
+   */
+  private async followSameFile(path: string, before: string, text: string): Promise<void> {
+    const showsBefore = (document: TextDocument | undefined): document is TextDocument =>
+      document !== undefined &&
+      document.savedContent === before &&
+      !hasUnsavedTextChanges(document) &&
+      this.liveText(document) === before;
+    const others = Object.values(this.deps.getState().textDocuments).filter(
+      (document) => document.filePath !== path && showsBefore(document),
+    );
+    for (const other of others) {
+      const disk = await this.readDisk(other.filePath).catch(() => null);
+      if (disk === text && showsBefore(this.document(other.filePath)))
+        this.deps.getState().syncFileTabsWithDisk(other.filePath, text);
+    }
   }
 
   private async askConflict(filePath: string): Promise<SaveConflictChoice> {

@@ -29,6 +29,12 @@ describe("a title cut from the prompt", () => {
     ["# Build a **landing page**\nwith a hero and a form", "Build a landing page"],
     ["How do I [deploy](https://example.com) this? Quickly", "How do I deploy this"],
     ["如何", "如何"],
+    ["Fix `parse_args` and *bold* ~~old~~ __strong__", "Fix parse_args and bold old strong"],
+    [
+      String.raw`打开 C:\Users\a\*b* 和 \\server\share，别改 \_x\_`,
+      String.raw`打开 C:\Users\a\*b* 和 \\server\share，别改 \_x\_`,
+    ],
+    ["rename snake_case_name", "rename snake_case_name"],
     ["```\n```", null],
   ])("%j gives %j", (prompt, expected) => {
     expect(buildFallbackSessionTitle(prompt)).toBe(expected);

@@ -63,14 +63,20 @@ export function normalizeSessionTitle(value: string): string | null {
   return title && !PLACEHOLDER_TITLES.has(title.toLowerCase()) ? title : null;
 }
 
-/** The prompt's words without Markdown's marks: code fences, headings, quotes, list marks, emphasis, link targets. */
+/**
+ * The prompt's words without Markdown's marks: code fences, headings, quotes, list marks, link
+ * targets, and emphasis and code marks in pairs. A mark the user escaped or left unpaired, and
+ * every backslash, is part of the words ("C:\\a\\*b*" stays as typed).
+ */
 export function stripMarkdownNoise(text: string): string {
   return text
     .replace(/^\s*```.*$/gm, "")
     .replace(/!\[([^\]]*)\]\([^)]*\)/g, "$1")
     .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1")
     .replace(/^\s{0,3}(?:#{1,6}\s+|>\s?|[-*+]\s+|\d+[.)]\s+)/gm, "")
-    .replace(/[*_~`]+/g, "")
+    .replace(/(?<![\\*~])(\*{1,3}|~{1,2})(?=\S)(.*?\S)(?<!\\)\1(?![*~])/g, "$2")
+    .replace(/(?<![\\\w])(_{1,3})(?=\S)(.*?\S)(?<!\\)\1(?!\w)/g, "$2")
+    .replace(/(?<!\\)(`+)(.+?)\1/g, "$2")
     .trim();
 }
 

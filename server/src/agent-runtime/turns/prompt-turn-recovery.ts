@@ -18,6 +18,7 @@ import {
   type QueueBranchEntry,
 } from "../queue";
 import type { AgentQueuedMessage } from "../session-runtime";
+import { keepCutOffReplies } from "./cut-off-replies";
 import { installReplyCheckpoints, takeReplyCheckpoint } from "./reply-checkpoints";
 
 export const INTERRUPTED_ANNOTATION_TURN_MESSAGE = "批注任务在完成前中断。可重试继续原请求。";
@@ -152,5 +153,8 @@ export function repairInterruptedPromptTurn(
 export const promptTurnRecovery: SessionRecovery = {
   recoverPromptSubmissions,
   repairInterruptedPromptTurn,
-  keepStreamingReplies: installReplyCheckpoints,
+  keepStreamingReplies(session) {
+    installReplyCheckpoints(session);
+    keepCutOffReplies(session);
+  },
 };

@@ -39,8 +39,9 @@ import { THINKING_LEVELS } from "../messages";
 import {
   getSerializedUserMessagePreviewText,
   getSessionContextWindow,
-  getSessionSnapshotModelState,
+  sessionModelStateOf,
 } from "./session-snapshot-helpers";
+import { BranchReadingsCache } from "./branch-readings";
 import { ContextUsageCache } from "./context-usage-cache";
 import { ProjectionReads } from "./projection-reads";
 import { TranscriptRevisions } from "./transcript-revisions";
@@ -195,11 +196,13 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
   /** The transcript revisions of live sessions, which the stream's changes build on. */
   readonly transcripts = new TranscriptRevisions();
   private readonly contextUsage = new ContextUsageCache();
+  private readonly branchReadings: BranchReadingsCache;
   private readonly epoch = randomUUID();
   private sequence = 0;
 
   constructor(private readonly options: AgentWorkspaceStateProjectorOptions<R>) {
     this.readers = { ...DEFAULT_WORKSPACE_STATE_READERS, ...options.readers };
+    this.branchReadings = new BranchReadingsCache(this.readers);
   }
 
   /** The state of a workspace; its live session is the active runtime's when that runtime is here. */
@@ -367,11 +370,12 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       workspacePath: cwd,
     });
     const settings = settingsManager ?? this.options.createSettingsManager(cwd);
-    const modelState = getSessionSnapshotModelState(
-      branch,
+    const readings = this.branchReadings.read(branch);
+    const modelState = sessionModelStateOf(
+      readings.modelFold,
       null,
       settings.getDefaultThinkingLevel() ?? DEFAULT_THINKING_LEVEL,
-      this.readers.readRuntimeModelSelection(branch),
+      readings.runtimeModelSelection,
     );
     const contextUsage =
       runtimeContextUsage ??
@@ -379,22 +383,16 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
         branch,
         getSessionContextWindow(branch, await this.options.getModelRuntime(), modelState.selectedModel),
       );
-    const assistantEntryIds = branch.flatMap((entry) =>
-      entry.type === "message" &&
-      (entry as unknown as { message?: { role?: unknown } }).message?.role === "assistant"
-        ? [entry.id]
-        : [],
-    );
     const annotations = sessionPath
       ? filterAnnotationsByEntryIds(
           await this.options.annotationStore.read(sessionPath, sessionManager),
-          assistantEntryIds,
+          readings.assistantEntryIds,
         )
       : { fileChangesByEntryId: {} };
     return {
       annotations,
       contextCompaction: {
-        availability: this.readers.resolveCompactionAvailability(
+        availability: this.branchReadings.compactionAvailability(
           branch,
           settings.getCompactionSettings(modelRefOf(modelState.selectedModel)),
         ),
@@ -404,11 +402,11 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       messages: serialized.messages,
       name: sessionManager.getSessionName() ?? null,
       permissions,
-      queuedMessages: this.readers.serializeQueuedMessages(this.readers.readStoredQueue(branch)),
+      queuedMessages: this.readers.serializeQueuedMessages(readings.storedQueue),
       sessionId,
       sessionPath,
       selectedModel: modelState.selectedModel,
-      managedModelMode: this.readers.readManagedModelMode(branch),
+      managedModelMode: readings.managedModelMode,
       thinkingLevel: modelState.thinkingLevel,
       workspacePath: cwd,
     };
@@ -488,7 +486,8 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     }
     const modelKey = session?.model ? modelKeyOf(session.model) : savedModelKey;
     const mode =
-      (session && this.readers.readManagedModelMode(reads.branch(session.sessionManager))) ?? savedMode;
+      (session && this.branchReadings.read(reads.branch(session.sessionManager)).managedModelMode) ??
+      savedMode;
     return this.selectModel(reads, modelRuntime, settingsManager, modelKey, mode);
   }
 
@@ -546,7 +545,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       createdAt,
       id: session.sessionId,
       lifecycleStatus,
-      messageCount: branch.filter((entry) => entry.type === "message").length,
+      messageCount: this.branchReadings.read(branch).messageCount,
       modifiedAt: new Date(latest).toISOString(),
       name,
       path: sessionPath,

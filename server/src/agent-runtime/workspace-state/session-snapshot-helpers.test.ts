@@ -2,9 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { ProjectedSessionEntry } from "../messages/client-message-projection";
 import {
   getSerializedUserMessagePreviewText,
+  foldSessionModelState,
   getSessionContextWindow,
-  getSessionSnapshotModelState,
+  sessionModelStateOf,
 } from "./session-snapshot-helpers";
+
+const getSessionSnapshotModelState = (
+  entries: readonly ProjectedSessionEntry[],
+  ...fallbacks: Parameters<typeof sessionModelStateOf> extends [unknown, ...infer Rest] ? Rest : never
+) => sessionModelStateOf(foldSessionModelState(entries), ...fallbacks);
 
 const branch = [
   { type: "model_change", id: "1", provider: "zerva-openai", modelId: "gpt" },
@@ -36,6 +42,10 @@ describe("session snapshot readings", () => {
       selectedModel: "zerva/pick",
       thinkingLevel: "low",
     });
+    // Carried on from a fold of the first entries, as an appended branch is read.
+    expect(foldSessionModelState(branch, 2, foldSessionModelState(branch.slice(0, 2)))).toEqual(
+      foldSessionModelState(branch),
+    );
   });
 
   it.each([

@@ -37,16 +37,21 @@ export function getSerializedUserMessagePreviewText(message: ClientUserMessage |
   return (message.skillReferences ?? []).map((skill) => `$${skill.name}`).join(" ");
 }
 
-/** The model and thinking level the branch last used; a managed selection of the session wins. */
-export function getSessionSnapshotModelState(
+/** The model and thinking level entries of a branch set last; null where none did. */
+export interface SessionModelFold {
+  model: string | null;
+  thinkingLevel: string | null;
+}
+
+/** `fold` carried over the entries from `from` on (a branch read before, with entries appended). */
+export function foldSessionModelState(
   branchEntries: readonly ProjectedSessionEntry[],
-  fallbackModel: string | null = null,
-  fallbackThinkingLevel = "medium",
-  runtimeModelSelection: string | null = null,
-): SessionSnapshotModelState {
-  let model = fallbackModel;
-  let thinkingLevel = fallbackThinkingLevel;
-  for (const entry of branchEntries) {
+  from = 0,
+  fold: SessionModelFold = { model: null, thinkingLevel: null },
+): SessionModelFold {
+  let { model, thinkingLevel } = fold;
+  for (let index = from; index < branchEntries.length; index += 1) {
+    const entry = branchEntries[index];
     const fields = fieldsOf(entry);
     if (
       entry.type === "model_change" &&
@@ -63,7 +68,20 @@ export function getSessionSnapshotModelState(
       }
     }
   }
-  return { selectedModel: runtimeModelSelection ?? model, thinkingLevel };
+  return { model, thinkingLevel };
+}
+
+/** A branch's fold with the fallbacks where no entry set them; a managed selection of the session wins. */
+export function sessionModelStateOf(
+  fold: SessionModelFold,
+  fallbackModel: string | null = null,
+  fallbackThinkingLevel = "medium",
+  runtimeModelSelection: string | null = null,
+): SessionSnapshotModelState {
+  return {
+    selectedModel: runtimeModelSelection ?? fold.model ?? fallbackModel,
+    thinkingLevel: fold.thinkingLevel ?? fallbackThinkingLevel,
+  };
 }
 
 function splitModelKey(key: string | null): [string, string] | null {

@@ -1,3 +1,4 @@
+import { statfsSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 
@@ -24,4 +25,22 @@ export function readDatabaseConfig(env: NodeJS.ProcessEnv, home?: string): Datab
     allowSharedAccess: env.OVIK_SERVER_DB_ALLOW_SHARED_ACCESS?.trim() === "true",
     synchronize: env.OVIK_SERVER_DB_SYNC?.trim() === "true",
   };
+}
+
+// Less than this free under the database: SQLite's next page or journal cannot be written.
+const FULL_DISK_FREE_BYTES = 1024 * 1024;
+
+/**
+ * Whether the disk under the configured database file is full. SQLite reports a full disk under
+ * its WAL index as a plain "disk I/O error", so the free space itself is looked at.
+ */
+export function isDatabaseDiskFull(env: NodeJS.ProcessEnv): boolean {
+  const { databasePath } = readDatabaseConfig(env);
+  if (databasePath === IN_MEMORY_DATABASE_PATH) return false;
+  try {
+    const stats = statfsSync(path.dirname(path.resolve(databasePath)));
+    return stats.bavail * stats.bsize < FULL_DISK_FREE_BYTES;
+  } catch {
+    return false;
+  }
 }

@@ -3,6 +3,7 @@
 export {
   IN_MEMORY_DATABASE_PATH,
   defaultDatabasePath,
+  isDatabaseDiskFull,
   readDatabaseConfig,
   type DatabaseConfig,
 } from "./database-config";

@@ -19,6 +19,7 @@ import {
   readStartupAttempt,
 } from "../parent";
 import { SHUTDOWN_LIMIT_MS } from "../core-constants";
+import { isDatabaseDiskFull } from "../database";
 import { DatabaseAlreadyInUseError } from "../database-errors";
 import { useAgentOutputFolder } from "./agent-output-folder";
 import { loadEnvFile } from "./env-file-loader";
@@ -199,10 +200,12 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
           const inUse = error instanceof DatabaseAlreadyInUseError;
           if (inUse) logger.error(DATABASE_IN_USE_LOG_LINE);
           else logger.error("Ovik server application runtime failed to initialize.", error);
+          const summary = summarizeStartupError(error);
           channel.send({
             type: SERVER_STARTUP_FAILED,
             code: "LOCAL_SERVER_DATA_FAILED",
-            error: summarizeStartupError(error),
+            // The failure screen names a full disk, also behind an I/O error of the database.
+            error: isDatabaseDiskFull(env) ? { ...summary, code: "ENOSPC" } : summary,
           });
           if (inUse) void shutdown(1);
           return null;
