@@ -3,8 +3,11 @@
 //   open: from the tree row's click to the first painted frame with the document shown;
 //   key: from a key press to the next painted frame, over 40 keys typed into a paragraph;
 //   serialise: the longest frame while the serialisation delay after that typing fires;
-//   find: one search of the whole document per keystroke of a query, run as the find bar runs it.
-// Run: npm exec -- tsx renderer/bench/markdown-editor.bench.ts [--runs 3]
+//   find: one search of the whole document per keystroke of a query, run as the find bar runs it;
+//   save: from Ctrl+S after that typing to the file holding the typed text on disk.
+// Run: npm exec -- tsx renderer/bench/markdown-editor.bench.ts [--runs 3] [--blocks 10000]
+//   --blocks N: instead, a document of N blocks in sections of five (a heading, a paragraph with a
+//     formula, a list, a table, a code fence), so a fifth of them code blocks.
 // The bodies given to page.evaluate run in the page.
 import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -12,6 +15,35 @@ import { median, round, runsFromArgs } from "./bench-stats";
 
 const runs = runsFromArgs(3);
 const KEYS = 40;
+const argv = process.argv.slice(2);
+const blockCount = argv.includes("--blocks") ? Number(argv[argv.indexOf("--blocks") + 1]) : null;
+
+/** `count` blocks: sections of a heading, a paragraph, a list, a table and a code fence. */
+function blocksDocument(count: number): string {
+  const sections: string[] = [];
+  for (let index = 0; index < count / 5; index += 1) {
+    sections.push(
+      [
+        `## Section ${index}`,
+        "",
+        `Paragraph ${index} with **bold**, *emphasis*, \`code\`, $x_{${index}}$ and a [link](https://example.test/${index}).`,
+        "",
+        `- item ${index}.1`,
+        `- [ ] task ${index}.2`,
+        "",
+        "| name | value |",
+        "| ---- | ----: |",
+        `| row ${index} | ${index * 3} |`,
+        "",
+        "```ts",
+        `const value${index} = compute(${index}, "text");`,
+        "```",
+        "",
+      ].join("\n"),
+    );
+  }
+  return sections.join("\n");
+}
 
 /** About 5,000 lines: sections of a heading, a paragraph, a list, a table, a code fence and a formula. */
 function generatedDocument(): string {
@@ -48,11 +80,13 @@ function generatedDocument(): string {
 interface RunFigures {
   openMs: number;
   keyMs: number;
+  keyP95Ms: number;
   serialiseFrameMs: number;
   findMs: number;
+  saveMs: number;
 }
 
-async function measure(root: string): Promise<RunFigures> {
+async function measure(root: string, read: () => Promise<string | null>): Promise<RunFigures> {
   const app = await launchApp({ width: 1280, height: 800, folderDialogAnswers: [root] });
   try {
     await app.serverRequest("PATCH", "/api/settings", { layoutPreference: "editor" });
@@ -144,12 +178,29 @@ async function measure(root: string): Promise<RunFigures> {
       return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
     });
 
+    // Save: a key more, then Ctrl+S, until the file on disk holds it.
+    await editor.click();
+    await window.keyboard.press("End");
+    await window.keyboard.type("Z");
+    const saveStart = performance.now();
+    await window.keyboard.press("Control+s");
+    let saveMs = Number.NaN;
+    for (let poll = 0; poll < 2_000; poll += 1) {
+      if ((await read())?.includes("Z")) {
+        saveMs = performance.now() - saveStart;
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+
     const sortedKeys = [...keys.keys].sort((a, b) => a - b);
     return {
       openMs,
       keyMs: sortedKeys[Math.floor(sortedKeys.length / 2)] ?? Number.NaN,
+      keyP95Ms: sortedKeys[Math.floor(sortedKeys.length * 0.95)] ?? Number.NaN,
       serialiseFrameMs: keys.longest,
       findMs,
+      saveMs,
     };
   } finally {
     await stopAllApps();
@@ -158,18 +209,21 @@ async function measure(root: string): Promise<RunFigures> {
 
 async function main(): Promise<void> {
   await buildAppOnce();
-  const text = generatedDocument();
+  const text = blockCount ? `# Generated\n\n${blocksDocument(blockCount)}` : generatedDocument();
   const figures: RunFigures[] = [];
   for (let run = 0; run < runs; run += 1) {
     const fixture = await createWorkspaceFixture({ "doc.md": text });
-    figures.push(await measure(fixture.root));
+    figures.push(await measure(fixture.root, () => fixture.read("doc.md")));
   }
   const pick = (key: keyof RunFigures) => round(median(figures.map((figure) => figure[key])));
   console.log(`document: ${text.split("\n").length} lines, ${text.length} characters; runs: ${runs}`);
   console.log(`open → first paint: ${pick("openMs")} ms (limit 1000)`);
-  console.log(`key press → next frame: ${pick("keyMs")} ms (limit 16)`);
+  console.log(
+    `key press → next frame: ${pick("keyMs")} ms (limit 16), p95 ${pick("keyP95Ms")} ms (limit 33)`,
+  );
   console.log(`longest frame as the serialisation delay fires: ${pick("serialiseFrameMs")} ms (limit 50)`);
   console.log(`find over the whole document per keystroke: ${pick("findMs")} ms (limit 100)`);
+  console.log(`Ctrl+S → on disk: ${pick("saveMs")} ms (limit 100)`);
 }
 
 await main();

@@ -67,6 +67,12 @@ describe("git's failures in the window", () => {
       .first()
       .click();
     await page.getByRole("tab", { name: /a\.txt/ }).waitFor();
+    // The file in conflict opens as its source: the markers stand as the lines they are.
+    await page
+      .locator('.code-editor-shell[data-file-path$="a.txt"] .cm-content', { hasText: "<<<<<<<" })
+      .waitFor();
+    expect(await page.locator('.markdown-editor[data-file-path$="a.txt"]').count()).toBe(0);
+    await app.screenshot("git-conflicts-3b-conflict-source");
     await panel.getByRole("button", { name: "中止合并" }).click();
     await panel.getByText("所有更改已提交").waitFor({ timeout: 15_000 });
     await expect.poll(() => folder.read("a.txt")).toBe("mine\n");

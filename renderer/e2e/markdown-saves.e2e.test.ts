@@ -54,7 +54,7 @@ describe("the Markdown editor's saves", () => {
     await page.keyboard.press("Control+s");
     const expected = withHeadingTyped(MARKDOWN_FIXTURES["mixed.md"], " edited").replace(
       "__Bold__ and *em*\n",
-      "**Bold** and *em more*\n",
+      "__Bold__ and *em more*\n",
     );
     await expect.poll(() => folder.read("mixed.md"), { timeout: 5_000 }).toBe(expected);
     await treeRow(page, "other.md").click();

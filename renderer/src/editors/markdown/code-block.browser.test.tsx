@@ -5,6 +5,7 @@ import "../../styles/global.css";
 import "../../workspace/workspace.css";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
+import { codeHighlightKey } from "./code-highlight";
 
 const SHOTS = "../../../../test-output/browser/markdown-code-blocks";
 afterEach(unmountEditors);
@@ -12,10 +13,45 @@ afterEach(unmountEditors);
 const mountHost = (initial: string, editable = true) =>
   mountMarkdownEditor(initial, { width: 820, height: 600, follow: true, editable });
 
+const typeOf = (decoration: object) => (decoration as { type: object }).type;
+
 const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
   act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe("code blocks", () => {
+  it("get new colours only where an edit touched them", async () => {
+    const blocks = ["const a = 1;", "const b = 2;", "const c = 3;"].map(
+      (code) => `\`\`\`ts\n${code}\n\`\`\``,
+    );
+    const { editor } = mountHost(`${blocks.join("\n\n")}\n`);
+    await settle();
+    const decorations = () => codeHighlightKey.getState(editor().state)!.find();
+    const blockOf = (position: number) => editor().state.doc.resolve(position).index(0);
+    const before = decorations();
+    expect(new Set(before.map((decoration) => blockOf(decoration.from)))).toEqual(new Set([0, 1, 2]));
+    // A keystroke at the start of the middle block's code.
+    const middle = editor().state.doc.child(0).nodeSize + 1;
+    act(() => void editor().chain().focus().setTextSelection(middle).run());
+    await userEvent.keyboard("x");
+    const after = decorations();
+    for (const block of [0, 2]) {
+      const kept = after.filter((decoration) => blockOf(decoration.from) === block);
+      expect(kept.length).toBeGreaterThan(0);
+      // The decorations outside the edited block were mapped, not made again (a found decoration
+      // is a copy, but of the same inline type).
+      const types = new Set(before.map(typeOf));
+      expect(kept.every((decoration) => types.has(typeOf(decoration)))).toBe(true);
+    }
+    expect(editor().state.doc.child(1).textContent).toBe("xconst b = 2;");
+    const own = after.filter((decoration) => blockOf(decoration.from) === 1);
+    expect(
+      own.some((decoration) => editor().state.doc.textBetween(decoration.from, decoration.to) === "const"),
+    ).toBe(false);
+    expect(
+      own.some((decoration) => editor().state.doc.textBetween(decoration.from, decoration.to) === "2"),
+    ).toBe(true);
+  });
+
   it("draw their controls once they come near the view", async () => {
     const filler = Array.from({ length: 150 }, (_, index) => `Line ${index}.`).join("\n\n");
     const { container } = mountHost(

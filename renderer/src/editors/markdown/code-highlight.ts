@@ -1,8 +1,10 @@
 // Syntax colours for code blocks, as inline decorations over the block's own text: the document
 // never holds them. A language the highlighter does not know, or a failure, leaves the block plain.
+// After an edit only the code blocks it touched get new decorations; the rest are mapped over it.
 import { Extension } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
+import type { Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
 import { Prism } from "prism-react-renderer";
 
@@ -60,30 +62,66 @@ function blockSpans(node: PmNode, language: string): Span[] {
   return spans;
 }
 
-const key = new PluginKey<DecorationSet>("codeHighlight");
+export const codeHighlightKey = new PluginKey<DecorationSet>("codeHighlight");
 
-/** Spans are kept per node: a keystroke elsewhere re-reads no block. */
-function decorate(
-  doc: PmNode,
-  normalise: (language: string) => string | null,
+type Normalise = (language: string) => string | null;
+
+/** One code block's decorations; its spans are kept per node, so a block read once is not read again. */
+function blockDecorations(
+  node: PmNode,
+  position: number,
+  normalise: Normalise,
   cache: WeakMap<PmNode, Span[]>,
-) {
+): Decoration[] {
+  const language = typeof node.attrs.language === "string" ? normalise(node.attrs.language) : null;
+  if (!language) return [];
+  let spans = cache.get(node);
+  if (!spans) {
+    spans = blockSpans(node, language);
+    cache.set(node, spans);
+  }
+  const offset = position + 1;
+  return spans.map((span) =>
+    Decoration.inline(span.from + offset, span.to + offset, { class: span.className }),
+  );
+}
+
+function decorate(doc: PmNode, normalise: Normalise, cache: WeakMap<PmNode, Span[]>) {
   const all: Decoration[] = [];
   doc.descendants((node, position) => {
     if (node.type.name !== "codeBlock") return true;
-    const language = typeof node.attrs.language === "string" ? normalise(node.attrs.language) : null;
-    if (!language) return false;
-    let spans = cache.get(node);
-    if (!spans) {
-      spans = blockSpans(node, language);
-      cache.set(node, spans);
-    }
-    const offset = position + 1;
-    for (const span of spans)
-      all.push(Decoration.inline(span.from + offset, span.to + offset, { class: span.className }));
+    all.push(...blockDecorations(node, position, normalise, cache));
     return false;
   });
   return DecorationSet.create(doc, all);
+}
+
+/** The decorations after a change: mapped over it, and read again only in the code blocks it touched. */
+function redecorate(
+  tr: Transaction,
+  previous: DecorationSet,
+  normalise: Normalise,
+  cache: WeakMap<PmNode, Span[]>,
+) {
+  let set = previous.map(tr.mapping, tr.doc);
+  const touched = new Map<number, PmNode>();
+  tr.mapping.maps.forEach((map, index) => {
+    const after = tr.mapping.slice(index + 1);
+    map.forEach((_oldStart, _oldEnd, newStart, newEnd) => {
+      const from = Math.max(0, after.map(newStart, -1) - 1);
+      const to = Math.min(tr.doc.content.size, after.map(newEnd, 1) + 1);
+      tr.doc.nodesBetween(from, to, (node, position) => {
+        if (node.type.name !== "codeBlock") return true;
+        touched.set(position, node);
+        return false;
+      });
+    });
+  });
+  for (const [position, node] of touched) {
+    set = set.remove(set.find(position + 1, position + node.nodeSize - 1));
+    set = set.add(tr.doc, blockDecorations(node, position, normalise, cache));
+  }
+  return set;
 }
 
 export const CodeHighlight = Extension.create<{ normalise(language: string): string | null }>({
@@ -94,12 +132,12 @@ export const CodeHighlight = Extension.create<{ normalise(language: string): str
     const cache = new WeakMap<PmNode, Span[]>();
     return [
       new Plugin<DecorationSet>({
-        key,
+        key: codeHighlightKey,
         state: {
           init: (_config, state) => decorate(state.doc, normalise, cache),
-          apply: (tr, previous) => (tr.docChanged ? decorate(tr.doc, normalise, cache) : previous),
+          apply: (tr, previous) => (tr.docChanged ? redecorate(tr, previous, normalise, cache) : previous),
         },
-        props: { decorations: (state) => key.getState(state) },
+        props: { decorations: (state) => codeHighlightKey.getState(state) },
       }),
     ];
   },

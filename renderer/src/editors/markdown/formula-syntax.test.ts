@@ -45,6 +45,9 @@ describe("formula syntax", () => {
     expect(blockFormulaStart("$$\nx\n$$")).toBe(0);
     expect(blockFormulaStart("text\n$$\nx\n$$")).toBe(4);
     expect(blockFormulaStart("a $$ b")).toBe(-1);
+    // Only the paragraph being read can end there: the search stops at its blank line.
+    expect(blockFormulaStart("text\n  \n$$\nx\n$$")).toBe(-1);
+    expect(blockFormulaStart("$$\n\n$$")).toBe(0);
   });
 
   it("writes an inline formula untrimmed, an empty one as $$$$, and a block always on three lines", () => {

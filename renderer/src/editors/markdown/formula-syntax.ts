@@ -27,9 +27,15 @@ export function readInlineFormula(src: string): FormulaToken | null {
   return match && text ? { raw: match[0], text } : null;
 }
 
-/** Where the first "$$" at a line start is: the line break before it, or 0. */
+const BLANK_LINE = /\n[ \t]*\n/;
+
+/**
+ * Where the first "$$" at a line start is: the line break before it, or 0. Only the paragraph the
+ * reader is in can end there, so the search ends at its blank line, not the end of the text.
+ */
 export function blockFormulaStart(src: string): number {
-  return BLOCK_START.exec(src)?.index ?? -1;
+  const blank = BLANK_LINE.exec(src);
+  return BLOCK_START.exec(blank ? src.slice(0, blank.index + 1) : src)?.index ?? -1;
 }
 
 export function readBlockFormula(src: string): FormulaToken | null {

@@ -1,5 +1,6 @@
 // The editor's Markdown reader and writer, as the source model and the clipboard use them.
-import type { Editor } from "@tiptap/core";
+import type { Editor, JSONContent } from "@tiptap/core";
+import { rewriteBlockSource } from "./inline-rewrite";
 import type { MarkdownCodec } from "./markdown-source";
 
 const BLOCK_JOIN = "\n\n";
@@ -7,22 +8,42 @@ const BLOCK_JOIN = "\n\n";
 export function codecOf(editor: Editor): MarkdownCodec {
   const manager = editor.markdown;
   if (!manager) throw new Error("Markdown 读写组件未加载。");
+  const parse = (text: string): JSONContent[] | null => {
+    const json = manager.parse(text);
+    // A paragraph of only an image reads as a bare image: it stands in a paragraph again.
+    json.content = json.content?.map((node) =>
+      node.type === "image" ? { type: "paragraph", content: [node] } : node,
+    );
+    try {
+      editor.schema.nodeFromJSON(json).check();
+    } catch {
+      return null;
+    }
+    return json.content ?? [];
+  };
   return {
     lex: (text) => manager.instance.lexer(text),
-    parse: (text) => {
-      const json = manager.parse(text);
-      // A paragraph of only an image reads as a bare image: it stands in a paragraph again.
-      json.content = json.content?.map((node) =>
-        node.type === "image" ? { type: "paragraph", content: [node] } : node,
-      );
-      try {
-        editor.schema.nodeFromJSON(json).check();
-      } catch {
-        return null;
-      }
-      return json.content ?? [];
-    },
+    parse,
     serialize: (nodes) =>
-      nodes.map((node) => manager.serialize({ type: "doc", content: [node] })).join(BLOCK_JOIN),
+      nodes
+        .map((node) => {
+          const doc = { type: "doc", content: [node] };
+          // The writer leaves out a document of only no-break spaces, which a block may well be.
+          return manager.serialize(doc) || manager.renderNodes(doc, doc);
+        })
+        .join(BLOCK_JOIN),
+    rewrite: (lf, was, now, definitions) => {
+      const { schema } = editor;
+      return rewriteBlockSource(
+        lf,
+        schema.nodeFromJSON(was),
+        schema.nodeFromJSON(now),
+        definitions,
+        (text, node) => {
+          const read = parse(definitions ? `${text}\n\n${definitions}\n` : text);
+          return read?.length === 1 && schema.nodeFromJSON(read[0]).eq(node);
+        },
+      );
+    },
   };
 }

@@ -89,27 +89,28 @@ describe("round trip", () => {
     },
   );
 
-  it("writes an edited nested list as GFM with two-space nesting", async () => {
+  it("keeps an edited nested list's own indents and markers", async () => {
     const { container, changes } = mountEditor(ROUND_TRIP_FIXTURES["nested task lists"]);
     await settle();
     await userEvent.click(paragraphWith(container, "nested deep"));
     await userEvent.keyboard("{End}!");
     await settle();
     expect(changes.at(-1)).toBe(
-      "# Tasks\n\n- [ ] one\n  - [x] nested deep!\n    - [ ] deeper\n\n* [x] star\n\nEdit here.\n",
+      "# Tasks\n\n- [ ] one\n    - [x] nested deep!\n        - [ ] deeper\n* [x] star\n\nEdit here.\n",
     );
   });
 });
 
 describe("adjacent lists", () => {
-  // The editor writes every bullet as "-" and every delimiter as ".": a list it writes beside
-  // another with the same marker takes another one, or the two would read back as one list.
+  // An edited list keeps its own marker and its place; the editor writes every bullet of a new list
+  // as "-" and every delimiter as ".", and a list it writes beside another with the same marker takes
+  // another one, or the two would read back as one list.
   it.each([
-    ["an edited list after a kept one", "- a\n+ b\n\nEdit here.\n", "b", "- a\n\n* b!\n\nEdit here.\n"],
-    ["an edited list before a kept one", "+ a\n- b\n\nEdit here.\n", "a", "* a!\n\n- b\n\nEdit here.\n"],
+    ["an edited list after a kept one", "- a\n+ b\n\nEdit here.\n", "b", "- a\n+ b!\n\nEdit here.\n"],
+    ["an edited list before a kept one", "+ a\n- b\n\nEdit here.\n", "a", "+ a!\n- b\n\nEdit here.\n"],
     ["a list between two kept ones", "- a\n\n+ b\n\n* c\n", "b", "- a\n\n+ b!\n\n* c\n"],
-    ["numbered lists", "1. a\n2) b\n\nEdit here.\n", "b", "1. a\n\n2) b!\n\nEdit here.\n"],
-    ["task lists", "- [ ] a\n* [ ] b\n", "b", "- [ ] a\n\n* [ ] b!\n"],
+    ["numbered lists", "1. a\n2) b\n\nEdit here.\n", "b", "1. a\n2) b!\n\nEdit here.\n"],
+    ["task lists", "- [ ] a\n* [ ] b\n", "b", "- [ ] a\n* [ ] b!\n"],
   ])("%s", async (_name, text, item, written) => {
     const { editor, changes } = mountEditor(text);
     await settle();

@@ -28,6 +28,13 @@ import { useLayoutStore } from "../../shell/layout-store";
 import { splitMarkdownFrontmatter } from "./frontmatter";
 import { HeadingAnchors, slugifyHeading } from "./heading-anchors";
 import { KeptSourceBlock } from "./kept-source-block";
+import { InlineHtml } from "./inline-html";
+import { FootnoteReference } from "./footnote-reference";
+import { CharacterReferences } from "./character-references";
+import { SoftBreak } from "./soft-break";
+import { AutolinkFollow } from "./autolink-follow";
+import { MarkdownLink } from "./markdown-link";
+import { MarkdownTable } from "./markdown-table";
 import { MarkdownBulletList, MarkdownOrderedList, MarkdownTaskList } from "./list-markers";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
@@ -179,10 +186,16 @@ export function TiptapMarkdownEditor(props: TiptapMarkdownEditorProps) {
 
 /**
  * The document's Markdown blocks, one top-level node at a time: a node the user did not change is
- * the same node as before, so its blocks come from the cache and a keystroke reads one node.
+ * the same node as before, so its blocks come from the cache and a keystroke reads one node. Each
+ * block written as one node's only block has that node beside it.
  */
-function documentBlocks(editor: Editor, codec: MarkdownCodec, cache: WeakMap<PmNode, string[]>): string[] {
+function documentBlocks(
+  editor: Editor,
+  codec: MarkdownCodec,
+  cache: WeakMap<PmNode, string[]>,
+): { blocks: string[]; nodes: (PmNode | null)[] } {
   const blocks: string[] = [];
+  const nodes: (PmNode | null)[] = [];
   editor.state.doc.forEach((node) => {
     let own = cache.get(node);
     if (own === undefined) {
@@ -190,8 +203,9 @@ function documentBlocks(editor: Editor, codec: MarkdownCodec, cache: WeakMap<PmN
       cache.set(node, own);
     }
     blocks.push(...own);
+    nodes.push(...own.map(() => (own.length === 1 ? node : null)));
   });
-  return blocks;
+  return { blocks, nodes };
 }
 
 const reasonOf = (error: unknown) =>
@@ -330,7 +344,8 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     try {
       if (!source) throw new Error(failure ?? "文件尚未载入。");
       const codec = codecOf(target);
-      const written = writeMarkdownSource(source, documentBlocks(target, codec, blockCache.current), codec);
+      const { blocks, nodes } = documentBlocks(target, codec, blockCache.current);
+      const written = writeMarkdownSource(source, blocks, codec, (index) => nodes[index]?.toJSON() ?? null);
       if ("lost" in written) {
         report(
           `保存会删除编辑器无法显示的内容（“${written.lost[0]}”），因此未保存。请在代码编辑器中修改此文件。`,
@@ -464,21 +479,28 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     editable,
     extensions: [
       StarterKit.configure({
-        link: { openOnClick: false },
+        link: false,
         undoRedo: editable ? {} : false,
         codeBlock: false,
         bulletList: false,
         orderedList: false,
       }),
+      MarkdownLink.configure({ openOnClick: false }),
       MarkdownBulletList,
       MarkdownOrderedList,
       MarkdownCodeBlock,
       CodeHighlight.configure({ normalise: highlighterGrammar }),
       MarkdownImage.configure({ allowRemote, filePath, workspacePath: props.workspacePath ?? null }),
-      TableKit.configure({ table: { resizable: editable } }),
+      TableKit.configure({ table: false }),
+      MarkdownTable.configure({ resizable: editable }),
       MarkdownTaskList,
       TaskItem.configure({ nested: true }),
       KeptSourceBlock,
+      InlineHtml,
+      FootnoteReference,
+      CharacterReferences,
+      SoftBreak,
+      AutolinkFollow,
       ...(editable ? [MarkdownClipboardBridge, BlockMove, TableInsertControls] : []),
       WikiLink,
       Tag,

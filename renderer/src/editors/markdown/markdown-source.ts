@@ -1,8 +1,10 @@
 // What the Markdown editor writes back: the file's own bytes for every block the user did not edit,
 // the editor's Markdown only for the blocks the user changed or added. Blocks the editor cannot show
 // (a table, a definition, anything it would read into an invalid document) are shown as their
-// source, cannot be edited, and are written back as they stand unless the user deletes them.
+// source, cannot be edited, and are written back as they stand unless the user deletes them. An
+// edited block keeps its own bytes too, but for the inline text the user changed, where it can.
 import type { JSONContent } from "@tiptap/core";
+import type { InlineSplice } from "./inline-rewrite";
 import { toLineFeeds } from "./markdown-parser";
 import { KEPT_BLOCK_NODE, keptBlockOfMarker } from "./kept-source-block";
 import { matchSequences } from "./sequence-match";
@@ -13,6 +15,11 @@ export interface MarkdownCodec {
   /** The editor's nodes for a Markdown text; null when it cannot show it. */
   parse(text: string): JSONContent[] | null;
   serialize(nodes: JSONContent[]): string;
+  /**
+   * How a block's line-feed source (read as `was`) becomes `now` by changing only its edited inline
+   * text; null when it cannot.
+   */
+  rewrite?(lf: string, was: JSONContent, now: JSONContent, definitions: string): InlineSplice[] | null;
 }
 
 interface SourceBlock {
@@ -35,6 +42,8 @@ interface Segment {
 
 export interface MarkdownSource {
   prefix: string;
+  /** The link definitions every block is read with. */
+  definitions: string;
   blocks: SourceBlock[];
   /** The loaded file's blocks by the key the editor's source-only nodes carry. */
   keyed: readonly SourceBlock[];
@@ -54,6 +63,8 @@ export class MarkdownSourceError extends Error {}
 const RAW_BLOCKS = new Set(["def", "html"]);
 const TRAILING_BLANK = /(?:\n[ \t]*)+$/;
 const MARKERS = /<!--kept-block:\d+-->/g;
+/** Markdown's own blank: a block of only a no-break space ("&nbsp;") is no blank line. */
+const isBlank = (text: string) => !/[^ \t\n]/.test(text);
 
 /**
  * A line-feed text's top-level tokens, each at its offset, or null when some text is not in them.
@@ -85,7 +96,7 @@ export function blockContents(codec: MarkdownCodec, lf: string): string[] {
   return (placedTokens(codec, lf) ?? codec.lex(lf))
     .filter((token) => token.type !== "space")
     .map((token) => token.raw.replace(TRAILING_BLANK, ""))
-    .filter((content) => content.trim() !== "");
+    .filter((content) => !isBlank(content));
 }
 
 /**
@@ -162,7 +173,7 @@ export function readMarkdownSource(
   const spans: { start: number; end: number; type: string }[] = [];
   for (const token of tokens) {
     const content = token.raw.replace(TRAILING_BLANK, "");
-    if (token.type !== "space" && content.trim() !== "") {
+    if (token.type !== "space" && !isBlank(content)) {
       spans.push({ start: token.start, end: token.start + content.length, type: token.type });
     }
   }
@@ -214,6 +225,7 @@ export function readMarkdownSource(
   };
   return {
     prefix: body.slice(0, at[spans[0]?.start ?? lf.length]),
+    definitions,
     blocks,
     keyed: blocks,
     eol: dominantLineEnding(body),
@@ -254,7 +266,8 @@ export type MarkdownWrite = { text: string; next: MarkdownSource | null } | { lo
 /**
  * `block` is the file's block a piece keeps, -1 for a written one; `written` when the editor wrote
  * it; `copied` the source block a copied source-only node stands for; `items` its share of the
- * editor's blocks.
+ * editor's blocks; `rewrote` the file's block an edited piece is, with only its edited text changed,
+ * and `nodes` what it reads as.
  */
 interface Piece {
   text: string;
@@ -262,6 +275,8 @@ interface Piece {
   block: number;
   written: boolean;
   copied?: SourceBlock;
+  rewrote?: number;
+  nodes?: JSONContent[];
   items: readonly string[];
 }
 
@@ -296,11 +311,27 @@ function withOtherListMarker(text: string, before: Piece | undefined, after: Pie
     : text.replace(new RegExp(`^(\\d{1,9})\\${own}(?=[ \t])`, "gm"), `$1${other}`);
 }
 
-/** The body to write for the editor's current Markdown. */
+/** A block's bytes with the splices of its line-feed text applied. */
+function spliced(block: SourceBlock, splices: readonly InlineSplice[]): string {
+  const { at } = toLineFeeds(block.text);
+  let text = "";
+  let cursor = 0;
+  for (const splice of splices) {
+    text += block.text.slice(cursor, at[splice.from]) + splice.text;
+    cursor = at[splice.to];
+  }
+  return text + block.text.slice(cursor);
+}
+
+/**
+ * The body to write for the editor's current Markdown; `nodeOf` gives the editor's node of one of
+ * its blocks (when the blocks are given split), so that an edited block can keep its own bytes.
+ */
 export function writeMarkdownSource(
   source: MarkdownSource,
   markdown: string | readonly string[],
   codec: MarkdownCodec,
+  nodeOf?: (index: number) => JSONContent | null,
 ): MarkdownWrite {
   const { baseline, segments, blocks, keyed, eol } = source;
   // The editor's blocks: as one text to split, or already split block by block.
@@ -382,10 +413,30 @@ export function writeMarkdownSource(
       });
     }
   };
+  // A block edited in place is its source with the edited text spliced in.
+  const rewritten = (segment: Segment, own: readonly number[]): Piece | null => {
+    if (segment.blocks.length !== 1 || own.length !== 1 || !codec.rewrite || !nodeOf) return null;
+    const block = blocks[segment.blocks[0]];
+    const now = block.nodes?.length === 1 ? nodeOf(own[0]) : null;
+    if (!now) return null;
+    const splices = codec.rewrite(block.lf, block.nodes![0], now, source.definitions);
+    if (!splices) return null;
+    return {
+      text: spliced(block, splices),
+      sep: block.sep,
+      block: -1,
+      written: false,
+      rewrote: segment.blocks[0],
+      nodes: [now],
+      items: [current[own[0]]],
+    };
+  };
   addNew(atStart);
   segments.forEach((segment, index) => {
     if (edited[index]) {
-      addNew(ownBlocks[index]);
+      const piece = rewritten(segment, ownBlocks[index]);
+      if (piece) pieces.push(piece);
+      else addNew(ownBlocks[index]);
     } else {
       segment.blocks.forEach((block, at) => {
         const items = at === 0 ? baseline.slice(segment.from, segment.to) : [];
@@ -406,7 +457,8 @@ export function writeMarkdownSource(
     // A separator stays as the file has it only between the two blocks it separated; a new
     // neighbour gets a blank line, so the two never run together.
     const next = pieces[index + 1];
-    const stillNeighbours = piece.block !== -1 && next.block === piece.block + 1;
+    const placeOf = (of: Piece) => (of.block !== -1 ? of.block : (of.rewrote ?? -1));
+    const stillNeighbours = placeOf(piece) !== -1 && placeOf(next) === placeOf(piece) + 1;
     if (!stillNeighbours && (piece.sep.match(/\n/g)?.length ?? 0) < 2) piece.sep = eol + eol;
   });
   const text = source.prefix + pieces.map((piece) => piece.text + piece.sep).join("");
@@ -483,7 +535,7 @@ function writtenSource(source: MarkdownSource, pieces: Piece[], codec: MarkdownC
       const lf = piece.text.replace(/\r\n?/g, "\n");
       const read = blockContents(codec, lf);
       if (read.length !== 1 || read[0] !== lf) return null;
-      block = { text: piece.text, sep: piece.sep, lf, nodes: null };
+      block = { text: piece.text, sep: piece.sep, lf, nodes: piece.nodes ?? null };
     }
     segments.push({
       blocks: [blocks.length],
@@ -495,6 +547,7 @@ function writtenSource(source: MarkdownSource, pieces: Piece[], codec: MarkdownC
   }
   return {
     prefix: source.prefix,
+    definitions: source.definitions,
     blocks,
     keyed: source.keyed,
     eol: source.eol,

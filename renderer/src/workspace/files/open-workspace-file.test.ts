@@ -83,3 +83,20 @@ describe("opening a file", () => {
     ]);
   });
 });
+
+describe("a file in conflict", () => {
+  const conflict = "intro\r\n<<<<<<< HEAD\r\nours\r\n=======\r\ntheirs\r\n>>>>>>> topic\r\n";
+  it.each([
+    ["a text file with conflict markers", "/w/a.txt", conflict, null, "code"],
+    ["a Markdown file with conflict markers", "/w/a.md", conflict.replace(/\r/g, ""), null, "code"],
+    ["markers asked to open as a document", "/w/a.md", conflict, "tiptap" as const, "tiptap"],
+    ["a lone separator line", "/w/a.txt", "Title\n=======\n\n> quote\n", null, "tiptap"],
+    ["markers out of order", "/w/a.txt", ">>>>>>> x\n=======\n<<<<<<< y\n", null, "tiptap"],
+  ])("%s", async (_name, path, text, preferredViewMode, viewMode) => {
+    await openWorkspaceFile(deps({ [path]: text }), path, { preferredViewMode });
+    expect(useWorkspaceTabsStore.getState().openTabs).toMatchObject([{ filePath: path, viewMode }]);
+    // Opened again, its tab comes to the front instead of a second one.
+    await openWorkspaceFile(deps({ [path]: text }), path, { preferredViewMode });
+    expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(1);
+  });
+});

@@ -5,6 +5,7 @@ import { resolveFileViewerKind } from "@ovikhub/shared-types";
 import { fileTabId } from "../../shell/files";
 import type { WorkspaceTabsStoreState } from "../../shell/files";
 import { baseName, relativeToRoot } from "../workspace-paths";
+import { hasConflictMarkers } from "./conflict-markers";
 import { profileClock, recordOpenFileProfile } from "./open-file-profile";
 import { loadWorkspaceFileContent } from "./workspace-file-content";
 
@@ -73,7 +74,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       }
     }
     const editorKind: WorkspaceEditorKind = resolved ?? "unsupported";
-    const viewMode = resolveFileViewerKind(filePath, editorKind, preferredViewMode);
+    let viewMode = resolveFileViewerKind(filePath, editorKind, preferredViewMode);
     recordOpenFileProfile("app:open-file:resolve-view-mode:end", {
       elapsedMs: elapsed(),
       targetViewMode: viewMode,
@@ -110,15 +111,17 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
 
     deps.setLoadingFilePath(filePath);
     const state = deps.getState();
-    const id = fileTabId(filePath, viewMode);
-    if (state.openTabs.some((tab) => tab.id === id)) {
+    const switchToOpenTab = () => {
+      const id = fileTabId(filePath, viewMode);
+      if (!deps.getState().openTabs.some((tab) => tab.id === id)) return false;
       recordOpenFileProfile("app:open-file:existing-tab:activate:start", { tabId: id });
-      if (activate) state.activateTab(id);
+      if (activate) deps.getState().activateTab(id);
       if (options.position) deps.revealPosition?.(filePath, options.position);
       recordOpenFileProfile("app:open-file:existing-tab:end");
       deps.onStatusMessage(activate ? `已切换到 ${name}` : `${name} 已在后台准备`);
-      return;
-    }
+      return true;
+    };
+    if (switchToOpenTab()) return;
     const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
     let content: string;
     if (document) content = document.content;
@@ -130,6 +133,11 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
         chars: content.length,
         durationMs: readClock(),
       });
+    }
+    // A file in conflict opens as its source, unless the user asked for the document view.
+    if (viewMode === "tiptap" && !preferredViewMode && hasConflictMarkers(content)) {
+      viewMode = "code";
+      if (switchToOpenTab()) return;
     }
     recordOpenFileProfile("app:open-file:open-tab:start", { editorKind, filePath, targetViewMode: viewMode });
     const openClock = profileClock();

@@ -1,0 +1,162 @@
+import { act } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import "../../styles/global.css";
+import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
+import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
+
+const SHOTS = "../../../../test-output/browser/inline-rewrite";
+
+afterEach(() => unmountEditors());
+
+const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
+  act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+type Mounted = ReturnType<typeof mountMarkdownEditor>;
+
+/**
+ * Puts the caret right after the first `anchor` in the document's text (or at a document position)
+ * and types `keys` there.
+ */
+async function typeAfter(mounted: Mounted, anchor: string | number, keys: string) {
+  const editor = mounted.editor();
+  let caret = typeof anchor === "number" ? anchor : -1;
+  editor.state.doc.descendants((node, position) => {
+    if (typeof anchor === "number") return false;
+    if (caret !== -1 || !node.isText) return caret === -1;
+    const at = node.text!.indexOf(anchor);
+    if (at !== -1) caret = position + at + anchor.length;
+    return false;
+  });
+  expect(caret, `"${anchor}" in the document`).toBeGreaterThan(-1);
+  act(() => void editor.chain().focus().setTextSelection(caret).run());
+  await expect.poll(() => editor.view.hasFocus()).toBe(true);
+  await userEvent.keyboard(keys);
+  await settle();
+}
+
+// Each file, the text the caret goes after, and the file as it must be written after one "X".
+const CASES: [string, string, string | number, string][] = [
+  [
+    "inline HTML",
+    'Line with <kbd>Ctrl</kbd> and <span style="color:red">red</span> text.\n',
+    "text",
+    'Line with <kbd>Ctrl</kbd> and <span style="color:red">red</span> textX.\n',
+  ],
+  ["an HTML comment and <br>", "One<br>two <!-- note --> end\n", "end", "One<br>two <!-- note --> endX\n"],
+  [
+    "a footnote reference",
+    "A claim[^1] here.\n\n[^1]: The note.\n",
+    "here",
+    "A claim[^1] hereX.\n\n[^1]: The note.\n",
+  ],
+  ["soft breaks in a paragraph", "one line\ntwo line\nthree\n", "two", "one line\ntwoX line\nthree\n"],
+  ["soft breaks in a quote", "> one line\n> two line\n", "one", "> oneX line\n> two line\n"],
+  ["hard breaks in their three forms", "a  \nb\\\nc<br>\nd end\n", "end", "a  \nb\\\nc<br>\nd endX\n"],
+  ["character references", "A &copy; B &#8212; C &amp; D\n", "B", "A &copy; BX &#8212; C &amp; D\n"],
+  [
+    "reference links",
+    "See [full][r], [r][] and [r] now.\n\n[r]: http://x.test\n",
+    "now",
+    "See [full][r], [r][] and [r] nowX.\n\n[r]: http://x.test\n",
+  ],
+  [
+    "autolinks",
+    "Go <http://a.test> or http://c.test now\n",
+    "now",
+    "Go <http://a.test> or http://c.test nowX\n",
+  ],
+  [
+    "an edited bare URL",
+    "See https://example.test/page now\n",
+    "exam",
+    "See https://examXple.test/page now\n",
+  ],
+  [
+    "a bare URL typed out of being one",
+    "See https://example.test/page now\n",
+    "ht",
+    "See htXtps://example.test/page now\n",
+  ],
+  ["a link whose text is its address", "See [./a.ts](./a.ts) now\n", "./a", "See [./aX.ts](./a.ts) now\n"],
+  ["a paragraph of a no-break space", "a\n\n&nbsp;\n\nb\n", "\u00a0", "a\n\n&nbsp;X\n\nb\n"],
+  [
+    "text between two linked badges",
+    "[![a](a.svg)](https://a.test)[![b](b.svg)](https://b.test)\n",
+    // After the first image.
+    2,
+    "[![a](a.svg)](https://a.test)X[![b](b.svg)](https://b.test)\n",
+  ],
+  ["underscore emphasis", "__bold__ and _em_ now\n", "now", "__bold__ and _em_ nowX\n"],
+  ["inside underscore emphasis", "__bold__ and _em_ now\n", "bo", "__boXld__ and _em_ now\n"],
+  ["star bullets", "* one\n* two\n", "two", "* one\n* twoX\n"],
+  [
+    "characters that need no escape",
+    "snake_case_name, 5 * 3, path_(x) and a\\*b\n",
+    "path",
+    "snake_case_name, 5 * 3, pathX_(x) and a\\*b\n",
+  ],
+  [
+    "a padded table",
+    "| Name  | Qty |\n|:------|----:|\n| apple |   3 |\n",
+    "app",
+    "| Name  | Qty |\n|:------|----:|\n| appXle |   3 |\n",
+  ],
+  [
+    "plain text lines, as a .txt holds them",
+    "Notes from the call:\nAlice -- 5 * 3 = 15\n#1 priority_item (see [x])\n\nDone.\n",
+    "Alice",
+    "Notes from the call:\nAliceX -- 5 * 3 = 15\n#1 priority_item (see [x])\n\nDone.\n",
+  ],
+  ["a typed star", "ab cd*\n", "ab ", "ab \\*cd*\n"],
+];
+
+describe("an edit inside a block writes only what changed", () => {
+  it.each(
+    CASES.flatMap(([name, text, anchor, written]) => [
+      [`${name} (LF)`, text, anchor, written],
+      [`${name} (CRLF)`, text.replace(/\n/g, "\r\n"), anchor, written.replace(/\n/g, "\r\n")],
+    ]),
+  )("%s", async (name, text, anchor, written) => {
+    const faults: (string | null)[] = [];
+    const mounted = mountMarkdownEditor(text, { onFault: (reason) => void faults.push(reason) });
+    await settle();
+    await typeAfter(mounted, anchor, name.startsWith("a typed star") ? "*" : "X");
+    await expect.poll(() => mounted.changes.at(-1)).toBe(written);
+    expect(faults.filter(Boolean)).toEqual([]);
+  });
+
+  it("shows inline HTML, footnote references and character references as what they are", async () => {
+    const mounted = mountMarkdownEditor(
+      "Press <kbd>Ctrl</kbd> and <!-- hidden -->see[^1] &copy; 2024 &#8212; ok\n\n[^1]: The note.\n",
+      { height: 200 },
+    );
+    await settle();
+    const paragraph = mounted.container.querySelector(".tiptap p")!;
+    const chips = [...paragraph.querySelectorAll(".markdown-inline-html")].map((chip) => chip.textContent);
+    expect(chips).toEqual(["<kbd>", "</kbd>", "<!-- hidden -->"]);
+    expect(paragraph.querySelector(".markdown-footnote-ref")?.textContent).toBe("[1]");
+    expect(paragraph.textContent).toContain("© 2024 — ok");
+    await page.screenshot({ path: `${SHOTS}/inline-sources.png` });
+  });
+
+  it("writes a deleted HTML chip as that tag's bytes gone, and nothing else", async () => {
+    const mounted = mountMarkdownEditor("Press <kbd>Ctrl</kbd> now\r\nor  <b>later</b>\r\n");
+    await settle();
+    const editor = mounted.editor();
+    let chip = -1;
+    editor.state.doc.descendants((node, position) => {
+      if (chip === -1 && node.type.name === "inlineHtml" && node.attrs.source === "<b>") chip = position;
+    });
+    act(() => void editor.chain().focus().setNodeSelection(chip).deleteSelection().run());
+    await expect.poll(() => mounted.changes.at(-1)).toBe("Press <kbd>Ctrl</kbd> now\r\nor  later</b>\r\n");
+  });
+
+  it("keeps the file's bytes over two edits in a row, the second against the first's text", async () => {
+    const mounted = mountMarkdownEditor("__a__ one\nand <b>two</b>\n", { follow: true });
+    await settle();
+    await typeAfter(mounted, "one", "X");
+    await typeAfter(mounted, "two", "Y");
+    await expect.poll(() => mounted.changes.at(-1)).toBe("__a__ oneX\nand <b>twoY</b>\n");
+  });
+});

@@ -1,0 +1,353 @@
+// An edited block is written as its own source with only the inline text the user changed replaced:
+// the reader's source positions place every character of the block's text, so the rest of the block
+// (its escapes, references, markers, line breaks, HTML, padding) keeps its bytes. A rewrite stands
+// only when it reads back as exactly what the editor holds; otherwise the caller writes the block in
+// the editor's Markdown.
+import type { Node as PmNode } from "@tiptap/pm/model";
+import { fromMarkdown } from "mdast-util-from-markdown";
+import { gfmFromMarkdown } from "mdast-util-gfm";
+import { gfm } from "micromark-extension-gfm";
+import type { Nodes } from "mdast";
+import { readCharacterReference } from "./character-references";
+import { matchSequences } from "./sequence-match";
+import { SOFT_BREAK_NODE } from "./soft-break";
+
+/** Replace `from`–`to` of the block's line-feed text with `text`. */
+export interface InlineSplice {
+  from: number;
+  to: number;
+  text: string;
+}
+
+/** One character of a block's text, or one inline node the editor shows as a whole. */
+interface Unit {
+  /** What the reader and the editor both call it: the character, or the kind of node. */
+  key: string;
+  /** The key with marks and attributes: equal units are the same for the user. */
+  same: string;
+  marks: string;
+  atom: boolean;
+}
+
+/**
+ * A unit as the reader placed it; `from` is null where its characters could not be placed. `outer`
+ * is the span of the outermost inline node it stands in (a whole link, a whole emphasis).
+ */
+interface Placed {
+  key: string;
+  from: number | null;
+  to: number | null;
+  code: boolean;
+  outer: [number, number] | null;
+}
+
+const ATOM = "\u0000";
+const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/;
+/** The reader's inline nodes the editor shows as one node, by the editor's name for it. */
+const READER_ATOMS: Readonly<Record<string, string>> = {
+  break: "hardBreak",
+  image: "image",
+  imageReference: "image",
+  html: "inlineHtml",
+  footnoteReference: "footnoteReference",
+};
+/** Characters a typed text may need escaped to stay text. */
+const MARKUP = /[\\`*_[\]<>&!#~|$]/g;
+
+function marksKey(node: PmNode): string {
+  return node.marks.map((mark) => `${mark.type.name}${JSON.stringify(mark.attrs)}`).join("|");
+}
+
+function unitsOf(textblock: PmNode): Unit[] {
+  const units: Unit[] = [];
+  textblock.forEach((child) => {
+    const marks = marksKey(child);
+    if (child.isText) {
+      for (const key of child.text ?? "") {
+        // A character beyond the basic plane is two units, as the reader's offsets count it.
+        for (const part of key.length > 1 ? [key[0], key.slice(1)] : [key]) {
+          units.push({ key: part, same: `${part}\u0001${marks}`, marks, atom: false });
+        }
+      }
+    } else {
+      // A soft break is the line end the reader keeps in its text.
+      const key = child.type.name === SOFT_BREAK_NODE ? "\n" : ATOM + child.type.name;
+      units.push({ key, same: `${key}${JSON.stringify(child.attrs)}\u0001${marks}`, marks, atom: true });
+    }
+  });
+  return units;
+}
+
+/** Where each character of a text node's value stands in the source, or null when some cannot be placed. */
+function placeText(value: string, lf: string, start: number, end: number): [number, number][] | null {
+  const placed: [number, number][] = [];
+  let at = start;
+  for (let index = 0; index < value.length;) {
+    const char = value[index];
+    if (at >= end) return null;
+    if (lf[at] === "\\" && at + 1 < end && ASCII_PUNCTUATION.test(lf[at + 1]) && lf[at + 1] === char) {
+      placed.push([at, at + 2]);
+      index += 1;
+      at += 2;
+      continue;
+    }
+    if (lf[at] === "&") {
+      const reference = readCharacterReference(lf.slice(at, Math.min(end, at + 40)));
+      if (reference && value.startsWith(reference.text, index)) {
+        for (let unit = 0; unit < reference.text.length; unit += 1)
+          placed.push([at, at + reference.raw.length]);
+        index += reference.text.length;
+        at += reference.raw.length;
+        continue;
+      }
+    }
+    if (char === "\n") {
+      // A soft break: the spaces before it, the line end, and the next line's indent and quote marks.
+      let next = at;
+      while (next < end && (lf[next] === " " || lf[next] === "\t")) next += 1;
+      if (lf[next] !== "\n") return null;
+      next += 1;
+      while (next < end && (lf[next] === " " || lf[next] === "\t" || lf[next] === ">")) next += 1;
+      placed.push([at, next]);
+      index += 1;
+      at = next;
+      continue;
+    }
+    if (lf[at] !== char) return null;
+    placed.push([at, at + 1]);
+    index += 1;
+    at += 1;
+  }
+  return placed;
+}
+
+function placeCode(value: string, lf: string, start: number, end: number): [number, number][] | null {
+  let fence = 0;
+  while (lf[start + fence] === "`") fence += 1;
+  let from = start + fence;
+  let to = end - fence;
+  if (to - from === value.length + 2) {
+    from += 1;
+    to -= 1;
+  }
+  if (to - from !== value.length) return null;
+  const placed: [number, number][] = [];
+  for (let index = 0; index < value.length; index += 1) {
+    const char = lf[from + index];
+    if (char !== value[index] && !(char === "\n" && value[index] === " ")) return null;
+    placed.push([from + index, from + index + 1]);
+  }
+  return placed;
+}
+
+/** The reader's units of one textblock's inline content, in order. */
+function placedUnits(node: Nodes, lf: string, out: Placed[], outer: [number, number] | null): void {
+  const start = node.position?.start.offset;
+  const end = node.position?.end.offset;
+  const span: [number, number] | null = start === undefined || end === undefined ? null : [start, end];
+  if (node.type === "text" || node.type === "inlineCode") {
+    const spots =
+      start === undefined || end === undefined
+        ? null
+        : (node.type === "text" ? placeText : placeCode)(node.value, lf, start, end);
+    const code = node.type === "inlineCode";
+    for (let index = 0; index < node.value.length; index += 1) {
+      const spot = spots?.[index];
+      out.push({ key: node.value[index], from: spot?.[0] ?? null, to: spot?.[1] ?? null, code, outer });
+    }
+    return;
+  }
+  const atom = READER_ATOMS[node.type];
+  if (atom !== undefined) {
+    out.push({ key: ATOM + atom, from: span?.[0] ?? null, to: span?.[1] ?? null, code: false, outer });
+    return;
+  }
+  if ("children" in node) {
+    for (const child of node.children) {
+      const own = child.position ? [child.position.start.offset!, child.position.end.offset!] : null;
+      placedUnits(child as Nodes, lf, out, outer ?? (own as [number, number] | null));
+    }
+  }
+}
+
+const READER_TEXTBLOCKS = new Set(["paragraph", "heading", "tableCell", "code"]);
+
+function readerTextblocks(node: Nodes, out: Nodes[]): void {
+  if (READER_TEXTBLOCKS.has(node.type)) {
+    out.push(node);
+    return;
+  }
+  if ("children" in node) for (const child of node.children) readerTextblocks(child as Nodes, out);
+}
+
+/** The textblocks of two nodes of the same shape, pairwise; null when their shapes differ. */
+function textblockPairs(was: PmNode, now: PmNode, out: [PmNode, PmNode][]): boolean {
+  if (was.type !== now.type || !sameAttrs(was, now)) return false;
+  if (was.isTextblock) {
+    out.push([was, now]);
+    return true;
+  }
+  if (was.childCount !== now.childCount) return false;
+  for (let index = 0; index < was.childCount; index += 1) {
+    if (!textblockPairs(was.child(index), now.child(index), out)) return false;
+  }
+  return true;
+}
+
+const sameAttrs = (a: PmNode, b: PmNode) => JSON.stringify(a.attrs) === JSON.stringify(b.attrs);
+
+interface Hunk {
+  wasFrom: number;
+  wasTo: number;
+  nowFrom: number;
+  nowTo: number;
+}
+
+function hunksOf(was: Unit[], now: Unit[]): Hunk[] {
+  const matched = matchSequences(
+    was.map((unit) => unit.same),
+    now.map((unit) => unit.same),
+  );
+  const hunks: Hunk[] = [];
+  let at = 0;
+  let nowAt = 0;
+  while (at <= was.length) {
+    if (at < was.length && matched[at] === nowAt) {
+      at += 1;
+      nowAt += 1;
+      continue;
+    }
+    let wasTo = at;
+    while (wasTo < was.length && matched[wasTo] === null) wasTo += 1;
+    const nowTo = wasTo < was.length ? matched[wasTo]! : now.length;
+    if (wasTo > at || nowTo > nowAt) hunks.push({ wasFrom: at, wasTo, nowFrom: nowAt, nowTo });
+    if (wasTo >= was.length) break;
+    at = wasTo;
+    nowAt = nowTo;
+  }
+  return hunks;
+}
+
+interface Candidate {
+  from: number;
+  to: number;
+  text: string;
+  code: boolean;
+}
+
+/**
+ * For each edit of one textblock, where it may go in the source, best first; null when an edit is
+ * not text inside what the reader placed.
+ */
+function textblockSplices(was: Unit[], now: Unit[], placed: Placed[]): Candidate[][] | null {
+  const readerAt = matchSequences(
+    was.map((unit) => unit.key),
+    placed.map((unit) => unit.key),
+  );
+  const placedAt = (index: number): Placed | null => {
+    const at = readerAt[index];
+    const unit = at === null || at === undefined ? null : placed[at];
+    return unit && unit.from !== null ? unit : null;
+  };
+  // Whether the reader's unit is the last (or first) of the outermost inline node it stands in.
+  const endsOuter = (index: number, step: 1 | -1) => {
+    const unit = placed[readerAt[index]!];
+    return unit.outer !== null && placed[readerAt[index]! + step]?.outer !== unit.outer;
+  };
+  const edits: Candidate[][] = [];
+  for (const hunk of hunksOf(was, now)) {
+    const typed = now.slice(hunk.nowFrom, hunk.nowTo);
+    if (typed.some((unit) => unit.atom)) return null;
+    const text = typed.map((unit) => unit.key).join("");
+    if (text.includes("\n")) return null;
+    const marks = typed[0]?.marks;
+    if (typed.some((unit) => unit.marks !== marks)) return null;
+    if (hunk.wasTo > hunk.wasFrom) {
+      // Characters removed (and perhaps replaced): what the reader placed, one after the other.
+      const first = placedAt(hunk.wasFrom);
+      const last = placedAt(hunk.wasTo - 1);
+      if (!first || !last) return null;
+      const firstAt = readerAt[hunk.wasFrom]!;
+      for (let index = hunk.wasFrom; index < hunk.wasTo; index += 1) {
+        if (readerAt[index] !== firstAt + index - hunk.wasFrom || !placedAt(index)) return null;
+        if (placed[readerAt[index]!].code !== first.code) return null;
+      }
+      edits.push([{ from: first.from!, to: last.to!, text, code: first.code }]);
+      continue;
+    }
+    // Characters added: after the character before them, or before the one after, whichever has
+    // their marks (typing at the end of a bold word goes inside its markers); text without marks
+    // next to a marked run may also go outside the whole of it (a linked image).
+    const candidates: Candidate[] = [];
+    const before = hunk.wasFrom > 0 ? placedAt(hunk.wasFrom - 1) : null;
+    const after = placedAt(hunk.wasFrom);
+    if (before && was[hunk.wasFrom - 1].marks === marks)
+      candidates.push({ from: before.to!, to: before.to!, text, code: before.code });
+    if (after && was[hunk.wasFrom].marks === marks)
+      candidates.push({ from: after.from!, to: after.from!, text, code: after.code });
+    if (marks === "" && before && endsOuter(hunk.wasFrom - 1, 1))
+      candidates.push({ from: before.outer![1], to: before.outer![1], text, code: false });
+    if (marks === "" && after && endsOuter(hunk.wasFrom, -1))
+      candidates.push({ from: after.outer![0], to: after.outer![0], text, code: false });
+    if (candidates.length === 0) return null;
+    edits.push(candidates);
+  }
+  return edits;
+}
+
+/**
+ * The splices that turn a block's source (read as `was`) into `now`, each verified by `readsAs`:
+ * null when the edit changes the block's shape or a rewrite would not read back as `now`.
+ */
+export function rewriteBlockSource(
+  lf: string,
+  was: PmNode,
+  now: PmNode,
+  definitions: string,
+  readsAs: (lf: string, node: PmNode) => boolean,
+): InlineSplice[] | null {
+  const pairs: [PmNode, PmNode][] = [];
+  if (!textblockPairs(was, now, pairs)) return null;
+  const text = definitions ? `${lf}\n\n${definitions}\n` : lf;
+  const tree = fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
+  const blocks: Nodes[] = [];
+  readerTextblocks(tree, blocks);
+  const inBlock = blocks.filter((block) => (block.position?.start.offset ?? Infinity) < lf.length);
+  if (inBlock.length !== pairs.length) return null;
+  const edits: Candidate[][] = [];
+  for (let index = 0; index < pairs.length; index += 1) {
+    const [before, after] = pairs[index];
+    if (before.eq(after)) continue;
+    if (before.type.spec.code || inBlock[index].type === "code") return null;
+    const placed: Placed[] = [];
+    placedUnits(inBlock[index], text, placed, null);
+    const own = textblockSplices(unitsOf(before), unitsOf(after), placed);
+    if (!own) return null;
+    edits.push(...own);
+  }
+  const tries = Math.max(1, ...edits.map((candidates) => candidates.length));
+  for (let choice = 0; choice < tries; choice += 1) {
+    const splices = edits
+      .map((candidates) => candidates[Math.min(choice, candidates.length - 1)])
+      .sort((a, b) => a.from - b.from);
+    if (splices.some((splice, at) => at > 0 && splice.from < splices[at - 1].to)) continue;
+    // As typed first; escaped where the typed text would read as markup.
+    for (const escape of [false, true]) {
+      const result = splices.map(({ from, to, text: typed, code }) => ({
+        from,
+        to,
+        text: escape && !code ? typed.replace(MARKUP, "\\$&") : typed,
+      }));
+      if (result.some((splice, at) => splices[at].code && splice.text.includes("`"))) continue;
+      let written = "";
+      let cursor = 0;
+      for (const splice of result) {
+        written += lf.slice(cursor, splice.from) + splice.text;
+        cursor = splice.to;
+      }
+      written += lf.slice(cursor);
+      if (readsAs(written, now)) return result;
+    }
+  }
+  return null;
+}
