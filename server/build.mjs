@@ -108,6 +108,37 @@ const externalPackages = {
   },
 };
 
+// Node's ES module face of `node:http` reads every export, its `WebSocket` getter too, which loads the
+// fetch library (some 20 ms) that nothing before data-ready uses; the module itself, as
+// `process.getBuiltinModule` gives it, loads that only when asked. Imports of the HTTP modules read
+// it from there, with the exports that are plain values; a `require` is left as it is.
+const HTTP_BUILTIN = /^(?:node:)?https?$/;
+
+const httpBuiltinsWithoutWrapper = {
+  name: "http-builtins-without-wrapper",
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: HTTP_BUILTIN }, (args) =>
+      args.kind === "import-statement"
+        ? { path: args.path.replace(/^(?:node:)?/, "node:"), namespace: "http-builtin" }
+        : undefined,
+    );
+    pluginBuild.onLoad({ filter: /.*/, namespace: "http-builtin" }, (args) => {
+      const builtin = process.getBuiltinModule(args.path);
+      const names = Object.entries(Object.getOwnPropertyDescriptors(builtin))
+        .filter(([name, descriptor]) => "value" in descriptor && /^[A-Za-z_$][\w$]*$/.test(name))
+        .map(([name]) => name);
+      return {
+        contents: [
+          `const builtin = process.getBuiltinModule(${JSON.stringify(args.path)});`,
+          "export default builtin;",
+          `export const { ${names.join(", ")} } = builtin;`,
+        ].join("\n"),
+        loader: "js",
+      };
+    });
+  },
+};
+
 // The mapper's driver factory loads every database driver it knows; the server opens only SQLite
 // through better-sqlite3, so the others are left out and would fail if ever asked for.
 const ORM_DRIVER_FACTORY = /[\\/]typeorm[\\/]driver[\\/]DriverFactory\.js$/;
@@ -288,7 +319,13 @@ export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY, buildPart 
       },
       sourcemap: "linked",
       logLevel: "warning",
-      plugins: [sqliteOnlyOrm, engineModulesForPlugins, routesInTheirModulesChunk, externalPackages],
+      plugins: [
+        httpBuiltinsWithoutWrapper,
+        sqliteOnlyOrm,
+        engineModulesForPlugins,
+        routesInTheirModulesChunk,
+        externalPackages,
+      ],
       metafile: true,
     });
     await compileModuleWrappersWithTheirChunks(outdir, metafile);

@@ -34,6 +34,39 @@ function openEventStream(
   });
 }
 
+// Preloaded into the server: each message to the parent tells whether the fetch library has loaded.
+const FETCH_LIBRARY_PROBE = `data:text/javascript,${encodeURIComponent(`
+const send = process.send.bind(process);
+process.send = (message, ...rest) =>
+  send({ ...message, fetchLibraryLoaded: process.moduleLoadList.some((name) => name.includes("undici")) }, ...rest);
+`)}`;
+
+describe("the running server's start", () => {
+  it("answers a client's /health on plain node:http and reaches data-ready without the fetch library", async () => {
+    const server = await startTestServer({ execArgv: [`--import=${FETCH_LIBRARY_PROBE}`] });
+    const baseUrl = await baseUrlOf(server);
+    const ready = await server.waitForMessage("ovik-server-data-ready");
+    const health = await httpRequest(`${baseUrl}/health`);
+    expect([ready.fetchLibraryLoaded, health.status, health.headers["cache-control"], health.json()]).toEqual(
+      [false, 200, "no-store", { ok: true, phase: expect.stringMatching(/^(data|agent)-ready$/) }],
+    );
+    // What the plain answer does not take goes on to the web adapter and its rules, as before.
+    const port = new URL(baseUrl).port;
+    const cases: [Record<string, string>, number, string | boolean][] = [
+      [{ host: `evil.example:${port}` }, 403, "LOCAL_SERVER_HOST_REFUSED"],
+      [{ origin: "http://evil.example" }, 403, "LOCAL_SERVER_ORIGIN_REFUSED"],
+      [{ "x-ovik-request-id": "r1" }, 200, true],
+    ];
+    const actual = [];
+    for (const [headers] of cases) {
+      const answer = await httpRequest(`${baseUrl}/health`, { headers });
+      const body = answer.json() as { ok?: boolean; error?: { code: string } };
+      actual.push([headers, answer.status, body.error?.code ?? body.ok]);
+    }
+    expect(actual).toEqual(cases);
+  });
+});
+
 describe("the running server's application", () => {
   it("serves its modules, refuses invalid settings, clears runtime parameters and streams events", async () => {
     const server = await startTestServer();

@@ -5,7 +5,8 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createAnswerListener, fileAnswer, FileBody } from "./file-answers";
+import { createAnswerListener } from "./file-answer-listener";
+import { fileAnswer, FileBody } from "./file-answers";
 
 const cleanups: Array<() => Promise<unknown>> = [];
 afterEach(async () => {

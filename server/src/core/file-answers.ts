@@ -1,12 +1,10 @@
 // Answers whose body is a file on disk. The HTTP adapter reads a body as a web stream, a new buffer
 // per chunk that lives until a later collection, so sending a large file raised the process's
-// memory by tens of MiB. The server's listener writes such an answer to the raw response itself,
-// through two buffers, each refilled only once the socket has taken what it held; an in-process
-// request, which has no raw response, still reads the web stream.
+// memory by tens of MiB. The server's listener (file-answer-listener.ts) writes such an answer to the
+// raw response itself, through two buffers, each refilled only once the socket has taken what it
+// held; an in-process request, which has no raw response, still reads the web stream.
 import { open, type FileHandle } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
-import { getRequestListener, type HttpBindings } from "@hono/node-server";
-import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 
 const CHUNK_BYTES = 256 * 1024;
 const BUFFER_COUNT = 2;
@@ -119,19 +117,7 @@ export function fileAnswer(body: FileBody, init: ResponseInit): Response {
   return response;
 }
 
-/** The adapter's request listener, which writes file answers to the raw response itself. */
-export function createAnswerListener(fetch: (request: Request) => Response | Promise<Response>) {
-  return getRequestListener(async (request, env) => {
-    const response = await fetch(request);
-    const body = fileBodies.get(response);
-    if (!body) return response;
-    const { outgoing } = env as HttpBindings;
-    const head: Record<string, string | string[]> = {};
-    response.headers.forEach((value, name) => (head[name] = value));
-    const cookies = response.headers.getSetCookie();
-    if (cookies.length > 0) head["set-cookie"] = cookies;
-    outgoing.writeHead(response.status, head);
-    void body.writeTo(outgoing);
-    return RESPONSE_ALREADY_SENT;
-  });
+/** The file an answer sends as its body, when `fileAnswer` made it. */
+export function fileBodyOf(response: Response): FileBody | undefined {
+  return fileBodies.get(response);
 }

@@ -21,6 +21,14 @@ function json(status: number, body: unknown, retryAfter = false): Response {
   return new Response(JSON.stringify(body), { status, headers });
 }
 
+/** The `/health` answer: a start whose data failed is no healthy server, whatever still listens. */
+export function healthAnswer(controller: ServerReadinessController) {
+  const phase = controller.getHealthPhase();
+  return phase === "failed"
+    ? { status: 503, body: { ok: false, phase } }
+    : { status: 200, body: { ok: true, phase } };
+}
+
 /**
  * Answers `/health` and `/ready` itself and keeps every other path behind the start-up phases, so
  * a client never reaches a module that is not built yet.
@@ -31,9 +39,8 @@ export function createReadinessGate({ controller, getRuntime, allowedOrigins }: 
   /** The gate's own answer, or the runtime that takes the request. */
   async function route(method: string, pathname: string): Promise<Response | GatedRuntime> {
     if (pathname === "/health") {
-      const phase = controller.getHealthPhase();
-      // A start whose data failed is no healthy server, whatever still listens.
-      return phase === "failed" ? json(503, { ok: false, phase }) : json(200, { ok: true, phase });
+      const { status, body } = healthAnswer(controller);
+      return json(status, body);
     }
     const readyPhase = controller.getReadyPhase();
     const runtime = getRuntime();

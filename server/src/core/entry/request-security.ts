@@ -10,6 +10,13 @@ export interface RequestSecurityConfig {
   allowedOrigins: readonly string[];
 }
 
+/** What the rules read of a request: a web `Request`, or a view of a plain node:http one. */
+export interface CheckedRequest {
+  method: string;
+  url: string;
+  headers: Pick<Headers, "get" | "has">;
+}
+
 export interface RequestSecurityOptions extends RequestSecurityConfig {
   listenHost: string;
   /** The port actually listened on; requests only arrive once it is known. */
@@ -89,7 +96,7 @@ export function createRequestSecurity(options: RequestSecurityOptions) {
   }
 
   /** A refusal for a request that breaks a rule, or null when it may go on. */
-  return function checkRequest(request: Request): Response | null {
+  return function checkRequest(request: CheckedRequest): Response | null {
     if (!hostAllowed(request.headers.get("host"))) {
       return refusal(
         403,

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
-import { createServer } from "node:http";
+import { type RequestListener, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
   SERVER_AGENT_READY,
@@ -27,9 +27,9 @@ import { summarizeStartupError } from "../error-summary";
 import { startEventLoopLagReporter } from "./event-loop-lag-reporter";
 import { formatBaseUrl, readListenHost, readListenPort } from "./listen-address";
 import { recordServerSetVariables, removeServerSecrets, takeHandedOverSecrets } from "../process-secrets";
+import { createPlainHealthAnswer } from "./plain-health-answer";
 import { createReadinessGate } from "./readiness-gate";
 import { withRequestLog } from "./request-log";
-import { createAnswerListener } from "../file-answers";
 import { createRequestSecurity, readRequestSecurityConfig, withNoStore } from "./request-security";
 import { ServerReadinessController } from "./server-readiness-controller";
 import {
@@ -134,7 +134,22 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
       hasApplicationRuntime: () => runtime !== null,
     },
   );
-  server.on("request", createAnswerListener(handler));
+  const answerPlainly = createPlainHealthAnswer({ controller, checkSecurity });
+  // The web adapter loads with the first request that needs it, not before the first answer.
+  let webListener: Promise<RequestListener> | null = null;
+  server.on("request", (incoming, outgoing) => {
+    if (answerPlainly(incoming, outgoing)) return;
+    webListener ??= import("../file-answer-listener").then(({ createAnswerListener }) =>
+      createAnswerListener(handler),
+    );
+    webListener.then(
+      (listener) => listener(incoming, outgoing),
+      (error: unknown) => {
+        logger.error("Ovik server could not load its HTTP adapter.", error);
+        outgoing.destroy();
+      },
+    );
+  });
 
   const listening = new Promise<number>((resolve, reject) => {
     server.once("error", reject);
