@@ -2,7 +2,7 @@
 // Signing out never traps the window: the sign-in box that opens after "退出登录" closes on Escape,
 // on a press outside it and on its close button, and the app goes on with the user's own provider.
 // The box that opens by itself after a restart whose kept sign-in the service refuses says why, and
-// closes too.
+// closes too. Signed in again, a new conversation's first prompt finds the account's MCP key.
 import { launchApp } from "@ovikhub/test-support/app-harness";
 import { describe, expect, it } from "vitest";
 import { launchSignedIn, signIn, startAccountService, useAccountApps } from "./fixtures/account-app";
@@ -71,4 +71,28 @@ describe("signing out", () => {
     await expect(app.page.locator(COMPOSER).isEditable()).resolves.toBe(true);
     await app.screenshot("sign-out-4-closed-after-restart");
   }, 240_000);
+
+  it("signed out and in again, a new conversation's first prompt reaches the account's MCP", async () => {
+    const account = await startAccountService();
+    const { app, models } = await launchSignedIn(account);
+    const { page } = app;
+    await page.getByRole("button", { name: /^tester，.*打开账号菜单$/ }).click();
+    await page.getByRole("menuitem", { name: "退出登录" }).click();
+    await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").click();
+    await page.getByRole("button", { name: /^tester，.*打开账号菜单$/ }).waitFor(POLL);
+
+    await page.locator(".agent-tree-entry", { hasText: "新建任务" }).click();
+    models.script("好的。");
+    await sendPrompt(app, "你好");
+    await page.getByText("好的。").waitFor(POLL);
+    await animationsSettled(page);
+    await app.screenshot("sign-out-5-signed-in-again-first-prompt");
+    // No notice that the MCP sign-in failed: the key is found with the browser's web session, made
+    // once, and connected with.
+    expect(await page.getByText("青砚 MCP", { exact: false }).count()).toBe(0);
+    await expect
+      .poll(() => account.requests.filter((request) => request.path === "/a2-mcp/api").length, POLL)
+      .toBeGreaterThan(0);
+    expect(account.mcpKeys.keysOf("user-1")).toHaveLength(1);
+  }, 180_000);
 });

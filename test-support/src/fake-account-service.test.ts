@@ -53,4 +53,41 @@ describe("the fake account service", () => {
       expect.objectContaining({ code: "token_expired" }),
     ]);
   });
+
+  it("opens the MCP key paths to the sign-in box's web session and the MCP endpoint to a key", async () => {
+    account = await startFakeAccountService();
+    const box = await fetch(`${account.origin}/fake/sign-in-box`, { method: "POST" });
+    const session = { cookie: box.headers.get("set-cookie")!.split(";")[0]! };
+    const keys = async (query = "") => {
+      const answer = await fetch(`${account.origin}/a2-mcp/keys${query}`, { headers: session });
+      return ((await answer.json()) as { items: unknown[] }).items;
+    };
+    expect(await keys()).toEqual([]);
+    const create = (form: string) =>
+      fetch(`${account.origin}/a2-mcp/keys/new`, {
+        method: "POST",
+        headers: { ...session, "content-type": "application/x-www-form-urlencoded" },
+        body: form,
+      }).then((answer) => answer.json() as Promise<{ api_key: string }>);
+    const personal = await create("");
+    const team = await create("org_cid=org-team&space_cid=space-team-a");
+    expect(await keys()).toEqual([expect.objectContaining({ scope_type: "personal", space_cid: "space-1" })]);
+    expect(await keys("?org_cid=org-team")).toEqual([
+      expect.objectContaining({ api_key: team.api_key, scope_type: "org", space_cid: "space-team-a" }),
+    ]);
+    // Other paths still want the token; the MCP endpoint wants a key.
+    expect((await fetch(`${account.origin}/agent-py/me/points`, { headers: session })).status).toBe(401);
+    const mcp = (key: string, message: unknown) =>
+      fetch(`${account.origin}/a2-mcp/api`, {
+        method: "POST",
+        headers: { ...bearer(key), "content-type": "application/json" },
+        body: JSON.stringify(message),
+      });
+    const initialize = await mcp(personal.api_key, { jsonrpc: "2.0", id: 1, method: "initialize" });
+    expect(await initialize.json()).toMatchObject({ id: 1, result: { capabilities: { tools: {} } } });
+    expect(
+      (await mcp(personal.api_key, { jsonrpc: "2.0", method: "notifications/initialized" })).status,
+    ).toBe(202);
+    expect((await mcp("mcp-unknown", { jsonrpc: "2.0", id: 2, method: "tools/list" })).status).toBe(401);
+  });
 });

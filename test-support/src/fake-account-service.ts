@@ -1,7 +1,8 @@
 /**
  * A stand-in for the zerva account service on a real loopback socket (Hono): it issues user tokens
  * for scripted users at its own sign-in endpoint (what the web sign-in gives the renderer), answers
- * the account, catalog, scoped-token, points, turn-transaction and MCP-key paths, and serves the
+ * the account, catalog, scoped-token, points, turn-transaction and MCP-key paths (the MCP key's also
+ * to the web session its sign-in box leaves in the browser), and serves the
  * model proxy (Anthropic SSE, chat completions, responses) to holders of a live scoped key that
  * send a turn id. Every request is recorded; each route takes queued one-shot scenarios.
  *
@@ -29,6 +30,7 @@ import { registerWebWorkspacePages } from "./fake-account/web-workspace-pages";
 import type { AccountEnv } from "./fake-account/account-env";
 import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
 import { registerMobileBinding, type FakeMobileBinding } from "./fake-account/mobile-binding";
+import { registerMcpKeys, type FakeMcpKeys } from "./fake-account/mcp-keys";
 
 export interface FakeAccountUser {
   cid: string;
@@ -114,6 +116,8 @@ export interface FakeAccountService extends FakeImagesAndSearch {
   fonts: FakeHostedFonts;
   /** Phone binding: the code and bind endpoints and each user's bound flag. */
   mobile: FakeMobileBinding;
+  /** The users' MCP keys and the MCP endpoint they open. */
+  mcpKeys: FakeMcpKeys;
   close(): Promise<void>;
 }
 
@@ -174,6 +178,9 @@ const ROUTES: ReadonlyArray<[method: string, path: string, route: FakeAccountRou
   ["POST", "/ai-pxy/v1/responses", "proxy"],
   ["POST", "/ai-pxy/v1beta/models/:modelAction", "proxy"],
 ];
+
+/** The paths the app calls with the browser's web session instead of a token: the MCP key's. */
+const WEB_SESSION_ROUTES = new Set<FakeAccountRoute>(["me", "mcp-keys", "mcp-keys-new"]);
 
 function sse(events: Array<[name: string | null, data: unknown]>): string {
   return events
@@ -340,10 +347,12 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     await next();
   });
 
+  const mcpKeys = registerMcpKeys(app);
   const web = registerWebAccount(app, {
     userOf: (c) => users.get(bearerOf(c as AccountContext)),
     personalSpaceOf: (user) => user.spaceCid,
     signIn: (overrides) => signIn(overrides as Partial<FakeAccountUser>),
+    startWebSession: mcpKeys.startWebSession,
   });
 
   const mobile = registerMobileBinding(app, {
@@ -392,7 +401,9 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       if (route === "proxy") return proxy(c, answer?.text ?? FAKE_ACCOUNT_REPLY);
       if (route === "analytics") return c.body(null, 204);
       if (route === "analytics-bridge") return c.html(ANALYTICS_BRIDGE_PAGE);
-      const user = users.get(bearerOf(c));
+      const user =
+        users.get(bearerOf(c)) ??
+        (WEB_SESSION_ROUTES.has(route) ? users.get(mcpKeys.webSessionOf(c) ?? "") : undefined);
       if (!user) return unauthorized(c);
       return normal(c, route, user);
     });
@@ -444,9 +455,9 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         points = Math.max(0, points - FAKE_TURN_POINTS);
         return c.json({ code: 0, data: { ok: true } });
       case "mcp-keys":
-        return c.json({ code: 0, data: { keys: [] } });
+        return mcpKeys.list(c, user.cid);
       case "mcp-keys-new":
-        return c.json({ code: 0, data: { key: `mcp-${user.cid}-${Date.now()}` } });
+        return mcpKeys.create(c, user);
       default:
         return c.json({ error: "not found" }, 404);
     }
@@ -544,6 +555,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     importPage,
     fonts,
     mobile,
+    mcpKeys,
     close: () =>
       new Promise<void>((resolve) => {
         for (const release of pending) release();

@@ -182,6 +182,6 @@ export function formatAgentSkillMarkdownReferencesAsText(markdown: string): stri
 }
 
 /** A letter or digit of any script: text that a chip's name must not run into. */
-function isWordCharacter(char: string | undefined): boolean {
+export function isWordCharacter(char: string | undefined): boolean {
   return char !== undefined && /[\p{L}\p{N}]/u.test(char);
 }

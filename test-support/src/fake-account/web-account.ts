@@ -79,6 +79,8 @@ interface WebAccountDeps<User> {
   userOf(c: Context): User | undefined;
   personalSpaceOf(user: User): string;
   signIn(overrides: Record<string, unknown>): string;
+  /** Leaves the token signed in by the box as the browser's web session. */
+  startWebSession(c: Context, token: string): void;
 }
 
 const page = (title: string, body: string) =>
@@ -139,7 +141,11 @@ export function registerWebAccount<User, E extends Env>(
   app.get("/embed/payment_modal", (c) => c.html(PAYMENT));
   app.get("/client/iframe", (c) => c.html(SUPPORT));
   app.get("/embed/points_usage", (c) => c.html(POINTS_USAGE));
-  app.post("/fake/sign-in-box", (c) => c.json({ token: deps.signIn(state.signInAs) }));
+  app.post("/fake/sign-in-box", (c) => {
+    const token = deps.signIn(state.signInAs);
+    deps.startWebSession(c, token);
+    return c.json({ token });
+  });
   // The web session behind a refused token: none here, so a recovery from cookies is refused too.
   app.get("/go/v1/auth/get_token", (c) => c.json({ code: "unauthorized", message: "No web session." }, 401));
 

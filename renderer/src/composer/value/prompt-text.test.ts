@@ -67,6 +67,28 @@ describe("prompt text of a composer value", () => {
     const placed = { ...chip, start: 4, end: 4 + chip.label.length };
     expect(promptTextFromComposerValue(value, [placed])).toBe(`see ${link} now`);
   });
+
+  const brand = mention({ kind: "design-system", label: "Brand", path: "design-system/abc" });
+  const docs = mention({ kind: "file", label: "a.md", path: "a.md" });
+  const at = (chip: ComposerMention, start: number) => ({ ...chip, start, end: start + chip.label.length });
+  it.each([
+    ["a word right after", "Brand做页面", [at(brand, 0)], "[Brand](design-system:///abc) 做页面"],
+    ["a word right before", "按Brand", [at(brand, 1)], "按 [Brand](design-system:///abc)"],
+    [
+      "a chip right after",
+      "Branda.md",
+      [at(brand, 0), at(docs, 5)],
+      "[Brand](design-system:///abc) [a.md](a.md)",
+    ],
+    [
+      "punctuation and spaces",
+      "「Brand」 a.md。",
+      [at(brand, 1), at(docs, 8)],
+      "「[Brand](design-system:///abc)」 [a.md](a.md)。",
+    ],
+  ])("keeps a chip apart from %s as on screen", (_name, value, chips, text) => {
+    expect(promptTextFromComposerValue(value, chips)).toBe(text);
+  });
 });
 
 describe("prompt text back to a composer value", () => {

@@ -5,6 +5,7 @@ import {
   escapeMarkdownLinkText,
   formatDesignSystemMarkdownLink,
   formatMcpServerMarkdownLink,
+  isWordCharacter,
   parseAgentSkillMarkdownReferences,
   parseDesignSystemLinkDestination,
   parseMcpServerLinkDestination,
@@ -58,13 +59,22 @@ export function mentionLinkText(mention: ComposerMention): string {
   }
 }
 
+/**
+ * The value with each chip as its link. A chip stands apart from a word or a chip right against it
+ * on screen, so its link gets a space there: the model would read a link glued to a word as one.
+ */
 export function promptTextFromComposerValue(value: string, mentions: readonly ComposerMention[]): string {
   let text = "";
   let copiedUpTo = 0;
-  for (const mention of mentions) {
-    text += value.slice(copiedUpTo, mention.start) + mentionLinkText(mention);
+  mentions.forEach((mention, index) => {
+    const touchesNext = mentions[index + 1]?.start === mention.end;
+    text += value.slice(copiedUpTo, mention.start);
+    // A chip right after another one has had its space already.
+    if (mentions[index - 1]?.end !== mention.start && isWordCharacter(value[mention.start - 1])) text += " ";
+    text += mentionLinkText(mention);
+    if (touchesNext || isWordCharacter(value[mention.end])) text += " ";
     copiedUpTo = mention.end;
-  }
+  });
   return text + value.slice(copiedUpTo);
 }
 
