@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearAllPendingFileContent, useWorkspaceTabsStore } from "../../shell/files";
+import { consumeInternalWorkspaceSave } from "../connection";
 import { DocumentSaveController } from "./document-save-controller";
 import { computeTextFingerprint } from "./text-fingerprint";
 import type { SaveControllerFiles } from "./document-save-controller";
@@ -11,10 +12,12 @@ const store = () => useWorkspaceTabsStore.getState();
 function fakeDisk(initial: Record<string, string>) {
   const files = new Map(Object.entries(initial));
   const writes: { path: string; content: string; versioned: boolean }[] = [];
+  const reads: string[] = [];
   let beforeWrite: (() => void) | null = null;
   const missing = (path: string) => new Error(`ENOENT: no such file or directory, open '${path}'`);
   const api: SaveControllerFiles = {
     readWorkspaceFile: async (path) => {
+      reads.push(path);
       if (!files.has(path)) throw missing(path);
       return files.get(path);
     },
@@ -34,7 +37,7 @@ function fakeDisk(initial: Record<string, string>) {
       return { ok: true, status: "saved" };
     },
   };
-  return { files, writes, api, landBeforeWrite: (fn: (() => void) | null) => (beforeWrite = fn) };
+  return { files, writes, reads, api, landBeforeWrite: (fn: (() => void) | null) => (beforeWrite = fn) };
 }
 
 let controller: DocumentSaveController | null = null;
@@ -97,6 +100,17 @@ describe("autosave", () => {
     await vi.advanceTimersByTimeAsync(400);
     await vi.waitFor(() => expect(disk.writes).toEqual([{ path: PATH, content: "abcd", versioned: true }]));
     expect(store().textDocuments[PATH]).toMatchObject({ savedContent: "abcd", isDirty: false });
+  });
+
+  it("writes a file that still holds the loaded text without reading it back first", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    type("ab");
+    expect(await saves.handleSave()).toBe(true);
+    expect(disk.writes).toEqual([{ path: PATH, content: "ab", versioned: true }]);
+    expect(disk.reads).toEqual([]);
+    expect(statuses).toEqual(["更改已保存"]);
   });
 
   it("tells once why a save failed on a full disk, and saves it again once another write succeeds", async () => {
@@ -242,6 +256,20 @@ describe("save conflicts", () => {
     expect(disk.writes).toEqual([]);
   });
 
+  it("leaves no own-write mark after a refused write: the watcher's next event is the outside change", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    disk.files.set(PATH, "outside");
+    type("draft");
+    const manual = saves.handleSave();
+    await vi.waitFor(() => expect(conflicts).toEqual([{ filePath: PATH }]));
+    expect(consumeInternalWorkspaceSave(PATH)).toBeNull();
+    saves.answerConflict(PATH, "keep-draft");
+    expect(await manual).toBe(false);
+    expect(disk.files.get(PATH)).toBe("outside");
+  });
+
   it("asks once when an automatic and a manual save meet a changed file; overwrite writes the newest text", async () => {
     const disk = fakeDisk({ [PATH]: "a" });
     openNotes("a");
@@ -250,8 +278,7 @@ describe("save conflicts", () => {
     type("draft 1");
     const automatic = saves.flushWorkspaceAutosave(PATH);
     const manual = saves.handleSave();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(conflicts).toEqual([{ filePath: PATH }]);
+    await vi.waitFor(() => expect(conflicts).toEqual([{ filePath: PATH }]));
     type("draft 2");
     saves.answerConflict(PATH, "overwrite");
     expect(await automatic).toBe(true);

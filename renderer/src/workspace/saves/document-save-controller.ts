@@ -46,6 +46,11 @@ export interface SaveControllerDeps {
   delayMs?: number;
 }
 
+/** Thrown out of a write's own-write mark when the server wrote nothing. */
+class NotWritten {
+  constructor(readonly why: "conflict" | "missing") {}
+}
+
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
 
 interface PendingConflict {
@@ -320,6 +325,17 @@ export class DocumentSaveController {
     // A put-off conflict waits for the user; the next edit asks again.
     else if (kept !== undefined && reason === "automatic" && kept.text === text) return false;
 
+    // The usual case needs no read first: the versioned write itself confirms, on the server, that
+    // the disk still holds the text the document was loaded from. A conflict or a missing file is
+    // then told apart by reading the disk.
+    if (document.exists && text !== document.savedContent) {
+      const written = await this.write(path, text, {
+        announce,
+        expected: document.savedContent,
+        recreateMissing: false,
+      });
+      if (written === true) return true;
+    }
     const disk = await this.readDisk(path);
     if (disk === null) {
       // A file removed from outside comes back only when the user saves it.
@@ -339,7 +355,7 @@ export class DocumentSaveController {
     }
     if (disk === document.savedContent) {
       const written = await this.write(path, text, { announce, expected: document.savedContent });
-      if (written !== "conflict") return written;
+      if (written === true) return true;
     }
     return this.resolveConflict(document, announce);
   }
@@ -403,29 +419,44 @@ export class DocumentSaveController {
 
   /**
    * Writes inside an own-write mark. With an expected text the server writes only while the disk
-   * still holds it; a file gone meanwhile is recreated plainly.
+   * still holds it; a file gone meanwhile is recreated plainly when `recreateMissing` says so.
    */
   private async write(
     path: string,
     text: string,
-    { announce, expected }: { announce: boolean; expected: string | null },
-  ): Promise<boolean | "conflict"> {
+    {
+      announce,
+      expected,
+      recreateMissing = true,
+    }: { announce: boolean; expected: string | null; recreateMissing?: boolean },
+  ): Promise<boolean | "conflict" | "missing"> {
     const before = this.document(path)?.savedContent;
-    const answer = await trackOwnFileWrite(
-      path,
-      async () => {
-        if (expected === null) return this.deps.files.saveWorkspaceFile(path, text);
-        try {
-          const fingerprint = await computeTextFingerprint(expected);
-          return await this.deps.files.saveWorkspaceFileIfFingerprint(path, text, fingerprint);
-        } catch (error) {
-          if (!isMissingFileError(error)) throw error;
-          return this.deps.files.saveWorkspaceFile(path, text);
-        }
-      },
-      { refreshGit: true },
-    );
-    if ((answer as { status?: unknown } | null)?.status === "conflict") return "conflict";
+    try {
+      await trackOwnFileWrite(
+        path,
+        async () => {
+          if (expected === null) return this.deps.files.saveWorkspaceFile(path, text);
+          let answer: unknown;
+          try {
+            const fingerprint = await computeTextFingerprint(expected);
+            answer = await this.deps.files.saveWorkspaceFileIfFingerprint(path, text, fingerprint);
+          } catch (error) {
+            if (!isMissingFileError(error)) throw error;
+            if (recreateMissing) return this.deps.files.saveWorkspaceFile(path, text);
+            throw new NotWritten("missing");
+          }
+          // Thrown so that no mark outlives a write that did not happen: the watcher's next event
+          // for the path is then the outside change it is.
+          if ((answer as { status?: unknown } | null)?.status === "conflict")
+            throw new NotWritten("conflict");
+          return answer;
+        },
+        { refreshGit: true },
+      );
+    } catch (error) {
+      if (error instanceof NotWritten) return error.why;
+      throw error;
+    }
     this.deps.getState().markFileTabsSaved(path, text);
     this.releaseDraft(path);
     this.failedSaves.delete(path);
