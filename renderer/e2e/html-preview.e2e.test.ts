@@ -5,6 +5,7 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
@@ -73,5 +74,33 @@ describe("the HTML preview", () => {
     await folder.write("about.html", "<!doctype html><title>About</title><p id='about'>About, edited</p>\n");
     await expect.poll(() => frame.locator("#about").textContent(), { timeout: 15_000 }).toBe("About, edited");
     await app.screenshot("html-preview-3-linked-page-reloaded");
+
+    // Back and forward name the page they show, and the editor then edits that page's file.
+    const address = page.getByRole("textbox", { name: "浏览器地址" });
+    const text = (selector: string) =>
+      frame
+        .locator(selector)
+        .textContent({ timeout: 1_000 })
+        .catch(() => null);
+    const shows = async (file: string, selector: string, content: string) => {
+      await expect.poll(() => text(selector), { timeout: 15_000 }).toBe(content);
+      await page
+        .getByRole("tab", { name: new RegExp(file.replace(".", "\\.")) })
+        .waitFor({ timeout: 15_000 });
+      await expect.poll(() => address.inputValue(), { timeout: 15_000 }).toContain(file);
+    };
+    await page.getByRole("button", { name: "后退" }).click();
+    await shows("index.html", "#title", "你好，预览");
+    await page.getByRole("button", { name: "前进" }).click();
+    await shows("about.html", "#about", "About, edited");
+    await page.getByRole("button", { name: "后退" }).click();
+    await shows("index.html", "#title", "你好，预览");
+    await openVisualEditor(page);
+    const title = await centreOf(page, "#title");
+    await page.mouse.click(title.x, title.y);
+    const panel = page.getByRole("complementary", { name: "元素属性面板" });
+    await panel.waitFor({ timeout: 15_000 });
+    expect(await panel.getByText("仅支持 AI 编辑").count()).toBe(0);
+    await app.screenshot("html-preview-4-back-editing");
   }, 180_000);
 });

@@ -35,7 +35,66 @@ const ICON_APP = `export default function App() {
 }
 `;
 
+// One icon written in three lines, as a user would; only its drawing may change on disk.
+const WRITTEN_ICON = (drawing: string, viewBox = "0 0 24 24") => `export default function App() {
+  return (
+    <main>
+      <h1>Icons</h1>
+      <p className="icons">
+        <svg className="icon" width="32" height="32" viewBox="${viewBox}">
+          ${drawing}
+        </svg>
+      </p>
+    </main>
+  );
+}
+`;
+
 let icons: FakeIconService;
+
+/** Opens the app on a Vite React project whose App is the given source and picks mdi:home for its first icon. */
+async function pickHomeForFirstIcon(appSource: string, shotPrefix: string) {
+  const workspace = await createWorkspaceFixture({});
+  await copyPreviewFixture("preview-vite-react", workspace.root, "app");
+  await workspace.write("app/src/App.jsx", appSource);
+  await workspace.write("app/src/main.jsx", REACT_MAIN);
+  // Read whole as UTF-8, which any changed byte of this ASCII file would alter.
+  const original = await workspace.read("app/src/App.jsx");
+  const app = await launchWithSettings(
+    {
+      width: 1280,
+      height: 800,
+      folderDialogAnswers: [workspace.root],
+      env: { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
+    },
+    { layoutPreference: "editor" },
+  );
+  const { page } = app;
+  const shot = (step: string) => app.screenshot(`${shotPrefix}-${step}`);
+  const frame = page.frameLocator("iframe.workspace-browser-frame");
+  const surface = page.locator(".project-visual-editor-surface");
+  await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
+  await page.locator(".workspace-tree-row").first().waitFor({ timeout: 15_000 });
+  await page
+    .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
+    .click({ timeout: 30_000 });
+  await frame.locator("svg.icon[data-ovik-project-binding]").first().waitFor({ timeout: LONG });
+  await page.getByRole("tablist", { name: "项目可视化编辑模式" }).getByRole("tab", { name: "编辑" }).click();
+  await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
+
+  const box = (await frame.locator("svg.icon").first().boundingBox())!;
+  // A corner, outside the circle the icon draws: the icon itself is selected, not its circle.
+  await page.mouse.click(box.x + 2, box.y + 2);
+  await page.locator(".html-visual-editor-selected-tag", { hasText: "svg" }).waitFor({ timeout: 10_000 });
+  await page.getByRole("button", { name: "替换图标" }).click({ timeout: 10_000 });
+  const home = page
+    .getByRole("group", { name: "Iconify 图标结果" })
+    .getByRole("button", { name: "mdi:home" });
+  await home.locator("img").waitFor({ timeout: 20_000 });
+  await shot("1-picker");
+  await home.click();
+  return { workspace, original, page, frame, surface, shot };
+}
 
 beforeAll(async () => {
   [icons] = await Promise.all([startFakeIconService(), buildAppOnce()]);
@@ -50,48 +109,10 @@ describe("an inline SVG icon of a project preview", () => {
   it(
     "replaced from the icon picker stays in the preview only, with its note, and leaves the source's bytes",
     async () => {
-      const workspace = await createWorkspaceFixture({});
-      await copyPreviewFixture("preview-vite-react", workspace.root, "app");
-      await workspace.write("app/src/App.jsx", ICON_APP);
-      await workspace.write("app/src/main.jsx", REACT_MAIN);
-      // Read whole as UTF-8, which any changed byte of this ASCII file would alter.
-      const original = await workspace.read("app/src/App.jsx");
-      const app = await launchWithSettings(
-        {
-          width: 1280,
-          height: 800,
-          folderDialogAnswers: [workspace.root],
-          env: { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
-        },
-        { layoutPreference: "editor" },
+      const { workspace, original, page, frame, surface, shot } = await pickHomeForFirstIcon(
+        ICON_APP,
+        "project-visual-editor-icon",
       );
-      const { page } = app;
-      const shot = (step: string) => app.screenshot(`project-visual-editor-icon-${step}`);
-      const frame = page.frameLocator("iframe.workspace-browser-frame");
-      const surface = page.locator(".project-visual-editor-surface");
-      await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
-      await page.locator(".workspace-tree-row").first().waitFor({ timeout: 15_000 });
-      await page
-        .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
-        .click({ timeout: 30_000 });
-      await frame.locator("svg.icon[data-ovik-project-binding]").first().waitFor({ timeout: LONG });
-      await page
-        .getByRole("tablist", { name: "项目可视化编辑模式" })
-        .getByRole("tab", { name: "编辑" })
-        .click();
-      await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
-
-      const box = (await frame.locator("svg.icon").first().boundingBox())!;
-      // A corner, outside the circle the icon draws: the icon itself is selected, not its circle.
-      await page.mouse.click(box.x + 2, box.y + 2);
-      await page.locator(".html-visual-editor-selected-tag", { hasText: "svg" }).waitFor({ timeout: 10_000 });
-      await page.getByRole("button", { name: "替换图标" }).click({ timeout: 10_000 });
-      const home = page
-        .getByRole("group", { name: "Iconify 图标结果" })
-        .getByRole("button", { name: "mdi:home" });
-      await home.locator("img").waitFor({ timeout: 20_000 });
-      await shot("1-picker");
-      await home.click();
 
       // The first icon shows the chosen drawing; the second, from the same line of source, does not.
       const homePath = FAKE_ICON_SET.icons.home.body.match(/ d="([^"]+)"/)![1];
@@ -163,6 +184,35 @@ describe("an inline SVG icon of a project preview", () => {
         .toBe(1);
       expect(await workspace.read("app/src/App.jsx")).toBe(original);
       await shot("4-undone");
+    },
+    LONG + 120_000,
+  );
+
+  it(
+    "written to its source changes only the drawing, in the old lines, with no style the user did not set",
+    async () => {
+      const { workspace, frame, surface, shot } = await pickHomeForFirstIcon(
+        WRITTEN_ICON('<circle cx="12" cy="12" r="10" fill="currentColor" />'),
+        "project-visual-editor-icon-written",
+      );
+      const homePath = FAKE_ICON_SET.icons.home.body.match(/ d="([^"]+)"/)![1];
+      await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
+      expect(await workspace.read("app/src/App.jsx")).toBe(
+        WRITTEN_ICON(`<path fill="currentColor" d="${homePath}" />`),
+      );
+      await expect
+        .poll(
+          () =>
+            frame
+              .locator("svg.icon path")
+              .getAttribute("d", { timeout: 500 })
+              .catch(() => null),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe(homePath);
+      await shot("2-saved");
     },
     LONG + 120_000,
   );

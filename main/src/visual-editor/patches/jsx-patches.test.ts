@@ -323,12 +323,38 @@ describe("svg replacement", () => {
   it("replaces a bound svg element", () => {
     const source = module("<i><svg width={w}><circle /></svg></i>");
     expect(outcome(replaceJsxSvgElement(source, rangeOf(source, "<svg"), icon))).toBe(
-      module(`<i>${rendered}</i>`),
+      module(`<i>${rendered.replace("<svg", "<svg width={w}")}</i>`),
     );
     expect(outcome(replaceJsxSvgElement(source, rangeOf(source, "<i>"), icon))).toBe("svg-element-not-found");
     expect(outcome(replaceJsxSvgElement(source, rangeOf(source, "<svg"), "<svg onload='x'/>"))).toBe(
       "unsafe-svg-attribute",
     );
+  });
+
+  // The picker's markup: the icon's own drawing plus copies of the old element's class, size and
+  // a computed colour, on one line.
+  const picked =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2" fill="currentColor" class="icon" width="32" height="32" style="color: rgb(1, 2, 3);"><g><path d="M0 0"/></g><title>Home</title></svg>';
+  const drawing = '<g><path d="M0 0" /></g><title>Home</title>';
+  it.each([
+    [
+      "three lines, no style: the old attributes as written, the drawing on its lines",
+      '<svg key={name} className={cls} width="32" height="32" viewBox="0 0 24 24" stroke="red">\n      <circle />\n    </svg>',
+      '<svg key={name} className={cls} width="32" height="32" viewBox="0 0 2 2" fill="currentColor">\n      <g>\n        <path d="M0 0" />\n      </g>\n      <title>Home</title>\n    </svg>',
+    ],
+    [
+      "tabs, CRLF and attributes one to a line, with a style and a handler of its own",
+      '<svg\r\n    \tstyle={{ color: "red" }}\r\n    \tonClick={go}>\r\n    \t<circle />\r\n    </svg>',
+      '<svg\r\n    \tstyle={{ color: "red" }}\r\n    \tonClick={go}\r\n    \tviewBox="0 0 2 2"\r\n    \tfill="currentColor"\r\n    \twidth="32"\r\n    \theight="32">\r\n    \t<g>\r\n    \t\t<path d="M0 0" />\r\n    \t</g>\r\n    \t<title>Home</title>\r\n    </svg>',
+    ],
+    [
+      "one line with a spread, whose class and style stay the spread's",
+      "<svg {...props}><circle /></svg>",
+      `<svg {...props} viewBox="0 0 2 2" fill="currentColor" width="32" height="32">${drawing}</svg>`,
+    ],
+  ])("writes only the icon: %s", (_case, old, written) => {
+    const source = module(old);
+    expect(outcome(replaceJsxSvgElement(source, rangeOf(source, "<svg"), picked))).toBe(module(written));
   });
 
   it.each([

@@ -2,7 +2,12 @@
 // removal and the replacement of an svg drawing. Each is one splice over the file's text.
 import type * as t from "@babel/types";
 import { hasDynamicJsxAncestor, isRenderedDynamically } from "./jsx-dynamic-rendering";
-import { parseSafeSvgMarkup } from "./safe-svg-markup";
+import {
+  isSvgElementAttribute,
+  parseSafeSvgMarkup,
+  svgLayoutAt,
+  type SourceAttribute,
+} from "./safe-svg-markup";
 import { parseScriptSource, walkTree } from "./script-tree";
 import {
   escapeJsxText,
@@ -324,10 +329,26 @@ export function replaceJsxSvgElement(source: string, range: SourceRange, markup:
   if (!found || name?.type !== "JSXIdentifier" || name.name.toLowerCase() !== "svg") {
     return rejected("svg-element-not-found");
   }
-  const svg = parseSafeSvgMarkup(markup);
+  const { element } = found;
+  if (!hasOffsets(element)) return rejected("svg-range-missing");
+  const attributes = element.openingElement.attributes.filter(
+    (attribute): attribute is typeof attribute & { start: number; end: number } => hasOffsets(attribute),
+  );
+  if (attributes.length !== element.openingElement.attributes.length) return rejected("svg-range-missing");
+  const kept = attributes.flatMap((attribute): SourceAttribute[] => {
+    const text = source.slice(attribute.start, attribute.end);
+    if (attribute.type === "JSXSpreadAttribute") return [{ name: null, text }];
+    const written = jsxAttributeName(attribute)?.toLowerCase() ?? "";
+    const name = written === "classname" ? "class" : written;
+    return isSvgElementAttribute(name) ? [{ name, text }] : [];
+  });
+  const firstChild = element.children.find((child) => child.type === "JSXElement");
+  const svg = parseSafeSvgMarkup(markup, {
+    layout: svgLayoutAt(source, element, attributes[0]?.start, firstChild?.start ?? undefined),
+    kept,
+  });
   if (svg.status === "rejected") return rejected(svg.reason);
-  if (!hasOffsets(found.element)) return rejected("svg-range-missing");
-  return replaceSourceRange(source, { replacement: svg.reactMarkup, sourceRange: found.element });
+  return replaceSourceRange(source, { replacement: svg.reactMarkup, sourceRange: element });
 }
 
 const INTERACTIVE =

@@ -20,7 +20,62 @@ const isElement = (node: ParsedNode): node is ParsedElement => "tagName" in node
 const qualifiedName = (attribute: ParsedAttribute) =>
   attribute.prefix ? `${attribute.prefix}:${attribute.name}` : attribute.name;
 
-export function parseSafeSvgMarkup(markup: string): SafeSvgResult {
+/**
+ * How the replaced svg sat in its source. Only the icon is new: the old element's own attributes
+ * (its key, class, style, handlers, size) stay as written, the picker's copies of them and its
+ * computed colour are not written, and the drawing takes the old line breaks and indentation.
+ */
+export interface SvgPlacement {
+  layout: SvgLayout | null;
+  kept: SourceAttribute[];
+}
+
+/** An attribute as its source writes it; name is its HTML name, null for a spread or directive. */
+export interface SourceAttribute {
+  name: string | null;
+  text: string;
+}
+
+interface SvgLayout {
+  newline: string;
+  /** The indentation of the closing tag; children go one step further in. */
+  indent: string;
+  step: string;
+  /** The indentation of attributes written one to a line. */
+  attributeIndent: string | null;
+}
+
+/** An attribute of the element itself rather than of the drawing it shows. */
+export const isSvgElementAttribute = (name: string) =>
+  /^(key|ref|class|style|id|role|tabindex|focusable|title|width|height|xmlns)$|^(aria|data|on)-?/.test(name);
+
+const lineStart = (source: string, at: number) => source.lastIndexOf("\n", at - 1) + 1;
+
+function indentBefore(source: string, at: number): string | null {
+  const lead = source.slice(lineStart(source, at), at);
+  return /^[ \t]*$/.test(lead) ? lead : null;
+}
+
+/** The layout of the element written at start..end, with where its first attribute and child start. */
+export function svgLayoutAt(
+  source: string,
+  range: { start: number; end: number },
+  firstAttribute?: number,
+  firstChild?: number,
+): SvgLayout | null {
+  const written = source.slice(range.start, range.end);
+  if (!written.includes("\n")) return null;
+  const own = source.slice(lineStart(source, range.start), range.start).match(/^[ \t]*/)![0];
+  const indent = written.endsWith("/>")
+    ? own
+    : (indentBefore(source, source.lastIndexOf("<", range.end - 1)) ?? own);
+  const child = firstChild === undefined ? null : indentBefore(source, firstChild);
+  const step = child?.startsWith(indent) && child.length > indent.length ? child.slice(indent.length) : "  ";
+  const attributeIndent = firstAttribute === undefined ? null : indentBefore(source, firstAttribute);
+  return { newline: written.includes("\r\n") ? "\r\n" : "\n", indent, step, attributeIndent };
+}
+
+export function parseSafeSvgMarkup(markup: string, placement: SvgPlacement | null = null): SafeSvgResult {
   if (!markup.trim() || markup.length > MARKUP_MAX)
     return { status: "rejected", reason: "invalid-svg-markup" };
   const nodes = parseFragment(markup).childNodes.filter(
@@ -32,8 +87,16 @@ export function parseSafeSvgMarkup(markup: string): SafeSvgResult {
   }
   const reason = checkSvgElementSafety(root);
   if (reason) return { status: "rejected", reason };
-  const reactMarkup = renderSvgAsJsx(root);
-  const vueMarkup = renderSvgAsMarkup(root);
+  if (placement) {
+    const kept = new Set(placement.kept.map((attribute) => attribute.name));
+    root.attrs = root.attrs.filter((attribute) => {
+      const name = qualifiedName(attribute).toLowerCase();
+      // A size the source never set is the one the icon was shown at, kept so it does not jump.
+      return !isSvgElementAttribute(name) || (/^(width|height)$/.test(name) && !kept.has(name));
+    });
+  }
+  const reactMarkup = renderSvgAsJsx(root, placement);
+  const vueMarkup = renderSvgAsMarkup(root, placement);
   if (reactMarkup === null || vueMarkup === null)
     return { status: "rejected", reason: "svg-serialization-failed" };
   return { status: "parsed", reactMarkup, vueMarkup };
@@ -100,12 +163,24 @@ export function toJsxStyleObject(style: string): string | null {
   return entries.length ? `style={{ ${entries.join(", ")} }}` : null;
 }
 
+const isBlank = (node: ParsedNode) =>
+  node.nodeName === "#comment" ||
+  (node.nodeName === "#text" && !(node as DefaultTreeAdapterTypes.TextNode).value.trim());
+
 function renderElement(
   element: ParsedElement,
   attributeText: (attribute: ParsedAttribute) => string | null,
   text: (value: string) => string,
+  layout: SvgLayout | null,
+  kept: SourceAttribute[] = [],
 ): string | null {
-  const attributes: string[] = [];
+  // Only children that are all elements go on lines of their own: a line break in text would show.
+  const laid =
+    layout &&
+    element.childNodes.some(isElement) &&
+    element.childNodes.every((node) => isElement(node) || isBlank(node));
+  const inner = laid ? { ...layout, indent: layout.indent + layout.step } : null;
+  const attributes = kept.map((attribute) => attribute.text);
   for (const attribute of element.attrs) {
     const written = attributeText(attribute);
     if (written === null) return null;
@@ -114,18 +189,20 @@ function renderElement(
   let children = "";
   for (const child of element.childNodes) {
     if (isElement(child)) {
-      const rendered = renderElement(child, attributeText, text);
+      const rendered = renderElement(child, attributeText, text, inner);
       if (rendered === null) return null;
-      children += rendered;
-    } else if (child.nodeName === "#text")
-      children += text((child as DefaultTreeAdapterTypes.TextNode).value);
+      children += inner ? `${inner.newline}${inner.indent}${rendered}` : rendered;
+    } else if (laid) continue;
+    else if (child.nodeName === "#text") children += text((child as DefaultTreeAdapterTypes.TextNode).value);
     else if (child.nodeName !== "#comment") return null;
   }
-  const open = `<${element.tagName}${attributes.map((attribute) => ` ${attribute}`).join("")}`;
-  return children ? `${open}>${children}</${element.tagName}>` : `${open} />`;
+  const gap = kept.length && layout?.attributeIndent != null ? layout.newline + layout.attributeIndent : " ";
+  const open = `<${element.tagName}${attributes.map((attribute) => `${gap}${attribute}`).join("")}`;
+  if (!children) return `${open} />`;
+  return `${open}>${children}${laid ? `${layout.newline}${layout.indent}` : ""}</${element.tagName}>`;
 }
 
-export function renderSvgAsJsx(element: ParsedElement): string | null {
+export function renderSvgAsJsx(element: ParsedElement, placement: SvgPlacement | null = null): string | null {
   return renderElement(
     element,
     (attribute) =>
@@ -133,13 +210,20 @@ export function renderSvgAsJsx(element: ParsedElement): string | null {
         ? toJsxStyleObject(attribute.value)
         : `${toJsxAttributeName(attribute)}="${escapeHtmlAttribute(attribute.value)}"`,
     escapeJsxText,
+    placement?.layout ?? null,
+    placement?.kept,
   );
 }
 
-export function renderSvgAsMarkup(element: ParsedElement): string | null {
+export function renderSvgAsMarkup(
+  element: ParsedElement,
+  placement: SvgPlacement | null = null,
+): string | null {
   return renderElement(
     element,
     (attribute) => `${attribute.name}="${escapeHtmlAttribute(attribute.value)}"`,
     escapeVueTemplateText,
+    placement?.layout ?? null,
+    placement?.kept,
   );
 }

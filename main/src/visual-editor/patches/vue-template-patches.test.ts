@@ -199,7 +199,21 @@ describe("svg replacement", () => {
 
   it("replaces an svg element and a kebab-case icon call site", () => {
     const svg = component(`<i><svg :width="w"><circle /></svg></i>`);
-    expectPatch(replaceVueSvgElement(svg, rangeOf(svg, "<svg"), icon), `<i>${rendered}</i>`);
+    expectPatch(
+      replaceVueSvgElement(svg, rangeOf(svg, "<svg"), icon),
+      `<i>${rendered.replace("<svg", '<svg :width="w"')}</i>`,
+    );
+    // Only the icon is new: the old element's attributes and lines stay, a bound drawing attribute
+    // and the picker's computed colour go.
+    const lines = component(`<svg v-if="on" class="icon" :fill="ink">\n      <circle />\n    </svg>`);
+    expectPatch(
+      replaceVueSvgElement(
+        lines,
+        rangeOf(lines, "<svg"),
+        '<svg viewBox="0 0 1 1" class="icon" style="color: red"><path d="M0 0"/></svg>',
+      ),
+      `<svg v-if="on" class="icon" viewBox="0 0 1 1">\n      <path d="M0 0" />\n    </svg>`,
+    );
     const callsite = component(`<span><star-icon size="4" :fill="'red'" /><Other>x</Other></span>`);
     expectPatch(
       replaceVueSvgIconCallsite(callsite, rangeOf(callsite, "<span"), icon, "StarIcon"),

@@ -3,7 +3,12 @@
 import { parse, parseExpression } from "@babel/parser";
 import type * as t from "@babel/types";
 import { isInteractiveComponentName, isStaticLiteralExpression } from "./jsx-patches";
-import { parseSafeSvgMarkup } from "./safe-svg-markup";
+import {
+  isSvgElementAttribute,
+  parseSafeSvgMarkup,
+  svgLayoutAt,
+  type SourceAttribute,
+} from "./safe-svg-markup";
 import {
   escapeVueTemplateText,
   insertAt,
@@ -371,9 +376,25 @@ export function encodeVueAttributeExpression(expression: string): string {
 export function replaceVueSvgElement(source: string, range: SourceRange, markup: string): SourcePatchResult {
   const found = findElement(source, range);
   if (!found || found.element.tag.toLowerCase() !== "svg") return rejected("svg-element-not-found");
-  const svg = parseSafeSvgMarkup(markup);
+  const { element } = found;
+  const kept = element.props.flatMap((prop): SourceAttribute[] => {
+    const text = source.slice(prop.start, prop.end);
+    if (prop.type === "attribute") {
+      const name = prop.name.toLowerCase();
+      return isSvgElementAttribute(name) ? [{ name, text }] : [];
+    }
+    // A bound drawing attribute belongs to the old icon; every other directive stays.
+    if (prop.name !== "bind" || !prop.arg?.isStatic) return [{ name: null, text }];
+    const name = prop.arg.content.toLowerCase();
+    return isSvgElementAttribute(name) ? [{ name, text }] : [];
+  });
+  const firstChild = element.children.find((child) => child.type === "element");
+  const svg = parseSafeSvgMarkup(markup, {
+    layout: svgLayoutAt(source, element, element.props[0]?.start, firstChild?.start),
+    kept,
+  });
   if (svg.status === "rejected") return rejected(svg.reason);
-  return replaceSourceRange(source, { replacement: svg.vueMarkup, sourceRange: found.element });
+  return replaceSourceRange(source, { replacement: svg.vueMarkup, sourceRange: element });
 }
 
 function isVueSvgIconCallsite(source: string, element: VueElement): boolean {

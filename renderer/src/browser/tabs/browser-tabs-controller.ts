@@ -330,6 +330,12 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
     return findBrowserTab(tab.id);
   };
 
+  /** Back and forward in a file preview reach another of its pages: the tab names that file. */
+  const filePageAt = (tab: BrowserTab, url: string): Partial<BrowserTab> => {
+    const page = tab.workspaceFilePath ? previewSources.find(url) : null;
+    return page ? { workspaceFilePath: page.filePath, title: baseNameOf(page.filePath) } : {};
+  };
+
   const controller = {
     /** Shows the recent list of the workspace now shown (none without one). */
     loadRecentEntries(workspacePath: string | null): void {
@@ -427,7 +433,7 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       const tab = findBrowserTab(tabId);
       const previous = historyOf(tabId).back.pop();
       if (!tab || previous === undefined) return;
-      moveTo(tab, previous).forward.push(tab.url);
+      moveTo(tab, previous, filePageAt(tab, previous)).forward.push(tab.url);
       syncHistoryFlags(tabId);
     },
 
@@ -436,7 +442,7 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       const tab = findBrowserTab(tabId);
       const next = historyOf(tabId).forward.pop();
       if (!tab || next === undefined) return;
-      moveTo(tab, next).back.push(tab.url);
+      moveTo(tab, next, filePageAt(tab, next)).back.push(tab.url);
       syncHistoryFlags(tabId);
     },
 
