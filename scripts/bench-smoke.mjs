@@ -99,8 +99,8 @@ await Promise.all([
 const failed = results.filter((result) => result.failure);
 const seconds = Math.round((Date.now() - started) / 1000);
 if (failed.length > 0) console.log(`failed benches: ${failed.map((result) => result.bench).join(", ")}`);
-// The closing line in the form CI reads of the test run before it.
+// A summary in words of its own: the test run after it prints the closing line CI reads.
 console.log(
-  `bench smoke run in ${seconds} s\n${results.length - failed.length} passed, ${failed.length} failed, 0 skipped`,
+  `bench smoke: ${results.length - failed.length} of ${results.length} benches ran in ${seconds} s, ${failed.length} failed`,
 );
 if (failed.length > 0) process.exitCode = 1;

@@ -28,6 +28,8 @@ function transportFor(baseUrl: string | null, extra: Partial<BridgeTransportDeps
   const argv = baseUrl ? ["--type=renderer", `--ovik-server-base-url=${encodeURIComponent(baseUrl)}`] : [];
   return createBridgeTransport({
     argv,
+    // Each transport reads alone here; sharing between pages is tested on its own.
+    createRelay: () => null,
     createEventSource: (url, headers) => {
       const source = createFetchEventSource(url, { headers });
       sources.push(source);
@@ -68,35 +70,35 @@ describe("page arguments", () => {
 });
 
 describe("server event streams", () => {
-  it("shares one connection per channel and closes it with its last subscription", async () => {
+  it("carries every event on one connection and closes it with its last subscription", async () => {
     const transport = transportFor(server.baseUrl);
-    const before = opens("agent");
+    const before = opens("");
     const first: unknown[] = [];
     const second: unknown[] = [];
+    const changes: unknown[] = [];
     const offFirst = transport.subscribeServerEvents("agent-event", (payload) => first.push(payload));
     const offSecond = transport.subscribeServerEvents("agent-event", (payload) => second.push(payload));
-    const offApp = transport.subscribeServerEvents("workspace-change", () => {});
-    await waitForOpenStreams("agent", 1);
-    await waitForOpenStreams("app", 1);
-    expect(opens("agent") - before).toBe(1);
+    const offApp = transport.subscribeServerEvents("workspace-change", (payload) => changes.push(payload));
+    await waitForOpenStreams("", 1);
+    expect(opens("") - before).toBe(1);
+    expect(opens("agent") + opens("app")).toBe(0);
 
-    server.emit("agent", "agent-event", '{"n":1}');
-    server.emit("agent", "other-event", '{"n":2}');
-    await vi.waitFor(() => expect(second).toEqual([{ n: 1 }]));
+    server.emit("", "agent-event", '{"n":1}');
+    server.emit("", "other-event", '{"n":2}');
+    server.emit("", "workspace-change", '{"n":3}');
+    await vi.waitFor(() => expect(changes).toEqual([{ n: 3 }]));
     expect(first).toEqual([{ n: 1 }]);
+    expect(second).toEqual([{ n: 1 }]);
 
     offFirst();
     offFirst();
-    server.emit("agent", "agent-event", '{"n":3}');
-    await vi.waitFor(() => expect(second).toEqual([{ n: 1 }, { n: 3 }]));
+    server.emit("", "agent-event", '{"n":4}');
+    await vi.waitFor(() => expect(second).toEqual([{ n: 1 }, { n: 4 }]));
     expect(first).toEqual([{ n: 1 }]);
-    expect(server.openStreams("agent")).toBe(1);
 
     offSecond();
-    await waitForOpenStreams("agent", 0);
-    expect(server.openStreams("app")).toBe(1);
     offApp();
-    await waitForOpenStreams("app", 0);
+    await waitForOpenStreams("", 0);
   });
 
   it("follows the start-up gate, keeping subscriptions while streams are closed", async () => {
@@ -115,14 +117,13 @@ describe("server event streams", () => {
     await vi.waitFor(() => expect(opened.sort()).toEqual(["agent", "app"]));
 
     transport.applyDesktopStartupState(state("transport-ready"));
-    await waitForOpenStreams("agent", 0);
-    await waitForOpenStreams("app", 0);
+    await waitForOpenStreams("", 0);
 
-    const agentOpens = opens("agent");
+    const agentOpens = opens("");
     transport.applyDesktopStartupState(state("data-ready"));
     transport.applyDesktopStartupState(state("agent-ready"));
     await vi.waitFor(() => expect(opened).toHaveLength(4));
-    expect(opens("agent") - agentOpens).toBe(1);
+    expect(opens("") - agentOpens).toBe(1);
 
     // An agent failure after data-ready keeps them; an earlier one closes them.
     const dataFailure = {
@@ -132,28 +133,28 @@ describe("server event streams", () => {
       summary: "x",
     } as const;
     transport.applyDesktopStartupState(state("failed", { error: dataFailure }));
-    expect(server.openStreams("agent")).toBe(1);
+    expect(server.openStreams("")).toBe(1);
     transport.applyDesktopStartupState(
       state("failed", { error: { ...dataFailure, failedPhase: "transport-ready" } }),
     );
-    await waitForOpenStreams("agent", 0);
+    await waitForOpenStreams("", 0);
   });
 
-  it("moves open channels to a new base URL once, and ignores the same URL with blanks", async () => {
+  it("moves the open stream to a new base URL once, and ignores the same URL with blanks", async () => {
     const transport = transportFor(server.baseUrl);
     transport.subscribeServerEvents("agent-event", () => {});
-    await waitForOpenStreams("agent", 1);
-    const agentOpens = opens("agent");
+    await waitForOpenStreams("", 1);
+    const agentOpens = opens("");
 
     expect(transport.setServerBaseUrl(`  ${server.baseUrl} `)).toBe(server.baseUrl);
     expect(transport.setServerBaseUrl("   ")).toBe(server.baseUrl);
-    expect(opens("agent")).toBe(agentOpens);
+    expect(opens("")).toBe(agentOpens);
 
     transport.applyDesktopStartupState(state("data-ready", { serverBaseUrl: other.baseUrl }));
     expect(transport.getServerBaseUrl()).toBe(other.baseUrl);
-    await waitForOpenStreams("agent", 1, other);
-    await waitForOpenStreams("agent", 0);
-    expect(other.streamOpens("agent")).toBe(1);
+    await waitForOpenStreams("", 1, other);
+    await waitForOpenStreams("", 0);
+    expect(other.streamOpens("")).toBe(1);
   });
 
   it("tells a late subscriber that the stream is live, after returning", async () => {
@@ -181,35 +182,35 @@ describe("server event streams", () => {
     );
     expect(pageState).not.toHaveProperty("serverAccessToken");
     expect(pageState).toMatchObject({ phase: "data-ready", serverBaseUrl: other.baseUrl });
-    await waitForOpenStreams("agent", 1, other);
+    await waitForOpenStreams("", 1, other);
     // The token travels in a header; the URL, which the browser keeps in its files, holds none.
     const streamRequest = other.requests.filter((r) => r.url.startsWith("/api/events")).at(-1);
     expect(streamRequest!.headers["x-ovik-access-token"]).toBe("tok en");
-    expect(streamRequest!.url).toBe("/api/events?channel=agent");
+    expect(streamRequest!.url).toBe("/api/events");
 
     other.routes.set("GET /api/ui", () => json(200, { data: { ok: true } }));
     await transport.request("GET", "/api/ui");
     expect(other.requests.at(-1)?.headers["x-ovik-access-token"]).toBe("tok en");
 
-    other.emit("agent", "agent-event", '"hello"');
+    other.emit("", "agent-event", '"hello"');
     await vi.waitFor(() => expect(received).toEqual(["hello"]));
     off();
-    await waitForOpenStreams("agent", 0, other);
+    await waitForOpenStreams("", 0, other);
   });
 
-  it("replaces a connection the client gave up on when the channel is next subscribed to, after a pause", async () => {
+  it("replaces a connection the client gave up on when the stream is next subscribed to, after a pause", async () => {
     const replaced: number[] = [];
     const transport = transportFor(server.baseUrl, {
-      onConnectionReplaced: (_channel, delayMs) => replaced.push(delayMs),
+      onConnectionReplaced: (delayMs) => replaced.push(delayMs),
     });
-    server.refuseStreams.set("app", 503);
-    const refusedOpens = opens("app");
+    server.refuseStreams.set("", 503);
+    const refusedOpens = opens("");
     const early: unknown[] = [];
     transport.subscribeServerEvents("workspace-change", (payload) => early.push(payload));
     await vi.waitFor(() => expect(sources.at(-1)?.readyState).toBe(2));
-    expect(opens("app") - refusedOpens).toBe(1);
+    expect(opens("") - refusedOpens).toBe(1);
 
-    server.refuseStreams.delete("app");
+    server.refuseStreams.delete("");
     const opened = vi.fn();
     const late: unknown[] = [];
     transport.subscribeServerEvents("canvas-changed", (payload) => late.push(payload), opened);
@@ -218,12 +219,12 @@ describe("server event streams", () => {
     expect(replaced[0]).toBeLessThanOrEqual(1_000);
     // A third subscription during the pause schedules nothing more.
     transport.subscribeServerEvents("scheduled-task-state", () => {});
-    await waitForOpenStreams("app", 1);
+    await waitForOpenStreams("", 1);
     await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
-    expect(opens("app") - refusedOpens).toBe(2);
+    expect(opens("") - refusedOpens).toBe(2);
 
-    server.emit("app", "workspace-change", "1");
-    server.emit("app", "canvas-changed", "2");
+    server.emit("", "workspace-change", "1");
+    server.emit("", "canvas-changed", "2");
     await vi.waitFor(() => expect(late).toEqual([2]));
     expect(early).toEqual([1]);
   });
@@ -235,6 +236,7 @@ describe("server event streams", () => {
     const transport = createBridgeTransport({
       argv: [`--ovik-server-base-url=${encodeURIComponent(server.baseUrl)}`],
       now: () => clock,
+      createRelay: () => null,
       setTimer: (run, delay) => timers.push({ delay, run }),
       clearTimer: () => {},
       createEventSource: (url) => {

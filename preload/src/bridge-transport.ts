@@ -15,7 +15,7 @@ import type { ServerEventStreamsDeps } from "./server-event-streams";
 
 export interface BridgeTransportDeps extends Pick<
   ServerEventStreamsDeps,
-  "createEventSource" | "now" | "setTimer" | "clearTimer" | "onConnectionReplaced"
+  "createEventSource" | "createRelay" | "now" | "setTimer" | "clearTimer" | "onConnectionReplaced"
 > {
   /** The page's process arguments. */
   argv: readonly string[];

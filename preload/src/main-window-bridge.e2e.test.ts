@@ -84,7 +84,7 @@ async function watchPageStart(app: RunningApp, name: string): Promise<void> {
 }
 
 describe("the main window's bridge and renderer in the Chromium stand-in", () => {
-  it("starts behind its overlay, reports its health, records its timings once and opens one event stream per channel", async () => {
+  it("starts behind its overlay, reports its health, records its timings once and opens one event stream for every channel", async () => {
     const app = await launch({});
     const { page } = app;
     const pageStart = await page.evaluate(() => performance.timeOrigin);
@@ -119,22 +119,22 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
       ).toHaveLength(1);
     }
 
-    // Two subscriptions to the app channel ask for one connection, which the server lets open.
+    // Subscriptions to events of either channel ask for one connection, which the server lets open.
     const streamRequests: string[] = [];
     const streamTokens: Promise<string | undefined>[] = [];
     const streamStatuses: number[] = [];
     page.on("request", (request) => {
       // The header makes the browser ask first (a CORS preflight); only the stream itself counts.
-      if (!request.url().includes("/api/events?") || request.method() !== "GET") return;
+      if (new URL(request.url()).pathname !== "/api/events" || request.method() !== "GET") return;
       streamRequests.push(request.url());
       streamTokens.push(request.allHeaders().then((headers) => headers["x-ovik-access-token"]));
     });
     page.on("response", (response) => {
-      if (response.url().includes("/api/events?") && response.request().method() === "GET")
+      if (new URL(response.url()).pathname === "/api/events" && response.request().method() === "GET")
         streamStatuses.push(response.status());
     });
-    // The agent view subscribes to the app channel as it mounts; watched from a fresh load, its
-    // subscription and the two below share one connection.
+    // The agent view subscribes to agent and app events as it mounts; watched from a fresh load,
+    // its subscriptions and the two below share one connection.
     await page.reload();
     await page.locator(".app-shell").waitFor({ state: "attached" });
     await page.evaluate(() => {
@@ -155,12 +155,11 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
       })
       .toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const appRequests = streamRequests.filter((url) => new URL(url).searchParams.get("channel") === "app");
-    expect(appRequests).toHaveLength(1);
-    expect(new URL(appRequests[0]).origin).toBe(ready.serverBaseUrl);
+    expect(streamRequests).toHaveLength(1);
+    expect(new URL(streamRequests[0]).origin).toBe(ready.serverBaseUrl);
     // The stream presents the token in a header; its URL, which the browser keeps, holds none.
-    expect(new URL(appRequests[0]).search).toBe("?channel=app");
-    const streamToken = await streamTokens[streamRequests.indexOf(appRequests[0])];
+    expect(new URL(streamRequests[0]).search).toBe("");
+    const streamToken = await streamTokens[0];
     expect(streamToken).toBeTruthy();
     expect(streamStatuses.every((status) => status === 200)).toBe(true);
 

@@ -16,8 +16,8 @@ export function installMainWindowBridge(port: ShellBridgePort, window: PageWindo
   const ipc = createMainIpc(port);
   const transport = createBridgeTransport({
     argv: port.argv,
-    onConnectionReplaced: (channel, delayMs) =>
-      window.console.warn(`[bridge] The ${channel} event stream was closed; reopening it in ${delayMs} ms.`),
+    onConnectionReplaced: (delayMs) =>
+      window.console.warn(`[bridge] The event stream was closed; reopening it in ${delayMs} ms.`),
   });
   const overlay = createLoadingOverlay(window.document);
   const api = createAppApi({

@@ -231,12 +231,8 @@ describe("agent, conversations and canvas", () => {
 
     const received: unknown[] = [];
     const off = harness.api.onConversationStateChanged((next) => received.push(next));
-    await vi.waitFor(() => expect(server.openStreams("app")).toBe(1));
-    server.emit(
-      "app",
-      "agent-session-view-state",
-      JSON.stringify({ agentSessionViews: [record], version: 4 }),
-    );
+    await vi.waitFor(() => expect(server.openStreams("")).toBe(1));
+    server.emit("", "agent-session-view-state", JSON.stringify({ agentSessionViews: [record], version: 4 }));
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]).toMatchObject({ version: 4, conversations: [{ id: "c1" }] });
     off();
@@ -248,7 +244,7 @@ describe("agent, conversations and canvas", () => {
     const change = { type: "delete", sessionId: "s1", sessionPath: "/w/s1.jsonl" };
     // Sent until the stream is connected: a stream of the test before may still count as open.
     await vi.waitFor(() => {
-      server.emit("app", "agent-session-index-changed", JSON.stringify(change));
+      server.emit("", "agent-session-index-changed", JSON.stringify(change));
       expect(received.length).toBeGreaterThan(0);
     });
     expect(received[0]).toEqual(change);

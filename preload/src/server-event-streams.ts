@@ -1,17 +1,19 @@
-// The server's event streams as the page sees them: one shared connection per channel, fanned out
-// to every subscription of that channel, open only while the bridge allows streams and a base URL
-// is known. Reconnection after a dropped connection is the event-stream client's own; a connection
-// the client gave up on is replaced, after a growing pause, when the channel is next subscribed to.
+// The server's events as the page sees them: one stream of every event, fanned out to every
+// subscription, open only while the bridge allows streams and a base URL is known. The pages of
+// the profile share that stream: one of them reads it and relays it to the others. Reconnection
+// after a dropped connection is the event-stream client's own; a connection the client gave up on
+// is replaced, after a growing pause, when the stream is next asked for.
+import { SERVER_EVENT_NAMES } from "@ovikhub/shared-types";
 import {
   ACCESS_TOKEN_HEADER,
   EVENT_STREAM_REOPEN_INITIAL_DELAY_MS,
   EVENT_STREAM_REOPEN_MAX_DELAY_MS,
   SERVER_EVENTS_PATH,
 } from "./bridge-constants";
+import { createProfileStreamRelay } from "./event-stream-relay";
+import type { CreateStreamRelay, RelayMessage, StreamRelay } from "./event-stream-relay";
 import { createFetchEventSource } from "./fetch-event-source";
 import { resolveLocalServerUrl } from "./local-server-http";
-
-export type ServerEventChannel = "agent" | "app";
 
 /** What the bridge uses of an event-stream client (an `EventSource`, or the fetch-based reader). */
 export interface EventStreamSource {
@@ -24,11 +26,6 @@ export interface EventStreamSource {
 const CLOSED = 2;
 const OPEN = 1;
 
-/** "agent-event" travels on the agent channel, every other event on the app channel. */
-export function serverEventChannel(eventName: string): ServerEventChannel {
-  return eventName === "agent-event" ? "agent" : "app";
-}
-
 export type CreateEventSource = (url: string, headers: Record<string, string>) => EventStreamSource;
 
 export interface ServerEventStreamsDeps {
@@ -36,27 +33,28 @@ export interface ServerEventStreamsDeps {
   getAccessToken: () => string | null;
   /** Opens a stream with the request headers given (the access token's among them). */
   createEventSource?: CreateEventSource;
+  /** How the pages of the profile share one stream; by default a Web Lock and a BroadcastChannel. */
+  createRelay?: CreateStreamRelay;
   /** The fetch the default reader uses, taken when the bridge loads, before the page's scripts run. */
   fetch?: typeof fetch;
   now?: () => number;
   setTimer?: (callback: () => void, delayMs: number) => unknown;
   clearTimer?: (timer: unknown) => void;
-  /** Told when a channel's connection was given up by the client and is being replaced. */
-  onConnectionReplaced?: (channel: ServerEventChannel, delayMs: number) => void;
+  /** Told when the connection was given up by the client and is being replaced. */
+  onConnectionReplaced?: (delayMs: number) => void;
 }
 
 export interface ServerEventStreams {
-  /** Returns the unsubscribe function; `onOpen` runs on every open of the channel's connection. */
+  /** Returns the unsubscribe function; `onOpen` runs on every open of the shared stream. */
   subscribe(eventName: string, handler: (payload: unknown) => void, onOpen?: () => void): () => void;
   setEnabled(enabled: boolean): void;
-  /** Moves every channel with subscriptions to a new connection (after a base URL change). */
+  /** Moves the stream to a new connection (after a base URL or token change). */
   reconnectAll(): void;
 }
 
 interface Subscription {
   eventName: string;
-  channel: ServerEventChannel;
-  onMessage: (event: Event) => void;
+  handler: (payload: unknown) => void;
   onOpen: (() => void) | null;
   active: boolean;
 }
@@ -70,10 +68,21 @@ interface Connection {
   reopenTimer: unknown;
 }
 
+/** The relay of one server while this page follows or reads the shared stream. */
+interface Sharing {
+  baseUrl: string;
+  relay: StreamRelay | null;
+  giveUp: () => void;
+  leading: boolean;
+  /** Whether the stream this page gets events from is open. */
+  live: boolean;
+}
+
 export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEventStreams {
   const fetchImpl = deps.fetch ?? globalThis.fetch.bind(globalThis);
   const createEventSource: CreateEventSource =
     deps.createEventSource ?? ((url, headers) => createFetchEventSource(url, { headers, fetch: fetchImpl }));
+  const createRelay = deps.createRelay ?? createProfileStreamRelay;
   const now = deps.now ?? Date.now;
   const setTimer =
     deps.setTimer ?? ((callback: () => void, delayMs: number) => setTimeout(callback, delayMs));
@@ -82,131 +91,181 @@ export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEv
 
   let enabled = true;
   const subscriptions = new Set<Subscription>();
-  const connections = new Map<ServerEventChannel, Connection>();
+  let connection: Connection | null = null;
+  let sharing: Sharing | null = null;
 
-  const subscriptionsOf = (channel: ServerEventChannel) =>
-    [...subscriptions].filter((subscription) => subscription.channel === channel);
-
-  const attach = (subscription: Subscription, source: EventStreamSource) => {
-    source.addEventListener(subscription.eventName, subscription.onMessage);
-    if (subscription.onOpen) source.addEventListener("open", subscription.onOpen);
+  const deliver = (name: string, data: string) => {
+    for (const subscription of [...subscriptions]) {
+      if (subscription.eventName !== name || !subscription.active) continue;
+      try {
+        // A message whose data is not JSON throws here, for this subscription only.
+        subscription.handler(JSON.parse(data));
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   };
-  const detach = (subscription: Subscription, source: EventStreamSource) => {
-    source.removeEventListener(subscription.eventName, subscription.onMessage);
-    if (subscription.onOpen) source.removeEventListener("open", subscription.onOpen);
+  const opened = () => {
+    if (sharing) sharing.live = true;
+    for (const subscription of [...subscriptions]) if (subscription.active) subscription.onOpen?.();
   };
 
-  const dropConnection = (channel: ServerEventChannel) => {
-    const connection = connections.get(channel);
+  const dropConnection = () => {
     if (!connection) return;
     if (connection.reopenTimer !== null) clearTimer(connection.reopenTimer);
     connection.source.close();
-    connections.delete(channel);
+    connection = null;
   };
 
-  const openConnection = (channel: ServerEventChannel, failures: number): Connection | null => {
+  const openConnection = (failures: number): Connection | null => {
     const baseUrl = deps.getBaseUrl();
     if (!baseUrl) return null;
+    // No channel: one stream carries every event.
     const url = resolveLocalServerUrl(baseUrl, SERVER_EVENTS_PATH);
-    url.searchParams.set("channel", channel);
     // In a header, never the URL: the browser keeps URLs in files of its profile.
     const token = deps.getAccessToken();
     const source = createEventSource(url.toString(), token ? { [ACCESS_TOKEN_HEADER]: token } : {});
-    const connection: Connection = { source, createdAt: now(), opened: false, failures, reopenTimer: null };
+    const next: Connection = { source, createdAt: now(), opened: false, failures, reopenTimer: null };
     source.addEventListener("open", () => {
-      connection.opened = true;
+      next.opened = true;
+      sharing?.relay?.post({ type: "open" });
+      opened();
     });
-    connections.set(channel, connection);
-    for (const subscription of subscriptionsOf(channel)) attach(subscription, source);
-    return connection;
+    source.addEventListener("error", () => {
+      if (sharing) sharing.live = false;
+      sharing?.relay?.post({ type: "down" });
+    });
+    for (const name of SERVER_EVENT_NAMES) {
+      source.addEventListener(name, (event) => {
+        const { data } = event as MessageEvent<string>;
+        sharing?.relay?.post({ type: "event", name, data });
+        deliver(name, data);
+      });
+    }
+    connection = next;
+    return next;
   };
 
   /** The wait before a given-up connection may be replaced: doubling from 1 s, at most 30 s. */
   const reopenDelay = (failures: number) =>
     Math.min(EVENT_STREAM_REOPEN_INITIAL_DELAY_MS * 2 ** (failures - 1), EVENT_STREAM_REOPEN_MAX_DELAY_MS);
 
-  const replaceGivenUp = (channel: ServerEventChannel, given: Connection): Connection | null => {
+  const replaceGivenUp = (given: Connection) => {
     const failures = given.opened ? 1 : given.failures + 1;
-    const delay = reopenDelay(failures);
-    const wait = Math.max(0, given.createdAt + delay - now());
-    deps.onConnectionReplaced?.(channel, wait);
+    const wait = Math.max(0, given.createdAt + reopenDelay(failures) - now());
+    deps.onConnectionReplaced?.(wait);
     if (wait === 0) {
-      dropConnection(channel);
-      return openConnection(channel, failures);
+      dropConnection();
+      openConnection(failures);
+      return;
     }
-    if (given.reopenTimer === null) {
-      given.reopenTimer = setTimer(() => {
-        given.reopenTimer = null;
-        if (connections.get(channel) !== given) return;
-        dropConnection(channel);
-        if (enabled && subscriptionsOf(channel).length > 0) openConnection(channel, failures);
-      }, wait);
+    given.reopenTimer ??= setTimer(() => {
+      given.reopenTimer = null;
+      if (connection !== given) return;
+      dropConnection();
+      if (sharing?.leading) openConnection(failures);
+    }, wait);
+  };
+
+  /** The reader's connection, opened or replaced when needed. */
+  const ensureConnection = () => {
+    if (!sharing?.leading) return;
+    if (!connection) openConnection(0);
+    else if (connection.source.readyState === CLOSED) replaceGivenUp(connection);
+  };
+
+  const onRelayMessage = (message: RelayMessage) => {
+    if (!sharing || sharing.leading) {
+      if (message.type === "hello" && sharing?.leading) {
+        ensureConnection();
+        if (connection?.source.readyState === OPEN) sharing.relay?.post({ type: "live" });
+      }
+      return;
     }
-    return given;
+    if (message.type === "event") deliver(message.name, message.data);
+    else if (message.type === "open") opened();
+    else if (message.type === "down") sharing.live = false;
+    // A page that joined while the stream was open learns it once.
+    else if (message.type === "live" && !sharing.live) opened();
   };
 
-  /** The channel's connection, opened when needed; null while streams are off or no base URL is known. */
-  const ensureConnection = (channel: ServerEventChannel): Connection | null => {
-    if (!enabled) return null;
-    const existing = connections.get(channel);
-    if (!existing) return openConnection(channel, 0);
-    if (existing.source.readyState === CLOSED) return replaceGivenUp(channel, existing);
-    return existing;
+  const stopSharing = () => {
+    if (!sharing) return;
+    const { relay, giveUp, leading } = sharing;
+    sharing = null;
+    if (leading && connection) relay?.post({ type: "down" });
+    dropConnection();
+    giveUp();
+    relay?.close();
   };
 
-  const ensureEveryChannel = () => {
-    for (const subscription of subscriptions) ensureConnection(subscription.channel);
-  };
-
-  const closeEveryChannel = () => {
-    for (const channel of [...connections.keys()]) dropConnection(channel);
+  /** Follows or reads the shared stream while it is wanted, and lets go of it when not. */
+  const sync = () => {
+    const baseUrl = deps.getBaseUrl();
+    const wanted = enabled && baseUrl !== "" && subscriptions.size > 0;
+    if (sharing && (!wanted || sharing.baseUrl !== baseUrl)) stopSharing();
+    if (!wanted) return;
+    if (sharing) {
+      if (sharing.leading) ensureConnection();
+      else sharing.relay?.post({ type: "hello" });
+      return;
+    }
+    const relay = createRelay(baseUrl, (message) => onRelayMessage(message));
+    const joined: Sharing = { baseUrl, relay, giveUp: () => {}, leading: false, live: false };
+    sharing = joined;
+    const lead = () => {
+      if (sharing !== joined) return;
+      joined.leading = true;
+      joined.live = false;
+      ensureConnection();
+    };
+    if (!relay) {
+      lead();
+      return;
+    }
+    joined.giveUp = relay.lead(lead);
+    relay.post({ type: "hello" });
   };
 
   return {
     subscribe(eventName, handler, onOpen) {
       const subscription: Subscription = {
         eventName,
-        channel: serverEventChannel(eventName),
-        // A message whose data is not JSON throws here, for this listener only.
-        onMessage: (event) => handler(JSON.parse((event as MessageEvent<string>).data)),
-        onOpen:
-          typeof onOpen === "function"
-            ? () => {
-                if (subscription.active) onOpen();
-              }
-            : null,
+        handler,
+        onOpen: typeof onOpen === "function" ? onOpen : null,
         active: true,
       };
-      const before = connections.get(subscription.channel) ?? null;
       subscriptions.add(subscription);
-      const connection = ensureConnection(subscription.channel);
-      if (connection && connection === before) attach(subscription, connection.source);
-      if (subscription.onOpen && connection?.source.readyState === OPEN) {
+      sync();
+      if (subscription.onOpen && sharing?.live) {
         const notify = subscription.onOpen;
-        queueMicrotask(notify);
+        queueMicrotask(() => {
+          if (subscription.active) notify();
+        });
       }
 
       return () => {
         if (!subscription.active) return;
         subscription.active = false;
         subscriptions.delete(subscription);
-        const current = connections.get(subscription.channel);
-        if (!current) return;
-        detach(subscription, current.source);
-        if (subscriptionsOf(subscription.channel).length === 0) dropConnection(subscription.channel);
+        sync();
       };
     },
 
     setEnabled(next) {
       if (next === enabled) return;
       enabled = next;
-      if (enabled) ensureEveryChannel();
-      else closeEveryChannel();
+      sync();
     },
 
     reconnectAll() {
-      closeEveryChannel();
-      ensureEveryChannel();
+      if (sharing?.leading) {
+        sharing.live = false;
+        dropConnection();
+      }
+      sync();
     },
   };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The board draws what it holds, in the default window: the add panel offers the project's own
-// files and leaves installed packages and dot-folders to a query that names them; "适应画布内容"
+// files and leaves installed packages, dot-folders and dot-files to a query that names them; "适应画布内容"
 // frames every node whole; a page's stills, taken when it rests and again sharper after a zoom,
 // never paint the page over the sidebar; the document keeps its picture through the zoom.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
@@ -62,6 +62,7 @@ describe("the canvas draws right", () => {
       "node_modules/left-pad/readme.md": "# left-pad\n",
       "node_modules/left-pad/index.js": "module.exports = 1;\n",
       ".github/ci.md": "# CI\n",
+      "src/.gitignore": "dist\n",
     });
     const { app } = await launchWithFakeProvider({
       launch: { width: 1280, height: 800, folderDialogAnswers: [folder.root] },
@@ -78,6 +79,14 @@ describe("the canvas draws right", () => {
     expect(offered).toHaveLength(5);
     await page.waitForTimeout(300); // the panel's opening fade
     await app.screenshot("canvas-drawing-1-panel");
+    // A folder's name finds its files, not its dot-files; a query naming a dot-file finds it.
+    await panel.getByLabel("搜索文件或项目预览").fill("src");
+    await panel.getByRole("option", { name: "util.ts" }).waitFor();
+    expect(
+      (await panel.getByRole("option").allInnerTexts()).filter((text) => text.includes(".gitignore")),
+    ).toEqual([]);
+    await panel.getByLabel("搜索文件或项目预览").fill("gitignore");
+    await panel.getByRole("option", { name: /\.gitignore/ }).waitFor();
     await panel.getByLabel("搜索文件或项目预览").fill("node_modules readme");
     await panel.getByRole("option", { name: /readme\.md/ }).waitFor();
     expect(await panel.getByRole("option").allInnerTexts()).toEqual([

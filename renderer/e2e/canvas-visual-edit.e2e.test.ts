@@ -18,7 +18,7 @@ import {
   startCanvasWith,
   startCanvasWithPage,
 } from "./fixtures/canvas-app";
-import { stopChatApps } from "./fixtures/chat-app";
+import { launchWithFakeProvider, stopChatApps, waitUntilSettled } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 
 beforeAll(async () => {
@@ -26,6 +26,20 @@ beforeAll(async () => {
 }, 180_000);
 
 afterEach(stopChatApps);
+
+// A React + TypeScript entry as a fresh Vite project has it: strict mode and a non-null root.
+const REACT_TS_MAIN = [
+  'import { StrictMode } from "react";',
+  'import { createRoot } from "react-dom/client";',
+  'import App from "./App.tsx";',
+  "",
+  'createRoot(document.getElementById("root")!).render(',
+  "  <StrictMode>",
+  "    <App />",
+  "  </StrictMode>,",
+  ");",
+  "",
+].join("\n");
 
 // CRLF line ends and a comment before the doctype: a save must keep every byte it did not edit.
 const PAGE = [
@@ -63,6 +77,8 @@ describe("visual editing on the canvas", () => {
       .poll(() => modes.getByRole("tab", { name: "编辑" }).getAttribute("aria-selected"))
       .toBe("true");
     await page.getByRole("button", { name: "收起元素属性" }).waitFor();
+    // Entering moves the node out from under the properties panel.
+    await waitUntilSettled(frame.locator("#t"));
     await app.screenshot("canvas-visual-edit-1-editing");
 
     const heading = await centreIn(frame, "#t");
@@ -159,6 +175,7 @@ describe("visual editing on the canvas", () => {
     await modes.getByRole("tab", { name: "编辑" }).click();
     const surface = node.locator(".project-visual-editor-surface");
     await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
+    await waitUntilSettled(frame.locator("h1"));
     await app.screenshot("canvas-visual-edit-7-project-editing");
 
     const box = (await frame.locator("h1").boundingBox())!;
@@ -187,5 +204,86 @@ describe("visual editing on the canvas", () => {
     await modes.getByRole("tab", { name: "预览" }).click();
     await surface.waitFor({ state: "detached", timeout: 20_000 });
     await app.screenshot("canvas-visual-edit-9-project-left");
+  }, 420_000);
+
+  it("edits a React + TypeScript project's node after a fit: the panel says what to do and leaves the switch free", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    await copyPreviewFixture("preview-vite-react", folder.root, "app");
+    await folder.remove("app/src/main.jsx");
+    await folder.write("app/src/App.tsx", REACT_APP);
+    await folder.write("app/src/main.tsx", REACT_TS_MAIN);
+    await folder.write(
+      "app/index.html",
+      (await folder.read("app/index.html"))!.replace("/src/main.jsx", "/src/main.tsx"),
+    );
+    const original = (await folder.read("app/src/App.tsx"))!;
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1280, height: 800, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    const node = await startCanvasWith(app, {
+      row: "notes.md",
+      query: "React",
+      label: PREVIEW_FIXTURE_TITLES["preview-vite-react"],
+    });
+    await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });
+    const frame = node.frameLocator("iframe.canvas-preview-frame");
+    await expect
+      .poll(
+        () =>
+          frame
+            .locator("h1")
+            .textContent()
+            .catch(() => null),
+        { timeout: 240_000 },
+      )
+      .toBe("Hello fixture");
+    await page.getByRole("button", { name: "适应画布内容" }).click();
+    await node.locator(".canvas-file-node-label").click();
+    const modes = node.getByRole("tablist", { name: "画布预览编辑模式" });
+    await expect
+      .poll(() => modes.getByRole("tab", { name: "编辑" }).isDisabled(), { timeout: 30_000 })
+      .toBe(false);
+    await modes.getByRole("tab", { name: "编辑" }).click();
+    const surface = node.locator(".project-visual-editor-surface");
+    await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
+    const panel = page.locator(".canvas-visual-edit-panel-host");
+    await page.waitForTimeout(1_000);
+    await app.screenshot("canvas-visual-edit-10-ts-project-editing");
+    await panel.getByText("选择页面中的元素").waitFor({ timeout: 10_000 });
+    // The node's own switch is where a press reaches it, not under the panel.
+    const preview = modes.getByRole("tab", { name: "预览" });
+    await expect
+      .poll(
+        () =>
+          preview.evaluate((tab) => {
+            const box = tab.getBoundingClientRect();
+            return tab.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+          }),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+
+    const box = (await frame.locator("h1").boundingBox())!;
+    const heading = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
+    await page.mouse.click(heading.x, heading.y);
+    await panel.getByText("字号").waitFor({ timeout: 10_000 });
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect
+      .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
+      .toBe("plaintext-only");
+    await frame.locator("h1").selectText();
+    await page.keyboard.type("World");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
+    expect(await folder.read("app/src/App.tsx")).toBe(
+      original.replace("<h1>Hello fixture</h1>", "<h1>World</h1>"),
+    );
+    await app.screenshot("canvas-visual-edit-11-ts-project-saved");
+
+    await preview.click();
+    await surface.waitFor({ state: "detached", timeout: 20_000 });
+    await app.screenshot("canvas-visual-edit-12-ts-project-left");
+    await expect.poll(() => frame.locator("h1").textContent(), { timeout: 20_000 }).toBe("World");
   }, 420_000);
 });

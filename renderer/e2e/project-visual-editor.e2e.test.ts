@@ -444,24 +444,17 @@ describe("visual editing of a project preview", () => {
       await page.keyboard.press("Control+Shift+z");
       await expect.poll(() => computed("circle", "fill")).toBe("rgb(220, 38, 38)");
 
-      // An item the list's `.map()` makes: the source refuses its text, so the page goes back to
-      // what the source renders and says why in Chinese, with no retry to offer.
+      // An item the list's `.map()` makes: the source refuses its text when it is picked, says why in
+      // Chinese, and a double-click opens no text edit whose typing would only be rolled back.
       const mapped = await pointInFrame(page, "li:first-child");
       await page.mouse.click(mapped.x, mapped.y);
+      const statusText = () => surface.locator(".project-visual-editor-status").textContent();
+      await expect.poll(statusText, { timeout: 10_000 }).toContain("此内容由代码中的表达式生成");
+      expect(await statusText()).not.toMatch(/dynamic|jsx/);
       await page.mouse.dblclick(mapped.x, mapped.y);
-      await expect
-        .poll(() => frame.locator("li:first-child").getAttribute("contenteditable"), { timeout: 10_000 })
-        .toBe("plaintext-only");
-      await frame.locator("li:first-child").selectText();
-      await page.keyboard.type("z");
-      await page.keyboard.press("Enter");
-      await expect
-        .poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 })
-        .toBe("unsupported");
-      await expect.poll(() => frame.locator("li:first-child").textContent()).toBe("a");
-      const refusedItem = (await surface.locator(".project-visual-editor-status").textContent()) ?? "";
-      expect(refusedItem).toContain("此内容由代码中的表达式生成");
-      expect(refusedItem).not.toMatch(/dynamic|jsx/);
+      await page.waitForTimeout(500);
+      expect(await frame.locator("li:first-child").getAttribute("contenteditable")).toBeNull();
+      expect(await frame.locator("li:first-child").textContent()).toBe("a");
       expect(await page.locator(".app-notification", { hasText: "源码保存失败" }).count()).toBe(0);
       expect(await workspace.read(appFile)).toBe(source);
       await shot("3a-map-item-refused");

@@ -11,6 +11,7 @@ export * from "./pending-requests";
 export * from "./records";
 export * from "./redaction";
 export * from "./scheduled-tasks";
+export * from "./server-events";
 export * from "./sessions";
 export * from "./settings";
 export * from "./sharing";

@@ -544,15 +544,17 @@ export interface ChromiumDesktopShell extends DesktopShell {
   close(): Promise<void>;
 }
 
-let scenes = 0;
+let ownWindows = 0;
 
 /**
- * A page in a window of its own: as tabs beside the app's page, captures held that page's frames
- * back for about a second at a time while "我的分享" loaded its pictures.
+ * A page in a browser window of its own. A tab beside the app's page shares its window, which the
+ * driver resizes to a tab's viewport whenever it sets one (a still's size set on a hidden page
+ * shrank the app's window); and captures in such a tab held the app's frames back for about a second
+ * at a time while "我的分享" loaded its pictures.
  */
-async function openSceneWindow(owner: Page): Promise<Page> {
-  scenes += 1;
-  const url = `about:blank#capture-${scenes}`;
+async function openPageInOwnWindow(owner: Page): Promise<Page> {
+  ownWindows += 1;
+  const url = `about:blank#own-window-${ownWindows}`;
   const opened = owner.context().waitForEvent("page", { predicate: (page) => page.url() === url });
   opened.catch(() => undefined);
   const cdp = await owner.context().newCDPSession(owner);
@@ -1033,10 +1035,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       createWindow(windowOptions) {
         if (!launching) throw new Error("The Chromium shell is not ready.");
         const first = windows.size === 0 && openWindows.size === 0;
+        const owner = [...openWindows].find((open) => !open.isDestroyed());
         const pagePromise = launching.then(() => {
           if (!context) throw new Error("The Chromium shell is not ready.");
           const blank = first ? context.pages().find((page) => page.url() === "about:blank") : undefined;
-          return blank ?? context.newPage();
+          if (blank) return blank;
+          return owner ? owner.pageReady.then(openPageInOwnWindow) : context.newPage();
         });
         const window = new ChromiumWindow(pagePromise, windowOptions, host);
         void pagePromise.then((page) => windows.set(page, window)).catch(() => undefined);
@@ -1129,7 +1133,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         const owner = [...windows.values()].find((candidate) => !candidate.isDestroyed());
         if (!owner) throw new Error("Canvas window is unavailable.");
         signal.throwIfAborted();
-        const scene = await openSceneWindow(await owner.pageReady);
+        const scene = await openPageInOwnWindow(await owner.pageReady);
         const close = () => void scene.close().catch(() => undefined);
         signal.addEventListener("abort", close, { once: true });
         try {

@@ -115,6 +115,15 @@ describe("add panel files in package and dot-folders", () => {
         path: "/w/.github",
         children: [{ kind: "file" as const, name: "notes.md", path: "/w/.github/notes.md" }],
       },
+      {
+        kind: "directory" as const,
+        name: "rts",
+        path: "/w/rts",
+        children: [
+          { kind: "file" as const, name: ".gitignore", path: "/w/rts/.gitignore" },
+          { kind: "file" as const, name: "main.tsx", path: "/w/rts/main.tsx" },
+        ],
+      },
       { kind: "file" as const, name: "readme.md", path: "/w/readme.md" },
     ],
     "/w",
@@ -129,7 +138,9 @@ describe("add panel files in package and dot-folders", () => {
       .map((item) => (item.target.kind === "file" ? item.target.filePath : ""));
 
   it.each([
-    ["a blank query leaves them out", "", ["/w/readme.md"]],
+    ["a blank query leaves them out", "", ["/w/rts/main.tsx", "/w/readme.md"]],
+    ["a query for a folder leaves its dot-files out", "rts", ["/w/rts/main.tsx"]],
+    ["a query naming a dot-file finds it", "gitignore", ["/w/rts/.gitignore"]],
     ["a query for a file name leaves them out", "readme", ["/w/readme.md"]],
     ["a query naming the folder finds its files", "node_modules readme", ["/w/node_modules/readme.md"]],
     ["a query naming a dot-folder finds its files", ".github", ["/w/.github/notes.md"]],

@@ -121,13 +121,15 @@ export function buildCanvasAddSources(input: {
   return { previews, files };
 }
 
-// Installed packages, the repository's own store and dot-folders would crowd out the project's
-// files: they are offered only to a query that names such a folder.
+// Installed packages, the repository's own store, dot-folders and dot-files would crowd out the
+// project's files: they are offered only to a query that names them.
 const isHiddenFolder = (segment: string) => segment === "node_modules" || segment.startsWith(".");
 
 function isOfferedFile(file: FileSearchEntry, pieces: readonly string[]): boolean {
-  const folders = file.relativePath.split("/").slice(0, -1).filter(isHiddenFolder);
-  return folders.every((folder) => pieces.some((piece) => normalise(folder).includes(piece)));
+  const segments = file.relativePath.split("/");
+  const name = segments.pop() ?? "";
+  const hidden = [...segments.filter(isHiddenFolder), ...(name.startsWith(".") ? [name] : [])];
+  return hidden.every((segment) => pieces.some((piece) => normalise(segment).includes(piece)));
 }
 
 function fileItem(file: FileSearchEntry): CanvasAddItem {

@@ -12,3 +12,6 @@ export const CANVAS_PREVIEW_VIEWPORT_SIZES = {
   mobile: { width: 393, height: 852 },
   tablet: { width: 820, height: 1180 },
 } as const;
+
+/** Room kept between a node being edited and the board's left edge or the properties panel. */
+export const CANVAS_EDIT_PANEL_GAP_PX = 16;

@@ -1,6 +1,7 @@
 // The page's copy of every opened workspace board and its per-workspace save queue: edits land
 // here at once and reach the server 250 ms later as one batch of operations against the last
 // confirmed board. Undo and redo are the server's history steps, queued behind pending writes.
+import type { CanvasEditArea } from "./canvas-edit-framing";
 import { create } from "zustand";
 import {
   getCanvasFileViewMode,
@@ -60,9 +61,14 @@ export interface LoadedCanvas extends CanvasFlowState {
   workspaceId: string;
 }
 
-/** A node to fit into view, or a spot of the board to centre at the current zoom. */
+/**
+ * A node to fit into view, a spot of the board to centre at the current zoom, or a node being edited
+ * to show in the part of the view the properties panel leaves free.
+ */
 export type CanvasFocusRequest = { id: string; workspacePath: string } & (
-  { nodeId: string } | { bounds: { x: number; y: number; width: number; height: number } }
+  | { nodeId: string }
+  | { bounds: { x: number; y: number; width: number; height: number } }
+  | { editedNodeId: string; area: CanvasEditArea }
 );
 
 export interface CanvasStoreState {

@@ -17,5 +17,7 @@ export {
 } from "./canvas-board-state";
 export { canvasStore, useCanvasStore, installCanvasPort } from "./canvas-instance";
 export { canShowCanvasSourceView } from "./canvas-store";
-export { CANVAS_PREVIEW_VIEWPORT_SIZES, WHEEL_SETTLE_MS } from "./canvas-constants";
+export { CANVAS_EDIT_PANEL_GAP_PX, CANVAS_PREVIEW_VIEWPORT_SIZES, WHEEL_SETTLE_MS } from "./canvas-constants";
 export { focusCanvasAnnotation } from "./canvas-annotation-focus";
+export { frameNodeBesidePanel } from "./canvas-edit-framing";
+export type { CanvasEditArea } from "./canvas-edit-framing";

@@ -26,6 +26,7 @@ import type {
   projectWebViewOf,
   ProjectVisualEditorSurfaceProps,
 } from "../../visual-editor/project";
+import { canvasStore, CANVAS_EDIT_PANEL_GAP_PX } from "../board";
 import { closeCanvasNodeEditors, registerCanvasNodeEditor } from "./canvas-node-editors";
 import { useCanvasNodeViewMode } from "./canvas-node-view-mode";
 import { CanvasVisualEditorToolsContext, useCanvasSession } from "./canvas-session";
@@ -169,6 +170,41 @@ export function CanvasPreviewEditOverlay({
     if (mode?.editOrigin) mode.finishEditRequest(false);
     pendingClose.current?.resolve(true);
   }, [setEditing]);
+
+  // An editor that cannot start says why and gives the node back to its preview.
+  const failedToLoad = useCallback(
+    (message: string) => {
+      notify.danger("无法进入可视化编辑", { description: message });
+      finished();
+    },
+    [finished],
+  );
+
+  // Entered, the node and its bar of controls are moved out from under the properties panel laid
+  // over the board's right side.
+  const framed = useRef(false);
+  useEffect(() => {
+    if (!editing) {
+      framed.current = false;
+      return;
+    }
+    const view = tools?.parentElement;
+    if (framed.current || !panelHost || !view) return;
+    framed.current = true;
+    const article = view.querySelector(`.react-flow__node[data-id="${CSS.escape(target.nodeId)}"]`);
+    const bar = article?.querySelector(".canvas-file-node-actions");
+    const box = view.getBoundingClientRect();
+    canvasStore.setFocusRequest({
+      id: crypto.randomUUID(),
+      workspacePath,
+      editedNodeId: target.nodeId,
+      area: {
+        left: CANVAS_EDIT_PANEL_GAP_PX,
+        right: panelHost.getBoundingClientRect().left - box.left - CANVAS_EDIT_PANEL_GAP_PX,
+        barWidth: bar?.getBoundingClientRect().width ?? 0,
+      },
+    });
+  }, [editing, panelHost, tools, target.nodeId, workspacePath]);
 
   const close = useCallback((): Promise<boolean> => {
     if (pendingClose.current) return pendingClose.current.promise;
@@ -333,22 +369,25 @@ export function CanvasPreviewEditOverlay({
         }}
       >
         {(editing || recovering) && surface?.kind === "project" && project && target.kind === "project" ? (
-          <surface.Project
-            browserTabId={args.tabId!}
-            projectId={target.projectId}
-            tabUrl={sourceUrl}
-            getWebviewElement={() => project.webView}
-            isWebviewReady={args.ready}
-            isActive={shown}
-            isEditing={editing}
-            visualEditorStore={visualEditorStore}
-            api={project.api}
-            workspacePath={workspacePath}
-            propertiesPanelExpanded={expanded}
-            nodeSelected
-            portalContainer={panelHost}
-            onDiscard={finished}
-          />
+          <EditorPanelHostContext.Provider value={panelHost}>
+            <surface.Project
+              browserTabId={args.tabId!}
+              projectId={target.projectId}
+              tabUrl={sourceUrl}
+              getWebviewElement={() => project.webView}
+              isWebviewReady={args.ready}
+              isActive={shown}
+              isEditing={editing}
+              visualEditorStore={visualEditorStore}
+              api={project.api}
+              workspacePath={workspacePath}
+              propertiesPanelExpanded={expanded}
+              nodeSelected
+              portalContainer={panelHost}
+              onDiscard={finished}
+              onLoadFailed={failedToLoad}
+            />
+          </EditorPanelHostContext.Provider>
         ) : null}
         {editing && surface?.kind === "html" && htmlEditorFiles && target.kind === "html" ? (
           <EditorPanelHostContext.Provider value={panelHost}>

@@ -26,6 +26,7 @@ import {
   CANVAS_FIT_OPTIONS,
   clampCanvasZoom,
   canvasStore,
+  frameNodeBesidePanel,
   useCanvasStore,
   type CanvasFlowNode,
   WHEEL_SETTLE_MS,
@@ -469,14 +470,21 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile, htmlEditor
   useEffect(() => {
     if (!flowReady || !focusRequest || focusRequest.workspacePath !== workspacePath) return;
     const frame = requestAnimationFrame(() => {
+      const edited = "editedNodeId" in focusRequest ? flow.getNode(focusRequest.editedNodeId) : undefined;
       const moved =
         "nodeId" in focusRequest
           ? flow.fitView({ nodes: [{ id: focusRequest.nodeId }], ...CANVAS_FIT_OPTIONS })
-          : flow.setCenter(
-              focusRequest.bounds.x + focusRequest.bounds.width / 2,
-              focusRequest.bounds.y + focusRequest.bounds.height / 2,
-              { zoom: flow.getViewport().zoom },
-            );
+          : "bounds" in focusRequest
+            ? flow.setCenter(
+                focusRequest.bounds.x + focusRequest.bounds.width / 2,
+                focusRequest.bounds.y + focusRequest.bounds.height / 2,
+                { zoom: flow.getViewport().zoom },
+              )
+            : edited
+              ? flow.setViewport(
+                  frameNodeBesidePanel(flow.getNodesBounds([edited]), flow.getViewport(), focusRequest.area),
+                )
+              : Promise.resolve(false);
       void moved.then(() => {
         const viewport = flow.getViewport();
         canvasStore.updateViewport(workspacePath, viewport);

@@ -147,7 +147,9 @@ describe("edits of attributes, images and SVG markup", () => {
     expect(editor.state().errorMessage).toBe("请选择图片元素。");
     editor.controller.replaceSvgMarkup("<svg></svg>");
     expect(editor.state().errorMessage).toBe("当前图标不是可安全写回的原生 SVG。");
-    expect(editor.calls.some((call) => call.name === "inspect")).toBe(false);
+    // The text check of the pick aside.
+    const inspections = editor.calls.filter((call) => call.name === "inspect");
+    expect(inspections.map((call) => (call.request as { operation?: string }).operation)).toEqual(["text"]);
   });
 });
 

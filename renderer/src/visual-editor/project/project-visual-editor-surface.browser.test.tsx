@@ -20,6 +20,7 @@ async function host(
     dirty?: boolean;
     nodeSelected?: boolean;
     onDiscard?: () => void;
+    onLoadFailed?: (message: string) => void;
     /** The host's own store, as every host keeps one; none leaves the surface to the shared one. */
     store?: VisualEditorSessionStore | null;
   } = {},
@@ -53,6 +54,7 @@ async function host(
           nodeSelected={options.nodeSelected}
           hasUnsavedSource={() => options.dirty === true}
           onDiscard={options.onDiscard}
+          onLoadFailed={options.onLoadFailed}
           visualEditorStore={store ?? undefined}
         />
       </DesktopRoot>,
@@ -256,7 +258,12 @@ describe("the project visual editor surface", () => {
     field.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     await expect.poll(() => field.value).toBe(shown);
     expect(h1.style.fontSize).toBe("");
-    expect(calls.filter((call) => call.name === "inspect" || call.name === "plan")).toEqual([]);
+    // The text check of the pick aside.
+    const textCheck = (call: (typeof calls)[number]) =>
+      call.name === "inspect" && (call.request as { operation?: string }).operation === "text";
+    expect(
+      calls.filter((call) => (call.name === "inspect" && !textCheck(call)) || call.name === "plan"),
+    ).toEqual([]);
 
     field.focus();
     type("18");
@@ -485,11 +492,16 @@ describe("the project visual editor surface", () => {
     await expect.poll(() => sharedVisualEditorSessionStore.getState().session?.sessionId).toBeTruthy();
   });
 
-  it("says why it could not start", async () => {
-    const { container } = await host({ openFails: "Project preview is not running." });
+  it("says why it could not start, and tells the host once", async () => {
+    const failures: string[] = [];
+    const { container } = await host({
+      openFails: "Project preview is not running.",
+      onLoadFailed: (message) => failures.push(message),
+    });
     await expect
       .poll(() => container.querySelector(".project-visual-editor-loading")?.textContent)
       .toBe("可视化编辑加载失败，请刷新预览后重试。 Project preview is not running.");
+    expect(failures).toEqual(["可视化编辑加载失败，请刷新预览后重试。 Project preview is not running."]);
     await browserPage.screenshot({ path: "../../../../test-output/visual-editor/project-surface-error.png" });
   });
 

@@ -63,6 +63,8 @@ export interface ProjectVisualEditorSurfaceProps {
   onUnsavedOverrides?(overrides: RuntimeOverride[]): void;
   /** The user dropped this page's unsaved edits in the conflict dialog. */
   onDiscard?(): void;
+  /** The editor could not start on the page; the host leaves editing with this reason. */
+  onLoadFailed?(message: string): void;
   /** The host's store of this preview; the surface keeps one of its own when none is given. */
   visualEditorStore?: VisualEditorSessionStore;
 }
@@ -225,6 +227,15 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
 
   const source = controller ?? idle;
   const state = useSyncExternalStore(source.subscribe, source.getState);
+  const loadFailedRef = useRef(props.onLoadFailed);
+  loadFailedRef.current = props.onLoadFailed;
+  const failure =
+    state?.readiness === "error"
+      ? `${SURFACE_TEXTS.loadFailed}${state.errorMessage ? ` ${state.errorMessage}` : ""}`
+      : null;
+  useEffect(() => {
+    if (failure && isEditing) loadFailedRef.current?.(failure);
+  }, [failure, isEditing]);
   useUnsavedNotice(controller, state, isEditing && props.isActive);
   useIconReplacementNotice(controller, state, isEditing && props.isActive);
 
@@ -355,11 +366,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
           {state.readiness === "error" ? null : (
             <span className="project-visual-editor-spinner" aria-hidden="true" />
           )}
-          {state.readiness === "error"
-            ? `${SURFACE_TEXTS.loadFailed}${state.errorMessage ? ` ${state.errorMessage}` : ""}`
-            : state.refreshing
-              ? SURFACE_TEXTS.refreshing
-              : SURFACE_TEXTS.preparing}
+          {failure ?? (state.refreshing ? SURFACE_TEXTS.refreshing : SURFACE_TEXTS.preparing)}
         </div>
       )}
     </div>

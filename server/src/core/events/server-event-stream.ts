@@ -81,7 +81,8 @@ export function openServerEventStream<Name extends string = ServerEventName>(
   options: ServerEventStreamOptions<Name>,
 ): ReadableStream<Uint8Array> {
   const { service, channel, signal, backlogLimitBytes, isBehind = heldBackPastLimit } = options;
-  const coalesces = channel === "agent";
+  // Agent progress is coalesced on every stream that carries it, unless the window is nil.
+  const coalesces = channel !== "app" && options.coalesceWindowMs > 0;
   const backlogMessage =
     options.backlogMessage ?? (channel === "app" ? APP_EVENT_BACKLOG_MESSAGE : AGENT_EVENT_BACKLOG_MESSAGE);
   const held = new Map<string, HeldProgress>();

@@ -107,25 +107,29 @@ describe("the server event stream", () => {
 });
 
 describe("tool progress on the agent channel", () => {
-  it("sends one update per tool call and window, the latest, in the order the calls were first held", async () => {
-    vi.useFakeTimers();
-    const stream = await openStream("?channel=agent");
-    const { service } = stream;
-    service.emitAgentEvent(toolEvent("tool_execution_updated", "r1", "a", { summary: 1 }));
-    service.emitAgentEvent(toolEvent("tool_execution_updated", "r1", "b", { summary: 1 }));
-    service.emitAgentEvent(toolEvent("tool_execution_updated", "r1", "a", { summary: 2 }));
-    service.emitAgentEvent(toolEvent("tool_execution_updated", "r1", "a", { summary: 3 }));
-    service.emitAgentEvent({ type: "error", message: "direct" });
-    vi.advanceTimersByTime(WINDOW_MS);
-    service.emitAgentEvent(marker);
-    expect(await stream.readUntil((entry) => entry.includes('"marker"'))).toEqual([
-      ": connected",
-      block("agent-event", { type: "error", message: "direct" }),
-      block("agent-event", toolEvent("tool_execution_updated", "r1", "a", { summary: 3 })),
-      block("agent-event", toolEvent("tool_execution_updated", "r1", "b", { summary: 1 })),
-      block("agent-event", marker),
-    ]);
-  });
+  // The stream of every event, which the bridge reads, coalesces as the agent channel does.
+  it.each(["?channel=agent", ""])(
+    "sends one update per tool call and window, the latest, in the order the calls were first held (%j)",
+    async (query) => {
+      vi.useFakeTimers();
+      const stream = await openStream(query);
+      const { service } = stream;
+      service.emitAgentEvent(toolEvent("tool_execution_updated", "r1", "a", { summary: 1 }));
+      service.emitAgentEvent(toolEvent("tool_execution_updated", "r1", "b", { summary: 1 }));
+      service.emitAgentEvent(toolEvent("tool_execution_updated", "r1", "a", { summary: 2 }));
+      service.emitAgentEvent(toolEvent("tool_execution_updated", "r1", "a", { summary: 3 }));
+      service.emitAgentEvent({ type: "error", message: "direct" });
+      vi.advanceTimersByTime(WINDOW_MS);
+      service.emitAgentEvent(marker);
+      expect(await stream.readUntil((entry) => entry.includes('"marker"'))).toEqual([
+        ": connected",
+        block("agent-event", { type: "error", message: "direct" }),
+        block("agent-event", toolEvent("tool_execution_updated", "r1", "a", { summary: 3 })),
+        block("agent-event", toolEvent("tool_execution_updated", "r1", "b", { summary: 1 })),
+        block("agent-event", marker),
+      ]);
+    },
+  );
 
   it("drops held updates made stale by the call's end or by the end of its runtime's round", async () => {
     vi.useFakeTimers();

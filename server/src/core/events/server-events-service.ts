@@ -1,22 +1,9 @@
+import type { ServerEventName } from "@ovikhub/shared-types";
+
 /** A client agent event: a JSON object whose `type` tells the kinds apart; most carry an `identity`. */
 export type AgentEvent = { type: string } & Record<string, unknown>;
 
-export type ServerEventChannel = "agent" | "app";
-
-/** Every event the server pushes, with the channel it travels on. */
-export const SERVER_EVENT_CHANNELS = {
-  "agent-event": "agent",
-  "agent-provider-auth-ui-event": "app",
-  "agent-session-index-changed": "app",
-  "agent-session-view-state": "app",
-  "artifact-share-state-changed": "app",
-  "artifact-share-create-analytics": "app",
-  "scheduled-task-state": "app",
-  "workspace-change": "app",
-  "canvas-changed": "app",
-} as const satisfies Record<string, ServerEventChannel>;
-
-export type ServerEventName = keyof typeof SERVER_EVENT_CHANNELS;
+export { SERVER_EVENT_CHANNELS, type ServerEventChannel, type ServerEventName } from "@ovikhub/shared-types";
 
 /** Anything that takes server events: each open event stream is one. */
 export interface ServerEventClient {

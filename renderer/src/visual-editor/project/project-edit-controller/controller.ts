@@ -31,6 +31,7 @@ import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import type { StylePreview } from "./style-batch";
 import { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
+import { TextRefusals } from "./text-refusals";
 
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
 
@@ -43,6 +44,7 @@ export class ProjectEditController {
   private readonly styles: StyleEdits;
   private readonly saves: SourceSaves;
   private readonly messages: PageMessages;
+  private readonly refusals: TextRefusals;
   private readonly connection: PageConnection;
   private readonly exitFlow: ProjectEditorExit;
   private retrying = false;
@@ -53,9 +55,17 @@ export class ProjectEditController {
     this.steps = new EditHistory(core, () => this.styles.livePreviews.size > 0);
     this.styles = new StyleEdits(core, this.steps);
     this.saves = new SourceSaves(core, this.steps, this.styles);
-    this.messages = new PageMessages(core, this.styles, this.saves, (route) => {
-      void this.connection.followRoute(route, () => this.styles.commitLivePreviews());
-    });
+    this.refusals = new TextRefusals(core);
+    this.messages = new PageMessages(
+      core,
+      this.styles,
+      this.saves,
+      (route) => {
+        this.refusals.clear();
+        void this.connection.followRoute(route, () => this.styles.commitLivePreviews());
+      },
+      this.refusals,
+    );
     this.connection = new PageConnection(core, this.steps, (channel, raw) =>
       this.messages.handleMessage(channel, raw),
     );
@@ -231,7 +241,14 @@ export class ProjectEditController {
       case "deleteSelected":
         if (guarded()) void this.deleteSelected();
         return;
-      case "startTextEdit":
+      case "startTextEdit": {
+        const selection = this.core.state.selection;
+        if (!selection) return;
+        void this.refusals.mayEdit(selection).then((may) => {
+          if (may && !this.core.disposed) this.runGuarded(expectedPath, { type: command.type });
+        });
+        return;
+      }
       case "finishTextEdit":
       case "cancelTextEdit":
         this.runGuarded(expectedPath, { type: command.type });
@@ -268,7 +285,15 @@ export class ProjectEditController {
 
   /** Pointer input of the surface's input layer, in the preview's coordinates. */
   pointer(type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint", x: number, y: number): void {
-    if (this.core.state.readiness === "ready") this.core.send({ type, x, y });
+    if (this.core.state.readiness !== "ready") return;
+    const selection = this.core.state.selection;
+    const { left, top, width, height } = selection?.rect ?? { left: 0, top: 0, width: 0, height: 0 };
+    const onSelection = x >= left && x <= left + width && y >= top && y <= top + height;
+    if (type !== "startTextEditAtPoint" || !selection || !onSelection) return this.core.send({ type, x, y });
+    // A text the source computes opens no edit: its check may still be on its way.
+    void this.refusals.mayEdit(selection).then((may) => {
+      if (may && !this.core.disposed) this.core.send({ type, x, y });
+    });
   }
 
   clearHover(): void {

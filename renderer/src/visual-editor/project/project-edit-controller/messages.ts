@@ -10,6 +10,7 @@ import type { EditorCore } from "./editor-state";
 import type { SourceSaves } from "./saving";
 import type { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
+import type { TextRefusals } from "./text-refusals";
 
 export class PageMessages {
   constructor(
@@ -18,6 +19,7 @@ export class PageMessages {
     private readonly saves: SourceSaves,
     /** The page moved to another route of the same document. */
     private readonly routeChanged: (route: string) => void,
+    private readonly refusals: TextRefusals,
   ) {}
 
   handleMessage(channel: string, raw: unknown): void {
@@ -39,6 +41,7 @@ export class PageMessages {
           selection: this.styles.shownSelection(this.core.reportedSelection),
           textEditing: false,
         });
+        this.refusals.check(this.core.reportedSelection);
         break;
       case "selectionUpdated": {
         const element = message.element as ProjectElementSnapshot;

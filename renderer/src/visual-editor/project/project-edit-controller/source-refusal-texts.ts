@@ -25,9 +25,13 @@ export const SOURCE_REFUSAL_TEXTS = {
   other: "此修改无法安全写回源码，已恢复原内容。可使用 AI 修改源码。",
 } as const;
 
+/** Whether the source refused an edit because it computes the content. */
+export const isExpressionRefusal = (reason: string | null | undefined): boolean =>
+  Boolean(reason && EXPRESSION_REASONS.has(reason));
+
 /** Why the source refused an edit, in the user's words. */
 export function sourceRefusalText(reason: string | null | undefined): string {
-  if (reason && EXPRESSION_REASONS.has(reason)) return SOURCE_REFUSAL_TEXTS.expression;
+  if (isExpressionRefusal(reason)) return SOURCE_REFUSAL_TEXTS.expression;
   if (reason === "multiple-runtime-instances") return SOURCE_REFUSAL_TEXTS.multiple;
   return SOURCE_REFUSAL_TEXTS.other;
 }

@@ -333,7 +333,9 @@ export function createOverrideLayer(
   const overridesOn = (element: Element) =>
     [...held.values()].filter((entry) => entry.element === element).map((entry) => entry.command.overrideId);
 
-  const releaseAll = () => [...held.keys()].reverse().forEach(release);
+  /** Puts every edit back, but for those `kept`: the page's source holds them now. */
+  const releaseAll = (kept: (overrideId: string) => boolean = () => false) =>
+    [...held.keys()].reverse().forEach((id) => (kept(id) ? forget(id) : release(id)));
 
   return {
     apply,

@@ -424,10 +424,12 @@ export function installProjectEditorRuntime(
     window.removeEventListener("message", onMessage);
     window.removeEventListener("scroll", schedule, true);
     window.removeEventListener("resize", schedule);
+    // A written edit stays: the dev server kept the page from re-running for it, so putting the old
+    // value back would show what the file no longer holds.
+    layer.releaseAll(saves.isWritten);
     saves.dispose();
     unwatchRoute();
     contrastWatch.stop();
-    layer.releaseAll();
     outlines.remove();
     if (globals[PROJECT_EDITOR_RUNTIME_GLOBAL] === runtime) delete globals[PROJECT_EDITOR_RUNTIME_GLOBAL];
   }

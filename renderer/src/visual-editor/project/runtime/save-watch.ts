@@ -103,6 +103,8 @@ export function createSaveWatch(window: Window, report: HmrReport, outside: Outs
       return save !== undefined;
     },
     cancel: (operationId: string) => tracked.delete(operationId),
+    /** Whether the edit's write reached its file, which nobody else changed since. */
+    isWritten: (overrideId: string) => writtenTo.has(overrideId),
     /** An edit taken out of the page (undone, released) no longer follows its file. */
     forget: (overrideId: string) => writtenTo.delete(overrideId),
     dispose() {
