@@ -11,7 +11,7 @@ import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture"
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
-import { stopChatApps } from "./fixtures/chat-app";
+import { stopChatApps, waitUntilSettled } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 
 beforeAll(async () => {
@@ -55,6 +55,8 @@ describe("recovery drafts of a project node on the canvas", () => {
     const surface = node.locator(".project-visual-editor-surface");
     const status = surface.locator(".project-visual-editor-status");
     await status.waitFor({ timeout: 30_000 });
+    // Entering moves the node out from under the properties panel.
+    await waitUntilSettled(frame.locator("h1"));
 
     // The App file cannot be written: the typed heading stays in the page only, as a draft.
     const appPath = `${folder.root}/app/src/App.jsx`;
