@@ -12,6 +12,7 @@ import {
   type ProjectRuntimeCommand,
 } from "./project-page-protocol";
 import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
+import { RESTORED_TARGET_WAIT_MS } from "./runtime/project-runtime";
 import type { ProjectRuntimeInputs } from "./runtime/runtime-inputs";
 
 afterEach(removeTestPages);
@@ -431,6 +432,68 @@ describe("the project page runtime", () => {
     expect(await send({ type: "finishOverrideRestore", overrideIds: ["o-text"], restoreGeneration: 3 })).toBe(
       true,
     );
+  });
+
+  it("holds a restored draft until the page draws its element, and reports one never drawn only after the wait", async () => {
+    const { page, view, select, send, settle, messages } = await injected();
+    const results = (overrideId: string) =>
+      messages().filter((message) => message.type === "overrideResult" && message.overrideId === overrideId);
+    const heading = await select("h1");
+    const image = await select("img");
+    // The page loaded anew: the runtime comes before the app has drawn either element.
+    page.querySelector("h1")!.remove();
+    page.querySelector("img")!.remove();
+    const waits: { ms: number; run(): void }[] = [];
+    const setTimeoutOfPage = view.setTimeout;
+    view.setTimeout = ((run: () => void, ms: number) => {
+      waits.push({ ms, run });
+      return 0;
+    }) as typeof view.setTimeout;
+    const restore = (selection: ProjectElementSnapshot, fields: Parameters<typeof override>[1]) => ({
+      ...override(selection, fields),
+      restoreActive: true,
+      restoreGeneration: 3,
+    });
+    try {
+      // Taken, not refused: neither is reported yet.
+      expect(await send(restore(heading, { operation: "text", value: "Kept" }))).toBe(true);
+      const alt = JSON.stringify({ src: "data:image/gif;base64,R0lGODlhAQABAAAAACw=", alt: "new" });
+      expect(await send(restore(image, { operation: "imageSource", value: alt }))).toBe(true);
+      expect([...results("o-text"), ...results("o-imageSource")]).toEqual([]);
+      expect(waits.filter(({ ms }) => ms === RESTORED_TARGET_WAIT_MS)).toHaveLength(1);
+
+      // The app draws the heading: the draft shows on it at once.
+      const drawn = page.createElement("h1");
+      drawn.setAttribute("data-ovik-project-binding", "b-h1-next");
+      drawn.setAttribute("data-ovik-project-source", "s-h1");
+      drawn.textContent = "Hello";
+      page.querySelector("main")!.prepend(drawn);
+      await settle();
+      expect(drawn.textContent).toBe("Kept");
+      expect(results("o-text")).toMatchObject([{ status: "applied" }]);
+      expect(results("o-imageSource")).toEqual([]);
+
+      // The image never comes: missing, once the wait is over, and the drawn edit stays.
+      waits.find(({ ms }) => ms === RESTORED_TARGET_WAIT_MS)!.run();
+      await settle();
+      expect(results("o-imageSource")).toMatchObject([{ status: "invalid", reason: "target-missing" }]);
+      expect(results("o-text")).toHaveLength(1);
+      expect(drawn.textContent).toBe("Kept");
+    } finally {
+      view.setTimeout = setTimeoutOfPage;
+    }
+  });
+
+  it("reports an edit made now whose element is missing at once", async () => {
+    const { page, select, send, last } = await injected();
+    const heading = await select("h1");
+    page.querySelector("h1")!.remove();
+    expect(await send(override(heading, { operation: "text", value: "Now" }))).toBe(false);
+    expect(last("overrideResult")).toMatchObject({
+      overrideId: "o-text",
+      status: "invalid",
+      reason: "target-missing",
+    });
   });
 
   it("restores the selection it was handed and reports selection changes after the page changed", async () => {

@@ -7,6 +7,7 @@ import {
   PROJECT_EDITOR_GENERATION_GLOBAL,
   PROJECT_EDITOR_RUNTIME_GLOBAL,
   PROJECT_EDITOR_SOURCE,
+  type ApplyOverrideCommand,
   type EvidenceTarget,
   type ProjectRuntimeCommand,
 } from "../project-page-protocol";
@@ -23,6 +24,13 @@ interface TextEditing {
   from: string;
   contentEditable: string | null;
 }
+
+/**
+ * How long a restored draft waits for the page to draw its element. A runtime injected as soon as
+ * the document is parsed comes before a client-rendered app has drawn anything; the draft is tried
+ * again on each change of the page and reported missing only once this has passed.
+ */
+export const RESTORED_TARGET_WAIT_MS = 15_000;
 
 const routeOf = (location: Location) => `${location.pathname}${location.search}${location.hash}`;
 
@@ -217,9 +225,43 @@ export function installProjectEditorRuntime(
   const schedule = () => {
     if (!frame && !suspended) frame = window.requestAnimationFrame(refresh);
   };
+  // Restored drafts whose element the page has not drawn yet, in the order they came; tried again
+  // on every change of the page (not on a frame: a page out of view draws none) until the wait ends.
+  const awaitingRestore = new Map<string, ApplyOverrideCommand>();
+  let restoreWait: number | undefined;
+  const stopAwaiting = (overrideId?: string) => {
+    if (overrideId === undefined) awaitingRestore.clear();
+    else awaitingRestore.delete(overrideId);
+    if (awaitingRestore.size > 0 || restoreWait === undefined) return;
+    window.clearTimeout(restoreWait);
+    restoreWait = undefined;
+  };
+  const retryRestores = () => {
+    for (const [overrideId, command] of awaitingRestore) {
+      if (!evidence.resolve(command.targetEvidence)) continue;
+      stopAwaiting(overrideId);
+      const answer = layer.apply(command);
+      post("overrideResult", {
+        overrideId,
+        status: answer.applied ? "applied" : "invalid",
+        ...(answer.applied ? {} : { reason: answer.reason }),
+      });
+    }
+  };
+  const awaitRestore = (command: ApplyOverrideCommand) => {
+    awaitingRestore.set(command.overrideId, command);
+    restoreWait ??= window.setTimeout(() => {
+      restoreWait = undefined;
+      for (const overrideId of awaitingRestore.keys())
+        post("overrideResult", { overrideId, status: "invalid", reason: "target-missing" });
+      awaitingRestore.clear();
+    }, RESTORED_TARGET_WAIT_MS);
+  };
+
   const observer = new window.MutationObserver((records) => {
     if (records.every((record) => record.target instanceof window.Node && isOwn(record.target))) return;
     mutationRevision += 1;
+    if (awaitingRestore.size > 0) retryRestores();
     schedule();
   });
   const isOwn = (node: Node) => (node as Element).closest?.("[data-ovik-project-editor-overlay]") !== null;
@@ -294,7 +336,13 @@ export function installProjectEditorRuntime(
         return true;
       case "applyOverride": {
         if (command.restoreActive && command.restoreGeneration !== inputs.restoreGeneration) return false;
+        stopAwaiting(command.overrideId);
         const answer = layer.apply(command);
+        // Taken: shown as soon as the page draws its element, or reported missing after the wait.
+        if (command.restoreActive && !answer.applied && answer.reason === "target-missing") {
+          awaitRestore(command);
+          return true;
+        }
         post("overrideResult", {
           overrideId: command.overrideId,
           status: answer.applied ? "applied" : "invalid",
@@ -304,6 +352,7 @@ export function installProjectEditorRuntime(
         return answer.applied;
       }
       case "releaseOverride":
+        stopAwaiting(command.overrideId);
         layer.release(command.overrideId);
         saves.forget(command.overrideId);
         schedule();
@@ -324,6 +373,7 @@ export function installProjectEditorRuntime(
         if (!(command.historySequence > lastHistorySequence)) return false;
         lastHistorySequence = command.historySequence;
         if (command.type === "runtimeUndo") {
+          for (const overrideId of command.overrideIds) stopAwaiting(overrideId);
           layer.clear(command.overrideIds);
           schedule();
           return true;
@@ -369,6 +419,7 @@ export function installProjectEditorRuntime(
     suspended = true;
     finishText(false);
     observer.disconnect();
+    stopAwaiting();
     if (frame) window.cancelAnimationFrame(frame);
     window.removeEventListener("message", onMessage);
     window.removeEventListener("scroll", schedule, true);

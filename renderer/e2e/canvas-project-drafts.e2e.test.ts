@@ -1,0 +1,115 @@
+// @vitest-environment node
+// Recovery drafts of a project node on the canvas, with the real main process, server, preview
+// service and Vite dev server: a heading typed in the node's page while its file cannot be written
+// stays a preview-only draft, and after the window loads again the node's page shows it at once,
+// before anyone presses "编辑", while the source keeps its text.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { lockFile, unlockAllFiles, unlockFile } from "@ovikhub/test-support/locked-files";
+import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
+import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
+import { stopChatApps, waitUntilSettled } from "./fixtures/chat-app";
+import { frameText } from "./fixtures/frame-text";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(async () => {
+  unlockAllFiles();
+  await stopChatApps();
+});
+
+const drafts = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith("projectVisualEditorDrafts:v1:"))
+      .map((key) => localStorage.getItem(key))
+      .join(""),
+  );
+
+describe("recovery drafts of a project node on the canvas", () => {
+  it("shows an unsaved preview edit in the node's page again after a reload of the window, without editing", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    await copyPreviewFixture("preview-vite-react", folder.root, "app");
+    await folder.write("app/src/App.jsx", REACT_APP);
+    await folder.write("app/src/main.jsx", REACT_MAIN);
+    const original = (await folder.read("app/src/App.jsx"))!;
+    const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
+    const { app } = await launchCanvasWindow(folder.root);
+    const { page } = app;
+    const node = await startCanvasWith(app, { row: "notes.md", query: "React", label: title });
+    await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });
+    const frame = node.frameLocator("iframe.canvas-preview-frame");
+    await expect.poll(() => frameText(frame), { timeout: 240_000 }).toBe("Hello fixture");
+
+    await node.locator(".canvas-file-node-label").click();
+    const modes = node.getByRole("tablist", { name: "画布预览编辑模式" });
+    await expect
+      .poll(() => modes.getByRole("tab", { name: "编辑" }).isDisabled(), { timeout: 30_000 })
+      .toBe(false);
+    await modes.getByRole("tab", { name: "编辑" }).click();
+    const surface = node.locator(".project-visual-editor-surface");
+    const status = surface.locator(".project-visual-editor-status");
+    await status.waitFor({ timeout: 30_000 });
+    // Entering moves the node out from under the properties panel.
+    await waitUntilSettled(frame.locator("h1"));
+
+    // The App file cannot be written: the typed heading stays in the page only, as a draft.
+    const appPath = `${folder.root}/app/src/App.jsx`;
+    lockFile(appPath);
+    const box = (await frame.locator("h1").boundingBox())!;
+    const heading = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
+    await page.mouse.click(heading.x, heading.y);
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect
+      .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
+      .toBe("plaintext-only");
+    await frame.locator("h1").selectText();
+    await page.keyboard.type("World");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => status.textContent(), { timeout: 20_000 })
+      .toContain("预览已应用，但源码保存失败");
+    expect(await surface.getAttribute("data-save-state")).toBe("runtime");
+    expect(await frameText(frame)).toBe("World");
+    await expect.poll(() => drafts(page)).toContain('"value":"World"');
+    expect(await folder.read("app/src/App.jsx")).toBe(original);
+    await app.screenshot("canvas-project-drafts-1-unsaved");
+
+    // The window loads again (the browser stand-in keeps its storage only within one launch).
+    unlockFile(appPath);
+    await page.reload();
+    await page.locator(".app-shell").waitFor({ timeout: 60_000 });
+    // The right pane comes back on its files: the board is one press away, kept as it was.
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    const nodeAgain = nodeFrame(page, title);
+    await nodeAgain.waitFor({ timeout: 60_000 });
+    const frameAgain = nodeAgain.frameLocator("iframe.canvas-preview-frame");
+    await frameAgain.locator("h1[data-ovik-project-binding]").waitFor({ timeout: 240_000 });
+    expect(await drafts(page)).toContain('"value":"World"');
+    // The kept edit shows in the node's page by itself: nobody pressed "编辑".
+    await expect.poll(() => frameText(frameAgain), { timeout: 30_000 }).toBe("World");
+    await nodeAgain.locator(".canvas-file-node-label").click();
+    const modesAgain = nodeAgain.getByRole("tablist", { name: "画布预览编辑模式" });
+    expect(await modesAgain.getByRole("tab", { name: "编辑" }).getAttribute("aria-selected")).toBe("false");
+    expect(await frameText(frameAgain)).toBe("World");
+    // Still a draft: the source was never written.
+    expect(await drafts(page)).toContain('"value":"World"');
+    expect(await folder.read("app/src/App.jsx")).toBe(original);
+    await app.screenshot("canvas-project-drafts-2-shown-after-reload");
+
+    // Editing it now offers it as the unsaved edit it is.
+    await modesAgain.getByRole("tab", { name: "编辑" }).click();
+    const surfaceAgain = nodeAgain.locator(".project-visual-editor-surface");
+    await expect
+      .poll(() => surfaceAgain.getAttribute("data-save-state"), { timeout: 30_000 })
+      .toBe("runtime");
+    expect(await frameText(frameAgain)).toBe("World");
+    expect(await folder.read("app/src/App.jsx")).toBe(original);
+    await app.screenshot("canvas-project-drafts-3-editing-again");
+  }, 420_000);
+});
