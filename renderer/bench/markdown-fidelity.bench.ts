@@ -11,6 +11,7 @@
 //     repository's node_modules); --limit: only the first N files, in sorted order; --parallel:
 //     how many files are checked at once (default 4).
 // The bodies given to page.evaluate run in the page.
+import { benchSize } from "@ovikhub/test-support/bench-figures";
 import {
   inOrder,
   markdownFiles,
@@ -22,7 +23,8 @@ import {
 const argv = process.argv.slice(2);
 const option = (name: string) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : undefined);
 const corpus = option("--corpus");
-const limit = Number(option("--limit")) || Infinity;
+// A smoke run checks two files, enough to see that the page still opens, types and saves.
+const limit = Number(option("--limit")) || benchSize(Infinity, 2);
 const parallel = Number(option("--parallel")) || 4;
 
 const root = (corpus ?? REPOSITORY_MODULES).replace(/\/+$/, "");

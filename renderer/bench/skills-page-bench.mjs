@@ -52,7 +52,7 @@ try {
       element.scrollTop = element.scrollHeight;
     }, viewport);
     // A long list mounts only the cards near the viewport: the last of the 1,000 shows at the end.
-    await page.getByRole("button", { name: /^查看 market-999 详情/ }).waitFor();
+    await page.getByRole("button", { name: /^market-999/ }).waitFor();
     await page.waitForFunction(() => window.bench.answerNextPage !== undefined);
     await page.waitForFunction(() => document.querySelector(".skill-market-more") !== null);
     appends.push(
