@@ -70,7 +70,8 @@ function runBench(bench: Bench, mark: string): Promise<{ code: number | null; ou
   const args = [...(bench.runner === "tsx" ? ["--import", "tsx"] : []), bench.file, ...bench.args];
   const child = spawn(process.execPath, args, {
     cwd: repo,
-    env: { ...process.env, [MARK]: mark },
+    // Each bench at its smallest size: the check is that it runs, not what it measures.
+    env: { ...process.env, BENCH_SMOKE: "1", [MARK]: mark },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
