@@ -80,7 +80,9 @@ describe("the fetch-based event-stream reader", () => {
     source.close();
     const after = served;
     await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(served).toBe(after);
+    // A request already on its way when the stream closed may still reach the server; a client
+    // that kept reconnecting every 20 ms would have made several more.
+    expect(served - after).toBeLessThanOrEqual(1);
   });
 
   it.each([
