@@ -170,6 +170,13 @@ describe("stripRetryArtifacts", () => {
       role: "user",
       content: [{ text: CONTINUE_CUT_OFF_REPLY_INSTRUCTION }],
     });
+
+    // The user wrote next instead (the retry was stopped): the words stand, nobody asks to go on.
+    const next = { role: "user", content: "Something else.", timestamp: 6 };
+    const roles = stripRetryArtifacts([user, cutOff, marker, next] as unknown as AgentMessage[])!.map(
+      (message) => message.role,
+    );
+    expect(roles).toEqual(["user", "assistant", "assistant", "user"]);
   });
 
   it("removes markers and the reasoning items they name from every request", () => {

@@ -120,19 +120,21 @@ const detailsOf = (message: AgentMessage) => (message as { details?: RetryMarker
 
 /**
  * What a continuation marker stands for in a request: the cut-off words as an answer of the model
- * that gave them (the failed answer itself never reaches a provider), then the request to go on.
+ * that gave them (the failed answer itself never reaches a provider), then the request to go on,
+ * unless the user wrote something else next (a stopped retry, then a new prompt).
  */
-function continuation(
-  marker: Extract<AgentMessage, { role: "custom" }>,
-  before: readonly AgentMessage[],
-): AgentMessage[] {
+function continuation(messages: readonly AgentMessage[], index: number): AgentMessage[] {
+  const marker = messages[index] as Extract<AgentMessage, { role: "custom" }>;
   const reply = textBlocks(detailsOf(marker)?.reply);
-  const answer = before.findLast((message) => message.role === "assistant");
+  const answer = messages.slice(0, index).findLast((message) => message.role === "assistant");
   if (reply.length === 0 || !answer) return [];
   const { errorMessage: _error, ...rest } = answer;
   const { timestamp } = marker;
+  const words: AgentMessage = { ...rest, content: reply, stopReason: "stop", timestamp };
+  const next = messages.slice(index + 1).find((message) => !isRetryMarker(message));
+  if (next?.role === "user") return [words];
   return [
-    { ...rest, content: reply, stopReason: "stop", timestamp },
+    words,
     { role: "user", content: [{ type: "text", text: CONTINUE_CUT_OFF_REPLY_INSTRUCTION }], timestamp },
   ];
 }
@@ -154,9 +156,7 @@ export function stripRetryArtifacts(messages: readonly AgentMessage[]): AgentMes
   return messages
     .flatMap((message, index) => {
       if (!isRetryMarker(message)) return [message];
-      return message.customType === RETRY_CONTINUATION_MESSAGE_TYPE
-        ? continuation(message, messages.slice(0, index))
-        : [];
+      return message.customType === RETRY_CONTINUATION_MESSAGE_TYPE ? continuation(messages, index) : [];
     })
     .map((message) => {
       if (invalidIds.size === 0 || message.role !== "assistant") return message;
