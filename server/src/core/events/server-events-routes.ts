@@ -26,11 +26,21 @@ const eventStreamRoute = createRoute({
     query: z.object({
       channel: z.string().optional().openapi({ description: "agent、app；缺省时接收全部事件。" }),
     }),
+    headers: z.object({
+      [NETWORK_DEBUG_TOKEN_HEADER]: z
+        .string()
+        .optional()
+        .openapi({ description: "网络调试令牌；带上时事件流同时传送网络调试事件。" }),
+    }),
   },
   responses: {
     200: {
       description: "服务器事件流（server-sent events）。",
       content: { "text/event-stream": { schema: z.string() } },
+    },
+    403: {
+      description: "网络调试令牌不对，或请求不是来自渲染页面。",
+      content: { "application/json": { schema: z.object({ error: z.string() }) } },
     },
   },
 });
