@@ -411,7 +411,11 @@ describe("visual editing of a project preview", () => {
       // (the second item: the toolbar of the heading lies over the first).
       const item = await pointInFrame(page, "li:last-child");
       await page.mouse.click(item.x, item.y);
-      await fontSize.waitFor({ timeout: 10_000 });
+      // The heading's field stays until the item's selection comes back from the page: a size typed
+      // before then would go to the heading.
+      await expect
+        .poll(() => page.locator(".html-visual-editor-selected-tag").textContent(), { timeout: 10_000 })
+        .toBe("li");
       await fontSize.fill("22");
       await fontSize.press("Enter");
       await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("runtime");
