@@ -94,7 +94,8 @@ export function BrowserAnnotationLayer({
   useLayoutEffect(() => {
     const element = webView?.element;
     if (!element) return;
-    const measure = () => setViewWidth(element.getBoundingClientRect().width);
+    // The layout width, which a host that shows the page scaled leaves as it is.
+    const measure = () => setViewWidth(element.offsetWidth);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -129,8 +130,14 @@ export function BrowserAnnotationLayer({
   }, [editingId, marking]);
 
   const pagePointOf = (event: { clientX: number; clientY: number }, at: PageViewport) => {
-    const box = webView!.element.getBoundingClientRect();
-    return layerToPage({ x: event.clientX - box.left, y: event.clientY - box.top }, at, scale);
+    const element = webView!.element;
+    const box = element.getBoundingClientRect();
+    const shown = box.width > 0 ? element.offsetWidth / box.width : 1;
+    return layerToPage(
+      { x: (event.clientX - box.left) * shown, y: (event.clientY - box.top) * shown },
+      at,
+      scale,
+    );
   };
 
   const press = (event: ReactPointerEvent<HTMLDivElement>) => {
