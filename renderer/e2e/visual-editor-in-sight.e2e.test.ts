@@ -144,7 +144,9 @@ describe("the HTML file editor beside its properties panel", () => {
     expect(bar.x + bar.width).toBeLessThanOrEqual(device.x + device.width);
     // Shown at its own size, not at the page's scale.
     expect(
-      await toolbar.evaluate((element) => element.getBoundingClientRect().height / element.offsetHeight),
+      await toolbar.evaluate(
+        (element) => element.getBoundingClientRect().height / (element as HTMLElement).offsetHeight,
+      ),
     ).toBeCloseTo(1, 2);
     await app.screenshot("visual-editor-in-sight-3-phone");
   }, 180_000);

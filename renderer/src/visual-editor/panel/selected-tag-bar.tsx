@@ -6,7 +6,7 @@
 import { X } from "lucide-react";
 import { useContext, useLayoutEffect, useRef, type ReactNode, type Ref } from "react";
 import { createPortal } from "react-dom";
-import { PageScaleContext } from "../../browser/browser-constants";
+import { PageScaleContext } from "../../browser";
 import { cx } from "../../shell/kit";
 import type { HtmlEditorRect } from "../html-editor-protocol";
 import type { SelectionRectSource } from "../page-calls/selection-rect-store";

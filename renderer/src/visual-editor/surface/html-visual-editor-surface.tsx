@@ -3,7 +3,7 @@
 // selection, the toolbar edits the selection, and the draft is saved after each pause.
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent } from "react";
-import { PageScaleContext } from "../../browser/browser-constants";
+import { PageScaleContext } from "../../browser";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { closeNotification, notify } from "../../shell/notifications";
 import { useHtmlElementAiHandOff } from "../ai-hand-off/use-html-element-ai-hand-off";
