@@ -67,6 +67,22 @@ describe("the offscreen document page", () => {
     expect(document.documentElement.style.fontSize).toBe("14px");
   });
 
+  it("waits for a diagram whose renderer is still loading, and takes it drawn across the page", async () => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const page = createCanvasDocumentPage(host, { timeoutMs: 20_000 });
+    cleanup = () => {
+      page.release();
+      host.remove();
+    };
+    await page.render(request("# Flow\n\n```mermaid\nflowchart LR\n  A[Start] --> B[End]\n```\n"));
+    expect(host.querySelector(".mermaid-canvas-loading")).toBeNull();
+    expect(host.querySelector(".mermaid-canvas")?.getAttribute("data-status")).toBe("ready");
+    expect(host.querySelector(".mermaid-canvas-host svg")).not.toBeNull();
+    // The diagram takes the document's width, as in the live editor, not a sliver of it.
+    expect(host.querySelector(".mermaid-node")!.getBoundingClientRect().width).toBeGreaterThan(200);
+  }, 30_000);
+
   it("fails on an image that never loads and leaves the page empty", async () => {
     const { host, page } = mountPage(null);
     await expect(page.render(request("![plot](plot.png)"))).rejects.toThrow(
