@@ -19,6 +19,12 @@ import { launchChatWithAccountService, startAccountService, useAccountApps } fro
 import { addFolderAsProject, COMPOSER, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
 import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
 import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
+import {
+  denyApprovalCard,
+  showApprovalCard,
+  showQuestionCard,
+  submitQuestionCard,
+} from "./fixtures/conversation-cards";
 import { counterApp, COUNTER_MAIN } from "./fixtures/counter-project";
 import { frameText } from "./fixtures/frame-text";
 import { animationsSettled } from "./fixtures/page-settled";
@@ -400,42 +406,14 @@ describe("accessibility of the built screens", () => {
     await page.locator(".agent-queued-message").first().waitFor({ state: "detached", timeout: 60_000 });
     await page.locator('.pi-web-assistant-message:not([data-streaming="true"])').last().waitFor();
 
-    models.script(
-      { toolCalls: [{ name: "bash", arguments: { command: "curl https://example.com" } }] },
-      "好的。",
-    );
-    await sendPrompt(app, "列一下文件");
-    const approval = page.locator('.agent-permission-dialog[role="dialog"]');
-    await approval.waitFor({ timeout: 30_000 });
+    const approval = await showApprovalCard(app, models);
     await sweep(app, "approval", found);
-    await approval.getByRole("button", { name: "拒绝", exact: true }).click();
-    await approval.waitFor({ state: "detached" });
-    await page.locator(".pi-web-assistant-text", { hasText: "好的。" }).waitFor({ timeout: 30_000 });
-    await page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+    await denyApprovalCard(app, approval);
 
-    models.script(
-      {
-        toolCalls: [
-          {
-            name: "ask_user_question",
-            arguments: {
-              questions: [
-                { question: "选哪种风格？", header: "风格", options: [{ label: "扁平" }, { label: "玻璃" }] },
-              ],
-            },
-          },
-        ],
-      },
-      "收到。",
-    );
-    await sendPrompt(app, "做个网站");
-    const question = page.locator('.agent-question-card[role="dialog"]');
-    await question.waitFor({ timeout: 30_000 });
+    const question = await showQuestionCard(app, models);
     await sweep(app, "question", found);
     await question.getByText("扁平").click();
-    await question.locator(".agent-question-footer button").last().click();
-    await page.locator(".pi-web-assistant-text", { hasText: "收到。" }).waitFor({ timeout: 30_000 });
-    await page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+    await submitQuestionCard(app, question);
 
     await page.locator('button[aria-controls="agent-model-cascader"]').click();
     const picker = page.getByRole("dialog", { name: "选择模型和思考等级" });

@@ -7,6 +7,12 @@
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
+import {
+  denyApprovalCard,
+  showApprovalCard,
+  showQuestionCard,
+  submitQuestionCard,
+} from "./fixtures/conversation-cards";
 import { animationsSettled } from "./fixtures/page-settled";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
@@ -24,7 +30,11 @@ interface Stop {
 }
 
 /** The focused element's name, the screen region it stands in and whether it is on screen. */
-function focusedStop(app: RunningApp): Promise<Stop> {
+async function focusedStop(app: RunningApp): Promise<Stop> {
+  // A popup's focus guard passes the focus on in the next frame: read it after that frame.
+  await app.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   return app.page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return { name: "", region: "body", shown: false };
@@ -396,41 +406,15 @@ describe("the keyboard order", () => {
     if (!(await signIn.evaluate((element) => element === document.activeElement)))
       faults.push(`sign-in: closing left the focus on ${await focusOf()}`);
 
-    models.script(
-      { toolCalls: [{ name: "bash", arguments: { command: "curl https://example.com" } }] },
-      "好的。",
-    );
-    await sendPrompt(app, "列一下文件");
-    const approval = page.locator('.agent-permission-dialog[role="dialog"]');
-    await approval.waitFor({ timeout: 30_000 });
+    const approval = await showApprovalCard(app, models);
     await animationsSettled(page);
     await app.screenshot("keyboard-order-approval");
     const firstAnswer = approval.locator(".agent-permission-actions").locator("input, button").first();
     if (!(await firstAnswer.evaluate((element) => element === document.activeElement)))
       faults.push(`approval: opened onto ${await focusOf()}`);
-    await approval.getByRole("button", { name: "拒绝", exact: true }).click();
-    await approval.waitFor({ state: "detached" });
-    await page.locator(".pi-web-assistant-text", { hasText: "好的。" }).waitFor({ timeout: 30_000 });
-    await page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+    await denyApprovalCard(app, approval);
 
-    models.script(
-      {
-        toolCalls: [
-          {
-            name: "ask_user_question",
-            arguments: {
-              questions: [
-                { question: "选哪种风格？", header: "风格", options: [{ label: "扁平" }, { label: "玻璃" }] },
-              ],
-            },
-          },
-        ],
-      },
-      "收到。",
-    );
-    await sendPrompt(app, "做个网站");
-    const question = page.locator('.agent-question-card[role="dialog"]');
-    await question.waitFor({ timeout: 30_000 });
+    const question = await showQuestionCard(app, models);
     await animationsSettled(page);
     await app.screenshot("keyboard-order-question");
     if (
@@ -440,8 +424,7 @@ describe("the keyboard order", () => {
     )
       faults.push(`question: opened onto ${await focusOf()}`);
     await page.keyboard.press("Space");
-    await question.locator(".agent-question-footer button").last().click();
-    await page.locator(".pi-web-assistant-text", { hasText: "收到。" }).waitFor({ timeout: 30_000 });
+    await submitQuestionCard(app, question);
 
     // At 900 px the sidebar is a drawer: Tab stays on its shown controls, Escape closes it onto its button.
     await page.setViewportSize({ width: 900, height: 600 });
@@ -451,13 +434,26 @@ describe("the keyboard order", () => {
     await page.keyboard.press("Enter");
     await drawer.waitFor();
     await animationsSettled(page);
-    for (let press = 0; press < 20; press += 1) {
+    // Round from the top past the last row's menu to the foot and back to the top.
+    const drawerStops: string[] = [];
+    for (
+      let press = 0;
+      press < 40 && drawerStops.filter((name) => name === "打开搜索").length < 2;
+      press += 1
+    ) {
       await page.keyboard.press("Tab");
       const stop = await focusedStop(app);
+      drawerStops.push(stop.region === "body" ? "<body>" : stop.name);
       if (!stop.shown || stop.region === "body")
         faults.push(`left drawer: ${stop.name || "<body>"} after ${press} Tab`);
+      if (stop.name === "登录") await app.screenshot("keyboard-order-left-drawer-foot");
     }
+    const foot = drawerStops.slice(drawerStops.indexOf("任务"), drawerStops.lastIndexOf("打开搜索") + 1);
+    if (!["任务", "新建任务", "登录", "打开设置", "打开搜索"].every((name) => foot.includes(name)))
+      faults.push(`left drawer: Tab went ${drawerStops.join(" → ")}`);
     await app.screenshot("keyboard-order-left-drawer");
+    // From a row, so that no tooltip is open to take the first Escape.
+    await drawer.getByRole("button", { name: "新建任务" }).first().focus();
     await page.keyboard.press("Escape");
     await drawer
       .waitFor({ state: "hidden", timeout: 5_000 })
