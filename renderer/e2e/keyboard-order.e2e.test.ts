@@ -16,6 +16,7 @@ import {
 import { animationsSettled } from "./fixtures/page-settled";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import { openFixtureFolder } from "./fixtures/canvas-app";
 import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
 import { launchChatWithAccountService, startAccountService, useAccountApps } from "./fixtures/account-app";
 import * as screens from "./fixtures/workbench-screens";
@@ -134,6 +135,42 @@ describe("the keyboard order", () => {
     },
     120_000,
   );
+
+  it("takes Tab from the browser's toolbar through its page and on to the window's next control, and Shift+Tab out of the page back to the toolbar", async () => {
+    const fixture = await createWorkspaceFixture({
+      "page.html":
+        '<!doctype html><html lang="zh"><title>定价</title><h1>定价方案</h1><a href="#plans">方案</a> <button>购买</button></html>',
+    });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1280, height: 800, folderDialogAnswers: [fixture.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="page.html"]').click();
+    const frame = page.frameLocator("iframe.workspace-browser-frame");
+    await frame.getByRole("heading", { name: "定价方案" }).waitFor();
+    const inFrame = () =>
+      frame
+        .locator(":focus")
+        .evaluate((element) => element.textContent)
+        .catch(() => null);
+    const options = page.getByRole("button", { name: /^浏览器选项/ });
+    await options.focus();
+
+    const forward: (string | null)[] = [];
+    for (let press = 0; press < 3; press += 1) {
+      await page.keyboard.press("Tab");
+      const stop = await focusedStop(app);
+      forward.push((await inFrame()) ?? (stop.shown ? stop.name : `<${stop.region}>`));
+    }
+    await app.screenshot("keyboard-order-browser-page-left");
+    // The page is the window's last region: past it the focus comes round to the title bar.
+    expect(forward).toEqual(["方案", "购买", "打开搜索"]);
+
+    await frame.getByRole("link", { name: "方案" }).focus();
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => options.evaluate((element) => element === document.activeElement)).toBe(true);
+  }, 120_000);
 
   it("gives the right panel's toggle the tooltip its name says", async () => {
     const app = await openConversation();

@@ -12,6 +12,7 @@ import {
   guestFrameOriginOf,
   type WebviewElementPort,
 } from "@ovikhub/preload/guest";
+import { focusBesideFrame } from "../../shell/app-shell";
 import { getPageApi, runBrowserGuestScript } from "../../shell/page-api";
 import type { BrowserTab } from "../../shell/files";
 import type { AnnotatableWebView } from "../annotations";
@@ -104,6 +105,11 @@ export function BrowserWebviewHost(props: BrowserWebviewHostProps) {
     let live = true;
     let attachedId: number | null = null;
     const stops = [
+      guestPort.on("ipc-message", ({ channel, args }) => {
+        const exit = args[0];
+        if (channel === BROWSER_WEBVIEW_CHANNELS.tabExit && (exit === "next" || exit === "previous"))
+          focusBesideFrame(element, exit);
+      }),
       // Each document starts at the factor of its view, so every ready page gets the chosen one.
       guestPort.on("dom-ready", () => {
         ready.current = true;

@@ -26,3 +26,22 @@ export function wrapTabAtEnds(event: KeyboardEvent, shell: HTMLElement): void {
   event.preventDefault();
   target.focus();
 }
+
+/**
+ * The focus that Tab took out of an embedded page (`exit` "next" past its last stop, "previous"
+ * before its first) goes on to the window's stop after the frame, or before it, round at the ends;
+ * unless the browser already gave it to a control of the window.
+ */
+export function focusBesideFrame(frame: HTMLElement, exit: "next" | "previous"): void {
+  const document = frame.ownerDocument;
+  const active = document.activeElement;
+  if (active && active !== frame && active !== document.body) return;
+  const stops = tabStops(document.body).filter((stop) => stop !== frame && !frame.contains(stop));
+  const follows = (stop: HTMLElement) =>
+    (frame.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const target =
+    exit === "next"
+      ? (stops.find(follows) ?? stops[0])
+      : (stops.findLast((stop) => !follows(stop)) ?? stops.at(-1));
+  target?.focus();
+}
