@@ -333,6 +333,27 @@ describe("accessibility of the built screens", () => {
     await colours.getByRole("button", { name: "调整 accent 颜色选择器" }).click();
     await page.getByRole("dialog", { name: "调整 accent 颜色选择器" }).waitFor();
     await sweep(app, "colour-picker", found, [SIZES[0]]);
+    // The picker's HEX and 透明度 fields take the theme's field surface and the popup's font in both
+    // themes, not a browser field's grey and a monospace font.
+    const picker = page.getByRole("dialog", { name: "调整 accent 颜色选择器" });
+    const fieldLooks: Record<string, string[]> = {};
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.waitForFunction((theme) => document.body.dataset.theme === theme, colorScheme);
+      await animationsSettled(page);
+      fieldLooks[colorScheme] = await picker.evaluate((popup) => {
+        const surface = document.createElement("div");
+        surface.style.background = "var(--background-primary)";
+        popup.append(surface);
+        const expected = `${getComputedStyle(surface).backgroundColor} | ${getComputedStyle(popup).fontFamily}`;
+        surface.remove();
+        return [...popup.querySelectorAll(".html-visual-editor-color-picker-fields input")].map((field) => {
+          const look = `${getComputedStyle(field).backgroundColor} | ${getComputedStyle(field).fontFamily}`;
+          return look === expected ? "themed" : look;
+        });
+      });
+    }
+    expect(fieldLooks).toEqual({ light: ["themed", "themed"], dark: ["themed", "themed"] });
     expect(found).toEqual(nothingFound(found));
   }, 600_000);
 
