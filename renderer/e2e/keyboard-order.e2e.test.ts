@@ -136,7 +136,7 @@ describe("the keyboard order", () => {
     120_000,
   );
 
-  it("takes Tab from the browser's toolbar through its page and on to the window's next control, and Shift+Tab out of the page back to the toolbar", async () => {
+  it("takes Tab from the browser's toolbar through its page and on to the window's next control, and Shift+Tab back", async () => {
     const fixture = await createWorkspaceFixture({
       "page.html":
         '<!doctype html><html lang="zh"><title>定价</title><h1>定价方案</h1><a href="#plans">方案</a> <button>购买</button></html>',
@@ -167,6 +167,9 @@ describe("the keyboard order", () => {
     // The page is the window's last region: past it the focus comes round to the title bar.
     expect(forward).toEqual(["方案", "购买", "打开搜索"]);
 
+    // Backwards from the title bar: round into the page's last control, and out before its first.
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(inFrame).toBe("购买");
     await frame.getByRole("link", { name: "方案" }).focus();
     await page.keyboard.press("Shift+Tab");
     await expect.poll(() => options.evaluate((element) => element === document.activeElement)).toBe(true);

@@ -3,7 +3,7 @@
 // the page, and the two visual-editor bridges. Nothing it does may throw into the page.
 import { isRecord } from "@ovikhub/shared-types";
 import type { GuestBridgePort } from "./guest-bridge-port";
-import { tabExitOf } from "./guest-tab-ends";
+import { pageTabStops, tabExitOf } from "./guest-tab-ends";
 import { installPreviewRuntimeMonitor } from "./preview-runtime-monitor";
 
 export const BROWSER_WEBVIEW_CHANNELS = {
@@ -15,6 +15,8 @@ export const BROWSER_WEBVIEW_CHANNELS = {
   projectVisualEditorHost: "ovik-project-visual-editor-host",
   /** Tab left the page: "next" past its last stop, "previous" before its first. */
   tabExit: "ovik:guest-tab-exit",
+  /** From the host: Shift+Tab entered the page from after it, so its last stop takes the focus. */
+  focusLastStop: "ovik:guest-focus-last-stop",
 } as const;
 
 const VISUAL_EDITORS = [
@@ -96,6 +98,9 @@ export function installBrowserWebviewBridge(port: GuestBridgePort, window: Windo
     const exit = tabExitOf(event, window.document);
     if (exit) sendToHost(BROWSER_WEBVIEW_CHANNELS.tabExit, exit);
   });
+  port.onHostMessage(BROWSER_WEBVIEW_CHANNELS.focusLastStop, () =>
+    pageTabStops(window.document).at(-1)?.focus(),
+  );
 
   if (!isLoopbackDevServerUrl(window.location.href)) return;
   installPreviewRuntimeMonitor({

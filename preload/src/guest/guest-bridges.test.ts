@@ -140,6 +140,15 @@ describe("browser web view bridge", () => {
     // The browser's own move is left alone.
     expect(event.defaultPrevented).toBe(Boolean(handled));
   });
+
+  it("gives the page's last stop the focus when the host says Shift+Tab came in from after the page", () => {
+    const window = page();
+    const { port, hostListeners } = fakePort();
+    installBrowserWebviewBridge(port, window);
+    window.document.body.innerHTML = STOPS_PAGE;
+    hostListeners.get("ovik:guest-focus-last-stop")!();
+    expect(window.document.activeElement?.id).toBe("z");
+  });
 });
 
 describe("web workspace bridge", () => {

@@ -12,7 +12,7 @@ import {
   guestFrameOriginOf,
   type WebviewElementPort,
 } from "@ovikhub/preload/guest";
-import { focusBesideFrame } from "../../shell/app-shell";
+import { FRAME_ENTERED_FROM_END, focusBesideFrame } from "../../shell/app-shell";
 import { getPageApi, runBrowserGuestScript } from "../../shell/page-api";
 import type { BrowserTab } from "../../shell/files";
 import type { AnnotatableWebView } from "../annotations";
@@ -104,7 +104,16 @@ export function BrowserWebviewHost(props: BrowserWebviewHostProps) {
     const api = getPageApi();
     let live = true;
     let attachedId: number | null = null;
+    const enterAtEnd = () => {
+      try {
+        guestPort.send(BROWSER_WEBVIEW_CHANNELS.focusLastStop);
+      } catch {
+        // A stand-in frame without an origin cannot be addressed; its page keeps the focus whole.
+      }
+    };
+    element.addEventListener(FRAME_ENTERED_FROM_END, enterAtEnd);
     const stops = [
+      () => element.removeEventListener(FRAME_ENTERED_FROM_END, enterAtEnd),
       guestPort.on("ipc-message", ({ channel, args }) => {
         const exit = args[0];
         if (channel === BROWSER_WEBVIEW_CHANNELS.tabExit && (exit === "next" || exit === "previous"))

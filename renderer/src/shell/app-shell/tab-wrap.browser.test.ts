@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { focusBesideFrame, tabStops, wrapTabAtEnds } from "./tab-wrap";
+import { FRAME_ENTERED_FROM_END, focusBesideFrame, tabStops, wrapTabAtEnds } from "./tab-wrap";
 
 afterEach(() => document.body.replaceChildren());
 
@@ -95,6 +95,20 @@ describe("leaving a page frame by Tab", () => {
   ] as const)("Tab %s", (_case, withAfter, exit, to) => {
     focusBesideFrame(mountFrame(withAfter), exit);
     expect(focusedId()).toBe(to);
+  });
+
+  it("tells a last frame that Shift+Tab came round to it from the first control, and Tab round to the first tells nothing", () => {
+    const frame = mountFrame(false);
+    let told = 0;
+    frame.addEventListener(FRAME_ENTERED_FROM_END, () => (told += 1));
+    const shell = document.body;
+    document.getElementById("first")!.focus();
+    wrapTabAtEnds(new KeyboardEvent("keydown", { key: "Tab", shiftKey: true, cancelable: true }), shell);
+    expect(document.activeElement).toBe(frame);
+    expect(told).toBe(1);
+    wrapTabAtEnds(new KeyboardEvent("keydown", { key: "Tab", cancelable: true }), shell);
+    expect(focusedId()).toBe("first");
+    expect(told).toBe(1);
   });
 
   it("takes the focus from the body the page left it on, and leaves a control the browser gave it to", () => {

@@ -16,6 +16,12 @@ export function tabStops(root: ParentNode): HTMLElement[] {
   );
 }
 
+/**
+ * Told to a page frame that Shift+Tab came round to from the window's first control: focusing the
+ * frame puts the focus on its page as a whole, and the frame's host moves it to the page's last stop.
+ */
+export const FRAME_ENTERED_FROM_END = "ovik:frame-entered-from-end";
+
 export function wrapTabAtEnds(event: KeyboardEvent, shell: HTMLElement): void {
   if (event.key !== "Tab" || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
   const active = shell.ownerDocument.activeElement;
@@ -25,6 +31,8 @@ export function wrapTabAtEnds(event: KeyboardEvent, shell: HTMLElement): void {
   if (!target || target === active) return;
   event.preventDefault();
   target.focus();
+  if (event.shiftKey && target instanceof HTMLIFrameElement)
+    target.dispatchEvent(new Event(FRAME_ENTERED_FROM_END));
 }
 
 /**
