@@ -7,6 +7,7 @@ import { installPreviewRuntimeMonitor } from "./preview-runtime-monitor";
 
 export const BROWSER_WEBVIEW_CHANNELS = {
   projectPreviewRuntime: "ovik:project-preview-runtime",
+  projectPreviewRoute: "ovik:project-preview-route",
   canvasPreviewContentChanged: "ovik:canvas-preview-content-changed",
   browserAnnotationViewport: "ovik:browser-annotation-viewport",
   canvasPreviewInput: "ovik:canvas-preview-input",
@@ -96,4 +97,18 @@ export function installBrowserWebviewBridge(port: GuestBridgePort, window: Windo
   window.addEventListener(DEV_SERVER_UPDATE_EVENT, () =>
     sendToHost(BROWSER_WEBVIEW_CHANNELS.canvasPreviewContentChanged),
   );
+  // A route change in the page keeps its document, so no navigation tells the host of it.
+  let address = window.location.href;
+  const onRoute = () => {
+    if (window.location.href === address) return;
+    address = window.location.href;
+    sendToHost(BROWSER_WEBVIEW_CHANNELS.projectPreviewRoute, address);
+  };
+  // The navigation API sees pushState and replaceState too.
+  (window as Window & { navigation?: EventTarget }).navigation?.addEventListener(
+    "currententrychange",
+    onRoute,
+  );
+  window.addEventListener("hashchange", onRoute);
+  window.addEventListener("popstate", onRoute);
 }

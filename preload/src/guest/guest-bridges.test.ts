@@ -100,6 +100,22 @@ describe("browser web view bridge", () => {
     expect(plainPort.sent).toEqual([]);
     expect(devPort.sent).toEqual([["ovik:canvas-preview-content-changed"]]);
   });
+
+  it("tells the host of each route a dev-server page moves to in place, once", async () => {
+    const dev = page("http://127.0.0.1:5173/");
+    const { port, sent } = fakePort();
+    installBrowserWebviewBridge(port, dev);
+    dev.location.hash = "#/about";
+    dev.dispatchEvent(new dev.Event("hashchange"));
+    dev.dispatchEvent(new dev.Event("hashchange"));
+    dev.history.pushState(null, "", "/list?page=2");
+    dev.dispatchEvent(new dev.Event("popstate"));
+    await settle();
+    expect(sent.filter(([channel]) => channel === "ovik:project-preview-route")).toEqual([
+      ["ovik:project-preview-route", "http://127.0.0.1:5173/#/about"],
+      ["ovik:project-preview-route", "http://127.0.0.1:5173/list?page=2"],
+    ]);
+  });
 });
 
 describe("web workspace bridge", () => {

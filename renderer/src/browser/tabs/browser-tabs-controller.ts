@@ -631,6 +631,17 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
         controller.navigateBrowserTab(tabId, address);
     },
 
+    /**
+     * A project's page moved to another route in place (hash or history): the tab's address follows
+     * it on its dev server. Another origin is not the project's page.
+     */
+    followProjectPage(tabId: string, address: string): void {
+      const tab = findBrowserTab(tabId);
+      if (!tab?.projectPreviewId || isSameAddress(address, tab.url)) return;
+      if (URL.parse(address)?.origin !== URL.parse(tab.url)?.origin) return;
+      followInPage(tab, address);
+    },
+
     /** The source address of a registered preview's page, else null. */
     previewSourceOf(url: string): string | null {
       return previewSources.find(url) ? (parseBrowserPreviewWorkspaceUrl(url)?.sourceUrl ?? null) : null;
