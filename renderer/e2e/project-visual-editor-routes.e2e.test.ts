@@ -10,11 +10,8 @@ import {
   startFakeIconService,
   type FakeIconService,
 } from "@ovikhub/test-support/fake-icon-service";
-import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
-import { REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
-import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchWithSettings } from "./fixtures/launch-with-settings";
+import { editReactProject } from "./fixtures/react-project-editing";
 
 const LONG = 300_000;
 
@@ -87,25 +84,14 @@ describe("saved edits of a project preview across a route change", () => {
   it(
     "show the new picture, icon and font size on the routes the page mounts afterwards",
     async () => {
-      const workspace = await createWorkspaceFixture({});
-      await copyPreviewFixture("preview-vite-react", workspace.root, "app");
-      await workspace.write("app/src/App.jsx", ROUTED_APP);
-      await workspace.write("app/src/main.jsx", REACT_MAIN);
-      const app = await launchWithSettings(
-        {
-          width: 1280,
-          height: 800,
-          folderDialogAnswers: [workspace.root],
-          env: { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
-        },
-        { layoutPreference: "editor" },
+      const { workspace, app, page, frame, surface } = await editReactProject(
+        ROUTED_APP,
+        "img.hero[data-ovik-project-binding]",
+        { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
       );
-      const { page } = app;
       const pageErrors: string[] = [];
       page.on("pageerror", (error) => pageErrors.push(error.message));
       const shot = (step: string) => app.screenshot(`project-visual-editor-routes-${step}`);
-      const frame = page.frameLocator("iframe.workspace-browser-frame");
-      const surface = page.locator(".project-visual-editor-surface");
       const modes = page.getByRole("tablist", { name: "项目可视化编辑模式" });
       const saved = () =>
         expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
@@ -136,14 +122,6 @@ describe("saved edits of a project preview across a route change", () => {
           .catch(() => null);
       const pictureWidth = () =>
         frame.locator("img.hero").evaluate((image: HTMLImageElement) => image.naturalWidth);
-
-      await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
-      await page.locator(".workspace-tree-row").first().waitFor({ timeout: 15_000 });
-      await page
-        .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
-        .click({ timeout: 30_000 });
-      await frame.locator("img.hero[data-ovik-project-binding]").waitFor({ timeout: LONG });
-      await edit();
 
       // The icon, from the picker.
       await clickInFrame("svg.icon", true);
