@@ -1,8 +1,9 @@
 // @vitest-environment node
 // Project preview tabs in the Chromium stand-in with the real main process, server, preview service
 // and dev servers: two projects made from one template share their page's title, so their tabs name
-// their folders; the address follows the page's hash route; and a stop shows its state at once, with
-// the project's name and state in the address rather than the preview's inner address.
+// their folders; the address follows the page's hash route and the tab the title the page sets; and
+// a stop shows its state at once, with the project's name and state in the address rather than the
+// preview's inner address.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -14,6 +15,9 @@ const SHOWN_FRAME = '[data-active="true"] iframe.workspace-browser-frame';
 
 const ROUTED_MAIN = `import { createRoot } from "react-dom/client";
 
+window.addEventListener("hashchange", () => {
+  document.title = "About · rts";
+});
 createRoot(document.getElementById("root")).render(
   <main>
     <h1>rts</h1>
@@ -71,6 +75,8 @@ describe("project preview tabs", () => {
       expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       await frame.locator("#about").click();
       await expect.poll(() => address.inputValue(), { timeout: 20_000 }).toBe(`${origin}#/about`);
+      // The page's own title names its tab, which no other shares now.
+      await expect.poll(() => tabNames(page), { timeout: 20_000 }).toContain("About · rtslocalhost");
       await app.screenshot("project-preview-tabs-2-route-followed");
 
       // What the shown pane holds at each change after the press, in the window's own time.
@@ -120,6 +126,10 @@ describe("project preview tabs", () => {
       expect(seen.stoppingAt).toBeLessThan(seen.stoppedAt);
       expect(seen.addresses).toContain("rts · 正在停止");
       expect(seen.addresses.filter((value) => value.startsWith("ovik-"))).toEqual([]);
+      // Its page gone, the tab is its project's again.
+      await expect
+        .poll(async () => (await tabNames(page)).filter((name) => name.startsWith("rts")).sort())
+        .toEqual(["rtsrts", "rtsrts-copy"]);
       await app.screenshot("project-preview-tabs-3b-stopped");
     },
     LONG + 120_000,

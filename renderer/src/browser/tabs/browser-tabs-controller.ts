@@ -632,14 +632,15 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
     },
 
     /**
-     * A project's page moved to another route in place (hash or history): the tab's address follows
-     * it on its dev server. Another origin is not the project's page.
+     * A project's page moved to another route in place (hash or history), or set its title: the
+     * tab's address follows it on its dev server, and a title of the page's own names the tab (else
+     * it keeps its project's name). Another origin is not the project's page.
      */
-    followProjectPage(tabId: string, address: string): void {
+    followProjectPage(tabId: string, address: string, title = ""): void {
       const tab = findBrowserTab(tabId);
-      if (!tab?.projectPreviewId || isSameAddress(address, tab.url)) return;
-      if (URL.parse(address)?.origin !== URL.parse(tab.url)?.origin) return;
-      followInPage(tab, address);
+      if (!tab?.projectPreviewId || URL.parse(address)?.origin !== URL.parse(tab.url)?.origin) return;
+      if (!isSameAddress(address, tab.url)) followInPage(tab, address);
+      if (title && title !== tab.title) patchBrowserTab(tabId, { title });
     },
 
     /** The source address of a registered preview's page, else null. */
