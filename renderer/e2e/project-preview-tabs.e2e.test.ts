@@ -130,6 +130,12 @@ describe("project preview tabs", () => {
       await expect
         .poll(async () => (await tabNames(page)).filter((name) => name.startsWith("rts")).sort())
         .toEqual(["rtsrts", "rtsrts-copy"]);
+      // Nor does the tab's tooltip show the inner address.
+      await tabRow
+        .getByRole("tab")
+        .filter({ hasText: /^rtsrts$/ })
+        .hover();
+      await expect.poll(() => page.locator(".file-tab-tooltip").textContent()).toBe("rts");
       await app.screenshot("project-preview-tabs-3b-stopped");
     },
     LONG + 120_000,

@@ -4,6 +4,7 @@
 import { Globe, Loader2 } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { DragEvent, KeyboardEvent, ReactNode } from "react";
+import { isProjectPreviewUrl } from "@ovikhub/shared-types";
 import { useProjectPreviewsStore } from "../../browser";
 import type { WorkspaceTab } from "../../shell/files";
 import { baseName } from "../workspace-paths";
@@ -324,7 +325,9 @@ export function FileTabsBar({
               subtitle={subtitle}
               tooltip={
                 tab.kind === "browser"
-                  ? tab.url
+                  ? isProjectPreviewUrl(tab.url)
+                    ? label
+                    : tab.url
                   : [tab.filePath, tab.kind === "file" ? tab.editorFault : null].filter(Boolean).join("\n")
               }
               icon={<TabIcon tab={tab} />}
