@@ -8,6 +8,7 @@ import { installPreviewRuntimeMonitor } from "./preview-runtime-monitor";
 
 export const BROWSER_WEBVIEW_CHANNELS = {
   projectPreviewRuntime: "ovik:project-preview-runtime",
+  projectPreviewPage: "ovik:project-preview-page",
   canvasPreviewContentChanged: "ovik:canvas-preview-content-changed",
   browserAnnotationViewport: "ovik:browser-annotation-viewport",
   canvasPreviewInput: "ovik:canvas-preview-input",
@@ -110,4 +111,35 @@ export function installBrowserWebviewBridge(port: GuestBridgePort, window: Windo
   window.addEventListener(DEV_SERVER_UPDATE_EVENT, () =>
     sendToHost(BROWSER_WEBVIEW_CHANNELS.canvasPreviewContentChanged),
   );
+  // A route change in the page keeps its document, so no navigation tells the host of it; nor of
+  // the title the page sets itself.
+  let shown = { address: window.location.href, title: "" };
+  const report = () => {
+    const page = { address: window.location.href, title: window.document.title.trim() };
+    if (page.address === shown.address && page.title === shown.title) return;
+    shown = page;
+    sendToHost(BROWSER_WEBVIEW_CHANNELS.projectPreviewPage, page.address, page.title);
+  };
+  // The navigation API sees pushState and replaceState too.
+  (window as Window & { navigation?: EventTarget }).navigation?.addEventListener(
+    "currententrychange",
+    report,
+  );
+  window.addEventListener("hashchange", report);
+  window.addEventListener("popstate", report);
+  const watchTitle = () => {
+    const head = window.document.head;
+    // The page's own window: its observer sees its own head.
+    const { MutationObserver } = window as Window & typeof globalThis;
+    if (head)
+      new MutationObserver(report).observe(head, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    report();
+  };
+  if (window.document.readyState === "loading")
+    window.document.addEventListener("DOMContentLoaded", watchTitle, { once: true });
+  else watchTitle();
 }

@@ -149,6 +149,26 @@ describe("browser web view bridge", () => {
     hostListeners.get("ovik:guest-focus-last-stop")!();
     expect(window.document.activeElement?.id).toBe("z");
   });
+
+  it("tells the host of each route and title a dev-server page moves to in place, once", async () => {
+    const dev = page("http://127.0.0.1:5173/");
+    const { port, sent } = fakePort();
+    installBrowserWebviewBridge(port, dev);
+    dev.location.hash = "#/about";
+    dev.dispatchEvent(new dev.Event("hashchange"));
+    dev.dispatchEvent(new dev.Event("hashchange"));
+    await settle();
+    dev.document.title = "关于";
+    await settle();
+    dev.history.pushState(null, "", "/list?page=2");
+    dev.dispatchEvent(new dev.Event("popstate"));
+    await settle();
+    expect(sent.filter(([channel]) => channel === "ovik:project-preview-page")).toEqual([
+      ["ovik:project-preview-page", "http://127.0.0.1:5173/#/about", ""],
+      ["ovik:project-preview-page", "http://127.0.0.1:5173/#/about", "关于"],
+      ["ovik:project-preview-page", "http://127.0.0.1:5173/list?page=2", "关于"],
+    ]);
+  });
 });
 
 describe("web workspace bridge", () => {

@@ -152,6 +152,8 @@ export function BrowserWebviewHost(props: BrowserWebviewHostProps) {
     if (kind === "project") {
       stops.push(
         guestPort.on("ipc-message", ({ channel, args }) => {
+          if (channel === BROWSER_WEBVIEW_CHANNELS.projectPreviewPage && typeof args[0] === "string")
+            controllerOf()?.followProjectPage(tabId, args[0], typeof args[1] === "string" ? args[1] : "");
           if (
             latest.current.props.monitorProjectRuntime &&
             channel === BROWSER_WEBVIEW_CHANNELS.projectPreviewRuntime &&
