@@ -3,6 +3,7 @@
 // the page, and the two visual-editor bridges. Nothing it does may throw into the page.
 import { isRecord } from "@ovikhub/shared-types";
 import type { GuestBridgePort } from "./guest-bridge-port";
+import { pageTabStops, tabExitOf } from "./guest-tab-ends";
 import { installPreviewRuntimeMonitor } from "./preview-runtime-monitor";
 
 export const BROWSER_WEBVIEW_CHANNELS = {
@@ -13,6 +14,10 @@ export const BROWSER_WEBVIEW_CHANNELS = {
   canvasPreviewInput: "ovik:canvas-preview-input",
   htmlVisualEditorHost: "ovik-html-visual-editor-host",
   projectVisualEditorHost: "ovik-project-visual-editor-host",
+  /** Tab left the page: "next" past its last stop, "previous" before its first. */
+  tabExit: "ovik:guest-tab-exit",
+  /** From the host: Shift+Tab entered the page from after it, so its last stop takes the focus. */
+  focusLastStop: "ovik:guest-focus-last-stop",
 } as const;
 
 const VISUAL_EDITORS = [
@@ -88,6 +93,15 @@ export function installBrowserWebviewBridge(port: GuestBridgePort, window: Windo
     // The runtimes live in the top frame; a frame of the page must not answer for them.
     if (event.source === window) relayFromPage(data);
   });
+
+  // Bubbling, so that a page which takes Tab for itself (an editor's indent) keeps it.
+  window.addEventListener("keydown", (event) => {
+    const exit = tabExitOf(event, window.document);
+    if (exit) sendToHost(BROWSER_WEBVIEW_CHANNELS.tabExit, exit);
+  });
+  port.onHostMessage(BROWSER_WEBVIEW_CHANNELS.focusLastStop, () =>
+    pageTabStops(window.document).at(-1)?.focus(),
+  );
 
   if (!isLoopbackDevServerUrl(window.location.href)) return;
   installPreviewRuntimeMonitor({
