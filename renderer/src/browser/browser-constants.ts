@@ -1,6 +1,6 @@
 // What the browser panel, the canvas preview nodes and the visual editors share: device frames, zoom
 // steps, and the tests that tell which file or project a browser tab shows.
-import type { CSSProperties } from "react";
+import { createContext, type CSSProperties } from "react";
 import type { BrowserTab } from "../shell/files";
 
 export type DeviceViewportKind = "desktop" | "mobile" | "tablet";
@@ -27,20 +27,26 @@ export const BROWSER_MAX_ZOOM = 500;
 // The recent list is a short memory, not a history.
 export const MAX_RECENT_BROWSER_ENTRIES = 24;
 
-export function deviceViewportFrameSize(
+/**
+ * The page of a device kind is laid out at the device's own size and its picture scaled to fit the
+ * stage less the paddings, never enlarged; null where the page fills the stage.
+ */
+export function deviceViewportLayout(
   kind: DeviceViewportKind,
   stage: { width: number; height: number },
-): { width: number | "100%"; height: number | "100%" } {
+): { width: number; height: number; scale: number } | null {
   const device = DEVICE_VIEWPORT_PRESETS[kind].device;
-  if (!device) return { width: "100%", height: "100%" };
-  // A device frame shrinks to fit the stage but never grows past its own size.
+  if (!device) return null;
   const scale = Math.min(
     Math.max(0, stage.width - 2 * device.paddingX) / device.width,
     Math.max(0, stage.height - 2 * device.paddingY) / device.height,
     1,
   );
-  return { width: device.width * scale, height: device.height * scale };
+  return { width: device.width, height: device.height, scale };
 }
+
+/** The scale a host shows its page at: below 1 where the page is laid out larger than it is shown. */
+export const PageScaleContext = createContext(1);
 
 export function nextZoomStep(current: number, direction: number): number {
   if (direction > 0) return BROWSER_ZOOM_STEPS.find((step) => step > current) ?? BROWSER_MAX_ZOOM;
