@@ -2,7 +2,9 @@
 // on a workspace with the small Vite + React project (packages installed, Vite's cache warmed by an
 // untimed first start), 199 stand-alone HTML pages and 24 stored recent entries. Prints medians:
 //   press: the project's row on the browser home pressed → the project's page painted (its first
-//     contentful paint), the dev server started anew each run;
+//     contentful paint), the dev server started anew each run; after each press the same project's
+//     own Vite is spawned by hand and opened in plain Chromium, spawn → first contentful paint, as
+//     the reference of the press's ratio;
 //   hot update: `src/App.jsx` written → the new heading painted, the counter's state kept;
 //   switch: between the project's tab and a loopback page's tab, the window's longest frame from
 //     the press until the other page shows;
@@ -23,6 +25,7 @@ import { frameText } from "../e2e/fixtures/frame-text";
 import { median, round, runsFromArgs } from "./bench-stats";
 import { bringWindowToFront, printLoad } from "./fixtures/canvas-window";
 import { startPageTrace } from "./fixtures/page-trace";
+import { startViteAlone } from "./fixtures/vite-alone";
 
 const runs = runsFromArgs(5);
 const FIXTURE = "preview-vite-react";
@@ -304,9 +307,17 @@ async function main() {
     printLoad("before");
 
     const presses: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      presses.push(await measurePress(app, heading));
-      await stopPreview(app);
+    const references: number[] = [];
+    const viteAlone = await startViteAlone();
+    try {
+      await viteAlone.measure(copy.root);
+      for (let run = 0; run < runs; run += 1) {
+        presses.push(await measurePress(app, heading));
+        await stopPreview(app);
+        references.push(await viteAlone.measure(copy.root));
+      }
+    } finally {
+      await viteAlone.close();
     }
     await traced(app, "press", async () => {
       await measurePress(app, heading);
@@ -356,6 +367,8 @@ async function main() {
     printLoad("after");
 
     line(`project row pressed → page painted (aim 2500 ms)`, presses);
+    line(`  the reference, Vite alone: spawn → page painted in plain Chromium`, references);
+    console.log(`  press / reference: ${(median(presses) / median(references)).toFixed(2)}× (aim ≤ 1.2×)`);
     line(`App.jsx written → new text painted (aim 400 ms)`, hot);
     line(`tab switch, longest frame (aim 50 ms)`, switches);
     console.log(
