@@ -308,16 +308,21 @@ async function main() {
 
     const presses: number[] = [];
     const references: number[] = [];
+    // A copy of its own, so that neither start finds the other's dependency cache.
+    const reference = await copyInstalledPreviewFixture(FIXTURE);
     const viteAlone = await startViteAlone();
     try {
-      await viteAlone.measure(copy.root);
+      await writeFromOutside(`${reference.root}/src/App.jsx`, counterApp(heading));
+      await writeFromOutside(`${reference.root}/src/main.jsx`, COUNTER_MAIN);
+      await viteAlone.measure(reference.root);
       for (let run = 0; run < runs; run += 1) {
         presses.push(await measurePress(app, heading));
         await stopPreview(app);
-        references.push(await viteAlone.measure(copy.root));
+        references.push(await viteAlone.measure(reference.root));
       }
     } finally {
       await viteAlone.close();
+      await reference.dispose();
     }
     await traced(app, "press", async () => {
       await measurePress(app, heading);
