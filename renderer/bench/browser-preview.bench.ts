@@ -124,6 +124,9 @@ async function traced<T>(app: RunningApp, step: string, run: () => Promise<T>): 
   console.log(`profile of ${step}:\n${await stop()}`);
 }
 
+/** The last press's split: press → the page's navigation start in the frame, and from there → paint. */
+const pressSplits: { navigation: number; paint: number }[] = [];
+
 /** From the row's press to the project's page painted; the preview is stopped and its tab closed after. */
 async function measurePress(app: RunningApp, heading: string): Promise<number> {
   const { page } = app;
@@ -142,11 +145,15 @@ async function measurePress(app: RunningApp, heading: string): Promise<number> {
   await row.click();
   await waitForHeading(app, heading);
   const frame = await guestFrame(app);
-  const painted = await frame.evaluate(() => {
+  const { painted, navigated } = await frame.evaluate(() => {
     const paint = performance.getEntriesByName("first-contentful-paint")[0];
-    return performance.timeOrigin + (paint ? paint.startTime : performance.now());
+    return {
+      painted: performance.timeOrigin + (paint ? paint.startTime : performance.now()),
+      navigated: performance.timeOrigin,
+    };
   });
   const pressedAt = await page.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt);
+  pressSplits.push({ navigation: navigated - pressedAt, paint: painted - navigated });
   return painted - pressedAt;
 }
 
@@ -308,6 +315,8 @@ async function main() {
 
     const presses: number[] = [];
     const references: number[] = [];
+    pressSplits.length = 0;
+    let splits: { navigation: number; paint: number }[] = [];
     // A copy of its own, so that neither start finds the other's dependency cache.
     const reference = await copyInstalledPreviewFixture(FIXTURE);
     const viteAlone = await startViteAlone();
@@ -320,6 +329,7 @@ async function main() {
         await stopPreview(app);
         references.push(await viteAlone.measure(reference.root));
       }
+      splits = pressSplits.slice();
     } finally {
       await viteAlone.close();
       await reference.dispose();
@@ -372,6 +382,14 @@ async function main() {
     printLoad("after");
 
     line(`project row pressed → page painted (aim 2500 ms)`, presses);
+    line(
+      `  of which press → the page's navigation in the frame`,
+      splits.map((split) => split.navigation),
+    );
+    line(
+      `  and the frame's navigation → paint`,
+      splits.map((split) => split.paint),
+    );
     line(`  the reference, Vite alone: spawn → page painted in plain Chromium`, references);
     console.log(`  press / reference: ${(median(presses) / median(references)).toFixed(2)}× (aim ≤ 1.2×)`);
     line(`App.jsx written → new text painted (aim 400 ms)`, hot);
