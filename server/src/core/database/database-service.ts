@@ -36,6 +36,9 @@ function settleQuietly(promise: Promise<unknown> | null): Promise<unknown> {
     : Promise.resolve();
 }
 
+// The first attempt goes at once: a timer of 0 ms still waits for the loop's next timer phase.
+const waitBeforeAttempt = (delayMs: number) => (delayMs > 0 ? delay(delayMs) : undefined);
+
 /** A forward-only migration class; the server's list runs in the order of their timestamps. */
 export type SchemaMigration = new () => MigrationInterface;
 
@@ -127,7 +130,7 @@ export class DatabaseService {
     }
     let lastFailure: unknown;
     for (let attempt = 0; attempt < DATABASE_RETRY_DELAYS_MS.length; attempt += 1) {
-      await delay(DATABASE_RETRY_DELAYS_MS[attempt] ?? 0);
+      await waitBeforeAttempt(DATABASE_RETRY_DELAYS_MS[attempt] ?? 0);
       try {
         if (!this.dataSource.isInitialized) await this.dataSource.initialize();
         if (synchronize) await this.dataSource.synchronize();
@@ -177,7 +180,7 @@ export class DatabaseService {
   private async repairAndValidateSchema(): Promise<void> {
     let lastFailure: unknown;
     for (const delayMs of DATABASE_RETRY_DELAYS_MS) {
-      await delay(delayMs);
+      await waitBeforeAttempt(delayMs);
       const queryRunner = this.dataSource.createQueryRunner();
       try {
         await runSchemaRepairTransaction(this.dataSource, queryRunner);

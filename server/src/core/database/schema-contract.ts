@@ -36,21 +36,39 @@ export function normalizeSchemaType(type: string): string {
   return TYPE_ALIASES.get(bare) ?? bare;
 }
 
+interface StoredColumn {
+  tableName: string;
+  name: string;
+  type: string;
+  notnull: number;
+}
+
+// Every column of every table in one statement: a lookup per table through the mapper's schema reader
+// also parses each table's indices and keys, which the contract does not look at.
+const STORED_COLUMNS_SQL = `SELECT t.name AS tableName, c.name AS name, c.type AS type, c."notnull" AS "notnull"
+  FROM sqlite_master AS t, pragma_table_xinfo(t.name) AS c WHERE t.type = 'table'`;
+
 /**
  * Checks that every entity's table and columns exist with the declared type and nullability.
  * Indices, keys, defaults and extra tables or columns are not part of the contract.
  */
 export async function validateServerSchema(dataSource: DataSource, queryRunner: QueryRunner): Promise<void> {
+  const tables = new Map<string, Map<string, StoredColumn>>();
+  for (const column of (await queryRunner.query(STORED_COLUMNS_SQL)) as StoredColumn[]) {
+    const columns = tables.get(column.tableName) ?? new Map<string, StoredColumn>();
+    columns.set(column.name, column);
+    tables.set(column.tableName, columns);
+  }
   const differences: string[] = [];
   for (const metadata of dataSource.entityMetadatas) {
     const tableName = metadata.tableName;
-    const table = await queryRunner.getTable(metadata.tablePath);
+    const table = tables.get(metadata.tablePath);
     if (!table) {
       differences.push(`missing table ${tableName}`);
       continue;
     }
     for (const column of metadata.columns) {
-      const stored = table.findColumnByName(column.databaseName);
+      const stored = table.get(column.databaseName);
       if (!stored) {
         differences.push(`missing column ${tableName}.${column.databaseName}`);
         continue;
@@ -62,9 +80,10 @@ export async function validateServerSchema(dataSource: DataSource, queryRunner: 
           `column ${tableName}.${column.databaseName} has type ${storedType}; expected ${declaredType}`,
         );
       }
-      if (stored.isNullable !== column.isNullable) {
+      const storedNullable = stored.notnull === 0;
+      if (storedNullable !== column.isNullable) {
         differences.push(
-          `column ${tableName}.${column.databaseName} has nullable=${stored.isNullable}; expected ${column.isNullable}`,
+          `column ${tableName}.${column.databaseName} has nullable=${storedNullable}; expected ${column.isNullable}`,
         );
       }
     }
