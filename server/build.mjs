@@ -139,6 +139,30 @@ const httpBuiltinsWithoutWrapper = {
   },
 };
 
+// The validation library's index exports every message locale it ships (some 400 KB of the bundle,
+// compiled at each start); the server keeps its messages in English, the locale the library sets
+// itself, so its `locales` namespace holds English alone.
+const VALIDATION_LOCALES = /[\\/]zod[\\/]v4[\\/](?:classic|core|mini)[\\/](?:external|index)\.js$/;
+
+const englishValidationMessages = {
+  name: "english-validation-messages",
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      VALIDATION_LOCALES.test(args.importer)
+        ? {
+            path: path.join(path.dirname(args.importer), "..", "locales", "en.js"),
+            namespace: "english-locales",
+          }
+        : undefined,
+    );
+    pluginBuild.onLoad({ filter: /.*/, namespace: "english-locales" }, (args) => ({
+      contents: `export { default as en } from ${JSON.stringify(args.path)};`,
+      loader: "js",
+      resolveDir: path.dirname(args.path),
+    }));
+  },
+};
+
 // The mapper's driver factory loads every database driver it knows; the server opens only SQLite
 // through better-sqlite3, so the others are left out and would fail if ever asked for.
 const ORM_DRIVER_FACTORY = /[\\/]typeorm[\\/]driver[\\/]DriverFactory\.js$/;
@@ -321,6 +345,7 @@ export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY, buildPart 
       logLevel: "warning",
       plugins: [
         httpBuiltinsWithoutWrapper,
+        englishValidationMessages,
         sqliteOnlyOrm,
         engineModulesForPlugins,
         routesInTheirModulesChunk,
