@@ -1,5 +1,5 @@
 // The two tables of artifact sharing in server.db; their migrations sit with the server's own.
-import { EntitySchema } from "typeorm";
+import { EntitySchema } from "../core/database";
 import type {
   ArtifactShareBinding,
   ArtifactShareOperation,

@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { DataSource } from "typeorm";
+import { DataSource } from "./orm";
 import type { EntitySchema, MigrationInterface, QueryRunner } from "typeorm";
 import { DATABASE_RETRY_DELAYS_MS, SERVER_SCHEMA_MIGRATIONS_TABLE } from "../core-constants";
 import { IN_MEMORY_DATABASE_PATH } from "./database-config";
