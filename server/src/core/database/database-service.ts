@@ -174,7 +174,20 @@ export class DatabaseService {
       ({ name }) => !name.startsWith("sqlite_") && name !== SERVER_SCHEMA_MIGRATIONS_TABLE,
     );
     if (!hasApplicationTable) await this.dataSource.synchronize();
+    else if (await this.allMigrationsRecorded(tables)) return;
     await this.dataSource.runMigrations({ transaction: "all" });
+  }
+
+  /** One read of the record; the mapper's run would build its executor and check its table for nothing. */
+  private async allMigrationsRecorded(tables: readonly { name: string }[]): Promise<boolean> {
+    if (!tables.some(({ name }) => name === SERVER_SCHEMA_MIGRATIONS_TABLE)) return false;
+    const executed: { name: string }[] = await this.dataSource.query(
+      `SELECT name FROM "${SERVER_SCHEMA_MIGRATIONS_TABLE}"`,
+    );
+    const names = new Set(executed.map(({ name }) => name));
+    return this.dataSource.migrations.every((migration) =>
+      names.has(migration.name ?? migration.constructor.name),
+    );
   }
 
   private async repairAndValidateSchema(): Promise<void> {
