@@ -12,7 +12,7 @@ import {
   type ProjectRuntimeCommand,
 } from "../project-page-protocol";
 import { createElementEvidence, fingerprintText } from "./element-evidence";
-import { createOverrideLayer } from "./override-layer";
+import { createOverrideLayer, type OverrideAnswer } from "./override-layer";
 import { createPageOutlines } from "./page-outlines";
 import type { ProjectRuntimeInputs } from "./runtime-inputs";
 import { createSaveWatch } from "./save-watch";
@@ -26,9 +26,10 @@ interface TextEditing {
 }
 
 /**
- * How long a restored draft waits for the page to draw its element. A runtime injected as soon as
- * the document is parsed comes before a client-rendered app has drawn anything; the draft is tried
- * again on each change of the page and reported missing only once this has passed.
+ * How long an edit handed over at start (a restored draft, a style already written to source)
+ * waits for the page to draw its element. A runtime injected as soon as the document is parsed
+ * comes before a client-rendered app has drawn anything; the edit is tried again on each change of
+ * the page and reported missing only once this has passed.
  */
 export const RESTORED_TARGET_WAIT_MS = 15_000;
 
@@ -225,43 +226,56 @@ export function installProjectEditorRuntime(
   const schedule = () => {
     if (!frame && !suspended) frame = window.requestAnimationFrame(refresh);
   };
-  // Restored drafts whose element the page has not drawn yet, in the order they came; tried again
-  // on every change of the page (not on a frame: a page out of view draws none) until the wait ends.
-  const awaitingRestore = new Map<string, ApplyOverrideCommand>();
-  let restoreWait: number | undefined;
+  // Edits handed over at start whose element the page has not drawn yet, in the order they came;
+  // tried again on every change of the page (not on a frame: a page out of view draws none) until
+  // the wait ends.
+  const awaitingDraw = new Map<string, ApplyOverrideCommand>();
+  let drawWait: number | undefined;
   const stopAwaiting = (overrideId?: string) => {
-    if (overrideId === undefined) awaitingRestore.clear();
-    else awaitingRestore.delete(overrideId);
-    if (awaitingRestore.size > 0 || restoreWait === undefined) return;
-    window.clearTimeout(restoreWait);
-    restoreWait = undefined;
+    if (overrideId === undefined) awaitingDraw.clear();
+    else awaitingDraw.delete(overrideId);
+    if (awaitingDraw.size > 0 || drawWait === undefined) return;
+    window.clearTimeout(drawWait);
+    drawWait = undefined;
   };
-  const retryRestores = () => {
-    for (const [overrideId, command] of awaitingRestore) {
+  const report = (overrideId: string, answer: OverrideAnswer) =>
+    post("overrideResult", {
+      overrideId,
+      status: answer.applied ? "applied" : "invalid",
+      ...(answer.applied ? {} : { reason: answer.reason }),
+    });
+  const retryAwaiting = () => {
+    for (const [overrideId, command] of awaitingDraw) {
       if (!evidence.resolve(command.targetEvidence)) continue;
       stopAwaiting(overrideId);
-      const answer = layer.apply(command);
-      post("overrideResult", {
-        overrideId,
-        status: answer.applied ? "applied" : "invalid",
-        ...(answer.applied ? {} : { reason: answer.reason }),
-      });
+      report(overrideId, layer.apply(command));
     }
   };
-  const awaitRestore = (command: ApplyOverrideCommand) => {
-    awaitingRestore.set(command.overrideId, command);
-    restoreWait ??= window.setTimeout(() => {
-      restoreWait = undefined;
-      for (const overrideId of awaitingRestore.keys())
-        post("overrideResult", { overrideId, status: "invalid", reason: "target-missing" });
-      awaitingRestore.clear();
-    }, RESTORED_TARGET_WAIT_MS);
+  /**
+   * Applies an edit and reports it. One handed over at start is taken even when its element is
+   * not drawn yet: it shows as soon as the page draws it, or is reported missing after the wait.
+   */
+  const applyOverride = (command: ApplyOverrideCommand, handedOver: boolean): boolean => {
+    stopAwaiting(command.overrideId);
+    const answer = layer.apply(command);
+    if (handedOver && !answer.applied && answer.reason === "target-missing") {
+      awaitingDraw.set(command.overrideId, command);
+      drawWait ??= window.setTimeout(() => {
+        drawWait = undefined;
+        for (const overrideId of awaitingDraw.keys())
+          report(overrideId, { applied: false, reason: "target-missing" });
+        awaitingDraw.clear();
+      }, RESTORED_TARGET_WAIT_MS);
+      return true;
+    }
+    report(command.overrideId, answer);
+    return answer.applied;
   };
 
   const observer = new window.MutationObserver((records) => {
     if (records.every((record) => record.target instanceof window.Node && isOwn(record.target))) return;
     mutationRevision += 1;
-    if (awaitingRestore.size > 0) retryRestores();
+    if (awaitingDraw.size > 0) retryAwaiting();
     schedule();
   });
   const isOwn = (node: Node) => (node as Element).closest?.("[data-ovik-project-editor-overlay]") !== null;
@@ -336,20 +350,9 @@ export function installProjectEditorRuntime(
         return true;
       case "applyOverride": {
         if (command.restoreActive && command.restoreGeneration !== inputs.restoreGeneration) return false;
-        stopAwaiting(command.overrideId);
-        const answer = layer.apply(command);
-        // Taken: shown as soon as the page draws its element, or reported missing after the wait.
-        if (command.restoreActive && !answer.applied && answer.reason === "target-missing") {
-          awaitRestore(command);
-          return true;
-        }
-        post("overrideResult", {
-          overrideId: command.overrideId,
-          status: answer.applied ? "applied" : "invalid",
-          ...(answer.applied ? {} : { reason: answer.reason }),
-        });
+        const taken = applyOverride(command, command.restoreActive === true);
         schedule();
-        return answer.applied;
+        return taken;
       }
       case "releaseOverride":
         stopAwaiting(command.overrideId);
@@ -524,19 +527,23 @@ export function installProjectEditorRuntime(
   };
   globals[PROJECT_EDITOR_RUNTIME_GLOBAL] = runtime;
 
-  // Source-written styles of this route show at once, before their modules arrive.
+  // Source-written styles of this route show at once, before their modules arrive, and on an
+  // element the page has yet to draw as soon as it does.
   inputs.writtenStyles.forEach((entry, index) => {
     if (entry.route !== inputs.route) return;
-    layer.apply({
-      type: "applyOverride",
-      operation: "style",
-      overrideId: `written-style:${index}`,
-      route: entry.route,
-      targetEvidence: entry.targetEvidence,
-      transient: false,
-      value: entry.value,
-      styleSequence: entry.styleSequence,
-    });
+    applyOverride(
+      {
+        type: "applyOverride",
+        operation: "style",
+        overrideId: `written-style:${index}`,
+        route: entry.route,
+        targetEvidence: entry.targetEvidence,
+        transient: false,
+        value: entry.value,
+        styleSequence: entry.styleSequence,
+      },
+      true,
+    );
   });
   const restored = inputs.selection ? evidence.resolve(inputs.selection) : null;
   post("ready", { route: routeOf(window.location) });
