@@ -11,7 +11,7 @@ import { builtOnFirstUse } from "../core/built-on-first-use";
 import type { CanvasDatabase } from "./canvas-database";
 import { validateVisualEvidence, type VisualEvidence } from "./canvas-prompt-images";
 
-/** The drafts' schemas, built on first use, as the board's. */
+/** The drafts' schemas, built on their first use rather than while the server loads. */
 export const annotationDraftSchemas = builtOnFirstUse(() => {
   const CaptureImageSchema = z.looseObject({
     data: z.string(),

@@ -45,7 +45,7 @@ const REASONS = {
   unreadable: "The file could not be read when this message was sent.",
 } as const;
 
-/** The selections' schemas, built on first use, as the board's. */
+/** The selections' schemas, built on their first use rather than while the server loads. */
 export const promptSelectionSchemas = builtOnFirstUse(() => {
   const VisualSchema = z.looseObject({
     image: z.looseObject({ data: z.string(), mimeType: z.string(), width: z.number(), height: z.number() }),

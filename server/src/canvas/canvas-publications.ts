@@ -6,7 +6,7 @@ import type { CanvasNode } from "./canvas-schemas";
 import { canvasSchemas } from "./canvas-schemas";
 import { builtOnFirstUse } from "../core/built-on-first-use";
 
-/** Built on first use, as the board's schemas it holds. */
+/** Built on first use, like the board's schemas it holds. */
 export const canvasPublicationInputSchema = builtOnFirstUse(() => {
   const UniqueIdsSchema = z
     .array(z.string().min(1).max(512))
