@@ -43,18 +43,24 @@ interface StoredColumn {
   notnull: number;
 }
 
-// Every column of every table in one statement: a lookup per table through the mapper's schema reader
-// also parses each table's indices and keys, which the contract does not look at.
-const STORED_COLUMNS_SQL = `SELECT t.name AS tableName, c.name AS name, c.type AS type, c."notnull" AS "notnull"
-  FROM sqlite_master AS t, pragma_table_xinfo(t.name) AS c WHERE t.type = 'table'`;
+// The entities' tables' columns in one statement: a lookup per table through the mapper's schema
+// reader also parses each table's indices and keys, which the contract does not look at. Other tables
+// are not read (a virtual table whose module is missing could not be).
+const storedColumnsSql = (tableCount: number) =>
+  `SELECT t.name AS tableName, c.name AS name, c.type AS type, c."notnull" AS "notnull"
+  FROM sqlite_master AS t, pragma_table_xinfo(t.name) AS c
+  WHERE t.type = 'table' AND t.name IN (${Array.from({ length: tableCount }, () => "?").join(", ")})`;
 
 /**
  * Checks that every entity's table and columns exist with the declared type and nullability.
  * Indices, keys, defaults and extra tables or columns are not part of the contract.
  */
 export async function validateServerSchema(dataSource: DataSource, queryRunner: QueryRunner): Promise<void> {
+  const tableNames = dataSource.entityMetadatas.map((metadata) => metadata.tablePath);
+  const stored: StoredColumn[] =
+    tableNames.length === 0 ? [] : await queryRunner.query(storedColumnsSql(tableNames.length), tableNames);
   const tables = new Map<string, Map<string, StoredColumn>>();
-  for (const column of (await queryRunner.query(STORED_COLUMNS_SQL)) as StoredColumn[]) {
+  for (const column of stored) {
     const columns = tables.get(column.tableName) ?? new Map<string, StoredColumn>();
     columns.set(column.name, column);
     tables.set(column.tableName, columns);
