@@ -3,6 +3,7 @@
 // selection, text editing and the hot updates of source saves.
 import { createColorContrastWatch, inspectColorContrast } from "../../style-inspection/color-contrast";
 import {
+  HELD_WRITES_RELEASE_EVENT,
   PROJECT_EDITOR_BRIDGE_GLOBAL,
   PROJECT_EDITOR_GENERATION_GLOBAL,
   PROJECT_EDITOR_RUNTIME_GLOBAL,
@@ -32,6 +33,14 @@ interface TextEditing {
  * the page and reported missing only once this has passed.
  */
 export const RESTORED_TARGET_WAIT_MS = 15_000;
+
+/**
+ * How long after the dev server's word that a hot update ran the page's framework may still be
+ * rendering it (React's refresh waits a frame); drawings given back for it are drawn again then.
+ * Without that word they are drawn again after the longer wait.
+ */
+const HOT_UPDATE_RENDER_MS = 200;
+const HOT_UPDATE_GIVE_UP_MS = 5_000;
 
 const routeOf = (location: Location) => `${location.pathname}${location.search}${location.hash}`;
 
@@ -289,6 +298,29 @@ export function installProjectEditorRuntime(
   window.addEventListener("scroll", schedule, true);
   window.addEventListener("resize", schedule);
 
+  let hotUpdateWait: number | undefined;
+  const resumeAfter = (delay: number) => {
+    window.clearTimeout(hotUpdateWait);
+    hotUpdateWait = window.setTimeout(() => {
+      hotUpdateWait = undefined;
+      layer.resumeStructure();
+      schedule();
+    }, delay);
+  };
+  const onBeforeUpdate = () => {
+    layer.yieldStructure();
+    resumeAfter(HOT_UPDATE_GIVE_UP_MS);
+  };
+  const onUpdateDone = () => {
+    if (hotUpdateWait !== undefined) resumeAfter(HOT_UPDATE_RENDER_MS);
+  };
+  const hotUpdateListeners: [string, () => void][] = [
+    ["vite:beforeUpdate", onBeforeUpdate],
+    ["vite:afterUpdate", onUpdateDone],
+    ["vite:error", onUpdateDone],
+  ];
+  for (const [name, listener] of hotUpdateListeners) window.addEventListener(name, listener);
+
   const runCommand = (command: ProjectRuntimeCommand): boolean => {
     if (suspended) return false;
     switch (command.type) {
@@ -427,9 +459,13 @@ export function installProjectEditorRuntime(
     window.removeEventListener("message", onMessage);
     window.removeEventListener("scroll", schedule, true);
     window.removeEventListener("resize", schedule);
+    for (const [name, listener] of hotUpdateListeners) window.removeEventListener(name, listener);
+    window.clearTimeout(hotUpdateWait);
     // A written edit stays: the dev server kept the page from re-running for it, so putting the old
-    // value back would show what the file no longer holds.
+    // value back would show what the file no longer holds. With nothing left to show them, the
+    // page's code is asked to catch up with the files.
     layer.releaseAll(saves.isWritten);
+    window.dispatchEvent(new CustomEvent(HELD_WRITES_RELEASE_EVENT));
     saves.dispose();
     unwatchRoute();
     contrastWatch.stop();
