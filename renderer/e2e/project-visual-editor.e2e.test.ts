@@ -388,7 +388,9 @@ describe("visual editing of a project preview", () => {
       expect(await workspace.read(appFile)).toBe(source);
 
       // A size on an element the page renders twice stays in the preview, undone and redone there
-      // (the second item: the toolbar of the heading lies over the first).
+      // (the heading let go of first: its toolbar, wrapped in the narrow page, lies over the list).
+      await page.getByRole("button", { name: "取消选中" }).click();
+      await page.getByRole("toolbar", { name: "可视化编辑工具" }).waitFor({ state: "detached" });
       const item = await pointIn(frame, "li:last-child");
       await page.mouse.click(item.x, item.y);
       // The heading's field stays until the item's selection comes back from the page: a size typed

@@ -266,9 +266,13 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
 
   if (!webView || !isEditing || !controller || !state) return null;
 
+  // In the page's own pixels, also where the host shows the page scaled.
   const point = (event: { clientX: number; clientY: number }) => {
-    const box = layerRef.current!.getBoundingClientRect();
-    return [event.clientX - box.left, event.clientY - box.top] as const;
+    const layer = layerRef.current!;
+    const box = layer.getBoundingClientRect();
+    const scaleX = box.width > 0 ? layer.offsetWidth / box.width : 1;
+    const scaleY = box.height > 0 ? layer.offsetHeight / box.height : 1;
+    return [(event.clientX - box.left) * scaleX, (event.clientY - box.top) * scaleY] as const;
   };
   const onPointer =
     (type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint") =>
