@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createBrowserTab } from "../shell/files";
 import {
-  deviceViewportLayout,
+  deviceViewportFrameSize,
   isBrowserTabFileInHtmlList,
   isBrowserTabShowingTarget,
   isHtmlFilePreviewTab,
@@ -16,14 +16,18 @@ describe("device frames", () => {
     ["mobile", { width: 2000, height: 2000 }, 1],
     ["tablet", { width: 2000, height: 600 }, (600 - 64) / 1180],
     ["mobile", { width: 10, height: 10 }, 0],
-  ] as const)("%s in %o is laid out at the device's size and scaled by %d", (kind, stage, scale) => {
-    const layout = deviceViewportLayout(kind, stage)!;
-    expect([layout.width, layout.height]).toEqual(kind === "mobile" ? [393, 852] : [820, 1180]);
-    expect(layout.scale).toBeCloseTo(scale);
+  ] as const)("%s in %o is the device's size scaled by %d", (kind, stage, scale) => {
+    const frame = deviceViewportFrameSize(kind, stage);
+    const [width, height] = kind === "mobile" ? [393, 852] : [820, 1180];
+    expect(frame.width).toBeCloseTo(width * scale);
+    expect(frame.height).toBeCloseTo(height * scale);
   });
 
   it("lets the desktop page fill the stage", () => {
-    expect(deviceViewportLayout("desktop", { width: 10, height: 10 })).toBeNull();
+    expect(deviceViewportFrameSize("desktop", { width: 10, height: 10 })).toEqual({
+      width: "100%",
+      height: "100%",
+    });
   });
 });
 

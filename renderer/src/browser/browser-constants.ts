@@ -27,22 +27,19 @@ export const BROWSER_MAX_ZOOM = 500;
 // The recent list is a short memory, not a history.
 export const MAX_RECENT_BROWSER_ENTRIES = 24;
 
-/**
- * The page of a device kind is laid out at the device's own size and its picture scaled to fit the
- * stage less the paddings, never enlarged; null where the page fills the stage.
- */
-export function deviceViewportLayout(
+export function deviceViewportFrameSize(
   kind: DeviceViewportKind,
   stage: { width: number; height: number },
-): { width: number; height: number; scale: number } | null {
+): { width: number | "100%"; height: number | "100%" } {
   const device = DEVICE_VIEWPORT_PRESETS[kind].device;
-  if (!device) return null;
+  if (!device) return { width: "100%", height: "100%" };
+  // A device frame shrinks to fit the stage but never grows past its own size.
   const scale = Math.min(
     Math.max(0, stage.width - 2 * device.paddingX) / device.width,
     Math.max(0, stage.height - 2 * device.paddingY) / device.height,
     1,
   );
-  return { width: device.width, height: device.height, scale };
+  return { width: device.width * scale, height: device.height * scale };
 }
 
 /** The scale a host shows its page at: below 1 where the page is laid out larger than it is shown. */

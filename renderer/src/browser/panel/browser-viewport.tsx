@@ -7,7 +7,7 @@ import { AppMenu } from "../../shell/kit";
 import {
   DEVICE_VIEWPORT_KINDS,
   DEVICE_VIEWPORT_PRESETS,
-  deviceViewportLayout,
+  deviceViewportFrameSize,
   type DeviceViewportKind,
   PageScaleContext,
 } from "../browser-constants";
@@ -86,25 +86,21 @@ export function BrowserViewportStage({
     observer.observe(element);
     return () => observer.disconnect();
   }, [hasDevice]);
-  const layout = deviceViewportLayout(viewport, stage);
-  const scale = layout?.scale ?? 1;
+  // A device's page is laid out at the device's own size, and its picture scaled down to the frame.
+  const device = DEVICE_VIEWPORT_PRESETS[viewport].device;
+  const frame = deviceViewportFrameSize(viewport, stage);
+  const scale = device && typeof frame.width === "number" ? frame.width / device.width : 1;
   // One tree for every kind, so that switching the device never makes the page anew.
   return (
     <div className="browser-viewport-stage" data-viewport={viewport}>
       <div className="browser-viewport-area" ref={area}>
-        <div
-          className="browser-viewport-device"
-          style={{
-            width: layout ? layout.width * scale : "100%",
-            height: layout ? layout.height * scale : "100%",
-          }}
-        >
+        <div className="browser-viewport-device" style={{ width: frame.width, height: frame.height }}>
           <div
             className="browser-viewport-frame"
             style={{
-              width: layout?.width ?? "100%",
-              height: layout?.height ?? "100%",
-              transform: layout ? `scale(${scale})` : undefined,
+              width: device?.width ?? "100%",
+              height: device?.height ?? "100%",
+              transform: device ? `scale(${scale})` : undefined,
               ["--page-scale" as string]: scale,
             }}
           >
