@@ -126,18 +126,23 @@ function placeCode(value: string, lf: string, start: number, end: number): [numb
   while (lf[start + fence] === "`") fence += 1;
   let from = start + fence;
   let to = end - fence;
-  if (to - from === value.length + 2) {
+  // The reader drops one space (or line end) from both sides of a span that holds more than those.
+  const inner = lf.slice(from, to);
+  if (/^[ \n]/.test(inner) && /[ \n]$/.test(inner) && /[^ \n]/.test(inner)) {
     from += 1;
     to -= 1;
   }
-  if (to - from !== value.length) return null;
   const placed: [number, number][] = [];
+  let at = from;
   for (let index = 0; index < value.length; index += 1) {
-    const char = lf[from + index];
-    if (char !== value[index] && !(char === "\n" && value[index] === " ")) return null;
-    placed.push([from + index, from + index + 1]);
+    const char = value[index];
+    // In a table cell, a pipe in code is written escaped and read without its backslash.
+    const width = char === "|" && lf[at] === "\\" && lf[at + 1] === "|" ? 2 : 1;
+    if (width === 1 && lf[at] !== char && !(lf[at] === "\n" && char === " ")) return null;
+    placed.push([at, at + width]);
+    at += width;
   }
-  return placed;
+  return at === to ? placed : null;
 }
 
 /** The reader's units of one textblock's inline content, in order. */
@@ -168,6 +173,15 @@ function placedUnits(node: Nodes, lf: string, out: Placed[], outer: [number, num
       placedUnits(child as Nodes, lf, out, outer ?? (own as [number, number] | null));
     }
   }
+}
+
+/** Where text typed into an empty table cell goes: after its pipe and the space after that. */
+function emptyCellAt(node: Nodes, lf: string): number | null {
+  const start = node.position?.start.offset;
+  if (node.type !== "tableCell" || node.children.length > 0 || start === undefined) return null;
+  let at = lf[start] === "|" ? start + 1 : start;
+  if (lf[at] === " " || lf[at] === "\t") at += 1;
+  return at;
 }
 
 const READER_TEXTBLOCKS = new Set(["paragraph", "heading", "tableCell", "code"]);
@@ -239,7 +253,12 @@ interface Candidate {
  * For each edit of one textblock, where it may go in the source, best first; null when an edit is
  * not text inside what the reader placed.
  */
-function textblockSplices(was: Unit[], now: Unit[], placed: Placed[]): Candidate[][] | null {
+function textblockSplices(
+  was: Unit[],
+  now: Unit[],
+  placed: Placed[],
+  emptyAt: number | null,
+): Candidate[][] | null {
   const readerAt = matchSequences(
     was.map((unit) => unit.key),
     placed.map((unit) => unit.key),
@@ -281,6 +300,8 @@ function textblockSplices(was: Unit[], now: Unit[], placed: Placed[]): Candidate
     const candidates: Candidate[] = [];
     const before = hunk.wasFrom > 0 ? placedAt(hunk.wasFrom - 1) : null;
     const after = placedAt(hunk.wasFrom);
+    if (was.length === 0 && emptyAt !== null)
+      candidates.push({ from: emptyAt, to: emptyAt, text, code: false });
     if (before && was[hunk.wasFrom - 1].marks === marks)
       candidates.push({ from: before.to!, to: before.to!, text, code: before.code });
     if (after && was[hunk.wasFrom].marks === marks)
@@ -321,7 +342,7 @@ export function rewriteBlockSource(
     if (before.type.spec.code || inBlock[index].type === "code") return null;
     const placed: Placed[] = [];
     placedUnits(inBlock[index], text, placed, null);
-    const own = textblockSplices(unitsOf(before), unitsOf(after), placed);
+    const own = textblockSplices(unitsOf(before), unitsOf(after), placed, emptyCellAt(inBlock[index], text));
     if (!own) return null;
     edits.push(...own);
   }
