@@ -103,7 +103,7 @@ function redecorate(
   normalise: Normalise,
   cache: WeakMap<PmNode, Span[]>,
 ) {
-  let set = previous.map(tr.mapping, tr.doc);
+  const set = previous.map(tr.mapping, tr.doc);
   const touched = new Map<number, PmNode>();
   tr.mapping.maps.forEach((map, index) => {
     const after = tr.mapping.slice(index + 1);
@@ -117,11 +117,15 @@ function redecorate(
       });
     });
   });
+  if (touched.size === 0) return set;
+  // In one pass each: block by block, a change of every block (a new text) would cost the square.
+  const stale: Decoration[] = [];
+  const fresh: Decoration[] = [];
   for (const [position, node] of touched) {
-    set = set.remove(set.find(position + 1, position + node.nodeSize - 1));
-    set = set.add(tr.doc, blockDecorations(node, position, normalise, cache));
+    stale.push(...set.find(position + 1, position + node.nodeSize - 1));
+    fresh.push(...blockDecorations(node, position, normalise, cache));
   }
-  return set;
+  return set.remove(stale).add(tr.doc, fresh);
 }
 
 export const CodeHighlight = Extension.create<{ normalise(language: string): string | null }>({

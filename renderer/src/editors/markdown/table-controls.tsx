@@ -28,6 +28,7 @@ import type { PointerEvent as ReactPointerEvent } from "react";
 import { createPortal } from "react-dom";
 import { AppMenu } from "../../shell/kit";
 import { overlayPortalOf } from "./overlay-portal";
+import { watchViewport } from "./viewport-watch";
 
 export type TableAxis = "column" | "row";
 
@@ -517,10 +518,6 @@ interface InsertOverlay {
 
 export class TableInsertControlsView {
   private readonly overlays = new Map<HTMLElement, InsertOverlay>();
-  // Bars follow only the tables in view: following each of a long document's tables costs every frame.
-  private readonly inView = new IntersectionObserver((entries) => {
-    for (const entry of entries) this.overlays.get(entry.target as HTMLElement)?.track(entry.isIntersecting);
-  });
   private frame: number | null = null;
   private editable: boolean;
 
@@ -534,15 +531,40 @@ export class TableInsertControlsView {
   }
 
   update(view: EditorView, previous: { doc: PmNode }) {
-    if (view.editable !== this.editable || view.state.doc !== previous.doc) {
-      this.editable = view.editable;
-      this.reconcile();
-    }
+    const { doc } = view.state;
+    if (view.editable === this.editable && (doc === previous.doc || !this.tablesMayHaveChanged(previous.doc)))
+      return;
+    this.editable = view.editable;
+    this.reconcile();
+  }
+
+  /**
+   * Whether the change made or removed a table, or redrew one: else every table element stands (an
+   * edit inside a table keeps its element).
+   */
+  private tablesMayHaveChanged(before: PmNode): boolean {
+    const after = this.view.state.doc;
+    const start = before.content.findDiffStart(after.content);
+    if (start === null) return false;
+    const end = before.content.findDiffEnd(after.content) ?? { a: start, b: start };
+    const hasTable = (doc: PmNode, to: number) => {
+      const until = Math.max(start, Math.min(to, doc.content.size));
+      let found = false;
+      doc.nodesBetween(start, until, (node, position) => {
+        // A table around the whole change keeps its element.
+        const around = position < start && position + node.nodeSize > until;
+        found ||= node.type.spec.tableRole === "table" && !around;
+        return !found;
+      });
+      return found;
+    };
+    if (hasTable(before, end.a) || hasTable(after, end.b)) return true;
+    for (const table of this.overlays.keys()) if (!table.isConnected) return true;
+    return false;
   }
 
   destroy() {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.inView.disconnect();
     for (const overlay of this.overlays.values()) overlay.cleanup();
     this.overlays.clear();
   }
@@ -607,12 +629,13 @@ export class TableInsertControlsView {
     const click = (kind: TableAxis) => () => void appendToTable(view, table, kind);
     column.addEventListener("click", click("column"));
     row.addEventListener("click", click("row"));
-    this.inView.observe(table);
+    // Bars follow only the tables in view: following each of a long document's tables costs every frame.
+    const unwatch = watchViewport(table, 0, track);
     return {
       container,
       track,
       cleanup: () => {
-        this.inView.unobserve(table);
+        unwatch();
         track(false);
         table.removeEventListener("pointerover", onOver);
         table.removeEventListener("pointerleave", onLeave);
