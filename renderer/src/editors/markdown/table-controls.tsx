@@ -510,9 +510,6 @@ function appendToTable(view: EditorView, element: HTMLElement, kind: TableAxis):
 }
 
 interface InsertOverlay {
-  container: HTMLElement;
-  /** Starts following the table, or stops (a long document has many tables out of view). */
-  track(on: boolean): void;
   cleanup(): void;
 }
 
@@ -585,14 +582,23 @@ export class TableInsertControlsView {
 
   private add(table: HTMLElement): InsertOverlay {
     const view = this.view;
-    const mount = view.dom.parentElement ?? view.dom;
-    const container = document.createElement("div");
-    container.className = "ok-table-insert-controls";
-    const column = createTableInsertBar("column", "添加列");
-    const row = createTableInsertBar("row", "添加行");
-    container.append(column, row);
-    mount.append(container);
+    // The bars are made once their table first comes into view: a long document has many tables.
+    let bars: { container: HTMLElement; column: HTMLElement; row: HTMLElement } | null = null;
+    const build = () => {
+      const container = document.createElement("div");
+      container.className = "ok-table-insert-controls";
+      const column = createTableInsertBar("column", "添加列");
+      const row = createTableInsertBar("row", "添加行");
+      container.append(column, row);
+      (view.dom.parentElement ?? view.dom).append(container);
+      const click = (kind: TableAxis) => () => void appendToTable(view, table, kind);
+      column.addEventListener("click", click("column"));
+      row.addEventListener("click", click("row"));
+      return { container, column, row };
+    };
     const place = () => {
+      if (!bars) return;
+      const { column, row } = bars;
       const box = table.getBoundingClientRect();
       Object.assign(column.style, { position: "absolute", height: `${box.height}px` });
       Object.assign(row.style, { position: "absolute", width: `${box.width}px` });
@@ -605,41 +611,40 @@ export class TableInsertControlsView {
     };
     let stop: (() => void) | null = null;
     const track = (on: boolean) => {
-      if (on && !stop) stop = autoUpdate(table, column, place);
+      if (on && !stop) {
+        bars ??= build();
+        stop = autoUpdate(table, bars.column, place);
+      }
       if (!on && stop) {
         stop();
         stop = null;
       }
     };
     const onOver = (event: PointerEvent) => {
+      if (!bars) return;
       const cell = event.target instanceof Element ? event.target.closest("td, th") : null;
       const cellRow = cell?.parentElement;
-      column.classList.toggle("is-active", Boolean(cell && cell === cellRow?.lastElementChild));
-      row.classList.toggle(
+      bars.column.classList.toggle("is-active", Boolean(cell && cell === cellRow?.lastElementChild));
+      bars.row.classList.toggle(
         "is-active",
         Boolean(cellRow && cellRow === cellRow.parentElement?.lastElementChild),
       );
     };
     const onLeave = () => {
-      column.classList.remove("is-active");
-      row.classList.remove("is-active");
+      bars?.column.classList.remove("is-active");
+      bars?.row.classList.remove("is-active");
     };
     table.addEventListener("pointerover", onOver);
     table.addEventListener("pointerleave", onLeave);
-    const click = (kind: TableAxis) => () => void appendToTable(view, table, kind);
-    column.addEventListener("click", click("column"));
-    row.addEventListener("click", click("row"));
     // Bars follow only the tables in view: following each of a long document's tables costs every frame.
     const unwatch = watchViewport(table, 0, track);
     return {
-      container,
-      track,
       cleanup: () => {
         unwatch();
         track(false);
         table.removeEventListener("pointerover", onOver);
         table.removeEventListener("pointerleave", onLeave);
-        container.remove();
+        bars?.container.remove();
       },
     };
   }
