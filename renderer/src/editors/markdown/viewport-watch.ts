@@ -29,11 +29,17 @@ const roots = new Map<Element, RootIndex>();
 const inside = new Set<Element>();
 const sized = typeof ResizeObserver === "function" ? new ResizeObserver(() => schedule()) : null;
 let frame: number | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
 
+/** Checks after the next paint, as an IntersectionObserver would report: what it shows comes next. */
 function schedule(): void {
-  frame ??= requestAnimationFrame(() => {
+  if (frame !== null || timer !== null) return;
+  frame = requestAnimationFrame(() => {
     frame = null;
-    check();
+    timer = setTimeout(() => {
+      timer = null;
+      check();
+    }, 0);
   });
 }
 
@@ -146,6 +152,8 @@ export function watchViewport(element: Element, margin: number, listener: Listen
     if (watched.size > 0) return;
     listen(false);
     if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
     frame = null;
+    timer = null;
   };
 }
