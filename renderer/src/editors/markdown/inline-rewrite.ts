@@ -121,23 +121,35 @@ function placeText(value: string, lf: string, start: number, end: number): [numb
   return placed;
 }
 
+/**
+ * Where each character of a code span's value stands between its backticks. In a table cell an
+ * escaped pipe ("\\|") reads as a pipe inside a code span too.
+ */
 function placeCode(value: string, lf: string, start: number, end: number): [number, number][] | null {
   let fence = 0;
   while (lf[start + fence] === "`") fence += 1;
-  let from = start + fence;
-  let to = end - fence;
-  if (to - from === value.length + 2) {
-    from += 1;
-    to -= 1;
-  }
-  if (to - from !== value.length) return null;
-  const placed: [number, number][] = [];
-  for (let index = 0; index < value.length; index += 1) {
-    const char = lf[from + index];
-    if (char !== value[index] && !(char === "\n" && value[index] === " ")) return null;
-    placed.push([from + index, from + index + 1]);
-  }
-  return placed;
+  const inside = (from: number, to: number) => {
+    const placed: [number, number][] = [];
+    let at = from;
+    for (let index = 0; index < value.length; index += 1) {
+      if (at >= to) return null;
+      const char = lf[at];
+      if (char === "\\" && lf[at + 1] === "|" && value[index] === "|") {
+        placed.push([at, at + 2]);
+        at += 2;
+        continue;
+      }
+      if (char !== value[index] && !(char === "\n" && value[index] === " ")) return null;
+      placed.push([at, at + 1]);
+      at += 1;
+    }
+    return at === to ? placed : null;
+  };
+  const from = start + fence;
+  const to = end - fence;
+  // The reader drops one space on each side of a span that has one on both.
+  const padded = to - from >= 2 && /[ \n]/.test(lf[from]) && /[ \n]/.test(lf[to - 1]);
+  return (padded ? inside(from + 1, to - 1) : null) ?? inside(from, to);
 }
 
 /** The reader's units of one textblock's inline content, in order. */
