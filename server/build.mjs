@@ -108,34 +108,27 @@ const externalPackages = {
   },
 };
 
-// Node's ES module face of `node:http` reads every export, its `WebSocket` getter too, which loads the
-// fetch library (some 20 ms) that nothing before data-ready uses; the module itself, as
-// `process.getBuiltinModule` gives it, loads that only when asked. Imports of the HTTP modules read
-// it from there, with the exports that are plain values; a `require` is left as it is.
-const HTTP_BUILTIN = /^(?:node:)?https?$/;
+// The validation library's index exports every message locale it ships (some 400 KB of the bundle,
+// compiled at each start); the server keeps its messages in English, the locale the library sets
+// itself, so its `locales` namespace holds English alone.
+const VALIDATION_LOCALES = /[\\/]zod[\\/]v4[\\/](?:classic|core|mini)[\\/](?:external|index)\.js$/;
 
-const httpBuiltinsWithoutWrapper = {
-  name: "http-builtins-without-wrapper",
+const englishValidationMessages = {
+  name: "english-validation-messages",
   setup(pluginBuild) {
-    pluginBuild.onResolve({ filter: HTTP_BUILTIN }, (args) =>
-      args.kind === "import-statement"
-        ? { path: args.path.replace(/^(?:node:)?/, "node:"), namespace: "http-builtin" }
+    pluginBuild.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      VALIDATION_LOCALES.test(args.importer)
+        ? {
+            path: path.join(path.dirname(args.importer), "..", "locales", "en.js"),
+            namespace: "english-locales",
+          }
         : undefined,
     );
-    pluginBuild.onLoad({ filter: /.*/, namespace: "http-builtin" }, (args) => {
-      const builtin = process.getBuiltinModule(args.path);
-      const names = Object.entries(Object.getOwnPropertyDescriptors(builtin))
-        .filter(([name, descriptor]) => "value" in descriptor && /^[A-Za-z_$][\w$]*$/.test(name))
-        .map(([name]) => name);
-      return {
-        contents: [
-          `const builtin = process.getBuiltinModule(${JSON.stringify(args.path)});`,
-          "export default builtin;",
-          `export const { ${names.join(", ")} } = builtin;`,
-        ].join("\n"),
-        loader: "js",
-      };
-    });
+    pluginBuild.onLoad({ filter: /.*/, namespace: "english-locales" }, (args) => ({
+      contents: `export { default as en } from ${JSON.stringify(args.path)};`,
+      loader: "js",
+      resolveDir: path.dirname(args.path),
+    }));
   },
 };
 
@@ -320,7 +313,7 @@ export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY, buildPart 
       sourcemap: "linked",
       logLevel: "warning",
       plugins: [
-        httpBuiltinsWithoutWrapper,
+        englishValidationMessages,
         sqliteOnlyOrm,
         engineModulesForPlugins,
         routesInTheirModulesChunk,

@@ -229,6 +229,45 @@ describe("server event streams", () => {
     expect(early).toEqual([1]);
   });
 
+  it("carries the network-debug events on the one connection for the token in its header, and lets go of them", async () => {
+    const transport = transportFor(server.baseUrl);
+    const received: unknown[] = [];
+    const traced: unknown[] = [];
+    transport.subscribeServerEvents("agent-event", (payload) => received.push(payload));
+    await waitForOpenStreams("", 1);
+    const streamRequest = () => server.requests.filter((r) => r.url.startsWith("/api/events")).at(-1)!;
+
+    const offDebug = transport.subscribeNetworkDebug(server.debugToken, (name, data) =>
+      traced.push([name, data]),
+    );
+    await vi.waitFor(() => expect(server.openDebugStreams()).toBe(1));
+    await waitForOpenStreams("", 1);
+    expect(streamRequest().url).toBe("/api/events");
+    expect(streamRequest().headers["x-ovik-network-debug-token"]).toBe(server.debugToken);
+    server.emitDebug("upstream-response-ready", '{"traceId":"t1"}');
+    server.emitDebug("network-debug-ready", "{}");
+    server.emit("", "agent-event", '{"n":1}');
+    await vi.waitFor(() => expect(received).toEqual([{ n: 1 }]));
+    expect(traced).toEqual([["upstream-response-ready", '{"traceId":"t1"}']]);
+
+    // Without the subscription the stream goes back to one without the token.
+    offDebug();
+    await vi.waitFor(() => expect(streamRequest().headers).not.toHaveProperty("x-ovik-network-debug-token"));
+    await vi.waitFor(() => expect(server.openDebugStreams()).toBe(0));
+    await waitForOpenStreams("", 1);
+
+    // A refused token ends the debug subscription; the page keeps its events.
+    transport.subscribeNetworkDebug("stale", (name, data) => traced.push([name, data]));
+    await vi.waitFor(() =>
+      expect(server.requests.some((r) => r.headers["x-ovik-network-debug-token"] === "stale")).toBe(true),
+    );
+    await vi.waitFor(() => expect(streamRequest().headers).not.toHaveProperty("x-ovik-network-debug-token"));
+    await waitForOpenStreams("", 1);
+    server.emit("", "agent-event", '{"n":2}');
+    await vi.waitFor(() => expect(received).toEqual([{ n: 1 }, { n: 2 }]));
+    expect(traced).toHaveLength(1);
+  });
+
   it("doubles the pause while connections keep being given up, and opens at once once it has passed", () => {
     let clock = 10_000;
     const timers: Array<{ delay: number; run: () => void }> = [];

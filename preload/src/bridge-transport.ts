@@ -37,6 +37,8 @@ export interface BridgeTransport {
     handler: (payload: unknown) => void,
     onOpen?: () => void,
   ): () => void;
+  /** The network-debug events, read by this page on the shared stream with the token given. */
+  subscribeNetworkDebug(debugToken: string, onEvent: (eventName: string, data: string) => void): () => void;
   setServerEventStreamsEnabled(enabled: boolean): void;
   /** Applies the state's base URL, token and stream gate; answers the state without the token. */
   applyDesktopStartupState(state: BridgeStartupState): DesktopStartupState;
@@ -89,6 +91,7 @@ export function createBridgeTransport(deps: BridgeTransportDeps): BridgeTranspor
     request,
     callAgentRunRpc: createAgentRunRpc(request),
     subscribeServerEvents: (eventName, handler, onOpen) => streams.subscribe(eventName, handler, onOpen),
+    subscribeNetworkDebug: (debugToken, onEvent) => streams.subscribeNetworkDebug(debugToken, onEvent),
     setServerEventStreamsEnabled: (enabled) => streams.setEnabled(enabled),
     applyDesktopStartupState(state) {
       const { serverAccessToken, ...pageState } = state;

@@ -14,9 +14,16 @@ export type RelayMessage =
   | { type: "hello" }
   | { type: "live" };
 
+export interface LeadOptions {
+  /** Takes the reader's place at once from the page that holds it. */
+  steal?: boolean;
+  /** Runs when another page took the reader's place from this one. */
+  onLost?: () => void;
+}
+
 export interface StreamRelay {
   /** Waits to be the reader; `onLead` runs once this page is. The function returned gives it up. */
-  lead(onLead: () => void): () => void;
+  lead(onLead: () => void, options?: LeadOptions): () => void;
   post(message: RelayMessage): void;
   close(): void;
 }
@@ -45,19 +52,26 @@ export function createProfileStreamRelay(
   const channel = new Channel(name);
   channel.onmessage = (event: MessageEvent<RelayMessage>) => onMessage(event.data);
   return {
-    lead(onLead) {
+    lead(onLead, { steal = false, onLost } = {}) {
       const abort = new AbortController();
       let release = () => {};
+      let granted = false;
+      let givenUp = false;
       const held = new Promise<void>((resolve) => {
         release = resolve;
       });
+      // A stolen lock's request rejects while its holder still holds it.
       locks
-        .request(name, { signal: abort.signal }, () => {
+        .request(name, steal ? { steal: true } : { signal: abort.signal }, () => {
+          granted = true;
           onLead();
           return held;
         })
-        .catch(() => undefined);
+        .catch(() => {
+          if (granted && !givenUp) onLost?.();
+        });
       return () => {
+        givenUp = true;
         abort.abort();
         release();
       };

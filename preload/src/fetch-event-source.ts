@@ -18,6 +18,8 @@ const CLOSED = 2;
 
 export class FetchEventSource extends EventTarget {
   readyState: number = CONNECTING;
+  /** The status of the answer that failed the connection, when one came. */
+  refusedStatus: number | null = null;
   private readonly controller = new AbortController();
   private retryMs = EVENT_STREAM_DEFAULT_RETRY_MS;
   private timer: unknown = null;
@@ -69,6 +71,7 @@ export class FetchEventSource extends EventTarget {
     const type = response.headers.get("content-type") ?? "";
     if (!response.ok || !/^text\/event-stream\b/i.test(type) || !response.body) {
       await response.body?.cancel().catch(() => undefined);
+      this.refusedStatus = response.status;
       this.fail();
       return;
     }

@@ -178,6 +178,53 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     await app.screenshot("ready-2-first-surface");
   }, 120_000);
 
+  it("follows network debugging on its one event stream, which the real server admits with the window's token", async () => {
+    const app = await launch({});
+    const { page } = app;
+    await waitForPhase(app, (phase) => phase === "agent-ready");
+    await page.locator(".app-shell").waitFor({ state: "attached" });
+    const streams: Array<{ path: string; debugToken: Promise<string | undefined> }> = [];
+    const statuses: number[] = [];
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (!pathname.includes("/events") || request.method() !== "GET") return;
+      streams.push({
+        path: pathname,
+        debugToken: request.allHeaders().then((headers) => headers["x-ovik-network-debug-token"]),
+      });
+    });
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname === "/api/events") statuses.push(response.status());
+    });
+
+    // As the window does when its developer tools open.
+    const token = await page.evaluate(async () => {
+      const own = window as unknown as {
+        appApi: {
+          getNetworkDebugToken(): Promise<string>;
+          openNetworkDebugEvents(token: string, onEvent: () => void): () => void;
+        };
+        closeDebug: () => void;
+      };
+      const debugToken = await own.appApi.getNetworkDebugToken();
+      own.closeDebug = own.appApi.openNetworkDebugEvents(debugToken, () => {});
+      return debugToken;
+    });
+    expect(token).toBeTruthy();
+    await expect.poll(() => streams.length, { timeout: 5_000 }).toBe(1);
+    expect(streams[0].path).toBe("/api/events");
+    expect(await streams[0].debugToken).toBe(token);
+    await expect.poll(() => statuses, { timeout: 5_000 }).toEqual([200]);
+
+    await page.evaluate(() => (window as unknown as { closeDebug: () => void }).closeDebug());
+    await expect.poll(() => streams.length, { timeout: 5_000 }).toBe(2);
+    expect(streams[1].path).toBe("/api/events");
+    expect(await streams[1].debugToken).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(streams).toHaveLength(2);
+    expect(statuses).toEqual([200, 200]);
+  }, 120_000);
+
   it("shows a start-up failure with its code when the server entry does not exist", async () => {
     const app = await launch({ OVIK_LOCAL_SERVER_ENTRY: "/nonexistent" });
     const failed = await waitForPhase(app, (phase) => phase === "failed");

@@ -4,12 +4,7 @@ import type { PageApiContext } from "./page-api-context";
 
 function operations(baseUrl = "http://127.0.0.1:7788", accessToken: string | null = "secret") {
   const request = vi.fn(async () => ({ text: "" }));
-  const sources: {
-    url: string;
-    headers: Record<string, string>;
-    listeners: Map<string, (event: Event) => void>;
-    closed: boolean;
-  }[] = [];
+  const subscribeNetworkDebug = vi.fn(() => () => undefined);
   const fetch = vi.fn(
     async () =>
       new Response('{"a":1}', {
@@ -21,23 +16,17 @@ function operations(baseUrl = "http://127.0.0.1:7788", accessToken: string | nul
       }),
   );
   const context = {
-    transport: { request, getServerBaseUrl: () => baseUrl, getAccessToken: () => accessToken },
+    transport: {
+      request,
+      subscribeNetworkDebug,
+      getServerBaseUrl: () => baseUrl,
+      getAccessToken: () => accessToken,
+    },
   } as unknown as PageApiContext;
   const ops = createDeveloperSettingsOperations(context, {
     fetch: fetch as unknown as typeof globalThis.fetch,
-    createEventSource: (url, headers) => {
-      const source = { url, headers, listeners: new Map<string, (event: Event) => void>(), closed: false };
-      sources.push(source);
-      return {
-        readyState: 0,
-        addEventListener: (name: string, listener: (event: Event) => void) =>
-          source.listeners.set(name, listener),
-        removeEventListener: (name: string) => source.listeners.delete(name),
-        close: () => (source.closed = true),
-      } as unknown as EventSource;
-    },
   });
-  return { ops, request, fetch, sources };
+  return { ops, request, fetch, subscribeNetworkDebug };
 }
 
 describe("developer settings page API", () => {
@@ -51,18 +40,19 @@ describe("developer settings page API", () => {
     ]);
   });
 
-  it("opens the stream with both tokens, the access token in a header, and forwards its three events until closed", () => {
-    const { ops, sources } = operations();
-    const events: unknown[] = [];
-    const close = ops.openNetworkDebugEvents("dbg", (name, data) => events.push([name, data]))!;
-    expect(sources[0].url).toBe("http://127.0.0.1:7788/api/network-debug/events?debug_token=dbg");
-    expect(sources[0].headers).toEqual({ "x-ovik-access-token": "secret" });
-    sources[0].listeners.get("upstream-response-ready")!(new MessageEvent("x", { data: "{}" }));
-    expect(events).toEqual([["upstream-response-ready", "{}"]]);
-    close();
-    expect(sources[0].closed).toBe(true);
-    expect(operations("").ops.openNetworkDebugEvents("dbg", () => undefined)).toBeNull();
-    expect(operations().ops.openNetworkDebugEvents("", () => undefined)).toBeNull();
+  it("follows the debug events on the shared stream, and not without a server or a token", () => {
+    const { ops, subscribeNetworkDebug } = operations();
+    const onEvent = () => undefined;
+    expect(ops.openNetworkDebugEvents("dbg", onEvent)).toBeTypeOf("function");
+    expect(subscribeNetworkDebug).toHaveBeenCalledWith("dbg", onEvent);
+    for (const [baseUrl, token] of [
+      ["", "dbg"],
+      ["http://127.0.0.1:7788", ""],
+    ]) {
+      const other = operations(baseUrl);
+      expect(other.ops.openNetworkDebugEvents(token, onEvent)).toBeNull();
+      expect(other.subscribeNetworkDebug).not.toHaveBeenCalled();
+    }
   });
 
   it("fetches a trace with the access token header, and refuses any other path", async () => {

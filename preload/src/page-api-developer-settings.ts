@@ -1,18 +1,11 @@
 // Page API: the runtime-parameter line of the settings and the local server's network-debug
-// stream and trace replays. The bridge adds the server's access token to these requests and
+// events and trace replays. The bridge adds the server's access token to these requests and
 // builds their URLs itself, so the token never reaches the page and never leaves for another host.
+// The events come on the server's one event stream, which the bridge shares between pages.
 import { ACCESS_TOKEN_HEADER } from "./bridge-constants";
-import { createFetchEventSource } from "./fetch-event-source";
-import type { CreateEventSource } from "./server-event-streams";
 import { resolveLocalServerUrl } from "./local-server-http";
 import type { PageApiContext, Unsubscribe } from "./page-api-context";
 
-export const NETWORK_DEBUG_EVENT_NAMES = [
-  "upstream-request-started",
-  "upstream-request-failed",
-  "upstream-response-ready",
-] as const;
-const NETWORK_DEBUG_EVENTS_PATH = "/api/network-debug/events";
 const NETWORK_DEBUG_TRACE_PREFIX = "/api/network-debug/traces/";
 /** A trace replay is a local request; one that takes longer is abandoned. */
 const TRACE_FETCH_TIMEOUT_MS = 15_000;
@@ -39,7 +32,6 @@ export interface DeveloperSettingsOperations {
 }
 
 export interface DeveloperSettingsDeps {
-  createEventSource?: CreateEventSource;
   fetch?: typeof fetch;
 }
 
@@ -57,33 +49,15 @@ export function createDeveloperSettingsOperations(
   deps: DeveloperSettingsDeps = {},
 ): DeveloperSettingsOperations {
   const fetchImpl = deps.fetch ?? globalThis.fetch.bind(globalThis);
-  const createEventSource: CreateEventSource =
-    deps.createEventSource ?? ((url, headers) => createFetchEventSource(url, { headers, fetch: fetchImpl }));
   const { request } = transport;
   return {
     getRuntimeParameters: () => request("GET", "/api/runtime-parameters"),
     updateRuntimeParameters: (text) =>
       request("PUT", "/api/runtime-parameters", { text: typeof text === "string" ? text : "" }),
     openNetworkDebugEvents(debugToken, onEvent) {
-      const baseUrl = transport.getServerBaseUrl();
-      if (!baseUrl || typeof debugToken !== "string" || !debugToken || typeof onEvent !== "function")
-        return null;
-      const url = resolveLocalServerUrl(baseUrl, NETWORK_DEBUG_EVENTS_PATH);
-      url.searchParams.set("debug_token", debugToken);
-      const accessToken = transport.getAccessToken();
-      const source = createEventSource(
-        url.toString(),
-        accessToken ? { [ACCESS_TOKEN_HEADER]: accessToken } : {},
-      );
-      const listeners = NETWORK_DEBUG_EVENT_NAMES.map((eventName) => {
-        const listener = (event: Event) => onEvent(eventName, (event as MessageEvent).data);
-        source.addEventListener(eventName, listener);
-        return [eventName, listener] as const;
-      });
-      return () => {
-        for (const [eventName, listener] of listeners) source.removeEventListener(eventName, listener);
-        source.close();
-      };
+      if (!transport.getServerBaseUrl() || typeof debugToken !== "string" || !debugToken) return null;
+      if (typeof onEvent !== "function") return null;
+      return transport.subscribeNetworkDebug(debugToken, onEvent);
     },
     async fetchNetworkDebugTrace(tracePath, debugToken) {
       if (!isTracePath(tracePath)) throw new Error("The network-debug trace path is invalid.");

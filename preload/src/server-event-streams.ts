@@ -1,9 +1,15 @@
 // The server's events as the page sees them: one stream of every event, fanned out to every
 // subscription, open only while the bridge allows streams and a base URL is known. The pages of
-// the profile share that stream: one of them reads it and relays it to the others. Reconnection
+// the profile share that stream: one of them reads it and relays it to the others. A page that
+// follows network debugging reads the stream itself, with its token, and keeps those events to
+// itself: neither the token nor the traces go to the other pages. Reconnection
 // after a dropped connection is the event-stream client's own; a connection the client gave up on
 // is replaced, after a growing pause, when the stream is next asked for.
-import { SERVER_EVENT_NAMES } from "@ovikhub/shared-types";
+import {
+  NETWORK_DEBUG_EVENT_NAMES,
+  NETWORK_DEBUG_TOKEN_HEADER,
+  SERVER_EVENT_NAMES,
+} from "@ovikhub/shared-types";
 import {
   ACCESS_TOKEN_HEADER,
   EVENT_STREAM_REOPEN_INITIAL_DELAY_MS,
@@ -18,6 +24,8 @@ import { resolveLocalServerUrl } from "./local-server-http";
 /** What the bridge uses of an event-stream client (an `EventSource`, or the fetch-based reader). */
 export interface EventStreamSource {
   readonly readyState: number;
+  /** The status of the answer that failed the connection, when the client knows it. */
+  readonly refusedStatus?: number | null;
   addEventListener(type: string, listener: (event: Event) => void): void;
   removeEventListener(type: string, listener: (event: Event) => void): void;
   close(): void;
@@ -25,6 +33,7 @@ export interface EventStreamSource {
 
 const CLOSED = 2;
 const OPEN = 1;
+const FORBIDDEN = 403;
 
 export type CreateEventSource = (url: string, headers: Record<string, string>) => EventStreamSource;
 
@@ -47,6 +56,12 @@ export interface ServerEventStreamsDeps {
 export interface ServerEventStreams {
   /** Returns the unsubscribe function; `onOpen` runs on every open of the shared stream. */
   subscribe(eventName: string, handler: (payload: unknown) => void, onOpen?: () => void): () => void;
+  /**
+   * Follows the network-debug events on the shared stream, which this page then reads; `onEvent`
+   * gets each event's data as sent. A token the server refuses ends the subscription. Returns the
+   * unsubscribe function.
+   */
+  subscribeNetworkDebug(debugToken: string, onEvent: (eventName: string, data: string) => void): () => void;
   setEnabled(enabled: boolean): void;
   /** Moves the stream to a new connection (after a base URL or token change). */
   reconnectAll(): void;
@@ -59,8 +74,15 @@ interface Subscription {
   active: boolean;
 }
 
+interface DebugSubscription {
+  token: string;
+  onEvent: (eventName: string, data: string) => void;
+}
+
 interface Connection {
   source: EventStreamSource;
+  /** The network-debug token it was opened with. */
+  debugToken: string | null;
   createdAt: number;
   opened: boolean;
   /** Connections given up on in a row before this one, counting the one it replaced. */
@@ -91,8 +113,14 @@ export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEv
 
   let enabled = true;
   const subscriptions = new Set<Subscription>();
+  const debugSubscriptions = new Set<DebugSubscription>();
+  /** Set by a new debug subscription: this page takes the reader's place once. */
+  let stealWanted = false;
   let connection: Connection | null = null;
   let sharing: Sharing | null = null;
+
+  /** The token of the latest debug subscription, which the reader's connection presents. */
+  const wantedDebugToken = () => [...debugSubscriptions].at(-1)?.token ?? null;
 
   const deliver = (name: string, data: string) => {
     for (const subscription of [...subscriptions]) {
@@ -124,10 +152,20 @@ export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEv
     if (!baseUrl) return null;
     // No channel: one stream carries every event.
     const url = resolveLocalServerUrl(baseUrl, SERVER_EVENTS_PATH);
-    // In a header, never the URL: the browser keeps URLs in files of its profile.
+    // In headers, never the URL: the browser keeps URLs in files of its profile.
     const token = deps.getAccessToken();
-    const source = createEventSource(url.toString(), token ? { [ACCESS_TOKEN_HEADER]: token } : {});
-    const next: Connection = { source, createdAt: now(), opened: false, failures, reopenTimer: null };
+    const debugToken = wantedDebugToken();
+    const headers: Record<string, string> = token ? { [ACCESS_TOKEN_HEADER]: token } : {};
+    if (debugToken) headers[NETWORK_DEBUG_TOKEN_HEADER] = debugToken;
+    const source = createEventSource(url.toString(), headers);
+    const next: Connection = {
+      source,
+      debugToken,
+      createdAt: now(),
+      opened: false,
+      failures,
+      reopenTimer: null,
+    };
     source.addEventListener("open", () => {
       next.opened = true;
       sharing?.relay?.post({ type: "open" });
@@ -136,7 +174,30 @@ export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEv
     source.addEventListener("error", () => {
       if (sharing) sharing.live = false;
       sharing?.relay?.post({ type: "down" });
+      // A refused debug token must not cost the page its events: they come back without it.
+      if (debugToken && source.refusedStatus === FORBIDDEN && connection === next) {
+        for (const subscription of debugSubscriptions) {
+          if (subscription.token === debugToken) debugSubscriptions.delete(subscription);
+        }
+        sync();
+      }
     });
+    // Kept to this page, never relayed.
+    for (const name of debugToken ? NETWORK_DEBUG_EVENT_NAMES : []) {
+      source.addEventListener(name, (event) => {
+        const { data } = event as MessageEvent<string>;
+        for (const subscription of [...debugSubscriptions]) {
+          if (subscription.token !== debugToken) continue;
+          try {
+            subscription.onEvent(name, data);
+          } catch (error) {
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+      });
+    }
     for (const name of SERVER_EVENT_NAMES) {
       source.addEventListener(name, (event) => {
         const { data } = event as MessageEvent<string>;
@@ -172,6 +233,7 @@ export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEv
   /** The reader's connection, opened or replaced when needed. */
   const ensureConnection = () => {
     if (!sharing?.leading) return;
+    if (connection && connection.debugToken !== wantedDebugToken()) dropConnection();
     if (!connection) openConnection(0);
     else if (connection.source.readyState === CLOSED) replaceGivenUp(connection);
   };
@@ -201,31 +263,53 @@ export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEv
     relay?.close();
   };
 
+  /** Waits for the reader's place, or takes it at once. */
+  const queue = (joined: Sharing, relay: StreamRelay, steal: boolean) => {
+    joined.giveUp();
+    joined.giveUp = relay.lead(
+      () => {
+        if (sharing !== joined) return;
+        joined.leading = true;
+        joined.live = false;
+        ensureConnection();
+      },
+      {
+        steal,
+        // Another page took the stream to follow network debugging: follow it, and wait again.
+        onLost: () => {
+          if (sharing !== joined) return;
+          joined.leading = false;
+          joined.live = false;
+          dropConnection();
+          queue(joined, relay, false);
+        },
+      },
+    );
+  };
+
   /** Follows or reads the shared stream while it is wanted, and lets go of it when not. */
   const sync = () => {
     const baseUrl = deps.getBaseUrl();
-    const wanted = enabled && baseUrl !== "" && subscriptions.size > 0;
+    const wanted = enabled && baseUrl !== "" && (subscriptions.size > 0 || debugSubscriptions.size > 0);
     if (sharing && (!wanted || sharing.baseUrl !== baseUrl)) stopSharing();
     if (!wanted) return;
+    const steal = stealWanted && debugSubscriptions.size > 0;
+    stealWanted = false;
     if (sharing) {
       if (sharing.leading) ensureConnection();
+      else if (steal && sharing.relay) queue(sharing, sharing.relay, true);
       else sharing.relay?.post({ type: "hello" });
       return;
     }
     const relay = createRelay(baseUrl, (message) => onRelayMessage(message));
     const joined: Sharing = { baseUrl, relay, giveUp: () => {}, leading: false, live: false };
     sharing = joined;
-    const lead = () => {
-      if (sharing !== joined) return;
-      joined.leading = true;
-      joined.live = false;
-      ensureConnection();
-    };
     if (!relay) {
-      lead();
+      joined.leading = true;
+      ensureConnection();
       return;
     }
-    joined.giveUp = relay.lead(lead);
+    queue(joined, relay, steal);
     relay.post({ type: "hello" });
   };
 
@@ -250,6 +334,18 @@ export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEv
         if (!subscription.active) return;
         subscription.active = false;
         subscriptions.delete(subscription);
+        sync();
+      };
+    },
+
+    subscribeNetworkDebug(debugToken, onEvent) {
+      if (typeof debugToken !== "string" || !debugToken || typeof onEvent !== "function") return () => {};
+      const subscription: DebugSubscription = { token: debugToken, onEvent };
+      debugSubscriptions.add(subscription);
+      stealWanted = true;
+      sync();
+      return () => {
+        if (!debugSubscriptions.delete(subscription)) return;
         sync();
       };
     },

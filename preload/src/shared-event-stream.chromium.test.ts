@@ -15,7 +15,7 @@ import { findChromium } from "@ovikhub/test-support/find-chromium";
 const preloadRoot = path.resolve(import.meta.dirname, "..");
 const CORS = {
   "access-control-allow-origin": "*",
-  "access-control-allow-headers": "accept, content-type, x-ovik-access-token",
+  "access-control-allow-headers": "accept, content-type, x-ovik-access-token, x-ovik-network-debug-token",
   "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE",
 };
 
@@ -24,8 +24,12 @@ let context: BrowserContext;
 let pages: Server;
 let api: Server;
 let pageOrigin: string;
+const DEBUG_TOKEN = "network-debug-secret";
 const streams = new Set<ServerResponse>();
+/** The open streams that presented the network-debug token. */
+const debugStreams = new Set<ServerResponse>();
 let streamOpens = 0;
+let apiUrl: string;
 
 const shell = (baseUrl: string) => `(() => {
   if (window.top !== window) return;
@@ -38,10 +42,17 @@ function serveApi(request: IncomingMessage, response: ServerResponse) {
   // Any channel's stream, so that the test tells how many the pages hold.
   if (request.url?.startsWith("/api/events")) {
     streamOpens += 1;
+    const debugToken = request.headers["x-ovik-network-debug-token"];
+    if (debugToken !== undefined && debugToken !== DEBUG_TOKEN)
+      return void response.writeHead(403, CORS).end();
     response.writeHead(200, { ...CORS, "content-type": "text/event-stream", "cache-control": "no-store" });
     response.write(": connected\n\n");
     streams.add(response);
-    request.on("close", () => streams.delete(response));
+    if (debugToken) debugStreams.add(response);
+    request.on("close", () => {
+      streams.delete(response);
+      debugStreams.delete(response);
+    });
     return;
   }
   if (request.url === "/api/settings") {
@@ -51,8 +62,8 @@ function serveApi(request: IncomingMessage, response: ServerResponse) {
   response.writeHead(404, CORS).end();
 }
 
-const emit = (name: string, payload: unknown) => {
-  for (const stream of streams) stream.write(`event: ${name}\ndata: ${JSON.stringify(payload)}\n\n`);
+const emit = (name: string, payload: unknown, to = streams) => {
+  for (const stream of to) stream.write(`event: ${name}\ndata: ${JSON.stringify(payload)}\n\n`);
 };
 
 beforeAll(async () => {
@@ -73,7 +84,7 @@ beforeAll(async () => {
   await Promise.all(
     [api, pages].map((server) => new Promise<void>((done) => server.listen(0, "127.0.0.1", done))),
   );
-  const apiUrl = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
+  apiUrl = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
   // The page's origin is not the server's, as the app's page is not.
   pageOrigin = `http://localhost:${(pages.address() as AddressInfo).port}`;
 
@@ -90,12 +101,16 @@ afterAll(async () => {
 
 type FollowingWindow = {
   appApi: {
+    openNetworkDebugEvents(token: string, onEvent: (name: string, data: unknown) => void): () => void;
     getAppSettings(): Promise<unknown>;
     onAgentEvent(handler: (event: unknown) => void, onOpen: () => void): () => void;
     onScheduledTaskState(handler: (state: unknown) => void): () => void;
   };
   received: unknown[];
   opens: number;
+  traced: unknown[];
+  closeDebug: () => void;
+  relayed: string[];
 };
 
 /** A page of the profile following events of both channels, as the app's views do. */
@@ -164,6 +179,54 @@ describe("the event stream of a browser profile", () => {
     }
     expect(await apiAnswer(following[1])).toBe("answered");
     for (const page of following.slice(1)) await page.close();
+    await expect.poll(() => streams.size, { timeout: 5_000 }).toBe(0);
+  }, 60_000);
+
+  it("stays one connection while a page follows network debugging, which that page alone reads", async () => {
+    const following = [];
+    for (let index = 0; index < 4; index += 1) following.push(await followingPage());
+    await expect.poll(() => streams.size, { timeout: 5_000 }).toBe(1);
+    // What the pages tell each other, as any page of the profile could listen.
+    await following[0].evaluate((name) => {
+      const own = window as unknown as FollowingWindow;
+      own.relayed = [];
+      new BroadcastChannel(name).onmessage = (event) => own.relayed.push(JSON.stringify(event.data));
+    }, `ovik-server-events:${apiUrl}`);
+
+    // A page that is not the reader opens its developer tools.
+    await following[2].evaluate((token) => {
+      const own = window as unknown as FollowingWindow;
+      own.traced = [];
+      own.closeDebug = own.appApi.openNetworkDebugEvents(token, (name, data) =>
+        own.traced.push([name, data]),
+      );
+    }, DEBUG_TOKEN);
+    await expect.poll(() => debugStreams.size, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => streams.size, { timeout: 5_000 }).toBe(1);
+    for (const page of following) {
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as FollowingWindow).opens), { timeout: 5_000 })
+        .toBe(2);
+    }
+    expect(await apiAnswer(following[0])).toBe("answered");
+
+    emit("upstream-response-ready", { traceId: "t1" }, debugStreams);
+    emit("agent-event", { n: 5 });
+    for (const page of following) {
+      await expect.poll(() => receivedBy(page), { timeout: 3_000 }).toEqual([{ n: 5 }]);
+    }
+    expect(await following[2].evaluate(() => (window as unknown as FollowingWindow).traced)).toEqual([
+      ["upstream-response-ready", '{"traceId":"t1"}'],
+    ]);
+    const relayed = await following[0].evaluate(() => (window as unknown as FollowingWindow).relayed);
+    expect(relayed.some((message) => message.includes('{\\"n\\":5}'))).toBe(true);
+    expect(relayed.filter((message) => message.includes(DEBUG_TOKEN) || message.includes("t1"))).toEqual([]);
+
+    // Closing the developer tools leaves one stream without the token.
+    await following[2].evaluate(() => (window as unknown as FollowingWindow).closeDebug());
+    await expect.poll(() => debugStreams.size, { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => streams.size, { timeout: 5_000 }).toBe(1);
+    for (const page of following) await page.close();
     await expect.poll(() => streams.size, { timeout: 5_000 }).toBe(0);
   }, 60_000);
 });

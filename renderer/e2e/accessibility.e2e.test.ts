@@ -19,6 +19,12 @@ import { launchChatWithAccountService, startAccountService, useAccountApps } fro
 import { addFolderAsProject, COMPOSER, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
 import { addThroughPanel, openFixtureFolder } from "./fixtures/canvas-app";
 import { centreOf, openVisualEditor } from "./fixtures/html-visual-editor";
+import {
+  denyApprovalCard,
+  showApprovalCard,
+  showQuestionCard,
+  submitQuestionCard,
+} from "./fixtures/conversation-cards";
 import { counterApp, COUNTER_MAIN } from "./fixtures/counter-project";
 import { frameText } from "./fixtures/frame-text";
 import { animationsSettled } from "./fixtures/page-settled";
@@ -327,6 +333,27 @@ describe("accessibility of the built screens", () => {
     await colours.getByRole("button", { name: "调整 accent 颜色选择器" }).click();
     await page.getByRole("dialog", { name: "调整 accent 颜色选择器" }).waitFor();
     await sweep(app, "colour-picker", found, [SIZES[0]]);
+    // The picker's HEX and 透明度 fields take the theme's field surface and the popup's font in both
+    // themes, not a browser field's grey and a monospace font.
+    const picker = page.getByRole("dialog", { name: "调整 accent 颜色选择器" });
+    const fieldLooks: Record<string, string[]> = {};
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.waitForFunction((theme) => document.body.dataset.theme === theme, colorScheme);
+      await animationsSettled(page);
+      fieldLooks[colorScheme] = await picker.evaluate((popup) => {
+        const surface = document.createElement("div");
+        surface.style.background = "var(--background-primary)";
+        popup.append(surface);
+        const expected = `${getComputedStyle(surface).backgroundColor} | ${getComputedStyle(popup).fontFamily}`;
+        surface.remove();
+        return [...popup.querySelectorAll(".html-visual-editor-color-picker-fields input")].map((field) => {
+          const look = `${getComputedStyle(field).backgroundColor} | ${getComputedStyle(field).fontFamily}`;
+          return look === expected ? "themed" : look;
+        });
+      });
+    }
+    expect(fieldLooks).toEqual({ light: ["themed", "themed"], dark: ["themed", "themed"] });
     expect(found).toEqual(nothingFound(found));
   }, 600_000);
 
@@ -400,42 +427,14 @@ describe("accessibility of the built screens", () => {
     await page.locator(".agent-queued-message").first().waitFor({ state: "detached", timeout: 60_000 });
     await page.locator('.pi-web-assistant-message:not([data-streaming="true"])').last().waitFor();
 
-    models.script(
-      { toolCalls: [{ name: "bash", arguments: { command: "curl https://example.com" } }] },
-      "好的。",
-    );
-    await sendPrompt(app, "列一下文件");
-    const approval = page.locator('.agent-permission-dialog[role="dialog"]');
-    await approval.waitFor({ timeout: 30_000 });
+    const approval = await showApprovalCard(app, models);
     await sweep(app, "approval", found);
-    await approval.getByRole("button", { name: "拒绝", exact: true }).click();
-    await approval.waitFor({ state: "detached" });
-    await page.locator(".pi-web-assistant-text", { hasText: "好的。" }).waitFor({ timeout: 30_000 });
-    await page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+    await denyApprovalCard(app, approval);
 
-    models.script(
-      {
-        toolCalls: [
-          {
-            name: "ask_user_question",
-            arguments: {
-              questions: [
-                { question: "选哪种风格？", header: "风格", options: [{ label: "扁平" }, { label: "玻璃" }] },
-              ],
-            },
-          },
-        ],
-      },
-      "收到。",
-    );
-    await sendPrompt(app, "做个网站");
-    const question = page.locator('.agent-question-card[role="dialog"]');
-    await question.waitFor({ timeout: 30_000 });
+    const question = await showQuestionCard(app, models);
     await sweep(app, "question", found);
     await question.getByText("扁平").click();
-    await question.locator(".agent-question-footer button").last().click();
-    await page.locator(".pi-web-assistant-text", { hasText: "收到。" }).waitFor({ timeout: 30_000 });
-    await page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+    await submitQuestionCard(app, question);
 
     await page.locator('button[aria-controls="agent-model-cascader"]').click();
     const picker = page.getByRole("dialog", { name: "选择模型和思考等级" });

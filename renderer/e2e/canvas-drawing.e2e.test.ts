@@ -2,9 +2,12 @@
 // The board draws what it holds, in the default window: the add panel offers the project's own
 // files and leaves installed packages, dot-folders and dot-files to a query that names them; "适应画布内容"
 // frames every node whole; a page's stills, taken when it rests and again sharper after a zoom,
-// never paint the page over the sidebar; the document keeps its picture through the zoom.
+// never paint the page over the sidebar; the document keeps its picture through the zoom. A mermaid
+// file is found and drawn, and its diagram and a document's are drawn across their nodes in every
+// still: at rest, zoomed in, and on the board restored after a restart.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addThroughPanel, nodeFrame, showEmptyCanvas } from "./fixtures/canvas-app";
@@ -151,5 +154,62 @@ describe("the canvas draws right", () => {
     expect(taken.filter((area) => area.left < sidebar.x + sidebar.width && area.right > sidebar.x)).toEqual(
       [],
     );
+  }, 240_000);
+
+  it("finds a mermaid file and draws it and a document's diagram whole, zoomed in and after a restart", async () => {
+    const flow =
+      "flowchart LR\n  A[开始] --> B{检查}\n  B -->|通过| C[发布]\n  B -->|失败| D[修复]\n  D --> B\n";
+    const folder = await createWorkspaceFixture({
+      "flow.mmd": flow,
+      "diagram.md": "# 流程\n\n```mermaid\n" + flow + "```\n",
+    });
+    let { app } = await launchWithFakeProvider({
+      launch: { width: 1280, height: 800, folderDialogAnswers: [folder.root] },
+    });
+    await showEmptyCanvas(app, "flow.mmd");
+    await app.page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(app.page, "flow", "flow.mmd");
+    await app.page.getByRole("button", { name: "添加", exact: true }).click();
+    await addThroughPanel(app.page, "diagram", "diagram.md");
+
+    // The diagram's boxes (the renderer's lavender) in a node's still, once one is shown.
+    const drawn = async (shown: RunningApp, file: string) => {
+      const still = shown.page.getByAltText(`文档预览：${folder.pathOf(file)}`);
+      await still.waitFor({ timeout: 20_000 });
+      const sample = await samplePixels(shown.page, still, {
+        box: { r: { above: 225, below: 245 }, g: { above: 225, below: 245 }, b: { above: 250 } },
+      });
+      return sample.counts.box;
+    };
+    const rest = async (shown: RunningApp) => {
+      await shown.page.getByRole("button", { name: "适应画布内容" }).click();
+      const board = (await shown.page.getByLabel("工作区画布").boundingBox())!;
+      await shown.page.mouse.click(board.x + 30, board.y + board.height - 30);
+    };
+    // A sliver of a diagram beside its pad, or its placeholder, has next to none of them.
+    await rest(app);
+    for (const file of ["flow.mmd", "diagram.md"])
+      await expect.poll(() => drawn(app, file), { timeout: 20_000 }).toBeGreaterThan(500);
+    const atRest = await drawn(app, "diagram.md");
+    await app.screenshot("canvas-drawing-4-diagrams");
+
+    // Zoomed in on the document, its sharper still still draws the whole diagram.
+    const node = (await nodeFrame(app.page, "diagram.md").boundingBox())!;
+    await app.page.mouse.move(node.x + node.width / 2, node.y + node.height / 4);
+    await app.page.keyboard.down("Control");
+    for (let step = 0; step < 3; step += 1) await app.page.mouse.wheel(0, -200);
+    await app.page.keyboard.up("Control");
+    await expect.poll(() => drawn(app, "diagram.md"), { timeout: 20_000 }).toBeGreaterThan(atRest * 4);
+    await app.page.waitForTimeout(1_000);
+    await app.screenshot("canvas-drawing-5-diagram-zoomed");
+
+    app = await app.restart();
+    await app.page.locator(".app-shell").waitFor({ timeout: 30_000 });
+    await app.page.getByRole("tab", { name: "画布", exact: true }).click();
+    await nodeFrame(app.page, "diagram.md").waitFor();
+    await rest(app);
+    for (const file of ["flow.mmd", "diagram.md"])
+      await expect.poll(() => drawn(app, file), { timeout: 20_000 }).toBeGreaterThan(500);
+    await app.screenshot("canvas-drawing-6-diagrams-restored");
   }, 240_000);
 });

@@ -5,14 +5,18 @@
 // before anyone presses "编辑", while the source keeps its text.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { lockFile, unlockAllFiles, unlockFile } from "@ovikhub/test-support/locked-files";
-import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
-import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
-import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
-import { stopChatApps, waitUntilSettled } from "./fixtures/chat-app";
+import { launchCanvasWindow, nodeFrame } from "./fixtures/canvas-app";
+import { stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
+import {
+  enterProjectNodeEditing,
+  projectDrafts as drafts,
+  projectWorkspace,
+  REACT_SOURCES,
+  showReactProjectNode,
+  typeOverHeading,
+} from "./fixtures/project-editing";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -23,54 +27,19 @@ afterEach(async () => {
   await stopChatApps();
 });
 
-const drafts = (page: Page) =>
-  page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((key) => key.startsWith("projectVisualEditorDrafts:v1:"))
-      .map((key) => localStorage.getItem(key))
-      .join(""),
-  );
-
 describe("recovery drafts of a project node on the canvas", () => {
   it("shows an unsaved preview edit in the node's page again after a reload of the window, without editing", async () => {
-    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
-    await copyPreviewFixture("preview-vite-react", folder.root, "app");
-    await folder.write("app/src/App.jsx", REACT_APP);
-    await folder.write("app/src/main.jsx", REACT_MAIN);
+    const folder = await projectWorkspace("preview-vite-react", REACT_SOURCES, { "notes.md": "# Notes\n" });
     const original = (await folder.read("app/src/App.jsx"))!;
-    const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
     const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
-    const node = await startCanvasWith(app, { row: "notes.md", query: "React", label: title });
-    await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });
-    const frame = node.frameLocator("iframe.canvas-preview-frame");
-    await expect.poll(() => frameText(frame), { timeout: 240_000 }).toBe("Hello fixture");
-
-    await node.locator(".canvas-file-node-label").click();
-    const modes = node.getByRole("tablist", { name: "画布预览编辑模式" });
-    await expect
-      .poll(() => modes.getByRole("tab", { name: "编辑" }).isDisabled(), { timeout: 30_000 })
-      .toBe(false);
-    await modes.getByRole("tab", { name: "编辑" }).click();
-    const surface = node.locator(".project-visual-editor-surface");
-    const status = surface.locator(".project-visual-editor-status");
-    await status.waitFor({ timeout: 30_000 });
-    // Entering moves the node out from under the properties panel.
-    await waitUntilSettled(frame.locator("h1"));
+    const { title, node, frame } = await showReactProjectNode(app);
+    const { surface, status } = await enterProjectNodeEditing(node);
 
     // The App file cannot be written: the typed heading stays in the page only, as a draft.
     const appPath = `${folder.root}/app/src/App.jsx`;
     lockFile(appPath);
-    const box = (await frame.locator("h1").boundingBox())!;
-    const heading = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
-    await page.mouse.click(heading.x, heading.y);
-    await page.mouse.dblclick(heading.x, heading.y);
-    await expect
-      .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
-      .toBe("plaintext-only");
-    await frame.locator("h1").selectText();
-    await page.keyboard.type("World");
-    await page.keyboard.press("Enter");
+    await typeOverHeading(page, frame, "World");
     await expect
       .poll(() => status.textContent(), { timeout: 20_000 })
       .toContain("预览已应用，但源码保存失败");

@@ -5,8 +5,7 @@
 // same for a running Vite + React project's page with the project editor; a diagram of a document
 // node is edited on its picture.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
-import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
-import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
+import { REACT_APP } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator, Page } from "playwright-core";
@@ -15,11 +14,18 @@ import {
   launchCanvasWindow,
   nodeFrame,
   openFixtureFolder,
-  startCanvasWith,
   startCanvasWithPage,
 } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps, waitUntilSettled } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
+import {
+  enterProjectNodeEditing,
+  pointIn,
+  projectWorkspace,
+  REACT_SOURCES,
+  showReactProjectNode,
+  typeOverHeading,
+} from "./fixtures/project-editing";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -145,49 +151,15 @@ describe("visual editing on the canvas", () => {
   }, 240_000);
 
   it("edits a running project's page in its node with the project editor and undoes it back to the original bytes", async () => {
-    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
-    await copyPreviewFixture("preview-vite-react", folder.root, "app");
-    await folder.write("app/src/App.jsx", REACT_APP);
-    await folder.write("app/src/main.jsx", REACT_MAIN);
+    const folder = await projectWorkspace("preview-vite-react", REACT_SOURCES, { "notes.md": "# Notes\n" });
     const original = (await folder.read("app/src/App.jsx"))!;
-    const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
     const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
-    const node = await startCanvasWith(app, { row: "notes.md", query: "React", label: title });
-    await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });
-    const frame = node.frameLocator("iframe.canvas-preview-frame");
-    await expect
-      .poll(
-        () =>
-          frame
-            .locator("h1")
-            .textContent()
-            .catch(() => null),
-        { timeout: 240_000 },
-      )
-      .toBe("Hello fixture");
-
-    await node.locator(".canvas-file-node-label").click();
-    const modes = node.getByRole("tablist", { name: "画布预览编辑模式" });
-    await expect
-      .poll(() => modes.getByRole("tab", { name: "编辑" }).isDisabled(), { timeout: 30_000 })
-      .toBe(false);
-    await modes.getByRole("tab", { name: "编辑" }).click();
-    const surface = node.locator(".project-visual-editor-surface");
-    await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
-    await waitUntilSettled(frame.locator("h1"));
+    const { node, frame } = await showReactProjectNode(app);
+    const { modes, surface } = await enterProjectNodeEditing(node);
     await app.screenshot("canvas-visual-edit-7-project-editing");
 
-    const box = (await frame.locator("h1").boundingBox())!;
-    const heading = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
-    await page.mouse.click(heading.x, heading.y);
-    await page.mouse.dblclick(heading.x, heading.y);
-    await expect
-      .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
-      .toBe("plaintext-only");
-    await frame.locator("h1").selectText();
-    await page.keyboard.type("World");
-    await page.keyboard.press("Enter");
+    await typeOverHeading(page, frame, "World");
     await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
     expect(await folder.read("app/src/App.jsx")).toBe(
       original.replace("<h1>Hello fixture</h1>", "<h1>World</h1>"),
@@ -207,11 +179,12 @@ describe("visual editing on the canvas", () => {
   }, 420_000);
 
   it("edits a React + TypeScript project's node after a fit: the panel says what to do and leaves the switch free", async () => {
-    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
-    await copyPreviewFixture("preview-vite-react", folder.root, "app");
+    const folder = await projectWorkspace(
+      "preview-vite-react",
+      { "app/src/App.tsx": REACT_APP, "app/src/main.tsx": REACT_TS_MAIN },
+      { "notes.md": "# Notes\n" },
+    );
     await folder.remove("app/src/main.jsx");
-    await folder.write("app/src/App.tsx", REACT_APP);
-    await folder.write("app/src/main.tsx", REACT_TS_MAIN);
     await folder.write(
       "app/index.html",
       (await folder.read("app/index.html"))!.replace("/src/main.jsx", "/src/main.tsx"),
@@ -221,32 +194,9 @@ describe("visual editing on the canvas", () => {
       launch: { width: 1280, height: 800, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    const node = await startCanvasWith(app, {
-      row: "notes.md",
-      query: "React",
-      label: PREVIEW_FIXTURE_TITLES["preview-vite-react"],
-    });
-    await node.getByRole("button", { name: "恢复预览" }).click({ timeout: 30_000 });
-    const frame = node.frameLocator("iframe.canvas-preview-frame");
-    await expect
-      .poll(
-        () =>
-          frame
-            .locator("h1")
-            .textContent()
-            .catch(() => null),
-        { timeout: 240_000 },
-      )
-      .toBe("Hello fixture");
+    const { node, frame } = await showReactProjectNode(app);
     await page.getByRole("button", { name: "适应画布内容" }).click();
-    await node.locator(".canvas-file-node-label").click();
-    const modes = node.getByRole("tablist", { name: "画布预览编辑模式" });
-    await expect
-      .poll(() => modes.getByRole("tab", { name: "编辑" }).isDisabled(), { timeout: 30_000 })
-      .toBe(false);
-    await modes.getByRole("tab", { name: "编辑" }).click();
-    const surface = node.locator(".project-visual-editor-surface");
-    await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
+    const { modes, surface } = await enterProjectNodeEditing(node);
     const panel = page.locator(".canvas-visual-edit-panel-host");
     await page.waitForTimeout(1_000);
     await app.screenshot("canvas-visual-edit-10-ts-project-editing");
@@ -264,8 +214,7 @@ describe("visual editing on the canvas", () => {
       )
       .toBe(true);
 
-    const box = (await frame.locator("h1").boundingBox())!;
-    const heading = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
+    const heading = await pointIn(frame, "h1");
     await page.mouse.click(heading.x, heading.y);
     await panel.getByText("字号").waitFor({ timeout: 10_000 });
     await page.mouse.dblclick(heading.x, heading.y);

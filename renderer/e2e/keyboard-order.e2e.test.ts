@@ -7,9 +7,16 @@
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
+import {
+  denyApprovalCard,
+  showApprovalCard,
+  showQuestionCard,
+  submitQuestionCard,
+} from "./fixtures/conversation-cards";
 import { animationsSettled } from "./fixtures/page-settled";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import { openFixtureFolder } from "./fixtures/canvas-app";
 import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
 import { launchChatWithAccountService, startAccountService, useAccountApps } from "./fixtures/account-app";
 import * as screens from "./fixtures/workbench-screens";
@@ -24,7 +31,11 @@ interface Stop {
 }
 
 /** The focused element's name, the screen region it stands in and whether it is on screen. */
-function focusedStop(app: RunningApp): Promise<Stop> {
+async function focusedStop(app: RunningApp): Promise<Stop> {
+  // A popup's focus guard passes the focus on in the next frame: read it after that frame.
+  await app.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   return app.page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return { name: "", region: "body", shown: false };
@@ -124,6 +135,45 @@ describe("the keyboard order", () => {
     },
     120_000,
   );
+
+  it("takes Tab from the browser's toolbar through its page and on to the window's next control, and Shift+Tab back", async () => {
+    const fixture = await createWorkspaceFixture({
+      "page.html":
+        '<!doctype html><html lang="zh"><title>定价</title><h1>定价方案</h1><a href="#plans">方案</a> <button>购买</button></html>',
+    });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1280, height: 800, folderDialogAnswers: [fixture.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="page.html"]').click();
+    const frame = page.frameLocator("iframe.workspace-browser-frame");
+    await frame.getByRole("heading", { name: "定价方案" }).waitFor();
+    const inFrame = () =>
+      frame
+        .locator(":focus")
+        .evaluate((element) => element.textContent)
+        .catch(() => null);
+    const options = page.getByRole("button", { name: /^浏览器选项/ });
+    await options.focus();
+
+    const forward: (string | null)[] = [];
+    for (let press = 0; press < 3; press += 1) {
+      await page.keyboard.press("Tab");
+      const stop = await focusedStop(app);
+      forward.push((await inFrame()) ?? (stop.shown ? stop.name : `<${stop.region}>`));
+    }
+    await app.screenshot("keyboard-order-browser-page-left");
+    // The page is the window's last region: past it the focus comes round to the title bar.
+    expect(forward).toEqual(["方案", "购买", "打开搜索"]);
+
+    // Backwards from the title bar: round into the page's last control, and out before its first.
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(inFrame).toBe("购买");
+    await frame.getByRole("link", { name: "方案" }).focus();
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => options.evaluate((element) => element === document.activeElement)).toBe(true);
+  }, 120_000);
 
   it("gives the right panel's toggle the tooltip its name says", async () => {
     const app = await openConversation();
@@ -396,41 +446,15 @@ describe("the keyboard order", () => {
     if (!(await signIn.evaluate((element) => element === document.activeElement)))
       faults.push(`sign-in: closing left the focus on ${await focusOf()}`);
 
-    models.script(
-      { toolCalls: [{ name: "bash", arguments: { command: "curl https://example.com" } }] },
-      "好的。",
-    );
-    await sendPrompt(app, "列一下文件");
-    const approval = page.locator('.agent-permission-dialog[role="dialog"]');
-    await approval.waitFor({ timeout: 30_000 });
+    const approval = await showApprovalCard(app, models);
     await animationsSettled(page);
     await app.screenshot("keyboard-order-approval");
     const firstAnswer = approval.locator(".agent-permission-actions").locator("input, button").first();
     if (!(await firstAnswer.evaluate((element) => element === document.activeElement)))
       faults.push(`approval: opened onto ${await focusOf()}`);
-    await approval.getByRole("button", { name: "拒绝", exact: true }).click();
-    await approval.waitFor({ state: "detached" });
-    await page.locator(".pi-web-assistant-text", { hasText: "好的。" }).waitFor({ timeout: 30_000 });
-    await page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+    await denyApprovalCard(app, approval);
 
-    models.script(
-      {
-        toolCalls: [
-          {
-            name: "ask_user_question",
-            arguments: {
-              questions: [
-                { question: "选哪种风格？", header: "风格", options: [{ label: "扁平" }, { label: "玻璃" }] },
-              ],
-            },
-          },
-        ],
-      },
-      "收到。",
-    );
-    await sendPrompt(app, "做个网站");
-    const question = page.locator('.agent-question-card[role="dialog"]');
-    await question.waitFor({ timeout: 30_000 });
+    const question = await showQuestionCard(app, models);
     await animationsSettled(page);
     await app.screenshot("keyboard-order-question");
     if (
@@ -440,8 +464,7 @@ describe("the keyboard order", () => {
     )
       faults.push(`question: opened onto ${await focusOf()}`);
     await page.keyboard.press("Space");
-    await question.locator(".agent-question-footer button").last().click();
-    await page.locator(".pi-web-assistant-text", { hasText: "收到。" }).waitFor({ timeout: 30_000 });
+    await submitQuestionCard(app, question);
 
     // At 900 px the sidebar is a drawer: Tab stays on its shown controls, Escape closes it onto its button.
     await page.setViewportSize({ width: 900, height: 600 });
@@ -451,13 +474,26 @@ describe("the keyboard order", () => {
     await page.keyboard.press("Enter");
     await drawer.waitFor();
     await animationsSettled(page);
-    for (let press = 0; press < 20; press += 1) {
+    // Round from the top past the last row's menu to the foot and back to the top.
+    const drawerStops: string[] = [];
+    for (
+      let press = 0;
+      press < 40 && drawerStops.filter((name) => name === "打开搜索").length < 2;
+      press += 1
+    ) {
       await page.keyboard.press("Tab");
       const stop = await focusedStop(app);
+      drawerStops.push(stop.region === "body" ? "<body>" : stop.name);
       if (!stop.shown || stop.region === "body")
         faults.push(`left drawer: ${stop.name || "<body>"} after ${press} Tab`);
+      if (stop.name === "登录") await app.screenshot("keyboard-order-left-drawer-foot");
     }
+    const foot = drawerStops.slice(drawerStops.indexOf("任务"), drawerStops.lastIndexOf("打开搜索") + 1);
+    if (!["任务", "新建任务", "登录", "打开设置", "打开搜索"].every((name) => foot.includes(name)))
+      faults.push(`left drawer: Tab went ${drawerStops.join(" → ")}`);
     await app.screenshot("keyboard-order-left-drawer");
+    // From a row, so that no tooltip is open to take the first Escape.
+    await drawer.getByRole("button", { name: "新建任务" }).first().focus();
     await page.keyboard.press("Escape");
     await drawer
       .waitFor({ state: "hidden", timeout: 5_000 })

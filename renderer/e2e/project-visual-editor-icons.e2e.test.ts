@@ -11,11 +11,8 @@ import {
   startFakeIconService,
   type FakeIconService,
 } from "@ovikhub/test-support/fake-icon-service";
-import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
-import { REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
-import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchWithSettings } from "./fixtures/launch-with-settings";
+import { editReactProject } from "./fixtures/react-project-editing";
 
 const LONG = 300_000;
 
@@ -54,33 +51,14 @@ let icons: FakeIconService;
 
 /** Opens the app on a Vite React project whose App is the given source and picks mdi:home for its first icon. */
 async function pickHomeForFirstIcon(appSource: string, shotPrefix: string) {
-  const workspace = await createWorkspaceFixture({});
-  await copyPreviewFixture("preview-vite-react", workspace.root, "app");
-  await workspace.write("app/src/App.jsx", appSource);
-  await workspace.write("app/src/main.jsx", REACT_MAIN);
+  const { workspace, app, page, frame, surface } = await editReactProject(
+    appSource,
+    "svg.icon[data-ovik-project-binding]",
+    { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
+  );
   // Read whole as UTF-8, which any changed byte of this ASCII file would alter.
   const original = await workspace.read("app/src/App.jsx");
-  const app = await launchWithSettings(
-    {
-      width: 1280,
-      height: 800,
-      folderDialogAnswers: [workspace.root],
-      env: { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
-    },
-    { layoutPreference: "editor" },
-  );
-  const { page } = app;
   const shot = (step: string) => app.screenshot(`${shotPrefix}-${step}`);
-  const frame = page.frameLocator("iframe.workspace-browser-frame");
-  const surface = page.locator(".project-visual-editor-surface");
-  await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
-  await page.locator(".workspace-tree-row").first().waitFor({ timeout: 15_000 });
-  await page
-    .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
-    .click({ timeout: 30_000 });
-  await frame.locator("svg.icon[data-ovik-project-binding]").first().waitFor({ timeout: LONG });
-  await page.getByRole("tablist", { name: "项目可视化编辑模式" }).getByRole("tab", { name: "编辑" }).click();
-  await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
 
   const box = (await frame.locator("svg.icon").first().boundingBox())!;
   // A corner, outside the circle the icon draws: the icon itself is selected, not its circle.

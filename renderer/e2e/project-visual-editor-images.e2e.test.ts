@@ -4,11 +4,8 @@
 // project's public folder byte for byte, and choosing it writes its root address into the App file,
 // where the page shows it.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
-import { REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
-import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchWithSettings } from "./fixtures/launch-with-settings";
+import { editReactProject } from "./fixtures/react-project-editing";
 
 const LONG = 300_000;
 
@@ -37,29 +34,11 @@ describe("an image of a project preview", () => {
   it(
     "is replaced by one uploaded into the project's public folder, written into the source",
     async () => {
-      const workspace = await createWorkspaceFixture({});
-      await copyPreviewFixture("preview-vite-react", workspace.root, "app");
-      await workspace.write("app/src/App.jsx", IMAGE_APP);
-      await workspace.write("app/src/main.jsx", REACT_MAIN);
-      const app = await launchWithSettings(
-        { width: 1280, height: 800, folderDialogAnswers: [workspace.root] },
-        { layoutPreference: "editor" },
+      const { workspace, app, page, frame, surface } = await editReactProject(
+        IMAGE_APP,
+        "img.hero[data-ovik-project-binding]",
       );
-      const { page } = app;
       const shot = (step: string) => app.screenshot(`project-visual-editor-image-${step}`);
-      const frame = page.frameLocator("iframe.workspace-browser-frame");
-      const surface = page.locator(".project-visual-editor-surface");
-      await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
-      await page.locator(".workspace-tree-row").first().waitFor({ timeout: 15_000 });
-      await page
-        .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
-        .click({ timeout: 30_000 });
-      await frame.locator("img.hero[data-ovik-project-binding]").waitFor({ timeout: LONG });
-      await page
-        .getByRole("tablist", { name: "项目可视化编辑模式" })
-        .getByRole("tab", { name: "编辑" })
-        .click();
-      await surface.locator(".project-visual-editor-status").waitFor({ timeout: 30_000 });
 
       const box = (await frame.locator("img.hero").boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

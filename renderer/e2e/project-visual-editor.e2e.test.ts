@@ -8,17 +8,19 @@
 // and leaving editing waits until a refused write is retried.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { lockFile, unlockAllFiles, unlockFile } from "@ovikhub/test-support/locked-files";
-import {
-  copyPreviewFixture,
-  PREVIEW_FIXTURE_TITLES,
-  type PreviewFixtureName,
-} from "@ovikhub/test-support/preview-fixtures";
-import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
-import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { PREVIEW_FIXTURE_TITLES, type PreviewFixtureName } from "@ovikhub/test-support/preview-fixtures";
+import { REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 import { frameText } from "./fixtures/frame-text";
+import {
+  pointIn,
+  projectDrafts,
+  projectWorkspace,
+  REACT_SOURCES,
+  typeOverHeading,
+} from "./fixtures/project-editing";
 
 const LONG = 300_000;
 
@@ -31,22 +33,13 @@ afterEach(async () => {
   await stopAllApps();
 });
 
-/** A point inside an element of the preview frame, near its left or right end, in the window's coordinates. */
-async function pointInFrame(page: Page, selector: string, end: "left" | "right" = "left") {
-  const box = await page.frameLocator("iframe.workspace-browser-frame").locator(selector).boundingBox();
-  const inset = Math.min(20, box!.width / 2);
-  return { x: end === "left" ? box!.x + inset : box!.x + box!.width - inset, y: box!.y + box!.height / 2 };
-}
-
 /** A workspace with the fixture's app as "app", `sources` written over it, open in the window. */
 async function openProjectWorkspace(
   fixture: PreviewFixtureName,
   sources: Record<string, string>,
   shotPrefix: string,
 ) {
-  const workspace = await createWorkspaceFixture({});
-  await copyPreviewFixture(fixture, workspace.root, "app");
-  for (const [file, text] of Object.entries(sources)) await workspace.write(file, text);
+  const workspace = await projectWorkspace(fixture, sources);
   const app = await openFolderInEditorLayout(workspace.root);
   const { page } = app;
   return {
@@ -84,7 +77,7 @@ const FIXTURES: { fixture: PreviewFixtureName; appFile: string; sources: Record<
   {
     fixture: "preview-vite-react",
     appFile: "app/src/App.jsx",
-    sources: { "app/src/App.jsx": REACT_APP, "app/src/main.jsx": REACT_MAIN },
+    sources: REACT_SOURCES,
   },
   { fixture: "preview-vite-vue", appFile: "app/src/App.vue", sources: { "app/src/App.vue": VUE_APP } },
 ];
@@ -119,7 +112,7 @@ describe("visual editing of a project preview", () => {
         .getByRole("tab", { name: "编辑", selected: true })
         .waitFor();
 
-      const heading = await pointInFrame(page, "h1");
+      const heading = await pointIn(frame, "h1");
       await page.mouse.move(heading.x, heading.y);
       await surface.locator(".project-visual-editor-outline.is-hovered").waitFor({ timeout: 10_000 });
       await shot("2-hover");
@@ -257,16 +250,9 @@ describe("visual editing of a project preview", () => {
       await status.waitFor({ timeout: 30_000 });
       await shot("1b-preview-again");
 
-      const heading = await pointInFrame(page, "h1");
-      await page.mouse.click(heading.x, heading.y);
-      await page.mouse.dblclick(heading.x, heading.y);
-      await expect
-        .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
-        .toBe("plaintext-only");
+      const heading = await pointIn(frame, "h1");
       const before = await frame.locator("h1").textContent();
-      await frame.locator("h1").selectText();
-      await page.keyboard.type("World");
-      await page.keyboard.press("Enter");
+      await typeOverHeading(page, frame, "World");
       await expect
         .poll(() => status.textContent(), { timeout: 20_000 })
         .toContain("预览已应用，但源码保存失败：源文件存在未保存修改，请先处理代码草稿。");
@@ -274,13 +260,7 @@ describe("visual editing of a project preview", () => {
       expect(await surface.getAttribute("data-save-state")).toBe("runtime");
       expect(await frame.locator("h1").textContent()).toBe("World");
       expect(await workspace.read(appFile)).toBe(original);
-      const drafts = (shown = page) =>
-        shown.evaluate(() =>
-          Object.keys(localStorage)
-            .filter((key) => key.startsWith("projectVisualEditorDrafts:v1:"))
-            .map((key) => localStorage.getItem(key))
-            .join(""),
-        );
+      const drafts = (shown = page) => projectDrafts(shown);
       await expect.poll(() => drafts()).toContain('"value":"World"');
       await shot("2-refused-by-dirty-tab");
 
@@ -313,7 +293,7 @@ describe("visual editing of a project preview", () => {
             window.postMessage(message, "*");
           }
         });
-      const note = await pointInFrame(page, "p.note", "right");
+      const note = await pointIn(frame, "p.note", "right");
       await page.mouse.move(note.x, note.y);
       await surface.locator(".project-visual-editor-outline.is-hovered").waitFor({ timeout: 10_000 });
       expect(await surface.getAttribute("data-save-state")).toBe("runtime");
@@ -394,7 +374,7 @@ describe("visual editing of a project preview", () => {
 
       // A font size typed but not committed is no edit: Escape takes the field back, and neither the
       // page nor the source ever saw it.
-      const heading = await pointInFrame(page, "h1");
+      const heading = await pointIn(frame, "h1");
       await page.mouse.click(heading.x, heading.y);
       const fontSize = page.getByRole("spinbutton", { name: "字号" });
       await fontSize.waitFor({ timeout: 10_000 });
@@ -408,10 +388,16 @@ describe("visual editing of a project preview", () => {
       expect(await workspace.read(appFile)).toBe(source);
 
       // A size on an element the page renders twice stays in the preview, undone and redone there
-      // (the second item: the toolbar of the heading lies over the first).
-      const item = await pointInFrame(page, "li:last-child");
+      // (the heading let go of first: its toolbar, wrapped in the narrow page, lies over the list).
+      await page.getByRole("button", { name: "取消选中" }).click();
+      await page.getByRole("toolbar", { name: "可视化编辑工具" }).waitFor({ state: "detached" });
+      const item = await pointIn(frame, "li:last-child");
       await page.mouse.click(item.x, item.y);
-      await fontSize.waitFor({ timeout: 10_000 });
+      // The heading's field stays until the item's selection comes back from the page: a size typed
+      // before then would go to the heading.
+      await expect
+        .poll(() => page.locator(".html-visual-editor-selected-tag").textContent(), { timeout: 10_000 })
+        .toBe("li");
       await fontSize.fill("22");
       await fontSize.press("Enter");
       await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("runtime");
@@ -446,7 +432,7 @@ describe("visual editing of a project preview", () => {
 
       // An item the list's `.map()` makes: the source refuses its text when it is picked, says why in
       // Chinese, and a double-click opens no text edit whose typing would only be rolled back.
-      const mapped = await pointInFrame(page, "li:first-child");
+      const mapped = await pointIn(frame, "li:first-child");
       await page.mouse.click(mapped.x, mapped.y);
       const statusText = () => surface.locator(".project-visual-editor-status").textContent();
       await expect.poll(statusText, { timeout: 10_000 }).toContain("此内容由代码中的表达式生成");
@@ -462,14 +448,7 @@ describe("visual editing of a project preview", () => {
       // A heading typed while its file cannot be written: leaving waits, told by a notice.
       const appPath = `${workspace.root}/${appFile}`;
       lockFile(appPath);
-      await page.mouse.click(heading.x, heading.y);
-      await page.mouse.dblclick(heading.x, heading.y);
-      await expect
-        .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
-        .toBe("plaintext-only");
-      await frame.locator("h1").selectText();
-      await page.keyboard.type("World");
-      await page.keyboard.press("Enter");
+      await typeOverHeading(page, frame, "World");
       // The refused write is told in the app's own words, not the bridge's; the page keeps the text.
       const statusLine = surface.locator(".project-visual-editor-status");
       await expect

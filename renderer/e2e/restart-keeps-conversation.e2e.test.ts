@@ -5,9 +5,8 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { spawnedServerPid } from "@ovikhub/test-support/spawned-server";
-import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addFolderAsProject, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { launchWithProjectConversation, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -25,17 +24,8 @@ async function expectShown(app: RunningApp, prompt: string): Promise<void> {
 
 describe("the conversation a restart reopens", () => {
   it("is the one the user sent in or opened last, after a server kill and an app restart", async () => {
-    const workspace = await createWorkspaceFixture({ "readme.md": "# Fixture\n" });
-    const { app, models } = await launchWithFakeProvider({
-      launch: { width: 1280, height: 800, folderDialogAnswers: [workspace.root] },
-    });
+    const { app, models } = await launchWithProjectConversation("第一个对话", "第一个回答。");
     const { page } = app;
-    await page.locator(".agent-project-section").getByText("暂无项目").waitFor();
-    await addFolderAsProject(page);
-
-    models.script("第一个回答。");
-    await sendPrompt(app, "第一个对话");
-    await page.locator(".pi-web-assistant-text", { hasText: "第一个回答。" }).waitFor({ timeout: 30_000 });
     await page.locator(".agent-tree-entry", { hasText: "新建任务" }).click();
     models.script("第二个回答。");
     await sendPrompt(app, "第二个对话");

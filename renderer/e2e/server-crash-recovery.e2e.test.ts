@@ -77,18 +77,22 @@ const chatRequests = (models: FakeModelServer) =>
   models.requests.filter((request) => request.path.endsWith("/chat/completions"));
 
 /**
- * Retries the cut-off turn: the same prompt goes to the model again, in place (no second bubble),
- * and its reply streams to the end.
+ * Retries the cut-off turn: the model goes on from the words that had streamed, in place (no second
+ * bubble), and its reply streams to the end.
  */
 async function retryToTheEnd(app: RunningApp, models: FakeModelServer, retry: Locator) {
   const before = chatRequests(models).length;
   await retry.click();
   await app.page.locator(".pi-web-assistant-text", { hasText: RETRIED_REPLY }).waitFor({ timeout: 30_000 });
   const request = (await models.waitForRequests(before + 1))[before];
-  const users = (request.body as { messages: { role: string; content: unknown }[] }).messages.filter(
-    (message) => message.role === "user",
-  );
-  expect(JSON.stringify(users.at(-1)?.content)).toContain(PROMPT);
+  const sent = (request.body as { messages: { role: string; content: unknown }[] }).messages;
+  const [prompt, kept, goOn] = sent.slice(-3).map((message) => ({
+    role: message.role,
+    text: JSON.stringify(message.content),
+  }));
+  expect(prompt).toMatchObject({ role: "user", text: expect.stringContaining(PROMPT) });
+  expect(kept).toMatchObject({ role: "assistant", text: expect.stringContaining("词1 词2 词3") });
+  expect(goOn).toMatchObject({ role: "user", text: expect.stringContaining("cut off") });
   const bubbles = await app.page.locator(".pi-web-user-message-bubble").allInnerTexts();
   expect(bubbles.filter((text) => text === PROMPT)).toHaveLength(1);
 }

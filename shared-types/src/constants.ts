@@ -31,6 +31,11 @@ export const ZERVA_WORKSPACES_DIRECTORY_NAME = "Workspaces";
 export const AGENT_RETRY_READY_EVENT = "ovik-retry:ready";
 export const AGENT_RETRY_REQUEST_EVENT = "ovik-retry:request";
 export const AGENT_RETRY_RESULT_EVENT = "ovik-retry:result";
+/**
+ * A hidden session message after a reply the model service cut off: the next request goes on from
+ * that reply's words instead of starting the answer again.
+ */
+export const AGENT_RETRY_CONTINUATION_MESSAGE_TYPE = "ovik-retry-continuation";
 
 /** No "persist:" in front, so the shell keeps such a partition in memory only. */
 export const TEMPORARY_BROWSER_PARTITION_PREFIX = "ovik-temporary-browser:";

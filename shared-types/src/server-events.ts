@@ -17,3 +17,16 @@ export const SERVER_EVENT_CHANNELS = {
 export type ServerEventName = keyof typeof SERVER_EVENT_CHANNELS;
 
 export const SERVER_EVENT_NAMES = Object.keys(SERVER_EVENT_CHANNELS) as ServerEventName[];
+
+/**
+ * The network-debug events a stream of `/api/events` carries for a request that presents the
+ * process's network-debug token in this header (and comes from the renderer's own page).
+ */
+export const NETWORK_DEBUG_TOKEN_HEADER = "x-ovik-network-debug-token";
+
+/** The network-debug events the renderer follows while the developer tools are open. */
+export const NETWORK_DEBUG_EVENT_NAMES = [
+  "upstream-request-started",
+  "upstream-request-failed",
+  "upstream-response-ready",
+] as const;

@@ -1,6 +1,8 @@
 // Retry plug-in: repeats the latest failed generation of an idle session when the server's retry
 // bridge asks for it on the extension event bus. The retry adds no user message: a hidden marker
 // starts the run and is taken out of every request again, so the model sees the original context.
+// A failed answer that had streamed words (the model service cut it off) is not started again: a
+// continuation marker puts those words in front of the model and asks it to go on from them.
 import type { AgentMessage } from "@earendil-works/pi-agent-core";
 import type { ExtensionAPI, ExtensionContext, SessionEntry } from "@earendil-works/pi-coding-agent";
 
@@ -9,6 +11,10 @@ export const RETRY_REQUEST_EVENT = "ovik-retry:request";
 export const RETRY_RESULT_EVENT = "ovik-retry:result";
 export const RETRY_PROTOCOL_VERSION = 2;
 export const RETRY_MARKER_MESSAGE_TYPE = "ovik-retry";
+/** The server writes this marker too, when the engine's automatic retry takes a cut-off answer out. */
+export const RETRY_CONTINUATION_MESSAGE_TYPE = "ovik-retry-continuation";
+export const CONTINUE_CUT_OFF_REPLY_INSTRUCTION =
+  "Your previous reply was cut off before it was finished. Continue it from exactly where it stopped, without repeating what you already wrote.";
 
 interface RetryRequest {
   requestId: string;
@@ -16,9 +22,16 @@ interface RetryRequest {
   invalidReasoningItemIds?: string[];
 }
 
+interface TextContent {
+  type: "text";
+  text: string;
+}
+
 interface RetryMarkerDetails {
-  requestId: string;
-  invalidReasoningItemIds: string[];
+  requestId?: string;
+  invalidReasoningItemIds?: string[];
+  /** Continuation markers: the words of the cut-off answer. */
+  reply?: TextContent[];
 }
 
 function readRequest(value: unknown): RetryRequest | null {
@@ -51,8 +64,46 @@ export function hasRetryableFailure(branch: readonly SessionEntry[]): boolean {
   return false;
 }
 
-function isRetryMarker(message: AgentMessage): boolean {
-  return message.role === "custom" && message.customType === RETRY_MARKER_MESSAGE_TYPE;
+function textBlocks(content: unknown): TextContent[] {
+  if (typeof content === "string") return content.trim() ? [{ type: "text", text: content }] : [];
+  if (!Array.isArray(content)) return [];
+  return content.flatMap((block: unknown): TextContent[] => {
+    const { type, text } = (block ?? {}) as { type?: unknown; text?: unknown };
+    return type === "text" && typeof text === "string" && text.trim() ? [{ type: "text", text }] : [];
+  });
+}
+
+/**
+ * The words of the failed answer a retry would repeat, when it had streamed any and no continuation
+ * of it was asked for yet. Context edits count as the engine applies them: the engine's automatic
+ * retry takes its failed attempts out, and a kept cut-off answer may hold its words in an edit.
+ */
+export function cutOffReplyToContinue(branch: readonly SessionEntry[]): TextContent[] | null {
+  const latestEdits = new Map<string, { content: unknown } | null>();
+  for (let index = branch.length - 1; index >= 0; index -= 1) {
+    const entry = branch[index];
+    if (entry.type === "context_edit") {
+      if (!latestEdits.has(entry.targetId)) latestEdits.set(entry.targetId, entry.replacement);
+      continue;
+    }
+    if (entry.type === "custom_message" && entry.customType === RETRY_CONTINUATION_MESSAGE_TYPE) return null;
+    if (entry.type !== "message") continue;
+    if (entry.message.role !== "assistant") return null;
+    const edit = latestEdits.get(entry.id);
+    if (edit === null) continue;
+    if (!isFailedAssistant(entry.message)) return null;
+    const words = textBlocks(edit ? edit.content : entry.message.content);
+    if (words.length > 0) return words;
+  }
+  return null;
+}
+
+function isRetryMarker(message: AgentMessage): message is Extract<AgentMessage, { role: "custom" }> {
+  return (
+    message.role === "custom" &&
+    (message.customType === RETRY_MARKER_MESSAGE_TYPE ||
+      message.customType === RETRY_CONTINUATION_MESSAGE_TYPE)
+  );
 }
 
 function reasoningItemId(signature: string | undefined): string | null {
@@ -65,9 +116,33 @@ function reasoningItemId(signature: string | undefined): string | null {
   }
 }
 
+const detailsOf = (message: AgentMessage) => (message as { details?: RetryMarkerDetails }).details;
+
 /**
- * The request context without retry markers and without the reasoning items a provider rejected
- * (every marker's ids stay excluded for the rest of the session).
+ * What a continuation marker stands for in a request: the cut-off words as an answer of the model
+ * that gave them (the failed answer itself never reaches a provider), then the request to go on,
+ * unless the user wrote something else next (a stopped retry, then a new prompt).
+ */
+function continuation(messages: readonly AgentMessage[], index: number): AgentMessage[] {
+  const marker = messages[index] as Extract<AgentMessage, { role: "custom" }>;
+  const reply = textBlocks(detailsOf(marker)?.reply);
+  const answer = messages.slice(0, index).findLast((message) => message.role === "assistant");
+  if (reply.length === 0 || !answer) return [];
+  const { errorMessage: _error, ...rest } = answer;
+  const { timestamp } = marker;
+  const words: AgentMessage = { ...rest, content: reply, stopReason: "stop", timestamp };
+  const next = messages.slice(index + 1).find((message) => !isRetryMarker(message));
+  if (next?.role === "user") return [words];
+  return [
+    words,
+    { role: "user", content: [{ type: "text", text: CONTINUE_CUT_OFF_REPLY_INSTRUCTION }], timestamp },
+  ];
+}
+
+/**
+ * The request context with retry markers taken out (a continuation marker stands for the words it
+ * goes on from) and without the reasoning items a provider rejected (every marker's ids stay
+ * excluded for the rest of the session).
  */
 export function stripRetryArtifacts(messages: readonly AgentMessage[]): AgentMessage[] | null {
   const invalidIds = new Set<string>();
@@ -75,12 +150,14 @@ export function stripRetryArtifacts(messages: readonly AgentMessage[]): AgentMes
   for (const message of messages) {
     if (!isRetryMarker(message)) continue;
     hasMarker = true;
-    const details = (message as { details?: Partial<RetryMarkerDetails> }).details;
-    for (const id of details?.invalidReasoningItemIds ?? []) invalidIds.add(id);
+    for (const id of detailsOf(message)?.invalidReasoningItemIds ?? []) invalidIds.add(id);
   }
   if (!hasMarker) return null;
   return messages
-    .filter((message) => !isRetryMarker(message))
+    .flatMap((message, index) => {
+      if (!isRetryMarker(message)) return [message];
+      return message.customType === RETRY_CONTINUATION_MESSAGE_TYPE ? continuation(messages, index) : [];
+    })
     .map((message) => {
       if (invalidIds.size === 0 || message.role !== "assistant") return message;
       const content = message.content.filter(
@@ -114,15 +191,15 @@ export default function retryExtension(pi: ExtensionAPI): void {
       reply(request.requestId, "当前会话没有可重试的生成异常。");
       return;
     }
+    const words = cutOffReplyToContinue(context.sessionManager.getBranch());
     const details: RetryMarkerDetails = {
       requestId: request.requestId,
       invalidReasoningItemIds: request.invalidReasoningItemIds ?? [],
+      ...(words ? { reply: words } : {}),
     };
+    const customType = words ? RETRY_CONTINUATION_MESSAGE_TYPE : RETRY_MARKER_MESSAGE_TYPE;
     // Starting the run is synchronous: the session is streaming when the result goes out.
-    pi.sendMessage(
-      { customType: RETRY_MARKER_MESSAGE_TYPE, content: "", display: false, details },
-      { triggerTurn: true },
-    );
+    pi.sendMessage({ customType, content: "", display: false, details }, { triggerTurn: true });
     reply(request.requestId);
   };
 

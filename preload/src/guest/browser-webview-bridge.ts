@@ -3,15 +3,21 @@
 // the page, and the two visual-editor bridges. Nothing it does may throw into the page.
 import { isRecord } from "@ovikhub/shared-types";
 import type { GuestBridgePort } from "./guest-bridge-port";
+import { pageTabStops, tabExitOf } from "./guest-tab-ends";
 import { installPreviewRuntimeMonitor } from "./preview-runtime-monitor";
 
 export const BROWSER_WEBVIEW_CHANNELS = {
   projectPreviewRuntime: "ovik:project-preview-runtime",
+  projectPreviewPage: "ovik:project-preview-page",
   canvasPreviewContentChanged: "ovik:canvas-preview-content-changed",
   browserAnnotationViewport: "ovik:browser-annotation-viewport",
   canvasPreviewInput: "ovik:canvas-preview-input",
   htmlVisualEditorHost: "ovik-html-visual-editor-host",
   projectVisualEditorHost: "ovik-project-visual-editor-host",
+  /** Tab left the page: "next" past its last stop, "previous" before its first. */
+  tabExit: "ovik:guest-tab-exit",
+  /** From the host: Shift+Tab entered the page from after it, so its last stop takes the focus. */
+  focusLastStop: "ovik:guest-focus-last-stop",
 } as const;
 
 const VISUAL_EDITORS = [
@@ -88,6 +94,15 @@ export function installBrowserWebviewBridge(port: GuestBridgePort, window: Windo
     if (event.source === window) relayFromPage(data);
   });
 
+  // Bubbling, so that a page which takes Tab for itself (an editor's indent) keeps it.
+  window.addEventListener("keydown", (event) => {
+    const exit = tabExitOf(event, window.document);
+    if (exit) sendToHost(BROWSER_WEBVIEW_CHANNELS.tabExit, exit);
+  });
+  port.onHostMessage(BROWSER_WEBVIEW_CHANNELS.focusLastStop, () =>
+    pageTabStops(window.document).at(-1)?.focus(),
+  );
+
   if (!isLoopbackDevServerUrl(window.location.href)) return;
   installPreviewRuntimeMonitor({
     window,
@@ -96,4 +111,35 @@ export function installBrowserWebviewBridge(port: GuestBridgePort, window: Windo
   window.addEventListener(DEV_SERVER_UPDATE_EVENT, () =>
     sendToHost(BROWSER_WEBVIEW_CHANNELS.canvasPreviewContentChanged),
   );
+  // A route change in the page keeps its document, so no navigation tells the host of it; nor of
+  // the title the page sets itself.
+  let shown = { address: window.location.href, title: "" };
+  const report = () => {
+    const page = { address: window.location.href, title: window.document.title.trim() };
+    if (page.address === shown.address && page.title === shown.title) return;
+    shown = page;
+    sendToHost(BROWSER_WEBVIEW_CHANNELS.projectPreviewPage, page.address, page.title);
+  };
+  // The navigation API sees pushState and replaceState too.
+  (window as Window & { navigation?: EventTarget }).navigation?.addEventListener(
+    "currententrychange",
+    report,
+  );
+  window.addEventListener("hashchange", report);
+  window.addEventListener("popstate", report);
+  const watchTitle = () => {
+    const head = window.document.head;
+    // The page's own window: its observer sees its own head.
+    const { MutationObserver } = window as Window & typeof globalThis;
+    if (head)
+      new MutationObserver(report).observe(head, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    report();
+  };
+  if (window.document.readyState === "loading")
+    window.document.addEventListener("DOMContentLoaded", watchTitle, { once: true });
+  else watchTitle();
 }

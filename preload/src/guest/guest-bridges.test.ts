@@ -100,6 +100,75 @@ describe("browser web view bridge", () => {
     expect(plainPort.sent).toEqual([]);
     expect(devPort.sent).toEqual([["ovik:canvas-preview-content-changed"]]);
   });
+
+  // The page's stops are #a, the checked radio #r2 and #z; the rest Tab never reaches.
+  const STOPS_PAGE = `
+    <button id="later" tabindex="2" style="display: none">not displayed</button>
+    <a id="a" href="#">a</a>
+    <span id="plain">text</span>
+    <input type="radio" name="g" id="r1"><input type="radio" name="g" id="r2" checked>
+    <button id="z">z</button>
+    <button disabled>disabled</button>
+    <div inert><button>inert</button></div>
+    <button style="visibility: hidden">invisible</button>
+    <input type="radio" name="g" id="r3">`;
+
+  it.each([
+    ["Tab on the last stop", "z", {}, ["next"]],
+    ["Shift+Tab on the first stop", "a", { shiftKey: true }, ["previous"]],
+    ["Tab on a stop before the last", "r2", {}, []],
+    ["Shift+Tab on the last stop", "z", { shiftKey: true }, []],
+    ["Ctrl+Tab on the last stop", "z", { ctrlKey: true }, []],
+    ["Tab the page handled itself", "z", { handled: true }, []],
+    ["Tab in a page without stops", null, {}, ["next"]],
+  ])("tells the host where %s takes the focus out of the page", (_case, focused, init, exits) => {
+    const window = page();
+    const { port, sent } = fakePort();
+    installBrowserWebviewBridge(port, window);
+    window.document.body.innerHTML = focused === null ? "<p>text</p>" : STOPS_PAGE;
+    if (focused) window.document.getElementById(focused)!.focus();
+    const { handled, ...keys } = init as { handled?: boolean } & KeyboardEventInit;
+    const event = new window.KeyboardEvent("keydown", {
+      key: "Tab",
+      bubbles: true,
+      cancelable: true,
+      ...keys,
+    });
+    if (handled) window.document.activeElement!.addEventListener("keydown", (e) => e.preventDefault());
+    window.document.activeElement!.dispatchEvent(event);
+    expect(sent).toEqual(exits.map((exit) => ["ovik:guest-tab-exit", exit]));
+    // The browser's own move is left alone.
+    expect(event.defaultPrevented).toBe(Boolean(handled));
+  });
+
+  it("gives the page's last stop the focus when the host says Shift+Tab came in from after the page", () => {
+    const window = page();
+    const { port, hostListeners } = fakePort();
+    installBrowserWebviewBridge(port, window);
+    window.document.body.innerHTML = STOPS_PAGE;
+    hostListeners.get("ovik:guest-focus-last-stop")!();
+    expect(window.document.activeElement?.id).toBe("z");
+  });
+
+  it("tells the host of each route and title a dev-server page moves to in place, once", async () => {
+    const dev = page("http://127.0.0.1:5173/");
+    const { port, sent } = fakePort();
+    installBrowserWebviewBridge(port, dev);
+    dev.location.hash = "#/about";
+    dev.dispatchEvent(new dev.Event("hashchange"));
+    dev.dispatchEvent(new dev.Event("hashchange"));
+    await settle();
+    dev.document.title = "关于";
+    await settle();
+    dev.history.pushState(null, "", "/list?page=2");
+    dev.dispatchEvent(new dev.Event("popstate"));
+    await settle();
+    expect(sent.filter(([channel]) => channel === "ovik:project-preview-page")).toEqual([
+      ["ovik:project-preview-page", "http://127.0.0.1:5173/#/about", ""],
+      ["ovik:project-preview-page", "http://127.0.0.1:5173/#/about", "关于"],
+      ["ovik:project-preview-page", "http://127.0.0.1:5173/list?page=2", "关于"],
+    ]);
+  });
 });
 
 describe("web workspace bridge", () => {

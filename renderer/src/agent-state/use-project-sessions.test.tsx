@@ -1,7 +1,9 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { settle } from "../conversation/fixtures/controller-host";
+import { startupState } from "../shell/fixtures/startup-states";
+import { useStartupStore } from "../shell/startup";
 import { createScriptedPageApi } from "../conversation/fixtures/scripted-page-api";
 import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "./conversation-ports";
 import { useAgentSessionStore } from "./agent-session-store";
@@ -9,9 +11,27 @@ import { useProjectSessions } from "./use-project-sessions";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+const REVISIONS = { "data-ready": 2, "agent-ready": 3 } as const;
+const startUp = (attempt: string, phase: keyof typeof REVISIONS) =>
+  act(() => useStartupStore.getState().applyStartupState(startupState(attempt, REVISIONS[phase], { phase })));
+
+/** The hook in a mounted component: its latest result and the root to unmount. */
+function mount(projects: Parameters<typeof useProjectSessions>[0]) {
+  const latest = { current: null as ReturnType<typeof useProjectSessions> | null };
+  function Host() {
+    latest.current = useProjectSessions(projects);
+    return null;
+  }
+  const root = createRoot(document.createElement("div"));
+  act(() => root.render(<Host />));
+  return { latest, root };
+}
+
+beforeEach(() => startUp("a1", "agent-ready"));
 afterEach(() => {
   resetConversationPorts();
   useAgentSessionStore.setState({ projectSessions: {} });
+  useStartupStore.setState(useStartupStore.getInitialState(), true);
 });
 
 describe("project sessions", () => {
@@ -23,13 +43,7 @@ describe("project sessions", () => {
       listAgentSessions: () => (fail ? Promise.reject(new Error("")) : [{ path: "/p/s.jsonl" }]),
     });
     page.install();
-    const latest = { current: null as ReturnType<typeof useProjectSessions> | null };
-    function Host() {
-      latest.current = useProjectSessions([{ id: "p1", path: "/p" }]);
-      return null;
-    }
-    const root = createRoot(document.createElement("div"));
-    act(() => root.render(<Host />));
+    const { latest, root } = mount([{ id: "p1", path: "/p" }]);
     act(() => latest.current!.loadProjectSessions("p1"));
     act(() => latest.current!.loadProjectSessions("p1"));
     await settle();
@@ -52,16 +66,10 @@ describe("project sessions", () => {
       listAgentSessions: () => new Promise((resolve) => answers.push(resolve)),
     });
     page.install();
-    const latest = { current: null as ReturnType<typeof useProjectSessions> | null };
-    function Host() {
-      latest.current = useProjectSessions([
-        { id: "p1", path: "/p" },
-        { id: "p2", path: "/q" },
-      ]);
-      return null;
-    }
-    const root = createRoot(document.createElement("div"));
-    act(() => root.render(<Host />));
+    const { latest, root } = mount([
+      { id: "p1", path: "/p" },
+      { id: "p2", path: "/q" },
+    ]);
     const reads = () => page.calls.filter((call) => call.method === "listAgentSessions").length;
     const session = (cwd: string) => ({ cwd, sessionId: "s", sessionPath: `${cwd}/s.jsonl` });
     const upsert = (cwd: string, previousCwd?: string) => ({
@@ -105,6 +113,45 @@ describe("project sessions", () => {
     act(() => root.unmount());
     act(() => page.emitTo("onAgentSessionIndexChanged", upsert("/p")));
     expect(reads()).toBe(4);
+    page.uninstall();
+  });
+
+  it("reads nothing while the local server restarts, says no failure for a server gone away, and reads again once it is back", async () => {
+    const notices = createMemoryNotices();
+    setConversationPorts({ notices });
+    let answer: () => Promise<unknown> = async () => [{ path: "/p/s.jsonl" }];
+    const page = createScriptedPageApi({ listAgentSessions: () => answer() });
+    page.install();
+    const { latest, root } = mount([{ id: "p1", path: "/p" }]);
+    const reads = () => page.calls.filter((call) => call.method === "listAgentSessions").length;
+    act(() => latest.current!.loadProjectSessions("p1"));
+    await settle();
+    expect(reads()).toBe(1);
+
+    // The server is killed while a read is out: its answer is that the server is unavailable.
+    answer = () => Promise.reject(new Error("Ovik local server POST /api/agent-runs/rpc is unavailable."));
+    act(() => page.emitTo("onAgentSessionIndexChanged", { type: "delete", previousSession: { cwd: "/p" } }));
+    await settle();
+    expect(reads()).toBe(2);
+    // The new server has its data but no agent runtime yet (which would answer 503): no read.
+    startUp("a2", "data-ready");
+    answer = () => Promise.reject(new Error("Ovik server POST /api/agent-runs/rpc failed: not ready."));
+    act(() => page.openTo("onAgentSessionIndexChanged"));
+    await settle();
+    expect(reads()).toBe(2);
+    expect(notices.shown).toEqual([]);
+    expect(latest.current!.projectSessions.p1).toMatchObject({
+      sessions: [{ path: "/p/s.jsonl" }],
+      error: null,
+    });
+
+    answer = async () => [{ path: "/p/s.jsonl" }, { path: "/p/t.jsonl" }];
+    startUp("a2", "agent-ready");
+    await settle();
+    expect(reads()).toBe(3);
+    expect(latest.current!.projectSessions.p1?.sessions).toHaveLength(2);
+    expect(notices.shown).toEqual([]);
+    act(() => root.unmount());
     page.uninstall();
   });
 });

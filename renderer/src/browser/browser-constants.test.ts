@@ -16,14 +16,14 @@ describe("device frames", () => {
     ["mobile", { width: 2000, height: 2000 }, 1],
     ["tablet", { width: 2000, height: 600 }, (600 - 64) / 1180],
     ["mobile", { width: 10, height: 10 }, 0],
-  ] as const)("%s in %o scales by %d", (kind, stage, scale) => {
-    const size = deviceViewportFrameSize(kind, stage);
-    const device = kind === "mobile" ? [393, 852] : [820, 1180];
-    expect(size.width).toBeCloseTo(device[0]! * scale);
-    expect(size.height).toBeCloseTo(device[1]! * scale);
+  ] as const)("%s in %o is the device's size scaled by %d", (kind, stage, scale) => {
+    const frame = deviceViewportFrameSize(kind, stage);
+    const [width, height] = kind === "mobile" ? [393, 852] : [820, 1180];
+    expect(frame.width).toBeCloseTo(width * scale);
+    expect(frame.height).toBeCloseTo(height * scale);
   });
 
-  it("lets the desktop frame fill the stage", () => {
+  it("lets the desktop page fill the stage", () => {
     expect(deviceViewportFrameSize("desktop", { width: 10, height: 10 })).toEqual({
       width: "100%",
       height: "100%",

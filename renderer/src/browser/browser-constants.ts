@@ -1,6 +1,6 @@
 // What the browser panel, the canvas preview nodes and the visual editors share: device frames, zoom
 // steps, and the tests that tell which file or project a browser tab shows.
-import type { CSSProperties } from "react";
+import { createContext, type CSSProperties } from "react";
 import type { BrowserTab } from "../shell/files";
 
 export type DeviceViewportKind = "desktop" | "mobile" | "tablet";
@@ -41,6 +41,9 @@ export function deviceViewportFrameSize(
   );
   return { width: device.width * scale, height: device.height * scale };
 }
+
+/** The scale a host shows its page at: below 1 where the page is laid out larger than it is shown. */
+export const PageScaleContext = createContext(1);
 
 export function nextZoomStep(current: number, direction: number): number {
   if (direction > 0) return BROWSER_ZOOM_STEPS.find((step) => step > current) ?? BROWSER_MAX_ZOOM;

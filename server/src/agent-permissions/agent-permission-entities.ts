@@ -1,5 +1,5 @@
 // The three tables of the permission module in `server.db`.
-import { EntitySchema } from "typeorm";
+import { EntitySchema } from "../core/database";
 import { nullableTextColumn as nullableText, textColumn as text } from "../core/database";
 
 /** One row per scope of profile choice; only the global scope is written. */

@@ -1,6 +1,6 @@
 // Adds the permission tables to a database file that an older build created without them. Like
 // the server's other migrations it checks before it changes, so it is a no-op on a fresh file.
-import { Table } from "typeorm";
+import { Table } from "../core/database";
 import type { MigrationInterface, QueryRunner, TableColumnOptions } from "typeorm";
 
 const text = (name: string, isNullable = false): TableColumnOptions => ({ name, type: "text", isNullable });

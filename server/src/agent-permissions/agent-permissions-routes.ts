@@ -13,7 +13,9 @@ import type {
   RuntimePermissionState,
 } from "./agent-permission-types";
 import { isAgentPermissionProfileId } from "./permission-profiles";
-import { PromptIdentityFilterSchema, PromptIdentitySchema } from "./prompt-identity-schemas";
+import { promptIdentitySchemas } from "./prompt-identity-schemas";
+
+const { PromptIdentityFilterSchema, PromptIdentitySchema } = promptIdentitySchemas();
 
 const ProfileIdSchema = z.enum(["default", "full-access"]);
 

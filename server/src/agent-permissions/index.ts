@@ -55,5 +55,5 @@ export {
   identityMatchesFilter,
   questionIdentityMatchesFilter,
 } from "./prompt-identity-filter";
-export { PromptIdentityFilterSchema, PromptIdentitySchema } from "./prompt-identity-schemas";
+export { promptIdentitySchemas } from "./prompt-identity-schemas";
 export { PendingPrompts } from "./pending-prompts";

@@ -2,9 +2,11 @@
 // one for a prompt that is gone, is {ok: false, error} inside `data`; a malformed request is the
 // error envelope.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { PromptIdentityFilterSchema, PromptIdentitySchema } from "../agent-permissions";
+import { promptIdentitySchemas } from "../agent-permissions";
 import { createOpenApiApp, jsonBody, jsonContent } from "../core/http";
 import type { AgentQuestionPromptService } from "./agent-question-prompt-service";
+
+const { PromptIdentityFilterSchema, PromptIdentitySchema } = promptIdentitySchemas();
 
 const QuestionPromptRecordSchema = z
   .object({

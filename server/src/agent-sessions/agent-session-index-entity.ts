@@ -1,6 +1,6 @@
 // The session index table in `server.db`, and the migration that adds it to an older file.
 import type { AgentSessionIndex } from "@ovikhub/shared-types";
-import { EntitySchema } from "typeorm";
+import { EntitySchema } from "../core/database";
 import type { MigrationInterface, QueryRunner } from "typeorm";
 import { createTextTableIfMissing, textTableColumns, type TextTableShape } from "../core/database";
 

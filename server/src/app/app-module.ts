@@ -656,6 +656,8 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
           get("agentQuestions").promptService,
         ),
         workspaces: get("workspaces").service,
+        // The file's exclusive lease keeps every other server off it.
+        soleDatabaseWriter: !database.config.allowSharedAccess,
         logger: options.logger,
       });
     },

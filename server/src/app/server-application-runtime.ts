@@ -43,12 +43,13 @@ export async function createServerApplicationRuntime(
   const agentOptions = readAgentRuntimeOptions(env);
   const runtimeOptions = agentOptions.options;
 
-  const events = createServerEventsModule(overrides.events);
-  const emit = events.service;
   const networkDebug = createNetworkDebugModule({
     accessToken: options.networkDebugToken,
     trustedOrigins: options.allowedOrigins,
   });
+  // The window reads the traces on its one event stream, which the token admits it to.
+  const events = createServerEventsModule({ networkDebugFeed: networkDebug.feed, ...overrides.events });
+  const emit = events.service;
   const restoreFetch = installNetworkDebugFetchTracer(networkDebug.service, { logger });
   // The file routes' own writes, which the agent runtime never takes for a tool call's.
   const ownFileWrites = new OwnFileWrites();

@@ -1,4 +1,4 @@
-import { Table, TableColumn, TableForeignKey, TableIndex, TableUnique } from "typeorm";
+import { Table, TableColumn, TableForeignKey, TableIndex, TableUnique } from "../core/database";
 import type { MigrationInterface, QueryRunner, TableColumnOptions } from "typeorm";
 import { AddAgentPermissionTables1793000000000 } from "../agent-permissions";
 import { AddAgentSessionIndexTable1793100000000 } from "../agent-sessions";

@@ -7,40 +7,46 @@ import {
   visualEvidenceByteLength,
   type PromptImage,
 } from "@ovikhub/shared-types";
+import { builtOnFirstUse } from "../core/built-on-first-use";
 import type { CanvasDatabase } from "./canvas-database";
 import { validateVisualEvidence, type VisualEvidence } from "./canvas-prompt-images";
 
-const CaptureImageSchema = z.looseObject({
-  data: z.string(),
-  mimeType: z.string().optional(),
-  width: z.number(),
-  height: z.number(),
+/** The drafts' schemas, built on their first use rather than while the server loads. */
+export const annotationDraftSchemas = builtOnFirstUse(() => {
+  const CaptureImageSchema = z.looseObject({
+    data: z.string(),
+    mimeType: z.string().optional(),
+    width: z.number(),
+    height: z.number(),
+  });
+  const VisualEvidenceSchema = z.looseObject({
+    image: CaptureImageSchema,
+    detail: z.looseObject({ image: CaptureImageSchema }).nullish(),
+  });
+  // Only the members this store reads are checked; the rest is the renderer's and kept as sent.
+  const AnnotationDraftSchema = z.looseObject({
+    id: z.string().min(1).max(512),
+    visual: VisualEvidenceSchema.optional(),
+  });
+  const DraftKeySchema = z.string().min(1).max(1_024);
+  return {
+    AnnotationDraftSchema,
+    AnnotationDraftRequestSchema: z.object({ workspacePath: z.string(), draftKey: DraftKeySchema }),
+    AnnotationDraftPatchSchema: z.object({
+      workspacePath: z.string(),
+      draftKey: DraftKeySchema,
+      remove: z.array(z.string()).max(1_000),
+      upsert: z.array(AnnotationDraftSchema).max(1_000),
+    }),
+    AnnotationDraftMoveSchema: z.object({
+      workspacePath: z.string(),
+      draftKey: DraftKeySchema,
+      nextDraftKey: DraftKeySchema,
+    }),
+  };
 });
-const VisualEvidenceSchema = z.looseObject({
-  image: CaptureImageSchema,
-  detail: z.looseObject({ image: CaptureImageSchema }).nullish(),
-});
-
-/** Only the members this store reads are checked; the rest is the renderer's and kept as sent. */
-export const AnnotationDraftSchema = z.looseObject({
-  id: z.string().min(1).max(512),
-  visual: VisualEvidenceSchema.optional(),
-});
-export type AnnotationDraft = z.infer<typeof AnnotationDraftSchema>;
-
-const DraftKeySchema = z.string().min(1).max(1_024);
-export const AnnotationDraftRequestSchema = z.object({ workspacePath: z.string(), draftKey: DraftKeySchema });
-export const AnnotationDraftPatchSchema = z.object({
-  workspacePath: z.string(),
-  draftKey: DraftKeySchema,
-  remove: z.array(z.string()).max(1_000),
-  upsert: z.array(AnnotationDraftSchema).max(1_000),
-});
-export const AnnotationDraftMoveSchema = z.object({
-  workspacePath: z.string(),
-  draftKey: DraftKeySchema,
-  nextDraftKey: DraftKeySchema,
-});
+type AnnotationDraftSchemas = ReturnType<typeof annotationDraftSchemas>;
+export type AnnotationDraft = z.infer<AnnotationDraftSchemas["AnnotationDraftSchema"]>;
 
 function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
@@ -56,7 +62,7 @@ function canonicalJson(value: unknown): string {
 /** Equal for an unchanged note wherever it comes from: the draft store and the sent message. */
 export function annotationFingerprint(annotation: unknown): string {
   return createHash("sha256")
-    .update(canonicalJson(AnnotationDraftSchema.parse(annotation)))
+    .update(canonicalJson(annotationDraftSchemas().AnnotationDraftSchema.parse(annotation)))
     .digest("hex");
 }
 
@@ -87,7 +93,7 @@ function writeNote(database: CanvasDatabase, draftKey: string, annotation: Annot
 
 export function patchAnnotationDraft(
   database: CanvasDatabase,
-  input: z.infer<typeof AnnotationDraftPatchSchema>,
+  input: z.infer<AnnotationDraftSchemas["AnnotationDraftPatchSchema"]>,
 ): void {
   database
     .transaction(() => {

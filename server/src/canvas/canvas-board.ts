@@ -16,7 +16,7 @@ import {
   CanvasOperationConflictError,
 } from "./canvas-errors";
 import {
-  CanvasStateSchema,
+  canvasSchemas,
   type CanvasImportMode,
   type CanvasNode,
   type CanvasNodeRequest,
@@ -231,7 +231,7 @@ export function prepareOperations(
       },
     };
   }
-  const checked = CanvasStateSchema.parse({ nodes: made, viewport });
+  const checked = canvasSchemas().CanvasStateSchema.parse({ nodes: made, viewport });
   const checkedOf = new Map(made.map((node, index) => [node, checked.nodes[index]!]));
   const after: CanvasState = {
     nodes: remaining.map((node) => checkedOf.get(node) ?? node),

@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Json } from "../core/fixtures/server-client";
 import { startReadyServer, type ReadyServer } from "../core/fixtures/test-server";
 import { DATABASE_FILE_NAME } from "./canvas-constants";
-import { CanvasStateSchema } from "./canvas-schemas";
+import { canvasSchemas } from "./canvas-schemas";
 
 const KILLS = 5;
 
@@ -99,7 +99,7 @@ describe("the server killed while it applies canvas batches", () => {
       );
       server = await startReadyServer("ovik-server-data-ready", { folder: root, env });
       current = await board(server, "/api/canvas/state", { workspacePath: workspace });
-      expect(() => CanvasStateSchema.parse(current.state)).not.toThrow();
+      expect(() => canvasSchemas().CanvasStateSchema.parse(current.state)).not.toThrow();
       expect([acknowledged, acknowledged + 1]).toContain(current.revision);
 
       const database = new Database(databasePath, { readonly: true });

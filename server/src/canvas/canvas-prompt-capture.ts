@@ -20,6 +20,7 @@ import {
   isStrictlyInside,
   openCheckedFile,
 } from "../core/paths";
+import { builtOnFirstUse } from "../core/built-on-first-use";
 import type { ReadImport } from "./canvas-images";
 import { validateVisualEvidence, type VisualEvidence } from "./canvas-prompt-images";
 import type { CanvasImportMode, CanvasNode, CanvasState } from "./canvas-schemas";
@@ -44,33 +45,43 @@ const REASONS = {
   unreadable: "The file could not be read when this message was sent.",
 } as const;
 
-const VisualSchema = z.looseObject({
-  image: z.looseObject({ data: z.string(), mimeType: z.string(), width: z.number(), height: z.number() }),
-  detail: z
-    .looseObject({
-      image: z.looseObject({ data: z.string(), mimeType: z.string(), width: z.number(), height: z.number() }),
-    })
-    .optional(),
+/** The selections' schemas, built on their first use rather than while the server loads. */
+export const promptSelectionSchemas = builtOnFirstUse(() => {
+  const VisualSchema = z.looseObject({
+    image: z.looseObject({ data: z.string(), mimeType: z.string(), width: z.number(), height: z.number() }),
+    detail: z
+      .looseObject({
+        image: z.looseObject({
+          data: z.string(),
+          mimeType: z.string(),
+          width: z.number(),
+          height: z.number(),
+        }),
+      })
+      .optional(),
+  });
+  const PromptAnnotationSchema = z.looseObject({ id: z.string().min(1), visual: VisualSchema.optional() });
+  return {
+    CanvasPromptSelectionSchema: z.object({
+      workspaceId: z.string(),
+      nodes: z
+        .array(z.object({ node: z.looseObject({ id: z.string().min(1) }), draftText: z.string().optional() }))
+        .max(MAX_CANVAS_PROMPT_NODES),
+      selectedNodeIds: z.array(z.string()).max(MAX_CANVAS_PROMPT_NODES).optional(),
+      selectionMode: z.enum(["nodes", "region"]).optional(),
+      visual: VisualSchema.optional(),
+      annotations: z.array(PromptAnnotationSchema).max(MAX_ANNOTATIONS_PER_PROMPT).optional(),
+      annotationDraftKey: z.string().min(1).optional(),
+    }),
+    AnnotationPromptSelectionSchema: z.object({
+      annotations: z.array(PromptAnnotationSchema).max(MAX_ANNOTATIONS_PER_PROMPT),
+      draftKey: z.string().min(1).optional(),
+    }),
+  };
 });
-const PromptAnnotationSchema = z.looseObject({ id: z.string().min(1), visual: VisualSchema.optional() });
-
-export const CanvasPromptSelectionSchema = z.object({
-  workspaceId: z.string(),
-  nodes: z
-    .array(z.object({ node: z.looseObject({ id: z.string().min(1) }), draftText: z.string().optional() }))
-    .max(MAX_CANVAS_PROMPT_NODES),
-  selectedNodeIds: z.array(z.string()).max(MAX_CANVAS_PROMPT_NODES).optional(),
-  selectionMode: z.enum(["nodes", "region"]).optional(),
-  visual: VisualSchema.optional(),
-  annotations: z.array(PromptAnnotationSchema).max(MAX_ANNOTATIONS_PER_PROMPT).optional(),
-  annotationDraftKey: z.string().min(1).optional(),
-});
-export type CanvasPromptSelection = z.infer<typeof CanvasPromptSelectionSchema>;
-
-export const AnnotationPromptSelectionSchema = z.object({
-  annotations: z.array(PromptAnnotationSchema).max(MAX_ANNOTATIONS_PER_PROMPT),
-  draftKey: z.string().min(1).optional(),
-});
+export type CanvasPromptSelection = z.infer<
+  ReturnType<typeof promptSelectionSchemas>["CanvasPromptSelectionSchema"]
+>;
 
 export type CapturedContent =
   | { kind: "text"; source: "draft" | "file"; text: string; sha256: string }

@@ -3,22 +3,25 @@ import { z } from "@hono/zod-openapi";
 import type { AppliedOperation } from "./canvas-board";
 import type { CanvasDatabase } from "./canvas-database";
 import type { CanvasNode } from "./canvas-schemas";
-import { CanvasOperationSchema } from "./canvas-schemas";
+import { canvasSchemas } from "./canvas-schemas";
+import { builtOnFirstUse } from "../core/built-on-first-use";
 
-const UniqueIdsSchema = z
-  .array(z.string().min(1).max(512))
-  .max(100)
-  .refine((ids) => new Set(ids).size === ids.length, "Ids are unique.");
-
-export const CanvasPublicationInputSchema = z.object({
-  expectedRevision: z.number().int().min(0),
-  operations: z.array(CanvasOperationSchema).max(100),
-  resultNodeIds: UniqueIdsSchema,
-  artifactNodeIds: UniqueIdsSchema.optional(),
-  summary: z.string().min(1).max(4_000),
-  validation: z.array(z.string().min(1).max(2_000)).max(100),
+/** Built on first use, like the board's schemas it holds. */
+export const canvasPublicationInputSchema = builtOnFirstUse(() => {
+  const UniqueIdsSchema = z
+    .array(z.string().min(1).max(512))
+    .max(100)
+    .refine((ids) => new Set(ids).size === ids.length, "Ids are unique.");
+  return z.object({
+    expectedRevision: z.number().int().min(0),
+    operations: z.array(canvasSchemas().CanvasOperationSchema).max(100),
+    resultNodeIds: UniqueIdsSchema,
+    artifactNodeIds: UniqueIdsSchema.optional(),
+    summary: z.string().min(1).max(4_000),
+    validation: z.array(z.string().min(1).max(2_000)).max(100),
+  });
 });
-export type CanvasPublicationInput = z.infer<typeof CanvasPublicationInputSchema>;
+export type CanvasPublicationInput = z.infer<ReturnType<typeof canvasPublicationInputSchema>>;
 
 export interface CanvasArtifact {
   id: string;

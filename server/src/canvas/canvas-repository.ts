@@ -61,7 +61,7 @@ import {
 } from "./canvas-agent-records";
 import {
   acceptCanvasSubmission,
-  AnnotationDraftPatchSchema,
+  annotationDraftSchemas,
   annotationFingerprint,
   moveAnnotationDraft,
   patchAnnotationDraft,
@@ -74,7 +74,7 @@ import {
 } from "./canvas-annotation-drafts";
 import { readCanvasImageSizes, type ReadImport } from "./canvas-images";
 import {
-  CanvasPublicationInputSchema,
+  canvasPublicationInputSchema,
   getCanvasPublication,
   pageCanvasPublications,
   readCanvasPublication,
@@ -84,10 +84,9 @@ import {
   type CanvasReceipt,
 } from "./canvas-publications";
 import {
-  AnnotationPromptSelectionSchema,
   captureCanvasPromptContent,
   captureFileContent,
-  CanvasPromptSelectionSchema,
+  promptSelectionSchemas,
   summarizeCanvasPromptContext,
   type CanvasPromptSelection,
   type CanvasPromptSnapshot,
@@ -100,10 +99,7 @@ import {
   type TrashImport,
 } from "./canvas-imports";
 import {
-  ApplyCanvasOperationsRequestSchema,
-  CanvasStateSchema,
-  HistoryRequestSchema,
-  ReplaceStateRequestSchema,
+  canvasSchemas,
   type CanvasHistoryRequest,
   type CanvasHistorySource,
   type CanvasImportMode,
@@ -400,7 +396,7 @@ export class CanvasRepository {
     toolCallId?: string,
   ): Promise<ApplyOperationsResponse> {
     throwIfAborted(signal);
-    const request = ApplyCanvasOperationsRequestSchema.parse(input);
+    const request = canvasSchemas().ApplyCanvasOperationsRequestSchema.parse(input);
     const { canonical, handle } = await this.openWorkspace(request.workspacePath);
     const source: CanvasHistorySource = request.source ?? { kind: "user" };
     const workspacePath = path.resolve(request.workspacePath);
@@ -519,7 +515,7 @@ export class CanvasRepository {
     signal?: AbortSignal,
     selectionScope?: SelectionScope,
   ): Promise<CanvasReceipt & { replayed: boolean }> {
-    const request = CanvasPublicationInputSchema.parse(input);
+    const request = canvasPublicationInputSchema().parse(input);
     const { canonical, handle } = await this.openWorkspace(workspacePath);
     const { database, manifest } = handle;
     const absolute = path.resolve(workspacePath);
@@ -719,7 +715,7 @@ export class CanvasRepository {
     toolCallId?: string,
   ): Promise<HistoryMutationResponse> {
     throwIfAborted(signal);
-    const request = HistoryRequestSchema.parse(input);
+    const request = canvasSchemas().HistoryRequestSchema.parse(input);
     const { canonical, handle } = await this.openWorkspace(request.workspacePath);
     const { database } = handle;
     const recorded = execution && toolCallId ? readCanvasOperation(database, execution, toolCallId) : null;
@@ -797,7 +793,7 @@ export class CanvasRepository {
   }
 
   async replaceState(input: unknown): Promise<CanvasStateResponse> {
-    const request = ReplaceStateRequestSchema.parse(input);
+    const request = canvasSchemas().ReplaceStateRequestSchema.parse(input);
     const { canonical, handle } = await this.openWorkspace(request.workspacePath);
     const { database } = handle;
     const workspacePath = path.resolve(request.workspacePath);
@@ -835,7 +831,7 @@ export class CanvasRepository {
     }
     await assertWorkspaceFiles(nodes, canonical);
     const state = fitCanvasImageState(
-      CanvasStateSchema.parse({ nodes, viewport: request.state.viewport }),
+      canvasSchemas().CanvasStateSchema.parse({ nodes, viewport: request.state.viewport }),
       await readCanvasImageSizes(nodes, canonical, this.readImport(handle)),
     );
     const revision = database
@@ -947,7 +943,7 @@ export class CanvasRepository {
   }
 
   async patchAnnotationDraft(input: unknown): Promise<void> {
-    const patch = AnnotationDraftPatchSchema.parse(input);
+    const patch = annotationDraftSchemas().AnnotationDraftPatchSchema.parse(input);
     patchAnnotationDraft((await this.getHandle(patch.workspacePath)).database, patch);
   }
 
@@ -983,9 +979,11 @@ export class CanvasRepository {
     const annotationSelection =
       metadata.annotationSelection == null
         ? null
-        : AnnotationPromptSelectionSchema.parse(metadata.annotationSelection);
+        : promptSelectionSchemas().AnnotationPromptSelectionSchema.parse(metadata.annotationSelection);
     const canvasSelection =
-      metadata.canvasSelection == null ? null : CanvasPromptSelectionSchema.parse(metadata.canvasSelection);
+      metadata.canvasSelection == null
+        ? null
+        : promptSelectionSchemas().CanvasPromptSelectionSchema.parse(metadata.canvasSelection);
     if (annotationSelection?.annotations.length && canvasSelection?.annotations?.length) {
       throw new Error("批注不能重复提交。");
     }
@@ -1007,7 +1005,7 @@ export class CanvasRepository {
     input: unknown,
     submission?: PromptSubmissionInput,
   ): Promise<CanvasPromptSnapshot> {
-    const selection = CanvasPromptSelectionSchema.parse(input);
+    const selection = promptSelectionSchemas().CanvasPromptSelectionSchema.parse(input);
     const handle = await this.getHandle(workspacePath);
     const { database, manifest } = handle;
     const journaled = (): CanvasPromptSnapshot | null => {

@@ -12,22 +12,10 @@ import {
   CanvasStateConflictError,
   CanvasWorkspacePathError,
 } from "./canvas-errors";
-import {
-  AnnotationDraftMoveSchema,
-  AnnotationDraftPatchSchema,
-  AnnotationDraftRequestSchema,
-} from "./canvas-annotation-drafts";
+import { annotationDraftSchemas } from "./canvas-annotation-drafts";
 import { CanvasImportError } from "./canvas-imports";
 import type { CanvasRepository } from "./canvas-repository";
-import {
-  ApplyCanvasOperationsRequestSchema,
-  HistoryRequestSchema,
-  ImportAvailabilityRequestSchema,
-  ImportRequestSchema,
-  LinkedVersionsRequestSchema,
-  ReplaceStateRequestSchema,
-  WorkspaceRequestSchema,
-} from "./canvas-schemas";
+import { canvasSchemas } from "./canvas-schemas";
 
 const AnswerSchema = z.object({ data: z.unknown() });
 const ErrorSchema = z.object({ error: z.unknown() });
@@ -114,6 +102,8 @@ async function answer(c: Context, kind: RouteKind, run: () => Promise<unknown>) 
 }
 
 function registerAnnotationDraftRoutes(routes: OpenAPIHono, repository: CanvasRepository): void {
+  const { AnnotationDraftMoveSchema, AnnotationDraftPatchSchema, AnnotationDraftRequestSchema } =
+    annotationDraftSchemas();
   routes.openapi(
     canvasRoute("/canvas/annotation-draft", AnnotationDraftRequestSchema, "读取会话的未发送批注。"),
     (c) => {
@@ -152,6 +142,15 @@ function registerAnnotationDraftRoutes(routes: OpenAPIHono, repository: CanvasRe
 }
 
 export function createCanvasRoutes(repository: CanvasRepository): OpenAPIHono {
+  const {
+    ApplyCanvasOperationsRequestSchema,
+    HistoryRequestSchema,
+    ImportAvailabilityRequestSchema,
+    ImportRequestSchema,
+    LinkedVersionsRequestSchema,
+    ReplaceStateRequestSchema,
+    WorkspaceRequestSchema,
+  } = canvasSchemas();
   const routes = createOpenApiApp();
   registerAnnotationDraftRoutes(routes, repository);
   const signalOf = (c: Context) => c.req.raw.signal;

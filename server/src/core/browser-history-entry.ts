@@ -1,25 +1,27 @@
 import { z } from "@hono/zod-openapi";
-
-const common = {
-  title: z.string().nullable(),
-  faviconUrl: z.string().nullable(),
-  openedAt: z.string(),
-};
+import { builtOnFirstUse } from "./built-on-first-use";
 
 /** One entry of the built-in browser's recent list: a workspace file or a web address. */
-export const BrowserHistoryEntrySchema = z
-  .discriminatedUnion("kind", [
-    z.object({
-      kind: z.literal("workspace-file"),
-      filePath: z.string(),
-      workspacePath: z.string().nullable(),
-      ...common,
-    }),
-    z.object({ kind: z.literal("url"), url: z.string(), ...common }),
-  ])
-  .openapi("BrowserHistoryEntry");
+export const browserHistoryEntrySchema = builtOnFirstUse(() => {
+  const common = {
+    title: z.string().nullable(),
+    faviconUrl: z.string().nullable(),
+    openedAt: z.string(),
+  };
+  return z
+    .discriminatedUnion("kind", [
+      z.object({
+        kind: z.literal("workspace-file"),
+        filePath: z.string(),
+        workspacePath: z.string().nullable(),
+        ...common,
+      }),
+      z.object({ kind: z.literal("url"), url: z.string(), ...common }),
+    ])
+    .openapi("BrowserHistoryEntry");
+});
 
-export type BrowserHistoryEntry = z.infer<typeof BrowserHistoryEntrySchema>;
+export type BrowserHistoryEntry = z.infer<ReturnType<typeof browserHistoryEntrySchema>>;
 
 function normalizeUrl(url: string): string {
   return URL.parse(url.trim())?.href ?? url.trim();
@@ -38,7 +40,7 @@ export function dedupeRecentEntries(entries: unknown): BrowserHistoryEntry[] {
   const seen = new Set<string>();
   const result: BrowserHistoryEntry[] = [];
   for (const candidate of entries) {
-    const parsed = BrowserHistoryEntrySchema.safeParse(candidate);
+    const parsed = browserHistoryEntrySchema().safeParse(candidate);
     if (!parsed.success) continue;
     const identity = getRecentBrowserEntryIdentity(parsed.data);
     if (seen.has(identity)) continue;

@@ -1,4 +1,5 @@
 // Values of the server core that no shared contract fixes, each with why it has its value.
+import { NETWORK_DEBUG_TOKEN_HEADER } from "@ovikhub/shared-types";
 
 /** Listen host when `OVIK_SERVER_HOST` is blank: loopback only, the API is not for the network. */
 export const DEFAULT_LISTEN_HOST = "127.0.0.1";
@@ -43,7 +44,12 @@ export const ALLOWED_ORIGINS_ENV = "OVIK_SERVER_ALLOWED_ORIGINS";
 
 /** What an allowed browser origin may send: the router's CORS and the start-up gate's answer alike. */
 export const CORS_ALLOWED_METHODS = ["DELETE", "GET", "PATCH", "POST", "PUT", "OPTIONS"] as const;
-export const CORS_ALLOWED_HEADERS = ["content-type", ACCESS_TOKEN_HEADER, REQUEST_ID_HEADER] as const;
+export const CORS_ALLOWED_HEADERS = [
+  "content-type",
+  ACCESS_TOKEN_HEADER,
+  REQUEST_ID_HEADER,
+  NETWORK_DEBUG_TOKEN_HEADER,
+] as const;
 
 /** How often an event stream sends a comment line, so proxies and the client see a live connection. */
 export const SERVER_EVENT_HEARTBEAT_INTERVAL_MS = 15_000;

@@ -1,6 +1,6 @@
 // Credential pointers in server.db: for a provider and a scope, where its credential is kept and
 // in which state it is. The record holds no secret.
-import { EntitySchema } from "typeorm";
+import { EntitySchema } from "../core/database";
 import type { MigrationInterface, QueryRunner } from "typeorm";
 import { createTextTableIfMissing, textTableColumns, type TextTableShape } from "../core/database";
 

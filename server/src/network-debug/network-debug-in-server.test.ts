@@ -25,5 +25,25 @@ describe("network debugging in the server", () => {
     });
     expect(stream.status).toBe(200);
     expect(stream.headers["content-type"]).toBe("text/event-stream; charset=utf-8");
+
+    // The window's one event stream carries them too, for the token in its header.
+    const preflight = await httpRequest(`${baseUrl}/api/events`, {
+      method: "OPTIONS",
+      headers: {
+        origin: PAGE,
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "x-ovik-network-debug-token",
+      },
+    });
+    expect(String(preflight.headers["access-control-allow-headers"])).toContain("x-ovik-network-debug-token");
+    const events = (token: string) =>
+      httpRequest(`${baseUrl}/api/events`, {
+        headers: { origin: PAGE, "x-ovik-network-debug-token": token },
+        untilHeaders: token !== "wrong",
+      });
+    const refused = await events("wrong");
+    expect(refused.status).toBe(403);
+    expect(refused.json()).toEqual({ error: "Network debug access is not allowed from this origin." });
+    expect((await events(String(networkDebugToken))).status).toBe(200);
   }, 30_000);
 });

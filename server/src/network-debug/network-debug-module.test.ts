@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { eventStreamBlocks } from "../core/fixtures/server-client";
+import { createServerEventsModule } from "../core/events";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
+import { createNetworkDebugModule } from "./network-debug-module";
 import { createNetworkDebugRoutes } from "./network-debug-routes";
 import { NetworkDebugService } from "./network-debug-service";
 
@@ -154,5 +156,63 @@ describe("network debug routes", () => {
     }
     expect(service.hasClients()).toBe(false);
     await expect(response.text()).rejects.toThrow(/fell too far behind/);
+  });
+});
+
+describe("the traces on the server's own event stream", () => {
+  async function setUpShared() {
+    const debug = createNetworkDebugModule({ accessToken: TOKEN, trustedOrigins: [PAGE] });
+    const events = createServerEventsModule({ networkDebugFeed: debug.feed });
+    const served = await serve(events.routes);
+    const open = (headers: Record<string, string>, signal?: AbortSignal) =>
+      fetch(`${served.baseUrl}/api/events`, { headers, signal });
+    return { debug, events, open };
+  }
+
+  it.each([
+    ["another origin", { origin: "http://evil.test", "x-ovik-network-debug-token": TOKEN }],
+    ["no origin", { "x-ovik-network-debug-token": TOKEN }],
+    ["a wrong token", { origin: PAGE, "x-ovik-network-debug-token": "guess" }],
+    ["an empty token", { origin: PAGE, "x-ovik-network-debug-token": "" }],
+  ])("refuses a request for them with %s", async (_case, headers) => {
+    const { debug, open } = await setUpShared();
+    const response = await open(headers);
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({ error: "Network debug access is not allowed from this origin." });
+    expect(debug.service.hasClients()).toBe(false);
+  });
+
+  it("sends them, after the held traces, only to the stream that presented the token", async () => {
+    const { debug, events, open } = await setUpShared();
+    completeTrace(debug.service, "t1", 200, { ok: true });
+    const controller = new AbortController();
+    const plain = await open({ origin: PAGE }, controller.signal);
+    expect(debug.service.hasClients()).toBe(false);
+    const authorised = await open({ origin: PAGE, "x-ovik-network-debug-token": TOKEN }, controller.signal);
+    expect(authorised.status).toBe(200);
+    expect(authorised.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
+    await vi.waitFor(() => expect(events.service.clientCount).toBe(2));
+
+    debug.service.emit("upstream-request-started", {
+      method: "GET",
+      requestBody: null,
+      traceId: "t2",
+      url: "https://api.test/",
+    });
+    events.service.emitWorkspaceChange({ path: "/w/a" });
+    const seen = await readEvents(authorised, 5);
+    expect(seen[0]).toBe(": connected");
+    expect(seen[1]).toMatch(/^event: network-debug-ready\ndata: \{"capturedAt":"[^"]+"\}$/);
+    expect(seen[2]).toMatch(/^event: upstream-response-ready\ndata: .*"traceId":"t1"/);
+    expect(seen[3]).toMatch(/^event: upstream-request-started\ndata: .*"traceId":"t2"/);
+    expect(seen[4]).toBe('event: workspace-change\ndata: {"path":"/w/a"}');
+    expect(await readEvents(plain, 2)).toEqual([
+      ": connected",
+      'event: workspace-change\ndata: {"path":"/w/a"}',
+    ]);
+
+    controller.abort();
+    await vi.waitFor(() => expect(debug.service.hasClients()).toBe(false));
+    expect(events.service.clientCount).toBe(0);
   });
 });

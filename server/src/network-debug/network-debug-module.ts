@@ -1,16 +1,15 @@
 import { lazyRoutes, type ModuleRoutes } from "../core/http";
+import type { GuardedEventFeed } from "../core/events";
+import { createNetworkDebugAccess, type NetworkDebugAccessOptions } from "./network-debug-access";
 import { NetworkDebugService } from "./network-debug-service";
 
-export interface NetworkDebugModuleOptions {
-  /** The process's network-debug token. */
-  accessToken: string | null;
-  /** The renderer's page origins, the only pages that may open the routes. */
-  trustedOrigins: readonly string[];
-}
+export type NetworkDebugModuleOptions = NetworkDebugAccessOptions;
 
 export interface NetworkDebugModule {
   routes: ModuleRoutes;
   service: NetworkDebugService;
+  /** The traces as the server's own event stream carries them, for the pages that may see them. */
+  feed: GuardedEventFeed;
 }
 
 /** Traces of the server's outgoing requests and the guarded routes that show them. */
@@ -21,5 +20,10 @@ export function createNetworkDebugModule(options: NetworkDebugModuleOptions): Ne
       (await import("./network-debug-routes")).createNetworkDebugRoutes({ service, ...options }),
     ),
     service,
+    feed: {
+      admits: createNetworkDebugAccess(options),
+      addClient: (client) => service.addClient(client),
+      greet: (client) => service.greet(client),
+    },
   };
 }

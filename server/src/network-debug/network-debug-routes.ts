@@ -1,30 +1,20 @@
-import { createHash, timingSafeEqual } from "node:crypto";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import type { Context, Next } from "hono";
 import { createOpenApiApp, jsonContent } from "../core/http";
-import { openServerEventStream, type EventBacklog } from "../core/events";
+import { NETWORK_DEBUG_REFUSAL, openServerEventStream, type EventBacklog } from "../core/events";
+import { createNetworkDebugAccess, type NetworkDebugAccessOptions } from "./network-debug-access";
 import type { CapturedResponseBody } from "./network-debug-capture";
 import { NETWORK_DEBUG_HEARTBEAT_MS, NETWORK_DEBUG_STREAM_BACKLOG_BYTES } from "./network-debug-constants";
 import type { NetworkDebugService } from "./network-debug-service";
 
-export interface NetworkDebugRoutesOptions {
+/** The token, when set, is presented in `debug_token`. */
+export interface NetworkDebugRoutesOptions extends NetworkDebugAccessOptions {
   service: NetworkDebugService;
-  /** The process's network-debug token; when set, `debug_token` must match it. */
-  accessToken: string | null;
-  /** Page origins allowed to open the debugging routes: the renderer's own. */
-  trustedOrigins: readonly string[];
   heartbeatMs?: number;
   backlogBytes?: number;
 }
 
-const FORBIDDEN = { error: "Network debug access is not allowed from this origin." };
 const NOT_FOUND = { error: "Network debug trace was not found." };
-
-function sameToken(given: string, expected: string): boolean {
-  // Digests have one length, so the comparison takes the same time whatever was given.
-  const digest = (text: string) => createHash("sha256").update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
 
 /** The status the replay route answers with: the original one where a body may go with it. */
 function replayStatus(status: number): number {
@@ -78,10 +68,8 @@ function openEventStream(c: Context, options: NetworkDebugRoutesOptions): Respon
     backlogLimitBytes,
     isBehind: queueFull,
     backlogMessage: "Network debug stream fell too far behind; reconnect to see new traces.",
-    greet: (client) => {
-      client.send("network-debug-ready", { capturedAt: new Date().toISOString() });
-      service.replayCompleted(client);
-    },
+    announce: false,
+    greet: (client) => service.greet(client),
   });
   return new Response(stream, {
     status: 200,
@@ -97,14 +85,12 @@ function openEventStream(c: Context, options: NetworkDebugRoutesOptions): Respon
 /** The guarded `/network-debug/*` routes: the live stream, the list of traces and their replay. */
 export function createNetworkDebugRoutes(options: NetworkDebugRoutesOptions): OpenAPIHono {
   const routes = createOpenApiApp();
-  const trustedOrigins = new Set(options.trustedOrigins);
+  const admits = createNetworkDebugAccess(options);
 
   routes.use("/network-debug/*", async (c: Context, next: Next) => {
-    const origin = c.req.header("origin");
-    const token = c.req.query("debug_token");
-    const tokenAccepted =
-      !options.accessToken || (token !== undefined && sameToken(token, options.accessToken));
-    if (!origin || !trustedOrigins.has(origin) || !tokenAccepted) return c.json(FORBIDDEN, 403);
+    if (!admits(c.req.header("origin"), c.req.query("debug_token"))) {
+      return c.json(NETWORK_DEBUG_REFUSAL, 403);
+    }
     await next();
   });
 

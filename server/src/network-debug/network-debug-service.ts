@@ -144,6 +144,12 @@ export class NetworkDebugService implements NetworkDebugSink {
     for (const entry of this.listReplayEntries()) client.send("upstream-response-ready", entry);
   }
 
+  /** What a new stream client gets before the live events: the ready event, then the replay. */
+  greet(client: NetworkDebugClient): void {
+    client.send("network-debug-ready", { capturedAt: new Date().toISOString() });
+    this.replayCompleted(client);
+  }
+
   private replayEntry(trace: NetworkDebugTrace): NetworkDebugReplayEntry {
     return {
       traceId: trace.traceId,

@@ -1,5 +1,5 @@
 // The tables of the projects and jobs modules in `server.db`.
-import { EntitySchema } from "typeorm";
+import { EntitySchema } from "../core/database";
 import { nullableTextColumn as nullableText, textColumn as text } from "../core/database";
 import type { JOB_STATUSES } from "./projects-constants";
 

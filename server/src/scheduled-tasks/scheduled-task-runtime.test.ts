@@ -54,11 +54,16 @@ function scriptedAgent() {
 }
 
 async function setUp(
-  options: { points?: () => Promise<number | null>; dataSource?: unknown; documents?: string } = {},
+  options: {
+    points?: () => Promise<number | null>;
+    dataSource?: unknown;
+    documents?: string;
+    soleWriter?: boolean;
+  } = {},
 ) {
   const database = options.dataSource ?? (await openTestDatabase(SCHEDULED_TASKS_MODULE_ENTITIES)).dataSource;
   const documents = options.documents ?? (await tempFolder("ovik-scheduled-"));
-  const store = new ScheduledTaskStore(database as never);
+  const store = new ScheduledTaskStore(database as never, { soleWriter: options.soleWriter });
   const calendar = new ChinaWorkdayCalendarProvider(path.join(documents, "calendar", "CN"));
   const { agent, runs } = scriptedAgent();
   const states: ScheduledTaskState[] = [];
@@ -270,6 +275,26 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
       ["success", null],
     ]);
     expect(second.runs).toHaveLength(1);
+    await second.runtime.stop();
+  });
+
+  it("a server that holds the file alone ends a killed server's run at its start, however fresh that run's lease", async () => {
+    useClock(local(1, 8));
+    const first = await setUp();
+    const task = await first.create();
+    await first.runtime.runTaskNow(task.id);
+    // The server is killed and the app starts a new one on its file a second later.
+    vi.setSystemTime(local(1, 8, 0, 1));
+    const second = await setUp({ dataSource: first.database, documents: first.documents, soleWriter: true });
+    await second.runtime.start();
+    expect((await second.store.read()).runs[0]).toMatchObject({
+      status: "interrupted",
+      error: "应用退出，任务已中断。",
+    });
+    expect(second.states.at(-1)?.tasks.find((entry) => entry.id === task.id)?.lastRunStatus).toBe(
+      "interrupted",
+    );
+    expect((await second.runtime.runTaskNow(task.id)).run.status).toBe("running");
     await second.runtime.stop();
   });
 

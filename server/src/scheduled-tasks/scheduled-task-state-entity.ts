@@ -1,6 +1,6 @@
 // The scheduler's tables in `server.db`: one row holding the tasks and the scheduler's notes, and a
 // row per run (a write then touches the runs it changes, not the whole history).
-import { EntitySchema, Table, TableColumn } from "typeorm";
+import { EntitySchema, Table, TableColumn } from "../core/database";
 import type { MigrationInterface, QueryRunner } from "typeorm";
 
 export const SCHEDULED_TASK_STATE_ROW_ID = "scheduled-tasks";

@@ -128,13 +128,21 @@ export class ScheduledTaskStore {
       now?: () => Date;
       /** How long a new run's lease holds before its owner must renew it. */
       runLeaseMs?: number;
+      /**
+       * Whether this server holds the database file alone (its exclusive lease keeps other servers
+       * off): a running run of another owner is then one of a server that is gone, lease or not.
+       */
+      soleWriter?: boolean;
     } = {},
   ) {
     this.resolveNextRunAt =
       options.resolveNextRunAt ?? ((schedule, from) => getNextScheduledTaskRunAt(schedule, from));
     this.now = options.now ?? (() => new Date());
     this.runLeaseMs = options.runLeaseMs ?? RUN_LEASE_MS;
+    this.soleWriter = options.soleWriter ?? false;
   }
+
+  private readonly soleWriter: boolean;
 
   private readonly now: () => Date;
   private readonly runLeaseMs: number;
@@ -615,18 +623,21 @@ export class ScheduledTaskStore {
   /**
    * The running runs whose owner stopped renewing their lease (a server that was killed), and those
    * written before runs had owners, are marked cut off; `interrupted` tells whether there were any.
+   * A sole writer cuts off every run of another owner at once: a restart after a crash shows the
+   * crashed server's run ended, without waiting out its lease.
    */
   async interruptLapsedRuns(): Promise<{ interrupted: boolean; state: ScheduledTaskState }> {
     await this.queue;
+    const gone = this.soleWriter ? "ownerId <> ?" : "ownerId <> ? AND (leaseUntil IS NULL OR leaseUntil < ?)";
+    const values = this.soleWriter ? [this.instanceId] : [this.instanceId, this.now().toISOString()];
     const lapsed = new Set(
       (
         this.sqlite
           .prepare(
             `SELECT id FROM ${SCHEDULED_TASK_RUN_TABLE}
-             WHERE json_extract(run, '$.status') = 'running'
-               AND (ownerId IS NULL OR (ownerId <> ? AND (leaseUntil IS NULL OR leaseUntil < ?)))`,
+             WHERE json_extract(run, '$.status') = 'running' AND (ownerId IS NULL OR (${gone}))`,
           )
-          .all(this.instanceId, this.now().toISOString()) as { id: string }[]
+          .all(...values) as { id: string }[]
       ).map((row) => row.id),
     );
     if (lapsed.size === 0) return { interrupted: false, state: await this.read() };

@@ -199,11 +199,13 @@ describe("scheduled runs in the server", () => {
   }, 240_000);
 
   it.each([
-    ["holding the lease", {}],
-    ["sharing the file", SHARED],
+    // The file is this server's alone: the killed one's run ends at start, however fresh its lease.
+    ["holding the lease", {}, "interrupted"],
+    // Another server may still run it: it ends once its lease ran out.
+    ["sharing the file", SHARED, "running"],
   ])(
     "marks a run cut off by SIGKILL as interrupted after a restart %s and runs nothing more",
-    async (_case, access) => {
+    async (_case, access, atStart) => {
       // Well before 09:00, so that a slow start cannot cross the due time.
       const home = await prepareScheduledServerHome(MONDAY_0800);
       const first = await startScheduledServer(home, access);
@@ -219,12 +221,18 @@ describe("scheduled runs in the server", () => {
       await home.models.waitForRequests(1, 60_000);
       expect(await first.process.kill()).toMatchObject({ signal: "SIGKILL" });
 
-      // Started again the same morning, with the clock where it stood.
-      await writeServerClock(home.clockFile, "2026-10-12T01:05:00.000Z");
+      // Started again at once, within the run's lease.
+      await writeServerClock(home.clockFile, "2026-10-12T01:00:01.000Z");
       const again = await startScheduledServer(home, access);
+      expect((await runRows(again)).map((run) => run.status)).toEqual([atStart]);
       await expect
-        .poll(async () => (await again.state()).meta.lastScannedAt ?? "", { timeout: 60_000 })
-        .toMatch(/^2026-10-12T01:0[5-9]/);
+        .poll(async () => (await runRows(again)).map((run) => run.status), { timeout: 60_000 })
+        .toEqual(["interrupted"]);
+      await expect
+        .poll(async () => ((await again.state()).meta.lastScannedAt ?? "") >= "2026-10-12T01:00:01", {
+          timeout: 60_000,
+        })
+        .toBe(true);
       expect(await runRows(again)).toEqual([
         {
           status: "interrupted",

@@ -45,6 +45,8 @@ export interface ScheduledTasksModuleOptions {
   projects: ScheduledRunWorkspaceDependencies["projects"];
   readAccountAiPoints(): Promise<number | null>;
   workspaces: ScheduledRunWorkspaceDependencies["workspaces"];
+  /** Whether the server holds the database file alone, so that no other server runs tasks on it. */
+  soleDatabaseWriter?: boolean;
   logger: ServerLogger;
 }
 
@@ -71,7 +73,7 @@ export function createScheduledTasksModule(
   dataSource: DataSource,
   options: ScheduledTasksModuleOptions,
 ): ScheduledTasksModule {
-  const store = new ScheduledTaskStore(dataSource);
+  const store = new ScheduledTaskStore(dataSource, { soleWriter: options.soleDatabaseWriter });
   const runs = options.agentRunService;
   const runtimeService = new ScheduledTaskRuntimeService({
     store,

@@ -1,11 +1,11 @@
 // The two tables of artifact sharing in server.db; their migrations sit with the server's own.
-import { EntitySchema } from "typeorm";
+import { EntitySchema } from "../core/database";
 import type {
   ArtifactShareBinding,
   ArtifactShareOperation,
   ArtifactWithheldReferences,
 } from "@ovikhub/shared-types";
-import { ArtifactWithheldReferencesSchema } from "./artifact-share-schemas";
+import { artifactShareSchemas } from "./artifact-share-schemas";
 
 const text = { type: "text" } as const;
 const nullableText = { type: "text", nullable: true } as const;
@@ -29,7 +29,7 @@ const withheldJson = {
     value === undefined ? undefined : value === null ? null : JSON.stringify(value),
   from: (value: string | null): ArtifactWithheldReferences | null => {
     if (value === null) return null;
-    const parsed = ArtifactWithheldReferencesSchema.safeParse(safeJson(value));
+    const parsed = artifactShareSchemas().ArtifactWithheldReferencesSchema.safeParse(safeJson(value));
     return parsed.success ? parsed.data : null;
   },
 };

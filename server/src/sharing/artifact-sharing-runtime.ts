@@ -18,11 +18,7 @@ import type { ServerLogger } from "../core/server-logger";
 import { ArtifactSharingRuntimeError, normalizeArtifactSharingError } from "./artifact-sharing-error";
 import type { ArtifactSharingDiagnosticLogger, OperationResult } from "./artifact-sharing-journal";
 import type { ArtifactSharingRemoteClient, ShareAuthContext } from "./artifact-sharing-remote-client";
-import {
-  ArtifactShareTargetSchema,
-  PreparedArtifactSchema,
-  type PreparedArtifact,
-} from "./artifact-share-schemas";
+import { artifactShareSchemas, type PreparedArtifact } from "./artifact-share-schemas";
 import type { ArtifactSharingService, ShareAccount } from "./artifact-sharing-service";
 
 type Intent = "user-cancel" | "dispose" | "auth-change" | null;
@@ -138,7 +134,7 @@ export class ArtifactSharingRuntime {
       method: "resolveTarget",
       input: { sourcePath: input.sourcePath, workspaceId: input.workspaceId, workspacePath },
     });
-    const parsed = ArtifactShareTargetSchema.safeParse(answer);
+    const parsed = artifactShareSchemas().ArtifactShareTargetSchema.safeParse(answer);
     if (!parsed.success) {
       throw error("invalid-manifest", "Artifact target resolution returned an invalid target.");
     }
@@ -161,7 +157,7 @@ export class ArtifactSharingRuntime {
 
   async getState(target: ArtifactShareTarget): Promise<ArtifactShareState> {
     const account = this.requireAccount();
-    const valid = ArtifactShareTargetSchema.parse(target);
+    const valid = artifactShareSchemas().ArtifactShareTargetSchema.parse(target);
     const workspacePath = await this.workspacePath(valid.workspaceId);
     return this.readState(account, { ...valid, workspacePath });
   }
@@ -214,7 +210,7 @@ export class ArtifactSharingRuntime {
     expectedAccount?: ShareAccount,
     confirmationToken?: string,
   ): Promise<ArtifactShareOperation> {
-    const parsed = ArtifactShareTargetSchema.safeParse(given);
+    const parsed = artifactShareSchemas().ArtifactShareTargetSchema.safeParse(given);
     if (!parsed.success) throw error("invalid-path", "The artifact share target is invalid.", 400);
     const requested = parsed.data;
     return this.startQueue(async () => {
@@ -484,7 +480,7 @@ export class ArtifactSharingRuntime {
   }
 
   private acceptPrepared(answer: unknown, target: ArtifactShareTarget): PreparedArtifact {
-    const parsed = PreparedArtifactSchema.safeParse(answer);
+    const parsed = artifactShareSchemas().PreparedArtifactSchema.safeParse(answer);
     if (!parsed.success) {
       throw error("invalid-manifest", "Artifact preparation returned an invalid archive description.");
     }

@@ -1,7 +1,8 @@
 // The only reader and writer of the share bindings and operations: every call is confined to one
 // account, phases move only along allowed transitions, and the multi-record steps are transactions.
 import { randomUUID } from "node:crypto";
-import { In, type DataSource, type EntityManager, type Repository } from "typeorm";
+import type { DataSource, EntityManager, Repository } from "typeorm";
+import { In } from "../core/database";
 import {
   ACTIVE_OPERATION_PHASES,
   calculateArtifactShareExpiresAt,

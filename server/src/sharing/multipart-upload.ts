@@ -4,8 +4,6 @@
 // known up front, so the request is not chunked.
 import { randomBytes } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
-import http from "node:http";
-import https from "node:https";
 import { Readable } from "node:stream";
 
 export const UPLOAD_CHUNK_BYTES = 256 * 1024;
@@ -51,12 +49,15 @@ const NULL_BODY_STATUSES = new Set([204, 205, 304]);
  * signal's reason when the signal fires before then, and with the socket's error when the peer goes
  * away. Either way it settles only once it no longer reads the file.
  */
-export function sendMultipartFile(request: MultipartRequest): Promise<Response> {
+export async function sendMultipartFile(request: MultipartRequest): Promise<Response> {
   const { url, form, signal } = request;
+  // Loaded with the first upload: the HTTP modules' ES module faces load the fetch library, which
+  // the server's start does not need.
+  const { request: send } =
+    url.protocol === "https:" ? await import("node:https") : await import("node:http");
   const { handle, size } = form.file;
   const { boundary, head, tail, length } = framing(form);
-  if (signal?.aborted) return Promise.reject(signal.reason as Error);
-  const send = url.protocol === "https:" ? https.request : http.request;
+  if (signal?.aborted) throw signal.reason as Error;
 
   return new Promise<Response>((resolve, reject) => {
     const req = send(url, {

@@ -1,5 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
+import { browserHistoryEntrySchema } from "../core/browser-history-entry";
 import { createOpenApiApp, jsonContent, jsonBody, okAnswer } from "../core/http";
 import type { UiService } from "./ui-state-service";
 
@@ -14,7 +14,7 @@ const UiStateSchema = z
   .object({
     activeContext: JsonObjectSchema.nullable(),
     agentComposerHeight: z.number().int(),
-    browser: z.object({ recentEntries: z.array(BrowserHistoryEntrySchema) }),
+    browser: z.object({ recentEntries: z.array(browserHistoryEntrySchema()) }),
     layout: JsonObjectSchema,
     projectOrder: z.array(z.string()),
     schemaVersion: z.number().int(),
@@ -33,7 +33,7 @@ const UiStatePatchSchema = z
   .object({
     activeContext: JsonObjectSchema.nullable(),
     agentComposerHeight: z.number().finite(),
-    browser: z.object({ recentEntries: z.array(BrowserHistoryEntrySchema) }).partial(),
+    browser: z.object({ recentEntries: z.array(browserHistoryEntrySchema()) }).partial(),
     layout: JsonObjectSchema,
     projectOrder: z.array(z.string()),
     window: z

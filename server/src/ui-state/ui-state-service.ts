@@ -1,5 +1,5 @@
 import { isRecord } from "@ovikhub/shared-types";
-import { EntitySchema } from "typeorm";
+import { EntitySchema } from "../core/database";
 import type { DataSource, Repository } from "typeorm";
 import {
   DEFAULT_WORKSPACE_ICON_THEME_SELECTIONS,

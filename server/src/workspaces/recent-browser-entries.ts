@@ -2,12 +2,14 @@
 import { z } from "@hono/zod-openapi";
 import { isOneOf, SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS } from "@ovikhub/shared-types";
 import { getRecentBrowserEntryIdentity, type BrowserHistoryEntry } from "../core/browser-history-entry";
+import { builtOnFirstUse } from "../core/built-on-first-use";
 
-export const RecentBrowserFileSchema = z
-  .object({ filePath: z.string(), openedAt: z.string() })
-  .openapi("WorkspaceRecentBrowserFile");
+/** Built with the first router that declares it. */
+export const recentBrowserFileSchema = builtOnFirstUse(() =>
+  z.object({ filePath: z.string(), openedAt: z.string() }).openapi("WorkspaceRecentBrowserFile"),
+);
 
-export type RecentBrowserFile = z.infer<typeof RecentBrowserFileSchema>;
+export type RecentBrowserFile = z.infer<ReturnType<typeof recentBrowserFileSchema>>;
 
 /** The URL of a history entry when the built-in browser can open it again, else null. */
 export function readOptionalBrowserHistoryUrl(value: unknown): string | null {

@@ -1,5 +1,5 @@
 // The workspace records and their project links in `server.db`.
-import { EntitySchema } from "typeorm";
+import { EntitySchema } from "../core/database";
 import { nullableTextColumn as nullableText, textColumn as text } from "../core/database";
 import type { BrowserHistoryEntry } from "../core/browser-history-entry";
 import type { RecentBrowserFile } from "./recent-browser-entries";

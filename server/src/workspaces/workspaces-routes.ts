@@ -13,8 +13,8 @@ import {
   notFoundAnswer,
   recordRouteDeclarations,
 } from "../core/http";
-import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
-import { RecentBrowserFileSchema } from "./recent-browser-entries";
+import { browserHistoryEntrySchema } from "../core/browser-history-entry";
+import { recentBrowserFileSchema } from "./recent-browser-entries";
 import { WorkspaceNotFoundError, type WorkspacesService } from "./workspaces-service";
 
 const Workspace = z
@@ -29,8 +29,8 @@ const Workspace = z
     lastFilePath: nullableText(),
     lastSeenAt: z.string().nullable().openapi({ format: "date-time" }),
     prefersNewAgentSession: z.boolean(),
-    recentBrowserEntries: z.array(BrowserHistoryEntrySchema),
-    recentBrowserFiles: z.array(RecentBrowserFileSchema),
+    recentBrowserEntries: z.array(browserHistoryEntrySchema()),
+    recentBrowserFiles: z.array(recentBrowserFileSchema()),
     rootPath: z.string(),
     projectIds: z.array(z.string()),
   })
@@ -50,8 +50,8 @@ const UpsertWorkspace = z
     lastSeenAt: isoDateTime().nullable().optional(),
     prefersNewAgentSession: z.boolean().optional(),
     projectIds: z.array(z.string()).optional(),
-    recentBrowserEntries: z.array(BrowserHistoryEntrySchema).optional(),
-    recentBrowserFiles: z.array(RecentBrowserFileSchema.extend({ openedAt: isoDateTime() })).optional(),
+    recentBrowserEntries: z.array(browserHistoryEntrySchema()).optional(),
+    recentBrowserFiles: z.array(recentBrowserFileSchema().extend({ openedAt: isoDateTime() })).optional(),
   })
   .openapi("UpsertWorkspace");
 

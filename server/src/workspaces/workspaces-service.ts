@@ -1,4 +1,4 @@
-import { In } from "typeorm";
+import { In } from "../core/database";
 import type { DataSource, Repository } from "typeorm";
 import { getWorkspacePathIdentity } from "../core/paths";
 import {

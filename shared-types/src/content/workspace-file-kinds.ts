@@ -62,7 +62,7 @@ const EDITOR_KIND_TABLE: readonly [
       "makefile",
     ),
     set(
-      ...".astro .bat .c .cc .cmd .conf .cjs .cpp .cs .css .csv .cts .cxx .dart .dockerfile .env .erb .go .gql .graphql .h .hpp .htm .html .ini .java .js .json .jsonc .jsx .kt .kts .less .log .lua .mjs .mts .php .pl .properties .ps1 .py .rb .rs .scss .sh .sql .svelte .svg .swift .toml .ts .tsx .tsv .vue .xml .yaml .yml .zsh".split(
+      ...".astro .bat .c .cc .cmd .conf .cjs .cpp .cs .css .csv .cts .cxx .dart .dockerfile .env .erb .go .gql .graphql .h .hpp .htm .html .ini .java .js .json .jsonc .jsx .kt .kts .less .log .lua .mermaid .mjs .mmd .mts .php .pl .properties .ps1 .py .rb .rs .scss .sh .sql .svelte .svg .swift .toml .ts .tsx .tsv .vue .xml .yaml .yml .zsh".split(
         " ",
       ),
     ),
@@ -181,8 +181,13 @@ export function resolveFileViewerKind(
   return supportsCsvPreview(path, kind) ? "csv" : "code";
 }
 
+/** A mermaid diagram's own file: its source is edited as code, the canvas draws it as a document. */
+export const isMermaidDiagramPath = (path: string): boolean =>
+  [".mmd", ".mermaid"].includes(getFileExtension(path));
+
 export function getCanvasFileViewMode(path: string): CanvasFileViewMode | null {
   if (supportsHtmlPreview(path)) return "preview";
+  if (isMermaidDiagramPath(path)) return "document";
   const kind = getWorkspaceEditorKind(path);
   if (supportsSvgPreview(path, kind)) return "image";
   if (supportsCsvPreview(path, kind)) return "xlsx";

@@ -11,6 +11,8 @@ export const SOURCE_ATTRIBUTE = "data-ovik-project-source";
 export const REACT_KEY_ATTRIBUTE = "data-ovik-project-key";
 export const REVISION_EVENT = "ovik:project-visual-editor-source-revision";
 export const EVALUATION_EVENT = "ovik:project-visual-editor-source-evaluated";
+// Asked by the page (the bridge on a route change, the editor's runtime as it goes) to run held writes.
+const RELEASE_EVENT = "ovik:project-visual-editor-release-held-writes";
 const BRIDGE_KEY = "ovik.projectVisualEditor.viteHmrBridge";
 const BRIDGE_ID = "/@ovik-project-visual-editor/hmr-bridge";
 const REVISIONS_BY_ID_MAX = 4_096;
@@ -160,6 +162,11 @@ export function createVisualEditorPlugins(options) {
   const ceilings = new Map();
   const reportedKeys = [];
   const pendingRevisions = new Map();
+  // Files whose system write the page has not run yet: it shows the edit through an override that
+  // lives only as long as the elements on screen and the editor's runtime. The page asks for them
+  // when it changes its route or the runtime goes.
+  const heldFiles = new Set();
+  let releasedAt = -Infinity;
   let devServer = null;
 
   function admit(id) {
@@ -601,7 +608,7 @@ export function createVisualEditorPlugins(options) {
       fingerprints: new Set([...(live?.fingerprints ?? []), ...consumed.map((entry) => entry.fingerprint)]),
       timestamp: Math.max(live?.timestamp ?? -Infinity, timestamp),
     });
-    return { matched: true, duplicate: false };
+    return { matched: true, duplicate: false, registeredAt: registrations[index].registeredAt };
   }
 
   async function fileVersion(file) {
@@ -667,13 +674,38 @@ export function createVisualEditorPlugins(options) {
       if (!match.duplicate && rememberKey(key)) {
         sendRevision(server, { fingerprint, path: file, suppressed: true, timestamp });
       }
+      // A save asked for before the page let go of its overrides has none on screen to stand for it.
+      if (!match.duplicate && match.registeredAt <= releasedAt) await reloadFiles(server, [file]);
+      else heldFiles.add(file);
       return [];
     }
+    heldFiles.delete(file);
     if (!rememberKey(key)) return undefined;
     const pending = [...(pendingRevisions.get(file) ?? []), { fingerprint, key, path: file, timestamp }];
     pendingRevisions.set(file, pending.slice(-PENDING_PER_FILE));
     sendRevision(server, { fingerprint, path: file, timestamp });
     return undefined;
+  }
+
+  async function reloadFiles(server, files) {
+    const environment = server?.environments?.client;
+    const reloads = files.flatMap((file) =>
+      environment?.reloadModule
+        ? [...(environment.moduleGraph.getModulesByFile(file) ?? [])].map((module) =>
+            environment.reloadModule(module),
+          )
+        : [...(server?.moduleGraph?.getModulesByFile?.(file) ?? [])].map((module) =>
+            server.reloadModule?.(module),
+          ),
+    );
+    await Promise.allSettled(reloads);
+  }
+
+  function releaseHeldFiles(server) {
+    releasedAt = Date.now();
+    const files = [...heldFiles];
+    heldFiles.clear();
+    return reloadFiles(server, files);
   }
 
   // The dev server's watcher can miss a change that follows another of the same file within a few
@@ -755,8 +787,35 @@ if (import.meta.hot) {
   const forward = (name) => import.meta.hot.on(name, (detail) => {
     if (window[key] === token) window.dispatchEvent(new CustomEvent(name, { detail }));
   });
-  [${JSON.stringify(REVISION_EVENT)}, "vite:afterUpdate", "vite:beforeFullReload", "vite:error"].forEach(forward);
-  import.meta.hot.dispose(() => { if (window[key] === token) delete window[key]; });
+  [${JSON.stringify(REVISION_EVENT)}, "vite:beforeUpdate", "vite:afterUpdate", "vite:beforeFullReload", "vite:error"].forEach(forward);
+  // A route change always tells, so a save still on its way is not held for the old route either;
+  // the editor's runtime asks only after a held write.
+  let held = false;
+  import.meta.hot.on(${JSON.stringify(REVISION_EVENT)}, (detail) => {
+    if (detail?.suppressed === true) held = true;
+  });
+  const send = () => {
+    held = false;
+    if (window[key] === token) import.meta.hot.send(${JSON.stringify(RELEASE_EVENT)}, {});
+  };
+  const release = () => held && send();
+  const routeOf = () => location.pathname + location.search + location.hash;
+  let route = routeOf();
+  const onRoute = () => {
+    if (routeOf() === route) return;
+    route = routeOf();
+    send();
+  };
+  // The navigation API also sees pushState and replaceState.
+  const routeSources = [window.navigation, window].filter(Boolean);
+  const routeEvents = ["currententrychange", "hashchange", "popstate"];
+  routeSources.forEach((source) => routeEvents.forEach((name) => source.addEventListener(name, onRoute)));
+  window.addEventListener(${JSON.stringify(RELEASE_EVENT)}, release);
+  import.meta.hot.dispose(() => {
+    routeSources.forEach((source) => routeEvents.forEach((name) => source.removeEventListener(name, onRoute)));
+    window.removeEventListener(${JSON.stringify(RELEASE_EVENT)}, release);
+    if (window[key] === token) delete window[key];
+  });
 }
 `;
 
@@ -783,6 +842,7 @@ if (import.meta.hot) {
         devServer = server;
         watchEditorValues(server);
         watchSourceWrites(server);
+        (server.ws ?? server.hot)?.on?.(RELEASE_EVENT, () => releaseHeldFiles(server).catch(() => undefined));
       },
       resolveId: (id) => (id === BRIDGE_ID ? BRIDGE_ID : null),
       load: (id) => (id === BRIDGE_ID ? bridgeSource : null),

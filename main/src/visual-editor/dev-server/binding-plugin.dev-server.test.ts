@@ -154,6 +154,32 @@ describe("the binding plugin in a React dev server", () => {
     }
   }, 120_000);
 
+  it("runs a held-back system write once the page changes its route, and a write asked for before it at once", async () => {
+    const { page } = fixture;
+    const suppressed = async (text: string) =>
+      (await fixture.events()).revisions.some(
+        (revision) => revision.fingerprint === sha256(text) && revision.suppressed === true,
+      );
+    const held = REACT_APP.replace(">Hello fixture<", ">Held<");
+    await manager.registerInternalSourceWrite("project-1", appPath, sha256(held));
+    await writeFile(appPath, held);
+    await expect.poll(() => suppressed(held), { timeout: HOT_UPDATE_MS }).toBe(true);
+    // The page keeps its module while it stays on the route the edit was made on.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await page.textContent("h1")).toBe("Hello fixture");
+    await page.evaluate(`location.hash = "#/about"`);
+    await expect.poll(() => page.textContent("h1"), { timeout: HOT_UPDATE_MS }).toBe("Held");
+
+    // A save of the old route that lands after the page moved on has nothing on screen to stand for it.
+    const late = REACT_APP.replace(">Hello fixture<", ">Late<");
+    await manager.registerInternalSourceWrite("project-1", appPath, sha256(late));
+    await page.evaluate(`history.pushState(null, "", "/other")`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await writeFile(appPath, late);
+    await expect.poll(() => suppressed(late), { timeout: HOT_UPDATE_MS }).toBe(true);
+    await expect.poll(() => page.textContent("h1"), { timeout: HOT_UPDATE_MS }).toBe("Late");
+  }, 120_000);
+
   it("suppresses a registered system write, then hot-updates an outside edit and acknowledges it", async () => {
     const { page } = fixture;
     const session = manager.get("project-1")!;

@@ -96,7 +96,6 @@ function SignedInFooter({ isDrawer }: { isDrawer: boolean }) {
       </div>
       <AppMenu.Root
         open={open}
-        modal={false}
         onOpenChange={(next) => {
           setOpen(next);
           if (!next) return;

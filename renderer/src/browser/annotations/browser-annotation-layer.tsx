@@ -1,13 +1,14 @@
 // The annotation layer over a browser tab's page: marks of the draft's notes made on this page, and
 // while marking an input surface that turns a click into a point and a drag into a region, each
 // opening a note whose screenshot shows its numbered marker.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from "react";
 import { isResponseAnnotation } from "@ovikhub/shared-types";
 import type { AnnotationReference } from "@ovikhub/shared-types";
 import { NO_ANNOTATIONS, annotationStore, useAnnotationDraft } from "../../composer/reference-rows";
 import type { AnnotationEditorHandle, CapturedNote } from "../../composer/reference-rows";
 import type { BrowserTab } from "../../shell/files";
+import { PageScaleContext } from "../browser-constants";
 import {
   annotationGeometryFromDrag,
   layerToPage,
@@ -94,13 +95,17 @@ export function BrowserAnnotationLayer({
   useLayoutEffect(() => {
     const element = webView?.element;
     if (!element) return;
-    const measure = () => setViewWidth(element.getBoundingClientRect().width);
+    // The layout width, which a host that shows the page scaled leaves as it is.
+    const measure = () => setViewWidth(element.offsetWidth);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, [webView]);
-  const scale = viewport ? (viewWidth || viewport.width) / viewport.width : 1;
+  // The layer keeps the screen's size where the host shows the page scaled (its styles undo the
+  // page's scale), so a page pixel is the page's layout width times that scale over its viewport.
+  const pageScale = useContext(PageScaleContext);
+  const scale = viewport ? (viewWidth * pageScale || viewport.width) / viewport.width : 1;
 
   const edited = pageNotes.find((item) => item.note.id === editingId) ?? null;
   const open =

@@ -123,6 +123,16 @@ export function resolveBrowserAddress({
   return { displayValue: shown, editValue: shown, kind: "web", workspaceRelativePath: null };
 }
 
+/** A project whose page is not shown: its name and where its preview stands, not an inner address. */
+export function projectStatusAddress(projectName: string, stateLabel: string): BrowserAddress {
+  return {
+    displayValue: `${projectName} · ${stateLabel}`,
+    editValue: "",
+    kind: "web",
+    workspaceRelativePath: null,
+  };
+}
+
 export interface AddressSubmitTargets {
   workspacePath: string | null;
   currentWorkspaceRelativePath: string | null;

@@ -1,5 +1,5 @@
-// The device viewport of a browser tab: the picker in its toolbar and the stage that sizes the
-// page's frame to the chosen device, scaled down to fit and never up.
+// The device viewport of a browser tab: the picker in its toolbar and the stage that lays the page
+// out at the chosen device's size and shows it scaled down to fit, never up.
 import { Monitor, Smartphone, Tablet } from "lucide-react";
 import { useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
@@ -9,6 +9,7 @@ import {
   DEVICE_VIEWPORT_PRESETS,
   deviceViewportFrameSize,
   type DeviceViewportKind,
+  PageScaleContext,
 } from "../browser-constants";
 
 const ICONS: Record<DeviceViewportKind, ReactNode> = {
@@ -85,13 +86,29 @@ export function BrowserViewportStage({
     observer.observe(element);
     return () => observer.disconnect();
   }, [hasDevice]);
-  const size = deviceViewportFrameSize(viewport, stage);
+  // A device's page is laid out at the device's own size, and its picture scaled down to the frame.
+  const device = DEVICE_VIEWPORT_PRESETS[viewport].device;
+  const frame = deviceViewportFrameSize(viewport, stage);
+  const scale = device && typeof frame.width === "number" ? frame.width / device.width : 1;
+  // One tree for every kind, so that switching the device never makes the page anew.
   return (
     <div className="browser-viewport-stage" data-viewport={viewport}>
       <div className="browser-viewport-area" ref={area}>
-        <div className="browser-viewport-frame" style={{ width: size.width, height: size.height }}>
-          {children}
-          {overlay}
+        <div className="browser-viewport-device" style={{ width: frame.width, height: frame.height }}>
+          <div
+            className="browser-viewport-frame"
+            style={{
+              width: device?.width ?? "100%",
+              height: device?.height ?? "100%",
+              transform: device ? `scale(${scale})` : undefined,
+              ["--page-scale" as string]: scale,
+            }}
+          >
+            <PageScaleContext.Provider value={scale}>
+              {children}
+              {overlay}
+            </PageScaleContext.Provider>
+          </div>
         </div>
       </div>
       {/* Beside the page, not over it: the page stays whole while the panel is open. */}

@@ -12,6 +12,7 @@ import {
   guestFrameOriginOf,
   type WebviewElementPort,
 } from "@ovikhub/preload/guest";
+import { FRAME_ENTERED_FROM_END, focusBesideFrame } from "../../shell/app-shell";
 import { getPageApi, runBrowserGuestScript } from "../../shell/page-api";
 import type { BrowserTab } from "../../shell/files";
 import type { AnnotatableWebView } from "../annotations";
@@ -103,7 +104,21 @@ export function BrowserWebviewHost(props: BrowserWebviewHostProps) {
     const api = getPageApi();
     let live = true;
     let attachedId: number | null = null;
+    const enterAtEnd = () => {
+      try {
+        guestPort.send(BROWSER_WEBVIEW_CHANNELS.focusLastStop);
+      } catch {
+        // A stand-in frame without an origin cannot be addressed; its page keeps the focus whole.
+      }
+    };
+    element.addEventListener(FRAME_ENTERED_FROM_END, enterAtEnd);
     const stops = [
+      () => element.removeEventListener(FRAME_ENTERED_FROM_END, enterAtEnd),
+      guestPort.on("ipc-message", ({ channel, args }) => {
+        const exit = args[0];
+        if (channel === BROWSER_WEBVIEW_CHANNELS.tabExit && (exit === "next" || exit === "previous"))
+          focusBesideFrame(element, exit);
+      }),
       // Each document starts at the factor of its view, so every ready page gets the chosen one.
       guestPort.on("dom-ready", () => {
         ready.current = true;
@@ -137,6 +152,8 @@ export function BrowserWebviewHost(props: BrowserWebviewHostProps) {
     if (kind === "project") {
       stops.push(
         guestPort.on("ipc-message", ({ channel, args }) => {
+          if (channel === BROWSER_WEBVIEW_CHANNELS.projectPreviewPage && typeof args[0] === "string")
+            controllerOf()?.followProjectPage(tabId, args[0], typeof args[1] === "string" ? args[1] : "");
           if (
             latest.current.props.monitorProjectRuntime &&
             channel === BROWSER_WEBVIEW_CHANNELS.projectPreviewRuntime &&

@@ -4,7 +4,12 @@
 // or change the page go through one gate first, so an open HTML editor saves and closes before.
 import { useCallback, useContext, useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { isProjectPreviewUrl, isResponseAnnotation, type RecentBrowserEntry } from "@ovikhub/shared-types";
+import {
+  isProjectPreviewUrl,
+  isResponseAnnotation,
+  resolveProjectPreviewDisplayName,
+  type RecentBrowserEntry,
+} from "@ovikhub/shared-types";
 import { useAgentSessionStore } from "../../agent-state";
 import { annotationDraftId, annotationStore, useAnnotationDrafts } from "../../composer/reference-rows";
 import { useWorkspaceTabsStore } from "../../shell/files";
@@ -23,6 +28,7 @@ import {
   ProjectPreviewRuntimeErrorPage,
 } from "../status/project-preview-error-page";
 import { ProjectPreviewStatusPanel } from "../status/project-preview-status-panel";
+import { PREVIEW_PHASE_TEXTS } from "../status/preview-status-texts";
 import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { holdPreviewReloads } from "../tabs/html-preview-refresh";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
@@ -35,7 +41,12 @@ import {
   HtmlVisualEditorModeSwitch,
   ProjectVisualEditorModeSwitch,
 } from "../visual-editor-mode-switch";
-import { resolveBrowserAddress, submitBrowserAddress, workspaceFileEntry } from "./browser-address";
+import {
+  projectStatusAddress,
+  resolveBrowserAddress,
+  submitBrowserAddress,
+  workspaceFileEntry,
+} from "./browser-address";
 import type { WorkspaceFileEntry } from "./browser-address";
 import { BrowserAgentControlBar, isAgentControlledTab } from "./browser-agent-control-bar";
 import { BrowserHomeLists } from "./browser-home";
@@ -134,15 +145,29 @@ export function WorkspaceBrowserPanel({
     projectId ? s.runtimeHealthByProjectId[projectId] : undefined,
   );
 
-  const address = resolveBrowserAddress({
-    url: tab.url,
-    workspaceFilePath: tab.workspaceFilePath,
-    workspacePath: workspace,
-  });
   const home = tab.url === "about:blank" && !tab.agentBrowserTaskKey;
-  const webTab = isWebBrowserTab(tab);
   const agentControlled = isAgentControlledTab(tab);
   const placeholderProject = projectIdOfPlaceholder(tab.url);
+  // A stop (or a new run) takes the page away at once: what is left of it is no longer the project.
+  const projectDown = Boolean(projectId && !placeholderProject && session && session.phase !== "running");
+  const statusProjectId = placeholderProject ?? (projectDown ? projectId : null);
+  const statusProject = useProjectPreviewsStore((s) =>
+    statusProjectId ? s.projects.find((item) => item.id === statusProjectId) : undefined,
+  );
+  const statusSession = useProjectPreviewsStore((s) =>
+    statusProjectId ? s.sessionsByProjectId[statusProjectId] : undefined,
+  );
+  const webTab = isWebBrowserTab(tab) && !projectDown;
+  const address = statusProjectId
+    ? projectStatusAddress(
+        statusProject ? resolveProjectPreviewDisplayName(statusProject) : tab.title || statusProjectId,
+        PREVIEW_PHASE_TEXTS[statusSession?.phase ?? "idle"].label,
+      )
+    : resolveBrowserAddress({
+        url: tab.url,
+        workspaceFilePath: tab.workspaceFilePath,
+        workspacePath: workspace,
+      });
   const htmlPreview = isHtmlFilePreviewTab(tab);
   const previewPage = isPreviewUrlOfRunningProject(session, tab.url);
   const projectEditAvailable = Boolean(projectId) && previewPage && !placeholderProject;
@@ -353,7 +378,7 @@ export function WorkspaceBrowserPanel({
     annotations.toggle
   );
   const projectStop =
-    projectId && !placeholderProject ? (
+    projectId && !statusProjectId ? (
       <div className="workspace-browser-toolbar-group" role="group" aria-label="项目预览">
         <AppButton
           size="sm"
@@ -427,8 +452,8 @@ export function WorkspaceBrowserPanel({
     if (projectId) useProjectPreviewsStore.getState().markRuntimeLoading(projectId);
     reloadPage();
   };
-  const cover = !isActive ? null : placeholderProject ? (
-    <ProjectPreviewStatusPanel projectId={placeholderProject} />
+  const cover = !isActive ? null : statusProjectId ? (
+    <ProjectPreviewStatusPanel projectId={statusProjectId} />
   ) : tab.lastError && projectId ? (
     <ProjectPreviewLoadErrorPage
       errorMessage={tab.lastError}
@@ -481,7 +506,7 @@ export function WorkspaceBrowserPanel({
           canGoBack={tab.canGoBack}
           canGoForward={tab.canGoForward}
           isLoading={tab.isLoading}
-          canOpenExternal={Boolean(webAddressOf(tab.url))}
+          canOpenExternal={Boolean(webAddressOf(tab.url)) && !projectDown}
           onGoBack={() => void requestPageAction(() => onGoBack(tab.id))}
           onGoForward={() => void requestPageAction(() => onGoForward(tab.id))}
           onReload={webTab && !home ? () => void requestPageAction(reloadPage) : undefined}

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { ProjectPreviewState } from "@ovikhub/shared-types";
 import { createBrowserTab, useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
+import { useProjectPreviewsStore } from "./project-previews-store";
 import { syncProjectPreviewBrowserTabs } from "./sync-preview-tabs";
 
 const ADDRESS = "ovik-project-preview://project/p1";
@@ -39,11 +40,16 @@ describe("pointing preview tabs", () => {
     syncProjectPreviewBrowserTabs(state({ revision: 2 }), navigated);
     expect(useWorkspaceTabsStore.getState().openTabs).toBe(before);
 
+    // The page named its tab while it ran; stopped, the tab goes by its project's name.
     useWorkspaceTabsStore.setState({
-      openTabs: tabs().map((tab) => ({ ...tab, shouldResumeProjectPreview: true })),
+      openTabs: tabs().map((tab) => ({ ...tab, title: "关于", shouldResumeProjectPreview: true })),
+    });
+    useProjectPreviewsStore.setState({
+      projects: [{ id: "p1", name: "shop", title: null } as never],
     });
     syncProjectPreviewBrowserTabs(state({ phase: "stopped", url: null, revision: 3 }), navigated);
-    expect(tabs()[0]).toMatchObject({ url: ADDRESS, shouldResumeProjectPreview: false });
+    expect(tabs()[0]).toMatchObject({ url: ADDRESS, title: "shop", shouldResumeProjectPreview: false });
+    expect(tabs()[1]?.title).toBe("关于");
     expect(tabs()[1]).toMatchObject({ url: "https://example.com/", shouldResumeProjectPreview: true });
 
     syncProjectPreviewBrowserTabs(state({ revision: 4 }), navigated);

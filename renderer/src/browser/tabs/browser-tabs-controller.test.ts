@@ -524,6 +524,28 @@ describe("page states of the browser service", () => {
     expect(tab(id).url).toBe("http://127.0.0.1:5173/");
   });
 
+  it("follows a project's page along its routes and titles on its dev server, leaving the frame where it is", () => {
+    const { controller } = setup();
+    const id = open({ url: "http://127.0.0.1:5173/", title: "项目", projectPreviewId: "p1" });
+    controller.pageLoaded(id, "http://127.0.0.1:5173/");
+    // A page with no title of its own leaves the tab its project's name.
+    controller.followProjectPage(id, "http://127.0.0.1:5173/#/about", "");
+    expect(tab(id).title).toBe("项目");
+    controller.followProjectPage(id, "http://127.0.0.1:5173/list?page=2", "列表");
+    // A page of another server is a late word of a run before, or not the project's.
+    controller.followProjectPage(id, "http://127.0.0.1:5174/", "别处");
+    expect(tab(id)).toMatchObject({
+      url: "http://127.0.0.1:5173/list?page=2",
+      title: "列表",
+      canGoBack: true,
+    });
+    expect(useBrowserHomeStore.getState().inPageAddresses[id]?.frameUrl).toBe("http://127.0.0.1:5173/");
+    // A tab of no project has nothing to follow this way.
+    const web = open({ url: "http://127.0.0.1:5173/", forceNew: true });
+    controller.followProjectPage(web, "http://127.0.0.1:5173/#/about");
+    expect(tab(web).url).toBe("http://127.0.0.1:5173/");
+  });
+
   it("takes a load failure and the status, and keeps a file page's icon when the page has none", () => {
     const { controller } = setup();
     const id = open({

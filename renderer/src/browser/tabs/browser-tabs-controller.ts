@@ -631,6 +631,18 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
         controller.navigateBrowserTab(tabId, address);
     },
 
+    /**
+     * A project's page moved to another route in place (hash or history), or set its title: the
+     * tab's address follows it on its dev server, and a title of the page's own names the tab (else
+     * it keeps its project's name). Another origin is not the project's page.
+     */
+    followProjectPage(tabId: string, address: string, title = ""): void {
+      const tab = findBrowserTab(tabId);
+      if (!tab?.projectPreviewId || URL.parse(address)?.origin !== URL.parse(tab.url)?.origin) return;
+      if (!isSameAddress(address, tab.url)) followInPage(tab, address);
+      if (title && title !== tab.title) patchBrowserTab(tabId, { title });
+    },
+
     /** The source address of a registered preview's page, else null. */
     previewSourceOf(url: string): string | null {
       return previewSources.find(url) ? (parseBrowserPreviewWorkspaceUrl(url)?.sourceUrl ?? null) : null;

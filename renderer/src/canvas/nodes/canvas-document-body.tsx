@@ -1,5 +1,7 @@
-// Markdown and text nodes: a still rendered offscreen at the node's size while the node rests, the
-// live editor while it is the interactive one.
+// Markdown, text and diagram nodes: a still rendered offscreen at the node's size while the node
+// rests, the live editor while it is the interactive one. A mermaid file is drawn as a document
+// holding its one diagram, read-only: its text is the diagram's source, not Markdown.
+import { isMermaidDiagramPath } from "@ovikhub/shared-types";
 import { lazy, Suspense, useMemo } from "react";
 import { loadMarkdownEditorModule } from "../../editors/markdown";
 import { useWorkspaceTabsStore } from "../../shell/files";
@@ -55,6 +57,13 @@ export function CanvasPreviewError({
   );
 }
 
+/** A diagram's source as the one mermaid block of a document, fenced past any backticks it holds. */
+export function diagramDocument(source: string): string {
+  const longest = Math.max(2, ...Array.from(source.matchAll(/`+/g), (run) => run[0].length));
+  const fence = "`".repeat(longest + 1);
+  return `${fence}mermaid\n${source.replace(/\r?\n$/, "")}\n${fence}\n`;
+}
+
 export interface CanvasDocumentBodyProps {
   filePath: string;
   width: number;
@@ -68,15 +77,19 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
   const file = useCanvasFileContent(filePath);
   const openDocument = useWorkspaceTabsStore((state) => state.textDocuments[filePath]);
   const updateTabContent = useWorkspaceTabsStore((state) => state.updateFileTabsContent);
-  const text = openDocument?.content ?? file.content;
-  const overview = session.zoom < DOCUMENT_OVERVIEW_ZOOM;
-  const excerpt = useMemo(
-    () =>
-      text === null
-        ? null
-        : documentExcerpt(text, documentExcerptLimit(documentPreviewBudget(width, height), overview)),
-    [text, width, height, overview],
+  const diagram = isMermaidDiagramPath(filePath);
+  const source = openDocument?.content ?? file.content;
+  const text = useMemo(
+    () => (source !== null && diagram ? diagramDocument(source) : source),
+    [source, diagram],
   );
+  const overview = session.zoom < DOCUMENT_OVERVIEW_ZOOM;
+  const excerpt = useMemo(() => {
+    if (text === null) return null;
+    // Half a diagram draws nothing: it is shown whole.
+    if (diagram) return { value: text, truncated: false };
+    return documentExcerpt(text, documentExcerptLimit(documentPreviewBudget(width, height), overview));
+  }, [text, diagram, width, height, overview]);
   const theme = readCanvasTheme();
   const { still, failed, holdLive } = useCanvasDocumentStill(
     excerpt ? { filePath, value: excerpt.value, truncated: excerpt.truncated, width, height, theme } : null,
@@ -88,7 +101,7 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
     return <CanvasPreviewError message={file.error} onRetry={file.retry} />;
   if (text === null || !excerpt) return <CanvasLoading label="正在加载文档" />;
 
-  const editing = live && !imported && openDocument !== undefined;
+  const editing = live && !imported && !diagram && openDocument !== undefined;
   const editor = (value: string, asLive: boolean) => (
     <Suspense fallback={<CanvasLoading label="正在加载文档" />}>
       <MarkdownEditor

@@ -7,7 +7,7 @@ let cleanup = () => {};
 afterEach(() => cleanup());
 
 /** Media sources that answer after `delayMs`, or never when it is null. */
-function mountPage(delayMs: number | null) {
+function mountPage(delayMs: number | null, timeoutMs = 400) {
   const requested: string[] = [];
   (globalThis as { appApi?: unknown }).appApi = {
     createWorkspaceMediaSource: (_root: string, path: string) => {
@@ -19,7 +19,7 @@ function mountPage(delayMs: number | null) {
   };
   const host = document.createElement("div");
   document.body.append(host);
-  const page = createCanvasDocumentPage(host, { timeoutMs: 400 });
+  const page = createCanvasDocumentPage(host, { timeoutMs });
   cleanup = () => {
     page.release();
     host.remove();
@@ -66,6 +66,17 @@ describe("the offscreen document page", () => {
     ]);
     expect(document.documentElement.style.fontSize).toBe("14px");
   });
+
+  it("waits for a diagram whose renderer is still loading, and takes it drawn across the page", async () => {
+    // The renderer's first load takes a while: the page is given time for it.
+    const { host, page } = mountPage(0, 20_000);
+    await page.render(request("# Flow\n\n```mermaid\nflowchart LR\n  A[Start] --> B[End]\n```\n"));
+    expect(host.querySelector(".mermaid-canvas-loading")).toBeNull();
+    expect(host.querySelector(".mermaid-canvas")?.getAttribute("data-status")).toBe("ready");
+    expect(host.querySelector(".mermaid-canvas-host svg")).not.toBeNull();
+    // The diagram takes the document's width, as in the live editor, not a sliver of it.
+    expect(host.querySelector(".mermaid-node")!.getBoundingClientRect().width).toBeGreaterThan(200);
+  }, 30_000);
 
   it("fails on an image that never loads and leaves the page empty", async () => {
     const { host, page } = mountPage(null);

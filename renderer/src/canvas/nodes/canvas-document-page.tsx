@@ -42,6 +42,8 @@ const twoFrames = async () => {
 /** Whether anything the document shows is still on its way. */
 export function isDocumentPending(doc: Document): boolean {
   if (doc.querySelector('[data-local-image-state="loading"]')) return true;
+  // A diagram whose renderer is still loading shows only this placeholder, outside any canvas.
+  if (doc.querySelector(".mermaid-canvas-loading")) return true;
   for (const diagram of doc.querySelectorAll(".mermaid-canvas")) {
     const status = diagram.getAttribute("data-status");
     if (status === "idle" || status === "rendering") return true;

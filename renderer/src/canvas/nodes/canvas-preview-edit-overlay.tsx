@@ -171,9 +171,11 @@ export function CanvasPreviewEditOverlay({
     pendingClose.current?.resolve(true);
   }, [setEditing]);
 
-  // An editor that cannot start says why and gives the node back to its preview.
+  // An editor that cannot start says why and gives the node back to its preview; one mounted only
+  // for kept drafts says they could not be shown.
   const failedToLoad = useCallback(
-    (message: string) => {
+    (message: string, whileEditing: boolean) => {
+      if (!whileEditing) return void notify.danger("无法恢复可视化编辑", { description: message });
       notify.danger("无法进入可视化编辑", { description: message });
       finished();
     },

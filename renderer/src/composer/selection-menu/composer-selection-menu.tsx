@@ -83,7 +83,6 @@ export function ComposerSelectionMenu({
   return (
     <AppMenu.Root
       open={isOpen && !disabled}
-      modal={false}
       onOpenChange={(open, details) => {
         // Given back at once: inside a dialog the dialog would take the focus before the kit
         // returned it from the closing menu.

@@ -12,6 +12,8 @@ import {
   findFinalAnswerIndex,
   formatTurnDuration,
   hasAnswerContent,
+  isContinuationMarker,
+  isContinuedCutOffReply,
   isProcessMessage,
   splitFinalAssistantMessage,
 } from "./transcript-turns";
@@ -162,10 +164,15 @@ function MessageTurnBody({
       </ProcessDetails>,
     );
   };
+  const continuedReplies: RenderedMessage[] = [];
   for (let index = start; index < finalIndex; index += 1) {
     const row = entries[index];
     const message = row.message;
-    if (
+    if (isContinuationMarker(message)) continue;
+    if (isContinuedCutOffReply(entries, index)) {
+      // The words a cut-off reply had streamed begin the answer that went on from them.
+      continuedReplies.push(row);
+    } else if (
       (message.role === "user" && message.queuedMessageKind === "steer") ||
       message.role === "bashExecution"
     ) {
@@ -189,6 +196,7 @@ function MessageTurnBody({
     }
   }
   flush(`process:final:${finalRow.key}`, true);
+  for (const row of continuedReplies) parts.push(draw(row));
   parts.push(draw(finalRow, answer, process ? `${finalRow.key}:override` : finalRow.key));
   for (let index = finalIndex + 1; index < entries.length; index += 1) parts.push(draw(entries[index]));
   return <>{parts}</>;

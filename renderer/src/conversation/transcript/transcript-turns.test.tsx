@@ -1,6 +1,10 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import type { ClientAssistantMessage, ClientMessage } from "@ovikhub/shared-types";
+import {
+  AGENT_RETRY_CONTINUATION_MESSAGE_TYPE,
+  type ClientAssistantMessage,
+  type ClientMessage,
+} from "@ovikhub/shared-types";
 import { describe, expect, it, vi } from "vitest";
 import { AgentMessageList } from "./agent-message-list";
 import {
@@ -59,6 +63,20 @@ function render(node: React.ReactNode) {
   const root = createRoot(container);
   act(() => root.render(node));
   return { container, unmount: () => act(() => root.unmount()) };
+}
+
+/** The transcript of persisted messages, idle. */
+function renderSettled(messages: ClientMessage[]) {
+  const { items } = buildTranscriptItems({ renderedMessages: rows(messages), sessionStatus: null });
+  return render(
+    <AgentMessageList
+      activeSessionPath="/s"
+      workspacePath="/w"
+      items={items}
+      isResponseInFlight={false}
+      runningTools={[]}
+    />,
+  );
 }
 
 describe("transcript turns", () => {
@@ -131,21 +149,43 @@ describe("transcript turns", () => {
       { role: "user", content: "make it blue", queuedMessageKind: "steer", timestamp: 12 },
       assistant([{ type: "text", text: "Now it is blue." }], { timestamp: 13 }),
     ];
-    const { items } = buildTranscriptItems({ renderedMessages: rows(messages), sessionStatus: null });
-    const view = render(
-      <AgentMessageList
-        activeSessionPath="/s"
-        workspacePath="/w"
-        items={items}
-        isResponseInFlight={false}
-        runningTools={[]}
-      />,
-    );
+    const view = renderSettled(messages);
     const text = view.container.textContent ?? "";
     expect(text).toContain("Starting with the header.");
     expect(text.indexOf("Starting with the header.")).toBeLessThan(text.indexOf("make it blue"));
     expect(text).toContain("Now it is blue.");
     view.unmount();
+  });
+
+  it("keeps a cut-off reply in view as the start of the answer that went on from it", () => {
+    const user: ClientMessage = { role: "user", content: "Tell a long story", timestamp: 1 };
+    const cutOff = assistant([{ type: "text", text: "Once upon a time" }], {
+      stopReason: "error",
+      errorMessage: "terminated",
+      timestamp: 11,
+    });
+    const marker = (customType: string, timestamp: number): ClientMessage => ({
+      role: "custom",
+      customType,
+      content: [],
+      display: false,
+      timestamp,
+    });
+    const refused = assistant([], { stopReason: "error", errorMessage: "connection refused", timestamp: 13 });
+    const rest = assistant([{ type: "text", text: ", there was a fox." }], { timestamp: 15 });
+    const continued = marker(AGENT_RETRY_CONTINUATION_MESSAGE_TYPE, 12);
+    for (const messages of [
+      [user, cutOff, continued, rest],
+      // The automatic retries failed too, and 重试 went on later.
+      [user, cutOff, continued, refused, marker("ovik-retry", 14), rest],
+    ]) {
+      const view = renderSettled(messages);
+      const texts = [...view.container.querySelectorAll(".pi-web-assistant-text")].map(
+        (node) => node.textContent,
+      );
+      expect(texts).toEqual(["Once upon a time", ", there was a fox."]);
+      view.unmount();
+    }
   });
 
   it("regroups from the first changed row only: earlier turns keep their objects", () => {

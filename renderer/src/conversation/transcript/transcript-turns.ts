@@ -1,7 +1,12 @@
 // Rows grouped into turns (a prompt, the agent's work and its answer) and the list items the
 // transcript renders. Regrouping starts at the first changed row; unchanged turns keep their object.
 import { useMemo, useRef } from "react";
-import type { ClientAssistantBlock, ClientAssistantMessage, ClientMessage } from "@ovikhub/shared-types";
+import {
+  AGENT_RETRY_CONTINUATION_MESSAGE_TYPE,
+  type ClientAssistantBlock,
+  type ClientAssistantMessage,
+  type ClientMessage,
+} from "@ovikhub/shared-types";
 import type { RenderedMessage } from "./rendered-messages";
 import type { SessionStatus } from "./session-status";
 
@@ -281,6 +286,20 @@ export const hasAnswerContent = (message: ClientAssistantMessage) =>
   message.content.some((block) =>
     block.type === "text" ? block.text.trim() !== "" : block.type === "image",
   );
+
+export const isContinuationMarker = (message: ClientMessage | undefined) =>
+  message?.role === "custom" && message.customType === AGENT_RETRY_CONTINUATION_MESSAGE_TYPE;
+
+/** A failed reply with words that the next attempt went on from (a continuation marker follows it). */
+export function isContinuedCutOffReply(rows: readonly RenderedMessage[], index: number): boolean {
+  const message = rows[index]?.message;
+  return (
+    message?.role === "assistant" &&
+    message.stopReason === "error" &&
+    hasAnswerContent(message) &&
+    isContinuationMarker(rows[index + 1]?.message)
+  );
+}
 
 export const isProcessMessage = (message: ClientMessage) =>
   message.role === "assistant" || message.role === "toolResult" || message.role === "custom";

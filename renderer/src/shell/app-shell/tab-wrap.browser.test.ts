@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { tabStops, wrapTabAtEnds } from "./tab-wrap";
+import { FRAME_ENTERED_FROM_END, focusBesideFrame, tabStops, wrapTabAtEnds } from "./tab-wrap";
 
 afterEach(() => document.body.replaceChildren());
 
@@ -71,5 +71,53 @@ describe("wrapping Tab at the shell's ends", () => {
     outside.focus();
     expect(press(shell, {}).defaultPrevented).toBe(false);
     expect(focusedId()).toBe("outside");
+  });
+});
+
+describe("leaving a page frame by Tab", () => {
+  /** The frame between "before" and "after" (or last, with "after" left out); the frame has the focus. */
+  function mountFrame(withAfter = true): HTMLIFrameElement {
+    document.body.innerHTML = `
+      <button id="first">first</button>
+      <button id="before">before</button>
+      <iframe id="frame" srcdoc="<button>inside</button>"></iframe>
+      <button id="hidden" hidden>hidden</button>
+      ${withAfter ? '<button id="after">after</button>' : ""}`;
+    const frame = document.querySelector<HTMLIFrameElement>("#frame")!;
+    frame.focus();
+    return frame;
+  }
+
+  it.each([
+    ["past the last stop goes to the window's next control", true, "next", "after"],
+    ["before the first stop goes to the window's previous control", true, "previous", "before"],
+    ["past the last stop of a window's last frame comes round to the first control", false, "next", "first"],
+  ] as const)("Tab %s", (_case, withAfter, exit, to) => {
+    focusBesideFrame(mountFrame(withAfter), exit);
+    expect(focusedId()).toBe(to);
+  });
+
+  it("tells a last frame that Shift+Tab came round to it from the first control, and Tab round to the first tells nothing", () => {
+    const frame = mountFrame(false);
+    let told = 0;
+    frame.addEventListener(FRAME_ENTERED_FROM_END, () => (told += 1));
+    const shell = document.body;
+    document.getElementById("first")!.focus();
+    wrapTabAtEnds(new KeyboardEvent("keydown", { key: "Tab", shiftKey: true, cancelable: true }), shell);
+    expect(document.activeElement).toBe(frame);
+    expect(told).toBe(1);
+    wrapTabAtEnds(new KeyboardEvent("keydown", { key: "Tab", cancelable: true }), shell);
+    expect(focusedId()).toBe("first");
+    expect(told).toBe(1);
+  });
+
+  it("takes the focus from the body the page left it on, and leaves a control the browser gave it to", () => {
+    const frame = mountFrame();
+    (document.activeElement as HTMLElement).blur();
+    focusBesideFrame(frame, "next");
+    expect(focusedId()).toBe("after");
+    document.getElementById("first")!.focus();
+    focusBesideFrame(frame, "next");
+    expect(focusedId()).toBe("first");
   });
 });

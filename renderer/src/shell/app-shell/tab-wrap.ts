@@ -16,6 +16,12 @@ export function tabStops(root: ParentNode): HTMLElement[] {
   );
 }
 
+/**
+ * Told to a page frame that Shift+Tab came round to from the window's first control: focusing the
+ * frame puts the focus on its page as a whole, and the frame's host moves it to the page's last stop.
+ */
+export const FRAME_ENTERED_FROM_END = "ovik:frame-entered-from-end";
+
 export function wrapTabAtEnds(event: KeyboardEvent, shell: HTMLElement): void {
   if (event.key !== "Tab" || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
   const active = shell.ownerDocument.activeElement;
@@ -25,4 +31,25 @@ export function wrapTabAtEnds(event: KeyboardEvent, shell: HTMLElement): void {
   if (!target || target === active) return;
   event.preventDefault();
   target.focus();
+  if (event.shiftKey && target instanceof HTMLIFrameElement)
+    target.dispatchEvent(new Event(FRAME_ENTERED_FROM_END));
+}
+
+/**
+ * The focus that Tab took out of an embedded page (`exit` "next" past its last stop, "previous"
+ * before its first) goes on to the window's stop after the frame, or before it, round at the ends;
+ * unless the browser already gave it to a control of the window.
+ */
+export function focusBesideFrame(frame: HTMLElement, exit: "next" | "previous"): void {
+  const document = frame.ownerDocument;
+  const active = document.activeElement;
+  if (active && active !== frame && active !== document.body) return;
+  const stops = tabStops(document.body).filter((stop) => stop !== frame && !frame.contains(stop));
+  const follows = (stop: HTMLElement) =>
+    (frame.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const target =
+    exit === "next"
+      ? (stops.find(follows) ?? stops[0])
+      : (stops.findLast((stop) => !follows(stop)) ?? stops.at(-1));
+  target?.focus();
 }

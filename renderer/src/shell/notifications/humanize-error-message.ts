@@ -194,7 +194,7 @@ function humanizeNormalized(text: string): string {
   if (serverFailure) return humanizeErrorMessage(serverFailure[1]!);
   if (/^Ovik server \S+ \S+ returned an invalid response\.$/.test(text))
     return "本地服务返回的数据格式无效，请重试。";
-  if (/^Ovik local server \S+ \S+ is unavailable\.$/.test(text)) return "本地服务暂时不可用，请稍后重试。";
+  if (isLocalServerUnavailableMessage(text)) return "本地服务暂时不可用，请稍后重试。";
 
   const upstream = /^No upstream branch is set, and (.+) does not exist yet\. Push this branch first\.$/.exec(
     text,
@@ -207,6 +207,11 @@ function humanizeNormalized(text: string): string {
     if (test(text)) return typeof message === "string" ? message : message(text);
   }
   return httpStatusMessage(text) ?? text;
+}
+
+/** The page API's failure when the local server cannot be reached: it stopped, or is starting again. */
+export function isLocalServerUnavailableMessage(text: string): boolean {
+  return /^Ovik local server \S+ \S+ is unavailable\.$/.test(text);
 }
 
 export function humanizeErrorMessage(text: string): string {

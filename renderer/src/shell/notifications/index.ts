@@ -1,6 +1,10 @@
 export { AppNotificationList } from "./app-notification-list";
 export { DesktopRoot } from "./desktop-root";
-export { extractErrorPath, humanizeErrorMessage } from "./humanize-error-message";
+export {
+  extractErrorPath,
+  humanizeErrorMessage,
+  isLocalServerUnavailableMessage,
+} from "./humanize-error-message";
 export {
   closeNotification,
   DEFAULT_NOTIFICATION_TIMEOUT_MS,

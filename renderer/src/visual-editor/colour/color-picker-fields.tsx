@@ -48,6 +48,7 @@ function NumberField(props: NumberFieldProps) {
       />
       <input
         type="number"
+        className="app-field"
         inputMode="decimal"
         min={0}
         max={props.max}
@@ -78,7 +79,7 @@ export function ColorPickerFields(props: ColorPickerFieldsProps) {
     <div className="html-visual-editor-color-picker-fields" data-mode={format}>
       {format === "hex" ? (
         <input
-          className="html-visual-editor-color-picker-field html-visual-editor-color-picker-hex"
+          className="app-field html-visual-editor-color-picker-field html-visual-editor-color-picker-hex"
           aria-label={`${label} ${props.formatLabel} 值`}
           value={props.hexText}
           spellCheck={false}

@@ -117,6 +117,8 @@ describe("VisualEditorColorPicker", () => {
     await open();
     const hue = page.getByRole("slider", { name: "Hue" });
     await userEvent.click(hue);
+    // The click's own commit comes with the pointer's release; the keys' is the one after it.
+    await vi.waitFor(() => expect(handlers.onCommit).toHaveBeenCalled());
     handlers.onCommit.mockClear();
     // Three repeats of a held key, then its release.
     await userEvent.keyboard("{ArrowRight>3/}");

@@ -1,19 +1,28 @@
 // The selected element's tag (its name, an optional note and a clear button) with the editing toolbar
 // beside it, kept next to the element as the element, the page or the bar itself change size, and
-// inside the page area: left of a properties panel that sits over the parent's right part.
+// inside the page area: left of a properties panel that sits over the parent's right part. Where
+// the host shows the page scaled, the bar keeps its own size. Its popover lies over the window,
+// so neither the page's edge nor a panel beside the page cuts it off.
 import { X } from "lucide-react";
-import { useLayoutEffect, useRef, type ReactNode, type Ref } from "react";
+import { useContext, useLayoutEffect, useRef, type ReactNode, type Ref } from "react";
+import { createPortal } from "react-dom";
+import { PageScaleContext } from "../../browser";
 import { cx } from "../../shell/kit";
 import type { HtmlEditorRect } from "../html-editor-protocol";
 import type { SelectionRectSource } from "../page-calls/selection-rect-store";
+import { placeToolbarPopover, type PopoverKind } from "../toolbar/toolbar-placement";
+import { POPOVER_ANCHOR_ATTRIBUTE } from "../toolbar/use-toolbar-escape";
 import { placeSelectedTagBar } from "./selected-tag-placement";
 import "./selected-tag-bar.css";
 
 export interface SelectedTagBarProps {
   element: { tagName: string; rect: HtmlEditorRect; meta?: ReactNode } | null;
   children?: ReactNode;
-  /** Opens under the toolbar without changing the bar's size, so the bar stays put. */
+  /** Opens beside the toolbar, clear of the element where it can, without moving the bar. */
   popover?: ReactNode;
+  /** What the popover holds, for the room it wants, and the control that opened it. */
+  popoverKind?: PopoverKind;
+  popoverAnchor?: string;
   onClearSelection(): void;
   toolbarRef?: Ref<HTMLDivElement>;
   rectSource?: SelectionRectSource;
@@ -33,47 +42,111 @@ const sizeOf = (element: HTMLElement | null) => ({
 const BAR_INSET = 16;
 
 /** The width left to the bar: the parent's, up to a side panel's left edge when one shows. */
-function pageAreaWidth(parent: HTMLElement, sidePanel: HTMLElement | null | undefined): number {
+function pageAreaWidth(
+  parent: HTMLElement,
+  sidePanel: HTMLElement | null | undefined,
+  scale: number,
+): number {
   const full = parent.clientWidth;
   const panel = sidePanel?.getBoundingClientRect();
   if (!panel || panel.width === 0 || panel.height === 0) return full;
-  const left = panel.left - parent.getBoundingClientRect().left;
+  const left = (panel.left - parent.getBoundingClientRect().left) / scale;
   return left > 0 ? Math.min(full, left) : full;
+}
+
+/** Puts the popover layer beside the toolbar shell, in the window's coordinates. */
+function placePopover(
+  layer: HTMLElement,
+  shell: HTMLElement,
+  element: HtmlEditorRect,
+  parent: HTMLElement | null,
+  scale: number,
+  kind: PopoverKind,
+  anchorId: string | undefined,
+) {
+  const toolbar = shell.getBoundingClientRect();
+  const origin = parent?.getBoundingClientRect() ?? { left: 0, top: 0 };
+  const anchor = anchorId
+    ? shell.querySelector(`[${POPOVER_ANCHOR_ATTRIBUTE}="${CSS.escape(anchorId)}"]`)?.getBoundingClientRect()
+    : undefined;
+  const placed = placeToolbarPopover({
+    kind,
+    toolbar: { left: toolbar.left, top: toolbar.top },
+    toolbarSize: { width: toolbar.width, height: toolbar.height },
+    popoverSize: { width: layer.offsetWidth, height: layer.scrollHeight },
+    anchorLeft: anchor?.left,
+    element: {
+      left: origin.left + element.left * scale,
+      top: origin.top + element.top * scale,
+      width: element.width * scale,
+      height: element.height * scale,
+    },
+    container: { width: window.innerWidth, height: window.innerHeight },
+  });
+  layer.style.left = `${placed.left}px`;
+  layer.style.top = `${placed.top}px`;
+  layer.style.maxHeight = placed.maxHeight === undefined ? "" : `${placed.maxHeight}px`;
 }
 
 export function SelectedTagBar(props: SelectedTagBarProps) {
   const { element, rectSource, sidePanel } = props;
+  const scale = useContext(PageScaleContext) || 1;
   const barRef = useRef<HTMLDivElement>(null);
   const tagRef = useRef<HTMLDivElement>(null);
   const shellRef = useRef<HTMLDivElement>(null);
+  const popoverRef = useRef<HTMLDivElement>(null);
+  const hasPopover = Boolean(props.popover);
+  const popoverKind = props.popoverKind ?? "other";
   // Read by the observers, which outlive a render.
-  const latest = useRef({ element, rectSource, sidePanel });
-  latest.current = { element, rectSource, sidePanel };
+  const popoverAnchor = props.popoverAnchor;
+  const latest = useRef({ element, rectSource, sidePanel, popoverKind, popoverAnchor });
+  latest.current = { element, rectSource, sidePanel, popoverKind, popoverAnchor };
 
   useLayoutEffect(() => {
     const bar = barRef.current;
     if (!bar || !element) return;
     const place = () => {
-      const { element: current, rectSource: source, sidePanel: panel } = latest.current;
+      const { element: current, rectSource: source, sidePanel: panel, ...popover } = latest.current;
       if (!current) return;
       const parent = bar.parentElement;
-      const width = parent ? pageAreaWidth(parent, panel) : window.innerWidth;
-      // Sized to the page area before measuring, so a long toolbar scrolls instead of overlapping.
-      bar.style.maxWidth = `${Math.max(0, width - BAR_INSET)}px`;
+      const width = parent ? pageAreaWidth(parent, panel, scale) : window.innerWidth;
+      // Sized to the page area before measuring, so a long toolbar wraps instead of overlapping.
+      bar.style.maxWidth = `${Math.max(0, width - BAR_INSET) * scale}px`;
+      const inParent = (size: { width: number; height: number }) => ({
+        width: size.width / scale,
+        height: size.height / scale,
+      });
+      const rect = source?.getRect() ?? current.rect;
       const { x, y } = placeSelectedTagBar(
-        source?.getRect() ?? current.rect,
-        sizeOf(tagRef.current),
-        sizeOf(shellRef.current),
+        rect,
+        inParent(sizeOf(tagRef.current)),
+        inParent(sizeOf(shellRef.current)),
         { width, height: parent?.clientHeight ?? window.innerHeight },
       );
-      bar.style.transform = `translate(${x}px, ${y}px)`;
+      bar.style.transform = `translate(${x}px, ${y}px)${scale === 1 ? "" : ` scale(${1 / scale})`}`;
+      if (popoverRef.current && shellRef.current)
+        placePopover(
+          popoverRef.current,
+          shellRef.current,
+          rect,
+          parent,
+          scale,
+          popover.popoverKind,
+          popover.popoverAnchor,
+        );
     };
     place();
     const frame = requestAnimationFrame(place);
     const unsubscribe = rectSource?.subscribe(place);
     window.addEventListener("resize", place);
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
-    for (const target of [tagRef.current, shellRef.current, bar.parentElement, sidePanel]) {
+    for (const target of [
+      tagRef.current,
+      shellRef.current,
+      bar.parentElement,
+      sidePanel,
+      popoverRef.current,
+    ]) {
       if (target) observer?.observe(target);
     }
     return () => {
@@ -82,7 +155,7 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
       window.removeEventListener("resize", place);
       observer?.disconnect();
     };
-  }, [element, rectSource, sidePanel]);
+  }, [element, rectSource, sidePanel, scale, hasPopover, popoverAnchor]);
 
   if (!element) return null;
   return (
@@ -111,7 +184,14 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
         >
           {props.children}
         </div>
-        {props.popover}
+        {props.popover
+          ? createPortal(
+              <div ref={popoverRef} className="visual-editor-selected-popover">
+                {props.popover}
+              </div>,
+              document.body,
+            )
+          : null}
       </div>
     </div>
   );

@@ -9,6 +9,8 @@ export const PROJECT_EDITOR_GENERATION_GLOBAL = "__OVIK_PROJECT_VISUAL_EDITOR_RU
 export const PROJECT_EDITOR_BRIDGE_GLOBAL = "__OVIK_PROJECT_VISUAL_EDITOR_BRIDGE__";
 export const SOURCE_REVISION_EVENT = "ovik:project-visual-editor-source-revision";
 export const SOURCE_EVALUATED_EVENT = "ovik:project-visual-editor-source-evaluated";
+/** Asks the dev server, through its bridge in the page, to run the editor's writes it held back. */
+export const HELD_WRITES_RELEASE_EVENT = "ovik:project-visual-editor-release-held-writes";
 export const BINDING_ATTRIBUTE = "data-ovik-project-binding";
 export const SOURCE_ATTRIBUTE = "data-ovik-project-source";
 /** Marks what the runtime itself adds to the page, so no reading of the page counts it. */

@@ -55,7 +55,8 @@ async function injected(overrides: Partial<ProjectRuntimeInputs> = {}) {
     editingEnabled: true,
     ...overrides,
   };
-  const install = () => view.eval(buildProjectVisualEditorRuntimeScript(inputs));
+  const install = (again: Partial<ProjectRuntimeInputs> = {}) =>
+    view.eval(buildProjectVisualEditorRuntimeScript({ ...inputs, ...again }));
   install();
   const runtime = () =>
     (view as unknown as Record<string, Runtime | undefined>).__OVIK_PROJECT_VISUAL_EDITOR_RUNTIME__;
@@ -482,6 +483,28 @@ describe("the project page runtime", () => {
     } finally {
       view.setTimeout = setTimeoutOfPage;
     }
+  });
+
+  it("shows a style already written to source once the page draws its element after the runtime started", async () => {
+    const { page, select, install, settle } = await injected();
+    const heading = await select("h1");
+    // The page loaded anew and the runtime comes first: the app draws the heading after it.
+    page.querySelector("h1")!.remove();
+    const size = (value: string, styleSequence: number) => ({
+      route: "/",
+      styleSequence,
+      targetEvidence: heading,
+      value: JSON.stringify({ property: "font-size", value }),
+    });
+    install({ writtenStyles: [size("30px", 4)] });
+    await settle();
+    const drawn = page.createElement("h1");
+    drawn.setAttribute("data-ovik-project-binding", "b-h1-next");
+    drawn.setAttribute("data-ovik-project-source", "s-h1");
+    drawn.textContent = "Hello";
+    page.querySelector("main")!.prepend(drawn);
+    await settle();
+    expect(drawn.style.fontSize).toBe("30px");
   });
 
   it("reports an edit made now whose element is missing at once", async () => {

@@ -451,10 +451,11 @@ describe("the project visual editor surface", () => {
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
     await expect.poll(() => container.querySelector(".is-ai-edit")).not.toBeNull();
     container.querySelector<HTMLButtonElement>(".is-ai-edit")!.click();
+    // The popover lies over the window, outside the surface.
     await expect
-      .poll(() => container.querySelector<HTMLInputElement>('input[aria-label="AI 提示词"]'))
+      .poll(() => document.querySelector<HTMLInputElement>('input[aria-label="AI 提示词"]'))
       .not.toBeNull();
-    const field = container.querySelector<HTMLInputElement>('input[aria-label="AI 提示词"]')!;
+    const field = document.querySelector<HTMLInputElement>('input[aria-label="AI 提示词"]')!;
     await act(async () => {
       const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
       setter.call(field, "Make it bolder");

@@ -63,8 +63,11 @@ export interface ProjectVisualEditorSurfaceProps {
   onUnsavedOverrides?(overrides: RuntimeOverride[]): void;
   /** The user dropped this page's unsaved edits in the conflict dialog. */
   onDiscard?(): void;
-  /** The editor could not start on the page; the host leaves editing with this reason. */
-  onLoadFailed?(message: string): void;
+  /**
+   * The editor could not start on the page: while editing, the host leaves editing with this
+   * reason; while mounted only to show kept drafts, they could not be shown.
+   */
+  onLoadFailed?(message: string, editing: boolean): void;
   /** The host's store of this preview; the surface keeps one of its own when none is given. */
   visualEditorStore?: VisualEditorSessionStore;
 }
@@ -233,8 +236,12 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     state?.readiness === "error"
       ? `${SURFACE_TEXTS.loadFailed}${state.errorMessage ? ` ${state.errorMessage}` : ""}`
       : null;
+  // Each failure is told once, and again when editing is asked of an editor that failed.
+  const toldFailure = useRef<string | null>(null);
   useEffect(() => {
-    if (failure && isEditing) loadFailedRef.current?.(failure);
+    if (failure && (isEditing || toldFailure.current !== failure))
+      loadFailedRef.current?.(failure, isEditing);
+    toldFailure.current = failure;
   }, [failure, isEditing]);
   useUnsavedNotice(controller, state, isEditing && props.isActive);
   useIconReplacementNotice(controller, state, isEditing && props.isActive);
@@ -259,9 +266,13 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
 
   if (!webView || !isEditing || !controller || !state) return null;
 
+  // In the page's own pixels, also where the host shows the page scaled.
   const point = (event: { clientX: number; clientY: number }) => {
-    const box = layerRef.current!.getBoundingClientRect();
-    return [event.clientX - box.left, event.clientY - box.top] as const;
+    const layer = layerRef.current!;
+    const box = layer.getBoundingClientRect();
+    const scaleX = box.width > 0 ? layer.offsetWidth / box.width : 1;
+    const scaleY = box.height > 0 ? layer.offsetHeight / box.height : 1;
+    return [(event.clientX - box.left) * scaleX, (event.clientY - box.top) * scaleY] as const;
   };
   const onPointer =
     (type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint") =>

@@ -1,8 +1,9 @@
 // Edits one workspace HTML file inside the web view that shows its preview: an input layer over
 // the page turns pointer, wheel and keys into page commands, the overlay draws hover and
 // selection, the toolbar edits the selection, and the draft is saved after each pause.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent } from "react";
+import { PageScaleContext } from "../../browser";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { closeNotification, notify } from "../../shell/notifications";
 import { useHtmlElementAiHandOff } from "../ai-hand-off/use-html-element-ai-hand-off";
@@ -337,6 +338,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
   }, []);
 
   const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
+  const pageScale = useContext(PageScaleContext);
   const tree = useWorkspaceTabsStore((state) => state.tree) as readonly WorkspaceTreeEntry[];
   const handOff = useHtmlElementAiHandOff({ filePath, title: props.title, workspaceTree: tree });
   const onAiSubmit = async (instruction: string) => {
@@ -380,7 +382,11 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
         onClick={onClick}
         onDoubleClick={onDoubleClick}
       />
-      <HtmlVisualEditorOverlay hovered={bridge.hoveredElement} selected={bridge.selectedElement} />
+      <HtmlVisualEditorOverlay
+        hovered={bridge.hoveredElement}
+        selected={bridge.selectedElement}
+        scale={pageScale}
+      />
       <div ref={setPanelSlot} className="html-visual-editor-panel-slot" />
       {isReady ? (
         <OpenElementSourceContext.Provider value={openSource}>

@@ -54,6 +54,7 @@ import {
   toolbarFontSizePresets,
 } from "./toolbar-values";
 import { NumberInput } from "./number-input";
+import type { PopoverKind } from "./toolbar-placement";
 import { RadiusPopover, SpacingPopover } from "./box-popovers";
 import {
   POPOVER_ANCHOR_ATTRIBUTE,
@@ -567,6 +568,8 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         sizeClassName={cx("html-visual-editor-selected-tag-size", readOnly && "is-readonly")}
         shellClassName="html-visual-editor-toolbar-shell"
         toolbarClassName={cx("html-visual-editor-toolbar", kind.image && "is-image")}
+        popoverKind={popover ? popoverKinds[popover] : undefined}
+        popoverAnchor={popover ?? undefined}
         popover={
           shown && (
             <div
@@ -592,6 +595,19 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
 }
 
 const NO_VARIABLES: Readonly<Record<string, string>> = {};
+
+const popoverKinds: Record<Popover, PopoverKind> = {
+  ai: "compact",
+  border: "compact",
+  fontFamily: "font",
+  icon: "iconify",
+  image: "pexels",
+  radius: "compact",
+  spacing: "compact",
+  fontSize: "fontSize",
+  textAlign: "compact",
+  textStyle: "compact",
+};
 
 const popoverLabels: Record<Popover, string> = {
   ai: "AI 编辑",

@@ -356,6 +356,19 @@ describe("what is never lost", () => {
     expect(disk.files.get(PATH)).toBe("draft");
   });
 
+  it("writes a removed file on a manual save that met the automatic save declining it", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    disk.files.delete(PATH);
+    type("draft");
+    const automatic = saves.flushWorkspaceAutosave(PATH);
+    const manual = saves.handleSave();
+    expect(await automatic).toBe(false);
+    expect(await manual).toBe(true);
+    expect(disk.files.get(PATH)).toBe("draft");
+  });
+
   it("refuses every save while the editor reports a fault, and says why", async () => {
     const disk = fakeDisk({ [PATH]: "a" });
     openNotes("a");

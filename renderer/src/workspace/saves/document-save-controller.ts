@@ -538,7 +538,9 @@ export class DocumentSaveController {
         const moreToSave =
           document &&
           ((content !== undefined && content !== document.savedContent) || hasUnsavedTextChanges(document));
-        if (!this.lastAutomatic.result || !moreToSave) {
+        // An automatic save leaves a file removed from outside alone; the user's save writes it.
+        const leftMissing = !this.lastAutomatic.result && document?.exists === false;
+        if (!leftMissing && (!this.lastAutomatic.result || !moreToSave)) {
           if (this.lastAutomatic.result && announce) this.deps.onStatusMessage("更改已保存");
           return this.lastAutomatic.result;
         }

@@ -4,6 +4,8 @@
 import { Globe, Loader2 } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { DragEvent, KeyboardEvent, ReactNode } from "react";
+import { isProjectPreviewUrl } from "@ovikhub/shared-types";
+import { useProjectPreviewsStore } from "../../browser";
 import type { WorkspaceTab } from "../../shell/files";
 import { baseName } from "../workspace-paths";
 import { WorkspaceFileIcon } from "../tree";
@@ -66,6 +68,7 @@ export function FileTabsBar({
   getHasDiff,
   pinnedTabs = NO_PINNED_TABS,
 }: FileTabsBarProps) {
+  const projects = useProjectPreviewsStore((s) => s.projects);
   const barRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const tabElements = useRef(new Map<string, HTMLDivElement>());
@@ -303,7 +306,16 @@ export function FileTabsBar({
         ))}
         {tabs.map((tab, index) => {
           const label = getFileTabLabel(tab);
-          const subtitle = getFileTabSubtitle(workspacePath, tab, shared.has(label));
+          const project =
+            tab.kind === "browser" && tab.projectPreviewId
+              ? projects.find((item) => item.id === tab.projectPreviewId)
+              : undefined;
+          const subtitle = getFileTabSubtitle(
+            workspacePath,
+            tab,
+            shared.has(label),
+            project?.relativePath ?? null,
+          );
           return (
             <FileTabTrigger
               key={tab.id}
@@ -313,7 +325,9 @@ export function FileTabsBar({
               subtitle={subtitle}
               tooltip={
                 tab.kind === "browser"
-                  ? tab.url
+                  ? isProjectPreviewUrl(tab.url)
+                    ? label
+                    : tab.url
                   : [tab.filePath, tab.kind === "file" ? tab.editorFault : null].filter(Boolean).join("\n")
               }
               icon={<TabIcon tab={tab} />}

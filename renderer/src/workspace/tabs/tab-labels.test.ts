@@ -47,6 +47,16 @@ describe("tab subtitles", () => {
     expect(getFileTabSubtitle("/w", createBrowserTab({ url }), false)).toBe(subtitle);
   });
 
+  it.each([
+    ["shop", true, "shop"],
+    ["apps/rts", true, "apps / rts"],
+    [".", true, "工作区根目录"],
+    ["shop", false, "localhost"],
+  ])("of a project's tab in %s, its title shared %s, is %j", (folder, shared, subtitle) => {
+    const tab = createBrowserTab({ url: "http://127.0.0.1:5173/", projectPreviewId: "p1" });
+    expect(getFileTabSubtitle("/w", tab, shared, folder)).toBe(subtitle);
+  });
+
   it("of a page previewing a workspace file is the local preview", () => {
     expect(
       getFileTabSubtitle(

@@ -34,16 +34,25 @@ function isLoopbackHost(hostname: string): boolean {
   return host === "localhost" || host === "::1" || host === "0.0.0.0" || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+const folderLabel = (relative: string) => {
+  const segments = relative.split("/").filter((segment) => segment && segment !== ".");
+  return segments.length ? segments.join(" / ") : "工作区根目录";
+};
+
+/** `projectFolder` is the workspace-relative folder of the project a preview tab shows. */
 export function getFileTabSubtitle(
   workspacePath: string | null,
   tab: WorkspaceTab,
   labelIsShared: boolean,
+  projectFolder: string | null = null,
 ): string | null {
   if (tab.kind === "diff") {
     const scope = (tab.diff as { change?: { scope?: unknown } }).change?.scope;
     return scope === "staged" ? "已暂存更改" : "未暂存更改";
   }
   if (tab.kind === "browser") {
+    // Projects made from one template share a title: their folders tell them apart.
+    if (labelIsShared && projectFolder !== null) return folderLabel(projectFolder);
     if (tab.workspaceFilePath || tab.url.startsWith("ovik-browser-preview:")) return "本地预览";
     const url = URL.parse(tab.url);
     return url && isLoopbackHost(url.hostname) ? "localhost" : null;
@@ -51,7 +60,6 @@ export function getFileTabSubtitle(
   const viewLabel = VIEW_MODE_LABELS[tab.viewMode] ?? null;
   if (!workspacePath || !labelIsShared) return viewLabel;
   const relative = relativeToRoot(workspacePath, tab.filePath) ?? baseName(tab.filePath);
-  const segments = relative.split("/").filter(Boolean).slice(0, -1);
-  const folder = segments.length ? segments.join(" / ") : "工作区根目录";
+  const folder = folderLabel(relative.split("/").slice(0, -1).join("/"));
   return viewLabel ? `${viewLabel} · ${folder}` : folder;
 }

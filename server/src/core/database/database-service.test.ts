@@ -147,6 +147,27 @@ describe("DatabaseService schema set-up", () => {
     expect(withRawDatabase(databasePath, (db) => db.pragma("journal_mode", { simple: true }))).toBe("wal");
   });
 
+  it("opens a file whose migrations all ran without the mapper's migration run, and runs one added since", async () => {
+    const databasePath = await databaseFile();
+    await service(databasePath).initialize();
+    await services.pop()!.close();
+
+    const current = service(databasePath);
+    const runMigrations = vi.spyOn(current.dataSource, "runMigrations");
+    await current.initialize();
+    expect(runMigrations).not.toHaveBeenCalled();
+    await services.pop()!.close();
+
+    withRawDatabase(databasePath, (db) =>
+      db.prepare("DELETE FROM server_schema_migrations WHERE name = ?").run(MIGRATION_NAMES.at(-1)),
+    );
+    const behind = service(databasePath);
+    const run = vi.spyOn(behind.dataSource, "runMigrations");
+    await behind.initialize();
+    expect(run).toHaveBeenCalledOnce();
+    expect(executedMigrations(databasePath)).toEqual(MIGRATION_NAMES);
+  });
+
   it("treats a file that holds only the migrations table as empty", async () => {
     const databasePath = await databaseFile();
     await fileWithMigrations(databasePath, 0);

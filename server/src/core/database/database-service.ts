@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { DataSource } from "typeorm";
+import { DataSource } from "./orm";
 import type { EntitySchema, MigrationInterface, QueryRunner } from "typeorm";
 import { DATABASE_RETRY_DELAYS_MS, SERVER_SCHEMA_MIGRATIONS_TABLE } from "../core-constants";
 import { IN_MEMORY_DATABASE_PATH } from "./database-config";
@@ -35,6 +35,9 @@ function settleQuietly(promise: Promise<unknown> | null): Promise<unknown> {
       )
     : Promise.resolve();
 }
+
+// The first attempt goes at once: a timer of 0 ms still waits for the loop's next timer phase.
+const waitBeforeAttempt = (delayMs: number) => (delayMs > 0 ? delay(delayMs) : undefined);
 
 /** A forward-only migration class; the server's list runs in the order of their timestamps. */
 export type SchemaMigration = new () => MigrationInterface;
@@ -127,7 +130,7 @@ export class DatabaseService {
     }
     let lastFailure: unknown;
     for (let attempt = 0; attempt < DATABASE_RETRY_DELAYS_MS.length; attempt += 1) {
-      await delay(DATABASE_RETRY_DELAYS_MS[attempt] ?? 0);
+      await waitBeforeAttempt(DATABASE_RETRY_DELAYS_MS[attempt] ?? 0);
       try {
         if (!this.dataSource.isInitialized) await this.dataSource.initialize();
         if (synchronize) await this.dataSource.synchronize();
@@ -171,13 +174,26 @@ export class DatabaseService {
       ({ name }) => !name.startsWith("sqlite_") && name !== SERVER_SCHEMA_MIGRATIONS_TABLE,
     );
     if (!hasApplicationTable) await this.dataSource.synchronize();
+    else if (await this.allMigrationsRecorded(tables)) return;
     await this.dataSource.runMigrations({ transaction: "all" });
+  }
+
+  /** One read of the record; the mapper's run would build its executor and check its table for nothing. */
+  private async allMigrationsRecorded(tables: readonly { name: string }[]): Promise<boolean> {
+    if (!tables.some(({ name }) => name === SERVER_SCHEMA_MIGRATIONS_TABLE)) return false;
+    const executed: { name: string }[] = await this.dataSource.query(
+      `SELECT name FROM "${SERVER_SCHEMA_MIGRATIONS_TABLE}"`,
+    );
+    const names = new Set(executed.map(({ name }) => name));
+    return this.dataSource.migrations.every((migration) =>
+      names.has(migration.name ?? migration.constructor.name),
+    );
   }
 
   private async repairAndValidateSchema(): Promise<void> {
     let lastFailure: unknown;
     for (const delayMs of DATABASE_RETRY_DELAYS_MS) {
-      await delay(delayMs);
+      await waitBeforeAttempt(delayMs);
       const queryRunner = this.dataSource.createQueryRunner();
       try {
         await runSchemaRepairTransaction(this.dataSource, queryRunner);

@@ -1,5 +1,6 @@
 // The database: its configuration, the service that opens, migrates and repairs it, the file lease,
-// the mapper's log, the module shape and the schema helpers that migrations share.
+// the mapper's log, the module shape, the schema helpers that migrations share and the mapper's
+// classes the modules use.
 export {
   IN_MEMORY_DATABASE_PATH,
   defaultDatabasePath,
@@ -15,3 +16,13 @@ export {
   textTableColumns,
   type TextTableShape,
 } from "./text-table";
+export {
+  DataSource,
+  EntitySchema,
+  In,
+  Table,
+  TableColumn,
+  TableForeignKey,
+  TableIndex,
+  TableUnique,
+} from "./orm";

@@ -1,4 +1,4 @@
-import { TableColumn } from "typeorm";
+import { TableColumn } from "./orm";
 import type { DataSource, QueryRunner, TableColumnOptions } from "typeorm";
 import { validateServerSchema } from "./schema-contract";
 

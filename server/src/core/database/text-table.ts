@@ -1,6 +1,7 @@
 // A table whose columns are all text, declared once for its entity and for the migration that
 // adds it to an older database file.
-import { Table, type EntitySchemaColumnOptions, type QueryRunner } from "typeorm";
+import type { EntitySchemaColumnOptions, QueryRunner } from "typeorm";
+import { Table } from "./orm";
 
 /** The column options of a text column, and of one that may be null. */
 export const textColumn = { type: "text" } as const;

@@ -88,7 +88,7 @@ describe("the server bundle", () => {
     }
   }, 60_000);
 
-  it("carries the engine's libraries inside without a second model catalog, and of the database drivers only SQLite's", async () => {
+  it("carries the engine's libraries inside without a second model catalog, of the mapper its own modules without its index and drivers but SQLite's, and of the validation messages only English", async () => {
     const folder = path.dirname(await serverBundle());
     const chunks = (await readdir(folder)).filter((name) => name.endsWith(".js"));
     const texts = await Promise.all(chunks.map((chunk) => readFile(path.join(folder, chunk), "utf8")));
@@ -106,5 +106,11 @@ describe("the server bundle", () => {
       ),
     );
     expect([...drivers].sort()).toEqual(["better-sqlite3", "sqlite-abstract"]);
+    // The index would load the decorators, every find operator and more at the start.
+    expect(texts.some((text) => /typeorm\/index\.m?js/.test(text))).toBe(false);
+    const locales = new Set(
+      texts.flatMap((text) => [...text.matchAll(/zod\/v4\/locales\/([\w-]+)\.js/g)].map(([, name]) => name)),
+    );
+    expect([...locales]).toEqual(["en"]);
   }, 60_000);
 });

@@ -189,7 +189,7 @@ describe("startLocalServer readiness", () => {
         response.headers["access-control-allow-headers"] ?? null,
       ];
     };
-    const allowedHeaders = "content-type,x-ovik-access-token,x-ovik-request-id";
+    const allowedHeaders = "content-type,x-ovik-access-token,x-ovik-request-id,x-ovik-network-debug-token";
 
     await until(() => server.loadApplicationRuntime.mock.calls.length === 1);
     expect([

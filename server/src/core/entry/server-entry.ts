@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
-import { type RequestListener, createServer } from "node:http";
+import type { RequestListener } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
   SERVER_AGENT_READY,
@@ -67,6 +67,11 @@ export interface LocalServerHandle {
   listening: Promise<number>;
   shutdown(exitCode?: number): Promise<void>;
 }
+
+// The ES module face of node:http reads every export, its `WebSocket` getter too, which loads the
+// fetch library (some 20 ms) that nothing before data-ready uses; the module itself loads it only when
+// asked. The web adapter, which needs it, loads with the first request that is not a plain `/health`.
+const { createServer } = process.getBuiltinModule("node:http");
 
 /**
  * The server's entry: env file, listener, readiness gate and the three start-up phases (transport,

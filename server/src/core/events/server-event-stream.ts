@@ -11,6 +11,17 @@ export interface EventStreamSource<Name extends string> {
   addClient(client: { send(name: Name, payload: unknown): void }): () => void;
 }
 
+/** The answer to a request for the network-debug events that may not have them. */
+export const NETWORK_DEBUG_REFUSAL = { error: "Network debug access is not allowed from this origin." };
+
+/** Events that join a stream only for a request admitted to them: network debugging's traces. */
+export interface GuardedEventFeed extends EventStreamSource<string> {
+  /** Whether a request from this origin, presenting this token, may have the feed. */
+  admits(origin: string | undefined, token: string): boolean;
+  /** What a new subscriber gets before the live events. */
+  greet(client: { send(name: string, payload: unknown): void }): void;
+}
+
 export interface EventBacklog {
   /** What is left of the limit in the reader's queue. */
   remainingBytes: number;
@@ -32,7 +43,9 @@ export interface ServerEventStreamOptions<Name extends string = ServerEventName>
   /** Whether the reader is too far behind to take the next chunk; by default when the progress held back passes what is left of the limit. */
   isBehind?: (backlog: EventBacklog) => boolean;
   backlogMessage?: string;
-  /** What a new reader gets before the live events; by default the ": connected" comment. */
+  /** Whether the stream opens with the ": connected" comment; by default it does. */
+  announce?: boolean;
+  /** What a new reader gets next, before the live events. */
   greet?: (client: { send(name: Name, payload: unknown): void }) => void;
 }
 
@@ -163,12 +176,16 @@ export function openServerEventStream<Name extends string = ServerEventName>(
     write(chunk);
   };
 
+  // Events of a feed the request was admitted to (no server event's name) pass on any channel.
+  const onChannel = (name: string) =>
+    channel === null ||
+    !Object.hasOwn(SERVER_EVENT_CHANNELS, name) ||
+    SERVER_EVENT_CHANNELS[name as ServerEventName] === channel;
   const client = {
     send(name: Name, payload: unknown) {
-      if (cleanedUp || (channel !== null && SERVER_EVENT_CHANNELS[name as ServerEventName] !== channel))
-        return;
+      if (cleanedUp || !onChannel(name)) return;
       const chunk = encodeEvent(name, payload);
-      if (coalesces && typeof payload === "object" && payload !== null) {
+      if (coalesces && name === "agent-event" && typeof payload === "object" && payload !== null) {
         sendAgentEvent(payload as AgentEvent, chunk);
       } else {
         write(chunk);
@@ -187,8 +204,8 @@ export function openServerEventStream<Name extends string = ServerEventName>(
         }
         signal.addEventListener("abort", onAbort, { once: true });
         removeClient = service.addClient(client);
-        if (options.greet) options.greet(client);
-        else controller.enqueue(CONNECTED);
+        if (options.announce !== false) controller.enqueue(CONNECTED);
+        options.greet?.(client);
         heartbeat = setInterval(() => write(HEARTBEAT), options.heartbeatIntervalMs);
       },
       cancel() {

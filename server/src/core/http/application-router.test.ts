@@ -243,7 +243,7 @@ describe("the application router", () => {
     expect(allowed.headers.get("access-control-allow-origin")).toBe("http://renderer.test");
     expect(allowed.headers.get("access-control-allow-methods")).toBe("DELETE,GET,PATCH,POST,PUT,OPTIONS");
     expect(allowed.headers.get("access-control-allow-headers")).toBe(
-      "content-type,x-ovik-access-token,x-ovik-request-id",
+      "content-type,x-ovik-access-token,x-ovik-request-id,x-ovik-network-debug-token",
     );
     expect((await preflight("http://evil.test")).headers.get("access-control-allow-origin")).toBeNull();
   });

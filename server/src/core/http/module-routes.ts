@@ -1,4 +1,5 @@
 import type { OpenAPIHono } from "@hono/zod-openapi";
+import { builtOnFirstUse } from "../built-on-first-use";
 
 /**
  * A module's router, built on its first call: the route file (its schemas and declarations) is
@@ -8,6 +9,5 @@ export type ModuleRoutes = () => Promise<OpenAPIHono>;
 
 /** Builds the router once, however often it is asked for. */
 export function lazyRoutes(build: () => Promise<OpenAPIHono>): ModuleRoutes {
-  let built: Promise<OpenAPIHono> | null = null;
-  return () => (built ??= build());
+  return builtOnFirstUse(build);
 }

@@ -1,6 +1,6 @@
 import { DEFAULT_RUNTIME_PARAMETERS, parseRuntimeParameters } from "@ovikhub/shared-types";
 import type { RuntimeParameters } from "@ovikhub/shared-types";
-import { EntitySchema } from "typeorm";
+import { EntitySchema } from "../database";
 import type { DataSource, Repository } from "typeorm";
 import { KeyedSerialQueue } from "../keyed-serial-queue";
 import { RUNTIME_PARAMETERS_ID } from "../core-constants";

@@ -1,4 +1,4 @@
-import { EntitySchema } from "typeorm";
+import { EntitySchema } from "../database";
 import type { DataSource, Repository } from "typeorm";
 import { APP_SETTINGS_SCHEMA_VERSION, DEFAULT_APP_SETTINGS } from "@ovikhub/shared-types";
 import type {

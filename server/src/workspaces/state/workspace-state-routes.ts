@@ -1,7 +1,7 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import { createOpenApiApp, jsonBody, nullableText, okAnswer } from "../../core/http";
-import { BrowserHistoryEntrySchema } from "../../core/browser-history-entry";
-import { RecentBrowserFileSchema } from "../recent-browser-entries";
+import { browserHistoryEntrySchema } from "../../core/browser-history-entry";
+import { recentBrowserFileSchema } from "../recent-browser-entries";
 import type { WorkspaceStateService } from "./workspace-state-service";
 
 const ActiveContext = z
@@ -30,8 +30,8 @@ const WorkspaceStateEntry = z
     lastAgentSessionPath: nullableText(),
     lastFilePath: nullableText(),
     prefersNewAgentSession: z.boolean(),
-    recentBrowserEntries: z.array(BrowserHistoryEntrySchema),
-    recentBrowserFiles: z.array(RecentBrowserFileSchema),
+    recentBrowserEntries: z.array(browserHistoryEntrySchema()),
+    recentBrowserFiles: z.array(recentBrowserFileSchema()),
     recentBrowserFilePaths: z.array(z.string()),
   })
   .openapi("WorkspaceStateEntry");

@@ -17,6 +17,8 @@ interface Held {
   element: Element;
   change: Change;
   status: "active" | "cleared";
+  /** Put back for a hot update of the page's code, and not written again until the page drew. */
+  yielded?: boolean;
 }
 
 export type OverrideAnswer = { applied: true } | { applied: false; reason: string };
@@ -115,7 +117,8 @@ function svgMarkupChange(element: Element, markup: string): Change | null {
       .filter(({ name }) => !isBindingStamp(name) && name !== "xmlns" && !name.startsWith("xmlns:"))
       .map(({ namespaceURI, name, value }) => ({ namespaceURI, name, value }));
   const attributes = attributesOf(root);
-  const before = { drawing: Array.from(element.childNodes), attributes: attributesOf(element) };
+  const current = () => ({ drawing: Array.from(element.childNodes), attributes: attributesOf(element) });
+  let before = current();
   const set = (next: typeof before) => {
     for (const attribute of Array.from(element.attributes))
       if (!isBindingStamp(attribute.name)) element.removeAttributeNode(attribute);
@@ -123,17 +126,22 @@ function svgMarkupChange(element: Element, markup: string): Change | null {
       element.setAttributeNS(namespaceURI, name, value);
     element.replaceChildren(...next.drawing);
   };
+  const holds = () =>
+    element.childNodes.length === drawing.length &&
+    drawing.every((node, index) => element.childNodes[index] === node) &&
+    attributes.every(({ namespaceURI, name, value }) =>
+      namespaceURI
+        ? element.getAttributeNS(namespaceURI, name.slice(name.indexOf(":") + 1)) === value
+        : element.getAttribute(name) === value,
+    );
   return {
-    write: () => set({ drawing, attributes }),
+    write: () => {
+      // What the page drew since is what a restore puts back: the framework holds those nodes.
+      if (!holds()) before = current();
+      set({ drawing, attributes });
+    },
     restore: () => set(before),
-    holds: () =>
-      element.childNodes.length === drawing.length &&
-      drawing.every((node, index) => element.childNodes[index] === node) &&
-      attributes.every(({ namespaceURI, name, value }) =>
-        namespaceURI
-          ? element.getAttributeNS(namespaceURI, name.slice(name.indexOf(":") + 1)) === value
-          : element.getAttribute(name) === value,
-      ),
+    holds,
   };
 }
 
@@ -244,7 +252,8 @@ export function createOverrideLayer(
       .find((other) => other.element === entry.element && slotOf(other.command) === slotOf(entry.command));
     if (later) later.change = { ...later.change, restore: entry.change.restore };
     const shownAbove = later?.status === "active" && !outranked(later.command, later.element);
-    if (entry.status === "active" && entry.element.isConnected && !shownAbove) entry.change.restore();
+    if (entry.status === "active" && !entry.yielded && entry.element.isConnected && !shownAbove)
+      entry.change.restore();
   };
 
   /**
@@ -268,8 +277,22 @@ export function createOverrideLayer(
     return false;
   };
 
-  /** Stops holding an edit and leaves the element as the page now renders it. */
-  const forget = (overrideId: string) => held.delete(overrideId);
+  /**
+   * Stops holding an edit and leaves the element as the page now renders it. A drawing gives the
+   * framework its own nodes back first, or its next render of them fails.
+   */
+  const forget = (overrideId: string) => {
+    const entry = held.get(overrideId);
+    held.delete(overrideId);
+    if (
+      entry?.command.operation === "svgMarkup" &&
+      !entry.yielded &&
+      entry.element.isConnected &&
+      entry.change.holds()
+    ) {
+      entry.change.restore();
+    }
+  };
 
   const apply = (command: ApplyOverrideCommand): OverrideAnswer => {
     const element = evidence.resolve(command.targetEvidence);
@@ -294,7 +317,8 @@ export function createOverrideLayer(
       const entry = held.get(id);
       if (!entry || entry.status !== "active") continue;
       entry.status = "cleared";
-      if (entry.element.isConnected) entry.change.restore();
+      if (entry.element.isConnected && !entry.yielded) entry.change.restore();
+      entry.yielded = false;
     }
   };
 
@@ -308,7 +332,7 @@ export function createOverrideLayer(
     const lost: string[] = [];
     const rebuilt: string[] = [];
     for (const [id, entry] of held) {
-      if (entry.status !== "active" || entry.element === typingInto) continue;
+      if (entry.status !== "active" || entry.yielded || entry.element === typingInto) continue;
       let written: boolean;
       if (!entry.element.isConnected) {
         const element = evidence.resolve(entry.command.targetEvidence);
@@ -330,6 +354,26 @@ export function createOverrideLayer(
     return { lost, rebuilt };
   };
 
+  /**
+   * A hot update is about to run the page's code: a drawing that took the place of nodes the
+   * framework still holds gives them back, or the framework's next render of them fails and takes
+   * the whole page down. `resume` lets them be drawn again over what the page then renders.
+   */
+  const yieldStructure = () => {
+    for (const entry of held.values()) {
+      if (entry.status !== "active" || entry.yielded || entry.command.operation !== "svgMarkup") continue;
+      if (entry.element.isConnected && entry.change.holds()) entry.change.restore();
+      entry.yielded = true;
+    }
+  };
+  const resumeStructure = () => {
+    for (const [id, entry] of held) {
+      if (!entry.yielded) continue;
+      entry.yielded = false;
+      if (entry.element.isConnected && !entry.change.holds() && !covered(id, entry)) entry.change.write();
+    }
+  };
+
   const overridesOn = (element: Element) =>
     [...held.values()].filter((entry) => entry.element === element).map((entry) => entry.command.overrideId);
 
@@ -343,6 +387,8 @@ export function createOverrideLayer(
     forget,
     clear,
     reconcile,
+    yieldStructure,
+    resumeStructure,
     overridesOn,
     releaseAll,
     elementOf: (overrideId: string) => held.get(overrideId)?.element ?? null,

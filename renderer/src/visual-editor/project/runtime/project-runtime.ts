@@ -3,6 +3,7 @@
 // selection, text editing and the hot updates of source saves.
 import { createColorContrastWatch, inspectColorContrast } from "../../style-inspection/color-contrast";
 import {
+  HELD_WRITES_RELEASE_EVENT,
   PROJECT_EDITOR_BRIDGE_GLOBAL,
   PROJECT_EDITOR_GENERATION_GLOBAL,
   PROJECT_EDITOR_RUNTIME_GLOBAL,
@@ -12,7 +13,7 @@ import {
   type ProjectRuntimeCommand,
 } from "../project-page-protocol";
 import { createElementEvidence, fingerprintText } from "./element-evidence";
-import { createOverrideLayer } from "./override-layer";
+import { createOverrideLayer, type OverrideAnswer } from "./override-layer";
 import { createPageOutlines } from "./page-outlines";
 import type { ProjectRuntimeInputs } from "./runtime-inputs";
 import { createSaveWatch } from "./save-watch";
@@ -26,11 +27,20 @@ interface TextEditing {
 }
 
 /**
- * How long a restored draft waits for the page to draw its element. A runtime injected as soon as
- * the document is parsed comes before a client-rendered app has drawn anything; the draft is tried
- * again on each change of the page and reported missing only once this has passed.
+ * How long an edit handed over at start (a restored draft, a style already written to source)
+ * waits for the page to draw its element. A runtime injected as soon as the document is parsed
+ * comes before a client-rendered app has drawn anything; the edit is tried again on each change of
+ * the page and reported missing only once this has passed.
  */
 export const RESTORED_TARGET_WAIT_MS = 15_000;
+
+/**
+ * How long after the dev server's word that a hot update ran the page's framework may still be
+ * rendering it (React's refresh waits a frame); drawings given back for it are drawn again then.
+ * Without that word they are drawn again after the longer wait.
+ */
+const HOT_UPDATE_RENDER_MS = 200;
+const HOT_UPDATE_GIVE_UP_MS = 5_000;
 
 const routeOf = (location: Location) => `${location.pathname}${location.search}${location.hash}`;
 
@@ -225,43 +235,56 @@ export function installProjectEditorRuntime(
   const schedule = () => {
     if (!frame && !suspended) frame = window.requestAnimationFrame(refresh);
   };
-  // Restored drafts whose element the page has not drawn yet, in the order they came; tried again
-  // on every change of the page (not on a frame: a page out of view draws none) until the wait ends.
-  const awaitingRestore = new Map<string, ApplyOverrideCommand>();
-  let restoreWait: number | undefined;
+  // Edits handed over at start whose element the page has not drawn yet, in the order they came;
+  // tried again on every change of the page (not on a frame: a page out of view draws none) until
+  // the wait ends.
+  const awaitingDraw = new Map<string, ApplyOverrideCommand>();
+  let drawWait: number | undefined;
   const stopAwaiting = (overrideId?: string) => {
-    if (overrideId === undefined) awaitingRestore.clear();
-    else awaitingRestore.delete(overrideId);
-    if (awaitingRestore.size > 0 || restoreWait === undefined) return;
-    window.clearTimeout(restoreWait);
-    restoreWait = undefined;
+    if (overrideId === undefined) awaitingDraw.clear();
+    else awaitingDraw.delete(overrideId);
+    if (awaitingDraw.size > 0 || drawWait === undefined) return;
+    window.clearTimeout(drawWait);
+    drawWait = undefined;
   };
-  const retryRestores = () => {
-    for (const [overrideId, command] of awaitingRestore) {
+  const report = (overrideId: string, answer: OverrideAnswer) =>
+    post("overrideResult", {
+      overrideId,
+      status: answer.applied ? "applied" : "invalid",
+      ...(answer.applied ? {} : { reason: answer.reason }),
+    });
+  const retryAwaiting = () => {
+    for (const [overrideId, command] of awaitingDraw) {
       if (!evidence.resolve(command.targetEvidence)) continue;
       stopAwaiting(overrideId);
-      const answer = layer.apply(command);
-      post("overrideResult", {
-        overrideId,
-        status: answer.applied ? "applied" : "invalid",
-        ...(answer.applied ? {} : { reason: answer.reason }),
-      });
+      report(overrideId, layer.apply(command));
     }
   };
-  const awaitRestore = (command: ApplyOverrideCommand) => {
-    awaitingRestore.set(command.overrideId, command);
-    restoreWait ??= window.setTimeout(() => {
-      restoreWait = undefined;
-      for (const overrideId of awaitingRestore.keys())
-        post("overrideResult", { overrideId, status: "invalid", reason: "target-missing" });
-      awaitingRestore.clear();
-    }, RESTORED_TARGET_WAIT_MS);
+  /**
+   * Applies an edit and reports it. One handed over at start is taken even when its element is
+   * not drawn yet: it shows as soon as the page draws it, or is reported missing after the wait.
+   */
+  const applyOverride = (command: ApplyOverrideCommand, handedOver: boolean): boolean => {
+    stopAwaiting(command.overrideId);
+    const answer = layer.apply(command);
+    if (handedOver && !answer.applied && answer.reason === "target-missing") {
+      awaitingDraw.set(command.overrideId, command);
+      drawWait ??= window.setTimeout(() => {
+        drawWait = undefined;
+        for (const overrideId of awaitingDraw.keys())
+          report(overrideId, { applied: false, reason: "target-missing" });
+        awaitingDraw.clear();
+      }, RESTORED_TARGET_WAIT_MS);
+      return true;
+    }
+    report(command.overrideId, answer);
+    return answer.applied;
   };
 
   const observer = new window.MutationObserver((records) => {
     if (records.every((record) => record.target instanceof window.Node && isOwn(record.target))) return;
     mutationRevision += 1;
-    if (awaitingRestore.size > 0) retryRestores();
+    if (awaitingDraw.size > 0) retryAwaiting();
     schedule();
   });
   const isOwn = (node: Node) => (node as Element).closest?.("[data-ovik-project-editor-overlay]") !== null;
@@ -274,6 +297,29 @@ export function installProjectEditorRuntime(
   });
   window.addEventListener("scroll", schedule, true);
   window.addEventListener("resize", schedule);
+
+  let hotUpdateWait: number | undefined;
+  const resumeAfter = (delay: number) => {
+    window.clearTimeout(hotUpdateWait);
+    hotUpdateWait = window.setTimeout(() => {
+      hotUpdateWait = undefined;
+      layer.resumeStructure();
+      schedule();
+    }, delay);
+  };
+  const onBeforeUpdate = () => {
+    layer.yieldStructure();
+    resumeAfter(HOT_UPDATE_GIVE_UP_MS);
+  };
+  const onUpdateDone = () => {
+    if (hotUpdateWait !== undefined) resumeAfter(HOT_UPDATE_RENDER_MS);
+  };
+  const hotUpdateListeners: [string, () => void][] = [
+    ["vite:beforeUpdate", onBeforeUpdate],
+    ["vite:afterUpdate", onUpdateDone],
+    ["vite:error", onUpdateDone],
+  ];
+  for (const [name, listener] of hotUpdateListeners) window.addEventListener(name, listener);
 
   const runCommand = (command: ProjectRuntimeCommand): boolean => {
     if (suspended) return false;
@@ -336,20 +382,9 @@ export function installProjectEditorRuntime(
         return true;
       case "applyOverride": {
         if (command.restoreActive && command.restoreGeneration !== inputs.restoreGeneration) return false;
-        stopAwaiting(command.overrideId);
-        const answer = layer.apply(command);
-        // Taken: shown as soon as the page draws its element, or reported missing after the wait.
-        if (command.restoreActive && !answer.applied && answer.reason === "target-missing") {
-          awaitRestore(command);
-          return true;
-        }
-        post("overrideResult", {
-          overrideId: command.overrideId,
-          status: answer.applied ? "applied" : "invalid",
-          ...(answer.applied ? {} : { reason: answer.reason }),
-        });
+        const taken = applyOverride(command, command.restoreActive === true);
         schedule();
-        return answer.applied;
+        return taken;
       }
       case "releaseOverride":
         stopAwaiting(command.overrideId);
@@ -424,9 +459,13 @@ export function installProjectEditorRuntime(
     window.removeEventListener("message", onMessage);
     window.removeEventListener("scroll", schedule, true);
     window.removeEventListener("resize", schedule);
+    for (const [name, listener] of hotUpdateListeners) window.removeEventListener(name, listener);
+    window.clearTimeout(hotUpdateWait);
     // A written edit stays: the dev server kept the page from re-running for it, so putting the old
-    // value back would show what the file no longer holds.
+    // value back would show what the file no longer holds. With nothing left to show them, the
+    // page's code is asked to catch up with the files.
     layer.releaseAll(saves.isWritten);
+    window.dispatchEvent(new CustomEvent(HELD_WRITES_RELEASE_EVENT));
     saves.dispose();
     unwatchRoute();
     contrastWatch.stop();
@@ -524,19 +563,23 @@ export function installProjectEditorRuntime(
   };
   globals[PROJECT_EDITOR_RUNTIME_GLOBAL] = runtime;
 
-  // Source-written styles of this route show at once, before their modules arrive.
+  // Source-written styles of this route show at once, before their modules arrive, and on an
+  // element the page has yet to draw as soon as it does.
   inputs.writtenStyles.forEach((entry, index) => {
     if (entry.route !== inputs.route) return;
-    layer.apply({
-      type: "applyOverride",
-      operation: "style",
-      overrideId: `written-style:${index}`,
-      route: entry.route,
-      targetEvidence: entry.targetEvidence,
-      transient: false,
-      value: entry.value,
-      styleSequence: entry.styleSequence,
-    });
+    applyOverride(
+      {
+        type: "applyOverride",
+        operation: "style",
+        overrideId: `written-style:${index}`,
+        route: entry.route,
+        targetEvidence: entry.targetEvidence,
+        transient: false,
+        value: entry.value,
+        styleSequence: entry.styleSequence,
+      },
+      true,
+    );
   });
   const restored = inputs.selection ? evidence.resolve(inputs.selection) : null;
   post("ready", { route: routeOf(window.location) });

@@ -1,0 +1,95 @@
+import { act, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import type { WebviewElementPort } from "@ovikhub/preload/guest";
+import "../../styles/global.css";
+import { projectVisualEditorDraftsKey } from "../../browser/visual-edit-recovery-drafts";
+import { DesktopRoot } from "../../shell/notifications";
+import { CanvasPreviewEditOverlay } from "./canvas-preview-edit-overlay";
+import { CanvasSessionContext } from "./canvas-session";
+import { testCanvasSession } from "./fixtures/canvas-session";
+
+let cleanup = () => {};
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+/**
+ * A project node's overlay over a page whose editor cannot open its session: this window has no
+ * page API, as when the preview's connection is gone.
+ */
+function mountProjectOverlay() {
+  const host = document.createElement("div");
+  const frame = document.createElement("iframe");
+  const actions = document.createElement("div");
+  host.append(frame, actions);
+  document.body.append(host);
+  const port = {
+    getWebContentsId: () => 7,
+    executeJavaScript: async () => undefined,
+    send: () => undefined,
+    on: () => () => undefined,
+  } as unknown as WebviewElementPort;
+  function Node() {
+    const [editing, setEditing] = useState(false);
+    return (
+      <CanvasPreviewEditOverlay
+        args={{
+          tabId: "tab-1",
+          ready: true,
+          interactive: true,
+          getWebviewElement: () => frame,
+          port,
+          reload: () => undefined,
+          width: 320,
+          height: 200,
+          scale: 1,
+        }}
+        target={{ kind: "project", projectId: "project-1", nodeId: "n" }}
+        sourceUrl="http://127.0.0.1:5173/"
+        active
+        editing={editing}
+        setEditing={setEditing}
+        actionsSlot={actions}
+      />
+    );
+  }
+  const root = createRoot(host.appendChild(document.createElement("div")));
+  act(() =>
+    root.render(
+      <DesktopRoot>
+        <CanvasSessionContext.Provider value={testCanvasSession({ interactiveNodeId: "n" })}>
+          <Node />
+        </CanvasSessionContext.Provider>
+      </DesktopRoot>,
+    ),
+  );
+  cleanup = () => {
+    act(() => root.unmount());
+    host.remove();
+  };
+  const toasts = (title: string) =>
+    [...document.querySelectorAll(".app-notification")].filter((item) => item.textContent?.includes(title))
+      .length;
+  const tab = (name: string) =>
+    [...actions.querySelectorAll<HTMLElement>('[role="tab"]')].find((item) => item.textContent === name)!;
+  return { toasts, tab };
+}
+
+describe("the canvas overlay of a project node", () => {
+  it("says kept drafts could not be restored when their editor fails, and entering that fails after", async () => {
+    localStorage.setItem(projectVisualEditorDraftsKey({ workspacePath: "/w", projectId: "project-1" }), "[]");
+    const { toasts, tab } = mountProjectOverlay();
+    await expect.poll(() => toasts("无法恢复可视化编辑"), { timeout: 10_000 }).toBe(1);
+    expect(toasts("无法进入可视化编辑")).toBe(0);
+    expect(document.querySelector(".app-notification")!.textContent).toContain("预览连接不可用");
+    await page.screenshot({ path: "../../../test-output/browser/canvas/project-overlay-drafts-failed.png" });
+
+    await act(async () => tab("编辑").click());
+    await expect.poll(() => toasts("无法进入可视化编辑"), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => tab("预览").getAttribute("aria-selected")).toBe("true");
+    expect(toasts("无法恢复可视化编辑")).toBe(1);
+  });
+});
