@@ -1,6 +1,6 @@
 // Page API: workspace files, state, icons, layout and the canvas over the local server; the content
 // sources and canvas captures of the same group over IPC.
-import { isRecord } from "@ovikhub/shared-types";
+import { isRecord, type TextRangeChange } from "@ovikhub/shared-types";
 import { LONG_LOCAL_SERVER_REQUEST_TIMEOUT_MS } from "./bridge-constants";
 import { IpcChannels } from "./ipc-channels";
 import { isLocalServerHttpError, serverPathSegment } from "./local-server-http";
@@ -18,6 +18,11 @@ export interface WorkspaceFileOperations {
   readWorkspaceImage(filePath: string): Answer;
   saveWorkspaceFile(filePath: string, content: string): Answer;
   saveWorkspaceFileIfFingerprint(filePath: string, content: string, expectedFingerprint: string): Answer;
+  saveWorkspaceFileRanges(
+    filePath: string,
+    changes: readonly TextRangeChange[],
+    expectedFingerprint: string,
+  ): Answer;
   saveWorkspaceImage(
     rootPath: string,
     relativeDirectoryPath: string,
@@ -107,6 +112,8 @@ export function createWorkspaceFileOperations({ transport }: PageApiContext): Wo
     saveWorkspaceFile: (filePath, content) => files("save-file", { content, filePath }),
     saveWorkspaceFileIfFingerprint: (filePath, content, expectedFingerprint) =>
       files("save-file-versioned", { content, expectedFingerprint, filePath }),
+    saveWorkspaceFileRanges: (filePath, changes, expectedFingerprint) =>
+      files("save-file-ranges", { changes, expectedFingerprint, filePath }),
     saveWorkspaceImage: (rootPath, relativeDirectoryPath, fileName, imageData) =>
       files("save-image", { fileName, imageData, relativeDirectoryPath, rootPath }),
     createWorkspaceFile: (rootPath, relativeFilePath) => files("create-file", { relativeFilePath, rootPath }),

@@ -2,7 +2,9 @@
 // on a workspace with the small Vite + React project (packages installed, Vite's cache warmed by an
 // untimed first start), 199 stand-alone HTML pages and 24 stored recent entries. Prints medians:
 //   press: the project's row on the browser home pressed → the project's page painted (its first
-//     contentful paint), the dev server started anew each run;
+//     contentful paint), the dev server started anew each run; after each press the same project's
+//     own Vite is spawned by hand and opened in plain Chromium, spawn → first contentful paint, as
+//     the reference of the press's ratio;
 //   hot update: `src/App.jsx` written → the new heading painted, the counter's state kept;
 //   switch: between the project's tab and a loopback page's tab, the window's longest frame from
 //     the press until the other page shows;
@@ -23,6 +25,7 @@ import { frameText } from "../e2e/fixtures/frame-text";
 import { median, round, runsFromArgs } from "./bench-stats";
 import { bringWindowToFront, printLoad } from "./fixtures/canvas-window";
 import { startPageTrace } from "./fixtures/page-trace";
+import { startViteAlone } from "./fixtures/vite-alone";
 
 const runs = runsFromArgs(5);
 const FIXTURE = "preview-vite-react";
@@ -121,6 +124,9 @@ async function traced<T>(app: RunningApp, step: string, run: () => Promise<T>): 
   console.log(`profile of ${step}:\n${await stop()}`);
 }
 
+/** The last press's split: press → the page's navigation start in the frame, and from there → paint. */
+const pressSplits: { navigation: number; paint: number }[] = [];
+
 /** From the row's press to the project's page painted; the preview is stopped and its tab closed after. */
 async function measurePress(app: RunningApp, heading: string): Promise<number> {
   const { page } = app;
@@ -139,11 +145,15 @@ async function measurePress(app: RunningApp, heading: string): Promise<number> {
   await row.click();
   await waitForHeading(app, heading);
   const frame = await guestFrame(app);
-  const painted = await frame.evaluate(() => {
+  const { painted, navigated } = await frame.evaluate(() => {
     const paint = performance.getEntriesByName("first-contentful-paint")[0];
-    return performance.timeOrigin + (paint ? paint.startTime : performance.now());
+    return {
+      painted: performance.timeOrigin + (paint ? paint.startTime : performance.now()),
+      navigated: performance.timeOrigin,
+    };
   });
   const pressedAt = await page.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt);
+  pressSplits.push({ navigation: navigated - pressedAt, paint: painted - navigated });
   return painted - pressedAt;
 }
 
@@ -304,9 +314,25 @@ async function main() {
     printLoad("before");
 
     const presses: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      presses.push(await measurePress(app, heading));
-      await stopPreview(app);
+    const references: number[] = [];
+    pressSplits.length = 0;
+    let splits: { navigation: number; paint: number }[] = [];
+    // A copy of its own, so that neither start finds the other's dependency cache.
+    const reference = await copyInstalledPreviewFixture(FIXTURE);
+    const viteAlone = await startViteAlone();
+    try {
+      await writeFromOutside(`${reference.root}/src/App.jsx`, counterApp(heading));
+      await writeFromOutside(`${reference.root}/src/main.jsx`, COUNTER_MAIN);
+      await viteAlone.measure(reference.root);
+      for (let run = 0; run < runs; run += 1) {
+        presses.push(await measurePress(app, heading));
+        await stopPreview(app);
+        references.push(await viteAlone.measure(reference.root));
+      }
+      splits = pressSplits.slice();
+    } finally {
+      await viteAlone.close();
+      await reference.dispose();
     }
     await traced(app, "press", async () => {
       await measurePress(app, heading);
@@ -356,6 +382,16 @@ async function main() {
     printLoad("after");
 
     line(`project row pressed → page painted (aim 2500 ms)`, presses);
+    line(
+      `  of which press → the page's navigation in the frame`,
+      splits.map((split) => split.navigation),
+    );
+    line(
+      `  and the frame's navigation → paint`,
+      splits.map((split) => split.paint),
+    );
+    line(`  the reference, Vite alone: spawn → page painted in plain Chromium`, references);
+    console.log(`  press / reference: ${(median(presses) / median(references)).toFixed(2)}× (aim ≤ 1.2×)`);
     line(`App.jsx written → new text painted (aim 400 ms)`, hot);
     line(`tab switch, longest frame (aim 50 ms)`, switches);
     console.log(

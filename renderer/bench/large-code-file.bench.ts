@@ -49,13 +49,25 @@ async function measureOpen(app: RunningApp): Promise<number> {
   const { page } = app;
   await page.evaluate(
     ({ editor, limit, after }) => {
-      const state = window as unknown as { __opened?: Promise<number> };
+      const state = window as unknown as {
+        __opened?: Promise<number>;
+        __OVIK_OPEN_FILE_PROFILE__?: { record(mark: string): void };
+        __openMarks?: string[];
+      };
       const afterFrame = new Function(`return ${after}`)() as (start: number) => Promise<number>;
+      // The open's own marks, timed from the press, for the profile.
+      const marks: string[] = [];
+      let pressedAt = 0;
+      state.__openMarks = marks;
+      state.__OVIK_OPEN_FILE_PROFILE__ = {
+        record: (mark) => marks.push(`${(performance.now() - pressedAt).toFixed(1)} ms ${mark}`),
+      };
       state.__opened = new Promise<number>((resolve, reject) => {
         window.addEventListener(
           "pointerdown",
           (event) => {
             const start = event.timeStamp;
+            pressedAt = start;
             const check = () => {
               if (document.querySelector(`${editor} .cm-line`)) return void afterFrame(start).then(resolve);
               if (performance.now() - start > limit) reject(new Error("The file was never shown."));
@@ -70,7 +82,12 @@ async function measureOpen(app: RunningApp): Promise<number> {
     { editor: EDITOR, limit: LIMIT_MS, after: afterNextFrame.toString() },
   );
   await treeRow(page, FILE).click();
-  return page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
+  const opened = await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
+  if (process.env.BENCH_PROFILE === "open") {
+    const marks = await page.evaluate(() => (window as unknown as { __openMarks: string[] }).__openMarks);
+    console.log(`marks of open:\n  ${marks.join("\n  ")}`);
+  }
+  return opened;
 }
 
 async function measureScroll(app: RunningApp): Promise<number[]> {

@@ -28,12 +28,12 @@ describe("the code editor's line ends", () => {
     const folder = await createWorkspaceFixture(FILES);
     const app = await openFolderInEditorLayout(folder.root);
     const { page } = app;
-    // Every text the window sends to be written, by file name.
-    const writes: { name: string; content: string }[] = [];
+    // Every write the window sends, by file name: a whole text, or the changes to the loaded one.
+    const writes: { name: string; sent: unknown }[] = [];
     page.on("request", (request) => {
       if (!/\/api\/workspace-files\/save-file/.test(request.url())) return;
-      const body = request.postDataJSON() as { filePath: string; content: string };
-      writes.push({ name: body.filePath.split(/[\\/]/).pop()!, content: body.content });
+      const body = request.postDataJSON() as { filePath: string; content?: string; changes?: unknown };
+      writes.push({ name: body.filePath.split(/[\\/]/).pop()!, sent: body.content ?? body.changes });
     });
 
     await treeRow(page, "style.css").click();
@@ -45,8 +45,8 @@ describe("the code editor's line ends", () => {
     await page.keyboard.type(" /* kept */");
     const styled = "body {\r\n  color: red; /* kept */\r\n}\r\n";
     await expect.poll(() => folder.read("style.css"), { timeout: 10_000 }).toBe(styled);
-    expect(writes.filter((write) => write.name === "style.css").map((write) => write.content)).toEqual([
-      styled,
+    expect(writes.filter((write) => write.name === "style.css").map((write) => write.sent)).toEqual([
+      [{ from: 21, to: 21, text: " /* kept */" }],
     ]);
     await app.screenshot("code-editor-line-ends-1-css-edited");
 

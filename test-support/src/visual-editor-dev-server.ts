@@ -58,7 +58,8 @@ export async function copyInstalledPreviewFixture(
   return { root, dispose: () => rm(parent, { recursive: true, force: true }) };
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port free at this moment, for a server started next. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);

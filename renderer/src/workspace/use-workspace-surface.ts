@@ -109,8 +109,8 @@ function createSurface() {
     files: {
       readWorkspaceFile: (path) => (api().readWorkspaceFile ?? missingBridge)(path),
       saveWorkspaceFile: (path, text) => (api().saveWorkspaceFile ?? missingBridge)(path, text),
-      saveWorkspaceFileIfFingerprint: (path, text, fingerprint) =>
-        (api().saveWorkspaceFileIfFingerprint ?? missingBridge)(path, text, fingerprint),
+      saveWorkspaceFileRanges: (path, changes, fingerprint) =>
+        (api().saveWorkspaceFileRanges ?? missingBridge)(path, changes, fingerprint),
     },
     refreshWorkspace: (root): Promise<void> =>
       controller.requestWorkspaceRefresh({ rootPath: root, refreshTree: true }, "debounced"),

@@ -141,6 +141,14 @@ describe("workspaces in the server", () => {
         "save-file-versioned",
         { filePath: path.join(root, "elsewhere", "v.md"), content: "x", expectedFingerprint: fingerprint },
       ],
+      [
+        "save-file-ranges",
+        {
+          filePath: path.join(workspace, "agent-link", "auth.json"),
+          changes: [{ from: 0, to: 0, text: "x" }],
+          expectedFingerprint: fingerprint,
+        },
+      ],
       ["save-binary-file", { filePath: path.join(root, "elsewhere", "a.docx"), ...docx }],
     ] as const;
     for (const [route, body] of refused) {

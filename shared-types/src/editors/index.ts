@@ -1,1 +1,2 @@
 export * from "./edit-history";
+export * from "./text-range-change";

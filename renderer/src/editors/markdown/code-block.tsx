@@ -599,8 +599,8 @@ export const MarkdownCodeBlock = CodeBlock.extend({
     };
   },
   parseMarkdown: (token, helpers) => {
-    const raw = token.raw ?? "";
-    if (!raw.startsWith("```") && !raw.startsWith("~~~") && token.codeBlockStyle !== "indented") return [];
+    // A fence may stand up to three spaces in, as one does in a list item read with a short indent.
+    if (!/^ {0,3}(?:```|~~~)/.test(token.raw ?? "") && token.codeBlockStyle !== "indented") return [];
     const { language, meta } = splitInfoString(token.lang);
     return helpers.createNode(
       "codeBlock",

@@ -115,6 +115,25 @@ const CASES: [string, string, string | number, string][] = [
     "Notes from the call:\nAliceX -- 5 * 3 = 15\n#1 priority_item (see [x])\n\nDone.\n",
   ],
   ["a typed star", "ab cd*\n", "ab ", "ab \\*cd*\n"],
+  [
+    "a pipe in code in a table cell",
+    "| a | b |\n|---|---|\n| `x \\| y` | z |\n",
+    "x | ",
+    "| a | b |\n|---|---|\n| `x \\| Xy` | z |\n",
+  ],
+  [
+    "a fence after a nested list in a numbered item",
+    "1.  One now\n    *   Two\n\n    ```sh\n    code\n    ```\n",
+    "now",
+    "1.  One nowX\n    *   Two\n\n    ```sh\n    code\n    ```\n",
+  ],
+  [
+    "an empty table cell",
+    "| a | b |\n|---|---|\n| c |     |\n",
+    // Inside the empty cell's paragraph.
+    21,
+    "| a | b |\n|---|---|\n| c | X    |\n",
+  ],
 ];
 
 describe("an edit inside a block writes only what changed", () => {

@@ -128,28 +128,25 @@ function placeText(value: string, lf: string, start: number, end: number): [numb
 function placeCode(value: string, lf: string, start: number, end: number): [number, number][] | null {
   let fence = 0;
   while (lf[start + fence] === "`") fence += 1;
-  const inside = (from: number, to: number) => {
-    const placed: [number, number][] = [];
-    let at = from;
-    for (let index = 0; index < value.length; index += 1) {
-      if (at >= to) return null;
-      const char = lf[at];
-      if (char === "\\" && lf[at + 1] === "|" && value[index] === "|") {
-        placed.push([at, at + 2]);
-        at += 2;
-        continue;
-      }
-      if (char !== value[index] && !(char === "\n" && value[index] === " ")) return null;
-      placed.push([at, at + 1]);
-      at += 1;
-    }
-    return at === to ? placed : null;
-  };
-  const from = start + fence;
-  const to = end - fence;
-  // The reader drops one space on each side of a span that has one on both.
-  const padded = to - from >= 2 && /[ \n]/.test(lf[from]) && /[ \n]/.test(lf[to - 1]);
-  return (padded ? inside(from + 1, to - 1) : null) ?? inside(from, to);
+  let from = start + fence;
+  let to = end - fence;
+  // The reader drops one space (or line end) from both sides of a span that holds more than those.
+  const inner = lf.slice(from, to);
+  if (/^[ \n]/.test(inner) && /[ \n]$/.test(inner) && /[^ \n]/.test(inner)) {
+    from += 1;
+    to -= 1;
+  }
+  const placed: [number, number][] = [];
+  let at = from;
+  for (let index = 0; index < value.length; index += 1) {
+    const char = value[index];
+    // In a table cell, a pipe in code is written escaped and read without its backslash.
+    const width = char === "|" && lf[at] === "\\" && lf[at + 1] === "|" ? 2 : 1;
+    if (width === 1 && lf[at] !== char && !(lf[at] === "\n" && char === " ")) return null;
+    placed.push([at, at + width]);
+    at += width;
+  }
+  return at === to ? placed : null;
 }
 
 /** The reader's units of one textblock's inline content, in order. */
@@ -180,6 +177,15 @@ function placedUnits(node: Nodes, lf: string, out: Placed[], outer: [number, num
       placedUnits(child as Nodes, lf, out, outer ?? (own as [number, number] | null));
     }
   }
+}
+
+/** Where text typed into an empty table cell goes: after its pipe and the space after that. */
+function emptyCellAt(node: Nodes, lf: string): number | null {
+  const start = node.position?.start.offset;
+  if (node.type !== "tableCell" || node.children.length > 0 || start === undefined) return null;
+  let at = lf[start] === "|" ? start + 1 : start;
+  if (lf[at] === " " || lf[at] === "\t") at += 1;
+  return at;
 }
 
 const READER_TEXTBLOCKS = new Set(["paragraph", "heading", "tableCell", "code"]);
@@ -251,7 +257,12 @@ interface Candidate {
  * For each edit of one textblock, where it may go in the source, best first; null when an edit is
  * not text inside what the reader placed.
  */
-function textblockSplices(was: Unit[], now: Unit[], placed: Placed[]): Candidate[][] | null {
+function textblockSplices(
+  was: Unit[],
+  now: Unit[],
+  placed: Placed[],
+  emptyAt: number | null,
+): Candidate[][] | null {
   const readerAt = matchSequences(
     was.map((unit) => unit.key),
     placed.map((unit) => unit.key),
@@ -293,6 +304,8 @@ function textblockSplices(was: Unit[], now: Unit[], placed: Placed[]): Candidate
     const candidates: Candidate[] = [];
     const before = hunk.wasFrom > 0 ? placedAt(hunk.wasFrom - 1) : null;
     const after = placedAt(hunk.wasFrom);
+    if (was.length === 0 && emptyAt !== null)
+      candidates.push({ from: emptyAt, to: emptyAt, text, code: false });
     if (before && was[hunk.wasFrom - 1].marks === marks)
       candidates.push({ from: before.to!, to: before.to!, text, code: before.code });
     if (after && was[hunk.wasFrom].marks === marks)
@@ -333,7 +346,7 @@ export function rewriteBlockSource(
     if (before.type.spec.code || inBlock[index].type === "code") return null;
     const placed: Placed[] = [];
     placedUnits(inBlock[index], text, placed, null);
-    const own = textblockSplices(unitsOf(before), unitsOf(after), placed);
+    const own = textblockSplices(unitsOf(before), unitsOf(after), placed, emptyCellAt(inBlock[index], text));
     if (!own) return null;
     edits.push(...own);
   }

@@ -70,6 +70,21 @@ describe("list markers", () => {
     expect(written).toBe(`${text}\n\nEdit here.`);
   });
 
+  it.each([
+    ["1. a\n\n   ```sh\n   one\n     two\n   ```\n"],
+    ["1.  a\n\n    ```sh\n    one\n      two\n    ```\n"],
+    ["10) a\n    ```sh\n    one\n      two\n    ```\n"],
+    ["1. a\n   - b\n\n   ```sh\n   one\n     two\n   ```\n"],
+  ])("reads a numbered item's code at the item's own indent: %j", async (text) => {
+    const { editor } = mountMarkdownEditor(text);
+    await expect.poll(() => editor()).toBeTruthy();
+    const code: string[] = [];
+    editor().state.doc.descendants(
+      (node) => void (node.type.name === "codeBlock" && code.push(node.textContent)),
+    );
+    expect(code).toEqual(["one\n  two"]);
+  });
+
   it("starts a list's slice at its first item, after the blank lines before it", async () => {
     const { editor } = mountMarkdownEditor("Edit here.\n");
     await expect.poll(() => editor()).toBeTruthy();

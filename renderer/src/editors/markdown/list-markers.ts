@@ -131,11 +131,39 @@ function splitNestedOrdered(list: MarkdownToken): MarkdownToken[] {
   }));
 }
 
+const ORDERED_ITEM_START = /^([ \t]*\S+?[.)])( *)(?=\S|$)/;
+
+/**
+ * The package reads a numbered item's own further lines as indented by its marker's digits plus
+ * one, whatever the delimiter and the spaces after it, so a code block in a "1. " item read one
+ * space in on every line. Each item's own lines are read again here at the item's real indent; the
+ * nested numbered items, which the package reads from lines of their own, stay as read.
+ */
+function atOwnIndent(list: MarkdownToken, lexer: Lexer): MarkdownToken {
+  const items = (list.items ?? []).map((item) => {
+    const lines = (item.raw ?? "").split("\n");
+    const start = ORDERED_ITEM_START.exec(lines[0]);
+    // Past four spaces an item would start with indented code, which the editor's items cannot.
+    if (!start || start[2].length < 1 || start[2].length > 4) return item;
+    const width = start[0].length;
+    const own = [
+      lines[0].slice(width),
+      ...lines.slice(1).map((line) => line.slice(Math.min(width, line.length - line.trimStart().length))),
+    ]
+      .join("\n")
+      .trimEnd();
+    const last = item.tokens?.at(-1);
+    const nested = last?.type === "list" && last.ordered ? [atOwnIndent(last, lexer)] : [];
+    return { ...item, tokens: [...(own.trim() ? lexer.blockTokens(own) : []), ...nested] };
+  });
+  return { ...list, items };
+}
+
 function orderedReader(tokenize: Tokenize): Tokenize {
   return (src, tokens, lexer) => {
     const list = tokenize(src, tokens, lexer);
     if (!list) return list;
-    const [whole] = splitNestedOrdered({ ...list, items: list.items });
+    const [whole] = splitNestedOrdered(atOwnIndent(list, lexer));
     return whole;
   };
 }

@@ -11,6 +11,7 @@ import type { ShareButtonProps } from "../tabs";
 import { useWorkspaceSurface } from "../use-workspace-surface";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { EditorMainArea } from "./editor-main-area";
+import { loadCodeEditor } from "./lazy-editors";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -108,6 +109,25 @@ describe("the editor area", () => {
       "logo.svg图片",
     );
     await page.screenshot({ path: `${SHOTS}/svg-preview.png` });
+  });
+});
+
+describe("opening a code file", () => {
+  it("draws the code editor at once when its module has loaded, never its loading placeholder", async () => {
+    await loadCodeEditor();
+    fakePageApi({ "/w/app.ts": "export const a = 1;\n" });
+    useWorkspaceTabsStore.setState({ currentPath: "/w" });
+    const container = mount(<Surface />);
+    // A placeholder holds the editor back: once shown, it stays for a reveal of about 300 ms.
+    let placeholderShown = false;
+    const watch = new MutationObserver(() => {
+      placeholderShown ||= container.querySelector(".editor-loading-state") !== null;
+    });
+    watch.observe(container, { childList: true, subtree: true });
+    await openFile("/w/app.ts");
+    await expect.poll(() => container.querySelector(".cm-content")?.textContent).toBe("export const a = 1;");
+    watch.disconnect();
+    expect(placeholderShown).toBe(false);
   });
 });
 

@@ -43,7 +43,7 @@ export const loadCodeEditor = singleFlight("code-editor", () => import("../../vi
 export const loadGitDiffEditor = singleFlight("git-diff-editor", () => import("../../viewers/diff"));
 export const loadTiptapMarkdownEditor = singleFlight("tiptap-markdown-editor", loadMarkdownEditorModule);
 
-export const LazyCodeEditor = lazy(async () => ({ default: (await loadCodeEditor()).CodeEditor }));
+export const LazyCodeEditor = lazyEditor(loadCodeEditor, (module) => module.CodeEditor);
 export const LazyGitDiffEditor = lazy(async () => ({ default: (await loadGitDiffEditor()).GitDiffEditor }));
 export const LazyTiptapMarkdownEditor = lazyEditor(
   loadTiptapMarkdownEditor,

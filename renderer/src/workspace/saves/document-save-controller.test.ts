@@ -1,3 +1,4 @@
+import type { TextRangeChange } from "@ovikhub/shared-types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearAllPendingFileContent, useWorkspaceTabsStore } from "../../shell/files";
 import { consumeInternalWorkspaceSave } from "../connection";
@@ -13,6 +14,7 @@ function fakeDisk(initial: Record<string, string>) {
   const files = new Map(Object.entries(initial));
   const writes: { path: string; content: string; versioned: boolean }[] = [];
   const reads: string[] = [];
+  const sent: TextRangeChange[] = [];
   let beforeWrite: (() => void) | null = null;
   const missing = (path: string) => new Error(`ENOENT: no such file or directory, open '${path}'`);
   const api: SaveControllerFiles = {
@@ -27,17 +29,28 @@ function fakeDisk(initial: Record<string, string>) {
       writes.push({ path, content, versioned: false });
       return { ok: true };
     },
-    saveWorkspaceFileIfFingerprint: async (path, content, fingerprint) => {
+    saveWorkspaceFileRanges: async (path, changes, fingerprint) => {
       beforeWrite?.();
       if (!files.has(path)) throw missing(path);
-      if ((await computeTextFingerprint(files.get(path)!)) !== fingerprint)
-        return { ok: false, status: "conflict" };
+      const current = files.get(path)!;
+      if ((await computeTextFingerprint(current)) !== fingerprint) return { ok: false, status: "conflict" };
+      let content = current;
+      for (const { from, to, text } of [...changes].reverse())
+        content = content.slice(0, from) + text + content.slice(to);
       files.set(path, content);
       writes.push({ path, content, versioned: true });
+      sent.push(...changes);
       return { ok: true, status: "saved" };
     },
   };
-  return { files, writes, reads, api, landBeforeWrite: (fn: (() => void) | null) => (beforeWrite = fn) };
+  return {
+    files,
+    writes,
+    reads,
+    sent,
+    api,
+    landBeforeWrite: (fn: (() => void) | null) => (beforeWrite = fn),
+  };
 }
 
 let controller: DocumentSaveController | null = null;
@@ -111,6 +124,23 @@ describe("autosave", () => {
     expect(disk.writes).toEqual([{ path: PATH, content: "ab", versioned: true }]);
     expect(disk.reads).toEqual([]);
     expect(statuses).toEqual(["更改已保存"]);
+  });
+
+  it("sends only the changed part with the loaded text's fingerprint, line ends kept", async () => {
+    const loaded = `${"line\r\n".repeat(20_000)}tail 😀\n`;
+    const disk = fakeDisk({ [PATH]: loaded });
+    openNotes(loaded);
+    const saves = start(disk);
+    const edited = `${loaded.slice(0, -3)}😁\n`;
+    type(edited);
+    expect(await saves.handleSave()).toBe(true);
+    expect(disk.sent).toEqual([{ from: loaded.length - 2, to: loaded.length - 1, text: "\uDE01" }]);
+    expect(disk.files.get(PATH)).toBe(edited);
+    const again = `${edited.slice(0, 6)}x${edited.slice(6)}`;
+    type(again);
+    expect(await saves.handleSave()).toBe(true);
+    expect(disk.sent.at(-1)).toEqual({ from: 6, to: 6, text: "x" });
+    expect(disk.files.get(PATH)).toBe(again);
   });
 
   it("tells once why a save failed on a full disk, and saves it again once another write succeeds", async () => {

@@ -4,6 +4,8 @@
 // an outside write that lands between the check and the write is a conflict too, never lost. A
 // save that failed (a full disk) says why once and goes again with the next edit or after any
 // write that succeeds.
+import type { TextRangeChange } from "@ovikhub/shared-types";
+import { changedTextRange } from "./changed-text-range";
 import { flushInTurn } from "./flush-in-turn";
 import {
   forgetUnsavedText,
@@ -27,7 +29,12 @@ export type SaveReason = "manual" | "automatic";
 export interface SaveControllerFiles {
   readWorkspaceFile(path: string): Promise<unknown>;
   saveWorkspaceFile(path: string, content: string): Promise<unknown>;
-  saveWorkspaceFileIfFingerprint(path: string, content: string, fingerprint: string): Promise<unknown>;
+  /** Applies the changes to the text of that fingerprint, when the disk still holds it. */
+  saveWorkspaceFileRanges(
+    path: string,
+    changes: readonly TextRangeChange[],
+    fingerprint: string,
+  ): Promise<unknown>;
 }
 
 export interface SaveControllerDeps {
@@ -438,8 +445,10 @@ export class DocumentSaveController {
           if (expected === null) return this.deps.files.saveWorkspaceFile(path, text);
           let answer: unknown;
           try {
+            // Only what changed goes to the server: a large file's save then sends a few bytes.
             const fingerprint = await computeTextFingerprint(expected);
-            answer = await this.deps.files.saveWorkspaceFileIfFingerprint(path, text, fingerprint);
+            const change = changedTextRange(expected, text);
+            answer = await this.deps.files.saveWorkspaceFileRanges(path, change ? [change] : [], fingerprint);
           } catch (error) {
             if (!isMissingFileError(error)) throw error;
             if (recreateMissing) return this.deps.files.saveWorkspaceFile(path, text);

@@ -6,6 +6,7 @@ import {
   getSupportedWorkspaceEditorKind,
   getWorkspaceEditorKind,
   getWorkspaceMediaMimeType,
+  type TextRangeChange,
   type WorkspaceEditorKind,
 } from "@ovikhub/shared-types";
 import { resolveWriteTarget, writeCheckedFileAtomic } from "./atomic-file-write";
@@ -23,6 +24,7 @@ import {
 } from "../../core/paths";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
+import { applyTextRangeChanges } from "./text-range-changes";
 import {
   decodeWorkspaceDataUrl,
   ensureUniqueWorkspaceFilePath,
@@ -208,13 +210,39 @@ export class WorkspaceFileSystemService {
     expectedFingerprint: string,
     options: { checked?: boolean } = {},
   ): Promise<WorkspaceVersionedSaveResult> {
+    return this.saveIfFingerprint(filePath, options.checked === true, expectedFingerprint, () => content);
+  }
+
+  /**
+   * Applies changes to the file's text when the file still holds the text of that fingerprint (the
+   * text the changes were made to) and writes the result whole; `checked` as for `saveFile`.
+   */
+  async saveFileRangesIfFingerprint(
+    filePath: string,
+    changes: readonly TextRangeChange[],
+    expectedFingerprint: string,
+    options: { checked?: boolean } = {},
+  ): Promise<WorkspaceVersionedSaveResult> {
+    return this.saveIfFingerprint(filePath, options.checked === true, expectedFingerprint, (current) =>
+      applyTextRangeChanges(current, changes),
+    );
+  }
+
+  private saveIfFingerprint(
+    filePath: string,
+    checked: boolean,
+    expectedFingerprint: string,
+    contentFor: (current: string) => string,
+  ): Promise<WorkspaceVersionedSaveResult> {
     // Keyed by the real file, so saves through a link and through the file's own name take turns.
-    return this.queueSave(filePath, options.checked === true, async (target) => {
-      const current = computeTextFingerprint((await readCheckedFile(target)).toString("utf8"));
+    return this.queueSave(filePath, checked, async (target) => {
+      const text = (await readCheckedFile(target)).toString("utf8");
+      const current = computeTextFingerprint(text);
       // The request accepts either letter case; the digest itself is lowercase.
       if (current !== expectedFingerprint.toLowerCase()) {
         return { fingerprint: current, ok: false, status: "conflict" } as const;
       }
+      const content = contentFor(text);
       const writeStartedAt = this.now();
       await writeCheckedFileAtomic(target, content);
       return {

@@ -78,6 +78,46 @@ describe("workspace file routes", () => {
     expect((missing.body as { error: string }).error).toContain("ENOENT");
   });
 
+  it("saves changed ranges by fingerprint, keeping every other byte, and refuses a stale or unfitting one", async () => {
+    const file = path.join(root, "big.ts");
+    const before = "\uFEFFconst a = 1;\r\n// 说明 😀\r\nconst b = 2;\n";
+    await fs.writeFile(file, before);
+    const post = (changes: unknown, text = before) =>
+      api.post("/api/workspace-files/save-file-ranges", {
+        changes,
+        expectedFingerprint: computeTextFingerprint(text),
+        filePath: file,
+      });
+    // The second change starts inside the emoji's surrogate pair, as a plain text diff may.
+    const emoji = before.indexOf("😀");
+    const changes = [
+      { from: 7, to: 8, text: "x" },
+      { from: emoji + 1, to: emoji + 2, text: "\uDE01" },
+    ];
+    const after = "\uFEFFconst x = 1;\r\n// 说明 😁\r\nconst b = 2;\n";
+    expect(await post(changes)).toMatchObject({
+      status: 200,
+      body: { data: { fingerprint: computeTextFingerprint(after), ok: true, status: "saved" } },
+    });
+    expect(await fs.readFile(file)).toEqual(Buffer.from(after));
+
+    expect(await post([{ from: 0, to: 0, text: "y" }])).toEqual({
+      status: 200,
+      body: { data: { fingerprint: computeTextFingerprint(after), ok: false, status: "conflict" } },
+    });
+    for (const unfitting of [
+      [{ from: 3, to: 2, text: "" }],
+      [{ from: 0, to: after.length + 1, text: "" }],
+      [
+        { from: 4, to: 6, text: "" },
+        { from: 5, to: 7, text: "" },
+      ],
+    ]) {
+      expect((await post(unfitting, after)).status).toBe(400);
+    }
+    expect(await fs.readFile(file)).toEqual(Buffer.from(after));
+  });
+
   it.each([
     [
       "save-file-versioned",

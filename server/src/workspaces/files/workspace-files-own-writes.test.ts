@@ -48,6 +48,15 @@ describe("the file routes' own writes", () => {
       }),
       ["a.md"],
     ],
+    [
+      "save-file-ranges",
+      (r) => ({
+        filePath: path.join(r, "a.md"),
+        changes: [{ from: 0, to: 3, text: "new" }],
+        expectedFingerprint: computeTextFingerprint("old"),
+      }),
+      ["a.md"],
+    ],
     ["create-file", (r) => ({ rootPath: r, relativeFilePath: "c.md" }), ["c.md"]],
     [
       "move-entry",

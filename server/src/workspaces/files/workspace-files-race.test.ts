@@ -92,11 +92,19 @@ describe.each([
         filePath,
       }),
     );
+    const ranged = await hammer(300, () =>
+      api.post("/api/workspace-files/save-file-ranges", {
+        changes: [{ from: 0, to: INSIDE.length, text: INSIDE }],
+        expectedFingerprint: computeTextFingerprint(INSIDE),
+        filePath,
+      }),
+    );
     expect(await fs.readFile(path.join(outside, "race.png"), "utf8")).toBe(OUTSIDE);
     expect((await fs.stat(path.join(outside, "race.png"))).ino).toBe(before.ino);
     expect(await fs.readdir(outside)).toEqual(["outside-only.txt", "race.png"]);
     expect(plain.filter((answer) => answer.status === 200).length).toBeGreaterThan(0);
     expect(versioned.filter((answer) => carries(answer, '"saved"')).length).toBeGreaterThan(0);
+    expect(ranged.filter((answer) => carries(answer, '"saved"')).length).toBeGreaterThan(0);
   });
 });
 

@@ -51,6 +51,21 @@ const schemas = {
       filePath: absolute(),
     })
     .openapi("WorkspaceVersionedSaveFileRequest"),
+  rangedSave: z
+    .object({
+      changes: z
+        .array(
+          z.object({
+            from: z.number().int().nonnegative(),
+            to: z.number().int().nonnegative(),
+            text: z.string(),
+          }),
+        )
+        .openapi({ description: "按顺序、互不重叠的改动；偏移以 UTF-16 码元计，针对指纹所指的文本。" }),
+      expectedFingerprint: z.string().regex(/^[0-9a-fA-F]{64}$/),
+      filePath: absolute(),
+    })
+    .openapi("WorkspaceRangedSaveFileRequest"),
   saveBinary: z
     .object({ base64Data: text(), editorKind: z.enum(["docx", "xlsx"]), filePath: absolute() })
     .openapi("WorkspaceSaveBinaryFileRequest"),
@@ -185,6 +200,18 @@ export function createWorkspaceFilesRoutes({
       const real = await confirmFile(filePath, "write");
       const saved = await own(written(filePath, real), () =>
         files.saveFileIfFingerprint(real, content, expectedFingerprint, { checked: true }),
+      );
+      return c.json({ data: saved }, 200);
+    },
+  );
+  // A large file's edit sends only what changed; the file is still checked and written whole.
+  routes.openapi(
+    postRoute("save-file-ranges", schemas.rangedSave, answers.versionedSave, "按内容指纹保存改动的结果。"),
+    async (c) => {
+      const { changes, expectedFingerprint, filePath } = c.req.valid("json");
+      const real = await confirmFile(filePath, "write");
+      const saved = await own(written(filePath, real), () =>
+        files.saveFileRangesIfFingerprint(real, changes, expectedFingerprint, { checked: true }),
       );
       return c.json({ data: saved }, 200);
     },
