@@ -110,7 +110,10 @@ export default defineConfig({
             "@sentry/react",
             "yaml",
             "mdast-util-from-markdown",
+            "mdast-util-gfm",
+            "micromark-extension-gfm",
             "@tiptap/extension-bubble-menu",
+            "@tiptap/extension-link",
             ...["model", "state", "tables", "view"].map((part) => `@tiptap/pm/${part}`),
             ...[
               "button",
@@ -124,6 +127,7 @@ export default defineConfig({
               "radio-group",
               "scroll-area",
               "select",
+              "slider",
               "switch",
               "tabs",
               "toast",

@@ -1,7 +1,8 @@
 // The Markdown editor on a generated 5,000-line document (headings, lists, tables, code, formulas),
 // in the real window (Chromium stand-in, real main process and server). Prints medians over runs:
 //   open: from the tree row's click to the first painted frame with the document shown;
-//   key: from a key press to the next painted frame, over 40 keys typed into a paragraph;
+//   key: from a key press to the start of the first frame after the editor took it in (its update),
+//     over 40 keys typed into a paragraph;
 //   serialise: the longest frame while the serialisation delay after that typing fires;
 //   find: one search of the whole document per keystroke of a query, run as the find bar runs it;
 //   save: from Ctrl+S after that typing to the file holding the typed text on disk.
@@ -113,30 +114,30 @@ async function measure(root: string, read: () => Promise<string | null>): Promis
     await window.waitForFunction(
       () => (window as unknown as { __open: { shown: number } }).__open.shown > 0,
       null,
-      {
-        timeout: 60_000,
-      },
+      { timeout: 60_000 },
     );
     const openMs = await window.evaluate(() => {
       const state = (window as unknown as { __open: { clicked: number; shown: number } }).__open;
       return state.shown - state.clicked;
     });
 
-    // Keys: each key's event time to the next animation frame, and the longest frame afterwards.
+    // Keys: each key's event time to the first frame after the editor's update for it, and the
+    // longest frame afterwards. A frame asked for at the key itself could start before the editor
+    // took the key in.
     const editor = window.locator('.markdown-editor[data-file-path$="/doc.md"] .tiptap');
     await editor.locator("p").nth(3).click();
     await window.keyboard.press("End");
     await window.evaluate(() => {
       const state = { keys: [] as number[], longest: 0, last: performance.now(), running: true };
       (window as unknown as { __keys: typeof state }).__keys = state;
-      document.addEventListener(
-        "keydown",
-        (event) => {
-          const pressed = event.timeStamp;
-          requestAnimationFrame((frame) => void state.keys.push(frame - pressed));
-        },
-        true,
-      );
+      const pressed: number[] = [];
+      document.addEventListener("keydown", (event) => void pressed.push(event.timeStamp), true);
+      const element = document.querySelector('.markdown-editor[data-file-path$="/doc.md"] .tiptap') as
+        (HTMLElement & { editor: { on(event: "update", listener: () => void): void } }) | null;
+      element?.editor.on("update", () => {
+        const at = pressed.shift();
+        if (at !== undefined) requestAnimationFrame(() => void state.keys.push(performance.now() - at));
+      });
       const step = (now: number) => {
         state.longest = Math.max(state.longest, now - state.last);
         state.last = now;
@@ -218,9 +219,7 @@ async function main(): Promise<void> {
   const pick = (key: keyof RunFigures) => round(median(figures.map((figure) => figure[key])));
   console.log(`document: ${text.split("\n").length} lines, ${text.length} characters; runs: ${runs}`);
   console.log(`open → first paint: ${pick("openMs")} ms (limit 1000)`);
-  console.log(
-    `key press → next frame: ${pick("keyMs")} ms (limit 16), p95 ${pick("keyP95Ms")} ms (limit 33)`,
-  );
+  console.log(`key press → its frame: ${pick("keyMs")} ms (limit 16), p95 ${pick("keyP95Ms")} ms (limit 33)`);
   console.log(`longest frame as the serialisation delay fires: ${pick("serialiseFrameMs")} ms (limit 50)`);
   console.log(`find over the whole document per keystroke: ${pick("findMs")} ms (limit 100)`);
   console.log(`Ctrl+S → on disk: ${pick("saveMs")} ms (limit 100)`);

@@ -1,11 +1,13 @@
 import type { Editor } from "@tiptap/core";
-import { act } from "react";
+import { Profiler, act } from "react";
+import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
 import { normalizeLinkInput } from "./bubble-menu";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
+import { TiptapMarkdownEditor } from "./markdown-editor";
 import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 
 const SHOTS = "../../../../test-output/browser/markdown-bubble-menu";
@@ -107,5 +109,50 @@ describe("bubble menu", () => {
     ["  ", ""],
   ])("reads %j as %j", (typed, expected) => {
     expect(normalizeLinkInput(typed)).toBe(expected);
+  });
+
+  it("is drawn again when what it shows changes, not on each key typed", async () => {
+    // A commit while the editor has focus makes React measure the selection over the whole
+    // document, so typing must commit nothing.
+    let commits = 0;
+    const host = document.createElement("div");
+    host.style.cssText = "width: 600px; height: 300px; display: flex; flex-direction: column";
+    document.body.append(host);
+    const root = createRoot(host);
+    let editor: Editor | null = null;
+    act(() =>
+      root.render(
+        <Profiler id="editor" onRender={() => void (commits += 1)}>
+          <TiptapMarkdownEditor
+            value={"Words here.\n"}
+            filePath="/w/typing.md"
+            isActive
+            theme="light"
+            onChange={() => undefined}
+            onReady={(created) => void (editor = created)}
+          />
+        </Profiler>,
+      ),
+    );
+    try {
+      await expect.poll(() => editor !== null).toBe(true);
+      act(() => void editor!.chain().focus("end").run());
+      await settle();
+      commits = 0;
+      await userEvent.keyboard("abcdef");
+      await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      expect(editor!.getText()).toContain("Words here.abcdef");
+      // At most the one report that an edit is pending.
+      expect(commits).toBeLessThanOrEqual(1);
+
+      selectWord(editor!, "Words");
+      act(() => void editor!.chain().toggleBold().run());
+      await expect
+        .poll(() => page.getByLabelText("粗体").element().getAttribute("aria-pressed"))
+        .toBe("true");
+    } finally {
+      act(() => root.unmount());
+      host.remove();
+    }
   });
 });

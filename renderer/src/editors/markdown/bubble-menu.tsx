@@ -21,7 +21,7 @@ import {
   Quote,
   Strikethrough,
 } from "lucide-react";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import type { ReactNode, RefObject } from "react";
 import { AppButton, AppIconButton, AppMenu, AppPopover } from "../../shell/kit";
@@ -162,6 +162,18 @@ function qualifies(editor: Editor): boolean {
   );
 }
 
+/**
+ * What the bar shows of the selection (its block's kind, which formats and link it has) and
+ * whether the editor is in the page yet, where the bar's menus mount.
+ */
+function shownState(editor: Editor): string {
+  if (editor.isDestroyed) return "";
+  const marks = [...FORMATS.map((format) => format.mark), "link"].map((mark) =>
+    editor.isActive(mark) ? 1 : 0,
+  );
+  return `${currentBlockKind(editor).name} ${marks.join("")} ${editor.view.dom.isConnected}`;
+}
+
 export interface BubbleMenuControls {
   /** Selects a link's range and opens the link editor over it once the bar stands there. */
   openLinkEditor(range: { from: number; to: number }): void;
@@ -181,12 +193,19 @@ export function MarkdownBubbleMenu({
   const [popover, setPopover] = useState<"blockType" | "link" | null>(null);
   const [href, setHref] = useState("");
   const [error, setError] = useState("");
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    editor.on("transaction", redraw);
-    return () => void editor.off("transaction", redraw);
-  }, [editor]);
+  // Drawn again only when what it shows changes: a commit while the editor has focus makes React
+  // measure the selection through the whole document, which a keystroke should not pay for.
+  useSyncExternalStore(
+    useCallback(
+      (changed: () => void) => {
+        editor.on("transaction", changed);
+        return () => void editor.off("transaction", changed);
+      },
+      [editor],
+    ),
+    () => shownState(editor),
+  );
 
   const kind = currentBlockKind(editor);
   const openLink = (open: boolean) => {

@@ -1,3 +1,4 @@
+import type { Editor } from "@tiptap/core";
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
@@ -50,6 +51,30 @@ describe("code blocks", () => {
     expect(
       own.some((decoration) => editor().state.doc.textBetween(decoration.from, decoration.to) === "2"),
     ).toBe(true);
+  });
+
+  it("of a long file get their colours after its first paint, every one of them", async () => {
+    const count = 80;
+    const text = Array.from({ length: count }, (_, index) => `\`\`\`ts\nconst v${index} = ${index};\n\`\`\``);
+    const coloured = (editor: Editor) =>
+      new Set(
+        codeHighlightKey
+          .getState(editor.state)!
+          .find()
+          .map((decoration) => editor.state.doc.resolve(decoration.from).index(0)),
+      ).size;
+    let editor: Editor | null = null;
+    let atLoad = -1;
+    mountMarkdownEditor(`${text.join("\n\n")}\n`, {
+      onReady: (created) => {
+        editor = created;
+        atLoad = coloured(created);
+      },
+    });
+    await expect.poll(() => editor !== null).toBe(true);
+    // At most the last block, which the editor's own empty paragraph after it touched.
+    expect(atLoad).toBeLessThanOrEqual(1);
+    await expect.poll(() => coloured(editor!)).toBe(count);
   });
 
   it("draw their controls once they come near the view", async () => {

@@ -1,6 +1,7 @@
 // Syntax colours for code blocks, as inline decorations over the block's own text: the document
 // never holds them. A language the highlighter does not know, or a failure, leaves the block plain.
 // After an edit only the code blocks it touched get new decorations; the rest are mapped over it.
+// A file with many code blocks is coloured after its first paint.
 import { Extension } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
@@ -66,44 +67,68 @@ export const codeHighlightKey = new PluginKey<DecorationSet>("codeHighlight");
 
 type Normalise = (language: string) => string | null;
 
-/** One code block's decorations; its spans are kept per node, so a block read once is not read again. */
-function blockDecorations(
-  node: PmNode,
-  position: number,
-  normalise: Normalise,
-  cache: WeakMap<PmNode, Span[]>,
-): Decoration[] {
+/**
+ * A change that touches more code blocks than this (opening a long file) colours only the blocks
+ * read before; the others are read a slice at a time after the next paint, and coloured together.
+ */
+const AT_ONCE = 64;
+const SLICE_MS = 12;
+
+/** A code block's spans, read once per node; null for a language the highlighter does not know. */
+function spansOf(node: PmNode, normalise: Normalise, cache: WeakMap<PmNode, Span[]>): Span[] | null {
   const language = typeof node.attrs.language === "string" ? normalise(node.attrs.language) : null;
-  if (!language) return [];
+  if (!language) return null;
   let spans = cache.get(node);
   if (!spans) {
     spans = blockSpans(node, language);
     cache.set(node, spans);
   }
+  return spans;
+}
+
+/** One code block's decorations; with `readOnly`, none unless its spans were read before. */
+function blockDecorations(
+  node: PmNode,
+  position: number,
+  normalise: Normalise,
+  cache: WeakMap<PmNode, Span[]>,
+  readOnly = false,
+): Decoration[] {
+  const spans = readOnly ? (cache.get(node) ?? null) : spansOf(node, normalise, cache);
+  if (!spans) return [];
   const offset = position + 1;
   return spans.map((span) =>
     Decoration.inline(span.from + offset, span.to + offset, { class: span.className }),
   );
 }
 
-function decorate(doc: PmNode, normalise: Normalise, cache: WeakMap<PmNode, Span[]>) {
-  const all: Decoration[] = [];
+function codeBlocksOf(doc: PmNode): { node: PmNode; position: number }[] {
+  const blocks: { node: PmNode; position: number }[] = [];
   doc.descendants((node, position) => {
-    if (node.type.name !== "codeBlock") return true;
-    all.push(...blockDecorations(node, position, normalise, cache));
-    return false;
+    if (node.type.name === "codeBlock") blocks.push({ node, position });
+    return !node.isTextblock;
   });
+  return blocks;
+}
+
+function decorate(doc: PmNode, normalise: Normalise, cache: WeakMap<PmNode, Span[]>, readOnly: boolean) {
+  const all: Decoration[] = [];
+  for (const { node, position } of codeBlocksOf(doc))
+    all.push(...blockDecorations(node, position, normalise, cache, readOnly));
   return DecorationSet.create(doc, all);
 }
 
-/** The decorations after a change: mapped over it, and read again only in the code blocks it touched. */
+/**
+ * The decorations after a change: mapped over it, and read again only in the code blocks it
+ * touched; `deferred` says whether some of those wait for the slices after the paint.
+ */
 function redecorate(
   tr: Transaction,
   previous: DecorationSet,
   normalise: Normalise,
   cache: WeakMap<PmNode, Span[]>,
-) {
-  let set = previous.map(tr.mapping, tr.doc);
+): { set: DecorationSet; deferred: boolean } {
+  const set = previous.map(tr.mapping, tr.doc);
   const touched = new Map<number, PmNode>();
   tr.mapping.maps.forEach((map, index) => {
     const after = tr.mapping.slice(index + 1);
@@ -111,17 +136,22 @@ function redecorate(
       const from = Math.max(0, after.map(newStart, -1) - 1);
       const to = Math.min(tr.doc.content.size, after.map(newEnd, 1) + 1);
       tr.doc.nodesBetween(from, to, (node, position) => {
-        if (node.type.name !== "codeBlock") return true;
+        if (node.type.name !== "codeBlock") return !node.isTextblock;
         touched.set(position, node);
         return false;
       });
     });
   });
+  if (touched.size === 0) return { set, deferred: false };
+  const deferred = touched.size > AT_ONCE;
+  // In one pass each: block by block, a change of every block (a new text) would cost the square.
+  const stale: Decoration[] = [];
+  const fresh: Decoration[] = [];
   for (const [position, node] of touched) {
-    set = set.remove(set.find(position + 1, position + node.nodeSize - 1));
-    set = set.add(tr.doc, blockDecorations(node, position, normalise, cache));
+    stale.push(...set.find(position + 1, position + node.nodeSize - 1));
+    fresh.push(...blockDecorations(node, position, normalise, cache, deferred));
   }
-  return set;
+  return { set: set.remove(stale).add(tr.doc, fresh), deferred };
 }
 
 export const CodeHighlight = Extension.create<{ normalise(language: string): string | null }>({
@@ -130,14 +160,59 @@ export const CodeHighlight = Extension.create<{ normalise(language: string): str
   addProseMirrorPlugins() {
     const { normalise } = this.options;
     const cache = new WeakMap<PmNode, Span[]>();
+    // Some code blocks wait for their colours.
+    let waiting = false;
     return [
       new Plugin<DecorationSet>({
         key: codeHighlightKey,
         state: {
-          init: (_config, state) => decorate(state.doc, normalise, cache),
-          apply: (tr, previous) => (tr.docChanged ? redecorate(tr, previous, normalise, cache) : previous),
+          init: (_config, state) => {
+            waiting = codeBlocksOf(state.doc).length > AT_ONCE;
+            return decorate(state.doc, normalise, cache, waiting);
+          },
+          apply: (tr, previous) => {
+            if (tr.getMeta(codeHighlightKey) === "read") {
+              waiting = false;
+              return decorate(tr.doc, normalise, cache, false);
+            }
+            if (!tr.docChanged) return previous;
+            const { set, deferred } = redecorate(tr, previous, normalise, cache);
+            waiting ||= deferred;
+            return set;
+          },
         },
         props: { decorations: (state) => codeHighlightKey.getState(state) },
+        view: (view) => {
+          let frame: number | null = null;
+          let timer: ReturnType<typeof setTimeout> | null = null;
+          const slice = () => {
+            timer = null;
+            const started = performance.now();
+            for (const { node } of codeBlocksOf(view.state.doc)) {
+              if (performance.now() - started > SLICE_MS) {
+                timer = setTimeout(slice, 0);
+                return;
+              }
+              spansOf(node, normalise, cache);
+            }
+            view.dispatch(view.state.tr.setMeta(codeHighlightKey, "read"));
+          };
+          const schedule = () => {
+            if (!waiting || frame !== null || timer !== null) return;
+            frame = requestAnimationFrame(() => {
+              frame = null;
+              timer = setTimeout(slice, 0);
+            });
+          };
+          schedule();
+          return {
+            update: schedule,
+            destroy: () => {
+              if (frame !== null) cancelAnimationFrame(frame);
+              if (timer !== null) clearTimeout(timer);
+            },
+          };
+        },
       }),
     ];
   },

@@ -152,7 +152,8 @@ export function FormulaPropertiesPanel({
 function useFormulaPanel(props: NodeViewProps, type: FormulaType, opensOnSelection: boolean) {
   const { editor, getPos, selected } = props;
   const [open, setOpen] = useState(false);
-  const position = positionOf(editor, getPos, type);
+  // Only a selected formula needs its place: finding it walks its parent, for every formula drawn.
+  const position = selected ? positionOf(editor, getPos, type) : null;
   const selection = editor.state.selection;
   const exactlySelected =
     selected && position !== null && selection instanceof NodeSelection && selection.from === position;

@@ -1,10 +1,10 @@
 // Every heading carries an id from its text, so "#anchor" links can scroll to it. Anchors are
-// recomputed only when a change touches a heading; otherwise the decorations are mapped.
+// recomputed only when a change touches a heading.
 import { Extension } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
 import type { Transaction } from "@tiptap/pm/state";
-import { Decoration, DecorationSet } from "@tiptap/pm/view";
+import type { EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
 
 export function slugifyHeading(text: string): string {
   return text
@@ -28,18 +28,14 @@ export function headingIds(texts: readonly string[]): (string | null)[] {
   });
 }
 
-function anchorsOf(doc: PmNode): DecorationSet {
-  const headings: { pos: number; node: PmNode }[] = [];
-  doc.descendants((node, pos) => {
-    if (node.type.name === "heading") headings.push({ pos, node });
+/** The ids of the document's headings, in document order. */
+function anchorsOf(doc: PmNode): (string | null)[] {
+  const texts: string[] = [];
+  doc.descendants((node) => {
+    if (node.type.name === "heading") texts.push(node.textContent);
     return node.isBlock && node.type.name !== "heading";
   });
-  const ids = headingIds(headings.map(({ node }) => node.textContent));
-  const decorations = headings.flatMap(({ pos, node }, index) => {
-    const id = ids[index];
-    return id ? [Decoration.node(pos, pos + node.nodeSize, { id })] : [];
-  });
-  return DecorationSet.create(doc, decorations);
+  return headingIds(texts);
 }
 
 function hasHeadingIn(doc: PmNode, from: number, to: number): boolean {
@@ -64,23 +60,83 @@ function touchesHeading(transaction: Transaction): boolean {
   );
 }
 
-export const headingAnchorsKey = new PluginKey<DecorationSet>("headingAnchors");
+export const headingAnchorsKey = new PluginKey<(string | null)[]>("headingAnchors");
+
+/** The id each heading node last had, for a heading drawn again while the ids stand. */
+const lastIds = new WeakMap<PmNode, string>();
+/** The elements the heading views draw. */
+const headingElements = new WeakSet<Element>();
+
+/**
+ * A heading drawn as its own element, whose id the plugin sets: the editor leaves that change of
+ * the element alone. (Ids as decorations would be one node decoration per top-level heading, and
+ * the view looks through all of those for each of the document's blocks on every change.)
+ */
+class HeadingView implements NodeView {
+  readonly dom: HTMLElement;
+  readonly contentDOM: HTMLElement;
+
+  constructor(private node: PmNode) {
+    this.dom = this.contentDOM = document.createElement(`h${node.attrs.level as number}`);
+    headingElements.add(this.dom);
+    const id = lastIds.get(node);
+    if (id) this.dom.id = id;
+  }
+
+  update(node: PmNode): boolean {
+    if (node.type !== this.node.type || node.attrs.level !== this.node.attrs.level) return false;
+    this.node = node;
+    return true;
+  }
+
+  ignoreMutation(mutation: ViewMutationRecord): boolean {
+    return mutation.type === "attributes" && mutation.attributeName === "id";
+  }
+}
+
+/** Gives every heading element of the view its id, in document order. */
+function applyIds(view: EditorView, ids: readonly (string | null)[]): void {
+  const elements = [...view.dom.querySelectorAll("h1, h2, h3, h4, h5, h6")].filter((element) =>
+    headingElements.has(element),
+  );
+  if (elements.length !== ids.length) return;
+  const headings: PmNode[] = [];
+  view.state.doc.descendants((node) => {
+    if (node.type.name === "heading") headings.push(node);
+    return node.isBlock && node.type.name !== "heading";
+  });
+  elements.forEach((element, index) => {
+    const id = ids[index];
+    if (id) {
+      lastIds.set(headings[index], id);
+      if (element.id !== id) element.id = id;
+    } else {
+      lastIds.delete(headings[index]);
+      if (element.hasAttribute("id")) element.removeAttribute("id");
+    }
+  });
+}
 
 export const HeadingAnchors = Extension.create({
   name: "headingAnchors",
   addProseMirrorPlugins: () => [
-    new Plugin<DecorationSet>({
+    new Plugin<(string | null)[]>({
       key: headingAnchorsKey,
       state: {
         init: (_config, state) => anchorsOf(state.doc),
-        apply: (transaction, anchors) => {
-          if (!transaction.docChanged) return anchors;
-          return touchesHeading(transaction)
-            ? anchorsOf(transaction.doc)
-            : anchors.map(transaction.mapping, transaction.doc);
-        },
+        apply: (transaction, anchors) =>
+          transaction.docChanged && touchesHeading(transaction) ? anchorsOf(transaction.doc) : anchors,
       },
-      props: { decorations: (state) => headingAnchorsKey.getState(state) },
+      props: { nodeViews: { heading: (node) => new HeadingView(node) } },
+      view: (view) => {
+        applyIds(view, headingAnchorsKey.getState(view.state) ?? []);
+        return {
+          update: (current, previous) => {
+            const ids = headingAnchorsKey.getState(current.state) ?? [];
+            if (ids !== headingAnchorsKey.getState(previous)) applyIds(current, ids);
+          },
+        };
+      },
     }),
   ],
 });

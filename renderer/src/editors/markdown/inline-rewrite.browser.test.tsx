@@ -103,6 +103,12 @@ const CASES: [string, string, string | number, string][] = [
     "| Name  | Qty |\n|:------|----:|\n| appXle |   3 |\n",
   ],
   [
+    "a table cell's code span holding an escaped pipe",
+    "| Type | Note |\n| --- | --- |\n| `number \\| undefined` | last |\n",
+    "number ",
+    "| Type | Note |\n| --- | --- |\n| `number X\\| undefined` | last |\n",
+  ],
+  [
     "plain text lines, as a .txt holds them",
     "Notes from the call:\nAlice -- 5 * 3 = 15\n#1 priority_item (see [x])\n\nDone.\n",
     "Alice",

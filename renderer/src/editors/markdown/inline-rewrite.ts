@@ -121,6 +121,10 @@ function placeText(value: string, lf: string, start: number, end: number): [numb
   return placed;
 }
 
+/**
+ * Where each character of a code span's value stands between its backticks. In a table cell an
+ * escaped pipe ("\\|") reads as a pipe inside a code span too.
+ */
 function placeCode(value: string, lf: string, start: number, end: number): [number, number][] | null {
   let fence = 0;
   while (lf[start + fence] === "`") fence += 1;

@@ -22,7 +22,11 @@ export function codecOf(editor: Editor): MarkdownCodec {
     return json.content ?? [];
   };
   return {
-    lex: (text) => manager.instance.lexer(text),
+    // Only the blocks' kinds and bytes are read from these tokens: their inline text is left unread.
+    lex: (text) => {
+      const { Lexer, defaults } = manager.instance;
+      return new Lexer(defaults).blockTokens(text.replace(/\r\n?/g, "\n"), []);
+    },
     parse,
     serialize: (nodes) =>
       nodes

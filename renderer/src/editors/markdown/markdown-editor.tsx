@@ -292,6 +292,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     callbacks.current.onPendingChange?.(pending);
   };
   const blockCache = useRef(new WeakMap<PmNode, string[]>());
+  const composed = useRef<{ doc: PmNode; loaded: LoadedDocument; text: string } | null>(null);
   const draft = editable && manageWorkspaceDraft;
 
   const load = (target: Editor, text: string) => {
@@ -341,6 +342,9 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   /** The file's text for what the editor holds now; null (and the reason reported) when it cannot be built. */
   const compose = (target: Editor): string | null => {
     const { source, frontMatter, failure } = loaded.current;
+    // A save flushes the pending edit first and then reads the text: the same document is one write.
+    const last = composed.current;
+    if (last && last.doc === target.state.doc && last.loaded === loaded.current) return last.text;
     try {
       if (!source) throw new Error(failure ?? "文件尚未载入。");
       const codec = codecOf(target);
@@ -356,7 +360,9 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       // The next write compares with this text, so that it costs what its own change costs.
       // `body` stays the host's text: only a new text from the host reloads the document.
       if (written.next) loaded.current = { ...loaded.current, source: written.next };
-      return frontMatter + written.text;
+      const text = frontMatter + written.text;
+      composed.current = { doc: target.state.doc, loaded: loaded.current, text };
+      return text;
     } catch (error) {
       report(
         error instanceof Error && error.message.startsWith("编辑器出错") ? error.message : reasonOf(error),

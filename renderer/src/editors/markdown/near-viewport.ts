@@ -3,31 +3,9 @@
 // the document draws only what is on screen.
 import { useEffect, useState } from "react";
 import type { RefObject } from "react";
+import { watchViewport } from "./viewport-watch";
 
-const MARGIN = "800px 0px";
-const waiting = new Map<Element, () => void>();
-let observer: IntersectionObserver | null = null;
-
-function observe(element: Element, onNear: () => void): () => void {
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        const callback = waiting.get(entry.target);
-        observer?.unobserve(entry.target);
-        waiting.delete(entry.target);
-        callback?.();
-      }
-    },
-    { rootMargin: MARGIN },
-  );
-  waiting.set(element, onNear);
-  observer.observe(element);
-  return () => {
-    waiting.delete(element);
-    observer?.unobserve(element);
-  };
-}
+const MARGIN = 800;
 
 /** True from the first time the element comes within a screenful or so of the view. */
 export function useNearViewport(ref: RefObject<Element | null>): boolean {
@@ -35,7 +13,12 @@ export function useNearViewport(ref: RefObject<Element | null>): boolean {
   useEffect(() => {
     const element = ref.current;
     if (near || !element) return;
-    return observe(element, () => setNear(true));
+    const stop = watchViewport(element, MARGIN, (inView) => {
+      if (!inView) return;
+      stop();
+      setNear(true);
+    });
+    return stop;
   }, [ref, near]);
   return near;
 }

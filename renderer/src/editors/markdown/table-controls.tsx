@@ -28,6 +28,7 @@ import type { PointerEvent as ReactPointerEvent } from "react";
 import { createPortal } from "react-dom";
 import { AppMenu } from "../../shell/kit";
 import { overlayPortalOf } from "./overlay-portal";
+import { watchViewport } from "./viewport-watch";
 
 export type TableAxis = "column" | "row";
 
@@ -509,18 +510,11 @@ function appendToTable(view: EditorView, element: HTMLElement, kind: TableAxis):
 }
 
 interface InsertOverlay {
-  container: HTMLElement;
-  /** Starts following the table, or stops (a long document has many tables out of view). */
-  track(on: boolean): void;
   cleanup(): void;
 }
 
 export class TableInsertControlsView {
   private readonly overlays = new Map<HTMLElement, InsertOverlay>();
-  // Bars follow only the tables in view: following each of a long document's tables costs every frame.
-  private readonly inView = new IntersectionObserver((entries) => {
-    for (const entry of entries) this.overlays.get(entry.target as HTMLElement)?.track(entry.isIntersecting);
-  });
   private frame: number | null = null;
   private editable: boolean;
 
@@ -534,15 +528,40 @@ export class TableInsertControlsView {
   }
 
   update(view: EditorView, previous: { doc: PmNode }) {
-    if (view.editable !== this.editable || view.state.doc !== previous.doc) {
-      this.editable = view.editable;
-      this.reconcile();
-    }
+    const { doc } = view.state;
+    if (view.editable === this.editable && (doc === previous.doc || !this.tablesMayHaveChanged(previous.doc)))
+      return;
+    this.editable = view.editable;
+    this.reconcile();
+  }
+
+  /**
+   * Whether the change made or removed a table, or redrew one: else every table element stands (an
+   * edit inside a table keeps its element).
+   */
+  private tablesMayHaveChanged(before: PmNode): boolean {
+    const after = this.view.state.doc;
+    const start = before.content.findDiffStart(after.content);
+    if (start === null) return false;
+    const end = before.content.findDiffEnd(after.content) ?? { a: start, b: start };
+    const hasTable = (doc: PmNode, to: number) => {
+      const until = Math.max(start, Math.min(to, doc.content.size));
+      let found = false;
+      doc.nodesBetween(start, until, (node, position) => {
+        // A table around the whole change keeps its element.
+        const around = position < start && position + node.nodeSize > until;
+        found ||= node.type.spec.tableRole === "table" && !around;
+        return !found;
+      });
+      return found;
+    };
+    if (hasTable(before, end.a) || hasTable(after, end.b)) return true;
+    for (const table of this.overlays.keys()) if (!table.isConnected) return true;
+    return false;
   }
 
   destroy() {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.inView.disconnect();
     for (const overlay of this.overlays.values()) overlay.cleanup();
     this.overlays.clear();
   }
@@ -563,14 +582,23 @@ export class TableInsertControlsView {
 
   private add(table: HTMLElement): InsertOverlay {
     const view = this.view;
-    const mount = view.dom.parentElement ?? view.dom;
-    const container = document.createElement("div");
-    container.className = "ok-table-insert-controls";
-    const column = createTableInsertBar("column", "添加列");
-    const row = createTableInsertBar("row", "添加行");
-    container.append(column, row);
-    mount.append(container);
+    // The bars are made once their table first comes into view: a long document has many tables.
+    let bars: { container: HTMLElement; column: HTMLElement; row: HTMLElement } | null = null;
+    const build = () => {
+      const container = document.createElement("div");
+      container.className = "ok-table-insert-controls";
+      const column = createTableInsertBar("column", "添加列");
+      const row = createTableInsertBar("row", "添加行");
+      container.append(column, row);
+      (view.dom.parentElement ?? view.dom).append(container);
+      const click = (kind: TableAxis) => () => void appendToTable(view, table, kind);
+      column.addEventListener("click", click("column"));
+      row.addEventListener("click", click("row"));
+      return { container, column, row };
+    };
     const place = () => {
+      if (!bars) return;
+      const { column, row } = bars;
       const box = table.getBoundingClientRect();
       Object.assign(column.style, { position: "absolute", height: `${box.height}px` });
       Object.assign(row.style, { position: "absolute", width: `${box.width}px` });
@@ -583,40 +611,40 @@ export class TableInsertControlsView {
     };
     let stop: (() => void) | null = null;
     const track = (on: boolean) => {
-      if (on && !stop) stop = autoUpdate(table, column, place);
+      if (on && !stop) {
+        bars ??= build();
+        stop = autoUpdate(table, bars.column, place);
+      }
       if (!on && stop) {
         stop();
         stop = null;
       }
     };
     const onOver = (event: PointerEvent) => {
+      if (!bars) return;
       const cell = event.target instanceof Element ? event.target.closest("td, th") : null;
       const cellRow = cell?.parentElement;
-      column.classList.toggle("is-active", Boolean(cell && cell === cellRow?.lastElementChild));
-      row.classList.toggle(
+      bars.column.classList.toggle("is-active", Boolean(cell && cell === cellRow?.lastElementChild));
+      bars.row.classList.toggle(
         "is-active",
         Boolean(cellRow && cellRow === cellRow.parentElement?.lastElementChild),
       );
     };
     const onLeave = () => {
-      column.classList.remove("is-active");
-      row.classList.remove("is-active");
+      bars?.column.classList.remove("is-active");
+      bars?.row.classList.remove("is-active");
     };
     table.addEventListener("pointerover", onOver);
     table.addEventListener("pointerleave", onLeave);
-    const click = (kind: TableAxis) => () => void appendToTable(view, table, kind);
-    column.addEventListener("click", click("column"));
-    row.addEventListener("click", click("row"));
-    this.inView.observe(table);
+    // Bars follow only the tables in view: following each of a long document's tables costs every frame.
+    const unwatch = watchViewport(table, 0, track);
     return {
-      container,
-      track,
       cleanup: () => {
-        this.inView.unobserve(table);
+        unwatch();
         track(false);
         table.removeEventListener("pointerover", onOver);
         table.removeEventListener("pointerleave", onLeave);
-        container.remove();
+        bars?.container.remove();
       },
     };
   }
