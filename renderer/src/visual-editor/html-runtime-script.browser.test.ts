@@ -254,6 +254,34 @@ describe("the HTML page runtime", () => {
     expect(selection()).toMatchObject({ tagName: "h2", nodeOrigin: "source" });
   });
 
+  it.each([
+    [
+      "on lines of its own",
+      '<svg class="i" width="20" height="20" style="color: red">\n\t<circle r="1"></circle>\n</svg>',
+      '<svg viewBox="0 0 24 24" class="i" width="20" height="20" style="color: red">\n\t<g fill="none">\n' +
+        '\t\t<path d="M0 0h1z"></path>\n\t\t<path d="M1 1h1z"></path>\n\t</g>\n</svg>',
+    ],
+    [
+      "on one line",
+      '<svg class="i"><circle r="1"></circle></svg>',
+      '<svg viewBox="0 0 24 24" width="24" height="24" class="i">' +
+        '<g fill="none"><path d="M0 0h1z"></path><path d="M1 1h1z"></path></g></svg>',
+    ],
+  ])(
+    "puts a new icon's drawing in an svg written %s, keeping the svg's own attributes",
+    async (_, old, fitted) => {
+      const { send, centre, selection, serialize } = await injected(
+        `<!doctype html><html><head></head><body>\n${old}\n<h1 id="t">x</h1></body></html>`,
+      );
+      await send({ type: "selectAtPoint", ...centre("svg") });
+      const icon =
+        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" class="i" width="24" height="24" ' +
+        'style="color: rgb(1, 2, 3);"><g fill="none"><path d="M0 0h1z"/><path d="M1 1h1z"/></g></svg>';
+      await send({ type: "replaceSelectedHtml", html: icon, expectedPath: selection()!.path });
+      expect(await serialize()).toContain(`<body>\n${fitted}\n<h1`);
+    },
+  );
+
   it("answers contrast inspections by path, 32 layers deep at most", async () => {
     const deep = `<!doctype html><html><body>${"<div>".repeat(40)}<span id="d">x</span>${"</div>".repeat(40)}</body></html>`;
     const { runtime, send, centre, selection } = await injected(deep);

@@ -88,6 +88,10 @@ const COMMENT_NODE = 8;
 
 const isElement = (node: SvgNodeLike): node is SvgElementLike => node.nodeType === ELEMENT_NODE;
 
+/** An attribute of the element itself rather than of the drawing it shows. */
+export const isSvgElementAttribute = (name: string) =>
+  /^(key|ref|class|style|id|role|tabindex|focusable|title|width|height|xmlns)$|^(aria|data|on)-?/.test(name);
+
 export function isSafeSvgElementName(namespace: string | null, localName: string): boolean {
   return namespace === SVG_NAMESPACE && SAFE_SVG_ELEMENTS.has(localName.toLowerCase());
 }

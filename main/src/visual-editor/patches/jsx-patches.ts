@@ -1,13 +1,9 @@
 // Patches of one JSX element of a React module: its text, an attribute, one style property, its
 // removal and the replacement of an svg drawing. Each is one splice over the file's text.
 import type * as t from "@babel/types";
+import { isSvgElementAttribute } from "@ovikhub/shared-types";
 import { hasDynamicJsxAncestor, isRenderedDynamically } from "./jsx-dynamic-rendering";
-import {
-  isSvgElementAttribute,
-  parseSafeSvgMarkup,
-  svgLayoutAt,
-  type SourceAttribute,
-} from "./safe-svg-markup";
+import { parseSafeSvgMarkup, svgLayoutAt, type SourceAttribute } from "./safe-svg-markup";
 import { parseScriptSource, walkTree } from "./script-tree";
 import {
   escapeJsxText,

@@ -4,7 +4,7 @@
 import { parseFragment } from "parse5";
 import type { DefaultTreeAdapterTypes } from "parse5";
 import postcss from "postcss";
-import { SAFE_SVG_ELEMENTS, SVG_NAMESPACE } from "@ovikhub/shared-types";
+import { isSvgElementAttribute, SAFE_SVG_ELEMENTS, SVG_NAMESPACE } from "@ovikhub/shared-types";
 import { escapeHtmlAttribute, escapeJsxText, escapeVueTemplateText } from "./source-patch";
 
 type ParsedNode = DefaultTreeAdapterTypes.ChildNode;
@@ -44,10 +44,6 @@ interface SvgLayout {
   /** The indentation of attributes written one to a line. */
   attributeIndent: string | null;
 }
-
-/** An attribute of the element itself rather than of the drawing it shows. */
-export const isSvgElementAttribute = (name: string) =>
-  /^(key|ref|class|style|id|role|tabindex|focusable|title|width|height|xmlns)$|^(aria|data|on)-?/.test(name);
 
 const lineStart = (source: string, at: number) => source.lastIndexOf("\n", at - 1) + 1;
 

@@ -2,13 +2,9 @@
 // its style binding, its removal and the replacement of an svg drawing, each one splice of the file.
 import { parse, parseExpression } from "@babel/parser";
 import type * as t from "@babel/types";
+import { isSvgElementAttribute } from "@ovikhub/shared-types";
 import { isInteractiveComponentName, isStaticLiteralExpression } from "./jsx-patches";
-import {
-  isSvgElementAttribute,
-  parseSafeSvgMarkup,
-  svgLayoutAt,
-  type SourceAttribute,
-} from "./safe-svg-markup";
+import { parseSafeSvgMarkup, svgLayoutAt, type SourceAttribute } from "./safe-svg-markup";
 import {
   escapeVueTemplateText,
   insertAt,

@@ -26,6 +26,7 @@ import {
   type MirrorSnapshot,
 } from "./html-source-mirror";
 import { createOverlays } from "./overlays";
+import { placeSvgLikeOld } from "./svg-placement";
 import type { HtmlRuntimeInputs } from "./runtime-inputs";
 
 const TEXT_EDIT_FAILED = "文本修改无法写入源码，请使用 AI 修改源码。";
@@ -365,6 +366,7 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
       post({ type: "error", errorMessage: "替换内容不包含元素。" });
       return;
     }
+    placeSvgLikeOld(element, replacement);
     element.replaceWith(replacement);
     const live: LiveChange = {
       undo: () => (replacement.replaceWith(element), element),

@@ -1,0 +1,81 @@
+// @vitest-environment node
+// Replacing an inline SVG icon of an HTML file from the icon picker, in the Chromium stand-in with
+// the real main process over a fake icon API: the file changes only inside that svg, in its own
+// layout and line ends, with no attribute the user did not set.
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import {
+  FAKE_ICON_SET,
+  startFakeIconService,
+  type FakeIconService,
+} from "@ovikhub/test-support/fake-icon-service";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
+
+let icons: FakeIconService;
+
+beforeAll(async () => {
+  [icons] = await Promise.all([startFakeIconService(), buildAppOnce()]);
+}, 180_000);
+
+afterEach(stopAllApps);
+afterAll(() => icons?.close());
+
+const page = (drawing: string) =>
+  [
+    "<!doctype html>",
+    '<html><head><meta charset="utf-8"><title>Icons</title></head>',
+    '<body style="padding: 80px 24px; color: #6b6375">',
+    '  <h1 id="t">Icons</h1>',
+    '  <p class="icons">',
+    '    <svg class="icon" width="32" height="32" viewBox="0 0 24 24">',
+    `      ${drawing}`,
+    "    </svg>",
+    "  </p>",
+    "</body></html>",
+    "",
+  ].join("\n");
+
+const CIRCLE = '<circle cx="12" cy="12" r="10" fill="currentColor"></circle>';
+const HOME = FAKE_ICON_SET.icons.home.body.replace("/>", "></path>");
+
+describe("an inline SVG icon of an HTML file", () => {
+  it.each([
+    ["LF", "\n"],
+    ["CRLF", "\r\n"],
+  ])(
+    "replaced from the icon picker writes only the new drawing, in the old layout (%s)",
+    async (name, newline) => {
+      const original = page(CIRCLE).replace(/\n/g, newline);
+      const {
+        folder,
+        app,
+        page: window,
+      } = await openSiteInVisualEditor(original, {
+        env: { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
+      });
+      const shot = (step: string) => app.screenshot(`html-visual-editor-icon-${name}-${step}`);
+      const frame = frameOf(window);
+      const box = (await frame.locator("svg.icon").boundingBox())!;
+      // A corner, outside the circle: the icon itself is selected, not its drawing.
+      await window.mouse.click(box.x + 2, box.y + 2);
+      await window
+        .locator(".html-visual-editor-selected-tag", { hasText: "svg" })
+        .waitFor({ timeout: 10_000 });
+      await window.getByRole("button", { name: "替换图标" }).click({ timeout: 10_000 });
+      const home = window
+        .getByRole("group", { name: "Iconify 图标结果" })
+        .getByRole("button", { name: "mdi:home" });
+      await home.locator("img").waitFor({ timeout: 20_000 });
+      await shot("1-picker");
+      await home.click();
+
+      await frame.locator("svg.icon path").waitFor({ timeout: 20_000 });
+      const expected = page(HOME).replace(/\n/g, newline);
+      await expect.poll(() => folder.read("site/index.html"), { timeout: 10_000 }).not.toBe(original);
+      // Byte for byte: anything but the drawing, a line end included, would differ.
+      expect(await folder.read("site/index.html")).toBe(expected);
+      await shot("2-replaced");
+    },
+    180_000,
+  );
+});
