@@ -50,6 +50,7 @@ const SET_AT_RUN_TIME = new Set([
   "--overview-remainder-gap",
   "--overview-swatch-overlap",
   "--overview-swatch-size",
+  "--page-scale",
   "--paged-document-zoom",
   "--suggestion-menu-max-height",
   "--viewer-toolbar-page-number-digits",

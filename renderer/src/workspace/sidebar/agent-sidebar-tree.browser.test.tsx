@@ -1,7 +1,7 @@
 import type { AgentPermissionPromptRecord, AgentSessionListItem } from "@ovikhub/shared-types";
 import { act, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "./sidebar.css";
@@ -15,6 +15,8 @@ import {
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { useLayoutStore } from "../../shell/layout-store";
 import { useProjectStore } from "../../shell/projects";
+import { startupState } from "../../shell/fixtures/startup-states";
+import { useStartupStore } from "../../shell/startup";
 import { AgentSidebarTree } from "./agent-sidebar-tree";
 import { FloatingSessionTree } from "./floating-session-tree";
 import { SidebarSessionTree } from "./sidebar-session-tree";
@@ -25,7 +27,14 @@ import type { SessionRowProps } from "./session-row";
 
 const SHOTS = "../../../../test-output/browser/workspace";
 let cleanup = () => {};
-afterEach(() => cleanup());
+// The lists are read from the agent runtime, so only once start-up has reached it.
+beforeEach(() => {
+  useStartupStore.getState().applyStartupState(startupState("a1", 3, { phase: "agent-ready" }));
+});
+afterEach(() => {
+  cleanup();
+  useStartupStore.setState(useStartupStore.getInitialState(), true);
+});
 
 function mount(element: React.ReactNode, size = { width: 280, height: 420 }) {
   const container = document.createElement("div");
