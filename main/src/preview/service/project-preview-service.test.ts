@@ -14,6 +14,7 @@ import {
   prepareProjectPreviewRuntime,
   ProjectPreviewProcessRegistry,
   spawnThroughProcessHost,
+  waitForDevServerReady,
   type PreviewLaunchRecord,
 } from "../runtime";
 import {
@@ -114,6 +115,20 @@ describe("starting and stopping", () => {
       expect(again).toMatchObject({ phase: "running", sessionId: first.sessionId });
       expect(npmRuns(harness, "run")).toBe(1);
       expect(harness.opens.at(-1)).toMatchObject({ activate: false, disposition: "activate-existing" });
+    },
+    LONG,
+  );
+
+  it(
+    "counts the dev server up once it printed its address and takes connections, before its first answer",
+    async () => {
+      const harness = await createHarness(undefined, {
+        waitForReady: (options) => waitForDevServerReady({ ...options, timeoutMs: 10_000 }),
+      });
+      const workspacePath = await fakeWorkspace({ announce: true, answerDelayMs: 60_000 });
+      const project = await projectIn(harness.service, workspacePath);
+      const started = await harness.service.start(project.id, { userInitiated: true });
+      expect(started).toMatchObject({ phase: "running", url: `http://127.0.0.1:${started.port}/` });
     },
     LONG,
   );

@@ -19,6 +19,7 @@ import {
 } from "../detection";
 import {
   allocateLocalPort,
+  announcesLoopbackAddress,
   createDependencyInstallLaunch,
   createDevServerLaunch,
   createIdlePreviewState,
@@ -422,8 +423,16 @@ export class ProjectPreviewService {
     slot.abortController = controller;
     const { signal } = controller;
     const logTail = new LogTailBuffer();
+    // The dev server's port once it is spawned: its output then tells when it listens.
+    let listeningPort: number | null = null;
+    let announce: () => void = () => undefined;
+    const announced = new Promise<void>((resolve) => (announce = resolve));
     const appendOutput = (chunk: Buffer | string) => {
       const text = logTail.append(chunk);
+      if (listeningPort !== null && announcesLoopbackAddress(text, listeningPort)) {
+        listeningPort = null;
+        announce();
+      }
       if (this.sessions.has(projectId)) this.updateState(projectId, { logTail: text }, true);
     };
     const check = () => throwIfPreviewStopped(slot, signal);
@@ -476,6 +485,7 @@ export class ProjectPreviewService {
             additionalArgs: resources ? ["--config", resources.configPath] : [],
             sourceEnvironment: this.options.sourceEnvironment ?? process.env,
           });
+          listeningPort = allocated;
           const child = await this.spawnManagedProcess(
             projectId,
             slot,
@@ -495,6 +505,7 @@ export class ProjectPreviewService {
         await Promise.race([
           (this.options.waitForReady ?? waitForDevServerReady)({
             url,
+            announced,
             signal,
             fetchImpl: this.options.fetchImpl,
           }),
