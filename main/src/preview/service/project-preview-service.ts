@@ -408,8 +408,10 @@ export class ProjectPreviewService {
     this.runtimes.delete(projectId);
   }
 
-  private discover(workspacePath: string): Promise<ProjectPreviewDiscovery> {
-    return this.options.discover ? this.options.discover(workspacePath) : detectProjectPreview(workspacePath);
+  /** `forStart`: a start's rediscovery, which needs the plans only. */
+  private discover(workspacePath: string, forStart = false): Promise<ProjectPreviewDiscovery> {
+    if (this.options.discover) return this.options.discover(workspacePath);
+    return detectProjectPreview(workspacePath, forStart ? { readsHtmlFiles: false } : {});
   }
 
   // Start.
@@ -605,7 +607,7 @@ export class ProjectPreviewService {
     if (!known) throw new ProjectPreviewError("invalid-project", PREVIEW_ERROR_MESSAGES.invalidProject);
     let discovery: ProjectPreviewDiscovery;
     try {
-      discovery = await this.discover(known.project.workspacePath);
+      discovery = await this.discover(known.project.workspacePath, true);
     } catch (error) {
       throw new ProjectPreviewError(
         "project-changed",
