@@ -4,22 +4,12 @@
 // toolbar of a heading shows every control in the narrow page, the icon picker opens whole, and the
 // phone view lays the page out at the phone's own width, scaled to fit, with the toolbar of a
 // text field clear of the field.
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { startFakeIconService, type FakeIconService } from "@ovikhub/test-support/fake-icon-service";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
+import { homeInIconPicker, useFakeIconService } from "./fixtures/icon-service";
 
-let icons: FakeIconService;
-
-beforeAll(async () => {
-  [icons] = await Promise.all([startFakeIconService(), buildAppOnce()]);
-}, 180_000);
-
-afterAll(async () => {
-  await stopAllApps();
-  await icons?.close();
-});
+const iconEnv = useFakeIconService();
 
 const INDEX =
   '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
@@ -81,7 +71,7 @@ const overlaps = (a: Box, b: Box) =>
 describe("the HTML file editor beside its properties panel", () => {
   it("keeps the toolbar and the icon picker whole, and lays the phone view out at the phone's width", async () => {
     const { app, page } = await openSiteInVisualEditor(INDEX, {
-      env: { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0]! },
+      env: iconEnv(),
     });
     const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
     const side = page.locator(".browser-viewport-side");
@@ -100,15 +90,8 @@ describe("the HTML file editor beside its properties panel", () => {
     // The icon picker is wider than the page: it opens over the window, whole.
     box = await shownBox(page, "#icon");
     await page.mouse.click(box.x + 2, box.y + 2);
-    await page.locator(".html-visual-editor-selected-tag", { hasText: "svg" }).waitFor({ timeout: 10_000 });
-    await toolbar.getByRole("button", { name: "替换图标" }).click();
+    await homeInIconPicker(page);
     const picker = page.getByRole("dialog", { name: "替换图标" });
-    await picker
-      .getByRole("group", { name: "Iconify 图标结果" })
-      .getByRole("button", { name: "mdi:home" })
-      .waitFor({
-        timeout: 20_000,
-      });
     await expect.poll(() => whollyInSight(picker)).toEqual({ cut: false, hidden: 0 });
     await app.screenshot("visual-editor-in-sight-2-icon-picker");
     await page.keyboard.press("Escape");
