@@ -69,6 +69,32 @@ const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 describe("the HTML file editor beside its properties panel", () => {
+  it("puts a heading's wrapped toolbar above it when it fits there, off the paragraph below", async () => {
+    // Room above the heading for the two-row toolbar, though not for its usual margin and gap.
+    const { app, page } = await openSiteInVisualEditor(
+      '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
+        '<body style="font-family: sans-serif; margin: 0; padding: 68px 24px 24px">\n' +
+        '<h1 id="t" style="margin: 0">Title</h1>\n<p id="next" style="margin: 4px 0">Under the title</p>\n' +
+        "</body></html>\n",
+    );
+    const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
+    const tag = page.locator(".html-visual-editor-selected-tag");
+    const heading = await shownBox(page, "#t");
+    await page.mouse.click(heading.x + 10, heading.y + heading.height / 2);
+    await expect.poll(() => tag.textContent(), { timeout: 10_000 }).toContain("h1");
+    await expect.poll(() => whollyInSight(toolbar)).toEqual({ cut: false, hidden: 0 });
+    const bar = (await toolbar.boundingBox())!;
+    expect(bar.height).toBeGreaterThan(48);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(heading.y);
+    const next = await shownBox(page, "#next");
+    expect(overlaps(bar, next)).toBe(false);
+    await app.screenshot("visual-editor-in-sight-0-toolbar-above");
+
+    // The paragraph takes a click at once: nothing lies over it.
+    await page.mouse.click(next.x + 10, next.y + next.height / 2);
+    await expect.poll(() => tag.textContent(), { timeout: 10_000 }).toContain("p");
+  }, 180_000);
+
   it("keeps the toolbar and the icon picker whole, and lays the phone view out at the phone's width", async () => {
     const { app, page } = await openSiteInVisualEditor(INDEX, {
       env: iconEnv(),
