@@ -66,6 +66,7 @@ describe("waitForDevServerReady", () => {
     ["  ➜  Local:   http://127.0.0.1:417290/", false],
     ["  ➜  Local:   http://127.0.0.1:5173/", false],
     ["  ➜  Network: http://192.168.1.2:41729/", false],
+    ["  ➜  Local:   https://127.0.0.1:41729/", false],
   ])("reads %j as the address of port 41729: %s", (line, expected) => {
     expect(announcesLoopbackAddress(`\n${line}\n`, 41729)).toBe(expected);
   });

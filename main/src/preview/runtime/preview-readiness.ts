@@ -68,9 +68,9 @@ export interface WaitForDevServerReadyOptions {
   timeoutMs?: number;
 }
 
-/** Whether a dev server's output names its loopback address on the port. */
+/** Whether a dev server's output names its plain HTTP loopback address on the port, as the page loads it. */
 export function announcesLoopbackAddress(output: string, port: number): boolean {
-  return new RegExp(`https?://(?:127\\.0\\.0\\.1|localhost):${port}(?![0-9])`).test(output);
+  return new RegExp(`http://(?:127\\.0\\.0\\.1|localhost):${port}(?![0-9])`).test(output);
 }
 
 /** Whether the address's port takes a connection now; nothing is sent on it. */
