@@ -92,6 +92,22 @@ describe("code blocks", () => {
     await expect.poll(() => copyButtons(far)).toBe(1);
   });
 
+  it("of a long file mount a React tree only for controls near the view, and none for formulas", async () => {
+    const sections = Array.from(
+      { length: 40 },
+      (_, index) => `Formula $x_${index}$ here.\n\n\`\`\`ts\nconst v${index} = ${index};\n\`\`\``,
+    );
+    const { container } = mountHost(`${sections.join("\n\n")}\n`);
+    await settle();
+    await expect
+      .poll(() => container.querySelectorAll(".math-inline-trigger .katex").length)
+      .toBeGreaterThan(0);
+    const drawn = container.querySelectorAll('.ok-codeblock [aria-label="复制代码"]').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(40);
+    expect(container.querySelectorAll(".tiptap .react-renderer").length).toBe(drawn);
+  });
+
   it("highlights known languages, and a language or title change writes the fence only", async () => {
     const text =
       '# Code\n\n~~~ts title="a.ts"\nconst answer: number = 42; // yes\n~~~\n\n```\nplain text\n```\n';

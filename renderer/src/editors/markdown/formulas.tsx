@@ -6,7 +6,7 @@ import { NodeSelection, TextSelection } from "@tiptap/pm/state";
 import { NodeViewWrapper, ReactNodeViewRenderer } from "@tiptap/react";
 import type { NodeViewProps } from "@tiptap/react";
 import { Code, Settings2, Trash2 } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
 import { AppButton, AppIconButton, AppPopover } from "../../shell/kit";
 import { FormulaPreview } from "./formula-preview";
@@ -18,6 +18,8 @@ import {
   writeBlockFormula,
   writeInlineFormula,
 } from "./formula-syntax";
+import { InlineFormulaNodeView, TRIGGER_CLASS } from "./formula-view";
+import type { InlineFormulaControlsProps } from "./formula-view";
 import { overlayPortalOf } from "./overlay-portal";
 import { consumePendingOpen, insertToOpen } from "./pending-open";
 import type { SlashInsertContext } from "./pending-open";
@@ -149,7 +151,11 @@ export function FormulaPropertiesPanel({
 }
 
 /** The panel state both views share: it opens on exact selection and closes when that ends. */
-function useFormulaPanel(props: NodeViewProps, type: FormulaType, opensOnSelection: boolean) {
+function useFormulaPanel(
+  props: Pick<NodeViewProps, "editor" | "getPos" | "selected">,
+  type: FormulaType,
+  opensOnSelection: boolean,
+) {
   const { editor, getPos, selected } = props;
   const [open, setOpen] = useState(false);
   // Only a selected formula needs its place: finding it walks its parent, for every formula drawn.
@@ -212,39 +218,38 @@ function PanelPopup({
   );
 }
 
-function MathInlineView(props: NodeViewProps) {
-  const { editor, node } = props;
+/** The inline formula's trigger and panel, drawn into its plain view once it is needed. */
+function InlineFormulaControlsView(props: InlineFormulaControlsProps) {
+  const { editor, node, onShown } = props;
   const formula = formulaOf(node.attrs.formula);
   const panel = useFormulaPanel(props, MATH_INLINE, true);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  useLayoutEffect(onShown, [onShown]);
   return (
-    <NodeViewWrapper as="span" className={panel.exactlySelected ? "math-inline-selected" : undefined}>
-      <AppPopover.Root open={panel.open} onOpenChange={panel.onOpenChange}>
-        <AppPopover.Trigger
-          disabled={!editor.isEditable}
-          nativeButton={false}
-          render={
-            <span
-              className="math-inline-trigger"
-              contentEditable={false}
-              data-component-type="math-inline"
-              data-formula={formula}
-            />
-          }
-        >
-          <FormulaPreview formula={formula} displayMode={false} />
-        </AppPopover.Trigger>
-        <PanelPopup label="行内公式属性" side="bottom" sideOffset={6} editor={editor} inputRef={input}>
-          <FormulaPropertiesPanel
-            displayMode={false}
-            formula={formula}
-            inputRef={input}
-            onChange={panel.change}
-            onDone={panel.done}
+    <AppPopover.Root open={panel.open} onOpenChange={panel.onOpenChange}>
+      {/* The picture inside is the plain view's own, moved in once this is drawn. */}
+      <AppPopover.Trigger
+        disabled={!editor.isEditable}
+        nativeButton={false}
+        render={
+          <span
+            className={TRIGGER_CLASS}
+            contentEditable={false}
+            data-component-type="math-inline"
+            data-formula={formula}
           />
-        </PanelPopup>
-      </AppPopover.Root>
-    </NodeViewWrapper>
+        }
+      />
+      <PanelPopup label="行内公式属性" side="bottom" sideOffset={6} editor={editor} inputRef={input}>
+        <FormulaPropertiesPanel
+          displayMode={false}
+          formula={formula}
+          inputRef={input}
+          onChange={panel.change}
+          onDone={panel.done}
+        />
+      </PanelPopup>
+    </AppPopover.Root>
   );
 }
 
@@ -416,7 +421,7 @@ export const MathInline = Node.create({
       ({ commands }) =>
         commands.insertContent({ type: MATH_INLINE, attrs: { formula } }),
   }),
-  addNodeView: () => ReactNodeViewRenderer(MathInlineView, { as: "span" }),
+  addNodeView: () => (props) => new InlineFormulaNodeView(InlineFormulaControlsView, props),
   markdownTokenName: MATH_INLINE,
   markdownTokenizer: {
     name: MATH_INLINE,
