@@ -112,11 +112,12 @@ export function FormulaPreview({ formula, displayMode }: { formula: string; disp
 }
 
 /**
- * An inline formula's picture drawn with DOM calls, for a view with no React tree: the source until
- * it comes near the view, then the typeset formula.
+ * A formula's picture drawn with DOM calls, for a view with no React tree: the source until it
+ * comes near the view, then the typeset formula. A typeset display formula is a block of its own,
+ * so the element is replaced when its kind changes.
  */
-export class InlineFormulaPicture {
-  readonly element = document.createElement("span");
+export class FormulaPicture {
+  private current: HTMLElement = document.createElement("span");
   private formula = "";
   private rendered: Rendered | null = null;
   private near = false;
@@ -125,9 +126,16 @@ export class InlineFormulaPicture {
   /** What the element holds: its markup, or its text after a NUL. */
   private drawn: string | null = null;
 
-  constructor(formula: string) {
-    this.element.dataset.componentType = "math-inline";
+  constructor(
+    formula: string,
+    private readonly displayMode: boolean,
+  ) {
+    this.current.dataset.componentType = displayMode ? "math" : "math-inline";
     this.show(formula);
+  }
+
+  get element(): HTMLElement {
+    return this.current;
   }
 
   show(formula: string): void {
@@ -136,7 +144,7 @@ export class InlineFormulaPicture {
     if (!picture.waiting) return;
     if (this.near) this.typeset();
     else
-      this.stopWatching ??= watchViewport(this.element, NEAR_MARGIN, (inView) => {
+      this.stopWatching ??= watchViewport(this.current, NEAR_MARGIN, (inView) => {
         if (!inView) return;
         this.stopWatching?.();
         this.stopWatching = null;
@@ -146,7 +154,7 @@ export class InlineFormulaPicture {
   }
 
   private typeset(): void {
-    void typeset(this.formula, false).then((result) => {
+    void typeset(this.formula, this.displayMode).then((result) => {
       if (this.destroyed || result.formula !== this.formula) return;
       this.rendered = result;
       this.draw();
@@ -154,8 +162,15 @@ export class InlineFormulaPicture {
   }
 
   private draw(): Picture {
-    const picture = pictureOf(this.formula, false, this.rendered);
-    const { element } = this;
+    const picture = pictureOf(this.formula, this.displayMode, this.rendered);
+    if (this.current.localName !== picture.tag) {
+      const next = document.createElement(picture.tag);
+      next.dataset.componentType = this.current.dataset.componentType;
+      this.current.replaceWith(next);
+      this.current = next;
+      this.drawn = null;
+    }
+    const element = this.current;
     if (element.className !== picture.className) element.className = picture.className;
     if (picture.title === undefined) element.removeAttribute("title");
     else element.title = picture.title;

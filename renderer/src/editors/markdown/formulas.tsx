@@ -3,7 +3,6 @@
 import { Node, mergeAttributes } from "@tiptap/core";
 import type { Editor } from "@tiptap/core";
 import { NodeSelection, TextSelection } from "@tiptap/pm/state";
-import { NodeViewWrapper, ReactNodeViewRenderer } from "@tiptap/react";
 import type { NodeViewProps } from "@tiptap/react";
 import { Code, Settings2, Trash2 } from "lucide-react";
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
@@ -18,13 +17,12 @@ import {
   writeBlockFormula,
   writeInlineFormula,
 } from "./formula-syntax";
-import { InlineFormulaNodeView, TRIGGER_CLASS } from "./formula-view";
-import type { InlineFormulaControlsProps } from "./formula-view";
+import { BlockFormulaNodeView, InlineFormulaNodeView, TRIGGER_CLASS } from "./formula-view";
+import type { BlockFormulaControlsProps, InlineFormulaControlsProps } from "./formula-view";
 import { overlayPortalOf } from "./overlay-portal";
 import { consumePendingOpen, insertToOpen } from "./pending-open";
 import type { SlashInsertContext } from "./pending-open";
 import { SourcePreviewLoadingDialog } from "./source-dialogs/source-preview-dialog";
-import { useNearViewport } from "./near-viewport";
 
 const LazyFormulaSourceDialog = lazy(() =>
   import("./source-dialogs/formula-source-dialog").then((module) => ({
@@ -253,17 +251,12 @@ function InlineFormulaControlsView(props: InlineFormulaControlsProps) {
   );
 }
 
-function MathBlockView(props: NodeViewProps) {
-  const { editor, node } = props;
+/** The block formula's toolbar, panel and source dialog, drawn into its plain view once needed. */
+function BlockFormulaControlsView(props: BlockFormulaControlsProps) {
+  const { editor, node, request, onPanelOpen } = props;
   const formula = formulaOf(node.attrs.formula);
   const panel = useFormulaPanel(props, MATH_BLOCK, false);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  const select = () => {
-    const position = panel.at();
-    if (position === null) return;
-    selectNode(editor, position);
-    if (!formula.trim() && editor.isEditable) panel.setOpen(true);
-  };
   const remove = () => {
     const position = panel.at();
     if (position === null) return;
@@ -284,67 +277,28 @@ function MathBlockView(props: NodeViewProps) {
       if (position !== null) selectNode(editor, position);
     });
   };
-  // The toolbar is drawn once the block comes near the view, or when its panel or dialog opens.
-  const toolbar = useRef<HTMLDivElement>(null);
-  const near = useNearViewport(toolbar);
-  const toolbarShown = near || panel.open || dialogOpen !== null;
+  // A press on the formula itself reaches here as a request.
+  useEffect(() => {
+    if (request?.kind === "source") openSource();
+    if (request?.kind === "panel") panel.setOpen(true);
+  }, [request]);
+  useLayoutEffect(() => onPanelOpen(panel.open), [onPanelOpen, panel.open]);
   return (
-    <NodeViewWrapper
-      className={`markdown-block-node math-block${panel.exactlySelected ? " is-selected" : ""}`}
-      data-component-type="math"
-      data-selected={panel.exactlySelected ? "true" : undefined}
-      data-toolbar-open={panel.open ? "true" : undefined}
-    >
+    <>
       <AppPopover.Root open={panel.open} onOpenChange={panel.onOpenChange}>
-        {editor.isEditable ? (
-          <div
-            ref={toolbar}
-            className="markdown-block-toolbar math-block-toolbar"
-            role="toolbar"
-            aria-label="块级公式操作"
-            contentEditable={false}
-          >
-            {toolbarShown ? (
-              <>
-                <AppIconButton
-                  size="sm"
-                  aria-label="编辑块级公式源码"
-                  tooltip="编辑源码"
-                  onClick={openSource}
-                >
-                  <Code size={14} aria-hidden="true" />
-                </AppIconButton>
-                <AppIconButton size="sm" aria-label="删除块级公式" tooltip="删除公式" onClick={remove}>
-                  <Trash2 size={14} aria-hidden="true" />
-                </AppIconButton>
-                <AppPopover.Trigger
-                  render={
-                    <AppIconButton
-                      size="sm"
-                      aria-label="块级公式属性"
-                      tooltip="公式属性"
-                      isActive={panel.open}
-                    />
-                  }
-                >
-                  <Settings2 size={14} aria-hidden="true" />
-                </AppPopover.Trigger>
-              </>
-            ) : null}
-          </div>
-        ) : null}
-        <div
-          className="math-block-content"
-          contentEditable={false}
-          onClick={select}
-          onDoubleClick={(event) => {
-            if (!editor.isEditable) return;
-            event.preventDefault();
-            openSource();
-          }}
+        <AppIconButton size="sm" aria-label="编辑块级公式源码" tooltip="编辑源码" onClick={openSource}>
+          <Code size={14} aria-hidden="true" />
+        </AppIconButton>
+        <AppIconButton size="sm" aria-label="删除块级公式" tooltip="删除公式" onClick={remove}>
+          <Trash2 size={14} aria-hidden="true" />
+        </AppIconButton>
+        <AppPopover.Trigger
+          render={
+            <AppIconButton size="sm" aria-label="块级公式属性" tooltip="公式属性" isActive={panel.open} />
+          }
         >
-          <FormulaPreview formula={formula} displayMode />
-        </div>
+          <Settings2 size={14} aria-hidden="true" />
+        </AppPopover.Trigger>
         <PanelPopup
           label="块级公式属性"
           side={formula.trim() ? "right" : "bottom"}
@@ -384,7 +338,7 @@ function MathBlockView(props: NodeViewProps) {
           />
         </Suspense>
       ) : null}
-    </NodeViewWrapper>
+    </>
   );
 }
 
@@ -462,7 +416,7 @@ export const MathBlock = Node.create({
       ({ commands }) =>
         commands.insertContent({ type: MATH_BLOCK, attrs: { formula } }),
   }),
-  addNodeView: () => ReactNodeViewRenderer(MathBlockView),
+  addNodeView: () => (props) => new BlockFormulaNodeView(BlockFormulaControlsView, props),
   markdownTokenName: MATH_BLOCK,
   markdownTokenizer: {
     name: MATH_BLOCK,
