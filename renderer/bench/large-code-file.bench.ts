@@ -247,7 +247,10 @@ console.log(
 console.log(
   `scroll, frame work: median ${round(median(frames))} ms (aim ≤ 16.7 ms), longest ${round(Math.max(...frames))} ms (aim < 50 ms)`,
 );
-console.log(`key to painted: median ${round(median(results.flatMap((r) => r.keys)))} ms (aim < 16 ms)`);
+const keys = results.flatMap((result) => result.keys).sort((a, b) => a - b);
+console.log(
+  `key to painted: median ${round(median(keys))} ms (aim < 16 ms), p95 ${round(keys[Math.floor(keys.length * 0.95)])} ms`,
+);
 console.log(
   `Ctrl+S to the file on disk: median ${round(median(results.map((r) => r.save)))} ms (aim < 150 ms)`,
 );
