@@ -78,11 +78,12 @@ export function createCodeView(options: CodeViewOptions): CodeViewHandle {
     hasFocus: () => view.hasFocus,
     isComposing: () => view.composing,
     replaceExternally(text) {
-      view.dispatch({
+      const replace = view.state.update({
         changes: { from: 0, to: view.state.doc.length, insert: text },
         annotations: external.of(true),
       });
-      file = new CodeFileText(text, view.state.doc);
+      file = new CodeFileText(text, replace.newDoc);
+      view.dispatch(replace);
     },
     focusAt(line, character) {
       const doc = view.state.doc;
