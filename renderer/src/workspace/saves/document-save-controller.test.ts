@@ -90,6 +90,13 @@ function openNotes(content: string) {
   store().openTab({ filePath: PATH, editorKind: "prose", content });
 }
 
+/** notes.md open with `content`, on a disk holding the same, under a started controller. */
+function openOnDisk(content = "a") {
+  const disk = fakeDisk({ [PATH]: content });
+  openNotes(content);
+  return { disk, saves: start(disk) };
+}
+
 const type = (text: string) => store().updateFileTabsContent(PATH, text);
 
 beforeEach(() => {
@@ -113,9 +120,7 @@ afterEach(() => {
 
 describe("autosave", () => {
   it("saves once, 1,000 ms after the last keystroke, by fingerprint", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    start(disk);
+    const { disk } = openOnDisk();
     for (const text of ["ab", "abc", "abcd"]) {
       type(text);
       await vi.advanceTimersByTimeAsync(600);
@@ -127,9 +132,7 @@ describe("autosave", () => {
   });
 
   it("writes a file that still holds the loaded text without reading it back first", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     type("ab");
     expect(await saves.handleSave()).toBe(true);
     expect(disk.writes).toEqual([{ path: PATH, content: "ab", versioned: true }]);
@@ -139,9 +142,7 @@ describe("autosave", () => {
 
   it("sends only the changed part with the fingerprint of the text it was made to, hashed once, line ends kept", async () => {
     const loaded = `${"line\r\n".repeat(20_000)}tail 😀\n`;
-    const disk = fakeDisk({ [PATH]: loaded });
-    openNotes(loaded);
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk(loaded);
     const edited = `${loaded.slice(0, -3)}😁\n`;
     type(edited);
     // The loaded text is hashed while the page is idle after the first edit, not by the save.
@@ -252,9 +253,7 @@ describe("autosave", () => {
   });
 
   it("waits while an input method composes and saves when the composition ends", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     saves.setIsActiveEditorComposing(true, PATH);
     type("a你");
     await vi.advanceTimersByTimeAsync(3_000);
@@ -265,9 +264,7 @@ describe("autosave", () => {
   });
 
   it("recreates a deleted file with a plain write and no question", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.delete(PATH);
     type("again");
     expect(await saves.handleSave()).toBe(true);
@@ -278,9 +275,7 @@ describe("autosave", () => {
 
 describe("save conflicts", () => {
   it("never loses an outside write that lands between the check and the write", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.landBeforeWrite(() => {
       disk.files.set(PATH, "other");
       disk.landBeforeWrite(null);
@@ -302,9 +297,7 @@ describe("save conflicts", () => {
   });
 
   it("leaves no own-write mark after a refused write: the watcher's next event is the outside change", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.set(PATH, "outside");
     type("draft");
     const manual = saves.handleSave();
@@ -316,9 +309,7 @@ describe("save conflicts", () => {
   });
 
   it("asks once when an automatic and a manual save meet a changed file; overwrite writes the newest text", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.set(PATH, "outside");
     type("draft 1");
     const automatic = saves.flushWorkspaceAutosave(PATH);
@@ -333,9 +324,7 @@ describe("save conflicts", () => {
   });
 
   it("keeps a put-off conflict on the tab: no automatic save of the same text, the next edit asks again", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.set(PATH, "outside");
     type("draft");
     await vi.advanceTimersByTimeAsync(1_000);
@@ -359,9 +348,7 @@ describe("save conflicts", () => {
   });
 
   it("keeps the draft when the file vanished before a reload, and says so", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.set(PATH, "outside");
     type("draft");
     const manual = saves.handleSave();
@@ -379,9 +366,7 @@ describe("save conflicts", () => {
 
 describe("what is never lost", () => {
   it("writes the text typed just before the controller is disposed", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     type("last keys");
     controller = null;
     await saves.dispose();
@@ -389,9 +374,7 @@ describe("what is never lost", () => {
   });
 
   it("never autosaves over a file removed from outside; a manual save writes it again", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.delete(PATH);
     type("draft");
     await vi.advanceTimersByTimeAsync(1_000);
@@ -402,9 +385,7 @@ describe("what is never lost", () => {
   });
 
   it("writes a removed file on a manual save that met the automatic save declining it", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.delete(PATH);
     type("draft");
     const automatic = saves.flushWorkspaceAutosave(PATH);
@@ -415,9 +396,7 @@ describe("what is never lost", () => {
   });
 
   it("refuses every save while the editor reports a fault, and says why", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     store().setEditorFault(PATH, "编辑器出错，更改尚未保存：boom");
     expect(store().openTabs[0]).toMatchObject({
       isDirty: true,
