@@ -30,6 +30,16 @@ const at =
     return { changes: { from, to: from + length, insert } };
   };
 
+/** One change of two edits: a paste at the start and line 3 typed over with "C". */
+const pasteAndRetypeLineThree =
+  (paste: string): Edit =>
+  (state) => ({
+    changes: [
+      { from: 0, insert: paste },
+      { from: state.doc.line(3).from, to: state.doc.line(3).to, insert: "C" },
+    ],
+  });
+
 describe("the code view's file text", () => {
   // Mixed line ends are written line by line; files whose lines all end alike follow the edits.
   it.each<[string, string, Edit[], string, boolean]>([
@@ -71,28 +81,14 @@ describe("the code view's file text", () => {
     [
       "mixed, two edits in one change and a pasted CRLF",
       "a\nb\r\nc\r\nd\r\n",
-      [
-        (state) => ({
-          changes: [
-            { from: 0, insert: "p\r\nq" },
-            { from: state.doc.line(3).from, to: state.doc.line(3).to, insert: "C" },
-          ],
-        }),
-      ],
+      [pasteAndRetypeLineThree("p\r\nq")],
       "p\r\nqa\nb\r\nC\r\nd\r\n",
       true,
     ],
     [
       "CRLF, two edits in one change and a pasted LF",
       "a\r\nb\r\nc\r\n",
-      [
-        (state) => ({
-          changes: [
-            { from: 0, insert: "p\nq" },
-            { from: state.doc.line(3).from, to: state.doc.line(3).to, insert: "C" },
-          ],
-        }),
-      ],
+      [pasteAndRetypeLineThree("p\nq")],
       "p\r\nqa\r\nb\r\nC\r\n",
       false,
     ],
