@@ -4,7 +4,16 @@ import { clearAllPendingFileContent, useWorkspaceTabsStore } from "../../shell/f
 import { consumeInternalWorkspaceSave } from "../connection";
 import { DocumentSaveController } from "./document-save-controller";
 import { computeTextFingerprint } from "./text-fingerprint";
+import type * as TextFingerprint from "./text-fingerprint";
 import type { SaveControllerFiles } from "./document-save-controller";
+
+// The page's own hashing is counted; the fake disk hashes with the real function.
+vi.mock("./text-fingerprint", async (load) => {
+  const actual = await load<typeof TextFingerprint>();
+  return { computeTextFingerprint: vi.fn(actual.computeTextFingerprint) };
+});
+const { computeTextFingerprint: fingerprintOf } =
+  await vi.importActual<typeof TextFingerprint>("./text-fingerprint");
 
 const PATH = "/w/notes.md";
 const store = () => useWorkspaceTabsStore.getState();
@@ -33,14 +42,15 @@ function fakeDisk(initial: Record<string, string>) {
       beforeWrite?.();
       if (!files.has(path)) throw missing(path);
       const current = files.get(path)!;
-      if ((await computeTextFingerprint(current)) !== fingerprint) return { ok: false, status: "conflict" };
+      if ((await fingerprintOf(current)) !== fingerprint) return { ok: false, status: "conflict" };
       let content = current;
       for (const { from, to, text } of [...changes].reverse())
         content = content.slice(0, from) + text + content.slice(to);
+      const written = await fingerprintOf(content);
       files.set(path, content);
       writes.push({ path, content, versioned: true });
       sent.push(...changes);
-      return { ok: true, status: "saved" };
+      return { ok: true, status: "saved", fingerprint: written };
     },
   };
   return {
@@ -91,6 +101,7 @@ const type = (text: string) => store().updateFileTabsContent(PATH, text);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.mocked(computeTextFingerprint).mockClear();
   useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
   clearAllPendingFileContent();
   localStorage.clear();
@@ -129,11 +140,13 @@ describe("autosave", () => {
     expect(statuses).toEqual(["更改已保存"]);
   });
 
-  it("sends only the changed part with the loaded text's fingerprint, line ends kept", async () => {
+  it("sends only the changed part with the fingerprint of the text it was made to, hashed once, line ends kept", async () => {
     const loaded = `${"line\r\n".repeat(20_000)}tail 😀\n`;
     const { disk, saves } = openOnDisk(loaded);
     const edited = `${loaded.slice(0, -3)}😁\n`;
     type(edited);
+    // The loaded text is hashed while the page is idle after the first edit, not by the save.
+    await vi.waitFor(() => expect(vi.mocked(computeTextFingerprint).mock.calls).toEqual([[loaded]]));
     expect(await saves.handleSave()).toBe(true);
     expect(disk.sent).toEqual([{ from: loaded.length - 2, to: loaded.length - 1, text: "\uDE01" }]);
     expect(disk.files.get(PATH)).toBe(edited);
@@ -142,6 +155,8 @@ describe("autosave", () => {
     expect(await saves.handleSave()).toBe(true);
     expect(disk.sent.at(-1)).toEqual({ from: 6, to: 6, text: "x" });
     expect(disk.files.get(PATH)).toBe(again);
+    // A saved text comes with the server's fingerprint: nothing more was hashed.
+    expect(vi.mocked(computeTextFingerprint).mock.calls).toEqual([[loaded]]);
   });
 
   it("tells once why a save failed on a full disk, and saves it again once another write succeeds", async () => {
