@@ -14,14 +14,14 @@ afterEach(() => {
 });
 
 /** A server answering with the status, or (null) listening without ever answering. */
-async function serve(status: number | null): Promise<string> {
+async function serve(status: number | null, port = 0): Promise<string> {
   server = createServer((_request, response) => {
     if (status === null) return;
     response.statusCode = status;
     if (status >= 300 && status < 400) response.setHeader("location", "/elsewhere");
     response.end();
   });
-  await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server?.listen(port, "127.0.0.1", resolve));
   const address = server.address();
   return `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
 }
@@ -44,18 +44,29 @@ describe("waitForDevServerReady", () => {
     ).rejects.toThrow("在 0.1 秒内没有响应");
   });
 
-  it("takes a printed address as up once its port takes connections, before any answer", async () => {
-    const url = await serve(null);
-    const announced = Promise.resolve();
-    await expect(waitForDevServerReady({ url, announced, timeoutMs: 5000 })).resolves.toBeUndefined();
-    // Printed, but not listening: the requests go on until the limit.
-    const free = `http://127.0.0.1:${await allocateLocalPort()}/`;
+  it("asks again at once when the dev server prints its address, and still waits for its answer", async () => {
+    const port = await allocateLocalPort();
+    let announce = () => undefined as void;
+    const announced = new Promise<void>((resolve) => (announce = resolve));
+    // The first request is refused; the next would come only a minute later.
+    const ready = waitForDevServerReady({ url: `http://127.0.0.1:${port}/`, announced, intervalMs: 60_000 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await serve(200, port);
+    const printedAt = Date.now();
+    announce();
+    await ready;
+    expect(Date.now() - printedAt).toBeLessThan(2000);
+    server?.close();
+    // A printed address is no answer: a server that never answers is not up.
+    const silent = await serve(null);
     await expect(
-      waitForDevServerReady({ url: free, announced, intervalMs: 20, timeoutMs: 200 }),
-    ).rejects.toThrow("在 0.2 秒内没有响应");
-    // Without the address printed, a server that does not answer is not up yet.
-    await expect(
-      waitForDevServerReady({ url, intervalMs: 20, requestTimeoutMs: 50, timeoutMs: 200 }),
+      waitForDevServerReady({
+        url: silent,
+        announced: Promise.resolve(),
+        intervalMs: 20,
+        requestTimeoutMs: 50,
+        timeoutMs: 200,
+      }),
     ).rejects.toThrow("在 0.2 秒内没有响应");
   });
 

@@ -1,7 +1,6 @@
 // A free loopback port for a dev server, and the wait until it is up: any status below 500 is a
-// server that is up, whatever the page says, and so is one that printed its own address and takes
-// connections on its port.
-import { connect, createServer } from "node:net";
+// server that is up, whatever the page says.
+import { createServer } from "node:net";
 import { createReadinessAbortError } from "./preview-errors";
 
 export function allocateLocalPort(host = "127.0.0.1"): Promise<number> {
@@ -56,9 +55,8 @@ const READINESS_PROBE_INTERVAL_MS = 25;
 export interface WaitForDevServerReadyOptions {
   url: string;
   /**
-   * Settles once the dev server printed its own address, which it does once it listens: from then a
-   * connection its port takes ends the wait, so the page need not wait for a first answer that the
-   * dev server prepares before it sends (Vite's first page takes it tens of milliseconds).
+   * Settles once the dev server printed its own address, which it does once it listens: the next
+   * request goes at once instead of after the rest of the interval.
    */
   announced?: Promise<void>;
   signal?: AbortSignal;
@@ -73,45 +71,10 @@ export function announcesLoopbackAddress(output: string, port: number): boolean 
   return new RegExp(`http://(?:127\\.0\\.0\\.1|localhost):${port}(?![0-9])`).test(output);
 }
 
-/** Whether the address's port takes a connection now; nothing is sent on it. */
-function acceptsConnection(url: string, signal: AbortSignal, timeoutMs: number): Promise<boolean> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve) => {
-    const socket = connect({ host: hostname, port: Number(port), timeout: timeoutMs });
-    const end = (accepted: boolean) => {
-      signal.removeEventListener("abort", onAbort);
-      socket.destroy();
-      resolve(accepted);
-    };
-    const onAbort = () => end(false);
-    signal.addEventListener("abort", onAbort, { once: true });
-    socket.once("connect", () => end(true));
-    socket.once("error", () => end(false));
-    socket.once("timeout", () => end(false));
-  });
-}
-
 export async function waitForDevServerReady(options: WaitForDevServerReadyOptions): Promise<void> {
-  const { announced } = options;
-  if (!announced) return waitForAnswer(options);
-  const settled = new AbortController();
-  const signal = options.signal ? AbortSignal.any([options.signal, settled.signal]) : settled.signal;
-  const answered = waitForAnswer({ ...options, signal });
-  // A port that refuses the connection after all is left to the requests.
-  const listening = announced
-    .then(() => acceptsConnection(options.url, signal, options.requestTimeoutMs ?? 1500))
-    .then((accepted) => (accepted ? undefined : new Promise<void>(() => undefined)));
-  try {
-    await Promise.race([answered, listening]);
-  } finally {
-    answered.catch(() => undefined);
-    settled.abort();
-  }
-}
-
-async function waitForAnswer(options: WaitForDevServerReadyOptions): Promise<void> {
   const timeoutMs = options.timeoutMs ?? 120_000;
   const startedAt = Date.now();
+  let announced = options.announced?.then(() => (announced = undefined));
   while (Date.now() - startedAt < timeoutMs) {
     if (options.signal?.aborted) throw createReadinessAbortError();
     try {
@@ -126,7 +89,13 @@ async function waitForAnswer(options: WaitForDevServerReadyOptions): Promise<voi
     } catch {
       if (options.signal?.aborted) throw createReadinessAbortError();
     }
-    await delayWithAbort(options.intervalMs ?? READINESS_PROBE_INTERVAL_MS, options.signal);
+    const interval = delayWithAbort(options.intervalMs ?? READINESS_PROBE_INTERVAL_MS, options.signal);
+    if (!announced) await interval;
+    else {
+      // The interval cut short may still fail on a later abort, which the loop's own check reports.
+      interval.catch(() => undefined);
+      await Promise.race([interval, announced]);
+    }
   }
   // Shown to the user as the detail of the timeout, above the dev server's output.
   throw new Error(`开发服务器在 ${timeoutMs / 1000} 秒内没有响应页面请求。`);

@@ -120,15 +120,26 @@ describe("starting and stopping", () => {
   );
 
   it(
-    "counts the dev server up once it printed its address and takes connections, before its first answer",
+    "tells the readiness wait when the dev server prints its own address",
     async () => {
+      let printed: Promise<void> | undefined;
       const harness = await createHarness(undefined, {
-        waitForReady: (options) => waitForDevServerReady({ ...options, timeoutMs: 10_000 }),
+        waitForReady: (options) => {
+          printed = options.announced;
+          return waitForDevServerReady(options);
+        },
       });
-      const workspacePath = await fakeWorkspace({ announce: true, answerDelayMs: 60_000 });
-      const project = await projectIn(harness.service, workspacePath);
-      const started = await harness.service.start(project.id, { userInitiated: true });
-      expect(started).toMatchObject({ phase: "running", url: `http://127.0.0.1:${started.port}/` });
+      const project = await projectIn(harness.service, await fakeWorkspace({ announce: true }));
+      expect(await harness.service.start(project.id, { userInitiated: true })).toMatchObject({
+        phase: "running",
+      });
+      expect(printed).toBeInstanceOf(Promise);
+      await expect(
+        Promise.race([
+          printed,
+          new Promise((_, reject) => setTimeout(() => reject(new Error("not told")), 5000)),
+        ]),
+      ).resolves.toBeUndefined();
     },
     LONG,
   );
