@@ -74,7 +74,9 @@ export function announcesLoopbackAddress(output: string, port: number): boolean 
 export async function waitForDevServerReady(options: WaitForDevServerReadyOptions): Promise<void> {
   const timeoutMs = options.timeoutMs ?? 120_000;
   const startedAt = Date.now();
-  let announced = options.announced?.then(() => (announced = undefined));
+  let announced: Promise<void> | undefined = options.announced?.then(() => {
+    announced = undefined;
+  });
   while (Date.now() - startedAt < timeoutMs) {
     if (options.signal?.aborted) throw createReadinessAbortError();
     try {
