@@ -58,6 +58,9 @@ class NotWritten {
   constructor(readonly why: "conflict" | "missing") {}
 }
 
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === "function" ? requestIdleCallback(run) : setTimeout(run, 0);
+
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
 
 interface PendingConflict {
@@ -83,6 +86,8 @@ export class DocumentSaveController {
   private readonly keepFailedOnPageHide = () => {
     for (const path of this.failedSaves) this.keepUnsaved(path);
   };
+  /** Each path's last loaded or saved text with its fingerprint, so a save does not hash it again. */
+  private readonly fingerprints = new Map<string, { text: string; fingerprint: Promise<string> }>();
   private unmounted = false;
   private readonly unsubscribe: () => void;
 
@@ -139,6 +144,13 @@ export class DocumentSaveController {
     const before = previous ? this.candidates(previous) : new Map<string, TextDocument>();
     for (const key of this.scheduler.keys()) if (!next.has(key)) this.scheduler.cancel(key);
     for (const [path, document] of next) {
+      // Hashed while the page is idle after the first edit: the save then need not.
+      if (this.fingerprints.get(path)?.text !== document.savedContent) {
+        const { savedContent } = document;
+        whenIdle(() => {
+          if (!this.unmounted) void this.fingerprintOf(path, savedContent).catch(() => undefined);
+        });
+      }
       const held = before.get(path);
       if (
         !held ||
@@ -171,6 +183,8 @@ export class DocumentSaveController {
 
   private onDocumentsChanged(state: WorkspaceTabsStoreState, previous: WorkspaceTabsStoreState): void {
     this.takeRestoredTexts(state, previous);
+    for (const path of this.fingerprints.keys())
+      if (!Object.hasOwn(state.textDocuments, path)) this.fingerprints.delete(path);
     const pending = this.conflict;
     if (pending) {
       const document = this.document(pending.filePath, state);
@@ -424,6 +438,17 @@ export class DocumentSaveController {
     return (await this.write(path, this.liveText(current), { announce, expected: null })) === true;
   }
 
+  private fingerprintOf(path: string, text: string): Promise<string> {
+    const known = this.fingerprints.get(path);
+    if (known?.text === text) return known.fingerprint;
+    const fingerprint = computeTextFingerprint(text);
+    this.fingerprints.set(path, { text, fingerprint });
+    fingerprint.catch(() => {
+      if (this.fingerprints.get(path)?.fingerprint === fingerprint) this.fingerprints.delete(path);
+    });
+    return fingerprint;
+  }
+
   /**
    * Writes inside an own-write mark. With an expected text the server writes only while the disk
    * still holds it; a file gone meanwhile is recreated plainly when `recreateMissing` says so.
@@ -446,9 +471,12 @@ export class DocumentSaveController {
           let answer: unknown;
           try {
             // Only what changed goes to the server: a large file's save then sends a few bytes.
-            const fingerprint = await computeTextFingerprint(expected);
+            const fingerprint = await this.fingerprintOf(path, expected);
             const change = changedTextRange(expected, text);
             answer = await this.deps.files.saveWorkspaceFileRanges(path, change ? [change] : [], fingerprint);
+            const written = (answer as { fingerprint?: unknown } | null)?.fingerprint;
+            if (typeof written === "string")
+              this.fingerprints.set(path, { text, fingerprint: Promise.resolve(written) });
           } catch (error) {
             if (!isMissingFileError(error)) throw error;
             if (recreateMissing) return this.deps.files.saveWorkspaceFile(path, text);
