@@ -186,6 +186,33 @@ describe("edits and commits", () => {
     expect(changes).toHaveLength(1);
   });
 
+  it("hands the text to save over first and reports it in a task of its own, typing in between as typed", async () => {
+    const { container, changes, saves } = mountEditor("# Title\n\nbody\n");
+    await settle();
+    await userEvent.click(paragraphWith(container, "body"));
+    await userEvent.keyboard("{End}");
+    // Typed and saved within one task, so the report delay cannot pass between them.
+    const typeAndSave = (before: string, after = "") =>
+      act(async () => {
+        document.execCommand("insertText", false, before);
+        await Promise.resolve();
+        const key = { key: "s", ctrlKey: true, bubbles: true, cancelable: true };
+        document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", key));
+        if (after) document.execCommand("insertText", false, after);
+        expect(changes).toEqual([]);
+      });
+    await typeAndSave("!");
+    expect(saves).toEqual(["# Title\n\nbody!\n"]);
+    await settle(0);
+    expect(changes).toEqual(["# Title\n\nbody!\n"]);
+
+    changes.length = 0;
+    await typeAndSave("?", "+");
+    expect(saves.at(-1)).toBe("# Title\n\nbody!?\n");
+    await settle();
+    expect(changes).toEqual(["# Title\n\nbody!?+\n"]);
+  });
+
   it("takes its own echo without a reload, and an outside change only once focus leaves", async () => {
     const { container, changes, render, editor } = mountEditor("# Title\n\nbody\n");
     await settle();

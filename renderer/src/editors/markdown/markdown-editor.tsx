@@ -414,6 +414,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   };
   const flushRef = useRef(flush);
   flushRef.current = flush;
+  const [ownCommit] = useState(() => () => flushRef.current());
 
   // Raw edits in the recovery view reach the rich body only when the user goes back to it.
   const reloadOnApply = useRef(false);
@@ -436,11 +437,18 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   const sourceModeRef = useRef(frontmatter.sourceMode);
   sourceModeRef.current = frontmatter.sourceMode;
 
+  // The host hears of the saved text in a task of its own: the write request leaves the page only
+  // once this task ends, and with a large document focused each render of the host's for the new
+  // text costs tens of milliseconds. Typing in between is reported as it comes.
   const save = () => {
-    if (frontmatterEnabled) commitPendingEdits();
+    if (frontmatterEnabled) commitPendingEdits(ownCommit);
     const text = currentSource();
-    commit(text);
     callbacks.current.onSave?.(text);
+    const doc = editorRef.current?.state.doc;
+    setTimeout(() => {
+      const editor = editorRef.current;
+      if (editor && !editor.isDestroyed && editor.state.doc === doc) commit(text);
+    }, 0);
   };
 
   const guard = useMemo(
@@ -616,8 +624,8 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
 
   useEffect(() => {
     if (!editable) return;
-    return registerPendingEditCommit(() => flushRef.current());
-  }, [editable]);
+    return registerPendingEditCommit(ownCommit);
+  }, [editable, ownCommit]);
 
   useEffect(() => {
     if (!editor || editor.isDestroyed || frontmatter.sourceMode || !reloadOnApply.current) return;

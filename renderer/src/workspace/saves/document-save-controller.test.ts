@@ -143,6 +143,26 @@ describe("autosave", () => {
     expect(disk.files.get(PATH)).toBe(again);
   });
 
+  it("sends the write in the same turn as the save: the saved text's fingerprint is ready before it", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    const turns: string[] = [];
+    disk.landBeforeWrite(() => void turns.push("write"));
+    openNotes("a");
+    const saves = start(disk);
+    // Once after the load, once after a save: each time the text it compares with is a new one.
+    for (const text of ["ab", "abc"]) {
+      type(text);
+      // Digests of the page's own queue, after the one the edit started.
+      await computeTextFingerprint(text);
+      await computeTextFingerprint(text);
+      const saved = saves.handleSave();
+      turns.push("returned");
+      expect(await saved).toBe(true);
+      expect(disk.files.get(PATH)).toBe(text);
+    }
+    expect(turns).toEqual(["write", "returned", "write", "returned"]);
+  });
+
   it("tells once why a save failed on a full disk, and saves it again once another write succeeds", async () => {
     const OTHER = "/w/other.md";
     const disk = fakeDisk({ [PATH]: "a", [OTHER]: "o" });

@@ -22,7 +22,7 @@ import { isMissingFileError } from "../files";
 import { AUTOSAVE_DELAY_MS } from "../workspace-constants";
 import { KeyedDebounce } from "./keyed-debounce";
 import type { SaveConflictChoice } from "./save-conflict-store";
-import { computeTextFingerprint } from "./text-fingerprint";
+import { computeTextFingerprint, TextFingerprints } from "./text-fingerprint";
 
 export type SaveReason = "manual" | "automatic";
 
@@ -80,6 +80,8 @@ export class DocumentSaveController {
   private readonly storedTexts = new Set<string>();
   /** Paths whose text the draft store refused: told once, the text stays in the editor. */
   private readonly unkeptTexts = new Set<string>();
+  /** The saved texts' fingerprints, ready before the user saves. */
+  private readonly fingerprints = new TextFingerprints();
   private readonly keepFailedOnPageHide = () => {
     for (const path of this.failedSaves) this.keepUnsaved(path);
   };
@@ -139,6 +141,7 @@ export class DocumentSaveController {
     const before = previous ? this.candidates(previous) : new Map<string, TextDocument>();
     for (const key of this.scheduler.keys()) if (!next.has(key)) this.scheduler.cancel(key);
     for (const [path, document] of next) {
+      this.fingerprints.prepare(path, document.savedContent);
       const held = before.get(path);
       if (
         !held ||
@@ -171,6 +174,7 @@ export class DocumentSaveController {
 
   private onDocumentsChanged(state: WorkspaceTabsStoreState, previous: WorkspaceTabsStoreState): void {
     this.takeRestoredTexts(state, previous);
+    this.fingerprints.retain((path) => Object.hasOwn(state.textDocuments, path));
     const pending = this.conflict;
     if (pending) {
       const document = this.document(pending.filePath, state);
@@ -446,7 +450,8 @@ export class DocumentSaveController {
           let answer: unknown;
           try {
             // Only what changed goes to the server: a large file's save then sends a few bytes.
-            const fingerprint = await computeTextFingerprint(expected);
+            const fingerprint =
+              this.fingerprints.ready(path, expected) ?? (await computeTextFingerprint(expected));
             const change = changedTextRange(expected, text);
             answer = await this.deps.files.saveWorkspaceFileRanges(path, change ? [change] : [], fingerprint);
           } catch (error) {
@@ -466,6 +471,7 @@ export class DocumentSaveController {
       if (error instanceof NotWritten) return error.why;
       throw error;
     }
+    this.fingerprints.prepare(path, text);
     this.deps.getState().markFileTabsSaved(path, text);
     this.releaseDraft(path);
     this.failedSaves.delete(path);
