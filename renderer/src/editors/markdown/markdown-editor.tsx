@@ -32,6 +32,7 @@ import { InlineHtml } from "./inline-html";
 import { FootnoteReference } from "./footnote-reference";
 import { CharacterReferences } from "./character-references";
 import { SoftBreak } from "./soft-break";
+import { OwnSelection } from "./host-selection";
 import { AutolinkFollow } from "./autolink-follow";
 import { MarkdownLink } from "./markdown-link";
 import { MarkdownTable } from "./markdown-table";
@@ -526,6 +527,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         : []),
       ...(editable || isActive ? [FindReplace] : []),
       Markdown.configure({ indentation: { style: "space", size: 2 } }),
+      OwnSelection,
       guard,
     ],
     immediatelyRender: false,
