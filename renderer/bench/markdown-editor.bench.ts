@@ -209,6 +209,8 @@ async function measure(
       await window.evaluate(() => {
         const keys: Record<string, number> = {};
         (window as unknown as { __saveKeys: typeof keys }).__saveKeys = keys;
+        // The page's timing buffer holds a few hundred requests: the save's must find room.
+        performance.clearResourceTimings();
         document.addEventListener("keydown", (event) => void (keys[event.key] ??= event.timeStamp), true);
       });
       const saveStart = performance.now();
@@ -230,8 +232,8 @@ async function measure(
       const keys = (window as unknown as { __saveKeys: Record<string, number> }).__saveKeys;
       const request = performance
         .getEntriesByType("resource")
-        .filter((entry) => entry.name.includes("/save-file"))
-        .at(-1) as PerformanceResourceTiming | undefined;
+        .find((entry) => entry.name.includes("/save-file") && entry.startTime >= keys.s) as
+        PerformanceResourceTiming | undefined;
       if (!request || keys.s === undefined) return { toRequest: Number.NaN, answer: Number.NaN };
       return { toRequest: request.startTime - keys.s, answer: request.responseEnd - request.startTime };
     });
