@@ -228,15 +228,27 @@ async function measure(
     });
     // Where the save's time went in the page: its key's wait and handling up to the write request,
     // and the request to its answer (the server's check and write).
-    const saveParts = await window.evaluate(() => {
-      const keys = (window as unknown as { __saveKeys: Record<string, number> }).__saveKeys;
-      const request = performance
-        .getEntriesByType("resource")
-        .find((entry) => entry.name.includes("/save-file") && entry.startTime >= keys.s) as
-        PerformanceResourceTiming | undefined;
-      if (!request || keys.s === undefined) return { toRequest: Number.NaN, answer: Number.NaN };
-      return { toRequest: request.startTime - keys.s, answer: request.responseEnd - request.startTime };
-    });
+    // The request's timing is listed once the page has taken its answer in.
+    const saveParts = await window
+      .waitForFunction(
+        () => {
+          const keys = (window as unknown as { __saveKeys: Record<string, number> }).__saveKeys;
+          const request = performance
+            .getEntriesByType("resource")
+            .find((entry) => entry.name.includes("/save-file") && entry.startTime >= keys.s) as
+            PerformanceResourceTiming | undefined;
+          return (
+            request && {
+              toRequest: request.startTime - keys.s,
+              answer: request.responseEnd - request.startTime,
+            }
+          );
+        },
+        null,
+        { timeout: 5_000 },
+      )
+      .then(async (handle) => (await handle.jsonValue()) || { toRequest: Number.NaN, answer: Number.NaN })
+      .catch(() => ({ toRequest: Number.NaN, answer: Number.NaN }));
 
     const sortedKeys = [...keys.keys].sort((a, b) => a - b);
     return {

@@ -405,7 +405,10 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       const editor = editorRef.current;
       if (!editor || editor.isDestroyed) return;
       const text = compose(editor);
-      if (text !== null) commit(text);
+      if (text === null) return;
+      // The host hears of it a frame later: composing a large document and the window's renders
+      // for the new text each take a good part of a frame. Still pending meanwhile.
+      state.current.timer = setTimeout(() => commit(text), 16);
     }, MARKDOWN_SERIALIZE_DELAY_MS);
   };
 
