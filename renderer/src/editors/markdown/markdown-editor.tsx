@@ -32,7 +32,7 @@ import { InlineHtml } from "./inline-html";
 import { FootnoteReference } from "./footnote-reference";
 import { CharacterReferences } from "./character-references";
 import { SoftBreak } from "./soft-break";
-import { OwnSelection } from "./host-selection";
+import { OwnSelection } from "./own-selection";
 import { AutolinkFollow } from "./autolink-follow";
 import { MarkdownLink } from "./markdown-link";
 import { MarkdownTable } from "./markdown-table";
