@@ -5,7 +5,9 @@
 //     over 40 keys typed into a paragraph;
 //   serialise: the longest frame while the serialisation delay after that typing fires;
 //   find: one search of the whole document per keystroke of a query, run as the find bar runs it;
-//   save: from Ctrl+S after that typing to the file holding the typed text on disk.
+//   save: from Ctrl+S after a key typed into the document to the file holding it on disk, the disk
+//     watched from the press on; and of that, in the page, the S key to the write request and the
+//     request to its answer. The load average is printed before and after.
 // Run: npm exec -- tsx renderer/bench/markdown-editor.bench.ts [--runs 3] [--blocks 10000]
 //   BENCH_PROFILE=save|serialise|find: traces that step of one more run and prints where it went.
 //   --blocks N: instead, a document of N blocks in sections of five (a heading, a paragraph with a
