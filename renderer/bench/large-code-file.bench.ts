@@ -3,7 +3,8 @@
 //   open: from the press on the file's tree row to the first task after the frame that painted it;
 //   scroll: the work of each frame (its start to the first task after it) while the file scrolls
 //     down by one wheel step a frame, the median and the longest;
-//   key: from a key typed into the file to the first task after the frame that painted it;
+//   key: from a key typed into the file to the first task after the frame that painted it, each
+//     key held until then, as a person's is;
 //   save: from Ctrl+S to the edited text in the file on disk.
 // BENCH_PROFILE=open|scroll|key|save traces that step of one more run and prints where it went.
 // Run: npm exec -- tsx renderer/bench/large-code-file.bench.ts [--runs 3]
@@ -33,6 +34,11 @@ function largeModule(): string {
     size += text.length + 1;
   }
   return `${lines.join("\n")}\n`;
+}
+
+interface KeyTimes {
+  times: number[];
+  timed: (() => void) | null;
 }
 
 /** For page.evaluate: resolves with the time from `start` to the first task after the next frame. */
@@ -118,6 +124,12 @@ async function measureScroll(app: RunningApp): Promise<number[]> {
   });
 }
 
+/**
+ * Keys typed into the file, each from its key event to the first task after the frame that painted
+ * it. Presses start at a random point of a frame and each key is held until its timing is in, as a
+ * person's is: a release sent right after the press lands before the frame and holds the probe task
+ * back a whole frame more.
+ */
 async function measureKeys(app: RunningApp): Promise<number[]> {
   const { page } = app;
   await page.locator(`${EDITOR} .cm-line`).first().click();
@@ -126,21 +138,37 @@ async function measureKeys(app: RunningApp): Promise<number[]> {
   await page.evaluate(
     ({ after }) => {
       const afterFrame = new Function(`return ${after}`)() as (start: number) => Promise<number>;
-      const state = { times: [] as Promise<number>[] };
-      (window as unknown as { __keys: typeof state }).__keys = state;
-      document.addEventListener("keydown", (event) => state.times.push(afterFrame(event.timeStamp)), {
-        capture: true,
-      });
+      const state: KeyTimes = { times: [], timed: null };
+      (window as unknown as { __keys: KeyTimes }).__keys = state;
+      document.addEventListener(
+        "keydown",
+        (event) =>
+          void afterFrame(event.timeStamp).then((ms) => {
+            state.times.push(ms);
+            state.timed?.();
+          }),
+        { capture: true },
+      );
     },
     { after: afterNextFrame.toString() },
   );
   for (let key = 0; key < KEYS; key += 1) {
-    await page.keyboard.type("z");
-    await page.waitForTimeout(50);
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 16.7));
+    // Armed before the press, so the page does no polling of its own while the key is timed.
+    const timed = page.evaluate(
+      (count) =>
+        new Promise<void>((resolve) => {
+          const state = (window as unknown as { __keys: KeyTimes }).__keys;
+          state.timed = () => state.times.length >= count && resolve();
+          state.timed();
+        }),
+      key + 1,
+    );
+    await page.keyboard.down("z");
+    await timed;
+    await page.keyboard.up("z");
   }
-  return page.evaluate(() =>
-    Promise.all((window as unknown as { __keys: { times: Promise<number>[] } }).__keys.times),
-  );
+  return page.evaluate(() => (window as unknown as { __keys: KeyTimes }).__keys.times);
 }
 
 /** From Ctrl+S (its key event's time) to the typed text found in the file on disk. */
@@ -219,7 +247,10 @@ console.log(
 console.log(
   `scroll, frame work: median ${round(median(frames))} ms (aim ≤ 16.7 ms), longest ${round(Math.max(...frames))} ms (aim < 50 ms)`,
 );
-console.log(`key to painted: median ${round(median(results.flatMap((r) => r.keys)))} ms (aim < 16 ms)`);
+const keys = results.flatMap((result) => result.keys).sort((a, b) => a - b);
+console.log(
+  `key to painted: median ${round(median(keys))} ms (aim < 16 ms), p95 ${round(keys[Math.floor(keys.length * 0.95)])} ms`,
+);
 console.log(
   `Ctrl+S to the file on disk: median ${round(median(results.map((r) => r.save)))} ms (aim < 150 ms)`,
 );

@@ -6,17 +6,10 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { lockFile, unlockAllFiles, unlockFile } from "@ovikhub/test-support/locked-files";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchCanvasWindow, nodeFrame } from "./fixtures/canvas-app";
+import { nodeFrame } from "./fixtures/canvas-app";
 import { stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
-import {
-  enterProjectNodeEditing,
-  projectDrafts as drafts,
-  projectWorkspace,
-  REACT_SOURCES,
-  showReactProjectNode,
-  typeOverHeading,
-} from "./fixtures/project-editing";
+import { editReactProjectNode, projectDrafts as drafts, typeOverHeading } from "./fixtures/project-editing";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -29,12 +22,7 @@ afterEach(async () => {
 
 describe("recovery drafts of a project node on the canvas", () => {
   it("shows an unsaved preview edit in the node's page again after a reload of the window, without editing", async () => {
-    const folder = await projectWorkspace("preview-vite-react", REACT_SOURCES, { "notes.md": "# Notes\n" });
-    const original = (await folder.read("app/src/App.jsx"))!;
-    const { app } = await launchCanvasWindow(folder.root);
-    const { page } = app;
-    const { title, node, frame } = await showReactProjectNode(app);
-    const { surface, status } = await enterProjectNodeEditing(node);
+    const { folder, original, app, page, title, frame, surface, status } = await editReactProjectNode();
 
     // The App file cannot be written: the typed heading stays in the page only, as a draft.
     const appPath = `${folder.root}/app/src/App.jsx`;

@@ -19,10 +19,10 @@ import {
 import { launchWithFakeProvider, stopChatApps, waitUntilSettled } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 import {
+  editReactProjectNode,
   enterProjectNodeEditing,
   pointIn,
   projectWorkspace,
-  REACT_SOURCES,
   showReactProjectNode,
   typeOverHeading,
 } from "./fixtures/project-editing";
@@ -151,12 +151,7 @@ describe("visual editing on the canvas", () => {
   }, 240_000);
 
   it("edits a running project's page in its node with the project editor and undoes it back to the original bytes", async () => {
-    const folder = await projectWorkspace("preview-vite-react", REACT_SOURCES, { "notes.md": "# Notes\n" });
-    const original = (await folder.read("app/src/App.jsx"))!;
-    const { app } = await launchCanvasWindow(folder.root);
-    const { page } = app;
-    const { node, frame } = await showReactProjectNode(app);
-    const { modes, surface } = await enterProjectNodeEditing(node);
+    const { folder, original, app, page, frame, modes, surface } = await editReactProjectNode();
     await app.screenshot("canvas-visual-edit-7-project-editing");
 
     await typeOverHeading(page, frame, "World");

@@ -2,23 +2,15 @@
 // Replacing an inline SVG icon of an HTML file from the icon picker, in the Chromium stand-in with
 // the real main process over a fake icon API: the file changes only inside that svg, in its own
 // layout and line ends, with no attribute the user did not set.
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import {
-  FAKE_ICON_SET,
-  startFakeIconService,
-  type FakeIconService,
-} from "@ovikhub/test-support/fake-icon-service";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { stopAllApps } from "@ovikhub/test-support/app-harness";
+import { FAKE_ICON_SET } from "@ovikhub/test-support/fake-icon-service";
+import { afterEach, describe, expect, it } from "vitest";
 import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
+import { homeInIconPicker, useFakeIconService } from "./fixtures/icon-service";
 
-let icons: FakeIconService;
-
-beforeAll(async () => {
-  [icons] = await Promise.all([startFakeIconService(), buildAppOnce()]);
-}, 180_000);
+const iconEnv = useFakeIconService();
 
 afterEach(stopAllApps);
-afterAll(() => icons?.close());
 
 const page = (drawing: string) =>
   [
@@ -51,21 +43,14 @@ describe("an inline SVG icon of an HTML file", () => {
         app,
         page: window,
       } = await openSiteInVisualEditor(original, {
-        env: { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
+        env: iconEnv(),
       });
       const shot = (step: string) => app.screenshot(`html-visual-editor-icon-${name}-${step}`);
       const frame = frameOf(window);
       const box = (await frame.locator("svg.icon").boundingBox())!;
       // A corner, outside the circle: the icon itself is selected, not its drawing.
       await window.mouse.click(box.x + 2, box.y + 2);
-      await window
-        .locator(".html-visual-editor-selected-tag", { hasText: "svg" })
-        .waitFor({ timeout: 10_000 });
-      await window.getByRole("button", { name: "替换图标" }).click({ timeout: 10_000 });
-      const home = window
-        .getByRole("group", { name: "Iconify 图标结果" })
-        .getByRole("button", { name: "mdi:home" });
-      await home.locator("img").waitFor({ timeout: 20_000 });
+      const home = await homeInIconPicker(window);
       await shot("1-picker");
       await home.click();
 

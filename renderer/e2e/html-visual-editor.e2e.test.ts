@@ -128,10 +128,8 @@ describe("the HTML file's visual editor", () => {
       .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
       .toBe(INDEX.replace('<h1 id="t">x</h1>', '<h1 id="t" style="font-size: 48px;">xyz!</h1>'));
 
-    // Neither identical paragraph nor the script's element can be edited in place (the heading's
-    // toolbar, wrapped in the narrow page, is let go of first: it lies over the first paragraph).
-    await page.getByRole("button", { name: "取消选中" }).click();
-    await page.getByRole("toolbar", { name: "可视化编辑工具" }).waitFor({ state: "detached" });
+    // Neither identical paragraph nor the script's element can be edited in place; the heading's
+    // toolbar, wrapped in the narrow page, lies above the heading, off the first paragraph.
     for (const selector of ["p", "#made"]) {
       const point = await centreOf(page, selector);
       await page.mouse.dblclick(point.x, point.y);

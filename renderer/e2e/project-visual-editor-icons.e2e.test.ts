@@ -5,13 +5,9 @@
 // a note that stays, the App file keeps its bytes, an icon set's event handler never reaches the
 // page, a redraw by the page's own script is drawn over and told, and undo brings the old drawing
 // back.
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import {
-  FAKE_ICON_SET,
-  startFakeIconService,
-  type FakeIconService,
-} from "@ovikhub/test-support/fake-icon-service";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAKE_ICON_SET } from "@ovikhub/test-support/fake-icon-service";
+import { describe, expect, it } from "vitest";
+import { homeInIconPicker, useFakeIconService } from "./fixtures/icon-service";
 import { editReactProject } from "./fixtures/react-project-editing";
 
 const LONG = 300_000;
@@ -47,14 +43,14 @@ const WRITTEN_ICON = (drawing: string, viewBox = "0 0 24 24") => `export default
 }
 `;
 
-let icons: FakeIconService;
+const iconEnv = useFakeIconService();
 
 /** Opens the app on a Vite React project whose App is the given source and picks mdi:home for its first icon. */
 async function pickHomeForFirstIcon(appSource: string, shotPrefix: string) {
   const { workspace, app, page, frame, surface } = await editReactProject(
     appSource,
     "svg.icon[data-ovik-project-binding]",
-    { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
+    iconEnv(),
   );
   // Read whole as UTF-8, which any changed byte of this ASCII file would alter.
   const original = await workspace.read("app/src/App.jsx");
@@ -63,25 +59,11 @@ async function pickHomeForFirstIcon(appSource: string, shotPrefix: string) {
   const box = (await frame.locator("svg.icon").first().boundingBox())!;
   // A corner, outside the circle the icon draws: the icon itself is selected, not its circle.
   await page.mouse.click(box.x + 2, box.y + 2);
-  await page.locator(".html-visual-editor-selected-tag", { hasText: "svg" }).waitFor({ timeout: 10_000 });
-  await page.getByRole("button", { name: "替换图标" }).click({ timeout: 10_000 });
-  const home = page
-    .getByRole("group", { name: "Iconify 图标结果" })
-    .getByRole("button", { name: "mdi:home" });
-  await home.locator("img").waitFor({ timeout: 20_000 });
+  const home = await homeInIconPicker(page);
   await shot("1-picker");
   await home.click();
   return { workspace, original, page, frame, surface, shot };
 }
-
-beforeAll(async () => {
-  [icons] = await Promise.all([startFakeIconService(), buildAppOnce()]);
-}, 180_000);
-
-afterAll(async () => {
-  await stopAllApps();
-  await icons?.close();
-});
 
 describe("an inline SVG icon of a project preview", () => {
   it(

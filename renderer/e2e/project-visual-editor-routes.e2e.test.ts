@@ -4,13 +4,9 @@
 // the dev server holds back the hot update of the editor's own writes while the edited elements are
 // on screen, so a route that mounts them again must show what the files hold, not the old module;
 // and a hot update that runs the page's code under a drawn-over icon must not take the page down.
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import {
-  FAKE_ICON_SET,
-  startFakeIconService,
-  type FakeIconService,
-} from "@ovikhub/test-support/fake-icon-service";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAKE_ICON_SET } from "@ovikhub/test-support/fake-icon-service";
+import { describe, expect, it } from "vitest";
+import { homeInIconPicker, useFakeIconService } from "./fixtures/icon-service";
 import { editReactProject } from "./fixtures/react-project-editing";
 
 const LONG = 300_000;
@@ -69,16 +65,7 @@ const PNG = Buffer.from(
   "base64",
 );
 
-let icons: FakeIconService;
-
-beforeAll(async () => {
-  [icons] = await Promise.all([startFakeIconService(), buildAppOnce()]);
-}, 180_000);
-
-afterAll(async () => {
-  await stopAllApps();
-  await icons?.close();
-});
+const iconEnv = useFakeIconService();
 
 describe("saved edits of a project preview across a route change", () => {
   it(
@@ -87,7 +74,7 @@ describe("saved edits of a project preview across a route change", () => {
       const { workspace, app, page, frame, surface } = await editReactProject(
         ROUTED_APP,
         "img.hero[data-ovik-project-binding]",
-        { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0] },
+        iconEnv(),
       );
       const pageErrors: string[] = [];
       page.on("pageerror", (error) => pageErrors.push(error.message));
@@ -125,13 +112,7 @@ describe("saved edits of a project preview across a route change", () => {
 
       // The icon, from the picker.
       await clickInFrame("svg.icon", true);
-      await page.locator(".html-visual-editor-selected-tag", { hasText: "svg" }).waitFor({ timeout: 10_000 });
-      await page.getByRole("button", { name: "替换图标" }).click({ timeout: 10_000 });
-      const home = page
-        .getByRole("group", { name: "Iconify 图标结果" })
-        .getByRole("button", { name: "mdi:home" });
-      await home.locator("img").waitFor({ timeout: 20_000 });
-      await home.click();
+      await (await homeInIconPicker(page)).click();
       await expect.poll(() => workspace.read("app/src/App.jsx"), { timeout: 20_000 }).toContain(homePath);
       await saved();
 

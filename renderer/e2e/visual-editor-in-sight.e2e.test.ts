@@ -4,22 +4,12 @@
 // toolbar of a heading shows every control in the narrow page, the icon picker opens whole, and the
 // phone view lays the page out at the phone's own width, scaled to fit, with the toolbar of a
 // text field clear of the field.
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { startFakeIconService, type FakeIconService } from "@ovikhub/test-support/fake-icon-service";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
+import { homeInIconPicker, useFakeIconService } from "./fixtures/icon-service";
 
-let icons: FakeIconService;
-
-beforeAll(async () => {
-  [icons] = await Promise.all([startFakeIconService(), buildAppOnce()]);
-}, 180_000);
-
-afterAll(async () => {
-  await stopAllApps();
-  await icons?.close();
-});
+const iconEnv = useFakeIconService();
 
 const INDEX =
   '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
@@ -79,9 +69,35 @@ const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 describe("the HTML file editor beside its properties panel", () => {
+  it("puts a heading's wrapped toolbar above it when it fits there, off the paragraph below", async () => {
+    // Room above the heading for the two-row toolbar, though not for its usual margin and gap.
+    const { app, page } = await openSiteInVisualEditor(
+      '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
+        '<body style="font-family: sans-serif; margin: 0; padding: 68px 24px 24px">\n' +
+        '<h1 id="t" style="margin: 0">Title</h1>\n<p id="next" style="margin: 4px 0">Under the title</p>\n' +
+        "</body></html>\n",
+    );
+    const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
+    const tag = page.locator(".html-visual-editor-selected-tag");
+    const heading = await shownBox(page, "#t");
+    await page.mouse.click(heading.x + 10, heading.y + heading.height / 2);
+    await expect.poll(() => tag.textContent(), { timeout: 10_000 }).toContain("h1");
+    await expect.poll(() => whollyInSight(toolbar)).toEqual({ cut: false, hidden: 0 });
+    const bar = (await toolbar.boundingBox())!;
+    expect(bar.height).toBeGreaterThan(48);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(heading.y);
+    const next = await shownBox(page, "#next");
+    expect(overlaps(bar, next)).toBe(false);
+    await app.screenshot("visual-editor-in-sight-0-toolbar-above");
+
+    // The paragraph takes a click at once: nothing lies over it.
+    await page.mouse.click(next.x + 10, next.y + next.height / 2);
+    await expect.poll(() => tag.textContent(), { timeout: 10_000 }).toContain("p");
+  }, 180_000);
+
   it("keeps the toolbar and the icon picker whole, and lays the phone view out at the phone's width", async () => {
     const { app, page } = await openSiteInVisualEditor(INDEX, {
-      env: { OVIK_ICON_SERVICE_ORIGIN: icons.hosts[0]! },
+      env: iconEnv(),
     });
     const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
     const side = page.locator(".browser-viewport-side");
@@ -100,15 +116,8 @@ describe("the HTML file editor beside its properties panel", () => {
     // The icon picker is wider than the page: it opens over the window, whole.
     box = await shownBox(page, "#icon");
     await page.mouse.click(box.x + 2, box.y + 2);
-    await page.locator(".html-visual-editor-selected-tag", { hasText: "svg" }).waitFor({ timeout: 10_000 });
-    await toolbar.getByRole("button", { name: "替换图标" }).click();
+    await homeInIconPicker(page);
     const picker = page.getByRole("dialog", { name: "替换图标" });
-    await picker
-      .getByRole("group", { name: "Iconify 图标结果" })
-      .getByRole("button", { name: "mdi:home" })
-      .waitFor({
-        timeout: 20_000,
-      });
     await expect.poll(() => whollyInSight(picker)).toEqual({ cut: false, hidden: 0 });
     await app.screenshot("visual-editor-in-sight-2-icon-picker");
     await page.keyboard.press("Escape");

@@ -127,6 +127,13 @@ describe("session rules", () => {
       responseHeaders: { "Content-Type": ["font/woff2"], "Access-Control-Allow-Origin": ["*"] },
     });
     expect(hooks.headersReceived?.(response(`${SITE}/ai/static/app.js`))).toBeUndefined();
+    const urls = [
+      `${SITE}/ai/static/fonts/a.woff2`,
+      `${SITE}/ai/static/app.js`,
+      "http://127.0.0.1:5173/src/main.jsx",
+      "https://example.com/ai/static/fonts/a.woff2",
+    ];
+    expect(urls.map((url) => hooks.matches(url))).toEqual([true, false, false, false]);
   });
 
   it("denies permissions and downloads in browser partitions", async () => {

@@ -110,7 +110,9 @@ export class BrowserSessions {
     session.setDownloadHandler((download) => download.cancel());
     session.denyFileSystemAccess();
     session.setRequestHooks({
-      matches: (url) => /^https?:/i.test(url),
+      // Only what the hooks change passes through them: where a hook costs a round trip per
+      // request (the stand-in's), every other page request loads untouched.
+      matches: (url) => this.isSiteFontRequest(url),
       headersReceived: (response) =>
         this.isSiteFontRequest(response.url)
           ? { responseHeaders: withAllowAnyOriginHeader(response.responseHeaders) }

@@ -94,6 +94,12 @@ describe("detectProjectPreview", () => {
     });
     expect(plan.profile.createLaunchConfig(4321).args).toContain("4321");
     expect(plan.configFingerprint).toMatch(/^[0-9a-f]{64}$/);
+
+    // Planning alone gives the same projects and start, without reading the stand-alone pages.
+    const planned = await detectProjectPreview(ws.root, { nodeVersion: "24.24.0", readsHtmlFiles: false });
+    expect(planned.result.htmlFiles).toEqual([]);
+    expect(planned.result.projects).toEqual(result.projects);
+    expect(planned.plans.map((each) => each.configFingerprint)).toEqual([plan.configFingerprint]);
   });
 
   it("lists React-or-Vue manifests only, and plans only previewable ones", async () => {

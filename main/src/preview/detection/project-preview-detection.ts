@@ -34,6 +34,8 @@ export interface DetectionOptions {
   /** The built-in script runtime's version, which runs the previews. */
   nodeVersion: string;
   npmVersion: string;
+  /** The stand-alone pages' titles and icons; a start, which plans only, goes without them. */
+  readsHtmlFiles: boolean;
 }
 
 /** What the preview service keeps to start a previewable project. */
@@ -72,6 +74,7 @@ function defaultOptions(): DetectionOptions {
     ...DEFAULT_DETECTION_LIMITS,
     nodeVersion: process.versions.node,
     npmVersion: PACKAGED_NPM_VERSION,
+    readsHtmlFiles: true,
   };
 }
 
@@ -216,11 +219,9 @@ export async function detectProjectPreview(
   if (standAlone.length > options.maxHtmlFiles && !scan.didReachLimit)
     for (const project of projects) project.issues.push({ ...SCAN_LIMIT_ISSUE });
 
-  const htmlFiles = await readHtmlFiles(
-    standAlone.slice(0, options.maxHtmlFiles),
-    workspacePath,
-    options.maxManifestBytes,
-  );
+  const htmlFiles = options.readsHtmlFiles
+    ? await readHtmlFiles(standAlone.slice(0, options.maxHtmlFiles), workspacePath, options.maxManifestBytes)
+    : [];
   return {
     plans,
     result: { detectedAt: new Date().toISOString(), workspacePath, projects, htmlFiles, sessions: [] },

@@ -103,6 +103,7 @@ export {
 } from "./preview-child-process";
 export {
   allocateLocalPort,
+  announcesLoopbackAddress,
   delayWithAbort,
   fetchWithTimeout,
   waitForDevServerReady,

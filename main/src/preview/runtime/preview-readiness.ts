@@ -1,4 +1,4 @@
-// A free loopback port for a dev server, and the wait until it answers: any status below 500 is a
+// A free loopback port for a dev server, and the wait until it is up: any status below 500 is a
 // server that is up, whatever the page says.
 import { createServer } from "node:net";
 import { createReadinessAbortError } from "./preview-errors";
@@ -54,6 +54,11 @@ const READINESS_PROBE_INTERVAL_MS = 25;
 
 export interface WaitForDevServerReadyOptions {
   url: string;
+  /**
+   * Settles once the dev server printed its own address, which it does once it listens: the next
+   * request goes at once instead of after the rest of the interval.
+   */
+  announced?: Promise<void>;
   signal?: AbortSignal;
   fetchImpl?: typeof fetch;
   intervalMs?: number;
@@ -61,9 +66,17 @@ export interface WaitForDevServerReadyOptions {
   timeoutMs?: number;
 }
 
+/** Whether a dev server's output names its plain HTTP loopback address on the port, as the page loads it. */
+export function announcesLoopbackAddress(output: string, port: number): boolean {
+  return new RegExp(`http://(?:127\\.0\\.0\\.1|localhost):${port}(?![0-9])`).test(output);
+}
+
 export async function waitForDevServerReady(options: WaitForDevServerReadyOptions): Promise<void> {
   const timeoutMs = options.timeoutMs ?? 120_000;
   const startedAt = Date.now();
+  let announced: Promise<void> | undefined = options.announced?.then(() => {
+    announced = undefined;
+  });
   while (Date.now() - startedAt < timeoutMs) {
     if (options.signal?.aborted) throw createReadinessAbortError();
     try {
@@ -78,7 +91,13 @@ export async function waitForDevServerReady(options: WaitForDevServerReadyOption
     } catch {
       if (options.signal?.aborted) throw createReadinessAbortError();
     }
-    await delayWithAbort(options.intervalMs ?? READINESS_PROBE_INTERVAL_MS, options.signal);
+    const interval = delayWithAbort(options.intervalMs ?? READINESS_PROBE_INTERVAL_MS, options.signal);
+    if (!announced) await interval;
+    else {
+      // The interval cut short may still fail on a later abort, which the loop's own check reports.
+      interval.catch(() => undefined);
+      await Promise.race([interval, announced]);
+    }
   }
   // Shown to the user as the detail of the timeout, above the dev server's output.
   throw new Error(`开发服务器在 ${timeoutMs / 1000} 秒内没有响应页面请求。`);

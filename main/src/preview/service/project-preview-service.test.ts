@@ -14,6 +14,7 @@ import {
   prepareProjectPreviewRuntime,
   ProjectPreviewProcessRegistry,
   spawnThroughProcessHost,
+  waitForDevServerReady,
   type PreviewLaunchRecord,
 } from "../runtime";
 import {
@@ -114,6 +115,31 @@ describe("starting and stopping", () => {
       expect(again).toMatchObject({ phase: "running", sessionId: first.sessionId });
       expect(npmRuns(harness, "run")).toBe(1);
       expect(harness.opens.at(-1)).toMatchObject({ activate: false, disposition: "activate-existing" });
+    },
+    LONG,
+  );
+
+  it(
+    "tells the readiness wait when the dev server prints its own address",
+    async () => {
+      let printed: Promise<void> | undefined;
+      const harness = await createHarness(undefined, {
+        waitForReady: (options) => {
+          printed = options.announced;
+          return waitForDevServerReady(options);
+        },
+      });
+      const project = await projectIn(harness.service, await fakeWorkspace({ announce: true }));
+      expect(await harness.service.start(project.id, { userInitiated: true })).toMatchObject({
+        phase: "running",
+      });
+      expect(printed).toBeInstanceOf(Promise);
+      await expect(
+        Promise.race([
+          printed,
+          new Promise((_, reject) => setTimeout(() => reject(new Error("not told")), 5000)),
+        ]),
+      ).resolves.toBeUndefined();
     },
     LONG,
   );

@@ -19,6 +19,7 @@ import {
 } from "../detection";
 import {
   allocateLocalPort,
+  announcesLoopbackAddress,
   createDependencyInstallLaunch,
   createDevServerLaunch,
   createIdlePreviewState,
@@ -407,8 +408,10 @@ export class ProjectPreviewService {
     this.runtimes.delete(projectId);
   }
 
-  private discover(workspacePath: string): Promise<ProjectPreviewDiscovery> {
-    return this.options.discover ? this.options.discover(workspacePath) : detectProjectPreview(workspacePath);
+  /** `forStart`: a start's rediscovery, which needs the plans only. */
+  private discover(workspacePath: string, forStart = false): Promise<ProjectPreviewDiscovery> {
+    if (this.options.discover) return this.options.discover(workspacePath);
+    return detectProjectPreview(workspacePath, forStart ? { readsHtmlFiles: false } : {});
   }
 
   // Start.
@@ -422,8 +425,16 @@ export class ProjectPreviewService {
     slot.abortController = controller;
     const { signal } = controller;
     const logTail = new LogTailBuffer();
+    // The dev server's port once it is spawned: its output then tells when it listens.
+    let listeningPort: number | null = null;
+    let announce: () => void = () => undefined;
+    const announced = new Promise<void>((resolve) => (announce = resolve));
     const appendOutput = (chunk: Buffer | string) => {
       const text = logTail.append(chunk);
+      if (listeningPort !== null && announcesLoopbackAddress(text, listeningPort)) {
+        listeningPort = null;
+        announce();
+      }
       if (this.sessions.has(projectId)) this.updateState(projectId, { logTail: text }, true);
     };
     const check = () => throwIfPreviewStopped(slot, signal);
@@ -476,6 +487,7 @@ export class ProjectPreviewService {
             additionalArgs: resources ? ["--config", resources.configPath] : [],
             sourceEnvironment: this.options.sourceEnvironment ?? process.env,
           });
+          listeningPort = allocated;
           const child = await this.spawnManagedProcess(
             projectId,
             slot,
@@ -495,6 +507,7 @@ export class ProjectPreviewService {
         await Promise.race([
           (this.options.waitForReady ?? waitForDevServerReady)({
             url,
+            announced,
             signal,
             fetchImpl: this.options.fetchImpl,
           }),
@@ -594,7 +607,7 @@ export class ProjectPreviewService {
     if (!known) throw new ProjectPreviewError("invalid-project", PREVIEW_ERROR_MESSAGES.invalidProject);
     let discovery: ProjectPreviewDiscovery;
     try {
-      discovery = await this.discover(known.project.workspacePath);
+      discovery = await this.discover(known.project.workspacePath, true);
     } catch (error) {
       throw new ProjectPreviewError(
         "project-changed",

@@ -846,7 +846,9 @@ if (import.meta.hot) {
       },
       resolveId: (id) => (id === BRIDGE_ID ? BRIDGE_ID : null),
       load: (id) => (id === BRIDGE_ID ? bridgeSource : null),
-      transformIndexHtml: { order: "pre", handler: pageAdditions },
+      // After Vite's own pass over the page, which would run the 43 KB of font faces through its
+      // style pipeline before it could send the first page (a third of a small page's first paint).
+      transformIndexHtml: pageAdditions,
       handleHotUpdate: hotUpdate,
       hotUpdate(context) {
         return hotUpdate({ ...context, server: context.server ?? devServer });

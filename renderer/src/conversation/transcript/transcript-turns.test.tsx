@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act, type ComponentProps } from "react";
 import { createRoot } from "react-dom/client";
 import {
   AGENT_RETRY_CONTINUATION_MESSAGE_TYPE,
@@ -65,18 +65,24 @@ function render(node: React.ReactNode) {
   return { container, unmount: () => act(() => root.unmount()) };
 }
 
-/** The transcript of persisted messages, idle. */
-function renderSettled(messages: ClientMessage[]) {
-  const { items } = buildTranscriptItems({ renderedMessages: rows(messages), sessionStatus: null });
+type ListProps = ComponentProps<typeof AgentMessageList>;
+
+/** The message list of `items`: idle, or answering while `runningTools` run. */
+function renderList(items: ListProps["items"], runningTools: ListProps["runningTools"] = []) {
   return render(
     <AgentMessageList
       activeSessionPath="/s"
       workspacePath="/w"
       items={items}
-      isResponseInFlight={false}
-      runningTools={[]}
+      isResponseInFlight={runningTools.length > 0}
+      runningTools={runningTools}
     />,
   );
+}
+
+/** The transcript of persisted messages, idle. */
+function renderSettled(messages: ClientMessage[]) {
+  return renderList(buildTranscriptItems({ renderedMessages: rows(messages), sessionStatus: null }).items);
 }
 
 describe("transcript turns", () => {
@@ -88,15 +94,7 @@ describe("transcript turns", () => {
     expect(turns).toHaveLength(1);
     expect(turns[0].key).toBe("turn:e0");
     expect(findLiveTailTurnKey(turns, { isResponseInFlight: false, runningTools: [] })).toBeNull();
-    const view = render(
-      <AgentMessageList
-        activeSessionPath="/s"
-        workspacePath="/w"
-        items={items}
-        isResponseInFlight={false}
-        runningTools={[]}
-      />,
-    );
+    const view = renderList(items);
     const toggle = view.container.querySelector("button.pi-web-process-details-toggle")!;
     expect(toggle.textContent).toBe("过程详情 · 1 次工具调用");
     expect(toggle.getAttribute("title")).toBe("展开过程详情 · 2 条消息 · 1 次工具调用");
@@ -221,15 +219,7 @@ describe("running tools", () => {
       summary: "index.html",
       startedAt: 8_500,
     };
-    const view = render(
-      <AgentMessageList
-        activeSessionPath="/s"
-        workspacePath="/w"
-        items={items}
-        isResponseInFlight
-        runningTools={[tool]}
-      />,
-    );
+    const view = renderList(items, [tool]);
     const call = view.container.querySelector(".pi-web-tool-call")!;
     expect(call.getAttribute("data-tool-status")).toBe("running");
     expect(call.querySelector(".pi-web-tool-call-label")?.textContent).toBe("写入文件");
@@ -322,15 +312,7 @@ describe("transcript list", () => {
     [11, false],
     [12, true],
   ])("%i items render virtual rows: %s", (count, virtual) => {
-    const view = render(
-      <AgentMessageList
-        activeSessionPath="/s"
-        workspacePath="/w"
-        items={items(count)}
-        isResponseInFlight={false}
-        runningTools={[]}
-      />,
-    );
+    const view = renderList(items(count));
     expect(view.container.querySelector(".agent-messages-virtual") !== null).toBe(virtual);
     // Without layout the virtual list mounts what its measured viewport holds; the plain one everything.
     if (!virtual) expect(view.container.querySelectorAll(".agent-message-stack")).toHaveLength(count);

@@ -92,6 +92,29 @@ describe("code blocks", () => {
     await expect.poll(() => copyButtons(far)).toBe(1);
   });
 
+  it("of a long file mount a React tree only for the controls near the view, as formulas do", async () => {
+    const sections = Array.from(
+      { length: 40 },
+      (_, index) =>
+        `Formula $x_${index}$ here.\n\n$$\ny_${index}\n$$\n\n\`\`\`ts\nconst v${index} = ${index};\n\`\`\``,
+    );
+    const { container } = mountHost(`${sections.join("\n\n")}\n`);
+    await settle();
+    await expect
+      .poll(() => container.querySelectorAll(".math-inline-trigger .katex").length)
+      .toBeGreaterThan(0);
+    const codeControls = container.querySelectorAll('.ok-codeblock [aria-label="复制代码"]').length;
+    const formulaToolbars = container.querySelectorAll('.math-block [aria-label="删除块级公式"]').length;
+    expect([codeControls > 0, codeControls < 40, formulaToolbars > 0, formulaToolbars < 40]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    // An inline formula nobody used has none.
+    expect(container.querySelectorAll(".tiptap .react-renderer").length).toBe(codeControls + formulaToolbars);
+  });
+
   it("highlights known languages, and a language or title change writes the fence only", async () => {
     const text =
       '# Code\n\n~~~ts title="a.ts"\nconst answer: number = 42; // yes\n~~~\n\n```\nplain text\n```\n';

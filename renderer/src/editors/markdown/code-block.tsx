@@ -5,11 +5,11 @@
 import CodeBlock from "@tiptap/extension-code-block";
 import { textblockTypeInputRule } from "@tiptap/core";
 import { NodeSelection } from "@tiptap/pm/state";
-import { NodeViewContent, NodeViewWrapper, ReactNodeViewRenderer } from "@tiptap/react";
-import type { NodeViewProps } from "@tiptap/react";
+import { ReactNodeViewRenderer } from "@tiptap/react";
 import { Check, ChevronDown, Code2, Copy, Eye, EyeOff, Settings2, ShieldAlert, Trash2 } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent } from "react";
+import { createPortal } from "react-dom";
 import { AppButton, AppIconButton, AppPopover } from "../../shell/kit";
 import {
   joinInfoString,
@@ -18,20 +18,15 @@ import {
   writeCodeBlockSettings,
 } from "./code-block-meta";
 import type { CodeBlockSettings } from "./code-block-meta";
-import {
-  PLAIN_TEXT,
-  filterCodeLanguages,
-  findCodeLanguage,
-  isHtmlLanguage,
-  normaliseCodeLanguage,
-} from "./code-languages";
+import { CodeBlockNodeView, codeBlockLabel, languageOf } from "./code-block-view";
+import type { CodeBlockControlsProps } from "./code-block-view";
+import { PLAIN_TEXT, filterCodeLanguages, isHtmlLanguage, normaliseCodeLanguage } from "./code-languages";
 import { buildCodeBlockPreviewDocument, readBlockedReport, readPreviewHeight } from "./code-preview-document";
 import type { BlockedReport } from "./code-preview-document";
 import { useElementTheme } from "./element-theme";
 import { MermaidBlockView, isMermaidLanguage } from "./mermaid-block";
 import { overlayPortalOf } from "./overlay-portal";
 import { copyTextToClipboard } from "../../shell/clipboard";
-import { useNearViewport } from "./near-viewport";
 import { SourcePreviewLoadingDialog } from "./source-dialogs/source-preview-dialog";
 import "./code-block.css";
 
@@ -44,16 +39,6 @@ const SHOWN_BLOCKED = 4;
 const LazyCodeSourceDialog = lazy(() =>
   import("./source-dialogs/code-source-dialog").then((module) => ({ default: module.CodeSourceDialog })),
 );
-
-/** The node's position, or null once it is gone. */
-function positionOf(getPos: () => number | undefined): number | null {
-  try {
-    const position = getPos();
-    return typeof position === "number" ? position : null;
-  } catch {
-    return null;
-  }
-}
 
 export function PreviewBlockedNotice({ report, onDismiss }: { report: BlockedReport; onDismiss(): void }) {
   const count = report.blocked.length;
@@ -358,8 +343,16 @@ function SettingsMenu({
   );
 }
 
-export function CodeBlockHtmlPreview({ editor, node, getPos, selected, updateAttributes }: NodeViewProps) {
-  const language = typeof node.attrs.language === "string" ? node.attrs.language : null;
+/** The block's controls, its HTML preview and its source dialog, drawn into its plain view. */
+function CodeBlockControlsView({
+  editor,
+  node,
+  getPos,
+  updateAttributes,
+  previewSlot,
+  onShown,
+}: CodeBlockControlsProps) {
+  const language = languageOf(node);
   const meta = typeof node.attrs.meta === "string" ? node.attrs.meta : null;
   const settings = readCodeBlockSettings(meta);
   const previewable = isHtmlLanguage(language);
@@ -370,33 +363,21 @@ export function CodeBlockHtmlPreview({ editor, node, getPos, selected, updateAtt
   const [copied, setCopied] = useState(false);
   const [dialogMounted, setDialogMounted] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [cursorInside, setCursorInside] = useState(false);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useLayoutEffect(onShown, [onShown]);
   useEffect(
     () => () => {
       if (copyTimer.current) clearTimeout(copyTimer.current);
     },
     [],
   );
-  useEffect(() => {
-    if (!previewing) return;
-    const check = () => {
-      const at = positionOf(getPos);
-      const { from, to } = editor.state.selection;
-      setCursorInside(at !== null && from < at + node.nodeSize && to > at);
-    };
-    check();
-    editor.on("selectionUpdate", check);
-    return () => void editor.off("selectionUpdate", check);
-  }, [editor, previewing, node.nodeSize]);
 
-  const entry = findCodeLanguage(language);
-  const label = entry?.label ?? language ?? "纯文本";
+  const label = codeBlockLabel(language);
   const writeSettings = (change: Partial<CodeBlockSettings>) =>
-    updateAttributes({ meta: writeCodeBlockSettings(node.attrs.meta as string | null, change) });
+    updateAttributes({ meta: writeCodeBlockSettings(meta, change) });
   const remove = () => {
-    const at = positionOf(getPos);
-    if (at === null) {
+    const at = getPos();
+    if (at === undefined) {
       console.warn("[TiptapMarkdownEditor] code block delete failed");
       return;
     }
@@ -406,9 +387,9 @@ export function CodeBlockHtmlPreview({ editor, node, getPos, selected, updateAtt
     );
   };
   const saveSource = (text: string) => {
-    const at = positionOf(getPos);
-    const current = at === null ? null : editor.state.doc.nodeAt(at);
-    if (at === null || !current || current.type !== node.type) {
+    const at = getPos();
+    const current = at === undefined ? null : editor.state.doc.nodeAt(at);
+    if (at === undefined || !current || current.type !== node.type) {
       console.warn("[TiptapMarkdownEditor] code block source update failed");
       return;
     }
@@ -431,119 +412,87 @@ export function CodeBlockHtmlPreview({ editor, node, getPos, selected, updateAtt
     copyTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
   };
   const portal = overlayPortalOf(editor);
-  // The controls are drawn once the block comes near the view (or a dialog or menu needs them).
-  const chrome = useRef<HTMLDivElement>(null);
-  const near = useNearViewport(chrome);
-  const chromeShown = near || popover !== null || dialogMounted;
 
   return (
-    <NodeViewWrapper
-      className="ok-codeblock"
-      data-language={language ?? undefined}
-      data-preview={previewing ? "html" : undefined}
-      data-code-visible={previewing ? "false" : "true"}
-      data-cursor-inside={previewing && cursorInside ? "true" : undefined}
-      data-selected={selected ? "true" : undefined}
-    >
-      <div
-        ref={chrome}
-        className="ok-codeblock-chrome"
-        contentEditable={false}
-        onMouseDown={(event) => event.stopPropagation()}
+    <>
+      <LanguageMenu
+        language={language}
+        label={label}
+        canEdit={canEdit}
+        open={popover === "language"}
+        container={portal}
+        onOpenChange={(open) => setPopover(open ? "language" : null)}
+        onChoose={(next) => {
+          updateAttributes({ language: next });
+          setPopover(null);
+          editor.view.focus();
+        }}
+      />
+      <span className="ok-codeblock-chrome-spacer" />
+      {canEdit && previewing ? (
+        <AppButton
+          size="sm"
+          variant="ghost"
+          onClick={() => {
+            setDialogMounted(true);
+            setDialogOpen(true);
+          }}
+        >
+          <Code2 size={14} aria-hidden />
+          编辑源码
+        </AppButton>
+      ) : null}
+      {canEdit && previewable ? (
+        <AppIconButton
+          size="sm"
+          aria-label={settings.preview ? "隐藏 HTML 预览" : "显示 HTML 预览"}
+          tooltip={settings.preview ? "隐藏 HTML 预览" : "显示 HTML 预览"}
+          aria-pressed={settings.preview}
+          isActive={settings.preview}
+          onClick={() => writeSettings({ preview: !settings.preview })}
+        >
+          {settings.preview ? <EyeOff size={14} aria-hidden /> : <Eye size={14} aria-hidden />}
+        </AppIconButton>
+      ) : null}
+      {canEdit ? (
+        <SettingsMenu
+          title={settings.title}
+          open={popover === "settings"}
+          container={portal}
+          onOpenChange={(open) => setPopover(open ? "settings" : null)}
+          onTitle={(title) => writeSettings({ title: title || null })}
+        />
+      ) : null}
+      <AppIconButton
+        size="sm"
+        aria-label={copied ? "已复制" : "复制代码"}
+        tooltip={copied ? "已复制" : "复制代码"}
+        onClick={() => void copy()}
       >
-        {chromeShown ? (
-          <>
-            <LanguageMenu
-              language={language}
-              label={label}
-              canEdit={canEdit}
-              open={popover === "language"}
-              container={portal}
-              onOpenChange={(open) => setPopover(open ? "language" : null)}
-              onChoose={(next) => {
-                updateAttributes({ language: next });
-                setPopover(null);
-                editor.view.focus();
-              }}
-            />
-            <span className="ok-codeblock-chrome-spacer" />
-            {canEdit && previewing ? (
-              <AppButton
-                size="sm"
-                variant="ghost"
-                onClick={() => {
-                  setDialogMounted(true);
-                  setDialogOpen(true);
-                }}
-              >
-                <Code2 size={14} aria-hidden />
-                编辑源码
-              </AppButton>
-            ) : null}
-            {canEdit && previewable ? (
-              <AppIconButton
-                size="sm"
-                aria-label={settings.preview ? "隐藏 HTML 预览" : "显示 HTML 预览"}
-                tooltip={settings.preview ? "隐藏 HTML 预览" : "显示 HTML 预览"}
-                aria-pressed={settings.preview}
-                isActive={settings.preview}
-                onClick={() => writeSettings({ preview: !settings.preview })}
-              >
-                {settings.preview ? <EyeOff size={14} aria-hidden /> : <Eye size={14} aria-hidden />}
-              </AppIconButton>
-            ) : null}
-            {canEdit ? (
-              <SettingsMenu
-                title={settings.title}
-                open={popover === "settings"}
-                container={portal}
-                onOpenChange={(open) => setPopover(open ? "settings" : null)}
-                onTitle={(title) => writeSettings({ title: title || null })}
-              />
-            ) : null}
-            <AppIconButton
-              size="sm"
-              aria-label={copied ? "已复制" : "复制代码"}
-              tooltip={copied ? "已复制" : "复制代码"}
-              onClick={() => void copy()}
-            >
-              {copied ? <Check size={14} aria-hidden /> : <Copy size={14} aria-hidden />}
-            </AppIconButton>
-            {canEdit ? (
-              <AppIconButton
-                size="sm"
-                variant="danger"
-                aria-label="删除代码块"
-                tooltip="删除代码块"
-                onClick={remove}
-              >
-                <Trash2 size={14} aria-hidden />
-              </AppIconButton>
-            ) : null}
-          </>
-        ) : (
-          <span className="ok-codeblock-chrome-placeholder">{label}</span>
-        )}
-      </div>
-      {settings.title ? (
-        <div className="ok-codeblock-title" contentEditable={false} title={settings.title}>
-          <span className="ok-codeblock-title-text">{settings.title}</span>
-        </div>
+        {copied ? <Check size={14} aria-hidden /> : <Copy size={14} aria-hidden />}
+      </AppIconButton>
+      {canEdit ? (
+        <AppIconButton
+          size="sm"
+          variant="danger"
+          aria-label="删除代码块"
+          tooltip="删除代码块"
+          onClick={remove}
+        >
+          <Trash2 size={14} aria-hidden />
+        </AppIconButton>
       ) : null}
-      {previewing ? (
-        <HtmlPreview
-          html={node.textContent}
-          theme={theme}
-          settings={settings}
-          onResized={(width, height) => writeSettings({ width: `${width}px`, height: `${height}px` })}
-        />
-      ) : null}
-      <pre className="ok-codeblock-pre" aria-hidden={previewing || undefined}>
-        <NodeViewContent<"code">
-          as="code"
-          className={`ok-codeblock-content hljs${language ? ` language-${language}` : ""}`}
-        />
-      </pre>
+      {previewing
+        ? createPortal(
+            <HtmlPreview
+              html={node.textContent}
+              theme={theme}
+              settings={settings}
+              onResized={(width, height) => writeSettings({ width: `${width}px`, height: `${height}px` })}
+            />,
+            previewSlot,
+          )
+        : null}
       {dialogMounted ? (
         <Suspense
           fallback={
@@ -570,13 +519,8 @@ export function CodeBlockHtmlPreview({ editor, node, getPos, selected, updateAtt
           />
         </Suspense>
       ) : null}
-    </NodeViewWrapper>
+    </>
   );
-}
-
-function CodeBlockView(props: NodeViewProps) {
-  if (isMermaidLanguage(props.node.attrs.language)) return <MermaidBlockView {...props} />;
-  return <CodeBlockHtmlPreview {...props} />;
 }
 
 /** The code block node: its info string split into language and settings, always written with backticks. */
@@ -624,5 +568,18 @@ export const MarkdownCodeBlock = CodeBlock.extend({
       textblockTypeInputRule({ find: /^```$/, type: this.type, getAttributes: () => ({ language: "js" }) }),
     ];
   },
-  addNodeView: () => ReactNodeViewRenderer(CodeBlockView),
+  addNodeView: () => {
+    const diagram = ReactNodeViewRenderer(MermaidBlockView, {
+      // A block that stops being a diagram gets the plain view.
+      update: ({ oldNode, newNode, updateProps }) => {
+        if (!isMermaidLanguage(newNode.attrs.language)) return false;
+        if (newNode !== oldNode) updateProps();
+        return true;
+      },
+    });
+    return (props) =>
+      isMermaidLanguage(props.node.attrs.language)
+        ? diagram(props)
+        : new CodeBlockNodeView(CodeBlockControlsView, props);
+  },
 });

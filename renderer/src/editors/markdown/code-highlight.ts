@@ -1,7 +1,7 @@
 // Syntax colours for code blocks, as inline decorations over the block's own text: the document
 // never holds them. A language the highlighter does not know, or a failure, leaves the block plain.
 // After an edit only the code blocks it touched get new decorations; the rest are mapped over it.
-// A file with many code blocks is coloured after its first paint.
+// A file with many code blocks is coloured after its first paint, a slice at a time.
 import { Extension } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
@@ -69,10 +69,17 @@ type Normalise = (language: string) => string | null;
 
 /**
  * A change that touches more code blocks than this (opening a long file) colours only the blocks
- * read before; the others are read a slice at a time after the next paint, and coloured together.
+ * read before; the others are read and coloured a slice at a time after the next paint.
  */
 const AT_ONCE = 64;
 const SLICE_MS = 12;
+/**
+ * Adding decorations to a set walks them once per top-level block: a slice adds no more than this
+ * over the number of blocks, so that a long file's slices stay short.
+ */
+const ADD_WORK = 10_000_000;
+
+type Added = { add: Decoration[] };
 
 /** A code block's spans, read once per node; null for a language the highlighter does not know. */
 function spansOf(node: PmNode, normalise: Normalise, cache: WeakMap<PmNode, Span[]>): Span[] | null {
@@ -171,10 +178,8 @@ export const CodeHighlight = Extension.create<{ normalise(language: string): str
             return decorate(state.doc, normalise, cache, waiting);
           },
           apply: (tr, previous) => {
-            if (tr.getMeta(codeHighlightKey) === "read") {
-              waiting = false;
-              return decorate(tr.doc, normalise, cache, false);
-            }
+            const added = tr.getMeta(codeHighlightKey) as Added | undefined;
+            if (added) return previous.add(tr.doc, added.add);
             if (!tr.docChanged) return previous;
             const { set, deferred } = redecorate(tr, previous, normalise, cache);
             waiting ||= deferred;
@@ -185,17 +190,27 @@ export const CodeHighlight = Extension.create<{ normalise(language: string): str
         view: (view) => {
           let frame: number | null = null;
           let timer: ReturnType<typeof setTimeout> | null = null;
+          // A block whose spans are read is coloured: each slice colours the blocks it reads.
           const slice = () => {
             timer = null;
             const started = performance.now();
-            for (const { node } of codeBlocksOf(view.state.doc)) {
-              if (performance.now() - started > SLICE_MS) {
-                timer = setTimeout(slice, 0);
-                return;
+            const { doc } = view.state;
+            const most = Math.max(AT_ONCE, ADD_WORK / doc.childCount);
+            const add: Decoration[] = [];
+            let rest = false;
+            for (const { node, position } of codeBlocksOf(doc)) {
+              if (cache.has(node)) continue;
+              if (performance.now() - started > SLICE_MS || add.length >= most) {
+                rest = true;
+                break;
               }
-              spansOf(node, normalise, cache);
+              add.push(...blockDecorations(node, position, normalise, cache));
             }
-            view.dispatch(view.state.tr.setMeta(codeHighlightKey, "read"));
+            waiting = rest;
+            // Set before the dispatch, whose update would otherwise schedule a second run.
+            if (rest) timer = setTimeout(slice, 0);
+            if (add.length > 0)
+              view.dispatch(view.state.tr.setMeta(codeHighlightKey, { add } satisfies Added));
           };
           const schedule = () => {
             if (!waiting || frame !== null || timer !== null) return;

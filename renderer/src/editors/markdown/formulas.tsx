@@ -3,10 +3,9 @@
 import { Node, mergeAttributes } from "@tiptap/core";
 import type { Editor } from "@tiptap/core";
 import { NodeSelection, TextSelection } from "@tiptap/pm/state";
-import { NodeViewWrapper, ReactNodeViewRenderer } from "@tiptap/react";
 import type { NodeViewProps } from "@tiptap/react";
 import { Code, Settings2, Trash2 } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
 import { AppButton, AppIconButton, AppPopover } from "../../shell/kit";
 import { FormulaPreview } from "./formula-preview";
@@ -18,11 +17,12 @@ import {
   writeBlockFormula,
   writeInlineFormula,
 } from "./formula-syntax";
+import { BlockFormulaNodeView, InlineFormulaNodeView, TRIGGER_CLASS } from "./formula-view";
+import type { BlockFormulaControlsProps, InlineFormulaControlsProps } from "./formula-view";
 import { overlayPortalOf } from "./overlay-portal";
 import { consumePendingOpen, insertToOpen } from "./pending-open";
 import type { SlashInsertContext } from "./pending-open";
 import { SourcePreviewLoadingDialog } from "./source-dialogs/source-preview-dialog";
-import { useNearViewport } from "./near-viewport";
 
 const LazyFormulaSourceDialog = lazy(() =>
   import("./source-dialogs/formula-source-dialog").then((module) => ({
@@ -149,7 +149,11 @@ export function FormulaPropertiesPanel({
 }
 
 /** The panel state both views share: it opens on exact selection and closes when that ends. */
-function useFormulaPanel(props: NodeViewProps, type: FormulaType, opensOnSelection: boolean) {
+function useFormulaPanel(
+  props: Pick<NodeViewProps, "editor" | "getPos" | "selected">,
+  type: FormulaType,
+  opensOnSelection: boolean,
+) {
   const { editor, getPos, selected } = props;
   const [open, setOpen] = useState(false);
   // Only a selected formula needs its place: finding it walks its parent, for every formula drawn.
@@ -212,53 +216,47 @@ function PanelPopup({
   );
 }
 
-function MathInlineView(props: NodeViewProps) {
-  const { editor, node } = props;
+/** The inline formula's trigger and panel, drawn into its plain view once it is needed. */
+function InlineFormulaControlsView(props: InlineFormulaControlsProps) {
+  const { editor, node, onShown } = props;
   const formula = formulaOf(node.attrs.formula);
   const panel = useFormulaPanel(props, MATH_INLINE, true);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  useLayoutEffect(onShown, [onShown]);
   return (
-    <NodeViewWrapper as="span" className={panel.exactlySelected ? "math-inline-selected" : undefined}>
-      <AppPopover.Root open={panel.open} onOpenChange={panel.onOpenChange}>
-        <AppPopover.Trigger
-          disabled={!editor.isEditable}
-          nativeButton={false}
-          render={
-            <span
-              className="math-inline-trigger"
-              contentEditable={false}
-              data-component-type="math-inline"
-              data-formula={formula}
-            />
-          }
-        >
-          <FormulaPreview formula={formula} displayMode={false} />
-        </AppPopover.Trigger>
-        <PanelPopup label="行内公式属性" side="bottom" sideOffset={6} editor={editor} inputRef={input}>
-          <FormulaPropertiesPanel
-            displayMode={false}
-            formula={formula}
-            inputRef={input}
-            onChange={panel.change}
-            onDone={panel.done}
+    <AppPopover.Root open={panel.open} onOpenChange={panel.onOpenChange}>
+      {/* The picture inside is the plain view's own, moved in once this is drawn. */}
+      <AppPopover.Trigger
+        disabled={!editor.isEditable}
+        nativeButton={false}
+        render={
+          <span
+            className={TRIGGER_CLASS}
+            contentEditable={false}
+            data-component-type="math-inline"
+            data-formula={formula}
           />
-        </PanelPopup>
-      </AppPopover.Root>
-    </NodeViewWrapper>
+        }
+      />
+      <PanelPopup label="行内公式属性" side="bottom" sideOffset={6} editor={editor} inputRef={input}>
+        <FormulaPropertiesPanel
+          displayMode={false}
+          formula={formula}
+          inputRef={input}
+          onChange={panel.change}
+          onDone={panel.done}
+        />
+      </PanelPopup>
+    </AppPopover.Root>
   );
 }
 
-function MathBlockView(props: NodeViewProps) {
-  const { editor, node } = props;
+/** The block formula's toolbar, panel and source dialog, drawn into its plain view once needed. */
+function BlockFormulaControlsView(props: BlockFormulaControlsProps) {
+  const { editor, node, request, onPanelOpen } = props;
   const formula = formulaOf(node.attrs.formula);
   const panel = useFormulaPanel(props, MATH_BLOCK, false);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  const select = () => {
-    const position = panel.at();
-    if (position === null) return;
-    selectNode(editor, position);
-    if (!formula.trim() && editor.isEditable) panel.setOpen(true);
-  };
   const remove = () => {
     const position = panel.at();
     if (position === null) return;
@@ -279,67 +277,28 @@ function MathBlockView(props: NodeViewProps) {
       if (position !== null) selectNode(editor, position);
     });
   };
-  // The toolbar is drawn once the block comes near the view, or when its panel or dialog opens.
-  const toolbar = useRef<HTMLDivElement>(null);
-  const near = useNearViewport(toolbar);
-  const toolbarShown = near || panel.open || dialogOpen !== null;
+  // A press on the formula itself reaches here as a request.
+  useEffect(() => {
+    if (request?.kind === "source") openSource();
+    if (request?.kind === "panel") panel.setOpen(true);
+  }, [request]);
+  useLayoutEffect(() => onPanelOpen(panel.open), [onPanelOpen, panel.open]);
   return (
-    <NodeViewWrapper
-      className={`markdown-block-node math-block${panel.exactlySelected ? " is-selected" : ""}`}
-      data-component-type="math"
-      data-selected={panel.exactlySelected ? "true" : undefined}
-      data-toolbar-open={panel.open ? "true" : undefined}
-    >
+    <>
       <AppPopover.Root open={panel.open} onOpenChange={panel.onOpenChange}>
-        {editor.isEditable ? (
-          <div
-            ref={toolbar}
-            className="markdown-block-toolbar math-block-toolbar"
-            role="toolbar"
-            aria-label="块级公式操作"
-            contentEditable={false}
-          >
-            {toolbarShown ? (
-              <>
-                <AppIconButton
-                  size="sm"
-                  aria-label="编辑块级公式源码"
-                  tooltip="编辑源码"
-                  onClick={openSource}
-                >
-                  <Code size={14} aria-hidden="true" />
-                </AppIconButton>
-                <AppIconButton size="sm" aria-label="删除块级公式" tooltip="删除公式" onClick={remove}>
-                  <Trash2 size={14} aria-hidden="true" />
-                </AppIconButton>
-                <AppPopover.Trigger
-                  render={
-                    <AppIconButton
-                      size="sm"
-                      aria-label="块级公式属性"
-                      tooltip="公式属性"
-                      isActive={panel.open}
-                    />
-                  }
-                >
-                  <Settings2 size={14} aria-hidden="true" />
-                </AppPopover.Trigger>
-              </>
-            ) : null}
-          </div>
-        ) : null}
-        <div
-          className="math-block-content"
-          contentEditable={false}
-          onClick={select}
-          onDoubleClick={(event) => {
-            if (!editor.isEditable) return;
-            event.preventDefault();
-            openSource();
-          }}
+        <AppIconButton size="sm" aria-label="编辑块级公式源码" tooltip="编辑源码" onClick={openSource}>
+          <Code size={14} aria-hidden="true" />
+        </AppIconButton>
+        <AppIconButton size="sm" aria-label="删除块级公式" tooltip="删除公式" onClick={remove}>
+          <Trash2 size={14} aria-hidden="true" />
+        </AppIconButton>
+        <AppPopover.Trigger
+          render={
+            <AppIconButton size="sm" aria-label="块级公式属性" tooltip="公式属性" isActive={panel.open} />
+          }
         >
-          <FormulaPreview formula={formula} displayMode />
-        </div>
+          <Settings2 size={14} aria-hidden="true" />
+        </AppPopover.Trigger>
         <PanelPopup
           label="块级公式属性"
           side={formula.trim() ? "right" : "bottom"}
@@ -379,7 +338,7 @@ function MathBlockView(props: NodeViewProps) {
           />
         </Suspense>
       ) : null}
-    </NodeViewWrapper>
+    </>
   );
 }
 
@@ -416,7 +375,7 @@ export const MathInline = Node.create({
       ({ commands }) =>
         commands.insertContent({ type: MATH_INLINE, attrs: { formula } }),
   }),
-  addNodeView: () => ReactNodeViewRenderer(MathInlineView, { as: "span" }),
+  addNodeView: () => (props) => new InlineFormulaNodeView(InlineFormulaControlsView, props),
   markdownTokenName: MATH_INLINE,
   markdownTokenizer: {
     name: MATH_INLINE,
@@ -457,7 +416,7 @@ export const MathBlock = Node.create({
       ({ commands }) =>
         commands.insertContent({ type: MATH_BLOCK, attrs: { formula } }),
   }),
-  addNodeView: () => ReactNodeViewRenderer(MathBlockView),
+  addNodeView: () => (props) => new BlockFormulaNodeView(BlockFormulaControlsView, props),
   markdownTokenName: MATH_BLOCK,
   markdownTokenizer: {
     name: MATH_BLOCK,

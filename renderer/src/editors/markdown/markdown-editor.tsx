@@ -122,6 +122,8 @@ function typeIntoEmptyBlock(view: EditorView, event: globalThis.KeyboardEvent): 
 }
 
 const PLACEHOLDER = '输入 "/" 打开命令菜单';
+/** How long one task may read the loaded file's blocks after its first paint. */
+const READ_SLICE_MS = 12;
 
 /** The part of a text kept outside the editor (front matter or a byte-order mark), and the body. */
 export function splitFrontMatter(
@@ -304,13 +306,14 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       loaded.current = { frontMatter, body, definitions, source, loadedFrom: source, failure: null };
       const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
       target.commands.setContent({ type: "doc", content }, { emitUpdate: false });
-      // After the first paint, the loaded nodes' blocks are read: the first edit then reads only its
-      // own node. The editor may add an empty paragraph after a last block that is not one.
+      // After the first paint, the loaded nodes' blocks are read, a slice a task: the first edit then
+      // reads only its own node. The editor may add an empty paragraph after a last block that is not one.
       const doc = target.state.doc;
       const remember = () => {
         if (target.isDestroyed || loaded.current.loadedFrom !== source) return;
         let known: number;
         try {
+          if (!source.readAhead(READ_SLICE_MS)) return void setTimeout(remember, 0);
           known = source.baselineByNode.length;
         } catch {
           // The first write reads it again and reports why it cannot.

@@ -30,6 +30,22 @@ describe("writeMarkdownSource on a long file", () => {
   });
 });
 
+describe("the loaded file's baseline", () => {
+  it("is read ahead a block a call on no budget, and then not read again", () => {
+    let serialised = 0;
+    const counting: MarkdownCodec = {
+      ...codec,
+      serialize: (nodes) => (serialised++, codec.serialize(nodes)),
+    };
+    const source = readMarkdownSource("one\n\n| t |\n\nthree\n", counting);
+    expect([source.readAhead(0), serialised]).toEqual([false, 1]);
+    expect([source.readAhead(0), serialised]).toEqual([false, 2]);
+    expect([source.readAhead(0), serialised]).toEqual([true, 3]);
+    expect(source.baseline).toEqual(readMarkdownSource("one\n\n| t |\n\nthree\n", codec).baseline);
+    expect([source.readAhead(0), serialised]).toEqual([true, 3]);
+  });
+});
+
 describe("writes one after another", () => {
   it("compares each write with the text the last one wrote, keeping every byte it did not change", () => {
     const kept = "<!--kept-block:1-->";

@@ -55,6 +55,11 @@ export interface MarkdownSource {
   segments: Segment[];
   /** The editor's document. */
   content: JSONContent[];
+  /**
+   * Reads for at most `budgetMs` of what `baseline` needs; true once all of it is read. A long file
+   * is read so after its first paint, in slices rather than one long task.
+   */
+  readAhead(budgetMs: number): boolean;
 }
 
 export class MarkdownSourceError extends Error {}
@@ -204,10 +209,13 @@ export function readMarkdownSource(
   // What the editor's Markdown of the loaded document is, which only a write needs: read on first
   // use, so that opening a file shows it first.
   let settled: Pick<MarkdownSource, "baseline" | "baselineByNode" | "segments"> | null = null;
+  // Block by block, as the editor gives its blocks after an edit, so the two always compare alike.
+  const baselineByNode: string[][] = [];
+  const readNext = () =>
+    void baselineByNode.push(blockContents(codec, codec.serialize([content[baselineByNode.length]])));
   const settle = () => {
     if (settled) return settled;
-    // Block by block, as the editor gives its blocks after an edit, so the two always compare alike.
-    const baselineByNode = content.map((node) => blockContents(codec, codec.serialize([node])));
+    while (baselineByNode.length < content.length) readNext();
     const baseline = baselineByNode.flat();
     // A block's nodes stand in `content` in order: its share of the baseline is theirs, read once.
     let nodeAt = 0;
@@ -239,6 +247,15 @@ export function readMarkdownSource(
       return settle().segments;
     },
     content,
+    readAhead(budgetMs) {
+      const started = performance.now();
+      // At least one block a call, so that every call gets on.
+      while (baselineByNode.length < content.length) {
+        readNext();
+        if (performance.now() - started >= budgetMs) break;
+      }
+      return baselineByNode.length === content.length;
+    },
   };
 }
 
@@ -555,5 +572,6 @@ function writtenSource(source: MarkdownSource, pieces: Piece[], codec: MarkdownC
     baselineByNode: [],
     segments,
     content: [],
+    readAhead: () => true,
   };
 }

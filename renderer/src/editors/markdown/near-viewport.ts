@@ -5,7 +5,8 @@ import { useEffect, useState } from "react";
 import type { RefObject } from "react";
 import { watchViewport } from "./viewport-watch";
 
-const MARGIN = 800;
+/** How near, in pixels above and below the view, counts as near. */
+export const NEAR_MARGIN = 800;
 
 /** True from the first time the element comes within a screenful or so of the view. */
 export function useNearViewport(ref: RefObject<Element | null>): boolean {
@@ -13,7 +14,7 @@ export function useNearViewport(ref: RefObject<Element | null>): boolean {
   useEffect(() => {
     const element = ref.current;
     if (near || !element) return;
-    const stop = watchViewport(element, MARGIN, (inView) => {
+    const stop = watchViewport(element, NEAR_MARGIN, (inView) => {
       if (!inView) return;
       stop();
       setNear(true);

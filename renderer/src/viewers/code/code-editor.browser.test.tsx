@@ -102,6 +102,12 @@ describe("the code editor", () => {
     render({ value: "from disk\n" });
     await settle(350);
     expect(changes).toEqual([]);
+    // A key typed into a newer outside value lands in that text, with its line ends.
+    render({ value: "from\r\ndisk\r\n" });
+    await settle();
+    await userEvent.click(content().querySelector(".cm-line")!);
+    await userEvent.keyboard("{End}x");
+    expect(changes).toEqual(["fromx\r\ndisk\r\n"]);
   });
 
   it("scrolls a requested line into view with the cursor on it, once per navigation key", async () => {

@@ -6,7 +6,7 @@ import { EditorView } from "@codemirror/view";
 import { basicSetup } from "codemirror";
 import type { CodeKitTheme } from "./code-editor-theme";
 import { codeKitThemeExtension } from "./code-kit-theme";
-import { CodeLineBreaks } from "./code-line-breaks";
+import { CodeFileText } from "./code-file-text";
 import { languageExtension } from "./code-languages";
 
 export interface CodeViewOptions {
@@ -43,47 +43,47 @@ const external = Annotation.define<boolean>();
 
 export function createCodeView(options: CodeViewOptions): CodeViewHandle {
   const theme = new Compartment();
-  let breaks = new CodeLineBreaks(options.text);
-  const view = new EditorView({
-    parent: options.parent,
-    state: EditorState.create({
-      doc: options.text,
-      extensions: [
-        basicSetup,
-        languageExtension(options.language),
-        theme.of(codeKitThemeExtension(options.theme)),
-        EditorState.readOnly.of(options.readOnly),
-        EditorView.editable.of(!options.readOnly),
-        EditorView.contentAttributes.of({ "aria-label": options.name }),
-        EditorView.updateListener.of((update) => {
-          if (update.focusChanged) options.onFocusChange(update.view.hasFocus);
-          if (
-            update.docChanged &&
-            !update.transactions.some((transaction) => transaction.annotation(external))
-          ) {
-            for (const { changes, startState } of update.transactions) breaks.apply(changes, startState.doc);
-            const { doc } = update.state;
-            const write = breaks.reader();
-            let text: string | null = null;
-            options.onChange(() => (text ??= write(doc)));
-          }
-          options.onRender();
-        }),
-      ],
-    }),
+  const state = EditorState.create({
+    doc: options.text,
+    extensions: [
+      basicSetup,
+      languageExtension(options.language),
+      theme.of(codeKitThemeExtension(options.theme)),
+      EditorState.readOnly.of(options.readOnly),
+      EditorView.editable.of(!options.readOnly),
+      EditorView.contentAttributes.of({ "aria-label": options.name }),
+      EditorView.updateListener.of((update) => {
+        if (update.focusChanged) options.onFocusChange(update.view.hasFocus);
+        if (
+          update.docChanged &&
+          !update.transactions.some((transaction) => transaction.annotation(external))
+        ) {
+          for (const { changes, startState, newDoc } of update.transactions)
+            file.apply(changes, startState.doc, newDoc);
+          const { doc } = update.state;
+          const write = file.reader();
+          let text: string | null = null;
+          options.onChange(() => (text ??= write(doc)));
+        }
+        options.onRender();
+      }),
+    ],
   });
+  let file = new CodeFileText(options.text, state.doc);
+  const view = new EditorView({ parent: options.parent, state });
   return {
     contentElement: view.contentDOM,
     scrollElement: view.scrollDOM,
-    text: () => breaks.reader()(view.state.doc),
+    text: () => file.reader()(view.state.doc),
     hasFocus: () => view.hasFocus,
     isComposing: () => view.composing,
     replaceExternally(text) {
-      breaks = new CodeLineBreaks(text);
-      view.dispatch({
+      const replace = view.state.update({
         changes: { from: 0, to: view.state.doc.length, insert: text },
         annotations: external.of(true),
       });
+      file = new CodeFileText(text, replace.newDoc);
+      view.dispatch(replace);
     },
     focusAt(line, character) {
       const doc = view.state.doc;

@@ -202,6 +202,7 @@ export function LengthField(props: {
       }}
     >
       <CssVariableInput
+        className="app-field"
         inputRef={inputRef}
         onSelectVariable={(name) => submit(`var(${name})`)}
         aria-label={label}

@@ -73,7 +73,7 @@ export function CssValueInput(props: CssValueInputProps) {
   };
   const field = (
     <CssVariableInput
-      className="visual-editor-css-value-input"
+      className="app-field visual-editor-css-value-input"
       aria-label={props.label}
       aria-invalid={error ? true : undefined}
       disabled={props.disabled}

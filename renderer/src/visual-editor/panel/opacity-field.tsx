@@ -108,7 +108,7 @@ export function OpacityField(props: OpacityFieldProps) {
         onBlur={() => commit(draft)}
       />
       <input
-        className="visual-editor-css-value-input"
+        className="app-field visual-editor-css-value-input"
         aria-label="不透明度百分比"
         aria-invalid={invalid || undefined}
         title={invalid ? "请输入有效的 CSS 值" : "不透明度百分比"}

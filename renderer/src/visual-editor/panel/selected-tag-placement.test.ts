@@ -10,7 +10,10 @@ describe("placeSelectedTagBar", () => {
   it.each([
     // top − 24 = 8 is exactly enough room above.
     ["room above", rect(100, 32), NO_SHELL, { x: 100, y: 8 }],
-    ["one pixel short above: below", rect(100, 31), NO_SHELL, { x: 100, y: 75 }],
+    // Short of the margin and gap, but the bar fits above: it gives them up rather than go below.
+    ["short of the margin above", rect(100, 31), NO_SHELL, { x: 100, y: 7 }],
+    ["short of the gap above", rect(100, 22), NO_SHELL, { x: 100, y: 0 }],
+    ["one pixel short of the bar above: below", rect(100, 19), NO_SHELL, { x: 100, y: 63 }],
     ["no room above or below: inside the top", rect(100, 2, 100, 590), NO_SHELL, { x: 100, y: 8 }],
     ["off the left edge", rect(-50, 200), NO_SHELL, { x: 8, y: 176 }],
     // Tag, gap and a 300 px toolbar are kept 8 px inside the right edge.

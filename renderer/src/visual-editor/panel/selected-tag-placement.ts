@@ -1,5 +1,7 @@
 // Where the selected element's tag bar goes, from measured sizes only: above the element's top-left
-// corner when there is room, else below it, else just inside its top; always inside the parent.
+// corner when there is room, the margin and gap giving way before the bar leaves for below, where it
+// would lie over what follows the element; else below it, else just inside its top; always inside
+// the parent.
 import type { HtmlEditorRect } from "../html-editor-protocol";
 
 interface Size {
@@ -24,6 +26,7 @@ export function placeSelectedTagBar(
   const height = Math.max(tag.height || TAG_HEIGHT, shell.height);
   const x = clamp(rect.left, MARGIN, parent.width - width - MARGIN);
   if (rect.top - height - GAP >= MARGIN) return { x, y: rect.top - height - GAP };
+  if (rect.top >= height) return { x, y: Math.max(0, rect.top - height - GAP) };
   const below = rect.top + rect.height + GAP;
   if (below + height <= parent.height - MARGIN) return { x, y: below };
   return { x, y: clamp(rect.top + GAP, MARGIN, parent.height - height - MARGIN) };

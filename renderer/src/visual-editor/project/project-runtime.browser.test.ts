@@ -104,6 +104,15 @@ const override = (
   ...fields,
 });
 
+/** The heading as the app draws it anew: another element of the same source. */
+function drawnHeading(page: Document) {
+  const heading = page.createElement("h1");
+  heading.setAttribute("data-ovik-project-binding", "b-h1-next");
+  heading.setAttribute("data-ovik-project-source", "s-h1");
+  heading.textContent = "Hello";
+  return heading;
+}
+
 describe("the project page runtime", () => {
   it("installs its global and generation, and reports ready with the token of its injection", async () => {
     const { view, runtime, messages } = await injected();
@@ -386,10 +395,7 @@ describe("the project page runtime", () => {
     );
 
     // A framework re-render: a fresh element of the same source in its place.
-    const fresh = page.createElement("h1");
-    fresh.setAttribute("data-ovik-project-binding", "b-h1-next");
-    fresh.setAttribute("data-ovik-project-source", "s-h1");
-    fresh.textContent = "Hello";
+    const fresh = drawnHeading(page);
     page.querySelector("h1")!.replaceWith(fresh);
     await settle();
     expect(fresh.textContent).toBe("Kept");
@@ -464,10 +470,7 @@ describe("the project page runtime", () => {
       expect(waits.filter(({ ms }) => ms === RESTORED_TARGET_WAIT_MS)).toHaveLength(1);
 
       // The app draws the heading: the draft shows on it at once.
-      const drawn = page.createElement("h1");
-      drawn.setAttribute("data-ovik-project-binding", "b-h1-next");
-      drawn.setAttribute("data-ovik-project-source", "s-h1");
-      drawn.textContent = "Hello";
+      const drawn = drawnHeading(page);
       page.querySelector("main")!.prepend(drawn);
       await settle();
       expect(drawn.textContent).toBe("Kept");
@@ -498,10 +501,7 @@ describe("the project page runtime", () => {
     });
     install({ writtenStyles: [size("30px", 4)] });
     await settle();
-    const drawn = page.createElement("h1");
-    drawn.setAttribute("data-ovik-project-binding", "b-h1-next");
-    drawn.setAttribute("data-ovik-project-source", "s-h1");
-    drawn.textContent = "Hello";
+    const drawn = drawnHeading(page);
     page.querySelector("main")!.prepend(drawn);
     await settle();
     expect(drawn.style.fontSize).toBe("30px");

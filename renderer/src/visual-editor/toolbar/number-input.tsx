@@ -26,7 +26,7 @@ export function NumberInput(props: {
         if (event.key === "Enter" || event.key === "Escape") props.onDone?.();
       }}
       aria-label={props.label}
-      className="html-visual-editor-number-input"
+      className="app-field html-visual-editor-number-input"
       data-pending={field.pending ? "" : undefined}
     />
   );

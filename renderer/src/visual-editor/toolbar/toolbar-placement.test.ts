@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { placeToolbarPopover, popoverOverlap, toolbarSide, type PopoverInput } from "./toolbar-placement";
+import { placeToolbarPopover, popoverOverlap, type PopoverInput } from "./toolbar-placement";
 
 const container = { width: 1200, height: 800 };
-
-describe("toolbarSide", () => {
-  it("counts an unmeasured toolbar as 44 high", () => {
-    const element = { left: 100, top: 300, width: 200, height: 40 };
-    expect(toolbarSide({ left: 100, top: 248 }, undefined, element)).toBe("top");
-    expect(toolbarSide({ left: 0, top: 400 }, undefined, element)).toBe("bottom");
-  });
-});
 
 describe("popoverOverlap", () => {
   it("is zero only when the candidate keeps the margin clear of the element", () => {

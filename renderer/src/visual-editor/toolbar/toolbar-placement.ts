@@ -20,7 +20,7 @@ export interface Placement {
 const MARGIN = 8;
 const GAP = 2;
 // What an unmeasured toolbar counts as.
-export const UNMEASURED_TOOLBAR: Size = { width: 560, height: 44 };
+const UNMEASURED_TOOLBAR: Size = { width: 560, height: 44 };
 const UNMEASURED_POPOVER: Size = { width: 420, height: 360 };
 
 const clamp = (value: number, low: number, high: number) =>
@@ -29,15 +29,6 @@ const measured = (size: Size | undefined, fallback: Size): Size => ({
   width: size && size.width > 0 ? size.width : fallback.width,
   height: size && size.height > 0 ? size.height : fallback.height,
 });
-
-export function toolbarSide(
-  toolbar: Placement,
-  toolbarSize: Size | undefined,
-  element: Rect,
-): "top" | "bottom" {
-  const height = toolbarSize && toolbarSize.height > 0 ? toolbarSize.height : UNMEASURED_TOOLBAR.height;
-  return toolbar.top + height / 2 <= element.top + element.height / 2 ? "top" : "bottom";
-}
 
 // Area the candidate shares with the element grown by the margin: 0 exactly when it keeps clear.
 export function popoverOverlap(

@@ -11,7 +11,7 @@ import type { ShareButtonProps } from "../tabs";
 import { useWorkspaceSurface } from "../use-workspace-surface";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { EditorMainArea } from "./editor-main-area";
-import { loadCodeEditor } from "./lazy-editors";
+import { loadCodeEditor, loadGitDiffEditor } from "./lazy-editors";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -112,20 +112,53 @@ describe("the editor area", () => {
   });
 });
 
-describe("opening a code file", () => {
-  it("draws the code editor at once when its module has loaded, never its loading placeholder", async () => {
-    await loadCodeEditor();
+const loadedDiffTab = () =>
+  createDiffTab(
+    { kind: "diff", source: "working-tree", path: "/w/app.ts", scope: "unstaged" },
+    {
+      contentKind: "text",
+      change: { path: "/w/app.ts", relativePath: "app.ts", originalPath: null, scope: "unstaged" },
+      originalContent: "export const a = 0;\n",
+      modifiedContent: "export const a = 1;\n",
+      originalExists: true,
+      modifiedExists: true,
+      selections: [],
+    },
+  );
+
+describe("opening an editor whose module has loaded", () => {
+  it.each([
+    {
+      editor: "the code editor",
+      load: loadCodeEditor,
+      view: <Surface />,
+      open: () => openFile("/w/app.ts"),
+    },
+    {
+      editor: "the diff editor",
+      load: loadGitDiffEditor,
+      view: <EditorMainArea resolvedTheme="light" />,
+      open: () =>
+        act(() => {
+          const tab = loadedDiffTab();
+          useWorkspaceTabsStore.setState({ openTabs: [tab], activeTabId: tab.id });
+        }),
+    },
+  ])("draws $editor at once, never its loading placeholder", async ({ load, view, open }) => {
+    await load();
     fakePageApi({ "/w/app.ts": "export const a = 1;\n" });
     useWorkspaceTabsStore.setState({ currentPath: "/w" });
-    const container = mount(<Surface />);
+    const container = mount(view);
     // A placeholder holds the editor back: once shown, it stays for a reveal of about 300 ms.
     let placeholderShown = false;
     const watch = new MutationObserver(() => {
       placeholderShown ||= container.querySelector(".editor-loading-state") !== null;
     });
     watch.observe(container, { childList: true, subtree: true });
-    await openFile("/w/app.ts");
-    await expect.poll(() => container.querySelector(".cm-content")?.textContent).toBe("export const a = 1;");
+    await open();
+    await expect
+      .poll(() => [...container.querySelectorAll(".cm-content")].at(-1)?.textContent)
+      .toBe("export const a = 1;");
     watch.disconnect();
     expect(placeholderShown).toBe(false);
   });

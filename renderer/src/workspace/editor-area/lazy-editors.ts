@@ -44,7 +44,7 @@ export const loadGitDiffEditor = singleFlight("git-diff-editor", () => import(".
 export const loadTiptapMarkdownEditor = singleFlight("tiptap-markdown-editor", loadMarkdownEditorModule);
 
 export const LazyCodeEditor = lazyEditor(loadCodeEditor, (module) => module.CodeEditor);
-export const LazyGitDiffEditor = lazy(async () => ({ default: (await loadGitDiffEditor()).GitDiffEditor }));
+export const LazyGitDiffEditor = lazyEditor(loadGitDiffEditor, (module) => module.GitDiffEditor);
 export const LazyTiptapMarkdownEditor = lazyEditor(
   loadTiptapMarkdownEditor,
   (module) => module.TiptapMarkdownEditor,

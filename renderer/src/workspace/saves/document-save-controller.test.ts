@@ -4,7 +4,16 @@ import { clearAllPendingFileContent, useWorkspaceTabsStore } from "../../shell/f
 import { consumeInternalWorkspaceSave } from "../connection";
 import { DocumentSaveController } from "./document-save-controller";
 import { computeTextFingerprint } from "./text-fingerprint";
+import type * as TextFingerprint from "./text-fingerprint";
 import type { SaveControllerFiles } from "./document-save-controller";
+
+// The page's own hashing is counted; the fake disk hashes with the real function.
+vi.mock("./text-fingerprint", async (load) => {
+  const actual = await load<typeof TextFingerprint>();
+  return { computeTextFingerprint: vi.fn(actual.computeTextFingerprint) };
+});
+const { computeTextFingerprint: fingerprintOf } =
+  await vi.importActual<typeof TextFingerprint>("./text-fingerprint");
 
 const PATH = "/w/notes.md";
 const store = () => useWorkspaceTabsStore.getState();
@@ -33,14 +42,15 @@ function fakeDisk(initial: Record<string, string>) {
       beforeWrite?.();
       if (!files.has(path)) throw missing(path);
       const current = files.get(path)!;
-      if ((await computeTextFingerprint(current)) !== fingerprint) return { ok: false, status: "conflict" };
+      if ((await fingerprintOf(current)) !== fingerprint) return { ok: false, status: "conflict" };
       let content = current;
       for (const { from, to, text } of [...changes].reverse())
         content = content.slice(0, from) + text + content.slice(to);
+      const written = await fingerprintOf(content);
       files.set(path, content);
       writes.push({ path, content, versioned: true });
       sent.push(...changes);
-      return { ok: true, status: "saved" };
+      return { ok: true, status: "saved", fingerprint: written };
     },
   };
   return {
@@ -80,10 +90,18 @@ function openNotes(content: string) {
   store().openTab({ filePath: PATH, editorKind: "prose", content });
 }
 
+/** notes.md open with `content`, on a disk holding the same, under a started controller. */
+function openOnDisk(content = "a") {
+  const disk = fakeDisk({ [PATH]: content });
+  openNotes(content);
+  return { disk, saves: start(disk) };
+}
+
 const type = (text: string) => store().updateFileTabsContent(PATH, text);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.mocked(computeTextFingerprint).mockClear();
   useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
   clearAllPendingFileContent();
   localStorage.clear();
@@ -102,9 +120,7 @@ afterEach(() => {
 
 describe("autosave", () => {
   it("saves once, 1,000 ms after the last keystroke, by fingerprint", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    start(disk);
+    const { disk } = openOnDisk();
     for (const text of ["ab", "abc", "abcd"]) {
       type(text);
       await vi.advanceTimersByTimeAsync(600);
@@ -116,9 +132,7 @@ describe("autosave", () => {
   });
 
   it("writes a file that still holds the loaded text without reading it back first", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     type("ab");
     expect(await saves.handleSave()).toBe(true);
     expect(disk.writes).toEqual([{ path: PATH, content: "ab", versioned: true }]);
@@ -126,13 +140,13 @@ describe("autosave", () => {
     expect(statuses).toEqual(["更改已保存"]);
   });
 
-  it("sends only the changed part with the loaded text's fingerprint, line ends kept", async () => {
+  it("sends only the changed part with the fingerprint of the text it was made to, hashed once, line ends kept", async () => {
     const loaded = `${"line\r\n".repeat(20_000)}tail 😀\n`;
-    const disk = fakeDisk({ [PATH]: loaded });
-    openNotes(loaded);
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk(loaded);
     const edited = `${loaded.slice(0, -3)}😁\n`;
     type(edited);
+    // The loaded text is hashed while the page is idle after the first edit, not by the save.
+    await vi.waitFor(() => expect(vi.mocked(computeTextFingerprint).mock.calls).toEqual([[loaded]]));
     expect(await saves.handleSave()).toBe(true);
     expect(disk.sent).toEqual([{ from: loaded.length - 2, to: loaded.length - 1, text: "\uDE01" }]);
     expect(disk.files.get(PATH)).toBe(edited);
@@ -141,20 +155,20 @@ describe("autosave", () => {
     expect(await saves.handleSave()).toBe(true);
     expect(disk.sent.at(-1)).toEqual({ from: 6, to: 6, text: "x" });
     expect(disk.files.get(PATH)).toBe(again);
+    // A saved text comes with the server's fingerprint: nothing more was hashed.
+    expect(vi.mocked(computeTextFingerprint).mock.calls).toEqual([[loaded]]);
   });
 
-  it("sends the write in the same turn as the save: the saved text's fingerprint is ready before it", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
+  it("sends the write in the same turn as the save once the text it compares with is hashed", async () => {
+    const { disk, saves } = openOnDisk("a");
     const turns: string[] = [];
     disk.landBeforeWrite(() => void turns.push("write"));
-    openNotes("a");
-    const saves = start(disk);
-    // Once after the load, once after a save: each time the text it compares with is a new one.
+    type("ab");
+    await vi.waitFor(() => expect(vi.mocked(computeTextFingerprint).mock.results).toHaveLength(1));
+    await vi.mocked(computeTextFingerprint).mock.results[0].value;
+    // After the load, by the idle hash; after a save, by the server's answer.
     for (const text of ["ab", "abc"]) {
       type(text);
-      // Digests of the page's own queue, after the one the edit started.
-      await computeTextFingerprint(text);
-      await computeTextFingerprint(text);
       const saved = saves.handleSave();
       turns.push("returned");
       expect(await saved).toBe(true);
@@ -257,9 +271,7 @@ describe("autosave", () => {
   });
 
   it("waits while an input method composes and saves when the composition ends", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     saves.setIsActiveEditorComposing(true, PATH);
     type("a你");
     await vi.advanceTimersByTimeAsync(3_000);
@@ -270,9 +282,7 @@ describe("autosave", () => {
   });
 
   it("recreates a deleted file with a plain write and no question", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.delete(PATH);
     type("again");
     expect(await saves.handleSave()).toBe(true);
@@ -283,9 +293,7 @@ describe("autosave", () => {
 
 describe("save conflicts", () => {
   it("never loses an outside write that lands between the check and the write", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.landBeforeWrite(() => {
       disk.files.set(PATH, "other");
       disk.landBeforeWrite(null);
@@ -307,9 +315,7 @@ describe("save conflicts", () => {
   });
 
   it("leaves no own-write mark after a refused write: the watcher's next event is the outside change", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.set(PATH, "outside");
     type("draft");
     const manual = saves.handleSave();
@@ -321,9 +327,7 @@ describe("save conflicts", () => {
   });
 
   it("asks once when an automatic and a manual save meet a changed file; overwrite writes the newest text", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.set(PATH, "outside");
     type("draft 1");
     const automatic = saves.flushWorkspaceAutosave(PATH);
@@ -338,9 +342,7 @@ describe("save conflicts", () => {
   });
 
   it("keeps a put-off conflict on the tab: no automatic save of the same text, the next edit asks again", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.set(PATH, "outside");
     type("draft");
     await vi.advanceTimersByTimeAsync(1_000);
@@ -364,9 +366,7 @@ describe("save conflicts", () => {
   });
 
   it("keeps the draft when the file vanished before a reload, and says so", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.set(PATH, "outside");
     type("draft");
     const manual = saves.handleSave();
@@ -384,9 +384,7 @@ describe("save conflicts", () => {
 
 describe("what is never lost", () => {
   it("writes the text typed just before the controller is disposed", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     type("last keys");
     controller = null;
     await saves.dispose();
@@ -394,9 +392,7 @@ describe("what is never lost", () => {
   });
 
   it("never autosaves over a file removed from outside; a manual save writes it again", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.delete(PATH);
     type("draft");
     await vi.advanceTimersByTimeAsync(1_000);
@@ -407,9 +403,7 @@ describe("what is never lost", () => {
   });
 
   it("writes a removed file on a manual save that met the automatic save declining it", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     disk.files.delete(PATH);
     type("draft");
     const automatic = saves.flushWorkspaceAutosave(PATH);
@@ -420,9 +414,7 @@ describe("what is never lost", () => {
   });
 
   it("refuses every save while the editor reports a fault, and says why", async () => {
-    const disk = fakeDisk({ [PATH]: "a" });
-    openNotes("a");
-    const saves = start(disk);
+    const { disk, saves } = openOnDisk();
     store().setEditorFault(PATH, "编辑器出错，更改尚未保存：boom");
     expect(store().openTabs[0]).toMatchObject({
       isDirty: true,

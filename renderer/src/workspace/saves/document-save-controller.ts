@@ -22,7 +22,7 @@ import { isMissingFileError } from "../files";
 import { AUTOSAVE_DELAY_MS } from "../workspace-constants";
 import { KeyedDebounce } from "./keyed-debounce";
 import type { SaveConflictChoice } from "./save-conflict-store";
-import { computeTextFingerprint, TextFingerprints } from "./text-fingerprint";
+import { computeTextFingerprint } from "./text-fingerprint";
 
 export type SaveReason = "manual" | "automatic";
 
@@ -58,6 +58,9 @@ class NotWritten {
   constructor(readonly why: "conflict" | "missing") {}
 }
 
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === "function" ? requestIdleCallback(run) : setTimeout(run, 0);
+
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
 
 interface PendingConflict {
@@ -80,11 +83,17 @@ export class DocumentSaveController {
   private readonly storedTexts = new Set<string>();
   /** Paths whose text the draft store refused: told once, the text stays in the editor. */
   private readonly unkeptTexts = new Set<string>();
-  /** The saved texts' fingerprints, ready before the user saves. */
-  private readonly fingerprints = new TextFingerprints();
   private readonly keepFailedOnPageHide = () => {
     for (const path of this.failedSaves) this.keepUnsaved(path);
   };
+  /**
+   * Each path's last loaded or saved text with its fingerprint, so a save does not hash it again;
+   * `settled` once known, so that the write goes out in the same turn as the save.
+   */
+  private readonly fingerprints = new Map<
+    string,
+    { text: string; fingerprint: Promise<string>; settled?: string }
+  >();
   private unmounted = false;
   private readonly unsubscribe: () => void;
 
@@ -141,7 +150,13 @@ export class DocumentSaveController {
     const before = previous ? this.candidates(previous) : new Map<string, TextDocument>();
     for (const key of this.scheduler.keys()) if (!next.has(key)) this.scheduler.cancel(key);
     for (const [path, document] of next) {
-      this.fingerprints.prepare(path, document.savedContent);
+      // Hashed while the page is idle after the first edit: the save then need not.
+      if (this.fingerprints.get(path)?.text !== document.savedContent) {
+        const { savedContent } = document;
+        whenIdle(() => {
+          if (!this.unmounted) void this.fingerprintOf(path, savedContent).catch(() => undefined);
+        });
+      }
       const held = before.get(path);
       if (
         !held ||
@@ -174,7 +189,8 @@ export class DocumentSaveController {
 
   private onDocumentsChanged(state: WorkspaceTabsStoreState, previous: WorkspaceTabsStoreState): void {
     this.takeRestoredTexts(state, previous);
-    this.fingerprints.retain((path) => Object.hasOwn(state.textDocuments, path));
+    for (const path of this.fingerprints.keys())
+      if (!Object.hasOwn(state.textDocuments, path)) this.fingerprints.delete(path);
     const pending = this.conflict;
     if (pending) {
       const document = this.document(pending.filePath, state);
@@ -428,6 +444,21 @@ export class DocumentSaveController {
     return (await this.write(path, this.liveText(current), { announce, expected: null })) === true;
   }
 
+  private fingerprintOf(path: string, text: string): Promise<string> {
+    const known = this.fingerprints.get(path);
+    if (known?.text === text) return known.fingerprint;
+    const fingerprint = computeTextFingerprint(text);
+    const entry: { text: string; fingerprint: Promise<string>; settled?: string } = { text, fingerprint };
+    this.fingerprints.set(path, entry);
+    fingerprint.then(
+      (settled) => void (entry.settled = settled),
+      () => {
+        if (this.fingerprints.get(path) === entry) this.fingerprints.delete(path);
+      },
+    );
+    return fingerprint;
+  }
+
   /**
    * Writes inside an own-write mark. With an expected text the server writes only while the disk
    * still holds it; a file gone meanwhile is recreated plainly when `recreateMissing` says so.
@@ -450,10 +481,16 @@ export class DocumentSaveController {
           let answer: unknown;
           try {
             // Only what changed goes to the server: a large file's save then sends a few bytes.
+            const known = this.fingerprints.get(path);
             const fingerprint =
-              this.fingerprints.ready(path, expected) ?? (await computeTextFingerprint(expected));
+              known?.text === expected && known.settled !== undefined
+                ? known.settled
+                : await this.fingerprintOf(path, expected);
             const change = changedTextRange(expected, text);
             answer = await this.deps.files.saveWorkspaceFileRanges(path, change ? [change] : [], fingerprint);
+            const written = (answer as { fingerprint?: unknown } | null)?.fingerprint;
+            if (typeof written === "string")
+              this.fingerprints.set(path, { text, fingerprint: Promise.resolve(written), settled: written });
           } catch (error) {
             if (!isMissingFileError(error)) throw error;
             if (recreateMissing) return this.deps.files.saveWorkspaceFile(path, text);
@@ -471,7 +508,6 @@ export class DocumentSaveController {
       if (error instanceof NotWritten) return error.why;
       throw error;
     }
-    this.fingerprints.prepare(path, text);
     this.deps.getState().markFileTabsSaved(path, text);
     this.releaseDraft(path);
     this.failedSaves.delete(path);
