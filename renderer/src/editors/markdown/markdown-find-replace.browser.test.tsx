@@ -86,6 +86,7 @@ describe("find and replace", () => {
 
     container.querySelector(".markdown-editor-content")!.scrollTop = 1e7;
     await expect.poll(() => painted().has(paragraph(799))).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/find-long-list-scrolled.png` });
     // The active match is painted wherever it is.
     await userEvent.keyboard("{Enter}");
     await expect.poll(status).toBe("2/800");
