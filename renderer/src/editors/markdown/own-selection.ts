@@ -15,7 +15,11 @@ export const OwnSelection = Extension.create({
       view(view) {
         Object.defineProperty(view.dom, "contentEditable", {
           configurable: true,
-          get: () => "inherit",
+          // "false" stays "false", which the editor's own checks read.
+          get(this: HTMLElement) {
+            const value = editable.get!.call(this) as string;
+            return value === "true" ? "inherit" : value;
+          },
           set(value: string) {
             editable.set!.call(this, value);
           },
