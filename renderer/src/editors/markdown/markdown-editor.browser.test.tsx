@@ -1,7 +1,7 @@
 import type { Editor } from "@tiptap/core";
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
@@ -269,6 +269,26 @@ describe("edits and commits", () => {
 });
 
 describe("the Markdown editor", () => {
+  it("is left out of the window's selection keeping while it has focus: a render reads none of its text", async () => {
+    const { container, render, editor } = mountEditor("# Title\n\nbody\n");
+    await settle();
+    await userEvent.click(paragraphWith(container, "body"));
+    await userEvent.keyboard("{End}");
+    const caret = editor().state.selection.from;
+    // The window's renders read the selection of a focused editable element through the window.
+    const read = vi.spyOn(window, "getSelection");
+    render("# Title\n\nbody\n", { ariaLabel: "renamed" });
+    const reads = read.mock.calls.length;
+    read.mockRestore();
+    expect(reads).toBe(0);
+    expect(container.querySelector(".markdown-editor")!.getAttribute("aria-label")).toBe("renamed");
+    expect(container.querySelector(".tiptap")!.getAttribute("contenteditable")).toBe("true");
+    await userEvent.keyboard("!");
+    await settle();
+    expect(editor().state.doc.textContent).toBe("Titlebody!");
+    expect(editor().state.selection.from).toBe(caret + 1);
+  });
+
   it("reports no change for a file it would write differently, and keeps front matter byte for byte", async () => {
     const text = "---\ntitle:   Spaced  \ntags: [a,b]\n---\n* star item\n\nSome __bold__ text\n";
     const { container, changes } = mountEditor(text);
