@@ -5,14 +5,19 @@
 //     over 40 keys typed into a paragraph;
 //   serialise: the longest frame while the serialisation delay after that typing fires;
 //   find: one search of the whole document per keystroke of a query, run as the find bar runs it;
-//   save: from Ctrl+S after that typing to the file holding the typed text on disk.
+//   save: from Ctrl+S after a key typed into the document to the file holding it on disk, the disk
+//     watched from the press on; and of that, in the page, the S key to the write request and the
+//     request to its answer. The load average is printed before and after.
 // Run: npm exec -- tsx renderer/bench/markdown-editor.bench.ts [--runs 3] [--blocks 10000]
+//   BENCH_PROFILE=save|serialise|find: traces that step of one more run and prints where it went.
 //   --blocks N: instead, a document of N blocks in sections of five (a heading, a paragraph with a
 //     formula, a list, a table, a code fence), so a fifth of them code blocks.
 // The bodies given to page.evaluate run in the page.
 import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { loadAverageLine } from "@ovikhub/test-support/bench-figures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { median, round, runsFromArgs } from "./bench-stats";
+import { startPageTrace } from "./fixtures/page-trace";
 
 const runs = runsFromArgs(3);
 const KEYS = 40;
@@ -85,14 +90,29 @@ interface RunFigures {
   serialiseFrameMs: number;
   findMs: number;
   saveMs: number;
+  saveToRequestMs: number;
+  saveAnswerMs: number;
 }
 
-async function measure(root: string, read: () => Promise<string | null>): Promise<RunFigures> {
+async function measure(
+  root: string,
+  read: () => Promise<string | null>,
+  profiled?: string,
+): Promise<RunFigures> {
   const app = await launchApp({ width: 1280, height: 800, folderDialogAnswers: [root] });
   try {
     await app.serverRequest("PATCH", "/api/settings", { layoutPreference: "editor" });
     const restarted = await app.restart();
     const window = restarted.page;
+    const traced = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+      if (profiled !== name) return run();
+      const stop = await startPageTrace(window);
+      // The profiler's start stalls the page for a while: it is over before the step.
+      await window.waitForTimeout(1_000);
+      const result = await run();
+      console.log(`profile of ${name}:\n${await stop()}`);
+      return result;
+    };
     await window.evaluate("globalThis.__name = (fn) => fn");
     await window.locator(".desktop-startup-boundary").waitFor({ state: "detached", timeout: 30_000 });
     await window.getByRole("button", { name: "选择工作目录", exact: true }).click();
@@ -145,16 +165,18 @@ async function measure(root: string, read: () => Promise<string | null>): Promis
       };
       requestAnimationFrame(step);
     });
-    for (let index = 0; index < KEYS; index += 1) {
-      await window.keyboard.press(index % 2 ? "b" : "a");
-      await window.waitForTimeout(30);
-    }
-    // Only the frames from here on count for the serialisation.
-    await window.evaluate(
-      () => void ((window as unknown as { __keys: { longest: number } }).__keys.longest = 0),
-    );
-    // The serialisation delay fires within this wait; the longest frame is measured across it.
-    await window.waitForTimeout(1_500);
+    await traced("serialise", async () => {
+      for (let index = 0; index < KEYS; index += 1) {
+        await window.keyboard.press(index % 2 ? "b" : "a");
+        await window.waitForTimeout(30);
+      }
+      // Only the frames from here on count for the serialisation.
+      await window.evaluate(
+        () => void ((window as unknown as { __keys: { longest: number } }).__keys.longest = 0),
+      );
+      // The serialisation delay fires within this wait; the longest frame is measured across it.
+      await window.waitForTimeout(1_500);
+    });
     const keys = await window.evaluate(() => {
       const state = (window as unknown as { __keys: { keys: number[]; longest: number; running: boolean } })
         .__keys;
@@ -163,36 +185,72 @@ async function measure(root: string, read: () => Promise<string | null>): Promis
     });
 
     // Find: the plugin's search over the whole document for each prefix of the query.
-    const findMs = await window.evaluate(() => {
-      const element = document.querySelector(
-        '.markdown-editor[data-file-path$="/doc.md"] .tiptap',
-      ) as HTMLElement & {
-        editor: { commands: { setFindQuery(query: string): boolean; clearFindMatches(): boolean } };
-      };
-      const times: number[] = [];
-      for (const query of ["v", "va", "val", "valu", "value"]) {
-        const start = performance.now();
-        element.editor.commands.setFindQuery(query);
-        times.push(performance.now() - start);
-      }
-      element.editor.commands.clearFindMatches();
-      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-    });
+    const findMs = await traced("find", () =>
+      window.evaluate(() => {
+        const element = document.querySelector(
+          '.markdown-editor[data-file-path$="/doc.md"] .tiptap',
+        ) as HTMLElement & {
+          editor: { commands: { setFindQuery(query: string): boolean; clearFindMatches(): boolean } };
+        };
+        const times: number[] = [];
+        for (const query of ["v", "va", "val", "valu", "value"]) {
+          const start = performance.now();
+          element.editor.commands.setFindQuery(query);
+          times.push(performance.now() - start);
+        }
+        element.editor.commands.clearFindMatches();
+        return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+      }),
+    );
 
     // Save: a key more, then Ctrl+S, until the file on disk holds it.
-    await editor.click();
-    await window.keyboard.press("End");
-    await window.keyboard.type("Z");
-    const saveStart = performance.now();
-    await window.keyboard.press("Control+s");
-    let saveMs = Number.NaN;
-    for (let poll = 0; poll < 2_000; poll += 1) {
-      if ((await read())?.includes("Z")) {
-        saveMs = performance.now() - saveStart;
-        break;
+    const saveMs = await traced("save", async () => {
+      await editor.click();
+      await window.keyboard.press("End");
+      await window.keyboard.type("Z");
+      await window.evaluate(() => {
+        const keys: Record<string, number> = {};
+        (window as unknown as { __saveKeys: typeof keys }).__saveKeys = keys;
+        // The page's timing buffer holds a few hundred requests: the save's must find room.
+        performance.clearResourceTimings();
+        document.addEventListener("keydown", (event) => void (keys[event.key] ??= event.timeStamp), true);
+      });
+      const saveStart = performance.now();
+      // The disk is watched from the press on: the key's last events may be handled after the write.
+      const pressed = window.keyboard.press("Control+s");
+      try {
+        for (let poll = 0; poll < 2_000; poll += 1) {
+          if ((await read())?.includes("Z")) return performance.now() - saveStart;
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        return Number.NaN;
+      } finally {
+        await pressed;
       }
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
+    });
+    // Where the save's time went in the page: its key's wait and handling up to the write request,
+    // and the request to its answer (the server's check and write).
+    // The request's timing is listed once the page has taken its answer in.
+    const saveParts = await window
+      .waitForFunction(
+        () => {
+          const keys = (window as unknown as { __saveKeys: Record<string, number> }).__saveKeys;
+          const request = performance
+            .getEntriesByType("resource")
+            .find((entry) => entry.name.includes("/save-file") && entry.startTime >= keys.s) as
+            PerformanceResourceTiming | undefined;
+          return (
+            request && {
+              toRequest: request.startTime - keys.s,
+              answer: request.responseEnd - request.startTime,
+            }
+          );
+        },
+        null,
+        { timeout: 5_000 },
+      )
+      .then(async (handle) => (await handle.jsonValue()) || { toRequest: Number.NaN, answer: Number.NaN })
+      .catch(() => ({ toRequest: Number.NaN, answer: Number.NaN }));
 
     const sortedKeys = [...keys.keys].sort((a, b) => a - b);
     return {
@@ -202,6 +260,8 @@ async function measure(root: string, read: () => Promise<string | null>): Promis
       serialiseFrameMs: keys.longest,
       findMs,
       saveMs,
+      saveToRequestMs: saveParts.toRequest,
+      saveAnswerMs: saveParts.answer,
     };
   } finally {
     await stopAllApps();
@@ -210,12 +270,14 @@ async function measure(root: string, read: () => Promise<string | null>): Promis
 
 async function main(): Promise<void> {
   await buildAppOnce();
+  console.log(`before: ${loadAverageLine()}`);
   const text = blockCount ? `# Generated\n\n${blocksDocument(blockCount)}` : generatedDocument();
   const figures: RunFigures[] = [];
   for (let run = 0; run < runs; run += 1) {
     const fixture = await createWorkspaceFixture({ "doc.md": text });
     figures.push(await measure(fixture.root, () => fixture.read("doc.md")));
   }
+  console.log(`after: ${loadAverageLine()}`);
   const pick = (key: keyof RunFigures) => round(median(figures.map((figure) => figure[key])));
   console.log(`document: ${text.split("\n").length} lines, ${text.length} characters; runs: ${runs}`);
   console.log(`open → first paint: ${pick("openMs")} ms (limit 1000)`);
@@ -223,6 +285,17 @@ async function main(): Promise<void> {
   console.log(`longest frame as the serialisation delay fires: ${pick("serialiseFrameMs")} ms (limit 50)`);
   console.log(`find over the whole document per keystroke: ${pick("findMs")} ms (limit 100)`);
   console.log(`Ctrl+S → on disk: ${pick("saveMs")} ms (limit 100)`);
+  console.log(
+    `  of which the S key → its write request: ${pick("saveToRequestMs")} ms, the request → its answer: ${pick("saveAnswerMs")} ms`,
+  );
+  const profiled = process.env.BENCH_PROFILE;
+  if (profiled) {
+    const fixture = await createWorkspaceFixture({ "doc.md": text });
+    const traced = await measure(fixture.root, () => fixture.read("doc.md"), profiled);
+    console.log(
+      `traced run: save ${round(traced.saveMs)} ms, serialise ${round(traced.serialiseFrameMs)} ms, find ${round(traced.findMs)} ms`,
+    );
+  }
 }
 
 await main();

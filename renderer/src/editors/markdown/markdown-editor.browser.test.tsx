@@ -1,7 +1,7 @@
 import type { Editor } from "@tiptap/core";
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
@@ -186,6 +186,33 @@ describe("edits and commits", () => {
     expect(changes).toHaveLength(1);
   });
 
+  it("hands the text to save over first and reports it in a task of its own, typing in between as typed", async () => {
+    const { container, changes, saves } = mountEditor("# Title\n\nbody\n");
+    await settle();
+    await userEvent.click(paragraphWith(container, "body"));
+    await userEvent.keyboard("{End}");
+    // Typed and saved within one task, so the report delay cannot pass between them.
+    const typeAndSave = (before: string, after = "") =>
+      act(async () => {
+        document.execCommand("insertText", false, before);
+        await Promise.resolve();
+        const key = { key: "s", ctrlKey: true, bubbles: true, cancelable: true };
+        document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", key));
+        if (after) document.execCommand("insertText", false, after);
+        expect(changes).toEqual([]);
+      });
+    await typeAndSave("!");
+    expect(saves).toEqual(["# Title\n\nbody!\n"]);
+    await settle(0);
+    expect(changes).toEqual(["# Title\n\nbody!\n"]);
+
+    changes.length = 0;
+    await typeAndSave("?", "+");
+    expect(saves.at(-1)).toBe("# Title\n\nbody!?\n");
+    await settle();
+    expect(changes).toEqual(["# Title\n\nbody!?+\n"]);
+  });
+
   it("takes its own echo without a reload, and an outside change only once focus leaves", async () => {
     const { container, changes, render, editor } = mountEditor("# Title\n\nbody\n");
     await settle();
@@ -242,6 +269,26 @@ describe("edits and commits", () => {
 });
 
 describe("the Markdown editor", () => {
+  it("is left out of the window's selection keeping while it has focus: a render reads none of its text", async () => {
+    const { container, render, editor } = mountEditor("# Title\n\nbody\n");
+    await settle();
+    await userEvent.click(paragraphWith(container, "body"));
+    await userEvent.keyboard("{End}");
+    const caret = editor().state.selection.from;
+    // The window's renders read the selection of a focused editable element through the window.
+    const read = vi.spyOn(window, "getSelection");
+    render("# Title\n\nbody\n", { ariaLabel: "renamed" });
+    const reads = read.mock.calls.length;
+    read.mockRestore();
+    expect(reads).toBe(0);
+    expect(container.querySelector(".markdown-editor")!.getAttribute("aria-label")).toBe("renamed");
+    expect(container.querySelector(".tiptap")!.getAttribute("contenteditable")).toBe("true");
+    await userEvent.keyboard("!");
+    await settle();
+    expect(editor().state.doc.textContent).toBe("Titlebody!");
+    expect(editor().state.selection.from).toBe(caret + 1);
+  });
+
   it("reports no change for a file it would write differently, and keeps front matter byte for byte", async () => {
     const text = "---\ntitle:   Spaced  \ntags: [a,b]\n---\n* star item\n\nSome __bold__ text\n";
     const { container, changes } = mountEditor(text);

@@ -32,6 +32,7 @@ import { InlineHtml } from "./inline-html";
 import { FootnoteReference } from "./footnote-reference";
 import { CharacterReferences } from "./character-references";
 import { SoftBreak } from "./soft-break";
+import { OwnSelection } from "./own-selection";
 import { AutolinkFollow } from "./autolink-follow";
 import { MarkdownLink } from "./markdown-link";
 import { MarkdownTable } from "./markdown-table";
@@ -408,7 +409,10 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       const editor = editorRef.current;
       if (!editor || editor.isDestroyed) return;
       const text = compose(editor);
-      if (text !== null) commit(text);
+      if (text === null) return;
+      // The host hears of it a frame later: composing a large document and the window's renders
+      // for the new text each take a good part of a frame. Still pending meanwhile.
+      state.current.timer = setTimeout(() => commit(text), 16);
     }, MARKDOWN_SERIALIZE_DELAY_MS);
   };
 
@@ -418,6 +422,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   };
   const flushRef = useRef(flush);
   flushRef.current = flush;
+  const [ownCommit] = useState(() => () => flushRef.current());
 
   // Raw edits in the recovery view reach the rich body only when the user goes back to it.
   const reloadOnApply = useRef(false);
@@ -440,11 +445,18 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   const sourceModeRef = useRef(frontmatter.sourceMode);
   sourceModeRef.current = frontmatter.sourceMode;
 
+  // The host hears of the saved text in a task of its own: the write request leaves the page only
+  // once this task ends, and with a large document focused each render of the host's for the new
+  // text costs tens of milliseconds. Typing in between is reported as it comes.
   const save = () => {
-    if (frontmatterEnabled) commitPendingEdits();
+    if (frontmatterEnabled) commitPendingEdits(ownCommit);
     const text = currentSource();
-    commit(text);
     callbacks.current.onSave?.(text);
+    const doc = editorRef.current?.state.doc;
+    setTimeout(() => {
+      const editor = editorRef.current;
+      if (editor && !editor.isDestroyed && editor.state.doc === doc) commit(text);
+    }, 0);
   };
 
   const guard = useMemo(
@@ -525,6 +537,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         : []),
       ...(editable || isActive ? [FindReplace] : []),
       Markdown.configure({ indentation: { style: "space", size: 2 } }),
+      OwnSelection,
       guard,
     ],
     immediatelyRender: false,
@@ -623,8 +636,8 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
 
   useEffect(() => {
     if (!editable) return;
-    return registerPendingEditCommit(() => flushRef.current());
-  }, [editable]);
+    return registerPendingEditCommit(ownCommit);
+  }, [editable, ownCommit]);
 
   useEffect(() => {
     if (!editor || editor.isDestroyed || frontmatter.sourceMode || !reloadOnApply.current) return;

@@ -52,6 +52,48 @@ describe("find and replace", () => {
     expect(document.querySelector(".ok-markdown-find-layer")).toBeNull();
   });
 
+  it("takes a key typed right after the shortcut into the query, never into the document", async () => {
+    const { container, changes } = mountEditor(TEXT);
+    await wait(100);
+    await userEvent.click(container.querySelector(".tiptap p")!);
+    // The next key is the next task: the field has focus once the shortcut's own task is done.
+    await act(async () => {
+      const key = { key: "f", ctrlKey: true, bubbles: true, cancelable: true };
+      document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", key));
+      await Promise.resolve();
+    });
+    expect(document.activeElement).toBe(page.getByRole("textbox", { name: "搜索" }).element());
+    await userEvent.keyboard("apple");
+    await expect.poll(status).toBe("1/5");
+    await act(() => wait(MARKDOWN_SERIALIZE_DELAY_MS + 100));
+    expect(changes).toEqual([]);
+  });
+
+  it("paints a long list of matches near the view only, and the rest as they scroll into it", async () => {
+    const rows = Array.from({ length: 800 }, (_, index) => `apple ${index}`);
+    const { container } = mountEditor(`${rows.join("\n\n")}\n`);
+    await wait(100);
+    await userEvent.click(container.querySelector(".tiptap p")!);
+    await userEvent.keyboard("{Control>}f{/Control}");
+    await userEvent.keyboard("apple");
+    await expect.poll(status).toBe("1/800");
+    const painted = () =>
+      new Set([...document.querySelectorAll(".ok-find-match")].map((match) => match.parentElement));
+    const paragraph = (index: number) => container.querySelectorAll(".tiptap p")[index] as HTMLElement;
+    expect(painted().has(paragraph(0))).toBe(true);
+    expect(painted().has(paragraph(799))).toBe(false);
+    expect(painted().size).toBeLessThan(400);
+
+    container.querySelector(".markdown-editor-content")!.scrollTop = 1e7;
+    await expect.poll(() => painted().has(paragraph(799))).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/find-long-list-scrolled.png` });
+    // The active match is painted wherever it is.
+    await userEvent.keyboard("{Enter}");
+    await expect.poll(status).toBe("2/800");
+    expect(painted().has(paragraph(1))).toBe(true);
+    expect(painted().has(paragraph(400))).toBe(false);
+  });
+
   it("replaces every match in one step, and Mod+G steps only while the bar is open", async () => {
     const { container, changes } = mountEditor(TEXT);
     await wait(100);

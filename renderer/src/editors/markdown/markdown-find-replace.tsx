@@ -2,7 +2,7 @@
 // input-method composition), steps through the matches and replaces one or all of them.
 import type { Editor } from "@tiptap/core";
 import { CaseSensitive, ChevronDown, ChevronUp, Replace, WholeWord, X } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent, MutableRefObject, RefObject } from "react";
 import { AppButton, AppIconButton } from "../../shell/kit";
 import { DEFAULT_FIND_OPTIONS, getFindState } from "./find-replace";
@@ -53,17 +53,20 @@ export function MarkdownFindReplace({
     timer.current = null;
   };
   const refresh = useCallback(() => setSnapshot(getFindState(editor.state)), [editor]);
-  const focusField = () =>
-    requestAnimationFrame(() => {
-      field.current?.focus({ preventScroll: true });
-      field.current?.select();
-    });
+  const focusField = () => {
+    field.current?.focus({ preventScroll: true });
+    field.current?.select();
+  };
+  // The field takes focus as the bar is drawn, before the next key: keys typed right after the
+  // shortcut go into the query, never into the document.
+  useLayoutEffect(() => {
+    if (open) focusField();
+  }, [open]);
 
   const openBar = useCallback(
     (withReplace: boolean) => {
       if (live.current.open && !withReplace) {
-        field.current?.focus({ preventScroll: true });
-        field.current?.select();
+        focusField();
         return;
       }
       const selected = selectedQuery(editor);

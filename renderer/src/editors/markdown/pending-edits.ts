@@ -5,7 +5,7 @@ import { useCallback, useEffect, useId, useSyncExternalStore } from "react";
 
 const reporting = new Set<string>();
 const listeners = new Set<() => void>();
-const commits = new Set<() => void>();
+const commits = new Set<{ commit: () => void }>();
 
 function setReporting(field: string, pending: boolean): void {
   if (reporting.has(field) === pending) return;
@@ -42,7 +42,7 @@ export function usePendingEdit(pending?: boolean): ((pending: boolean) => void) 
 }
 
 export function registerPendingEditCommit(commit: () => void): () => void {
-  const entry = () => commit();
+  const entry = { commit };
   commits.add(entry);
   return () => {
     commits.delete(entry);
@@ -52,9 +52,13 @@ export function registerPendingEditCommit(commit: () => void): () => void {
 /** The shell's name for registering a commit routine. */
 export const onCommitPendingEdits = registerPendingEditCommit;
 
-/** Runs every registered commit routine once; one that throws does not stop the others. */
-export function commitPendingEdits(): void {
-  for (const commit of [...commits]) {
+/**
+ * Runs every registered commit routine once; one that throws does not stop the others. A caller
+ * that commits its own input afterwards names its routine to be passed over.
+ */
+export function commitPendingEdits(except?: () => void): void {
+  for (const { commit } of [...commits]) {
+    if (commit === except) continue;
     try {
       commit();
     } catch (error) {

@@ -159,6 +159,24 @@ describe("autosave", () => {
     expect(vi.mocked(computeTextFingerprint).mock.calls).toEqual([[loaded]]);
   });
 
+  it("sends the write in the same turn as the save once the text it compares with is hashed", async () => {
+    const { disk, saves } = openOnDisk("a");
+    const turns: string[] = [];
+    disk.landBeforeWrite(() => void turns.push("write"));
+    type("ab");
+    await vi.waitFor(() => expect(vi.mocked(computeTextFingerprint).mock.results).toHaveLength(1));
+    await vi.mocked(computeTextFingerprint).mock.results[0].value;
+    // After the load, by the idle hash; after a save, by the server's answer.
+    for (const text of ["ab", "abc"]) {
+      type(text);
+      const saved = saves.handleSave();
+      turns.push("returned");
+      expect(await saved).toBe(true);
+      expect(disk.files.get(PATH)).toBe(text);
+    }
+    expect(turns).toEqual(["write", "returned", "write", "returned"]);
+  });
+
   it("tells once why a save failed on a full disk, and saves it again once another write succeeds", async () => {
     const OTHER = "/w/other.md";
     const disk = fakeDisk({ [PATH]: "a", [OTHER]: "o" });

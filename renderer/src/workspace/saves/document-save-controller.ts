@@ -86,8 +86,14 @@ export class DocumentSaveController {
   private readonly keepFailedOnPageHide = () => {
     for (const path of this.failedSaves) this.keepUnsaved(path);
   };
-  /** Each path's last loaded or saved text with its fingerprint, so a save does not hash it again. */
-  private readonly fingerprints = new Map<string, { text: string; fingerprint: Promise<string> }>();
+  /**
+   * Each path's last loaded or saved text with its fingerprint, so a save does not hash it again;
+   * `settled` once known, so that the write goes out in the same turn as the save.
+   */
+  private readonly fingerprints = new Map<
+    string,
+    { text: string; fingerprint: Promise<string>; settled?: string }
+  >();
   private unmounted = false;
   private readonly unsubscribe: () => void;
 
@@ -442,10 +448,14 @@ export class DocumentSaveController {
     const known = this.fingerprints.get(path);
     if (known?.text === text) return known.fingerprint;
     const fingerprint = computeTextFingerprint(text);
-    this.fingerprints.set(path, { text, fingerprint });
-    fingerprint.catch(() => {
-      if (this.fingerprints.get(path)?.fingerprint === fingerprint) this.fingerprints.delete(path);
-    });
+    const entry: { text: string; fingerprint: Promise<string>; settled?: string } = { text, fingerprint };
+    this.fingerprints.set(path, entry);
+    fingerprint.then(
+      (settled) => void (entry.settled = settled),
+      () => {
+        if (this.fingerprints.get(path) === entry) this.fingerprints.delete(path);
+      },
+    );
     return fingerprint;
   }
 
@@ -471,12 +481,16 @@ export class DocumentSaveController {
           let answer: unknown;
           try {
             // Only what changed goes to the server: a large file's save then sends a few bytes.
-            const fingerprint = await this.fingerprintOf(path, expected);
+            const known = this.fingerprints.get(path);
+            const fingerprint =
+              known?.text === expected && known.settled !== undefined
+                ? known.settled
+                : await this.fingerprintOf(path, expected);
             const change = changedTextRange(expected, text);
             answer = await this.deps.files.saveWorkspaceFileRanges(path, change ? [change] : [], fingerprint);
             const written = (answer as { fingerprint?: unknown } | null)?.fingerprint;
             if (typeof written === "string")
-              this.fingerprints.set(path, { text, fingerprint: Promise.resolve(written) });
+              this.fingerprints.set(path, { text, fingerprint: Promise.resolve(written), settled: written });
           } catch (error) {
             if (!isMissingFileError(error)) throw error;
             if (recreateMissing) return this.deps.files.saveWorkspaceFile(path, text);
