@@ -66,7 +66,7 @@ class BlockWindowView {
   private readonly sheet: CSSStyleSheet;
   private readonly resized: ResizeObserver;
   /** The blocks around the view, without the selection's. */
-  private span: Run | null = null;
+  span: Run | null = null;
   /** What the rule shows: the span and the selection's blocks. */
   runs: Run[] = [];
   /** The children at the runs' ends and their count when the rule was written. */
@@ -424,6 +424,11 @@ export const BlockWindow = Extension.create({
 /** The runs of the root's children that take part in layout; null when the root is not windowed. */
 export function shownRuns(root: Element): readonly Run[] | null {
   return windows.get(root)?.runs ?? null;
+}
+
+/** The root's children laid out around the view; null when the root is not windowed. */
+export function shownSpan(root: Element): Run | null {
+  return windows.get(root)?.span ?? null;
 }
 
 /** Lays out the top-level block holding `element`, so the caller can measure or scroll to it. */
