@@ -356,8 +356,10 @@ class BlockWindowView {
       }
       shown = to;
     }
+    // Blocks added after the last shown one stay out of layout until the rule is written again:
+    // a document loaded into the editor is never laid out whole.
+    lines.push(`${scope} :nth-child(n+${shown + 1}) { display: none !important; }`);
     if (shown < count) {
-      lines.push(`${scope} :nth-child(n+${shown + 1}) { display: none !important; }`);
       lines.push(`${scope} :nth-child(${shown}) { margin-bottom: ${margins[at].toFixed(2)}px !important; }`);
     }
     return lines.join("\n");
@@ -390,6 +392,8 @@ const scrolls = new PluginKey<number>("blockWindowScrolls");
 
 export const BlockWindow = Extension.create({
   name: "blockWindow",
+  // Its view hears of a change before any other plugin's view can measure the new blocks.
+  priority: 1000,
   addProseMirrorPlugins() {
     const id = String((editors += 1));
     return [
