@@ -20,9 +20,8 @@ interface Size {
 /** [from, to) among the root's children. */
 type Run = readonly [number, number];
 
-// Before a block was ever shown: about one line of text and its margins.
-const GUESS_HEIGHT_PX = 27;
-const GUESS_GAP_PX = 16;
+// A block's height and the space below it before any block was measured: a line of text and its margins.
+const GUESS_PX = 43;
 // The blocks kept shown above and below the view, in view heights; the window moves only once the
 // view comes within the smaller margin of its edge, so scrolling seldom restyles the editor.
 const KEEP_SCREENS = 1.5;
@@ -73,6 +72,8 @@ class BlockWindowView {
   private edges: Element[] = [];
   private count = -1;
   private margins: number[] = [];
+  /** The room a block never shown is given: the first measured blocks' average. */
+  private guess: number | null = null;
   /** The first block's top below the content top, as last seen. */
   private lead = 0;
   /** Each child's top (and the end of the last) in the whole document's layout, from the content top. */
@@ -225,26 +226,27 @@ class BlockWindowView {
   /** Each child's place in the whole document's layout, from what was measured and a guess for the rest. */
   private place(): void {
     const { children } = this.root;
-    let measured = 0;
-    let heights = 0;
-    let gapCount = 0;
-    let gaps = 0;
-    for (const child of children) {
-      const size = sizes.get(child);
-      if (!size) continue;
-      measured += 1;
-      heights += size.height;
-      if (size.gap === undefined) continue;
-      gapCount += 1;
-      gaps += size.gap;
+    // The guess comes from the first blocks measured and then stays: one that followed every block
+    // measured since would move the room of all the others, and restyle the editor, each time.
+    if (!this.guess) {
+      let measured = 0;
+      let heights = 0;
+      let gaps = 0;
+      for (const child of children) {
+        const size = sizes.get(child);
+        if (size?.gap === undefined) continue;
+        measured += 1;
+        heights += size.height;
+        gaps += size.gap;
+      }
+      if (measured > 0) this.guess = (heights + gaps) / measured;
     }
-    const guessHeight = measured ? heights / measured : GUESS_HEIGHT_PX;
-    const guessGap = gapCount ? gaps / gapCount : GUESS_GAP_PX;
+    const guess = this.guess ?? GUESS_PX;
     const tops = new Float64Array(children.length + 1);
     tops[0] = this.lead;
     for (let index = 0; index < children.length; index += 1) {
       const size = sizes.get(children[index]);
-      tops[index + 1] = tops[index] + (size?.height ?? guessHeight) + (size?.gap ?? guessGap);
+      tops[index + 1] = tops[index] + (size ? size.height + (size.gap ?? guess - size.height) : guess);
     }
     this.tops = tops;
   }
