@@ -3,8 +3,8 @@
 // untimed first start), 199 stand-alone HTML pages and 24 stored recent entries. Prints medians:
 //   press: the project's row on the browser home pressed → the project's page painted (its first
 //     contentful paint), the dev server started anew each run; after each press the same project's
-//     own Vite is spawned by hand and opened in plain Chromium, spawn → first contentful paint, as
-//     the reference of the press's ratio;
+//     `npm run dev` is started by hand and its page opened in plain Chromium, spawn → first
+//     contentful paint, as the reference of the press's ratio;
 //   hot update: `src/App.jsx` written → the new heading painted, the counter's state kept;
 //   switch: between the project's tab and a loopback page's tab, the window's longest frame from
 //     the press until the other page shows;
@@ -390,7 +390,7 @@ async function main() {
       `  and the frame's navigation → paint`,
       splits.map((split) => split.paint),
     );
-    line(`  the reference, Vite alone: spawn → page painted in plain Chromium`, references);
+    line(`  the reference, \`npm run dev\` alone: spawn → page painted in plain Chromium`, references);
     console.log(`  press / reference: ${(median(presses) / median(references)).toFixed(2)}× (aim ≤ 1.2×)`);
     line(`App.jsx written → new text painted (aim 400 ms)`, hot);
     line(`tab switch, longest frame (aim 50 ms)`, switches);

@@ -1,5 +1,5 @@
-// The reference for the browser's project preview: the small Vite + React project's own Vite
-// spawned by hand and its page opened in plain Chromium. Prints the median from the spawn to the
+// The reference for the browser's project preview: the small Vite + React project's `npm run dev`
+// started by hand and its page opened in plain Chromium. Prints the median from the spawn to the
 // page's first contentful paint, over runs after one untimed start that warms Vite's cache.
 // `browser-preview.bench.ts` takes the same reference in its own run, for its ratio.
 // Run: npm exec -- tsx renderer/bench/vite-alone.bench.ts [--runs 5]
