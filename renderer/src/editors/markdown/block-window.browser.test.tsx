@@ -27,8 +27,8 @@ const frames = (count = 3) =>
 const settle = () =>
   act(() => new Promise((resolve) => setTimeout(resolve, MARKDOWN_SERIALIZE_DELAY_MS + 50)));
 
-function mount() {
-  const mounted = mountMarkdownEditor(`${DOCUMENT}\n`, { width: 820, height: 600, follow: true });
+function mount(document = DOCUMENT) {
+  const mounted = mountMarkdownEditor(`${document}\n`, { width: 820, height: 600, follow: true });
   const root = () => mounted.container.querySelector<HTMLElement>(".tiptap")!;
   const scroller = () => mounted.container.querySelector<HTMLElement>(".ok-tiptap-editor-scroll")!;
   const laidOut = () => [...root().children].filter((child) => child.getClientRects().length > 0);
@@ -120,5 +120,15 @@ describe("a long document", () => {
         .toBe(`Part ${target}`);
     }
     await page.screenshot({ path: `${SHOTS}/reached-${target}.png` });
+  });
+});
+
+describe("a document of a few hundred blocks", () => {
+  it("keeps every block laid out, so all of its text stays readable to assistive software", async () => {
+    const { root, laidOut } = mount(DOCUMENT.split("\n\n").slice(0, 300).join("\n\n"));
+    await settle();
+    await frames();
+    expect(root().children.length).toBeGreaterThanOrEqual(300);
+    expect(laidOut().length).toBe(root().children.length);
   });
 });

@@ -28,6 +28,10 @@ const KEEP_SCREENS = 1.5;
 const NEED_SCREENS = 0.5;
 // Blocks laid out before the editor's first measure: about a screen of them.
 const FIRST_BLOCKS = 60;
+// Below this many blocks every block stays laid out, so all of the text stays in the accessibility
+// tree; Chromium only skips the far blocks' painting and layout, at a cost per frame that is small
+// at this size.
+const WINDOWED_FROM = 1000;
 
 const sizes = new WeakMap<Element, Size>();
 const windows = new WeakMap<Element, BlockWindowView>();
@@ -252,9 +256,10 @@ class BlockWindowView {
   }
 
   check(): void {
+    const count = this.root.children.length;
+    if (count < WINDOWED_FROM) return this.showAll(count);
     for (let round = 0; round < 4; round += 1) {
       const content = this.measure();
-      const count = this.root.children.length;
       this.place();
       const { tops } = this;
       let span = this.span && count === this.count ? this.span : null;
@@ -367,13 +372,29 @@ class BlockWindowView {
     return lines.join("\n");
   }
 
-  private write(runs: Run[], margins: number[]): void {
+  /** A short document: every block laid out, the far ones skipped by Chromium alone. */
+  private showAll(count: number): void {
+    const whole = count ? [[0, count] as const] : [];
+    this.span = [0, count];
+    if (count === this.count && this.margins.length === 0 && this.runs.length === whole.length) return;
+    this.write(
+      whole,
+      [],
+      `${this.scope} * { content-visibility: auto; contain-intrinsic-size: auto 28px; overflow-clip-margin: 16px; }`,
+    );
+  }
+
+  private write(
+    runs: Run[],
+    margins: number[],
+    rule = this.ruleFor(runs, this.root.children.length, margins),
+  ): void {
     const { children } = this.root;
     this.runs = runs;
     this.margins = margins;
     this.count = children.length;
     this.edges = runs.flatMap(([from, to]) => [children[from], children[to - 1]]);
-    this.sheet.replaceSync(this.ruleFor(runs, this.count, margins));
+    this.sheet.replaceSync(rule);
   }
 }
 
