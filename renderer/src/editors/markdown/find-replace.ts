@@ -6,6 +6,7 @@ import { Plugin, PluginKey, TextSelection } from "@tiptap/pm/state";
 import type { EditorState, Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
 import type { EditorView } from "@tiptap/pm/view";
+import { shownSpan } from "./block-window";
 
 export interface FindOptions {
   caseSensitive: boolean;
@@ -107,8 +108,10 @@ function rangeNearView(view: EditorView): FindRange | null {
     }
     return low;
   };
-  const first = blocks[firstEndingBelow(-window.innerHeight)];
-  const last = blocks[firstEndingBelow(2 * window.innerHeight)];
+  // Blocks left out of layout far from the view have no place to search by.
+  const span = shownSpan(view.dom);
+  const first = blocks[span ? span[0] : firstEndingBelow(-window.innerHeight)];
+  const last = blocks[span ? Math.max(span[0], span[1] - 1) : firstEndingBelow(2 * window.innerHeight)];
   try {
     return { from: view.posAtDOM(first, 0) - 1, to: view.posAtDOM(last, last.childNodes.length) + 1 };
   } catch {

@@ -60,6 +60,7 @@ import { MarkdownBubbleMenu } from "./bubble-menu";
 import type { BubbleMenuControls } from "./bubble-menu";
 import { BlockHandle } from "./block-handle";
 import { BlockMove } from "./block-move";
+import { BlockWindow, revealBlock } from "./block-window";
 import { IMAGE_DIALOG_EVENT, ImageUrlDialog } from "./image-insert";
 import { MarkdownClipboardBridge } from "./markdown-clipboard";
 import { MarkdownTableHandles, TableInsertControls } from "./table-controls";
@@ -483,7 +484,9 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     const ids = [...root.querySelectorAll<HTMLElement>("[id]")];
     // As written, or as the heading's text would spell it ("#Café End" finds "cafe-end").
     const heading = ids.find((node) => node.id === id) ?? ids.find((node) => node.id === slugifyHeading(id));
-    heading?.scrollIntoView({ block: "start" });
+    if (!heading) return;
+    revealBlock(heading);
+    heading.scrollIntoView({ block: "start" });
   };
 
   const workspacePath = props.workspacePath ?? null;
@@ -528,6 +531,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       MathInline,
       MathBlock,
       HeadingAnchors,
+      BlockWindow,
       ...(editable
         ? [Placeholder.configure({ placeholder: PLACEHOLDER, showOnlyCurrent: true }), SlashCommands]
         : []),

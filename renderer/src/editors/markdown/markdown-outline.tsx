@@ -6,6 +6,7 @@ import { TextSelection } from "@tiptap/pm/state";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { RefObject } from "react";
 import { AppItemChevron } from "../../shell/kit";
+import { blockTop } from "./block-window";
 import { OUTLINE_OFFSET_PX } from "./markdown-constants";
 
 export interface OutlineEntry {
@@ -99,7 +100,8 @@ export function useMarkdownOutline(editor: Editor, scroller: RefObject<HTMLEleme
     for (let index = 0; index < list.length; index += 1) {
       const element = headingElement(editor, list[index]);
       if (!element) continue;
-      if (element.getBoundingClientRect().top > line) break;
+      // Less than a pixel below the line is layout rounding, not a heading still to come.
+      if (blockTop(element) > line + 1) break;
       active = index;
     }
     setActiveIndex(active);

@@ -2,7 +2,9 @@
 // target costs every frame that lays out, so a long document's thousands of blocks would cost tens
 // of milliseconds a keystroke. Here an element is placed by the editor's top-level block that holds
 // it: those stand in order down the page, so the blocks in view are found by a binary search on
-// their places, after a scroll, a resize, a change of the editor's size or a new element.
+// their places, after a scroll, a resize, a change of the editor's size or a new element. Blocks
+// the editor leaves out of layout far from the view hold nothing in view.
+import { shownRuns } from "./block-window";
 
 type Listener = (inView: boolean) => void;
 
@@ -84,10 +86,8 @@ function unplace(element: Element, entry: Watched): void {
   }
 }
 
-/** The first of the children whose bottom is at or below `top`. */
-function firstReaching(children: HTMLCollection, top: number): number {
-  let low = 0;
-  let high = children.length;
+/** The first of the children in [low, high) whose bottom is at or below `top`. */
+function firstReaching(children: HTMLCollection, top: number, low: number, high: number): number {
   while (low < high) {
     const middle = (low + high) >>> 1;
     if (children[middle].getBoundingClientRect().bottom < top) low = middle + 1;
@@ -108,13 +108,16 @@ function check(): void {
     // A hidden editor has nothing in view.
     if (!root.isConnected || root.getClientRects().length === 0) continue;
     const { children } = root;
-    for (let at = firstReaching(children, -index.margin); at < children.length; at += 1) {
-      const child = children[at];
-      const box = child.getBoundingClientRect();
-      if (box.top > viewHeight + index.margin) break;
-      for (const element of index.blocks.get(child) ?? []) {
-        const { margin } = watched.get(element)!;
-        if (box.bottom >= -margin && box.top <= viewHeight + margin) seen.add(element);
+    for (const [from, to] of shownRuns(root) ?? [[0, children.length]]) {
+      const end = Math.min(to, children.length);
+      for (let at = firstReaching(children, -index.margin, from, end); at < end; at += 1) {
+        const child = children[at];
+        const box = child.getBoundingClientRect();
+        if (box.top > viewHeight + index.margin) break;
+        for (const element of index.blocks.get(child) ?? []) {
+          const { margin } = watched.get(element)!;
+          if (box.bottom >= -margin && box.top <= viewHeight + margin) seen.add(element);
+        }
       }
     }
   }
