@@ -375,7 +375,7 @@ class BlockWindowView {
   /** A short document: every block laid out, the far ones skipped by Chromium alone. */
   private showAll(count: number): void {
     const whole = count ? [[0, count] as const] : [];
-    this.span = [0, count];
+    this.span = null;
     if (count === this.count && this.margins.length === 0 && this.runs.length === whole.length) return;
     this.write(
       whole,
@@ -453,7 +453,7 @@ export function shownRuns(root: Element): readonly Run[] | null {
   return windows.get(root)?.runs ?? null;
 }
 
-/** The root's children laid out around the view; null when the root is not windowed. */
+/** The root's children laid out around the view; null when the root is not windowed or all of it is laid out. */
 export function shownSpan(root: Element): Run | null {
   return windows.get(root)?.span ?? null;
 }
