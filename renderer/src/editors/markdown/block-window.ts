@@ -32,6 +32,8 @@ const FIRST_BLOCKS = 60;
 // tree; Chromium only skips the far blocks' painting and layout, at a cost per frame that is small
 // at this size.
 const WINDOWED_FROM = 1000;
+// Blocks a short document may gain in one change and still be laid out before the rule follows.
+const ADDED_SLACK = 100;
 
 const sizes = new WeakMap<Element, Size>();
 const windows = new WeakMap<Element, BlockWindowView>();
@@ -380,7 +382,10 @@ class BlockWindowView {
     this.write(
       whole,
       [],
-      `${this.scope} * { content-visibility: auto; contain-intrinsic-size: auto 28px; overflow-clip-margin: 16px; }`,
+      // Blocks added well past the end stay out of layout until the rule is written again: a long
+      // document loaded into the editor is windowed before it is ever laid out whole.
+      `${this.scope} * { content-visibility: auto; contain-intrinsic-size: auto 28px; overflow-clip-margin: 16px; }
+${this.scope} :nth-child(n+${Math.max(count, FIRST_BLOCKS) + ADDED_SLACK + 1}) { display: none !important; }`,
     );
   }
 
