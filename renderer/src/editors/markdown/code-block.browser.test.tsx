@@ -77,6 +77,33 @@ describe("code blocks", () => {
     await expect.poll(() => coloured(editor!)).toBe(count);
   });
 
+  it("of a long file wait for a pause in the typing before they get their colours", async () => {
+    const count = 80;
+    const text = Array.from({ length: count }, (_, index) => `\`\`\`ts\nconst v${index} = ${index};\n\`\`\``);
+    const key = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "a" }));
+    let editor: Editor | null = null;
+    mountMarkdownEditor(`${text.join("\n\n")}\n`, {
+      onReady: (created) => {
+        key();
+        editor = created;
+      },
+    });
+    await expect.poll(() => editor !== null).toBe(true);
+    const coloured = () =>
+      new Set(
+        codeHighlightKey
+          .getState(editor!.state)!
+          .find()
+          .map((decoration) => editor!.state.doc.resolve(decoration.from).index(0)),
+      ).size;
+    for (let pressed = 0; pressed < 8; pressed += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      key();
+      expect(coloured()).toBeLessThanOrEqual(1);
+    }
+    await expect.poll(coloured, { timeout: 5000 }).toBe(count);
+  });
+
   it("draw their controls once they come near the view", async () => {
     const filler = Array.from({ length: 150 }, (_, index) => `Line ${index}.`).join("\n\n");
     const { container } = mountHost(

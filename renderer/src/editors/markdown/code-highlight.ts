@@ -8,6 +8,7 @@ import { Plugin, PluginKey } from "@tiptap/pm/state";
 import type { Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
 import { Prism } from "prism-react-renderer";
+import { whenInputQuiet } from "./input-quiet";
 
 type PrismToken = InstanceType<typeof Prism.Token>;
 
@@ -189,10 +190,10 @@ export const CodeHighlight = Extension.create<{ normalise(language: string): str
         props: { decorations: (state) => codeHighlightKey.getState(state) },
         view: (view) => {
           let frame: number | null = null;
-          let timer: ReturnType<typeof setTimeout> | null = null;
+          let cancel: (() => void) | null = null;
           // A block whose spans are read is coloured: each slice colours the blocks it reads.
           const slice = () => {
-            timer = null;
+            cancel = null;
             const started = performance.now();
             const { doc } = view.state;
             const most = Math.max(AT_ONCE, ADD_WORK / doc.childCount);
@@ -208,15 +209,15 @@ export const CodeHighlight = Extension.create<{ normalise(language: string): str
             }
             waiting = rest;
             // Set before the dispatch, whose update would otherwise schedule a second run.
-            if (rest) timer = setTimeout(slice, 0);
+            if (rest) cancel = whenInputQuiet(slice);
             if (add.length > 0)
               view.dispatch(view.state.tr.setMeta(codeHighlightKey, { add } satisfies Added));
           };
           const schedule = () => {
-            if (!waiting || frame !== null || timer !== null) return;
+            if (!waiting || frame !== null || cancel !== null) return;
             frame = requestAnimationFrame(() => {
               frame = null;
-              timer = setTimeout(slice, 0);
+              cancel = whenInputQuiet(slice);
             });
           };
           schedule();
@@ -224,7 +225,7 @@ export const CodeHighlight = Extension.create<{ normalise(language: string): str
             update: schedule,
             destroy: () => {
               if (frame !== null) cancelAnimationFrame(frame);
-              if (timer !== null) clearTimeout(timer);
+              cancel?.();
             },
           };
         },
