@@ -129,6 +129,70 @@ export async function readCheckedDirectory(realPath: string): Promise<Dirent[]> 
   }
 }
 
+export const REMOVE_INTERRUPTED_MESSAGE =
+  "删除未完成：其中的条目在删除过程中被改动（例如换成了链接），已停止，链接所指的文件未受影响。";
+
+/**
+ * Removes the entry `name` of an open folder: a file or link is unlinked in that folder, a folder
+ * is opened without following a link and emptied through its descriptor, level by level, so an
+ * entry swapped for a link meanwhile removes the link, never what it leads to.
+ */
+export async function removeCheckedEntry(folder: CheckedFolder, name: string): Promise<void> {
+  try {
+    await removeEntry(folder, name);
+  } catch (error) {
+    if (error instanceof RequestError) throw error;
+    // Raw system errors name descriptor paths; the user gets the reason.
+    if (errorCode(error) === "ENOENT") throw error;
+    if (errorCode(error) === "EACCES" || errorCode(error) === "EPERM") {
+      throw new RequestError(403, "没有权限删除其中的部分条目，已停止删除。");
+    }
+    throw new RequestError(409, REMOVE_INTERRUPTED_MESSAGE, PATH_CHANGED_CODE);
+  }
+}
+
+/** A folder held open only to name its entries. */
+type HeldFolder = Pick<CheckedFolder, "entry" | "realPath" | "close">;
+
+async function removeEntry(folder: HeldFolder, name: string): Promise<void> {
+  const child = await openChildFolder(folder, name);
+  if (!child) {
+    await fs.unlink(folder.entry(name));
+    return;
+  }
+  try {
+    for (const entry of await fs.readdir(child.entry(""))) {
+      await removeEntry(child, entry).catch((error: unknown) => {
+        // Someone else removed it first: nothing left to do.
+        if (errorCode(error) !== "ENOENT") throw error;
+      });
+    }
+  } finally {
+    await child.close().catch(() => undefined);
+  }
+  await fs.rmdir(folder.entry(name));
+}
+
+/** The folder `name` of `folder`, opened without following a link; null for anything but a folder. */
+async function openChildFolder(folder: HeldFolder, name: string): Promise<HeldFolder | null> {
+  if (!DESCRIPTOR_FOLDER) {
+    const stats = await fs.lstat(folder.entry(name));
+    return stats.isDirectory() ? checkedFolderByPath(path.join(folder.realPath, name)) : null;
+  }
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(folder.entry(name), O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+  } catch (error) {
+    if (["ELOOP", "ENOTDIR"].includes(errorCode(error) ?? "")) return null;
+    throw error;
+  }
+  return {
+    realPath: path.join(folder.realPath, name),
+    entry: (child) => `${DESCRIPTOR_FOLDER}/${handle.fd}/${child}`,
+    close: () => handle.close(),
+  };
+}
+
 /** Runs `work` with the folder held open, closing it afterwards. */
 export async function withCheckedFolder<T>(
   realPath: string,

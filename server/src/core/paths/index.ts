@@ -28,6 +28,7 @@ export {
   pathChangedError,
   readCheckedDirectory,
   readCheckedFile,
+  removeCheckedEntry,
   withCheckedFolder,
   type CheckedFolder,
 } from "./checked-open";

@@ -19,6 +19,7 @@ import {
   normalizeRelativeInput,
   openCheckedFile,
   readCheckedFile,
+  removeCheckedEntry,
   resolveRealPath,
   withCheckedFolder,
 } from "../../core/paths";
@@ -378,8 +379,7 @@ export class WorkspaceFileSystemService {
       const entry = folder.entry(path.basename(target.realPath));
       const stats = await lstatOrNull(entry);
       if (!stats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
-      if (stats.isDirectory()) await fs.rm(entry, { recursive: true });
-      else await fs.unlink(entry);
+      await removeCheckedEntry(folder, path.basename(target.realPath));
     }).catch((error: unknown) => {
       throw isMissingPathError(error) ? new RequestError(404, MISSING_ENTRY_MESSAGE) : error;
     });

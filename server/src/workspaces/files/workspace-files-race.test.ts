@@ -143,3 +143,57 @@ describe("deletes and moves while a folder in the workspace is flipped to a link
     expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThan(0);
   });
 });
+
+describe("a folder delete while a folder inside it is flipped to a link outside", () => {
+  let stopFlipper: () => Promise<void> = async () => undefined;
+  let module: WorkspaceFilesModule | undefined;
+  afterEach(async () => {
+    await stopFlipper();
+    await module?.close();
+  });
+
+  // The flipper keeps swapping `doomed/sub` with a link waiting outside `doomed`; each try moves a
+  // fresh layout in by one rename, so every delete walks a tree whose inner folder may turn into a
+  // link at any moment.
+  const layOut = async (root: string, attempt: number) => {
+    const staging = path.join(root, `staging-${attempt}`);
+    const names = Array.from({ length: 40 }, (_, index) => `inside-${index}.txt`);
+    await writeTree(staging, Object.fromEntries(names.map((name) => [`sub/${name}`, INSIDE])));
+    // What a refused delete left is moved aside, never walked by name.
+    await fs.rename(path.join(root, "doomed"), path.join(root, `left-${attempt}`)).catch(() => undefined);
+    await fs.rename(staging, path.join(root, "doomed"));
+  };
+
+  it("removes only the workspace's entries and answers every failure in words", async () => {
+    const root = await tempFolder();
+    const outside = await tempFolder("ovik-outside-");
+    const outsideNames = Array.from({ length: 40 }, (_, index) => `inside-${index}.txt`);
+    await writeTree(outside, Object.fromEntries(outsideNames.map((name) => [name, OUTSIDE])));
+    await layOut(root, -1);
+    module = createWorkspaceFilesModule({ knownRoots: { listRoots: async () => [root] } });
+    const api = await serve(module.routes);
+    const aside = path.join(root, "aside");
+    await fs.mkdir(aside);
+    stopFlipper = await startLinkFlipper(path.join(root, "doomed/sub"), outside, aside);
+    const answers = [];
+    for (let attempt = 0; attempt < 300; attempt++) {
+      await layOut(root, attempt);
+      answers.push(
+        await api.post("/api/workspace-files/delete-file", { rootPath: root, filePath: "doomed" }),
+      );
+    }
+    await stopFlipper();
+    expect((await fs.readdir(outside)).sort()).toEqual([...outsideNames].sort());
+    const refusals = answers.filter((answer) => answer.status !== 200);
+    expect(refusals.filter((answer) => /E[A-Z]{3,}|\/proc\//.test(JSON.stringify(answer.body)))).toEqual([]);
+    expect(answers.length - refusals.length).toBeGreaterThan(0);
+
+    // Nothing racing: the whole tree goes.
+    await writeTree(root, { "quiet/a/b/c.txt": INSIDE, "quiet/d.txt": INSIDE });
+    await fs.symlink(outside, path.join(root, "quiet/a/out"));
+    const quiet = await api.post("/api/workspace-files/delete-file", { rootPath: root, filePath: "quiet" });
+    expect(quiet.status).toBe(200);
+    expect(await fs.readdir(root)).not.toContain("quiet");
+    expect((await fs.readdir(outside)).length).toBe(outsideNames.length);
+  });
+});
