@@ -1,7 +1,16 @@
 // Paths of a request held inside the repository, and the folders a discard may leave empty.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { areSameWorkspacePath, getWorkspacePathIdentity, isStrictlyInside } from "../core/paths";
+import {
+  areSameWorkspacePath,
+  confineToWorkspace,
+  getWorkspacePathIdentity,
+  isMissingPathError,
+  isStrictlyInside,
+  removeCheckedEntry,
+  withCheckedFolder,
+  type CheckedFolder,
+} from "../core/paths";
 import type { GitChange } from "@ovikhub/shared-types";
 
 /** A path relative to the root with "/" separators: "" for the root, "../…" outside it. */
@@ -81,7 +90,33 @@ export function collectTopLevelUntrackedDirectoryPaths(
   return [...seen].map(([relativePath, absolutePath]) => ({ absolutePath, relativePath }));
 }
 
+/**
+ * Runs `work` on the folder holding `target` as opened and checked, with the entry's name in it:
+ * a folder on the way swapped for a link meanwhile is refused, never followed.
+ */
+async function withEntryFolder(
+  root: string,
+  target: string,
+  work: (folder: CheckedFolder, name: string) => Promise<void>,
+): Promise<void> {
+  const entry = await confineToWorkspace(root, target, "Invalid Git change path.", { followFinal: false });
+  if (entry.realPath === entry.realRoot) return;
+  await withCheckedFolder(path.dirname(entry.realPath), (folder) =>
+    work(folder, path.basename(entry.realPath)),
+  );
+}
+
+/** Removes an untracked file or folder of the work tree; one already gone is fine. */
+export async function removeUntrackedEntry(root: string, target: string): Promise<void> {
+  await withEntryFolder(root, target, (folder, name) => removeCheckedEntry(folder, name)).catch(
+    (error: unknown) => {
+      if (!isMissingPathError(error)) throw error;
+    },
+  );
+}
+
 /** Removes each folder that is empty by now, in the order given; the others stay. */
-export async function pruneEmptyDirectories(directoryPaths: readonly string[]): Promise<void> {
-  for (const directory of directoryPaths) await fs.rmdir(directory).catch(() => {});
+export async function pruneEmptyDirectories(root: string, directoryPaths: readonly string[]): Promise<void> {
+  for (const directory of directoryPaths)
+    await withEntryFolder(root, directory, (folder, name) => fs.rmdir(folder.entry(name))).catch(() => {});
 }

@@ -1,7 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
+import { startLinkFlipper } from "../core/fixtures/link-flipper";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
 import { GIT_REPOSITORY_BUSY_MESSAGE, GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 import { useGitRoutes, useHermeticGit, type GitAnswer } from "./fixtures/served-git";
@@ -169,6 +170,35 @@ describe("discarding changes", () => {
     // Asked for by name, it stays as well.
     await data("discard-changes", { changePaths: ["vendor/nested"], directoryPaths: ["vendor"] });
     expect(await exists(path.join(nested, ".git"))).toBe(true);
+  });
+});
+
+// Another process in the work tree (an agent command) keeps swapping the untracked files' folder,
+// or the one above it, for a link to the same layout outside: a discard removes nothing there.
+describe.each([
+  ["their folder", "top/sub", ""],
+  ["the folder above theirs", "top", "sub/"],
+] as const)("discarding untracked files while %s is flipped to a link outside", (_case, flipped, below) => {
+  let stopFlipper: () => Promise<void> = async () => undefined;
+  afterEach(() => stopFlipper());
+
+  it("removes only the work tree's files", async () => {
+    const names = Array.from({ length: 160 }, (_, index) => `u-${index}.txt`);
+    const { root, call } = await open({ "keep.txt": "k\n" });
+    await writeTree(root, Object.fromEntries(names.map((name) => [`top/sub/${name}`, "inside"])));
+    const outside = await tempFolder("ovik-outside-");
+    await writeTree(outside, Object.fromEntries(names.map((name) => [`${below}${name}`, "outside"])));
+    stopFlipper = await startLinkFlipper(path.join(root, flipped), outside);
+    const answers = [];
+    for (let start = 0; start < names.length; start += 2) {
+      const changePaths = names.slice(start, start + 2).map((name) => `top/sub/${name}`);
+      answers.push(await call("discard-changes", { workspacePath: root, changePaths }));
+    }
+    answers.push(await call("discard-all", { workspacePath: root }));
+    await stopFlipper();
+    expect((await fs.readdir(path.join(outside, below))).sort()).toEqual([...names].sort());
+    expect(answers.filter((answer) => /E[A-Z]{3,}|\/proc\//.test(JSON.stringify(answer.body)))).toEqual([]);
+    expect(answers.some((answer) => answer.status === 200)).toBe(true);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   isDescendantPath,
   isSameComparablePath,
   pruneEmptyDirectories,
+  removeUntrackedEntry,
   resolveRepositoryRelativePath,
   toRepositoryPathOf,
 } from "./git-paths";
@@ -98,7 +99,7 @@ export async function discardResolvedGitChanges(root: string, changes: readonly 
   await Promise.all(
     changes
       .filter((change) => change.kind === "untracked")
-      .map((change) => fs.rm(change.path, { force: true, recursive: true })),
+      .map((change) => removeUntrackedEntry(root, change.path)),
   );
 }
 
@@ -124,7 +125,7 @@ export async function discardGitChanges(
   );
   const prune = collectDiscardedFileDirectoryPaths(root, selected, targets);
   await discardResolvedGitChanges(root, selected);
-  await pruneEmptyDirectories(prune);
+  await pruneEmptyDirectories(root, prune);
   return getGitRepositoryState(workspacePath);
 }
 
@@ -134,7 +135,7 @@ export async function discardAllGitChanges(workspacePath: string): Promise<GitRe
   const topLevel = collectTopLevelUntrackedDirectoryPaths(root, selected).map((entry) => entry.absolutePath);
   const prune = collectDiscardedFileDirectoryPaths(root, selected, topLevel);
   await discardResolvedGitChanges(root, selected);
-  await pruneEmptyDirectories(prune);
+  await pruneEmptyDirectories(root, prune);
   return getGitRepositoryState(workspacePath);
 }
 
