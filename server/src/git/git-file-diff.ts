@@ -1,7 +1,9 @@
 // Both versions of one changed file of the work tree, the index or a commit, with its content
 // kind and, for text, one selectable block per hunk of its zero-context patch.
 import { createHash } from "node:crypto";
+import { constants as fsConstants } from "node:fs";
 import fs from "node:fs/promises";
+import path from "node:path";
 import { getWorkspaceEditorKind, getWorkspaceMediaMimeType } from "@ovikhub/shared-types";
 import { runGit, runGitAllowOutputOnFailure, runGitBuffer } from "./git-runner";
 import { getGitRepositoryState } from "./git-repository-state";
@@ -14,6 +16,8 @@ import {
   resolveCommitHash,
 } from "./git-history";
 import { isSameComparablePath, toRepositoryRelativePath } from "./git-paths";
+import { confineToWorkspace, errorCode, pathChangedError, withCheckedFolder } from "../core/paths";
+import { RequestError } from "../core/http";
 import type {
   GitChange,
   GitChangeScope,
@@ -23,6 +27,8 @@ import type {
 } from "@ovikhub/shared-types";
 
 const GIT_BINARY_CHECK_BYTES = 8000;
+const INVALID_DIFF_PATH = "Invalid Git change path.";
+const NOT_A_FILE_MESSAGE = "工作区中的这个路径不是文件，无法比较两个版本。";
 // Raw hunks: they must line up with the file contents sent beside them, and no repository driver runs.
 const DIFF_FLAGS = ["--no-color", "--unified=0"];
 
@@ -141,15 +147,35 @@ async function readRevision(root: string, spec: string): Promise<Buffer> {
   return runGitBuffer(["show", spec], { cwd: root });
 }
 
-/** A working file's bytes; a link's are its target text, as git stores it, never what it points at. */
-async function readFileBufferIfPresent(filePath: string): Promise<Buffer | null> {
-  const stats = await fs.lstat(filePath).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT" || error.code === "ENOTDIR") return null;
+/**
+ * A working file's bytes; a link's are its target text, as git stores it, never what it points at.
+ * The file is taken in its folder as opened and checked, so a folder swapped for a link meanwhile
+ * is refused rather than read through.
+ */
+async function readFileBufferIfPresent(root: string, filePath: string): Promise<Buffer | null> {
+  try {
+    const entry = await confineToWorkspace(root, filePath, INVALID_DIFF_PATH, { followFinal: false });
+    return await withCheckedFolder(path.dirname(entry.realPath), async (folder) => {
+      const name = path.basename(entry.realPath);
+      const stats = await fs.lstat(folder.entry(name));
+      if (stats.isSymbolicLink()) {
+        return fs.readlink(folder.entry(name), { encoding: "buffer" }).catch((error: unknown) => {
+          // No longer a link: swapped since the look.
+          throw errorCode(error) === "EINVAL" ? pathChangedError() : error;
+        });
+      }
+      const handle = await folder.open(name, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+      try {
+        if (!(await handle.stat()).isFile()) throw new RequestError(400, NOT_A_FILE_MESSAGE);
+        return await handle.readFile();
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+    });
+  } catch (error) {
+    if (errorCode(error) === "ENOENT" || errorCode(error) === "ENOTDIR") return null;
     throw error;
-  });
-  if (!stats) return null;
-  if (stats.isSymbolicLink()) return fs.readlink(filePath, { encoding: "buffer" });
-  return fs.readFile(filePath);
+  }
 }
 
 interface DiffSides {
@@ -246,7 +272,7 @@ export async function getGitFileDiff(
     labels = change.scope === "staged" ? ["HEAD", "Index"] : ["Index", "Working tree"];
   } else if (change.kind === "conflicted") {
     original = await readGitRevisionFileBufferIfPresent(root, "HEAD", change.relativePath);
-    modified = await readFileBufferIfPresent(change.path);
+    modified = await readFileBufferIfPresent(root, change.path);
     labels = ["HEAD", "Working tree"];
   } else if (change.scope === "staged") {
     original = change.kind === "added" ? null : await readRevision(root, `HEAD:${originalRelative}`);
@@ -254,7 +280,7 @@ export async function getGitFileDiff(
     labels = ["HEAD", "Index"];
   } else {
     original = change.kind === "untracked" ? null : await readRevision(root, `:${originalRelative}`);
-    modified = change.kind === "deleted" ? null : await readFileBufferIfPresent(change.path);
+    modified = change.kind === "deleted" ? null : await readFileBufferIfPresent(root, change.path);
     labels = ["Index", "Working tree"];
   }
   return buildGitFileDiffResult({

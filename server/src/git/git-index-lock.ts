@@ -2,10 +2,10 @@
 // `index.lock`, only a plain file, and only while no git started by the app is running. A `.git`
 // file can name any git folder on the machine, so the lock is removed only from the project's own
 // git folder, or from the folder of a worktree that this very checkout is.
-import { lstat, readFile, realpath, unlink } from "node:fs/promises";
+import { lstat, realpath, unlink } from "node:fs/promises";
 import path from "node:path";
 import { GIT_REPOSITORY_BUSY_MESSAGE, type GitRepositoryState } from "@ovikhub/shared-types";
-import { isSameOrInside } from "../core/paths";
+import { isSameOrInside, readCheckedFile } from "../core/paths";
 import { requireRepositoryRoot } from "./git-history";
 import { getGitRepositoryState } from "./git-repository-state";
 import { isAppGitRunning, runGit } from "./git-runner";
@@ -23,7 +23,10 @@ async function isOwnGitFolder(root: string, gitDir: string): Promise<boolean> {
   // A linked worktree's folder is "<git folder>/worktrees/<name>", and its "gitdir" file names the
   // checkout's ".git" file: the link back that another repository's folders do not have for this one.
   if (path.basename(path.dirname(realGitDir)) !== "worktrees") return false;
-  const back = await readFile(path.join(realGitDir, "gitdir"), "utf8").catch(() => null);
+  const back = await readCheckedFile(path.join(realGitDir, "gitdir"), { maxBytes: 64 * 1024 }).then(
+    (bytes) => bytes.toString("utf8"),
+    () => null,
+  );
   if (back === null) return false;
   const [checkout, ownDotGit] = await Promise.all([
     realOrNull(path.resolve(realGitDir, back.trim())),

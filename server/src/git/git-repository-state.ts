@@ -4,9 +4,12 @@ import path from "node:path";
 import { runGit } from "./git-runner";
 import { recentlyPulledChanges } from "./git-recent-pulls";
 import { parseStatusLines } from "./git-status";
+import { readCheckedFile } from "../core/paths";
 import type { GitRepositoryState } from "@ovikhub/shared-types";
 
 /** Git's refusal of a repository that another account owns (its `safe.directory` check). */
+/** Far more than any merge's message: a larger file is not one git wrote. */
+const MERGE_MESSAGE_MAX_BYTES = 1024 * 1024;
 const FOREIGN_OWNER_REFUSAL = /detected dubious ownership in repository/i;
 
 /**
@@ -111,7 +114,15 @@ async function readMergeMessage(root: string): Promise<string | null> {
     await runGit(["rev-parse", "--git-path", "MERGE_MSG"], { cwd: root, allowFailure: true })
   )?.trim();
   if (!file) return null;
-  const text = await fs.readFile(path.resolve(root, file), "utf8").catch(() => "");
+  // Read as the file itself: a link in its place (to a key file, say) is not the merge's message.
+  const target = path.resolve(root, file);
+  const text = await fs
+    .realpath(path.dirname(target))
+    .then((folder) =>
+      readCheckedFile(path.join(folder, path.basename(target)), { maxBytes: MERGE_MESSAGE_MAX_BYTES }),
+    )
+    .then((bytes) => bytes.toString("utf8"))
+    .catch(() => "");
   const message = text
     .split("\n")
     .filter((line) => !line.startsWith("#"))
