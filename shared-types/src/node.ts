@@ -18,3 +18,14 @@ export function isProjectHtmlEntryFilePath(
   const file = path.resolve(workspacePath ?? root, filePath);
   return getProjectHtmlEntryPaths(project.toolchain).some((entry) => path.resolve(root, entry) === file);
 }
+
+export {
+  DESCRIPTOR_FOLDER,
+  PATH_CHANGED_CODE,
+  PATH_CHANGED_MESSAGE,
+  PathChangedError,
+  isDescriptorAt,
+  openCheckedFile,
+  openCheckedRegularFile,
+  openNoFollow,
+} from "./node/checked-file-open";

@@ -1,6 +1,6 @@
 // One HTTP byte range of a file ("bytes=a-b", "bytes=a-", "bytes=-n"), and the answers with
-// content: the whole file, or the inclusive range, streamed from disk.
-import { createReadStream } from "node:fs";
+// content: the whole file, or the inclusive range, streamed from the file's open descriptor.
+import type { FileHandle } from "node:fs/promises";
 import { Readable } from "node:stream";
 
 export type ByteRange = { start: number; end: number } | "invalid" | null;
@@ -21,11 +21,12 @@ export function parseByteRange(header: string | null, size: number): ByteRange {
   return { start: Math.max(size - suffix, 0), end: size - 1 };
 }
 
-const stream = (filePath: string, range?: { start: number; end: number }) =>
-  Readable.toWeb(createReadStream(filePath, range)) as ReadableStream<Uint8Array>;
+const stream = (handle: FileHandle, range?: { start: number; end: number }) =>
+  Readable.toWeb(handle.createReadStream(range)) as ReadableStream<Uint8Array>;
 
+/** The answer for a file held open (its descriptor checked), which it closes once read. */
 export function createFileContentResponse(
-  filePath: string,
+  handle: FileHandle,
   size: number,
   range: { start: number; end: number } | null,
   method: string,
@@ -33,8 +34,9 @@ export function createFileContentResponse(
   headers: Record<string, string>,
 ): Response {
   const head = method === "HEAD";
+  if (head) void handle.close().catch(() => undefined);
   if (!range) {
-    return new Response(head ? null : stream(filePath), {
+    return new Response(head ? null : stream(handle), {
       status: 200,
       headers: {
         ...headers,
@@ -44,7 +46,7 @@ export function createFileContentResponse(
       },
     });
   }
-  return new Response(head ? null : stream(filePath, range), {
+  return new Response(head ? null : stream(handle, range), {
     status: 206,
     headers: {
       ...headers,

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CANVAS_WHEEL_BRIDGE_MARKER, CANVAS_WHEEL_BRIDGE_SCRIPT } from "./canvas-gesture-bridge";
+import { startLinkFlipper } from "@ovikhub/test-support/link-flipper";
 import { createHtmlPreviewProtocol } from "./html-preview-protocol";
 import type { HtmlPreviewProtocol, SchemeRequestHandler } from "./html-preview-protocol";
 
@@ -156,5 +157,36 @@ describe("HTML preview sources", () => {
     expect(
       () => new Function(CANVAS_WHEEL_BRIDGE_SCRIPT.replace(/^<script>|<\/script>$/g, "")),
     ).not.toThrow();
+  });
+});
+
+// Another process in the workspace keeps swapping a file the page loads, its folder, or the page
+// itself for a link to the same layout outside: the page never gets the outside bytes.
+describe.each([
+  ["the file", "assets/data.txt", "assets/data.txt"],
+  ["its folder", "assets", "assets/data.txt"],
+  ["the page itself", "index.html", ""],
+] as const)("HTML preview while %s is flipped to a link outside", (_case, flipped, requested) => {
+  let stopFlipper: () => Promise<void> = async () => undefined;
+  afterEach(() => stopFlipper());
+
+  it("serves only the workspace's bytes", async () => {
+    await mkdir(path.join(root, "assets"));
+    await writeFile(path.join(root, "assets", "data.txt"), "inside bytes");
+    const outside = path.join(base, "outside");
+    await mkdir(outside);
+    await writeFile(path.join(outside, "data.txt"), "OUTSIDE-SECRET");
+    await writeFile(path.join(outside, "index.html"), "<p>OUTSIDE-SECRET</p>");
+    const { sourceUrl } = await protocol.createSource(root, path.join(root, "index.html"));
+    const target = flipped === "assets" ? outside : path.join(outside, path.basename(flipped));
+    stopFlipper = await startLinkFlipper(path.join(root, flipped), target);
+    const bodies: string[] = [];
+    for (let attempt = 0; attempt < 1500; attempt++) {
+      const response = await get(`${sourceUrl}${requested}`);
+      bodies.push(`${response.status} ${await response.text()}`);
+    }
+    await stopFlipper();
+    expect(bodies.filter((body) => body.includes("OUTSIDE-SECRET")).length).toBe(0);
+    expect(bodies.filter((body) => body.startsWith("200 ")).length).toBeGreaterThan(0);
   });
 });

@@ -3,9 +3,9 @@
 // (by real path too, so a link cannot lead out), and what the current document loaded is recorded
 // for the file watch and for artifact packing.
 import { randomUUID } from "node:crypto";
-import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { supportsHtmlPreview } from "@ovikhub/shared-types";
+import { openCheckedRegularFile } from "@ovikhub/shared-types/node";
 import { HtmlPreviewLoadedResources } from "./html-preview-loaded-resources";
 import { isInsideRoot, realPathInsideRoot, toPathKey } from "./html-preview-paths";
 import {
@@ -18,6 +18,19 @@ export const HTML_PREVIEW_SCHEME = "ovik-browser-preview";
 const HOST = "workspace";
 const MAX_SOURCES = 200;
 const CHANGE_TYPES = new Set(["add", "addDir", "change", "unlink", "unlinkDir"]);
+
+/** A checked file's text, read through the descriptor that was checked; null when it cannot be. */
+async function readCheckedText(realPath: string): Promise<string | null> {
+  const opened = await openCheckedRegularFile(realPath).catch(() => null);
+  if (!opened) return null;
+  try {
+    return await opened.handle.readFile("utf8");
+  } catch {
+    return null;
+  } finally {
+    await opened.handle.close().catch(() => undefined);
+  }
+}
 
 export type SchemeRequestHandler = (request: Request) => Promise<Response>;
 
@@ -146,18 +159,18 @@ export function createHtmlPreviewProtocol(options: HtmlPreviewProtocolOptions): 
       return createTextErrorResponse(404, "HTML preview asset could not be loaded.", source.canvas);
     let response: Response;
     if (source.canvas && supportsHtmlPreview(assetPath)) {
-      const document = await readFile(realPath, "utf8").catch(() => null);
+      const document = await readCheckedText(realPath);
       response =
         document === null
           ? createTextErrorResponse(404, "HTML preview file could not be loaded.", true)
           : createHtmlPreviewDocumentResponse(document, request.method, new URL(".", request.url).href, true);
     } else {
-      const stats = await stat(realPath).catch(() => null);
-      if (!stats)
+      // Served from the descriptor that was checked: a link swapped in since leads nowhere.
+      const opened = await openCheckedRegularFile(realPath).catch(() => undefined);
+      if (opened === undefined)
         return createTextErrorResponse(404, "HTML preview asset could not be loaded.", source.canvas);
-      if (!stats.isFile())
-        return createTextErrorResponse(404, "HTML preview asset must be a file.", source.canvas);
-      response = createHtmlPreviewFileResponse(realPath, stats.size, request.method, source.canvas);
+      if (!opened) return createTextErrorResponse(404, "HTML preview asset must be a file.", source.canvas);
+      response = createHtmlPreviewFileResponse(opened, realPath, request.method, source.canvas);
     }
     if (response.ok) {
       if (navigation) {
@@ -189,7 +202,7 @@ export function createHtmlPreviewProtocol(options: HtmlPreviewProtocolOptions): 
       return createTextErrorResponse(403, "HTML preview path must be inside a known workspace.", canvas);
     if (sources.get(token) !== source)
       return createTextErrorResponse(404, "HTML preview source is unavailable.", canvas);
-    const document = await readFile(realPath, "utf8").catch(() => null);
+    const document = await readCheckedText(realPath);
     if (document === null)
       return createTextErrorResponse(404, "HTML preview file could not be loaded.", canvas);
     if (isNavigation(request)) startDocument(source, filePath);

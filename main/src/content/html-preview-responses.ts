@@ -1,5 +1,5 @@
 // The preview scheme's answers: documents with the base element, files, and plain-text errors.
-import { createReadStream } from "node:fs";
+import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { withCanvasGestureBridge } from "./canvas-gesture-bridge";
@@ -65,19 +65,22 @@ export function createHtmlPreviewDocumentResponse(
   });
 }
 
-/** A file answered whole, streamed from `realPath`; `size` comes from the stat the caller made. */
+/** A file answered whole, streamed from its checked descriptor (closed once read); named by `realPath`. */
 export function createHtmlPreviewFileResponse(
+  opened: { handle: FileHandle; size: number },
   realPath: string,
-  size: number,
   method: string,
   canvas: boolean,
 ): Response {
+  if (method === "HEAD") void opened.handle.close().catch(() => undefined);
   const body =
-    method === "HEAD" ? null : (Readable.toWeb(createReadStream(realPath)) as ReadableStream<Uint8Array>);
+    method === "HEAD"
+      ? null
+      : (Readable.toWeb(opened.handle.createReadStream()) as ReadableStream<Uint8Array>);
   return new Response(body, {
     status: 200,
     headers: previewHeaders(canvas, {
-      "Content-Length": String(size),
+      "Content-Length": String(opened.size),
       "Content-Type": getHtmlPreviewMimeType(realPath),
     }),
   });

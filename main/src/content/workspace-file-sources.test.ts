@@ -9,6 +9,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readRequiredPathArgument } from "../ipc";
 import type { WorkspaceBinarySourcesPort } from "../ipc";
+import { startLinkFlipper } from "@ovikhub/test-support/link-flipper";
 import { parseByteRange } from "./byte-ranges";
 import type { SchemeRequestHandler } from "./html-preview-protocol";
 import { createWorkspaceFileSources, svgSizingOf } from "./workspace-file-sources";
@@ -140,5 +141,30 @@ describe("workspace file sources", () => {
     ['<svg width="0" height="-2">', "fluid"],
   ])("sizes %s as %s", (text, sizing) => {
     expect(svgSizingOf(text)).toBe(sizing);
+  });
+});
+
+describe("a source while its file or folder is flipped to a link outside", () => {
+  let stopFlipper: () => Promise<void> = async () => undefined;
+  afterEach(() => stopFlipper());
+
+  it.each([
+    ["the file", "docs/a.pdf"],
+    ["its folder", "docs"],
+  ])("streams only the workspace's bytes when %s is swapped", async (_case, flipped) => {
+    const outside = path.join(base, "outside");
+    await mkdir(outside);
+    await writeFile(path.join(outside, "a.pdf"), "OUTSIDE-SECRET");
+    const { sourceUrl } = await pdf("docs/a.pdf");
+    const target = flipped === "docs" ? outside : path.join(outside, "a.pdf");
+    stopFlipper = await startLinkFlipper(path.join(root, flipped), target);
+    const bodies: string[] = [];
+    for (let attempt = 0; attempt < 1500; attempt++) {
+      const response = await fetchPdf(sourceUrl, attempt % 2 ? { headers: { range: "bytes=2-" } } : {});
+      bodies.push(`${response.status} ${await response.text()}`);
+    }
+    await stopFlipper();
+    expect(bodies.filter((body) => /OUTSIDE|SIDE-SECRET/.test(body)).length).toBe(0);
+    expect(bodies.filter((body) => /^20[06] /.test(body)).length).toBeGreaterThan(0);
   });
 });

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { open, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import type { BinarySourceRequest, RequiredPathReader, WorkspaceBinarySourcesPort } from "../ipc";
+import { openCheckedRegularFile } from "@ovikhub/shared-types/node";
 import { getWorkspaceMediaKind } from "./workspace-source-ipc";
 import { createFileContentResponse, parseByteRange } from "./byte-ranges";
 import type { SchemeHandlerRegistry } from "./html-preview-protocol";
@@ -232,18 +233,20 @@ export function createWorkspaceFileSources(deps: WorkspaceFileSourceDeps): Works
     const allowed = spec.editorKind ?? getWorkspaceMediaKind(served);
     if (kind !== allowed) return text(415, `Unsupported ${displayName} file.`);
     try {
-      const stats = await stat(served);
-      if (!stats.isFile()) return text(404, `${displayName} path must point to a file.`);
-      const range = parseByteRange(request.headers.get("range"), stats.size);
+      // Streamed from the descriptor that was checked: a link swapped in since leads nowhere.
+      const opened = await openCheckedRegularFile(served);
+      if (!opened) return text(404, `${displayName} path must point to a file.`);
+      const range = parseByteRange(request.headers.get("range"), opened.size);
       if (range === "invalid") {
+        await opened.handle.close().catch(() => undefined);
         return new Response(null, {
           status: 416,
-          headers: { ...CORS_HEADERS, "Accept-Ranges": "bytes", "Content-Range": `bytes */${stats.size}` },
+          headers: { ...CORS_HEADERS, "Accept-Ranges": "bytes", "Content-Range": `bytes */${opened.size}` },
         });
       }
       return createFileContentResponse(
-        served,
-        stats.size,
+        opened.handle,
+        opened.size,
         range,
         request.method,
         spec.mimeType(served),

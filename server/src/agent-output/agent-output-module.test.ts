@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startLinkFlipper } from "../core/fixtures/link-flipper";
+import { startLinkFlipper } from "@ovikhub/test-support/link-flipper";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
 import { createAgentOutputModule } from ".";
 

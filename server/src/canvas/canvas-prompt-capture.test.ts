@@ -1,7 +1,7 @@
 import { rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { startLinkFlipper } from "../core/fixtures/link-flipper";
+import { startLinkFlipper } from "@ovikhub/test-support/link-flipper";
 import { CanvasOperationConflictError } from "./canvas-errors";
 import {
   SCREENSHOT_MALFORMED_MESSAGE,

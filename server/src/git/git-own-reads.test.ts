@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
-import { startLinkFlipper } from "../core/fixtures/link-flipper";
+import { startLinkFlipper } from "@ovikhub/test-support/link-flipper";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
 import { useGitRoutes, useHermeticGit } from "./fixtures/served-git";
 

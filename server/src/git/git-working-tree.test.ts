@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
-import { startLinkFlipper } from "../core/fixtures/link-flipper";
+import { startLinkFlipper } from "@ovikhub/test-support/link-flipper";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
 import { GIT_REPOSITORY_BUSY_MESSAGE, GIT_STALE_INDEX_LOCK_MESSAGE } from "@ovikhub/shared-types";
 import { useGitRoutes, useHermeticGit, type GitAnswer } from "./fixtures/served-git";

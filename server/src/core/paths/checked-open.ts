@@ -4,44 +4,33 @@
 import { closeSync, constants as fsConstants, openSync, readlinkSync, type Dirent } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
+import {
+  DESCRIPTOR_FOLDER,
+  PATH_CHANGED_CODE,
+  PATH_CHANGED_MESSAGE,
+  PathChangedError,
+  isDescriptorAt,
+  openCheckedFile as openCheckedFileHandle,
+  openNoFollow as openNoFollowHandle,
+} from "@ovikhub/shared-types/node";
 import { RequestError } from "../http";
 import { errorCode } from "./workspace-paths";
 
-export const PATH_CHANGED_CODE = "PATH_CHANGED_AFTER_CHECK";
-export const PATH_CHANGED_MESSAGE =
-  "文件或其所在的文件夹在检查之后被替换（例如换成了链接），已停止这次读写。";
+export { PATH_CHANGED_CODE };
 
 const { O_DIRECTORY = 0, O_NOFOLLOW = 0, O_RDONLY } = fsConstants;
-// Linux names every open descriptor's real path here; elsewhere the identity check below stands in.
-const DESCRIPTOR_FOLDER = process.platform === "linux" ? "/proc/self/fd" : null;
 
 export function pathChangedError(): RequestError {
   return new RequestError(403, PATH_CHANGED_MESSAGE, PATH_CHANGED_CODE);
 }
 
-/** True when the open descriptor is the entry `expected` names now, found without any link. */
-async function isDescriptorAt(handle: fs.FileHandle, expected: string): Promise<boolean> {
-  if (DESCRIPTOR_FOLDER) {
-    const actual = await fs.readlink(`${DESCRIPTOR_FOLDER}/${handle.fd}`).catch(() => null);
-    return actual === expected;
-  }
-  const [opened, named, real] = await Promise.all([
-    handle.stat(),
-    fs.lstat(expected).catch(() => null),
-    fs.realpath(expected).catch(() => null),
-  ]);
-  return real === expected && named !== null && named.dev === opened.dev && named.ino === opened.ino;
+/** The routes answer a swap found on opening as their own refusal. */
+function asRefusal(error: unknown): never {
+  throw error instanceof PathChangedError ? pathChangedError() : error;
 }
 
-async function openNoFollow(target: string, flags: number, mode?: number): Promise<fs.FileHandle> {
-  try {
-    return await fs.open(target, flags | O_NOFOLLOW, mode);
-  } catch (error) {
-    // The last name became a link after it was checked.
-    if (errorCode(error) === "ELOOP") throw pathChangedError();
-    throw error;
-  }
-}
+const openNoFollow = (target: string, flags: number, mode?: number) =>
+  openNoFollowHandle(target, flags, mode).catch(asRefusal);
 
 /**
  * Opens `realPath` (a real path a guard approved) and confirms the descriptor is that file; a
@@ -52,10 +41,7 @@ export async function openCheckedFile(
   flags: number,
   mode?: number,
 ): Promise<fs.FileHandle> {
-  const handle = await openNoFollow(realPath, flags, mode);
-  if (await isDescriptorAt(handle, realPath)) return handle;
-  await handle.close().catch(() => undefined);
-  throw pathChangedError();
+  return openCheckedFileHandle(realPath, flags, mode).catch(asRefusal);
 }
 
 /** A folder held open after its check: its entries are named through the descriptor. */

@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startLinkFlipper } from "../../core/fixtures/link-flipper";
+import { startLinkFlipper } from "@ovikhub/test-support/link-flipper";
 import { useServedRoutes, type ServedRoutes } from "../fixtures/serve-routes";
 import { useTempFolders, writeTree } from "../fixtures/temp-folders";
 import { computeTextFingerprint } from "./text-content";
