@@ -1,10 +1,12 @@
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { ARTIFACT_SHARE_VERSION_LIMIT_BYTES } from "@ovikhub/shared-types";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import yauzl from "yauzl";
+import { startLinkFlipper } from "@ovikhub/test-support/link-flipper";
 import type { ArtifactSourceFile } from "./artifact-source-file";
 import { cleanupArtifactTempDirectories, packageArtifact } from "./artifact-packaging";
 
@@ -62,14 +64,13 @@ describe("packageArtifact", () => {
   it("writes a sorted archive of owner-only files with a fixed time and a manifest of its bytes", async () => {
     const image = path.join(dir, "pic.png");
     await fs.writeFile(image, Buffer.from([1, 2, 3]));
-    const link = path.join(dir, "link.png");
-    await fs.symlink(image, link);
     const progress: unknown[] = [];
     const result = await packageArtifact({
       entryPath: "index.html",
       files: [
         dep("b/pic.png", new Uint8Array([9])),
-        { archivePath: "a/link.png", role: "dependency", realPath: link },
+        // Discovery hands over the real path, links resolved; the archive name is its own.
+        { archivePath: "a/link.png", role: "dependency", realPath: await fs.realpath(image) },
         entry("é"),
       ],
       tempRootPath: tempRoot,
@@ -204,5 +205,43 @@ describe("cleanupArtifactTempDirectories", () => {
       removed: 0,
       retained: 0,
     });
+  });
+});
+
+// Another process in the workspace swaps a discovered file, or its folder, for a link to the same
+// layout outside between discovery and packing: the archive never carries the outside bytes.
+describe.each([
+  ["the file", "css/site.css"],
+  ["its folder", "css"],
+])("packing while %s is flipped to a link outside", (_case, flipped) => {
+  let stopFlipper: () => Promise<void> = async () => undefined;
+  afterEach(() => stopFlipper());
+
+  it("packs only the workspace's bytes", async () => {
+    const site = await fs.realpath(await fs.mkdtemp(path.join(dir, "site-")));
+    const outside = path.join(dir, "outside");
+    await fs.mkdir(path.join(site, "css"), { recursive: true });
+    await fs.mkdir(outside);
+    await fs.writeFile(path.join(site, "css/site.css"), "body{}");
+    await fs.writeFile(path.join(outside, "site.css"), "OUTSIDE-SECRET");
+    const outsideSha = `sha256:${createHash("sha256").update("OUTSIDE-SECRET").digest("hex")}`;
+    const files: ArtifactSourceFile[] = [
+      entry("<link href=css/site.css>"),
+      { archivePath: "css/site.css", role: "dependency", realPath: path.join(site, "css/site.css") },
+    ];
+    const target = flipped === "css" ? outside : path.join(outside, "site.css");
+    stopFlipper = await startLinkFlipper(path.join(site, flipped), target);
+    const shas: string[] = [];
+    for (let attempt = 0; attempt < 300; attempt++) {
+      const packed = await packageArtifact({ entryPath: "index.html", files, tempRootPath: tempRoot }).catch(
+        (error: unknown) => ({ error }),
+      );
+      if ("error" in packed) continue;
+      shas.push(packed.manifest.paths.find((file) => file.path === "css/site.css")!.sha256);
+      await fs.rm(path.dirname(packed.archivePath), { recursive: true });
+    }
+    await stopFlipper();
+    expect(shas.filter((sha) => sha === outsideSha).length).toBe(0);
+    expect(shas.length).toBeGreaterThan(0);
   });
 });

@@ -7,6 +7,7 @@ import path from "node:path";
 import { once } from "node:events";
 import { finished } from "node:stream/promises";
 import { ARTIFACT_SHARE_VERSION_LIMIT_BYTES, type ArtifactPreparationProgress } from "@ovikhub/shared-types";
+import { openCheckedRegularFile } from "@ovikhub/shared-types/node";
 import {
   ArtifactPreparationError,
   readErrorCode,
@@ -122,9 +123,12 @@ interface ReadyEntry {
 async function readSourceFile(realPath: string, signal?: AbortSignal): Promise<Buffer> {
   let handle: fs.FileHandle | undefined;
   try {
-    handle = await fs.open(realPath, "r");
+    // The file discovery checked, opened as itself: a link swapped in since is not packed.
+    const opened = await openCheckedRegularFile(realPath);
+    if (!opened) throw unavailable("Artifact source is not a regular file.");
+    handle = opened.handle;
     // A file that grew past the limit since it was measured is never read whole into memory.
-    if ((await handle.stat()).size > ARTIFACT_SHARE_VERSION_LIMIT_BYTES) throw tooLarge();
+    if (opened.size > ARTIFACT_SHARE_VERSION_LIMIT_BYTES) throw tooLarge();
     return await handle.readFile(signal ? { signal } : {});
   } catch (error) {
     throwIfArtifactAborted(signal);
