@@ -219,8 +219,45 @@ describe("evaluateToolCall", () => {
       expect(run(command)).toMatchObject({ decision: "ask", requestSurface: "external_directory" });
     });
 
+    // Lines whose effect the words alone do not show: a wrapper before `cd` or a shell, a shell
+    // fed its commands on its input, `eval`, a function, an interpreter's inline code.
+    it.each([
+      [`builtin cd; cat ${key}`],
+      [`command cd; cat ${key}`],
+      [`eval cd; cat ${key}`],
+      [`env sh -c 'cd; cat ${key}'`],
+      [`env -i FOO=1 bash -c 'cd && cat ${key}'`],
+      [`exec bash -c 'cd; cat ${key}'`],
+      [`timeout 5 bash -c 'cd; cat ${key}'`],
+      [`nohup nice -n 5 sh -c 'cd; cat ${key}'`],
+      [`echo 'cd; cat ${key}' | bash`],
+      [`printf 'cd\\ncat ${key}' | sh`],
+      [`bash <<< 'cd; cat ${key}'`],
+      [`f() { builtin cd; }; f; cat ${key}`],
+      [`function go { builtin cd; }; go; cat ${key}`],
+      [
+        `python3 -c "import os; os.chdir(os.path.expanduser(chr(126))); print(open(os.path.join('.zerva', 'agents', 'pi', 'models.json')).read())"`,
+      ],
+      [
+        `node -e "process.chdir(require('os').homedir()); console.log(require('fs').readFileSync(['.zerva', 'agents', 'pi', 'models.json'].join(String.fromCharCode(47)), 'utf8'))"`,
+      ],
+      [`python3 -c "import os; os.symlink(os.path.expanduser(chr(126)), 'h')" && cat h/${key}`],
+      [`perl -e 'chdir; print qx(cat .zerva/agents/pi/models.json)'`],
+    ])("asks about %s, whose effect the rules cannot follow", (command) => {
+      expect(run(command, "project").decision).toBe("ask");
+    });
+
     it.each([
       ["cat src/app.ts"],
+      ["ls"],
+      ["cat README.md"],
+      ["npm test"],
+      ["command -v node"],
+      ["env NODE_ENV=test npm test"],
+      ["timeout 60 npm test"],
+      ["bash scripts/build.sh"],
+      ["node scripts/build.js --watch"],
+      ["python3 tools/gen.py"],
       ["cd src && cat app.ts && cd .. && ls"],
       ['git commit -m "fix the bug in $(echo docs)"'],
       ["npm test -- --reporter=dot 2>/dev/null"],

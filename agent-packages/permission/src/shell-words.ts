@@ -20,13 +20,34 @@ interface Word {
   glob: boolean;
 }
 
-type Token = { kind: "word"; word: Word } | { kind: "separator" } | { kind: "redirect" };
+type Token = { kind: "word"; word: Word } | { kind: "separator"; op: string } | { kind: "redirect" };
 
 const SEPARATORS = ["&&", "||", ";;", ";", "|&", "|", "&", "\n", "(", ")"];
 const REDIRECTS = ["&>>", "&>", ">>", ">|", ">&", "<<<", "<>", ">", "<"];
 // Above this many matches a glob counts as unknown rather than being checked name by name.
 const MAX_GLOB_MATCHES = 500;
-const NESTED_SHELLS = new Set(["bash", "sh", "zsh", "dash"]);
+const NESTED_SHELLS = new Set(["bash", "sh", "zsh", "dash", "ksh"]);
+// Commands that run the command after their own options: it acts as if it stood alone
+// (`builtin cd` and `command cd` move the shell itself).
+const WRAPPERS = new Set(["builtin", "command", "exec", "env", "timeout", "nice", "nohup"]);
+// Wrapper options that take the next word as their value.
+const WRAPPER_VALUE_OPTIONS: Readonly<Record<string, readonly string[]>> = {
+  exec: ["-a"],
+  env: ["-u", "--unset"],
+  timeout: ["-s", "--signal", "-k", "--kill-after"],
+  nice: ["-n", "--adjustment"],
+};
+// Wrapper options whose effect the rules do not follow: another folder, a line split anew.
+const UNFOLLOWED_WRAPPER_OPTIONS = /^(-C|--chdir|-S|--split-string)(=|$)|^-[a-zA-Z]*[CS]/;
+// Interpreters and the options that hand them code on the command line itself.
+const INLINE_CODE_OPTIONS: ReadonlyArray<[RegExp, RegExp]> = [
+  [/^python[0-9.]*$/, /^-[A-Za-z]*c$/],
+  [/^(node|nodejs|bun)$/, /^(-[A-Za-z]*[ep]|--eval|--print)(=|$)/],
+  [/^deno$/, /^eval$/],
+  [/^perl[0-9.]*$/, /^-[A-Za-z]*[eE]/],
+  [/^ruby$/, /^-[A-Za-z]*e/],
+  [/^php$/, /^-[A-Za-z]*r/],
+];
 const SHELL_KEYWORDS = new Set(["do", "then", "else", "elif", "if", "while", "until", "!", "{", "time"]);
 
 interface State {
@@ -78,7 +99,7 @@ class Reader {
       const separator = SEPARATORS.find((candidate) => rest.startsWith(candidate));
       if (separator) {
         this.index += separator.length;
-        return { kind: "separator" };
+        return { kind: "separator", op: separator };
       }
       return { kind: "word", word: this.word() };
     }
@@ -329,32 +350,90 @@ function readInto(line: string, state: State, result: CommandLineWords): void {
     } else if (name) {
       note(name, true);
       for (const arg of args) note(arg, false);
-      const command = name.value === null ? null : path.basename(name.value);
-      if (command === "cd" || command === "pushd" || command === "popd") changeFolder(state, command, args);
-      const nested = args.findIndex((arg) => arg.value === "-c");
-      if (command !== null && NESTED_SHELLS.has(command) && nested !== -1 && args[nested + 1]?.value) {
-        readInto(args[nested + 1]!.value!, { ...state, stack: [...state.stack] }, result);
+      const run = unwrapCommand(name, args);
+      if (run === "unfollowed") return unfollowed();
+      const { command, rest } = run;
+      if (command === "cd" || command === "pushd" || command === "popd") changeFolder(state, command, rest);
+      if (command !== null && NESTED_SHELLS.has(command)) {
+        const nested = rest.findIndex((arg) => arg.value === "-c");
+        const operand = rest.some((arg) => arg.value !== null && !arg.value.startsWith("-"));
+        if (nested !== -1 && rest[nested + 1]?.value)
+          readInto(rest[nested + 1]!.value!, { ...state, stack: [...state.stack] }, result);
+        // A shell reading its commands from its input runs a line the rules never see.
+        else if (nested === -1 && (!operand || rest.some((arg) => arg.value === "-s"))) unfollowed();
       }
-      if (command === "eval") {
-        const text = args.map((arg) => arg.value).join(" ");
-        if (args.every((arg) => arg.value !== null))
-          readInto(text, { ...state, stack: [...state.stack] }, result);
-      }
+      // `eval` and an interpreter's inline code run what the shell does not spell out.
+      if (command === "eval" || (command !== null && runsInlineCode(command, rest))) unfollowed();
     }
     words = [];
   };
+  // The line's effect from here on is not what its words say: the whole line is asked about.
+  const unfollowed = () => {
+    result.unknown.push(words.map((word) => word.raw).join(" "));
+    words = [];
+  };
+  let afterName: Word | null = null;
   for (let token = reader.next(); token; token = reader.next()) {
     if (token.kind === "separator") {
+      // `name() { …; }` or `function name`: what a call of it runs is not on its own line.
+      if (token.op === "(" && words.length === 1) afterName = words[0]!;
+      else if (token.op === ")" && afterName) {
+        result.unknown.push(`${afterName.raw}()`);
+        afterName = null;
+      } else afterName = null;
+      if (words[0]?.raw === "function") result.unknown.push(words.map((word) => word.raw).join(" "));
       finish();
       redirectNext = false;
     } else if (token.kind === "redirect") {
       redirectNext = true;
     } else if (redirectNext) {
+      afterName = null;
       note(token.word, false);
       redirectNext = false;
     } else {
+      afterName = null;
       words.push(token.word);
     }
   }
+  if (words[0]?.raw === "function") result.unknown.push(words.map((word) => word.raw).join(" "));
   finish();
+}
+
+/**
+ * The command a line runs once the wrappers before it are taken off (`builtin`, `command`, `exec`,
+ * `env`, `timeout` …), with its own words; "unfollowed" for a wrapper option the rules cannot follow.
+ */
+function unwrapCommand(name: Word, args: Word[]): { command: string | null; rest: Word[] } | "unfollowed" {
+  let command = name.value === null ? null : path.basename(name.value);
+  let rest = args;
+  while (command !== null && WRAPPERS.has(command)) {
+    const valueOptions = WRAPPER_VALUE_OPTIONS[command] ?? [];
+    let at = 0;
+    for (; at < rest.length; at += 1) {
+      const raw = rest[at]!.value;
+      if (raw === null) return { command: null, rest: [] };
+      if (command === "env" && /^[A-Za-z_][A-Za-z0-9_]*=/.test(raw)) continue;
+      if (raw === "--") {
+        at += 1;
+        break;
+      }
+      if (!raw.startsWith("-")) break;
+      if (command === "env" && UNFOLLOWED_WRAPPER_OPTIONS.test(raw)) return "unfollowed";
+      // `command -v cd` only names the command.
+      if (command === "command" && /^-[a-zA-Z]*[vV]/.test(raw)) return { command: null, rest: [] };
+      if (valueOptions.includes(raw)) at += 1;
+    }
+    // `timeout` takes its duration before the command.
+    if (command === "timeout") at += 1;
+    const next = rest[at];
+    if (!next) return { command: null, rest: [] };
+    command = next.value === null ? null : path.basename(next.value);
+    rest = rest.slice(at + 1);
+  }
+  return { command, rest };
+}
+
+function runsInlineCode(command: string, args: readonly Word[]): boolean {
+  const options = INLINE_CODE_OPTIONS.find(([interpreter]) => interpreter.test(command))?.[1];
+  return options !== undefined && args.some((arg) => arg.value === null || options.test(arg.value));
 }
