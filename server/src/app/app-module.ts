@@ -581,6 +581,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
         },
         bundledWorkspaceIconThemeDirectoryPath: options.bundledWorkspaceIconThemeDirectoryPath,
         workspaceIconThemeCacheDir: options.workspaceIconThemeCacheDir,
+        isPickedFile: options.isPickedFile,
       });
     },
     mount: 18,

@@ -1,3 +1,4 @@
+import fs from "node:fs/promises";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useServedRoutes, type ServedRoutes } from "../fixtures/serve-routes";
@@ -19,8 +20,10 @@ describe("workspace icon routes", () => {
   let folder: string;
   let selections: WorkspaceIconThemeSelections;
   let api: ServedRoutes;
+  let picked: Set<string>;
 
   beforeEach(async () => {
+    picked = new Set();
     folder = await tempFolder();
     const bundled = path.join(folder, "icon-themes");
     // The shipped default ids, so a fresh UI state resolves to them.
@@ -38,6 +41,7 @@ describe("workspace icon routes", () => {
       selections: store,
       bundledWorkspaceIconThemeDirectoryPath: bundled,
       workspaceIconThemeCacheDir: path.join(folder, "cache"),
+      isPickedFile: (filePath) => picked.has(filePath),
     });
     api = await serve(module.routes);
   });
@@ -73,6 +77,7 @@ describe("workspace icon routes", () => {
     const external = await writeIconThemePackage(path.join(folder, "mine.vsix"), {
       themes: [{ id: "mine" }],
     });
+    picked.add(external);
     const selected = await api.post("/api/workspace-icons/light/select", {
       sourceVsixPath: external,
       themeId: "mine",
@@ -110,10 +115,33 @@ describe("workspace icon routes", () => {
     expect((answer.body as { error: string }).error).toMatch(message);
   });
 
-  it("answers 404 for a package that is not there", async () => {
-    const answer = await api.post("/api/workspace-icons/dark/import", { sourceVsixPath: "/nowhere.vsix" });
-    expect(answer.status).toBe(404);
-    expect((answer.body as { error: string }).error).toMatch(/ENOENT/);
+  it("opens only a shipped package, one a mode uses or a file the user picked, and says why in words", async () => {
+    const notZip = path.join(folder, "notes.vsix");
+    await fs.writeFile(notZip, "not a zip");
+    const unpicked = await writeIconThemePackage(path.join(folder, "unpicked.vsix"), {
+      themes: [{ id: "other" }],
+    });
+    picked.add(notZip).add(path.join(folder, "gone.vsix")).add(folder);
+    const cases: Array<[string, number, string]> = [
+      ["icon-themes/ovik-file-icons-1.0.0.vsix", 400, "请选择本机上的图标主题文件（.vsix）。"],
+      [`${folder}/a\0.vsix`, 400, "请选择本机上的图标主题文件（.vsix）。"],
+      ["/etc/passwd", 403, "只能使用内置的图标主题，或你在本机选择的图标主题文件。"],
+      [unpicked, 403, "只能使用内置的图标主题，或你在本机选择的图标主题文件。"],
+      [path.join(folder, "gone.vsix"), 404, "找不到所选的图标主题文件。"],
+      [notZip, 400, "所选文件不是可用的图标主题包（.vsix）。"],
+      [folder, 400, "所选文件不是可用的图标主题包（.vsix）。"],
+    ];
+    for (const [sourceVsixPath, status, message] of cases) {
+      for (const route of ["/api/workspace-icons/dark/import", "/api/workspace-icons/dark/select"]) {
+        const answer = await api.post(route, { sourceVsixPath, themeId: "other" });
+        expect([sourceVsixPath, answer.status, answer.body]).toEqual([
+          sourceVsixPath,
+          status,
+          { error: message },
+        ]);
+      }
+    }
+    expect(selections.dark).toEqual(DEFAULT_WORKSPACE_ICON_THEME_SELECTIONS.dark);
   });
 
   it("documents the theme routes but not the asset route", async () => {

@@ -9,6 +9,8 @@ export interface WorkspaceIconsModuleOptions {
   bundledWorkspaceIconThemeDirectoryPath: string;
   /** Folder of the extracted packages (`OVIK_SERVER_WORKSPACE_ICON_THEME_CACHE_DIR`). */
   workspaceIconThemeCacheDir: string;
+  /** Whether the user chose a file on this machine: only such a package is imported. */
+  isPickedFile?: (filePath: string) => boolean;
 }
 
 export interface WorkspaceIconsModule {
@@ -22,6 +24,7 @@ export function createWorkspaceIconsModule(options: WorkspaceIconsModuleOptions)
     bundledDirectoryPath: options.bundledWorkspaceIconThemeDirectoryPath,
     importer: new IconThemePackageImporter(options.workspaceIconThemeCacheDir),
     selections: options.selections,
+    isPickedFile: options.isPickedFile,
   });
   return {
     routes: lazyRoutes(async () =>

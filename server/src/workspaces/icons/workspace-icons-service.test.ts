@@ -53,6 +53,8 @@ describe("WorkspaceIconsService", () => {
       importer: new IconThemePackageImporter(path.join(folder, "cache")),
       selections: store,
       defaultThemeIds: { light: "duo-light", dark: "duo-dark" },
+      // The user chose the outside packages these tests use; the routes' tests refuse the others.
+      isPickedFile: () => true,
     });
   });
 

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { RequestError } from "../../core/http";
 import {
   isBundledWorkspaceIconThemePath,
   resolveBundledWorkspaceIconThemePath,
@@ -39,7 +40,14 @@ export interface WorkspaceIconsServiceOptions {
   importer: IconThemePackageImporter;
   selections: WorkspaceIconThemeSelectionStore;
   defaultThemeIds?: Readonly<Record<WorkspaceIconThemeMode, string>>;
+  /** Whether the user chose this file on this machine (a dialog or a drop). */
+  isPickedFile?: (filePath: string) => boolean;
 }
+
+const NOT_A_PACKAGE_PATH_MESSAGE = "请选择本机上的图标主题文件（.vsix）。";
+const NOT_PICKED_MESSAGE = "只能使用内置的图标主题，或你在本机选择的图标主题文件。";
+const MISSING_PACKAGE_MESSAGE = "找不到所选的图标主题文件。";
+const UNREADABLE_PACKAGE_MESSAGE = "所选文件不是可用的图标主题包（.vsix）。";
 
 interface ResolvedSelection {
   themeId: string | null;
@@ -57,6 +65,14 @@ function catalogOptions(catalog: WorkspaceIconThemePackageCatalog): WorkspaceIco
   }));
 }
 
+/** A package that cannot be read is the caller's choice gone wrong, told in words, without its path. */
+function asPackageRefusal(error: unknown): never {
+  if (error instanceof RequestError) throw error;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === "ENOENT" || code === "ENOTDIR") throw new RequestError(404, MISSING_PACKAGE_MESSAGE);
+  throw new RequestError(400, UNREADABLE_PACKAGE_MESSAGE);
+}
+
 /**
  * The file-icon theme of the light and the dark appearance: chosen from the shipped packages or
  * from any VSIX package on disk, kept per mode in the UI state, rebuilt on every request.
@@ -66,12 +82,14 @@ export class WorkspaceIconsService {
   private readonly importer: IconThemePackageImporter;
   private readonly selections: WorkspaceIconThemeSelectionStore;
   private readonly defaultThemeIds: Readonly<Record<WorkspaceIconThemeMode, string>>;
+  private readonly isPickedFile: (filePath: string) => boolean;
 
   constructor(options: WorkspaceIconsServiceOptions) {
     this.bundledDirectoryPath = path.resolve(options.bundledDirectoryPath);
     this.importer = options.importer;
     this.selections = options.selections;
     this.defaultThemeIds = options.defaultThemeIds ?? defaultBundledWorkspaceIconThemeIds;
+    this.isPickedFile = options.isPickedFile ?? (() => false);
   }
 
   async getTheme(mode: WorkspaceIconThemeMode): Promise<WorkspaceIconTheme> {
@@ -107,11 +125,28 @@ export class WorkspaceIconsService {
     mode: WorkspaceIconThemeMode,
     request: { sourceVsixPath: string; themeId: string },
   ): Promise<WorkspaceIconTheme> {
-    return this.buildAndStore(mode, request.sourceVsixPath, request.themeId);
+    await this.confirmSource(request.sourceVsixPath);
+    return this.buildAndStore(mode, request.sourceVsixPath, request.themeId).catch(asPackageRefusal);
   }
 
   async importTheme(mode: WorkspaceIconThemeMode, sourceVsixPath: string): Promise<WorkspaceIconTheme> {
-    return this.buildAndStore(mode, sourceVsixPath, null);
+    await this.confirmSource(sourceVsixPath);
+    return this.buildAndStore(mode, sourceVsixPath, null).catch(asPackageRefusal);
+  }
+
+  /**
+   * A package is opened only when it is a shipped one, one a mode already uses, or a file the user
+   * picked: otherwise whoever reaches the server could have any file of the account opened.
+   */
+  private async confirmSource(vsixPath: string): Promise<void> {
+    if (!path.isAbsolute(vsixPath) || vsixPath.includes("\0"))
+      throw new RequestError(400, NOT_A_PACKAGE_PATH_MESSAGE);
+    const resolved = path.resolve(vsixPath);
+    if (isBundledWorkspaceIconThemePath(this.bundledDirectoryPath, resolved)) return;
+    if (this.isPickedFile(resolved)) return;
+    const stored = Object.values(await this.selections.readSelections()).map((item) => item.sourceVsixPath);
+    if (stored.some((item) => item !== null && path.resolve(item) === resolved)) return;
+    throw new RequestError(403, NOT_PICKED_MESSAGE);
   }
 
   readIconAsset(assetToken: string): Promise<WorkspaceIconAsset | null> {
