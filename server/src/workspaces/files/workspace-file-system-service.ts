@@ -388,18 +388,15 @@ export class WorkspaceFileSystemService {
   async workspaceFileExists(rootPath: string, filePath: string): Promise<boolean> {
     try {
       const target = await confineToWorkspace(rootPath, filePath, "outside");
-      return (await fs.stat(target.realPath)).isFile();
+      return await isCheckedRegularFile(target.realPath);
     } catch {
       return false;
     }
   }
 
-  async fileExists(filePath: string): Promise<boolean> {
-    if (!path.isAbsolute(filePath)) return false;
-    return fs.stat(filePath).then(
-      (stats) => stats.isFile(),
-      () => false,
-    );
+  /** Whether `realPath`, the real path a guard checked, is a file: asked of the file opened there. */
+  async fileExists(realPath: string): Promise<boolean> {
+    return path.isAbsolute(realPath) && isCheckedRegularFile(realPath);
   }
 
   async pathExists(folderPath: string): Promise<boolean> {
@@ -417,6 +414,19 @@ export class WorkspaceFileSystemService {
 
   stopWatch(): Promise<void> {
     return this.watch.stopWatch();
+  }
+}
+
+/** Answers about the file opened at the checked path, never about one a link swapped in leads to. */
+async function isCheckedRegularFile(realPath: string): Promise<boolean> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await openCheckedFile(realPath, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+    return (await handle.stat()).isFile();
+  } catch {
+    return false;
+  } finally {
+    await handle?.close().catch(() => undefined);
   }
 }
 

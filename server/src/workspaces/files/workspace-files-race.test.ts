@@ -119,6 +119,30 @@ describe("the tree while a folder in it is flipped to a link outside", () => {
   });
 });
 
+describe("existence checks while a folder in the workspace is flipped to a link outside", () => {
+  const workspace = useFlippedWorkspace("sub");
+
+  it("never answer for a file only the outside folder holds", async () => {
+    const { api, root, filePath } = workspace();
+    const ask = async (index: number) => {
+      const outside = index % 2 === 0;
+      const answer =
+        index % 4 < 2
+          ? await api.post("/api/workspace-files/absolute-file-exists", {
+              filePath: outside ? path.join(root, "sub/outside-only.txt") : filePath,
+            })
+          : await api.post("/api/workspace-files/file-exists", {
+              rootPath: root,
+              filePath: outside ? "sub/outside-only.txt" : "sub/race.png",
+            });
+      return { outside, exists: (answer.body as { data?: { exists: boolean } }).data?.exists };
+    };
+    const answers = await hammer(1600, ask);
+    expect(answers.filter((answer) => answer.outside && answer.exists === true)).toEqual([]);
+    expect(answers.some((answer) => !answer.outside && answer.exists === true)).toBe(true);
+  });
+});
+
 describe("deletes and moves while a folder in the workspace is flipped to a link outside", () => {
   const workspace = useFlippedWorkspace("sub");
 

@@ -276,8 +276,8 @@ export function createWorkspaceFilesRoutes({
       const { filePath } = c.req.valid("json");
       if (!path.isAbsolute(filePath)) return c.json({ data: { exists: false } }, 200);
       // Whether a file exists is an answer about it: only for the folders the page may read.
-      await confirmFile(filePath, "read");
-      return c.json({ data: { exists: await files.fileExists(filePath) } }, 200);
+      const real = await confirmFile(filePath, "read");
+      return c.json({ data: { exists: await files.fileExists(real) } }, 200);
     },
   );
   routes.openapi(
