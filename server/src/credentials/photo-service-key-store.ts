@@ -9,6 +9,8 @@ export const PHOTO_SERVICE_PROVIDER = "pexels";
 const POINTER_ID = "photo-service";
 const KEY_FILE = "photo-service-key.json";
 const PRIVATE_FILE_MODE = 0o600;
+/** Far longer than any key the service issues; a longer text is no key and is not kept. */
+export const PHOTO_SERVICE_KEY_MAX_LENGTH = 256;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
@@ -38,6 +40,8 @@ export class PhotoServiceKeyStore {
   async write(key: string | null): Promise<void> {
     if (!this.filePath) throw new Error("No folder for the installation's secrets is configured.");
     const trimmed = key?.trim() ?? "";
+    if (trimmed.length > PHOTO_SERVICE_KEY_MAX_LENGTH)
+      throw new Error(`密钥过长：最多 ${PHOTO_SERVICE_KEY_MAX_LENGTH} 个字符。`);
     if (CONTROL_CHARACTER.test(trimmed))
       throw new Error("The key must be one line without control characters.");
     if (!trimmed) {

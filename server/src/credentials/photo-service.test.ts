@@ -116,6 +116,13 @@ describe("photo service behind the local server", () => {
     const refused = await call("GET", "/api/credentials/photo-service/photos");
     expect(refused).toEqual({ status: 502, body: { error: "Pexels API Key 无效。" } });
     expect((await call("PUT", "/api/credentials/photo-service/key", { key: "a\nb" })).status).toBe(400);
+    const huge = await call("PUT", "/api/credentials/photo-service/key", {
+      key: "k".repeat(5 * 1024 * 1024),
+    });
+    expect(huge).toEqual({ status: 400, body: { error: "密钥过长：最多 256 个字符。" } });
+    expect((await call("PUT", "/api/credentials/photo-service/key", { key: "k".repeat(256) })).status).toBe(
+      200,
+    );
 
     const noFolder = await setUp({ secrets: false });
     expect((await noFolder.call("PUT", "/api/credentials/photo-service/key", { key: KEY })).status).toBe(400);
