@@ -43,7 +43,7 @@ const document = { headers: { "sec-fetch-dest": "document" } };
 describe("HTML preview sources", () => {
   it("serves the page with its base element and the files it links", async () => {
     const { sourceUrl } = await protocol.createSource(` ${root} `, path.join(root, "index.html"), {});
-    expect(sourceUrl).toMatch(/^ovik-browser-preview:\/\/workspace\/[0-9a-f-]{36}\/$/);
+    expect(sourceUrl).toMatch(/^ovik-browser-preview:\/\/project-[0-9a-f]{32}\/[0-9a-f-]{36}\/$/);
 
     const html = await get(sourceUrl, document);
     expect(html.status).toBe(200);
@@ -83,6 +83,21 @@ describe("HTML preview sources", () => {
   ])("refuses to create a source for %s %s", async (rootArg, file, message) => {
     const rootPath = rootArg === "root" ? root : rootArg;
     await expect(protocol.createSource(rootPath, path.join(root, file))).rejects.toThrow(message);
+  });
+
+  it("gives each project's previews an origin of their own, and serves a source only under its own", async () => {
+    const other = path.join(base, "other");
+    await mkdir(other);
+    await writeFile(path.join(other, "index.html"), "<p>other</p>");
+    const first = (await protocol.createSource(root, path.join(root, "index.html"))).sourceUrl;
+    const again = (await protocol.createSource(root, path.join(root, "index.html"))).sourceUrl;
+    const second = (await protocol.createSource(other, path.join(other, "index.html"))).sourceUrl;
+    const origin = (url: string) => new URL(url).host;
+    expect(origin(first)).toBe(origin(again));
+    expect(origin(first)).not.toBe(origin(second));
+    const borrowed = second.replace(origin(second), origin(first));
+    expect((await get(borrowed, document)).status).toBe(404);
+    expect((await get(second, document)).status).toBe(200);
   });
 
   it("records what the document loaded, a missing file included, for the watch and for packing", async () => {

@@ -2,7 +2,7 @@
 // files beside it. Every request maps back to a file of the source's root, checked again each time
 // (by real path too, so a link cannot lead out), and what the current document loaded is recorded
 // for the file watch and for artifact packing.
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import path from "node:path";
 import { supportsHtmlPreview } from "@ovikhub/shared-types";
 import { openCheckedRegularFile } from "@ovikhub/shared-types/node";
@@ -15,7 +15,7 @@ import {
 } from "./html-preview-responses";
 
 export const HTML_PREVIEW_SCHEME = "ovik-browser-preview";
-const HOST = "workspace";
+const HOST_PREFIX = "project-";
 const MAX_SOURCES = 200;
 const CHANGE_TYPES = new Set(["add", "addDir", "change", "unlink", "unlinkDir"]);
 
@@ -75,8 +75,17 @@ export interface HtmlPreviewProtocol {
   getObservedResourcePaths(rootPath: string, documentPath: string): Promise<string[]>;
 }
 
-export function buildHtmlPreviewSourceUrl(token: string): string {
-  return `${HTML_PREVIEW_SCHEME}://${HOST}/${encodeURIComponent(token)}/`;
+/**
+ * Each project's previews get an origin of their own, named by the project folder, so one
+ * project's pages cannot read another's storage; the same folder keeps its origin across runs.
+ */
+export function htmlPreviewHostOf(rootPath: string): string {
+  const digest = createHash("sha256").update(toPathKey(path.resolve(rootPath))).digest("hex");
+  return `${HOST_PREFIX}${digest.slice(0, 32)}`;
+}
+
+export function buildHtmlPreviewSourceUrl(token: string, rootPath: string): string {
+  return `${HTML_PREVIEW_SCHEME}://${htmlPreviewHostOf(rootPath)}/${encodeURIComponent(token)}/`;
 }
 
 export function parseWorkspaceChangeEvents(changes: unknown): WorkspaceChangeEvent[] {
@@ -113,12 +122,14 @@ export function createHtmlPreviewProtocol(options: HtmlPreviewProtocolOptions): 
   /** Throws on an invalid URL or a bad escape. */
   const resolveHtmlPreviewUrl = (url: string): ResolvedPreviewUrl => {
     const parsed = new URL(url);
-    if (parsed.protocol !== `${HTML_PREVIEW_SCHEME}:` || parsed.hostname !== HOST) {
+    if (parsed.protocol !== `${HTML_PREVIEW_SCHEME}:` || !parsed.hostname.startsWith(HOST_PREFIX)) {
       throw new Error("Invalid HTML preview URL.");
     }
     const [first = "", ...rest] = parsed.pathname.replace(/^\/+/, "").split("/");
     const token = decodeURIComponent(first);
-    const source = sources.get(token);
+    const known = sources.get(token);
+    // A token is served only under its own project's origin.
+    const source = known && parsed.hostname === htmlPreviewHostOf(known.rootPath) ? known : undefined;
     const relative = decodeURIComponent(rest.join("/")).replace(/^[/\\]+/, "");
     if (!source || !relative) return { token, source, assetPath: "", outside: false };
     const assetPath = path.resolve(path.dirname(source.filePath), relative);
@@ -211,7 +222,7 @@ export function createHtmlPreviewProtocol(options: HtmlPreviewProtocolOptions): 
     return createHtmlPreviewDocumentResponse(
       document,
       request.method,
-      buildHtmlPreviewSourceUrl(token),
+      buildHtmlPreviewSourceUrl(token, rootPath),
       canvas,
     );
   };
@@ -278,7 +289,7 @@ export function createHtmlPreviewProtocol(options: HtmlPreviewProtocolOptions): 
         if (sources.size <= MAX_SOURCES) break;
         sources.delete(oldest);
       }
-      return { sourceUrl: buildHtmlPreviewSourceUrl(token) };
+      return { sourceUrl: buildHtmlPreviewSourceUrl(token, root) };
     },
 
     disposeSource(sourceUrl) {
@@ -312,7 +323,7 @@ export function createHtmlPreviewProtocol(options: HtmlPreviewProtocolOptions): 
           affected.push({
             affectedChangeIndexes: indexes,
             filePath: source.currentDocumentFilePath,
-            sourceUrl: buildHtmlPreviewSourceUrl(token),
+            sourceUrl: buildHtmlPreviewSourceUrl(token, source.rootPath),
           });
         }
       }

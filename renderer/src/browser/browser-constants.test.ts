@@ -60,7 +60,7 @@ describe("workspace file paths", () => {
 
 describe("what a tab shows", () => {
   const fileTab = createBrowserTab({
-    url: "ovik-browser-preview://workspace/t/site/index.HTM",
+    url: "ovik-browser-preview://project-0a1b2c/t/site/index.HTM",
     workspaceFilePath: "C:\\w\\site\\index.HTM",
   });
   const projectTab = createBrowserTab({ url: "ovik-project-preview://project/abc", projectPreviewId: "abc" });

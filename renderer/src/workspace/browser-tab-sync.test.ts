@@ -13,7 +13,7 @@ describe("the browser tabs the service sees", () => {
     ["a blank tab", page("t2", "about:blank"), false],
     ["a blank tab an agent holds", page("t3", "about:blank", "/s/a.jsonl"), true],
     ["a project preview waiting for its server", page("t4", "ovik-project-preview://project/p1"), false],
-    ["a workspace file's preview", page("t5", "ovik-browser-preview://workspace/abc/index.html"), true],
+    ["a workspace file's preview", page("t5", "ovik-browser-preview://project-0a1b2c/abc/index.html"), true],
   ])("%s is listed: %s", (_case, tab, listed) => {
     const view = browserWorkspaceView({
       workspacePath: "/w",

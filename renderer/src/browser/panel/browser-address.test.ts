@@ -30,7 +30,7 @@ describe("the address field", () => {
   it.each([
     [
       {
-        url: "ovik-browser-preview://workspace/t/",
+        url: "ovik-browser-preview://project-0a1b2c/t/",
         workspaceFilePath: "/w/pages/a.html",
         workspacePath: "/w",
       },

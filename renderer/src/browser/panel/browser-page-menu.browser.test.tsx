@@ -101,7 +101,7 @@ describe("the browser page menu", () => {
     await expect.element(button("缩小页面")).toBeEnabled();
   });
 
-  it.each(["ovik-browser-preview://workspace/abc/index.html", "about:blank", "file:///w/a.html"])(
+  it.each(["ovik-browser-preview://project-0a1b2c/abc/index.html", "about:blank", "file:///w/a.html"])(
     "offers no site data on %s",
     async (url) => {
       show(url);

@@ -45,7 +45,7 @@ const editors: BrowserPanelEditors = {
 
 const htmlTab = (): BrowserTab =>
   createBrowserTab({
-    url: "ovik-browser-preview://workspace/token/pages/a.html",
+    url: "ovik-browser-preview://project-0a1b2c/token/pages/a.html",
     workspaceFilePath: "/w/pages/a.html",
     isLoading: false,
   });

@@ -128,7 +128,7 @@ describe("pages the agent asks for", () => {
 });
 
 describe("preparing the agent's page", () => {
-  const PREVIEW = "ovik-browser-preview://workspace/t1/";
+  const PREVIEW = "ovik-browser-preview://project-0a1b2c/t1/";
   it.each([
     [
       "opens under the prepared address and title",

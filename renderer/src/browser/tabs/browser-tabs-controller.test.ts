@@ -23,7 +23,7 @@ function setup(navigate: (tabId: string, url: string) => Promise<unknown> = asyn
     openExternalLink: vi.fn(async () => ({ ok: true })),
     closeBrowserTab: vi.fn(async () => ({ ok: true })),
     createWorkspaceHtmlPreviewSource: vi.fn(async (_root: unknown, file: unknown) => ({
-      sourceUrl: `ovik-browser-preview://workspace/${String(file).split("/").pop()}/`,
+      sourceUrl: `ovik-browser-preview://project-0a1b2c/${String(file).split("/").pop()}/`,
     })),
     disposeWorkspaceHtmlPreviewSource: vi.fn(async () => ({ ok: true })),
   };
@@ -243,7 +243,7 @@ describe("the recent list", () => {
     });
     const previous = useWorkspaceTabsStore.getState();
     useWorkspaceTabsStore.getState().openBrowserTab({
-      url: "ovik-browser-preview://workspace/t/",
+      url: "ovik-browser-preview://project-0a1b2c/t/",
       title: "index.html",
       workspaceFilePath: "/ws/site/index.html",
     });
@@ -297,7 +297,7 @@ describe("preview sources", () => {
 
   it("opens a preview page's new window on its file with a source of its own, and disposes a source no tab shows", async () => {
     const { api, controller } = setup();
-    const first = "ovik-browser-preview://workspace/index.html/";
+    const first = "ovik-browser-preview://project-0a1b2c/index.html/";
     follow(controller, () =>
       useWorkspaceTabsStore
         .getState()
@@ -312,7 +312,7 @@ describe("preview sources", () => {
     await flush();
     expect(api.createWorkspaceHtmlPreviewSource.mock.calls).toEqual([[WS, "/ws/site/about.html", {}]]);
     const opened = tabs().find((entry) => entry.workspaceFilePath === "/ws/site/about.html")!;
-    expect(opened.url).toBe("ovik-browser-preview://workspace/about.html/");
+    expect(opened.url).toBe("ovik-browser-preview://project-0a1b2c/about.html/");
     // The page outside the preview root is no file of it: it opens as a plain address.
     expect(tabs()).toHaveLength(3);
 
@@ -332,7 +332,7 @@ describe("preview sources", () => {
 });
 
 describe("file previews moving on", () => {
-  const SOURCE = "ovik-browser-preview://workspace/index.html/";
+  const SOURCE = "ovik-browser-preview://project-0a1b2c/index.html/";
   const state = (id: string, url: string) => tabState(id, url, { title: "" });
   const openFile = (controller: ReturnType<typeof setup>["controller"]) => {
     const before = useWorkspaceTabsStore.getState();
@@ -352,7 +352,7 @@ describe("file previews moving on", () => {
     ["a page outside the preview root is not followed", `${SOURCE}..%2F..%2F..%2Fx.html`, { url: SOURCE }],
     [
       "a page of a source nobody registered is not followed",
-      "ovik-browser-preview://workspace/other/",
+      "ovik-browser-preview://project-0a1b2c/other/",
       { url: SOURCE },
     ],
   ])("%s", (_, address, expected) => {
@@ -374,9 +374,9 @@ describe("file previews moving on", () => {
   it.each([
     [
       "a workspace file's preview is registered for the tab, under the file's name",
-      { url: "ovik-browser-preview://workspace/t2/", workspaceFilePath: "/ws/b/page.html" },
+      { url: "ovik-browser-preview://project-0a1b2c/t2/", workspaceFilePath: "/ws/b/page.html" },
       {
-        url: "ovik-browser-preview://workspace/t2/",
+        url: "ovik-browser-preview://project-0a1b2c/t2/",
         title: "page.html",
         workspaceFilePath: "/ws/b/page.html",
       },
@@ -418,7 +418,7 @@ describe("file previews moving on", () => {
       const { controller } = setup();
       const id = openTab(controller);
       const before = tab(id).url;
-      const next = "ovik-browser-preview://workspace/t9/";
+      const next = "ovik-browser-preview://project-0a1b2c/t9/";
       controller.prepareDesktopBrowserPage({
         url: next,
         workspaceFilePath: "/ws/next.html",

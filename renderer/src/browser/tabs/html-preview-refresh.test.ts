@@ -5,8 +5,8 @@ import {
   PREVIEW_REFRESH_DELAY_MS,
 } from "./html-preview-refresh";
 
-const A = "ovik-browser-preview://workspace/a/";
-const B = "ovik-browser-preview://workspace/b/";
+const A = "ovik-browser-preview://project-0a1b2c/a/";
+const B = "ovik-browser-preview://project-0a1b2c/b/";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -70,7 +70,7 @@ const change = (path: string, type = "change") => ({ rootPath: "/ws/", path, typ
 
 describe("refreshing previews when their files change", () => {
   it("collects a burst into one question and reloads each tab on the source once", async () => {
-    const C = "ovik-browser-preview://workspace/c/";
+    const C = "ovik-browser-preview://project-0a1b2c/c/";
     const { refresh, queryAffected, recordAffected, reload, timers, fire } = setup({
       "/ws/site.css": [A, C],
     });

@@ -7,7 +7,7 @@ import {
   parseBrowserPreviewWorkspaceUrl,
 } from "./html-preview-sources";
 
-const SOURCE = "ovik-browser-preview://workspace/t%201/";
+const SOURCE = "ovik-browser-preview://project-0a1b2c/t%201/";
 
 describe("joining a page path to its folder", () => {
   it.each([
@@ -26,12 +26,12 @@ describe("reading a preview address", () => {
   it.each([
     [SOURCE, { sourceUrl: SOURCE, relativePath: "" }],
     [`${SOURCE}sub/a%20b.html`, { sourceUrl: SOURCE, relativePath: "sub/a b.html" }],
-    ["ovik-browser-preview://workspace/t%201", { sourceUrl: SOURCE, relativePath: "" }],
-    ["ovik-browser-preview://workspace/", null],
+    ["ovik-browser-preview://project-0a1b2c/t%201", { sourceUrl: SOURCE, relativePath: "" }],
+    ["ovik-browser-preview://project-0a1b2c/", null],
     ["ovik-browser-preview://other/t/", null],
     ["https://workspace/t/", null],
     ["  ", null],
-    ["ovik-browser-preview://workspace/%E0%A4%A/", null],
+    ["ovik-browser-preview://project-0a1b2c/%E0%A4%A/", null],
   ])("%s", (address, parsed) => {
     expect(parseBrowserPreviewWorkspaceUrl(address)).toEqual(parsed);
   });
@@ -41,9 +41,9 @@ describe("finding the file a preview page shows", () => {
   const records = new Map([
     [SOURCE, createHtmlPreviewSourceRecord(`${SOURCE}`, "/ws", "/ws/site/index.html")],
     [
-      "ovik-browser-preview://workspace/w/",
+      "ovik-browser-preview://project-0a1b2c/w/",
       createHtmlPreviewSourceRecord(
-        "ovik-browser-preview://workspace/w/",
+        "ovik-browser-preview://project-0a1b2c/w/",
         "C:\\ws",
         "C:\\ws\\Site\\index.html",
       ),
@@ -56,9 +56,9 @@ describe("finding the file a preview page shows", () => {
     // The address parser resolves plain dot segments; escaped separators reach the join.
     [`${SOURCE}..%2Fshared/x.html`, "/ws/shared/x.html"],
     [`${SOURCE}..%2F..%2Foutside.html`, null],
-    ["ovik-browser-preview://workspace/w/..%2Fpage.html", "C:\\ws\\page.html"],
-    ["ovik-browser-preview://workspace/w/..%5C..%5Cwin.ini", null],
-    ["ovik-browser-preview://workspace/unknown/", null],
+    ["ovik-browser-preview://project-0a1b2c/w/..%2Fpage.html", "C:\\ws\\page.html"],
+    ["ovik-browser-preview://project-0a1b2c/w/..%5C..%5Cwin.ini", null],
+    ["ovik-browser-preview://project-0a1b2c/unknown/", null],
     ["https://example.test/", null],
   ])("%s", (address, filePath) => {
     expect(findHtmlPreviewSource(records, address)?.filePath ?? null).toBe(filePath);
@@ -78,7 +78,7 @@ describe("disposing sources no tab shows", () => {
   it("disposes a shown source once its last tab lets it go, never one not shown yet", async () => {
     const dispose = vi.fn();
     const registry = createHtmlPreviewSourceRegistry(dispose);
-    const other = "ovik-browser-preview://workspace/fresh/";
+    const other = "ovik-browser-preview://project-0a1b2c/fresh/";
     registry.register(createHtmlPreviewSourceRecord(SOURCE, "/ws", "/ws/a.html"));
     registry.sweep([`${SOURCE}page.html`, "https://example.test/"]);
     registry.register(createHtmlPreviewSourceRecord(other, "/ws", "/ws/b.html"));

@@ -4,7 +4,8 @@
 import { relativeToWorkspace } from "../browser-constants";
 
 const PREVIEW_PROTOCOL = "ovik-browser-preview:";
-const PREVIEW_HOST = "workspace";
+// Each project's previews have an origin of their own, "project-" and a digest of its folder.
+const PREVIEW_HOST = /^project-[0-9a-f]+$/;
 
 export interface HtmlPreviewSourceRecord {
   sourceUrl: string;
@@ -44,13 +45,13 @@ export function parseBrowserPreviewWorkspaceUrl(
 ): { sourceUrl: string; relativePath: string } | null {
   if (!address?.trim()) return null;
   const url = URL.parse(toBrowserUrl(address));
-  if (!url || url.protocol !== PREVIEW_PROTOCOL || url.hostname !== PREVIEW_HOST) return null;
+  if (!url || url.protocol !== PREVIEW_PROTOCOL || !PREVIEW_HOST.test(url.hostname)) return null;
   const [token, ...rest] = url.pathname.split("/").filter(Boolean);
   if (!token) return null;
   try {
     const decoded = decodeURIComponent(token);
     return {
-      sourceUrl: toBrowserUrl(`${PREVIEW_PROTOCOL}//${PREVIEW_HOST}/${encodeURIComponent(decoded)}/`),
+      sourceUrl: toBrowserUrl(`${PREVIEW_PROTOCOL}//${url.hostname}/${encodeURIComponent(decoded)}/`),
       relativePath: decodeURIComponent(rest.join("/")),
     };
   } catch {

@@ -25,7 +25,7 @@ describe("recent browser entries", () => {
     ["about:blank", false],
     ["", false],
     ["ovik-project-preview://project/abc", false],
-    ["ovik-browser-preview://workspace/t/", false],
+    ["ovik-browser-preview://project-0a1b2c/t/", false],
     ["http://127.0.0.1:5173/", true],
     ["example.com", true],
   ])("records %j: %s", (url, recordable) => {

@@ -54,7 +54,7 @@ function fakePageApi(files: Record<string, string>) {
     fileExists: async (path: string) => ({ exists: path in files }),
     readWorkspaceFile: async (path: string) => files[path],
     createWorkspaceHtmlPreviewSource: async (root: string, path: string) => ({
-      sourceUrl: `ovik-browser-preview://workspace/token/${path.slice(root.length + 1)}`,
+      sourceUrl: `ovik-browser-preview://project-0a1b2c/token/${path.slice(root.length + 1)}`,
     }),
   };
   (globalThis as { appApi?: unknown }).appApi = api;
@@ -73,7 +73,7 @@ describe("the editor area", () => {
     const tab = container.querySelector('.file-tab:not(.is-pinned) [role="tab"]')!;
     expect(tab.textContent).toBe("index.html本地预览");
     const frame = container.querySelector<HTMLIFrameElement>(".workspace-browser-frame")!;
-    expect(frame.src).toBe("ovik-browser-preview://workspace/token/index.html");
+    expect(frame.src).toBe("ovik-browser-preview://project-0a1b2c/token/index.html");
     expect(frame.sandbox.contains("allow-scripts")).toBe(true);
     // Its editor needs the page's own origin, which is the preview scheme's and not the window's.
     expect(frame.sandbox.contains("allow-same-origin")).toBe(true);

@@ -42,7 +42,7 @@ describe("tab subtitles", () => {
     ["http://127.0.0.1:3000/", "localhost"],
     ["http://0.0.0.0/", "localhost"],
     ["https://example.com/", null],
-    ["ovik-browser-preview://workspace/t/", "本地预览"],
+    ["ovik-browser-preview://project-0a1b2c/t/", "本地预览"],
   ])("of a browser tab on %s is %j", (url, subtitle) => {
     expect(getFileTabSubtitle("/w", createBrowserTab({ url }), false)).toBe(subtitle);
   });
