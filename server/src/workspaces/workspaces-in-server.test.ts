@@ -1,5 +1,5 @@
 // The workspace, project and workspace-state routes and the workspace watch, in the real server.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -10,6 +10,7 @@ import { useTempFolders, writeTree } from "./fixtures/temp-folders";
 import type { WorkspaceWatchEvent } from "./files/workspace-watch-event-buffer";
 
 const tempFolder = useTempFolders();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const startServer = (folder?: string) => startReadyServer("ovik-server-data-ready", { folder });
 
@@ -51,6 +52,56 @@ describe("workspaces in the server", () => {
       changes.stop();
     }
   }, 30_000);
+
+  it("keeps answering while a file of the watched workspace is renamed as fast as a process can", async () => {
+    const root = await tempFolder();
+    await writeTree(root, { "README.md": "# project\n", "churn/a.txt": "x" });
+    const server = await startServer();
+    const { baseUrl, call } = server;
+    const changes = await followEventStream<WorkspaceWatchEvent>(baseUrl, "app", "workspace-change");
+    await call("PUT", "/api/workspaces", { rootPath: root });
+    await call("POST", "/api/workspace-files/start-watch", { rootPath: root });
+    // Another process renames one file back and forth without a pause, for a few seconds.
+    const churn = spawn(
+      process.execPath,
+      [
+        "-e",
+        `const fs = require("node:fs"); const [a, b] = process.argv.slice(1); const end = Date.now() + 2000;
+         while (Date.now() < end) { try { fs.renameSync(a, b); fs.renameSync(b, a); } catch {} }`,
+        path.join(root, "churn/a.txt"),
+        path.join(root, "churn/b.txt"),
+      ],
+      { stdio: "ignore" },
+    );
+    const churned = new Promise((resolve) => churn.once("exit", resolve));
+    onTestFinished(() => void churn.kill());
+    try {
+      const delays: number[] = [];
+      const statuses = new Set<number>();
+      for (let done = false; !done;) {
+        done = await Promise.race([churned.then(() => true), sleep(150).then(() => false)]);
+        const started = Date.now();
+        const [health, workspaces] = await Promise.all([
+          fetch(`${baseUrl}/health`),
+          call("GET", "/api/workspaces"),
+        ]);
+        statuses.add(health.status).add(workspaces.status);
+        delays.push(Date.now() - started);
+      }
+      expect([...statuses]).toEqual([200]);
+      expect(Math.max(...delays)).toBeLessThan(1000);
+      // Once the churn is over the watch reports changes again, after its pause.
+      const reported = () => changes.events.some((change) => path.basename(change.path).startsWith("after-"));
+      for (let attempt = 0; !reported() && attempt < 80; attempt++) {
+        await fs.writeFile(path.join(root, `after-${attempt}.md`), "after");
+        await sleep(500);
+      }
+      expect(reported()).toBe(true);
+      expect(server.stderr().split("Workspace watcher error").length).toBeLessThan(5);
+    } finally {
+      changes.stop();
+    }
+  }, 60_000);
 
   it("keeps projects, workspace records and what to restore in the server database across a restart", async () => {
     const root = await tempFolder();

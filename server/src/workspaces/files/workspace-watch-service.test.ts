@@ -130,6 +130,36 @@ describe("WorkspaceWatchService", () => {
     await waitFor(() => expect(events).toEqual([{ path: root, rootPath: root, type: "unlinkDir" }]));
   });
 
+  it("pauses the tree watcher under a flood of events, longer each time, and signals the whole tree", async () => {
+    const root = await tempFolder();
+    const trees: FSWatcher[] = [];
+    const { service, events, onChange } = startService({
+      createWatcher: (paths, options) => {
+        const watcher = watch(paths, options);
+        if (paths === root) trees.push(watcher);
+        return watcher;
+      },
+      churn: { maxEventsPerWindow: 50, windowMs: 1_000, firstPauseMs: 100, maxPauseMs: 1_000 },
+    });
+    await service.startWatch(root, onChange);
+    const flood = (watcher: FSWatcher) => {
+      for (let index = 0; index < 60; index++) watcher.emit("raw", "rename", "a.txt", {});
+    };
+    const started = Date.now();
+    flood(trees[0]!);
+    await waitFor(() => expect(trees).toHaveLength(2));
+    const firstPause = Date.now() - started;
+    flood(trees[1]!);
+    await waitFor(() => expect(trees).toHaveLength(3));
+    expect(Date.now() - started - firstPause).toBeGreaterThanOrEqual(190);
+    expect(events.filter((event) => event.path === root && event.type === "addDir").length).toBeGreaterThan(
+      0,
+    );
+    // Watching again, changes come through as before.
+    await fs.writeFile(path.join(root, "after.txt"), "x");
+    await waitFor(() => expect(events.map((event) => path.basename(event.path))).toContain("after.txt"));
+  });
+
   it("watches a workspace reached through a link and names its changes under the root as given", async () => {
     const real = await tempFolder();
     await writeTree(real, { "src/a.txt": "" });

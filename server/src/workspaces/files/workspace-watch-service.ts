@@ -5,6 +5,7 @@ import { createServerLogger, type ServerLogger } from "../../core/server-logger"
 import { isAtomicWriteTempName } from "./atomic-file-write";
 import { getGitMetadataWatchPaths } from "./git-metadata-paths";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
+import { WatchChurnGuard, type WatchChurnOptions } from "./workspace-watch-churn";
 import { errorCode } from "../../core/paths";
 import {
   WorkspaceWatchEventBuffer,
@@ -26,6 +27,8 @@ export interface WorkspaceWatchServiceOptions {
   maxPendingPaths?: number;
   /** How often the watched root is checked for being gone; a watcher may miss its own root's removal. */
   rootCheckIntervalMs?: number;
+  /** When the tree watcher pauses under a flood of events. */
+  churn?: WatchChurnOptions;
 }
 
 const DEFAULT_ROOT_CHECK_INTERVAL_MS = 2_000;
@@ -35,7 +38,16 @@ const EVENT_TYPES: readonly WorkspaceWatchEventType[] = ["add", "addDir", "chang
 // Existing entries are not announced, links are watched as themselves, events are not held back.
 const COMMON_WATCHER_OPTIONS: ChokidarOptions = { ignoreInitial: true, followSymlinks: false };
 
-const IGNORABLE_WATCHER_ERROR_CODES = new Set(["EACCES", "EBUSY", "ELOOP", "ENOENT", "ENOTDIR", "EPERM"]);
+// EINVAL: a link read just as it stopped being one, under churn.
+const IGNORABLE_WATCHER_ERROR_CODES = new Set([
+  "EACCES",
+  "EBUSY",
+  "EINVAL",
+  "ELOOP",
+  "ENOENT",
+  "ENOTDIR",
+  "EPERM",
+]);
 
 /** Errors of entries that vanish or deny access while watched: they change nothing for the reader. */
 export function isIgnorableWorkspaceWatcherError(error: unknown): boolean {
@@ -72,7 +84,9 @@ export function shouldIgnoreWorkspacePath(rootPath: string, candidate: string): 
 }
 
 interface ActiveWatch {
-  tree: FSWatcher;
+  /** Null while the tree watcher pauses under churn. */
+  tree: FSWatcher | null;
+  resumeTimer: NodeJS.Timeout | null;
   boundary: FSWatcher;
   metadata: FSWatcher | null;
   buffer: WorkspaceWatchEventBuffer;
@@ -179,11 +193,14 @@ export class WorkspaceWatchService {
       watcher.on("error", reportError);
       return watcher;
     };
-    let readiness: Promise<unknown>;
-    try {
-      const tree = create(watchedRoot, {
+    const churn = new WatchChurnGuard(this.options.churn);
+    const openTree = () =>
+      create(watchedRoot, {
         ignored: (candidate: string) => shouldIgnoreWorkspacePath(watchedRoot, candidate),
       });
+    let readiness: Promise<unknown>;
+    try {
+      const tree = openTree();
       const boundary = create(dotGit, { depth: 0 });
       const treeGate = readyGate(tree);
       const boundaryGate = readyGate(boundary);
@@ -198,6 +215,7 @@ export class WorkspaceWatchService {
           boundaryGate.release();
         },
         rootCheck: null,
+        resumeTimer: null,
       };
     } catch (error) {
       buffer.close();
@@ -206,12 +224,39 @@ export class WorkspaceWatchService {
     }
     const current: ActiveWatch = watch;
 
-    for (const type of EVENT_TYPES) {
-      current.tree.on(type, (changed: string) => {
+    // A flood of events closes the tree watcher for a pause; the whole tree is signalled as
+    // changed when it pauses and when it watches again, so the reader loads it afresh.
+    const pauseTree = (tree: FSWatcher) => {
+      if (!isCurrent() || current.tree !== tree) return;
+      current.tree = null;
+      buffer.push(root, "addDir");
+      void tree.close().catch(() => undefined);
+      current.resumeTimer = setTimeout(() => {
+        current.resumeTimer = null;
         if (!isCurrent()) return;
-        if (type === "unlinkDir" && path.resolve(changed) === watchedRoot) rootGoneAnnounced = true;
-        buffer.push(asGiven(changed), type);
+        listenToTree(openTree());
+        buffer.push(root, "addDir");
+      }, churn.nextPause());
+      current.resumeTimer.unref();
+    };
+    const listenToTree = (tree: FSWatcher) => {
+      current.tree = tree;
+      // Counted as the system reports them, before the watcher's own work on each: under churn
+      // that work alone holds the event loop.
+      tree.on("raw", () => {
+        if (churn.note()) pauseTree(tree);
       });
+      for (const type of EVENT_TYPES) {
+        tree.on(type, (changed: string) => {
+          if (!isCurrent() || current.tree !== tree) return;
+          if (type === "unlinkDir" && path.resolve(changed) === watchedRoot) rootGoneAnnounced = true;
+          buffer.push(asGiven(changed), type);
+        });
+      }
+    };
+    listenToTree(current.tree!);
+
+    for (const type of EVENT_TYPES) {
       current.boundary.on(type, (changed: string) => {
         if (!isCurrent() || path.resolve(changed) !== dotGit) return;
         buffer.push(gitSignalPath, "change");
@@ -257,7 +302,8 @@ export class WorkspaceWatchService {
 
 async function closeWatch(watch: ActiveWatch): Promise<void> {
   if (watch.rootCheck) clearInterval(watch.rootCheck);
+  if (watch.resumeTimer) clearTimeout(watch.resumeTimer);
   watch.buffer.close();
   watch.releaseGates();
-  await Promise.all([watch.tree.close(), watch.boundary.close(), watch.metadata?.close()]);
+  await Promise.all([watch.tree?.close(), watch.boundary.close(), watch.metadata?.close()]);
 }
