@@ -49,6 +49,11 @@ function settingsRouter(onPatch = vi.fn()) {
   router.get("/missing-file", () => {
     throw Object.assign(new Error("ENOENT: no such file or directory, open '/x'"), { code: "ENOENT" });
   });
+  router.get("/descriptor-file", () => {
+    throw Object.assign(new Error("EISDIR: illegal operation on a directory, rename '/proc/self/fd/26/a'"), {
+      code: "EISDIR",
+    });
+  });
   return router;
 }
 
@@ -99,6 +104,7 @@ describe("the application router", () => {
     ["/api/refused", 409, { error: "That file already exists." }],
     ["/api/refused-with-code", 403, { error: { code: "ROOT_UNKNOWN", message: "Not a known root." } }],
     ["/api/missing-file", 404, { error: "ENOENT: no such file or directory, open '/x'" }],
+    ["/api/descriptor-file", 400, { error: "该路径是文件夹，无法按文件处理。" }],
   ])("answers the caller's refusal on %s with its own status", async (pathname, status, body) => {
     const response = await application().request(pathname);
     expect([response.status, await response.json()]).toEqual([status, body]);

@@ -37,6 +37,18 @@ const CALLER_FILE_ERRORS: Readonly<Record<string, 400 | 403 | 404 | 409>> = {
   ENAMETOOLONG: 400,
 };
 
+const DESCRIPTOR_PATH = /\/proc\/self\/fd\//;
+const DESCRIPTOR_FILE_ERROR_REASONS: Readonly<Record<string, string>> = {
+  ENOENT: "文件或文件夹不存在，可能已被移动或删除。",
+  EEXIST: "同名的文件或文件夹已存在。",
+  ENOTEMPTY: "文件夹中还有内容。",
+  EACCES: "没有权限访问该文件或文件夹。",
+  EPERM: "没有权限访问该文件或文件夹。",
+  ENOTDIR: "路径中的某一级不是文件夹。",
+  EISDIR: "该路径是文件夹，无法按文件处理。",
+  ENAMETOOLONG: "文件名或路径过长。",
+};
+
 export const INTERNAL_ERROR_CODE = "INTERNAL_ERROR";
 const REQUEST_BODY_LIMIT_MB = 64;
 export const REQUEST_BODY_LIMIT_BYTES = REQUEST_BODY_LIMIT_MB * 1024 * 1024;
@@ -60,7 +72,11 @@ export function answerRouteError(error: unknown, c: Context, logger?: ServerLogg
   if (error instanceof RequestError) {
     return c.json({ error: error.code ? { code: error.code, message } : message }, error.status);
   }
-  const fileStatus = CALLER_FILE_ERRORS[(error as NodeJS.ErrnoException | null)?.code ?? ""];
+  const fileCode = (error as NodeJS.ErrnoException | null)?.code ?? "";
+  const fileStatus = CALLER_FILE_ERRORS[fileCode];
+  // A path named through an open folder's descriptor means nothing to the user: the reason does.
+  if (fileStatus && DESCRIPTOR_PATH.test(message))
+    return c.json({ error: DESCRIPTOR_FILE_ERROR_REASONS[fileCode] ?? message }, fileStatus);
   if (fileStatus) return c.json({ error: message }, fileStatus);
   // A unique or foreign key the request would break.
   const driverCode = (error as { driverError?: { code?: unknown } } | null)?.driverError?.code;
