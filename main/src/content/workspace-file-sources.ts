@@ -2,7 +2,7 @@
 // token URL per opened file, checked again on every request (by real path, links resolved) and
 // answered with byte ranges, so viewers can seek without ever being handed a path.
 import { randomUUID } from "node:crypto";
-import { open, realpath, stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import type { BinarySourceRequest, RequiredPathReader, WorkspaceBinarySourcesPort } from "../ipc";
 import { openCheckedRegularFile } from "@ovikhub/shared-types/node";
@@ -89,13 +89,15 @@ export function svgSizingOf(text: string): MediaSizing {
 
 async function detectSvgSizing(filePath: string): Promise<MediaSizing> {
   try {
-    const handle = await open(filePath);
+    // The real path checked, read as the file opened there.
+    const opened = await openCheckedRegularFile(filePath);
+    if (!opened) return "fluid";
     try {
       const buffer = Buffer.alloc(65_536);
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+      const { bytesRead } = await opened.handle.read(buffer, 0, buffer.length, 0);
       return svgSizingOf(buffer.subarray(0, bytesRead).toString("utf8"));
     } finally {
-      await handle.close();
+      await opened.handle.close();
     }
   } catch {
     return "fluid";
