@@ -80,7 +80,9 @@ export interface HtmlPreviewProtocol {
  * project's pages cannot read another's storage; the same folder keeps its origin across runs.
  */
 export function htmlPreviewHostOf(rootPath: string): string {
-  const digest = createHash("sha256").update(toPathKey(path.resolve(rootPath))).digest("hex");
+  const digest = createHash("sha256")
+    .update(toPathKey(path.resolve(rootPath)))
+    .digest("hex");
   return `${HOST_PREFIX}${digest.slice(0, 32)}`;
 }
 
