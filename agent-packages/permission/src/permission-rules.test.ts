@@ -228,6 +228,7 @@ describe("evaluateToolCall", () => {
       [`env sh -c 'cd; cat ${key}'`],
       [`env -i FOO=1 bash -c 'cd && cat ${key}'`],
       [`exec bash -c 'cd; cat ${key}'`],
+      [`bash -lc 'cd; cat ${key}'`],
       [`timeout 5 bash -c 'cd; cat ${key}'`],
       [`nohup nice -n 5 sh -c 'cd; cat ${key}'`],
       [`echo 'cd; cat ${key}' | bash`],

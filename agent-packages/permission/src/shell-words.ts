@@ -355,7 +355,8 @@ function readInto(line: string, state: State, result: CommandLineWords): void {
       const { command, rest } = run;
       if (command === "cd" || command === "pushd" || command === "popd") changeFolder(state, command, rest);
       if (command !== null && NESTED_SHELLS.has(command)) {
-        const nested = rest.findIndex((arg) => arg.value === "-c");
+        // `-c` alone or among other short options (`-lc`, `-ec`).
+        const nested = rest.findIndex((arg) => /^-[A-Za-z]*c[A-Za-z]*$/.test(arg.value ?? ""));
         const operand = rest.some((arg) => arg.value !== null && !arg.value.startsWith("-"));
         if (nested !== -1 && rest[nested + 1]?.value)
           readInto(rest[nested + 1]!.value!, { ...state, stack: [...state.stack] }, result);
