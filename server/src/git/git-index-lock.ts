@@ -5,7 +5,7 @@
 import { lstat, realpath, unlink } from "node:fs/promises";
 import path from "node:path";
 import { GIT_REPOSITORY_BUSY_MESSAGE, type GitRepositoryState } from "@ovikhub/shared-types";
-import { isSameOrInside, readCheckedFile } from "../core/paths";
+import { isSameOrInside, readCheckedFile, withCheckedFolder } from "../core/paths";
 import { requireRepositoryRoot } from "./git-history";
 import { getGitRepositoryState } from "./git-repository-state";
 import { isAppGitRunning, runGit } from "./git-runner";
@@ -41,12 +41,18 @@ export async function removeStaleGitIndexLock(workspacePath: string): Promise<Gi
   if (!gitDir) throw new Error("无法确定此仓库的 Git 目录。");
   if (!(await isOwnGitFolder(root, gitDir))) throw new Error(FOREIGN_GIT_FOLDER_MESSAGE);
   if (isAppGitRunning()) throw new Error(GIT_REPOSITORY_BUSY_MESSAGE);
-  const lockPath = path.join(gitDir, "index.lock");
-  const found = await lstat(lockPath).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT") return null;
-    throw error;
+  const realGitDir = await realOrNull(gitDir);
+  if (!realGitDir) throw new Error("无法确定此仓库的 Git 目录。");
+  // Removed from the git folder as opened and checked: a folder swapped for a link meanwhile
+  // removes no other repository's lock.
+  await withCheckedFolder(realGitDir, async (folder) => {
+    const lockPath = folder.entry("index.lock");
+    const found = await lstat(lockPath).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === "ENOENT") return null;
+      throw error;
+    });
+    if (found && !found.isFile()) throw new Error("index.lock 不是普通文件，未移除。");
+    if (found) await unlink(lockPath);
   });
-  if (found && !found.isFile()) throw new Error("index.lock 不是普通文件，未移除。");
-  if (found) await unlink(lockPath);
   return getGitRepositoryState(workspacePath);
 }
