@@ -11,7 +11,13 @@ import { useAccountStore, useOnboardingHint } from "../account/store";
 import { useAgentShellStore, useAgentShellView } from "../agent-state";
 import { MarkdownFileOpenerContext } from "../conversation/markdown";
 import { DesignSystemLibraryPage } from "../design-systems";
-import { GitSidebarPane, useGitChanges, useGitController, useGitPanelLayoutPort } from "../git";
+import {
+  GitSidebarPane,
+  showEditorArea,
+  useGitChanges,
+  useGitController,
+  useGitPanelLayoutPort,
+} from "../git";
 import { useBrowserTabsController, useProjectPreviewSync, type RecentEntriesPort } from "../browser";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { AgentShell } from "../conversation/shell";
@@ -106,7 +112,7 @@ function GitPane({ surfaceMode }: { surfaceMode: "docked" | "drawer" }) {
       controller={controller}
       surfaceMode={surfaceMode}
       leftDrawerOverlayRoot={overlayRoot}
-      onOpenFile={(filePath) => void operations?.openFile(filePath)}
+      onOpenFile={(filePath) => void operations?.openFile(filePath).then(showEditorArea)}
     />
   );
 }
