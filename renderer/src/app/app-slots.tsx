@@ -33,6 +33,7 @@ import {
   EditorMainArea,
   FloatingSessionTree,
   SidebarSessionTree,
+  useActiveWorkspaceLabels,
   useAgentFixedTabs,
   openLinkedWorkspaceFile,
   startContextualConversation,
@@ -98,6 +99,7 @@ export const appPorts: SubsystemPorts = {
   },
   useIsSignedIn,
   useOnboardingHint,
+  useActiveWorkspaceLabels,
   useArtifactShareEvents: () => useArtifactShareEvents(trackEvent),
   trackEvent,
 };
