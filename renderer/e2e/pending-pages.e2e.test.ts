@@ -22,6 +22,10 @@ describe("the sidebar entries with no project open", () => {
     const views = page.getByRole("navigation", { name: "技能视图" });
     const labels = await views.getByRole("button").allInnerTexts();
     expect(labels.map((label) => label.replace(/\s*\d+$/, ""))).toEqual(["市场", "内置", "已安装"]);
+    // Signed out, the market asks for a sign-in rather than offering a retry that cannot work.
+    await page.getByText("登录后浏览技能市场").waitFor();
+    await page.locator(".skills-page-panel").getByRole("button", { name: "登录" }).waitFor();
+    await app.screenshot("pending-pages-00-技能市场");
     await views.getByRole("button", { name: "内置" }).click();
     await page
       .getByRole("button", { name: /^使用 / })

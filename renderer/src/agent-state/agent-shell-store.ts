@@ -209,7 +209,20 @@ export function preserveUnavailableSessionFlags<C extends ConversationRecord>(
   return changed ? { ...next, conversations } : next;
 }
 
-type PersistedAgentUi = Pick<AgentShellState, "pointsTerminalBySessionKey" | "rightPanelByContextKey">;
+type PersistedAgentUi = Pick<
+  AgentShellState,
+  "pointsTerminalBySessionKey" | "rightPanelByContextKey" | "activeFixedTab" | "isFixedTabActive"
+>;
+
+// The right panel's fixed tab shown at the close (the canvas, the git pane, ...) is in front again
+// after a restart, as the open file tab would be.
+function storedFixedTab(
+  stored: Partial<PersistedAgentUi>,
+): Pick<PersistedAgentUi, "activeFixedTab" | "isFixedTabActive"> {
+  const tab =
+    typeof stored.activeFixedTab === "string" && stored.activeFixedTab ? stored.activeFixedTab : "file";
+  return { activeFixedTab: tab, isFixedTabActive: stored.isFixedTabActive === true && tab !== "file" };
+}
 
 export const useAgentShellStore = create<AgentShellState>()(
   persist(
@@ -382,12 +395,15 @@ export const useAgentShellStore = create<AgentShellState>()(
       partialize: (state): PersistedAgentUi => ({
         pointsTerminalBySessionKey: sanitizePointsTerminalRecords(state.pointsTerminalBySessionKey),
         rightPanelByContextKey: state.rightPanelByContextKey,
+        activeFixedTab: state.activeFixedTab,
+        isFixedTabActive: state.isFixedTabActive,
       }),
       migrate: (persisted) => ({
         pointsTerminalBySessionKey: sanitizePointsTerminalRecords(
           (persisted as Partial<PersistedAgentUi> | null)?.pointsTerminalBySessionKey,
         ),
         rightPanelByContextKey: {},
+        ...storedFixedTab({}),
       }),
       merge: (persisted, current) => {
         const stored = (persisted ?? {}) as Partial<PersistedAgentUi>;
@@ -395,6 +411,7 @@ export const useAgentShellStore = create<AgentShellState>()(
           ...current,
           pointsTerminalBySessionKey: sanitizePointsTerminalRecords(stored.pointsTerminalBySessionKey),
           rightPanelByContextKey: sanitizeRightPanelRecords(stored.rightPanelByContextKey),
+          ...storedFixedTab(stored),
         };
       },
     },

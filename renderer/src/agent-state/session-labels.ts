@@ -12,3 +12,17 @@ export function formatShortRelativeTime(isoTime: string, now = Date.now()): stri
 
 export const getFileManagerName = (platform: string) =>
   platform === "darwin" ? "访达" : platform === "win32" ? "资源管理器" : "文件管理器";
+
+const CJK_IDEOGRAPH = /[\u4e00-\u9fff]/u;
+
+/** A title short enough for a narrow place: 18 characters with Chinese in it, else 48, then "...". */
+export function shortDisplayLabel(label: string): string {
+  const characters = [...label];
+  const limit = CJK_IDEOGRAPH.test(label) ? 18 : 48;
+  return characters.length <= limit
+    ? label
+    : `${characters
+        .slice(0, limit - 1)
+        .join("")
+        .trim()}...`;
+}

@@ -11,7 +11,13 @@ import { useAccountStore, useOnboardingHint } from "../account/store";
 import { useAgentShellStore, useAgentShellView } from "../agent-state";
 import { MarkdownFileOpenerContext } from "../conversation/markdown";
 import { DesignSystemLibraryPage } from "../design-systems";
-import { GitSidebarPane, useGitChanges, useGitController, useGitPanelLayoutPort } from "../git";
+import {
+  GitSidebarPane,
+  showEditorArea,
+  useGitChanges,
+  useGitController,
+  useGitPanelLayoutPort,
+} from "../git";
 import { useBrowserTabsController, useProjectPreviewSync, type RecentEntriesPort } from "../browser";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { AgentShell } from "../conversation/shell";
@@ -27,6 +33,7 @@ import {
   EditorMainArea,
   FloatingSessionTree,
   SidebarSessionTree,
+  useActiveWorkspaceLabels,
   useAgentFixedTabs,
   openLinkedWorkspaceFile,
   startContextualConversation,
@@ -92,6 +99,7 @@ export const appPorts: SubsystemPorts = {
   },
   useIsSignedIn,
   useOnboardingHint,
+  useActiveWorkspaceLabels,
   useArtifactShareEvents: () => useArtifactShareEvents(trackEvent),
   trackEvent,
 };
@@ -106,7 +114,7 @@ function GitPane({ surfaceMode }: { surfaceMode: "docked" | "drawer" }) {
       controller={controller}
       surfaceMode={surfaceMode}
       leftDrawerOverlayRoot={overlayRoot}
-      onOpenFile={(filePath) => void operations?.openFile(filePath)}
+      onOpenFile={(filePath) => void operations?.openFile(filePath).then(showEditorArea)}
     />
   );
 }

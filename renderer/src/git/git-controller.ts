@@ -72,6 +72,12 @@ const messageOf = (error: unknown, fallback: string) =>
 const isWorkingTreeDiffTab = (tab: { kind: string; diff?: GitFileDiffRecord }): tab is DiffTab =>
   tab.kind === "diff" && tab.diff?.source === "working-tree";
 
+/** What the panel opens shows in the editor area: the agent layout's fixed tab and a left drawer give way. */
+export function showEditorArea(): void {
+  useAgentShellStore.getState().setIsFixedTabActive(false);
+  if (useLayoutStore.getState().isLeftDrawerOpen) useLayoutStore.getState().setIsLeftDrawerOpen(false);
+}
+
 export function createGitController(deps: GitControllerDeps) {
   const store = useGitPanelStore;
   const currentPath = () => useWorkspaceTabsStore.getState().currentPath;
@@ -243,9 +249,7 @@ export function createGitController(deps: GitControllerDeps) {
     statusText: string,
   ) {
     openDiffTab(createDiffTab(entry, diff, navigationRequest));
-    // The diff shows in the editor area: the agent layout's fixed tab and a left drawer give way.
-    useAgentShellStore.getState().setIsFixedTabActive(false);
-    if (useLayoutStore.getState().isLeftDrawerOpen) useLayoutStore.getState().setIsLeftDrawerOpen(false);
+    showEditorArea();
     status(statusText);
   }
 

@@ -5,6 +5,7 @@ export { findGitChange, pickMostRelevantGitChange } from "./git-changes";
 export { useGitPanelStore, useGitPanelLayoutPort } from "./git-panel-store";
 export { useGitChanges } from "./use-git-changes";
 export { getGitController, useCurrentGitRepositoryState, useGitController } from "./use-git-controller";
+export { showEditorArea } from "./git-controller";
 export type { GitController } from "./git-controller";
 export { GitSidebarPane } from "./git-sidebar-pane";
 export { refreshForSessionFileChanges } from "./session-file-changes";

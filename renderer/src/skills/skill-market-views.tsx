@@ -1,5 +1,5 @@
 // The market tab's views: the toolbar, the category chips, the grid with its states and the cards.
-import { ArrowUpCircle, Check, Download, RefreshCw, Search, X } from "lucide-react";
+import { ArrowUpCircle, Check, Download, LogIn, RefreshCw, Search, X } from "lucide-react";
 import { memo, useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { AppButton, AppEmptyState, AppIconButton, AppSpinner, cx } from "../shell/kit";
 import { SkillIcon } from "./skill-icon";
@@ -218,6 +218,8 @@ export interface SkillMarketGridProps {
   /** The same viewport once mounted, for the long list's windowing. */
   scrollElement: HTMLElement | null;
   renderCard(skill: MarketSkill): ReactNode;
+  signedIn: boolean;
+  onSignIn(): void;
 }
 
 function LoadMoreSentinel({
@@ -247,9 +249,34 @@ function LoadMoreSentinel({
   return <div ref={sentinel} className="skill-market-sentinel" aria-hidden="true" />;
 }
 
-export function SkillMarketGrid({ panel, viewportRef, scrollElement, renderCard }: SkillMarketGridProps) {
+/** Signed out, the market cannot load at all: a retry would fail the same way, a sign-in will not. */
+function SkillMarketSignIn({ onSignIn }: { onSignIn(): void }) {
+  return (
+    <AppEmptyState
+      role="alert"
+      title="登录后浏览技能市场"
+      description="技能市场需要登录账号才能加载。"
+      actions={
+        <AppButton size="sm" variant="primary" icon={<LogIn size={14} />} onClick={onSignIn}>
+          登录
+        </AppButton>
+      }
+    />
+  );
+}
+
+export function SkillMarketGrid({
+  panel,
+  viewportRef,
+  scrollElement,
+  renderCard,
+  signedIn,
+  onSignIn,
+}: SkillMarketGridProps) {
   const { entry } = panel;
   if (panel.categories.length === 0 && panel.isCategoriesLoading) return <SkillMarketSkeleton />;
+  if (!signedIn && entry.items.length === 0 && (panel.categoriesError || entry.error))
+    return <SkillMarketSignIn onSignIn={onSignIn} />;
   if (panel.categories.length === 0 && panel.categoriesError) {
     return (
       <SkillMarketError

@@ -1,6 +1,8 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useAuthTokenStore } from "../account/session";
+import { useOverlayStore } from "../shell/overlay-store";
 import { marketSkillWire } from "./market-skill-fixture";
 import type { SkillMarketClient } from "./skill-market-client";
 import { parseMarketSkill, SkillMarketApiError } from "./skill-market-records";
@@ -144,5 +146,35 @@ describe("installing from a market card", () => {
     await render(client(async () => Promise.reject(new Error("unused"))));
     expect(button("安装 Notes")).toBeUndefined();
     expect(button("去使用")).toBeDefined();
+  });
+});
+
+describe("the market signed out", () => {
+  it("asks for a sign-in instead of a retry that cannot work, and loads once signed in", async () => {
+    pageApi();
+    useAuthTokenStore.setState({ authToken: null });
+    const signedIn = client(async () => Promise.reject(new Error("unused")));
+    let categoryCalls = 0;
+    await render({
+      ...signedIn,
+      fetchSkillMarketCategories: async () => {
+        categoryCalls += 1;
+        if (!useAuthTokenStore.getState().authToken)
+          throw new SkillMarketApiError("加载 Skill 分类失败。", "missing-token", null);
+        return signedIn.fetchSkillMarketCategories();
+      },
+    });
+    expect(host.textContent).toContain("登录后浏览技能市场");
+    expect(button("重试")).toBeUndefined();
+    await act(async () => button("登录")!.click());
+    expect(useOverlayStore.getState().aiClientOverlay).toBe("login");
+
+    await act(async () => useAuthTokenStore.setState({ authToken: "token" }));
+    await flush();
+    expect(categoryCalls).toBe(2);
+    expect(host.textContent).not.toContain("登录后浏览技能市场");
+    expect(button("安装 Notes")).toBeDefined();
+    useAuthTokenStore.setState({ authToken: null });
+    useOverlayStore.setState({ aiClientOverlay: null });
   });
 });

@@ -2,8 +2,10 @@
 // change goes through the runtime and the page shows what it answers.
 import { Plus } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useIsSignedIn } from "../account/session";
 import { getConversationPorts } from "../agent-state";
 import { notify } from "../shell/notifications";
+import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import { AppButton, AppLoadingState, AppScrollArea, ConfirmDialog, cx } from "../shell/kit";
 import { InstalledSkillList } from "./installed-skill-list";
@@ -124,6 +126,16 @@ export function SkillsPage({
   const [viewportElement, setViewportElement] = useState<HTMLDivElement | null>(null);
   const { flashingSlugs, showInstallSuccess } = useInstallSuccessFlash();
   const panel = useSkillMarketPanel({ enabled: tab === "market", client });
+  const signedIn = useIsSignedIn();
+  const wasSignedIn = useRef(signedIn);
+  // What failed for want of a sign-in loads once the user has signed in.
+  useEffect(() => {
+    const justSignedIn = signedIn && !wasSignedIn.current;
+    wasSignedIn.current = signedIn;
+    if (!justSignedIn) return;
+    if (panel.categoriesError) void panel.retryCategories();
+    else if (panel.entry.error) void panel.retryCurrentView();
+  }, [signedIn, panel]);
   const track = (event: string, properties: Record<string, unknown>) =>
     getConversationPorts().analytics.track(event, properties);
 
@@ -467,6 +479,8 @@ export function SkillsPage({
               panel={panel}
               viewportRef={viewport}
               scrollElement={viewportElement}
+              signedIn={signedIn}
+              onSignIn={() => useOverlayStore.getState().openAiClientLoginOverlay()}
               renderCard={(skill) => (
                 <SkillMarketCard
                   skill={skill}

@@ -43,6 +43,7 @@ export {
   ProjectMenuHost,
   getProjectController,
   startContextualConversation,
+  useActiveWorkspaceLabels,
   useProjectController,
   useStartupRestore,
 } from "./projects";

@@ -91,6 +91,27 @@ describe("the status panel", () => {
     expect(api.startProjectPreview).toHaveBeenCalledWith("p1", { userInitiated: true });
   });
 
+  it("counts the wait for the server on when the panel is shown again", async () => {
+    vi.useFakeTimers();
+    try {
+      const waiting = session({ phase: "waiting-for-server", sessionId: "run-1" });
+      await show(waiting);
+      await act(async () => vi.advanceTimersByTime(3_000));
+      expect(host.textContent).toContain("已等待 3 秒");
+      // Another tab in front: the panel goes, and the wait goes on without it.
+      act(() => root.unmount());
+      await act(async () => vi.advanceTimersByTime(68_000));
+      root = createRoot(host);
+      await show(waiting);
+      expect(host.textContent).toContain("已等待 71 秒");
+      // A new start counts from its own beginning.
+      await show(session({ phase: "waiting-for-server", sessionId: "run-2" }));
+      expect(host.textContent).toContain("已等待 0 秒");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("offers stop while installing and while running", async () => {
     await show(session({ phase: "installing-dependencies" }));
     expect(host.textContent).toContain("正在安装依赖");

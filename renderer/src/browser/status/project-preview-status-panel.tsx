@@ -22,18 +22,26 @@ import {
 // Store actions report their failures through the session, which this panel shows.
 const quietly = (promise: Promise<unknown>) => void promise.catch(() => undefined);
 
-/** Whole seconds since `key` was last seen with `counting` on (null while off), counted each second. */
+// When each start began waiting for its server: the panel unmounts while another tab is shown, and
+// the count must go on from where it was when it comes back.
+const waitingSince = new Map<string, number>();
+
+/** Whole seconds since `key` was first seen with `counting` on (null while off), counted each second. */
 function useSecondsCounting(key: string, counting: boolean): number | null {
-  const [since, setSince] = useState<{ key: string; at: number } | null>(null);
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    if (!counting) return;
-    setSince((held) => (held?.key === key ? held : { key, at: Date.now() }));
+    if (!counting) {
+      waitingSince.delete(key);
+      return;
+    }
+    if (!waitingSince.has(key)) waitingSince.set(key, Date.now());
+    setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
   }, [key, counting]);
-  if (!counting || since?.key !== key) return counting ? 0 : null;
-  return Math.max(0, Math.floor((now - since.at) / 1000));
+  if (!counting) return null;
+  const since = waitingSince.get(key);
+  return since === undefined ? 0 : Math.max(0, Math.floor((now - since) / 1000));
 }
 
 export function ProjectPreviewStatusPanel({ projectId }: { projectId: string }) {

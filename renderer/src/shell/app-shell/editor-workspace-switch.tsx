@@ -2,25 +2,12 @@
 import { ChevronDown, Folder } from "lucide-react";
 import { useWorkspaceTabsStore } from "../files";
 import { AppButton } from "../kit";
+import { useSubsystemPorts } from "../ports";
 import { useProjectStore } from "../projects";
 
-const pathKey = (path: string) =>
-  path
-    .replace(/[\\/]+/g, "/")
-    .replace(/\/$/, "")
-    .toLowerCase();
-
-/** The connected folder's project name, else the folder's own name; "" when none is open. */
-function useWorkspaceLabel(): string {
-  const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
-  const projects = useProjectStore((s) => s.projectState.projects);
-  if (!currentPath) return "";
-  const project = projects.find((entry) => pathKey(entry.path) === pathKey(currentPath));
-  return project?.name ?? currentPath.split(/[\\/]/).filter(Boolean).pop() ?? currentPath;
-}
-
 export function EditorWorkspaceSwitch({ isDrawer, isPicking }: { isDrawer: boolean; isPicking: boolean }) {
-  const label = useWorkspaceLabel();
+  const label = useSubsystemPorts().useActiveWorkspaceLabels().editorWorkspaceSwitchLabel;
+  const hasWorkspace = useWorkspaceTabsStore((s) => s.currentPath !== null);
   const open = (anchor: HTMLElement) => {
     const store = useProjectStore.getState();
     store.setProjectMenuAnchorElement(anchor);
@@ -33,11 +20,11 @@ export function EditorWorkspaceSwitch({ isDrawer, isPicking }: { isDrawer: boole
       <AppButton
         size="md"
         variant="outline"
-        className={`editor-workspace-switch-button${label ? "" : " is-empty"}`}
+        className={`editor-workspace-switch-button${hasWorkspace ? "" : " is-empty"}`}
         disabled={isPicking}
         // The name starts with the folder it shows, so it is what a speech user says.
         aria-label={
-          isPicking ? "正在打开工作区" : label ? `${label}，选择或切换工作目录` : "选择或切换工作目录"
+          isPicking ? "正在打开工作区" : hasWorkspace ? `${label}，选择或切换工作目录` : "选择或切换工作目录"
         }
         onClick={(event) => open(event.currentTarget)}
       >

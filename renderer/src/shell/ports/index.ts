@@ -6,6 +6,7 @@ export {
   useSubsystemPorts,
 } from "./subsystem-ports";
 export type {
+  ActiveWorkspaceLabels,
   AgentFixedTabs,
   AgentPrimaryView,
   AgentShellState,

@@ -4,6 +4,7 @@
 // context, created once, so every place of the shell reads the same set.
 import { createContext, useContext } from "react";
 import { DEFAULT_RIGHT_SIDEBAR_COLLAPSED, readHydratedLayout } from "../layout-store";
+import type { ProjectRecord } from "@ovikhub/preload";
 import { getPageApi } from "../page-api";
 
 export interface GitPanelState {
@@ -106,6 +107,21 @@ export interface OnboardingHint {
 
 const HIDDEN_HINT: OnboardingHint = { isVisible: false, dismiss: noop };
 
+/** What the shown workspace is called in the editor layout's switch, its tree and the like. */
+export interface ActiveWorkspaceLabels {
+  activeProject: ProjectRecord | null;
+  editorWorkspaceSwitchLabel: string;
+  workspaceDisplayLabel: string;
+  workspaceLabel: string;
+}
+
+const NO_WORKSPACE_LABELS: ActiveWorkspaceLabels = {
+  activeProject: null,
+  editorWorkspaceSwitchLabel: "选择工作目录",
+  workspaceDisplayLabel: "选择工作目录",
+  workspaceLabel: "选择工作目录",
+};
+
 /** The subsystems' hooks as the App root calls them, in its fixed order. */
 export const inertSubsystemPorts = {
   /** The command palette; until it exists, opening it does nothing. */
@@ -135,6 +151,8 @@ export const inertSubsystemPorts = {
   useIsSignedIn: (() => false) as () => boolean,
   /** The first-run hint at the layout mode switch; hidden without an account. */
   useOnboardingHint: ((_step: "layoutMode") => HIDDEN_HINT) as (step: "layoutMode") => OnboardingHint,
+  /** The shown workspace's names: a project's, a conversation's title, or its folder's. */
+  useActiveWorkspaceLabels: (() => NO_WORKSPACE_LABELS) as () => ActiveWorkspaceLabels,
 };
 
 export type SubsystemPorts = typeof inertSubsystemPorts;

@@ -1,5 +1,6 @@
 // The agent layout's right panel: collapsed per context (project new-conversation, project session
 // or conversation), and which fixed tab it shows.
+import { useEffect } from "react";
 import {
   getRightPanelSurface,
   isRightPanelCollapsed,
@@ -8,6 +9,7 @@ import {
 } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { readHydratedLayout } from "../../shell/layout-store";
+import { selectIsAgentLayout, useSettingsStore } from "../../shell/settings";
 import type { AgentFixedTabs } from "../../shell/ports";
 
 const PANEL_TABS = { canvas: "canvas", changes: "git", files: "file", preview: "browser" } as const;
@@ -20,6 +22,13 @@ export function useAgentFixedTabs(): AgentFixedTabs {
   const surface = getRightPanelSurface(context, activeSession, workspacePath);
   const key = workspaceContextKey(context);
   const stored = readHydratedLayout()?.agentRightSidebarCollapsed;
+  const isAgentLayout = useSettingsStore(selectIsAgentLayout);
+  const fixedTabActive = useAgentShellStore((s) => s.isFixedTabActive);
+  // The editor layout has no fixed panels: one left in front (by the agent layout, or a restart)
+  // would hide its tabs.
+  useEffect(() => {
+    if (!isAgentLayout && fixedTabActive) useAgentShellStore.getState().resetFixedTab();
+  }, [isAgentLayout, fixedTabActive]);
   return {
     isRightSidebarCollapsed:
       surface === null || isRightPanelCollapsed(surface, key ? records[key] : undefined, context),

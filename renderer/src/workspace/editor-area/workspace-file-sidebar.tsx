@@ -6,10 +6,10 @@ import { useWorkspaceTabsStore } from "../../shell/files";
 import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { useCanvasNodeAdder } from "../canvas-adder";
+import { useActiveWorkspaceLabels } from "../projects";
 import { useActiveEditorTabs, useTabRowPorts } from "../tabs";
 import { asTreeNodes, collectDirectoryPaths, WorkspaceTreePanel } from "../tree";
 import type { TreeEntryActions, WorkspaceTreeNode } from "../tree";
-import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 
 const kindOf = (node: WorkspaceTreeNode) => (node.kind === "directory" ? "文件夹" : "文件");
@@ -39,6 +39,7 @@ export function WorkspaceFileSidebar({
   const operations = useWorkspaceSurfaceStore((s) => s.operations);
   const git = useTabRowPorts((s) => s.git);
   const { available: canvasAvailable, add: addToCanvas } = useCanvasNodeAdder();
+  const labels = useActiveWorkspaceLabels();
   const nodes = asTreeNodes(tree);
   const onSelectFile = useCallback(
     (node: WorkspaceTreeNode) => void operations?.openFile(node.path),
@@ -102,8 +103,12 @@ export function WorkspaceFileSidebar({
           : null;
   return (
     <WorkspaceTreePanel
-      title={title ?? (rootPath ? baseName(rootPath) : "文件树")}
-      titleTooltip={rootPath ?? undefined}
+      title={title ?? (rootPath ? labels.workspaceDisplayLabel : "文件树")}
+      titleTooltip={
+        title === undefined && labels.workspaceLabel !== labels.workspaceDisplayLabel
+          ? labels.workspaceLabel
+          : (rootPath ?? undefined)
+      }
       rootPath={rootPath}
       nodes={nodes}
       unavailableMessage={unavailableMessage}

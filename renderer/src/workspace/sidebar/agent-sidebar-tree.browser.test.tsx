@@ -21,6 +21,7 @@ import { AgentSidebarTree } from "./agent-sidebar-tree";
 import { FloatingSessionTree } from "./floating-session-tree";
 import { SidebarSessionTree } from "./sidebar-session-tree";
 import { SessionRow } from "./session-row";
+import { useSidebarTreeStore } from "./sidebar-tree-store";
 import type { SessionRowProps } from "./session-row";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -34,6 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   useStartupStore.setState(useStartupStore.getInitialState(), true);
+  useSidebarTreeStore.setState(useSidebarTreeStore.getInitialState(), true);
 });
 
 function mount(element: React.ReactNode, size = { width: 280, height: 420 }) {
@@ -115,6 +117,34 @@ describe("the sidebar tree's scrolling", () => {
     await userEvent.click(alphaRow.querySelector("button")!);
     await expect.element(page.getByText("alpha task 0")).not.toBeInTheDocument();
     expect(Math.abs(alphaRow.getBoundingClientRect().top - before)).toBeLessThan(1);
+  });
+
+  it("keeps what the user unfolded and folded when the tree is shown again", async () => {
+    (globalThis as { appApi?: unknown }).appApi = {
+      platform: "linux",
+      listAgentSessions: async (path: string) => sessions(path.split("/").pop()!, 2),
+    };
+    useProjectStore.getState().setProjectState({
+      lastProjectId: null,
+      projects: [
+        { id: "a", name: "Alpha", path: "/w/alpha" },
+        { id: "b", name: "Beta", path: "/w/beta" },
+      ],
+    } as never);
+    mount(<AgentSidebarTree />);
+    await page.getByRole("button", { name: "Alpha" }).click();
+    await page.getByRole("button", { name: "Beta" }).click();
+    await expect.element(page.getByText("beta task 1")).toBeInTheDocument();
+    await page.getByRole("button", { name: "Beta" }).click();
+    await page.getByRole("button", { name: "任务", exact: true }).click();
+    // The editor layout takes the tree away; the agent layout brings it back.
+    cleanup();
+    mount(<AgentSidebarTree />);
+    await expect.element(page.getByText("alpha task 1")).toBeInTheDocument();
+    expect(document.body.textContent).not.toContain("beta task 1");
+    await expect
+      .element(page.getByRole("button", { name: "任务", exact: true }))
+      .toHaveAttribute("aria-expanded", "false");
   });
 
   it("renders a project's 119 sessions whole and windows 120", async () => {

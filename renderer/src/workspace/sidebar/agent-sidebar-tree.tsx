@@ -20,6 +20,7 @@ import { dragAutoScrollDelta, projectDropTarget } from "./project-drag";
 import { ProjectRow, reorder } from "./project-row";
 import { listStandaloneConversations, projectChildRows, treeActiveSessionPath } from "./sidebar-model";
 import type { ListedConversation } from "./sidebar-model";
+import { useSidebarTreeStore } from "./sidebar-tree-store";
 import { useNow } from "./use-now";
 import {
   PROJECT_STICKY_BAND,
@@ -107,9 +108,12 @@ export function AgentSidebarTree({
   const navigationSelection = useAgentSessionStore((s) => s.navigationSessionSelection);
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
   const { projectSessions, loadProjectSessions } = useProjectSessions(projects);
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  const [projectsOpen, setProjectsOpen] = useState(true);
-  const [tasksOpen, setTasksOpen] = useState(true);
+  const expanded = useSidebarTreeStore((s) => s.expanded);
+  const setExpanded = useSidebarTreeStore((s) => s.setExpanded);
+  const projectsOpen = useSidebarTreeStore((s) => s.projectsOpen);
+  const setProjectsOpen = useSidebarTreeStore((s) => s.setProjectsOpen);
+  const tasksOpen = useSidebarTreeStore((s) => s.tasksOpen);
+  const setTasksOpen = useSidebarTreeStore((s) => s.setTasksOpen);
   const [renamingConversationId, setRenamingConversationId] = useState<string | null>(null);
   const [renamingSessionPath, setRenamingSessionPath] = useState<string | null>(null);
   const [deletingConversationId, setDeletingConversationId] = useState<string | null>(null);

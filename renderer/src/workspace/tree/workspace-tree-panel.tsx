@@ -131,6 +131,8 @@ export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
           >
             {tree}
           </WorkspaceFileSearch>
+        ) : rootPath && nodes.length === 0 && !isRefreshing ? (
+          <AppEmptyState title="这个工作目录还没有文件" />
         ) : (
           tree
         )}

@@ -96,8 +96,15 @@ export async function stageSkillArchive(options: {
     }
     const { name } = validateSkillArchiveFrontmatter(chosen.content.toString("utf8"));
     for (const file of kept) await writeConfined(skillDir, file.path.slice(prefix.length), file.content);
-    const skill = options.loadSkills(skillDir, options.provider).skills.find((found) => found.name === name);
-    if (!skill) throw new SkillRefusalError(`上传的技能无法加载：${name}`);
+    const loaded = options.loadSkills(skillDir, options.provider);
+    const skill = loaded.skills.find((found) => found.name === name);
+    if (!skill) {
+      // The loader's own words say what it could not read (a YAML slip, a missing field): pass them on.
+      const reason = loaded.diagnostics[0]?.message.split("\n")[0]?.trim().replace(/:$/, "");
+      throw new SkillRefusalError(
+        reason ? `上传的技能无法加载：${name}。SKILL.md 有误：${reason}` : `上传的技能无法加载：${name}`,
+      );
+    }
     return { skill, ...(root ? { skillPath: root } : {}), sourceDirectoryPath: skillDir, cleanup };
   } catch (error) {
     await cleanup().catch(() => {});

@@ -97,6 +97,11 @@ describe("staging a skill archive", () => {
     ],
     ["no SKILL.md", [{ name: "pack/a.txt", content: "x" }], "技能压缩包中未找到 SKILL.md 文件。"],
     [
+      "front matter the loader cannot read",
+      [{ name: "SKILL.md", content: '---\nname: bad-yaml\ndescription: "unterminated\n---\nbody\n' }],
+      '上传的技能无法加载：bad-yaml。SKILL.md 有误：Missing closing "quote at line 2, column 27',
+    ],
+    [
       "a bad name",
       [{ name: "SKILL.md", content: skillMarkdown("Bad--Name") }],
       "不支持的技能名称：Bad--Name",
