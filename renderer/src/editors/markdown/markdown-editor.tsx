@@ -821,6 +821,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         <MarkdownLinkHoverPopover
           editor={editor}
           scope={frame}
+          context={frontmatterLinks}
           onFollow={(href) => followLink(editor.view.dom, href)}
           onRequestEdit={editable ? (range) => bubble.current?.openLinkEditor(range) : undefined}
         />
