@@ -72,6 +72,29 @@ export function pptxRenderWidth(viewportWidth: number): number {
   return Math.min(1_120, Math.max(320, viewportWidth - 48));
 }
 
+const sixDecimals = (value: number) => Math.round(value * 1e6) / 1e6;
+const positive = (value: number) => Number.isFinite(value) && value > 0;
+
+/**
+ * Sizes a deck drawn at `deck` pixels for the render width and the zoom: the slide width and
+ * height and the scale from the drawn size, as variables the slide list's styles read.
+ */
+export function applyPptxZoomLayout(
+  element: HTMLElement,
+  renderWidth: number,
+  zoom: number,
+  deck: { width: number; height: number },
+): void {
+  const slideWidth = sixDecimals((renderWidth * zoom) / 100);
+  const scale = sixDecimals(slideWidth / deck.width);
+  const slideHeight = sixDecimals(deck.height * scale);
+  if (![renderWidth, zoom, deck.width, deck.height, slideWidth, scale, slideHeight].every(positive)) return;
+  element.setAttribute("data-zoom-layout", "true");
+  element.style.setProperty("--pptx-viewer-slide-width", `${slideWidth}px`);
+  element.style.setProperty("--pptx-viewer-slide-height", `${slideHeight}px`);
+  element.style.setProperty("--pptx-viewer-slide-scale", String(scale));
+}
+
 export const PPTX_PRESENTATION: PagedDocumentKind = {
   name: "pptx",
   texts: {
@@ -88,6 +111,7 @@ export const PPTX_PRESENTATION: PagedDocumentKind = {
   pageSelector: ".pptx-preview-slide-wrapper",
   highlightClassName: "pptx-viewer-search-highlight",
   retry: true,
+  zoomsItself: true,
   async load(src, _fileName, element, signal) {
     const [renderer, response] = await Promise.all([
       import("pptx-preview"),
@@ -105,10 +129,15 @@ export const PPTX_PRESENTATION: PagedDocumentKind = {
       await viewer.preview(deck.slice().buffer);
       throwIfAborted(signal);
       const count = markPages(element, ".pptx-preview-slide-wrapper", "data-slide-index");
+      const first = element.querySelector(".pptx-preview-slide-wrapper")?.getBoundingClientRect();
+      const drawn = { width, height: first?.height ?? 0 };
       return {
         pageCount: viewer.slideCount ?? count,
+        layout: (viewportWidth, zoom) =>
+          applyPptxZoomLayout(element, pptxRenderWidth(viewportWidth), zoom, drawn),
         destroy: () => {
           viewer.destroy();
+          element.removeAttribute("data-zoom-layout");
           element.replaceChildren();
         },
       };
