@@ -22,6 +22,29 @@ function markPages(element: HTMLElement, selector: string, attribute: string): n
   return pages.length;
 }
 
+/**
+ * On the dark page the document's own text colours are lifted to a light tone of the same hue, so
+ * a dark heading colour stays readable; the light page shows them as written.
+ */
+export function themeDocxTextColours(element: HTMLElement, dark: boolean): void {
+  const lifted = [...element.querySelectorAll<HTMLElement>("[data-docx-color]")];
+  for (const node of lifted) {
+    node.style.color = node.dataset.docxColor ?? "";
+    delete node.dataset.docxColor;
+  }
+  if (!dark) return;
+  // Read every colour first: an element whose colour is only inherited follows its lifted parent.
+  const own = [...element.querySelectorAll<HTMLElement>("section.docx *")].flatMap((node) => {
+    const colour = getComputedStyle(node).color;
+    const parent = node.parentElement;
+    return parent && colour !== getComputedStyle(parent).color ? [{ node, colour }] : [];
+  });
+  for (const { node, colour } of own) {
+    node.dataset.docxColor = node.style.color;
+    node.style.color = `oklch(from ${colour} max(l, 0.8) c h)`;
+  }
+}
+
 export const DOCX_DOCUMENT: PagedDocumentKind = {
   name: "docx",
   texts: {
@@ -62,6 +85,7 @@ export const DOCX_DOCUMENT: PagedDocumentKind = {
       .forEach((page) => page.setAttribute("data-docx-page-wrapper", "true"));
     return {
       pageCount: element.querySelectorAll("section.docx").length,
+      theme: (dark) => themeDocxTextColours(element, dark),
       destroy: () => element.replaceChildren(),
     };
   },

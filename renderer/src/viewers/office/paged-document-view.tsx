@@ -24,6 +24,8 @@ export interface RenderedDocument {
   destroy(): void;
   /** Sizes the pages for the viewport's width and the zoom itself (slides); else the view zooms. */
   layout?(viewportWidth: number, zoom: number): void;
+  /** Follows the document theme where the pages' own colours need it. */
+  theme?(dark: boolean): void;
 }
 
 export interface PagedDocumentKind {
@@ -223,6 +225,10 @@ export function PagedDocumentView({
       if (frame) cancelAnimationFrame(frame);
     };
   }, []);
+
+  useLayoutEffect(() => {
+    if (ready) rendered.current?.theme?.(isDark);
+  }, [ready, isDark]);
 
   useLayoutEffect(() => {
     const element = viewport.current;
