@@ -150,6 +150,35 @@ describe("the Markdown editor in the window", () => {
     expect(await folder.read("notes.md")).toBe("# Notes\n\nSee [[docs/other note|the other note]].\n");
   }, 120_000);
 
+  it("opens each link where its kind sends it", async () => {
+    const folder = await createWorkspaceFixture({
+      "notes/a.md":
+        "[mail](mailto:a@example.com) [phone](tel:+8610) [site](example.com) [cdn](//example.com/x) [file](file:///etc/passwd) [guide](/docs/guide)\n",
+      "docs/guide.md": "# Guide\n",
+    });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "notes").click();
+    await treeRow(page, "a.md").click();
+    const editor = markdownEditor(page, "a.md");
+    for (const name of ["mail", "phone", "site", "cdn", "file"])
+      await editor.getByRole("link", { name }).click();
+    await expect
+      .poll(() => app.shellOpens(), { timeout: 10_000 })
+      .toEqual(
+        ["mailto:a@example.com", "tel:+8610", "https://example.com/", "https://example.com/x"].map(
+          (target) => ({
+            action: "open-external",
+            target,
+          }),
+        ),
+      );
+    await editor.getByRole("link", { name: "guide" }).click();
+    await markdownEditor(page, "guide.md").locator("h1").waitFor();
+    await app.screenshot("markdown-editor-7b-root-link-opened");
+    expect(await app.shellOpens()).toHaveLength(4);
+  }, 120_000);
+
   it("renames a property with the YAML comment kept on disk", async () => {
     const folder = await createWorkspaceFixture({ "notes.md": NOTES });
     const app = await openFolderInEditorLayout(folder.root);

@@ -104,4 +104,52 @@ describe("the content viewers", () => {
       await app.screenshot(shot);
     }
   }, 180_000);
+
+  it("draws DOCX pages in the dark theme and sizes PPTX slides again for a new width, keeping the place", async () => {
+    const folder = await createWorkspaceFixture({
+      "report.docx": await buildDocx(PAGES),
+      "deck.pptx": await buildPptx(PAGES),
+    });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await page.getByRole("button", { name: "打开设置", exact: true }).click();
+    const settings = page.getByRole("dialog", { name: "设置" });
+    await settings.getByRole("tab", { name: "深色" }).click();
+    await page.keyboard.press("Escape");
+    await settings.waitFor({ state: "detached" });
+
+    await treeRow(page, "report.docx").click();
+    const editor = page.locator(".office-editor[data-read-only=true]");
+    await editor.getByText("第一章 季度回顾").first().waitFor({ timeout: 30_000 });
+    const docxPage = editor.locator("section.docx").first();
+    expect(await docxPage.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      "rgb(17, 24, 39)",
+    );
+    await app.screenshot("office-editor-5-docx-dark");
+
+    await treeRow(page, "deck.pptx").click();
+    const pageField = page.getByRole("textbox", { name: "PPTX 页码" });
+    await expect.poll(() => pageField.isEnabled(), { timeout: 30_000 }).toBe(true);
+    const content = editor.locator(".paged-document-content");
+    await expect.poll(() => content.getAttribute("data-zoom-layout")).toBe("true");
+    for (let step = 0; step < 6; step += 1) await page.getByRole("button", { name: "放大" }).click();
+    const viewport = editor.locator(".paged-document-viewport");
+    // Where the viewport's centre falls on the first slide, as a share of its height.
+    const place = () =>
+      viewport.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        const slide = element.querySelector("[data-slide-index='0']")!.getBoundingClientRect();
+        const width = getComputedStyle(element.querySelector(".paged-document-content")!).getPropertyValue(
+          "--pptx-viewer-slide-width",
+        );
+        return { share: (view.top + view.height / 2 - slide.top) / slide.height, width: parseFloat(width) };
+      });
+    await viewport.evaluate((element) => element.scrollTo({ top: 200 }));
+    const before = await place();
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await expect.poll(async () => (await place()).width).not.toBe(before.width);
+    const after = await place();
+    expect(Math.abs(after.share - before.share)).toBeLessThan(0.02);
+    await app.screenshot("office-editor-6-pptx-resized");
+  }, 180_000);
 });

@@ -15,6 +15,7 @@ const family = (name: string, keys: string[], offered = true): HostedFontEntry =
   label: name,
   typeList: keys,
   typeUrlKV: Object.fromEntries(keys.map((key) => [key, `${name}_${key}.woff2`])),
+  commercial: false,
   isShowOnTCServer: offered,
 });
 const catalog = [

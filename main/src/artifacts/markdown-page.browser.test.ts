@@ -87,4 +87,57 @@ describe("a shared Markdown page in Chromium", () => {
     await page.screenshot({ path: path.join(e2eScreenshotDir(), "markdown-share-page.png"), fullPage: true });
     await page.close();
   }, 60_000);
+
+  it("styles the page as a document: padding, headings, code, quotes, tables and diagrams", async () => {
+    const html = renderMarkdownDocument(
+      [
+        "# 标题",
+        "## 小节",
+        "### 更小",
+        "正文里有 `inline` 代码。",
+        "> 引用的话",
+        "| 名称 | 值 |\n| --- | --- |\n| a | 1 |",
+        "```mermaid\ngraph TD; A-->B\n```",
+      ].join("\n\n"),
+    );
+    const page = await browser.newPage({ viewport: { width: 960, height: 900 } });
+    // The diagram script is not served: the block keeps its text as written.
+    await page.route("**/*", (route) =>
+      route.request().url() === `${SHARE_ORIGIN}/doc.html`
+        ? route.fulfill({ body: html, contentType: "text/html" })
+        : route.fulfill({ status: 404, body: "" }),
+    );
+    await page.goto(`${SHARE_ORIGIN}/doc.html`);
+    // Evaluated in the page, which has the DOM this file's types do not.
+    const style = (selector: string, properties: string[]) =>
+      page.evaluate(
+        `(() => { const s = getComputedStyle(document.querySelector(${JSON.stringify(selector)})); return ${JSON.stringify(properties)}.map((n) => s.getPropertyValue(n)); })()`,
+      ) as Promise<string[]>;
+    expect(await style("body", ["padding-top", "padding-left", "padding-bottom", "font-family"])).toEqual([
+      "32px",
+      "24px",
+      "48px",
+      expect.stringMatching(/^-apple-system, .*"Segoe UI", Roboto, Helvetica, Arial, sans-serif$/),
+    ]);
+    expect(await style("h1", ["line-height", "border-bottom-style", "font-size"])).toEqual([
+      "40px",
+      "solid",
+      "32px",
+    ]);
+    expect(await style("h2", ["border-bottom-style", "font-size"])).toEqual(["solid", "24px"]);
+    expect(await style("h3", ["border-bottom-style", "font-size"])).toEqual(["none", "20px"]);
+    expect(await style("p code", ["background-color"])).not.toEqual(["rgba(0, 0, 0, 0)"]);
+    expect(await style("blockquote", ["border-left-style", "color"])).toEqual(["solid", "rgb(89, 99, 110)"]);
+    const widths = (await page.evaluate(
+      `[".markdown-body", "table"].map((selector) => document.querySelector(selector).clientWidth)`,
+    )) as number[];
+    expect(widths[1]).toBe(widths[0]);
+    expect(await style("th", ["font-weight"])).toEqual(["600"]);
+    expect(await style(".mermaid", ["white-space", "padding-top"])).toEqual(["pre", "16px"]);
+    await page.screenshot({
+      path: path.join(e2eScreenshotDir(), "markdown-share-page-styles.png"),
+      fullPage: true,
+    });
+    await page.close();
+  }, 60_000);
 });

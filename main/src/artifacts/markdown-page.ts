@@ -161,7 +161,7 @@ export function buildMermaidBootstrapScript(markup: string): string {
   if (!markup.includes('class="mermaid"')) return "";
   return (
     `<script defer src="${MERMAID_SCRIPT_URL}" integrity="${MERMAID_SCRIPT_INTEGRITY}" crossorigin="anonymous"></script>` +
-    "<script>window.addEventListener('load',function(){var nodes=document.querySelectorAll('.markdown-body .mermaid');" +
+    "<script>document.addEventListener('DOMContentLoaded',function(){var nodes=document.querySelectorAll('.markdown-body .mermaid');" +
     "if(!nodes.length||!window.mermaid)return;window.mermaid.initialize({startOnLoad:false,securityLevel:'strict'," +
     "suppressErrorRendering:true,theme:'default'});Promise.resolve(window.mermaid.run({nodes:nodes})).catch(function(){});});</script>"
   );
@@ -191,17 +191,26 @@ function readKatexStyles(): string {
 
 const DOCUMENT_STYLES = `
 :root{color-scheme:light}
-body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI","PingFang SC","Microsoft YaHei",sans-serif;line-height:1.6;color:#1f2328;background:#fff}
-.markdown-body{max-width:900px;margin:0 auto;padding:32px 24px;overflow-wrap:anywhere}
-.markdown-body img{max-width:100%}
-.markdown-body pre{overflow:auto;padding:12px;background:#f6f8fa;border-radius:6px}
-.markdown-table-wrap{overflow-x:auto}
-.markdown-table-wrap table{border-collapse:collapse}
-.markdown-table-wrap th,.markdown-table-wrap td{border:1px solid #d0d7de;padding:6px 12px}
-.markdown-table-wrap th{background:#f6f8fa}
+body{margin:0;padding:32px 24px 48px;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;line-height:1.6;color:#1f2328;background:#fff}
+.markdown-body{max-width:900px;margin:0 auto;overflow-wrap:anywhere}
+.markdown-body h1,.markdown-body h2,.markdown-body h3,.markdown-body h4,.markdown-body h5,.markdown-body h6{line-height:1.25}
+.markdown-body h1,.markdown-body h2{padding-bottom:.3em;border-bottom:1px solid #d0d7de}
+.markdown-body h1{font-size:2em}
+.markdown-body h2{font-size:1.5em}
+.markdown-body h3{font-size:1.25em}
+.markdown-body img{max-width:100%;height:auto}
+.markdown-body pre{overflow:auto;padding:12px 16px;background:#f6f8fa;border-radius:6px}
+.markdown-body code{font-size:85%;padding:.2em .4em;background:rgba(175,184,193,.2);border-radius:6px}
+.markdown-body pre code{font-size:inherit;padding:0;background:transparent;border-radius:0}
+.markdown-body blockquote{margin:0 0 16px;padding:0 1em;color:#59636e;border-left:.25em solid #d0d7de}
+.markdown-table-wrap{width:100%;overflow:auto}
+.markdown-body table{width:100%;border-collapse:collapse}
+.markdown-body th,.markdown-body td{border:1px solid #d0d7de;padding:6px 13px}
+.markdown-body th{font-weight:600;background:#f6f8fa}
 .markdown-body li.task-list-item{list-style:none}
-.markdown-body .mermaid{min-height:120px;text-align:center;overflow:auto}
-.markdown-body .mermaid svg{max-width:100%;height:auto}
+.markdown-body li.task-list-item input[type=checkbox]{margin:0 .5em 0 -1.4em}
+.markdown-body .mermaid{min-height:120px;padding:16px;overflow-x:auto;text-align:center;white-space:pre}
+.markdown-body .mermaid svg{display:block;margin:0 auto;max-width:100%;height:auto}
 .markdown-body .katex-display{overflow-x:auto;overflow-y:hidden}
 `;
 

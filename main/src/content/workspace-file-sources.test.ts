@@ -139,6 +139,10 @@ describe("workspace file sources", () => {
     ["<svg height='1.5em'>", "intrinsic"],
     ['<?xml version="1.0"?>\n<!-- <svg width="9"> --><svg viewBox="0 0 1 1">', "fluid"],
     ['<svg width="0" height="-2">', "fluid"],
+    ['<svg stroke-width="2" viewBox="0 0 10 10">', "fluid"],
+    ['<svg data-height="5" viewBox="0 0 10 10">', "fluid"],
+    ['<svg WIDTH="5">', "intrinsic"],
+    ['<div><svg width="5"></svg></div>', "fluid"],
   ])("sizes %s as %s", (text, sizing) => {
     expect(svgSizingOf(text)).toBe(sizing);
   });

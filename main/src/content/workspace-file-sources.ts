@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { realpath, stat } from "node:fs/promises";
 import path from "node:path";
+import { parseFragment, type DefaultTreeAdapterTypes } from "parse5";
 import type { BinarySourceRequest, RequiredPathReader, WorkspaceBinarySourcesPort } from "../ipc";
 import { openCheckedRegularFile } from "@ovikhub/shared-types/node";
 import { getWorkspaceMediaKind } from "./workspace-source-ipc";
@@ -75,16 +76,22 @@ async function resolveAbsoluteFile(filePath: string): Promise<string | null> {
 
 const SVG_LENGTH = /^\+?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?(?:px|em|ex|ch|rem|in|cm|mm|q|pt|pc)?$/i;
 
-/** "intrinsic" when the first svg element names a positive width or height, else "fluid". */
+/** "intrinsic" when the first top-level svg element names a positive width or height, else "fluid". */
 export function svgSizingOf(text: string): MediaSizing {
-  const withoutPrologue = text.replace(/<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!doctype[^>]*>/gi, "");
-  const tag = /<svg\b([^>]*)>/i.exec(withoutPrologue)?.[1] ?? "";
-  for (const name of ["width", "height"]) {
-    const value = new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, "i").exec(tag);
-    const length = (value?.[1] ?? value?.[2] ?? value?.[3] ?? "").trim();
-    if (SVG_LENGTH.test(length) && Number.parseFloat(length) > 0) return "intrinsic";
+  try {
+    const svg = parseFragment(text).childNodes.find(
+      (node): node is DefaultTreeAdapterTypes.Element => node.nodeName === "svg",
+    );
+    const sized = svg?.attrs.some(({ name, value }) => {
+      const length = value.trim();
+      return (
+        (name === "width" || name === "height") && SVG_LENGTH.test(length) && Number.parseFloat(length) > 0
+      );
+    });
+    return sized ? "intrinsic" : "fluid";
+  } catch {
+    return "fluid";
   }
-  return "fluid";
 }
 
 async function detectSvgSizing(filePath: string): Promise<MediaSizing> {

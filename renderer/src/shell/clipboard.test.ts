@@ -45,7 +45,7 @@ describe("copyTextToClipboard", () => {
     withoutAsyncClipboard();
     const button = focusedButton();
     document.execCommand = vi.fn(() => false);
-    await expect(copyTextToClipboard("x")).rejects.toThrow("Copy was refused");
+    await expect(copyTextToClipboard("x")).rejects.toThrow("Copy command failed");
     expect(document.querySelector("textarea")).toBeNull();
     expect(document.activeElement).toBe(button);
   });

@@ -15,7 +15,7 @@ export async function copyTextToClipboard(text: string): Promise<void> {
   document.body.append(area);
   try {
     area.select();
-    if (!document.execCommand("copy")) throw new Error("Copy was refused");
+    if (!document.execCommand("copy")) throw new Error("Copy command failed");
   } finally {
     area.remove();
     if (focused?.isConnected) focused.focus({ preventScroll: true });

@@ -25,6 +25,13 @@ describe("catalog", () => {
     expect(fontOptions).toHaveLength(46);
   });
 
+  it("marks the system and licensed families commercial, and only those", () => {
+    expect(hostedFontCatalog.filter((entry) => entry.commercial).map((entry) => entry.family)).toEqual([
+      ...["Arial", "Courier New", "Helvetica", "PingFangSC", "SF Pro Display", "SF Pro Text", "SFUIText"],
+      ...["Spartan", "Times New Roman"],
+    ]);
+  });
+
   it.each([
     ["Inter", "light", "Inter_Light.woff2"],
     ["Roboto", "regularItalic", "Roboto_Italic.woff2"],

@@ -6,6 +6,8 @@ export interface HostedFontEntry {
   label: string;
   typeList: readonly string[];
   typeUrlKV: Readonly<Record<string, string>>;
+  /** A system or licensed font, not one the service may hand out freely. */
+  commercial: boolean;
   isShowOnTCServer: boolean;
 }
 
@@ -67,6 +69,18 @@ const rows: ReadonlyArray<readonly [string, string, string]> = [
   ["Ubuntu", "Ubuntu", "light regular medium bold"],
 ];
 
+const commercialFamilies = new Set([
+  "Arial",
+  "Courier New",
+  "Helvetica",
+  "PingFangSC",
+  "SF Pro Display",
+  "SF Pro Text",
+  "SFUIText",
+  "Spartan",
+  "Times New Roman",
+]);
+
 const italicAsPlain = new Set(["Helvetica", "Helvetica Neue", "Roboto"]);
 
 function fileName(family: string, key: string): string {
@@ -83,6 +97,7 @@ export const hostedFontCatalog: readonly HostedFontEntry[] = rows.map(([family, 
     label,
     typeList,
     typeUrlKV: withoutFiles ? {} : Object.fromEntries(typeList.map((key) => [key, fileName(family, key)])),
+    commercial: commercialFamilies.has(family),
     isShowOnTCServer: true,
   };
 });
@@ -136,6 +151,7 @@ export const defaultFontOption: FontOption = {
   label: "默认",
   typeList: [],
   typeUrlKV: {},
+  commercial: false,
   isShowOnTCServer: false,
   value: "inherit",
 };

@@ -40,7 +40,8 @@ export function fileUrlToPath(text: string): string | null {
   }
 }
 
-const WEB_LINK_SCHEMES = new Set(["http:", "https:", "mailto:"]);
+// The link schemes a document may hand to the desktop; any other scheme could start a program.
+const WEB_LINK_SCHEMES = new Set(["http:", "https:", "mailto:", "tel:", "ftp:", "sms:"]);
 
 /**
  * What an external link stands for: a web or mail link for the browser, a local file (a "file:"

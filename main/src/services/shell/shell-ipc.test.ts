@@ -211,6 +211,7 @@ describe("shell IPC external links", () => {
     ["https://zerva.example/changelog?from=app", "https://zerva.example/changelog?from=app"],
     [" http://127.0.0.1:8080/ ", "http://127.0.0.1:8080/"],
     ["mailto:help@zerva.example", "mailto:help@zerva.example"],
+    ["tel:+861012345678", "tel:+861012345678"],
   ])("hands the web link %j to the browser", async (link, opened) => {
     const { shell, invoke } = await setup();
     await expect(invoke("shell:open-external", link)).resolves.toEqual({ ok: true });

@@ -1,6 +1,6 @@
 // A colour token's value: text (a colour or a reference) with its swatch, the picker, and the
 // binding to another colour token. Text that is not yet a colour stays local until it is one.
-import { useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useId, useState, type ReactNode } from "react";
 import { normalizeColorValue, resolveCssColorHex, VisualEditorColorPicker } from "../../visual-editor";
 import { AppIconButton } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
@@ -87,23 +87,27 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
     <div className="design-system-color-field">
       {editable ? (
         <LazyColorPicker label={pickerLabel} swatch={swatch} color={pickerColor}>
-          <VisualEditorColorPicker
-            value={pickerColor}
-            label={pickerLabel}
-            icon={swatch}
-            className="design-system-color-trigger"
-            popupClassName="design-system-color-picker-popup"
-            description={
-              reference ? "重新选择颜色将解除引用关系" : unpreviewable ? "无法预览，请重新选色" : undefined
-            }
-            fallbackColor="#000000"
-            workspacePath={null}
-            onCommit={(picked) => {
-              setHint(false);
-              setText(picked);
-              send(picked);
-            }}
-          />
+          {(open, onOpenChange) => (
+            <VisualEditorColorPicker
+              open={open}
+              onOpenChange={onOpenChange}
+              value={pickerColor}
+              label={pickerLabel}
+              icon={swatch}
+              className="design-system-color-trigger"
+              popupClassName="design-system-color-picker-popup"
+              description={
+                reference ? "重新选择颜色将解除引用关系" : unpreviewable ? "无法预览，请重新选色" : undefined
+              }
+              fallbackColor="#000000"
+              workspacePath={null}
+              onCommit={(picked) => {
+                setHint(false);
+                setText(picked);
+                send(picked);
+              }}
+            />
+          )}
         </LazyColorPicker>
       ) : (
         <span role="img" aria-label={preview ? `${token}：${resolved}` : `${token}：无法预览`}>
@@ -148,20 +152,13 @@ function LazyColorPicker({
   label: string;
   swatch: ReactNode;
   color: string | null;
-  children: ReactNode;
+  children(open: boolean, onOpenChange: (open: boolean) => void): ReactNode;
 }) {
   const [used, setUsed] = useState(false);
-  const host = useRef<HTMLSpanElement>(null);
-  const opening = useRef(false);
-  useLayoutEffect(() => {
-    if (!used || !opening.current) return;
-    opening.current = false;
-    host.current?.querySelector("button")?.click();
-  }, [used]);
+  const [open, setOpen] = useState(false);
   if (used)
     return (
       <span
-        ref={host}
         className="design-system-color-picker-host"
         onPointerMove={(event) => {
           // The popup is portalled out of the list but its events bubble through here: a move in it
@@ -169,7 +166,7 @@ function LazyColorPicker({
           if (!event.currentTarget.contains(event.target as Node)) event.stopPropagation();
         }}
       >
-        {children}
+        {children(open, setOpen)}
       </span>
     );
   return (
@@ -181,8 +178,8 @@ function LazyColorPicker({
       aria-expanded={false}
       className="html-visual-editor-color-picker-trigger design-system-color-trigger"
       onClick={() => {
-        opening.current = true;
         setUsed(true);
+        setOpen(true);
       }}
     >
       <span

@@ -55,8 +55,8 @@ const SOURCE = [
 ].join("\n");
 
 /** The editor over a document that each change replaces, as the store would. */
-function mount(group: DesignSystemTokenGroup) {
-  let current = parseDesignSystemDocument(SOURCE).document!;
+function mount(group: DesignSystemTokenGroup, source = SOURCE) {
+  let current = parseDesignSystemDocument(source).document!;
   const writes: DesignSystemDocument[] = [];
   function Host() {
     const [document, setDocument] = useState(current);
@@ -423,22 +423,97 @@ describe("reordering", () => {
   it("moves a token from the keyboard, and Escape or dropping it in place changes nothing", async () => {
     const { current } = mount("spacing");
     const handle = page.getByRole("button", { name: "调整 md 顺序" });
+    // The kit measures the list between keys, as it does between a person's key presses.
+    const keys = async (...pressed: string[]) => {
+      for (const key of pressed) {
+        await userEvent.keyboard(key);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
     await userEvent.click(handle);
-    await userEvent.keyboard(" {ArrowRight}{ArrowRight}{Escape}");
+    await keys(" ", "{ArrowRight}", "{ArrowRight}", "{Escape}");
     expect(order(current())).toEqual(["md", "lg", "count", "ref"]);
-    await userEvent.keyboard(" {ArrowLeft} ");
+    await keys(" ", "{ArrowLeft}", " ");
     expect(order(current())).toEqual(["md", "lg", "count", "ref"]);
-    await userEvent.keyboard(" {ArrowRight}{ArrowRight} ");
+    await keys(" ", "{ArrowRight}", "{ArrowRight}", " ");
     expect(order(current())).toEqual(["lg", "count", "md", "ref"]);
   });
 
-  it("moves a token dragged by its handle onto another", async () => {
+  it("moves a colour a row down in the wrapping palette with the arrow key", async () => {
+    const colours = ["a", "b", "c", "d", "e", "f", "g"];
+    const source = ["---", "colors:", ...colours.map((name) => `  ${name}: '#ffffff'`), "---", ""].join("\n");
+    const { current } = mount("colors", source);
+    const palette = page.getByRole("list").element() as HTMLElement;
+    palette.style.width = "520px";
+    const top = (name: string) =>
+      page
+        .getByRole("button", { name: `调整 ${name} 顺序` })
+        .element()
+        .getBoundingClientRect().top;
+    // Wrapped: the second row starts further down, with fewer items in a row than colours.
+    const perRow = colours.filter((name) => top(name) === top("a")).length;
+    expect(perRow).toBeGreaterThan(1);
+    expect(perRow).toBeLessThan(colours.length);
+    await userEvent.click(page.getByRole("button", { name: "调整 a 顺序" }));
+    for (const key of [" ", "{ArrowDown}", " "]) {
+      await userEvent.keyboard(key);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const moved = Object.keys(current().frontMatter.colors as object);
+    expect(moved.indexOf("a")).toBe(perRow);
+  });
+
+  it("drags a token past 4 px, makes room live, keeps it inside the list and drops it on another", async () => {
     const { current } = mount("spacing");
-    await userEvent.dragAndDrop(
-      page.getByRole("button", { name: "调整 ref 顺序" }),
-      page.getByRole("spinbutton", { name: "调整 lg 间距" }),
-    );
-    expect(order(current())).toEqual(["md", "ref", "lg", "count"]);
+    const handle = page.getByRole("button", { name: "调整 ref 顺序" }).element();
+    const item = (name: string) =>
+      page
+        .getByRole("button", { name: `调整 ${name} 顺序` })
+        .element()
+        .closest<HTMLElement>(".design-system-sortable-token-item")!;
+    const centre = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    };
+    const pointer = (type: string, at: { x: number; y: number }) =>
+      handle.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          pointerId: 1,
+          isPrimary: true,
+          button: 0,
+          buttons: type === "pointerup" ? 0 : 1,
+          clientX: at.x,
+          clientY: at.y,
+        }),
+      );
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+    const start = centre(handle);
+    const target = centre(item("lg"));
+    pointer("pointerdown", start);
+    pointer("pointermove", { x: start.x - 3, y: start.y });
+    await frame();
+    expect(item("ref").hasAttribute("data-dragging")).toBe(false);
+    for (let step = 1; step <= 8; step += 1) {
+      pointer("pointermove", {
+        x: start.x + ((target.x - start.x) * step) / 8,
+        y: start.y + ((target.y - start.y) * step) / 8,
+      });
+      await frame();
+    }
+    expect(item("ref").hasAttribute("data-dragging")).toBe(true);
+    await expect.poll(() => item("lg").style.transform).not.toBe("");
+    pointer("pointermove", { x: start.x - 3000, y: start.y + 3000 });
+    await frame();
+    const list = item("ref").parentElement!.getBoundingClientRect();
+    const dragged = item("ref").getBoundingClientRect();
+    expect(dragged.left).toBeGreaterThanOrEqual(list.left - 1);
+    expect(dragged.bottom).toBeLessThanOrEqual(list.bottom + 1);
+    pointer("pointermove", target);
+    await frame();
+    pointer("pointerup", target);
+    await expect.poll(() => order(current())).toEqual(["md", "ref", "lg", "count"]);
   });
 });
 

@@ -1,7 +1,27 @@
-// Tokens reordered by dragging their handle onto another token, or from the keyboard: Space
-// picks the token up, the arrow keys choose its place, Space drops it and Escape cancels.
-import { useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
+// Tokens reordered by dragging their handle, the others making room as it moves, or from the
+// keyboard: Space picks the token up, the arrow keys move it to the neighbouring place in the
+// list's layout (a row up or down in a wrapping palette), Space drops it and Escape cancels.
+import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type Announcements,
+  type DragEndEvent,
+} from "@dnd-kit/core";
+import { restrictToParentElement } from "@dnd-kit/modifiers";
+import {
+  SortableContext,
+  rectSortingStrategy,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
 import { GripVertical } from "lucide-react";
+import type { ReactNode } from "react";
 import { cx } from "../../shell/kit";
 
 export const SORT_INSTRUCTIONS = "按空格开始排序，用方向键移动，再按空格确认，Escape 取消。";
@@ -22,112 +42,121 @@ export interface SortableTokenListProps {
   renderItem(id: string, handle: ReactNode | undefined, handleState: string): ReactNode;
 }
 
-const FORWARD = { horizontal: ["ArrowRight", "ArrowDown"], vertical: ["ArrowDown"] };
-const BACKWARD = { horizontal: ["ArrowLeft", "ArrowUp"], vertical: ["ArrowUp"] };
+const place = (ids: readonly string[], id: unknown) => ids.indexOf(String(id)) + 1;
+
+function announcements(ids: readonly string[]): Announcements {
+  return {
+    onDragStart: ({ active }) => `已拿起 ${active.id}`,
+    onDragOver: ({ active, over }) => (over ? `${active.id} 移到第 ${place(ids, over.id)} 位` : undefined),
+    onDragEnd: ({ active, over }) =>
+      over ? `${active.id} 已放到第 ${place(ids, over.id)} 位` : `已取消移动 ${active.id}`,
+    onDragCancel: ({ active }) => `已取消移动 ${active.id}`,
+  };
+}
 
 export function SortableTokenList({
   ids,
   direction,
   containerTag: Container = "div",
-  itemTag: Item = "div",
+  itemTag = "div",
   className,
   itemClassName,
   onReorder,
   renderItem,
 }: SortableTokenListProps) {
-  const [picked, setPicked] = useState<{ id: string; target: number } | null>(null);
-  const [dragged, setDragged] = useState<string | null>(null);
-  const [announcement, setAnnouncement] = useState("");
-  const latest = useRef({ ids, picked, onReorder });
-  useLayoutEffect(() => {
-    latest.current = { ids, picked, onReorder };
-  });
-
-  const drop = (from: string, to: string | undefined) => {
-    const { ids, onReorder } = latest.current;
-    if (onReorder && to !== undefined && to !== from && ids.includes(from) && ids.includes(to))
-      onReorder(from, to);
-  };
-
-  const handleKeys = (id: string) => (event: KeyboardEvent<HTMLButtonElement>) => {
-    const { ids, picked } = latest.current;
-    if (event.key === " ") {
-      event.preventDefault();
-      if (!picked) {
-        setPicked({ id, target: ids.indexOf(id) });
-        setAnnouncement(`已拿起 ${id}`);
-      } else {
-        drop(picked.id, ids[picked.target]);
-        setAnnouncement(`${picked.id} 已放到第 ${picked.target + 1} 位`);
-        setPicked(null);
-      }
-    } else if (picked && event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      setAnnouncement(`已取消移动 ${picked.id}`);
-      setPicked(null);
-    } else if (
-      picked &&
-      (FORWARD[direction].includes(event.key) || BACKWARD[direction].includes(event.key))
-    ) {
-      event.preventDefault();
-      const step = FORWARD[direction].includes(event.key) ? 1 : -1;
-      const target = Math.min(ids.length - 1, Math.max(0, picked.target + step));
-      setPicked({ ...picked, target });
-      setAnnouncement(`${picked.id} 移到第 ${target + 1} 位`);
-    }
-  };
-
-  return (
-    <>
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  if (!onReorder) {
+    const Item = itemTag;
+    return (
       <Container className={className}>
-        {ids.map((id, index) => {
-          const handle = onReorder ? (
-            <button
-              type="button"
-              className="design-system-token-drag-handle"
-              aria-label={`调整 ${id} 顺序`}
-              aria-description={SORT_INSTRUCTIONS}
-              aria-pressed={picked?.id === id}
-              draggable
-              onKeyDown={handleKeys(id)}
-              onBlur={() => setPicked((current) => (current?.id === id ? null : current))}
-              onDragStart={(event: DragEvent<HTMLButtonElement>) => {
-                event.dataTransfer.effectAllowed = "move";
-                event.dataTransfer.setData("text/plain", id);
-                setDragged(id);
-              }}
-              onDragEnd={() => setDragged(null)}
-            >
-              <GripVertical size={12} aria-hidden="true" />
-            </button>
-          ) : undefined;
-          return (
-            <Item
-              key={id}
-              className={cx("design-system-sortable-token-item", itemClassName)}
-              data-dragging={dragged === id || picked?.id === id || undefined}
-              data-drop-target={picked && picked.target === index && picked.id !== id ? "" : undefined}
-              data-sort-direction={direction}
-              onDragOver={(event: DragEvent) => {
-                if (dragged) event.preventDefault();
-              }}
-              onDrop={(event: DragEvent) => {
-                event.preventDefault();
-                if (dragged) drop(dragged, id);
-                setDragged(null);
-              }}
-            >
-              {renderItem(id, handle, onReorder ? (picked?.id === id ? "picked" : "handle") : "")}
-            </Item>
-          );
-        })}
+        {ids.map((id) => (
+          <Item
+            key={id}
+            className={cx("design-system-sortable-token-item", itemClassName)}
+            data-sort-direction={direction}
+          >
+            {renderItem(id, undefined, "")}
+          </Item>
+        ))}
       </Container>
-      {onReorder ? (
-        <span className="design-system-sort-announcement" role="status" aria-live="assertive">
-          {announcement}
-        </span>
-      ) : null}
-    </>
+    );
+  }
+  const drop = ({ active, over }: DragEndEvent) => {
+    const [from, to] = [String(active.id), over ? String(over.id) : null];
+    if (to !== null && from !== to && ids.includes(from) && ids.includes(to)) onReorder(from, to);
+  };
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={[restrictToParentElement]}
+      accessibility={{
+        screenReaderInstructions: { draggable: SORT_INSTRUCTIONS },
+        announcements: announcements(ids),
+      }}
+      onDragEnd={drop}
+    >
+      <SortableContext
+        items={[...ids]}
+        strategy={direction === "horizontal" ? rectSortingStrategy : verticalListSortingStrategy}
+      >
+        <Container className={className}>
+          {ids.map((id) => (
+            <SortableTokenItem
+              key={id}
+              id={id}
+              tag={itemTag}
+              className={itemClassName}
+              direction={direction}
+              renderItem={renderItem}
+            />
+          ))}
+        </Container>
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+export function SortableTokenItem({
+  id,
+  tag: Item,
+  className,
+  direction,
+  renderItem,
+}: {
+  id: string;
+  tag: "div" | "li";
+  className?: string;
+  direction: "horizontal" | "vertical";
+  renderItem: SortableTokenListProps["renderItem"];
+}) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({ id });
+  const handle = (
+    <button
+      type="button"
+      ref={setActivatorNodeRef}
+      className="design-system-token-drag-handle"
+      {...attributes}
+      {...listeners}
+      aria-label={`调整 ${id} 顺序`}
+      aria-pressed={isDragging}
+    >
+      <GripVertical size={12} aria-hidden="true" />
+    </button>
+  );
+  return (
+    <Item
+      ref={setNodeRef}
+      className={cx("design-system-sortable-token-item", className)}
+      data-dragging={isDragging || undefined}
+      data-sort-direction={direction}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+    >
+      {renderItem(id, handle, isDragging ? "picked" : "handle")}
+    </Item>
   );
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
-import { normalizeLinkInput } from "./bubble-menu";
+import { normalizeLinkInput } from "./link-target";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { TiptapMarkdownEditor } from "./markdown-editor";
 import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
@@ -59,6 +59,18 @@ describe("bubble menu", () => {
     expect(changes.at(-1)).toBe("Plain [**words**](https://example.com/a) here.\n\n## item one\n");
   });
 
+  it.each([
+    ["a bullet list inside an ordered list", "1. outer\n   - inner\n", "inner", "无序列表"],
+    ["an ordered list inside a bullet list", "- outer\n  1. inner\n", "inner", "有序列表"],
+    ["a quote inside a bullet list", "- outer\n\n  > inner\n", "inner", "无序列表"],
+    ["a task list inside a bullet list", "- outer\n  - [ ] inner\n", "inner", "任务列表"],
+  ])("names the innermost list for %s", async (_label, text, word, kind) => {
+    const { editor } = mount(text);
+    await settle();
+    selectWord(editor(), word);
+    await expect.poll(() => page.getByLabelText(`块类型：${kind}`).query()).not.toBeNull();
+  });
+
   it("edits a link from its hover popover", async () => {
     const { container, changes } = mount("See [the guide](docs/guide.md) now.\n");
     await settle();
@@ -102,7 +114,9 @@ describe("bubble menu", () => {
 
   it.each([
     ["example.com", "https://example.com"],
-    ["//cdn.example.com/x", "https://cdn.example.com/x"],
+    ["//cdn.example.com/x", "//cdn.example.com/x"],
+    ["example.", "example."],
+    ["a b.com", "a b.com"],
     ["notes.md", "notes.md"],
     ["a@b.com", "a@b.com"],
     ["mailto:a@b.com", "mailto:a@b.com"],

@@ -25,7 +25,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import { createPortal } from "react-dom";
 import type { ReactNode, RefObject } from "react";
 import { AppButton, AppIconButton, AppMenu, AppPopover } from "../../shell/kit";
-import { isAllowedLinkUrl } from "./link-hover-popover";
+import { isAllowedLinkUrl, normalizeLinkInput } from "./link-target";
 import { overlayPortalOf } from "./overlay-portal";
 
 interface BlockKind {
@@ -96,11 +96,20 @@ const BLOCK_KINDS: readonly BlockKind[] = [
   },
 ];
 
-/** The innermost kind that holds the selection: a list item's paragraph reads as its list. */
+const LIST_KINDS = new Set(["bulletList", "orderedList", "taskList"]);
+
+/** The kind that holds the selection: the first active kind, a list refined to the innermost list. */
 export function currentBlockKind(editor: Editor): BlockKind {
-  const nested = BLOCK_KINDS.filter((kind) => kind.name !== "paragraph" && kind.active(editor));
-  // A task list is also a list of items; it wins over the plain list kinds around it.
-  return nested.find((kind) => kind.name === "taskList") ?? nested.at(-1) ?? BLOCK_KINDS[0];
+  const first = BLOCK_KINDS.find((kind) => kind.active(editor)) ?? BLOCK_KINDS[0];
+  if (!LIST_KINDS.has(first.name)) return first;
+  const { $from, $to } = editor.state.selection;
+  for (let depth = $from.sharedDepth($to.pos); depth > 0; depth -= 1) {
+    const name = $from.node(depth).type.name;
+    if (!LIST_KINDS.has(name)) continue;
+    const list = BLOCK_KINDS.find((kind) => kind.name === name);
+    return list?.active(editor) ? list : first;
+  }
+  return first;
 }
 
 const FORMATS = [
@@ -131,18 +140,6 @@ const FORMATS = [
 ] as const;
 
 const LINK_ERROR = "请使用 http、https、mailto、tel、ftp、sms 或相对 URL。";
-
-/** A typed address as a link: a bare host with a dot reads as an https address. */
-export function normalizeLinkInput(text: string): string {
-  const value = text.trim();
-  if (!value) return "";
-  if (value.startsWith("//")) return `https:${value}`;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(value) || /^[#/.?]/.test(value)) return value;
-  const host = value.split(/[/?#]/)[0];
-  if (host.includes(".") && !host.includes("@") && !/\.(md|markdown|txt|html?)$/i.test(host))
-    return `https://${value}`;
-  return value;
-}
 
 function linkTargetRange(editor: Editor): { from: number; to: number } {
   const { from, to } = editor.state.selection;

@@ -230,6 +230,17 @@ describe("code blocks", () => {
     await expect.poll(() => frame.getBoundingClientRect().height).toBeGreaterThan(40);
     await page.screenshot({ path: `${SHOTS}/html-preview.png` });
 
+    await userEvent.click(page.getByRole("button", { name: "编辑源码" }));
+    const dialog = page.getByRole("dialog", { name: "编辑代码块源码" });
+    await expect.element(dialog.getByRole("heading", { name: "编辑源码" })).toBeVisible();
+    const dialogFrame = dialog.element().querySelector(".code-source-dialog-preview-frame");
+    expect([dialogFrame?.getAttribute("sandbox"), dialogFrame?.getAttribute("referrerpolicy")]).toEqual([
+      "allow-scripts",
+      "no-referrer",
+    ]);
+    await userEvent.click(dialog.getByRole("button", { name: "取消" }));
+    await expect.poll(() => dialog.query()).toBeNull();
+
     await userEvent.click(page.getByLabelText("隐藏 HTML 预览"));
     await settle();
     expect(last()).toBe(`\`\`\`html\n${html}\n\`\`\`\n`);

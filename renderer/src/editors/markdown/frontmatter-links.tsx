@@ -5,7 +5,7 @@ import { createContext, useContext } from "react";
 import type { MouseEvent } from "react";
 import { getPageApi } from "../../shell/page-api";
 import { resolveMarkdownImagePath } from "./image-resolver";
-import { isAllowedLinkUrl } from "./link-hover-popover";
+import { isAllowedLinkUrl } from "./link-target";
 import { parseWikiLink, wikiLinkLabel } from "./wiki-links";
 
 export type InlineLinkSegment =

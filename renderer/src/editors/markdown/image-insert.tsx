@@ -6,7 +6,7 @@ import { X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { AppButton, AppIconButton } from "../../shell/kit";
-import { isAllowedLinkUrl } from "./link-hover-popover";
+import { isAllowedLinkUrl } from "./link-target";
 
 export const isImageFile = (file: File) => file.type.startsWith("image/");
 

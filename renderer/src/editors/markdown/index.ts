@@ -4,6 +4,7 @@ export type { TiptapMarkdownEditorProps } from "./markdown-editor";
 export * from "./frontmatter";
 export { resolveLocalImagePath, resolveMarkdownImagePath } from "./image-resolver";
 export { isRemoteImageSource } from "./markdown-image";
+export { openExternalLinkTarget, resolveLinkTarget } from "./link-target";
 export type { ImageResolverContext } from "./image-resolver";
 export { createMarkdownLexer, parseMarkdownWithPositions, topLevelHeadings } from "./markdown-parser";
 export type { MarkdownSourceNode, MarkdownSourceTree } from "./markdown-parser";

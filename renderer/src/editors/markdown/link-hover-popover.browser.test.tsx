@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
-import { isAllowedLinkUrl } from "./link-hover-popover";
+import { isAllowedLinkUrl } from "./link-target";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 
@@ -47,6 +47,23 @@ describe("link hover popover", () => {
     expect(popover()).toBeNull();
   });
 
+  it("follows a link by middle click and by Enter once it has the focus, never a tag chip", async () => {
+    const { container, changes, opened } = mount("See [the guide](docs/guide.md) and #tag here.\n");
+    await settle();
+    const link = container.querySelector<HTMLElement>(".tiptap a[href='docs/guide.md']")!;
+    const middle = (element: Element) =>
+      element.dispatchEvent(new MouseEvent("auxclick", { bubbles: true, cancelable: true, button: 1 }));
+    expect(middle(link)).toBe(false);
+    middle(container.querySelector("[data-tag]")!);
+    expect(opened).toEqual(["docs/guide.md"]);
+    expect(link.getAttribute("tabindex")).toBe("0");
+    link.focus();
+    await userEvent.keyboard("{Enter}");
+    expect(opened).toEqual(["docs/guide.md", "docs/guide.md"]);
+    await settle();
+    expect(changes).toEqual([]);
+  });
+
   it("shows an address it will not follow as plain text", async () => {
     const { container } = mount("A [chat](xmpp:someone@example.com) link.\n");
     await settle();
@@ -66,7 +83,7 @@ describe("link hover popover", () => {
     ["javascript:alert(1)", false],
     ["data:text/html,x", false],
     ["file:///x", false],
-    ["  ", false],
+    ["  ", true],
   ])("%j may be followed: %s", (href, allowed) => {
     expect(isAllowedLinkUrl(href)).toBe(allowed);
   });

@@ -11,21 +11,12 @@ import { createPortal } from "react-dom";
 import { AppIconButton } from "../../shell/kit";
 import { overlayPortalOf } from "./overlay-portal";
 import { copyTextToClipboard } from "../../shell/clipboard";
+import { resolveLinkTarget } from "./link-target";
+import type { LinkContext } from "./link-target";
 
 const OPEN_DELAY_MS = 350;
 const LEAVE_DELAY_MS = 250;
 const COPIED_MS = 1200;
-const ALLOWED_SCHEMES = new Set(["http:", "https:", "mailto:", "tel:", "ftp:", "sms:"]);
-
-/** An address the editor may follow: one of the usual schemes, or relative. */
-export function isAllowedLinkUrl(href: string): boolean {
-  const text = href.trim();
-  if (!text) return false;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text);
-  if (!scheme) return true;
-  return ALLOWED_SCHEMES.has(`${scheme[1].toLowerCase()}:`);
-}
-
 const isExternal = (href: string) => /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(href.trim());
 
 /** The editor's link elements the popover follows: tag and wiki-link chips are left out. */
@@ -57,12 +48,15 @@ interface Shown {
 export function MarkdownLinkHoverPopover({
   editor,
   scope,
+  context,
   onFollow,
   onRequestEdit,
 }: {
   editor: Editor;
   /** The element around the editor whose events the popover watches. */
   scope: RefObject<HTMLElement | null>;
+  /** The document and workspace its links resolve against. */
+  context: LinkContext;
   /** Follows a link as a click in the editor would. */
   onFollow(href: string): void;
   /** Edits the link over this range (the bubble menu's link editor). */
@@ -75,6 +69,8 @@ export function MarkdownLinkHoverPopover({
   const waiting = useRef<HTMLElement | null>(null);
   const focused = useRef<HTMLElement | null>(null);
   const suppressFocus = useRef(false);
+  const linkContext = useRef(context);
+  linkContext.current = context;
   const current = useRef(shown);
   current.current = shown;
   const handlers = useRef({ close: () => {}, closeLater: () => {}, cancelClose: () => {} });
@@ -157,7 +153,7 @@ export function MarkdownLinkHoverPopover({
     const onClick = (event: MouseEvent) => {
       const link = linkOf(event.target, editorRoot());
       if (!link) return;
-      if (isAllowedLinkUrl(link.getAttribute("href") ?? "")) close();
+      if (resolveLinkTarget(link.getAttribute("href") ?? "", linkContext.current)) close();
       else show(link);
     };
     const onKeyDown = (event: KeyboardEvent) => {
@@ -221,8 +217,9 @@ export function MarkdownLinkHoverPopover({
 
   if (!shown) return null;
   const { href, link } = shown;
-  const allowed = isAllowedLinkUrl(href);
-  const Icon = isExternal(href) ? ExternalLink : FileText;
+  const target = resolveLinkTarget(href, context);
+  const allowed = target !== null;
+  const Icon = (target ? target.kind === "external" : isExternal(href)) ? ExternalLink : FileText;
   const copy = async () => {
     try {
       await copyTextToClipboard(href);
@@ -270,7 +267,7 @@ export function MarkdownLinkHoverPopover({
         {allowed ? (
           <a
             className="ok-link-hover-popover-target"
-            href={href}
+            href={target?.kind === "external" ? target.url : href}
             title={href}
             target="_blank"
             rel="noopener noreferrer"

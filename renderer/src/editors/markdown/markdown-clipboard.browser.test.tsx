@@ -139,7 +139,7 @@ describe("writing text to the clipboard", () => {
     try {
       await copyTextToClipboard("first");
       works = false;
-      await expect(copyTextToClipboard("second")).rejects.toThrow("Copy was refused");
+      await expect(copyTextToClipboard("second")).rejects.toThrow("Copy command failed");
       expect(copied).toEqual(["first"]);
       expect(document.querySelector("textarea")).toBeNull();
     } finally {

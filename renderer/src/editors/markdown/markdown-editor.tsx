@@ -69,6 +69,12 @@ import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
 import { commitPendingEdits, registerPendingEditCommit, usePendingEdit } from "./pending-edits";
 import "./markdown-editor.css";
 
+/** A link of the document that a click may follow: tag and wiki-link chips are not. */
+function followableLink(root: HTMLElement, target: EventTarget | null): HTMLAnchorElement | null {
+  const link = target instanceof Element ? target.closest<HTMLAnchorElement>("a[href]") : null;
+  return link && root.contains(link) && !link.matches("[data-tag], [data-wiki-link]") ? link : null;
+}
+
 export interface TiptapMarkdownEditorProps {
   /** The document's full text; with its front matter when frontmatterEnabled. */
   value: string;
@@ -509,7 +515,10 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         bulletList: false,
         orderedList: false,
       }),
-      MarkdownLink.configure({ openOnClick: false }),
+      MarkdownLink.configure({
+        openOnClick: false,
+        HTMLAttributes: { rel: "noopener noreferrer", tabindex: "0", target: "_blank" },
+      }),
       MarkdownBulletList,
       MarkdownOrderedList,
       MarkdownCodeBlock,
@@ -562,6 +571,21 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         click: (_view, event) => {
           if (event.target instanceof Element && event.target.closest("a")) event.preventDefault();
           return false;
+        },
+        // A middle click, or Enter on a link that has the focus, follows it as a click does.
+        auxclick: (view, event) => {
+          const link = event.button === 1 ? followableLink(view.dom, event.target) : null;
+          if (!link) return false;
+          event.preventDefault();
+          followLink(view.dom, link.getAttribute("href") ?? "");
+          return true;
+        },
+        keydown: (view, event) => {
+          const link = event.key === "Enter" ? followableLink(view.dom, document.activeElement) : null;
+          if (!link || event.defaultPrevented) return false;
+          event.preventDefault();
+          followLink(view.dom, link.getAttribute("href") ?? "");
+          return true;
         },
       },
       handleKeyPress: (view, event) => typeIntoEmptyBlock(view, event),
@@ -821,6 +845,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         <MarkdownLinkHoverPopover
           editor={editor}
           scope={frame}
+          context={frontmatterLinks}
           onFollow={(href) => followLink(editor.view.dom, href)}
           onRequestEdit={editable ? (range) => bubble.current?.openLinkEditor(range) : undefined}
         />

@@ -72,4 +72,26 @@ describe("the command menu", () => {
     await expect.poll(() => document.querySelector(".ok-tiptap-suggestion-popup")).toBeNull();
     expect(container.querySelector(".tiptap p")?.textContent).toBe("/");
   });
+
+  it("offers the fifteen commands in order and inserts a wiki link", async () => {
+    const { container, changes } = mountEditor("# Notes\n");
+    await settle();
+    await userEvent.click(container.querySelector(".tiptap h1")!);
+    await userEvent.keyboard("{End}{Enter}/");
+    await expect.poll(() => options().length).toBeGreaterThan(0);
+    expect(options()).toEqual([
+      ...["一级标题", "二级标题", "三级标题", "无序列表", "有序列表", "任务列表", "引用", "代码块"],
+      ...["行内公式", "块级公式", "Mermaid", "表格", "分隔线", "图片", "Wiki 链接"],
+    ]);
+    await userEvent.keyboard("{ArrowUp}{ArrowUp}");
+    expect(document.querySelector(".ok-tiptap-slash-preview")?.textContent).toContain("通过 URL 插入图片。");
+    await userEvent.keyboard("{Escape}{Backspace}/internal");
+    await expect.poll(() => options()).toEqual(["Wiki 链接"]);
+    await userEvent.keyboard("{Enter}");
+    expect(container.querySelector(".tiptap [data-wiki-link]")?.getAttribute("aria-label")).toBe(
+      "Wiki 链接：Untitled",
+    );
+    await settle();
+    expect(changes.at(-1)).toBe("# Notes\n\n[[Untitled]]\n");
+  });
 });

@@ -19,6 +19,7 @@ import {
   ListChecks,
   ListOrdered,
   Image as ImageIcon,
+  Link2,
   Minus,
   Quote,
   Table,
@@ -214,16 +215,6 @@ export const MARKDOWN_SLASH_COMMANDS: readonly SlashCommand[] = [
     ),
   },
   {
-    name: "image",
-    label: "图片",
-    icon: ImageIcon,
-    category: "insert",
-    aliases: ["image", "img", "picture", "tupian"],
-    description: "按地址插入一张图片。",
-    command: ({ editor, afterCommit }) => afterCommit(() => requestImageDialog(editor)),
-    preview: <div className="ok-tiptap-preview-image">![图片](https://example.com/a.png)</div>,
-  },
-  {
     name: "separator",
     label: "分隔线",
     icon: Minus,
@@ -232,6 +223,34 @@ export const MARKDOWN_SLASH_COMMANDS: readonly SlashCommand[] = [
     description: "用于分隔章节的水平线。",
     command: ({ chain }) => void chain.setHorizontalRule(),
     preview: <hr className="ok-tiptap-preview-separator" />,
+  },
+  {
+    name: "image",
+    label: "图片",
+    icon: ImageIcon,
+    category: "insert",
+    aliases: ["photo", "picture"],
+    description: "通过 URL 插入图片。",
+    command: ({ editor, afterCommit }) => afterCommit(() => requestImageDialog(editor)),
+    preview: (
+      <div className="ok-tiptap-preview-image">
+        <ImageIcon size={28} aria-hidden />
+      </div>
+    ),
+  },
+  {
+    name: "wikiLink",
+    label: "Wiki 链接",
+    icon: Link2,
+    category: "insert",
+    aliases: ["wikilink", "page", "internal"],
+    description: "内部 [[页面]] 风格知识链接。",
+    command: ({ chain }) =>
+      void chain.insertContent({
+        type: "wikiLink",
+        attrs: { target: "Untitled", anchor: null, alias: null, resolved: false },
+      }),
+    preview: <span className="ok-tiptap-preview-wiki-link">Untitled</span>,
   },
 ];
 

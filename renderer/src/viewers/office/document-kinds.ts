@@ -22,6 +22,29 @@ function markPages(element: HTMLElement, selector: string, attribute: string): n
   return pages.length;
 }
 
+/**
+ * On the dark page the document's own text colours are lifted to a light tone of the same hue, so
+ * a dark heading colour stays readable; the light page shows them as written.
+ */
+export function themeDocxTextColours(element: HTMLElement, dark: boolean): void {
+  const lifted = [...element.querySelectorAll<HTMLElement>("[data-docx-color]")];
+  for (const node of lifted) {
+    node.style.color = node.dataset.docxColor ?? "";
+    delete node.dataset.docxColor;
+  }
+  if (!dark) return;
+  // Read every colour first: an element whose colour is only inherited follows its lifted parent.
+  const own = [...element.querySelectorAll<HTMLElement>("section.docx *")].flatMap((node) => {
+    const colour = getComputedStyle(node).color;
+    const parent = node.parentElement;
+    return parent && colour !== getComputedStyle(parent).color ? [{ node, colour }] : [];
+  });
+  for (const { node, colour } of own) {
+    node.dataset.docxColor = node.style.color;
+    node.style.color = `oklch(from ${colour} max(l, 0.8) c h)`;
+  }
+}
+
 export const DOCX_DOCUMENT: PagedDocumentKind = {
   name: "docx",
   texts: {
@@ -62,6 +85,7 @@ export const DOCX_DOCUMENT: PagedDocumentKind = {
       .forEach((page) => page.setAttribute("data-docx-page-wrapper", "true"));
     return {
       pageCount: element.querySelectorAll("section.docx").length,
+      theme: (dark) => themeDocxTextColours(element, dark),
       destroy: () => element.replaceChildren(),
     };
   },
@@ -70,6 +94,29 @@ export const DOCX_DOCUMENT: PagedDocumentKind = {
 /** Slides are drawn at the viewport's width less a margin, within readable bounds. */
 export function pptxRenderWidth(viewportWidth: number): number {
   return Math.min(1_120, Math.max(320, viewportWidth - 48));
+}
+
+const sixDecimals = (value: number) => Math.round(value * 1e6) / 1e6;
+const positive = (value: number) => Number.isFinite(value) && value > 0;
+
+/**
+ * Sizes a deck drawn at `deck` pixels for the render width and the zoom: the slide width and
+ * height and the scale from the drawn size, as variables the slide list's styles read.
+ */
+export function applyPptxZoomLayout(
+  element: HTMLElement,
+  renderWidth: number,
+  zoom: number,
+  deck: { width: number; height: number },
+): void {
+  const slideWidth = sixDecimals((renderWidth * zoom) / 100);
+  const scale = sixDecimals(slideWidth / deck.width);
+  const slideHeight = sixDecimals(deck.height * scale);
+  if (![renderWidth, zoom, deck.width, deck.height, slideWidth, scale, slideHeight].every(positive)) return;
+  element.setAttribute("data-zoom-layout", "true");
+  element.style.setProperty("--pptx-viewer-slide-width", `${slideWidth}px`);
+  element.style.setProperty("--pptx-viewer-slide-height", `${slideHeight}px`);
+  element.style.setProperty("--pptx-viewer-slide-scale", String(scale));
 }
 
 export const PPTX_PRESENTATION: PagedDocumentKind = {
@@ -88,6 +135,7 @@ export const PPTX_PRESENTATION: PagedDocumentKind = {
   pageSelector: ".pptx-preview-slide-wrapper",
   highlightClassName: "pptx-viewer-search-highlight",
   retry: true,
+  zoomsItself: true,
   async load(src, _fileName, element, signal) {
     const [renderer, response] = await Promise.all([
       import("pptx-preview"),
@@ -105,10 +153,15 @@ export const PPTX_PRESENTATION: PagedDocumentKind = {
       await viewer.preview(deck.slice().buffer);
       throwIfAborted(signal);
       const count = markPages(element, ".pptx-preview-slide-wrapper", "data-slide-index");
+      const first = element.querySelector(".pptx-preview-slide-wrapper")?.getBoundingClientRect();
+      const drawn = { width, height: first?.height ?? 0 };
       return {
         pageCount: viewer.slideCount ?? count,
+        layout: (viewportWidth, zoom) =>
+          applyPptxZoomLayout(element, pptxRenderWidth(viewportWidth), zoom, drawn),
         destroy: () => {
           viewer.destroy();
+          element.removeAttribute("data-zoom-layout");
           element.replaceChildren();
         },
       };

@@ -22,6 +22,10 @@ import { PagedDocumentToolbar } from "./paged-document-toolbar";
 export interface RenderedDocument {
   pageCount: number;
   destroy(): void;
+  /** Sizes the pages for the viewport's width and the zoom itself (slides); else the view zooms. */
+  layout?(viewportWidth: number, zoom: number): void;
+  /** Follows the document theme where the pages' own colours need it. */
+  theme?(dark: boolean): void;
 }
 
 export interface PagedDocumentKind {
@@ -40,6 +44,8 @@ export interface PagedDocumentKind {
   pageSelector: string;
   highlightClassName: string;
   retry: boolean;
+  /** Its documents size their own pages for the zoom (`RenderedDocument.layout`). */
+  zoomsItself?: boolean;
   /** Fetches and draws into the element; rejects with a user-facing message. */
   load(src: string, fileName: string, element: HTMLElement, signal: AbortSignal): Promise<RenderedDocument>;
 }
@@ -51,6 +57,12 @@ export interface PagedDocumentViewProps {
   className?: string;
   defaultZoom?: number;
   leadingToolbarAction?: ReactNode;
+  /** The document theme: dark pages on a dark ground. */
+  isDark?: boolean;
+  /** Told false on every new document: a read-only screen has nothing unsaved. */
+  onDirtyChange?(dirty: boolean): void;
+  /** Told null: a read-only screen offers the host no save. */
+  onRegisterSaveHandler?(handler: null): void;
 }
 
 type LoadState = { status: "idle" | "loading" | "ready" | "error"; message: string };
@@ -78,6 +90,9 @@ export function PagedDocumentView({
   className,
   defaultZoom = 100,
   leadingToolbarAction,
+  isDark = false,
+  onDirtyChange,
+  onRegisterSaveHandler,
 }: PagedDocumentViewProps) {
   const normalisedDefault = kind.zoomSteps.includes(defaultZoom) ? defaultZoom : 100;
   const viewport = useRef<HTMLDivElement>(null);
@@ -87,6 +102,8 @@ export function PagedDocumentView({
   const [pageCount, setPageCount] = useState(0);
   const [page, setPage] = useState(1);
   const [zoom, setZoom] = useState(normalisedDefault);
+  const [width, setWidth] = useState(0);
+  const rendered = useRef<RenderedDocument | null>(null);
   const anchor = useRef<ScrollAnchor | null>(null);
   const root = useRef<HTMLDivElement>(null);
   const searchInput = useRef<HTMLInputElement>(null);
@@ -94,6 +111,11 @@ export function PagedDocumentView({
   const ready = state.status === "ready";
 
   const pages = () => [...(content.current?.querySelectorAll<HTMLElement>(kind.pageSelector) ?? [])];
+
+  const dirtyChange = useRef(onDirtyChange);
+  dirtyChange.current = onDirtyChange;
+  useEffect(() => dirtyChange.current?.(false), [src]);
+  useEffect(() => onRegisterSaveHandler?.(null), [onRegisterSaveHandler]);
 
   useEffect(() => {
     const element = content.current;
@@ -106,7 +128,6 @@ export function PagedDocumentView({
     }
     setState({ status: "loading", message: "" });
     const controller = new AbortController();
-    let rendered: RenderedDocument | null = null;
     let closed = false;
     kind
       .load(src, name, element, controller.signal)
@@ -115,7 +136,7 @@ export function PagedDocumentView({
           result.destroy();
           return;
         }
-        rendered = result;
+        rendered.current = result;
         setPageCount(Math.max(1, Math.trunc(result.pageCount)));
         setState({ status: "ready", message: "" });
         viewport.current?.scrollTo({ left: 0, top: 0 });
@@ -131,7 +152,8 @@ export function PagedDocumentView({
     return () => {
       closed = true;
       controller.abort();
-      rendered?.destroy();
+      rendered.current?.destroy();
+      rendered.current = null;
       element.replaceChildren();
     };
   }, [kind, src, name, retries, normalisedDefault]);
@@ -179,12 +201,42 @@ export function PagedDocumentView({
     setZoom(steps.findLast(fits) ?? steps[0] ?? normalisedDefault);
   }, [ready]);
 
+  // Slides are drawn for the viewport's width: a new width keeps the reader's place, as a zoom does.
+  useEffect(() => {
+    const element = viewport.current;
+    if (!element) return;
+    let frame = 0;
+    let measured = -1;
+    const measure = () => {
+      frame = 0;
+      const next = element.clientWidth;
+      if (next === measured) return;
+      if (measured >= 0 && rendered.current?.layout) anchor.current ??= captureScrollAnchor(element, pages());
+      measured = next;
+      setWidth(next);
+    };
+    measure();
+    const observer = new ResizeObserver(() => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    if (ready) rendered.current?.theme?.(isDark);
+  }, [ready, isDark]);
+
   useLayoutEffect(() => {
     const element = viewport.current;
+    if (ready) rendered.current?.layout?.(width, zoom);
     const held = anchor.current;
     anchor.current = null;
     if (element && held) restoreScrollAnchor(element, pages(), held);
-  }, [zoom]);
+  }, [ready, width, zoom]);
 
   const changeZoom = (next: number) => {
     const value = kind.zoomSteps.includes(next) ? next : 100;
@@ -228,6 +280,7 @@ export function PagedDocumentView({
       ref={root}
       className={className ? `paged-document ${className}` : "paged-document"}
       data-document-kind={kind.name}
+      data-document-theme={isDark ? "dark" : "light"}
     >
       <PagedDocumentToolbar
         leadingToolbarAction={leadingToolbarAction}
@@ -249,7 +302,7 @@ export function PagedDocumentView({
           ref={viewport}
           className="paged-document-viewport"
           data-loading={state.status === "loading" ? "true" : "false"}
-          style={{ ["--paged-document-zoom" as string]: zoom / 100 }}
+          style={{ ["--paged-document-zoom" as string]: kind.zoomsItself ? 1 : zoom / 100 }}
           role="region"
           aria-label={name}
           // Focusable so the keyboard scrolls the pages and the find shortcut starts from them.

@@ -51,7 +51,7 @@ h1{font-size:calc(var(--font-size-base)*10/7);font-weight:500}h2{font-size:calc(
 .nav-link{padding:4px 10px;border-radius:6px;color:inherit;text-decoration:none;border:none;background:none;font:inherit;cursor:pointer}
 .nav-pills .nav-link.active,.nav-link[aria-selected=true]{background:var(--primary);color:var(--primary-foreground)}
 .form-label{display:block;margin-bottom:4px}.form-control,.form-select{width:100%;box-sizing:border-box;padding:4px 8px;border:1px solid var(--input);border-radius:6px;background:var(--background);color:inherit;font:inherit}
-.form-range{width:100%}.form-check{display:flex;align-items:center;gap:6px}.form-control-color{width:40px;height:28px;padding:2px}
+.form-range{width:100%}.form-check{display:flex;align-items:center;gap:6px}.form-check-input{width:16px;height:16px;margin:0;flex:none;accent-color:var(--primary);cursor:pointer}.form-control-color{width:40px;height:28px;padding:2px}
 .progress{height:8px;border-radius:4px;background:var(--muted);overflow:hidden}.progress-bar{height:100%;background:var(--primary)}
 .table-responsive{overflow-x:auto}.table{width:100%;border-collapse:collapse}.table td,.table th{padding:6px 8px;border-bottom:1px solid var(--border);text-align:start}.table-sm td,.table-sm th{padding:3px 6px}
 .sr-only{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}

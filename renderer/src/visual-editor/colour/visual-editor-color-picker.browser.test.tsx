@@ -170,6 +170,49 @@ describe("VisualEditorColorPicker", () => {
     expect(handlers.onCommit).not.toHaveBeenCalled();
   });
 
+  it("opens and closes as its owner says, asks the owner to close, and takes the draft back when the owner closes it", async () => {
+    const handlers = {
+      onCommit: vi.fn(),
+      onPreview: vi.fn(),
+      onPreviewCancel: vi.fn(),
+      onOpenChange: vi.fn(),
+    };
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    const show = (open: boolean) =>
+      act(() =>
+        root.render(
+          <DesktopRoot>
+            <VisualEditorColorPicker
+              value="#111111"
+              label="文本颜色"
+              workspacePath="/w"
+              open={open}
+              {...handlers}
+            />
+          </DesktopRoot>,
+        ),
+      );
+    cleanups.push(() => {
+      act(() => root.unmount());
+      host.remove();
+    });
+    show(true);
+    const popup = page.getByRole("dialog", { name: "文本颜色选择器" });
+    await expect.element(popup).toBeVisible();
+    await page.getByRole("spinbutton", { name: "文本颜色透明度" }).fill("50");
+    await expect.poll(() => handlers.onPreview.mock.lastCall).toEqual(["#11111180"]);
+    show(false);
+    await expect.element(popup).not.toBeInTheDocument();
+    expect(handlers.onPreviewCancel).toHaveBeenCalled();
+    expect(handlers.onCommit).not.toHaveBeenCalled();
+    show(true);
+    await userEvent.keyboard("{Escape}");
+    expect(handlers.onOpenChange).toHaveBeenLastCalledWith(false);
+    await expect.element(popup).toBeVisible();
+  });
+
   it("offers white and black before any recent colour, and says when the screen cannot be sampled", async () => {
     const handlers = mount({ value: null });
     await open();

@@ -81,6 +81,9 @@ export interface VisualEditorColorPickerProps {
   /** The input notation when the owner keeps it; without it the picker starts at HEX. */
   format?: ColorPickerFormat;
   onFormatChange?(format: ColorPickerFormat): void;
+  /** The popup's open state when the owner keeps it; a close by the owner takes the draft back. */
+  open?: boolean;
+  onOpenChange?(open: boolean): void;
 }
 
 // Keys with which the area moves the colour; their release ends a keyboard interaction.
@@ -223,7 +226,10 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   const { value, valueRevision, label, workspacePath, disabled, onCommit, onPreview, onPreviewCancel } =
     props;
   const incoming = normalizeColorOrFallback(value ?? "", props.fallbackColor ?? "#111111");
-  const [open, setOpen] = useState(false);
+  const [ownOpen, setOwnOpen] = useState(false);
+  const open = props.open ?? ownOpen;
+  // Set when the picker itself asked to close, so that a close by the owner can be told apart.
+  const closedByOwnHandler = useRef(false);
   const dragged = useDraggablePicker();
   const [draft, setDraftState] = useState(incoming);
   // Read by the window listeners, which outlive a render.
@@ -419,11 +425,19 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   const handleOpenChange = (next: boolean, details?: { reason?: string }) => {
     if (next && !open) setSource(selectedVariable ? "variables" : "custom");
     if (!next) {
+      closedByOwnHandler.current = true;
       if (details?.reason === "escape-key") revert();
       else commitOnClose();
     }
-    setOpen(next);
+    setOwnOpen(next);
+    props.onOpenChange?.(next);
   };
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (wasOpen.current && !open && !closedByOwnHandler.current) revert();
+    wasOpen.current = open;
+    closedByOwnHandler.current = false;
+  }, [open]);
 
   // Text that is no colour commits the draft as the last readable text left it.
   // Leaving a field commits, except over an absent value still showing the fallback untouched.

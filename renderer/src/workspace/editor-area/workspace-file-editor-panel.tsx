@@ -22,8 +22,8 @@ import { DiffDraftSaves, useDiffSaveConflictStore } from "./diff-draft-saves";
 import { GitTextDiffTab } from "./git-text-diff-tab";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { useSaveConflictStore } from "../saves";
+import { openExternalLinkTarget, resolveLinkTarget } from "../../editors/markdown";
 import { getPageApi } from "../../shell/page-api";
-import { editorLinkTarget } from "./editor-links";
 
 export interface WorkspaceFileEditorPanelProps {
   leadingToolbarAction?: ReactNode;
@@ -266,9 +266,9 @@ function WorkspaceTextEditorPanel({
   const operations = useWorkspaceSurfaceStore((s) => s.operations);
   const navigation = useWorkspaceSurfaceStore((s) => s.codeNavigation);
   const openLink = (href: string) => {
-    const target = editorLinkTarget(href, tab.filePath, workspacePath);
-    if (target?.kind === "web") void getPageApi()?.openExternalLink?.(target.url);
-    else if (target?.kind === "file") void operations?.openFile(target.path);
+    const target = resolveLinkTarget(href, { sourceFilePath: tab.filePath, workspacePath });
+    if (target?.kind === "external") openExternalLinkTarget(target.url, getPageApi()?.openExternalLink);
+    else if (target?.kind === "workspaceFile") void operations?.openFile(target.filePath);
   };
   const updateFileTabsContent = useWorkspaceTabsStore((s) => s.updateFileTabsContent);
   const setEditorFault = useWorkspaceTabsStore((s) => s.setEditorFault);

@@ -217,6 +217,9 @@ export function OfficeDocumentEditor(props: OfficeDocumentEditorProps) {
             fileName={baseName(filePath)}
             className="office-editor-preview"
             leadingToolbarAction={props.leadingToolbarAction}
+            isDark={isDark}
+            onDirtyChange={(dirty) => latest.current.onDirtyChange(dirty, false)}
+            onRegisterSaveHandler={props.onRegisterSaveHandler}
           />
         </Suspense>
       </div>

@@ -20,15 +20,15 @@ export function CodeSourceDialog({
       onOpenChange={onOpenChange}
       renderPreview={(text) => (
         <iframe
-          className="code-source-dialog-frame"
+          className="code-source-dialog-preview-frame"
           title="HTML 预览"
           sandbox="allow-scripts"
           referrerPolicy="no-referrer"
           srcDoc={buildPreviewDocument(theme, text)}
         />
       )}
-      title="编辑 HTML 源码"
-      ariaLabel="编辑 HTML 源码"
+      title="编辑源码"
+      ariaLabel="编辑代码块源码"
       description="在左侧编辑源码，右侧实时预览。按 Command/Ctrl + Enter 保存。"
       closeLabel="关闭代码块源码编辑器"
       sourceAriaLabel="HTML 源码"
@@ -36,7 +36,7 @@ export function CodeSourceDialog({
       className={`code-source-dialog ${theme}`}
       language="html"
       fileExtension="html"
-      namespace="code-block"
+      namespace="code-preview"
       theme={theme}
       portalContainer={portalContainer}
     />

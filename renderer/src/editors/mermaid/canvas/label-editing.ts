@@ -1,7 +1,15 @@
 import type { DrawingCorrelation } from "../correlation";
 import type { MermaidWysiwygEditor } from "../editor/wysiwyg-editor";
 import type { MermaidOperation } from "../operations/line-edits";
-import { findTextTarget, labelValue, pastePlainText, selectOwnTextOnSelectAll } from "./label-value";
+import {
+  caretOffsetIn,
+  findTextTarget,
+  labelValue,
+  pastePlainText,
+  selectOwnTextOnSelectAll,
+  setCaretOffset,
+  writeLabelValue,
+} from "./label-value";
 
 /** What label editing needs of its canvas view. */
 export interface LabelEditingHost {
@@ -16,10 +24,13 @@ export interface LabelEditingHost {
   editEnded(): void;
 }
 
-interface InPlaceSession {
+export interface InPlaceSession {
   key: string;
+  selector: string;
   label: HTMLElement;
   original: string;
+  /** Where the caret stood at the last live commit; -1 while none was recorded. */
+  caretOffset: number;
   startMarkup: string;
   lastCommitted: string;
   commit: (value: string) => void;
@@ -56,6 +67,46 @@ export class LabelEditing {
 
   get inPlaceActive(): boolean {
     return this.session !== null;
+  }
+
+  activeInPlaceSession(): InPlaceSession | null {
+    return this.session;
+  }
+
+  /** The edited label's value and caret before a drawing replaces it; its live commit waits. */
+  snapshotInPlaceSession(): { value: string; caret: number } | null {
+    const session = this.session;
+    if (!session?.label.isConnected) return null;
+    if (session.liveTimer) clearTimeout(session.liveTimer);
+    session.liveTimer = null;
+    return { value: labelValue(session.label), caret: caretOffsetIn(session.label) };
+  }
+
+  /** Moves the active edit onto the new drawing's label, with what was typed and the caret. */
+  resumeInPlaceSession(snapshot: { value: string; caret: number } | null): void {
+    const session = this.session;
+    if (!session) return;
+    const graph = this.host.correlation();
+    const element =
+      session.key.startsWith("edge:") && graph?.kind === "graph"
+        ? graph.correlation.edgeLabels.get(session.key)
+        : this.host.elementsOf(session.key)[0];
+    if (
+      !this.host.editor.entityExists(session.key) ||
+      !element ||
+      !this.editInPlace(session.key, element, session.selector, session.lastCommitted, session.commit)
+    ) {
+      this.drop();
+      this.host.editEnded();
+      return;
+    }
+    if (!snapshot) return;
+    const { label } = session;
+    if (snapshot.value && snapshot.value !== session.lastCommitted && snapshot.value !== labelValue(label)) {
+      writeLabelValue(label, snapshot.value);
+      label.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    if (snapshot.caret !== -1) setCaretOffset(label, snapshot.caret);
   }
 
   private dispatch(op: MermaidOperation): void {
@@ -261,17 +312,24 @@ export class LabelEditing {
     const match = element.matches(selector) ? element : element.querySelector(selector);
     const label = match ? (match.querySelector("p") ?? match) : null;
     if (!(label instanceof HTMLElement)) return false;
+    // The same entity edited again: a re-drawn label takes the record over, caret and all.
+    const going = this.session?.key === key ? this.session : null;
+    if (going && going.label === label && label.isConnected) {
+      label.focus();
+      return true;
+    }
+    going?.restore();
     const foreign = label.closest("foreignObject") as SVGElement | null;
     const saved = { whiteSpace: label.style.whiteSpace, overflow: foreign?.style.overflow ?? "" };
     const onInput = () => {
-      if (!live || !this.session) return;
-      const session = this.session;
+      if (!live || this.session !== session) return;
       if (session.liveTimer) clearTimeout(session.liveTimer);
       session.liveTimer = setTimeout(() => {
         const value = labelValue(label);
         if (this.session === session && value && value !== session.lastCommitted) {
+          session.caretOffset = caretOffsetIn(label);
           session.lastCommitted = value;
-          commit(value);
+          session.commit(value);
         }
       }, LIVE_COMMIT_MS);
     };
@@ -286,7 +344,6 @@ export class LabelEditing {
       }
     };
     const onBlur = () => {
-      const session = this.session;
       setTimeout(() => {
         if (this.session === session && label.isConnected && document.activeElement !== label)
           this.finish(true);
@@ -296,28 +353,38 @@ export class LabelEditing {
     label.addEventListener("keydown", onKey);
     label.addEventListener("blur", onBlur);
     label.addEventListener("paste", pastePlainText);
-    this.session = {
-      key,
-      label,
-      original: text,
-      startMarkup: label.innerHTML,
-      lastCommitted: text,
-      commit,
-      liveTimer: null,
-      restore: () => {
-        label.removeEventListener("input", onInput);
-        label.removeEventListener("keydown", onKey);
-        label.removeEventListener("blur", onBlur);
-        label.removeEventListener("paste", pastePlainText);
-        label.removeAttribute("contenteditable");
-        label.style.whiteSpace = saved.whiteSpace;
-        if (foreign) foreign.style.overflow = saved.overflow;
-      },
+    const restore = () => {
+      label.removeEventListener("input", onInput);
+      label.removeEventListener("keydown", onKey);
+      label.removeEventListener("blur", onBlur);
+      label.removeEventListener("paste", pastePlainText);
+      label.removeAttribute("contenteditable");
+      label.style.whiteSpace = saved.whiteSpace;
+      if (foreign) foreign.style.overflow = saved.overflow;
     };
+    const session: InPlaceSession = going
+      ? Object.assign(going, { label, startMarkup: label.innerHTML, restore })
+      : {
+          key,
+          selector,
+          label,
+          original: text,
+          caretOffset: -1,
+          startMarkup: label.innerHTML,
+          lastCommitted: text,
+          commit,
+          liveTimer: null,
+          restore,
+        };
+    this.session = session;
     label.contentEditable = "true";
     label.style.whiteSpace = "nowrap";
     if (foreign) foreign.style.overflow = "visible";
     label.focus();
+    if (going && session.caretOffset >= 0) {
+      setCaretOffset(label, session.caretOffset);
+      return true;
+    }
     const range = document.createRange();
     range.selectNodeContents(label);
     window.getSelection()?.removeAllRanges();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { labelValue, pastePlainText } from "./label-value";
+import { caretOffsetIn, labelValue, pastePlainText, setCaretOffset } from "./label-value";
 
 function editableLabel(html: string, typed = ""): HTMLElement {
   const label = document.createElement("span");
@@ -34,5 +34,18 @@ describe("labelValue", () => {
     label.dispatchEvent(new ClipboardEvent("paste", { bubbles: true, cancelable: true, clipboardData }));
     expect(label.querySelector("img, b")).toBeNull();
     expect(labelValue(label)).toBe("aboldb");
+  });
+});
+
+describe("setCaretOffset", () => {
+  it.each([
+    ["inside the second line", 5, 5],
+    ["past the text", 99, 7],
+    ["before the start", -3, 0],
+  ])("puts the caret %s", (_, offset, expected) => {
+    const label = editableLabel("one<br>two<i>x</i>");
+    setCaretOffset(label, offset);
+    expect(window.getSelection()?.isCollapsed).toBe(true);
+    expect(caretOffsetIn(label)).toBe(expected);
   });
 });

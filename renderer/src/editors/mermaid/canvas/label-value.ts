@@ -77,3 +77,49 @@ export function findTextTarget(element: Element, text: string): Element {
     element
   );
 }
+
+/** Shows a label value again: its "<br/>" as line breaks, everything else as text. */
+export function writeLabelValue(label: HTMLElement, value: string): void {
+  label.replaceChildren(
+    ...value
+      .split("<br/>")
+      .flatMap((line, index) => [
+        ...(index > 0 ? [document.createElement("br")] : []),
+        document.createTextNode(line),
+      ]),
+  );
+}
+
+/** Characters from the label's start to the selection's anchor; -1 when the anchor is elsewhere. */
+export function caretOffsetIn(label: Node): number {
+  const selection = window.getSelection();
+  const anchor = selection?.anchorNode;
+  if (!selection || !anchor || !label.contains(anchor)) return -1;
+  const range = document.createRange();
+  range.setStart(label, 0);
+  range.setEnd(anchor, selection.anchorOffset);
+  return range.toString().length;
+}
+
+/** A collapsed caret that many characters into the element, clamped to its text. */
+export function setCaretOffset(element: Node, offset: number): void {
+  const selection = window.getSelection();
+  if (!selection) return;
+  let left = Math.max(0, offset);
+  const range = document.createRange();
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let placed = false;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const length = (node as Text).length;
+    if (length >= left) {
+      range.setStart(node, left);
+      placed = true;
+      break;
+    }
+    left -= length;
+  }
+  if (!placed) range.selectNodeContents(element);
+  range.collapse(placed);
+  selection.removeAllRanges();
+  selection.addRange(range);
+}

@@ -8,6 +8,7 @@ import type { CanvasRenderEvent } from "./mermaid-canvas-view";
 import { MermaidCanvasViewHost } from "./mermaid-canvas-view-host";
 import type { MermaidCanvasViewHostProps } from "./mermaid-canvas-view-host";
 import { createMermaidRenderQueue } from "./render-queue";
+import type { MermaidRenderQueue } from "./render-queue";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -213,6 +214,48 @@ describe("the canvas view host", () => {
     expect(editor.code).toBe("flowchart LR\n  %% keep\n  A[Start] --> B\n  B --> C");
     editor.undo();
     expect(editor.code).toBe(code);
+  });
+
+  it("moves an in-place label edit onto a drawing that lands mid-edit, with its text and caret", async () => {
+    // The renderer here draws labels as SVG text; this one draws them as HTML, as others do, and
+    // can hold a drawing back until the test lets it land.
+    let release = () => {};
+    let gated = false;
+    const htmlLabels: MermaidRenderQueue = {
+      parse: async () => {},
+      render: async (_config, _id, text) => {
+        if (gated) await new Promise<void>((resolve) => (release = resolve));
+        const nodes = [...text.matchAll(/(\w+)\[(\w+)\]/g)].map(
+          ([, id, label], index) =>
+            `<g class="node" data-ast="n:${id}" transform="translate(${20 + index * 160},20)"><foreignObject width="120" height="40"><div xmlns="http://www.w3.org/1999/xhtml" class="nodeLabel"><p>${label}</p></div></foreignObject></g>`,
+        );
+        return {
+          svg: `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="80">${nodes.join("")}</svg>`,
+        };
+      },
+    };
+    const { editor, canvas, rendered, entity } = mount("flowchart LR\n  A[Alpha] --> B[Bravo]", {
+      renderQueue: htmlLabels,
+    });
+    const label = () => entity("node:A").querySelector<HTMLElement>(".nodeLabel p")!;
+    await rendered(1);
+    gated = true;
+    editor.setCode("flowchart LR\n  A[Alpha] --> B[Beta]");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await userEvent.dblClick(label());
+    const before = label();
+    expect(before.isContentEditable).toBe(true);
+    await userEvent.keyboard("Go");
+    release();
+    await expect.poll(() => canvas.textContent).toContain("Beta");
+    expect(label()).not.toBe(before);
+    expect([label().isContentEditable, label().textContent, document.activeElement]).toEqual([
+      true,
+      "Go",
+      label(),
+    ]);
+    await userEvent.keyboard("ne{Enter}");
+    expect(editor.code).toBe("flowchart LR\n  A[Gone] --> B[Beta]");
   });
 
   it.each([

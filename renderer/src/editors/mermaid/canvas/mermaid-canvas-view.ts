@@ -271,10 +271,9 @@ export class MermaidCanvasView {
     try {
       const { svg } = await this.queue.render(this.config, id, code);
       if (seq !== this.renderSeq) return;
-      if (this.labels.inPlaceActive) {
-        this.renderHeldByEdit = true;
-        return;
-      }
+      // A drawing that lands mid-edit replaces the label: the edit moves onto the new one.
+      const editing = this.labels.inPlaceActive;
+      const snapshot = editing ? this.labels.snapshotInPlaceSession() : null;
       this.lastRenderedCode = code;
       this.lastError = null;
       this.badge.hidden = true;
@@ -286,6 +285,10 @@ export class MermaidCanvasView {
       }
       this.editor.setDiagnostics([]);
       this.emit("render", { ok: true });
+      if (editing) {
+        this.labels.resumeInPlaceSession(snapshot);
+        return;
+      }
       const pending = this.pendingEditEntity;
       this.pendingEditEntity = null;
       if (pending && this.editor.entityExists(pending)) this.editEntityLabel(pending);
