@@ -11,6 +11,7 @@ import {
   markFileTabsMissing,
   markFileTabsSaved,
   moveWorkspaceTab,
+  replaceWorkspaceTabs,
   setFileTabsEditorFault,
   syncFileTabsWithDisk,
   updateDiffTabDraft,
@@ -47,7 +48,7 @@ export interface WorkspaceTabsStoreState {
   /** Why the editor's text of the path cannot be saved; null once it can. */
   setEditorFault(filePath: string, reason: string | null): void;
   closeTab(tabId: string): void;
-  /** The whole tab set at once, as a restore rebuilds it. */
+  /** The whole tab set at once, as a restore rebuilds it; duplicate ids become one tab. */
   replaceTabs(change: {
     openTabs: readonly WorkspaceTab[];
     activeTabId: string | null;
@@ -108,7 +109,12 @@ export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get
   setEditorFault: (filePath, reason) =>
     set((state) => merge(state, setFileTabsEditorFault(state, filePath, reason))),
   closeTab: (tabId) => set((state) => merge(state, closeWorkspaceTab(state, tabId))),
-  replaceTabs: (change) => set((state) => merge(state, change)),
+  replaceTabs: (change) =>
+    set((state) => {
+      const { releasedPaths, ...next } = replaceWorkspaceTabs(state, change);
+      for (const path of releasedPaths) clearPendingFileContent(path);
+      return merge(state, next);
+    }),
   updateBrowserTab: (tabId, patch) =>
     set((state) => {
       const index = state.openTabs.findIndex((tab) => tab.id === tabId && tab.kind === "browser");
