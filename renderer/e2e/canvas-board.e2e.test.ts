@@ -338,4 +338,22 @@ describe("the workspace canvas", () => {
     await expectBoardSaved(again, folder.root);
     await again.screenshot("canvas-12-drag-before-close-kept");
   }, 180_000);
+
+  it("brings the open file back, not the board, when the collapsed side's files button opens it", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    const { app } = await launchCanvasWindow(folder.root);
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().click({ timeout: 15_000 });
+    const heading = page.locator(".ProseMirror h1", { hasText: "Notes" });
+    await heading.waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    const emptyBoard = page.getByText("画布中还没有内容");
+    await emptyBoard.waitFor();
+    await page.getByRole("button", { name: "收起助手侧边栏" }).click();
+    await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
+    await heading.waitFor({ timeout: 10_000 });
+    expect(await emptyBoard.isVisible()).toBe(false);
+    await app.screenshot("canvas-board-files-button");
+  }, 90_000);
 });
