@@ -205,6 +205,16 @@ export function getCanvasFileViewMode(path: string): CanvasFileViewMode | null {
   }
 }
 
+/** Every extension of the file-kind tables, in table order. */
+export const KNOWN_FILE_EXTENSIONS: readonly string[] = [
+  ...new Set(EDITOR_KIND_TABLE.flatMap(([, , extensions]) => [...extensions])),
+];
+
+/** The system file picker's filter of the canvas import: the extensions the board can show. */
+export const CANVAS_FILE_INPUT_ACCEPT = KNOWN_FILE_EXTENSIONS.filter(
+  (extension) => getCanvasFileViewMode(`file${extension}`) !== null,
+).join(",");
+
 export function isCanvasOfficeViewMode(mode: unknown): boolean {
   return mode === "pdf" || mode === "docx" || mode === "xlsx" || mode === "pptx";
 }
