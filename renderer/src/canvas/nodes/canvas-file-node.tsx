@@ -1,9 +1,12 @@
 // A file on the board inside the frame, with the body of its kind.
 import type { NodeProps } from "@xyflow/react";
+import { RefreshCw } from "lucide-react";
 import { memo } from "react";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
+import { AppIconButton } from "../../shell/kit";
 import { ResettableErrorBoundary, WorkspaceFileIcon } from "../../workspace";
+import { emitCanvasFileChange } from "../adding/canvas-changes";
 import { useCanvasNodeEditorOpen } from "./canvas-node-editors";
 import { CanvasNodeFrame } from "./canvas-node-frame";
 import {
@@ -147,7 +150,28 @@ export const CanvasFileNode = memo(function CanvasFileNode({
           ) : null}
         </>
       }
-      secondaryActions={codeToggle ? <CanvasCodeViewToggle nodeId={id} showCode={showCode} /> : null}
+      secondaryActions={
+        <>
+          {codeToggle ? <CanvasCodeViewToggle nodeId={id} showCode={showCode} /> : null}
+          {data.importMode === "symlink" ? (
+            // The server sees no change of a linked file outside the workspace: every surface
+            // showing the file reads it again as if it had seen one.
+            <AppIconButton
+              size="sm"
+              label="重新加载"
+              onClick={() =>
+                emitCanvasFileChange({
+                  rootPath: session.workspacePath,
+                  path: data.filePath,
+                  type: "change",
+                })
+              }
+            >
+              <RefreshCw size={14} />
+            </AppIconButton>
+          ) : null}
+        </>
+      }
     >
       <CanvasFileBody
         id={id}
