@@ -8,7 +8,7 @@ import { CANVAS_MAX_NODE_SIZE, CANVAS_MIN_IMAGE_SIZE, CANVAS_MIN_NODE_SIZE } fro
 import { AppIconButton, AppTooltip, cx } from "../../shell/kit";
 import { canvasStore } from "../board";
 import { closeCanvasNodeEditors } from "./canvas-node-editors";
-import { useCanvasSession } from "./canvas-session";
+import { CanvasAnnotationTargetContext, useCanvasSession } from "./canvas-session";
 
 /** The empty element of the action bar into which a preview puts its own controls. */
 const EditorActionsSlotContext = createContext<HTMLElement | null>(null);
@@ -40,6 +40,7 @@ export function CanvasNodeFrame(props: CanvasNodeFrameProps) {
   const actionsAllowed = session.isActive && session.toolMode === "select";
   const minimum = isImage ? CANVAS_MIN_IMAGE_SIZE : CANVAS_MIN_NODE_SIZE;
   const [slot, setSlot] = useState<HTMLSpanElement | null>(null);
+  const annotationTarget = useContext(CanvasAnnotationTargetContext) === id;
   const whenEditorsClosed = (action: () => void) => async () => {
     if (await closeCanvasNodeEditors(session.workspacePath, [id])) action();
   };
@@ -50,6 +51,7 @@ export function CanvasNodeFrame(props: CanvasNodeFrameProps) {
         selected && "is-selected",
         interactive && "is-interactive",
         props.visualEditorActive && "is-visual-editor-active",
+        annotationTarget && "is-annotation-target",
       )}
       aria-label={label}
     >
