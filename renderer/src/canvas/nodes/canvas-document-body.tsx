@@ -2,7 +2,7 @@
 // rests, the live editor while it is the interactive one. A mermaid file is drawn as a document
 // holding its one diagram, read-only: its text is the diagram's source, not Markdown.
 import { isMermaidDiagramPath } from "@ovikhub/shared-types";
-import { lazy, Suspense, useMemo } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef } from "react";
 import { loadMarkdownEditorModule } from "../../editors/markdown";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppButton } from "../../shell/kit";
@@ -77,8 +77,19 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
   const file = useCanvasFileContent(filePath);
   const openDocument = useWorkspaceTabsStore((state) => state.textDocuments[filePath]);
   const updateTabContent = useWorkspaceTabsStore((state) => state.updateFileTabsContent);
+  const retainTextDocument = useWorkspaceTabsStore((state) => state.retainTextDocument);
   const diagram = isMermaidDiagramPath(filePath);
   const source = openDocument?.content ?? file.content;
+  // A workspace document on the board holds the file's shared text document, as a tab does, so it
+  // can be edited (and saved) whether or not a tab shows the file.
+  const editable = !imported && !diagram;
+  const retainable = editable && (openDocument !== undefined || (file.content !== null && !file.error));
+  const latestSource = useRef(source);
+  latestSource.current = source;
+  useEffect(() => {
+    if (!retainable) return;
+    return retainTextDocument({ filePath, editorKind: "prose", content: latestSource.current ?? "" });
+  }, [retainable, filePath, retainTextDocument]);
   const text = useMemo(
     () => (source !== null && diagram ? diagramDocument(source) : source),
     [source, diagram],
@@ -101,7 +112,7 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
     return <CanvasPreviewError message={file.error} onRetry={file.retry} />;
   if (text === null || !excerpt) return <CanvasLoading label="正在加载文档" />;
 
-  const editing = live && !imported && !diagram && openDocument !== undefined;
+  const editing = live && editable && openDocument !== undefined;
   const editor = (value: string, asLive: boolean) => (
     <Suspense fallback={<CanvasLoading label="正在加载文档" />}>
       <MarkdownEditor

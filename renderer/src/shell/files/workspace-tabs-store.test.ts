@@ -253,6 +253,32 @@ describe("dedupeTabs", () => {
   });
 });
 
+describe("documents held outside the tab row", () => {
+  it("keeps a held document past its tab's closing, and lets it go with the last hold once saved", () => {
+    const release = store().retainTextDocument({ filePath: "/w/n.md", editorKind: "prose", content: "# N" });
+    const second = store().retainTextDocument({
+      filePath: "/w/n.md",
+      editorKind: "prose",
+      content: "ignored",
+    });
+    expect(store().textDocuments["/w/n.md"]).toMatchObject({ content: "# N", isDirty: false });
+    store().openTab({ filePath: "/w/n.md", editorKind: "prose", content: "# disk" });
+    store().updateFileTabsContent("/w/n.md", "# N typed");
+    store().closeTab(fileTabId("/w/n.md", "tiptap"));
+    release();
+    second();
+    // Unsaved, it stays for its save.
+    expect(store().textDocuments["/w/n.md"]).toMatchObject({ content: "# N typed", isDirty: true });
+    expect(store().textDocumentOwners).toEqual({});
+
+    const hold = store().retainTextDocument({ filePath: "/w/n.md", editorKind: "prose", content: "" });
+    store().markFileTabsSaved("/w/n.md", "# N typed");
+    hold();
+    expect(store().textDocuments).toEqual({});
+    hold();
+  });
+});
+
 describe("replacing the tab set", () => {
   it("keeps one tab per id, gives text tabs a saved document, and lets go of documents nothing needs", () => {
     const code = (content: string): FileTab => ({

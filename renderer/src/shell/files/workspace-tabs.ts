@@ -455,11 +455,22 @@ export function updateFileTabsContent(
   return changed ? { openTabs } : {};
 }
 
+/** A view outside the tab row (a board node) holds the path's document. */
+export function isTextDocumentOwned(
+  state: { textDocumentOwners: Readonly<Record<string, string>> },
+  path: string,
+): boolean {
+  return Object.values(state.textDocumentOwners).includes(path);
+}
+
 /**
  * Closes the tab; the neighbour after it (else before it) becomes active when it was. A text
- * document stays only while a tab of its path is open.
+ * document stays only while a tab of its path is open or a view outside the tab row holds it.
  */
-export function closeWorkspaceTab(state: OpenTabState, tabId: string): Partial<OpenTabState> {
+export function closeWorkspaceTab(
+  state: OpenTabState & { textDocumentOwners: Readonly<Record<string, string>> },
+  tabId: string,
+): Partial<OpenTabState> {
   const index = state.openTabs.findIndex((tab) => tab.id === tabId);
   if (index < 0) return {};
   const closed = state.openTabs[index];
@@ -468,7 +479,9 @@ export function closeWorkspaceTab(state: OpenTabState, tabId: string): Partial<O
     state.activeTabId === tabId
       ? ((openTabs[index] ?? openTabs[index - 1] ?? null)?.id ?? null)
       : state.activeTabId;
-  const pathStillShown = openTabs.some((tab) => tab.kind === "file" && tab.filePath === closed.filePath);
+  const pathStillShown =
+    openTabs.some((tab) => tab.kind === "file" && tab.filePath === closed.filePath) ||
+    isTextDocumentOwned(state, closed.filePath);
   if (closed.kind !== "file" || pathStillShown || !Object.hasOwn(state.textDocuments, closed.filePath)) {
     return { openTabs, activeTabId };
   }
