@@ -11,7 +11,9 @@ import {
   documentExcerpt,
   documentExcerptLimit,
   documentPreviewBudget,
+  isPrewarmAllowed,
 } from "./canvas-document-budget";
+import { useCanvasNodePrewarm } from "./canvas-node-frame";
 import { CanvasStillImage, useCanvasDocumentStill } from "./canvas-document-still";
 import { useCanvasFileContent } from "./canvas-file-content";
 import { useCanvasSession } from "./canvas-session";
@@ -102,6 +104,8 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
     return documentExcerpt(text, documentExcerptLimit(documentPreviewBudget(width, height), overview));
   }, [text, diagram, width, height, overview]);
   const theme = readCanvasTheme();
+  const hovered = useCanvasNodePrewarm();
+  const prewarm = hovered && text !== null && isPrewarmAllowed(text);
   const { still, failed, holdLive } = useCanvasDocumentStill(
     excerpt ? { filePath, value: excerpt.value, truncated: excerpt.truncated, width, height, theme } : null,
     live,
@@ -132,7 +136,7 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
   return (
     <div className="canvas-document-preview" data-readonly={editing ? undefined : "true"}>
       <div className="canvas-document-image">
-        {live || holdLive ? (
+        {live || holdLive || prewarm ? (
           <div className="canvas-document-live" inert={!live || undefined} aria-hidden={!live || undefined}>
             {editor(text, true)}
           </div>
