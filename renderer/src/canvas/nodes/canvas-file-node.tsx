@@ -4,7 +4,9 @@ import { RefreshCw } from "lucide-react";
 import { memo } from "react";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
+import { useHtmlFilePreviewTarget } from "../../browser";
 import { AppIconButton } from "../../shell/kit";
+import { WebImage } from "../../shell/web-image";
 import { ResettableErrorBoundary, WorkspaceFileIcon } from "../../workspace";
 import { emitCanvasFileChange } from "../adding/canvas-changes";
 import { useCanvasNodeEditorOpen } from "./canvas-node-editors";
@@ -121,6 +123,7 @@ export const CanvasFileNode = memo(function CanvasFileNode({
   const frameHeight = Math.max(1, height ?? data.size.height);
   const interactive = session.interactiveNodeId === id;
   const editorOpen = useCanvasNodeEditorOpen(session.workspacePath, id);
+  const favicon = useHtmlFilePreviewTarget(session.workspacePath, data.filePath)?.faviconUrl;
   const title =
     data.importMode === "symlink"
       ? `${data.label} · 软链接`
@@ -137,7 +140,13 @@ export const CanvasFileNode = memo(function CanvasFileNode({
       isImage={data.viewMode === "image"}
       width={frameWidth}
       height={frameHeight}
-      icon={<WorkspaceFileIcon fileName={fileName} size={16} />}
+      icon={
+        favicon ? (
+          <WebImage src={favicon} alt="" width={16} height={16} />
+        ) : (
+          <WorkspaceFileIcon fileName={fileName} size={16} />
+        )
+      }
       visualEditorActive={editorOpen}
       onOpen={imported ? () => openWithSystemApp(data.filePath) : () => session.onOpenFile(data.filePath)}
       openLabel={imported ? "用系统应用打开" : "在标签页中打开"}
