@@ -8,7 +8,7 @@ import { useHtmlFilePreviewTarget } from "../../browser";
 import { AppIconButton } from "../../shell/kit";
 import { WebImage } from "../../shell/web-image";
 import { ResettableErrorBoundary, WorkspaceFileIcon } from "../../workspace";
-import { emitCanvasFileChange } from "../adding/canvas-changes";
+import { emitCanvasFileChange } from "../adding";
 import { useCanvasNodeEditorOpen } from "./canvas-node-editors";
 import { CanvasNodeFrame } from "./canvas-node-frame";
 import {

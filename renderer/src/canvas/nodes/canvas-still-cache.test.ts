@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CanvasFileChange } from "../adding/canvas-changes";
+import type { CanvasFileChange } from "../adding";
 import { createStillCache, type CachedStill } from "./canvas-still-cache";
 
 const still = (identity: string, fields: Partial<CachedStill> = {}): CachedStill => ({

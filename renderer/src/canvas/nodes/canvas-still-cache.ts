@@ -1,7 +1,7 @@
 // The stills the canvas holds, by request: the least recently used go once they pass 64 MiB or
 // 256 stills, and a still goes as soon as its file or an image it shows changes on disk.
-import { changeConcernsFile, subscribeCanvasFileChanges } from "../adding/canvas-changes";
-import type { CanvasFileChange } from "../adding/canvas-changes";
+import { changeConcernsFile, subscribeCanvasFileChanges } from "../adding";
+import type { CanvasFileChange } from "../adding";
 
 export const STILL_CACHE_BYTES = 64 * 1024 * 1024;
 export const STILL_CACHE_ENTRIES = 256;
