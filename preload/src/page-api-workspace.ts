@@ -56,6 +56,9 @@ export interface CanvasOperations {
   importCanvasFile(workspacePath: string, sourcePath: string, mode: unknown): Answer;
   getCanvasLinkedFileVersions(workspacePath: string, filePaths: readonly string[]): Answer;
   getCanvasState(workspacePath: string): Answer;
+  /** The newest publications of the agent's canvas results, whole; limit 1 to 100, default 30. */
+  getCanvasPublications(workspacePath: string, limit?: number): Answer;
+  getCanvasPublicationArtifacts(workspacePath: string, publicationId: string): Answer;
   refreshCanvasImages(workspacePath: string): Answer;
   applyCanvasOperations(request: unknown): Promise<CanvasChangeResult>;
   /** The action ("undo", "redo" …) names the route; it is sent as one encoded path segment. */
@@ -173,6 +176,13 @@ export function createCanvasOperations({ transport }: PageApiContext): CanvasOpe
     getCanvasLinkedFileVersions: (workspacePath, filePaths) =>
       request("POST", "/api/canvas/import/versions", { workspacePath, filePaths }),
     getCanvasState: (workspacePath) => request("POST", "/api/canvas/state", { workspacePath }),
+    getCanvasPublications: (workspacePath, limit) =>
+      request("POST", "/api/canvas/publications", {
+        workspacePath,
+        ...(limit === undefined ? {} : { limit }),
+      }),
+    getCanvasPublicationArtifacts: (workspacePath, publicationId) =>
+      request("POST", "/api/canvas/publications/artifacts", { workspacePath, publicationId }),
     refreshCanvasImages: (workspacePath) => request("POST", "/api/canvas/images/refresh", { workspacePath }),
     applyCanvasOperations: (body) => asCanvasResult(request("POST", "/api/canvas/operations", body)),
     mutateCanvasHistory: async (action, body) =>

@@ -7,7 +7,7 @@ import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchCanvasWindow, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { launchCanvasWindow, nodeFrame, openFixtureFolder, showEmptyCanvas } from "./fixtures/canvas-app";
 import { stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
@@ -338,4 +338,44 @@ describe("the workspace canvas", () => {
     await expectBoardSaved(again, folder.root);
     await again.screenshot("canvas-12-drag-before-close-kept");
   }, 180_000);
+
+  it("brings the open file back, not the board, when the collapsed side's files button opens it", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    const { app } = await launchCanvasWindow(folder.root);
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().click({ timeout: 15_000 });
+    const heading = page.locator(".ProseMirror h1", { hasText: "Notes" });
+    await heading.waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    const emptyBoard = page.getByText("画布中还没有内容");
+    await emptyBoard.waitFor();
+    await page.getByRole("button", { name: "收起助手侧边栏" }).click();
+    await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
+    await heading.waitFor({ timeout: 10_000 });
+    expect(await emptyBoard.isVisible()).toBe(false);
+    await app.screenshot("canvas-board-files-button");
+  }, 90_000);
+
+  it("lists the add panel's rows on every opening, and picks only files the board shows", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n", "page.html": "<p>p</p>\n" });
+    const { app } = await launchCanvasWindow(folder.root);
+    const { page } = app;
+    await showEmptyCanvas(app, "notes.md");
+    const panel = page.getByRole("dialog", { name: "添加到画布" });
+    for (const opening of [1, 2, 3]) {
+      await page.getByRole("button", { name: "添加到画布" }).click();
+      await panel.getByRole("option", { name: "notes.md" }).first().waitFor({ timeout: 5_000 });
+      if (opening === 2) await app.screenshot("canvas-board-add-panel-reopened");
+      await page.keyboard.press("Escape");
+      await panel.waitFor({ state: "hidden" });
+    }
+    // The import picker's filter names the kinds the board shows (the add panel's is the one with text files).
+    const accepts = await page
+      .locator('input[type="file"]')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).accept.split(",")));
+    expect(accepts.find((accept) => accept.includes(".md"))).toEqual(
+      expect.arrayContaining([".md", ".html", ".png", ".pdf", ".csv", ".svg", ".mp4", ".docx"]),
+    );
+  }, 90_000);
 });

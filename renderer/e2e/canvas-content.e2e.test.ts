@@ -127,4 +127,22 @@ describe("content on the canvas", () => {
     await page.waitForTimeout(500);
     await app.screenshot("canvas-content-6-all-resting");
   }, 240_000);
+
+  it("edits a document on the board that no tab shows, and saves it", async () => {
+    const folder = await createWorkspaceFixture({ "plan.md": "# Plan\n\nFirst step.\n" });
+    const { app } = await launchCanvasWindow(folder.root);
+    const { page } = app;
+    await showEmptyCanvas(app, "plan.md");
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "plan", "plan.md");
+    const editor = nodeFrame(page, "plan.md").getByLabel(`编辑 ${folder.pathOf("plan.md")}`);
+    await editor.getByText("First step.").click({ timeout: 15_000 });
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Then the second.");
+    await expect
+      .poll(() => folder.read("plan.md"), { timeout: 15_000 })
+      .toBe("# Plan\n\nFirst step. Then the second.\n");
+    expect(await page.getByRole("tab", { name: /plan\.md/ }).count()).toBe(0);
+    await app.screenshot("canvas-content-edited-on-board");
+  }, 90_000);
 });

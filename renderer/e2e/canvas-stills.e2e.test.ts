@@ -40,6 +40,21 @@ describe("stills on the canvas", () => {
     });
     expect(counts.red).toBeGreaterThan(3000);
 
+    // The picture rewritten on disk: the resting document's still shows the new one.
+    await folder.write("media/plot.svg", square("#2850e6"));
+    await expect
+      .poll(
+        async () =>
+          (
+            await samplePixels(page, still, {
+              blue: { r: { below: 80 }, g: { below: 120 }, b: { above: 200 } },
+            })
+          ).counts.blue,
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(3000);
+    await app.screenshot("canvas-stills-1b-picture-rewritten");
+
     // A code node, scrolled while it is the interactive one, rests as a still of that place.
     await page.getByRole("button", { name: "添加", exact: true }).click();
     await addThroughPanel(page, "table", "table.ts");

@@ -65,16 +65,20 @@ async function launch(
   {
     settings,
     folderDialogAnswers,
-  }: { settings?: Record<string, unknown>; folderDialogAnswers?: string[] } = {},
+    failedStart,
+  }: { settings?: Record<string, unknown>; folderDialogAnswers?: string[]; failedStart?: boolean } = {},
 ) {
   const desktop = await prepareStandInDesktop({ trustedCertificate: feed.host.certificate });
   const options: LaunchOptions = {
     home: desktop.home,
     folderDialogAnswers,
+    // A local server that dies at once: the start-up fails before the app's data.
+    ...(failedStart ? { serverEntry: "fake", waitFor: "page" } : {}),
     env: {
       OVIK_ZERVA_WEB_ORIGIN: web.origin,
       OVIK_CHROMIUM_TEST_PACKAGED: "1",
       ...desktop.env,
+      ...(failedStart ? { OVIK_FAKE_SERVER_MODE: "boom" } : {}),
       ...env,
     },
   };
@@ -142,6 +146,40 @@ describe("desktop updates in the window", () => {
       .filter({ hasText: "1.4.0" });
     await dialog.first().waitFor({ timeout: 30_000 });
     await app.screenshot("desktop-updates-3-forced");
+  }, 60_000);
+
+  it("offers the update on a failed start-up: a check, then a restart into the downloaded version", async () => {
+    web.setReleaseIndexScenario({ kind: "index", document: releaseIndexDocument(feed.feedUrl("1.4.0")) });
+    const { app, desktop } = await launch({}, { failedStart: true });
+    const failure = app.page.locator(".desktop-startup-boundary");
+    await failure.getByText("客户端启动失败").waitFor({ timeout: 60_000 });
+    await failure.getByRole("button", { name: "检查更新" }).click();
+    await failure.getByText("发现新版本，正在下载…").waitFor({ timeout: 30_000 });
+    await app.screenshot("desktop-updates-7-failed-start-downloading");
+    feed.release();
+    const restart = failure.getByRole("button", { name: "重启更新" });
+    await restart.waitFor({ timeout: 60_000 });
+    await app.screenshot("desktop-updates-8-failed-start-downloaded");
+    await restart.click();
+    await expect.poll(desktop.installed, { timeout: 30_000 }).toMatchObject({ version: "1.4.0" });
+  }, 120_000);
+
+  it("shows a forced update over a failed start-up", async () => {
+    web.setReleaseIndexScenario({
+      kind: "index",
+      document: releaseIndexDocument(feed.feedUrl("1.4.0"), { minVersion: "1.4.0" }),
+    });
+    const { app } = await launch({}, { failedStart: true });
+    await app.page
+      .locator(".desktop-startup-boundary")
+      .getByText("客户端启动失败")
+      .waitFor({ timeout: 60_000 });
+    const dialog = app.page
+      .getByRole("dialog")
+      .or(app.page.getByRole("alertdialog"))
+      .filter({ hasText: "1.4.0" });
+    await dialog.first().waitFor({ timeout: 30_000 });
+    await app.screenshot("desktop-updates-9-failed-start-forced");
   }, 60_000);
 
   it("answers a tray check against a missing index with an error box, and keeps running when the window closes", async () => {

@@ -103,4 +103,18 @@ describe("the HTML preview", () => {
     expect(await panel.getByText("仅支持 AI 编辑").count()).toBe(0);
     await app.screenshot("html-preview-4-back-editing");
   }, 180_000);
+
+  it("opens the previewed file itself in the system browser", async () => {
+    const folder = await createWorkspaceFixture({ "my page.html": "<!doctype html><h1 id='t'>Hi</h1>\n" });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "my page.html").click();
+    await page.frameLocator("iframe.workspace-browser-frame").locator("#t").waitFor({ timeout: 15_000 });
+    const button = page.getByRole("button", { name: "用系统浏览器打开" });
+    expect(await button.isEnabled()).toBe(true);
+    await button.click();
+    await expect
+      .poll(async () => (await app.shellOpens()).at(-1), { timeout: 10_000 })
+      .toEqual({ action: "open-path", target: folder.pathOf("my page.html") });
+  }, 90_000);
 });

@@ -18,6 +18,7 @@ import {
   createBrowserIpcRegistrar,
   createBrowserRuntime,
   createHtmlArtifactSourceResolver,
+  NATIVE_COLOR_PICKER_MODULE_VARIABLE,
   parseArtifactChanges,
   parseOpenPreviewAnswer,
   startAgentBrowserEndpoint,
@@ -95,6 +96,7 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
           return { sourceUrl };
         },
         log: (level, message, details) => writeMainLog(level, "[browser]", message, details ?? ""),
+        nativeColorPickerModule: process.env[NATIVE_COLOR_PICKER_MODULE_VARIABLE],
       });
       const visualEditor = createProjectVisualEditorRuntime({
         appDataDir: deps.appPaths.appDataDir,

@@ -8,6 +8,7 @@ import type { AgentBrowserRuntime } from "./agent-browser-endpoint";
 import type { BrowserLog } from "./browser-log";
 import { BrowserService } from "./browser-service";
 import { BrowserSessions } from "./browser-sessions";
+import { nativeScreenColorPicker } from "./native-color-picker";
 
 export interface BrowserRuntimeDeps {
   shell: DesktopShell;
@@ -19,6 +20,8 @@ export interface BrowserRuntimeDeps {
     filePath: string,
   ) => Promise<{ sourceUrl: string }>;
   log: BrowserLog;
+  /** The native colour-picker module of Windows builds (a package name or a file path). */
+  nativeColorPickerModule?: string;
 }
 
 export function createBrowserRuntime(deps: BrowserRuntimeDeps): AgentBrowserRuntime {
@@ -37,6 +40,7 @@ export function createBrowserRuntime(deps: BrowserRuntimeDeps): AgentBrowserRunt
     getWindow: deps.getWindow,
     emitState: (state: BrowserTabState) => deps.sendToWindow(IpcChannels.browser.stateChanged, state),
     openExternal: (url) => shell.external.openExternal(url),
+    pickWindowsScreenColor: nativeScreenColorPicker(deps.nativeColorPickerModule),
     log: deps.log,
   });
   const tasks = new AgentBrowserTasks({

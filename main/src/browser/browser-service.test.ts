@@ -1,5 +1,7 @@
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { BROWSER_PARTITION, ZERVA_WORKSPACE_PARTITION } from "@ovikhub/shared-types";
+import { nativeScreenColorPicker } from "./native-color-picker";
 import { createBrowserFixture, SITE } from "./browser-test-fixture";
 
 describe("tab records and web views", () => {
@@ -267,6 +269,21 @@ describe("screen colour and canvas sessions", () => {
     service.attachWebview("z", zerva.id, `${SITE}/workspace`, "zerva");
     expect(await service.pickScreenColor(zerva.id)).toBe("#112233");
     expect(mainPage.scripts.at(-1)).toMatchObject({ worldId: 63, userGesture: true });
+  });
+
+  it("picks the screen colour on Windows through the native colour-picker module", async () => {
+    const fakeModule = fileURLToPath(import.meta.resolve("@ovikhub/test-support/fake-native-color-picker"));
+    const pickWith = async (specifier: string | undefined) => {
+      const { service, shell } = createBrowserFixture({
+        service: { platform: "win32", pickWindowsScreenColor: nativeScreenColorPicker(specifier) },
+      });
+      const zerva = shell.browsing.addGuest(ZERVA_WORKSPACE_PARTITION);
+      service.attachWebview("z", zerva.id, `${SITE}/workspace`, "zerva");
+      return service.pickScreenColor(zerva.id);
+    };
+    expect(await pickWith(fakeModule)).toBe("#a1b2c3");
+    expect(await pickWith(undefined)).toBe("");
+    expect(await pickWith("/nowhere/color-picker.js")).toBe("");
   });
 
   it("gives each canvas page one temporary partition of its own", () => {

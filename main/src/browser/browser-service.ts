@@ -434,8 +434,11 @@ export class BrowserService {
     if (runtime.surface === "zerva") {
       on("did-create-window", (window, details) => {
         if (!bound() || !this.sessions.isHiddenBlobPopupUrl(details.url)) return;
-        void resolveBlobPopupDocumentUrl(window, details.url, (documentUrl) =>
-          this.handleNewWindowUrl(runtime, contents, documentUrl),
+        void resolveBlobPopupDocumentUrl(
+          window,
+          details.url,
+          (documentUrl) => this.handleNewWindowUrl(runtime, contents, documentUrl),
+          { browsing: this.options.browsing },
         );
       });
     }

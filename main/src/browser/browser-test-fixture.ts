@@ -2,12 +2,18 @@
 import { BROWSER_PARTITION, type BrowserTabState } from "@ovikhub/shared-types";
 import { createFakeDesktopShell, type FakeShellWindow } from "../platform/fake-desktop-shell";
 import type { FakeBrowserContents } from "../platform/fake-browsing";
-import { BrowserService } from "./browser-service";
+import { BrowserService, type BrowserServiceOptions } from "./browser-service";
 import { BrowserSessions } from "./browser-sessions";
 
 export const SITE = "https://zerva.test";
 
-export function createBrowserFixture(options: { clock?: { now: number }; withWindow?: boolean } = {}) {
+export function createBrowserFixture(
+  options: {
+    clock?: { now: number };
+    withWindow?: boolean;
+    service?: Pick<BrowserServiceOptions, "platform" | "pickWindowsScreenColor">;
+  } = {},
+) {
   const shell = createFakeDesktopShell();
   const window =
     (options.withWindow ?? true)
@@ -40,6 +46,7 @@ export function createBrowserFixture(options: { clock?: { now: number }; withWin
     openExternal: (url) => shell.external.openExternal(url),
     log,
     ...(options.clock ? { now: () => options.clock!.now } : {}),
+    ...options.service,
   });
   const guest = (partition = BROWSER_PARTITION, hostWebContentsId: number | null = 1): FakeBrowserContents =>
     shell.browsing.addGuest(partition, { hostWebContentsId });

@@ -9,7 +9,6 @@ import {
   ProjectMenuHost,
 } from "../workspace";
 import { SettingsModal } from "../shell/settings-modal";
-import { ForceUpdateDialog } from "../shell/update";
 import { ArtifactShareDialog, MobileBindingGate, useArtifactShareSessionGuard } from "../sharing";
 import type { ResolvedTheme } from "../shell/theme";
 import { GlobalConfirmDialogHost } from "./confirm-dialog-host";
@@ -30,7 +29,6 @@ export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme
       <GlobalConfirmDialogHost />
       <AccountLayer resolvedTheme={resolvedTheme} />
       <DirectImportHost />
-      <ForceUpdateDialog />
       <ArtifactShareDialog />
       <MobileBindingGate />
     </>

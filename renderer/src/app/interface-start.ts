@@ -9,7 +9,6 @@ import {
   useDesignSystemStore,
 } from "../design-systems";
 import { getZervaWebOrigin } from "../shell/settings";
-import { initDesktopUpdateState } from "../shell/update";
 import { createImportServices, setImportServices, useTabRowPorts, type ImportJobApi } from "../workspace";
 import { installCanvasPort } from "../canvas";
 import { ArtifactShareButton } from "../sharing";
@@ -25,6 +24,4 @@ export function installInterfaceServices(api: ReturnType<typeof getPageApi>): vo
   installCanvasPort();
   useTabRowPorts.setState({ ShareButton: ArtifactShareButton });
   loadDesignSystemsOnStart();
-  // The mirror reads the current state as it starts, so starting it here misses no update.
-  if (api?.getDesktopUpdateState) void initDesktopUpdateState();
 }

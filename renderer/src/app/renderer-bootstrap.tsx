@@ -16,6 +16,7 @@ import {
 import { DesktopRoot } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
+import { ForceUpdateDialog, initDesktopUpdateState } from "../shell/update";
 import { forwardWebviewPresses } from "../shell/webview-press-forwarding";
 import type * as InterfaceModule from "./interface-start";
 import { rendererAnalytics } from "./page-analytics";
@@ -60,9 +61,12 @@ export function bootstrapRenderer(container: HTMLElement): void {
         <StartupBoundary>
           <LoadedApp interfaceStart={interfaceStart} />
         </StartupBoundary>
+        <ForceUpdateDialog />
       </DesktopRoot>
     </StrictMode>,
   );
+  // The mirror reads the current state as it starts, so starting it here misses no update.
+  if (api?.getDesktopUpdateState) void initDesktopUpdateState();
 }
 
 interface InterfaceStart {

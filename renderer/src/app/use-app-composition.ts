@@ -51,8 +51,7 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
   const isCommandPaletteOpen = useOverlayStore((s) => s.isCommandPaletteOpen);
   const { open: openCommandPalette, toggle: toggleCommandPalette } = subsystemPorts.commandPalette;
   const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
-  // A file shown in the editor stays shown when the collapsed files button opens the side.
-  const isDisplayedTabFile = useWorkspaceTabsStore(
+  const isActiveTabFile = useWorkspaceTabsStore(
     (s) => s.openTabs.find((tab) => tab.id === s.activeTabId)?.kind === "file",
   );
   const gitPanel = subsystemPorts.useGitPanel();
@@ -65,6 +64,9 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
   // 5. The agent's fixed tabs and the right sidebar's collapsed flag.
   const agentShell = subsystemPorts.useAgentShell();
   const fixedTabs = subsystemPorts.useAgentFixedTabs();
+  // A file shown in the editor stays shown when the collapsed files button opens the side; a fixed
+  // panel shown over it (the canvas, say) is not a file: the button brings the files panel back.
+  const isDisplayedTabFile = isActiveTabFile && !(isAgentLayout && fixedTabs.isFixedPanelShown);
   const isRightSidebarCollapsed = isAgentLayout
     ? fixedTabs.isRightSidebarCollapsed
     : layout.editorRightSidebarCollapsed;

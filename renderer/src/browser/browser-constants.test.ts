@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createBrowserTab } from "../shell/files";
+import type { RecentBrowserEntry } from "@ovikhub/shared-types";
 import {
+  isRecentEntryOfTab,
+  refreshRecentEntryFiles,
   deviceViewportFrameSize,
   isBrowserTabFileInHtmlList,
   isBrowserTabShowingTarget,
@@ -89,5 +92,72 @@ it("lays an overlay out at the scale and scales it back", () => {
     height: 100,
     transform: "translate3d(10px, 20px, 0) scale(0.5)",
     transformOrigin: "top left",
+  });
+});
+
+describe("the recent list's marks and refresh", () => {
+  const file = {
+    kind: "workspace-file",
+    filePath: "/w/a.html",
+    workspacePath: "/w",
+    title: "a.html",
+    faviconUrl: null,
+    openedAt: 1,
+  } as const;
+  const page = {
+    kind: "url",
+    url: "https://A.test/x",
+    title: null,
+    faviconUrl: null,
+    openedAt: 1,
+  } as const;
+  const tabOf = (url: string, fields: Record<string, string> = {}) => ({
+    ...createBrowserTab({ url }),
+    ...fields,
+  });
+
+  it.each([
+    [
+      "the file's tab, the file not in the preview list",
+      tabOf("ovik-browser-preview://s/a.html", { workspaceFilePath: "/w/a.html" }),
+      file,
+      false,
+      true,
+    ],
+    [
+      "the file's tab while the preview list shows the file",
+      tabOf("ovik-browser-preview://s/a.html", { workspaceFilePath: "/w/a.html" }),
+      file,
+      true,
+      false,
+    ],
+    ["the same page by its history key", tabOf("https://a.test/x"), page, false, true],
+    [
+      "a project's page at the same address",
+      tabOf("https://a.test/x", { projectPreviewId: "p" }),
+      page,
+      false,
+      false,
+    ],
+    ["a blank tab", tabOf("about:blank"), page, false, false],
+  ])("%s", (_case, tab, entry: RecentBrowserEntry, fileInList, expected) => {
+    expect(isRecentEntryOfTab(tab, entry, fileInList)).toBe(expected);
+  });
+
+  it("gives file entries the file's title and favicon now, and keeps an unchanged list", () => {
+    const html = (title: string | null, faviconUrl: string | null) => ({
+      filePath: "/w/a.html",
+      name: "a.html",
+      relativePath: "a.html",
+      workspacePath: "/w",
+      title,
+      faviconUrl,
+    });
+    const entries: RecentBrowserEntry[] = [file, page];
+    const refreshed = refreshRecentEntryFiles(entries, [html(" 首页 ", "https://a.test/f.ico")], "/w");
+    expect(refreshed[0]).toMatchObject({ title: "首页", faviconUrl: "https://a.test/f.ico" });
+    expect(refreshed[1]).toBe(page);
+    expect(refreshRecentEntryFiles(entries, [html("", null)], "/w")).toBe(entries);
+    expect(refreshRecentEntryFiles(entries, [], "/w")).toBe(entries);
   });
 });

@@ -1,6 +1,8 @@
 // What the browser panel, the canvas preview nodes and the visual editors share: device frames, zoom
 // steps, and the tests that tell which file or project a browser tab shows.
 import { createContext, type CSSProperties } from "react";
+import { getBrowserHistoryKey } from "@ovikhub/shared-types";
+import type { DetectedHtmlFile, RecentBrowserEntry } from "@ovikhub/shared-types";
 import type { BrowserTab } from "../shell/files";
 
 export type DeviceViewportKind = "desktop" | "mobile" | "tablet";
@@ -119,6 +121,55 @@ export function isBrowserTabFileInHtmlList(
 ): boolean {
   const path = tab?.workspaceFilePath;
   return Boolean(path) && files.some((file) => isSameWorkspaceFilePath(path!, file.filePath));
+}
+
+/**
+ * Whether the recent list marks the entry as the tab's page. A file shown in the preview list is
+ * marked there instead, and a project's page never here: a page is marked in one list only.
+ */
+export function isRecentEntryOfTab(
+  tab: BrowserTab | null,
+  entry: RecentBrowserEntry,
+  fileInList: boolean,
+): boolean {
+  if (!tab || tab.url === "about:blank") return false;
+  if (entry.kind === "workspace-file")
+    return (
+      !fileInList &&
+      tab.workspaceFilePath !== null &&
+      isSameWorkspaceFilePath(tab.workspaceFilePath, entry.filePath)
+    );
+  if (tab.projectPreviewId || tab.workspaceFilePath) return false;
+  return getBrowserHistoryKey(tab.url) === getBrowserHistoryKey(entry.url);
+}
+
+/** A file's record by its absolute path, or by its path relative to the workspace. */
+function findHtmlFile(files: readonly DetectedHtmlFile[], filePath: string, workspacePath: string | null) {
+  const absolute =
+    workspacePath && !/^([\\/]|[A-Za-z]:)/.test(filePath)
+      ? `${workspacePath.replace(/[\\/]+$/, "")}/${filePath}`
+      : filePath;
+  return files.find((file) => isSameWorkspaceFilePath(file.filePath, absolute));
+}
+
+/** File entries take the title and favicon the file shows now; an unchanged entry stays the same object. */
+export function refreshRecentEntryFiles(
+  entries: readonly RecentBrowserEntry[],
+  files: readonly DetectedHtmlFile[],
+  workspacePath: string | null,
+): readonly RecentBrowserEntry[] {
+  let changed = false;
+  const next = entries.map((entry) => {
+    if (entry.kind !== "workspace-file") return entry;
+    const file = findHtmlFile(files, entry.filePath, entry.workspacePath ?? workspacePath);
+    if (!file) return entry;
+    const title = file.title?.trim() || entry.title;
+    const faviconUrl = file.faviconUrl ?? entry.faviconUrl;
+    if (title === entry.title && faviconUrl === entry.faviconUrl) return entry;
+    changed = true;
+    return { ...entry, title, faviconUrl };
+  });
+  return changed ? next : entries;
 }
 
 /** Laid out at `scale` times its size and scaled back, so outlines stay sharp under zoom. */

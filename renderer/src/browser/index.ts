@@ -16,7 +16,11 @@ export { isSamePreviewWorkspace } from "./previews/project-previews-store";
 export type { ProjectPreviewHealth, ProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 export { isProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 export { useProjectPreviewSync } from "./previews/use-project-preview-sync";
-export { matchProjectEntry, resolveHtmlOpenTarget } from "./previews/html-open-target";
+export {
+  matchProjectEntry,
+  resolveHtmlOpenTarget,
+  useHtmlFilePreviewTarget,
+} from "./previews/html-open-target";
 export { ProjectPreviewList } from "./status/project-preview-list";
 export { ProjectPreviewIcon } from "./status/preview-status-parts";
 export { BrowserHomePanel } from "./panel/browser-home";

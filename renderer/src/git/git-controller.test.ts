@@ -170,7 +170,7 @@ describe("block actions", () => {
     });
     const tab = {
       kind: "diff",
-      id: "diff://working-tree/unstaged/a",
+      id: "git-diff://unstaged/a",
       filePath: "/w/a.txt",
       title: "a.txt",
       diff: { contentKind: "text", source: "working-tree", scope: "unstaged" },
@@ -196,7 +196,7 @@ describe("open diff tabs after a state refresh", () => {
       openTabs: [
         {
           kind: "diff",
-          id: "diff://working-tree/unstaged/a",
+          id: "git-diff://unstaged/a",
           filePath: "/w/a.txt",
           title: "a.txt",
           diff: {

@@ -80,7 +80,7 @@ import {
 } from "./packages";
 import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
 import type { ManagedPromptTurns } from "./prompt-submission-ports";
-import { createManagedPromptTurns, ManagedModels } from "./managed";
+import { createManagedPromptTurns, isManagedSession, ManagedModels } from "./managed";
 import {
   QueuedMessageUpdates,
   readStoredAgentRecoverableQueue,
@@ -100,7 +100,7 @@ import {
 } from "./turns";
 import { ensureModelSelected } from "./messages";
 import { logoutProvider, updateProviderApiKey, type ProviderAuthCallbacks } from "./provider-auth";
-import { createRuntimeEventSubscriber } from "./events";
+import { createRuntimeEventSubscriber, type DeliveredQueuedMessage } from "./events";
 import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./sessions";
 import {
   areSameWorkspacePath,
@@ -446,7 +446,8 @@ export class Agent implements AgentSessionHost {
           return direct;
         },
         afterAgentEnd: (runtime) => this.permissionProfiles.reconcilePermissionProfileAfterAgentEnd(runtime),
-        handleInnerAgentEvent: async (runtime, event) => this.handleManagedLlmAgentEvent(runtime, event),
+        handleInnerAgentEvent: (runtime, event, signal, queued) =>
+          this.handleManagedLlmAgentEvent(runtime, event, signal, queued),
         queue: this.queue,
         logger: this.logger,
       }),
@@ -1055,21 +1056,42 @@ export class Agent implements AgentSessionHost {
   }
 
   /**
-   * The user message that opened a managed turn is tied to that turn in the session file once the
-   * engine has stored it, so a retry of the same input goes on under the same turn. Without the
-   * record the turn cannot go on: it fails.
+   * A managed turn's user messages. The one that opened the run was booked by its prompt; each
+   * further one the engine delivers from its queue is a turn of its own, with its own capture,
+   * backup state and point transaction, in place before the engine sends its model request. Once
+   * stored, a user message is tied to its turn in the session file, so a retry of the same input
+   * goes on under the same turn; without the record the turn cannot go on: it fails.
    */
-  handleManagedLlmAgentEvent(runtime: SessionRuntime, event: unknown): void {
+  async handleManagedLlmAgentEvent(
+    runtime: SessionRuntime,
+    event: unknown,
+    signal: AbortSignal,
+    queued: DeliveredQueuedMessage | null,
+  ): Promise<void> {
     const { type, message } = event as { type?: unknown; message?: { role?: unknown; content?: unknown } };
-    if (type !== "message_end" || message?.role !== "user") return;
+    const { session } = runtime;
     const turn = this.turnContext.current();
-    if (!turn?.turnId || !turn.initialUserMessagePending) return;
-    turn.initialUserMessagePending = false;
-    const persisted = persistManagedLlmTurnContextForLatestUser(runtime.session.sessionManager, {
-      turnId: turn.turnId,
-      userInputSnapshot: userMessageInputText(message),
-    });
-    if (!persisted) throw new Error(MANAGED_TURN_CONTEXT_NOT_SAVED_MESSAGE);
+    if ((type !== "message_start" && type !== "message_end") || message?.role !== "user") return;
+    if (!turn || !isManagedSession(session)) return;
+    if (type === "message_end") {
+      const turnId = turn.turnId?.trim();
+      if (!turnId || !this.managedTurns.needsTurnTransaction(session)) return;
+      const persisted = persistManagedLlmTurnContextForLatestUser(session.sessionManager, {
+        turnId,
+        userInputSnapshot: userMessageInputText(message),
+      });
+      if (!persisted) throw new Error(MANAGED_TURN_CONTEXT_NOT_SAVED_MESSAGE);
+      return;
+    }
+    if (turn.initialUserMessagePending) {
+      turn.initialUserMessagePending = false;
+      return;
+    }
+    await ensureModelSelected(session);
+    turn.managedModelTurn = this.managedTurns.captureManagedModelTurn(session);
+    turn.backupFallback = this.managedTurns.getBackupFallbackState(session);
+    if (!this.managedTurns.needsTurnTransaction(session)) return;
+    turn.turnId = await this.queue.bookDeliveredTurn(runtime, userMessageInputText(message), queued, signal);
   }
 
   // Workspace state.

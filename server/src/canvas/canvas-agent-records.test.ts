@@ -147,6 +147,10 @@ describe("agent writes on the canvas", () => {
       receipt.artifacts[0]!.id,
     );
     expect(artifact).toMatchObject({ text: "# result\n" });
+    expect(await fixture.repository.getPublicationArtifacts(fixture.workspace, receipt.id)).toEqual([
+      artifact,
+    ]);
+    expect(await fixture.repository.getPublicationArtifacts(fixture.workspace, "elsewhere")).toBeNull();
   });
 
   it("refuses an image as an explicit text artifact and pages results newest first", async () => {
@@ -168,6 +172,13 @@ describe("agent writes on the canvas", () => {
       hasMore: false,
       items: [{ requestId: "r2" }, { requestId: "r1" }, { requestId: "r0", nodeCount: 0, artifactCount: 0 }],
     });
+    // Whole receipts, newest first, the limit held between 1 and 100.
+    const whole = (limit?: number) => fixture.repository.getPublications(fixture.workspace, limit);
+    expect((await whole()).map((receipt) => receipt.requestId)).toEqual(["r4", "r3", "r2", "r1", "r0"]);
+    expect(await whole(0)).toEqual([
+      expect.objectContaining({ requestId: "r4", nodeIds: [], validation: [] }),
+    ]);
+    expect(await whole(1000)).toHaveLength(5);
     await expect(fixture.repository.getPublicationPage(fixture.workspace, 2, "elsewhere")).rejects.toThrow(
       "Result cursor is unavailable in this workspace. Start a new result list.",
     );

@@ -121,6 +121,26 @@ export function getCanvasPublication(database: CanvasDatabase, publicationId: st
   return row ? (JSON.parse(row.receipt_json) as CanvasReceipt) : null;
 }
 
+/** The newest receipts, whole, at most `limit` of them (held between 1 and 100). */
+export function listCanvasPublications(database: CanvasDatabase, limit = 30): CanvasReceipt[] {
+  const count = Math.min(100, Math.max(1, Math.floor(limit) || 1));
+  const rows = database
+    .prepare("SELECT receipt_json FROM canvas_publications ORDER BY rowid DESC LIMIT ?")
+    .all(count) as { receipt_json: string }[];
+  return rows.map((row) => JSON.parse(row.receipt_json) as CanvasReceipt);
+}
+
+/** A publication's artifacts with their texts; null when there is no such publication. */
+export function readCanvasPublicationArtifacts(
+  database: CanvasDatabase,
+  publicationId: string,
+): CanvasArtifact[] | null {
+  const row = database
+    .prepare("SELECT artifacts_json FROM canvas_publications WHERE id = ?")
+    .get(publicationId) as { artifacts_json: string } | undefined;
+  return row ? (JSON.parse(row.artifacts_json) as CanvasArtifact[]) : null;
+}
+
 export function readCanvasPublicationArtifact(
   database: CanvasDatabase,
   publicationId: string,

@@ -76,9 +76,11 @@ import { readCanvasImageSizes, type ReadImport } from "./canvas-images";
 import {
   canvasPublicationInputSchema,
   getCanvasPublication,
+  listCanvasPublications,
   pageCanvasPublications,
   readCanvasPublication,
   readCanvasPublicationArtifact,
+  readCanvasPublicationArtifacts,
   writeCanvasPublication,
   type CanvasArtifact,
   type CanvasReceipt,
@@ -679,6 +681,15 @@ export class CanvasRepository {
 
   async getPublication(workspacePath: string, publicationId: string): Promise<CanvasReceipt | null> {
     return getCanvasPublication((await this.getHandle(workspacePath)).database, publicationId);
+  }
+
+  /** The newest publications, whole receipts; the limit is held between 1 and 100. */
+  async getPublications(workspacePath: string, limit = 30): Promise<CanvasReceipt[]> {
+    return listCanvasPublications((await this.getHandle(workspacePath)).database, limit);
+  }
+
+  async getPublicationArtifacts(workspacePath: string, publicationId: string) {
+    return readCanvasPublicationArtifacts((await this.getHandle(workspacePath)).database, publicationId);
   }
 
   async getPublicationArtifact(workspacePath: string, publicationId: string, artifactId: string) {

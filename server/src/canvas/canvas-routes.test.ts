@@ -54,6 +54,17 @@ describe("the canvas routes of the running server", () => {
       status: 400,
       body: { error: { code: "CANVAS_WORKSPACE_PATH_INVALID" } },
     });
+    // No publication yet: an empty list, and no artifacts for an unknown one.
+    expect((await call<Json>("POST", "/api/canvas/publications", { workspacePath: workspace })).body).toEqual(
+      {
+        data: [],
+      },
+    );
+    const artifacts = await call<Json>("POST", "/api/canvas/publications/artifacts", {
+      workspacePath: workspace,
+      publicationId: "none",
+    });
+    expect(artifacts).toMatchObject({ status: 200, body: { data: null } });
     const unnamed = await call("POST", "/api/canvas/context", {});
     expect(unnamed.status).toBe(400);
     expect(unnamed.body.error).toMatch(/^workspacePath: /);

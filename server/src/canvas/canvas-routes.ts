@@ -148,6 +148,8 @@ export function createCanvasRoutes(repository: CanvasRepository): OpenAPIHono {
     ImportAvailabilityRequestSchema,
     ImportRequestSchema,
     LinkedVersionsRequestSchema,
+    PublicationArtifactsRequestSchema,
+    PublicationsRequestSchema,
     ReplaceStateRequestSchema,
     WorkspaceRequestSchema,
   } = canvasSchemas();
@@ -190,6 +192,24 @@ export function createCanvasRoutes(repository: CanvasRepository): OpenAPIHono {
   );
   routes.openapi(canvasRoute("/canvas/redo", HistoryRequestSchema, "重做一步后的画布。"), (c) =>
     answer(c, "history", () => repository.redo(c.req.valid("json"), signalOf(c))),
+  );
+  routes.openapi(
+    canvasRoute("/canvas/publications", PublicationsRequestSchema, "最近发布的结果，最新的在前。"),
+    (c) => {
+      const { workspacePath, limit } = c.req.valid("json");
+      return answer(c, "read", () => repository.getPublications(workspacePath, limit));
+    },
+  );
+  routes.openapi(
+    canvasRoute(
+      "/canvas/publications/artifacts",
+      PublicationArtifactsRequestSchema,
+      "发布结果附带的文件内容。",
+    ),
+    (c) => {
+      const { workspacePath, publicationId } = c.req.valid("json");
+      return answer(c, "read", () => repository.getPublicationArtifacts(workspacePath, publicationId));
+    },
   );
   routes.openapi(canvasRoute("/canvas/state", WorkspaceRequestSchema, "工作区的画布。"), (c) =>
     answer(c, "read", () => repository.getState(c.req.valid("json").workspacePath)),

@@ -152,6 +152,14 @@ function buildCanvasSchemas() {
   const RevisionSchema = z.number().int().min(0);
 
   const WorkspaceRequestSchema = z.object({ workspacePath: WorkspacePathSchema });
+  const PublicationsRequestSchema = z.object({
+    workspacePath: WorkspacePathSchema,
+    limit: z.number().int().optional(),
+  });
+  const PublicationArtifactsRequestSchema = z.object({
+    workspacePath: WorkspacePathSchema,
+    publicationId: z.string().min(1),
+  });
   const ApplyCanvasOperationsRequestSchema = z.object({
     workspacePath: WorkspacePathSchema,
     expectedRevision: RevisionSchema,
@@ -187,6 +195,8 @@ function buildCanvasSchemas() {
     CanvasOperationSchema,
     CanvasHistorySourceSchema,
     WorkspaceRequestSchema,
+    PublicationsRequestSchema,
+    PublicationArtifactsRequestSchema,
     ApplyCanvasOperationsRequestSchema,
     HistoryRequestSchema,
     ReplaceStateRequestSchema,

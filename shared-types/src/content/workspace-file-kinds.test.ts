@@ -11,7 +11,7 @@ import {
   isDisplayableAgentFilePath,
   isProjectPreviewRelatedFilePath,
   resolveFileViewerKind,
-  supportsCsvPreview,
+  supportsCsvTsvPreview,
   supportsHtmlPreview,
 } from "./workspace-file-kinds";
 
@@ -127,8 +127,8 @@ describe("viewers and canvas views", () => {
 
   it("tests previews on the kind it is given", () => {
     expect(supportsHtmlPreview("index.html")).toBe(true);
-    expect(supportsCsvPreview("a.csv")).toBe(true);
-    expect(supportsCsvPreview("a.csv", "unsupported")).toBe(false);
+    expect(supportsCsvTsvPreview("a.csv")).toBe(true);
+    expect(supportsCsvTsvPreview("a.csv", "unsupported")).toBe(false);
   });
 });
 

@@ -140,14 +140,18 @@ function withKind(test: (extension: string, kind: WorkspaceEditorKind) => boolea
 export const supportsHtmlPreview: KindPredicate = withKind(
   (extension) => extension === ".html" || extension === ".htm",
 );
-export const supportsCsvPreview: KindPredicate = withKind(
+export const supportsCsvTsvPreview: KindPredicate = withKind(
   (extension, kind) => kind === "code" && (extension === ".csv" || extension === ".tsv"),
 );
 export const supportsSvgPreview: KindPredicate = withKind(
   (extension, kind) => kind === "code" && extension === ".svg",
 );
+/** A code file with a view besides its source: its HTML page, its table or its picture. */
+export const supportsCodeAlternateView: KindPredicate = (path, kind = getWorkspaceEditorKind(path)) =>
+  kind === "code" &&
+  (supportsHtmlPreview(path, kind) || supportsCsvTsvPreview(path, kind) || supportsSvgPreview(path, kind));
 export const supportsImagePreview: KindPredicate = withKind((_extension, kind) => kind === "image");
-export const supportsDocumentEditor: KindPredicate = withKind((_extension, kind) => kind === "prose");
+export const supportsTiptapDocumentEditor: KindPredicate = withKind((_extension, kind) => kind === "prose");
 export const supportsAudioPreview: KindPredicate = withKind((_extension, kind) => kind === "audio");
 export const supportsVideoPreview: KindPredicate = withKind((_extension, kind) => kind === "video");
 export const supportsPdfPreview: KindPredicate = withKind((_extension, kind) => kind === "pdf");
@@ -178,7 +182,7 @@ export function resolveFileViewerKind(
   if (supportsSvgPreview(path, kind)) return "image";
   if (MEDIA_VIEWER_KINDS.has(kind)) return kind as FileViewerKind;
   if (kind === "prose") return "tiptap";
-  return supportsCsvPreview(path, kind) ? "csv" : "code";
+  return supportsCsvTsvPreview(path, kind) ? "csv" : "code";
 }
 
 /** A mermaid diagram's own file: its source is edited as code, the canvas draws it as a document. */
@@ -190,7 +194,7 @@ export function getCanvasFileViewMode(path: string): CanvasFileViewMode | null {
   if (isMermaidDiagramPath(path)) return "document";
   const kind = getWorkspaceEditorKind(path);
   if (supportsSvgPreview(path, kind)) return "image";
-  if (supportsCsvPreview(path, kind)) return "xlsx";
+  if (supportsCsvTsvPreview(path, kind)) return "xlsx";
   switch (kind) {
     case "unsupported":
       return null;
@@ -200,6 +204,16 @@ export function getCanvasFileViewMode(path: string): CanvasFileViewMode | null {
       return kind;
   }
 }
+
+/** Every extension of the file-kind tables, in table order. */
+export const KNOWN_FILE_EXTENSIONS: readonly string[] = [
+  ...new Set(EDITOR_KIND_TABLE.flatMap(([, , extensions]) => [...extensions])),
+];
+
+/** The system file picker's filter of the canvas import: the extensions the board can show. */
+export const CANVAS_FILE_INPUT_ACCEPT = KNOWN_FILE_EXTENSIONS.filter(
+  (extension) => getCanvasFileViewMode(`file${extension}`) !== null,
+).join(",");
 
 export function isCanvasOfficeViewMode(mode: unknown): boolean {
   return mode === "pdf" || mode === "docx" || mode === "xlsx" || mode === "pptx";

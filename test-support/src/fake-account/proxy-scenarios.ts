@@ -161,6 +161,23 @@ export const proxyAnswers = {
           ["message_stop", { type: "message_stop" }],
         ]),
       ),
+  /** An Anthropic text reply that waits for `gate` before it starts (a turn kept streaming). */
+  heldReply:
+    (gate: Promise<unknown>, text = "Done."): ProxyAnswer =>
+    async ({ model }) => {
+      await gate;
+      return sse(
+        sseText([
+          messageStart(model ?? "fake"),
+          ...textBlock(text),
+          [
+            "message_delta",
+            { type: "message_delta", delta: { stop_reason: "end_turn" }, usage: { output_tokens: 2 } },
+          ],
+          ["message_stop", { type: "message_stop" }],
+        ]),
+      );
+    },
   /** An Anthropic reply that calls one tool. */
   toolCall:
     (name: string, input: Record<string, unknown>): ProxyAnswer =>

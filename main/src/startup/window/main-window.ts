@@ -464,9 +464,12 @@ export function createMainWindowController(options: MainWindowControllerOptions)
       openZervaWorkspace: (url) =>
         send(IpcChannels.browser.openUrlRequested, { disposition: "new-tab", source: "zerva-import", url }),
       resolveBlobPopup: (child, url) =>
-        void resolveBlobPopupDocumentUrl(child, url, (documentUrl) => {
-          void shell.external.openExternal(documentUrl).catch(() => undefined);
-        }),
+        void resolveBlobPopupDocumentUrl(
+          child,
+          url,
+          (documentUrl) => void shell.external.openExternal(documentUrl).catch(() => undefined),
+          { browsing: shell.browsing },
+        ),
       log,
     });
     // 21. The page itself, under its content security policy.

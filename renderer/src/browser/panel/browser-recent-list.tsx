@@ -1,6 +1,6 @@
 // "最近查看": the pages and workspace HTML files viewed lately, in runs of one day, newest first.
 import { ChevronDown, ChevronRight, FileCode, Folder, FolderOpen, Globe, Trash2, X } from "lucide-react";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import type { RecentBrowserEntry } from "@ovikhub/shared-types";
 import type { BrowserTab } from "../../shell/files";
 import { AppIconButton } from "../../shell/kit";
@@ -10,7 +10,12 @@ import {
   groupRecentBrowserEntries,
   recentBrowserEntryKey,
 } from "../tabs/recent-browser-entries";
-import { isSameWorkspaceFilePath } from "../browser-constants";
+import {
+  isBrowserTabFileInHtmlList,
+  isRecentEntryOfTab,
+  refreshRecentEntryFiles,
+} from "../browser-constants";
+import { useProjectPreviewsStore } from "../previews/project-previews-store";
 import { WebImage } from "../../shell/web-image";
 
 export interface BrowserRecentEntriesListProps {
@@ -22,13 +27,6 @@ export interface BrowserRecentEntriesListProps {
   onRemoveRecentEntry(entry: RecentBrowserEntry): void;
   onClearRecentEntries(): void;
   now?: number;
-}
-
-function isEntryOfTab(entry: RecentBrowserEntry, tab: BrowserTab | null): boolean {
-  if (!tab) return false;
-  if (entry.kind === "workspace-file")
-    return Boolean(tab.workspaceFilePath && isSameWorkspaceFilePath(tab.workspaceFilePath, entry.filePath));
-  return !tab.workspaceFilePath && tab.url === entry.url;
 }
 
 export function BrowserRecentEntriesList({
@@ -43,7 +41,14 @@ export function BrowserRecentEntriesList({
 }: BrowserRecentEntriesListProps) {
   const [expanded, setExpanded] = useState(true);
   const [folded, setFolded] = useState<ReadonlySet<string>>(new Set());
-  const groups = groupRecentBrowserEntries(recentEntries, now);
+  const htmlFiles = useProjectPreviewsStore((state) => state.htmlFiles);
+  const previewsWorkspace = useProjectPreviewsStore((state) => state.workspacePath);
+  const entries = useMemo(
+    () => refreshRecentEntryFiles(recentEntries, htmlFiles, previewsWorkspace),
+    [recentEntries, htmlFiles, previewsWorkspace],
+  );
+  const fileInList = isBrowserTabFileInHtmlList(currentBrowserTab, htmlFiles);
+  const groups = groupRecentBrowserEntries(entries, now);
   const toggleGroup = (key: string) =>
     setFolded((current) => {
       const next = new Set(current);
@@ -105,7 +110,9 @@ export function BrowserRecentEntriesList({
                           <button
                             type="button"
                             title={subtitle}
-                            aria-current={isEntryOfTab(entry, currentBrowserTab) ? "page" : undefined}
+                            aria-current={
+                              isRecentEntryOfTab(currentBrowserTab, entry, fileInList) ? "page" : undefined
+                            }
                             onClick={() =>
                               entry.kind === "url" ? onOpenUrl(entry.url) : onOpenWorkspaceFile(entry)
                             }

@@ -29,7 +29,7 @@ import {
 } from "../status/project-preview-error-page";
 import { ProjectPreviewStatusPanel } from "../status/project-preview-status-panel";
 import { PREVIEW_PHASE_TEXTS } from "../status/preview-status-texts";
-import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
+import { resolveExternalBrowserUrl, useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { holdPreviewReloads } from "../tabs/html-preview-refresh";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { exitVisualEditorForPreview, registerVisualEditorExitHandler } from "../visual-editor-exit";
@@ -114,8 +114,6 @@ const projectIdOfPlaceholder = (url: string) =>
 /** A blank page counts as a page once an agent drives the tab. */
 export const isWebBrowserTab = (tab: BrowserTab) =>
   tab.url === "about:blank" ? Boolean(tab.agentBrowserTaskKey) : !isProjectPreviewUrl(tab.url);
-
-const webAddressOf = (url: string) => (/^https?:$/.test(URL.parse(url)?.protocol ?? "") ? url : null);
 
 function setTabEditing(tabId: string, editing: boolean): Promise<unknown> {
   return Promise.resolve(getPageApi()?.setBrowserTabEditing?.(tabId, editing));
@@ -506,7 +504,7 @@ export function WorkspaceBrowserPanel({
           canGoBack={tab.canGoBack}
           canGoForward={tab.canGoForward}
           isLoading={tab.isLoading}
-          canOpenExternal={Boolean(webAddressOf(tab.url)) && !projectDown}
+          canOpenExternal={resolveExternalBrowserUrl(tab) !== null && !projectDown}
           onGoBack={() => void requestPageAction(() => onGoBack(tab.id))}
           onGoForward={() => void requestPageAction(() => onGoForward(tab.id))}
           onReload={webTab && !home ? () => void requestPageAction(reloadPage) : undefined}

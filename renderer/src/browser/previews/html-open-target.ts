@@ -22,6 +22,14 @@ export function matchProjectEntry(workspacePath: string, filePath: string): Dete
   );
 }
 
+/** The project whose entry page the HTML file is, as the store holds it now (for its favicon). */
+export function useHtmlFilePreviewTarget(workspacePath: string, filePath: string): DetectedProject | null {
+  // Read through the store's own fields so that a new detection or favicon shows at once.
+  useProjectPreviewsStore((state) => state.projects);
+  useProjectPreviewsStore((state) => state.workspacePath);
+  return /\.html?$/i.test(filePath) ? matchProjectEntry(workspacePath, filePath) : null;
+}
+
 export async function resolveHtmlOpenTarget(
   workspacePath: string | null,
   filePath: string,

@@ -131,16 +131,18 @@ export async function handleAgentPageRequest(
   // A page of a workspace not shown waits in the registry for its workspace.
   if (!store.currentPath || !isSameWorkspaceFilePath(workspacePath, store.currentPath)) {
     const held = listRetainedBrowserTabs().find((tab) => tab.id === tabId) ?? findTab(tabId);
-    const tab =
-      held ??
-      createBrowserTab({
-        id: tabId,
-        url,
-        title,
-        browserPartition: text(request.partition) ?? undefined,
-        workspaceFilePath,
-      });
-    retainBrowserTab(workspacePath, { ...tab, agentBrowserTaskKey: taskKey, agentBrowserStatus: "starting" });
+    const agent = { agentBrowserTaskKey: taskKey, agentBrowserStatus: "starting" };
+    const tab = held
+      ? { ...held, ...agent }
+      : createBrowserTab({
+          id: tabId,
+          url,
+          title,
+          browserPartition: text(request.partition) ?? undefined,
+          workspaceFilePath,
+          ...agent,
+        });
+    retainBrowserTab(workspacePath, tab);
     return;
   }
   const active = isActiveSessionTask(taskKey);

@@ -8,6 +8,7 @@ import {
   NAVIGATION_FAILED,
   SHOW_FAILED,
   useBrowserHomeStore,
+  resolveExternalBrowserUrl,
 } from "./browser-tabs-controller";
 
 const WS = "/ws";
@@ -609,5 +610,19 @@ describe("page states of the browser service", () => {
     const id = open({ url: "https://a.test/" });
     controller.navigateBrowserTab(id, "https://b.test/");
     await expect.poll(() => order).toEqual(["detach", "navigate https://b.test/"]);
+  });
+});
+
+describe("the system browser's address of a tab", () => {
+  const preview = "ovik-browser-preview://s/page.html";
+  it.each([
+    [{ url: preview, workspaceFilePath: "/w/my page.html" }, "file:///w/my%20page.html"],
+    [{ url: preview, workspaceFilePath: "C:\\w\\a#b.html" }, "file:///C:/w/a%23b.html"],
+    [{ url: " https://a.test/x ", workspaceFilePath: null }, "https://a.test/x"],
+    [{ url: preview, workspaceFilePath: null }, null],
+    [{ url: "about:blank", workspaceFilePath: null }, null],
+    [{ url: "file:///etc/passwd", workspaceFilePath: null }, null],
+  ])("%o gives %s", (tab, expected) => {
+    expect(resolveExternalBrowserUrl(tab)).toBe(expected);
   });
 });

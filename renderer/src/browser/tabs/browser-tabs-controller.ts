@@ -172,6 +172,29 @@ function projectIdOf(url: string): string | null {
 
 const baseNameOf = (path: string) => path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
 
+/** A workspace file's "file://" address, each segment encoded but a drive's ("/C:/..."). */
+function fileUrlOfPath(path: string): string {
+  const slashed = path.replace(/\\/g, "/");
+  const rooted = /^[A-Za-z]:/.test(slashed) ? `/${slashed}` : slashed;
+  const segments = rooted
+    .split("/")
+    .map((segment, index) =>
+      index === 1 && /^[A-Za-z]:$/.test(segment) ? segment : encodeURIComponent(segment),
+    );
+  return `file://${segments.join("/")}`;
+}
+
+/**
+ * What the system browser can open of a tab: the previewed workspace file itself, else the page's
+ * web address; none for a blank page, a preview address or a project's page.
+ */
+export function resolveExternalBrowserUrl(tab: Pick<BrowserTab, "url" | "workspaceFilePath">): string | null {
+  const url = tab.url.trim();
+  if (tab.workspaceFilePath?.trim() && isBrowserPreviewUrl(url)) return fileUrlOfPath(tab.workspaceFilePath);
+  if (!url || isBrowserPreviewUrl(url) || isProjectPreviewUrl(url)) return null;
+  return /^https?:$/.test(URL.parse(url)?.protocol ?? "") ? url : null;
+}
+
 export function createBrowserTabsController({ getApi, recent, now = Date.now }: BrowserTabsControllerDeps) {
   const histories = new Map<string, TabHistory>();
   const previewSources = createHtmlPreviewSourceRegistry((sourceUrl) =>
@@ -598,9 +621,8 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
     },
 
     async openBrowserTabInExternalBrowser(tab: BrowserTab): Promise<void> {
-      const address = tab.url.trim();
-      const protocol = URL.parse(address)?.protocol;
-      if (isBrowserPreviewUrl(address) || (protocol !== "http:" && protocol !== "https:")) {
+      const address = resolveExternalBrowserUrl(tab);
+      if (!address) {
         showNotification("danger", "无法用系统浏览器打开", {
           description: "当前浏览器页签没有可供系统打开的地址。",
         });

@@ -1,5 +1,6 @@
 // The searchable panel of things to put on the canvas, with a way to pick local files.
 import { useCallback, useMemo, useRef } from "react";
+import { CANVAS_FILE_INPUT_ACCEPT } from "@ovikhub/shared-types";
 import { useProjectPreviewsStore } from "../../browser";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { CommandPalette, buildFileSearchEntries } from "../../workspace";
@@ -59,6 +60,7 @@ export function CanvasAddPanel({ isOpen, workspacePath, onAdd, onClose, onLocalF
         ref={picker}
         type="file"
         multiple
+        accept={CANVAS_FILE_INPUT_ACCEPT}
         hidden
         aria-hidden
         tabIndex={-1}

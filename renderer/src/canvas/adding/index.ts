@@ -1,6 +1,11 @@
 // Adding content to the board: the add panel and its sources, imports of local files, linked
 // files, and the one fan-out of file changes that the bodies follow.
-export { changeConcernsFile, isRemovalChange, subscribeCanvasFileChanges } from "./canvas-changes";
+export {
+  changeConcernsFile,
+  emitCanvasFileChange,
+  isRemovalChange,
+  subscribeCanvasFileChanges,
+} from "./canvas-changes";
 export type { CanvasFileChange } from "./canvas-changes";
 export { isPathInsideRoot } from "./canvas-add-sources";
 export type { CanvasAddTarget } from "./canvas-add-sources";

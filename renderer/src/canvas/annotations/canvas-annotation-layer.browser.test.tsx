@@ -71,6 +71,7 @@ async function setup(
     canvases: { ...state.canvases, [WS]: { workspaceId: "ws", nodes: [doc] } as never },
   }));
   const captureSpy = vi.fn(capture);
+  const targets: (string | null)[] = [];
   const unregister = registerCanvasVisualCapture(WS, captureSpy as never);
   const host = document.createElement("div");
   host.style.cssText = "position: relative; width: 480px; height: 260px; background: #fff";
@@ -85,6 +86,7 @@ async function setup(
             draftKey={draftKey}
             marking={marking}
             nodes={[doc]}
+            onTargetChange={(target) => targets.push(target)}
             onExit={() => {}}
           />
         </ReactFlowProvider>,
@@ -96,7 +98,7 @@ async function setup(
     host.remove();
     unregister();
   };
-  return { host, server, notices, captureSpy, render };
+  return { host, server, notices, captureSpy, render, targets };
 }
 
 /** A drag on the layer from one host point to another, released on the window. */
@@ -116,6 +118,28 @@ async function drag(host: HTMLElement, from: [number, number], to: [number, numb
 }
 
 describe("drawing a canvas note", () => {
+  it("names the node under the hover point, then under the note being written, and none once gone", async () => {
+    const { host, targets } = await setup("draft-target", async () => PICTURE);
+    const surface = host.querySelector(".canvas-annotation-surface")!;
+    const box = host.getBoundingClientRect();
+    const hoverAt = (x: number, y: number) =>
+      act(
+        async () =>
+          void surface.dispatchEvent(
+            new PointerEvent("pointermove", { bubbles: true, clientX: box.left + x, clientY: box.top + y }),
+          ),
+      );
+    await hoverAt(100, 80);
+    expect(targets.at(-1)).toBe("doc");
+    await hoverAt(400, 220);
+    expect(targets.at(-1)).toBeNull();
+    await drag(host, [60, 60], [140, 100]);
+    expect(targets.at(-1)).toBe("doc");
+    cleanup();
+    cleanup = () => {};
+    expect(targets.at(-1)).toBeNull();
+  });
+
   it("anchors the drawn rectangle to its node, captures it numbered, and keeps the saved note", async () => {
     const { host, server, captureSpy } = await setup("draft-save", async () => PICTURE);
     await drag(host, [60, 60], [140, 100]);

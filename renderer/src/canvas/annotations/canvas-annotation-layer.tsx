@@ -39,6 +39,8 @@ export interface CanvasAnnotationLayerProps {
   draftKey: string;
   marking: boolean;
   nodes: readonly CanvasFlowNode[];
+  /** The node the open note, or the note being drawn, sits on; null for none. */
+  onTargetChange?(nodeId: string | null): void;
   onExit(): void;
 }
 
@@ -47,6 +49,7 @@ export function CanvasAnnotationLayer({
   draftKey,
   marking,
   nodes,
+  onTargetChange,
   onExit,
 }: CanvasAnnotationLayerProps) {
   const draft = useAnnotationDrafts((state) => state.drafts[annotationDraftId(draftKey, workspacePath)]);
@@ -57,6 +60,7 @@ export function CanvasAnnotationLayer({
   const [drag, setDrag] = useState<{ pointerId: number; start: Point } | null>(null);
   const [preview, setPreview] = useState<{ geometry: "point" | "rect"; bounds: PromptRect } | null>(null);
   const [pending, setPending] = useState<AnnotationReference | null>(null);
+  const [hover, setHover] = useState<Point | null>(null);
   const stored = useMemo(() => nodes.map(toStoredCanvasNode), [nodes]);
 
   useEffect(() => {
@@ -125,6 +129,7 @@ export function CanvasAnnotationLayer({
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const move = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!drag) setHover(flowPoint(event));
     if (!drag || event.pointerId !== drag.pointerId) return;
     setPreview(annotationGeometryFromDrag(drag.start, flowPoint(event), zoom));
   };
@@ -160,6 +165,26 @@ export function CanvasAnnotationLayer({
     return { visual: outcome.visual as AnnotationReference["visual"] & object, bounds };
   };
 
+  // The open note's node, else the node the region being drawn (or the hover point) would sit on.
+  const drawn = preview ?? (hover ? annotationGeometryFromDrag(hover, hover, zoom) : null);
+  const target = open
+    ? (open.anchor?.nodeId ?? null)
+    : marking && drawn
+      ? (anchorAnnotationToNode(drawn, stored, (node) => stored.findIndex((held) => held.id === node.id))
+          .anchor?.nodeId ?? null)
+      : null;
+  const reportTarget = useRef(onTargetChange);
+  reportTarget.current = onTargetChange;
+  useEffect(() => {
+    reportTarget.current?.(target);
+  }, [target]);
+  useEffect(
+    () => () => {
+      reportTarget.current?.(null);
+    },
+    [],
+  );
+
   const openBounds = open ? (boundsOf(open) ?? open.bounds) : null;
   const shown = marking || Boolean(open);
   return (
@@ -170,6 +195,7 @@ export function CanvasAnnotationLayer({
           aria-label="点击标记位置，拖动框选批注区域"
           onPointerDown={press}
           onPointerMove={move}
+          onPointerLeave={() => setHover(null)}
         />
       ) : null}
       {preview ? (

@@ -2,7 +2,7 @@
 // rests, the live editor while it is the interactive one. A mermaid file is drawn as a document
 // holding its one diagram, read-only: its text is the diagram's source, not Markdown.
 import { isMermaidDiagramPath } from "@ovikhub/shared-types";
-import { lazy, Suspense, useMemo } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef } from "react";
 import { loadMarkdownEditorModule } from "../../editors/markdown";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppButton } from "../../shell/kit";
@@ -11,7 +11,9 @@ import {
   documentExcerpt,
   documentExcerptLimit,
   documentPreviewBudget,
+  isPrewarmAllowed,
 } from "./canvas-document-budget";
+import { useCanvasNodePrewarm } from "./canvas-node-frame";
 import { CanvasStillImage, useCanvasDocumentStill } from "./canvas-document-still";
 import { useCanvasFileContent } from "./canvas-file-content";
 import { useCanvasSession } from "./canvas-session";
@@ -77,8 +79,19 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
   const file = useCanvasFileContent(filePath);
   const openDocument = useWorkspaceTabsStore((state) => state.textDocuments[filePath]);
   const updateTabContent = useWorkspaceTabsStore((state) => state.updateFileTabsContent);
+  const retainTextDocument = useWorkspaceTabsStore((state) => state.retainTextDocument);
   const diagram = isMermaidDiagramPath(filePath);
   const source = openDocument?.content ?? file.content;
+  // A workspace document on the board holds the file's shared text document, as a tab does, so it
+  // can be edited (and saved) whether or not a tab shows the file.
+  const editable = !imported && !diagram;
+  const retainable = editable && (openDocument !== undefined || (file.content !== null && !file.error));
+  const latestSource = useRef(source);
+  latestSource.current = source;
+  useEffect(() => {
+    if (!retainable) return;
+    return retainTextDocument({ filePath, editorKind: "prose", content: latestSource.current ?? "" });
+  }, [retainable, filePath, retainTextDocument]);
   const text = useMemo(
     () => (source !== null && diagram ? diagramDocument(source) : source),
     [source, diagram],
@@ -91,6 +104,8 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
     return documentExcerpt(text, documentExcerptLimit(documentPreviewBudget(width, height), overview));
   }, [text, diagram, width, height, overview]);
   const theme = readCanvasTheme();
+  const hovered = useCanvasNodePrewarm();
+  const prewarm = hovered && text !== null && isPrewarmAllowed(text);
   const { still, failed, holdLive } = useCanvasDocumentStill(
     excerpt ? { filePath, value: excerpt.value, truncated: excerpt.truncated, width, height, theme } : null,
     live,
@@ -101,7 +116,7 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
     return <CanvasPreviewError message={file.error} onRetry={file.retry} />;
   if (text === null || !excerpt) return <CanvasLoading label="正在加载文档" />;
 
-  const editing = live && !imported && !diagram && openDocument !== undefined;
+  const editing = live && editable && openDocument !== undefined;
   const editor = (value: string, asLive: boolean) => (
     <Suspense fallback={<CanvasLoading label="正在加载文档" />}>
       <MarkdownEditor
@@ -121,7 +136,7 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
   return (
     <div className="canvas-document-preview" data-readonly={editing ? undefined : "true"}>
       <div className="canvas-document-image">
-        {live || holdLive ? (
+        {live || holdLive || prewarm ? (
           <div className="canvas-document-live" inert={!live || undefined} aria-hidden={!live || undefined}>
             {editor(text, true)}
           </div>

@@ -7,6 +7,7 @@ import { documentPixelRatio } from "./canvas-document-budget";
 import { createConcurrencyLimiter } from "./canvas-limiter";
 import { whenCanvasSettled } from "./canvas-motion";
 import { useCanvasSession } from "./canvas-session";
+import { createStillCache, type CachedStill } from "./canvas-still-cache";
 
 const STILL_DELAY_MS = 150;
 // One still at a time, each asked for only once the board rests, so a pan never waits on a queue.
@@ -23,16 +24,13 @@ export interface CanvasStillRequest {
   scroll?: { x: number; y: number };
 }
 
-interface Still {
-  identity: string;
-  pixelRatio: number;
-  dataUrl: string;
-  width: number;
-  height: number;
-}
+type Still = CachedStill;
 
 // The latest still of each request, so a remount or another zoom shows something at once.
-const stills = new Map<string, Still>();
+const stills = createStillCache();
+
+/** The document's own font size, which the offscreen page renders with. */
+const rootFontSize = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 
 export interface CanvasDocumentStill {
   /** The still to show; of another sharpness while a new one renders. */
@@ -68,6 +66,8 @@ export function useCanvasDocumentStill(
   const [still, setStill] = useState<Still | null>(() => (identity ? (stills.get(identity) ?? null) : null));
   const [failed, setFailed] = useState<string | null>(null);
   const [holdLive, setHoldLive] = useState(live);
+  // Moves when a change on disk took this request's still away: a new one is asked for.
+  const [renewal, setRenewal] = useState(0);
   const sequence = useRef(0);
   const latest = useRef(request);
   latest.current = request;
@@ -76,6 +76,14 @@ export function useCanvasDocumentStill(
     if (live) setHoldLive(true);
     else if (stillReady || failed === identity) setHoldLive(false);
   }, [live, stillReady, failed, identity]);
+
+  useEffect(
+    () =>
+      stills.subscribe((identities) => {
+        if (identity && identities.has(identity)) setRenewal((count) => count + 1);
+      }),
+    [identity],
+  );
 
   // A resting node asks for a still once its text, size or sharpness need one.
   useEffect(() => {
@@ -101,18 +109,33 @@ export function useCanvasDocumentStill(
                 ...current,
                 workspacePath: session.workspacePath,
                 pixelRatio,
-                fontSize: 14,
+                fontSize: rootFontSize(),
                 viewportWidth: window.innerWidth,
                 viewportHeight: window.innerHeight,
               });
-            })) as { dataUrl: string; width: number; height: number } | null;
+            })) as { dataUrl: string; width: number; height: number; dependencies?: unknown } | null;
             if (!answer || id !== sequence.current) return;
             const image = new Image();
             image.src = answer.dataUrl;
             await image.decode();
             if (id !== sequence.current) return;
-            const next = { identity, pixelRatio, ...answer };
-            stills.set(identity, next);
+            // The page names the images it showed relative to the workspace.
+            const root = session.workspacePath.replace(/[\\/]+$/, "");
+            const dependencies = Array.isArray(answer.dependencies)
+              ? answer.dependencies
+                  .filter((path): path is string => typeof path === "string")
+                  .map((path) => `${root}/${path}`)
+              : [];
+            const next = {
+              identity,
+              filePath: current.filePath,
+              pixelRatio,
+              dataUrl: answer.dataUrl,
+              width: answer.width,
+              height: answer.height,
+              dependencies,
+            };
+            stills.set(next);
             setStill(next);
           } catch (error) {
             if (id !== sequence.current) return;
@@ -127,7 +150,7 @@ export function useCanvasDocumentStill(
       clearTimeout(timer);
       sequence.current += 1;
     };
-  }, [live, identity, pixelRatio, session.workspacePath]);
+  }, [live, identity, pixelRatio, session.workspacePath, renewal]);
 
   return { still, failed: identity !== null && failed === identity, holdLive };
 }

@@ -1,9 +1,14 @@
 // A file on the board inside the frame, with the body of its kind.
 import type { NodeProps } from "@xyflow/react";
+import { RefreshCw } from "lucide-react";
 import { memo } from "react";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
+import { useHtmlFilePreviewTarget } from "../../browser";
+import { AppIconButton } from "../../shell/kit";
+import { WebImage } from "../../shell/web-image";
 import { ResettableErrorBoundary, WorkspaceFileIcon } from "../../workspace";
+import { emitCanvasFileChange } from "../adding";
 import { useCanvasNodeEditorOpen } from "./canvas-node-editors";
 import { CanvasNodeFrame } from "./canvas-node-frame";
 import {
@@ -118,6 +123,7 @@ export const CanvasFileNode = memo(function CanvasFileNode({
   const frameHeight = Math.max(1, height ?? data.size.height);
   const interactive = session.interactiveNodeId === id;
   const editorOpen = useCanvasNodeEditorOpen(session.workspacePath, id);
+  const favicon = useHtmlFilePreviewTarget(session.workspacePath, data.filePath)?.faviconUrl;
   const title =
     data.importMode === "symlink"
       ? `${data.label} · 软链接`
@@ -134,7 +140,13 @@ export const CanvasFileNode = memo(function CanvasFileNode({
       isImage={data.viewMode === "image"}
       width={frameWidth}
       height={frameHeight}
-      icon={<WorkspaceFileIcon fileName={fileName} size={16} />}
+      icon={
+        favicon ? (
+          <WebImage src={favicon} alt="" width={16} height={16} />
+        ) : (
+          <WorkspaceFileIcon fileName={fileName} size={16} />
+        )
+      }
       visualEditorActive={editorOpen}
       onOpen={imported ? () => openWithSystemApp(data.filePath) : () => session.onOpenFile(data.filePath)}
       openLabel={imported ? "用系统应用打开" : "在标签页中打开"}
@@ -147,7 +159,28 @@ export const CanvasFileNode = memo(function CanvasFileNode({
           ) : null}
         </>
       }
-      secondaryActions={codeToggle ? <CanvasCodeViewToggle nodeId={id} showCode={showCode} /> : null}
+      secondaryActions={
+        <>
+          {codeToggle ? <CanvasCodeViewToggle nodeId={id} showCode={showCode} /> : null}
+          {data.importMode === "symlink" ? (
+            // The server sees no change of a linked file outside the workspace: every surface
+            // showing the file reads it again as if it had seen one.
+            <AppIconButton
+              size="sm"
+              label="重新加载"
+              onClick={() =>
+                emitCanvasFileChange({
+                  rootPath: session.workspacePath,
+                  path: data.filePath,
+                  type: "change",
+                })
+              }
+            >
+              <RefreshCw size={14} />
+            </AppIconButton>
+          ) : null}
+        </>
+      }
     >
       <CanvasFileBody
         id={id}

@@ -8,11 +8,16 @@ import { CANVAS_MAX_NODE_SIZE, CANVAS_MIN_IMAGE_SIZE, CANVAS_MIN_NODE_SIZE } fro
 import { AppIconButton, AppTooltip, cx } from "../../shell/kit";
 import { canvasStore } from "../board";
 import { closeCanvasNodeEditors } from "./canvas-node-editors";
-import { useCanvasSession } from "./canvas-session";
+import { useNodeHoverPrewarm } from "./canvas-node-prewarm";
+import { CanvasAnnotationTargetContext, useCanvasSession } from "./canvas-session";
 
 /** The empty element of the action bar into which a preview puts its own controls. */
 const EditorActionsSlotContext = createContext<HTMLElement | null>(null);
 export const useCanvasNodeEditorActionsSlot = () => useContext(EditorActionsSlotContext);
+
+/** The node is hovered and may ready its live editor out of sight. */
+const PrewarmContext = createContext(false);
+export const useCanvasNodePrewarm = () => useContext(PrewarmContext);
 
 export interface CanvasNodeFrameProps {
   id: string;
@@ -40,6 +45,8 @@ export function CanvasNodeFrame(props: CanvasNodeFrameProps) {
   const actionsAllowed = session.isActive && session.toolMode === "select";
   const minimum = isImage ? CANVAS_MIN_IMAGE_SIZE : CANVAS_MIN_NODE_SIZE;
   const [slot, setSlot] = useState<HTMLSpanElement | null>(null);
+  const annotationTarget = useContext(CanvasAnnotationTargetContext) === id;
+  const { prewarm, handlers } = useNodeHoverPrewarm(interactive);
   const whenEditorsClosed = (action: () => void) => async () => {
     if (await closeCanvasNodeEditors(session.workspacePath, [id])) action();
   };
@@ -50,8 +57,10 @@ export function CanvasNodeFrame(props: CanvasNodeFrameProps) {
         selected && "is-selected",
         interactive && "is-interactive",
         props.visualEditorActive && "is-visual-editor-active",
+        annotationTarget && "is-annotation-target",
       )}
       aria-label={label}
+      {...handlers}
     >
       <NodeResizer
         isVisible={selected}
@@ -103,7 +112,9 @@ export function CanvasNodeFrame(props: CanvasNodeFrameProps) {
         className={cx("canvas-file-node-body", interactive && !isImage && "nodrag nowheel nokey")}
         onClick={interactive && !isImage ? (event) => event.stopPropagation() : undefined}
       >
-        <EditorActionsSlotContext.Provider value={slot}>{props.children}</EditorActionsSlotContext.Provider>
+        <EditorActionsSlotContext.Provider value={slot}>
+          <PrewarmContext.Provider value={prewarm}>{props.children}</PrewarmContext.Provider>
+        </EditorActionsSlotContext.Provider>
         {interactive && !isImage ? null : <div className="canvas-file-node-cover" />}
       </div>
       {selected ? (

@@ -21,6 +21,9 @@ export const CanvasVisualEditorToolsContext = createContext<HTMLElement | null>(
 
 export const CanvasSessionContext = createContext<CanvasSession | null>(null);
 
+/** The node under the annotation being drawn or shown; its frame is highlighted. */
+export const CanvasAnnotationTargetContext = createContext<string | null>(null);
+
 export function useCanvasSession(): CanvasSession {
   const session = useContext(CanvasSessionContext);
   if (!session) throw new Error("Canvas nodes render only inside the canvas view.");

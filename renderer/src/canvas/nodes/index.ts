@@ -9,6 +9,7 @@ export {
   useCanvasNodeEditorsVersion,
 } from "./canvas-node-editors";
 export {
+  CanvasAnnotationTargetContext,
   CanvasSessionContext,
   CanvasVisualEditorToolsContext,
   resolveInteractiveCanvasNodeId,

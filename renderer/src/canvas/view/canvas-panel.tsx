@@ -32,7 +32,8 @@ export function CanvasPanel({ workspacePath, ...viewProps }: CanvasPanelProps) {
   if (!workspacePath)
     return (
       <div className="canvas-panel-state">
-        <p>选择工作目录后使用画布</p>
+        <p className="canvas-panel-state-title">选择工作目录后使用画布</p>
+        <p className="canvas-panel-state-message">画布会跟随当前工作目录保存。</p>
       </div>
     );
   if (loadError)

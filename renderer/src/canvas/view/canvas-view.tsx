@@ -37,6 +37,7 @@ import {
   closeCanvasNodeEditors,
   openCanvasNodeEditorId,
   useCanvasNodeEditorsVersion,
+  CanvasAnnotationTargetContext,
   CanvasSessionContext,
   CanvasVisualEditorToolsContext,
   resolveInteractiveCanvasNodeId,
@@ -152,6 +153,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile, htmlEditor
   const [temporaryPan, setTemporaryPan] = useState(false);
   const [panDragging, setPanDragging] = useState(false);
   const [nodeInteracting, setNodeInteracting] = useState(false);
+  const [annotationTarget, setAnnotationTarget] = useState<string | null>(null);
   const [flowReady, setFlowReady] = useState(false);
   const frameViewport = useFrameViewport();
   const mode: CanvasToolMode = temporaryPan ? "pan" : toolMode;
@@ -581,118 +583,121 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile, htmlEditor
 
   return (
     <CanvasSessionContext.Provider value={session}>
-      <CanvasVisualEditorToolsContext.Provider value={visualEditTools}>
-        <div
-          ref={viewRef}
-          className={cx("canvas-view", mode === "pan" && "is-panning")}
-          role="group"
-          aria-label="工作区画布"
-          tabIndex={0}
-          data-tool-mode={mode}
-          data-dragging={panDragging ? "true" : "false"}
-          data-node-interacting={nodeInteracting ? "true" : "false"}
-          style={{ "--canvas-zoom": String(zoom) } as CSSProperties}
-          onPointerDownCapture={onPointerDownCapture}
-          onAuxClick={(event) => event.button === 1 && event.preventDefault()}
-          onKeyDown={onKeyDown}
-          onDragOver={onDragOver}
-          onDragLeave={onDragLeave}
-          onDrop={onDrop}
-        >
-          <ReactFlow<CanvasFlowNode>
-            // Culling needs the surface's size: before it is known the library would draw every node.
-            nodes={viewSize.width > 0 ? drawnNodes : NO_NODES}
-            nodeTypes={NODE_TYPES}
-            onNodesChange={(changes) => canvasStore.applyChanges(workspacePath, changes)}
-            defaultViewport={initialViewport.current}
-            // The fit's floor: the user's own steps keep to 18 % (clampCanvasZoom).
-            minZoom={CANVAS_FIT_OPTIONS.minZoom}
-            maxZoom={CANVAS_MAX_ZOOM}
-            colorMode={colorMode}
-            onlyRenderVisibleElements={!renderOverride?.renderAll}
-            nodesConnectable={false}
-            nodesDraggable={selectMode}
-            elementsSelectable={selectMode}
-            nodesFocusable={selectMode}
-            selectionOnDrag={selectMode}
-            multiSelectionKeyCode={MULTI_SELECT_KEYS}
-            deleteKeyCode={null}
-            panActivationKeyCode={null}
-            selectionKeyCode={null}
-            panOnDrag={false}
-            panOnScroll={false}
-            zoomOnScroll={false}
-            zoomOnPinch={false}
-            zoomOnDoubleClick={false}
-            proOptions={{ hideAttribution: true }}
-            onInit={() => setFlowReady(true)}
-            onMove={noteCanvasMotion}
-            onMoveEnd={onMoveEnd}
+      <CanvasAnnotationTargetContext.Provider value={annotationTarget}>
+        <CanvasVisualEditorToolsContext.Provider value={visualEditTools}>
+          <div
+            ref={viewRef}
+            className={cx("canvas-view", mode === "pan" && "is-panning")}
+            role="group"
+            aria-label="工作区画布"
+            tabIndex={0}
+            data-tool-mode={mode}
+            data-dragging={panDragging ? "true" : "false"}
+            data-node-interacting={nodeInteracting ? "true" : "false"}
+            style={{ "--canvas-zoom": String(zoom) } as CSSProperties}
+            onPointerDownCapture={onPointerDownCapture}
+            onAuxClick={(event) => event.button === 1 && event.preventDefault()}
+            onKeyDown={onKeyDown}
+            onDragOver={onDragOver}
+            onDragLeave={onDragLeave}
+            onDrop={onDrop}
           >
-            <Background variant={BackgroundVariant.Dots} gap={20} size={1} />
-          </ReactFlow>
-          {draftKey && isActive ? (
-            <CanvasAnnotationLayer
-              key={`${workspacePath}\u0000${draftKey}`}
+            <ReactFlow<CanvasFlowNode>
+              // Culling needs the surface's size: before it is known the library would draw every node.
+              nodes={viewSize.width > 0 ? drawnNodes : NO_NODES}
+              nodeTypes={NODE_TYPES}
+              onNodesChange={(changes) => canvasStore.applyChanges(workspacePath, changes)}
+              defaultViewport={initialViewport.current}
+              // The fit's floor: the user's own steps keep to 18 % (clampCanvasZoom).
+              minZoom={CANVAS_FIT_OPTIONS.minZoom}
+              maxZoom={CANVAS_MAX_ZOOM}
+              colorMode={colorMode}
+              onlyRenderVisibleElements={!renderOverride?.renderAll}
+              nodesConnectable={false}
+              nodesDraggable={selectMode}
+              elementsSelectable={selectMode}
+              nodesFocusable={selectMode}
+              selectionOnDrag={selectMode}
+              multiSelectionKeyCode={MULTI_SELECT_KEYS}
+              deleteKeyCode={null}
+              panActivationKeyCode={null}
+              selectionKeyCode={null}
+              panOnDrag={false}
+              panOnScroll={false}
+              zoomOnScroll={false}
+              zoomOnPinch={false}
+              zoomOnDoubleClick={false}
+              proOptions={{ hideAttribution: true }}
+              onInit={() => setFlowReady(true)}
+              onMove={noteCanvasMotion}
+              onMoveEnd={onMoveEnd}
+            >
+              <Background variant={BackgroundVariant.Dots} gap={20} size={1} />
+            </ReactFlow>
+            {draftKey && isActive ? (
+              <CanvasAnnotationLayer
+                key={`${workspacePath}\u0000${draftKey}`}
+                workspacePath={workspacePath}
+                draftKey={draftKey}
+                marking={mode === "annotate"}
+                nodes={nodes}
+                onTargetChange={setAnnotationTarget}
+                onExit={() => chooseMode("select")}
+              />
+            ) : null}
+            {/* After the note layer, so the marks stay pressable over its drawing surface. */}
+            <CanvasAnnotationMarks workspacePath={workspacePath} nodes={nodes} />
+            {nodes.length === 0 ? (
+              <div className="canvas-empty-state">
+                <p className="canvas-empty-title">画布中还没有内容</p>
+                <p className="canvas-empty-description">在画布上自由组织和查看内容。</p>
+                <AppButton variant="primary" icon={<Plus size={16} />} onClick={() => setAddPanelOpen(true)}>
+                  添加到画布
+                </AppButton>
+              </div>
+            ) : (
+              <CanvasToolbar
+                mode={toolMode}
+                effectiveMode={mode}
+                zoom={zoom}
+                onMode={chooseMode}
+                onAdd={() => setAddPanelOpen(true)}
+                onZoomOut={() => void flow.zoomTo(clampCanvasZoom(zoom / 1.2, zoom))}
+                onZoomIn={() => void flow.zoomIn()}
+                onZoomReset={() => void flow.zoomTo(1)}
+                onFit={() => void flow.fitView(CANVAS_FIT_OPTIONS)}
+              />
+            )}
+            {dropHint ? (
+              <div className="canvas-drop-hint" aria-live="polite">
+                松开放到画布
+              </div>
+            ) : null}
+            {persistenceError ? (
+              <div className="canvas-persistence-error" role="alert">
+                {persistenceError}
+              </div>
+            ) : null}
+            <CanvasAddPanel
+              isOpen={addPanelOpen}
               workspacePath={workspacePath}
-              draftKey={draftKey}
-              marking={mode === "annotate"}
-              nodes={nodes}
-              onExit={() => chooseMode("select")}
+              onAdd={onAdd}
+              onClose={() => setAddPanelOpen(false)}
+              onLocalFiles={(files) => void localImport.addLocalFiles(files)}
             />
-          ) : null}
-          {/* After the note layer, so the marks stay pressable over its drawing surface. */}
-          <CanvasAnnotationMarks workspacePath={workspacePath} nodes={nodes} />
-          {nodes.length === 0 ? (
-            <div className="canvas-empty-state">
-              <p className="canvas-empty-title">画布中还没有内容</p>
-              <p className="canvas-empty-description">在画布上自由组织和查看内容。</p>
-              <AppButton variant="primary" icon={<Plus size={16} />} onClick={() => setAddPanelOpen(true)}>
-                添加到画布
-              </AppButton>
-            </div>
-          ) : (
-            <CanvasToolbar
-              mode={toolMode}
-              effectiveMode={mode}
-              zoom={zoom}
-              onMode={chooseMode}
-              onAdd={() => setAddPanelOpen(true)}
-              onZoomOut={() => void flow.zoomTo(clampCanvasZoom(zoom / 1.2, zoom))}
-              onZoomIn={() => void flow.zoomIn()}
-              onZoomReset={() => void flow.zoomTo(1)}
-              onFit={() => void flow.fitView(CANVAS_FIT_OPTIONS)}
-            />
-          )}
-          {dropHint ? (
-            <div className="canvas-drop-hint" aria-live="polite">
-              松开放到画布
-            </div>
-          ) : null}
-          {persistenceError ? (
-            <div className="canvas-persistence-error" role="alert">
-              {persistenceError}
-            </div>
-          ) : null}
-          <CanvasAddPanel
-            isOpen={addPanelOpen}
-            workspacePath={workspacePath}
-            onAdd={onAdd}
-            onClose={() => setAddPanelOpen(false)}
-            onLocalFiles={(files) => void localImport.addLocalFiles(files)}
-          />
-          {localImport.pending ? (
-            <CanvasImportDialog
-              names={localImport.pending.paths.map((path) => path.split(/[/\\]/).pop() ?? path)}
-              error={localImport.error}
-              busy={localImport.busy}
-              onClose={localImport.close}
-              onImport={(importMode) => void localImport.importFiles(importMode)}
-            />
-          ) : null}
-          <div ref={setVisualEditTools} className="canvas-visual-edit-tools nodrag nowheel nokey" />
-        </div>
-      </CanvasVisualEditorToolsContext.Provider>
+            {localImport.pending ? (
+              <CanvasImportDialog
+                names={localImport.pending.paths.map((path) => path.split(/[/\\]/).pop() ?? path)}
+                error={localImport.error}
+                busy={localImport.busy}
+                onClose={localImport.close}
+                onImport={(importMode) => void localImport.importFiles(importMode)}
+              />
+            ) : null}
+            <div ref={setVisualEditTools} className="canvas-visual-edit-tools nodrag nowheel nokey" />
+          </div>
+        </CanvasVisualEditorToolsContext.Provider>
+      </CanvasAnnotationTargetContext.Provider>
     </CanvasSessionContext.Provider>
   );
 }

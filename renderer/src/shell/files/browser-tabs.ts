@@ -16,7 +16,16 @@ export interface BrowserTabRequest {
   faviconUrl?: string | null;
   browserPartition?: string;
   isLoading?: boolean;
+  canGoBack?: boolean;
+  canGoForward?: boolean;
+  lastCommittedUrl?: string | null;
+  lastError?: string | null;
+  status?: string;
+  agentBrowserTaskKey?: string | null;
+  agentBrowserStatus?: string;
+  agentBrowserLastSummary?: string | null;
   projectPreviewId?: string | null;
+  shouldResumeProjectPreview?: boolean;
   workspaceFilePath?: string | null;
   activate?: boolean;
   forceNew?: boolean;
@@ -43,18 +52,18 @@ export function createBrowserTab(request: BrowserTabRequest): BrowserTab {
     title: getBrowserTabTitle(url, request.title),
     faviconUrl: normalizeBrowserFaviconUrl(request.faviconUrl),
     ...(request.browserPartition === undefined ? {} : { browserPartition: request.browserPartition }),
-    canGoBack: false,
-    canGoForward: false,
+    canGoBack: request.canGoBack ?? false,
+    canGoForward: request.canGoForward ?? false,
     isLoading: url === BROWSER_BLANK_URL ? false : (request.isLoading ?? true),
-    lastCommittedUrl: null,
-    lastError: null,
-    status: "live",
+    lastCommittedUrl: request.lastCommittedUrl ?? null,
+    lastError: request.lastError ?? null,
+    status: request.status ?? "live",
     projectPreviewId: trimmedOrNull(request.projectPreviewId),
     workspaceFilePath: trimmedOrNull(request.workspaceFilePath),
-    shouldResumeProjectPreview: false,
-    agentBrowserTaskKey: null,
-    agentBrowserStatus: "idle",
-    agentBrowserLastSummary: null,
+    shouldResumeProjectPreview: request.shouldResumeProjectPreview ?? false,
+    agentBrowserTaskKey: request.agentBrowserTaskKey ?? null,
+    agentBrowserStatus: request.agentBrowserStatus ?? "idle",
+    agentBrowserLastSummary: trimmedOrNull(request.agentBrowserLastSummary),
     content: "",
     savedContent: "",
     exists: true,

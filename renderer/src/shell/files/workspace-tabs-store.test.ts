@@ -253,6 +253,83 @@ describe("dedupeTabs", () => {
   });
 });
 
+describe("documents held outside the tab row", () => {
+  it("keeps a held document past its tab's closing, and lets it go with the last hold once saved", () => {
+    const release = store().retainTextDocument({ filePath: "/w/n.md", editorKind: "prose", content: "# N" });
+    const second = store().retainTextDocument({
+      filePath: "/w/n.md",
+      editorKind: "prose",
+      content: "ignored",
+    });
+    expect(store().textDocuments["/w/n.md"]).toMatchObject({ content: "# N", isDirty: false });
+    store().openTab({ filePath: "/w/n.md", editorKind: "prose", content: "# disk" });
+    store().updateFileTabsContent("/w/n.md", "# N typed");
+    store().closeTab(fileTabId("/w/n.md", "tiptap"));
+    release();
+    second();
+    // Unsaved, it stays for its save.
+    expect(store().textDocuments["/w/n.md"]).toMatchObject({ content: "# N typed", isDirty: true });
+    expect(store().textDocumentOwners).toEqual({});
+
+    const hold = store().retainTextDocument({ filePath: "/w/n.md", editorKind: "prose", content: "" });
+    store().markFileTabsSaved("/w/n.md", "# N typed");
+    hold();
+    expect(store().textDocuments).toEqual({});
+    hold();
+  });
+});
+
+describe("replacing the tab set", () => {
+  it("keeps one tab per id, gives text tabs a saved document, and lets go of documents nothing needs", () => {
+    const code = (content: string): FileTab => ({
+      kind: "file",
+      id: fileTabId("/w/a.ts", "code"),
+      filePath: "/w/a.ts",
+      editorKind: "code",
+      viewMode: "code",
+      content,
+      savedContent: content,
+      isDirty: false,
+      exists: true,
+    });
+    const document = (filePath: string, isDirty: boolean) => ({
+      kind: "text-document" as const,
+      filePath,
+      editorKind: "code" as const,
+      content: isDirty ? "edited" : "x",
+      savedContent: "x",
+      isDirty,
+      exists: true,
+    });
+    setPendingFileContent("/w/gone.ts", "x");
+    store().replaceTabs({
+      openTabs: [code("one"), code("two")],
+      activeTabId: code("").id,
+      textDocuments: {
+        "/w/gone.ts": document("/w/gone.ts", false),
+        "/w/kept.ts": document("/w/kept.ts", true),
+      },
+    });
+    expect(store().openTabs).toHaveLength(1);
+    expect(store().textDocuments["/w/a.ts"]).toMatchObject({
+      content: "two",
+      savedContent: "two",
+      isDirty: false,
+    });
+    // A clean document without a tab goes, with its editor text; an unsaved one stays.
+    expect(Object.keys(store().textDocuments).sort()).toEqual(["/w/a.ts", "/w/kept.ts"]);
+    expect(getPendingFileContentState("/w/gone.ts").content).toBeNull();
+
+    const before = store();
+    store().replaceTabs({
+      openTabs: before.openTabs,
+      activeTabId: before.activeTabId,
+      textDocuments: before.textDocuments,
+    });
+    expect(store()).toBe(before);
+  });
+});
+
 describe("workspace navigation", () => {
   it("commits only the pending switch, which clears the old workspace's tabs", () => {
     store().setCurrentPath("/old");

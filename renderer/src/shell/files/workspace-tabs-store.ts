@@ -8,15 +8,20 @@ import { clearPendingFileContent } from "./pending-file-content";
 import {
   applyOpenTab,
   closeWorkspaceTab,
+  createSavedTextDocument,
+  hasUnsavedTextChanges,
+  isTextDocumentOwned,
+  putTextDocument,
   markFileTabsMissing,
   markFileTabsSaved,
   moveWorkspaceTab,
+  replaceWorkspaceTabs,
   setFileTabsEditorFault,
   syncFileTabsWithDisk,
   updateDiffTabDraft,
   updateFileTabsContent,
 } from "./workspace-tabs";
-import type { OpenTabRequest, TextDocuments, WorkspaceTab } from "./workspace-tabs";
+import type { OpenTabRequest, TextDocument, TextDocuments, WorkspaceTab } from "./workspace-tabs";
 
 export interface PendingWorkspaceNavigation {
   requestId: number;
@@ -47,7 +52,18 @@ export interface WorkspaceTabsStoreState {
   /** Why the editor's text of the path cannot be saved; null once it can. */
   setEditorFault(filePath: string, reason: string | null): void;
   closeTab(tabId: string): void;
-  /** The whole tab set at once, as a restore rebuilds it. */
+  /**
+   * A view outside the tab row (a board node) holds the file's document: it is made from `content`
+   * when there is none, and stays while held. Returns the release.
+   */
+  retainTextDocument(request: {
+    filePath: string;
+    editorKind: TextDocument["editorKind"];
+    content: string;
+  }): () => void;
+  /** Lets go of an owner's hold; the document goes when no tab shows it, no one else holds it and it is saved. */
+  releaseTextDocument(ownerToken: string): void;
+  /** The whole tab set at once, as a restore rebuilds it; duplicate ids become one tab. */
   replaceTabs(change: {
     openTabs: readonly WorkspaceTab[];
     activeTabId: string | null;
@@ -108,7 +124,43 @@ export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get
   setEditorFault: (filePath, reason) =>
     set((state) => merge(state, setFileTabsEditorFault(state, filePath, reason))),
   closeTab: (tabId) => set((state) => merge(state, closeWorkspaceTab(state, tabId))),
-  replaceTabs: (change) => set((state) => merge(state, change)),
+  retainTextDocument: ({ filePath, editorKind, content }) => {
+    const token = globalThis.crypto.randomUUID();
+    set((state) => {
+      const textDocumentOwners = { ...state.textDocumentOwners, [token]: filePath };
+      if (Object.hasOwn(state.textDocuments, filePath)) return { textDocumentOwners };
+      const document = createSavedTextDocument({ filePath, editorKind, content });
+      return { textDocumentOwners, ...putTextDocument(state, document) };
+    });
+    return () => get().releaseTextDocument(token);
+  },
+  releaseTextDocument: (ownerToken) => {
+    const state = get();
+    const path = Object.hasOwn(state.textDocumentOwners, ownerToken)
+      ? state.textDocumentOwners[ownerToken]
+      : null;
+    if (path === null) return;
+    const { [ownerToken]: _released, ...textDocumentOwners } = state.textDocumentOwners;
+    const document = Object.hasOwn(state.textDocuments, path) ? state.textDocuments[path] : undefined;
+    const keep =
+      !document ||
+      state.openTabs.some((tab) => tab.kind === "file" && tab.filePath === path) ||
+      isTextDocumentOwned({ textDocumentOwners }, path) ||
+      hasUnsavedTextChanges(document);
+    if (keep) {
+      set({ textDocumentOwners });
+      return;
+    }
+    const { [path]: _dropped, ...textDocuments } = state.textDocuments;
+    clearPendingFileContent(path);
+    set({ textDocumentOwners, textDocuments });
+  },
+  replaceTabs: (change) =>
+    set((state) => {
+      const { releasedPaths, ...next } = replaceWorkspaceTabs(state, change);
+      for (const path of releasedPaths) clearPendingFileContent(path);
+      return merge(state, next);
+    }),
   updateBrowserTab: (tabId, patch) =>
     set((state) => {
       const index = state.openTabs.findIndex((tab) => tab.id === tabId && tab.kind === "browser");

@@ -231,6 +231,43 @@ export function dedupeTabs(tabs: readonly WorkspaceTab[]): WorkspaceTab[] {
   return [...byId.values()];
 }
 
+/**
+ * The whole tab set at once, as a restore rebuilds it: one tab per id, a saved document for every
+ * text tab without one, and the documents no tab, owner or unsaved change still needs let go.
+ */
+export function replaceWorkspaceTabs(
+  state: { textDocumentOwners: Readonly<Record<string, string>> },
+  change: OpenTabState,
+): OpenTabState & { releasedPaths: string[] } {
+  const tabs = dedupeTabs(change.openTabs);
+  const unique = tabs.length === change.openTabs.length ? change.openTabs : tabs;
+  const documents: Record<string, TextDocument> = { ...change.textDocuments };
+  let documentsChanged = false;
+  for (const tab of unique) {
+    if (tab.kind !== "file" || !isEditableTextTab(tab) || Object.hasOwn(documents, tab.filePath)) continue;
+    documents[tab.filePath] = createSavedTextDocument({
+      filePath: tab.filePath,
+      editorKind: tab.editorKind as TextDocument["editorKind"],
+      content: tab.content,
+      exists: tab.exists,
+    });
+    documentsChanged = true;
+  }
+  const shown = new Set(unique.flatMap((tab) => (tab.kind === "file" ? [tab.filePath] : [])));
+  const owned = new Set(Object.values(state.textDocumentOwners));
+  const releasedPaths = Object.keys(documents).filter(
+    (path) => !shown.has(path) && !owned.has(path) && !hasUnsavedTextChanges(documents[path]),
+  );
+  for (const path of releasedPaths) delete documents[path];
+  const textDocuments = documentsChanged || releasedPaths.length > 0 ? documents : change.textDocuments;
+  return {
+    openTabs: syncFileTabsWithTextDocuments(unique, textDocuments),
+    activeTabId: change.activeTabId,
+    textDocuments,
+    releasedPaths,
+  };
+}
+
 export interface OpenTabState {
   openTabs: readonly WorkspaceTab[];
   activeTabId: string | null;
@@ -418,11 +455,22 @@ export function updateFileTabsContent(
   return changed ? { openTabs } : {};
 }
 
+/** A view outside the tab row (a board node) holds the path's document. */
+export function isTextDocumentOwned(
+  state: { textDocumentOwners: Readonly<Record<string, string>> },
+  path: string,
+): boolean {
+  return Object.values(state.textDocumentOwners).includes(path);
+}
+
 /**
  * Closes the tab; the neighbour after it (else before it) becomes active when it was. A text
- * document stays only while a tab of its path is open.
+ * document stays only while a tab of its path is open or a view outside the tab row holds it.
  */
-export function closeWorkspaceTab(state: OpenTabState, tabId: string): Partial<OpenTabState> {
+export function closeWorkspaceTab(
+  state: OpenTabState & { textDocumentOwners: Readonly<Record<string, string>> },
+  tabId: string,
+): Partial<OpenTabState> {
   const index = state.openTabs.findIndex((tab) => tab.id === tabId);
   if (index < 0) return {};
   const closed = state.openTabs[index];
@@ -431,7 +479,9 @@ export function closeWorkspaceTab(state: OpenTabState, tabId: string): Partial<O
     state.activeTabId === tabId
       ? ((openTabs[index] ?? openTabs[index - 1] ?? null)?.id ?? null)
       : state.activeTabId;
-  const pathStillShown = openTabs.some((tab) => tab.kind === "file" && tab.filePath === closed.filePath);
+  const pathStillShown =
+    openTabs.some((tab) => tab.kind === "file" && tab.filePath === closed.filePath) ||
+    isTextDocumentOwned(state, closed.filePath);
   if (closed.kind !== "file" || pathStillShown || !Object.hasOwn(state.textDocuments, closed.filePath)) {
     return { openTabs, activeTabId };
   }

@@ -48,6 +48,8 @@ export interface AgentFixedTabs {
   updateRightSidebarCollapsed(collapsed: boolean): void;
   setIsAgentLayoutFixedTabActive(active: boolean): void;
   activatePanelTab(tab: "canvas" | "changes" | "files" | "preview"): void;
+  /** A fixed panel (canvas, changes, preview) is what the right panel shows, over the open tabs. */
+  isFixedPanelShown: boolean;
 }
 
 export function useInertAgentFixedTabs(): AgentFixedTabs {
@@ -59,6 +61,7 @@ export function useInertAgentFixedTabs(): AgentFixedTabs {
     updateRightSidebarCollapsed: noop,
     setIsAgentLayoutFixedTabActive: noop,
     activatePanelTab: noop,
+    isFixedPanelShown: false,
   };
 }
 

@@ -118,6 +118,7 @@ describe("StartupBoundary", () => {
       ["重试", false],
       ["导出诊断包", false],
       ["打开诊断", true],
+      ["检查更新", false],
       ["退出", false],
     ]);
     act(() => buttons[0].click());
@@ -129,6 +130,47 @@ describe("StartupBoundary", () => {
       ),
     );
     expect(text()).not.toContain("app");
+  });
+
+  it("checks for a repair update, then restarts into the downloaded one, saying each outcome", async () => {
+    const answers = [
+      { status: "idle", error: { phase: "download", message: "net" } },
+      { status: "not-available" },
+      { status: "downloading", revision: 4, enabled: true, info: { version: "2.0.0" } },
+      { status: "downloaded", revision: 5, enabled: true, info: { version: "2.0.0" } },
+    ];
+    const prepareDesktopUpdateInstall = vi.fn(async () => ({ installToken: "t-1" }));
+    const installDesktopUpdate = vi
+      .fn(async (_token: unknown) => null)
+      .mockRejectedValueOnce(new Error("install failed"));
+    page.appApi = {
+      checkDesktopStartupRepairUpdate: vi.fn(async () => answers.shift()),
+      prepareDesktopUpdateInstall,
+      installDesktopUpdate,
+    };
+    act(() => useStartupStore.getState().setControllerStatus("ready"));
+    apply(startupState("a1", 2, { phase: "failed", error: transportFailure }));
+    render(<StartupBoundary>app</StartupBoundary>);
+    const button = (name: string) =>
+      [...container.querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent === name);
+    const feedback = () => container.querySelector(".desktop-startup-boundary-feedback")?.textContent;
+    for (const expected of ["更新下载失败", "未检测到新版本", "发现新版本，正在下载…"]) {
+      await act(async () => button("检查更新")!.click());
+      await vi.waitFor(() => expect(feedback()).toBe(expected));
+      expect(button("重启更新")).toBeUndefined();
+    }
+    await act(async () => button("检查更新")!.click());
+    await vi.waitFor(() => expect(feedback()).toBe("新版本已下载，可以重启更新"));
+    await act(async () => button("重启更新")!.click());
+    await vi.waitFor(() => expect(feedback()).toBe("更新重启失败"));
+    expect(button("重启更新")!.disabled).toBe(false);
+    await act(async () => button("重启更新")!.click());
+    await vi.waitFor(() => expect(installDesktopUpdate).toHaveBeenCalledTimes(2));
+    expect(prepareDesktopUpdateInstall).toHaveBeenLastCalledWith({ version: "2.0.0" });
+    expect(installDesktopUpdate).toHaveBeenLastCalledWith("t-1");
+    // Restarting: the actions stay disabled.
+    expect(button("重启更新")!.disabled).toBe(true);
+    expect(button("检查更新")!.disabled).toBe(true);
   });
 
   it("says a full disk when the data failed on one", () => {

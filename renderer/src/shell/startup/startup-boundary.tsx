@@ -10,6 +10,8 @@ import { REMOVE_LOADING_PAYLOAD } from "@ovikhub/preload/loading-overlay";
 import { canRetryDesktopStartup, isRecord } from "@ovikhub/shared-types";
 import { startDesktopStartupController } from "./desktop-startup-controller";
 import { getPageApi } from "../page-api";
+import { selectDesktopUpdateState, useDesktopUpdateStore } from "../update";
+import { checkRepairUpdate, restartIntoRepairUpdate } from "./repair-update";
 import { archiveLocation, exportPlaceOf } from "./export-location";
 import { useStartupHydration } from "./use-startup-hydration";
 import {
@@ -21,7 +23,7 @@ import {
 import { isStartupDataReady, useStartupStore } from "./startup-store";
 import "./startup-boundary.css";
 
-type RunningAction = "export" | "diagnostics" | "quit";
+type RunningAction = "export" | "diagnostics" | "check" | "install" | "quit";
 
 const DIAGNOSTICS_EXPORT_TEXTS: Record<string, (place: string) => string> = {
   empty: (place) => `诊断包已导出到${place}，但未收集到诊断日志。请重启应用后重新导出。`,
@@ -90,6 +92,7 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
   const controllerStatus = useStartupStore((store) => store.controllerStatus);
   const hydrationStatus = useStartupStore((store) => store.hydrationStatus);
   const state = useStartupStore((store) => store.startupState);
+  const update = useDesktopUpdateStore(selectDesktopUpdateState);
   const [running, setRunning] = useState<RunningAction | null>(null);
   const [feedback, setFeedback] = useState<string | null>(null);
   const shownOnce = useRef(false);
@@ -110,13 +113,17 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
   const canRetry =
     hydrationStatus === "failed" || controllerStatus === "failed" || canRetryDesktopStartup(state);
 
-  const act = async (action: RunningAction, work: () => Promise<string | null>) => {
+  const act = async (action: RunningAction, work: () => Promise<string | null>, keepRunning = false) => {
     setFeedback(null);
     setRunning(action);
+    let restarting = false;
     try {
-      setFeedback(await work());
+      const text = await work();
+      restarting = keepRunning && text === null;
+      setFeedback(text);
     } finally {
-      setRunning(null);
+      // After a successful install the application restarts: the buttons stay disabled till then.
+      if (!restarting) setRunning(null);
     }
   };
   const exportDiagnostics = () =>
@@ -139,6 +146,18 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
         return "无法打开诊断目录";
       }
     });
+  const checkUpdate = () => act("check", checkRepairUpdate);
+  const updateVersion = update.status === "downloaded" ? update.info?.version : null;
+  const installUpdate = (version: string) =>
+    act(
+      "install",
+      () =>
+        restartIntoRepairUpdate(version).then(
+          () => null,
+          () => "更新重启失败",
+        ),
+      true,
+    );
   const quit = () =>
     act("quit", async () => {
       await getPageApi()
@@ -240,6 +259,26 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
             <button type="button" hidden tabIndex={-1} aria-hidden="true" onClick={openDiagnostics}>
               打开诊断
             </button>
+            {phase === "failed" && (
+              <button
+                type="button"
+                className="desktop-startup-action is-outline"
+                disabled={running !== null}
+                onClick={checkUpdate}
+              >
+                检查更新
+              </button>
+            )}
+            {phase === "failed" && !dataReady && updateVersion && (
+              <button
+                type="button"
+                className="desktop-startup-action is-primary"
+                disabled={running !== null}
+                onClick={() => installUpdate(updateVersion)}
+              >
+                重启更新
+              </button>
+            )}
             {phase === "failed" && (
               <button type="button" className="desktop-startup-action is-ghost" onClick={quit}>
                 退出

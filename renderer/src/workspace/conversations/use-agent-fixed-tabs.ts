@@ -18,6 +18,7 @@ export function useAgentFixedTabs(): AgentFixedTabs {
   const context = useAgentShellStore((s) => s.activeWorkspaceContext);
   const activeSession = useAgentShellStore((s) => s.activeSession);
   const records = useAgentShellStore((s) => s.rightPanelByContextKey);
+  const isFixedPanelShown = useAgentShellStore((s) => s.isFixedTabActive && s.activeFixedTab !== "file");
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
   const surface = getRightPanelSurface(context, activeSession, workspacePath);
   const key = workspaceContextKey(context);
@@ -42,5 +43,6 @@ export function useAgentFixedTabs(): AgentFixedTabs {
       shell.setActiveFixedTab(PANEL_TABS[tab]);
       shell.setIsFixedTabActive(true);
     },
+    isFixedPanelShown,
   };
 }

@@ -1,7 +1,7 @@
 // The keyboard-driven, windowed result list in a dialog, and its conversation search use.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { CornerDownLeft, MessageSquare, Search } from "lucide-react";
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent, ReactNode } from "react";
 import { AppDialog, AppKeyCap } from "../../shell/kit";
 import { PALETTE_PAGE_SIZE, movePaletteSelection } from "./palette-model";
@@ -36,6 +36,13 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
   const selection = useRef(0);
   const input = useRef<HTMLInputElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
+  // The list's element comes anew with each opening: the virtualizer follows it through state, so
+  // it measures the new one instead of the old one it saw first.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const attachViewport = useCallback((element: HTMLDivElement | null) => {
+    viewport.current = element;
+    setScrollElement(element);
+  }, []);
   const lastSections = useRef<ReturnType<CommandPaletteProps<T>["getSections"]>>([]);
   const sections = useMemo(() => {
     if (isOpen) lastSections.current = props.getSections(query, limit);
@@ -61,7 +68,7 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
 
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => viewport.current,
+    getScrollElement: () => scrollElement,
     estimateSize: (index) => (items[index]?.description ? 50 : 34),
     overscan: 5,
     paddingStart: 6,
@@ -166,7 +173,7 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
         />
       </div>
       <div className="command-palette-divider" />
-      <div ref={viewport} className="command-palette-viewport">
+      <div ref={attachViewport} className="command-palette-viewport">
         {items.length > 0 ? (
           <div
             id={listId}

@@ -5,8 +5,17 @@ import { baseName } from "../workspace-paths";
 import type { DiffTabEntry } from "./tab-entries";
 
 export function diffTabId(entry: DiffTabEntry): string {
-  const where = entry.source === "commit" ? `commit/${entry.commitHash}` : `working-tree/${entry.scope}`;
-  return `diff://${where}/${encodeURIComponent(entry.path)}`;
+  const where =
+    entry.source === "commit" ? `git-commit-diff://${entry.commitHash}` : `git-diff://${entry.scope}`;
+  return `${where}/${encodeURIComponent(entry.path)}`;
+}
+
+/** A diff tab id of the form earlier versions stored, in today's form; any other id as it is. */
+export function currentDiffTabId(id: string): string {
+  const legacy = /^diff:\/\/(working-tree|commit)\/([^/]+)\/(.+)$/s.exec(id);
+  if (!legacy) return id;
+  const [, source, where, path] = legacy;
+  return `${source === "commit" ? "git-commit-diff" : "git-diff"}://${where}/${path}`;
 }
 
 export function createDiffTab(

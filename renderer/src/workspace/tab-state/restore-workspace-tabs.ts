@@ -13,7 +13,7 @@ import type {
   WorkspaceTabsStoreState,
 } from "../../shell/files";
 import { baseName, relativeToRoot } from "../workspace-paths";
-import { createDiffTab, diffTabId } from "./diff-tabs";
+import { createDiffTab, currentDiffTabId, diffTabId } from "./diff-tabs";
 import { normalizeWorkspaceTabState } from "./normalize-tab-state";
 import {
   isBrowserEntry,
@@ -89,7 +89,8 @@ function uniqueBy<T>(items: readonly T[], key: (item: T) => string): T[] {
 /** The tab the stored active target names: its id, else a file or preview of its path, else the first. */
 export function findTabIdForTarget(tabs: readonly WorkspaceTab[], target: string | null): string | null {
   if (target) {
-    const byId = tabs.find((tab) => tab.id === target);
+    const id = currentDiffTabId(target);
+    const byId = tabs.find((tab) => tab.id === id);
     if (byId) return byId.id;
     const key = pathIdentity(target);
     const byPath = tabs.find(
@@ -318,15 +319,16 @@ async function restoreInOrder(
       faviconUrl: entry.faviconUrl,
       isLoading: false,
       activate: false,
+      status: entry.status,
     };
     if (!entry.workspaceFilePath) {
-      const tab = createBrowserTab({ ...common, url: entry.url, projectPreviewId: entry.projectPreviewId });
-      return {
-        ...tab,
-        status: entry.status ?? tab.status,
-        lastCommittedUrl: entry.lastCommittedUrl ?? null,
+      return createBrowserTab({
+        ...common,
+        url: entry.url,
+        projectPreviewId: entry.projectPreviewId,
+        lastCommittedUrl: entry.lastCommittedUrl,
         shouldResumeProjectPreview: entry.shouldResumeProjectPreview === true,
-      };
+      });
     }
     if (!deps.createWorkspaceHtmlPreviewSource) return null;
     const file = entry.workspaceFilePath;
@@ -335,8 +337,7 @@ async function restoreInOrder(
       sourceUrl?: unknown;
     } | null;
     if (!isCurrent() || typeof source?.sourceUrl !== "string") return null;
-    const tab = createBrowserTab({ ...common, url: source.sourceUrl, workspaceFilePath: file });
-    return { ...tab, status: entry.status ?? tab.status };
+    return createBrowserTab({ ...common, url: source.sourceUrl, workspaceFilePath: file });
   };
   const browserTabs = await inBatches(browsers, batchSize, readBrowser, (loaded) => {
     if (!isCurrent()) return false;

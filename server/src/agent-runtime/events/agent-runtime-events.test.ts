@@ -243,7 +243,12 @@ describe("runtime events: the engine queue", () => {
     expect(innerListeners).toHaveLength(1);
     const signal = new AbortController().signal;
     await innerListeners[0]({ type: "agent_start" }, signal);
-    expect(handleInnerAgentEvent).toHaveBeenCalledWith(expect.anything(), { type: "agent_start" }, signal);
+    expect(handleInnerAgentEvent).toHaveBeenCalledWith(
+      expect.anything(),
+      { type: "agent_start" },
+      signal,
+      null,
+    );
     unsubscribe();
     expect(innerListeners).toHaveLength(0);
     expect(session.subscribe).toHaveBeenCalledOnce();

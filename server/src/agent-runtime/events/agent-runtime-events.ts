@@ -15,9 +15,10 @@ import {
   consumeAgentQueuedMessage,
   findQueuedMessage,
   mergeAgentQueueSnapshots,
+  type QueuedMessageMatch,
   type RecoverableQueueEventHooks,
 } from "./recoverable-queue-events";
-import type { SessionRuntime } from "../session-runtime";
+import type { AgentQueueSnapshot, SessionRuntime } from "../session-runtime";
 import { AGENT_USER_MESSAGE_INPUT_FIELD } from "../session-runtime-constants";
 
 export interface RuntimeEventSubscriptionOptions {
@@ -36,12 +37,25 @@ export interface RuntimeEventSubscriptionOptions {
   /** Removes and answers the direct prompt whose user message the engine has not announced yet. */
   takeDirectPrompt?(session: AgentSession): { userInput: unknown } | undefined;
   queue: RecoverableQueueEventHooks;
-  /** The listener on the session's inner agent (managed-model turns), when there is one. */
-  handleInnerAgentEvent?(runtime: SessionRuntime, event: unknown, signal: AbortSignal): Promise<void>;
+  /**
+   * The listener on the session's inner agent (managed-model turns), when there is one; a delivered
+   * user message comes with the queued message it was matched to as the engine announced it.
+   */
+  handleInnerAgentEvent?(
+    runtime: SessionRuntime,
+    event: unknown,
+    signal: AbortSignal,
+    queued: DeliveredQueuedMessage | null,
+  ): Promise<void>;
   /** First, at the moment of every session event (the managed overflow recovery). */
   beforeSessionEvent?(runtime: SessionRuntime, event: AgentSessionEvent): void;
   logger: Pick<ServerLogger, "warn">;
   now?: () => number;
+}
+
+/** A queued message the engine delivered, with the queue it was found in. */
+export interface DeliveredQueuedMessage extends QueuedMessageMatch {
+  queue: AgentQueueSnapshot;
 }
 
 interface EventFlags {
@@ -69,6 +83,8 @@ export function createRuntimeEventSubscriber(options: RuntimeEventSubscriptionOp
   const { eventBridge, logger } = options;
   /** The queued kind of a delivered message, between its start and its end. */
   const queuedUserMessageKinds = new WeakMap<object, AgentQueuedMessageKind>();
+  /** The queued message a delivered user message stands for, matched before the queue consumed it. */
+  const deliveredQueuedMessages = new WeakMap<object, DeliveredQueuedMessage>();
 
   function completeActiveAgentRequests(runtime: SessionRuntime, result: AgentRequestResult): void {
     const identity = eventBridge.getRuntimeEventIdentity(runtime);
@@ -155,6 +171,8 @@ export function createRuntimeEventSubscriber(options: RuntimeEventSubscriptionOp
         );
         assignQueuedUserMessageKind(message, match.kind);
         queuedUserMessageKinds.set(message, match.kind);
+        const queue = structuredClone(runtime.status.recoverableQueue!);
+        deliveredQueuedMessages.set(message, { ...match, message: structuredClone(match.message), queue });
       }
     } else if (event.type === "message_end" && isUserMessage(event.message)) {
       const kind = queuedUserMessageKinds.get(event.message as object);
@@ -207,7 +225,12 @@ export function createRuntimeEventSubscriber(options: RuntimeEventSubscriptionOp
     const handleInner = options.handleInnerAgentEvent;
     const unsubscribeInner =
       handleInner && innerAgent
-        ? innerAgent.subscribe((event, signal) => handleInner(runtime, event, signal))
+        ? innerAgent.subscribe((event, signal) => {
+            const message = (event as { message?: unknown }).message;
+            const queued =
+              typeof message === "object" && message ? deliveredQueuedMessages.get(message) : null;
+            return handleInner(runtime, event, signal, queued ?? null);
+          })
         : null;
     return () => {
       unsubscribeInner?.();

@@ -1,4 +1,4 @@
 export { createAgentEventBridge } from "./agent-event-bridge";
 export { getWorkspaceStateEventIdentity } from "./agent-event-payloads";
-export { createRuntimeEventSubscriber } from "./agent-runtime-events";
+export { createRuntimeEventSubscriber, type DeliveredQueuedMessage } from "./agent-runtime-events";
 export { mergeAgentQueueSnapshots, readQueuedMessageDeliveryText } from "./recoverable-queue-events";

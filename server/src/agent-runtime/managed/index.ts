@@ -1,4 +1,4 @@
 export { ManagedModels, TOOL_CHOICE_MESSAGE } from "./managed-models";
 export type { ManagedModelsHost } from "./managed-models";
-export { createManagedPromptTurns } from "./managed-prompt-turns";
+export { createManagedPromptTurns, isManagedSession } from "./managed-prompt-turns";
 export { ManagedModelTurn } from "./managed-model-turn";

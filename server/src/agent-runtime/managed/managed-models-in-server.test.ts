@@ -313,6 +313,61 @@ describe("managed models in the server", () => {
     expect((await marks()).at(-1)).toEqual([turnId, "created"]);
   }, 90_000);
 
+  it("books a follow-up delivered into a run as a turn of its own, and puts it back paused when that fails", async () => {
+    const sessionPath = await newSession("zerva/zv-a");
+    const bookings = () =>
+      account.requestsTo("turn-transactions").map((request) => (request.body as { turn_id: string }).turn_id);
+    const follow = "Then sum it up.";
+    /** The follow-up's turn marks in the queue entries of the session file, in order. */
+    const marks = async () =>
+      (await readFile(sessionPath, "utf8"))
+        .split("\n")
+        .filter((line) => line.includes('"ovikhub-recoverable-queue"') && line.includes(follow))
+        .map((line) => {
+          const message = JSON.stringify(JSON.parse(line));
+          return `${/"turnId":"([^"]+)"/.exec(message)?.[1]} ${/"turnTransactionStatus":"(\w+)"/.exec(message)?.[1]}`;
+        })
+        .filter((mark) => !mark.startsWith("undefined"));
+    /** A prompt held mid-turn, a follow-up queued behind it, then the turn let go up to the run's end. */
+    const runWithFollowUp = async (beforeRelease: () => void = () => undefined) => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      account.proxy.add({ answer: proxyAnswers.heldReply(gate, "Once upon a time."), times: 1 });
+      const [eventsBefore, bookingsBefore, proxyBefore] = [
+        channel.events.length,
+        bookings().length,
+        account.requestsTo("proxy").length,
+      ];
+      expect((await prompt(sessionPath, "Tell a story.")).status).toBe(200);
+      await server.rpc("runPromptForSession", [workspace, sessionPath, follow, "followUp", [], {}]);
+      beforeRelease();
+      release();
+      await channel.next(isRoundEnd, eventsBefore);
+      const sent = account.requestsTo("proxy").slice(proxyBefore);
+      return { booked: bookings().slice(bookingsBefore), turnIds: sent.map((request) => request.headers.td) };
+    };
+
+    const delivered = await runWithFollowUp();
+    expect(delivered.booked).toHaveLength(2);
+    expect(new Set(delivered.booked).size).toBe(2);
+    // Each model request goes under its own turn: the story's, then the follow-up's.
+    expect(delivered.turnIds).toEqual(delivered.booked);
+    const followTurn = delivered.booked[1];
+    expect(await marks()).toEqual([`${followTurn} pending`, `${followTurn} created`]);
+    expect(await sessionText(sessionPath)).toContain(follow);
+
+    const failed = await runWithFollowUp(() =>
+      account.script("turn-transactions", { status: 500, body: { code: "server_error", message: "Down." } }),
+    );
+    expect(failed.booked).toHaveLength(2);
+    expect(failed.turnIds).toEqual([failed.booked[0]]);
+    const state = (await server.rpc("loadWorkspaceState", [workspace, sessionPath])) as unknown as {
+      runtime: { queuePaused: boolean; followUpMessages: Array<{ text: string }> };
+    };
+    expect(state.runtime).toMatchObject({ queuePaused: true, followUpMessages: [{ text: follow }] });
+    expect((await marks()).at(-1)).toBe(`${failed.booked[1]} pending`);
+  }, 90_000);
+
   it("runs a run-time-target model through its virtual twin, never falling back", async () => {
     const applied = await fetch(`${server.baseUrl}/api/runtime-parameters`, {
       method: "PUT",

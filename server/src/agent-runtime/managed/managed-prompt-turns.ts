@@ -22,7 +22,7 @@ import type { ManagedLlmTurnTransactionHandler } from "../service";
 import { ManagedModelTurn } from "./managed-model-turn";
 import type { ManagedModels } from "./managed-models";
 
-const isManagedSession = (session: AgentSession) =>
+export const isManagedSession = (session: AgentSession) =>
   session.model?.provider === RUNTIME_MODEL_PROVIDER || isManagedModelProvider(session.model?.provider);
 
 /**

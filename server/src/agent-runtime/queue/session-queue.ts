@@ -2,12 +2,13 @@
 // and follow-up queues, written to the session file on every change, paused when a turn is
 // stopped, and resumed behind the next prompt. Every read-modify-write runs on the session's event
 // queue (the callers' task), where the engine's queue events are handled too.
+import { randomUUID } from "node:crypto";
 import type { AgentSession, ImageContent, SessionManager } from "@ovikhub/agent-engine";
 import { writeSessionFileNow } from "@ovikhub/agent-engine";
 import type { AgentQueuedMessageKind } from "@ovikhub/shared-types";
 import type { ServerLogger } from "../../core/server-logger";
 import { errorMessageOf } from "../../core/error-summary";
-import { mergeAgentQueueSnapshots } from "../events";
+import { mergeAgentQueueSnapshots, type DeliveredQueuedMessage } from "../events";
 import type {
   AcceptedPrompt,
   ManagedPromptTurns,
@@ -24,6 +25,7 @@ import {
   queueHasMessages,
   readQueuedMessageImages,
   readQueuedMessageText,
+  readManagedQueuedTurn,
   withQueuedTurnTransaction,
 } from "./queued-messages";
 import {
@@ -182,6 +184,70 @@ export class SessionQueue implements PromptQueueOperations {
       await this.commitPausedQueue(runtime, snapshot);
       throw error;
     }
+  }
+
+  /**
+   * The point transaction of a user message the engine delivered into a run. A queued message's
+   * turn id is written down as "pending" before the booking and as "created" after it, so a retry
+   * never books it twice; a failed booking puts the message back into the queue, paused. A text
+   * that matches no queued message books a turn of its own.
+   */
+  async bookDeliveredTurn(
+    runtime: SessionRuntime,
+    text: string,
+    queued: DeliveredQueuedMessage | null,
+    signal: AbortSignal,
+  ): Promise<string | null> {
+    const { session } = runtime;
+    const { managedTurns } = this.options;
+    if (!queued) return managedTurns.createManagedLlmTurnTransaction(session, text, null, signal);
+    const turn = readManagedQueuedTurn(queued.message);
+    if (turn.transactionCreated && turn.turnId) return turn.turnId;
+    const turnId = turn.turnId ?? randomUUID();
+    const checkpoint = (transactionCreated: boolean) => {
+      const snapshot = withQueuedTurnTransaction(queued.queue, queued.kind, queued.index, {
+        turnId,
+        transactionCreated,
+      });
+      appendRecoverableQueueEntry(session.sessionManager, snapshot);
+      writeSessionFileNow(session.sessionManager);
+      return snapshot;
+    };
+    const pending = checkpoint(false);
+    try {
+      await managedTurns.createManagedLlmTurnTransaction(session, turn.userInputSnapshot, turnId, signal);
+    } catch (error) {
+      await this.restoreQueueAfterTurnTransactionFailure(runtime, pending, queued.kind, queued.index);
+      throw error;
+    }
+    checkpoint(true);
+    return turnId;
+  }
+
+  /** The message whose booking failed goes back to its place, and the queue is held back, paused. */
+  restoreQueueAfterTurnTransactionFailure(
+    runtime: SessionRuntime,
+    snapshot: AgentQueueSnapshot,
+    kind: AgentQueuedMessageKind,
+    index: number,
+  ): Promise<void> {
+    return this.options.runOnSessionEventQueue(runtime.session, async () => {
+      const { session, status } = runtime;
+      const failed = (kind === "steer" ? snapshot.steering : snapshot.followUp)[index];
+      const restored = cloneQueueSnapshot(status.recoverableQueue ?? { followUp: [], steering: [] });
+      if (failed) {
+        const list = kind === "steer" ? restored.steering : restored.followUp;
+        const at = list.findIndex((message) => message.id === failed.id);
+        if (at >= 0) list[at] = failed;
+        else list.splice(Math.min(index, list.length), 0, failed);
+      }
+      const observed = mergeAgentQueueSnapshots(restored, {
+        followUp: session.getFollowUpMessages(),
+        steering: session.getSteeringMessages(),
+      });
+      await this.clearEngineQueue(session);
+      await this.commitPausedQueue(runtime, observed);
+    });
   }
 
   async enqueueAgentQueuedMessage(
