@@ -9,11 +9,10 @@ import { isPreparationShown, preparationLabels, readPreparationView } from "./pr
 
 export function RuntimePreparationBanner() {
   const state = useAgentRuntimePreparationStore((store) => store.preparationState);
-  const [dismissedRevision, setDismissedRevision] = useState<number | null>(null);
+  const isErrorDismissed = useAgentRuntimePreparationStore((store) => store.isErrorDismissed);
   const [isRetrying, setRetrying] = useState(false);
   const view = readPreparationView(state, getPageApi()?.platform);
-  const revision = state?.revision ?? 0;
-  if (!isPreparationShown(view) || (view.phase === "error" && dismissedRevision === revision)) return null;
+  if (!isPreparationShown(view) || (view.phase === "error" && isErrorDismissed)) return null;
   const labels = preparationLabels(view);
 
   if (view.phase === "error") {
@@ -48,7 +47,7 @@ export function RuntimePreparationBanner() {
           size="sm"
           aria-label="关闭环境准备失败提示"
           tooltip="关闭"
-          onClick={() => setDismissedRevision(revision)}
+          onClick={() => useAgentRuntimePreparationStore.getState().dismissError()}
         >
           <X size={12} aria-hidden="true" />
         </AppIconButton>
