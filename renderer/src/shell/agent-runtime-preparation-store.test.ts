@@ -16,7 +16,7 @@ describe("agent runtime preparation mirror", () => {
       { revision: 2, phase: "checking" },
       { revision: 2, phase: "downloading", progressPercent: 10 },
     ];
-    const stop = await mirror.startAgentRuntimePreparationMirror({
+    const stop = await mirror.initAgentRuntimePreparation({
       getAgentRuntimePreparationState: async () => reads.shift(),
       onAgentRuntimePreparationStateChanged: (handler) => {
         push = handler;
@@ -38,7 +38,7 @@ describe("agent runtime preparation mirror", () => {
       getAgentRuntimePreparationState: async () => Promise.reject(new Error("No handler")),
       onAgentRuntimePreparationStateChanged: () => () => {},
     };
-    const stop = await mirror.startAgentRuntimePreparationMirror(broken);
+    const stop = await mirror.initAgentRuntimePreparation(broken);
     expect(() => stop()).not.toThrow();
     expect(warn).toHaveBeenCalledWith(
       "Failed to initialize Agent runtime preparation state.",
@@ -51,7 +51,7 @@ describe("agent runtime preparation mirror", () => {
       revision: 1,
       source: null,
     });
-    await mirror.startAgentRuntimePreparationMirror({
+    await mirror.initAgentRuntimePreparation({
       getAgentRuntimePreparationState: async () => ({ revision: 4, phase: "ready" }),
       onAgentRuntimePreparationStateChanged: () => () => {},
     });

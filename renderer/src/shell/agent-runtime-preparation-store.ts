@@ -42,8 +42,20 @@ export const useAgentRuntimePreparationStore = create<AgentRuntimePreparationSto
 }));
 
 type PreparationSource = Partial<
-  Pick<AppApi, "getAgentRuntimePreparationState" | "onAgentRuntimePreparationStateChanged">
+  Pick<
+    AppApi,
+    | "getAgentRuntimePreparationState"
+    | "onAgentRuntimePreparationStateChanged"
+    | "retryAgentRuntimePreparation"
+  >
 >;
+
+/** Asks the main process to prepare again; the state it answers is applied and returned. */
+export async function retryAgentRuntimePreparation(api: PreparationSource | undefined): Promise<unknown> {
+  const next = await api?.retryAgentRuntimePreparation?.();
+  useAgentRuntimePreparationStore.getState().applyPreparationState(next);
+  return next;
+}
 
 let mirroring: Promise<() => void> | null = null;
 
@@ -52,7 +64,7 @@ let mirroring: Promise<() => void> | null = null;
  * Resolves to the unsubscribe; a failure shows as an error state (retry goes to the main process)
  * and the next call tries again.
  */
-export function startAgentRuntimePreparationMirror(api: PreparationSource | undefined): Promise<() => void> {
+export function initAgentRuntimePreparation(api: PreparationSource | undefined): Promise<() => void> {
   if (mirroring) return mirroring;
   const started = (async () => {
     const { applyPreparationState } = useAgentRuntimePreparationStore.getState();

@@ -2,7 +2,10 @@
 // a spinner or progress ring, or the failure with retry and dismiss.
 import { AlertTriangle, X } from "lucide-react";
 import { useState } from "react";
-import { useAgentRuntimePreparationStore } from "../../shell/agent-runtime-preparation-store";
+import {
+  retryAgentRuntimePreparation,
+  useAgentRuntimePreparationStore,
+} from "../../shell/agent-runtime-preparation-store";
 import { AppButton, AppIconButton, AppSpinner, AppTooltip } from "../../shell/kit";
 import { getPageApi } from "../../shell/page-api";
 import { isPreparationShown, preparationLabels, readPreparationView } from "./preparation-labels";
@@ -19,8 +22,7 @@ export function RuntimePreparationBanner() {
     const retry = async () => {
       setRetrying(true);
       try {
-        const next = await getPageApi()?.retryAgentRuntimePreparation?.();
-        useAgentRuntimePreparationStore.getState().applyPreparationState(next);
+        await retryAgentRuntimePreparation(getPageApi());
       } catch (error) {
         console.warn("Failed to retry Agent runtime preparation.", error);
       } finally {
