@@ -9,25 +9,28 @@ vi.mock("../../shell/notifications", () => ({
 }));
 
 let cleared: unknown[];
-let pushed: Array<Record<string, unknown>>;
+let organizationsFail = false;
 
 beforeEach(async () => {
   setRuntimeZervaWebOrigin("https://zerva.test");
   await hydrateAuthTokenStore({ storage: null, readStored: async () => null, store: async () => undefined });
   setAuthToken("tok-refresh", "test");
   cleared = [];
-  pushed = [];
-  // The account service knows the user but lists no organization the account can work in.
-  vi.stubGlobal("fetch", async (input: string) =>
-    new URL(input).pathname === "/agent-py/me"
-      ? new Response(JSON.stringify({ data: { user_info: { cid: "u-1" } } }))
-      : new Response("{}", { status: 404 }),
-  );
+  organizationsFail = false;
+  // The account service knows the user and its personal organization, which has no space now.
+  vi.stubGlobal("fetch", async (input: string) => {
+    const path = new URL(input).pathname;
+    const answer = (data: unknown) => new Response(JSON.stringify({ data }));
+    if (path === "/agent-py/me") return answer({ user_info: { cid: "u-1" } });
+    if (path === "/agent-py/me/organizations")
+      return organizationsFail
+        ? new Response("{}", { status: 503 })
+        : answer({ orgs: [{ cid: "org-p", name: "个人空间", otype: "personal" }] });
+    if (path === "/agent-py/organizations/org-p/current_context") return answer({ org_cid: "org-p" });
+    return new Response("{}", { status: 404 });
+  });
   (globalThis as { appApi?: unknown }).appApi = {
-    putServerAuthContext: async (context: Record<string, unknown>) => {
-      pushed.push(context);
-      return { ok: true, data: { authenticated: true } };
-    },
+    putServerAuthContext: async () => ({ ok: true, data: { authenticated: true } }),
     clearServerAuthContext: async (reason: string) => void cleared.push(reason),
   };
 });
@@ -45,5 +48,11 @@ describe("an account refresh", () => {
     await refreshSignedInAccount();
     expect(useAccountStore.getState().activeOrganizationStatus).toBe("empty");
     expect(cleared).toEqual(["permission-revoked"]);
+  });
+
+  it("keeps the local server's scope when the organizations cannot be read", async () => {
+    organizationsFail = true;
+    await refreshSignedInAccount();
+    expect(cleared).toEqual([]);
   });
 });

@@ -53,15 +53,17 @@ export async function refreshSignedInAccount(): Promise<void> {
   };
   if (!sameAccount()) return;
   const previousSpaceCid = account().activeOrganizationSpaceCid;
-  await account().refreshAccount();
+  const organizations = await account().refreshAccount();
   const status = account().activeOrganizationStatus;
   if (!sameAccount() || status === "loading") return;
-  if (status === "empty") {
+  // Only a read that found no space empties the server's scope; a failed read keeps what it has.
+  if (organizations === "empty") {
     await Promise.resolve(getPageApi()?.clearServerAuthContext?.("permission-revoked")).catch(
       () => undefined,
     );
     return;
   }
+  if (status !== "ready") return;
   await ensureServerAuthContext({ ...activeScope(), restoreFromSpaceCid: previousSpaceCid }).catch(
     () => undefined,
   );
