@@ -58,4 +58,30 @@ describe("new task entries in a project conversation", () => {
     await expect.poll(() => userBubbles(app).count()).toBe(0);
     await app.screenshot("new-task-06-narrow-draft");
   }, 180_000);
+
+  it("name the project in the new-conversation heading, whose trigger opens the project switch", async () => {
+    const fixture = await createWorkspaceFixture({ "readme.md": "# Fixture\n" });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1280, height: 800, folderDialogAnswers: [fixture.root] },
+    });
+    const { page } = app;
+    const name = fixture.root.split("/").pop()!;
+    const heading = page.locator(".agent-new-conversation-heading");
+    await expect.poll(() => heading.innerText()).toBe("今天要处理些什么？");
+    await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
+    await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
+    await page.locator(".agent-project-row-label", { hasText: name }).waitFor();
+
+    const trigger = heading.getByRole("button", { name: `切换项目，当前项目：${name}` });
+    await trigger.waitFor();
+    expect((await heading.innerText()).replace(/\s+/g, "")).toBe(`今天在${name}▾里处理什么？`);
+    await app.screenshot("new-task-07-project-heading");
+    await trigger.click();
+    const menu = page.locator('.project-menu[aria-label="切换项目"]');
+    await menu.waitFor();
+    await expect
+      .poll(() => menu.getByRole("option").allInnerTexts())
+      .toContainEqual(expect.stringContaining(name));
+    await app.screenshot("new-task-08-project-switch");
+  }, 180_000);
 });

@@ -79,4 +79,58 @@ describe("reply annotations", () => {
     await expect.poll(() => page.getByRole("button", { name: "编辑批注 1" }).count()).toBe(0);
     await expect.poll(() => chip.count()).toBe(0);
   }, 120_000);
+
+  it("jumps to a note on a reply scrolled far out of a long conversation and opens it there", async () => {
+    const { app, models } = await launchWithFakeProvider();
+    const { page } = app;
+    models.script("首页需要两栏布局，导航栏固定在顶部。");
+    await sendPrompt(app, "给个方案");
+    const part = page.locator(".agent-response-annotation-part", { hasText: "首页需要两栏布局" });
+    await part.waitFor({ timeout: 60_000 });
+    // Twelve more turns with long answers: the transcript turns virtual.
+    const long = Array.from({ length: 14 }, (_unused, line) => `第 ${line + 1} 行的说明。`).join("\n\n");
+    for (let turn = 1; turn <= 12; turn += 1) {
+      models.script(`${turn} 号回答。\n\n${long}`);
+      await sendPrompt(app, `第 ${turn} 个问题`);
+      await page
+        .locator(".pi-web-assistant-text", { hasText: `${turn} 号回答。` })
+        .waitFor({ timeout: 30_000 });
+    }
+    await expect.poll(() => page.locator(".agent-messages-virtual").count()).toBe(1);
+
+    // Up to the first answer, a note on it, and back down: its turn leaves the window again.
+    const viewport = page.locator(".agent-messages-scroll-viewport");
+    await viewport.hover();
+    for (let step = 0; step < 40 && !(await part.isVisible()); step += 1) await page.mouse.wheel(0, -1_500);
+    await part.waitFor();
+    await part.scrollIntoViewIfNeeded();
+    await animationsSettled(page);
+    const text = part.locator("p").first();
+    const box = (await text.boundingBox())!;
+    await page.mouse.move(box.x + 4, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + Math.min(box.width - 4, 120), box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await page.getByRole("toolbar", { name: "选区操作" }).getByRole("button", { name: "添加批注" }).click();
+    await page
+      .getByRole("dialog", { name: "批注 1" })
+      .getByRole("textbox", { name: "批注内容" })
+      .fill("改成三栏");
+    await page.keyboard.press("Control+Enter");
+    await page.getByRole("button", { name: "编辑批注 1" }).waitFor();
+    await page.getByRole("button", { name: "滚动到底部" }).click();
+    await expect.poll(() => part.count()).toBe(0);
+    await app.screenshot("reply-annotations-6-long-conversation");
+
+    await page.getByRole("button", { name: "查看 1 条批注" }).click();
+    await page
+      .getByLabel("批注列表")
+      .getByRole("button", { name: /所选内容：/ })
+      .click();
+    const jumped = page.getByRole("dialog", { name: "批注 1" });
+    await expect(jumped.getByRole("textbox").inputValue({ timeout: 15_000 })).resolves.toBe("改成三栏");
+    await expect(part.isVisible()).resolves.toBe(true);
+    await animationsSettled(page);
+    await app.screenshot("reply-annotations-7-jumped-far");
+  }, 240_000);
 });

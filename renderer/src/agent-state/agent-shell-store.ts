@@ -438,6 +438,25 @@ export function resolvePointsTerminalStatus(
   return record.status;
 }
 
+/** The right sidebar's collapse flag of the active context, read now. */
+export function readRightSidebarCollapsed(workspacePath: string | null): boolean {
+  const state = useAgentShellStore.getState();
+  const surface = getRightPanelSurface(state.activeWorkspaceContext, state.activeSession, workspacePath);
+  const key = workspaceContextKey(state.activeWorkspaceContext);
+  return surface && key
+    ? isRightPanelCollapsed(surface, state.rightPanelByContextKey[key], state.activeWorkspaceContext)
+    : state.legacyRightSidebarCollapsedFallback;
+}
+
+/** Collapses or expands the right sidebar of the active context. */
+export function setRightSidebarCollapsed(workspacePath: string | null, value: ValueOrUpdater<boolean>): void {
+  const state = useAgentShellStore.getState();
+  const next = resolveValue(value, readRightSidebarCollapsed(workspacePath));
+  const surface = getRightPanelSurface(state.activeWorkspaceContext, state.activeSession, workspacePath);
+  if (surface) state.setContextRightPanelCollapsed(state.activeWorkspaceContext, surface, next);
+  else state.setLegacyRightSidebarCollapsedFallback(next);
+}
+
 /** The right sidebar's collapse flag for the active context. */
 export function useRightSidebarCollapsed(workspacePath: string | null) {
   const context = useAgentShellStore((state) => state.activeWorkspaceContext);
@@ -446,37 +465,11 @@ export function useRightSidebarCollapsed(workspacePath: string | null) {
   const legacy = useAgentShellStore((state) => state.legacyRightSidebarCollapsedFallback);
   const surface = getRightPanelSurface(context, activeSession, workspacePath);
   const key = workspaceContextKey(context);
-  const read = () => {
-    const state = useAgentShellStore.getState();
-    const currentSurface = getRightPanelSurface(
-      state.activeWorkspaceContext,
-      state.activeSession,
-      workspacePath,
-    );
-    const currentKey = workspaceContextKey(state.activeWorkspaceContext);
-    return currentSurface && currentKey
-      ? isRightPanelCollapsed(
-          currentSurface,
-          state.rightPanelByContextKey[currentKey],
-          state.activeWorkspaceContext,
-        )
-      : state.legacyRightSidebarCollapsedFallback;
-  };
   return {
     isRightSidebarCollapsed: surface && key ? isRightPanelCollapsed(surface, records[key], context) : legacy,
-    getRightSidebarCollapsed: read,
-    setRightSidebarCollapsed(value: ValueOrUpdater<boolean>) {
-      const state = useAgentShellStore.getState();
-      const next = resolveValue(value, read());
-      const currentSurface = getRightPanelSurface(
-        state.activeWorkspaceContext,
-        state.activeSession,
-        workspacePath,
-      );
-      if (currentSurface)
-        state.setContextRightPanelCollapsed(state.activeWorkspaceContext, currentSurface, next);
-      else state.setLegacyRightSidebarCollapsedFallback(next);
-    },
+    getRightSidebarCollapsed: () => readRightSidebarCollapsed(workspacePath),
+    setRightSidebarCollapsed: (value: ValueOrUpdater<boolean>) =>
+      setRightSidebarCollapsed(workspacePath, value),
     legacyRightSidebarCollapsedFallback: legacy,
   };
 }

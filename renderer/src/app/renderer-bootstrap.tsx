@@ -5,7 +5,7 @@
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { initRendererCrashReporting, reportRenderError } from "../shell/telemetry";
-import { startAgentRuntimePreparationMirror } from "../shell/agent-runtime-preparation-store";
+import { initAgentRuntimePreparation } from "../shell/agent-runtime-preparation-store";
 import { getApplicationMenuBridge } from "../shell/application-menu-bridge";
 import {
   startDesktopStartupController,
@@ -44,7 +44,7 @@ export function bootstrapRenderer(container: HTMLElement): void {
   api?.onApplicationAboutRequested?.(() => useOverlayStore.getState().openSettings("about"));
   getApplicationMenuBridge();
   const interfaceStart = loadInterface(api);
-  void startAgentRuntimePreparationMirror(api);
+  void initAgentRuntimePreparation(api);
   rendererAnalytics.subscribeWindowFocusAnalytics();
   api?.showStartupWindow?.();
   // A failed connection shows on the start-up surface, which offers the retry.

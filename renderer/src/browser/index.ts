@@ -31,3 +31,4 @@ export { type RecentEntriesPort } from "./tabs/browser-tabs-controller";
 export { affectedPreviewFilesOf } from "./tabs/affected-preview-files";
 export * from "./visual-editor-session-store";
 export * from "./visual-edit-recovery-drafts";
+export { closeBrowserTabOnce } from "./tabs/close-browser-tab-once";

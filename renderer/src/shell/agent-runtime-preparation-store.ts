@@ -10,7 +10,10 @@ export interface AgentRuntimePreparationState {
 
 interface AgentRuntimePreparationStoreState {
   preparationState: AgentRuntimePreparationState | null;
+  /** The shown failure was closed; it stays closed until a failure of a newer revision. */
+  isErrorDismissed: boolean;
   applyPreparationState(next: unknown): void;
+  dismissError(): void;
 }
 
 function isPreparationState(value: unknown): value is AgentRuntimePreparationState {
@@ -23,34 +26,79 @@ function isPreparationState(value: unknown): value is AgentRuntimePreparationSta
 
 export const useAgentRuntimePreparationStore = create<AgentRuntimePreparationStoreState>()((set, get) => ({
   preparationState: null,
+  isErrorDismissed: false,
   applyPreparationState(next) {
     if (!isPreparationState(next)) return;
-    const held = get().preparationState;
-    if (held && next.revision <= held.revision) return;
-    set({ preparationState: next });
+    const { preparationState: held, isErrorDismissed } = get();
+    if (held && next.revision < held.revision) return;
+    set({
+      preparationState: next,
+      isErrorDismissed: isErrorDismissed && next.phase === "error" && next.revision === (held?.revision ?? 0),
+    });
+  },
+  dismissError() {
+    if (get().preparationState?.phase === "error") set({ isErrorDismissed: true });
   },
 }));
 
 type PreparationSource = Partial<
-  Pick<AppApi, "getAgentRuntimePreparationState" | "onAgentRuntimePreparationStateChanged">
+  Pick<
+    AppApi,
+    | "getAgentRuntimePreparationState"
+    | "onAgentRuntimePreparationStateChanged"
+    | "retryAgentRuntimePreparation"
+  >
 >;
 
-/** Resolves to the unsubscribe; on failure it logs and resolves to a no-op. */
-export async function startAgentRuntimePreparationMirror(
-  api: PreparationSource | undefined,
-): Promise<() => void> {
-  const { applyPreparationState } = useAgentRuntimePreparationStore.getState();
-  let unsubscribe = () => {};
-  try {
-    if (!api?.getAgentRuntimePreparationState || !api.onAgentRuntimePreparationStateChanged) {
-      throw new Error("The agent runtime preparation state is not available to this page.");
+/** Asks the main process to prepare again; the state it answers is applied and returned. */
+export async function retryAgentRuntimePreparation(api: PreparationSource | undefined): Promise<unknown> {
+  const next = await api?.retryAgentRuntimePreparation?.();
+  useAgentRuntimePreparationStore.getState().applyPreparationState(next);
+  return next;
+}
+
+let mirroring: Promise<() => void> | null = null;
+
+/**
+ * Starts mirroring once: read, follow, and read again so a change between the two is not lost.
+ * Resolves to the unsubscribe; a failure shows as an error state (retry goes to the main process)
+ * and the next call tries again.
+ */
+export function initAgentRuntimePreparation(api: PreparationSource | undefined): Promise<() => void> {
+  if (mirroring) return mirroring;
+  const started = (async () => {
+    const { applyPreparationState } = useAgentRuntimePreparationStore.getState();
+    let unsubscribe = () => {};
+    try {
+      if (!api?.getAgentRuntimePreparationState || !api.onAgentRuntimePreparationStateChanged) {
+        throw new Error("The agent runtime preparation state is not available to this page.");
+      }
+      const first = await api.getAgentRuntimePreparationState();
+      applyPreparationState(first);
+      let lastSeen = isPreparationState(first) ? first.revision : -Infinity;
+      const follow = (next: unknown) => {
+        if (!isPreparationState(next) || next.revision < lastSeen) return;
+        lastSeen = next.revision;
+        applyPreparationState(next);
+      };
+      unsubscribe = api.onAgentRuntimePreparationStateChanged(follow);
+      follow(await api.getAgentRuntimePreparationState());
+      return unsubscribe;
+    } catch (error) {
+      unsubscribe();
+      mirroring = null;
+      console.warn("Failed to initialize Agent runtime preparation state.", error);
+      const held = useAgentRuntimePreparationStore.getState().preparationState;
+      applyPreparationState({
+        error: { message: error instanceof Error ? error.message : String(error) },
+        phase: "error",
+        progressPercent: null,
+        revision: (held?.revision ?? 0) + 1,
+        source: null,
+      });
+      return () => {};
     }
-    unsubscribe = api.onAgentRuntimePreparationStateChanged(applyPreparationState);
-    applyPreparationState(await api.getAgentRuntimePreparationState());
-    return unsubscribe;
-  } catch (error) {
-    unsubscribe();
-    console.warn("[agent-runtime] Failed to mirror the agent runtime preparation state.", error);
-    return () => {};
-  }
+  })();
+  mirroring = started;
+  return started;
 }

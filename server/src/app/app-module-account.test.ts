@@ -9,6 +9,11 @@ import type {
 } from "../agent-runtime/service/agent-runtime-service";
 import type { AgentEvent } from "../core/events/server-events-service";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
+import {
+  LANGFUSE_RETRY_CONTEXT_PROVIDER_KEY,
+  LANGFUSE_USER_ID_PROVIDER_KEY,
+  runWithTracingRetryContext,
+} from "../managed-llm";
 import { createAppModule, type AppModule } from "./app-module";
 
 const tempFolder = useTempFolders();
@@ -64,6 +69,25 @@ const put = async (body: Record<string, unknown>) =>
   });
 
 describe("the account context in the composition root", () => {
+  it("gives the tracing plug-in the signed-in user and the retry being made, until it closes", async () => {
+    const provider = (key: string) =>
+      (globalThis as Record<string, unknown>)[key] as (() => unknown) | undefined;
+    expect(provider(LANGFUSE_USER_ID_PROVIDER_KEY)?.()).toBeNull();
+    expect((await put({ token: account.signIn() })).status).toBe(200);
+    expect(provider(LANGFUSE_USER_ID_PROVIDER_KEY)?.()).toBe("user-1");
+    const retryContext = provider(LANGFUSE_RETRY_CONTEXT_PROVIDER_KEY)!;
+    expect(retryContext()).toBeNull();
+    await runWithTracingRetryContext({ prompt: "写一个 hello.txt" }, async () => {
+      await Promise.resolve();
+      expect(retryContext()).toEqual({ prompt: "写一个 hello.txt" });
+    });
+
+    await module.close();
+    module = { close: async () => {} } as AppModule;
+    expect(LANGFUSE_USER_ID_PROVIDER_KEY in globalThis).toBe(false);
+    expect(LANGFUSE_RETRY_CONTEXT_PROVIDER_KEY in globalThis).toBe(false);
+  });
+
   it("gives the MCP credential and the runtime the context, and the null state on sign-out", async () => {
     expect((await put({ token: account.signIn() })).status).toBe(200);
     expect(mcpScopes).toEqual([

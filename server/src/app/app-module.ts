@@ -78,7 +78,11 @@ import {
   readConfiguredZervaWebOrigin,
 } from "../zerva-auth";
 import type { ZervaAuthContextModule } from "../zerva-auth";
-import { createZervaLlmModule } from "../managed-llm";
+import {
+  bindLangfuseRetryContextProvider,
+  bindLangfuseUserIdProvider,
+  createZervaLlmModule,
+} from "../managed-llm";
 import type { ZervaLlmModule, ZervaLlmTokenManager } from "../managed-llm";
 import { createZervaLlmTokenManager, sharingHolder } from "./account-wiring";
 import { createArtifactSharingModule, createZervaImportModule, type ArtifactSharingModule } from "../sharing";
@@ -739,8 +743,19 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
       }),
     mount: 8,
   }),
-  row({ member: "tracingUserId", create: null, close: [13, (binding) => binding.stop()] }),
-  row({ member: "tracingRetryContext", create: null, close: [12, (binding) => binding.stop()] }),
+  row({
+    member: "tracingUserId",
+    create: ({ get }) => {
+      const accountContext = get("zervaAuth").service;
+      return { stop: bindLangfuseUserIdProvider(() => accountContext.getContext()?.userCid ?? null) };
+    },
+    close: [13, (binding) => binding.stop()],
+  }),
+  row({
+    member: "tracingRetryContext",
+    create: () => ({ stop: bindLangfuseRetryContextProvider() }),
+    close: [12, (binding) => binding.stop()],
+  }),
 ];
 
 export type AppModule = Partial<AppModuleMembers> &

@@ -8,6 +8,7 @@ export * from "./token-manager";
 export * from "./selection";
 export * from "./engine-settings";
 export * from "./retried-failures";
+export * from "./tracing";
 
 /** The request stages use the engine's streams, which the data phase does not load. */
 export const loadManagedRequestPipeline = () => import("./pipeline");

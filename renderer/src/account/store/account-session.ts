@@ -33,14 +33,40 @@ function activeScope() {
   };
 }
 
-/** Pushes the context, then loads user, organizations and points. */
+const REFRESH_STOPS = new Set(["authentication-required", "recovery-failed", "scope-changed"]);
+
+/**
+ * Checks the team scope is still granted, pushes the context, loads user, organizations and
+ * points, then gives the local server the scope the store settled on: none when the account has no
+ * usable space, else the new scope as a re-sync from the space held before.
+ */
 export async function refreshSignedInAccount(): Promise<void> {
-  if (!getCurrentAuthContext().ok) return;
+  const context = getCurrentAuthContext();
+  if (!context.ok || account().activeOrganizationStatus === "loading") return;
+  const reconciled = await reconcileOrganizationScope({ source: "account-refresh" }).catch(() => null);
+  if (reconciled && REFRESH_STOPS.has(reconciled)) return;
+  const userCid = account().userInfo?.cid ?? null;
   await ensureServerAuthContext(activeScope()).catch(() => undefined);
-  if (!getCurrentAuthContext().ok) return;
+  const sameAccount = () => {
+    const now = getCurrentAuthContext();
+    return now.ok && now.token === context.token && (userCid === null || account().userInfo?.cid === userCid);
+  };
+  if (!sameAccount()) return;
+  const previousSpaceCid = account().activeOrganizationSpaceCid;
   const organizations = await account().refreshAccount();
-  // The scope the store settled on may differ from the one pushed first.
-  if (organizations === "ready") await ensureServerAuthContext(activeScope()).catch(() => undefined);
+  const status = account().activeOrganizationStatus;
+  if (!sameAccount() || status === "loading") return;
+  // Only a read that found no space empties the server's scope; a failed read keeps what it has.
+  if (organizations === "empty") {
+    await Promise.resolve(getPageApi()?.clearServerAuthContext?.("permission-revoked")).catch(
+      () => undefined,
+    );
+    return;
+  }
+  if (status !== "ready") return;
+  await ensureServerAuthContext({ ...activeScope(), restoreFromSpaceCid: previousSpaceCid }).catch(
+    () => undefined,
+  );
 }
 
 export function logout(source: string): void {

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useAgentSessionStore, useAgentShellStore } from "../../agent-state";
+import {
+  readRightSidebarCollapsed,
+  setRightSidebarCollapsed,
+  useAgentSessionStore,
+  useAgentShellStore,
+} from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { registerVisualEditorExitHandler } from "../visual-editor-exit";
+import { closeBrowserTabOnce } from "./close-browser-tab-once";
 import {
+  followAgentBrowserPages,
   followRetainedBrowserTabs,
   handleAgentActivity,
   handleAgentPageRequest,
@@ -187,5 +194,73 @@ describe("the agent's activity on a page", () => {
     handleAgentActivity({ tabId: TAB, ...activity });
     expect(tab()).toMatchObject({ agentBrowserTaskKey: taskKey, agentBrowserStatus: status });
     expect(useWorkspaceTabsStore.getState().activeTabId === TAB).toBe(shown);
+  });
+});
+
+/** The window's subscriptions to the main process, as the page API hands them out. */
+function follow() {
+  const handlers: Record<string, (payload: unknown) => void> = {};
+  const on = (name: string) => (handler: (payload: unknown) => void) => {
+    handlers[name] = handler;
+    return () => delete handlers[name];
+  };
+  const stop = followAgentBrowserPages({
+    onDesktopBrowserPageRequested: on("request"),
+    onDesktopBrowserActivity: on("activity"),
+    onAgentEvent: on("event"),
+  });
+  return { handlers, stop };
+}
+
+describe("the conversation's pages in the window", () => {
+  it.each([
+    ["a page the conversation in view opens", SESSION, "request", true],
+    ["a page a background task opens", "/ws/.sessions/b.jsonl", "request", false],
+    ["a page the conversation in view starts driving", SESSION, "activity", true],
+  ])("%s (task %s, by %s): the right sidebar expands: %s", async (_, taskKey, channel, expands) => {
+    useWorkspaceTabsStore.getState().openBrowserTab({ id: TAB, url: "https://user.test/" });
+    setRightSidebarCollapsed(WS, true);
+    const { handlers, stop } = follow();
+    if (channel === "request") handlers.request(request({ taskKey }));
+    else handlers.activity({ tabId: TAB, taskKey, status: "running" });
+    await vi.waitFor(() => expect(tab()?.agentBrowserTaskKey).toBe(taskKey));
+    expect(readRightSidebarCollapsed(WS)).toBe(!expands);
+    stop();
+  });
+
+  it("shows the page tool's summary on the tab its task drives, and on no other", async () => {
+    const { handlers, stop } = follow();
+    handlers.request(request());
+    await vi.waitFor(() => expect(tab()).toBeDefined());
+    const event = (summary: string, taskKey: string) => ({
+      type: "agent_browser_session",
+      summary,
+      desktopBrowserTabId: TAB,
+      desktopBrowserTaskKey: taskKey,
+    });
+    handlers.event(event("已打开目录页", SESSION));
+    expect(tab()?.agentBrowserLastSummary).toBe("已打开目录页");
+    handlers.event(event("别的任务", "/ws/.sessions/b.jsonl"));
+    expect(tab()?.agentBrowserLastSummary).toBe("已打开目录页");
+    stop();
+  });
+});
+
+describe("closeBrowserTabOnce", () => {
+  it("shares a pending close of a tab, then closes again once it settled", async () => {
+    let finish = () => {};
+    const close = vi.fn(async (_tabId: string) => {});
+    close.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = closeBrowserTabOnce("t1", close);
+    expect(closeBrowserTabOnce("t1", close)).toBe(first);
+    finish();
+    await first;
+    await closeBrowserTabOnce("t1", close);
+    expect(close).toHaveBeenCalledTimes(2);
+    await expect(
+      closeBrowserTabOnce("t2", () => {
+        throw new Error("no page");
+      }),
+    ).rejects.toThrow("no page");
   });
 });

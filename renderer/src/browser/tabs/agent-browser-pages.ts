@@ -2,13 +2,16 @@
 // request opens (or takes over) the tab under the main process's tab id, whose frame then attaches
 // and hands the page to the agent; activity reports follow who drives it. A page of a workspace not
 // shown is retained and opens when that workspace does. A close the agent asks for needs the page's
-// own close guard and then the main process's confirmation.
+// own close guard and then the main process's confirmation. A page of the conversation in view that
+// opens or runs shows the right sidebar; the page tool's summaries reach the tab.
 import type { AppApi } from "@ovikhub/preload";
-import { useAgentSessionStore, useAgentShellStore } from "../../agent-state";
+import type { AgentEvent } from "@ovikhub/shared-types";
+import { setRightSidebarCollapsed, useAgentSessionStore, useAgentShellStore } from "../../agent-state";
 import { createBrowserTab, useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab, WorkspaceTab } from "../../shell/files";
 import { isSameWorkspaceFilePath } from "../browser-constants";
 import { requestVisualEditorClose } from "../visual-editor-exit";
+import { closeBrowserTabOnce } from "./close-browser-tab-once";
 import {
   isHeldBrowserTab,
   isRetainedBrowserTab,
@@ -26,6 +29,7 @@ type AgentPagesApi = Partial<
     | "confirmDesktopBrowserPageClose"
     | "rejectDesktopBrowserPage"
     | "closeBrowserTab"
+    | "onAgentEvent"
   >
 >;
 
@@ -75,15 +79,23 @@ function patchTab(tabId: string, patch: Partial<BrowserTab>): void {
   }));
 }
 
-function bringForward(tabId: string): void {
+/** What follows when a page of the conversation in view opens or runs: the right sidebar shows. */
+export type AgentPageShown = () => void;
+
+export const expandRightSidebar: AgentPageShown = () =>
+  setRightSidebarCollapsed(useWorkspaceTabsStore.getState().currentPath, false);
+
+function bringForward(tabId: string, onShown: AgentPageShown): void {
   useWorkspaceTabsStore.getState().activateTab(tabId);
   useAgentShellStore.getState().resetFixedTab();
+  onShown();
 }
 
 export async function handleAgentPageRequest(
   payload: unknown,
   api: AgentPagesApi,
   preparePage: PrepareDesktopBrowserPage = defaultDesktopBrowserPage,
+  onShown: AgentPageShown = expandRightSidebar,
 ): Promise<void> {
   const request = (payload ?? {}) as Record<string, unknown>;
   const tabId = text(request.tabId);
@@ -158,10 +170,14 @@ export async function handleAgentPageRequest(
     });
   }
   patchTab(tabId, { agentBrowserTaskKey: taskKey, agentBrowserStatus: "starting" });
-  if (active) bringForward(tabId);
+  if (active) bringForward(tabId, onShown);
 }
 
-export function handleAgentActivity(payload: unknown, api: AgentPagesApi = {}): void {
+export function handleAgentActivity(
+  payload: unknown,
+  api: AgentPagesApi = {},
+  onShown: AgentPageShown = expandRightSidebar,
+): void {
   const activity = (payload ?? {}) as Record<string, unknown>;
   const tabId = text(activity.tabId);
   if (!tabId) return;
@@ -179,25 +195,43 @@ export function handleAgentActivity(payload: unknown, api: AgentPagesApi = {}): 
     );
   } else if (releaseRetainedBrowserTab(tabId) && !open && api.closeBrowserTab) {
     // Nobody holds the page any more and no tab shows it.
-    void Promise.resolve(api.closeBrowserTab(tabId, false)).catch(() => undefined);
+    const close = api.closeBrowserTab;
+    void closeBrowserTabOnce(tabId, (id) => close(id, false)).catch(() => undefined);
   }
   if (!open) return;
   patchTab(tabId, { agentBrowserTaskKey: taskKey, agentBrowserStatus: taskKey ? status : "idle" });
-  if (status === "running" && isActiveSessionTask(taskKey)) bringForward(tabId);
+  if (status === "running" && isActiveSessionTask(taskKey)) bringForward(tabId, onShown);
+}
+
+/** The page tool's last summary reaches the tab its task drives. */
+export function handleAgentBrowserSession(payload: unknown): void {
+  const event = payload as AgentEvent | null;
+  if (event?.type !== "agent_browser_session") return;
+  const tabId = event.desktopBrowserTabId;
+  const taskKey = event.desktopBrowserTaskKey;
+  if (!tabId || !taskKey) return;
+  const open = findTab(tabId);
+  if (open?.agentBrowserTaskKey !== taskKey) return;
+  patchTab(tabId, { agentBrowserLastSummary: text(event.summary) });
 }
 
 /** Follows the main process's agent pages; answers the unsubscribe. */
 export function followAgentBrowserPages(
   api: AgentPagesApi | undefined,
   preparePage?: PrepareDesktopBrowserPage,
+  onShown: AgentPageShown = expandRightSidebar,
 ): () => void {
   const stopRequests = api?.onDesktopBrowserPageRequested?.(
-    (payload) => void handleAgentPageRequest(payload, api, preparePage),
+    (payload) => void handleAgentPageRequest(payload, api, preparePage, onShown),
   );
-  const stopActivity = api?.onDesktopBrowserActivity?.((payload) => handleAgentActivity(payload, api));
+  const stopActivity = api?.onDesktopBrowserActivity?.((payload) =>
+    handleAgentActivity(payload, api, onShown),
+  );
+  const stopEvents = api?.onAgentEvent?.(handleAgentBrowserSession);
   return () => {
     stopRequests?.();
     stopActivity?.();
+    stopEvents?.();
   };
 }
 

@@ -426,6 +426,78 @@ describe("composer mention menu", () => {
   });
 });
 
+describe("chips and menu rows show their own icons", () => {
+  // Real pictures of the page's own origin, so none fails and falls back to the glyph.
+  const icon = (name: string) =>
+    `${location.origin}/${name === "first" ? "trayIcon.png" : "trayTemplate.png"}`;
+  const withSkill = (iconName: string) => [
+    {
+      name: "pic",
+      displayName: "出图",
+      filePath: "/s/pic/SKILL.md",
+      baseDir: "/s/pic",
+      icon: icon(iconName),
+    },
+  ];
+  const value: ComposerValue = {
+    value: "出图 晨雾",
+    mentions: [
+      { ...chip("skill", "出图", "/s/pic/SKILL.md", 0), skillName: "pic" },
+      {
+        ...chip("design-system", "晨雾", "design-system/ds-1", 3),
+        designSystemIconColors: ["#ff0000", "#00ff00"],
+      },
+    ],
+  };
+  const chipIcon = (editor: HTMLElement, kind: string) =>
+    editor.querySelector(`[data-mention-kind="${kind}"] .agent-message-reference-chip > :first-child`)!;
+
+  it("draws a skill's icon and a design system's colours, and redraws on new skill icons", () => {
+    let setSkills: (next: ReturnType<typeof withSkill>) => void = () => {};
+    function Owner() {
+      const [state, setState] = useState(value);
+      const [shown, setShown] = useState(withSkill("first"));
+      setSkills = setShown;
+      return (
+        <AgentComposerInput
+          value={state.value}
+          mentions={state.mentions}
+          skills={shown}
+          onChange={setState}
+        />
+      );
+    }
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    roots.push(root);
+    flushSync(() => root.render(<Owner />));
+    const editor = host.querySelector<HTMLElement>('[role="textbox"]')!;
+    expect(chipIcon(editor, "skill").querySelector("img")?.getAttribute("src")).toBe(icon("first"));
+    const swatches = chipIcon(editor, "design-system");
+    expect(swatches.className).toBe("agent-message-reference-chip-swatches");
+    expect(Array.from(swatches.children, (swatch) => (swatch as HTMLElement).style.background)).toEqual([
+      "rgb(255, 0, 0)",
+      "rgb(0, 255, 0)",
+    ]);
+    const text = editor.firstChild;
+    flushSync(() => setSkills(withSkill("second")));
+    expect(chipIcon(editor, "skill").querySelector("img")?.getAttribute("src")).toBe(icon("second"));
+    // Only the chip's inside is redrawn: the text nodes around it stay.
+    expect(editor.firstChild).toBe(text);
+  });
+
+  it('shows the skill\'s icon on its row of the "/" menu', async () => {
+    const { placeCaret } = mountComposer(undefined, { skills: withSkill("first") });
+    placeCaret(0);
+    await userEvent.keyboard("/出");
+    const row = document.querySelector(
+      '[role="option"] .agent-composer-mention-option-icon[data-kind="skill"]',
+    );
+    expect(row?.querySelector("img")?.getAttribute("src")).toBe(icon("first"));
+  });
+});
+
 describe("composer voice insertion", () => {
   it("puts one space between a word and the result, and drops a result for another draft", async () => {
     const { latest, placeCaret } = mountComposer(

@@ -29,7 +29,7 @@ import {
 } from "../value";
 import { consumeComposerInsertRequest, useComposerInsertRequest } from "./composer-insert-request-store";
 import type { ComposerMention, ComposerValue } from "../value";
-import { readComposerValue, renderComposerValue } from "./editor-dom";
+import { readComposerValue, renderComposerValue, syncMentionChipMarkup } from "./editor-dom";
 import { caretOffsetsFromPoint, readSelectionOffsets, setSelectionOffsets } from "./editor-offsets";
 import { mentionFromItem, type ComposerMentionItem } from "../value";
 import { findMentionQuery, mentionQueryKey, type MentionQuery } from "../menu";
@@ -220,7 +220,7 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
       const editor = editorRef.current;
       if (!editor) return;
       const hadFocus = document.activeElement === editor;
-      renderComposerValue(editor, next.value, next.mentions);
+      renderComposerValue(editor, next.value, next.mentions, propsRef.current.skills);
       if (hadFocus || options.focus) {
         if (!hadFocus) editor.focus({ preventScroll: true });
         setSelectionOffsets(editor, caret);
@@ -326,8 +326,17 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     }
     pendingRef.current = [];
     if (sameText(readComposerValue(editor, mentions), incoming)) return;
-    renderComposerValue(editor, value, mentions);
+    renderComposerValue(editor, value, mentions, propsRef.current.skills);
   }, [value, mentions, elementSelection, draftClearRevision]);
+
+  // New skill icons redraw the chips on show, not the text around them.
+  const shownSkillsRef = useRef(props.skills);
+  useLayoutEffect(() => {
+    const editor = editorRef.current;
+    if (!editor || shownSkillsRef.current === props.skills) return;
+    shownSkillsRef.current = props.skills;
+    syncMentionChipMarkup(editor, currentRef.current.mentions, props.skills ?? []);
+  }, [props.skills]);
 
   useEffect(() => {
     const onSelectionChange = () => {

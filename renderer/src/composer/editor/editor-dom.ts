@@ -1,12 +1,24 @@
 // The editor's DOM model: text nodes and non-editable chip elements, written from a value and read
-// back into one.
+// back into one. A chip shows what its reference is: a skill's own icon, a design system's colours.
+import { isImageSourceAllowed } from "../../shell/web-image";
+import type { ComposerSkill } from "../menu";
 import { mentionOfChip, writeMentionAttributes, type ComposerMention } from "../value";
 import { isMentionChip } from "./editor-offsets";
+
+const NO_SKILLS: readonly ComposerSkill[] = [];
+
+/** The picture a skill chip shows: the skill's icon when the page may load it. */
+function skillIconOf(mention: ComposerMention, skills: readonly ComposerSkill[]): string | null {
+  if (mention.kind !== "skill") return null;
+  const name = mention.skillName ?? mention.label;
+  const icon = skills.find((skill) => skill.name === name)?.icon;
+  return icon && /^https?:/i.test(icon) && isImageSourceAllowed(icon) ? icon : null;
+}
 
 /** Chip elements already built for an editor, by what they show; new renders clone them. */
 const chipCache = new WeakMap<HTMLElement, Map<string, HTMLElement>>();
 
-function chipKey(mention: ComposerMention): string {
+function chipKey(mention: ComposerMention, skills: readonly ComposerSkill[]): string {
   return JSON.stringify([
     mention.id,
     mention.kind,
@@ -14,10 +26,49 @@ function chipKey(mention: ComposerMention): string {
     mention.path,
     mention.skillName ?? null,
     mention.designSystemIconColors ?? null,
+    skillIconOf(mention, skills),
   ]);
 }
 
-export function createMentionChip(mention: ComposerMention): HTMLElement {
+function chipIcon(mention: ComposerMention, skills: readonly ComposerSkill[]): HTMLElement {
+  const colors = mention.kind === "design-system" ? (mention.designSystemIconColors ?? []) : [];
+  if (colors.length > 0) {
+    const swatches = document.createElement("span");
+    swatches.className = "agent-message-reference-chip-swatches";
+    swatches.setAttribute("aria-hidden", "true");
+    for (const color of colors.slice(0, 3)) {
+      const swatch = document.createElement("span");
+      swatch.style.background = color;
+      swatches.append(swatch);
+    }
+    return swatches;
+  }
+  const icon = document.createElement("span");
+  icon.className =
+    mention.kind === "design-system" || mention.kind === "skill"
+      ? `agent-message-reference-chip-icon agent-message-reference-chip-${mention.kind}-icon`
+      : "agent-message-reference-chip-icon";
+  icon.setAttribute("aria-hidden", "true");
+  const own = skillIconOf(mention, skills);
+  if (own) {
+    icon.dataset.ownIcon = "true";
+    const image = document.createElement("img");
+    image.src = own;
+    image.alt = "";
+    // A picture that fails leaves the kind's glyph.
+    image.addEventListener("error", () => {
+      delete icon.dataset.ownIcon;
+      image.remove();
+    });
+    icon.append(image);
+  }
+  return icon;
+}
+
+export function createMentionChip(
+  mention: ComposerMention,
+  skills: readonly ComposerSkill[] = NO_SKILLS,
+): HTMLElement {
   const wrapper = document.createElement("span");
   wrapper.className = "agent-composer-mention";
   wrapper.contentEditable = "false";
@@ -27,12 +78,7 @@ export function createMentionChip(mention: ComposerMention): HTMLElement {
   const chip = document.createElement("span");
   chip.className = `agent-message-reference-chip agent-message-${mention.kind}-chip`;
   chip.dataset.kind = mention.kind;
-  const icon = document.createElement("span");
-  icon.className =
-    mention.kind === "design-system" || mention.kind === "skill"
-      ? `agent-message-reference-chip-icon agent-message-reference-chip-${mention.kind}-icon`
-      : "agent-message-reference-chip-icon";
-  icon.setAttribute("aria-hidden", "true");
+  const icon = chipIcon(mention, skills);
   const label = document.createElement("span");
   label.className = "agent-message-reference-chip-label";
   label.textContent = mention.label;
@@ -41,25 +87,37 @@ export function createMentionChip(mention: ComposerMention): HTMLElement {
   return wrapper;
 }
 
+function chipFor(
+  element: HTMLElement,
+  mention: ComposerMention,
+  skills: readonly ComposerSkill[],
+): HTMLElement {
+  const cache = chipCache.get(element) ?? new Map<string, HTMLElement>();
+  chipCache.set(element, cache);
+  const key = chipKey(mention, skills);
+  let template = cache.get(key);
+  if (!template) {
+    template = createMentionChip(mention, skills);
+    cache.set(key, template);
+  }
+  // A clone would lose the picture's fallback listener.
+  return skillIconOf(mention, skills)
+    ? createMentionChip(mention, skills)
+    : (template.cloneNode(true) as HTMLElement);
+}
+
 export function renderComposerValue(
   element: HTMLElement,
   value: string,
   mentions: readonly ComposerMention[],
+  skills: readonly ComposerSkill[] = NO_SKILLS,
 ) {
-  const cache = chipCache.get(element) ?? new Map<string, HTMLElement>();
-  chipCache.set(element, cache);
   const nodes: Node[] = [];
   let copiedUpTo = 0;
   for (const mention of mentions) {
     if (mention.start > copiedUpTo)
       nodes.push(document.createTextNode(value.slice(copiedUpTo, mention.start)));
-    const key = chipKey(mention);
-    let template = cache.get(key);
-    if (!template) {
-      template = createMentionChip(mention);
-      cache.set(key, template);
-    }
-    nodes.push(template.cloneNode(true));
+    nodes.push(chipFor(element, mention, skills));
     copiedUpTo = mention.end;
   }
   if (copiedUpTo < value.length) nodes.push(document.createTextNode(value.slice(copiedUpTo)));
@@ -93,4 +151,19 @@ export function readComposerValue(
   };
   walk(element);
   return { value, mentions };
+}
+
+/** Redraws the chips already shown whose look changed (new skill icons), leaving text and caret. */
+export function syncMentionChipMarkup(
+  element: HTMLElement,
+  mentions: readonly ComposerMention[],
+  skills: readonly ComposerSkill[],
+): void {
+  const chips = Array.from(element.children).filter((child): child is HTMLElement => isMentionChip(child));
+  chips.forEach((chip, index) => {
+    const mention = mentions.find((entry) => entry.id === chip.dataset.mentionId) ?? mentions[index];
+    if (!mention) return;
+    const next = chipFor(element, mention, skills);
+    if (next.innerHTML !== chip.innerHTML) chip.replaceChildren(...next.childNodes);
+  });
 }

@@ -1,6 +1,7 @@
 // The popup list of the "@" and "/" menus. It never takes focus: the editor keeps it and drives the
 // active option with its keys; a press on an option picks it.
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
+import { WebImage } from "../../shell/web-image";
 import { createPortal } from "react-dom";
 import type { ComposerMentionItem } from "../value";
 import { mentionMenuPosition, type MentionMenuAnchor } from "./mention-menu-geometry";
@@ -29,12 +30,37 @@ export function mentionItemDetail(item: ComposerMentionItem): string | undefined
   return item.description;
 }
 
-/** The glyph of a mention row's kind; the account's own MCP server has its own. */
+/** A row's own picture (a skill's icon, a design system's colours), else its kind's glyph. */
 export function MentionItemIcon({
   item,
 }: {
-  item: Pick<ComposerMentionItem, "kind" | "name" | "contextUsagePercent">;
+  item: Pick<ComposerMentionItem, "kind" | "name" | "contextUsagePercent" | "icon" | "iconColors">;
 }) {
+  const [failedIcon, setFailedIcon] = useState<string | null>(null);
+  if (item.kind === "design-system" && item.iconColors?.length) {
+    return (
+      <span className="agent-composer-mention-option-icon" data-kind="design-system" aria-hidden="true">
+        <span className="agent-message-reference-chip-swatches">
+          {item.iconColors.slice(0, 3).map((color) => (
+            <span key={color} style={{ background: color }} />
+          ))}
+        </span>
+      </span>
+    );
+  }
+  if (item.kind === "skill" && item.icon && /^https?:/i.test(item.icon) && failedIcon !== item.icon) {
+    const icon = item.icon;
+    return (
+      <span
+        className="agent-composer-mention-option-icon"
+        data-kind="skill"
+        data-own-icon="true"
+        aria-hidden="true"
+      >
+        <WebImage src={icon} alt="" onError={() => setFailedIcon(icon)} />
+      </span>
+    );
+  }
   if (item.kind === "action" && item.name === "compact") {
     return (
       <span className="agent-composer-mention-option-icon" data-kind="context" aria-hidden="true">

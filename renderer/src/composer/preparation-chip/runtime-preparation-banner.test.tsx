@@ -11,7 +11,7 @@ let mounted: Mounted | null = null;
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
-  useAgentRuntimePreparationStore.setState({ preparationState: null });
+  useAgentRuntimePreparationStore.setState({ preparationState: null, isErrorDismissed: false });
 });
 
 describe("preparation labels", () => {
@@ -35,7 +35,7 @@ describe("preparation labels", () => {
 });
 
 describe("RuntimePreparationBanner", () => {
-  it("keeps a dismissed failure hidden until a newer failure arrives", () => {
+  it("keeps a dismissed failure hidden, also after a remount, until a newer failure arrives", () => {
     const apply = (revision: number) =>
       act(() =>
         useAgentRuntimePreparationStore
@@ -50,6 +50,12 @@ describe("RuntimePreparationBanner", () => {
     act(() =>
       mounted!.container.querySelector<HTMLButtonElement>('[aria-label="关闭环境准备失败提示"]')!.click(),
     );
+    expect(group()).toBeNull();
+    // The composer remounting (another conversation opened) keeps it closed.
+    mounted.unmount();
+    mounted = mount();
+    mounted.render(<RuntimePreparationBanner />);
+    apply(1);
     expect(group()).toBeNull();
     apply(2);
     expect(group()).not.toBeNull();

@@ -2,26 +2,27 @@
 // a spinner or progress ring, or the failure with retry and dismiss.
 import { AlertTriangle, X } from "lucide-react";
 import { useState } from "react";
-import { useAgentRuntimePreparationStore } from "../../shell/agent-runtime-preparation-store";
+import {
+  retryAgentRuntimePreparation,
+  useAgentRuntimePreparationStore,
+} from "../../shell/agent-runtime-preparation-store";
 import { AppButton, AppIconButton, AppSpinner, AppTooltip } from "../../shell/kit";
 import { getPageApi } from "../../shell/page-api";
 import { isPreparationShown, preparationLabels, readPreparationView } from "./preparation-labels";
 
 export function RuntimePreparationBanner() {
   const state = useAgentRuntimePreparationStore((store) => store.preparationState);
-  const [dismissedRevision, setDismissedRevision] = useState<number | null>(null);
+  const isErrorDismissed = useAgentRuntimePreparationStore((store) => store.isErrorDismissed);
   const [isRetrying, setRetrying] = useState(false);
   const view = readPreparationView(state, getPageApi()?.platform);
-  const revision = state?.revision ?? 0;
-  if (!isPreparationShown(view) || (view.phase === "error" && dismissedRevision === revision)) return null;
+  if (!isPreparationShown(view) || (view.phase === "error" && isErrorDismissed)) return null;
   const labels = preparationLabels(view);
 
   if (view.phase === "error") {
     const retry = async () => {
       setRetrying(true);
       try {
-        const next = await getPageApi()?.retryAgentRuntimePreparation?.();
-        useAgentRuntimePreparationStore.getState().applyPreparationState(next);
+        await retryAgentRuntimePreparation(getPageApi());
       } catch (error) {
         console.warn("Failed to retry Agent runtime preparation.", error);
       } finally {
@@ -48,7 +49,7 @@ export function RuntimePreparationBanner() {
           size="sm"
           aria-label="关闭环境准备失败提示"
           tooltip="关闭"
-          onClick={() => setDismissedRevision(revision)}
+          onClick={() => useAgentRuntimePreparationStore.getState().dismissError()}
         >
           <X size={12} aria-hidden="true" />
         </AppIconButton>

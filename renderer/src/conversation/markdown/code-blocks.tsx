@@ -201,7 +201,7 @@ export function MermaidBlock({ code, isStreaming = false }: { code: string; isSt
         <div
           className="mermaid-block mermaid-block-loading"
           role="status"
-          aria-label="Rendering Mermaid diagram"
+          aria-label="正在渲染 Mermaid 图表"
         />
       )}
     </div>
@@ -226,6 +226,12 @@ export function normalizeSvgMarkup(text: string, parser: DOMParser = new DOMPars
   return root.localName === "svg" && root.namespaceURI === SVG_NAMESPACE ? source : null;
 }
 
+/** Whether the SVG's root gives both its width and its height. */
+function hasNaturalSize(markup: string): boolean {
+  const root = new DOMParser().parseFromString(markup, "image/svg+xml").documentElement;
+  return Boolean(root.getAttribute("width")?.trim() && root.getAttribute("height")?.trim());
+}
+
 /** SVG code, previewed only as an image so nothing in it runs. */
 export function SvgCodeBlock({ code, isStreaming = false }: { code: string; isStreaming?: boolean }) {
   const [preview, setPreview] = useState(true);
@@ -246,6 +252,8 @@ export function SvgCodeBlock({ code, isStreaming = false }: { code: string; isSt
     return <MessageCodeBlock code={code} lang="svg" headerAction={toggle} isStreaming={isStreaming} />;
   const markup = normalizeSvgMarkup(code);
   const url = markup ? `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}` : null;
+  // Without a width and a height of its own the browser would draw it at a default 300 × 150.
+  const unsized = markup !== null && !hasNaturalSize(markup);
   return (
     <div className="markdown-code-block markdown-svg">
       <div className="markdown-code-header">
@@ -267,7 +275,12 @@ export function SvgCodeBlock({ code, isStreaming = false }: { code: string; isSt
             aria-label="放大 SVG 图片"
             onClick={() => setEnlarged(true)}
           >
-            <img src={url} alt="SVG 图片" onError={() => setFailed(true)} />
+            <img
+              src={url}
+              alt="SVG 图片"
+              className={unsized ? "is-unsized" : undefined}
+              onError={() => setFailed(true)}
+            />
           </button>
           {enlarged ? (
             <ImagePreviewDialog

@@ -4,6 +4,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { MermaidBlock, normalizeSvgMarkup, SvgCodeBlock } from "./code-blocks";
+import { MarkdownLocalImage } from "./markdown-elements";
 import { MarkdownMessage } from "./markdown-message";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -37,6 +38,14 @@ describe("diagram blocks", () => {
       .poll(() => view.container.querySelector(".mermaid-block svg"), { timeout: 20_000 })
       .not.toBeNull();
     expect(view.container.querySelector(".mermaid-block")?.textContent).toContain("完成");
+  });
+
+  it("says it renders the diagram while the renderer works", () => {
+    const view = show(<MermaidBlock code={"graph TD\n  A --> B"} />);
+    act(() => toggle(view.container).click());
+    expect(view.container.querySelector(".mermaid-block-loading")?.getAttribute("aria-label")).toBe(
+      "正在渲染 Mermaid 图表",
+    );
   });
 
   it("says so when the diagram does not parse", async () => {
@@ -88,6 +97,42 @@ describe("links inside a diagram of a reply", () => {
     expect(event.defaultPrevented).toBe(true);
     expect(opened).toEqual(["http://127.0.0.1:9/canary"]);
     expect(location.href).toBe(before);
+  });
+});
+
+describe("pictures without a size of their own", () => {
+  it.each([
+    [
+      "an SVG without a size of its own is laid out by its box",
+      '<svg><rect width="4" height="4"/></svg>',
+      true,
+    ],
+    ["an SVG with a size keeps it", '<svg width="40" height="20"><rect width="4" height="4"/></svg>', false],
+  ])("%s", (_case, code, unsized) => {
+    const view = show(<SvgCodeBlock code={code} />);
+    const image = view.container.querySelector<HTMLImageElement>('img[alt="SVG 图片"]')!;
+    expect(image.classList.contains("is-unsized")).toBe(unsized);
+  });
+
+  it("shows a workspace vector picture at the reply's width, and a photo at its own size", async () => {
+    const svg = `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"/>')}`;
+    const png =
+      "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+    (globalThis as { appApi?: unknown }).appApi = {
+      readWorkspaceImage: async (path: string) => ({ dataUrl: path.endsWith(".svg") ? svg : png }),
+    };
+    const view = show(
+      <>
+        <MarkdownLocalImage alt="图" filePath="/w/a.svg" onOpenFile={() => {}} />
+        <MarkdownLocalImage alt="照片" filePath="/w/b.png" />
+      </>,
+    );
+    await expect.poll(() => view.container.querySelectorAll("img.markdown-message-image").length).toBe(2);
+    const [vector, photo] = view.container.querySelectorAll("img.markdown-message-image");
+    expect(vector.classList.contains("is-fluid")).toBe(true);
+    expect(vector.closest("button")?.classList.contains("is-fluid")).toBe(true);
+    expect(photo.classList.contains("is-fluid")).toBe(false);
+    delete (globalThis as { appApi?: unknown }).appApi;
   });
 });
 

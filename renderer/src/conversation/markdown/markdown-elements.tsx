@@ -276,9 +276,11 @@ export function MarkdownLocalImage({
     return (
       <MarkdownImagePlaceholder alt={alt} title={title} status={current?.failed ? "failed" : "loading"} />
     );
+  // A vector picture has no pixel size of its own: it takes the width of the reply.
+  const fluid = current.url.startsWith("data:image/svg+xml");
   const image = (
     <img
-      className="markdown-message-image"
+      className={`markdown-message-image${fluid ? " is-fluid" : ""}`}
       src={current.url}
       alt={alt ?? ""}
       title={title}
@@ -293,7 +295,7 @@ export function MarkdownLocalImage({
   return (
     <button
       type="button"
-      className="markdown-message-image-action"
+      className={`markdown-message-image-action${fluid ? " is-fluid" : ""}`}
       aria-label={labels.openImagePreview(name)}
       onClick={() => onOpenFile(shownPath)}
     >

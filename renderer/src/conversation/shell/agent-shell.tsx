@@ -56,6 +56,7 @@ import type { StageHandlers } from "./stage-handlers";
 import { caseCatalogSourceFromEnv, FeaturedCasesSection } from "./featured-cases";
 import { NewConversationStage } from "./stage";
 import { openZervaWorkspaceUrl } from "./web-workspace";
+import { getProjectController } from "../../workspace";
 import type { WebWorkspacePort } from "./web-workspace";
 import { useMessagesScrollFollow } from "./use-messages-scroll-follow";
 
@@ -133,6 +134,11 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   const isResponseInFlight =
     visible.isViewingActiveRuntime &&
     (controller.stream.isStreaming || Boolean(controller.stream.streamingMessage));
+  const stageProjectId =
+    context.kind === "project" ? context.projectId : (chat.submitContext?.projectId ?? null);
+  const stageProject = stageProjectId
+    ? (projects.find((project) => project.id === stageProjectId) ?? null)
+    : null;
 
   const view = deriveShellView({
     context,
@@ -503,6 +509,10 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
               composer={composerElement}
               onFocusComposer={() => focusComposer()}
               webOrigin={slots.webWorkspace?.origin() ?? null}
+              project={stageProject}
+              onOpenProjectSwitchMenu={(trigger) =>
+                getProjectController().openProjectMenu("agent-new-switch", trigger)
+              }
               featuredCases={
                 caseCatalog ? (
                   <FeaturedCasesSection onSelect={stageHandlers.onPromptExampleSelect} source={caseCatalog} />

@@ -48,7 +48,8 @@ export function activateConversation(conversation: ConversationRecord): void {
   );
 }
 
-function upsertConversation(view: ConversationView): ConversationListRecord {
+/** Puts the server's answer for one conversation into the list, first. */
+export function upsertConversation(view: ConversationView): ConversationListRecord {
   const record = toConversationRecord(view);
   useAgentShellStore.getState().setConversationState((state) => ({
     version: 2,

@@ -1,10 +1,13 @@
 // Keeps the transcript at its bottom while the agent writes, until the user scrolls away; the
 // scroll-to-bottom button pins it again. A position away from the bottom survives a reload of the
-// window (the local server came back on a new address) for the session it was read in.
+// window (the local server came back on a new address) for the session it was read in. Only the
+// wheel, touch, scrolling keys and a press on the scroll bar count as the user's wish to scroll: a
+// click on a reply while it streams does not let the follow go.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { APP_SHELL_RESIZE_END_EVENT } from "../../shell/layout-store";
 import { carryOverReload, takeCarriedOver } from "../../shell/reload-carry-over";
 import { isAtBottom, isSidebarResizing, MESSAGES_FOLLOW_RELEASE_EVENT } from "../transcript";
+import { isScrollbarPointerEvent, startBottomPinning } from "./bottom-pinning";
 
 const VIEWPORT_SELECTOR = ".agent-messages-scroll-viewport";
 const SCROLLING_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
@@ -34,6 +37,7 @@ export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
   const [viewport, setViewport] = useState<HTMLElement | null>(null);
   const stickRef = useRef(true);
   const intentRef = useRef(false);
+  const pinningRef = useRef<{ cancel(): void } | null>(null);
   const [isScrolledAwayFromBottom, setScrolledAwayState] = useState(false);
   const carriedRef = useRef<CarriedScroll | null | undefined>(undefined);
   if (carriedRef.current === undefined) carriedRef.current = takeCarriedScroll();
@@ -66,13 +70,44 @@ export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
     setScrolledAway(false);
   }, [viewport, setScrolledAway]);
 
+  const stopPinning = useCallback(() => {
+    pinningRef.current?.cancel();
+    pinningRef.current = null;
+  }, []);
+
+  const startPinning = useCallback(() => {
+    stopPinning();
+    if (!viewport) return;
+    pinningRef.current = startBottomPinning({
+      getScrollTop: () => viewport.scrollTop,
+      scrollRootElement: viewport,
+      scrollToBottom: pin,
+    });
+  }, [viewport, pin, stopPinning]);
+
+  useEffect(() => stopPinning, [viewport, stopPinning]);
+
   useEffect(() => {
     if (!viewport) return;
+    const root = viewport.closest<HTMLElement>(".agent-messages-scroll") ?? viewport;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const intend = () => {
       intentRef.current = true;
       clearTimeout(timer);
       timer = setTimeout(() => (intentRef.current = false), 250);
+    };
+    // Dragging the scroll bar is a wish to scroll for as long as the button is held.
+    const endHold = () => {
+      intentRef.current = false;
+      window.removeEventListener("pointerup", endHold);
+      window.removeEventListener("pointercancel", endHold);
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      if (!isScrollbarPointerEvent(event, viewport, root)) return;
+      clearTimeout(timer);
+      intentRef.current = true;
+      window.addEventListener("pointerup", endHold);
+      window.addEventListener("pointercancel", endHold);
     };
     const onScroll = () => {
       if (isSidebarResizing(viewport)) return;
@@ -85,15 +120,16 @@ export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
       if (event.altKey || event.ctrlKey || event.metaKey || SCROLLING_KEYS.has(event.key)) intend();
     };
     const release = () => {
+      stopPinning();
       stickRef.current = false;
     };
     const onResizeEnd = () => {
       if (stickRef.current) pin();
     };
-    viewport.addEventListener("wheel", intend, { passive: true, capture: true });
-    viewport.addEventListener("touchmove", intend, { passive: true, capture: true });
-    viewport.addEventListener("pointerdown", intend, { capture: true });
-    viewport.addEventListener("keydown", onKey);
+    root.addEventListener("wheel", intend, { passive: true, capture: true });
+    root.addEventListener("touchmove", intend, { passive: true, capture: true });
+    root.addEventListener("pointerdown", onPointerDown, { capture: true });
+    root.addEventListener("keydown", onKey);
     viewport.addEventListener("scroll", onScroll, { passive: true });
     viewport.addEventListener(MESSAGES_FOLLOW_RELEASE_EVENT, release);
     window.addEventListener(APP_SHELL_RESIZE_END_EVENT, onResizeEnd);
@@ -104,16 +140,17 @@ export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
     if (viewport.firstElementChild) resize.observe(viewport.firstElementChild);
     return () => {
       clearTimeout(timer);
-      viewport.removeEventListener("wheel", intend, { capture: true });
-      viewport.removeEventListener("touchmove", intend, { capture: true });
-      viewport.removeEventListener("pointerdown", intend, { capture: true });
-      viewport.removeEventListener("keydown", onKey);
+      endHold();
+      root.removeEventListener("wheel", intend, { capture: true });
+      root.removeEventListener("touchmove", intend, { capture: true });
+      root.removeEventListener("pointerdown", onPointerDown, { capture: true });
+      root.removeEventListener("keydown", onKey);
       viewport.removeEventListener("scroll", onScroll);
       viewport.removeEventListener(MESSAGES_FOLLOW_RELEASE_EVENT, release);
       window.removeEventListener(APP_SHELL_RESIZE_END_EVENT, onResizeEnd);
       resize.disconnect();
     };
-  }, [viewport, pin, setScrolledAway]);
+  }, [viewport, pin, setScrolledAway, stopPinning]);
 
   useEffect(
     () =>
@@ -134,9 +171,11 @@ export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
     }
     if (path) carriedRef.current = null;
     restoredPathRef.current = null;
+    intentRef.current = false;
     stickRef.current = true;
-    pin();
-  }, [inputs.activeSessionPath, pin]);
+    // A session just opened keeps settling for some frames; it is held at the bottom meanwhile.
+    startPinning();
+  }, [inputs.activeSessionPath, startPinning]);
 
   useLayoutEffect(() => {
     if (!viewport) return;
@@ -167,8 +206,9 @@ export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
 
   const scrollToBottom = useCallback(() => {
     intentRef.current = false;
+    stopPinning();
     pin();
-  }, [pin]);
+  }, [pin, stopPinning]);
 
   return { containerRef: setContainer, viewport, isScrolledAwayFromBottom, scrollToBottom };
 }

@@ -1,9 +1,13 @@
 // The scrolling transcript: a loading state, an empty state, or the items, all at once below the
 // virtualisation threshold and through the virtual list from there on.
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
+import { isResponseAnnotation } from "@ovikhub/shared-types";
+import { getConversationPorts, sessionContextKey } from "../../agent-state";
+import { annotationStore, useAnnotationDraft } from "../../composer/reference-rows";
 import type { LiveTool } from "../stream";
-import { PiWebMessageTurn } from "./message-turn";
+import { AnnotationTargetContext, PiWebMessageTurn } from "./message-turn";
+import type { AnnotationTarget } from "./message-turn";
 import { SessionStatusRow } from "./session-status-row";
 import type { TranscriptItem } from "./transcript-turns";
 import { findLiveTailTurnKey, VIRTUALIZATION_THRESHOLD } from "./transcript-turns";
@@ -18,9 +22,38 @@ export interface AgentMessageListProps {
   loadingLabel?: string | null;
   runningTools: readonly LiveTool[];
   shouldVirtualizeMessages?: boolean;
-  requestedIndex?: number;
   /** What a turn delivered, drawn under it. */
   renderTurnFooter?: (item: Extract<TranscriptItem, { kind: "turn" }>) => ReactNode;
+}
+
+/** The reply note the user asked to jump to in this session's draft, and the turn item holding it. */
+function useAnnotationJump(
+  workspacePath: string | null,
+  sessionPath: string | null,
+  items: readonly TranscriptItem[],
+  isLoading: boolean,
+) {
+  const draftKey = workspacePath && sessionPath ? sessionContextKey(workspacePath, sessionPath) : "";
+  const draft = useAnnotationDraft(draftKey, draftKey ? workspacePath : null);
+  const requested = draft?.annotations.find((note) => note.id === draft.editingId);
+  const entryId = requested && isResponseAnnotation(requested) ? requested.source.entryId : null;
+  const blockIndex = requested && isResponseAnnotation(requested) ? requested.source.blockIndex : -1;
+  const target = useMemo<AnnotationTarget | null>(
+    () => (entryId ? { source: { entryId, blockIndex } } : null),
+    [entryId, blockIndex],
+  );
+  const index = entryId
+    ? items.findIndex(
+        (item) => item.kind === "turn" && item.turn.entries.some((row) => row.entryId === entryId),
+      )
+    : -1;
+  const missing = target !== null && index < 0 && !isLoading && Boolean(draftKey);
+  useEffect(() => {
+    if (!missing || !workspacePath) return;
+    getConversationPorts().notices.warning("找不到这条批注对应的回复");
+    annotationStore.edit(draftKey, workspacePath, null);
+  }, [missing, draftKey, workspacePath]);
+  return { target, index };
 }
 
 export function AgentMessageList(props: AgentMessageListProps) {
@@ -32,6 +65,7 @@ export function AgentMessageList(props: AgentMessageListProps) {
     runningTools,
   });
   const virtualize = props.shouldVirtualizeMessages ?? items.length >= VIRTUALIZATION_THRESHOLD;
+  const jump = useAnnotationJump(workspacePath, activeSessionPath, items, Boolean(props.loadingLabel));
 
   const renderItem = useCallback(
     (item: TranscriptItem, liveTools: readonly LiveTool[]) =>
@@ -64,25 +98,27 @@ export function AgentMessageList(props: AgentMessageListProps) {
     <div className="agent-messages-scroll">
       <div className="agent-messages-scroll-viewport" ref={setScrollElement}>
         <div className="agent-messages-scroll-content">
-          <div key={JSON.stringify([workspacePath, activeSessionPath])} className={className}>
-            {items.length === 0 ? null : virtualize ? (
-              <VirtualTranscriptList
-                items={items}
-                liveTailTurnKey={liveTailTurnKey}
-                runningTools={runningTools}
-                scrollElement={scrollElement}
-                activeSessionPath={activeSessionPath}
-                requestedIndex={props.requestedIndex}
-                renderItem={renderItem}
-              />
-            ) : (
-              items.map((item) => (
-                <div key={item.key} className="agent-message-stack">
-                  {renderItem(item, item.key === liveTailTurnKey ? runningTools : [])}
-                </div>
-              ))
-            )}
-          </div>
+          <AnnotationTargetContext.Provider value={jump.target}>
+            <div key={JSON.stringify([workspacePath, activeSessionPath])} className={className}>
+              {items.length === 0 ? null : virtualize ? (
+                <VirtualTranscriptList
+                  items={items}
+                  liveTailTurnKey={liveTailTurnKey}
+                  runningTools={runningTools}
+                  scrollElement={scrollElement}
+                  activeSessionPath={activeSessionPath}
+                  requestedIndex={jump.index}
+                  renderItem={renderItem}
+                />
+              ) : (
+                items.map((item) => (
+                  <div key={item.key} className="agent-message-stack">
+                    {renderItem(item, item.key === liveTailTurnKey ? runningTools : [])}
+                  </div>
+                ))
+              )}
+            </div>
+          </AnnotationTargetContext.Provider>
         </div>
       </div>
     </div>

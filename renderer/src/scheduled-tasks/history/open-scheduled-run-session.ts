@@ -1,13 +1,16 @@
-// Opens the conversation a scheduled run wrote into: a standalone conversation by its id, a
-// project run through the project opener. Every reason it cannot is thrown as the user's sentence.
+// Opens the conversation a scheduled run wrote into: a standalone conversation by its id (put back
+// into the list first when it was left or points at another session), a project run in the open
+// workspace directly and one of another project through the project opener. Every reason it
+// cannot is thrown as the user's sentence.
 import type { ScheduledTaskRun } from "@ovikhub/shared-types";
 import {
   isSamePath,
   useAgentSessionStore,
   useAgentShellStore,
-  type ConversationRecord,
+  type ConversationListRecord,
 } from "../../agent-state";
-import { activateConversation } from "../../conversation/shell";
+import { activateConversation, upsertConversation } from "../../conversation/shell";
+import { useWorkspaceTabsStore } from "../../shell/files";
 import { getPageApi } from "../../shell/page-api";
 import { useProjectStore, useShellBridgeStore } from "../../shell/projects";
 
@@ -29,7 +32,8 @@ async function open(run: ScheduledTaskRun): Promise<void> {
   if (!workspacePath || !sessionPath) return fail("这次运行还没有创建可打开的对话。");
   if (!(await sessionExists(workspacePath, sessionPath))) fail("这次运行对应的任务已被删除或不可用。");
 
-  const conversations = useAgentShellStore.getState().conversationState.conversations as ConversationRecord[];
+  const conversations = useAgentShellStore.getState().conversationState
+    .conversations as ConversationListRecord[];
   const byId = run.conversationId
     ? conversations.find((entry) => entry.id === run.conversationId)
     : undefined;
@@ -38,11 +42,22 @@ async function open(run: ScheduledTaskRun): Promise<void> {
   );
   const conversation = byId ?? bySession;
   if (conversation) {
-    activateConversation(conversation);
+    activateConversation(await restored(conversation, workspacePath, sessionPath));
     useAgentSessionStore.getState().setAgentPrimaryView("chat");
     return;
   }
   if (run.conversationId) fail("这次运行对应的对话已不存在。");
+
+  const shown = useAgentShellStore.getState().activeWorkspaceContext;
+  const currentPath = useWorkspaceTabsStore.getState().currentPath;
+  if (shown.kind === "project" && currentPath && isSamePath(currentPath, workspacePath)) {
+    useAgentSessionStore.getState().setAgentPrimaryView("chat");
+    const opened = await useAgentSessionStore
+      .getState()
+      .handleOpenSession(sessionPath, run.status === "running" ? { activate: true } : undefined);
+    if (opened === false) fail("无法定位这次运行对应的对话。");
+    return;
+  }
 
   const project = useProjectStore
     .getState()
@@ -52,6 +67,25 @@ async function open(run: ScheduledTaskRun): Promise<void> {
   if (!opener) return fail("当前界面无法打开这个项目对话。");
   useAgentSessionStore.getState().setAgentPrimaryView("chat");
   if (!(await opener.openProjectSession(project, sessionPath))) fail("无法定位这次运行对应的对话。");
+}
+
+/** The conversation as the list must hold it to open the run's session: active, on that session. */
+async function restored(
+  conversation: ConversationListRecord,
+  workspacePath: string,
+  sessionPath: string,
+): Promise<ConversationListRecord> {
+  if (conversation.status === "active" && isSamePath(conversation.agentSessionPath, sessionPath))
+    return conversation;
+  const recover = getPageApi()?.recoverConversationIndex;
+  if (!recover) return fail("当前界面无法打开这个对话。");
+  const view = await recover(conversation.id, {
+    agentSessionPath: sessionPath,
+    runtimeWorkspacePath: workspacePath,
+    ...(conversation.title ? { title: conversation.title } : {}),
+    titleSource: "user",
+  });
+  return upsertConversation(view);
 }
 
 /** The shell's opener of a run's conversation; rejects with the sentence to show. */

@@ -2,6 +2,7 @@
 // everything that can be written is written first, and what is still unsaved is asked about.
 import { clearPendingFileContent, forgetUnsavedText, isEditableTextTab } from "../../shell/files";
 import type { WorkspaceTabsStoreState } from "../../shell/files";
+import { closeBrowserTabOnce } from "../../browser";
 import {
   closeTabQuestion,
   discardQuestion,
@@ -34,8 +35,6 @@ const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : "文件保存失败，请重试。";
 
 export function createTabClosing(deps: TabClosingDeps) {
-  const closingBrowserTabs = new Set<string>();
-
   async function closeWorkspaceTab(tabId: string, { force = false, silent = false } = {}): Promise<boolean> {
     const tab = deps.getState().openTabs.find((entry) => entry.id === tabId);
     if (!tab) return false;
@@ -68,13 +67,8 @@ export function createTabClosing(deps: TabClosingDeps) {
       clearPendingFileContent(current.filePath);
       forgetUnsavedText(current.filePath);
     }
-    if (current.kind === "browser" && deps.closeBrowserTab && !closingBrowserTabs.has(tabId)) {
-      closingBrowserTabs.add(tabId);
-      void deps
-        .closeBrowserTab(tabId)
-        .catch(() => undefined)
-        .finally(() => closingBrowserTabs.delete(tabId));
-    }
+    if (current.kind === "browser" && deps.closeBrowserTab)
+      void closeBrowserTabOnce(tabId, deps.closeBrowserTab).catch(() => undefined);
     deps.onClosed?.(deps.getState().currentPath);
     if (!silent) deps.onStatusMessage(`已关闭 ${tabDisplayName(current)}`);
     return true;

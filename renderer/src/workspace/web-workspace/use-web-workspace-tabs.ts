@@ -19,6 +19,8 @@ import {
 } from "./web-workspace-tabs-store";
 
 const SESSION_FAILED = "Unable to prepare Zerva session.";
+export const HOME_RELOAD_TIMEOUT_MS = 15_000;
+export const HOME_RELOAD_TIMEOUT_MESSAGE = "Timed out while preparing the Zerva workspace session.";
 
 export interface WebWorkspaceOpenRequest {
   disposition?: unknown;
@@ -48,8 +50,13 @@ function isTabState(value: unknown): value is BrowserTabState {
   return typeof state?.id === "string" && typeof state.url === "string";
 }
 
+// Raised when the strip is left for a sign-out: a home reload still preparing gives up.
+let homeReloadGeneration = 0;
+let homeReload: Promise<boolean> | null = null;
+
 /** Closes every page but the home tab, in the browser service and the strip. */
 export function closeWebWorkspacePages(): void {
+  homeReloadGeneration += 1;
   const store = useWebWorkspaceTabsStore.getState();
   for (const tab of store.tabs) {
     if (tab.isHome) continue;
@@ -60,16 +67,48 @@ export function closeWebWorkspacePages(): void {
   if (home) store.activateTab(home.id);
 }
 
-/** Takes the home tab to the pending or home address once the session is signed in again. */
-export async function reloadWebWorkspaceHome(): Promise<void> {
-  const api = getPageApi();
-  const { homeUrl, pendingHomeNavigation, tabs } = useWebWorkspaceTabsStore.getState();
-  const home = tabs.find((tab) => tab.isHome);
-  if (!api || !home || !homeUrl) return;
-  await api.prepareZervaWorkspaceSession?.();
-  // A home not shown since the start loads its page anew when it is shown.
-  if (!attachedWebWorkspaceTabs.has(home.id)) return;
-  await api.navigateBrowserTab?.(home.id, pendingHomeNavigation?.url ?? homeUrl);
+function withinTime<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(HOME_RELOAD_TIMEOUT_MESSAGE)), timeoutMs);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Takes the home tab to the pending or home address once the session is signed in again, one
+ * reload at a time. True when the home is there (or there is none); false when the sign-in went
+ * away or another change took over meanwhile.
+ */
+export function reloadWebWorkspaceHome({
+  isAuthenticated,
+  timeoutMs = HOME_RELOAD_TIMEOUT_MS,
+}: {
+  isAuthenticated(): boolean;
+  timeoutMs?: number;
+}): Promise<boolean> {
+  if (homeReload) return homeReload;
+  const generation = homeReloadGeneration;
+  const current = () => generation === homeReloadGeneration && isAuthenticated();
+  const run = async (): Promise<boolean> => {
+    const api = getPageApi();
+    const home = useWebWorkspaceTabsStore.getState().tabs.find((tab) => tab.isHome);
+    if (!home) return true;
+    if (!api) return false;
+    await withinTime(Promise.resolve(api.prepareZervaWorkspaceSession?.()), timeoutMs);
+    if (!current()) return false;
+    // A home not shown since the start loads its page anew when it is shown.
+    if (!attachedWebWorkspaceTabs.has(home.id)) return true;
+    const { homeUrl, pendingHomeNavigation } = useWebWorkspaceTabsStore.getState();
+    const target = pendingHomeNavigation?.url ?? homeUrl;
+    if (target) await api.navigateBrowserTab?.(home.id, target);
+    return current();
+  };
+  const flight = run().finally(() => {
+    if (homeReload === flight) homeReload = null;
+  });
+  homeReload = flight;
+  return flight;
 }
 
 export function useWebWorkspaceTabs(enabled: boolean, visible: boolean, homeUrl: string, origin: string) {

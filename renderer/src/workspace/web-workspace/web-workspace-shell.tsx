@@ -67,7 +67,7 @@ function useAccountFollower({ authenticated, identity }: WebWorkspaceAccount) {
     if (before.authenticated === authenticated && before.identity === identity) return;
     if (!authenticated) return closeWebWorkspacePages();
     // Signed in again, or as someone else: the home page loads under the new sign-in.
-    void reloadWebWorkspaceHome().catch(() => undefined);
+    void reloadWebWorkspaceHome({ isAuthenticated: () => last.current.authenticated }).catch(() => undefined);
   }, [authenticated, identity]);
 }
 

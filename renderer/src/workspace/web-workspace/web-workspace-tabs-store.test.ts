@@ -1,10 +1,15 @@
 import { ZERVA_WORKSPACE_HOME_TAB_ID } from "@ovikhub/shared-types";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useLayoutStore } from "../../shell/layout-store";
 import { openWebWorkspaceUrl } from "./open-web-workspace-url";
-import { routeOpenRequest } from "./use-web-workspace-tabs";
+import { closeWebWorkspacePages, reloadWebWorkspaceHome, routeOpenRequest } from "./use-web-workspace-tabs";
 import { tabForKey } from "./web-workspace-shell";
-import { createWebWorkspaceTab, homeTab, useWebWorkspaceTabsStore } from "./web-workspace-tabs-store";
+import {
+  attachedWebWorkspaceTabs,
+  createWebWorkspaceTab,
+  homeTab,
+  useWebWorkspaceTabsStore,
+} from "./web-workspace-tabs-store";
 
 const ORIGIN = "https://zerva.test";
 const HOME = `${ORIGIN}/workspace`;
@@ -133,5 +138,61 @@ describe("opening a site page from elsewhere in the window", () => {
     expect(openWebWorkspaceUrl(`${ORIGIN}/p`, "", {}, ORIGIN)).toBe(true);
     expect(store().homeUrl).toBe(HOME);
     expect(ids()).toHaveLength(2);
+  });
+});
+
+describe("reloading the home under a new sign-in", () => {
+  let uninstall = () => {};
+  afterEach(() => {
+    uninstall();
+    attachedWebWorkspaceTabs.clear();
+  });
+
+  /** The browser service; `prepare` answers when the test says so. */
+  function serve() {
+    let finish = () => {};
+    const calls: unknown[][] = [];
+    const page = globalThis as { appApi?: unknown };
+    page.appApi = {
+      prepareZervaWorkspaceSession: () => {
+        calls.push(["prepare"]);
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+      navigateBrowserTab: async (...args: unknown[]) => void calls.push(["navigate", ...args]),
+      closeBrowserTab: async () => ({}),
+    };
+    uninstall = () => delete page.appApi;
+    attachedWebWorkspaceTabs.add(ZERVA_WORKSPACE_HOME_TAB_ID);
+    return { calls, finish: () => finish() };
+  }
+
+  it("prepares the session once for two reloads, then takes the home to its address", async () => {
+    const { calls, finish } = serve();
+    const first = reloadWebWorkspaceHome({ isAuthenticated: () => true });
+    const second = reloadWebWorkspaceHome({ isAuthenticated: () => true });
+    expect(second).toBe(first);
+    finish();
+    await expect(first).resolves.toBe(true);
+    expect(calls).toEqual([["prepare"], ["navigate", ZERVA_WORKSPACE_HOME_TAB_ID, HOME]]);
+  });
+
+  it("gives up without a navigation when the account signs out while the session is prepared", async () => {
+    const { calls, finish } = serve();
+    const reload = reloadWebWorkspaceHome({ isAuthenticated: () => true });
+    closeWebWorkspacePages();
+    finish();
+    await expect(reload).resolves.toBe(false);
+    expect(calls).toEqual([["prepare"]]);
+  });
+
+  it("fails after its time limit when the session is never prepared, and can run again", async () => {
+    serve();
+    await expect(reloadWebWorkspaceHome({ isAuthenticated: () => true, timeoutMs: 20 })).rejects.toThrow(
+      "Timed out while preparing the Zerva workspace session.",
+    );
+    const { finish } = serve();
+    const again = reloadWebWorkspaceHome({ isAuthenticated: () => true });
+    finish();
+    await expect(again).resolves.toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ClientUserMessage } from "@ovikhub/shared-types";
 import {
   createEngineHarness,
   fauxAssistantMessage,
@@ -342,6 +343,39 @@ describe("user messages", () => {
       ],
       queuedMessageKind: "followUp",
     });
+  });
+
+  it.each([
+    ["an image sent without a stored input", [], [png], ["Image 1"]],
+    [
+      "images beyond the stored cards, named by their place",
+      [{ fileName: "a.png", kind: "image", mimeType: "image/png", status: "sent" }],
+      [png, { type: "image", data: "R0lG", mimeType: "image/gif" }, png],
+      ["a.png", "Image 2", "Image 3"],
+    ],
+    [
+      "a re-sent image whose data a card holds",
+      [
+        {
+          fileName: "shot.png",
+          kind: "image",
+          mimeType: "image/png",
+          status: "sent",
+          data: `data:image/png;base64,${PNG_DATA}`,
+        },
+      ],
+      [{ type: "image", source: { type: "base64", media_type: "image/png", data: PNG_DATA } }],
+      ["shot.png"],
+    ],
+  ])("shows %s as image cards", (_case, attachments, images, names) => {
+    const message: Record<string, unknown> = {
+      role: "user",
+      content: [{ type: "text", text: "看图" }, ...images],
+      ...(attachments.length ? { [AGENT_USER_MESSAGE_INPUT_FIELD]: { text: "看图", attachments } } : {}),
+    };
+    const shown = normalizePiWebMessage(message) as ClientUserMessage;
+    expect(shown.attachments?.map((attachment) => attachment.fileName)).toEqual(names);
+    expect(shown.attachments?.every((attachment) => attachment.data?.startsWith("data:image/"))).toBe(true);
   });
 
   it("turns summaries into the transcript's own messages", () => {

@@ -199,21 +199,72 @@ function normalizeAssistantMessage(message: Fields): ClientAssistantMessage {
 }
 
 /** The attachments stored with a user message's input, each sent image paired with its image block. */
+/** An image block's data as a data URL (or its URL), with its type; null without data. */
+function toImageSource(block: Fields): { data: string; mimeType: string } | null {
+  const source = fieldsOf(block.source);
+  if (source.type === "base64" && typeof source.data === "string") {
+    const mimeType = text(source.media_type) || "image/png";
+    return { data: `data:${mimeType};base64,${source.data}`, mimeType };
+  }
+  if (source.type === "url" && typeof source.url === "string")
+    return { data: source.url, mimeType: text(source.media_type) || "image/png" };
+  if (typeof block.data !== "string" || !block.data) return null;
+  const mimeType = text(block.mimeType) || "image/png";
+  return { data: `data:${mimeType};base64,${block.data}`, mimeType };
+}
+
+/**
+ * The attachments with the message's image blocks merged in: a block whose data an image card
+ * already holds is that card; else it fills the first sent image card without data; else it is a
+ * card of its own, "Image <n>" by its place among the blocks.
+ */
+export function mergeUserImageAttachments(
+  attachments: readonly AgentPreparedAttachment[],
+  imageBlocks: readonly Fields[],
+): AgentPreparedAttachment[] {
+  const merged = attachments.map((attachment) => ({ ...attachment }));
+  const matched = new Set<number>();
+  imageBlocks.forEach((block, position) => {
+    const source = toImageSource(block);
+    if (!source) return;
+    const free = (index: number) => !matched.has(index) && merged[index].kind === "image";
+    const same = merged.findIndex(
+      (attachment, index) =>
+        free(index) && attachment.status !== "omitted" && attachment.data === source.data,
+    );
+    if (same >= 0) {
+      matched.add(same);
+      return;
+    }
+    const empty = merged.findIndex(
+      (attachment, index) => free(index) && attachment.status === "sent" && !attachment.data,
+    );
+    if (empty >= 0) {
+      matched.add(empty);
+      merged[empty] = { ...merged[empty], data: source.data, mimeType: source.mimeType };
+      return;
+    }
+    matched.add(merged.length);
+    merged.push({
+      kind: "image",
+      status: "sent",
+      fileName: `Image ${position + 1}`,
+      mimeType: source.mimeType,
+      data: source.data,
+    });
+  });
+  return merged;
+}
+
 function readPreparedAttachments(message: Fields): AgentPreparedAttachment[] {
   const input = readUserMessageInput(message);
-  if (!Array.isArray(input?.attachments)) return [];
+  const stored = Array.isArray(input?.attachments)
+    ? (input.attachments.filter(isRecord) as unknown as AgentPreparedAttachment[])
+    : [];
   const images = Array.isArray(message.content)
     ? message.content.filter((block): block is Fields => isRecord(block) && block.type === "image")
     : [];
-  let nextImage = 0;
-  return input.attachments.filter(isRecord).map((attachment) => {
-    const prepared = { ...attachment } as unknown as AgentPreparedAttachment;
-    if (prepared.kind !== "image" || prepared.status !== "sent" || nextImage >= images.length)
-      return prepared;
-    const image = images[nextImage++];
-    if (typeof image.data !== "string" || typeof image.mimeType !== "string") return prepared;
-    return { ...prepared, data: `data:${image.mimeType};base64,${image.data}`, mimeType: image.mimeType };
-  });
+  return mergeUserImageAttachments(stored, images);
 }
 
 function normalizeUserMessage(message: Fields): ClientUserMessage {

@@ -6,6 +6,7 @@ import { RETRY_NOT_SUPPORTED_MESSAGE } from "../host";
 import type { SessionRuntime } from "../session-runtime";
 import type { TurnControlHost } from "./turn-control-host";
 import { RequestError } from "../../core/http";
+import { runWithTracingRetryContext } from "../../managed-llm";
 import {
   persistManagedLlmTurnContextForLatestUser,
   readManagedLlmTurnContextForLatestUser,
@@ -135,9 +136,12 @@ export async function retryPromptToRuntime(
             initialUserMessagePending: false,
             turnId,
           },
+          // The trace of the retried turn names the prompt it answers again.
           () =>
-            runtime.retryBridge.requestRetry(
-              invalidReasoningItemIds.length > 0 ? { invalidReasoningItemIds } : {},
+            runWithTracingRetryContext({ prompt: userText }, () =>
+              runtime.retryBridge.requestRetry(
+                invalidReasoningItemIds.length > 0 ? { invalidReasoningItemIds } : {},
+              ),
             ),
         );
         if (!session.isStreaming) throw new Error(RETRY_DID_NOT_START_MESSAGE);

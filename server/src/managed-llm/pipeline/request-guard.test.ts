@@ -2,15 +2,18 @@
 // fake account service's model proxy: time limits, the turn's wait budget, broken streams,
 // refusals, rate limits and error bodies, each ending in exactly one classified terminal event.
 import {
+  createAssistantMessageEventStream,
   googleGenerativeAIApi,
   normalizeContext,
   type Api,
+  type AssistantMessage,
   type Context,
   type Model,
 } from "@ovikhub/agent-engine";
 import { FAKE_ACCOUNT_REPLY } from "@ovikhub/test-support/fake-account-service";
 import { proxyAnswers, type ProxyAnswer } from "@ovikhub/test-support/fake-account/proxy-scenarios";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { readManagedFailure } from "./failure-classification";
 import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
 import { createManagedLlmGuardedStream } from "./guarded-stream";
@@ -219,5 +222,70 @@ describe("a guarded Gemini request, whose client makes its own HTTP calls", () =
     expect(diagnostics.find((record) => record.event === "finished")).toMatchObject({
       transportMode: "sdk-owned",
     });
+  });
+});
+
+describe("the guard's timers when the client makes its own HTTP calls", () => {
+  const model = { id: "gemini-2.5-pro", api: "google-generative-ai", provider: "ovik" } as Model<Api>;
+  const reply = (text: string): AssistantMessage => {
+    const message = { ...createFailedAssistantMessage(model, ""), stopReason: "stop" as const };
+    delete message.errorMessage;
+    return { ...message, content: [{ type: "text", text }] };
+  };
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** A client that sends `events` model events, then only provider data every 100 ms for `quietMs`. */
+  const client =
+    (events: number, quietMs: number, end: boolean) =>
+    (
+      _model: Model<Api>,
+      _context: Context,
+      options?: { onProviderStreamEvent?(data: unknown, m: Model<Api>): void },
+    ) => {
+      const output = createAssistantMessageEventStream();
+      void (async () => {
+        for (let index = 0; index < events; index += 1)
+          output.push({
+            type: "text_delta",
+            contentIndex: 0,
+            delta: "x",
+            partial: reply("x".repeat(index + 1)),
+          });
+        for (let quiet = 0; quiet < quietMs; quiet += 100) {
+          await pause(100);
+          void options?.onProviderStreamEvent?.({ ping: quiet }, model);
+        }
+        if (!end) return;
+        const message = reply("done");
+        output.push({ type: "done", reason: "stop", message });
+        output.end(message);
+      })();
+      return output;
+    };
+
+  const guard = async (base: ReturnType<typeof client>) => {
+    const diagnostics: ManagedRequestDiagnostic[] = [];
+    const stream = streamManagedLlmWithRequestGuard({
+      baseStream: base as never,
+      budget: {},
+      limits: LIMITS,
+      onDiagnostic: (record) => diagnostics.push(record),
+    })(model, CONTEXT, {});
+    return {
+      message: await stream.result(),
+      finished: diagnostics.find((record) => record.event === "finished"),
+    };
+  };
+
+  it("keeps a request alive while the provider's data comes, though no model event does", async () => {
+    const { message } = await guard(client(1, 900, true));
+    expect(message.stopReason).toBe("stop");
+  });
+
+  it("records how many model events came and how long ago the last one was when it times out", async () => {
+    const { message, finished } = await guard(client(3, 0, false));
+    expect(message.errorMessage).toBe(IDLE_TIMEOUT_MESSAGE);
+    expect(finished).toMatchObject({ phase: "idle", modelEventCount: 3 });
+    expect(finished!.lastModelEventAgeMs).toBeGreaterThanOrEqual(250);
   });
 });

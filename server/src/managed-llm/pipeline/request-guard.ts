@@ -127,6 +127,8 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
     let requestId: string | null = null;
     let lastHttpError: string | null = null;
     let lastDataAt: number | null = null;
+    let lastModelEventAt: number | null = null;
+    let modelEventCount = 0;
     let abortSource: string | null = null;
     const diagnostic = (event: string, fields: Record<string, unknown> = {}) => {
       try {
@@ -195,6 +197,9 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
         abortSource: source,
         result: stopReason,
         lastDataAgeMs: lastDataAt === null ? null : Math.round(performance.now() - lastDataAt),
+        lastModelEventAgeMs:
+          lastModelEventAt === null ? null : Math.round(performance.now() - lastModelEventAt),
+        modelEventCount,
       });
       end(message);
     };
@@ -342,21 +347,33 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
       if (remaining <= 0) return failWith("budget");
       startTimer(remaining, "budget");
       if (!ownsHttp) startTimer(headersMs, "headers");
+      // The client makes its own calls: its data, and the events made of it, keep the request alive.
+      const restartSdkActivity = () => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        startTimer((budget.deadline ?? now) - Date.now(), "budget");
+        startTimer(limits.idleMs, "idle");
+      };
+      const callerHook = options?.onProviderStreamEvent;
+      const onProviderStreamEvent: typeof callerHook = (data, eventModel) => {
+        if (!complete) {
+          lastDataAt = performance.now();
+          restartSdkActivity();
+        }
+        return callerHook?.(data, eventModel);
+      };
       try {
         const stream = baseStream(model, context, {
           ...options,
           signal: inner.signal,
-          ...(ownsHttp && { fetch: guardedFetch }),
+          ...(ownsHttp ? { fetch: guardedFetch } : { onProviderStreamEvent }),
         });
         let first = true;
         for await (const event of stream) {
           if (complete) break;
-          if (!ownsHttp) {
-            for (const timer of timers) clearTimeout(timer);
-            timers.clear();
-            startTimer((budget.deadline ?? now) - Date.now(), "budget");
-            startTimer(limits.idleMs, "idle");
-          }
+          if (!ownsHttp) restartSdkActivity();
+          modelEventCount += 1;
+          lastModelEventAt = performance.now();
           if (first && event.type !== "error") diagnostic("first-model-event", { eventType: event.type });
           first = false;
           if (event.type === "done" || event.type === "error") {

@@ -28,31 +28,62 @@ export interface PromptExamplesPanelProps {
 }
 
 const CHOSEN_MS = 1200;
+const MCP_HINT_OPEN_MS = 200;
+const MCP_HINT_CLOSE_MS = 250;
+/** The web service's page about its MCP server. */
+export const ZERVA_MCP_FEATURE_PATH = "/mcp";
+
+/** "青砚 MCP": puts the mention into the composer; hovering tells what it does, with a link to more. */
+export function ZervaMcpQuickAction({ onSelect, webOrigin }: { onSelect(): void; webOrigin: string | null }) {
+  const [open, setOpen] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const later = (next: boolean, ms: number) => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setOpen(next), ms);
+  };
+  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+  const hover = {
+    onPointerEnter: () => later(true, MCP_HINT_OPEN_MS),
+    onPointerLeave: () => later(false, MCP_HINT_CLOSE_MS),
+  };
+  return (
+    <span className="agent-quick-capability-mcp" {...hover}>
+      <button type="button" className="agent-quick-capability is-mcp" onClick={onSelect}>
+        青砚 MCP
+      </button>
+      {open ? (
+        <span className="agent-quick-capability-mcp-hint" role="tooltip">
+          可读取、创建和修改青砚原型。
+          <button
+            type="button"
+            className="agent-quick-capability-mcp-link"
+            onClick={() => void openZervaSitePage(webOrigin, ZERVA_MCP_FEATURE_PATH)}
+          >
+            了解更多
+          </button>
+        </span>
+      ) : null}
+    </span>
+  );
+}
 
 export function QuickCapabilityEntry({
   onMcpSelect,
   onSelect,
   primaryId,
+  webOrigin = null,
 }: {
   onMcpSelect?(): void;
   onSelect(capability: QuickCapability): void;
   primaryId: string | null;
+  webOrigin?: string | null;
 }) {
   const capabilities = quickCapabilitiesOf(primaryId);
   const withMcp = Boolean(onMcpSelect) && (primaryId === null || primaryId === "prototype");
   if (capabilities.length === 0 && !withMcp) return null;
   return (
     <div role="group" aria-label="快捷操作" className="agent-quick-capabilities">
-      {withMcp ? (
-        <button
-          type="button"
-          className="agent-quick-capability is-mcp"
-          title="可读取、创建和修改青砚原型。"
-          onClick={() => onMcpSelect?.()}
-        >
-          青砚 MCP
-        </button>
-      ) : null}
+      {withMcp ? <ZervaMcpQuickAction onSelect={() => onMcpSelect?.()} webOrigin={webOrigin} /> : null}
       {capabilities.map((id) => (
         <button
           key={id}
@@ -153,6 +184,7 @@ export function PromptExamplesPanel({
               primaryId={null}
               onSelect={onQuickCapabilitySelect}
               onMcpSelect={onMcpSelect}
+              webOrigin={webOrigin}
             />
           </div>
           <HorizontalPromptScroller ariaLabel="热门生成" withDirectionalControls={false}>
@@ -265,6 +297,7 @@ export function PromptExamplesPanel({
             primaryId={primary.id}
             onSelect={onQuickCapabilitySelect}
             onMcpSelect={onMcpSelect}
+            webOrigin={webOrigin}
           />
           {refreshes > 0 ? (
             <span

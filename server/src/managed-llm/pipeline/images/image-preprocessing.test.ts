@@ -143,6 +143,47 @@ describe("images on their way to the model proxy", () => {
     expect(note.text).toContain(`original 3000x3000, displayed at ${metadata.width}x${metadata.height}`);
   }, 60_000);
 
+  it("tells what happened to each image: resized with its note, then found in the cache", async () => {
+    const context = withImages(image(flatPng(2400, 1200)), image(flatPng(8, 8)));
+    logger.info.mockClear();
+    await send(context);
+    const imageLines = () =>
+      logger.info.mock.calls.filter(([event]) => String(event).startsWith("[provider-image-preprocessing]"));
+    const events = () =>
+      imageLines().map(([event, fields]) => [
+        String(event).replace("[provider-image-preprocessing] ", ""),
+        (fields as { imageIndex?: number }).imageIndex,
+      ]);
+    expect(events()).toEqual([
+      ["image-start", 1],
+      ["resize-start", 1],
+      ["resize-complete", 1],
+      ["image-complete", 1],
+      ["image-start", 2],
+      ["image-complete", 2],
+      ["context-complete", undefined],
+    ]);
+    const completes = logger.info.mock.calls.filter(([event]) => String(event).endsWith("image-complete"));
+    expect(completes.map(([, fields]) => fields)).toMatchObject([
+      { originalWidth: 2400, wasResized: true, dimensionNoteAdded: true, wasGifNormalized: false },
+      { originalWidth: 8, width: 8, wasResized: false, dimensionNoteAdded: false, wasGifNormalized: false },
+    ]);
+    const ids = new Set(
+      imageLines().map(([, fields]) => (fields as { preprocessingId: string }).preprocessingId),
+    );
+    expect(ids.size).toBe(1);
+
+    logger.info.mockClear();
+    await send(context);
+    expect(events()).toEqual([
+      ["image-start", 1],
+      ["image-cache-hit", 1],
+      ["image-start", 2],
+      ["image-cache-hit", 2],
+      ["context-complete", undefined],
+    ]);
+  }, 60_000);
+
   it("leaves an unreadable image out of each request with a note, logging it once, and the history intact", async () => {
     const corrupt = image(Buffer.from("definitely not a picture"));
     const context = withImages(corrupt, image(flatPng(4, 4)));

@@ -180,7 +180,11 @@ export async function preprocessConstrainedImage(
   constraints: ImageConstraints,
   imageIndex: number,
   logger: ServerLogger,
+  preprocessingId: string = randomUUID(),
 ): Promise<ProcessedImage> {
+  const startedAt = performance.now();
+  const trace = (event: string, fields: Record<string, unknown> = {}) =>
+    logger.info(`[provider-image-preprocessing] ${event}`, { preprocessingId, imageIndex, ...fields });
   const decoded = decodeImageContent(block);
   let metadata = decoded ? inspectProviderImage(decoded.bytes) : null;
   if (!decoded || !metadata) {
@@ -192,19 +196,68 @@ export async function preprocessConstrainedImage(
     });
     return { content: [{ type: "text", text: UNREADABLE_IMAGE_NOTE(imageIndex) }] };
   }
+  const original = metadata;
+  const before = {
+    originalWidth: original.width,
+    originalHeight: original.height,
+    originalPatches: patchCount(original.width, original.height, constraints.patchSize),
+    originalEncodedBytes: encodedBytes(decoded.data),
+  };
   let { data } = decoded;
   let bytes = decoded.bytes;
+  let wasGifNormalized = false;
   if (metadata.mimeType === "image/gif" && metadata.animated) {
-    const png = await convertToPng(data, metadata.mimeType).catch(() => null);
+    trace("gif-normalize-start", { width: metadata.width, height: metadata.height });
+    let png: Awaited<ReturnType<typeof convertToPng>>;
+    try {
+      png = await convertToPng(data, metadata.mimeType);
+    } catch (error) {
+      logger.error("[provider-image-preprocessing] gif-normalize-failed", {
+        preprocessingId,
+        imageIndex,
+        error: String(error),
+      });
+      throw new ImageProcessingError(imageIndex, error);
+    }
     const pngBytes = png ? Buffer.from(png.data, "base64") : null;
     const pngMetadata = pngBytes ? inspectProviderImage(pngBytes) : null;
-    if (!png || !pngBytes || pngMetadata?.mimeType !== "image/png")
+    if (!png || !pngBytes || pngMetadata?.mimeType !== "image/png") {
+      logger.error("[provider-image-preprocessing] gif-normalize-failed", {
+        preprocessingId,
+        imageIndex,
+        error: "The GIF did not convert to a PNG.",
+      });
       throw new ImageProcessingError(imageIndex);
+    }
     [data, bytes, metadata] = [png.data, pngBytes, pngMetadata];
+    wasGifNormalized = true;
+    trace("gif-normalize-complete", { encodedBytes: encodedBytes(data) });
   }
+  const complete = (
+    content: ProcessedImage["content"],
+    shown: { width: number; height: number; data: string },
+    wasResized: boolean,
+  ): ProcessedImage => {
+    trace("image-complete", {
+      ...before,
+      width: shown.width,
+      height: shown.height,
+      patches: patchCount(shown.width, shown.height, constraints.patchSize),
+      encodedBytes: encodedBytes(shown.data),
+      wasGifNormalized,
+      wasResized,
+      dimensionNoteAdded: content.length > 1,
+      durationMs: Math.round(performance.now() - startedAt),
+    });
+    return { content };
+  };
   if (withinLimits(data, metadata.width, metadata.height, constraints)) {
     const unchanged = data === block.data && metadata.mimeType === block.mimeType;
-    return { content: [unchanged ? block : { type: "image", data, mimeType: metadata.mimeType }] };
+    return complete(
+      [unchanged ? block : { type: "image", data, mimeType: metadata.mimeType }],
+      { width: metadata.width, height: metadata.height, data },
+      false,
+    );
   }
   const target = calculateConstrainedImageDimensions(metadata.width, metadata.height, constraints);
   const side = Math.max(target.width, target.height);
@@ -212,6 +265,7 @@ export async function preprocessConstrainedImage(
     constraints.maxEncodedBytes ??
     Math.max(PREFERRED_RESIZED_IMAGE_ENCODED_BYTE_BUDGET, encodedBytes(data) + 1);
   let resized: Awaited<ReturnType<typeof resizeImage>>;
+  trace("resize-start", { width: metadata.width, height: metadata.height, maxSide: side, maxBytes });
   try {
     resized = await resizeImage(bytes, metadata.mimeType, { maxWidth: side, maxHeight: side, maxBytes });
   } catch (error) {
@@ -228,13 +282,20 @@ export async function preprocessConstrainedImage(
     });
     throw new ImageProcessingError(imageIndex);
   }
+  trace("resize-complete", {
+    width: resized.width,
+    height: resized.height,
+    encodedBytes: encodedBytes(resized.data),
+  });
   const note = formatDimensionNote(resized);
-  return {
-    content: [
+  return complete(
+    [
       { type: "image", data: resized.data, mimeType: resized.mimeType },
       ...(note ? [{ type: "text" as const, text: note }] : []),
     ],
-  };
+    resized,
+    true,
+  );
 }
 
 export interface PreprocessOptions {
@@ -258,6 +319,7 @@ export async function preprocessContext(
   let imageIndex = 0;
   let changed = false;
   const preprocessingId = randomUUID();
+  const startedAt = performance.now();
   const messages: Context["messages"] = [];
   for (const message of context.messages) {
     throwIfAborted(signal);
@@ -276,10 +338,18 @@ export async function preprocessContext(
         continue;
       }
       imageIndex += 1;
+      logger.info("[provider-image-preprocessing] image-start", {
+        preprocessingId,
+        imageIndex,
+        declaredType: block.mimeType,
+        inputLength: block.data.length,
+      });
       const key = createImageCacheKey(block, constraints);
       let result = cache.get(key);
-      if (!result) {
-        result = await preprocessConstrainedImage(block, constraints, imageIndex, logger);
+      if (result)
+        logger.info("[provider-image-preprocessing] image-cache-hit", { preprocessingId, imageIndex });
+      else {
+        result = await preprocessConstrainedImage(block, constraints, imageIndex, logger, preprocessingId);
         throwIfAborted(signal);
         cache.set(key, result);
       }
@@ -296,7 +366,9 @@ export async function preprocessContext(
     logger.info("[provider-image-preprocessing] context-complete", {
       preprocessingId,
       changed,
+      durationMs: Math.round(performance.now() - startedAt),
       imageCount: imageIndex,
+      messageCount: context.messages.length,
     });
   return changed ? { ...context, messages } : context;
 }
