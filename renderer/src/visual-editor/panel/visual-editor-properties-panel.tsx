@@ -6,6 +6,7 @@ import { createPortal } from "react-dom";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
 import { normalizeColorValue } from "../colour/color-values";
 import { CssVariablesContext } from "../colour/color-variables";
+import type { ContrastInspector } from "../colour/color-contrast-section";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
 import { normalizeCssPropertyName } from "../custom-css/css-declaration-text";
 import {
@@ -231,6 +232,8 @@ export interface VisualEditorPropertiesPanelProps {
   imageAssets?: ImageAssetAccess;
   /** Opens the online photos for an image. */
   onReplaceImage?: () => void;
+  /** The page's contrast report for the selection, offered in the text and background pickers. */
+  onInspectColor?: ContrastInspector;
   portalContainer?: HTMLElement | null;
 }
 
@@ -279,6 +282,8 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
           resolvedColor={element.computedStyle[entry.property]}
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
+          inspect={props.onInspectColor}
+          property={entry.property}
           disabled={!editable}
           onCommit={(color) => commit(entry.property, color)}
           onPreview={editable ? (color) => props.onStylePreview?.(entry.property, color) : undefined}

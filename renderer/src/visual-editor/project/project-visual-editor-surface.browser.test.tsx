@@ -201,6 +201,31 @@ describe("the project visual editor surface", () => {
     expect(calls.some((call) => call.name === "apply")).toBe(!dirty);
   });
 
+  it("checks a grey heading's contrast against the page behind it, and again when the page changes", async () => {
+    const { container, frameDocument, layer, at } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    frameDocument.querySelector("h1")!.style.cssText = "margin:0;color:#777;font-size:16px;font-weight:400";
+    frameDocument.body.style.background = "#fff";
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    const toolbar = browserPage.getByRole("toolbar", { name: "可视化编辑工具" });
+    await toolbar.getByRole("button", { name: "文本颜色选择器" }).click();
+    await browserPage.getByRole("button", { name: "对比度检查" }).click();
+    const verdict = browserPage.getByRole("status", { name: "未通过 AA，普通文字要求至少 4.5 : 1" });
+    await expect.element(verdict).toHaveAttribute("data-pass", "false");
+    await expect
+      .element(browserPage.getByRole("button", { name: "查看对比颜色" }))
+      .toHaveTextContent("4.47 : 1");
+    await browserPage.screenshot({
+      path: "../../../../test-output/visual-editor/project-surface-contrast.png",
+    });
+
+    // A change in the page re-measures: a black background behind the heading.
+    frameDocument.body.style.background = "#000";
+    await expect
+      .element(browserPage.getByRole("status", { name: "通过 AA，普通文字要求至少 4.5 : 1" }))
+      .toBeInTheDocument();
+  });
+
   it("says a write the bridge refused in the app's own words, never its raw text", async () => {
     const { container, editHeading, saveState, source } = await host({
       applyFails:

@@ -24,6 +24,7 @@ import { getPageApi } from "../../shell/page-api";
 import { submitElementAiEdit } from "../ai-hand-off/submit-element-ai-edit";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { withSavingNotice } from "../kit/visual-editor-notices";
+import { createRuntimeColorContrastInspector } from "../page-calls/color-contrast-inspector";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import {
   ProjectEditController,
@@ -264,6 +265,15 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     [controller, selectionKey],
   );
 
+  const sessionId = state?.sessionId ?? null;
+  const inspectColor = useMemo(
+    () =>
+      selectionKey === null || sessionId === null
+        ? undefined
+        : createRuntimeColorContrastInspector(webView, "project", sessionId, selectionKey),
+    [webView, sessionId, selectionKey],
+  );
+
   if (!webView || !isEditing || !controller || !state) return null;
 
   // In the page's own pixels, also where the host shows the page scaled.
@@ -341,6 +351,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             selectedElement={state.selection ? toToolbarSelectedElement(state.selection) : null}
             onCommand={onCommand}
             onAiSubmit={onAiSubmit}
+            onInspectColor={inspectColor}
             // Every style edit arrives as its final value: the toolbar sends no live previews here.
             stylePreviewEnabled={false}
             onStylePreview={(property, value) => controller.previewStyle(property, value)}

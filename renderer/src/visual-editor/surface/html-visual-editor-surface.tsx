@@ -19,6 +19,7 @@ import { OpenElementSourceContext, type OpenElementSource } from "../kit/open-so
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { failureText } from "../kit/failure-text";
 import { useVisualEditorErrorNotice, withSavingNotice } from "../kit/visual-editor-notices";
+import { createRuntimeColorContrastInspector } from "../page-calls/color-contrast-inspector";
 import type { EditorWebView } from "../page-calls/editor-web-view";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import type { HtmlEditorFiles } from "./html-editor-files";
@@ -359,6 +360,15 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
     return element && { ...element, sourceLocation: { filePath, htmlElementPath: element.sourcePath } };
   }, [bridge.selectedElement, filePath]);
 
+  const selectedPath = bridge.selectedElement?.path ?? null;
+  const inspectColor = useMemo(
+    () =>
+      selectedPath === null
+        ? undefined
+        : createRuntimeColorContrastInspector(webView, "html", sessionId, selectedPath),
+    [webView, sessionId, selectedPath],
+  );
+
   if (file.status === "error") {
     return (
       <div className="html-visual-editor-surface html-visual-editor-failed" role="alert">
@@ -397,6 +407,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
             onStylePreview={(property, value) => sendCommand({ type: "previewStyle", property, value })}
             onStylePreviewCancel={(property) => sendCommand({ type: "cancelStylePreview", property })}
             onAiSubmit={onAiSubmit}
+            onInspectColor={inspectColor}
             workspacePath={workspacePath}
             portalContainer={panelSlot}
             propertiesPanelExpanded={props.propertiesPanelExpanded}

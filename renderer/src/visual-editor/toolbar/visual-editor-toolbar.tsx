@@ -29,6 +29,7 @@ import {
 } from "../html-editor-protocol";
 import { normalizeColorValue } from "../colour/color-values";
 import { CssVariablesContext } from "../colour/color-variables";
+import type { ContrastInspector } from "../colour/color-contrast-section";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
 import { FontPopover } from "../fonts/font-popover";
 import { resolveHtmlIconSelectionCommand } from "../icons/icon-replacement";
@@ -84,6 +85,8 @@ export interface VisualEditorToolbarProps {
   stylePreviewEnabled?: boolean;
   onAiSubmit?(instruction: string): Promise<void>;
   onPreviewFontFamily?(family: string): void;
+  /** The page's contrast report for the selection, offered in the text and background pickers. */
+  onInspectColor?: ContrastInspector;
   iconClient?: IconifyClient;
   /** Offers "替换图片" with online photos for an image. */
   showImageReplacement?: boolean;
@@ -287,6 +290,9 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           )}
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
+          inspect={props.onInspectColor}
+          property="color"
+          resolvedColor={style.color}
           onCommit={(value) => setStyles([{ property: "color", value }])}
           onPreview={(value) => preview([{ property: "color", value }])}
           onPreviewCancel={() => cancelPreview(["color"])}
@@ -525,6 +531,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         workspacePath={props.workspacePath}
         collapsible={!panelHost}
         imageAssets={props.imageAssets}
+        onInspectColor={props.onInspectColor}
         onReplaceImage={props.showImageReplacement && photoSource ? () => setPopover("image") : undefined}
         portalContainer={panelContainer}
       />,
