@@ -226,6 +226,60 @@ describe("the project visual editor surface", () => {
       .toBeInTheDocument();
   });
 
+  describe("a selected image", () => {
+    const photo = {
+      id: 7,
+      url: "https://photos.example.test/photo/7/",
+      photographer: "A",
+      photographer_url: "https://photos.example.test/@a",
+      alt: "Lake",
+      width: 40,
+      height: 30,
+      src: { large: "https://images.example.test/7/large.jpeg" },
+    };
+    // The local server's photo operations as the bridge hands them over.
+    const withPhotoService = () => {
+      (globalThis as { appApi?: unknown }).appApi = {
+        getPhotoServiceStatus: async () => ({ configured: true }),
+        listOnlinePhotos: async () => ({ photos: [photo], page: 1, total: 1 }),
+      };
+    };
+    afterEach(() => delete (globalThis as { appApi?: unknown }).appApi);
+
+    it("offers the online photos when its source can be written, and writes the chosen one", async () => {
+      withPhotoService();
+      const { container, layer, at, calls } = await host();
+      await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+      layer().dispatchEvent(new MouseEvent("click", at("img")));
+      const toolbar = browserPage.getByRole("toolbar", { name: "可视化编辑工具" });
+      await toolbar.getByRole("button", { name: "替换图片" }).click();
+      await browserPage.getByRole("button", { name: "Lake" }).click();
+      await expect
+        .poll(() => calls.find((call) => call.name === "plan")?.request)
+        .toMatchObject({ operation: "imageSource" });
+      const plan = calls.find((call) => call.name === "plan")!.request as { value: string };
+      expect(plan.value).toContain("https://images.example.test/7/large.jpeg");
+      await expect
+        .element(
+          browserPage.getByRole("region", { name: "元素属性" }).getByRole("button", { name: "替换图片…" }),
+        )
+        .toBeInTheDocument();
+    });
+
+    it("offers no replacement when its source cannot be written", async () => {
+      withPhotoService();
+      const { container, layer, at, calls } = await host({
+        capabilities: { imageSource: { mode: "runtime", reason: "dynamic-src" } },
+      });
+      await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+      layer().dispatchEvent(new MouseEvent("click", at("img")));
+      await expect.element(browserPage.getByText("当前图片来源不支持直接替换。")).toBeInTheDocument();
+      await expect.poll(() => calls.some((call) => call.name === "inspect")).toBe(true);
+      const toolbar = browserPage.getByRole("toolbar", { name: "可视化编辑工具" });
+      expect(toolbar.getByRole("button", { name: "替换图片" }).elements()).toHaveLength(0);
+    });
+  });
+
   it("says a write the bridge refused in the app's own words, never its raw text", async () => {
     const { container, editHeading, saveState, source } = await host({
       applyFails:

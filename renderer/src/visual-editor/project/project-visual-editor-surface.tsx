@@ -260,9 +260,22 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
 
   // One picker access per selected image: its listings and uploads each ask where the project is.
   const selectionKey = state?.selection ? targetPath(state.selection) : null;
+  // Offered only for an image whose source the main process can write.
+  const [writableImage, setWritableImage] = useState<string | null>(null);
+  useEffect(() => {
+    if (!controller || selectionKey === null) return;
+    let live = true;
+    void controller.imageSourceWritable().then((writable) => {
+      if (live && writable) setWritableImage(selectionKey);
+    });
+    return () => {
+      live = false;
+    };
+  }, [controller, selectionKey]);
+  const imageWritable = selectionKey !== null && writableImage === selectionKey;
   const imageAssets = useMemo(
-    () => (selectionKey === null ? undefined : (controller?.imageAssets() ?? undefined)),
-    [controller, selectionKey],
+    () => (imageWritable ? (controller?.imageAssets() ?? undefined) : undefined),
+    [controller, imageWritable],
   );
 
   const sessionId = state?.sessionId ?? null;
@@ -362,6 +375,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             pageLayer={layerRef.current}
             textEditing={state.textEditing}
             imageAssets={imageAssets}
+            showImageReplacement={imageWritable}
           />
           <SaveConflictBanner
             open={state.conflict !== null && (props.isActive || state.exit !== null)}
