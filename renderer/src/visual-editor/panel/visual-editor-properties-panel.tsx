@@ -8,7 +8,8 @@ import { normalizeColorValue } from "../colour/color-values";
 import { CssVariablesContext } from "../colour/color-variables";
 import type { ContrastInspector } from "../colour/color-contrast-section";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
-import { normalizeCssPropertyName } from "../custom-css/css-declaration-text";
+import { normalizeCssPropertyName, propertyNameForm } from "../custom-css/css-declaration-text";
+import { cssPropertySuggestions, cssValueSuggestions } from "../custom-css/css-suggestions";
 import {
   checkCssRename,
   checkCssValueCommit,
@@ -31,6 +32,7 @@ import { EnumSegments } from "./enum-segments";
 import { CssValueInput } from "./css-value-input";
 import { OpacityField } from "./opacity-field";
 import { PresetControl } from "./preset-control";
+import { PropertyLabel } from "./property-label";
 import { RADIUS_CORNERS, RadiusControl } from "./radius-control";
 import { displayStyleMap, panelCommitCommand } from "./panel-commits";
 import { VisualEditorSelect } from "./visual-editor-select";
@@ -237,6 +239,13 @@ export interface VisualEditorPropertiesPanelProps {
   portalContainer?: HTMLElement | null;
 }
 
+/** The names offered for a new property, the typed one first when it has a property name's form. */
+function newPropertySuggestions(text: string): string[] {
+  const names = cssPropertySuggestions(text);
+  const typed = normalizeCssPropertyName(text);
+  return propertyNameForm.test(typed) && !names.includes(typed) ? [typed, ...names] : names;
+}
+
 export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelProps) {
   const { selectedElement: element, onCommand } = props;
   const supports = props.supports ?? pageSupports;
@@ -255,6 +264,15 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
   const onOpenSource = props.onOpenSource ?? hostOpenSource;
   const classAttribute = element.attributes.find((attribute) => attribute.name === "class")?.value ?? "";
 
+  // A property the element sets itself can be reset; the blur resets only its own part of the filter.
+  const resetOf = (entry: Control): (() => void) | undefined => {
+    if (!canReset || !editable) return undefined;
+    if (entry.kind === "blur") {
+      const filter = element.inlineStyle.filter ?? "";
+      return /blur\(/i.test(filter) ? () => commit("filter", replaceBlurFunction(filter, "")) : undefined;
+    }
+    return element.inlineStyle[entry.property] ? () => commit(entry.property, "") : undefined;
+  };
   const positioned = !!element.computedStyle.position && element.computedStyle.position !== "static";
   const control = (entry: Control) => {
     const value = shown[entry.property] ?? "";
@@ -379,6 +397,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     return (
       <CssValueInput
         label={entry.label}
+        property={entry.property}
         value={value}
         disabled={!editable}
         onCommit={(text) => commit(entry.property, text)}
@@ -390,6 +409,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     Object.entries(element.inlineStyle).map(([name, value]) => [normalizeCssPropertyName(name), value]),
   );
   const rows = customCssRows(declarations, dedicatedControlProperties, justAdded);
+  const variableNames = Object.keys(variables);
   const canReset = element.canResetStyle !== false;
   const collapsible = props.collapsible ?? true;
 
@@ -460,9 +480,15 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                     <div key={entry.property} className="visual-editor-property-box">
                       {control(entry)}
                     </div>
+                  ) : resetOf(entry) ? (
+                    // A label around the reset button would name the control after it.
+                    <div key={entry.property} className="visual-editor-property-row">
+                      <PropertyLabel label={entry.label} onReset={resetOf(entry)} />
+                      {control(entry)}
+                    </div>
                   ) : (
                     <label key={entry.property} className="visual-editor-property-row">
-                      <span>{entry.label}</span>
+                      <PropertyLabel label={entry.label} />
                       {control(entry)}
                     </label>
                   ),
@@ -516,6 +542,15 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                     : undefined
                 }
                 onPreviewCancel={() => props.onStylePreviewCancel?.(row.property)}
+                nameSuggestions={cssPropertySuggestions}
+                valueSuggestions={(typed) => {
+                  const text = typed.trim().toLowerCase();
+                  return cssValueSuggestions(
+                    row.property,
+                    variableNames,
+                    element.animationNames ?? [],
+                  ).filter((suggestion) => suggestion.toLowerCase().includes(text));
+                }}
               />
             ))}
             {adding ? (
@@ -523,6 +558,8 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                 label="搜索 CSS 属性"
                 variables={false}
                 value=""
+                autoFocus
+                suggestions={newPropertySuggestions}
                 onCommit={(typed) => {
                   const checked = checkNewCssProperty(supports, typed);
                   if ("error" in checked) return checked.error;
