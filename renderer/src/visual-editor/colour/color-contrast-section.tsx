@@ -6,6 +6,7 @@ import { createPortal } from "react-dom";
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
 import { AppMenu, AppPopover } from "../../shell/kit";
+import { CheckGlyph, ChevronDownGlyph } from "../kit/glyphs";
 import { PickerIconMenu } from "./picker-icon-menu";
 import type { ColorContrastInspection } from "../page-calls/color-contrast-inspection";
 import {
@@ -243,6 +244,7 @@ export function ColorContrastSection(props: {
               render={<button type="button" className="visual-editor-color-contrast-ratio" />}
             >
               {`${loading ? "—" : formatContrastRatio(ratio)} : 1`}
+              <ChevronDownGlyph size={12} />
             </AppPopover.Trigger>
             <AppPopover.Portal container={props.portalContainer ?? undefined}>
               <AppPopover.Positioner side="bottom" align="start" sideOffset={4}>
@@ -263,7 +265,7 @@ export function ColorContrastSection(props: {
             data-pass={pass === null ? undefined : String(pass)}
             className="visual-editor-color-contrast-status"
           >
-            {pass === true && <Check size={12} aria-hidden="true" />}
+            {pass === true && <CheckGlyph size={12} />}
             {pass === false && <X size={12} aria-hidden="true" />}
             {loading ? "检测中" : pass === null ? "未检查" : `${level} · ${threshold}:1`}
           </span>

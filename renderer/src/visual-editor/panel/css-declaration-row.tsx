@@ -1,10 +1,10 @@
 // One inline declaration of the custom CSS section: its name and value shown as buttons that turn
 // into fields for editing, "未设置" for a row still without a value, and, for a number with a unit
 // being edited, a handle that changes it by dragging.
-import { X } from "lucide-react";
 import { useRef, useState } from "react";
 import { AppIconButton } from "../../shell/kit";
 import { CssValueText } from "../kit/css-value-text";
+import { CrossGlyph } from "../kit/glyphs";
 import { CssValueInput } from "./css-value-input";
 import { isValidCssValue } from "./css-value-helpers";
 
@@ -100,7 +100,7 @@ export function CssDeclarationRow(props: CssDeclarationRowProps) {
           props.onRemove();
         }}
       >
-        <X size={14} />
+        <CrossGlyph size={14} />
       </AppIconButton>
     </div>
   );

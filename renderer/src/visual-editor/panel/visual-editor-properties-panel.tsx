@@ -1,6 +1,6 @@
 // The side panel of the visual editors: the selected element's styles in sections, its custom
 // declarations, classes and matched rules. Every change goes through the toolbar's command function.
-import { ChevronDown, FileCode, MousePointerClick, Plus } from "lucide-react";
+import { FileCode, MousePointerClick } from "lucide-react";
 import { useContext, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
@@ -21,6 +21,7 @@ import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-prot
 import { ImageReplaceSection } from "../images/image-replace-section";
 import type { ImageAssetAccess } from "../images/project-image-picker";
 import { ClassesInput } from "../kit/classes-input";
+import { ChevronDownGlyph, PlusGlyph } from "../kit/glyphs";
 import { InspectorHeaderContext } from "../kit/editor-panel-host";
 import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
@@ -56,6 +57,14 @@ interface Control {
   /** Enum values shown as segments; the other options go to the segments' overflow menu. */
   segmentOptions?: readonly string[];
   presets?: readonly { label: string; value: string }[];
+  /** Shown only for flex layouts, or flex and grid ones. */
+  visibleFor?: "flex" | "flexOrGrid";
+}
+
+/** A control for flex layouts shows on a flex display; one for either also on a grid display. */
+export function isControlVisible(entry: { visibleFor?: string }, display: string): boolean {
+  if (!entry.visibleFor) return true;
+  return display.includes("flex") || (entry.visibleFor === "flexOrGrid" && display.includes("grid"));
 }
 
 /** Controls that lay out several fields of their own rather than one in a labelled row. */
@@ -79,8 +88,47 @@ export const propertySections: readonly Section[] = [
         options: ["block", "inline", "inline-block", "flex", "grid", "none"],
         segmentOptions: ["block", "flex", "grid", "none"],
       },
+      {
+        property: "flexDirection",
+        label: "方向",
+        kind: "enum",
+        options: ["row", "column", "row-reverse", "column-reverse"],
+        segmentOptions: ["row", "column", "row-reverse", "column-reverse"],
+        visibleFor: "flex",
+      },
+      {
+        property: "justifyContent",
+        label: "主轴对齐",
+        kind: "enum",
+        options: ["flex-start", "center", "flex-end", "space-between", "space-around"],
+        segmentOptions: ["flex-start", "center", "flex-end", "space-between", "space-around"],
+        visibleFor: "flexOrGrid",
+      },
+      {
+        property: "alignItems",
+        label: "交叉轴对齐",
+        kind: "enum",
+        options: ["flex-start", "center", "flex-end", "stretch", "baseline"],
+        segmentOptions: ["flex-start", "center", "flex-end", "stretch", "baseline"],
+        visibleFor: "flexOrGrid",
+      },
+      {
+        property: "flexWrap",
+        label: "换行",
+        kind: "enum",
+        options: ["nowrap", "wrap", "wrap-reverse"],
+        segmentOptions: ["nowrap", "wrap", "wrap-reverse"],
+        visibleFor: "flex",
+      },
       { property: "width", label: "宽度", kind: "length" },
       { property: "height", label: "高度", kind: "length" },
+      {
+        property: "overflow",
+        label: "溢出",
+        kind: "enum",
+        options: ["visible", "hidden", "scroll", "auto"],
+        segmentOptions: ["visible", "hidden", "scroll", "auto"],
+      },
     ],
   },
   {
@@ -177,7 +225,7 @@ function PropertiesSection(props: { id: string; title: string; defaultOpen?: boo
     <details className={`visual-editor-properties-section is-${id}`} open={defaultOpen}>
       <summary>
         {title}
-        <ChevronDown size={14} aria-hidden="true" />
+        <ChevronDownGlyph size={14} />
       </summary>
       {children}
     </details>
@@ -272,6 +320,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     }
     return element.inlineStyle[entry.property] ? () => commit(entry.property, "") : undefined;
   };
+  const display = element.computedStyle.display ?? "";
   const positioned = !!element.computedStyle.position && element.computedStyle.position !== "static";
   const control = (entry: Control) => {
     const value = shown[entry.property] ?? "";
@@ -470,7 +519,9 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
           )}
           {!editable && <p className="visual-editor-note">当前元素的样式来源不可编辑。</p>}
           {propertySections.map((section) => {
-            const controls = section.controls.filter((entry) => entry.kind !== "positionBox" || positioned);
+            const controls = section.controls.filter(
+              (entry) => (entry.kind !== "positionBox" || positioned) && isControlVisible(entry, display),
+            );
             if (!controls.length) return null;
             return (
               <PropertiesSection key={section.id} id={section.id} title={section.title}>
@@ -575,7 +626,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                 disabled={!editable}
                 onClick={() => setAdding(true)}
               >
-                <Plus size={14} aria-hidden="true" />
+                <PlusGlyph size={14} />
                 添加属性
               </button>
             )}

@@ -226,6 +226,32 @@ describe("the project visual editor surface", () => {
       .toBeInTheDocument();
   });
 
+  it("shows the flex rows of a flex element with the kit's glyphs and writes a chosen direction", async () => {
+    const { container, frameDocument, layer, at, calls } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    frameDocument.querySelector("h1")!.style.display = "flex";
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    const direction = browserPage.getByRole("tablist", { name: "方向快捷选项" });
+    await expect.element(direction).toBeInTheDocument();
+    // Each value drawn by its own glyph: the panel form, a 24 grid with a 1 px stroke.
+    const glyphs = direction.element().querySelectorAll("svg.visual-editor-glyph");
+    expect(glyphs).toHaveLength(4);
+    expect([glyphs[0]!.getAttribute("viewBox"), glyphs[0]!.getAttribute("stroke-width")]).toEqual([
+      "0 0 24 24",
+      "1",
+    ]);
+    await browserPage.screenshot({
+      path: "../../../../test-output/visual-editor/project-surface-flex-rows.png",
+    });
+    await direction.getByRole("tab", { name: "column", exact: true }).click();
+    await expect
+      .poll(() => calls.find((call) => call.name === "plan")?.request)
+      .toMatchObject({ operation: "style" });
+    expect((calls.find((call) => call.name === "plan")!.request as { value: string }).value).toContain(
+      "flex-direction",
+    );
+  });
+
   describe("a selected image", () => {
     const photo = {
       id: 7,

@@ -9,7 +9,6 @@ import {
   AlignRight,
   Space,
   SquareRoundCorner,
-  ImageIcon,
   Replace,
   Bold,
   Italic,
@@ -39,6 +38,12 @@ import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-phot
 import type { ImageAssetAccess } from "../images/project-image-picker";
 import { pagePhotoSource } from "../images/photo-service-port";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
+import {
+  AiToolbarGlyph,
+  AllCornersToolbarGlyph,
+  ImageDeleteToolbarGlyph,
+  ReplaceImageToolbarGlyph,
+} from "../kit/glyphs";
 import { failureText } from "../kit/failure-text";
 import { withoutImportantFlag } from "../custom-css/css-declaration-text";
 import { matchStylesheetColorVariables } from "../panel/panel-commits";
@@ -252,6 +257,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       onClick={() => toggle("ai")}
       {...{ [POPOVER_ANCHOR_ATTRIBUTE]: "ai" }}
     >
+      {kind.image && <AiToolbarGlyph size={16} />}
       AI 编辑
     </button>,
   );
@@ -313,7 +319,12 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     );
   }
   const spacingButton = () => popoverButton("spacing", "边距", <Space size={16} />);
-  const radiusButton = () => popoverButton("radius", "圆角大小", <SquareRoundCorner size={16} />);
+  const radiusButton = () =>
+    popoverButton(
+      "radius",
+      "圆角大小",
+      kind.image ? <AllCornersToolbarGlyph size={16} /> : <SquareRoundCorner size={16} />,
+    );
   if (!readOnly && kind.text && !kind.box) {
     groups.push(
       <span key="spacing" className="visual-editor-toolbar-group">
@@ -335,7 +346,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       <span key="image" className="visual-editor-toolbar-group">
         {props.showImageReplacement &&
           photoSource &&
-          popoverButton("image", "替换图片", <ImageIcon size={16} />)}
+          popoverButton("image", "替换图片", <ReplaceImageToolbarGlyph size={16} />)}
         {radiusButton()}
       </span>,
     );
@@ -371,7 +382,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         aria-disabled={refused || undefined}
         onClick={() => !refused && send({ type: "deleteSelected" })}
       >
-        <Trash2 size={16} />
+        {kind.image ? <ImageDeleteToolbarGlyph size={16} /> : <Trash2 size={16} />}
       </AppIconButton>,
     );
   }
