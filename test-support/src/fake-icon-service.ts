@@ -38,7 +38,13 @@ export const FAKE_ICON_SET = {
   aliases: { house: { parent: "home", rotate: 1 } },
 } as const;
 
-const searchable = ["home", "account", "arrow-left"];
+// Forty shapes without icon data: more results than one page, and thumbnails that fail.
+const searchable = [
+  "home",
+  "account",
+  "arrow-left",
+  ...Array.from({ length: 40 }, (_, index) => `shape-${index + 1}`),
+];
 const translations: Record<string, string> = { 主页: "home", 用户: "user" };
 
 export interface FakeIconService {

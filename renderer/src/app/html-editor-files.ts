@@ -47,5 +47,8 @@ export const htmlEditorFiles: HtmlEditorFiles = {
       .getState()
       .operations?.openFile(filePath, { preferredViewMode: "code", position });
   },
+  loadWorkspaceTree: (rootPath) => (getPageApi()?.loadWorkspaceTree ?? missing)(rootPath),
+  saveWorkspaceImage: (rootPath, folder, fileName, dataUrl) =>
+    (getPageApi()?.saveWorkspaceImage ?? missing)(rootPath, folder, fileName, dataUrl),
   registerPendingWrites: (entry) => registerHtmlVisualEditorPendingWrites(entry),
 };

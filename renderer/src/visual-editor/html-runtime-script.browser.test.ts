@@ -317,6 +317,32 @@ describe("the HTML page runtime", () => {
     expect(heading.style.margin).toBe("0px");
   });
 
+  it.each([
+    [
+      "a property of its own",
+      { property: "color", value: "red" },
+      (h1: HTMLElement) => (h1.style.letterSpacing = "2px"),
+      "margin: 0px; font-size: 20px; letter-spacing: 2px;",
+    ],
+    // Of a shorthand only the longhands the page left alone go back.
+    [
+      "a longhand of the previewed shorthand",
+      { property: "margin", value: "8px" },
+      (h1: HTMLElement) => (h1.style.marginLeft = "1px"),
+      "margin: 0px 0px 0px 1px; font-size: 20px;",
+    ],
+  ])("takes back only its own change when the page wrote %s meanwhile", async (_, preview, write, after) => {
+    const { page, send, centre, selection, serialize } = await injected();
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    const guard = { expectedPath: selection()!.path };
+    const heading = page.querySelector("h1")!;
+    await send({ type: "previewStyle", ...preview, ...guard });
+    write(heading);
+    await send({ type: "cancelStylePreview", ...guard });
+    expect(heading.style.cssText).toBe(after);
+    expect(await serialize()).not.toContain(preview.value);
+  });
+
   it("does not take a preview of an edited property for a page script's override", async () => {
     const { send, centre, selection, last } = await injected();
     await send({ type: "selectAtPoint", ...centre("h1") });

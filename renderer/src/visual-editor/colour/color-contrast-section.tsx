@@ -5,7 +5,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "re
 import { createPortal } from "react-dom";
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
-import { AppMenu } from "../../shell/kit";
+import { AppMenu, AppPopover } from "../../shell/kit";
+import { CheckGlyph, ChevronDownGlyph } from "../kit/glyphs";
 import { PickerIconMenu } from "./picker-icon-menu";
 import type { ColorContrastInspection } from "../page-calls/color-contrast-inspection";
 import {
@@ -19,6 +20,7 @@ import {
   contrastVerdictText,
   evaluateColorContrast,
   formatContrastRatio,
+  innerBorderRadii,
   parseRgba,
   sampleContrastGrid,
   type ContrastCategory,
@@ -112,6 +114,9 @@ function ThresholdOverlay(props: {
     const frame = requestAnimationFrame(() => {
       canvas.style.left = `${saturation.offsetLeft}px`;
       canvas.style.top = `${saturation.offsetTop}px`;
+      // The dots and the line stay inside the area's own rounded corners.
+      const radii = innerBorderRadii(getComputedStyle(saturation)).map((radius) => `${radius}px`);
+      canvas.style.borderRadius = `${radii.slice(0, 4).join(" ")} / ${radii.slice(4).join(" ")}`;
       const drawn = drawContrastThreshold(
         canvas,
         props.hue,
@@ -129,6 +134,27 @@ function ThresholdOverlay(props: {
   return createPortal(
     <canvas ref={canvasRef} className="visual-editor-color-contrast-canvas" aria-hidden="true" />,
     host,
+  );
+}
+
+function ContrastColourLine(props: { label: string; color: string | undefined }) {
+  const shown = props.color ? (normalizeColorValue(props.color) ?? props.color) : null;
+  return (
+    <div className="visual-editor-color-contrast-colour">
+      <span>{props.label}</span>
+      {shown ? (
+        <>
+          <span
+            className="visual-editor-color-swatch"
+            style={{ background: props.color }}
+            aria-hidden="true"
+          />
+          <code>{shown}</code>
+        </>
+      ) : (
+        <span>无法确定</span>
+      )}
+    </div>
   );
 }
 
@@ -211,12 +237,27 @@ export function ColorContrastSection(props: {
       </button>
       {enabled && (
         <div className="visual-editor-color-contrast-row">
-          <span
-            className="visual-editor-color-contrast-ratio"
-            title={pass === null ? message : "查看对比颜色"}
-          >
-            {`${loading ? "—" : formatContrastRatio(ratio)} : 1`}
-          </span>
+          <AppPopover.Root>
+            <AppPopover.Trigger
+              aria-label="查看对比颜色"
+              title={pass === null ? message : "查看对比颜色"}
+              render={<button type="button" className="visual-editor-color-contrast-ratio" />}
+            >
+              {`${loading ? "—" : formatContrastRatio(ratio)} : 1`}
+              <ChevronDownGlyph size={12} />
+            </AppPopover.Trigger>
+            <AppPopover.Portal container={props.portalContainer ?? undefined}>
+              <AppPopover.Positioner side="bottom" align="start" sideOffset={4}>
+                <AppPopover.Popup aria-label="对比颜色" className="visual-editor-color-contrast-colors">
+                  <ContrastColourLine label="前景色" color={foreground} />
+                  <ContrastColourLine
+                    label="背景色"
+                    color={loading ? undefined : evaluation.backgroundColor}
+                  />
+                </AppPopover.Popup>
+              </AppPopover.Positioner>
+            </AppPopover.Portal>
+          </AppPopover.Root>
           <span
             role="status"
             aria-label={verdict}
@@ -224,7 +265,7 @@ export function ColorContrastSection(props: {
             data-pass={pass === null ? undefined : String(pass)}
             className="visual-editor-color-contrast-status"
           >
-            {pass === true && <Check size={12} aria-hidden="true" />}
+            {pass === true && <CheckGlyph size={12} />}
             {pass === false && <X size={12} aria-hidden="true" />}
             {loading ? "检测中" : pass === null ? "未检查" : `${level} · ${threshold}:1`}
           </span>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ColorContrastInspection, ContrastLayer } from "../page-calls/color-contrast-inspection";
 import {
+  innerBorderRadii,
   buildContrastGrid,
   contrastRatio,
   contrastThreshold,
@@ -212,5 +213,36 @@ describe("threshold grid", () => {
     expect(sampleContrastGrid(grid, 5, 5)).toBe(15);
     expect(sampleContrastGrid(grid, -50, -50)).toBe(0);
     expect(sampleContrastGrid(grid, 99, 99)).toBe(30);
+  });
+});
+
+describe("innerBorderRadii", () => {
+  const style = (entries: Record<string, string>) =>
+    ({ getPropertyValue: (name: string) => entries[name] ?? "" }) as unknown as CSSStyleDeclaration;
+  it.each([
+    [
+      "plain corners without borders",
+      { "border-top-left-radius": "8px", "border-top-right-radius": "8px" },
+      [8, 8, 0, 0, 8, 8, 0, 0],
+    ],
+    [
+      "elliptic corners less the adjacent borders, never below 0",
+      {
+        "border-top-left-radius": "10px 6px",
+        "border-bottom-right-radius": "2px",
+        "border-left-width": "3px",
+        "border-top-width": "1px",
+        "border-right-width": "4px",
+        "border-bottom-width": "1px",
+      },
+      [7, 0, 0, 0, 5, 0, 1, 0],
+    ],
+    [
+      "a word as 0 and a percentage by its number",
+      { "border-top-left-radius": "auto", "border-top-right-radius": "50%" },
+      [0, 50, 0, 0, 0, 50, 0, 0],
+    ],
+  ])("%s", (_, entries, radii) => {
+    expect(innerBorderRadii(style(entries))).toEqual(radii);
   });
 });

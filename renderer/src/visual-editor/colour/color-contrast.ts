@@ -299,3 +299,33 @@ export function contrastThresholdSegments(grid: ContrastGrid): Segment[] {
   }
   return segments;
 }
+
+/** One corner's radius text ("8px" or "8px 4px"): its horizontal and vertical value; non-numbers read 0. */
+function cornerRadius(text: string): [number, number] {
+  const [first = "", second] = text.trim().split(/\s+/);
+  const read = (part: string) => {
+    const value = Number.parseFloat(part);
+    return Number.isFinite(value) ? value : 0;
+  };
+  const horizontal = read(first);
+  return [horizontal, second === undefined ? horizontal : read(second)];
+}
+
+/**
+ * The area's inner corner radii, each outer radius less the adjacent border width and not below 0:
+ * the horizontal radii of top-left, top-right, bottom-right and bottom-left, then their vertical radii.
+ */
+export function innerBorderRadii(style: CSSStyleDeclaration): number[] {
+  const width = (side: string) => cornerRadius(style.getPropertyValue(`border-${side}-width`))[0];
+  const corners = [
+    ["top-left", "left", "top"],
+    ["top-right", "right", "top"],
+    ["bottom-right", "right", "bottom"],
+    ["bottom-left", "left", "bottom"],
+  ] as const;
+  const radii = corners.map(([corner, across, along]) => {
+    const [horizontal, vertical] = cornerRadius(style.getPropertyValue(`border-${corner}-radius`));
+    return [Math.max(0, horizontal - width(across)), Math.max(0, vertical - width(along))] as const;
+  });
+  return [...radii.map(([horizontal]) => horizontal), ...radii.map(([, vertical]) => vertical)];
+}

@@ -4,6 +4,7 @@
 import {
   buildHostedFontFaceStyles,
   buildZervaOriginUrl,
+  defaultFontWeight,
   findFontOption,
   fontOptions,
   fontPreviewImageUrl,
@@ -13,9 +14,11 @@ import {
   type FontOption,
 } from "@ovikhub/shared-types";
 import { Check, ChevronRight } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useSettingsStore } from "../../shell/settings";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
+import { moveListboxFocus } from "../kit/listbox-focus";
+import { SearchField } from "../kit/search-field";
 import "./fonts.css";
 import { WebImage } from "../../shell/web-image";
 
@@ -76,6 +79,13 @@ export function FontPopover({
       !query || option.label.toLowerCase().includes(query) || option.family.toLowerCase().includes(query),
   );
   const [pointed, setPointed] = useState<string | null>(null);
+  // A new list or selection starts again at the selected family.
+  const listKey = `${query}\u0000${selected?.family ?? ""}`;
+  const [pointedIn, setPointedIn] = useState(listKey);
+  if (pointedIn !== listKey) {
+    setPointedIn(listKey);
+    setPointed(null);
+  }
   const active =
     listed.find((option) => option.family === pointed) ??
     listed.find((option) => option.family === selected?.family) ??
@@ -85,30 +95,55 @@ export function FontPopover({
     active && active.family === selected?.family
       ? nearestFontWeight(active.family, selectedWeight)
       : undefined;
+  // The weight last focused per family keeps its tab stop.
+  const [focusedWeights, setFocusedWeights] = useState<Record<string, string>>({});
+  const tabWeight = active
+    ? (weights.find((weight) => weight.value === focusedWeights[active.family]) ??
+      weights.find((weight) => weight.value === checkedWeight) ??
+      weights.find((weight) => weight.value === defaultFontWeight(active.family)) ??
+      weights[0])
+    : undefined;
+  const weightList = useRef<HTMLDivElement>(null);
+  const familyList = useRef<HTMLDivElement>(null);
+  const focusWeightOnRender = useRef(false);
   const activate = (option: FontOption) => {
     setPointed(option.family);
     if (option.family !== "inherit") onPreviewFontFamily?.(option.family);
   };
+  const focusWeight = (family: string) => {
+    const list = weightList.current;
+    if (!list || list.dataset.family !== family) return false;
+    const shown = listFontWeightOptions(family);
+    const target =
+      shown.find((weight) => weight.value === (active?.family === family ? checkedWeight : undefined)) ??
+      shown.find((weight) => weight.value === defaultFontWeight(family)) ??
+      shown[0];
+    list.querySelector<HTMLElement>(`[data-weight="${target?.value}"]`)?.focus();
+    return true;
+  };
+  useLayoutEffect(() => {
+    if (!focusWeightOnRender.current || !active) return;
+    if (focusWeight(active.family)) focusWeightOnRender.current = false;
+  });
+  const choose = (option: FontOption) =>
+    onCommand(fontFamilyCommand(option, nearestFontWeight(option.family, selectedWeight)));
 
   return (
     <div
       className={`html-visual-editor-popover html-visual-editor-font-popover${weights.length > 1 ? "" : " has-no-font-weights"}`}
     >
-      <input
-        type="search"
-        className="visual-editor-font-search"
-        aria-label="搜索字体"
+      <SearchField
+        className="visual-editor-search-field visual-editor-font-search"
+        ariaLabel="搜索字体"
         placeholder="搜索字体"
         value={search}
-        autoComplete="off"
-        spellCheck={false}
-        onChange={(event) => setSearch(event.target.value)}
+        onChange={setSearch}
       />
       <div className="visual-editor-font-columns">
         {listed.length === 0 ? (
           <p role="status">未找到匹配字体</p>
         ) : (
-          <div role="listbox" aria-label="字体" className="visual-editor-font-list">
+          <div ref={familyList} role="listbox" aria-label="字体" className="visual-editor-font-list">
             {listed.map((option) => {
               const preview = fontPreviewImageUrl(base, option);
               return (
@@ -122,13 +157,17 @@ export function FontPopover({
                   data-active={option === active ? "" : undefined}
                   onFocus={() => activate(option)}
                   onMouseEnter={() => activate(option)}
-                  onClick={() =>
-                    onCommand(fontFamilyCommand(option, nearestFontWeight(option.family, selectedWeight)))
-                  }
+                  onClick={() => choose(option)}
                   onKeyDown={(event) => {
+                    if (moveListboxFocus(event)) return;
                     if (event.key === "Enter" || event.key === " ") {
                       event.preventDefault();
-                      onCommand(fontFamilyCommand(option, nearestFontWeight(option.family, selectedWeight)));
+                      choose(option);
+                    } else if (event.key === "ArrowRight" && hasFontWeightChoice(option.family)) {
+                      event.preventDefault();
+                      if (focusWeight(option.family)) return;
+                      focusWeightOnRender.current = true;
+                      activate(option);
                     }
                   }}
                 >
@@ -141,15 +180,33 @@ export function FontPopover({
           </div>
         )}
         {active && weights.length > 1 && (
-          <div role="listbox" aria-label="字重" className="visual-editor-font-weights">
+          <div
+            ref={weightList}
+            role="listbox"
+            aria-label="字重"
+            className="visual-editor-font-weights"
+            data-family={active.family}
+          >
             {weights.map((weight) => (
               <div
                 key={weight.type}
                 role="option"
                 aria-selected={weight.value === checkedWeight}
-                tabIndex={-1}
+                tabIndex={weight === tabWeight ? 0 : -1}
+                data-weight={weight.value}
                 className="visual-editor-font-option"
+                onFocus={() => setFocusedWeights((known) => ({ ...known, [active.family]: weight.value }))}
                 onClick={() => onCommand(fontFamilyCommand(active, weight.value))}
+                onKeyDown={(event) => {
+                  if (moveListboxFocus(event)) return;
+                  if (event.key === "Enter" || event.key === " ") {
+                    event.preventDefault();
+                    onCommand(fontFamilyCommand(active, weight.value));
+                  } else if (event.key === "ArrowLeft") {
+                    event.preventDefault();
+                    familyList.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+                  }
+                }}
               >
                 {weight.label}
                 {weight.value === checkedWeight && <Check size={14} aria-hidden="true" />}

@@ -89,12 +89,54 @@ interface HistoryEntry {
   live: LiveChange;
 }
 
+/** One longhand a preview change set: its value and priority ("value!priority") before and after. */
+interface PreviewLonghand {
+  name: string;
+  before: string;
+  after: string;
+}
+
 interface StylePreview {
-  /** The "style" attribute before the preview, put back exactly when it ends. */
+  /** The "style" attribute and the inline text before the preview, to leave no trace in the markup. */
   attribute: string | null;
+  inline: string;
   values: Map<string, string>;
-  /** What each previewed property read right after it was set, to tell a page script's writes. */
-  applied: Map<string, string>;
+  /** Each applied change with the longhands it covers, to tell a page script's writes from ours. */
+  applied: { property: string; longhands: PreviewLonghand[] }[];
+}
+
+const readDeclaration = (style: CSSStyleDeclaration, name: string) =>
+  `${style.getPropertyValue(name)}!${style.getPropertyPriority(name)}`;
+
+function writeDeclaration(style: CSSStyleDeclaration, name: string, text: string) {
+  const bang = text.lastIndexOf("!");
+  const value = text.slice(0, bang);
+  if (value) style.setProperty(name, value, text.slice(bang + 1));
+  else style.removeProperty(name);
+}
+
+/** The longhands a property covers, as an empty declaration block expands it. */
+function longhandsOf(name: string): string[] {
+  const probe = document.createElement("div").style;
+  probe.setProperty(name, "initial");
+  const names = Array.from(probe);
+  return names.length > 0 ? names : [name];
+}
+
+/**
+ * Takes the preview's changes back, newest first: a longhand still as the preview set it goes back
+ * to what it was; one a page script wrote meanwhile stays the page's, and so does its property.
+ */
+function takeBackPreview(style: CSSStyleDeclaration, preview: StylePreview): Set<string> {
+  const pageOwned = new Set<string>();
+  for (const change of [...preview.applied].reverse()) {
+    for (const longhand of change.longhands) {
+      if (readDeclaration(style, longhand.name) === longhand.after)
+        writeDeclaration(style, longhand.name, longhand.before);
+      else pageOwned.add(change.property);
+    }
+  }
+  return pageOwned;
 }
 
 interface TextEditing {
@@ -122,7 +164,8 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
     const preview = previews.get(element);
     if (!preview) return (element as HTMLElement).style;
     const copy = document.createElement("div");
-    if (preview.attribute !== null) copy.setAttribute("style", preview.attribute);
+    copy.style.cssText = (element as HTMLElement).style.cssText;
+    takeBackPreview(copy.style, preview);
     return copy.style;
   };
   const mirror = new HtmlSourceMirror(document, inputs.html, authoredInlineStyle);
@@ -456,7 +499,12 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
     for (const other of [...previews.keys()]) if (other !== element) cancelPreview(other);
     let preview = previews.get(element);
     if (!preview) {
-      preview = { attribute: element.getAttribute("style"), values: new Map(), applied: new Map() };
+      preview = {
+        attribute: element.getAttribute("style"),
+        inline: (element as HTMLElement).style.cssText,
+        values: new Map(),
+        applied: [],
+      };
       previews.set(element, preview);
     }
     restorePreview(element, preview);
@@ -465,30 +513,35 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
   };
   const applyPreview = (element: Element, preview: StylePreview) => {
     const style = (element as HTMLElement).style;
+    preview.applied = [];
     for (const [property, value] of preview.values) {
       const name = cssPropertyName(property);
       const next = parseStyleValue(value);
       const keepImportant = style.getPropertyPriority(name) === "important" && !next.priority;
+      const covered = longhandsOf(name);
+      const before = covered.map((longhand) => readDeclaration(style, longhand));
       style.setProperty(name, next.value, keepImportant ? "important" : next.priority);
-      preview.applied.set(property, `${style.getPropertyValue(name)}!${style.getPropertyPriority(name)}`);
+      preview.applied.push({
+        property,
+        longhands: covered.map((longhand, index) => ({
+          name: longhand,
+          before: before[index]!,
+          after: readDeclaration(style, longhand),
+        })),
+      });
     }
     overlays.showSelection(selected ? rectOf(selected) : null);
   };
-  /** Takes the preview out of the element; a property a page script wrote meanwhile stays the page's. */
+  /** Takes the preview out of the element; what a page script wrote meanwhile stays the page's. */
   const restorePreview = (element: Element, preview: StylePreview) => {
     const style = (element as HTMLElement).style;
-    const pageOwned: [string, string, string][] = [];
-    for (const [property, applied] of preview.applied) {
-      const name = cssPropertyName(property);
-      if (`${style.getPropertyValue(name)}!${style.getPropertyPriority(name)}` !== applied) {
-        pageOwned.push([name, style.getPropertyValue(name), style.getPropertyPriority(name)]);
-        preview.values.delete(property);
-      }
+    for (const property of takeBackPreview(style, preview)) preview.values.delete(property);
+    preview.applied = [];
+    // The browser may have rewritten the attribute's text: with nothing else changed, it goes back.
+    if (element.getAttribute("style") !== preview.attribute && style.cssText === preview.inline) {
+      if (preview.attribute === null) element.removeAttribute("style");
+      else element.setAttribute("style", preview.attribute);
     }
-    preview.applied.clear();
-    if (preview.attribute === null) element.removeAttribute("style");
-    else element.setAttribute("style", preview.attribute);
-    for (const [name, value, priority] of pageOwned) style.setProperty(name, value, priority);
   };
   function cancelPreview(element: Element, property?: string) {
     const preview = previews.get(element);

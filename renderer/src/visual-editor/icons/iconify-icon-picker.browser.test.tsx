@@ -93,9 +93,10 @@ describe("icon replacement", () => {
     await expect.element(results.getByRole("button", { name: "mdi:home" })).toBeVisible();
     await expect.poll(() => document.querySelectorAll(".visual-editor-icon-option img").length).toBe(2);
     await page.screenshot({ path: `${SHOTS}/icon-picker.png` });
-    // The drawing with a link and a set never gets a thumbnail, and choosing it replaces nothing.
+    // The drawing with a link and a set never gets a thumbnail: a click fetches it again, forced,
+    // and replaces nothing.
     await results.getByRole("button", { name: "mdi:sneaky" }).click();
-    await expect.element(page.getByRole("status")).toHaveTextContent("Iconify 图标加载失败，请稍后重试");
+    await expect.element(page.getByRole("status")).toHaveTextContent("图标加载失败，请稍后重试");
     await results.getByRole("button", { name: "mdi:account" }).click();
     expect(commands).toHaveLength(1);
     const command = commands[0] as Extract<HtmlEditorCommand, { type: "replaceSelectedHtml" }>;

@@ -1,11 +1,12 @@
 // One inline declaration of the custom CSS section: its name and value shown as buttons that turn
 // into fields for editing, "未设置" for a row still without a value, and, for a number with a unit
 // being edited, a handle that changes it by dragging.
-import { X } from "lucide-react";
 import { useRef, useState } from "react";
 import { AppIconButton } from "../../shell/kit";
 import { CssValueText } from "../kit/css-value-text";
+import { CrossGlyph } from "../kit/glyphs";
 import { CssValueInput } from "./css-value-input";
+import { isValidCssValue } from "./css-value-helpers";
 
 export interface CssDeclarationRowProps {
   property: string;
@@ -22,6 +23,8 @@ export interface CssDeclarationRowProps {
   onClose(): void;
   onPreview?(value: string): void;
   onPreviewCancel?(): void;
+  nameSuggestions?(text: string): readonly string[];
+  valueSuggestions?(text: string): readonly string[];
 }
 
 export function CssDeclarationRow(props: CssDeclarationRowProps) {
@@ -44,6 +47,7 @@ export function CssDeclarationRow(props: CssDeclarationRowProps) {
           disabled={!editable || !canReset}
           onCommit={props.onRename}
           onFinish={close}
+          suggestions={props.nameSuggestions}
         />
       ) : (
         <button
@@ -68,6 +72,9 @@ export function CssDeclarationRow(props: CssDeclarationRowProps) {
           onFinish={close}
           onPreview={props.onPreview}
           onPreviewCancel={props.onPreviewCancel}
+          suggestions={props.valueSuggestions}
+          // A value the property does not take is not shown in the page, so the text stays.
+          canPreview={(typed) => isValidCssValue(property, typed)}
         />
       ) : (
         <button
@@ -93,7 +100,7 @@ export function CssDeclarationRow(props: CssDeclarationRowProps) {
           props.onRemove();
         }}
       >
-        <X size={14} />
+        <CrossGlyph size={14} />
       </AppIconButton>
     </div>
   );

@@ -3,11 +3,21 @@
 // number with a unit can have a handle before it that changes the number by dragging.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { CssVariablesContext } from "../colour/color-variables";
-import { formatScrubNumber, parseScrubNumber, scrubStep } from "../custom-css/css-declaration-text";
+import {
+  completeImportantSuffix,
+  formatScrubNumber,
+  parseScrubNumber,
+  scrubStep,
+  stepScrubText,
+} from "../custom-css/css-declaration-text";
+import { CssValueText } from "../kit/css-value-text";
+import { isValidCssValue } from "./css-value-helpers";
 import { CssVariableInput } from "./css-variable-input";
 
 export interface CssValueInputProps {
   label: string;
+  /** The value's property: a value the browser does not take for it is refused here. */
+  property?: string;
   value: string;
   disabled?: boolean;
   autoFocus?: boolean;
@@ -20,7 +30,13 @@ export interface CssValueInputProps {
   scrub?: boolean;
   onPreview?(value: string): void;
   onPreviewCancel?(): void;
+  /** Names or values to offer for the text typed so far. */
+  suggestions?(text: string): readonly string[];
+  /** Whether a value may be previewed; a refused one leaves the text as it is. */
+  canPreview?(value: string): boolean;
 }
+
+const MAX_SUGGESTIONS = 12;
 
 const SCRUB_HINT = "左右拖动调整；Shift 加速，Alt 微调。回车保存，Esc 取消。";
 
@@ -52,6 +68,10 @@ export function CssValueInput(props: CssValueInputProps) {
       setDraft(null);
       return true;
     }
+    if (props.property && value.trim() && !isValidCssValue(props.property, value.trim())) {
+      setError("请输入有效的 CSS 值");
+      return false;
+    }
     const refusal = props.onCommit(value);
     if (refusal) {
       setError(refusal);
@@ -61,45 +81,85 @@ export function CssValueInput(props: CssValueInputProps) {
     setError("");
     return true;
   };
+  const text = draft ?? props.value;
+  const [highlight, setHighlight] = useState(0);
+  const [suppressed, setSuppressed] = useState(true);
+  const completion = props.scrub ? completeImportantSuffix(text) : text;
+  const completing = completion !== text;
+  const offered =
+    props.suggestions && !props.disabled && !suppressed && !completing
+      ? [...new Set(props.suggestions(text))].slice(0, MAX_SUGGESTIONS)
+      : [];
+  const shown = offered.length > 0 && !(offered.length === 1 && offered[0] === text.trim()) ? offered : [];
+  const preview = (value: string) => {
+    if (props.canPreview && !props.canPreview(value)) return;
+    setDraft(value);
+    setSuppressed(true);
+    setError("");
+    if (!props.onPreview) return;
+    previewing.current = true;
+    props.onPreview(value);
+  };
   const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Enter" && commit(event.currentTarget.value)) props.onFinish?.("keyboard");
+    if (event.nativeEvent.isComposing) return;
     if (event.key === "Escape") {
       event.stopPropagation();
       cancelPreview();
       setDraft(null);
       setError("");
       props.onFinish?.("keyboard");
+      return;
     }
+    if (event.key === "Tab" && completing) {
+      event.preventDefault();
+      setDraft(completion);
+      return;
+    }
+    if (event.key === "Enter") {
+      const chosen = completing ? completion : (shown[highlight] ?? event.currentTarget.value);
+      if (commit(chosen)) props.onFinish?.("keyboard");
+      return;
+    }
+    if (event.key !== "ArrowUp" && event.key !== "ArrowDown") return;
+    const direction = event.key === "ArrowUp" ? 1 : -1;
+    if (shown.length > 0) {
+      event.preventDefault();
+      setHighlight((index) => (index + (direction === 1 ? -1 : 1) + shown.length) % shown.length);
+      return;
+    }
+    const stepped = props.scrub ? stepScrubText(text, direction, event) : null;
+    if (stepped === null) return;
+    event.preventDefault();
+    preview(stepped);
   };
   const field = (
     <CssVariableInput
       className="app-field visual-editor-css-value-input"
       aria-label={props.label}
       aria-invalid={error ? true : undefined}
+      title={error ? "请输入有效的 CSS 值" : props.label}
+      placeholder="未设置"
       disabled={props.disabled}
       autoFocus={props.autoFocus}
-      value={draft ?? props.value}
+      value={text}
       onChange={(event) => {
         cancelPreview();
         setDraft(event.target.value);
+        setError("");
+        setHighlight(0);
+        setSuppressed(false);
       }}
       onBlur={(event) => {
-        if (draft !== null) commit(event.currentTarget.value);
+        // A refused value keeps the field open with its message.
+        if (draft !== null && !commit(event.currentTarget.value)) return;
         props.onFinish?.("blur");
       }}
       onKeyDown={onKey}
       onSelectVariable={(name) => commit(`var(${name})`)}
     />
   );
-  const text = draft ?? props.value;
   const number = props.scrub && !props.disabled ? parseScrubNumber(text) : null;
   const drag = useRef<{ x: number; text: string; number: NonNullable<typeof number> } | null>(null);
-  const preview = (value: string) => {
-    setDraft(value);
-    if (!props.onPreview) return;
-    previewing.current = true;
-    props.onPreview(value);
-  };
   const onScrubMove = (event: PointerEvent<HTMLSpanElement>) => {
     const start = drag.current;
     if (!start) return;
@@ -137,6 +197,26 @@ export function CssValueInput(props: CssValueInputProps) {
         <CssVariablesContext.Provider value={NO_VARIABLES}>{field}</CssVariablesContext.Provider>
       ) : (
         field
+      )}
+      {shown.length > 0 && (
+        <div role="listbox" aria-label={`${props.label}建议`} className="visual-editor-css-suggestions">
+          {shown.map((suggestion, index) => (
+            <div
+              key={suggestion}
+              role="option"
+              aria-selected={index === highlight}
+              title={suggestion}
+              onMouseEnter={() => setHighlight(index)}
+              // The field keeps the focus, so its leaving does not commit the typed text first.
+              onMouseDown={(event) => {
+                event.preventDefault();
+                if (commit(suggestion)) props.onFinish?.("keyboard");
+              }}
+            >
+              <CssValueText value={suggestion} />
+            </div>
+          ))}
+        </div>
       )}
       {error && (
         <span role="alert" className="visual-editor-properties-error">

@@ -1,33 +1,60 @@
 // An enum property shown as segments, its other values in the overflow menu: the glyph of each
 // value, and for `display` a current value that has no segment taking the last one's place.
-import {
-  AlignCenter,
-  AlignJustify,
-  AlignLeft,
-  AlignRight,
-  EyeOff,
-  LayoutGrid,
-  RectangleHorizontal,
-  Rows3,
-  Type,
-} from "lucide-react";
-import type { ReactNode } from "react";
+import type { ComponentType } from "react";
 import { AppSegmentedControl } from "../../shell/kit";
+import * as Glyph from "../kit/glyphs";
 
-const ICONS: Record<string, Record<string, ReactNode>> = {
+type GlyphOf = ComponentType<{ size?: number }>;
+
+const ICONS: Record<string, Record<string, GlyphOf>> = {
   display: {
-    block: <RectangleHorizontal size={14} />,
-    flex: <Rows3 size={14} />,
-    grid: <LayoutGrid size={14} />,
-    none: <EyeOff size={14} />,
-    inline: <Type size={14} />,
-    "inline-block": <Type size={14} />,
+    block: Glyph.DisplayBlockGlyph,
+    flex: Glyph.DisplayFlexGlyph,
+    grid: Glyph.DisplayGridGlyph,
+    none: Glyph.DisplayNoneGlyph,
+    inline: Glyph.DisplayInlineGlyph,
+    "inline-block": Glyph.DisplayInlineGlyph,
+    "inline-flex": Glyph.DisplayInlineFlexGlyph,
+  },
+  flexDirection: {
+    row: Glyph.FlowRowGlyph,
+    column: Glyph.FlowColumnGlyph,
+    "row-reverse": Glyph.FlowRowReverseGlyph,
+    "column-reverse": Glyph.FlowColumnReverseGlyph,
+  },
+  flexWrap: { nowrap: Glyph.CrossGlyph, wrap: Glyph.WrapGlyph, "wrap-reverse": Glyph.WrapReverseGlyph },
+  justifyContent: {
+    "flex-start": Glyph.JustifyStartGlyph,
+    center: Glyph.JustifyCenterGlyph,
+    "flex-end": Glyph.JustifyEndGlyph,
+    "space-between": Glyph.JustifyBetweenGlyph,
+    "space-around": Glyph.JustifyAroundGlyph,
+  },
+  alignItems: {
+    "flex-start": Glyph.AlignStartGlyph,
+    center: Glyph.AlignCenterGlyph,
+    "flex-end": Glyph.AlignEndGlyph,
+    stretch: Glyph.AlignStretchGlyph,
+    baseline: Glyph.AlignBaselineGlyph,
+  },
+  overflow: {
+    visible: Glyph.OverflowVisibleGlyph,
+    hidden: Glyph.DisplayNoneGlyph,
+    scroll: Glyph.OverflowScrollGlyph,
+    auto: Glyph.OverflowAutoGlyph,
   },
   textAlign: {
-    left: <AlignLeft size={14} />,
-    center: <AlignCenter size={14} />,
-    right: <AlignRight size={14} />,
-    justify: <AlignJustify size={14} />,
+    left: Glyph.TextAlignLeftGlyph,
+    center: Glyph.TextAlignCenterGlyph,
+    right: Glyph.TextAlignRightGlyph,
+    justify: Glyph.TextAlignJustifyGlyph,
+  },
+  fontStyle: { normal: Glyph.FontNormalGlyph, italic: Glyph.FontItalicGlyph },
+  textDecorationLine: {
+    none: Glyph.DecorationNoneGlyph,
+    underline: Glyph.DecorationUnderlineGlyph,
+    "line-through": Glyph.DecorationLineThroughGlyph,
+    overline: Glyph.DecorationOverlineGlyph,
   },
 };
 
@@ -39,7 +66,8 @@ const TEXT_GLYPHS: Record<string, string> = {
 };
 
 export function EnumValueIcon({ property, value }: { property: string; value: string }) {
-  return ICONS[property]?.[value] ?? <span>{TEXT_GLYPHS[value] ?? value}</span>;
+  const Icon = ICONS[property]?.[value];
+  return Icon ? <Icon size={14} /> : <span>{TEXT_GLYPHS[value] ?? value}</span>;
 }
 
 export interface EnumSegmentsProps {

@@ -1,14 +1,22 @@
 // Corner rounding: one value for all corners, or the four corners apart.
-import { Link2, Unlink2 } from "lucide-react";
+import {
+  CornerBottomLeftGlyph,
+  CornerBottomRightGlyph,
+  CornerTopLeftGlyph,
+  CornerTopRightGlyph,
+  RadiusGlyph,
+  RadiusLinkedGlyph,
+  RadiusSeparateGlyph,
+} from "../kit/glyphs";
 import { useState } from "react";
 import { AppIconButton } from "../../shell/kit";
 import { LengthField, PropertyLabel } from "./box-editor";
 
 export const RADIUS_CORNERS = [
-  ["borderTopLeftRadius", "左上圆角"],
-  ["borderTopRightRadius", "右上圆角"],
-  ["borderBottomLeftRadius", "左下圆角"],
-  ["borderBottomRightRadius", "右下圆角"],
+  ["borderTopLeftRadius", "左上圆角", CornerTopLeftGlyph],
+  ["borderTopRightRadius", "右上圆角", CornerTopRightGlyph],
+  ["borderBottomLeftRadius", "左下圆角", CornerBottomLeftGlyph],
+  ["borderBottomRightRadius", "右下圆角", CornerBottomRightGlyph],
 ] as const;
 
 export interface RadiusControlProps {
@@ -27,23 +35,28 @@ export function RadiusControl(props: RadiusControlProps) {
       <PropertyLabel label="圆角" onReset={props.onReset} />
       {separate ? (
         <span className="visual-editor-radius-corners">
-          {RADIUS_CORNERS.map(([property, label], index) => (
-            <LengthField
-              key={property}
-              label={label}
-              property={property}
-              value={corners[index]!}
-              onCommit={(value) => props.onCommit(property, value)}
-            />
+          {RADIUS_CORNERS.map(([property, label, Corner], index) => (
+            <span key={property} className="visual-editor-radius-corner">
+              <Corner size={14} />
+              <LengthField
+                label={label}
+                property={property}
+                value={corners[index]!}
+                onCommit={(value) => props.onCommit(property, value)}
+              />
+            </span>
           ))}
         </span>
       ) : (
-        <LengthField
-          label="圆角"
-          property="borderRadius"
-          value={props.style.borderRadius || corners[0]!}
-          onCommit={(value) => props.onCommit("borderRadius", value)}
-        />
+        <span className="visual-editor-radius-corner">
+          <RadiusGlyph size={14} />
+          <LengthField
+            label="圆角"
+            property="borderRadius"
+            value={props.style.borderRadius || corners[0]!}
+            onCommit={(value) => props.onCommit("borderRadius", value)}
+          />
+        </span>
       )}
       <AppIconButton
         size="sm"
@@ -52,7 +65,7 @@ export function RadiusControl(props: RadiusControlProps) {
         disabled={props.disabled}
         onClick={() => setSeparate((value) => !value)}
       >
-        {separate ? <Unlink2 size={14} /> : <Link2 size={14} />}
+        {separate ? <RadiusSeparateGlyph size={14} /> : <RadiusLinkedGlyph size={14} />}
       </AppIconButton>
     </div>
   );

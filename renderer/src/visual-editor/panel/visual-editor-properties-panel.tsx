@@ -1,13 +1,15 @@
 // The side panel of the visual editors: the selected element's styles in sections, its custom
 // declarations, classes and matched rules. Every change goes through the toolbar's command function.
-import { ChevronDown, FileCode, MousePointerClick, Plus } from "lucide-react";
+import { FileCode, MousePointerClick } from "lucide-react";
 import { useContext, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
 import { normalizeColorValue } from "../colour/color-values";
 import { CssVariablesContext } from "../colour/color-variables";
+import type { ContrastInspector } from "../colour/color-contrast-section";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
-import { normalizeCssPropertyName } from "../custom-css/css-declaration-text";
+import { normalizeCssPropertyName, propertyNameForm } from "../custom-css/css-declaration-text";
+import { cssPropertySuggestions, cssValueSuggestions } from "../custom-css/css-suggestions";
 import {
   checkCssRename,
   checkCssValueCommit,
@@ -19,11 +21,12 @@ import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-prot
 import { ImageReplaceSection } from "../images/image-replace-section";
 import type { ImageAssetAccess } from "../images/project-image-picker";
 import { ClassesInput } from "../kit/classes-input";
+import { ChevronDownGlyph, PlusGlyph } from "../kit/glyphs";
 import { InspectorHeaderContext } from "../kit/editor-panel-host";
 import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
 import { resolveCssVariableValue } from "../page-calls/css-variables";
-import { BOX_SIDES, BoxEditor, LengthField } from "./box-editor";
+import { BOX_SIDES, BoxEditor, LengthField, PropertyLabel } from "./box-editor";
 import { blurArgument, isValidCssValue, replaceBlurFunction } from "./css-value-helpers";
 import { CssDeclarationRow } from "./css-declaration-row";
 import { EnumSegments } from "./enum-segments";
@@ -54,6 +57,14 @@ interface Control {
   /** Enum values shown as segments; the other options go to the segments' overflow menu. */
   segmentOptions?: readonly string[];
   presets?: readonly { label: string; value: string }[];
+  /** Shown only for flex layouts, or flex and grid ones. */
+  visibleFor?: "flex" | "flexOrGrid";
+}
+
+/** A control for flex layouts shows on a flex display; one for either also on a grid display. */
+export function isControlVisible(entry: { visibleFor?: string }, display: string): boolean {
+  if (!entry.visibleFor) return true;
+  return display.includes("flex") || (entry.visibleFor === "flexOrGrid" && display.includes("grid"));
 }
 
 /** Controls that lay out several fields of their own rather than one in a labelled row. */
@@ -77,8 +88,47 @@ export const propertySections: readonly Section[] = [
         options: ["block", "inline", "inline-block", "flex", "grid", "none"],
         segmentOptions: ["block", "flex", "grid", "none"],
       },
+      {
+        property: "flexDirection",
+        label: "方向",
+        kind: "enum",
+        options: ["row", "column", "row-reverse", "column-reverse"],
+        segmentOptions: ["row", "column", "row-reverse", "column-reverse"],
+        visibleFor: "flex",
+      },
+      {
+        property: "justifyContent",
+        label: "主轴对齐",
+        kind: "enum",
+        options: ["flex-start", "center", "flex-end", "space-between", "space-around"],
+        segmentOptions: ["flex-start", "center", "flex-end", "space-between", "space-around"],
+        visibleFor: "flexOrGrid",
+      },
+      {
+        property: "alignItems",
+        label: "交叉轴对齐",
+        kind: "enum",
+        options: ["flex-start", "center", "flex-end", "stretch", "baseline"],
+        segmentOptions: ["flex-start", "center", "flex-end", "stretch", "baseline"],
+        visibleFor: "flexOrGrid",
+      },
+      {
+        property: "flexWrap",
+        label: "换行",
+        kind: "enum",
+        options: ["nowrap", "wrap", "wrap-reverse"],
+        segmentOptions: ["nowrap", "wrap", "wrap-reverse"],
+        visibleFor: "flex",
+      },
       { property: "width", label: "宽度", kind: "length" },
       { property: "height", label: "高度", kind: "length" },
+      {
+        property: "overflow",
+        label: "溢出",
+        kind: "enum",
+        options: ["visible", "hidden", "scroll", "auto"],
+        segmentOptions: ["visible", "hidden", "scroll", "auto"],
+      },
     ],
   },
   {
@@ -175,7 +225,7 @@ function PropertiesSection(props: { id: string; title: string; defaultOpen?: boo
     <details className={`visual-editor-properties-section is-${id}`} open={defaultOpen}>
       <summary>
         {title}
-        <ChevronDown size={14} aria-hidden="true" />
+        <ChevronDownGlyph size={14} />
       </summary>
       {children}
     </details>
@@ -231,7 +281,16 @@ export interface VisualEditorPropertiesPanelProps {
   imageAssets?: ImageAssetAccess;
   /** Opens the online photos for an image. */
   onReplaceImage?: () => void;
+  /** The page's contrast report for the selection, offered in the text and background pickers. */
+  onInspectColor?: ContrastInspector;
   portalContainer?: HTMLElement | null;
+}
+
+/** The names offered for a new property, the typed one first when it has a property name's form. */
+function newPropertySuggestions(text: string): string[] {
+  const names = cssPropertySuggestions(text);
+  const typed = normalizeCssPropertyName(text);
+  return propertyNameForm.test(typed) && !names.includes(typed) ? [typed, ...names] : names;
 }
 
 export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelProps) {
@@ -252,6 +311,16 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
   const onOpenSource = props.onOpenSource ?? hostOpenSource;
   const classAttribute = element.attributes.find((attribute) => attribute.name === "class")?.value ?? "";
 
+  // A property the element sets itself can be reset; the blur resets only its own part of the filter.
+  const resetOf = (entry: Control): (() => void) | undefined => {
+    if (!canReset || !editable) return undefined;
+    if (entry.kind === "blur") {
+      const filter = element.inlineStyle.filter ?? "";
+      return /blur\(/i.test(filter) ? () => commit("filter", replaceBlurFunction(filter, "")) : undefined;
+    }
+    return element.inlineStyle[entry.property] ? () => commit(entry.property, "") : undefined;
+  };
+  const display = element.computedStyle.display ?? "";
   const positioned = !!element.computedStyle.position && element.computedStyle.position !== "static";
   const control = (entry: Control) => {
     const value = shown[entry.property] ?? "";
@@ -279,6 +348,8 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
           resolvedColor={element.computedStyle[entry.property]}
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
+          inspect={props.onInspectColor}
+          property={entry.property}
           disabled={!editable}
           onCommit={(color) => commit(entry.property, color)}
           onPreview={editable ? (color) => props.onStylePreview?.(entry.property, color) : undefined}
@@ -374,6 +445,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     return (
       <CssValueInput
         label={entry.label}
+        property={entry.property}
         value={value}
         disabled={!editable}
         onCommit={(text) => commit(entry.property, text)}
@@ -385,6 +457,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     Object.entries(element.inlineStyle).map(([name, value]) => [normalizeCssPropertyName(name), value]),
   );
   const rows = customCssRows(declarations, dedicatedControlProperties, justAdded);
+  const variableNames = Object.keys(variables);
   const canReset = element.canResetStyle !== false;
   const collapsible = props.collapsible ?? true;
 
@@ -446,7 +519,9 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
           )}
           {!editable && <p className="visual-editor-note">当前元素的样式来源不可编辑。</p>}
           {propertySections.map((section) => {
-            const controls = section.controls.filter((entry) => entry.kind !== "positionBox" || positioned);
+            const controls = section.controls.filter(
+              (entry) => (entry.kind !== "positionBox" || positioned) && isControlVisible(entry, display),
+            );
             if (!controls.length) return null;
             return (
               <PropertiesSection key={section.id} id={section.id} title={section.title}>
@@ -455,9 +530,15 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                     <div key={entry.property} className="visual-editor-property-box">
                       {control(entry)}
                     </div>
+                  ) : resetOf(entry) ? (
+                    // A label around the reset button would name the control after it.
+                    <div key={entry.property} className="visual-editor-property-row">
+                      <PropertyLabel label={entry.label} onReset={resetOf(entry)} />
+                      {control(entry)}
+                    </div>
                   ) : (
                     <label key={entry.property} className="visual-editor-property-row">
-                      <span>{entry.label}</span>
+                      <PropertyLabel label={entry.label} />
                       {control(entry)}
                     </label>
                   ),
@@ -511,6 +592,15 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                     : undefined
                 }
                 onPreviewCancel={() => props.onStylePreviewCancel?.(row.property)}
+                nameSuggestions={cssPropertySuggestions}
+                valueSuggestions={(typed) => {
+                  const text = typed.trim().toLowerCase();
+                  return cssValueSuggestions(
+                    row.property,
+                    variableNames,
+                    element.animationNames ?? [],
+                  ).filter((suggestion) => suggestion.toLowerCase().includes(text));
+                }}
               />
             ))}
             {adding ? (
@@ -518,6 +608,8 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                 label="搜索 CSS 属性"
                 variables={false}
                 value=""
+                autoFocus
+                suggestions={newPropertySuggestions}
                 onCommit={(typed) => {
                   const checked = checkNewCssProperty(supports, typed);
                   if ("error" in checked) return checked.error;
@@ -534,7 +626,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                 disabled={!editable}
                 onClick={() => setAdding(true)}
               >
-                <Plus size={14} aria-hidden="true" />
+                <PlusGlyph size={14} />
                 添加属性
               </button>
             )}

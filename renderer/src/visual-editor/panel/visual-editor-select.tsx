@@ -1,6 +1,7 @@
 // The panel's small select: a trigger with the chosen option's label and a list fixed below it,
 // aligned to its end, so no scroll box of the panel clips it. It never traps focus.
-import { Check, ChevronDown } from "lucide-react";
+import { Check } from "lucide-react";
+import { ChevronDownGlyph } from "../kit/glyphs";
 import type { ReactNode, Ref } from "react";
 import { AppSelect } from "../../shell/kit";
 
@@ -56,7 +57,7 @@ export function VisualEditorSelect(props: VisualEditorSelectProps) {
         {!compact && <span className="visual-editor-select-value">{shown}</span>}
         {showChevron && (
           <AppSelect.Icon className="visual-editor-select-chevron">
-            <ChevronDown size={14} />
+            <ChevronDownGlyph size={14} />
           </AppSelect.Icon>
         )}
       </AppSelect.Trigger>

@@ -201,6 +201,111 @@ describe("the project visual editor surface", () => {
     expect(calls.some((call) => call.name === "apply")).toBe(!dirty);
   });
 
+  it("checks a grey heading's contrast against the page behind it, and again when the page changes", async () => {
+    const { container, frameDocument, layer, at } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    frameDocument.querySelector("h1")!.style.cssText = "margin:0;color:#777;font-size:16px;font-weight:400";
+    frameDocument.body.style.background = "#fff";
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    const toolbar = browserPage.getByRole("toolbar", { name: "可视化编辑工具" });
+    await toolbar.getByRole("button", { name: "文本颜色选择器" }).click();
+    await browserPage.getByRole("button", { name: "对比度检查" }).click();
+    const verdict = browserPage.getByRole("status", { name: "未通过 AA，普通文字要求至少 4.5 : 1" });
+    await expect.element(verdict).toHaveAttribute("data-pass", "false");
+    await expect
+      .element(browserPage.getByRole("button", { name: "查看对比颜色" }))
+      .toHaveTextContent("4.47 : 1");
+    await browserPage.screenshot({
+      path: "../../../../test-output/visual-editor/project-surface-contrast.png",
+    });
+
+    // A change in the page re-measures: a black background behind the heading.
+    frameDocument.body.style.background = "#000";
+    await expect
+      .element(browserPage.getByRole("status", { name: "通过 AA，普通文字要求至少 4.5 : 1" }))
+      .toBeInTheDocument();
+  });
+
+  it("shows the flex rows of a flex element with the kit's glyphs and writes a chosen direction", async () => {
+    const { container, frameDocument, layer, at, calls } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    frameDocument.querySelector("h1")!.style.display = "flex";
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    const direction = browserPage.getByRole("tablist", { name: "方向快捷选项" });
+    await expect.element(direction).toBeInTheDocument();
+    // Each value drawn by its own glyph: the panel form, a 24 grid with a 1 px stroke.
+    const glyphs = direction.element().querySelectorAll("svg.visual-editor-glyph");
+    expect(glyphs).toHaveLength(4);
+    expect([glyphs[0]!.getAttribute("viewBox"), glyphs[0]!.getAttribute("stroke-width")]).toEqual([
+      "0 0 24 24",
+      "1",
+    ]);
+    await browserPage.screenshot({
+      path: "../../../../test-output/visual-editor/project-surface-flex-rows.png",
+    });
+    await direction.getByRole("tab", { name: "column", exact: true }).click();
+    await expect
+      .poll(() => calls.find((call) => call.name === "plan")?.request)
+      .toMatchObject({ operation: "style" });
+    expect((calls.find((call) => call.name === "plan")!.request as { value: string }).value).toContain(
+      "flex-direction",
+    );
+  });
+
+  describe("a selected image", () => {
+    const photo = {
+      id: 7,
+      url: "https://photos.example.test/photo/7/",
+      photographer: "A",
+      photographer_url: "https://photos.example.test/@a",
+      alt: "Lake",
+      width: 40,
+      height: 30,
+      src: { large: "https://images.example.test/7/large.jpeg" },
+    };
+    // The local server's photo operations as the bridge hands them over.
+    const withPhotoService = () => {
+      (globalThis as { appApi?: unknown }).appApi = {
+        getPhotoServiceStatus: async () => ({ configured: true }),
+        listOnlinePhotos: async () => ({ photos: [photo], page: 1, total: 1 }),
+      };
+    };
+    afterEach(() => delete (globalThis as { appApi?: unknown }).appApi);
+
+    it("offers the online photos when its source can be written, and writes the chosen one", async () => {
+      withPhotoService();
+      const { container, layer, at, calls } = await host();
+      await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+      layer().dispatchEvent(new MouseEvent("click", at("img")));
+      const toolbar = browserPage.getByRole("toolbar", { name: "可视化编辑工具" });
+      await toolbar.getByRole("button", { name: "替换图片" }).click();
+      await browserPage.getByRole("button", { name: "Lake" }).click();
+      await expect
+        .poll(() => calls.find((call) => call.name === "plan")?.request)
+        .toMatchObject({ operation: "imageSource" });
+      const plan = calls.find((call) => call.name === "plan")!.request as { value: string };
+      expect(plan.value).toContain("https://images.example.test/7/large.jpeg");
+      await expect
+        .element(
+          browserPage.getByRole("region", { name: "元素属性" }).getByRole("button", { name: "替换图片…" }),
+        )
+        .toBeInTheDocument();
+    });
+
+    it("offers no replacement when its source cannot be written", async () => {
+      withPhotoService();
+      const { container, layer, at, calls } = await host({
+        capabilities: { imageSource: { mode: "runtime", reason: "dynamic-src" } },
+      });
+      await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+      layer().dispatchEvent(new MouseEvent("click", at("img")));
+      await expect.element(browserPage.getByText("当前图片来源不支持直接替换。")).toBeInTheDocument();
+      await expect.poll(() => calls.some((call) => call.name === "inspect")).toBe(true);
+      const toolbar = browserPage.getByRole("toolbar", { name: "可视化编辑工具" });
+      expect(toolbar.getByRole("button", { name: "替换图片" }).elements()).toHaveLength(0);
+    });
+  });
+
   it("says a write the bridge refused in the app's own words, never its raw text", async () => {
     const { container, editHeading, saveState, source } = await host({
       applyFails:

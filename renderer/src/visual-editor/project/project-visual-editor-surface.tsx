@@ -24,6 +24,7 @@ import { getPageApi } from "../../shell/page-api";
 import { submitElementAiEdit } from "../ai-hand-off/submit-element-ai-edit";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { withSavingNotice } from "../kit/visual-editor-notices";
+import { createRuntimeColorContrastInspector } from "../page-calls/color-contrast-inspector";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import {
   ProjectEditController,
@@ -259,9 +260,31 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
 
   // One picker access per selected image: its listings and uploads each ask where the project is.
   const selectionKey = state?.selection ? targetPath(state.selection) : null;
+  // Offered only for an image whose source the main process can write.
+  const [writableImage, setWritableImage] = useState<string | null>(null);
+  useEffect(() => {
+    if (!controller || selectionKey === null) return;
+    let live = true;
+    void controller.imageSourceWritable().then((writable) => {
+      if (live && writable) setWritableImage(selectionKey);
+    });
+    return () => {
+      live = false;
+    };
+  }, [controller, selectionKey]);
+  const imageWritable = selectionKey !== null && writableImage === selectionKey;
   const imageAssets = useMemo(
-    () => (selectionKey === null ? undefined : (controller?.imageAssets() ?? undefined)),
-    [controller, selectionKey],
+    () => (imageWritable ? (controller?.imageAssets() ?? undefined) : undefined),
+    [controller, imageWritable],
+  );
+
+  const sessionId = state?.sessionId ?? null;
+  const inspectColor = useMemo(
+    () =>
+      selectionKey === null || sessionId === null
+        ? undefined
+        : createRuntimeColorContrastInspector(webView, "project", sessionId, selectionKey),
+    [webView, sessionId, selectionKey],
   );
 
   if (!webView || !isEditing || !controller || !state) return null;
@@ -341,6 +364,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             selectedElement={state.selection ? toToolbarSelectedElement(state.selection) : null}
             onCommand={onCommand}
             onAiSubmit={onAiSubmit}
+            onInspectColor={inspectColor}
             // Every style edit arrives as its final value: the toolbar sends no live previews here.
             stylePreviewEnabled={false}
             onStylePreview={(property, value) => controller.previewStyle(property, value)}
@@ -351,6 +375,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             pageLayer={layerRef.current}
             textEditing={state.textEditing}
             imageAssets={imageAssets}
+            showImageReplacement={imageWritable}
           />
           <SaveConflictBanner
             open={state.conflict !== null && (props.isActive || state.exit !== null)}

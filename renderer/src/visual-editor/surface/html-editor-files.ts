@@ -21,6 +21,10 @@ export interface HtmlEditorFiles {
   hasUnsavedChanges?(filePath: string): boolean;
   /** Opens the file in the code editor, at the position when one is given. */
   openInCodeEditor?(filePath: string, position: { line: number; column: number } | null): Promise<void>;
+  /** The folder's tree, for the images the picker offers. */
+  loadWorkspaceTree?(rootPath: string): Promise<unknown>;
+  /** Stores an uploaded image (a data URL) under the root's folder. */
+  saveWorkspaceImage?(rootPath: string, folder: string, fileName: string, dataUrl: string): Promise<unknown>;
   /** Lets the workspace flush this editor's draft before it uses the file whole. */
   registerPendingWrites?(entry: {
     filePath: string;

@@ -14,11 +14,13 @@ import {
   type HtmlSelectedElement,
   withHtmlEditorGuard,
 } from "../html-editor-protocol";
+import { createHtmlImageAccess } from "../images/html-image-access";
 import type { WorkspaceTreeEntry } from "../images/workspace-images";
 import { OpenElementSourceContext, type OpenElementSource } from "../kit/open-source-context";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { failureText } from "../kit/failure-text";
 import { useVisualEditorErrorNotice, withSavingNotice } from "../kit/visual-editor-notices";
+import { createRuntimeColorContrastInspector } from "../page-calls/color-contrast-inspector";
 import type { EditorWebView } from "../page-calls/editor-web-view";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import type { HtmlEditorFiles } from "./html-editor-files";
@@ -359,6 +361,38 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
     return element && { ...element, sourceLocation: { filePath, htmlElementPath: element.sourcePath } };
   }, [bridge.selectedElement, filePath]);
 
+  // The images below the workspace when the file lies in it, else below the file's own folder.
+  const { loadWorkspaceTree, saveWorkspaceImage } = files;
+  const imageAssets = useMemo(() => {
+    if (!loadWorkspaceTree || !saveWorkspaceImage) return undefined;
+    const inWorkspace =
+      workspacePath !== null && filePath.startsWith(`${workspacePath.replace(/[\\/]+$/, "")}/`);
+    const rootPath = inWorkspace ? workspacePath : filePath.replace(/[\\/][^\\/]*$/, "");
+    return createHtmlImageAccess({
+      rootPath,
+      htmlFilePath: filePath,
+      loadWorkspaceTree,
+      saveWorkspaceImage,
+      async replaceAndSave(url) {
+        const { bridge: current, isWebviewReady: viewReady } = latest.current;
+        const selected = current.selectedElement;
+        if (!selected || !viewReady) throw new Error("预览尚未准备好。");
+        const alt = selected.attributes.find((attribute) => attribute.name === "alt")?.value ?? "";
+        current.sendCommand(withHtmlEditorGuard({ type: "replaceImageSource", url, alt }, selected));
+        return flush({ checkGuestDraft: true });
+      },
+    });
+  }, [loadWorkspaceTree, saveWorkspaceImage, workspacePath, filePath, flush]);
+
+  const selectedPath = bridge.selectedElement?.path ?? null;
+  const inspectColor = useMemo(
+    () =>
+      selectedPath === null
+        ? undefined
+        : createRuntimeColorContrastInspector(webView, "html", sessionId, selectedPath),
+    [webView, sessionId, selectedPath],
+  );
+
   if (file.status === "error") {
     return (
       <div className="html-visual-editor-surface html-visual-editor-failed" role="alert">
@@ -397,6 +431,8 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
             onStylePreview={(property, value) => sendCommand({ type: "previewStyle", property, value })}
             onStylePreviewCancel={(property) => sendCommand({ type: "cancelStylePreview", property })}
             onAiSubmit={onAiSubmit}
+            onInspectColor={inspectColor}
+            imageAssets={imageAssets}
             workspacePath={workspacePath}
             portalContainer={panelSlot}
             propertiesPanelExpanded={props.propertiesPanelExpanded}

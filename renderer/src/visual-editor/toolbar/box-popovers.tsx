@@ -1,8 +1,9 @@
 // The toolbar's spacing and radius popovers. Spacing edits build on the last committed draft, so
 // several edits in a row add up before the page reports back.
-import { Link, Unlink } from "lucide-react";
+import { AllCornersToolbarGlyph, RadiusModeToolbarGlyph, RoundedCornerToolbarGlyph } from "../kit/glyphs";
 import { useState } from "react";
 import { AppIconButton } from "../../shell/kit";
+import { Link, Unlink } from "lucide-react";
 import {
   cornersDiffer,
   formatBoxSides,
@@ -117,6 +118,14 @@ export function SpacingPopover(props: EditCallbacks & { style: Record<string, st
   );
 }
 
+// The rounded-corner glyph is drawn at the top left; the others are it turned.
+const CORNER_TURNS: Record<keyof Corners, number> = {
+  topLeft: 0,
+  topRight: 1,
+  bottomRight: 2,
+  bottomLeft: 3,
+};
+
 const cornerFields: Array<[keyof Corners, string]> = [
   ["topLeft", "左上圆角"],
   ["topRight", "右上圆角"],
@@ -132,25 +141,31 @@ export function RadiusPopover(props: EditCallbacks & { style: Record<string, str
       ? { ...corners, [corner]: value }
       : { topLeft: value, topRight: value, bottomRight: value, bottomLeft: value };
   const field = (corner: keyof Corners | null, label: string) => (
-    <NumberInput
-      key={label}
-      label={label}
-      value={corner ? corners[corner] : corners.topLeft}
-      min={0}
-      max={9999}
-      onCommit={(value) => {
-        const next = withValue(corner, value);
-        setCorners(next);
-        props.onCommit({ property: "borderRadius", value: formatRadius(next, perCorner) });
-      }}
-      onPreview={(value) =>
-        props.onPreview({
-          property: "borderRadius",
-          value: formatRadius(withValue(corner, value), perCorner),
-        })
-      }
-      onPreviewCancel={() => props.onPreviewCancel("borderRadius")}
-    />
+    <span key={label} className="html-visual-editor-radius-field">
+      {corner ? (
+        <RoundedCornerToolbarGlyph size={16} style={{ rotate: `${CORNER_TURNS[corner] * 90}deg` }} />
+      ) : (
+        <AllCornersToolbarGlyph size={16} />
+      )}
+      <NumberInput
+        label={label}
+        value={corner ? corners[corner] : corners.topLeft}
+        min={0}
+        max={9999}
+        onCommit={(value) => {
+          const next = withValue(corner, value);
+          setCorners(next);
+          props.onCommit({ property: "borderRadius", value: formatRadius(next, perCorner) });
+        }}
+        onPreview={(value) =>
+          props.onPreview({
+            property: "borderRadius",
+            value: formatRadius(withValue(corner, value), perCorner),
+          })
+        }
+        onPreviewCancel={() => props.onPreviewCancel("borderRadius")}
+      />
+    </span>
   );
   return (
     <div className="html-visual-editor-popover html-visual-editor-radius-popover">
@@ -170,7 +185,7 @@ export function RadiusPopover(props: EditCallbacks & { style: Record<string, str
           setPerCorner(!perCorner);
         }}
       >
-        {perCorner ? <Unlink size={14} /> : <Link size={14} />}
+        <RadiusModeToolbarGlyph size={16} style={{ opacity: perCorner ? 1 : 0.6 }} />
       </AppIconButton>
     </div>
   );

@@ -9,7 +9,6 @@ import {
   AlignRight,
   Space,
   SquareRoundCorner,
-  ImageIcon,
   Replace,
   Bold,
   Italic,
@@ -29,6 +28,7 @@ import {
 } from "../html-editor-protocol";
 import { normalizeColorValue } from "../colour/color-values";
 import { CssVariablesContext } from "../colour/color-variables";
+import type { ContrastInspector } from "../colour/color-contrast-section";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
 import { FontPopover } from "../fonts/font-popover";
 import { resolveHtmlIconSelectionCommand } from "../icons/icon-replacement";
@@ -38,6 +38,12 @@ import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-phot
 import type { ImageAssetAccess } from "../images/project-image-picker";
 import { pagePhotoSource } from "../images/photo-service-port";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
+import {
+  AiToolbarGlyph,
+  AllCornersToolbarGlyph,
+  ImageDeleteToolbarGlyph,
+  ReplaceImageToolbarGlyph,
+} from "../kit/glyphs";
 import { failureText } from "../kit/failure-text";
 import { withoutImportantFlag } from "../custom-css/css-declaration-text";
 import { matchStylesheetColorVariables } from "../panel/panel-commits";
@@ -84,6 +90,8 @@ export interface VisualEditorToolbarProps {
   stylePreviewEnabled?: boolean;
   onAiSubmit?(instruction: string): Promise<void>;
   onPreviewFontFamily?(family: string): void;
+  /** The page's contrast report for the selection, offered in the text and background pickers. */
+  onInspectColor?: ContrastInspector;
   iconClient?: IconifyClient;
   /** Offers "替换图片" with online photos for an image. */
   showImageReplacement?: boolean;
@@ -249,6 +257,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       onClick={() => toggle("ai")}
       {...{ [POPOVER_ANCHOR_ATTRIBUTE]: "ai" }}
     >
+      {kind.image && <AiToolbarGlyph size={16} />}
       AI 编辑
     </button>,
   );
@@ -287,6 +296,9 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           )}
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
+          inspect={props.onInspectColor}
+          property="color"
+          resolvedColor={style.color}
           onCommit={(value) => setStyles([{ property: "color", value }])}
           onPreview={(value) => preview([{ property: "color", value }])}
           onPreviewCancel={() => cancelPreview(["color"])}
@@ -307,7 +319,12 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     );
   }
   const spacingButton = () => popoverButton("spacing", "边距", <Space size={16} />);
-  const radiusButton = () => popoverButton("radius", "圆角大小", <SquareRoundCorner size={16} />);
+  const radiusButton = () =>
+    popoverButton(
+      "radius",
+      "圆角大小",
+      kind.image ? <AllCornersToolbarGlyph size={16} /> : <SquareRoundCorner size={16} />,
+    );
   if (!readOnly && kind.text && !kind.box) {
     groups.push(
       <span key="spacing" className="visual-editor-toolbar-group">
@@ -329,7 +346,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       <span key="image" className="visual-editor-toolbar-group">
         {props.showImageReplacement &&
           photoSource &&
-          popoverButton("image", "替换图片", <ImageIcon size={16} />)}
+          popoverButton("image", "替换图片", <ReplaceImageToolbarGlyph size={16} />)}
         {radiusButton()}
       </span>,
     );
@@ -365,7 +382,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         aria-disabled={refused || undefined}
         onClick={() => !refused && send({ type: "deleteSelected" })}
       >
-        <Trash2 size={16} />
+        {kind.image ? <ImageDeleteToolbarGlyph size={16} /> : <Trash2 size={16} />}
       </AppIconButton>,
     );
   }
@@ -525,6 +542,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         workspacePath={props.workspacePath}
         collapsible={!panelHost}
         imageAssets={props.imageAssets}
+        onInspectColor={props.onInspectColor}
         onReplaceImage={props.showImageReplacement && photoSource ? () => setPopover("image") : undefined}
         portalContainer={panelContainer}
       />,

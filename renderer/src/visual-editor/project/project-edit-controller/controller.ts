@@ -152,6 +152,32 @@ export class ProjectEditController {
     return this.saves.replaceImageSource(src, alt);
   }
 
+  /** What the main process says of writing the selected image's source; nothing for another element. */
+  private inspectImageSource(selection: ProjectElementSnapshot): Promise<Inspection> | null {
+    const sessionId = this.core.state.sessionId;
+    if (!sessionId || selection.tagName.toLowerCase() !== "img") return null;
+    const attribute = (name: string) => selection.attributes.find((item) => item.name === name)?.value ?? "";
+    return this.core.options.api.inspectProjectVisualEditorBinding({
+      sessionId,
+      bindingId: selection.bindingId,
+      sourceIdentity: selection.sourceIdentity,
+      operation: "imageSource",
+      currentText: JSON.stringify({ alt: attribute("alt"), src: attribute("src") }),
+      responsiveImageContext: selection.responsiveImageContext,
+      runtimeInstanceCount: selection.sourceInstanceCount,
+      instanceKeys: selection.instanceKeys,
+    }) as Promise<Inspection>;
+  }
+
+  /** Whether the selected image's source can be written; pickers are offered only then. */
+  async imageSourceWritable(): Promise<boolean> {
+    const selection = this.core.state.selection;
+    const inspection = selection && this.inspectImageSource(selection);
+    if (!inspection) return false;
+    const answer = await inspection.catch(() => null);
+    return answer?.binding.operationCapabilities?.imageSource?.mode === "source";
+  }
+
   /**
    * The project's images for the selected image, when the host gave the workspace files; each
    * listing and upload asks the main process afresh where the image's project lies.
@@ -164,25 +190,7 @@ export class ProjectEditController {
     return projectImageAccess({
       files,
       workspacePath: this.core.options.workspacePath,
-      projectRoot: async () => {
-        const sessionId = this.core.state.sessionId;
-        if (!sessionId) return undefined;
-        const current = JSON.stringify({
-          alt,
-          src: selection.attributes.find((item) => item.name === "src")?.value ?? "",
-        });
-        const inspection = (await this.core.options.api.inspectProjectVisualEditorBinding({
-          sessionId,
-          bindingId: selection.bindingId,
-          sourceIdentity: selection.sourceIdentity,
-          operation: "imageSource",
-          currentText: current,
-          responsiveImageContext: selection.responsiveImageContext,
-          runtimeInstanceCount: selection.sourceInstanceCount,
-          instanceKeys: selection.instanceKeys,
-        })) as Inspection;
-        return inspection.projectRootPath;
-      },
+      projectRoot: async () => (await this.inspectImageSource(selection))?.projectRootPath,
       replace: (url) => {
         // Written only for the image the picker was opened for.
         const now = this.core.state.selection;

@@ -1,5 +1,6 @@
 // What the page tells the editor: hover, selection and its updates, text editing, the fate of
 // preview edits and the outcome of hot updates; and the wait for the page to hand over a text.
+import { notifyColorContrastInvalidated } from "../../page-calls/color-contrast-inspector";
 import { acceptProjectPageMessage } from "../project-page-calls";
 import {
   PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS,
@@ -87,6 +88,12 @@ export class PageMessages {
         break;
       case "hmrStatus":
         this.core.tracking.handleHmrStatus(message as never);
+        break;
+      case "colorContrastInvalidated":
+        notifyColorContrastInvalidated(this.core.options.webView, {
+          sessionId: this.core.state.sessionId,
+          watchId: String(message.watchId),
+        });
         break;
       default:
         break;
