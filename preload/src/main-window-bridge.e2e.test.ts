@@ -90,7 +90,7 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     const pageStart = await page.evaluate(() => performance.timeOrigin);
     expect(
       await page.evaluate(() => Object.keys((window as unknown as { appApi: object }).appApi).length),
-    ).toBe(304);
+    ).toBe(306);
     // The main process hears the page's first health report within the reporting interval.
     expect((await firstHealthSnapshotLoggedAt(app, pageStart)) - pageStart).toBeLessThan(2_000);
 
@@ -237,7 +237,7 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     );
     expect(
       await app.page.locator(".desktop-startup-boundary-actions button:visible").allTextContents(),
-    ).toEqual(["重试", "导出诊断包", "退出"]);
+    ).toEqual(["重试", "导出诊断包", "检查更新", "退出"]);
     await watchPageStart(app, "failed");
     await code.waitFor();
     await app.screenshot("failed-2-first-surface");
