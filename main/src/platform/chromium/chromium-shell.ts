@@ -709,6 +709,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       await handler(route);
     });
 
+  // A box the user must read; the stand-in has no native one, so the text goes to the terminal.
+  const showErrorBox = (title: string, content: string) =>
+    void process.stderr.write(`${title}\n${content}\n`);
   const defaultPath = (name: ShellPathName): string => {
     const home = os.homedir();
     const config = env.XDG_CONFIG_HOME || path.join(home, ".config");
@@ -1004,9 +1007,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" }).unref();
     },
     requestSingleInstanceLock() {
-      singleInstance ??= acquireSingleInstanceLock(app.getPath("userData"), {
+      const userData = app.getPath("userData");
+      singleInstance ??= acquireSingleInstanceLock(userData, {
         argv: process.argv,
         onSecondInstance: (argv) => appEvents.emit("second-instance", argv),
+        onHolderNotAnswering: () =>
+          showErrorBox(
+            `${options.appName}已在运行`,
+            `另一个${options.appName}正在使用数据文件夹“${userData}”，但暂时没有响应。请等它恢复，或将它退出后再打开。`,
+          ),
       });
       return singleInstance !== null;
     },
@@ -1054,7 +1063,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       },
     },
     dialogs: {
-      showErrorBox: (title, content) => void process.stderr.write(`${title}\n${content}\n`),
+      showErrorBox,
       async showMessageBox(_window, { title, message, detail }) {
         process.stderr.write(`${[title, message, detail].filter(Boolean).join("\n")}\n`);
       },
