@@ -35,13 +35,13 @@ const NOT_PAGE_API_CHANNELS = [
 ];
 
 describe("appApi shape", () => {
-  it("has 304 members, no two groups sharing a name", () => {
+  it("has 305 members, no two groups sharing a name", () => {
     const { api } = fresh();
     const context = { transport: {}, ipc: {} } as unknown as PageApiContext;
     const groupNames = APP_API_GROUP_FACTORIES.flatMap((create) => Object.keys(create(context)));
-    expect(groupNames).toHaveLength(299);
-    expect(new Set(groupNames).size).toBe(299);
-    expect(Object.keys(api)).toHaveLength(304);
+    expect(groupNames).toHaveLength(300);
+    expect(new Set(groupNames).size).toBe(300);
+    expect(Object.keys(api)).toHaveLength(305);
     expect(Object.isFrozen(api)).toBe(true);
     expect(api.platform).toBe("linux");
     expect(api.serverBaseUrl).toBe(server.baseUrl);
