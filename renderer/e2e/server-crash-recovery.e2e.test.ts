@@ -4,8 +4,8 @@
 // service is away while it is, and after the restart shows the cut-off turn as failed with "重试",
 // the words that had streamed still there.
 // The same after the whole app was killed, with a follow-up still queued in the tray, and after the
-// main process alone was killed (the server then shuts itself down under the reply).
-import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
+// main process alone or the browser was killed (the server then shuts itself down under the reply).
+import { appBrowserPid, buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { readAgentSessionLines } from "@ovikhub/test-support/fake-model-server";
 import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
@@ -214,22 +214,31 @@ describe("a server crash during a reply", () => {
     await again.screenshot("app-crash-3-retried-and-sent");
   }, 180_000);
 
-  it("after the main process alone was killed, says the reply was cut off, not stopped", async () => {
-    const { app, models } = await launchWithFakeProvider();
-    await streamLongReply(app, models);
-    // The server outlives its parent only to shut down; it is not the one killed.
-    const server = await spawnedServerPid(app);
-    process.kill(app.child.pid!, "SIGKILL");
-    await app.exited;
-    await expect.poll(() => isAlive(server), { timeout: 20_000 }).toBe(false);
-    await app.quit();
-    const again = await launchApp({ home: app.home });
+  it.each([
+    ["the main process alone", (app: RunningApp) => app.child.pid!],
+    // The app quits with the browser, and says why.
+    ["the browser", appBrowserPid],
+  ])(
+    "after %s was killed, says the reply was cut off, not stopped",
+    async (name, victim) => {
+      const { app, models } = await launchWithFakeProvider();
+      await streamLongReply(app, models);
+      // The server outlives its parent only to shut down; it is not the one killed.
+      const server = await spawnedServerPid(app);
+      process.kill(victim(app), "SIGKILL");
+      await app.exited;
+      if (name === "the browser") expect(app.output()).toContain("显示窗口的浏览器进程意外结束");
+      await expect.poll(() => isAlive(server), { timeout: 20_000 }).toBe(false);
+      await app.quit();
+      const again = await launchApp({ home: app.home });
 
-    const retry = await expectCutOffTurn(again);
-    expect(await again.page.getByText("已停止生成").count()).toBe(0);
-    await again.screenshot("main-kill-1-cut-off-turn");
-    await retryToTheEnd(again, models, retry);
-  }, 180_000);
+      const retry = await expectCutOffTurn(again);
+      expect(await again.page.getByText("已停止生成").count()).toBe(0);
+      await again.screenshot(`cut-off-after-killing-${name === "the browser" ? "browser" : "main"}`);
+      await retryToTheEnd(again, models, retry);
+    },
+    180_000,
+  );
 });
 
 function isAlive(pid: number): boolean {

@@ -187,6 +187,20 @@ async function findMainPage(browser: Browser, deadline: number, output: () => st
   return page;
 }
 
+/** The pid of the browser the app's main process drives (its main process, not a renderer). */
+export function appBrowserPid(app: RunningApp): number {
+  const browser = descendants(app.child.pid!).find((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      return /chrom/i.test(path.basename(args[0])) && !args.some((arg) => arg.startsWith("--type="));
+    } catch {
+      return false;
+    }
+  });
+  if (!browser) throw new Error("The app runs no browser.");
+  return browser;
+}
+
 /** A process's descendants as /proc lists them (Linux; elsewhere none are found). */
 function descendants(pid: number): number[] {
   const found: number[] = [];

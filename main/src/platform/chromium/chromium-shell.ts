@@ -892,6 +892,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       viewport: options.headless ? { width: 1280, height: 800 } : null,
     });
     context.on("close", () => {
+      // The browser went away under the app (a crash, a kill): the windows go with it and the app
+      // quits, which the user is told rather than seeing it vanish.
+      if (!quitting) {
+        showErrorBox(
+          `${options.appName}的窗口意外关闭`,
+          `显示窗口的浏览器进程意外结束，${options.appName}随之退出。请重新打开${options.appName}；未完成的回复会标为中断，可以重试。`,
+        );
+      }
       for (const window of [...openWindows]) window.destroy();
     });
     await context.route(
