@@ -15,9 +15,9 @@ import {
 } from "./ipc-channels";
 
 describe("IPC channel table", () => {
-  it("holds 144 unique channel names in 18 groups", () => {
+  it("holds 145 unique channel names in 18 groups", () => {
     expect(Object.keys(IPC_CHANNEL_TABLE)).toHaveLength(18);
-    expect(IPC_CHANNEL_ENTRIES).toHaveLength(144);
+    expect(IPC_CHANNEL_ENTRIES).toHaveLength(145);
     const names = IPC_CHANNEL_ENTRIES.map((entry) => entry.channel);
     expect(new Set(names).size).toBe(names.length);
   });
@@ -36,7 +36,7 @@ describe("IPC channel table", () => {
     ["scheduledTasks", 1],
     ["speechRecognition", 2],
     ["shell", 6],
-    ["startup", 5],
+    ["startup", 6],
     ["systemWakeLock", 2],
     ["update", 6],
     ["window", 19],
@@ -97,7 +97,7 @@ describe("IPC channel table", () => {
     expect(count("send")).toBe(8);
     expect(count("event", false)).toBe(8);
     expect(count("event")).toBe(22);
-    expect(count("invoke")).toBe(113);
+    expect(count("invoke")).toBe(114);
   });
 
   it("gives the main process and the bridge one literal union per direction", () => {

@@ -200,6 +200,7 @@ export const IPC_CHANNEL_TABLE = {
       getState: invoke("startup:get-state"),
       openDiagnostics: invoke("startup:open-diagnostics"),
       retry: invoke("startup:retry"),
+      setAsideCorruptDatabase: invoke("startup:set-aside-corrupt-database"),
       stateChanged: event("startup:state-changed"),
     },
   },

@@ -34,6 +34,8 @@ export interface DesktopStartupOperations {
   /** Each state is applied to the bridge (base URL, stream gate) before the handler sees it. */
   onDesktopStartupStateChanged(handler: EventHandler<DesktopStartupState>): Unsubscribe;
   retryDesktopStartup(): Promise<DesktopStartupState>;
+  /** Moves an unreadable database aside (renamed with the time) and starts again on a new one. */
+  setAsideCorruptDatabase(): Promise<DesktopStartupState>;
   openDesktopStartupDiagnostics(): Answer;
 }
 
@@ -135,6 +137,7 @@ export function createDesktopStartupOperations({ ipc, transport }: PageApiContex
     onDesktopStartupStateChanged: (handler) =>
       ipc.onMainEvent(startup.stateChanged, (state) => handler(apply(state))),
     retryDesktopStartup: async () => apply(await ipc.invokeMain(startup.retry)),
+    setAsideCorruptDatabase: async () => apply(await ipc.invokeMain(startup.setAsideCorruptDatabase)),
     openDesktopStartupDiagnostics: () => ipc.invokeMain(startup.openDiagnostics),
   };
 }

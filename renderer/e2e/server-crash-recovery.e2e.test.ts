@@ -3,8 +3,9 @@
 // would): the window keeps the conversation, the draft and the reading position, says the local
 // service is away while it is, and after the restart shows the cut-off turn as failed with "重试",
 // the words that had streamed still there.
-// The same after the whole app was killed, with a follow-up still queued in the tray.
-import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
+// The same after the whole app was killed, with a follow-up still queued in the tray, and after the
+// main process alone or the browser was killed (the server then shuts itself down under the reply).
+import { appBrowserPid, buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { readAgentSessionLines } from "@ovikhub/test-support/fake-model-server";
 import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
@@ -212,4 +213,39 @@ describe("a server crash during a reply", () => {
     ]);
     await again.screenshot("app-crash-3-retried-and-sent");
   }, 180_000);
+
+  it.each([
+    ["the main process alone", (app: RunningApp) => app.child.pid!],
+    // The app quits with the browser, and says why.
+    ["the browser", appBrowserPid],
+  ])(
+    "after %s was killed, says the reply was cut off, not stopped",
+    async (name, victim) => {
+      const { app, models } = await launchWithFakeProvider();
+      await streamLongReply(app, models);
+      // The server outlives its parent only to shut down; it is not the one killed.
+      const server = await spawnedServerPid(app);
+      process.kill(victim(app), "SIGKILL");
+      await app.exited;
+      if (name === "the browser") expect(app.output()).toContain("显示窗口的浏览器进程意外结束");
+      await expect.poll(() => isAlive(server), { timeout: 20_000 }).toBe(false);
+      await app.quit();
+      const again = await launchApp({ home: app.home });
+
+      const retry = await expectCutOffTurn(again);
+      expect(await again.page.getByText("已停止生成").count()).toBe(0);
+      await again.screenshot(`cut-off-after-killing-${name === "the browser" ? "browser" : "main"}`);
+      await retryToTheEnd(again, models, retry);
+    },
+    180_000,
+  );
 });
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

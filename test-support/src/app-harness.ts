@@ -104,6 +104,8 @@ export interface RunningApp {
   quit(killAfterMs?: number, how?: QuitSignal): Promise<AppExit>;
   /** Quits and launches again with the same home and options. */
   restart(): Promise<RunningApp>;
+  /** Follows the main window to the page it shows now (a crashed renderer's window gets a new one). */
+  reattach(): Promise<Page>;
 }
 
 type ShellWindow = {
@@ -164,13 +166,17 @@ async function attachToMainWindow(
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
     if (!browser) await pause(100);
   }
+  return { browser, page: await findMainPage(browser, deadline, output) };
+}
+
+async function findMainPage(browser: Browser, deadline: number, output: () => string): Promise<Page> {
   let page: Page | undefined;
   while (!page) {
     if (Date.now() > deadline) throw new Error(`The main window never loaded its page. Output:\n${output()}`);
     page = browser
       .contexts()
       .flatMap((context) => context.pages())
-      .find((candidate) => candidate.url().startsWith(`${APP_ORIGIN}/`));
+      .find((candidate) => !candidate.isClosed() && candidate.url().startsWith(`${APP_ORIGIN}/`));
     if (!page) await pause(50);
   }
   await page.waitForFunction(
@@ -178,7 +184,21 @@ async function attachToMainWindow(
     undefined,
     { timeout: Math.max(1, deadline - Date.now()) },
   );
-  return { browser, page };
+  return page;
+}
+
+/** The pid of the browser the app's main process drives (its main process, not a renderer). */
+export function appBrowserPid(app: RunningApp): number {
+  const browser = descendants(app.child.pid!).find((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      return /chrom/i.test(path.basename(args[0])) && !args.some((arg) => arg.startsWith("--type="));
+    } catch {
+      return false;
+    }
+  });
+  if (!browser) throw new Error("The app runs no browser.");
+  return browser;
 }
 
 /** A process's descendants as /proc lists them (Linux; elsewhere none are found). */
@@ -243,6 +263,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const build = await buildAppOnce();
   const home = options.home ?? (await mkdtemp(path.join(os.tmpdir(), "ovik-e2e-home-")));
   const port = await freePort();
+  const sizePage = async (target: Page) => {
+    if (options.width === undefined && options.height === undefined) return;
+    await target.setViewportSize({
+      width: options.width ?? DEFAULT_SIZE.width,
+      height: options.height ?? DEFAULT_SIZE.height,
+    });
+  };
   const { XDG_CONFIG_HOME: _config, OVIK_DESKTOP_DEBUG: _debug, ...inherited } = process.env;
   const dialogFile = path.join(home, "folder-dialog.json");
   if (options.folderDialogAnswers) {
@@ -389,6 +416,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       await app.quit();
       return launchApp({ ...options, home });
     },
+    async reattach() {
+      const browser = browsers.get(app);
+      if (!browser) throw new Error("The app was launched without waiting for its page.");
+      const held = page;
+      for (const deadline = Date.now() + 30_000; held && !held.isClosed(); await pause(50)) {
+        if (Date.now() > deadline) throw new Error("The main window kept its page.");
+      }
+      page = await findMainPage(browser, Date.now() + 30_000, () => output);
+      await sizePage(page);
+      return page;
+    },
   };
   running.add(app);
 
@@ -403,11 +441,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     const attached = await Promise.race([attachToMainWindow(port, () => output), closed]);
     browsers.set(app, attached.browser);
     page = attached.page;
-    if (options.width !== undefined || options.height !== undefined)
-      await page.setViewportSize({
-        width: options.width ?? DEFAULT_SIZE.width,
-        height: options.height ?? DEFAULT_SIZE.height,
-      });
+    await sizePage(page);
     if (waitFor !== "page") {
       const accepted: DesktopStartupPhase[] =
         waitFor === "agent-ready" ? ["agent-ready"] : ["data-ready", "agent-ready"];

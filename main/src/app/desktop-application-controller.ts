@@ -58,6 +58,7 @@ import {
   type LocalServerClient,
   ScheduledTaskResumeClient,
   ScheduledTaskResumeRuntime,
+  setAsideDatabase,
   WorkspaceProtocolClient,
 } from "../startup/local-server";
 import { serializeErrorForLog, type LogLevel, flushMainLog, writeMainLog } from "../logs";
@@ -783,6 +784,15 @@ export class DesktopApplicationController {
       this.pendingRetry = null;
     });
     return this.pendingRetry;
+  }
+
+  /** The user agreed: the unreadable database goes aside and the start begins on a new one. */
+  async setAsideCorruptDatabase(): Promise<DesktopStartupState> {
+    const error = this.coordinator.getState().error;
+    if (error?.summary !== "database-corrupt") throw new Error("No unreadable database to set aside.");
+    const movedTo = await setAsideDatabase(this.appPaths.serverDbPath, new Date());
+    this.log("warn", "[startup] The unreadable database was set aside.", { movedTo });
+    return this.retryDesktopStartup();
   }
 
   async openDesktopStartupDiagnostics(): Promise<{ ok: boolean }> {

@@ -124,6 +124,7 @@ export function startMainModule(shell: DesktopShell, areaServices: DesktopServic
     getWindow: () => controller.getActiveWindow(),
     openDiagnostics: () => controller.openDesktopStartupDiagnostics(),
     retry: () => controller.retryDesktopStartup(),
+    setAsideCorruptDatabase: () => controller.setAsideCorruptDatabase(),
   });
 
   return {

@@ -4,7 +4,11 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeDesktopShell, FakeShellWindow, senderOf } from "../platform/fake-desktop-shell";
 import { buildRecoveryPageHtml, parseRecoveryAction } from "./recovery-page";
-import { installRendererRecovery, type RendererRecoveryOptions } from "./renderer-recovery";
+import {
+  CRASH_RELOAD_WINDOW_MS,
+  installRendererRecovery,
+  type RendererRecoveryOptions,
+} from "./renderer-recovery";
 import { INCIDENT_LOG_MAX_BYTES, WhiteScreenIncidentLog } from "./white-screen-incident-log";
 import type { IncidentRecord } from "./white-screen-records";
 
@@ -94,14 +98,37 @@ describe("renderer recovery", () => {
     );
   });
 
-  it("in development logs incidents but shows no recovery page unless forced", async () => {
-    const plain = await setUp({ isPackaged: false });
+  it("in development reloads a page whose renderer died, and shows the recovery page only when it dies again soon or is forced", async () => {
+    let clock = 0;
+    const plain = await setUp({ isPackaged: false, now: () => clock });
+    const reloads = () => plain.page.calls.filter((call) => call === "reload").length;
+    const reloaded = () => {
+      plain.page.emit("did-start-navigation", {
+        url: "file:///app/index.html",
+        isMainFrame: true,
+        isSameDocument: false,
+      } as never);
+      plain.page.emit("did-finish-load");
+    };
     plain.crash();
     expect(await plain.records()).toHaveLength(1);
+    expect(reloads()).toBe(1);
+    reloaded();
+    clock += CRASH_RELOAD_WINDOW_MS;
+    plain.crash();
+    expect(reloads()).toBe(2);
     expect(plain.window.loaded).toEqual([]);
+    reloaded();
+    clock += CRASH_RELOAD_WINDOW_MS - 1;
+    plain.crash();
+    expect(reloads()).toBe(2);
+    expect(plain.window.loaded).toHaveLength(1);
+    expect(decodeURIComponent(plain.window.loaded[0])).toContain("客户端页面加载失败");
+
     const forced = await setUp({ isPackaged: false, forceRecovery: true });
     forced.crash();
     expect(forced.window.loaded).toHaveLength(1);
+    expect(forced.page.calls).not.toContain("reload");
   });
 
   it("never counts an aborted load, and no causes without a recovery page replace the page", async () => {

@@ -6,10 +6,17 @@ import type { LogLevel } from "../logs";
 import { buildRecoveryPageUrl, parseRecoveryAction } from "./recovery-page";
 import { WhiteScreenIncidentLog, INCIDENT_LOG_RELATIVE_PATH } from "./white-screen-incident-log";
 import { installWhiteScreenMonitor, type InstalledWhiteScreenMonitor } from "./white-screen-installation";
-import { causeNeedsRecoveryPage, type IncidentRecord } from "./white-screen-records";
+import { causeNeedsRecoveryPage, type IncidentCause, type IncidentRecord } from "./white-screen-records";
 
 export const FORCED_RECOVERY_GRACE_MS = 3_000;
 const FORCED_TEST_INCIDENT_DELAY_MS = 1_000;
+/** A renderer that dies again this soon after the reload that replaced it is not reloaded again. */
+export const CRASH_RELOAD_WINDOW_MS = 60_000;
+const PROCESS_GONE_CAUSES: ReadonlySet<IncidentCause> = new Set([
+  "renderer-process-crashed",
+  "renderer-process-terminated",
+  "renderer-out-of-memory",
+]);
 
 export type DiagnosticsExportStatus = "complete" | "partial" | "empty";
 
@@ -42,6 +49,7 @@ export interface RendererRecoveryOptions {
   quit(): void;
   log(level: LogLevel, ...values: unknown[]): void;
   monitorIntervalMs?: number;
+  now?: () => number;
 }
 
 export function installRendererRecovery(
@@ -53,9 +61,12 @@ export function installRendererRecovery(
   let recoveryIncidentId: string | null = null;
   let recoveryUrl: string | null = null;
 
-  const showRecoveryPage = (incident: IncidentRecord) => {
+  const now = options.now ?? Date.now;
+  let crashReloadAt: number | null = null;
+
+  const showRecoveryPage = (incident: IncidentRecord, always = false) => {
     if (recoveryIncidentId !== null || !causeNeedsRecoveryPage(incident.cause)) return;
-    if (!options.isPackaged && !options.forceRecovery) return;
+    if (!options.isPackaged && !options.forceRecovery && !always) return;
     if (window.isDestroyed() || page.isDestroyed()) return;
     recoveryIncidentId = incident.id;
     monitor.dispose();
@@ -75,7 +86,25 @@ export function installRendererRecovery(
     getZervaWebOrigin: options.getZervaWebOrigin,
     loadingIndicatorGraceMs: options.forceRecovery ? FORCED_RECOVERY_GRACE_MS : undefined,
     monitorIntervalMs: options.monitorIntervalMs,
-    onIncident: showRecoveryPage,
+    onIncident: (incident) => {
+      if (!PROCESS_GONE_CAUSES.has(incident.cause) || options.isPackaged || options.forceRecovery) {
+        showRecoveryPage(incident);
+        return;
+      }
+      // A dead renderer leaves a window that draws nothing and cannot even be closed (its title bar
+      // is part of the page): a new renderer loads the page again, where the page restores the
+      // user's place. One that keeps dying gets the recovery page.
+      if (crashReloadAt !== null && now() - crashReloadAt < CRASH_RELOAD_WINDOW_MS) {
+        showRecoveryPage(incident, true);
+        return;
+      }
+      if (window.isDestroyed() || page.isDestroyed()) return;
+      crashReloadAt = now();
+      log("warn", "[renderer-recovery] reloading the page after its renderer ended", {
+        cause: incident.cause,
+      });
+      page.reload();
+    },
     log,
   });
 

@@ -182,6 +182,20 @@ export interface ExternalSessionRequest {
   sessionPath?: string;
 }
 
+/**
+ * Whether the window now shows what a side-bar request asked for: its project, and the new task or
+ * the session it named. From then on the selection, not the request, says whose draft is on screen.
+ */
+export function isExternalSessionRequestReached(
+  request: ExternalSessionRequest,
+  context: WorkspaceContext,
+  selection: SessionSelection,
+): boolean {
+  if (context.kind !== "project" || context.projectId !== request.projectId) return false;
+  if (request.kind === "new") return selection.kind === "new";
+  return selection.kind === "session" && isSamePath(selection.sessionPath, request.sessionPath);
+}
+
 export function resolvePromptContextKey({
   activeSessionSelection,
   activeWorkspaceContext,

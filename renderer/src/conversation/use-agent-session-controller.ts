@@ -7,6 +7,7 @@ import {
   toPublishedRuntime,
   useAgentShellStore,
   resolvePromptContextKey,
+  isExternalSessionRequestReached,
   type ConversationRecord,
   type ExternalSessionRequest,
   type PendingComposerSessionStart,
@@ -79,24 +80,24 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
   const primaryView = useAgentShellStore((state) => state.primaryView);
   const setPrimaryView = useAgentShellStore((state) => state.setPrimaryView);
 
+  // A side-bar request names the prompt context only until the window shows what it asked for: it
+  // stays in the store afterwards, and every later session of the project would share its draft.
+  const reachedRequestId = useRef<number | null>(null);
+  const request = inputs.externalSessionRequest ?? null;
+  if (request && isExternalSessionRequestReached(request, activeWorkspaceContext, selection))
+    reachedRequestId.current = request.requestId;
+  const openRequest = request && reachedRequestId.current !== request.requestId ? request : null;
   const activePromptContextKey = useMemo(
     () =>
       resolvePromptContextKey({
         activeSessionSelection: selection,
         activeWorkspaceContext,
         conversations,
-        externalSessionRequest: inputs.externalSessionRequest ?? null,
+        externalSessionRequest: openRequest,
         projects,
         workspacePath: inputs.workspacePath,
       }),
-    [
-      selection,
-      activeWorkspaceContext,
-      conversations,
-      inputs.externalSessionRequest,
-      projects,
-      inputs.workspacePath,
-    ],
+    [selection, activeWorkspaceContext, conversations, openRequest, projects, inputs.workspacePath],
   );
   const clearPendingComposerSessionStart = () => setPendingStart(null);
   const noop = () => {};

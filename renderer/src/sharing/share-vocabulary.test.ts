@@ -40,8 +40,8 @@ describe("the error catalogue", () => {
     expect(describeArtifactShareError(code)).toBe(text);
   });
 
-  it("covers the 21 codes of the runtime error", () => {
-    expect(Object.keys(ARTIFACT_SHARE_ERROR_MESSAGES)).toHaveLength(21);
+  it("covers the 22 codes of the runtime error", () => {
+    expect(Object.keys(ARTIFACT_SHARE_ERROR_MESSAGES)).toHaveLength(22);
   });
 
   it("names the quota's own limit once a quota was read", () => {

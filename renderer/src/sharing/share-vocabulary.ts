@@ -74,6 +74,7 @@ export const ARTIFACT_SHARE_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   "content-too-large": "分享内容超过 50 MB 上限，请精简后重新发布。",
   "create-recovery-content-changed": "文件内容已发生变化，请确认最新内容后重新发布。",
   "dependency-install-failed": "项目依赖安装失败，请检查依赖配置后重新发布。",
+  "disk-full": "磁盘空间不足，请清理空间后重新发布。",
   "invalid-manifest": "分享内容校验失败，请重新发布。",
   "invalid-path": "文件路径无效，请确认文件仍在当前工作区后重试。",
   "mobile-binding-required": "请先绑定手机号，再重新发布。",

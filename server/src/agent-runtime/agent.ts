@@ -92,6 +92,7 @@ import {
   compactSession,
   persistManagedLlmTurnContextForLatestUser,
   promptTurnRecovery,
+  readAbortAsInterruption,
   resolveCompactionAvailability,
   resolveContextUsage,
   retryPromptToRuntime,
@@ -212,7 +213,8 @@ export class Agent implements AgentSessionHost {
         { disableModelNetwork: true },
       ));
     const agent = new Agent(sendEvent, { ...options, modelRuntime });
-    // Beside the start, not before it: only files of sessions that no longer exist go.
+    // Beside the start, not before it: only files of sessions that no longer exist, and the
+    // temporary files of writes that failed, go.
     agent.sessionRepository
       .sweepOrphanReplyCheckpoints()
       .catch((error: unknown) => agent.logger.warn("Failed to remove orphaned reply checkpoints.", error));
@@ -453,6 +455,7 @@ export class Agent implements AgentSessionHost {
       }),
       readStoredQueue: (sessionManager) => this.queueStore.readStoredAgentRecoverableQueue(sessionManager),
       stopQueueHooks: this.queue,
+      readAbortAsInterruption,
       eventBridge: this.eventBridge,
       getPermissionServices: () => this.permissionServices,
       getQuestionServices: () => this.questionServices,

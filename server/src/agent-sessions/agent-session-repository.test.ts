@@ -357,7 +357,7 @@ describe("deletion", () => {
     expect(await pathExists(repository.getSessionRootDir())).toBe(true);
   });
 
-  it("removes the cut-off reply kept beside the file, and at start those of sessions already gone", async () => {
+  it("removes the cut-off reply kept beside the file, and at start those of sessions already gone and every half-written one", async () => {
     const repository = createRepository();
     const deleted = await writeSessionFile(sessionDir, { id: "deleted", cwd, entries: conversation() });
     const kept = await writeSessionFile(path.join(sessionDir, "a"), {
@@ -367,6 +367,8 @@ describe("deletion", () => {
     });
     const reply = (session: string) => session.replace(/\.jsonl$/, ".partial-reply.json");
     for (const file of [reply(deleted), `${reply(deleted)}.tmp`, reply(kept)]) await writeFile(file, "{}");
+    // A checkpoint whose write failed on a full disk leaves an empty temporary file beside a live session.
+    await writeFile(`${reply(kept)}.tmp`, "");
     const orphan = path.join(sessionDir, "b", "gone.partial-reply.json");
     await mkdir(path.dirname(orphan), { recursive: true });
     for (const file of [orphan, `${orphan}.tmp`]) await writeFile(file, "{}");
@@ -375,9 +377,10 @@ describe("deletion", () => {
     expect(await pathExists(reply(deleted))).toBe(false);
     expect(await pathExists(`${reply(deleted)}.tmp`)).toBe(false);
 
-    expect(await repository.sweepOrphanReplyCheckpoints()).toBe(2);
+    expect(await repository.sweepOrphanReplyCheckpoints()).toBe(3);
     expect(await pathExists(orphan)).toBe(false);
     expect(await pathExists(`${orphan}.tmp`)).toBe(false);
+    expect(await pathExists(`${reply(kept)}.tmp`)).toBe(false);
     expect(await pathExists(reply(kept))).toBe(true);
     expect(await repository.sweepOrphanReplyCheckpoints()).toBe(0);
   });

@@ -314,7 +314,11 @@ export class AgentSessionRepository<M extends EngineSessionManager = EngineSessi
     }
   }
 
-  /** Removes the cut-off replies whose session file is gone (deleted by a version that left them). */
+  /**
+   * Removes the cut-off replies whose session file is gone (deleted by a version that left them),
+   * and every checkpoint's temporary file: at start no write is under way, so one is what a write
+   * that failed (a full disk) left.
+   */
   async sweepOrphanReplyCheckpoints(): Promise<number> {
     const root = this.getSessionRootDir();
     let names: string[];
@@ -327,7 +331,8 @@ export class AgentSessionRepository<M extends EngineSessionManager = EngineSessi
     let removed = 0;
     for (const name of names) {
       const sessionFile = sessionFileOfReplyCheckpoint(name);
-      if (!sessionFile || (await pathExists(path.join(root, sessionFile)))) continue;
+      if (!sessionFile) continue;
+      if (!name.endsWith(".tmp") && (await pathExists(path.join(root, sessionFile)))) continue;
       await rm(path.join(root, name), { force: true });
       removed += 1;
     }

@@ -34,6 +34,26 @@ export function summarizeErrorForDiagnostics(value: unknown, depth = 0): Diagnos
 export interface StartupErrorSummary {
   code?: string;
   name: string;
+  /** The file or folder of the user's data the failure is about, for the failure screen to name. */
+  path?: string;
+}
+
+/** The first of the error, its causes, nested errors and driver error whose code `matches`. */
+export function findCodedError(
+  value: unknown,
+  matches: (code: string) => boolean,
+  depth = 0,
+): { code: string; path?: unknown } | null {
+  if (!(value instanceof Error) || depth > MAX_DEPTH + 1) return null;
+  const record = value as unknown as Record<string, unknown>;
+  if (typeof record.code === "string" && matches(record.code))
+    return { code: record.code, path: record.path };
+  const nested = [record.cause, record.driverError, ...(Array.isArray(record.errors) ? record.errors : [])];
+  for (const inner of nested) {
+    const found = findCodedError(inner, matches, depth + 1);
+    if (found) return found;
+  }
+  return null;
 }
 
 const DISK_FULL_CODES: ReadonlySet<unknown> = new Set(["ENOSPC", "SQLITE_FULL"]);

@@ -30,6 +30,19 @@ describe("artifact sharing errors", () => {
     expect(error.cause).toBe(input);
   });
 
+  it.each([
+    ["an ENOSPC error", coded("ENOSPC", "no space")],
+    ["a full database", coded("SQLITE_FULL", "database or disk is full", "SqliteError")],
+    [
+      "a failed archive whose cause is a full disk",
+      new ArtifactSharingRuntimeError("archive-failed", "Archive could not be written.", {
+        cause: coded("ENOSPC", "write failed"),
+      }),
+    ],
+  ])("says %s as a full disk", (_name, input) => {
+    expect(normalizeArtifactSharingError(input)).toMatchObject({ code: "disk-full", retryable: true });
+  });
+
   it("passes its own errors through as the same object", () => {
     const error = new ArtifactSharingRuntimeError("unauthenticated", "Sign in.", { httpStatus: 401 });
     expect(normalizeArtifactSharingError(error)).toBe(error);

@@ -1,6 +1,7 @@
 // The one error type of artifact sharing on the server: a code from a fixed set, an HTTP status and
 // a retry flag. Everything else that reaches the runtime or the routes is normalised into it.
 import { redactSensitiveText } from "@ovikhub/shared-types";
+import { isDiskFullError } from "../core/error-summary";
 
 export const ARTIFACT_SHARING_ERROR_CODES = [
   "account-quota-exceeded",
@@ -12,6 +13,7 @@ export const ARTIFACT_SHARING_ERROR_CODES = [
   "content-too-large",
   "create-recovery-content-changed",
   "dependency-install-failed",
+  "disk-full",
   "invalid-manifest",
   "invalid-path",
   "mobile-binding-required",
@@ -67,6 +69,17 @@ export class ArtifactSharingRuntimeError extends Error {
 }
 
 export function normalizeArtifactSharingError(error: unknown): ArtifactSharingRuntimeError {
+  // A full disk under any step (the archive, the journal, the database) is said as such: the user
+  // can mend it, where "try again later" would only fail again.
+  if (
+    isDiskFullError(error) &&
+    !(error instanceof ArtifactSharingRuntimeError && error.code === "disk-full")
+  ) {
+    return new ArtifactSharingRuntimeError("disk-full", "The disk is full.", {
+      retryable: true,
+      cause: error,
+    });
+  }
   if (error instanceof ArtifactSharingRuntimeError) return error;
   const record = error !== null && typeof error === "object" ? (error as Record<string, unknown>) : {};
   if (isArtifactSharingErrorCode(record.code)) {

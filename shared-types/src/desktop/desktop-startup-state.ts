@@ -27,6 +27,8 @@ export interface DesktopStartupError {
   failedPhase: DesktopStartupForwardPhase;
   retryable: boolean;
   summary: string;
+  /** The data file or folder the failure is about, when the summary names one. */
+  causePath?: string;
 }
 
 export interface DesktopStartupTimingEntry {

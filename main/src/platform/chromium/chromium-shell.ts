@@ -200,6 +200,8 @@ interface WindowHost {
   serveFile(filePath: string): string;
   onClosed(window: ChromiumWindow): void;
   onLoading(window: ChromiumWindow, url: string): Promise<void>;
+  /** A new tab for a window whose page crashed, answering for that window. */
+  replacePage(window: ChromiumWindow): Promise<Page>;
 }
 
 class ChromiumWindow implements ShellWindow {
@@ -225,8 +227,11 @@ class ChromiumWindow implements ShellWindow {
   private expectedLoad: string | null = null;
   private bridgeScript = "";
   private bridgeInstalled = false;
+  /** The address a crashed page showed; its fresh page is blank until it is loaded again. */
+  private crashedUrl: string | null = null;
+  private userAgent = "";
   trustedOrigin: string | null = null;
-  readonly pageReady: Promise<Page>;
+  pageReady: Promise<Page>;
   readonly webContents: ShellWebContents;
 
   constructor(
@@ -236,19 +241,18 @@ class ChromiumWindow implements ShellWindow {
   ) {
     this.visible = options.show;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    let userAgent = "";
     const events = this.pageEvents;
     this.webContents = {
       id: this.id,
       session: host.session,
       send: (channel: string, ...args: unknown[]) => this.enqueue(channel, args),
-      getUserAgent: () => userAgent,
+      getUserAgent: () => this.userAgent,
       setUserAgent: (value: string) => {
-        userAgent = value;
+        this.userAgent = value;
       },
       setSessionUserAgent: () => undefined,
-      getSessionUserAgent: () => userAgent,
-      getURL: () => this.page?.url() ?? this.url,
+      getSessionUserAgent: () => this.userAgent,
+      getURL: () => this.crashedUrl ?? this.page?.url() ?? this.url,
       getSubframeUrls: () =>
         this.page
           ? this.page
@@ -267,53 +271,77 @@ class ChromiumWindow implements ShellWindow {
       isDestroyed: () => this.destroyed,
       on: (event, listener) => events.on(event, listener),
     };
-    this.pageReady = pagePromise.then(async (page) => {
-      this.page = page;
-      userAgent = await page.evaluate(() => navigator.userAgent).catch(() => "");
-      page.on("close", () => this.markClosed());
-      page.on("console", (message) => {
-        const location = message.location();
-        events.emit("console-message", {
-          level: consoleLevel(message.type()),
-          message: message.text(),
-          line: location.lineNumber,
-          sourceId: location.url,
-        });
-      });
-      page.on("load", () => events.emit("did-finish-load"));
-      page.on("crash", () => events.emit("render-process-gone", { reason: "crashed", exitCode: -1 }));
-      page.on("request", (request) => {
-        if (!request.isNavigationRequest()) return;
-        const frame = request.frame();
-        events.emit("did-start-navigation", {
-          url: request.url(),
-          isMainFrame: frame === page.mainFrame(),
-          isSameDocument: false,
-          frameName: frame.name(),
-          frameTreeNodeId: -1,
-        });
-      });
-      const preload = options.preloadPath ? await readFile(options.preloadPath, "utf8").catch(() => "") : "";
-      this.bridgeScript = buildPageIpcShim(BINDING_NAME, options.additionalArguments ?? []) + preload;
-      const schemes = host.schemeNames();
-      if (schemes.length > 0) await page.addInitScript(buildSchemeUrlShim(schemes));
-      await page.addInitScript(buildWebviewFrameShim(GUEST_FRAME_NAME_PREFIX));
-      // Ahead of the profile's routes, whose request hooks would send it out to the network.
-      await page.route(GUEST_BLANK_URL, (route) =>
-        route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: GUEST_BLANK_PAGE }),
-      );
-      const guestBridges = await Promise.all(
-        (options.guestPreloadPaths ?? []).map((file) => readFile(file, "utf8").catch(() => "")),
-      );
-      if (guestBridges.some(Boolean)) {
-        await page.addInitScript(
-          buildGuestFrameShim(BINDING_NAME, GUEST_FRAME_NAME_PREFIX) + guestBridges.join("\n"),
-        );
-      }
-      await this.watchPageNavigations(page).catch(() => undefined);
-      return page;
-    });
+    this.pageReady = pagePromise.then((page) => this.adopt(page));
     this.pageReady.catch(() => this.markClosed());
+  }
+
+  private async adopt(page: Page): Promise<Page> {
+    const { options, host } = this;
+    const events = this.pageEvents;
+    this.page = page;
+    this.userAgent ||= await page.evaluate(() => navigator.userAgent).catch(() => "");
+    page.on("close", () => {
+      if (this.page === page) this.markClosed();
+    });
+    page.on("console", (message) => {
+      const location = message.location();
+      events.emit("console-message", {
+        level: consoleLevel(message.type()),
+        message: message.text(),
+        line: location.lineNumber,
+        sourceId: location.url,
+      });
+    });
+    page.on("load", () => events.emit("did-finish-load"));
+    page.on("crash", () => this.replaceCrashedPage(page));
+    page.on("request", (request) => {
+      if (!request.isNavigationRequest()) return;
+      const frame = request.frame();
+      events.emit("did-start-navigation", {
+        url: request.url(),
+        isMainFrame: frame === page.mainFrame(),
+        isSameDocument: false,
+        frameName: frame.name(),
+        frameTreeNodeId: -1,
+      });
+    });
+    const preload = options.preloadPath ? await readFile(options.preloadPath, "utf8").catch(() => "") : "";
+    this.bridgeScript = buildPageIpcShim(BINDING_NAME, options.additionalArguments ?? []) + preload;
+    const schemes = host.schemeNames();
+    if (schemes.length > 0) await page.addInitScript(buildSchemeUrlShim(schemes));
+    await page.addInitScript(buildWebviewFrameShim(GUEST_FRAME_NAME_PREFIX));
+    // Ahead of the profile's routes, whose request hooks would send it out to the network.
+    await page.route(GUEST_BLANK_URL, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: GUEST_BLANK_PAGE }),
+    );
+    const guestBridges = await Promise.all(
+      (options.guestPreloadPaths ?? []).map((file) => readFile(file, "utf8").catch(() => "")),
+    );
+    if (guestBridges.some(Boolean)) {
+      await page.addInitScript(
+        buildGuestFrameShim(BINDING_NAME, GUEST_FRAME_NAME_PREFIX) + guestBridges.join("\n"),
+      );
+    }
+    await this.watchPageNavigations(page).catch(() => undefined);
+    // A replacement tab keeps the window's popup rule.
+    if (this.popupHandler) this.openPopupsOf(page);
+    return page;
+  }
+
+  /**
+   * A renderer that died takes its tab with it here, so the window gets a fresh tab; it stays blank
+   * until the window loads or reloads it, as a crashed page does until then.
+   */
+  private replaceCrashedPage(crashed: Page): void {
+    if (this.destroyed || this.page !== crashed) return;
+    this.crashedUrl = crashed.url() || this.url;
+    this.bridgeInstalled = false;
+    this.pageReady = this.host.replacePage(this).then((page) => this.adopt(page));
+    this.pageReady.then(
+      () => void crashed.close().catch(() => undefined),
+      () => this.markClosed(),
+    );
+    this.pageEvents.emit("render-process-gone", { reason: "crashed", exitCode: -1 });
   }
 
   /**
@@ -383,19 +411,21 @@ class ChromiumWindow implements ShellWindow {
     const watching = this.popupHandler !== null;
     this.popupHandler = handler;
     if (watching) return;
-    const watched = this.pageReady.then((page) =>
-      page.on("popup", (popup) => {
-        const decision = this.host.popups.take(this, popup.url());
-        if (decision?.action !== "allow") return void popup.close().catch(() => undefined);
-        const window = new ChromiumWindow(
-          Promise.resolve(popup),
-          { width: 800, height: 600, title: "", backgroundColor: "#ffffff", ...decision.options },
-          this.host,
-        );
-        decision.onCreated?.(window);
-      }),
-    );
+    const watched = this.pageReady.then((page) => this.openPopupsOf(page));
     watched.catch(() => undefined);
+  }
+
+  private openPopupsOf(page: Page): void {
+    page.on("popup", (popup) => {
+      const decision = this.host.popups.take(this, popup.url());
+      if (decision?.action !== "allow") return void popup.close().catch(() => undefined);
+      const window = new ChromiumWindow(
+        Promise.resolve(popup),
+        { width: 800, height: 600, title: "", backgroundColor: "#ffffff", ...decision.options },
+        this.host,
+      );
+      decision.onCreated?.(window);
+    });
   }
 
   private markClosed(): void {
@@ -418,6 +448,7 @@ class ChromiumWindow implements ShellWindow {
   async loadURL(url: string): Promise<void> {
     const page = await this.pageReady;
     this.url = url;
+    this.crashedUrl = null;
     this.trustedOrigin = new URL(url).origin;
     if (!this.bridgeInstalled && this.bridgeScript) {
       // The bridge belongs to the origin the window was given; a page it is sent to elsewhere gets none.
@@ -446,7 +477,9 @@ class ChromiumWindow implements ShellWindow {
   }
 
   reload(): void {
-    this.run((page) => page.reload());
+    const crashedUrl = this.crashedUrl;
+    if (crashedUrl !== null) void this.loadURL(crashedUrl).catch(() => undefined);
+    else this.run((page) => page.reload());
   }
   show(): void {
     this.visible = true;
@@ -676,6 +709,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       await handler(route);
     });
 
+  // A box the user must read; the stand-in has no native one, so the text goes to the terminal.
+  const showErrorBox = (title: string, content: string) =>
+    void process.stderr.write(`${title}\n${content}\n`);
   const defaultPath = (name: ShellPathName): string => {
     const home = os.homedir();
     const config = env.XDG_CONFIG_HOME || path.join(home, ".config");
@@ -826,6 +862,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       if (openWindows.size === 0 && !quitting) appEvents.emit("window-all-closed");
     },
     onLoading: (window, url) => applyPermissions(window, url),
+    async replacePage(window) {
+      if (!context) throw new Error("The Chromium shell is not ready.");
+      const page = await context.newPage();
+      windows.set(page, window);
+      return page;
+    },
   };
 
   // Waits for a launch under way; nothing to wait for before one, or after it failed.
@@ -850,6 +892,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       viewport: options.headless ? { width: 1280, height: 800 } : null,
     });
     context.on("close", () => {
+      // The browser went away under the app (a crash, a kill): the windows go with it and the app
+      // quits, which the user is told rather than seeing it vanish.
+      if (!quitting) {
+        showErrorBox(
+          `${options.appName}的窗口意外关闭`,
+          `显示窗口的浏览器进程意外结束，${options.appName}随之退出。请重新打开${options.appName}；未完成的回复会标为中断，可以重试。`,
+        );
+      }
       for (const window of [...openWindows]) window.destroy();
     });
     await context.route(
@@ -965,9 +1015,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" }).unref();
     },
     requestSingleInstanceLock() {
-      singleInstance ??= acquireSingleInstanceLock(app.getPath("userData"), {
+      const userData = app.getPath("userData");
+      singleInstance ??= acquireSingleInstanceLock(userData, {
         argv: process.argv,
         onSecondInstance: (argv) => appEvents.emit("second-instance", argv),
+        onHolderNotAnswering: () =>
+          showErrorBox(
+            `${options.appName}已在运行`,
+            `另一个${options.appName}正在使用数据文件夹“${userData}”，但暂时没有响应。请等它恢复，或将它退出后再打开。`,
+          ),
       });
       return singleInstance !== null;
     },
@@ -1015,7 +1071,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       },
     },
     dialogs: {
-      showErrorBox: (title, content) => void process.stderr.write(`${title}\n${content}\n`),
+      showErrorBox,
       async showMessageBox(_window, { title, message, detail }) {
         process.stderr.write(`${[title, message, detail].filter(Boolean).join("\n")}\n`);
       },

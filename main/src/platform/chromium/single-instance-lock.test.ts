@@ -70,7 +70,6 @@ describe("single-instance lock of the stand-in", () => {
   it.each([
     ["a socket left by a killed holder that is still a zombie", "zombie"],
     ["an old lock file naming an unrelated live process", "unrelated"],
-    ["a socket whose listener does not answer the hello", "silent"],
   ])(
     "takes over %s and signals nobody",
     async (_name, kind) => {
@@ -78,15 +77,10 @@ describe("single-instance lock of the stand-in", () => {
       let pid: number;
       if (kind === "zombie") {
         pid = await zombieHolder(userData);
-      } else if (kind === "unrelated") {
+      } else {
         const sleeper = spawn("sleep", ["30"], { stdio: "ignore" });
         children.push(sleeper);
         pid = sleeper.pid!;
-      } else {
-        const silent = net.createServer(() => undefined).listen(singleInstanceSocketPath(userData));
-        await once(silent, "listening");
-        pid = process.pid;
-        setTimeout(() => silent.close(), 3_000).unref();
       }
       writeFileSync(path.join(userData, "SingletonLock.json"), JSON.stringify({ pid }));
 
@@ -102,27 +96,8 @@ describe("single-instance lock of the stand-in", () => {
 
   it("hands a second start's arguments to the running copy, which keeps running", async () => {
     const userData = userDataFolder();
-    const shellModule = fileURLToPath(new URL("./chromium-shell.ts", import.meta.url));
-    const script = path.join(userData, "first.ts");
-    writeFileSync(
-      script,
-      `import { createChromiumShell } from ${JSON.stringify(shellModule)};
-       const shell = createChromiumShell({ appName: "ovik-test", appPath: "/", version: "0.0.0", headless: true });
-       shell.app.setPath("userData", ${JSON.stringify(userData)});
-       shell.app.on("second-instance", (argv) => console.log(JSON.stringify(argv)));
-       console.log(shell.app.requestSingleInstanceLock());
-       setInterval(() => undefined, 1000);`,
-    );
-    const first = spawn(process.execPath, ["--import", "tsx", script], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    children.push(first);
+    const first = await runningCopy(userData);
     const output = lines(first, 3);
-    await new Promise<void>((resolve) => {
-      const check = () =>
-        existsSync(singleInstanceSocketPath(userData)) ? resolve() : setTimeout(check, 50);
-      check();
-    });
 
     const logged: string[] = [];
     const result = await secondStart(userData, ["zerva-ai://open"], logged);
@@ -134,7 +109,56 @@ describe("single-instance lock of the stand-in", () => {
     expect(JSON.parse(rest.find((line) => line.startsWith("["))!)).toContain("zerva-ai://open");
     expect(first.exitCode).toBeNull();
   }, 30_000);
+
+  it("leaves the lock with a holder that lives but does not answer, and says so", async () => {
+    const userData = userDataFolder();
+    const first = await runningCopy(userData);
+    const output = lines(first, 2);
+    process.kill(first.pid!, "SIGSTOP");
+    const written: string[] = [];
+    const write = process.stderr.write;
+    process.stderr.write = ((text: string) => written.push(text) > 0) as typeof write;
+    let result: { locked: boolean };
+    try {
+      result = await secondStart(userData, ["zerva-ai://open"]);
+    } finally {
+      process.stderr.write = write;
+      process.kill(first.pid!, "SIGCONT");
+    }
+    expect(result.locked).toBe(false);
+    expect(written.join("")).toContain("正在使用数据文件夹");
+    expect(existsSync(singleInstanceSocketPath(userData))).toBe(true);
+    // Resumed, the first copy still holds the lock: it takes the hello the stopped time held back.
+    const [locked, handed] = await output;
+    expect(locked).toBe("true");
+    expect(handed).toBe("A second start of the app handed over its arguments.");
+    await expect(helloAnswer(userData)).resolves.toContain("welcome");
+  }, 30_000);
 });
+
+/** A copy of the app in a process of its own that took the lock and prints what it is handed. */
+async function runningCopy(userData: string): Promise<ChildProcess> {
+  const shellModule = fileURLToPath(new URL("./chromium-shell.ts", import.meta.url));
+  const script = path.join(userData, "first.ts");
+  writeFileSync(
+    script,
+    `import { createChromiumShell } from ${JSON.stringify(shellModule)};
+     const shell = createChromiumShell({ appName: "ovik-test", appPath: "/", version: "0.0.0", headless: true });
+     shell.app.setPath("userData", ${JSON.stringify(userData)});
+     shell.app.on("second-instance", (argv) => console.log(JSON.stringify(argv)));
+     console.log(shell.app.requestSingleInstanceLock());
+     setInterval(() => undefined, 1000);`,
+  );
+  const first = spawn(process.execPath, ["--import", "tsx", script], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(first);
+  await new Promise<void>((resolve) => {
+    const check = () => (existsSync(singleInstanceSocketPath(userData)) ? resolve() : setTimeout(check, 50));
+    check();
+  });
+  return first;
+}
 
 async function secondStart(userData: string, extraArgv: string[], logged: string[] = []) {
   const shell = shellFor(userData);

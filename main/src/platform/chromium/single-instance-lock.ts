@@ -1,6 +1,8 @@
 // The stand-in's single-instance lock. A running copy listens on a socket in its user data folder and
-// answers a hello; only that answer counts as "running". A pid read from a file proves nothing (a
-// zombie or a process that was since given the pid passes kill(pid, 0)), so none is read or signalled.
+// answers a hello. A pid read from a file proves nothing (a zombie or a process that was since given
+// the pid passes kill(pid, 0)), so none is read or signalled: the socket itself tells. The kernel
+// accepts a connection for a listener whose process lives, even one too busy (or stopped) to answer,
+// and refuses it once that process is gone; only a refused socket is stale and taken over.
 // Electron's API is synchronous, so the hello runs in a worker while this thread waits for it.
 import { mkdirSync, rmdirSync, rmSync, statSync, unlinkSync } from "node:fs";
 import net from "node:net";
@@ -10,7 +12,7 @@ import { createHash } from "node:crypto";
 import { Worker } from "node:worker_threads";
 
 const HELLO = "ovik-app-single-instance/1";
-// A running copy answers within its event loop's next turns; one that cannot in this time is hung.
+// A running copy answers within its event loop's next turns; one that cannot in this time is busy.
 const HELLO_TIMEOUT_MS = 2_000;
 // Two starts after a crash may both find the socket stale; only one of them takes it over at a time.
 const TAKEOVER_STALE_MS = 5_000;
@@ -24,8 +26,13 @@ export interface SingleInstanceLockOptions {
   argv: readonly string[];
   cwd?: string;
   onSecondInstance(argv: string[], cwd: string): void;
+  /** The copy holding the lock lives but did not answer: this start cannot hand over and quits. */
+  onHolderNotAnswering?(): void;
   log?(message: string): void;
 }
+
+/** What the holder of the socket did with a hello. */
+type HelloAnswer = "welcomed" | "no-holder" | "not-answering";
 
 export interface SingleInstanceLock {
   release(): void;
@@ -39,8 +46,9 @@ export function singleInstanceSocketPath(userData: string): string {
 }
 
 /**
- * Takes the lock for `userData`, or hands this start's arguments to the running copy that holds it
- * and returns null. A socket nobody answers on is stale and is taken over.
+ * Takes the lock for `userData`, or returns null: this start's arguments were handed to the running
+ * copy that holds it, or that copy lives but does not answer. Only a socket no process listens on
+ * any more is stale and taken over.
  */
 export function acquireSingleInstanceLock(
   userData: string,
@@ -52,7 +60,8 @@ export function acquireSingleInstanceLock(
   const hello = () => sayHello(socketPath, [...options.argv], cwd);
   mkdirSync(userData, { recursive: true });
   const checked = socketIdentity(socketPath);
-  if (hello()) return handedOver(log);
+  const first = hello();
+  if (first !== "no-holder") return refused(first, options, log);
   const guard = `${socketPath}.takeover`;
   for (let attempt = 0; !takeGuard(guard); attempt += 1) {
     if (attempt >= TAKEOVER_ATTEMPTS) throw new Error(`Could not take the single-instance lock at ${guard}.`);
@@ -60,7 +69,10 @@ export function acquireSingleInstanceLock(
   }
   try {
     // Another start may have taken it over while this one waited for the guard.
-    if (socketIdentity(socketPath) !== checked && hello()) return handedOver(log);
+    if (socketIdentity(socketPath) !== checked) {
+      const again = hello();
+      if (again !== "no-holder") return refused(again, options, log);
+    }
     rmSync(socketPath, { force: true });
     return listen(socketPath, options, log);
   } finally {
@@ -73,8 +85,21 @@ function socketIdentity(socketPath: string): string {
   return stats ? `${stats.dev}:${stats.ino}:${stats.mtimeMs}` : "";
 }
 
-function handedOver(log: (message: string) => void): null {
-  log("Another copy of the app is running: this start's arguments were handed to it, and this start quits.");
+function refused(
+  answer: Exclude<HelloAnswer, "no-holder">,
+  options: SingleInstanceLockOptions,
+  log: (message: string) => void,
+): null {
+  if (answer === "welcomed") {
+    log(
+      "Another copy of the app is running: this start's arguments were handed to it, and this start quits.",
+    );
+  } else {
+    log(
+      "Another copy of the app holds the lock but does not answer: it keeps the lock, and this start quits.",
+    );
+    options.onHolderNotAnswering?.();
+  }
   return null;
 }
 
@@ -156,41 +181,49 @@ function sleepSync(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-// Runs in the worker: connects, says hello with the arguments, and reports whether the app welcomed it.
+const ANSWERS: Record<number, HelloAnswer> = { 1: "welcomed", 2: "no-holder", 3: "not-answering" };
+
+// Runs in the worker: connects, says hello with the arguments, and reports whether the app welcomed
+// it (1), nobody listens (2), or a live listener gave no welcome (3). A full backlog is a live one.
 const HELLO_WORKER = `
 const net = require("node:net");
 const { workerData } = require("node:worker_threads");
 const { socketPath, message, hello, timeoutMs, shared } = workerData;
 const flag = new Int32Array(shared);
 let done = false;
-const finish = (live) => {
+let connected = false;
+const finish = (answer) => {
   if (done) return;
   done = true;
-  Atomics.store(flag, 0, live ? 1 : 2);
+  Atomics.store(flag, 0, answer);
   Atomics.notify(flag, 0);
   socket.destroy();
 };
+const silent = () => finish(connected ? 3 : 2);
 const socket = net.connect(socketPath);
 socket.setEncoding("utf8");
 let received = "";
-socket.setTimeout(timeoutMs, () => finish(false));
-socket.on("error", () => finish(false));
-socket.on("close", () => finish(false));
-socket.on("connect", () => socket.write(message));
+socket.setTimeout(timeoutMs, () => finish(3));
+socket.on("error", (error) => (error.code === "EAGAIN" ? finish(3) : silent()));
+socket.on("close", silent);
+socket.on("connect", () => {
+  connected = true;
+  socket.write(message);
+});
 socket.on("data", (chunk) => {
   received += chunk;
   const end = received.indexOf("\\n");
   if (end < 0) return;
   try {
-    finish(JSON.parse(received.slice(0, end)).welcome === hello);
+    finish(JSON.parse(received.slice(0, end)).welcome === hello ? 1 : 3);
   } catch {
-    finish(false);
+    finish(3);
   }
 });
 `;
 
-function sayHello(socketPath: string, argv: string[], cwd: string): boolean {
-  if (!statSync(socketPath, { throwIfNoEntry: false })?.isSocket()) return false;
+function sayHello(socketPath: string, argv: string[], cwd: string): HelloAnswer {
+  if (!statSync(socketPath, { throwIfNoEntry: false })?.isSocket()) return "no-holder";
   const shared = new SharedArrayBuffer(4);
   const flag = new Int32Array(shared);
   const message = `${JSON.stringify({ hello: HELLO, argv, cwd })}\n`;
@@ -199,9 +232,9 @@ function sayHello(socketPath: string, argv: string[], cwd: string): boolean {
     workerData: { socketPath, message, hello: HELLO, timeoutMs: HELLO_TIMEOUT_MS, shared },
   });
   worker.on("error", () => {
-    // A worker that fails to run leaves the flag at 0, which the wait's own timeout turns into "no".
+    // A worker that fails to run leaves the flag at 0, which counts as no holder, as before a socket.
   });
   Atomics.wait(flag, 0, 0, HELLO_TIMEOUT_MS + 1_000);
   void worker.terminate();
-  return Atomics.load(flag, 0) === 1;
+  return ANSWERS[Atomics.load(flag, 0)] ?? "no-holder";
 }

@@ -14,6 +14,7 @@ export {
   type ProcessStarter,
 } from "./process-tree";
 export { isValidOwnerToken, ownerTokenArgument, previewCommandLineHasOwnerToken } from "./owner-token";
+export { hasRunningGroupMember } from "./marked-processes";
 export {
   decodeProcessHostCommand,
   encodeProcessHostCommand,

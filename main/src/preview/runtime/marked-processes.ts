@@ -20,6 +20,31 @@ async function processGroupOf(procRoot: string, pid: string): Promise<number | n
   return fields.length > 2 ? Number(fields[2]) : null;
 }
 
+/**
+ * Whether a member of the process group still runs. A killed member stays in its group as a zombie
+ * until its new parent reaps it, which some init processes do only now and then: such a member has
+ * ended all the same. Elsewhere than on Linux the group's existence is all there is to go by.
+ */
+export async function hasRunningGroupMember(
+  group: number,
+  groupExists: boolean,
+  { platform = process.platform, procRoot = "/proc" }: Omit<FindMarkedProcessesOptions, "outsideGroup"> = {},
+): Promise<boolean> {
+  if (!groupExists || platform !== "linux") return groupExists;
+  const names = await readdir(procRoot).catch(() => null);
+  if (!names) return true;
+  const states = await Promise.all(
+    names
+      .filter((name) => /^\d+$/.test(name))
+      .map(async (name) => {
+        const stat = await readFile(path.join(procRoot, name, "stat"), "latin1").catch(() => "");
+        const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+        return fields.length > 2 && Number(fields[2]) === group ? fields[0] : null;
+      }),
+  );
+  return states.some((state) => state !== null && state !== "Z" && state !== "X");
+}
+
 /** The pids whose environment carries the owner token, never this process's own. */
 export async function findMarkedProcesses(
   ownerToken: string,

@@ -95,7 +95,9 @@ export async function spawnThroughProcessHost(
   const stop = ({ immediate = false }: { immediate?: boolean } = {}) => {
     // Also over a polite stop under way: that one then finds the tree gone.
     if (immediate && !exitRecord) {
-      return killProcessTree(pid, { ...treeOptions, forceKillAfterMs: 0 }).then(() => exit);
+      return killProcessTree(pid, { ...treeOptions, forceKillAfterMs: 0, zombiesAreGone: true }).then(
+        () => exit,
+      );
     }
     stopping ??= (async () => {
       // An exited child may have left members in its group or marked processes outside it.

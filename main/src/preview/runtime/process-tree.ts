@@ -3,7 +3,7 @@
 // steps and a short runner for probe programs.
 import { execFile, spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { setTimeout as sleep } from "node:timers/promises";
-import { findMarkedProcesses, signalProcesses } from "./marked-processes";
+import { findMarkedProcesses, hasRunningGroupMember, signalProcesses } from "./marked-processes";
 
 export interface ChildExitRecord {
   code: number | null;
@@ -94,6 +94,11 @@ export interface KillProcessTreeOptions {
   ownerToken?: string;
   /** The marked processes outside the group. */
   findMarked?: (ownerToken: string) => Promise<number[]>;
+  /**
+   * Members that ended but wait to be reaped (by an init process that does so only now and then)
+   * count as gone: the app quits and need not wait for the reaping.
+   */
+  zombiesAreGone?: boolean;
 }
 
 /** The tree is its process group (POSIX) or its root (Windows, where the job takes the rest). */
@@ -124,7 +129,13 @@ function treeMembers(pid: number | null, options: KillProcessTreeOptions): TreeM
       if (pid !== null) killProcessGroup(pid, signal);
       signalProcesses(await marked(), signal);
     },
-    gone: async () => (pid === null || !isProcessGroupAlive(pid)) && (await marked()).length === 0,
+    gone: async () => {
+      if (pid !== null && isProcessGroupAlive(pid)) {
+        if (!options.zombiesAreGone) return false;
+        if (await hasRunningGroupMember(pid, true, { platform })) return false;
+      }
+      return (await marked()).length === 0;
+    },
   };
 }
 

@@ -10,6 +10,7 @@ import type { ProjectPreviewState } from "@ovikhub/shared-types";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildPreviewHostsOnce, type PreviewHosts } from "../runtime/fixtures/preview-hosts";
 import {
+  hasRunningGroupMember,
   isProcessGroupAlive,
   prepareProjectPreviewRuntime,
   ProjectPreviewProcessRegistry,
@@ -501,6 +502,29 @@ describe("shared dependencies", () => {
 });
 
 describe("dispose", () => {
+  // The first at once, the second while its server has not answered yet.
+  it.each([
+    ["running", {}],
+    ["still starting", { listenDelayMs: 30_000 }],
+  ])(
+    "at a quit ends a preview that is %s within a second",
+    async (_name, behaviour: FakeViteBehaviour) => {
+      const harness = await createHarness();
+      const project = await projectIn(harness.service, await fakeWorkspace(behaviour));
+      const starting = harness.service.start(project.id, { userInitiated: true });
+      const phase = behaviour.listenDelayMs ? "waiting-for-server" : "running";
+      await expect.poll(() => harness.service.getState(project.id)?.phase, { timeout: 60_000 }).toBe(phase);
+      const devServer = harness.spawns.at(-1)?.pid as number;
+      const startedAt = Date.now();
+      await harness.service.dispose({ immediate: true });
+      // The rest of the quit's two seconds go to the window's flush and the server's stop.
+      expect(Date.now() - startedAt).toBeLessThan(1_000);
+      expect(await hasRunningGroupMember(devServer, isProcessGroupAlive(devServer))).toBe(false);
+      await starting.catch(() => undefined);
+    },
+    LONG,
+  );
+
   it(
     "stops every preview, forgets every project and leaves the registry empty",
     async () => {

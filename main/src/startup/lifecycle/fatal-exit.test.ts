@@ -24,6 +24,22 @@ describe("createFatalExit", () => {
     expect(logger.mock.calls[0][2]).toContain('"code":"UNKNOWN_STARTUP_FAILURE"');
   });
 
+  it("names a data folder it may not write in Chinese, above the raw error", async () => {
+    const shell = createFakeDesktopShell();
+    const fatal = createFatalExit({
+      shell,
+      recorder: new StartupPerformanceRecorder({ logger: () => undefined }),
+      writeFatal: () => undefined,
+    });
+    const denied = Object.assign(new Error("EPERM: operation not permitted, mkdir '/home/u/.zerva/data'"), {
+      code: "EPERM",
+      path: "/home/u/.zerva/data",
+    });
+    await fatal.exitAfterFatalError(fatal.startupErrorHandler, denied);
+    expect(shell.errorBoxes[0][1]).toMatch(/^无法写入“\/home\/u\/\.zerva\/data”（只读或没有权限）。/);
+    expect(shell.errorBoxes[0][1]).toContain("EPERM: operation not permitted");
+  });
+
   it("still exits when the handler itself fails", async () => {
     const shell = createFakeDesktopShell();
     const writeFatal = vi.fn();

@@ -9,6 +9,16 @@ import type { StartupPerformanceRecorder } from "../startup-state";
 
 export type FatalErrorHandler = (error: unknown) => void;
 
+const UNWRITABLE_CODES: ReadonlySet<unknown> = new Set(["EACCES", "EPERM", "EROFS"]);
+
+/** A folder of the app's data it may not write, said in Chinese above the raw error. */
+function unwritableDataCause(error: unknown): string | null {
+  if (!(error instanceof Error)) return null;
+  const { code, path } = error as { code?: unknown; path?: unknown };
+  if (!UNWRITABLE_CODES.has(code) || typeof path !== "string") return null;
+  return `无法写入“${path}”（只读或没有权限）。请检查该文件夹所在磁盘和文件夹的权限后再打开。`;
+}
+
 export interface FatalExit {
   exitAfterFatalError(handler: FatalErrorHandler, error: unknown): Promise<void>;
   startupErrorHandler: FatalErrorHandler;
@@ -27,7 +37,8 @@ export function createFatalExit(input: {
     const text = describeFatalValue(error);
     writeMainLog("error", title, error);
     writeFatal(text);
-    input.shell.dialogs.showErrorBox(title, text);
+    const cause = unwritableDataCause(error);
+    input.shell.dialogs.showErrorBox(title, cause ? `${cause}\n\n${text}` : text);
   };
 
   return {

@@ -17,3 +17,4 @@ export type { ArtifactPreparationExecutor, ArtifactPreparationRequest } from "./
 export { WorkspaceProtocolClient } from "./workspace-protocol-client";
 export { registerNetworkDebugTokenIpc } from "./network-debug-token-ipc";
 export { ScheduledTaskResumeClient, ScheduledTaskResumeRuntime } from "./scheduled-task-resume-runtime";
+export { setAsideDatabase } from "./corrupt-database";

@@ -123,6 +123,8 @@ export class LocalServerStartupError extends Error {
     name: string,
     readonly causeCode: string | null,
     readonly startupCode: string | null,
+    /** The data file or folder the failure is about. */
+    readonly causePath: string | null = null,
   ) {
     super("Ovik local server application runtime failed to initialize.");
     this.name = name;
@@ -132,13 +134,14 @@ export class LocalServerStartupError extends Error {
 export function createLocalServerStartupError(message: unknown): LocalServerStartupError {
   const record = (typeof message === "object" && message !== null ? message : {}) as {
     code?: unknown;
-    error?: { code?: unknown; name?: unknown };
+    error?: { code?: unknown; name?: unknown; path?: unknown };
   };
   const error = typeof record.error === "object" && record.error !== null ? record.error : {};
   return new LocalServerStartupError(
     typeof error.name === "string" ? error.name : "LocalServerStartupError",
     typeof error.code === "string" ? error.code : null,
     typeof record.code === "string" ? record.code : null,
+    typeof error.path === "string" ? error.path : null,
   );
 }
 

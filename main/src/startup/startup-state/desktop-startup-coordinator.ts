@@ -13,6 +13,7 @@ import {
   type DesktopStartupTimingEntry,
 } from "@ovikhub/shared-types";
 import {
+  dataFileFaultOf,
   isDatabaseAlreadyInUseError,
   isDiskFullStartupError,
   isStartupTimeoutError,
@@ -72,6 +73,11 @@ export function classifyDesktopStartupError(
     // The failure screen names this cause: another server still holds the data.
     if (isDatabaseAlreadyInUseError(error)) return classify("LOCAL_SERVER_DATA_FAILED", "database-in-use");
     if (isDiskFullStartupError(error)) return classify("LOCAL_SERVER_DATA_FAILED", "disk-full");
+    const dataFault = dataFileFaultOf(error);
+    if (dataFault) {
+      const classified = classify("LOCAL_SERVER_DATA_FAILED", dataFault.fault);
+      return dataFault.path ? { ...classified, causePath: dataFault.path } : classified;
+    }
     return classify("LOCAL_SERVER_DATA_FAILED", "data-recovery-failed");
   }
   return classify("LOCAL_SERVER_TRANSPORT_FAILED", "local-server-unavailable");

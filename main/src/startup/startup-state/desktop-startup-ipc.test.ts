@@ -13,6 +13,7 @@ function setup(state: DesktopStartupState) {
     getWindow: () => window,
     openDiagnostics: vi.fn(async () => ({ ok: true })),
     retry: vi.fn(async () => state),
+    setAsideCorruptDatabase: vi.fn(async () => state),
   };
   registerDesktopStartupIpc(shell, deps);
   return { shell, window, deps };

@@ -1,5 +1,5 @@
-// The "startup:" channels: the start-up state, a retry, the diagnostics folder and the repair
-// update. Only the active main window's top frame may call them.
+// The "startup:" channels: the start-up state, a retry, setting an unreadable database aside, the
+// diagnostics folder and the repair update. Only the active main window's top frame may call them.
 import { canRetryDesktopStartup, type DesktopStartupState } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../../platform/desktop-shell";
 import { createMainWindowIpcHandler } from "../../ipc";
@@ -14,6 +14,7 @@ export interface DesktopStartupIpcDeps {
   getWindow(): ShellWindow | null;
   openDiagnostics(): Promise<{ ok: boolean }>;
   retry(): Promise<DesktopStartupState>;
+  setAsideCorruptDatabase(): Promise<DesktopStartupState>;
 }
 
 export const STARTUP_IPC_SENDER_MESSAGE = "Desktop startup IPC is restricted to the active main window.";
@@ -45,4 +46,7 @@ export function registerDesktopStartupIpc(
     }
     return forBridge(await deps.retry());
   });
+  handle(IpcChannels.startup.setAsideCorruptDatabase, async () =>
+    forBridge(await deps.setAsideCorruptDatabase()),
+  );
 }

@@ -36,3 +36,17 @@ export function isDatabaseAlreadyInUseError(value: unknown): boolean {
 export function isDiskFullStartupError(value: unknown): boolean {
   return value instanceof Error && (value as { causeCode?: unknown }).causeCode === "ENOSPC";
 }
+
+/** What is wrong with the user's data, by the code under the server's failure. */
+export type DataFileFault = "data-folder-read-only" | "database-read-only" | "database-corrupt";
+
+export function dataFileFaultOf(value: unknown): { fault: DataFileFault; path: string | null } | null {
+  if (!(value instanceof Error)) return null;
+  const { causeCode, causePath } = value as { causeCode?: unknown; causePath?: unknown };
+  if (typeof causeCode !== "string") return null;
+  const path = typeof causePath === "string" ? causePath : null;
+  if (/^SQLITE_(CORRUPT|NOTADB)/.test(causeCode)) return { fault: "database-corrupt", path };
+  if (/^SQLITE_(READONLY|CANTOPEN|PERM)/.test(causeCode)) return { fault: "database-read-only", path };
+  if (["EROFS", "EACCES", "EPERM"].includes(causeCode)) return { fault: "data-folder-read-only", path };
+  return null;
+}

@@ -193,6 +193,7 @@ export function useAgentSessionActions(inputs: SessionActionsInputs) {
       current.setPanelError(null);
       current.setActiveOverlayPanel(null);
       current.onSessionShown?.();
+      rememberOpenedSession(workspacePath, sessionPath);
       return true;
     }
     current.setPanelError(null);
@@ -245,17 +246,22 @@ export function useAgentSessionActions(inputs: SessionActionsInputs) {
       if (pendingOpenRef.current?.requestId === request) setPending(null);
       if (isCurrent(request, sessionPath)) current.onSessionShown?.();
     }
-    // The project conversation the user opened is the one a restart reopens (a standalone
-    // conversation reopens by its own record).
-    if (opened && useAgentShellStore.getState().activeWorkspaceContext.kind === "project") {
-      void Promise.resolve(
-        getPageApi()?.updateWorkspaceState?.(workspacePath, {
-          lastAgentSessionPath: sessionPath,
-          prefersNewAgentSession: false,
-        }),
-      ).catch(() => undefined);
-    }
+    if (opened) rememberOpenedSession(workspacePath, sessionPath);
     return opened;
+  }
+
+  /**
+   * The project conversation the user opened is the one a restart reopens, also when it was only
+   * shown again (a standalone conversation reopens by its own record).
+   */
+  function rememberOpenedSession(workspacePath: string, sessionPath: string) {
+    if (useAgentShellStore.getState().activeWorkspaceContext.kind !== "project") return;
+    void Promise.resolve(
+      getPageApi()?.updateWorkspaceState?.(workspacePath, {
+        lastAgentSessionPath: sessionPath,
+        prefersNewAgentSession: false,
+      }),
+    ).catch(() => undefined);
   }
 
   function handleStartNewSession(options?: unknown) {

@@ -3,7 +3,7 @@
 // controller is connected, the local server's data is ready and the attempt's hydration is done.
 // Once shown, the App stays mounted while a retried attempt runs, unless that attempt fails before
 // its data is ready; later trouble of the agent runtime shows in a thin strip above it.
-import { Download, RefreshCw } from "lucide-react";
+import { ArchiveRestore, Download, RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { REMOVE_LOADING_PAYLOAD } from "@ovikhub/preload/loading-overlay";
@@ -17,13 +17,14 @@ import { useStartupHydration } from "./use-startup-hydration";
 import {
   getStartupStatusLabel,
   STARTUP_DISK_FULL_TEXT,
+  dataFileFaultText,
   startupErrorLabel,
   startupPhaseLabel,
 } from "./startup-labels";
 import { isStartupDataReady, useStartupStore } from "./startup-store";
 import "./startup-boundary.css";
 
-type RunningAction = "export" | "diagnostics" | "check" | "install" | "quit";
+type RunningAction = "export" | "diagnostics" | "check" | "install" | "quit" | "set-aside";
 
 const DIAGNOSTICS_EXPORT_TEXTS: Record<string, (place: string) => string> = {
   empty: (place) => `诊断包已导出到${place}，但未收集到诊断日志。请重启应用后重新导出。`,
@@ -158,6 +159,17 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
         ),
       true,
     );
+  const setAsideCorruptDatabase = () =>
+    act("set-aside", async () => {
+      try {
+        const api = getPageApi();
+        if (!api?.setAsideCorruptDatabase) throw new Error("unavailable");
+        await api.setAsideCorruptDatabase();
+        return null;
+      } catch {
+        return "无法移开损坏的数据库文件，请退出应用后手动移走它再打开。";
+      }
+    });
   const quit = () =>
     act("quit", async () => {
       await getPageApi()
@@ -201,6 +213,10 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
     );
   }
 
+  const failure = phase === "failed" ? state?.error : null;
+  const dataFault = failure ? dataFileFaultText(failure.summary, failure.causePath) : null;
+  // Retrying reads the same unreadable file again; the way on is a new one.
+  const corrupt = failure?.summary === "database-corrupt";
   const status = getStartupStatusLabel({
     phase,
     hydrationStatus,
@@ -231,6 +247,7 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
             {state.error.summary === "disk-full" && (
               <p className="desktop-startup-boundary-error">{STARTUP_DISK_FULL_TEXT}</p>
             )}
+            {dataFault && <p className="desktop-startup-boundary-error">{dataFault}</p>}
             <p className="desktop-startup-boundary-diagnostic-code">诊断码：{state.error.code}</p>
           </>
         )}
@@ -241,7 +258,18 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
         )}
         {anyFailure && (
           <div className="desktop-startup-boundary-actions">
-            {canRetry && (
+            {corrupt && (
+              <button
+                type="button"
+                className="desktop-startup-action is-outline"
+                disabled={running !== null}
+                onClick={setAsideCorruptDatabase}
+              >
+                <ArchiveRestore size={16} aria-hidden="true" />
+                移到一旁并新建数据库
+              </button>
+            )}
+            {canRetry && !corrupt && (
               <button type="button" className="desktop-startup-action is-outline" onClick={retryStartup}>
                 <RefreshCw size={16} aria-hidden="true" />
                 重试

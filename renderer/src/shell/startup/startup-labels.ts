@@ -22,6 +22,21 @@ export const STARTUP_ERROR_LABELS: Readonly<Record<string, string>> = {
 /** Said under the failure when the server's data could not load because its disk is full. */
 export const STARTUP_DISK_FULL_TEXT = "磁盘空间不足，请清理空间后重试。";
 
+/** What is wrong with which file of the user's data, and the way on, by the failure's summary. */
+const DATA_FILE_FAULT_TEXTS: Readonly<Record<string, (path: string) => string>> = {
+  "data-folder-read-only": (path) =>
+    `数据文件夹“${path}”无法写入（只读或没有权限）。请检查该文件夹所在磁盘和文件夹的权限后重试。`,
+  "database-read-only": (path) =>
+    `数据库文件“${path}”无法写入（只读、被锁定为不可修改或没有权限）。请解除该文件的只读或不可修改属性后重试。`,
+  "database-corrupt": (path) =>
+    `数据库文件“${path}”已损坏，无法读取。可以将它移到一旁（改名保留，不会删除）并用新的数据库启动。`,
+};
+
+export function dataFileFaultText(summary: string, path: string | undefined): string | null {
+  if (!Object.hasOwn(DATA_FILE_FAULT_TEXTS, summary)) return null;
+  return DATA_FILE_FAULT_TEXTS[summary](path ?? "应用数据文件夹");
+}
+
 /** Only the tables' own entries count, so a code such as "constructor" gets the fallback. */
 function ownLabel(
   table: Readonly<Record<string, string>>,

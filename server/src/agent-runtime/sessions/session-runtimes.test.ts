@@ -70,6 +70,7 @@ function managerWith(options: { maxIdleEntries?: number } = {}) {
     },
     assembleSession: () => assemble(),
     // The engine's queue is cleared at a stop; what is kept of it is the queue module's own test.
+    readAbortAsInterruption: () => undefined,
     stopQueueHooks: {
       freezeQueue: (runtime) => {
         runtime.session.clearQueue();

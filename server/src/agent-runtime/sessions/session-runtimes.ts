@@ -40,6 +40,12 @@ export interface RuntimeStopQueueHooks {
   applyStoppedQueue(runtime: SessionRuntime, frozen: AgentQueueSnapshot | null): Promise<void> | void;
 }
 
+export interface RuntimeStopOptions {
+  abortIfStreaming: boolean;
+  /** The stop is the server's own shutdown, not anyone's request. */
+  processEnds?: boolean;
+}
+
 export interface SessionRuntimeManagerOptions {
   host: InProcessAgentRuntimeHost;
   registry: AgentRuntimeRegistry<SessionRuntime>;
@@ -68,6 +74,8 @@ export interface SessionRuntimeManagerOptions {
   broadcastWorkspaceState(cwd: string): Promise<unknown>;
   getLastLoadedWorkspacePath(): string | null;
   stopQueueHooks: RuntimeStopQueueHooks;
+  /** From the call on, a reply the session's abort cuts off is written as interrupted, not stopped. */
+  readAbortAsInterruption(session: AgentSession): void;
   abortTimeoutMs?: number;
   logger: Pick<ServerLogger, "info" | "warn">;
 }
@@ -330,7 +338,7 @@ export class SessionRuntimeManager {
   }
 
   /** A stop still under way for the runtime's session is joined, so pruning never disposes it twice. */
-  stopRuntime(runtime: SessionRuntime, options: { abortIfStreaming: boolean }): Promise<void> {
+  stopRuntime(runtime: SessionRuntime, options: RuntimeStopOptions): Promise<void> {
     const running = this.stopsBySession.get(runtime.session);
     if (running) return running;
     const stop = this.runStop(runtime, options).finally(() => this.stopsBySession.delete(runtime.session));
@@ -340,12 +348,14 @@ export class SessionRuntimeManager {
 
   private async runStop(
     runtime: SessionRuntime,
-    { abortIfStreaming }: { abortIfStreaming: boolean },
+    { abortIfStreaming, processEnds = false }: RuntimeStopOptions,
   ): Promise<void> {
     const { session } = runtime;
     const eventQueue = this.options.sessionEventQueue;
     if (abortIfStreaming) {
       const frozen = await eventQueue.run(session, () => this.stopQueueHooks.freezeQueue(runtime));
+      // Nobody stopped the reply: the process ends under it, as after a crash.
+      if (processEnds) this.options.readAbortAsInterruption(session);
       if (session.isStreaming) await this.abortWithTimeout(session);
       await eventQueue.waitForIdle(session);
       if (!session.isStreaming)
@@ -355,10 +365,7 @@ export class SessionRuntimeManager {
     await this.disposeRuntime(runtime, { abortIfStreaming });
   }
 
-  async stopRuntimes(
-    runtimes: readonly SessionRuntime[],
-    options: { abortIfStreaming: boolean },
-  ): Promise<void> {
+  async stopRuntimes(runtimes: readonly SessionRuntime[], options: RuntimeStopOptions): Promise<void> {
     const results = await Promise.allSettled(runtimes.map((runtime) => this.stopRuntime(runtime, options)));
     const failures = results.flatMap((result) =>
       result.status === "rejected" ? [result.reason as unknown] : [],
@@ -368,7 +375,7 @@ export class SessionRuntimeManager {
   }
 
   disposeAllRuntimes(): Promise<void> {
-    return this.stopRuntimes([...this.allRuntimes()], { abortIfStreaming: true });
+    return this.stopRuntimes([...this.allRuntimes()], { abortIfStreaming: true, processEnds: true });
   }
 
   prepareRuntimeForStop(runtime: SessionRuntime): void {

@@ -9,6 +9,7 @@ export { persistManagedLlmTurnContextForLatestUser, userMessageInputText } from 
 export {
   isPromptContextRetained,
   promptTurnRecovery,
+  readAbortAsInterruption,
   recoverPromptSubmissions,
   repairInterruptedPromptTurn,
 } from "./prompt-turn-recovery";

@@ -150,6 +150,22 @@ export function repairInterruptedPromptTurn(
   session.refreshContext();
 }
 
+/**
+ * From now on, an answer the session's abort ends is written as a failed one holding its words, as
+ * the repair after a kill writes it: the process ends under the reply, nobody stopped it, and the
+ * user retries rather than continues. The session is disposed right after, so the change stays.
+ */
+export function readAbortAsInterruption(session: Pick<AgentSession, "sessionManager">): void {
+  const manager = session.sessionManager;
+  const append = manager.appendMessage.bind(manager);
+  manager.appendMessage = (message) =>
+    append(
+      message.role === "assistant" && message.stopReason === "aborted"
+        ? { ...message, stopReason: "error", errorMessage: INTERRUPTED_TURN_MESSAGE }
+        : message,
+    );
+}
+
 export const promptTurnRecovery: SessionRecovery = {
   recoverPromptSubmissions,
   repairInterruptedPromptTurn,

@@ -136,6 +136,7 @@ export class DatabaseService {
         if (synchronize) await this.dataSource.synchronize();
         else if (this.hasEntities) await this.initializeMigrationManagedSchema();
         if (this.hasEntities) await this.repairAndValidateSchema();
+        if (databasePath !== IN_MEMORY_DATABASE_PATH) await this.proveWritable();
         return this;
       } catch (error) {
         lastFailure = error;
@@ -163,6 +164,22 @@ export class DatabaseService {
       }
     }
     throw new DatabaseSchemaNotReadyError(lastFailure);
+  }
+
+  /**
+   * SQLite opens a file it may not write (read-only, immutable) for reading without a word, and
+   * the first save fails long after the start; a write rolled back at once says it now.
+   */
+  private async proveWritable(): Promise<void> {
+    const probe = new Error("write probe");
+    await this.dataSource
+      .transaction(async (manager) => {
+        await manager.query("CREATE TABLE ovik_write_probe (id INTEGER)");
+        throw probe;
+      })
+      .catch((error: unknown) => {
+        if (error !== probe) throw error;
+      });
   }
 
   /** A file without application tables gets the schema from the entities; then pending migrations run. */

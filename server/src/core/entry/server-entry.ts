@@ -19,9 +19,9 @@ import {
   readStartupAttempt,
 } from "../parent";
 import { SHUTDOWN_LIMIT_MS } from "../core-constants";
-import { isDatabaseDiskFull } from "../database";
 import { DatabaseAlreadyInUseError } from "../database-errors";
 import { useAgentOutputFolder } from "./agent-output-folder";
+import { summarizeDataFailure } from "./data-failure-summary";
 import { loadEnvFile } from "./env-file-loader";
 import { summarizeStartupError } from "../error-summary";
 import { startEventLoopLagReporter } from "./event-loop-lag-reporter";
@@ -106,7 +106,15 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
   const controller = new ServerReadinessController();
   const securityConfig = readRequestSecurityConfig(env);
   removeServerSecrets(env);
-  const agentOutputDir = useAgentOutputFolder(env, standaloneDataFolder(env));
+  // A data folder that cannot be written fails the data phase, which says which folder, rather
+  // than the process before it can say anything.
+  let agentOutputDir = "";
+  let dataFolderFailure: unknown = null;
+  try {
+    agentOutputDir = useAgentOutputFolder(env, standaloneDataFolder(env));
+  } catch (error) {
+    dataFolderFailure = error;
+  }
   if (!channel.isConnected()) {
     applyStandaloneAgentOptions(env, options.entryDirectory);
     if (!securityConfig.accessToken) {
@@ -194,43 +202,42 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
 
   function beginDataPhase(): void {
     if (dataPhase || shutdownPromise) return;
-    dataPhase = options
-      .loadApplicationRuntime({
-        artifactPreparationBridge: bridges.artifactPreparation,
-        ...offeredParentOperations(bridges, env, channel.isConnected()),
-        networkDebugToken,
-        agentOutputDir,
-        isPickedFile: bridges.pickedFiles.has,
-        requestProviderAuthCallback: bridges.providerAuthCallbacks.request,
-        startupPerformance,
-        allowedOrigins: securityConfig.allowedOrigins,
-      })
-      .then(
-        (created) => {
-          runtime = created;
-          controller.markDataReady();
-          startupPerformance.mark("data-ready");
-          channel.send({ type: SERVER_DATA_READY });
-          agentPhase = runAgentPhase(created);
-          return created;
-        },
-        (error: unknown) => {
-          controller.failData();
-          // Another live server keeps the file: waiting here would only answer 503 for good.
-          const inUse = error instanceof DatabaseAlreadyInUseError;
-          if (inUse) logger.error(DATABASE_IN_USE_LOG_LINE);
-          else logger.error("Ovik server application runtime failed to initialize.", error);
-          const summary = summarizeStartupError(error);
-          channel.send({
-            type: SERVER_STARTUP_FAILED,
-            code: "LOCAL_SERVER_DATA_FAILED",
-            // The failure screen names a full disk, also behind an I/O error of the database.
-            error: isDatabaseDiskFull(env) ? { ...summary, code: "ENOSPC" } : summary,
-          });
-          if (inUse) void shutdown(1);
-          return null;
-        },
-      );
+    const loading = dataFolderFailure
+      ? Promise.reject(dataFolderFailure)
+      : options.loadApplicationRuntime({
+          artifactPreparationBridge: bridges.artifactPreparation,
+          ...offeredParentOperations(bridges, env, channel.isConnected()),
+          networkDebugToken,
+          agentOutputDir,
+          isPickedFile: bridges.pickedFiles.has,
+          requestProviderAuthCallback: bridges.providerAuthCallbacks.request,
+          startupPerformance,
+          allowedOrigins: securityConfig.allowedOrigins,
+        });
+    dataPhase = loading.then(
+      (created) => {
+        runtime = created;
+        controller.markDataReady();
+        startupPerformance.mark("data-ready");
+        channel.send({ type: SERVER_DATA_READY });
+        agentPhase = runAgentPhase(created);
+        return created;
+      },
+      (error: unknown) => {
+        controller.failData();
+        // Another live server keeps the file: waiting here would only answer 503 for good.
+        const inUse = error instanceof DatabaseAlreadyInUseError;
+        if (inUse) logger.error(DATABASE_IN_USE_LOG_LINE);
+        else logger.error("Ovik server application runtime failed to initialize.", error);
+        channel.send({
+          type: SERVER_STARTUP_FAILED,
+          code: "LOCAL_SERVER_DATA_FAILED",
+          error: summarizeDataFailure(error, env),
+        });
+        if (inUse) void shutdown(1);
+        return null;
+      },
+    );
   }
 
   async function runAgentPhase(created: ServerApplicationRuntime): Promise<void> {

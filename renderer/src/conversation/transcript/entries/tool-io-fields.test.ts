@@ -59,6 +59,22 @@ describe("tool result formatter", () => {
     ["write", "Successfully wrote to login.html", "已写入 login.html", null],
     ["edit", "Successfully replaced 2 block(s) in src/app.ts.", "已修改 src/app.ts（2 处）", null],
     ["write", "Could not write to login.html", "Could not write to login.html", null],
+    // How a shell command ended, in Chinese; a code above 128 names the signal.
+    [
+      "bash",
+      "building…\n\nCommand exited with code 137",
+      "building…",
+      "命令被强制结束（SIGKILL，退出码 137），可能是内存不足或被其他程序结束。",
+    ],
+    ["bash", "Command exited with code 2", "", "命令以退出码 2 结束。"],
+    ["bash", "partial\n\nCommand aborted", "partial", "命令已中止。"],
+    ["bash", "x\n\nCommand timed out after 30 seconds", "x", "命令运行超过 30 秒，已被结束。"],
+    [
+      "bash",
+      "Command terminated without an exit code",
+      "",
+      "命令结束时没有退出码，可能被系统或其他程序结束。",
+    ],
   ])("%s: %j", (tool, text, shown, note) => {
     expect(formatToolResult(tool, text)).toEqual({ text: shown, note });
   });

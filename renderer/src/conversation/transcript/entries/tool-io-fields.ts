@@ -51,8 +51,42 @@ const ENGINE_SUCCESS_LINES: Record<string, [RegExp, (...parts: string[]) => stri
   ],
 };
 
+/** The engine's last line on how a shell command ended (addressed to the model, in English). */
+const SHELL_END =
+  /(?:^|\n\n)(?:Command exited with code (\d+)|Command aborted|Command terminated without an exit code|Command timed out after (\d+) seconds(?:\. The shell exited with code (\d+)[^\n]*)?)$/;
+const SIGNAL_NAMES: Record<number, string> = {
+  1: "SIGHUP",
+  2: "SIGINT",
+  6: "SIGABRT",
+  9: "SIGKILL",
+  11: "SIGSEGV",
+  15: "SIGTERM",
+};
+
+/** How a shell command ended, as the user reads it: a code above 128 is the signal that ended it. */
+function shellEndNote(match: RegExpExecArray): string {
+  const [line, exitCode, timeoutSeconds, shellCode] = match;
+  if (timeoutSeconds) {
+    return shellCode
+      ? `命令运行超过 ${timeoutSeconds} 秒后被结束：命令本身已以退出码 ${shellCode} 结束，但它启动的后台进程一直在输出。`
+      : `命令运行超过 ${timeoutSeconds} 秒，已被结束。`;
+  }
+  if (exitCode === undefined)
+    return line.includes("aborted") ? "命令已中止。" : "命令结束时没有退出码，可能被系统或其他程序结束。";
+  const code = Number(exitCode);
+  if (code > 128 && code < 160) {
+    const signal = SIGNAL_NAMES[code - 128] ?? `信号 ${code - 128}`;
+    return `命令被强制结束（${signal}，退出码 ${code}），可能是内存不足或被其他程序结束。`;
+  }
+  return `命令以退出码 ${code} 结束。`;
+}
+
 /** A known tool's output split from the engine's note; the note keeps what it says, not its advice. */
 export function formatToolResult(toolName: string, text: string): { text: string; note: string | null } {
+  if (toolName.toLowerCase() === "bash") {
+    const end = SHELL_END.exec(text);
+    return end ? { text: text.slice(0, end.index), note: shellEndNote(end) } : { text, note: null };
+  }
   const success = ENGINE_SUCCESS_LINES[toolName.toLowerCase()];
   const line = success?.[0].exec(text.trim());
   if (success && line) return { text: success[1](...line.slice(1)), note: null };
