@@ -137,7 +137,12 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
     <div className="canvas-document-preview" data-readonly={editing ? undefined : "true"}>
       <div className="canvas-document-image">
         {live || holdLive || prewarm ? (
-          <div className="canvas-document-live" inert={!live || undefined} aria-hidden={!live || undefined}>
+          <div
+            className="canvas-document-live"
+            inert={!live || undefined}
+            aria-hidden={!live || undefined}
+            data-prewarming={live || holdLive ? undefined : "true"}
+          >
             {editor(text, true)}
           </div>
         ) : failed ? (
