@@ -83,4 +83,33 @@ describe("typing through a crash of the local server", () => {
       await expect.poll(() => folder.read(name), { message: name }).toContain("x".repeat(24));
     }
   }, 180_000);
+
+  it("keeps the text typed a second before the whole app is killed, and saves it at the next start", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": NOTES });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "notes.md").click();
+    // Saves refused, so the typed text lives only in the window when the app dies.
+    await page.route("**/api/workspace-files/save-file**", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"磁盘已满"}' }),
+    );
+    await markdownEditor(page, "notes.md").locator("p").last().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" typed before the kill");
+    await pause(1_000);
+    // Everything at once, as a power cut would.
+    const server = await spawnedServerPid(app);
+    process.kill(app.child.pid!, "SIGKILL");
+    process.kill(server, "SIGKILL");
+    await app.exited;
+    const again = await app.restart();
+    await treeRow(again.page, "notes.md").click();
+    await expect
+      .poll(() => folder.read("notes.md"), { timeout: 15_000 })
+      .toBe(NOTES.replace("first", "first typed before the kill"));
+    expect(await markdownEditor(again.page, "notes.md").textContent()).toContain(
+      "first typed before the kill",
+    );
+    await again.screenshot("typing-through-app-kill");
+  }, 180_000);
 });
