@@ -280,6 +280,12 @@ describe("edits and commits", () => {
     render(text);
     await settle(0);
     expect(container.querySelector(".tiptap p")?.textContent).toBe("body");
+    // The text from outside is no edit of the user's: an undo does not take it back.
+    const reported = changes.length;
+    await userEvent.keyboard("{Control>}z{/Control}");
+    await settle();
+    expect(container.querySelector(".tiptap p")?.textContent).toBe("body");
+    expect(changes).toHaveLength(reported);
     await userEvent.keyboard("!");
     await settle();
     expect(changes.at(-1)).toBe("# Title\n\nbody!\n");

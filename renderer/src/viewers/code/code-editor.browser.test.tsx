@@ -96,6 +96,9 @@ describe("the code editor", () => {
     render({ value: "from disk\n" });
     await settle();
     expect(content().textContent).toBe("from disk");
+    // The text from outside is no edit of the user's: an undo does not take it back.
+    await userEvent.keyboard("{Control>}z{/Control}");
+    expect(content().textContent).toBe("from disk");
     expect(changes).toEqual([]);
     await userEvent.keyboard("{End}!");
     render({ value: "newer\n" });
