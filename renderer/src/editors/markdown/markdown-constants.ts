@@ -1,8 +1,6 @@
 // How long the editor waits after the last keystroke before it serialises the document: long
 // enough that a burst of typing serialises once, short enough that a quick save sees the text.
 export const MARKDOWN_SERIALIZE_DELAY_MS = 300;
-// The longest steady typing goes unreported: the workspace saves and keeps the text it is told of.
-export const MARKDOWN_SERIALIZE_MAX_WAIT_MS = 1_000;
 
 // How far below the scroll container's top the outline's "in view" line lies, and the gap left
 // above a heading the outline scrolls to: enough that the heading never sits flush at the edge.

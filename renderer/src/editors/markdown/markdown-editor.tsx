@@ -2,9 +2,8 @@
 // split into blocks, and only the blocks the user edits are written in the editor's Markdown: every
 // other block keeps the file's bytes, and blocks the editor cannot show are shown as their source.
 // Only the user's own edits report a change, so opening a file never rewrites it. Edits are
-// serialised once per burst, after a delay (and at least once a second while the typing goes on),
-// and published meanwhile through the pending-content registry so the workspace can read the
-// newest text at any time.
+// serialised once per burst, after a delay, and published meanwhile through the pending-content
+// registry so the workspace can read the newest text at any time.
 import { Extension } from "@tiptap/core";
 import type { Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
@@ -38,7 +37,7 @@ import { AutolinkFollow } from "./autolink-follow";
 import { MarkdownLink } from "./markdown-link";
 import { MarkdownTable } from "./markdown-table";
 import { MarkdownBulletList, MarkdownOrderedList, MarkdownTaskList } from "./list-markers";
-import { MARKDOWN_SERIALIZE_DELAY_MS, MARKDOWN_SERIALIZE_MAX_WAIT_MS } from "./markdown-constants";
+import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
 import { MarkdownOutlinePanel } from "./markdown-outline";
 import { bindEditHistory } from "../../shell/edit-history";
@@ -239,8 +238,6 @@ interface SourceState {
   composing: boolean;
   focused: boolean;
   timer: ReturnType<typeof setTimeout> | null;
-  /** When the first edit not yet reported came; null once reported. */
-  unreportedSince: number | null;
 }
 
 function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean; remoteAction: ReactNode }) {
@@ -283,7 +280,6 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     composing: false,
     focused: false,
     timer: null,
-    unreportedSince: null,
   });
   const [focused, setFocused] = useState(false);
   const [imageDialog, setImageDialog] = useState(false);
@@ -407,7 +403,6 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   const commit = (text: string) => {
     cancelTimer();
     const current = state.current;
-    current.unreportedSince = null;
     current.committed = text;
     if (draft) setPendingFileContent(filePath, text);
     if (text !== current.reported) {
@@ -421,25 +416,16 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   const schedule = () => {
     cancelTimer();
     reportPending(true);
-    // Each edit puts the report off, but steady typing is still reported now and then.
-    const since = (state.current.unreportedSince ??= Date.now());
-    const delay = Math.max(
-      0,
-      Math.min(MARKDOWN_SERIALIZE_DELAY_MS, since + MARKDOWN_SERIALIZE_MAX_WAIT_MS - Date.now()),
-    );
     state.current.timer = setTimeout(() => {
       state.current.timer = null;
       const editor = editorRef.current;
       if (!editor || editor.isDestroyed) return;
       const text = compose(editor);
-      if (text === null) {
-        state.current.unreportedSince = null;
-        return;
-      }
+      if (text === null) return;
       // The host hears of it a frame later: composing a large document and the window's renders
       // for the new text each take a good part of a frame. Still pending meanwhile.
       state.current.timer = setTimeout(() => commit(text), 16);
-    }, delay);
+    }, MARKDOWN_SERIALIZE_DELAY_MS);
   };
 
   const flush = () => {
@@ -649,7 +635,6 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       loaded.current = { ...loaded.current, frontMatter };
     } else {
       cancelTimer();
-      current.unreportedSince = null;
       current.applyingExternal = true;
       load(editor, value);
       current.edited = false;

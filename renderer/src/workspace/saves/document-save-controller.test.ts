@@ -399,7 +399,25 @@ describe("what is never lost", () => {
       await vi.advanceTimersByTimeAsync(500);
     }
     // Seven keys half a second apart: the first save came three seconds after the first key.
-    await vi.waitFor(() => expect(disk.writes.map((write) => write.content)).toEqual(["a" + "b".repeat(6)]));
+    await vi.waitFor(() => expect(disk.writes.map((write) => write.content)).toContain("a" + "b".repeat(6)));
+    controller = null;
+    await saves.dispose();
+  });
+
+  it("saves and keeps an editor's steady typing that the store hears of only at a pause", async () => {
+    const { disk, saves } = openOnDisk();
+    let typed = "a";
+    const unregister = registerPendingFileContentProvider(PATH, () => typed);
+    // A key every 250 ms for four seconds, marked by the editor and never reported to the store.
+    for (let key = 0; key < 16; key += 1) {
+      typed += "b";
+      markPendingFileContentChanged(PATH);
+      await vi.advanceTimersByTimeAsync(250);
+      if (key === 1) expect(readUnsavedText(PATH)).toEqual({ savedContent: "a", text: "abb" });
+    }
+    // Saved as it stood three seconds in, while the typing went on.
+    await vi.waitFor(() => expect(disk.writes.map((write) => write.content)).toContain("a" + "b".repeat(12)));
+    unregister();
     controller = null;
     await saves.dispose();
   });

@@ -1,11 +1,11 @@
-// The one writer of the user's text edits: saves a document 1,000 ms after its last change, and
-// within 3 s however steady the typing (never while an input method composes it), on Ctrl/Cmd+S,
-// and before a switch. Meanwhile its unsaved text is kept in the page's draft store, so a page that
-// dies (a new server reloads it, a kill) opens it again and saves it. Every save compares the
-// disk with the text the document was loaded from; the write carries that text's fingerprint, so
-// an outside write that lands between the check and the write is a conflict too, never lost. A
-// save that failed (a full disk) says why once and goes again with the next edit or after any
-// write that succeeds.
+// The one writer of the user's text edits: saves a document 1,000 ms after its last change (or
+// edit an editor marks), and within 3 s however steady the typing (never while an input method
+// composes it), on Ctrl/Cmd+S, and before a switch. Meanwhile its unsaved text is kept in the
+// page's draft store, so a page that dies (a new server reloads it, a kill) opens it again and
+// saves it. Every save compares the disk with the text the document was loaded from; the write
+// carries that text's fingerprint, so an outside write that lands between the check and the write
+// is a conflict too, never lost. A save that failed (a full disk) says why once and goes again
+// with the next edit or after any write that succeeds.
 import type { TextRangeChange } from "@ovikhub/shared-types";
 import { changedTextRange } from "./changed-text-range";
 import { flushInTurn } from "./flush-in-turn";
@@ -14,6 +14,7 @@ import {
   hasUnsavedTextChanges,
   isEditableTextTab,
   keepUnsavedText,
+  onPendingFileContentChanged,
   readPendingFileContent,
   readUnsavedText,
 } from "../../shell/files";
@@ -104,6 +105,7 @@ export class DocumentSaveController {
   >();
   private unmounted = false;
   private readonly unsubscribe: () => void;
+  private readonly stopHearingEdits: () => void;
 
   constructor(private readonly deps: SaveControllerDeps) {
     this.scheduler = new KeyedDebounce(
@@ -129,7 +131,15 @@ export class DocumentSaveController {
       }
       if (state.textDocuments !== previous.textDocuments) this.onDocumentsChanged(state, previous);
     });
+    // An editor tells the store of steady typing only once it pauses; each edit it marks counts here.
+    this.stopHearingEdits = onPendingFileContentChanged((path) => this.onEdited(path));
     globalThis.addEventListener?.("pagehide", this.keepAllOnPageHide);
+  }
+
+  private onEdited(path: string): void {
+    if (path === this.composingPath || !this.document(path)) return;
+    this.scheduler.schedule(path);
+    this.keeper.schedule(path);
   }
 
   /** Stops scheduling, then writes what is still unsaved: the last keys before an unmount count too. */
@@ -137,6 +147,7 @@ export class DocumentSaveController {
     this.unmounted = true;
     this.conflict?.resolve("keep-draft");
     this.unsubscribe();
+    this.stopHearingEdits();
     globalThis.removeEventListener?.("pagehide", this.keepAllOnPageHide);
     this.scheduler.cancelAll();
     this.keeper.cancelAll();
