@@ -144,6 +144,7 @@ function createSurface() {
     flushOfficeDocument: (path) => office.flush(path, "foreground"),
     flushDirtyDiffTabs: async () => surface.getState().diffDrafts?.flushDirtyDiffTabs(),
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
+    forgetUnsavedTexts: (paths) => saves.forgetDiscardedTexts(paths),
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
     browserCloseGuard: requestVisualEditorClose,
     notifySaveFailure: dangerToast,

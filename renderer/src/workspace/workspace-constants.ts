@@ -8,6 +8,10 @@ export const WORKSPACE_REFRESH_DEBOUNCE_MS = 140;
 export const TREE_CHUNK_SIZE = 120;
 /** Quiet time after the last edit before a text document is saved. */
 export const AUTOSAVE_DELAY_MS = 1_000;
+/** Longest a text document goes unsaved while the typing never pauses. */
+export const AUTOSAVE_MAX_WAIT_MS = 3_000;
+/** Longest an unsaved text goes unkept in the page's draft store: a killed page loses no more. */
+export const UNSAVED_TEXT_KEEP_MS = 500;
 /** Search results listed at most; the count says how many matched. */
 export const FILE_SEARCH_RESULT_LIMIT = 200;
 /** Fixed height of one file tree row (the kit's row height). */

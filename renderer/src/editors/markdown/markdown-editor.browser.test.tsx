@@ -245,6 +245,52 @@ describe("edits and commits", () => {
     expect(changes).toHaveLength(2);
   });
 
+  it("never undoes the load: undo stops at the loaded text, and redo brings the edits back whole", async () => {
+    const text = "# Title\n\nbody\n\n- one\n";
+    const { container, changes, events } = mountEditor(text);
+    await settle();
+    await userEvent.click(paragraphWith(container, "body"));
+    await userEvent.keyboard("{Control>}z{/Control}");
+    await settle();
+    expect(container.querySelector(".tiptap p")?.textContent).toBe("body");
+    expect(changes).toEqual([]);
+    expect(events).not.toContain("pending:true");
+
+    await userEvent.keyboard("{End} more");
+    await settle();
+    expect(changes.at(-1)).toBe("# Title\n\nbody more\n\n- one\n");
+    await userEvent.keyboard("{Control>}zzzz{/Control}");
+    await settle();
+    expect(changes.at(-1)).toBe(text);
+    // With Shift held a keyboard sends the capital letter.
+    await userEvent.keyboard("{Control>}{Shift>}ZZZZ{/Shift}{/Control}");
+    await settle();
+    expect(changes.at(-1)).toBe("# Title\n\nbody more\n\n- one\n");
+  });
+
+  it("takes a text put back to the one it was loaded with after an edit, focused or not", async () => {
+    const text = "# Title\n\nbody\n";
+    const { container, changes, render } = mountEditor(text);
+    await settle();
+    await userEvent.click(paragraphWith(container, "body"));
+    await userEvent.keyboard("{End} A");
+    await settle();
+    render(changes.at(-1)!);
+    // The file is put back outside while the user still has the caret in it.
+    render(text);
+    await settle(0);
+    expect(container.querySelector(".tiptap p")?.textContent).toBe("body");
+    // The text from outside is no edit of the user's: an undo does not take it back.
+    const reported = changes.length;
+    await userEvent.keyboard("{Control>}z{/Control}");
+    await settle();
+    expect(container.querySelector(".tiptap p")?.textContent).toBe("body");
+    expect(changes).toHaveLength(reported);
+    await userEvent.keyboard("!");
+    await settle();
+    expect(changes.at(-1)).toBe("# Title\n\nbody!\n");
+  });
+
   it("gives headings their anchors and the caret's empty block the menu hint", async () => {
     const { container } = mountEditor("# Intro\n\n## Intro\n\n### Café Menu\n\n# !!!\n\n# 中文 标题\n\n");
     await settle();

@@ -237,6 +237,8 @@ interface SourceState {
   reported: string;
   /** The newest full text this editor knows. */
   committed: string;
+  /** The host's text as last taken in. */
+  given: string;
   edited: boolean;
   applyingExternal: boolean;
   composing: boolean;
@@ -278,6 +280,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   const state = useRef<SourceState>({
     reported: value,
     committed: value,
+    given: value,
     edited: false,
     applyingExternal: false,
     composing: false,
@@ -312,7 +315,12 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       const source = readMarkdownSource(body, codecOf(target), definitions);
       loaded.current = { frontMatter, body, definitions, source, loadedFrom: source, failure: null };
       const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
-      target.commands.setContent({ type: "doc", content }, { emitUpdate: false });
+      // Loading is not an edit: an undo never goes back past the text the document was loaded with.
+      target
+        .chain()
+        .setContent({ type: "doc", content }, { emitUpdate: false })
+        .setMeta("addToHistory", false)
+        .run();
       // After the first paint, the loaded nodes' blocks are read, a slice a task: the first edit then
       // reads only its own node. The editor may add an empty paragraph after a last block that is not one.
       const doc = target.state.doc;
@@ -346,7 +354,11 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         loadedFrom: null,
         failure: reasonOf(error),
       };
-      target.commands.setContent(body, { emitUpdate: false, contentType: "markdown" });
+      target
+        .chain()
+        .setContent(body, { emitUpdate: false, contentType: "markdown" })
+        .setMeta("addToHistory", false)
+        .run();
     }
   };
 
@@ -621,15 +633,29 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     if (!editor || editor.isDestroyed) {
       current.reported = value;
       current.committed = value;
+      current.given = value;
       return;
     }
     const definitions = markdownDefinitions;
-    if (value === current.reported && definitions === loaded.current.definitions) return;
+    const sameDefinitions = definitions === loaded.current.definitions;
+    // A host that has not taken the editor's report yet still holds its older text: that is no new one.
+    if (sameDefinitions && (value === current.reported || value === current.given)) {
+      current.given = value;
+      return;
+    }
     // Only unreported typing is postponed (it is reported first, when focus leaves): with nothing
     // pending the host's text is the newest one, as when the user chose the disk's text in a conflict.
     if (current.composing || (current.focused && current.timer !== null)) return;
+    current.given = value;
     const { frontMatter, body } = splitFrontMatter(value, frontmatterEnabled);
-    if (definitions === loaded.current.definitions && body === loaded.current.body && loaded.current.source) {
+    // What the document shows: the loaded body until the user edits, then the last committed text.
+    // A file put back outside to the text it was opened with is a new text like any other.
+    const shown = !current.edited
+      ? loaded.current.body
+      : current.timer === null
+        ? splitFrontMatter(current.committed, frontmatterEnabled).body
+        : null;
+    if (sameDefinitions && body === shown && loaded.current.source) {
       loaded.current = { ...loaded.current, frontMatter };
     } else {
       cancelTimer();

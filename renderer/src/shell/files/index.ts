@@ -6,6 +6,7 @@ export {
   clearPendingFileContent,
   getPendingFileContentState,
   markPendingFileContentChanged,
+  onPendingFileContentChanged,
   readPendingFileContent,
   registerPendingFileContentProvider,
   renamePendingFileContent,

@@ -34,8 +34,17 @@ export function setPendingFileContent(path: string, content: string): void {
   entry.resolvedRevision = entry.revision;
 }
 
+const changeListeners = new Set<(path: string) => void>();
+
+/** Hears of every edit an editor marks: the saves keep and write typing that never pauses. */
+export function onPendingFileContentChanged(listener: (path: string) => void): () => void {
+  changeListeners.add(listener);
+  return () => void changeListeners.delete(listener);
+}
+
 export function markPendingFileContentChanged(path: string): void {
   entryOf(path).revision += 1;
+  for (const listener of changeListeners) listener(path);
 }
 
 export function registerPendingFileContentProvider(path: string, read: () => string): () => void {

@@ -1,5 +1,6 @@
-// The text of a document whose save failed (a full disk), kept in the page's local storage beside
-// the other drafts, so a reload or a server restart opens the document with it, unsaved. The text
+// The unsaved text of a document (kept a moment after each change, and when its save failed), in
+// the page's local storage beside the other drafts, so a reload, a server restart or a killed app
+// opens the document with it, unsaved. The text
 // in memory never depends on this store: a write it refuses leaves the editor's text as it was.
 const KEY_PREFIX = "ovik:unsaved-text:v1:";
 

@@ -320,7 +320,7 @@ export function applyOpenTab(state: OpenTabState, request: OpenTabRequest): Part
       content,
       exists,
     });
-    // A save that failed before a reload or a restart: its text comes back unsaved, and the next
+    // Text left unsaved by a reload, a restart or a failed save comes back unsaved, and the next
     // save compares the disk with the text it started from.
     const unsaved = readUnsavedText(filePath);
     if (unsaved) {

@@ -48,6 +48,8 @@ export interface CodeEditorCoreProps {
 interface CoreState {
   /** The text the editor and the owner last agreed on; typed text stays unserialised until compared. */
   lastKnown: string | (() => string);
+  /** The owner's text as last taken in: what the editor showed then, typing aside. */
+  given: string;
   composing: boolean;
   focused: boolean;
   handledNavigationKey: string | null;
@@ -81,6 +83,7 @@ export function CodeEditorCore(props: CodeEditorCoreProps) {
   latest.current = props;
   const state = useRef<CoreState>({
     lastKnown: value,
+    given: value,
     composing: false,
     focused: false,
     handledNavigationKey: null,
@@ -93,13 +96,18 @@ export function CodeEditorCore(props: CodeEditorCoreProps) {
     const held = state.current;
     const next = latest.current.value;
     if (!editor || held.composing) return;
-    if (held.focused && latest.current.deferExternalChangesWhileFocused) return;
-    if (typeof held.lastKnown === "function") held.lastKnown = held.lastKnown();
-    if (!force && next === held.lastKnown) return;
-    if (editor.text() === next) {
+    const shown = editor.text();
+    if (shown === next) {
       held.lastKnown = next;
+      held.given = next;
       return;
     }
+    // Only typing the owner has not had yet holds a new text back while focused: with none, the
+    // owner's text is the newest (a file put back outside), and typing over it would undo that.
+    if (held.focused && latest.current.deferExternalChangesWhileFocused && shown !== held.given) return;
+    if (typeof held.lastKnown === "function") held.lastKnown = held.lastKnown();
+    held.given = next;
+    if (!force && next === held.lastKnown) return;
     editor.replaceExternally(next);
     held.lastKnown = next;
     latest.current.onExternalValueApplied?.(next);
@@ -118,6 +126,7 @@ export function CodeEditorCore(props: CodeEditorCoreProps) {
     if (!element) return;
     const held = state.current;
     held.lastKnown = latest.current.value;
+    held.given = latest.current.value;
     const afterRender = () => {
       const editor = handle.current;
       if (!editor) return;

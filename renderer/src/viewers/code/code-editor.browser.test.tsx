@@ -88,26 +88,35 @@ describe("the code editor", () => {
     expect(composing).toEqual([true, false]);
   });
 
-  it("applies an outside value on blur, not while typing, and reports no change for it", async () => {
+  it("applies an outside value at once unless typing the owner lacks holds it to blur, reporting no change for it", async () => {
     const { changes, render, content } = mountEditor();
     await settle();
     await userEvent.click(content().querySelector(".cm-line")!);
+    // Focused with nothing typed: the owner's text is the newest, as a file put back outside is.
     render({ value: "from disk\n" });
-    await settle();
-    expect(content().textContent).toBe("export const a = 1;");
-    content().blur();
     await settle();
     expect(content().textContent).toBe("from disk");
-    // Equal to what the editor holds: nothing moves and nothing is reported.
-    render({ value: "from disk\n" });
-    await settle(350);
+    // The text from outside is no edit of the user's: an undo does not take it back.
+    await userEvent.keyboard("{Control>}z{/Control}");
+    expect(content().textContent).toBe("from disk");
     expect(changes).toEqual([]);
+    await userEvent.keyboard("{End}!");
+    render({ value: "newer\n" });
+    await settle();
+    expect(content().textContent).toBe("from disk!");
+    content().blur();
+    await settle();
+    expect(content().textContent).toBe("newer");
+    // Equal to what the editor holds: nothing moves and nothing is reported.
+    render({ value: "newer\n" });
+    await settle(350);
+    expect(changes).toEqual(["from disk!\n"]);
     // A key typed into a newer outside value lands in that text, with its line ends.
     render({ value: "from\r\ndisk\r\n" });
     await settle();
     await userEvent.click(content().querySelector(".cm-line")!);
     await userEvent.keyboard("{End}x");
-    expect(changes).toEqual(["fromx\r\ndisk\r\n"]);
+    expect(changes.at(-1)).toBe("fromx\r\ndisk\r\n");
   });
 
   it("scrolls a requested line into view with the cursor on it, once per navigation key", async () => {

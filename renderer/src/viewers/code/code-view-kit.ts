@@ -1,7 +1,7 @@
 // The one door to the code kit (CodeMirror 6) for a single file: the core component talks to this
 // handle only, so the kit can change without touching the components' rules.
 import { redo, undo } from "@codemirror/commands";
-import { Annotation, Compartment, EditorState } from "@codemirror/state";
+import { Annotation, Compartment, EditorState, Transaction } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { basicSetup } from "codemirror";
 import type { CodeKitTheme } from "./code-editor-theme";
@@ -80,7 +80,8 @@ export function createCodeView(options: CodeViewOptions): CodeViewHandle {
     replaceExternally(text) {
       const replace = view.state.update({
         changes: { from: 0, to: view.state.doc.length, insert: text },
-        annotations: external.of(true),
+        // A text loaded from the disk is no edit of the user's: an undo never takes it back.
+        annotations: [external.of(true), Transaction.addToHistory.of(false)],
       });
       file = new CodeFileText(text, replace.newDoc);
       view.dispatch(replace);

@@ -22,6 +22,7 @@ function closingWith(overrides: Partial<TabClosingDeps> = {}) {
       return false;
     },
     notifySaveFailure: (title) => void toasts.push(title),
+    forgetUnsavedTexts: () => undefined,
     onStatusMessage: () => undefined,
     ...overrides,
   });
@@ -96,11 +97,17 @@ describe("leaving with unsaved work", () => {
   });
 
   it("lets a switch go on over unsaved text only as the user agreed to leave it", async () => {
-    const { closing } = closingWith({ requestConfirm: async () => true });
+    const forgotten: string[] = [];
+    const { closing } = closingWith({
+      requestConfirm: async () => true,
+      forgetUnsavedTexts: (paths) => void forgotten.push(...paths),
+    });
     openDirty("/w/a.md");
     expect(closing.isDiscardAgreed()).toBe(false);
     expect(await closing.confirmDiscardDirtyTabs("switch-workspace")).toBe(true);
     expect(closing.isDiscardAgreed()).toBe(true);
+    // Given up, so no draft of it comes back later.
+    expect(forgotten).toEqual(["/w/a.md"]);
     // Typed after the answer: that text was never given up.
     tabs().updateFileTabsContent("/w/a.md", "typed more");
     expect(closing.isDiscardAgreed()).toBe(false);

@@ -23,6 +23,8 @@ export interface TabClosingDeps {
   /** Writes every dirty diff draft. */
   flushDirtyDiffTabs(): Promise<unknown>;
   requestConfirm(question: ConfirmQuestion): Promise<boolean>;
+  /** The unsaved texts of these paths are to be lost, as the user agreed: none is kept for later. */
+  forgetUnsavedTexts(paths: readonly string[]): void;
   closeBrowserTab?(tabId: string): Promise<unknown>;
   /** A browser view's own veto, when it registered one. */
   browserCloseGuard?(tabId: string): Promise<boolean> | boolean;
@@ -90,6 +92,7 @@ export function createTabClosing(deps: TabClosingDeps) {
     if (unsaved.length === 0) return true;
     const confirmed = await deps.requestConfirm(discardQuestion(unsaved, reason));
     agreed = confirmed ? unsavedTexts() : new Map();
+    if (confirmed) deps.forgetUnsavedTexts([...agreed.keys()]);
     return confirmed;
   }
 

@@ -1,6 +1,12 @@
 import type { TextRangeChange } from "@ovikhub/shared-types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearAllPendingFileContent, useWorkspaceTabsStore } from "../../shell/files";
+import {
+  clearAllPendingFileContent,
+  markPendingFileContentChanged,
+  readUnsavedText,
+  registerPendingFileContentProvider,
+  useWorkspaceTabsStore,
+} from "../../shell/files";
 import { consumeInternalWorkspaceSave } from "../connection";
 import { DocumentSaveController } from "./document-save-controller";
 import { computeTextFingerprint } from "./text-fingerprint";
@@ -262,7 +268,8 @@ describe("autosave", () => {
         type(text);
         await vi.advanceTimersByTimeAsync(1_000);
       }
-      await vi.waitFor(() => expect(refuse).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(dangers).toHaveLength(1));
+      expect(refuse).toHaveBeenCalled();
       expect(warnings).toEqual(["notes.md 未能存为草稿: 更改仍在编辑器中，请在关闭或重新加载窗口前保存。"]);
       expect(store().textDocuments[PATH]).toMatchObject({ content: "abc", isDirty: true });
     } finally {
@@ -383,6 +390,84 @@ describe("save conflicts", () => {
 });
 
 describe("what is never lost", () => {
+  it("saves typing that never pauses within the longest wait", async () => {
+    const { disk, saves } = openOnDisk();
+    let text = "a";
+    for (let key = 0; key < 7; key += 1) {
+      text += "b";
+      type(text);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    // Seven keys half a second apart: the first save came three seconds after the first key.
+    await vi.waitFor(() => expect(disk.writes.map((write) => write.content)).toContain("a" + "b".repeat(6)));
+    controller = null;
+    await saves.dispose();
+  });
+
+  it("saves and keeps an editor's steady typing that the store hears of only at a pause", async () => {
+    const { disk, saves } = openOnDisk();
+    let typed = "a";
+    const unregister = registerPendingFileContentProvider(PATH, () => typed);
+    // A key every 250 ms for four seconds, marked by the editor and never reported to the store.
+    for (let key = 0; key < 16; key += 1) {
+      typed += "b";
+      markPendingFileContentChanged(PATH);
+      await vi.advanceTimersByTimeAsync(250);
+      if (key === 1) expect(readUnsavedText(PATH)).toEqual({ savedContent: "a", text: "abb" });
+    }
+    // Saved as it stood three seconds in, while the typing went on.
+    await vi.waitFor(() => expect(disk.writes.map((write) => write.content)).toContain("a" + "b".repeat(12)));
+    unregister();
+    controller = null;
+    await saves.dispose();
+  });
+
+  it("keeps unsaved text where drafts are kept within half a second, so a page that dies opens it again and saves it", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    let serverDown = true;
+    disk.landBeforeWrite(() => {
+      if (serverDown) throw new Error("fetch failed");
+    });
+    openNotes("a");
+    const first = start(disk);
+    type("ab");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(readUnsavedText(PATH)).toEqual({ savedContent: "a", text: "ab" });
+    // Text the editor has not reported yet goes along when the page goes away.
+    const unregister = registerPendingFileContentProvider(PATH, () => "abc");
+    markPendingFileContentChanged(PATH);
+    globalThis.dispatchEvent(new Event("pagehide"));
+    unregister();
+    expect(readUnsavedText(PATH)).toEqual({ savedContent: "a", text: "abc" });
+
+    // The page goes (a new server reloads it), its last save failing: a new store and controller.
+    controller = null;
+    await first.dispose();
+    useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+    clearAllPendingFileContent();
+    serverDown = false;
+    openNotes("a");
+    expect(store().textDocuments[PATH]).toMatchObject({ content: "abc", isDirty: true });
+    start(disk);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(disk.files.get(PATH)).toBe("abc"));
+    expect(readUnsavedText(PATH)).toBeNull();
+
+    // Text the user agreed to lose (closing the window anyway) is not kept for the next page,
+    // until it is edited again.
+    serverDown = true;
+    type("abcd");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(readUnsavedText(PATH)?.text).toBe("abcd");
+    controller!.forgetDiscardedTexts([PATH]);
+    expect(readUnsavedText(PATH)).toBeNull();
+    globalThis.dispatchEvent(new Event("pagehide"));
+    expect(readUnsavedText(PATH)).toBeNull();
+    type("abcde");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(readUnsavedText(PATH)?.text).toBe("abcde");
+  });
+
   it("writes the text typed just before the controller is disposed", async () => {
     const { disk, saves } = openOnDisk();
     type("last keys");

@@ -1,9 +1,11 @@
-// The one writer of the user's text edits: saves a document 1,000 ms after its last change (never
-// while an input method composes it), on Ctrl/Cmd+S, and before a switch. Every save compares the
-// disk with the text the document was loaded from; the write carries that text's fingerprint, so
-// an outside write that lands between the check and the write is a conflict too, never lost. A
-// save that failed (a full disk) says why once and goes again with the next edit or after any
-// write that succeeds.
+// The one writer of the user's text edits: saves a document 1,000 ms after its last change (or
+// edit an editor marks), and within 3 s however steady the typing (never while an input method
+// composes it), on Ctrl/Cmd+S, and before a switch. Meanwhile its unsaved text is kept in the
+// page's draft store, so a page that dies (a new server reloads it, a kill) opens it again and
+// saves it. Every save compares the disk with the text the document was loaded from; the write
+// carries that text's fingerprint, so an outside write that lands between the check and the write
+// is a conflict too, never lost. A save that failed (a full disk) says why once and goes again
+// with the next edit or after any write that succeeds.
 import type { TextRangeChange } from "@ovikhub/shared-types";
 import { changedTextRange } from "./changed-text-range";
 import { flushInTurn } from "./flush-in-turn";
@@ -12,6 +14,7 @@ import {
   hasUnsavedTextChanges,
   isEditableTextTab,
   keepUnsavedText,
+  onPendingFileContentChanged,
   readPendingFileContent,
   readUnsavedText,
 } from "../../shell/files";
@@ -19,7 +22,7 @@ import type { TextDocument, WorkspaceTabsStoreState } from "../../shell/files";
 import { baseName } from "../workspace-paths";
 import { trackOwnFileWrite } from "../connection";
 import { isMissingFileError } from "../files";
-import { AUTOSAVE_DELAY_MS } from "../workspace-constants";
+import { AUTOSAVE_DELAY_MS, AUTOSAVE_MAX_WAIT_MS, UNSAVED_TEXT_KEEP_MS } from "../workspace-constants";
 import { KeyedDebounce } from "./keyed-debounce";
 import type { SaveConflictChoice } from "./save-conflict-store";
 import { computeTextFingerprint } from "./text-fingerprint";
@@ -83,8 +86,14 @@ export class DocumentSaveController {
   private readonly storedTexts = new Set<string>();
   /** Paths whose text the draft store refused: told once, the text stays in the editor. */
   private readonly unkeptTexts = new Set<string>();
-  private readonly keepFailedOnPageHide = () => {
-    for (const path of this.failedSaves) this.keepUnsaved(path);
+  /** The text of each path as it stood when the user agreed to lose it. */
+  private readonly discarded = new Map<string, string>();
+  /** Unsaved texts are kept a moment after each change, so a page killed now loses no more than that. */
+  private readonly keeper: KeyedDebounce;
+  /** A page that goes (a reload for a new server, a close) keeps every unsaved text as it is now. */
+  private readonly keepAllOnPageHide = () => {
+    for (const document of Object.values(this.deps.getState().textDocuments))
+      this.keepUnsaved(document.filePath);
   };
   /**
    * Each path's last loaded or saved text with its fingerprint, so a save does not hash it again;
@@ -96,11 +105,20 @@ export class DocumentSaveController {
   >();
   private unmounted = false;
   private readonly unsubscribe: () => void;
+  private readonly stopHearingEdits: () => void;
 
   constructor(private readonly deps: SaveControllerDeps) {
-    this.scheduler = new KeyedDebounce(deps.delayMs ?? AUTOSAVE_DELAY_MS, (path) => {
-      void this.flushWorkspaceAutosave(path).catch(() => undefined);
-    });
+    this.scheduler = new KeyedDebounce(
+      deps.delayMs ?? AUTOSAVE_DELAY_MS,
+      (path) => void this.flushWorkspaceAutosave(path).catch(() => undefined),
+      AUTOSAVE_MAX_WAIT_MS,
+    );
+    // Not put off by further changes: typing that never pauses is kept all the same.
+    this.keeper = new KeyedDebounce(
+      UNSAVED_TEXT_KEEP_MS,
+      (path) => this.keepUnsaved(path),
+      UNSAVED_TEXT_KEEP_MS,
+    );
     this.schedulePass(deps.getState(), null);
     this.takeRestoredTexts(deps.getState(), null);
     this.unsubscribe = deps.subscribe((state, previous) => {
@@ -113,7 +131,15 @@ export class DocumentSaveController {
       }
       if (state.textDocuments !== previous.textDocuments) this.onDocumentsChanged(state, previous);
     });
-    globalThis.addEventListener?.("pagehide", this.keepFailedOnPageHide);
+    // An editor tells the store of steady typing only once it pauses; each edit it marks counts here.
+    this.stopHearingEdits = onPendingFileContentChanged((path) => this.onEdited(path));
+    globalThis.addEventListener?.("pagehide", this.keepAllOnPageHide);
+  }
+
+  private onEdited(path: string): void {
+    if (path === this.composingPath || !this.document(path)) return;
+    this.scheduler.schedule(path);
+    this.keeper.schedule(path);
   }
 
   /** Stops scheduling, then writes what is still unsaved: the last keys before an unmount count too. */
@@ -121,8 +147,10 @@ export class DocumentSaveController {
     this.unmounted = true;
     this.conflict?.resolve("keep-draft");
     this.unsubscribe();
-    globalThis.removeEventListener?.("pagehide", this.keepFailedOnPageHide);
+    this.stopHearingEdits();
+    globalThis.removeEventListener?.("pagehide", this.keepAllOnPageHide);
     this.scheduler.cancelAll();
+    this.keeper.cancelAll();
     await this.flushAllTextDocuments().catch((error: unknown) => {
       this.deps.notifyDanger("更改未能保存", messageOf(error) || "文件保存失败，请重试。");
     });
@@ -149,6 +177,7 @@ export class DocumentSaveController {
     const next = this.candidates(state);
     const before = previous ? this.candidates(previous) : new Map<string, TextDocument>();
     for (const key of this.scheduler.keys()) if (!next.has(key)) this.scheduler.cancel(key);
+    for (const key of this.keeper.keys()) if (!next.has(key)) this.keeper.cancel(key);
     for (const [path, document] of next) {
       // Hashed while the page is idle after the first edit: the save then need not.
       if (this.fingerprints.get(path)?.text !== document.savedContent) {
@@ -165,6 +194,7 @@ export class DocumentSaveController {
         held.savedContent !== document.savedContent
       ) {
         this.scheduler.schedule(path);
+        this.keeper.schedule(path);
       }
     }
     // Leaving a dirty text tab saves it at once.
@@ -209,14 +239,24 @@ export class DocumentSaveController {
     }
   }
 
-  /** A failed save's text goes where drafts are kept, so a reload or a restart brings it back. */
+  /** Texts the user agreed to leave unsaved: not kept for the next page, unless edited again. */
+  forgetDiscardedTexts(paths: readonly string[]): void {
+    for (const path of paths) {
+      const document = this.document(path);
+      if (document) this.discarded.set(path, this.liveText(document));
+      this.keeper.cancel(path);
+      this.forgetStoredText(path);
+    }
+  }
+
+  /** Unsaved text goes where drafts are kept, so a reload or a restart brings it back. */
   private keepUnsaved(path: string): void {
     const document = this.document(path);
     if (!document || !hasUnsavedTextChanges(document)) return;
-    const kept = keepUnsavedText(path, {
-      savedContent: document.savedContent,
-      text: this.liveText(document),
-    });
+    const text = this.liveText(document);
+    if (this.discarded.get(path) === text) return;
+    this.discarded.delete(path);
+    const kept = keepUnsavedText(path, { savedContent: document.savedContent, text });
     if (kept) {
       this.storedTexts.add(path);
       this.unkeptTexts.delete(path);

@@ -1,27 +1,32 @@
-// Per-key trailing timers: scheduling a key again restarts its timer.
+// Per-key trailing timers: scheduling a key again restarts its timer, but never past the longest
+// wait from the first schedule since the key last fired, so steady scheduling still fires.
 
 export class KeyedDebounce {
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<string, { timer: ReturnType<typeof setTimeout>; due: number }>();
 
   constructor(
     private readonly delayMs: number,
     private readonly fire: (key: string) => void,
+    private readonly maxWaitMs = Infinity,
   ) {}
 
   schedule(key: string): void {
-    this.cancel(key);
-    this.timers.set(
-      key,
-      setTimeout(() => {
+    const held = this.timers.get(key);
+    const due = held?.due ?? Date.now() + this.maxWaitMs;
+    if (held) clearTimeout(held.timer);
+    const wait = Math.max(0, Math.min(this.delayMs, due - Date.now()));
+    this.timers.set(key, {
+      due,
+      timer: setTimeout(() => {
         this.timers.delete(key);
         this.fire(key);
-      }, this.delayMs),
-    );
+      }, wait),
+    });
   }
 
   cancel(key: string): void {
-    const timer = this.timers.get(key);
-    if (timer !== undefined) clearTimeout(timer);
+    const held = this.timers.get(key);
+    if (held) clearTimeout(held.timer);
     this.timers.delete(key);
   }
 
