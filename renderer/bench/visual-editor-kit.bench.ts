@@ -106,7 +106,8 @@ try {
 
     await page.evaluate(() => window.kitBench.select("svg", 200, 300));
     await page.getByRole("button", { name: "替换图标" }).click();
-    await page.getByRole("searchbox", { name: "搜索 Iconify 图标" }).fill("a");
+    // "o" finds the fake service's drawn icons only, not its shapes without data.
+    await page.getByRole("searchbox", { name: "搜索 Iconify 图标" }).fill("o");
     figures.icons.push(
       await page.evaluate(
         () =>
