@@ -52,6 +52,7 @@ const SET_AT_RUN_TIME = new Set([
   "--overview-swatch-size",
   "--page-scale",
   "--paged-document-zoom",
+  "--pptx-viewer-slide-scale",
   "--suggestion-menu-max-height",
   "--viewer-toolbar-page-number-digits",
   "--virtual-tree-list-row-gap",
