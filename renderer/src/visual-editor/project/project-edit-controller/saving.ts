@@ -14,7 +14,7 @@ import { EDIT_KINDS, keepsPreview, type SourceEditOperation } from "./edit-kinds
 import { type EditorCore, isFallbackDraft, messageOf } from "./editor-state";
 import { writeElementDeletion } from "./element-deletion";
 import type { EditHistory } from "./history";
-import { claimTarget, overrideRecord, parseDraft, targetKey } from "./planning";
+import { claimTarget, overrideRecord, parseDraft, restoredOverChangedSource, targetKey } from "./planning";
 import {
   writeStart,
   type Capability,
@@ -360,11 +360,8 @@ export class SourceSaves {
       }
       const baseline = override?.sourceBaseline;
       if (
-        options.retry &&
-        !options.retry.acceptNewBaseline &&
-        baseline &&
-        baseline.filePath === inspection.binding.filePath &&
-        baseline.fingerprint !== inspection.binding.revision
+        !options.retry?.acceptNewBaseline &&
+        restoredOverChangedSource(baseline, inspection.binding, options.retry !== undefined)
       ) {
         return fail("conflict", SURFACE_TEXTS.recoveryConflict);
       }

@@ -10,6 +10,7 @@ import {
   type ProjectEditorApi,
   type WriteAnswer,
 } from "./project-editor-api";
+import { restoredOverChangedSource } from "./planning";
 import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
 import type { SourceSaveTracking } from "./source-save-tracking";
 import { SURFACE_TEXTS } from "./surface-texts";
@@ -233,12 +234,9 @@ export async function saveStyleBatch(
       stage = "validate-source-baseline";
       const baseline = draft.override.sourceBaseline;
       if (
-        draft.retry &&
         !draft.acceptNewBaseline &&
         !draft.sourceDependency &&
-        baseline &&
-        baseline.filePath === inspection.binding.filePath &&
-        baseline.fingerprint !== inspection.binding.revision
+        restoredOverChangedSource(baseline, inspection.binding, draft.retry)
       ) {
         // A restored draft made against another version of the file waits for the user's retry.
         deferred ??= SURFACE_TEXTS.recoveryConflict;
