@@ -11,6 +11,7 @@ import {
   type WriteAnswer,
 } from "./project-editor-api";
 import { restoredOverChangedSource } from "./planning";
+import { inspectSelectionBinding } from "./selection-binding";
 import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
 import type { SourceSaveTracking } from "./source-save-tracking";
 import { SURFACE_TEXTS } from "./surface-texts";
@@ -32,7 +33,12 @@ export interface StyleBatchHost {
   api: ProjectEditorApi;
   projectId: string;
   tracking: SourceSaveTracking;
-  state(): { sessionId: string | null; route: string; overrides: RuntimeOverride[] };
+  state(): {
+    sessionId: string | null;
+    route: string;
+    overrides: RuntimeOverride[];
+    selection: ProjectElementSnapshot | null;
+  };
   uiScope(): number;
   disposed(): boolean;
   documentGeneration(): number;
@@ -187,14 +193,10 @@ export async function saveStyleBatch(
   let deferred: string | null = null;
   let documentGeneration: number | undefined;
   const inspect = async (fields: Record<string, unknown>) => {
-    const inspection = (await api.inspectProjectVisualEditorBinding({
-      sessionId,
-      bindingId: selection.bindingId,
-      sourceIdentity: selection.sourceIdentity,
-      ...fields,
-      runtimeInstanceCount: selection.sourceInstanceCount,
-      instanceKeys: selection.instanceKeys,
-    })) as Inspection;
+    const inspected = await inspectSelectionBinding(host, selection, sessionId, fields);
+    // A target reselected after a hot reload carries the binding the source now has.
+    selection = inspected.targetSelection;
+    const inspection = inspected.inspection;
     const generation = inspection.binding.documentGeneration;
     documentGeneration ??= generation;
     if (generation !== documentGeneration) throw new Error(texts.documentChanged);
