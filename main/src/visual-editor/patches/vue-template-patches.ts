@@ -131,6 +131,14 @@ function insertionPoint(source: string, element: VueElement): number | null {
   return source[close - 1] === "/" ? close - 1 : close;
 }
 
+/** Whether a node of the tree carries offsets into the file; each kind of node names its own lack. */
+const hasOffsets = (node: { start: number; end: number }, source: string) =>
+  Number.isInteger(node.start) &&
+  Number.isInteger(node.end) &&
+  node.start >= 0 &&
+  node.start <= node.end &&
+  node.end <= source.length;
+
 /** A JSON string whose closing braces cannot end the interpolation around it. */
 const encodeVueInterpolationString = (text: string) => JSON.stringify(text).replace(/\}/g, "\\u007d");
 
@@ -146,12 +154,14 @@ export function patchVueText(source: string, range: SourceRange, text: string): 
     child.type === "interpolation" &&
     isStaticLiteralExpression(parseScriptExpression(child.expression.content))
   ) {
+    if (!hasOffsets(child.expression, source)) return rejected("template-expression-range-missing");
     return replaceSourceRange(source, {
       replacement: encodeVueInterpolationString(text),
       sourceRange: child.expression,
     });
   }
   if (child.type !== "text") return rejected("dynamic-template-expression");
+  if (!hasOffsets(child, source)) return rejected("template-text-range-missing");
   return replaceSourceRange(source, { replacement: escapeVueTemplateText(text), sourceRange: child });
 }
 
@@ -179,8 +189,10 @@ export function setVueAttribute(
   const written = formatVueAttribute(target.name, value);
   if (target.match) {
     if (!isStaticProp(target.match)) return rejected("dynamic-attribute");
+    if (!hasOffsets(target.match, source)) return rejected("attribute-range-missing");
     return replaceSourceRange(source, { replacement: written, sourceRange: target.match });
   }
+  if (!hasOffsets(target.element, source)) return rejected("template-element-range-missing");
   const at = insertionPoint(source, target.element);
   return at === null ? rejected("opening-tag-end-missing") : insertAt(source, at, ` ${written}`);
 }
@@ -190,6 +202,7 @@ export function removeVueAttribute(source: string, range: SourceRange, name: str
   if ("status" in target) return target;
   if (!target.match) return rejected("attribute-not-found");
   if (!isStaticProp(target.match)) return rejected("dynamic-attribute");
+  if (!hasOffsets(target.match, source)) return rejected("attribute-range-missing");
   return removeAttributeRange(source, target.match);
 }
 
@@ -237,6 +250,7 @@ export function setVueStyleProperty(
     }
   };
   if (bindings.length === 0) {
+    if (!hasOffsets(element, source)) return rejected("template-element-range-missing");
     const at = insertionPoint(source, element);
     if (at === null) return rejected("opening-tag-end-missing");
     const encoded = encode(`{ ${key}: ${written} }`);

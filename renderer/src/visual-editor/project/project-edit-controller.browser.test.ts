@@ -923,6 +923,73 @@ describe("recovery drafts", () => {
   });
 });
 
+describe("a restored draft that lost its source version", () => {
+  it.each([
+    {
+      kind: "an attribute",
+      edit: (controller: ProjectEditController) => controller.setAttribute("title", "Kept"),
+      kept: "Kept",
+      written: 'attribute {"name":"title","value":"Kept"}',
+    },
+    {
+      kind: "a style",
+      edit: (controller: ProjectEditController) => controller.setStyle("fontSize", "30px"),
+      kept: "30px",
+      written: 'fontSize: "30px"',
+    },
+  ])("of $kind is written only once the user chooses to overwrite", async ({ edit, kept, written }) => {
+    const key = `projectVisualEditorDrafts:v1:${JSON.stringify(["/p", "project-1"])}`;
+    const first = await editorOn("h1", { applyAnswers: [{ status: "unsupported", message: "No." }] });
+    edit(first.controller);
+    await expect.poll(() => localStorage.getItem(key), { timeout: 5000 }).toContain(kept);
+    await first.controller.dispose();
+    // Kept by an older run, before drafts knew the source version they were made against.
+    const drafts = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>[];
+    localStorage.setItem(key, JSON.stringify(drafts.map((draft) => ({ ...draft, sourceBaseline: null }))));
+
+    const editor = await editorOn("h1");
+    await expect.poll(() => editor.state().overrides.length).toBe(1);
+    await editor.controller.retrySave();
+    expect(editor.calls.some((call) => call.name === "apply")).toBe(false);
+    expect(editor.source()).toBe(SOURCE);
+    await expect.poll(() => editor.state().conflict).not.toBeNull();
+
+    await editor.controller.resolveSaveConflict("overwrite");
+    await expect.poll(() => editor.source(), { timeout: 5000 }).toContain(written);
+  });
+});
+
+describe("an edit whose target went stale in a hot reload", () => {
+  it("is inspected once more with the element's new binding, and written", async () => {
+    const editor = await editorOn("h1", {
+      inspectFailures: { attribute: ["Visual editor target is stale"] },
+    });
+    editor.controller.setAttribute("title", "Fresh");
+    const attributeInspections = () =>
+      editor.calls.filter((call) => (call.request as { operation?: string }).operation === "attribute");
+    await expect.poll(() => attributeInspections().length).toBe(1);
+    // The reload that made the target stale binds the heading anew, in place.
+    editor.frameDocument.querySelector("h1")!.setAttribute("data-ovik-project-binding", "b1-new");
+    await expect.poll(() => editor.source(), { timeout: 5000 }).toContain('"value":"Fresh"');
+    expect(editor.plan()).toMatchObject({ bindingId: "b1-new" });
+    // Once under the old binding, refused, then once under the new one.
+    const bindings = attributeInspections().map((call) => (call.request as { bindingId: string }).bindingId);
+    expect(bindings.slice(0, 2)).toEqual(["b1", "b1-new"]);
+  });
+
+  it("asks for a new selection when the page does not bring the element back", async () => {
+    const editor = await editorOn("h1", {
+      inspectFailures: { attribute: ["Visual editor target is stale"] },
+    });
+    editor.controller.setAttribute("title", "Lost");
+    await expect
+      .poll(() => editor.state().errorMessage, { timeout: 6000 })
+      .toContain("预览选区尚未完成更新，请重新选择后重试。");
+    expect(editor.calls.some((call) => call.name === "plan")).toBe(false);
+    expect(editor.source()).toBe(SOURCE);
+  });
+});
+
 describe("the AI hand-off's target", () => {
   it("is the selection's file and markup", async () => {
     const editor = await editorOn("h1");

@@ -40,6 +40,8 @@ export interface FakeProjectPageOptions {
   planRefusal?: string;
   /** Holds every inspection until it settles. */
   inspectGate?: Promise<unknown>;
+  /** The first inspections of an operation fail with these texts, as the main process refuses stale ones. */
+  inspectFailures?: Record<string, string[]>;
   /** Properties the element's own style cannot take and whose one rule in card.css can. */
   ruleProperties?: string[];
 }
@@ -107,6 +109,8 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
       calls.push({ name: "inspect", request });
       await options.inspectGate;
       const { operation, property } = request as { operation: string; property?: string };
+      const failure = options.inspectFailures?.[operation]?.shift();
+      if (failure) throw new Error(failure);
       const inRule = options.ruleProperties?.includes(property ?? "") === true;
       if (operation === "cssDeclaration" || (operation === "style" && inRule)) {
         const mode =

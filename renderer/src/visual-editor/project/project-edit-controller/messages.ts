@@ -46,7 +46,14 @@ export class PageMessages {
         break;
       case "selectionUpdated": {
         const element = message.element as ProjectElementSnapshot;
-        if (this.core.state.selection?.bindingId === element?.bindingId) {
+        const current = this.core.state.selection;
+        // A hot update may bind the same element anew in place: its source identity tells.
+        if (
+          current &&
+          element &&
+          (current.bindingId === element.bindingId ||
+            (Boolean(current.sourceIdentity) && current.sourceIdentity === element.sourceIdentity))
+        ) {
           this.core.reportedSelection = element;
           this.core.update({ selection: this.styles.shownSelection(element) });
         }

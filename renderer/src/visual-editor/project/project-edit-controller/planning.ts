@@ -106,3 +106,21 @@ export function reviseOverride(core: EditorCore, override: RuntimeOverride, valu
   core.updateOverrides([override.overrideId], { value, styleSequence: ++core.styleSequence });
   return core.state.overrides.find((item) => item.overrideId === override.overrideId) ?? override;
 }
+
+/**
+ * Whether a draft would be written over a source it was not made against: a restored draft that
+ * lost its baseline (null) cannot tell, so the user is asked; a retried one names another version.
+ */
+export function restoredOverChangedSource(
+  baseline: RuntimeOverride["sourceBaseline"],
+  binding: { filePath: string; revision: string },
+  retried: boolean,
+): boolean {
+  if (baseline === null) return true;
+  return (
+    retried &&
+    baseline !== undefined &&
+    baseline.filePath === binding.filePath &&
+    baseline.fingerprint !== binding.revision
+  );
+}

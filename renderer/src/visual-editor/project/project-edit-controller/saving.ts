@@ -14,18 +14,13 @@ import { EDIT_KINDS, keepsPreview, type SourceEditOperation } from "./edit-kinds
 import { type EditorCore, isFallbackDraft, messageOf } from "./editor-state";
 import { writeElementDeletion } from "./element-deletion";
 import type { EditHistory } from "./history";
-import { claimTarget, overrideRecord, parseDraft, targetKey } from "./planning";
-import {
-  writeStart,
-  type Capability,
-  type Inspection,
-  type PatchFile,
-  type WriteAnswer,
-} from "./project-editor-api";
+import { claimTarget, overrideRecord, parseDraft, restoredOverChangedSource, targetKey } from "./planning";
+import { writeStart, type Capability, type PatchFile, type WriteAnswer } from "./project-editor-api";
 import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
 import { STYLE_BATCH_TEXTS, type StylePreview, type TargetClaim } from "./style-batch";
 import { saveStyleBatch } from "./style-batch-save";
 import type { StyleEdits } from "./style-edits";
+import { inspectSelectionBinding, type SelectionStore } from "./selection-binding";
 import { SURFACE_TEXTS } from "./surface-texts";
 
 const FORM_FIELDS = new Set(["input", "textarea", "select"]);
@@ -36,11 +31,15 @@ const FORM_FIELDS = new Set(["input", "textarea", "select"]);
 const SCRIPT_DRAWN_ICON = "svg-element-not-found";
 
 export class SourceSaves {
+  private readonly selectionStore: SelectionStore;
+
   constructor(
     private readonly core: EditorCore,
     private readonly history: EditHistory,
     private readonly styles: StyleEdits,
-  ) {}
+  ) {
+    this.selectionStore = { api: core.options.api, state: () => core.state };
+  }
 
   /**
    * An SVG's colour lives in the preview and the history only: shown at once, kept as a
@@ -294,15 +293,13 @@ export class SourceSaves {
       return undefined;
     };
     try {
-      const inspection = (await api.inspectProjectVisualEditorBinding({
-        sessionId,
-        bindingId: selection.bindingId,
-        sourceIdentity: selection.sourceIdentity,
+      const inspected = await inspectSelectionBinding(this.selectionStore, selection, sessionId, {
         operation,
         ...options.inspect,
-        runtimeInstanceCount: selection.sourceInstanceCount,
-        instanceKeys: selection.instanceKeys,
-      })) as Inspection;
+      });
+      const inspection = inspected.inspection;
+      // A target reselected after a hot reload carries the binding the source now has.
+      selection = inspected.targetSelection;
       if (superseded()) return;
       const capability = inspection.binding.operationCapabilities?.[operation];
       // A text whose source cannot take it is never planned: the page keeps what it shows.
@@ -360,11 +357,8 @@ export class SourceSaves {
       }
       const baseline = override?.sourceBaseline;
       if (
-        options.retry &&
-        !options.retry.acceptNewBaseline &&
-        baseline &&
-        baseline.filePath === inspection.binding.filePath &&
-        baseline.fingerprint !== inspection.binding.revision
+        !options.retry?.acceptNewBaseline &&
+        restoredOverChangedSource(baseline, inspection.binding, options.retry !== undefined)
       ) {
         return fail("conflict", SURFACE_TEXTS.recoveryConflict);
       }

@@ -10,6 +10,8 @@ import {
   type ProjectEditorApi,
   type WriteAnswer,
 } from "./project-editor-api";
+import { restoredOverChangedSource } from "./planning";
+import { inspectSelectionBinding } from "./selection-binding";
 import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
 import type { SourceSaveTracking } from "./source-save-tracking";
 import { SURFACE_TEXTS } from "./surface-texts";
@@ -31,7 +33,12 @@ export interface StyleBatchHost {
   api: ProjectEditorApi;
   projectId: string;
   tracking: SourceSaveTracking;
-  state(): { sessionId: string | null; route: string; overrides: RuntimeOverride[] };
+  state(): {
+    sessionId: string | null;
+    route: string;
+    overrides: RuntimeOverride[];
+    selection: ProjectElementSnapshot | null;
+  };
   uiScope(): number;
   disposed(): boolean;
   documentGeneration(): number;
@@ -186,14 +193,10 @@ export async function saveStyleBatch(
   let deferred: string | null = null;
   let documentGeneration: number | undefined;
   const inspect = async (fields: Record<string, unknown>) => {
-    const inspection = (await api.inspectProjectVisualEditorBinding({
-      sessionId,
-      bindingId: selection.bindingId,
-      sourceIdentity: selection.sourceIdentity,
-      ...fields,
-      runtimeInstanceCount: selection.sourceInstanceCount,
-      instanceKeys: selection.instanceKeys,
-    })) as Inspection;
+    const inspected = await inspectSelectionBinding(host, selection, sessionId, fields);
+    // A target reselected after a hot reload carries the binding the source now has.
+    selection = inspected.targetSelection;
+    const inspection = inspected.inspection;
     const generation = inspection.binding.documentGeneration;
     documentGeneration ??= generation;
     if (generation !== documentGeneration) throw new Error(texts.documentChanged);
@@ -233,12 +236,9 @@ export async function saveStyleBatch(
       stage = "validate-source-baseline";
       const baseline = draft.override.sourceBaseline;
       if (
-        draft.retry &&
         !draft.acceptNewBaseline &&
         !draft.sourceDependency &&
-        baseline &&
-        baseline.filePath === inspection.binding.filePath &&
-        baseline.fingerprint !== inspection.binding.revision
+        restoredOverChangedSource(baseline, inspection.binding, draft.retry)
       ) {
         // A restored draft made against another version of the file waits for the user's retry.
         deferred ??= SURFACE_TEXTS.recoveryConflict;
