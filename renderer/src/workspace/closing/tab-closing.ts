@@ -22,6 +22,8 @@ export interface TabClosingDeps {
   flushOfficeDocument(filePath?: string): Promise<unknown>;
   /** Writes every dirty diff draft. */
   flushDirtyDiffTabs(): Promise<unknown>;
+  /** Writes the draft of one diff tab; rejects when it cannot be written. */
+  flushDiffTab(tabId: string): Promise<unknown>;
   requestConfirm(question: ConfirmQuestion): Promise<boolean>;
   closeBrowserTab?(tabId: string): Promise<unknown>;
   /** A browser view's own veto, when it registered one. */
@@ -53,6 +55,14 @@ export function createTabClosing(deps: TabClosingDeps) {
     }
     if (tab.kind === "file" && !isEditableTextTab(tab) && tab.isDirty) {
       await deps.flushOfficeDocument(tab.filePath).catch(() => undefined);
+    }
+    const recorded = deps.getState().openTabs.find((entry) => entry.id === tabId);
+    if (recorded?.kind === "diff" && recorded.isDirty) {
+      try {
+        await deps.flushDiffTab(tabId);
+      } catch (error) {
+        deps.notifySaveFailure(`${tabDisplayName(recorded)} 保存失败`, messageOf(error));
+      }
     }
     const state = deps.getState();
     const current = state.openTabs.find((entry) => entry.id === tabId);

@@ -79,7 +79,7 @@ function useDiffDraftSaves(): DiffDraftSaves | null {
     const created = createDiffDraftSaves();
     setSaves(created);
     const drafts = {
-      flushDiffAutosave: () => created.flushDiffAutosave(),
+      flushDiffAutosave: (tabId?: string) => created.flushDiffAutosave(tabId),
       flushDirtyDiffTabs: () => created.flushDirtyDiffTabs(),
     };
     useWorkspaceSurfaceStore.getState().setDiffDrafts(drafts);
