@@ -61,7 +61,7 @@ export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
   const create = async (kind: "file" | "directory", run?: () => Promise<string | null>) => {
     if (!run || creating[kind]) return;
     setCreating((held) => ({ ...held, [kind]: true }));
-    let created: string | null = null;
+    let created: string | null;
     try {
       created = await run();
     } finally {
