@@ -62,6 +62,9 @@ function createSurface() {
   const api = () => getPageApi() ?? {};
   const tabs = useWorkspaceTabsStore;
   const surface = useWorkspaceSurfaceStore;
+  // Without a canvas there is no node editor to keep edits.
+  const closeCanvasNodeEditors = async (path: string) =>
+    (await getCanvasPort()?.closeNodeEditors(path)) ?? true;
   const controller: WorkspaceTreeController = new WorkspaceTreeController({
     store: {
       getCurrentPath: () => tabs.getState().currentPath,
@@ -80,6 +83,7 @@ function createSurface() {
     startWorkspaceWatch: (path) => (api().startWorkspaceWatch ?? missingBridge)(path),
     stopWorkspaceWatch: async () => api().stopWorkspaceWatch?.(),
     updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    closeCanvasNodeEditors,
     // A switch goes on only when everything is written or the user agreed to leave the rest.
     flushWorkspaceAutosave: async (): Promise<boolean> => {
       try {
@@ -146,6 +150,7 @@ function createSurface() {
     flushDirtyDiffTabs: async () => surface.getState().diffDrafts?.flushDirtyDiffTabs(),
     flushDiffTab: async (tabId) => surface.getState().diffDrafts?.flushDiffAutosave(tabId),
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
+    closeCanvasNodeEditors,
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
     browserCloseGuard: requestVisualEditorClose,
     notifySaveFailure: dangerToast,

@@ -68,8 +68,9 @@ export const canvasStore = createCanvasStore({
 export const useCanvasStore = canvasStore.useCanvasStore;
 
 /** Called once by the App root: the workspace area finds the canvas through this port. */
-export function installCanvasPort(): void {
+export function installCanvasPort(closeNodeEditors: (workspacePath: string) => Promise<boolean>): void {
   setCanvasPort({
+    closeNodeEditors,
     isEnabled: () => pageServer() !== null,
     whenLoaded: (workspacePath) => canvasStore.ensureWorkspaceCanvasLoaded(workspacePath),
     addFileNode: async (workspacePath, filePath) =>

@@ -112,6 +112,18 @@ describe("closing a dirty diff tab", () => {
 });
 
 describe("leaving with unsaved work", () => {
+  it("stops at once when a canvas node editor of the workspace refuses to close", async () => {
+    const flushed: string[] = [];
+    const { closing, asked } = closingWith({
+      closeCanvasNodeEditors: async () => false,
+      flushAllTextDocuments: async () => void flushed.push("texts"),
+    });
+    useWorkspaceTabsStore.setState({ currentPath: "/w" });
+    openDirty("/w/a.md");
+    expect(await closing.confirmDiscardDirtyTabs("switch-workspace")).toBe(false);
+    expect([flushed, asked]).toEqual([[], []]);
+  });
+
   it("names four documents and counts the rest, worded for the reason", () => {
     const five = ["a", "b", "c", "d", "e"].map((name) => ({ filePath: `/w/${name}.md` }) as FileTab);
     expect(discardQuestion(five, "quit")).toEqual({

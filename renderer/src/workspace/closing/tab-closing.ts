@@ -25,6 +25,8 @@ export interface TabClosingDeps {
   /** Writes the draft of one diff tab; rejects when it cannot be written. */
   flushDiffTab(tabId: string): Promise<unknown>;
   requestConfirm(question: ConfirmQuestion): Promise<boolean>;
+  /** Asks the open canvas node editors of the workspace to close; false when one refuses. */
+  closeCanvasNodeEditors?(workspacePath: string): Promise<boolean>;
   closeBrowserTab?(tabId: string): Promise<unknown>;
   /** A browser view's own veto, when it registered one. */
   browserCloseGuard?(tabId: string): Promise<boolean> | boolean;
@@ -93,6 +95,9 @@ export function createTabClosing(deps: TabClosingDeps) {
     new Map(discardable().map((tab) => [tab.filePath, tab.kind === "file" ? tab.content : ""]));
 
   async function confirmDiscardDirtyTabs(reason: LeaveReason): Promise<boolean> {
+    const workspacePath = deps.getState().currentPath;
+    if (workspacePath && deps.closeCanvasNodeEditors && !(await deps.closeCanvasNodeEditors(workspacePath)))
+      return false;
     await deps.flushAllTextDocuments().catch(() => undefined);
     await deps.flushOfficeDocument().catch(() => undefined);
     await deps.flushDirtyDiffTabs().catch(() => undefined);
