@@ -4,6 +4,8 @@
 // page in its web view, and the page attaches to the session as its guest; the office runtime is
 // not installed here, so the page is the placeholder) and an audio file played from its source.
 // The placeholder's slides page starts and ends a show; a guest that goes away mid-show ends it.
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { buildDocx, buildPptx } from "@ovikhub/test-support/office-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -103,6 +105,24 @@ describe("the content viewers", () => {
       await expect.poll(() => page.getByText("办公文档组件未安装，暂时只能打开，不能编辑。").count()).toBe(0);
       await app.screenshot(shot);
     }
+  }, 180_000);
+
+  it("starts a new session on report.docx when the file changes on disk", async () => {
+    const folder = await createWorkspaceFixture({ "report.docx": await buildDocx(PAGES) });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "report.docx").click();
+    const editor = page.locator(".office-editor[data-read-only=true]");
+    await editor.getByText("第一章 季度回顾").first().waitFor({ timeout: 30_000 });
+    const session = await editor.elementHandle();
+
+    const changed = [{ title: "第三章 外部修改", lines: ["这一段是在应用之外写入的。"] }];
+    await writeFile(path.join(folder.root, "report.docx"), await buildDocx(changed));
+    await editor.getByText("这一段是在应用之外写入的。").first().waitFor({ timeout: 30_000 });
+    expect(await editor.getByText("第一章 季度回顾").count()).toBe(0);
+    // A new editor, not the old one shown new bytes: its session holds nothing of the old file.
+    expect(await session!.evaluate((element) => element.isConnected)).toBe(false);
+    await app.screenshot("office-editor-docx-changed-on-disk");
   }, 180_000);
 
   it("draws DOCX pages in the dark theme and sizes PPTX slides again for a new width, keeping the place", async () => {
