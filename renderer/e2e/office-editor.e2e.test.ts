@@ -4,8 +4,6 @@
 // page in its web view, and the page attaches to the session as its guest; the office runtime is
 // not installed here, so the page is the placeholder) and an audio file played from its source.
 // The placeholder's slides page starts and ends a show; a guest that goes away mid-show ends it.
-import { writeFile } from "node:fs/promises";
-import path from "node:path";
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { buildDocx, buildPptx } from "@ovikhub/test-support/office-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -117,7 +115,7 @@ describe("the content viewers", () => {
     const session = await editor.elementHandle();
 
     const changed = [{ title: "第三章 外部修改", lines: ["这一段是在应用之外写入的。"] }];
-    await writeFile(path.join(folder.root, "report.docx"), await buildDocx(changed));
+    await folder.write("report.docx", await buildDocx(changed));
     await editor.getByText("这一段是在应用之外写入的。").first().waitFor({ timeout: 30_000 });
     expect(await editor.getByText("第一章 季度回顾").count()).toBe(0);
     // A new editor, not the old one shown new bytes: its session holds nothing of the old file.
