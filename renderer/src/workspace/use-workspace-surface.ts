@@ -218,7 +218,11 @@ function createSurface() {
         options,
       ),
     // A picked folder becomes a project, so the conversation follows it like any other switch.
-    pickWorkspace: () => addExistingProject(),
+    // Unsaved changes are asked about before the folder dialog: declining opens none.
+    pickWorkspace: async () => {
+      if (!(await closing.confirmDiscardDirtyTabs("switch-workspace"))) return;
+      await addExistingProject({ skipDirtyConfirm: true });
+    },
     connectWorkspace: (path, options) =>
       controller.connectWorkspace(path, options).catch((error: unknown) => {
         void vanished.afterConnectFailure(path);
