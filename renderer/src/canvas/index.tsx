@@ -7,7 +7,6 @@ import { AppLoadingState } from "../shell/kit";
 import { focusCanvasAnnotation, installCanvasPort as installBoardPort } from "./board";
 import type { CanvasPanelProps } from "./view";
 import { installCanvasSelectionPort } from "./prompt";
-import { closeCanvasNodeEditors } from "./nodes/canvas-node-editors";
 
 export { canvasStore } from "./board";
 export {
@@ -22,7 +21,7 @@ export { registerCanvasVisualCapture, requestCanvasVisualCapture } from "./captu
 
 /** Called once by the App root: the workspace area and the composer reach the canvas through ports. */
 export function installCanvasPort(): void {
-  installBoardPort((workspacePath) => closeCanvasNodeEditors(workspacePath));
+  installBoardPort();
   installCanvasSelectionPort();
   registerAnnotationPlace("canvas", focusCanvasAnnotation);
 }
