@@ -126,6 +126,7 @@ describe("sharing from the tab row", () => {
     await expect
       .poll(() => page.locator(".my-shares-status").textContent(), POLL)
       .toMatch(/^1 个分享 · 已使用 /);
+    await row.getByText("刚刚更新").waitFor(POLL);
     await shot(app, "sharing-05-my-shares");
 
     // The share was made on this device: its file opens again in the window's editor area.

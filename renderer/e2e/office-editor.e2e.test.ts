@@ -105,6 +105,24 @@ describe("the content viewers", () => {
     }
   }, 180_000);
 
+  it("starts a new session on report.docx when the file changes on disk", async () => {
+    const folder = await createWorkspaceFixture({ "report.docx": await buildDocx(PAGES) });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "report.docx").click();
+    const editor = page.locator(".office-editor[data-read-only=true]");
+    await editor.getByText("第一章 季度回顾").first().waitFor({ timeout: 30_000 });
+    const session = await editor.elementHandle();
+
+    const changed = [{ title: "第三章 外部修改", lines: ["这一段是在应用之外写入的。"] }];
+    await folder.write("report.docx", await buildDocx(changed));
+    await editor.getByText("这一段是在应用之外写入的。").first().waitFor({ timeout: 30_000 });
+    expect(await editor.getByText("第一章 季度回顾").count()).toBe(0);
+    // A new editor, not the old one shown new bytes: its session holds nothing of the old file.
+    expect(await session!.evaluate((element) => element.isConnected)).toBe(false);
+    await app.screenshot("office-editor-docx-changed-on-disk");
+  }, 180_000);
+
   it("draws DOCX pages in the dark theme and sizes PPTX slides again for a new width, keeping the place", async () => {
     const folder = await createWorkspaceFixture({
       "report.docx": await buildDocx(PAGES),

@@ -5,11 +5,11 @@ import type { ArtifactShareListItem } from "@ovikhub/shared-types";
 import { AppButton, AppMenu, AppSpinner, AppSwitch, AppTooltip } from "../shell/kit";
 import {
   describeShareRow,
-  formatRelativeUpdateTime,
   formatShareFullTime,
   getShareContentLabel,
   SHARE_STATUS_LABELS,
 } from "./my-shares-model";
+import { formatRelativeUpdateTime } from "./relative-update-time";
 import { useCopiedLink } from "./share-link-actions";
 import { formatByteSize, formatShareValidity } from "./share-vocabulary";
 import { useShareThumbnail } from "./use-share-thumbnail";

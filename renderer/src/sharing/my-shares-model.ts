@@ -86,17 +86,6 @@ export function formatShareFullTime(text: string): string {
   return Number.isNaN(time) ? "时间未知" : FULL_TIME.format(time);
 }
 
-export function formatRelativeUpdateTime(text: string, now: number): string {
-  const time = Date.parse(text);
-  if (Number.isNaN(time)) return "时间未知";
-  const age = Math.max(0, now - time);
-  if (age < 60_000) return "刚刚";
-  if (age < 3_600_000) return `${Math.floor(age / 60_000)} 分钟前`;
-  if (age < 86_400_000) return `${Math.floor(age / 3_600_000)} 小时前`;
-  if (age < 30 * 86_400_000) return `${Math.floor(age / 86_400_000)} 天前`;
-  return formatShareFullTime(text).split(" ")[0] ?? "";
-}
-
 /** What a row derives from its item and the page's marks. */
 export function describeShareRow(
   item: ArtifactShareListItem,

@@ -33,6 +33,8 @@ describe("copyTextToClipboard", () => {
       const area = document.querySelector("textarea")!;
       copied = area.value.slice(area.selectionStart, area.selectionEnd);
       expect(area.readOnly).toBe(true);
+      // Out of sight and out of the accessibility tree while it holds the text.
+      expect([area.getAttribute("aria-hidden"), area.style.left]).toEqual(["true", "-9999px"]);
       return true;
     });
     await copyTextToClipboard("link text");

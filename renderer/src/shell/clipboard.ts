@@ -11,7 +11,15 @@ export async function copyTextToClipboard(text: string): Promise<void> {
   const area = document.createElement("textarea");
   area.value = text;
   area.setAttribute("readonly", "");
-  Object.assign(area.style, { position: "fixed", top: "0", left: "0", opacity: "0", pointerEvents: "none" });
+  // Never read out or seen: it holds the text only for the copy command.
+  area.setAttribute("aria-hidden", "true");
+  Object.assign(area.style, {
+    position: "fixed",
+    top: "0",
+    left: "-9999px",
+    opacity: "0",
+    pointerEvents: "none",
+  });
   document.body.append(area);
   try {
     area.select();

@@ -2,7 +2,6 @@
 export * from "./skill-market-records";
 export * from "./skill-market-rules";
 export * from "./skill-market-client";
-export * from "./relative-update-time";
 export * from "./skills-page";
 export * from "./use-skill";
 export * from "./skill-markdown-view";

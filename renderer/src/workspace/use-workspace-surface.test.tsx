@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONVERSATION_DRAFT_CONTEXT, useAgentShellStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
+import { useOverlayStore } from "../shell/overlay-store";
 import { useProjectStore } from "../shell/projects";
 import { useWorkspaceSurface } from "./use-workspace-surface";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
@@ -33,6 +34,7 @@ function mountSurface(folder: { exists: boolean; readable: boolean }) {
     stopWorkspaceWatch: vi.fn(async () => undefined),
     workspacePathExists: vi.fn(async () => ({ exists: folder.exists })),
     checkProjectAvailability: vi.fn(async () => ({ available: folder.exists })),
+    pickWorkspace: vi.fn(async () => null),
     setActiveWorkspaceContext: vi.fn(async () => undefined),
     onWorkspaceChanged: (handler: (change: unknown) => void) => {
       emit = handler;
@@ -101,5 +103,22 @@ describe("the project folder gone from disk", () => {
     expect(api.checkProjectAvailability).not.toHaveBeenCalled();
     expect(context()).toEqual({ kind: "project", projectId: project.id });
     expect(useWorkspaceTabsStore.getState().workspaceUnavailableMessage).toBe("无法访问当前工作目录。");
+  });
+});
+
+describe("picking another folder", () => {
+  it("asks about unsaved changes before the folder dialog, and opens none when declined", async () => {
+    const { api } = mountSurface({ exists: true, readable: true });
+    await connect();
+    // A file whose edit cannot be written (this window has no save call) stays unsaved.
+    useWorkspaceTabsStore
+      .getState()
+      .openTab({ filePath: `${ROOT}/a.md`, editorKind: "prose", content: "saved" });
+    useWorkspaceTabsStore.getState().updateFileTabsContent(`${ROOT}/a.md`, "typed");
+    const asked = vi.spyOn(useOverlayStore.getState(), "requestConfirm").mockResolvedValue(false);
+    await useWorkspaceSurfaceStore.getState().operations!.pickWorkspace();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(asked.mock.calls[0][0].message).toContain("a.md");
+    expect(api.pickWorkspace).not.toHaveBeenCalled();
   });
 });

@@ -33,12 +33,13 @@ import {
   useSaveConflictStore,
 } from "./saves";
 import { addExistingProject, leaveVanishedProject } from "./projects";
-import { useEditorTabShortcuts } from "./tabs";
+import { activateFixedPanel, displayTabIds, fixedPanelOfTabId, useEditorTabShortcuts } from "./tabs";
 import { getCanvasPort } from "./canvas-adder";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
 import { browserWorkspaceView, startBrowserTabSync } from "./browser-tab-sync";
-import { useAgentSessionStore } from "../agent-state";
+import { useAgentSessionStore, useAgentShellStore } from "../agent-state";
+import { selectIsAgentLayout, useSettingsStore } from "../shell/settings";
 
 const dangerToast = (title: string, message: string) =>
   notify.danger(title, { description: message, translateDescription: true });
@@ -61,6 +62,9 @@ function createSurface() {
   const api = () => getPageApi() ?? {};
   const tabs = useWorkspaceTabsStore;
   const surface = useWorkspaceSurfaceStore;
+  // Without a canvas there is no node editor to keep edits.
+  const closeCanvasNodeEditors = async (path: string) =>
+    (await getCanvasPort()?.closeNodeEditors(path)) ?? true;
   const controller: WorkspaceTreeController = new WorkspaceTreeController({
     store: {
       getCurrentPath: () => tabs.getState().currentPath,
@@ -79,6 +83,7 @@ function createSurface() {
     startWorkspaceWatch: (path) => (api().startWorkspaceWatch ?? missingBridge)(path),
     stopWorkspaceWatch: async () => api().stopWorkspaceWatch?.(),
     updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    closeCanvasNodeEditors,
     // A switch goes on only when everything is written or the user agreed to leave the rest.
     flushWorkspaceAutosave: async (): Promise<boolean> => {
       try {
@@ -143,8 +148,10 @@ function createSurface() {
     flushAllTextDocuments: () => saves.flushAllTextDocuments(),
     flushOfficeDocument: (path) => office.flush(path, "foreground"),
     flushDirtyDiffTabs: async () => surface.getState().diffDrafts?.flushDirtyDiffTabs(),
+    flushDiffTab: async (tabId) => surface.getState().diffDrafts?.flushDiffAutosave(tabId),
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
     forgetUnsavedTexts: (paths) => saves.forgetDiscardedTexts(paths),
+    closeCanvasNodeEditors,
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
     browserCloseGuard: requestVisualEditorClose,
     notifySaveFailure: dangerToast,
@@ -212,7 +219,11 @@ function createSurface() {
         options,
       ),
     // A picked folder becomes a project, so the conversation follows it like any other switch.
-    pickWorkspace: () => addExistingProject(),
+    // Unsaved changes are asked about before the folder dialog: declining opens none.
+    pickWorkspace: async () => {
+      if (!(await closing.confirmDiscardDirtyTabs("switch-workspace"))) return;
+      await addExistingProject({ skipDirtyConfirm: true });
+    },
     connectWorkspace: (path, options) =>
       controller.connectWorkspace(path, options).catch((error: unknown) => {
         void vanished.afterConnectFailure(path);
@@ -231,6 +242,12 @@ function createSurface() {
     isEditorComposing: () => saves.isComposing,
     async activateTab(tabId) {
       if (!(await office.beforeNavigation(tabId))) return;
+      const fixed = fixedPanelOfTabId(tabId);
+      if (fixed) {
+        activateFixedPanel(fixed);
+        return;
+      }
+      useAgentShellStore.getState().setIsFixedTabActive(false);
       const state = tabs.getState();
       const tab = state.openTabs.find((entry) => entry.id === tabId);
       state.activateTab(tabId);
@@ -446,23 +463,26 @@ export function useWorkspaceSurface(): void {
   }, []);
 
   const activeTabId = useWorkspaceTabsStore((s) => s.activeTabId);
+  const openTabs = useWorkspaceTabsStore((s) => s.openTabs);
+  const isAgentLayout = useSettingsStore(selectIsAgentLayout);
+  const isFixedTabActive = useAgentShellStore((s) => s.isFixedTabActive);
+  const activeFixedTab = useAgentShellStore((s) => s.activeFixedTab);
+  const display = displayTabIds(isAgentLayout, { isFixedTabActive, activeFixedTab }, openTabs, activeTabId);
   useEditorTabShortcuts({
-    activeTabId,
+    activeTabId: display.activeId,
     isMac: getPageApi()?.platform === "darwin",
     saveActiveTab: () => {
-      const { openTabs, activeTabId: current } = useWorkspaceTabsStore.getState();
-      const active = openTabs.find((tab) => tab.id === current);
+      const { openTabs: tabs, activeTabId: current } = useWorkspaceTabsStore.getState();
+      const active = tabs.find((tab) => tab.id === current);
       if (isOfficeDocumentTab(active)) void surfaceRef.current?.office.saveActive();
       else void surfaceRef.current?.saves.handleSave();
     },
     closeTab: (id) => void surfaceRef.current?.operations.closeTab(id),
     cycleTabs: (direction) => {
-      const { openTabs, activeTabId: current } = useWorkspaceTabsStore.getState();
-      const index = openTabs.findIndex((tab) => tab.id === current);
-      if (openTabs.length < 2 || index < 0) return;
-      void surfaceRef.current?.operations.activateTab(
-        openTabs[(index + direction + openTabs.length) % openTabs.length].id,
-      );
+      const { ids, activeId } = display;
+      const index = activeId ? ids.indexOf(activeId) : -1;
+      if (ids.length < 2 || index < 0) return;
+      void surfaceRef.current?.operations.activateTab(ids[(index + direction + ids.length) % ids.length]);
     },
   });
 }

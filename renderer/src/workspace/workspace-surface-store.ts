@@ -42,8 +42,8 @@ export interface WorkspaceSurfaceOperations {
 
 /** The diff-draft writer of the editor panel while it is shown. */
 export interface DiffDraftFlush {
-  /** Writes the active diff tab's draft; rejects when it cannot be written. */
-  flushDiffAutosave(): Promise<boolean>;
+  /** Writes the draft of the diff tab (the active one by default); rejects when it cannot be written. */
+  flushDiffAutosave(tabId?: string): Promise<boolean>;
   /** Writes every dirty diff draft; rejects with the first failure. */
   flushDirtyDiffTabs(): Promise<boolean>;
 }

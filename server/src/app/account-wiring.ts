@@ -22,6 +22,30 @@ export interface ZervaLlmTokenManagerWiring {
   logger?: ServerLogger;
 }
 
+type ManagedState = Parameters<AgentRuntimeService["applyManagedLlmState"]>[0] | null;
+
+/**
+ * A token state reaches the runtime; scheduled runs may run on their own only while a token is
+ * held. Their readiness failing is logged and never keeps the state from the runtime.
+ */
+export function createRuntimeStateApplier(
+  options: Pick<ZervaLlmTokenManagerWiring, "runtime" | "scheduledRuns" | "logger">,
+): (state: ManagedState) => Promise<void> {
+  const setReady = async (ready: boolean) => {
+    try {
+      await options.scheduledRuns()?.setAutomaticExecutionContextReady?.(ready);
+    } catch (error) {
+      options.logger?.error("Failed to update scheduled task execution readiness.", error);
+    }
+  };
+  return async (state) => {
+    if (!state?.token) await setReady(false);
+    if (state) await options.runtime.applyManagedLlmState(state);
+    else await options.runtime.clearManagedLlmState();
+    if (state?.token) await setReady(true);
+  };
+}
+
 /**
  * The token manager's states reach the runtime service (and the scheduled runs' readiness), its
  * refusals the account context and the renderer; the runtime's two managed-model handlers reach it.
@@ -29,7 +53,6 @@ export interface ZervaLlmTokenManagerWiring {
 export function createZervaLlmTokenManager(options: ZervaLlmTokenManagerWiring): ZervaLlmTokenManager {
   const { runtime } = options;
   const emit = (event: AgentEvent) => options.emitAgentEvent?.(event);
-  const scheduled = options.scheduledRuns;
   /** Clears the account context when it still is the one the service refused. */
   const dropRefused = async (
     context: Parameters<typeof isSameZervaLlmContext>[0],
@@ -45,12 +68,7 @@ export function createZervaLlmTokenManager(options: ZervaLlmTokenManagerWiring):
     apiClient: new ZervaLlmApiClient({ logger: options.logger, env: options.env }),
     agentDir: options.agentDir,
     logger: options.logger,
-    applyRuntimeState: async (state) => {
-      if (!state?.token) await scheduled()?.setAutomaticExecutionContextReady?.(false);
-      if (state) await runtime.applyManagedLlmState(state);
-      else await runtime.clearManagedLlmState();
-      if (state?.token) await scheduled()?.setAutomaticExecutionContextReady?.(true);
-    },
+    applyRuntimeState: createRuntimeStateApplier(options),
     onModelUnauthorized: () =>
       emit({ type: "account_points_refresh_requested", reason: "managed_model_unauthorized" }),
     onUnauthorized: async (context) => {

@@ -5,6 +5,7 @@ import { matchProjectEntry } from "../../browser";
 import { getPageApi } from "../../shell/page-api";
 import { setCanvasPort } from "../../workspace";
 import { fitCanvasImageSize } from "./canvas-board-state";
+import { closeCanvasNodeEditors } from "./canvas-node-editors";
 import { createCanvasStore } from "./canvas-store";
 import type { CanvasServerPort } from "./canvas-store";
 
@@ -70,6 +71,7 @@ export const useCanvasStore = canvasStore.useCanvasStore;
 /** Called once by the App root: the workspace area finds the canvas through this port. */
 export function installCanvasPort(): void {
   setCanvasPort({
+    closeNodeEditors: (workspacePath) => closeCanvasNodeEditors(workspacePath),
     isEnabled: () => pageServer() !== null,
     whenLoaded: (workspacePath) => canvasStore.ensureWorkspaceCanvasLoaded(workspacePath),
     addFileNode: async (workspacePath, filePath) =>

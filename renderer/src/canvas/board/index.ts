@@ -21,3 +21,11 @@ export { CANVAS_EDIT_PANEL_GAP_PX, CANVAS_PREVIEW_VIEWPORT_SIZES, WHEEL_SETTLE_M
 export { focusCanvasAnnotation } from "./canvas-annotation-focus";
 export { frameNodeBesidePanel } from "./canvas-edit-framing";
 export type { CanvasEditArea } from "./canvas-edit-framing";
+export {
+  closeCanvasNodeEditors,
+  hasOpenCanvasNodeEditor,
+  openCanvasNodeEditorId,
+  registerCanvasNodeEditor,
+  useCanvasNodeEditorOpen,
+  useCanvasNodeEditorsVersion,
+} from "./canvas-node-editors";

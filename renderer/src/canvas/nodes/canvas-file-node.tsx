@@ -9,7 +9,7 @@ import { AppIconButton } from "../../shell/kit";
 import { WebImage } from "../../shell/web-image";
 import { ResettableErrorBoundary, WorkspaceFileIcon } from "../../workspace";
 import { emitCanvasFileChange } from "../adding";
-import { useCanvasNodeEditorOpen } from "./canvas-node-editors";
+import { useCanvasNodeEditorOpen } from "../board";
 import { CanvasNodeFrame } from "./canvas-node-frame";
 import {
   CanvasCodeViewToggle,

@@ -7,7 +7,7 @@ import { AppSegmentedControl } from "../../shell/kit";
 import { canvasStore, CANVAS_PREVIEW_VIEWPORT_SIZES } from "../board";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
 import { canvasLiveSources } from "./canvas-live-sources";
-import { useCanvasNodeEditorOpen } from "./canvas-node-editors";
+import { useCanvasNodeEditorOpen } from "../board";
 import { useCanvasNodeEditorActionsSlot } from "./canvas-node-frame";
 import { useCanvasNodeViewMode } from "./canvas-node-view-mode";
 import { CanvasPreviewEditOverlay } from "./canvas-preview-edit-overlay";

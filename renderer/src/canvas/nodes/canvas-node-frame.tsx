@@ -7,7 +7,7 @@ import { GripVertical, PanelTopOpen, Trash2 } from "lucide-react";
 import { CANVAS_MAX_NODE_SIZE, CANVAS_MIN_IMAGE_SIZE, CANVAS_MIN_NODE_SIZE } from "@ovikhub/shared-types";
 import { AppIconButton, AppTooltip, cx } from "../../shell/kit";
 import { canvasStore } from "../board";
-import { closeCanvasNodeEditors } from "./canvas-node-editors";
+import { closeCanvasNodeEditors } from "../board";
 import { useNodeHoverPrewarm } from "./canvas-node-prewarm";
 import { CanvasAnnotationTargetContext, useCanvasSession } from "./canvas-session";
 

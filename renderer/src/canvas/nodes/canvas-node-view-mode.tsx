@@ -7,7 +7,7 @@ import { Code2, Eye, Loader2, PencilLine } from "lucide-react";
 import { AppIconButton, AppSegmentedControl } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { canvasStore } from "../board";
-import { closeCanvasNodeEditors } from "./canvas-node-editors";
+import { closeCanvasNodeEditors } from "../board";
 import { useCanvasSession } from "./canvas-session";
 
 /** What the visual editing overlay of the node tells the switch. */

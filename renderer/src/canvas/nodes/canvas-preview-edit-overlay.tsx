@@ -27,7 +27,7 @@ import type {
   ProjectVisualEditorSurfaceProps,
 } from "../../visual-editor/project";
 import { canvasStore, CANVAS_EDIT_PANEL_GAP_PX } from "../board";
-import { closeCanvasNodeEditors, registerCanvasNodeEditor } from "./canvas-node-editors";
+import { closeCanvasNodeEditors, registerCanvasNodeEditor } from "../board";
 import { useCanvasNodeViewMode } from "./canvas-node-view-mode";
 import { CanvasVisualEditorToolsContext, useCanvasSession } from "./canvas-session";
 import type { CanvasPreviewOverlayArgs } from "./canvas-webview-preview";

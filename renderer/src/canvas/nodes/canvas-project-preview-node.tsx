@@ -10,7 +10,7 @@ import { isSamePreviewWorkspace, ProjectPreviewIcon, useProjectPreviewsStore } f
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { revealEditorAreaInAgentLayout } from "../../workspace";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
-import { useCanvasNodeEditorOpen } from "./canvas-node-editors";
+import { useCanvasNodeEditorOpen } from "../board";
 import { CanvasNodeFrame, useCanvasNodeEditorActionsSlot } from "./canvas-node-frame";
 import { CanvasPreviewEditOverlay } from "./canvas-preview-edit-overlay";
 import { CanvasPreviewFrame } from "./canvas-preview-frame";

@@ -3,11 +3,7 @@
 // draws document stills (a page of its own, canvasDocument.html).
 export { CanvasFileNode } from "./canvas-file-node";
 export { CanvasProjectPreviewNode } from "./canvas-project-preview-node";
-export {
-  closeCanvasNodeEditors,
-  openCanvasNodeEditorId,
-  useCanvasNodeEditorsVersion,
-} from "./canvas-node-editors";
+export { closeCanvasNodeEditors, openCanvasNodeEditorId, useCanvasNodeEditorsVersion } from "../board";
 export {
   CanvasAnnotationTargetContext,
   CanvasSessionContext,

@@ -78,6 +78,77 @@ function matches(tab: BrowserTab, incoming: BrowserTab): boolean {
   return !tab.workspaceFilePath && normalizeBrowserUrlInput(tab.url) === incoming.url;
 }
 
+const COMPARED_FIELDS = [
+  "browserPartition",
+  "agentBrowserTaskKey",
+  "agentBrowserLastSummary",
+  "agentBrowserStatus",
+  "canGoBack",
+  "canGoForward",
+  "faviconUrl",
+  "filePath",
+  "id",
+  "isLoading",
+  "lastCommittedUrl",
+  "lastError",
+  "projectPreviewId",
+  "shouldResumeProjectPreview",
+  "status",
+  "title",
+  "url",
+  "workspaceFilePath",
+] as const satisfies readonly (keyof BrowserTab)[];
+
+/** Whether the two records show the same tab in the same state (its text fields aside). */
+export function isSameBrowserTab(a: BrowserTab, b: BrowserTab): boolean {
+  return COMPARED_FIELDS.every((field) => a[field] === b[field]);
+}
+
+const NAVIGATION_STATE = [
+  "canGoBack",
+  "canGoForward",
+  "isLoading",
+  "lastCommittedUrl",
+  "lastError",
+  "status",
+] as const satisfies readonly (keyof BrowserTab & keyof BrowserTabRequest)[];
+
+/**
+ * A new request for an open tab: the same address keeps the page's own state the request leaves
+ * out, and the same address or target keeps the title and favicon the page gave it.
+ */
+export function mergeBrowserTabUpdate(
+  existing: BrowserTab,
+  incoming: BrowserTab,
+  request: BrowserTabRequest,
+): BrowserTab {
+  const sameUrl = normalizeBrowserUrlInput(existing.url) === incoming.url;
+  const sameTarget =
+    (existing.workspaceFilePath !== null && existing.workspaceFilePath === incoming.workspaceFilePath) ||
+    (existing.projectPreviewId !== null && existing.projectPreviewId === incoming.projectPreviewId);
+  const keepIdentity = sameUrl || sameTarget;
+  const merged = mergeBrowserTab(existing, incoming);
+  const navigation = Object.fromEntries(
+    NAVIGATION_STATE.map((field) => [
+      field,
+      sameUrl && request[field] === undefined ? existing[field] : incoming[field],
+    ]),
+  ) as Pick<BrowserTab, (typeof NAVIGATION_STATE)[number]>;
+  return {
+    ...merged,
+    ...navigation,
+    agentBrowserStatus:
+      request.agentBrowserStatus ??
+      (existing.agentBrowserTaskKey ? existing.agentBrowserStatus : merged.agentBrowserStatus),
+    faviconUrl: keepIdentity ? (existing.faviconUrl ?? incoming.faviconUrl) : incoming.faviconUrl,
+    shouldResumeProjectPreview:
+      request.shouldResumeProjectPreview === undefined
+        ? existing.shouldResumeProjectPreview
+        : incoming.shouldResumeProjectPreview,
+    title: keepIdentity ? existing.title : incoming.title,
+  };
+}
+
 export interface OpenBrowserTabResult {
   openTabs: readonly WorkspaceTab[];
   activeTabId: string | null;
@@ -95,17 +166,20 @@ export function applyOpenBrowserTab(
     ? undefined
     : state.openTabs.find((tab): tab is BrowserTab => tab.kind === "browser" && matches(tab, incoming));
   if (found) {
-    const sameTarget =
-      found.workspaceFilePath !== null && found.workspaceFilePath === incoming.workspaceFilePath;
-    const merged = { ...mergeBrowserTab(found, incoming), ...(sameTarget ? { title: found.title } : {}) };
+    const merged = mergeBrowserTabUpdate(found, incoming, request);
+    const activeTabId = activate ? found.id : state.activeTabId;
+    const didChangeNavigationTarget = normalizeBrowserUrlInput(found.url) !== merged.url;
+    // An unchanged re-open leaves the list as it is, so nothing is told or stored.
+    const unchanged = activeTabId === state.activeTabId && isSameBrowserTab(found, merged);
     return {
-      openTabs: state.openTabs.map((tab) => (tab === found ? merged : tab)),
-      activeTabId: activate ? found.id : state.activeTabId,
+      openTabs: unchanged ? state.openTabs : state.openTabs.map((tab) => (tab === found ? merged : tab)),
+      activeTabId,
       tabId: found.id,
-      didChangeNavigationTarget: normalizeBrowserUrlInput(found.url) !== merged.url,
+      didChangeNavigationTarget,
     };
   }
   const index = state.openTabs.findIndex((tab) => tab.id === incoming.id);
+  const replaced = index < 0 ? undefined : state.openTabs[index];
   const openTabs =
     index < 0
       ? [...state.openTabs, incoming]
@@ -114,6 +188,8 @@ export function applyOpenBrowserTab(
     openTabs,
     activeTabId: activate ? incoming.id : state.activeTabId,
     tabId: incoming.id,
-    didChangeNavigationTarget: false,
+    // The tab of that id is replaced whole; its page must go to the new address.
+    didChangeNavigationTarget:
+      replaced?.kind === "browser" && normalizeBrowserUrlInput(replaced.url) !== incoming.url,
   };
 }

@@ -16,6 +16,8 @@ export interface CanvasPort {
   ): Promise<void>;
   /** Writes every loaded board, gestures in progress included: the gate before leaving. */
   drainAll(): Promise<void>;
+  /** Asks the workspace's open node editors to close; false when one keeps unsaved edits. */
+  closeNodeEditors(workspacePath: string): Promise<boolean>;
 }
 
 let port: CanvasPort | null = null;

@@ -53,6 +53,7 @@ describe("addCanvasNode", () => {
   it("adds nothing when the workspace changed while the canvas loaded", async () => {
     const addFileNode = vi.fn(async () => undefined);
     setCanvasPort({
+      closeNodeEditors: async () => true,
       isEnabled: () => true,
       whenLoaded: async () => useWorkspaceTabsStore.getState().setCurrentPath("/w/b"),
       addFileNode,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useWorkspaceTabsStore } from "../../shell/files";
-import type { FileTab } from "../../shell/files";
+import type { DiffTab, FileTab } from "../../shell/files";
 import { createTabClosing } from "./tab-closing";
 import type { TabClosingDeps } from "./tab-closing";
 import { discardQuestion } from "./unsaved-work";
@@ -17,6 +17,7 @@ function closingWith(overrides: Partial<TabClosingDeps> = {}) {
     flushAllTextDocuments: async () => undefined,
     flushOfficeDocument: async () => false,
     flushDirtyDiffTabs: async () => false,
+    flushDiffTab: async () => false,
     requestConfirm: async (question) => {
       asked.push(question.message);
       return false;
@@ -68,7 +69,62 @@ describe("closing a tab", () => {
   });
 });
 
+describe("closing a dirty diff tab", () => {
+  const openDirtyDiff = () => {
+    const tab = {
+      kind: "diff",
+      id: "git-diff://unstaged/%2Fw%2Fapp.ts",
+      filePath: "/w/app.ts",
+      title: "app.ts",
+      diff: { contentKind: "text", modifiedContent: "old" },
+      draftContent: "new",
+      isDirty: true,
+      exists: true,
+      navigationRequest: null,
+    } as unknown as DiffTab;
+    useWorkspaceTabsStore.setState({ openTabs: [tab], activeTabId: tab.id });
+    return tab;
+  };
+  const written = (id: string) =>
+    useWorkspaceTabsStore.setState({
+      openTabs: tabs().openTabs.map((tab) => (tab.id === id ? { ...tab, isDirty: false } : tab)),
+    });
+
+  it("writes its draft first and closes without asking", async () => {
+    const flushed: string[] = [];
+    const { closing, asked } = closingWith({
+      flushDiffTab: async (id) => void (flushed.push(id), written(id)),
+    });
+    const tab = openDirtyDiff();
+    expect(await closing.closeWorkspaceTab(tab.id)).toBe(true);
+    expect(flushed).toEqual([tab.id]);
+    expect(asked).toEqual([]);
+  });
+
+  it("reports a draft that cannot be written, then asks", async () => {
+    const { closing, asked, toasts } = closingWith({
+      flushDiffTab: async () => Promise.reject(new Error("disk full")),
+    });
+    const tab = openDirtyDiff();
+    expect(await closing.closeWorkspaceTab(tab.id)).toBe(false);
+    expect(toasts).toEqual(["app.ts 保存失败"]);
+    expect(asked).toEqual(['"app.ts" 有未保存更改。\n\n要关闭此标签页并丢弃这些更改吗？']);
+  });
+});
+
 describe("leaving with unsaved work", () => {
+  it("stops at once when a canvas node editor of the workspace refuses to close", async () => {
+    const flushed: string[] = [];
+    const { closing, asked } = closingWith({
+      closeCanvasNodeEditors: async () => false,
+      flushAllTextDocuments: async () => void flushed.push("texts"),
+    });
+    useWorkspaceTabsStore.setState({ currentPath: "/w" });
+    openDirty("/w/a.md");
+    expect(await closing.confirmDiscardDirtyTabs("switch-workspace")).toBe(false);
+    expect([flushed, asked]).toEqual([[], []]);
+  });
+
   it("names four documents and counts the rest, worded for the reason", () => {
     const five = ["a", "b", "c", "d", "e"].map((name) => ({ filePath: `/w/${name}.md` }) as FileTab);
     expect(discardQuestion(five, "quit")).toEqual({

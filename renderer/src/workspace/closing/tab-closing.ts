@@ -22,9 +22,13 @@ export interface TabClosingDeps {
   flushOfficeDocument(filePath?: string): Promise<unknown>;
   /** Writes every dirty diff draft. */
   flushDirtyDiffTabs(): Promise<unknown>;
+  /** Writes the draft of one diff tab; rejects when it cannot be written. */
+  flushDiffTab(tabId: string): Promise<unknown>;
   requestConfirm(question: ConfirmQuestion): Promise<boolean>;
   /** The unsaved texts of these paths are to be lost, as the user agreed: none is kept for later. */
   forgetUnsavedTexts(paths: readonly string[]): void;
+  /** Asks the open canvas node editors of the workspace to close; false when one refuses. */
+  closeCanvasNodeEditors?(workspacePath: string): Promise<boolean>;
   closeBrowserTab?(tabId: string): Promise<unknown>;
   /** A browser view's own veto, when it registered one. */
   browserCloseGuard?(tabId: string): Promise<boolean> | boolean;
@@ -56,6 +60,14 @@ export function createTabClosing(deps: TabClosingDeps) {
     if (tab.kind === "file" && !isEditableTextTab(tab) && tab.isDirty) {
       await deps.flushOfficeDocument(tab.filePath).catch(() => undefined);
     }
+    const recorded = deps.getState().openTabs.find((entry) => entry.id === tabId);
+    if (recorded?.kind === "diff" && recorded.isDirty) {
+      try {
+        await deps.flushDiffTab(tabId);
+      } catch (error) {
+        deps.notifySaveFailure(`${tabDisplayName(recorded)} 保存失败`, messageOf(error));
+      }
+    }
     const state = deps.getState();
     const current = state.openTabs.find((entry) => entry.id === tabId);
     if (!current) return false;
@@ -85,6 +97,9 @@ export function createTabClosing(deps: TabClosingDeps) {
     new Map(discardable().map((tab) => [tab.filePath, tab.kind === "file" ? tab.content : ""]));
 
   async function confirmDiscardDirtyTabs(reason: LeaveReason): Promise<boolean> {
+    const workspacePath = deps.getState().currentPath;
+    if (workspacePath && deps.closeCanvasNodeEditors && !(await deps.closeCanvasNodeEditors(workspacePath)))
+      return false;
     await deps.flushAllTextDocuments().catch(() => undefined);
     await deps.flushOfficeDocument().catch(() => undefined);
     await deps.flushDirtyDiffTabs().catch(() => undefined);

@@ -70,6 +70,22 @@ describe("connecting a workspace", () => {
     expect(tabs().tree).toHaveLength(1);
   });
 
+  it("stops a switch when a canvas node editor of the open folder keeps unsaved edits", async () => {
+    let refuse = true;
+    const asked: string[] = [];
+    const { controller, trees } = controllerWith({
+      closeCanvasNodeEditors: async (path) => (asked.push(path), !refuse),
+    });
+    expect(await controller.connectWorkspace("/a")).toBe("connected");
+    await expect(controller.connectWorkspace("/b")).rejects.toThrow("画布编辑尚未保存，已停止切换工作区。");
+    expect(asked).toEqual(["/a"]);
+    expect(tabs()).toMatchObject({ currentPath: "/a", pendingWorkspaceNavigation: null });
+    expect(tabs().tree).toHaveLength(1);
+    refuse = false;
+    expect(await controller.connectWorkspace("/b")).toBe("connected");
+    expect(trees).toEqual(["/a", "/b"]);
+  });
+
   it("loads the tree once per connect, even with the empty-tree repair following the store", async () => {
     const { controller, trees } = controllerWith();
     const unsubscribe = useWorkspaceTabsStore.subscribe(() => controller.repairEmptyTree());

@@ -29,6 +29,8 @@ export interface TreeControllerDeps {
   stopWorkspaceWatch(): Promise<unknown>;
   updateWorkspaceState(path: string, patch: Record<string, unknown>): Promise<unknown>;
   flushWorkspaceAutosave(): Promise<unknown>;
+  /** Asks the open canvas node editors of the workspace to close; false when one refuses. */
+  closeCanvasNodeEditors?(workspacePath: string): Promise<boolean>;
   setRefreshing(value: boolean): void;
   onStatusMessage(text: string): void;
   /** A failure the user must know of: the tree no longer follows the disk. */
@@ -163,6 +165,12 @@ export class WorkspaceTreeController {
       store.setWorkspaceUnavailableMessage(null);
       options.onNavigationCommitted?.();
       return "connected";
+    }
+    const current = store.getCurrentPath();
+    if (current && this.deps.closeCanvasNodeEditors) {
+      const closed = await this.deps.closeCanvasNodeEditors(current);
+      if (!latest()) return "superseded";
+      if (!closed) throw new Error("画布编辑尚未保存，已停止切换工作区。");
     }
     // A user-timing mark, so a profiler can time a switch from here to the first rows on screen.
     globalThis.performance?.mark?.("workspace-connect:start");

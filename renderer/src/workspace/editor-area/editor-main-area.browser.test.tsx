@@ -195,6 +195,40 @@ describe("the tab row's actions density", () => {
   });
 });
 
+describe("the tab row under the wheel", () => {
+  it("scrolls sideways by lines and pages, stops at its ends, and leaves the page alone there", async () => {
+    for (let i = 0; i < 30; i += 1)
+      useWorkspaceTabsStore
+        .getState()
+        .openTab({ filePath: `/w/file-${i}.ts`, editorKind: "code", content: "" });
+    const { openTabs } = useWorkspaceTabsStore.getState();
+    const container = mount(
+      <FileTabsBar
+        activeTabId={openTabs[0].id}
+        tabs={openTabs}
+        workspacePath="/w"
+        onActivate={() => undefined}
+        onClose={() => undefined}
+        onMoveTab={() => undefined}
+      />,
+      400,
+    );
+    const row = container.querySelector<HTMLElement>('[role="tablist"]')!;
+    const turn = (deltaY: number, deltaMode: number) => {
+      const event = new WheelEvent("wheel", { deltaY, deltaMode, bubbles: true, cancelable: true });
+      row.dispatchEvent(event);
+      return { left: row.scrollLeft, taken: event.defaultPrevented };
+    };
+    const max = row.scrollWidth - row.clientWidth;
+    expect(max).toBeGreaterThan(row.clientWidth);
+    expect(turn(3, 1)).toEqual({ left: 48, taken: true });
+    expect(turn(1, 2)).toEqual({ left: 48 + row.clientWidth, taken: true });
+    expect(turn(100_000, 0)).toEqual({ left: max, taken: true });
+    expect(turn(10, 0)).toEqual({ left: max, taken: false });
+    expect(turn(-100_000, 0)).toEqual({ left: 0, taken: true });
+  });
+});
+
 describe("the tab row's Git diff", () => {
   it("shows for a file with a diff, and in the collapsed row moves into 更多文件操作", async () => {
     const store = useWorkspaceTabsStore.getState();

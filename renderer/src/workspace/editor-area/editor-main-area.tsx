@@ -14,6 +14,8 @@ import {
   FileTabsBar,
   resolveShareTarget,
   useActiveEditorTabs,
+  activateFixedPanel,
+  fixedPanelTabId,
   useActiveFileTabProfiling,
   useTabRowPorts,
 } from "../tabs";
@@ -41,15 +43,13 @@ function useFixedPanelTabs(
   const activeFixedTab = useAgentShellStore((s) => s.activeFixedTab);
   if (!isAgentLayout) return { pinned: [], fixedPanelActive: false };
   const pinned = FIXED_PANEL_TABS.map(({ tab, label, Icon }) => ({
-    id: `fixed-panel:${tab}`,
+    id: fixedPanelTabId(tab),
     label,
     icon: <Icon size={14} />,
     // The file panel is the open tabs' own place: its tab leads only while none of them is shown.
     isActive: isFixedTabActive && activeFixedTab === tab && (tab !== "file" || !hasActiveTab),
     onActivate: () => {
-      const shell = useAgentShellStore.getState();
-      shell.setActiveFixedTab(tab);
-      shell.setIsFixedTabActive(true);
+      activateFixedPanel(tab);
       // The files' tab shows the open tabs, so what it names is the directory beside them.
       if (tab === "file") showDirectory();
     },

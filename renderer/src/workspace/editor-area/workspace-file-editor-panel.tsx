@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { isEditableTextTab, useWorkspaceTabsStore } from "../../shell/files";
 import type { DiffTab, FileTab } from "../../shell/files";
 import { baseName } from "../workspace-paths";
-import { parseMediaSourcePayload, parseWorkspaceImagePayload } from "../files";
+import { parseMediaSourcePayload, parseOfficeSourcePayload, parseWorkspaceImagePayload } from "../files";
 import { EDITOR_PRELOAD_IDLE_TIMEOUT_MS } from "../workspace-constants";
 import { AppButton } from "../../shell/kit";
 import { EditorErrorState, EditorLoadingFallback, EditorUnsupportedState } from "./editor-states";
@@ -79,7 +79,7 @@ function useDiffDraftSaves(): DiffDraftSaves | null {
     const created = createDiffDraftSaves();
     setSaves(created);
     const drafts = {
-      flushDiffAutosave: () => created.flushDiffAutosave(),
+      flushDiffAutosave: (tabId?: string) => created.flushDiffAutosave(tabId),
       flushDirtyDiffTabs: () => created.flushDirtyDiffTabs(),
     };
     useWorkspaceSurfaceStore.getState().setDiffDrafts(drafts);
@@ -208,9 +208,19 @@ function FilePreview({
     );
   }
   if (isOfficeDocumentTab(file)) {
+    // A fresh read of the file (a new revision) starts a new editor session on the new bytes.
+    const payload =
+      file.viewMode === "csv" || !OFFICE_EDITOR_KINDS.has(file.editorKind)
+        ? null
+        : parseOfficeSourcePayload(file.content, file.editorKind as "pdf" | "docx" | "xlsx" | "pptx");
+    if (file.viewMode !== "csv" && !payload) {
+      return (
+        <EditorErrorState title="无法打开文档" description="文档数据无法加载。请关闭并重新打开文件后重试。" />
+      );
+    }
     return (
       <HostedOfficeDocument
-        key={`${file.id}:${file.officeSourceRevision ?? 0}`}
+        key={`${file.id}:${payload?.revision || file.officeSourceRevision || 0}`}
         file={file}
         isDark={resolvedTheme === "dark"}
         workspacePath={workspacePath}
@@ -220,6 +230,8 @@ function FilePreview({
   }
   return <EditorUnsupportedState fileName={name} />;
 }
+
+const OFFICE_EDITOR_KINDS = new Set(["pdf", "docx", "xlsx", "pptx"]);
 
 /** An office document in the hosted editor, bound to the surface's office saves. */
 function HostedOfficeDocument({

@@ -5,6 +5,7 @@ export {
   contentRootFor,
   loadWorkspaceFileContent,
   parseMediaSourcePayload,
+  parseOfficeSourcePayload,
   parseWorkspaceImagePayload,
 } from "./workspace-file-content";
 export type { OfficeSourcePayload, WorkspaceImagePayload } from "./workspace-file-content";

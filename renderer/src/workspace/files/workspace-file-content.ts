@@ -109,3 +109,21 @@ export function parseMediaSourcePayload(text: string): OfficeSourcePayload | nul
     size: finiteOr0(value.size),
   };
 }
+
+const DEFAULT_SPREADSHEET_MIME_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+/** The source of a PDF, DOCX, XLSX or PPTX tab; null when the tab holds none. */
+export function parseOfficeSourcePayload(
+  text: string,
+  editorKind: "pdf" | "docx" | "xlsx" | "pptx",
+): OfficeSourcePayload | null {
+  const value = parseJson(text);
+  if (!value || typeof value.sourceUrl !== "string" || !value.sourceUrl.trim()) return null;
+  const given = typeof value.mimeType === "string" && value.mimeType ? value.mimeType : null;
+  return {
+    sourceUrl: value.sourceUrl,
+    mimeType: editorKind === "xlsx" ? (given ?? DEFAULT_SPREADSHEET_MIME_TYPE) : MIME_TYPES[editorKind](""),
+    revision: finiteOr0(value.revision),
+    size: finiteOr0(value.size),
+  };
+}

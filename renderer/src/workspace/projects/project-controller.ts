@@ -324,7 +324,8 @@ export class ProjectController {
     }
   }
 
-  async addExistingProject(): Promise<void> {
+  /** With `skipDirtyConfirm`, the caller asked about unsaved changes before the dialog. */
+  async addExistingProject({ skipDirtyConfirm = false }: { skipDirtyConfirm?: boolean } = {}): Promise<void> {
     const store = this.store;
     if (store.isNewProjectDialogOpen || store.isProjectActionBusy) return;
     const startAgentNewSession = this.startsNewConversation();
@@ -333,7 +334,7 @@ export class ProjectController {
       const path = await this.deps.api.pickWorkspace();
       if (!path) return;
       this.closeProjectMenu();
-      if (!(await this.deps.confirmDiscardDirtyTabs("switch-workspace"))) return;
+      if (!skipDirtyConfirm && !(await this.deps.confirmDiscardDirtyTabs("switch-workspace"))) return;
       const previous = this.store.projectState;
       this.deps.onStatusMessage("正在打开项目");
       const state = await this.deps.api.addExistingProjectPath(path);

@@ -91,11 +91,11 @@ export const useProjectControllerStore = create<{ controller: ProjectController 
 export const getProjectController = () => useProjectControllerStore.getState().controller;
 
 /** Picks a folder and opens it as a project, with the surface's picking mark while it runs. */
-export async function addExistingProject(): Promise<void> {
+export async function addExistingProject(options: { skipDirtyConfirm?: boolean } = {}): Promise<void> {
   const surface = useWorkspaceSurfaceStore.getState();
   surface.setIsPickingWorkspace(true);
   try {
-    await getProjectController().addExistingProject();
+    await getProjectController().addExistingProject(options);
   } finally {
     useWorkspaceSurfaceStore.getState().setIsPickingWorkspace(false);
   }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { createDiffTab } from "./diff-tabs";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import type { DiffTab } from "../../shell/files";
+import { createDiffTab, openDiffTab } from "./diff-tabs";
 import { findTabIdForTarget } from "./restore-workspace-tabs";
 
 describe("diff tab ids", () => {
@@ -22,5 +24,22 @@ describe("diff tab ids", () => {
     expect(findTabIdForTarget(tabs, "diff://commit/abc123/%2Fw%2Fa%20b.ts")).toBe(commit.id);
     expect(findTabIdForTarget(tabs, "diff://working-tree/unstaged/%2Fw%2Fa%20b.ts")).toBe(unstaged.id);
     expect(findTabIdForTarget(tabs, commit.id)).toBe(commit.id);
+  });
+});
+
+describe("opening a diff again", () => {
+  beforeEach(() => useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true));
+  const entry = { kind: "diff", source: "working-tree", scope: "unstaged", path: "/w/a.ts" } as const;
+  const shown = () => useWorkspaceTabsStore.getState().openTabs[0] as DiffTab;
+
+  it.each([
+    { label: "keeps an unsaved draft", reread: "disk", draftContent: "typed", isDirty: true },
+    { label: "drops a draft the disk now holds", reread: "typed", draftContent: null, isDirty: false },
+  ])("$label", ({ reread, draftContent, isDirty }) => {
+    openDiffTab(createDiffTab(entry, { contentKind: "text", modifiedContent: "disk" }));
+    useWorkspaceTabsStore.getState().updateDiffTabDraft(shown().id, "typed");
+    openDiffTab(createDiffTab(entry, { contentKind: "text", modifiedContent: reread }, { line: 3 }));
+    expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(1);
+    expect(shown()).toMatchObject({ draftContent, isDirty, navigationRequest: { line: 3 } });
   });
 });

@@ -40,10 +40,29 @@ export function createDiffTab(
   };
 }
 
+/** A diff opened again over its open tab: an unsaved draft survives unless the new diff already holds it. */
+export function mergeDiffTab(existing: DiffTab, incoming: DiffTab): DiffTab {
+  const navigationRequest = incoming.navigationRequest ?? existing.navigationRequest ?? null;
+  if (existing.diff.contentKind !== "text" || incoming.diff.contentKind !== "text")
+    return { ...incoming, draftContent: null, isDirty: false, navigationRequest };
+  const keeps =
+    existing.isDirty &&
+    existing.draftContent !== null &&
+    existing.draftContent !== incoming.diff.modifiedContent;
+  return keeps
+    ? { ...incoming, draftContent: existing.draftContent, isDirty: true, navigationRequest }
+    : { ...incoming, draftContent: null, isDirty: false, navigationRequest };
+}
+
 /** Shows the tab: a tab of the same id takes its new diff in place, else it joins the row. */
 export function openDiffTab(tab: DiffTab): void {
   const { openTabs, textDocuments, replaceTabs } = useWorkspaceTabsStore.getState();
   const at = openTabs.findIndex((open) => open.id === tab.id);
-  const next = at < 0 ? [...openTabs, tab] : openTabs.map((open, index) => (index === at ? tab : open));
+  const next =
+    at < 0
+      ? [...openTabs, tab]
+      : openTabs.map((open, index) =>
+          index !== at ? open : open.kind === "diff" ? mergeDiffTab(open, tab) : tab,
+        );
   replaceTabs({ openTabs: next, activeTabId: tab.id, textDocuments });
 }

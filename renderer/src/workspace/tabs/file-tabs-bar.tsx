@@ -3,6 +3,7 @@
 // density follows the bar's width.
 import { Globe, Loader2 } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { scrollHorizontallyOnWheel } from "../canvas-adder";
 import type { DragEvent, KeyboardEvent, ReactNode } from "react";
 import { isProjectPreviewUrl } from "@ovikhub/shared-types";
 import { useProjectPreviewsStore } from "../../browser";
@@ -158,6 +159,14 @@ export function FileTabsBar({
   }, [hasActions]);
 
   useEffect(() => revealActiveTab("smooth"), [activeTabId]);
+  // Not passive, so that a turn the row takes does not also scroll what lies around it.
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const onWheel = (event: WheelEvent) => scrollHorizontallyOnWheel(event);
+    scroller.addEventListener("wheel", onWheel, { passive: false });
+    return () => scroller.removeEventListener("wheel", onWheel);
+  }, []);
 
   useEffect(() => {
     if (dragged && !tabIds.includes(dragged)) endDrag();
@@ -272,10 +281,6 @@ export function FileTabsBar({
         aria-label="打开的文件"
         className="file-tabs-scroller"
         onScroll={updateScroll}
-        onWheel={(event) => {
-          if (Math.abs(event.deltaY) <= Math.abs(event.deltaX) || !scrollerRef.current) return;
-          scrollerRef.current.scrollLeft += event.deltaY;
-        }}
         onDragOver={dragOver}
         onDrop={drop}
         onDragLeave={(event) => {

@@ -18,3 +18,11 @@ export {
   type DropTarget,
 } from "./tab-reorder";
 export { TabDropIndicator } from "./tab-drop-indicator";
+export {
+  FIXED_PANEL_KINDS,
+  activateFixedPanel,
+  displayTabIds,
+  fixedPanelOfTabId,
+  fixedPanelTabId,
+} from "./fixed-panel-tabs";
+export type { FixedPanelKind } from "./fixed-panel-tabs";

@@ -24,6 +24,8 @@ export function isValidDropTarget(dragged: WorkspaceTreeNode, target: string, ro
 
 export interface TreeDragMove {
   dropTarget: string | null;
+  /** The path of the node being dragged. */
+  draggedPath: string | null;
   rowHandlers(
     node: WorkspaceTreeNode,
     isExpanded: boolean,
@@ -54,6 +56,7 @@ export function useTreeDragMove({
   const moving = useRef(false);
   const hover = useRef<{ path: string; timer: ReturnType<typeof setTimeout> } | null>(null);
   const [dropTarget, setDropTarget] = useState<string | null>(null);
+  const [draggedPath, setDraggedPath] = useState<string | null>(null);
 
   const clearHover = () => {
     if (hover.current) clearTimeout(hover.current.timer);
@@ -65,6 +68,7 @@ export function useTreeDragMove({
     dragged.current = null;
     clearHover();
     setDropTarget(null);
+    setDraggedPath(null);
     document.body.classList.remove("workspace-tree-dragging");
   }, []);
 
@@ -102,6 +106,7 @@ export function useTreeDragMove({
 
   return {
     dropTarget,
+    draggedPath,
     rowHandlers: (node, isExpanded) => {
       const target = rootPath
         ? node.kind === "directory"
@@ -116,6 +121,7 @@ export function useTreeDragMove({
             return;
           }
           dragged.current = node;
+          setDraggedPath(node.path);
           event.dataTransfer.effectAllowed = "copyMove";
           writeWorkspaceNodeDrag(event.dataTransfer, node);
           document.body.classList.add("workspace-tree-dragging");

@@ -11,7 +11,7 @@ afterEach(() => cleanup());
 
 const file = (name: string): WorkspaceTreeNode => ({ kind: "file", name, path: `/w/${name}` });
 
-function mountTree() {
+function mountTree({ renamingPath = null }: { renamingPath?: string | null } = {}) {
   void page.viewport(600, 400);
   const container = document.createElement("div");
   container.style.width = "300px";
@@ -26,7 +26,8 @@ function mountTree() {
       onToggleDirectory={() => {}}
       onSelectFile={() => {}}
       rootPath="/w"
-      actions={{ onDeleteNode, onCopyPath: () => {} }}
+      renamingPath={renamingPath}
+      actions={{ onDeleteNode, onCopyPath: () => {}, onRenameNode: async () => true }}
     />,
   );
   cleanup = () => {
@@ -63,5 +64,23 @@ describe("the file tree's row menu", () => {
     await userEvent.keyboard("{Escape}");
     await expect.element(menu).not.toBeInTheDocument();
     await expect.element(moreButton("a.md")).toHaveFocus();
+  });
+
+  it("opens on a right click, at the row's start, but not on the row being renamed", async () => {
+    const { onDeleteNode } = mountTree({ renamingPath: "/w/a.md" });
+    const row = page.getByTitle("/w/b.md");
+    await row.click({ button: "right" });
+    await expect.element(menu).toBeVisible();
+    const rowBox = (row.element() as HTMLElement).getBoundingClientRect();
+    const menuBox = (menu.element() as HTMLElement).getBoundingClientRect();
+    // Start-aligned: it begins at the row's left (the window's edge keeps it 8 px in), not its right.
+    expect(menuBox.left).toBeLessThan(rowBox.left + 16);
+    await page.screenshot({ path: "../../../../test-output/browser/workspace/tree-row-context-menu.png" });
+    await page.getByRole("menuitem", { name: "删除" }).click();
+    expect(onDeleteNode).toHaveBeenCalledWith(expect.objectContaining({ path: "/w/b.md" }));
+
+    await page.getByTitle("/w/a.md").click({ button: "right" });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.querySelector('[role="menu"]')).toBeNull();
   });
 });

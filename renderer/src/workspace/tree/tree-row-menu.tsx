@@ -57,16 +57,20 @@ export const hasRowMenu = (node: WorkspaceTreeNode, actions: TreeEntryActions) =
   canAddToCanvas(node, actions) ||
   Boolean(actions.onCopyPath || actions.onRenameNode || actions.onDeleteNode);
 
+/** The "更多" button's menu aligns to its end, a right click's to the row's start. */
+export type RowMenuAlign = "start" | "end";
+
 interface OpenMenu {
   node: WorkspaceTreeNode;
   anchor: HTMLElement;
+  align: RowMenuAlign;
   open: boolean;
 }
 
 export interface TreeRowMenu {
   /** The path whose menu is open (its row stays mounted while it is). */
   openPath: string | null;
-  onOpen(node: WorkspaceTreeNode, anchor: HTMLElement): void;
+  onOpen(node: WorkspaceTreeNode, anchor: HTMLElement, align?: RowMenuAlign): void;
   /** For the tree's element: hovering a "更多" button shows the shared tooltip. */
   hoverHandlers: {
     onPointerOver(event: PointerEvent): void;
@@ -97,13 +101,13 @@ export function useTreeRowMenu(actions: TreeEntryActions): TreeRowMenu {
   useEffect(() => hideTip, [hideTip]);
   // Stable, so that the rows' memo holds.
   const onOpen = useCallback(
-    (node: WorkspaceTreeNode, anchor: HTMLElement) => {
+    (node: WorkspaceTreeNode, anchor: HTMLElement, align: RowMenuAlign = "end") => {
       hideTip();
       if (closedByPress.current === anchor) {
         closedByPress.current = null;
         return;
       }
-      setMenu({ node, anchor, open: true });
+      setMenu({ node, anchor, align, open: true });
     },
     [hideTip],
   );
@@ -156,7 +160,7 @@ export function useTreeRowMenu(actions: TreeEntryActions): TreeRowMenu {
               <AppMenu.Positioner
                 anchor={menu.anchor}
                 side="bottom"
-                align="end"
+                align={menu.align}
                 sideOffset={2}
                 collisionPadding={8}
               >

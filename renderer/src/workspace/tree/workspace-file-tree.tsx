@@ -8,7 +8,7 @@ import { TREE_ROW_HEIGHT } from "../workspace-constants";
 import { InlineRename } from "./inline-rename";
 import { useTreeDragMove } from "./tree-drag-move";
 import { hasRowMenu, RowMenuButton, useTreeRowMenu } from "./tree-row-menu";
-import type { TreeEntryActions } from "./tree-row-menu";
+import type { RowMenuAlign, TreeEntryActions } from "./tree-row-menu";
 import type { TreeDragMove } from "./tree-drag-move";
 import { flattenVisibleRows } from "./tree-nodes";
 import type { VisibleTreeRow, WorkspaceTreeNode } from "./tree-nodes";
@@ -56,7 +56,18 @@ export function WorkspaceFileTree({
   const rows = useMemo(() => flattenVisibleRows(nodes, expandedPaths), [nodes, expandedPaths]);
   const menu = useTreeRowMenu(actions);
   const menuPath = menu.openPath;
-  const pinned = useMemo(() => (menuPath === null ? undefined : [menuPath]), [menuPath]);
+  // The rows the user is working in stay mounted however far the list scrolls.
+  const draggedPath = drag.draggedPath;
+  const pinned = useMemo(() => {
+    const held = [menuPath, draggedPath, renamingPath].flatMap((path) => {
+      if (path === null) return [];
+      const row =
+        rows.find((entry) => entry.node.path === path) ??
+        rows.find((entry) => isSamePath(entry.node.path, path));
+      return row ? [row.node.path] : [];
+    });
+    return held.length > 0 ? held : undefined;
+  }, [rows, menuPath, draggedPath, renamingPath]);
   const activate = useCallback(
     (node: WorkspaceTreeNode, click: FileClick) => {
       recordOpenFileProfile("workspace-tree:row-click", {
@@ -128,7 +139,7 @@ type RowBodyProps = {
   isDropTarget: boolean;
   drag: TreeDragMove;
   isMenuOpen: boolean;
-  onOpenMenu(node: WorkspaceTreeNode, anchor: HTMLElement): void;
+  onOpenMenu(node: WorkspaceTreeNode, anchor: HTMLElement, align?: RowMenuAlign): void;
 };
 
 const sameRowBody = (before: RowBodyProps, after: RowBodyProps) =>
@@ -201,6 +212,11 @@ const WorkspaceTreeRowBody = memo(function WorkspaceTreeRowBody({
       {...(isRenaming ? {} : drag.rowHandlers(node, isExpanded))}
       onClick={click}
       onAuxClick={(event) => event.button === 1 && click(event)}
+      onContextMenu={(event) => {
+        if (isRenaming || !hasRowMenu(node, actions)) return;
+        event.preventDefault();
+        onOpenMenu(node, event.currentTarget, "start");
+      }}
       onKeyDown={(event) => {
         // Keys on the row's own controls (its "更多" button) are theirs.
         if (event.target !== event.currentTarget) return;

@@ -53,8 +53,20 @@ export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
       actions={props.actions}
     />
   );
-  const create = async (run?: () => Promise<string | null>) => {
-    const created = await run?.();
+  // One creation of each kind at a time: a second press would make a second untitled entry.
+  const [creating, setCreating] = useState<{ file: boolean; directory: boolean }>({
+    file: false,
+    directory: false,
+  });
+  const create = async (kind: "file" | "directory", run?: () => Promise<string | null>) => {
+    if (!run || creating[kind]) return;
+    setCreating((held) => ({ ...held, [kind]: true }));
+    let created: string | null;
+    try {
+      created = await run();
+    } finally {
+      setCreating((held) => ({ ...held, [kind]: false }));
+    }
     if (!created || rootPath !== props.rootPath) return;
     setSearchRoot(null);
     props.actions?.onRequestRename?.(created);
@@ -89,16 +101,16 @@ export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
           <AppIconButton
             size="sm"
             aria-label="新建文件"
-            disabled={noWorkspace || !props.onCreateFile}
-            onClick={() => void create(props.onCreateFile)}
+            disabled={noWorkspace || !props.onCreateFile || creating.file}
+            onClick={() => void create("file", props.onCreateFile).catch(() => undefined)}
           >
             <FilePlus size={14} />
           </AppIconButton>
           <AppIconButton
             size="sm"
             aria-label="新建文件夹"
-            disabled={noWorkspace || !props.onCreateDirectory}
-            onClick={() => void create(props.onCreateDirectory)}
+            disabled={noWorkspace || !props.onCreateDirectory || creating.directory}
+            onClick={() => void create("directory", props.onCreateDirectory).catch(() => undefined)}
           >
             <FolderPlus size={14} />
           </AppIconButton>
