@@ -1,10 +1,11 @@
-// The real Markdown editor on a page of its own, for the fidelity check: a document is loaded afresh
-// for every paragraph (of its own, in a list item, a quote or a table cell), one character is typed
-// in the paragraph's middle as the browser types it, and the save is compared with the file.
+// The real Markdown editor on a page of its own, for the fidelity check: into every paragraph (of its
+// own, in a list item, a quote or a table cell) and heading of a document, one character is typed in
+// its middle as the browser types it, and the save is compared with the file.
 import type { Editor } from "@tiptap/core";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { loadMarkdownEditorModule } from "../src/editors/markdown";
+import { codecOf } from "../src/editors/markdown/markdown-codec";
 import "../src/styles/global.css";
 
 export interface FidelityFailure {
@@ -14,11 +15,15 @@ export interface FidelityFailure {
   /** The file's and the save's bytes from the first that differ. */
   expected: string;
   written: string;
+  /** Whether the typed save was right and the save after putting the document back was not. */
+  undone: boolean;
 }
 
 export interface FidelityResult {
   blocks: number;
   skipped: number;
+  /** The reader's kind of each block shown only as its source. */
+  kept: string[];
   failures: FidelityFailure[];
 }
 
@@ -56,11 +61,11 @@ async function mount(text: string) {
   return { editor: editor as Editor, saves, unmount: () => root.unmount() };
 }
 
-/** The paragraphs the check types into, as document positions of their content. */
-function paragraphs(editor: Editor): { from: number; to: number; shown: string }[] {
+/** The textblocks the check types into (paragraphs and headings), as document positions of their content. */
+function targetsOf(editor: Editor): { from: number; to: number; shown: string }[] {
   const found: { from: number; to: number; shown: string }[] = [];
   editor.state.doc.descendants((node, position, parent) => {
-    if (node.type.name !== "paragraph") return true;
+    if (node.type.name !== "paragraph" && node.type.name !== "heading") return true;
     // An empty paragraph of its own is the editor's, after a last block that is none.
     if (parent === editor.state.doc && node.content.size === 0) return false;
     found.push({
@@ -73,10 +78,15 @@ function paragraphs(editor: Editor): { from: number; to: number; shown: string }
   return found;
 }
 
-function sourceOnlyBlocks(editor: Editor): number {
-  let count = 0;
-  editor.state.doc.forEach((node) => void (count += node.type.name === "keptSourceBlock" ? 1 : 0));
-  return count;
+/** The kinds of the blocks the editor shows only as their source, by the reader's name. */
+function keptKinds(editor: Editor): string[] {
+  const codec = codecOf(editor);
+  const kinds: string[] = [];
+  editor.state.doc.forEach((node) => {
+    if (node.type.name !== "keptSourceBlock") return;
+    kinds.push(codec.lex(String(node.attrs.source)).find((token) => token.type !== "space")?.type ?? "?");
+  });
+  return kinds;
 }
 
 /** Whether `written` is `text` with exactly one `TYPED` inserted somewhere. */
@@ -90,39 +100,80 @@ function oneInserted(text: string, written: string): number {
   return head + tail >= text.length && written.slice(head, written.length - tail).includes(TYPED) ? -1 : head;
 }
 
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function save(editor: Editor, saves: string[]): string | undefined {
+  const before = saves.length;
+  editor.view.dom.dispatchEvent(
+    new KeyboardEvent("keydown", { key: "s", ctrlKey: true, bubbles: true, cancelable: true }),
+  );
+  return saves.length > before ? saves.at(-1) : undefined;
+}
+
+/**
+ * Types into each textblock in turn and saves; then puts the loaded document back and saves again,
+ * which must write the file as it was. When it does not, the file is loaded afresh, so that no
+ * fault reaches the next block.
+ */
 async function check(text: string): Promise<FidelityResult> {
-  const first = await mount(text);
-  const targets = paragraphs(first.editor);
-  const skipped = sourceOnlyBlocks(first.editor);
-  first.unmount();
+  let mounted = await mount(text);
+  const loaded = () => mounted.editor.state.doc;
+  let original = loaded();
+  let fresh = true;
+  const targets = targetsOf(mounted.editor);
+  const kept = keptKinds(mounted.editor);
   const failures: FidelityFailure[] = [];
-  for (let block = 0; block < targets.length; block += 1) {
-    const { editor, saves, unmount } = await mount(text);
-    try {
-      const target = paragraphs(editor)[block];
+  const fail = (block: number, shown: string, written: string, at: number, undone: boolean) =>
+    failures.push({
+      block,
+      shown,
+      undone,
+      expected: text.slice(at, at + 60),
+      written: written.slice(at, at + 60),
+    });
+  try {
+    for (let block = 0; block < targets.length; block += 1) {
+      const { editor, saves } = mounted;
+      const target = targets[block];
       const caret = target.from + Math.floor((target.to - target.from) / 2);
       editor.chain().focus().setTextSelection(caret).run();
-      await frame();
+      // A fresh editor takes the focus in its next frame.
+      await (fresh ? frame() : tick());
+      fresh = false;
+      const size = editor.state.doc.content.size;
       document.execCommand("insertText", false, TYPED);
-      await frame();
-      editor.view.dom.dispatchEvent(
-        new KeyboardEvent("keydown", { key: "s", ctrlKey: true, bubbles: true, cancelable: true }),
-      );
-      const written = saves.at(-1) ?? text;
+      for (let wait = 0; editor.state.doc.content.size === size && wait < 20; wait += 1) await tick();
+      const written = save(editor, saves) ?? text;
       const at = oneInserted(text, written);
-      if (at !== -1) {
-        failures.push({
-          block,
-          shown: target.shown,
-          expected: text.slice(at, at + 60),
-          written: written.slice(at, at + 60),
-        });
+      if (at !== -1) fail(block, target.shown, written, at, false);
+      // The loaded document again, changed only where it differs.
+      const now = editor.state.doc;
+      const start = original.content.findDiffStart(now.content);
+      const ends = start === null ? null : original.content.findDiffEnd(now.content);
+      if (start !== null && ends) {
+        // Where the typed character repeats its neighbour the two ends may pass the start.
+        const overlap = Math.max(0, start - Math.min(ends.a, ends.b));
+        const [wasEnd, nowEnd] = [ends.a + overlap, ends.b + overlap];
+        editor.view.dispatch(editor.state.tr.replace(start, nowEnd, original.slice(start, wasEnd)));
       }
-    } finally {
-      unmount();
+      const back = save(editor, saves) ?? text;
+      if (back !== text || !editor.state.doc.eq(original)) {
+        if (at === -1) {
+          let from = 0;
+          while (from < text.length && text[from] === back[from]) from += 1;
+          fail(block, target.shown, back, from, true);
+        }
+        // What went wrong stays with this block: the next one starts from the file as loaded.
+        mounted.unmount();
+        mounted = await mount(text);
+        original = loaded();
+        fresh = true;
+      }
     }
+  } finally {
+    mounted.unmount();
   }
-  return { blocks: targets.length, skipped, failures };
+  return { blocks: targets.length, skipped: kept.length, kept, failures };
 }
 
 (window as unknown as { __fidelity: { check: typeof check } }).__fidelity = { check };
