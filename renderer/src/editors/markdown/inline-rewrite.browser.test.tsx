@@ -16,9 +16,15 @@ type Mounted = ReturnType<typeof mountMarkdownEditor>;
 
 /**
  * Puts the caret right after the first `anchor` in the document's text (or at a document position)
- * and types `keys` there.
+ * and types `keys` there, leaving the editor its serialisation delay.
  */
 async function typeAfter(mounted: Mounted, anchor: string | number, keys: string) {
+  await typeNow(mounted, anchor, keys);
+  await settle();
+}
+
+/** The same, without waiting for the editor to write. */
+async function typeNow(mounted: Mounted, anchor: string | number, keys: string) {
   const editor = mounted.editor();
   let caret = typeof anchor === "number" ? anchor : -1;
   editor.state.doc.descendants((node, position) => {
@@ -32,7 +38,6 @@ async function typeAfter(mounted: Mounted, anchor: string | number, keys: string
   act(() => void editor.chain().focus().setTextSelection(caret).run());
   await expect.poll(() => editor.view.hasFocus()).toBe(true);
   await userEvent.keyboard(keys);
-  await settle();
 }
 
 // Each file, the text the caret goes after, and the file as it must be written after one "X".
@@ -183,5 +188,59 @@ describe("an edit inside a block writes only what changed", () => {
     await typeAfter(mounted, "one", "X");
     await typeAfter(mounted, "two", "Y");
     await expect.poll(() => mounted.changes.at(-1)).toBe("__a__ oneX\nand <b>twoY</b>\n");
+  });
+});
+
+describe("blocks edited together, in one write", () => {
+  // Each file, the texts the caret goes after (an "X", then a "Y" there, with no pause for a write
+  // between them), and the file as it must be written.
+  it.each([
+    [
+      "a paragraph and the star list after it",
+      "Intro text.\n\n* one\n* two\n\n\nAfter _em_.\n",
+      ["Intro", "one"],
+      "IntroX text.\n\n* oneY\n* two\n\n\nAfter _em_.\n",
+    ],
+    [
+      "a CRLF heading and the paragraph under it",
+      "# Title\r\n\r\nSome _em_ here.\r\n",
+      ["Title", "here"],
+      "# TitleX\r\n\r\nSome _em_ hereY.\r\n",
+    ],
+    [
+      "a paragraph and a numbered list",
+      "Some _em_ text.\n\n3) a\n4) b\n",
+      ["text", "b"],
+      "Some _em_ textX.\n\n3) a\n4) bY\n",
+    ],
+  ])("%s", async (_name, text, [first, second], written) => {
+    const mounted = mountMarkdownEditor(text);
+    await settle();
+    await typeNow(mounted, first, "X");
+    await typeNow(mounted, second, "Y");
+    await settle();
+    await expect.poll(() => mounted.changes.at(-1)).toBe(written);
+  });
+
+  it("writes the file back as it was after both edits are undone at once", async () => {
+    const text = "Intro _a_ text.\n\n* one\n* two\n";
+    const mounted = mountMarkdownEditor(text);
+    // Each edit far enough from the last change to be an undo step of its own.
+    await settle(700);
+    await typeAfter(mounted, "Intro", "X");
+    await settle(700);
+    await typeAfter(mounted, "one", "Y");
+    await expect.poll(() => mounted.changes.at(-1)).toBe("IntroX _a_ text.\n\n* oneY\n* two\n");
+    await userEvent.keyboard("{Control>}zz{/Control}");
+    await settle();
+    await expect.poll(() => mounted.changes.at(-1)).toBe(text);
+  });
+
+  it("keeps a moved list's bytes", async () => {
+    const mounted = mountMarkdownEditor("Para _a_.\n\n* one\n* two\n");
+    await settle();
+    await typeNow(mounted, "two", "{Alt>}{Shift>}{ArrowUp}{/Shift}{/Alt}");
+    await settle();
+    await expect.poll(() => mounted.changes.at(-1)).toBe("* one\n* two\n\nPara _a_.\n");
   });
 });

@@ -387,7 +387,14 @@ export function writeMarkdownSource(
     const before = start > 0 ? baselineAt[start - 1] : -1;
     const next = end < current.length ? baselineAt[end] : baseline.length;
     const run = Array.from({ length: end - start }, (_, offset) => start + offset);
-    if (next - before > 1) {
+    if (next - before - 1 === run.length) {
+      // As many blocks as it replaced (blocks edited together in one write): each is its own.
+      run.forEach((index, offset) => {
+        const owner = segmentOf[before + 1 + offset];
+        edited[owner] = true;
+        ownBlocks[owner].push(index);
+      });
+    } else if (next - before > 1) {
       const owner = segmentOf[before + 1];
       edited[owner] = true;
       ownBlocks[owner].push(...run);
@@ -411,10 +418,31 @@ export function writeMarkdownSource(
     }
   });
 
+  // A block the editor moved reads as its own item elsewhere: it is its own bytes there.
+  const moved = new Map<string, number[]>();
+  segments.forEach((segment, index) => {
+    if (!edited[index] || ownBlocks[index].length > 0) return;
+    if (segment.blocks.length !== 1 || segment.to - segment.from !== 1) return;
+    const item = baseline[segment.from];
+    moved.set(item, [...(moved.get(item) ?? []), segment.blocks[0]]);
+  });
+
   const pieces: Piece[] = [];
   const newTexts: string[] = [];
   const addNew = (indices: number[]) => {
     for (const index of [...indices].sort((a, b) => a - b)) {
+      const from = moved.get(current[index])?.shift();
+      if (from !== undefined) {
+        const block = blocks[from];
+        pieces.push({
+          text: block.text,
+          sep: block.sep,
+          block: from,
+          written: false,
+          items: [current[index]],
+        });
+        continue;
+      }
       // A source block copied inside the editor is its source again.
       const copied = keptBlockOfMarker(current[index]);
       const kept = copied !== null ? keyed[copied] : undefined;
