@@ -66,6 +66,18 @@ const CASES: [string, string, string | number, string][] = [
     "See [full][r], [r][] and [r] nowX.\n\n[r]: http://x.test\n",
   ],
   [
+    "text typed into a collapsed reference",
+    "See [acorn][] now.\n\n[acorn]: #acorn\n",
+    "ac",
+    "See [acXorn][acorn] now.\n\n[acorn]: #acorn\n",
+  ],
+  [
+    "text typed into a shortcut reference",
+    "See [Acorn] now.\n\n[acorn]: #acorn\n",
+    "Ac",
+    "See [AcXorn][Acorn] now.\n\n[acorn]: #acorn\n",
+  ],
+  [
     "autolinks",
     "Go <http://a.test> or http://c.test now\n",
     "now",
@@ -168,6 +180,23 @@ describe("an edit inside a block writes only what changed", () => {
     expect(paragraph.querySelector(".markdown-footnote-ref")?.textContent).toBe("[1]");
     expect(paragraph.textContent).toContain("© 2024 — ok");
     await page.screenshot({ path: `${SHOTS}/inline-sources.png` });
+  });
+
+  it("shows a task item's reference links, defined at the end, as links and keeps them", async () => {
+    const definitions = "[commonmark]: https://commonmark.org\n[ext]: #ext\n";
+    const mounted = mountMarkdownEditor(
+      `* [x] **[compliant][commonmark]** (100% to CommonMark)\n* [ ] [ext][] too\n\n${definitions}`,
+    );
+    await settle();
+    const links = [...mounted.container.querySelectorAll(".tiptap li a")];
+    expect(links.map((link) => [link.textContent, link.getAttribute("href")])).toEqual([
+      ["compliant", "https://commonmark.org"],
+      ["ext", "#ext"],
+    ]);
+    await typeAfter(mounted, "compli", "X");
+    await expect
+      .poll(() => mounted.changes.at(-1))
+      .toBe(`* [x] **[compliXant][commonmark]** (100% to CommonMark)\n* [ ] [ext][] too\n\n${definitions}`);
   });
 
   it("writes a deleted HTML chip as that tag's bytes gone, and nothing else", async () => {

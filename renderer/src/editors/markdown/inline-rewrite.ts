@@ -188,6 +188,34 @@ function emptyCellAt(node: Nodes, lf: string): number | null {
   return at;
 }
 
+/**
+ * A reference link whose text is its label (`[text][]`, `[text]`): the label's span, and where the
+ * label goes, as a full reference's, once its text is edited.
+ */
+interface OwnLabel {
+  from: number;
+  to: number;
+  at: number;
+  text: string;
+}
+
+function ownLabels(node: Nodes, lf: string, out: OwnLabel[]): void {
+  const start = node.position?.start.offset;
+  const end = node.position?.end.offset;
+  if (
+    node.type === "linkReference" &&
+    node.referenceType !== "full" &&
+    start !== undefined &&
+    end !== undefined
+  ) {
+    const collapsed = node.referenceType === "collapsed";
+    const to = end - (collapsed ? 3 : 1);
+    const label = lf.slice(start + 1, to);
+    out.push({ from: start + 1, to, at: collapsed ? end - 1 : end, text: collapsed ? label : `[${label}]` });
+  }
+  if ("children" in node) for (const child of node.children) ownLabels(child as Nodes, lf, out);
+}
+
 const READER_TEXTBLOCKS = new Set(["paragraph", "heading", "tableCell", "code"]);
 
 function readerTextblocks(node: Nodes, out: Nodes[]): void {
@@ -251,6 +279,8 @@ interface Candidate {
   to: number;
   text: string;
   code: boolean;
+  /** Source text written as it stands. */
+  verbatim?: boolean;
 }
 
 /**
@@ -340,10 +370,12 @@ export function rewriteBlockSource(
   const inBlock = blocks.filter((block) => (block.position?.start.offset ?? Infinity) < lf.length);
   if (inBlock.length !== pairs.length) return null;
   const edits: Candidate[][] = [];
+  const labels: OwnLabel[] = [];
   for (let index = 0; index < pairs.length; index += 1) {
     const [before, after] = pairs[index];
     if (before.eq(after)) continue;
     if (before.type.spec.code || inBlock[index].type === "code") return null;
+    ownLabels(inBlock[index], text, labels);
     const placed: Placed[] = [];
     placedUnits(inBlock[index], text, placed, null);
     const own = textblockSplices(unitsOf(before), unitsOf(after), placed, emptyCellAt(inBlock[index], text));
@@ -352,16 +384,19 @@ export function rewriteBlockSource(
   }
   const tries = Math.max(1, ...edits.map((candidates) => candidates.length));
   for (let choice = 0; choice < tries; choice += 1) {
-    const splices = edits
-      .map((candidates) => candidates[Math.min(choice, candidates.length - 1)])
-      .sort((a, b) => a.from - b.from);
+    const chosen = edits.map((candidates) => candidates[Math.min(choice, candidates.length - 1)]);
+    // A reference's text edited is no longer its label: the label is written out after it.
+    const relabelled = labels
+      .filter((label) => chosen.some((splice) => splice.from >= label.from && splice.to <= label.to))
+      .map((label) => ({ from: label.at, to: label.at, text: label.text, code: false, verbatim: true }));
+    const splices = [...chosen, ...relabelled].sort((a, b) => a.from - b.from);
     if (splices.some((splice, at) => at > 0 && splice.from < splices[at - 1].to)) continue;
     // As typed first; escaped where the typed text would read as markup.
     for (const escape of [false, true]) {
-      const result = splices.map(({ from, to, text: typed, code }) => ({
+      const result = splices.map(({ from, to, text: typed, code, verbatim }) => ({
         from,
         to,
-        text: escape && !code ? typed.replace(MARKUP, "\\$&") : typed,
+        text: escape && !code && !verbatim ? typed.replace(MARKUP, "\\$&") : typed,
       }));
       if (result.some((splice, at) => splices[at].code && splice.text.includes("`"))) continue;
       let written = "";

@@ -1,6 +1,7 @@
 // The editor's Markdown reader and writer, as the source model and the clipboard use them.
 import type { Editor, JSONContent } from "@tiptap/core";
 import { rewriteBlockSource } from "./inline-rewrite";
+import { withDefinitions } from "./markdown-source";
 import type { MarkdownCodec } from "./markdown-source";
 
 const BLOCK_JOIN = "\n\n";
@@ -44,7 +45,7 @@ export function codecOf(editor: Editor): MarkdownCodec {
         schema.nodeFromJSON(now),
         definitions,
         (text, node) => {
-          const read = parse(definitions ? `${text}\n\n${definitions}\n` : text);
+          const read = parse(withDefinitions(text, definitions));
           return read?.length === 1 && schema.nodeFromJSON(read[0]).eq(node);
         },
       );

@@ -68,6 +68,13 @@ export class MarkdownSourceError extends Error {}
 const RAW_BLOCKS = new Set(["def", "html"]);
 const TRAILING_BLANK = /(?:\n[ \t]*)+$/;
 const MARKERS = /<!--kept-block:\d+-->/g;
+/**
+ * A block's text as the editor's reader reads it: after the file's link definitions, as the reader
+ * resolves a reference in some blocks (task items) as soon as it meets it.
+ */
+export const withDefinitions = (lf: string, definitions: string) =>
+  definitions ? `${definitions}\n\n${lf}` : lf;
+
 /** Markdown's own blank: a block of only a no-break space ("&nbsp;") is no blank line. */
 const isBlank = (text: string) => !/[^ \t\n]/.test(text);
 
@@ -193,9 +200,7 @@ export function readMarkdownSource(
   const blocks: SourceBlock[] = spans.map((span, index) => {
     const next = index + 1 < spans.length ? spans[index + 1].start : lf.length;
     const blockLf = lf.slice(span.start, span.end);
-    const nodes = RAW_BLOCKS.has(span.type)
-      ? null
-      : codec.parse(definitions ? `${blockLf}\n\n${definitions}\n` : blockLf);
+    const nodes = RAW_BLOCKS.has(span.type) ? null : codec.parse(withDefinitions(blockLf, definitions));
     return {
       text: body.slice(at[span.start], at[span.end]),
       sep: body.slice(at[span.end], at[next]),
