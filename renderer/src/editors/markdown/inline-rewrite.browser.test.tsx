@@ -133,6 +133,12 @@ const CASES: [string, string, string | number, string][] = [
   ],
   ["a typed star", "ab cd*\n", "ab ", "ab \\*cd*\n"],
   [
+    "a line end written as a character reference in a table cell",
+    "| Prop | Description |\n| :--- | :---------- |\n| hi   | One.&#xA;Two.        |\n",
+    "On",
+    "| Prop | Description |\n| :--- | :---------- |\n| hi   | OnXe.&#xA;Two.        |\n",
+  ],
+  [
     "a pipe in code in a table cell",
     "| a | b |\n|---|---|\n| `x \\| y` | z |\n",
     "x | ",

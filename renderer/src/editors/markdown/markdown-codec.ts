@@ -2,9 +2,28 @@
 import type { Editor, JSONContent } from "@tiptap/core";
 import { rewriteBlockSource } from "./inline-rewrite";
 import { withDefinitions } from "./markdown-source";
+import { SOFT_BREAK_NODE } from "./soft-break";
 import type { MarkdownCodec } from "./markdown-source";
 
 const BLOCK_JOIN = "\n\n";
+
+/**
+ * A line end in a textblock's text (only a character reference, "&#xA;", gives one) as the soft
+ * break it reads as: the browser writes a typed-into line end as a hard break, which it is not.
+ */
+function lineEndsAsBreaks(node: JSONContent, isCode: (type: string) => boolean): JSONContent {
+  if (!node.content || isCode(node.type ?? "")) return node;
+  const content = node.content.flatMap((child) => {
+    if (child.type !== "text" || !child.text?.includes("\n")) return [lineEndsAsBreaks(child, isCode)];
+    return child.text
+      .split("\n")
+      .flatMap((part, index) => [
+        ...(index > 0 ? [{ type: SOFT_BREAK_NODE }] : []),
+        ...(part ? [{ ...child, text: part }] : []),
+      ]);
+  });
+  return { ...node, content };
+}
 
 export function codecOf(editor: Editor): MarkdownCodec {
   const manager = editor.markdown;
@@ -12,8 +31,9 @@ export function codecOf(editor: Editor): MarkdownCodec {
   const parse = (text: string): JSONContent[] | null => {
     const json = manager.parse(text);
     // A paragraph of only an image reads as a bare image: it stands in a paragraph again.
+    const isCode = (type: string) => !!editor.schema.nodes[type]?.spec.code;
     json.content = json.content?.map((node) =>
-      node.type === "image" ? { type: "paragraph", content: [node] } : node,
+      lineEndsAsBreaks(node.type === "image" ? { type: "paragraph", content: [node] } : node, isCode),
     );
     try {
       editor.schema.nodeFromJSON(json).check();
