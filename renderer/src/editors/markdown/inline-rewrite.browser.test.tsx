@@ -104,6 +104,26 @@ const CASES: [string, string, string | number, string][] = [
     2,
     "[![a](a.svg)](https://a.test)X[![b](b.svg)](https://b.test)\n",
   ],
+  [
+    "inline code inside bold, a link and emphasis",
+    "Para **`a`** and [`x`](y) and _`z`_ here.\n",
+    "here",
+    "Para **`a`** and [`x`](y) and _`z`_ hereX.\n",
+  ],
+  // Markdown has no way to write these as typed but the typed bytes: written so, as the editor's own
+  // writer would, with nothing else changed.
+  [
+    "text typed right before bold code",
+    "* item with **`a`** bold\n* two\n",
+    "with ",
+    "* item with X**`a`** bold\n* two\n",
+  ],
+  [
+    "text typed that makes a tag",
+    "* Fix parser (#433) now\n* two\n",
+    "(#",
+    "* Fix parser (#X433) now\n* two\n",
+  ],
   ["underscore emphasis", "__bold__ and _em_ now\n", "now", "__bold__ and _em_ nowX\n"],
   ["inside underscore emphasis", "__bold__ and _em_ now\n", "bo", "__boXld__ and _em_ now\n"],
   ["star bullets", "* one\n* two\n", "two", "* one\n* twoX\n"],

@@ -351,8 +351,10 @@ function textblockSplices(
 }
 
 /**
- * The splices that turn a block's source (read as `was`) into `now`, each verified by `readsAs`:
- * null when the edit changes the block's shape or a rewrite would not read back as `now`.
+ * The splices that turn a block's source (read as `was`) into `now`, each verified by `readsAs`, or
+ * where none is, by `readsAsWritten` (it reads as the editor's own Markdown of `now` reads: where
+ * Markdown cannot hold what the user typed, as "X**`a`**", whose stars are no emphasis): null when
+ * the edit changes the block's shape or no rewrite reads back either way.
  */
 export function rewriteBlockSource(
   lf: string,
@@ -360,6 +362,7 @@ export function rewriteBlockSource(
   now: PmNode,
   definitions: string,
   readsAs: (lf: string, node: PmNode) => boolean,
+  readsAsWritten: (lf: string, node: PmNode) => boolean = () => false,
 ): InlineSplice[] | null {
   const pairs: [PmNode, PmNode][] = [];
   if (!textblockPairs(was, now, pairs)) return null;
@@ -383,6 +386,21 @@ export function rewriteBlockSource(
     edits.push(...own);
   }
   const tries = Math.max(1, ...edits.map((candidates) => candidates.length));
+  // What reads back as the editor holds it first; else what reads as the editor's own writer's text would.
+  for (const reads of [readsAs, readsAsWritten]) {
+    const found = firstReading(lf, edits, labels, tries, (written) => reads(written, now));
+    if (found) return found;
+  }
+  return null;
+}
+
+function firstReading(
+  lf: string,
+  edits: Candidate[][],
+  labels: OwnLabel[],
+  tries: number,
+  reads: (written: string) => boolean,
+): InlineSplice[] | null {
   for (let choice = 0; choice < tries; choice += 1) {
     const chosen = edits.map((candidates) => candidates[Math.min(choice, candidates.length - 1)]);
     // A reference's text edited is no longer its label: the label is written out after it.
@@ -406,7 +424,7 @@ export function rewriteBlockSource(
         cursor = splice.to;
       }
       written += lf.slice(cursor);
-      if (readsAs(written, now)) return result;
+      if (reads(written)) return result;
     }
   }
   return null;

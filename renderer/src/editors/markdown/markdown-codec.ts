@@ -1,5 +1,6 @@
 // The editor's Markdown reader and writer, as the source model and the clipboard use them.
 import type { Editor, JSONContent } from "@tiptap/core";
+import type { Node as PmNode } from "@tiptap/pm/model";
 import { rewriteBlockSource } from "./inline-rewrite";
 import { withDefinitions } from "./markdown-source";
 import { SOFT_BREAK_NODE } from "./soft-break";
@@ -42,6 +43,14 @@ export function codecOf(editor: Editor): MarkdownCodec {
     }
     return json.content ?? [];
   };
+  const serialize = (nodes: JSONContent[]) =>
+    nodes
+      .map((node) => {
+        const doc = { type: "doc", content: [node] };
+        // The writer leaves out a document of only no-break spaces, which a block may well be.
+        return manager.serialize(doc) || manager.renderNodes(doc, doc);
+      })
+      .join(BLOCK_JOIN);
   return {
     // Only the blocks' kinds and bytes are read from these tokens: their inline text is left unread.
     lex: (text) => {
@@ -49,24 +58,23 @@ export function codecOf(editor: Editor): MarkdownCodec {
       return new Lexer(defaults).blockTokens(text.replace(/\r\n?/g, "\n"), []);
     },
     parse,
-    serialize: (nodes) =>
-      nodes
-        .map((node) => {
-          const doc = { type: "doc", content: [node] };
-          // The writer leaves out a document of only no-break spaces, which a block may well be.
-          return manager.serialize(doc) || manager.renderNodes(doc, doc);
-        })
-        .join(BLOCK_JOIN),
+    serialize,
     rewrite: (lf, was, now, definitions) => {
       const { schema } = editor;
+      const readBack = (text: string): PmNode | null => {
+        const read = parse(withDefinitions(text, definitions));
+        return read?.length === 1 ? schema.nodeFromJSON(read[0]) : null;
+      };
+      let written: PmNode | null | undefined;
       return rewriteBlockSource(
         lf,
         schema.nodeFromJSON(was),
         schema.nodeFromJSON(now),
         definitions,
-        (text, node) => {
-          const read = parse(withDefinitions(text, definitions));
-          return read?.length === 1 && schema.nodeFromJSON(read[0]).eq(node);
+        (text, node) => !!readBack(text)?.eq(node),
+        (text) => {
+          written ??= readBack(serialize([now]));
+          return !!written && !!readBack(text)?.eq(written);
         },
       );
     },

@@ -54,6 +54,7 @@ import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
 import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
 import { codecOf } from "./markdown-codec";
+import { MarkdownCode } from "./inline-code";
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS, overlayPortalOf } from "./overlay-portal";
 import { MarkdownLinkHoverPopover } from "./link-hover-popover";
 import { MarkdownBubbleMenu } from "./bubble-menu";
@@ -506,10 +507,12 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         link: false,
         undoRedo: editable ? {} : false,
         codeBlock: false,
+        code: false,
         bulletList: false,
         orderedList: false,
       }),
       MarkdownLink.configure({ openOnClick: false }),
+      MarkdownCode,
       MarkdownBulletList,
       MarkdownOrderedList,
       MarkdownCodeBlock,
