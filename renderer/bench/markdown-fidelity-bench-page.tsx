@@ -89,15 +89,27 @@ function keptKinds(editor: Editor): string[] {
   return kinds;
 }
 
-/** Whether `written` is `text` with exactly one `TYPED` inserted somewhere. */
+/**
+ * -1 when `written` is `text` with exactly one `TYPED` inserted somewhere (typed into a reference
+ * link whose text is its label, the label written out after it too, which keeps the link), else
+ * where the two first differ.
+ */
 function oneInserted(text: string, written: string): number {
   let head = 0;
   while (head < text.length && text[head] === written[head]) head += 1;
-  if (written.length !== text.length + 1) return head;
+  const typed = text.slice(0, head) + TYPED + text.slice(head);
+  if (written === typed) return -1;
+  if (written.length <= typed.length) return head;
+  let at = 0;
+  while (at < typed.length && typed[at] === written[at]) at += 1;
   let tail = 0;
-  while (tail < text.length - head && text[text.length - 1 - tail] === written[written.length - 1 - tail])
+  while (tail < typed.length - at && typed[typed.length - 1 - tail] === written[written.length - 1 - tail])
     tail += 1;
-  return head + tail >= text.length && written.slice(head, written.length - tail).includes(TYPED) ? -1 : head;
+  if (at + tail < typed.length) return head;
+  const label = written.slice(at, written.length - tail);
+  const shortcut = typed[at - 1] === "]" && /^\[[^\]\n]+\]$/.test(label);
+  const collapsed = typed.slice(at - 1, at + 1) === "[]" && /^[^[\]\n]+$/.test(label);
+  return shortcut || collapsed ? -1 : head;
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -18,10 +18,7 @@ const emptyBundledScripts = {
   load: (id: string) => (id === "\0empty-bundled-script" ? 'export default "";' : null),
 };
 
-/** Every `README.md` under a folder, sorted. */
-export const readmeFiles = (folder: string) => markdownCorpus(folder, (name) => name === "README.md");
-
-/** Every `.md` file under a folder, sorted. */
+/** Every `.md` file under a folder (any case of name), sorted. */
 export const markdownFiles = (folder: string) => markdownCorpus(folder, (name) => /\.md$/i.test(name));
 
 export interface FidelityPage {

@@ -118,11 +118,18 @@ const CASES: [string, string, string | number, string][] = [
     "with ",
     "* item with X**`a`** bold\n* two\n",
   ],
+  ["text typed before underscore emphasis", "Use _:user_id_ here\n", "Use ", "Use X_:user_id_ here\n"],
   [
     "text typed that makes a tag",
     "* Fix parser (#433) now\n* two\n",
     "(#",
     "* Fix parser (#X433) now\n* two\n",
+  ],
+  [
+    "a linked image in an indented paragraph",
+    "<details>\n<summary>x</summary>\n\n  [![Status](https://r.test/x.svg)](https://r.test/v)\n\n</details>\n",
+    " ",
+    "<details>\n<summary>x</summary>\n\n X [![Status](https://r.test/x.svg)](https://r.test/v)\n\n</details>\n",
   ],
   ["underscore emphasis", "__bold__ and _em_ now\n", "now", "__bold__ and _em_ nowX\n"],
   ["inside underscore emphasis", "__bold__ and _em_ now\n", "bo", "__boXld__ and _em_ now\n"],

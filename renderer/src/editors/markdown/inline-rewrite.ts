@@ -352,9 +352,9 @@ function textblockSplices(
 
 /**
  * The splices that turn a block's source (read as `was`) into `now`, each verified by `readsAs`, or
- * where none is, by `readsAsWritten` (it reads as the editor's own Markdown of `now` reads: where
- * Markdown cannot hold what the user typed, as "X**`a`**", whose stars are no emphasis): null when
- * the edit changes the block's shape or no rewrite reads back either way.
+ * where none is, by `readsAsWritten` (where Markdown cannot hold what the user typed, as in
+ * "X**`a`**", whose stars are no emphasis: the rewrite is no worse than the editor's own Markdown
+ * of `now`): null when the edit changes the block's shape or no rewrite passes either.
  */
 export function rewriteBlockSource(
   lf: string,
@@ -380,8 +380,24 @@ export function rewriteBlockSource(
     if (before.type.spec.code || inBlock[index].type === "code") return null;
     ownLabels(inBlock[index], text, labels);
     const placed: Placed[] = [];
+    const wasUnits = unitsOf(before);
+    // The editor keeps a paragraph's indent as its text; the reader's paragraph starts after it.
+    const start = inBlock[index].position?.start.offset ?? 0;
+    let indent = 0;
+    while (indent < wasUnits.length && indent < start && /^[ \t]$/.test(wasUnits[indent].key)) indent += 1;
+    while (
+      indent > 0 &&
+      text.slice(start - indent, start) !==
+        wasUnits
+          .slice(0, indent)
+          .map((unit) => unit.key)
+          .join("")
+    )
+      indent -= 1;
+    for (let at = start - indent; at < start; at += 1)
+      placed.push({ key: text[at], from: at, to: at + 1, code: false, outer: null });
     placedUnits(inBlock[index], text, placed, null);
-    const own = textblockSplices(unitsOf(before), unitsOf(after), placed, emptyCellAt(inBlock[index], text));
+    const own = textblockSplices(wasUnits, unitsOf(after), placed, emptyCellAt(inBlock[index], text));
     if (!own) return null;
     edits.push(...own);
   }

@@ -72,9 +72,10 @@ export function codecOf(editor: Editor): MarkdownCodec {
         schema.nodeFromJSON(now),
         definitions,
         (text, node) => !!readBack(text)?.eq(node),
-        (text) => {
+        (text, node) => {
           written ??= readBack(serialize([now]));
-          return !!written && !!readBack(text)?.eq(written);
+          // Where the editor's own Markdown cannot hold the block either, what was typed is written as typed.
+          return !written?.eq(node) || !!readBack(text)?.eq(written);
         },
       );
     },
