@@ -215,6 +215,16 @@ describe("an edit inside a block writes only what changed", () => {
     await page.screenshot({ path: `${SHOTS}/inline-sources.png` });
   });
 
+  it("writes a reference's label out while its text differs, and drops it once the text is back", async () => {
+    const text = "See [acorn][] now.\n\n[acorn]: #acorn\n";
+    const mounted = mountMarkdownEditor(text, { follow: true });
+    await settle();
+    await typeAfter(mounted, "ac", "X");
+    await expect.poll(() => mounted.changes.at(-1)).toBe("See [acXorn][acorn] now.\n\n[acorn]: #acorn\n");
+    await typeAfter(mounted, "acX", "{Backspace}");
+    await expect.poll(() => mounted.changes.at(-1)).toBe(text);
+  });
+
   it("shows a task item's reference links, defined at the end, as links and keeps them", async () => {
     const definitions = "[commonmark]: https://commonmark.org\n[ext]: #ext\n";
     const mounted = mountMarkdownEditor(

@@ -189,29 +189,38 @@ function emptyCellAt(node: Nodes, lf: string): number | null {
 }
 
 /**
- * A reference link whose text is its label (`[text][]`, `[text]`): the label's span, and where the
- * label goes, as a full reference's, once its text is edited.
+ * A reference link's text span and how its label follows the text. A link whose text is its label
+ * (`[text][]`, `[text]`) writes the label out (`at`, `text`) once its text is edited; a full one
+ * whose edited text becomes its label again drops it (`label`, from `at` to `to` of its brackets).
  */
 interface OwnLabel {
   from: number;
   to: number;
   at: number;
   text: string;
+  label?: { from: number; to: number; text: string };
 }
 
 function ownLabels(node: Nodes, lf: string, out: OwnLabel[]): void {
   const start = node.position?.start.offset;
   const end = node.position?.end.offset;
-  if (
-    node.type === "linkReference" &&
-    node.referenceType !== "full" &&
-    start !== undefined &&
-    end !== undefined
-  ) {
-    const collapsed = node.referenceType === "collapsed";
-    const to = end - (collapsed ? 3 : 1);
-    const label = lf.slice(start + 1, to);
-    out.push({ from: start + 1, to, at: collapsed ? end - 1 : end, text: collapsed ? label : `[${label}]` });
+  if (node.type === "linkReference" && start !== undefined && end !== undefined) {
+    if (node.referenceType !== "full") {
+      const collapsed = node.referenceType === "collapsed";
+      const to = end - (collapsed ? 3 : 1);
+      const label = lf.slice(start + 1, to);
+      out.push({
+        from: start + 1,
+        to,
+        at: collapsed ? end - 1 : end,
+        text: collapsed ? label : `[${label}]`,
+      });
+    } else {
+      const label = node.label ?? "";
+      const to = end - label.length - 3;
+      if (label && lf.slice(to, to + 2) === "][" && lf.slice(end - 1 - label.length, end - 1) === label)
+        out.push({ from: start + 1, to, at: 0, text: "", label: { from: to + 2, to: end - 1, text: label } });
+    }
   }
   if ("children" in node) for (const child of node.children) ownLabels(child as Nodes, lf, out);
 }
@@ -420,9 +429,21 @@ function firstReading(
   for (let choice = 0; choice < tries; choice += 1) {
     const chosen = edits.map((candidates) => candidates[Math.min(choice, candidates.length - 1)]);
     // A reference's text edited is no longer its label: the label is written out after it.
-    const relabelled = labels
-      .filter((label) => chosen.some((splice) => splice.from >= label.from && splice.to <= label.to))
-      .map((label) => ({ from: label.at, to: label.at, text: label.text, code: false, verbatim: true }));
+    const relabelled = labels.flatMap((label) => {
+      const inside = chosen.filter((splice) => splice.from >= label.from && splice.to <= label.to);
+      if (inside.length === 0) return [];
+      if (!label.label)
+        return [{ from: label.at, to: label.at, text: label.text, code: false, verbatim: true }];
+      let text = "";
+      let cursor = label.from;
+      for (const splice of [...inside].sort((a, b) => a.from - b.from)) {
+        text += lf.slice(cursor, splice.from) + splice.text;
+        cursor = splice.to;
+      }
+      text += lf.slice(cursor, label.to);
+      const { from, to } = label.label;
+      return text === label.label.text ? [{ from, to, text: "", code: false, verbatim: true }] : [];
+    });
     const splices = [...chosen, ...relabelled].sort((a, b) => a.from - b.from);
     if (splices.some((splice, at) => at > 0 && splice.from < splices[at - 1].to)) continue;
     // As typed first; escaped where the typed text would read as markup.
