@@ -160,6 +160,12 @@ const CASES: [string, string, string | number, string][] = [
   ],
   ["a typed star", "ab cd*\n", "ab ", "ab \\*cd*\n"],
   [
+    "a typed pipe in code in a table cell",
+    "| a | b |\n|---|---|\n| `xy` | z |\n",
+    "x",
+    "| a | b |\n|---|---|\n| `x\\|y` | z |\n",
+  ],
+  [
     "a line end written as a character reference in a table cell",
     "| Prop | Description |\n| :--- | :---------- |\n| hi   | One.&#xA;Two.        |\n",
     "On",
@@ -196,7 +202,8 @@ describe("an edit inside a block writes only what changed", () => {
     const faults: (string | null)[] = [];
     const mounted = mountMarkdownEditor(text, { onFault: (reason) => void faults.push(reason) });
     await settle();
-    await typeAfter(mounted, anchor, name.startsWith("a typed star") ? "*" : "X");
+    const typed = name.startsWith("a typed star") ? "*" : name.startsWith("a typed pipe") ? "|" : "X";
+    await typeAfter(mounted, anchor, typed);
     await expect.poll(() => mounted.changes.at(-1)).toBe(written);
     expect(faults.filter(Boolean)).toEqual([]);
   });

@@ -301,6 +301,7 @@ function textblockSplices(
   now: Unit[],
   placed: Placed[],
   emptyAt: number | null,
+  inCell: boolean,
 ): Candidate[][] | null {
   const readerAt = matchSequences(
     was.map((unit) => unit.key),
@@ -320,7 +321,10 @@ function textblockSplices(
   for (const hunk of hunksOf(was, now)) {
     const typed = now.slice(hunk.nowFrom, hunk.nowTo);
     if (typed.some((unit) => unit.atom)) return null;
-    const text = typed.map((unit) => unit.key).join("");
+    const plain = typed.map((unit) => unit.key).join("");
+    // A pipe in a table cell's code is written escaped, as GFM reads it (the editor reads it either way).
+    const inCode = inCell && !!typed[0] && typed[0].marks.split("|").some((mark) => mark.startsWith("code{"));
+    const text = inCode ? plain.replace(/\|/g, "\\|") : plain;
     if (text.includes("\n")) return null;
     const marks = typed[0]?.marks;
     if (typed.some((unit) => unit.marks !== marks)) return null;
@@ -406,7 +410,13 @@ export function rewriteBlockSource(
     for (let at = start - indent; at < start; at += 1)
       placed.push({ key: text[at], from: at, to: at + 1, code: false, outer: null });
     placedUnits(inBlock[index], text, placed, null);
-    const own = textblockSplices(wasUnits, unitsOf(after), placed, emptyCellAt(inBlock[index], text));
+    const own = textblockSplices(
+      wasUnits,
+      unitsOf(after),
+      placed,
+      emptyCellAt(inBlock[index], text),
+      inBlock[index].type === "tableCell",
+    );
     if (!own) return null;
     edits.push(...own);
   }
