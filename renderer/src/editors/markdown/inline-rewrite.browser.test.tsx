@@ -166,6 +166,12 @@ const CASES: [string, string, string | number, string][] = [
     "| a | b |\n|---|---|\n| `x\\|y` | z |\n",
   ],
   [
+    "a table with a row written short",
+    "| Method | Ops | Fastest |\n|:-------|:----|:-------:|\n| concat | 450 | ✓ |\n| | |\n| copy | 903 | |\n",
+    "Meth",
+    "| MethXod | Ops | Fastest |\n|:-------|:----|:-------:|\n| concat | 450 | ✓ |\n| | |\n| copy | 903 | |\n",
+  ],
+  [
     "a line end written as a character reference in a table cell",
     "| Prop | Description |\n| :--- | :---------- |\n| hi   | One.&#xA;Two.        |\n",
     "On",

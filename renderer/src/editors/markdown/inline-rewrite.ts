@@ -227,9 +227,23 @@ function ownLabels(node: Nodes, lf: string, out: OwnLabel[]): void {
 
 const READER_TEXTBLOCKS = new Set(["paragraph", "heading", "tableCell", "code"]);
 
-function readerTextblocks(node: Nodes, out: Nodes[]): void {
+/**
+ * The reader's textblocks in order; a table row the source writes short (as "| |") stands padded to
+ * the header's width, as the editor shows it, its missing cells null.
+ */
+function readerTextblocks(node: Nodes, out: (Nodes | null)[]): void {
   if (READER_TEXTBLOCKS.has(node.type)) {
     out.push(node);
+    return;
+  }
+  if (node.type === "table") {
+    const width = node.children[0]?.children.length ?? 0;
+    for (const row of node.children) {
+      for (let cell = 0; cell < Math.max(width, row.children.length); cell += 1) {
+        if (row.children[cell]) readerTextblocks(row.children[cell], out);
+        else out.push(null);
+      }
+    }
     return;
   }
   if ("children" in node) for (const child of node.children) readerTextblocks(child as Nodes, out);
@@ -381,21 +395,22 @@ export function rewriteBlockSource(
   if (!textblockPairs(was, now, pairs)) return null;
   const text = definitions ? `${lf}\n\n${definitions}\n` : lf;
   const tree = fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
-  const blocks: Nodes[] = [];
+  const blocks: (Nodes | null)[] = [];
   readerTextblocks(tree, blocks);
-  const inBlock = blocks.filter((block) => (block.position?.start.offset ?? Infinity) < lf.length);
+  const inBlock = blocks.filter((block) => !block || (block.position?.start.offset ?? Infinity) < lf.length);
   if (inBlock.length !== pairs.length) return null;
   const edits: Candidate[][] = [];
   const labels: OwnLabel[] = [];
   for (let index = 0; index < pairs.length; index += 1) {
     const [before, after] = pairs[index];
     if (before.eq(after)) continue;
-    if (before.type.spec.code || inBlock[index].type === "code") return null;
-    ownLabels(inBlock[index], text, labels);
+    const reader = inBlock[index];
+    if (!reader || before.type.spec.code || reader.type === "code") return null;
+    ownLabels(reader, text, labels);
     const placed: Placed[] = [];
     const wasUnits = unitsOf(before);
     // The editor keeps a paragraph's indent as its text; the reader's paragraph starts after it.
-    const start = inBlock[index].position?.start.offset ?? 0;
+    const start = reader.position?.start.offset ?? 0;
     let indent = 0;
     while (indent < wasUnits.length && indent < start && /^[ \t]$/.test(wasUnits[indent].key)) indent += 1;
     while (
@@ -409,13 +424,13 @@ export function rewriteBlockSource(
       indent -= 1;
     for (let at = start - indent; at < start; at += 1)
       placed.push({ key: text[at], from: at, to: at + 1, code: false, outer: null });
-    placedUnits(inBlock[index], text, placed, null);
+    placedUnits(reader, text, placed, null);
     const own = textblockSplices(
       wasUnits,
       unitsOf(after),
       placed,
-      emptyCellAt(inBlock[index], text),
-      inBlock[index].type === "tableCell",
+      emptyCellAt(reader, text),
+      reader.type === "tableCell",
     );
     if (!own) return null;
     edits.push(...own);
