@@ -166,6 +166,12 @@ const CASES: [string, string, string | number, string][] = [
     "| a | b |\n|---|---|\n| `x\\|y` | z |\n",
   ],
   [
+    "a list that the two readers end in different places",
+    "   1. Definitions.\n\n      Text here.\n\n   END OF TERMS\n\n      To apply the License, attach it.\n",
+    "To apply",
+    "   1. Definitions.\n\n      Text here.\n\n   END OF TERMS\n\n      To applyX the License, attach it.\n",
+  ],
+  [
     "a table with a row written short",
     "| Method | Ops | Fastest |\n|:-------|:----|:-------:|\n| concat | 450 | ✓ |\n| | |\n| copy | 903 | |\n",
     "Meth",

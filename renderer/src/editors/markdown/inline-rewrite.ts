@@ -393,14 +393,37 @@ export function rewriteBlockSource(
 ): InlineSplice[] | null {
   const pairs: [PmNode, PmNode][] = [];
   if (!textblockPairs(was, now, pairs)) return null;
+  const labels: OwnLabel[] = [];
+  // Where the two readers see the block differently, the edits are placed by the text around them.
+  const edits = readerEdits(lf, pairs, definitions, labels) ?? contextEdits(lf, pairs);
+  if (!edits) return null;
+  if (!edits.placedByReader) labels.length = 0;
+  const tries = Math.max(1, ...edits.map((candidates) => candidates.length));
+  // What reads back as the editor holds it first; else what reads as the editor's own writer's text would.
+  for (const reads of [readsAs, readsAsWritten]) {
+    const found = firstReading(lf, edits, labels, tries, (written) => reads(written, now));
+    if (found) return found;
+  }
+  return null;
+}
+
+type Edits = Candidate[][] & { placedByReader?: boolean };
+
+/** Each edit's places in the source as the reader placed the block's characters; null where it cannot. */
+function readerEdits(
+  lf: string,
+  pairs: [PmNode, PmNode][],
+  definitions: string,
+  labels: OwnLabel[],
+): Edits | null {
   const text = definitions ? `${lf}\n\n${definitions}\n` : lf;
   const tree = fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
   const blocks: (Nodes | null)[] = [];
   readerTextblocks(tree, blocks);
   const inBlock = blocks.filter((block) => !block || (block.position?.start.offset ?? Infinity) < lf.length);
   if (inBlock.length !== pairs.length) return null;
-  const edits: Candidate[][] = [];
-  const labels: OwnLabel[] = [];
+  const edits: Edits = [];
+  edits.placedByReader = true;
   for (let index = 0; index < pairs.length; index += 1) {
     const [before, after] = pairs[index];
     if (before.eq(after)) continue;
@@ -435,13 +458,52 @@ export function rewriteBlockSource(
     if (!own) return null;
     edits.push(...own);
   }
-  const tries = Math.max(1, ...edits.map((candidates) => candidates.length));
-  // What reads back as the editor holds it first; else what reads as the editor's own writer's text would.
-  for (const reads of [readsAs, readsAsWritten]) {
-    const found = firstReading(lf, edits, labels, tries, (written) => reads(written, now));
-    if (found) return found;
+  return edits;
+}
+
+/** The most characters of context taken on each side of an edit placed by its surroundings. */
+const CONTEXT = 24;
+
+/**
+ * Each edit placed where the plain text around it stands in the source once and only once: text
+ * typed into a run of plain characters, between its neighbours as the file spells them.
+ */
+function contextEdits(lf: string, pairs: [PmNode, PmNode][]): Edits | null {
+  const edits: Edits = [];
+  for (const [before, after] of pairs) {
+    if (before.eq(after)) continue;
+    if (before.type.spec.code) return null;
+    const was = unitsOf(before);
+    const now = unitsOf(after);
+    for (const hunk of hunksOf(was, now)) {
+      const typed = now.slice(hunk.nowFrom, hunk.nowTo);
+      const removed = was.slice(hunk.wasFrom, hunk.wasTo);
+      if ([...typed, ...removed].some((unit) => unit.atom)) return null;
+      const text = typed.map((unit) => unit.key).join("");
+      let left = "";
+      for (let at = hunk.wasFrom - 1; at >= 0 && !was[at].atom && left.length < CONTEXT; at -= 1)
+        left = was[at].key + left;
+      let right = "";
+      for (let at = hunk.wasTo; at < was.length && !was[at].atom && right.length < CONTEXT; at += 1)
+        right += was[at].key;
+      const middle = removed.map((unit) => unit.key).join("");
+      let found: Candidate | null = null;
+      for (const size of [CONTEXT, 16, 12, 8, 6, 4, 3]) {
+        const l = left.slice(Math.max(0, left.length - size));
+        const r = right.slice(0, size);
+        if (l.length + r.length < 3) break;
+        const pattern = l + middle + r;
+        const at = lf.indexOf(pattern);
+        if (at === -1) continue;
+        if (lf.indexOf(pattern, at + 1) !== -1) break;
+        found = { from: at + l.length, to: at + l.length + middle.length, text, code: false };
+        break;
+      }
+      if (!found) return null;
+      edits.push([found]);
+    }
   }
-  return null;
+  return edits;
 }
 
 function firstReading(
