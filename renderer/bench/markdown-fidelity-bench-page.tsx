@@ -4,8 +4,7 @@
 import type { Editor } from "@tiptap/core";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { loadMarkdownEditorModule } from "../src/editors/markdown";
-import { codecOf } from "../src/editors/markdown/markdown-codec";
+import { createMarkdownLexer, loadMarkdownEditorModule } from "../src/editors/markdown";
 import "../src/styles/global.css";
 
 export interface FidelityFailure {
@@ -78,13 +77,13 @@ function targetsOf(editor: Editor): { from: number; to: number; shown: string }[
   return found;
 }
 
-/** The kinds of the blocks the editor shows only as their source, by the reader's name. */
+/** The kinds of the blocks the editor shows only as their source, by the Markdown lexer's name. */
 function keptKinds(editor: Editor): string[] {
-  const codec = codecOf(editor);
   const kinds: string[] = [];
   editor.state.doc.forEach((node) => {
     if (node.type.name !== "keptSourceBlock") return;
-    kinds.push(codec.lex(String(node.attrs.source)).find((token) => token.type !== "space")?.type ?? "?");
+    const tokens = createMarkdownLexer().lex(String(node.attrs.source));
+    kinds.push(tokens.find((token) => token.type !== "space")?.type ?? "?");
   });
   return kinds;
 }

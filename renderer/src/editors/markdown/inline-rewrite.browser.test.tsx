@@ -172,6 +172,12 @@ const CASES: [string, string, string | number, string][] = [
     "   1. Definitions.\n\n      Text here.\n\n   END OF TERMS\n\n      To applyX the License, attach it.\n",
   ],
   [
+    "text typed among a code span's backticks",
+    "| a | b |\n|---|---|\n| ` ``` ` | z |\n",
+    "`",
+    "| a | b |\n|---|---|\n| ``` `X`` ``` | z |\n",
+  ],
+  [
     "a table with a row written short",
     "| Method | Ops | Fastest |\n|:-------|:----|:-------:|\n| concat | 450 | ✓ |\n| | |\n| copy | 903 | |\n",
     "Meth",

@@ -39,6 +39,8 @@ interface Placed {
   to: number | null;
   code: boolean;
   outer: [number, number] | null;
+  /** A code span's own span, backticks included. */
+  span?: [number, number];
 }
 
 const ATOM = "\u0000";
@@ -162,7 +164,14 @@ function placedUnits(node: Nodes, lf: string, out: Placed[], outer: [number, num
     const code = node.type === "inlineCode";
     for (let index = 0; index < node.value.length; index += 1) {
       const spot = spots?.[index];
-      out.push({ key: node.value[index], from: spot?.[0] ?? null, to: spot?.[1] ?? null, code, outer });
+      out.push({
+        key: node.value[index],
+        from: spot?.[0] ?? null,
+        to: spot?.[1] ?? null,
+        code,
+        outer,
+        ...(code && span ? { span } : {}),
+      });
     }
     return;
   }
@@ -352,7 +361,7 @@ function textblockSplices(
         if (readerAt[index] !== firstAt + index - hunk.wasFrom || !placedAt(index)) return null;
         if (placed[readerAt[index]!].code !== first.code) return null;
       }
-      edits.push([{ from: first.from!, to: last.to!, text, code: first.code }]);
+      edits.push([{ from: first.from!, to: last.to!, text, code: first.code }, ...wholeSpan(hunk, first)]);
       continue;
     }
     // Characters added: after the character before them, or before the one after, whichever has
@@ -372,9 +381,45 @@ function textblockSplices(
     if (marks === "" && after && endsOuter(hunk.wasFrom, -1))
       candidates.push({ from: after.outer![0], to: after.outer![0], text, code: false });
     if (candidates.length === 0) return null;
-    edits.push(candidates);
+    edits.push([
+      ...candidates,
+      ...wholeSpan(hunk, candidates[0].code ? (before?.code ? before : after) : null),
+    ]);
   }
   return edits;
+
+  /** An edit inside a code span whose backticks it would upset: the whole span written afresh. */
+  function wholeSpan(hunk: Hunk, unit: Placed | null): Candidate[] {
+    if (!unit?.code || !unit.span) return [];
+    const marks = hunk.nowTo > hunk.nowFrom ? now[hunk.nowFrom].marks : was[hunk.wasFrom]?.marks;
+    let from = hunk.nowFrom;
+    let to = hunk.nowTo;
+    while (from > 0 && !now[from - 1].atom && now[from - 1].marks === marks) from -= 1;
+    while (to < now.length && !now[to].atom && now[to].marks === marks) to += 1;
+    let content = now
+      .slice(from, to)
+      .map((one) => one.key)
+      .join("");
+    if (!content || content.includes("\n")) return [];
+    if (inCell) content = content.replace(/\|/g, "\\|");
+    const runs = new Set((content.match(/`+/g) ?? []).map((run) => run.length));
+    let fence = 1;
+    while (runs.has(fence)) fence += 1;
+    const pad =
+      content.startsWith("`") || content.endsWith("`") || (/^ .* $/.test(content) && /[^ ]/.test(content))
+        ? " "
+        : "";
+    const ticks = "`".repeat(fence);
+    return [
+      {
+        from: unit.span[0],
+        to: unit.span[1],
+        text: ticks + pad + content + pad + ticks,
+        code: false,
+        verbatim: true,
+      },
+    ];
+  }
 }
 
 /**
