@@ -90,10 +90,21 @@ function keptKinds(editor: Editor): string[] {
 
 /**
  * -1 when `written` is `text` with exactly one `TYPED` inserted somewhere (typed into a reference
- * link whose text is its label, the label written out after it too, which keeps the link), else
- * where the two first differ.
+ * link whose text is its label, the label written out after it too, which keeps the link; typed
+ * among a code span's backticks, the span written with a fence its text does not hold), else where
+ * the two first differ.
  */
 function oneInserted(text: string, written: string): number {
+  const head = typedOnly(text, written);
+  if (head === -1) return -1;
+  // Backticks and the spaces beside them aside, only the typed character differs.
+  const fence = /` *| *`/g;
+  const bare = (value: string) => value.replace(fence, "");
+  const region = written.slice(head, head + 2 * (written.length - text.length) + 8);
+  return region.includes("`") && typedOnly(bare(text), bare(written)) === -1 ? -1 : head;
+}
+
+function typedOnly(text: string, written: string): number {
   let head = 0;
   while (head < text.length && text[head] === written[head]) head += 1;
   const typed = text.slice(0, head) + TYPED + text.slice(head);
