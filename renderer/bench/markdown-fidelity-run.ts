@@ -18,10 +18,7 @@ const emptyBundledScripts = {
   load: (id: string) => (id === "\0empty-bundled-script" ? 'export default "";' : null),
 };
 
-/** Every `README.md` under a folder, sorted. */
-export const readmeFiles = (folder: string) => markdownCorpus(folder, (name) => name === "README.md");
-
-/** Every `.md` file under a folder, sorted. */
+/** Every `.md` file under a folder (any case of name), sorted. */
 export const markdownFiles = (folder: string) => markdownCorpus(folder, (name) => /\.md$/i.test(name));
 
 export interface FidelityPage {
@@ -29,24 +26,40 @@ export interface FidelityPage {
   close(): Promise<void>;
 }
 
-/** Runs `work` over `items`, `parallel` at a time, each result handed on in the items' order. */
+/**
+ * Runs `work` over `items`, `parallel` at a time (a long item holds back only its own worker), each
+ * result handed on in the items' order.
+ */
 export async function inOrder<T, R>(
   items: readonly T[],
   parallel: number,
   work: (item: T) => Promise<R>,
   take: (item: T, result: R | Error, index: number) => void,
 ): Promise<void> {
-  const results: Promise<R | Error>[] = [];
+  const results = new Map<number, R | Error>();
   let next = 0;
-  const start = () => {
-    const item = items[next];
-    next += 1;
-    return work(item).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+  let taken = 0;
+  const handOn = () => {
+    while (results.has(taken)) {
+      take(items[taken], results.get(taken)!, taken);
+      results.delete(taken);
+      taken += 1;
+    }
   };
-  for (let index = 0; index < items.length; index += 1) {
-    while (results.length < Math.min(items.length, index + parallel)) results.push(start());
-    take(items[index], await results[index], index);
-  }
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      results.set(
+        index,
+        await work(items[index]).catch((error: unknown) =>
+          error instanceof Error ? error : new Error(String(error)),
+        ),
+      );
+      handOn();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallel, items.length) }, worker));
 }
 
 /** Builds the page into `outDir`, serves it and opens it in Chromium. */

@@ -16,9 +16,15 @@ type Mounted = ReturnType<typeof mountMarkdownEditor>;
 
 /**
  * Puts the caret right after the first `anchor` in the document's text (or at a document position)
- * and types `keys` there.
+ * and types `keys` there, leaving the editor its serialisation delay.
  */
 async function typeAfter(mounted: Mounted, anchor: string | number, keys: string) {
+  await typeNow(mounted, anchor, keys);
+  await settle();
+}
+
+/** The same, without waiting for the editor to write. */
+async function typeNow(mounted: Mounted, anchor: string | number, keys: string) {
   const editor = mounted.editor();
   let caret = typeof anchor === "number" ? anchor : -1;
   editor.state.doc.descendants((node, position) => {
@@ -32,7 +38,6 @@ async function typeAfter(mounted: Mounted, anchor: string | number, keys: string
   act(() => void editor.chain().focus().setTextSelection(caret).run());
   await expect.poll(() => editor.view.hasFocus()).toBe(true);
   await userEvent.keyboard(keys);
-  await settle();
 }
 
 // Each file, the text the caret goes after, and the file as it must be written after one "X".
@@ -61,6 +66,18 @@ const CASES: [string, string, string | number, string][] = [
     "See [full][r], [r][] and [r] nowX.\n\n[r]: http://x.test\n",
   ],
   [
+    "text typed into a collapsed reference",
+    "See [acorn][] now.\n\n[acorn]: #acorn\n",
+    "ac",
+    "See [acXorn][acorn] now.\n\n[acorn]: #acorn\n",
+  ],
+  [
+    "text typed into a shortcut reference",
+    "See [Acorn] now.\n\n[acorn]: #acorn\n",
+    "Ac",
+    "See [AcXorn][Acorn] now.\n\n[acorn]: #acorn\n",
+  ],
+  [
     "autolinks",
     "Go <http://a.test> or http://c.test now\n",
     "now",
@@ -86,6 +103,33 @@ const CASES: [string, string, string | number, string][] = [
     // After the first image.
     2,
     "[![a](a.svg)](https://a.test)X[![b](b.svg)](https://b.test)\n",
+  ],
+  [
+    "inline code inside bold, a link and emphasis",
+    "Para **`a`** and [`x`](y) and _`z`_ here.\n",
+    "here",
+    "Para **`a`** and [`x`](y) and _`z`_ hereX.\n",
+  ],
+  // Markdown has no way to write these as typed but the typed bytes: written so, as the editor's own
+  // writer would, with nothing else changed.
+  [
+    "text typed right before bold code",
+    "* item with **`a`** bold\n* two\n",
+    "with ",
+    "* item with X**`a`** bold\n* two\n",
+  ],
+  ["text typed before underscore emphasis", "Use _:user_id_ here\n", "Use ", "Use X_:user_id_ here\n"],
+  [
+    "text typed that makes a tag",
+    "* Fix parser (#433) now\n* two\n",
+    "(#",
+    "* Fix parser (#X433) now\n* two\n",
+  ],
+  [
+    "a linked image in an indented paragraph",
+    "<details>\n<summary>x</summary>\n\n  [![Status](https://r.test/x.svg)](https://r.test/v)\n\n</details>\n",
+    " ",
+    "<details>\n<summary>x</summary>\n\n X [![Status](https://r.test/x.svg)](https://r.test/v)\n\n</details>\n",
   ],
   ["underscore emphasis", "__bold__ and _em_ now\n", "now", "__bold__ and _em_ nowX\n"],
   ["inside underscore emphasis", "__bold__ and _em_ now\n", "bo", "__boXld__ and _em_ now\n"],
@@ -115,6 +159,36 @@ const CASES: [string, string, string | number, string][] = [
     "Notes from the call:\nAliceX -- 5 * 3 = 15\n#1 priority_item (see [x])\n\nDone.\n",
   ],
   ["a typed star", "ab cd*\n", "ab ", "ab \\*cd*\n"],
+  [
+    "a typed pipe in code in a table cell",
+    "| a | b |\n|---|---|\n| `xy` | z |\n",
+    "x",
+    "| a | b |\n|---|---|\n| `x\\|y` | z |\n",
+  ],
+  [
+    "a list that the two readers end in different places",
+    "   1. Definitions.\n\n      Text here.\n\n   END OF TERMS\n\n      To apply the License, attach it.\n",
+    "To apply",
+    "   1. Definitions.\n\n      Text here.\n\n   END OF TERMS\n\n      To applyX the License, attach it.\n",
+  ],
+  [
+    "text typed among a code span's backticks",
+    "| a | b |\n|---|---|\n| ` ``` ` | z |\n",
+    "`",
+    "| a | b |\n|---|---|\n| ``` `X`` ``` | z |\n",
+  ],
+  [
+    "a table with a row written short",
+    "| Method | Ops | Fastest |\n|:-------|:----|:-------:|\n| concat | 450 | ✓ |\n| | |\n| copy | 903 | |\n",
+    "Meth",
+    "| MethXod | Ops | Fastest |\n|:-------|:----|:-------:|\n| concat | 450 | ✓ |\n| | |\n| copy | 903 | |\n",
+  ],
+  [
+    "a line end written as a character reference in a table cell",
+    "| Prop | Description |\n| :--- | :---------- |\n| hi   | One.&#xA;Two.        |\n",
+    "On",
+    "| Prop | Description |\n| :--- | :---------- |\n| hi   | OnXe.&#xA;Two.        |\n",
+  ],
   [
     "a pipe in code in a table cell",
     "| a | b |\n|---|---|\n| `x \\| y` | z |\n",
@@ -146,7 +220,8 @@ describe("an edit inside a block writes only what changed", () => {
     const faults: (string | null)[] = [];
     const mounted = mountMarkdownEditor(text, { onFault: (reason) => void faults.push(reason) });
     await settle();
-    await typeAfter(mounted, anchor, name.startsWith("a typed star") ? "*" : "X");
+    const typed = name.startsWith("a typed star") ? "*" : name.startsWith("a typed pipe") ? "|" : "X";
+    await typeAfter(mounted, anchor, typed);
     await expect.poll(() => mounted.changes.at(-1)).toBe(written);
     expect(faults.filter(Boolean)).toEqual([]);
   });
@@ -163,6 +238,33 @@ describe("an edit inside a block writes only what changed", () => {
     expect(paragraph.querySelector(".markdown-footnote-ref")?.textContent).toBe("[1]");
     expect(paragraph.textContent).toContain("© 2024 — ok");
     await page.screenshot({ path: `${SHOTS}/inline-sources.png` });
+  });
+
+  it("writes a reference's label out while its text differs, and drops it once the text is back", async () => {
+    const text = "See [acorn][] now.\n\n[acorn]: #acorn\n";
+    const mounted = mountMarkdownEditor(text, { follow: true });
+    await settle();
+    await typeAfter(mounted, "ac", "X");
+    await expect.poll(() => mounted.changes.at(-1)).toBe("See [acXorn][acorn] now.\n\n[acorn]: #acorn\n");
+    await typeAfter(mounted, "acX", "{Backspace}");
+    await expect.poll(() => mounted.changes.at(-1)).toBe(text);
+  });
+
+  it("shows a task item's reference links, defined at the end, as links and keeps them", async () => {
+    const definitions = "[commonmark]: https://commonmark.org\n[ext]: #ext\n";
+    const mounted = mountMarkdownEditor(
+      `* [x] **[compliant][commonmark]** (100% to CommonMark)\n* [ ] [ext][] too\n\n${definitions}`,
+    );
+    await settle();
+    const links = [...mounted.container.querySelectorAll(".tiptap li a")];
+    expect(links.map((link) => [link.textContent, link.getAttribute("href")])).toEqual([
+      ["compliant", "https://commonmark.org"],
+      ["ext", "#ext"],
+    ]);
+    await typeAfter(mounted, "compli", "X");
+    await expect
+      .poll(() => mounted.changes.at(-1))
+      .toBe(`* [x] **[compliXant][commonmark]** (100% to CommonMark)\n* [ ] [ext][] too\n\n${definitions}`);
   });
 
   it("writes a deleted HTML chip as that tag's bytes gone, and nothing else", async () => {
@@ -183,5 +285,59 @@ describe("an edit inside a block writes only what changed", () => {
     await typeAfter(mounted, "one", "X");
     await typeAfter(mounted, "two", "Y");
     await expect.poll(() => mounted.changes.at(-1)).toBe("__a__ oneX\nand <b>twoY</b>\n");
+  });
+});
+
+describe("blocks edited together, in one write", () => {
+  // Each file, the texts the caret goes after (an "X", then a "Y" there, with no pause for a write
+  // between them), and the file as it must be written.
+  it.each([
+    [
+      "a paragraph and the star list after it",
+      "Intro text.\n\n* one\n* two\n\n\nAfter _em_.\n",
+      ["Intro", "one"],
+      "IntroX text.\n\n* oneY\n* two\n\n\nAfter _em_.\n",
+    ],
+    [
+      "a CRLF heading and the paragraph under it",
+      "# Title\r\n\r\nSome _em_ here.\r\n",
+      ["Title", "here"],
+      "# TitleX\r\n\r\nSome _em_ hereY.\r\n",
+    ],
+    [
+      "a paragraph and a numbered list",
+      "Some _em_ text.\n\n3) a\n4) b\n",
+      ["text", "b"],
+      "Some _em_ textX.\n\n3) a\n4) bY\n",
+    ],
+  ])("%s", async (_name, text, [first, second], written) => {
+    const mounted = mountMarkdownEditor(text);
+    await settle();
+    await typeNow(mounted, first, "X");
+    await typeNow(mounted, second, "Y");
+    await settle();
+    await expect.poll(() => mounted.changes.at(-1)).toBe(written);
+  });
+
+  it("writes the file back as it was after both edits are undone at once", async () => {
+    const text = "Intro _a_ text.\n\n* one\n* two\n";
+    const mounted = mountMarkdownEditor(text);
+    // Each edit far enough from the last change to be an undo step of its own.
+    await settle(700);
+    await typeAfter(mounted, "Intro", "X");
+    await settle(700);
+    await typeAfter(mounted, "one", "Y");
+    await expect.poll(() => mounted.changes.at(-1)).toBe("IntroX _a_ text.\n\n* oneY\n* two\n");
+    await userEvent.keyboard("{Control>}zz{/Control}");
+    await settle();
+    await expect.poll(() => mounted.changes.at(-1)).toBe(text);
+  });
+
+  it("keeps a moved list's bytes", async () => {
+    const mounted = mountMarkdownEditor("Para _a_.\n\n* one\n* two\n");
+    await settle();
+    await typeNow(mounted, "two", "{Alt>}{Shift>}{ArrowUp}{/Shift}{/Alt}");
+    await settle();
+    await expect.poll(() => mounted.changes.at(-1)).toBe("* one\n* two\n\nPara _a_.\n");
   });
 });

@@ -39,6 +39,8 @@ interface Placed {
   to: number | null;
   code: boolean;
   outer: [number, number] | null;
+  /** A code span's own span, backticks included. */
+  span?: [number, number];
 }
 
 const ATOM = "\u0000";
@@ -162,7 +164,14 @@ function placedUnits(node: Nodes, lf: string, out: Placed[], outer: [number, num
     const code = node.type === "inlineCode";
     for (let index = 0; index < node.value.length; index += 1) {
       const spot = spots?.[index];
-      out.push({ key: node.value[index], from: spot?.[0] ?? null, to: spot?.[1] ?? null, code, outer });
+      out.push({
+        key: node.value[index],
+        from: spot?.[0] ?? null,
+        to: spot?.[1] ?? null,
+        code,
+        outer,
+        ...(code && span ? { span } : {}),
+      });
     }
     return;
   }
@@ -188,11 +197,62 @@ function emptyCellAt(node: Nodes, lf: string): number | null {
   return at;
 }
 
+/**
+ * A reference link's text span and how its label follows the text. A link whose text is its label
+ * (`[text][]`, `[text]`) writes the label out (`at`, `text`) once its text is edited; a full one
+ * whose edited text becomes its label again drops it (`label`, from `at` to `to` of its brackets).
+ */
+interface OwnLabel {
+  from: number;
+  to: number;
+  at: number;
+  text: string;
+  label?: { from: number; to: number; text: string };
+}
+
+function ownLabels(node: Nodes, lf: string, out: OwnLabel[]): void {
+  const start = node.position?.start.offset;
+  const end = node.position?.end.offset;
+  if (node.type === "linkReference" && start !== undefined && end !== undefined) {
+    if (node.referenceType !== "full") {
+      const collapsed = node.referenceType === "collapsed";
+      const to = end - (collapsed ? 3 : 1);
+      const label = lf.slice(start + 1, to);
+      out.push({
+        from: start + 1,
+        to,
+        at: collapsed ? end - 1 : end,
+        text: collapsed ? label : `[${label}]`,
+      });
+    } else {
+      const label = node.label ?? "";
+      const to = end - label.length - 3;
+      if (label && lf.slice(to, to + 2) === "][" && lf.slice(end - 1 - label.length, end - 1) === label)
+        out.push({ from: start + 1, to, at: 0, text: "", label: { from: to + 2, to: end - 1, text: label } });
+    }
+  }
+  if ("children" in node) for (const child of node.children) ownLabels(child as Nodes, lf, out);
+}
+
 const READER_TEXTBLOCKS = new Set(["paragraph", "heading", "tableCell", "code"]);
 
-function readerTextblocks(node: Nodes, out: Nodes[]): void {
+/**
+ * The reader's textblocks in order; a table row the source writes short (as "| |") stands padded to
+ * the header's width, as the editor shows it, its missing cells null.
+ */
+function readerTextblocks(node: Nodes, out: (Nodes | null)[]): void {
   if (READER_TEXTBLOCKS.has(node.type)) {
     out.push(node);
+    return;
+  }
+  if (node.type === "table") {
+    const width = node.children[0]?.children.length ?? 0;
+    for (const row of node.children) {
+      for (let cell = 0; cell < Math.max(width, row.children.length); cell += 1) {
+        if (row.children[cell]) readerTextblocks(row.children[cell], out);
+        else out.push(null);
+      }
+    }
     return;
   }
   if ("children" in node) for (const child of node.children) readerTextblocks(child as Nodes, out);
@@ -251,6 +311,8 @@ interface Candidate {
   to: number;
   text: string;
   code: boolean;
+  /** Source text written as it stands. */
+  verbatim?: boolean;
 }
 
 /**
@@ -262,6 +324,7 @@ function textblockSplices(
   now: Unit[],
   placed: Placed[],
   emptyAt: number | null,
+  inCell: boolean,
 ): Candidate[][] | null {
   const readerAt = matchSequences(
     was.map((unit) => unit.key),
@@ -281,7 +344,10 @@ function textblockSplices(
   for (const hunk of hunksOf(was, now)) {
     const typed = now.slice(hunk.nowFrom, hunk.nowTo);
     if (typed.some((unit) => unit.atom)) return null;
-    const text = typed.map((unit) => unit.key).join("");
+    const plain = typed.map((unit) => unit.key).join("");
+    // A pipe in a table cell's code is written escaped, as GFM reads it (the editor reads it either way).
+    const inCode = inCell && !!typed[0] && typed[0].marks.split("|").some((mark) => mark.startsWith("code{"));
+    const text = inCode ? plain.replace(/\|/g, "\\|") : plain;
     if (text.includes("\n")) return null;
     const marks = typed[0]?.marks;
     if (typed.some((unit) => unit.marks !== marks)) return null;
@@ -295,7 +361,7 @@ function textblockSplices(
         if (readerAt[index] !== firstAt + index - hunk.wasFrom || !placedAt(index)) return null;
         if (placed[readerAt[index]!].code !== first.code) return null;
       }
-      edits.push([{ from: first.from!, to: last.to!, text, code: first.code }]);
+      edits.push([{ from: first.from!, to: last.to!, text, code: first.code }, ...wholeSpan(hunk, first)]);
       continue;
     }
     // Characters added: after the character before them, or before the one after, whichever has
@@ -315,14 +381,52 @@ function textblockSplices(
     if (marks === "" && after && endsOuter(hunk.wasFrom, -1))
       candidates.push({ from: after.outer![0], to: after.outer![0], text, code: false });
     if (candidates.length === 0) return null;
-    edits.push(candidates);
+    edits.push([
+      ...candidates,
+      ...wholeSpan(hunk, candidates[0].code ? (before?.code ? before : after) : null),
+    ]);
   }
   return edits;
+
+  /** An edit inside a code span whose backticks it would upset: the whole span written afresh. */
+  function wholeSpan(hunk: Hunk, unit: Placed | null): Candidate[] {
+    if (!unit?.code || !unit.span) return [];
+    const marks = hunk.nowTo > hunk.nowFrom ? now[hunk.nowFrom].marks : was[hunk.wasFrom]?.marks;
+    let from = hunk.nowFrom;
+    let to = hunk.nowTo;
+    while (from > 0 && !now[from - 1].atom && now[from - 1].marks === marks) from -= 1;
+    while (to < now.length && !now[to].atom && now[to].marks === marks) to += 1;
+    let content = now
+      .slice(from, to)
+      .map((one) => one.key)
+      .join("");
+    if (!content || content.includes("\n")) return [];
+    if (inCell) content = content.replace(/\|/g, "\\|");
+    const runs = new Set((content.match(/`+/g) ?? []).map((run) => run.length));
+    let fence = 1;
+    while (runs.has(fence)) fence += 1;
+    const pad =
+      content.startsWith("`") || content.endsWith("`") || (/^ .* $/.test(content) && /[^ ]/.test(content))
+        ? " "
+        : "";
+    const ticks = "`".repeat(fence);
+    return [
+      {
+        from: unit.span[0],
+        to: unit.span[1],
+        text: ticks + pad + content + pad + ticks,
+        code: false,
+        verbatim: true,
+      },
+    ];
+  }
 }
 
 /**
- * The splices that turn a block's source (read as `was`) into `now`, each verified by `readsAs`:
- * null when the edit changes the block's shape or a rewrite would not read back as `now`.
+ * The splices that turn a block's source (read as `was`) into `now`, each verified by `readsAs`, or
+ * where none is, by `readsAsWritten` (where Markdown cannot hold what the user typed, as in
+ * "X**`a`**", whose stars are no emphasis: the rewrite is no worse than the editor's own Markdown
+ * of `now`): null when the edit changes the block's shape or no rewrite passes either.
  */
 export function rewriteBlockSource(
   lf: string,
@@ -330,38 +434,156 @@ export function rewriteBlockSource(
   now: PmNode,
   definitions: string,
   readsAs: (lf: string, node: PmNode) => boolean,
+  readsAsWritten: (lf: string, node: PmNode) => boolean = () => false,
 ): InlineSplice[] | null {
   const pairs: [PmNode, PmNode][] = [];
   if (!textblockPairs(was, now, pairs)) return null;
+  const labels: OwnLabel[] = [];
+  // Where the two readers see the block differently, the edits are placed by the text around them.
+  const edits = readerEdits(lf, pairs, definitions, labels) ?? contextEdits(lf, pairs);
+  if (!edits) return null;
+  if (!edits.placedByReader) labels.length = 0;
+  const tries = Math.max(1, ...edits.map((candidates) => candidates.length));
+  // What reads back as the editor holds it first; else what reads as the editor's own writer's text would.
+  for (const reads of [readsAs, readsAsWritten]) {
+    const found = firstReading(lf, edits, labels, tries, (written) => reads(written, now));
+    if (found) return found;
+  }
+  return null;
+}
+
+type Edits = Candidate[][] & { placedByReader?: boolean };
+
+/** Each edit's places in the source as the reader placed the block's characters; null where it cannot. */
+function readerEdits(
+  lf: string,
+  pairs: [PmNode, PmNode][],
+  definitions: string,
+  labels: OwnLabel[],
+): Edits | null {
   const text = definitions ? `${lf}\n\n${definitions}\n` : lf;
   const tree = fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
-  const blocks: Nodes[] = [];
+  const blocks: (Nodes | null)[] = [];
   readerTextblocks(tree, blocks);
-  const inBlock = blocks.filter((block) => (block.position?.start.offset ?? Infinity) < lf.length);
+  const inBlock = blocks.filter((block) => !block || (block.position?.start.offset ?? Infinity) < lf.length);
   if (inBlock.length !== pairs.length) return null;
-  const edits: Candidate[][] = [];
+  const edits: Edits = [];
+  edits.placedByReader = true;
   for (let index = 0; index < pairs.length; index += 1) {
     const [before, after] = pairs[index];
     if (before.eq(after)) continue;
-    if (before.type.spec.code || inBlock[index].type === "code") return null;
+    const reader = inBlock[index];
+    if (!reader || before.type.spec.code || reader.type === "code") return null;
+    ownLabels(reader, text, labels);
     const placed: Placed[] = [];
-    placedUnits(inBlock[index], text, placed, null);
-    const own = textblockSplices(unitsOf(before), unitsOf(after), placed, emptyCellAt(inBlock[index], text));
+    const wasUnits = unitsOf(before);
+    // The editor keeps a paragraph's indent as its text; the reader's paragraph starts after it.
+    const start = reader.position?.start.offset ?? 0;
+    let indent = 0;
+    while (indent < wasUnits.length && indent < start && /^[ \t]$/.test(wasUnits[indent].key)) indent += 1;
+    while (
+      indent > 0 &&
+      text.slice(start - indent, start) !==
+        wasUnits
+          .slice(0, indent)
+          .map((unit) => unit.key)
+          .join("")
+    )
+      indent -= 1;
+    for (let at = start - indent; at < start; at += 1)
+      placed.push({ key: text[at], from: at, to: at + 1, code: false, outer: null });
+    placedUnits(reader, text, placed, null);
+    const own = textblockSplices(
+      wasUnits,
+      unitsOf(after),
+      placed,
+      emptyCellAt(reader, text),
+      reader.type === "tableCell",
+    );
     if (!own) return null;
     edits.push(...own);
   }
-  const tries = Math.max(1, ...edits.map((candidates) => candidates.length));
+  return edits;
+}
+
+/** The most characters of context taken on each side of an edit placed by its surroundings. */
+const CONTEXT = 24;
+
+/**
+ * Each edit placed where the plain text around it stands in the source once and only once: text
+ * typed into a run of plain characters, between its neighbours as the file spells them.
+ */
+function contextEdits(lf: string, pairs: [PmNode, PmNode][]): Edits | null {
+  const edits: Edits = [];
+  for (const [before, after] of pairs) {
+    if (before.eq(after)) continue;
+    if (before.type.spec.code) return null;
+    const was = unitsOf(before);
+    const now = unitsOf(after);
+    for (const hunk of hunksOf(was, now)) {
+      const typed = now.slice(hunk.nowFrom, hunk.nowTo);
+      const removed = was.slice(hunk.wasFrom, hunk.wasTo);
+      if ([...typed, ...removed].some((unit) => unit.atom)) return null;
+      const text = typed.map((unit) => unit.key).join("");
+      let left = "";
+      for (let at = hunk.wasFrom - 1; at >= 0 && !was[at].atom && left.length < CONTEXT; at -= 1)
+        left = was[at].key + left;
+      let right = "";
+      for (let at = hunk.wasTo; at < was.length && !was[at].atom && right.length < CONTEXT; at += 1)
+        right += was[at].key;
+      const middle = removed.map((unit) => unit.key).join("");
+      let found: Candidate | null = null;
+      for (const size of [CONTEXT, 16, 12, 8, 6, 4, 3]) {
+        const l = left.slice(Math.max(0, left.length - size));
+        const r = right.slice(0, size);
+        if (l.length + r.length < 3) break;
+        const pattern = l + middle + r;
+        const at = lf.indexOf(pattern);
+        if (at === -1) continue;
+        if (lf.indexOf(pattern, at + 1) !== -1) break;
+        found = { from: at + l.length, to: at + l.length + middle.length, text, code: false };
+        break;
+      }
+      if (!found) return null;
+      edits.push([found]);
+    }
+  }
+  return edits;
+}
+
+function firstReading(
+  lf: string,
+  edits: Candidate[][],
+  labels: OwnLabel[],
+  tries: number,
+  reads: (written: string) => boolean,
+): InlineSplice[] | null {
   for (let choice = 0; choice < tries; choice += 1) {
-    const splices = edits
-      .map((candidates) => candidates[Math.min(choice, candidates.length - 1)])
-      .sort((a, b) => a.from - b.from);
+    const chosen = edits.map((candidates) => candidates[Math.min(choice, candidates.length - 1)]);
+    // A reference's text edited is no longer its label: the label is written out after it.
+    const relabelled = labels.flatMap((label) => {
+      const inside = chosen.filter((splice) => splice.from >= label.from && splice.to <= label.to);
+      if (inside.length === 0) return [];
+      if (!label.label)
+        return [{ from: label.at, to: label.at, text: label.text, code: false, verbatim: true }];
+      let text = "";
+      let cursor = label.from;
+      for (const splice of [...inside].sort((a, b) => a.from - b.from)) {
+        text += lf.slice(cursor, splice.from) + splice.text;
+        cursor = splice.to;
+      }
+      text += lf.slice(cursor, label.to);
+      const { from, to } = label.label;
+      return text === label.label.text ? [{ from, to, text: "", code: false, verbatim: true }] : [];
+    });
+    const splices = [...chosen, ...relabelled].sort((a, b) => a.from - b.from);
     if (splices.some((splice, at) => at > 0 && splice.from < splices[at - 1].to)) continue;
     // As typed first; escaped where the typed text would read as markup.
     for (const escape of [false, true]) {
-      const result = splices.map(({ from, to, text: typed, code }) => ({
+      const result = splices.map(({ from, to, text: typed, code, verbatim }) => ({
         from,
         to,
-        text: escape && !code ? typed.replace(MARKUP, "\\$&") : typed,
+        text: escape && !code && !verbatim ? typed.replace(MARKUP, "\\$&") : typed,
       }));
       if (result.some((splice, at) => splices[at].code && splice.text.includes("`"))) continue;
       let written = "";
@@ -371,7 +593,7 @@ export function rewriteBlockSource(
         cursor = splice.to;
       }
       written += lf.slice(cursor);
-      if (readsAs(written, now)) return result;
+      if (reads(written)) return result;
     }
   }
   return null;

@@ -1,9 +1,30 @@
 // The editor's Markdown reader and writer, as the source model and the clipboard use them.
 import type { Editor, JSONContent } from "@tiptap/core";
+import type { Node as PmNode } from "@tiptap/pm/model";
 import { rewriteBlockSource } from "./inline-rewrite";
+import { withDefinitions } from "./markdown-source";
+import { SOFT_BREAK_NODE } from "./soft-break";
 import type { MarkdownCodec } from "./markdown-source";
 
 const BLOCK_JOIN = "\n\n";
+
+/**
+ * A line end in a textblock's text (only a character reference, "&#xA;", gives one) as the soft
+ * break it reads as: the browser writes a typed-into line end as a hard break, which it is not.
+ */
+function lineEndsAsBreaks(node: JSONContent, isCode: (type: string) => boolean): JSONContent {
+  if (!node.content || isCode(node.type ?? "")) return node;
+  const content = node.content.flatMap((child) => {
+    if (child.type !== "text" || !child.text?.includes("\n")) return [lineEndsAsBreaks(child, isCode)];
+    return child.text
+      .split("\n")
+      .flatMap((part, index) => [
+        ...(index > 0 ? [{ type: SOFT_BREAK_NODE }] : []),
+        ...(part ? [{ ...child, text: part }] : []),
+      ]);
+  });
+  return { ...node, content };
+}
 
 export function codecOf(editor: Editor): MarkdownCodec {
   const manager = editor.markdown;
@@ -11,8 +32,9 @@ export function codecOf(editor: Editor): MarkdownCodec {
   const parse = (text: string): JSONContent[] | null => {
     const json = manager.parse(text);
     // A paragraph of only an image reads as a bare image: it stands in a paragraph again.
+    const isCode = (type: string) => !!editor.schema.nodes[type]?.spec.code;
     json.content = json.content?.map((node) =>
-      node.type === "image" ? { type: "paragraph", content: [node] } : node,
+      lineEndsAsBreaks(node.type === "image" ? { type: "paragraph", content: [node] } : node, isCode),
     );
     try {
       editor.schema.nodeFromJSON(json).check();
@@ -21,6 +43,14 @@ export function codecOf(editor: Editor): MarkdownCodec {
     }
     return json.content ?? [];
   };
+  const serialize = (nodes: JSONContent[]) =>
+    nodes
+      .map((node) => {
+        const doc = { type: "doc", content: [node] };
+        // The writer leaves out a document of only no-break spaces, which a block may well be.
+        return manager.serialize(doc) || manager.renderNodes(doc, doc);
+      })
+      .join(BLOCK_JOIN);
   return {
     // Only the blocks' kinds and bytes are read from these tokens: their inline text is left unread.
     lex: (text) => {
@@ -28,24 +58,24 @@ export function codecOf(editor: Editor): MarkdownCodec {
       return new Lexer(defaults).blockTokens(text.replace(/\r\n?/g, "\n"), []);
     },
     parse,
-    serialize: (nodes) =>
-      nodes
-        .map((node) => {
-          const doc = { type: "doc", content: [node] };
-          // The writer leaves out a document of only no-break spaces, which a block may well be.
-          return manager.serialize(doc) || manager.renderNodes(doc, doc);
-        })
-        .join(BLOCK_JOIN),
+    serialize,
     rewrite: (lf, was, now, definitions) => {
       const { schema } = editor;
+      const readBack = (text: string): PmNode | null => {
+        const read = parse(withDefinitions(text, definitions));
+        return read?.length === 1 ? schema.nodeFromJSON(read[0]) : null;
+      };
+      let written: PmNode | null | undefined;
       return rewriteBlockSource(
         lf,
         schema.nodeFromJSON(was),
         schema.nodeFromJSON(now),
         definitions,
+        (text, node) => !!readBack(text)?.eq(node),
         (text, node) => {
-          const read = parse(definitions ? `${text}\n\n${definitions}\n` : text);
-          return read?.length === 1 && schema.nodeFromJSON(read[0]).eq(node);
+          written ??= readBack(serialize([now]));
+          // Where the editor's own Markdown cannot hold the block either, what was typed is written as typed.
+          return !written?.eq(node) || !!readBack(text)?.eq(written);
         },
       );
     },

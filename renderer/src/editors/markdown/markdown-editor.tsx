@@ -54,6 +54,7 @@ import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
 import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
 import { codecOf } from "./markdown-codec";
+import { MarkdownCode } from "./inline-code";
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS, overlayPortalOf } from "./overlay-portal";
 import { MarkdownLinkHoverPopover } from "./link-hover-popover";
 import { MarkdownBubbleMenu } from "./bubble-menu";
@@ -524,6 +525,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         link: false,
         undoRedo: editable ? {} : false,
         codeBlock: false,
+        code: false,
         bulletList: false,
         orderedList: false,
       }),
@@ -531,6 +533,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         openOnClick: false,
         HTMLAttributes: { rel: "noopener noreferrer", tabindex: "0", target: "_blank" },
       }),
+      MarkdownCode,
       MarkdownBulletList,
       MarkdownOrderedList,
       MarkdownCodeBlock,

@@ -68,6 +68,13 @@ export class MarkdownSourceError extends Error {}
 const RAW_BLOCKS = new Set(["def", "html"]);
 const TRAILING_BLANK = /(?:\n[ \t]*)+$/;
 const MARKERS = /<!--kept-block:\d+-->/g;
+/**
+ * A block's text as the editor's reader reads it: after the file's link definitions, as the reader
+ * resolves a reference in some blocks (task items) as soon as it meets it.
+ */
+export const withDefinitions = (lf: string, definitions: string) =>
+  definitions ? `${definitions}\n\n${lf}` : lf;
+
 /** Markdown's own blank: a block of only a no-break space ("&nbsp;") is no blank line. */
 const isBlank = (text: string) => !/[^ \t\n]/.test(text);
 
@@ -193,9 +200,7 @@ export function readMarkdownSource(
   const blocks: SourceBlock[] = spans.map((span, index) => {
     const next = index + 1 < spans.length ? spans[index + 1].start : lf.length;
     const blockLf = lf.slice(span.start, span.end);
-    const nodes = RAW_BLOCKS.has(span.type)
-      ? null
-      : codec.parse(definitions ? `${blockLf}\n\n${definitions}\n` : blockLf);
+    const nodes = RAW_BLOCKS.has(span.type) ? null : codec.parse(withDefinitions(blockLf, definitions));
     return {
       text: body.slice(at[span.start], at[span.end]),
       sep: body.slice(at[span.end], at[next]),
@@ -387,7 +392,14 @@ export function writeMarkdownSource(
     const before = start > 0 ? baselineAt[start - 1] : -1;
     const next = end < current.length ? baselineAt[end] : baseline.length;
     const run = Array.from({ length: end - start }, (_, offset) => start + offset);
-    if (next - before > 1) {
+    if (next - before - 1 === run.length) {
+      // As many blocks as it replaced (blocks edited together in one write): each is its own.
+      run.forEach((index, offset) => {
+        const owner = segmentOf[before + 1 + offset];
+        edited[owner] = true;
+        ownBlocks[owner].push(index);
+      });
+    } else if (next - before > 1) {
       const owner = segmentOf[before + 1];
       edited[owner] = true;
       ownBlocks[owner].push(...run);
@@ -411,10 +423,31 @@ export function writeMarkdownSource(
     }
   });
 
+  // A block the editor moved reads as its own item elsewhere: it is its own bytes there.
+  const moved = new Map<string, number[]>();
+  segments.forEach((segment, index) => {
+    if (!edited[index] || ownBlocks[index].length > 0) return;
+    if (segment.blocks.length !== 1 || segment.to - segment.from !== 1) return;
+    const item = baseline[segment.from];
+    moved.set(item, [...(moved.get(item) ?? []), segment.blocks[0]]);
+  });
+
   const pieces: Piece[] = [];
   const newTexts: string[] = [];
   const addNew = (indices: number[]) => {
     for (const index of [...indices].sort((a, b) => a - b)) {
+      const from = moved.get(current[index])?.shift();
+      if (from !== undefined) {
+        const block = blocks[from];
+        pieces.push({
+          text: block.text,
+          sep: block.sep,
+          block: from,
+          written: false,
+          items: [current[index]],
+        });
+        continue;
+      }
       // A source block copied inside the editor is its source again.
       const copied = keptBlockOfMarker(current[index]);
       const kept = copied !== null ? keyed[copied] : undefined;
