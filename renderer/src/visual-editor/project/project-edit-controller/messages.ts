@@ -8,6 +8,7 @@ import {
 } from "../project-page-protocol";
 import { isPreviewOnlyIcon } from "./edit-kinds";
 import type { EditorCore } from "./editor-state";
+import { overrideRecord } from "./planning";
 import type { SourceSaves } from "./saving";
 import type { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
@@ -76,7 +77,9 @@ export class PageMessages {
       case "textEditFinished":
         this.core.update({ textEditing: false });
         if (message.committed === true && message.value !== message.from && this.core.state.selection) {
-          void this.saves.saveText(this.core.state.selection, String(message.value), String(message.from));
+          if (this.core.keepingDrafts) this.keepTextDraft(this.core.state.selection, String(message.value));
+          else
+            void this.saves.saveText(this.core.state.selection, String(message.value), String(message.from));
         }
         if (typeof message.requestId === "string") this.core.textFinishes.get(message.requestId)?.();
         break;
@@ -135,6 +138,17 @@ export class PageMessages {
         typeof reason === "string" && reason !== ""
           ? `${SURFACE_TEXTS.overrideInvalidPrefix}${reason}`
           : SURFACE_TEXTS.overrideInvalid,
+    });
+  }
+
+  /** A text the page shows that stays a draft, as one whose write failed would. */
+  private keepTextDraft(selection: ProjectElementSnapshot, value: string) {
+    const record = overrideRecord(this.core, selection, "text", value, `${this.core.createId()}:text`);
+    this.core.update({
+      overrides: [
+        ...this.core.state.overrides,
+        { ...record, pendingSourcePersistence: undefined, sourcePersistenceState: "fallback" },
+      ],
     });
   }
 
