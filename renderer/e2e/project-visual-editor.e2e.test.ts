@@ -437,6 +437,8 @@ describe("visual editing of a project preview", () => {
       const statusText = () => surface.locator(".project-visual-editor-status").textContent();
       await expect.poll(statusText, { timeout: 10_000 }).toContain("此内容由代码中的表达式生成");
       expect(await statusText()).not.toMatch(/dynamic|jsx/);
+      // Nothing was typed, so nothing is said to be put back.
+      expect(await statusText()).not.toContain("已恢复原内容");
       await page.mouse.dblclick(mapped.x, mapped.y);
       await page.waitForTimeout(500);
       expect(await frame.locator("li:first-child").getAttribute("contenteditable")).toBeNull();
@@ -444,6 +446,13 @@ describe("visual editing of a project preview", () => {
       expect(await page.locator(".app-notification", { hasText: "源码保存失败" }).count()).toBe(0);
       expect(await workspace.read(appFile)).toBe(source);
       await shot("3a-map-item-refused");
+      // The refusal is of that item: picking another element takes it away.
+      const headingAgain = await pointIn(frame, "h1");
+      await page.mouse.click(headingAgain.x, headingAgain.y);
+      await expect
+        .poll(() => page.locator(".html-visual-editor-selected-tag").textContent(), { timeout: 10_000 })
+        .toBe("h1");
+      await expect.poll(statusText, { timeout: 10_000 }).not.toContain("表达式");
 
       // A heading typed while its file cannot be written: leaving waits, told by a notice.
       const appPath = `${workspace.root}/${appFile}`;
