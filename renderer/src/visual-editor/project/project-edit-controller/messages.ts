@@ -116,6 +116,9 @@ export class PageMessages {
     else if (reason === "rebuilt" && record.operation === "svgMarkup") this.core.rebuiltIcons.add(overrideId);
     const next = status === "applied" ? "active" : status;
     const written = record.sourcePersistenceState === "sourceWritten" || record.sourceWriteCommitted === true;
+    // An element of a written edit that left the page (another route shows) comes back as the
+    // source renders it: the edit stays the source's, and a step of the history.
+    if (next === "invalid" && reason === "target-missing" && written) return;
     if (next === "invalid" && reason === "source-updated" && written) {
       this.core.dropOverrides([overrideId]);
       this.core.refreshSaveState();
