@@ -1,8 +1,9 @@
 // @vitest-environment node
 // Visual editing of a running Vite + React or Vue preview in the Chromium stand-in, with the real
 // main process, server, preview service and dev server: the page carries the binding stamps of the
-// generated configuration, a heading typed in place, a toolbar font size and a class set in the
-// properties panel reach the App file, and three undos bring the file back byte for byte; an edit refused over a dirty code tab stays a draft
+// generated configuration, a heading typed in place, a toolbar font size, a colour typed as #rrggbb
+// and a class set in the properties panel reach the App file, and four undos bring the file back
+// byte for byte; an edit refused over a dirty code tab stays a draft
 // that a forged page report cannot settle and that the window, loaded again, offers back; values
 // being adjusted, preview-only styles and an SVG's colour live in the page and its undo history,
 // and leaving editing waits until a refused write is retried.
@@ -84,7 +85,7 @@ const FIXTURES: { fixture: PreviewFixtureName; appFile: string; sources: Record<
 
 describe("visual editing of a project preview", () => {
   it.each(FIXTURES)(
-    "on $fixture writes a typed heading, a toolbar font size and a class and undoes them to the original bytes",
+    "on $fixture writes a typed heading, a toolbar font size, a typed colour and a class and undoes them to the original bytes",
     async ({ fixture, appFile, sources }) => {
       const { workspace, page, frame, surface, shot } = await openProjectWorkspace(
         fixture,
@@ -148,6 +149,22 @@ describe("visual editing of a project preview", () => {
         .toBe("18px");
       await shot("6-font-size-saved");
 
+      // A colour typed into the picker is written as typed.
+      await page
+        .locator(".html-visual-editor-toolbar")
+        .getByRole("button", { name: "文本颜色选择器" })
+        .click();
+      const hex = page.getByRole("textbox", { name: "文本颜色 HEX 值" });
+      await hex.fill("#aa0000");
+      await hex.press("Enter");
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toContain("#aa0000");
+      expect(await workspace.read(appFile)).not.toContain("#aa0000ff");
+      await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
+      await shot("6a-colour-saved");
+      // A press on the heading closes the picker and keeps the heading selected.
+      await page.mouse.click(heading.x, heading.y);
+      await expect.poll(() => hex.count(), { timeout: 10_000 }).toBe(0);
+
       // A class typed into the properties panel beside the page is an attribute of the source.
       const classes = page.getByRole("textbox", { name: "已应用的类" });
       await classes.fill("lead");
@@ -172,6 +189,8 @@ describe("visual editing of a project preview", () => {
       await surface.locator(".project-visual-editor-input-layer").focus();
       await page.keyboard.press("Control+z");
       await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).not.toContain(classAttribute);
+      await page.keyboard.press("Control+z");
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).not.toContain("#aa0000");
       await page.keyboard.press("Control+z");
       await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).not.toMatch(/18px/);
       await page.keyboard.press("Control+z");
@@ -437,6 +456,8 @@ describe("visual editing of a project preview", () => {
       const statusText = () => surface.locator(".project-visual-editor-status").textContent();
       await expect.poll(statusText, { timeout: 10_000 }).toContain("此内容由代码中的表达式生成");
       expect(await statusText()).not.toMatch(/dynamic|jsx/);
+      // Nothing was typed, so nothing is said to be put back.
+      expect(await statusText()).not.toContain("已恢复原内容");
       await page.mouse.dblclick(mapped.x, mapped.y);
       await page.waitForTimeout(500);
       expect(await frame.locator("li:first-child").getAttribute("contenteditable")).toBeNull();
@@ -444,6 +465,13 @@ describe("visual editing of a project preview", () => {
       expect(await page.locator(".app-notification", { hasText: "源码保存失败" }).count()).toBe(0);
       expect(await workspace.read(appFile)).toBe(source);
       await shot("3a-map-item-refused");
+      // The refusal is of that item: picking another element takes it away.
+      const headingAgain = await pointIn(frame, "h1");
+      await page.mouse.click(headingAgain.x, headingAgain.y);
+      await expect
+        .poll(() => page.locator(".html-visual-editor-selected-tag").textContent(), { timeout: 10_000 })
+        .toBe("h1");
+      await expect.poll(statusText, { timeout: 10_000 }).not.toContain("表达式");
 
       // A heading typed while its file cannot be written: leaving waits, told by a notice.
       const appPath = `${workspace.root}/${appFile}`;

@@ -37,3 +37,24 @@ export const requestVisualEditorClose = (tabId: string): Promise<boolean> => req
 export async function exitVisualEditorForPreview(tabId: string, onExited: () => void): Promise<void> {
   if (await requestExit(tabId, "preview")) onExited();
 }
+
+/** Before the window goes, every live editor stores what only its page holds; nothing is written. */
+export type VisualEditorDraftKeeper = () => Promise<void>;
+
+const keepers = new Set<VisualEditorDraftKeeper>();
+
+export function registerVisualEditorDraftKeeper(keeper: VisualEditorDraftKeeper): () => void {
+  keepers.add(keeper);
+  return () => void keepers.delete(keeper);
+}
+
+// A page that does not answer must not hold the window.
+const KEEP_DRAFTS_WAIT_MS = 2_000;
+
+export async function keepVisualEditorDrafts(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.allSettled([...keepers].map((keep) => keep())),
+    new Promise((resolve) => (timer = setTimeout(resolve, KEEP_DRAFTS_WAIT_MS))),
+  ]).finally(() => clearTimeout(timer));
+}

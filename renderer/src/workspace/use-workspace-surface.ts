@@ -4,7 +4,7 @@
 import { isStartupDataReady, useStartupStore } from "../shell/startup";
 import { useEffect, useRef } from "react";
 import { settleDesignSystemsBeforeLeaving } from "../design-systems";
-import { requestVisualEditorClose, resolveHtmlOpenTarget } from "../browser";
+import { keepVisualEditorDrafts, requestVisualEditorClose, resolveHtmlOpenTarget } from "../browser";
 import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
@@ -346,6 +346,7 @@ async function confirmLeavingWindow(reason: "close" | "quit" | "update-restart")
   const requestConfirm = useOverlayStore.getState().requestConfirm;
   if (!(await settleDesignSystemsBeforeLeaving({ requestConfirm }))) return false;
   await settleProjectOrderSave();
+  await keepVisualEditorDrafts();
   // The stored tabs carry the drafts of files gone from disk: they must land before the window goes.
   await settleTabStateWrites();
   return true;
@@ -354,6 +355,7 @@ async function confirmLeavingWindow(reason: "close" | "quit" | "update-restart")
 /** Before the app ends without asking (a SIGTERM): typed text, board edits and the stored tabs land. */
 async function flushBeforeExit(): Promise<void> {
   await activeSurface?.saves.flushAllTextDocuments().catch(() => undefined);
+  await keepVisualEditorDrafts();
   await getCanvasPort()
     ?.drainAll()
     .catch(() => undefined);

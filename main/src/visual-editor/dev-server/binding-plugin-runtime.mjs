@@ -798,7 +798,8 @@ if (import.meta.hot) {
     held = false;
     if (window[key] === token) import.meta.hot.send(${JSON.stringify(RELEASE_EVENT)}, {});
   };
-  const release = () => held && send();
+  // A history step over edits the page no longer shows asks even before its write is reported.
+  const release = (event) => (held || event?.detail?.stepped === true) && send();
   const routeOf = () => location.pathname + location.search + location.hash;
   let route = routeOf();
   const onRoute = () => {

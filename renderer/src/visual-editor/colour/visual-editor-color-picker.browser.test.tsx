@@ -67,7 +67,7 @@ const open = async () => {
 };
 
 describe("VisualEditorColorPicker", () => {
-  it("commits a typed colour on Enter as #rrggbbaa and records it as recent", async () => {
+  it("commits a typed colour on Enter as typed, previews and records it as #rrggbbaa", async () => {
     const handlers = mount();
     await open();
     const field = page.getByRole("textbox", { name: "文本颜色 HEX 值" });
@@ -75,7 +75,7 @@ describe("VisualEditorColorPicker", () => {
     await field.fill("#336699");
     await userEvent.keyboard("{Enter}");
     expect(handlers.onPreview).toHaveBeenLastCalledWith("#336699ff");
-    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("#336699ff");
+    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("#336699");
     expect(readRecentColors("/w")).toEqual(["#336699ff"]);
     await page.getByRole("radio", { name: "RGB 色值" }).click();
     await expect.element(page.getByRole("spinbutton", { name: "文本颜色 R 值" })).toHaveValue(51);
@@ -287,17 +287,17 @@ describe("notations and the hex field", () => {
   });
 
   // After "#abc", each text is typed over it: refused text leaves "#abc" in the field, text that is
-  // hex-like but not a colour commits the draft unchanged.
+  // hex-like but not a colour commits the draft unchanged; a colour commits in the form typed.
   it.each([
-    ["abcd", "abcd", "#aabbccdd"],
-    ["  #11223344 ", "  #11223344 ", "#11223344"],
-    ["#ABCDEF", "#ABCDEF", "#abcdefff"],
-    ["#12345", "#12345", "#aabbccff"],
-    ["red", "#abc", "#aabbccff"],
-    ["rgb(1, 2, 3)", "#abc", "#aabbccff"],
-    ["##abc", "#abc", "#aabbccff"],
-    ["#123456789", "#abc", "#aabbccff"],
-  ])("typing %j shows %j and commits %s on Enter", async (typed, shown, committed) => {
+    ["abcd", "abcd", "#aabbccdd", "#abcd"],
+    ["  #11223344 ", "  #11223344 ", "#11223344", "#11223344"],
+    ["#ABCDEF", "#ABCDEF", "#abcdefff", "#ABCDEF"],
+    ["#12345", "#12345", "#aabbccff", "#aabbccff"],
+    ["red", "#abc", "#aabbccff", "#abc"],
+    ["rgb(1, 2, 3)", "#abc", "#aabbccff", "#abc"],
+    ["##abc", "#abc", "#aabbccff", "#abc"],
+    ["#123456789", "#abc", "#aabbccff", "#abc"],
+  ])("typing %j shows %j, previews %s and commits %s on Enter", async (typed, shown, draft, committed) => {
     const handlers = mount();
     await open();
     const field = page.getByRole("textbox", { name: "文本颜色 HEX 值" });
@@ -305,9 +305,9 @@ describe("notations and the hex field", () => {
     await expect.element(field).toHaveValue("#abc");
     await field.fill(typed);
     await expect.element(field).toHaveValue(shown);
-    expect(handlers.onPreview).toHaveBeenLastCalledWith(committed);
+    expect(handlers.onPreview).toHaveBeenLastCalledWith(draft);
     await userEvent.keyboard("{Enter}");
-    await expect.element(field).toHaveValue(committed);
+    await expect.element(field).toHaveValue(draft);
     expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith(committed);
   });
 });

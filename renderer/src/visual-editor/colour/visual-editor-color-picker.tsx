@@ -441,12 +441,18 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
 
   // Text that is no colour commits the draft as the last readable text left it.
   // Leaving a field commits, except over an absent value still showing the fallback untouched.
-  const commitLeaving = (color: string) => {
+  const commitLeaving = (color: string, authored?: string) => {
     showState();
     if (committed.current === null && color === incoming && draftRef.current === incoming) return;
-    commit(color);
+    commit(color, color === committed.current ? undefined : authored);
   };
-  const commitField = (text: string) => commitLeaving(normalizeHexColor(text) ?? draftRef.current);
+  // A typed hex colour is written as the user typed it (#a00 stays #a00), not as the draft's form.
+  const commitField = (text: string) => {
+    const typed = normalizeHexColor(text);
+    if (!typed) return commitLeaving(draftRef.current);
+    const digits = text.trim().replace(/^#/, "");
+    commitLeaving(typed, `#${digits}`);
+  };
   const commitFields = () => commitLeaving(draftRef.current);
 
   const channelMode = format === "hex" ? "rgb" : format;

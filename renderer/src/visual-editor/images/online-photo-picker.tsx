@@ -4,6 +4,7 @@
 import { ImageIcon, Search } from "lucide-react";
 import type { OnlinePhoto, OnlinePhotoPage as PhotoPage } from "@ovikhub/shared-types";
 import { useEffect, useRef, useState, type FormEvent } from "react";
+import { AppButton } from "../../shell/kit";
 import { failureText } from "../kit/failure-text";
 import { choosePhoto, photoLabel, photoThumbnailUrl, type ChosenPhoto } from "./workspace-images";
 import "./images.css";
@@ -70,6 +71,7 @@ export function OnlinePhotoPicker(props: {
       <form className="visual-editor-search-field" onSubmit={submit}>
         <Search size={14} aria-hidden="true" />
         <input
+          className="app-field"
           type="search"
           name="html-visual-editor-image-search"
           aria-label="搜索 Pexels 图片"
@@ -77,9 +79,9 @@ export function OnlinePhotoPicker(props: {
           value={query}
           onChange={(event) => setQuery(event.target.value)}
         />
-        <button type="submit" disabled={loading}>
+        <AppButton type="submit" size="sm" disabled={loading}>
           搜索
-        </button>
+        </AppButton>
       </form>
       {loading && (
         <p className="visual-editor-image-status">

@@ -84,6 +84,15 @@ describe("ProjectImagePicker", () => {
     mount(access);
     await expect.element(page.getByText("1 / 2")).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/image-picker.png` });
+    // The field and the buttons have the app's look, not the browser's.
+    for (const control of [
+      page.getByRole("searchbox", { name: "搜索项目图片" }),
+      ...["上传图片…", "刷新", "上一页", "下一页"].map((name) => page.getByRole("button", { name })),
+    ]) {
+      const style = getComputedStyle(control.element());
+      expect(style.borderRadius).not.toBe("0px");
+      expect(style.backgroundColor).not.toBe("rgb(239, 239, 239)");
+    }
     await page.getByRole("button", { name: "下一页" }).click();
     await expect.element(page.getByRole("button", { name: "img/p24.png" })).toBeVisible();
     await expect.element(page.getByRole("button", { name: "下一页" })).toBeDisabled();

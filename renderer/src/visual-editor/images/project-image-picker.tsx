@@ -1,6 +1,7 @@
 // Lists the project's images, filters and pages them, uploads a new one and writes the chosen one
 // as the image's source, through the access record the editor hands over.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { AppButton } from "../../shell/kit";
 import { failureText } from "../kit/failure-text";
 import { ProjectImageThumbnail, type WorkspaceMediaSources } from "./project-image-thumbnail";
 import { IMAGE_FILE_ACCEPT, imagePage, isImageFileName, type ImageAsset } from "./workspace-images";
@@ -71,6 +72,7 @@ export function ProjectImagePicker(props: {
   return (
     <div className="visual-editor-image-picker" aria-busy={busy}>
       <input
+        className="app-field"
         type="search"
         aria-label="搜索项目图片"
         placeholder="搜索项目图片…"
@@ -106,9 +108,9 @@ export function ProjectImagePicker(props: {
       <div className="visual-editor-image-actions">
         {access.upload && (
           <>
-            <button type="button" disabled={busy} onClick={() => fileInput.current?.click()}>
+            <AppButton size="sm" disabled={busy} onClick={() => fileInput.current?.click()}>
               上传图片…
-            </button>
+            </AppButton>
             <input
               ref={fileInput}
               type="file"
@@ -134,22 +136,22 @@ export function ProjectImagePicker(props: {
             />
           </>
         )}
-        <button type="button" disabled={busy} onClick={refresh}>
+        <AppButton size="sm" disabled={busy} onClick={refresh}>
           刷新
-        </button>
+        </AppButton>
         {shown.pages > 1 && (
           <>
-            <button type="button" disabled={busy || shown.page === 1} onClick={() => setPage(shown.page - 1)}>
+            <AppButton size="sm" disabled={busy || shown.page === 1} onClick={() => setPage(shown.page - 1)}>
               上一页
-            </button>
+            </AppButton>
             <span>{`${shown.page} / ${shown.pages}`}</span>
-            <button
-              type="button"
+            <AppButton
+              size="sm"
               disabled={busy || shown.page === shown.pages}
               onClick={() => setPage(shown.page + 1)}
             >
               下一页
-            </button>
+            </AppButton>
           </>
         )}
       </div>

@@ -13,6 +13,7 @@ import {
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { useAgentSessionStore } from "../../agent-state";
 import {
+  registerVisualEditorDraftKeeper,
   registerVisualEditorExitHandler,
   sharedVisualEditorSessionStore,
   type VisualEditorSessionStore,
@@ -227,6 +228,12 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         ? registerVisualEditorExitHandler(browserTabId, (intent) => controller.requestExit(intent))
         : undefined,
     [controller, browserTabId],
+  );
+
+  // The window going keeps this editor's unsaved edits as drafts for the next start.
+  useEffect(
+    () => (controller ? registerVisualEditorDraftKeeper(() => controller.keepDraftsForQuit()) : undefined),
+    [controller],
   );
 
   const source = controller ?? idle;

@@ -381,6 +381,17 @@ export class ProjectEditController {
     return this.exitFlow.request(intent);
   }
 
+  /**
+   * The window goes: a text still being typed becomes a draft beside the other unsaved edits, and
+   * all of them are stored for the next start. Nothing is written to the source now.
+   */
+  async keepDraftsForQuit(): Promise<void> {
+    if (this.core.disposed || !this.core.state.sessionId) return;
+    this.core.keepingDrafts = true;
+    await this.messages.finishTextEditing().catch(() => undefined);
+    this.core.checkpoint();
+  }
+
   /** The unsaved-changes notice's retry: of the pending exit, else of this page's drafts. */
   async retrySave(): Promise<void> {
     if (this.exitFlow.pending) return this.exitFlow.attempt(true);

@@ -81,6 +81,10 @@ export function routeOfUrl(url: string): string {
 export const isFallbackDraft = (item: RuntimeOverride) =>
   item.status === "active" && item.sourcePersistenceState === "fallback";
 
+/** An unsaved edit no write is under way for: only the page and the stored drafts hold it. */
+const isKeptInPageOnly = (item: RuntimeOverride) =>
+  isFallbackDraft(item) || (item.status === "active" && item.sourcePersistenceState === undefined);
+
 // Raw bridge and system texts never reach the status line as they are.
 export const messageOf = (error: unknown) => failureText(error, "");
 
@@ -119,6 +123,8 @@ export class EditorCore {
   reportedSelection: ProjectElementSnapshot | null = null;
   /** Until the stored drafts were read, this editor's records must not stand in for them. */
   draftsRead = false;
+  /** The window is going: a text handed over now is kept as a draft, not written. */
+  keepingDrafts = false;
   /** Steps a preview-only history entry in the page; the history room sets it. */
   runtimeStep: (entry: RuntimeHistoryEntry, direction: "undo" | "redo") => Promise<boolean> = () =>
     Promise.resolve(false);
@@ -200,9 +206,10 @@ export class EditorCore {
     const before = this.state;
     const overridesChanged = patch.overrides !== undefined && patch.overrides !== this.state.overrides;
     this.state = { ...this.state, ...patch };
-    // An edit kept as a draft after its write failed is stored at once: a crash must not lose it.
+    // An edit kept as a draft after its write failed, or one the source cannot take, is stored at
+    // once: a crash must not lose it.
     if (overridesChanged && !this.disposed && this.draftsRead)
-      this.drafts?.checkpoint(this.state.overrides, this.state.overrides.some(isFallbackDraft));
+      this.drafts?.checkpoint(this.state.overrides, this.state.overrides.some(isKeptInPageOnly));
     if (!this.disposed) this.fillStore(before);
     for (const listener of this.listeners) listener();
   }

@@ -8,6 +8,7 @@ import {
 } from "../project-page-protocol";
 import { isPreviewOnlyIcon } from "./edit-kinds";
 import type { EditorCore } from "./editor-state";
+import { overrideRecord } from "./planning";
 import type { SourceSaves } from "./saving";
 import type { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
@@ -83,7 +84,9 @@ export class PageMessages {
       case "textEditFinished":
         this.core.update({ textEditing: false });
         if (message.committed === true && message.value !== message.from && this.core.state.selection) {
-          void this.saves.saveText(this.core.state.selection, String(message.value), String(message.from));
+          if (this.core.keepingDrafts) this.keepTextDraft(this.core.state.selection, String(message.value));
+          else
+            void this.saves.saveText(this.core.state.selection, String(message.value), String(message.from));
         }
         if (typeof message.requestId === "string") this.core.textFinishes.get(message.requestId)?.();
         break;
@@ -120,6 +123,9 @@ export class PageMessages {
     else if (reason === "rebuilt" && record.operation === "svgMarkup") this.core.rebuiltIcons.add(overrideId);
     const next = status === "applied" ? "active" : status;
     const written = record.sourcePersistenceState === "sourceWritten" || record.sourceWriteCommitted === true;
+    // An element of a written edit that left the page (another route shows) comes back as the
+    // source renders it: the edit stays the source's, and a step of the history.
+    if (next === "invalid" && reason === "target-missing" && written) return;
     if (next === "invalid" && reason === "source-updated" && written) {
       this.core.dropOverrides([overrideId]);
       this.core.refreshSaveState();
@@ -142,6 +148,17 @@ export class PageMessages {
         typeof reason === "string" && reason !== ""
           ? `${SURFACE_TEXTS.overrideInvalidPrefix}${reason}`
           : SURFACE_TEXTS.overrideInvalid,
+    });
+  }
+
+  /** A text the page shows that stays a draft, as one whose write failed would. */
+  private keepTextDraft(selection: ProjectElementSnapshot, value: string) {
+    const record = overrideRecord(this.core, selection, "text", value, `${this.core.createId()}:text`);
+    this.core.update({
+      overrides: [
+        ...this.core.state.overrides,
+        { ...record, pendingSourcePersistence: undefined, sourcePersistenceState: "fallback" },
+      ],
     });
   }
 

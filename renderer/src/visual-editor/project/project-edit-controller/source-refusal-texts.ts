@@ -23,6 +23,9 @@ export const SOURCE_REFUSAL_TEXTS = {
     "此内容由代码中的表达式生成（如列表、变量或条件），无法直接写回源码，已恢复原内容。可使用 AI 修改源码。",
   multiple: "此元素在页面中有多个实例，无法只改其中一个，已恢复原内容。可使用 AI 修改源码。",
   other: "此修改无法安全写回源码，已恢复原内容。可使用 AI 修改源码。",
+  /** Said when such an element is picked: nothing was typed, so nothing was put back. */
+  expressionPicked:
+    "此内容由代码中的表达式生成（如列表、变量或条件），无法直接写回源码。可使用 AI 修改源码。",
 } as const;
 
 /** Whether the source refused an edit because it computes the content. */

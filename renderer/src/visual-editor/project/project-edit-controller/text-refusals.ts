@@ -16,6 +16,9 @@ export class TextRefusals {
    * Its styles stay editable in the preview, so the toolbar stays as it is.
    */
   check(selection: ProjectElementSnapshot | null): void {
+    // The last element's refusal goes with its selection.
+    if (this.core.state.errorMessage === SOURCE_REFUSAL_TEXTS.expressionPicked)
+      this.core.update({ errorMessage: null });
     const sessionId = this.core.state.sessionId;
     if (!selection?.canEditText || !sessionId) return;
     const path = targetPath(selection);
@@ -41,14 +44,14 @@ export class TextRefusals {
     void check.then((refused) => {
       const now = this.core.state.selection;
       if (refused && !this.core.disposed && now && targetPath(now) === path)
-        this.core.update({ errorMessage: SOURCE_REFUSAL_TEXTS.expression });
+        this.core.update({ errorMessage: SOURCE_REFUSAL_TEXTS.expressionPicked });
     });
   }
 
   /** Whether a text edit of the selection may start: waits for its check; a refusal says why. */
   async mayEdit(selection: ProjectElementSnapshot): Promise<boolean> {
     const refused = await (this.checks.get(targetPath(selection)) ?? Promise.resolve(false));
-    if (refused) this.core.update({ errorMessage: SOURCE_REFUSAL_TEXTS.expression });
+    if (refused) this.core.update({ errorMessage: SOURCE_REFUSAL_TEXTS.expressionPicked });
     return !refused;
   }
 

@@ -407,6 +407,14 @@ export function installProjectEditorRuntime(
         // History steps apply in the order the host made them; a late one is refused.
         if (!(command.historySequence > lastHistorySequence)) return false;
         lastHistorySequence = command.historySequence;
+        // A step of edits this page does not show (their elements were rendered afresh, from the
+        // source) is the files' alone: the page's code is asked to catch up with them.
+        const ids =
+          command.type === "runtimeUndo"
+            ? command.overrideIds
+            : command.overrides.map((override) => override.overrideId);
+        if (ids.some((overrideId) => layer.elementOf(overrideId) === null))
+          window.dispatchEvent(new CustomEvent(HELD_WRITES_RELEASE_EVENT, { detail: { stepped: true } }));
         if (command.type === "runtimeUndo") {
           for (const overrideId of command.overrideIds) stopAwaiting(overrideId);
           layer.clear(command.overrideIds);
