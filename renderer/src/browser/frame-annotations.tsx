@@ -35,19 +35,30 @@ export function useFrameAnnotations({
   layer: ReactNode;
   /** The page can take notes once the editor lets it go. */
   available: boolean;
+  /** Why it cannot, in the user's words; null while it can. */
+  unavailableReason: string | null;
   annotating: boolean;
   setAnnotating(annotating: boolean): void;
 } {
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
   const draftKey = useAgentSessionStore((s) => s.composerDraftKey);
   const [annotating, setAnnotating] = useState(false);
-  const available = Boolean(workspacePath && draftKey && guest) && !blocked;
+  const unavailableReason = blocked
+    ? "页面出错时无法批注。"
+    : !workspacePath
+      ? "打开工作目录后才能批注。"
+      : !draftKey
+        ? "打开一个对话后才能批注：批注会加入它的输入框。"
+        : !guest
+          ? "页面加载完成后才能批注。"
+          : null;
+  const available = unavailableReason === null;
   const canAnnotate = available && !suspended;
   useEffect(() => {
     if (!canAnnotate) setAnnotating(false);
   }, [canAnnotate]);
   const webView = guest?.webView ?? null;
-  const state = { available, annotating: annotating && canAnnotate, setAnnotating };
+  const state = { available, unavailableReason, annotating: annotating && canAnnotate, setAnnotating };
   if (!canAnnotate || !webView || hidden) return { toggle: null, layer: null, ...state };
   return {
     ...state,

@@ -5,8 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 const notices = vi.hoisted(() => ({ danger: vi.fn() }));
 vi.mock("../shell/notifications", () => ({ notify: notices }));
 
-const { ANNOTATION_UNAVAILABLE_MESSAGE, HtmlVisualEditorModeSwitch } =
-  await import("./visual-editor-mode-switch");
+const { HtmlVisualEditorModeSwitch } = await import("./visual-editor-mode-switch");
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,12 +50,12 @@ describe("the visual editor's mode switch", () => {
 
   it("says why annotating was refused, in the page's words", async () => {
     const onAnnotate = vi.fn(async () => {
-      throw new Error(ANNOTATION_UNAVAILABLE_MESSAGE);
+      throw new Error("页面加载完成后才能批注。");
     });
     const { tab } = mount({ isEditing: false, onEdit: vi.fn(), onPreview: vi.fn(), onAnnotate });
     await act(async () => tab("批注").click());
     expect(notices.danger).toHaveBeenCalledWith("无法切换到批注", {
-      description: "当前页面不支持批注。",
+      description: "页面加载完成后才能批注。",
       translateDescription: true,
     });
     expect(tab("预览").getAttribute("aria-selected")).toBe("true");

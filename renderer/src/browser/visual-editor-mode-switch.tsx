@@ -9,7 +9,8 @@ import { notify } from "../shell/notifications";
 export interface VisualEditorModeSwitchProps {
   isEditing: boolean;
   isAnnotating?: boolean;
-  annotationDisabled?: boolean;
+  /** Why 批注 cannot be chosen; it is shown as the option's tooltip. */
+  annotationDisabledReason?: string | null;
   onEdit(): void;
   onPreview(): unknown;
   onAnnotate?(): Promise<unknown>;
@@ -22,7 +23,7 @@ function ModeSwitch({
   className,
   isEditing,
   isAnnotating = false,
-  annotationDisabled = false,
+  annotationDisabledReason = null,
   onEdit,
   onPreview,
   onAnnotate,
@@ -66,9 +67,9 @@ function ModeSwitch({
               {
                 value: "annotate",
                 label: "批注",
-                tooltip: "批注",
+                tooltip: annotationDisabledReason ?? "批注",
                 icon: <MessageSquarePlus size={14} />,
-                disabled: busy || annotationDisabled,
+                disabled: busy || annotationDisabledReason !== null,
               },
             ]
           : []),
@@ -84,9 +85,6 @@ export const HtmlVisualEditorModeSwitch = (props: VisualEditorModeSwitchProps) =
 export const ProjectVisualEditorModeSwitch = (props: VisualEditorModeSwitchProps) => (
   <ModeSwitch {...props} label="项目可视化编辑模式" className="project-visual-editor-mode-switch" />
 );
-
-/** The refusal of "批注" on a page that cannot take notes. */
-export const ANNOTATION_UNAVAILABLE_MESSAGE = "当前页面不支持批注。";
 
 /** The toolbar's fold of the element properties while a visual editor is open. */
 export function BrowserInspectorToggle({

@@ -32,8 +32,14 @@ const LIFTED_FRAME_STYLE: Record<string, string> = {
   "max-height": "none",
   overflow: "hidden",
 };
+/** The parts of an element around the frame the lift reads. */
+interface ClippingBox {
+  parentElement: ClippingBox | null;
+  getBoundingClientRect(): { left: number; top: number; right: number; bottom: number };
+}
 /** The parts of the frame element the lift uses; main has no DOM types of its own. */
 interface LiftableFrame {
+  parentElement: ClippingBox | null;
   matches(selector: string): boolean;
   getAttribute(name: string): string | null;
   setAttribute(name: string, value: string): void;
@@ -444,9 +450,13 @@ export class ChromiumGuestPage implements ShellBrowserContents {
     const lifted = await element.evaluate((node, fixedStyle) => {
       const frame = node as unknown as LiftableFrame;
       if (frame.matches(":popover-open")) return null;
-      // Lifted where it stands (kept inside the window, so all of it can be taken): the window's
-      // corner would show the page over the sidebar for as long as the shot takes.
-      const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
+      // Lifted where it stands, kept where all of it can be taken: the window's corner would show
+      // the page over the sidebar for as long as the shot takes.
+      const view = globalThis as unknown as {
+        innerWidth: number;
+        innerHeight: number;
+        getComputedStyle(element: ClippingBox): { overflowX: string; overflowY: string };
+      };
       const at = frame.getBoundingClientRect();
       const style: Record<string, string> = { ...fixedStyle, inset: "0 auto auto 0" };
       // Only the properties it sets are put back: the host may restyle the frame meanwhile.
@@ -467,8 +477,28 @@ export class ChromiumGuestPage implements ShellBrowserContents {
       frame.showPopover();
       // Its own size is known only once lifted; no frame is painted before it is placed.
       const own = frame.getBoundingClientRect();
-      const top = Math.max(0, Math.min(at.top, view.innerHeight - own.height));
-      const left = Math.max(0, Math.min(at.left, view.innerWidth - own.width));
+      // Kept inside the nearest clipping box that holds it whole, as far as the boxes around that
+      // one show it (the board it lies on), so that for the shot it covers none of the window's
+      // other parts; else inside the window.
+      const clips: { left: number; top: number; right: number; bottom: number }[] = [];
+      for (let up = frame.parentElement; up; up = up.parentElement) {
+        const { overflowX, overflowY } = view.getComputedStyle(up);
+        if (overflowX !== "visible" || overflowY !== "visible") clips.push(up.getBoundingClientRect());
+      }
+      let area = { left: 0, top: 0, right: view.innerWidth, bottom: view.innerHeight };
+      for (let shown = area, index = clips.length - 1; index >= 0; index -= 1) {
+        const box = clips[index]!;
+        shown = {
+          left: Math.max(shown.left, box.left),
+          top: Math.max(shown.top, box.top),
+          right: Math.min(shown.right, box.right),
+          bottom: Math.min(shown.bottom, box.bottom),
+        };
+        if (shown.right - shown.left < own.width || shown.bottom - shown.top < own.height) break;
+        area = shown;
+      }
+      const top = Math.max(area.top, Math.min(at.top, area.bottom - own.height));
+      const left = Math.max(area.left, Math.min(at.left, area.right - own.width));
       frame.style.setProperty("inset", `${top}px auto auto ${left}px`);
       saved.properties.find((entry) => entry.name === "inset")!.lifted =
         frame.style.getPropertyValue("inset");

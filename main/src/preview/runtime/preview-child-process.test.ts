@@ -122,6 +122,33 @@ describe("LogTailBuffer", () => {
     expect(long.read().endsWith("b".repeat(35_000))).toBe(true);
   });
 
+  it("shows the dev server's own words without stack frames, the app's own config or the home folder", () => {
+    const own = "/home/ann/.app/visual-editor/4e57/eb85";
+    const tail = new LogTailBuffer(undefined, "/home/ann/");
+    tail.hide(own);
+    tail.append(
+      [
+        `> vite --config ${own}/vite.config.mjs --host 127.0.0.1 --port 41841`,
+        "failed to load config from /home/ann/site/vite.config.js",
+        `failed to load config from ${own}/vite.config.mjs`,
+        "error when starting dev server:",
+        "  Error: port is wrong",
+        "      at file:///home/ann/site/vite.config.js:3:7",
+        `      at async loadUserConfig (file://${own}/vite.config.mjs:27:56)`,
+        "/home/annex/other stays",
+      ].join("\n"),
+    );
+    expect(tail.read()).toBe(
+      [
+        "> vite --host 127.0.0.1 --port 41841",
+        "failed to load config from ~/site/vite.config.js",
+        "error when starting dev server:",
+        "  Error: port is wrong",
+        "/home/annex/other stays",
+      ].join("\n"),
+    );
+  });
+
   it("joins a character split between two chunks", () => {
     const tail = new LogTailBuffer();
     const bytes = Buffer.from("预览");

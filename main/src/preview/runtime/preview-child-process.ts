@@ -148,21 +148,43 @@ export async function inspectProcessCommandLine(
 
 export const LOG_TAIL_MAX_CHARACTERS = 65_536;
 
-/** The cleaned end of a child's output. */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * The cleaned end of a child's output, as the user is shown it: no stack frames, no line naming a
+ * folder of the app's own (the config it wraps the project's in), the home folder as "~".
+ */
 export class LogTailBuffer {
   private text = "";
   private readonly decoder = new StringDecoder("utf8");
+  private readonly hidden: string[] = [];
 
-  constructor(private readonly maxCharacters = LOG_TAIL_MAX_CHARACTERS) {}
+  constructor(
+    private readonly maxCharacters = LOG_TAIL_MAX_CHARACTERS,
+    private readonly home: string | null = null,
+  ) {}
+
+  /** Lines naming `directory` are left out; a `--config` argument inside it is dropped. */
+  hide(directory: string): void {
+    this.hidden.push(directory);
+  }
 
   append(chunk: string | Buffer): string {
     const decoded = typeof chunk === "string" ? chunk : this.decoder.write(chunk);
     const joined = this.text + stripAnsiSequences(decoded);
     this.text = joined.length > this.maxCharacters ? joined.slice(-this.maxCharacters) : joined;
-    return this.text;
+    return this.read();
   }
 
   read(): string {
-    return this.text;
+    let lines = this.text.split("\n").filter((line) => !/^\s+at \S/.test(line));
+    for (const directory of this.hidden) {
+      const config = new RegExp(`\\s--config[ =]\\S*${escapeRegExp(directory)}\\S*`, "g");
+      lines = lines.map((line) => line.replace(config, "")).filter((line) => !line.includes(directory));
+    }
+    const shown = lines.join("\n");
+    const home = this.home?.replace(/[\\/]+$/, "");
+    if (!home) return shown;
+    return shown.replace(new RegExp(`${escapeRegExp(home)}(?=[\\\\/]|$)`, "gm"), "~");
   }
 }

@@ -3,6 +3,7 @@
 // server that answers on a loopback port.
 import { randomUUID } from "node:crypto";
 import { lstat, readFile, realpath, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import {
   createProjectPreviewUrl,
@@ -424,7 +425,7 @@ export class ProjectPreviewService {
     const controller = new AbortController();
     slot.abortController = controller;
     const { signal } = controller;
-    const logTail = new LogTailBuffer();
+    const logTail = new LogTailBuffer(undefined, os.homedir());
     // The dev server's port once it is spawned: its output then tells when it listens.
     let listeningPort: number | null = null;
     let announce: () => void = () => undefined;
@@ -480,6 +481,8 @@ export class ProjectPreviewService {
           const manager = this.options.projectVisualEditorPluginManager;
           const resources = manager ? await manager.prepare(plan) : null;
           slot.visualEditorResources = resources;
+          // The wrapping config is the app's own: its path and frames are nothing the user wrote.
+          if (resources) logTail.hide(path.dirname(resources.configPath));
           const command = createDevServerLaunch({
             plan,
             port: allocated,

@@ -36,7 +36,6 @@ import { exitVisualEditorForPreview, registerVisualEditorExitHandler } from "../
 import { hasProjectVisualEditorDrafts } from "../visual-edit-recovery-drafts";
 import { createVisualEditorSessionStore } from "../visual-editor-session-store";
 import {
-  ANNOTATION_UNAVAILABLE_MESSAGE,
   BrowserInspectorToggle,
   HtmlVisualEditorModeSwitch,
   ProjectVisualEditorModeSwitch,
@@ -296,7 +295,7 @@ export function WorkspaceBrowserPanel({
       }).then(() => resolve(false));
     });
   const enterAnnotation = async () => {
-    if (!annotations.available) throw new Error(ANNOTATION_UNAVAILABLE_MESSAGE);
+    if (annotations.unavailableReason) throw new Error(annotations.unavailableReason);
     if (htmlEditing && !(await requestPageAction())) return false;
     if (projectEditing && !(await leaveProjectEditing())) return false;
     annotations.setAnnotating(true);
@@ -339,7 +338,7 @@ export function WorkspaceBrowserPanel({
     <HtmlVisualEditorModeSwitch
       isEditing={htmlEditing}
       isAnnotating={annotations.annotating}
-      annotationDisabled={!annotations.available}
+      annotationDisabledReason={annotations.unavailableReason}
       onEdit={() => {
         endAnnotationEditing();
         setPropertiesExpanded(true);
@@ -359,7 +358,7 @@ export function WorkspaceBrowserPanel({
     <ProjectVisualEditorModeSwitch
       isEditing={projectEditing}
       isAnnotating={annotations.annotating}
-      annotationDisabled={!annotations.available}
+      annotationDisabledReason={annotations.unavailableReason}
       onEdit={() => {
         endAnnotationEditing();
         setPropertiesExpanded(true);

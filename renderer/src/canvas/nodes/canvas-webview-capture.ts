@@ -24,8 +24,11 @@ export type CaptureWebview = (
   region?: { x: number; y: number; width: number; height: number },
 ) => Promise<CanvasWebviewCapture | null>;
 
-/** Web-view captures the whole canvas runs at once. */
-export const canvasWebviewCaptureLimiter = createConcurrencyLimiter(2);
+/**
+ * One web-view capture at a time across the canvas: a page lifted for its shot (or its tiles) would
+ * otherwise lie over another node's page while that one is taken, and the other still shows it.
+ */
+export const canvasWebviewCaptureLimiter = createConcurrencyLimiter(1);
 
 const finitePositive = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && value > 0;

@@ -332,7 +332,7 @@ export function CanvasWebviewPreview({
     };
   }, [container]);
 
-  // The still-image loop: one run at a time per preview, two web-view captures across the canvas.
+  // The still-image loop: one run at a time per preview, one web-view capture across the canvas.
   useEffect(() => {
     if (!session.isActive || presentation.document === 0 || !contentReady || !frame || !port) return;
     const contentsId = port.getWebContentsId();
