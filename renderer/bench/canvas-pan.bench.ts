@@ -150,9 +150,7 @@ async function measureOnce(run: number): Promise<Figures> {
             if (!node.querySelector('.canvas-image-preview[data-status="ready"]')) seen.picturesWaiting += 1;
           } else if (kind === "document" || kind === "code") {
             seen.texts += 1;
-            // A node under the resting pointer shows its live editor, readied ahead of a click.
-            if (!node.querySelector(".canvas-document-still, .canvas-document-live[data-prewarming]"))
-              seen.textsWaiting += 1;
+            if (!node.querySelector(".canvas-document-still")) seen.textsWaiting += 1;
           }
         }
         return seen;

@@ -136,6 +136,14 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
   return (
     <div className="canvas-document-preview" data-readonly={editing ? undefined : "true"}>
       <div className="canvas-document-image">
+        {live || holdLive ? null : failed ? (
+          editor(excerpt.value, false)
+        ) : still ? (
+          <CanvasStillImage still={still} filePath={filePath} />
+        ) : (
+          <CanvasLoading label="正在加载文档" />
+        )}
+        {/* Readied under the resting pointer out of sight, so a click shows the same editor at once. */}
         {live || holdLive || prewarm ? (
           <div
             className="canvas-document-live"
@@ -145,13 +153,7 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
           >
             {editor(text, true)}
           </div>
-        ) : failed ? (
-          editor(excerpt.value, false)
-        ) : still ? (
-          <CanvasStillImage still={still} filePath={filePath} />
-        ) : (
-          <CanvasLoading label="正在加载文档" />
-        )}
+        ) : null}
       </div>
       {!live && excerpt.truncated ? (
         <p className="canvas-document-excerpt-note">
