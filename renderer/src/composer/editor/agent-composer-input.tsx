@@ -35,6 +35,7 @@ import { mentionFromItem, type ComposerMentionItem } from "../value";
 import { findMentionQuery, mentionQueryKey, type MentionQuery } from "../menu";
 import { composerValueFromPromptText, type PromptTextReadOptions } from "../value";
 import { useMentionMenu, type MentionMenuSources } from "./use-mention-menu";
+import { takeLostFocus } from "../../shell/lost-focus";
 
 /** Set when a focused composer was taken out of the page; the next one to show takes the focus. */
 let focusLeftWithComposer = false;
@@ -380,7 +381,7 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     const editor = editorRef.current;
     if (!editor || disabled || !focusLeftWithComposer) return;
     focusLeftWithComposer = false;
-    if (document.activeElement === null || document.activeElement === document.body) editor.focus();
+    takeLostFocus(editor);
   }, [disabled]);
 
   const request = useComposerInsertRequest((state) => state.request);
