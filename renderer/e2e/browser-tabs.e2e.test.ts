@@ -124,10 +124,10 @@ describe("the browser tabs", () => {
       // The page menu keeps the zoom step it was given (the stand-in's frames do not scale), and
       // clears the site's data only after asking, then says so; the page stays.
       await pane.getByRole("button", { name: "浏览器选项，当前缩放 100%" }).click();
-      const menu = page.getByRole("menu", { name: "浏览器选项" });
+      const menu = page.getByRole("dialog", { name: "浏览器选项" });
       await menu.getByRole("button", { name: "放大页面" }).click();
       await pane.getByRole("button", { name: "浏览器选项，当前缩放 110%" }).waitFor();
-      await menu.getByRole("menuitem", { name: "清除网站数据" }).click();
+      await menu.getByRole("button", { name: "清除网站数据" }).click();
       await menu
         .getByRole("group", { name: "确认清除网站数据" })
         .getByText(`清除 ${origin} 的 Cookie`)

@@ -259,6 +259,27 @@ describe("the keyboard order", () => {
     120_000,
   );
 
+  it("keeps the focus in the composer through a send with Enter and one with the send button, so typing goes on into it", async () => {
+    const { app, models } = await launchWithFakeProvider({ launch: { width: 1280, height: 800 } });
+    const { page } = app;
+    const composer = page.locator(COMPOSER);
+    const focusIsOnBody = () => page.evaluate(() => document.activeElement === document.body);
+    models.script({ text: ["一", "二", "三"], chunkDelayMs: 300 }, "好。");
+    // The first prompt of a new conversation: the conversation opens in its own view.
+    await sendPrompt(app, "你好");
+    await page.locator(".pi-web-assistant-text", { hasText: "一" }).waitFor({ timeout: 30_000 });
+    expect(await focusIsOnBody()).toBe(false);
+    await page.locator('.pi-web-assistant-message:not([data-streaming="true"])').waitFor({ timeout: 30_000 });
+    await page.keyboard.type("接着");
+    await expect.poll(() => composer.innerText()).toBe("接着");
+
+    await page.getByRole("button", { name: "发送消息" }).click();
+    await page.locator(".pi-web-assistant-text", { hasText: "好。" }).waitFor({ timeout: 30_000 });
+    expect(await focusIsOnBody()).toBe(false);
+    await page.keyboard.type("再来");
+    await expect.poll(() => composer.innerText()).toBe("再来");
+  }, 120_000);
+
   it("moves into a visual-editor popover opened by key, and Escape closes it onto its button", async () => {
     const page0 =
       '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +

@@ -524,7 +524,7 @@ function CommitRow(props: {
         >
           提交
         </AppButton>
-        <AppMenu.Root open={menuOpen && !menuDisabled} onOpenChange={setMenuOpen} modal={false}>
+        <AppMenu.Root open={menuOpen && !menuDisabled} onOpenChange={setMenuOpen}>
           <AppMenu.Trigger
             variant="icon"
             size="sm"

@@ -26,7 +26,6 @@ export function MenuSection() {
       <div className="kit-demo-row">
         <AppMenu.Root
           open={open}
-          modal={false}
           onOpenChange={(next, details) => {
             if (next || isMenuDismissReason(details)) setOpen(next);
             else details.cancel();

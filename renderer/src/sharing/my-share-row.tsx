@@ -121,7 +121,7 @@ export const MyShareRow = memo(function MyShareRow(props: MyShareRowProps) {
             />
           </span>
         </AppTooltip>
-        <AppMenu.Root modal={false}>
+        <AppMenu.Root>
           <AppMenu.Trigger
             variant="icon"
             size="sm"

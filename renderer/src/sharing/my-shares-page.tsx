@@ -242,7 +242,7 @@ export function MySharesPage({ openLocalArtifact, requests = shareRequests, list
           >
             <RefreshCw size={14} aria-hidden="true" className={refreshing ? "is-spinning" : undefined} />
           </AppIconButton>
-          <AppMenu.Root modal={false}>
+          <AppMenu.Root>
             <AppMenu.Trigger aria-label="分享排序" disabled={sortDisabled} size="sm">
               {sort.endsWith("desc") ? (
                 <ArrowDownWideNarrow size={14} aria-hidden="true" />

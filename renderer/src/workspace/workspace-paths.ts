@@ -8,11 +8,7 @@ export function isSamePath(a: string | null | undefined, b: string | null | unde
   return typeof a === "string" && typeof b === "string" && pathKey(a) === pathKey(b);
 }
 
-export function baseName(path: string): string {
-  const trimmed = path.replace(/[\\/]+$/, "");
-  const index = Math.max(trimmed.lastIndexOf("/"), trimmed.lastIndexOf("\\"));
-  return index < 0 ? trimmed : trimmed.slice(index + 1);
-}
+export { baseName } from "../shell/path-names";
 
 /** The path relative to the root with "/" separators, or null when it lies outside the root. */
 export function relativeToRoot(root: string, path: string): string | null {

@@ -109,7 +109,6 @@ function PointsOverlayBody({
         </AppButton>
       </div>
       <AppMenu.Root
-        modal={false}
         onOpenChange={(next) => {
           onScopeMenuOpenChange(next);
           if (next) void useAccountStore.getState().loadOrganizations();

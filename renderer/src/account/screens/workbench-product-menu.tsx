@@ -18,7 +18,6 @@ export function WorkbenchProductMenu() {
   return (
     <AppMenu.Root
       open={open}
-      modal={false}
       onOpenChange={(next, details) => {
         if (details.reason !== "trigger-press") setOpen(next);
       }}

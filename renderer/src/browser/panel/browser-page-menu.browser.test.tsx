@@ -58,7 +58,7 @@ function show(initialUrl: string, initialZoom = 100, clear: Clear = async () => 
 
 const openMenu = async (percent: number) => {
   await userEvent.click(page.getByRole("button", { name: `浏览器选项，当前缩放 ${percent}%` }));
-  await expect.element(page.getByRole("menu", { name: "浏览器选项" })).toBeVisible();
+  await expect.element(page.getByRole("dialog", { name: "浏览器选项" })).toBeVisible();
 };
 const button = (name: string) => page.getByRole("button", { name, exact: true });
 const status = () => document.querySelector(".browser-page-menu-status")?.textContent ?? null;
@@ -106,7 +106,6 @@ describe("the browser page menu", () => {
     async (url) => {
       show(url);
       await openMenu(100);
-      expect(document.querySelector("[role=menuitem]")).toBeNull();
       expect(page.getByText("清除网站数据").query()).toBeNull();
     },
   );
@@ -115,7 +114,7 @@ describe("the browser page menu", () => {
     const clear = vi.fn(async () => ({ ok: true }));
     show("https://app.a.test:8443/docs?q=1", 100, clear);
     await openMenu(100);
-    await userEvent.click(page.getByRole("menuitem", { name: "清除网站数据" }));
+    await userEvent.click(page.getByRole("button", { name: "清除网站数据" }));
     const confirm = page.getByRole("group", { name: "确认清除网站数据" });
     await expect.element(confirm).toBeVisible();
     expect(confirm.element().querySelector("p")?.textContent).toBe(
@@ -124,12 +123,14 @@ describe("the browser page menu", () => {
     expect(clear).not.toHaveBeenCalled();
     await page.screenshot({ path: `${SHOTS}/confirm.png` });
 
+    // The question takes the focus from the button it replaced, and gives it back.
+    await expect.element(button("取消")).toHaveFocus();
     // Cancelling asks nothing of the main process.
-    await userEvent.click(button("取消"));
-    await expect.element(page.getByRole("menuitem", { name: "清除网站数据" })).toBeVisible();
+    await userEvent.keyboard("{Enter}");
+    await expect.element(page.getByRole("button", { name: "清除网站数据" })).toHaveFocus();
     expect(clear).not.toHaveBeenCalled();
 
-    await userEvent.click(page.getByRole("menuitem", { name: "清除网站数据" }));
+    await userEvent.click(page.getByRole("button", { name: "清除网站数据" }));
     await userEvent.click(button("确认清除"));
     await expect.poll(status).toBe("已清除网站数据。");
     expect(clear).toHaveBeenCalledExactlyOnceWith("https://app.a.test:8443");
@@ -138,7 +139,7 @@ describe("the browser page menu", () => {
     // A refusal keeps the question open with the main process's words; one without words says
     // to retry.
     clear.mockRejectedValueOnce(new Error("页面地址已变化，请重新确认要清除的网站。"));
-    await userEvent.click(page.getByRole("menuitem", { name: "清除网站数据" }));
+    await userEvent.click(page.getByRole("button", { name: "清除网站数据" }));
     await userEvent.click(button("确认清除"));
     await expect.poll(status).toBe("页面地址已变化，请重新确认要清除的网站。");
     await expect.element(button("确认清除")).toBeEnabled();
@@ -152,14 +153,14 @@ describe("the browser page menu", () => {
     const clear = vi.fn(() => new Promise<{ ok: true }>((resolve) => (finish = () => resolve({ ok: true }))));
     show("https://a.test/", 100, clear);
     await openMenu(100);
-    await userEvent.click(page.getByRole("menuitem", { name: "清除网站数据" }));
+    await userEvent.click(page.getByRole("button", { name: "清除网站数据" }));
     await userEvent.click(button("确认清除"));
     await expect.element(button("正在清除")).toBeDisabled();
     await expect.element(button("取消")).toBeDisabled();
     await page.screenshot({ path: `${SHOTS}/clearing.png` });
 
     act(() => navigate("https://b.test/"));
-    await expect.element(page.getByRole("menuitem", { name: "清除网站数据" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "清除网站数据" })).toBeVisible();
     await act(async () => finish());
     expect(clear).toHaveBeenCalledExactlyOnceWith("https://a.test");
     expect(status()).toBe("");
@@ -169,20 +170,30 @@ describe("the browser page menu", () => {
   it("drops the question when the menu closes but keeps the last answer", async () => {
     show("https://a.test/");
     await openMenu(100);
-    await userEvent.click(page.getByRole("menuitem", { name: "清除网站数据" }));
+    await userEvent.click(page.getByRole("button", { name: "清除网站数据" }));
     await userEvent.click(button("确认清除"));
     await expect.poll(status).toBe("已清除网站数据。");
     const close = async () => {
       await userEvent.keyboard("{Escape}");
-      await expect.element(page.getByRole("menu", { name: "浏览器选项" })).not.toBeInTheDocument();
+      await expect.element(page.getByRole("dialog", { name: "浏览器选项" })).not.toBeInTheDocument();
     };
     await close();
     await openMenu(100);
     expect(status()).toBe("已清除网站数据。");
-    await userEvent.click(page.getByRole("menuitem", { name: "清除网站数据" }));
+    await userEvent.click(page.getByRole("button", { name: "清除网站数据" }));
     await expect.element(page.getByRole("group", { name: "确认清除网站数据" })).toBeVisible();
     await close();
     await openMenu(100);
-    await expect.element(page.getByRole("menuitem", { name: "清除网站数据" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "清除网站数据" })).toBeVisible();
+  });
+  it("closes with one Escape from a zoom button showing its tooltip, onto its own button", async () => {
+    show("https://a.test/");
+    await openMenu(100);
+    await userEvent.keyboard("{Tab}");
+    await expect.element(button("放大页面")).toHaveFocus();
+    await expect.poll(() => document.querySelector(".app-tooltip")?.textContent).toBe("放大");
+    await userEvent.keyboard("{Escape}");
+    await expect.element(page.getByRole("dialog", { name: "浏览器选项" })).not.toBeInTheDocument();
+    await expect.element(page.getByRole("button", { name: "浏览器选项，当前缩放 100%" })).toHaveFocus();
   });
 });

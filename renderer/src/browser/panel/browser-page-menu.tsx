@@ -2,7 +2,9 @@
 // storage after an in-place confirmation. Only http and https pages have site data to clear.
 import { Minus, Plus, Settings2, Trash2 } from "lucide-react";
 import { useState } from "react";
-import { AppButton, AppIconButton, AppMenu } from "../../shell/kit";
+import { AppButton, AppIconButton, AppMenu, AppPopover } from "../../shell/kit";
+import { takeLostFocus } from "../../shell/lost-focus";
+import { keepTabWithin } from "../../shell/tab-cycle";
 import { BROWSER_DEFAULT_ZOOM, BROWSER_MAX_ZOOM, BROWSER_MIN_ZOOM, nextZoomStep } from "../browser-constants";
 
 export function pageOrigin(url: string): string | null {
@@ -60,23 +62,23 @@ export function BrowserPageMenu({
   };
   const atDefault = zoomPercent === BROWSER_DEFAULT_ZOOM;
   return (
-    <AppMenu.Root
-      modal={false}
+    // A popover, not a menu: its zoom steps and the question are buttons the Tab key walks.
+    <AppPopover.Root
       onOpenChange={(open) => {
         if (!open) update(key, { confirming: false });
       }}
     >
-      <AppMenu.Trigger
+      <AppPopover.Trigger
         variant="icon"
         size="sm"
         iconTooltip="浏览器选项"
         aria-label={`浏览器选项，当前缩放 ${zoomPercent}%`}
       >
         <Settings2 size={16} />
-      </AppMenu.Trigger>
-      <AppMenu.Portal>
-        <AppMenu.Positioner side="bottom" align="end" sideOffset={6}>
-          <AppMenu.Popup aria-label="浏览器选项" className="browser-page-menu">
+      </AppPopover.Trigger>
+      <AppPopover.Portal>
+        <AppPopover.Positioner side="bottom" align="end" sideOffset={6}>
+          <AppPopover.Popup aria-label="浏览器选项" className="browser-page-menu" onKeyDown={keepTabWithin}>
             <div className="browser-page-menu-zoom">
               <span className="browser-page-menu-label">缩放</span>
               <div role="group" aria-label={`当前缩放 ${zoomPercent}%`} className="browser-page-menu-steps">
@@ -112,12 +114,13 @@ export function BrowserPageMenu({
             </div>
             {origin ? (
               <>
-                <AppMenu.Separator />
+                <AppMenu.SurfaceSeparator />
                 {site.confirming ? (
                   <div role="group" aria-label="确认清除网站数据" className="browser-page-menu-confirm">
                     <p>{`清除 ${origin} 的 Cookie 和本地存储？网站设置和本地草稿可能丢失，共享登录的页面也可能需要重新登录。此页的 Agent 操作将停止并刷新页面。`}</p>
                     <div className="browser-page-menu-confirm-actions">
                       <AppButton
+                        ref={takeLostFocus}
                         size="sm"
                         variant="ghost"
                         disabled={site.running}
@@ -136,10 +139,10 @@ export function BrowserPageMenu({
                     </div>
                   </div>
                 ) : (
-                  <AppMenu.Item
+                  <AppMenu.Action
+                    ref={takeLostFocus}
                     text="清除网站数据"
                     icon={<Trash2 size={16} />}
-                    closeOnClick={false}
                     onClick={() => update(key, { confirming: true, status: null })}
                   />
                 )}
@@ -148,9 +151,9 @@ export function BrowserPageMenu({
                 </p>
               </>
             ) : null}
-          </AppMenu.Popup>
-        </AppMenu.Positioner>
-      </AppMenu.Portal>
-    </AppMenu.Root>
+          </AppPopover.Popup>
+        </AppPopover.Positioner>
+      </AppPopover.Portal>
+    </AppPopover.Root>
   );
 }

@@ -29,7 +29,7 @@ export function BrowserViewportPicker({
 }) {
   const label = DEVICE_VIEWPORT_PRESETS[viewport].label;
   return (
-    <AppMenu.Root modal={false}>
+    <AppMenu.Root>
       <AppMenu.Trigger
         variant="ghost"
         size="sm"

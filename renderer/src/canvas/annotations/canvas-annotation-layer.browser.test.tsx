@@ -121,6 +121,10 @@ describe("drawing a canvas note", () => {
   it("names the node under the hover point, then under the note being written, and none once gone", async () => {
     const { host, targets } = await setup("draft-target", async () => PICTURE);
     const surface = host.querySelector(".canvas-annotation-surface")!;
+    // The surface's name says how to use it; a plain box could not carry one.
+    await expect
+      .element(page.getByRole("application", { name: "点击标记位置，拖动框选批注区域" }))
+      .toBeVisible();
     const box = host.getBoundingClientRect();
     const hoverAt = (x: number, y: number) =>
       act(

@@ -192,6 +192,8 @@ export function CanvasAnnotationLayer({
       {shown ? (
         <div
           className="canvas-annotation-surface"
+          // A pointer surface of its own: the role lets it carry the name that says how to use it.
+          role="application"
           aria-label="点击标记位置，拖动框选批注区域"
           onPointerDown={press}
           onPointerMove={move}

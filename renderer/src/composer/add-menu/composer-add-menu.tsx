@@ -82,7 +82,6 @@ export function ComposerAddMenu({
       />
       <AppMenu.Root
         open={isOpen}
-        modal={false}
         onOpenChange={(next, details) => {
           // Given back at once: inside a dialog the dialog would take the focus before the kit
           // returned it from the closing menu.

@@ -38,7 +38,12 @@ export function ComposerAttachmentList({
           </AppIconButton>
         </div>
       ))}
-      {attachmentMessage ? <p className="agent-composer-attachment-message">{attachmentMessage}</p> : null}
+      {/* A line of the list, so the list holds only its items. */}
+      {attachmentMessage ? (
+        <p role="listitem" className="agent-composer-attachment-message">
+          {attachmentMessage}
+        </p>
+      ) : null}
     </div>
   );
 }

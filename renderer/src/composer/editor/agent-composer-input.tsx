@@ -35,6 +35,10 @@ import { mentionFromItem, type ComposerMentionItem } from "../value";
 import { findMentionQuery, mentionQueryKey, type MentionQuery } from "../menu";
 import { composerValueFromPromptText, type PromptTextReadOptions } from "../value";
 import { useMentionMenu, type MentionMenuSources } from "./use-mention-menu";
+import { takeLostFocus } from "../../shell/lost-focus";
+
+/** Set when a focused composer was taken out of the page; the next one to show takes the focus. */
+let focusLeftWithComposer = false;
 
 export type HistoryDirection = "older" | "newer";
 
@@ -364,6 +368,21 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     publishSelection(selection);
     propsRef.current.onFocusRequestHandled?.(focusRequest.revision);
   }, [focusRequest, disabled, publishSelection]);
+
+  // A composer that leaves while it has the focus (the first prompt moves the conversation into its
+  // own view) hands it to the composer that comes next, so typing goes on instead of into the page.
+  useLayoutEffect(() => {
+    const editor = editorRef.current;
+    return () => {
+      if (editor && document.activeElement === editor) focusLeftWithComposer = true;
+    };
+  }, []);
+  useEffect(() => {
+    const editor = editorRef.current;
+    if (!editor || disabled || !focusLeftWithComposer) return;
+    focusLeftWithComposer = false;
+    takeLostFocus(editor);
+  }, [disabled]);
 
   const request = useComposerInsertRequest((state) => state.request);
   useEffect(() => {

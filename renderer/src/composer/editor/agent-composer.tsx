@@ -41,6 +41,13 @@ export function AgentComposer({
         aria-label={inputProps.ariaLabel}
         onSubmit={(event) => {
           event.preventDefault();
+          // The send button goes disabled while the prompt is sent: the editor keeps the focus instead.
+          const submitter = (event.nativeEvent as SubmitEvent).submitter;
+          if (submitter && document.activeElement === submitter) {
+            event.currentTarget
+              .querySelector<HTMLElement>('[role="textbox"][contenteditable="true"]')
+              ?.focus();
+          }
           if (!voiceHolds) onSubmit?.();
         }}
       >

@@ -4,6 +4,7 @@ import { ChevronRight, Search, X } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from "react";
 import { createPortal } from "react-dom";
+import { keepTabWithin } from "../../shell/tab-cycle";
 import { AppMenuTriggerSurface, cx } from "../../shell/kit";
 import {
   composeModelKey,
@@ -352,6 +353,7 @@ function ModelCascaderPicker(props: ModelCascaderProps) {
           intent.onPanelMove({ x: event.clientX, y: event.clientY })
         }
         onPointerLeave={() => intent.clearTrail()}
+        onKeyDown={keepTabWithin}
       >
         <div className="agent-model-cascader-search">
           <Search size={14} aria-hidden="true" />

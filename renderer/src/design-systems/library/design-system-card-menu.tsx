@@ -58,7 +58,6 @@ export function DesignSystemCardMenu({ handle }: { handle: DesignSystemMenuHandl
     <>
       <AppMenu.Root
         handle={handle}
-        modal={false}
         onOpenChange={(open, details) => {
           if (open) trigger.current = details.trigger instanceof HTMLElement ? details.trigger : null;
           else if (!choosing.current) trigger.current?.focus();

@@ -492,7 +492,7 @@ function TypeSwitch({
     );
   }
   return (
-    <AppMenu.Root modal={false}>
+    <AppMenu.Root>
       <AppMenu.Trigger
         variant="ghost"
         size="sm"

@@ -347,7 +347,6 @@ export function TableCellHandle({
     >
       <AppMenu.Root
         open={open}
-        modal={false}
         onOpenChange={(next, details) => {
           if (next) {
             if (drag.shouldAllowOpen(true)) setOpen(true);

@@ -8,6 +8,7 @@ import { codeEditorThemeFor } from "./code-editor-theme";
 import type { CodeEditorTheme } from "./code-editor-theme";
 import { languageNameFor } from "./code-languages";
 import { createCodeView } from "./code-view-kit";
+import { baseName } from "../../shell/path-names";
 import type { CodeViewHandle } from "./code-view-kit";
 
 export interface CodeEditorNavigationRequest {
@@ -75,7 +76,8 @@ export function CodeEditorCore(props: CodeEditorCoreProps) {
     navigationRequest,
     className,
   } = props;
-  const name = ariaLabel ?? filePath;
+  // Named by the file, not by where it lies on the disk.
+  const name = ariaLabel ?? baseName(filePath);
   const languageName = languageNameFor(filePath, language);
   const container = useRef<HTMLDivElement>(null);
   const handle = useRef<CodeViewHandle | null>(null);

@@ -52,6 +52,33 @@ function mountEditor(initial: Partial<CodeEditorProps> = {}) {
 const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe("the code editor", () => {
+  it("is named by its file's name, and its find bar speaks Chinese", async () => {
+    const { content } = mountEditor();
+    await settle();
+    expect(content().getAttribute("aria-label")).toBe("app.ts");
+    await userEvent.click(content().querySelector(".cm-line")!);
+    await userEvent.keyboard("{Control>}f{/Control}");
+    await expect.poll(() => document.querySelector(".cm-search")).toBeTruthy();
+    const search = document.querySelector<HTMLElement>(".cm-search")!;
+    const names = [...search.querySelectorAll("input[type=text], input:not([type]), button, label")].map(
+      (element) => element.getAttribute("aria-label") ?? element.textContent?.trim(),
+    );
+    // The find field, its buttons and options, then the replace field and its buttons.
+    expect(names).toEqual([
+      "查找",
+      "下一个",
+      "上一个",
+      "全部",
+      "区分大小写",
+      "正则表达式",
+      "全字匹配",
+      "替换",
+      "替换",
+      "全部替换",
+      "关闭",
+    ]);
+  });
+
   it("reports the first keystroke at once and the last one in the end, keeping it pending in between", async () => {
     const { changes: reports, content } = mountEditor();
     await settle();

@@ -8,6 +8,7 @@ import type { CodeKitTheme } from "./code-editor-theme";
 import { codeKitThemeExtension } from "./code-kit-theme";
 import { CodeFileText } from "./code-file-text";
 import { languageExtension } from "./code-languages";
+import { codePhrases } from "./code-phrases";
 
 export interface CodeViewOptions {
   parent: HTMLElement;
@@ -47,6 +48,7 @@ export function createCodeView(options: CodeViewOptions): CodeViewHandle {
     doc: options.text,
     extensions: [
       basicSetup,
+      codePhrases,
       languageExtension(options.language),
       theme.of(codeKitThemeExtension(options.theme)),
       EditorState.readOnly.of(options.readOnly),

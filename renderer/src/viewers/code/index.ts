@@ -7,3 +7,4 @@ export { codeEditorThemeFor } from "./code-editor-theme";
 export type { CodeEditorTheme, CodeKitTheme } from "./code-editor-theme";
 export { codeKitThemeExtension } from "./code-kit-theme";
 export { languageExtension, languageNameFor } from "./code-languages";
+export { codePhrases } from "./code-phrases";

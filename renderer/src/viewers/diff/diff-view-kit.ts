@@ -8,7 +8,7 @@ import type { Extension } from "@codemirror/state";
 import { Decoration, EditorView } from "@codemirror/view";
 import type { DecorationSet } from "@codemirror/view";
 import { basicSetup } from "codemirror";
-import { codeKitThemeExtension, languageExtension } from "../code";
+import { codeKitThemeExtension, codePhrases, languageExtension } from "../code";
 import type { CodeKitTheme } from "../code";
 import type { DiffLayout, DiffLineTarget } from "./git-diff-model";
 
@@ -22,6 +22,8 @@ export interface DiffViewOptions {
   editable: boolean;
   language: string;
   theme: CodeKitTheme;
+  /** The file's name, which names the two sides' text boxes. */
+  name: string;
   onChange(text: string): void;
 }
 
@@ -58,9 +60,16 @@ const diffLook = EditorView.theme({
   ".cm-line, .cm-deletedLine": { scrollMarginBlock: "40vh" },
 });
 
-function sideExtensions(options: DiffViewOptions, theme: Compartment, editable: boolean): Extension {
+function sideExtensions(
+  options: DiffViewOptions,
+  theme: Compartment,
+  editable: boolean,
+  side: "原始版本" | "当前版本",
+): Extension {
   return [
     basicSetup,
+    codePhrases,
+    EditorView.contentAttributes.of({ "aria-label": `${options.name}（${side}）` }),
     languageExtension(options.language),
     theme.of(codeKitThemeExtension(options.theme)),
     EditorView.lineWrapping,
@@ -117,10 +126,10 @@ export function createDiffView(options: DiffViewOptions): DiffViewHandle {
   if (options.layout === "split") {
     split = new MergeView({
       parent: options.parent,
-      a: { doc: options.original, extensions: sideExtensions(options, themeA, false) },
+      a: { doc: options.original, extensions: sideExtensions(options, themeA, false, "原始版本") },
       b: {
         doc: options.modified,
-        extensions: [sideExtensions(options, themeB, options.editable), reportChanges],
+        extensions: [sideExtensions(options, themeB, options.editable, "当前版本"), reportChanges],
       },
       highlightChanges: true,
       gutter: true,
@@ -131,7 +140,7 @@ export function createDiffView(options: DiffViewOptions): DiffViewHandle {
       state: EditorState.create({
         doc: options.modified,
         extensions: [
-          sideExtensions(options, themeB, options.editable),
+          sideExtensions(options, themeB, options.editable, "当前版本"),
           unifiedMergeView({
             original: options.original,
             highlightChanges: true,

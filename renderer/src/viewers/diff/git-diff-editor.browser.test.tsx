@@ -89,6 +89,10 @@ describe("the git diff editor", () => {
     await settle();
     expect(container.querySelectorAll(".cm-mergeView .cm-editor")).toHaveLength(2);
     expect(container.querySelector(".cm-changedText")).not.toBeNull();
+    // Each side's text box says which file and which side it shows.
+    expect(
+      [...container.querySelectorAll(".cm-content")].map((element) => element.getAttribute("aria-label")),
+    ).toEqual(["app.ts（原始版本）", "app.ts（当前版本）"]);
     await page.screenshot({ path: `${SHOTS}/git-diff-split.png` });
 
     await userEvent.click(page.getByRole("tab", { name: "堆叠布局" }));

@@ -6,6 +6,7 @@ import { FilePlus } from "lucide-react";
 import { bindEditHistoryToCodeEditor, codeEditorThemeFor, isSaveKeyPress, languageNameFor } from "../code";
 import type { CodeEditorTheme } from "../code";
 import { createDiffView } from "./diff-view-kit";
+import { baseName } from "../../shell/path-names";
 import type { DiffViewHandle } from "./diff-view-kit";
 import { gitDiffRenderKey, prepareGitFileDiff, resolveDiffNavigationTarget } from "./git-diff-model";
 import type { DiffLayout, GitDiffNavigationRequest, GitTextFileDiff } from "./git-diff-model";
@@ -79,6 +80,7 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
       editable: isEditable,
       language: languageNameFor(diff.change.relativePath || diff.change.path),
       theme: kitTheme,
+      name: baseName(diff.change.relativePath || diff.change.path),
       onChange: (text) => {
         if (text === reported.current.at(-1)) return;
         reported.current = [...reported.current.slice(-(MAX_REPORTED_TEXTS - 1)), text];

@@ -11,7 +11,7 @@ export function PickerIconMenu(props: {
   children: ReactNode;
 }) {
   return (
-    <AppMenu.Root modal={false}>
+    <AppMenu.Root>
       <AppMenu.Trigger
         render={
           <AppIconButton size="sm" label={props.label}>

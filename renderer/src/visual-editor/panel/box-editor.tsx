@@ -59,7 +59,7 @@ export function PropertyLabel(props: { label: string; onReset?: () => void }) {
   const { label, onReset } = props;
   if (!onReset) return <span className="visual-editor-property-label">{label}</span>;
   return (
-    <AppMenu.Root modal={false}>
+    <AppMenu.Root>
       <AppMenu.Trigger
         render={
           <button

@@ -20,7 +20,7 @@ interface FileActionsMenuProps {
 /** The button form, in the tab row and on a reply's file card. */
 export function FileActionsMenu(props: FileActionsMenuProps) {
   return (
-    <AppMenu.Root modal={false}>
+    <AppMenu.Root>
       <AppMenu.Trigger
         variant="icon"
         aria-label={`打开 ${props.fileName} 的文件操作`}

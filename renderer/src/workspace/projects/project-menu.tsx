@@ -8,6 +8,7 @@ import { useLayoutStore } from "../../shell/layout-store";
 import type { ProjectMenuSurface } from "../../shell/projects";
 import { filterProjectsBySearch } from "./project-search";
 import { addExistingProject, getProjectController } from "./use-project-controller";
+import { keepTabWithin } from "../../shell/tab-cycle";
 
 const SWITCH_MODES = new Set(["editor-switch", "agent-new-switch", "scheduled-task-switch"]);
 
@@ -167,6 +168,9 @@ export function ProjectMenuHost({ surface }: { surface: ProjectMenuSurface }) {
             className={`project-menu project-menu-${mode}`}
             aria-label={hasList ? "切换项目" : "添加项目"}
             size={hasList ? "lg" : "fit"}
+            onKeyDown={keepTabWithin}
+            // Opened from an anchor, not a trigger: the focus goes back to the control it stands on.
+            finalFocus={() => (element?.isConnected ? element : true)}
           >
             <ProjectMenuBody />
           </AppPopover.Popup>

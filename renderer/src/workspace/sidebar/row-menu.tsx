@@ -96,7 +96,6 @@ export function RowMenuPopup({
   return (
     <AppMenu.Root
       open={request !== null}
-      modal={false}
       onOpenChange={(next) => !next && onClose()}
       onOpenChangeComplete={(next) => !next && setShown(null)}
     >
@@ -113,7 +112,7 @@ export function RowMenuPopup({
             aria-label={ariaLabel}
             className="agent-tree-context-menu"
             data-agent-tree-menu-root="true"
-            finalFocus={() => !chose.current}
+            finalFocus={() => !chose.current && current.anchor.isConnected && current.anchor}
           >
             {items.map((item) => (
               <AppMenu.Item

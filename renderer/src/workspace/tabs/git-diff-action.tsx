@@ -21,7 +21,7 @@ export function GitDiffAction({
     );
   }
   return (
-    <AppMenu.Root modal={false}>
+    <AppMenu.Root>
       <AppMenu.Trigger variant="icon" aria-label="更多文件操作" iconTooltip="更多文件操作">
         <Ellipsis size={15} aria-hidden="true" />
       </AppMenu.Trigger>

@@ -51,10 +51,11 @@ describe("the file tree's row menu", () => {
     expect(onDeleteNode).toHaveBeenCalledWith(expect.objectContaining({ path: "/w/b.md" }));
     await expect.element(menu).not.toBeInTheDocument();
 
-    // A second press on the open menu's button closes it rather than opening it again.
+    // A second press on the open menu's button closes it rather than opening it again (the open
+    // menu is modal: the press lands on its backdrop, where the button stands).
     await moreButton("a.md").click();
     await expect.element(menu).toBeVisible();
-    await moreButton("a.md").click();
+    await moreButton("a.md").click({ force: true });
     await expect.element(menu).not.toBeInTheDocument();
 
     // From the keyboard: Enter on the button opens it, Escape closes it and the button has focus.

@@ -147,7 +147,6 @@ export function useTreeRowMenu(actions: TreeEntryActions): TreeRowMenu {
         </Tooltip.Root>
         <AppMenu.Root
           open={open}
-          modal={false}
           onOpenChange={(next, details) => {
             if (next) return;
             const target = (details.event?.target as Element | undefined)?.closest?.(MORE_BUTTON);

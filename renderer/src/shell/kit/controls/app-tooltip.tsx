@@ -50,6 +50,11 @@ interface SharedTooltip {
 
 const SharedTooltipHandle = createContext<Tooltip.Handle<SharedTooltip> | null>(null);
 
+/** Escape that hides a tooltip goes on to the popup it stands in, so one press closes that too. */
+function passEscapeOn(open: boolean, details: Tooltip.Root.ChangeEventDetails): void {
+  if (!open && details.reason === "escape-key") details.allowPropagation();
+}
+
 /**
  * The tooltips inside share one root, each trigger handing it its text and placement: a long list
  * of rows mounts a trigger per control rather than a whole tooltip. A tooltip held open by its
@@ -60,7 +65,7 @@ export function AppTooltipGroup({ children }: { children: ReactNode }) {
   return (
     <SharedTooltipHandle.Provider value={handle}>
       {children}
-      <Tooltip.Root handle={handle}>
+      <Tooltip.Root handle={handle} onOpenChange={passEscapeOn}>
         {({ payload }) =>
           payload ? (
             <Tooltip.Portal container={payload.container ?? undefined}>
@@ -136,7 +141,7 @@ export function AppTooltip({
   }
   if (handle) return trigger;
   return (
-    <Tooltip.Root open={isOpen}>
+    <Tooltip.Root open={isOpen} onOpenChange={passEscapeOn}>
       {trigger}
       <Tooltip.Portal container={container ?? undefined}>
         <Tooltip.Positioner className="app-tooltip-positioner" side={side} align={align} sideOffset={offset}>

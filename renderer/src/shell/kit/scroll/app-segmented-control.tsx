@@ -126,7 +126,7 @@ export function AppSegmentedControl({
         <Tabs.Indicator className="app-segmented-control-indicator" />
       </Tabs.List>
       {hasDropdown && dropdown && (
-        <AppMenu.Root modal={false}>
+        <AppMenu.Root>
           <AppMenu.Trigger
             render={
               <AppIconButton

@@ -1,0 +1,32 @@
+// The editor's own words (its find bar, go-to-line, folds and announcements) in the app's language.
+import { EditorState } from "@codemirror/state";
+
+export const codePhrases = EditorState.phrases.of({
+  Find: "查找",
+  Replace: "替换",
+  next: "下一个",
+  previous: "上一个",
+  all: "全部",
+  "match case": "区分大小写",
+  regexp: "正则表达式",
+  "by word": "全字匹配",
+  replace: "替换",
+  "replace all": "全部替换",
+  close: "关闭",
+  "Go to line": "转到行",
+  go: "转到",
+  "current match": "当前匹配",
+  "on line": "所在行",
+  "replaced match on line $": "已替换第 $ 行的匹配",
+  "replaced $ matches": "已替换 $ 处匹配",
+  "Control character": "控制字符",
+  "folded code": "已折叠的代码",
+  unfold: "展开",
+  to: "至",
+  Completions: "补全建议",
+  Diagnostics: "诊断",
+  "No diagnostics": "没有诊断",
+  Accept: "接受",
+  Reject: "拒绝",
+  "Revert this chunk": "还原此处更改",
+});
