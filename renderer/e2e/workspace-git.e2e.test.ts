@@ -46,7 +46,7 @@ describe("git changes in the window", () => {
     await expect.poll(() => tabNames(page)).toEqual(["notes.md工作区根目录", "notes.md未暂存更改"]);
     await expect
       .poll(() => page.locator('[data-active="true"][data-tab-id]').getAttribute("data-tab-id"))
-      .toMatch(/^diff:\/\/working-tree\/unstaged\//);
+      .toMatch(/^git-diff:\/\/unstaged\//);
     await app.screenshot("workspace-git-2-diff-tab");
 
     // A developer's profiler hears of each newly active file tab.
@@ -91,7 +91,7 @@ describe("git changes in the window", () => {
     await page.getByRole("menuitem", { name: "查看差异" }).click();
     await expect
       .poll(() => page.locator('[data-active="true"][data-tab-id]').getAttribute("data-tab-id"))
-      .toMatch(/^diff:\/\/working-tree\/unstaged\/.*app\.ts$/);
+      .toMatch(/^git-diff:\/\/unstaged\/.*app\.ts$/);
     await app.screenshot("workspace-git-4-tree-menu-diff");
   }, 180_000);
 });
