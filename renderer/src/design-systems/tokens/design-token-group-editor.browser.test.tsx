@@ -216,7 +216,8 @@ describe("colour tokens", () => {
     await expect.element(hex).toHaveValue("#6669ffff");
     await hex.fill("#00ff00");
     await userEvent.keyboard("{Enter}");
-    await expect.poll(() => (current().frontMatter.colors as Record<string, string>).ink).toBe("#00ff00ff");
+    // Written as typed, not padded to eight digits.
+    await expect.poll(() => (current().frontMatter.colors as Record<string, string>).ink).toBe("#00ff00");
   });
 
   it("keep the moves over its open picker from the list the field sits in", async () => {
