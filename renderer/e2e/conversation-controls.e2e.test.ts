@@ -154,7 +154,9 @@ describe("conversation controls", () => {
       { name: "dot.png", mimeType: "image/png", buffer: png },
     ]);
     const list = page.getByRole("list", { name: "待发送附件" });
-    await expect.poll(() => list.getByRole("listitem").count()).toBe(2);
+    // The two files, and the warning that stands among them.
+    await expect.poll(() => list.locator(".agent-composer-attachment-card").count()).toBe(2);
+    await expect.poll(() => list.getByRole("listitem").count()).toBe(3);
     await expect
       .poll(() => page.locator(".agent-composer-attachment-message").textContent())
       .toBe("当前模型不支持图片输入，图片不会作为视觉内容发送。");
