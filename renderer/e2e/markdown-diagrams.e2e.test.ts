@@ -243,9 +243,9 @@ describe("diagrams of a Markdown file in the window", () => {
     }
   }, 300_000);
 
-  it("offers no actions, labels or connections on a document shown read-only", async () => {
-    // A document on the canvas that no tab has open is shown live but not editable.
-    const folder = await createWorkspaceFixture({ "notes.md": `# Notes\n\n${fence(FLOW)}` });
+  it("offers no actions, labels or connections on a diagram shown read-only", async () => {
+    // A mermaid file on the canvas is drawn as a document holding its one diagram, live but not editable.
+    const folder = await createWorkspaceFixture({ "flow.mmd": FLOW });
     const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     await page.locator(".agent-project-section").getByText("暂无项目").waitFor();
@@ -253,10 +253,10 @@ describe("diagrams of a Markdown file in the window", () => {
     await page.getByRole("button", { name: "展开右侧边栏并打开画布" }).click();
     await page.getByRole("button", { name: "添加到画布" }).click();
     const panel = page.getByRole("dialog", { name: "添加到画布" });
-    await panel.getByLabel("搜索文件或项目预览").fill("notes");
-    await panel.getByRole("option", { name: "notes.md" }).first().click();
+    await panel.getByLabel("搜索文件或项目预览").fill("flow");
+    await panel.getByRole("option", { name: "flow.mmd" }).first().click();
     await panel.waitFor({ state: "hidden" });
-    const live = page.locator('article.canvas-file-node[aria-label="notes.md"] .canvas-document-live');
+    const live = page.locator('article.canvas-file-node[aria-label="flow.mmd"] .canvas-document-live');
     const canvas = live.locator(".mw-canvas.mw-readonly");
     await canvas.locator('[data-mw-entity="node:A"]').first().waitFor({ timeout: 30_000 });
     await app.screenshot("markdown-diagrams-read-only-drawn");
@@ -277,6 +277,6 @@ describe("diagrams of a Markdown file in the window", () => {
         )
         .count(),
     ).toBe(0);
-    expect(await folder.read("notes.md")).toBe(`# Notes\n\n${fence(FLOW)}`);
+    expect(await folder.read("flow.mmd")).toBe(FLOW);
   }, 180_000);
 });
