@@ -85,6 +85,12 @@ describe("unsaved visual edits of a project preview", () => {
       await modes.getByRole("tab", { name: "预览" }).click();
       const notice = again.page.locator(".app-notification", { hasText: "修改尚未保存" });
       await notice.locator("button", { hasText: "重试" }).click({ timeout: 20_000 });
+      // A draft restored without the source version it was made against is written only once the
+      // user chooses to overwrite.
+      await again.page
+        .getByRole("dialog", { name: "文件已在外部修改" })
+        .getByRole("button", { name: /^覆盖(保存|并退出)$/ })
+        .click({ timeout: 20_000 });
       await expect
         .poll(() => workspace.read("app/src/App.jsx"), { timeout: 20_000 })
         .toContain('<p className="note">kept</p>');
