@@ -67,13 +67,27 @@ describe("refreshes after outside changes", () => {
   });
 
   it("lets the app's own save pass by without a reload or a tree refresh", async () => {
-    const { sync, flushes } = syncWith();
+    const { sync, flushes } = syncWith({ loadContent: async () => "old" });
     open("notes.md");
     await trackOwnFileWrite(`${ROOT}/notes.md`, async () => undefined);
     await sync.handle(change("notes.md"));
     await settle();
     expect(flushes).toEqual([]);
     expect(documentText("notes.md")).toBe("old");
+  });
+
+  it("takes an outside write soon after a save whose echo came while it was writing", async () => {
+    let disk = "old";
+    const { sync, flushes } = syncWith({ loadContent: async () => disk });
+    open("notes.md");
+    await trackOwnFileWrite(`${ROOT}/notes.md`, async () => {
+      await sync.handle(change("notes.md"));
+    });
+    disk = "put back";
+    await sync.handle(change("notes.md"));
+    await settle();
+    expect(documentText("notes.md")).toBe("put back");
+    expect(flushes).toEqual([expect.objectContaining({ refreshTree: true })]);
   });
 
   it("ignores events of another workspace", async () => {

@@ -102,6 +102,9 @@ export class ExternalFileSync {
             .requestWorkspaceRefresh({ rootPath: root, refreshTree: false, refreshGit: true })
             .catch(() => undefined);
         }
+        // A mark only says the app wrote the path lately: an outside write soon after (a revert
+        // right after a save) comes marked too, so the disk text decides.
+        await this.updateOpenDocument(change, root, true);
         return;
       }
     }
@@ -133,7 +136,7 @@ export class ExternalFileSync {
     }
   }
 
-  private async updateOpenDocument(change: WorkspaceChange, root: string): Promise<void> {
+  private async updateOpenDocument(change: WorkspaceChange, root: string, ownEcho = false): Promise<void> {
     const { deps } = this;
     const record = this.openRecord(change.path);
     if (!record) return;
@@ -153,6 +156,7 @@ export class ExternalFileSync {
     }
     if (change.type !== "add" && change.type !== "change") return;
     if (this.hasUnsaved(change.path)) {
+      if (ownEcho) return;
       deps.onStatusMessage(
         change.type === "add"
           ? `${name} 已重新出现在磁盘上，已保留你的未保存版本。`
@@ -179,7 +183,14 @@ export class ExternalFileSync {
     if (deps.getState().currentPath !== change.rootPath) return;
     if (this.openRecord(change.path) !== record || this.hasUnsaved(change.path)) return;
     // A burst reloads every open document; the unchanged ones must not re-render the editors.
-    if (!this.showsDiskText(change.path, content)) deps.getState().syncFileTabsWithDisk(change.path, content);
+    const changed = !this.showsDiskText(change.path, content);
+    if (ownEcho && !changed) return;
+    if (changed) deps.getState().syncFileTabsWithDisk(change.path, content);
+    if (ownEcho) {
+      void deps
+        .requestWorkspaceRefresh({ rootPath: root, refreshTree: true, refreshGit: true })
+        .catch(() => undefined);
+    }
     deps.onStatusMessage(change.type === "add" ? `${name} 已重新加载` : "已同步外部编辑");
   }
 }
