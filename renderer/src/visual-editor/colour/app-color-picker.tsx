@@ -389,7 +389,10 @@ export function AppColorPicker(props: AppColorPickerProps) {
     commit: (color, authored) => {
       settle();
       showState();
-      commit(color === undefined ? draftRef.current : (normalizeHexColor(color) ?? draftRef.current), authored);
+      commit(
+        color === undefined ? draftRef.current : (normalizeHexColor(color) ?? draftRef.current),
+        authored,
+      );
     },
     close: () => handleOpenChange(false),
     visual,
@@ -440,12 +443,7 @@ export function AppColorPicker(props: AppColorPickerProps) {
         )}
       </AppPopover.Trigger>
       <AppPopover.Portal container={props.portalContainer ?? undefined}>
-        <AppPopover.Positioner
-          side="bottom"
-          align="start"
-          collisionPadding={8}
-          {...placement}
-        >
+        <AppPopover.Positioner side="bottom" align="start" collisionPadding={8} {...placement}>
           <AppPopover.Popup
             className={cx("html-visual-editor-color-picker-popup", props.popupClassName)}
             aria-label={`${label}选择器`}

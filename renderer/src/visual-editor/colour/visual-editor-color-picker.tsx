@@ -129,9 +129,12 @@ export function CssVariableList(props: {
  */
 function useDraggablePickerPosition() {
   const [position, setPosition] = useState<{ left: number; top: number } | undefined>(undefined);
-  const drag = useRef<{ pointerId: number; x: number; y: number; from: { left: number; top: number } } | null>(
-    null,
-  );
+  const drag = useRef<{
+    pointerId: number;
+    x: number;
+    y: number;
+    from: { left: number; top: number };
+  } | null>(null);
   const [dragging, setDragging] = useState(false);
   const end = (target: HTMLElement) => {
     if (drag.current && target.hasPointerCapture(drag.current.pointerId))
@@ -179,7 +182,6 @@ function useDraggablePickerPosition() {
 type EyeDropperWindow = Window & {
   EyeDropper?: new () => { open(options?: { signal?: AbortSignal }): Promise<{ sRGBHex: string }> };
 };
-
 
 interface ContentBodyProps {
   content: ColorPickerContent;
@@ -370,7 +372,11 @@ function ColorPickerContentBody(props: ContentBodyProps) {
         {content.visual}
       </div>
       {onVariables ? (
-        <CssVariableList variables={variables} selectedVariable={selectedVariable} onSelect={chooseVariable} />
+        <CssVariableList
+          variables={variables}
+          selectedVariable={selectedVariable}
+          onSelect={chooseVariable}
+        />
       ) : (
         <>
           {formatRow}
