@@ -213,6 +213,25 @@ describe("VisualEditorColorPicker", () => {
     await expect.element(popup).toBeVisible();
   });
 
+  it("lays its own body out in the picker's scroll area", async () => {
+    mount();
+    const popup = await open();
+    const body = popup.getByRole("region", { name: "颜色选择器内容" });
+    await expect.element(body.getByRole("button", { name: "关闭取色器" })).toBeVisible();
+    await expect.element(body.getByRole("group", { name: "最近使用的颜色" })).toBeVisible();
+  });
+
+  it("stays below a trigger near the window's bottom, shifted up into view rather than flipped", async () => {
+    mount();
+    const trigger = page.getByRole("button", { name: "文本颜色选择器" }).element() as HTMLElement;
+    trigger.style.cssText = "position: fixed; left: 40px; bottom: 10px";
+    await open();
+    const popup = document.querySelector(".html-visual-editor-color-picker-popup")!.getBoundingClientRect();
+    // Flipped, it would end above the trigger.
+    expect(popup.bottom).toBeLessThanOrEqual(window.innerHeight - 8);
+    expect(popup.bottom).toBeGreaterThan(trigger.getBoundingClientRect().top);
+  });
+
   it("offers white and black before any recent colour, and says when the screen cannot be sampled", async () => {
     const handlers = mount({ value: null });
     await open();
