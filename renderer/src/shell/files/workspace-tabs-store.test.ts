@@ -330,6 +330,35 @@ describe("replacing the tab set", () => {
   });
 });
 
+describe("replacing the active file tab", () => {
+  it("puts the file in the active tab's place, or drops the old tab when the file is open, and lets its document go", () => {
+    for (const path of ["/w/a.md", "/w/b.md", "/w/c.md"])
+      store().openTab({ filePath: path, editorKind: "prose", content: path });
+    store().activateTab(fileTabId("/w/b.md", "tiptap"));
+    store().replaceActiveFileTab({ filePath: "/w/d.md", editorKind: "prose", content: "d", viewMode: null });
+    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/a.md", "/w/d.md", "/w/c.md"]);
+    expect(store().activeTabId).toBe(fileTabId("/w/d.md", "tiptap"));
+    expect(Object.keys(store().textDocuments).sort()).toEqual(["/w/a.md", "/w/c.md", "/w/d.md"]);
+
+    // An open file: the active tab goes, the file's own tab comes forward where it stands.
+    store().replaceActiveFileTab({ filePath: "/w/a.md", editorKind: "prose", content: "a", viewMode: null });
+    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/a.md", "/w/c.md"]);
+    expect(store().activeTabId).toBe(fileTabId("/w/a.md", "tiptap"));
+
+    // Unsaved text of the replaced tab is never let go with it.
+    store().updateFileTabsContent("/w/a.md", "typed");
+    store().replaceActiveFileTab({ filePath: "/w/c.md", editorKind: "prose", content: "c", viewMode: null });
+    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/c.md"]);
+    expect(store().textDocuments["/w/a.md"]).toMatchObject({ content: "typed", isDirty: true });
+  });
+
+  it("opens the file beside a browser tab that is active, as opening it would", () => {
+    store().openBrowserTab({ url: "https://example.test/" });
+    store().replaceActiveFileTab({ filePath: "/w/a.md", editorKind: "prose", content: "a", viewMode: null });
+    expect(store().openTabs.map((tab) => tab.kind)).toEqual(["browser", "file"]);
+  });
+});
+
 describe("workspace navigation", () => {
   it("commits only the pending switch, which clears the old workspace's tabs", () => {
     store().setCurrentPath("/old");
