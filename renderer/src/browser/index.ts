@@ -28,6 +28,7 @@ export { useWorkspaceBrowserPanelCommands } from "./panel/workspace-browser-pane
 export { WorkspaceBrowserPanels } from "./panel/workspace-browser-panels";
 export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
 export { type RecentEntriesPort } from "./tabs/browser-tabs-controller";
+export { readRecentBrowserEntry } from "./tabs/recent-browser-entries";
 export { affectedPreviewFilesOf } from "./tabs/affected-preview-files";
 export * from "./visual-editor-session-store";
 export * from "./visual-edit-recovery-drafts";
