@@ -352,6 +352,18 @@ describe("replacing the active file tab", () => {
     expect(store().textDocuments["/w/a.md"]).toMatchObject({ content: "typed", isDirty: true });
   });
 
+  it("keeps a viewer tab with unsaved edits and opens the file beside it", () => {
+    store().openTab({ filePath: "/w/sheet.xlsx", editorKind: "xlsx", content: "bytes" });
+    useWorkspaceTabsStore.setState((state) => ({
+      openTabs: state.openTabs.map((tab) => ({ ...tab, isDirty: true })),
+    }));
+    store().replaceActiveFileTab({ filePath: "/w/a.md", editorKind: "prose", content: "a", viewMode: null });
+    expect(fileTabs().map((tab) => [tab.filePath, tab.isDirty])).toEqual([
+      ["/w/sheet.xlsx", true],
+      ["/w/a.md", false],
+    ]);
+  });
+
   it("opens the file beside a browser tab that is active, as opening it would", () => {
     store().openBrowserTab({ url: "https://example.test/" });
     store().replaceActiveFileTab({ filePath: "/w/a.md", editorKind: "prose", content: "a", viewMode: null });

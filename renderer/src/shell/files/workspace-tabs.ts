@@ -605,7 +605,9 @@ export function replaceActiveWorkspaceFileTab(
   const wasOpen = new Set(state.openTabs.map((tab) => tab.id));
   const opened = { ...state, ...applyOpenTab(state, { ...request, activate: true }) };
   const openedId = opened.activeTabId;
-  if (active?.kind !== "file" || active.id === openedId) return opened;
+  // A viewer's unsaved edits (a sheet, a table) live in its tab alone: such a tab stays beside.
+  if (active?.kind !== "file" || active.id === openedId || (active.isDirty && !isEditableTextTab(active)))
+    return opened;
   const openedTab = opened.openTabs.find((tab) => tab.id === openedId)!;
   const openTabs = wasOpen.has(openedId!)
     ? opened.openTabs.filter((tab) => tab.id !== active.id)
