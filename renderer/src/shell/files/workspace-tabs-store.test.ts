@@ -327,6 +327,12 @@ describe("replacing the tab set", () => {
       textDocuments: before.textDocuments,
     });
     expect(store()).toBe(before);
+
+    // An active id the new list does not hold gives the first tab, and none for an empty list.
+    store().replaceTabs({ openTabs: before.openTabs, activeTabId: "file://code/gone", textDocuments: {} });
+    expect(store().activeTabId).toBe(code("").id);
+    store().replaceTabs({ openTabs: [], activeTabId: code("").id, textDocuments: {} });
+    expect(store().activeTabId).toBeNull();
   });
 });
 

@@ -260,9 +260,15 @@ export function replaceWorkspaceTabs(
   );
   for (const path of releasedPaths) delete documents[path];
   const textDocuments = documentsChanged || releasedPaths.length > 0 ? documents : change.textDocuments;
+  // An active id the list no longer holds would show nothing: the first tab stands in. No active
+  // tab stays none (a tab readied in the background is not brought forward).
+  const activeTabId =
+    change.activeTabId === null || unique.some((tab) => tab.id === change.activeTabId)
+      ? change.activeTabId
+      : (unique[0]?.id ?? null);
   return {
     openTabs: syncFileTabsWithTextDocuments(unique, textDocuments),
-    activeTabId: change.activeTabId,
+    activeTabId,
     textDocuments,
     releasedPaths,
   };
