@@ -599,9 +599,9 @@ export function renameWorkspaceTab(
 }
 
 /**
- * Opens the file like `applyOpenTab` without activating; when another file tab was active, the
- * opened tab takes its place (or, already open, the old one goes) and the old path's document is
- * let go unless a tab, a view or an unsaved change still needs it.
+ * Opens and activates the file like `applyOpenTab`; when another file tab was active, the opened
+ * tab takes its place (or, already open, the old one goes) and the old path's document is let go
+ * unless a tab, a view or an unsaved change still needs it.
  */
 export function replaceActiveWorkspaceFileTab(
   state: OpenTabState & { textDocumentOwners: Readonly<Record<string, string>> },
@@ -609,11 +609,16 @@ export function replaceActiveWorkspaceFileTab(
 ): Partial<OpenTabState> & { releasedPath?: string } {
   const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
   const wasOpen = new Set(state.openTabs.map((tab) => tab.id));
-  const opened = { ...state, ...applyOpenTab(state, { ...request, activate: true }) };
+  const change = applyOpenTab(state, { ...request, activate: true });
+  const opened: OpenTabState = {
+    openTabs: change.openTabs ?? state.openTabs,
+    activeTabId: change.activeTabId ?? state.activeTabId,
+    textDocuments: change.textDocuments ?? state.textDocuments,
+  };
   const openedId = opened.activeTabId;
   // A viewer's unsaved edits (a sheet, a table) live in its tab alone: such a tab stays beside.
   if (active?.kind !== "file" || active.id === openedId || (active.isDirty && !isEditableTextTab(active)))
-    return opened;
+    return change;
   const openedTab = opened.openTabs.find((tab) => tab.id === openedId)!;
   const openTabs = wasOpen.has(openedId!)
     ? opened.openTabs.filter((tab) => tab.id !== active.id)
