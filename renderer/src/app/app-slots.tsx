@@ -119,6 +119,11 @@ function GitPane({ surfaceMode }: { surfaceMode: "docked" | "drawer" }) {
   );
 }
 
+/** The Git pane of the directory side bar beside the editor tabs. */
+export function DirectoryGitPane() {
+  return <GitPane surfaceMode="docked" />;
+}
+
 /** The editor layout's sidebar holds the Git and file tabs; the agent layout's holds the session tree. */
 function SidebarBody(props: SidebarSlotProps) {
   return props.isAgentLayout ? (

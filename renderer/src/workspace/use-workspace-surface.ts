@@ -5,7 +5,12 @@ import { isStartupDataReady, useStartupStore } from "../shell/startup";
 import { useEffect, useRef } from "react";
 import { settleDesignSystemsBeforeLeaving } from "../design-systems";
 import { keepVisualEditorDrafts, requestVisualEditorClose, resolveHtmlOpenTarget } from "../browser";
-import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
+import {
+  hasUnsavedTextChanges,
+  isEditableTextTab,
+  useWorkspaceTabStateStore,
+  useWorkspaceTabsStore,
+} from "../shell/files";
 import { notify } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
@@ -36,6 +41,7 @@ import { addExistingProject, leaveVanishedProject } from "./projects";
 import { activateFixedPanel, displayTabIds, fixedPanelOfTabId, useEditorTabShortcuts } from "./tabs";
 import { getCanvasPort } from "./canvas-adder";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
+import { baseName } from "./workspace-paths";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
 import { browserWorkspaceView, startBrowserTabSync } from "./browser-tab-sync";
 import { useAgentSessionStore, useAgentShellStore } from "../agent-state";
@@ -159,7 +165,6 @@ function createSurface() {
   });
   const files = createFileOperations({
     getState: tabs.getState,
-    replaceTabs: (change) => tabs.getState().replaceTabs(change),
     getRootNodes: () => tabs.getState().tree as readonly TreeEntry[],
     getExpandedPaths: () => surface.getState().expandedPaths,
     setExpandedPaths: (paths) => surface.getState().setExpandedPaths(paths),
@@ -218,6 +223,33 @@ function createSurface() {
         filePath,
         options,
       ),
+    async replaceActiveFile(filePath) {
+      if (!(await office.beforeNavigation(""))) return;
+      useAgentShellStore.getState().setIsFixedTabActive(false);
+      const state = tabs.getState();
+      const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+      const activeFile = active?.kind === "file" ? active : null;
+      if (activeFile?.filePath === filePath) return;
+      const document = activeFile ? state.textDocuments[activeFile.filePath] : undefined;
+      if (activeFile && isEditableTextTab(activeFile) && document && hasUnsavedTextChanges(document)) {
+        const name = baseName(activeFile.filePath);
+        try {
+          await saves.flushWorkspaceAutosave(activeFile.filePath);
+        } catch {
+          warningToast("请先处理未保存内容", `无法自动保存 ${name}，暂不切换当前标签页。`);
+          return;
+        }
+        const written = tabs.getState().textDocuments[activeFile.filePath];
+        if (written && hasUnsavedTextChanges(written)) {
+          warningToast("请先处理未保存内容", `${name} 仍有未保存更改。`);
+          return;
+        }
+      }
+      await operations.openFile(filePath, {
+        preferredViewMode: activeFile?.viewMode ?? null,
+        replaceActive: true,
+      });
+    },
     // A picked folder becomes a project, so the conversation follows it like any other switch.
     // Unsaved changes are asked about before the folder dialog: declining opens none.
     pickWorkspace: async () => {

@@ -1,5 +1,6 @@
 // The workspace operations the shell's views call, published once by the surface hook, and the
 // surface's own small state (expanded folders, a folder pick in progress, the file being opened).
+import type { FileViewerKind } from "@ovikhub/shared-types";
 import { create } from "zustand";
 import { getRightPanelSurface, useAgentShellStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
@@ -13,11 +14,14 @@ export interface WorkspaceSurfaceOperations {
   openFile(
     filePath: string,
     options?: {
-      preferredViewMode?: "code" | null;
+      preferredViewMode?: FileViewerKind | null;
       activate?: boolean;
       position?: { line: number; column: number } | null;
+      replaceActive?: boolean;
     },
   ): Promise<void>;
+  /** The file takes the place of the active file tab, once that tab's text is written. */
+  replaceActiveFile(filePath: string): Promise<void>;
   pickWorkspace(): Promise<void>;
   connectWorkspace(path: string, options?: ConnectOptions): Promise<"connected" | "superseded">;
   disconnectWorkspaceSurface(options?: { unavailableMessage?: string | null }): void;

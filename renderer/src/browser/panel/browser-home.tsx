@@ -29,6 +29,7 @@ export function BrowserHomeLists({
   onOpenWorkspaceFile,
   onRemoveRecentEntry,
   onClearRecentEntries,
+  variant = "default",
 }: {
   currentBrowserTab: BrowserTab | null;
   recentEntries: readonly RecentBrowserEntry[];
@@ -36,11 +37,18 @@ export function BrowserHomeLists({
   onOpenWorkspaceFile(entry: WorkspaceFileEntry): void;
   onRemoveRecentEntry(entry: RecentBrowserEntry): void;
   onClearRecentEntries(): void;
+  /** "sidebar": the lists fill the directory side bar's "预览" pane, which names their scroll area. */
+  variant?: "default" | "sidebar";
 }) {
   const workspacePath = useBrowserHomeStore((s) => s.workspacePath);
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   return (
-    <div className="browser-home-lists" ref={setViewport}>
+    <div
+      className="browser-home-lists"
+      ref={setViewport}
+      data-variant={variant}
+      {...(variant === "sidebar" ? { role: "region", "aria-label": "预览" } : {})}
+    >
       <ProjectPreviewList
         currentBrowserTab={currentBrowserTab}
         scrollViewport={viewport}
@@ -59,19 +67,50 @@ export function BrowserHomeLists({
   );
 }
 
-/** The home without a tab of its own: what it opens goes to a tab, brought in front of the panel. */
-export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: string): void }) {
+/** What the home's lists open goes to a tab, brought in front of a fixed panel of the agent layout. */
+function useHomeOpeners(onOpenHtmlFile: (filePath: string) => void) {
   const controller = useBrowserTabsControllerStore((s) => s.controller);
-  const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
-  const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
-  const [address, setAddress] = useState("");
-  // In the agent layout the home is a fixed panel; the opened tab must not stay behind it.
   const inFront = (open: () => void) => {
     useAgentShellStore.getState().setIsFixedTabActive(false);
     open();
   };
-  const openFile = (filePath: string) => inFront(() => onOpenHtmlFile(filePath));
-  const openAddress = (text: string) => inFront(() => controller?.openBrowserTabFromInput(text));
+  return {
+    controller,
+    inFront,
+    openFile: (filePath: string) => inFront(() => onOpenHtmlFile(filePath)),
+    openAddress: (text: string) => inFront(() => controller?.openBrowserTabFromInput(text)),
+  };
+}
+
+/** The directory side bar's "预览" pane: the home's lists for the browser tab shown beside it. */
+export function BrowserSidebarPreview({
+  currentBrowserTab,
+  onOpenHtmlFile,
+}: {
+  currentBrowserTab: BrowserTab | null;
+  onOpenHtmlFile(filePath: string): void;
+}) {
+  const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
+  const { controller, openFile, openAddress } = useHomeOpeners(onOpenHtmlFile);
+  return (
+    <BrowserHomeLists
+      variant="sidebar"
+      currentBrowserTab={currentBrowserTab}
+      recentEntries={recentEntries}
+      onOpenUrl={openAddress}
+      onOpenWorkspaceFile={(entry) => openFile(entry.filePath)}
+      onRemoveRecentEntry={(entry) => controller?.removeRecentBrowserEntry(entry)}
+      onClearRecentEntries={() => controller?.clearRecentBrowserEntries()}
+    />
+  );
+}
+
+/** The home without a tab of its own: what it opens goes to a tab, brought in front of the panel. */
+export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: string): void }) {
+  const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
+  const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
+  const [address, setAddress] = useState("");
+  const { controller, inFront, openFile, openAddress } = useHomeOpeners(onOpenHtmlFile);
   return (
     <section className="browser-home-panel" aria-label="浏览器主页">
       <BrowserToolbar

@@ -24,7 +24,7 @@ import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
 import { FileActionsMenu } from "../file-actions";
-import { WorkspaceFileSidebar } from "./workspace-file-sidebar";
+import { EditorDirectorySidebar } from "./editor-directory-sidebar";
 
 // The agent layout's fixed panels, in the order their tabs lead the row.
 const FIXED_PANEL_TABS = [
@@ -132,10 +132,11 @@ export function EditorMainArea({
   return (
     <div className="editor-frame" data-file-viewer-search-scope="true">
       {sidebarShown ? (
-        <aside className="editor-directory-sidebar" aria-label="目录">
-          <div className="editor-directory-sidebar-header">{toggle}</div>
-          <WorkspaceFileSidebar title="文件树" />
-        </aside>
+        <EditorDirectorySidebar
+          toggle={toggle}
+          activeBrowserTab={activeBrowserTab}
+          onOpenHtmlFile={openWorkspaceFile}
+        />
       ) : null}
       <div className="editor-frame-main">
         <FileTabsBar

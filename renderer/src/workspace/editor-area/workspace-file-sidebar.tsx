@@ -9,7 +9,7 @@ import { useCanvasNodeAdder } from "../canvas-adder";
 import { useActiveWorkspaceLabels } from "../projects";
 import { useActiveEditorTabs, useTabRowPorts } from "../tabs";
 import { asTreeNodes, collectDirectoryPaths, WorkspaceTreePanel } from "../tree";
-import type { TreeEntryActions, WorkspaceTreeNode } from "../tree";
+import type { FileClick, TreeEntryActions, WorkspaceTreeNode } from "../tree";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 
 const kindOf = (node: WorkspaceTreeNode) => (node.kind === "directory" ? "文件夹" : "文件");
@@ -23,9 +23,12 @@ function failure(title: string, error: unknown, fallback: string) {
 export function WorkspaceFileSidebar({
   title,
   activeFilePath,
+  fileClickMode = "open-tab",
 }: {
   title?: string;
   activeFilePath?: string | null;
+  /** "replace-active-tab": a plain click shows the file in the active tab's place, Ctrl/Cmd opens a tab. */
+  fileClickMode?: "open-tab" | "replace-active-tab";
 }) {
   const rootPath = useWorkspaceTabsStore((s) => s.currentPath);
   const tree = useWorkspaceTabsStore((s) => s.tree);
@@ -42,8 +45,12 @@ export function WorkspaceFileSidebar({
   const labels = useActiveWorkspaceLabels();
   const nodes = asTreeNodes(tree);
   const onSelectFile = useCallback(
-    (node: WorkspaceTreeNode) => void operations?.openFile(node.path),
-    [operations],
+    (node: WorkspaceTreeNode, click: FileClick) => {
+      const replaces =
+        fileClickMode === "replace-active-tab" && click.button === 0 && !click.ctrlKey && !click.metaKey;
+      void (replaces ? operations?.replaceActiveFile(node.path) : operations?.openFile(node.path));
+    },
+    [operations, fileClickMode],
   );
   const actions = useMemo<TreeEntryActions>(() => {
     if (!operations) return { git };

@@ -35,6 +35,8 @@ export interface OpenFileOptions {
   workspacePath?: string | null;
   /** One-based line and column to show once the tab is open. */
   position?: { line: number; column: number } | null;
+  /** The file takes the place of the active file tab (a single-tab view swapping its file). */
+  replaceActive?: boolean;
 }
 
 const EDITOR_KINDS = new Set(["prose", "code", "image", "audio", "video", "pdf", "docx", "xlsx", "pptx"]);
@@ -48,7 +50,7 @@ function parentFolder(path: string): string {
 let pendingOpen = 0;
 
 export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, options: OpenFileOptions = {}) {
-  const { preferredViewMode = null, activate = true } = options;
+  const { preferredViewMode = null, activate = true, replaceActive = false } = options;
   const workspacePath = options.workspacePath ?? deps.getState().currentPath;
   const name = baseName(filePath);
   const elapsed = profileClock();
@@ -80,8 +82,9 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       targetViewMode: viewMode,
     });
 
+    // A replacing open keeps the active tab's view, and a source view stays a source view.
     if (
-      !preferredViewMode &&
+      (replaceActive ? preferredViewMode !== "code" : !preferredViewMode) &&
       editorKind === "code" &&
       isHtml(filePath) &&
       deps.createWorkspaceHtmlPreviewSource
@@ -113,12 +116,18 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
     const state = deps.getState();
     const switchToOpenTab = () => {
       const id = fileTabId(filePath, viewMode);
-      if (!deps.getState().openTabs.some((tab) => tab.id === id)) return false;
+      const open = deps.getState().openTabs.find((tab) => tab.id === id);
+      if (!open) return false;
       recordOpenFileProfile("app:open-file:existing-tab:activate:start", { tabId: id });
-      if (activate) deps.getState().activateTab(id);
+      if (replaceActive && open.kind === "file") {
+        const { content, editorKind: kind, exists } = open;
+        deps.getState().replaceActiveFileTab({ content, editorKind: kind, exists, filePath, viewMode });
+      } else if (activate) deps.getState().activateTab(id);
       if (options.position) deps.revealPosition?.(filePath, options.position);
       recordOpenFileProfile("app:open-file:existing-tab:end");
-      deps.onStatusMessage(activate ? `已切换到 ${name}` : `${name} 已在后台准备`);
+      deps.onStatusMessage(
+        replaceActive ? `已选择 ${name}` : activate ? `已切换到 ${name}` : `${name} 已在后台准备`,
+      );
       return true;
     };
     if (switchToOpenTab()) return;
@@ -141,7 +150,8 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
     }
     recordOpenFileProfile("app:open-file:open-tab:start", { editorKind, filePath, targetViewMode: viewMode });
     const openClock = profileClock();
-    deps.getState().openTab({ activate, filePath, content, editorKind, viewMode });
+    if (replaceActive) deps.getState().replaceActiveFileTab({ filePath, content, editorKind, viewMode });
+    else deps.getState().openTab({ activate, filePath, content, editorKind, viewMode });
     if (options.position) deps.revealPosition?.(filePath, options.position);
     recordOpenFileProfile("app:open-file:open-tab:end", { durationMs: openClock(), elapsedMs: elapsed() });
     if (resolved === null) recordOpenFileProfile("app:open-file:unsupported:end");
@@ -149,7 +159,13 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       void deps.updateWorkspaceState?.(workspacePath, { lastFilePath: filePath }).catch(() => undefined);
     }
     deps.onStatusMessage(
-      resolved === null ? `暂不支持 ${name}` : activate ? `${name} 已打开` : `${name} 已在后台准备`,
+      resolved === null
+        ? `暂不支持 ${name}`
+        : replaceActive
+          ? `已选择 ${name}`
+          : activate
+            ? `${name} 已打开`
+            : `${name} 已在后台准备`,
     );
     recordOpenFileProfile("app:open-file:end");
   } catch (error) {
