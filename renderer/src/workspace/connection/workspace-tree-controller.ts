@@ -45,6 +45,8 @@ export interface TreeControllerDeps {
   isTreeLoadHeld?(path: string): boolean;
   /** Settles when the hold above ends; a connect's tree load waits for it. */
   whenTreeLoadReleased?(path: string): Promise<void>;
+  /** After the server came back with this folder open: open files are checked against the disk. */
+  resyncOpenFilesAfterReconnect?(path: string, isCurrent: () => boolean): Promise<void>;
   schedule?: FrameScheduler;
 }
 
@@ -264,14 +266,16 @@ export class WorkspaceTreeController {
     this.deps.startWorkspaceWatch(path).then(
       () => {
         if (reconnect && isCurrent()) {
-          void this.requestWorkspaceRefresh({ rootPath: path, refreshTree: true, refreshGit: true }).catch(
-            (error: unknown) => {
+          void this.requestWorkspaceRefresh({ rootPath: path, refreshTree: true, refreshGit: true })
+            .then(() =>
+              isCurrent() ? this.deps.resyncOpenFilesAfterReconnect?.(path, isCurrent) : undefined,
+            )
+            .catch((error: unknown) => {
               if (isCurrent() && !isCanceled(error)) {
                 this.deps.onStatusMessage(messageOf(error, "无法刷新工作目录。"));
                 this.warnOnce(messageOf(error, "无法刷新工作目录。"), error);
               }
-            },
-          );
+            });
         }
       },
       (error: unknown) => {
