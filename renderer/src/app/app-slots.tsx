@@ -21,6 +21,7 @@ import {
 import { useBrowserTabsController, useProjectPreviewSync, type RecentEntriesPort } from "../browser";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { AgentShell } from "../conversation/shell";
+import type { ComposerModelChoice } from "../conversation/shell";
 import {
   handleOpenScheduledTaskRunSession,
   ScheduledTaskNotices,
@@ -216,11 +217,11 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
             origin: () => (useAuthTokenStore.getState().authToken ? getZervaWebOrigin() : null),
             open: openWebWorkspaceUrl,
           },
-          renderPage: (page, overlayRoot) =>
+          renderPage: (page, overlayRoot, composer) =>
             page === "myShares" ? (
               <MySharesPageHost openLocalArtifact={openSharedArtifactLocally} />
             ) : page === "scheduledTasks" ? (
-              <ScheduledTasksSlot overlayRoot={overlayRoot} />
+              <ScheduledTasksSlot overlayRoot={overlayRoot} composer={composer} />
             ) : page === "skills" ? (
               <SkillsPageSlot />
             ) : (
@@ -236,8 +237,20 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
 }
 
 /** Scheduled tasks run by themselves only for a signed-in account. */
-function ScheduledTasksSlot({ overlayRoot }: { overlayRoot?: HTMLElement | null }) {
-  return <ScheduledTasksSurface localOverlayRoot={overlayRoot} signedIn={useIsSignedIn()} />;
+function ScheduledTasksSlot({
+  overlayRoot,
+  composer,
+}: {
+  overlayRoot?: HTMLElement | null;
+  composer: ComposerModelChoice;
+}) {
+  return (
+    <ScheduledTasksSurface
+      localOverlayRoot={overlayRoot}
+      signedIn={useIsSignedIn()}
+      composerSnapshot={{ defaultModelKey: composer.modelKey, defaultThinkingLevel: composer.thinkingLevel }}
+    />
+  );
 }
 
 /** The web workspace on the settings' origin, following who is signed in. */
