@@ -395,7 +395,7 @@ export function useWorkspaceDocumentSaveController(): DocumentSaveControllerPort
   return workspaceDocumentSaveController;
 }
 
-export function useWorkspaceSurface(): void {
+export function useWorkspaceSurface({ tabCyclingDisabled }: { tabCyclingDisabled: boolean }): void {
   const surfaceRef = useRef<ReturnType<typeof createSurface> | null>(null);
   useEffect(() => {
     const surface = createSurface();
@@ -490,6 +490,7 @@ export function useWorkspaceSurface(): void {
   useEditorTabShortcuts({
     activeTabId: display.activeId,
     isMac: getPageApi()?.platform === "darwin",
+    tabCyclingDisabled,
     saveActiveTab: () => {
       const { openTabs: tabs, activeTabId: current } = useWorkspaceTabsStore.getState();
       const active = tabs.find((tab) => tab.id === current);
