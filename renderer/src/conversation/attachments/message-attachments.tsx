@@ -51,12 +51,14 @@ export function getAttachmentCardProps({
     image ? null : formatAttachmentSize(attachment.size),
     STATUS_LABELS[attachment.status] ?? null,
   ].filter(Boolean);
+  const imageSrc = image && attachment.data && RASTER_DATA_URL.test(attachment.data) ? attachment.data : null;
   return {
     fileName: attachment.fileName,
     iconSize,
     meta: meta.join(" · "),
-    isImage: image,
-    imageSrc: image && attachment.data && RASTER_DATA_URL.test(attachment.data) ? attachment.data : null,
+    // Without a picture to show, the card names the image as a file card does.
+    isImage: imageSrc !== null,
+    imageSrc,
     className: image ? "agent-message-image-card" : "agent-message-file-card",
     muted: attachment.status === "omitted",
     ...(onRemove ? { onRemove } : {}),
