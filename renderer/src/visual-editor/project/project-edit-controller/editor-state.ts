@@ -16,6 +16,7 @@ import type { ExitStatus } from "./exit-flow";
 import type { IconNoteKind } from "./surface-texts";
 import { ProjectVisualEditorOperationQueue } from "./operation-queue";
 import type { ProjectEditorApi, ProjectWebView } from "./project-editor-api";
+import { warnProjectVisualEditor } from "./editor-warnings";
 import { createRecoveryDrafts } from "./recovery-drafts";
 import { ProjectSourceHistory, type RuntimeHistoryEntry } from "./source-history";
 import { createSourceSaveTracking } from "./source-save-tracking";
@@ -199,7 +200,7 @@ export class EditorCore {
 
   log(event: string, fields: Record<string, unknown>) {
     if (this.options.log) this.options.log(event, fields);
-    else console.warn(`[project-visual-editor] ${event}`, fields);
+    else warnProjectVisualEditor(event, fields);
   }
 
   update(patch: Partial<ProjectEditorState>) {

@@ -3,6 +3,7 @@
 // a canvas node of the same project): each record has an owner, an editor rewrites only its own
 // and leaves the others' as they are stored. A draft that cannot be stored is told to the user,
 // never dropped in silence.
+import { warnProjectVisualEditor } from "./editor-warnings";
 import { RUNTIME_OVERRIDE_OPERATIONS, type RuntimeOverride } from "@ovikhub/shared-types";
 import { projectVisualEditorDraftsKey, type RecoveryDraftsScope } from "../../../browser";
 import { matchesVisualEditTarget } from "../project-page-protocol";
@@ -199,7 +200,7 @@ export function createRecoveryDrafts(options: RecoveryDraftsOptions) {
   );
   const told = new Set<string>();
   const fail = (message: string, error: unknown) => {
-    console.warn(`[project-visual-editor] ${message}`, error);
+    warnProjectVisualEditor(message, { error });
     if (!told.has(message)) {
       told.add(message);
       options.warn(message);
