@@ -162,6 +162,12 @@ describe("conversation controls", () => {
       .poll(() => page.locator(".agent-composer-attachment-message").textContent())
       .toBe("当前模型不支持图片输入，图片不会作为视觉内容发送。");
     await app.screenshot("conversation-controls-5-attachments");
+    // The picked image's card shows it larger before it is sent.
+    await list.getByRole("button", { name: "预览 dot.png" }).click();
+    const picked = page.getByRole("dialog", { name: "预览图片 dot.png" });
+    await picked.locator("img").waitFor();
+    await page.keyboard.press("Escape");
+    await picked.waitFor({ state: "detached" });
     models.script("收到附件。");
     await page.locator('button[aria-label="发送消息"]:not([disabled])').click();
     await page.locator(".pi-web-assistant-text", { hasText: "收到附件。" }).waitFor({ timeout: 30_000 });
