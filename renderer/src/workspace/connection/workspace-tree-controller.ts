@@ -194,6 +194,13 @@ export class WorkspaceTreeController {
       committed = true;
       this.deps.onExpandedPathsReset();
       this.deps.resetGitState?.();
+      // The folder is the shown one from here: what waits for the switch (a conversation to open,
+      // a palette to close) goes on while the tree is still being read.
+      try {
+        options.onNavigationCommitted?.();
+      } catch {
+        // The caller's follow-up never undoes a connection.
+      }
       try {
         // The tree and the first restored tab are read by the same server; the tab goes first.
         await this.deps.whenTreeLoadReleased?.(path);
@@ -207,11 +214,6 @@ export class WorkspaceTreeController {
       }
       if (latest() && options.persistWorkspaceState !== false) {
         void this.deps.updateWorkspaceState(path, { markAsLastOpened: true }).catch(() => undefined);
-      }
-      try {
-        options.onNavigationCommitted?.();
-      } catch {
-        // The caller's follow-up never undoes a connection.
       }
       return latest() ? "connected" : "superseded";
     } catch (error) {
