@@ -9,6 +9,7 @@ import {
   type ProjectElementSnapshot,
   type ProjectRuntimeCommand,
 } from "../project-page-protocol";
+import { warnProjectVisualEditor } from "../../../browser";
 import type { VisualEditorSessionStore } from "../../../browser";
 import type { WrittenStyleEntry } from "../runtime/runtime-inputs";
 import type { DeletionRecord } from "./element-deletion";
@@ -16,7 +17,6 @@ import type { ExitStatus } from "./exit-flow";
 import type { IconNoteKind } from "./surface-texts";
 import { ProjectVisualEditorOperationQueue } from "./operation-queue";
 import type { ProjectEditorApi, ProjectWebView } from "./project-editor-api";
-import { warnProjectVisualEditor } from "./editor-warnings";
 import { createRecoveryDrafts } from "./recovery-drafts";
 import { ProjectSourceHistory, type RuntimeHistoryEntry } from "./source-history";
 import { createSourceSaveTracking } from "./source-save-tracking";

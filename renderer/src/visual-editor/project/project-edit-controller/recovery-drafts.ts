@@ -3,9 +3,12 @@
 // a canvas node of the same project): each record has an owner, an editor rewrites only its own
 // and leaves the others' as they are stored. A draft that cannot be stored is told to the user,
 // never dropped in silence.
-import { warnProjectVisualEditor } from "./editor-warnings";
 import { RUNTIME_OVERRIDE_OPERATIONS, type RuntimeOverride } from "@ovikhub/shared-types";
-import { projectVisualEditorDraftsKey, type RecoveryDraftsScope } from "../../../browser";
+import {
+  projectVisualEditorDraftsKey,
+  warnProjectVisualEditor,
+  type RecoveryDraftsScope,
+} from "../../../browser";
 import { matchesVisualEditTarget } from "../project-page-protocol";
 
 export const RECOVERY_DRAFT_TEXTS = {
