@@ -62,7 +62,6 @@ export {
   setImportServices,
 } from "./export";
 export {
-  createDedupedWarnLogger,
   scrollHorizontallyOnWheel,
   setCanvasPort,
   useCanvasNodeAdder,

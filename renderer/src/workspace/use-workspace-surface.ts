@@ -113,6 +113,8 @@ function createSurface() {
     isWatchHeld: (path) => tabStateSync.isRestoring(path),
     isTreeLoadHeld: (path) => tabStateSync.isAwaitingFirstTabs(path),
     whenTreeLoadReleased: (path) => tabStateSync.whenFirstTabsShown(path),
+    resyncOpenFilesAfterReconnect: (path, isCurrent) =>
+      outside.resyncOpenFilesAfterReconnect(path, isCurrent),
   });
   const saves: DocumentSaveController = new DocumentSaveController({
     getState: tabs.getState,
@@ -137,6 +139,7 @@ function createSurface() {
     subscribe: (listener) => tabs.subscribe(listener),
     replaceTabs: (change) => tabs.getState().replaceTabs(change),
     readWorkspaceFile: (path) => (api().readWorkspaceFile ?? missingBridge)(path),
+    flushWorkspaceAutosave: (path) => saves.flushWorkspaceAutosave(path),
     refreshAfterWrite: () => {
       const root = tabs.getState().currentPath;
       if (root)
@@ -273,7 +276,7 @@ function createSurface() {
     setEditorComposing: (composing, filePath) => saves.setIsActiveEditorComposing(composing, filePath),
     isEditorComposing: () => saves.isComposing,
     async activateTab(tabId) {
-      if (!(await office.beforeNavigation(tabId))) return;
+      if (!(await office.beforeNavigation({ targetTabId: tabId }))) return;
       const fixed = fixedPanelOfTabId(tabId);
       if (fixed) {
         activateFixedPanel(fixed);
@@ -319,6 +322,10 @@ function createSurface() {
     consumeInternalWorkspaceSave,
     requestWorkspaceRefresh: (request) => controller.requestWorkspaceRefresh(request, "debounced"),
     loadContent: loadWorkspaceFileContent,
+    fileExists: async (path) => {
+      const answer = (await (api().fileExists ?? missingBridge)(path)) as { exists?: unknown } | null;
+      return answer?.exists !== false;
+    },
     closeFileTabsForPath(path) {
       for (const tab of tabs.getState().openTabs) {
         if (tab.kind === "file" && tab.filePath === path) tabs.getState().closeTab(tab.id);
@@ -394,9 +401,19 @@ async function flushBeforeExit(): Promise<void> {
   await settleTabStateWrites();
 }
 
+// One close or quit at a time: a second request while the first still asks or saves is dropped,
+// so the window is never asked twice nor told twice to go.
+let leaving = false;
+
 async function leaveIfConfirmed(reason: "close" | "quit", leave: () => Promise<unknown> | undefined) {
-  if (!(await confirmLeavingWindow(reason))) return;
-  await leave();
+  if (leaving) return;
+  leaving = true;
+  try {
+    if (!(await confirmLeavingWindow(reason))) return;
+    await leave();
+  } finally {
+    leaving = false;
+  }
 }
 
 const workspaceDocumentSaveController: DocumentSaveControllerPort = {
@@ -410,7 +427,7 @@ export function useWorkspaceDocumentSaveController(): DocumentSaveControllerPort
   return workspaceDocumentSaveController;
 }
 
-export function useWorkspaceSurface(): void {
+export function useWorkspaceSurface({ tabCyclingDisabled }: { tabCyclingDisabled: boolean }): void {
   const surfaceRef = useRef<ReturnType<typeof createSurface> | null>(null);
   useEffect(() => {
     const surface = createSurface();
@@ -505,6 +522,7 @@ export function useWorkspaceSurface(): void {
   useEditorTabShortcuts({
     activeTabId: display.activeId,
     isMac: getPageApi()?.platform === "darwin",
+    tabCyclingDisabled,
     saveActiveTab: () => {
       const { openTabs: tabs, activeTabId: current } = useWorkspaceTabsStore.getState();
       const active = tabs.find((tab) => tab.id === current);
