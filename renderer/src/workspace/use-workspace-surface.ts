@@ -227,7 +227,7 @@ function createSurface() {
         options,
       ),
     async replaceActiveFile(filePath) {
-      if (!(await office.beforeNavigation(""))) return;
+      if (!(await office.beforeNavigation({ targetFilePath: filePath }))) return;
       useAgentShellStore.getState().setIsFixedTabActive(false);
       const state = tabs.getState();
       const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
