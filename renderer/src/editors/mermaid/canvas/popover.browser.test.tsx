@@ -80,6 +80,19 @@ describe("the action popover", () => {
     expect(view.editor.code).toBe("flowchart LR\n  A(Alpha) --> B\n  style A fill:#22c55e");
   });
 
+  it("shows the bar again when the node that stays selected is clicked after a choice that changed nothing", async () => {
+    const view = await mount("flowchart LR\n  A --> B");
+    view.select("node:A");
+    await userEvent.click(view.button("Colors"));
+    // A node without a style has no colour to take back: the text stays, nothing is redrawn.
+    await userEvent.click(view.cell("Fill: default"));
+    expect(view.editor.code).toBe("flowchart LR\n  A --> B");
+    expect(view.canvas.querySelector(".mw-popover")).toBeNull();
+    view.select("node:A");
+    expect(view.titles()).toEqual(["Node shape", "Colors", "Duplicate", "Edit text", "Delete"]);
+    await page.screenshot({ path: `${SHOTS}/13-popover-shown-again.png` });
+  });
+
   it("changes only an edge's arrow token from its type panel", async () => {
     const view = await mount("flowchart LR\n  A -->|go| B\n  B --> C");
     view.select("edge:A->B#0");
