@@ -90,7 +90,7 @@ describe("the action popover", () => {
     expect(view.canvas.querySelector(".mw-popover")).toBeNull();
     view.select("node:A");
     expect(view.titles()).toEqual(["Node shape", "Colors", "Duplicate", "Edit text", "Delete"]);
-    await page.screenshot({ path: `${SHOTS}/13-popover-shown-again.png` });
+    await page.screenshot({ path: `${SHOTS}/14-popover-shown-again.png` });
   });
 
   it("changes only an edge's arrow token from its type panel", async () => {
@@ -152,6 +152,18 @@ describe("the action popover", () => {
     expect(view.titles()).toEqual(["Add member", "Annotation", "Add note", "Rename class", "Delete"]);
     view.button("Add member").click();
     expect(view.editor.code).toBe("classDiagram\n  class A\n  A : +attribute\n  class B\n  A --> B");
+  });
+
+  it("offers the actions of a state named in Chinese and edits it by its name", async () => {
+    const view = await mount("stateDiagram-v2\n  [*] --> 空闲\n  空闲 --> 忙碌 : 开始");
+    view.select("state:空闲");
+    expect(view.titles()).toEqual(["State type", "Add note", "Move to composite", "Edit text", "Delete"]);
+    await page.screenshot({ path: `${SHOTS}/15-popover-chinese-state.png` });
+    await userEvent.click(view.button("Add note"));
+    await userEvent.click(view.cell("Note right"));
+    expect(view.editor.code).toBe(
+      "stateDiagram-v2\n  [*] --> 空闲\n  note right of 空闲: note\n  空闲 --> 忙碌 : 开始",
+    );
   });
 
   it("switches an ER relation between identifying and not", async () => {
