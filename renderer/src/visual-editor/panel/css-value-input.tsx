@@ -13,6 +13,7 @@ import {
 import { CssValueText } from "../kit/css-value-text";
 import { isValidCssValue } from "./css-value-helpers";
 import { CssVariableInput } from "./css-variable-input";
+import { usePendingValue } from "./pending-value";
 
 export interface CssValueInputProps {
   label: string;
@@ -47,6 +48,7 @@ const asVariable = (text: string) => (/^--[\w-]+$/.test(text.trim()) ? `var(${te
 export function CssValueInput(props: CssValueInputProps) {
   const [draft, setDraft] = useState<string | null>(null);
   const [error, setError] = useState("");
+  const pending = usePendingValue(props.value);
   const previewing = useRef(false);
   const previewCancel = useRef(props.onPreviewCancel);
   previewCancel.current = props.onPreviewCancel;
@@ -64,7 +66,7 @@ export function CssValueInput(props: CssValueInputProps) {
   const commit = (text: string) => {
     cancelPreview();
     const value = props.variables === false ? text : asVariable(text);
-    if (value === props.value) {
+    if (value === pending.current) {
       setDraft(null);
       return true;
     }
@@ -77,11 +79,13 @@ export function CssValueInput(props: CssValueInputProps) {
       setError(refusal);
       return false;
     }
+    // Shown until the page reports it, for a field that stays open.
+    pending.submit(value);
     setDraft(null);
     setError("");
     return true;
   };
-  const text = draft ?? props.value;
+  const text = draft ?? pending.current;
   const [highlight, setHighlight] = useState(0);
   const [suppressed, setSuppressed] = useState(true);
   const completion = props.scrub ? completeImportantSuffix(text) : text;
@@ -107,6 +111,7 @@ export function CssValueInput(props: CssValueInputProps) {
       cancelPreview();
       setDraft(null);
       setError("");
+      pending.reset();
       props.onFinish?.("keyboard");
       return;
     }
@@ -152,6 +157,7 @@ export function CssValueInput(props: CssValueInputProps) {
       onBlur={(event) => {
         // A refused value keeps the field open with its message.
         if (draft !== null && !commit(event.currentTarget.value)) return;
+        pending.reset();
         props.onFinish?.("blur");
       }}
       onKeyDown={onKey}

@@ -1,7 +1,7 @@
 // The side panel of the visual editors: the selected element's styles in sections, its custom
 // declarations, classes and matched rules. Every change goes through the toolbar's command function.
 import { FileCode, MousePointerClick } from "lucide-react";
-import { useContext, useState, type ReactNode } from "react";
+import { useContext, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
 import { normalizeColorValue } from "../colour/color-values";
@@ -301,6 +301,11 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
   const editable = element.canEditStyle !== false;
   const [justAdded, setJustAdded] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const added = useRef(false);
+  // After the editor that held the focus goes, once the rows have settled.
+  const focusLater = (target: () => HTMLElement | null | undefined) =>
+    requestAnimationFrame(() => target()?.focus());
   const commit = (property: string, value: string) => {
     const command = panelCommitCommand(element, property, value);
     if (command) onCommand(command);
@@ -581,11 +586,27 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                   setJustAdded(null);
                   return null;
                 }}
-                onRemove={() => {
+                onRemove={(rowElement) => {
+                  const firstButton = (element: Element | null) =>
+                    element?.matches(".visual-editor-custom-declaration")
+                      ? element.querySelector<HTMLButtonElement>("button:enabled")
+                      : null;
+                  (
+                    firstButton(rowElement.nextElementSibling) ??
+                    firstButton(rowElement.previousElementSibling) ??
+                    addButton.current
+                  )?.focus();
                   if (row.value) commit(row.property, "");
                   setJustAdded(null);
                 }}
-                onClose={() => setJustAdded(null)}
+                onClose={() => {
+                  setJustAdded(null);
+                  // A row that goes with its editor hands the focus to the add button.
+                  if (row.pending || dedicatedControlProperties.has(row.property))
+                    focusLater(() => addButton.current);
+                }}
+                workspacePath={props.workspacePath}
+                portalContainer={props.portalContainer}
                 onPreview={
                   editable && props.onStylePreview
                     ? (value) => props.onStylePreview?.(row.property, value)
@@ -615,16 +636,26 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                   if ("error" in checked) return checked.error;
                   setJustAdded(checked.property);
                   setAdding(false);
+                  added.current = true;
                   return null;
+                }}
+                onFinish={(reason) => {
+                  setAdding(false);
+                  // The new row's value field takes the focus; a cancel hands it back to the button.
+                  if (reason === "keyboard" && !added.current) focusLater(() => addButton.current);
                 }}
               />
             ) : (
               <button
+                ref={addButton}
                 type="button"
                 className="visual-editor-css-add"
                 aria-label="添加 CSS 属性"
                 disabled={!editable}
-                onClick={() => setAdding(true)}
+                onClick={() => {
+                  added.current = false;
+                  setAdding(true);
+                }}
               >
                 <PlusGlyph size={14} />
                 添加属性
