@@ -110,12 +110,26 @@ describe("the rows of the properties panel on the HTML file editor", () => {
     await paddingTop.waitFor({ state: "detached" });
     await expect.poll(focused).toBe("添加 CSS 属性");
 
-    // Escape in the name search closes it.
+    // Escape in the name search closes it, and so does leaving it: what was typed is dropped.
+    const search = panel.getByRole("textbox", { name: "搜索 CSS 属性" });
     await page.keyboard.press("Enter");
-    await panel.getByRole("textbox", { name: "搜索 CSS 属性" }).waitFor();
+    await search.waitFor();
     await page.keyboard.press("Escape");
-    await panel.getByRole("textbox", { name: "搜索 CSS 属性" }).waitFor({ state: "detached" });
+    await search.waitFor({ state: "detached" });
     await expect.poll(focused).toBe("添加 CSS 属性");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("col");
+    await page.getByText("元素属性", { exact: true }).click();
+    await search.waitFor({ state: "detached" });
+    expect(await panel.getByRole("alert").count()).toBe(0);
+
+    // A value opens taken whole: typing replaces it.
+    await panel.getByRole("button", { name: "编辑 CSS 值 outline-offset" }).click();
+    await page.keyboard.type("4px");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
+      .toContain("outline-offset: 4px;");
     await app.screenshot("html-visual-editor-css-rows-5-focus");
   }, 180_000);
 });

@@ -35,6 +35,8 @@ export interface CssValueInputProps {
   suggestions?(text: string): readonly string[];
   /** Whether a value may be previewed; a refused one leaves the text as it is. */
   canPreview?(value: string): boolean;
+  /** False for a search: leaving the field drops what was typed instead of committing it. */
+  commitOnBlur?: boolean;
 }
 
 const MAX_SUGGESTIONS = 12;
@@ -49,6 +51,12 @@ export function CssValueInput(props: CssValueInputProps) {
   const [draft, setDraft] = useState<string | null>(null);
   const [error, setError] = useState("");
   const pending = usePendingValue(props.value);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // The text is taken whole at first, so typing replaces it.
+  useEffect(() => {
+    if (props.autoFocus) inputRef.current?.select();
+    // Only the field as it opens.
+  }, []);
   const previewing = useRef(false);
   const previewCancel = useRef(props.onPreviewCancel);
   previewCancel.current = props.onPreviewCancel;
@@ -139,6 +147,7 @@ export function CssValueInput(props: CssValueInputProps) {
   };
   const field = (
     <CssVariableInput
+      inputRef={inputRef}
       className="app-field visual-editor-css-value-input"
       aria-label={props.label}
       aria-invalid={error ? true : undefined}
@@ -155,6 +164,13 @@ export function CssValueInput(props: CssValueInputProps) {
         setSuppressed(false);
       }}
       onBlur={(event) => {
+        if (props.commitOnBlur === false) {
+          cancelPreview();
+          setDraft(null);
+          setError("");
+          props.onFinish?.("blur");
+          return;
+        }
         // A refused value keeps the field open with its message.
         if (draft !== null && !commit(event.currentTarget.value)) return;
         pending.reset();

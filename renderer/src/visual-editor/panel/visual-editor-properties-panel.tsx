@@ -630,6 +630,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                 variables={false}
                 value=""
                 autoFocus
+                commitOnBlur={false}
                 suggestions={newPropertySuggestions}
                 onCommit={(typed) => {
                   const checked = checkNewCssProperty(supports, typed);
