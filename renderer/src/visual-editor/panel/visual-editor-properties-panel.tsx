@@ -4,10 +4,9 @@ import { FileCode, MousePointerClick } from "lucide-react";
 import { useContext, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
-import { normalizeColorValue } from "../colour/color-values";
 import { CssVariablesContext } from "../colour/color-variables";
 import type { ContrastInspector } from "../colour/color-contrast-section";
-import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
+import { ColorValueControl } from "../colour/color-value-control";
 import { normalizeCssPropertyName, propertyNameForm } from "../custom-css/css-declaration-text";
 import { cssPropertySuggestions, cssValueSuggestions } from "../custom-css/css-suggestions";
 import {
@@ -25,7 +24,6 @@ import { ChevronDownGlyph, PlusGlyph } from "../kit/glyphs";
 import { InspectorHeaderContext } from "../kit/editor-panel-host";
 import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
-import { resolveCssVariableValue } from "../page-calls/css-variables";
 import { BOX_SIDES, BoxEditor, LengthField, PropertyLabel } from "./box-editor";
 import { blurArgument, isValidCssValue, replaceBlurFunction } from "./css-value-helpers";
 import { CssDeclarationRow } from "./css-declaration-row";
@@ -210,13 +208,6 @@ export const dedicatedControlProperties: ReadonlySet<string> = new Set(
 
 const NO_VARIABLES: Readonly<Record<string, string>> = {};
 
-// What a colour row shows: the authored text through the page's variables, else the computed colour.
-function shownColor(authored: string, computed: string | undefined, variables: Record<string, string>) {
-  const declarations = Object.entries(variables).map(([name, value]) => ({ name, value }));
-  const resolved = authored.includes("var(") ? resolveCssVariableValue(authored, declarations) : authored;
-  return normalizeColorValue(resolved ?? authored) ?? normalizeColorValue(computed ?? "");
-}
-
 const pageSupports: CssSupports = (property, value) => CSS.supports(property, value);
 
 function PropertiesSection(props: { id: string; title: string; defaultOpen?: boolean; children: ReactNode }) {
@@ -345,16 +336,15 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     }
     if (entry.kind === "color") {
       return (
-        <VisualEditorColorPicker
-          extendedFormats
+        <ColorValueControl
           label={entry.label}
-          value={shownColor(value, element.computedStyle[entry.property], variables)}
-          authoredValue={value}
-          resolvedColor={element.computedStyle[entry.property]}
+          property={entry.property}
+          value={value}
+          resolvedValue={element.computedStyle[entry.property]}
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
-          inspect={props.onInspectColor}
-          property={entry.property}
+          portalContainer={props.portalContainer}
+          onInspectColor={props.onInspectColor}
           disabled={!editable}
           onCommit={(color) => commit(entry.property, color)}
           onPreview={editable ? (color) => props.onStylePreview?.(entry.property, color) : undefined}
