@@ -211,6 +211,36 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   // Without a source of its own the toolbar asks the local server, which holds the service's key.
   const photoSource = props.photoSource ?? pagePhotoSource();
   const style = element.computedStyle;
+  // A colour of the element: the text and background colours check contrast; a border colour
+  // needs a border style to show, so it brings a solid one with it.
+  const colourControl = (
+    label: string,
+    property: "color" | "backgroundColor" | "borderColor",
+    writes: readonly ("borderStyle" | typeof property)[],
+    fallbackColor?: string,
+  ) => {
+    const styles = (value: string) =>
+      writes.map((written) => ({ property: written, value: written === property ? value : "solid" }));
+    return (
+      <VisualEditorColorPicker
+        extendedFormats
+        label={label}
+        value={normalizeColorValue(style[property] ?? "")}
+        authoredValue={withoutImportantFlag(
+          element.inlineStyle[property] ?? matchStylesheetColorVariables(element)[property] ?? "",
+        )}
+        fallbackColor={fallbackColor}
+        valueRevision={element.historyRevision}
+        workspacePath={props.workspacePath}
+        inspect={property === "borderColor" ? undefined : props.onInspectColor}
+        property={property}
+        resolvedColor={style[property]}
+        onCommit={(value) => setStyles(styles(value))}
+        onPreview={(value) => preview(styles(value))}
+        onPreviewCancel={() => cancelPreview([...writes])}
+      />
+    );
+  };
   const kind = toolbarElementKind(element);
   const fontSize = shownFontSize(style);
   const fontFamily = resolveToolbarFontFamily(style.fontFamily, element.inlineStyle.fontFamily);
@@ -287,22 +317,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
             onPreviewCancel={() => cancelPreview(["fontSize"])}
           />
         </span>
-        <VisualEditorColorPicker
-          extendedFormats
-          label="文本颜色"
-          value={normalizeColorValue(style.color ?? "")}
-          authoredValue={withoutImportantFlag(
-            element.inlineStyle.color ?? matchStylesheetColorVariables(element).color ?? "",
-          )}
-          valueRevision={element.historyRevision}
-          workspacePath={props.workspacePath}
-          inspect={props.onInspectColor}
-          property="color"
-          resolvedColor={style.color}
-          onCommit={(value) => setStyles([{ property: "color", value }])}
-          onPreview={(value) => preview([{ property: "color", value }])}
-          onPreviewCancel={() => cancelPreview(["color"])}
-        />
+        {colourControl("文本颜色", "color", ["color"])}
         {popoverButton("textStyle", "文本样式", <Bold size={16} />)}
         {popoverButton(
           "textAlign",
@@ -335,6 +350,8 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   if (!readOnly && kind.box) {
     groups.push(
       <span key="box" className="visual-editor-toolbar-group">
+        {colourControl("背景颜色", "backgroundColor", ["backgroundColor"], "#ffffff")}
+        {colourControl("描边颜色", "borderColor", ["borderStyle", "borderColor"])}
         {popoverButton("border", "描边粗细", <span className="visual-editor-toolbar-border-glyph" />)}
         {radiusButton()}
         {spacingButton()}
