@@ -118,6 +118,24 @@ describe("the rows of the properties panel on the HTML file editor", () => {
     await search.waitFor({ state: "detached" });
     await expect.poll(focused).toBe("添加 CSS 属性");
     await page.keyboard.press("Enter");
+    // The highlight wraps to the last of the twelve names offered, which the list scrolls to
+    // (the pointer kept off the list, whose hover would take the highlight).
+    await page.mouse.move(10, 700);
+    await page.keyboard.type("b");
+    const names = panel.getByRole("listbox", { name: "搜索 CSS 属性建议" });
+    await names.waitFor();
+    expect(await names.getByRole("option").count()).toBe(12);
+    await page.keyboard.press("ArrowUp");
+    const last = names.getByRole("option").last();
+    expect(await last.getAttribute("aria-selected")).toBe("true");
+    await expect
+      .poll(async () => {
+        const [list, option] = [(await names.boundingBox())!, (await last.boundingBox())!];
+        return option.y >= list.y && option.y + option.height <= list.y + list.height + 1;
+      })
+      .toBe(true);
+    await app.screenshot("html-visual-editor-css-rows-6-last-name");
+    await page.keyboard.press("Backspace");
     await page.keyboard.type("col");
     await page.getByText("元素属性", { exact: true }).click();
     await search.waitFor({ state: "detached" });

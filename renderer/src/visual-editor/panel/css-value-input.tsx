@@ -103,6 +103,11 @@ export function CssValueInput(props: CssValueInputProps) {
       ? [...new Set(props.suggestions(text))].slice(0, MAX_SUGGESTIONS)
       : [];
   const shown = offered.length > 0 && !(offered.length === 1 && offered[0] === text.trim()) ? offered : [];
+  const list = useRef<HTMLDivElement>(null);
+  // The keys move the highlight past the list's height: it stays in sight.
+  useEffect(() => {
+    list.current?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: "nearest" });
+  }, [highlight, shown.length]);
   const preview = (value: string) => {
     if (props.canPreview && !props.canPreview(value)) return;
     setDraft(value);
@@ -221,7 +226,12 @@ export function CssValueInput(props: CssValueInputProps) {
         field
       )}
       {shown.length > 0 && (
-        <div role="listbox" aria-label={`${props.label}建议`} className="visual-editor-css-suggestions">
+        <div
+          ref={list}
+          role="listbox"
+          aria-label={`${props.label}建议`}
+          className="visual-editor-css-suggestions"
+        >
           {shown.map((suggestion, index) => (
             <div
               key={suggestion}
