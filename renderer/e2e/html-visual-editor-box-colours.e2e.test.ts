@@ -45,4 +45,25 @@ describe("the toolbar's colours of a box on the HTML file editor", () => {
       .toContain("border-style: solid; border-color: rgb(0, 170, 0);");
     await app.screenshot("html-visual-editor-box-colours-2-border");
   }, 180_000);
+
+  it("keeps one of its popups open at a time: a colour picker and a popover close each other", async () => {
+    const { app, page } = await openSiteInVisualEditor(INDEX);
+    const box = (await frameOf(page).locator("#t").boundingBox())!;
+    await page.mouse.click(box.x + 4, box.y + 4);
+    const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
+    const fonts = page.getByRole("searchbox", { name: "搜索字体" });
+    const picker = page.getByRole("dialog", { name: "背景颜色选择器" });
+
+    await toolbar.getByRole("button", { name: /^字体 / }).click();
+    await fonts.waitFor();
+    await toolbar.getByRole("button", { name: "背景颜色选择器" }).click();
+    await picker.waitFor();
+    await fonts.waitFor({ state: "detached" });
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await app.screenshot("html-visual-editor-box-colours-3-picker-over-popover");
+
+    await toolbar.getByRole("button", { name: "描边粗细" }).click();
+    await page.getByRole("spinbutton", { name: "描边粗细" }).waitFor();
+    await picker.waitFor({ state: "detached" });
+  }, 180_000);
 });

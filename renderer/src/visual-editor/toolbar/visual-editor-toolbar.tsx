@@ -167,12 +167,16 @@ function AiForm({
 export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   const { selectedElement: element, stylePreviewEnabled = true } = props;
   const [popover, setPopover] = useState<Popover | null>(null);
+  // One popup at a time: the open colour picker, by its property, or a popover.
+  const [colourOpen, setColourOpen] = useState<string | null>(null);
   const toolbarRef = useRef<HTMLDivElement>(null);
   const popoverShellRef = useRef<HTMLDivElement>(null);
   const openedByKey = useRef(false);
 
   useEffect(() => {
-    if (props.textEditing) setPopover(null);
+    if (!props.textEditing) return;
+    setPopover(null);
+    setColourOpen(null);
   }, [props.textEditing]);
 
   const panelHost = useContext(EditorPanelHostContext);
@@ -207,7 +211,30 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     if (!stylePreviewEnabled || !props.onStylePreviewCancel) return;
     for (const property of properties) props.onStylePreviewCancel(property);
   };
-  const toggle = (id: Popover) => setPopover((open) => (open === id ? null : id));
+  // A number typed into the toolbar or its popover is committed before another popup takes over.
+  const blurNumberInput = () => {
+    const focused = document.activeElement;
+    if (
+      focused instanceof HTMLInputElement &&
+      (toolbarRef.current?.contains(focused) || popoverShellRef.current?.contains(focused))
+    )
+      focused.blur();
+  };
+  const toggle = (id: Popover) => {
+    blurNumberInput();
+    setColourOpen(null);
+    setPopover((open) => (open === id ? null : id));
+  };
+  const colourPopup = (property: string) => ({
+    open: colourOpen === property,
+    onOpenChange: (open: boolean) => {
+      if (open) {
+        blurNumberInput();
+        setPopover(null);
+        setColourOpen(property);
+      } else setColourOpen((shown) => (shown === property ? null : shown));
+    },
+  });
   // Without a source of its own the toolbar asks the local server, which holds the service's key.
   const photoSource = props.photoSource ?? pagePhotoSource();
   const style = element.computedStyle;
@@ -238,6 +265,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         onCommit={(value) => setStyles(styles(value))}
         onPreview={(value) => preview(styles(value))}
         onPreviewCancel={() => cancelPreview([...writes])}
+        {...colourPopup(property)}
       />
     );
   };
@@ -310,7 +338,10 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
             value={fontSize}
             min={1}
             max={1000}
-            onFocus={() => setPopover("fontSize")}
+            onFocus={() => {
+              setColourOpen(null);
+              setPopover("fontSize");
+            }}
             onDone={() => setPopover((open) => (open === "fontSize" ? null : open))}
             onCommit={(size) => setStyles([{ property: "fontSize", value: `${size}px` }])}
             onPreview={(size) => preview([{ property: "fontSize", value: `${size}px` }])}
@@ -378,6 +409,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
           onCommit={(value) => send({ type: "setSvgColor", value })}
+          {...colourPopup("svgColor")}
         />
         {popoverButton("icon", "替换图标", <Replace size={16} />)}
       </span>,
