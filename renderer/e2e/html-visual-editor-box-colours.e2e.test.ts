@@ -46,8 +46,8 @@ describe("the toolbar's colours of a box on the HTML file editor", () => {
     await app.screenshot("html-visual-editor-box-colours-2-border");
   }, 180_000);
 
-  it("keeps one of its popups open at a time: a colour picker and a popover close each other", async () => {
-    const { app, page } = await openSiteInVisualEditor(INDEX);
+  it("keeps one of its popups open at a time, and a press beside it ends a popover", async () => {
+    const { folder, app, page } = await openSiteInVisualEditor(INDEX);
     const box = (await frameOf(page).locator("#t").boundingBox())!;
     await page.mouse.click(box.x + 4, box.y + 4);
     const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
@@ -63,7 +63,16 @@ describe("the toolbar's colours of a box on the HTML file editor", () => {
     await app.screenshot("html-visual-editor-box-colours-3-picker-over-popover");
 
     await toolbar.getByRole("button", { name: "描边粗细" }).click();
-    await page.getByRole("spinbutton", { name: "描边粗细" }).waitFor();
+    const width = page.getByRole("spinbutton", { name: "描边粗细" });
+    await width.waitFor();
     await picker.waitFor({ state: "detached" });
+
+    // A press beside the toolbar ends its popover, committing what was typed.
+    await width.fill("3");
+    await page.getByText("元素属性", { exact: true }).click();
+    await width.waitFor({ state: "detached" });
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
+      .toContain("border-style: solid; border-width: 3px;");
   }, 180_000);
 });

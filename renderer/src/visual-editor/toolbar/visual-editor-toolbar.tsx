@@ -195,6 +195,33 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     clearSelection: () => props.onCommand({ type: "clearSelection" }),
   });
   useKeyboardOpenedPopoverFocus(popover, popoverShellRef, openedByKey);
+  // A number typed into the toolbar or its popover is committed before another popup takes over.
+  const blurNumberInput = () => {
+    const focused = document.activeElement;
+    if (
+      focused instanceof HTMLInputElement &&
+      (toolbarRef.current?.contains(focused) || popoverShellRef.current?.contains(focused))
+    )
+      focused.blur();
+  };
+  // A press anywhere but on the toolbar, its popover or the element's tag ends the popover.
+  useEffect(() => {
+    if (!popover) return;
+    const onPress = (event: PointerEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (
+        target &&
+        (toolbarRef.current?.contains(target) ||
+          popoverShellRef.current?.contains(target) ||
+          target.closest(".html-visual-editor-selected-tag"))
+      )
+        return;
+      blurNumberInput();
+      setPopover(null);
+    };
+    window.addEventListener("pointerdown", onPress, true);
+    return () => window.removeEventListener("pointerdown", onPress, true);
+  });
   if (!element) return panelHost && panelExpanded ? createPortal(<EmptyPropertiesPanel />, panelHost) : null;
   const send = (command: HtmlEditorCommand) => {
     if (!element.path) return;
@@ -210,15 +237,6 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   const cancelPreview = (properties: string[]) => {
     if (!stylePreviewEnabled || !props.onStylePreviewCancel) return;
     for (const property of properties) props.onStylePreviewCancel(property);
-  };
-  // A number typed into the toolbar or its popover is committed before another popup takes over.
-  const blurNumberInput = () => {
-    const focused = document.activeElement;
-    if (
-      focused instanceof HTMLInputElement &&
-      (toolbarRef.current?.contains(focused) || popoverShellRef.current?.contains(focused))
-    )
-      focused.blur();
   };
   const toggle = (id: Popover) => {
     blurNumberInput();
