@@ -55,5 +55,11 @@ describe("the colour rows of the HTML file editor's panel", () => {
     await expect.poll(() => text.inputValue()).toBe("--brand");
     expect(await format.textContent()).toBe("VAR");
     await app.screenshot("html-visual-editor-colour-rows-3-variable");
+    // Bound to a variable, the menu's VAR offers the variables again.
+    await format.click();
+    await page.getByRole("option", { name: "VAR", exact: true }).click();
+    await variables.getByRole("button", { name: "--brand" }).waitFor();
+    await page.keyboard.press("Escape");
+    await variables.waitFor({ state: "detached" });
   }, 180_000);
 });
