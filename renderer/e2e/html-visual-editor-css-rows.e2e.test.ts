@@ -97,7 +97,9 @@ describe("the rows of the properties panel on the HTML file editor", () => {
     // A removed row hands the focus to the next one.
     await panel.getByRole("button", { name: "删除 CSS 属性 outline-style" }).click();
     await expect.poll(focused).toBe("编辑 CSS 属性名 outline-offset");
-    await expect.poll(() => folder.read("site/index.html"), { timeout: 10_000 }).not.toContain("outline-style");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
+      .not.toContain("outline-style");
 
     // A property another control edits goes with its editor: the focus goes back to the add button.
     await panel.getByRole("button", { name: "添加 CSS 属性" }).click();
