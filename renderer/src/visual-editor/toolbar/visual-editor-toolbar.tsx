@@ -109,14 +109,18 @@ export interface VisualEditorToolbarProps {
   textEditing?: boolean;
 }
 
+// The instruction is the toolbar's: it outlives the popover's closing, for as long as the selection.
 function AiForm({
   onAiSubmit,
   onDone,
+  instruction,
+  setInstruction,
 }: {
   onAiSubmit?: (instruction: string) => Promise<void>;
   onDone(): void;
+  instruction: string;
+  setInstruction(text: string): void;
 }) {
-  const [instruction, setInstruction] = useState("");
   const [submitting, setSubmitting] = useState(false);
   const [feedback, setFeedback] = useState("");
   const submit = async (event: FormEvent) => {
@@ -169,6 +173,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   const [popover, setPopover] = useState<Popover | null>(null);
   // One popup at a time: the open colour picker, by its property, or a popover.
   const [colourOpen, setColourOpen] = useState<string | null>(null);
+  const [aiDraft, setAiDraft] = useState<{ path: string; text: string } | null>(null);
   const toolbarRef = useRef<HTMLDivElement>(null);
   const popoverShellRef = useRef<HTMLDivElement>(null);
   const openedByKey = useRef(false);
@@ -510,7 +515,14 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     </div>
   );
   const content: Record<Popover, ReactNode> = {
-    ai: <AiForm onAiSubmit={props.onAiSubmit} onDone={() => setPopover(null)} />,
+    ai: (
+      <AiForm
+        onAiSubmit={props.onAiSubmit}
+        onDone={() => setPopover(null)}
+        instruction={aiDraft?.path === element.path ? aiDraft.text : ""}
+        setInstruction={(text) => setAiDraft({ path: element.path, text })}
+      />
+    ),
     spacing: (
       <SpacingPopover
         style={style}
