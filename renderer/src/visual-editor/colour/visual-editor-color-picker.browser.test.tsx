@@ -638,6 +638,44 @@ describe("contrast check", () => {
     );
   });
 
+  it("lays the threshold line over the area's content box, sharp at a board's zoom, and follows its size", async () => {
+    useColorPreferencesStore.setState({ contrastEnabled: true });
+    // A canvas node draws the editor's popups into a zoomed layer.
+    const zoomed = document.createElement("div");
+    zoomed.style.cssText = "position: fixed; left: 0; top: 0; transform: scale(0.5); transform-origin: 0 0";
+    document.body.append(zoomed);
+    cleanups.push(() => zoomed.remove());
+    mount({
+      value: "#777777",
+      inspect: inspector("rgb(255, 255, 255)"),
+      property: "color",
+      portalContainer: zoomed,
+    });
+    await open();
+    const canvas = () => document.querySelector<HTMLCanvasElement>(".visual-editor-color-contrast-canvas")!;
+    const saturation = () => document.querySelector<HTMLElement>(".react-colorful__saturation")!;
+    await vi.waitFor(() => expect(canvas() && !canvas().hidden).toBe(true));
+    const area = saturation();
+    // Measured once the popup's opening animation, which scales it too, has ended.
+    await vi.waitFor(() => expect(document.getAnimations()).toHaveLength(0));
+    window.dispatchEvent(new Event("resize"));
+    await vi.waitFor(() =>
+      expect(canvas().width).toBe(Math.round(area.clientWidth * Math.max(0.5, devicePixelRatio) * 0.5)),
+    );
+    // Half the pixels at half the size on screen, laid over the area's content box.
+    expect(canvas().style.width).toBe(`${area.clientWidth}px`);
+    expect(canvas().style.height).toBe(`${area.clientHeight}px`);
+    const shown = canvas().getBoundingClientRect();
+    const inside = area.getBoundingClientRect();
+    expect(Math.abs(shown.left - inside.left - area.clientLeft / 2)).toBeLessThan(1);
+    expect(Math.abs(shown.top - inside.top - area.clientTop / 2)).toBeLessThan(1);
+
+    // A change of the area's size alone draws again.
+    area.style.height = "80px";
+    await vi.waitFor(() => expect(canvas().style.height).toBe(`${area.clientHeight}px`));
+    await page.screenshot({ path: `${SHOTS}/color-picker-contrast-zoomed.png` });
+  });
+
   it("lets the category and level be chosen from the settings menu", async () => {
     useColorPreferencesStore.setState({ contrastEnabled: true });
     // 4.74 : 1 against white passes AA for normal text and fails AAA.
