@@ -259,7 +259,7 @@ describe("the keyboard order", () => {
     120_000,
   );
 
-  it("keeps the focus in the composer through a send with Enter and one with the send button, so typing goes on into it", async () => {
+  it("keeps the focus in the composer through a send with Enter and one with the send button, so typing goes on into it, and says each reply once it is done", async () => {
     const { app, models } = await launchWithFakeProvider({ launch: { width: 1280, height: 800 } });
     const { page } = app;
     const composer = page.locator(COMPOSER);
@@ -269,13 +269,19 @@ describe("the keyboard order", () => {
     await sendPrompt(app, "你好");
     await page.locator(".pi-web-assistant-text", { hasText: "一" }).waitFor({ timeout: 30_000 });
     expect(await focusIsOnBody()).toBe(false);
+    // A screen reader hears the reply once it is done, not each chunk as the paragraph grows.
+    const announced = () => page.locator(".agent-reply-announcer > span").allInnerTexts();
+    expect(await announced()).toEqual([]);
+    expect(await page.locator(".agent-messages [aria-live]").count()).toBe(0);
     await page.locator('.pi-web-assistant-message:not([data-streaming="true"])').waitFor({ timeout: 30_000 });
+    await expect.poll(announced).toEqual(["一二三"]);
     await page.keyboard.type("接着");
     await expect.poll(() => composer.innerText()).toBe("接着");
 
     await page.getByRole("button", { name: "发送消息" }).click();
     await page.locator(".pi-web-assistant-text", { hasText: "好。" }).waitFor({ timeout: 30_000 });
     expect(await focusIsOnBody()).toBe(false);
+    await expect.poll(announced).toEqual(["好。"]);
     await page.keyboard.type("再来");
     await expect.poll(() => composer.innerText()).toBe("再来");
   }, 120_000);
