@@ -10,7 +10,12 @@ import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { blocking, scanWithAxe } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
-import { launchChatWithAccountService, signIn, startAccountService, useAccountApps } from "./fixtures/account-app";
+import {
+  launchChatWithAccountService,
+  signIn,
+  startAccountService,
+  useAccountApps,
+} from "./fixtures/account-app";
 import { addFolderAsProject, COMPOSER } from "./fixtures/chat-app";
 import { nodeFrame } from "./fixtures/canvas-app";
 import { animationsSettled } from "./fixtures/page-settled";
@@ -43,9 +48,11 @@ async function bothThemes(
 describe("contrast of the lit states in both themes", () => {
   it("finds, menus, the canvas and the share panel", async () => {
     const folder = await createWorkspaceFixture({
-      "app.ts": "interface Plan {\n  name: string;\n}\nconst plan: Plan = { name: 'plan' };\nexport { plan };\n",
+      "app.ts":
+        "interface Plan {\n  name: string;\n}\nconst plan: Plan = { name: 'plan' };\nexport { plan };\n",
       "notes.md": "# 笔记\n\n计划一，计划二，计划三。\n",
-      "index.html": '<!doctype html><html><head><title>首页</title><link rel="icon" href=".env"></head><body><h1>首页</h1></body></html>\n',
+      "index.html":
+        '<!doctype html><html><head><title>首页</title><link rel="icon" href=".env"></head><body><h1>首页</h1></body></html>\n',
       ".env": "API_KEY=secret\n",
     });
     const account = await startAccountService();
@@ -126,13 +133,30 @@ describe("contrast of the lit states in both themes", () => {
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
   }, 600_000);
 
-  it("the start-up failure page", async () => {
+  it("the start-up failure page, with Tab going round it", async () => {
     // A local server that dies at once: the start-up fails before the app's data.
-    const app = await launchApp({ serverEntry: "fake", waitFor: "page", env: { OVIK_FAKE_SERVER_MODE: "boom" } });
+    const app = await launchApp({
+      serverEntry: "fake",
+      waitFor: "page",
+      env: { OVIK_FAKE_SERVER_MODE: "boom" },
+    });
     const failure = app.page.locator(".desktop-startup-boundary");
     await failure.getByText("客户端启动失败").waitFor({ timeout: 60_000 });
     const found: Record<string, AxeFinding[]> = {};
     await bothThemes(app, "startup-failure", failure, found);
+    // Tab goes round the page's buttons, never onto the page itself.
+    const stops: string[] = [];
+    for (let press = 0; press < 10; press += 1) {
+      await app.page.keyboard.press(press < 5 ? "Tab" : "Shift+Tab");
+      stops.push(
+        await app.page.evaluate(() =>
+          document.activeElement === document.body ? "<body>" : (document.activeElement?.textContent ?? ""),
+        ),
+      );
+    }
+    await app.screenshot("accessibility-contrast-startup-failure-tab");
     expect(found).toEqual({ "startup-failure-light": [], "startup-failure-dark": [] });
+    expect(stops).not.toContain("<body>");
+    expect(new Set(stops).size).toBeGreaterThan(2);
   }, 180_000);
 });
