@@ -221,6 +221,42 @@ describe("the keyboard order", () => {
     );
   }, 120_000);
 
+  it("opens a tree row's menu and a table's column and row menus from the keyboard, and Escape gives the focus back", async () => {
+    const table = "| a | b |\n| - | - |\n| c | d |\n";
+    const folder = await createWorkspaceFixture({ "notes.md": table });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    const row = treeRow(page, "notes.md");
+    const rowMenu = page.getByRole("menu", { name: "文件操作" });
+    for (const key of ["Shift+F10", "ContextMenu"]) {
+      await row.focus();
+      await page.keyboard.press(key);
+      await rowMenu.waitFor();
+      if (key === "Shift+F10") await app.screenshot("keyboard-order-tree-row-menu");
+      await page.keyboard.press("Escape");
+      await rowMenu.waitFor({ state: "hidden" });
+      await expect.poll(() => row.evaluate((element) => element === document.activeElement)).toBe(true);
+    }
+
+    await row.press("Enter");
+    const editor = markdownEditor(page, "notes.md");
+    await editor.locator("td", { hasText: "d" }).click();
+    await page.keyboard.press("End");
+    for (const [key, name] of [
+      ["Shift+F10", "列选项"],
+      ["Alt+Shift+F10", "行选项"],
+    ]) {
+      await page.keyboard.press(key);
+      const menu = page.getByRole("menu", { name });
+      await menu.waitFor();
+      await app.screenshot(`keyboard-order-table-${name}`);
+      await page.keyboard.press("Escape");
+      await menu.waitFor({ state: "hidden" });
+    }
+    await page.keyboard.type("X");
+    await expect.poll(() => folder.read("notes.md"), { timeout: 10_000 }).toContain("| c | dX |");
+  }, 120_000);
+
   it.each(["Enter", "click"])(
     "keeps Tab inside the settings dialog on shown controls, opened by %s, and Escape gives the focus back",
     async (how) => {
