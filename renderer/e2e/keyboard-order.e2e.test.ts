@@ -257,6 +257,34 @@ describe("the keyboard order", () => {
     await expect.poll(() => folder.read("notes.md"), { timeout: 10_000 }).toContain("| c | dX |");
   }, 120_000);
 
+  it("shows the Markdown document's caret and ring when Tab reaches it, and typing goes in at the caret", async () => {
+    const text = "# 标题\n\n第一段。\n\n第二段。\n";
+    const folder = await createWorkspaceFixture({ "notes.md": text });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "notes.md").click();
+    const editor = markdownEditor(page, "notes.md");
+    await editor.waitFor();
+    const inEditor = () => editor.evaluate((element) => element === document.activeElement);
+    for (let press = 0; press < 30 && !(await inEditor()); press += 1) await page.keyboard.press("Tab");
+    expect(await inEditor()).toBe(true);
+    await animationsSettled(page);
+    await page.screenshot({ path: await app.screenshot("keyboard-order-markdown-tab"), caret: "initial" });
+    expect(await editor.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe("solid");
+    // The caret stands in the heading the window shows first, and the text goes in there.
+    const caretTop = await page.evaluate(() => getSelection()!.getRangeAt(0).getBoundingClientRect().top);
+    const heading = await editor.locator("h1").boundingBox();
+    expect(Math.abs(caretTop - heading!.y)).toBeLessThan(heading!.height);
+    await page.keyboard.type("X");
+    await expect
+      .poll(() => folder.read("notes.md"), { timeout: 10_000 })
+      .toBe(text.replace("# 标题", "# X标题"));
+
+    // A press in the document shows no ring.
+    await editor.locator("p").first().click();
+    expect(await editor.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe("none");
+  }, 120_000);
+
   it.each(["Enter", "click"])(
     "keeps Tab inside the settings dialog on shown controls, opened by %s, and Escape gives the focus back",
     async (how) => {
