@@ -109,7 +109,11 @@ describe("contrast of the lit states in both themes", () => {
     await page.getByRole("tab", { name: "画布", exact: true }).click();
     await page.getByRole("button", { name: "添加到画布" }).click();
     const panel = page.getByRole("dialog", { name: "添加到画布" });
-    await panel.getByRole("option").first().waitFor(POLL);
+    await panel
+      .getByRole("listbox", { name: "可添加的文件和项目预览" })
+      .getByRole("option")
+      .first()
+      .waitFor(POLL);
     await bothThemes(app, "canvas-add-panel-all", panel, found);
     await panel.getByLabel("搜索文件或项目预览").fill("notes");
     await panel.getByRole("option", { name: "notes.md" }).first().waitFor();

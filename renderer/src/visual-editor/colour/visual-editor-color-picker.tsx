@@ -24,6 +24,7 @@ import {
   cx,
 } from "../../shell/kit";
 import { PickerIconMenu } from "./picker-icon-menu";
+import { nameSlidersInChinese } from "./picker-slider-names";
 import { ColorPickerFields } from "./color-picker-fields";
 import {
   colorChannelValues,
@@ -709,7 +710,10 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
               </p>
             )}
             <div
-              ref={visualRef}
+              ref={(element) => {
+                visualRef.current = element;
+                return nameSlidersInChinese(element);
+              }}
               hidden={onVariables}
               className="html-visual-editor-color-picker-control"
               onPointerDown={startInteraction}

@@ -16,6 +16,8 @@ export interface CommandPaletteProps<T extends PaletteItem = PaletteResult> {
   onSelect(item: T): unknown;
   ariaLabel: string;
   inputLabel: string;
+  /** The name of the list of results. */
+  listLabel: string;
   placeholder: string;
   actionLabel: string;
   emptyTitle?: string;
@@ -180,6 +182,7 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
           <div
             id={listId}
             role="listbox"
+            aria-label={props.listLabel}
             className="command-palette-list"
             aria-busy={busy || undefined}
             style={{ height: virtualizer.getTotalSize() }}
