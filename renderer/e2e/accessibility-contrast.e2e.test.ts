@@ -4,11 +4,9 @@
 // composer's add menu with an item under the pointer, the canvas add panel and a file node left
 // unselected, the share panel's withheld files, and the start-up failure page.
 import { launchApp } from "@ovikhub/test-support/app-harness";
-import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { blocking, scanWithAxe } from "./fixtures/axe-scan";
+import { scanInThemes } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
 import {
   launchChatWithAccountService,
@@ -18,32 +16,10 @@ import {
 } from "./fixtures/account-app";
 import { addFolderAsProject, COMPOSER } from "./fixtures/chat-app";
 import { nodeFrame } from "./fixtures/canvas-app";
-import { animationsSettled } from "./fixtures/page-settled";
 
 useAccountApps();
 
 const POLL = { timeout: 30_000 };
-
-/** Scans the page as it stands in the light and the dark theme; a scan without `shown` counts as a fault. */
-async function bothThemes(
-  app: RunningApp,
-  screen: string,
-  shown: Locator,
-  found: Record<string, AxeFinding[]>,
-): Promise<void> {
-  const { page } = app;
-  for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForFunction((theme) => document.body.dataset.theme === theme, colorScheme);
-    await animationsSettled(page);
-    const key = `${screen}-${colorScheme}`;
-    found[key] = (await shown.isVisible())
-      ? blocking(await scanWithAxe(page))
-      : [{ id: "not shown", impact: "serious", nodes: [] }];
-    await app.screenshot(`accessibility-contrast-${key}`);
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-}
 
 describe("contrast of the lit states in both themes", () => {
   it("finds, menus, the canvas and the share panel", async () => {
@@ -67,7 +43,7 @@ describe("contrast of the lit states in both themes", () => {
     await addButton.click();
     const addMenu = page.getByRole("menu", { name: "添加内容" });
     await addMenu.getByRole("menuitem").first().hover();
-    await bothThemes(app, "add-menu", addMenu, found);
+    await scanInThemes(app, "contrast-add-menu", addMenu, found);
     await page.keyboard.press("Escape");
     await addMenu.waitFor({ state: "hidden" });
 
@@ -76,7 +52,7 @@ describe("contrast of the lit states in both themes", () => {
     await page.keyboard.type("/");
     const commands = page.getByRole("listbox", { name: "MCP、命令和技能" });
     await commands.getByRole("option").first().waitFor(POLL);
-    await bothThemes(app, "command-list", commands, found);
+    await scanInThemes(app, "contrast-command-list", commands, found);
     await page.keyboard.press("Escape");
     await page.keyboard.press("Backspace");
 
@@ -93,7 +69,7 @@ describe("contrast of the lit states in both themes", () => {
     // The second match is the current one, on the line the caret stands on.
     await page.keyboard.press("Enter");
     await page.locator(".cm-searchMatch-selected").first().waitFor();
-    await bothThemes(app, "code-find", codeFind, found);
+    await scanInThemes(app, "contrast-code-find", codeFind, found);
     await page.keyboard.press("Escape");
 
     await page.locator('.workspace-tree-row[data-path$="notes.md"]').click();
@@ -103,7 +79,7 @@ describe("contrast of the lit states in both themes", () => {
     await page.keyboard.press("ControlOrMeta+f");
     await page.keyboard.type("计划");
     await page.keyboard.press("Enter");
-    await bothThemes(app, "markdown-find", page.locator(".markdown-editor").first(), found);
+    await scanInThemes(app, "contrast-markdown-find", page.locator(".markdown-editor").first(), found);
     await page.keyboard.press("Escape");
 
     await page.getByRole("tab", { name: "画布", exact: true }).click();
@@ -114,17 +90,17 @@ describe("contrast of the lit states in both themes", () => {
       .getByRole("option")
       .first()
       .waitFor(POLL);
-    await bothThemes(app, "canvas-add-panel-all", panel, found);
+    await scanInThemes(app, "contrast-canvas-add-panel-all", panel, found);
     await panel.getByLabel("搜索文件或项目预览").fill("notes");
     await panel.getByRole("option", { name: "notes.md" }).first().waitFor();
-    await bothThemes(app, "canvas-add-panel", panel, found);
+    await scanInThemes(app, "contrast-canvas-add-panel", panel, found);
     await panel.getByRole("option", { name: "notes.md" }).first().click();
     await panel.waitFor({ state: "hidden" });
     const node = nodeFrame(page, "notes.md");
     await node.waitFor();
     await page.locator(".react-flow__pane").click({ position: { x: 5, y: 5 } });
     await expect.poll(() => node.getAttribute("class")).not.toContain("is-selected");
-    await bothThemes(app, "canvas-node", node, found);
+    await scanInThemes(app, "contrast-canvas-node", node, found);
 
     await signIn(page);
     await page.getByRole("tab", { name: "文件", exact: true }).click();
@@ -132,7 +108,7 @@ describe("contrast of the lit states in both themes", () => {
     await page.locator(".file-tabs-share-action").first().click(POLL);
     const withheld = page.getByRole("region", { name: "未包含在分享中的文件" });
     await withheld.locator("li").first().waitFor(POLL);
-    await bothThemes(app, "share-withheld", withheld, found);
+    await scanInThemes(app, "contrast-share-withheld", withheld, found);
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
   }, 600_000);
@@ -147,7 +123,7 @@ describe("contrast of the lit states in both themes", () => {
     const failure = app.page.locator(".desktop-startup-boundary");
     await failure.getByText("客户端启动失败").waitFor({ timeout: 60_000 });
     const found: Record<string, AxeFinding[]> = {};
-    await bothThemes(app, "startup-failure", failure, found);
+    await scanInThemes(app, "contrast-startup-failure", failure, found);
     // Tab goes round the page's buttons, never onto the page itself.
     const stops: string[] = [];
     for (let press = 0; press < 10; press += 1) {
@@ -158,8 +134,8 @@ describe("contrast of the lit states in both themes", () => {
         ),
       );
     }
-    await app.screenshot("accessibility-contrast-startup-failure-tab");
-    expect(found).toEqual({ "startup-failure-light": [], "startup-failure-dark": [] });
+    await app.screenshot("contrast-startup-failure-tab");
+    expect(found).toEqual({ "contrast-startup-failure-light": [], "contrast-startup-failure-dark": [] });
     expect(stops).not.toContain("<body>");
     expect(new Set(stops).size).toBeGreaterThan(2);
   }, 180_000);

@@ -226,6 +226,8 @@ export function MarkdownBubbleMenu({
     setPopover(null);
   };
   const keep = (event: { preventDefault(): void }) => event.preventDefault();
+  // A choice gives the focus to the document itself; a menu left by key gives it back to its button.
+  const backToTriggerAfterKeys = (closeType: string) => closeType === "keyboard" && !editor.isFocused;
   const hide = useRef(() => {});
   const pendingLink = useRef<{ from: number; to: number } | null>(null);
   hide.current = () => {
@@ -352,7 +354,6 @@ export function MarkdownBubbleMenu({
         <AppMenu.Root
           open={popover === "blockType"}
           onOpenChange={(open) => setPopover(open ? "blockType" : null)}
-          modal={false}
         >
           <AppMenu.Trigger
             variant="ghost"
@@ -372,7 +373,11 @@ export function MarkdownBubbleMenu({
               positionMethod="fixed"
               collisionPadding={8}
             >
-              <AppMenu.Popup className="ok-tiptap-block-menu" aria-label="块类型" finalFocus={false}>
+              <AppMenu.Popup
+                className="ok-tiptap-block-menu"
+                aria-label="块类型"
+                finalFocus={backToTriggerAfterKeys}
+              >
                 {BLOCK_KINDS.map((entry) => (
                   <AppMenu.Item
                     key={entry.name}
