@@ -435,6 +435,12 @@ describe("the keyboard order", () => {
       await focusReturnsTo(screen, opener, shown);
     };
 
+    // Buttons with a tooltip: the popup they open closes with one Escape.
+    await openByKey(
+      "feedback",
+      page.getByRole("button", { name: "打开意见反馈" }),
+      page.getByRole("dialog", { name: "意见反馈" }),
+    );
     const git = await screens.openGitPanel(page);
     await walk("git-panel", git.locator("button").first(), page.locator("body"));
     const share = await screens.openSharePanel(page);
@@ -442,6 +448,12 @@ describe("the keyboard order", () => {
     await focusReturnsTo("share-panel", share.opener, share.panel);
     await screens.openSkills(page);
     await walk("skills", page.getByRole("searchbox", { name: "搜索技能" }), page.locator("body"));
+    await page.locator(".skill-market-card").first().waitFor({ timeout: 30_000 });
+    await openByKey(
+      "skill-detail",
+      page.getByRole("button", { name: /^meeting-notes/ }),
+      page.getByRole("dialog", { name: "meeting-notes 技能详情" }),
+    );
     const tasks = await screens.openScheduledTasks(page);
     await walk("scheduled-tasks", tasks.locator("button").first(), page.locator("body"));
     const { opener, dialog } = await screens.openTaskEditor(page);
