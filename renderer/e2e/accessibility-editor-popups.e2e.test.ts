@@ -1,8 +1,9 @@
 // @vitest-environment node
 // axe-core over the editor's popups open, at both sizes in both themes: the Markdown bubble menu
 // and its block menu, a table's column and row menus, the "/" menu, the find bar, the composer's
-// "@" list, a toast and each settings page. Each is reached by keyboard; any critical or serious
-// finding fails.
+// "@" list, a toast and each settings page; the code editor's find, and a git diff split and
+// stacked. Each is reached by keyboard where it can be; any critical or serious finding fails.
+import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { describe, expect, it } from "vitest";
 import { scanInThemes, SWEEP_SIZES } from "./fixtures/axe-scan";
@@ -96,4 +97,33 @@ describe("accessibility of the editor's popups", () => {
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
   }, 600_000);
+
+  it("scans the code editor's find and the file's git diff, split and stacked", async () => {
+    const source = (value: number) => `export const plan = ${value};\nexport const name = "plan";\n`;
+    const folder = await createWorkspaceFixture({ "app.ts": source(1) });
+    commitFolderAsRepository(folder.root);
+    await folder.write("app.ts", source(2));
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    const found: Record<string, AxeFinding[]> = {};
+    await treeRow(page, "app.ts").click();
+    const code = page.locator('.code-editor-shell[data-file-path$="app.ts"] .cm-content');
+    await code.locator(".cm-line", { hasText: "name" }).click({ timeout: 15_000 });
+    await page.keyboard.press("ControlOrMeta+f");
+    const find = page.locator(".cm-search").first();
+    await find.waitFor();
+    await page.keyboard.type("plan");
+    await page.keyboard.press("Enter");
+    await scanInThemes(app, "editor-code-find", find, found, SWEEP_SIZES);
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "打开 app.ts 的 Git 差异" }).click();
+    const view = page.locator(".git-diff-view");
+    await page.locator(".cm-changedLine").first().waitFor({ timeout: 15_000 });
+    await scanInThemes(app, "editor-git-diff-split", view, found, SWEEP_SIZES);
+    await page.getByRole("tab", { name: "堆叠布局" }).click();
+    await page.locator(".cm-deletedChunk").first().waitFor();
+    await scanInThemes(app, "editor-git-diff-stacked", view, found, SWEEP_SIZES);
+
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
+  }, 300_000);
 });
