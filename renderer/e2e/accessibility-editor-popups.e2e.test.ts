@@ -1,8 +1,8 @@
 // @vitest-environment node
 // axe-core over the editor's popups open, at both sizes in both themes: the Markdown bubble menu
-// and its block menu, a table's column and row menus, the "/" menu, the find bar, the composer's
-// "@" list, a toast and each settings page; the code editor's find, and a git diff split and
-// stacked. Each is reached by keyboard where it can be; any critical or serious finding fails.
+// and its block menu, a table's column and row menus, the "/" menu, the find bar, a code block's
+// language list, the composer's "@" list, a toast and each settings page; the code editor's find,
+// and a git diff split and stacked. Each is reached by keyboard where it can be; any critical or serious finding fails.
 import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { describe, expect, it } from "vitest";
@@ -11,7 +11,7 @@ import type { AxeFinding } from "./fixtures/axe-scan";
 import { COMPOSER } from "./fixtures/chat-app";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
-const NOTES = "# 笔记\n\n计划一，计划二。\n\n| a | b |\n| - | - |\n| c | d |\n";
+const NOTES = "# 笔记\n\n计划一，计划二。\n\n| a | b |\n| - | - |\n| c | d |\n\n```js\nlet x = 1;\n```\n";
 
 describe("accessibility of the editor's popups", () => {
   it("scans each one open at both sizes in both themes", async () => {
@@ -70,6 +70,15 @@ describe("accessibility of the editor's popups", () => {
     await scanInThemes(app, "editor-find", find, found, SWEEP_SIZES);
     await page.keyboard.press("Escape");
 
+    const language = editor.getByRole("button", { name: /^代码块语言/ });
+    await language.focus();
+    await page.keyboard.press("Enter");
+    const languages = page.getByRole("listbox", { name: "代码块语言" });
+    await languages.waitFor();
+    await scanInThemes(app, "editor-code-language", languages, found);
+    await page.keyboard.press("Escape");
+    await languages.waitFor({ state: "hidden" });
+
     await page.locator(COMPOSER).click();
     await page.keyboard.type("@");
     const files = page.getByRole("listbox", { name: "项目文件" });
@@ -90,11 +99,14 @@ describe("accessibility of the editor's popups", () => {
     await page.getByRole("button", { name: "打开设置", exact: true }).click();
     const settings = page.getByRole("dialog", { name: "设置" });
     const sections = settings.getByRole("navigation", { name: "设置分区" }).getByRole("button");
+    await sections.first().waitFor();
     for (const name of await sections.allInnerTexts()) {
       await sections.filter({ hasText: name }).click();
       await scanInThemes(app, `editor-settings-${name}`, settings, found, SWEEP_SIZES);
     }
 
+    // Each screen above was scanned: a list come too early would scan nothing and pass.
+    expect(Object.keys(found)).toHaveLength(44);
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
   }, 600_000);
 
