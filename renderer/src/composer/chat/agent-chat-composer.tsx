@@ -24,6 +24,7 @@ import { ComposerAnnotationsBar, ComposerCanvasSelectionChip } from "../referenc
 import { QueuedMessageList } from "../queue-tray";
 import { VoiceInputButton } from "../voice";
 import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
+import type { ContextCompactionFacts } from "../menu";
 
 export const COMPOSER_ARIA_LABEL = "向 Ru Redod 输入提示词";
 
@@ -86,6 +87,8 @@ export interface AgentChatComposerProps {
   /** A design-system chip came in by the menu or by pasting. */
   onDesignSystemMentionInserted?(): void;
   shouldShowProjectBar?: boolean;
+  /** Whether the shown session's context can be compacted now, and the compaction itself. */
+  compaction?: ContextCompactionFacts & { isVisible: boolean; onCompact(): void };
 }
 
 export function AgentChatComposer(props: AgentChatComposerProps) {
@@ -149,6 +152,15 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
   const mcpList = useMemo(
     () => ({ status: mcp.status, servers: mcp.servers, message: MCP_EMPTY_MESSAGES.loading }),
     [mcp.status, mcp.servers],
+  );
+
+  const { canCompact, contextUsagePercent, tooltip: compactionTooltip } = props.compaction ?? {};
+  const compactionFacts = useMemo(
+    () =>
+      canCompact === undefined
+        ? null
+        : { canCompact, contextUsagePercent: contextUsagePercent ?? null, tooltip: compactionTooltip ?? "" },
+    [canCompact, contextUsagePercent, compactionTooltip],
   );
 
   const addFiles = useCallback((files: File[]) => latest.current.addFiles(files), []);
@@ -284,6 +296,9 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       header={header}
       footer={footer}
       enableMentionMenu={!locked}
+      enableContextCompactionAction={!locked && Boolean(props.compaction?.isVisible)}
+      compaction={compactionFacts}
+      onCompactContext={props.compaction?.onCompact}
       isTransientlyLocked={view.isBusy}
       notice={slots.notice ?? <LowPointsNotice />}
       onComposerSelectionChange={props.onComposerSelectionChange}
