@@ -7,11 +7,18 @@ import { AgentComposer, resolveComposerReadiness } from "../editor";
 import type { ComposerFocusRequest, ComposerFooterTools } from "../editor";
 import { usePromptHistory } from "../editor";
 import type { PromptHistoryMessage } from "../editor";
-import type { ComposerAttachment, ComposerValue, TextRange } from "../value";
+import { resolvePastedDesignSystem } from "../value";
+import type { ComposerAttachment, ComposerValue, PromptTextReadOptions, TextRange } from "../value";
 import { AgentSendButton } from "./agent-send-button";
 import { deriveChatComposerView } from "./chat-composer-view";
 import type { ChatComposerFacts } from "./chat-composer-view";
-import { ComposerAddMenu, MCP_EMPTY_MESSAGES, useMcpMentionItems, useMenuMentionSources } from "../add-menu";
+import {
+  ComposerAddMenu,
+  MCP_EMPTY_MESSAGES,
+  getDesignSystemSource,
+  useMcpMentionItems,
+  useMenuMentionSources,
+} from "../add-menu";
 import { ComposerAttachmentList } from "./composer-attachment-list";
 import { ComposerMetaBar } from "./composer-meta-bar";
 import { ModelCascader } from "../model-picker";
@@ -163,6 +170,26 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     [canCompact, contextUsagePercent, compactionTooltip],
   );
 
+  // A pasted prompt's design-system links become chips when the library or the built-ins hold them;
+  // its skill links take the names the skill list gives.
+  const skillItems = mentionSources.skills;
+  const pasteOptions = useMemo<Omit<PromptTextReadOptions, "workspacePath">>(
+    () => ({
+      resolveDesignSystem: (reference) => {
+        const source = getDesignSystemSource();
+        const library = source.read();
+        const systems = [...library.records, ...library.builtIns].flatMap((record) => {
+          const { attachment } = source.mentionItem(record);
+          return attachment ? [{ id: record.id, name: record.name, attachment }] : [];
+        });
+        return resolvePastedDesignSystem(reference, systems);
+      },
+      resolveSkillDisplayName: (skill) =>
+        skillItems.find((item) => item.filePath === skill.path)?.displayName ?? null,
+    }),
+    [skillItems],
+  );
+
   const addFiles = useCallback((files: File[]) => latest.current.addFiles(files), []);
   // One composer menu is open at a time; closing names the menu it closes.
   const [activeComposerMenu, setActiveComposerMenu] = useState<string | null>(null);
@@ -296,6 +323,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       header={header}
       footer={footer}
       enableMentionMenu={!locked}
+      pasteOptions={pasteOptions}
       enableContextCompactionAction={!locked && Boolean(props.compaction?.isVisible)}
       compaction={compactionFacts}
       onCompactContext={props.compaction?.onCompact}
