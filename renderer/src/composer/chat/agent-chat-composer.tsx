@@ -323,6 +323,11 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       header={header}
       footer={footer}
       enableMentionMenu={!locked}
+      voiceRecording={
+        (slots.voiceControl ? slots.isVoiceInputActive : isVoiceActive)
+          ? { draftKey: props.draftKey, draftClearRevision: props.draftClearRevision ?? 0 }
+          : null
+      }
       pasteOptions={pasteOptions}
       enableContextCompactionAction={!locked && Boolean(props.compaction?.isVisible)}
       compaction={compactionFacts}
