@@ -32,6 +32,7 @@ import { QueuedMessageList } from "../queue-tray";
 import { VoiceInputButton } from "../voice";
 import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
 import type { ContextCompactionFacts } from "../menu";
+import { MessageReferenceChip } from "../../conversation/markdown";
 
 export const COMPOSER_ARIA_LABEL = "向 Ru Redod 输入提示词";
 
@@ -116,6 +117,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     async (update: QueuedMessageUpdate) => latest.current.onQueuedMessageUpdate?.(update),
     [],
   );
+  const selectedElement = props.value.elementSelection;
   const header = useMemo(
     () => (
       <>
@@ -134,6 +136,16 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
           composerAttachments={props.attachments}
           removeComposerAttachment={props.removeAttachment}
         >
+          {selectedElement ? (
+            <MessageReferenceChip
+              kind="selection"
+              label={selectedElement.fileName}
+              onRemove={() => {
+                const { elementSelection: _removed, ...rest } = latest.current.value;
+                latest.current.onChange(rest);
+              }}
+            />
+          ) : null}
           {slots.referenceRows}
         </ComposerAttachmentList>
       </>
@@ -146,6 +158,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       props.draftKey,
       updateQueuedMessage,
       slots.referenceRows,
+      selectedElement,
       props.attachmentMessage,
       props.attachments,
       props.removeAttachment,

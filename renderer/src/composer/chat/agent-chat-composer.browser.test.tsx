@@ -39,8 +39,12 @@ afterEach(() => {
   onSubmit.mockReset();
 });
 
-function Composer() {
-  const [value, setValue] = useState<ComposerValue>({ ...EMPTY_COMPOSER_VALUE, value: "先写好的" });
+const SELECTION = { filePath: "/w/site/index.html", fileName: "index.html", html: "<h1>标题</h1>" };
+let lastValue: ComposerValue | null = null;
+
+function Composer({ initial = { ...EMPTY_COMPOSER_VALUE, value: "先写好的" } }: { initial?: ComposerValue }) {
+  const [value, setValue] = useState<ComposerValue>(initial);
+  lastValue = value;
   return (
     <AgentChatComposer
       facts={{ ...READY_COMPOSER_FACTS, hasComposerText: value.value.trim() !== "" }}
@@ -79,5 +83,20 @@ describe("the chat composer while voice input records into its draft", () => {
     await userEvent.click(button("确认语音输入")!);
     await vi.waitFor(() => expect(editor().textContent).toBe("先写好的做一个登录页"), { timeout: 8000 });
     expect(editor().getAttribute("contenteditable")).toBe("true");
+  });
+});
+
+describe("the chat composer's picked page element", () => {
+  it("shows above the editor as a chip whose removal drops it from the value and keeps the text", async () => {
+    mounted = mount();
+    mounted.render(<Composer initial={{ value: "把标题改大", mentions: [], elementSelection: SELECTION }} />);
+    const chip = document.querySelector<HTMLElement>('button[aria-label="移除引用：index.html"]');
+    expect(chip?.closest('[aria-label="待发送附件"]')).not.toBeNull();
+    // Its kind picks its glyph: without it the icon is a filled square.
+    expect(chip?.dataset.kind).toBe("selection");
+    await browserPage.screenshot({ path: `${SHOTS}/element-selection-chip.png` });
+    await userEvent.click(chip!);
+    await vi.waitFor(() => expect(lastValue).toEqual({ value: "把标题改大", mentions: [] }));
+    expect(document.querySelector('button[aria-label="移除引用：index.html"]')).toBeNull();
   });
 });
