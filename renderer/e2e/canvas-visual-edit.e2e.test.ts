@@ -90,6 +90,26 @@ describe("visual editing on the canvas", () => {
     const heading = await centreIn(frame, "#t");
     await page.mouse.click(heading.x, heading.y);
     await node.getByTestId("html-editor-selection").waitFor();
+    // Escape lets the element go and keeps the node in editing.
+    await page.keyboard.press("Escape");
+    await node.getByTestId("html-editor-selection").waitFor({ state: "detached", timeout: 5_000 });
+    await page.waitForTimeout(500);
+    expect(await node.getByTestId("html-visual-editor-surface").count()).toBe(1);
+    expect(await modes.getByRole("tab", { name: "编辑" }).getAttribute("aria-selected")).toBe("true");
+    await app.screenshot("canvas-visual-edit-1b-escape-keeps-editing");
+    await page.mouse.click(heading.x, heading.y);
+    await node.getByTestId("html-editor-selection").waitFor();
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect.poll(() => frame.locator("#t").getAttribute("contenteditable")).toBe("true");
+    // Escape while typing gives the typing up: the text is as it was and typing is off.
+    await page.keyboard.type("zz");
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => frame.locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
+      .toBeNull();
+    expect(await frame.locator("#t").textContent()).toBe("Board page");
+    await node.getByTestId("html-editor-selection").waitFor();
+    await app.screenshot("canvas-visual-edit-1c-escape-ends-typing");
     await page.mouse.dblclick(heading.x, heading.y);
     await expect.poll(() => frame.locator("#t").getAttribute("contenteditable")).toBe("true");
     await page.keyboard.press("End");
@@ -153,6 +173,18 @@ describe("visual editing on the canvas", () => {
   it("edits a running project's page in its node with the project editor and undoes it back to the original bytes", async () => {
     const { folder, original, app, page, frame, modes, surface } = await editReactProjectNode();
     await app.screenshot("canvas-visual-edit-7-project-editing");
+
+    // Escape while typing gives the typing up here too.
+    const heading = await pointIn(frame, "h1");
+    await page.mouse.click(heading.x, heading.y);
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect.poll(() => frame.locator("h1").getAttribute("contenteditable")).toBe("plaintext-only");
+    await page.keyboard.type("zz");
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 5_000 })
+      .toBeNull();
+    expect(await frame.locator("h1").textContent()).toBe("Hello fixture");
 
     await typeOverHeading(page, frame, "World");
     await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
