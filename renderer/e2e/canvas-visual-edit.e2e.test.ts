@@ -65,6 +65,19 @@ async function centreIn(frame: FrameLocator, selector: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** How far the page's own selection outline lies from the element it marks, in the page's pixels. */
+const outlineOffset = (frame: FrameLocator, outline: string, selector: string) =>
+  frame.locator("body").evaluate(
+    (_, [outline, selector]) => {
+      const drawn = document.querySelector(outline)!.getBoundingClientRect();
+      const marked = document.querySelector(selector)!.getBoundingClientRect();
+      return Math.max(
+        ...(["left", "top", "right", "bottom"] as const).map((side) => Math.abs(drawn[side] - marked[side])),
+      );
+    },
+    [outline, selector],
+  );
+
 const savedState = (page: Page, text: string) =>
   page.locator(".html-visual-editor-save-state", { hasText: text }).waitFor({ timeout: 10_000 });
 
@@ -90,6 +103,8 @@ describe("visual editing on the canvas", () => {
     const heading = await centreIn(frame, "#t");
     await page.mouse.click(heading.x, heading.y);
     await node.getByTestId("html-editor-selection").waitFor();
+    // On the board shown small, the page's own outline is drawn round the element selected.
+    await expect.poll(() => outlineOffset(frame, ".ovik-selection", "#t")).toBeLessThan(3);
     // Escape lets the element go and keeps the node in editing.
     await page.keyboard.press("Escape");
     await node.getByTestId("html-editor-selection").waitFor({ state: "detached", timeout: 5_000 });
@@ -185,6 +200,7 @@ describe("visual editing on the canvas", () => {
       .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 5_000 })
       .toBeNull();
     expect(await frame.locator("h1").textContent()).toBe("Hello fixture");
+    await expect.poll(() => outlineOffset(frame, '[data-outline="selected"]', "h1")).toBeLessThan(3);
 
     await typeOverHeading(page, frame, "World");
     await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
