@@ -11,6 +11,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator, Page } from "playwright-core";
 import {
   addThroughPanel,
+  coveredCanvasControls,
   launchCanvasWindow,
   nodeFrame,
   openFixtureFolder,
@@ -95,9 +96,11 @@ describe("visual editing on the canvas", () => {
     await expect
       .poll(() => modes.getByRole("tab", { name: "编辑" }).getAttribute("aria-selected"))
       .toBe("true");
-    await page.getByRole("button", { name: "收起元素属性" }).waitFor();
-    // Entering moves the node out from under the properties panel.
+    // Entering moves the node out from under the properties panel; a board too narrow to hold its
+    // bar beside the panel folds the panel, and every control of the node and the board takes a press.
     await waitUntilSettled(frame.locator("#t"));
+    await expect.poll(() => coveredCanvasControls(page, node)).toEqual([]);
+    await page.getByRole("button", { name: "展开元素属性" }).waitFor();
     await app.screenshot("canvas-visual-edit-1-editing");
 
     const heading = await centreIn(frame, "#t");
@@ -242,6 +245,7 @@ describe("visual editing on the canvas", () => {
     const { modes, surface } = await enterProjectNodeEditing(node);
     const panel = page.locator(".canvas-visual-edit-panel-host");
     await page.waitForTimeout(1_000);
+    await expect.poll(() => coveredCanvasControls(page, node)).toEqual([]);
     await app.screenshot("canvas-visual-edit-10-ts-project-editing");
     await panel.getByText("选择页面中的元素").waitFor({ timeout: 10_000 });
     // The node's own switch is where a press reaches it, not under the panel.
