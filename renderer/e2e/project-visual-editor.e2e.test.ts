@@ -376,6 +376,7 @@ describe("visual editing of a project preview", () => {
       <ul>{items.map((item) => <li key={item}>{item}</li>)}</ul>
       <svg width="48" height="48" viewBox="0 0 24 24"><circle cx="12" cy="12" r="10" /></svg>
       <textarea defaultValue="Draft note" />
+      <footer style={{ position: "fixed", left: 0, right: 0, bottom: 0, padding: 16 }}>Fine print</footer>
     </main>
   );
 }
@@ -488,6 +489,29 @@ describe("visual editing of a project preview", () => {
       expect(await statusText()).not.toContain("表达式");
       expect(await frame.locator("textarea").getAttribute("contenteditable")).toBeNull();
       await shot("3c-text-area");
+
+      // The status moves off an element selected under its corner.
+      const footer = await pointIn(frame, "footer", "right");
+      await page.mouse.click(footer.x, footer.y);
+      await expect
+        .poll(() => page.locator(".html-visual-editor-selected-tag").textContent(), { timeout: 10_000 })
+        .toBe("footer");
+      const overlap = async () => {
+        const drawn = (await surface.locator(".project-visual-editor-status").boundingBox())!;
+        const marked = (await frame.locator("footer").boundingBox())!;
+        return (
+          Math.max(
+            0,
+            Math.min(drawn.x + drawn.width, marked.x + marked.width) - Math.max(drawn.x, marked.x),
+          ) *
+          Math.max(
+            0,
+            Math.min(drawn.y + drawn.height, marked.y + marked.height) - Math.max(drawn.y, marked.y),
+          )
+        );
+      };
+      await expect.poll(overlap, { timeout: 5_000 }).toBe(0);
+      await shot("3d-status-off-the-selection");
 
       // A heading typed while its file cannot be written: leaving waits, told by a notice.
       const appPath = `${workspace.root}/${appFile}`;
