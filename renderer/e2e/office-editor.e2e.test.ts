@@ -7,6 +7,7 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { buildDocx, buildPptx } from "@ovikhub/test-support/office-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
@@ -48,6 +49,14 @@ const PAGES = [
   { title: "第二章 下一步", lines: ["明年开设两个新门店。"] },
 ];
 const NOTICE = "办公文档组件未安装，暂时只能预览，不能编辑。";
+
+async function chooseDarkTheme(page: Page) {
+  await page.getByRole("button", { name: "打开设置", exact: true }).click();
+  const settings = page.getByRole("dialog", { name: "设置" });
+  await settings.getByRole("tab", { name: "深色" }).click();
+  await page.keyboard.press("Escape");
+  await settings.waitFor({ state: "detached" });
+}
 
 describe("the content viewers", () => {
   it("opens sheet.xlsx in the hosted editor, whose page attaches to its session, and plays clip.wav", async () => {
@@ -135,11 +144,7 @@ describe("the content viewers", () => {
     });
     const app = await openFolderInEditorLayout(folder.root);
     const { page } = app;
-    await page.getByRole("button", { name: "打开设置", exact: true }).click();
-    const settings = page.getByRole("dialog", { name: "设置" });
-    await settings.getByRole("tab", { name: "深色" }).click();
-    await page.keyboard.press("Escape");
-    await settings.waitFor({ state: "detached" });
+    await chooseDarkTheme(page);
 
     await treeRow(page, "report.docx").click();
     const editor = page.locator(".office-editor[data-read-only=true]");
@@ -186,11 +191,7 @@ describe("the content viewers", () => {
       launch: { width: 1280, height: 800, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
-    await page.getByRole("button", { name: "打开设置", exact: true }).click();
-    const settings = page.getByRole("dialog", { name: "设置" });
-    await settings.getByRole("tab", { name: "深色" }).click();
-    await page.keyboard.press("Escape");
-    await settings.waitFor({ state: "detached" });
+    await chooseDarkTheme(page);
     await openFixtureFolder(app);
     // The tab shown: a tab left keeps its editor, hidden.
     const editor = page.locator(".office-editor[data-read-only=true]:visible");
