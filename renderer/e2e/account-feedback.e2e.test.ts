@@ -42,7 +42,8 @@ describe("feedback", () => {
     await page.evaluate(() => {
       const seen = ((window as { focusSeen?: string[] }).focusSeen = [] as string[]);
       const look = () => {
-        const where = document.activeElement === document.body ? "<body>" : document.activeElement?.textContent ?? "";
+        const where =
+          document.activeElement === document.body ? "<body>" : (document.activeElement?.textContent ?? "");
         if (seen.at(-1) !== where) seen.push(where);
         requestAnimationFrame(look);
       };

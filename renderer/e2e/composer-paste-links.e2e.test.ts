@@ -22,7 +22,9 @@ describe("pasting a prompt into the composer", () => {
         "text/plain",
         "按 [Tidewater](design-system:///builtin%3Atidewater) 和 [Nope](design-system:///missing) 做首页",
       );
-      element.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+      element.dispatchEvent(
+        new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+      );
     });
     const chip = composer.locator("[data-composer-mention]", { hasText: "Tidewater" });
     await chip.waitFor({ timeout: 10_000 });

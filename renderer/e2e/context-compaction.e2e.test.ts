@@ -16,7 +16,9 @@ describe("context compaction in the composer", () => {
     const { app, models } = await launchWithFakeProvider();
     models.script("第一条回复。");
     await sendPrompt(app, "你好");
-    await app.page.locator(".pi-web-assistant-text", { hasText: "第一条回复。" }).waitFor({ timeout: 30_000 });
+    await app.page
+      .locator(".pi-web-assistant-text", { hasText: "第一条回复。" })
+      .waitFor({ timeout: 30_000 });
     await app.page.locator(COMPOSER).click();
     await app.page.keyboard.type("/压缩");
     const action = app.page.getByRole("option", { name: /压缩上下文/ });
@@ -33,9 +35,13 @@ describe("context compaction in the composer", () => {
     });
     models.script("第一条回复。", "第二条回复。");
     await sendPrompt(app, "先写一个标题");
-    await app.page.locator(".pi-web-assistant-text", { hasText: "第一条回复。" }).waitFor({ timeout: 30_000 });
+    await app.page
+      .locator(".pi-web-assistant-text", { hasText: "第一条回复。" })
+      .waitFor({ timeout: 30_000 });
     await sendPrompt(app, "再写一段正文");
-    await app.page.locator(".pi-web-assistant-text", { hasText: "第二条回复。" }).waitFor({ timeout: 30_000 });
+    await app.page
+      .locator(".pi-web-assistant-text", { hasText: "第二条回复。" })
+      .waitFor({ timeout: 30_000 });
     const composer = app.page.locator(COMPOSER);
     await composer.click();
     await app.page.keyboard.type("/");

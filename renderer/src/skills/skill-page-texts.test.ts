@@ -73,8 +73,16 @@ describe("describeSkillInstallError", () => {
 describe("a skill's shown name and description", () => {
   it.each([
     [{ name: "better-icons", description: "Search icons." }, "better-icons", "Search icons."],
-    [{ name: "better-icons", displayName: "图标库", displayDescription: "搜索\n 图标。" }, "图标库", "搜索 图标。"],
-    [{ name: "pdf", displayName: "  ", displayDescription: " ", description: "Read  PDFs" }, "pdf", "Read PDFs"],
+    [
+      { name: "better-icons", displayName: "图标库", displayDescription: "搜索\n 图标。" },
+      "图标库",
+      "搜索 图标。",
+    ],
+    [
+      { name: "pdf", displayName: "  ", displayDescription: " ", description: "Read  PDFs" },
+      "pdf",
+      "Read PDFs",
+    ],
   ])("%o shows %s / %s", (skill, name, description) => {
     expect([skillDisplayName(skill), skillDescriptionText(skill)]).toEqual([name, description]);
   });

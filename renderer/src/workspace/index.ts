@@ -61,11 +61,7 @@ export {
   resolveZervaExportTarget,
   setImportServices,
 } from "./export";
-export {
-  scrollHorizontallyOnWheel,
-  setCanvasPort,
-  useCanvasNodeAdder,
-} from "./canvas-adder";
+export { scrollHorizontallyOnWheel, setCanvasPort, useCanvasNodeAdder } from "./canvas-adder";
 export { readOfficeEditorEvent } from "./office";
 export {
   openWebWorkspaceUrl,

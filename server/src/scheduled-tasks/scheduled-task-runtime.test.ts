@@ -483,9 +483,11 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
     expect((await store.read()).runs).toEqual([]);
     // Asked again (the projects screen asks before every open), the paused tasks are left alone.
     const revision = async () =>
-      ((await (database as DataSource).query(`SELECT revision FROM ${SCHEDULED_TASK_STATE_TABLE}`)) as [
-        { revision: number },
-      ])[0].revision;
+      (
+        (await (database as DataSource).query(`SELECT revision FROM ${SCHEDULED_TASK_STATE_TABLE}`)) as [
+          { revision: number },
+        ]
+      )[0].revision;
     const [written, emitted] = [await revision(), states.length];
     expect(await runtime.checkProjectAvailability("p", path.join(documents, "p"))).toBe(false);
     await expect(runtime.runTaskNow(task.id)).rejects.toThrow("Scheduled task project is unavailable.");

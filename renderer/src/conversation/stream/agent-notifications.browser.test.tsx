@@ -63,12 +63,16 @@ describe("an extension's notice in the window", () => {
       workspacePath: WORKSPACE,
     });
     cleanups.push(host.unmount);
-    act(() => page.emit(notice("┌──┐\n└──┘\n服务 broken 无法启动，详见 https://example.com/help).", "warning")));
+    act(() =>
+      page.emit(notice("┌──┐\n└──┘\n服务 broken 无法启动，详见 https://example.com/help).", "warning")),
+    );
 
     await expect.poll(() => document.querySelector(".app-notification")).toBeTruthy();
     const shown = document.querySelector<HTMLElement>(".app-notification")!;
     expect(shown.dataset.tone).toBe("warning");
-    await browserPage.screenshot({ path: "../../../../test-output/browser/conversation/extension-notice.png" });
+    await browserPage.screenshot({
+      path: "../../../../test-output/browser/conversation/extension-notice.png",
+    });
     expect(shown.querySelector(".agent-notification-art")?.textContent).toBe("┌──┐\n└──┘\n");
     const link = shown.querySelector<HTMLAnchorElement>(".agent-notification-text a")!;
     expect(link.textContent).toBe("https://example.com/help");

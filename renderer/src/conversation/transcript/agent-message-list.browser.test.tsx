@@ -170,7 +170,9 @@ describe("AgentMessageList reply announcement", () => {
           messages,
           messages.map((_message, index) => `e${index}`),
         ),
-        ...(streaming ? [{ key: "streaming-assistant", entryId: null, isStreaming: true, message: streaming }] : []),
+        ...(streaming
+          ? [{ key: "streaming-assistant", entryId: null, isStreaming: true, message: streaming }]
+          : []),
       ],
       sessionStatus: null,
     }).items;

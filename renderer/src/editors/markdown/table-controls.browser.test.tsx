@@ -107,7 +107,7 @@ describe("table handles", () => {
       await expect.poll(() => document.activeElement?.classList.contains("tiptap")).toBe(true);
       await userEvent.keyboard("X");
       // Typed into the cell the caret stood in.
-    expect(grid(container)[2][1]).toMatch(/^(X5|5X)$/);
+      expect(grid(container)[2][1]).toMatch(/^(X5|5X)$/);
     },
   );
 

@@ -25,10 +25,16 @@ const darkHighlight = HighlightStyle.define([
 
 // The kit's light palette with its three lightest hues darkened: they stay readable (4.5:1) on the
 // active line and on a match, not only on white.
-const DARKER_LIGHT_HUES: Readonly<Record<string, string>> = { "#085": "#006b43", "#e40": "#b33a00", "#f00": "#c00000" };
+const DARKER_LIGHT_HUES: Readonly<Record<string, string>> = {
+  "#085": "#006b43",
+  "#e40": "#b33a00",
+  "#f00": "#c00000",
+};
 const lightHighlight = HighlightStyle.define(
   defaultHighlightStyle.specs.map((spec) =>
-    typeof spec.color === "string" && DARKER_LIGHT_HUES[spec.color] ? { ...spec, color: DARKER_LIGHT_HUES[spec.color] } : spec,
+    typeof spec.color === "string" && DARKER_LIGHT_HUES[spec.color]
+      ? { ...spec, color: DARKER_LIGHT_HUES[spec.color] }
+      : spec,
   ),
 );
 

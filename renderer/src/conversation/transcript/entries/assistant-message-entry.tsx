@@ -181,9 +181,7 @@ export function AssistantMessageEntry({
       ) : null}
       {error ? (
         // Said when it happened, by the status row; an earlier reply only shows it.
-        <p className="pi-web-assistant-error">
-          {error}
-        </p>
+        <p className="pi-web-assistant-error">{error}</p>
       ) : null}
       {showFooter && !isStreaming && (text.trim() || entryId) ? (
         <div className="pi-web-message-footer">
