@@ -179,6 +179,7 @@ describe("patchCssDeclarationValue", () => {
       "8px; color: red",
       "declaration-value-invalid",
     ],
+    ["refuses a value that ends its declaration", ".a { margin: 4px; }", "8px;", "declaration-value-invalid"],
     [
       "refuses a value that adds a rule",
       ".a { margin: 4px; }",

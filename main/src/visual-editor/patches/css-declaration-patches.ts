@@ -429,14 +429,12 @@ export function patchCssDeclarationValue(
 /** Whether a value stays one value of its declaration: no ";", "}" or open comment breaking out. */
 function isOneDeclarationValue(property: string, value: string): boolean {
   try {
-    const root = postcss.parse(`a{${property}:${value};}`);
+    const root = postcss.parse(`a{${property}:${value}}`);
     const rule = root.first;
-    return (
-      root.nodes.length === 1 &&
-      rule?.type === "rule" &&
-      rule.nodes.length === 1 &&
-      rule.first?.type === "decl"
-    );
+    if (root.nodes.length !== 1 || rule?.type !== "rule" || rule.raws.semicolon) return false;
+    // A trailing comment of the value stands beside the declaration; anything else is a second one.
+    const nodes = rule.nodes.filter((node) => node.type !== "comment");
+    return nodes.length === 1 && nodes[0].type === "decl";
   } catch {
     return false;
   }
