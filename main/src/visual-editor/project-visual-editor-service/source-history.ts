@@ -79,8 +79,6 @@ export class SourceHistories {
       let recent: WrittenFile["recent"];
       let token: string | null = null;
       let staged: { finish(saved: boolean): Promise<void> } | null = null;
-      // Everything that can fail for this file sits inside the try, so the files written before
-      // it go back and the plan writes all its files or none.
       // A deletion's own range, not a text comparison: between equal siblings the comparison can
       // place the change inside a neighbour and lose where that neighbour went.
       const deleted = file.sourceIdentityMapping?.deletedRange;
@@ -89,6 +87,8 @@ export class SourceHistories {
         const removed = { start: deleted.start, end: deleted.start };
         change = forward ? { before: deleted, after: removed } : { before: removed, after: deleted };
       }
+      // Everything that can fail for this file sits inside the try, so the files written before
+      // it go back and the plan writes all its files or none.
       try {
         recent = await this.ports.prepareRecent(
           plan.projectId,
