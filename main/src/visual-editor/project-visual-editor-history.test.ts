@@ -1,5 +1,5 @@
 // Undo and redo of planned writes over real files with fingerprint-guarded saves.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import { createVersionedFileSaves } from "@ovikhub/test-support/versioned-file-s
 import { HISTORY_LIMITS } from "./edit-history";
 import { normalizeProjectPatch, ProjectVisualEditorService } from "./project-visual-editor-service";
 import { ProjectVisualEditorSessionRegistry } from "./project-visual-editor-session-registry";
+import { fingerprintSource } from "./source-text";
 
 let folder: string;
 let service: ProjectVisualEditorService;
@@ -174,6 +175,72 @@ describe("history writes", () => {
       nodes: [{ sourceIdentity: "p", sourceRange: { start: 0, end: texts[0].length } }],
     });
     expect(entry.pendingToken).toBeUndefined();
+  });
+
+  it("after undoing a deletion finds the next element's binding at its place before the page is stamped again", async () => {
+    const root = await realpath(folder);
+    const appPath = path.join(root, "App.jsx");
+    const items = "<li>a</li><li>b</li><li>c</li>";
+    const before = `export const App = () => <ul>${items}</ul>;\n`;
+    const after = before.replace("<li>b</li>", "");
+    const at = (text: string, marker: string) => ({
+      start: text.indexOf(marker),
+      end: text.indexOf(marker) + marker.length,
+    });
+    await writeFile(appPath, after);
+    // The dev server stamped the page after the deletion; its records hold the shorter text.
+    await writeFile(
+      file("bindings.jsonl"),
+      `${JSON.stringify({
+        bindingId: "c",
+        filePath: appPath,
+        framework: "react",
+        projectId: "p",
+        revision: fingerprintSource(after),
+        sourceIdentity: "identity-c",
+        sourceRange: at(after, "<li>c</li>"),
+      })}\n`,
+    );
+    const withLedger = new ProjectVisualEditorService({
+      sessionRegistry: registry,
+      workspaceClient: createVersionedFileSaves(),
+      projectPreviewService: {
+        getState: () => ({ phase: "running", sessionId: "preview" }),
+        getPlan: () => ({ project: { id: "p", rootPath: root }, profile: { framework: "react" } }),
+        getVisualEditorResources: () => ({
+          bindingsPath: file("bindings.jsonl"),
+          identityMappingsPath: file("identityMappings.json"),
+        }),
+      },
+    });
+    const deletion = normalizeProjectPatch({
+      bindingId: "b",
+      files: [{ filePath: appPath, source: before, nextSource: after }],
+      impact: "single-instance",
+      operation: "deleteElement",
+      operationId: "delete-b",
+      projectId: "p",
+    });
+    const deleted = at(before, "<li>b</li>");
+    deletion.files[0].sourceIdentityMapping = {
+      filePath: appPath,
+      beforeFingerprint: deletion.files[0].baseFingerprint,
+      afterFingerprint: deletion.files[0].nextFingerprint,
+      deletedRange: deleted,
+      nodes: [
+        { sourceIdentity: "identity-b", beforeRange: deleted, afterRange: null },
+        {
+          sourceIdentity: "identity-c",
+          beforeRange: at(before, "<li>c</li>"),
+          afterRange: at(after, "<li>c</li>"),
+        },
+      ],
+    };
+    withLedger.getHistory(sessionId).push(withLedger.createHistoryEntry(deletion, 0, sessionId));
+    expect(await withLedger.undo(sessionId)).toMatchObject({ status: "applied" });
+    expect(await readFile(appPath, "utf8")).toBe(before);
+    const found = await withLedger.readBinding(sessionId, "c");
+    expect(found.record.sourceRange).toEqual(at(before, "<li>c</li>"));
   });
 
   it("keeps edits of one key 350 ms apart as two entries and drops undone entries on a new push", async () => {

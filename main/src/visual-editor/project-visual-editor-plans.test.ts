@@ -1,4 +1,4 @@
-// How long planned patches stay applicable: ten minutes, and at most a hundred at a time.
+// How long planned patches stay applicable (ten minutes, at most a hundred) and that one is written once.
 import { createHash } from "node:crypto";
 import { mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -15,6 +15,7 @@ let folder: string;
 let appPath: string;
 let service: ProjectVisualEditorService;
 let sessionId: string;
+let saves: ReturnType<typeof createVersionedFileSaves>;
 const clock = { now: 0 };
 
 beforeEach(async () => {
@@ -44,9 +45,10 @@ beforeEach(async () => {
     route: "/",
     documentGeneration: 0,
   }).sessionId;
+  saves = createVersionedFileSaves();
   service = new ProjectVisualEditorService({
     sessionRegistry: registry,
-    workspaceClient: createVersionedFileSaves(),
+    workspaceClient: saves,
     now: () => clock.now,
     projectPreviewService: {
       getState: () => ({ phase: "running", sessionId: "preview" }),
@@ -90,4 +92,27 @@ it("keeps at most a hundred plans, dropping the oldest", async () => {
   // The cap is applied by the next request that prunes.
   expect(await apply("p0")).toMatchObject(stale);
   expect(await apply("p1")).toMatchObject({ status: "sourceSaved" });
+});
+
+it("writes a plan applied twice at once a single time, and answers a repeated conflict without writing", async () => {
+  await plan("op");
+  const [first, second] = await Promise.all([apply("op"), apply("op")]);
+  expect(first).toMatchObject({ status: "sourceSaved", operationId: "op" });
+  expect(second).toEqual(first);
+  expect(await apply("op")).toEqual(first);
+  expect(saves.saves).toHaveLength(1);
+
+  await writeFile(appPath, APP);
+  await plan("late");
+  await writeFile(appPath, APP.replace("Hello", "Changed outside"));
+  const conflict = {
+    message: "Source changed before the patch was saved; earlier files were rolled back.",
+    operationId: "late",
+    status: "conflict",
+  };
+  expect(await apply("late")).toEqual(conflict);
+  await writeFile(appPath, APP);
+  expect(await apply("late")).toEqual(conflict);
+  expect(saves.saves).toHaveLength(1);
+  expect(await readFile(appPath, "utf8")).toBe(APP);
 });

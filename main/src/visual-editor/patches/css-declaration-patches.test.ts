@@ -166,6 +166,33 @@ describe("patchCssDeclarationValue", () => {
     ],
     ["drops an important flag from the value", ".a { margin: 4px }", "8px !IMPORTANT", ".a { margin: 8px }"],
     ["refuses an empty value", ".a { margin: 4px }", " !important", "declaration-value-empty"],
+    [
+      "counts offsets past a byte order mark",
+      "\uFEFF.a { margin: 4px; }",
+      "8px",
+      "\uFEFF.a { margin: 8px; }",
+    ],
+    ["refuses a value that ends the rule", ".a { margin: 4px; }", "8px }", "declaration-value-invalid"],
+    [
+      "refuses a value that adds a declaration",
+      ".a { margin: 4px; }",
+      "8px; color: red",
+      "declaration-value-invalid",
+    ],
+    ["refuses a value that ends its declaration", ".a { margin: 4px; }", "8px;", "declaration-value-invalid"],
+    [
+      "refuses a value that adds a rule",
+      ".a { margin: 4px; }",
+      "8px;} b{color:red",
+      "declaration-value-invalid",
+    ],
+    ["refuses a value that opens a comment", ".a { margin: 4px; }", "8px /*", "declaration-value-invalid"],
+    [
+      "takes a value with a semicolon inside a string",
+      ".a { margin: 4px; }",
+      'url("a;b")',
+      '.a { margin: url("a;b"); }',
+    ],
     ["passes a readonly reason through", ".b { margin: 4px }", "8px", "source-declaration-not-found"],
   ])("%s", (_name, source, value, expected) => {
     expect(patch(source, value)).toBe(expected);

@@ -334,7 +334,9 @@ export function classifyCssDeclarationSource(
   const declaration = winner.declaration;
   const start = declaration.source?.start;
   const ownText = declaration.toString();
-  const rangeStart = start ? lineColumnOffset(trace.source, start.line, start.column) : null;
+  // The parser drops a leading byte order mark, so its lines and columns count from after it.
+  const bom = trace.source.startsWith("\uFEFF") ? 1 : 0;
+  const rangeStart = start ? lineColumnOffset(trace.source.slice(bom), start.line, start.column) + bom : null;
   const ruleSelectors = splitSelectorList(winner.rule.selector) ?? [];
   return {
     status: "source",
@@ -415,12 +417,27 @@ export function patchCssDeclarationValue(
   const comments = (oldValue.match(/\/\*[\s\S]*?\*\//g) ?? []).join(" ");
   const nextValue = value.replace(/\s*!important\s*$/i, "").trim();
   if (!nextValue) return rejected("declaration-value-empty");
+  if (!isOneDeclarationValue(name, nextValue)) return rejected("declaration-value-invalid");
   const important = options.important ?? classification.important;
   const keptComments = comments && !nextValue.includes(comments) ? ` ${comments}` : "";
   return replaceSourceRange(text, {
     replacement: `${prefix}${nextValue}${keptComments}${important ? " !important" : ""}`,
     sourceRange: range,
   });
+}
+
+/** Whether a value stays one value of its declaration: no ";", "}" or open comment breaking out. */
+function isOneDeclarationValue(property: string, value: string): boolean {
+  try {
+    const root = postcss.parse(`a{${property}:${value}}`);
+    const rule = root.first;
+    if (root.nodes.length !== 1 || rule?.type !== "rule" || rule.raws.semicolon) return false;
+    // A trailing comment of the value stands beside the declaration; anything else is a second one.
+    const nodes = rule.nodes.filter((node) => node.type !== "comment");
+    return nodes.length === 1 && nodes[0].type === "decl";
+  } catch {
+    return false;
+  }
 }
 
 export function diffTextRange(before: string, after: string) {

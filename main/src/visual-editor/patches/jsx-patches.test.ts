@@ -152,6 +152,13 @@ describe("setJsxStyleProperty", () => {
       `<p style={{\n      color: 'red',\n      fontWeight: "400",\n    }}>t</p>`,
     ],
     [
+      "keeps the file's CRLF line breaks on the new line",
+      "<p style={{\r\n      color: 'red',\r\n    }}>t</p>",
+      "fontWeight",
+      "400",
+      `<p style={{\r\n      color: 'red',\r\n      fontWeight: "400",\r\n    }}>t</p>`,
+    ],
+    [
       "puts the comma before a line comment of the last entry",
       "<p style={{\n      color: 'red' // brand\n    }}>t</p>",
       "fontWeight",

@@ -77,10 +77,13 @@ export function objectEntrySplice(
   const gap = text.slice(last.end, brace);
   const content = gap.trimEnd();
   const hasComma = withoutComments(content).includes(",");
-  const multiline = gap.slice(content.length).includes("\n");
+  const layout = gap.slice(content.length);
+  const multiline = layout.includes("\n");
+  // The new line takes the file's own line break, so a CRLF file keeps one kind of line ending.
+  const newline = layout.includes("\r\n") ? "\r\n" : "\n";
   const lineStart = text.lastIndexOf("\n", last.start - 1) + 1;
   const indent = /^[ \t]*/.exec(text.slice(lineStart, last.start))?.[0] ?? "";
-  const added = multiline ? `\n${indent}${entry}${hasComma ? "," : ""}` : ` ${entry}`;
+  const added = multiline ? `${newline}${indent}${entry}${hasComma ? "," : ""}` : ` ${entry}`;
   return {
     replacement: `${hasComma ? "" : ","}${content}${added}`,
     sourceRange: { start: last.end, end: last.end + content.length },

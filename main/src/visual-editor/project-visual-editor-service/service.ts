@@ -306,8 +306,8 @@ export class ProjectVisualEditorService {
     this.ledger = options.identityLedger ?? new SourceIdentityLedger();
     this.history = new SourceHistories({
       requireSession: (sessionId) => this.requireSession(sessionId),
-      prepareRecent: (projectId, filePath, before, after) =>
-        this.prepareRecent(projectId, filePath, before, after),
+      prepareRecent: (projectId, filePath, before, after, change) =>
+        this.prepareRecent(projectId, filePath, before, after, change),
       registerSourceWrite: (projectId, filePath, fingerprint) =>
         this.registerSourceWrite(projectId, filePath, fingerprint),
       cancelSourceWrite: (projectId, token) => this.cancelSourceWrite(projectId, token),

@@ -3,7 +3,7 @@
 import { EditHistory, type HistoryAnswer, type HistoryEntry } from "../edit-history";
 import type { ManifestRecord, RecentSourceWrites, RecentSourceWrite } from "../recent-source-writes";
 import { mergeSourceIdentityMappings, type SourceIdentityMapping } from "../source-identity-ledger";
-import { fingerprintSource } from "../source-text";
+import { fingerprintSource, type TextChange } from "../source-text";
 import {
   normalizeProjectPatch,
   type ProjectPatchFile,
@@ -20,6 +20,7 @@ export interface SourceHistoryPorts {
     filePath: string,
     before: string,
     after: string,
+    change?: TextChange,
   ): Promise<RecentSourceWrite | null>;
   registerSourceWrite(projectId: string, filePath: string, fingerprint: string): Promise<string | null>;
   cancelSourceWrite(projectId: string, token: string | null): Promise<void>;
@@ -78,6 +79,14 @@ export class SourceHistories {
       let recent: WrittenFile["recent"];
       let token: string | null = null;
       let staged: { finish(saved: boolean): Promise<void> } | null = null;
+      // A deletion's own range, not a text comparison: between equal siblings the comparison can
+      // place the change inside a neighbour and lose where that neighbour went.
+      const deleted = file.sourceIdentityMapping?.deletedRange;
+      let change: TextChange | undefined;
+      if (deleted) {
+        const removed = { start: deleted.start, end: deleted.start };
+        change = forward ? { before: deleted, after: removed } : { before: removed, after: deleted };
+      }
       // Everything that can fail for this file sits inside the try, so the files written before
       // it go back and the plan writes all its files or none.
       try {
@@ -86,6 +95,7 @@ export class SourceHistories {
           file.filePath,
           step.expectedSource,
           step.nextSource,
+          change,
         );
         token = await this.ports.registerSourceWrite(plan.projectId, file.filePath, step.nextFingerprint);
         staged = await this.ports.stageSourceIdentityMapping(

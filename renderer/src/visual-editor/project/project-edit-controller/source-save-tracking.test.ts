@@ -139,6 +139,25 @@ describe("source-save tracking", () => {
     expect(events.filter(([kind]) => kind === "reload")).toHaveLength("reloadAfterHmr" in options ? 1 : 0);
   });
 
+  it("tells nothing of a save the page did not take until its source is written", async () => {
+    const { tracking, events } = rig({ acknowledge: false });
+    const unwritten = tracking.beginSourceSaveTracking("unwritten", "/p/App.jsx", "/p");
+    expect(await unwritten.ready).toBe(false);
+    expect(await settled(unwritten.completion)).toBe("pending");
+    tracking.finishSourceSaveTracking("unwritten", "cancelled");
+    expect(await settled(unwritten.completion)).toBe("cancelled");
+    expect(events).toEqual([]);
+
+    const written = tracking.beginSourceSaveTracking("written", "/p/App.jsx", "/p");
+    await written.ready;
+    await written.markWritten(100);
+    expect(await settled(written.completion)).toBe("failed");
+    expect(events).toEqual([
+      ["written", false],
+      ["failed", "written", SAVE_TRACKING_TEXTS.noConnection],
+    ]);
+  });
+
   it("reloads once after an applied report where asked, and fails if the reload never comes back", async () => {
     const { tracking, events } = rig();
     const save = tracking.beginSourceSaveTracking("undo", "/p/App.jsx", "/p", { reloadAfterHmr: true });

@@ -188,10 +188,9 @@ export function createSourceSaveTracking(ports: SaveTrackingPorts) {
     saves.get(operationId)?.resolve("cancelled");
     saves.set(operationId, save);
     const ready = ports.sendAcked(trackCommand(save)).then((acknowledged) => {
-      if (!acknowledged && !save.backgroundOnly && saves.get(operationId) === save) {
-        save.sourceWritten = true;
+      // Held until the write is marked: a save called off before its write tells nothing.
+      if (!acknowledged && !save.backgroundOnly && saves.get(operationId) === save)
         finishSourceSaveTracking(operationId, "failed", SAVE_TRACKING_TEXTS.noConnection);
-      }
       return acknowledged;
     });
 
