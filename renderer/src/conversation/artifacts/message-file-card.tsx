@@ -106,6 +106,15 @@ export function MessageFileCard({
     ++check.current;
     setAvailability("missing");
   };
+  // A list that could not be had may mean the file went: the card asks again whether it is there.
+  const recheck = () => {
+    if (!checkFileExists) return;
+    const request = ++check.current;
+    void checkFileExists(filePath).then(
+      (exists) => request === check.current && !exists && setAvailability("missing"),
+      () => undefined,
+    );
+  };
   const actionable = !deleted && availability === "available" && Boolean(checkFileExists);
   const exportTarget = actionable ? resolveZervaExportTarget(workspacePath, { path: filePath }) : null;
   const card = (
@@ -160,6 +169,8 @@ export function MessageFileCard({
             fileName={name}
             actions={fileActions}
             onMissing={markMissing}
+            hideUntilActionsReady
+            onActionsUnavailable={recheck}
           />
         ) : null}
       </span>

@@ -6,6 +6,7 @@ import { useWorkspaceTabsStore } from "../../shell/files";
 import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { useCanvasNodeAdder } from "../canvas-adder";
+import { FileActionsMenu } from "../file-actions";
 import { useActiveWorkspaceLabels } from "../projects";
 import { useActiveEditorTabs, useTabRowPorts } from "../tabs";
 import { asTreeNodes, collectDirectoryPaths, WorkspaceTreePanel } from "../tree";
@@ -56,6 +57,14 @@ export function WorkspaceFileSidebar({
         : undefined,
       onCopyPath: (node, relative) => void operations.fileActions.copyPath(node.path, relative),
       fileManagerName: operations.fileActions.fileManagerName,
+      renderOpenWith: (node) => (
+        <FileActionsMenu
+          menuMode="submenu"
+          filePath={node.path}
+          fileName={node.name}
+          actions={operations.fileActions}
+        />
+      ),
       onReveal: (node) => void operations.fileActions.reveal(node.path, node.name),
       onSaveCopy: (node) => void operations.fileActions.saveCopyAs(node.path, node.name),
       onRequestRename: setRenamingPath,
