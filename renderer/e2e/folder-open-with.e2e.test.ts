@@ -22,13 +22,14 @@ describe("the folder's open-with control", () => {
     const row = page.locator('.workspace-tree-row[data-path$="/a.md"]').first();
     await row.waitFor();
     const name = folder.root.split("/").pop()!;
-    await page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab", { name: "文件", exact: true }).click();
+    await page
+      .getByRole("tablist", { name: "打开的文件" })
+      .getByRole("tab", { name: "文件", exact: true })
+      .click();
 
     const control = page.getByRole("group", { name: `打开 ${name}` });
     await control.getByRole("button", { name: `文件管理器：${name}` }).click();
-    await expect
-      .poll(() => app.shellOpens())
-      .toEqual([{ action: "open-path", target: folder.root }]);
+    await expect.poll(() => app.shellOpens()).toEqual([{ action: "open-path", target: folder.root }]);
     await page.getByRole("button", { name: `选择打开 ${name} 的应用` }).click();
     const list = page.getByRole("menu", { name: `打开 ${name} 的方式` });
     await expect.poll(() => list.getByRole("menuitem").allTextContents()).toEqual(["文件管理器"]);

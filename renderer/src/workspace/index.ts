@@ -9,6 +9,7 @@ export {
   useWorkspaceSurface,
 } from "./use-workspace-surface";
 export {
+  openAgentMessageWorkspaceFile,
   openLinkedWorkspaceFile,
   revealEditorAreaInAgentLayout,
   useWorkspaceSurfaceStore,

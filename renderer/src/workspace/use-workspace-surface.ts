@@ -24,7 +24,7 @@ import { createFileActions } from "./file-actions";
 import { createFileOperations } from "./file-ops";
 import type { TreeEntry } from "./file-ops";
 import type { LeaveReason, TabClosing } from "./closing";
-import { loadWorkspaceFileContent, openWorkspaceFile } from "./files";
+import { createAgentMessageFileOpener, loadWorkspaceFileContent, openWorkspaceFile } from "./files";
 import { persistWorkspaceTabState, settleTabStateWrites, startTabStateSync } from "./tab-state";
 import {
   DocumentSaveController,
@@ -32,7 +32,7 @@ import {
   setWorkspacePendingWriteHandler,
   useSaveConflictStore,
 } from "./saves";
-import { addExistingProject, leaveVanishedProject } from "./projects";
+import { addExistingProject, checkShownWorkspaceAvailable, leaveVanishedProject } from "./projects";
 import { activateFixedPanel, displayTabIds, fixedPanelOfTabId, useEditorTabShortcuts } from "./tabs";
 import { getCanvasPort } from "./canvas-adder";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
@@ -61,6 +61,12 @@ function missingBridge(): never {
 function createSurface() {
   const api = () => getPageApi() ?? {};
   const tabs = useWorkspaceTabsStore;
+  // An office document in front stays unwritten only when the file asked for is its own.
+  const activeTabIdOf = (path: string) => {
+    const state = tabs.getState();
+    const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+    return active?.kind === "file" && active.filePath === path ? active.id : "";
+  };
   const surface = useWorkspaceSurfaceStore;
   // Without a canvas there is no node editor to keep edits.
   const closeCanvasNodeEditors = async (path: string) =>
@@ -174,6 +180,8 @@ function createSurface() {
     isEditorComposing: () => saves.isComposing,
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
     updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    checkWorkspaceAvailable: checkShownWorkspaceAvailable,
+    setCreating: (kind, busy) => surface.getState().setCreating(kind, busy),
     notifyDanger: dangerToast,
     notifyWarning: warningToast,
     onStatusMessage: discardStatus,
@@ -186,6 +194,7 @@ function createSurface() {
     getOpenWithActions: api().getOpenWithActions,
     openWithAction: api().openWithAction,
     flushPendingWorkspaceWrites,
+    checkWorkspaceAvailable: checkShownWorkspaceAvailable,
     notifySuccess: (title) => notify.success(title),
     notifyDanger: dangerToast,
   });
@@ -195,6 +204,15 @@ function createSurface() {
     leaveVanishedProject,
     disconnectWorkspaceSurface: (message) => controller.disconnectWorkspaceSurface(message),
   });
+  const openAgentMessageFile = createAgentMessageFileOpener({
+    getState: tabs.getState,
+    openFile: (path, options) => operations.openFile(path, options),
+    beforeNavigation: (tabId) => office.beforeNavigation(tabId),
+    setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
+    updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    notifyWarning: warningToast,
+    onStatusMessage: discardStatus,
+  });
   const operations: WorkspaceSurfaceOperations = {
     files,
     office,
@@ -203,6 +221,8 @@ function createSurface() {
       openWorkspaceFile(
         {
           getState: tabs.getState,
+          checkWorkspaceAvailable: checkShownWorkspaceAvailable,
+          flushOfficeBeforeNavigation: (path) => office.beforeNavigation(activeTabIdOf(path)),
           resolveWorkspaceEditorKind: (path) => (api().resolveWorkspaceEditorKind ?? missingBridge)(path),
           fileExists: (path) => (api().fileExists ?? missingBridge)(path),
           createWorkspaceHtmlPreviewSource: api().createWorkspaceHtmlPreviewSource
@@ -218,6 +238,8 @@ function createSurface() {
         filePath,
         options,
       ),
+    openAgentMessageFile: (filePath, changeKind, options) =>
+      openAgentMessageFile(filePath, changeKind, options),
     // A picked folder becomes a project, so the conversation follows it like any other switch.
     // Unsaved changes are asked about before the folder dialog: declining opens none.
     pickWorkspace: async () => {

@@ -1,5 +1,6 @@
 // The workspace operations the shell's views call, published once by the surface hook, and the
 // surface's own small state (expanded folders, a folder pick in progress, the file being opened).
+import type { AgentFileChangeKind } from "@ovikhub/shared-types";
 import { create } from "zustand";
 import { getRightPanelSurface, useAgentShellStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
@@ -17,6 +18,12 @@ export interface WorkspaceSurfaceOperations {
       activate?: boolean;
       position?: { line: number; column: number } | null;
     },
+  ): Promise<void>;
+  /** A file a reply names: its open tab comes to the front; a file the agent deleted stays closed. */
+  openAgentMessageFile(
+    filePath: string,
+    changeKind?: AgentFileChangeKind,
+    options?: { activate?: boolean },
   ): Promise<void>;
   pickWorkspace(): Promise<void>;
   connectWorkspace(path: string, options?: ConnectOptions): Promise<"connected" | "superseded">;
@@ -53,6 +60,10 @@ export interface WorkspaceSurfaceStoreState {
   diffDrafts: DiffDraftFlush | null;
   setDiffDrafts(drafts: DiffDraftFlush | null): void;
   isPickingWorkspace: boolean;
+  /** A create of a file or a folder is running. */
+  isCreatingFile: boolean;
+  isCreatingDirectory: boolean;
+  setCreating(kind: "file" | "directory", busy: boolean): void;
   loadingFilePath: string | null;
   expandedPaths: ReadonlySet<string>;
   /** The tree row that shows its inline rename field. */
@@ -75,6 +86,10 @@ export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((se
   diffDrafts: null,
   setDiffDrafts: (diffDrafts) => set({ diffDrafts }),
   isPickingWorkspace: false,
+  isCreatingFile: false,
+  isCreatingDirectory: false,
+  setCreating: (kind, busy) =>
+    set(kind === "file" ? { isCreatingFile: busy } : { isCreatingDirectory: busy }),
   loadingFilePath: null,
   expandedPaths: new Set(),
   renamingPath: null,
@@ -104,6 +119,14 @@ export function openLinkedWorkspaceFile(filePath: string): void {
   if (!operations) return;
   revealEditorAreaInAgentLayout();
   void operations.openFile(filePath);
+}
+
+/** A file a reply names, opened as `openLinkedWorkspaceFile` opens a link. */
+export function openAgentMessageWorkspaceFile(filePath: string, changeKind?: AgentFileChangeKind): void {
+  const operations = useWorkspaceSurfaceStore.getState().operations;
+  if (!operations) return;
+  revealEditorAreaInAgentLayout();
+  void operations.openAgentMessageFile(filePath, changeKind);
 }
 
 /** In the agent layout, shows the right panel (which may be collapsed) on its editor area. */

@@ -167,7 +167,11 @@ describe("MessageArtifactsFooter", () => {
       [...view.button(new RegExp(`^打开 ${name}`)).parentElement!.querySelectorAll("button")]
         .map((node) => node.getAttribute("aria-label"))
         .slice(1);
-    expect(actionsOf("site\\.html")).toEqual(["导出至青砚", "默认应用：site.html", "打开 site.html 的文件操作"]);
+    expect(actionsOf("site\\.html")).toEqual([
+      "导出至青砚",
+      "默认应用：site.html",
+      "打开 site.html 的文件操作",
+    ]);
     expect(actionsOf("a\\.md")).toEqual(["默认应用：a.md", "打开 a.md 的文件操作"]);
     expect(view.container.querySelector("[aria-label='打开 gone.md 的文件操作']")).toBeNull();
     expect(view.container.querySelector("[aria-label='打开 old.md 的文件操作']")).toBeNull();

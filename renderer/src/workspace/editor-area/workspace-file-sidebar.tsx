@@ -38,6 +38,8 @@ export function WorkspaceFileSidebar({
   const renamingPath = useWorkspaceSurfaceStore((s) => s.renamingPath);
   const setRenamingPath = useWorkspaceSurfaceStore((s) => s.setRenamingPath);
   const operations = useWorkspaceSurfaceStore((s) => s.operations);
+  const isCreatingFile = useWorkspaceSurfaceStore((s) => s.isCreatingFile);
+  const isCreatingDirectory = useWorkspaceSurfaceStore((s) => s.isCreatingDirectory);
   const git = useTabRowPorts((s) => s.git);
   const { available: canvasAvailable, add: addToCanvas } = useCanvasNodeAdder();
   const labels = useActiveWorkspaceLabels();
@@ -132,6 +134,8 @@ export function WorkspaceFileSidebar({
       renamingPath={renamingPath}
       onCreateFile={operations ? () => operations.files.createFile() : undefined}
       onCreateDirectory={operations ? () => operations.files.createDirectory() : undefined}
+      isCreatingFile={isCreatingFile}
+      isCreatingDirectory={isCreatingDirectory}
     />
   );
 }

@@ -20,9 +20,15 @@ afterEach(() => {
   usePreferredOpenWithStore.setState({ preferred: {} });
 });
 
-const ICON = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+const ICON =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
-const action = (id: string, kind: OpenWithAction["kind"], name: string, extra: Partial<OpenWithAction> = {}) =>
+const action = (
+  id: string,
+  kind: OpenWithAction["kind"],
+  name: string,
+  extra: Partial<OpenWithAction> = {},
+) =>
   ({
     id,
     kind,
@@ -112,10 +118,14 @@ describe("the file actions split button", () => {
     // The list keeps the reveal action apart: it has its own item.
     await trigger.click();
     await page.getByRole("menuitem", { name: "打开方式" }).hover();
-    await expect.poll(() => openWithMenu.getByRole("menuitem").elements().map((e) => e.textContent)).toEqual([
-      "Typora",
-      "Code",
-    ]);
+    await expect
+      .poll(() =>
+        openWithMenu
+          .getByRole("menuitem")
+          .elements()
+          .map((e) => e.textContent),
+      )
+      .toEqual(["Typora", "Code"]);
     await expect.element(page.getByRole("menuitem", { name: "在访达中显示" })).toBeVisible();
     await shot("file-actions-open-with-submenu");
     await page.getByRole("menuitem", { name: "打开方式" }).click();
@@ -135,13 +145,20 @@ describe("the file actions split button", () => {
   });
 
   it("remembers a working choice for the kind of file", async () => {
-    const { harness, render } = mount({}, { openWithAction: async (_p, picked) => void harness.opened.push(picked.name) });
+    const { harness, render } = mount(
+      {},
+      { openWithAction: async (_p, picked) => void harness.opened.push(picked.name) },
+    );
     await expect.element(group.getByRole("button", { name: "Typora：notes.md" })).toBeVisible();
     await chooseFromSubmenu("Code");
     await expect.element(group.getByRole("button", { name: "Code：notes.md" })).toBeVisible();
     render({ filePath: "/w/plan.md", fileName: "plan.md" });
     await expect
-      .element(page.getByRole("group", { name: "plan.md 的文件操作" }).getByRole("button", { name: "Code：plan.md" }))
+      .element(
+        page
+          .getByRole("group", { name: "plan.md 的文件操作" })
+          .getByRole("button", { name: "Code：plan.md" }),
+      )
       .toBeVisible();
   });
 
@@ -158,10 +175,14 @@ describe("the file actions split button", () => {
     expect(harness.lookups).toBe(2);
     await page.getByRole("menuitem", { name: "打开方式" }).hover();
     // The submenu asks a third time, which answers.
-    await expect.poll(() => openWithMenu.getByRole("menuitem").elements().map((e) => e.textContent)).toEqual([
-      "Typora",
-      "Code",
-    ]);
+    await expect
+      .poll(() =>
+        openWithMenu
+          .getByRole("menuitem")
+          .elements()
+          .map((e) => e.textContent),
+      )
+      .toEqual(["Typora", "Code"]);
     await expect.element(group.getByRole("button", { name: "Typora：notes.md" })).toBeEnabled();
   });
 
@@ -202,7 +223,13 @@ describe("the file actions split button", () => {
     await expect.element(folder.getByRole("button", { name: "Code：w" })).toBeVisible();
     await page.getByRole("button", { name: "选择打开 w 的应用" }).click();
     await expect
-      .poll(() => page.getByRole("menu", { name: "打开 w 的方式" }).getByRole("menuitem").elements().map((e) => e.textContent))
+      .poll(() =>
+        page
+          .getByRole("menu", { name: "打开 w 的方式" })
+          .getByRole("menuitem")
+          .elements()
+          .map((e) => e.textContent),
+      )
       .toEqual(["Code", "文件管理器"]);
     await shot("file-actions-folder-menu");
     await page.getByRole("menuitem", { name: "文件管理器" }).click();

@@ -194,7 +194,8 @@ export function FileActionsMenu(props: FileActionsMenuProps) {
     return (
       <OpenWithSubmenu openWith={openWith} fileName={fileName} scope={scope} portalTarget={portalTarget} />
     );
-  if (mode === "items") return <FileMenuItems props={props} openWith={openWith} portalTarget={portalTarget} />;
+  if (mode === "items")
+    return <FileMenuItems props={props} openWith={openWith} portalTarget={portalTarget} />;
 
   const workspace = scope === "workspace";
   const groupLabel = !workspace
@@ -208,7 +209,11 @@ export function FileActionsMenu(props: FileActionsMenuProps) {
     : primaryAction || resolving
       ? `选择打开 ${fileName} 的应用`
       : `选择 ${fileName} 的可用操作`;
-  const triggerTooltip = !workspace ? "文件操作" : primaryAction || resolving ? "选择打开方式" : "选择可用操作";
+  const triggerTooltip = !workspace
+    ? "文件操作"
+    : primaryAction || resolving
+      ? "选择打开方式"
+      : "选择可用操作";
   return (
     <div
       className={cx("file-actions-split", props.className)}

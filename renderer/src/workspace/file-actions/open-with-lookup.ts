@@ -25,7 +25,8 @@ export function lookupOpenWithActions(
 ): Promise<OpenWithAction[]> {
   const key = keyOf(path, scope);
   const cached = answers.get(key);
-  if (!force && cached && now() - cached.loadedAt < OPEN_WITH_CACHE_MS) return Promise.resolve(cached.actions);
+  if (!force && cached && now() - cached.loadedAt < OPEN_WITH_CACHE_MS)
+    return Promise.resolve(cached.actions);
   // Even a forced lookup joins the one already on its way: it is as fresh as a new one would be.
   const running = inFlight.get(key);
   if (running) return running;

@@ -161,20 +161,17 @@ export function useOpenWithActions(options: OpenWithOptions): OpenWith {
   const groups = groupOpenWithActions(state.actions, requireApplicationAction);
   const primaryAction = displayedPrimaryAction(groups, preferredId, requireApplicationAction);
 
-  const run = useCallback(
-    async (action: OpenWithAction, selectAsPrimary: boolean) => {
-      const { actions: fileActions, filePath: path, scope: kind, onMissing } = latest.current;
-      if (!(await fileActions.isActionable(path))) return;
-      const key = preferenceContext(path, kind);
-      const store = usePreferredOpenWithStore.getState();
-      const previous = store.preferred[key] ?? null;
-      if (selectAsPrimary) store.setPreferredActionId(key, action.id);
-      const opened = await fileActions.openWith(path, action, kind, onMissing);
-      if (!opened && selectAsPrimary)
-        usePreferredOpenWithStore.getState().restorePreferredActionId(key, action.id, previous);
-    },
-    [],
-  );
+  const run = useCallback(async (action: OpenWithAction, selectAsPrimary: boolean) => {
+    const { actions: fileActions, filePath: path, scope: kind, onMissing } = latest.current;
+    if (!(await fileActions.isActionable(path))) return;
+    const key = preferenceContext(path, kind);
+    const store = usePreferredOpenWithStore.getState();
+    const previous = store.preferred[key] ?? null;
+    if (selectAsPrimary) store.setPreferredActionId(key, action.id);
+    const opened = await fileActions.openWith(path, action, kind, onMissing);
+    if (!opened && selectAsPrimary)
+      usePreferredOpenWithStore.getState().restorePreferredActionId(key, action.id, previous);
+  }, []);
 
   return {
     state,

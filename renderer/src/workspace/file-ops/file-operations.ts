@@ -40,6 +40,10 @@ export interface FileOperationsDeps {
     isDanger: true;
   }): Promise<boolean>;
   updateWorkspaceState(root: string, patch: Record<string, unknown>): Promise<unknown>;
+  /** False when the shown workspace's folder is gone; the check itself then leaves it. */
+  checkWorkspaceAvailable(): Promise<boolean>;
+  /** The create of a file or a folder is running (true) or over (false). */
+  setCreating(kind: EntryKind, busy: boolean): void;
   notifyDanger(title: string, message: string): void;
   notifyWarning(title: string, message: string): void;
   onStatusMessage(text: string): void;
@@ -104,9 +108,11 @@ export function createFileOperations(deps: FileOperationsDeps) {
     void deps.updateWorkspaceState(workspace, { lastFilePath }).catch(() => undefined);
   }
 
+  const available = () => deps.checkWorkspaceAvailable().catch(() => false);
+
   async function move(entry: TreeEntry, nextRelativePath: string, status: string): Promise<string | null> {
     const workspace = root();
-    if (!(await gate(entry))) return null;
+    if (!(await available()) || !(await gate(entry))) return null;
     const answer = (await deps.moveWorkspaceEntry(workspace, entry.path, nextRelativePath)) as {
       filePath?: unknown;
     };
@@ -130,8 +136,11 @@ export function createFileOperations(deps: FileOperationsDeps) {
   async function create(kind: EntryKind): Promise<string | null> {
     const workspace = deps.getState().currentPath;
     if (!workspace) return null;
-    const name = nextNewEntryName(deps.getRootNodes(), kind);
+    // Busy from the press on, so that a second press cannot make a second untitled entry.
+    deps.setCreating(kind, true);
     try {
+      if (!(await available())) return null;
+      const name = nextNewEntryName(deps.getRootNodes(), kind);
       const answer = (await (kind === "file"
         ? deps.createWorkspaceFile(workspace, name)
         : deps.createWorkspaceDirectory(workspace, name))) as { filePath?: unknown; dirPath?: unknown };
@@ -148,6 +157,8 @@ export function createFileOperations(deps: FileOperationsDeps) {
         messageOf(error, kind === "file" ? "无法创建文件。" : "无法创建目录。"),
       );
       return null;
+    } finally {
+      deps.setCreating(kind, false);
     }
   }
 
@@ -172,6 +183,7 @@ export function createFileOperations(deps: FileOperationsDeps) {
 
     async deleteNode(entry: TreeEntry): Promise<void> {
       const workspace = root();
+      if (!(await available())) return;
       await flushUnder(entry.path);
       if (unsavedUnder(entry.path).length > 0) {
         const folder = entry.kind === "directory";

@@ -10,3 +10,5 @@ export {
 } from "./workspace-file-content";
 export type { OfficeSourcePayload, WorkspaceImagePayload } from "./workspace-file-content";
 export { isMissingFileError } from "./missing-file-error";
+export { createAgentMessageFileOpener } from "./open-agent-message-file";
+export type { OpenAgentMessageFile } from "./open-agent-message-file";

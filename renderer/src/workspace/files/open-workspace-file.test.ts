@@ -100,3 +100,44 @@ describe("a file in conflict", () => {
     expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(1);
   });
 });
+
+describe("what an open waits for", () => {
+  it("opens nothing in a workspace whose folder has gone, nor past an office document that keeps its edits", async () => {
+    const files = { "/w/notes.md": "# Notes" };
+    await openWorkspaceFile({ ...deps(files), checkWorkspaceAvailable: async () => false }, "/w/notes.md");
+    const targets: string[] = [];
+    await openWorkspaceFile(
+      { ...deps(files), flushOfficeBeforeNavigation: async (path) => targets.push(path) < 0 },
+      "/w/notes.md",
+    );
+    expect(useWorkspaceTabsStore.getState().openTabs).toEqual([]);
+    expect(targets).toEqual(["/w/notes.md"]);
+    expect(marks).toEqual([
+      "app:open-file:start",
+      "app:open-file:start",
+      "app:open-file:blocked-by-office-autosave:end",
+    ]);
+    // A file outside the shown workspace is not the check's to stop.
+    await openWorkspaceFile({ ...deps(files), checkWorkspaceAvailable: async () => false }, "/w/notes.md", {
+      workspacePath: "/elsewhere",
+    });
+    expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(1);
+  });
+
+  it("reads an open document or media tab again when it comes back to the front, unless it holds edits", async () => {
+    let reads = 0;
+    const withReads: OpenFileDeps = {
+      ...deps({ "/w/deck.pptx": "" }, { "/w/deck.pptx": "pptx" }),
+      loadContent: async () => `{"revision":${++reads}}`,
+    };
+    await openWorkspaceFile(withReads, "/w/deck.pptx");
+    await openWorkspaceFile(withReads, "/w/deck.pptx");
+    expect(useWorkspaceTabsStore.getState().openTabs).toMatchObject([
+      { content: '{"revision":2}', isDirty: false },
+    ]);
+    expect(marks).toContain("app:open-file:existing-tab:read-file:end");
+    useWorkspaceTabsStore.getState().updateFileTabsContent("/w/deck.pptx", '{"revision":2,"edited":true}');
+    await openWorkspaceFile(withReads, "/w/deck.pptx");
+    expect(reads).toBe(2);
+  });
+});

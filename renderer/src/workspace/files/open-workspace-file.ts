@@ -1,16 +1,22 @@
-// Opening a file: resolve its editor kind, take the HTML route for a page, switch to an open tab
-// or read the file into a new one. Every step leaves a profiling mark.
+// Opening a file: only in a workspace still there and once an office document being left is
+// written, resolve its editor kind, take the HTML route for a page, switch to an open tab (a
+// document or media tab reads its file again) or read the file into a new one. Every step leaves
+// a profiling mark.
 import type { FileViewerKind, WorkspaceEditorKind } from "@ovikhub/shared-types";
 import { resolveFileViewerKind } from "@ovikhub/shared-types";
 import { fileTabId } from "../../shell/files";
 import type { WorkspaceTabsStoreState } from "../../shell/files";
-import { baseName, relativeToRoot } from "../workspace-paths";
+import { baseName, isSamePath, relativeToRoot } from "../workspace-paths";
 import { hasConflictMarkers } from "./conflict-markers";
 import { profileClock, recordOpenFileProfile } from "./open-file-profile";
 import { loadWorkspaceFileContent } from "./workspace-file-content";
 
 export interface OpenFileDeps {
   getState(): WorkspaceTabsStoreState;
+  /** False when the shown workspace's folder is gone; the check itself then leaves it. */
+  checkWorkspaceAvailable?(): Promise<boolean>;
+  /** Writes the office document in front before another file takes its place; false keeps it. */
+  flushOfficeBeforeNavigation?(targetFilePath: string): Promise<boolean>;
   resolveWorkspaceEditorKind(path: string): Promise<unknown>;
   fileExists(path: string): Promise<unknown>;
   createWorkspaceHtmlPreviewSource?(root: string, filePath: string): Promise<unknown>;
@@ -38,6 +44,10 @@ export interface OpenFileOptions {
 }
 
 const EDITOR_KINDS = new Set(["prose", "code", "image", "audio", "video", "pdf", "docx", "xlsx", "pptx"]);
+// These tabs hold a source handle made for the file when it was read: shown again, they read anew.
+const REREAD_KINDS = new Set(["pdf", "docx", "xlsx", "pptx", "audio", "video"]);
+
+export const isRereadOnActivation = (editorKind: string) => REREAD_KINDS.has(editorKind);
 const isHtml = (path: string) => /\.html?$/i.test(path);
 
 function parentFolder(path: string): string {
@@ -53,6 +63,14 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
   const name = baseName(filePath);
   const elapsed = profileClock();
   recordOpenFileProfile("app:open-file:start", { filePath, preferredViewMode, workspacePath });
+  const current = deps.getState().currentPath;
+  if (current && workspacePath && isSamePath(current, workspacePath) && deps.checkWorkspaceAvailable) {
+    if (!(await deps.checkWorkspaceAvailable())) return;
+  }
+  if (deps.flushOfficeBeforeNavigation && !(await deps.flushOfficeBeforeNavigation(filePath))) {
+    recordOpenFileProfile("app:open-file:blocked-by-office-autosave:end");
+    return;
+  }
   const requestId = ++pendingOpen;
   try {
     recordOpenFileProfile("app:open-file:resolve-editor-kind:start", { filePath });
@@ -111,9 +129,24 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
 
     deps.setLoadingFilePath(filePath);
     const state = deps.getState();
-    const switchToOpenTab = () => {
+    const switchToOpenTab = async () => {
       const id = fileTabId(filePath, viewMode);
-      if (!deps.getState().openTabs.some((tab) => tab.id === id)) return false;
+      const tab = deps.getState().openTabs.find((entry) => entry.id === id);
+      if (tab?.kind !== "file") return false;
+      if (isRereadOnActivation(tab.editorKind) && !tab.isDirty) {
+        recordOpenFileProfile("app:open-file:existing-tab:read-file:start", { filePath });
+        const readClock = profileClock();
+        const fresh = await (deps.loadContent ?? loadWorkspaceFileContent)(
+          filePath,
+          tab.editorKind,
+          workspacePath,
+        );
+        deps.getState().syncFileTabsWithDisk(filePath, fresh);
+        recordOpenFileProfile("app:open-file:existing-tab:read-file:end", {
+          chars: fresh.length,
+          durationMs: readClock(),
+        });
+      }
       recordOpenFileProfile("app:open-file:existing-tab:activate:start", { tabId: id });
       if (activate) deps.getState().activateTab(id);
       if (options.position) deps.revealPosition?.(filePath, options.position);
@@ -121,7 +154,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       deps.onStatusMessage(activate ? `已切换到 ${name}` : `${name} 已在后台准备`);
       return true;
     };
-    if (switchToOpenTab()) return;
+    if (await switchToOpenTab()) return;
     const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
     let content: string;
     if (document) content = document.content;
@@ -137,7 +170,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
     // A file in conflict opens as its source, unless the user asked for the document view.
     if (viewMode === "tiptap" && !preferredViewMode && hasConflictMarkers(content)) {
       viewMode = "code";
-      if (switchToOpenTab()) return;
+      if (await switchToOpenTab()) return;
     }
     recordOpenFileProfile("app:open-file:open-tab:start", { editorKind, filePath, targetViewMode: viewMode });
     const openClock = profileClock();

@@ -14,6 +14,7 @@ export {
   runStartupRestore,
 } from "./startup-restore";
 export { isSameContext } from "./workspace-context";
+export { checkShownWorkspaceAvailable } from "./workspace-availability";
 export { resolveActiveWorkspaceLabels, useActiveWorkspaceLabels } from "./active-workspace-labels";
 export {
   addExistingProject,
