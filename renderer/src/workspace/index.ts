@@ -45,6 +45,7 @@ export {
   getProjectController,
   startContextualConversation,
   useActiveWorkspaceLabels,
+  useWorkspaceContextResolving,
   useProjectController,
   useStartupRestore,
 } from "./projects";

@@ -24,7 +24,13 @@ import { createFileActions } from "./file-actions";
 import { createFileOperations } from "./file-ops";
 import type { TreeEntry } from "./file-ops";
 import type { LeaveReason, TabClosing } from "./closing";
-import { createAgentMessageFileOpener, loadWorkspaceFileContent, openWorkspaceFile } from "./files";
+import {
+  createAgentMessageFileOpener,
+  loadWorkspaceFileContent,
+  openWorkspaceFile,
+  replaceActiveFileWithPath,
+} from "./files";
+import type { OpenFileDeps } from "./files";
 import { persistWorkspaceTabState, settleTabStateWrites, startTabStateSync } from "./tab-state";
 import {
   DocumentSaveController,
@@ -204,6 +210,23 @@ function createSurface() {
     leaveVanishedProject,
     disconnectWorkspaceSurface: (message) => controller.disconnectWorkspaceSurface(message),
   });
+  // Built at each open: the bridge's optional members are read as they stand then.
+  const openFileDeps = (): OpenFileDeps => ({
+    getState: tabs.getState,
+    checkWorkspaceAvailable: checkShownWorkspaceAvailable,
+    flushOfficeBeforeNavigation: (path) => office.beforeNavigation(activeTabIdOf(path)),
+    resolveWorkspaceEditorKind: (path) => (api().resolveWorkspaceEditorKind ?? missingBridge)(path),
+    fileExists: (path) => (api().fileExists ?? missingBridge)(path),
+    createWorkspaceHtmlPreviewSource: api().createWorkspaceHtmlPreviewSource
+      ? (root, file) => api().createWorkspaceHtmlPreviewSource!(root, file, {})
+      : undefined,
+    resolveHtmlOpenTarget: api().detectProjectPreviews ? resolveHtmlOpenTarget : undefined,
+    updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
+    revealPosition: (path, position) => surface.getState().requestCodeNavigation(path, position),
+    notifyDanger: dangerToast,
+    onStatusMessage: discardStatus,
+  });
   const openAgentMessageFile = createAgentMessageFileOpener({
     getState: tabs.getState,
     openFile: (path, options) => operations.openFile(path, options),
@@ -217,26 +240,15 @@ function createSurface() {
     files,
     office,
     fileActions,
-    openFile: (filePath, options = {}) =>
-      openWorkspaceFile(
+    openFile: (filePath, options = {}) => openWorkspaceFile(openFileDeps(), filePath, options),
+    replaceActiveFile: (filePath) =>
+      replaceActiveFileWithPath(
         {
-          getState: tabs.getState,
-          checkWorkspaceAvailable: checkShownWorkspaceAvailable,
-          flushOfficeBeforeNavigation: (path) => office.beforeNavigation(activeTabIdOf(path)),
-          resolveWorkspaceEditorKind: (path) => (api().resolveWorkspaceEditorKind ?? missingBridge)(path),
-          fileExists: (path) => (api().fileExists ?? missingBridge)(path),
-          createWorkspaceHtmlPreviewSource: api().createWorkspaceHtmlPreviewSource
-            ? (root, file) => api().createWorkspaceHtmlPreviewSource!(root, file, {})
-            : undefined,
-          resolveHtmlOpenTarget: api().detectProjectPreviews ? resolveHtmlOpenTarget : undefined,
-          updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
-          setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
-          revealPosition: (path, position) => surface.getState().requestCodeNavigation(path, position),
-          notifyDanger: dangerToast,
-          onStatusMessage: discardStatus,
+          ...openFileDeps(),
+          flushWorkspaceAutosave: (path) => saves.flushWorkspaceAutosave(path),
+          notifyWarning: warningToast,
         },
         filePath,
-        options,
       ),
     openAgentMessageFile: (filePath, changeKind, options) =>
       openAgentMessageFile(filePath, changeKind, options),

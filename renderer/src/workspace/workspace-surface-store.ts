@@ -25,6 +25,8 @@ export interface WorkspaceSurfaceOperations {
     changeKind?: AgentFileChangeKind,
     options?: { activate?: boolean },
   ): Promise<void>;
+  /** Shows the file in the active file tab's place (a single-tab view swapping its file). */
+  replaceActiveFile(filePath: string): Promise<void>;
   pickWorkspace(): Promise<void>;
   connectWorkspace(path: string, options?: ConnectOptions): Promise<"connected" | "superseded">;
   disconnectWorkspaceSurface(options?: { unavailableMessage?: string | null }): void;

@@ -84,6 +84,30 @@ describe("opening file tabs", () => {
   });
 });
 
+describe("replacing the active file tab", () => {
+  it("puts the file in the active tab's slot, moves an open tab of it there, and lets the left document go", () => {
+    for (const name of ["a", "b", "c"])
+      store().openTab({ filePath: `/w/${name}.md`, editorKind: "prose", content: name });
+    store().activateTab(fileTabId("/w/b.md", "tiptap"));
+    store().replaceActiveFileTab({ filePath: "/w/d.md", editorKind: "prose", content: "d" });
+    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/a.md", "/w/d.md", "/w/c.md"]);
+    expect(store().activeTabId).toBe(fileTabId("/w/d.md", "tiptap"));
+    expect(Object.keys(store().textDocuments).sort()).toEqual(["/w/a.md", "/w/c.md", "/w/d.md"]);
+
+    // The file already open further on takes the slot; it is not shown twice.
+    store().replaceActiveFileTab({ filePath: "/w/c.md", editorKind: "prose", content: "c" });
+    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/a.md", "/w/c.md"]);
+  });
+
+  it("keeps the document of a replaced tab that still holds edits", () => {
+    store().openTab({ filePath: "/w/a.md", editorKind: "prose", content: "a" });
+    store().updateFileTabsContent("/w/a.md", "typed");
+    store().replaceActiveFileTab({ filePath: "/w/b.md", editorKind: "prose", content: "b" });
+    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/b.md"]);
+    expect(store().textDocuments["/w/a.md"]).toMatchObject({ content: "typed", isDirty: true });
+  });
+});
+
 describe("saved and disk text", () => {
   it("stays dirty after a save while the editor holds newer text, and clean once it matches", () => {
     store().openTab({ filePath: "/w/a.ts", editorKind: "code", content: "old" });

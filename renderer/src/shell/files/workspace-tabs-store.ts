@@ -7,6 +7,7 @@ import type { BrowserTabRequest } from "./browser-tabs";
 import { clearPendingFileContent } from "./pending-file-content";
 import {
   applyOpenTab,
+  replaceActiveFileTab,
   closeWorkspaceTab,
   createSavedTextDocument,
   hasUnsavedTextChanges,
@@ -41,6 +42,8 @@ export interface WorkspaceTabsStoreState {
   workspaceUnavailableMessage: string | null;
 
   openTab(request: OpenTabRequest): void;
+  /** The file takes the active file tab's place. */
+  replaceActiveFileTab(request: OpenTabRequest): void;
   activateTab(tabId: string): void;
   markFileTabsSaved(filePath: string, content: string): void;
   syncFileTabsWithDisk(filePath: string, content: string): void;
@@ -104,6 +107,7 @@ export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get
   workspaceUnavailableMessage: null,
 
   openTab: (request) => set((state) => merge(state, applyOpenTab(state, request))),
+  replaceActiveFileTab: (request) => set((state) => merge(state, replaceActiveFileTab(state, request))),
   activateTab: (tabId) =>
     set((state) =>
       state.activeTabId !== tabId && state.openTabs.some((tab) => tab.id === tabId)

@@ -489,6 +489,35 @@ export function closeWorkspaceTab(
   return { openTabs, activeTabId, textDocuments };
 }
 
+/**
+ * Shows a file in the active file tab's place: its tab takes that slot (an open tab of the file
+ * moves there) and the replaced tab goes, with its saved text document when nothing else holds it.
+ * Without an active file tab the file opens as usual.
+ */
+export function replaceActiveFileTab(
+  state: OpenTabState & { textDocumentOwners: Readonly<Record<string, string>> },
+  request: OpenTabRequest,
+): Partial<OpenTabState> {
+  const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+  const opened = { ...state, ...applyOpenTab(state, { ...request, activate: true }) };
+  if (active?.kind !== "file" || active.id === opened.activeTabId) return opened;
+  const fresh = opened.openTabs.find((tab) => tab.id === opened.activeTabId)!;
+  const openTabs = opened.openTabs
+    .filter((tab) => tab.id !== fresh.id)
+    .map((tab) => (tab.id === active.id ? fresh : tab));
+  const document = Object.hasOwn(opened.textDocuments, active.filePath)
+    ? opened.textDocuments[active.filePath]
+    : undefined;
+  const kept =
+    !document ||
+    hasUnsavedTextChanges(document) ||
+    openTabs.some((tab) => tab.kind === "file" && tab.filePath === active.filePath) ||
+    isTextDocumentOwned(state, active.filePath);
+  if (kept) return { openTabs, activeTabId: fresh.id, textDocuments: opened.textDocuments };
+  const { [active.filePath]: _replaced, ...textDocuments } = opened.textDocuments;
+  return { openTabs, activeTabId: fresh.id, textDocuments };
+}
+
 /** Moves a tab before or after another; the same list when the order would not change. */
 export function moveWorkspaceTab(
   tabs: readonly WorkspaceTab[],

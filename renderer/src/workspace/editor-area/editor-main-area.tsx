@@ -146,7 +146,7 @@ export function EditorMainArea({
       {sidebarShown ? (
         <aside className="editor-directory-sidebar" aria-label="目录">
           <div className="editor-directory-sidebar-header">{toggle}</div>
-          <WorkspaceFileSidebar title="文件树" />
+          <WorkspaceFileSidebar title="文件树" fileClickMode="replace-active-tab" />
         </aside>
       ) : null}
       <div className="editor-frame-main">

@@ -5,12 +5,14 @@ import { useCallback, useMemo } from "react";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
+import { normalizePathKey } from "../../agent-state";
+import { isSamePreviewWorkspace, useProjectPreviewsStore } from "../../browser";
 import { useCanvasNodeAdder } from "../canvas-adder";
 import { FileActionsMenu } from "../file-actions";
 import { useActiveWorkspaceLabels } from "../projects";
 import { useActiveEditorTabs, useTabRowPorts } from "../tabs";
 import { asTreeNodes, collectDirectoryPaths, WorkspaceTreePanel } from "../tree";
-import type { TreeEntryActions, WorkspaceTreeNode } from "../tree";
+import type { FileClick, TreeEntryActions, WorkspaceTreeNode } from "../tree";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 
 const kindOf = (node: WorkspaceTreeNode) => (node.kind === "directory" ? "文件夹" : "文件");
@@ -21,12 +23,35 @@ function failure(title: string, error: unknown, fallback: string) {
   notify.danger(title, { description: messageOf(error, fallback), translateDescription: true });
 }
 
+/** The favicons the previews found for this workspace's pages: a page's own, else its project's. */
+function useHtmlPreviewFavicons(rootPath: string | null): (path: string) => string | null {
+  const previewsPath = useProjectPreviewsStore((s) => s.workspacePath);
+  const htmlFiles = useProjectPreviewsStore((s) => s.htmlFiles);
+  const projects = useProjectPreviewsStore((s) => s.projects);
+  return useMemo(() => {
+    const favicons = new Map<string, string>();
+    if (!rootPath || !isSamePreviewWorkspace(previewsPath, rootPath)) return () => null;
+    for (const project of projects) {
+      if (!project.faviconUrl) continue;
+      for (const entry of project.htmlEntryWorkspaceRelativePaths)
+        favicons.set(normalizePathKey(`${project.workspacePath}/${entry}`), project.faviconUrl);
+    }
+    for (const file of htmlFiles) {
+      if (file.faviconUrl) favicons.set(normalizePathKey(file.filePath), file.faviconUrl);
+    }
+    return (path: string) => favicons.get(normalizePathKey(path)) ?? null;
+  }, [rootPath, previewsPath, htmlFiles, projects]);
+}
+
 export function WorkspaceFileSidebar({
   title,
   activeFilePath,
+  fileClickMode = "open-tab",
 }: {
   title?: string;
   activeFilePath?: string | null;
+  /** "replace-active-tab": a plain left click shows the file in the active file tab's place. */
+  fileClickMode?: "open-tab" | "replace-active-tab";
 }) {
   const rootPath = useWorkspaceTabsStore((s) => s.currentPath);
   const tree = useWorkspaceTabsStore((s) => s.tree);
@@ -43,16 +68,22 @@ export function WorkspaceFileSidebar({
   const git = useTabRowPorts((s) => s.git);
   const { available: canvasAvailable, add: addToCanvas } = useCanvasNodeAdder();
   const labels = useActiveWorkspaceLabels();
+  const htmlFaviconOf = useHtmlPreviewFavicons(rootPath);
   const nodes = asTreeNodes(tree);
   const onSelectFile = useCallback(
-    (node: WorkspaceTreeNode) => void operations?.openFile(node.path),
-    [operations],
+    (node: WorkspaceTreeNode, click: FileClick) => {
+      const replaces =
+        fileClickMode === "replace-active-tab" && click.button === 0 && !click.ctrlKey && !click.metaKey;
+      void (replaces ? operations?.replaceActiveFile(node.path) : operations?.openFile(node.path));
+    },
+    [operations, fileClickMode],
   );
   const actions = useMemo<TreeEntryActions>(() => {
-    if (!operations) return { git };
+    if (!operations) return { git, htmlFaviconOf };
     const { files } = operations;
     return {
       git,
+      htmlFaviconOf,
       onOpenInCodeEditor: (node) => void operations.openFile(node.path, { preferredViewMode: "code" }),
       onAddToCanvas: canvasAvailable
         ? (node) => void addToCanvas({ kind: "file", filePath: node.path })
@@ -103,7 +134,7 @@ export function WorkspaceFileSidebar({
         }
       },
     };
-  }, [operations, setRenamingPath, git, canvasAvailable, addToCanvas]);
+  }, [operations, setRenamingPath, git, canvasAvailable, addToCanvas, htmlFaviconOf]);
   const highlighted =
     activeFilePath !== undefined
       ? activeFilePath

@@ -12,3 +12,5 @@ export type { OfficeSourcePayload, WorkspaceImagePayload } from "./workspace-fil
 export { isMissingFileError } from "./missing-file-error";
 export { createAgentMessageFileOpener } from "./open-agent-message-file";
 export type { OpenAgentMessageFile } from "./open-agent-message-file";
+export { replaceActiveFileWithPath } from "./replace-active-file";
+export type { ReplaceActiveFileDeps } from "./replace-active-file";

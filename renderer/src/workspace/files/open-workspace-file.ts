@@ -48,7 +48,11 @@ const EDITOR_KINDS = new Set(["prose", "code", "image", "audio", "video", "pdf",
 const REREAD_KINDS = new Set(["pdf", "docx", "xlsx", "pptx", "audio", "video"]);
 
 export const isRereadOnActivation = (editorKind: string) => REREAD_KINDS.has(editorKind);
-const isHtml = (path: string) => /\.html?$/i.test(path);
+export const isHtml = (path: string) => /\.html?$/i.test(path);
+
+/** The bridge's answer as an editor kind; null for none it knows. */
+export const asEditorKind = (answer: unknown): WorkspaceEditorKind | null =>
+  typeof answer === "string" && EDITOR_KINDS.has(answer) ? (answer as WorkspaceEditorKind) : null;
 
 function parentFolder(path: string): string {
   const index = Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\"));
@@ -76,8 +80,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
     recordOpenFileProfile("app:open-file:resolve-editor-kind:start", { filePath });
     const kindClock = profileClock();
     const answer = await deps.resolveWorkspaceEditorKind(filePath);
-    const resolved =
-      typeof answer === "string" && EDITOR_KINDS.has(answer) ? (answer as WorkspaceEditorKind) : null;
+    const resolved = asEditorKind(answer);
     recordOpenFileProfile("app:open-file:resolve-editor-kind:end", {
       durationMs: kindClock(),
       editorKind: resolved,

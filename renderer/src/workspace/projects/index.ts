@@ -15,7 +15,12 @@ export {
 } from "./startup-restore";
 export { isSameContext } from "./workspace-context";
 export { checkShownWorkspaceAvailable } from "./workspace-availability";
-export { resolveActiveWorkspaceLabels, useActiveWorkspaceLabels } from "./active-workspace-labels";
+export {
+  isWorkspaceContextResolving,
+  resolveActiveWorkspaceLabels,
+  useActiveWorkspaceLabels,
+  useWorkspaceContextResolving,
+} from "./active-workspace-labels";
 export {
   addExistingProject,
   findCurrentProject,

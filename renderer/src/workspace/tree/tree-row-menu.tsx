@@ -15,6 +15,8 @@ import type { WorkspaceTreeNode } from "./tree-nodes";
 export interface TreeEntryActions {
   onOpenInCodeEditor?(node: WorkspaceTreeNode): void;
   onCopyPath?(node: WorkspaceTreeNode, relative: boolean): void;
+  /** The favicon of a page's preview, shown as its row's icon. */
+  htmlFaviconOf?(path: string): string | null;
   /** A file's "打开方式" submenu, looked up when it opens. */
   renderOpenWith?(node: WorkspaceTreeNode): ReactNode;
   /** The name of the platform's file manager, for the reveal item. */
