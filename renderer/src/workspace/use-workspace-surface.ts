@@ -5,6 +5,7 @@ import { isStartupDataReady, useStartupStore } from "../shell/startup";
 import { useEffect, useRef } from "react";
 import { settleDesignSystemsBeforeLeaving } from "../design-systems";
 import { keepVisualEditorDrafts, requestVisualEditorClose, resolveHtmlOpenTarget } from "../browser";
+import { resolveHtmlElementStart } from "../visual-editor";
 import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
@@ -224,6 +225,9 @@ function createSurface() {
     updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
     setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
     revealPosition: (path, position) => surface.getState().requestCodeNavigation(path, position),
+    flushPendingWrites: (path) => flushPendingWorkspaceWrites(path),
+    resolveHtmlElementPath: resolveHtmlElementStart,
+    notifyWarning: warningToast,
     notifyDanger: dangerToast,
     onStatusMessage: discardStatus,
   });

@@ -9,6 +9,7 @@ import type { ConnectOptions } from "./connection";
 import type { FileOperations } from "./file-ops";
 import type { OfficeSaveController } from "./office";
 import type { FileActions } from "./file-actions";
+import type { FileNavigation } from "./files";
 
 export interface WorkspaceSurfaceOperations {
   openFile(
@@ -16,7 +17,7 @@ export interface WorkspaceSurfaceOperations {
     options?: {
       preferredViewMode?: "code" | null;
       activate?: boolean;
-      position?: { line: number; column: number } | null;
+      position?: FileNavigation | null;
     },
   ): Promise<void>;
   /** A file a reply names: its open tab comes to the front; a file the agent deleted stays closed. */

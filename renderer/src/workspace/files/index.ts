@@ -1,6 +1,6 @@
 export { profileClock, recordOpenFileProfile, roundedMs } from "./open-file-profile";
 export { openWorkspaceFile } from "./open-workspace-file";
-export type { OpenFileDeps, OpenFileOptions } from "./open-workspace-file";
+export type { FileNavigation, OpenFileDeps, OpenFileOptions } from "./open-workspace-file";
 export {
   contentRootFor,
   loadWorkspaceFileContent,

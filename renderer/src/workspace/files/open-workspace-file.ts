@@ -4,12 +4,13 @@
 // a profiling mark.
 import type { FileViewerKind, WorkspaceEditorKind } from "@ovikhub/shared-types";
 import { resolveFileViewerKind } from "@ovikhub/shared-types";
-import { fileTabId } from "../../shell/files";
+import { fileTabId, hasUnsavedTextChanges } from "../../shell/files";
 import type { WorkspaceTabsStoreState } from "../../shell/files";
 import { baseName, isSamePath, relativeToRoot } from "../workspace-paths";
 import { hasConflictMarkers } from "./conflict-markers";
 import { profileClock, recordOpenFileProfile } from "./open-file-profile";
 import { loadWorkspaceFileContent } from "./workspace-file-content";
+import type { HtmlSourcePathStep } from "../../visual-editor";
 
 export interface OpenFileDeps {
   getState(): WorkspaceTabsStoreState;
@@ -33,14 +34,29 @@ export interface OpenFileDeps {
   onStatusMessage(text: string): void;
   /** Moves the editor of the opened file to a place in its text. */
   revealPosition?(filePath: string, position: { line: number; column: number }): void;
+  /** Writes the edits editors still hold for the file; false when some were not written. */
+  flushPendingWrites?(filePath: string): Promise<boolean>;
+  /** Where an element of an HTML text starts; null when the text has no such element. */
+  resolveHtmlElementPath?(
+    text: string,
+    path: readonly HtmlSourcePathStep[],
+  ): Promise<{ line: number; column: number } | null>;
+  notifyWarning?(title: string, description: string): void;
+}
+
+/** A place to show once the file is open: a line and column, or an HTML element's source path. */
+export interface FileNavigation {
+  line?: number;
+  column?: number;
+  htmlElementPath?: readonly HtmlSourcePathStep[];
 }
 
 export interface OpenFileOptions {
   preferredViewMode?: FileViewerKind | null;
   activate?: boolean;
   workspacePath?: string | null;
-  /** One-based line and column to show once the tab is open. */
-  position?: { line: number; column: number } | null;
+  /** Where to show once the tab is open (lines and columns count from 1). */
+  position?: FileNavigation | null;
 }
 
 const EDITOR_KINDS = new Set(["prose", "code", "image", "audio", "video", "pdf", "docx", "xlsx", "pptx"]);
@@ -67,6 +83,9 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
   const name = baseName(filePath);
   const elapsed = profileClock();
   recordOpenFileProfile("app:open-file:start", { filePath, preferredViewMode, workspacePath });
+  const navigation = options.position ?? null;
+  const byElement = Boolean(navigation?.htmlElementPath);
+  const unsavedAtStart = byElement && hasUnsavedDocument(deps, filePath);
   const current = deps.getState().currentPath;
   if (current && workspacePath && isSamePath(current, workspacePath) && deps.checkWorkspaceAvailable) {
     if (!(await deps.checkWorkspaceAvailable())) return;
@@ -75,6 +94,20 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
     recordOpenFileProfile("app:open-file:blocked-by-office-autosave:end");
     return;
   }
+  let writesHeld = false;
+  if (navigation && deps.flushPendingWrites && !(await deps.flushPendingWrites(filePath))) {
+    writesHeld = true;
+    deps.notifyWarning?.("部分可视化修改尚未写入源码", "源码可能与当前预览不同。");
+  }
+  // An element's place is worked out from the text as saved; text still being edited, or edits
+  // the source never got, would make a found line point elsewhere.
+  const resolveNavigation = async (content: string) => {
+    if (!navigation) return null;
+    if (!navigation.htmlElementPath)
+      return navigation.line ? { line: navigation.line, column: navigation.column ?? 1 } : null;
+    if (unsavedAtStart || writesHeld || hasUnsavedDocument(deps, filePath)) return null;
+    return (await deps.resolveHtmlElementPath?.(content, navigation.htmlElementPath)) ?? null;
+  };
   const requestId = ++pendingOpen;
   try {
     recordOpenFileProfile("app:open-file:resolve-editor-kind:start", { filePath });
@@ -150,9 +183,13 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
           durationMs: readClock(),
         });
       }
+      const held = deps.getState();
+      const target = await resolveNavigation(
+        Object.hasOwn(held.textDocuments, filePath) ? held.textDocuments[filePath].content : tab.content,
+      );
       recordOpenFileProfile("app:open-file:existing-tab:activate:start", { tabId: id });
       if (activate) deps.getState().activateTab(id);
-      if (options.position) deps.revealPosition?.(filePath, options.position);
+      if (target) deps.revealPosition?.(filePath, target);
       recordOpenFileProfile("app:open-file:existing-tab:end");
       deps.onStatusMessage(activate ? `已切换到 ${name}` : `${name} 已在后台准备`);
       return true;
@@ -176,9 +213,10 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       if (await switchToOpenTab()) return;
     }
     recordOpenFileProfile("app:open-file:open-tab:start", { editorKind, filePath, targetViewMode: viewMode });
+    const target = await resolveNavigation(content);
     const openClock = profileClock();
     deps.getState().openTab({ activate, filePath, content, editorKind, viewMode });
-    if (options.position) deps.revealPosition?.(filePath, options.position);
+    if (target) deps.revealPosition?.(filePath, target);
     recordOpenFileProfile("app:open-file:open-tab:end", { durationMs: openClock(), elapsedMs: elapsed() });
     if (resolved === null) recordOpenFileProfile("app:open-file:unsupported:end");
     if (workspacePath && activate) {
@@ -195,4 +233,13 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
   } finally {
     if (requestId === pendingOpen) deps.setLoadingFilePath(null);
   }
+}
+
+function hasUnsavedDocument(deps: OpenFileDeps, filePath: string): boolean {
+  const state = deps.getState();
+  const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
+  return (
+    (document !== undefined && hasUnsavedTextChanges(document)) ||
+    state.openTabs.some((tab) => tab.kind === "file" && tab.filePath === filePath && tab.isDirty)
+  );
 }
