@@ -219,7 +219,10 @@ describe("accessibility of the built screens", () => {
     await addThroughPanel(page, "notes", "notes.md");
     await scan("canvas");
 
-    await page.getByRole("tab", { name: "更改", exact: true }).click();
+    await page
+      .getByRole("tablist", { name: "打开的文件" })
+      .getByRole("tab", { name: "更改", exact: true })
+      .click();
     await page.locator("#git-panel").getByText("notes.md").first().waitFor({ timeout: 15_000 });
     await scan("git-panel");
     expect(found).toEqual({ "browser-panel": [], "visual-editor": [], canvas: [], "git-panel": [] });

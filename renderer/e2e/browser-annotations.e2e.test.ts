@@ -36,7 +36,10 @@ describe("notes on a browser page", () => {
     );
     const { page } = app;
     await openFixtureFolder(app);
-    await page.getByRole("tab", { name: "预览", exact: true }).click();
+    await page
+      .getByRole("tablist", { name: "打开的文件" })
+      .getByRole("tab", { name: "预览", exact: true })
+      .click();
     // A plain web page takes no notes.
     await openFromBrowserHome(page, `${site.origin}/`);
     const frame = page.frameLocator("iframe.workspace-browser-frame");
@@ -140,7 +143,10 @@ describe("notes on a browser page", () => {
     let app = await withImageInput(launched.app);
     models.script("Noted.");
     await openFixtureFolder(app);
-    await app.page.getByRole("tab", { name: "预览", exact: true }).click();
+    await app.page
+      .getByRole("tablist", { name: "打开的文件" })
+      .getByRole("tab", { name: "预览", exact: true })
+      .click();
     await openFromBrowserHome(app.page, "workspace:/notes.html");
     const frame = app.page.frameLocator("iframe.workspace-browser-frame");
     await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");

@@ -262,7 +262,10 @@ describe("the browser tabs", () => {
     );
     const { page } = app;
     await openFixtureFolder(app);
-    await page.getByRole("tab", { name: "预览", exact: true }).click();
+    await page
+      .getByRole("tablist", { name: "打开的文件" })
+      .getByRole("tab", { name: "预览", exact: true })
+      .click();
     const home = page.getByRole("region", { name: "浏览器主页" });
     await home.getByRole("button", { name: /本地页面/ }).waitFor({ timeout: 30_000 });
     await app.screenshot("browser-tabs-6-agent-preview-panel");

@@ -120,7 +120,10 @@ async function addFromTree(page: Page, name: string) {
 }
 
 async function showFiles(page: Page) {
-  await page.getByRole("tab", { name: "文件", exact: true }).click();
+  await page
+    .getByRole("tablist", { name: "打开的文件" })
+    .getByRole("tab", { name: "文件", exact: true })
+    .click();
 }
 
 async function showCanvas(page: Page) {

@@ -36,7 +36,10 @@ describe("the canvas selection in the composer", () => {
     await app.screenshot("canvas-context-1-chip");
 
     // Another panel in front hides the chip; back on the canvas it returns.
-    await page.getByRole("tab", { name: "文件", exact: true }).click();
+    await page
+      .getByRole("tablist", { name: "打开的文件" })
+      .getByRole("tab", { name: "文件", exact: true })
+      .click();
     await chip.waitFor({ state: "detached" });
     await page.getByRole("tab", { name: "画布", exact: true }).click();
     await chip.waitFor();

@@ -24,7 +24,10 @@ describe("web pages on the canvas", () => {
     const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     await showEmptyCanvas(app, "notes.md");
-    await page.getByRole("tab", { name: "文件", exact: true }).click();
+    await page
+      .getByRole("tablist", { name: "打开的文件" })
+      .getByRole("tab", { name: "文件", exact: true })
+      .click();
     const folderRow = page.locator('.workspace-tree-row[data-path$="/app"]').first();
     await folderRow.click();
     const entry = page.locator('.workspace-tree-row[data-path$="/app/index.html"]').first();

@@ -28,6 +28,7 @@ describe("the editor's directory sidebar", () => {
       "a.md": "# A\n\n甲。\n",
       "b.md": "# B\n\n乙。\n",
       "c.md": "# C\n",
+      "site.html": "<!doctype html><title>站点首页</title><h1>站点</h1>\n",
     });
     const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
@@ -50,5 +51,17 @@ describe("the editor's directory sidebar", () => {
       .poll(() => fileTabs(page))
       .toEqual([expect.stringContaining("b.md"), expect.stringContaining("c.md")]);
     await app.screenshot("directory-sidebar-replace-2-beside");
+
+    // Its 预览 tab lists the pages to preview; 文件 brings the tree back.
+    const panes = page.getByRole("tablist", { name: "工作区面板" });
+    await expect.poll(() => panes.getByRole("tab").allInnerTexts()).toEqual(["更改", "预览", "文件"]);
+    await panes.getByRole("tab", { name: "预览" }).click();
+    const previews = page.getByRole("region", { name: "预览" });
+    await previews.getByText("站点首页").waitFor();
+    await app.screenshot("directory-sidebar-replace-3-preview-pane");
+    await previews.getByText("站点首页").click();
+    await page.locator(".workspace-browser-frame").first().waitFor();
+    await panes.getByRole("tab", { name: "文件" }).click();
+    await row(page, "a.md").waitFor();
   }, 180_000);
 });

@@ -72,7 +72,10 @@ describe("local previews beside other web views", () => {
     await app.screenshot("local-preview-styles-1-canvas-node");
 
     // The tree's preview of the same file, then a reload of it when its stylesheet changes.
-    await page.getByRole("tab", { name: "文件", exact: true }).click();
+    await page
+      .getByRole("tablist", { name: "打开的文件" })
+      .getByRole("tab", { name: "文件", exact: true })
+      .click();
     await treeRow(page, "/site").click();
     await treeRow(page, "index.html").click();
     await page.getByRole("tab", { name: /index\.html/ }).waitFor({ timeout: 15_000 });

@@ -71,7 +71,10 @@ describe("the properties panel in the default layout", () => {
     const { page } = app;
     await openFixtureFolder(app);
     // The list of the workspace's projects stands on the preview tab.
-    await page.getByRole("tab", { name: "预览", exact: true }).click();
+    await page
+      .getByRole("tablist", { name: "打开的文件" })
+      .getByRole("tab", { name: "预览", exact: true })
+      .click();
     await page
       .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
       .click({ timeout: 30_000 });

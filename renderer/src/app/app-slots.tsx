@@ -157,6 +157,7 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   return (
     <EditorMainArea
       {...props}
+      directoryGitPanel={<GitPane surfaceMode="docked" />}
       fixedPanel={
         <>
           {isAgentLayout && tab === "git" ? <GitPane surfaceMode="docked" /> : null}

@@ -23,7 +23,7 @@ export {
 } from "./previews/html-open-target";
 export { ProjectPreviewList } from "./status/project-preview-list";
 export { ProjectPreviewIcon } from "./status/preview-status-parts";
-export { BrowserHomePanel } from "./panel/browser-home";
+export { BrowserHomePanel, BrowserHomeSidebar } from "./panel/browser-home";
 export { useWorkspaceBrowserPanelCommands } from "./panel/workspace-browser-panel";
 export { WorkspaceBrowserPanels } from "./panel/workspace-browser-panels";
 export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";

@@ -60,18 +60,51 @@ export function BrowserHomeLists({
 }
 
 /** The home without a tab of its own: what it opens goes to a tab, brought in front of the panel. */
-export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: string): void }) {
+/** What the home opens goes to a tab, brought in front of the panel the home may stand in. */
+function useHomeOpeners(onOpenHtmlFile: (filePath: string) => void) {
   const controller = useBrowserTabsControllerStore((s) => s.controller);
-  const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
-  const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
-  const [address, setAddress] = useState("");
   // In the agent layout the home is a fixed panel; the opened tab must not stay behind it.
   const inFront = (open: () => void) => {
     useAgentShellStore.getState().setIsFixedTabActive(false);
     open();
   };
-  const openFile = (filePath: string) => inFront(() => onOpenHtmlFile(filePath));
-  const openAddress = (text: string) => inFront(() => controller?.openBrowserTabFromInput(text));
+  return {
+    controller,
+    inFront,
+    openFile: (filePath: string) => inFront(() => onOpenHtmlFile(filePath)),
+    openAddress: (text: string) => inFront(() => controller?.openBrowserTabFromInput(text)),
+  };
+}
+
+/** The home's lists beside the editor (the directory sidebar's 预览), for the browser tab in front. */
+export function BrowserHomeSidebar({
+  currentBrowserTab,
+  onOpenHtmlFile,
+}: {
+  currentBrowserTab: BrowserTab | null;
+  onOpenHtmlFile(filePath: string): void;
+}) {
+  const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
+  const { controller, openFile, openAddress } = useHomeOpeners(onOpenHtmlFile);
+  return (
+    <section className="browser-home-sidebar" aria-label="预览">
+      <BrowserHomeLists
+        currentBrowserTab={currentBrowserTab}
+        recentEntries={recentEntries}
+        onOpenUrl={openAddress}
+        onOpenWorkspaceFile={(entry) => openFile(entry.filePath)}
+        onRemoveRecentEntry={(entry) => controller?.removeRecentBrowserEntry(entry)}
+        onClearRecentEntries={() => controller?.clearRecentBrowserEntries()}
+      />
+    </section>
+  );
+}
+
+export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: string): void }) {
+  const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
+  const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
+  const [address, setAddress] = useState("");
+  const { controller, inFront, openFile, openAddress } = useHomeOpeners(onOpenHtmlFile);
   return (
     <section className="browser-home-panel" aria-label="浏览器主页">
       <BrowserToolbar

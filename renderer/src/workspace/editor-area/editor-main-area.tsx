@@ -4,7 +4,14 @@ import { FileText, FolderOpen, Frame, GitBranch, Globe, PanelLeft } from "lucide
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { useAgentShellStore } from "../../agent-state";
-import { BrowserHomePanel, useWorkspaceBrowserPanelCommands, WorkspaceBrowserPanels } from "../../browser";
+import {
+  BrowserHomePanel,
+  BrowserHomeSidebar,
+  useWorkspaceBrowserPanelCommands,
+  WorkspaceBrowserPanels,
+} from "../../browser";
+import { SidebarWorkspaceTabs } from "../../shell/app-shell";
+import { useLayoutStore } from "../../shell/layout-store";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../shell/kit";
 import { useSettingsStore } from "../../shell/settings";
@@ -64,10 +71,13 @@ function useFixedPanelTabs(
 export function EditorMainArea({
   resolvedTheme,
   fixedPanel,
+  directoryGitPanel,
 }: {
   resolvedTheme: ResolvedTheme;
   /** The fixed panels the App places in the content column (canvas, git), hidden or shown by themselves. */
   fixedPanel?: ReactNode;
+  /** The directory sidebar's "更改" pane. */
+  directoryGitPanel?: ReactNode;
 }) {
   const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
   const hasTree = useWorkspaceTabsStore((s) => s.tree.length > 0);
@@ -83,6 +93,8 @@ export function EditorMainArea({
   const git = useTabRowPorts((s) => s.git);
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
   const [sidebarWanted, setSidebarWanted] = useState(false);
+  // The directory's 预览 pane is this sidebar's own choice, never stored.
+  const [previewChosen, setPreviewChosen] = useState(false);
   const { pinned, fixedPanelActive, filePanelLeads } = useFixedPanelTabs(isAgentLayout, active !== null, () =>
     setSidebarWanted(true),
   );
@@ -145,8 +157,20 @@ export function EditorMainArea({
     <div className="editor-frame" data-file-viewer-search-scope="true">
       {sidebarShown ? (
         <aside className="editor-directory-sidebar" aria-label="目录">
-          <div className="editor-directory-sidebar-header">{toggle}</div>
-          <WorkspaceFileSidebar title="文件树" fileClickMode="replace-active-tab" />
+          <SidebarWorkspaceTabs
+            activeTab={previewChosen ? "preview" : undefined}
+            onActiveTabChange={(tab) => {
+              setPreviewChosen(false);
+              useLayoutStore.getState().setActiveLeftSidebarTab(tab);
+            }}
+            filePanel={<WorkspaceFileSidebar title="文件树" fileClickMode="replace-active-tab" />}
+            gitPanel={directoryGitPanel}
+            previewPanel={
+              <BrowserHomeSidebar currentBrowserTab={activeBrowserTab} onOpenHtmlFile={openWorkspaceFile} />
+            }
+            onPreviewTabActivate={() => setPreviewChosen(true)}
+            tabListAction={toggle}
+          />
         </aside>
       ) : null}
       <div className="editor-frame-main">
