@@ -121,4 +121,22 @@ describe("file operations", () => {
     expect(calls).toEqual(["creating directory", "created directory"]);
     expect(toasts).toEqual(["创建文件夹失败: 权限不足"]);
   });
+
+  it("reads a moved document tab from its new path, and leaves a text tab's text as it is", async () => {
+    const reads: string[] = [];
+    const { operations } = operationsWith({
+      loadContent: async (path) => {
+        reads.push(path);
+        return `{"sourceUrl":"source:${path}"}`;
+      },
+    });
+    tabs().openTab({ filePath: "/w/docs/deck.pptx", editorKind: "pptx", content: '{"sourceUrl":"old"}' });
+    tabs().openTab({ filePath: "/w/docs/notes.md", editorKind: "prose", content: "x" });
+    await operations.renameNode({ kind: "directory", name: "docs", path: "/w/docs" }, "slides");
+    expect(reads).toEqual(["/w/slides/deck.pptx"]);
+    expect(tabs().openTabs).toMatchObject([
+      { filePath: "/w/slides/deck.pptx", content: '{"sourceUrl":"source:/w/slides/deck.pptx"}' },
+      { filePath: "/w/slides/notes.md", content: "x" },
+    ]);
+  });
 });

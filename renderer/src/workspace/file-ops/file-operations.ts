@@ -7,8 +7,9 @@ import {
   moveUnsavedText,
   renamePendingFileContent,
 } from "../../shell/files";
-import type { WorkspaceTab, WorkspaceTabsStoreState } from "../../shell/files";
+import type { FileTab, WorkspaceTab, WorkspaceTabsStoreState } from "../../shell/files";
 import { baseName, relativeToRoot } from "../workspace-paths";
+import { isRereadOnActivation, loadWorkspaceFileContent } from "../files";
 import { nextNewEntryName, resolveRenamedName } from "./entry-names";
 import type { EntryKind } from "./entry-names";
 import { dropTabsUnder, isUnder, movedPath, remapExpandedPaths, remapTabsAfterMove } from "./remap-paths";
@@ -44,6 +45,7 @@ export interface FileOperationsDeps {
   checkWorkspaceAvailable(): Promise<boolean>;
   /** The create of a file or a folder is running (true) or over (false). */
   setCreating(kind: EntryKind, busy: boolean): void;
+  loadContent?: typeof loadWorkspaceFileContent;
   notifyDanger(title: string, message: string): void;
   notifyWarning(title: string, message: string): void;
   onStatusMessage(text: string): void;
@@ -127,6 +129,22 @@ export function createFileOperations(deps: FileOperationsDeps) {
       moveUnsavedText(path, next);
     }
     if (moved !== state) deps.replaceTabs(moved);
+    // A document or media tab holds a source made for its old path: it reads the file anew.
+    const load = deps.loadContent ?? loadWorkspaceFileContent;
+    const reread = deps
+      .getState()
+      .openTabs.filter(
+        (tab): tab is FileTab =>
+          tab.kind === "file" && isUnder(tab.filePath, to) && isRereadOnActivation(tab.editorKind),
+      );
+    await Promise.all(
+      reread.map((tab) =>
+        load(tab.filePath, tab.editorKind, workspace).then(
+          (content) => deps.getState().syncFileTabsWithDisk(tab.filePath, content),
+          () => undefined,
+        ),
+      ),
+    );
     deps.setExpandedPaths(remapExpandedPaths(deps.getExpandedPaths(), entry.path, to));
     syncPersistedActiveFile(workspace);
     deps.onStatusMessage(status);

@@ -1,5 +1,5 @@
 export { profileClock, recordOpenFileProfile, roundedMs } from "./open-file-profile";
-export { openWorkspaceFile } from "./open-workspace-file";
+export { isRereadOnActivation, openWorkspaceFile } from "./open-workspace-file";
 export type { FileNavigation, OpenFileDeps, OpenFileOptions } from "./open-workspace-file";
 export {
   contentRootFor,
