@@ -59,7 +59,6 @@ export function BrowserHomeLists({
   );
 }
 
-/** The home without a tab of its own: what it opens goes to a tab, brought in front of the panel. */
 /** What the home opens goes to a tab, brought in front of the panel the home may stand in. */
 function useHomeOpeners(onOpenHtmlFile: (filePath: string) => void) {
   const controller = useBrowserTabsControllerStore((s) => s.controller);
@@ -76,8 +75,8 @@ function useHomeOpeners(onOpenHtmlFile: (filePath: string) => void) {
   };
 }
 
-/** The home's lists beside the editor (the directory sidebar's 预览), for the browser tab in front. */
-export function BrowserHomeSidebar({
+/** The home's lists, opening what they list through the home's openers. */
+function HomeLists({
   currentBrowserTab,
   onOpenHtmlFile,
 }: {
@@ -87,22 +86,32 @@ export function BrowserHomeSidebar({
   const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
   const { controller, openFile, openAddress } = useHomeOpeners(onOpenHtmlFile);
   return (
+    <BrowserHomeLists
+      currentBrowserTab={currentBrowserTab}
+      recentEntries={recentEntries}
+      onOpenUrl={openAddress}
+      onOpenWorkspaceFile={(entry) => openFile(entry.filePath)}
+      onRemoveRecentEntry={(entry) => controller?.removeRecentBrowserEntry(entry)}
+      onClearRecentEntries={() => controller?.clearRecentBrowserEntries()}
+    />
+  );
+}
+
+/** The home's lists beside the editor (the directory sidebar's 预览), for the browser tab in front. */
+export function BrowserHomeSidebar(props: {
+  currentBrowserTab: BrowserTab | null;
+  onOpenHtmlFile(filePath: string): void;
+}) {
+  return (
     <section className="browser-home-sidebar" aria-label="预览">
-      <BrowserHomeLists
-        currentBrowserTab={currentBrowserTab}
-        recentEntries={recentEntries}
-        onOpenUrl={openAddress}
-        onOpenWorkspaceFile={(entry) => openFile(entry.filePath)}
-        onRemoveRecentEntry={(entry) => controller?.removeRecentBrowserEntry(entry)}
-        onClearRecentEntries={() => controller?.clearRecentBrowserEntries()}
-      />
+      <HomeLists {...props} />
     </section>
   );
 }
 
+/** The home without a tab of its own: what it opens goes to a tab, brought in front of the panel. */
 export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: string): void }) {
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
-  const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
   const [address, setAddress] = useState("");
   const { controller, inFront, openFile, openAddress } = useHomeOpeners(onOpenHtmlFile);
   return (
@@ -121,16 +130,7 @@ export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: 
         }}
         onNewTab={() => inFront(() => controller?.openBlankTab())}
       />
-      {workspacePath ? (
-        <BrowserHomeLists
-          currentBrowserTab={null}
-          recentEntries={recentEntries}
-          onOpenUrl={openAddress}
-          onOpenWorkspaceFile={(entry) => openFile(entry.filePath)}
-          onRemoveRecentEntry={(entry) => controller?.removeRecentBrowserEntry(entry)}
-          onClearRecentEntries={() => controller?.clearRecentBrowserEntries()}
-        />
-      ) : null}
+      {workspacePath ? <HomeLists currentBrowserTab={null} onOpenHtmlFile={onOpenHtmlFile} /> : null}
     </section>
   );
 }

@@ -98,6 +98,11 @@ function mount(props: Partial<FileActionsMenuProps> = {}, deps: Partial<FileActi
 const group = page.getByRole("group", { name: "notes.md 的文件操作" });
 const trigger = page.getByRole("button", { name: "打开 notes.md 的文件操作" });
 const openWithMenu = page.getByRole("menu", { name: "打开 notes.md 的方式" });
+const openWithNames = () =>
+  openWithMenu
+    .getByRole("menuitem")
+    .elements()
+    .map((element) => element.textContent);
 const shot = (name: string) =>
   page.screenshot({ path: `../../../../test-output/browser/workspace/${name}.png` });
 
@@ -118,14 +123,7 @@ describe("the file actions split button", () => {
     // The list keeps the reveal action apart: it has its own item.
     await trigger.click();
     await page.getByRole("menuitem", { name: "打开方式" }).hover();
-    await expect
-      .poll(() =>
-        openWithMenu
-          .getByRole("menuitem")
-          .elements()
-          .map((e) => e.textContent),
-      )
-      .toEqual(["Typora", "Code"]);
+    await expect.poll(openWithNames).toEqual(["Typora", "Code"]);
     await expect.element(page.getByRole("menuitem", { name: "在访达中显示" })).toBeVisible();
     await shot("file-actions-open-with-submenu");
     await page.getByRole("menuitem", { name: "打开方式" }).click();
@@ -175,14 +173,7 @@ describe("the file actions split button", () => {
     expect(harness.lookups).toBe(2);
     await page.getByRole("menuitem", { name: "打开方式" }).hover();
     // The submenu asks a third time, which answers.
-    await expect
-      .poll(() =>
-        openWithMenu
-          .getByRole("menuitem")
-          .elements()
-          .map((e) => e.textContent),
-      )
-      .toEqual(["Typora", "Code"]);
+    await expect.poll(openWithNames).toEqual(["Typora", "Code"]);
     await expect.element(group.getByRole("button", { name: "Typora：notes.md" })).toBeEnabled();
   });
 

@@ -6,7 +6,7 @@ import type { OpenWithAction, OpenWithScope } from "@ovikhub/shared-types";
 import { AppWindow, AtSign, ChevronDown, Copy, FolderOpen, Save } from "lucide-react";
 import { useState } from "react";
 import type { ReactElement, ReactNode } from "react";
-import { AppIconButton, AppMenu, cx } from "../../shell/kit";
+import { AppIconButton, AppMenu, cx, isMenuDismissReason } from "../../shell/kit";
 import type { FileActions, OnFileMissing } from "./file-actions";
 import { useOpenWithActions } from "./use-open-with-actions";
 import type { OpenWith } from "./use-open-with-actions";
@@ -33,16 +33,6 @@ export interface FileActionsMenuProps {
   /** An action found the file gone. */
   onMissing?: OnFileMissing;
 }
-
-// The split form's menu closes for these alone; a focus leaving to a tooltip, say, keeps it open.
-const CLOSING_REASONS = new Set([
-  "outside-press",
-  "escape-key",
-  "item-press",
-  "close-press",
-  "imperative-action",
-  "trigger-press",
-]);
 
 function ActionIcon({ action }: { action: OpenWithAction | null }) {
   return action?.iconDataUrl ? (
@@ -238,7 +228,8 @@ export function FileActionsMenu(props: FileActionsMenuProps) {
       <AppMenu.Root
         open={open}
         onOpenChange={(next, details) => {
-          if (!next && !CLOSING_REASONS.has(details.reason)) return;
+          // Only a dismissal closes it: a focus leaving for a tooltip or a web view does not.
+          if (!next && !isMenuDismissReason(details)) return;
           setOpen(next);
           if (next) openWith.refreshIfStale();
         }}
