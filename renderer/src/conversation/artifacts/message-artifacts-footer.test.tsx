@@ -173,6 +173,9 @@ describe("MessageArtifactsFooter", () => {
       "打开 site.html 的文件操作",
     ]);
     expect(actionsOf("a\\.md")).toEqual(["默认应用：a.md", "打开 a.md 的文件操作"]);
+    // The export is the first segment of the page's file actions.
+    const group = view.container.querySelector("[role='group'][aria-label='site.html 的文件操作']");
+    expect(group?.querySelector("[aria-label='导出至青砚']")).not.toBeNull();
     expect(view.container.querySelector("[aria-label='打开 gone.md 的文件操作']")).toBeNull();
     expect(view.container.querySelector("[aria-label='打开 old.md 的文件操作']")).toBeNull();
   });

@@ -162,7 +162,7 @@ export function MessageFileCard({
         card
       )}
       <span className="agent-message-file-card-actions">
-        {exportTarget ? <ExportToZervaButton target={exportTarget} presentation="segment" /> : null}
+        {/* The export rides in the file actions as their first segment, else stands alone. */}
         {fileActions ? (
           <FileActionsMenu
             filePath={filePath}
@@ -171,7 +171,12 @@ export function MessageFileCard({
             onMissing={markMissing}
             hideUntilActionsReady
             onActionsUnavailable={recheck}
+            leadingAction={
+              exportTarget ? <ExportToZervaButton target={exportTarget} presentation="segment" /> : undefined
+            }
           />
+        ) : exportTarget ? (
+          <ExportToZervaButton target={exportTarget} presentation="icon" />
         ) : null}
       </span>
     </div>
