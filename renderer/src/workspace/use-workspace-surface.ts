@@ -8,6 +8,7 @@ import { keepVisualEditorDrafts, requestVisualEditorClose, resolveHtmlOpenTarget
 import { resolveHtmlElementStart } from "../visual-editor";
 import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
+import { useLayoutStore } from "../shell/layout-store";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
@@ -228,6 +229,10 @@ function createSurface() {
     flushPendingWrites: (path) => flushPendingWorkspaceWrites(path),
     resolveHtmlElementPath: resolveHtmlElementStart,
     notifyWarning: warningToast,
+    closeLeftDrawer: () => {
+      const layout = useLayoutStore.getState();
+      if (layout.isLeftDrawerOpen) layout.setIsLeftDrawerOpen(false);
+    },
     notifyDanger: dangerToast,
     onStatusMessage: discardStatus,
   });

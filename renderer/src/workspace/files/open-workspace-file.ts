@@ -42,6 +42,8 @@ export interface OpenFileDeps {
     path: readonly HtmlSourcePathStep[],
   ): Promise<{ line: number; column: number } | null>;
   notifyWarning?(title: string, description: string): void;
+  /** The left sidebar's drawer, when it stands over the editor, steps aside for an opened file. */
+  closeLeftDrawer?(): void;
 }
 
 /** A place to show once the file is open: a line and column, or an HTML element's source path. */
@@ -141,6 +143,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       deps.createWorkspaceHtmlPreviewSource
     ) {
       const target = (await deps.resolveHtmlOpenTarget?.(workspacePath, filePath, { activate }))?.kind;
+      if (target === "project" && activate) deps.closeLeftDrawer?.();
       if (target === "stale" || target === "project") {
         recordOpenFileProfile(
           `app:open-file:${target === "stale" ? "stale-project-preview" : "project-preview"}:end`,
@@ -158,6 +161,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       deps
         .getState()
         .openBrowserTab({ url: source.sourceUrl, title: name, workspaceFilePath: filePath, activate });
+      if (activate) deps.closeLeftDrawer?.();
       deps.onStatusMessage(activate ? `${name} 已在浏览器中打开` : `${name} 已在后台准备`);
       recordOpenFileProfile("app:open-file:html-browser:end");
       return;
@@ -190,6 +194,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       recordOpenFileProfile("app:open-file:existing-tab:activate:start", { tabId: id });
       if (activate) deps.getState().activateTab(id);
       if (target) deps.revealPosition?.(filePath, target);
+      if (activate) deps.closeLeftDrawer?.();
       recordOpenFileProfile("app:open-file:existing-tab:end");
       deps.onStatusMessage(activate ? `已切换到 ${name}` : `${name} 已在后台准备`);
       return true;
@@ -219,6 +224,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
     if (target) deps.revealPosition?.(filePath, target);
     recordOpenFileProfile("app:open-file:open-tab:end", { durationMs: openClock(), elapsedMs: elapsed() });
     if (resolved === null) recordOpenFileProfile("app:open-file:unsupported:end");
+    if (activate) deps.closeLeftDrawer?.();
     if (workspacePath && activate) {
       void deps.updateWorkspaceState?.(workspacePath, { lastFilePath: filePath }).catch(() => undefined);
     }
