@@ -29,7 +29,7 @@ import { counterApp, COUNTER_MAIN } from "./fixtures/counter-project";
 import { frameText } from "./fixtures/frame-text";
 import { animationsSettled } from "./fixtures/page-settled";
 import * as screens from "./fixtures/workbench-screens";
-import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import { fixedPanelTab, markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 useAccountApps();
 
@@ -219,10 +219,7 @@ describe("accessibility of the built screens", () => {
     await addThroughPanel(page, "notes", "notes.md");
     await scan("canvas");
 
-    await page
-      .getByRole("tablist", { name: "打开的文件" })
-      .getByRole("tab", { name: "更改", exact: true })
-      .click();
+    await fixedPanelTab(page, "更改").click();
     await page.locator("#git-panel").getByText("notes.md").first().waitFor({ timeout: 15_000 });
     await scan("git-panel");
     expect(found).toEqual({ "browser-panel": [], "visual-editor": [], canvas: [], "git-panel": [] });

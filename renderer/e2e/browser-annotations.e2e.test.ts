@@ -21,7 +21,7 @@ import {
 import { frameText } from "./fixtures/frame-text";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
 import { redPixels, userImages, userText, withImageInput } from "./fixtures/model-request";
-import { openFolderInEditorLayout } from "./fixtures/workspace-app";
+import { fixedPanelTab, openFolderInEditorLayout } from "./fixtures/workspace-app";
 
 const serveSite = useBrowserWindowTests(stopChatApps);
 
@@ -36,10 +36,7 @@ describe("notes on a browser page", () => {
     );
     const { page } = app;
     await openFixtureFolder(app);
-    await page
-      .getByRole("tablist", { name: "打开的文件" })
-      .getByRole("tab", { name: "预览", exact: true })
-      .click();
+    await fixedPanelTab(page, "预览").click();
     // A plain web page takes no notes.
     await openFromBrowserHome(page, `${site.origin}/`);
     const frame = page.frameLocator("iframe.workspace-browser-frame");
@@ -143,10 +140,7 @@ describe("notes on a browser page", () => {
     let app = await withImageInput(launched.app);
     models.script("Noted.");
     await openFixtureFolder(app);
-    await app.page
-      .getByRole("tablist", { name: "打开的文件" })
-      .getByRole("tab", { name: "预览", exact: true })
-      .click();
+    await fixedPanelTab(app.page, "预览").click();
     await openFromBrowserHome(app.page, "workspace:/notes.html");
     const frame = app.page.frameLocator("iframe.workspace-browser-frame");
     await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");

@@ -9,8 +9,9 @@ import { openFromBrowserHome, useBrowserWindowTests } from "./fixtures/browser-p
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
 import { openVisualEditor } from "./fixtures/html-visual-editor";
-import { openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
+import { fixedPanelTab, openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 import { frameText } from "./fixtures/frame-text";
+import { data } from "./fixtures/server-api";
 
 const LONG = 240_000;
 // Tabs in the background keep their frames: the one meant is the shown tab's.
@@ -262,10 +263,7 @@ describe("the browser tabs", () => {
     );
     const { page } = app;
     await openFixtureFolder(app);
-    await page
-      .getByRole("tablist", { name: "打开的文件" })
-      .getByRole("tab", { name: "预览", exact: true })
-      .click();
+    await fixedPanelTab(page, "预览").click();
     const home = page.getByRole("region", { name: "浏览器主页" });
     await home.getByRole("button", { name: /本地页面/ }).waitFor({ timeout: 30_000 });
     await app.screenshot("browser-tabs-6-agent-preview-panel");
@@ -281,6 +279,45 @@ describe("the browser tabs", () => {
       })
       .toBe("本地页面");
     await app.screenshot("browser-tabs-7-agent-file-opened");
+  }, 120_000);
+
+  it("seed an empty recent list from the workspace state and tell it of a removal", async () => {
+    const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
+    const app = await launchWithSettings(
+      { width: 1400, height: 900, folderDialogAnswers: [workspace.root] },
+      { layoutPreference: "agent" },
+    );
+    const { page } = app;
+    // What the workspace state remembers of an earlier version, before this window kept a list.
+    await data(app, "PATCH", "/api/workspace-state/entry", {
+      workspacePath: workspace.root,
+      patch: {
+        recentBrowserEntries: [
+          {
+            kind: "url",
+            url: "https://docs.example.test/guide",
+            title: "接入指南",
+            faviconUrl: null,
+            openedAt: new Date().toISOString(),
+          },
+        ],
+      },
+    });
+    await openFixtureFolder(app);
+    await fixedPanelTab(page, "预览").click();
+    const home = page.getByRole("region", { name: "浏览器主页" });
+    await home.getByRole("button", { name: /^接入指南/ }).waitFor({ timeout: 30_000 });
+    await app.screenshot("browser-tabs-7a-seeded-recent");
+
+    await home.getByRole("button", { name: "删除 接入指南" }).click();
+    await home.getByText("暂无最近查看").waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await data(app, "POST", "/api/workspace-state/entry", { workspacePath: workspace.root }))
+            .recentBrowserEntries,
+      )
+      .toEqual([]);
   }, 120_000);
 
   it("stand alone in an empty editor of a folder with no files", async () => {

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchCanvasWindow, nodeFrame, openFixtureFolder, showEmptyCanvas } from "./fixtures/canvas-app";
 import { stopChatApps } from "./fixtures/chat-app";
+import { fixedPanelTab } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -120,10 +121,7 @@ async function addFromTree(page: Page, name: string) {
 }
 
 async function showFiles(page: Page) {
-  await page
-    .getByRole("tablist", { name: "打开的文件" })
-    .getByRole("tab", { name: "文件", exact: true })
-    .click();
+  await fixedPanelTab(page, "文件").click();
 }
 
 async function showCanvas(page: Page) {

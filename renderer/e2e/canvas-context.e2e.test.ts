@@ -7,6 +7,7 @@ import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture"
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addThroughPanel, launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
 import { stopChatApps } from "./fixtures/chat-app";
+import { fixedPanelTab } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -36,10 +37,7 @@ describe("the canvas selection in the composer", () => {
     await app.screenshot("canvas-context-1-chip");
 
     // Another panel in front hides the chip; back on the canvas it returns.
-    await page
-      .getByRole("tablist", { name: "打开的文件" })
-      .getByRole("tab", { name: "文件", exact: true })
-      .click();
+    await fixedPanelTab(page, "文件").click();
     await chip.waitFor({ state: "detached" });
     await page.getByRole("tab", { name: "画布", exact: true }).click();
     await chip.waitFor();

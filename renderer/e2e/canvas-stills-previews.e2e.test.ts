@@ -9,6 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchCanvasWindow, nodeFrame, showEmptyCanvas, startCanvasWith } from "./fixtures/canvas-app";
 import { stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
+import { fixedPanelTab } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -24,10 +25,7 @@ describe("web pages on the canvas", () => {
     const { app } = await launchCanvasWindow(folder.root);
     const { page } = app;
     await showEmptyCanvas(app, "notes.md");
-    await page
-      .getByRole("tablist", { name: "打开的文件" })
-      .getByRole("tab", { name: "文件", exact: true })
-      .click();
+    await fixedPanelTab(page, "文件").click();
     const folderRow = page.locator('.workspace-tree-row[data-path$="/app"]').first();
     await folderRow.click();
     const entry = page.locator('.workspace-tree-row[data-path$="/app/index.html"]').first();

@@ -9,6 +9,7 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { writeFromOutside } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -161,10 +162,27 @@ describe("conversation controls", () => {
       .poll(() => page.locator(".agent-composer-attachment-message").textContent())
       .toBe("当前模型不支持图片输入，图片不会作为视觉内容发送。");
     await app.screenshot("conversation-controls-5-attachments");
+    // The picked image's card shows it larger before it is sent.
+    await list.getByRole("button", { name: "预览 dot.png" }).click();
+    const picked = page.getByRole("dialog", { name: "预览图片 dot.png" });
+    await picked.locator("img").waitFor();
+    await page.keyboard.press("Escape");
+    await picked.waitFor({ state: "detached" });
     models.script("收到附件。");
     await page.locator('button[aria-label="发送消息"]:not([disabled])').click();
     await page.locator(".pi-web-assistant-text", { hasText: "收到附件。" }).waitFor({ timeout: 30_000 });
     expect(JSON.stringify(models.requests.at(-1)?.body)).toContain("笔记内容：第一行");
+
+    // The sent image's card opens the picture larger.
+    const sent = page.getByRole("list", { name: "附件" });
+    await sent.getByText("notes.txt").waitFor();
+    await sent.getByRole("button", { name: "预览 dot.png" }).click();
+    const lightbox = page.getByRole("dialog", { name: "预览图片 dot.png" });
+    await lightbox.locator("img").waitFor();
+    await animationsSettled(page);
+    await app.screenshot("conversation-controls-5b-sent-image");
+    await page.keyboard.press("Escape");
+    await lightbox.waitFor({ state: "detached" });
   }, 120_000);
 
   it('lists files added while the "@" menu is open', async () => {

@@ -269,6 +269,49 @@ describe("the design-system page", () => {
     await app.screenshot("design-systems-page-6-merged");
   }, 180_000);
 
+  it("outlines a white colour of the overview's palette on its white card", async () => {
+    const folder = `${LIBRARY}/brand`;
+    const home = await createWorkspaceFixture({
+      // White last: no later swatch overlaps it.
+      [`${folder}/DESIGN.md`]: SEEDED.replace(
+        "  canvas: '#f4f1ea'\n  ink: '#1f2328'",
+        "  ink: '#1f2328'\n  canvas: '#ffffff'",
+      ),
+      [`${folder}/metadata.json`]: JSON.stringify({ createdAt: 1, updatedAt: 1 }),
+    });
+    const { app } = await launchWithFakeProvider({ launch: { home: home.root } });
+    const { page } = app;
+    const library = await openLibrary(page);
+    await library.getByRole("button", { name: "打开编辑 Brand" }).click();
+    const swatch = page.locator('[data-palette] .design-system-overview-swatch[title^="canvas"]');
+    await swatch.waitFor();
+    const shot = (await swatch.screenshot()).toString("base64");
+    // The darkest channel inside the swatch's circle (its soft edge left out): all white would be 255.
+    const darkest = await page.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      const radius = image.width / 2;
+      let least = 255;
+      for (let y = 0; y < image.height; y += 1)
+        for (let x = 0; x < image.width; x += 1) {
+          if (Math.hypot(x + 0.5 - radius, y + 0.5 - radius) > radius - 1) continue;
+          const index = (y * image.width + x) * 4;
+          least = Math.min(least, data[index]!, data[index + 1]!, data[index + 2]!);
+        }
+      return least;
+    }, shot);
+    expect(darkest).toBeLessThan(235);
+    await page.locator("[data-palette]").scrollIntoViewIfNeeded();
+    await app.screenshot("design-systems-page-9-white-swatch");
+  }, 120_000);
+
   it("reads a built-in without any editing control, and imports a valid and a broken file", async () => {
     const home = await createWorkspaceFixture({});
     const { app } = await launchWithFakeProvider({ launch: { home: home.root } });

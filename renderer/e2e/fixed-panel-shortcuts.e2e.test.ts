@@ -48,4 +48,30 @@ describe("the agent layout's tab shortcuts", () => {
     await page.keyboard.press("Control+w");
     await expect.poll(async () => (await tabNames(page)).some((name) => name.includes("a.md"))).toBe(false);
   }, 180_000);
+
+  it("leave the tabs alone while the panel that shows them is collapsed", async () => {
+    const folder = await createWorkspaceFixture({ "a.md": "# A\n\n第一段。\n", "b.md": "# B\n\n第二段。\n" });
+    const { app } = await launchCanvasWindow(folder.root);
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/a.md"]').first().click();
+    await page.locator(".markdown-editor", { hasText: "第一段。" }).waitFor();
+    await page.locator('.workspace-tree-row[data-path$="/b.md"]').first().click();
+    await page.locator(".markdown-editor", { hasText: "第二段。" }).waitFor();
+    await expect.poll(() => selectedTab(page)).toContain("b.md");
+
+    await page.getByRole("button", { name: "收起助手侧边栏" }).click();
+    await page.getByRole("button", { name: "展开助手侧边栏" }).waitFor();
+    await page
+      .locator(".agent-composer-input, .pi-web-composer-input, [contenteditable=true]")
+      .first()
+      .click();
+    await page.keyboard.press("Control+PageUp");
+    await page.waitForTimeout(300);
+    await app.screenshot("fixed-panel-shortcuts-3-collapsed-after-ctrl-pageup");
+
+    await page.getByRole("button", { name: "展开助手侧边栏" }).click();
+    await expect.poll(() => selectedTab(page)).toContain("b.md");
+    await app.screenshot("fixed-panel-shortcuts-4-expanded-same-tab");
+  }, 180_000);
 });

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Notes on a workspace HTML file's preview, with the real main process and server: a drag over the
 // page marks a region, its screenshot is taken through the main process, and the user's page stays
-// shown in its frame, the same document it was (not blanked, not reloaded).
+// shown in its frame, the same document it was (not blanked, not reloaded). Chosen again after its
+// tab was closed, the note opens its file's page anew.
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { describe, expect, it } from "vitest";
 import {
@@ -53,5 +54,16 @@ describe("notes on an HTML file preview", () => {
     await surface.waitFor({ state: "hidden" });
     await page.getByRole("button", { name: `批注 1：${note}` }).waitFor();
     expect(await frame.locator("body").getAttribute("data-token")).toBe(token);
+
+    // With its tab closed, choosing the note opens the file's page again through a preview source
+    // of its own (the old one went with the tab) and opens the note there.
+    await page.locator('.file-tab-close[aria-label="关闭 价格"]').click();
+    await page.getByRole("tab", { name: /本地预览/ }).waitFor({ state: "detached" });
+    await page.locator(".canvas-composer-annotations").getByRole("button", { name: "查看 1 条批注" }).click();
+    await page.locator("button[title='定位并编辑批注']").first().click();
+    await page.getByRole("tab", { name: /本地预览/ }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");
+    await page.getByRole("dialog", { name: "批注 1" }).waitFor({ timeout: 30_000 });
+    await app.screenshot("html-preview-notes-4-reopened");
   }, 240_000);
 });

@@ -2,7 +2,8 @@
 // The properties panel's rows and custom declarations on the HTML file editor, in the Chromium
 // stand-in with the real main process: a property the element sets is reset from its label, a new
 // declaration is found by name, stepped by arrow key and completed to important, and a refused
-// value keeps its field open.
+// value keeps its field open; a colour value has its swatch, and the focus stays in the section
+// as rows go.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
@@ -61,5 +62,94 @@ describe("the rows of the properties panel on the HTML file editor", () => {
     expect(await value.isVisible()).toBe(true);
     await app.screenshot("html-visual-editor-css-rows-2-refused");
     expect(await folder.read("site/index.html")).toContain("outline-width: 9.1px !important");
+  }, 180_000);
+
+  it("picks a row's colour through its swatch, and keeps the focus in the section as rows go", async () => {
+    const page0 =
+      '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title>' +
+      "<style>:root { --brand: #3366ff; }</style></head>\n" +
+      '<body style="padding: 80px 24px">\n<h1 id="t" style="outline-color: var(--brand) !important; ' +
+      'outline-style: solid; outline-offset: 2px">Title</h1>\n</body></html>\n';
+    const { folder, app, page } = await openSiteInVisualEditor(page0);
+    const heading = frameOf(page).locator("#t");
+    const box = (await heading.boundingBox())!;
+    await page.mouse.click(box.x + 10, box.y + box.height / 2);
+    const panel = page.getByRole("complementary", { name: "元素属性面板" });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
+
+    // The variable resolves to a colour, so the row has a swatch; the pick stays important.
+    const swatch = panel.getByRole("button", { name: "outline-color选择器" });
+    await swatch.scrollIntoViewIfNeeded();
+    await app.screenshot("html-visual-editor-css-rows-3-swatch");
+    await swatch.click();
+    // Bound to a variable, the picker opens on the variables; the pick is a colour of its own.
+    await page.getByRole("tab", { name: "取色器" }).click();
+    const hex = page.getByRole("textbox", { name: "outline-color HEX 值" });
+    await hex.fill("ff0000");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
+      .toContain("outline-color: rgb(255, 0, 0) !important;");
+    await app.screenshot("html-visual-editor-css-rows-4-picked");
+    await page.keyboard.press("Escape");
+    await hex.waitFor({ state: "detached" });
+
+    // A removed row hands the focus to the next one.
+    await panel.getByRole("button", { name: "删除 CSS 属性 outline-style" }).click();
+    await expect.poll(focused).toBe("编辑 CSS 属性名 outline-offset");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
+      .not.toContain("outline-style");
+
+    // A property another control edits goes with its editor: the focus goes back to the add button.
+    await panel.getByRole("button", { name: "添加 CSS 属性" }).click();
+    await page.keyboard.type("padding-top");
+    await page.keyboard.press("Enter");
+    // With the page's variables on offer the value field is a combobox.
+    const paddingTop = panel.getByLabel("padding-top", { exact: true });
+    await paddingTop.waitFor();
+    await page.keyboard.press("Escape");
+    await paddingTop.waitFor({ state: "detached" });
+    await expect.poll(focused).toBe("添加 CSS 属性");
+
+    // Escape in the name search closes it, and so does leaving it: what was typed is dropped.
+    const search = panel.getByRole("textbox", { name: "搜索 CSS 属性" });
+    await page.keyboard.press("Enter");
+    await search.waitFor();
+    await page.keyboard.press("Escape");
+    await search.waitFor({ state: "detached" });
+    await expect.poll(focused).toBe("添加 CSS 属性");
+    await page.keyboard.press("Enter");
+    // The highlight wraps to the last of the twelve names offered, which the list scrolls to
+    // (the pointer kept off the list, whose hover would take the highlight).
+    await page.mouse.move(10, 700);
+    await page.keyboard.type("b");
+    const names = panel.getByRole("listbox", { name: "搜索 CSS 属性建议" });
+    await names.waitFor();
+    expect(await names.getByRole("option").count()).toBe(12);
+    await page.keyboard.press("ArrowUp");
+    const last = names.getByRole("option").last();
+    expect(await last.getAttribute("aria-selected")).toBe("true");
+    await expect
+      .poll(async () => {
+        const [list, option] = [(await names.boundingBox())!, (await last.boundingBox())!];
+        return option.y >= list.y && option.y + option.height <= list.y + list.height + 1;
+      })
+      .toBe(true);
+    await app.screenshot("html-visual-editor-css-rows-6-last-name");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("col");
+    await page.getByText("元素属性", { exact: true }).click();
+    await search.waitFor({ state: "detached" });
+    expect(await panel.getByRole("alert").count()).toBe(0);
+
+    // A value opens taken whole: typing replaces it.
+    await panel.getByRole("button", { name: "编辑 CSS 值 outline-offset" }).click();
+    await page.keyboard.type("4px");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
+      .toContain("outline-offset: 4px;");
+    await app.screenshot("html-visual-editor-css-rows-5-focus");
   }, 180_000);
 });

@@ -14,7 +14,7 @@ import { useBrowserWindowTests } from "./fixtures/browser-pages";
 import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
-import { treeRow } from "./fixtures/workspace-app";
+import { fixedPanelTab, treeRow } from "./fixtures/workspace-app";
 
 const serveSite = useBrowserWindowTests(stopChatApps);
 
@@ -72,10 +72,7 @@ describe("local previews beside other web views", () => {
     await app.screenshot("local-preview-styles-1-canvas-node");
 
     // The tree's preview of the same file, then a reload of it when its stylesheet changes.
-    await page
-      .getByRole("tablist", { name: "打开的文件" })
-      .getByRole("tab", { name: "文件", exact: true })
-      .click();
+    await fixedPanelTab(page, "文件").click();
     await treeRow(page, "/site").click();
     await treeRow(page, "index.html").click();
     await page.getByRole("tab", { name: /index\.html/ }).waitFor({ timeout: 15_000 });

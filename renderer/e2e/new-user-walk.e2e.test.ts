@@ -17,6 +17,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, sendPrompt } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
+import { fixedPanelTab } from "./fixtures/workspace-app";
 
 const UNREACHABLE = "http://account.invalid";
 const PROMPT = "做一个 index.html 的欢迎页";
@@ -146,7 +147,7 @@ describe("a new user's walk", () => {
     await narrowShots(page, "reply");
 
     // The page in its preview; the tree opened beside it leaves the open tab in sight.
-    await page.getByRole("tab", { name: "文件", exact: true }).click();
+    await fixedPanelTab(page, "文件").click();
     const row = page.locator('.workspace-tree-row[data-path$="/index.html"]').first();
     const showTree = page.getByRole("button", { name: "显示目录", exact: true });
     // The tree shows at once, or behind its button when the pane was opened without it.
@@ -194,7 +195,7 @@ describe("a new user's walk", () => {
     await shot("canvas");
     await narrowShots(page, "canvas");
 
-    await page.getByRole("tab", { name: "更改", exact: true }).click();
+    await fixedPanelTab(page, "更改").click();
     await page.getByRole("button", { name: "初始化 Git" }).waitFor({ timeout: 15_000 });
     await shot("changes-no-repository");
     await narrowShots(page, "changes-no-repository");
@@ -237,7 +238,7 @@ describe("a new user's walk", () => {
     await page.setViewportSize(WIDE);
     await page.getByRole("tab", { name: "画布", exact: true }).click();
     await shot("dark-canvas");
-    await page.getByRole("tab", { name: "更改", exact: true }).click();
+    await fixedPanelTab(page, "更改").click();
     await shot("dark-changes");
 
     // The sign-in layer stands out from the dark window behind it.

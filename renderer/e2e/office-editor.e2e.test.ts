@@ -170,4 +170,52 @@ describe("the content viewers", () => {
     expect(Math.abs(after.share - before.share)).toBeLessThan(0.02);
     await app.screenshot("office-editor-6-pptx-resized");
   }, 180_000);
+
+  it("lays out only the DOCX pages near the viewport, each skipped page keeping its place", async () => {
+    const chapters = Array.from({ length: 12 }, (_, index) => ({
+      title: `第 ${index + 1} 节`,
+      lines: [`这一节的编号是 ${index + 1}。`],
+    }));
+    const folder = await createWorkspaceFixture({ "long.docx": await buildDocx(chapters) });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "long.docx").click();
+    const editor = page.locator(".office-editor[data-read-only=true]");
+    const content = editor.locator(".paged-document-content");
+    await expect.poll(() => content.getAttribute("data-virtualised"), { timeout: 30_000 }).toBe("true");
+    const drawn = (index: number) =>
+      editor
+        .locator(`section.docx[data-index='${index}'] h1, section.docx[data-index='${index}'] p`)
+        .first()
+        .evaluate((node) => node.checkVisibility({ contentVisibilityAuto: true }));
+    await expect.poll(() => drawn(0)).toBe(true);
+    expect(await drawn(11)).toBe(false);
+    // The skipped pages hold the height they had when drawn: the scroll range is the same.
+    const heights = await editor.locator(".paged-document-viewport").evaluate(async (viewport) => {
+      const skipped = viewport.scrollHeight;
+      const element = viewport.querySelector<HTMLElement>(".paged-document-content")!;
+      delete element.dataset.virtualised;
+      const whole = viewport.scrollHeight;
+      element.dataset.virtualised = "true";
+      return { skipped, whole };
+    });
+    expect(heights.skipped).toBe(heights.whole);
+
+    const pageField = page.getByRole("textbox", { name: "DOCX 页码" });
+    await pageField.fill("12");
+    await pageField.press("Enter");
+    await expect.poll(() => drawn(11)).toBe(true);
+    await expect.poll(() => pageField.inputValue()).toBe("12");
+    await editor.getByText("这一节的编号是 12。").waitFor();
+    await app.screenshot("office-editor-7-docx-last-page");
+
+    // A search finds the text of a page that is not laid out and brings the page in.
+    await pageField.fill("1");
+    await pageField.press("Enter");
+    await expect.poll(() => drawn(5)).toBe(false);
+    await editor.getByPlaceholder("搜索").fill("编号是 6");
+    await expect.poll(() => drawn(5)).toBe(true);
+    await expect.poll(() => pageField.inputValue()).toBe("6");
+    await app.screenshot("office-editor-8-docx-search");
+  }, 180_000);
 });

@@ -182,6 +182,9 @@ describe("projects in the agent sidebar", () => {
     await expect.poll(() => task.getAttribute("aria-current")).toBe("true");
     await unread.waitFor({ state: "detached" });
     expect(await skills.getAttribute("aria-current")).toBe(null);
+    // The opened conversation keeps the focus: it does not go back to the entry the palette left.
+    await page.waitForTimeout(300);
+    expect(await skills.evaluate((element) => element === document.activeElement)).toBe(false);
 
     // The right-click menu: the hover-revealed button gives way to the status whenever the row
     // re-renders under a moving pointer.

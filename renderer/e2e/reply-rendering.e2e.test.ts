@@ -43,6 +43,10 @@ describe("reply rendering", () => {
       "```svg",
       '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="60"><rect width="120" height="60" fill="#4f7cff"/></svg>',
       "```",
+      "",
+      "```svg",
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20 40"><rect width="20" height="40" fill="#2fb380"/></svg>',
+      "```",
     ].join("\n");
     models.script({ text: reply.split(/(?<=\n)/), chunkDelayMs: 40 });
     await sendPrompt(app, "总结一下");
@@ -62,7 +66,24 @@ describe("reply rendering", () => {
     expect(models.requests.some((request) => request.path === "/charts/pixel.png")).toBe(false);
     await app.screenshot("reply-rendering-1-markdown");
 
-    await body.getByRole("button", { name: "放大 SVG 图片" }).click();
+    // A picture without a size of its own takes its box's width, a tall one no more than the reply's
+    // picture height; one with a size keeps it.
+    const pictures = body.locator(".markdown-svg-preview");
+    await expect(pictures.locator("img.is-unsized").count()).resolves.toBe(1);
+    const boxes = await pictures.evaluateAll((previews) =>
+      previews.map((preview) => {
+        const image = preview.querySelector("img")!.getBoundingClientRect();
+        const padding = parseFloat(getComputedStyle(preview).paddingLeft) * 2;
+        return { width: image.width, height: image.height, inner: preview.clientWidth - padding };
+      }),
+    );
+    expect([boxes[0].width, boxes[0].height]).toEqual([120, 60]);
+    expect(boxes[1].width).toBeCloseTo(boxes[1].inner, 0);
+    expect(boxes[1].height).toBe(420);
+    await pictures.nth(1).scrollIntoViewIfNeeded();
+    await app.screenshot("reply-rendering-1c-svg-unsized");
+
+    await body.getByRole("button", { name: "放大 SVG 图片" }).first().click();
     const svgDialog = page.getByRole("dialog", { name: "SVG 图片预览" });
     await svgDialog.waitFor();
     await app.screenshot("reply-rendering-1b-svg-enlarged");

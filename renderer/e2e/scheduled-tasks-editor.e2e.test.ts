@@ -15,7 +15,7 @@ interface StoredTask {
   title: string;
   prompt: string;
   target: { kind: string };
-  agent: { modelKey: string | null };
+  agent: { modelKey: string | null; thinkingLevel: string | null };
 }
 
 describe("scheduled task editor", () => {
@@ -71,5 +71,39 @@ describe("scheduled task editor", () => {
       agent: { modelKey: `${FAKE_MODEL_PROVIDER_ID}/${OTHER_MODEL}` },
     });
     expect(task!.prompt).toMatch(/^用 \[\\?\$[^\]]+\]\([^)]+\/SKILL\.md\) 写一份日报$/);
+  }, 180_000);
+
+  it("starts a new task on the model chosen in the chat composer, not the runtime's default", async () => {
+    const { app } = await launchWithFakeProvider({ provider: { otherModelIds: [OTHER_MODEL] } });
+    const { page } = app;
+    const composerModel = page.locator('.agent-shell [aria-controls="agent-model-cascader"]').first();
+    await composerModel.click();
+    const models = page.getByRole("listbox", { name: "可用模型" });
+    await models.getByRole("option", { name: OTHER_MODEL, exact: true }).click();
+    await expect.poll(() => composerModel.innerText()).toContain(OTHER_MODEL);
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-editor-4-composer-model");
+
+    await page.locator("button.agent-tree-entry", { hasText: "定时任务" }).click();
+    await page.locator(`${PAGE} button:has-text("新建定时任务"):not([disabled])`).first().click();
+    const dialog = page.getByRole("dialog", { name: "新建定时任务" });
+    await expect
+      .poll(() => dialog.locator(".agent-model-cascader-trigger").innerText())
+      .toContain(OTHER_MODEL);
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-editor-5-new-task-model");
+
+    await dialog.locator('input[name="scheduled-task-title"]').fill("日报");
+    await dialog.getByLabel("定时任务指令").click();
+    await page.keyboard.type("写一份日报");
+    await dialog.getByRole("button", { name: "创建" }).click();
+    await dialog.waitFor({ state: "detached" });
+    const state = (await app.serverRequest("GET", "/api/scheduled-tasks")).body as {
+      data: { tasks: StoredTask[] };
+    };
+    expect(state.data.tasks[0]!.agent).toMatchObject({
+      modelKey: `${FAKE_MODEL_PROVIDER_ID}/${OTHER_MODEL}`,
+      thinkingLevel: "off",
+    });
   }, 180_000);
 });

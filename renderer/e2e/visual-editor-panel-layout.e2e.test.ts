@@ -10,6 +10,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 import { centreOf, frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
+import { fixedPanelTab } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -71,10 +72,7 @@ describe("the properties panel in the default layout", () => {
     const { page } = app;
     await openFixtureFolder(app);
     // The list of the workspace's projects stands on the preview tab.
-    await page
-      .getByRole("tablist", { name: "打开的文件" })
-      .getByRole("tab", { name: "预览", exact: true })
-      .click();
+    await fixedPanelTab(page, "预览").click();
     await page
       .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
       .click({ timeout: 30_000 });

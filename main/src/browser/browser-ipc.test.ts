@@ -1,9 +1,11 @@
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { ZERVA_WORKSPACE_PARTITION } from "@ovikhub/shared-types";
+import { resolveZervaWebOrigin, ZERVA_WORKSPACE_PARTITION } from "@ovikhub/shared-types";
 import { createMainWindowIpc, type WorkspaceIpcContext } from "../ipc";
-import { senderOf } from "../platform/fake-desktop-shell";
+import { createFakeDesktopShell, senderOf } from "../platform/fake-desktop-shell";
 import { createBrowserFixture, SITE } from "./browser-test-fixture";
 import { createBrowserIpcRegistrar, parseBrowserBounds, type BrowserIpcAgentTasks } from "./browser-ipc";
+import { createBrowserRuntime } from "./browser-runtime";
 
 function setup() {
   const fixture = createBrowserFixture();
@@ -126,6 +128,45 @@ describe("browser IPC", () => {
     };
     expect(await shell.invoke("browser:pick-screen-color", fromGuest)).toBe("#abcdef");
     await expect(shell.invoke("browser:pick-screen-color", top)).rejects.toThrow(/main desktop window/);
+  });
+
+  it("picks the Windows screen colour through the native module the browser runtime is given", async () => {
+    const fakeModule = fileURLToPath(import.meta.resolve("@ovikhub/test-support/fake-native-color-picker"));
+    const shell = createFakeDesktopShell();
+    const window = shell.windows.createWindow({
+      width: 800,
+      height: 600,
+      show: true,
+      title: "",
+      backgroundColor: "#fff",
+    });
+    const getWindow = () => window;
+    const runtime = createBrowserRuntime({
+      shell,
+      getWindow,
+      sendToWindow: () => undefined,
+      clientUserAgent: (base) => base,
+      log: () => undefined,
+      nativeColorPickerModule: fakeModule,
+      platform: "win32",
+    });
+    createBrowserIpcRegistrar({ getService: () => runtime.service, getAgentTasks: () => runtime.tasks })(
+      createMainWindowIpc(shell.ipc, getWindow),
+      { shell, getWindow } as unknown as WorkspaceIpcContext,
+    );
+    const zerva = shell.browsing.addGuest(ZERVA_WORKSPACE_PARTITION, {
+      hostWebContentsId: window.webContents.id,
+    });
+    // The runtime's sessions read the web workspace's site from the environment.
+    const site = resolveZervaWebOrigin({ env: process.env });
+    runtime.service.attachWebview("z", zerva.id, `${site}/workspace`, "zerva");
+    const fromGuest = {
+      webContentsId: zerva.id,
+      isMainFrame: true,
+      frameUrl: site,
+      hostWebContentsId: window.webContents.id,
+    };
+    expect(await shell.invoke("browser:pick-screen-color", fromGuest)).toBe("#a1b2c3");
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface BrowserRuntimeDeps {
   log: BrowserLog;
   /** The native colour-picker module of Windows builds (a package name or a file path). */
   nativeColorPickerModule?: string;
+  /** The system the screen colour is picked on; the running one by default. */
+  platform?: NodeJS.Platform;
 }
 
 export function createBrowserRuntime(deps: BrowserRuntimeDeps): AgentBrowserRuntime {
@@ -40,6 +42,7 @@ export function createBrowserRuntime(deps: BrowserRuntimeDeps): AgentBrowserRunt
     getWindow: deps.getWindow,
     emitState: (state: BrowserTabState) => deps.sendToWindow(IpcChannels.browser.stateChanged, state),
     openExternal: (url) => shell.external.openExternal(url),
+    platform: deps.platform,
     pickWindowsScreenColor: nativeScreenColorPicker(deps.nativeColorPickerModule),
     log: deps.log,
   });

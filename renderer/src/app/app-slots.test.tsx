@@ -24,7 +24,7 @@ const FILES: Record<string, string> = {
 };
 
 function Reply({ text }: { text: string }) {
-  useWorkspaceSurface();
+  useWorkspaceSurface({ tabCyclingDisabled: false });
   return (
     <WorkspaceFileLinks>
       <MarkdownMessage cwd="/w">{text}</MarkdownMessage>

@@ -21,6 +21,10 @@ import {
 import { useBrowserTabsController, useProjectPreviewSync, type RecentEntriesPort } from "../browser";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { AgentShell } from "../conversation/shell";
+import { getAttachmentCardProps } from "../conversation/attachments";
+import { ComposerAttachmentCardContext } from "../composer/chat";
+import type { ComposerAttachmentCardRenderer } from "../composer/chat";
+import type { ComposerModelChoice } from "../conversation/shell";
 import {
   handleOpenScheduledTaskRunSession,
   ScheduledTaskNotices,
@@ -30,6 +34,7 @@ import { getZervaWebOrigin, useSettingsStore } from "../shell/settings";
 import { useBuiltInSkillState, type SkillState } from "../conversation/sessions";
 import { handleUseSkill, SkillsPage } from "../skills";
 import {
+  AgentFileCard,
   EditorMainArea,
   FloatingSessionTree,
   SidebarSessionTree,
@@ -119,6 +124,11 @@ function GitPane({ surfaceMode }: { surfaceMode: "docked" | "drawer" }) {
   );
 }
 
+/** The Git pane of the directory side bar beside the editor tabs. */
+export function DirectoryGitPane() {
+  return <GitPane surfaceMode="docked" />;
+}
+
 /** The editor layout's sidebar holds the Git and file tabs; the agent layout's holds the session tree. */
 function SidebarBody(props: SidebarSlotProps) {
   return props.isAgentLayout ? (
@@ -157,7 +167,6 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   return (
     <EditorMainArea
       {...props}
-      directoryGitPanel={<GitPane surfaceMode="docked" />}
       fixedPanel={
         <>
           {isAgentLayout && tab === "git" ? <GitPane surfaceMode="docked" /> : null}
@@ -198,47 +207,83 @@ function SkillsPageSlot() {
   );
 }
 
+/** A composer attachment as the file card of a sent one; an image previews its picked file. */
+const renderComposerAttachmentCard: ComposerAttachmentCardRenderer = (
+  attachment,
+  { className, onRemove },
+) => {
+  // Not sent yet: no status to say.
+  const card = getAttachmentCardProps({ attachment: { ...attachment, status: "sent" }, onRemove });
+  const picked = attachment.kind === "image" ? attachment.localPreviewFile : undefined;
+  return (
+    <AgentFileCard
+      fileName={card.fileName}
+      iconSize={card.iconSize}
+      meta={card.meta}
+      className={className}
+      isImage={card.isImage || Boolean(picked)}
+      imagePreviewFile={picked}
+      imageSrc={card.imageSrc ?? undefined}
+      onRemove={card.onRemove}
+    />
+  );
+};
+
 function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
   return (
-    <WorkspaceFileLinks>
-      <ScheduledTaskNotices openRun={handleOpenScheduledTaskRunSession} />
-      <AgentShell
-        {...props}
-        slots={{
-          ...props.slots,
-          stageThreadBarActions: (
-            <>
-              <WorkbenchProductMenu />
-              <FeedbackDialog />
-            </>
-          ),
-          threadBarActions: <PointsChip />,
-          webWorkspace: {
-            origin: () => (useAuthTokenStore.getState().authToken ? getZervaWebOrigin() : null),
-            open: openWebWorkspaceUrl,
-          },
-          renderPage: (page, overlayRoot) =>
-            page === "myShares" ? (
-              <MySharesPageHost openLocalArtifact={openSharedArtifactLocally} />
-            ) : page === "scheduledTasks" ? (
-              <ScheduledTasksSlot overlayRoot={overlayRoot} />
-            ) : page === "skills" ? (
-              <SkillsPageSlot />
-            ) : (
-              <DesignSystemLibraryPage />
+    <ComposerAttachmentCardContext.Provider value={renderComposerAttachmentCard}>
+      <WorkspaceFileLinks>
+        <ScheduledTaskNotices openRun={handleOpenScheduledTaskRunSession} />
+        <AgentShell
+          {...props}
+          slots={{
+            ...props.slots,
+            stageThreadBarActions: (
+              <>
+                <WorkbenchProductMenu />
+                <FeedbackDialog />
+              </>
             ),
-          renderSessionTree: ({ onRequestClose }) => (
-            <FloatingSessionTree id="agent-session-tree-floating" onRequestClose={onRequestClose} />
-          ),
-        }}
-      />
-    </WorkspaceFileLinks>
+            threadBarActions: <PointsChip />,
+            webWorkspace: {
+              origin: () => (useAuthTokenStore.getState().authToken ? getZervaWebOrigin() : null),
+              open: openWebWorkspaceUrl,
+            },
+            renderPage: (page, overlayRoot, composer) =>
+              page === "myShares" ? (
+                <MySharesPageHost openLocalArtifact={openSharedArtifactLocally} />
+              ) : page === "scheduledTasks" ? (
+                <ScheduledTasksSlot overlayRoot={overlayRoot} composer={composer} />
+              ) : page === "skills" ? (
+                <SkillsPageSlot />
+              ) : (
+                <DesignSystemLibraryPage />
+              ),
+            renderSessionTree: ({ onRequestClose }) => (
+              <FloatingSessionTree id="agent-session-tree-floating" onRequestClose={onRequestClose} />
+            ),
+          }}
+        />
+      </WorkspaceFileLinks>
+    </ComposerAttachmentCardContext.Provider>
   );
 }
 
 /** Scheduled tasks run by themselves only for a signed-in account. */
-function ScheduledTasksSlot({ overlayRoot }: { overlayRoot?: HTMLElement | null }) {
-  return <ScheduledTasksSurface localOverlayRoot={overlayRoot} signedIn={useIsSignedIn()} />;
+function ScheduledTasksSlot({
+  overlayRoot,
+  composer,
+}: {
+  overlayRoot?: HTMLElement | null;
+  composer: ComposerModelChoice;
+}) {
+  return (
+    <ScheduledTasksSurface
+      localOverlayRoot={overlayRoot}
+      signedIn={useIsSignedIn()}
+      composerSnapshot={{ defaultModelKey: composer.modelKey, defaultThinkingLevel: composer.thinkingLevel }}
+    />
+  );
 }
 
 /** The web workspace on the settings' origin, following who is signed in. */

@@ -13,6 +13,7 @@ import { createImportServices, setImportServices, useTabRowPorts, type ImportJob
 import { installCanvasPort } from "../canvas";
 import { ArtifactShareButton } from "../sharing";
 import { pageAnalytics } from "./page-analytics";
+import { DirectoryGitPane } from "./app-slots";
 
 export { App } from "./app-root";
 
@@ -22,6 +23,6 @@ export function installInterfaceServices(api: ReturnType<typeof getPageApi>): vo
   if (api?.createZervaImportJob)
     setImportServices(createImportServices(api as ImportJobApi, getZervaWebOrigin));
   installCanvasPort();
-  useTabRowPorts.setState({ ShareButton: ArtifactShareButton });
+  useTabRowPorts.setState({ ShareButton: ArtifactShareButton, GitPanel: DirectoryGitPane });
   loadDesignSystemsOnStart();
 }

@@ -147,6 +147,14 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
     platform,
     setIsAgentLayoutFixedTabActive: fixedTabs.setIsAgentLayoutFixedTabActive,
     startContextualConversation: subsystemPorts.startContextualConversation,
+    // The tab row is on screen only with the workspace surface: docked, or an open drawer.
+    tabCyclingDisabled:
+      !surfaces.shouldExposeAgentWorkspaceTools ||
+      (isAgentLayout &&
+        !surfaces.isRightSidebarVisible &&
+        !(layout.isRightSidebarDrawer && layout.isRightDrawerOpen)) ||
+      surfaces.isAppModalLayerOpen ||
+      projectMenus.isProjectMenuOpen,
     toggleCommandPalette,
   });
   const actions = useShellSurfaceActions({

@@ -23,6 +23,8 @@ export interface AppRootEffectsOptions {
   platform: string;
   setIsAgentLayoutFixedTabActive(active: boolean): void;
   startContextualConversation(): void;
+  /** Ctrl/Cmd+PageUp/PageDown leave the tabs alone: their row is hidden or under a modal layer. */
+  tabCyclingDisabled: boolean;
   toggleCommandPalette(): void;
 }
 
@@ -33,7 +35,7 @@ export function useAppRootEffects(options: AppRootEffectsOptions): void {
   useNetworkDebugStream();
   subsystemPorts.useStartupRestore();
   subsystemPorts.useExternalFileSync();
-  subsystemPorts.useWorkspaceSurface();
+  subsystemPorts.useWorkspaceSurface({ tabCyclingDisabled: options.tabCyclingDisabled });
   subsystemPorts.useGitChanges();
   subsystemPorts.useProjectPreviewSync();
   useWindowCloseRequests(options.documentSaveController, options.notifyFailure);

@@ -23,11 +23,12 @@ export {
 } from "./previews/html-open-target";
 export { ProjectPreviewList } from "./status/project-preview-list";
 export { ProjectPreviewIcon } from "./status/preview-status-parts";
-export { BrowserHomePanel, BrowserHomeSidebar } from "./panel/browser-home";
+export { BrowserHomePanel, BrowserSidebarPreview } from "./panel/browser-home";
 export { useWorkspaceBrowserPanelCommands } from "./panel/workspace-browser-panel";
 export { WorkspaceBrowserPanels } from "./panel/workspace-browser-panels";
 export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
 export { type RecentEntriesPort } from "./tabs/browser-tabs-controller";
+export { readRecentBrowserEntry } from "./tabs/recent-browser-entries";
 export { affectedPreviewFilesOf } from "./tabs/affected-preview-files";
 export * from "./visual-editor-session-store";
 export * from "./visual-edit-recovery-drafts";

@@ -34,6 +34,24 @@ describe("the visual editor exit of a tab", () => {
     warn.mockRestore();
   });
 
+  it("writes a failing exit once while it keeps failing the same way, with the error's message", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    unregisters.push(
+      registerVisualEditorExitHandler("stuck-tab", async () => {
+        throw new Error("disk full");
+      }),
+    );
+    for (let attempt = 0; attempt < 3; attempt += 1)
+      expect(await requestVisualEditorClose("stuck-tab")).toBe(false);
+    expect(warn.mock.calls).toEqual([
+      [
+        "[project-visual-editor] exit persistence failed; keeping editor open",
+        '{"tabId":"stuck-tab","intent":"close","error":{"name":"Error","message":"disk full"}}',
+      ],
+    ]);
+    warn.mockRestore();
+  });
+
   it("passes the intent, lets a tab without editor go, and leaves a newer handler registered", async () => {
     expect(await requestVisualEditorClose("tab")).toBe(true);
     const intents: string[] = [];

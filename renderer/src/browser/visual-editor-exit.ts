@@ -1,6 +1,13 @@
 // Leaving a tab's visual editor. The editor in the tab registers how it writes what it can first;
 // closing the tab or switching back to the plain preview asks it, and the tab stays in editing
 // when it answers no.
+import { createDedupedWarnLogger } from "../shell/deduped-warn-logger";
+
+/**
+ * The project visual editor's warnings, here and in the editor itself: a failure that repeats the
+ * same way is written once per while, and the next line says how many were held back.
+ */
+export const warnProjectVisualEditor = createDedupedWarnLogger("[project-visual-editor]");
 
 export type VisualEditorExitIntent = "close" | "preview";
 export type VisualEditorExitHandler = (intent: VisualEditorExitIntent) => Promise<boolean> | boolean;
@@ -21,11 +28,7 @@ async function requestExit(tabId: string, intent: VisualEditorExitIntent): Promi
   try {
     return (await handler(intent)) === true;
   } catch (error) {
-    console.warn("[project-visual-editor] exit persistence failed; keeping editor open", {
-      tabId,
-      intent,
-      error,
-    });
+    warnProjectVisualEditor("exit persistence failed; keeping editor open", { tabId, intent, error });
     return false;
   }
 }

@@ -36,6 +36,7 @@ export { useVisualEditorErrorNotice, withSavingNotice } from "./kit/visual-edito
 export { VisualEditorToolbar, type VisualEditorToolbarProps } from "./toolbar/visual-editor-toolbar";
 export { VisualEditorPropertiesPanel } from "./panel/visual-editor-properties-panel";
 export { SelectedTagBar, type SelectedTagBarProps } from "./panel/selected-tag-bar";
+export { AppColorPicker } from "./colour/app-color-picker";
 export { VisualEditorColorPicker } from "./colour/visual-editor-color-picker";
 export { drawContrastThreshold } from "./colour/color-contrast-section";
 export * from "./colour/color-values";

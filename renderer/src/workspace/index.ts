@@ -63,12 +63,7 @@ export {
   resolveZervaExportTarget,
   setImportServices,
 } from "./export";
-export {
-  createDedupedWarnLogger,
-  scrollHorizontallyOnWheel,
-  setCanvasPort,
-  useCanvasNodeAdder,
-} from "./canvas-adder";
+export { scrollHorizontallyOnWheel, setCanvasPort, useCanvasNodeAdder } from "./canvas-adder";
 export { readOfficeEditorEvent } from "./office";
 export {
   openWebWorkspaceUrl,

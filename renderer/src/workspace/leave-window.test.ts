@@ -44,4 +44,36 @@ describe("leaving the window", () => {
       expect(useProjectStore.getState().isProjectOrderSaving).toBe(false);
     },
   );
+
+  it.each([
+    ["a close, then a quit", "handleRequestWindowClose", "handleRequestApplicationQuit"],
+    ["two closes", "handleRequestWindowClose", "handleRequestWindowClose"],
+  ] as const)("runs one leave at a time: %s while the first still waits leaves once", async (_case, first, second) => {
+    let answer: () => void = () => undefined;
+    const closed = vi.fn();
+    const quit = vi.fn();
+    page.appApi = {
+      reorderProjects: (ids: string[]) =>
+        new Promise((resolve) => {
+          answer = () => resolve({ lastProjectId: null, projects: ids.map(project) });
+        }),
+      confirmWindowClose: closed,
+      quitApplication: quit,
+    };
+    useProjectStore.getState().setProjectState({ lastProjectId: null, projects: ["a", "b"].map(project) });
+    void useProjectStore.getState().reorderProject("b", "a", "before");
+
+    const controller = useWorkspaceDocumentSaveController();
+    const leaving = controller[first]();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await controller[second]();
+    answer();
+    await leaving;
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(quit).not.toHaveBeenCalled();
+
+    // Once it ended, the next request runs.
+    await controller.handleRequestApplicationQuit();
+    expect(quit).toHaveBeenCalledTimes(1);
+  });
 });

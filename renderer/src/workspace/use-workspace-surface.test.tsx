@@ -50,7 +50,7 @@ function mountSurface(folder: { exists: boolean; readable: boolean }) {
 }
 
 function Surface() {
-  useWorkspaceSurface();
+  useWorkspaceSurface({ tabCyclingDisabled: false });
   return null;
 }
 

@@ -6,7 +6,12 @@ import { useEffect, useRef } from "react";
 import { settleDesignSystemsBeforeLeaving } from "../design-systems";
 import { keepVisualEditorDrafts, requestVisualEditorClose, resolveHtmlOpenTarget } from "../browser";
 import { resolveHtmlElementStart } from "../visual-editor";
-import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
+import {
+  hasUnsavedTextChanges,
+  isEditableTextTab,
+  useWorkspaceTabStateStore,
+  useWorkspaceTabsStore,
+} from "../shell/files";
 import { notify } from "../shell/notifications";
 import { useLayoutStore } from "../shell/layout-store";
 import { useOverlayStore } from "../shell/overlay-store";
@@ -26,12 +31,7 @@ import { createFileActions } from "./file-actions";
 import { createFileOperations } from "./file-ops";
 import type { TreeEntry } from "./file-ops";
 import type { LeaveReason, TabClosing } from "./closing";
-import {
-  createAgentMessageFileOpener,
-  loadWorkspaceFileContent,
-  openWorkspaceFile,
-  replaceActiveFileWithPath,
-} from "./files";
+import { createAgentMessageFileOpener, loadWorkspaceFileContent, openWorkspaceFile } from "./files";
 import type { OpenFileDeps } from "./files";
 import { persistWorkspaceTabState, settleTabStateWrites, startTabStateSync } from "./tab-state";
 import {
@@ -44,6 +44,7 @@ import { addExistingProject, checkShownWorkspaceAvailable, leaveVanishedProject 
 import { activateFixedPanel, displayTabIds, fixedPanelOfTabId, useEditorTabShortcuts } from "./tabs";
 import { getCanvasPort } from "./canvas-adder";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
+import { baseName } from "./workspace-paths";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
 import { browserWorkspaceView, startBrowserTabSync } from "./browser-tab-sync";
 import { useAgentSessionStore, useAgentShellStore } from "../agent-state";
@@ -69,12 +70,6 @@ function missingBridge(): never {
 function createSurface() {
   const api = () => getPageApi() ?? {};
   const tabs = useWorkspaceTabsStore;
-  // An office document in front stays unwritten only when the file asked for is its own.
-  const activeTabIdOf = (path: string) => {
-    const state = tabs.getState();
-    const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
-    return active?.kind === "file" && active.filePath === path ? active.id : "";
-  };
   const surface = useWorkspaceSurfaceStore;
   // Without a canvas there is no node editor to keep edits.
   const closeCanvasNodeEditors = async (path: string) =>
@@ -121,6 +116,8 @@ function createSurface() {
     isWatchHeld: (path) => tabStateSync.isRestoring(path),
     isTreeLoadHeld: (path) => tabStateSync.isAwaitingFirstTabs(path),
     whenTreeLoadReleased: (path) => tabStateSync.whenFirstTabsShown(path),
+    resyncOpenFilesAfterReconnect: (path, isCurrent) =>
+      outside.resyncOpenFilesAfterReconnect(path, isCurrent),
   });
   const saves: DocumentSaveController = new DocumentSaveController({
     getState: tabs.getState,
@@ -145,6 +142,7 @@ function createSurface() {
     subscribe: (listener) => tabs.subscribe(listener),
     replaceTabs: (change) => tabs.getState().replaceTabs(change),
     readWorkspaceFile: (path) => (api().readWorkspaceFile ?? missingBridge)(path),
+    flushWorkspaceAutosave: (path) => saves.flushWorkspaceAutosave(path),
     refreshAfterWrite: () => {
       const root = tabs.getState().currentPath;
       if (root)
@@ -173,7 +171,6 @@ function createSurface() {
   });
   const files = createFileOperations({
     getState: tabs.getState,
-    replaceTabs: (change) => tabs.getState().replaceTabs(change),
     getRootNodes: () => tabs.getState().tree as readonly TreeEntry[],
     getExpandedPaths: () => surface.getState().expandedPaths,
     setExpandedPaths: (paths) => surface.getState().setExpandedPaths(paths),
@@ -216,7 +213,7 @@ function createSurface() {
   const openFileDeps = (): OpenFileDeps => ({
     getState: tabs.getState,
     checkWorkspaceAvailable: checkShownWorkspaceAvailable,
-    flushOfficeBeforeNavigation: (path) => office.beforeNavigation(activeTabIdOf(path)),
+    flushOfficeBeforeNavigation: (path) => office.beforeNavigation({ targetFilePath: path }),
     resolveWorkspaceEditorKind: (path) => (api().resolveWorkspaceEditorKind ?? missingBridge)(path),
     fileExists: (path) => (api().fileExists ?? missingBridge)(path),
     createWorkspaceHtmlPreviewSource: api().createWorkspaceHtmlPreviewSource
@@ -239,7 +236,7 @@ function createSurface() {
   const openAgentMessageFile = createAgentMessageFileOpener({
     getState: tabs.getState,
     openFile: (path, options) => operations.openFile(path, options),
-    beforeNavigation: (tabId) => office.beforeNavigation(tabId),
+    beforeNavigation: (tabId) => office.beforeNavigation({ targetTabId: tabId }),
     setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
     updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
     notifyWarning: warningToast,
@@ -250,17 +247,35 @@ function createSurface() {
     office,
     fileActions,
     openFile: (filePath, options = {}) => openWorkspaceFile(openFileDeps(), filePath, options),
-    replaceActiveFile: (filePath) =>
-      replaceActiveFileWithPath(
-        {
-          ...openFileDeps(),
-          flushWorkspaceAutosave: (path) => saves.flushWorkspaceAutosave(path),
-          notifyWarning: warningToast,
-        },
-        filePath,
-      ),
     openAgentMessageFile: (filePath, changeKind, options) =>
       openAgentMessageFile(filePath, changeKind, options),
+    // The office step comes with the open itself, as for any open.
+    async replaceActiveFile(filePath) {
+      useAgentShellStore.getState().setIsFixedTabActive(false);
+      const state = tabs.getState();
+      const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+      const activeFile = active?.kind === "file" ? active : null;
+      if (activeFile?.filePath === filePath) return;
+      const document = activeFile ? state.textDocuments[activeFile.filePath] : undefined;
+      if (activeFile && isEditableTextTab(activeFile) && document && hasUnsavedTextChanges(document)) {
+        const name = baseName(activeFile.filePath);
+        try {
+          await saves.flushWorkspaceAutosave(activeFile.filePath);
+        } catch {
+          warningToast("请先处理未保存内容", `无法自动保存 ${name}，暂不切换当前标签页。`);
+          return;
+        }
+        const written = tabs.getState().textDocuments[activeFile.filePath];
+        if (written && hasUnsavedTextChanges(written)) {
+          warningToast("请先处理未保存内容", `${name} 仍有未保存更改。`);
+          return;
+        }
+      }
+      await operations.openFile(filePath, {
+        preferredViewMode: activeFile?.viewMode ?? null,
+        replaceActive: true,
+      });
+    },
     // A picked folder becomes a project, so the conversation follows it like any other switch.
     // Unsaved changes are asked about before the folder dialog: declining opens none.
     pickWorkspace: async () => {
@@ -284,7 +299,7 @@ function createSurface() {
     setEditorComposing: (composing, filePath) => saves.setIsActiveEditorComposing(composing, filePath),
     isEditorComposing: () => saves.isComposing,
     async activateTab(tabId) {
-      if (!(await office.beforeNavigation(tabId))) return;
+      if (!(await office.beforeNavigation({ targetTabId: tabId }))) return;
       const fixed = fixedPanelOfTabId(tabId);
       if (fixed) {
         activateFixedPanel(fixed);
@@ -330,6 +345,10 @@ function createSurface() {
     consumeInternalWorkspaceSave,
     requestWorkspaceRefresh: (request) => controller.requestWorkspaceRefresh(request, "debounced"),
     loadContent: loadWorkspaceFileContent,
+    fileExists: async (path) => {
+      const answer = (await (api().fileExists ?? missingBridge)(path)) as { exists?: unknown } | null;
+      return answer?.exists !== false;
+    },
     closeFileTabsForPath(path) {
       for (const tab of tabs.getState().openTabs) {
         if (tab.kind === "file" && tab.filePath === path) tabs.getState().closeTab(tab.id);
@@ -405,9 +424,19 @@ async function flushBeforeExit(): Promise<void> {
   await settleTabStateWrites();
 }
 
+// One close or quit at a time: a second request while the first still asks or saves is dropped,
+// so the window is never asked twice nor told twice to go.
+let leaving = false;
+
 async function leaveIfConfirmed(reason: "close" | "quit", leave: () => Promise<unknown> | undefined) {
-  if (!(await confirmLeavingWindow(reason))) return;
-  await leave();
+  if (leaving) return;
+  leaving = true;
+  try {
+    if (!(await confirmLeavingWindow(reason))) return;
+    await leave();
+  } finally {
+    leaving = false;
+  }
 }
 
 const workspaceDocumentSaveController: DocumentSaveControllerPort = {
@@ -421,7 +450,7 @@ export function useWorkspaceDocumentSaveController(): DocumentSaveControllerPort
   return workspaceDocumentSaveController;
 }
 
-export function useWorkspaceSurface(): void {
+export function useWorkspaceSurface({ tabCyclingDisabled }: { tabCyclingDisabled: boolean }): void {
   const surfaceRef = useRef<ReturnType<typeof createSurface> | null>(null);
   useEffect(() => {
     const surface = createSurface();
@@ -516,6 +545,7 @@ export function useWorkspaceSurface(): void {
   useEditorTabShortcuts({
     activeTabId: display.activeId,
     isMac: getPageApi()?.platform === "darwin",
+    tabCyclingDisabled,
     saveActiveTab: () => {
       const { openTabs: tabs, activeTabId: current } = useWorkspaceTabsStore.getState();
       const active = tabs.find((tab) => tab.id === current);

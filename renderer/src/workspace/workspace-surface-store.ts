@@ -1,6 +1,6 @@
 // The workspace operations the shell's views call, published once by the surface hook, and the
 // surface's own small state (expanded folders, a folder pick in progress, the file being opened).
-import type { AgentFileChangeKind } from "@ovikhub/shared-types";
+import type { AgentFileChangeKind, FileViewerKind } from "@ovikhub/shared-types";
 import { create } from "zustand";
 import { getRightPanelSurface, useAgentShellStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
@@ -15,9 +15,10 @@ export interface WorkspaceSurfaceOperations {
   openFile(
     filePath: string,
     options?: {
-      preferredViewMode?: "code" | null;
+      preferredViewMode?: FileViewerKind | null;
       activate?: boolean;
       position?: FileNavigation | null;
+      replaceActive?: boolean;
     },
   ): Promise<void>;
   /** A file a reply names: its open tab comes to the front; a file the agent deleted stays closed. */
@@ -26,7 +27,7 @@ export interface WorkspaceSurfaceOperations {
     changeKind?: AgentFileChangeKind,
     options?: { activate?: boolean },
   ): Promise<void>;
-  /** Shows the file in the active file tab's place (a single-tab view swapping its file). */
+  /** The file takes the place of the active file tab, once that tab's text is written. */
   replaceActiveFile(filePath: string): Promise<void>;
   pickWorkspace(): Promise<void>;
   connectWorkspace(path: string, options?: ConnectOptions): Promise<"connected" | "superseded">;

@@ -29,6 +29,7 @@ export function BrowserHomeLists({
   onOpenWorkspaceFile,
   onRemoveRecentEntry,
   onClearRecentEntries,
+  variant = "default",
 }: {
   currentBrowserTab: BrowserTab | null;
   recentEntries: readonly RecentBrowserEntry[];
@@ -36,11 +37,18 @@ export function BrowserHomeLists({
   onOpenWorkspaceFile(entry: WorkspaceFileEntry): void;
   onRemoveRecentEntry(entry: RecentBrowserEntry): void;
   onClearRecentEntries(): void;
+  /** "sidebar": the lists fill the directory side bar's "预览" pane, which names their scroll area. */
+  variant?: "default" | "sidebar";
 }) {
   const workspacePath = useBrowserHomeStore((s) => s.workspacePath);
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   return (
-    <div className="browser-home-lists" ref={setViewport}>
+    <div
+      className="browser-home-lists"
+      ref={setViewport}
+      data-variant={variant}
+      {...(variant === "sidebar" ? { role: "region", "aria-label": "预览" } : {})}
+    >
       <ProjectPreviewList
         currentBrowserTab={currentBrowserTab}
         scrollViewport={viewport}
@@ -59,10 +67,9 @@ export function BrowserHomeLists({
   );
 }
 
-/** What the home opens goes to a tab, brought in front of the panel the home may stand in. */
+/** What the home's lists open goes to a tab, brought in front of a fixed panel of the agent layout. */
 function useHomeOpeners(onOpenHtmlFile: (filePath: string) => void) {
   const controller = useBrowserTabsControllerStore((s) => s.controller);
-  // In the agent layout the home is a fixed panel; the opened tab must not stay behind it.
   const inFront = (open: () => void) => {
     useAgentShellStore.getState().setIsFixedTabActive(false);
     open();
@@ -75,8 +82,8 @@ function useHomeOpeners(onOpenHtmlFile: (filePath: string) => void) {
   };
 }
 
-/** The home's lists, opening what they list through the home's openers. */
-function HomeLists({
+/** The directory side bar's "预览" pane: the home's lists for the browser tab shown beside it. */
+export function BrowserSidebarPreview({
   currentBrowserTab,
   onOpenHtmlFile,
 }: {
@@ -87,6 +94,7 @@ function HomeLists({
   const { controller, openFile, openAddress } = useHomeOpeners(onOpenHtmlFile);
   return (
     <BrowserHomeLists
+      variant="sidebar"
       currentBrowserTab={currentBrowserTab}
       recentEntries={recentEntries}
       onOpenUrl={openAddress}
@@ -97,21 +105,10 @@ function HomeLists({
   );
 }
 
-/** The home's lists beside the editor (the directory sidebar's 预览), for the browser tab in front. */
-export function BrowserHomeSidebar(props: {
-  currentBrowserTab: BrowserTab | null;
-  onOpenHtmlFile(filePath: string): void;
-}) {
-  return (
-    <section className="browser-home-sidebar" aria-label="预览">
-      <HomeLists {...props} />
-    </section>
-  );
-}
-
 /** The home without a tab of its own: what it opens goes to a tab, brought in front of the panel. */
 export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: string): void }) {
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
+  const recentEntries = useBrowserHomeStore((s) => s.recentEntries);
   const [address, setAddress] = useState("");
   const { controller, inFront, openFile, openAddress } = useHomeOpeners(onOpenHtmlFile);
   return (
@@ -130,7 +127,16 @@ export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: 
         }}
         onNewTab={() => inFront(() => controller?.openBlankTab())}
       />
-      {workspacePath ? <HomeLists currentBrowserTab={null} onOpenHtmlFile={onOpenHtmlFile} /> : null}
+      {workspacePath ? (
+        <BrowserHomeLists
+          currentBrowserTab={null}
+          recentEntries={recentEntries}
+          onOpenUrl={openAddress}
+          onOpenWorkspaceFile={(entry) => openFile(entry.filePath)}
+          onRemoveRecentEntry={(entry) => controller?.removeRecentBrowserEntry(entry)}
+          onClearRecentEntries={() => controller?.clearRecentBrowserEntries()}
+        />
+      ) : null}
     </section>
   );
 }

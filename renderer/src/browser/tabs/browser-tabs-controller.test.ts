@@ -626,3 +626,57 @@ describe("the system browser's address of a tab", () => {
     expect(resolveExternalBrowserUrl(tab)).toBe(expected);
   });
 });
+
+describe("page-open requests of the shown workspace", () => {
+  it("opens a project's page on the preview's running address, starting the preview first", async () => {
+    const { api, controller } = setup();
+    const start = vi.fn(async (projectId: string) => {
+      const state = running(projectId, "http://127.0.0.1:5300/");
+      useProjectPreviewsStore.setState({ sessionsByProjectId: { [projectId]: state } });
+      return state;
+    });
+    useProjectPreviewsStore.setState({ start });
+    // The note was made while the preview ran on another port.
+    await controller.openWorkspacePage(WS, {
+      url: "http://127.0.0.1:5173/pricing?plan=pro#faq",
+      title: "价格",
+      projectId: "shop",
+    });
+    expect(start).toHaveBeenCalledWith("shop", { openInBrowser: false });
+    const opened = tab(projectPreviewBrowserTabId("shop"));
+    expect(opened).toMatchObject({
+      url: "http://127.0.0.1:5300/pricing?plan=pro#faq",
+      projectPreviewId: "shop",
+    });
+    expect(api.navigateBrowserTab).not.toHaveBeenCalled();
+  });
+
+  it("refuses a project's page when its preview does not come up, and opens a file's page through a new source", async () => {
+    const { api, controller } = setup();
+    useProjectPreviewsStore.setState({
+      start: vi.fn(async (projectId: string): Promise<ProjectPreviewState> => ({
+        ...running(projectId, ""),
+        phase: "failed",
+        url: null,
+      })),
+    });
+    await expect(
+      controller.openWorkspacePage(WS, { url: "http://127.0.0.1:5173/", title: "首页", projectId: "shop" }),
+    ).rejects.toThrow("项目预览尚未启动，请启动后重试。");
+    expect(tabs()).toEqual([]);
+
+    await controller.openWorkspacePage(WS, {
+      url: "ovik-browser-preview://workspace/gone/",
+      title: "价格",
+      filePath: `${WS}/site/index.html`,
+    });
+    expect(api.createWorkspaceHtmlPreviewSource).toHaveBeenCalledWith(WS, `${WS}/site/index.html`, {});
+    expect(tabs()).toMatchObject([
+      {
+        url: "ovik-browser-preview://project-0a1b2c/index.html/",
+        workspaceFilePath: `${WS}/site/index.html`,
+      },
+    ]);
+    expect(controller.previewSourceOf(tabs()[0].url)).not.toBeNull();
+  });
+});

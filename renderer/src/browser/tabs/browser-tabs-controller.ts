@@ -17,7 +17,11 @@ import { projectPreviewBrowserTabId, useWorkspaceTabsStore } from "../../shell/f
 import type { BrowserTab, WorkspaceTab } from "../../shell/files";
 import { showNotification } from "../../shell/notifications";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
-import { isBrowserPreviewUrl, isSameWorkspaceFilePath } from "../browser-constants";
+import {
+  isBrowserPreviewUrl,
+  isSameWorkspaceFilePath,
+  MAX_RECENT_BROWSER_ENTRIES,
+} from "../browser-constants";
 import { isHeldBrowserTab, listRetainedBrowserTabs, updateRetainedBrowserTab } from "./retained-browser-tabs";
 import type { DesktopBrowserPage, DesktopBrowserPageRequest } from "./agent-browser-pages";
 import {
@@ -30,11 +34,15 @@ import {
 import {
   isRecordableBrowserUrl,
   putRecentBrowserEntry,
+  readRecentBrowserEntry,
   recentBrowserEntryKey,
+  toStoredRecentBrowserEntries,
 } from "./recent-browser-entries";
+import type { WorkspacePageOpenRequest } from "./workspace-page-opens";
 
 export const NAVIGATION_FAILED = "无法导航。";
 export const SHOW_FAILED = "无法显示浏览器。";
+export const PROJECT_PREVIEW_NOT_STARTED = "项目预览尚未启动，请启动后重试。";
 
 type BrowserPageApi = Pick<
   AppApi,
@@ -63,9 +71,17 @@ export interface RecentEntriesPort {
   write(workspacePath: string, entries: RecentBrowserEntry[]): Promise<void>;
 }
 
+/** The workspace's state on the server, which keeps the recent list beside the tab state. */
+export interface WorkspaceStatePort {
+  read(workspacePath: string): Promise<unknown>;
+  write(workspacePath: string, patch: Record<string, unknown>): Promise<unknown>;
+}
+
 export interface BrowserTabsControllerDeps {
   getApi(): Partial<BrowserPageApi> | undefined;
   recent: RecentEntriesPort;
+  /** Without it nothing of the list reaches the workspace state. */
+  workspaceState?: WorkspaceStatePort;
   now?: () => number;
 }
 
@@ -195,7 +211,14 @@ export function resolveExternalBrowserUrl(tab: Pick<BrowserTab, "url" | "workspa
   return /^https?:$/.test(URL.parse(url)?.protocol ?? "") ? url : null;
 }
 
-export function createBrowserTabsController({ getApi, recent, now = Date.now }: BrowserTabsControllerDeps) {
+export function createBrowserTabsController({
+  getApi,
+  recent,
+  workspaceState,
+  now = Date.now,
+}: BrowserTabsControllerDeps) {
+  // Workspaces whose empty list was looked up in the workspace state already.
+  const seeded = new Set<string>();
   const histories = new Map<string, TabHistory>();
   const previewSources = createHtmlPreviewSourceRegistry((sourceUrl) =>
     getApi()?.disposeWorkspaceHtmlPreviewSource?.(sourceUrl),
@@ -310,6 +333,34 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
     void recent.write(workspacePath, entries).catch(() => undefined);
   };
 
+  /** A removal or a clearing reaches the workspace state too, so the list it seeds from agrees. */
+  const writeRecentEverywhere = (workspacePath: string, entries: RecentBrowserEntry[]) => {
+    writeRecent(workspacePath, entries);
+    void Promise.resolve()
+      .then(() =>
+        workspaceState?.write(workspacePath, { recentBrowserEntries: toStoredRecentBrowserEntries(entries) }),
+      )
+      .catch(() => undefined);
+  };
+
+  /** An empty list takes, once, what the workspace state remembers; a late answer is dropped. */
+  const seedRecentEntries = async (workspacePath: string) => {
+    if (!workspaceState || seeded.has(workspacePath)) return;
+    seeded.add(workspacePath);
+    const state = (await workspaceState.read(workspacePath).catch(() => null)) as {
+      recentBrowserEntries?: unknown;
+    } | null;
+    const stored = Array.isArray(state?.recentBrowserEntries) ? state.recentBrowserEntries : [];
+    const entries = stored
+      .map(readRecentBrowserEntry)
+      .filter((entry): entry is RecentBrowserEntry => entry !== null)
+      .slice(0, MAX_RECENT_BROWSER_ENTRIES);
+    const shown = useBrowserHomeStore.getState();
+    if (entries.length === 0 || shown.workspacePath !== workspacePath || shown.recentEntries.length > 0)
+      return;
+    writeRecent(workspacePath, entries);
+  };
+
   const workspace = () => useWorkspaceTabsStore.getState().currentPath;
 
   /**
@@ -369,6 +420,7 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
         entries = [];
       }
       useBrowserHomeStore.setState({ workspacePath, recentEntries: entries });
+      if (workspacePath && entries.length === 0) void seedRecentEntries(workspacePath);
     },
 
     openBrowserTabFromInput(text: string, options: OpenAddressOptions = {}): string {
@@ -412,6 +464,43 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
         forceNew,
         title: typeof request.title === "string" ? request.title : undefined,
       });
+    },
+
+    /**
+     * A page of the shown workspace asked for by what names it: a file's page through a preview
+     * source of its own, a project's page at the address its preview runs on now (started first
+     * when it does not run).
+     */
+    async openWorkspacePage(workspacePath: string, request: WorkspacePageOpenRequest): Promise<void> {
+      const { filePath, projectId } = request;
+      let url = request.url;
+      if (filePath) {
+        const create = getApi()?.createWorkspaceHtmlPreviewSource;
+        if (!create) throw new Error("无法在浏览器中打开文件。");
+        const previewRootPath = previewRootFor(workspacePath, filePath);
+        const answer = (await create(previewRootPath, filePath, {})) as { sourceUrl?: unknown } | null;
+        if (typeof answer?.sourceUrl !== "string") throw new Error("无法在浏览器中打开文件。");
+        previewSources.register(
+          createHtmlPreviewSourceRecord(answer.sourceUrl, workspacePath, filePath, { previewRootPath }),
+        );
+        url = answer.sourceUrl;
+      } else if (projectId) {
+        const previews = useProjectPreviewsStore.getState();
+        let session = previews.sessionsByProjectId[projectId];
+        if (session?.phase !== "running") session = await previews.start(projectId, { openInBrowser: false });
+        if (!session?.url) throw new Error(PROJECT_PREVIEW_NOT_STARTED);
+        const page = URL.parse(request.url);
+        url = page ? new URL(`${page.pathname}${page.search}${page.hash}`, session.url).href : session.url;
+      }
+      const { tabId, didChangeNavigationTarget } = useWorkspaceTabsStore.getState().openBrowserTab({
+        url,
+        title: request.title,
+        workspaceFilePath: filePath ?? null,
+        projectPreviewId: projectId ?? null,
+        ...(projectId ? { id: projectPreviewBrowserTabId(projectId) } : {}),
+      });
+      const tab = findBrowserTab(tabId);
+      if (didChangeNavigationTarget && tab && showsPage(tab)) sendNavigation(tabId, tab.url);
     },
 
     /**
@@ -609,7 +698,7 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       const { workspacePath, recentEntries } = useBrowserHomeStore.getState();
       if (!workspacePath) return;
       const key = recentBrowserEntryKey(entry);
-      writeRecent(
+      writeRecentEverywhere(
         workspacePath,
         recentEntries.filter((candidate) => recentBrowserEntryKey(candidate) !== key),
       );
@@ -617,7 +706,7 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
 
     clearRecentBrowserEntries(): void {
       const { workspacePath } = useBrowserHomeStore.getState();
-      if (workspacePath) writeRecent(workspacePath, []);
+      if (workspacePath) writeRecentEverywhere(workspacePath, []);
     },
 
     async openBrowserTabInExternalBrowser(tab: BrowserTab): Promise<void> {

@@ -17,6 +17,52 @@ export function isRecordableBrowserUrl(url: string): boolean {
   );
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const text = (value: unknown): string | undefined =>
+  typeof value === "string" && value.trim() ? value.trim() : undefined;
+
+/** When an entry was opened, in milliseconds: the tab state keeps a number, the workspace state a time text. */
+function openedAtOf(value: unknown): number {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  const parsed = typeof value === "string" ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(parsed) ? 0 : parsed;
+}
+
+/** An entry read back from a store; anything that is no entry, or no address to come back to, gives null. */
+export function readRecentBrowserEntry(raw: unknown): RecentBrowserEntry | null {
+  if (!isRecord(raw)) return null;
+  const openedAt = openedAtOf(raw.openedAt);
+  const title = text(raw.title) ?? null;
+  const faviconUrl = text(raw.faviconUrl) ?? null;
+  if (raw.kind === "workspace-file") {
+    const filePath = text(raw.filePath);
+    if (!filePath) return null;
+    return {
+      kind: "workspace-file",
+      filePath,
+      workspacePath: text(raw.workspacePath) ?? null,
+      title,
+      faviconUrl,
+      openedAt,
+    };
+  }
+  if (raw.kind === "url") {
+    const url = text(raw.url);
+    if (!url) return null;
+    const normalized = normalizeBrowserUrlInput(url);
+    return normalized !== BROWSER_BLANK_URL && URL.canParse(normalized)
+      ? { kind: "url", url: normalized, title, faviconUrl, openedAt }
+      : null;
+  }
+  return null;
+}
+
+/** The list as the workspace state keeps it: opening times as time texts. */
+export function toStoredRecentBrowserEntries(entries: readonly RecentBrowserEntry[]): unknown[] {
+  return entries.map((entry) => ({ ...entry, openedAt: new Date(entry.openedAt || 0).toISOString() }));
+}
+
 export function recentBrowserEntryKey(entry: RecentBrowserEntry): string {
   return entry.kind === "workspace-file"
     ? `workspace-file:${entry.filePath}`

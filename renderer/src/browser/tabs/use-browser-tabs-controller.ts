@@ -11,6 +11,7 @@ import type { BrowserTab } from "../../shell/files";
 import { registerAnnotationPlace } from "../../composer/reference-rows";
 import { requestVisualEditorClose } from "../visual-editor-exit";
 import { showAnnotationPage } from "./annotation-page";
+import { registerWorkspacePageOpener } from "./workspace-page-opens";
 import {
   followAgentBrowserPages,
   followRetainedBrowserTabs,
@@ -62,7 +63,16 @@ export function useBrowserTabsController(
   recent: RecentEntriesPort,
   previewSaverOf: (path: string) => string | null = () => null,
 ): void {
-  const [controller] = useState(() => createBrowserTabsController({ getApi: getPageApi, recent }));
+  const [controller] = useState(() =>
+    createBrowserTabsController({
+      getApi: getPageApi,
+      recent,
+      workspaceState: {
+        read: async (path) => getPageApi()?.getWorkspaceState?.(path),
+        write: async (path, patch) => getPageApi()?.updateWorkspaceState?.(path, patch),
+      },
+    }),
+  );
   const saverOf = useRef(previewSaverOf);
   saverOf.current = previewSaverOf;
   const [refresh] = useState(() =>
@@ -89,9 +99,7 @@ export function useBrowserTabsController(
     const stopAgentPages = followAgentBrowserPages(getPageApi(), (request) =>
       controller.prepareDesktopBrowserPage(request),
     );
-    const stopAnnotationPages = registerAnnotationPlace("page", (workspacePath, note) =>
-      showAnnotationPage(controller, workspacePath, note),
-    );
+    const stopAnnotationPages = registerAnnotationPlace("page", showAnnotationPage);
     const stopStates = getPageApi()?.onBrowserTabStateChanged?.((payload) => {
       if (isTabState(payload)) controller.applyTabState(payload);
     });
@@ -141,6 +149,17 @@ export function useBrowserTabsController(
       useBrowserTabsControllerStore.setState({ controller: null });
     };
   }, [controller, refresh]);
+
+  // The shown workspace's pages open here when something names one.
+  useEffect(
+    () =>
+      currentPath
+        ? registerWorkspacePageOpener(currentPath, (request) =>
+            controller.openWorkspacePage(currentPath, request),
+          )
+        : undefined,
+    [controller, currentPath],
+  );
 
   // The stored state arrives with the window's hydration and changes with every tab-state write.
   const stored = useWorkspaceTabStateStore((s) => (currentPath ? s.tabStates[currentPath] : undefined));

@@ -26,7 +26,7 @@ export const CanvasAnnotationTargetContext = createContext<string | null>(null);
 
 export function useCanvasSession(): CanvasSession {
   const session = useContext(CanvasSessionContext);
-  if (!session) throw new Error("Canvas nodes render only inside the canvas view.");
+  if (!session) throw new Error("Canvas session is unavailable");
   return session;
 }
 

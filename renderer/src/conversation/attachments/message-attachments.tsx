@@ -1,9 +1,9 @@
-// Attachment cards of a prompt: an image shows its picture (inline data only), a file its name and
-// size; one not sent is muted.
+// Attachment cards of a prompt: an image shows its picture (inline data only) and opens it larger, a
+// file its name and size; one not sent is muted.
 import type { ReactNode } from "react";
 import type { AgentPreparedAttachment } from "@ovikhub/shared-types";
 import { cx } from "../../shell/kit";
-import { WorkspaceFileIcon } from "../../workspace";
+import { AgentFileCard } from "../../workspace";
 
 const STATUS_LABELS: Partial<Record<AgentPreparedAttachment["status"], string>> = {
   omitted: "未发送",
@@ -29,6 +29,7 @@ export interface AttachmentCardProps {
   fileName: string;
   iconSize: number;
   meta: string;
+  isImage: boolean;
   imageSrc: string | null;
   className: string;
   muted: boolean;
@@ -50,40 +51,29 @@ export function getAttachmentCardProps({
     image ? null : formatAttachmentSize(attachment.size),
     STATUS_LABELS[attachment.status] ?? null,
   ].filter(Boolean);
+  const imageSrc = image && attachment.data && RASTER_DATA_URL.test(attachment.data) ? attachment.data : null;
   return {
     fileName: attachment.fileName,
     iconSize,
     meta: meta.join(" · "),
-    imageSrc: image && attachment.data && RASTER_DATA_URL.test(attachment.data) ? attachment.data : null,
+    // Without a picture to show, the card names the image as a file card does.
+    isImage: imageSrc !== null,
+    imageSrc,
     className: image ? "agent-message-image-card" : "agent-message-file-card",
     muted: attachment.status === "omitted",
     ...(onRemove ? { onRemove } : {}),
   };
 }
 
-function AttachmentCard(props: AttachmentCardProps) {
+/** The workspace's file card; an image card opens its picture in the lightbox. */
+function MessageAttachmentCard({ imageSrc, muted, className, ...card }: AttachmentCardProps) {
   return (
-    <div
-      className={cx("agent-message-attachment", props.className, props.muted && "is-unavailable")}
-      title={props.fileName}
-    >
-      <span className="agent-message-file-card-icon" aria-hidden>
-        {props.imageSrc ? (
-          <img className="agent-message-attachment-image" src={props.imageSrc} alt="" />
-        ) : (
-          <WorkspaceFileIcon fileName={props.fileName} size={props.iconSize} />
-        )}
-      </span>
-      <span className="agent-message-file-card-text">
-        <span className="agent-message-file-card-name">{props.fileName}</span>
-        <span className="agent-message-file-card-meta">{props.meta}</span>
-      </span>
-      {props.onRemove ? (
-        <button type="button" aria-label={`移除 ${props.fileName}`} onClick={props.onRemove}>
-          ×
-        </button>
-      ) : null}
-    </div>
+    <AgentFileCard
+      {...card}
+      className={cx("agent-message-attachment", className)}
+      imageSrc={imageSrc ?? undefined}
+      isMuted={muted}
+    />
   );
 }
 
@@ -102,7 +92,7 @@ export function MessageAttachmentList({
       {children}
       {attachments.map((attachment, index) => (
         <div role="listitem" key={`${attachment.fileName}:${index}`}>
-          <AttachmentCard {...getAttachmentCardProps({ attachment })} />
+          <MessageAttachmentCard {...getAttachmentCardProps({ attachment })} />
         </div>
       ))}
     </div>

@@ -271,7 +271,7 @@ export function SvgCodeBlock({ code, isStreaming = false }: { code: string; isSt
         <div className="markdown-svg-preview">
           <button
             type="button"
-            className="markdown-svg-enlarge"
+            className={unsized ? "markdown-svg-enlarge is-unsized" : "markdown-svg-enlarge"}
             aria-label="放大 SVG 图片"
             onClick={() => setEnlarged(true)}
           >

@@ -60,6 +60,12 @@ import { getProjectController } from "../../workspace";
 import type { WebWorkspacePort } from "./web-workspace";
 import { useMessagesScrollFollow } from "./use-messages-scroll-follow";
 
+/** The chat composer's model (null while its model input is empty) and thinking level. */
+export interface ComposerModelChoice {
+  modelKey: string | null;
+  thinkingLevel: string;
+}
+
 /** The full-panel pages the agent view can show instead of a conversation. */
 export type AgentShellPage = "skills" | "scheduledTasks" | "myShares" | "designSystems";
 const PAGE_CLASSES: Record<AgentShellPage, string> = {
@@ -78,8 +84,15 @@ export interface AgentShellSlots {
   webWorkspace?: WebWorkspacePort;
   /** Takes the composer's place while a permission or question prompt is visible. */
   renderPromptOverlay?(composer: ReactNode): ReactNode;
-  /** A full-panel page; menus inside it go into the overlay root on a drawer surface. */
-  renderPage?(page: AgentShellPage, overlayRoot: HTMLElement | null): ReactNode;
+  /**
+   * A full-panel page; menus inside it go into the overlay root on a drawer surface. `composer` is
+   * the chat composer's model choice, which a page that starts agent work takes as its own default.
+   */
+  renderPage?(
+    page: AgentShellPage,
+    overlayRoot: HTMLElement | null,
+    composer: ComposerModelChoice,
+  ): ReactNode;
   /** The conversation tree of a project, in the session selector. */
   renderSessionTree?(tree: { onRequestClose(): void }): ReactNode;
   /** On the new-conversation stage: the feedback and web-product entries. */
@@ -452,7 +465,10 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     return (
       <div className={`agent-shell ${PAGE_CLASSES[controller.primaryView]}`}>
         <div className="agent-shell-overlay-root" ref={setOverlayRoot} />
-        {slots.renderPage?.(controller.primaryView, drawerOverlayRoot)}
+        {slots.renderPage?.(controller.primaryView, drawerOverlayRoot, {
+          modelKey: composeModelKey(controller.modelDraft.provider, controller.modelDraft.modelId?.trim()),
+          thinkingLevel: controller.modelDraft.thinkingLevel,
+        })}
       </div>
     );
   }

@@ -1,7 +1,7 @@
 // A colour token's value: text (a colour or a reference) with its swatch, the picker, and the
 // binding to another colour token. Text that is not yet a colour stays local until it is one.
 import { useId, useState, type ReactNode } from "react";
-import { normalizeColorValue, resolveCssColorHex, VisualEditorColorPicker } from "../../visual-editor";
+import { AppColorPicker, normalizeColorValue, resolveCssColorHex } from "../../visual-editor";
 import { AppIconButton } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import type { DesignSystemDocument } from "../model/design-system-document";
@@ -88,20 +88,21 @@ export function DesignSystemColorField({ getDocument, token, value, onChange }: 
       {editable ? (
         <LazyColorPicker label={pickerLabel} swatch={swatch} color={pickerColor}>
           {(open, onOpenChange) => (
-            <VisualEditorColorPicker
+            <AppColorPicker
               open={open}
               onOpenChange={onOpenChange}
               value={pickerColor}
               label={pickerLabel}
               icon={swatch}
               className="design-system-color-trigger"
+              // The size of the stand-in trigger it replaces at the first press.
+              triggerSize="sm"
               popupClassName="design-system-color-picker-popup"
               description={
                 reference ? "重新选择颜色将解除引用关系" : unpreviewable ? "无法预览，请重新选色" : undefined
               }
               fallbackColor="#000000"
-              workspacePath={null}
-              onCommit={(picked) => {
+              onChange={(picked) => {
                 setHint(false);
                 setText(picked);
                 send(picked);

@@ -212,6 +212,10 @@ describe("colour tokens", () => {
     expect((current().frontMatter.colors as Record<string, string>).ink).toBe("{colors.accent}");
     await userEvent.click(trigger);
     await expect.element(picker.getByText("重新选择颜色将解除引用关系")).toBeVisible();
+    // The shared picker's own body: the area, the notation switch and the fields, nothing more.
+    await expect.element(picker.getByRole("tablist", { name: "颜色输入格式" })).toBeVisible();
+    expect(picker.getByText("最近使用").query()).toBeNull();
+    expect(picker.getByRole("button", { name: "屏幕取色" }).query()).toBeNull();
     const hex = picker.getByRole("textbox", { name: "调整 ink 颜色 HEX 值" });
     await expect.element(hex).toHaveValue("#6669ffff");
     await hex.fill("#00ff00");

@@ -29,6 +29,7 @@ import {
   scheduledTaskFormOf,
   scheduledTaskFormOfTemplate,
   validateScheduledTaskForm,
+  type FormModelDefaults,
   type ScheduledTaskForm,
 } from "./scheduled-task-form";
 import { ScheduledTaskComposerField } from "./scheduled-task-composer-field";
@@ -42,6 +43,8 @@ export type ScheduledTaskEditorView = "form" | "templates";
 export interface ScheduledTaskEditorProps {
   mode: "create" | "edit";
   modelRuntime: ScheduledTaskModelRuntime;
+  /** What a new task's model and thinking level start as; else the runtime's defaults. */
+  composerSnapshot?: FormModelDefaults;
   initialForm?: ScheduledTaskForm | null;
   initialView?: ScheduledTaskEditorView;
   selectedTask?: ScheduledTask | null;
@@ -88,6 +91,7 @@ function managedModels(runtime: ScheduledTaskModelRuntime): ManagedModel[] {
 export function ScheduledTaskEditor({
   mode,
   modelRuntime,
+  composerSnapshot,
   initialForm,
   initialView = "form",
   selectedTask,
@@ -107,10 +111,12 @@ export function ScheduledTaskEditor({
       initialForm ??
       (mode === "edit" && selectedTask
         ? scheduledTaskFormOf(selectedTask)
-        : createNewScheduledTaskForm({
-            defaultModelKey: modelRuntime.defaultModel,
-            defaultThinkingLevel: modelRuntime.defaultThinkingLevel,
-          })),
+        : createNewScheduledTaskForm(
+            composerSnapshot ?? {
+              defaultModelKey: modelRuntime.defaultModel,
+              defaultThinkingLevel: modelRuntime.defaultThinkingLevel,
+            },
+          )),
   );
   const [attachments, setAttachments] = useState<ComposerAttachment[]>(() =>
     mode === "edit" ? attachmentsOf(selectedTask) : [],

@@ -31,6 +31,7 @@ import {
 import {
   buildScheduledTaskCreateInput,
   buildScheduledTaskUpdatePatch,
+  type FormModelDefaults,
   type ScheduledTaskForm,
 } from "../editor/scheduled-task-form";
 import { ScheduledTaskHistory } from "../history/scheduled-task-history";
@@ -55,6 +56,8 @@ export interface ScheduledTasksProjectState {
 
 export interface ScheduledTasksPageProps {
   modelRuntime: ScheduledTaskModelRuntime;
+  /** The chat composer's model and thinking level; without one a new task takes the runtime's. */
+  composerSnapshot?: FormModelDefaults;
   projectState: ScheduledTasksProjectState;
   onOpenRunSession(run: ScheduledTaskRun): Promise<void>;
   overlayRoot?: HTMLElement | null;
@@ -101,6 +104,7 @@ async function refreshProjectAvailability(tasks: readonly ScheduledTask[]): Prom
 
 export function ScheduledTasksPage({
   modelRuntime,
+  composerSnapshot,
   projectState,
   onOpenRunSession,
   overlayRoot,
@@ -473,6 +477,7 @@ export function ScheduledTasksPage({
             key={editor.mode === "edit" ? (selectedTask?.id ?? "edit") : "create"}
             mode={editor.mode}
             modelRuntime={modelRuntime}
+            composerSnapshot={composerSnapshot}
             initialForm={editor.initialForm}
             initialView={editor.view}
             selectedTask={editor.mode === "edit" ? selectedTask : null}

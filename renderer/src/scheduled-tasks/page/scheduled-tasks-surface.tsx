@@ -1,11 +1,12 @@
 // The page as the agent shell shows it: the model catalogue of the agent runtime's draft state, the
-// shell's project list and the opener of a run's conversation.
+// chat composer's model choice, the shell's project list and the opener of a run's conversation.
 import type { AgentWorkspaceState } from "@ovikhub/shared-types";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { resolveThinkingLevel } from "../../agent-state";
 import { getPageApi } from "../../shell/page-api";
 import { useProjectStore } from "../../shell/projects";
 import type { ScheduledTaskModelRuntime } from "../editor/scheduled-task-editor";
+import type { FormModelDefaults } from "../editor/scheduled-task-form";
 import { handleOpenScheduledTaskRunSession } from "../history/open-scheduled-run-session";
 import { ScheduledTasksPage } from "./scheduled-tasks-page";
 
@@ -55,15 +56,27 @@ function useModelRuntime(): ScheduledTaskModelRuntime {
 export function ScheduledTasksSurface({
   localOverlayRoot,
   signedIn,
+  composerSnapshot,
 }: {
   localOverlayRoot?: HTMLElement | null;
   signedIn: boolean;
+  /** The chat composer's model and thinking level, which a new task starts with. */
+  composerSnapshot: FormModelDefaults;
 }) {
   const modelRuntime = useModelRuntime();
+  // The level as the composer shows it: the nearest one its model offers.
+  const { defaultModelKey, defaultThinkingLevel } = composerSnapshot;
+  const composerDefaults = useMemo(() => {
+    const key = defaultModelKey ?? modelRuntime.defaultModel;
+    const levels =
+      (key && modelRuntime.availableThinkingLevelsByModel[key]) || modelRuntime.availableThinkingLevels;
+    return { defaultModelKey, defaultThinkingLevel: resolveThinkingLevel(defaultThinkingLevel, levels) };
+  }, [defaultModelKey, defaultThinkingLevel, modelRuntime]);
   const projectState = useProjectStore((state) => state.projectState);
   return (
     <ScheduledTasksPage
       modelRuntime={modelRuntime}
+      composerSnapshot={composerDefaults}
       projectState={projectState}
       onOpenRunSession={handleOpenScheduledTaskRunSession}
       overlayRoot={localOverlayRoot}

@@ -3,5 +3,4 @@ export type { LayoutSlots, SidebarSlotProps } from "./layout-slots";
 export { AppShell, COLLAPSED_AGENT_TABS, MainPanelLayout } from "./main-panel-layout";
 export type { MainPanelLayoutProps } from "./main-panel-layout";
 export { SidebarWorkspaceTabs } from "./sidebar-workspace-tabs";
-export type { SidebarWorkspaceTab, SidebarWorkspaceTabsProps } from "./sidebar-workspace-tabs";
 export { FRAME_ENTERED_FROM_END, focusBesideFrame } from "./tab-wrap";

@@ -1,45 +1,42 @@
-// A sidebar's workspace panes as tabs: "更改", "预览" (when a preview pane is given) and "文件". The
-// chosen one is the layout's unless the owner keeps its own; choosing "预览" is only announced, and
-// the owner shows it by naming it the active tab.
+// The sidebar's workspace panes, "更改", "预览" (where the caller has one) and "文件", as tabs. The
+// chosen pane of "更改" and "文件" is the layout's; "预览" is the caller's own passing choice.
 import { Tabs } from "@base-ui/react/tabs";
 import type { ReactNode } from "react";
 import { useLayoutStore } from "../layout-store";
 import type { LeftSidebarTab } from "../layout-store";
 
-export type SidebarWorkspaceTab = LeftSidebarTab | "preview";
-
-export interface SidebarWorkspaceTabsProps {
-  filePanel: ReactNode;
-  gitPanel: ReactNode;
-  /** The tab shown; the layout's choice by default. */
-  activeTab?: SidebarWorkspaceTab;
-  onActiveTabChange?(tab: LeftSidebarTab): void;
-  previewPanel?: ReactNode;
-  onPreviewTabActivate?(): void;
-  /** A control beside the tab list. */
-  tabListAction?: ReactNode;
+export interface SidebarPreviewPane {
+  panel: ReactNode;
+  /** Whether "预览" is the chosen pane now. */
+  active: boolean;
+  /** "预览" chosen (true), or "更改" or "文件" chosen over it (false). */
+  onActiveChange(active: boolean): void;
 }
 
 export function SidebarWorkspaceTabs({
   filePanel,
   gitPanel,
-  activeTab,
-  onActiveTabChange,
-  previewPanel,
-  onPreviewTabActivate,
+  preview,
   tabListAction,
-}: SidebarWorkspaceTabsProps) {
-  const layoutTab = useLayoutStore((s) => s.activeLeftSidebarTab);
-  const setLayoutTab = useLayoutStore((s) => s.setActiveLeftSidebarTab);
-  const hasPreview = previewPanel !== undefined && onPreviewTabActivate !== undefined;
-  const shown = activeTab ?? layoutTab;
+}: {
+  filePanel: ReactNode;
+  gitPanel: ReactNode;
+  preview?: SidebarPreviewPane;
+  tabListAction?: ReactNode;
+}) {
+  const activeTab = useLayoutStore((s) => s.activeLeftSidebarTab);
+  const setActiveTab = useLayoutStore((s) => s.setActiveLeftSidebarTab);
   return (
     <Tabs.Root
       className="sidebar-workspace-tabs"
-      value={shown === "preview" && !hasPreview ? layoutTab : shown}
+      value={preview?.active ? "preview" : activeTab}
       onValueChange={(value) => {
-        if (value === "preview") onPreviewTabActivate?.();
-        else (onActiveTabChange ?? setLayoutTab)(value as LeftSidebarTab);
+        if (value === "preview") {
+          preview?.onActiveChange(true);
+          return;
+        }
+        preview?.onActiveChange(false);
+        setActiveTab(value as LeftSidebarTab);
       }}
     >
       <div className="sidebar-workspace-tab-row">
@@ -47,7 +44,7 @@ export function SidebarWorkspaceTabs({
           <Tabs.Tab className="sidebar-workspace-tab" value="git">
             更改
           </Tabs.Tab>
-          {hasPreview ? (
+          {preview ? (
             <Tabs.Tab className="sidebar-workspace-tab" value="preview">
               预览
             </Tabs.Tab>
@@ -62,9 +59,9 @@ export function SidebarWorkspaceTabs({
       <Tabs.Panel className="sidebar-workspace-tab-panel" value="git" keepMounted={false}>
         {gitPanel}
       </Tabs.Panel>
-      {hasPreview ? (
+      {preview ? (
         <Tabs.Panel className="sidebar-workspace-tab-panel" value="preview" keepMounted={false}>
-          {previewPanel}
+          {preview.panel}
         </Tabs.Panel>
       ) : null}
       <Tabs.Panel className="sidebar-workspace-tab-panel" value="file">

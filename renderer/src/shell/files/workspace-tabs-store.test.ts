@@ -84,30 +84,6 @@ describe("opening file tabs", () => {
   });
 });
 
-describe("replacing the active file tab", () => {
-  it("puts the file in the active tab's slot, moves an open tab of it there, and lets the left document go", () => {
-    for (const name of ["a", "b", "c"])
-      store().openTab({ filePath: `/w/${name}.md`, editorKind: "prose", content: name });
-    store().activateTab(fileTabId("/w/b.md", "tiptap"));
-    store().replaceActiveFileTab({ filePath: "/w/d.md", editorKind: "prose", content: "d" });
-    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/a.md", "/w/d.md", "/w/c.md"]);
-    expect(store().activeTabId).toBe(fileTabId("/w/d.md", "tiptap"));
-    expect(Object.keys(store().textDocuments).sort()).toEqual(["/w/a.md", "/w/c.md", "/w/d.md"]);
-
-    // The file already open further on takes the slot; it is not shown twice.
-    store().replaceActiveFileTab({ filePath: "/w/c.md", editorKind: "prose", content: "c" });
-    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/a.md", "/w/c.md"]);
-  });
-
-  it("keeps the document of a replaced tab that still holds edits", () => {
-    store().openTab({ filePath: "/w/a.md", editorKind: "prose", content: "a" });
-    store().updateFileTabsContent("/w/a.md", "typed");
-    store().replaceActiveFileTab({ filePath: "/w/b.md", editorKind: "prose", content: "b" });
-    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/b.md"]);
-    expect(store().textDocuments["/w/a.md"]).toMatchObject({ content: "typed", isDirty: true });
-  });
-});
-
 describe("saved and disk text", () => {
   it("stays dirty after a save while the editor holds newer text, and clean once it matches", () => {
     store().openTab({ filePath: "/w/a.ts", editorKind: "code", content: "old" });
@@ -351,6 +327,53 @@ describe("replacing the tab set", () => {
       textDocuments: before.textDocuments,
     });
     expect(store()).toBe(before);
+
+    // An active id the new list does not hold gives the first tab, and none for an empty list.
+    store().replaceTabs({ openTabs: before.openTabs, activeTabId: "file://code/gone", textDocuments: {} });
+    expect(store().activeTabId).toBe(code("").id);
+    store().replaceTabs({ openTabs: [], activeTabId: code("").id, textDocuments: {} });
+    expect(store().activeTabId).toBeNull();
+  });
+});
+
+describe("replacing the active file tab", () => {
+  it("puts the file in the active tab's place, or drops the old tab when the file is open, and lets its document go", () => {
+    for (const path of ["/w/a.md", "/w/b.md", "/w/c.md"])
+      store().openTab({ filePath: path, editorKind: "prose", content: path });
+    store().activateTab(fileTabId("/w/b.md", "tiptap"));
+    store().replaceActiveFileTab({ filePath: "/w/d.md", editorKind: "prose", content: "d", viewMode: null });
+    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/a.md", "/w/d.md", "/w/c.md"]);
+    expect(store().activeTabId).toBe(fileTabId("/w/d.md", "tiptap"));
+    expect(Object.keys(store().textDocuments).sort()).toEqual(["/w/a.md", "/w/c.md", "/w/d.md"]);
+
+    // An open file: the active tab goes, the file's own tab comes forward where it stands.
+    store().replaceActiveFileTab({ filePath: "/w/a.md", editorKind: "prose", content: "a", viewMode: null });
+    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/a.md", "/w/c.md"]);
+    expect(store().activeTabId).toBe(fileTabId("/w/a.md", "tiptap"));
+
+    // Unsaved text of the replaced tab is never let go with it.
+    store().updateFileTabsContent("/w/a.md", "typed");
+    store().replaceActiveFileTab({ filePath: "/w/c.md", editorKind: "prose", content: "c", viewMode: null });
+    expect(fileTabs().map((tab) => tab.filePath)).toEqual(["/w/c.md"]);
+    expect(store().textDocuments["/w/a.md"]).toMatchObject({ content: "typed", isDirty: true });
+  });
+
+  it("keeps a viewer tab with unsaved edits and opens the file beside it", () => {
+    store().openTab({ filePath: "/w/sheet.xlsx", editorKind: "xlsx", content: "bytes" });
+    useWorkspaceTabsStore.setState((state) => ({
+      openTabs: state.openTabs.map((tab) => ({ ...tab, isDirty: true })),
+    }));
+    store().replaceActiveFileTab({ filePath: "/w/a.md", editorKind: "prose", content: "a", viewMode: null });
+    expect(fileTabs().map((tab) => [tab.filePath, tab.isDirty])).toEqual([
+      ["/w/sheet.xlsx", true],
+      ["/w/a.md", false],
+    ]);
+  });
+
+  it("opens the file beside a browser tab that is active, as opening it would", () => {
+    store().openBrowserTab({ url: "https://example.test/" });
+    store().replaceActiveFileTab({ filePath: "/w/a.md", editorKind: "prose", content: "a", viewMode: null });
+    expect(store().openTabs.map((tab) => tab.kind)).toEqual(["browser", "file"]);
   });
 });
 

@@ -4,10 +4,10 @@
 import { create } from "zustand";
 import { applyOpenBrowserTab } from "./browser-tabs";
 import type { BrowserTabRequest } from "./browser-tabs";
-import { clearPendingFileContent } from "./pending-file-content";
+import { clearPendingFileContent, renamePendingFileContent } from "./pending-file-content";
+import { forgetUnsavedText, moveUnsavedText } from "./unsaved-texts";
 import {
   applyOpenTab,
-  replaceActiveFileTab,
   closeWorkspaceTab,
   createSavedTextDocument,
   hasUnsavedTextChanges,
@@ -16,6 +16,8 @@ import {
   markFileTabsMissing,
   markFileTabsSaved,
   moveWorkspaceTab,
+  renameWorkspaceTab,
+  replaceActiveWorkspaceFileTab,
   replaceWorkspaceTabs,
   setFileTabsEditorFault,
   syncFileTabsWithDisk,
@@ -42,8 +44,6 @@ export interface WorkspaceTabsStoreState {
   workspaceUnavailableMessage: string | null;
 
   openTab(request: OpenTabRequest): void;
-  /** The file takes the active file tab's place. */
-  replaceActiveFileTab(request: OpenTabRequest): void;
   activateTab(tabId: string): void;
   markFileTabsSaved(filePath: string, content: string): void;
   syncFileTabsWithDisk(filePath: string, content: string): void;
@@ -55,6 +55,12 @@ export interface WorkspaceTabsStoreState {
   /** Why the editor's text of the path cannot be saved; null once it can. */
   setEditorFault(filePath: string, reason: string | null): void;
   closeTab(tabId: string): void;
+  /** The file takes the place of the active file tab (opened like `openTab` when none is active). */
+  replaceActiveFileTab(request: Omit<OpenTabRequest, "activate">): void;
+  /** The path's tabs, document, holders and pending text move to the new path. */
+  renameTab(oldPath: string, newPath: string): void;
+  /** Drops the path's document with whatever it held unsaved (the file is gone or given up). */
+  discardTextDocument(filePath: string): void;
   /**
    * A view outside the tab row (a board node) holds the file's document: it is made from `content`
    * when there is none, and stays while held. Returns the release.
@@ -107,7 +113,6 @@ export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get
   workspaceUnavailableMessage: null,
 
   openTab: (request) => set((state) => merge(state, applyOpenTab(state, request))),
-  replaceActiveFileTab: (request) => set((state) => merge(state, replaceActiveFileTab(state, request))),
   activateTab: (tabId) =>
     set((state) =>
       state.activeTabId !== tabId && state.openTabs.some((tab) => tab.id === tabId)
@@ -128,6 +133,26 @@ export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get
   setEditorFault: (filePath, reason) =>
     set((state) => merge(state, setFileTabsEditorFault(state, filePath, reason))),
   closeTab: (tabId) => set((state) => merge(state, closeWorkspaceTab(state, tabId))),
+  replaceActiveFileTab: (request) => {
+    const { releasedPath, ...change } = replaceActiveWorkspaceFileTab(get(), request);
+    if (releasedPath !== undefined) clearPendingFileContent(releasedPath);
+    set((state) => merge(state, change));
+  },
+  renameTab: (oldPath, newPath) => {
+    if (oldPath === newPath) return;
+    renamePendingFileContent(oldPath, newPath);
+    moveUnsavedText(oldPath, newPath);
+    set((state) => merge(state, renameWorkspaceTab(state, oldPath, newPath)));
+  },
+  discardTextDocument: (filePath) => {
+    clearPendingFileContent(filePath);
+    forgetUnsavedText(filePath);
+    set((state) => {
+      if (!Object.hasOwn(state.textDocuments, filePath)) return state;
+      const { [filePath]: _discarded, ...textDocuments } = state.textDocuments;
+      return { textDocuments };
+    });
+  },
   retainTextDocument: ({ filePath, editorKind, content }) => {
     const token = globalThis.crypto.randomUUID();
     set((state) => {

@@ -1,7 +1,7 @@
 // The records of the workspace tab row and the pure rules the tabs store applies: opening a file
 // tab, keeping file tabs in step with the shared text documents, merging duplicate ids. Each rule
 // returns the very same objects where nothing changed, so subscribers see no change.
-import { resolveFileViewerKind } from "@ovikhub/shared-types";
+import { getWorkspaceEditorKind, resolveFileViewerKind } from "@ovikhub/shared-types";
 import type { FileViewerKind, WorkspaceEditorKind } from "@ovikhub/shared-types";
 import { getPendingFileContentState, readPendingFileContent } from "./pending-file-content";
 import { readUnsavedText } from "./unsaved-texts";
@@ -260,9 +260,15 @@ export function replaceWorkspaceTabs(
   );
   for (const path of releasedPaths) delete documents[path];
   const textDocuments = documentsChanged || releasedPaths.length > 0 ? documents : change.textDocuments;
+  // An active id the list no longer holds would show nothing: the first tab stands in. No active
+  // tab stays none (a tab readied in the background is not brought forward).
+  const activeTabId =
+    change.activeTabId === null || unique.some((tab) => tab.id === change.activeTabId)
+      ? change.activeTabId
+      : (unique[0]?.id ?? null);
   return {
     openTabs: syncFileTabsWithTextDocuments(unique, textDocuments),
-    activeTabId: change.activeTabId,
+    activeTabId,
     textDocuments,
     releasedPaths,
   };
@@ -489,35 +495,6 @@ export function closeWorkspaceTab(
   return { openTabs, activeTabId, textDocuments };
 }
 
-/**
- * Shows a file in the active file tab's place: its tab takes that slot (an open tab of the file
- * moves there) and the replaced tab goes, with its saved text document when nothing else holds it.
- * Without an active file tab the file opens as usual.
- */
-export function replaceActiveFileTab(
-  state: OpenTabState & { textDocumentOwners: Readonly<Record<string, string>> },
-  request: OpenTabRequest,
-): Partial<OpenTabState> {
-  const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
-  const opened = { ...state, ...applyOpenTab(state, { ...request, activate: true }) };
-  if (active?.kind !== "file" || active.id === opened.activeTabId) return opened;
-  const fresh = opened.openTabs.find((tab) => tab.id === opened.activeTabId)!;
-  const openTabs = opened.openTabs
-    .filter((tab) => tab.id !== fresh.id)
-    .map((tab) => (tab.id === active.id ? fresh : tab));
-  const document = Object.hasOwn(opened.textDocuments, active.filePath)
-    ? opened.textDocuments[active.filePath]
-    : undefined;
-  const kept =
-    !document ||
-    hasUnsavedTextChanges(document) ||
-    openTabs.some((tab) => tab.kind === "file" && tab.filePath === active.filePath) ||
-    isTextDocumentOwned(state, active.filePath);
-  if (kept) return { openTabs, activeTabId: fresh.id, textDocuments: opened.textDocuments };
-  const { [active.filePath]: _replaced, ...textDocuments } = opened.textDocuments;
-  return { openTabs, activeTabId: fresh.id, textDocuments };
-}
-
 /** Moves a tab before or after another; the same list when the order would not change. */
 export function moveWorkspaceTab(
   tabs: readonly WorkspaceTab[],
@@ -568,4 +545,95 @@ export function differOnlyInDiffDrafts(
     if (tab.kind !== "diff" || other.kind !== "diff") return false;
     return sameFields({ ...tab, draftContent: null }, { ...other, draftContent: null });
   });
+}
+
+/** The file's tab under its new path: a text file stays the text it was, another kind re-derives its view. */
+function renamedFileTab(tab: FileTab, filePath: string): FileTab {
+  const kind = getWorkspaceEditorKind(filePath);
+  const editorKind = kind === tab.editorKind || kind === "unsupported" ? tab.editorKind : kind;
+  const viewMode = resolveFileViewerKind(filePath, editorKind, tab.viewMode);
+  return { ...tab, filePath, editorKind, viewMode, id: fileTabId(filePath, viewMode) };
+}
+
+/**
+ * The path's file tabs, its text document and the views holding it move to the new path; tab ids
+ * follow, the active tab stays the one it was, and a tab that lands on an open id merges into it.
+ */
+export function renameWorkspaceTab(
+  state: OpenTabState & { textDocumentOwners: Readonly<Record<string, string>> },
+  oldPath: string,
+  newPath: string,
+): Partial<OpenTabState & { textDocumentOwners: Readonly<Record<string, string>> }> {
+  if (oldPath === newPath) return {};
+  let activeTabId = state.activeTabId;
+  let tabsChanged = false;
+  const moved = state.openTabs.map((tab) => {
+    if (tab.kind !== "file" || tab.filePath !== oldPath) return tab;
+    tabsChanged = true;
+    const next = renamedFileTab(tab, newPath);
+    if (activeTabId === tab.id) activeTabId = next.id;
+    return next;
+  });
+  const change: Partial<OpenTabState & { textDocumentOwners: Readonly<Record<string, string>> }> = {};
+  let textDocuments = state.textDocuments;
+  if (Object.hasOwn(state.textDocuments, oldPath)) {
+    const { [oldPath]: document, ...rest } = state.textDocuments;
+    textDocuments = { ...rest, [newPath]: { ...document, filePath: newPath } };
+    change.textDocuments = textDocuments;
+  }
+  if (isTextDocumentOwned(state, oldPath)) {
+    change.textDocumentOwners = Object.fromEntries(
+      Object.entries(state.textDocumentOwners).map(([token, path]) => [
+        token,
+        path === oldPath ? newPath : path,
+      ]),
+    );
+  }
+  if (tabsChanged) {
+    change.openTabs = syncFileTabsWithTextDocuments(dedupeTabs(moved), textDocuments);
+    change.activeTabId = activeTabId;
+  } else if (change.textDocuments) {
+    change.openTabs = syncFileTabsWithTextDocuments(state.openTabs, textDocuments);
+  }
+  return change;
+}
+
+/**
+ * Opens and activates the file like `applyOpenTab`; when another file tab was active, the opened
+ * tab takes its place (or, already open, the old one goes) and the old path's document is let go
+ * unless a tab, a view or an unsaved change still needs it.
+ */
+export function replaceActiveWorkspaceFileTab(
+  state: OpenTabState & { textDocumentOwners: Readonly<Record<string, string>> },
+  request: OpenTabRequest,
+): Partial<OpenTabState> & { releasedPath?: string } {
+  const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+  const wasOpen = new Set(state.openTabs.map((tab) => tab.id));
+  const change = applyOpenTab(state, { ...request, activate: true });
+  const opened: OpenTabState = {
+    openTabs: change.openTabs ?? state.openTabs,
+    activeTabId: change.activeTabId ?? state.activeTabId,
+    textDocuments: change.textDocuments ?? state.textDocuments,
+  };
+  const openedId = opened.activeTabId;
+  // A viewer's unsaved edits (a sheet, a table) live in its tab alone: such a tab stays beside.
+  if (active?.kind !== "file" || active.id === openedId || (active.isDirty && !isEditableTextTab(active)))
+    return change;
+  const openedTab = opened.openTabs.find((tab) => tab.id === openedId)!;
+  const openTabs = wasOpen.has(openedId!)
+    ? opened.openTabs.filter((tab) => tab.id !== active.id)
+    : opened.openTabs
+        .filter((tab) => tab.id !== openedId)
+        .map((tab) => (tab.id === active.id ? openedTab : tab));
+  const stillNeeded =
+    openTabs.some((tab) => tab.kind === "file" && tab.filePath === active.filePath) ||
+    isTextDocumentOwned(state, active.filePath);
+  const document = Object.hasOwn(opened.textDocuments, active.filePath)
+    ? opened.textDocuments[active.filePath]
+    : undefined;
+  if (!document || stillNeeded || hasUnsavedTextChanges(document)) {
+    return { openTabs, activeTabId: openedId, textDocuments: opened.textDocuments };
+  }
+  const { [active.filePath]: _released, ...textDocuments } = opened.textDocuments;
+  return { openTabs, activeTabId: openedId, textDocuments, releasedPath: active.filePath };
 }

@@ -140,8 +140,11 @@ export const inertSubsystemPorts = {
   useStartupRestore: noop as () => void,
   /** Follows file changes made outside the app. */
   useExternalFileSync: noop as () => void,
-  /** The workspace folder's connection, tree and saves, created once for the window. */
-  useWorkspaceSurface: noop as () => void,
+  /**
+   * The workspace folder's connection, tree and saves, created once for the window. Tab cycling
+   * is off while the shell hides the workspace or holds a modal layer over it.
+   */
+  useWorkspaceSurface: noop as (options: { tabCyclingDisabled: boolean }) => void,
   /** The shown workspace's git state, read on each of its refreshes. */
   useGitChanges: noop as () => void,
   /** The shown workspace's project previews, kept in step with the main process. */

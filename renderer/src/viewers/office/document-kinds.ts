@@ -45,6 +45,20 @@ export function themeDocxTextColours(element: HTMLElement, dark: boolean): void 
   }
 }
 
+/**
+ * Pages away from the viewport stop being laid out and painted, each holding its place at the size
+ * it last had. The pages are drawn whole first, so the browser has remembered every page's size
+ * (their intrinsic size is `auto`) before any of them is skipped; their text stays searchable.
+ */
+export function virtualiseDocxPages(element: HTMLElement): { cancel(): void } {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      element.dataset.virtualised = "true";
+    });
+  });
+  return { cancel: () => cancelAnimationFrame(frame) };
+}
+
 export const DOCX_DOCUMENT: PagedDocumentKind = {
   name: "docx",
   texts: {
@@ -83,10 +97,15 @@ export const DOCX_DOCUMENT: PagedDocumentKind = {
     element
       .querySelectorAll("section.docx")
       .forEach((page) => page.setAttribute("data-docx-page-wrapper", "true"));
+    const virtualising = virtualiseDocxPages(element);
     return {
       pageCount: element.querySelectorAll("section.docx").length,
       theme: (dark) => themeDocxTextColours(element, dark),
-      destroy: () => element.replaceChildren(),
+      destroy: () => {
+        virtualising.cancel();
+        delete element.dataset.virtualised;
+        element.replaceChildren();
+      },
     };
   },
 };

@@ -49,7 +49,13 @@ const isTextCategory = (category: ContrastCategory | undefined) =>
   category === "normal-text" || category === "large-text";
 const DOT_CELL_PX = 8;
 
-// Dots on the failing side and the threshold line, in the area's CSS pixels.
+export interface ContrastDrawScale {
+  /** The area's on-screen size over its layout size, per axis (a zoomed board shrinks both). */
+  x: number;
+  y: number;
+}
+
+// Dots on the failing side and the threshold line, in the area's CSS pixels, sharp at its zoom.
 export function drawContrastThreshold(
   canvas: HTMLCanvasElement,
   hue: number,
@@ -58,24 +64,35 @@ export function drawContrastThreshold(
   threshold: number,
   width: number,
   height: number,
+  scale: ContrastDrawScale = { x: 1, y: 1 },
+  innerRadii: readonly number[] = [0, 0, 0, 0, 0, 0, 0, 0],
 ): boolean {
   const back = parseRgba(background);
-  if (!back || back.alpha !== 1 || width <= 0 || height <= 0) return false;
-  const scale = Math.max(0.5, window.devicePixelRatio || 1);
-  canvas.width = Math.max(1, Math.round(width * scale));
-  canvas.height = Math.max(1, Math.round(height * scale));
+  const white = getComputedStyle(canvas).getPropertyValue("--color-white").trim();
+  if (!back || back.alpha !== 1 || !white || width <= 0 || height <= 0) return false;
+  const pixelRatio = window.devicePixelRatio || 1;
+  const backingX = Math.max(0.5, pixelRatio) * scale.x;
+  const backingY = Math.max(0.5, pixelRatio) * scale.y;
+  canvas.width = Math.max(1, Math.round(width * backingX));
+  canvas.height = Math.max(1, Math.round(height * backingY));
   canvas.style.width = `${width}px`;
   canvas.style.height = `${height}px`;
+  const radii = innerRadii.map((radius) => `${radius}px`);
+  canvas.style.borderRadius = `${radii.slice(0, 4).join(" ")} / ${radii.slice(4).join(" ")}`;
   const context = canvas.getContext("2d");
   if (!context) return false;
-  context.setTransform(scale, 0, 0, scale, 0, 0);
+  context.setTransform(backingX, 0, 0, backingY, 0, 0);
   context.clearRect(0, 0, width, height);
   const grid = buildContrastGrid(hue, alpha, back.r, back.g, back.b, threshold, width, height);
-  context.fillStyle = "#ffffff";
+  context.fillStyle = white;
   context.globalAlpha = 0.34;
   context.beginPath();
-  for (let y = DOT_CELL_PX / 2; y < height; y += DOT_CELL_PX) {
-    for (let x = DOT_CELL_PX / 2; x < width; x += DOT_CELL_PX) {
+  const columns = Math.max(1, Math.ceil(width / DOT_CELL_PX));
+  const rows = Math.max(1, Math.ceil(height / DOT_CELL_PX));
+  for (let row = 0; row < rows; row++) {
+    for (let column = 0; column < columns; column++) {
+      const x = ((column + 0.5) * width) / columns;
+      const y = ((row + 0.5) * height) / rows;
       if (sampleContrastGrid(grid, x, y) < 0) {
         context.moveTo(x + 0.55, y);
         context.arc(x, y, 0.55, 0, Math.PI * 2);
@@ -84,7 +101,7 @@ export function drawContrastThreshold(
   }
   context.fill();
   context.globalAlpha = 1;
-  context.strokeStyle = "#ffffff";
+  context.strokeStyle = white;
   context.lineWidth = 1.35;
   context.lineCap = "round";
   context.beginPath();
@@ -94,6 +111,46 @@ export function drawContrastThreshold(
   }
   context.stroke();
   return true;
+}
+
+const borderWidth = (style: CSSStyleDeclaration, side: string) =>
+  Number.parseFloat(style.getPropertyValue(`border-${side}-width`)) || 0;
+
+// Lays the canvas over the saturation area's content box, in the visual area's layout pixels.
+function drawOverlay(
+  canvas: HTMLCanvasElement,
+  visual: HTMLElement,
+  saturation: HTMLElement,
+  args: { hue: number; alpha: number; background: string; threshold: number },
+) {
+  const area = saturation.getBoundingClientRect();
+  const frame = visual.getBoundingClientRect();
+  const areaStyle = getComputedStyle(saturation);
+  const frameStyle = getComputedStyle(visual);
+  const sizes = [area.width, area.height, frame.width, frame.height, visual.offsetWidth, visual.offsetHeight];
+  if (sizes.some((size) => !(size > 0))) return;
+  const scale = { x: frame.width / visual.offsetWidth, y: frame.height / visual.offsetHeight };
+  const width = area.width / scale.x - borderWidth(areaStyle, "left") - borderWidth(areaStyle, "right");
+  const height = area.height / scale.y - borderWidth(areaStyle, "top") - borderWidth(areaStyle, "bottom");
+  const left =
+    (area.left - frame.left) / scale.x - borderWidth(frameStyle, "left") + borderWidth(areaStyle, "left");
+  const top =
+    (area.top - frame.top) / scale.y - borderWidth(frameStyle, "top") + borderWidth(areaStyle, "top");
+  canvas.style.left = `${left}px`;
+  canvas.style.top = `${top}px`;
+  // The dots and the line stay inside the area's own rounded corners.
+  const drawn = drawContrastThreshold(
+    canvas,
+    args.hue,
+    args.alpha,
+    args.background,
+    args.threshold,
+    width,
+    height,
+    scale,
+    innerBorderRadii(areaStyle),
+  );
+  canvas.hidden = !drawn;
 }
 
 function ThresholdOverlay(props: {
@@ -107,29 +164,41 @@ function ThresholdOverlay(props: {
   // The canvas lies inside the picker's area, which has mounted by the time this runs.
   const [host, setHost] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => setHost(props.area.current), [props.area]);
+  const latest = useRef(props);
+  const requestDraw = useRef<() => void>(() => {});
   useLayoutEffect(() => {
-    const saturation = props.area.current?.querySelector<HTMLElement>(".react-colorful__saturation");
-    const canvas = canvasRef.current;
-    if (!saturation || !canvas) return;
-    const frame = requestAnimationFrame(() => {
-      canvas.style.left = `${saturation.offsetLeft}px`;
-      canvas.style.top = `${saturation.offsetTop}px`;
-      // The dots and the line stay inside the area's own rounded corners.
-      const radii = innerBorderRadii(getComputedStyle(saturation)).map((radius) => `${radius}px`);
-      canvas.style.borderRadius = `${radii.slice(0, 4).join(" ")} / ${radii.slice(4).join(" ")}`;
-      const drawn = drawContrastThreshold(
-        canvas,
-        props.hue,
-        props.alpha,
-        props.background,
-        props.threshold,
-        saturation.clientWidth,
-        saturation.clientHeight,
-      );
-      canvas.hidden = !drawn;
-    });
-    return () => cancelAnimationFrame(frame);
+    latest.current = props;
+    requestDraw.current();
   });
+  // One draw per frame, also when the area or the window changes size between renders.
+  useEffect(() => {
+    const visual = host;
+    const saturation = visual?.querySelector<HTMLElement>(".react-colorful__saturation");
+    if (!visual || !saturation) return;
+    let frame: number | undefined;
+    const draw = () => {
+      frame = undefined;
+      const canvas = canvasRef.current;
+      if (canvas) drawOverlay(canvas, visual, saturation, latest.current);
+    };
+    requestDraw.current = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(draw);
+    };
+    const observer =
+      typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => requestDraw.current());
+    observer?.observe(saturation);
+    observer?.observe(visual);
+    const onResize = () => requestDraw.current();
+    window.addEventListener("resize", onResize);
+    requestDraw.current();
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      requestDraw.current = () => {};
+      observer?.disconnect();
+      window.removeEventListener("resize", onResize);
+    };
+  }, [host]);
   if (!host) return null;
   return createPortal(
     <canvas ref={canvasRef} className="visual-editor-color-contrast-canvas" aria-hidden="true" />,

@@ -1,7 +1,6 @@
 // The picker's typed fields: the hex text, or one number per channel of the chosen notation, and
 // the alpha percent. Each number has a drag label; Arrow Up and Down step it (Shift ×10, Alt ÷10)
 // instead of the input's own stepping, and leaving the field (Enter, blur) commits.
-import type { ReactNode } from "react";
 import { ColorChannelDragLabel } from "./color-channel-drag-label";
 import { COLOR_CHANNEL_FIELDS, steppedChannelText, type ColorChannelTexts } from "./color-picker-state";
 import type { ColorPickerFormat } from "./color-values";
@@ -21,7 +20,6 @@ export interface ColorPickerFieldsProps {
   onCommit(): void;
   /** A cancelled label drag. */
   onCancel(): void;
-  actions: ReactNode;
 }
 
 interface NumberFieldProps {
@@ -122,7 +120,6 @@ export function ColorPickerFields(props: ColorPickerFieldsProps) {
         />
         <span>%</span>
       </div>
-      {props.actions}
     </div>
   );
 }

@@ -213,6 +213,25 @@ describe("VisualEditorColorPicker", () => {
     await expect.element(popup).toBeVisible();
   });
 
+  it("lays its own body out in the picker's scroll area", async () => {
+    mount();
+    const popup = await open();
+    const body = popup.getByRole("region", { name: "颜色选择器内容" });
+    await expect.element(body.getByRole("button", { name: "关闭取色器" })).toBeVisible();
+    await expect.element(body.getByRole("group", { name: "最近使用的颜色" })).toBeVisible();
+  });
+
+  it("stays below a trigger near the window's bottom, shifted up into view rather than flipped", async () => {
+    mount();
+    const trigger = page.getByRole("button", { name: "文本颜色选择器" }).element() as HTMLElement;
+    trigger.style.cssText = "position: fixed; left: 40px; bottom: 10px";
+    await open();
+    const popup = document.querySelector(".html-visual-editor-color-picker-popup")!.getBoundingClientRect();
+    // Flipped, it would end above the trigger.
+    expect(popup.bottom).toBeLessThanOrEqual(window.innerHeight - 8);
+    expect(popup.bottom).toBeGreaterThan(trigger.getBoundingClientRect().top);
+  });
+
   it("offers white and black before any recent colour, and says when the screen cannot be sampled", async () => {
     const handlers = mount({ value: null });
     await open();
@@ -617,6 +636,44 @@ describe("contrast check", () => {
     expect(localStorage.getItem("ovik.visual-editor.color-preferences.v1")).toContain(
       '"contrastEnabled":true',
     );
+  });
+
+  it("lays the threshold line over the area's content box, sharp at a board's zoom, and follows its size", async () => {
+    useColorPreferencesStore.setState({ contrastEnabled: true });
+    // A canvas node draws the editor's popups into a zoomed layer.
+    const zoomed = document.createElement("div");
+    zoomed.style.cssText = "position: fixed; left: 0; top: 0; transform: scale(0.5); transform-origin: 0 0";
+    document.body.append(zoomed);
+    cleanups.push(() => zoomed.remove());
+    mount({
+      value: "#777777",
+      inspect: inspector("rgb(255, 255, 255)"),
+      property: "color",
+      portalContainer: zoomed,
+    });
+    await open();
+    const canvas = () => document.querySelector<HTMLCanvasElement>(".visual-editor-color-contrast-canvas")!;
+    const saturation = () => document.querySelector<HTMLElement>(".react-colorful__saturation")!;
+    await vi.waitFor(() => expect(canvas() && !canvas().hidden).toBe(true));
+    const area = saturation();
+    // Measured once the popup's opening animation, which scales it too, has ended.
+    await vi.waitFor(() => expect(document.getAnimations()).toHaveLength(0));
+    window.dispatchEvent(new Event("resize"));
+    await vi.waitFor(() =>
+      expect(canvas().width).toBe(Math.round(area.clientWidth * Math.max(0.5, devicePixelRatio) * 0.5)),
+    );
+    // Half the pixels at half the size on screen, laid over the area's content box.
+    expect(canvas().style.width).toBe(`${area.clientWidth}px`);
+    expect(canvas().style.height).toBe(`${area.clientHeight}px`);
+    const shown = canvas().getBoundingClientRect();
+    const inside = area.getBoundingClientRect();
+    expect(Math.abs(shown.left - inside.left - area.clientLeft / 2)).toBeLessThan(1);
+    expect(Math.abs(shown.top - inside.top - area.clientTop / 2)).toBeLessThan(1);
+
+    // A change of the area's size alone draws again.
+    area.style.height = "80px";
+    await vi.waitFor(() => expect(canvas().style.height).toBe(`${area.clientHeight}px`));
+    await page.screenshot({ path: `${SHOTS}/color-picker-contrast-zoomed.png` });
   });
 
   it("lets the category and level be chosen from the settings menu", async () => {

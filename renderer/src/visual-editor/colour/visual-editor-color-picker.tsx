@@ -1,10 +1,8 @@
-// The visual editors' colour picker: a saturation/hue/alpha area, five input notations (three where
-// asked), recent colours, the eyedropper and copying. It previews every change of the draft and
-// commits when a pointer or key interaction with the area ends (after two quiet frames), a field is
-// left, a colour is picked or the popup closes; Escape withdraws the preview. Where the page has
-// colour variables a second tab binds one of them as `var(--name)`.
+// The visual editors' colour picker: the shared picker with a popup body of their own, adding
+// recent colours, the eyedropper, copying and the contrast check. Where the page has colour
+// variables a second tab binds one of them as `var(--name)`. Dragged by its header, the popup
+// stays where it was left.
 import {
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -12,45 +10,14 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
-import { Check, Copy, Ellipsis, Info, Pipette, X } from "lucide-react";
-import { HsvaColorPicker, type HsvaColor } from "react-colorful";
-import {
-  AppEmptyState,
-  AppIconButton,
-  AppInfoBar,
-  AppMenu,
-  AppPopover,
-  AppSegmentedControl,
-  cx,
-} from "../../shell/kit";
+import { Check, Copy, Ellipsis, Pipette, X } from "lucide-react";
+import { AppEmptyState, AppIconButton, AppMenu, AppSegmentedControl } from "../../shell/kit";
+import { AppColorPicker, type ColorPickerContent } from "./app-color-picker";
 import { PickerIconMenu } from "./picker-icon-menu";
-import { ColorPickerFields } from "./color-picker-fields";
-import {
-  colorChannelValues,
-  colorStateFromChannels,
-  colorStateFromColor,
-  colorStateFromHsva,
-  colorStateWithHex,
-  fitChannel,
-  type ColorChannelTexts,
-  type ColorPickerState,
-} from "./color-picker-state";
-import {
-  COLOR_PICKER_FORMATS,
-  EXTENDED_COLOR_PICKER_FORMATS,
-  formatColorAs,
-  getAlphaPercent,
-  isHexFieldText,
-  normalizeHexColor,
-  normalizeColorOrFallback,
-  normalizeColorValue,
-  withAlphaPercent,
-  type ColorPickerFormat,
-} from "./color-values";
+import { formatColorAs, normalizeColorValue, type ColorPickerFormat } from "./color-values";
 import { ColorContrastSection, type ContrastInspector } from "./color-contrast-section";
 import { bareCssVariable, useColorVariables } from "./color-variables";
 import { useRecentColors } from "./recent-colors-store";
-import "./color-picker.css";
 
 export interface VisualEditorColorPickerProps {
   value: string | null;
@@ -70,12 +37,9 @@ export interface VisualEditorColorPickerProps {
   inspect?: ContrastInspector;
   property?: string;
   resolvedColor?: string;
-  /** Shown at the top of the popup. */
-  description?: string;
   /** The trigger's content, drawn in the current colour; a swatch without it. */
   icon?: ReactNode;
   className?: string;
-  popupClassName?: string;
   /** HSB and OKLCH beside HEX, RGB and HSL, as the visual editors offer them. */
   extendedFormats?: boolean;
   /** The input notation when the owner keeps it; without it the picker starts at HEX. */
@@ -86,24 +50,14 @@ export interface VisualEditorColorPickerProps {
   onOpenChange?(open: boolean): void;
 }
 
-// Keys with which the area moves the colour; their release ends a keyboard interaction.
-const AREA_KEYS = new Set([
-  "ArrowDown",
-  "ArrowLeft",
-  "ArrowRight",
-  "ArrowUp",
-  "Home",
-  "End",
-  "PageDown",
-  "PageUp",
-]);
-
 const DEFAULT_SWATCHES = ["#ffffff", "#000000"];
 const SOURCE_OPTIONS = [
   { value: "custom", label: "取色器", ariaLabel: "取色器" },
   { value: "variables", label: "变量", ariaLabel: "颜色变量" },
 ];
 type ColorSource = "custom" | "variables";
+// The popup shifts along both axes to stay in view and never jumps to the trigger's other side.
+const COLLISION_AVOIDANCE = { side: "shift", align: "shift", fallbackAxisSide: "none" } as const;
 
 // The variables tab's list: each variable with its colour, the bound one marked and always first;
 // a search narrows the others by name.
@@ -171,13 +125,16 @@ export function CssVariableList(props: {
 
 /**
  * Lets the user drag the open picker aside by its header; where it was left, it opens again while
- * the control lives.
+ * the control lives. The position is the popup's top left corner in the viewport.
  */
-function useDraggablePicker() {
-  const [offset, setOffset] = useState<{ x: number; y: number } | null>(null);
-  const drag = useRef<{ pointerId: number; x: number; y: number; from: { x: number; y: number } } | null>(
-    null,
-  );
+function useDraggablePickerPosition() {
+  const [position, setPosition] = useState<{ left: number; top: number } | undefined>(undefined);
+  const drag = useRef<{
+    pointerId: number;
+    x: number;
+    y: number;
+    from: { left: number; top: number };
+  } | null>(null);
   const [dragging, setDragging] = useState(false);
   const end = (target: HTMLElement) => {
     if (drag.current && target.hasPointerCapture(drag.current.pointerId))
@@ -185,14 +142,16 @@ function useDraggablePicker() {
     drag.current = null;
     setDragging(false);
   };
-  const handle = {
+  const handleProps = {
     "data-draggable": "",
     "data-dragging": dragging ? "" : undefined,
     onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
       if (event.button !== 0 || (event.target as Element).closest("button, input, [role='radio']")) return;
-      const from = offset ?? { x: 0, y: 0 };
+      const popup = event.currentTarget.closest(".html-visual-editor-color-picker-popup");
+      const box = popup?.getBoundingClientRect();
+      const from = position ?? { left: box?.left ?? 0, top: box?.top ?? 0 };
       drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, from };
-      setOffset(from);
+      setPosition(from);
       setDragging(true);
       // A pointer the browser no longer tracks cannot be captured; the handle still follows it.
       try {
@@ -205,7 +164,10 @@ function useDraggablePicker() {
     onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
       const start = drag.current;
       if (!start || start.pointerId !== event.pointerId) return;
-      setOffset({ x: start.from.x + event.clientX - start.x, y: start.from.y + event.clientY - start.y });
+      setPosition({
+        left: start.from.left + event.clientX - start.x,
+        top: start.from.top + event.clientY - start.y,
+      });
     },
     onPointerUp: (event: ReactPointerEvent<HTMLElement>) => end(event.currentTarget),
     onPointerCancel: (event: ReactPointerEvent<HTMLElement>) => end(event.currentTarget),
@@ -214,282 +176,40 @@ function useDraggablePicker() {
       setDragging(false);
     },
   };
-  const style = offset ? { translate: `${offset.x}px ${offset.y}px` } : undefined;
-  return { handle, style };
+  return { position, handleProps };
 }
 
 type EyeDropperWindow = Window & {
   EyeDropper?: new () => { open(options?: { signal?: AbortSignal }): Promise<{ sRGBHex: string }> };
 };
 
-export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
-  const { value, valueRevision, label, workspacePath, disabled, onCommit, onPreview, onPreviewCancel } =
-    props;
-  const incoming = normalizeColorOrFallback(value ?? "", props.fallbackColor ?? "#111111");
-  const [ownOpen, setOwnOpen] = useState(false);
-  const open = props.open ?? ownOpen;
-  // Set when the picker itself asked to close, so that a close by the owner can be told apart.
-  const closedByOwnHandler = useRef(false);
-  const dragged = useDraggablePicker();
-  const [draft, setDraftState] = useState(incoming);
-  // Read by the window listeners, which outlive a render.
-  const draftRef = useRef(incoming);
-  // Grows with every change of the draft, so a queued commit can tell whether it is still the newest.
-  const revision = useRef(0);
-  const setDraft = (next: string) => {
-    if (next !== draftRef.current) revision.current += 1;
-    draftRef.current = next;
-    setDraftState(next);
-  };
-  // The hex, HSVA and HSL of the draft; read by the drag handlers between renders.
-  const [pickerState, setPickerStateValue] = useState<ColorPickerState>(() => colorStateFromColor(incoming));
-  const stateRef = useRef(pickerState);
-  const setPickerState = (next: ColorPickerState) => {
-    stateRef.current = next;
-    setPickerStateValue(next);
-  };
-  const formatOptions = props.extendedFormats ? EXTENDED_COLOR_PICKER_FORMATS : COLOR_PICKER_FORMATS;
-  const authored = props.authoredValue ?? value ?? "";
-  const { colors: variableColors, selectedVariable } = useColorVariables(authored);
-  const offersVariables = Object.keys(variableColors).length > 0;
-  const [source, setSource] = useState<ColorSource>("custom");
-  const onVariables = offersVariables && source === "variables";
-  const [ownFormat, setOwnFormat] = useState<ColorPickerFormat>("hex");
-  // A notation the picker does not offer shows as HEX rather than as fields without a switch.
-  const formatOption =
-    formatOptions.find((option) => option.value === (props.format ?? ownFormat)) ?? formatOptions[0]!;
-  const format = formatOption.value;
-  // Typed text of the fields while it differs from what the state writes; null shows the state.
-  const [fieldText, setFieldText] = useState<string | null>(null);
-  const [channelTexts, setChannelTexts] = useState<ColorChannelTexts | null>(null);
-  const [alphaText, setAlphaText] = useState<string | null>(null);
-  const showState = () => {
-    setFieldText(null);
-    setChannelTexts(null);
-    setAlphaText(null);
-  };
+interface ContentBodyProps {
+  content: ColorPickerContent;
+  label: string;
+  /** The owner's colour; null when it cannot be shown. */
+  value: string | null;
+  variables: Readonly<Record<string, string>>;
+  selectedVariable: string | null;
+  source: ColorSource;
+  onSourceChange(source: ColorSource): void;
+  recentColors: readonly string[];
+  contrast: ReactNode;
+  portalContainer?: HTMLElement | null;
+  dragHandleProps: ReturnType<typeof useDraggablePickerPosition>["handleProps"];
+}
+
+// The popup body: header (source switch, close), the area or the variables, the notations with the
+// eyedropper, the fields with copying, and the recent colours.
+function ColorPickerContentBody(props: ContentBodyProps) {
+  const { content, label, variables, selectedVariable } = props;
+  const offersVariables = Object.keys(variables).length > 0;
+  const onVariables = offersVariables && props.source === "variables";
   const [status, setStatus] = useState("");
-  const committed = useRef<string | null>(value === null ? null : incoming);
-  const previewing = useRef(false);
-  const interacting = useRef(false);
-  const ended = useRef(false);
-  const pending = useRef<{ color: string; revision: number } | null>(null);
-  const frame = useRef<number | null>(null);
-  const cancelFrame = () => {
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-    frame.current = null;
-  };
-  const settle = () => {
-    cancelFrame();
-    pending.current = null;
-    interacting.current = false;
-    ended.current = false;
-  };
-  const { colors: recent, record } = useRecentColors(workspacePath);
-  const visualRef = useRef<HTMLDivElement>(null);
-  const checksContrast =
-    props.inspect && (props.property === "color" || props.property === "backgroundColor");
-
-  // Closed, the picker follows the value; open, it keeps the draft unless the history moved.
-  const lastRevision = useRef(valueRevision);
-  useEffect(() => {
-    const revisionChanged = lastRevision.current !== valueRevision;
-    lastRevision.current = valueRevision;
-    const busy = interacting.current || pending.current !== null;
-    if (
-      open &&
-      !revisionChanged &&
-      (previewing.current ||
-        draftRef.current !== committed.current ||
-        (busy && incoming !== draftRef.current))
-    )
-      return;
-    cancelFrame();
-    pending.current = null;
-    ended.current = false;
-    if (revisionChanged) interacting.current = false;
-    committed.current = value === null ? null : incoming;
-    previewing.current = false;
-    setDraft(incoming);
-    setPickerState(colorStateWithHex(stateRef.current, incoming));
-    showState();
-    // Only the incoming value and revision decide; the draft is read, not followed.
-  }, [incoming, value, valueRevision]);
-
-  const showDraft = (next: string, nextState?: ColorPickerState) => {
-    const changed = next !== draftRef.current;
-    setDraft(next);
-    if (nextState) setPickerState(nextState);
-    else if (stateRef.current.hex !== next) setPickerState(colorStateWithHex(stateRef.current, next));
-    showState();
-    if (changed && onPreview) {
-      previewing.current = true;
-      onPreview(next);
-    }
-  };
-
-  const commit = (color: string = draftRef.current, authored?: string) => {
-    setDraft(color);
-    if (color !== committed.current || authored !== undefined) {
-      previewing.current = false;
-      committed.current = color;
-      const text = authored ?? color;
-      const bare = bareCssVariable(text);
-      record(bare && variableColors[bare] ? variableColors[bare] : text);
-      onCommit(text);
-    } else if (previewing.current) {
-      previewing.current = false;
-      onPreviewCancel?.();
-    }
-  };
-
-  // A value that was never there stays absent unless the user changed the shown colour.
-  const commitOnClose = () => {
-    const queued = pending.current;
-    settle();
-    if (committed.current === null && !queued && draftRef.current === incoming) return;
-    commit();
-  };
-
-  // After two frames without a new draft the interaction's colour is committed; a newer draft
-  // restarts the wait, so the last move of a drag lands first.
-  const queueCommit = () => {
-    const queued = { color: draftRef.current, revision: revision.current };
-    pending.current = queued;
-    cancelFrame();
-    let seen = queued.revision;
-    let quiet = 0;
-    const tick = () => {
-      frame.current = null;
-      if (pending.current !== queued) return;
-      if (revision.current !== seen) {
-        seen = revision.current;
-        quiet = 0;
-      } else quiet += 1;
-      if (quiet < 2) {
-        frame.current = requestAnimationFrame(tick);
-        return;
-      }
-      pending.current = null;
-      commit(revision.current !== queued.revision ? draftRef.current : queued.color);
-    };
-    frame.current = requestAnimationFrame(tick);
-  };
-  const startInteraction = () => {
-    cancelFrame();
-    pending.current = null;
-    ended.current = false;
-    interacting.current = true;
-  };
-  const endInteraction = () => {
-    if (!interacting.current) return;
-    interacting.current = false;
-    ended.current = true;
-    queueCommit();
-  };
-  const onAreaChange = (next: HsvaColor) => {
-    // Only the user's own moves count, not the area settling on a new colour.
-    if (!interacting.current && !ended.current && !pending.current) return;
-    const nextState = colorStateFromHsva(next);
-    showDraft(nextState.hex, nextState);
-    if (ended.current && !interacting.current) {
-      ended.current = false;
-      queueCommit();
-    }
-  };
-  useEffect(() => () => settle(), []);
-
-  const revert = () => {
-    settle();
-    const back = committed.current ?? incoming;
-    setDraft(back);
-    setPickerState(colorStateFromColor(back));
-    showState();
-    if (previewing.current) {
-      previewing.current = false;
-      onPreviewCancel?.();
-    }
-  };
-
-  // A drag ends anywhere in the window, also when the window loses focus.
-  useEffect(() => {
-    if (!open) return;
-    const end = () => endInteraction();
-    const events = ["pointerup", "pointercancel", "touchend", "touchcancel", "blur"] as const;
-    for (const name of events) window.addEventListener(name, end);
-    return () => {
-      for (const name of events) window.removeEventListener(name, end);
-    };
-  });
-
-  const handleOpenChange = (next: boolean, details?: { reason?: string }) => {
-    if (next && !open) setSource(selectedVariable ? "variables" : "custom");
-    if (!next) {
-      closedByOwnHandler.current = true;
-      if (details?.reason === "escape-key") revert();
-      else commitOnClose();
-    }
-    setOwnOpen(next);
-    props.onOpenChange?.(next);
-  };
-  const wasOpen = useRef(open);
-  useEffect(() => {
-    if (wasOpen.current && !open && !closedByOwnHandler.current) revert();
-    wasOpen.current = open;
-    closedByOwnHandler.current = false;
-  }, [open]);
-
-  // Text that is no colour commits the draft as the last readable text left it.
-  // Leaving a field commits, except over an absent value still showing the fallback untouched.
-  const commitLeaving = (color: string, authored?: string) => {
-    showState();
-    if (committed.current === null && color === incoming && draftRef.current === incoming) return;
-    commit(color, color === committed.current ? undefined : authored);
-  };
-  // A typed hex colour is written as the user typed it (#a00 stays #a00), not as the draft's form.
-  const commitField = (text: string) => {
-    const typed = normalizeHexColor(text);
-    if (!typed) return commitLeaving(draftRef.current);
-    const digits = text.trim().replace(/^#/, "");
-    commitLeaving(typed, `#${digits}`);
-  };
-  const commitFields = () => commitLeaving(draftRef.current);
-
-  const channelMode = format === "hex" ? "rgb" : format;
-  const shownChannels = channelTexts ?? colorChannelValues(pickerState, channelMode);
-  // The typed channels keep their text while all three read as numbers; the edited one shows its
-  // clamped or wrapped number at once, the others stay as typed so an OKLCH edit does not drift.
-  const editChannel = (index: number, text: string) => {
-    const texts = [...shownChannels] as ColorChannelTexts;
-    texts[index] = text;
-    const numbers = texts.map((typed) => (typed.trim() === "" ? Number.NaN : Number(typed)));
-    if (numbers.every(Number.isFinite)) {
-      const next = colorStateFromChannels(stateRef.current, channelMode, numbers as [number, number, number]);
-      const fitted = fitChannel(channelMode, index, numbers[index]!);
-      if (fitted !== numbers[index]) texts[index] = String(Number(fitted.toFixed(4)));
-      showDraft(next.hex, next);
-    }
-    setChannelTexts(texts);
-  };
-  const editAlpha = (text: string) => {
-    const percent = Number(text);
-    if (text.trim() !== "" && Number.isFinite(percent))
-      showDraft(withAlphaPercent(draftRef.current, percent));
-    setAlphaText(text);
-  };
+  const eyeDropper = (window as EyeDropperWindow).EyeDropper;
 
   // A picked colour replaces a bound variable even when it equals the variable's colour.
   const commitPicked = (color: string) =>
-    commit(color, selectedVariable ? formatColorAs(color, format) : undefined);
-  const chooseVariable = (name: string) => {
-    const color = variableColors[name] || draftRef.current;
-    settle();
-    setPickerState(colorStateWithHex(stateRef.current, color));
-    showState();
-    commit(color, `var(${name})`);
-  };
-
-  const eyeDropper = (window as EyeDropperWindow).EyeDropper;
+    content.commit(color, selectedVariable ? formatColorAs(color, content.format) : undefined);
   const pickFromScreen = async () => {
     if (!eyeDropper) return;
     setStatus("");
@@ -501,34 +221,24 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
       if (!(error instanceof DOMException && error.name === "AbortError")) setStatus("无法读取屏幕颜色。");
     }
   };
-
   const copy = async () => {
     try {
-      await navigator.clipboard.writeText(formatColorAs(draft, format));
+      await navigator.clipboard.writeText(content.formattedValue);
       setStatus("已复制颜色");
     } catch {
       setStatus("无法复制颜色。");
     }
   };
+  const pickRecent = (color: string) => commitPicked(normalizeColorValue(color) ?? color);
+  const chooseVariable = (name: string) => content.commit(variables[name] || content.color, `var(${name})`);
 
-  const swatches = recent.length ? recent : DEFAULT_SWATCHES;
-  const chooseFormat = (option: ColorPickerFormat) => {
-    if (props.format === undefined) setOwnFormat(option);
-    props.onFormatChange?.(option);
-    showState();
-  };
-  const pickRecent = (color: string) => {
-    const normalized = normalizeColorValue(color) ?? color;
-    setPickerState(colorStateWithHex(stateRef.current, normalized));
-    showState();
-    commitPicked(normalized);
-  };
   // The parts that stay put while the colour moves are kept across a drag's renders; their handlers
   // are read through a ref, so a kept part never calls a stale prop.
-  const actions = useRef({ pickFromScreen, copy, chooseFormat, pickRecent });
+  const actions = useRef({ pickFromScreen, copy, chooseFormat: content.onFormatChange, pickRecent });
   useLayoutEffect(() => {
-    actions.current = { pickFromScreen, copy, chooseFormat, pickRecent };
+    actions.current = { pickFromScreen, copy, chooseFormat: content.onFormatChange, pickRecent };
   });
+  const { format, formatOptions } = content;
   // Four notations in the row; the fifth of the extended set waits in a menu, OKLCH unless it is current.
   const { overflowFormat, rowFormats } = useMemo(() => {
     const hidden =
@@ -601,6 +311,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     ),
     [],
   );
+  const swatches = props.recentColors.length ? props.recentColors : DEFAULT_SWATCHES;
   const recentRow = useMemo(
     () => (
       <>
@@ -623,146 +334,139 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     [swatches],
   );
   return (
-    <AppPopover.Root
-      open={open && !disabled}
-      onOpenChange={(next, details) => handleOpenChange(next, details)}
-    >
-      <AppPopover.Trigger
-        variant="icon"
-        size="sm"
-        iconTooltip={label}
-        aria-label={`${label}选择器`}
-        className={cx("html-visual-editor-color-picker-trigger", props.className)}
-        disabled={disabled}
-      >
-        {props.icon ? (
-          <span
-            className="html-visual-editor-color-picker-trigger-icon"
-            style={{ color: draft }}
-            aria-hidden="true"
-          >
-            {props.icon}
-          </span>
-        ) : (
-          <span
-            className="html-visual-editor-color-picker-trigger-icon visual-editor-color-swatch"
-            style={{ background: draft }}
-            aria-hidden="true"
+    <>
+      <div className="visual-editor-color-picker-header" {...props.dragHandleProps}>
+        {offersVariables ? (
+          <AppSegmentedControl
+            options={SOURCE_OPTIONS}
+            value={onVariables ? "variables" : "custom"}
+            onValueChange={(next) => props.onSourceChange(next as ColorSource)}
+            ariaLabel="颜色来源"
+            size="sm"
+            showLabels
+            fullWidth
           />
+        ) : (
+          <span className="visual-editor-color-picker-title">{label}</span>
         )}
-      </AppPopover.Trigger>
-      <AppPopover.Portal container={props.portalContainer ?? undefined}>
-        <AppPopover.Positioner side="bottom" align="start" sideOffset={6} collisionPadding={8}>
-          <AppPopover.Popup
-            className={cx(
-              "html-visual-editor-color-picker-popup app-color-picker-panel-popup visual-editor-color-picker-popup",
-              props.popupClassName,
-            )}
-            aria-label={`${label}选择器`}
-            data-html-visual-editor-local-escape=""
-            style={dragged.style}
-          >
-            <div className="visual-editor-color-picker-header" {...dragged.handle}>
-              {offersVariables ? (
-                <AppSegmentedControl
-                  options={SOURCE_OPTIONS}
-                  value={onVariables ? "variables" : "custom"}
-                  onValueChange={(next) => setSource(next as ColorSource)}
-                  ariaLabel="颜色来源"
-                  size="sm"
-                  showLabels
-                  fullWidth
-                />
-              ) : (
-                <span className="visual-editor-color-picker-title">{label}</span>
-              )}
-              <AppIconButton
-                size="sm"
-                variant="ghost"
-                aria-label="关闭取色器"
-                // Often the first stop: a tooltip shown with the focus would take the first Escape.
-                tooltip={null}
-                className="visual-editor-color-picker-close"
-                onClick={() => handleOpenChange(false)}
-              >
-                <X size={14} />
-              </AppIconButton>
-            </div>
-            {props.description ? (
-              <AppInfoBar className="app-color-picker-description" icon={<Info size={16} />}>
-                {props.description}
-              </AppInfoBar>
-            ) : null}
-            {checksContrast && (
+        <AppIconButton
+          size="sm"
+          variant="ghost"
+          aria-label="关闭取色器"
+          // Often the first stop: a tooltip shown with the focus would take the first Escape.
+          tooltip={null}
+          className="visual-editor-color-picker-close"
+          onClick={content.close}
+        >
+          <X size={14} />
+        </AppIconButton>
+      </div>
+      {props.contrast}
+      {props.value === null && !onVariables && (
+        <p className="visual-editor-color-action-status">
+          {`无法预览当前颜色。请选择替换颜色${offersVariables ? "或颜色变量" : ""}。`}
+        </p>
+      )}
+      {/* Kept mounted on the variables tab, so the area keeps its hue and place. */}
+      <div className="visual-editor-color-visual" hidden={onVariables}>
+        {content.visual}
+      </div>
+      {onVariables ? (
+        <CssVariableList
+          variables={variables}
+          selectedVariable={selectedVariable}
+          onSelect={chooseVariable}
+        />
+      ) : (
+        <>
+          {formatRow}
+          <div className="visual-editor-color-channels-row">
+            {content.fields}
+            {copyButton}
+          </div>
+        </>
+      )}
+      {status && (
+        <p className="visual-editor-color-action-status" role="status">
+          {status}
+        </p>
+      )}
+      {recentRow}
+    </>
+  );
+}
+
+export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
+  const { label, value, disabled } = props;
+  const [ownOpen, setOwnOpen] = useState(false);
+  const open = props.open ?? ownOpen;
+  const authored = props.authoredValue ?? value ?? "";
+  const { colors: variables, selectedVariable } = useColorVariables(authored);
+  const [source, setSource] = useState<ColorSource>("custom");
+  const { colors: recent, record } = useRecentColors(props.workspacePath);
+  const dragged = useDraggablePickerPosition();
+  const checksContrast =
+    props.inspect && (props.property === "color" || props.property === "backgroundColor");
+
+  // A bound variable's colour is what is remembered for it, not the `var()` text.
+  const commit = (text: string) => {
+    const bare = bareCssVariable(text);
+    record(bare && variables[bare] ? variables[bare] : text);
+    props.onCommit(text);
+  };
+  const changeOpen = (next: boolean) => {
+    if (next && !open) setSource(selectedVariable ? "variables" : "custom");
+    setOwnOpen(next);
+    props.onOpenChange?.(next);
+  };
+  return (
+    <AppColorPicker
+      value={value}
+      valueRevision={props.valueRevision}
+      label={label}
+      fallbackColor={props.fallbackColor}
+      disabled={disabled}
+      onChange={commit}
+      onPreview={props.onPreview}
+      onPreviewCancel={props.onPreviewCancel}
+      portalContainer={props.portalContainer}
+      icon={props.icon}
+      className={props.className}
+      popupClassName="app-color-picker-panel-popup visual-editor-color-picker-popup"
+      extendedFormats={props.extendedFormats}
+      format={props.format}
+      onFormatChange={props.onFormatChange}
+      open={open}
+      onOpenChange={changeOpen}
+      triggerSize="sm"
+      collisionAvoidance={COLLISION_AVOIDANCE}
+      floatingPosition={dragged.position}
+      renderContent={(content) => (
+        <ColorPickerContentBody
+          content={content}
+          label={label}
+          value={value}
+          variables={variables}
+          selectedVariable={selectedVariable}
+          source={source}
+          onSourceChange={setSource}
+          recentColors={recent}
+          portalContainer={props.portalContainer}
+          dragHandleProps={dragged.handleProps}
+          contrast={
+            checksContrast ? (
               <ColorContrastSection
                 inspect={props.inspect!}
-                color={draft}
+                color={content.color}
                 resolvedColor={props.resolvedColor}
                 property={props.property!}
-                visualElementRef={visualRef}
+                visualElementRef={content.visualRef}
                 portalContainer={props.portalContainer}
               />
-            )}
-            {value === null && !onVariables && (
-              <p className="visual-editor-color-action-status">
-                {`无法预览当前颜色。请选择替换颜色${offersVariables ? "或颜色变量" : ""}。`}
-              </p>
-            )}
-            <div
-              ref={visualRef}
-              hidden={onVariables}
-              className="html-visual-editor-color-picker-control"
-              onPointerDown={startInteraction}
-              onTouchStart={startInteraction}
-              onKeyDownCapture={(event) => {
-                if (AREA_KEYS.has(event.key)) startInteraction();
-              }}
-              onKeyUp={(event) => {
-                if (AREA_KEYS.has(event.key)) endInteraction();
-              }}
-            >
-              <HsvaColorPicker color={pickerState.hsva} onChange={onAreaChange} />
-            </div>
-            {onVariables ? (
-              <CssVariableList
-                variables={variableColors}
-                selectedVariable={selectedVariable}
-                onSelect={chooseVariable}
-              />
-            ) : (
-              formatRow
-            )}
-            {!onVariables && (
-              <ColorPickerFields
-                label={label}
-                format={format}
-                formatLabel={formatOption.label}
-                hexText={fieldText ?? formatColorAs(draft, "hex")}
-                onHexChange={(text) => {
-                  if (!isHexFieldText(text)) return;
-                  const parsed = normalizeHexColor(text);
-                  if (parsed) showDraft(parsed);
-                  setFieldText(text);
-                }}
-                onHexCommit={commitField}
-                channelTexts={shownChannels}
-                onChannelChange={editChannel}
-                alphaText={alphaText ?? String(getAlphaPercent(draft))}
-                onAlphaChange={editAlpha}
-                onCommit={commitFields}
-                onCancel={revert}
-                actions={copyButton}
-              />
-            )}
-            {status && (
-              <p className="visual-editor-color-action-status" role="status">
-                {status}
-              </p>
-            )}
-            {recentRow}
-          </AppPopover.Popup>
-        </AppPopover.Positioner>
-      </AppPopover.Portal>
-    </AppPopover.Root>
+            ) : null
+          }
+        />
+      )}
+    />
   );
 }

@@ -118,6 +118,56 @@ describe("online photos", () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
+  it("loads the next page near the end of the results, and a cleared search goes back to the curated photos", async () => {
+    const asked: string[] = [];
+    let releaseMore = () => {};
+    const pageOf = (from: number, count: number, page: number, total: number) => ({
+      // Thumbnails of their full height, so that the results scroll.
+      photos: Array.from({ length: count }, (_, index) => ({
+        ...photo(from + index, `https://img.test/${from + index}.jpg`),
+        src: {
+          large2x: `https://img.test/${from + index}.jpg`,
+          medium: `https://img.test/${from + index}-m.jpg`,
+        },
+      })),
+      page,
+      total,
+    });
+    const port: OnlinePhotoSource = {
+      isConfigured: async () => true,
+      curated: async (page) => {
+        asked.push(`curated ${page}`);
+        if (asked.length === 1) return pageOf(1, 24, page, 30);
+        // The next page waits, so that the footer says it loads.
+        if (asked.length === 2) await new Promise<void>((resolve) => (releaseMore = resolve));
+        return pageOf(asked.length === 2 ? 25 : 1, asked.length === 2 ? 6 : 24, page, 30);
+      },
+      search: async (query, page) => (asked.push(`search ${query} ${page}`), pageOf(100, 3, page, 3)),
+    };
+    mount(port);
+    await page.getByRole("button", { name: "替换图片" }).click();
+    await expect.element(page.getByRole("button", { name: "Photo 24" })).toBeInTheDocument();
+    const first = Number(asked[0]!.split(" ")[1]);
+    const grid = page.getByRole("group", { name: "Pexels 图片结果" }).element() as HTMLElement;
+    grid.scrollTop = grid.scrollHeight;
+    await expect.element(page.getByText("Photos provided by Pexels 加载中…")).toBeVisible();
+    releaseMore();
+    await expect.element(page.getByRole("button", { name: "Photo 30" })).toBeInTheDocument();
+    expect(asked).toEqual([`curated ${first}`, `curated ${first + 1}`]);
+    // All 30 are shown: a further scroll asks for nothing.
+    grid.scrollTop = grid.scrollHeight;
+    await page.screenshot({ path: `${SHOTS}/photo-picker-more.png` });
+
+    await page.getByRole("searchbox", { name: "搜索 Pexels 图片" }).fill(" lake ");
+    await userEvent.keyboard("{Enter}");
+    await expect.element(page.getByRole("button", { name: "Photo 102" })).toBeVisible();
+    expect(asked[2]).toBe("search lake 1");
+    await page.getByRole("button", { name: "清除搜索" }).click();
+    await expect.element(page.getByRole("button", { name: "Photo 24" })).toBeInTheDocument();
+    expect(asked).toHaveLength(4);
+    expect(asked[3]).toMatch(/^curated ([1-9]|[1-7][0-9]|80)$/);
+  });
+
   it("reaches the photo service through the page API when the host gives no source", async () => {
     const listed: unknown[] = [];
     const api = {

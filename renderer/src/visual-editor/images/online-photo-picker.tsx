@@ -1,11 +1,11 @@
 // Online photos for an image: curated pages or a search, through a port whose requests the process
 // holding the photo service's key sends; this page never sees the key. Without a key nothing is
-// requested. Only https addresses can be chosen.
-import { ImageIcon, Search } from "lucide-react";
+// requested. Only https addresses can be chosen. Scrolling near the end loads the next page.
+import { ImageIcon } from "lucide-react";
 import type { OnlinePhoto, OnlinePhotoPage as PhotoPage } from "@ovikhub/shared-types";
-import { useEffect, useRef, useState, type FormEvent } from "react";
-import { AppButton } from "../../shell/kit";
+import { useEffect, useRef, useState } from "react";
 import { failureText } from "../kit/failure-text";
+import { SearchField } from "../kit/search-field";
 import { choosePhoto, photoLabel, photoThumbnailUrl, type ChosenPhoto } from "./workspace-images";
 import "./images.css";
 import { WebImage } from "../../shell/web-image";
@@ -18,6 +18,10 @@ export interface OnlinePhotoSource {
 }
 
 const randomCuratedPage = () => 1 + Math.floor(Math.random() * 80);
+// How near the end of the results a scroll asks for the next page.
+const MORE_WITHIN_PX = 120;
+
+type Listing = { mode: "curated" | "search"; query: string; page: number; total: number };
 
 export function OnlinePhotoPicker(props: {
   source: OnlinePhotoSource;
@@ -27,68 +31,89 @@ export function OnlinePhotoPicker(props: {
   const { source } = props;
   const [query, setQuery] = useState("");
   const [photos, setPhotos] = useState<OnlinePhoto[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [listing, setListing] = useState<Listing>({ mode: "curated", query: "", page: 0, total: 0 });
+  const [loading, setLoading] = useState<"first" | "more" | null>(null);
   const [feedback, setFeedback] = useState("");
   const current = useRef<AbortController | null>(null);
 
-  const load = async (search: string) => {
+  // A curated page or a search from its first page, or the next page of what is shown.
+  const load = async (next: { mode: Listing["mode"]; query: string } | "more") => {
     current.current?.abort();
     const controller = new AbortController();
     current.current = controller;
+    const more = next === "more";
+    const target = more ? listing : { ...next, page: next.mode === "curated" ? randomCuratedPage() : 1 };
+    const page = more ? listing.page + 1 : target.page;
     setFeedback("");
+    if (!more) setListing({ ...target, total: 0 });
     if (!(await source.isConfigured())) {
+      if (controller.signal.aborted) return;
       setPhotos([]);
       setFeedback("请先配置 Pexels API Key");
       return;
     }
-    setLoading(true);
+    if (controller.signal.aborted) return;
+    setLoading(more ? "more" : "first");
     try {
-      const answer = search
-        ? await source.search(search, 1, controller.signal)
-        : await source.curated(randomCuratedPage(), controller.signal);
-      if (!controller.signal.aborted) setPhotos(answer.photos);
+      const answer = target.query
+        ? await source.search(target.query, page, controller.signal)
+        : await source.curated(page, controller.signal);
+      if (controller.signal.aborted) return;
+      setPhotos((shown) => (more ? [...shown, ...answer.photos] : answer.photos));
+      setListing({ mode: target.mode, query: target.query, page: answer.page, total: answer.total });
     } catch (error) {
       if (!controller.signal.aborted) setFeedback(failureText(error, "图片加载失败"));
     } finally {
-      if (!controller.signal.aborted) setLoading(false);
+      if (!controller.signal.aborted) setLoading(null);
     }
   };
 
   useEffect(() => {
-    void load("");
-    // Closing the popover cancels the request in flight.
+    void load({ mode: "curated", query: "" });
+    // Closing the popover cancels the request in flight; its answer is dropped.
     return () => current.current?.abort();
-    // Opening loads one curated page; later loads come from the field.
+    // Opening loads one curated page; later loads come from the field and the scroll.
   }, []);
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void load(query.trim());
+  const search = () => {
+    const trimmed = query.trim();
+    void load(trimmed ? { mode: "search", query: trimmed } : { mode: "curated", query: "" });
+  };
+  const clear = () => {
+    setFeedback("");
+    if (listing.mode === "search") void load({ mode: "curated", query: "" });
+  };
+  const loadMoreNearEnd = (area: HTMLElement) => {
+    if (loading || photos.length === 0 || photos.length >= listing.total) return;
+    if (area.scrollHeight - area.scrollTop - area.clientHeight < MORE_WITHIN_PX) void load("more");
   };
 
   return (
     <div className="html-visual-editor-popover html-visual-editor-pexels-popover">
-      <form className="visual-editor-search-field" onSubmit={submit}>
-        <Search size={14} aria-hidden="true" />
-        <input
-          className="app-field"
-          type="search"
-          name="html-visual-editor-image-search"
-          aria-label="搜索 Pexels 图片"
-          placeholder={props.initialSearchQuery ? `搜索图片，如 ${props.initialSearchQuery}` : "搜索图片"}
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-        />
-        <AppButton type="submit" size="sm" disabled={loading}>
-          搜索
-        </AppButton>
-      </form>
-      {loading && (
+      <SearchField
+        name="html-visual-editor-image-search"
+        ariaLabel="搜索 Pexels 图片"
+        placeholder={props.initialSearchQuery ? `搜索图片，如 ${props.initialSearchQuery}` : "搜索图片"}
+        value={query}
+        onChange={setQuery}
+        onClear={clear}
+        onSubmit={search}
+        submitLabel="搜索"
+        submitDisabled={loading === "first"}
+      />
+      {loading === "first" && (
         <p className="visual-editor-image-status">
-          {query.trim() ? `正在搜索 ${query.trim()}…` : "正在加载 Pexels 推荐图片…"}
+          {listing.mode === "search" && listing.query
+            ? `正在搜索 ${listing.query}…`
+            : "正在加载 Pexels 推荐图片…"}
         </p>
       )}
-      <div role="group" aria-label="Pexels 图片结果" className="visual-editor-photo-grid">
+      <div
+        role="group"
+        aria-label="Pexels 图片结果"
+        className="visual-editor-photo-grid"
+        onScroll={(event) => loadMoreNearEnd(event.currentTarget)}
+      >
         {photos.map((photo) => {
           const thumbnail = photoThumbnailUrl(photo);
           return (
@@ -109,8 +134,8 @@ export function OnlinePhotoPicker(props: {
                   loading="lazy"
                   decoding="async"
                   referrerPolicy="no-referrer"
-                  width={112}
-                  height={112}
+                  width={photo.width || 112}
+                  height={photo.height || 112}
                 />
               ) : (
                 <ImageIcon size={24} aria-hidden="true" />
@@ -126,7 +151,10 @@ export function OnlinePhotoPicker(props: {
         </div>
       )}
       {feedback && <p role="status">{feedback}</p>}
-      <p className="visual-editor-image-status">Photos provided by Pexels</p>
+      <p className="visual-editor-image-status">
+        Photos provided by Pexels
+        {loading === "more" && " 加载中…"}
+      </p>
     </div>
   );
 }

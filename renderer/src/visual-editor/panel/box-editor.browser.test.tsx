@@ -38,25 +38,28 @@ function mount(specifiedStyle: Record<string, string> = {}, disabled = false) {
   host.style.width = "280px";
   document.body.append(host);
   const root = createRoot(host);
-  act(() =>
-    root.render(
-      <DesktopRoot>
-        <BoxEditor
-          variant="spacing"
-          style={STYLE}
-          specifiedStyle={specifiedStyle}
-          canReset
-          disabled={disabled}
-          {...calls}
-        />
-      </DesktopRoot>,
-    ),
-  );
+  // The page reporting the element's style again.
+  const report = (style: Record<string, string>) =>
+    act(() =>
+      root.render(
+        <DesktopRoot>
+          <BoxEditor
+            variant="spacing"
+            style={style}
+            specifiedStyle={specifiedStyle}
+            canReset
+            disabled={disabled}
+            {...calls}
+          />
+        </DesktopRoot>,
+      ),
+    );
+  report(STYLE);
   cleanups.push(() => {
     act(() => root.unmount());
     host.remove();
   });
-  return calls;
+  return { ...calls, report };
 }
 
 // A side is named by its label, then the value it shows.
@@ -147,6 +150,23 @@ describe("BoxEditor", () => {
     (side(label).element() as HTMLElement).focus();
     await userEvent.keyboard(keys);
     expect(calls.onCommit).toHaveBeenCalledExactlyOnceWith(property, value);
+  });
+
+  it("steps on from the newest commit while the page reports older ones, and lets go on undo", async () => {
+    const calls = mount();
+    (side("内边距右").element() as HTMLElement).focus();
+    await userEvent.keyboard("{ArrowUp}{ArrowUp}");
+    // The page answers the first step only now: the second is still to come.
+    calls.report({ ...STYLE, paddingRight: "11px" });
+    await expect.element(side("内边距右")).toHaveTextContent("12");
+    await userEvent.keyboard("{ArrowUp}");
+    expect(calls.onCommit.mock.calls.map(([, value]) => value)).toEqual(["11px", "12px", "13px"]);
+
+    // Undo brings the page's value back, whatever was waiting.
+    await userEvent.keyboard("{Control>}z{/Control}");
+    await expect.element(side("内边距右")).toHaveTextContent("11");
+    calls.report({ ...STYLE, paddingRight: "12px" });
+    await expect.element(side("内边距右")).toHaveTextContent("12");
   });
 
   it("opens a number and unit field that commits on Enter or on a unit choice", async () => {

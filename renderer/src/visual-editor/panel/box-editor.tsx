@@ -19,6 +19,7 @@ import {
   stepLengthValue,
 } from "./length-values";
 import { CssVariableInput } from "./css-variable-input";
+import { usePendingValue } from "./pending-value";
 import { VisualEditorSelect } from "./visual-editor-select";
 import "./box-editor.css";
 
@@ -36,17 +37,6 @@ export type BoxSide = (typeof BOX_SIDES)[number][0];
 
 const DRAG_THRESHOLD_PX = 3;
 const PX_PER_STEP = 5;
-
-// A committed value is shown until the page reports a different one.
-function usePendingValue(incoming: string) {
-  const [pending, setPending] = useState<{ value: string; basis: string } | null>(null);
-  const current = pending && pending.basis === incoming ? pending.value : incoming;
-  return {
-    current,
-    submit: (value: string) => setPending(value === incoming ? null : { value, basis: incoming }),
-    reset: () => setPending(null),
-  };
-}
 
 const arrowDelta = (event: KeyboardEvent) => {
   if (event.key !== "ArrowUp" && event.key !== "ArrowDown") return null;

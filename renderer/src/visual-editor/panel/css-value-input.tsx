@@ -13,6 +13,7 @@ import {
 import { CssValueText } from "../kit/css-value-text";
 import { isValidCssValue } from "./css-value-helpers";
 import { CssVariableInput } from "./css-variable-input";
+import { usePendingValue } from "./pending-value";
 
 export interface CssValueInputProps {
   label: string;
@@ -34,6 +35,8 @@ export interface CssValueInputProps {
   suggestions?(text: string): readonly string[];
   /** Whether a value may be previewed; a refused one leaves the text as it is. */
   canPreview?(value: string): boolean;
+  /** False for a search: leaving the field drops what was typed instead of committing it. */
+  commitOnBlur?: boolean;
 }
 
 const MAX_SUGGESTIONS = 12;
@@ -47,6 +50,13 @@ const asVariable = (text: string) => (/^--[\w-]+$/.test(text.trim()) ? `var(${te
 export function CssValueInput(props: CssValueInputProps) {
   const [draft, setDraft] = useState<string | null>(null);
   const [error, setError] = useState("");
+  const pending = usePendingValue(props.value);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // The text is taken whole at first, so typing replaces it.
+  useEffect(() => {
+    if (props.autoFocus) inputRef.current?.select();
+    // Only the field as it opens.
+  }, []);
   const previewing = useRef(false);
   const previewCancel = useRef(props.onPreviewCancel);
   previewCancel.current = props.onPreviewCancel;
@@ -64,7 +74,7 @@ export function CssValueInput(props: CssValueInputProps) {
   const commit = (text: string) => {
     cancelPreview();
     const value = props.variables === false ? text : asVariable(text);
-    if (value === props.value) {
+    if (value === pending.current) {
       setDraft(null);
       return true;
     }
@@ -77,11 +87,13 @@ export function CssValueInput(props: CssValueInputProps) {
       setError(refusal);
       return false;
     }
+    // Shown until the page reports it, for a field that stays open.
+    pending.submit(value);
     setDraft(null);
     setError("");
     return true;
   };
-  const text = draft ?? props.value;
+  const text = draft ?? pending.current;
   const [highlight, setHighlight] = useState(0);
   const [suppressed, setSuppressed] = useState(true);
   const completion = props.scrub ? completeImportantSuffix(text) : text;
@@ -91,6 +103,11 @@ export function CssValueInput(props: CssValueInputProps) {
       ? [...new Set(props.suggestions(text))].slice(0, MAX_SUGGESTIONS)
       : [];
   const shown = offered.length > 0 && !(offered.length === 1 && offered[0] === text.trim()) ? offered : [];
+  const list = useRef<HTMLDivElement>(null);
+  // The keys move the highlight past the list's height: it stays in sight.
+  useEffect(() => {
+    list.current?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: "nearest" });
+  }, [highlight, shown.length]);
   const preview = (value: string) => {
     if (props.canPreview && !props.canPreview(value)) return;
     setDraft(value);
@@ -107,6 +124,7 @@ export function CssValueInput(props: CssValueInputProps) {
       cancelPreview();
       setDraft(null);
       setError("");
+      pending.reset();
       props.onFinish?.("keyboard");
       return;
     }
@@ -134,6 +152,7 @@ export function CssValueInput(props: CssValueInputProps) {
   };
   const field = (
     <CssVariableInput
+      inputRef={inputRef}
       className="app-field visual-editor-css-value-input"
       aria-label={props.label}
       aria-invalid={error ? true : undefined}
@@ -150,8 +169,16 @@ export function CssValueInput(props: CssValueInputProps) {
         setSuppressed(false);
       }}
       onBlur={(event) => {
+        if (props.commitOnBlur === false) {
+          cancelPreview();
+          setDraft(null);
+          setError("");
+          props.onFinish?.("blur");
+          return;
+        }
         // A refused value keeps the field open with its message.
         if (draft !== null && !commit(event.currentTarget.value)) return;
+        pending.reset();
         props.onFinish?.("blur");
       }}
       onKeyDown={onKey}
@@ -199,7 +226,12 @@ export function CssValueInput(props: CssValueInputProps) {
         field
       )}
       {shown.length > 0 && (
-        <div role="listbox" aria-label={`${props.label}建议`} className="visual-editor-css-suggestions">
+        <div
+          ref={list}
+          role="listbox"
+          aria-label={`${props.label}建议`}
+          className="visual-editor-css-suggestions"
+        >
           {shown.map((suggestion, index) => (
             <div
               key={suggestion}

@@ -1,13 +1,12 @@
 // The side panel of the visual editors: the selected element's styles in sections, its custom
 // declarations, classes and matched rules. Every change goes through the toolbar's command function.
 import { FileCode, MousePointerClick } from "lucide-react";
-import { useContext, useState, type ReactNode } from "react";
+import { useContext, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
-import { normalizeColorValue } from "../colour/color-values";
 import { CssVariablesContext } from "../colour/color-variables";
 import type { ContrastInspector } from "../colour/color-contrast-section";
-import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
+import { ColorValueControl } from "../colour/color-value-control";
 import { normalizeCssPropertyName, propertyNameForm } from "../custom-css/css-declaration-text";
 import { cssPropertySuggestions, cssValueSuggestions } from "../custom-css/css-suggestions";
 import {
@@ -25,7 +24,6 @@ import { ChevronDownGlyph, PlusGlyph } from "../kit/glyphs";
 import { InspectorHeaderContext } from "../kit/editor-panel-host";
 import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
-import { resolveCssVariableValue } from "../page-calls/css-variables";
 import { BOX_SIDES, BoxEditor, LengthField, PropertyLabel } from "./box-editor";
 import { blurArgument, isValidCssValue, replaceBlurFunction } from "./css-value-helpers";
 import { CssDeclarationRow } from "./css-declaration-row";
@@ -210,13 +208,6 @@ export const dedicatedControlProperties: ReadonlySet<string> = new Set(
 
 const NO_VARIABLES: Readonly<Record<string, string>> = {};
 
-// What a colour row shows: the authored text through the page's variables, else the computed colour.
-function shownColor(authored: string, computed: string | undefined, variables: Record<string, string>) {
-  const declarations = Object.entries(variables).map(([name, value]) => ({ name, value }));
-  const resolved = authored.includes("var(") ? resolveCssVariableValue(authored, declarations) : authored;
-  return normalizeColorValue(resolved ?? authored) ?? normalizeColorValue(computed ?? "");
-}
-
 const pageSupports: CssSupports = (property, value) => CSS.supports(property, value);
 
 function PropertiesSection(props: { id: string; title: string; defaultOpen?: boolean; children: ReactNode }) {
@@ -301,6 +292,11 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
   const editable = element.canEditStyle !== false;
   const [justAdded, setJustAdded] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const added = useRef(false);
+  // After the editor that held the focus goes, once the rows have settled.
+  const focusLater = (target: () => HTMLElement | null | undefined) =>
+    requestAnimationFrame(() => target()?.focus());
   const commit = (property: string, value: string) => {
     const command = panelCommitCommand(element, property, value);
     if (command) onCommand(command);
@@ -340,16 +336,15 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     }
     if (entry.kind === "color") {
       return (
-        <VisualEditorColorPicker
-          extendedFormats
+        <ColorValueControl
           label={entry.label}
-          value={shownColor(value, element.computedStyle[entry.property], variables)}
-          authoredValue={value}
-          resolvedColor={element.computedStyle[entry.property]}
+          property={entry.property}
+          value={value}
+          resolvedValue={element.computedStyle[entry.property]}
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
-          inspect={props.onInspectColor}
-          property={entry.property}
+          portalContainer={props.portalContainer}
+          onInspectColor={props.onInspectColor}
           disabled={!editable}
           onCommit={(color) => commit(entry.property, color)}
           onPreview={editable ? (color) => props.onStylePreview?.(entry.property, color) : undefined}
@@ -581,11 +576,27 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                   setJustAdded(null);
                   return null;
                 }}
-                onRemove={() => {
+                onRemove={(rowElement) => {
+                  const firstButton = (element: Element | null) =>
+                    element?.matches(".visual-editor-custom-declaration")
+                      ? element.querySelector<HTMLButtonElement>("button:enabled")
+                      : null;
+                  (
+                    firstButton(rowElement.nextElementSibling) ??
+                    firstButton(rowElement.previousElementSibling) ??
+                    addButton.current
+                  )?.focus();
                   if (row.value) commit(row.property, "");
                   setJustAdded(null);
                 }}
-                onClose={() => setJustAdded(null)}
+                onClose={() => {
+                  setJustAdded(null);
+                  // A row that goes with its editor hands the focus to the add button.
+                  if (row.pending || dedicatedControlProperties.has(row.property))
+                    focusLater(() => addButton.current);
+                }}
+                workspacePath={props.workspacePath}
+                portalContainer={props.portalContainer}
                 onPreview={
                   editable && props.onStylePreview
                     ? (value) => props.onStylePreview?.(row.property, value)
@@ -609,22 +620,33 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                 variables={false}
                 value=""
                 autoFocus
+                commitOnBlur={false}
                 suggestions={newPropertySuggestions}
                 onCommit={(typed) => {
                   const checked = checkNewCssProperty(supports, typed);
                   if ("error" in checked) return checked.error;
                   setJustAdded(checked.property);
                   setAdding(false);
+                  added.current = true;
                   return null;
+                }}
+                onFinish={(reason) => {
+                  setAdding(false);
+                  // The new row's value field takes the focus; a cancel hands it back to the button.
+                  if (reason === "keyboard" && !added.current) focusLater(() => addButton.current);
                 }}
               />
             ) : (
               <button
+                ref={addButton}
                 type="button"
                 className="visual-editor-css-add"
                 aria-label="添加 CSS 属性"
                 disabled={!editable}
-                onClick={() => setAdding(true)}
+                onClick={() => {
+                  added.current = false;
+                  setAdding(true);
+                }}
               >
                 <PlusGlyph size={14} />
                 添加属性

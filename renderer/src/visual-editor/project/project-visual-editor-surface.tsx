@@ -376,6 +376,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             stylePreviewEnabled={false}
             onStylePreview={(property, value) => controller.previewStyle(property, value)}
             onStylePreviewCancel={(property) => controller.cancelStylePreview(property)}
+            onPreviewFontFamily={(family) => controller.preloadFonts(family)}
             workspacePath={workspacePath}
             portalContainer={props.portalContainer ?? panelSlot}
             propertiesPanelExpanded={props.propertiesPanelExpanded}

@@ -109,14 +109,18 @@ export interface VisualEditorToolbarProps {
   textEditing?: boolean;
 }
 
+// The instruction is the toolbar's: it outlives the popover's closing, for as long as the selection.
 function AiForm({
   onAiSubmit,
   onDone,
+  instruction,
+  setInstruction,
 }: {
   onAiSubmit?: (instruction: string) => Promise<void>;
   onDone(): void;
+  instruction: string;
+  setInstruction(text: string): void;
 }) {
-  const [instruction, setInstruction] = useState("");
   const [submitting, setSubmitting] = useState(false);
   const [feedback, setFeedback] = useState("");
   const submit = async (event: FormEvent) => {
@@ -167,12 +171,17 @@ function AiForm({
 export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   const { selectedElement: element, stylePreviewEnabled = true } = props;
   const [popover, setPopover] = useState<Popover | null>(null);
+  // One popup at a time: the open colour picker, by its property, or a popover.
+  const [colourOpen, setColourOpen] = useState<string | null>(null);
+  const [aiDraft, setAiDraft] = useState<{ path: string; text: string } | null>(null);
   const toolbarRef = useRef<HTMLDivElement>(null);
   const popoverShellRef = useRef<HTMLDivElement>(null);
   const openedByKey = useRef(false);
 
   useEffect(() => {
-    if (props.textEditing) setPopover(null);
+    if (!props.textEditing) return;
+    setPopover(null);
+    setColourOpen(null);
   }, [props.textEditing]);
 
   const panelHost = useContext(EditorPanelHostContext);
@@ -191,6 +200,33 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     clearSelection: () => props.onCommand({ type: "clearSelection" }),
   });
   useKeyboardOpenedPopoverFocus(popover, popoverShellRef, openedByKey);
+  // A number typed into the toolbar or its popover is committed before another popup takes over.
+  const blurNumberInput = () => {
+    const focused = document.activeElement;
+    if (
+      focused instanceof HTMLInputElement &&
+      (toolbarRef.current?.contains(focused) || popoverShellRef.current?.contains(focused))
+    )
+      focused.blur();
+  };
+  // A press anywhere but on the toolbar, its popover or the element's tag ends the popover.
+  useEffect(() => {
+    if (!popover) return;
+    const onPress = (event: PointerEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (
+        target &&
+        (toolbarRef.current?.contains(target) ||
+          popoverShellRef.current?.contains(target) ||
+          target.closest(".html-visual-editor-selected-tag"))
+      )
+        return;
+      blurNumberInput();
+      setPopover(null);
+    };
+    window.addEventListener("pointerdown", onPress, true);
+    return () => window.removeEventListener("pointerdown", onPress, true);
+  });
   if (!element) return panelHost && panelExpanded ? createPortal(<EmptyPropertiesPanel />, panelHost) : null;
   const send = (command: HtmlEditorCommand) => {
     if (!element.path) return;
@@ -207,10 +243,55 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     if (!stylePreviewEnabled || !props.onStylePreviewCancel) return;
     for (const property of properties) props.onStylePreviewCancel(property);
   };
-  const toggle = (id: Popover) => setPopover((open) => (open === id ? null : id));
+  const toggle = (id: Popover) => {
+    blurNumberInput();
+    setColourOpen(null);
+    setPopover((open) => (open === id ? null : id));
+  };
+  const colourPopup = (property: string) => ({
+    open: colourOpen === property,
+    onOpenChange: (open: boolean) => {
+      if (open) {
+        blurNumberInput();
+        setPopover(null);
+        setColourOpen(property);
+      } else setColourOpen((shown) => (shown === property ? null : shown));
+    },
+  });
   // Without a source of its own the toolbar asks the local server, which holds the service's key.
   const photoSource = props.photoSource ?? pagePhotoSource();
   const style = element.computedStyle;
+  // A colour of the element: the text and background colours check contrast; a border colour
+  // needs a border style to show, so it brings a solid one with it.
+  const colourControl = (
+    label: string,
+    property: "color" | "backgroundColor" | "borderColor",
+    writes: readonly ("borderStyle" | typeof property)[],
+    fallbackColor?: string,
+  ) => {
+    const styles = (value: string) =>
+      writes.map((written) => ({ property: written, value: written === property ? value : "solid" }));
+    return (
+      <VisualEditorColorPicker
+        extendedFormats
+        label={label}
+        value={normalizeColorValue(style[property] ?? "")}
+        authoredValue={withoutImportantFlag(
+          element.inlineStyle[property] ?? matchStylesheetColorVariables(element)[property] ?? "",
+        )}
+        fallbackColor={fallbackColor}
+        valueRevision={element.historyRevision}
+        workspacePath={props.workspacePath}
+        inspect={property === "borderColor" ? undefined : props.onInspectColor}
+        property={property}
+        resolvedColor={style[property]}
+        onCommit={(value) => setStyles(styles(value))}
+        onPreview={(value) => preview(styles(value))}
+        onPreviewCancel={() => cancelPreview([...writes])}
+        {...colourPopup(property)}
+      />
+    );
+  };
   const kind = toolbarElementKind(element);
   const fontSize = shownFontSize(style);
   const fontFamily = resolveToolbarFontFamily(style.fontFamily, element.inlineStyle.fontFamily);
@@ -280,29 +361,17 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
             value={fontSize}
             min={1}
             max={1000}
-            onFocus={() => setPopover("fontSize")}
+            onFocus={() => {
+              setColourOpen(null);
+              setPopover("fontSize");
+            }}
             onDone={() => setPopover((open) => (open === "fontSize" ? null : open))}
             onCommit={(size) => setStyles([{ property: "fontSize", value: `${size}px` }])}
             onPreview={(size) => preview([{ property: "fontSize", value: `${size}px` }])}
             onPreviewCancel={() => cancelPreview(["fontSize"])}
           />
         </span>
-        <VisualEditorColorPicker
-          extendedFormats
-          label="文本颜色"
-          value={normalizeColorValue(style.color ?? "")}
-          authoredValue={withoutImportantFlag(
-            element.inlineStyle.color ?? matchStylesheetColorVariables(element).color ?? "",
-          )}
-          valueRevision={element.historyRevision}
-          workspacePath={props.workspacePath}
-          inspect={props.onInspectColor}
-          property="color"
-          resolvedColor={style.color}
-          onCommit={(value) => setStyles([{ property: "color", value }])}
-          onPreview={(value) => preview([{ property: "color", value }])}
-          onPreviewCancel={() => cancelPreview(["color"])}
-        />
+        {colourControl("文本颜色", "color", ["color"])}
         {popoverButton("textStyle", "文本样式", <Bold size={16} />)}
         {popoverButton(
           "textAlign",
@@ -335,6 +404,8 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   if (!readOnly && kind.box) {
     groups.push(
       <span key="box" className="visual-editor-toolbar-group">
+        {colourControl("背景颜色", "backgroundColor", ["backgroundColor"], "#ffffff")}
+        {colourControl("描边颜色", "borderColor", ["borderStyle", "borderColor"])}
         {popoverButton("border", "描边粗细", <span className="visual-editor-toolbar-border-glyph" />)}
         {radiusButton()}
         {spacingButton()}
@@ -361,6 +432,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
           onCommit={(value) => send({ type: "setSvgColor", value })}
+          {...colourPopup("svgColor")}
         />
         {popoverButton("icon", "替换图标", <Replace size={16} />)}
       </span>,
@@ -443,7 +515,14 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     </div>
   );
   const content: Record<Popover, ReactNode> = {
-    ai: <AiForm onAiSubmit={props.onAiSubmit} onDone={() => setPopover(null)} />,
+    ai: (
+      <AiForm
+        onAiSubmit={props.onAiSubmit}
+        onDone={() => setPopover(null)}
+        instruction={aiDraft?.path === element.path ? aiDraft.text : ""}
+        setInstruction={(text) => setAiDraft({ path: element.path, text })}
+      />
+    ),
     spacing: (
       <SpacingPopover
         style={style}

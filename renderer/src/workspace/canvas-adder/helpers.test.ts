@@ -2,29 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useAgentShellStore } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { setCanvasPort } from "./canvas-port";
-import { createDedupedWarnLogger } from "./deduped-warn-logger";
 import { scrollHorizontallyOnWheel } from "./horizontal-wheel";
 import { addCanvasNode } from "./use-canvas-node-adder";
-
-describe("createDedupedWarnLogger", () => {
-  it("writes a repeated warning once per window and then tells how many it held back", () => {
-    let time = 1_000;
-    const written: string[] = [];
-    const log = createDedupedWarnLogger("[project-visual-editor]", {
-      now: () => time,
-      write: (text, details) => void written.push(`${text} ${details}`),
-    });
-    for (let index = 0; index < 3; index += 1) log("patch failed", { stage: "apply", other: index });
-    log("patch failed", { stage: "plan" });
-    time += 10_000;
-    log("patch failed", { stage: "apply" });
-    expect(written).toEqual([
-      '[project-visual-editor] patch failed {"stage":"apply","other":0}',
-      '[project-visual-editor] patch failed {"stage":"plan"}',
-      '[project-visual-editor] patch failed {"stage":"apply","suppressedCount":2}',
-    ]);
-  });
-});
 
 describe("scrollHorizontallyOnWheel", () => {
   const strip = (scrollLeft: number) =>

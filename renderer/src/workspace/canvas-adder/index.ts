@@ -2,6 +2,5 @@
 // sideways wheel scrolling of a strip.
 export { getCanvasPort, setCanvasPort } from "./canvas-port";
 export type { CanvasNodeTarget, CanvasPort } from "./canvas-port";
-export { createDedupedWarnLogger } from "./deduped-warn-logger";
 export { scrollHorizontallyOnWheel } from "./horizontal-wheel";
 export { addCanvasNode, useCanvasNodeAdder } from "./use-canvas-node-adder";

@@ -111,6 +111,20 @@ describe("connecting a workspace", () => {
     expect(trees).toEqual(["/b"]);
   });
 
+  it("says the switch is committed before the new folder's tree has arrived", async () => {
+    const tree = deferred<unknown[]>();
+    const { controller } = controllerWith({ loadWorkspaceTree: () => tree.promise });
+    const seen: { path: string | null; treeLength: number }[] = [];
+    const connecting = controller.connectWorkspace("/w", {
+      onNavigationCommitted: () => seen.push({ path: tabs().currentPath, treeLength: tabs().tree.length }),
+    });
+    await settle();
+    expect(seen).toEqual([{ path: "/w", treeLength: 0 }]);
+    tree.resolve([{ kind: "file", name: "a.md", path: "/w/a.md" }]);
+    expect(await connecting).toBe("connected");
+    expect(seen).toHaveLength(1);
+  });
+
   it("answers connected for the folder already shown without flushing or clearing its tabs", async () => {
     let flushes = 0;
     const { controller } = controllerWith({ flushWorkspaceAutosave: async () => void (flushes += 1) });

@@ -45,6 +45,8 @@ export interface TreeControllerDeps {
   isTreeLoadHeld?(path: string): boolean;
   /** Settles when the hold above ends; a connect's tree load waits for it. */
   whenTreeLoadReleased?(path: string): Promise<void>;
+  /** After the server came back with this folder open: open files are checked against the disk. */
+  resyncOpenFilesAfterReconnect?(path: string, isCurrent: () => boolean): Promise<void>;
   schedule?: FrameScheduler;
 }
 
@@ -192,6 +194,13 @@ export class WorkspaceTreeController {
       committed = true;
       this.deps.onExpandedPathsReset();
       this.deps.resetGitState?.();
+      // The folder is the shown one from here: what waits for the switch (a conversation to open,
+      // a palette to close) goes on while the tree is still being read.
+      try {
+        options.onNavigationCommitted?.();
+      } catch {
+        // The caller's follow-up never undoes a connection.
+      }
       try {
         // The tree and the first restored tab are read by the same server; the tab goes first.
         await this.deps.whenTreeLoadReleased?.(path);
@@ -205,11 +214,6 @@ export class WorkspaceTreeController {
       }
       if (latest() && options.persistWorkspaceState !== false) {
         void this.deps.updateWorkspaceState(path, { markAsLastOpened: true }).catch(() => undefined);
-      }
-      try {
-        options.onNavigationCommitted?.();
-      } catch {
-        // The caller's follow-up never undoes a connection.
       }
       return latest() ? "connected" : "superseded";
     } catch (error) {
@@ -264,14 +268,16 @@ export class WorkspaceTreeController {
     this.deps.startWorkspaceWatch(path).then(
       () => {
         if (reconnect && isCurrent()) {
-          void this.requestWorkspaceRefresh({ rootPath: path, refreshTree: true, refreshGit: true }).catch(
-            (error: unknown) => {
+          void this.requestWorkspaceRefresh({ rootPath: path, refreshTree: true, refreshGit: true })
+            .then(() =>
+              isCurrent() ? this.deps.resyncOpenFilesAfterReconnect?.(path, isCurrent) : undefined,
+            )
+            .catch((error: unknown) => {
               if (isCurrent() && !isCanceled(error)) {
                 this.deps.onStatusMessage(messageOf(error, "无法刷新工作目录。"));
                 this.warnOnce(messageOf(error, "无法刷新工作目录。"), error);
               }
-            },
-          );
+            });
         }
       },
       (error: unknown) => {

@@ -42,7 +42,7 @@ function mount(node: React.ReactNode, width = 900) {
 }
 
 function Surface() {
-  useWorkspaceSurface();
+  useWorkspaceSurface({ tabCyclingDisabled: false });
   return <EditorMainArea resolvedTheme="light" />;
 }
 

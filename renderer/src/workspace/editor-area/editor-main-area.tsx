@@ -4,14 +4,7 @@ import { FileText, FolderOpen, Frame, GitBranch, Globe, PanelLeft } from "lucide
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { useAgentShellStore } from "../../agent-state";
-import {
-  BrowserHomePanel,
-  BrowserHomeSidebar,
-  useWorkspaceBrowserPanelCommands,
-  WorkspaceBrowserPanels,
-} from "../../browser";
-import { SidebarWorkspaceTabs } from "../../shell/app-shell";
-import { useLayoutStore } from "../../shell/layout-store";
+import { BrowserHomePanel, useWorkspaceBrowserPanelCommands, WorkspaceBrowserPanels } from "../../browser";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../shell/kit";
 import { useSettingsStore } from "../../shell/settings";
@@ -31,7 +24,7 @@ import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
 import { FileActionsMenu } from "../file-actions";
-import { WorkspaceFileSidebar } from "./workspace-file-sidebar";
+import { EditorDirectorySidebar } from "./editor-directory-sidebar";
 
 // The agent layout's fixed panels, in the order their tabs lead the row.
 const FIXED_PANEL_TABS = [
@@ -71,13 +64,10 @@ function useFixedPanelTabs(
 export function EditorMainArea({
   resolvedTheme,
   fixedPanel,
-  directoryGitPanel,
 }: {
   resolvedTheme: ResolvedTheme;
   /** The fixed panels the App places in the content column (canvas, git), hidden or shown by themselves. */
   fixedPanel?: ReactNode;
-  /** The directory sidebar's "更改" pane. */
-  directoryGitPanel?: ReactNode;
 }) {
   const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
   const hasTree = useWorkspaceTabsStore((s) => s.tree.length > 0);
@@ -93,8 +83,6 @@ export function EditorMainArea({
   const git = useTabRowPorts((s) => s.git);
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
   const [sidebarWanted, setSidebarWanted] = useState(false);
-  // The directory's 预览 pane is this sidebar's own choice, never stored.
-  const [previewChosen, setPreviewChosen] = useState(false);
   const { pinned, fixedPanelActive, filePanelLeads } = useFixedPanelTabs(isAgentLayout, active !== null, () =>
     setSidebarWanted(true),
   );
@@ -156,22 +144,11 @@ export function EditorMainArea({
   return (
     <div className="editor-frame" data-file-viewer-search-scope="true">
       {sidebarShown ? (
-        <aside className="editor-directory-sidebar" aria-label="目录">
-          <SidebarWorkspaceTabs
-            activeTab={previewChosen ? "preview" : undefined}
-            onActiveTabChange={(tab) => {
-              setPreviewChosen(false);
-              useLayoutStore.getState().setActiveLeftSidebarTab(tab);
-            }}
-            filePanel={<WorkspaceFileSidebar title="文件树" fileClickMode="replace-active-tab" />}
-            gitPanel={directoryGitPanel}
-            previewPanel={
-              <BrowserHomeSidebar currentBrowserTab={activeBrowserTab} onOpenHtmlFile={openWorkspaceFile} />
-            }
-            onPreviewTabActivate={() => setPreviewChosen(true)}
-            tabListAction={toggle}
-          />
-        </aside>
+        <EditorDirectorySidebar
+          toggle={toggle}
+          activeBrowserTab={activeBrowserTab}
+          onOpenHtmlFile={openWorkspaceFile}
+        />
       ) : null}
       <div className="editor-frame-main">
         <FileTabsBar

@@ -50,7 +50,7 @@ export function WorkspaceFileSidebar({
 }: {
   title?: string;
   activeFilePath?: string | null;
-  /** "replace-active-tab": a plain left click shows the file in the active file tab's place. */
+  /** "replace-active-tab": a plain click shows the file in the active tab's place, Ctrl/Cmd opens a tab. */
   fileClickMode?: "open-tab" | "replace-active-tab";
 }) {
   const rootPath = useWorkspaceTabsStore((s) => s.currentPath);

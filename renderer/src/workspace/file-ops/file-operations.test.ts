@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useWorkspaceTabsStore } from "../../shell/files";
+import { createDiffTab, openDiffTab } from "../tab-state";
 import { createFileOperations } from "./file-operations";
 import type { FileOperationsDeps } from "./file-operations";
 
 const ROOT = "/w";
+const TEXT_DIFF = { contentKind: "text" as const, modifiedContent: "a" };
 const tabs = () => useWorkspaceTabsStore.getState();
 
 function operationsWith(overrides: Partial<FileOperationsDeps> = {}) {
@@ -13,7 +15,6 @@ function operationsWith(overrides: Partial<FileOperationsDeps> = {}) {
   let expanded: ReadonlySet<string> = new Set(["/w/docs"]);
   const operations = createFileOperations({
     getState: tabs,
-    replaceTabs: (change) => tabs().replaceTabs(change),
     getRootNodes: () => [{ kind: "file", name: "新建文件.md", path: "/w/新建文件.md" }],
     getExpandedPaths: () => expanded,
     setExpandedPaths: (paths) => (expanded = paths),
@@ -138,5 +139,57 @@ describe("file operations", () => {
       { filePath: "/w/slides/deck.pptx", content: '{"sourceUrl":"source:/w/slides/deck.pptx"}' },
       { filePath: "/w/slides/notes.md", content: "x" },
     ]);
+  });
+
+  it("moves the tabs, documents and board holds under a folder, closes its diff tabs and keeps the rest", async () => {
+    const { operations } = operationsWith();
+    tabs().openTab({ filePath: "/w/docs/a.md", editorKind: "prose", content: "a" });
+    tabs().openTab({ filePath: "/w/docsx/b.md", editorKind: "prose", content: "b", activate: false });
+    const outside = tabs().openTabs[1];
+    openDiffTab(
+      createDiffTab(
+        { kind: "diff", source: "working-tree", scope: "unstaged", path: "/w/docs/a.md" },
+        TEXT_DIFF,
+      ),
+    );
+    // A board node holds a document that no tab shows.
+    const release = tabs().retainTextDocument({
+      filePath: "/w/docs/c.md",
+      editorKind: "prose",
+      content: "c",
+    });
+    tabs().activateTab(tabs().openTabs[0].id);
+
+    await operations.renameNode({ kind: "directory", name: "docs", path: "/w/docs" }, "archive");
+    expect(tabs().openTabs.map((tab) => [tab.kind, tab.filePath])).toEqual([
+      ["file", "/w/archive/a.md"],
+      ["file", "/w/docsx/b.md"],
+    ]);
+    expect(tabs().openTabs[1]).toBe(outside);
+    expect(tabs().activeTabId).toBe(tabs().openTabs[0].id);
+    expect(Object.keys(tabs().textDocuments).sort()).toEqual([
+      "/w/archive/a.md",
+      "/w/archive/c.md",
+      "/w/docsx/b.md",
+    ]);
+    expect(Object.values(tabs().textDocumentOwners)).toEqual(["/w/archive/c.md"]);
+    // The hold still keeps its document, now under the new path, and lets it go once released.
+    tabs().updateFileTabsContent("/w/archive/c.md", "c typed");
+    expect(tabs().textDocuments["/w/archive/c.md"]).toMatchObject({ content: "c typed", isDirty: true });
+    tabs().markFileTabsSaved("/w/archive/c.md", "c typed");
+    release();
+    expect(tabs().textDocuments["/w/archive/c.md"]).toBeUndefined();
+  });
+
+  it("deletes a folder's tabs and documents, a held one too, and activates the neighbour", async () => {
+    const { operations } = operationsWith();
+    for (const path of ["/w/a.md", "/w/d/b.md", "/w/c.md"])
+      tabs().openTab({ filePath: path, editorKind: "prose", content: "x" });
+    tabs().retainTextDocument({ filePath: "/w/d/held.md", editorKind: "prose", content: "h" });
+    tabs().activateTab(tabs().openTabs[1].id);
+    await operations.deleteNode({ kind: "directory", name: "d", path: "/w/d" });
+    expect(tabs().openTabs.map((tab) => tab.filePath)).toEqual(["/w/a.md", "/w/c.md"]);
+    expect(tabs().activeTabId).toBe(tabs().openTabs[1].id);
+    expect(Object.keys(tabs().textDocuments).sort()).toEqual(["/w/a.md", "/w/c.md"]);
   });
 });

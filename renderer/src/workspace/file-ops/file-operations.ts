@@ -1,19 +1,12 @@
 // Creating, renaming, moving and deleting tree entries: no unsaved edit is lost or left behind, the
 // server changes the disk, the tree is reloaded, then tabs, documents and expanded folders follow.
-import {
-  clearPendingFileContent,
-  forgetUnsavedText,
-  hasUnsavedTextChanges,
-  moveUnsavedText,
-  renamePendingFileContent,
-} from "../../shell/files";
+import { hasUnsavedTextChanges } from "../../shell/files";
 import type { FileTab, WorkspaceTab, WorkspaceTabsStoreState } from "../../shell/files";
 import { baseName, relativeToRoot } from "../workspace-paths";
 import { isRereadOnActivation, loadWorkspaceFileContent } from "../files";
 import { nextNewEntryName, resolveRenamedName } from "./entry-names";
 import type { EntryKind } from "./entry-names";
-import { dropTabsUnder, isUnder, movedPath, remapExpandedPaths, remapTabsAfterMove } from "./remap-paths";
-import type { TabSet } from "./remap-paths";
+import { isUnder, movedPath, remapExpandedPaths } from "./remap-paths";
 
 export interface TreeEntry {
   kind: EntryKind;
@@ -23,7 +16,6 @@ export interface TreeEntry {
 
 export interface FileOperationsDeps {
   getState(): WorkspaceTabsStoreState;
-  replaceTabs(change: TabSet): void;
   getRootNodes(): readonly TreeEntry[];
   getExpandedPaths(): ReadonlySet<string>;
   setExpandedPaths(paths: ReadonlySet<string>): void;
@@ -120,15 +112,19 @@ export function createFileOperations(deps: FileOperationsDeps) {
     };
     const to = typeof answer?.filePath === "string" ? answer.filePath : `${workspace}/${nextRelativePath}`;
     await deps.refresh(workspace, { refreshTree: true, refreshGit: true });
+    // Every file tab and document under the entry follows it; its diff tabs show a change that no
+    // longer stands where it was and are closed.
     const state = deps.getState();
-    const moved = remapTabsAfterMove(state, entry.path, to);
-    for (const path of Object.keys(state.textDocuments)) {
+    const paths = new Set([
+      ...state.openTabs.flatMap((tab) => (tab.kind === "file" ? [tab.filePath] : [])),
+      ...Object.keys(state.textDocuments),
+    ]);
+    for (const path of paths) {
       const next = movedPath(path, entry.path, to);
-      if (next === null) continue;
-      renamePendingFileContent(path, next);
-      moveUnsavedText(path, next);
+      if (next !== null) deps.getState().renameTab(path, next);
     }
-    if (moved !== state) deps.replaceTabs(moved);
+    for (const tab of state.openTabs)
+      if (tab.kind === "diff" && isUnder(tab.filePath, entry.path)) deps.getState().closeTab(tab.id);
     // A document or media tab holds a source made for its old path: it reads the file anew.
     const load = deps.loadContent ?? loadWorkspaceFileContent;
     const reread = deps
@@ -218,13 +214,10 @@ export function createFileOperations(deps: FileOperationsDeps) {
       await deps.deleteWorkspaceFile(workspace, entry.path);
       await deps.refresh(workspace, { refreshTree: true, refreshGit: true });
       const state = deps.getState();
-      for (const path of Object.keys(state.textDocuments)) {
-        if (!isUnder(path, entry.path)) continue;
-        clearPendingFileContent(path);
-        forgetUnsavedText(path);
-      }
-      const next = dropTabsUnder(state, entry.path);
-      if (next !== state) deps.replaceTabs(next);
+      for (const path of Object.keys(state.textDocuments))
+        if (isUnder(path, entry.path)) deps.getState().discardTextDocument(path);
+      for (const tab of state.openTabs)
+        if (tab.kind !== "browser" && isUnder(tab.filePath, entry.path)) deps.getState().closeTab(tab.id);
       syncPersistedActiveFile(workspace);
       deps.onStatusMessage(`${entry.name} 已删除`);
     },

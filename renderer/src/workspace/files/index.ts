@@ -12,5 +12,3 @@ export type { OfficeSourcePayload, WorkspaceImagePayload } from "./workspace-fil
 export { isMissingFileError } from "./missing-file-error";
 export { createAgentMessageFileOpener } from "./open-agent-message-file";
 export type { OpenAgentMessageFile } from "./open-agent-message-file";
-export { replaceActiveFileWithPath } from "./replace-active-file";
-export type { ReplaceActiveFileDeps } from "./replace-active-file";

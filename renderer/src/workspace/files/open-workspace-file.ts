@@ -1,7 +1,7 @@
 // Opening a file: only in a workspace still there and once an office document being left is
 // written, resolve its editor kind, take the HTML route for a page, switch to an open tab (a
-// document or media tab reads its file again) or read the file into a new one. Every step leaves
-// a profiling mark.
+// document or media tab reads its file again) or read the file into a new one, beside the others or
+// in the active tab's place. Every step leaves a profiling mark.
 import type { FileViewerKind, WorkspaceEditorKind } from "@ovikhub/shared-types";
 import { resolveFileViewerKind } from "@ovikhub/shared-types";
 import { fileTabId, hasUnsavedTextChanges } from "../../shell/files";
@@ -59,6 +59,8 @@ export interface OpenFileOptions {
   workspacePath?: string | null;
   /** Where to show once the tab is open (lines and columns count from 1). */
   position?: FileNavigation | null;
+  /** The file takes the place of the active file tab (a single-tab view swapping its file). */
+  replaceActive?: boolean;
 }
 
 const EDITOR_KINDS = new Set(["prose", "code", "image", "audio", "video", "pdf", "docx", "xlsx", "pptx"]);
@@ -66,10 +68,10 @@ const EDITOR_KINDS = new Set(["prose", "code", "image", "audio", "video", "pdf",
 const REREAD_KINDS = new Set(["pdf", "docx", "xlsx", "pptx", "audio", "video"]);
 
 export const isRereadOnActivation = (editorKind: string) => REREAD_KINDS.has(editorKind);
-export const isHtml = (path: string) => /\.html?$/i.test(path);
+const isHtml = (path: string) => /\.html?$/i.test(path);
 
 /** The bridge's answer as an editor kind; null for none it knows. */
-export const asEditorKind = (answer: unknown): WorkspaceEditorKind | null =>
+const asEditorKind = (answer: unknown): WorkspaceEditorKind | null =>
   typeof answer === "string" && EDITOR_KINDS.has(answer) ? (answer as WorkspaceEditorKind) : null;
 
 function parentFolder(path: string): string {
@@ -80,7 +82,7 @@ function parentFolder(path: string): string {
 let pendingOpen = 0;
 
 export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, options: OpenFileOptions = {}) {
-  const { preferredViewMode = null, activate = true } = options;
+  const { preferredViewMode = null, activate = true, replaceActive = false } = options;
   const workspacePath = options.workspacePath ?? deps.getState().currentPath;
   const name = baseName(filePath);
   const elapsed = profileClock();
@@ -136,8 +138,9 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       targetViewMode: viewMode,
     });
 
+    // A replacing open keeps the active tab's view, and a source view stays a source view.
     if (
-      !preferredViewMode &&
+      (replaceActive ? preferredViewMode !== "code" : !preferredViewMode) &&
       editorKind === "code" &&
       isHtml(filePath) &&
       deps.createWorkspaceHtmlPreviewSource
@@ -188,15 +191,22 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
         });
       }
       const held = deps.getState();
+      const shown = held.openTabs.find((entry) => entry.id === id);
+      if (shown?.kind !== "file") return false;
       const target = await resolveNavigation(
-        Object.hasOwn(held.textDocuments, filePath) ? held.textDocuments[filePath].content : tab.content,
+        Object.hasOwn(held.textDocuments, filePath) ? held.textDocuments[filePath].content : shown.content,
       );
       recordOpenFileProfile("app:open-file:existing-tab:activate:start", { tabId: id });
-      if (activate) deps.getState().activateTab(id);
+      if (replaceActive) {
+        const { content, editorKind: kind, exists } = shown;
+        deps.getState().replaceActiveFileTab({ content, editorKind: kind, exists, filePath, viewMode });
+      } else if (activate) deps.getState().activateTab(id);
       if (target) deps.revealPosition?.(filePath, target);
       if (activate) deps.closeLeftDrawer?.();
       recordOpenFileProfile("app:open-file:existing-tab:end");
-      deps.onStatusMessage(activate ? `已切换到 ${name}` : `${name} 已在后台准备`);
+      deps.onStatusMessage(
+        replaceActive ? `已选择 ${name}` : activate ? `已切换到 ${name}` : `${name} 已在后台准备`,
+      );
       return true;
     };
     if (await switchToOpenTab()) return;
@@ -220,7 +230,8 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
     recordOpenFileProfile("app:open-file:open-tab:start", { editorKind, filePath, targetViewMode: viewMode });
     const target = await resolveNavigation(content);
     const openClock = profileClock();
-    deps.getState().openTab({ activate, filePath, content, editorKind, viewMode });
+    if (replaceActive) deps.getState().replaceActiveFileTab({ filePath, content, editorKind, viewMode });
+    else deps.getState().openTab({ activate, filePath, content, editorKind, viewMode });
     if (target) deps.revealPosition?.(filePath, target);
     recordOpenFileProfile("app:open-file:open-tab:end", { durationMs: openClock(), elapsedMs: elapsed() });
     if (resolved === null) recordOpenFileProfile("app:open-file:unsupported:end");
@@ -229,7 +240,13 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       void deps.updateWorkspaceState?.(workspacePath, { lastFilePath: filePath }).catch(() => undefined);
     }
     deps.onStatusMessage(
-      resolved === null ? `暂不支持 ${name}` : activate ? `${name} 已打开` : `${name} 已在后台准备`,
+      resolved === null
+        ? `暂不支持 ${name}`
+        : replaceActive
+          ? `已选择 ${name}`
+          : activate
+            ? `${name} 已打开`
+            : `${name} 已在后台准备`,
     );
     recordOpenFileProfile("app:open-file:end");
   } catch (error) {

@@ -164,6 +164,7 @@ describe("the office document host", () => {
       subscribe: (listener) => useWorkspaceTabsStore.subscribe(listener),
       replaceTabs: (change) => useWorkspaceTabsStore.getState().replaceTabs(change),
       readWorkspaceFile: async () => "",
+      flushWorkspaceAutosave: async () => undefined,
       refreshAfterWrite: (path) => void refreshed.push(path),
       notifyDanger: () => undefined,
       notifyWarning: () => undefined,

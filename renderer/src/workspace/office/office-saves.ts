@@ -2,6 +2,7 @@
 // and saving means asking its registered handler. The active dirty document is saved 1,000 ms
 // after its last edit; tables (the CSV/TSV view) and .xls files only on request, and a content
 // that failed to save automatically is not retried until it changes.
+import { hasUnsavedTextChanges, isEditableTextTab } from "../../shell/files";
 import type { FileTab, WorkspaceTab, WorkspaceTabsStoreState } from "../../shell/files";
 import { trackOwnFileWrite } from "../connection";
 import { baseName } from "../workspace-paths";
@@ -16,6 +17,8 @@ export interface OfficeSaveDeps {
   ): () => void;
   replaceTabs(change: Pick<WorkspaceTabsStoreState, "openTabs" | "activeTabId" | "textDocuments">): void;
   readWorkspaceFile(path: string): Promise<unknown>;
+  /** Writes the text tabs' pending edits of the path; rejects when they could not be written. */
+  flushWorkspaceAutosave(path: string): Promise<unknown>;
   refreshAfterWrite(path: string): void;
   notifyDanger(title: string, message: string): void;
   notifyWarning(title: string, message: string): void;
@@ -50,6 +53,8 @@ export class OfficeSaveController {
   private inFlight: Promise<boolean> | null = null;
   private failedMarkers = new Map<string, string>();
   private dirtyRevision = 0;
+  /** The re-read of a CSV/TSV file after its table view saved it, per path, until it settles. */
+  private tableSourceRefreshes = new Map<string, Promise<void>>();
   private readonly unsubscribe: () => void;
 
   constructor(private readonly deps: OfficeSaveDeps) {
@@ -130,11 +135,18 @@ export class OfficeSaveController {
         }));
         // The table view wrote the file: its text tabs take the new text.
         if (tab.viewMode === "csv") {
-          void Promise.resolve(this.deps.readWorkspaceFile(filePath)).then(
-            (text) => typeof text === "string" && this.deps.getState().syncFileTabsWithDisk(filePath, text),
+          const refresh = Promise.resolve(this.deps.readWorkspaceFile(filePath)).then(
+            (text) => {
+              if (typeof text === "string") this.deps.getState().syncFileTabsWithDisk(filePath, text);
+            },
             (error: unknown) =>
               this.deps.onStatusMessage(error instanceof Error ? error.message : "无法刷新表格源文件。"),
           );
+          this.tableSourceRefreshes.set(filePath, refresh);
+          void refresh.finally(() => {
+            if (this.tableSourceRefreshes.get(filePath) === refresh)
+              this.tableSourceRefreshes.delete(filePath);
+          });
         }
       }
     }
@@ -152,6 +164,7 @@ export class OfficeSaveController {
       async () => {
         if (!this.tabOf(filePath)) throw new Error("文档标签页已不可用于保存。");
         await write();
+        await this.tableSourceRefreshes.get(filePath);
       },
       { refreshGit: true },
     );
@@ -198,11 +211,42 @@ export class OfficeSaveController {
     }
   }
 
-  /** True when the user may leave the active office document for the target tab. */
-  async beforeNavigation(targetTabId: string): Promise<boolean> {
+  /**
+   * Before another tab or file comes to the front: the table view of a CSV/TSV opens only on its
+   * saved text, and a dirty active office document is saved first. True when the user may go on.
+   */
+  async beforeNavigation({
+    targetTabId,
+    targetFilePath,
+  }: {
+    targetTabId?: string;
+    targetFilePath?: string;
+  }): Promise<boolean> {
+    const before = this.deps.getState();
+    const target = before.openTabs.find((tab) => tab.id === targetTabId);
+    const tableSource =
+      target?.kind === "file" && target.viewMode === "csv"
+        ? target.filePath
+        : !target && targetFilePath && /\.(csv|tsv)$/i.test(targetFilePath)
+          ? targetFilePath
+          : null;
+    if (tableSource) {
+      await Promise.resolve(this.deps.flushWorkspaceAutosave(tableSource)).catch(() => undefined);
+      if (this.hasUnsavedSourceText(tableSource)) {
+        this.deps.notifyWarning("请先保存表格源码", "源码还有未保存的修改，暂不打开表格编辑视图。");
+        return false;
+      }
+    }
     const state = this.deps.getState();
     const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
-    if (!isOfficeDocumentTab(active) || !active.isDirty || active.id === targetTabId) return true;
+    if (!isOfficeDocumentTab(active)) return true;
+    await this.tableSourceRefreshes.get(active.filePath);
+    if (
+      !active.isDirty ||
+      active.id === targetTabId ||
+      (active.viewMode !== "csv" && targetFilePath === active.filePath)
+    )
+      return true;
     await this.flush(active.filePath, "foreground");
     if (!this.tabOf(active.filePath)?.isDirty) return true;
     this.deps.notifyWarning(
@@ -210,6 +254,18 @@ export class OfficeSaveController {
       `无法自动保存 ${baseName(active.filePath)}，暂不切换当前标签页。`,
     );
     return false;
+  }
+
+  private hasUnsavedSourceText(path: string): boolean {
+    const state = this.deps.getState();
+    const document = state.textDocuments[path];
+    return state.openTabs.some(
+      (tab) =>
+        isEditableTextTab(tab) &&
+        tab.kind === "file" &&
+        tab.filePath === path &&
+        (document ? hasUnsavedTextChanges(document) : tab.isDirty),
+    );
   }
 
   /** Ctrl/Cmd+S on the active office document. */

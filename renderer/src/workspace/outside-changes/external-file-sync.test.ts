@@ -23,6 +23,7 @@ function syncWith(overrides: Partial<ExternalFileSyncDeps> = {}) {
     consumeInternalWorkspaceSave,
     requestWorkspaceRefresh: (request) => coordinator.request(request, "debounced"),
     loadContent: async () => "disk text",
+    fileExists: async () => true,
     closeFileTabsForPath: (path) => {
       for (const tab of tabs().openTabs) if (tab.filePath === path) tabs().closeTab(tab.id);
     },
@@ -109,6 +110,49 @@ describe("open documents after outside changes", () => {
     await sync.handle(change("dirty.md"));
     expect(documentText("clean.md")).toBe("disk text");
     expect(documentText("dirty.md")).toBe("mine");
+  });
+
+  it("checks every open file after the server came back: a gone clean file closes, a gone unsaved one stays marked missing, a changed one reloads", async () => {
+    const asked: string[] = [];
+    // "moved.md" is missing at the first answer only: a rename still landing.
+    const { sync } = syncWith({
+      fileExists: async (path) => {
+        asked.push(path);
+        const name = path.slice(ROOT.length + 1);
+        return !(
+          name.startsWith("gone") ||
+          (name === "moved.md" && asked.filter((p) => p === path).length === 1)
+        );
+      },
+    });
+    for (const name of ["gone-clean.md", "gone-dirty.md", "changed.md", "moved.md"]) open(name);
+    tabs().updateFileTabsContent(`${ROOT}/gone-dirty.md`, "mine");
+    await sync.resyncOpenFilesAfterReconnect(ROOT, () => true);
+    expect(tabs().openTabs.map((tab) => tab.filePath.slice(ROOT.length + 1))).toEqual([
+      "gone-dirty.md",
+      "changed.md",
+      "moved.md",
+    ]);
+    expect(tabs().textDocuments[`${ROOT}/gone-dirty.md`]).toMatchObject({ content: "mine", exists: false });
+    expect(documentText("changed.md")).toBe("disk text");
+    expect(documentText("moved.md")).toBe("disk text");
+  });
+
+  it("stops checking once the workspace it was started for is no longer shown", async () => {
+    let current = true;
+    const asked: string[] = [];
+    const { sync } = syncWith({
+      fileExists: async (path) => {
+        asked.push(path);
+        current = false;
+        return false;
+      },
+    });
+    open("a.md");
+    open("b.md");
+    await sync.resyncOpenFilesAfterReconnect(ROOT, () => current);
+    expect(asked).toEqual([`${ROOT}/a.md`]);
+    expect(tabs().openTabs).toHaveLength(2);
   });
 
   it("reloads the clean documents on the whole-tree signal of a burst too large to list", async () => {

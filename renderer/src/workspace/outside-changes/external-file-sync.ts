@@ -22,6 +22,7 @@ export interface ExternalFileSyncDeps {
     refreshGit: boolean;
   }): Promise<void>;
   loadContent(path: string, editorKind: WorkspaceEditorKind, workspacePath: string): Promise<string>;
+  fileExists(path: string): Promise<boolean>;
   closeFileTabsForPath(path: string): void;
   syncPersistedActiveFile(workspacePath: string): void;
   checkWorkspaceAvailability(workspacePath: string): void;
@@ -133,6 +134,31 @@ export class ExternalFileSync {
           return this.updateOpenDocument({ path, rootPath: root, type: "change" }, root);
         }),
       );
+    }
+  }
+
+  /**
+   * The local server came back with the folder still open: what happened on disk meanwhile was
+   * never announced. Each open file is asked for; a vanished one is handled as removed (asked twice,
+   * a rename may still be landing), a present one as changed, so unsaved text is always kept.
+   */
+  async resyncOpenFilesAfterReconnect(root: string, isCurrent: () => boolean): Promise<void> {
+    const state = this.deps.getState();
+    const paths = new Set<string>();
+    for (const tab of state.openTabs) if (tab.kind === "file") paths.add(tab.filePath);
+    for (const path of Object.keys(state.textDocuments)) paths.add(path);
+    for (const path of paths) {
+      if (!isCurrent()) return;
+      if (!this.openRecord(path)) continue;
+      let exists: boolean;
+      try {
+        exists = await this.deps.fileExists(path);
+        if (!exists && isCurrent() && this.openRecord(path)) exists = await this.deps.fileExists(path);
+      } catch {
+        continue;
+      }
+      if (!isCurrent()) return;
+      await this.updateOpenDocument({ path, rootPath: root, type: exists ? "change" : "unlink" }, root);
     }
   }
 

@@ -1,5 +1,6 @@
 // The keyboard-driven, windowed result list in a dialog, and its conversation search use.
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, observeElementOffset, useVirtualizer } from "@tanstack/react-virtual";
+import type { Range, Virtualizer } from "@tanstack/react-virtual";
 import { CornerDownLeft, MessageSquare, Search } from "lucide-react";
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent, ReactNode } from "react";
@@ -21,12 +22,45 @@ export interface CommandPaletteProps<T extends PaletteItem = PaletteResult> {
   emptyTitle?: string;
   /** A button of the caller's own at the end of the footer. */
   footerAction?: ReactNode;
+  /** Whether the focus goes back to where it was once a chosen item closed the palette. */
+  restoreFocusAfterSelect?: boolean;
+}
+
+/**
+ * The list's scroll offset, read from the viewport the virtualizer was given: at once when the
+ * observation starts, then only while that element is still the palette's viewport, so the exit of
+ * a closing dialog never moves the rows of the next one.
+ */
+export function observePaletteScrollOffset(isViewport: (element: Element) => boolean) {
+  return (
+    instance: Virtualizer<HTMLDivElement, Element>,
+    report: (offset: number, isScrolling: boolean) => void,
+  ): (() => void) | undefined => {
+    const element = instance.scrollElement;
+    if (!element) return undefined;
+    let observing = true;
+    report(element.scrollTop, false);
+    const stop = observeElementOffset(instance, (offset, isScrolling) => {
+      if (observing && isViewport(element)) report(offset, isScrolling);
+    });
+    return () => {
+      observing = false;
+      stop?.();
+    };
+  };
+}
+
+/** The rows to render: the visible range, and the active row wherever it is. */
+function rangeWithActive(range: Range, activeIndex: number): number[] {
+  const indexes = defaultRangeExtractor(range);
+  if (activeIndex < 0 || activeIndex >= range.count || indexes.includes(activeIndex)) return indexes;
+  return [...indexes, activeIndex].sort((a, b) => a - b);
 }
 
 const isComposing = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
 
 export function CommandPalette<T extends PaletteItem = PaletteResult>(props: CommandPaletteProps<T>) {
-  const { isOpen } = props;
+  const { isOpen, restoreFocusAfterSelect = true } = props;
   const listId = useId();
   const [draft, setDraft] = useState("");
   const [query, setQuery] = useState("");
@@ -34,6 +68,7 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
   const [active, setActive] = useState(0);
   const [busy, setBusy] = useState(false);
   const selection = useRef(0);
+  const restoreFocus = useRef(true);
   const input = useRef<HTMLInputElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
   // The list's element comes anew with each opening: the virtualizer follows it through state, so
@@ -62,10 +97,17 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
     setQuery("");
     setLimit(PALETTE_PAGE_SIZE);
     setActive(0);
+    restoreFocus.current = true;
     const timer = setTimeout(() => input.current?.focus(), 150);
     return () => clearTimeout(timer);
   }, [isOpen]);
 
+  // The input names the active option: it is in the document even while scrolled away.
+  const rangeExtractor = useCallback((range: Range) => rangeWithActive(range, activeIndex), [activeIndex]);
+  const observeOffset = useMemo(
+    () => observePaletteScrollOffset((element) => element === viewport.current),
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
@@ -74,6 +116,8 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
     paddingStart: 6,
     paddingEnd: 8,
     initialRect: { width: 600, height: 334 },
+    rangeExtractor,
+    observeElementOffset: observeOffset,
   });
   const virtualRows = virtualizer.getVirtualItems();
 
@@ -114,7 +158,9 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
       (done) => {
         if (generation !== selection.current) return;
         setBusy(false);
-        if (done) props.onClose();
+        if (!done) return;
+        restoreFocus.current = restoreFocusAfterSelect;
+        props.onClose();
       },
       () => {
         if (generation === selection.current) setBusy(false);
@@ -144,6 +190,7 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
       ariaLabel={props.ariaLabel}
       className="command-palette-dialog"
       backdropClassName="command-palette-backdrop"
+      finalFocus={() => restoreFocus.current}
       onOpenChange={(next) => !next && !busy && props.onClose()}
     >
       <div className="command-palette-header">

@@ -92,6 +92,8 @@ export function ConversationSearchPalette() {
       inputLabel="搜索会话"
       placeholder="搜索会话…"
       actionLabel="打开"
+      // The opened conversation takes the focus; it does not go back to the sidebar.
+      restoreFocusAfterSelect={false}
     />
   );
 }

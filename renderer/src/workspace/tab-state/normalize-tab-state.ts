@@ -1,6 +1,7 @@
 // Reading a stored tab state back: every field falls back to its default, entries of unknown kinds
 // or without what they need are dropped, and preview pages stored by older versions are repaired.
-import { BROWSER_BLANK_URL, createProjectPreviewUrl, normalizeBrowserUrlInput } from "@ovikhub/shared-types";
+import { createProjectPreviewUrl, normalizeBrowserUrlInput } from "@ovikhub/shared-types";
+import { MAX_RECENT_BROWSER_ENTRIES, readRecentBrowserEntry } from "../../browser";
 import { isBrowserEntry, isDiffEntry, pathIdentity, projectPreviewIdFromUrl } from "./tab-entries";
 import type {
   BrowserTabEntry,
@@ -11,7 +12,6 @@ import type {
 
 type Raw = Record<string, unknown>;
 
-const MAX_RECENT_BROWSER_ENTRIES = 30;
 const PROJECT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const OLD_PREVIEW_PREFIX = "ovik-browser-preview:";
 
@@ -76,36 +76,6 @@ function normalizeEntry(raw: unknown): WorkspaceTabEntry | null {
   };
 }
 
-function recentUrlPasses(url: string): boolean {
-  return url !== BROWSER_BLANK_URL && URL.canParse(url);
-}
-
-function normalizeRecentEntry(raw: unknown): RecentBrowserEntry | null {
-  if (!isRecord(raw)) return null;
-  const openedAt = typeof raw.openedAt === "number" && Number.isFinite(raw.openedAt) ? raw.openedAt : 0;
-  const title = textOrNull(raw.title);
-  const faviconUrl = textOrNull(raw.faviconUrl);
-  if (raw.kind === "workspace-file") {
-    const filePath = text(raw.filePath);
-    if (!filePath) return null;
-    return {
-      kind: "workspace-file",
-      filePath,
-      workspacePath: textOrNull(raw.workspacePath),
-      title,
-      faviconUrl,
-      openedAt,
-    };
-  }
-  if (raw.kind === "url") {
-    const url = text(raw.url);
-    if (!url) return null;
-    const normalized = normalizeBrowserUrlInput(url);
-    return recentUrlPasses(normalized) ? { kind: "url", url: normalized, title, faviconUrl, openedAt } : null;
-  }
-  return null;
-}
-
 /** An old preview page becomes the one HTML file it previewed, found by title among the recent pages. */
 function repairOldPreview(
   entry: BrowserTabEntry,
@@ -129,7 +99,7 @@ function repairOldPreview(
 export function normalizeWorkspaceTabState(raw: unknown, workspacePath: string | null): WorkspaceTabState {
   const state = isRecord(raw) ? raw : {};
   const recentBrowserEntries = (Array.isArray(state.recentBrowserEntries) ? state.recentBrowserEntries : [])
-    .map(normalizeRecentEntry)
+    .map(readRecentBrowserEntry)
     .filter((entry): entry is RecentBrowserEntry => entry !== null)
     .slice(0, MAX_RECENT_BROWSER_ENTRIES);
   const entries = (Array.isArray(state.entries) ? state.entries : [])

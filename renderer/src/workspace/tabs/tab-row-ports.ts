@@ -1,6 +1,6 @@
 // What the tab row borrows from subsystems that live elsewhere: the Git state of the workspace
 // (which files have a diff, opening one, and the badge of a file tree row, which the tree reads
-// too) and the share button. Each sets its port once it exists; until then neither shows.
+// too), the share button and the Git pane. Each sets its port once it exists; until then neither shows.
 import type { ComponentType } from "react";
 import { create } from "zustand";
 import type { BrowserTab, DiffTab, FileTab } from "../../shell/files";
@@ -19,12 +19,15 @@ interface TabRowPorts {
   ShareButton: ComponentType<ShareButtonProps> | null;
   /** The changed blocks of a text diff with their own actions, below the diff view. */
   DiffBlocks: ComponentType<{ tab: DiffTab }> | null;
+  /** The Git pane, as the directory side bar beside the tabs shows it. */
+  GitPanel: ComponentType | null;
 }
 
 export const useTabRowPorts = create<TabRowPorts>()(() => ({
   git: null,
   ShareButton: null,
   DiffBlocks: null,
+  GitPanel: null,
 }));
 
 const HTML_FILE = /\.html?$/i;

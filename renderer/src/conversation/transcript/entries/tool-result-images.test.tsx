@@ -59,6 +59,14 @@ describe("ToolResultImages", () => {
     expect(view.container.querySelector("button")?.getAttribute("aria-label")).toBe("预览工具图片 1");
   });
 
+  it("opens a thumbnail in the zooming image lightbox", async () => {
+    const view = draw(result({ content: [png("AAA")] }));
+    act(() => view.container.querySelector("button")!.click());
+    await flush();
+    const dialog = document.querySelector('[role="dialog"][aria-label="预览图片 工具图片"]');
+    expect(dialog?.querySelector("img")?.getAttribute("src")).toBe("data:image/png;base64,AAA");
+  });
+
   it("reads deferred images for its entry and follows them after the result's own", async () => {
     const view = draw(
       result({ content: [png("OWN")], deferredImages: { entryId: "e7", count: 1 } }),

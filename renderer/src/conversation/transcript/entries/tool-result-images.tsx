@@ -4,7 +4,7 @@
 import { createContext, useContext, useEffect, useState } from "react";
 import type { ClientImageBlock, ClientToolResultMessage } from "@ovikhub/shared-types";
 import { getPageApi } from "../../../shell/page-api";
-import { ImagePreviewDialog } from "../../markdown";
+import { AgentImageLightbox } from "../../../workspace";
 
 export const TOOL_IMAGE_TEXTS = {
   loading: "正在加载工具图片…",
@@ -102,13 +102,7 @@ export function ToolResultImages({ result }: { result: ClientToolResultMessage }
         </p>
       ) : null}
       {open ? (
-        <ImagePreviewDialog
-          src={open}
-          alt="工具图片"
-          label="工具图片预览"
-          closeLabel="关闭图片预览"
-          onClose={() => setOpen(null)}
-        />
+        <AgentImageLightbox src={open} alt="工具图片" open onOpenChange={(next) => !next && setOpen(null)} />
       ) : null}
     </div>
   );

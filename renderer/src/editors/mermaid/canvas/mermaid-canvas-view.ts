@@ -423,6 +423,8 @@ export class MermaidCanvasView {
       );
     } else {
       this.editor.setSelection([hit.id], "canvas");
+      // Also when the entity was selected already: a choice that changed nothing left the bar hidden.
+      this.updatePopover();
     }
     this.container.focus({ preventScroll: true });
   }

@@ -80,6 +80,19 @@ describe("the action popover", () => {
     expect(view.editor.code).toBe("flowchart LR\n  A(Alpha) --> B\n  style A fill:#22c55e");
   });
 
+  it("shows the bar again when the node that stays selected is clicked after a choice that changed nothing", async () => {
+    const view = await mount("flowchart LR\n  A --> B");
+    view.select("node:A");
+    await userEvent.click(view.button("Colors"));
+    // A node without a style has no colour to take back: the text stays, nothing is redrawn.
+    await userEvent.click(view.cell("Fill: default"));
+    expect(view.editor.code).toBe("flowchart LR\n  A --> B");
+    expect(view.canvas.querySelector(".mw-popover")).toBeNull();
+    view.select("node:A");
+    expect(view.titles()).toEqual(["Node shape", "Colors", "Duplicate", "Edit text", "Delete"]);
+    await page.screenshot({ path: `${SHOTS}/14-popover-shown-again.png` });
+  });
+
   it("changes only an edge's arrow token from its type panel", async () => {
     const view = await mount("flowchart LR\n  A -->|go| B\n  B --> C");
     view.select("edge:A->B#0");
@@ -139,6 +152,18 @@ describe("the action popover", () => {
     expect(view.titles()).toEqual(["Add member", "Annotation", "Add note", "Rename class", "Delete"]);
     view.button("Add member").click();
     expect(view.editor.code).toBe("classDiagram\n  class A\n  A : +attribute\n  class B\n  A --> B");
+  });
+
+  it("offers the actions of a state named in Chinese and edits it by its name", async () => {
+    const view = await mount("stateDiagram-v2\n  [*] --> 空闲\n  空闲 --> 忙碌 : 开始");
+    view.select("state:空闲");
+    expect(view.titles()).toEqual(["State type", "Add note", "Move to composite", "Edit text", "Delete"]);
+    await page.screenshot({ path: `${SHOTS}/15-popover-chinese-state.png` });
+    await userEvent.click(view.button("Add note"));
+    await userEvent.click(view.cell("Note right"));
+    expect(view.editor.code).toBe(
+      "stateDiagram-v2\n  [*] --> 空闲\n  note right of 空闲: note\n  空闲 --> 忙碌 : 开始",
+    );
   });
 
   it("switches an ER relation between identifying and not", async () => {

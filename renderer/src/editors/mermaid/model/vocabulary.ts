@@ -83,8 +83,15 @@ export interface LineItemConfig {
   addTemplate: string;
 }
 
+/** Quotes pair up from the left; the first pair that holds something. */
 function quotedText(line: string): string | null {
-  return /"([^"]+)"/.exec(line)?.[1] ?? null;
+  for (let open = line.indexOf('"'); open !== -1;) {
+    const close = line.indexOf('"', open + 1);
+    if (close === -1) return null;
+    if (close > open + 1) return line.slice(open + 1, close);
+    open = line.indexOf('"', close + 1);
+  }
+  return null;
 }
 
 const BRACKET_FORMS: readonly [string, string][] = [
@@ -94,9 +101,9 @@ const BRACKET_FORMS: readonly [string, string][] = [
   ["{{", "}}"],
 ];
 
-function bracketedLabel(line: string): string | null {
+function bracketedLabel(line: string, forms: readonly [string, string][] = BRACKET_FORMS): string | null {
   for (let at = 0; at < line.length; at++) {
-    for (const [open, close] of BRACKET_FORMS) {
+    for (const [open, close] of forms) {
       if (!line.startsWith(open, at)) continue;
       const from = at + open.length;
       const to = line.indexOf(close, from);
@@ -179,7 +186,11 @@ export const LINE_ITEM_CONFIGS: Readonly<Record<string, LineItemConfig>> = {
     match: (line) => (/^title\b/.test(line) ? quotedText(line) : null),
     addTemplate: "bar [10, 20, 30]",
   },
-  architecture: { match: bracketedLabel, addTemplate: "service new1(server)[New Service]" },
+  architecture: {
+    // "service db(database)[Database]": the round brackets name the icon, the square ones the label.
+    match: (line) => bracketedLabel(line, [["[", "]"]]) ?? bracketedLabel(line),
+    addTemplate: "service new1(server)[New Service]",
+  },
   requirement: {
     match: (line) => new RegExp(`^(?:${REQUIREMENT_WORDS.join("|")})\\s+(\\w+)`).exec(line)?.[1] ?? null,
     addTemplate: "element new_element {",

@@ -21,6 +21,13 @@ const cases: [string, string[], MermaidOperation, string[], string[]?][] = [
     ["class:Class1"],
   ],
   [
+    "addClass keeps letters of any script in the requested name",
+    ["classDiagram", "  A --> B"],
+    { type: "cl.addClass", name: "动物 类" },
+    ["classDiagram", "  A --> B", "  class 动物类 {", "  }"],
+    ["class:动物类"],
+  ],
+  [
     "connect after the later end, outside a body",
     body,
     { type: "cl.connect", source: "A", target: "B" },

@@ -19,7 +19,7 @@ import { connectionLabelEdits } from "./state-compiler";
 type Ctx = CompileContext<ClassGraph>;
 
 const cleanText = (value: string) => value.trim().replace(/[{}]/g, "");
-const cleanName = (value: string) => value.replace(/[^\w.~]/g, "");
+const cleanName = (value: string) => value.replace(/[^\p{L}\p{N}_.~]/gu, "");
 
 /** A body counts as its closing line, so a connection is never written inside it. */
 export function connectAnchor(

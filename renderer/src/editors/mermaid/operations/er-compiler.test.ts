@@ -14,6 +14,13 @@ const cases: [string, string[], MermaidOperation, string[], string[]?][] = [
     ["erel:CUSTOMER->ORDER#0"],
   ],
   [
+    "addEntity keeps letters of any script in the requested name",
+    ["erDiagram", "  A"],
+    { type: "er.addEntity", name: "客户 表" },
+    ["erDiagram", "  A", "  客户表 {", "    string id", "  }"],
+    ["entity:客户表"],
+  ],
+  [
     "setCardinality on the right",
     related,
     { type: "er.setCardinality", relId: "erel:CUSTOMER->ORDER#0", side: "right", card: "one-or-more" },

@@ -17,7 +17,7 @@ import type { CompileContext, CompileResult, MermaidOperation } from "./line-edi
 
 type Ctx = CompileContext<ErGraph>;
 
-const cleanName = (value: string) => value.replace(/[^\w-]/g, "");
+const cleanName = (value: string) => value.replace(/[^\p{L}\p{N}_-]/gu, "");
 const cleanLabel = (value: string) => value.replace(/[:{}]/g, "").trim() || "relates";
 const cleanAttribute = (value: string) => value.replace(/[{}]/g, "").trim();
 

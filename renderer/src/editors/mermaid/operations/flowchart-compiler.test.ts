@@ -120,6 +120,18 @@ const cases: [string, string[], MermaidOperation, string[], string[]?][] = [
   ],
   ["setDirection adds one", ["graph", "  A"], { type: "setDirection", direction: "LR" }, ["graph LR", "  A"]],
   [
+    "setDirection keeps the layout suffix of the keyword",
+    ["flowchart-elk", "  A"],
+    { type: "setDirection", direction: "LR" },
+    ["flowchart-elk LR", "  A"],
+  ],
+  [
+    "setDirection replaces the word after the layout suffix",
+    ["flowchart-elk TD", "  A"],
+    { type: "setDirection", direction: "LR" },
+    ["flowchart-elk LR", "  A"],
+  ],
+  [
     "deleteEdge writes the other pair of a group apart and keeps a lone node",
     ["flowchart TD", "  A --> B & C"],
     { type: "deleteEdge", edgeId: "edge:A->C#0" },
@@ -145,6 +157,24 @@ const cases: [string, string[], MermaidOperation, string[], string[]?][] = [
     ],
     { type: "deleteNode", id: "B" },
     ["flowchart TD", "  A", "  C", "  class A hot", "  D --> E", "  linkStyle 0 color:green"],
+  ],
+  [
+    "deleteNode of lines that run to the end leaves no empty last line",
+    [
+      "flowchart TD",
+      "  A --> B --> C",
+      "  class B hot",
+      "  linkStyle 0 color:red",
+      "  linkStyle 1 color:blue",
+    ],
+    { type: "deleteNode", id: "B" },
+    ["flowchart TD", "  A", "  C"],
+  ],
+  [
+    "deleteEdge of a chain line followed by its link style at the end leaves no empty last line",
+    ["flowchart TD", "  A", "  B", "  A --> B", "  linkStyle 0 color:red"],
+    { type: "deleteEdge", edgeId: "edge:A->B#0" },
+    ["flowchart TD", "  A", "  B"],
   ],
   [
     "deleteNode keeps another node's only shaped mention",

@@ -1,11 +1,13 @@
 import type { MermaidTextEdit } from "../model/text-edits";
 import { SHAPE_DELIMS } from "../model/vocabulary";
 import type { FlowArrowHead, FlowDirection, FlowLineKind, FlowShape } from "../model/vocabulary";
+import { flowHeaderKeywordEnd } from "../parsing/flowchart-parser";
 import type { FlowEdge, FlowGraph, FlowNode, FlowNodeRef } from "../parsing/flowchart-types";
 import {
   anchorIndent,
   defaultIndent,
   deleteLine,
+  deleteLines,
   freeNumbered,
   insertLinesAfter,
   replaceLine,
@@ -46,9 +48,16 @@ function newNodeId(graph: FlowGraph, requested: string | null): string {
 
 const LINK_STYLE = /^\s*linkStyle\s+(\d+)/;
 
-/** Keeps "linkStyle <n>" statements on their edges after edges were added or removed. */
-function renumberLinkStyles(ctx: Ctx, map: (index: number) => number | null): MermaidTextEdit[] {
+/**
+ * Keeps "linkStyle <n>" statements on their edges after edges were added or removed: the number
+ * edits, and the lines of the styles whose edge is gone.
+ */
+function renumberLinkStyles(
+  ctx: Ctx,
+  map: (index: number) => number | null,
+): { edits: MermaidTextEdit[]; removed: number[] } {
   const edits: MermaidTextEdit[] = [];
+  const removed: number[] = [];
   for (const [lineIndex, stmt] of ctx.graph.statements) {
     if (stmt.kind !== "linkStyle") continue;
     const line = ctx.lines[lineIndex]!;
@@ -57,13 +66,13 @@ function renumberLinkStyles(ctx: Ctx, map: (index: number) => number | null): Me
     const old = Number(match[1]);
     const next = map(old);
     if (next === null) {
-      edits.push(deleteLine(ctx.lines, lineIndex));
+      removed.push(lineIndex);
     } else if (next !== old) {
       const at = line.start + match[0].length - match[1]!.length;
       edits.push({ start: at, end: at + match[1]!.length, text: String(next) });
     }
   }
-  return edits;
+  return { edits, removed };
 }
 
 function refText(ctx: Ctx, lineIndex: number, ref: FlowNodeRef): string {
@@ -185,30 +194,43 @@ function setEdgeColor(ctx: Ctx, edge: FlowEdge, value: string | null): CompileRe
   };
 }
 
+/** A rewritten chain line in place, or its line among those to delete when nothing is left of it. */
+function chainLineEdit(
+  ctx: Ctx,
+  lineIndex: number,
+  rewritten: string[],
+  doomed: number[],
+): MermaidTextEdit[] {
+  if (rewritten.length) return [replaceLine(ctx.lines, lineIndex, rewritten)];
+  doomed.push(lineIndex);
+  return [];
+}
+
 function deleteNode(ctx: Ctx, node: FlowNode): CompileResult {
   const { graph, lines } = ctx;
   const edits: MermaidTextEdit[] = [];
+  // Deleted lines go together, so a run of them at the end of the text takes one line feed with it.
+  const doomed: number[] = [];
   for (const lineIndex of new Set(node.refs.map((mention) => mention.lineIndex))) {
     const rewritten = rewriteChainLine(ctx, lineIndex, { node: node.id });
-    if (rewritten) edits.push(replaceLine(lines, lineIndex, rewritten));
+    if (rewritten) edits.push(...chainLineEdit(ctx, lineIndex, rewritten, doomed));
   }
   for (const stmt of graph.statements.values()) {
     if (stmt.kind === "classAssign" && stmt.ids.includes(node.id)) {
       const rest = stmt.ids.filter((id) => id !== node.id);
-      edits.push(rest.length ? replaceSpan(stmt.idsSpan, rest.join(",")) : deleteLine(lines, stmt.lineIndex));
+      if (rest.length) edits.push(replaceSpan(stmt.idsSpan, rest.join(",")));
+      else doomed.push(stmt.lineIndex);
     } else if ((stmt.kind === "style" || stmt.kind === "click") && stmt.ids[0] === node.id) {
-      edits.push(deleteLine(lines, stmt.lineIndex));
+      doomed.push(stmt.lineIndex);
     }
   }
   const removed = graph.edges
     .filter((edge) => edge.source === node.id || edge.target === node.id)
     .map((edge) => edge.order);
-  edits.push(
-    ...renumberLinkStyles(ctx, (index) =>
-      removed.includes(index) ? null : index - removed.filter((gone) => gone < index).length,
-    ),
+  const renumber = renumberLinkStyles(ctx, (index) =>
+    removed.includes(index) ? null : index - removed.filter((gone) => gone < index).length,
   );
-  return { edits };
+  return { edits: [...edits, ...renumber.edits, ...deleteLines(lines, [...doomed, ...renumber.removed])] };
 }
 
 function renameNode(ctx: Ctx, node: FlowNode, label: string): CompileResult {
@@ -272,7 +294,7 @@ function connect(ctx: Ctx, op: MermaidOperation): CompileResult | null {
   return {
     edits: [
       insertLinesAfter(lines, anchor, [line]),
-      ...renumberLinkStyles(ctx, (index) => (index >= h ? index + 1 : index)),
+      ...renumberLinkStyles(ctx, (index) => (index >= h ? index + 1 : index)).edits,
     ],
     created: [`edge:${source}->${target}#${ordinal}`],
   };
@@ -292,8 +314,7 @@ export function compileFlowchartOp(ctx: Ctx, op: MermaidOperation): CompileResul
     case "setDirection": {
       const direction = op.direction as FlowDirection;
       if (graph.directionSpan) return { edits: [replaceSpan(graph.directionSpan, direction)] };
-      const header = lines[graph.headerLine]!;
-      const at = header.start + header.text.indexOf(graph.keyword) + graph.keyword.length;
+      const at = flowHeaderKeywordEnd(lines[graph.headerLine]!);
       return { edits: [{ start: at, end: at, text: ` ${direction}` }] };
     }
     case "renameSubgraph": {
@@ -328,7 +349,9 @@ export function compileFlowchartOp(ctx: Ctx, op: MermaidOperation): CompileResul
         const renumber = renumberLinkStyles(ctx, (index) =>
           index === edge.order ? null : index > edge.order ? index - 1 : index,
         );
-        return { edits: [replaceLine(lines, edge.lineIndex, rewritten), ...renumber] };
+        const doomed = [...renumber.removed];
+        const chain = chainLineEdit(ctx, edge.lineIndex, rewritten, doomed);
+        return { edits: [...chain, ...renumber.edits, ...deleteLines(lines, doomed)] };
       }
       case "reverseEdge": {
         const stmt = graph.statements.get(edge.lineIndex);

@@ -216,6 +216,9 @@ describe("compileSequenceOp", () => {
     ["renaming to an empty name", { type: "seq.renameParticipant", id: "A", name: " :; " }],
     ["reversing a note", { type: "seq.reverseMessage", eventId: "event:4" }],
     ["a missing event", { type: "seq.deleteEvent", eventId: "event:9" }],
+    ["a message to a missing participant", { type: "seq.addMessage", source: "A", target: "Z" }],
+    ["a message from a missing participant", { type: "seq.addMessage", source: "Z", target: "A" }],
+    ["a note on a missing participant", { type: "seq.addNote", participant: "Z", placement: "over" }],
   ])("rejects %s", (_, op) => {
     expect(runOperation([...base, "  Note over A: n"], op)).toBeNull();
   });

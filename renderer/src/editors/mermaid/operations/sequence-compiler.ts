@@ -196,6 +196,8 @@ export function compileSequenceOp(ctx: Ctx, op: MermaidOperation): CompileResult
       return participant ? deleteParticipant(ctx, participant) : null;
     case "seq.addMessage":
     case "seq.addNote": {
+      const named = op.type === "seq.addMessage" ? [op.source, op.target] : [op.participant];
+      if (!named.every((id) => typeof id === "string" && graph.participantById.has(id))) return null;
       const anchor = insertAnchor(ctx, op.afterEvent);
       if (!anchor) return null;
       const line =

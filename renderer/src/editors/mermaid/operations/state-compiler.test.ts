@@ -52,6 +52,13 @@ const cases: [string, string[], MermaidOperation, string[], string[]?][] = [
     ["state:Composite2"],
   ],
   [
+    "moveToComposite keeps letters of any script in the requested name",
+    ["stateDiagram-v2", "  [*] --> 空闲"],
+    { type: "st.moveToComposite", id: "空闲", name: "工作 中!" },
+    ["stateDiagram-v2", "  state 工作中 {", "    空闲", "  }", "  [*] --> 空闲"],
+    ["state:工作中"],
+  ],
+  [
     "setStateLabel of a description",
     ["stateDiagram-v2", "  Idle : waiting"],
     { type: "st.setStateLabel", id: "Idle", label: "resting" },

@@ -105,7 +105,7 @@ function stateCompile(ctx: Ctx, state: StateNode, op: MermaidOperation): Compile
     }
     case "st.moveToComposite": {
       if (state.isComposite || state.parent !== null) return null;
-      const requested = (text(op.name) ?? "").replace(/[^\w-]/g, "");
+      const requested = (text(op.name) ?? "").replace(/[^\p{L}\p{N}_-]/gu, "");
       const taken = (id: string) => graph.stateById.has(id);
       const id = requested && !taken(requested) ? requested : freeNumbered("Composite", taken);
       const indent = defaultIndent(lines);

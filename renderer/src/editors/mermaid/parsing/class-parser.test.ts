@@ -17,6 +17,10 @@ describe("parseClassStatement", () => {
     ["A <|-- B", "relation"],
     ["A : +int age", "member"],
     ["A :", "unknown"],
+    ["class 动物 {", "classDecl"],
+    ["动物 <|-- 狗 : 继承", "relation"],
+    ["动物 : +年龄", "member"],
+    ["<<接口>> 形状", "annotation"],
   ])("%j is a %s statement", (text, kind) => {
     expect(statement(text).kind).toBe(kind);
   });

@@ -86,9 +86,9 @@ export interface ClassGraph {
   lastContentLine: number;
 }
 
-const CLASS_ID = /^[\w.~]+/;
+const CLASS_ID = /^[\p{L}\p{N}_.~]+/u;
 const startsWithWord = (text: string, word: string) =>
-  text.startsWith(word) && !/^\w/.test(text.slice(word.length));
+  text.startsWith(word) && !/^[\p{L}\p{N}_]/u.test(text.slice(word.length));
 
 /** Reads "A "1" --> "n" B : label" from left to right, without a backtracking pattern. */
 function parseRelation(t: TrimmedLine, lineIndex: number): ClassRelationStatement | null {
@@ -157,7 +157,7 @@ export function parseClassStatement(line: MermaidLine, openClass: string | null)
   ): ClassStatement => ({ kind, lineIndex, parts });
   if (openClass !== null) {
     if (text === "}") return plain("blockClose");
-    if (/^<<\w+>>$/.test(text)) return plain("annotation", [text]);
+    if (/^<<[\p{L}\p{N}_]+>>$/u.test(text)) return plain("annotation", [text]);
     return { kind: "member", lineIndex, classId: null, text, textSpan: lineBody(line) };
   }
   if (text === "}") return plain("blockClose");
@@ -171,9 +171,9 @@ export function parseClassStatement(line: MermaidLine, openClass: string | null)
   ) {
     return plain("passthrough");
   }
-  const annotation = /^<<(\w+)>>\s+([\w.~]+)$/.exec(text);
+  const annotation = /^<<([\p{L}\p{N}_]+)>>\s+([\p{L}\p{N}_.~]+)$/u.exec(text);
   if (annotation) return plain("annotation", [annotation[1]!, annotation[2]!]);
-  const decl = /^class\s+([\w.~]+)(\s*\["([^"]*)"\])?\s*(\{)?$/.exec(text);
+  const decl = /^class\s+([\p{L}\p{N}_.~]+)(\s*\["([^"]*)"\])?\s*(\{)?$/u.exec(text);
   if (decl) {
     const id = decl[1]!;
     const idAt = text.indexOf(id, 5);
@@ -190,7 +190,7 @@ export function parseClassStatement(line: MermaidLine, openClass: string | null)
   }
   const relation = parseRelation(t, lineIndex);
   if (relation) return relation;
-  const member = /^([\w.~]+)\s*:(.+)$/.exec(text);
+  const member = /^([\p{L}\p{N}_.~]+)\s*:(.+)$/u.exec(text);
   if (member && member[2]!.trim()) {
     const colon = text.indexOf(":");
     return {

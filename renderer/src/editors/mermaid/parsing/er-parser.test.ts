@@ -15,6 +15,8 @@ describe("parseErStatement", () => {
     ["CUSTOMER || --o{ ORDER : places", { kind: "unknown" }],
     ["CUSTOMER[Client] {", { kind: "entityDecl", id: "CUSTOMER", alias: "Client", opensBlock: true }],
     ["direction LR", { kind: "passthrough" }],
+    ["客户 ||--o{ 订单 : 下单", { kind: "relation", source: "客户", target: "订单", label: "下单" }],
+    ["客户[顾客] {", { kind: "entityDecl", id: "客户", alias: "顾客", opensBlock: true }],
   ])("reads %j", (text, fields) => {
     expect(statement(text)).toMatchObject(fields);
   });

@@ -90,7 +90,7 @@ export function cardinalityFromGlyph(glyph: string): ErCardinality {
   );
 }
 
-const RELATION = /^([\w-]+)\s*([|}o]{2})(--|\.\.)([o|{]{2})\s*([\w-]+)\s*:(.*)$/;
+const RELATION = /^([\p{L}\p{N}_-]+)\s*([|}o]{2})(--|\.\.)([o|{]{2})\s*([\p{L}\p{N}_-]+)\s*:(.*)$/u;
 
 export function parseErStatement(line: MermaidLine, bodyOpen: boolean): ErStatement {
   const t = new TrimmedLine(line);
@@ -122,7 +122,7 @@ export function parseErStatement(line: MermaidLine, bodyOpen: boolean): ErStatem
       labelSpan: t.toLineEnd(colon + 1),
     };
   }
-  const decl = /^([\w-]+)(?:\[([^\]]*)\])?\s*(\{)?$/.exec(text);
+  const decl = /^([\p{L}\p{N}_-]+)(?:\[([^\]]*)\])?\s*(\{)?$/u.exec(text);
   if (decl) {
     return {
       kind: "entityDecl",

@@ -39,6 +39,7 @@ describe("parse", () => {
   it.each([
     ["graph TD;", "graph", "TD", { start: 6, end: 8 }],
     ["flowchart", "flowchart", null, null],
+    ["flowchart-elk TD", "flowchart", "TD", { start: 14, end: 16 }],
   ])("reads the header %j", (header, keyword, direction, span) => {
     const graph = parse(header).flowchart!;
     expect([graph.keyword, graph.direction, graph.directionSpan]).toEqual([keyword, direction, span]);

@@ -59,14 +59,22 @@ const CLASS_CHAR = /[\p{L}\p{N}_-]/u;
 const HEADS: Record<string, FlowArrowHead> = { ">": "arrow", x: "cross", o: "circle", "<": "arrow" };
 const CONNECTOR = /([xo<](?=[-=.~]))?(-{2,}|={2,}|-\.+-+|-\.+|~{3,})([>xo])?/y;
 
+// A layout suffix such as "flowchart-elk" belongs to the keyword; the direction follows it.
+const FLOW_HEADER = /^(\s*(flowchart|graph)(?:-\w+)?)(\s*)(TB|TD|BT|RL|LR)?/;
+
 export function parseFlowHeader(line: MermaidLine): FlowHeader {
-  const match = /^(\s*)(flowchart|graph)(\s*)(TB|TD|BT|RL|LR)?/.exec(line.text);
+  const match = FLOW_HEADER.exec(line.text);
   if (!match) return { keyword: "flowchart", direction: null, directionSpan: null };
   const keyword = match[2] as "flowchart" | "graph";
   const direction = (match[4] as FlowDirection | undefined) ?? null;
   if (!direction) return { keyword, direction: null, directionSpan: null };
-  const start = line.start + match[1]!.length + keyword.length + match[3]!.length;
+  const start = line.start + match[1]!.length + match[3]!.length;
   return { keyword, direction, directionSpan: { start, end: start + direction.length } };
+}
+
+/** Where a direction goes in a header that has none: right after the keyword and its suffix. */
+export function flowHeaderKeywordEnd(line: MermaidLine): number {
+  return line.start + (FLOW_HEADER.exec(line.text)?.[1]!.length ?? line.text.trimEnd().length);
 }
 
 /** Reads one flowchart line piece by piece; positions are within the line. */

@@ -81,6 +81,9 @@ describe("pie, gantt and line-item graphs", () => {
       ],
     ],
     ["requirementDiagram\n  requirement test_req {\n  }", [["test_req", 1]]],
+    // Quotes pair up from the left: an empty pair is passed over, not read across.
+    ['treemap-beta\n  "" "Root": 10', [["Root", 1]]],
+    ["architecture-beta\n  service db(database)[Database]", [["Database", 1]]],
     [
       'block-beta\n  a["Alpha"]\n  b',
       [

@@ -49,7 +49,7 @@ export function readClassAssign(
   if (lastGap < head[0].length) return null;
   const className = body.slice(lastGap + 1);
   const list = body.slice(head[0].length, lastGap).trimEnd();
-  if (!list || !/^[\w-]+$/.test(className) || !listChars.test(list)) return null;
+  if (!list || !/^[\p{L}\p{N}_-]+$/u.test(className) || !listChars.test(list)) return null;
   return { list, listAt: head[0].length, className };
 }
 

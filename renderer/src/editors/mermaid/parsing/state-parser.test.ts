@@ -58,6 +58,26 @@ describe("buildStateGraph", () => {
     expect(graph.transitions.map((t) => t.entityId)).toEqual(["trans:Idle->C#0"]);
   });
 
+  it("reads state names in any script", () => {
+    const graph = states(
+      "[*] --> 空闲",
+      "空闲 --> 忙碌 : 开始",
+      "state 组合 {",
+      "  子状态 : 等待",
+      "}",
+    ).state!;
+    expect(graph.states.map((state) => [state.id, state.label, state.parent])).toEqual([
+      ["空闲", "空闲", null],
+      ["忙碌", "忙碌", null],
+      ["组合", "组合", null],
+      ["子状态", "等待", "组合"],
+    ]);
+    expect(graph.transitions.map((t) => [t.entityId, t.label])).toEqual([
+      ["trans:[*]->空闲#0", null],
+      ["trans:空闲->忙碌#0", "开始"],
+    ]);
+  });
+
   it("records stereotypes and the line of the plain declaration", () => {
     const state = states("state fork1 <<fork>>").state!.stateById.get("fork1")!;
     expect([state.stereotype, state.typeDeclLine]).toEqual(["fork", 1]);

@@ -79,7 +79,7 @@ export interface StateGraph {
   lastContentLine: number;
 }
 
-const STATE_REF = /^(\[\*\]|[\w-]+)\s*-->\s*(\[\*\]|[\w-]+)\s*(?::(.*))?$/;
+const STATE_REF = /^(\[\*\]|[\p{L}\p{N}_-]+)\s*-->\s*(\[\*\]|[\p{L}\p{N}_-]+)\s*(?::(.*))?$/u;
 
 export function parseStateStatement(line: MermaidLine): StateStatement {
   const t = new TrimmedLine(line);
@@ -94,11 +94,11 @@ export function parseStateStatement(line: MermaidLine): StateStatement {
   const direction = /^direction\s+(TB|TD|BT|RL|LR)$/.exec(text);
   if (direction) return plain("direction", [direction[1]!]);
   if (/^end\s+note$/i.test(text)) return plain("noteBlockEnd");
-  if (/^note\s+(left|right)\s+of\s+[\w-]+\s*:/i.test(text)) return plain("note");
-  if (/^note\s+(left|right)\s+of\s+[\w-]+$/i.test(text)) return plain("noteBlockOpen");
+  if (/^note\s+(left|right)\s+of\s+[\p{L}\p{N}_-]+\s*:/iu.test(text)) return plain("note");
+  if (/^note\s+(left|right)\s+of\s+[\p{L}\p{N}_-]+$/iu.test(text)) return plain("noteBlockOpen");
   if (/^classDef\b/.test(text)) return plain("classDef");
   if (/^style\b/.test(text)) return plain("style");
-  const assign = readClassAssign(text, /^[\w,\s-]+$/);
+  const assign = readClassAssign(text, /^[\p{L}\p{N}_,\s-]+$/u);
   if (assign) return plain("classAssign", splitIds(assign.list));
   const transition = STATE_REF.exec(text);
   if (transition) {
@@ -128,7 +128,7 @@ export function parseStateStatement(line: MermaidLine): StateStatement {
     stereotype: null,
     ...rest,
   });
-  const quoted = /^state\s+"([^"]*)"\s+as\s+([\w-]+)\s*(\{)?$/.exec(text);
+  const quoted = /^state\s+"([^"]*)"\s+as\s+([\p{L}\p{N}_-]+)\s*(\{)?$/u.exec(text);
   if (quoted) {
     const labelAt = text.indexOf('"') + 1;
     const idAt = text.indexOf(quoted[2]!, labelAt + quoted[1]!.length + 1);
@@ -139,14 +139,14 @@ export function parseStateStatement(line: MermaidLine): StateStatement {
       opensBlock: Boolean(quoted[3]),
     });
   }
-  const plainDecl = /^state\s+([\w-]+)\s*(<<\w+>>)?\s*(\{)?$/.exec(text);
+  const plainDecl = /^state\s+([\p{L}\p{N}_-]+)\s*(<<[\p{L}\p{N}_]+>>)?\s*(\{)?$/u.exec(text);
   if (plainDecl) {
     return decl(plainDecl[1]!, text.indexOf(plainDecl[1]!, 5), {
       stereotype: plainDecl[2] ?? null,
       opensBlock: Boolean(plainDecl[3]),
     });
   }
-  const desc = /^([\w-]+)\s*:(.+)$/.exec(text);
+  const desc = /^([\p{L}\p{N}_-]+)\s*:(.+)$/u.exec(text);
   if (desc) {
     const colon = text.indexOf(":");
     return decl(desc[1]!, 0, { form: "desc", label: desc[2]!.trim(), labelSpan: t.toLineEnd(colon + 1) });

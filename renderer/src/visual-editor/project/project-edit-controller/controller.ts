@@ -3,7 +3,7 @@
 // planning of edits (planning.ts, edit-kinds.ts, style-batch.ts), their saving (saving.ts,
 // style-edits.ts, style-batch-save.ts, the queue in operation-queue.ts), undo and redo
 // (history.ts, source-history.ts) and leaving (exit-flow.ts).
-import type { RuntimeOverride } from "@ovikhub/shared-types";
+import { listFontWeightOptions, type RuntimeOverride } from "@ovikhub/shared-types";
 import type { VisualEditorSessionStore } from "../../../browser";
 import type { HtmlEditorCommand } from "../../html-editor-protocol";
 import type { ImageAssetAccess } from "../../images/project-image-picker";
@@ -315,6 +315,12 @@ export class ProjectEditController {
 
   scrollBy(deltaX: number, deltaY: number): void {
     this.core.send({ type: "scrollBy", deltaX, deltaY });
+  }
+
+  /** A family the font list points at: its faces start loading, so that choosing it shows at once. */
+  preloadFonts(family: string): void {
+    const weights = listFontWeightOptions(family).map((option) => option.value);
+    this.core.send({ type: "preloadFonts", family, weights });
   }
 
   /** A toolbar command meant for the element at `expectedPath`. */

@@ -9,6 +9,7 @@ import {
   type ProjectElementSnapshot,
   type ProjectRuntimeCommand,
 } from "../project-page-protocol";
+import { warnProjectVisualEditor } from "../../../browser";
 import type { VisualEditorSessionStore } from "../../../browser";
 import type { WrittenStyleEntry } from "../runtime/runtime-inputs";
 import type { DeletionRecord } from "./element-deletion";
@@ -199,7 +200,7 @@ export class EditorCore {
 
   log(event: string, fields: Record<string, unknown>) {
     if (this.options.log) this.options.log(event, fields);
-    else console.warn(`[project-visual-editor] ${event}`, fields);
+    else warnProjectVisualEditor(event, fields);
   }
 
   update(patch: Partial<ProjectEditorState>) {

@@ -173,13 +173,20 @@ describe("recovery drafts", () => {
       () => ({ getItem: () => "[]", setItem: () => undefined }) as unknown as Storage,
     ],
     ["no storage", () => null],
-  ])("tells the user once when %s keeps a draft from being stored", (_, storage) => {
-    const { drafts: store, warnings } = drafts(storage);
-    expect(store.checkpoint([draft("a")], true)).toBe(false);
-    expect(store.checkpoint([draft("a")], true)).toBe(false);
-    expect(warnings).toEqual([RECOVERY_DRAFT_TEXTS.notSaved]);
-    expect(console.warn).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    "tells the user once, and writes the log line once, when %s keeps a draft from being stored",
+    (_, storage) => {
+      const { drafts: store, warnings } = drafts(storage);
+      expect(store.checkpoint([draft("a")], true)).toBe(false);
+      expect(store.checkpoint([draft("a")], true)).toBe(false);
+      expect(warnings).toEqual([RECOVERY_DRAFT_TEXTS.notSaved]);
+      // The same failure again within a while is held back, to be counted on the next line written.
+      expect(console.warn).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(console.warn).mock.calls[0]?.[0]).toBe(
+        `[project-visual-editor] ${RECOVERY_DRAFT_TEXTS.notSaved}`,
+      );
+    },
+  );
 
   it("refuses a draft without target evidence, and leaves an unreadable list in place", () => {
     const { drafts: store, warnings } = drafts();

@@ -4,7 +4,11 @@
 // and leaves the others' as they are stored. A draft that cannot be stored is told to the user,
 // never dropped in silence.
 import { RUNTIME_OVERRIDE_OPERATIONS, type RuntimeOverride } from "@ovikhub/shared-types";
-import { projectVisualEditorDraftsKey, type RecoveryDraftsScope } from "../../../browser";
+import {
+  projectVisualEditorDraftsKey,
+  warnProjectVisualEditor,
+  type RecoveryDraftsScope,
+} from "../../../browser";
 import { matchesVisualEditTarget } from "../project-page-protocol";
 
 export const RECOVERY_DRAFT_TEXTS = {
@@ -199,7 +203,7 @@ export function createRecoveryDrafts(options: RecoveryDraftsOptions) {
   );
   const told = new Set<string>();
   const fail = (message: string, error: unknown) => {
-    console.warn(`[project-visual-editor] ${message}`, error);
+    warnProjectVisualEditor(message, { error });
     if (!told.has(message)) {
       told.add(message);
       options.warn(message);
