@@ -7,17 +7,13 @@ import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { blocking, scanWithAxe } from "./fixtures/axe-scan";
+import { scanInThemes, SWEEP_SIZES } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
 import { addFolderAsProject, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
-import { animationsSettled } from "./fixtures/page-settled";
 
 afterEach(stopChatApps);
 
-const SIZES = [
-  { width: 1280, height: 800 },
-  { width: 900, height: 600 },
-];
+const SIZES = SWEEP_SIZES;
 
 // The sidebar is a drawer at 900 px: its popups close with the narrower window.
 const WIDE = [SIZES[0]];
@@ -56,25 +52,6 @@ describe("accessibility of the menus and popovers", () => {
     const found: Record<string, AxeFinding[]> = {};
     const walks: Record<string, string[]> = {};
     const returns: Record<string, string> = {};
-    const sweep = async (screen: string, popup: Locator, sizes: typeof SIZES) => {
-      for (const size of sizes) {
-        await page.setViewportSize(size);
-        for (const colorScheme of ["light", "dark"] as const) {
-          await page.emulateMedia({ colorScheme });
-          await page.waitForFunction((theme) => document.body.dataset.theme === theme, colorScheme);
-          await animationsSettled(page);
-          const key = `${screen}-${colorScheme}-${size.width}`;
-          // A scan without the popup would pass for nothing.
-          found[key] = (await popup.isVisible())
-            ? blocking(await scanWithAxe(page))
-            : [{ id: "popup closed", impact: "serious", nodes: [] }];
-          await app.screenshot(`accessibility-popups-${key}`);
-        }
-      }
-      await page.setViewportSize(SIZES[0]);
-      await page.emulateMedia({ colorScheme: "light" });
-      await animationsSettled(page);
-    };
     /**
      * Opens with the keyboard, walks Tab in a popover and closes with one Escape; then opens it again
      * to scan (at 900 px the sidebar's openers are in a drawer, so the focus is checked first).
@@ -113,7 +90,7 @@ describe("accessibility of the menus and popovers", () => {
         .catch(() => undefined);
       returns[screen] = (await back()) ? "opener" : await focusOf(app, null);
       await open();
-      await sweep(screen, popup, sizes);
+      await scanInThemes(app, `popups-${screen}`, popup, found, sizes);
       await page.keyboard.press("Escape");
       await popup.waitFor({ state: "hidden" });
     };

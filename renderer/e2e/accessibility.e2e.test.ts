@@ -13,7 +13,7 @@ import { gitAppEnvironment } from "@ovikhub/test-support/git-window-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { blocking, scanWithAxe } from "./fixtures/axe-scan";
+import { blocking, scanInThemes, scanWithAxe, SWEEP_SIZES } from "./fixtures/axe-scan";
 import type { AxeFinding } from "./fixtures/axe-scan";
 import { launchChatWithAccountService, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { addFolderAsProject, COMPOSER, launchWithFakeProvider, sendPrompt } from "./fixtures/chat-app";
@@ -56,36 +56,12 @@ async function scanScreen(
   await app.screenshot(`accessibility-${screen}`);
 }
 
-const SIZES = [
-  { width: 1280, height: 800 },
-  { width: 900, height: 600 },
-];
+const SIZES = SWEEP_SIZES;
 
-/**
- * Scans the screen as it stands at both sizes in both themes (the theme follows the system's
- * scheme), then puts the window back to its large light state.
- */
-async function sweep(
-  app: RunningApp,
-  screen: string,
-  found: Record<string, AxeFinding[]>,
-  sizes = SIZES,
-): Promise<void> {
-  const { page } = app;
-  for (const size of sizes) {
-    await page.setViewportSize(size);
-    for (const colorScheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme });
-      // The page takes the scheme on its next render; its colours fade over only after that.
-      await page.waitForFunction((theme) => document.body.dataset.theme === theme, colorScheme);
-      await animationsSettled(page);
-      const key = `${screen}-${colorScheme}-${size.width}`;
-      found[key] = blocking(await scanWithAxe(page));
-      await app.screenshot(`accessibility-${key}`);
-    }
-  }
-  await page.setViewportSize(SIZES[0]);
-  await page.emulateMedia({ colorScheme: "light" });
+/** Scans the screen as it stands in both themes at each size; the window is left large and light. */
+async function sweep(app: RunningApp, screen: string, found: Record<string, AxeFinding[]>, sizes = SIZES) {
+  await scanInThemes(app, `accessibility-${screen}`, app.page.locator("body"), found, sizes);
+  await app.page.setViewportSize(SIZES[0]);
 }
 
 const nothingFound = (found: Record<string, AxeFinding[]>) =>

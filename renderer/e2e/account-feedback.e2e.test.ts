@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Feedback from the new-conversation stage, signed in against the fake account service: too short
 // a text is refused before any request; text and a 3 MiB screenshot arrive as one multipart post
-// whose ZIP holds the screenshot re-encoded as WebP.
+// whose ZIP holds the screenshot re-encoded as WebP; the focus never falls to the page on the way.
 import { writeNoisePng } from "@ovikhub/test-support/fake-account/noise-png";
 import { readZipDirectory } from "@ovikhub/test-support/zip-central-directory";
 import { describe, expect, it } from "vitest";
@@ -38,9 +38,24 @@ describe("feedback", () => {
     await dialog.getByRole("img", { name: "screenshot.png" }).waitFor(POLL);
     await dialog.getByRole("button", { name: "上传图片 (1/6)" }).waitFor(POLL);
     await app.screenshot("account-feedback-02-with-image");
-    await dialog.getByRole("button", { name: "提交" }).click();
+    // The focus stays on the button while it sends and goes back to the opener once the dialog closes.
+    await page.evaluate(() => {
+      const seen = ((window as { focusSeen?: string[] }).focusSeen = [] as string[]);
+      const look = () => {
+        const where = document.activeElement === document.body ? "<body>" : document.activeElement?.textContent ?? "";
+        if (seen.at(-1) !== where) seen.push(where);
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    await dialog.getByRole("button", { name: "提交" }).press("Enter");
     await page.getByText("反馈已提交").waitFor(POLL);
     await app.screenshot("account-feedback-03-sent");
+    await dialog.waitFor({ state: "hidden" });
+    const opener = page.getByRole("button", { name: "打开意见反馈" });
+    await expect.poll(() => opener.evaluate((element) => element === document.activeElement)).toBe(true);
+    const seen = await page.evaluate(() => (window as { focusSeen?: string[] }).focusSeen);
+    expect(seen).not.toContain("<body>");
 
     expect(account.web.feedback).toHaveLength(1);
     const [sent] = account.web.feedback;

@@ -9,7 +9,7 @@ import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import type { FakeAccountService } from "@ovikhub/test-support/fake-account-service";
 import { saveE2eImage } from "@ovikhub/test-support/e2e-images";
 import { startHttpsHost, type HttpsHost } from "@ovikhub/test-support/https-host";
-import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { createWorkspaceFixture, type WorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   launchWithAccountService,
@@ -44,7 +44,9 @@ const PAGE = {
   "keys/id_rsa": "-----BEGIN OPENSSH PRIVATE KEY-----\n",
 };
 
-async function openPreviewSignedIn(account: FakeAccountService): Promise<RunningApp> {
+async function openPreviewSignedIn(
+  account: FakeAccountService,
+): Promise<{ app: RunningApp; folder: WorkspaceFixture }> {
   const folder = await createWorkspaceFixture(PAGE);
   const app = await launchWithAccountService(account, {
     launch: { folderDialogAnswers: [folder.root] },
@@ -57,7 +59,7 @@ async function openPreviewSignedIn(account: FakeAccountService): Promise<Running
   await signIn(page);
   await treeRow(page, "index.html").click();
   await page.getByRole("tab", { name: /index\.html/ }).waitFor(POLL);
-  return app;
+  return { app, folder };
 }
 
 const shareButton = (page: Page) => page.locator(".file-tabs-share-action");
@@ -70,9 +72,30 @@ const panel = (page: Page) =>
   page.getByRole("dialog", { name: "分享设置" }).or(page.locator(".artifact-share-panel"));
 
 describe("sharing from the tab row", () => {
+  it("says an update waits on a slow share service, and calls it off while it waits", async () => {
+    const account = await startAccountService();
+    const { app, folder } = await openPreviewSignedIn(account);
+    const { page } = app;
+    await shareButton(page).click(POLL);
+    await panel(page).getByText("分享链接已就绪").waitFor(POLL);
+
+    await folder.write("index.html", PAGE["index.html"].replace("分享的页面", "改过的页面"));
+    account.shares.script("quota", { stall: true });
+    await panel(page).getByRole("button", { name: "更新内容" }).click();
+    const state = panel(page).locator(".artifact-share-panel-state");
+    await expect.poll(() => state.innerText(), POLL).toBe("正在整理文件并向分享服务确认剩余空间");
+    await shot(app, "sharing-09-update-waits-on-service");
+    await panel(page).getByRole("button", { name: "取消更新" }).click();
+    await expect.poll(() => state.innerText(), POLL).toBe("分享链接已就绪");
+    await page.getByText("已取消更新").first().waitFor(POLL);
+    expect(await panel(page).getByText("更新内容失败").count()).toBe(0);
+    account.shares.releaseStalls();
+    await shot(app, "sharing-10-update-cancelled");
+  }, 240_000);
+
   it("publishes the previewed page, copies its link, turns access off, and deletes it in 我的分享", async () => {
     const account = await startAccountService();
-    const app = await openPreviewSignedIn(account);
+    const { app } = await openPreviewSignedIn(account);
     const { page } = app;
     await shareButton(page).waitFor(POLL);
     await shot(app, "sharing-01-button");
@@ -115,6 +138,7 @@ describe("sharing from the tab row", () => {
     await expect
       .poll(() => panel(page).locator(".artifact-share-panel-state").innerText(), POLL)
       .toBe("分享链接已停用");
+    expect(await panel(page).getByRole("button", { name: "复制链接" }).count()).toBe(0);
     await shot(app, "sharing-04-private");
 
     await panel(page).getByRole("button", { name: "关闭分享面板" }).click();
@@ -127,6 +151,7 @@ describe("sharing from the tab row", () => {
       .poll(() => page.locator(".my-shares-status").textContent(), POLL)
       .toMatch(/^1 个分享 · 已使用 /);
     await row.getByText("刚刚更新").waitFor(POLL);
+    expect(await row.getByRole("button", { name: /^复制分享链接/ }).count()).toBe(0);
     await shot(app, "sharing-05-my-shares");
 
     // The share was made on this device: its file opens again in the window's editor area.
@@ -162,7 +187,7 @@ describe("sharing from the tab row", () => {
   it("an account without a phone passes the gate: a wrong code shows the service's message, the right one goes on", async () => {
     const account = await startAccountService();
     account.mobile.setBound("user-1", false);
-    const app = await openPreviewSignedIn(account);
+    const { app } = await openPreviewSignedIn(account);
     const { page } = app;
     await shareButton(page).click(POLL);
     const prompt = page.getByRole("dialog", { name: "绑定手机号" });
@@ -193,7 +218,7 @@ describe("我的分享 during a running share", () => {
   it("opening the page keeps the running first publication, which then succeeds", async () => {
     const account = await startAccountService();
     account.shares.script("create", { stall: true });
-    const app = await openPreviewSignedIn(account);
+    const { app } = await openPreviewSignedIn(account);
     const { page } = app;
     await shareButton(page).click(POLL);
     await page.getByRole("button", { name: "正在分享 index.html" }).waitFor(POLL);

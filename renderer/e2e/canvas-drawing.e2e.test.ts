@@ -4,7 +4,8 @@
 // frames every node whole; a page's stills, taken when it rests and again sharper after a zoom,
 // never paint the page over the sidebar; the document keeps its picture through the zoom. A mermaid
 // file is found and drawn, and its diagram and a document's are drawn across their nodes in every
-// still: at rest, zoomed in, and on the board restored after a restart.
+// still: at rest, zoomed in, and on the board restored after a restart; zoomed on its own pad, a
+// live diagram keeps its whole height.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
@@ -158,7 +159,7 @@ describe("the canvas draws right", () => {
 
   it("finds a mermaid file and draws it and a document's diagram whole, zoomed in and after a restart", async () => {
     const flow =
-      "flowchart LR\n  A[开始] --> B{检查}\n  B -->|通过| C[发布]\n  B -->|失败| D[修复]\n  D --> B\n";
+      "flowchart TD\n  A[开始] --> B{检查}\n  B -->|通过| C[发布]\n  B -->|失败| D[修复]\n  D --> B\n";
     const folder = await createWorkspaceFixture({
       "flow.mmd": flow,
       "diagram.md": "# 流程\n\n```mermaid\n" + flow + "```\n",
@@ -211,5 +212,29 @@ describe("the canvas draws right", () => {
     for (const file of ["flow.mmd", "diagram.md"])
       await expect.poll(() => drawn(app, file), { timeout: 20_000 }).toBeGreaterThan(500);
     await app.screenshot("canvas-drawing-6-diagrams-restored");
+
+    // Zoomed three steps on its own pad, a live diagram keeps its whole height in its stage.
+    for (const file of ["flow.mmd", "diagram.md"]) {
+      const live = nodeFrame(app.page, file);
+      await live.click();
+      const diagram = live.locator('.mermaid-canvas[data-status="ready"]');
+      await diagram.waitFor({ timeout: 20_000 });
+      for (let step = 0; step < 3; step += 1) await diagram.getByRole("button", { name: "放大" }).click();
+      const cut = () =>
+        diagram.evaluate((element) => {
+          const picture = element.querySelector("svg")!.getBoundingClientRect();
+          const stage = element.querySelector(".mermaid-canvas-stage")!.getBoundingClientRect();
+          return Math.max(0, stage.top - picture.top) + Math.max(0, picture.bottom - stage.bottom);
+        });
+      const scale = () =>
+        diagram.evaluate(
+          (element) => /scale\(([\d.]+)\)/.exec(element.querySelector("svg")!.style.transform)?.[1],
+        );
+      await expect.poll(async () => Number(await scale()), { timeout: 5_000 }).toBeGreaterThan(1.9);
+      // The live editor may still be settling its width: read the picture once it rests.
+      await app.page.waitForTimeout(1_000);
+      expect(await cut()).toBeLessThan(1);
+      await app.screenshot(`canvas-drawing-7-${file}-zoomed-on-pad`);
+    }
   }, 240_000);
 });

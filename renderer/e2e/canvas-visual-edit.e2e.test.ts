@@ -11,6 +11,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator, Page } from "playwright-core";
 import {
   addThroughPanel,
+  coveredCanvasControls,
   launchCanvasWindow,
   nodeFrame,
   openFixtureFolder,
@@ -65,6 +66,19 @@ async function centreIn(frame: FrameLocator, selector: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** How far the page's own selection outline lies from the element it marks, in the page's pixels. */
+const outlineOffset = (frame: FrameLocator, outline: string, selector: string) =>
+  frame.locator("body").evaluate(
+    (_, [outline, selector]) => {
+      const drawn = document.querySelector(outline)!.getBoundingClientRect();
+      const marked = document.querySelector(selector)!.getBoundingClientRect();
+      return Math.max(
+        ...(["left", "top", "right", "bottom"] as const).map((side) => Math.abs(drawn[side] - marked[side])),
+      );
+    },
+    [outline, selector],
+  );
+
 const savedState = (page: Page, text: string) =>
   page.locator(".html-visual-editor-save-state", { hasText: text }).waitFor({ timeout: 10_000 });
 
@@ -82,14 +96,38 @@ describe("visual editing on the canvas", () => {
     await expect
       .poll(() => modes.getByRole("tab", { name: "编辑" }).getAttribute("aria-selected"))
       .toBe("true");
-    await page.getByRole("button", { name: "收起元素属性" }).waitFor();
-    // Entering moves the node out from under the properties panel.
+    // Entering moves the node out from under the properties panel; a board too narrow to hold its
+    // bar beside the panel folds the panel, and every control of the node and the board takes a press.
     await waitUntilSettled(frame.locator("#t"));
+    await expect.poll(() => coveredCanvasControls(page, node)).toEqual([]);
+    await page.getByRole("button", { name: "展开元素属性" }).waitFor();
     await app.screenshot("canvas-visual-edit-1-editing");
 
     const heading = await centreIn(frame, "#t");
     await page.mouse.click(heading.x, heading.y);
     await node.getByTestId("html-editor-selection").waitFor();
+    // On the board shown small, the page's own outline is drawn round the element selected.
+    await expect.poll(() => outlineOffset(frame, ".ovik-selection", "#t")).toBeLessThan(3);
+    // Escape lets the element go and keeps the node in editing.
+    await page.keyboard.press("Escape");
+    await node.getByTestId("html-editor-selection").waitFor({ state: "detached", timeout: 5_000 });
+    await page.waitForTimeout(500);
+    expect(await node.getByTestId("html-visual-editor-surface").count()).toBe(1);
+    expect(await modes.getByRole("tab", { name: "编辑" }).getAttribute("aria-selected")).toBe("true");
+    await app.screenshot("canvas-visual-edit-1b-escape-keeps-editing");
+    await page.mouse.click(heading.x, heading.y);
+    await node.getByTestId("html-editor-selection").waitFor();
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect.poll(() => frame.locator("#t").getAttribute("contenteditable")).toBe("true");
+    // Escape while typing gives the typing up: the text is as it was and typing is off.
+    await page.keyboard.type("zz");
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => frame.locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
+      .toBeNull();
+    expect(await frame.locator("#t").textContent()).toBe("Board page");
+    await node.getByTestId("html-editor-selection").waitFor();
+    await app.screenshot("canvas-visual-edit-1c-escape-ends-typing");
     await page.mouse.dblclick(heading.x, heading.y);
     await expect.poll(() => frame.locator("#t").getAttribute("contenteditable")).toBe("true");
     await page.keyboard.press("End");
@@ -154,6 +192,19 @@ describe("visual editing on the canvas", () => {
     const { folder, original, app, page, frame, modes, surface } = await editReactProjectNode();
     await app.screenshot("canvas-visual-edit-7-project-editing");
 
+    // Escape while typing gives the typing up here too.
+    const heading = await pointIn(frame, "h1");
+    await page.mouse.click(heading.x, heading.y);
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect.poll(() => frame.locator("h1").getAttribute("contenteditable")).toBe("plaintext-only");
+    await page.keyboard.type("zz");
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 5_000 })
+      .toBeNull();
+    expect(await frame.locator("h1").textContent()).toBe("Hello fixture");
+    await expect.poll(() => outlineOffset(frame, '[data-outline="selected"]', "h1")).toBeLessThan(3);
+
     await typeOverHeading(page, frame, "World");
     await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
     expect(await folder.read("app/src/App.jsx")).toBe(
@@ -194,6 +245,7 @@ describe("visual editing on the canvas", () => {
     const { modes, surface } = await enterProjectNodeEditing(node);
     const panel = page.locator(".canvas-visual-edit-panel-host");
     await page.waitForTimeout(1_000);
+    await expect.poll(() => coveredCanvasControls(page, node)).toEqual([]);
     await app.screenshot("canvas-visual-edit-10-ts-project-editing");
     await panel.getByText("选择页面中的元素").waitFor({ timeout: 10_000 });
     // The node's own switch is where a press reaches it, not under the panel.

@@ -4,6 +4,8 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { scanInThemes } from "./fixtures/axe-scan";
+import type { AxeFinding } from "./fixtures/axe-scan";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
@@ -34,6 +36,26 @@ describe("error texts", () => {
     expect(transcript).not.toMatch(/ECONNREFUSED|Connection error/);
     expect(transcript.split(CONNECTION_REFUSED).length - 1).toBe(1);
     await app.screenshot("error-texts-1-provider-down");
+    // Its 重试 and texts read in both themes.
+    const found: Record<string, AxeFinding[]> = {};
+    await scanInThemes(app, "error-texts-status", status, found);
+    expect(found).toEqual({ "error-texts-status-light": [], "error-texts-status-dark": [] });
+
+    // A second failure is the one alert: the first stays shown in its reply, not announced again.
+    await sendPrompt(app, "第三条");
+    await expect
+      .poll(
+        () =>
+          page
+            .locator(".agent-messages")
+            .innerText()
+            .then((text) => text.split(CONNECTION_REFUSED).length - 1),
+        {
+          timeout: 60_000,
+        },
+      )
+      .toBe(2);
+    expect(await page.locator('.agent-messages [role="alert"]').count()).toBe(1);
   }, 120_000);
 
   it("says in Chinese that a rename's destination is taken", async () => {

@@ -34,7 +34,7 @@ describe("the flex rows on the HTML file editor", () => {
     expect(await direction.locator("svg.visual-editor-glyph").count()).toBe(4);
     await direction.scrollIntoViewIfNeeded();
     await app.screenshot("html-visual-editor-flex-rows-1-rows");
-    await direction.getByRole("tab", { name: "column", exact: true }).click();
+    await direction.getByRole("tab", { name: "纵向（column）", exact: true }).click();
     await expect
       .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
       .toContain('<nav style="display: flex; gap: 8px; padding: 8px; flex-direction: column;">');

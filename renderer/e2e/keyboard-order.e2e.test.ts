@@ -221,6 +221,70 @@ describe("the keyboard order", () => {
     );
   }, 120_000);
 
+  it("opens a tree row's menu and a table's column and row menus from the keyboard, and Escape gives the focus back", async () => {
+    const table = "| a | b |\n| - | - |\n| c | d |\n";
+    const folder = await createWorkspaceFixture({ "notes.md": table });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    const row = treeRow(page, "notes.md");
+    const rowMenu = page.getByRole("menu", { name: "文件操作" });
+    for (const key of ["Shift+F10", "ContextMenu"]) {
+      await row.focus();
+      await page.keyboard.press(key);
+      await rowMenu.waitFor();
+      if (key === "Shift+F10") await app.screenshot("keyboard-order-tree-row-menu");
+      await page.keyboard.press("Escape");
+      await rowMenu.waitFor({ state: "hidden" });
+      await expect.poll(() => row.evaluate((element) => element === document.activeElement)).toBe(true);
+    }
+
+    await row.press("Enter");
+    const editor = markdownEditor(page, "notes.md");
+    await editor.locator("td", { hasText: "d" }).click();
+    await page.keyboard.press("End");
+    for (const [key, name] of [
+      ["Shift+F10", "列选项"],
+      ["Alt+Shift+F10", "行选项"],
+    ]) {
+      await page.keyboard.press(key);
+      const menu = page.getByRole("menu", { name });
+      await menu.waitFor();
+      await app.screenshot(`keyboard-order-table-${name}`);
+      await page.keyboard.press("Escape");
+      await menu.waitFor({ state: "hidden" });
+    }
+    await page.keyboard.type("X");
+    await expect.poll(() => folder.read("notes.md"), { timeout: 10_000 }).toContain("| c | dX |");
+  }, 120_000);
+
+  it("shows the Markdown document's caret and ring when Tab reaches it, and typing goes in at the caret", async () => {
+    const text = "# 标题\n\n第一段。\n\n第二段。\n";
+    const folder = await createWorkspaceFixture({ "notes.md": text });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "notes.md").click();
+    const editor = markdownEditor(page, "notes.md");
+    await editor.waitFor();
+    const inEditor = () => editor.evaluate((element) => element === document.activeElement);
+    for (let press = 0; press < 30 && !(await inEditor()); press += 1) await page.keyboard.press("Tab");
+    expect(await inEditor()).toBe(true);
+    await animationsSettled(page);
+    await page.screenshot({ path: await app.screenshot("keyboard-order-markdown-tab"), caret: "initial" });
+    expect(await editor.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe("solid");
+    // The caret stands in the heading the window shows first, and the text goes in there.
+    const caretTop = await page.evaluate(() => getSelection()!.getRangeAt(0).getBoundingClientRect().top);
+    const heading = await editor.locator("h1").boundingBox();
+    expect(Math.abs(caretTop - heading!.y)).toBeLessThan(heading!.height);
+    await page.keyboard.type("X");
+    await expect
+      .poll(() => folder.read("notes.md"), { timeout: 10_000 })
+      .toBe(text.replace("# 标题", "# X标题"));
+
+    // A press in the document shows no ring.
+    await editor.locator("p").first().click();
+    expect(await editor.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe("none");
+  }, 120_000);
+
   it.each(["Enter", "click"])(
     "keeps Tab inside the settings dialog on shown controls, opened by %s, and Escape gives the focus back",
     async (how) => {
@@ -259,7 +323,7 @@ describe("the keyboard order", () => {
     120_000,
   );
 
-  it("keeps the focus in the composer through a send with Enter and one with the send button, so typing goes on into it", async () => {
+  it("keeps the focus in the composer through a send with Enter and one with the send button, so typing goes on into it, and says each reply once it is done", async () => {
     const { app, models } = await launchWithFakeProvider({ launch: { width: 1280, height: 800 } });
     const { page } = app;
     const composer = page.locator(COMPOSER);
@@ -269,13 +333,19 @@ describe("the keyboard order", () => {
     await sendPrompt(app, "你好");
     await page.locator(".pi-web-assistant-text", { hasText: "一" }).waitFor({ timeout: 30_000 });
     expect(await focusIsOnBody()).toBe(false);
+    // A screen reader hears the reply once it is done, not each chunk as the paragraph grows.
+    const announced = () => page.locator(".agent-reply-announcer > span").allInnerTexts();
+    expect(await announced()).toEqual([]);
+    expect(await page.locator(".agent-messages [aria-live]").count()).toBe(0);
     await page.locator('.pi-web-assistant-message:not([data-streaming="true"])').waitFor({ timeout: 30_000 });
+    await expect.poll(announced).toEqual(["一二三"]);
     await page.keyboard.type("接着");
     await expect.poll(() => composer.innerText()).toBe("接着");
 
     await page.getByRole("button", { name: "发送消息" }).click();
     await page.locator(".pi-web-assistant-text", { hasText: "好。" }).waitFor({ timeout: 30_000 });
     expect(await focusIsOnBody()).toBe(false);
+    await expect.poll(announced).toEqual(["好。"]);
     await page.keyboard.type("再来");
     await expect.poll(() => composer.innerText()).toBe("再来");
   }, 120_000);
@@ -365,6 +435,12 @@ describe("the keyboard order", () => {
       await focusReturnsTo(screen, opener, shown);
     };
 
+    // Buttons with a tooltip: the popup they open closes with one Escape.
+    await openByKey(
+      "feedback",
+      page.getByRole("button", { name: "打开意见反馈" }),
+      page.getByRole("dialog", { name: "意见反馈" }),
+    );
     const git = await screens.openGitPanel(page);
     await walk("git-panel", git.locator("button").first(), page.locator("body"));
     const share = await screens.openSharePanel(page);
@@ -372,6 +448,12 @@ describe("the keyboard order", () => {
     await focusReturnsTo("share-panel", share.opener, share.panel);
     await screens.openSkills(page);
     await walk("skills", page.getByRole("searchbox", { name: "搜索技能" }), page.locator("body"));
+    await page.locator(".skill-market-card").first().waitFor({ timeout: 30_000 });
+    await openByKey(
+      "skill-detail",
+      page.getByRole("button", { name: /^meeting-notes/ }),
+      page.getByRole("dialog", { name: "meeting-notes 技能详情" }),
+    );
     const tasks = await screens.openScheduledTasks(page);
     await walk("scheduled-tasks", tasks.locator("button").first(), page.locator("body"));
     const { opener, dialog } = await screens.openTaskEditor(page);

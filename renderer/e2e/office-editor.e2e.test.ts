@@ -7,14 +7,20 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { buildDocx, buildPptx } from "@ovikhub/test-support/office-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFixtureFolder } from "./fixtures/canvas-app";
+import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(stopAllApps);
+afterEach(async () => {
+  await stopAllApps();
+  await stopChatApps();
+});
 
 /** One second of 8-bit mono sound at 8 kHz; every byte is below 0x80, so it travels as text. */
 function oneSecondWav(): string {
@@ -43,6 +49,14 @@ const PAGES = [
   { title: "第二章 下一步", lines: ["明年开设两个新门店。"] },
 ];
 const NOTICE = "办公文档组件未安装，暂时只能预览，不能编辑。";
+
+async function chooseDarkTheme(page: Page) {
+  await page.getByRole("button", { name: "打开设置", exact: true }).click();
+  const settings = page.getByRole("dialog", { name: "设置" });
+  await settings.getByRole("tab", { name: "深色" }).click();
+  await page.keyboard.press("Escape");
+  await settings.waitFor({ state: "detached" });
+}
 
 describe("the content viewers", () => {
   it("opens sheet.xlsx in the hosted editor, whose page attaches to its session, and plays clip.wav", async () => {
@@ -130,11 +144,7 @@ describe("the content viewers", () => {
     });
     const app = await openFolderInEditorLayout(folder.root);
     const { page } = app;
-    await page.getByRole("button", { name: "打开设置", exact: true }).click();
-    const settings = page.getByRole("dialog", { name: "设置" });
-    await settings.getByRole("tab", { name: "深色" }).click();
-    await page.keyboard.press("Escape");
-    await settings.waitFor({ state: "detached" });
+    await chooseDarkTheme(page);
 
     await treeRow(page, "report.docx").click();
     const editor = page.locator(".office-editor[data-read-only=true]");
@@ -218,4 +228,70 @@ describe("the content viewers", () => {
     await expect.poll(() => pageField.inputValue()).toBe("6");
     await app.screenshot("office-editor-8-docx-search");
   }, 180_000);
+
+  it("fits the office files into the side panel's narrow pane, in the dark theme", async () => {
+    const folder = await createWorkspaceFixture({
+      "report.docx": await buildDocx(PAGES),
+      "deck.pptx": await buildPptx(PAGES),
+      "sheet.xlsx": "not a real workbook",
+    });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1280, height: 800, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await chooseDarkTheme(page);
+    await openFixtureFolder(app);
+    // The tab shown: a tab left keeps its editor, hidden.
+    const editor = page.locator(".office-editor[data-read-only=true]:visible");
+    // How far the toolbar's controls and the first page run past the editor's right edge.
+    const overrun = () =>
+      editor.evaluate((element) => {
+        const right = element.getBoundingClientRect().right;
+        const boxes = [
+          ...element.querySelectorAll(".paged-document-toolbar button, .paged-document-toolbar input"),
+          ...element.querySelectorAll(
+            ".paged-document-search .viewer-search-field, section.docx, [data-slide-index='0']",
+          ),
+        ].map((item) => item.getBoundingClientRect().right);
+        return Math.max(0, ...boxes.map((edge) => edge - right));
+      });
+
+    await treeRow(page, "report.docx").click();
+    await editor.locator("section.docx").first().waitFor({ timeout: 30_000 });
+    await expect.poll(overrun).toBeLessThan(1);
+    await app.screenshot("office-editor-9-docx-narrow");
+
+    await treeRow(page, "deck.pptx").click();
+    await editor.locator("[data-slide-index='0']").waitFor({ timeout: 30_000 });
+    await expect.poll(overrun).toBeLessThan(1);
+    expect(
+      await editor.locator(".paged-document-search input").evaluate((input) => input.clientWidth),
+    ).toBeGreaterThan(60);
+    await app.screenshot("office-editor-10-pptx-narrow");
+
+    // With the directory folded its toggle floats at the top: the notice starts beside it.
+    await page.getByRole("button", { name: "隐藏目录侧边栏" }).click();
+    const toggle = (await page.getByRole("button", { name: "显示目录侧边栏" }).boundingBox())!;
+    const notice = (await editor.getByRole("note").locator("span").boundingBox())!;
+    expect(notice.x).toBeGreaterThanOrEqual(toggle.x + toggle.width);
+    await app.screenshot("office-editor-11-notice-beside-toggle");
+    await page.getByRole("button", { name: "显示目录侧边栏" }).click();
+
+    // The stand-in page of a workbook takes the dark theme, and its line wraps in the narrow pane.
+    await treeRow(page, "sheet.xlsx").click();
+    const guest = page.frameLocator(".office-editor-guest iframe");
+    await expect
+      .poll(() => guest.locator("html").getAttribute("data-theme"), { timeout: 15_000 })
+      .toBe("dark");
+    expect(await guest.locator("body").evaluate((body) => getComputedStyle(body).backgroundColor)).toBe(
+      "rgb(24, 24, 27)",
+    );
+    const line = await guest.locator("p").evaluate((paragraph) => {
+      const box = paragraph.getBoundingClientRect();
+      return { left: box.left, right: box.right, width: document.documentElement.clientWidth };
+    });
+    expect(line.left).toBeGreaterThanOrEqual(0);
+    expect(line.right).toBeLessThanOrEqual(line.width);
+    await app.screenshot("office-editor-12-xlsx-dark-narrow");
+  }, 240_000);
 });

@@ -31,6 +31,9 @@ describe("the sidebar entries with no project open", () => {
       .getByRole("button", { name: /^使用 / })
       .first()
       .waitFor({ timeout: 30_000 });
+    // A built-in skill is listed by the name and description its metadata gives the user.
+    const icons = page.locator(".skills-row", { has: page.getByRole("button", { name: "使用 图标库" }) });
+    await icons.getByText("从 Iconify 图标集中搜索图标并以 SVG 插入页面、幻灯片和图表。").waitFor();
     await app.screenshot("pending-pages-01-技能");
     for (const [index, title] of ["设计系统", "定时任务"].entries()) {
       await page.locator(".agent-tree-entry", { hasText: title }).click();

@@ -375,6 +375,8 @@ describe("visual editing of a project preview", () => {
       <h1>Hello fixture</h1>
       <ul>{items.map((item) => <li key={item}>{item}</li>)}</ul>
       <svg width="48" height="48" viewBox="0 0 24 24"><circle cx="12" cy="12" r="10" /></svg>
+      <textarea defaultValue="Draft note" />
+      <footer style={{ position: "fixed", left: 0, right: 0, bottom: 0, padding: 16 }}>Fine print</footer>
     </main>
   );
 }
@@ -472,6 +474,44 @@ describe("visual editing of a project preview", () => {
         .poll(() => page.locator(".html-visual-editor-selected-tag").textContent(), { timeout: 10_000 })
         .toBe("h1");
       await expect.poll(statusText, { timeout: 10_000 }).not.toContain("表达式");
+
+      // A text area's text is its value: no typing over it in place is offered, nor refused, and its
+      // font size stays at hand.
+      const note = await pointIn(frame, "textarea");
+      await page.mouse.click(note.x, note.y);
+      await expect
+        .poll(() => page.locator(".html-visual-editor-selected-tag").textContent(), { timeout: 10_000 })
+        .toBe("textarea");
+      await fontSize.waitFor({ timeout: 10_000 });
+      expect(await page.getByRole("button", { name: "编辑文本" }).count()).toBe(0);
+      await page.mouse.dblclick(note.x, note.y);
+      await page.waitForTimeout(500);
+      expect(await statusText()).not.toContain("表达式");
+      expect(await frame.locator("textarea").getAttribute("contenteditable")).toBeNull();
+      await shot("3c-text-area");
+
+      // The status moves off an element selected under its corner.
+      const footer = await pointIn(frame, "footer", "right");
+      await page.mouse.click(footer.x, footer.y);
+      await expect
+        .poll(() => page.locator(".html-visual-editor-selected-tag").textContent(), { timeout: 10_000 })
+        .toBe("footer");
+      const overlap = async () => {
+        const drawn = (await surface.locator(".project-visual-editor-status").boundingBox())!;
+        const marked = (await frame.locator("footer").boundingBox())!;
+        return (
+          Math.max(
+            0,
+            Math.min(drawn.x + drawn.width, marked.x + marked.width) - Math.max(drawn.x, marked.x),
+          ) *
+          Math.max(
+            0,
+            Math.min(drawn.y + drawn.height, marked.y + marked.height) - Math.max(drawn.y, marked.y),
+          )
+        );
+      };
+      await expect.poll(overlap, { timeout: 5_000 }).toBe(0);
+      await shot("3d-status-off-the-selection");
 
       // A heading typed while its file cannot be written: leaving waits, told by a notice.
       const appPath = `${workspace.root}/${appFile}`;

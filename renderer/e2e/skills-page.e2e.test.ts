@@ -54,7 +54,7 @@ describe("the skills page", () => {
     await page.getByRole("button", { name: "技能", exact: true }).click();
     await page.getByText("管理 Agent 可调用的全局技能").waitFor();
     const grid = page.locator(".skill-market-grid");
-    await grid.getByRole("button", { name: /^meeting-notes/ }).waitFor();
+    await grid.getByRole("button", { name: /^查看 meeting-notes 详情/ }).waitFor();
     await expect(
       page.getByRole("group", { name: "Skill 市场分类" }).getByRole("button").allInnerTexts(),
     ).resolves.toEqual(["办公效率", "设计创作"]);
@@ -71,16 +71,16 @@ describe("the skills page", () => {
 
     // Search.
     await page.getByRole("searchbox", { name: "搜索技能" }).fill("海报");
-    await grid.getByRole("button", { name: /^poster-maker/ }).waitFor();
+    await grid.getByRole("button", { name: /^查看 poster-maker 详情，安装量 \d+$/ }).waitFor();
     await expect(grid.locator(".skill-market-card").count()).resolves.toBe(1);
     expect(market.requestsTo("search").at(-1)?.query).toMatchObject({ q: "海报", page: "1" });
     await animationsSettled(page);
     await app.screenshot("skills-3-search");
     await page.getByRole("button", { name: "清除技能搜索" }).click();
-    await grid.getByRole("button", { name: /^meeting-notes/ }).waitFor();
+    await grid.getByRole("button", { name: /^查看 meeting-notes 详情/ }).waitFor();
 
     // The detail dialog reads the document from the market package.
-    await grid.getByRole("button", { name: /^meeting-notes\s*第三方\s*1\.2k/ }).click();
+    await grid.getByRole("button", { name: "查看 meeting-notes 详情，安装量 1.2k，第三方技能" }).click();
     const detail = page.getByRole("dialog", { name: "meeting-notes 技能详情" });
     await detail.getByRole("heading", { name: "会议纪要" }).waitFor();
     await detail.getByRole("button", { name: "来源于第三方社区" }).waitFor();
@@ -94,13 +94,13 @@ describe("the skills page", () => {
     expect(account.skillPackages.requestsFor("meeting-notes").length).toBeGreaterThanOrEqual(2);
     await detail.getByRole("button", { name: "取消" }).click();
     const card = page.locator(".skill-market-card", {
-      has: page.getByRole("button", { name: /^meeting-notes/ }),
+      has: page.getByRole("button", { name: /^查看 meeting-notes 详情/ }),
     });
     await card.getByRole("status", { name: "已安装 meeting-notes" }).waitFor();
     await card.getByRole("button", { name: "去使用" }).waitFor();
-    await expect(card.getByRole("button", { name: /^meeting-notes\s*第三方\s*1\.2k/ }).count()).resolves.toBe(
-      1,
-    );
+    await expect(
+      card.getByRole("button", { name: "查看 meeting-notes 详情，安装量 1.2k，第三方技能" }).count(),
+    ).resolves.toBe(1);
     await animationsSettled(page);
     await app.screenshot("skills-5-installed-card");
 

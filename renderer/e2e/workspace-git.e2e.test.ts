@@ -1,9 +1,10 @@
 // @vitest-environment node
 // The git state of a picked folder in the window, with the real local server and the system git:
 // a changed file offers its diff in the tab row and shows its change in the tree, and a file the
-// agent writes is offered at once.
+// agent writes is offered at once; files the agent's branch switch brings are listed as changed,
+// and only the one it makes anew as new.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
-import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
+import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
@@ -93,5 +94,49 @@ describe("git changes in the window", () => {
       .poll(() => page.locator('[data-active="true"][data-tab-id]').getAttribute("data-tab-id"))
       .toMatch(/^git-diff:\/\/unstaged\/.*app\.ts$/);
     await app.screenshot("workspace-git-4-tree-menu-diff");
+  }, 180_000);
+
+  it("lists the files a branch switch brings as changed, and a file made and committed with it as new", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    commitFolderAsRepository(folder.root);
+    runGitIn(folder.root, "checkout", "-q", "-b", "feature");
+    await folder.write("notes.md", "# Notes\n\nfeature\n");
+    await folder.write("guide.md", "# Guide\n");
+    runGitIn(folder.root, "add", "-A");
+    runGitIn(folder.root, "commit", "-q", "-m", "feature");
+    runGitIn(folder.root, "checkout", "-q", "main");
+
+    const { app, models } = await launchWithFakeProvider({
+      settings: { layoutPreference: "editor" },
+      launch: { width: 1280, height: 800, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
+    await treeRow(page, "notes.md").waitFor({ timeout: 15_000 });
+    const commit = "git -c user.name=A -c user.email=a@example.com commit -q -m fresh";
+    models.script(
+      {
+        toolCalls: [
+          {
+            name: "bash",
+            arguments: {
+              command: `git checkout -q feature && echo new > fresh.md && git add fresh.md && ${commit}`,
+            },
+          },
+        ],
+      },
+      "切好了。",
+    );
+    await sendPrompt(app, "切到 feature 分支，再加一个文件");
+    await page.locator(".pi-web-assistant-text", { hasText: "切好了。" }).waitFor({ timeout: 60_000 });
+    const footer = page.locator(".agent-message-artifacts");
+    const badges = () =>
+      footer
+        .locator(".agent-message-file-card")
+        .evaluateAll((cards) => cards.map((card) => card.textContent?.trim()));
+    await expect
+      .poll(badges, { timeout: 15_000 })
+      .toEqual(expect.arrayContaining(["guide.md修改", "notes.md修改", "fresh.md新建"]));
+    await app.screenshot("workspace-git-5-branch-switch-files");
   }, 180_000);
 });

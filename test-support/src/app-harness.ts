@@ -106,6 +106,8 @@ export interface RunningApp {
   restart(): Promise<RunningApp>;
   /** Follows the main window to the page it shows now (a crashed renderer's window gets a new one). */
   reattach(): Promise<Page>;
+  /** Every process the app started that still runs, with its command line (Linux; elsewhere none). */
+  processes(): { pid: number; command: string }[];
 }
 
 type ShellWindow = {
@@ -416,6 +418,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       await app.quit();
       return launchApp({ ...options, home });
     },
+    processes: () =>
+      descendants(child.pid!).map((pid) => {
+        let command = "";
+        try {
+          command = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").filter(Boolean).join(" ");
+        } catch {
+          // Gone meanwhile: an empty command line.
+        }
+        return { pid, command };
+      }),
     async reattach() {
       const browser = browsers.get(app);
       if (!browser) throw new Error("The app was launched without waiting for its page.");

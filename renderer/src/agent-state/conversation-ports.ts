@@ -1,6 +1,7 @@
 // What the conversation view needs of the account, analytics, notices and the shell bridge,
 // as small typed ports. The page wires the real account and analytics once they exist; until then
 // (and in tests) in-memory fakes serve.
+import type { ReactNode } from "react";
 import type { AnalyticsTracker } from "../shell/telemetry";
 import { notify } from "../shell/notifications";
 import { useSettingsStore } from "../shell/settings";
@@ -34,9 +35,9 @@ export interface AccountPort {
 }
 
 export interface NoticePort {
-  info(title: string, options?: { description?: string }): void;
-  warning(title: string, options?: { description?: string }): void;
-  danger(title: string, options?: { description?: string; translateDescription?: boolean }): void;
+  info(title: ReactNode, options?: { description?: string }): void;
+  warning(title: ReactNode, options?: { description?: string }): void;
+  danger(title: ReactNode, options?: { description?: string; translateDescription?: boolean }): void;
 }
 
 export interface ShellBridgePort {
@@ -123,7 +124,7 @@ export function createMemoryAnalytics(): MemoryAnalytics {
 }
 
 export interface MemoryNotices extends NoticePort {
-  shown: Array<{ tone: "info" | "warning" | "danger"; title: string; description?: string }>;
+  shown: Array<{ tone: "info" | "warning" | "danger"; title: ReactNode; description?: string }>;
 }
 
 export function createMemoryNotices(): MemoryNotices {

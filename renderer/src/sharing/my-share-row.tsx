@@ -100,16 +100,19 @@ export const MyShareRow = memo(function MyShareRow(props: MyShareRowProps) {
         </div>
       </div>
       <div className="my-share-actions">
-        <AppButton
-          variant="ghost"
-          size="sm"
-          aria-label={copied ? `已复制分享链接：${title}` : `复制分享链接：${title}`}
-          disabled={deleting || !row.linkActive || !row.linkUsable}
-          icon={copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
-          onClick={() => void copy(row.link)}
-        >
-          {copied ? "已复制" : "复制链接"}
-        </AppButton>
+        {/* A stopped link is not offered for copying. */}
+        {row.linkActive && row.linkUsable ? (
+          <AppButton
+            variant="ghost"
+            size="sm"
+            aria-label={copied ? `已复制分享链接：${title}` : `复制分享链接：${title}`}
+            disabled={deleting}
+            icon={copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
+            onClick={() => void copy(row.link)}
+          >
+            {copied ? "已复制" : "复制链接"}
+          </AppButton>
+        ) : null}
         <AppTooltip tooltip={item.accessStatus === "public" ? "禁用链接访问" : "启用链接访问"}>
           <span>
             <AppSwitch

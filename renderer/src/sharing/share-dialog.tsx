@@ -112,15 +112,17 @@ export function ArtifactShareSuccess({ phase }: { phase: ArtifactShareOperationP
         <AppTooltip tooltip={binding.shareUrl ?? null}>
           <span className="artifact-share-link-text">{binding.shareUrl ?? "服务端暂未返回分享链接"}</span>
         </AppTooltip>
-        <AppIconButton
-          size="sm"
-          label={copied ? "已复制分享链接" : "复制分享链接"}
-          tooltip={copied ? "已复制" : "复制链接"}
-          disabled={!usable}
-          onClick={() => void copy(binding.shareUrl)}
-        >
-          <Copy size={14} aria-hidden="true" />
-        </AppIconButton>
+        {/* A stopped link is not offered for copying. */}
+        {usable ? (
+          <AppIconButton
+            size="sm"
+            label={copied ? "已复制分享链接" : "复制分享链接"}
+            tooltip={copied ? "已复制" : "复制链接"}
+            onClick={() => void copy(binding.shareUrl)}
+          >
+            <Copy size={14} aria-hidden="true" />
+          </AppIconButton>
+        ) : null}
         <AppIconButton
           size="sm"
           label="打开分享链接"

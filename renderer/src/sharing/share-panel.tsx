@@ -19,6 +19,7 @@ import { ArtifactShareWithheldNotice } from "./share-withheld-notice";
 import {
   ARTIFACT_SHARE_ACTIVE_PHASES,
   ARTIFACT_SHARE_FAILED_PHASES,
+  ARTIFACT_SHARE_LOCAL_PHASES,
   ARTIFACT_SHARE_PHASE_LABELS,
   formatShareLinkLabel,
   formatShareValidity,
@@ -55,6 +56,9 @@ export function ArtifactSharePanel({
     if (operation.phase === "succeeded") {
       setTrackedUpdate(null);
       notify.success("更新成功");
+    } else if (operation.phase === "cancelled") {
+      setTrackedUpdate(null);
+      notify.info("已取消更新", { description: "分享链接仍是上一次发布的内容。" });
     } else if (ARTIFACT_SHARE_FAILED_PHASES.has(operation.phase)) {
       setTrackedUpdate(null);
       notify.danger("更新内容失败", { description: describeShareFailure(operation.errorCode) });
@@ -66,6 +70,8 @@ export function ArtifactSharePanel({
   const usable = binding.accessStatus === "public" && isHttpShareUrl(binding.shareUrl);
   const replaceRunning = operation?.kind === "replace" && ARTIFACT_SHARE_ACTIVE_PHASES.has(operation.phase);
   const showUpdating = updating || replaceRunning;
+  // Before its upload an update can still be called off; once the upload began the service has it.
+  const cancellable = replaceRunning && ARTIFACT_SHARE_LOCAL_PHASES.has(operation.phase);
   // A failed update stays in the panel (also once reopened) until the next one starts.
   const updateFailure = showUpdating
     ? null
@@ -180,26 +186,45 @@ export function ArtifactSharePanel({
                 </AppButton>
               </div>
             ) : null}
+            {replaceRunning && !cancellable ? (
+              <p className="artifact-share-panel-note">上传已开始，更新无法再取消。</p>
+            ) : null}
             <div className="artifact-share-panel-actions">
-              <AppButton
-                variant="outline"
-                size="sm"
-                disabled={busy}
-                aria-busy={showUpdating || undefined}
-                icon={showUpdating ? <AppSpinner size={14} /> : <RefreshCw size={14} aria-hidden="true" />}
-                onClick={() => void republish()}
-              >
-                {showUpdating ? "更新中..." : "更新内容"}
-              </AppButton>
-              <AppButton
-                variant="primary"
-                size="sm"
-                disabled={!usable}
-                icon={copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
-                onClick={() => void copy(binding.shareUrl)}
-              >
-                {copied ? "已复制" : "复制链接"}
-              </AppButton>
+              {cancellable ? (
+                <AppButton
+                  variant="outline"
+                  size="sm"
+                  disabled={store.isMutating}
+                  icon={<AppSpinner size={14} />}
+                  onClick={() => void useArtifactShareStore.getState().cancel()}
+                >
+                  {store.isMutating ? "正在取消..." : "取消更新"}
+                </AppButton>
+              ) : (
+                <AppButton
+                  variant="outline"
+                  size="sm"
+                  disabled={busy}
+                  aria-busy={showUpdating || undefined}
+                  icon={showUpdating ? <AppSpinner size={14} /> : <RefreshCw size={14} aria-hidden="true" />}
+                  onClick={() => void republish()}
+                >
+                  {showUpdating ? "更新中..." : "更新内容"}
+                </AppButton>
+              )}
+              {/* A stopped link is not offered for copying. */}
+              {usable ? (
+                <AppButton
+                  variant="primary"
+                  size="sm"
+                  icon={
+                    copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />
+                  }
+                  onClick={() => void copy(binding.shareUrl)}
+                >
+                  {copied ? "已复制" : "复制链接"}
+                </AppButton>
+              ) : null}
             </div>
           </AppPopover.Popup>
         </AppPopover.Positioner>

@@ -38,7 +38,8 @@ export const ARTIFACT_SHARE_FAILED_PHASES: PhaseSet = new Set(["cancelled", "fai
 export const ARTIFACT_SHARE_PHASE_LABELS: Record<ArtifactShareOperationPhase, string> = {
   queued: "正在等待构建队列",
   resolving: "正在分析文件与静态资源",
-  archiving: "正在整理并压缩文件",
+  // The phase ends waiting on the share service's word on the room left, which a slow service makes long.
+  archiving: "正在整理文件并向分享服务确认剩余空间",
   installing: "正在安装构建依赖",
   building: "正在生成生产版本",
   uploading: "正在上传分享内容",

@@ -13,6 +13,9 @@ export interface InstalledMarketOrigin {
 export interface SkillRecord {
   name: string;
   description?: string;
+  /** The built-in set's metadata: what the user reads in place of the name and description. */
+  displayName?: string;
+  displayDescription?: string;
   enabled?: boolean;
   icon?: string;
   filePath?: string;

@@ -178,7 +178,12 @@ export const SkillMarketCard = memo(function SkillMarketCard({
   }
   return (
     <article className={cx("skill-market-card", `is-${state}`, flashing && "is-install-success")}>
-      <button type="button" className="skill-market-card-open" onClick={() => onOpen(skill)}>
+      <button
+        type="button"
+        className="skill-market-card-open"
+        aria-label={`查看 ${skill.name} 详情，安装量 ${count}${skill.is_third_party ? "，第三方技能" : ""}`}
+        onClick={() => onOpen(skill)}
+      >
         <span className="skill-market-card-head">
           <SkillIcon icon={skill.icon} />
           <span className="skill-market-card-title">

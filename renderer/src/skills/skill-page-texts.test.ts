@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_INSTALL_ERROR, describeSkillInstallError, formatUploadFileSize } from "./skill-page-texts";
+import {
+  DEFAULT_INSTALL_ERROR,
+  describeSkillInstallError,
+  formatUploadFileSize,
+  skillDescriptionText,
+  skillDisplayName,
+} from "./skill-page-texts";
 
 describe("formatUploadFileSize", () => {
   it.each([
@@ -61,5 +67,15 @@ describe("describeSkillInstallError", () => {
     ["no message at all", { code: 1 }, DEFAULT_INSTALL_ERROR],
   ])("%s", (_case, error, expected) => {
     expect(describeSkillInstallError(error)).toBe(expected);
+  });
+});
+
+describe("a skill's shown name and description", () => {
+  it.each([
+    [{ name: "better-icons", description: "Search icons." }, "better-icons", "Search icons."],
+    [{ name: "better-icons", displayName: "图标库", displayDescription: "搜索\n 图标。" }, "图标库", "搜索 图标。"],
+    [{ name: "pdf", displayName: "  ", displayDescription: " ", description: "Read  PDFs" }, "pdf", "Read PDFs"],
+  ])("%o shows %s / %s", (skill, name, description) => {
+    expect([skillDisplayName(skill), skillDescriptionText(skill)]).toEqual([name, description]);
   });
 });

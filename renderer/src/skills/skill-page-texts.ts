@@ -26,10 +26,10 @@ export function asInstalledSkillState(value: unknown): InstalledSkillState {
   };
 }
 
-export const skillDisplayName = (skill: SkillRecord): string => skill.name;
+export const skillDisplayName = (skill: SkillRecord): string => skill.displayName?.trim() || skill.name;
 
 export const skillDescriptionText = (skill: SkillRecord): string =>
-  (skill.description ?? "").replace(/\s+/g, " ").trim();
+  (skill.displayDescription?.trim() || skill.description || "").replace(/\s+/g, " ").trim();
 
 export function formatUploadFileSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;

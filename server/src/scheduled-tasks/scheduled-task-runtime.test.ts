@@ -1,12 +1,13 @@
 import fs from "node:fs/promises";
 import path from "node:path";
+import type { DataSource } from "typeorm";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ScheduledTaskState } from "@ovikhub/shared-types";
 import { openTestDatabase } from "../core/fixtures/test-database";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 import { ChinaWorkdayCalendarProvider } from "./china-workday-calendar-provider";
 import { ScheduledTaskAttachmentStorage } from "./scheduled-task-attachment-storage";
-import { SCHEDULED_TASKS_MODULE_ENTITIES } from "./scheduled-task-state-entity";
+import { SCHEDULED_TASKS_MODULE_ENTITIES, SCHEDULED_TASK_STATE_TABLE } from "./scheduled-task-state-entity";
 import { ScheduledTaskStore } from "./scheduled-task-store";
 import {
   SCAN_DELAY_MAX_MS,
@@ -473,13 +474,22 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
 
   it("a project that went away pauses its tasks and refuses the run", async () => {
     useClock(local(1, 8));
-    const { runtime, store, create, documents } = await setUp();
+    const { runtime, store, create, documents, database, states } = await setUp();
     await fs.mkdir(path.join(documents, "p"));
     const task = await create({ target: { kind: "project", projectId: "p" } });
     await fs.rm(path.join(documents, "p"), { recursive: true });
     await expect(runtime.runTaskNow(task.id)).rejects.toThrow("Scheduled task project is unavailable.");
     expect((await store.read()).tasks[0]).toMatchObject({ status: "paused", nextRunAt: null });
     expect((await store.read()).runs).toEqual([]);
+    // Asked again (the projects screen asks before every open), the paused tasks are left alone.
+    const revision = async () =>
+      ((await (database as DataSource).query(`SELECT revision FROM ${SCHEDULED_TASK_STATE_TABLE}`)) as [
+        { revision: number },
+      ])[0].revision;
+    const [written, emitted] = [await revision(), states.length];
+    expect(await runtime.checkProjectAvailability("p", path.join(documents, "p"))).toBe(false);
+    await expect(runtime.runTaskNow(task.id)).rejects.toThrow("Scheduled task project is unavailable.");
+    expect([await revision(), states.length]).toEqual([written, emitted]);
   });
 
   it("deleting a project ends its running run as project-unavailable even after the release cancelled it", async () => {

@@ -458,12 +458,19 @@ export class ScheduledTaskRuntimeService {
   private async pauseProject(projectId: string, forced: readonly string[] = []): Promise<ScheduledTaskState> {
     const { store, workspaces, logger } = this.options;
     const before = await store.read();
-    const hasRunning = before.tasks.some(
-      (task) =>
-        task.target.kind === "project" &&
-        task.target.projectId === projectId &&
-        this.hasRunningRun(before, task.id),
+    const tasks = before.tasks.filter(
+      (task) => task.target.kind === "project" && task.target.projectId === projectId,
     );
+    const hasRunning = tasks.some((task) => this.hasRunningRun(before, task.id));
+    const named = new Set(forced);
+    const hasNamedEnd = before.runs.some(
+      (run) =>
+        named.has(run.id) &&
+        tasks.some((task) => task.id === run.taskId) &&
+        (run.status === "failed" || run.reasonCode === "run-cancelled"),
+    );
+    // Already paused and idle: asked again, nothing is written or announced.
+    if (!hasRunning && !hasNamedEnd && !tasks.some((task) => task.status === "active")) return before;
     const root =
       hasRunning && !this.removingProjectIdCounts.has(projectId)
         ? await workspaces.findProjectRoot(projectId)

@@ -23,6 +23,11 @@ const GUEST_SCRIPT = `(() => {
     if (refusal) return;
     send("office-editor:guest-load-state", "ready");
     send("office-editor:guest-state", false, false);
+    // Attached, the page takes the app's theme, as the runtime's pages do.
+    fetch("theme?" + new URLSearchParams({ ovikSession: session ?? "" }))
+      .then((answer) => (answer.ok ? answer.text() : null))
+      .then((theme) => theme && (document.documentElement.dataset.theme = theme))
+      .catch(() => undefined);
   });
   const show = document.getElementById("show");
   if (!show) return;
@@ -41,9 +46,12 @@ function placeholderPage(module: OfficeModule): string {
   return `<!doctype html>
 <html lang="zh"><head><meta charset="utf-8"><title>${TITLES[module]}</title>
 <style>
-  body { margin: 0; display: grid; place-content: center; height: 100vh; font: 14px/1.6 system-ui, sans-serif;
+  body { margin: 0; display: flex; align-items: center; justify-content: center; min-height: 100vh;
+    padding: 16px; box-sizing: border-box; font: 14px/1.6 system-ui, sans-serif;
     color: #555; background: #f6f6f4; text-align: center; }
   h1 { font-size: 18px; color: #222; margin: 0 0 6px; }
+  [data-theme="dark"] body { color: #a1a1aa; background: #18181b; }
+  [data-theme="dark"] h1 { color: #f4f4f5; }
 </style></head>
 <body data-module="${module}"><main><h1>${TITLES[module]}预览</h1><p>办公文档组件未安装，暂时只能打开，不能编辑。</p>
 ${module === "slides" ? '<button id="show" type="button">开始放映</button>' : ""}</main>
@@ -93,11 +101,20 @@ export function createPlaceholderOfficeRuntime(protocol: SchemeHandlerRegistry):
         if (url.searchParams.get("presenting") === "1") shows.set(guest.id, startShow(callbacks, guest));
         return textAnswer(200, "OK");
       };
+      const theme = (url: URL): Response => {
+        const guest = guests.get(url.searchParams.get("ovikSession") ?? "");
+        try {
+          return guest ? textAnswer(200, callbacks.getTheme(guest)) : textAnswer(404, "No such document.");
+        } catch {
+          return textAnswer(404, "No such document.");
+        }
+      };
       protocol.handle(OFFICE_APP_SCHEME, async (request) => {
         const url = URL.parse(request.url);
         const module = url?.hostname ?? "";
         const name = path.posix.basename(url?.pathname ?? "");
         if (url && request.method === "POST" && name === "presentation") return presentation(url);
+        if (url && name === "theme") return theme(url);
         if (!url || !isModule(module) || name !== "index.html") return textAnswer(404, "Not found.");
         return new Response(placeholderPage(module), {
           headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" },

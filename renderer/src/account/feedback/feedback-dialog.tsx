@@ -215,7 +215,13 @@ export function FeedbackDialog({
           </div>
         ) : null}
         <div className="feedback-dialog-footer">
-          <AppButton variant="primary" disabled={!text.trim() || busy} onClick={() => void send()}>
+          {/* Focusable while it sends: a press keeps the focus on it until the dialog closes. */}
+          <AppButton
+            variant="primary"
+            disabled={!text.trim() || busy}
+            focusableWhenDisabled
+            onClick={() => void send()}
+          >
             {phase === "submitting" ? "提交中…" : phase === "success" ? "已提交" : "提交"}
           </AppButton>
         </div>

@@ -47,6 +47,7 @@ export function CanvasAddPanel({ isOpen, workspacePath, onAdd, onClose, onLocalF
         }}
         ariaLabel="添加到画布"
         inputLabel="搜索文件或项目预览"
+        listLabel="可添加的文件和项目预览"
         placeholder="搜索文件或项目预览…"
         actionLabel="添加"
         emptyTitle="没有找到可添加的内容"

@@ -196,15 +196,25 @@ export function CanvasPreviewEditOverlay({
     const article = view.querySelector(`.react-flow__node[data-id="${CSS.escape(target.nodeId)}"]`);
     const bar = article?.querySelector(".canvas-file-node-actions");
     const box = view.getBoundingClientRect();
+    const before = (element: Element) =>
+      element.getBoundingClientRect().left - box.left - CANVAS_EDIT_PANEL_GAP_PX;
+    const area = {
+      left: CANVAS_EDIT_PANEL_GAP_PX,
+      right: before(panelHost),
+      barWidth: bar?.getBoundingClientRect().width ?? 0,
+    };
+    // A board too narrow to hold the node's controls beside the panel starts with the panel folded,
+    // to be unfolded by its toggle, rather than laying it over them.
+    const toggle = tools.querySelector(".canvas-properties-toggle");
+    if (area.right - area.left < area.barWidth && toggle) {
+      setExpanded(false);
+      area.right = before(toggle);
+    }
     canvasStore.setFocusRequest({
       id: crypto.randomUUID(),
       workspacePath,
       editedNodeId: target.nodeId,
-      area: {
-        left: CANVAS_EDIT_PANEL_GAP_PX,
-        right: panelHost.getBoundingClientRect().left - box.left - CANVAS_EDIT_PANEL_GAP_PX,
-        barWidth: bar?.getBoundingClientRect().width ?? 0,
-      },
+      area,
     });
   }, [editing, panelHost, tools, target.nodeId, workspacePath]);
 

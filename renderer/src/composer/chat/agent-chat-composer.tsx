@@ -7,11 +7,18 @@ import { AgentComposer, resolveComposerReadiness } from "../editor";
 import type { ComposerFocusRequest, ComposerFooterTools } from "../editor";
 import { usePromptHistory } from "../editor";
 import type { PromptHistoryMessage } from "../editor";
-import type { ComposerAttachment, ComposerValue, TextRange } from "../value";
+import { resolvePastedDesignSystem } from "../value";
+import type { ComposerAttachment, ComposerValue, PromptTextReadOptions, TextRange } from "../value";
 import { AgentSendButton } from "./agent-send-button";
 import { deriveChatComposerView } from "./chat-composer-view";
 import type { ChatComposerFacts } from "./chat-composer-view";
-import { ComposerAddMenu, MCP_EMPTY_MESSAGES, useMcpMentionItems, useMenuMentionSources } from "../add-menu";
+import {
+  ComposerAddMenu,
+  MCP_EMPTY_MESSAGES,
+  getDesignSystemSource,
+  useMcpMentionItems,
+  useMenuMentionSources,
+} from "../add-menu";
 import { ComposerAttachmentList } from "./composer-attachment-list";
 import { ComposerMetaBar } from "./composer-meta-bar";
 import { ModelCascader } from "../model-picker";
@@ -24,6 +31,8 @@ import { ComposerAnnotationsBar, ComposerCanvasSelectionChip } from "../referenc
 import { QueuedMessageList } from "../queue-tray";
 import { VoiceInputButton } from "../voice";
 import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
+import type { ContextCompactionFacts } from "../menu";
+import { MessageReferenceChip } from "../../conversation/markdown";
 
 export const COMPOSER_ARIA_LABEL = "向 Ru Redod 输入提示词";
 
@@ -86,6 +95,8 @@ export interface AgentChatComposerProps {
   /** A design-system chip came in by the menu or by pasting. */
   onDesignSystemMentionInserted?(): void;
   shouldShowProjectBar?: boolean;
+  /** Whether the shown session's context can be compacted now, and the compaction itself. */
+  compaction?: ContextCompactionFacts & { isVisible: boolean; onCompact(): void };
 }
 
 export function AgentChatComposer(props: AgentChatComposerProps) {
@@ -106,6 +117,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     async (update: QueuedMessageUpdate) => latest.current.onQueuedMessageUpdate?.(update),
     [],
   );
+  const selectedElement = props.value.elementSelection;
   const header = useMemo(
     () => (
       <>
@@ -124,6 +136,16 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
           composerAttachments={props.attachments}
           removeComposerAttachment={props.removeAttachment}
         >
+          {selectedElement ? (
+            <MessageReferenceChip
+              kind="selection"
+              label={selectedElement.fileName}
+              onRemove={() => {
+                const { elementSelection: _removed, ...rest } = latest.current.value;
+                latest.current.onChange(rest);
+              }}
+            />
+          ) : null}
           {slots.referenceRows}
         </ComposerAttachmentList>
       </>
@@ -136,6 +158,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       props.draftKey,
       updateQueuedMessage,
       slots.referenceRows,
+      selectedElement,
       props.attachmentMessage,
       props.attachments,
       props.removeAttachment,
@@ -149,6 +172,35 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
   const mcpList = useMemo(
     () => ({ status: mcp.status, servers: mcp.servers, message: MCP_EMPTY_MESSAGES.loading }),
     [mcp.status, mcp.servers],
+  );
+
+  const { canCompact, contextUsagePercent, tooltip: compactionTooltip } = props.compaction ?? {};
+  const compactionFacts = useMemo(
+    () =>
+      canCompact === undefined
+        ? null
+        : { canCompact, contextUsagePercent: contextUsagePercent ?? null, tooltip: compactionTooltip ?? "" },
+    [canCompact, contextUsagePercent, compactionTooltip],
+  );
+
+  // A pasted prompt's design-system links become chips when the library or the built-ins hold them;
+  // its skill links take the names the skill list gives.
+  const skillItems = mentionSources.skills;
+  const pasteOptions = useMemo<Omit<PromptTextReadOptions, "workspacePath">>(
+    () => ({
+      resolveDesignSystem: (reference) => {
+        const source = getDesignSystemSource();
+        const library = source.read();
+        const systems = [...library.records, ...library.builtIns].flatMap((record) => {
+          const { attachment } = source.mentionItem(record);
+          return attachment ? [{ id: record.id, name: record.name, attachment }] : [];
+        });
+        return resolvePastedDesignSystem(reference, systems);
+      },
+      resolveSkillDisplayName: (skill) =>
+        skillItems.find((item) => item.filePath === skill.path)?.displayName ?? null,
+    }),
+    [skillItems],
   );
 
   const addFiles = useCallback((files: File[]) => latest.current.addFiles(files), []);
@@ -284,6 +336,15 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       header={header}
       footer={footer}
       enableMentionMenu={!locked}
+      voiceRecording={
+        (slots.voiceControl ? slots.isVoiceInputActive : isVoiceActive)
+          ? { draftKey: props.draftKey, draftClearRevision: props.draftClearRevision ?? 0 }
+          : null
+      }
+      pasteOptions={pasteOptions}
+      enableContextCompactionAction={!locked && Boolean(props.compaction?.isVisible)}
+      compaction={compactionFacts}
+      onCompactContext={props.compaction?.onCompact}
       isTransientlyLocked={view.isBusy}
       notice={slots.notice ?? <LowPointsNotice />}
       onComposerSelectionChange={props.onComposerSelectionChange}

@@ -25,22 +25,19 @@ export function ComposerMetaBar({
   const voiceOnly = Boolean(voiceControl) && isVoiceInputActive;
   return (
     <div className="agent-composer-meta" data-voice-active={voiceOnly ? "true" : undefined}>
-      {voiceOnly ? (
-        <div className="agent-composer-meta-right">{voiceControl}</div>
-      ) : (
-        <>
-          <div className="agent-composer-meta-left">
-            {modelField}
-            {modelFieldControl}
-            {modelFieldTrailingControl}
-          </div>
-          <div className="agent-composer-meta-right">
-            {addControl}
-            {voiceControl}
-            {trailingControl}
-          </div>
-        </>
+      {/* The voice control keeps its place in the tree: a remount would cancel the recording. */}
+      {voiceOnly ? null : (
+        <div className="agent-composer-meta-left">
+          {modelField}
+          {modelFieldControl}
+          {modelFieldTrailingControl}
+        </div>
       )}
+      <div className="agent-composer-meta-right">
+        {voiceOnly ? null : addControl}
+        {voiceControl}
+        {voiceOnly ? null : trailingControl}
+      </div>
     </div>
   );
 }

@@ -31,7 +31,7 @@ export function AgentComposer({
     !!inputProps.enableVoiceInput &&
     !!voiceRecording &&
     voiceRecording.draftKey === inputProps.draftKey &&
-    voiceRecording.draftClearRevision === inputProps.draftClearRevision;
+    voiceRecording.draftClearRevision === (inputProps.draftClearRevision ?? 0);
 
   return (
     <div className={showProjectBar ? "agent-composer-stack has-project-bar" : "agent-composer-stack"}>

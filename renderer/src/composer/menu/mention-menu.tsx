@@ -115,6 +115,8 @@ export function MentionMenu(props: MentionMenuProps) {
         id={listId}
         role="listbox"
         aria-label={props.label}
+        // In the tab order as a region that scrolls; the composer keeps the focus and the keys.
+        tabIndex={0}
         className="agent-composer-mention-list"
       >
         {props.statusMessage ? (

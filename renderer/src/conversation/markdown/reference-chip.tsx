@@ -69,6 +69,7 @@ export function MessageReferenceChip({
   if (onRemove)
     return (
       <button
+        {...data}
         type="button"
         className={classes}
         aria-label={`移除引用：${text}`}

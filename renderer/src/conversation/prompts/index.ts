@@ -5,3 +5,4 @@ export * from "./permission-request-dialog";
 export * from "./prompt-answers";
 export * from "./question-answers";
 export * from "./questionnaire-draft";
+export * from "./agent-notification-text";

@@ -452,6 +452,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
         lastSelectionRef.current = selection;
       }}
       onDesignSystemMentionInserted={trackDesignSystemAttach}
+      compaction={chat.compaction}
     />
   );
   const composerElement = (

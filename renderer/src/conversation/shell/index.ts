@@ -8,5 +8,4 @@ export * from "./thread-title";
 export * from "./unavailable-notices";
 export * from "./use-chat-session-binding";
 export * from "./use-messages-scroll-follow";
-export * from "./agent-notification-text";
 export { handOffSkillMention } from "./use-skill-handoff-binding";

@@ -1,6 +1,6 @@
 // The chat composer's side of the session controller: the drafts of the shown context, the prompt
 // submission over them, and the facts the composer shows (what the button does, whether it can).
-import { useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useComposerDraft } from "../../composer/drafts";
 import { HISTORY_LIMIT, isRecallablePrompt } from "../../composer/editor";
 import type { PromptHistoryMessage } from "../../composer/editor";
@@ -15,7 +15,7 @@ import { createDraftComposerPort } from "../submission";
 import type { NewConversationSubmitContext, SubmissionControllerPort } from "../submission";
 import { useComposerSubmission } from "../submission";
 import { useControllerVisibleSession } from "../conversation-transcript";
-import { getLastAssistantOutcome } from "../transcript";
+import { getContextCompactionState, getLastAssistantOutcome } from "../transcript";
 import type { RenderedMessage } from "../transcript";
 import { createConversationBridge } from "./conversation-bridge";
 import { useWorkspaceContextResolving } from "../../workspace";
@@ -154,6 +154,35 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     newSessionDraftRevision,
   });
 
+  // Requested from the click until the server answers, so a second pick waits for the first.
+  const [isCompactionRequested, setCompactionRequested] = useState(false);
+  const compactSession = useCallback(() => {
+    setCompactionRequested(true);
+    void submission.handleCompactSession().finally(() => setCompactionRequested(false));
+  }, [submission.handleCompactSession]);
+  const externalRequestKind = useAgentShellStore((state) => state.pendingProjectSessionRequest?.kind);
+  const activeCompaction = controller.agentState.activeSession?.contextCompaction ?? null;
+  const compaction = getContextCompactionState({
+    hasWorkspace: Boolean(workspacePath),
+    hasSelectedSession: controller.selection.kind === "session",
+    isExternalNewSessionRequest: externalRequestKind === "new",
+    isCompactionRequested,
+    hasConfiguredModels: controller.agentState.runtime.hasConfiguredModels,
+    isLoading: controller.isLoading,
+    runtime,
+    isViewingActiveRuntime: visible.isViewingActiveRuntime,
+    compaction: visible.isViewingActiveRuntime ? activeCompaction : null,
+  });
+  useEffect(() => {
+    useAgentSessionStore.getState().publish({
+      canCompactSession: compaction.canCompact,
+      compactSessionContextUsagePercent: compaction.contextUsagePercent,
+      compactSessionTooltip: compaction.tooltip,
+      isCompactSessionVisible: compaction.isVisible,
+      handleCompactSession: compactSession,
+    });
+  }, [compaction.canCompact, compaction.contextUsagePercent, compaction.tooltip, compaction.isVisible, compactSession]);
+
   const historyMessages = useMemo(
     () => recentPromptHistory(visible.renderedMessages),
     [visible.renderedMessages],
@@ -172,6 +201,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     },
     historyMessages,
     submission,
+    compaction: { ...compaction, onCompact: compactSession },
     visible,
     submitContext,
     isStreaming,

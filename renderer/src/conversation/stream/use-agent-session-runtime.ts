@@ -1,7 +1,7 @@
 // The agent panel's live stream state of every session: agent events from the page API become
 // pending-queue actions, prompt-store updates, analytics and the panel's error line. Streaming
 // updates are coalesced to one application per animation frame.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { createElement, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type {
   AgentEvent,
@@ -12,7 +12,9 @@ import type {
   PiSessionAgentEvent,
   WorkspaceStateAgentEvent,
 } from "@ovikhub/shared-types";
+import { redactSensitiveText } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
+import { AgentNotificationText } from "../prompts";
 import {
   getConversationPorts,
   useAgentShellStore,
@@ -561,7 +563,10 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
         return;
       case "permission_notification_created": {
         if (!isSamePath(event.identity.workspacePath, promptWorkspacePath())) return;
-        ports.notices.info(event.notification.message);
+        // An extension's notice: its links open in the system browser, its text art keeps its lines.
+        const { message, type } = event.notification;
+        const tone = type === "error" ? "danger" : type === "warning" ? "warning" : "info";
+        ports.notices[tone](createElement(AgentNotificationText, { message: redactSensitiveText(message) }));
         return;
       }
       case "session_annotations_updated": {

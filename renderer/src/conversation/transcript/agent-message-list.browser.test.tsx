@@ -161,3 +161,81 @@ describe("AgentMessageList annotation jump", () => {
     expect(annotationStore.readDraft(DRAFT, WORKSPACE)?.editingId).toBeNull();
   });
 });
+
+describe("AgentMessageList reply announcement", () => {
+  const items = (messages: ClientMessage[], streaming: ClientAssistantMessage | null) =>
+    buildTranscriptItems({
+      renderedMessages: [
+        ...buildPersistedRows(
+          messages,
+          messages.map((_message, index) => `e${index}`),
+        ),
+        ...(streaming ? [{ key: "streaming-assistant", entryId: null, isStreaming: true, message: streaming }] : []),
+      ],
+      sessionStatus: null,
+    }).items;
+
+  async function draw() {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    const render = (list: ReturnType<typeof items>, isResponseInFlight: boolean) =>
+      act(async () =>
+        root.render(
+          <AgentMessageList
+            activeSessionPath={SESSION}
+            workspacePath={WORKSPACE}
+            items={list}
+            isResponseInFlight={isResponseInFlight}
+            runningTools={[]}
+          />,
+        ),
+      );
+    cleanup = () => {
+      act(() => root.unmount());
+      host.remove();
+    };
+    const said = () => [...host.querySelectorAll('[role="status"] > span')].map((node) => node.textContent);
+    return { render, said, host };
+  }
+
+  const prompt: ClientMessage = { role: "user", content: "你好", timestamp: 1 };
+  const step = assistant(
+    [
+      { type: "text", text: "先读一下。" },
+      { type: "toolCall", toolCallId: "c1", toolName: "read", input: { path: "a.md" } },
+    ],
+    "toolUse",
+  );
+  const result: ClientMessage = {
+    role: "toolResult",
+    toolCallId: "c1",
+    toolName: "read",
+    content: [{ type: "text", text: "ok" }],
+    isError: false,
+    timestamp: 3,
+  };
+
+  it("says a reply once, when it is done, and never the growing text", async () => {
+    const { render, said, host } = await draw();
+    await render(items([prompt], null), true);
+    for (const text of ["你", "你好，", "你好，我在。"]) {
+      await render(items([prompt], assistant([{ type: "text", text }])), true);
+      expect(host.querySelector("[aria-live]")).toBeNull();
+      expect(said()).toEqual([]);
+    }
+    // The stream is over but the step it wrote called a tool: the answer is still to come.
+    await render(items([prompt, step, result], null), false);
+    expect(said()).toEqual([]);
+    const done = items([prompt, step, result, assistant([{ type: "text", text: "你好，我在。" }])], null);
+    await render(done, false);
+    await render(done, false);
+    expect(said()).toEqual(["你好，我在。"]);
+  });
+
+  it("says nothing of a conversation opened with its history", async () => {
+    const { render, said } = await draw();
+    await render(items([prompt, assistant([{ type: "text", text: "旧的回答" }])], null), false);
+    expect(said()).toEqual([]);
+  });
+});

@@ -8,6 +8,7 @@ import { annotationStore, useAnnotationDraft } from "../../composer/reference-ro
 import type { LiveTool } from "../stream";
 import { AnnotationTargetContext, PiWebMessageTurn } from "./message-turn";
 import type { AnnotationTarget } from "./message-turn";
+import { ReplyAnnouncer } from "./reply-announcer";
 import { SessionStatusRow } from "./session-status-row";
 import type { TranscriptItem } from "./transcript-turns";
 import { findLiveTailTurnKey, VIRTUALIZATION_THRESHOLD } from "./transcript-turns";
@@ -121,6 +122,11 @@ export function AgentMessageList(props: AgentMessageListProps) {
           </AnnotationTargetContext.Provider>
         </div>
       </div>
+      <ReplyAnnouncer
+        key={JSON.stringify([workspacePath, activeSessionPath])}
+        turns={turns}
+        isResponseInFlight={props.isResponseInFlight}
+      />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { compactionMentionItem, offersCompaction } from "../../composer/menu";
 import {
-  buildCompactMentionAction,
   buildQueuedFollowUpItems,
   describeCompactionError,
   getContextCompactionState,
@@ -89,8 +89,10 @@ describe("compaction", () => {
 
   it("offers the mention action for its words with the usage, and explains engine refusals", () => {
     const state = getContextCompactionState(base);
-    expect(buildCompactMentionAction("sum", state)?.description).toBe("压缩此任务的上下文（已占用 43%）");
-    expect(buildCompactMentionAction("deploy", state)).toBeNull();
+    expect(offersCompaction("sum") && compactionMentionItem(state).description).toBe(
+      "压缩此任务的上下文（已占用 43%）",
+    );
+    expect(offersCompaction("deploy")).toBe(false);
     expect(describeCompactionError("Error: Nothing to compact").title).toBe("暂时无需压缩");
     expect(describeCompactionError("Queued messages pending")).toMatchObject({ tone: "warning" });
     expect(describeCompactionError(null)).toEqual({

@@ -211,22 +211,3 @@ export function buildQueuedFollowUpItems(
   }
   return items;
 }
-
-export const COMPACT_CONTEXT_ACTION_ID = "action:compact-context";
-const COMPACT_ACTION_WORDS = ["压缩", "压缩上下文", "compact", "context", "summary", "summarize"];
-
-/** The mention menu's compaction entry, offered for an empty query or one of its words. */
-export function buildCompactMentionAction(query: string, state: CompactionState) {
-  const needle = query.trim().toLowerCase();
-  if (needle && !COMPACT_ACTION_WORDS.some((word) => word.includes(needle))) return null;
-  const usage =
-    state.contextUsagePercent === null
-      ? "占用额度计算中"
-      : `已占用 ${Math.max(0, Math.round(state.contextUsagePercent))}%`;
-  return {
-    id: COMPACT_CONTEXT_ACTION_ID,
-    label: "压缩上下文",
-    description: state.canCompact ? `压缩此任务的上下文（${usage}）` : `${state.tooltip}（${usage}）`,
-    disabled: !state.canCompact,
-  };
-}

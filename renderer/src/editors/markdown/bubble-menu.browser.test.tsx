@@ -59,6 +59,40 @@ describe("bubble menu", () => {
     expect(changes.at(-1)).toBe("Plain [**words**](https://example.com/a) here.\n\n## item one\n");
   });
 
+  it("is reached from the document with Alt+F10, worked by key, and left with Escape or Tab", async () => {
+    const { changes, editor } = mount("Plain words here.\n");
+    await settle();
+    selectWord(editor(), "words");
+    await expect.poll(() => menu() && getComputedStyle(menu()!).visibility).toBe("visible");
+    await userEvent.keyboard("{Alt>}{F10}{/Alt}");
+    const bar = page.getByRole("toolbar", { name: "文本格式" }).element();
+    expect(bar.contains(document.activeElement)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/keyboard.png` });
+    for (
+      let press = 0;
+      press < 6 && document.activeElement?.getAttribute("aria-label") !== "粗体";
+      press += 1
+    )
+      await userEvent.keyboard("{Tab}");
+    await userEvent.keyboard("{Enter}");
+    await settle();
+    expect(changes.at(-1)).toBe("Plain **words** here.\n");
+
+    await userEvent.keyboard("{Alt>}{F10}{/Alt}");
+    expect(bar.contains(document.activeElement)).toBe(true);
+    await userEvent.keyboard("{Escape}");
+    expect(document.activeElement).toBe(editor().view.dom);
+    expect(editor().state.selection.empty).toBe(false);
+
+    // Tab past the last control: the focus leaves and the menu goes with it.
+    await userEvent.keyboard("{Alt>}{F10}{/Alt}");
+    for (let press = 0; press < 20 && bar.contains(document.activeElement); press += 1)
+      await userEvent.keyboard("{Tab}");
+    await expect
+      .poll(() => !menu()?.isConnected || getComputedStyle(menu()!).visibility === "hidden")
+      .toBe(true);
+  });
+
   it.each([
     ["a bullet list inside an ordered list", "1. outer\n   - inner\n", "inner", "无序列表"],
     ["an ordered list inside a bullet list", "- outer\n  1. inner\n", "inner", "有序列表"],

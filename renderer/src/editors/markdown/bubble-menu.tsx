@@ -226,6 +226,8 @@ export function MarkdownBubbleMenu({
     setPopover(null);
   };
   const keep = (event: { preventDefault(): void }) => event.preventDefault();
+  // A choice gives the focus to the document itself; a menu left by key gives it back to its button.
+  const backToTriggerAfterKeys = (closeType: string) => closeType === "keyboard" && !editor.isFocused;
   const hide = useRef(() => {});
   const pendingLink = useRef<{ from: number; to: number } | null>(null);
   hide.current = () => {
@@ -293,6 +295,19 @@ export function MarkdownBubbleMenu({
       element.remove();
     };
   }, [editor, element, key]);
+  // Tab would leave the document and hide the menu: Alt+F10 goes into it, Escape comes back.
+  useEffect(() => {
+    const dom = editor.view.dom;
+    const enter = (event: globalThis.KeyboardEvent) => {
+      if (!event.altKey || event.key !== "F10" || element.style.visibility === "hidden") return;
+      const first = element.querySelector<HTMLElement>(".ok-tiptap-bubble-menu-bar button");
+      if (!first) return;
+      event.preventDefault();
+      first.focus();
+    };
+    dom.addEventListener("keydown", enter);
+    return () => dom.removeEventListener("keydown", enter);
+  }, [editor, element]);
   // Switching editors hides the menu; coming back shows it again over the same selection. Until
   // it is placed again the menu is marked, so it never shows where it stood before.
   useEffect(() => {
@@ -317,11 +332,28 @@ export function MarkdownBubbleMenu({
 
   return createPortal(
     <>
-      <div className="ok-tiptap-bubble-menu-bar" role="toolbar" aria-label="文本格式" onMouseDown={keep}>
+      <div
+        className="ok-tiptap-bubble-menu-bar"
+        role="toolbar"
+        aria-label="文本格式"
+        aria-keyshortcuts="Alt+F10"
+        onMouseDown={keep}
+        onKeyDown={(event) => {
+          if (event.key !== "Escape" || event.target === input.current || popover) return;
+          event.preventDefault();
+          editor.commands.focus();
+        }}
+        // Tab past its last control leaves the document's selection: the menu goes with it.
+        onBlur={(event) => {
+          const next = event.relatedTarget;
+          if (popover || editor.isDestroyed || next === editor.view.dom) return;
+          if (next instanceof Node && element.contains(next)) return;
+          editor.view.dispatch(editor.state.tr.setMeta(key, "hide"));
+        }}
+      >
         <AppMenu.Root
           open={popover === "blockType"}
           onOpenChange={(open) => setPopover(open ? "blockType" : null)}
-          modal={false}
         >
           <AppMenu.Trigger
             variant="ghost"
@@ -341,7 +373,11 @@ export function MarkdownBubbleMenu({
               positionMethod="fixed"
               collisionPadding={8}
             >
-              <AppMenu.Popup className="ok-tiptap-block-menu" aria-label="块类型" finalFocus={false}>
+              <AppMenu.Popup
+                className="ok-tiptap-block-menu"
+                aria-label="块类型"
+                finalFocus={backToTriggerAfterKeys}
+              >
                 {BLOCK_KINDS.map((entry) => (
                   <AppMenu.Item
                     key={entry.name}
@@ -370,6 +406,10 @@ export function MarkdownBubbleMenu({
               onMouseDown={(event) => {
                 event.preventDefault();
                 format.run(editor);
+              }}
+              // Enter or Space on the focused button: a click that no press came before.
+              onClick={(event) => {
+                if (event.detail === 0) format.run(editor);
               }}
             >
               <Icon size={15} aria-hidden />

@@ -254,7 +254,7 @@ function LanguageMenu({
       </AppPopover.Trigger>
       <AppPopover.Portal container={container}>
         <AppPopover.Positioner side="bottom" align="end" sideOffset={6} positionMethod="fixed">
-          <AppPopover.Popup className="ok-codeblock-language-menu">
+          <AppPopover.Popup className="ok-codeblock-language-menu" aria-label="选择代码块语言">
             <input
               className="ok-codeblock-language-search"
               placeholder="筛选语言"
@@ -263,7 +263,8 @@ function LanguageMenu({
               value={filter}
               onChange={(event) => setFilter(event.target.value)}
             />
-            <div className="ok-codeblock-language-list" role="listbox" aria-label="代码块语言">
+            {/* In the tab order as a region that scrolls. */}
+            <div className="ok-codeblock-language-list" role="listbox" aria-label="代码块语言" tabIndex={0}>
               {entries.length === 0 ? <p>没有匹配的语言</p> : null}
               {entries.map((entry) => {
                 const selected = entry.value === current;

@@ -7,6 +7,7 @@
 import { Extension } from "@tiptap/core";
 import type { Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
+import { Selection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import { TaskItem } from "@tiptap/extension-list";
 import { TableKit } from "@tiptap/extension-table";
@@ -317,9 +318,11 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       loaded.current = { frontMatter, body, definitions, source, loadedFrom: source, failure: null };
       const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
       // Loading is not an edit: an undo never goes back past the text the document was loaded with.
+      // A document the user is not in starts with its caret at the top, where Tab brings them in.
       target
         .chain()
         .setContent({ type: "doc", content }, { emitUpdate: false })
+        .command(({ tr }) => target.isFocused || Boolean(tr.setSelection(Selection.atStart(tr.doc))))
         .setMeta("addToHistory", false)
         .run();
       // After the first paint, the loaded nodes' blocks are read, a slice a task: the first edit then
@@ -518,6 +521,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     [filePath, workspacePath],
   );
 
+  const pressed = useRef(false);
   const editor = useEditor({
     editable,
     extensions: [
@@ -582,6 +586,21 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     editorProps: {
       attributes: { "aria-label": "Markdown 编辑器", class: "ok-tiptap-prosemirror", spellcheck: "false" },
       handleDOMEvents: {
+        // A document reached by key shows a ring around it, as other controls do; a press does not.
+        mousedown: (view) => {
+          pressed.current = !view.hasFocus();
+          view.dom.removeAttribute("data-focus-by-key");
+          return false;
+        },
+        focus: (view) => {
+          view.dom.toggleAttribute("data-focus-by-key", !pressed.current);
+          pressed.current = false;
+          return false;
+        },
+        blur: (view) => {
+          view.dom.removeAttribute("data-focus-by-key");
+          return false;
+        },
         // The editor follows no link itself: a tag chip never changes the page's address.
         click: (_view, event) => {
           if (event.target instanceof Element && event.target.closest("a")) event.preventDefault();

@@ -335,7 +335,8 @@ export function MarkdownSlashMenu({
           id={listId}
           role="listbox"
           aria-label="斜杠菜单"
-          tabIndex={-1}
+          // In the tab order as a region that scrolls; the editor keeps the focus and the keys.
+          tabIndex={0}
           aria-activedescendant={selected ? `${listId}-option-${selectedIndex}` : undefined}
           className="ok-tiptap-slash-list"
         >

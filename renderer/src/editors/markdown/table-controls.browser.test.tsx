@@ -89,6 +89,28 @@ describe("table handles", () => {
       ]);
   });
 
+  it.each([
+    ["{Shift>}{F10}{/Shift}", ["在左侧插入列", "在右侧插入列", "删除列", "删除表格"]],
+    ["{ContextMenu}", ["在左侧插入列", "在右侧插入列", "删除列", "删除表格"]],
+    ["{Alt>}{Shift>}{F10}{/Shift}{/Alt}", ["在上方插入行", "在下方插入行", "删除行", "删除表格"]],
+  ])(
+    "open from the caret's cell with %s, and Escape gives the focus back to the document",
+    async (keys, labels) => {
+      const { container } = await mounted(TABLE);
+      await userEvent.click(cell(container, "5"));
+      await expect.poll(() => handle("行选项").query()).not.toBeNull();
+      await userEvent.keyboard(keys);
+      await expect.poll(menuLabels).toEqual(labels);
+      expect(document.querySelector(".ok-table-cell-menu")?.contains(document.activeElement)).toBe(true);
+      await userEvent.keyboard("{Escape}");
+      await expect.poll(menuLabels).toEqual([]);
+      await expect.poll(() => document.activeElement?.classList.contains("tiptap")).toBe(true);
+      await userEvent.keyboard("X");
+      // Typed into the cell the caret stood in.
+    expect(grid(container)[2][1]).toMatch(/^(X5|5X)$/);
+    },
+  );
+
   it("move a column to where it is dropped, and never next to itself", async () => {
     const { container, last } = await mounted(TABLE);
     await userEvent.click(cell(container, "3"));

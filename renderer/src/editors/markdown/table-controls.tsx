@@ -304,6 +304,25 @@ export function useTableDragReorder(
   return { indicator, dragging, onPointerDown, shouldAllowOpen: (open) => !(open && gesture.current) };
 }
 
+/** The keys that open a handle's menu from the caret's cell: the handles stay out of the tab order. */
+const MENU_KEYS: Record<TableAxis, { shortcuts: string[]; aria: string; hint: string }> = {
+  column: { shortcuts: ["Shift-F10", "ContextMenu"], aria: "Shift+F10 ContextMenu", hint: "Shift+F10" },
+  row: {
+    shortcuts: ["Alt-Shift-F10", "Alt-ContextMenu"],
+    aria: "Alt+Shift+F10 Alt+ContextMenu",
+    hint: "Alt+Shift+F10",
+  },
+};
+
+/** Opens the column or row menu of the caret's cell, as a press on its handle does. */
+function openTableMenu(editor: Editor, axis: TableAxis): boolean {
+  const trigger = editor.view.dom.parentElement?.querySelector<HTMLElement>(
+    `.ok-table-cell-handle-trigger.is-${axis}`,
+  );
+  trigger?.click();
+  return Boolean(trigger);
+}
+
 /** Closes that come from the user dismissing the menu; anything else keeps it as it is. */
 const DISMISSALS = new Set([
   "outside-press",
@@ -339,6 +358,9 @@ export function TableCellHandle({
     if (drag.dragging) setOpen(false);
   }, [drag.dragging]);
   const Grip = axis === "column" ? GripHorizontal : GripVertical;
+  // No focus back to the handle: a menu left by key hands it to the document, at its caret.
+  const documentAfterKeys = (closeType: string) =>
+    closeType === "keyboard" && !editor.isDestroyed ? editor.view.dom : false;
   return (
     <div
       ref={container}
@@ -357,6 +379,8 @@ export function TableCellHandle({
       >
         <AppMenu.Trigger
           aria-label={label}
+          aria-keyshortcuts={MENU_KEYS[axis].aria}
+          title={`${label}（${MENU_KEYS[axis].hint}）`}
           render={
             <button
               type="button"
@@ -378,7 +402,11 @@ export function TableCellHandle({
             collisionAvoidance={{ side: "flip", align: "shift", fallbackAxisSide: "none" }}
             positionMethod="fixed"
           >
-            <AppMenu.Popup className={`ok-table-cell-menu is-${axis}`} aria-label={label} finalFocus={false}>
+            <AppMenu.Popup
+              className={`ok-table-cell-menu is-${axis}`}
+              aria-label={label}
+              finalFocus={documentAfterKeys}
+            >
               {items.map((item) => (
                 <ReactFragment key={item.label}>
                   {item.separatorBefore ? <AppMenu.Separator /> : null}
@@ -687,7 +715,13 @@ export const TableInsertControls = Extension.create({
   priority: 200,
   addKeyboardShortcuts() {
     const inTable = () => findTable(this.editor.state.selection.$head) !== null;
+    const menuKeys = (axis: TableAxis) =>
+      Object.fromEntries(
+        MENU_KEYS[axis].shortcuts.map((key) => [key, () => inTable() && openTableMenu(this.editor, axis)]),
+      );
     return {
+      ...menuKeys("column"),
+      ...menuKeys("row"),
       Tab: () => leaveTableForward(this.editor),
       [INSERT_KEYS.row.shortcut]: () => inTable() && this.editor.chain().focus().addRowAfter().run(),
       [INSERT_KEYS.column.shortcut]: () => inTable() && this.editor.chain().focus().addColumnAfter().run(),

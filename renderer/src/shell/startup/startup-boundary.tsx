@@ -10,6 +10,8 @@ import { REMOVE_LOADING_PAYLOAD } from "@ovikhub/preload/loading-overlay";
 import { canRetryDesktopStartup, isRecord } from "@ovikhub/shared-types";
 import { startDesktopStartupController } from "./desktop-startup-controller";
 import { getPageApi } from "../page-api";
+import { keepTabWithin } from "../tab-cycle";
+import { useSystemThemeWhile } from "../theme";
 import { selectDesktopUpdateState, useDesktopUpdateStore } from "../update";
 import { checkRepairUpdate, restartIntoRepairUpdate } from "./repair-update";
 import { archiveLocation, exportPlaceOf } from "./export-location";
@@ -110,6 +112,8 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
   const failedBeforeData = phase === "failed" && !dataReady;
   if (interfaceReady) shownOnce.current = true;
   const showApp = interfaceReady || (shownOnce.current && !failedBeforeData);
+  // The settings are not read yet: the start-up surface takes the system's light or dark.
+  useSystemThemeWhile(!showApp);
   const anyFailure = controllerStatus === "failed" || hydrationStatus === "failed" || phase === "failed";
   const canRetry =
     hydrationStatus === "failed" || controllerStatus === "failed" || canRetryDesktopStartup(state);
@@ -223,8 +227,9 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
     controllerStatus,
     failedPhase: state?.error?.failedPhase ?? null,
   });
+  // The page is all the window holds: Tab comes round instead of leaving for nothing.
   return (
-    <main className="desktop-startup-boundary">
+    <main className="desktop-startup-boundary" onKeyDown={keepTabWithin}>
       <div className="desktop-startup-boundary-content">
         {anyFailure ? (
           <div

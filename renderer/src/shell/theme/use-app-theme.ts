@@ -70,3 +70,12 @@ export function useAppTheme(theme: ThemePreference, platform: string): ResolvedT
 
   return resolvedTheme;
 }
+
+/** While `active` (no app shown to apply the settings' theme), the page follows the system's scheme. */
+export function useSystemThemeWhile(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    applyThemeToDocument(resolveThemePreference("auto"));
+    return followSystemColorScheme(applyThemeToDocument);
+  }, [active]);
+}

@@ -7,8 +7,8 @@ export const OFFICE_ZIP_LIMITS: ZipLimits = {
   maxTotalUncompressedBytes: 300 * 1024 * 1024,
 };
 
-/** Zoom presets of the DOCX pages, percent. */
-export const DOCX_ZOOM_PRESETS = [50, 75, 90, 100, 110, 125, 150, 175, 200] as const;
+/** Zoom presets of the DOCX pages, percent; those below 50 fit a page into a narrow pane. */
+export const DOCX_ZOOM_PRESETS = [25, 30, 40, 50, 75, 90, 100, 110, 125, 150, 175, 200] as const;
 
 /** Zoom steps of the PPTX slide list, percent. */
 export const PPTX_ZOOM_STEPS = [

@@ -8,6 +8,7 @@ import { Info } from "lucide-react";
 import { HsvaColorPicker, type HsvaColor } from "react-colorful";
 import { AppInfoBar, AppPopover, AppScrollArea, AppSegmentedControl, cx } from "../../shell/kit";
 import { ColorPickerFields } from "./color-picker-fields";
+import { nameSlidersInChinese } from "./picker-slider-names";
 import {
   colorChannelValues,
   colorStateFromChannels,
@@ -345,7 +346,10 @@ export function AppColorPicker(props: AppColorPickerProps) {
 
   const visual = (
     <div
-      ref={visualRef}
+      ref={(element) => {
+        visualRef.current = element;
+        return nameSlidersInChinese(element);
+      }}
       className="html-visual-editor-color-picker-control"
       onPointerDown={startInteraction}
       onTouchStart={startInteraction}

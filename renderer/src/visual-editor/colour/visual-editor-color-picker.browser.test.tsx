@@ -115,7 +115,15 @@ describe("VisualEditorColorPicker", () => {
   it("commits a keyboard move of the area once, when the key is released", async () => {
     const handlers = mount({ value: "#336699" });
     await open();
-    const hue = page.getByRole("slider", { name: "Hue" });
+    // The sliders are named in Chinese, and so is the area's value as it moves.
+    const sliders = () =>
+      [...document.querySelectorAll('[role="slider"]')].map((slider) => slider.getAttribute("aria-label"));
+    expect(sliders()).toEqual(["颜色", "色相", "透明度"]);
+    const area = page.getByRole("slider", { name: "颜色" });
+    await expect
+      .poll(() => area.element().getAttribute("aria-valuetext"))
+      .toMatch(/^饱和度 \d+%，亮度 \d+%$/);
+    const hue = page.getByRole("slider", { name: "色相" });
     await userEvent.click(hue);
     // The click's own commit comes with the pointer's release; the keys' is the one after it.
     await vi.waitFor(() => expect(handlers.onCommit).toHaveBeenCalled());
@@ -125,6 +133,11 @@ describe("VisualEditorColorPicker", () => {
     await vi.waitFor(() => expect(handlers.onCommit).toHaveBeenCalledTimes(1));
     expect(handlers.onPreview.mock.calls.length).toBeGreaterThanOrEqual(1);
     expect(handlers.onCommit).toHaveBeenCalledWith(handlers.onPreview.mock.calls.at(-1)![0]);
+    (area.element() as HTMLElement).focus();
+    await userEvent.keyboard("{ArrowLeft}");
+    await expect
+      .poll(() => area.element().getAttribute("aria-valuetext"))
+      .toMatch(/^饱和度 \d+%，亮度 \d+%$/);
   });
 
   it("drops a drag's waiting commit on Escape, and keeps an absent value absent when closed unchanged", async () => {
@@ -471,7 +484,7 @@ describe("channel fields", () => {
     await open();
     await page.getByRole("radio", { name: "HSB 色值" }).click();
     await channel("H°").fill("200");
-    await expect.element(page.getByRole("slider", { name: "Hue" })).toHaveAttribute("aria-valuenow", "200");
+    await expect.element(page.getByRole("slider", { name: "色相" })).toHaveAttribute("aria-valuenow", "200");
     const alpha = page.getByRole("spinbutton", { name: "文本颜色透明度" });
     await alpha.click();
     await userEvent.keyboard("{Shift>}{ArrowDown}{/Shift}");
@@ -479,7 +492,7 @@ describe("channel fields", () => {
     await userEvent.keyboard("{Enter}");
     expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("#808080e6");
     await expect.element(channel("H°")).toHaveValue(200);
-    await expect.element(page.getByRole("slider", { name: "Hue" })).toHaveAttribute("aria-valuenow", "200");
+    await expect.element(page.getByRole("slider", { name: "色相" })).toHaveAttribute("aria-valuenow", "200");
   });
 });
 
@@ -555,7 +568,7 @@ describe("colour variables", () => {
   it("closes from its header's button, which drags nothing and commits the draft", async () => {
     const handlers = mount();
     await open();
-    await page.getByRole("slider", { name: "Hue" }).click();
+    await page.getByRole("slider", { name: "色相" }).click();
     await userEvent.keyboard("{ArrowRight}");
     await page.screenshot({ path: `${SHOTS}/color-picker-header-close.png` });
     await page.getByRole("button", { name: "关闭取色器" }).click();

@@ -737,6 +737,13 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
       else step(undoStack, redoStack, "undo");
       return;
     }
+    // Escape gives the typing up, as in a project's page: the element keeps its text and stays selected.
+    if (editing && event.key === "Escape" && !event.isComposing) {
+      event.preventDefault();
+      event.stopPropagation();
+      cancelTextEdit();
+      return;
+    }
     if (
       editing &&
       event.key === "Enter" &&

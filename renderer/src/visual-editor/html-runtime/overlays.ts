@@ -54,12 +54,15 @@ export function createOverlays(document: Document): Overlays {
       element.style.display = "none";
       return;
     }
+    // Under a zoomed root (a page's own, or the board's showing it small) the box's lengths are
+    // zoomed once more: the measured rectangle is taken back to them.
+    const zoom = element.parentElement?.currentCSSZoom || 1;
     Object.assign(element.style, {
       display: "block",
-      left: `${rect.left}px`,
-      top: `${rect.top}px`,
-      width: `${rect.width}px`,
-      height: `${rect.height}px`,
+      left: `${rect.left / zoom}px`,
+      top: `${rect.top / zoom}px`,
+      width: `${rect.width / zoom}px`,
+      height: `${rect.height / zoom}px`,
     });
   };
   return {

@@ -58,6 +58,46 @@ const ICONS: Record<string, Record<string, GlyphOf>> = {
   },
 };
 
+/** What each value does, said in Chinese before the value itself. */
+const VALUE_NAMES: Record<string, Record<string, string>> = {
+  display: {
+    block: "块",
+    flex: "弹性",
+    grid: "网格",
+    none: "隐藏",
+    inline: "行内",
+    "inline-block": "行内块",
+    "inline-flex": "行内弹性",
+  },
+  flexDirection: { row: "横向", column: "纵向", "row-reverse": "横向反转", "column-reverse": "纵向反转" },
+  flexWrap: { nowrap: "不换行", wrap: "换行", "wrap-reverse": "反向换行" },
+  justifyContent: {
+    "flex-start": "靠起点",
+    center: "居中",
+    "flex-end": "靠终点",
+    "space-between": "两端分布",
+    "space-around": "环绕分布",
+  },
+  alignItems: {
+    "flex-start": "靠起点",
+    center: "居中",
+    "flex-end": "靠终点",
+    stretch: "拉伸",
+    baseline: "基线对齐",
+  },
+  overflow: { visible: "可见", hidden: "隐藏", scroll: "滚动", auto: "自动" },
+  textAlign: { left: "左对齐", center: "居中", right: "右对齐", justify: "两端对齐" },
+  fontStyle: { normal: "常规", italic: "斜体" },
+  textDecorationLine: { none: "无", underline: "下划线", "line-through": "删除线", overline: "上划线" },
+  textTransform: { none: "无", uppercase: "大写", lowercase: "小写", capitalize: "首字母大写" },
+};
+
+/** "居中（center）": the value's Chinese name with the value, or the value alone. */
+export function enumValueName(property: string, value: string): string {
+  const name = VALUE_NAMES[property]?.[value];
+  return name ? `${name}（${value}）` : value;
+}
+
 const TEXT_GLYPHS: Record<string, string> = {
   none: "Ab",
   uppercase: "AB",
@@ -106,8 +146,8 @@ export function EnumSegments({
       }}
       options={shown.map((option) => ({
         value: option,
-        ariaLabel: option,
-        tooltip: option,
+        ariaLabel: enumValueName(property, option),
+        tooltip: enumValueName(property, option),
         icon: <EnumValueIcon property={property} value={option} />,
         disabled,
       }))}
@@ -118,7 +158,7 @@ export function EnumSegments({
               disabled,
               options: rest.map((option) => ({
                 value: option,
-                label: option,
+                label: enumValueName(property, option),
                 ...(property === "display"
                   ? { icon: <EnumValueIcon property={property} value={option} /> }
                   : {}),

@@ -134,16 +134,23 @@ describe("VisualEditorPropertiesPanel", () => {
       heading({ computedStyle: { ...heading().computedStyle, display: "inline-block" } }),
     );
     const align = page.getByRole("tablist", { name: "对齐快捷选项" });
-    await align.getByRole("tab", { name: "center" }).click();
+    // Named in Chinese, with the value.
+    expect(
+      align
+        .getByRole("tab")
+        .elements()
+        .map((tab) => tab.getAttribute("aria-label")),
+    ).toEqual(["左对齐（left）", "居中（center）", "右对齐（right）", "两端对齐（justify）"]);
+    await align.getByRole("tab", { name: "居中（center）", exact: true }).click();
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "textAlign", value: "center" });
     // A display without a segment of its own takes the last segment's place.
     const display = page.getByRole("tablist", { name: "显示快捷选项" });
     await expect
-      .element(display.getByRole("tab", { name: "inline-block" }))
+      .element(display.getByRole("tab", { name: "行内块（inline-block）", exact: true }))
       .toHaveAttribute("aria-selected", "true");
     expect(display.getByRole("tab", { name: "none" }).query()).toBeNull();
     await page.getByRole("button", { name: "更多显示选项" }).click();
-    await page.getByRole("menuitemradio", { name: "none" }).click();
+    await page.getByRole("menuitemradio", { name: "隐藏（none）", exact: true }).click();
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "display", value: "none" });
     await page.screenshot({ path: `${SHOTS}/properties-panel-enum-segments.png` });
   });

@@ -243,7 +243,7 @@ describe("the project visual editor surface", () => {
     await browserPage.screenshot({
       path: "../../../../test-output/visual-editor/project-surface-flex-rows.png",
     });
-    await direction.getByRole("tab", { name: "column", exact: true }).click();
+    await direction.getByRole("tab", { name: "纵向（column）", exact: true }).click();
     await expect
       .poll(() => calls.find((call) => call.name === "plan")?.request)
       .toMatchObject({ operation: "style" });

@@ -3,6 +3,7 @@
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 import {
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -35,7 +36,7 @@ import {
   type ProjectWebView,
 } from "./project-edit-controller";
 import { ICON_NOTE_TEXTS } from "./project-edit-controller";
-import { targetPath } from "./project-page-protocol";
+import { targetPath, type ElementRect } from "./project-page-protocol";
 import { toToolbarSelectedElement } from "./toolbar-element";
 import "./project-visual-editor.css";
 
@@ -294,6 +295,17 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     [webView, sessionId, selectionKey],
   );
 
+  // The status keeps off the selected element: it takes the first corner the element leaves free.
+  const statusRef = useRef<HTMLDivElement>(null);
+  const [statusCorner, setStatusCorner] = useState<StatusCorner>("bottom-start");
+  const selectedRect = state?.selection?.rect;
+  useLayoutEffect(() => {
+    const status = statusRef.current;
+    const surface = status?.parentElement;
+    if (!status || !surface) return;
+    setStatusCorner(freeStatusCorner(selectedRect, surface, status));
+  }, [selectedRect, state?.readiness, state?.refreshing]);
+
   if (!webView || !isEditing || !controller || !state) return null;
 
   // In the page's own pixels, also where the host shows the page scaled.
@@ -395,7 +407,12 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             onDiscard={() => void controller.resolveSaveConflict("discard")}
             onReload={() => void controller.resolveSaveConflict("reload")}
           />
-          <div className="project-visual-editor-status" role="status">
+          <div
+            ref={statusRef}
+            className="project-visual-editor-status"
+            data-corner={statusCorner}
+            role="status"
+          >
             {state.errorMessage ?? SAVE_STATE_LABELS[state.saveState] ?? ""}
             <button type="button" disabled={!state.canUndo} onClick={() => void controller.undo()}>
               撤销
@@ -415,4 +432,31 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       )}
     </div>
   );
+}
+
+type StatusCorner = "bottom-start" | "bottom-end" | "top-end";
+const STATUS_INSET = 12;
+
+function freeStatusCorner(
+  selected: ElementRect | undefined,
+  surface: HTMLElement,
+  status: HTMLElement,
+): StatusCorner {
+  if (!selected) return "bottom-start";
+  const { offsetWidth: width, offsetHeight: height } = status;
+  const right = surface.clientWidth - STATUS_INSET - width;
+  const bottom = surface.clientHeight - STATUS_INSET - height;
+  const places: Array<[StatusCorner, number, number]> = [
+    ["bottom-start", STATUS_INSET, bottom],
+    ["bottom-end", right, bottom],
+    ["top-end", right, STATUS_INSET],
+  ];
+  const clear = places.find(
+    ([, left, top]) =>
+      left + width <= selected.left ||
+      left >= selected.left + selected.width ||
+      top + height <= selected.top ||
+      top >= selected.top + selected.height,
+  );
+  return clear?.[0] ?? "bottom-start";
 }

@@ -208,15 +208,18 @@ export function OfficeDocumentEditor(props: OfficeDocumentEditorProps) {
     const Preview = preview.kind === "docx" ? LazyDocxPreview : LazyPptxPreview;
     return (
       <div className="office-editor" data-read-only="true">
-        <div className="editor-notice-bar" role="note" data-tone="warning">
-          <span>办公文档组件未安装，暂时只能预览，不能编辑。</span>
+        {/* The directory toggle floats over the first line: the notice keeps clear of it. */}
+        <div className="office-editor-notice-row">
+          {props.leadingToolbarAction}
+          <div className="editor-notice-bar" role="note" data-tone="warning">
+            <span>办公文档组件未安装，暂时只能预览，不能编辑。</span>
+          </div>
         </div>
         <Suspense fallback={<AppLoadingState className="office-editor-loading" label="正在打开文档…" />}>
           <Preview
             src={preview.sourceUrl}
             fileName={baseName(filePath)}
             className="office-editor-preview"
-            leadingToolbarAction={props.leadingToolbarAction}
             isDark={isDark}
             onDirtyChange={(dirty) => latest.current.onDirtyChange(dirty, false)}
             onRegisterSaveHandler={props.onRegisterSaveHandler}

@@ -44,6 +44,7 @@ function mount(props: Partial<CommandPaletteProps<Item>> = {}) {
           onSelect={() => true}
           ariaLabel="搜索菜单"
           inputLabel="搜索会话"
+          listLabel="找到的会话"
           placeholder="搜索会话…"
           actionLabel="打开"
           {...props}

@@ -17,6 +17,8 @@ export interface CommandPaletteProps<T extends PaletteItem = PaletteResult> {
   onSelect(item: T): unknown;
   ariaLabel: string;
   inputLabel: string;
+  /** The name of the list of results. */
+  listLabel: string;
   placeholder: string;
   actionLabel: string;
   emptyTitle?: string;
@@ -120,6 +122,8 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
     observeElementOffset: observeOffset,
   });
   const virtualRows = virtualizer.getVirtualItems();
+  // The input points only at an option that is drawn: the active row may be outside the window.
+  const activeDrawn = virtualRows.some((row) => row.index === activeIndex);
 
   useEffect(() => {
     viewport.current?.scrollTo({ top: 0 });
@@ -203,7 +207,7 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
           aria-autocomplete="list"
           aria-expanded={isOpen}
           aria-controls={items.length > 0 ? listId : undefined}
-          aria-activedescendant={items.length > 0 ? `${listId}-option-${activeIndex}` : undefined}
+          aria-activedescendant={activeDrawn ? `${listId}-option-${activeIndex}` : undefined}
           aria-label={props.inputLabel}
           aria-busy={busy || undefined}
           placeholder={props.placeholder}
@@ -225,6 +229,7 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
           <div
             id={listId}
             role="listbox"
+            aria-label={props.listLabel}
             className="command-palette-list"
             aria-busy={busy || undefined}
             style={{ height: virtualizer.getTotalSize() }}
@@ -248,7 +253,6 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
                     aria-disabled={busy || undefined}
                     aria-posinset={row.index + 1}
                     aria-setsize={total}
-                    aria-label={item.label}
                     aria-description={item.description}
                     data-command-active={isActive ? "true" : "false"}
                     onMouseDown={(event) => event.preventDefault()}
@@ -259,7 +263,10 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
                     <span className="command-palette-item-text">
                       <span className="command-palette-item-label">{item.label}</span>
                       {item.description ? (
-                        <span className="command-palette-item-description">{item.description}</span>
+                        // Said as the option's description already.
+                        <span className="command-palette-item-description" aria-hidden="true">
+                          {item.description}
+                        </span>
                       ) : null}
                     </span>
                     {isActive ? (

@@ -90,6 +90,7 @@ export function ConversationSearchPalette() {
       onSelect={onSelect}
       ariaLabel="搜索菜单"
       inputLabel="搜索会话"
+      listLabel="找到的会话"
       placeholder="搜索会话…"
       actionLabel="打开"
       // The opened conversation takes the focus; it does not go back to the sidebar.

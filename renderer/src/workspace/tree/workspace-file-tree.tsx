@@ -239,6 +239,13 @@ const WorkspaceTreeRowBody = memo(function WorkspaceTreeRowBody({
       onKeyDown={(event) => {
         // Keys on the row's own controls (its "更多" button) are theirs.
         if (event.target !== event.currentTarget) return;
+        // The menu keys, also where the system makes no context menu event of them (macOS).
+        if (event.key === "ContextMenu" || (event.shiftKey && event.key === "F10")) {
+          if (isRenaming || !hasRowMenu(node, actions)) return;
+          event.preventDefault();
+          onOpenMenu(node, event.currentTarget, "start");
+          return;
+        }
         if (event.key !== "Enter" && event.key !== " ") return;
         event.preventDefault();
         onActivate(node, { button: 0, ctrlKey: event.ctrlKey, metaKey: event.metaKey });

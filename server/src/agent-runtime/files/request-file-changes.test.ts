@@ -26,6 +26,7 @@ function snapshot(entries: Record<string, number>, usable = true): WorkspaceArti
     scannedFileCount: Object.keys(entries).length,
     didHitLimit: !usable,
     didEncounterError: false,
+    takenAtMs: 0,
   };
 }
 

@@ -7,6 +7,7 @@ import type { AgentFileChange } from "@ovikhub/shared-types";
 import { DEFAULT_MAX_CHANGED_FILES } from "./file-change-constants";
 import type { RequestReconciliationInput } from "./file-change-ports";
 import { fileChangePathKey } from "./observed-file-states";
+import { markRepositoryFilesUpdated } from "./repository-known-files";
 import {
   diffWorkspaceArtifactSnapshots,
   isUsableSnapshot,
@@ -49,7 +50,11 @@ export async function reconcileArtifactRequestFileChanges(
     return [];
   }
 
-  const netChanges = difference.filter((change) => annotated.has(fileChangePathKey(change.filePath)));
+  const netChanges = await markRepositoryFilesUpdated(
+    cwd,
+    difference.filter((change) => annotated.has(fileChangePathKey(change.filePath))),
+    before?.takenAtMs,
+  );
   const scope = before?.scope ?? "project";
   if (!baseline.didOverlapConcurrentRun) {
     for (const [key, existedBefore] of baseline.fileExistenceBefore) {

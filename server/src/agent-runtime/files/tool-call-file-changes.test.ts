@@ -19,6 +19,7 @@ function snapshot(entries: Record<string, number>): WorkspaceArtifactSnapshot {
     scannedFileCount: Object.keys(entries).length,
     didHitLimit: false,
     didEncounterError: false,
+    takenAtMs: 0,
   };
 }
 

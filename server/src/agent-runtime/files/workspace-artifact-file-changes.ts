@@ -3,6 +3,7 @@
 import path from "node:path";
 import type { ArtifactFileChangeSource } from "./file-change-ports";
 import { readDirectFilePath, readObservedFileState, fileChangePathKey } from "./observed-file-states";
+import { markRepositoryFilesUpdated } from "./repository-known-files";
 import { reconcileArtifactRequestFileChanges } from "./request-file-changes";
 import { extractExplicitBashFileChanges } from "./shell-command-paths";
 import { composeToolCallFileChanges } from "./tool-call-file-changes";
@@ -28,6 +29,11 @@ export const workspaceArtifactFileChanges: ArtifactFileChangeSource = {
   ],
   readFileState: readObservedFileState,
   readDirectFilePath,
-  composeToolCallFileChanges: async (input) => composeToolCallFileChanges(input),
+  async composeToolCallFileChanges(input) {
+    const composed = composeToolCallFileChanges(input);
+    const before = input.observation?.snapshotBefore ?? input.snapshotBefore;
+    const fileChanges = await markRepositoryFilesUpdated(input.cwd, composed.fileChanges, before?.takenAtMs);
+    return { ...composed, fileChanges };
+  },
   reconcileRequestFileChanges: reconcileArtifactRequestFileChanges,
 };

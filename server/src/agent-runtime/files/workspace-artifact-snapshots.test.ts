@@ -38,6 +38,7 @@ function snapshotOf(
     scannedFileCount: Object.keys(entries).length,
     didHitLimit: false,
     didEncounterError: false,
+    takenAtMs: 0,
   };
 }
 

@@ -21,6 +21,8 @@ export interface WorkspaceArtifactSnapshot {
   scannedFileCount: number;
   didHitLimit: boolean;
   didEncounterError: boolean;
+  /** When the walk began: what changed after it is the work of whatever ran since. */
+  takenAtMs: number;
 }
 
 export interface SnapshotOptions {
@@ -42,6 +44,7 @@ export function collectWorkspaceArtifactSnapshot(
   const ignored = options.ignoredDirectoryNames ?? DEFAULT_IGNORED_DIRECTORY_NAMES;
   const maxScannedFiles = options.maxScannedFiles ?? DEFAULT_MAX_SCANNED_FILES;
   const scope = options.scope ?? "displayable";
+  const takenAtMs = Date.now();
   const candidates: string[] = [];
   let scannedFileCount = 0;
   let didHitLimit = false;
@@ -92,7 +95,7 @@ export function collectWorkspaceArtifactSnapshot(
     }
   }
   if (didEncounterError) files.clear();
-  return { scope, files, scannedFileCount, didHitLimit, didEncounterError };
+  return { scope, files, scannedFileCount, didHitLimit, didEncounterError, takenAtMs };
 }
 
 /** Whether a snapshot of `rootPath` would hold the path: inside the root, outside ignored folders, in scope. */

@@ -113,7 +113,6 @@ export function AssistantMessageEntry({
   return (
     <div
       className="pi-web-message-entry pi-web-assistant-message"
-      aria-live={isStreaming ? "polite" : undefined}
       data-streaming={isStreaming ? "true" : undefined}
       {...actions}
     >
@@ -181,7 +180,8 @@ export function AssistantMessageEntry({
         <p className="pi-web-assistant-stopped">已停止生成</p>
       ) : null}
       {error ? (
-        <p className="pi-web-assistant-error" role="alert">
+        // Said when it happened, by the status row; an earlier reply only shows it.
+        <p className="pi-web-assistant-error">
           {error}
         </p>
       ) : null}

@@ -197,11 +197,13 @@ describe("transcript entries", () => {
   it("shows an earlier failed reply's error in Chinese; the last one leaves it to the status row", () => {
     const failed = reply({ content: [], stopReason: "error", errorMessage: "connect ECONNREFUSED" });
     const earlier = draw(<TranscriptMessageEntry message={failed} showOwnOutcome />);
-    expect(earlier.querySelector('[role="alert"]')?.textContent).toBe(
+    expect(earlier.querySelector(".pi-web-assistant-error")?.textContent).toBe(
       "无法连接到服务，请确认服务正在运行后重试。",
     );
+    // It was said when it happened: shown again, it is no new alert.
+    expect(earlier.querySelector('[role="alert"]')).toBeNull();
     const last = draw(<TranscriptMessageEntry message={failed} />);
-    expect(last.querySelector('[role="alert"]')).toBeNull();
+    expect(last.querySelector(".pi-web-assistant-error")).toBeNull();
   });
 });
 

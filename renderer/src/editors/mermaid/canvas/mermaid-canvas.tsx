@@ -81,6 +81,22 @@ const PANZOOM_OPTIONS: PanzoomOptions = {
   noBind: true,
 };
 
+// The picture zooms about its centre: the host grows by what a zoom adds above and below it, so a
+// zoomed picture keeps its full height instead of being cut to the stage it had at rest.
+const roomed = new WeakSet<SVGSVGElement>();
+function roomForZoom(svg: SVGSVGElement, scale: number) {
+  const host = svg.parentElement;
+  if (!host) return;
+  const room = `${Math.max(0, ((scale - 1) * svg.clientHeight) / 2)}px`;
+  host.style.paddingTop = room;
+  host.style.paddingBottom = room;
+  if (roomed.has(svg)) return;
+  roomed.add(svg);
+  svg.addEventListener("panzoomchange", (event) =>
+    roomForZoom(svg, (event as CustomEvent<{ scale: number }>).detail.scale),
+  );
+}
+
 type PanzoomFactory = (element: HTMLElement | SVGElement, options?: PanzoomOptions) => PanzoomObject;
 let panzoomLoad: Promise<PanzoomFactory> | null = null;
 
@@ -203,6 +219,7 @@ export function MermaidCanvas({ chart, canEdit, colorMode, className, onChartCha
           return;
         panzoom.current?.destroy();
         panzoom.current = create(svg, PANZOOM_OPTIONS);
+        roomForZoom(svg, 1);
       },
       (failure: unknown) => console.warn("[MermaidCanvas] panzoom setup failed", failure),
     );

@@ -15,7 +15,21 @@ import {
 // Bounds the selection record on pages with many matching rules.
 const MAX_CSS_TRACES = 20;
 const PRIVATE_ATTRIBUTE_PREFIX = "data-ovik-project-";
-const VOID_TAGS = new Set(["img", "input", "br", "hr", "svg", "video", "audio", "iframe", "canvas"]);
+// No text of their own to type over; a form field's text is its value, which the source gives as
+// an attribute (`defaultValue`, `value`), never as children.
+const NO_TEXT_TAGS = new Set([
+  "img",
+  "input",
+  "textarea",
+  "select",
+  "br",
+  "hr",
+  "svg",
+  "video",
+  "audio",
+  "iframe",
+  "canvas",
+]);
 
 /** FNV-1a, enough to tell two texts apart in a fingerprint. */
 export function fingerprintText(text: string): string {
@@ -76,7 +90,7 @@ export function createElementEvidence(document: Document, lifecycleId: string) {
   };
 
   const canEditText = (element: Element) =>
-    !VOID_TAGS.has(element.tagName.toLowerCase()) &&
+    !NO_TEXT_TAGS.has(element.tagName.toLowerCase()) &&
     element.children.length === 0 &&
     element instanceof (document.defaultView ?? window).HTMLElement;
 

@@ -26,12 +26,14 @@ export function createPageOutlines(document: Document, color = "#2563eb") {
     }
     if (!layer.isConnected) (document.body ?? document.documentElement).append(layer);
     const rect = element.getBoundingClientRect();
+    // Under a zoomed root the box's lengths are zoomed once more than the measured rectangle.
+    const zoom = layer.currentCSSZoom || 1;
     Object.assign(box.style, {
       display: "block",
-      left: `${rect.left}px`,
-      top: `${rect.top}px`,
-      width: `${Math.max(rect.width, 1)}px`,
-      height: `${Math.max(rect.height, 1)}px`,
+      left: `${rect.left / zoom}px`,
+      top: `${rect.top / zoom}px`,
+      width: `${Math.max(rect.width / zoom, 1)}px`,
+      height: `${Math.max(rect.height / zoom, 1)}px`,
     });
   };
 

@@ -1,6 +1,7 @@
 // An agent notification's text: terminal colour codes dropped, box-drawing art kept as its own
 // spans, and web links that open in the system browser instead of navigating the page.
 import { getPageApi } from "../../shell/page-api";
+import "./prompts.css";
 
 export interface NotificationSegment {
   kind: "text" | "link" | "art";
