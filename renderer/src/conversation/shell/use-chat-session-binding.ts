@@ -181,7 +181,13 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
       isCompactSessionVisible: compaction.isVisible,
       handleCompactSession: compactSession,
     });
-  }, [compaction.canCompact, compaction.contextUsagePercent, compaction.tooltip, compaction.isVisible, compactSession]);
+  }, [
+    compaction.canCompact,
+    compaction.contextUsagePercent,
+    compaction.tooltip,
+    compaction.isVisible,
+    compactSession,
+  ]);
 
   const historyMessages = useMemo(
     () => recentPromptHistory(visible.renderedMessages),
