@@ -1,7 +1,7 @@
 // @vitest-environment node
 // From a visually edited HTML page to its source: the properties panel beside the selection opens
-// the file in the code editor at the element's start tag, and without a place, with a warning,
-// while an edit is not yet in the file. An element a page script adds later says so.
+// the file in the code editor at the element's start tag, once an edit under way is in the file.
+// An element a page script adds later says so.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -46,7 +46,7 @@ async function openTitledPageEditor(page: Page) {
 }
 
 describe("opening a visually edited element's source", () => {
-  it("opens the code editor at the selected element, and only with a warning while an edit is unwritten", async () => {
+  it("opens the code editor at the selected element, writing an edit under way first", async () => {
     const { folder, app, page } = await openSiteInVisualEditor(INDEX);
     await panel(page).getByText("选择页面中的元素").waitFor();
 
@@ -55,20 +55,17 @@ describe("opening a visually edited element's source", () => {
     await panel(page).waitFor();
     await app.screenshot("html-visual-editor-source-1-panel");
 
-    // Text editing under way: the file does not hold what the page shows yet.
+    // Text editing under way: the edit is written before the code tab takes the preview's place,
+    // and the source opens at the heading in the text that now holds it.
     await typeIntoTitle(page, heading, "yz");
     await sourceButton(page).click();
-    await page.getByText("部分可视化修改尚未写入源码").waitFor({ timeout: 10_000 });
-    // The code tab takes the preview's place, so the edit is written before it opens, at the top.
-    await codeLine(page).waitFor({ timeout: 15_000 });
+    await expect.poll(() => codeLine(page).textContent(), { timeout: 15_000 }).toBe('  <h1 id="t">xyz</h1>');
     expect(await folder.read("site/index.html")).toContain('<h1 id="t">xyz</h1>');
-    expect(await codeLine(page).textContent()).toBe("<!DOCTYPE html>");
-    await app.screenshot("html-visual-editor-source-2-unwritten");
-
     const warning = page.locator(".app-notification", { hasText: "部分可视化修改尚未写入源码" });
-    await warning.waitFor({ state: "hidden", timeout: 20_000 });
+    expect(await warning.count()).toBe(0);
+    await app.screenshot("html-visual-editor-source-2-written-first");
 
-    // Back in the page with everything written: the source opens at the heading, without a warning.
+    // Back in the page with everything written: the source opens at the heading again.
     await page.getByRole("tab", { name: /本地预览/ }).click();
     await openTitledPageEditor(page);
     const again = await centreOf(page, "#t");

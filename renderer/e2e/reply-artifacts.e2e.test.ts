@@ -87,11 +87,15 @@ describe("reply artifacts", () => {
     await expect(opens.opensOf("index.html")).resolves.toBe(1);
     await app.screenshot("reply-artifacts-2-not-reopened");
 
-    // The card opens the preview on demand, and the notes as a tab.
-    await preview.click();
-    await expect.poll(() => opens.opensOf("index.html")).toBe(2);
+    // The card opens the notes as a tab; the page's card brings its open preview back to the
+    // front rather than opening it a second time.
     await notes.click();
-    await page.getByRole("tab", { name: /notes\.md/ }).waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: /notes\.md/, selected: true }).waitFor({ timeout: 15_000 });
+    await preview.click();
+    if (mark === "app:open-file:html-browser:end") {
+      await page.getByRole("tab", { name: /notes\.md/, selected: false }).waitFor({ timeout: 15_000 });
+      await expect(opens.opensOf("index.html")).resolves.toBe(1);
+    } else await expect.poll(() => opens.opensOf("index.html")).toBe(2);
     await app.screenshot("reply-artifacts-3-cards-open");
 
     // The card's file actions: the page can also be exported; "引用" puts the notes in the prompt.

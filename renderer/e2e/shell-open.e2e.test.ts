@@ -85,17 +85,34 @@ describe("the window's shell actions", () => {
       .poll(() => app.shellOpens(), POLL)
       .toEqual([{ action: "show-item-in-folder", target: notes }]);
 
-    // The tab's open-with list comes from the main process (the menu shows the reveal item apart).
+    // A right click gives the same menu, with the file's open-with list from the main process.
+    await row.click({ button: "right" });
+    await page.getByRole("menu", { name: "文件操作" }).getByRole("menuitem", { name: "打开方式" }).hover();
+    const rowOpenWith = page.getByRole("menu", { name: "打开 notes.md 的方式" });
+    await expect.poll(() => rowOpenWith.getByRole("menuitem").allTextContents(), POLL).toEqual(["默认应用"]);
+    await app.screenshot("shell-open-3b-row-context-open-with");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await rowOpenWith.waitFor({ state: "hidden", ...POLL });
+
+    // The tab row's split button opens the file with the default application at one click.
     await row.click();
+    const actions = page.getByRole("group", { name: "notes.md 的文件操作" });
+    await actions.getByRole("button", { name: "默认应用：notes.md" }).click();
+    await expect
+      .poll(async () => (await app.shellOpens()).at(-1), POLL)
+      .toEqual({ action: "open-path", target: notes });
+    await app.screenshot("shell-open-3c-split-button");
+
+    // Its menu's open-with list shows the reveal item apart.
     await page.getByRole("button", { name: "打开 notes.md 的文件操作" }).click();
     await page.getByRole("menuitem", { name: "打开方式" }).hover();
     const openWith = page.getByRole("menu", { name: "打开 notes.md 的方式" });
     await expect.poll(() => openWith.getByRole("menuitem").allTextContents(), POLL).toEqual(["默认应用"]);
     await app.screenshot("shell-open-4-open-with");
     await openWith.getByRole("menuitem", { name: "默认应用" }).click();
-    await expect
-      .poll(async () => (await app.shellOpens()).at(-1), POLL)
-      .toEqual({ action: "open-path", target: notes });
+    await expect.poll(async () => (await app.shellOpens()).length, POLL).toBe(3);
+    expect((await app.shellOpens()).at(-1)).toEqual({ action: "open-path", target: notes });
 
     await page.getByRole("button", { name: "打开 notes.md 的文件操作" }).click();
     await page.getByRole("menuitem", { name: "另存为...", exact: true }).click();

@@ -12,3 +12,4 @@ export * from "./unread-store";
 export * from "./agent-state-model";
 export * from "./use-project-sessions";
 export * from "./conversation-ports";
+export * from "./workspace-availability";

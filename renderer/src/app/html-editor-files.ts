@@ -41,11 +41,10 @@ export const htmlEditorFiles: HtmlEditorFiles = {
   afterWrite(filePath, text) {
     if (!hasUnsavedTab(filePath)) useWorkspaceTabsStore.getState().syncFileTabsWithDisk(filePath, text);
   },
-  hasUnsavedChanges: (filePath) => hasUnsavedTab(filePath),
-  async openInCodeEditor(filePath, position) {
+  async openInCodeEditor(filePath, location) {
     await useWorkspaceSurfaceStore
       .getState()
-      .operations?.openFile(filePath, { preferredViewMode: "code", position });
+      .operations?.openFile(filePath, { preferredViewMode: "code", position: location });
   },
   loadWorkspaceTree: (rootPath) => (getPageApi()?.loadWorkspaceTree ?? missing)(rootPath),
   saveWorkspaceImage: (rootPath, folder, fileName, dataUrl) =>

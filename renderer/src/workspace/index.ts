@@ -9,6 +9,7 @@ export {
   useWorkspaceSurface,
 } from "./use-workspace-surface";
 export {
+  openAgentMessageWorkspaceFile,
   openLinkedWorkspaceFile,
   revealEditorAreaInAgentLayout,
   useWorkspaceSurfaceStore,
@@ -44,6 +45,7 @@ export {
   getProjectController,
   startContextualConversation,
   useActiveWorkspaceLabels,
+  useWorkspaceContextResolving,
   useProjectController,
   useStartupRestore,
 } from "./projects";

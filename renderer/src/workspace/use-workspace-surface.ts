@@ -5,6 +5,7 @@ import { isStartupDataReady, useStartupStore } from "../shell/startup";
 import { useEffect, useRef } from "react";
 import { settleDesignSystemsBeforeLeaving } from "../design-systems";
 import { keepVisualEditorDrafts, requestVisualEditorClose, resolveHtmlOpenTarget } from "../browser";
+import { resolveHtmlElementStart } from "../visual-editor";
 import {
   hasUnsavedTextChanges,
   isEditableTextTab,
@@ -12,6 +13,7 @@ import {
   useWorkspaceTabsStore,
 } from "../shell/files";
 import { notify } from "../shell/notifications";
+import { useLayoutStore } from "../shell/layout-store";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
@@ -29,7 +31,8 @@ import { createFileActions } from "./file-actions";
 import { createFileOperations } from "./file-ops";
 import type { TreeEntry } from "./file-ops";
 import type { LeaveReason, TabClosing } from "./closing";
-import { loadWorkspaceFileContent, openWorkspaceFile } from "./files";
+import { createAgentMessageFileOpener, loadWorkspaceFileContent, openWorkspaceFile } from "./files";
+import type { OpenFileDeps } from "./files";
 import { persistWorkspaceTabState, settleTabStateWrites, startTabStateSync } from "./tab-state";
 import {
   DocumentSaveController,
@@ -37,7 +40,7 @@ import {
   setWorkspacePendingWriteHandler,
   useSaveConflictStore,
 } from "./saves";
-import { addExistingProject, leaveVanishedProject } from "./projects";
+import { addExistingProject, checkShownWorkspaceAvailable, leaveVanishedProject } from "./projects";
 import { activateFixedPanel, displayTabIds, fixedPanelOfTabId, useEditorTabShortcuts } from "./tabs";
 import { getCanvasPort } from "./canvas-adder";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
@@ -182,6 +185,8 @@ function createSurface() {
     isEditorComposing: () => saves.isComposing,
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
     updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    checkWorkspaceAvailable: checkShownWorkspaceAvailable,
+    setCreating: (kind, busy) => surface.getState().setCreating(kind, busy),
     notifyDanger: dangerToast,
     notifyWarning: warningToast,
     onStatusMessage: discardStatus,
@@ -194,6 +199,7 @@ function createSurface() {
     getOpenWithActions: api().getOpenWithActions,
     openWithAction: api().openWithAction,
     flushPendingWorkspaceWrites,
+    checkWorkspaceAvailable: checkShownWorkspaceAvailable,
     notifySuccess: (title) => notify.success(title),
     notifyDanger: dangerToast,
   });
@@ -203,31 +209,48 @@ function createSurface() {
     leaveVanishedProject,
     disconnectWorkspaceSurface: (message) => controller.disconnectWorkspaceSurface(message),
   });
+  // Built at each open: the bridge's optional members are read as they stand then.
+  const openFileDeps = (): OpenFileDeps => ({
+    getState: tabs.getState,
+    checkWorkspaceAvailable: checkShownWorkspaceAvailable,
+    flushOfficeBeforeNavigation: (path) => office.beforeNavigation({ targetFilePath: path }),
+    resolveWorkspaceEditorKind: (path) => (api().resolveWorkspaceEditorKind ?? missingBridge)(path),
+    fileExists: (path) => (api().fileExists ?? missingBridge)(path),
+    createWorkspaceHtmlPreviewSource: api().createWorkspaceHtmlPreviewSource
+      ? (root, file) => api().createWorkspaceHtmlPreviewSource!(root, file, {})
+      : undefined,
+    resolveHtmlOpenTarget: api().detectProjectPreviews ? resolveHtmlOpenTarget : undefined,
+    updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
+    revealPosition: (path, position) => surface.getState().requestCodeNavigation(path, position),
+    flushPendingWrites: (path) => flushPendingWorkspaceWrites(path),
+    resolveHtmlElementPath: resolveHtmlElementStart,
+    notifyWarning: warningToast,
+    closeLeftDrawer: () => {
+      const layout = useLayoutStore.getState();
+      if (layout.isLeftDrawerOpen) layout.setIsLeftDrawerOpen(false);
+    },
+    notifyDanger: dangerToast,
+    onStatusMessage: discardStatus,
+  });
+  const openAgentMessageFile = createAgentMessageFileOpener({
+    getState: tabs.getState,
+    openFile: (path, options) => operations.openFile(path, options),
+    beforeNavigation: (tabId) => office.beforeNavigation({ targetTabId: tabId }),
+    setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
+    updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    notifyWarning: warningToast,
+    onStatusMessage: discardStatus,
+  });
   const operations: WorkspaceSurfaceOperations = {
     files,
     office,
     fileActions,
-    openFile: (filePath, options = {}) =>
-      openWorkspaceFile(
-        {
-          getState: tabs.getState,
-          resolveWorkspaceEditorKind: (path) => (api().resolveWorkspaceEditorKind ?? missingBridge)(path),
-          fileExists: (path) => (api().fileExists ?? missingBridge)(path),
-          createWorkspaceHtmlPreviewSource: api().createWorkspaceHtmlPreviewSource
-            ? (root, file) => api().createWorkspaceHtmlPreviewSource!(root, file, {})
-            : undefined,
-          resolveHtmlOpenTarget: api().detectProjectPreviews ? resolveHtmlOpenTarget : undefined,
-          updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
-          setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
-          revealPosition: (path, position) => surface.getState().requestCodeNavigation(path, position),
-          notifyDanger: dangerToast,
-          onStatusMessage: discardStatus,
-        },
-        filePath,
-        options,
-      ),
+    openFile: (filePath, options = {}) => openWorkspaceFile(openFileDeps(), filePath, options),
+    openAgentMessageFile: (filePath, changeKind, options) =>
+      openAgentMessageFile(filePath, changeKind, options),
+    // The office step comes with the open itself, as for any open.
     async replaceActiveFile(filePath) {
-      if (!(await office.beforeNavigation({ targetFilePath: filePath }))) return;
       useAgentShellStore.getState().setIsFixedTabActive(false);
       const state = tabs.getState();
       const active = state.openTabs.find((tab) => tab.id === state.activeTabId);

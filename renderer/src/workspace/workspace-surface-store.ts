@@ -1,6 +1,6 @@
 // The workspace operations the shell's views call, published once by the surface hook, and the
 // surface's own small state (expanded folders, a folder pick in progress, the file being opened).
-import type { FileViewerKind } from "@ovikhub/shared-types";
+import type { AgentFileChangeKind, FileViewerKind } from "@ovikhub/shared-types";
 import { create } from "zustand";
 import { getRightPanelSurface, useAgentShellStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
@@ -9,6 +9,7 @@ import type { ConnectOptions } from "./connection";
 import type { FileOperations } from "./file-ops";
 import type { OfficeSaveController } from "./office";
 import type { FileActions } from "./file-actions";
+import type { FileNavigation } from "./files";
 
 export interface WorkspaceSurfaceOperations {
   openFile(
@@ -16,9 +17,15 @@ export interface WorkspaceSurfaceOperations {
     options?: {
       preferredViewMode?: FileViewerKind | null;
       activate?: boolean;
-      position?: { line: number; column: number } | null;
+      position?: FileNavigation | null;
       replaceActive?: boolean;
     },
+  ): Promise<void>;
+  /** A file a reply names: its open tab comes to the front; a file the agent deleted stays closed. */
+  openAgentMessageFile(
+    filePath: string,
+    changeKind?: AgentFileChangeKind,
+    options?: { activate?: boolean },
   ): Promise<void>;
   /** The file takes the place of the active file tab, once that tab's text is written. */
   replaceActiveFile(filePath: string): Promise<void>;
@@ -57,6 +64,10 @@ export interface WorkspaceSurfaceStoreState {
   diffDrafts: DiffDraftFlush | null;
   setDiffDrafts(drafts: DiffDraftFlush | null): void;
   isPickingWorkspace: boolean;
+  /** A create of a file or a folder is running. */
+  isCreatingFile: boolean;
+  isCreatingDirectory: boolean;
+  setCreating(kind: "file" | "directory", busy: boolean): void;
   loadingFilePath: string | null;
   expandedPaths: ReadonlySet<string>;
   /** The tree row that shows its inline rename field. */
@@ -79,6 +90,10 @@ export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((se
   diffDrafts: null,
   setDiffDrafts: (diffDrafts) => set({ diffDrafts }),
   isPickingWorkspace: false,
+  isCreatingFile: false,
+  isCreatingDirectory: false,
+  setCreating: (kind, busy) =>
+    set(kind === "file" ? { isCreatingFile: busy } : { isCreatingDirectory: busy }),
   loadingFilePath: null,
   expandedPaths: new Set(),
   renamingPath: null,
@@ -108,6 +123,14 @@ export function openLinkedWorkspaceFile(filePath: string): void {
   if (!operations) return;
   revealEditorAreaInAgentLayout();
   void operations.openFile(filePath);
+}
+
+/** A file a reply names, opened as `openLinkedWorkspaceFile` opens a link. */
+export function openAgentMessageWorkspaceFile(filePath: string, changeKind?: AgentFileChangeKind): void {
+  const operations = useWorkspaceSurfaceStore.getState().operations;
+  if (!operations) return;
+  revealEditorAreaInAgentLayout();
+  void operations.openAgentMessageFile(filePath, changeKind);
 }
 
 /** In the agent layout, shows the right panel (which may be collapsed) on its editor area. */

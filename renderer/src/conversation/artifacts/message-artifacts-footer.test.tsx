@@ -4,6 +4,7 @@ import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import type { FileActions } from "../../workspace";
 import { createFileActions } from "../../workspace/file-actions";
+import type { FileActionsDeps } from "../../workspace/file-actions";
 import type { MessageArtifact } from "./artifact-types";
 import { MessageArtifactsFooter } from "./message-artifacts-footer";
 
@@ -14,6 +15,31 @@ afterEach(() => {
 });
 
 const settle = () => act(async () => {});
+
+const fixedAction = (id: string, kind: "default" | "reveal", name: string) => ({
+  id,
+  kind,
+  name,
+  applicationPath: null,
+  bundleIdentifier: null,
+  iconDataUrl: null,
+  iconRetryable: false,
+});
+
+/** The file actions as a Linux desktop lists them: the default application and the file manager. */
+const fileActionsWith = (overrides: Partial<FileActionsDeps> = {}) =>
+  createFileActions({
+    platform: "linux",
+    getWorkspacePath: () => "/w",
+    flushPendingWorkspaceWrites: async () => true,
+    getOpenWithActions: async () => [
+      fixedAction("default", "default", "默认应用"),
+      fixedAction("reveal", "reveal", "文件管理器"),
+    ],
+    notifySuccess: () => undefined,
+    notifyDanger: () => undefined,
+    ...overrides,
+  });
 
 function render(
   artifacts: MessageArtifact[],
@@ -125,7 +151,7 @@ describe("MessageArtifactsFooter", () => {
   });
 
   it("offers file actions only on a file that still exists, and export only for a page", async () => {
-    const actions = { fileManagerName: "文件管理器" } as FileActions;
+    const actions = fileActionsWith();
     const view = render(
       [
         { kind: "file", filePath: "/w/site.html", changeKind: "created", recommendation: { order: 0 } },
@@ -141,14 +167,21 @@ describe("MessageArtifactsFooter", () => {
       [...view.button(new RegExp(`^打开 ${name}`)).parentElement!.querySelectorAll("button")]
         .map((node) => node.getAttribute("aria-label"))
         .slice(1);
-    expect(actionsOf("site\\.html")).toEqual(["导出至青砚", "打开 site.html 的文件操作"]);
-    expect(actionsOf("a\\.md")).toEqual(["打开 a.md 的文件操作"]);
+    expect(actionsOf("site\\.html")).toEqual([
+      "导出至青砚",
+      "默认应用：site.html",
+      "打开 site.html 的文件操作",
+    ]);
+    expect(actionsOf("a\\.md")).toEqual(["默认应用：a.md", "打开 a.md 的文件操作"]);
+    // The export is the first segment of the page's file actions.
+    const group = view.container.querySelector("[role='group'][aria-label='site.html 的文件操作']");
+    expect(group?.querySelector("[aria-label='导出至青砚']")).not.toBeNull();
     expect(view.container.querySelector("[aria-label='打开 gone.md 的文件操作']")).toBeNull();
     expect(view.container.querySelector("[aria-label='打开 old.md 的文件操作']")).toBeNull();
   });
 
   it("opens the same file actions on a right-click, in the transcript's menu layer", async () => {
-    const actions = { fileManagerName: "文件管理器" } as FileActions;
+    const actions = fileActionsWith();
     const files: MessageArtifact[] = [{ kind: "file", filePath: "/w/a.md", changeKind: "updated" }];
     const rightClick = (card: HTMLElement) => {
       const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2 });
@@ -189,12 +222,8 @@ describe("MessageArtifactsFooter", () => {
     ] as const;
     for (const [failure, availability] of cases) {
       const toasts: string[] = [];
-      const actions = createFileActions({
-        platform: "linux",
-        getWorkspacePath: () => "/w",
-        flushPendingWorkspaceWrites: async () => true,
+      const actions = fileActionsWith({
         showItemInFolder: async () => Promise.reject(new Error(failure)),
-        notifySuccess: () => undefined,
         notifyDanger: (title) => void toasts.push(title),
       });
       const view = render(

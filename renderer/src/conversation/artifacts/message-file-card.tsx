@@ -106,6 +106,15 @@ export function MessageFileCard({
     ++check.current;
     setAvailability("missing");
   };
+  // A list that could not be had may mean the file went: the card asks again whether it is there.
+  const recheck = () => {
+    if (!checkFileExists) return;
+    const request = ++check.current;
+    void checkFileExists(filePath).then(
+      (exists) => request === check.current && !exists && setAvailability("missing"),
+      () => undefined,
+    );
+  };
   const actionable = !deleted && availability === "available" && Boolean(checkFileExists);
   const exportTarget = actionable ? resolveZervaExportTarget(workspacePath, { path: filePath }) : null;
   const card = (
@@ -153,14 +162,21 @@ export function MessageFileCard({
         card
       )}
       <span className="agent-message-file-card-actions">
-        {exportTarget ? <ExportToZervaButton target={exportTarget} presentation="segment" /> : null}
+        {/* The export rides in the file actions as their first segment, else stands alone. */}
         {fileActions ? (
           <FileActionsMenu
             filePath={filePath}
             fileName={name}
             actions={fileActions}
             onMissing={markMissing}
+            hideUntilActionsReady
+            onActionsUnavailable={recheck}
+            leadingAction={
+              exportTarget ? <ExportToZervaButton target={exportTarget} presentation="segment" /> : undefined
+            }
           />
+        ) : exportTarget ? (
+          <ExportToZervaButton target={exportTarget} presentation="icon" />
         ) : null}
       </span>
     </div>

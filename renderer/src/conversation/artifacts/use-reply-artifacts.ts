@@ -5,7 +5,7 @@ import type { AgentFileChangeKind, AgentSessionAnnotations } from "@ovikhub/shar
 import { createProjectPreviewUrl, getPresentedUrlTitle } from "@ovikhub/shared-types";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { getPageApi } from "../../shell/page-api";
-import { useWorkspaceSurfaceStore } from "../../workspace";
+import { openAgentMessageWorkspaceFile, useWorkspaceSurfaceStore } from "../../workspace";
 import type { FileActions } from "../../workspace";
 import { MarkdownFileOpenerContext } from "../markdown";
 import type { RenderedMessage } from "../transcript";
@@ -45,7 +45,11 @@ export function useArtifactActions(): ArtifactActions {
     () => ({
       checkFileExists: pageFileExists,
       onOpenBrowserUrl: (url) => openArtifactUrl(url),
-      onOpenFile: (path) => openFile?.(path),
+      // A host that lets its transcript open files opens a reply's files as the reply's: an open
+      // tab comes to the front, a file the agent deleted is not brought back.
+      onOpenFile: (path, changeKind) => {
+        if (openFile) openAgentMessageWorkspaceFile(path, changeKind);
+      },
       fileActions,
     }),
     [openFile, fileActions],

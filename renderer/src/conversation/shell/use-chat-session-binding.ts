@@ -18,6 +18,7 @@ import { useControllerVisibleSession } from "../conversation-transcript";
 import { getContextCompactionState, getLastAssistantOutcome } from "../transcript";
 import type { RenderedMessage } from "../transcript";
 import { createConversationBridge } from "./conversation-bridge";
+import { useWorkspaceContextResolving } from "../../workspace";
 
 const platformOf = () => {
   const platform = getPageApi()?.platform;
@@ -98,6 +99,8 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     };
   }, []);
   const bridge = useMemo(() => createConversationBridge(), []);
+  // A prompt waits while the window is still moving to the folder of the context it belongs to.
+  const isResolvingWorkspace = useWorkspaceContextResolving();
 
   const runtime = visible.visibleRuntime;
   const isStreaming = visible.isViewingActiveRuntime && (stream.isStreaming || runtime.isStreaming);
@@ -145,7 +148,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
       isLoading: controller.isLoading,
       isSessionContentLoading: visible.isSessionContentLoading,
       isWaitingForSessionStart,
-      isResolvingWorkspaceContext: false,
+      isResolvingWorkspaceContext: isResolvingWorkspace,
     },
     runningPromptEnterBehavior: enterBehavior,
     newSessionDraftRevision,

@@ -33,7 +33,7 @@ import { finalizeCreatedConversation } from "./conversation-finalize";
 import type { FinalizeHandle } from "./conversation-finalize";
 import type { SubmissionGuard, SubmissionHandle } from "./submission-guard";
 import { markSessionFileUnavailable } from "./workspace-checks";
-import type { WorkspaceCheckSnapshot } from "./workspace-checks";
+import type { WorkspaceCheckSnapshot } from "../../agent-state";
 
 export const SUBMISSION_TEXTS = {
   configureModel: "请先配置模型。",

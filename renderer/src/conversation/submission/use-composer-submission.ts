@@ -5,7 +5,14 @@ import type { KeyboardEvent } from "react";
 import type { RunningPromptEnterBehavior } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { useOverlayStore } from "../../shell/overlay-store";
-import { getConversationPorts, STANDALONE_NEW_CONTEXT_KEY, useAgentSessionStore } from "../../agent-state";
+import {
+  checkActiveWorkspaceAvailable,
+  getConversationPorts,
+  pageApiPathExists,
+  STANDALONE_NEW_CONTEXT_KEY,
+  useAgentSessionStore,
+} from "../../agent-state";
+import type { WorkspaceCheckDeps } from "../../agent-state";
 import { subscribePromptReferences } from "../../composer/reference-rows";
 import { resolveDesignSystemAttachments } from "../../design-systems";
 import { agentUseTracker } from "../stream";
@@ -29,12 +36,7 @@ import type {
 import { pageSubmissionApi } from "./submission-api";
 import { createSubmissionGuard, submissionKey } from "./submission-guard";
 import type { SubmissionKeyInputs } from "./submission-guard";
-import {
-  checkActiveWorkspaceAvailable,
-  ensurePromptSessionAvailable,
-  pageApiPathExists,
-} from "./workspace-checks";
-import type { WorkspaceCheckDeps } from "./workspace-checks";
+import { ensurePromptSessionAvailable } from "./workspace-checks";
 
 /** What the composer shows of the session it sends to. */
 export interface ShownComposerFacts {

@@ -6,15 +6,13 @@ import {
   setConversationPorts,
   useAgentShellStore,
   sessionUiKey,
+  checkActiveWorkspaceAvailable,
   type ConversationRecord,
+  type WorkspaceCheckDeps,
+  type WorkspaceCheckSnapshot,
   type WorkspaceContext,
 } from "../../agent-state";
-import {
-  checkActiveWorkspaceAvailable,
-  ensurePromptSessionAvailable,
-  resetSessionFileWarnings,
-} from "./workspace-checks";
-import type { WorkspaceCheckDeps, WorkspaceCheckSnapshot } from "./workspace-checks";
+import { ensurePromptSessionAvailable, resetSessionFileWarnings } from "./workspace-checks";
 
 afterEach(() => {
   resetConversationPorts();

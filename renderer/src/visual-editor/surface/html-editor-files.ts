@@ -1,5 +1,6 @@
 // What the HTML file editor needs of the workspace's files; the app wires it to the file UI, so the
 // editor reads, writes and announces its writes the way every other editor does.
+import type { HtmlElementSourceLocation } from "../kit/open-source-context";
 
 export interface HtmlEditorFiles {
   readFile(filePath: string): Promise<string>;
@@ -17,10 +18,8 @@ export interface HtmlEditorFiles {
   isWorkspaceAvailable?(filePath: string): Promise<boolean>;
   /** After a write: open file tabs take the text unless one of them holds unsaved changes. */
   afterWrite?(filePath: string, text: string): void;
-  /** True when an open file tab of the path holds unsaved changes. */
-  hasUnsavedChanges?(filePath: string): boolean;
-  /** Opens the file in the code editor, at the position when one is given. */
-  openInCodeEditor?(filePath: string, position: { line: number; column: number } | null): Promise<void>;
+  /** Opens the file in the code editor, at the element's or the given place when it can be found. */
+  openInCodeEditor?(filePath: string, location: HtmlElementSourceLocation): Promise<void>;
   /** The folder's tree, for the images the picker offers. */
   loadWorkspaceTree?(rootPath: string): Promise<unknown>;
   /** Stores an uploaded image (a data URL) under the root's folder. */

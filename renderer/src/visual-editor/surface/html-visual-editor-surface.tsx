@@ -138,16 +138,8 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
     return (path, location) =>
       void openHtmlElementSource(
         {
-          readFile: files.readFile,
-          hasUnsavedChanges: (target) => files.hasUnsavedChanges?.(target) ?? false,
-          hasUnwrittenVisualEdits: () =>
-            saver.hasUnwrittenEdits({
-              ...latest.current.bridge,
-              isWebviewReady: latest.current.isWebviewReady,
-            }),
           writeVisualEdits: () => flush(),
           openInCodeEditor,
-          warn: (title, description) => notify.warning(title, { description }),
         },
         path,
         location,
@@ -156,7 +148,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
           description: failureText(error, "无法读取 HTML 文件。"),
         }),
       );
-  }, [files, openInCodeEditor, saver, flush]);
+  }, [openInCodeEditor, flush]);
 
   const isReady = isWebviewReady && file.status === "ready" && bridge.isRuntimeReady && webView !== null;
   const conflictOpen = saveStatus.status === "conflict";

@@ -7,3 +7,4 @@ export { editorWebViewOf, loadHtmlVisualEditorSurface } from "./html-editor-web-
 export { EditorPanelHostContext } from "../kit/editor-panel-host";
 export type { HtmlVisualEditorSurfaceProps } from "./html-visual-editor-surface";
 export { useHtmlVisualEditorBridge, type HtmlVisualEditorBridge } from "./use-html-visual-editor-bridge";
+export { resolveHtmlElementStart } from "./open-html-element-source";

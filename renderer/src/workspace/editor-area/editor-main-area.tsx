@@ -38,10 +38,10 @@ function useFixedPanelTabs(
   isAgentLayout: boolean,
   hasActiveTab: boolean,
   showDirectory: () => void,
-): { pinned: PinnedTab[]; fixedPanelActive: boolean } {
+): { pinned: PinnedTab[]; fixedPanelActive: boolean; filePanelLeads: boolean } {
   const isFixedTabActive = useAgentShellStore((s) => s.isFixedTabActive);
   const activeFixedTab = useAgentShellStore((s) => s.activeFixedTab);
-  if (!isAgentLayout) return { pinned: [], fixedPanelActive: false };
+  if (!isAgentLayout) return { pinned: [], fixedPanelActive: false, filePanelLeads: false };
   const pinned = FIXED_PANEL_TABS.map(({ tab, label, Icon }) => ({
     id: fixedPanelTabId(tab),
     label,
@@ -54,7 +54,11 @@ function useFixedPanelTabs(
       if (tab === "file") showDirectory();
     },
   }));
-  return { pinned, fixedPanelActive: isFixedTabActive && activeFixedTab !== "file" };
+  return {
+    pinned,
+    fixedPanelActive: isFixedTabActive && activeFixedTab !== "file",
+    filePanelLeads: isFixedTabActive && activeFixedTab === "file" && !hasActiveTab,
+  };
 }
 
 export function EditorMainArea({
@@ -79,7 +83,7 @@ export function EditorMainArea({
   const git = useTabRowPorts((s) => s.git);
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
   const [sidebarWanted, setSidebarWanted] = useState(false);
-  const { pinned, fixedPanelActive } = useFixedPanelTabs(isAgentLayout, active !== null, () =>
+  const { pinned, fixedPanelActive, filePanelLeads } = useFixedPanelTabs(isAgentLayout, active !== null, () =>
     setSidebarWanted(true),
   );
   // The agent layout's "预览" tab is the browser's home.
@@ -91,18 +95,26 @@ export function EditorMainArea({
   const browserCommands = useWorkspaceBrowserPanelCommands(openWorkspaceFile);
 
   const share = ShareButton && currentPath ? resolveShareTarget(activeFileTab, activeBrowserTab) : null;
-  const openWithPath = activeFileTab?.exists
-    ? activeFileTab.filePath
-    : (activeBrowserTab?.workspaceFilePath ?? null);
+  // The file panel's tab stands for the folder itself, which opens in other applications as a whole.
+  const openWith = activeFileTab?.exists
+    ? { path: activeFileTab.filePath, scope: "file" as const }
+    : activeBrowserTab?.workspaceFilePath
+      ? { path: activeBrowserTab.workspaceFilePath, scope: "file" as const }
+      : filePanelLeads && currentPath
+        ? { path: currentPath, scope: "workspace" as const }
+        : null;
   const tabRowActions =
-    (share && currentPath) || (openWithPath && operations) ? (
+    (share && currentPath) || (openWith && operations) ? (
       <>
         {ShareButton && share && currentPath ? <ShareButton {...share} workspacePath={currentPath} /> : null}
-        {openWithPath && operations ? (
+        {openWith && operations ? (
           <FileActionsMenu
-            filePath={openWithPath}
-            fileName={baseName(openWithPath)}
+            key={`${openWith.scope}:${openWith.path}`}
+            filePath={openWith.path}
+            fileName={baseName(openWith.path)}
+            scope={openWith.scope}
             actions={operations.fileActions}
+            className="file-tabs-open-with-action"
           />
         ) : null}
       </>

@@ -5,7 +5,10 @@ import { useCallback, useMemo } from "react";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
+import { normalizePathKey } from "../../agent-state";
+import { isSamePreviewWorkspace, useProjectPreviewsStore } from "../../browser";
 import { useCanvasNodeAdder } from "../canvas-adder";
+import { FileActionsMenu } from "../file-actions";
 import { useActiveWorkspaceLabels } from "../projects";
 import { useActiveEditorTabs, useTabRowPorts } from "../tabs";
 import { asTreeNodes, collectDirectoryPaths, WorkspaceTreePanel } from "../tree";
@@ -18,6 +21,26 @@ const messageOf = (error: unknown, fallback: string) =>
 
 function failure(title: string, error: unknown, fallback: string) {
   notify.danger(title, { description: messageOf(error, fallback), translateDescription: true });
+}
+
+/** The favicons the previews found for this workspace's pages: a page's own, else its project's. */
+function useHtmlPreviewFavicons(rootPath: string | null): (path: string) => string | null {
+  const previewsPath = useProjectPreviewsStore((s) => s.workspacePath);
+  const htmlFiles = useProjectPreviewsStore((s) => s.htmlFiles);
+  const projects = useProjectPreviewsStore((s) => s.projects);
+  return useMemo(() => {
+    const favicons = new Map<string, string>();
+    if (!rootPath || !isSamePreviewWorkspace(previewsPath, rootPath)) return () => null;
+    for (const project of projects) {
+      if (!project.faviconUrl) continue;
+      for (const entry of project.htmlEntryWorkspaceRelativePaths)
+        favicons.set(normalizePathKey(`${project.workspacePath}/${entry}`), project.faviconUrl);
+    }
+    for (const file of htmlFiles) {
+      if (file.faviconUrl) favicons.set(normalizePathKey(file.filePath), file.faviconUrl);
+    }
+    return (path: string) => favicons.get(normalizePathKey(path)) ?? null;
+  }, [rootPath, previewsPath, htmlFiles, projects]);
 }
 
 export function WorkspaceFileSidebar({
@@ -40,9 +63,12 @@ export function WorkspaceFileSidebar({
   const renamingPath = useWorkspaceSurfaceStore((s) => s.renamingPath);
   const setRenamingPath = useWorkspaceSurfaceStore((s) => s.setRenamingPath);
   const operations = useWorkspaceSurfaceStore((s) => s.operations);
+  const isCreatingFile = useWorkspaceSurfaceStore((s) => s.isCreatingFile);
+  const isCreatingDirectory = useWorkspaceSurfaceStore((s) => s.isCreatingDirectory);
   const git = useTabRowPorts((s) => s.git);
   const { available: canvasAvailable, add: addToCanvas } = useCanvasNodeAdder();
   const labels = useActiveWorkspaceLabels();
+  const htmlFaviconOf = useHtmlPreviewFavicons(rootPath);
   const nodes = asTreeNodes(tree);
   const onSelectFile = useCallback(
     (node: WorkspaceTreeNode, click: FileClick) => {
@@ -53,16 +79,25 @@ export function WorkspaceFileSidebar({
     [operations, fileClickMode],
   );
   const actions = useMemo<TreeEntryActions>(() => {
-    if (!operations) return { git };
+    if (!operations) return { git, htmlFaviconOf };
     const { files } = operations;
     return {
       git,
+      htmlFaviconOf,
       onOpenInCodeEditor: (node) => void operations.openFile(node.path, { preferredViewMode: "code" }),
       onAddToCanvas: canvasAvailable
         ? (node) => void addToCanvas({ kind: "file", filePath: node.path })
         : undefined,
       onCopyPath: (node, relative) => void operations.fileActions.copyPath(node.path, relative),
       fileManagerName: operations.fileActions.fileManagerName,
+      renderOpenWith: (node) => (
+        <FileActionsMenu
+          menuMode="submenu"
+          filePath={node.path}
+          fileName={node.name}
+          actions={operations.fileActions}
+        />
+      ),
       onReveal: (node) => void operations.fileActions.reveal(node.path, node.name),
       onSaveCopy: (node) => void operations.fileActions.saveCopyAs(node.path, node.name),
       onRequestRename: setRenamingPath,
@@ -99,7 +134,7 @@ export function WorkspaceFileSidebar({
         }
       },
     };
-  }, [operations, setRenamingPath, git, canvasAvailable, addToCanvas]);
+  }, [operations, setRenamingPath, git, canvasAvailable, addToCanvas, htmlFaviconOf]);
   const highlighted =
     activeFilePath !== undefined
       ? activeFilePath
@@ -130,6 +165,8 @@ export function WorkspaceFileSidebar({
       renamingPath={renamingPath}
       onCreateFile={operations ? () => operations.files.createFile() : undefined}
       onCreateDirectory={operations ? () => operations.files.createDirectory() : undefined}
+      isCreatingFile={isCreatingFile}
+      isCreatingDirectory={isCreatingDirectory}
     />
   );
 }

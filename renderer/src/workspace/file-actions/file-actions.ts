@@ -2,6 +2,8 @@
 // manager, save a copy elsewhere with the latest edits written first, open it with another
 // application, reference it in the prompt. Failures are toasts; nothing throws to the view, which
 // is only told (`onMissing`) when an action found the file gone.
+import { isOpenWithAction } from "@ovikhub/shared-types";
+import type { OpenWithAction, OpenWithScope } from "@ovikhub/shared-types";
 import { copyTextToClipboard, requestComposerInsert } from "../../composer";
 import type { ComposerMention } from "../../composer";
 import { useAgentSessionStore } from "../../agent-state";
@@ -9,20 +11,17 @@ import { isMissingFileError } from "../files";
 import { baseName } from "../workspace-paths";
 import { relativeWorkspacePath } from "./relative-path";
 
-export interface OpenWithAction {
-  id: string;
-  kind: "application" | "reveal" | "default" | (string & {});
-  name: string;
-  iconDataUrl?: string | null;
-}
+export type { OpenWithAction, OpenWithScope };
 
 export interface FileActionsDeps {
   platform: string | undefined;
   getWorkspacePath(): string | null;
   showItemInFolder?(path: string): Promise<unknown>;
   saveCopyAs?(path: string, fileName: string): Promise<unknown>;
-  getOpenWithActions?(path: string, scope: "file" | "workspace"): Promise<unknown>;
-  openWithAction?(path: string, action: OpenWithAction, scope: "file" | "workspace"): Promise<unknown>;
+  getOpenWithActions?(path: string, scope: OpenWithScope): Promise<unknown>;
+  openWithAction?(path: string, action: OpenWithAction, scope: OpenWithScope): Promise<unknown>;
+  /** False when the shown workspace's folder is gone (the check itself leaves it). */
+  checkWorkspaceAvailable?(): Promise<boolean>;
   flushPendingWorkspaceWrites(path: string): Promise<boolean>;
   copyText?(text: string): Promise<void>;
   /** Hands a file chip to the composer of the draft on screen; false when no composer can take it. */
@@ -57,14 +56,7 @@ function insertIntoActiveDraft(mention: ComposerMention): boolean {
 }
 
 function asActions(answer: unknown): OpenWithAction[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.filter(
-    (item): item is OpenWithAction =>
-      typeof item === "object" &&
-      item !== null &&
-      typeof item.id === "string" &&
-      typeof item.name === "string",
-  );
+  return Array.isArray(answer) ? answer.filter(isOpenWithAction) : [];
 }
 
 /** Called when an action failed because its file no longer exists. */
@@ -78,8 +70,17 @@ export function createFileActions(deps: FileActionsDeps) {
     deps.notifyDanger(title, messageOf(error, fallback));
     if (isMissingFileError(error)) onMissing?.();
   };
+  // Only a file of the shown workspace waits for its folder's check; any other path is the user's own.
+  const isActionable = async (path: string) => {
+    const root = deps.getWorkspacePath();
+    if (!root || !deps.checkWorkspaceAvailable) return true;
+    const relative = relativeWorkspacePath(root, path);
+    if (relative === path || relative.startsWith("..")) return true;
+    return deps.checkWorkspaceAvailable().catch(() => false);
+  };
   return {
     fileManagerName: manager,
+    isActionable,
 
     async copyPath(path: string, relative: boolean): Promise<void> {
       const text = relative ? relativeWorkspacePath(deps.getWorkspacePath(), path) : path;
@@ -98,6 +99,7 @@ export function createFileActions(deps: FileActionsDeps) {
     },
 
     async reveal(path: string, name: string, onMissing?: OnFileMissing): Promise<void> {
+      if (!(await isActionable(path))) return;
       try {
         if (!deps.showItemInFolder) throw new Error(`无法在${manager}中显示${name}`);
         await deps.showItemInFolder(path);
@@ -120,24 +122,31 @@ export function createFileActions(deps: FileActionsDeps) {
       }
     },
 
-    async lookupOpenWith(path: string, onMissing?: OnFileMissing): Promise<OpenWithAction[]> {
-      try {
-        if (!deps.getOpenWithActions) throw new Error("无法获取打开方式");
-        return asActions(await deps.getOpenWithActions(path, "file")).filter(
-          (action) => action.kind !== "reveal",
-        );
-      } catch (error) {
-        fail(error, "获取打开方式失败", "无法获取打开方式", onMissing);
-        return [];
-      }
+    /** The main process's list for the path; rejects when it cannot give one. */
+    async lookupOpenWith(path: string, scope: OpenWithScope): Promise<OpenWithAction[]> {
+      if (!deps.getOpenWithActions) throw new Error("无法获取打开方式");
+      return asActions(await deps.getOpenWithActions(path, scope));
     },
 
-    async openWith(path: string, action: OpenWithAction, onMissing?: OnFileMissing): Promise<void> {
+    notifyLookupFailure(error: unknown, onMissing?: OnFileMissing): void {
+      fail(error, "获取打开方式失败", "无法获取打开方式", onMissing);
+    },
+
+    /** False when the application did not start (the failure is told). */
+    async openWith(
+      path: string,
+      action: OpenWithAction,
+      scope: OpenWithScope,
+      onMissing?: OnFileMissing,
+    ): Promise<boolean> {
+      const fallback = scope === "workspace" ? "无法打开工作区" : "无法打开文件";
       try {
-        if (!deps.openWithAction) throw new Error("无法打开文件");
-        await deps.openWithAction(path, action, "file");
+        if (!deps.openWithAction) throw new Error(fallback);
+        await deps.openWithAction(path, action, scope);
+        return true;
       } catch (error) {
-        fail(error, `无法用${action.name}打开`, "无法打开文件", onMissing);
+        fail(error, `无法用${action.name}打开`, fallback, onMissing);
+        return false;
       }
     },
   };

@@ -33,6 +33,8 @@ function operationsWith(overrides: Partial<FileOperationsDeps> = {}) {
       return true;
     },
     updateWorkspaceState: async () => undefined,
+    checkWorkspaceAvailable: async () => true,
+    setCreating: (kind, busy) => void calls.push(`${busy ? "creating" : "created"} ${kind}`),
     notifyDanger: (title, message) => void toasts.push(`${title}: ${message}`),
     notifyWarning: (title, message) => void toasts.push(`${title}: ${message}`),
     onStatusMessage: () => undefined,
@@ -55,6 +57,8 @@ describe("file operations", () => {
   it("creates the next free file name, and renames keeping the extension inside the same folder", async () => {
     const { operations, calls } = operationsWith();
     expect(await operations.createFile()).toBe("/w/新建文件-2.md");
+    // The create is marked busy around the server's call and the tree's reload.
+    expect(calls).toEqual(["creating file", "refresh", "created file"]);
     tabs().openTab({ filePath: "/w/docs/notes.md", editorKind: "prose", content: "x" });
     expect(
       await operations.renameNode({ kind: "file", name: "notes.md", path: "/w/docs/notes.md" }, "plan"),
@@ -94,6 +98,47 @@ describe("file operations", () => {
     expect(dirty.questions).toEqual(['删除文件: "b.md" 有未保存更改。\n\n要删除该文件并丢弃这些更改吗？']);
     expect(dirty.calls).toContain("delete /w/b.md");
     expect(tabs().openTabs).toEqual([]);
+  });
+
+  it("changes nothing in a workspace whose folder has gone", async () => {
+    const { operations, calls } = operationsWith({ checkWorkspaceAvailable: async () => false });
+    tabs().openTab({ filePath: "/w/a.md", editorKind: "prose", content: "x" });
+    const file = { kind: "file", name: "a.md", path: "/w/a.md" } as const;
+    expect(await operations.createFile()).toBeNull();
+    expect(await operations.createDirectory()).toBeNull();
+    expect(await operations.renameNode(file, "b")).toBeNull();
+    await operations.moveNode(file, "/w/docs");
+    await operations.deleteNode(file);
+    // A create is busy only while it asks.
+    expect(calls).toEqual(["creating file", "created file", "creating directory", "created directory"]);
+    expect(tabs().openTabs.map((tab) => tab.filePath)).toEqual(["/w/a.md"]);
+  });
+
+  it("clears the busy mark of a create that failed", async () => {
+    const { operations, calls, toasts } = operationsWith({
+      createWorkspaceDirectory: async () => Promise.reject(new Error("权限不足")),
+    });
+    expect(await operations.createDirectory()).toBeNull();
+    expect(calls).toEqual(["creating directory", "created directory"]);
+    expect(toasts).toEqual(["创建文件夹失败: 权限不足"]);
+  });
+
+  it("reads a moved document tab from its new path, and leaves a text tab's text as it is", async () => {
+    const reads: string[] = [];
+    const { operations } = operationsWith({
+      loadContent: async (path) => {
+        reads.push(path);
+        return `{"sourceUrl":"source:${path}"}`;
+      },
+    });
+    tabs().openTab({ filePath: "/w/docs/deck.pptx", editorKind: "pptx", content: '{"sourceUrl":"old"}' });
+    tabs().openTab({ filePath: "/w/docs/notes.md", editorKind: "prose", content: "x" });
+    await operations.renameNode({ kind: "directory", name: "docs", path: "/w/docs" }, "slides");
+    expect(reads).toEqual(["/w/slides/deck.pptx"]);
+    expect(tabs().openTabs).toMatchObject([
+      { filePath: "/w/slides/deck.pptx", content: '{"sourceUrl":"source:/w/slides/deck.pptx"}' },
+      { filePath: "/w/slides/notes.md", content: "x" },
+    ]);
   });
 
   it("moves the tabs, documents and board holds under a folder, closes its diff tabs and keeps the rest", async () => {

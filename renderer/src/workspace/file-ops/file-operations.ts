@@ -1,8 +1,9 @@
 // Creating, renaming, moving and deleting tree entries: no unsaved edit is lost or left behind, the
 // server changes the disk, the tree is reloaded, then tabs, documents and expanded folders follow.
 import { hasUnsavedTextChanges } from "../../shell/files";
-import type { WorkspaceTab, WorkspaceTabsStoreState } from "../../shell/files";
+import type { FileTab, WorkspaceTab, WorkspaceTabsStoreState } from "../../shell/files";
 import { baseName, relativeToRoot } from "../workspace-paths";
+import { isRereadOnActivation, loadWorkspaceFileContent } from "../files";
 import { nextNewEntryName, resolveRenamedName } from "./entry-names";
 import type { EntryKind } from "./entry-names";
 import { isUnder, movedPath, remapExpandedPaths } from "./remap-paths";
@@ -32,6 +33,11 @@ export interface FileOperationsDeps {
     isDanger: true;
   }): Promise<boolean>;
   updateWorkspaceState(root: string, patch: Record<string, unknown>): Promise<unknown>;
+  /** False when the shown workspace's folder is gone; the check itself then leaves it. */
+  checkWorkspaceAvailable(): Promise<boolean>;
+  /** The create of a file or a folder is running (true) or over (false). */
+  setCreating(kind: EntryKind, busy: boolean): void;
+  loadContent?: typeof loadWorkspaceFileContent;
   notifyDanger(title: string, message: string): void;
   notifyWarning(title: string, message: string): void;
   onStatusMessage(text: string): void;
@@ -96,9 +102,11 @@ export function createFileOperations(deps: FileOperationsDeps) {
     void deps.updateWorkspaceState(workspace, { lastFilePath }).catch(() => undefined);
   }
 
+  const available = () => deps.checkWorkspaceAvailable().catch(() => false);
+
   async function move(entry: TreeEntry, nextRelativePath: string, status: string): Promise<string | null> {
     const workspace = root();
-    if (!(await gate(entry))) return null;
+    if (!(await available()) || !(await gate(entry))) return null;
     const answer = (await deps.moveWorkspaceEntry(workspace, entry.path, nextRelativePath)) as {
       filePath?: unknown;
     };
@@ -117,6 +125,22 @@ export function createFileOperations(deps: FileOperationsDeps) {
     }
     for (const tab of state.openTabs)
       if (tab.kind === "diff" && isUnder(tab.filePath, entry.path)) deps.getState().closeTab(tab.id);
+    // A document or media tab holds a source made for its old path: it reads the file anew.
+    const load = deps.loadContent ?? loadWorkspaceFileContent;
+    const reread = deps
+      .getState()
+      .openTabs.filter(
+        (tab): tab is FileTab =>
+          tab.kind === "file" && isUnder(tab.filePath, to) && isRereadOnActivation(tab.editorKind),
+      );
+    await Promise.all(
+      reread.map((tab) =>
+        load(tab.filePath, tab.editorKind, workspace).then(
+          (content) => deps.getState().syncFileTabsWithDisk(tab.filePath, content),
+          () => undefined,
+        ),
+      ),
+    );
     deps.setExpandedPaths(remapExpandedPaths(deps.getExpandedPaths(), entry.path, to));
     syncPersistedActiveFile(workspace);
     deps.onStatusMessage(status);
@@ -126,8 +150,11 @@ export function createFileOperations(deps: FileOperationsDeps) {
   async function create(kind: EntryKind): Promise<string | null> {
     const workspace = deps.getState().currentPath;
     if (!workspace) return null;
-    const name = nextNewEntryName(deps.getRootNodes(), kind);
+    // Busy from the press on, so that a second press cannot make a second untitled entry.
+    deps.setCreating(kind, true);
     try {
+      if (!(await available())) return null;
+      const name = nextNewEntryName(deps.getRootNodes(), kind);
       const answer = (await (kind === "file"
         ? deps.createWorkspaceFile(workspace, name)
         : deps.createWorkspaceDirectory(workspace, name))) as { filePath?: unknown; dirPath?: unknown };
@@ -144,6 +171,8 @@ export function createFileOperations(deps: FileOperationsDeps) {
         messageOf(error, kind === "file" ? "无法创建文件。" : "无法创建目录。"),
       );
       return null;
+    } finally {
+      deps.setCreating(kind, false);
     }
   }
 
@@ -168,6 +197,7 @@ export function createFileOperations(deps: FileOperationsDeps) {
 
     async deleteNode(entry: TreeEntry): Promise<void> {
       const workspace = root();
+      if (!(await available())) return;
       await flushUnder(entry.path);
       if (unsavedUnder(entry.path).length > 0) {
         const folder = entry.kind === "directory";

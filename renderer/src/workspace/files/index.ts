@@ -1,6 +1,6 @@
 export { profileClock, recordOpenFileProfile, roundedMs } from "./open-file-profile";
-export { openWorkspaceFile } from "./open-workspace-file";
-export type { OpenFileDeps, OpenFileOptions } from "./open-workspace-file";
+export { isRereadOnActivation, openWorkspaceFile } from "./open-workspace-file";
+export type { FileNavigation, OpenFileDeps, OpenFileOptions } from "./open-workspace-file";
 export {
   contentRootFor,
   loadWorkspaceFileContent,
@@ -10,3 +10,5 @@ export {
 } from "./workspace-file-content";
 export type { OfficeSourcePayload, WorkspaceImagePayload } from "./workspace-file-content";
 export { isMissingFileError } from "./missing-file-error";
+export { createAgentMessageFileOpener } from "./open-agent-message-file";
+export type { OpenAgentMessageFile } from "./open-agent-message-file";

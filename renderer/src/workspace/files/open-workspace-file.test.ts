@@ -100,3 +100,96 @@ describe("a file in conflict", () => {
     expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(1);
   });
 });
+
+describe("what an open waits for", () => {
+  it("opens nothing in a workspace whose folder has gone, nor past an office document that keeps its edits", async () => {
+    const files = { "/w/notes.md": "# Notes" };
+    await openWorkspaceFile({ ...deps(files), checkWorkspaceAvailable: async () => false }, "/w/notes.md");
+    const targets: string[] = [];
+    await openWorkspaceFile(
+      { ...deps(files), flushOfficeBeforeNavigation: async (path) => targets.push(path) < 0 },
+      "/w/notes.md",
+    );
+    expect(useWorkspaceTabsStore.getState().openTabs).toEqual([]);
+    expect(targets).toEqual(["/w/notes.md"]);
+    expect(marks).toEqual([
+      "app:open-file:start",
+      "app:open-file:start",
+      "app:open-file:blocked-by-office-autosave:end",
+    ]);
+    // A file outside the shown workspace is not the check's to stop.
+    await openWorkspaceFile({ ...deps(files), checkWorkspaceAvailable: async () => false }, "/w/notes.md", {
+      workspacePath: "/elsewhere",
+    });
+    expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(1);
+  });
+
+  it("reads an open document or media tab again when it comes back to the front, unless it holds edits", async () => {
+    let reads = 0;
+    const withReads: OpenFileDeps = {
+      ...deps({ "/w/deck.pptx": "" }, { "/w/deck.pptx": "pptx" }),
+      loadContent: async () => `{"revision":${++reads}}`,
+    };
+    await openWorkspaceFile(withReads, "/w/deck.pptx");
+    await openWorkspaceFile(withReads, "/w/deck.pptx");
+    expect(useWorkspaceTabsStore.getState().openTabs).toMatchObject([
+      { content: '{"revision":2}', isDirty: false },
+    ]);
+    expect(marks).toContain("app:open-file:existing-tab:read-file:end");
+    useWorkspaceTabsStore.getState().updateFileTabsContent("/w/deck.pptx", '{"revision":2,"edited":true}');
+    await openWorkspaceFile(withReads, "/w/deck.pptx");
+    expect(reads).toBe(2);
+  });
+});
+
+describe("opening an HTML file at an element", () => {
+  const FILE = "/w/site/index.html";
+  const TEXT = `<!doctype html>\n<html>\n<body>\n  <p>a</p>\n  <h1>x</h1>\n</body>\n</html>\n`;
+  const step = (localName: string) => ({ localName, namespaceURI: "http://www.w3.org/1999/xhtml", index: 0 });
+  const h1Path = [step("html"), step("body"), step("h1")];
+
+  function elementDeps(options: { written?: boolean } = {}) {
+    const revealed: Array<{ line: number; column: number }> = [];
+    const warnings: string[] = [];
+    const withElement: OpenFileDeps = {
+      ...deps({ [FILE]: TEXT }, { [FILE]: "code" }),
+      flushPendingWrites: async () => options.written ?? true,
+      resolveHtmlElementPath: async (text, path) => {
+        const { resolveHtmlElementStart } = await import("../../visual-editor");
+        return resolveHtmlElementStart(text, path);
+      },
+      revealPosition: (_path, position) => void revealed.push(position),
+      notifyWarning: (title, description) => void warnings.push(`${title}: ${description}`),
+    };
+    return { withElement, revealed, warnings };
+  }
+  const open = (dependencies: OpenFileDeps) =>
+    openWorkspaceFile(dependencies, FILE, {
+      preferredViewMode: "code",
+      position: { htmlElementPath: h1Path },
+    });
+
+  it("shows the element's start tag, found in the file's text", async () => {
+    const { withElement, revealed, warnings } = elementDeps();
+    await open(withElement);
+    expect(revealed).toEqual([{ line: 5, column: 3 }]);
+    expect(warnings).toEqual([]);
+  });
+
+  it("opens at no place when the page's edits could not be written, and says so", async () => {
+    const { withElement, revealed, warnings } = elementDeps({ written: false });
+    await open(withElement);
+    expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(1);
+    expect(revealed).toEqual([]);
+    expect(warnings).toEqual(["部分可视化修改尚未写入源码: 源码可能与当前预览不同。"]);
+  });
+
+  it("opens at no place when the file's tab holds unsaved text", async () => {
+    const first = elementDeps();
+    await open(first.withElement);
+    useWorkspaceTabsStore.getState().updateFileTabsContent(FILE, `${TEXT}<!-- typed -->`);
+    const again = elementDeps();
+    await open(again.withElement);
+    expect(again.revealed).toEqual([]);
+  });
+});

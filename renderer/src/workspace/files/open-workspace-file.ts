@@ -1,16 +1,23 @@
-// Opening a file: resolve its editor kind, take the HTML route for a page, switch to an open tab
-// or read the file into a new one. Every step leaves a profiling mark.
+// Opening a file: only in a workspace still there and once an office document being left is
+// written, resolve its editor kind, take the HTML route for a page, switch to an open tab (a
+// document or media tab reads its file again) or read the file into a new one, beside the others or
+// in the active tab's place. Every step leaves a profiling mark.
 import type { FileViewerKind, WorkspaceEditorKind } from "@ovikhub/shared-types";
 import { resolveFileViewerKind } from "@ovikhub/shared-types";
-import { fileTabId } from "../../shell/files";
+import { fileTabId, hasUnsavedTextChanges } from "../../shell/files";
 import type { WorkspaceTabsStoreState } from "../../shell/files";
-import { baseName, relativeToRoot } from "../workspace-paths";
+import { baseName, isSamePath, relativeToRoot } from "../workspace-paths";
 import { hasConflictMarkers } from "./conflict-markers";
 import { profileClock, recordOpenFileProfile } from "./open-file-profile";
 import { loadWorkspaceFileContent } from "./workspace-file-content";
+import type { HtmlSourcePathStep } from "../../visual-editor";
 
 export interface OpenFileDeps {
   getState(): WorkspaceTabsStoreState;
+  /** False when the shown workspace's folder is gone; the check itself then leaves it. */
+  checkWorkspaceAvailable?(): Promise<boolean>;
+  /** Writes the office document in front before another file takes its place; false keeps it. */
+  flushOfficeBeforeNavigation?(targetFilePath: string): Promise<boolean>;
   resolveWorkspaceEditorKind(path: string): Promise<unknown>;
   fileExists(path: string): Promise<unknown>;
   createWorkspaceHtmlPreviewSource?(root: string, filePath: string): Promise<unknown>;
@@ -27,20 +34,45 @@ export interface OpenFileDeps {
   onStatusMessage(text: string): void;
   /** Moves the editor of the opened file to a place in its text. */
   revealPosition?(filePath: string, position: { line: number; column: number }): void;
+  /** Writes the edits editors still hold for the file; false when some were not written. */
+  flushPendingWrites?(filePath: string): Promise<boolean>;
+  /** Where an element of an HTML text starts; null when the text has no such element. */
+  resolveHtmlElementPath?(
+    text: string,
+    path: readonly HtmlSourcePathStep[],
+  ): Promise<{ line: number; column: number } | null>;
+  notifyWarning?(title: string, description: string): void;
+  /** The left sidebar's drawer, when it stands over the editor, steps aside for an opened file. */
+  closeLeftDrawer?(): void;
+}
+
+/** A place to show once the file is open: a line and column, or an HTML element's source path. */
+export interface FileNavigation {
+  line?: number;
+  column?: number;
+  htmlElementPath?: readonly HtmlSourcePathStep[];
 }
 
 export interface OpenFileOptions {
   preferredViewMode?: FileViewerKind | null;
   activate?: boolean;
   workspacePath?: string | null;
-  /** One-based line and column to show once the tab is open. */
-  position?: { line: number; column: number } | null;
+  /** Where to show once the tab is open (lines and columns count from 1). */
+  position?: FileNavigation | null;
   /** The file takes the place of the active file tab (a single-tab view swapping its file). */
   replaceActive?: boolean;
 }
 
 const EDITOR_KINDS = new Set(["prose", "code", "image", "audio", "video", "pdf", "docx", "xlsx", "pptx"]);
+// These tabs hold a source handle made for the file when it was read: shown again, they read anew.
+const REREAD_KINDS = new Set(["pdf", "docx", "xlsx", "pptx", "audio", "video"]);
+
+export const isRereadOnActivation = (editorKind: string) => REREAD_KINDS.has(editorKind);
 const isHtml = (path: string) => /\.html?$/i.test(path);
+
+/** The bridge's answer as an editor kind; null for none it knows. */
+const asEditorKind = (answer: unknown): WorkspaceEditorKind | null =>
+  typeof answer === "string" && EDITOR_KINDS.has(answer) ? (answer as WorkspaceEditorKind) : null;
 
 function parentFolder(path: string): string {
   const index = Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\"));
@@ -55,13 +87,37 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
   const name = baseName(filePath);
   const elapsed = profileClock();
   recordOpenFileProfile("app:open-file:start", { filePath, preferredViewMode, workspacePath });
+  const navigation = options.position ?? null;
+  const byElement = Boolean(navigation?.htmlElementPath);
+  const unsavedAtStart = byElement && hasUnsavedDocument(deps, filePath);
+  const current = deps.getState().currentPath;
+  if (current && workspacePath && isSamePath(current, workspacePath) && deps.checkWorkspaceAvailable) {
+    if (!(await deps.checkWorkspaceAvailable())) return;
+  }
+  if (deps.flushOfficeBeforeNavigation && !(await deps.flushOfficeBeforeNavigation(filePath))) {
+    recordOpenFileProfile("app:open-file:blocked-by-office-autosave:end");
+    return;
+  }
+  let writesHeld = false;
+  if (navigation && deps.flushPendingWrites && !(await deps.flushPendingWrites(filePath))) {
+    writesHeld = true;
+    deps.notifyWarning?.("部分可视化修改尚未写入源码", "源码可能与当前预览不同。");
+  }
+  // An element's place is worked out from the text as saved; text still being edited, or edits
+  // the source never got, would make a found line point elsewhere.
+  const resolveNavigation = async (content: string) => {
+    if (!navigation) return null;
+    if (!navigation.htmlElementPath)
+      return navigation.line ? { line: navigation.line, column: navigation.column ?? 1 } : null;
+    if (unsavedAtStart || writesHeld || hasUnsavedDocument(deps, filePath)) return null;
+    return (await deps.resolveHtmlElementPath?.(content, navigation.htmlElementPath)) ?? null;
+  };
   const requestId = ++pendingOpen;
   try {
     recordOpenFileProfile("app:open-file:resolve-editor-kind:start", { filePath });
     const kindClock = profileClock();
     const answer = await deps.resolveWorkspaceEditorKind(filePath);
-    const resolved =
-      typeof answer === "string" && EDITOR_KINDS.has(answer) ? (answer as WorkspaceEditorKind) : null;
+    const resolved = asEditorKind(answer);
     recordOpenFileProfile("app:open-file:resolve-editor-kind:end", {
       durationMs: kindClock(),
       editorKind: resolved,
@@ -90,6 +146,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       deps.createWorkspaceHtmlPreviewSource
     ) {
       const target = (await deps.resolveHtmlOpenTarget?.(workspacePath, filePath, { activate }))?.kind;
+      if (target === "project" && activate) deps.closeLeftDrawer?.();
       if (target === "stale" || target === "project") {
         recordOpenFileProfile(
           `app:open-file:${target === "stale" ? "stale-project-preview" : "project-preview"}:end`,
@@ -107,6 +164,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       deps
         .getState()
         .openBrowserTab({ url: source.sourceUrl, title: name, workspaceFilePath: filePath, activate });
+      if (activate) deps.closeLeftDrawer?.();
       deps.onStatusMessage(activate ? `${name} 已在浏览器中打开` : `${name} 已在后台准备`);
       recordOpenFileProfile("app:open-file:html-browser:end");
       return;
@@ -114,23 +172,44 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
 
     deps.setLoadingFilePath(filePath);
     const state = deps.getState();
-    const switchToOpenTab = () => {
+    const switchToOpenTab = async () => {
       const id = fileTabId(filePath, viewMode);
-      const open = deps.getState().openTabs.find((tab) => tab.id === id);
-      if (!open) return false;
+      const tab = deps.getState().openTabs.find((entry) => entry.id === id);
+      if (tab?.kind !== "file") return false;
+      if (isRereadOnActivation(tab.editorKind) && !tab.isDirty) {
+        recordOpenFileProfile("app:open-file:existing-tab:read-file:start", { filePath });
+        const readClock = profileClock();
+        const fresh = await (deps.loadContent ?? loadWorkspaceFileContent)(
+          filePath,
+          tab.editorKind,
+          workspacePath,
+        );
+        deps.getState().syncFileTabsWithDisk(filePath, fresh);
+        recordOpenFileProfile("app:open-file:existing-tab:read-file:end", {
+          chars: fresh.length,
+          durationMs: readClock(),
+        });
+      }
+      const held = deps.getState();
+      const shown = held.openTabs.find((entry) => entry.id === id);
+      if (shown?.kind !== "file") return false;
+      const target = await resolveNavigation(
+        Object.hasOwn(held.textDocuments, filePath) ? held.textDocuments[filePath].content : shown.content,
+      );
       recordOpenFileProfile("app:open-file:existing-tab:activate:start", { tabId: id });
-      if (replaceActive && open.kind === "file") {
-        const { content, editorKind: kind, exists } = open;
+      if (replaceActive) {
+        const { content, editorKind: kind, exists } = shown;
         deps.getState().replaceActiveFileTab({ content, editorKind: kind, exists, filePath, viewMode });
       } else if (activate) deps.getState().activateTab(id);
-      if (options.position) deps.revealPosition?.(filePath, options.position);
+      if (target) deps.revealPosition?.(filePath, target);
+      if (activate) deps.closeLeftDrawer?.();
       recordOpenFileProfile("app:open-file:existing-tab:end");
       deps.onStatusMessage(
         replaceActive ? `已选择 ${name}` : activate ? `已切换到 ${name}` : `${name} 已在后台准备`,
       );
       return true;
     };
-    if (switchToOpenTab()) return;
+    if (await switchToOpenTab()) return;
     const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
     let content: string;
     if (document) content = document.content;
@@ -146,15 +225,17 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
     // A file in conflict opens as its source, unless the user asked for the document view.
     if (viewMode === "tiptap" && !preferredViewMode && hasConflictMarkers(content)) {
       viewMode = "code";
-      if (switchToOpenTab()) return;
+      if (await switchToOpenTab()) return;
     }
     recordOpenFileProfile("app:open-file:open-tab:start", { editorKind, filePath, targetViewMode: viewMode });
+    const target = await resolveNavigation(content);
     const openClock = profileClock();
     if (replaceActive) deps.getState().replaceActiveFileTab({ filePath, content, editorKind, viewMode });
     else deps.getState().openTab({ activate, filePath, content, editorKind, viewMode });
-    if (options.position) deps.revealPosition?.(filePath, options.position);
+    if (target) deps.revealPosition?.(filePath, target);
     recordOpenFileProfile("app:open-file:open-tab:end", { durationMs: openClock(), elapsedMs: elapsed() });
     if (resolved === null) recordOpenFileProfile("app:open-file:unsupported:end");
+    if (activate) deps.closeLeftDrawer?.();
     if (workspacePath && activate) {
       void deps.updateWorkspaceState?.(workspacePath, { lastFilePath: filePath }).catch(() => undefined);
     }
@@ -175,4 +256,13 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
   } finally {
     if (requestId === pendingOpen) deps.setLoadingFilePath(null);
   }
+}
+
+function hasUnsavedDocument(deps: OpenFileDeps, filePath: string): boolean {
+  const state = deps.getState();
+  const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
+  return (
+    (document !== undefined && hasUnsavedTextChanges(document)) ||
+    state.openTabs.some((tab) => tab.kind === "file" && tab.filePath === filePath && tab.isDirty)
+  );
 }

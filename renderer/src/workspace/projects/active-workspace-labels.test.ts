@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ProjectRecord } from "@ovikhub/preload";
-import { resolveActiveWorkspaceLabels } from "./active-workspace-labels";
+import { isWorkspaceContextResolving, resolveActiveWorkspaceLabels } from "./active-workspace-labels";
 
 const project: ProjectRecord = {
   id: "p1",
@@ -75,5 +75,27 @@ describe("the shown workspace's labels", () => {
     });
     expect(labels.activeProject?.id).toBe("p1");
     expect(labels.editorWorkspaceSwitchLabel).toBe("site");
+  });
+});
+
+describe("isWorkspaceContextResolving", () => {
+  const project = { kind: "project", projectId: "p" } as const;
+  const conversation = { kind: "conversation", conversationId: "c" } as const;
+  const draft = { kind: "conversationDraft" } as const;
+  it.each([
+    ["a switch is pending", project, "/p", true, false, ["/p"], true],
+    ["the folder is unavailable", project, null, false, true, ["/p"], false],
+    ["the project's folder is shown", project, "/p/", false, false, ["/p"], false],
+    ["the project's folder is not shown yet", project, "/old", false, false, ["/p"], true],
+    ["nothing shown yet for a project", project, null, false, false, ["/p"], true],
+    ["a project of unknown folder", project, null, false, false, [], false],
+    ["a conversation shown in its run copy", conversation, "/run", false, false, ["/run", "/c"], false],
+    ["a conversation whose folder is not shown", conversation, "/p", false, false, ["/run", "/c"], true],
+    ["a draft with a folder still shown", draft, "/p", false, false, [], true],
+    ["a draft with none", draft, null, false, false, [], false],
+  ] as const)("%s", (_name, context, currentPath, isNavigating, isUnavailable, contextPaths, expected) => {
+    expect(
+      isWorkspaceContextResolving({ context, currentPath, isNavigating, isUnavailable, contextPaths }),
+    ).toBe(expected);
   });
 });

@@ -14,7 +14,13 @@ export {
   runStartupRestore,
 } from "./startup-restore";
 export { isSameContext } from "./workspace-context";
-export { resolveActiveWorkspaceLabels, useActiveWorkspaceLabels } from "./active-workspace-labels";
+export { checkShownWorkspaceAvailable } from "./workspace-availability";
+export {
+  isWorkspaceContextResolving,
+  resolveActiveWorkspaceLabels,
+  useActiveWorkspaceLabels,
+  useWorkspaceContextResolving,
+} from "./active-workspace-labels";
 export {
   addExistingProject,
   findCurrentProject,

@@ -15,6 +15,10 @@ import type { WorkspaceTreeNode } from "./tree-nodes";
 export interface TreeEntryActions {
   onOpenInCodeEditor?(node: WorkspaceTreeNode): void;
   onCopyPath?(node: WorkspaceTreeNode, relative: boolean): void;
+  /** The favicon of a page's preview, shown as its row's icon. */
+  htmlFaviconOf?(path: string): string | null;
+  /** A file's "打开方式" submenu, looked up when it opens. */
+  renderOpenWith?(node: WorkspaceTreeNode): ReactNode;
   /** The name of the platform's file manager, for the reveal item. */
   fileManagerName?: string;
   onReveal?(node: WorkspaceTreeNode): void;
@@ -248,6 +252,7 @@ function RowMenuItems({ node, actions }: { node: WorkspaceTreeNode; actions: Tre
           onClick={() => actions.onAddToCanvas!(node)}
         />
       ) : null}
+      {isFile && actions.renderOpenWith ? actions.renderOpenWith(node) : null}
       {actions.onReveal ? (
         <MenuItem
           text={`在${actions.fileManagerName ?? "文件管理器"}中显示`}

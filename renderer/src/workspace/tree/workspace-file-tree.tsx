@@ -2,6 +2,7 @@
 // and modifiers; each row's menu copies paths, renames inline and deletes, and rows move by drag.
 import { memo, useCallback, useMemo } from "react";
 import type { MouseEvent } from "react";
+import { PreviewFaviconIcon } from "../../shell/kit";
 import { recordOpenFileProfile } from "../files";
 import { isSamePath } from "../workspace-paths";
 import { TREE_ROW_HEIGHT } from "../workspace-constants";
@@ -127,6 +128,24 @@ export function WorkspaceFileTree({
 
 const NO_ACTIONS: TreeEntryActions = {};
 
+const isHtmlName = (name: string) => /\.html?$/i.test(name);
+
+/** A page whose preview has a favicon wears it; anything else its file or folder icon. */
+function RowIcon({
+  node,
+  isExpanded,
+  actions,
+}: {
+  node: WorkspaceTreeNode;
+  isExpanded: boolean;
+  actions: TreeEntryActions;
+}) {
+  const isFolder = node.kind === "directory";
+  const icon = <WorkspaceFileIcon fileName={node.name} isFolder={isFolder} isClosed={!isExpanded} />;
+  const favicon = !isFolder && isHtmlName(node.name) ? (actions.htmlFaviconOf?.(node.path) ?? null) : null;
+  return favicon ? <PreviewFaviconIcon faviconUrl={favicon} size={14} fallback={icon} /> : icon;
+}
+
 type RowProps = RowBodyProps & { itemProps?: VirtualItemProps };
 
 type RowBodyProps = {
@@ -238,7 +257,7 @@ const WorkspaceTreeRowBody = memo(function WorkspaceTreeRowBody({
         data-folder={isFolder ? "true" : undefined}
         data-open={isExpanded ? "true" : "false"}
       />
-      <WorkspaceFileIcon fileName={node.name} isFolder={isFolder} isClosed={!isExpanded} />
+      <RowIcon node={node} isExpanded={isExpanded} actions={actions} />
       {isRenaming && actions.onRenameNode ? (
         <InlineRename
           name={node.name}

@@ -9,30 +9,37 @@ let cleanup = () => {};
 afterEach(() => cleanup());
 
 describe("the tree panel's create buttons", () => {
-  it("make one entry per press: a button is off until its creation settles", async () => {
+  it("make one entry per press: a button is off while the operations say its creation runs", async () => {
     let finish = (_path: string | null) => {};
-    const onCreateFile = vi.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));
+    // The operations mark the create busy from the press until it settles.
+    const onCreateFile = vi.fn(() => {
+      render(true);
+      return new Promise<string | null>((resolve) => (finish = resolve)).finally(() => render(false));
+    });
     const onRequestRename = vi.fn();
     const container = document.createElement("div");
     container.style.cssText = "width:300px;height:400px";
     document.body.append(container);
     const root = createRoot(container);
-    root.render(
-      <WorkspaceTreePanel
-        title="文件"
-        rootPath="/w"
-        nodes={[{ kind: "file", name: "a.md", path: "/w/a.md" }]}
-        unavailableMessage={null}
-        expandedPaths={new Set()}
-        activeFilePath={null}
-        onToggleDirectory={() => {}}
-        onToggleAll={() => {}}
-        onSelectFile={() => {}}
-        actions={{ onRequestRename }}
-        onCreateFile={onCreateFile}
-        onCreateDirectory={async () => null}
-      />,
-    );
+    const render = (isCreatingFile: boolean) =>
+      root.render(
+        <WorkspaceTreePanel
+          title="文件"
+          rootPath="/w"
+          nodes={[{ kind: "file", name: "a.md", path: "/w/a.md" }]}
+          unavailableMessage={null}
+          expandedPaths={new Set()}
+          activeFilePath={null}
+          onToggleDirectory={() => {}}
+          onToggleAll={() => {}}
+          onSelectFile={() => {}}
+          actions={{ onRequestRename }}
+          onCreateFile={onCreateFile}
+          onCreateDirectory={async () => null}
+          isCreatingFile={isCreatingFile}
+        />,
+      );
+    render(false);
     cleanup = () => {
       root.unmount();
       container.remove();

@@ -26,6 +26,9 @@ export interface WorkspaceTreePanelProps {
   /** Each resolves to the new entry's path, which then opens in inline rename. */
   onCreateFile?: () => Promise<string | null>;
   onCreateDirectory?: () => Promise<string | null>;
+  /** A create of that kind is running; its button waits. */
+  isCreatingFile?: boolean;
+  isCreatingDirectory?: boolean;
 }
 
 export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
@@ -53,20 +56,10 @@ export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
       actions={props.actions}
     />
   );
-  // One creation of each kind at a time: a second press would make a second untitled entry.
-  const [creating, setCreating] = useState<{ file: boolean; directory: boolean }>({
-    file: false,
-    directory: false,
-  });
+  const creating = { file: props.isCreatingFile ?? false, directory: props.isCreatingDirectory ?? false };
   const create = async (kind: "file" | "directory", run?: () => Promise<string | null>) => {
     if (!run || creating[kind]) return;
-    setCreating((held) => ({ ...held, [kind]: true }));
-    let created: string | null;
-    try {
-      created = await run();
-    } finally {
-      setCreating((held) => ({ ...held, [kind]: false }));
-    }
+    const created = await run();
     if (!created || rootPath !== props.rootPath) return;
     setSearchRoot(null);
     props.actions?.onRequestRename?.(created);
