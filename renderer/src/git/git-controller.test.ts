@@ -60,6 +60,7 @@ function setup(overrides: Partial<GitControllerApi> = {}, depOverrides: Partial<
     requestConfirm: vi.fn(async () => true),
     refreshWorkspace: vi.fn(async () => undefined),
     passUnsavedGate: vi.fn(async () => true),
+    beforeNavigation: vi.fn(async () => true),
     ...depOverrides,
   };
   return { api, deps, controller: createGitController(deps) };
@@ -291,6 +292,15 @@ describe("diffs and tree decorations", () => {
     expect(useGitPanelStore.getState().statusMessage).toBe("已打开 a.txt 的差异");
   });
 
+  it("opens no diff while the active office document's edit could not be written", async () => {
+    const { api, controller } = setup({}, { beforeNavigation: vi.fn(async () => false) });
+    await controller.openGitDiff(change("a.txt"));
+    await controller.openGitCommitFileDiff("abc123", change("a.txt"));
+    expect(api.getGitFileDiff).not.toHaveBeenCalled();
+    expect(api.getGitCommitFileDiff).not.toHaveBeenCalled();
+    expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(0);
+  });
+
   it("opens the active file's diff, or says that a clean file has none", async () => {
     const warning = vi.spyOn(notify, "warning").mockImplementation(() => "");
     const fileTab = { kind: "file", id: "file:/w/a.txt", filePath: "/w/a.txt", title: "a.txt", exists: true };
@@ -357,6 +367,10 @@ describe("the unsaved-document gate", () => {
     expect(flush).toHaveBeenCalledWith("/w/a.md");
     expect(flush).toHaveBeenCalledTimes(1);
     expect(api.stageGitPaths).not.toHaveBeenCalled();
+    expect(useGitPanelStore.getState()).toMatchObject({
+      statusMessage: "请先保存未保存的文档（a.md），再暂存更改。",
+      statusWorkspacePath: "/w",
+    });
     // A path with nothing unsaved passes.
     await controller.handleStageGitPaths(["/w/other.txt"]);
     expect(api.stageGitPaths).toHaveBeenCalledWith("/w", ["/w/other.txt"]);
@@ -374,5 +388,6 @@ describe("the unsaved-document gate", () => {
     await controller.handleStageGitPaths(["/w/other.txt"]);
     expect(flush).not.toHaveBeenCalled();
     expect(api.stageGitPaths).not.toHaveBeenCalled();
+    expect(useGitPanelStore.getState().statusMessage).toBe("请先结束当前输入法组合，再执行此 Git 操作。");
   });
 });

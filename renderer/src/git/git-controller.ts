@@ -56,6 +56,8 @@ export interface GitControllerDeps {
   /** A full refresh of the shown workspace: its tree and, when asked, its git state. */
   refreshWorkspace(flags: { refreshTree: boolean; refreshGit: boolean }): Promise<void>;
   passUnsavedGate(actionLabel: string, filePaths?: readonly string[]): Promise<boolean>;
+  /** The active office document's edit is written before a diff takes the front; false keeps it there. */
+  beforeNavigation(): Promise<boolean>;
 }
 
 export interface GitCommitRef {
@@ -495,7 +497,7 @@ export function createGitController(deps: GitControllerDeps) {
       options: { source?: "worktree" | "revision"; lineNumber?: number } = {},
     ): Promise<void> {
       const path = currentPath();
-      if (!path || !isAvailable()) return;
+      if (!path || !isAvailable() || !(await deps.beforeNavigation())) return;
       try {
         const diff = (await api().getGitFileDiff(path, change.path, change.scope)) as GitFileDiffResult;
         const source = options.source ?? "worktree";
@@ -524,7 +526,7 @@ export function createGitController(deps: GitControllerDeps) {
 
     async openGitCommitFileDiff(hash: string, change: Pick<GitNameStatusChange, "path">): Promise<void> {
       const path = currentPath();
-      if (!path || !isAvailable()) return;
+      if (!path || !isAvailable() || !(await deps.beforeNavigation())) return;
       try {
         const diff = (await api().getGitCommitFileDiff(path, change.path, hash)) as GitFileDiffRecord;
         await openDiffRecord(

@@ -4,6 +4,7 @@ import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
 import { flushPendingWorkspaceWrites, pathKey, useWorkspaceSurfaceStore } from "../workspace";
 import { splitBaseName } from "./git-panel-model";
+import { useGitPanelStore } from "./git-panel-store";
 
 const NAMED_DOCUMENTS = 4;
 
@@ -27,6 +28,17 @@ export function listUnsavedDocuments(filePaths?: readonly string[]): string[] {
 
 const COMPOSING = "请先结束当前输入法组合，再执行此 Git 操作。";
 
+/** The refusal stays in the panel's status line after its toast has gone. */
+function refuse(title: string, message: string): false {
+  notify.warning(title, { description: message });
+  useGitPanelStore.setState({
+    statusMessage: message,
+    statusWorkspacePath: useWorkspaceTabsStore.getState().currentPath,
+    failureOutput: null,
+  });
+  return false;
+}
+
 export async function passUnsavedDocumentGate(
   actionLabel: string,
   filePaths?: readonly string[],
@@ -36,14 +48,9 @@ export async function passUnsavedDocumentGate(
   }: { flush?(filePath: string): Promise<boolean>; isComposing?(): boolean } = {},
 ): Promise<boolean> {
   // A composition's text is not in the document yet: git would read what the user has not finished.
-  if (isComposing()) {
-    notify.warning("请先完成编辑", { description: COMPOSING });
-    return false;
-  }
+  if (isComposing()) return refuse("请先完成编辑", COMPOSING);
   for (const path of listUnsavedDocuments(filePaths)) await flush(path).catch(() => false);
   const left = listUnsavedDocuments(filePaths);
   if (left.length === 0) return true;
-  const message = unsavedDocumentsMessage(left, actionLabel);
-  notify.warning("存在未保存的更改", { description: message });
-  return false;
+  return refuse("存在未保存的更改", unsavedDocumentsMessage(left, actionLabel));
 }

@@ -234,10 +234,14 @@ describe("commits", () => {
     for (const [name, email, message] of [
       ["  ", "a@b.c", "Git 提交者姓名不能为空。"],
       ["A\nB", "a@b.c", "Git 提交者姓名不能包含空字符或换行符。"],
-      ["A".repeat(101), "a@b.c", "Git 提交者姓名不能超过 100 个字符。"],
+      ["A".repeat(201), "a@b.c", "Git 提交者姓名不能超过 200 个字符。"],
       ["Ada", "", "Git 提交者邮箱不能为空。"],
+      ["Ada", `${"a".repeat(309)}@example.com`, "Git 提交者邮箱不能超过 320 个字符。"],
     ])
       expect(await refused("identity/configure", { name, email })).toBe(message);
+    // The longest name and e-mail the dialog lets the user type are written.
+    const longest = { name: "名".repeat(200), email: `${"a".repeat(308)}@example.com` };
+    expect(await data("identity/configure", longest)).toEqual({ ...longest, isConfigured: true });
     expect(await data("identity/configure", { name: " Ada ", email: "ada@example.com" })).toEqual({
       email: "ada@example.com",
       isConfigured: true,
