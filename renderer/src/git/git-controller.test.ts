@@ -376,6 +376,24 @@ describe("the unsaved-document gate", () => {
     expect(api.stageGitPaths).toHaveBeenCalledWith("/w", ["/w/other.txt"]);
   });
 
+  it("writes an edited office document first and commits nothing while its edit stays unwritten", async () => {
+    const report = { kind: "file", id: "file:/w/report.docx", filePath: "/w/report.docx", title: "report.docx" };
+    useWorkspaceTabsStore.setState({
+      openTabs: [{ ...report, editorKind: "docx", isDirty: true }] as never,
+      activeTabId: report.id,
+    });
+    const flush = vi.fn(async () => false);
+    const { api, controller } = setup(
+      {},
+      { passUnsavedGate: (label, paths) => passUnsavedDocumentGate(label, paths, { flush }) },
+    );
+    useGitPanelStore.setState({ commitMessage: "m" });
+    await controller.handleCommitGitChanges();
+    expect(flush).toHaveBeenCalledWith("/w/report.docx");
+    expect(api.commitGitChanges).not.toHaveBeenCalled();
+    expect(useGitPanelStore.getState().statusMessage).toBe("请先保存未保存的文档（report.docx），再创建提交。");
+  });
+
   it("stops before flushing anything while the editor is inside an input-method composition", async () => {
     const flush = vi.fn(async () => true);
     const { api, controller } = setup(

@@ -2,7 +2,12 @@
 // cannot be written stops the operation with a question to save first.
 import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
-import { flushPendingWorkspaceWrites, pathKey, useWorkspaceSurfaceStore } from "../workspace";
+import {
+  flushPendingWorkspaceWrites,
+  isOfficeDocumentTab,
+  pathKey,
+  useWorkspaceSurfaceStore,
+} from "../workspace";
 import { splitBaseName } from "./git-panel-model";
 import { useGitPanelStore } from "./git-panel-store";
 
@@ -14,7 +19,10 @@ export function unsavedDocumentsMessage(filePaths: readonly string[], actionLabe
   return `请先保存未保存的文档（${names}${more}），再${actionLabel}。`;
 }
 
-/** The unsaved documents among the paths (all of them when none are given): texts and diff drafts. */
+/**
+ * The unsaved documents among the paths (all of them when none are given): texts, diff drafts and
+ * office documents, whose edit git would otherwise miss.
+ */
 export function listUnsavedDocuments(filePaths?: readonly string[]): string[] {
   const wanted = filePaths ? new Set(filePaths.map(pathKey)) : null;
   const { textDocuments, openTabs } = useWorkspaceTabsStore.getState();
@@ -22,7 +30,8 @@ export function listUnsavedDocuments(filePaths?: readonly string[]): string[] {
   for (const document of Object.values(textDocuments))
     if (hasUnsavedTextChanges(document)) found.set(pathKey(document.filePath), document.filePath);
   for (const tab of openTabs)
-    if (tab.kind === "diff" && tab.isDirty) found.set(pathKey(tab.filePath), tab.filePath);
+    if ((tab.kind === "diff" || isOfficeDocumentTab(tab)) && tab.isDirty)
+      found.set(pathKey(tab.filePath), tab.filePath);
   return [...found].filter(([key]) => !wanted || wanted.has(key)).map(([, path]) => path);
 }
 
@@ -39,11 +48,18 @@ function refuse(title: string, message: string): false {
   return false;
 }
 
+/** A text's pending writes, then the active office document's own save. */
+async function flushDocument(filePath: string): Promise<boolean> {
+  const written = await flushPendingWorkspaceWrites(filePath);
+  await useWorkspaceSurfaceStore.getState().operations?.office.flush(filePath);
+  return written;
+}
+
 export async function passUnsavedDocumentGate(
   actionLabel: string,
   filePaths?: readonly string[],
   {
-    flush = flushPendingWorkspaceWrites,
+    flush = flushDocument,
     isComposing = () => useWorkspaceSurfaceStore.getState().operations?.isEditorComposing() ?? false,
   }: { flush?(filePath: string): Promise<boolean>; isComposing?(): boolean } = {},
 ): Promise<boolean> {

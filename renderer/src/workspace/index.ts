@@ -66,7 +66,7 @@ export {
   setCanvasPort,
   useCanvasNodeAdder,
 } from "./canvas-adder";
-export { readOfficeEditorEvent } from "./office";
+export { isOfficeDocumentTab, readOfficeEditorEvent } from "./office";
 export {
   openWebWorkspaceUrl,
   WebWorkspaceShell,
