@@ -151,6 +151,20 @@ describe("discarding changes", () => {
     expect(await fs.readFile(path.join(root, "a.txt"), "utf8")).toBe("staged\n");
   });
 
+  it("lists a file whose name holds a line feed by that name, and discarding it spares the file it resembles", async () => {
+    const { root, data } = await open({ ab: "committed\n" });
+    await fs.writeFile(path.join(root, "a\nb"), "odd\n");
+    const state = await data("state");
+    expect(listed(state.unstagedChanges)).toEqual(["untracked a\nb"]);
+    for (const route of ["discard-changes", "discard-all"] as const) {
+      await fs.writeFile(path.join(root, "a\nb"), "odd\n");
+      const answer = await data(route, { changePaths: ["a\nb"] });
+      expect(answer.unstagedChanges).toEqual([]);
+      expect(await fs.readFile(path.join(root, "ab"), "utf8")).toBe("committed\n");
+      expect(await exists(path.join(root, "a\nb"))).toBe(false);
+    }
+  });
+
   it("discard-all leaves a nested repository with its history and work in place", async () => {
     const { root, data } = await open({ "a.txt": "a\n" });
     const nested = path.join(root, "vendor", "nested");
