@@ -114,6 +114,18 @@ describe("the committer gate", () => {
 });
 
 describe("guarded operations", () => {
+  it("refreshes the panel on request as a visible load, then reloads the history", async () => {
+    const { deps, controller } = setup();
+    const version = useGitPanelStore.getState().historyRefreshVersion;
+    await controller.refreshGitPanel();
+    expect(deps.refreshWorkspace).toHaveBeenCalledWith({
+      refreshTree: true,
+      refreshGit: true,
+      gitSilent: false,
+    });
+    expect(useGitPanelStore.getState().historyRefreshVersion).toBe(version + 1);
+  });
+
   it.each([
     ["removes a stale index lock once the user confirms", true],
     ["leaves the lock when the user declines", false],
@@ -377,7 +389,12 @@ describe("the unsaved-document gate", () => {
   });
 
   it("writes an edited office document first and commits nothing while its edit stays unwritten", async () => {
-    const report = { kind: "file", id: "file:/w/report.docx", filePath: "/w/report.docx", title: "report.docx" };
+    const report = {
+      kind: "file",
+      id: "file:/w/report.docx",
+      filePath: "/w/report.docx",
+      title: "report.docx",
+    };
     useWorkspaceTabsStore.setState({
       openTabs: [{ ...report, editorKind: "docx", isDirty: true }] as never,
       activeTabId: report.id,
@@ -391,7 +408,9 @@ describe("the unsaved-document gate", () => {
     await controller.handleCommitGitChanges();
     expect(flush).toHaveBeenCalledWith("/w/report.docx");
     expect(api.commitGitChanges).not.toHaveBeenCalled();
-    expect(useGitPanelStore.getState().statusMessage).toBe("请先保存未保存的文档（report.docx），再创建提交。");
+    expect(useGitPanelStore.getState().statusMessage).toBe(
+      "请先保存未保存的文档（report.docx），再创建提交。",
+    );
   });
 
   it("stops before flushing anything while the editor is inside an input-method composition", async () => {

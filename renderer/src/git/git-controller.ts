@@ -53,8 +53,8 @@ export interface GitControllerDeps {
     confirmLabel: string;
     isDanger: boolean;
   }): Promise<boolean>;
-  /** A full refresh of the shown workspace: its tree and, when asked, its git state. */
-  refreshWorkspace(flags: { refreshTree: boolean; refreshGit: boolean }): Promise<void>;
+  /** A full refresh of the shown workspace: its tree and, when asked, its git state (silent by default). */
+  refreshWorkspace(flags: { refreshTree: boolean; refreshGit: boolean; gitSilent?: boolean }): Promise<void>;
   passUnsavedGate(actionLabel: string, filePaths?: readonly string[]): Promise<boolean>;
   /** The active office document's edit is written before a diff takes the front; false keeps it there. */
   beforeNavigation(): Promise<boolean>;
@@ -268,7 +268,8 @@ export function createGitController(deps: GitControllerDeps) {
 
     async refreshGitPanel(): Promise<void> {
       if (!isAvailable()) return;
-      await deps.refreshWorkspace({ refreshTree: true, refreshGit: true });
+      // Asked for by the user: the panel shows that it is loading.
+      await deps.refreshWorkspace({ refreshTree: true, refreshGit: true, gitSilent: false });
       store.getState().bumpHistoryRefreshVersion();
     },
 
