@@ -184,4 +184,35 @@ describe("the Git panel in the window", () => {
     expect(git(folder.root, "log", "-1", "--format=%s").trim()).toBe("after the crash");
     await shot("git-lock-2-committed");
   }, 240_000);
+
+  it("stages nothing while a file's edit cannot be written, and says which file in its status line", async () => {
+    const folder = await createWorkspaceFixture({ "a.ts": TEN_LINES });
+    commitFolderAsRepository(folder.root);
+    await folder.write("a.ts", TWO_RUNS);
+
+    const page = await openGitTab(folder.root);
+    const row = changeRow(page, "更改", "a.ts");
+    await row.waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "文件", exact: true }).click();
+    await page.locator(".workspace-tree-row", { hasText: "a.ts" }).click();
+    // Every save fails: the edit stays in the window only.
+    await page.route("**/api/workspace-files/save-file**", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"磁盘已满"}' }),
+    );
+    const editor = page.locator('.code-editor-shell[data-file-path$="a.ts"] .cm-content');
+    await editor.locator(".cm-line", { hasText: "line 1" }).first().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" unsaved");
+
+    await page.getByRole("tab", { name: "更改", exact: true }).click();
+    await row.hover();
+    await row.getByRole("button", { name: "暂存", exact: true }).click();
+    const said = "请先保存未保存的文档（a.ts），再暂存更改。";
+    const warning = page.locator(".app-notification", { hasText: "存在未保存的更改" });
+    await warning.waitFor({ timeout: 15_000 });
+    expect(await warning.innerText()).toContain(said);
+    await page.locator(".git-panel-status", { hasText: said }).waitFor({ timeout: 5_000 });
+    expect(git(folder.root, "diff", "--cached", "--name-only").trim()).toBe("");
+    await shot("git-unsaved-gate-1-refused");
+  }, 240_000);
 });

@@ -60,6 +60,7 @@ function setup(overrides: Partial<GitControllerApi> = {}, depOverrides: Partial<
     requestConfirm: vi.fn(async () => true),
     refreshWorkspace: vi.fn(async () => undefined),
     passUnsavedGate: vi.fn(async () => true),
+    beforeNavigation: vi.fn(async () => true),
     ...depOverrides,
   };
   return { api, deps, controller: createGitController(deps) };
@@ -113,6 +114,18 @@ describe("the committer gate", () => {
 });
 
 describe("guarded operations", () => {
+  it("refreshes the panel on request as a visible load, then reloads the history", async () => {
+    const { deps, controller } = setup();
+    const version = useGitPanelStore.getState().historyRefreshVersion;
+    await controller.refreshGitPanel();
+    expect(deps.refreshWorkspace).toHaveBeenCalledWith({
+      refreshTree: true,
+      refreshGit: true,
+      gitSilent: false,
+    });
+    expect(useGitPanelStore.getState().historyRefreshVersion).toBe(version + 1);
+  });
+
   it.each([
     ["removes a stale index lock once the user confirms", true],
     ["leaves the lock when the user declines", false],
@@ -291,6 +304,15 @@ describe("diffs and tree decorations", () => {
     expect(useGitPanelStore.getState().statusMessage).toBe("已打开 a.txt 的差异");
   });
 
+  it("opens no diff while the active office document's edit could not be written", async () => {
+    const { api, controller } = setup({}, { beforeNavigation: vi.fn(async () => false) });
+    await controller.openGitDiff(change("a.txt"));
+    await controller.openGitCommitFileDiff("abc123", change("a.txt"));
+    expect(api.getGitFileDiff).not.toHaveBeenCalled();
+    expect(api.getGitCommitFileDiff).not.toHaveBeenCalled();
+    expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(0);
+  });
+
   it("opens the active file's diff, or says that a clean file has none", async () => {
     const warning = vi.spyOn(notify, "warning").mockImplementation(() => "");
     const fileTab = { kind: "file", id: "file:/w/a.txt", filePath: "/w/a.txt", title: "a.txt", exists: true };
@@ -357,9 +379,38 @@ describe("the unsaved-document gate", () => {
     expect(flush).toHaveBeenCalledWith("/w/a.md");
     expect(flush).toHaveBeenCalledTimes(1);
     expect(api.stageGitPaths).not.toHaveBeenCalled();
+    expect(useGitPanelStore.getState()).toMatchObject({
+      statusMessage: "请先保存未保存的文档（a.md），再暂存更改。",
+      statusWorkspacePath: "/w",
+    });
     // A path with nothing unsaved passes.
     await controller.handleStageGitPaths(["/w/other.txt"]);
     expect(api.stageGitPaths).toHaveBeenCalledWith("/w", ["/w/other.txt"]);
+  });
+
+  it("writes an edited office document first and commits nothing while its edit stays unwritten", async () => {
+    const report = {
+      kind: "file",
+      id: "file:/w/report.docx",
+      filePath: "/w/report.docx",
+      title: "report.docx",
+    };
+    useWorkspaceTabsStore.setState({
+      openTabs: [{ ...report, editorKind: "docx", isDirty: true }] as never,
+      activeTabId: report.id,
+    });
+    const flush = vi.fn(async () => false);
+    const { api, controller } = setup(
+      {},
+      { passUnsavedGate: (label, paths) => passUnsavedDocumentGate(label, paths, { flush }) },
+    );
+    useGitPanelStore.setState({ commitMessage: "m" });
+    await controller.handleCommitGitChanges();
+    expect(flush).toHaveBeenCalledWith("/w/report.docx");
+    expect(api.commitGitChanges).not.toHaveBeenCalled();
+    expect(useGitPanelStore.getState().statusMessage).toBe(
+      "请先保存未保存的文档（report.docx），再创建提交。",
+    );
   });
 
   it("stops before flushing anything while the editor is inside an input-method composition", async () => {
@@ -374,5 +425,6 @@ describe("the unsaved-document gate", () => {
     await controller.handleStageGitPaths(["/w/other.txt"]);
     expect(flush).not.toHaveBeenCalled();
     expect(api.stageGitPaths).not.toHaveBeenCalled();
+    expect(useGitPanelStore.getState().statusMessage).toBe("请先结束当前输入法组合，再执行此 Git 操作。");
   });
 });

@@ -53,9 +53,11 @@ export interface GitControllerDeps {
     confirmLabel: string;
     isDanger: boolean;
   }): Promise<boolean>;
-  /** A full refresh of the shown workspace: its tree and, when asked, its git state. */
-  refreshWorkspace(flags: { refreshTree: boolean; refreshGit: boolean }): Promise<void>;
+  /** A full refresh of the shown workspace: its tree and, when asked, its git state (silent by default). */
+  refreshWorkspace(flags: { refreshTree: boolean; refreshGit: boolean; gitSilent?: boolean }): Promise<void>;
   passUnsavedGate(actionLabel: string, filePaths?: readonly string[]): Promise<boolean>;
+  /** The active office document's edit is written before a diff takes the front; false keeps it there. */
+  beforeNavigation(): Promise<boolean>;
 }
 
 export interface GitCommitRef {
@@ -266,7 +268,8 @@ export function createGitController(deps: GitControllerDeps) {
 
     async refreshGitPanel(): Promise<void> {
       if (!isAvailable()) return;
-      await deps.refreshWorkspace({ refreshTree: true, refreshGit: true });
+      // Asked for by the user: the panel shows that it is loading.
+      await deps.refreshWorkspace({ refreshTree: true, refreshGit: true, gitSilent: false });
       store.getState().bumpHistoryRefreshVersion();
     },
 
@@ -495,7 +498,7 @@ export function createGitController(deps: GitControllerDeps) {
       options: { source?: "worktree" | "revision"; lineNumber?: number } = {},
     ): Promise<void> {
       const path = currentPath();
-      if (!path || !isAvailable()) return;
+      if (!path || !isAvailable() || !(await deps.beforeNavigation())) return;
       try {
         const diff = (await api().getGitFileDiff(path, change.path, change.scope)) as GitFileDiffResult;
         const source = options.source ?? "worktree";
@@ -524,7 +527,7 @@ export function createGitController(deps: GitControllerDeps) {
 
     async openGitCommitFileDiff(hash: string, change: Pick<GitNameStatusChange, "path">): Promise<void> {
       const path = currentPath();
-      if (!path || !isAvailable()) return;
+      if (!path || !isAvailable() || !(await deps.beforeNavigation())) return;
       try {
         const diff = (await api().getGitCommitFileDiff(path, change.path, hash)) as GitFileDiffRecord;
         await openDiffRecord(

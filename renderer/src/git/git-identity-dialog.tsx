@@ -2,6 +2,7 @@
 // which the commit or revert the user pressed goes on with its own text.
 import { X } from "lucide-react";
 import { useState } from "react";
+import { GIT_IDENTITY_MAX_EMAIL_LENGTH, GIT_IDENTITY_MAX_NAME_LENGTH } from "@ovikhub/shared-types";
 import { AppButton, AppDialog, AppIconButton } from "../shell/kit";
 import { humanizeErrorMessage } from "../shell/notifications";
 import { getPageApi } from "../shell/page-api";
@@ -79,7 +80,7 @@ export function GitIdentityDialog({
           <input
             autoFocus
             required
-            maxLength={200}
+            maxLength={GIT_IDENTITY_MAX_NAME_LENGTH}
             placeholder="用于 Git 提交记录的姓名"
             value={name}
             disabled={saving}
@@ -91,7 +92,7 @@ export function GitIdentityDialog({
           <input
             type="email"
             required
-            maxLength={320}
+            maxLength={GIT_IDENTITY_MAX_EMAIL_LENGTH}
             spellCheck={false}
             placeholder="name@example.com"
             value={email}

@@ -3,7 +3,7 @@ import type { GitRepositoryState } from "@ovikhub/shared-types";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
-import { isSamePath, requestCurrentWorkspaceRefresh } from "../workspace";
+import { isSamePath, requestCurrentWorkspaceRefresh, useWorkspaceSurfaceStore } from "../workspace";
 import { createGitController } from "./git-controller";
 import type { GitController, GitControllerApi } from "./git-controller";
 import { useGitPanelStore } from "./git-panel-store";
@@ -17,6 +17,8 @@ export function getGitController(): GitController {
     requestConfirm: (request) => useOverlayStore.getState().requestConfirm(request),
     refreshWorkspace: (flags) => requestCurrentWorkspaceRefresh(flags),
     passUnsavedGate: (label, paths) => passUnsavedDocumentGate(label, paths),
+    beforeNavigation: async () =>
+      (await useWorkspaceSurfaceStore.getState().operations?.office.beforeNavigation({})) ?? true,
   });
   return controller;
 }

@@ -64,7 +64,7 @@ export {
   setImportServices,
 } from "./export";
 export { scrollHorizontallyOnWheel, setCanvasPort, useCanvasNodeAdder } from "./canvas-adder";
-export { readOfficeEditorEvent } from "./office";
+export { isOfficeDocumentTab, readOfficeEditorEvent } from "./office";
 export {
   openWebWorkspaceUrl,
   WebWorkspaceShell,

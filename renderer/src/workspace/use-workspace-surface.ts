@@ -384,6 +384,7 @@ let activeSurface: {
 export async function requestCurrentWorkspaceRefresh(flags: {
   refreshTree: boolean;
   refreshGit: boolean;
+  gitSilent?: boolean;
 }): Promise<void> {
   const root = useWorkspaceTabsStore.getState().currentPath;
   if (root && activeSurface)

@@ -23,7 +23,9 @@ describe("name-status output", () => {
     ["X\0weird\0T\0link\0", [["type-changed", "link", null, "T"]]],
     // A rename cut short is skipped, and the walk goes on.
     ["R100\0only-one\0", []],
-    ["M\0line\r\nbreak.txt\0\0", [["modified", "linebreak.txt", null, "M"]]],
+    // A line break inside a name belongs to it; a piece of line ends alone is no path.
+    ["M\0line\r\nbreak.txt\0\0", [["modified", "line\r\nbreak.txt", null, "M"]]],
+    ["M\0a.txt\0\n", [["modified", "a.txt", null, "M"]]],
   ])("%j", (output, expected) =>
     expect(
       parseNameStatusOutput("/r", output).map((c) => [c.kind, c.relativePath, c.originalPath, c.statusCode]),

@@ -3,6 +3,7 @@ import path from "node:path";
 import { runGit } from "./git-runner";
 import { repositoryHasCommits, resolveRepositoryRoot } from "./git-repository-state";
 import { toRepositoryRelativePath } from "./git-paths";
+import { splitNulOutput } from "./git-status";
 import type {
   GitChangeKind,
   GitCommitDetails,
@@ -31,10 +32,7 @@ export const mapNameStatusCodeToKind = (code: string): GitChangeKind | null =>
 
 /** `--name-status -z` output as changes sorted by path. */
 export function parseNameStatusOutput(root: string, output: string): GitNameStatusChange[] {
-  const pieces = output
-    .split("\0")
-    .map((piece) => piece.replace(/\r?\n/g, ""))
-    .filter(Boolean);
+  const pieces = splitNulOutput(output);
   const changes: GitNameStatusChange[] = [];
   const change = (kind: GitChangeKind, statusCode: string, current: string, original: string | null) => {
     const absolute = path.resolve(root, current);

@@ -1,10 +1,8 @@
 // The committer identity: read as git would use it, written only to the repository's own config.
 import { GIT_IDENTITY_MISSING_MESSAGE, GitCommandError, runGit } from "./git-runner";
 import { requireRepositoryRoot } from "./git-history";
+import { GIT_IDENTITY_MAX_EMAIL_LENGTH, GIT_IDENTITY_MAX_NAME_LENGTH } from "@ovikhub/shared-types";
 import type { GitIdentity } from "@ovikhub/shared-types";
-
-export const GIT_IDENTITY_MAX_NAME_LENGTH = 100;
-export const GIT_IDENTITY_MAX_EMAIL_LENGTH = 254;
 
 export function normalizeGitIdentityValue(value: string, fieldLabel: string, maxLength: number): string {
   const trimmed = value.trim();

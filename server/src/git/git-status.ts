@@ -40,14 +40,18 @@ export function mapStatusCodeToKind(code: string, scope: GitChangeScope): GitCha
   return KINDS[code] ?? null;
 }
 
+/**
+ * The pieces of git's `-z` output. A path is taken byte for byte: a line feed inside a file name
+ * is part of it, and dropping it would name another file (one the discard would then delete).
+ */
+export const splitNulOutput = (output: string): string[] =>
+  output.split("\0").filter((piece) => piece !== "" && !/^[\r\n]+$/.test(piece));
+
 export function parseStatusLines(
   root: string,
   output: string,
 ): BranchStatus & { stagedChanges: GitChange[]; unstagedChanges: GitChange[] } {
-  const pieces = output
-    .split("\0")
-    .map((piece) => piece.replace(/\r?\n/g, ""))
-    .filter(Boolean);
+  const pieces = splitNulOutput(output);
   const branch = pieces[0]?.startsWith("## ")
     ? parseBranchStatus(pieces[0])
     : { ahead: 0, behind: 0, branch: null, upstream: null };

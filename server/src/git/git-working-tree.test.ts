@@ -151,6 +151,20 @@ describe("discarding changes", () => {
     expect(await fs.readFile(path.join(root, "a.txt"), "utf8")).toBe("staged\n");
   });
 
+  it("lists a file whose name holds a line feed by that name, and discarding it spares the file it resembles", async () => {
+    const { root, data } = await open({ ab: "committed\n" });
+    await fs.writeFile(path.join(root, "a\nb"), "odd\n");
+    const state = await data("state");
+    expect(listed(state.unstagedChanges)).toEqual(["untracked a\nb"]);
+    for (const route of ["discard-changes", "discard-all"] as const) {
+      await fs.writeFile(path.join(root, "a\nb"), "odd\n");
+      const answer = await data(route, { changePaths: ["a\nb"] });
+      expect(answer.unstagedChanges).toEqual([]);
+      expect(await fs.readFile(path.join(root, "ab"), "utf8")).toBe("committed\n");
+      expect(await exists(path.join(root, "a\nb"))).toBe(false);
+    }
+  });
+
   it("discard-all leaves a nested repository with its history and work in place", async () => {
     const { root, data } = await open({ "a.txt": "a\n" });
     const nested = path.join(root, "vendor", "nested");
@@ -234,10 +248,14 @@ describe("commits", () => {
     for (const [name, email, message] of [
       ["  ", "a@b.c", "Git 提交者姓名不能为空。"],
       ["A\nB", "a@b.c", "Git 提交者姓名不能包含空字符或换行符。"],
-      ["A".repeat(101), "a@b.c", "Git 提交者姓名不能超过 100 个字符。"],
+      ["A".repeat(201), "a@b.c", "Git 提交者姓名不能超过 200 个字符。"],
       ["Ada", "", "Git 提交者邮箱不能为空。"],
+      ["Ada", `${"a".repeat(309)}@example.com`, "Git 提交者邮箱不能超过 320 个字符。"],
     ])
       expect(await refused("identity/configure", { name, email })).toBe(message);
+    // The longest name and e-mail the dialog lets the user type are written.
+    const longest = { name: "名".repeat(200), email: `${"a".repeat(308)}@example.com` };
+    expect(await data("identity/configure", longest)).toEqual({ ...longest, isConfigured: true });
     expect(await data("identity/configure", { name: " Ada ", email: "ada@example.com" })).toEqual({
       email: "ada@example.com",
       isConfigured: true,

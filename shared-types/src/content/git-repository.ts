@@ -178,6 +178,9 @@ export const GIT_PUSH_REJECTED_MESSAGE = "推送被拒绝：远端有本地还�
 export const GIT_MERGE_CONFLICT_MESSAGE = "拉取的提交与本地提交有冲突，合并已暂停。";
 /** Between a failure's message and git's own text, which the panel folds away. */
 export const GIT_OUTPUT_SEPARATOR = "\n\nGit 输出：\n";
+/** The committer fields the identity dialog takes and the server writes: one limit for both. */
+export const GIT_IDENTITY_MAX_NAME_LENGTH = 200;
+export const GIT_IDENTITY_MAX_EMAIL_LENGTH = 320;
 
 /** The body of each `POST /api/git/<route>`, besides `workspacePath`. */
 export interface GitRouteBodies {
