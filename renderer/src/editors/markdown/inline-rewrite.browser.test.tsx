@@ -208,6 +208,19 @@ const CASES: [string, string, string | number, string][] = [
     21,
     "| a | b |\n|---|---|\n| c | X    |\n",
   ],
+  [
+    "a cell its row leaves out",
+    "| a | b | c |\n|---|---|---|\n| d | |\n",
+    // Inside the third cell of the short row.
+    30,
+    "| a | b | c |\n|---|---|---|\n| d | |X\n",
+  ],
+  [
+    "a list a closing tag ends",
+    "<details>\n\n  * one\n  * two - **bold**\n</details>\n\nAfter.\n",
+    "bo",
+    "<details>\n\n  * one\n  * two - **boXld**\n</details>\n\nAfter.\n",
+  ],
 ];
 
 describe("an edit inside a block writes only what changed", () => {
@@ -240,13 +253,42 @@ describe("an edit inside a block writes only what changed", () => {
     await page.screenshot({ path: `${SHOTS}/inline-sources.png` });
   });
 
-  it("writes a reference's label out while its text differs, and drops it once the text is back", async () => {
-    const text = "See [acorn][] now.\n\n[acorn]: #acorn\n";
+  // Each file, the text the caret goes after, the file as written after one "X", and how the X is taken back.
+  it.each([
+    [
+      "a collapsed reference",
+      "See [acorn][] now.\n\n[acorn]: #acorn\n",
+      "ac",
+      "See [acXorn][acorn] now.",
+      "{Backspace}",
+    ],
+    [
+      "a shortcut reference",
+      "See [Acorn] now.\n\n[acorn]: #acorn\n",
+      "Ac",
+      "See [AcXorn][Acorn] now.",
+      "{Backspace}",
+    ],
+    [
+      "a shortcut reference of code in a table cell",
+      "| Option | Type |\n| --- | --- |\n| [`windowMs`] | `number` |\n\n[`windowMs`]: #windowms\n",
+      "wind",
+      "| [`windXowMs`][`windowMs`] | `number` |",
+      "{Control>}z{/Control}",
+    ],
+    [
+      "a bare address typed out of being one, after a line break",
+      "- `f` _(d)_ - see:\n  https://www.a.test/x\n",
+      "http",
+      "  httpXs://www.a.test/x",
+      "{Control>}z{/Control}",
+    ],
+  ])("writes %s as the file had it once the edit is taken back", async (_name, text, anchor, typed, back) => {
     const mounted = mountMarkdownEditor(text, { follow: true });
     await settle();
-    await typeAfter(mounted, "ac", "X");
-    await expect.poll(() => mounted.changes.at(-1)).toBe("See [acXorn][acorn] now.\n\n[acorn]: #acorn\n");
-    await typeAfter(mounted, "acX", "{Backspace}");
+    await typeAfter(mounted, anchor, "X");
+    await expect.poll(() => mounted.changes.at(-1)).toContain(typed);
+    await typeAfter(mounted, `${anchor}X`, back);
     await expect.poll(() => mounted.changes.at(-1)).toBe(text);
   });
 

@@ -151,11 +151,25 @@ function placeCode(value: string, lf: string, start: number, end: number): [numb
   return at === to ? placed : null;
 }
 
-/** The reader's units of one textblock's inline content, in order. */
-function placedUnits(node: Nodes, lf: string, out: Placed[], outer: [number, number] | null): void {
-  const start = node.position?.start.offset;
-  const end = node.position?.end.offset;
-  const span: [number, number] | null = start === undefined || end === undefined ? null : [start, end];
+/**
+ * The reader's units of one textblock's inline content, in order; the offset where the node ends, or
+ * null where that is not known. A node the reader made after reading (a literal autolink splits its
+ * text) has no position: it starts where the node before it ended (`at`), and ends before `limit`.
+ */
+function placedUnits(
+  node: Nodes,
+  lf: string,
+  out: Placed[],
+  outer: [number, number] | null,
+  at?: number,
+  limit?: number,
+): number | null {
+  const start = node.position?.start.offset ?? at;
+  const end = node.position?.end.offset ?? limit;
+  const span: [number, number] | null =
+    node.position?.start.offset === undefined || node.position.end.offset === undefined
+      ? null
+      : [node.position.start.offset, node.position.end.offset];
   if (node.type === "text" || node.type === "inlineCode") {
     const spots =
       start === undefined || end === undefined
@@ -173,28 +187,51 @@ function placedUnits(node: Nodes, lf: string, out: Placed[], outer: [number, num
         ...(code && span ? { span } : {}),
       });
     }
-    return;
+    return span?.[1] ?? (spots ? (spots.at(-1)?.[1] ?? start!) : null);
   }
   const atom = READER_ATOMS[node.type];
   if (atom !== undefined) {
     out.push({ key: ATOM + atom, from: span?.[0] ?? null, to: span?.[1] ?? null, code: false, outer });
-    return;
+    return span?.[1] ?? null;
   }
-  if ("children" in node) {
-    for (const child of node.children) {
-      const own = child.position ? [child.position.start.offset!, child.position.end.offset!] : null;
-      placedUnits(child as Nodes, lf, out, outer ?? (own as [number, number] | null));
-    }
-  }
+  if (!("children" in node)) return span?.[1] ?? null;
+  let cursor: number | null | undefined = start;
+  // A cell's text starts after its pipe and the spaces after that.
+  if (node.type === "tableCell" && cursor !== undefined)
+    cursor += /^\|?[ \t]*/.exec(lf.slice(cursor))![0].length;
+  node.children.forEach((child, index) => {
+    const own = child.position ? [child.position.start.offset!, child.position.end.offset!] : null;
+    const next = node.children.slice(index + 1).find((later) => later.position)?.position?.start.offset;
+    cursor = placedUnits(
+      child as Nodes,
+      lf,
+      out,
+      outer ?? (own as [number, number] | null),
+      cursor ?? undefined,
+      next ?? end,
+    );
+  });
+  return span?.[1] ?? cursor ?? null;
+}
+
+/** Where text typed into an empty cell goes, and the pipes written before it (for a cell the row leaves out). */
+interface EmptyCell {
+  at: number;
+  prefix: string;
+}
+
+/** A cell a row written short (as "| |") leaves out: typed text goes after the row's last cell. */
+interface MissingCell extends EmptyCell {
+  missing: true;
 }
 
 /** Where text typed into an empty table cell goes: after its pipe and the space after that. */
-function emptyCellAt(node: Nodes, lf: string): number | null {
+function emptyCellAt(node: Nodes, lf: string): EmptyCell | null {
   const start = node.position?.start.offset;
   if (node.type !== "tableCell" || node.children.length > 0 || start === undefined) return null;
   let at = lf[start] === "|" ? start + 1 : start;
   if (lf[at] === " " || lf[at] === "\t") at += 1;
-  return at;
+  return { at, prefix: "" };
 }
 
 /**
@@ -210,7 +247,13 @@ interface OwnLabel {
   label?: { from: number; to: number; text: string };
 }
 
-function ownLabels(node: Nodes, lf: string, out: OwnLabel[]): void {
+/** Whether `loaded` spells a reference with this label as a shortcut (`[label]`). */
+function shortcutIn(loaded: string, label: string): boolean {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`(?<!\\])\\[${escaped}\\](?![[(])`).test(loaded);
+}
+
+function ownLabels(node: Nodes, lf: string, loaded: string, out: OwnLabel[]): void {
   const start = node.position?.start.offset;
   const end = node.position?.end.offset;
   if (node.type === "linkReference" && start !== undefined && end !== undefined) {
@@ -227,20 +270,28 @@ function ownLabels(node: Nodes, lf: string, out: OwnLabel[]): void {
     } else {
       const label = node.label ?? "";
       const to = end - label.length - 3;
+      // Dropped as the file spelled it: `[label]` where it was a shortcut, else `[label][]`.
+      const shortcut = shortcutIn(loaded, label);
       if (label && lf.slice(to, to + 2) === "][" && lf.slice(end - 1 - label.length, end - 1) === label)
-        out.push({ from: start + 1, to, at: 0, text: "", label: { from: to + 2, to: end - 1, text: label } });
+        out.push({
+          from: start + 1,
+          to,
+          at: 0,
+          text: "",
+          label: { from: shortcut ? to + 1 : to + 2, to: shortcut ? end : end - 1, text: label },
+        });
     }
   }
-  if ("children" in node) for (const child of node.children) ownLabels(child as Nodes, lf, out);
+  if ("children" in node) for (const child of node.children) ownLabels(child as Nodes, lf, loaded, out);
 }
 
 const READER_TEXTBLOCKS = new Set(["paragraph", "heading", "tableCell", "code"]);
 
 /**
  * The reader's textblocks in order; a table row the source writes short (as "| |") stands padded to
- * the header's width, as the editor shows it, its missing cells null.
+ * the header's width, as the editor shows it, each missing cell placed after the row's last one.
  */
-function readerTextblocks(node: Nodes, out: (Nodes | null)[]): void {
+function readerTextblocks(node: Nodes, lf: string, out: (Nodes | MissingCell)[]): void {
   if (READER_TEXTBLOCKS.has(node.type)) {
     out.push(node);
     return;
@@ -248,14 +299,21 @@ function readerTextblocks(node: Nodes, out: (Nodes | null)[]): void {
   if (node.type === "table") {
     const width = node.children[0]?.children.length ?? 0;
     for (const row of node.children) {
+      let end = row.position?.end.offset ?? 0;
+      while (end > 0 && (lf[end - 1] === " " || lf[end - 1] === "\t")) end -= 1;
       for (let cell = 0; cell < Math.max(width, row.children.length); cell += 1) {
-        if (row.children[cell]) readerTextblocks(row.children[cell], out);
-        else out.push(null);
+        if (row.children[cell]) {
+          readerTextblocks(row.children[cell], lf, out);
+          continue;
+        }
+        // The pipes that close the row and make the cells before this one.
+        const pipes = (lf[end - 1] === "|" ? 0 : 1) + cell - row.children.length;
+        out.push({ missing: true, at: end, prefix: "|".repeat(pipes) });
       }
     }
     return;
   }
-  if ("children" in node) for (const child of node.children) readerTextblocks(child as Nodes, out);
+  if ("children" in node) for (const child of node.children) readerTextblocks(child as Nodes, lf, out);
 }
 
 /** The textblocks of two nodes of the same shape, pairwise; null when their shapes differ. */
@@ -313,6 +371,8 @@ interface Candidate {
   code: boolean;
   /** Source text written as it stands. */
   verbatim?: boolean;
+  /** Source text written as it stands before the text. */
+  prefix?: string;
 }
 
 /**
@@ -323,7 +383,7 @@ function textblockSplices(
   was: Unit[],
   now: Unit[],
   placed: Placed[],
-  emptyAt: number | null,
+  empty: EmptyCell | null,
   inCell: boolean,
 ): Candidate[][] | null {
   const readerAt = matchSequences(
@@ -370,8 +430,8 @@ function textblockSplices(
     const candidates: Candidate[] = [];
     const before = hunk.wasFrom > 0 ? placedAt(hunk.wasFrom - 1) : null;
     const after = placedAt(hunk.wasFrom);
-    if (was.length === 0 && emptyAt !== null)
-      candidates.push({ from: emptyAt, to: emptyAt, text, code: false });
+    if (was.length === 0 && empty !== null)
+      candidates.push({ from: empty.at, to: empty.at, text, code: false, prefix: empty.prefix });
     if (before && was[hunk.wasFrom - 1].marks === marks)
       candidates.push({ from: before.to!, to: before.to!, text, code: before.code });
     if (after && was[hunk.wasFrom].marks === marks)
@@ -426,13 +486,14 @@ function textblockSplices(
  * The splices that turn a block's source (read as `was`) into `now`, each verified by `readsAs`, or
  * where none is, by `readsAsWritten` (where Markdown cannot hold what the user typed, as in
  * "X**`a`**", whose stars are no emphasis: the rewrite is no worse than the editor's own Markdown
- * of `now`): null when the edit changes the block's shape or no rewrite passes either.
+ * of `now`): null when the edit changes the block's shape or no rewrite passes either. `loaded` is
+ * the block as the file was opened: a reference's label dropped again is dropped as it spelled it.
  */
 export function rewriteBlockSource(
   lf: string,
   was: PmNode,
   now: PmNode,
-  definitions: string,
+  { definitions, loaded }: { definitions: string; loaded: string },
   readsAs: (lf: string, node: PmNode) => boolean,
   readsAsWritten: (lf: string, node: PmNode) => boolean = () => false,
 ): InlineSplice[] | null {
@@ -440,7 +501,7 @@ export function rewriteBlockSource(
   if (!textblockPairs(was, now, pairs)) return null;
   const labels: OwnLabel[] = [];
   // Where the two readers see the block differently, the edits are placed by the text around them.
-  const edits = readerEdits(lf, pairs, definitions, labels) ?? contextEdits(lf, pairs);
+  const edits = readerEdits(lf, pairs, definitions, loaded, labels) ?? contextEdits(lf, pairs);
   if (!edits) return null;
   if (!edits.placedByReader) labels.length = 0;
   const tries = Math.max(1, ...edits.map((candidates) => candidates.length));
@@ -459,13 +520,17 @@ function readerEdits(
   lf: string,
   pairs: [PmNode, PmNode][],
   definitions: string,
+  loaded: string,
   labels: OwnLabel[],
 ): Edits | null {
   const text = definitions ? `${lf}\n\n${definitions}\n` : lf;
   const tree = fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
-  const blocks: (Nodes | null)[] = [];
-  readerTextblocks(tree, blocks);
-  const inBlock = blocks.filter((block) => !block || (block.position?.start.offset ?? Infinity) < lf.length);
+  const blocks: (Nodes | MissingCell)[] = [];
+  readerTextblocks(tree, text, blocks);
+  // A missing cell of the block's last row stands at its very end.
+  const inBlock = blocks.filter((block) =>
+    "missing" in block ? block.at <= lf.length : (block.position?.start.offset ?? Infinity) < lf.length,
+  );
   if (inBlock.length !== pairs.length) return null;
   const edits: Edits = [];
   edits.placedByReader = true;
@@ -473,8 +538,15 @@ function readerEdits(
     const [before, after] = pairs[index];
     if (before.eq(after)) continue;
     const reader = inBlock[index];
-    if (!reader || before.type.spec.code || reader.type === "code") return null;
-    ownLabels(reader, text, labels);
+    if (before.type.spec.code) return null;
+    if ("missing" in reader) {
+      const own = textblockSplices(unitsOf(before), unitsOf(after), [], reader, true);
+      if (!own) return null;
+      edits.push(...own);
+      continue;
+    }
+    if (reader.type === "code") return null;
+    ownLabels(reader, text, loaded, labels);
     const placed: Placed[] = [];
     const wasUnits = unitsOf(before);
     // The editor keeps a paragraph's indent as its text; the reader's paragraph starts after it.
@@ -561,7 +633,7 @@ function firstReading(
   for (let choice = 0; choice < tries; choice += 1) {
     const chosen = edits.map((candidates) => candidates[Math.min(choice, candidates.length - 1)]);
     // A reference's text edited is no longer its label: the label is written out after it.
-    const relabelled = labels.flatMap((label) => {
+    const relabelled = labels.flatMap((label): Candidate[] => {
       const inside = chosen.filter((splice) => splice.from >= label.from && splice.to <= label.to);
       if (inside.length === 0) return [];
       if (!label.label)
@@ -580,10 +652,10 @@ function firstReading(
     if (splices.some((splice, at) => at > 0 && splice.from < splices[at - 1].to)) continue;
     // As typed first; escaped where the typed text would read as markup.
     for (const escape of [false, true]) {
-      const result = splices.map(({ from, to, text: typed, code, verbatim }) => ({
+      const result = splices.map(({ from, to, text: typed, code, verbatim, prefix = "" }) => ({
         from,
         to,
-        text: escape && !code && !verbatim ? typed.replace(MARKUP, "\\$&") : typed,
+        text: prefix + (escape && !code && !verbatim ? typed.replace(MARKUP, "\\$&") : typed),
       }));
       if (result.some((splice, at) => splices[at].code && splice.text.includes("`"))) continue;
       let written = "";

@@ -59,7 +59,7 @@ export function codecOf(editor: Editor): MarkdownCodec {
     },
     parse,
     serialize,
-    rewrite: (lf, was, now, definitions) => {
+    rewrite: (lf, was, now, definitions, loaded) => {
       const { schema } = editor;
       const readBack = (text: string): PmNode | null => {
         const read = parse(withDefinitions(text, definitions));
@@ -70,7 +70,7 @@ export function codecOf(editor: Editor): MarkdownCodec {
         lf,
         schema.nodeFromJSON(was),
         schema.nodeFromJSON(now),
-        definitions,
+        { definitions, loaded },
         (text, node) => !!readBack(text)?.eq(node),
         (text, node) => {
           written ??= readBack(serialize([now]));
