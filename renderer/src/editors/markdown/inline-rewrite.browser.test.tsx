@@ -209,6 +209,18 @@ const CASES: [string, string, string | number, string][] = [
     "| a | b |\n|---|---|\n| c | X    |\n",
   ],
   [
+    "a list whose editor's Markdown breaks it in two (a link text ending in a line end)",
+    "* [a][x]\n  — one\n* [`b`\n  ](https://b.test)\n  — two\n\n[x]: #x\n",
+    "on",
+    "* [a][x]\n  — onXe\n* [`b`\n  ](https://b.test)\n  — two\n\n[x]: #x\n",
+  ],
+  [
+    "an address on a line of its own where the two readers end a list in different places",
+    "   1. Definitions.\n\n      Text here.\n\n   END OF TERMS\n\n       http://www.a.test/x\n\n   Unless.\n",
+    "www.a",
+    "   1. Definitions.\n\n      Text here.\n\n   END OF TERMS\n\n       http://www.aX.test/x\n\n   Unless.\n",
+  ],
+  [
     "a cell its row leaves out",
     "| a | b | c |\n|---|---|---|\n| d | |\n",
     // Inside the third cell of the short row.

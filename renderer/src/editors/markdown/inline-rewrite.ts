@@ -608,7 +608,7 @@ function contextEdits(lf: string, pairs: [PmNode, PmNode][]): Edits | null {
       for (const size of [CONTEXT, 16, 12, 8, 6, 4, 3]) {
         const l = left.slice(Math.max(0, left.length - size));
         const r = right.slice(0, size);
-        if (l.length + r.length < 3) break;
+        if (l.length + middle.length + r.length < 3) break;
         const pattern = l + middle + r;
         const at = lf.indexOf(pattern);
         if (at === -1) continue;

@@ -5,7 +5,7 @@
 // serialised once per burst, after a delay, and published meanwhile through the pending-content
 // registry so the workspace can read the newest text at any time.
 import { Extension } from "@tiptap/core";
-import type { Editor } from "@tiptap/core";
+import type { Editor, JSONContent } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { TaskItem } from "@tiptap/extension-list";
@@ -204,9 +204,9 @@ function documentBlocks(
   editor: Editor,
   codec: MarkdownCodec,
   cache: WeakMap<PmNode, string[]>,
-): { blocks: string[]; nodes: (PmNode | null)[] } {
+): { blocks: string[]; nodes: PmNode[] } {
   const blocks: string[] = [];
-  const nodes: (PmNode | null)[] = [];
+  const nodes: PmNode[] = [];
   editor.state.doc.forEach((node) => {
     let own = cache.get(node);
     if (own === undefined) {
@@ -214,7 +214,7 @@ function documentBlocks(
       cache.set(node, own);
     }
     blocks.push(...own);
-    nodes.push(...own.map(() => (own.length === 1 ? node : null)));
+    nodes.push(...own.map(() => node));
   });
   return { blocks, nodes };
 }
@@ -373,7 +373,15 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       if (!source) throw new Error(failure ?? "文件尚未载入。");
       const codec = codecOf(target);
       const { blocks, nodes } = documentBlocks(target, codec, blockCache.current);
-      const written = writeMarkdownSource(source, blocks, codec, (index) => nodes[index]?.toJSON() ?? null);
+      // One object for each node, however many blocks its Markdown comes to.
+      const json = new Map<PmNode, JSONContent>();
+      const nodeOf = (index: number) => {
+        const node = nodes[index];
+        if (!node) return null;
+        if (!json.has(node)) json.set(node, node.toJSON());
+        return json.get(node)!;
+      };
+      const written = writeMarkdownSource(source, blocks, codec, nodeOf);
       if ("lost" in written) {
         report(
           `保存会删除编辑器无法显示的内容（“${written.lost[0]}”），因此未保存。请在代码编辑器中修改此文件。`,

@@ -383,7 +383,8 @@ function spliced(block: SourceBlock, splices: readonly InlineSplice[]): string {
 
 /**
  * The body to write for the editor's current Markdown; `nodeOf` gives the editor's node of one of
- * its blocks (when the blocks are given split), so that an edited block can keep its own bytes.
+ * its blocks (when the blocks are given split; the same object for every block one node writes), so
+ * that an edited block can keep its own bytes.
  */
 export function writeMarkdownSource(
   source: MarkdownSource,
@@ -501,10 +502,22 @@ export function writeMarkdownSource(
   };
   // A block edited in place is its source with the edited text spliced in.
   const rewritten = (segment: Segment, own: readonly number[]): Piece | null => {
-    if (segment.blocks.length !== 1 || own.length !== 1 || !codec.rewrite || !nodeOf) return null;
+    if (segment.blocks.length !== 1 || own.length === 0 || !codec.rewrite || !nodeOf) return null;
     const block = blocks[segment.blocks[0]];
-    const now = block.nodes?.length === 1 ? nodeOf(own[0]) : null;
-    if (!now) return null;
+    const items = [...own].sort((a, b) => a - b);
+    const now = block.nodes?.length === 1 ? nodeOf(items[0]) : null;
+    // One node of the editor, whose Markdown may come to several blocks (a list whose item holds a
+    // blank line), all of them in this segment.
+    const first = items[0];
+    const last = items.at(-1)!;
+    if (
+      !now ||
+      last - first + 1 !== items.length ||
+      items.some((index) => nodeOf(index) !== now) ||
+      (first > 0 && nodeOf(first - 1) === now) ||
+      nodeOf(last + 1) === now
+    )
+      return null;
     const splices = codec.rewrite(
       block.lf,
       block.nodes![0],
@@ -520,7 +533,7 @@ export function writeMarkdownSource(
       written: false,
       rewrote: segment.blocks[0],
       nodes: [now],
-      items: [current[own[0]]],
+      items: items.map((index) => current[index]),
     };
   };
   addNew(atStart);
