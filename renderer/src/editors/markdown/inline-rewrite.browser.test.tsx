@@ -221,6 +221,12 @@ const CASES: [string, string, string | number, string][] = [
     "   1. Definitions.\n\n      Text here.\n\n   END OF TERMS\n\n       http://www.aX.test/x\n\n   Unless.\n",
   ],
   [
+    "a first paragraph ending in a name that reads as a domain",
+    "Changes are in history.md\n\nNext.\n",
+    "Chan",
+    "ChanXges are in history.md\n\nNext.\n",
+  ],
+  [
     "a cell its row leaves out",
     "| a | b | c |\n|---|---|---|\n| d | |\n",
     // Inside the third cell of the short row.

@@ -316,11 +316,13 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       const source = readMarkdownSource(body, codecOf(target), definitions);
       loaded.current = { frontMatter, body, definitions, source, loadedFrom: source, failure: null };
       const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
-      // Loading is not an edit: an undo never goes back past the text the document was loaded with.
+      // Loading is not an edit: an undo never goes back past the text the document was loaded with,
+      // and no word of the file becomes a link it is not.
       target
         .chain()
         .setContent({ type: "doc", content }, { emitUpdate: false })
         .setMeta("addToHistory", false)
+        .setMeta("preventAutolink", true)
         .run();
       // After the first paint, the loaded nodes' blocks are read, a slice a task: the first edit then
       // reads only its own node. The editor may add an empty paragraph after a last block that is not one.
@@ -359,6 +361,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         .chain()
         .setContent(body, { emitUpdate: false, contentType: "markdown" })
         .setMeta("addToHistory", false)
+        .setMeta("preventAutolink", true)
         .run();
     }
   };
