@@ -227,6 +227,12 @@ const CASES: [string, string, string | number, string][] = [
     "ChanXges are in history.md\n\nNext.\n",
   ],
   [
+    "text after a fenced code in a tight list item",
+    "* a\n  ```js\n  var x = 1;\n  ```\n  By default.\n* b\n",
+    "By def",
+    "* a\n  ```js\n  var x = 1;\n  ```\n  By defXault.\n* b\n",
+  ],
+  [
     "a cell its row leaves out",
     "| a | b | c |\n|---|---|---|\n| d | |\n",
     // Inside the third cell of the short row.
