@@ -301,6 +301,13 @@ describe("an edit inside a block writes only what changed", () => {
       "{Control>}z{/Control}",
     ],
     [
+      "underscore emphasis, written with stars beside a typed letter,",
+      "Use _em_ now\n",
+      "Use ",
+      "Use X*em* now",
+      "{Control>}z{/Control}",
+    ],
+    [
       "a bare address typed out of being one, after a line break",
       "- `f` _(d)_ - see:\n  https://www.a.test/x\n",
       "http",

@@ -376,10 +376,24 @@ interface Candidate {
 }
 
 /**
+ * An underscore emphasis (or strong) spanning `span`, written with stars and with `text` before it
+ * (or after it); null for any other span, or for text that is markup itself.
+ */
+function starred(lf: string, [from, to]: [number, number], text: string, before: boolean): Candidate | null {
+  const run = /^_{1,3}/.exec(lf.slice(from, to))?.[0].length ?? 0;
+  if (run === 0 || to - from <= 2 * run || lf.slice(to - run, to) !== "_".repeat(run)) return null;
+  if (text.search(MARKUP) !== -1) return null;
+  const stars = "*".repeat(run);
+  const inner = stars + lf.slice(from + run, to - run) + stars;
+  return { from, to, text: before ? text + inner : inner + text, code: false, verbatim: true };
+}
+
+/**
  * For each edit of one textblock, where it may go in the source, best first; null when an edit is
  * not text inside what the reader placed.
  */
 function textblockSplices(
+  lf: string,
   was: Unit[],
   now: Unit[],
   placed: Placed[],
@@ -440,6 +454,14 @@ function textblockSplices(
       candidates.push({ from: before.outer![1], to: before.outer![1], text, code: false });
     if (marks === "" && after && endsOuter(hunk.wasFrom, -1))
       candidates.push({ from: after.outer![0], to: after.outer![0], text, code: false });
+    // Against a letter an underscore run neither opens nor closes emphasis; a star run does.
+    const respelled = [
+      marks === "" && before && endsOuter(hunk.wasFrom - 1, 1)
+        ? starred(lf, before.outer!, text, false)
+        : null,
+      marks === "" && after && endsOuter(hunk.wasFrom, -1) ? starred(lf, after.outer!, text, true) : null,
+    ];
+    for (const candidate of respelled) if (candidate) candidates.push(candidate);
     if (candidates.length === 0) return null;
     edits.push([
       ...candidates,
@@ -497,6 +519,8 @@ export function rewriteBlockSource(
   readsAs: (lf: string, node: PmNode) => boolean,
   readsAsWritten: (lf: string, node: PmNode) => boolean = () => false,
 ): InlineSplice[] | null {
+  // An edit taken back: the block as the file was opened, if that reads as what the editor holds.
+  if (loaded !== lf && readsAs(loaded, now)) return [{ from: 0, to: lf.length, text: loaded }];
   const pairs: [PmNode, PmNode][] = [];
   if (!textblockPairs(was, now, pairs)) return null;
   const labels: OwnLabel[] = [];
@@ -540,7 +564,7 @@ function readerEdits(
     const reader = inBlock[index];
     if (before.type.spec.code) return null;
     if ("missing" in reader) {
-      const own = textblockSplices(unitsOf(before), unitsOf(after), [], reader, true);
+      const own = textblockSplices(text, unitsOf(before), unitsOf(after), [], reader, true);
       if (!own) return null;
       edits.push(...own);
       continue;
@@ -566,6 +590,7 @@ function readerEdits(
       placed.push({ key: text[at], from: at, to: at + 1, code: false, outer: null });
     placedUnits(reader, text, placed, null);
     const own = textblockSplices(
+      text,
       wasUnits,
       unitsOf(after),
       placed,

@@ -38,8 +38,8 @@ interface SourceBlock {
   lf: string;
   /** The editor's nodes; null for a block shown only as its source. */
   nodes: JSONContent[] | null;
-  /** For a block the inline rewrite wrote, its line-feed text as the file was opened. */
-  loaded?: string;
+  /** For a block the inline rewrite wrote, the block as the file was opened. */
+  loaded?: { text: string; lf: string };
 }
 
 /** A run of the file's blocks and the stretch of the editor's first Markdown they became. */
@@ -523,11 +523,18 @@ export function writeMarkdownSource(
       block.nodes![0],
       now,
       source.definitions,
-      block.loaded ?? block.lf,
+      (block.loaded ?? block).lf,
     );
     if (!splices) return null;
+    // The whole block put back as the file was opened: its bytes as the file had them.
+    const restored =
+      block.loaded &&
+      splices.length === 1 &&
+      splices[0].from === 0 &&
+      splices[0].to === block.lf.length &&
+      splices[0].text === block.loaded.lf;
     return {
-      text: spliced(block, splices),
+      text: restored ? block.loaded!.text : spliced(block, splices),
       sep: block.sep,
       block: -1,
       written: false,
@@ -646,7 +653,7 @@ function writtenSource(source: MarkdownSource, pieces: Piece[], codec: MarkdownC
         sep: piece.sep,
         lf,
         nodes: piece.nodes ?? null,
-        ...(rewrote ? { loaded: rewrote.loaded ?? rewrote.lf } : {}),
+        ...(rewrote ? { loaded: rewrote.loaded ?? { text: rewrote.text, lf: rewrote.lf } } : {}),
       };
     }
     segments.push({
