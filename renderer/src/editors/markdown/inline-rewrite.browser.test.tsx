@@ -233,6 +233,12 @@ const CASES: [string, string, string | number, string][] = [
     "* a\n  ```js\n  var x = 1;\n  ```\n  By defXault.\n* b\n",
   ],
   [
+    "text between code spans in a list holding an HTML block",
+    "- a `x` environment (`y`) b\n- Web\n  <details>\n    <summary>More</summary>\n\n  ### Why\n\n  A environment where.\n\n</details>\n",
+    "environm",
+    "- a `x` environmXent (`y`) b\n- Web\n  <details>\n    <summary>More</summary>\n\n  ### Why\n\n  A environment where.\n\n</details>\n",
+  ],
+  [
     "a cell its row leaves out",
     "| a | b | c |\n|---|---|---|\n| d | |\n",
     // Inside the third cell of the short row.

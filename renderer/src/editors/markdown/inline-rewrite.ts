@@ -622,30 +622,52 @@ function contextEdits(lf: string, pairs: [PmNode, PmNode][]): Edits | null {
       const removed = was.slice(hunk.wasFrom, hunk.wasTo);
       if ([...typed, ...removed].some((unit) => unit.atom)) return null;
       const text = typed.map((unit) => unit.key).join("");
+      // The text around the edit as far as its marks go: a change of marks is markup in the file.
       let left = "";
-      for (let at = hunk.wasFrom - 1; at >= 0 && !was[at].atom && left.length < CONTEXT; at -= 1)
+      const leftMarks = was[hunk.wasFrom - 1]?.marks;
+      for (
+        let at = hunk.wasFrom - 1;
+        at >= 0 && !was[at].atom && was[at].marks === leftMarks && left.length < CONTEXT;
+        at -= 1
+      )
         left = was[at].key + left;
       let right = "";
-      for (let at = hunk.wasTo; at < was.length && !was[at].atom && right.length < CONTEXT; at += 1)
+      const rightMarks = was[hunk.wasTo]?.marks;
+      for (
+        let at = hunk.wasTo;
+        at < was.length && !was[at].atom && was[at].marks === rightMarks && right.length < CONTEXT;
+        at += 1
+      )
         right += was[at].key;
       const middle = removed.map((unit) => unit.key).join("");
-      let found: Candidate | null = null;
-      for (const size of [CONTEXT, 16, 12, 8, 6, 4, 3]) {
-        const l = left.slice(Math.max(0, left.length - size));
-        const r = right.slice(0, size);
-        if (l.length + middle.length + r.length < 3) break;
-        const pattern = l + middle + r;
-        const at = lf.indexOf(pattern);
-        if (at === -1) continue;
-        if (lf.indexOf(pattern, at + 1) !== -1) break;
-        found = { from: at + l.length, to: at + l.length + middle.length, text, code: false };
-        break;
-      }
-      if (!found) return null;
-      edits.push([found]);
+      // Between both neighbours first; text added at a change of marks, after or before one of them.
+      const found = [
+        placedOnce(lf, left, middle, right),
+        ...(middle ? [] : [placedOnce(lf, left, "", ""), placedOnce(lf, "", "", right)]),
+      ].filter((at, index, all): at is number => at !== null && all.indexOf(at) === index);
+      if (found.length === 0) return null;
+      edits.push(found.map((at) => ({ from: at, to: at + middle.length, text, code: false })));
     }
   }
   return edits;
+}
+
+/**
+ * Where `middle` stands in `lf` between the end of `left` and the start of `right`, taking as much of
+ * them as makes that place the only one; null where no such place is found.
+ */
+function placedOnce(lf: string, left: string, middle: string, right: string): number | null {
+  for (const size of [CONTEXT, 16, 12, 8, 6, 4, 3]) {
+    const l = left.slice(Math.max(0, left.length - size));
+    const r = right.slice(0, size);
+    if (l.length + middle.length + r.length < 3) return null;
+    const pattern = l + middle + r;
+    const at = lf.indexOf(pattern);
+    if (at === -1) continue;
+    if (lf.indexOf(pattern, at + 1) !== -1) return null;
+    return at + l.length;
+  }
+  return null;
 }
 
 function firstReading(
