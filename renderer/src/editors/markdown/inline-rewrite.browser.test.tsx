@@ -346,6 +346,16 @@ describe("an edit inside a block writes only what changed", () => {
       .toBe(`* [x] **[compliXant][commonmark]** (100% to CommonMark)\n* [ ] [ext][] too\n\n${definitions}`);
   });
 
+  it("shows an HTML block inside a list item as its source and writes it back with the list", async () => {
+    const mounted = mountMarkdownEditor("- one\n- two\n\n  <div>\n  Inside\n  </div>\n");
+    await settle();
+    const kept = mounted.container.querySelector(".tiptap li .markdown-kept-block");
+    expect(kept?.textContent).toBe("<div>\nInside\n</div>");
+    // A new item: the list is written afresh, its HTML block with it.
+    await typeAfter(mounted, "one", "{Enter}new");
+    await expect.poll(() => mounted.changes.at(-1)).toMatch(/- new\n[\s\S]*<div>\n\s*Inside\n\s*<\/div>/);
+  });
+
   it("writes a deleted HTML chip as that tag's bytes gone, and nothing else", async () => {
     const mounted = mountMarkdownEditor("Press <kbd>Ctrl</kbd> now\r\nor  <b>later</b>\r\n");
     await settle();
