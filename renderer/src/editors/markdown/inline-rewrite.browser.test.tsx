@@ -239,6 +239,12 @@ const CASES: [string, string, string | number, string][] = [
     "- a `x` environmXent (`y`) b\n- Web\n  <details>\n    <summary>More</summary>\n\n  ### Why\n\n  A environment where.\n\n</details>\n",
   ],
   [
+    "a list with blank lines between its items, their text alike",
+    " * **`a`**`(s) → b`\\\n   One.\n\n\n * **`c`**`(s) → b`\\\n   Two.\n",
+    "(s) →",
+    " * **`a`**`(s) →X b`\\\n   One.\n\n\n * **`c`**`(s) → b`\\\n   Two.\n",
+  ],
+  [
     "a cell its row leaves out",
     "| a | b | c |\n|---|---|---|\n| d | |\n",
     // Inside the third cell of the short row.

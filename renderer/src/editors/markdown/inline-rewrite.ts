@@ -555,11 +555,17 @@ function readerEdits(
   const inBlock = blocks.filter((block) =>
     "missing" in block ? block.at <= lf.length : (block.position?.start.offset ?? Infinity) < lf.length,
   );
-  if (inBlock.length !== pairs.length) return null;
+  // The editor's own empty paragraphs (blank lines inside a list, an item that starts with a list)
+  // stand for nothing in the file.
+  const textblocks =
+    inBlock.length === pairs.length
+      ? pairs
+      : pairs.filter(([before, after]) => before.content.size > 0 || !before.eq(after));
+  if (inBlock.length !== textblocks.length) return null;
   const edits: Edits = [];
   edits.placedByReader = true;
-  for (let index = 0; index < pairs.length; index += 1) {
-    const [before, after] = pairs[index];
+  for (let index = 0; index < textblocks.length; index += 1) {
+    const [before, after] = textblocks[index];
     if (before.eq(after)) continue;
     const reader = inBlock[index];
     if (before.type.spec.code) return null;

@@ -27,8 +27,9 @@ function lineEndsAsBreaks(node: JSONContent, isCode: (type: string) => boolean):
 }
 
 /**
- * Inline content standing among a container's blocks (the reader's text after a fenced code in a
- * tight list item) in paragraphs of its own, as Markdown reads it.
+ * A container's blocks as Markdown reads them: inline content standing among them (the reader's
+ * text after a fenced code in a tight list item) in paragraphs of its own, and no empty paragraph
+ * after the first block (the reader's for blank lines inside a list), which stands for nothing.
  */
 function inlineInParagraphs(node: JSONContent, schema: Schema): JSONContent {
   const type = schema.nodes[node.type ?? ""];
@@ -41,7 +42,8 @@ function inlineInParagraphs(node: JSONContent, schema: Schema): JSONContent {
       run.push(child);
     } else {
       run = null;
-      content.push(inlineInParagraphs(child, schema));
+      const empty = child.type === "paragraph" && !child.content?.length;
+      if (!empty || content.length === 0) content.push(inlineInParagraphs(child, schema));
     }
   }
   return { ...node, content };
