@@ -245,6 +245,12 @@ const CASES: [string, string, string | number, string][] = [
     " * **`a`**`(s) →X b`\\\n   One.\n\n\n * **`c`**`(s) → b`\\\n   Two.\n",
   ],
   [
+    "a code span broken over two lines of a list item",
+    "  * If `a` has `['one',\n    'two']` now.\n  * If `b` has `['one',\n    'three']` now.\n",
+    "['on",
+    "  * If `a` has `['onXe',\n    'two']` now.\n  * If `b` has `['one',\n    'three']` now.\n",
+  ],
+  [
     "a cell its row leaves out",
     "| a | b | c |\n|---|---|---|\n| d | |\n",
     // Inside the third cell of the short row.

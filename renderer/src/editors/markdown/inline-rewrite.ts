@@ -142,9 +142,17 @@ function placeCode(value: string, lf: string, start: number, end: number): [numb
   let at = from;
   for (let index = 0; index < value.length; index += 1) {
     const char = value[index];
+    if ((char === " " || char === "\n") && lf[at] === "\n") {
+      // A line end in code (read as a space, or kept): the next line's indent and quote marks go with it.
+      let next = at + 1;
+      while (next < to && (lf[next] === " " || lf[next] === "\t" || lf[next] === ">")) next += 1;
+      placed.push([at, next]);
+      at = next;
+      continue;
+    }
     // In a table cell, a pipe in code is written escaped and read without its backslash.
     const width = char === "|" && lf[at] === "\\" && lf[at + 1] === "|" ? 2 : 1;
-    if (width === 1 && lf[at] !== char && !(lf[at] === "\n" && char === " ")) return null;
+    if (width === 1 && lf[at] !== char) return null;
     placed.push([at, at + width]);
     at += width;
   }
