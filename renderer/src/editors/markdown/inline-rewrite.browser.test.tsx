@@ -2,6 +2,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
+import "../../workspace/workspace.css";
 import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 
@@ -363,6 +364,9 @@ describe("an edit inside a block writes only what changed", () => {
     await settle();
     const kept = mounted.container.querySelector(".tiptap li .markdown-kept-block");
     expect(kept?.textContent).toBe("<div>\nInside\n</div>");
+    // Its lines as the file has them.
+    expect(getComputedStyle(kept!).whiteSpace).toBe("pre-wrap");
+    await page.screenshot({ path: `${SHOTS}/html-block-in-list-item.png` });
     // A new item: the list is written afresh, its HTML block with it.
     await typeAfter(mounted, "one", "{Enter}new");
     await expect.poll(() => mounted.changes.at(-1)).toMatch(/- new\n[\s\S]*<div>\n\s*Inside\n\s*<\/div>/);
