@@ -125,11 +125,12 @@ function typedOnly(text: string, written: string): number {
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function save(editor: Editor, saves: string[]): string | undefined {
-  const before = saves.length;
+  // Only this save is kept: a long file saved twice a block would otherwise fill the page's memory.
+  saves.length = 0;
   editor.view.dom.dispatchEvent(
     new KeyboardEvent("keydown", { key: "s", ctrlKey: true, bubbles: true, cancelable: true }),
   );
-  return saves.length > before ? saves.at(-1) : undefined;
+  return saves.at(-1);
 }
 
 /**

@@ -2,6 +2,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
+import "../../workspace/workspace.css";
 import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 
@@ -208,6 +209,61 @@ const CASES: [string, string, string | number, string][] = [
     21,
     "| a | b |\n|---|---|\n| c | X    |\n",
   ],
+  [
+    "a list whose editor's Markdown breaks it in two (a link text ending in a line end)",
+    "* [a][x]\n  — one\n* [`b`\n  ](https://b.test)\n  — two\n\n[x]: #x\n",
+    "on",
+    "* [a][x]\n  — onXe\n* [`b`\n  ](https://b.test)\n  — two\n\n[x]: #x\n",
+  ],
+  [
+    "an address on a line of its own where the two readers end a list in different places",
+    "   1. Definitions.\n\n      Text here.\n\n   END OF TERMS\n\n       http://www.a.test/x\n\n   Unless.\n",
+    "www.a",
+    "   1. Definitions.\n\n      Text here.\n\n   END OF TERMS\n\n       http://www.aX.test/x\n\n   Unless.\n",
+  ],
+  [
+    "a first paragraph ending in a name that reads as a domain",
+    "Changes are in history.md\n\nNext.\n",
+    "Chan",
+    "ChanXges are in history.md\n\nNext.\n",
+  ],
+  [
+    "text after a fenced code in a tight list item",
+    "* a\n  ```js\n  var x = 1;\n  ```\n  By default.\n* b\n",
+    "By def",
+    "* a\n  ```js\n  var x = 1;\n  ```\n  By defXault.\n* b\n",
+  ],
+  [
+    "text between code spans in a list holding an HTML block",
+    "- a `x` environment (`y`) b\n- Web\n  <details>\n    <summary>More</summary>\n\n  ### Why\n\n  A environment where.\n\n</details>\n",
+    "environm",
+    "- a `x` environmXent (`y`) b\n- Web\n  <details>\n    <summary>More</summary>\n\n  ### Why\n\n  A environment where.\n\n</details>\n",
+  ],
+  [
+    "a list with blank lines between its items, their text alike",
+    " * **`a`**`(s) → b`\\\n   One.\n\n\n * **`c`**`(s) → b`\\\n   Two.\n",
+    "(s) →",
+    " * **`a`**`(s) →X b`\\\n   One.\n\n\n * **`c`**`(s) → b`\\\n   Two.\n",
+  ],
+  [
+    "a code span broken over two lines of a list item",
+    "  * If `a` has `['one',\n    'two']` now.\n  * If `b` has `['one',\n    'three']` now.\n",
+    "['on",
+    "  * If `a` has `['onXe',\n    'two']` now.\n  * If `b` has `['one',\n    'three']` now.\n",
+  ],
+  [
+    "a cell its row leaves out",
+    "| a | b | c |\n|---|---|---|\n| d | |\n",
+    // Inside the third cell of the short row.
+    30,
+    "| a | b | c |\n|---|---|---|\n| d | |X\n",
+  ],
+  [
+    "a list a closing tag ends",
+    "<details>\n\n  * one\n  * two - **bold**\n</details>\n\nAfter.\n",
+    "bo",
+    "<details>\n\n  * one\n  * two - **boXld**\n</details>\n\nAfter.\n",
+  ],
 ];
 
 describe("an edit inside a block writes only what changed", () => {
@@ -240,13 +296,49 @@ describe("an edit inside a block writes only what changed", () => {
     await page.screenshot({ path: `${SHOTS}/inline-sources.png` });
   });
 
-  it("writes a reference's label out while its text differs, and drops it once the text is back", async () => {
-    const text = "See [acorn][] now.\n\n[acorn]: #acorn\n";
+  // Each file, the text the caret goes after, the file as written after one "X", and how the X is taken back.
+  it.each([
+    [
+      "a collapsed reference",
+      "See [acorn][] now.\n\n[acorn]: #acorn\n",
+      "ac",
+      "See [acXorn][acorn] now.",
+      "{Backspace}",
+    ],
+    [
+      "a shortcut reference",
+      "See [Acorn] now.\n\n[acorn]: #acorn\n",
+      "Ac",
+      "See [AcXorn][Acorn] now.",
+      "{Backspace}",
+    ],
+    [
+      "a shortcut reference of code in a table cell",
+      "| Option | Type |\n| --- | --- |\n| [`windowMs`] | `number` |\n\n[`windowMs`]: #windowms\n",
+      "wind",
+      "| [`windXowMs`][`windowMs`] | `number` |",
+      "{Control>}z{/Control}",
+    ],
+    [
+      "underscore emphasis, written with stars beside a typed letter,",
+      "Use _em_ now\n",
+      "Use ",
+      "Use X*em* now",
+      "{Control>}z{/Control}",
+    ],
+    [
+      "a bare address typed out of being one, after a line break",
+      "- `f` _(d)_ - see:\n  https://www.a.test/x\n",
+      "http",
+      "  httpXs://www.a.test/x",
+      "{Control>}z{/Control}",
+    ],
+  ])("writes %s as the file had it once the edit is taken back", async (_name, text, anchor, typed, back) => {
     const mounted = mountMarkdownEditor(text, { follow: true });
     await settle();
-    await typeAfter(mounted, "ac", "X");
-    await expect.poll(() => mounted.changes.at(-1)).toBe("See [acXorn][acorn] now.\n\n[acorn]: #acorn\n");
-    await typeAfter(mounted, "acX", "{Backspace}");
+    await typeAfter(mounted, anchor, "X");
+    await expect.poll(() => mounted.changes.at(-1)).toContain(typed);
+    await typeAfter(mounted, `${anchor}X`, back);
     await expect.poll(() => mounted.changes.at(-1)).toBe(text);
   });
 
@@ -265,6 +357,19 @@ describe("an edit inside a block writes only what changed", () => {
     await expect
       .poll(() => mounted.changes.at(-1))
       .toBe(`* [x] **[compliXant][commonmark]** (100% to CommonMark)\n* [ ] [ext][] too\n\n${definitions}`);
+  });
+
+  it("shows an HTML block inside a list item as its source and writes it back with the list", async () => {
+    const mounted = mountMarkdownEditor("- one\n- two\n\n  <div>\n  Inside\n  </div>\n");
+    await settle();
+    const kept = mounted.container.querySelector(".tiptap li .markdown-kept-block");
+    expect(kept?.textContent).toBe("<div>\nInside\n</div>");
+    // Its lines as the file has them.
+    expect(getComputedStyle(kept!).whiteSpace).toBe("pre-wrap");
+    await page.screenshot({ path: `${SHOTS}/html-block-in-list-item.png` });
+    // A new item: the list is written afresh, its HTML block with it.
+    await typeAfter(mounted, "one", "{Enter}new");
+    await expect.poll(() => mounted.changes.at(-1)).toMatch(/- new\n[\s\S]*<div>\n\s*Inside\n\s*<\/div>/);
   });
 
   it("writes a deleted HTML chip as that tag's bytes gone, and nothing else", async () => {

@@ -142,20 +142,42 @@ function placeCode(value: string, lf: string, start: number, end: number): [numb
   let at = from;
   for (let index = 0; index < value.length; index += 1) {
     const char = value[index];
+    if ((char === " " || char === "\n") && lf[at] === "\n") {
+      // A line end in code (read as a space, or kept): the next line's indent and quote marks go with it.
+      let next = at + 1;
+      while (next < to && (lf[next] === " " || lf[next] === "\t" || lf[next] === ">")) next += 1;
+      placed.push([at, next]);
+      at = next;
+      continue;
+    }
     // In a table cell, a pipe in code is written escaped and read without its backslash.
     const width = char === "|" && lf[at] === "\\" && lf[at + 1] === "|" ? 2 : 1;
-    if (width === 1 && lf[at] !== char && !(lf[at] === "\n" && char === " ")) return null;
+    if (width === 1 && lf[at] !== char) return null;
     placed.push([at, at + width]);
     at += width;
   }
   return at === to ? placed : null;
 }
 
-/** The reader's units of one textblock's inline content, in order. */
-function placedUnits(node: Nodes, lf: string, out: Placed[], outer: [number, number] | null): void {
-  const start = node.position?.start.offset;
-  const end = node.position?.end.offset;
-  const span: [number, number] | null = start === undefined || end === undefined ? null : [start, end];
+/**
+ * The reader's units of one textblock's inline content, in order; the offset where the node ends, or
+ * null where that is not known. A node the reader made after reading (a literal autolink splits its
+ * text) has no position: it starts where the node before it ended (`at`), and ends before `limit`.
+ */
+function placedUnits(
+  node: Nodes,
+  lf: string,
+  out: Placed[],
+  outer: [number, number] | null,
+  at?: number,
+  limit?: number,
+): number | null {
+  const start = node.position?.start.offset ?? at;
+  const end = node.position?.end.offset ?? limit;
+  const span: [number, number] | null =
+    node.position?.start.offset === undefined || node.position.end.offset === undefined
+      ? null
+      : [node.position.start.offset, node.position.end.offset];
   if (node.type === "text" || node.type === "inlineCode") {
     const spots =
       start === undefined || end === undefined
@@ -173,28 +195,51 @@ function placedUnits(node: Nodes, lf: string, out: Placed[], outer: [number, num
         ...(code && span ? { span } : {}),
       });
     }
-    return;
+    return span?.[1] ?? (spots ? (spots.at(-1)?.[1] ?? start!) : null);
   }
   const atom = READER_ATOMS[node.type];
   if (atom !== undefined) {
     out.push({ key: ATOM + atom, from: span?.[0] ?? null, to: span?.[1] ?? null, code: false, outer });
-    return;
+    return span?.[1] ?? null;
   }
-  if ("children" in node) {
-    for (const child of node.children) {
-      const own = child.position ? [child.position.start.offset!, child.position.end.offset!] : null;
-      placedUnits(child as Nodes, lf, out, outer ?? (own as [number, number] | null));
-    }
-  }
+  if (!("children" in node)) return span?.[1] ?? null;
+  let cursor: number | null | undefined = start;
+  // A cell's text starts after its pipe and the spaces after that.
+  if (node.type === "tableCell" && cursor !== undefined)
+    cursor += /^\|?[ \t]*/.exec(lf.slice(cursor))![0].length;
+  node.children.forEach((child, index) => {
+    const own = child.position ? [child.position.start.offset!, child.position.end.offset!] : null;
+    const next = node.children.slice(index + 1).find((later) => later.position)?.position?.start.offset;
+    cursor = placedUnits(
+      child as Nodes,
+      lf,
+      out,
+      outer ?? (own as [number, number] | null),
+      cursor ?? undefined,
+      next ?? end,
+    );
+  });
+  return span?.[1] ?? cursor ?? null;
+}
+
+/** Where text typed into an empty cell goes, and the pipes written before it (for a cell the row leaves out). */
+interface EmptyCell {
+  at: number;
+  prefix: string;
+}
+
+/** A cell a row written short (as "| |") leaves out: typed text goes after the row's last cell. */
+interface MissingCell extends EmptyCell {
+  missing: true;
 }
 
 /** Where text typed into an empty table cell goes: after its pipe and the space after that. */
-function emptyCellAt(node: Nodes, lf: string): number | null {
+function emptyCellAt(node: Nodes, lf: string): EmptyCell | null {
   const start = node.position?.start.offset;
   if (node.type !== "tableCell" || node.children.length > 0 || start === undefined) return null;
   let at = lf[start] === "|" ? start + 1 : start;
   if (lf[at] === " " || lf[at] === "\t") at += 1;
-  return at;
+  return { at, prefix: "" };
 }
 
 /**
@@ -210,7 +255,13 @@ interface OwnLabel {
   label?: { from: number; to: number; text: string };
 }
 
-function ownLabels(node: Nodes, lf: string, out: OwnLabel[]): void {
+/** Whether `loaded` spells a reference with this label as a shortcut (`[label]`). */
+function shortcutIn(loaded: string, label: string): boolean {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`(?<!\\])\\[${escaped}\\](?![[(])`).test(loaded);
+}
+
+function ownLabels(node: Nodes, lf: string, loaded: string, out: OwnLabel[]): void {
   const start = node.position?.start.offset;
   const end = node.position?.end.offset;
   if (node.type === "linkReference" && start !== undefined && end !== undefined) {
@@ -227,20 +278,28 @@ function ownLabels(node: Nodes, lf: string, out: OwnLabel[]): void {
     } else {
       const label = node.label ?? "";
       const to = end - label.length - 3;
+      // Dropped as the file spelled it: `[label]` where it was a shortcut, else `[label][]`.
+      const shortcut = shortcutIn(loaded, label);
       if (label && lf.slice(to, to + 2) === "][" && lf.slice(end - 1 - label.length, end - 1) === label)
-        out.push({ from: start + 1, to, at: 0, text: "", label: { from: to + 2, to: end - 1, text: label } });
+        out.push({
+          from: start + 1,
+          to,
+          at: 0,
+          text: "",
+          label: { from: shortcut ? to + 1 : to + 2, to: shortcut ? end : end - 1, text: label },
+        });
     }
   }
-  if ("children" in node) for (const child of node.children) ownLabels(child as Nodes, lf, out);
+  if ("children" in node) for (const child of node.children) ownLabels(child as Nodes, lf, loaded, out);
 }
 
 const READER_TEXTBLOCKS = new Set(["paragraph", "heading", "tableCell", "code"]);
 
 /**
  * The reader's textblocks in order; a table row the source writes short (as "| |") stands padded to
- * the header's width, as the editor shows it, its missing cells null.
+ * the header's width, as the editor shows it, each missing cell placed after the row's last one.
  */
-function readerTextblocks(node: Nodes, out: (Nodes | null)[]): void {
+function readerTextblocks(node: Nodes, lf: string, out: (Nodes | MissingCell)[]): void {
   if (READER_TEXTBLOCKS.has(node.type)) {
     out.push(node);
     return;
@@ -248,14 +307,21 @@ function readerTextblocks(node: Nodes, out: (Nodes | null)[]): void {
   if (node.type === "table") {
     const width = node.children[0]?.children.length ?? 0;
     for (const row of node.children) {
+      let end = row.position?.end.offset ?? 0;
+      while (end > 0 && (lf[end - 1] === " " || lf[end - 1] === "\t")) end -= 1;
       for (let cell = 0; cell < Math.max(width, row.children.length); cell += 1) {
-        if (row.children[cell]) readerTextblocks(row.children[cell], out);
-        else out.push(null);
+        if (row.children[cell]) {
+          readerTextblocks(row.children[cell], lf, out);
+          continue;
+        }
+        // The pipes that close the row and make the cells before this one.
+        const pipes = (lf[end - 1] === "|" ? 0 : 1) + cell - row.children.length;
+        out.push({ missing: true, at: end, prefix: "|".repeat(pipes) });
       }
     }
     return;
   }
-  if ("children" in node) for (const child of node.children) readerTextblocks(child as Nodes, out);
+  if ("children" in node) for (const child of node.children) readerTextblocks(child as Nodes, lf, out);
 }
 
 /** The textblocks of two nodes of the same shape, pairwise; null when their shapes differ. */
@@ -313,6 +379,21 @@ interface Candidate {
   code: boolean;
   /** Source text written as it stands. */
   verbatim?: boolean;
+  /** Source text written as it stands before the text. */
+  prefix?: string;
+}
+
+/**
+ * An underscore emphasis (or strong) spanning `span`, written with stars and with `text` before it
+ * (or after it); null for any other span, or for text that is markup itself.
+ */
+function starred(lf: string, [from, to]: [number, number], text: string, before: boolean): Candidate | null {
+  const run = /^_{1,3}/.exec(lf.slice(from, to))?.[0].length ?? 0;
+  if (run === 0 || to - from <= 2 * run || lf.slice(to - run, to) !== "_".repeat(run)) return null;
+  if (text.search(MARKUP) !== -1) return null;
+  const stars = "*".repeat(run);
+  const inner = stars + lf.slice(from + run, to - run) + stars;
+  return { from, to, text: before ? text + inner : inner + text, code: false, verbatim: true };
 }
 
 /**
@@ -320,10 +401,11 @@ interface Candidate {
  * not text inside what the reader placed.
  */
 function textblockSplices(
+  lf: string,
   was: Unit[],
   now: Unit[],
   placed: Placed[],
-  emptyAt: number | null,
+  empty: EmptyCell | null,
   inCell: boolean,
 ): Candidate[][] | null {
   const readerAt = matchSequences(
@@ -370,8 +452,8 @@ function textblockSplices(
     const candidates: Candidate[] = [];
     const before = hunk.wasFrom > 0 ? placedAt(hunk.wasFrom - 1) : null;
     const after = placedAt(hunk.wasFrom);
-    if (was.length === 0 && emptyAt !== null)
-      candidates.push({ from: emptyAt, to: emptyAt, text, code: false });
+    if (was.length === 0 && empty !== null)
+      candidates.push({ from: empty.at, to: empty.at, text, code: false, prefix: empty.prefix });
     if (before && was[hunk.wasFrom - 1].marks === marks)
       candidates.push({ from: before.to!, to: before.to!, text, code: before.code });
     if (after && was[hunk.wasFrom].marks === marks)
@@ -380,6 +462,14 @@ function textblockSplices(
       candidates.push({ from: before.outer![1], to: before.outer![1], text, code: false });
     if (marks === "" && after && endsOuter(hunk.wasFrom, -1))
       candidates.push({ from: after.outer![0], to: after.outer![0], text, code: false });
+    // Against a letter an underscore run neither opens nor closes emphasis; a star run does.
+    const respelled = [
+      marks === "" && before && endsOuter(hunk.wasFrom - 1, 1)
+        ? starred(lf, before.outer!, text, false)
+        : null,
+      marks === "" && after && endsOuter(hunk.wasFrom, -1) ? starred(lf, after.outer!, text, true) : null,
+    ];
+    for (const candidate of respelled) if (candidate) candidates.push(candidate);
     if (candidates.length === 0) return null;
     edits.push([
       ...candidates,
@@ -426,21 +516,24 @@ function textblockSplices(
  * The splices that turn a block's source (read as `was`) into `now`, each verified by `readsAs`, or
  * where none is, by `readsAsWritten` (where Markdown cannot hold what the user typed, as in
  * "X**`a`**", whose stars are no emphasis: the rewrite is no worse than the editor's own Markdown
- * of `now`): null when the edit changes the block's shape or no rewrite passes either.
+ * of `now`): null when the edit changes the block's shape or no rewrite passes either. `loaded` is
+ * the block as the file was opened: a reference's label dropped again is dropped as it spelled it.
  */
 export function rewriteBlockSource(
   lf: string,
   was: PmNode,
   now: PmNode,
-  definitions: string,
+  { definitions, loaded }: { definitions: string; loaded: string },
   readsAs: (lf: string, node: PmNode) => boolean,
   readsAsWritten: (lf: string, node: PmNode) => boolean = () => false,
 ): InlineSplice[] | null {
+  // An edit taken back: the block as the file was opened, if that reads as what the editor holds.
+  if (loaded !== lf && readsAs(loaded, now)) return [{ from: 0, to: lf.length, text: loaded }];
   const pairs: [PmNode, PmNode][] = [];
   if (!textblockPairs(was, now, pairs)) return null;
   const labels: OwnLabel[] = [];
   // Where the two readers see the block differently, the edits are placed by the text around them.
-  const edits = readerEdits(lf, pairs, definitions, labels) ?? contextEdits(lf, pairs);
+  const edits = readerEdits(lf, pairs, definitions, loaded, labels) ?? contextEdits(lf, pairs);
   if (!edits) return null;
   if (!edits.placedByReader) labels.length = 0;
   const tries = Math.max(1, ...edits.map((candidates) => candidates.length));
@@ -459,22 +552,39 @@ function readerEdits(
   lf: string,
   pairs: [PmNode, PmNode][],
   definitions: string,
+  loaded: string,
   labels: OwnLabel[],
 ): Edits | null {
   const text = definitions ? `${lf}\n\n${definitions}\n` : lf;
   const tree = fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
-  const blocks: (Nodes | null)[] = [];
-  readerTextblocks(tree, blocks);
-  const inBlock = blocks.filter((block) => !block || (block.position?.start.offset ?? Infinity) < lf.length);
-  if (inBlock.length !== pairs.length) return null;
+  const blocks: (Nodes | MissingCell)[] = [];
+  readerTextblocks(tree, text, blocks);
+  // A missing cell of the block's last row stands at its very end.
+  const inBlock = blocks.filter((block) =>
+    "missing" in block ? block.at <= lf.length : (block.position?.start.offset ?? Infinity) < lf.length,
+  );
+  // The editor's own empty paragraphs (blank lines inside a list, an item that starts with a list)
+  // stand for nothing in the file.
+  const textblocks =
+    inBlock.length === pairs.length
+      ? pairs
+      : pairs.filter(([before, after]) => before.content.size > 0 || !before.eq(after));
+  if (inBlock.length !== textblocks.length) return null;
   const edits: Edits = [];
   edits.placedByReader = true;
-  for (let index = 0; index < pairs.length; index += 1) {
-    const [before, after] = pairs[index];
+  for (let index = 0; index < textblocks.length; index += 1) {
+    const [before, after] = textblocks[index];
     if (before.eq(after)) continue;
     const reader = inBlock[index];
-    if (!reader || before.type.spec.code || reader.type === "code") return null;
-    ownLabels(reader, text, labels);
+    if (before.type.spec.code) return null;
+    if ("missing" in reader) {
+      const own = textblockSplices(text, unitsOf(before), unitsOf(after), [], reader, true);
+      if (!own) return null;
+      edits.push(...own);
+      continue;
+    }
+    if (reader.type === "code") return null;
+    ownLabels(reader, text, loaded, labels);
     const placed: Placed[] = [];
     const wasUnits = unitsOf(before);
     // The editor keeps a paragraph's indent as its text; the reader's paragraph starts after it.
@@ -494,6 +604,7 @@ function readerEdits(
       placed.push({ key: text[at], from: at, to: at + 1, code: false, outer: null });
     placedUnits(reader, text, placed, null);
     const own = textblockSplices(
+      text,
       wasUnits,
       unitsOf(after),
       placed,
@@ -525,30 +636,52 @@ function contextEdits(lf: string, pairs: [PmNode, PmNode][]): Edits | null {
       const removed = was.slice(hunk.wasFrom, hunk.wasTo);
       if ([...typed, ...removed].some((unit) => unit.atom)) return null;
       const text = typed.map((unit) => unit.key).join("");
+      // The text around the edit as far as its marks go: a change of marks is markup in the file.
       let left = "";
-      for (let at = hunk.wasFrom - 1; at >= 0 && !was[at].atom && left.length < CONTEXT; at -= 1)
+      const leftMarks = was[hunk.wasFrom - 1]?.marks;
+      for (
+        let at = hunk.wasFrom - 1;
+        at >= 0 && !was[at].atom && was[at].marks === leftMarks && left.length < CONTEXT;
+        at -= 1
+      )
         left = was[at].key + left;
       let right = "";
-      for (let at = hunk.wasTo; at < was.length && !was[at].atom && right.length < CONTEXT; at += 1)
+      const rightMarks = was[hunk.wasTo]?.marks;
+      for (
+        let at = hunk.wasTo;
+        at < was.length && !was[at].atom && was[at].marks === rightMarks && right.length < CONTEXT;
+        at += 1
+      )
         right += was[at].key;
       const middle = removed.map((unit) => unit.key).join("");
-      let found: Candidate | null = null;
-      for (const size of [CONTEXT, 16, 12, 8, 6, 4, 3]) {
-        const l = left.slice(Math.max(0, left.length - size));
-        const r = right.slice(0, size);
-        if (l.length + r.length < 3) break;
-        const pattern = l + middle + r;
-        const at = lf.indexOf(pattern);
-        if (at === -1) continue;
-        if (lf.indexOf(pattern, at + 1) !== -1) break;
-        found = { from: at + l.length, to: at + l.length + middle.length, text, code: false };
-        break;
-      }
-      if (!found) return null;
-      edits.push([found]);
+      // Between both neighbours first; text added at a change of marks, after or before one of them.
+      const found = [
+        placedOnce(lf, left, middle, right),
+        ...(middle ? [] : [placedOnce(lf, left, "", ""), placedOnce(lf, "", "", right)]),
+      ].filter((at, index, all): at is number => at !== null && all.indexOf(at) === index);
+      if (found.length === 0) return null;
+      edits.push(found.map((at) => ({ from: at, to: at + middle.length, text, code: false })));
     }
   }
   return edits;
+}
+
+/**
+ * Where `middle` stands in `lf` between the end of `left` and the start of `right`, taking as much of
+ * them as makes that place the only one; null where no such place is found.
+ */
+function placedOnce(lf: string, left: string, middle: string, right: string): number | null {
+  for (const size of [CONTEXT, 16, 12, 8, 6, 4, 3]) {
+    const l = left.slice(Math.max(0, left.length - size));
+    const r = right.slice(0, size);
+    if (l.length + middle.length + r.length < 3) return null;
+    const pattern = l + middle + r;
+    const at = lf.indexOf(pattern);
+    if (at === -1) continue;
+    if (lf.indexOf(pattern, at + 1) !== -1) return null;
+    return at + l.length;
+  }
+  return null;
 }
 
 function firstReading(
@@ -561,7 +694,7 @@ function firstReading(
   for (let choice = 0; choice < tries; choice += 1) {
     const chosen = edits.map((candidates) => candidates[Math.min(choice, candidates.length - 1)]);
     // A reference's text edited is no longer its label: the label is written out after it.
-    const relabelled = labels.flatMap((label) => {
+    const relabelled = labels.flatMap((label): Candidate[] => {
       const inside = chosen.filter((splice) => splice.from >= label.from && splice.to <= label.to);
       if (inside.length === 0) return [];
       if (!label.label)
@@ -580,10 +713,10 @@ function firstReading(
     if (splices.some((splice, at) => at > 0 && splice.from < splices[at - 1].to)) continue;
     // As typed first; escaped where the typed text would read as markup.
     for (const escape of [false, true]) {
-      const result = splices.map(({ from, to, text: typed, code, verbatim }) => ({
+      const result = splices.map(({ from, to, text: typed, code, verbatim, prefix = "" }) => ({
         from,
         to,
-        text: escape && !code && !verbatim ? typed.replace(MARKUP, "\\$&") : typed,
+        text: prefix + (escape && !code && !verbatim ? typed.replace(MARKUP, "\\$&") : typed),
       }));
       if (result.some((splice, at) => splices[at].code && splice.text.includes("`"))) continue;
       let written = "";

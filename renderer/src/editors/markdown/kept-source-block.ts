@@ -1,6 +1,8 @@
 // A block of the file the editor cannot edit (a table, math, a definition), shown as its source and
-// written back as it stands. In the editor's Markdown it is a marker that names the block.
+// written back as it stands. In the editor's Markdown it is a marker that names the block; one inside
+// another block (an HTML block in a list item), which no marker names, is its source.
 import { Node } from "@tiptap/core";
+import { INLINE_HTML_NODE } from "./inline-html";
 
 export const KEPT_BLOCK_NODE = "keptSourceBlock";
 
@@ -31,5 +33,15 @@ export const KeptSourceBlock = Node.create({
     },
     String(node.attrs.source),
   ],
-  renderMarkdown: (node) => keptBlockMarker(Number(node.attrs?.key ?? -1)),
+  renderMarkdown: (node) => {
+    const key = Number(node.attrs?.key ?? -1);
+    return key >= 0 ? keptBlockMarker(key) : String(node.attrs?.source ?? "");
+  },
+  // An HTML block inside a list item or a quote (the file's own ones are kept whole) is its source;
+  // the reader would otherwise show the text between its tags and drop the tags.
+  markdownTokenName: "html",
+  parseMarkdown: (token) =>
+    token.block
+      ? { type: KEPT_BLOCK_NODE, attrs: { key: -1, source: (token.raw ?? "").replace(/\s+$/, "") } }
+      : { type: INLINE_HTML_NODE, attrs: { source: token.raw ?? "" } },
 });

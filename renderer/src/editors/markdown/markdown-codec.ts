@@ -1,6 +1,6 @@
 // The editor's Markdown reader and writer, as the source model and the clipboard use them.
 import type { Editor, JSONContent } from "@tiptap/core";
-import type { Node as PmNode } from "@tiptap/pm/model";
+import type { Node as PmNode, Schema } from "@tiptap/pm/model";
 import { rewriteBlockSource } from "./inline-rewrite";
 import { withDefinitions } from "./markdown-source";
 import { SOFT_BREAK_NODE } from "./soft-break";
@@ -26,6 +26,29 @@ function lineEndsAsBreaks(node: JSONContent, isCode: (type: string) => boolean):
   return { ...node, content };
 }
 
+/**
+ * A container's blocks as Markdown reads them: inline content standing among them (the reader's
+ * text after a fenced code in a tight list item) in paragraphs of its own, and no empty paragraph
+ * after the first block (the reader's for blank lines inside a list), which stands for nothing.
+ */
+function inlineInParagraphs(node: JSONContent, schema: Schema): JSONContent {
+  const type = schema.nodes[node.type ?? ""];
+  if (!node.content || !type || type.inlineContent) return node;
+  const content: JSONContent[] = [];
+  let run: JSONContent[] | null = null;
+  for (const child of node.content) {
+    if (child.type === "text" || schema.nodes[child.type ?? ""]?.isInline) {
+      if (!run) content.push({ type: "paragraph", content: (run = []) });
+      run.push(child);
+    } else {
+      run = null;
+      const empty = child.type === "paragraph" && !child.content?.length;
+      if (!empty || content.length === 0) content.push(inlineInParagraphs(child, schema));
+    }
+  }
+  return { ...node, content };
+}
+
 export function codecOf(editor: Editor): MarkdownCodec {
   const manager = editor.markdown;
   if (!manager) throw new Error("Markdown 读写组件未加载。");
@@ -34,7 +57,12 @@ export function codecOf(editor: Editor): MarkdownCodec {
     // A paragraph of only an image reads as a bare image: it stands in a paragraph again.
     const isCode = (type: string) => !!editor.schema.nodes[type]?.spec.code;
     json.content = json.content?.map((node) =>
-      lineEndsAsBreaks(node.type === "image" ? { type: "paragraph", content: [node] } : node, isCode),
+      lineEndsAsBreaks(
+        node.type === "image"
+          ? { type: "paragraph", content: [node] }
+          : inlineInParagraphs(node, editor.schema),
+        isCode,
+      ),
     );
     try {
       editor.schema.nodeFromJSON(json).check();
@@ -59,7 +87,7 @@ export function codecOf(editor: Editor): MarkdownCodec {
     },
     parse,
     serialize,
-    rewrite: (lf, was, now, definitions) => {
+    rewrite: (lf, was, now, definitions, loaded) => {
       const { schema } = editor;
       const readBack = (text: string): PmNode | null => {
         const read = parse(withDefinitions(text, definitions));
@@ -70,7 +98,7 @@ export function codecOf(editor: Editor): MarkdownCodec {
         lf,
         schema.nodeFromJSON(was),
         schema.nodeFromJSON(now),
-        definitions,
+        { definitions, loaded },
         (text, node) => !!readBack(text)?.eq(node),
         (text, node) => {
           written ??= readBack(serialize([now]));

@@ -5,7 +5,7 @@
 // serialised once per burst, after a delay, and published meanwhile through the pending-content
 // registry so the workspace can read the newest text at any time.
 import { Extension } from "@tiptap/core";
-import type { Editor } from "@tiptap/core";
+import type { Editor, JSONContent } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Selection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
@@ -205,9 +205,9 @@ function documentBlocks(
   editor: Editor,
   codec: MarkdownCodec,
   cache: WeakMap<PmNode, string[]>,
-): { blocks: string[]; nodes: (PmNode | null)[] } {
+): { blocks: string[]; nodes: PmNode[] } {
   const blocks: string[] = [];
-  const nodes: (PmNode | null)[] = [];
+  const nodes: PmNode[] = [];
   editor.state.doc.forEach((node) => {
     let own = cache.get(node);
     if (own === undefined) {
@@ -215,7 +215,7 @@ function documentBlocks(
       cache.set(node, own);
     }
     blocks.push(...own);
-    nodes.push(...own.map(() => (own.length === 1 ? node : null)));
+    nodes.push(...own.map(() => node));
   });
   return { blocks, nodes };
 }
@@ -317,13 +317,15 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       const source = readMarkdownSource(body, codecOf(target), definitions);
       loaded.current = { frontMatter, body, definitions, source, loadedFrom: source, failure: null };
       const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
-      // Loading is not an edit: an undo never goes back past the text the document was loaded with.
-      // A document the user is not in starts with its caret at the top, where Tab brings them in.
+      // Loading is not an edit: an undo never goes back past the text the document was loaded with,
+      // and no word of the file becomes a link it is not. A document the user is not in starts with
+      // its caret at the top, where Tab brings them in.
       target
         .chain()
         .setContent({ type: "doc", content }, { emitUpdate: false })
         .command(({ tr }) => target.isFocused || Boolean(tr.setSelection(Selection.atStart(tr.doc))))
         .setMeta("addToHistory", false)
+        .setMeta("preventAutolink", true)
         .run();
       // After the first paint, the loaded nodes' blocks are read, a slice a task: the first edit then
       // reads only its own node. The editor may add an empty paragraph after a last block that is not one.
@@ -362,6 +364,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         .chain()
         .setContent(body, { emitUpdate: false, contentType: "markdown" })
         .setMeta("addToHistory", false)
+        .setMeta("preventAutolink", true)
         .run();
     }
   };
@@ -376,7 +379,15 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       if (!source) throw new Error(failure ?? "文件尚未载入。");
       const codec = codecOf(target);
       const { blocks, nodes } = documentBlocks(target, codec, blockCache.current);
-      const written = writeMarkdownSource(source, blocks, codec, (index) => nodes[index]?.toJSON() ?? null);
+      // One object for each node, however many blocks its Markdown comes to.
+      const json = new Map<PmNode, JSONContent>();
+      const nodeOf = (index: number) => {
+        const node = nodes[index];
+        if (!node) return null;
+        if (!json.has(node)) json.set(node, node.toJSON());
+        return json.get(node)!;
+      };
+      const written = writeMarkdownSource(source, blocks, codec, nodeOf);
       if ("lost" in written) {
         report(
           `保存会删除编辑器无法显示的内容（“${written.lost[0]}”），因此未保存。请在代码编辑器中修改此文件。`,

@@ -17,9 +17,16 @@ export interface MarkdownCodec {
   serialize(nodes: JSONContent[]): string;
   /**
    * How a block's line-feed source (read as `was`) becomes `now` by changing only its edited inline
-   * text; null when it cannot.
+   * text; null when it cannot. `loaded` is the block as the file was opened, whose spelling an edit
+   * taken back returns to.
    */
-  rewrite?(lf: string, was: JSONContent, now: JSONContent, definitions: string): InlineSplice[] | null;
+  rewrite?(
+    lf: string,
+    was: JSONContent,
+    now: JSONContent,
+    definitions: string,
+    loaded: string,
+  ): InlineSplice[] | null;
 }
 
 interface SourceBlock {
@@ -31,6 +38,8 @@ interface SourceBlock {
   lf: string;
   /** The editor's nodes; null for a block shown only as its source. */
   nodes: JSONContent[] | null;
+  /** For a block the inline rewrite wrote, the block as the file was opened. */
+  loaded?: { text: string; lf: string };
 }
 
 /** A run of the file's blocks and the stretch of the editor's first Markdown they became. */
@@ -78,6 +87,30 @@ export const withDefinitions = (lf: string, definitions: string) =>
 /** Markdown's own blank: a block of only a no-break space ("&nbsp;") is no blank line. */
 const isBlank = (text: string) => !/[^ \t\n]/.test(text);
 
+/** The tags of the HTML blocks that may interrupt a paragraph. */
+const BLOCK_TAGS =
+  "address|article|aside|base|basefont|blockquote|body|caption|center|col|colgroup|dd|details|dialog|dir|div|dl|dt|fieldset|figcaption|figure|footer|form|frame|frameset|h[1-6]|head|header|hr|html|iframe|legend|li|link|main|menu|menuitem|meta|nav|noframes|ol|optgroup|option|p|param|search|section|summary|table|tbody|td|tfoot|th|thead|title|tr|track|ul";
+const CLOSING_BLOCK_TAG = new RegExp(`^( {0,3})</(?:${BLOCK_TAGS})(?:[ \\t>]|/>|$)`, "i");
+const ITEM_START = /^( {0,3})([-+*]|\d{1,9}[.)])([ \t]*)/;
+
+/**
+ * Where a list's source ends: the lexer takes a closing block tag on a line of its own, less
+ * indented than the items' text (as "</details>" after a list), into the last item, where it ends
+ * the list and starts an HTML block.
+ */
+function listLength(raw: string): number {
+  const first = ITEM_START.exec(raw);
+  if (!first) return raw.length;
+  const gap = first[3].length;
+  const column = first[1].length + first[2].length + (gap > 4 || gap === 0 ? 1 : gap);
+  for (let at = raw.indexOf("\n") + 1; at > 0 && at < raw.length; at = raw.indexOf("\n", at) + 1) {
+    const line = raw.slice(at, raw.indexOf("\n", at) === -1 ? raw.length : raw.indexOf("\n", at));
+    const closing = CLOSING_BLOCK_TAG.exec(line);
+    if (closing && closing[1].length < column) return at;
+  }
+  return raw.length;
+}
+
 /**
  * A line-feed text's top-level tokens, each at its offset, or null when some text is not in them.
  * The reader leaves out a link definition whose label (compared case-folded, as Markdown does) an
@@ -94,8 +127,11 @@ function placedTokens(
     let at = 0;
     for (const token of codec.lex(rest)) {
       if (!rest.startsWith(token.raw, at)) break;
-      placed.push({ type: token.type, raw: token.raw, start: offset + at });
-      at += token.raw.length;
+      const length = token.type === "list" ? listLength(token.raw) : token.raw.length;
+      placed.push({ type: token.type, raw: token.raw.slice(0, length), start: offset + at });
+      at += length;
+      // What follows a list cut short is read again from there.
+      if (length < token.raw.length) break;
     }
     if (at === 0) return null;
     offset += at;
@@ -347,7 +383,8 @@ function spliced(block: SourceBlock, splices: readonly InlineSplice[]): string {
 
 /**
  * The body to write for the editor's current Markdown; `nodeOf` gives the editor's node of one of
- * its blocks (when the blocks are given split), so that an edited block can keep its own bytes.
+ * its blocks (when the blocks are given split; the same object for every block one node writes), so
+ * that an edited block can keep its own bytes.
  */
 export function writeMarkdownSource(
   source: MarkdownSource,
@@ -465,20 +502,45 @@ export function writeMarkdownSource(
   };
   // A block edited in place is its source with the edited text spliced in.
   const rewritten = (segment: Segment, own: readonly number[]): Piece | null => {
-    if (segment.blocks.length !== 1 || own.length !== 1 || !codec.rewrite || !nodeOf) return null;
+    if (segment.blocks.length !== 1 || own.length === 0 || !codec.rewrite || !nodeOf) return null;
     const block = blocks[segment.blocks[0]];
-    const now = block.nodes?.length === 1 ? nodeOf(own[0]) : null;
-    if (!now) return null;
-    const splices = codec.rewrite(block.lf, block.nodes![0], now, source.definitions);
+    const items = [...own].sort((a, b) => a - b);
+    const now = block.nodes?.length === 1 ? nodeOf(items[0]) : null;
+    // One node of the editor, whose Markdown may come to several blocks (a list whose item holds a
+    // blank line), all of them in this segment.
+    const first = items[0];
+    const last = items.at(-1)!;
+    if (
+      !now ||
+      last - first + 1 !== items.length ||
+      items.some((index) => nodeOf(index) !== now) ||
+      (first > 0 && nodeOf(first - 1) === now) ||
+      nodeOf(last + 1) === now
+    )
+      return null;
+    const splices = codec.rewrite(
+      block.lf,
+      block.nodes![0],
+      now,
+      source.definitions,
+      (block.loaded ?? block).lf,
+    );
     if (!splices) return null;
+    // The whole block put back as the file was opened: its bytes as the file had them.
+    const restored =
+      block.loaded &&
+      splices.length === 1 &&
+      splices[0].from === 0 &&
+      splices[0].to === block.lf.length &&
+      splices[0].text === block.loaded.lf;
     return {
-      text: spliced(block, splices),
+      text: restored ? block.loaded!.text : spliced(block, splices),
       sep: block.sep,
       block: -1,
       written: false,
       rewrote: segment.blocks[0],
       nodes: [now],
-      items: [current[own[0]]],
+      items: items.map((index) => current[index]),
     };
   };
   addNew(atStart);
@@ -585,7 +647,14 @@ function writtenSource(source: MarkdownSource, pieces: Piece[], codec: MarkdownC
       const lf = piece.text.replace(/\r\n?/g, "\n");
       const read = blockContents(codec, lf);
       if (read.length !== 1 || read[0] !== lf) return null;
-      block = { text: piece.text, sep: piece.sep, lf, nodes: piece.nodes ?? null };
+      const rewrote = piece.rewrote === undefined ? undefined : source.blocks[piece.rewrote];
+      block = {
+        text: piece.text,
+        sep: piece.sep,
+        lf,
+        nodes: piece.nodes ?? null,
+        ...(rewrote ? { loaded: rewrote.loaded ?? { text: rewrote.text, lf: rewrote.lf } } : {}),
+      };
     }
     segments.push({
       blocks: [blocks.length],
