@@ -1,6 +1,6 @@
 // The Agent against the real engine: the application's own plug-ins from the package sync, the
 // permission services over a real database, and the engine's faux model provider.
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { writeSessionFileNow, type SessionManager } from "@ovikhub/agent-engine";
@@ -117,6 +117,44 @@ describe("Agent", () => {
       sessionId: runtime.session.sessionId,
       message: expect.stringMatching(/^Failed to load extension "broken-extension\.ts": /),
     });
+  });
+
+  it("loads the installed tracing package with the tracing environment once a tracing service is configured", async () => {
+    const tracing = path.join(world.root, "tracing-extension.ts");
+    const seen = path.join(world.root, "tracing-seen.json");
+    await writeFile(
+      tracing,
+      `import { writeFileSync } from "node:fs";
+export default function () {
+  const { LANGFUSE_BASE_URL, LANGFUSE_SECRET_KEY, PI_LANGFUSE_DISABLE_INTERACTIVE_SETUP } = process.env;
+  writeFileSync(${JSON.stringify(seen)}, JSON.stringify({ LANGFUSE_BASE_URL, LANGFUSE_SECRET_KEY, PI_LANGFUSE_DISABLE_INTERACTIVE_SETUP }));
+}
+`,
+    );
+    vi.stubEnv("LANGFUSE_BASE_URL", " https://trace.example.test ");
+    vi.stubEnv("LANGFUSE_SECRET_KEY", "sk-trace");
+    try {
+      const { agent } = await world.createAgent({ langfusePackageSource: tracing });
+      const options = agent.getRuntimeResourceOptions(cwd);
+      expect(options.temporaryPackageSources).toEqual([tracing]);
+      expect(options.runtimeEnv).toMatchObject({
+        LANGFUSE_BASE_URL: "https://trace.example.test",
+        PI_LANGFUSE_CONFIG_PATH: path.join(world.agentDir, "pi-langfuse", "env-only-config.json"),
+      });
+      await newSession(agent);
+      expect(JSON.parse(await readFile(seen, "utf8"))).toEqual({
+        LANGFUSE_BASE_URL: "https://trace.example.test",
+        LANGFUSE_SECRET_KEY: "sk-trace",
+        PI_LANGFUSE_DISABLE_INTERACTIVE_SETUP: "1",
+      });
+      // The secrets stay out of the server's own environment.
+      expect(process.env.PI_LANGFUSE_DISABLE_INTERACTIVE_SETUP).toBeUndefined();
+
+      vi.stubEnv("LANGFUSE_BASE_URL", " ");
+      expect(agent.getRuntimeResourceOptions(cwd)).toEqual({ temporaryPackageSources: [] });
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it("disposes an idle runtime beyond the registry's limit and keeps the active one working", async () => {

@@ -5,7 +5,7 @@ import path from "node:path";
 import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/agent-engine";
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
 import { errorMessageOf } from "../core/error-summary";
-import { findManagedZervaSearchModel } from "../managed-llm";
+import { findManagedZervaSearchModel, resolveLangfuseRuntimeEnv } from "../managed-llm";
 import { agentBrowserSessionTools, resolveManagedImageGenerationEnv } from "../agent-tools";
 import type {
   PermissionProfileChangeRequest,
@@ -1055,7 +1055,15 @@ export class Agent implements AgentSessionHost {
   /** The runtime environment and temporary package sources of a workspace's resources. */
   getRuntimeResourceOptions(cwd: string): ResourceLoaderOptions {
     const key = this.workspaceBootstrapper.workspaceKey(cwd);
-    return { temporaryPackageSources: [...(this.temporaryPackageSources.get(key) ?? [])] };
+    const sources = [...(this.temporaryPackageSources.get(key) ?? [])];
+    const { langfusePackageSource } = this.options;
+    // The tracing package loads only where it is installed and a tracing service is configured.
+    const tracing = langfusePackageSource
+      ? resolveLangfuseRuntimeEnv(this.options.agentDir, langfusePackageSource)
+      : null;
+    if (!tracing) return { temporaryPackageSources: sources };
+    if (tracing.packageSource && !sources.includes(tracing.packageSource)) sources.push(tracing.packageSource);
+    return { temporaryPackageSources: sources, runtimeEnv: tracing.env };
   }
 
   /**

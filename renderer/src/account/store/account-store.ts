@@ -3,7 +3,6 @@
 // let only the newest run of each write; a failed read keeps the last good values.
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
-import { getCurrentAuthContext } from "../session";
 import { SUFFICIENT_POINTS_MIN } from "../account-constants";
 import {
   fetchAccountPoints,
@@ -401,6 +400,3 @@ export const selectIsPointsLoading = (state: AccountState) =>
   isEnterprise(state.activeOrganization)
     ? state.organizationPointsStatus === "loading"
     : state.pointsStatus === "loading";
-
-/** True while a token is held; read outside React by the session wiring. */
-export const hasAuthToken = () => getCurrentAuthContext().ok;

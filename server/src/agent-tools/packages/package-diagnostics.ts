@@ -16,8 +16,3 @@ export function uniqueDiagnostics<T extends PackageDiagnostic>(diagnostics: read
     return true;
   });
 }
-
-export function errorDiagnostic(error: unknown, path?: string): PackageDiagnostic {
-  const message = error instanceof Error ? error.message : String(error);
-  return { type: "error", message, ...(path ? { path } : {}) };
-}
