@@ -4,6 +4,7 @@ import { AppDialog, AppIconButton } from "../kit";
 import { useOverlayStore } from "../overlay-store";
 import type { ResolvedTheme } from "../theme";
 import { GeneralSettings } from "./general-settings";
+import { notifyIconThemeNotSwitched } from "./settings-save-failures";
 import { useWorkspaceIconThemes } from "./use-workspace-icon-themes";
 
 export function SettingsModal({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
@@ -11,7 +12,7 @@ export function SettingsModal({ resolvedTheme }: { resolvedTheme: ResolvedTheme 
   const section = useOverlayStore((s) => s.settingsSection);
   const closeSettings = useOverlayStore((s) => s.closeSettings);
   const setSettingsSection = useOverlayStore((s) => s.setSettingsSection);
-  const iconThemes = useWorkspaceIconThemes();
+  const iconThemes = useWorkspaceIconThemes({ onSelectFailure: notifyIconThemeNotSwitched });
   return (
     <AppDialog
       open={isOpen}
