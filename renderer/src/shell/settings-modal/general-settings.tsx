@@ -11,7 +11,7 @@ import { useSettingsStore } from "../settings";
 import type { ResolvedTheme } from "../theme";
 import { AboutSettings } from "./about-settings";
 import { AdvancedSettings } from "./advanced-settings";
-import { notifySettingNotSaved } from "./settings-save-failures";
+import { notifySettingNotSaved } from "./settings-save-failure";
 import { SETTINGS_SECTIONS, settingsSectionTitle } from "./settings-sections";
 import { selectedIconThemeOption } from "./use-workspace-icon-themes";
 import type {

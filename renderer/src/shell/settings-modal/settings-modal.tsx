@@ -1,11 +1,15 @@
 // The settings modal, one of the global overlays.
 import { X } from "lucide-react";
 import { AppDialog, AppIconButton } from "../kit";
+import { notify } from "../notifications";
 import { useOverlayStore } from "../overlay-store";
 import type { ResolvedTheme } from "../theme";
 import { GeneralSettings } from "./general-settings";
-import { notifyIconThemeNotSwitched } from "./settings-save-failures";
+import { saveFailureReason } from "./settings-save-failure";
 import { useWorkspaceIconThemes } from "./use-workspace-icon-themes";
+
+const notifyIconThemeNotSwitched = (error: unknown) =>
+  notify.danger("无法切换图标主题", { description: saveFailureReason(error), translateDescription: true });
 
 export function SettingsModal({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
   const isOpen = useOverlayStore((s) => s.isSettingsOpen);
