@@ -133,6 +133,16 @@ describe("settings and menus", () => {
     expect(await dialog.getByText(reason).isVisible()).toBe(true);
     await animationsSettled(app.page);
     await app.screenshot("settings-menus-4-no-update-feed");
+
+    // The feedback row opens the feedback dialog over the settings.
+    const feedback = dialog
+      .getByRole("group", { name: "意见反馈" })
+      .getByRole("button", { name: "打开意见反馈" });
+    expect(await feedback.textContent()).toBe("反馈");
+    await feedback.click();
+    await app.page.locator('.app-dialog-popup[aria-label="意见反馈"] textarea').waitFor();
+    await animationsSettled(app.page);
+    await app.screenshot("settings-menus-9-feedback-from-about");
   }, 120_000);
 
   it("shows the files alone under 文件, and the browser's home under 预览", async () => {

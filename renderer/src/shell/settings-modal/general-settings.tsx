@@ -35,6 +35,8 @@ const THEME_OPTIONS = [
 
 export interface GeneralSettingsProps {
   activeSection: string;
+  /** The feedback dialog's trigger for the about section; the account subsystem owns the dialog. */
+  feedbackTrigger?: ReactNode;
   iconThemes: Record<IconThemeMode, ActiveIconTheme | null>;
   iconThemeOptions: readonly IconThemeOption[];
   isIconThemeBusy: boolean;
@@ -212,7 +214,7 @@ export function GeneralSettings(props: GeneralSettingsProps) {
           {activeSection === "appearance" ? <AppearanceSection {...props} /> : null}
           {activeSection === "conversation" ? <ConversationSection /> : null}
           {activeSection === "advanced" ? <AdvancedSettings /> : null}
-          {activeSection === "about" ? <AboutSettings /> : null}
+          {activeSection === "about" ? <AboutSettings feedbackTrigger={props.feedbackTrigger} /> : null}
         </AppScrollArea>
       </section>
     </div>

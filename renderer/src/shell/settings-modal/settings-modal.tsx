@@ -1,5 +1,6 @@
 // The settings modal, one of the global overlays.
 import { X } from "lucide-react";
+import type { ReactNode } from "react";
 import { AppDialog, AppIconButton } from "../kit";
 import { notify } from "../notifications";
 import { useOverlayStore } from "../overlay-store";
@@ -11,7 +12,13 @@ import { useWorkspaceIconThemes } from "./use-workspace-icon-themes";
 const notifyIconThemeNotSwitched = (error: unknown) =>
   notify.danger("无法切换图标主题", { description: saveFailureReason(error), translateDescription: true });
 
-export function SettingsModal({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
+export function SettingsModal({
+  resolvedTheme,
+  feedbackTrigger,
+}: {
+  resolvedTheme: ResolvedTheme;
+  feedbackTrigger?: ReactNode;
+}) {
   const isOpen = useOverlayStore((s) => s.isSettingsOpen);
   const section = useOverlayStore((s) => s.settingsSection);
   const closeSettings = useOverlayStore((s) => s.closeSettings);
@@ -38,6 +45,7 @@ export function SettingsModal({ resolvedTheme }: { resolvedTheme: ResolvedTheme 
       <div className="settings-modal-body">
         <GeneralSettings
           activeSection={section}
+          feedbackTrigger={feedbackTrigger}
           iconThemes={iconThemes.iconThemes}
           iconThemeOptions={iconThemes.iconThemeOptions}
           isIconThemeBusy={iconThemes.isIconThemeBusy}
