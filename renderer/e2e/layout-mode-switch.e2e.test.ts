@@ -101,4 +101,30 @@ describe("the layout mode switch", () => {
     await animationsSettled(page);
     await app.screenshot("layout-mode-5-narrow-agent-again");
   }, 240_000);
+  it("stays in its layout and says why when the server does not keep the switch", async () => {
+    const account = await startAccountService();
+    const { app } = await launchSignedIn(account);
+    const { page } = app;
+    await expect
+      .poll(() => shellState(page), POLL)
+      .toEqual({ layout: "agent", tab: "agent", selected: "Agent 模式" });
+    await page.route("**/api/settings", (route) =>
+      route.request().method() === "PATCH"
+        ? route.fulfill({
+            status: 500,
+            contentType: "application/json",
+            body: '{"error":"SQLITE_FULL: database or disk is full"}',
+          })
+        : route.fallback(),
+    );
+    await page.getByRole("tab", { name: "编辑器模式", exact: true }).click();
+    const toast = page.locator(".app-notification", { hasText: "设置未保存" });
+    await toast.waitFor(POLL);
+    expect(await toast.textContent()).toContain("磁盘空间不足，请清理空间后重试。");
+    await expect
+      .poll(() => shellState(page), POLL)
+      .toEqual({ layout: "agent", tab: "agent", selected: "Agent 模式" });
+    await animationsSettled(page);
+    await app.screenshot("layout-mode-6-switch-not-saved");
+  }, 120_000);
 });

@@ -68,6 +68,53 @@ describe("settings and menus", () => {
       .toBe("青砚 深色");
   }, 180_000);
 
+  it("says so when a setting or an icon theme cannot be saved, and keeps what the server holds", async () => {
+    const folder = await createWorkspaceFixture({ "main.ts": "export {};\n" });
+    const app = await openFolderInEditorLayout(folder.root, { pick: false });
+    const { page } = app;
+    const diskFull = {
+      status: 500,
+      contentType: "application/json",
+      body: '{"error":"SQLITE_FULL: database or disk is full"}',
+    };
+    const dialog = await openSettings(app);
+
+    const light = dialog.getByRole("combobox", { name: "浅色模式文件图标主题" });
+    await expect.poll(() => light.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await page.route("**/api/workspace-icons/light/select", (route) => route.fulfill(diskFull));
+    await light.click();
+    await page.locator("[role=option]", { hasText: "青砚 深色" }).click();
+    const iconToast = page.locator(".app-notification", { hasText: "无法切换图标主题" });
+    await iconToast.waitFor({ timeout: 10_000 });
+    expect(await iconToast.textContent()).toContain("磁盘空间不足，请清理空间后重试。");
+    await expect.poll(() => light.textContent()).toBe("青砚 浅色");
+    expect(await keptLightTheme(app)).toBe("ovik-light");
+    await animationsSettled(page);
+    await app.screenshot("settings-menus-7-icon-theme-not-saved");
+
+    await dialog.getByRole("button", { name: "对话" }).click();
+    const sound = dialog.getByRole("switch", { name: "启用声音提醒" });
+    const wasOn = (await sound.getAttribute("aria-checked")) === "true";
+    await page.route("**/api/settings", (route) =>
+      route.request().method() === "PATCH" ? route.fulfill(diskFull) : route.fallback(),
+    );
+    await sound.click();
+    const toast = page.locator(".app-notification", { hasText: "设置未保存" });
+    await toast.waitFor({ timeout: 10_000 });
+    expect(await toast.textContent()).toContain("磁盘空间不足，请清理空间后重试。");
+    await expect.poll(() => sound.getAttribute("aria-checked")).toBe(String(wasOn));
+    await animationsSettled(page);
+    await app.screenshot("settings-menus-8-setting-not-saved");
+
+    await page.unroute("**/api/settings");
+    await sound.click();
+    await expect.poll(() => sound.getAttribute("aria-checked")).toBe(String(!wasOn));
+    const kept = (await app.serverRequest("GET", "/api/settings")).body as {
+      data?: { agent?: { sessionCompletionSoundEnabled?: boolean } };
+    };
+    expect(kept.data?.agent?.sessionCompletionSoundEnabled).toBe(!wasOn);
+  }, 120_000);
+
   it("says why there is no update check in a build without an update feed", async () => {
     const folder = await createWorkspaceFixture({});
     const app = await openFolderInEditorLayout(folder.root, { pick: false });
@@ -86,6 +133,16 @@ describe("settings and menus", () => {
     expect(await dialog.getByText(reason).isVisible()).toBe(true);
     await animationsSettled(app.page);
     await app.screenshot("settings-menus-4-no-update-feed");
+
+    // The feedback row opens the feedback dialog over the settings.
+    const feedback = dialog
+      .getByRole("group", { name: "意见反馈" })
+      .getByRole("button", { name: "打开意见反馈" });
+    expect(await feedback.textContent()).toBe("反馈");
+    await feedback.click();
+    await app.page.locator('.app-dialog-popup[aria-label="意见反馈"] textarea').waitFor();
+    await animationsSettled(app.page);
+    await app.screenshot("settings-menus-9-feedback-from-about");
   }, 120_000);
 
   it("shows the files alone under 文件, and the browser's home under 预览", async () => {

@@ -1,5 +1,6 @@
 // The overlays above the shell, in their fixed order: the settings modal, the shared confirm
 // dialog, and the places where the account, sharing, project-menu and command-palette overlays go.
+import { FeedbackDialog } from "../account/feedback";
 import { AccountLayer } from "../account/screens";
 import {
   ConversationSearchPalette,
@@ -19,7 +20,12 @@ export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme
   useArtifactShareSessionGuard();
   return (
     <>
-      <SettingsModal resolvedTheme={resolvedTheme} />
+      <SettingsModal
+        resolvedTheme={resolvedTheme}
+        feedbackTrigger={
+          <FeedbackDialog triggerLabel="反馈" showTriggerIcon={false} triggerVariant="outline" />
+        }
+      />
       <ProjectBootstrapGate />
       <NewProjectModal />
       {PROJECT_MENU_SURFACES.map((surface) => (

@@ -11,6 +11,7 @@ import { getPageApi } from "../shell/page-api";
 import { useSubsystemPorts } from "../shell/ports";
 import { useProjectMenuSurfaceState, useProjectStore, useShellBridgeStore } from "../shell/projects";
 import { useSettingsStore } from "../shell/settings";
+import { notifySettingNotSaved } from "../shell/settings-modal";
 import {
   createAgentMessagesScrollLayoutKey,
   selectShellSurfaces,
@@ -39,7 +40,13 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
   const updateSettings = useSettingsStore((s) => s.updateSettings);
   const setLayoutPreference = useCallback(
     (preference: "agent" | "editor") =>
-      void updateSettings({ layoutPreference: preference }).catch(() => undefined),
+      updateSettings({ layoutPreference: preference }).then(
+        () => true,
+        (error: unknown) => {
+          notifySettingNotSaved(error);
+          return false;
+        },
+      ),
     [updateSettings],
   );
   const resolvedTheme = useAppTheme(theme, platform);

@@ -1,5 +1,6 @@
 // The about section: name and version from the main process, the changelog and the legal pages.
 import { useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { isRecord } from "@ovikhub/shared-types";
 import { AppButton } from "../kit";
 import { humanizeErrorMessage, notify } from "../notifications";
@@ -67,7 +68,7 @@ function useAppMetadata(): AppMetadata {
   return metadata;
 }
 
-export function AboutSettings() {
+export function AboutSettings({ feedbackTrigger }: { feedbackTrigger?: ReactNode }) {
   const metadata = useAppMetadata();
   return (
     <>
@@ -96,6 +97,7 @@ export function AboutSettings() {
             <div className="settings-row-title">意见反馈</div>
             <div className="settings-row-description">提交使用建议或遇到的问题。</div>
           </div>
+          {feedbackTrigger}
         </div>
       </div>
       <div className="settings-card settings-legal-links" role="group" aria-label="法律信息">

@@ -11,6 +11,7 @@ import { useSettingsStore } from "../settings";
 import type { ResolvedTheme } from "../theme";
 import { AboutSettings } from "./about-settings";
 import { AdvancedSettings } from "./advanced-settings";
+import { notifySettingNotSaved } from "./settings-save-failure";
 import { SETTINGS_SECTIONS, settingsSectionTitle } from "./settings-sections";
 import { selectedIconThemeOption } from "./use-workspace-icon-themes";
 import type {
@@ -34,6 +35,8 @@ const THEME_OPTIONS = [
 
 export interface GeneralSettingsProps {
   activeSection: string;
+  /** The feedback dialog's trigger for the about section; the account subsystem owns the dialog. */
+  feedbackTrigger?: ReactNode;
   iconThemes: Record<IconThemeMode, ActiveIconTheme | null>;
   iconThemeOptions: readonly IconThemeOption[];
   isIconThemeBusy: boolean;
@@ -107,7 +110,7 @@ function AppearanceSection(props: GeneralSettingsProps) {
         showLabels
         value={theme}
         options={THEME_OPTIONS}
-        onValueChange={(value) => void setTheme(value as typeof theme).catch(() => undefined)}
+        onValueChange={(value) => void setTheme(value as typeof theme).catch(notifySettingNotSaved)}
       />
       <SettingsRow title="文件图标主题" description="分别设置浅色与深色模式下文件树和工作区的图标样式。" />
       <div className="settings-icon-theme-grid">
@@ -139,7 +142,7 @@ function ConversationSection() {
   const other = otherRunningPromptEnterBehavior(current);
   const shortcut = getPageApi()?.platform === "darwin" ? "⌘ Enter" : "Ctrl Enter";
   const update = (partial: Parameters<typeof updateAgentSettings>[0]) =>
-    void updateAgentSettings(partial).catch(() => undefined);
+    void updateAgentSettings(partial).catch(notifySettingNotSaved);
   return (
     <div className="settings-card">
       <SettingsRow
@@ -211,7 +214,7 @@ export function GeneralSettings(props: GeneralSettingsProps) {
           {activeSection === "appearance" ? <AppearanceSection {...props} /> : null}
           {activeSection === "conversation" ? <ConversationSection /> : null}
           {activeSection === "advanced" ? <AdvancedSettings /> : null}
-          {activeSection === "about" ? <AboutSettings /> : null}
+          {activeSection === "about" ? <AboutSettings feedbackTrigger={props.feedbackTrigger} /> : null}
         </AppScrollArea>
       </section>
     </div>

@@ -1,1 +1,2 @@
 export { SettingsModal } from "./settings-modal";
+export { notifySettingNotSaved } from "./settings-save-failure";

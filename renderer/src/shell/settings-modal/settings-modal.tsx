@@ -1,17 +1,29 @@
 // The settings modal, one of the global overlays.
 import { X } from "lucide-react";
+import type { ReactNode } from "react";
 import { AppDialog, AppIconButton } from "../kit";
+import { notify } from "../notifications";
 import { useOverlayStore } from "../overlay-store";
 import type { ResolvedTheme } from "../theme";
 import { GeneralSettings } from "./general-settings";
+import { saveFailureReason } from "./settings-save-failure";
 import { useWorkspaceIconThemes } from "./use-workspace-icon-themes";
 
-export function SettingsModal({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
+const notifyIconThemeNotSwitched = (error: unknown) =>
+  notify.danger("无法切换图标主题", { description: saveFailureReason(error), translateDescription: true });
+
+export function SettingsModal({
+  resolvedTheme,
+  feedbackTrigger,
+}: {
+  resolvedTheme: ResolvedTheme;
+  feedbackTrigger?: ReactNode;
+}) {
   const isOpen = useOverlayStore((s) => s.isSettingsOpen);
   const section = useOverlayStore((s) => s.settingsSection);
   const closeSettings = useOverlayStore((s) => s.closeSettings);
   const setSettingsSection = useOverlayStore((s) => s.setSettingsSection);
-  const iconThemes = useWorkspaceIconThemes();
+  const iconThemes = useWorkspaceIconThemes({ onSelectFailure: notifyIconThemeNotSwitched });
   return (
     <AppDialog
       open={isOpen}
@@ -33,6 +45,7 @@ export function SettingsModal({ resolvedTheme }: { resolvedTheme: ResolvedTheme 
       <div className="settings-modal-body">
         <GeneralSettings
           activeSection={section}
+          feedbackTrigger={feedbackTrigger}
           iconThemes={iconThemes.iconThemes}
           iconThemeOptions={iconThemes.iconThemeOptions}
           isIconThemeBusy={iconThemes.isIconThemeBusy}

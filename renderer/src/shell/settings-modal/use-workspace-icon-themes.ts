@@ -115,7 +115,13 @@ export function selectedIconThemeOption(
 export function useWorkspaceIconThemes({
   loadOnMount = true,
   onStatusMessage,
-}: { loadOnMount?: boolean; onStatusMessage?: (message: string) => void } = {}) {
+  onSelectFailure,
+}: {
+  loadOnMount?: boolean;
+  onStatusMessage?: (message: string) => void;
+  /** A failed switch, for a surface that shows no status line. */
+  onSelectFailure?: (error: unknown) => void;
+} = {}) {
   const [iconThemes, setIconThemes] = useState<Record<IconThemeMode, ActiveIconTheme | null>>({
     light: null,
     dark: null,
@@ -162,11 +168,12 @@ export function useWorkspaceIconThemes({
         }
       } catch (error) {
         onStatusMessage?.(error instanceof Error && error.message ? error.message : "无法切换图标主题。");
+        onSelectFailure?.(error);
       } finally {
         setBusyCount((count) => Math.max(0, count - 1));
       }
     },
-    [onStatusMessage],
+    [onStatusMessage, onSelectFailure],
   );
 
   return { iconThemeOptions, iconThemes, isIconThemeBusy: busyCount > 0, selectWorkspaceIconTheme };

@@ -21,7 +21,8 @@ export interface ShellSurfaceActionsOptions {
   /** Whether the tab shown in the agent layout's right panel is a file tab. */
   isDisplayedTabFile: boolean;
   openCommandPalette(): void;
-  setLayoutPreference(preference: "agent" | "editor"): void;
+  /** Resolves false when the server did not keep the choice (the layout stays as it was). */
+  setLayoutPreference(preference: "agent" | "editor"): Promise<boolean>;
   setActiveTopLevelTab(tab: TopLevelTab): void;
   setPrimaryView(view: "chat"): void;
 }
@@ -113,17 +114,24 @@ export function useShellSurfaceActions(options: ShellSurfaceActionsOptions) {
     [expandAssistantSurface, activateAgentPanelTab, isDisplayedTabFile],
   );
 
-  const handleSelectAgentMode = useCallback(() => {
-    setActiveTopLevelTab("agent");
-    setLayoutPreference("agent");
-  }, [setActiveTopLevelTab, setLayoutPreference]);
+  // The mode's tab shows at once; when the layout is not kept, the tab goes back with it.
+  const selectMode = useCallback(
+    (tab: TopLevelTab, preference: "agent" | "editor") => {
+      const previous = useLayoutStore.getState().activeTopLevelTab;
+      setActiveTopLevelTab(tab);
+      void setLayoutPreference(preference).then((saved) => {
+        if (!saved && useLayoutStore.getState().activeTopLevelTab === tab) setActiveTopLevelTab(previous);
+      });
+    },
+    [setActiveTopLevelTab, setLayoutPreference],
+  );
+  const handleSelectAgentMode = useCallback(() => selectMode("agent", "agent"), [selectMode]);
   // The cloud mode is shown in the editor layout: the editor area leads and the agent's chat sits
   // in the right sidebar. The agent mode sets the agent layout back.
   const handleSelectAiMode = useCallback(() => {
-    setActiveTopLevelTab("ai");
-    setLayoutPreference("editor");
+    selectMode("ai", "editor");
     setPrimaryView("chat");
-  }, [setActiveTopLevelTab, setLayoutPreference, setPrimaryView]);
+  }, [selectMode, setPrimaryView]);
 
   const handleToggleLeftSidebar = useCallback(() => {
     const store = useLayoutStore.getState();
