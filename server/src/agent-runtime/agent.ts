@@ -1062,7 +1062,8 @@ export class Agent implements AgentSessionHost {
       ? resolveLangfuseRuntimeEnv(this.options.agentDir, langfusePackageSource)
       : null;
     if (!tracing) return { temporaryPackageSources: sources };
-    if (tracing.packageSource && !sources.includes(tracing.packageSource)) sources.push(tracing.packageSource);
+    if (tracing.packageSource && !sources.includes(tracing.packageSource))
+      sources.push(tracing.packageSource);
     return { temporaryPackageSources: sources, runtimeEnv: tracing.env };
   }
 
