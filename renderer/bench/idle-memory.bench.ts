@@ -13,6 +13,7 @@ import { copyInstalledPreviewFixture } from "@ovikhub/test-support/visual-editor
 import { openFixtureFolder } from "../e2e/fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "../e2e/fixtures/chat-app";
 import { frameText } from "../e2e/fixtures/frame-text";
+import { fixedPanelTab } from "../e2e/fixtures/workspace-app";
 import { printLoad, showCanvas } from "./fixtures/canvas-window";
 
 const argv = process.argv.slice(2);
@@ -38,7 +39,7 @@ async function chatOnce(app: RunningApp, models: { script(...replies: string[]):
 async function startPreview(app: RunningApp): Promise<void> {
   const { page } = app;
   const title = PREVIEW_FIXTURE_TITLES[FIXTURE];
-  await page.getByRole("tab", { name: "预览", exact: true }).click();
+  await fixedPanelTab(page, "预览").click();
   await page.getByRole("button", { name: `预览项目 ${title}，${FIXTURE}` }).click({ timeout: 30_000 });
   const frame = page.frameLocator(
     '.workspace-browser-pane[data-active="true"] iframe.workspace-browser-frame',
