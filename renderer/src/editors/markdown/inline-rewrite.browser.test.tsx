@@ -259,6 +259,13 @@ const CASES: [string, string, string | number, string][] = [
     "| a | b | c |\n|---|---|---|\n| d | |X\n",
   ],
   [
+    "an item that starts with a list, typed into before it",
+    "* [[`a1`](https://x.test/a1)] - one\n* * [[`b2`](https://x.test/b2)] - two\n* * [[`c3`](https://x.test/c3)] - three\n",
+    // Inside the second item's empty first paragraph.
+    17,
+    "* [[`a1`](https://x.test/a1)] - one\n* X\n  * [[`b2`](https://x.test/b2)] - two\n* * [[`c3`](https://x.test/c3)] - three\n",
+  ],
+  [
     "a list a closing tag ends",
     "<details>\n\n  * one\n  * two - **bold**\n</details>\n\nAfter.\n",
     "bo",

@@ -226,11 +226,25 @@ function placedUnits(
 interface EmptyCell {
   at: number;
   prefix: string;
+  /** Written after the text: the line break and indent that keep a nested list below it. */
+  suffix?: string;
 }
 
-/** A cell a row written short (as "| |") leaves out: typed text goes after the row's last cell. */
+/**
+ * A textblock the source leaves out: a cell a row written short (as "| |"), typed text going after
+ * the row's last cell; or the first paragraph of an item that starts with a list ("* * a").
+ */
 interface MissingCell extends EmptyCell {
   missing: true;
+}
+
+/** An item that starts with a list: text typed into its empty first paragraph goes on a line before it. */
+function nestedListFirst(list: Nodes, lf: string): MissingCell | null {
+  const at = list.position?.start.offset;
+  if (at === undefined) return null;
+  const head = lf.slice(lf.lastIndexOf("\n", at - 1) + 1, at);
+  const quoted = head.lastIndexOf(">") + 1;
+  return { missing: true, at, prefix: "", suffix: `\n${head.slice(0, quoted)}${" ".repeat(head.length - quoted)}` };
 }
 
 /** Where text typed into an empty table cell goes: after its pipe and the space after that. */
@@ -321,6 +335,10 @@ function readerTextblocks(node: Nodes, lf: string, out: (Nodes | MissingCell)[])
     }
     return;
   }
+  if (node.type === "listItem" && node.children[0]?.type === "list") {
+    const first = nestedListFirst(node.children[0], lf);
+    if (first) out.push(first);
+  }
   if ("children" in node) for (const child of node.children) readerTextblocks(child as Nodes, lf, out);
 }
 
@@ -381,6 +399,8 @@ interface Candidate {
   verbatim?: boolean;
   /** Source text written as it stands before the text. */
   prefix?: string;
+  /** Source text written as it stands after the text. */
+  suffix?: string;
 }
 
 /**
@@ -453,7 +473,7 @@ function textblockSplices(
     const before = hunk.wasFrom > 0 ? placedAt(hunk.wasFrom - 1) : null;
     const after = placedAt(hunk.wasFrom);
     if (was.length === 0 && empty !== null)
-      candidates.push({ from: empty.at, to: empty.at, text, code: false, prefix: empty.prefix });
+      candidates.push({ from: empty.at, to: empty.at, text, code: false, prefix: empty.prefix, suffix: empty.suffix });
     if (before && was[hunk.wasFrom - 1].marks === marks)
       candidates.push({ from: before.to!, to: before.to!, text, code: before.code });
     if (after && was[hunk.wasFrom].marks === marks)
@@ -578,7 +598,7 @@ function readerEdits(
     const reader = inBlock[index];
     if (before.type.spec.code) return null;
     if ("missing" in reader) {
-      const own = textblockSplices(text, unitsOf(before), unitsOf(after), [], reader, true);
+      const own = textblockSplices(text, unitsOf(before), unitsOf(after), [], reader, reader.suffix === undefined);
       if (!own) return null;
       edits.push(...own);
       continue;
@@ -713,10 +733,10 @@ function firstReading(
     if (splices.some((splice, at) => at > 0 && splice.from < splices[at - 1].to)) continue;
     // As typed first; escaped where the typed text would read as markup.
     for (const escape of [false, true]) {
-      const result = splices.map(({ from, to, text: typed, code, verbatim, prefix = "" }) => ({
+      const result = splices.map(({ from, to, text: typed, code, verbatim, prefix = "", suffix = "" }) => ({
         from,
         to,
-        text: prefix + (escape && !code && !verbatim ? typed.replace(MARKUP, "\\$&") : typed),
+        text: prefix + (escape && !code && !verbatim ? typed.replace(MARKUP, "\\$&") : typed) + suffix,
       }));
       if (result.some((splice, at) => splices[at].code && splice.text.includes("`"))) continue;
       let written = "";

@@ -369,13 +369,13 @@ function withOtherListMarker(text: string, before: Piece | undefined, after: Pie
     : text.replace(new RegExp(`^(\\d{1,9})\\${own}(?=[ \t])`, "gm"), `$1${other}`);
 }
 
-/** A block's bytes with the splices of its line-feed text applied. */
-function spliced(block: SourceBlock, splices: readonly InlineSplice[]): string {
+/** A block's bytes with the splices of its line-feed text applied, a line break in them as the file writes it. */
+function spliced(block: SourceBlock, splices: readonly InlineSplice[], eol: string): string {
   const { at } = toLineFeeds(block.text);
   let text = "";
   let cursor = 0;
   for (const splice of splices) {
-    text += block.text.slice(cursor, at[splice.from]) + splice.text;
+    text += block.text.slice(cursor, at[splice.from]) + splice.text.replace(/\n/g, eol);
     cursor = at[splice.to];
   }
   return text + block.text.slice(cursor);
@@ -534,7 +534,7 @@ export function writeMarkdownSource(
       splices[0].to === block.lf.length &&
       splices[0].text === block.loaded.lf;
     return {
-      text: restored ? block.loaded!.text : spliced(block, splices),
+      text: restored ? block.loaded!.text : spliced(block, splices, eol),
       sep: block.sep,
       block: -1,
       written: false,
