@@ -244,7 +244,12 @@ function nestedListFirst(list: Nodes, lf: string): MissingCell | null {
   if (at === undefined) return null;
   const head = lf.slice(lf.lastIndexOf("\n", at - 1) + 1, at);
   const quoted = head.lastIndexOf(">") + 1;
-  return { missing: true, at, prefix: "", suffix: `\n${head.slice(0, quoted)}${" ".repeat(head.length - quoted)}` };
+  return {
+    missing: true,
+    at,
+    prefix: "",
+    suffix: `\n${head.slice(0, quoted)}${" ".repeat(head.length - quoted)}`,
+  };
 }
 
 /** Where text typed into an empty table cell goes: after its pipe and the space after that. */
@@ -473,7 +478,14 @@ function textblockSplices(
     const before = hunk.wasFrom > 0 ? placedAt(hunk.wasFrom - 1) : null;
     const after = placedAt(hunk.wasFrom);
     if (was.length === 0 && empty !== null)
-      candidates.push({ from: empty.at, to: empty.at, text, code: false, prefix: empty.prefix, suffix: empty.suffix });
+      candidates.push({
+        from: empty.at,
+        to: empty.at,
+        text,
+        code: false,
+        prefix: empty.prefix,
+        suffix: empty.suffix,
+      });
     if (before && was[hunk.wasFrom - 1].marks === marks)
       candidates.push({ from: before.to!, to: before.to!, text, code: before.code });
     if (after && was[hunk.wasFrom].marks === marks)
@@ -598,7 +610,14 @@ function readerEdits(
     const reader = inBlock[index];
     if (before.type.spec.code) return null;
     if ("missing" in reader) {
-      const own = textblockSplices(text, unitsOf(before), unitsOf(after), [], reader, reader.suffix === undefined);
+      const own = textblockSplices(
+        text,
+        unitsOf(before),
+        unitsOf(after),
+        [],
+        reader,
+        reader.suffix === undefined,
+      );
       if (!own) return null;
       edits.push(...own);
       continue;
