@@ -60,12 +60,12 @@ import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-ins
 export const CHROMIUM_APP_ORIGIN = "http://ovik-app.localhost";
 const BINDING_NAME = "__ovikShellIpc";
 
-/** Reports each frame's key presses to the shell, ahead of the frame's own listeners. */
+/** Reports each frame's Escape presses to the shell, ahead of the frame's own listeners. */
 function buildKeyReportShim(bindingName: string): string {
   return `(() => {
   const report = (type) => (event) => {
     const binding = globalThis[${JSON.stringify(bindingName)}];
-    if (typeof binding !== "function" || !event.isTrusted) return;
+    if (typeof binding !== "function" || !event.isTrusted || event.key !== "Escape") return;
     void binding({ kind: "key", args: { type, key: event.key, code: event.code, isAutoRepeat: event.repeat,
       isComposing: event.isComposing, control: event.ctrlKey, alt: event.altKey, shift: event.shiftKey,
       meta: event.metaKey } }).catch(() => undefined);
@@ -956,10 +956,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         if (!window) return null;
         const frameUrl = source.frame.url();
         const guest = guestSenderOf(window, source.frame, source.page);
-        // Every frame reports its keys, as the shell sees keys before any frame does.
+        // Frames report Escape, as the shell sees keys before any frame does. Only Escape: any
+        // script of a frame can call the binding, and the other key rules reload or open tools.
         if (message.kind === "key") {
           const input = keyInputOf(message.args);
-          if (input && !guest) window.receiveKey(input);
+          if (input?.key === "Escape" && !guest) window.receiveKey(input);
           return null;
         }
         // Only pages of the origin the window loaded, and its web views, speak to the main process.
