@@ -15,9 +15,9 @@ import {
 } from "./ipc-channels";
 
 describe("IPC channel table", () => {
-  it("holds 145 unique channel names in 18 groups", () => {
+  it("holds 146 unique channel names in 18 groups", () => {
     expect(Object.keys(IPC_CHANNEL_TABLE)).toHaveLength(18);
-    expect(IPC_CHANNEL_ENTRIES).toHaveLength(145);
+    expect(IPC_CHANNEL_ENTRIES).toHaveLength(146);
     const names = IPC_CHANNEL_ENTRIES.map((entry) => entry.channel);
     expect(new Set(names).size).toBe(names.length);
   });
@@ -39,7 +39,7 @@ describe("IPC channel table", () => {
     ["startup", 6],
     ["systemWakeLock", 2],
     ["update", 6],
-    ["window", 19],
+    ["window", 20],
     ["workspace", 22],
   ] as const)("group %s has %i channels", (group, count) => {
     expect(Object.keys(IPC_CHANNEL_TABLE[group].channels)).toHaveLength(count);
@@ -95,8 +95,8 @@ describe("IPC channel table", () => {
       ).length;
     expect(count("send-sync")).toBe(1);
     expect(count("send")).toBe(8);
-    expect(count("event", false)).toBe(8);
-    expect(count("event")).toBe(22);
+    expect(count("event", false)).toBe(9);
+    expect(count("event")).toBe(23);
     expect(count("invoke")).toBe(114);
   });
 
@@ -120,6 +120,7 @@ describe("IPC channel table", () => {
       | "window:flush-requested"
       | "window:devtools-closed"
       | "window:devtools-opened"
+      | "window:escape-pressed"
       | "window:quit-requested"
     >();
     expectTypeOf<"workspace:pick-directory">().toExtend<IpcInvokeChannel>();

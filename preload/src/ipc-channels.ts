@@ -232,6 +232,7 @@ export const IPC_CHANNEL_TABLE = {
       flushed: invoke("window:flushed"),
       devtoolsClosed: signal("window:devtools-closed"),
       devtoolsOpened: signal("window:devtools-opened"),
+      escapePressed: signal("window:escape-pressed"),
       focused: event("window:focused"),
       isMaximized: invoke("window:is-maximized"),
       minimize: invoke("window:minimize"),

@@ -85,6 +85,8 @@ export interface WindowOperations {
   onWindowStateChanged(handler: EventHandler): Unsubscribe;
   onWindowFocused(handler: EventHandler<number>): Unsubscribe;
   onWindowDevToolsOpened(handler: SignalHandler): Unsubscribe;
+  /** Escape went down anywhere in the window, frames of other origins included. */
+  onWindowEscapePressed(handler: SignalHandler): Unsubscribe;
   onWindowDevToolsClosed(handler: SignalHandler): Unsubscribe;
   onWindowCloseRequested(handler: SignalHandler): Unsubscribe;
   onApplicationQuitRequested(handler: SignalHandler): Unsubscribe;
@@ -206,6 +208,7 @@ export function createWindowOperations({ ipc }: PageApiContext): WindowOperation
     onWindowStateChanged: (handler) => ipc.onMainEvent(channels.stateChanged, handler),
     onWindowFocused: (handler) => ipc.onMainEvent(channels.focused, (payload) => handler(payload as number)),
     onWindowDevToolsOpened: (handler) => ipc.onMainSignal(channels.devtoolsOpened, handler),
+    onWindowEscapePressed: (handler) => ipc.onMainSignal(channels.escapePressed, handler),
     onWindowDevToolsClosed: (handler) => ipc.onMainSignal(channels.devtoolsClosed, handler),
     onWindowCloseRequested: (handler) => ipc.onMainSignal(channels.closeRequested, handler),
     onApplicationQuitRequested: (handler) => ipc.onMainSignal(channels.quitRequested, handler),

@@ -1,6 +1,6 @@
 // @vitest-environment node
-// Signing out never traps the window: the sign-in box that opens after "退出登录" closes on Escape,
-// on a press outside it and on its close button, and the app goes on with the user's own provider.
+// Signing out never traps the window: the sign-in box that opens after "退出登录" closes on Escape
+// (in the service's page too), on a press outside it and on its close button, and the app goes on with the user's own provider.
 // The box that opens by itself after a restart whose kept sign-in the service refuses says why, and
 // closes too. Signed in again, a new conversation's first prompt finds the account's MCP key.
 import { launchApp } from "@ovikhub/test-support/app-harness";
@@ -30,6 +30,20 @@ describe("signing out", () => {
     await page.keyboard.press("Escape");
     await page.locator(BOX).waitFor({ state: "detached", ...POLL });
     await page.getByRole("button", { name: "登录", exact: true }).waitFor(POLL);
+
+    // So does Escape with the focus inside the service's page, and the focus goes back to 登录.
+    const opener = page.getByRole("button", { name: "登录", exact: true });
+    const signIns = () => account.requests.filter((request) => request.path === "/fake/sign-in-box").length;
+    const signInsBefore = signIns();
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").focus();
+    await animationsSettled(page);
+    await app.screenshot("sign-out-1b-focus-in-sign-in-page");
+    await page.keyboard.press("Escape");
+    await page.locator(BOX).waitFor({ state: "detached", ...POLL });
+    await expect.poll(() => opener.evaluate((button) => button === document.activeElement), POLL).toBe(true);
+    expect(signIns()).toBe(signInsBefore);
 
     // So does a press outside it, and its close button.
     await page.getByRole("button", { name: "登录", exact: true }).click();

@@ -23,6 +23,7 @@ import type {
   ShellBounds,
   ShellPathName,
   ShellSession,
+  ShellKeyInput,
   ShellWebContents,
   ShellWebContentsEvents,
   ShellWindow,
@@ -58,6 +59,38 @@ import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-ins
 
 export const CHROMIUM_APP_ORIGIN = "http://ovik-app.localhost";
 const BINDING_NAME = "__ovikShellIpc";
+
+/** Reports each frame's Escape presses to the shell, ahead of the frame's own listeners. */
+function buildKeyReportShim(bindingName: string): string {
+  return `(() => {
+  const report = (type) => (event) => {
+    const binding = globalThis[${JSON.stringify(bindingName)}];
+    if (typeof binding !== "function" || !event.isTrusted || event.key !== "Escape") return;
+    void binding({ kind: "key", args: { type, key: event.key, code: event.code, isAutoRepeat: event.repeat,
+      isComposing: event.isComposing, control: event.ctrlKey, alt: event.altKey, shift: event.shiftKey,
+      meta: event.metaKey } }).catch(() => undefined);
+  };
+  addEventListener("keydown", report("keyDown"), true);
+  addEventListener("keyup", report("keyUp"), true);
+})();`;
+}
+
+function keyInputOf(value: unknown): ShellKeyInput | null {
+  if (!value || typeof value !== "object") return null;
+  const raw = value as Record<string, unknown>;
+  if ((raw.type !== "keyDown" && raw.type !== "keyUp") || typeof raw.key !== "string") return null;
+  return {
+    type: raw.type,
+    key: raw.key,
+    code: typeof raw.code === "string" ? raw.code : "",
+    isAutoRepeat: raw.isAutoRepeat === true,
+    isComposing: raw.isComposing === true,
+    control: raw.control === true,
+    alt: raw.alt === true,
+    shift: raw.shift === true,
+    meta: raw.meta === true,
+  };
+}
 const POLL_WAIT_MS = 25_000;
 /** How long the browser's start waits for the local server's process at most. */
 const DRIVER_LOAD_WAIT_LIMIT_MS = 1_000;
@@ -310,6 +343,7 @@ class ChromiumWindow implements ShellWindow {
     const schemes = host.schemeNames();
     if (schemes.length > 0) await page.addInitScript(buildSchemeUrlShim(schemes));
     await page.addInitScript(buildWebviewFrameShim(GUEST_FRAME_NAME_PREFIX));
+    await page.addInitScript(buildKeyReportShim(BINDING_NAME));
     // Ahead of the profile's routes, whose request hooks would send it out to the network.
     await page.route(GUEST_BLANK_URL, (route) =>
       route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: GUEST_BLANK_PAGE }),
@@ -375,6 +409,14 @@ class ChromiumWindow implements ShellWindow {
     const event = createShellEvent();
     this.pageEvents.emit("will-navigate", event, url);
     return event.defaultPrevented;
+  }
+
+  /**
+   * A key went down or up in one of the page's frames. It has reached the page already, so
+   * cancelling the event swallows nothing here.
+   */
+  receiveKey(input: ShellKeyInput): void {
+    if (!this.destroyed) this.pageEvents.emit("before-input-event", createShellEvent(), input);
   }
 
   /** A web view of this window's page spoke for the first time. */
@@ -914,6 +956,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         if (!window) return null;
         const frameUrl = source.frame.url();
         const guest = guestSenderOf(window, source.frame, source.page);
+        // Frames report Escape, as the shell sees keys before any frame does. Only Escape: any
+        // script of a frame can call the binding, and the other key rules reload or open tools.
+        if (message.kind === "key") {
+          const input = keyInputOf(message.args);
+          if (input?.key === "Escape" && !guest) window.receiveKey(input);
+          return null;
+        }
         // Only pages of the origin the window loaded, and its web views, speak to the main process.
         if (!guest && (!window.trustedOrigin || new URL(frameUrl).origin !== window.trustedOrigin)) {
           return { error: "IPC is not available to this page." };

@@ -432,6 +432,11 @@ export function createMainWindowController(options: MainWindowControllerOptions)
       if (devTools) installDeveloperToolsKeyPolicy(devTools, openDevTools, platform);
     });
     page.on("devtools-closed", () => send(IpcChannels.window.devtoolsClosed));
+    // A frame of another origin (the service's sign-in page) keeps its keys from the page.
+    page.on("before-input-event", (_event, input) => {
+      if (input.type === "keyDown" && input.key === "Escape" && !input.isComposing)
+        send(IpcChannels.window.escapePressed);
+    });
     // 16-17. Console and page events in the main log.
     logPageEvents(window);
     // 18-19. Reload key; web views.

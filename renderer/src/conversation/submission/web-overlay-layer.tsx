@@ -3,8 +3,9 @@
 // (the app works with their own providers), so that layer closes on Escape, an outside press and
 // its own close button. A service that cannot be reached gets a retry and a way out.
 import { X } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AppButton, AppDialog, AppEmptyState, AppIconButton, AppSpinner, useOpener } from "../../shell/kit";
+import { getPageApi } from "../../shell/page-api";
 import type { DragRegion } from "./account-overlay";
 import "./web-overlay-layer.css";
 
@@ -37,6 +38,17 @@ export function WebOverlayLayer({
   const opener = useOpener(open);
   const finalFocus = () => opener() ?? true;
   const onOpenChange = onDismiss ? (next: boolean) => !next && onDismiss() : undefined;
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+  const dismissible = open && Boolean(onDismiss);
+  // Keys pressed in the service's page never reach this document; the main process tells us of Escape.
+  useEffect(() => {
+    if (!dismissible) return;
+    return getPageApi()?.onWindowEscapePressed?.(() => {
+      if (frame.current && document.activeElement === frame.current) dismissRef.current?.();
+    });
+  }, [dismissible]);
   if (unreachable)
     return (
       <AppDialog
@@ -73,7 +85,7 @@ export function WebOverlayLayer({
       onOpenChange={onOpenChange}
     >
       {onDismiss ? (
-        // First in the layer, so it takes the focus: keys pressed inside the frame never reach us.
+        // First in the layer, so it takes the focus.
         // No tooltip: a focused button's tooltip would take the first Escape for itself.
         <AppIconButton
           className="ai-client-web-overlay-close"
@@ -99,7 +111,10 @@ export function WebOverlayLayer({
         />
       ) : null}
       <iframe
-        ref={frameRef}
+        ref={(element) => {
+          frame.current = element;
+          frameRef?.(element);
+        }}
         className="ai-client-web-overlay-frame"
         src={url}
         title={title}
