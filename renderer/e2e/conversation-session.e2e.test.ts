@@ -89,7 +89,7 @@ describe("a stored session in the window", () => {
       [],
       { clientRequestId: "e2e-2" },
     ]);
-    await app.page.getByText("Adding a footer now.").waitFor({ timeout: 30_000 });
+    await app.page.locator(".pi-web-turn").getByText("Adding a footer now.").waitFor({ timeout: 30_000 });
     expect(await app.page.locator(".pi-web-turn").count()).toBe(2);
     await app.screenshot("conversation-reply-streamed-in");
 

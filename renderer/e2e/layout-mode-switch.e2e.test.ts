@@ -41,7 +41,7 @@ describe("the layout mode switch", () => {
     await expect.poll(() => tabNames(page), POLL).toContain("notes.md");
     models.script("收到。");
     await sendPrompt(app, "你好");
-    await page.getByText("收到。").waitFor(POLL);
+    await page.locator(".pi-web-turn").getByText("收到。").waitFor(POLL);
     await page.locator(COMPOSER).click();
     await page.keyboard.type("还没发的草稿");
     expect(await shellState(page)).toEqual({ layout: "agent", tab: "agent", selected: "Agent 模式" });
@@ -59,7 +59,7 @@ describe("the layout mode switch", () => {
       .getByRole("tablist", { name: "打开的文件" })
       .getByRole("tab", { name: /notes\.md/ })
       .waitFor(POLL);
-    await side.getByText("收到。").waitFor(POLL);
+    await side.locator(".pi-web-turn").getByText("收到。").waitFor(POLL);
     await expect.poll(() => side.locator(COMPOSER).textContent(), POLL).toBe("还没发的草稿");
     await animationsSettled(page);
     await app.screenshot("layout-mode-2-editor");
@@ -68,7 +68,7 @@ describe("the layout mode switch", () => {
     await expect
       .poll(() => shellState(page), POLL)
       .toEqual({ layout: "agent", tab: "agent", selected: "Agent 模式" });
-    await main.getByText("收到。").waitFor(POLL);
+    await main.locator(".pi-web-turn").getByText("收到。").waitFor(POLL);
     await expect.poll(() => main.locator(COMPOSER).textContent(), POLL).toBe("还没发的草稿");
     await expect.poll(() => tabNames(page), POLL).toContain("notes.md");
     await animationsSettled(page);
@@ -86,7 +86,7 @@ describe("the layout mode switch", () => {
     await leftDrawer.waitFor({ state: "hidden", ...POLL });
     await page.getByRole("button", { name: "打开助手面板" }).click();
     const rightDrawer = page.getByRole("dialog", { name: "助手" });
-    await rightDrawer.getByText("收到。").waitFor(POLL);
+    await rightDrawer.locator(".pi-web-turn").getByText("收到。").waitFor(POLL);
     await expect.poll(() => rightDrawer.locator(COMPOSER).textContent(), POLL).toBe("还没发的草稿");
     await animationsSettled(page);
     await app.screenshot("layout-mode-4-narrow-editor-drawer");

@@ -42,7 +42,11 @@ describe("scheduled tasks page", () => {
         "base64",
       ),
     });
-    await dialog.getByRole("list", { name: "待发送附件" }).getByText("看板.png").waitFor();
+    // An image attachment is a picture card, named by its remove button.
+    await dialog
+      .getByRole("list", { name: "待发送附件" })
+      .getByRole("button", { name: "移除 看板.png" })
+      .waitFor();
     await animationsSettled(page);
     await app.screenshot("scheduled-tasks-2-form");
     await dialog.getByRole("button", { name: "创建" }).click();

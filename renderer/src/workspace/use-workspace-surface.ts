@@ -3,6 +3,7 @@
 // published for the editor area and the file tree to call.
 import { isStartupDataReady, useStartupStore } from "../shell/startup";
 import { useEffect, useRef } from "react";
+import { resolveFileViewerKind } from "@ovikhub/shared-types";
 import { settleDesignSystemsBeforeLeaving } from "../design-systems";
 import { keepVisualEditorDrafts, requestVisualEditorClose, resolveHtmlOpenTarget } from "../browser";
 import { resolveHtmlElementStart } from "../visual-editor";
@@ -271,10 +272,13 @@ function createSurface() {
           return;
         }
       }
-      await operations.openFile(filePath, {
-        preferredViewMode: activeFile?.viewMode ?? null,
-        replaceActive: true,
-      });
+      // The tab's view carries over only when the user chose it (a Markdown file's source): a
+      // code file's code view is no reason to show a Markdown file as source.
+      const chosenView =
+        activeFile && activeFile.viewMode !== resolveFileViewerKind(activeFile.filePath)
+          ? activeFile.viewMode
+          : null;
+      await operations.openFile(filePath, { preferredViewMode: chosenView, replaceActive: true });
     },
     // A picked folder becomes a project, so the conversation follows it like any other switch.
     // Unsaved changes are asked about before the folder dialog: declining opens none.
