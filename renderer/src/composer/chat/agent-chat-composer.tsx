@@ -32,7 +32,7 @@ import { QueuedMessageList } from "../queue-tray";
 import { VoiceInputButton } from "../voice";
 import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
 import type { ContextCompactionFacts } from "../menu";
-import { MessageReferenceChip } from "../../conversation/markdown";
+import { MessageReferenceChip } from "../reference-rows";
 
 export const COMPOSER_ARIA_LABEL = "向 Ru Redod 输入提示词";
 

@@ -13,3 +13,4 @@ export { annotationStore, useAnnotationDraft, useAnnotationDrafts } from "./anno
 export { subscribePromptReferences } from "./prompt-references";
 export { registerAnnotationPlace } from "./annotation-places";
 export type { AnnotationPlaces, PageAnnotation } from "./annotation-places";
+export * from "./reference-chip";

@@ -4,7 +4,11 @@ export * from "./image-preview-dialog";
 export * from "./large-message-source";
 export * from "./markdown-elements";
 export * from "./markdown-message";
-export * from "./reference-chip";
+export {
+  MessageReferenceChip,
+  SkillReferenceChips,
+  type ReferenceChipKind,
+} from "../../composer/reference-rows";
 export * from "./rehype-plugins";
 export * from "./remark-autolink-boundary";
 export * from "./remark-guarded-math";

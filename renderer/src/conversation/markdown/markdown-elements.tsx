@@ -9,7 +9,7 @@ import {
   isWebUrl,
   linkedFilePath,
 } from "../../composer";
-import { MessageReferenceChip } from "./reference-chip";
+import { MessageReferenceChip } from "../../composer/reference-rows";
 import { createContext, useContext, useEffect, useState } from "react";
 import type { MouseEvent, ReactNode } from "react";
 import { ImageOff, ImageIcon } from "lucide-react";
