@@ -60,7 +60,10 @@ describe("a stored session in the window", () => {
       .toBeGreaterThanOrEqual(4);
 
     await app.page.reload();
-    await app.page.getByText("Here is the landing page.").waitFor({ timeout: 30_000 });
+    await app.page
+      .locator(".pi-web-turn")
+      .getByText("Here is the landing page.")
+      .waitFor({ timeout: 30_000 });
     expect(await app.page.locator(".agent-messages").getByText("Build a landing page.").isVisible()).toBe(
       true,
     );

@@ -15,7 +15,7 @@ describe("a conversation without a project in the editor layout", () => {
     const { page } = app;
     models.script("收到。");
     await sendPrompt(app, "整理一下需求");
-    await page.getByText("收到。").waitFor({ timeout: 30_000 });
+    await page.locator(".pi-web-turn").getByText("收到。").waitFor({ timeout: 30_000 });
     await page.getByRole("tab", { name: "编辑器模式", exact: true }).click();
 
     const sidebar = page.locator(".workspace-sidebar-surface");

@@ -48,7 +48,7 @@ describe("own models while signed in", () => {
     // The prompt goes where the chip says.
     models.script("自己的模型。");
     await sendPrompt(app, "你好");
-    await page.getByText("自己的模型。").waitFor(POLL);
+    await page.locator(".pi-web-turn").getByText("自己的模型。").waitFor(POLL);
     expect(models.requests.length).toBeGreaterThan(0);
     await animationsSettled(page);
     await app.screenshot("own-models-2-sent");

@@ -25,7 +25,7 @@ describe("the user's own words and keys", () => {
     models.script("好的。");
     const { page } = app;
     await sendPrompt(app, TYPED);
-    await page.getByText("好的。").first().waitFor({ timeout: 30_000 });
+    await page.locator(".pi-web-turn").getByText("好的。").waitFor({ timeout: 30_000 });
     const bubble = page.locator(".pi-web-user-message-bubble").first();
     expect(await bubble.innerText()).toBe(TYPED);
     // The title cut from the prompt keeps them too.

@@ -52,7 +52,7 @@ describe("a skill chip in a prompt", () => {
     expect(sent).not.toContain("\\$");
     expect(sent).toMatch(/\[\$frontend-design\]\([^)]*SKILL\.md\) 按这个设计做首页$/);
 
-    await page.getByText("好的。").waitFor({ timeout: 30_000 });
+    await page.locator(".pi-web-turn").getByText("好的。").waitFor({ timeout: 30_000 });
     // The user's bubble shows the chip the user picked, not its link's escaped text.
     const bubble = page.locator(".pi-web-user-message-bubble");
     await bubble.locator(".agent-message-reference-chip", { hasText: "frontend-design" }).waitFor();
@@ -90,7 +90,7 @@ describe("a design-system chip in a prompt", () => {
     const [first] = await models.waitForRequests(1, 30_000);
     const sent = userText(first!.body);
     expect(sent).toMatch(/\n\n\[Tidewater\]\(design-system:\/\/\/builtin%3Atidewater[^)]*\) 做一个登录页$/);
-    await page.getByText("好的。").waitFor({ timeout: 30_000 });
+    await page.locator(".pi-web-turn").getByText("好的。").waitFor({ timeout: 30_000 });
     const bubble = page.locator(".pi-web-user-message-bubble");
     await bubble.locator(".agent-message-reference-chip", { hasText: "Tidewater" }).waitFor();
     await animationsSettled(page);

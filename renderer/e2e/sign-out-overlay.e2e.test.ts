@@ -57,7 +57,7 @@ describe("signing out", () => {
     // Signed out, the own provider answers.
     models.script("自己的模型在回答。");
     await sendPrompt(app, "你好");
-    await page.getByText("自己的模型在回答。").waitFor(POLL);
+    await page.locator(".pi-web-turn").getByText("自己的模型在回答。").waitFor(POLL);
     await animationsSettled(page);
     await app.screenshot("sign-out-2-own-provider");
 
@@ -98,7 +98,7 @@ describe("signing out", () => {
     await page.locator(".agent-tree-entry", { hasText: "新建任务" }).click();
     models.script("好的。");
     await sendPrompt(app, "你好");
-    await page.getByText("好的。").waitFor(POLL);
+    await page.locator(".pi-web-turn").getByText("好的。").waitFor(POLL);
     await animationsSettled(page);
     await app.screenshot("sign-out-5-signed-in-again-first-prompt");
     // No notice that the MCP sign-in failed: the key is found with the browser's web session, made

@@ -127,7 +127,7 @@ describe("the skills page", () => {
     const sent = userText(models.requests.at(-1)?.body);
     expect(sent).toContain("按议题整理要点和待办。");
     expect(sent).toContain("整理今天的会议");
-    await page.getByText("好的。").waitFor({ timeout: 30_000 });
+    await page.locator(".pi-web-turn").getByText("好的。").waitFor({ timeout: 30_000 });
 
     // With that conversation begun, "使用" starts a new one that holds only the mention.
     await page.getByRole("button", { name: "技能", exact: true }).click();

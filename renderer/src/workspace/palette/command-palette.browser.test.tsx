@@ -66,7 +66,16 @@ const activeOption = () => document.getElementById(input().getAttribute("aria-ac
 
 describe("the command palette", () => {
   it("keeps the option the input names in the document while the list is far from it", async () => {
+    // The pointer rests where the list will open: the rows appearing under it pick nothing.
+    await page.viewport(900, 700);
+    const spot = document.createElement("div");
+    spot.style.cssText = "position: absolute; left: 440px; top: 250px; width: 20px; height: 20px";
+    spot.textContent = "·";
+    document.body.append(spot);
+    await userEvent.hover(spot);
+    spot.remove();
     mount();
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await expect.poll(() => input() !== null && document.activeElement === input()).toBe(true);
     // From the first row up to the 250th: the rows loaded at once, the list not yet scrolled there.
     act(() => input().dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowUp", bubbles: true })));
@@ -78,6 +87,10 @@ describe("the command palette", () => {
     // Down from the last wraps to the first, which is named and shown too.
     await userEvent.keyboard("{ArrowDown}");
     expect(activeOption()?.getAttribute("aria-posinset")).toBe("1");
+
+    // A pointer that moves still picks the row it is on.
+    await userEvent.hover(document.querySelector('[role="option"][aria-posinset="3"]')!);
+    await expect.poll(() => activeOption()?.getAttribute("aria-posinset")).toBe("3");
   });
 
   it.each([

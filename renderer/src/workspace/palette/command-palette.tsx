@@ -256,7 +256,11 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
                     aria-description={item.description}
                     data-command-active={isActive ? "true" : "false"}
                     onMouseDown={(event) => event.preventDefault()}
-                    onMouseEnter={() => setActive(row.index)}
+                    // Only a pointer that moves picks a row: one resting where the list opens or
+                    // scrolls under it would steal the selection from the keyboard.
+                    onMouseMove={(event) => {
+                      if (event.movementX !== 0 || event.movementY !== 0) setActive(row.index);
+                    }}
                     onClick={() => select(item)}
                   >
                     <MessageSquare size={16} aria-hidden="true" />
