@@ -81,6 +81,20 @@ describe("WhiteScreenMonitor", () => {
     expect(incidents[0].evidence).toHaveLength(1);
   });
 
+  it("keeps the snapshot in its records without the page's query, fragment or secrets", () => {
+    const { monitor, incidents } = setUp();
+    const overlay = `Failed to load\n  Authorization: Bearer sk-live-0123456789abcdef ${"x".repeat(2_000)}`;
+    monitor.handleHealthSnapshot(snapshot({ viteErrorOverlay: overlay }));
+    const [incident] = incidents;
+    expect(incident.cause).toBe("framework-error-overlay");
+    expect(incident.health?.url).toBe("file:///app/index.html");
+    const kept = incident.health?.viteErrorOverlay ?? "";
+    expect(kept).toMatch(/^Failed to load Authorization: /);
+    expect(kept).not.toContain("sk-live-0123456789abcdef");
+    expect(kept).toHaveLength(1_000);
+    expect(JSON.stringify(incident)).not.toContain("token=abc");
+  });
+
   it("does not count a visible loading indicator as blank until its grace has passed", () => {
     const { monitor, incidents, advance } = setUp();
     const loading = snapshot({ loadingIndicator: visible });

@@ -7,6 +7,7 @@ import {
   cleanText,
   isElementVisible,
   isHealthySnapshot,
+  OVERLAY_LIMIT,
   sanitizeUrl,
   TEXT_LIMIT,
   type EvidenceEntry,
@@ -101,13 +102,21 @@ export class WhiteScreenMonitor {
     this.pruneEvidence();
   }
 
-  handleHealthSnapshot(snapshot: RendererHealthSnapshot): void {
+  handleHealthSnapshot(received: RendererHealthSnapshot): void {
     const at = this.now();
+    // The last snapshot goes into incident records on disk and into diagnostic packages, so it
+    // keeps no query, fragment or secret of the page.
+    const snapshot: RendererHealthSnapshot = {
+      ...received,
+      url: sanitizeUrl(received.url),
+      viteErrorOverlay:
+        received.viteErrorOverlay === null ? null : cleanText(received.viteErrorOverlay, OVERLAY_LIMIT),
+    };
     this.lastSnapshot = snapshot;
     this.lastHeartbeatAt = at;
     this.heartbeatDeferredUntil = 0;
     this.heartbeatFailures = 0;
-    if (snapshot.url) this.url = sanitizeUrl(snapshot.url);
+    if (snapshot.url) this.url = snapshot.url;
     this.pruneEvidence();
 
     if (snapshot.visibilityState === "hidden") {
