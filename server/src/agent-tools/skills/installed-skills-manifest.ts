@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node
 import path from "node:path";
 import { formatJsonFile, parseJsonText } from "../packages";
 import { INSTALLED_SKILLS_VERSION } from "./skill-constants";
+import { normalizeSha256Checksum } from "./skill-checksum";
 import { warning, withReason, type SkillDiagnostic } from "./skill-diagnostics";
 import { isPathInside } from "./skill-paths";
 
@@ -53,6 +54,13 @@ const OPTIONAL = [
   "repoCommit",
 ] as const;
 
+/** Why a stored icon address is no http(s) URL, or null when it is one. */
+function httpUrlProblem(value: string): string | null {
+  const url = URL.parse(value);
+  if (!url) return "地址无法解析。";
+  return url.protocol === "http:" || url.protocol === "https:" ? null : "仅支持 HTTP(S) 地址。";
+}
+
 function validateRecord(raw: unknown, installedRoot: string, warn: (d: SkillDiagnostic) => void) {
   if (!isRecord(raw)) {
     warn(warning("已安装技能 manifest 包含格式异常的记录。"));
@@ -83,14 +91,15 @@ function validateRecord(raw: unknown, installedRoot: string, warn: (d: SkillDiag
       warn(warning("已安装市场技能 manifest 缺少 slug、version 或 checksum。", where));
       return null;
     }
-    if (!/^sha256:[0-9a-f]{64}$/.test(record.checksum)) {
-      warn(
-        warning("已安装市场技能 manifest checksum 无效: checksum 必须是 sha256:<64 位小写十六进制>。", where),
-      );
+    try {
+      record.checksum = normalizeSha256Checksum(record.checksum);
+    } catch (error) {
+      warn(warning(withReason("已安装市场技能 manifest checksum 无效", error), where));
       return null;
     }
-    if (record.icon && !/^https?:\/\//i.test(record.icon)) {
-      warn(warning("已安装市场技能 manifest 图标地址无效，已忽略: 仅支持 HTTP(S) 地址。", where));
+    const iconProblem = record.icon ? httpUrlProblem(record.icon) : null;
+    if (iconProblem) {
+      warn(warning(`已安装市场技能 manifest 图标地址无效，已忽略: ${iconProblem}`, where));
       delete record.icon;
     }
   }

@@ -275,6 +275,33 @@ describe("the installed skills", () => {
     ).toHaveLength(1);
   });
 
+  it("reads a market record's checksum in any SHA-256 form and drops only a bad icon", async () => {
+    const { installed } = services();
+    await installed.installUploadedSkill(".", upload("notes"));
+    await installed.installUploadedSkill(".", upload("memo"));
+    const manifestPath = path.join(agentDir, "ovik-installed-skills.json");
+    const manifest = JSON.parse(readFileSync(manifestPath, "utf8"));
+    const market = { sourceProvider: "zervaSkillMarket", version: "1.0.0", icon: "ftp://icons/notes.svg" };
+    const [memo, notes] = manifest.skills;
+    Object.assign(notes, market, { sourceId: "notes", checksum: "AB".repeat(32) });
+    Object.assign(memo, market, { sourceId: "memo", checksum: "sha256:abc" });
+    writeJson(manifestPath, manifest);
+    const listing = await installed.listInstalledSkills(".");
+    const listed = listing.skills.find((skill) => skill.name === "notes");
+    expect(listed).toMatchObject({
+      sourceKind: "installed",
+      market: { slug: "notes", version: "1.0.0", packageChecksum: `sha256:${"ab".repeat(32)}` },
+    });
+    expect(listed?.icon).toBeUndefined();
+    expect(listing.skills.find((skill) => skill.name === "memo")?.sourceKind).toBe("runtime");
+    expect(listing.diagnostics.map((d) => d.message)).toEqual(
+      expect.arrayContaining([
+        "已安装市场技能 manifest 图标地址无效，已忽略: 仅支持 HTTP(S) 地址。",
+        "已安装市场技能 manifest checksum 无效: 市场技能包 checksum 必须是有效的 SHA-256。",
+      ]),
+    );
+  });
+
   it("reads an installed skill's document without its front matter", async () => {
     const { installed } = services();
     await installed.installUploadedSkill(".", upload("notes"));

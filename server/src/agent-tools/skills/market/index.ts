@@ -1,6 +1,5 @@
 export {
   MARKET_SKILL_PROVIDER,
-  normalizeSha256Checksum,
   validateMarketSkillInstallRequest,
   type MarketSkillInstallRequest,
 } from "./market-request";

@@ -3,6 +3,7 @@
 // what the download must match.
 import { MARKET_SKILL_ARCHIVE_LIMITS } from "../skill-constants";
 import { validateStrictSkillName } from "../skill-frontmatter";
+import { normalizeSha256Checksum } from "../skill-checksum";
 import { SkillRefusalError } from "../skill-refusal";
 
 export interface MarketSkillInstallRequest {
@@ -18,12 +19,6 @@ export interface MarketSkillInstallRequest {
 export const MARKET_SKILL_PROVIDER = "zervaSkillMarket";
 export const MAX_MARKET_SKILL_PACKAGE_BYTES = MARKET_SKILL_ARCHIVE_LIMITS.maxArchiveBytes;
 export const MARKET_SKILL_TOO_LARGE = "市场技能包过大，无法安装。";
-
-export function normalizeSha256Checksum(value: unknown): string {
-  const match = /^(?:sha256:)?([0-9a-f]{64})$/i.exec(typeof value === "string" ? value.trim() : "");
-  if (!match) throw new SkillRefusalError("市场技能包 checksum 必须是有效的 SHA-256。");
-  return `sha256:${match[1]!.toLowerCase()}`;
-}
 
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";

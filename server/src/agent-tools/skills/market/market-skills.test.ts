@@ -11,7 +11,8 @@ import { ExternalSkillService } from "../external-skill-service";
 import { buildZip, skillMarkdown } from "../fixtures/zip-bytes";
 import { PiSkillService } from "../pi-skill-service";
 import { downloadMarketSkillArchive } from "./market-download";
-import { normalizeSha256Checksum, validateMarketSkillInstallRequest } from "./market-request";
+import { normalizeSha256Checksum } from "../skill-checksum";
+import { validateMarketSkillInstallRequest } from "./market-request";
 
 const HEX = "ab".repeat(32);
 const valid = {
