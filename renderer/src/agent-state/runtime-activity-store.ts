@@ -23,6 +23,8 @@ export interface AgentRuntimeActivityState {
   hydrate(activities: unknown, token: number): void;
   syncRunning(session: SessionLocation | null, busy: boolean): void;
   isRunning(session: SessionLocation): boolean;
+  /** Some session, shown or not, has a running agent. */
+  isAnyRunning(): boolean;
 }
 
 export const useAgentRuntimeActivityStore = create<AgentRuntimeActivityState>()((set, get) => ({
@@ -52,6 +54,7 @@ export const useAgentRuntimeActivityStore = create<AgentRuntimeActivityState>()(
     const key = activityKey(session);
     return Boolean(key && get().runningKeys[key]);
   },
+  isAnyRunning: () => Object.keys(get().runningKeys).length > 0,
 }));
 
 /** A session's own start and final end keep its running mark true while it is not the shown one. */

@@ -484,7 +484,7 @@ export class Agent implements AgentSessionHost {
     });
     this.sessionOperations = new AgentSessionOperations(this);
     this.autoNaming = new SessionAutoNamingService({
-      getAutoNamingModel: options.getAutoNamingModel,
+      getAutoNamingModel: options.getAutoNamingModel ?? (() => this.managedModels.getAutoNamingModel()),
       turnContext: this.turnContext,
       findRuntimeBySessionId: (sessionId) => this.sessionRuntimes.findRuntimeBySessionId(sessionId),
       isRuntimeDisposed: (runtime) => this.sessionRuntimes.isRuntimeDisposed(runtime),

@@ -394,6 +394,46 @@ describe("managed models in the server", () => {
     expect(failing.end).not.toHaveProperty("backupFallbackResult", "succeeded");
   }, 90_000);
 
+  it("names a new session with the catalog's naming model, asked without thinking under the prompt's turn", async () => {
+    account.setCatalog([
+      ...CATALOG,
+      entry("zv-name", { api: "anthropic-messages", mode: "naming", index: 7 }),
+    ]);
+    try {
+      await putContext();
+      await vi.waitFor(async () => expect(await models()).toContain("zerva/zv-name"), { timeout: 20_000 });
+      account.proxy.add({
+        model: "zv-name",
+        answer: proxyAnswers.heldReply(Promise.resolve(), "发布会筹备"),
+      });
+      // A session without a name: only such a one is named.
+      await server.rpc("startSession", [workspace, {}]);
+      const selected = (await server.rpc("selectModel", ["zerva/zv-a"])) as unknown as WorkspaceState;
+      const sessionPath = selected.activeSession!.sessionPath;
+      const proxyBefore = account.requestsTo("proxy").length;
+      expect((await prompt(sessionPath, "请帮我规划发布会。要有预算")).status).toBe(200);
+      await vi.waitFor(
+        async () => {
+          const state = (await server.rpc("loadWorkspaceState", [workspace, sessionPath])) as unknown as {
+            activeSession: { name: string | null };
+          };
+          expect(state.activeSession.name).toBe("发布会筹备");
+        },
+        { timeout: 20_000 },
+      );
+      const sent = account.requestsTo("proxy").slice(proxyBefore);
+      const naming = sent.filter((request) => modelsOf([request])[0] === "zv-name");
+      const answer = sent.find((request) => modelsOf([request])[0] === "zv-a");
+      expect(naming).toHaveLength(1);
+      expect(naming[0].body).toMatchObject({ enable_thinking: false });
+      expect(JSON.stringify(naming[0].body)).toContain("请帮我规划发布会。要有预算");
+      expect(naming[0].headers.td).toBeTruthy();
+      expect(naming[0].headers.td).toBe(answer?.headers.td);
+    } finally {
+      account.setCatalog(CATALOG);
+    }
+  }, 90_000);
+
   it("drops the managed models at sign-out and brings them back at sign-in", async () => {
     const sessionPath = await newSession("zerva/zv-a");
     const cleared = await fetch(`${server.baseUrl}/api/zerva/auth-context`, {

@@ -38,6 +38,7 @@ import {
   type RequestModel,
 } from "../../managed-llm";
 import { normalizeManagedMessageProviders, setManagedModelView } from "../messages";
+import type { AutoNamingModel } from "../agent-runtime-ports";
 import type { AgentTurnContextStore } from "../sessions";
 import type { ManagedLlmState, ManagedLlmUnauthorizedHandler } from "../service";
 import { managedTurnOf } from "./managed-model-turn";
@@ -77,6 +78,11 @@ const isRunnableRecord = (model: StateModel) =>
     mode: model.mode ?? null,
     isImageModel: model.isImageModel === true || model.mode === "image",
   });
+
+/** The catalog mode of the model that names new sessions. */
+export const SESSION_NAMING_MODE = "naming";
+
+const isOff = (record: ManagedModelMetadata) => record.disable === true || Boolean(record.unavailableReason);
 
 export class ManagedModels {
   state: ManagedLlmState | null = null;
@@ -226,6 +232,24 @@ export class ManagedModels {
     return (
       turn?.backupModelKeys[primaryKey] ?? this.state?.backupModelKeysByPrimaryModelKey[primaryKey] ?? null
     );
+  }
+
+  /**
+   * The account's naming model: of the catalog's naming-mode records the first with a run-time
+   * target, else the first that can run; none when that choice is off or not registered.
+   */
+  getAutoNamingModel(): AutoNamingModel | null {
+    const records = Object.values(this.metadata).filter(
+      (record) => record.mode?.trim().toLowerCase() === SESSION_NAMING_MODE,
+    );
+    const chosen = records.find((record) => record.runtimeTarget) ?? records.find((record) => !isOff(record));
+    if (!chosen || isOff(chosen)) return null;
+    const slash = chosen.modelKey.indexOf("/");
+    const model = this.modelRuntime?.getModel(
+      chosen.modelKey.slice(0, slash),
+      chosen.modelKey.slice(slash + 1),
+    );
+    return model ? { model, ...(chosen.api ? { api: chosen.api } : {}) } : null;
   }
 
   /** The runnable backup model when the catalog still pairs it with the primary. */

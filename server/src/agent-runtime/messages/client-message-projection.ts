@@ -32,6 +32,8 @@ import {
 import { RequestError } from "../../core/http";
 import { recordTranscriptExtension } from "./transcript-extensions";
 import { recordDerivedForm } from "./client-message-forms";
+import { extractPromptAttachmentsFromMessage } from "./stored-prompt-attachments";
+import { lastPathSegment } from "../../core/project-records";
 
 /** The fields of an engine session entry that the projection reads; others are read loosely. */
 export interface ProjectedSessionEntry {
@@ -198,7 +200,6 @@ function normalizeAssistantMessage(message: Fields): ClientAssistantMessage {
   };
 }
 
-/** The attachments stored with a user message's input, each sent image paired with its image block. */
 /** An image block's data as a data URL (or its URL), with its type; null without data. */
 function toImageSource(block: Fields): { data: string; mimeType: string } | null {
   const source = fieldsOf(block.source);
@@ -256,8 +257,21 @@ export function mergeUserImageAttachments(
   return merged;
 }
 
+/** Without a stored user input the message is of the older text form, its attachments listed in it. */
+function readOlderFormAttachments(message: Fields): AgentPreparedAttachment[] {
+  return extractPromptAttachmentsFromMessage(message).map(
+    (attachment) =>
+      ({
+        ...attachment,
+        fileName: attachment.fileName ?? lastPathSegment(attachment.path ?? ""),
+      }) as AgentPreparedAttachment,
+  );
+}
+
+/** The attachments stored with a user message's input, each sent image paired with its image block. */
 function readPreparedAttachments(message: Fields): AgentPreparedAttachment[] {
   const input = readUserMessageInput(message);
+  if (!input) return readOlderFormAttachments(message);
   const stored = Array.isArray(input?.attachments)
     ? (input.attachments.filter(isRecord) as unknown as AgentPreparedAttachment[])
     : [];

@@ -31,6 +31,12 @@ export {
 export type { ProjectedSessionEntry } from "./client-message-projection";
 export { transcriptBaseOf } from "./transcript-extensions";
 export {
+  extractPromptAttachmentsFromMessage,
+  normalizeDesignSystemReference,
+  parseAttachmentReferenceLine,
+  type StoredPromptAttachment,
+} from "./stored-prompt-attachments";
+export {
   assignQueuedUserMessageKind,
   isSteeringUserMessage,
   readQueuedUserMessageKind,

@@ -3,9 +3,9 @@ import path from "node:path";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { useTempFolders } from "../../workspaces/fixtures/temp-folders";
+import { normalizeDesignSystemReference } from "../messages";
 import {
   appendAttachmentText,
-  normalizeDesignSystemReference,
   normalizePromptAttachment,
   preparePromptAttachments,
   type PromptAttachment,

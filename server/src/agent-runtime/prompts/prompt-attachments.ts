@@ -12,6 +12,7 @@ import {
   PROMPT_IMAGE_MIME_TYPES_BY_EXTENSION,
 } from "./prompt-attachment-constants";
 import { AGENT_PROMPT_ATTACHMENT_PREFIX } from "../session-runtime-constants";
+import { normalizeDesignSystemReference } from "../messages";
 import { RequestError } from "../../core/http";
 
 /** One attachment of a prompt request, normalised. */
@@ -76,17 +77,6 @@ function stripDataUrlHead(data: string): string {
 /** The same three escapes as the other attribute values of prompt blocks. */
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-}
-
-export function normalizeDesignSystemReference(value: unknown): DesignSystemLinkReference | undefined {
-  if (!isRecord(value)) return undefined;
-  const name = trimmedText(value.name);
-  const referencePath = trimmedText(value.path);
-  if (!name || !referencePath) return undefined;
-  const iconColors = Array.isArray(value.iconColors)
-    ? value.iconColors.map(trimmedText).filter((color): color is string => color !== undefined)
-    : [];
-  return { name, path: referencePath, ...(iconColors.length > 0 ? { iconColors } : {}) };
 }
 
 /** The attachment, or null for anything that names neither a file nor a path. */

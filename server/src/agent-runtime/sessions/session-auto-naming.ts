@@ -112,7 +112,15 @@ export class SessionAutoNamingService implements SessionAutoNaming {
   ): Promise<string> {
     const payloadApi = api ?? model.api;
     const turnId = this.options.turnContext.getTurnId();
-    if (!turnId) {
+    if (turnId) {
+      this.options.logger.debug?.("[managed-llm-turn] outbound-request", {
+        api: payloadApi,
+        kind: "session-name",
+        model: model.id,
+        provider: model.provider,
+        turnId,
+      });
+    } else {
       this.options.logger.error("[managed-llm-turn] missing-turn-id", {
         kind: "session-name",
         model: model.id,

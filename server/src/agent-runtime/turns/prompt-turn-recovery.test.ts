@@ -93,6 +93,11 @@ describe("an interrupted turn", () => {
       INTERRUPTED_ANNOTATION_TURN_MESSAGE,
     ],
     [
+      "an annotation turn whose answer used the canvas tool",
+      [user(annotationBlock("n1") + "Fix it"), assistant("toolUse", [canvasCall])],
+      INTERRUPTED_ANNOTATION_TURN_MESSAGE,
+    ],
+    [
       "a plain turn cut off at a tool call",
       [user("Hello"), assistant("toolUse", [])],
       INTERRUPTED_TURN_MESSAGE,

@@ -121,8 +121,10 @@ function callsCanvas(message: Fields): boolean {
 
 function usesCanvasOrAnnotation(userMessage: Fields, answers: readonly Fields[]): string | null {
   const references = parseLeadingPromptReferences(readDeliveredUserText(userMessage));
-  if (references.canvasReference || answers.some(callsCanvas)) return INTERRUPTED_CANVAS_TURN_MESSAGE;
-  return references.annotationReference ? INTERRUPTED_ANNOTATION_TURN_MESSAGE : null;
+  // A note's turn is told as one, whatever tools its answer used.
+  if (references.annotationReference && !references.canvasReference)
+    return INTERRUPTED_ANNOTATION_TURN_MESSAGE;
+  return references.canvasReference || answers.some(callsCanvas) ? INTERRUPTED_CANVAS_TURN_MESSAGE : null;
 }
 
 /**

@@ -3,6 +3,7 @@
 import { ArrowLeft, ArrowRight, Check, ChevronRight, ExternalLink, RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { CSSProperties } from "react";
+import { AiMainIcon } from "../../../shell/icons";
 import type { PromptTemplate, QuickCapability } from "../stage-handlers";
 import { usePromptCapabilityStore } from "./capability-store";
 import { usePromptCapabilities } from "./capability-order";
@@ -255,6 +256,7 @@ export function PromptExamplesPanel({
                 title="将在浏览器中打开"
                 onClick={() => void openZervaSitePage(webOrigin, scene.action!.href)}
               >
+                <AiMainIcon name={scene.iconName} size={16} className="agent-secondary-tab-icon" />
                 {scene.label}
                 <ExternalLink size={12} aria-hidden="true" />
               </button>
@@ -270,6 +272,7 @@ export function PromptExamplesPanel({
                   onFocusComposer();
                 }}
               >
+                <AiMainIcon name={scene.iconName} size={16} className="agent-secondary-tab-icon" />
                 {scene.label}
               </button>
             ),

@@ -1,17 +1,16 @@
 // Reads the attachments of a stored user message back: from the user input stored with it, or from
 // the text-only attachment section that older messages carry.
 import type { ImageContent } from "@ovikhub/agent-engine";
-import {
-  normalizeDesignSystemReference,
-  type PreparedPromptAttachment,
-  type PromptAttachmentStatus,
-} from "./prompt-attachments";
+import type { AgentPreparedAttachment, DesignSystemLinkReference } from "@ovikhub/shared-types";
 import { AGENT_PROMPT_ATTACHMENT_PREFIX } from "../session-runtime-constants";
-import { readStoredMessageText, readUserMessageInput } from "../messages";
+import { readStoredMessageText, readUserMessageInput } from "./stored-user-message-format";
 
-/** An attachment read back; older sections may leave its name unknown. */
-export interface StoredPromptAttachment extends Omit<PreparedPromptAttachment, "fileName"> {
+type PromptAttachmentStatus = AgentPreparedAttachment["status"];
+
+/** An attachment read back; older sections may leave its name and type unknown. */
+export interface StoredPromptAttachment extends Omit<AgentPreparedAttachment, "fileName" | "mimeType"> {
   fileName: string | null;
+  mimeType?: string;
 }
 
 type Fields = Record<string, unknown>;
@@ -23,6 +22,17 @@ const TEXT_CONTENT_LINES = /^ {2}text-content-lines: (\d+)$/;
 function trimmedText(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   return value.trim() || undefined;
+}
+
+export function normalizeDesignSystemReference(value: unknown): DesignSystemLinkReference | undefined {
+  if (!isRecord(value) || Array.isArray(value)) return undefined;
+  const name = trimmedText(value.name);
+  const referencePath = trimmedText(value.path);
+  if (!name || !referencePath) return undefined;
+  const iconColors = Array.isArray(value.iconColors)
+    ? value.iconColors.map(trimmedText).filter((color): color is string => color !== undefined)
+    : [];
+  return { name, path: referencePath, ...(iconColors.length > 0 ? { iconColors } : {}) };
 }
 
 interface ParsedLine {
