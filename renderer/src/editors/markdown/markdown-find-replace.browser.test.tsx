@@ -13,7 +13,8 @@ const mountEditor = (value: string) =>
   mountMarkdownEditor(value, { width: 860, height: 460, filePath: "/w/fruit.md", workspacePath: undefined });
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const status = () => document.querySelector(".ok-markdown-find-status")?.textContent;
+const status = () =>
+  document.querySelector(".ok-markdown-find-controls .viewer-search-field-status")?.textContent ?? "";
 const highlights = () => document.querySelectorAll(".ok-find-match").length;
 const TEXT = "# Apples\n\nAn apple a day; apples and APPLE pie.\n\n- pineapple\n";
 
@@ -23,7 +24,7 @@ describe("find and replace", () => {
     await wait(100);
     await userEvent.click(container.querySelector(".tiptap p")!);
     await userEvent.keyboard("{Control>}f{/Control}");
-    const field = page.getByRole("textbox", { name: "搜索" });
+    const field = page.getByRole("textbox", { name: "在 Markdown 文档中搜索" });
     await expect.element(field).toHaveFocus();
     await userEvent.keyboard("apple");
     await expect.poll(status).toBe("1/5");
@@ -62,7 +63,9 @@ describe("find and replace", () => {
       document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", key));
       await Promise.resolve();
     });
-    expect(document.activeElement).toBe(page.getByRole("textbox", { name: "搜索" }).element());
+    expect(document.activeElement).toBe(
+      page.getByRole("textbox", { name: "在 Markdown 文档中搜索" }).element(),
+    );
     await userEvent.keyboard("apple");
     await expect.poll(status).toBe("1/5");
     await act(() => wait(MARKDOWN_SERIALIZE_DELAY_MS + 100));
@@ -106,6 +109,7 @@ describe("find and replace", () => {
     expect(unhandled).toEqual(["Control", "g"]);
 
     await userEvent.keyboard("{Control>}h{/Control}");
+    await expect.element(page.getByRole("textbox", { name: "在 Markdown 文档中查找和替换" })).toHaveFocus();
     await userEvent.keyboard("apple");
     await expect.poll(status).toBe("1/5");
     await userEvent.keyboard("{Control>}g{/Control}");
