@@ -53,6 +53,22 @@ describe("find and replace", () => {
     expect(document.querySelector(".ok-markdown-find-layer")).toBeNull();
   });
 
+  it("opens the active editor's bar for a shortcut pressed on the page, never a hidden tab's", async () => {
+    const hidden = mountMarkdownEditor(TEXT, {
+      width: 400,
+      height: 200,
+      filePath: "/w/a.md",
+      isActive: false,
+    });
+    const shown = mountMarkdownEditor(TEXT, { width: 400, height: 200, filePath: "/w/b.md" });
+    await wait(100);
+    (document.activeElement as HTMLElement | null)?.blur();
+    await userEvent.keyboard("{Control>}f{/Control}");
+    await expect.element(page.getByRole("textbox", { name: "在 Markdown 文档中搜索" })).toHaveFocus();
+    expect(shown.container.querySelector(".ok-markdown-find-layer")).not.toBeNull();
+    expect(hidden.container.querySelector(".ok-markdown-find-layer")).toBeNull();
+  });
+
   it("takes a key typed right after the shortcut into the query, never into the document", async () => {
     const { container, changes } = mountEditor(TEXT);
     await wait(100);

@@ -30,10 +30,13 @@ export function MarkdownFindReplace({
   editor,
   scope,
   controls,
+  active,
 }: {
   editor: Editor;
   scope: RefObject<HTMLElement | null>;
   controls: MutableRefObject<FindControls | null>;
+  /** Only the active editor answers a shortcut pressed outside any editor (on the page itself). */
+  active: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const [replaceOpen, setReplaceOpen] = useState(false);
@@ -94,6 +97,7 @@ export function MarkdownFindReplace({
 
   useViewerSearchShortcuts({
     viewerRef: scope,
+    disabled: !active,
     onOpenSearch: () => openBar(false),
     onOpenReplace: () => openBar(true),
   });
