@@ -103,11 +103,15 @@ describe("the Markdown editor in the window", () => {
 
     await page.keyboard.press("Control+h");
     await page.keyboard.type("apple");
-    await expect.poll(() => page.locator(".ok-markdown-find-status").textContent()).toBe("1/41");
+    await expect
+      .poll(() => page.locator(".ok-markdown-find-controls .viewer-search-field-status").textContent())
+      .toBe("1/41");
     await page.getByRole("textbox", { name: "替换为" }).fill("pear");
     await app.screenshot("markdown-editor-5-find-replace");
     await page.getByRole("button", { name: "替换全部匹配项" }).click();
-    await expect.poll(() => page.locator(".ok-markdown-find-status").textContent()).toBe("无结果");
+    await expect
+      .poll(() => page.locator(".ok-markdown-find-controls .viewer-search-field-status").textContent())
+      .toBe("无结果");
     await expect
       .poll(() => folder.read("notes.md"), { timeout: 10_000 })
       .toBe(`# Notes\n\n${long.replaceAll("apple", "pear")}\n\n## Tail\n\nlast pear\n`);

@@ -24,6 +24,7 @@ export interface ShellAppEvents {
   "window-all-closed": [];
   "before-quit": [event: ShellEvent];
   "before-quit-for-update": [];
+  "will-quit": [];
   "open-url": [event: ShellEvent, url: string];
   "child-process-gone": [details: ChildProcessGoneDetails];
 }

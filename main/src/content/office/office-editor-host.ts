@@ -35,6 +35,8 @@ export interface OfficeEditorHostDeps {
   loadRuntime(callbacks: OfficeRuntimeCallbacks): Promise<OfficeRuntime>;
   isCanvasImportAvailable(workspacePath: string, filePath: string): Promise<boolean>;
   getHostWindow(): ShellWindow | null;
+  /** Runs the listener once the application is about to quit. */
+  onWillQuit(listener: () => void): void;
   /** The runtime's bridge script for the guest pages of a module. */
   guestPreloadPath(module: OfficeModule): string;
   log?(level: "warn", message: string, error?: unknown): void;
@@ -100,7 +102,11 @@ export class OfficeEditorHost {
 
   private loadRuntime(): Promise<OfficeRuntime> {
     this.runtime ??= this.deps.loadRuntime(this.callbacks()).then(
-      (runtime) => (this.loaded = runtime),
+      (runtime) => {
+        // The runtime lets go of its documents and processes once, as the application quits.
+        this.deps.onWillQuit(() => runtime.stop());
+        return (this.loaded = runtime);
+      },
       (error: unknown) => {
         this.runtime = null;
         throw error;

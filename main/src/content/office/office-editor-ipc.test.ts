@@ -26,6 +26,7 @@ let runtime: Omit<OfficeRuntime, "editable"> & {
   dirty: boolean;
   answer: boolean;
   attached: string[];
+  stops: number;
 };
 let releaseSave: (() => void) | null;
 let service: OfficeEditorService;
@@ -49,6 +50,7 @@ beforeEach(async () => {
     dirty: false,
     answer: true,
     attached: [],
+    stops: 0,
     initialize: () => undefined,
     attach: (_module, _guest: OfficeGuest, filePath) => void runtime.attached.push(filePath),
     save: async () => {
@@ -57,7 +59,7 @@ beforeEach(async () => {
       return runtime.answer;
     },
     state: async () => ({ dirty: runtime.dirty, filePath: path.join(workspace, "deck.pptx") }),
-    stop: () => undefined,
+    stop: () => void runtime.stops++,
   };
   const context = {
     shell,
@@ -155,6 +157,14 @@ describe("the office editor host", () => {
     for (const [call, message] of refusals) await expect(call()).rejects.toThrow(message);
     const imported = await create("imported.docx", { mode: "preview", canvasImport: true });
     expect(imported.sourceUrl).toMatch(/&ovikPreview=1$/);
+  });
+
+  it("stops the runtime once as the application quits", async () => {
+    await create("report.docx");
+    await create("deck.pptx");
+    expect(runtime.stops).toBe(0);
+    shell.app.emit("will-quit");
+    expect(runtime.stops).toBe(1);
   });
 
   it("attaches the runtime's web views only for a session of the window, with its own settings", async () => {

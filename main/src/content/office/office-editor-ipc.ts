@@ -31,6 +31,7 @@ export function createOfficeEditorService(options: OfficeEditorIpcOptions): Offi
       isCanvasImportAvailable: async (workspacePath, filePath) =>
         (await context.isCanvasImportAvailable(workspacePath, filePath)) === true,
       getHostWindow: () => context.getWindow(),
+      onWillQuit: (listener) => context.shell.app.on("will-quit", listener),
     });
     current = host;
     const owner = () => {

@@ -143,6 +143,16 @@ describe("dimension tokens", () => {
     expect(current().frontMatter.spacing).toMatchObject({ lg: "1.15rem" });
   });
 
+  it("step a percentage and any other unit as written", async () => {
+    const { current } = mount("spacing", SOURCE.replace("  count: 16\n", "  half: 50%\n  wide: 2VW\n"));
+    await userEvent.click(sample("half"));
+    await userEvent.keyboard("{ArrowUp}");
+    expect(current().frontMatter.spacing).toMatchObject({ half: "51%" });
+    await userEvent.click(sample("wide"));
+    await userEvent.keyboard("{Shift>}{ArrowUp}{/Shift}");
+    expect(current().frontMatter.spacing).toMatchObject({ wide: "12VW" });
+  });
+
   it("type a bare number in the field's unit, and take a typed unit over", async () => {
     const { current } = mount("spacing");
     const field = page.getByRole("textbox", { name: "lg 变量值" });

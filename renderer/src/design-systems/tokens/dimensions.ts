@@ -21,6 +21,18 @@ export function parseDimension(value: unknown): Dimension | null {
   return { amount: Number(match[1]), unit: (match[2] ?? "").toLowerCase(), numeric: false };
 }
 
+const ADJUSTABLE = /^([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)([a-z%]*)$/i;
+
+/** A value drag-to-adjust and the arrow keys can step: any unit (or "%"), kept as written. */
+export function parseAdjustableDimension(value: unknown): Dimension | null {
+  if (typeof value === "number")
+    return Number.isFinite(value) && value >= 0 ? { amount: value, unit: "", numeric: true } : null;
+  if (typeof value !== "string") return null;
+  const match = ADJUSTABLE.exec(value.trim());
+  const amount = match ? Number(match[1]) : Number.NaN;
+  return Number.isFinite(amount) && amount >= 0 ? { amount, unit: match![2], numeric: false } : null;
+}
+
 /** What a keystroke in a dimension field stores, and the unit the field shows afterwards. */
 export function typedDimension(
   text: string,
@@ -38,8 +50,7 @@ export function typedDimension(
 }
 
 /** One step of adjusting: 0.01 for rem and em, else 1. */
-export const adjustStep = (dimension: Dimension) =>
-  dimension.unit === "rem" || dimension.unit === "em" ? 0.01 : 1;
+export const adjustStep = (dimension: Dimension) => (/^r?em$/i.test(dimension.unit) ? 0.01 : 1);
 
 export function adjustedDimension(
   dimension: Dimension,

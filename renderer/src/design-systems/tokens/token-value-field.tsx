@@ -8,6 +8,7 @@ import {
   adjustedDimension,
   DIMENSION_UNITS,
   dragSteps,
+  parseAdjustableDimension,
   parseDimension,
   typedDimension,
   type DimensionUnit,
@@ -146,7 +147,7 @@ export function DimensionSample({
   onChange?(value: unknown): void;
 }) {
   const css = dimensionCssValue(group, resolveTokenReference(value, getDocument()));
-  const dimension = parseDimension(value);
+  const dimension = parseAdjustableDimension(value);
   const adjustable = Boolean(css && onChange && dimension);
   const drag = useRef<DragState | null>(null);
   const element = useRef<HTMLDivElement>(null);
@@ -170,7 +171,7 @@ export function DimensionSample({
   const cancel = () => {
     const state = drag.current;
     drag.current = null;
-    if (state && state.amount !== parseDimension(state.start)?.amount) onChange?.(state.start);
+    if (state && state.amount !== parseAdjustableDimension(state.start)?.amount) onChange?.(state.start);
   };
 
   const label = group === "spacing" ? "间距" : "圆角";

@@ -85,7 +85,12 @@ describe("a long document", () => {
       go: async () => {
         await userEvent.keyboard("{Control>}f{/Control}");
         await userEvent.keyboard("t480x");
-        await expect.poll(() => document.querySelector(".ok-markdown-find-status")?.textContent).toBe("1/1");
+        await expect
+          .poll(
+            () =>
+              document.querySelector(".ok-markdown-find-controls .viewer-search-field-status")?.textContent,
+          )
+          .toBe("1/1");
         await userEvent.keyboard("{Enter}");
       },
     },

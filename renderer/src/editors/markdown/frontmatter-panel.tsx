@@ -216,7 +216,11 @@ const DRAG_THRESHOLD_PX = 4;
  * Moving rows by keyboard (Space picks up, arrows move, Space drops, Escape cancels) and by pointer
  * (a drag starts only after the pointer has moved a few pixels, so a click on the grip starts none).
  */
-function useSortable<Id extends string | number>(ids: readonly Id[], onMove: (from: Id, to: Id) => void) {
+function useSortable<Id extends string | number>(
+  ids: readonly Id[],
+  /** Answers the moved entry's id after the move when that is not its id before (list indices). */
+  onMove: (from: Id, to: Id) => Id | void,
+) {
   const [lifted, setLifted] = useState<{ id: Id; at: number } | null>(null);
   const [dragging, setDragging] = useState<Id | null>(null);
   const [over, setOver] = useState<Id | null>(null);
@@ -243,8 +247,7 @@ function useSortable<Id extends string | number>(ids: readonly Id[], onMove: (fr
           const target = ids[lifted.at];
           setLifted(null);
           if (target !== undefined && target !== lifted.id) {
-            pendingFocus.current = lifted.id;
-            onMove(lifted.id, target);
+            pendingFocus.current = onMove(lifted.id, target) ?? lifted.id;
           }
         }
       } else if (lifted && (event.key === "ArrowUp" || event.key === "ArrowDown")) {
@@ -646,6 +649,7 @@ function ArrayWidget({
   const sortable = useSortable(indices, (from, to) => {
     setGeneration((count) => count + 1);
     reorder?.(path, from, to);
+    return to;
   });
   return (
     <NestedBlock keyName={keyName} summary={summarizeFrontmatterValue(value)}>

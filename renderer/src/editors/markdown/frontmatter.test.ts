@@ -76,6 +76,19 @@ describe("writing front matter back", () => {
     expect(serializeMarkdownFrontmatter({ frontMatter: {}, body: "x", source: "x" })).toBe("x");
   });
 
+  it("keeps the fences apart when the last property goes", () => {
+    const document = parseYamlFrontmatter("---\na: 1\n---\nbody");
+    expect(serializeMarkdownFrontmatter({ ...document, frontMatter: {} })).toBe("---\n{}\n---\nbody");
+  });
+
+  it("keeps a number-like key where the text has it when another value changes", () => {
+    const source = '---\nb: 1\n"1": x\nc: 2 # keep\n---\nbody';
+    const document = parseYamlFrontmatter(source);
+    expect(
+      serializeMarkdownFrontmatter({ ...document, frontMatter: { ...document.frontMatter, b: 5 } }),
+    ).toBe(source.replace("b: 1", "b: 5"));
+  });
+
   it("replaces the body without touching the block", () => {
     const document = parseYamlFrontmatter(FILE);
     expect(replaceMarkdownBody(document, "New")).toBe(FILE.replace("Body\r\n", "New"));
@@ -117,6 +130,14 @@ describe("property operations", () => {
     ["the text's order", ["a", "b"], ["a", "b", "c"], undefined, ["a", "b", "c"]],
     ["the value's order when it reordered", ["a", "b"], ["b", "a"], undefined, ["b", "a"]],
     ["removed keys dropped", ["a", "b", "c"], ["c", "a"], undefined, ["c", "a"]],
+    [
+      "number-like keys listed first by the value only",
+      ["b", "10", "2"],
+      ["2", "10", "b"],
+      undefined,
+      ["b", "10", "2"],
+    ],
+    ["number-like keys reordered", ["b", "10", "2"], ["10", "2", "b"], undefined, ["10", "2", "b"]],
     [
       "new keys placed by the hint",
       ["a", "c"],

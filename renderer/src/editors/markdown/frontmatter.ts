@@ -59,6 +59,14 @@ export function parseYamlFrontmatter(text: string): MarkdownFrontmatterDocument 
   return { frontMatter, body: text.slice(block.block.length), source: text };
 }
 
+const isIndexKey = (key: string) => /^(?:0|[1-9]\d*)$/.test(key) && Number(key) < 2 ** 32 - 1;
+
+/** The order an object gives keys added in this order: integer-like keys first, ascending. */
+const objectKeyOrder = (keys: readonly string[]) => [
+  ...keys.filter(isIndexKey).sort((a, b) => Number(a) - Number(b)),
+  ...keys.filter((key) => !isIndexKey(key)),
+];
+
 /** The order to write a mapping's keys in: the text's order unless the value reordered them. */
 export function mergeFrontmatterKeyOrder(
   textKeys: readonly string[],
@@ -67,9 +75,10 @@ export function mergeFrontmatterKeyOrder(
 ): string[] {
   const inValue = new Set(valueKeys);
   const inText = new Set(textKeys);
+  // A value object lists integer-like keys first, whatever the text's order: that alone is no reorder.
   const commonText = textKeys.filter((key) => inValue.has(key));
   const commonValue = valueKeys.filter((key) => inText.has(key));
-  if (commonText.some((key, index) => commonValue[index] !== key)) return [...valueKeys];
+  if (objectKeyOrder(commonText).some((key, index) => commonValue[index] !== key)) return [...valueKeys];
   const result = [...commonText, ...valueKeys.filter((key) => !inText.has(key))];
   if (!hint) return result;
   for (let index = hint.length - 1; index >= 0; index -= 1) {
@@ -233,10 +242,8 @@ export function serializeMarkdownFrontmatter(
   const eol = blockEol(block);
   const bom = source.startsWith("\uFEFF") ? "\uFEFF" : "";
   const body = !block && bom ? document.body.replace(/^\uFEFF/, "") : document.body;
-  const yaml =
-    Object.keys(document.frontMatter).length === 0 && !tree.commentBefore
-      ? ""
-      : writeYaml(tree, eol, block ? original : undefined);
+  // No properties left writes an empty mapping, "{}": the fences stay apart.
+  const yaml = writeYaml(tree, eol, block ? original : undefined);
   return `${bom}---${eol}${yaml}---${eol}${body}`;
 }
 

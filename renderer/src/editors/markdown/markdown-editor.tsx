@@ -910,7 +910,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         />
       ) : null}
       {editor && (editable || isActive) ? (
-        <MarkdownFindReplace editor={editor} scope={frame} controls={find} />
+        <MarkdownFindReplace editor={editor} scope={frame} controls={find} active={Boolean(isActive)} />
       ) : null}
       <div className="ok-tiptap-editor-body">
         <div ref={scroller} className="ok-tiptap-editor-scroll markdown-editor-content">

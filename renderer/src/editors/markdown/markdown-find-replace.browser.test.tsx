@@ -13,7 +13,8 @@ const mountEditor = (value: string) =>
   mountMarkdownEditor(value, { width: 860, height: 460, filePath: "/w/fruit.md", workspacePath: undefined });
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const status = () => document.querySelector(".ok-markdown-find-status")?.textContent;
+const status = () =>
+  document.querySelector(".ok-markdown-find-controls .viewer-search-field-status")?.textContent ?? "";
 const highlights = () => document.querySelectorAll(".ok-find-match").length;
 const TEXT = "# Apples\n\nAn apple a day; apples and APPLE pie.\n\n- pineapple\n";
 
@@ -23,7 +24,7 @@ describe("find and replace", () => {
     await wait(100);
     await userEvent.click(container.querySelector(".tiptap p")!);
     await userEvent.keyboard("{Control>}f{/Control}");
-    const field = page.getByRole("textbox", { name: "搜索" });
+    const field = page.getByRole("textbox", { name: "在 Markdown 文档中搜索" });
     await expect.element(field).toHaveFocus();
     await userEvent.keyboard("apple");
     await expect.poll(status).toBe("1/5");
@@ -52,6 +53,22 @@ describe("find and replace", () => {
     expect(document.querySelector(".ok-markdown-find-layer")).toBeNull();
   });
 
+  it("opens the active editor's bar for a shortcut pressed on the page, never a hidden tab's", async () => {
+    const hidden = mountMarkdownEditor(TEXT, {
+      width: 400,
+      height: 200,
+      filePath: "/w/a.md",
+      isActive: false,
+    });
+    const shown = mountMarkdownEditor(TEXT, { width: 400, height: 200, filePath: "/w/b.md" });
+    await wait(100);
+    (document.activeElement as HTMLElement | null)?.blur();
+    await userEvent.keyboard("{Control>}f{/Control}");
+    await expect.element(page.getByRole("textbox", { name: "在 Markdown 文档中搜索" })).toHaveFocus();
+    expect(shown.container.querySelector(".ok-markdown-find-layer")).not.toBeNull();
+    expect(hidden.container.querySelector(".ok-markdown-find-layer")).toBeNull();
+  });
+
   it("takes a key typed right after the shortcut into the query, never into the document", async () => {
     const { container, changes } = mountEditor(TEXT);
     await wait(100);
@@ -62,7 +79,9 @@ describe("find and replace", () => {
       document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", key));
       await Promise.resolve();
     });
-    expect(document.activeElement).toBe(page.getByRole("textbox", { name: "搜索" }).element());
+    expect(document.activeElement).toBe(
+      page.getByRole("textbox", { name: "在 Markdown 文档中搜索" }).element(),
+    );
     await userEvent.keyboard("apple");
     await expect.poll(status).toBe("1/5");
     await act(() => wait(MARKDOWN_SERIALIZE_DELAY_MS + 100));
@@ -106,6 +125,7 @@ describe("find and replace", () => {
     expect(unhandled).toEqual(["Control", "g"]);
 
     await userEvent.keyboard("{Control>}h{/Control}");
+    await expect.element(page.getByRole("textbox", { name: "在 Markdown 文档中查找和替换" })).toHaveFocus();
     await userEvent.keyboard("apple");
     await expect.poll(status).toBe("1/5");
     await userEvent.keyboard("{Control>}g{/Control}");

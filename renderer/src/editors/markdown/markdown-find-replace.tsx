@@ -1,12 +1,15 @@
-// The floating find bar: it searches as the user types (after a short delay, never during an
-// input-method composition), steps through the matches and replaces one or all of them.
+// The floating find bar: the viewers' search panel over the editor's own search. It searches as
+// the user types (after a short delay, never during an input-method composition), steps through
+// the matches and replaces one or all of them.
 import type { Editor } from "@tiptap/core";
-import { CaseSensitive, ChevronDown, ChevronUp, Replace, WholeWord, X } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { CaseSensitive, Replace, WholeWord } from "lucide-react";
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent, MutableRefObject, RefObject } from "react";
 import { AppButton, AppIconButton } from "../../shell/kit";
+import { ViewerSearchPanel, searchStatusLabel, useViewerSearchShortcuts } from "../../shell/viewer-toolbar";
+import type { ViewerSearchController } from "../../shell/viewer-toolbar";
 import { DEFAULT_FIND_OPTIONS, getFindState } from "./find-replace";
-import type { FindOptions, FindState } from "./find-replace";
+import type { FindOptions, FindRange, FindState } from "./find-replace";
 import { FIND_DEBOUNCE_MS } from "./markdown-constants";
 
 export interface FindControls {
@@ -14,8 +17,6 @@ export interface FindControls {
   goToNext(): boolean;
   goToPrevious(): boolean;
 }
-
-const isMod = (event: globalThis.KeyboardEvent) => event.ctrlKey || event.metaKey;
 
 /** The selected text when it is a usable query: one line, not blank. */
 function selectedQuery(editor: Editor): string | null {
@@ -29,10 +30,13 @@ export function MarkdownFindReplace({
   editor,
   scope,
   controls,
+  active,
 }: {
   editor: Editor;
   scope: RefObject<HTMLElement | null>;
   controls: MutableRefObject<FindControls | null>;
+  /** Only the active editor answers a shortcut pressed outside any editor (on the page itself). */
+  active: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const [replaceOpen, setReplaceOpen] = useState(false);
@@ -45,6 +49,7 @@ export function MarkdownFindReplace({
   const carried = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const field = useRef<HTMLInputElement>(null);
+  const replaceId = useId();
   const live = useRef({ open, text, options });
   live.current = { open, text, options };
 
@@ -90,23 +95,12 @@ export function MarkdownFindReplace({
     setSearching(false);
   }, [editor]);
 
-  // The find shortcuts work anywhere inside the editor.
-  useEffect(() => {
-    const element = scope.current;
-    if (!element) return;
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      const key = event.key.toLowerCase();
-      if (isMod(event) && !event.shiftKey && key === "f") {
-        event.preventDefault();
-        openBar(event.altKey);
-      } else if (isMod(event) && !event.altKey && !event.shiftKey && key === "h") {
-        event.preventDefault();
-        openBar(true);
-      }
-    };
-    element.addEventListener("keydown", onKey, true);
-    return () => element.removeEventListener("keydown", onKey, true);
-  }, [scope, openBar]);
+  useViewerSearchShortcuts({
+    viewerRef: scope,
+    disabled: !active,
+    onOpenSearch: () => openBar(false),
+    onOpenReplace: () => openBar(true),
+  });
 
   useEffect(() => {
     if (!open) return;
@@ -187,28 +181,48 @@ export function MarkdownFindReplace({
 
   if (!open) return null;
   const matches = snapshot?.matches ?? [];
+  const activeIndex = snapshot?.activeIndex ?? 0;
   const canNavigate = matches.length > 0 && !searching;
-  const status = searching
-    ? "搜索中"
-    : !text
-      ? ""
-      : matches.length > 0
-        ? `${(snapshot?.activeIndex ?? 0) + 1}/${matches.length}`
-        : "无结果";
   const toggle = (option: keyof FindOptions) => {
     carried.current = 0;
     setOptions((held) => ({ ...held, [option]: !held[option] }));
   };
-  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.nativeEvent.isComposing) return;
-    if (event.key === "Enter") {
-      event.preventDefault();
-      if (event.shiftKey) previous();
-      else next();
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      close();
-    }
+  const controller: ViewerSearchController<FindRange> = {
+    activeIndex,
+    activeResult: matches[activeIndex],
+    canNavigate,
+    disabled: editor.isDestroyed,
+    draft: text,
+    errorMessage: null,
+    hasSearchValue: text !== "",
+    isSearching: searching,
+    query: text,
+    resultCount: matches.length,
+    results: matches,
+    statusLabel: searchStatusLabel({
+      activeIndex,
+      resultCount: matches.length,
+      query: text,
+      isSearching: searching,
+      errorMessage: null,
+    }),
+    setDraft: (value, settings) => {
+      setText(value);
+      carried.current = 0;
+      setDeferred(Boolean(settings?.deferSearch));
+      if (value) setSearching(true);
+    },
+    submitSearch: (settings) => void (settings?.backwards ? previous() : next()),
+    goToRelativeResult: (step) => void (step < 0 ? previous() : next()),
+    clearSearch: () => {
+      cancel();
+      setText("");
+      setDeferred(false);
+      setSearching(false);
+      carried.current = 0;
+      if (!editor.isDestroyed) editor.commands.clearFindMatches();
+      setSnapshot(null);
+    },
   };
   const onReplaceKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing) return;
@@ -223,74 +237,50 @@ export function MarkdownFindReplace({
 
   return (
     <div className="ok-markdown-find-layer" data-replace-open={replaceOpen ? "true" : "false"}>
-      <div
-        className="ok-markdown-find-controls smooth-shadow-ring-md"
-        role="search"
-        aria-label={replaceOpen ? "在 Markdown 文档中查找和替换" : "在 Markdown 文档中搜索"}
-      >
-        <div className="ok-markdown-find-row">
-          <input
-            ref={field}
-            className="ok-markdown-find-input"
-            aria-label="搜索"
-            placeholder="搜索"
-            value={text}
-            autoComplete="off"
-            spellCheck={false}
-            onChange={(event) => {
-              setText(event.target.value);
-              carried.current = 0;
-              const composing = (event.nativeEvent as InputEvent).isComposing;
-              setDeferred(Boolean(composing));
-              if (event.target.value) setSearching(true);
-            }}
-            onCompositionStart={() => setDeferred(true)}
-            onCompositionEnd={() => setDeferred(false)}
-            onKeyDown={onFieldKey}
-          />
-          <span className="ok-markdown-find-status" aria-live="polite">
-            {status}
-          </span>
-          <div className="ok-markdown-find-options" role="group" aria-label="搜索选项">
+      <div className="ok-markdown-find-controls smooth-shadow-ring-md">
+        <ViewerSearchPanel
+          controller={controller}
+          inputRef={field}
+          ariaLabel={replaceOpen ? "在 Markdown 文档中查找和替换" : "在 Markdown 文档中搜索"}
+          onClose={close}
+          showDisabledNavigation
+          queryOptions={
+            <div className="ok-markdown-find-options" role="group" aria-label="搜索选项">
+              <AppIconButton
+                size="sm"
+                aria-label="区分大小写"
+                aria-pressed={options.caseSensitive}
+                onClick={() => toggle("caseSensitive")}
+              >
+                <CaseSensitive size={16} aria-hidden />
+              </AppIconButton>
+              <AppIconButton
+                size="sm"
+                aria-label="全词匹配"
+                aria-pressed={options.wholeWord}
+                onClick={() => toggle("wholeWord")}
+              >
+                <WholeWord size={16} aria-hidden />
+              </AppIconButton>
+            </div>
+          }
+          additionalActions={
             <AppIconButton
               size="sm"
-              aria-label="区分大小写"
-              aria-pressed={options.caseSensitive}
-              onClick={() => toggle("caseSensitive")}
+              aria-label={replaceOpen ? "收起替换" : "展开替换"}
+              isActive={replaceOpen}
+              aria-expanded={replaceOpen}
+              aria-controls={replaceOpen ? replaceId : undefined}
+              onClick={() => setReplaceOpen(!replaceOpen)}
             >
-              <CaseSensitive size={16} aria-hidden />
+              <Replace size={16} aria-hidden />
             </AppIconButton>
-            <AppIconButton
-              size="sm"
-              aria-label="全词匹配"
-              aria-pressed={options.wholeWord}
-              onClick={() => toggle("wholeWord")}
-            >
-              <WholeWord size={16} aria-hidden />
-            </AppIconButton>
-          </div>
-          <AppIconButton size="sm" aria-label="上一个结果" disabled={!canNavigate} onClick={previous}>
-            <ChevronUp size={16} aria-hidden />
-          </AppIconButton>
-          <AppIconButton size="sm" aria-label="下一个结果" disabled={!canNavigate} onClick={next}>
-            <ChevronDown size={16} aria-hidden />
-          </AppIconButton>
-          <AppIconButton
-            size="sm"
-            aria-label={replaceOpen ? "收起替换" : "展开替换"}
-            isActive={replaceOpen}
-            aria-expanded={replaceOpen}
-            onClick={() => setReplaceOpen(!replaceOpen)}
-          >
-            <Replace size={16} aria-hidden />
-          </AppIconButton>
-          <AppIconButton size="sm" aria-label="关闭搜索" tooltip="关闭搜索" onClick={close}>
-            <X size={16} aria-hidden />
-          </AppIconButton>
-        </div>
+          }
+        />
         {replaceOpen ? (
           <div className="ok-markdown-replace-controls">
             <input
+              id={replaceId}
               className="ok-markdown-replace-input"
               aria-label="替换为"
               placeholder="替换"

@@ -109,6 +109,18 @@ describe("property panel", () => {
     expect(rowKeys(container)).toEqual(["draft", "published", "heading", "tags"]);
   });
 
+  it("moves an item of a list of mappings by keyboard, keeping focus on its handle at its new place", async () => {
+    const text = "---\nsteps:\n  - name: a\n  - name: b\n  - name: c\n---\nbody\n";
+    const { last } = mountHost(text);
+    await settle();
+    page.getByLabelText("调整 steps 第 1 项顺序").element().focus();
+    await userEvent.keyboard(" {ArrowDown}{ArrowDown} ");
+    expect(last()).toBe("---\nsteps:\n  - name: b\n  - name: c\n  - name: a\n---\nbody\n");
+    await expect
+      .poll(() => document.activeElement?.getAttribute("aria-label"))
+      .toBe("调整 steps 第 3 项顺序");
+  });
+
   it("adds a property from the toolbar, refusing a name already taken", async () => {
     const { container, last, changes } = mountHost("\uFEFF# Title\n");
     await settle();
