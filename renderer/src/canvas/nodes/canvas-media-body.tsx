@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { CanvasAudioControls } from "./canvas-audio-controls";
 import { WorkspaceFileIcon } from "../../workspace";
 import { useCanvasCapturePreparer } from "../capture";
-import { changeConcernsFile, subscribeCanvasFileChanges } from "../adding";
+import { lastChangeOfFile, subscribeCanvasFileChanges } from "../adding";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
 import { createConcurrencyLimiter } from "./canvas-limiter";
 import { createCanvasMediaSource, disposeCanvasMediaSource } from "./canvas-media-source";
@@ -121,8 +121,8 @@ function useFileGeneration(nodeId: string, filePath: string) {
   const [generation, setGeneration] = useState(0);
   useEffect(
     () =>
-      subscribeCanvasFileChanges((change) => {
-        if (!changeConcernsFile(change, filePath)) return;
+      subscribeCanvasFileChanges(({ changes }) => {
+        if (!lastChangeOfFile(changes, filePath)) return;
         positions.delete(nodeId);
         setGeneration((n) => n + 1);
       }),
