@@ -328,7 +328,7 @@ describe("the browser tabs", () => {
     );
     const { page } = app;
     const hour = 3_600_000;
-    // 20 pages (as many as the workspace state keeps) over two days: 22 rows.
+    // 20 pages (as many as the workspace state keeps) over more than one day: day rows and 20 entry rows.
     const recentBrowserEntries = Array.from({ length: 20 }, (_, index) => ({
       kind: "url",
       url: `https://docs.example.test/page-${index + 1}`,
