@@ -320,6 +320,46 @@ describe("the browser tabs", () => {
       .toEqual([]);
   }, 120_000);
 
+  it("show a long recent list a window of rows at a time as it scrolls", async () => {
+    const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
+    const app = await launchWithSettings(
+      { width: 1400, height: 900, folderDialogAnswers: [workspace.root] },
+      { layoutPreference: "agent" },
+    );
+    const { page } = app;
+    const hour = 3_600_000;
+    // 20 pages (as many as the workspace state keeps) over more than one day: day rows and 20 entry rows.
+    const recentBrowserEntries = Array.from({ length: 20 }, (_, index) => ({
+      kind: "url",
+      url: `https://docs.example.test/page-${index + 1}`,
+      title: `页面 ${String(index + 1).padStart(2, "0")}`,
+      faviconUrl: null,
+      openedAt: new Date(Date.now() - index * hour * (index < 10 ? 0.01 : 2.4)).toISOString(),
+    }));
+    await data(app, "PATCH", "/api/workspace-state/entry", {
+      workspacePath: workspace.root,
+      patch: { recentBrowserEntries },
+    });
+    await openFixtureFolder(app);
+    // A short window: the list's rows do not all fit.
+    await page.setViewportSize({ width: 1400, height: 560 });
+    await fixedPanelTab(page, "预览").click();
+    const home = page.getByRole("region", { name: "浏览器主页" });
+    const recent = home.getByRole("region", { name: "最近查看" });
+    await recent.getByRole("button", { name: /^页面 01/ }).waitFor({ timeout: 30_000 });
+    const shown = () => recent.locator(".browser-recent-entry-title").allTextContents();
+    expect((await shown()).length).toBeLessThan(20);
+    expect(await shown()).not.toContain("页面 20");
+    await app.screenshot("browser-tabs-7b-long-recent-top");
+
+    await home
+      .locator(".browser-home-lists")
+      .evaluate((viewport) => (viewport.scrollTop = viewport.scrollHeight));
+    await recent.getByRole("button", { name: /^页面 20/ }).waitFor();
+    expect(await shown()).not.toContain("页面 01");
+    await app.screenshot("browser-tabs-7c-long-recent-bottom");
+  }, 120_000);
+
   it("stand alone in an empty editor of a folder with no files", async () => {
     const workspace = await createWorkspaceFixture({});
     const app = await openFolderInEditorLayout(workspace.root, { pick: false });

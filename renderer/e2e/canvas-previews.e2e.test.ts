@@ -20,15 +20,23 @@ beforeAll(async () => {
 afterEach(stopChatApps);
 
 const PAGE = `<!doctype html>
-<html><head><meta charset="utf-8"></head>
+<html><head><meta charset="utf-8"><link rel="stylesheet" href="style.css"></head>
 <body><h1>First heading</h1></body></html>
 `;
 
 describe("web pages on the canvas", () => {
   it("shows an HTML file's page, follows its file, takes a phone's size and says when the file is gone", async () => {
-    const { folder, app, node } = await startCanvasWithPage(PAGE);
+    const { folder, app, node } = await startCanvasWithPage(PAGE, {
+      "site/style.css": "h1 { color: rgb(200, 0, 0); }",
+    });
     const frame = node.frameLocator("iframe.canvas-preview-frame");
     await expect.poll(() => frameText(frame), { timeout: 30_000 }).toBe("First heading");
+    const headingColour = () =>
+      frame
+        .locator("h1")
+        .evaluate((h1) => getComputedStyle(h1).color, { timeout: 1000 })
+        .catch(() => null);
+    expect(await headingColour()).toBe("rgb(200, 0, 0)");
     // Served from the preview scheme, never the app's origin, and without the bridge.
     expect(await frame.locator("body").evaluate(() => "appApi" in window)).toBe(false);
     await app.screenshot("canvas-previews-1-html-page");
@@ -36,6 +44,11 @@ describe("web pages on the canvas", () => {
     await folder.write("site/page.html", PAGE.replace("First heading", "Second heading"));
     await expect.poll(() => frameText(frame), { timeout: 30_000 }).toBe("Second heading");
     await app.screenshot("canvas-previews-2-html-refreshed");
+
+    // A stylesheet the page loaded changes: the page shows it though its own file did not change.
+    await folder.write("site/style.css", "h1 { color: rgb(0, 0, 200); }");
+    await expect.poll(headingColour, { timeout: 30_000 }).toBe("rgb(0, 0, 200)");
+    await app.screenshot("canvas-previews-2b-html-stylesheet");
 
     // The viewport switch gives the node a phone's size.
     await node.getByRole("tab", { name: "手机" }).click();

@@ -18,6 +18,8 @@ export const WEBVIEW_CAPTURE_ATTEMPTS = 5;
 export const WEBVIEW_CAPTURE_RETRY_MS = 16;
 /** A document still, from opening its page to the picture, ends after this. */
 export const DOCUMENT_PREVIEW_TIMEOUT_MS = 15_000;
+/** A document still holds at most this many device pixels a side, whatever the page asks. */
+export const DOCUMENT_STILL_MAX_SIDE = 4096;
 /** A document page without a request for this long is closed. */
 export const DOCUMENT_WINDOW_IDLE_MS = 30_000;
 /** Images one document still may show: each holds a media token, of which all viewers share 128. */

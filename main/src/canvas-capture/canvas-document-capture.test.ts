@@ -92,6 +92,24 @@ describe("createDocumentCapture", () => {
     documents.dispose();
   });
 
+  it("keeps a huge still within 4096 device pixels a side and refuses an empty picture", async () => {
+    const scales: number[] = [];
+    const empty = { png: new Uint8Array(), width: 0, height: 0 };
+    let answer = { png: new Uint8Array([1]), width: 4096, height: 1024 };
+    const documents = createDocumentCapture({
+      capture: {
+        setWindowDeviceMetrics: async (_id, metrics) => void scales.push(metrics.deviceScaleFactor),
+        captureWindowRect: async (_id, _rect, scale) => (scales.push(scale), answer),
+      },
+      windows: fakeWindows(async () => []).port,
+    });
+    await documents.captureDocument(1, request({ width: 8000, height: 2000, pixelRatio: 2 }));
+    expect(scales).toEqual([0.512, 0.512]);
+    answer = empty;
+    await expect(documents.captureDocument(1, request())).rejects.toThrow("Document preview has no pixels.");
+    documents.dispose();
+  });
+
   it.each([
     ["a page that fails", () => Promise.reject(new Error("Document resources did not finish loading."))],
     ["a page that never answers", () => new Promise<never>(() => undefined)],

@@ -1,7 +1,11 @@
 // Stills of Markdown documents for the canvas: one hidden window per owner on the document page,
 // one request at a time, closed after a failure and when left idle.
 import type { ShellCanvasCapture, ShellWindow } from "../platform/desktop-shell";
-import { DOCUMENT_PREVIEW_TIMEOUT_MS, DOCUMENT_WINDOW_IDLE_MS } from "./canvas-capture-constants";
+import {
+  DOCUMENT_PREVIEW_TIMEOUT_MS,
+  DOCUMENT_STILL_MAX_SIDE,
+  DOCUMENT_WINDOW_IDLE_MS,
+} from "./canvas-capture-constants";
 import { grantDocumentImages, type DocumentImageSourcesPort } from "./canvas-document-images";
 
 export interface CanvasDocumentWindowPort {
@@ -43,6 +47,7 @@ export interface DocumentPreview {
 
 const INVALID_REQUEST = "Invalid document preview request.";
 const TIMED_OUT = "Document preview timed out.";
+const NO_PIXELS = "Document preview has no pixels.";
 const SIZES = ["width", "height", "pixelRatio", "fontSize", "viewportWidth", "viewportHeight"] as const;
 
 const isFiniteNumber = (value: unknown): value is number =>
@@ -99,10 +104,16 @@ export function createDocumentCapture(deps: DocumentCaptureDeps) {
 
   async function renderOnce(window: ShellWindow, request: DocumentPreviewRequest): Promise<DocumentPreview> {
     const id = window.webContents.id;
+    // A huge node at a high zoom would ask for a picture of gigabytes.
+    const scale = Math.min(
+      request.pixelRatio,
+      DOCUMENT_STILL_MAX_SIDE / request.width,
+      DOCUMENT_STILL_MAX_SIDE / request.height,
+    );
     await deps.capture.setWindowDeviceMetrics(id, {
       width: request.viewportWidth,
       height: request.viewportHeight,
-      deviceScaleFactor: request.pixelRatio,
+      deviceScaleFactor: scale,
     });
     // A code view shows no images, so it is granted none.
     const images =
@@ -114,8 +125,9 @@ export function createDocumentCapture(deps: DocumentCaptureDeps) {
       const image = await deps.capture.captureWindowRect(
         id,
         { x: 0, y: 0, width: request.width, height: request.height },
-        request.pixelRatio,
+        scale,
       );
+      if (!(image.width > 0 && image.height > 0)) throw new Error(NO_PIXELS);
       return {
         dataUrl: `data:image/png;base64,${Buffer.from(image.png).toString("base64")}`,
         width: image.width,

@@ -62,6 +62,7 @@ export function BrowserHomeLists({
         onOpenWorkspaceFile={onOpenWorkspaceFile}
         onRemoveRecentEntry={onRemoveRecentEntry}
         onClearRecentEntries={onClearRecentEntries}
+        scrollViewport={viewport}
       />
     </div>
   );

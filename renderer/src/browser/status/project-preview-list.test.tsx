@@ -4,11 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DetectedHtmlFile, DetectedProject } from "@ovikhub/shared-types";
 import { createBrowserTab } from "../../shell/files";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
-import {
-  buildPreviewTargetList,
-  PREVIEW_LIST_VIRTUAL_FROM,
-  ProjectPreviewList,
-} from "./project-preview-list";
+import { HOME_LIST_VIRTUAL_FROM as PREVIEW_LIST_VIRTUAL_FROM } from "../windowed-rows";
+import { buildPreviewTargetList, ProjectPreviewList } from "./project-preview-list";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

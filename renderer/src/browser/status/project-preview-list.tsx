@@ -1,6 +1,5 @@
 // The browser home's "项目预览" section: the previewable projects, then the workspace's HTML files.
 import { ChevronDown, ChevronRight, FileCode } from "lucide-react";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { useMemo, useRef, useState } from "react";
 import {
   resolveProjectPreviewDisplayName,
@@ -13,6 +12,7 @@ import { openProjectPreviewTab } from "../previews/open-project-preview";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
 import { ProjectPreviewIcon } from "./preview-status-parts";
 import { WebImage } from "../../shell/web-image";
+import { useWindowedRows } from "../windowed-rows";
 
 export type PreviewTargetEntry =
   | { key: string; kind: "project"; item: DetectedProject; relativePath: string }
@@ -51,8 +51,6 @@ function entryName(entry: PreviewTargetEntry): string {
     : entry.item.title?.trim() || entry.item.name;
 }
 
-// Short lists render whole; from this many rows on only the visible ones are in the page.
-export const PREVIEW_LIST_VIRTUAL_FROM = 20;
 const ROW_HEIGHT = 32;
 const ROW_WITH_DESCRIPTION_HEIGHT = 44;
 
@@ -71,19 +69,16 @@ export function ProjectPreviewList({
   const targets = useMemo(() => buildPreviewTargetList(projects, htmlFiles), [projects, htmlFiles]);
   const [expanded, setExpanded] = useState(true);
   const ownViewport = useRef<HTMLDivElement>(null);
-  const virtual = expanded && targets.length >= PREVIEW_LIST_VIRTUAL_FROM;
-  const virtualizer = useVirtualizer({
-    count: targets.length,
-    enabled: virtual,
-    getScrollElement: () => scrollViewport ?? ownViewport.current,
-    estimateSize: (index) => (targets[index]?.relativePath ? ROW_WITH_DESCRIPTION_HEIGHT : ROW_HEIGHT),
-    getItemKey: (index) => targets[index]!.key,
-    overscan: 6,
+  const list = useRef<HTMLUListElement>(null);
+  const windowed = useWindowedRows({
+    rows: targets,
+    enabled: expanded,
+    scrollElement: () => scrollViewport ?? ownViewport.current,
+    listRef: list,
+    rowHeight: (entry) => (entry.relativePath ? ROW_WITH_DESCRIPTION_HEIGHT : ROW_HEIGHT),
+    rowKey: (entry) => entry.key,
   });
   if (targets.length === 0) return null;
-  const rows = virtual
-    ? virtualizer.getVirtualItems().map((item) => ({ entry: targets[item.index]!, start: item.start }))
-    : targets.map((entry) => ({ entry, start: null }));
   return (
     <section className="project-preview-list">
       <button
@@ -99,11 +94,12 @@ export function ProjectPreviewList({
       {expanded ? (
         <div ref={scrollViewport ? undefined : ownViewport} className="project-preview-list-viewport">
           <ul
+            ref={list}
             aria-label="项目预览"
             className="project-preview-list-rows"
-            style={virtual ? { height: virtualizer.getTotalSize(), position: "relative" } : undefined}
+            style={windowed.listStyle}
           >
-            {rows.map(({ entry, start }) => {
+            {windowed.rows.map(({ row: entry, start }) => {
               const name = entryName(entry);
               const description = entry.relativePath || null;
               const current = isBrowserTabShowingTarget(
@@ -114,20 +110,7 @@ export function ProjectPreviewList({
               );
               const label = `${entry.kind === "project" ? "预览项目" : "预览 HTML 文件"} ${name}${description ? `，${description}` : ""}`;
               return (
-                <li
-                  key={entry.key}
-                  style={
-                    start === null
-                      ? undefined
-                      : {
-                          position: "absolute",
-                          top: 0,
-                          left: 0,
-                          right: 0,
-                          transform: `translateY(${start}px)`,
-                        }
-                  }
-                >
+                <li key={entry.key} style={windowed.rowStyle(start)}>
                   <button
                     type="button"
                     className="project-preview-list-row"

@@ -565,6 +565,29 @@ describe("page states of the browser service", () => {
     });
   });
 
+  it("gives a project or file the icon and title its loaded page resolved", () => {
+    const { controller } = setup();
+    const icon = "data:image/png;base64,AA";
+    useProjectPreviewsStore.setState({
+      projects: [{ id: "p1", name: "app", title: null, faviconUrl: null } as never],
+      htmlFiles: [
+        { filePath: "/ws/a.html", relativePath: "a.html", name: "a.html", faviconUrl: null } as never,
+      ],
+      sessionsByProjectId: { p1: running("p1", "http://127.0.0.1:5173/") },
+    });
+    const project = open({ url: "http://127.0.0.1:5173/", title: "app", projectPreviewId: "p1" });
+    controller.applyTabState(state(project, "http://127.0.0.1:5173/", { isLoading: true, title: "加载中" }));
+    expect(useProjectPreviewsStore.getState().projects[0]).toMatchObject({ title: null });
+    controller.applyTabState(
+      state(project, "http://127.0.0.1:5173/", { title: " 我的应用 ", faviconUrl: icon }),
+    );
+    const file = open({ url: "https://site.test/", workspaceFilePath: "/ws/a.html", forceNew: true });
+    controller.applyTabState(state(file, "https://site.test/", { title: "首页" }));
+    const { projects, htmlFiles } = useProjectPreviewsStore.getState();
+    expect(projects[0]).toMatchObject({ title: "我的应用", faviconUrl: icon });
+    expect(htmlFiles[0]).toMatchObject({ title: "首页", faviconUrl: null });
+  });
+
   it("leaves a preview tab alone while its project is not running", () => {
     const { controller } = setup();
     useProjectPreviewsStore.setState({

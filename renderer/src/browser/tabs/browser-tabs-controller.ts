@@ -655,6 +655,16 @@ export function createBrowserTabsController({
       const title = state.title.trim();
       if (!state.isLoading && isPageTitle(title, state)) patch.title = title;
       patchBrowserTab(tab.id, patch);
+      // The page's own icon and title stand for its project or file in the preview lists.
+      if (!state.isLoading && (tab.projectPreviewId || tab.workspaceFilePath))
+        useProjectPreviewsStore
+          .getState()
+          .applyResolvedMetadata(
+            tab.projectPreviewId
+              ? { kind: "project", projectId: tab.projectPreviewId }
+              : { kind: "html", filePath: tab.workspaceFilePath! },
+            { faviconUrl: state.faviconUrl, title },
+          );
       // A committed page is a recent view, under the title it gave itself.
       const committed =
         !state.isLoading &&

@@ -4,9 +4,15 @@ export {
   changeConcernsFile,
   emitCanvasFileChange,
   isRemovalChange,
+  lastChangeOfFile,
   subscribeCanvasFileChanges,
 } from "./canvas-changes";
-export type { CanvasFileChange } from "./canvas-changes";
+export type {
+  CanvasChangeBatch,
+  CanvasChangeListener,
+  CanvasChangeSubscription,
+  CanvasFileChange,
+} from "./canvas-changes";
 export { isPathInsideRoot } from "./canvas-add-sources";
 export type { CanvasAddTarget } from "./canvas-add-sources";
 export { CanvasAddPanel } from "./canvas-add-panel";

@@ -7,6 +7,7 @@ import { documentPixelRatio } from "./canvas-document-budget";
 import { createConcurrencyLimiter } from "./canvas-limiter";
 import { whenCanvasSettled } from "./canvas-motion";
 import { useCanvasSession } from "./canvas-session";
+import { useDevicePixelRatio } from "./use-device-pixel-ratio";
 import { createStillCache, type CachedStill } from "./canvas-still-cache";
 
 const STILL_DELAY_MS = 150;
@@ -62,7 +63,7 @@ export function useCanvasDocumentStill(
         scroll?.y,
       ])
     : null;
-  const pixelRatio = documentPixelRatio(window.devicePixelRatio || 1, session.zoom, width ?? 1, height ?? 1);
+  const pixelRatio = documentPixelRatio(useDevicePixelRatio(), session.zoom, width ?? 1, height ?? 1);
   const [still, setStill] = useState<Still | null>(() => (identity ? (stills.get(identity) ?? null) : null));
   const [failed, setFailed] = useState<string | null>(null);
   const [holdLive, setHoldLive] = useState(live);

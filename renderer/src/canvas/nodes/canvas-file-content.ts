@@ -5,6 +5,7 @@ import { getPageApi } from "../../shell/page-api";
 import {
   changeConcernsFile,
   isRemovalChange,
+  lastChangeOfFile,
   subscribeCanvasFileChanges,
   type CanvasFileChange,
 } from "../adding";
@@ -89,7 +90,7 @@ let cacheListening = false;
 function ensureCacheListens() {
   if (cacheListening) return;
   cacheListening = true;
-  subscribeCanvasFileChanges((change) => sharedCache.invalidate([change]));
+  subscribeCanvasFileChanges(({ changes }) => sharedCache.invalidate(changes));
 }
 
 export interface CanvasFileContent {
@@ -124,8 +125,9 @@ export function useCanvasFileContent(filePath: string): CanvasFileContent {
 
   useEffect(() => {
     load();
-    const stop = subscribeCanvasFileChanges((change) => {
-      if (!changeConcernsFile(change, filePath)) return;
+    const stop = subscribeCanvasFileChanges(({ changes }) => {
+      const change = lastChangeOfFile(changes, filePath);
+      if (!change) return;
       if (isRemovalChange(change)) {
         sequence.current += 1;
         setState({ content: null, error: FILE_GONE_MESSAGE, loading: false });

@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { canvasStore } from "../board";
 import { useCanvasCapturePreparer } from "../capture";
-import { changeConcernsFile, subscribeCanvasFileChanges } from "../adding";
+import { lastChangeOfFile, subscribeCanvasFileChanges } from "../adding";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
 import { createCanvasMediaSource, disposeCanvasMediaSource } from "./canvas-media-source";
 import { whenCanvasSettled } from "./canvas-motion";
@@ -22,8 +22,8 @@ export function CanvasImageBody({ filePath, imported }: { filePath: string; impo
 
   useEffect(
     () =>
-      subscribeCanvasFileChanges((change) => {
-        if (changeConcernsFile(change, filePath)) setReload((n) => n + 1);
+      subscribeCanvasFileChanges(({ changes }) => {
+        if (lastChangeOfFile(changes, filePath)) setReload((n) => n + 1);
       }),
     [filePath],
   );

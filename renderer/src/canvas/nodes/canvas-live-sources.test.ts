@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CanvasFileChange } from "../adding/canvas-changes";
+import { createCanvasChangeFanout } from "../adding/canvas-changes";
 import {
   createCanvasLiveSourceStore,
   CANVAS_MISSING_FILE_TEXT,
@@ -15,7 +15,7 @@ function rig(affected: (change: { path: string }) => string[] = () => []) {
   const created: string[] = [];
   const disposed: string[] = [];
   let gate: Promise<void> = Promise.resolve();
-  let emit: ((change: CanvasFileChange) => void) | null = null;
+  let emit: ((raw: unknown) => void) | null = null;
   const service = {
     createWorkspaceHtmlPreviewSource: vi.fn(async () => {
       await gate;
@@ -27,27 +27,34 @@ function rig(affected: (change: { path: string }) => string[] = () => []) {
       disposed.push(url);
       return { ok: true };
     }),
-    getAffectedWorkspaceHtmlPreviewSources: vi.fn(async (_root: string, changes: unknown) => ({
-      sources: affected((changes as { path: string }[])[0]!).map((sourceUrl) => ({ sourceUrl })),
-    })),
   };
+  const getAffectedSources = vi.fn(async (_root: string, changes: readonly { path: string }[]) => ({
+    sources: changes.flatMap((change) => affected(change).map((sourceUrl) => ({ sourceUrl }))),
+  }));
+  const fanout = createCanvasChangeFanout({
+    delayMs: 0,
+    getAffectedSources,
+    subscribeSource(handler) {
+      emit = handler;
+      return () => (emit = null);
+    },
+  });
   const store = createCanvasLiveSourceStore({
     rootPath: ROOT,
     service,
     limiter: createConcurrencyLimiter(4),
-    subscribe(listener) {
-      emit = listener;
-      return () => (emit = null);
-    },
+    subscribe: fanout.subscribe,
   });
-  const change = async (path: string, type = "change", rootPath = ROOT) => {
-    emit?.({ rootPath, path, type });
-    // The affected sources are asked for before the listeners run.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  const changes = async (...list: [path: string, type?: string, rootPath?: string][]) => {
+    for (const [path, type = "change", rootPath = ROOT] of list) emit?.({ rootPath, path, type });
+    // Delivered once the burst is quiet, after the affected pages were asked for.
+    await new Promise((resolve) => setTimeout(resolve, 10));
   };
+  const change = (path: string, type?: string, rootPath?: string) => changes([path, type, rootPath]);
   return {
     store,
-    service,
+    service: { ...service, getAffectedWorkspaceHtmlPreviewSources: getAffectedSources },
+    changes,
     created,
     disposed,
     change,
@@ -92,6 +99,23 @@ describe("the canvas's live HTML sources", () => {
     await store.openLiveSource(PAGE);
     await change(path);
     expect(listener).toHaveBeenCalledTimes(refreshed ? 1 : 0);
+  });
+
+  it("reloads a page once for a burst of changes to it and the files it loaded", async () => {
+    const { store, changes, service } = rig((c) =>
+      c.path === "/w/site/style.css" ? ["ovik-html-preview://s1/"] : [],
+    );
+    const listener = vi.fn();
+    store.acquire(PAGE, listener);
+    await store.openLiveSource(PAGE);
+    await changes([PAGE], ["/w/site/style.css"], [PAGE], ["/w/site/logo.png", "add"]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(service.getAffectedWorkspaceHtmlPreviewSources).toHaveBeenCalledTimes(1);
+    expect(service.getAffectedWorkspaceHtmlPreviewSources.mock.calls[0]![1]).toEqual([
+      { path: PAGE, type: "change" },
+      { path: "/w/site/style.css", type: "change" },
+      { path: "/w/site/logo.png", type: "add" },
+    ]);
   });
 
   it("ignores a change of another workspace with the same file path", async () => {

@@ -5,11 +5,12 @@ import { isRecord } from "@ovikhub/shared-types";
 import type { AppApi } from "@ovikhub/preload";
 import { getPageApi } from "../../shell/page-api";
 import {
-  changeConcernsFile,
   isRemovalChange,
+  lastChangeOfFile,
   subscribeCanvasFileChanges,
-  type CanvasFileChange,
-  isPathInsideRoot,
+  type CanvasChangeBatch,
+  type CanvasChangeListener,
+  type CanvasChangeSubscription,
 } from "../adding";
 import { canvasFileReadLimiter, type ConcurrencyLimiter } from "./canvas-limiter";
 
@@ -18,9 +19,7 @@ export const CANVAS_PREVIEW_GONE = "Canvas preview no longer visible.";
 
 export type CanvasLiveSourceService = Pick<
   AppApi,
-  | "createWorkspaceHtmlPreviewSource"
-  | "disposeWorkspaceHtmlPreviewSource"
-  | "getAffectedWorkspaceHtmlPreviewSources"
+  "createWorkspaceHtmlPreviewSource" | "disposeWorkspaceHtmlPreviewSource"
 >;
 
 interface Entry {
@@ -40,18 +39,10 @@ function sourceUrlOf(answer: unknown): string {
   return url;
 }
 
-function affectedUrls(answer: unknown): string[] {
-  const sources = isRecord(answer) ? answer.sources : undefined;
-  if (!Array.isArray(sources)) return [];
-  return sources.flatMap((source: unknown) =>
-    isRecord(source) && typeof source.sourceUrl === "string" ? [source.sourceUrl] : [],
-  );
-}
-
 export function createCanvasLiveSourceStore(options: {
   rootPath: string;
   service: CanvasLiveSourceService;
-  subscribe(listener: (change: CanvasFileChange) => void): () => void;
+  subscribe(listener: CanvasChangeListener, options: CanvasChangeSubscription): () => void;
   limiter?: ConcurrencyLimiter;
 }) {
   const { rootPath, service, limiter = canvasFileReadLimiter } = options;
@@ -64,29 +55,19 @@ export function createCanvasLiveSourceStore(options: {
       .catch(() => undefined);
   };
 
-  function invalidate(change: CanvasFileChange, affectedSources: readonly string[]) {
-    const affected = new Set(affectedSources);
+  /** A batch of changes: the file's last change says whether it is gone; a page whose served
+   *  files changed (a stylesheet, an image it loaded) reloads too. */
+  function invalidate(batch: CanvasChangeBatch) {
     for (const [path, entry] of entries) {
-      const concerns = changeConcernsFile(change, path);
-      if (concerns) entry.missing = isRemovalChange(change);
-      if (concerns || [...entry.sources].some((url) => affected.has(url)))
+      const change = lastChangeOfFile(batch.changes, path);
+      if (change) entry.missing = isRemovalChange(change);
+      if (
+        change ||
+        batch.htmlFilePaths.has(path) ||
+        [...entry.sources].some((url) => batch.htmlSourceUrls.has(url))
+      )
         for (const listener of [...entry.listeners]) listener();
     }
-  }
-
-  function onChange(change: CanvasFileChange) {
-    if (!isPathInsideRoot(change.rootPath, rootPath) || !isPathInsideRoot(rootPath, change.rootPath)) return;
-    if (!store.hasLiveSources()) {
-      invalidate(change, []);
-      return;
-    }
-    // Which served pages loaded the changed file (a stylesheet, an image) only main knows.
-    Promise.resolve(
-      service.getAffectedWorkspaceHtmlPreviewSources(rootPath, [{ path: change.path, type: change.type }]),
-    ).then(
-      (answer) => invalidate(change, affectedUrls(answer)),
-      () => invalidate(change, []),
-    );
   }
 
   const store = {
@@ -97,7 +78,11 @@ export function createCanvasLiveSourceStore(options: {
         entries.set(path, entry);
       }
       entry.listeners.add(listener);
-      unsubscribe ??= options.subscribe(onChange);
+      // The changed files' pages are asked for only while a node holds a served address.
+      unsubscribe ??= options.subscribe(invalidate, {
+        workspacePath: rootPath,
+        tracksHtml: () => store.hasLiveSources(),
+      });
       const held = entry;
       let released = false;
       return () => {
@@ -184,8 +169,6 @@ export function canvasLiveSources(workspacePath: string): CanvasLiveSourceStore 
           api?.createWorkspaceHtmlPreviewSource?.(...args) ?? unavailable(),
         disposeWorkspaceHtmlPreviewSource: (url) =>
           api?.disposeWorkspaceHtmlPreviewSource?.(url) ?? unavailable(),
-        getAffectedWorkspaceHtmlPreviewSources: (...args) =>
-          api?.getAffectedWorkspaceHtmlPreviewSources?.(...args) ?? unavailable(),
       },
     });
     stores.set(workspacePath, store);

@@ -103,3 +103,38 @@ it.each([
     await expect(capture()).rejects.toThrow(failedText);
   },
 );
+
+it("draws a resting video's frame again, sharper, when the screen's pixel ratio grows", async () => {
+  const clip = await recordClip();
+  (globalThis as { appApi?: unknown }).appApi = {
+    createWorkspaceMediaSource: async () => ({ sourceUrl: clip }),
+    disposeWorkspaceMediaSource: async () => undefined,
+  };
+  const own = Object.getOwnPropertyDescriptor(window, "devicePixelRatio");
+  let ratio = 1;
+  Object.defineProperty(window, "devicePixelRatio", { configurable: true, get: () => ratio });
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  // A node smaller than the 64 × 48 clip: its frame is drawn at the node's pixels.
+  root.render(
+    <CanvasSessionContext.Provider value={testCanvasSession()}>
+      <CanvasVideoBody nodeId="resting" filePath="/w/clip.webm" imported={false} width={32} height={24} />
+    </CanvasSessionContext.Provider>,
+  );
+  cleanup = () => {
+    root.unmount();
+    host.remove();
+    URL.revokeObjectURL(clip);
+    if (own) Object.defineProperty(window, "devicePixelRatio", own);
+  };
+  const frameSize = () => {
+    const frame = host.querySelector<HTMLCanvasElement>(".canvas-video-frame");
+    return frame ? [frame.width, frame.height] : null;
+  };
+  await expect.poll(frameSize, { timeout: 10_000 }).toEqual([32, 24]);
+  // The window moved to a screen of twice the density.
+  ratio = 2;
+  window.dispatchEvent(new Event("resize"));
+  await expect.poll(frameSize, { timeout: 10_000 }).toEqual([64, 48]);
+});

@@ -5,9 +5,10 @@ import { useEffect, useRef, useState } from "react";
 import { CanvasAudioControls } from "./canvas-audio-controls";
 import { WorkspaceFileIcon } from "../../workspace";
 import { useCanvasCapturePreparer } from "../capture";
-import { changeConcernsFile, subscribeCanvasFileChanges } from "../adding";
+import { lastChangeOfFile, subscribeCanvasFileChanges } from "../adding";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
 import { createConcurrencyLimiter } from "./canvas-limiter";
+import { useDevicePixelRatio } from "./use-device-pixel-ratio";
 import { createCanvasMediaSource, disposeCanvasMediaSource } from "./canvas-media-source";
 import { useCanvasSession } from "./canvas-session";
 
@@ -121,8 +122,8 @@ function useFileGeneration(nodeId: string, filePath: string) {
   const [generation, setGeneration] = useState(0);
   useEffect(
     () =>
-      subscribeCanvasFileChanges((change) => {
-        if (!changeConcernsFile(change, filePath)) return;
+      subscribeCanvasFileChanges(({ changes }) => {
+        if (!lastChangeOfFile(changes, filePath)) return;
         positions.delete(nodeId);
         setGeneration((n) => n + 1);
       }),
@@ -185,7 +186,7 @@ export function CanvasVideoBody({ nodeId, filePath, imported, width, height }: C
   const [status, setStatus] = useState<Status>("loading");
   const [hasFrame, setHasFrame] = useState(false);
   const [timing, setTiming] = useState<MediaTiming | null>(null);
-  const pixelRatio = window.devicePixelRatio || 1;
+  const pixelRatio = useDevicePixelRatio();
   const targetWidth = Math.round(width * session.zoom * pixelRatio);
   const targetHeight = Math.round(height * session.zoom * pixelRatio);
   const restingTarget = live ? 0 : Math.max(targetWidth, targetHeight);

@@ -5,7 +5,7 @@ import { createElement, useEffect, useRef, useState } from "react";
 import { getPageApi } from "../../shell/page-api";
 import { readOfficeEditorEvent } from "../../workspace";
 import { useCanvasCapturePreparer } from "../capture";
-import { changeConcernsFile, subscribeCanvasFileChanges } from "../adding";
+import { lastChangeOfFile, subscribeCanvasFileChanges } from "../adding";
 import { CanvasLoading, CanvasPreviewError, readCanvasTheme } from "./canvas-document-body";
 import { canvasFileReadLimiter } from "./canvas-limiter";
 import { useCanvasSession } from "./canvas-session";
@@ -52,8 +52,8 @@ export function CanvasOfficeBody({ filePath, imported }: { filePath: string; imp
 
   useEffect(
     () =>
-      subscribeCanvasFileChanges((change) => {
-        if (changeConcernsFile(change, filePath)) setAttempt((value) => value + 1);
+      subscribeCanvasFileChanges(({ changes }) => {
+        if (lastChangeOfFile(changes, filePath)) setAttempt((value) => value + 1);
       }),
     [filePath],
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CanvasFileChange } from "../adding";
+import type { CanvasChangeBatch } from "../adding";
 import { createStillCache, type CachedStill } from "./canvas-still-cache";
 
 const still = (identity: string, fields: Partial<CachedStill> = {}): CachedStill => ({
@@ -14,12 +14,20 @@ const still = (identity: string, fields: Partial<CachedStill> = {}): CachedStill
 });
 
 function cacheWith(limits: { bytes: number; entries: number }) {
-  let deliver: ((change: CanvasFileChange) => void) | null = null;
+  let deliver: ((batch: CanvasChangeBatch) => void) | null = null;
   const cache = createStillCache(limits, (listener) => {
     deliver = listener;
     return () => (deliver = null);
   });
-  return { cache, change: (path: string) => deliver?.({ rootPath: "/w", path, type: "change" }) };
+  return {
+    cache,
+    change: (path: string) =>
+      deliver?.({
+        changes: [{ rootPath: "/w", path, type: "change" }],
+        htmlFilePaths: new Set(),
+        htmlSourceUrls: new Set(),
+      }),
+  };
 }
 
 describe("the still cache", () => {

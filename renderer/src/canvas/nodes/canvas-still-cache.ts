@@ -1,7 +1,7 @@
 // The stills the canvas holds, by request: the least recently used go once they pass 64 MiB or
 // 256 stills, and a still goes as soon as its file or an image it shows changes on disk.
 import { changeConcernsFile, subscribeCanvasFileChanges } from "../adding";
-import type { CanvasFileChange } from "../adding";
+import type { CanvasChangeBatch } from "../adding";
 
 export const STILL_CACHE_BYTES = 64 * 1024 * 1024;
 export const STILL_CACHE_ENTRIES = 256;
@@ -40,10 +40,11 @@ export function createStillCache(
     }
   };
 
-  const invalidate = (change: CanvasFileChange) => {
+  const invalidate = ({ changes }: CanvasChangeBatch) => {
     const dropped = new Set<string>();
     for (const still of stills.values()) {
-      if ([still.filePath, ...still.dependencies].some((path) => changeConcernsFile(change, path)))
+      const paths = [still.filePath, ...still.dependencies];
+      if (changes.some((change) => paths.some((path) => changeConcernsFile(change, path))))
         dropped.add(still.identity);
     }
     for (const identity of dropped) remove(identity);

@@ -15,6 +15,7 @@ import { getPageApi, runBrowserGuestScript } from "../../shell/page-api";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
 import { useHtmlPreviewGestureRelay } from "./canvas-preview-gestures";
 import { useCanvasSession } from "./canvas-session";
+import { useDevicePixelRatio } from "./use-device-pixel-ratio";
 import {
   canvasWebviewCaptureLimiter,
   captureCanvasWebviewImage,
@@ -167,7 +168,7 @@ export function CanvasWebviewPreview({
   const activeNow = useRef(active);
   activeNow.current = active;
   const queue = useRef<Promise<void>>(Promise.resolve());
-  const pixelRatio = (window.devicePixelRatio || 1) * zoom;
+  const pixelRatio = useDevicePixelRatio() * zoom;
   const presentation = useMemo<CanvasPresentation>(
     () => ({ width, height, scale: zoom, pixelRatio, document: documentNumber }),
     [width, height, zoom, pixelRatio, documentNumber],

@@ -1,7 +1,7 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it, vi } from "vitest";
-import type { CanvasFileChange } from "../adding/canvas-changes";
+import { createCanvasChangeFanout } from "../adding/canvas-changes";
 import { CANVAS_MISSING_FILE_TEXT, createCanvasLiveSourceStore } from "./canvas-live-sources";
 import { createConcurrencyLimiter } from "./canvas-limiter";
 import { useCanvasHtmlLiveSource } from "./use-canvas-html-live-source";
@@ -14,18 +14,22 @@ describe("one HTML node's live source", () => {
   it("shows the address, reloads on a change, shows the missing text and opens anew on retry", async () => {
     let next = 0;
     const disposed: string[] = [];
-    let emit: (change: CanvasFileChange) => void = () => {};
+    let emit: (raw: unknown) => void = () => {};
+    const fanout = createCanvasChangeFanout({
+      delayMs: 0,
+      getAffectedSources: async () => ({ sources: [] }),
+      subscribeSource: (handler) => {
+        emit = handler;
+        return () => undefined;
+      },
+    });
     const store = createCanvasLiveSourceStore({
       rootPath: "/w",
       limiter: createConcurrencyLimiter(4),
-      subscribe: (listener) => {
-        emit = listener;
-        return () => undefined;
-      },
+      subscribe: fanout.subscribe,
       service: {
         createWorkspaceHtmlPreviewSource: async () => ({ sourceUrl: `ovik-html-preview://s${++next}/` }),
         disposeWorkspaceHtmlPreviewSource: async (url: string) => disposed.push(url),
-        getAffectedWorkspaceHtmlPreviewSources: async () => ({ sources: [] }),
       },
     });
     let seen: ReturnType<typeof useCanvasHtmlLiveSource> | null = null;
@@ -45,7 +49,7 @@ describe("one HTML node's live source", () => {
     const change = async (type: string) => {
       await act(async () => {
         emit({ rootPath: "/w", path: PAGE, type });
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise((resolve) => setTimeout(resolve, 10));
       });
     };
     await change("change");
