@@ -320,3 +320,44 @@ describe("the tree in the drawer", () => {
     await expect.element(entry).toHaveAttribute("aria-current", "page");
   });
 });
+
+describe("reordering projects", () => {
+  it("moves a project dragged by its row, never one dragged from the row's buttons", async () => {
+    const saved: string[][] = [];
+    (globalThis as { appApi?: unknown }).appApi = {
+      platform: "linux",
+      listAgentSessions: async () => [],
+      reorderProjects: async (ids: string[]) => {
+        saved.push(ids);
+        return { lastProjectId: null, projects: ids.map((id) => ({ id, name: id === "a" ? "Alpha" : "Beta", path: `/w/${id}` })) };
+      },
+    };
+    useProjectStore.getState().setProjectState({
+      lastProjectId: null,
+      projects: [
+        { id: "a", name: "Alpha", path: "/w/alpha" },
+        { id: "b", name: "Beta", path: "/w/beta" },
+      ],
+    } as never);
+    const container = mount(<AgentSidebarTree />);
+    const names = () =>
+      [...container.querySelectorAll(".agent-project-row-label")].map((label) => label.textContent);
+    const alphaRow = page.getByRole("button", { name: "Alpha", exact: true });
+    await expect.element(alphaRow).toBeInTheDocument();
+
+    for (const button of ["在 Beta 中开始新对话", "打开 Beta 菜单"]) {
+      await userEvent.dragAndDrop(page.getByRole("button", { name: button }), alphaRow, {
+        targetPosition: { x: 20, y: 4 },
+      } as never);
+      expect(names(), button).toEqual(["Alpha", "Beta"]);
+    }
+    expect(saved).toEqual([]);
+
+    await userEvent.dragAndDrop(page.getByRole("button", { name: "Beta", exact: true }), alphaRow, {
+      targetPosition: { x: 20, y: 4 },
+    } as never);
+    await expect.poll(names).toEqual(["Beta", "Alpha"]);
+    expect(saved).toEqual([["b", "a"]]);
+    await page.screenshot({ path: `${SHOTS}/sidebar-project-reordered.png` });
+  });
+});
