@@ -110,6 +110,25 @@ describe("the tab row", () => {
     await app.screenshot("workspace-tabs-6-none-after-restart");
   }, 180_000);
 
+  it("moves a tab dragged by its label, never one dragged by its close button", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n", "b.md": "# B\n" });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await row(page, "notes.md").click();
+    await row(page, "b.md").click();
+    await expect.poll(() => tabNames(page)).toEqual(["notes.md", "b.md"]);
+    const notesTab = tabList(page).getByRole("tab", { name: /notes\.md/ });
+    const bTab = page.locator('.file-tab[data-tab-id$="b.md"]');
+    await bTab.hover();
+    await bTab.locator(".file-tab-close").dragTo(notesTab, { targetPosition: { x: 4, y: 10 } });
+    await app.screenshot("workspace-tabs-7-close-button-dragged");
+    expect(await tabNames(page)).toEqual(["notes.md", "b.md"]);
+    await tabList(page)
+      .getByRole("tab", { name: /b\.md/ })
+      .dragTo(notesTab, { targetPosition: { x: 4, y: 10 } });
+    await expect.poll(() => tabNames(page)).toEqual(["b.md", "notes.md"]);
+  }, 180_000);
+
   it("asks before unsaved text is lost when a tab or the window closes", async () => {
     const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n", "drafts/plan.md": "# Plan\n" });
     const app = await openFolderInEditorLayout(folder.root);
