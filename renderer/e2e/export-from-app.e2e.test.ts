@@ -91,4 +91,35 @@ describe("导出至青砚 in the app window", () => {
       expect.stringMatching(/confirmation|确认/i),
     ]);
   }, 240_000);
+
+  it("exports the page previewed in the tab row from the row's file actions", async () => {
+    const account = await startAccountService();
+    const { app, models } = await launchSignedIn(account, { settings: { layoutPreference: "editor" } });
+    const { page } = app;
+    models.script({ toolCalls: [{ name: "write", arguments: { path: "index.html", content: PAGE } }] }, "页面写好了。");
+    await sendPrompt(app, "写一个页面");
+    await page.locator(".pi-web-assistant-text", { hasText: "页面写好了。" }).waitFor({ timeout: 60_000 });
+    await page.locator('.workspace-tree-row[data-path$="index.html"]').first().click();
+    const actions = page.locator(".file-tabs-actions");
+    // The export rides in the page's file actions, ahead of the application that opens it.
+    const control = actions.getByRole("group", { name: "index.html 的文件操作" });
+    const button = control.getByRole("button", { name: "导出至青砚" });
+    await button.waitFor({ timeout: 15_000 });
+    await app.screenshot("export-from-app-4-tab-row");
+
+    await button.click();
+    const frame = page.frameLocator("iframe[title='导出至青砚']");
+    await expect
+      .poll(
+        () =>
+          frame
+            .locator("#status")
+            .textContent()
+            .catch(() => null),
+        { timeout: 60_000 },
+      )
+      .toMatch(/^导入完成/);
+    expect(account.importPage.results.at(-1)).toMatchObject({ status: "complete" });
+    await app.screenshot("export-from-app-5-tab-row-imported");
+  }, 240_000);
 });
