@@ -141,6 +141,7 @@ function createSurface() {
     setConflictHeld: (path, held) => useSaveConflictStore.getState().setConflictHeld(path, held),
     notifyDanger: dangerToast,
     notifyWarning: warningToast,
+    checkWorkspaceAvailable: checkShownWorkspaceAvailable,
     onStatusMessage: discardStatus,
   });
 
