@@ -2,6 +2,7 @@
 // "导出至青砚" from a reply's file card in the app window: the main window's bridge issues the
 // confirmation, the real local server asks the main process to prepare the page, and the fake
 // web editor's import page receives the archive and checks its digest.
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { launchSignedIn, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { sendPrompt } from "./fixtures/chat-app";
@@ -14,6 +15,21 @@ interface ConversationViews {
 
 const PAGE =
   '<!doctype html><title>Hello</title><link rel="stylesheet" href="site.css"><h1>你好，导出</h1>\n';
+
+/** The export window's import page has received the whole archive. */
+async function waitForImported(page: Page): Promise<void> {
+  const frame = page.frameLocator("iframe[title='导出至青砚']");
+  await expect
+    .poll(
+      () =>
+        frame
+          .locator("#status")
+          .textContent()
+          .catch(() => null),
+      { timeout: 60_000 },
+    )
+    .toMatch(/^导入完成/);
+}
 
 describe("导出至青砚 in the app window", () => {
   it("prepares the page a reply wrote and streams it to the import page", async () => {
@@ -39,17 +55,7 @@ describe("导出至青砚 in the app window", () => {
     await button.click();
     await page.waitForTimeout(4_000);
     await app.screenshot("export-from-app-2-started");
-    const frame = page.frameLocator("iframe[title='导出至青砚']");
-    await expect
-      .poll(
-        () =>
-          frame
-            .locator("#status")
-            .textContent()
-            .catch(() => null),
-        { timeout: 60_000 },
-      )
-      .toMatch(/^导入完成/);
+    await waitForImported(page);
     await app.screenshot("export-from-app-3-imported");
     const result = account.importPage.results.at(-1);
     expect(result).toMatchObject({ status: "complete" });
@@ -108,17 +114,7 @@ describe("导出至青砚 in the app window", () => {
     await app.screenshot("export-from-app-4-tab-row");
 
     await button.click();
-    const frame = page.frameLocator("iframe[title='导出至青砚']");
-    await expect
-      .poll(
-        () =>
-          frame
-            .locator("#status")
-            .textContent()
-            .catch(() => null),
-        { timeout: 60_000 },
-      )
-      .toMatch(/^导入完成/);
+    await waitForImported(page);
     expect(account.importPage.results.at(-1)).toMatchObject({ status: "complete" });
     await app.screenshot("export-from-app-5-tab-row-imported");
   }, 240_000);
