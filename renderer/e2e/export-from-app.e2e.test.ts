@@ -2,6 +2,7 @@
 // "导出至青砚" from a reply's file card in the app window: the main window's bridge issues the
 // confirmation, the real local server asks the main process to prepare the page, and the fake
 // web editor's import page receives the archive and checks its digest.
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { launchSignedIn, startAccountService, useAccountApps } from "./fixtures/account-app";
 import { sendPrompt } from "./fixtures/chat-app";
@@ -14,6 +15,21 @@ interface ConversationViews {
 
 const PAGE =
   '<!doctype html><title>Hello</title><link rel="stylesheet" href="site.css"><h1>你好，导出</h1>\n';
+
+/** The export window's import page has received the whole archive. */
+async function waitForImported(page: Page): Promise<void> {
+  const frame = page.frameLocator("iframe[title='导出至青砚']");
+  await expect
+    .poll(
+      () =>
+        frame
+          .locator("#status")
+          .textContent()
+          .catch(() => null),
+      { timeout: 60_000 },
+    )
+    .toMatch(/^导入完成/);
+}
 
 describe("导出至青砚 in the app window", () => {
   it("prepares the page a reply wrote and streams it to the import page", async () => {
@@ -39,17 +55,7 @@ describe("导出至青砚 in the app window", () => {
     await button.click();
     await page.waitForTimeout(4_000);
     await app.screenshot("export-from-app-2-started");
-    const frame = page.frameLocator("iframe[title='导出至青砚']");
-    await expect
-      .poll(
-        () =>
-          frame
-            .locator("#status")
-            .textContent()
-            .catch(() => null),
-        { timeout: 60_000 },
-      )
-      .toMatch(/^导入完成/);
+    await waitForImported(page);
     await app.screenshot("export-from-app-3-imported");
     const result = account.importPage.results.at(-1);
     expect(result).toMatchObject({ status: "complete" });
@@ -90,5 +96,26 @@ describe("导出至青砚 in the app window", () => {
       expect.stringMatching(/confirmation|确认/i),
       expect.stringMatching(/confirmation|确认/i),
     ]);
+  }, 240_000);
+
+  it("exports the page previewed in the tab row from the row's file actions", async () => {
+    const account = await startAccountService();
+    const { app, models } = await launchSignedIn(account, { settings: { layoutPreference: "editor" } });
+    const { page } = app;
+    models.script({ toolCalls: [{ name: "write", arguments: { path: "index.html", content: PAGE } }] }, "页面写好了。");
+    await sendPrompt(app, "写一个页面");
+    await page.locator(".pi-web-assistant-text", { hasText: "页面写好了。" }).waitFor({ timeout: 60_000 });
+    await page.locator('.workspace-tree-row[data-path$="index.html"]').first().click();
+    const actions = page.locator(".file-tabs-actions");
+    // The export rides in the page's file actions, ahead of the application that opens it.
+    const control = actions.getByRole("group", { name: "index.html 的文件操作" });
+    const button = control.getByRole("button", { name: "导出至青砚" });
+    await button.waitFor({ timeout: 15_000 });
+    await app.screenshot("export-from-app-4-tab-row");
+
+    await button.click();
+    await waitForImported(page);
+    expect(account.importPage.results.at(-1)).toMatchObject({ status: "complete" });
+    await app.screenshot("export-from-app-5-tab-row-imported");
   }, 240_000);
 });

@@ -7,7 +7,7 @@ import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
+import { markdownEditor, openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -76,6 +76,57 @@ describe("the tab row", () => {
     await page.keyboard.press("Control+w");
     await expect.poll(() => tabNames(page)).toEqual(["app.ts代码", "notes.md"]);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
+  }, 180_000);
+
+  it("keeps closed tabs closed over a restart", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n", "b.md": "# B\n" });
+    let app = await openFolderInEditorLayout(folder.root);
+    let { page } = app;
+    await row(page, "notes.md").click();
+    await row(page, "b.md").click();
+    await expect.poll(() => tabNames(page)).toEqual(["notes.md", "b.md"]);
+    const lastFile = async () => {
+      const answer = await app.serverRequest("POST", "/api/workspace-state/entry", { workspacePath: folder.root });
+      return (answer.body as { data?: { lastFilePath?: string | null } }).data?.lastFilePath ?? null;
+    };
+    // b.md, the last file opened, closes first; the workspace then remembers notes.md, then nothing.
+    await markdownEditor(page, "b.md").click();
+    await page.keyboard.press("Control+w");
+    await expect.poll(() => tabNames(page)).toEqual(["notes.md"]);
+    await expect.poll(lastFile).toBe(`${folder.root}/notes.md`);
+    await markdownEditor(page, "notes.md").click();
+    await page.keyboard.press("Control+w");
+    await expect.poll(() => tabNames(page)).toEqual([]);
+    await expect.poll(lastFile).toBeNull();
+    await expect.poll(() => storedTabPaths(app, folder.root)).toMatchObject({ paths: [] });
+    await app.screenshot("workspace-tabs-5-all-closed");
+
+    app = await app.restart();
+    page = app.page;
+    await row(page, "notes.md").waitFor({ timeout: 15_000 });
+    // The restore reads the stored state before the tree shows; give a returning tab time to land.
+    await page.waitForTimeout(2_000);
+    expect(await tabNames(page)).toEqual([]);
+    await app.screenshot("workspace-tabs-6-none-after-restart");
+  }, 180_000);
+
+  it("moves a tab dragged by its label, never one dragged by its close button", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n", "b.md": "# B\n" });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await row(page, "notes.md").click();
+    await row(page, "b.md").click();
+    await expect.poll(() => tabNames(page)).toEqual(["notes.md", "b.md"]);
+    const notesTab = tabList(page).getByRole("tab", { name: /notes\.md/ });
+    const bTab = page.locator('.file-tab[data-tab-id$="b.md"]');
+    await bTab.hover();
+    await bTab.locator(".file-tab-close").dragTo(notesTab, { targetPosition: { x: 4, y: 10 } });
+    await app.screenshot("workspace-tabs-7-close-button-dragged");
+    expect(await tabNames(page)).toEqual(["notes.md", "b.md"]);
+    await tabList(page)
+      .getByRole("tab", { name: /b\.md/ })
+      .dragTo(notesTab, { targetPosition: { x: 4, y: 10 } });
+    await expect.poll(() => tabNames(page)).toEqual(["b.md", "notes.md"]);
   }, 180_000);
 
   it("asks before unsaved text is lost when a tab or the window closes", async () => {

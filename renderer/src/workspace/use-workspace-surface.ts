@@ -75,6 +75,12 @@ function createSurface() {
   // Without a canvas there is no node editor to keep edits.
   const closeCanvasNodeEditors = async (path: string) =>
     (await getCanvasPort()?.closeNodeEditors(path)) ?? true;
+  const syncPersistedActiveFile = (root: string) => {
+    const state = tabs.getState();
+    const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+    const lastFilePath = active?.kind === "file" ? active.filePath : null;
+    void Promise.resolve(api().updateWorkspaceState?.(root, { lastFilePath })).catch(() => undefined);
+  };
   const controller: WorkspaceTreeController = new WorkspaceTreeController({
     store: {
       getCurrentPath: () => tabs.getState().currentPath,
@@ -135,6 +141,7 @@ function createSurface() {
     setConflictHeld: (path, held) => useSaveConflictStore.getState().setConflictHeld(path, held),
     notifyDanger: dangerToast,
     notifyWarning: warningToast,
+    checkWorkspaceAvailable: checkShownWorkspaceAvailable,
     onStatusMessage: discardStatus,
   });
 
@@ -168,6 +175,8 @@ function createSurface() {
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
     browserCloseGuard: requestVisualEditorClose,
     notifySaveFailure: dangerToast,
+    // A closed file must not come back as the workspace's last file at the next start.
+    onClosed: (root) => root && syncPersistedActiveFile(root),
     onStatusMessage: discardStatus,
   });
   const files = createFileOperations({
@@ -358,12 +367,7 @@ function createSurface() {
         if (tab.kind === "file" && tab.filePath === path) tabs.getState().closeTab(tab.id);
       }
     },
-    syncPersistedActiveFile(root) {
-      const state = tabs.getState();
-      const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
-      const lastFilePath = active?.kind === "file" ? active.filePath : null;
-      void Promise.resolve(api().updateWorkspaceState?.(root, { lastFilePath })).catch(() => undefined);
-    },
+    syncPersistedActiveFile,
     checkWorkspaceAvailability: (root) => void vanished.afterRootRemoved(root),
     notifyRemoved: (name, keptDraft) =>
       keptDraft

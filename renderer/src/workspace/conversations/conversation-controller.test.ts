@@ -14,7 +14,7 @@ const entry = (id: string, extra: Partial<ConversationEntry> = {}): Conversation
   ...extra,
 });
 
-function setUp() {
+function setUp({ flushWorkspaceAutosave = async (): Promise<unknown> => undefined } = {}) {
   let currentPath: string | null = null;
   const serverContexts: WorkspaceContext[] = [];
   const connects: string[] = [];
@@ -46,7 +46,7 @@ function setUp() {
       },
     },
     confirmDiscardDirtyTabs: async () => true,
-    flushWorkspaceAutosave: async () => undefined,
+    flushWorkspaceAutosave,
     requestConfirm: async () => true,
     toasts: {
       danger: (title) => void toasts.push(`danger ${title}`),
@@ -130,6 +130,15 @@ describe("renaming and deleting", () => {
     await controller.handleRemoveConversation(entry("one"));
     expect(shell().activeWorkspaceContext).toEqual({ kind: "conversation", conversationId: "two" });
     expect(serverContexts).toEqual([]);
+  });
+
+  it("keeps the active conversation, and says why, when its edits cannot be written", async () => {
+    const { controller, api, toasts } = setUp({ flushWorkspaceAutosave: async () => false });
+    await controller.handleOpenConversation(entry("one"));
+    await controller.handleRemoveConversation(entry("one"));
+    expect(api.removeConversation).not.toHaveBeenCalled();
+    expect(shell().activeWorkspaceContext).toEqual({ kind: "conversation", conversationId: "one" });
+    expect(toasts).toEqual(["danger 删除对话失败"]);
   });
 
   it("leaves for the draft when the active conversation is deleted", async () => {

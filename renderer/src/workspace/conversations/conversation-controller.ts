@@ -271,7 +271,9 @@ export class ConversationController {
     });
     if (!confirmed) return;
     try {
-      if (this.isActive(conversation.id) && (await deps.flushWorkspaceAutosave()) === false) return;
+      // An edit that could not be written keeps the conversation, and the user hears why.
+      if (this.isActive(conversation.id) && (await deps.flushWorkspaceAutosave()) === false)
+        throw new Error("有修改未能保存，对话未删除。");
       const state = await deps.api.removeConversation(conversation.id);
       const runFolder = runFolderOf(conversation);
       if (runFolder && conversation.agentSessionPath) {

@@ -4,14 +4,21 @@ import { FileText, FolderOpen, Frame, GitBranch, Globe, PanelLeft } from "lucide
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { useAgentShellStore } from "../../agent-state";
-import { BrowserHomePanel, useWorkspaceBrowserPanelCommands, WorkspaceBrowserPanels } from "../../browser";
+import {
+  BrowserHomePanel,
+  useProjectPreviewsStore,
+  useWorkspaceBrowserPanelCommands,
+  WorkspaceBrowserPanels,
+} from "../../browser";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../shell/kit";
 import { useSettingsStore } from "../../shell/settings";
 import type { ResolvedTheme } from "../../shell/theme";
 import { SaveConflictDialog, useSaveConflictStore } from "../saves";
+import { ExportToZervaButton, resolveZervaExportTarget } from "../export";
 import {
   FileTabsBar,
+  previewedWorkspacePage,
   resolveShareTarget,
   useActiveEditorTabs,
   activateFixedPanel,
@@ -82,6 +89,7 @@ export function EditorMainArea({
   const conflict = useSaveConflictStore((s) => s.workspaceTextSaveConflict);
   const git = useTabRowPorts((s) => s.git);
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
+  const projects = useProjectPreviewsStore((s) => s.projects);
   const [sidebarWanted, setSidebarWanted] = useState(false);
   const { pinned, fixedPanelActive, filePanelLeads } = useFixedPanelTabs(isAgentLayout, active !== null, () =>
     setSidebarWanted(true),
@@ -94,7 +102,19 @@ export function EditorMainArea({
   const openWorkspaceFile = (filePath: string) => void operations?.openFile(filePath);
   const browserCommands = useWorkspaceBrowserPanelCommands(openWorkspaceFile);
 
-  const share = ShareButton && currentPath ? resolveShareTarget(activeFileTab, activeBrowserTab) : null;
+  const previewProject = activeBrowserTab?.projectPreviewId
+    ? (projects.find((project) => project.id === activeBrowserTab.projectPreviewId) ?? null)
+    : null;
+  const previewedPage = previewedWorkspacePage(activeBrowserTab);
+  const share =
+    ShareButton && currentPath ? resolveShareTarget(activeFileTab, activeBrowserTab, previewProject) : null;
+  const exportTarget = !currentPath
+    ? null
+    : previewProject
+      ? resolveZervaExportTarget(currentPath, { project: previewProject })
+      : previewedPage
+        ? resolveZervaExportTarget(currentPath, { path: previewedPage, projects })
+        : null;
   // The file panel's tab stands for the folder itself, which opens in other applications as a whole.
   const openWith = activeFileTab?.exists
     ? { path: activeFileTab.filePath, scope: "file" as const }
@@ -103,8 +123,9 @@ export function EditorMainArea({
       : filePanelLeads && currentPath
         ? { path: currentPath, scope: "workspace" as const }
         : null;
+  const openWithShown = openWith !== null && operations !== null;
   const tabRowActions =
-    (share && currentPath) || (openWith && operations) ? (
+    (share && currentPath) || openWithShown || exportTarget ? (
       <>
         {ShareButton && share && currentPath ? <ShareButton {...share} workspacePath={currentPath} /> : null}
         {openWith && operations ? (
@@ -114,8 +135,14 @@ export function EditorMainArea({
             fileName={baseName(openWith.path)}
             scope={openWith.scope}
             actions={operations.fileActions}
-            className="file-tabs-open-with-action"
+            // The export rides in the control as its first segment.
+            leadingAction={
+              exportTarget ? <ExportToZervaButton target={exportTarget} presentation="toolbarSegment" /> : undefined
+            }
+            className={exportTarget ? undefined : "file-tabs-open-with-action"}
           />
+        ) : exportTarget ? (
+          <ExportToZervaButton target={exportTarget} presentation="toolbar" />
         ) : null}
       </>
     ) : undefined;

@@ -11,7 +11,7 @@ import { consumeInternalWorkspaceSave } from "../connection";
 import { DocumentSaveController } from "./document-save-controller";
 import { computeTextFingerprint } from "./text-fingerprint";
 import type * as TextFingerprint from "./text-fingerprint";
-import type { SaveControllerFiles } from "./document-save-controller";
+import type { SaveControllerDeps, SaveControllerFiles } from "./document-save-controller";
 
 // The page's own hashing is counted; the fake disk hashes with the real function.
 vi.mock("./text-fingerprint", async (load) => {
@@ -76,7 +76,7 @@ const heldConflicts: string[] = [];
 const warnings: string[] = [];
 const dangers: string[] = [];
 
-function start(disk: ReturnType<typeof fakeDisk>) {
+function start(disk: ReturnType<typeof fakeDisk>, extra: Partial<SaveControllerDeps> = {}) {
   controller = new DocumentSaveController({
     getState: store,
     subscribe: (listener) => useWorkspaceTabsStore.subscribe(listener),
@@ -87,6 +87,7 @@ function start(disk: ReturnType<typeof fakeDisk>) {
     notifyDanger: (title, text) => void dangers.push(`${title}: ${text}`),
     notifyWarning: (title, text) => void warnings.push(`${title}: ${text}`),
     onStatusMessage: (text) => void statuses.push(text),
+    ...extra,
   });
   return controller;
 }
@@ -496,6 +497,28 @@ describe("what is never lost", () => {
     expect(await automatic).toBe(false);
     expect(await manual).toBe(true);
     expect(disk.files.get(PATH)).toBe("draft");
+  });
+
+  it("tells of a failed save only while the workspace's folder is there; its text stays unsaved", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    let available: () => Promise<boolean> = async () => false;
+    const saves = start(disk, { checkWorkspaceAvailable: () => available() });
+    disk.landBeforeWrite(() => {
+      throw new Error("ENOENT: no such file or directory, open '/w'");
+    });
+    type("draft");
+    // Gone: the window leaves the folder with its own notice, so the failed write says nothing.
+    expect(await saves.handleSave()).toBe(false);
+    expect(dangers).toEqual([]);
+    expect(store().textDocuments[PATH]).toMatchObject({ content: "draft", isDirty: true });
+    // There, or a check that cannot answer: the failure is told.
+    for (const answer of [async () => true, async () => Promise.reject(new Error("offline"))]) {
+      available = answer;
+      expect(await saves.handleSave()).toBe(false);
+    }
+    expect(dangers).toHaveLength(2);
+    expect(dangers[0]).toMatch(/^notes\.md 保存失败/);
   });
 
   it("refuses every save while the editor reports a fault, and says why", async () => {

@@ -53,6 +53,8 @@ export interface SaveControllerDeps {
   notifyDanger(title: string, description: string): void;
   notifyWarning(title: string, description: string): void;
   onStatusMessage(text: string): void;
+  /** Whether the shown workspace's folder is still there; asked when the user's save failed. */
+  checkWorkspaceAvailable?(): Promise<boolean>;
   delayMs?: number;
 }
 
@@ -645,11 +647,17 @@ export class DocumentSaveController {
         reason: "manual",
       });
     } catch (error) {
-      this.notifySaveFailure(error, path);
       this.failedSaves.add(path);
       this.keepUnsaved(path);
+      // A folder found gone is left with its own notice: the failed write is no news of its own.
+      if (!(await this.isWorkspaceGone())) this.notifySaveFailure(error, path);
       return false;
     }
+  }
+
+  private async isWorkspaceGone(): Promise<boolean> {
+    const check = this.deps.checkWorkspaceAvailable;
+    return check ? !(await check().catch(() => true)) : false;
   }
 
   private notifySaveFailure(error: unknown, path: string): void {

@@ -65,19 +65,23 @@ const sessions = (project: string, count: number): AgentSessionListItem[] =>
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
+/** Alpha and Beta in the project list, with the page API the tree reads them through. */
+function listAlphaAndBeta(api: Record<string, unknown>) {
+  (globalThis as { appApi?: unknown }).appApi = { platform: "linux", ...api };
+  useProjectStore.getState().setProjectState({
+    lastProjectId: null,
+    projects: [
+      { id: "a", name: "Alpha", path: "/w/alpha" },
+      { id: "b", name: "Beta", path: "/w/beta" },
+    ],
+  } as never);
+}
+
 describe("the sidebar tree's scrolling", () => {
   it("cuts rows under a stuck project row, drops the cut at the top, and keeps a folded row in place", async () => {
-    (globalThis as { appApi?: unknown }).appApi = {
-      platform: "linux",
+    listAlphaAndBeta({
       listAgentSessions: async (path: string) => sessions(path.split("/").pop()!, 60),
-    };
-    useProjectStore.getState().setProjectState({
-      lastProjectId: null,
-      projects: [
-        { id: "a", name: "Alpha", path: "/w/alpha" },
-        { id: "b", name: "Beta", path: "/w/beta" },
-      ],
-    } as never);
+    });
     const container = mount(<AgentSidebarTree />);
     await page.getByRole("button", { name: "Alpha" }).click();
     await page.getByRole("button", { name: "Beta" }).click();
@@ -120,17 +124,9 @@ describe("the sidebar tree's scrolling", () => {
   });
 
   it("keeps what the user unfolded and folded when the tree is shown again", async () => {
-    (globalThis as { appApi?: unknown }).appApi = {
-      platform: "linux",
+    listAlphaAndBeta({
       listAgentSessions: async (path: string) => sessions(path.split("/").pop()!, 2),
-    };
-    useProjectStore.getState().setProjectState({
-      lastProjectId: null,
-      projects: [
-        { id: "a", name: "Alpha", path: "/w/alpha" },
-        { id: "b", name: "Beta", path: "/w/beta" },
-      ],
-    } as never);
+    });
     mount(<AgentSidebarTree />);
     await page.getByRole("button", { name: "Alpha" }).click();
     await page.getByRole("button", { name: "Beta" }).click();
@@ -148,18 +144,10 @@ describe("the sidebar tree's scrolling", () => {
   });
 
   it("renders a project's 119 sessions whole and windows 120", async () => {
-    (globalThis as { appApi?: unknown }).appApi = {
-      platform: "linux",
+    listAlphaAndBeta({
       listAgentSessions: async (path: string) =>
         sessions(path.split("/").pop()!, path.endsWith("alpha") ? 119 : 120),
-    };
-    useProjectStore.getState().setProjectState({
-      lastProjectId: null,
-      projects: [
-        { id: "a", name: "Alpha", path: "/w/alpha" },
-        { id: "b", name: "Beta", path: "/w/beta" },
-      ],
-    } as never);
+    });
     const container = mount(<AgentSidebarTree />);
     await page.getByRole("button", { name: "Alpha" }).click();
     await page.getByRole("button", { name: "Beta" }).click();
@@ -318,5 +306,41 @@ describe("the tree in the drawer", () => {
     expect(useLayoutStore.getState().isLeftDrawerOpen).toBe(false);
     expect(useAgentSessionStore.getState().agentPrimaryView).toBe("scheduledTasks");
     await expect.element(entry).toHaveAttribute("aria-current", "page");
+  });
+});
+
+describe("reordering projects", () => {
+  it("moves a project dragged by its row, never one dragged from the row's buttons", async () => {
+    const saved: string[][] = [];
+    listAlphaAndBeta({
+      listAgentSessions: async () => [],
+      reorderProjects: async (ids: string[]) => {
+        saved.push(ids);
+        return {
+          lastProjectId: null,
+          projects: ids.map((id) => ({ id, name: id === "a" ? "Alpha" : "Beta", path: `/w/${id}` })),
+        };
+      },
+    });
+    const container = mount(<AgentSidebarTree />);
+    const names = () =>
+      [...container.querySelectorAll(".agent-project-row-label")].map((label) => label.textContent);
+    const alphaRow = page.getByRole("button", { name: "Alpha", exact: true });
+    await expect.element(alphaRow).toBeInTheDocument();
+
+    for (const button of ["在 Beta 中开始新对话", "打开 Beta 菜单"]) {
+      await userEvent.dragAndDrop(page.getByRole("button", { name: button }), alphaRow, {
+        targetPosition: { x: 20, y: 4 },
+      } as never);
+      expect(names(), button).toEqual(["Alpha", "Beta"]);
+    }
+    expect(saved).toEqual([]);
+
+    await userEvent.dragAndDrop(page.getByRole("button", { name: "Beta", exact: true }), alphaRow, {
+      targetPosition: { x: 20, y: 4 },
+    } as never);
+    await expect.poll(names).toEqual(["Beta", "Alpha"]);
+    expect(saved).toEqual([["b", "a"]]);
+    await page.screenshot({ path: `${SHOTS}/sidebar-project-reordered.png` });
   });
 });

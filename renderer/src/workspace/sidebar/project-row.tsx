@@ -3,6 +3,7 @@
 import type { ProjectRecord } from "@ovikhub/preload";
 import type { AgentSessionListItem } from "@ovikhub/shared-types";
 import { ChevronRight, Folder, FolderOpen, FolderX, Plus, RefreshCw, Trash2 } from "lucide-react";
+import { useRef } from "react";
 import type { KeyboardEvent } from "react";
 import {
   getFileManagerName,
@@ -70,6 +71,11 @@ export function ProjectRow(props: ProjectRowProps) {
   const { project, isExpanded, isUnavailable } = props;
   const controller = getProjectController();
   const menu = useRowMenu();
+  // A drag's events name the draggable row, not the button the pointer went down on.
+  const pointerOnActions = useRef(false);
+  const resetPointer = () => {
+    pointerOnActions.current = false;
+  };
   const hasUnread = useAgentSessionUnreadStore((state) =>
     hasUnreadCompletionInWorkspace(state, project.path),
   );
@@ -135,10 +141,21 @@ export function ProjectRow(props: ProjectRowProps) {
           props.dropPosition ? ` is-project-drop-${props.dropPosition}` : ""
         }${props.draggingId === project.id ? " is-drag-source" : ""}${menu.request ? " is-menu-open" : ""}`}
         draggable={props.canReorder}
+        onPointerDown={(event) => {
+          pointerOnActions.current = Boolean(
+            (event.target as Element).closest?.(".agent-project-row-actions"),
+          );
+        }}
+        onPointerUp={resetPointer}
+        onPointerCancel={resetPointer}
         onDragStart={(event) => {
           // Dragging from the row's buttons would move the project by accident.
-          if (!props.canReorder || (event.target as Element).closest?.(".agent-project-row-actions")) {
+          const fromActions =
+            pointerOnActions.current ||
+            Boolean((event.target as Element).closest?.(".agent-project-row-actions"));
+          if (!props.canReorder || fromActions) {
             event.preventDefault();
+            resetPointer();
             return;
           }
           event.dataTransfer.effectAllowed = "move";

@@ -1,5 +1,6 @@
 // One tab of the row: the trigger (icon, label, subtitle) and its close button with the dirty dot.
 import { X } from "lucide-react";
+import { useRef } from "react";
 import type { DragEvent, KeyboardEvent, ReactNode, Ref } from "react";
 import { useTabLabelTooltip } from "./use-tab-label-tooltip";
 
@@ -29,6 +30,11 @@ export interface FileTabTriggerProps {
 
 export function FileTabTrigger(props: FileTabTriggerProps) {
   const tooltip = useTabLabelTooltip(props.tabId, props.tabIds);
+  // A drag's events name the draggable wrapper, not the close button the pointer went down on.
+  const pointerOnClose = useRef(false);
+  const resetPointer = () => {
+    pointerOnClose.current = false;
+  };
   const classes = [
     "file-tab",
     props.isActive && "is-active",
@@ -47,8 +53,18 @@ export function FileTabTrigger(props: FileTabTriggerProps) {
       data-reorderable={props.isPinned ? "false" : "true"}
       data-tab-id={props.tabId}
       draggable={!props.isPinned}
+      onPointerDown={(event) => {
+        pointerOnClose.current = Boolean((event.target as Element).closest?.("[data-tab-close]"));
+      }}
+      onPointerUp={resetPointer}
+      onPointerCancel={resetPointer}
       onDragStart={(event) => {
         tooltip.hide();
+        if (pointerOnClose.current) {
+          event.preventDefault();
+          resetPointer();
+          return;
+        }
         props.onDragStart(event);
       }}
       onDragEnd={props.onDragEnd}

@@ -191,10 +191,6 @@ export function FileTabsBar({
   };
 
   const startDrag = (tab: WorkspaceTab, event: DragEvent<HTMLDivElement>) => {
-    if ((event.target as HTMLElement).closest("[data-tab-close]")) {
-      event.preventDefault();
-      return;
-    }
     setDragged(tab.id);
     setTarget(null);
     event.dataTransfer.effectAllowed = "move";

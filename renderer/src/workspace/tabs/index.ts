@@ -6,7 +6,7 @@ export { getFileTabLabel, getFileTabSubtitle, sharedTabLabels } from "./tab-labe
 export { useEditorTabShortcuts } from "./use-editor-tab-shortcuts";
 export { deriveActiveEditorTabs, useActiveEditorTabs } from "./active-editor-tabs";
 export type { ActiveEditorTabs } from "./active-editor-tabs";
-export { resolveShareTarget, useTabRowPorts } from "./tab-row-ports";
+export { previewedWorkspacePage, resolveShareTarget, useTabRowPorts } from "./tab-row-ports";
 export type { ShareButtonProps } from "./tab-row-ports";
 export { useActiveFileTabProfiling } from "./use-active-file-tab-profiling";
 export { FileTabTrigger } from "./file-tab-trigger";

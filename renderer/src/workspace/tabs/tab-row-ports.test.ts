@@ -31,6 +31,16 @@ describe("the tab row's share target", () => {
   ])("%s", (_, fileTab, browserTab, expected) => {
     expect(resolveShareTarget(fileTab, browserTab)?.sourcePath ?? null).toBe(expected);
   });
+
+  it("shares a previewed project first, by its package and under its page title", () => {
+    const project = { name: "shop", rootPath: "/w/apps/shop/", title: "  Shop  " };
+    const previewTab = browser("ovik-browser-preview://w/t/index.html", "/w/index.html");
+    expect(resolveShareTarget(file("/w/notes.md"), previewTab, project)).toEqual({
+      displayName: "Shop",
+      sourcePath: "/w/apps/shop/package.json",
+    });
+    expect(resolveShareTarget(null, null, { ...project, title: null })?.displayName).toBe("shop");
+  });
 });
 
 describe("the active tab views", () => {

@@ -1,6 +1,7 @@
 // What the tab row borrows from subsystems that live elsewhere: the Git state of the workspace
 // (which files have a diff, opening one, and the badge of a file tree row, which the tree reads
 // too), the share button and the Git pane. Each sets its port once it exists; until then neither shows.
+import type { DetectedProject } from "@ovikhub/shared-types";
 import type { ComponentType } from "react";
 import { create } from "zustand";
 import type { BrowserTab, DiffTab, FileTab } from "../../shell/files";
@@ -32,14 +33,25 @@ export const useTabRowPorts = create<TabRowPorts>()(() => ({
 
 const HTML_FILE = /\.html?$/i;
 
-/** The file to share: a previewed workspace page first, else an active Markdown file. */
+/** The workspace page a browser tab previews on the local preview scheme, or null. */
+export function previewedWorkspacePage(activeBrowserTab: BrowserTab | null): string | null {
+  const page = activeBrowserTab?.workspaceFilePath;
+  return page && HTML_FILE.test(page) && activeBrowserTab.url.startsWith("ovik-browser-preview:") ? page : null;
+}
+
+/** The file to share: a previewed project first, then a previewed workspace page, else an active Markdown file. */
 export function resolveShareTarget(
   activeFileTab: FileTab | null,
   activeBrowserTab: BrowserTab | null,
+  previewProject: Pick<DetectedProject, "name" | "rootPath" | "title"> | null = null,
 ): { displayName: string; sourcePath: string } | null {
-  const page = activeBrowserTab?.workspaceFilePath;
-  if (page && HTML_FILE.test(page) && activeBrowserTab.url.startsWith("ovik-browser-preview:"))
-    return { displayName: baseName(page), sourcePath: page };
+  if (previewProject)
+    return {
+      displayName: previewProject.title?.trim() || previewProject.name,
+      sourcePath: `${previewProject.rootPath.replace(/[\\/]+$/, "")}/package.json`,
+    };
+  const page = previewedWorkspacePage(activeBrowserTab);
+  if (page) return { displayName: baseName(page), sourcePath: page };
   if (activeFileTab && /\.md$/i.test(activeFileTab.filePath))
     return { displayName: baseName(activeFileTab.filePath), sourcePath: activeFileTab.filePath };
   return null;

@@ -218,7 +218,7 @@ export function WebWorkspaceShell({
               onClose={() => workspace.closeTab(tab.id)}
               onKeyDown={(event) => onKeyDown(index, event)}
               onDragStart={(event) => {
-                if (tab.isHome || (event.target as HTMLElement).closest("[data-tab-close]")) {
+                if (tab.isHome) {
                   event.preventDefault();
                   return;
                 }
