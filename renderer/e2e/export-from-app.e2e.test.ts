@@ -102,7 +102,10 @@ describe("导出至青砚 in the app window", () => {
     const account = await startAccountService();
     const { app, models } = await launchSignedIn(account, { settings: { layoutPreference: "editor" } });
     const { page } = app;
-    models.script({ toolCalls: [{ name: "write", arguments: { path: "index.html", content: PAGE } }] }, "页面写好了。");
+    models.script(
+      { toolCalls: [{ name: "write", arguments: { path: "index.html", content: PAGE } }] },
+      "页面写好了。",
+    );
     await sendPrompt(app, "写一个页面");
     await page.locator(".pi-web-assistant-text", { hasText: "页面写好了。" }).waitFor({ timeout: 60_000 });
     await page.locator('.workspace-tree-row[data-path$="index.html"]').first().click();

@@ -86,7 +86,9 @@ describe("the tab row", () => {
     await row(page, "b.md").click();
     await expect.poll(() => tabNames(page)).toEqual(["notes.md", "b.md"]);
     const lastFile = async () => {
-      const answer = await app.serverRequest("POST", "/api/workspace-state/entry", { workspacePath: folder.root });
+      const answer = await app.serverRequest("POST", "/api/workspace-state/entry", {
+        workspacePath: folder.root,
+      });
       return (answer.body as { data?: { lastFilePath?: string | null } }).data?.lastFilePath ?? null;
     };
     // b.md, the last file opened, closes first; the workspace then remembers notes.md, then nothing.

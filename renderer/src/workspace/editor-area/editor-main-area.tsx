@@ -137,7 +137,9 @@ export function EditorMainArea({
             actions={operations.fileActions}
             // The export rides in the control as its first segment.
             leadingAction={
-              exportTarget ? <ExportToZervaButton target={exportTarget} presentation="toolbarSegment" /> : undefined
+              exportTarget ? (
+                <ExportToZervaButton target={exportTarget} presentation="toolbarSegment" />
+              ) : undefined
             }
             className={exportTarget ? undefined : "file-tabs-open-with-action"}
           />

@@ -36,7 +36,9 @@ const HTML_FILE = /\.html?$/i;
 /** The workspace page a browser tab previews on the local preview scheme, or null. */
 export function previewedWorkspacePage(activeBrowserTab: BrowserTab | null): string | null {
   const page = activeBrowserTab?.workspaceFilePath;
-  return page && HTML_FILE.test(page) && activeBrowserTab.url.startsWith("ovik-browser-preview:") ? page : null;
+  return page && HTML_FILE.test(page) && activeBrowserTab.url.startsWith("ovik-browser-preview:")
+    ? page
+    : null;
 }
 
 /** The file to share: a previewed project first, then a previewed workspace page, else an active Markdown file. */
