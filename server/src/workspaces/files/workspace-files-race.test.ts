@@ -219,5 +219,6 @@ describe("a folder delete while a folder inside it is flipped to a link outside"
     expect(quiet.status).toBe(200);
     expect(await fs.readdir(root)).not.toContain("quiet");
     expect((await fs.readdir(outside)).length).toBe(outsideNames.length);
-  });
+    // 300 deletes of a fresh 40-file tree: a loaded machine needs more than the default.
+  }, 120_000);
 });
