@@ -392,7 +392,10 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             <div ref={setPanelSlot} className="project-visual-editor-panel-slot" />
           )}
           <VisualEditorToolbar
-            selectedElement={state.selection ? toToolbarSelectedElement(state.selection) : null}
+            // No edits on a page whose last save met a changed file until the user has chosen.
+            selectedElement={
+              state.selection && !state.conflict ? toToolbarSelectedElement(state.selection) : null
+            }
             onCommand={onCommand}
             onAiSubmit={onAiSubmit}
             onInspectColor={inspectColor}
