@@ -32,6 +32,21 @@ async function readBindings(bindingsPath: string) {
     );
 }
 
+/** The React fixture, its sources over it, in a dev server started with the manager's config. */
+function openReactFixture(manager: ProjectVisualEditorPluginManager, sources: Record<string, string> = {}) {
+  return openVisualEditorFixturePage(
+    "preview-vite-react",
+    { "src/App.jsx": REACT_APP, "src/main.jsx": REACT_MAIN, ...sources },
+    async (root) =>
+      (await manager.prepare({
+        manifestPath: path.join(root, "package.json"),
+        profile: { toolchain: "vite", scriptName: "dev", framework: "react" },
+        project: { id: "project-1", rootPath: root },
+      }))!.configPath,
+    "h1[data-ovik-project-binding]",
+  );
+}
+
 // A fresh dev server per test, so that a retry starts from the fixture's own sources.
 describe("the binding plugin in a React dev server", () => {
   let fixture: VisualEditorFixturePage;
@@ -42,17 +57,7 @@ describe("the binding plugin in a React dev server", () => {
   beforeEach(async () => {
     dataRoot = await mkdtemp(path.join(os.tmpdir(), "ovik-visual-editor-data-"));
     manager = new ProjectVisualEditorPluginManager({ rootDirectoryPath: dataRoot });
-    fixture = await openVisualEditorFixturePage(
-      "preview-vite-react",
-      { "src/App.jsx": REACT_APP, "src/main.jsx": REACT_MAIN },
-      async (root) =>
-        (await manager.prepare({
-          manifestPath: path.join(root, "package.json"),
-          profile: { toolchain: "vite", scriptName: "dev", framework: "react" },
-          project: { id: "project-1", rootPath: root },
-        }))!.configPath,
-      "h1[data-ovik-project-binding]",
-    );
+    fixture = await openReactFixture(manager);
     appPath = path.join(fixture.root, "src", "App.jsx");
     await fixture.watchEvents();
   }, 90_000);
@@ -225,17 +230,7 @@ import { defineConfig } from "vite";
 
 export default defineConfig({ base: "/sub/", plugins: [react()] });
 `;
-    const fixture = await openVisualEditorFixturePage(
-      "preview-vite-react",
-      { "src/App.jsx": REACT_APP, "src/main.jsx": REACT_MAIN, "vite.config.js": baseConfig },
-      async (root) =>
-        (await manager.prepare({
-          manifestPath: path.join(root, "package.json"),
-          profile: { toolchain: "vite", scriptName: "dev", framework: "react" },
-          project: { id: "project-1", rootPath: root },
-        }))!.configPath,
-      "h1[data-ovik-project-binding]",
-    );
+    const fixture = await openReactFixture(manager, { "vite.config.js": baseConfig });
     try {
       // Page script as text: main compiles without the DOM types.
       const bridge = `(() => ({
