@@ -22,15 +22,15 @@ function setup() {
   const register = createBrowserIpcRegistrar({
     getService: () => fixture.service,
     getAgentTasks: () => tasks,
-    editorSessions: {
-      suspendBrowserTab: (id) => void editorCalls.push(`suspend ${id}`),
-      invalidateBrowserTab: (id) => void editorCalls.push(`invalidate ${id}`),
-    },
   });
   const getWindow = () => window;
   register(createMainWindowIpc(fixture.shell.ipc, getWindow), {
     shell: fixture.shell,
     getWindow,
+    projectVisualEditorSessionRegistry: {
+      suspendBrowserTab: (id: string) => void editorCalls.push(`suspend ${id}`),
+      invalidateBrowserTab: (id: string) => void editorCalls.push(`invalidate ${id}`),
+    },
   } as unknown as WorkspaceIpcContext);
   const top = senderOf(window);
   const call = (channel: string, ...args: unknown[]) => fixture.shell.invoke(channel, top, ...args);

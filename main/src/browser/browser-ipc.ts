@@ -24,17 +24,6 @@ export interface BrowserIpcAgentTasks {
   releaseAgentTask(taskKey: string, paused?: boolean): void;
 }
 
-/** The project visual editor's sessions of a browser tab. */
-export interface BrowserTabEditorSessions {
-  suspendBrowserTab(tabId: string): void;
-  invalidateBrowserTab(tabId: string): void;
-}
-
-export const NO_BROWSER_TAB_EDITOR_SESSIONS: BrowserTabEditorSessions = {
-  suspendBrowserTab: () => undefined,
-  invalidateBrowserTab: () => undefined,
-};
-
 export function requireBrowserTabId(value: unknown): string {
   const text = typeof value === "string" ? value.trim() : "";
   if (!text) throw new Error("Browser tab id is required.");
@@ -91,7 +80,6 @@ export function parseBrowserWorkspaceSnapshot(value: unknown): BrowserWorkspaceS
 export interface BrowserIpcOptions {
   getService(): BrowserService | null;
   getAgentTasks(): BrowserIpcAgentTasks | null;
-  editorSessions?: BrowserTabEditorSessions;
 }
 
 function unavailable(): Error {
@@ -99,7 +87,6 @@ function unavailable(): Error {
 }
 
 export function createBrowserIpcRegistrar(options: BrowserIpcOptions): WorkspaceIpcRegistrar {
-  const editors = options.editorSessions ?? NO_BROWSER_TAB_EDITOR_SESSIONS;
   const service = () =>
     options.getService() ??
     (() => {
@@ -112,6 +99,12 @@ export function createBrowserIpcRegistrar(options: BrowserIpcOptions): Workspace
     })();
 
   return (ipc, context) => {
+    // The project visual editor's sessions of a tab follow what the tab shows.
+    const editors = {
+      suspendBrowserTab: (id: string) => context.projectVisualEditorSessionRegistry?.suspendBrowserTab(id),
+      invalidateBrowserTab: (id: string) =>
+        context.projectVisualEditorSessionRegistry?.invalidateBrowserTab(id),
+    };
     const handle = (
       channel: string,
       handler: (...args: unknown[]) => unknown,

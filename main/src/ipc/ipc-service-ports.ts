@@ -134,6 +134,10 @@ export interface ProjectVisualEditorSessionRegistryIpcPort {
     input: { documentGeneration: number; route: string; webContentsId: number },
   ): unknown;
   close(sessionId: string): unknown;
+  /** A tab leaving its document holds its sessions back until the page reports the new one. */
+  suspendBrowserTab(browserTabId: string): void;
+  /** A tab closed or its web view gone ends its sessions. */
+  invalidateBrowserTab(browserTabId: string): void;
 }
 
 export interface ProjectVisualEditorIpcServicePort {

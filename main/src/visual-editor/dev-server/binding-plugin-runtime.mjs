@@ -820,6 +820,7 @@ if (import.meta.hot) {
 }
 `;
 
+  let appBase = "/";
   const pageAdditions = () => {
     const tags = [];
     if (options.hostedFontFaceStyles) {
@@ -830,7 +831,9 @@ if (import.meta.hot) {
         injectTo: "head-prepend",
       });
     }
-    tags.push({ tag: "script", attrs: { type: "module", src: BRIDGE_ID }, injectTo: "head-prepend" });
+    // Tags added after Vite's own pass keep their address as given: the app's base goes in front.
+    const src = `${appBase.replace(/\/?$/, "/")}${BRIDGE_ID.slice(1)}`;
+    tags.push({ tag: "script", attrs: { type: "module", src }, injectTo: "head-prepend" });
     return tags;
   };
 
@@ -839,6 +842,9 @@ if (import.meta.hot) {
       name: "ovik-project-visual-editor-bindings",
       enforce: "pre",
       apply: "serve",
+      configResolved(config) {
+        appBase = config.base || "/";
+      },
       configureServer(server) {
         devServer = server;
         watchEditorValues(server);

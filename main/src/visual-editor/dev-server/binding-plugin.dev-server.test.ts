@@ -32,6 +32,21 @@ async function readBindings(bindingsPath: string) {
     );
 }
 
+/** The React fixture, its sources over it, in a dev server started with the manager's config. */
+function openReactFixture(manager: ProjectVisualEditorPluginManager, sources: Record<string, string> = {}) {
+  return openVisualEditorFixturePage(
+    "preview-vite-react",
+    { "src/App.jsx": REACT_APP, "src/main.jsx": REACT_MAIN, ...sources },
+    async (root) =>
+      (await manager.prepare({
+        manifestPath: path.join(root, "package.json"),
+        profile: { toolchain: "vite", scriptName: "dev", framework: "react" },
+        project: { id: "project-1", rootPath: root },
+      }))!.configPath,
+    "h1[data-ovik-project-binding]",
+  );
+}
+
 // A fresh dev server per test, so that a retry starts from the fixture's own sources.
 describe("the binding plugin in a React dev server", () => {
   let fixture: VisualEditorFixturePage;
@@ -42,17 +57,7 @@ describe("the binding plugin in a React dev server", () => {
   beforeEach(async () => {
     dataRoot = await mkdtemp(path.join(os.tmpdir(), "ovik-visual-editor-data-"));
     manager = new ProjectVisualEditorPluginManager({ rootDirectoryPath: dataRoot });
-    fixture = await openVisualEditorFixturePage(
-      "preview-vite-react",
-      { "src/App.jsx": REACT_APP, "src/main.jsx": REACT_MAIN },
-      async (root) =>
-        (await manager.prepare({
-          manifestPath: path.join(root, "package.json"),
-          profile: { toolchain: "vite", scriptName: "dev", framework: "react" },
-          project: { id: "project-1", rootPath: root },
-        }))!.configPath,
-      "h1[data-ovik-project-binding]",
-    );
+    fixture = await openReactFixture(manager);
     appPath = path.join(fixture.root, "src", "App.jsx");
     await fixture.watchEvents();
   }, 90_000);
@@ -213,5 +218,35 @@ describe("the binding plugin in a React dev server", () => {
       )
       .toBe(true);
     expect(await readFile(session.sourceWritesPath, "utf8")).toContain(sha256(systemText));
+  }, 120_000);
+});
+
+describe("the binding plugin in a dev server that serves the app under a base path", () => {
+  it("loads the page's HMR bridge under that base, so the page hears of source revisions", async () => {
+    const dataRoot = await mkdtemp(path.join(os.tmpdir(), "ovik-visual-editor-data-"));
+    const manager = new ProjectVisualEditorPluginManager({ rootDirectoryPath: dataRoot });
+    const baseConfig = `import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({ base: "/sub/", plugins: [react()] });
+`;
+    const fixture = await openReactFixture(manager, { "vite.config.js": baseConfig });
+    try {
+      // Page script as text: main compiles without the DOM types.
+      const bridge = `(() => ({
+        src: document.head.querySelector('script[src*="@ovik-project-visual-editor/hmr-bridge"]')?.getAttribute("src"),
+        loaded: Boolean(window[Symbol.for("ovik.projectVisualEditor.viteHmrBridge")]),
+      }))()`;
+      await expect
+        .poll(() => fixture.page.evaluate(bridge), { timeout: HOT_UPDATE_MS })
+        .toEqual({ src: "/sub/@ovik-project-visual-editor/hmr-bridge", loaded: true });
+      await fixture.watchEvents();
+      const edited = REACT_APP.replace(">Hello fixture<", ">Under a base<");
+      await fixture.saveOutside(path.join(fixture.root, "src", "App.jsx"), edited);
+    } finally {
+      await fixture.dispose();
+      await manager.dispose();
+      await rm(dataRoot, { recursive: true, force: true });
+    }
   }, 120_000);
 });

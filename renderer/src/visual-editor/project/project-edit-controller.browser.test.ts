@@ -647,28 +647,50 @@ describe("an in-page route change", () => {
     expect(editor.state().errorMessage).toBe(error);
   });
 
-  it("lets a save asked for on the old route finish first, telling its failure in a toast", async () => {
-    const write = gate();
-    const notices: [string, string][] = [];
-    const editor = await editorOn(
-      "h1",
-      { applyGate: write.promise, applyFails: "磁盘已满" },
-      { notify: (title, description) => notices.push([title, description]) },
-    );
-    editor.controller.setAttribute("title", "Greeting");
-    await expect.poll(() => editor.calls.some((call) => call.name === "apply")).toBe(true);
-    editor.view.location.hash = "next";
-    await expect.poll(() => editor.state().route).toBe("srcdoc#next");
-    expect(editor.calls.some((call) => call.name === "update")).toBe(false);
+  it.each([
+    {
+      kind: "an attribute",
+      selector: "h1",
+      run: (controller: ProjectEditController) => controller.setAttribute("title", "Greeting"),
+      title: "预览已生效，但源码保存失败",
+    },
+    {
+      kind: "an image source",
+      selector: "img",
+      run: (controller: ProjectEditController) => void controller.replaceImageSource("/photo.png", ""),
+      title: "预览已生效，但图片源码保存失败",
+    },
+    {
+      kind: "an SVG's markup",
+      selector: "svg",
+      run: (controller: ProjectEditController) => controller.replaceSvgMarkup(ICON_SVG),
+      title: "预览已生效，但 SVG 源码保存失败",
+    },
+  ])(
+    "lets a save of $kind asked for on the old route finish first, telling its failure in a toast",
+    async ({ selector, run, title }) => {
+      const write = gate();
+      const notices: [string, string][] = [];
+      const editor = await editorOn(
+        selector,
+        { applyGate: write.promise, applyFails: "磁盘已满" },
+        { notify: (title, description) => notices.push([title, description]) },
+      );
+      run(editor.controller);
+      await expect.poll(() => editor.calls.some((call) => call.name === "apply")).toBe(true);
+      editor.view.location.hash = "next";
+      await expect.poll(() => editor.state().route).toBe("srcdoc#next");
+      expect(editor.calls.some((call) => call.name === "update")).toBe(false);
 
-    write.open();
-    await expect.poll(() => editor.state().readiness).toBe("ready");
-    expect(notices).toEqual([["预览已生效，但源码保存失败", "磁盘已满"]]);
-    expect(editor.state().errorMessage).toBeNull();
-    const names = editor.calls.map((call) => call.name);
-    expect(names.indexOf("update")).toBeGreaterThan(names.lastIndexOf("apply"));
-    expect(editor.state().overrides[0]?.sourcePersistenceState).toBe("fallback");
-  });
+      write.open();
+      await expect.poll(() => editor.state().readiness).toBe("ready");
+      expect(notices).toEqual([[title, "磁盘已满"]]);
+      expect(editor.state().errorMessage).toBeNull();
+      const names = editor.calls.map((call) => call.name);
+      expect(names.indexOf("update")).toBeGreaterThan(names.lastIndexOf("apply"));
+      expect(editor.state().overrides[0]?.sourcePersistenceState).toBe("fallback");
+    },
+  );
 });
 
 describe("the text of a form field", () => {

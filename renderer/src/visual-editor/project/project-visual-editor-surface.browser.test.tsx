@@ -463,6 +463,8 @@ describe("the project visual editor surface", () => {
       expect(container.querySelector(".project-visual-editor-status")!.textContent).toContain(
         "源码已在编辑器外修改，本次修改尚未保存。",
       );
+      // The element's tools wait for the choice: nothing more is edited over the changed file.
+      expect(document.querySelector('[aria-label="可视化编辑工具"]')).toBeNull();
       await browserPage.screenshot({
         path: "../../../../test-output/visual-editor/project-surface-conflict.png",
       });

@@ -2,6 +2,7 @@
 // web view, the hover outline, the toolbar at the selection, and undo and redo of source edits.
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 import {
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -14,6 +15,7 @@ import {
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { useAgentSessionStore } from "../../agent-state";
 import {
+  PageScaleContext,
   registerVisualEditorDraftKeeper,
   registerVisualEditorExitHandler,
   sharedVisualEditorSessionStore,
@@ -24,6 +26,7 @@ import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../../shell/files"
 import { closeNotification, notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
 import { submitElementAiEdit } from "../ai-hand-off/submit-element-ai-edit";
+import { outlineBoxStyle } from "../kit/outline-box";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { withSavingNotice } from "../kit/visual-editor-notices";
 import { createRuntimeColorContrastInspector } from "../page-calls/color-contrast-inspector";
@@ -295,6 +298,20 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     [webView, sessionId, selectionKey],
   );
 
+  // The page's outlines take the surface's focus colour and keep their width at the page's scale,
+  // and show only while this editor is the one shown.
+  const surfaceRef = useRef<HTMLDivElement>(null);
+  const pageScale = useContext(PageScaleContext) || 1;
+  const outlinesVisible = isEditing && props.isActive;
+  const readiness = state?.readiness;
+  useEffect(() => {
+    if (!controller || readiness !== "ready") return;
+    const focus = getComputedStyle(surfaceRef.current ?? document.documentElement)
+      .getPropertyValue("--focus")
+      .trim();
+    controller.presentOutlines({ scale: pageScale, color: focus || "#6c63ff", visible: outlinesVisible });
+  }, [controller, readiness, sessionId, pageScale, outlinesVisible]);
+
   // The status keeps off the selected element: it takes the first corner the element leaves free.
   const statusRef = useRef<HTMLDivElement>(null);
   const [statusCorner, setStatusCorner] = useState<StatusCorner>("bottom-start");
@@ -349,7 +366,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
   const ready = state.readiness === "ready" && state.sessionId !== null && !state.refreshing;
 
   return (
-    <div className="project-visual-editor-surface" data-save-state={state.saveState}>
+    <div ref={surfaceRef} className="project-visual-editor-surface" data-save-state={state.saveState}>
       <div
         ref={layerRef}
         tabIndex={-1}
@@ -365,12 +382,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         {hovered && !sameAsSelection ? (
           <div
             className="project-visual-editor-outline is-hovered"
-            style={{
-              left: hovered.rect.left,
-              top: hovered.rect.top,
-              width: Math.max(hovered.rect.width, 1),
-              height: Math.max(hovered.rect.height, 1),
-            }}
+            style={outlineBoxStyle(hovered.rect, pageScale)}
           />
         ) : null}
       </div>
@@ -380,7 +392,10 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             <div ref={setPanelSlot} className="project-visual-editor-panel-slot" />
           )}
           <VisualEditorToolbar
-            selectedElement={state.selection ? toToolbarSelectedElement(state.selection) : null}
+            // No edits on a page whose last save met a changed file until the user has chosen.
+            selectedElement={
+              state.selection && !state.conflict ? toToolbarSelectedElement(state.selection) : null
+            }
             onCommand={onCommand}
             onAiSubmit={onAiSubmit}
             onInspectColor={inspectColor}

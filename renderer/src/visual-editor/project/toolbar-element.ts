@@ -39,6 +39,18 @@ export function deleteDisabledReason(sourceInstanceCount: number, reason?: strin
     : DELETE_DISABLED.other;
 }
 
+/** The page names the element's own declarations as CSS does; the kit reads them camel-cased. */
+function inlineStyleOf(specified: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(specified ?? {}).map(([name, value]) => [
+      name.startsWith("--")
+        ? name
+        : name.replace(/-([a-z])/g, (_match, letter: string) => letter.toUpperCase()),
+      value,
+    ]),
+  );
+}
+
 export function toToolbarSelectedElement(selection: ProjectElementSnapshot): HtmlSelectedElement {
   const computed = Object.fromEntries(
     Object.entries(selection.computedStyle ?? {}).filter(([, value]) => value !== ""),
@@ -54,8 +66,8 @@ export function toToolbarSelectedElement(selection: ProjectElementSnapshot): Htm
     rect: selection.rect ?? { left: 0, top: 0, width: 0, height: 0 },
     computedStyle: { ...DEFAULT_COMPUTED_STYLE, ...computed },
     inlineStyle: {
-      ...selection.specifiedStyle,
-      ...(selection.specifiedFontFamily ? { "font-family": selection.specifiedFontFamily } : {}),
+      ...inlineStyleOf(selection.specifiedStyle),
+      ...(selection.specifiedFontFamily ? { fontFamily: selection.specifiedFontFamily } : {}),
     },
     sizingStyle: selection.sizingStyle,
     stylesheetRules: selection.stylesheetRules as HtmlSelectedElement["stylesheetRules"],

@@ -291,6 +291,15 @@ export class ProjectEditController {
     this.core.send({ type: "setEditing", enabled });
   }
 
+  /**
+   * How the page draws its outlines: in the host's colour, at the host's scale of the page, and
+   * only while the host shows this editor.
+   */
+  presentOutlines(presentation: { scale: number; color: string; visible: boolean }): void {
+    if (this.core.state.readiness !== "ready") return;
+    this.core.send({ type: "setOutlinePresentation", ...presentation });
+  }
+
   /** Pointer input of the surface's input layer, in the preview's coordinates. */
   pointer(type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint", x: number, y: number): void {
     if (this.core.state.readiness !== "ready") return;

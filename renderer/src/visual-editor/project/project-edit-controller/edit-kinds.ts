@@ -1,6 +1,7 @@
 // What differs between the kinds of edit that share the source save path: the words of their
-// failures (`retryRefused`: a kept draft whose source still cannot take it), and which of them
-// the page may keep when their source cannot take them.
+// failures (`retryRefused`: a kept draft whose source still cannot take it; the toast titles: a
+// failure told after the user moved to another page, with the edit kept in the preview or not),
+// and which of them the page may keep when their source cannot take them.
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 
 export const EDIT_KINDS = {
@@ -11,6 +12,8 @@ export const EDIT_KINDS = {
     writeFailed: "源码保存失败。",
     failedPrefix: "预览已应用，但源码保存失败：",
     retryRefused: null,
+    toastPreviewKept: "预览已生效，但源码保存失败",
+    toastFailed: "文字保存失败",
   },
   style: {
     previewFailed: null,
@@ -27,6 +30,8 @@ export const EDIT_KINDS = {
     writeFailed: "源码保存失败。",
     failedPrefix: "预览已应用，但源码保存失败：",
     retryRefused: "当前属性来源不可编辑，可使用 AI 修改源码。",
+    toastPreviewKept: "预览已生效，但源码保存失败",
+    toastFailed: "属性保存失败",
   },
   imageSource: {
     previewFailed: "当前图片无法即时应用到预览，已取消源码保存。",
@@ -35,6 +40,8 @@ export const EDIT_KINDS = {
     writeFailed: "图片源码保存失败。",
     failedPrefix: "预览已应用，但图片源码保存失败：",
     retryRefused: "当前图片来源无法安全写回源码，已保留预览草稿。",
+    toastPreviewKept: "预览已生效，但图片源码保存失败",
+    toastFailed: "图片保存失败",
   },
   // The page takes markup only through its own cleaning; what it refuses is not written either.
   svgMarkup: {
@@ -44,6 +51,8 @@ export const EDIT_KINDS = {
     writeFailed: "SVG 源码保存失败。",
     failedPrefix: "预览已应用，但 SVG 源码保存失败：",
     retryRefused: "当前图标无法安全写回源码，已保留预览草稿。",
+    toastPreviewKept: "预览已生效，但 SVG 源码保存失败",
+    toastFailed: "SVG 保存失败",
   },
 } as const;
 

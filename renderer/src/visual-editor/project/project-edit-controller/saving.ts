@@ -17,6 +17,7 @@ import type { EditHistory } from "./history";
 import { claimTarget, overrideRecord, parseDraft, restoredOverChangedSource, targetKey } from "./planning";
 import { writeStart, type Capability, type PatchFile, type WriteAnswer } from "./project-editor-api";
 import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
+import { SAVE_TRACKING_TEXTS } from "./source-save-tracking";
 import { STYLE_BATCH_TEXTS, type StylePreview, type TargetClaim } from "./style-batch";
 import { saveStyleBatch } from "./style-batch-save";
 import type { StyleEdits } from "./style-edits";
@@ -268,11 +269,11 @@ export class SourceSaves {
         const title =
           state === "conflict"
             ? SURFACE_TEXTS.conflictToast
-            : shown
-              ? STYLE_BATCH_TEXTS.toastPreviewKept
-              : operation === "text"
-                ? SURFACE_TEXTS.textSaveFailedToast
-                : SURFACE_TEXTS.saveFailedTitle;
+            : written && operation === "svgMarkup"
+              ? SAVE_TRACKING_TEXTS.staleScopeTitle
+              : shown
+                ? kind.toastPreviewKept
+                : kind.toastFailed;
         this.core.options.notify?.(title, message ?? STYLE_BATCH_TEXTS.unknown);
         return undefined;
       }

@@ -52,7 +52,6 @@ export const SURFACE_TEXTS = {
   routeResumeFailed: "路由变化后无法恢复项目可视化编辑。",
   resumeFailed: "刷新后无法恢复项目可视化编辑。",
   conflictToast: "预览已生效，但源码保存冲突",
-  textSaveFailedToast: "文字保存失败",
   unsupportedCommand: "当前项目预览不支持该操作。",
   restoreNotConfirmed: "项目预览 runtime 恢复确认失败，请刷新预览后重试。",
   refreshing: "正在刷新预览…",

@@ -6,12 +6,14 @@ export function createPageOutlines(document: Document, color = "#2563eb") {
   const layer = document.createElement("div");
   layer.setAttribute(OVERLAY_ATTRIBUTE, "");
   layer.style.cssText = "position:fixed;inset:0;pointer-events:none;z-index:2147483647;";
-  const outline = (kind: string) => {
+  // Border widths on screen; the host shows the page scaled, so they are drawn at its inverse.
+  const widths = { hovered: 1, selected: 2 };
+  const outline = (kind: keyof typeof widths) => {
     const box = document.createElement("div");
     box.dataset.outline = kind;
     box.style.cssText = `position:fixed;box-sizing:border-box;pointer-events:none;display:none;border:${
-      kind === "selected" ? "2px solid" : "1px dashed"
-    } ${color};`;
+      widths[kind]
+    }px ${kind === "selected" ? "solid" : "dashed"} ${color};`;
     layer.append(box);
     return box;
   };
@@ -42,9 +44,16 @@ export function createPageOutlines(document: Document, color = "#2563eb") {
       place(hovered, hover && hover !== selection ? hover : null);
       place(selected, selection);
     },
-    present(options: { color: string; visible: boolean }) {
+    present(options: { scale: number; color: string; visible: boolean }) {
       visible = options.visible;
-      for (const box of [hovered, selected]) box.style.borderColor = options.color;
+      const scale = Number.isFinite(options.scale) && options.scale > 0 ? options.scale : 1;
+      for (const [kind, box] of [
+        ["hovered", hovered],
+        ["selected", selected],
+      ] as const) {
+        box.style.borderColor = options.color;
+        box.style.borderWidth = `${widths[kind] / scale}px`;
+      }
     },
     remove: () => layer.remove(),
   };
