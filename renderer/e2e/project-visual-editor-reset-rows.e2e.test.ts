@@ -34,9 +34,7 @@ describe("the rows of a project preview's panel", () => {
       await app.screenshot("project-visual-editor-reset-rows-1-marked");
       await modified.click();
       await page.getByRole("menuitem", { name: "重置字号" }).click();
-      await expect
-        .poll(() => workspace.read("app/src/App.jsx"), { timeout: 20_000 })
-        .not.toContain("40px");
+      await expect.poll(() => workspace.read("app/src/App.jsx"), { timeout: 20_000 }).not.toContain("40px");
       expect(await workspace.read("app/src/App.jsx")).toContain('color: "#333333"');
       await expect
         .poll(() => frame.locator("h1").evaluate((h1) => getComputedStyle(h1).fontSize))
