@@ -161,8 +161,9 @@ describe("visual editing of a project preview", () => {
       expect(await workspace.read(appFile)).not.toContain("#aa0000ff");
       await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
       await shot("6a-colour-saved");
-      // A press on the heading closes the picker and keeps the heading selected.
-      await page.mouse.click(heading.x, heading.y);
+      // A press on the heading (smaller now) closes the picker and keeps the heading selected.
+      const smaller = await pointIn(frame, "h1");
+      await page.mouse.click(smaller.x, smaller.y);
       await expect.poll(() => hex.count(), { timeout: 10_000 }).toBe(0);
 
       // A class typed into the properties panel beside the page is an attribute of the source.
