@@ -512,6 +512,15 @@ describe("visual editing of a project preview", () => {
         );
       };
       await expect.poll(overlap, { timeout: 5_000 }).toBe(0);
+      // Nor does the toolbar, wrapped in the narrow page and moved off the footer, cover the status.
+      const status = (await surface.locator(".project-visual-editor-status").boundingBox())!;
+      const bar = (await page.locator(".visual-editor-selected-tag-bar").boundingBox())!;
+      expect(
+        status.y >= bar.y + bar.height ||
+          bar.y >= status.y + status.height ||
+          status.x >= bar.x + bar.width ||
+          bar.x >= status.x + status.width,
+      ).toBe(true);
       await shot("3d-status-off-the-selection");
 
       // A heading typed while its file cannot be written: leaving waits, told by a notice.

@@ -26,10 +26,10 @@ describe("placeSelectedTagBar", () => {
 
   const WRAPPED = { width: 200, height: 60 };
   it.each([
-    // Off the element and what lies next to it: the far edge, the bottom one above the save status.
-    ["in the upper half: the bottom edge", rect(100, 100), { x: 100, y: 492 }],
-    ["in the lower half: the top edge", rect(100, 400), { x: 100, y: 8 }],
-    ["reaching down to the bottom edge: the top one", rect(100, 250, 100, 320), { x: 100, y: 8 }],
+    // Off the element and what lies next to it: the far edge, clear of the save status's corners.
+    ["in the upper half: the bottom edge", rect(100, 100), { x: 100, y: 484 }],
+    ["in the lower half: the top edge", rect(100, 400), { x: 100, y: 56 }],
+    ["reaching down to the bottom edge: the top one", rect(100, 250, 100, 320), { x: 100, y: 56 }],
     // Neither edge keeps clear: placed as a one-row bar would be (here just inside its top).
     ["filling the parent", rect(100, 40, 100, 540), { x: 100, y: 44 }],
   ])("a wrapped toolbar, element %s", (_case, element, expected) => {

@@ -3,8 +3,8 @@
 // would lie over what follows the element; else below it, else just inside its top; always inside
 // the parent. A bar that had to wrap onto more rows is too tall to sit beside the element without
 // hiding the elements next to it, which are the likeliest next picks: it goes to the parent's edge
-// farther from the element instead (the other edge when the element reaches it), at the bottom above
-// the save status both editors keep in the bottom corners.
+// farther from the element instead (the other edge when the element reaches it), leaving the corners
+// to the editors' save status.
 import type { HtmlEditorRect } from "../html-editor-protocol";
 
 interface Size {
@@ -15,8 +15,9 @@ interface Size {
 const MARGIN = 8;
 const GAP = 4;
 const TAG_HEIGHT = 20;
-// The editors' save status (with undo and redo in a project) stands in the bottom corners.
-const STATUS_ROOM = 48;
+// The editors' save status (with undo and redo in a project) takes a corner: a bottom one, or the
+// top right one when the element lies over both bottom ones.
+const STATUS_ROOM = 56;
 
 const clamp = (value: number, low: number, high: number) =>
   Math.min(Math.max(value, low), Math.max(low, high));
@@ -33,7 +34,7 @@ export function placeSelectedTagBar(
   const x = clamp(rect.left, MARGIN, parent.width - width - MARGIN);
   if (wrapped) {
     const clearOfElement = (y: number) => y + height + GAP <= rect.top || y >= rect.top + rect.height + GAP;
-    const top = MARGIN;
+    const top = STATUS_ROOM;
     const bottom = parent.height - height - STATUS_ROOM;
     const upperHalf = rect.top + rect.height / 2 < parent.height / 2;
     const edge = (upperHalf ? [bottom, top] : [top, bottom]).find((y) => y >= MARGIN && clearOfElement(y));
