@@ -25,6 +25,10 @@ describe("the contrast check of the HTML file editor", () => {
     const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
     await toolbar.getByRole("button", { name: "文本颜色选择器" }).click();
     const toggle = page.getByRole("button", { name: "对比度检查" });
+    // The toggle stands in the picker's header, beside its close button; its row comes under it.
+    const header = page.locator(".visual-editor-color-picker-header");
+    expect(await header.getByRole("button", { name: "对比度检查" }).count()).toBe(1);
+    expect(await header.getByRole("button", { name: "关闭取色器" }).count()).toBe(1);
     await toggle.click();
     await expect.poll(() => toggle.getAttribute("aria-pressed")).toBe("true");
     // 4.478 : 1, cut down and not rounded, just short of AA for normal text.
@@ -32,6 +36,9 @@ describe("the contrast check of the HTML file editor", () => {
     await verdict.waitFor({ timeout: 10_000 });
     expect(await verdict.getAttribute("data-pass")).toBe("false");
     await page.getByRole("button", { name: "查看对比颜色" }).getByText("4.47 : 1").waitFor();
+    const headerBox = (await header.boundingBox())!;
+    const ratioBox = (await page.getByRole("button", { name: "查看对比颜色" }).boundingBox())!;
+    expect(ratioBox.y).toBeGreaterThanOrEqual(headerBox.y + headerBox.height - 1);
     await app.screenshot("html-visual-editor-contrast-1-toolbar");
 
     await page.getByRole("button", { name: "查看对比颜色" }).click();

@@ -32,10 +32,24 @@ describe("the rows of the properties panel on the HTML file editor", () => {
       .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
       .toBe(INDEX.replace("font-size: 20px; outline-style: solid", "outline-style: solid;"));
 
-    await panel.getByRole("button", { name: "添加 CSS 属性" }).click();
+    // The name search opens in a popover under the add button, which stays where it was.
+    const add = panel.getByRole("button", { name: "添加 CSS 属性" });
+    await add.scrollIntoViewIfNeeded();
+    const addBox = (await add.boundingBox())!;
+    await add.click();
+    const popover = page.getByRole("dialog", { name: "搜索 CSS 属性" });
+    await popover.waitFor();
+    expect(await add.getAttribute("aria-expanded")).toBe("true");
+    expect((await add.boundingBox())!).toEqual(addBox);
+    // A name the page does not know is refused in the popover, which stays open.
+    await page.keyboard.type("Color");
+    await page.keyboard.press("Enter");
+    await popover.getByRole("alert").getByText("请输入有效的 CSS 属性名。").waitFor();
+    await page.keyboard.press("ControlOrMeta+A");
     await page.keyboard.type("outline-wi");
-    const names = panel.getByRole("listbox", { name: "搜索 CSS 属性建议" });
+    const names = popover.getByRole("listbox", { name: "搜索 CSS 属性建议" });
     await names.getByRole("option", { name: "outline-width" }).waitFor();
+    expect((await popover.boundingBox())!.y).toBeGreaterThanOrEqual(addBox.y + addBox.height);
     await app.screenshot("html-visual-editor-css-rows-1-names");
     // The typed text itself comes first, then the names that start with it.
     await page.keyboard.press("ArrowDown");
@@ -113,7 +127,7 @@ describe("the rows of the properties panel on the HTML file editor", () => {
     await expect.poll(focused).toBe("添加 CSS 属性");
 
     // Escape in the name search closes it, and so does leaving it: what was typed is dropped.
-    const search = panel.getByRole("textbox", { name: "搜索 CSS 属性" });
+    const search = page.getByRole("textbox", { name: "搜索 CSS 属性" });
     await page.keyboard.press("Enter");
     await search.waitFor();
     await page.keyboard.press("Escape");
@@ -124,7 +138,7 @@ describe("the rows of the properties panel on the HTML file editor", () => {
     // (the pointer kept off the list, whose hover would take the highlight).
     await page.mouse.move(10, 700);
     await page.keyboard.type("b");
-    const names = panel.getByRole("listbox", { name: "搜索 CSS 属性建议" });
+    const names = page.getByRole("listbox", { name: "搜索 CSS 属性建议" });
     await names.waitFor();
     expect(await names.getByRole("option").count()).toBe(12);
     await page.keyboard.press("ArrowUp");
@@ -141,7 +155,7 @@ describe("the rows of the properties panel on the HTML file editor", () => {
     await page.keyboard.type("col");
     await page.getByText("元素属性", { exact: true }).click();
     await search.waitFor({ state: "detached" });
-    expect(await panel.getByRole("alert").count()).toBe(0);
+    expect(await page.getByRole("alert").count()).toBe(0);
 
     // A value opens taken whole: typing replaces it.
     await panel.getByRole("button", { name: "编辑 CSS 值 outline-offset" }).click();

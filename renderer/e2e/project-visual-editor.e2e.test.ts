@@ -161,8 +161,9 @@ describe("visual editing of a project preview", () => {
       expect(await workspace.read(appFile)).not.toContain("#aa0000ff");
       await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
       await shot("6a-colour-saved");
-      // A press on the heading closes the picker and keeps the heading selected.
-      await page.mouse.click(heading.x, heading.y);
+      // A press on the heading (smaller now) closes the picker and keeps the heading selected.
+      const smaller = await pointIn(frame, "h1");
+      await page.mouse.click(smaller.x, smaller.y);
       await expect.poll(() => hex.count(), { timeout: 10_000 }).toBe(0);
 
       // A class typed into the properties panel beside the page is an attribute of the source.
@@ -511,6 +512,15 @@ describe("visual editing of a project preview", () => {
         );
       };
       await expect.poll(overlap, { timeout: 5_000 }).toBe(0);
+      // Nor does the toolbar, wrapped in the narrow page and moved off the footer, cover the status.
+      const status = (await surface.locator(".project-visual-editor-status").boundingBox())!;
+      const bar = (await page.locator(".visual-editor-selected-tag-bar").boundingBox())!;
+      expect(
+        status.y >= bar.y + bar.height ||
+          bar.y >= status.y + status.height ||
+          status.x >= bar.x + bar.width ||
+          bar.x >= status.x + status.width,
+      ).toBe(true);
       await shot("3d-status-off-the-selection");
 
       // A heading typed while its file cannot be written: leaving waits, told by a notice.

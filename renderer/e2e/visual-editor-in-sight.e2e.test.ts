@@ -69,8 +69,52 @@ const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 describe("the HTML file editor beside its properties panel", () => {
-  it("puts a heading's wrapped toolbar above it when it fits there, off the paragraph below", async () => {
-    // Room above the heading for the two-row toolbar, though not for its usual margin and gap.
+  it("moves a wrapped toolbar to the page's edge away from the selection, off the elements around it", async () => {
+    // Paragraphs close together from the top of the narrow page beside the panel to its bottom.
+    const rows = Array.from({ length: 14 }, (_, i) => `<p id="p${i}" style="margin: 0 0 12px">Row ${i}</p>`);
+    const { app, page } = await openSiteInVisualEditor(
+      '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
+        '<body style="font-family: sans-serif; margin: 0; padding: 24px">\n' +
+        `<h2 id="t" style="margin: 0 0 12px">Rows</h2>\n${rows.join("\n")}\n</body></html>\n`,
+    );
+    const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
+    const bar = page.locator(".visual-editor-selected-tag-bar");
+    const tag = page.locator(".html-visual-editor-selected-tag");
+    const pageArea = (await page.locator("iframe.workspace-browser-frame").boundingBox())!;
+    // Near the top, in the middle and near the bottom: the element and its neighbours stay clear.
+    for (const [index, shot] of [
+      [1, "top"],
+      [6, "middle"],
+      [12, "bottom"],
+    ] as const) {
+      const picked = await shownBox(page, `#p${index}`);
+      await page.mouse.click(picked.x + 5, picked.y + picked.height / 2);
+      await expect.poll(() => tag.textContent(), { timeout: 10_000 }).toContain("p");
+      await expect.poll(() => whollyInSight(toolbar)).toEqual({ cut: false, hidden: 0 });
+      expect((await toolbar.boundingBox())!.height).toBeGreaterThan(48);
+      await page.waitForTimeout(200);
+      const drawn = (await bar.boundingBox())!;
+      for (const near of [index - 1, index, index + 1]) {
+        expect(overlaps(drawn, await shownBox(page, `#p${near}`)), `#p${near} with #p${index} picked`).toBe(
+          false,
+        );
+      }
+      expect(drawn.y).toBeGreaterThanOrEqual(pageArea.y);
+      expect(drawn.y + drawn.height).toBeLessThanOrEqual(pageArea.y + pageArea.height);
+      await app.screenshot(`visual-editor-in-sight-0-wrapped-toolbar-${shot}`);
+    }
+
+    // The row above the selection takes a click at once: nothing lies over it.
+    const above = await shownBox(page, "#p11");
+    await page.mouse.click(above.x + 5, above.y + above.height / 2);
+    await expect
+      .poll(async () =>
+        Math.round((await page.getByTestId("html-editor-selection").boundingBox())!.y - above.y),
+      )
+      .toBe(0);
+  }, 180_000);
+
+  it("keeps a heading's wrapped toolbar off the heading and the paragraph below", async () => {
     const { app, page } = await openSiteInVisualEditor(
       '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
         '<body style="font-family: sans-serif; margin: 0; padding: 68px 24px 24px">\n' +
@@ -83,12 +127,12 @@ describe("the HTML file editor beside its properties panel", () => {
     await page.mouse.click(heading.x + 10, heading.y + heading.height / 2);
     await expect.poll(() => tag.textContent(), { timeout: 10_000 }).toContain("h1");
     await expect.poll(() => whollyInSight(toolbar)).toEqual({ cut: false, hidden: 0 });
-    const bar = (await toolbar.boundingBox())!;
-    expect(bar.height).toBeGreaterThan(48);
-    expect(bar.y + bar.height).toBeLessThanOrEqual(heading.y);
+    const drawn = (await toolbar.boundingBox())!;
+    expect(drawn.height).toBeGreaterThan(48);
+    expect(overlaps(drawn, heading)).toBe(false);
     const next = await shownBox(page, "#next");
-    expect(overlaps(bar, next)).toBe(false);
-    await app.screenshot("visual-editor-in-sight-0-toolbar-above");
+    expect(overlaps(drawn, next)).toBe(false);
+    await app.screenshot("visual-editor-in-sight-0-toolbar-off-heading");
 
     // The paragraph takes a click at once: nothing lies over it.
     await page.mouse.click(next.x + 10, next.y + next.height / 2);

@@ -1,7 +1,7 @@
 // The contrast line of the colour picker: the ratio of the draft against the page's background,
 // the WCAG verdict, and the threshold line drawn over the saturation area.
 import { Check, SlidersHorizontal, X } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
@@ -234,6 +234,8 @@ export function ColorContrastSection(props: {
   property: string;
   visualElementRef: RefObject<HTMLElement | null>;
   portalContainer?: HTMLElement | null;
+  /** The picker's header, which takes the check's toggle. */
+  renderHeader(toggle: ReactNode): ReactNode;
 }) {
   const { inspect, color, property } = props;
   const enabled = useColorPreferencesStore((state) => state.contrastEnabled);
@@ -295,15 +297,17 @@ export function ColorContrastSection(props: {
   const hsva = colorHsva(color);
 
   return (
-    <div className="visual-editor-color-contrast">
-      <button
-        type="button"
-        className="visual-editor-color-contrast-toggle"
-        aria-pressed={enabled}
-        onClick={toggle}
-      >
-        对比度检查
-      </button>
+    <>
+      {props.renderHeader(
+        <button
+          type="button"
+          className="visual-editor-color-contrast-toggle"
+          aria-pressed={enabled}
+          onClick={toggle}
+        >
+          对比度检查
+        </button>,
+      )}
       {enabled && (
         <div className="visual-editor-color-contrast-row">
           <AppPopover.Root>
@@ -403,6 +407,6 @@ export function ColorContrastSection(props: {
           threshold={threshold}
         />
       )}
-    </div>
+    </>
   );
 }

@@ -193,7 +193,8 @@ interface ContentBodyProps {
   source: ColorSource;
   onSourceChange(source: ColorSource): void;
   recentColors: readonly string[];
-  contrast: ReactNode;
+  /** The contrast check, given the header to put its toggle into. */
+  contrast: ((header: (toggle: ReactNode) => ReactNode) => ReactNode) | null;
   portalContainer?: HTMLElement | null;
   dragHandleProps: ReturnType<typeof useDraggablePickerPosition>["handleProps"];
 }
@@ -333,35 +334,38 @@ function ColorPickerContentBody(props: ContentBodyProps) {
     ),
     [swatches],
   );
+  const header = (toggle: ReactNode) => (
+    <div className="visual-editor-color-picker-header" {...props.dragHandleProps}>
+      {offersVariables ? (
+        <AppSegmentedControl
+          options={SOURCE_OPTIONS}
+          value={onVariables ? "variables" : "custom"}
+          onValueChange={(next) => props.onSourceChange(next as ColorSource)}
+          ariaLabel="颜色来源"
+          size="sm"
+          showLabels
+          fullWidth
+        />
+      ) : (
+        <span className="visual-editor-color-picker-title">{label}</span>
+      )}
+      {toggle}
+      <AppIconButton
+        size="sm"
+        variant="ghost"
+        aria-label="关闭取色器"
+        // Often the first stop: a tooltip shown with the focus would take the first Escape.
+        tooltip={null}
+        className="visual-editor-color-picker-close"
+        onClick={content.close}
+      >
+        <X size={14} />
+      </AppIconButton>
+    </div>
+  );
   return (
     <>
-      <div className="visual-editor-color-picker-header" {...props.dragHandleProps}>
-        {offersVariables ? (
-          <AppSegmentedControl
-            options={SOURCE_OPTIONS}
-            value={onVariables ? "variables" : "custom"}
-            onValueChange={(next) => props.onSourceChange(next as ColorSource)}
-            ariaLabel="颜色来源"
-            size="sm"
-            showLabels
-            fullWidth
-          />
-        ) : (
-          <span className="visual-editor-color-picker-title">{label}</span>
-        )}
-        <AppIconButton
-          size="sm"
-          variant="ghost"
-          aria-label="关闭取色器"
-          // Often the first stop: a tooltip shown with the focus would take the first Escape.
-          tooltip={null}
-          className="visual-editor-color-picker-close"
-          onClick={content.close}
-        >
-          <X size={14} />
-        </AppIconButton>
-      </div>
-      {props.contrast}
+      {props.contrast ? props.contrast(header) : header(null)}
       {props.value === null && !onVariables && (
         <p className="visual-editor-color-action-status">
           {`无法预览当前颜色。请选择替换颜色${offersVariables ? "或颜色变量" : ""}。`}
@@ -454,16 +458,19 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
           portalContainer={props.portalContainer}
           dragHandleProps={dragged.handleProps}
           contrast={
-            checksContrast ? (
-              <ColorContrastSection
-                inspect={props.inspect!}
-                color={content.color}
-                resolvedColor={props.resolvedColor}
-                property={props.property!}
-                visualElementRef={content.visualRef}
-                portalContainer={props.portalContainer}
-              />
-            ) : null
+            checksContrast
+              ? (header) => (
+                  <ColorContrastSection
+                    inspect={props.inspect!}
+                    color={content.color}
+                    resolvedColor={props.resolvedColor}
+                    property={props.property!}
+                    visualElementRef={content.visualRef}
+                    portalContainer={props.portalContainer}
+                    renderHeader={header}
+                  />
+                )
+              : null
           }
         />
       )}

@@ -1,6 +1,6 @@
 // The selected element's tag (its name, an optional note and a clear button) with the editing toolbar
-// beside it, kept next to the element as the element, the page or the bar itself change size, and
-// inside the page area: left of a properties panel that sits over the parent's right part. Where
+// beside it, kept next to the element (or, wrapped in a narrow page, at the page area's edge away
+// from it) as the element, the page or the bar itself change size, and inside the page area: left of a properties panel that sits over the parent's right part. Where
 // the host shows the page scaled, the bar keeps its own size. Its popover lies over the window,
 // so neither the page's edge nor a panel beside the page cuts it off.
 import { X } from "lucide-react";
@@ -40,6 +40,15 @@ const sizeOf = (element: HTMLElement | null) => ({
 });
 
 const BAR_INSET = 16;
+
+/** Whether the toolbar's controls had to wrap onto more than one row. */
+function wrapsOntoRows(shell: HTMLElement | null): boolean {
+  const items = shell?.firstElementChild?.children;
+  if (!items || items.length < 2) return false;
+  const first = items[0] as HTMLElement;
+  const last = items[items.length - 1] as HTMLElement;
+  return last.offsetTop >= first.offsetTop + first.offsetHeight;
+}
 
 /** The width left to the bar: the parent's, up to a side panel's left edge when one shows. */
 function pageAreaWidth(
@@ -122,6 +131,7 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
         inParent(sizeOf(tagRef.current)),
         inParent(sizeOf(shellRef.current)),
         { width, height: parent?.clientHeight ?? window.innerHeight },
+        wrapsOntoRows(shellRef.current),
       );
       bar.style.transform = `translate(${x}px, ${y}px)${scale === 1 ? "" : ` scale(${1 / scale})`}`;
       if (popoverRef.current && shellRef.current)

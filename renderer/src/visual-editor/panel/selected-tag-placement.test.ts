@@ -23,4 +23,16 @@ describe("placeSelectedTagBar", () => {
   ])("%s", (_case, element, shell, expected) => {
     expect(placeSelectedTagBar(element, TAG, shell, PARENT)).toEqual(expected);
   });
+
+  const WRAPPED = { width: 200, height: 60 };
+  it.each([
+    // Off the element and what lies next to it: the far edge, clear of the save status's corners.
+    ["in the upper half: the bottom edge", rect(100, 100), { x: 100, y: 484 }],
+    ["in the lower half: the top edge", rect(100, 400), { x: 100, y: 56 }],
+    ["reaching down to the bottom edge: the top one", rect(100, 250, 100, 320), { x: 100, y: 56 }],
+    // Neither edge keeps clear: placed as a one-row bar would be (here just inside its top).
+    ["filling the parent", rect(100, 40, 100, 540), { x: 100, y: 44 }],
+  ])("a wrapped toolbar, element %s", (_case, element, expected) => {
+    expect(placeSelectedTagBar(element, TAG, WRAPPED, PARENT, true)).toEqual(expected);
+  });
 });

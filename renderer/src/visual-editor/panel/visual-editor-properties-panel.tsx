@@ -7,12 +7,11 @@ import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
 import { CssVariablesContext } from "../colour/color-variables";
 import type { ContrastInspector } from "../colour/color-contrast-section";
 import { ColorValueControl } from "../colour/color-value-control";
-import { normalizeCssPropertyName, propertyNameForm } from "../custom-css/css-declaration-text";
+import { normalizeCssPropertyName } from "../custom-css/css-declaration-text";
 import { cssPropertySuggestions, cssValueSuggestions } from "../custom-css/css-suggestions";
 import {
   checkCssRename,
   checkCssValueCommit,
-  checkNewCssProperty,
   customCssRows,
   type CssSupports,
 } from "../custom-css/custom-css-rows";
@@ -20,12 +19,13 @@ import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-prot
 import { ImageReplaceSection } from "../images/image-replace-section";
 import type { ImageAssetAccess } from "../images/project-image-picker";
 import { ClassesInput } from "../kit/classes-input";
-import { ChevronDownGlyph, PlusGlyph } from "../kit/glyphs";
+import { ChevronDownGlyph } from "../kit/glyphs";
 import { InspectorHeaderContext } from "../kit/editor-panel-host";
 import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
 import { BOX_SIDES, BoxEditor, LengthField, PropertyLabel } from "./box-editor";
 import { blurArgument, isValidCssValue, replaceBlurFunction } from "./css-value-helpers";
+import { AddCssPropertyButton } from "./add-css-property-button";
 import { CssDeclarationRow } from "./css-declaration-row";
 import { EnumSegments } from "./enum-segments";
 import { CssValueInput } from "./css-value-input";
@@ -277,13 +277,6 @@ export interface VisualEditorPropertiesPanelProps {
   portalContainer?: HTMLElement | null;
 }
 
-/** The names offered for a new property, the typed one first when it has a property name's form. */
-function newPropertySuggestions(text: string): string[] {
-  const names = cssPropertySuggestions(text);
-  const typed = normalizeCssPropertyName(text);
-  return propertyNameForm.test(typed) && !names.includes(typed) ? [typed, ...names] : names;
-}
-
 export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelProps) {
   const { selectedElement: element, onCommand } = props;
   const supports = props.supports ?? pageSupports;
@@ -291,9 +284,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
   const variables = element.cssVariables ?? NO_VARIABLES;
   const editable = element.canEditStyle !== false;
   const [justAdded, setJustAdded] = useState<string | null>(null);
-  const [adding, setAdding] = useState(false);
   const addButton = useRef<HTMLButtonElement>(null);
-  const added = useRef(false);
   // After the editor that held the focus goes, once the rows have settled.
   const focusLater = (target: () => HTMLElement | null | undefined) =>
     requestAnimationFrame(() => target()?.focus());
@@ -614,44 +605,13 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                 }}
               />
             ))}
-            {adding ? (
-              <CssValueInput
-                label="搜索 CSS 属性"
-                variables={false}
-                value=""
-                autoFocus
-                commitOnBlur={false}
-                suggestions={newPropertySuggestions}
-                onCommit={(typed) => {
-                  const checked = checkNewCssProperty(supports, typed);
-                  if ("error" in checked) return checked.error;
-                  setJustAdded(checked.property);
-                  setAdding(false);
-                  added.current = true;
-                  return null;
-                }}
-                onFinish={(reason) => {
-                  setAdding(false);
-                  // The new row's value field takes the focus; a cancel hands it back to the button.
-                  if (reason === "keyboard" && !added.current) focusLater(() => addButton.current);
-                }}
-              />
-            ) : (
-              <button
-                ref={addButton}
-                type="button"
-                className="visual-editor-css-add"
-                aria-label="添加 CSS 属性"
-                disabled={!editable}
-                onClick={() => {
-                  added.current = false;
-                  setAdding(true);
-                }}
-              >
-                <PlusGlyph size={14} />
-                添加属性
-              </button>
-            )}
+            <AddCssPropertyButton
+              buttonRef={addButton}
+              supports={supports}
+              disabled={!editable}
+              portalContainer={props.portalContainer}
+              onSelect={setJustAdded}
+            />
           </PropertiesSection>
           <PropertiesSection id="classes" title="已应用的类">
             <ClassesInput
