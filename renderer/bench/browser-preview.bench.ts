@@ -233,7 +233,10 @@ async function measureHome(app: RunningApp): Promise<number> {
     async (element, { targets, entries }) => {
       const ready = () =>
         document.querySelector(".project-preview-list-header small")?.textContent === String(targets) &&
-        document.querySelectorAll(".browser-recent-entry").length === entries &&
+        // The list is windowed: its count says it holds every entry, some rows are drawn.
+        document.querySelector(".browser-recent-list .browser-home-section-toggle .browser-home-count")
+          ?.textContent === String(entries) &&
+        document.querySelector(".browser-recent-entry") !== null &&
         document.querySelector(".project-preview-list-row") !== null;
       const start = performance.now();
       (element as HTMLElement).click();
@@ -250,6 +253,20 @@ async function measureHome(app: RunningApp): Promise<number> {
   await closeActiveTab(app);
   await showSiteTab(app);
   return elapsed;
+}
+
+/** A home's recent list counts every entry and draws its first rows (the list is windowed). */
+async function recentListShown(app: RunningApp): Promise<void> {
+  await app.page.waitForFunction(
+    (entries) =>
+      [...document.querySelectorAll(".browser-recent-list")].some(
+        (list) =>
+          list.querySelector(".browser-home-section-toggle .browser-home-count")?.textContent ===
+            String(entries) && list.querySelector(".browser-recent-entry") !== null,
+      ),
+    RECENT_ENTRIES,
+    { timeout: 30_000 },
+  );
 }
 
 async function openWorkspace(workspacePath: string, origin: string): Promise<RunningApp> {
@@ -272,10 +289,7 @@ async function openWorkspace(workspacePath: string, origin: string): Promise<Run
   const app = await first.restart();
   await app.page.evaluate("globalThis.__name = (fn) => fn");
   const home = app.page.getByRole("region", { name: "浏览器主页" });
-  await home
-    .locator(".browser-recent-entry")
-    .nth(RECENT_ENTRIES - 1)
-    .waitFor({ timeout: 30_000 });
+  await recentListShown(app);
   const count = await home.locator(".project-preview-list-header small").textContent({ timeout: 30_000 });
   if (count !== String(PREVIEW_TARGETS)) throw new Error(`The home lists ${count} preview targets.`);
   return app;
@@ -374,10 +388,7 @@ async function main() {
     for (let run = 0; run < runs; run += 1) homes.push(await measureHome(app));
     await traced(app, "home", () => measureHome(app));
     await browserPane(app).getByRole("button", { name: "新建浏览器页签" }).click();
-    await app.page
-      .locator(".browser-recent-entry")
-      .nth(RECENT_ENTRIES - 1)
-      .waitFor();
+    await recentListShown(app);
     await app.screenshot("bench-browser-preview-4-home");
     printLoad("after");
 
