@@ -4,7 +4,8 @@
 // whose marker differs, and a nested run of items is split the same way. They also take blank lines
 // before a list into its slice; those are left to the blank-line reader, so a list's slice starts at
 // its first item. Written back, a nested list right after a sibling list of the same kind takes the
-// other marker, or the two would read back as one.
+// other marker, or the two would read back as one. A line of an item's text the lexer takes for a
+// new list that cannot start there (an empty item, a number other than 1) is that text's again.
 import { parseIndentedBlocks } from "@tiptap/core";
 import type {
   BlockParserConfig,
