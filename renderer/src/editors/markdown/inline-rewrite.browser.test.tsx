@@ -265,6 +265,21 @@ const CASES: [string, string, string | number, string][] = [
     17,
     "* [[`a1`](https://x.test/a1)] - one\n* X\n  * [[`b2`](https://x.test/b2)] - two\n* * [[`c3`](https://x.test/c3)] - three\n",
   ],
+  // Lines of a tight item that look like items but cannot interrupt its paragraph: they are its text.
+  [
+    "an empty numbered item's line in a tight item",
+    " * `start` - Defaults to\n   0.\n * `end` - two\n",
+    "0.",
+    " * `start` - Defaults to\n   0.X\n * `end` - two\n",
+  ],
+  [
+    "a line numbered from 2 in a tight item, holding a reference",
+    "- see [ref] or\n  2. see [ref] too\n  1. one\n\n[ref]: http://x.test\n",
+    "2. see",
+    "- see [ref] or\n  2. seeX [ref] too\n  1. one\n\n[ref]: http://x.test\n",
+  ],
+  ["an empty bullet's line in a tight item", "- one\n  +\n- two\n", "+", "- one\n  +X\n- two\n"],
+  ["a line numbered from 2 in a numbered item", "1. one\n   2. two\n", "2. t", "1. one\n   2. tXwo\n"],
   [
     "a list a closing tag ends",
     "<details>\n\n  * one\n  * two - **bold**\n</details>\n\nAfter.\n",

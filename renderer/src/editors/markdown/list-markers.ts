@@ -4,11 +4,14 @@
 // whose marker differs, and a nested run of items is split the same way. They also take blank lines
 // before a list into its slice; those are left to the blank-line reader, so a list's slice starts at
 // its first item. Written back, a nested list right after a sibling list of the same kind takes the
-// other marker, or the two would read back as one.
+// other marker, or the two would read back as one. A line of an item's text the lexer takes for a
+// new list that cannot start there (an empty item, a number other than 1) is that text's again.
 import { parseIndentedBlocks } from "@tiptap/core";
 import type {
   BlockParserConfig,
   JSONContent,
+  MarkdownParseHelpers,
+  MarkdownParseResult,
   MarkdownRendererHelpers,
   MarkdownToken,
   MarkdownTokenizer,
@@ -154,7 +157,13 @@ function atOwnIndent(list: MarkdownToken, lexer: Lexer): MarkdownToken {
       .trimEnd();
     const last = item.tokens?.at(-1);
     const nested = last?.type === "list" && last.ordered ? [atOwnIndent(last, lexer)] : [];
-    return { ...item, tokens: [...(own.trim() ? lexer.blockTokens(own) : []), ...nested] };
+    const tokens = own.trim() ? lexer.blockTokens(own) : [];
+    // With no blank line before the nested items, the item's text runs on to them, as the lexer
+    // marks a paragraph a line end follows.
+    const text = tokens.at(-1);
+    if (nested.length > 0 && text && !item.raw?.endsWith("\n"))
+      tokens[tokens.length - 1] = { ...text, raw: `${text.raw}\n` };
+    return { ...item, tokens: [...tokens, ...nested] };
   });
   return { ...list, items };
 }
@@ -166,6 +175,91 @@ function orderedReader(tokenize: Tokenize): Tokenize {
     const [whole] = splitNestedOrdered(atOwnIndent(list, lexer));
     return whole;
   };
+}
+
+const isText = (token: MarkdownToken | undefined) => token?.type === "text" || token?.type === "paragraph";
+const ITEM_LINE = /^[ \t]*(?:([*+])|(\d{1,9})[.)])/;
+const EMPTY_ITEM_LINE = /^[ \t]*(?:[*+]|\d{1,9}[.)])[ \t]*(?:\n|$)/;
+
+/**
+ * Whether an item of a list read right after a paragraph's line is that paragraph's next line: an
+ * empty item, or a numbered one not from 1, cannot interrupt a paragraph. An empty "-" stays as read
+ * (under a line it underlines a heading). Only an item of plain text is taken back into the text.
+ */
+function continuesParagraph(item: MarkdownToken): boolean {
+  const raw = item.raw ?? "";
+  const line = ITEM_LINE.exec(raw);
+  if (!line || (!EMPTY_ITEM_LINE.test(raw) && (line[1] !== undefined || Number(line[2]) === 1))) return false;
+  const tokens = item.tokens ?? [];
+  return tokens.length === 0 || (tokens.length === 1 && isText(tokens[0]));
+}
+
+/** The lexer ends a paragraph's source with the line end a next line follows, never with a blank line. */
+const isOpen = (token: MarkdownToken) =>
+  isText(token) && !!token.raw?.endsWith("\n") && !/\n[ \t]*\n$/.test(token.raw);
+
+/** A list from its first item on that Markdown does not read as text, numbered from that item. */
+function restOf(list: MarkdownToken, items: MarkdownToken[]): MarkdownToken {
+  const start = list.ordered ? { start: Number.parseInt((items[0].raw ?? "").trim(), 10) || 1 } : {};
+  return { ...list, ...start, items, raw: items.map((item) => item.raw).join("\n") };
+}
+
+/** What of a block right after an open paragraph goes on with it: its lines, their source, and the rest. */
+function continuation(
+  token: MarkdownToken,
+): { lines: string[]; raw: string; rest: MarkdownToken | null } | null {
+  if (isText(token)) return { lines: [token.raw ?? ""], raw: token.raw ?? "", rest: null };
+  if (token.type !== "list") return null;
+  const items = token.items ?? [];
+  const stop = items.findIndex((item) => !continuesParagraph(item));
+  const taken = stop === -1 ? items.length : stop;
+  if (taken === 0) return null;
+  const lines = items.slice(0, taken).map((item) => item.raw ?? "");
+  if (taken === items.length) return { lines, raw: token.raw ?? "", rest: null };
+  return { lines, raw: `${lines.join("\n")}\n`, rest: restOf(token, items.slice(taken)) };
+}
+
+/**
+ * An item's blocks with the lines the lexer read as a new list where Markdown goes on with the
+ * paragraph before them (a tight item's "0." line) joined to that paragraph again. The lexer reads
+ * a tight item's text line by line, so it sees such a line apart from the paragraph; the joined text
+ * is read here, after the whole text, so its references find their definitions.
+ */
+function joinedContinuations(tokens: MarkdownToken[], helpers: MarkdownParseHelpers): MarkdownToken[] {
+  const tokenizeInline = helpers.tokenizeInline;
+  if (!tokenizeInline) return tokens;
+  const out: MarkdownToken[] = [];
+  for (const token of tokens) {
+    const paragraph = out.at(-1);
+    const taken = paragraph && isOpen(paragraph) ? continuation(token) : null;
+    if (!paragraph || !taken) {
+      out.push(token);
+      continue;
+    }
+    // A paragraph's lines start after their indent; their ends (and hard breaks) stay.
+    const added = taken.lines.map((line) => line.trim().replace(/\n[ \t]*/g, "\n")).join("\n");
+    const text = `${paragraph.text ?? ""}\n${added}`;
+    out[out.length - 1] = {
+      ...paragraph,
+      raw: `${paragraph.raw}${taken.raw}`,
+      text,
+      tokens: tokenizeInline(text),
+    };
+    if (taken.rest) out.push(taken.rest);
+  }
+  return out;
+}
+
+/** A list's own reader, given each item's paragraph lines joined again (see `joinedContinuations`). */
+function parseWithContinuations(
+  this: { parent?: (token: MarkdownToken, helpers: MarkdownParseHelpers) => MarkdownParseResult },
+  token: MarkdownToken,
+  helpers: MarkdownParseHelpers,
+): MarkdownParseResult {
+  const items = token.items?.map((item) =>
+    item.tokens ? { ...item, tokens: joinedContinuations(item.tokens, helpers) } : item,
+  );
+  return this.parent!(items ? { ...token, items } : token, helpers);
 }
 
 const NESTING_ITEMS = new Set(["listItem", "taskItem"]);
@@ -195,6 +289,7 @@ const renderOf = (config: { renderMarkdown?: unknown }) => config.renderMarkdown
 const tokenizeOf = (config: { markdownTokenizer?: MarkdownTokenizer }) => config.markdownTokenizer!;
 
 export const MarkdownBulletList = BulletList.extend({
+  parseMarkdown: parseWithContinuations,
   renderMarkdown: alternatingRender(renderOf(BulletList.config), starBullets),
 });
 
@@ -208,5 +303,6 @@ export const MarkdownOrderedList = OrderedList.extend({
     ...tokenizeOf(OrderedList.config),
     tokenize: oneMarkerOnly(orderedReader(tokenizeOf(OrderedList.config).tokenize)),
   },
+  parseMarkdown: parseWithContinuations,
   renderMarkdown: alternatingRender(renderOf(OrderedList.config), parenDelimiters),
 });
