@@ -106,6 +106,8 @@ export function installCanvasSelectionPort(): void {
         { persist: false },
       );
     },
+    nodeIds: (workspacePath) =>
+      canvasStore.useCanvasStore.getState().canvases[workspacePath]?.nodes.map((node) => node.id) ?? null,
   });
 }
 

@@ -11,12 +11,14 @@ import { registerAnnotationPlace } from "./annotation-places";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { ComposerAnnotationsBar } from "./composer-annotations-bar";
+import { setCanvasSelectionPort } from "./composer-canvas-chips";
 
 let mounted: Mounted | null = null;
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
   delete (globalThis as { appApi?: unknown }).appApi;
+  setCanvasSelectionPort(null);
   vi.restoreAllMocks();
 });
 
@@ -89,6 +91,40 @@ describe("ComposerAnnotationsBar", () => {
     nodeIds: ["n1"],
     anchor: { nodeId: "n1", relativeBounds: { x: 0, y: 0, width: 1, height: 1 } },
   };
+
+  it("marks a note whose canvas object was deleted, once the canvas is loaded", async () => {
+    serverWith({
+      "bar-missing": [canvas, { ...canvas, id: "c2", anchor: { ...canvas.anchor!, nodeId: "n2" } }, page],
+    });
+    let nodes: string[] | null = null;
+    const listeners = new Set<() => void>();
+    setCanvasSelectionPort({
+      subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+      read: () => ({ selectedLabels: [], isCanvasShown: false }),
+      deselectAll: () => {},
+      nodeIds: () => nodes,
+    });
+    const canvasHolds = (ids: string[]) =>
+      act(() => {
+        nodes = ids;
+        listeners.forEach((listener) => listener());
+      });
+    mounted = mount();
+    await act(async () =>
+      mounted!.render(<ComposerAnnotationsBar draftKey="bar-missing" workspacePath="/w" />),
+    );
+    await act(async () => document.querySelector<HTMLButtonElement>("[aria-label='查看 3 条批注']")!.click());
+    const descriptions = () =>
+      [...document.querySelectorAll(".agent-annotation-list-row")].map(
+        (row) => row.querySelector(".agent-annotation-list-description")?.textContent ?? null,
+      );
+    // Not loaded yet: nothing is known to be gone.
+    expect(descriptions()).toEqual([null, null, "A"]);
+    await canvasHolds(["n1", "n2"]);
+    expect(descriptions()).toEqual([null, null, "A"]);
+    await canvasHolds(["n1"]);
+    expect(descriptions()).toEqual([null, "对象已删除", "A"]);
+  });
 
   it.each([
     {

@@ -22,6 +22,7 @@ function canvas(initial: CanvasSelectionFacts) {
     subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
     read: () => facts,
     deselectAll,
+    nodeIds: () => null,
   });
   return {
     deselectAll,

@@ -2,6 +2,8 @@
 // reference captured for a prompt. The canvas reaches the composer through a small port it fills.
 import { Frame, X } from "lucide-react";
 import { useSyncExternalStore } from "react";
+import { isResponseAnnotation } from "@ovikhub/shared-types";
+import type { PromptAnnotationReference } from "@ovikhub/shared-types";
 import { AppTooltip } from "../../shell/kit";
 import { canvasReferenceChip, canvasSelectionLabel, canvasSelectionNotice } from "./canvas-reference-labels";
 import type { CanvasReferenceParts } from "./canvas-reference-labels";
@@ -17,18 +19,42 @@ export interface CanvasSelectionPort {
   subscribe(listener: () => void): () => void;
   read(workspacePath: string): CanvasSelectionFacts;
   deselectAll(workspacePath: string): void;
+  /** Ids of the workspace canvas's nodes; null while the canvas is not loaded. */
+  nodeIds(workspacePath: string): readonly string[] | null;
 }
 
 const NOTHING: CanvasSelectionFacts = { selectedLabels: [], isCanvasShown: false };
-let port: CanvasSelectionPort = { subscribe: () => () => {}, read: () => NOTHING, deselectAll: () => {} };
+const NO_CANVAS: CanvasSelectionPort = {
+  subscribe: () => () => {},
+  read: () => NOTHING,
+  deselectAll: () => {},
+  nodeIds: () => null,
+};
+let port = NO_CANVAS;
 
 /** The canvas hands its selection to the composer through this. */
 export function setCanvasSelectionPort(next: CanvasSelectionPort | null) {
-  port = next ?? { subscribe: () => () => {}, read: () => NOTHING, deselectAll: () => {} };
+  port = next ?? NO_CANVAS;
 }
 
 /** Called whenever the canvas selection, or whether the canvas is shown, may have changed. */
 export const subscribeCanvasSelection = (listener: () => void) => port.subscribe(listener);
+
+/** The canvas nodes the given notes point at that the loaded canvas no longer holds, as one key. */
+export function missingCanvasTargets(
+  workspacePath: string | null,
+  annotations: readonly PromptAnnotationReference[],
+): string {
+  const ids = workspacePath ? port.nodeIds(workspacePath) : null;
+  if (!ids) return "";
+  const present = new Set(ids);
+  return annotations
+    .flatMap((note) => {
+      if (isResponseAnnotation(note) || note.page || !note.anchor) return [];
+      return present.has(note.anchor.nodeId) ? [] : [note.anchor.nodeId];
+    })
+    .join("\n");
+}
 
 function ReferenceChip({ label, tooltip, onRemove }: { label: string; tooltip: string; onRemove?(): void }) {
   return (

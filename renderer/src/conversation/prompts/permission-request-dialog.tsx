@@ -158,7 +158,10 @@ export function PermissionRequestDialog({ prompt }: { prompt: AgentPermissionPro
               <AppSplitButton
                 size="sm"
                 disabled={submitting}
+                ariaLabel="批准操作"
                 menuAriaLabel="更多批准选项"
+                menuSide="top"
+                menuSideOffset={8}
                 onClick={() => void respond(view.primaryApproval!.id)}
                 menu={
                   <AppMenu.Group aria-label="批准选项">
@@ -170,7 +173,7 @@ export function PermissionRequestDialog({ prompt }: { prompt: AgentPermissionPro
                   </AppMenu.Group>
                 }
               >
-                批准操作
+                {view.primaryApproval.label}
               </AppSplitButton>
             ) : view.primaryApproval ? (
               <AppButton

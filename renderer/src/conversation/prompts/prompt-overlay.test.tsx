@@ -77,6 +77,18 @@ describe("permission dialog", () => {
     expect(container.querySelector(".agent-permission-dialog p")?.textContent).toBe("请求 p2");
   });
 
+  it("names the first approval on the split button's main part and answers it", async () => {
+    const calls = bridge();
+    usePermissionPromptStore.getState().upsertPrompt(permission("p1"));
+    const container = show();
+    const group = container.querySelector<HTMLElement>('[role="group"][aria-label="批准操作"]')!;
+    const main = group.querySelector<HTMLButtonElement>(".app-split-button-main")!;
+    expect(main.textContent).toBe("允许本次操作");
+    expect(group.querySelector('[aria-label="更多批准选项"]')).not.toBeNull();
+    await act(async () => main.click());
+    expect(calls).toEqual([["respond", "p1", { optionId: "0" }]]);
+  });
+
   it("answers a reason with the reject-with-reason option; Enter while composing does nothing", async () => {
     const calls = bridge();
     usePermissionPromptStore.getState().upsertPrompt(permission("p1"));

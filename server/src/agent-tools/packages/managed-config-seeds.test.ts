@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useTempFolders } from "../../workspaces/fixtures/temp-folders";
@@ -38,6 +38,23 @@ describe("the web-search configuration seed", () => {
       expect.objectContaining({ type: "warning", path: `${file}.invalid-2026-12-23T19-30-00-000Z` }),
     ]);
     expect(JSON.parse(await readFile(file, "utf8"))).toHaveProperty("ssrf");
+  });
+
+  it("leaves an unparsable file alone when it cannot be backed up", async () => {
+    const agentDir = await tempFolder("ovik-seed-");
+    const file = path.join(agentDir, "web-search.json");
+    await writeFile(file, "{ not json");
+    // A folder where the copy would go makes the backup fail.
+    await mkdir(`${file}.invalid-2026-12-23T19-30-00-000Z`);
+    const diagnostics = ensureDefaultWebSearchConfig(agentDir, new Date("2026-12-23T19:30:00.000Z"));
+    expect(await readFile(file, "utf8")).toBe("{ not json");
+    expect(diagnostics).toEqual([
+      expect.objectContaining({
+        type: "warning",
+        path: file,
+        message: expect.stringContaining("could not be backed up, so it was left unchanged"),
+      }),
+    ]);
   });
 });
 

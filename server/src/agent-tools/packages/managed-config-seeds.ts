@@ -68,11 +68,14 @@ export function ensureDefaultWebSearchConfig(agentDir: string, now = new Date())
           path: backup,
         });
       } catch (error) {
-        diagnostics.push({
-          type: "warning",
-          message: `Ovik web search config was invalid JSON and will be reset to defaults, but backup failed: ${messageOf(error)}`,
-          path: filePath,
-        });
+        // Without a copy the reset would lose the user's file: it stays as it is until a backup works.
+        return [
+          {
+            type: "warning",
+            message: `Ovik web search config was invalid JSON and could not be backed up, so it was left unchanged: ${messageOf(error)}`,
+            path: filePath,
+          },
+        ];
       }
     }
   }

@@ -7,8 +7,13 @@ import { AppButton, type AppButtonProps } from "../controls";
 export interface AppSplitButtonProps {
   children: ReactNode;
   onClick: () => void;
+  /** Label of the whole control, when its main part's text does not name it. */
+  ariaLabel?: string;
   /** Label of the part that opens the further choices. */
   menuAriaLabel: string;
+  /** Where the menu opens beside its trigger. */
+  menuSide?: "top" | "bottom";
+  menuSideOffset?: number;
   /** The further choices: `AppMenu.Item` rows. */
   menu: ReactNode;
   variant?: AppButtonProps["variant"];
@@ -23,7 +28,10 @@ export interface AppSplitButtonProps {
 export function AppSplitButton({
   children,
   onClick,
+  ariaLabel,
   menuAriaLabel,
+  menuSide,
+  menuSideOffset,
   menu,
   variant = "primary",
   size = "md",
@@ -33,7 +41,12 @@ export function AppSplitButton({
   className,
 }: AppSplitButtonProps) {
   return (
-    <div className={cx("app-split-button", className)} role="group" data-variant={variant}>
+    <div
+      className={cx("app-split-button", className)}
+      role="group"
+      aria-label={ariaLabel}
+      data-variant={variant}
+    >
       <AppButton
         className="app-split-button-main"
         variant={variant}
@@ -60,7 +73,11 @@ export function AppSplitButton({
           }
         />
         <AppMenu.Portal>
-          <AppMenu.Positioner align="end">
+          <AppMenu.Positioner
+            align="end"
+            {...(menuSide ? { side: menuSide } : {})}
+            {...(menuSideOffset !== undefined ? { sideOffset: menuSideOffset } : {})}
+          >
             <AppMenu.Popup>{menu}</AppMenu.Popup>
           </AppMenu.Positioner>
         </AppMenu.Portal>
