@@ -458,10 +458,20 @@ export class SessionRuntimeManager {
     const active = this.getActiveRuntimeIn(cwd);
     const sessionFile = active?.session.sessionFile;
     if (!active || !sessionFile) return;
-    if (active.session.isStreaming || active.session.isCompacting) return;
+    // Beyond a streaming or compacting session: a prompt being admitted or a pending question
+    // would be cut off by the stop.
+    if (this.isRuntimeActivityRunning(active)) return;
     await this.stopRuntime(active, { abortIfStreaming: false });
     await this.activateSession(cwd, await openSessionManager(cwd, sessionFile));
     await this.options.broadcastWorkspaceState(cwd);
+  }
+
+  async releaseIdleWorkspaceRuntimes(cwd: string): Promise<void> {
+    const idle = this.getWorkspaceRuntimes(cwd).filter(
+      (runtime) =>
+        runtime.session !== this.activeRuntime?.session && !this.isRuntimeActivityRunning(runtime),
+    );
+    await this.stopRuntimes(idle, { abortIfStreaming: false });
   }
 
   async broadcastManagedModelStateChange(): Promise<void> {
