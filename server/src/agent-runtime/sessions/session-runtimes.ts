@@ -468,8 +468,7 @@ export class SessionRuntimeManager {
 
   async releaseIdleWorkspaceRuntimes(cwd: string): Promise<void> {
     const idle = this.getWorkspaceRuntimes(cwd).filter(
-      (runtime) =>
-        runtime.session !== this.activeRuntime?.session && !this.isRuntimeActivityRunning(runtime),
+      (runtime) => runtime.session !== this.activeRuntime?.session && !this.isRuntimeActivityRunning(runtime),
     );
     await this.stopRuntimes(idle, { abortIfStreaming: false });
   }
