@@ -341,7 +341,12 @@ export class SessionRuntimeManager {
   stopRuntime(runtime: SessionRuntime, options: RuntimeStopOptions): Promise<void> {
     const running = this.stopsBySession.get(runtime.session);
     if (running) return running;
-    const stop = this.runStop(runtime, options).finally(() => this.stopsBySession.delete(runtime.session));
+    const identity = this.options.eventBridge.getRuntimeEventIdentity(runtime);
+    const stop = this.options.host
+      .stopRuntime({ ...identity, abortIfStreaming: options.abortIfStreaming }, () =>
+        this.runStop(runtime, options),
+      )
+      .finally(() => this.stopsBySession.delete(runtime.session));
     this.stopsBySession.set(runtime.session, stop);
     return stop;
   }
