@@ -1,6 +1,6 @@
 // A package change and the workspace's live sessions, over a real socket: the real server and
 // engine, and a fake OpenAI-compatible model server that keeps a reply streaming while asked.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import {
   startFakeModelServer,
@@ -10,6 +10,7 @@ import {
 import { afterAll, describe, expect, it } from "vitest";
 import type { Json } from "../../core/fixtures/server-client";
 import { useFauxAgentServer } from "../fixtures/use-faux-agent-server";
+import { writeToolPackage } from "../fixtures/tool-package";
 
 let models: FakeModelServer;
 afterAll(() => models?.close());
@@ -19,29 +20,6 @@ const server = useFauxAgentServer(async () => {
     prepareAgentDir: (agentDir) => writeAgentModelsConfig(agentDir, models, { retry: { enabled: false } }),
   };
 });
-
-async function writeToolPackage(root: string, name: string, tool: string): Promise<string> {
-  const folder = path.join(root, name);
-  await mkdir(folder, { recursive: true });
-  await writeFile(
-    path.join(folder, "package.json"),
-    JSON.stringify({ name, version: "1.0.0", pi: { extensions: ["./extension.ts"] } }),
-  );
-  await writeFile(
-    path.join(folder, "extension.ts"),
-    `export default function (pi) {
-  pi.registerTool({
-    name: ${JSON.stringify(tool)},
-    label: ${JSON.stringify(tool)},
-    description: "A tool of a fixture package.",
-    parameters: { type: "object", properties: {} },
-    async execute() { return { content: [{ type: "text", text: "ok" }], details: {} }; },
-  });
-}
-`,
-  );
-  return folder;
-}
 
 const toolNames = (packageState: unknown) =>
   ((packageState as Json).resources as { tools: Array<{ name: string }> }).tools.map((tool) => tool.name);
