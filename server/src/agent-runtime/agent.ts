@@ -306,7 +306,11 @@ export class Agent implements AgentSessionHost {
       workspaceKey: (cwd) => this.workspaceBootstrapper.workspaceKey(cwd),
       invalidateWorkspace: (cwd) => this.workspaceBootstrapper.invalidateWorkspace(cwd),
       temporaryPackageSources: this.temporaryPackageSources,
-      getActiveSessionIn: (cwd) => this.sessionRuntimes.getActiveRuntimeIn(cwd)?.session ?? null,
+      releaseIdleRuntimes: (cwd) => this.sessionRuntimes.releaseIdleWorkspaceRuntimes(cwd),
+      reloadActiveSession: (cwd) =>
+        this.sessionRuntimes.reloadActiveSessionForWorkspace(cwd, (workspace, sessionPath) =>
+          this.sessionRepository.openSessionManager(workspace, sessionPath),
+        ),
       listPackageState: (cwd) => this.safeListPackages(cwd),
     });
     this.sessionMcp = new SessionMcp({

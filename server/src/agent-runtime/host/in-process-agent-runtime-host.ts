@@ -15,6 +15,7 @@ export type RuntimeHostOperation =
   | "retryPrompt"
   | "abortPrompt"
   | "compactSession"
+  | "stopRuntime"
   | "selectModel"
   | "selectThinkingLevel"
   | "serializeRuntimeState"
@@ -68,6 +69,12 @@ export class InProcessAgentRuntimeHost {
     execute: (request: RuntimeHostRequest<I>) => Promise<T>,
   ) {
     return this.run("compactSession", input, execute);
+  }
+  stopRuntime<I extends RuntimeHostInput, T>(
+    input: I,
+    execute: (request: RuntimeHostRequest<I>) => Promise<T>,
+  ) {
+    return this.run("stopRuntime", input, execute);
   }
   selectModel<I extends RuntimeHostInput, T>(
     input: I,

@@ -9,6 +9,7 @@ import {
 } from "../agent-runtime-constants";
 import {
   collectPackage,
+  collectPackageWithDependencies,
   createPackageResolver,
   isOptionalBundledPackage,
   SHIPPED_RUNTIME_PACKAGE_NAMES,
@@ -82,8 +83,7 @@ async function collectMixedSet(
   const mixed: BundledPackageSet = new Map();
   for (const [name, record] of plain) {
     if (mustCopy(name, record)) {
-      await collectPackage(name, resolver, mixed, {
-        includeDependencies: true,
+      await collectPackageWithDependencies(name, resolver, mixed, {
         optional: isOptionalBundledPackage(name),
       });
     } else if (!mixed.has(name)) {

@@ -1,7 +1,7 @@
 // The package RPC methods: each reconciles the managed defaults first, then changes the packages,
-// drops the workspace's cached loaders, reloads the active session and lists the packages from a
-// fresh loader, so that the answer shows what the next session will load.
-import type { AgentSession } from "@ovikhub/agent-engine";
+// drops the workspace's cached loaders and idle runtimes, rebuilds the active session when it is
+// idle and lists the packages from a fresh loader, so that the answer shows what the next session
+// will load.
 import type { WorkspacePackageState } from "../environment";
 import type { PackageOperationAnswer, PackageOperationService } from "../agent-runtime-ports";
 
@@ -10,7 +10,10 @@ export interface PackageOperationsOptions {
   workspaceKey(cwd: string): string;
   invalidateWorkspace(cwd: string): void;
   temporaryPackageSources: Map<string, string[]>;
-  getActiveSessionIn(cwd: string): AgentSession | null;
+  /** Stops the workspace's runtimes that are neither shown nor busy, so none keeps old resources. */
+  releaseIdleRuntimes(cwd: string): Promise<void>;
+  /** Rebuilds the workspace's active runtime unless it is busy; a running reply is left alone. */
+  reloadActiveSession(cwd: string): Promise<void>;
   listPackageState(cwd: string): Promise<WorkspacePackageState>;
 }
 
@@ -26,12 +29,17 @@ export class PackageOperations {
   }
 
   installPackage(cwd: string, source: string, options?: unknown): Promise<PackageOperationAnswer> {
-    return this.change(cwd, async (service) => {
-      const result = await service.installPackage(cwd, source, optionsOf(options));
-      if (optionsOf(options).scope === "temporary" && result.source)
-        this.addTemporarySource(cwd, result.source);
-      return result;
-    });
+    const temporary = optionsOf(options).scope === "temporary";
+    return this.change(
+      cwd,
+      async (service) => {
+        const result = await service.installPackage(cwd, source, optionsOf(options));
+        if (temporary && result.source) this.addTemporarySource(cwd, result.source);
+        return result;
+      },
+      // A temporary package joins the resource options of the next loads; the stored ones stay.
+      { releaseIdle: !temporary },
+    );
   }
 
   removePackage(cwd: string, source: string, options?: unknown): Promise<PackageOperationAnswer> {
@@ -51,12 +59,16 @@ export class PackageOperations {
   private async change(
     cwd: string,
     operation: (service: PackageOperationService) => Promise<PackageOperationAnswer>,
+    { releaseIdle = true }: { releaseIdle?: boolean } = {},
   ): Promise<PackageOperationAnswer> {
     const service = this.options.packageService;
     await service.ensureManagedDefaultPackages(cwd);
     const result = await operation(service);
-    this.options.invalidateWorkspace(cwd);
-    await this.options.getActiveSessionIn(cwd)?.reload();
+    if (releaseIdle) {
+      this.options.invalidateWorkspace(cwd);
+      await this.options.releaseIdleRuntimes(cwd);
+    }
+    await this.options.reloadActiveSession(cwd);
     return { ...result, packageState: await this.options.listPackageState(cwd) };
   }
 }

@@ -6,6 +6,7 @@ import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
 import { describe, expect, it, vi } from "vitest";
 import type { FauxAgent } from "../fixtures/faux-agent";
 import { useFauxAgentWorld } from "../fixtures/use-faux-agent-world";
+import { InProcessAgentRuntimeHost } from "../host";
 import { normalizeCreateSessionOptions } from "./session-operations";
 
 const world = useFauxAgentWorld();
@@ -160,10 +161,21 @@ describe("session operations", () => {
   });
 
   it("deletes a session: its file goes, and opening or attaching it again answers no session", async () => {
-    const made = await world.createAgent();
+    const hostLines: Array<{ message: string; details: unknown }> = [];
+    const record = (message: string, details: unknown) => void hostLines.push({ message, details });
+    const made = await world.createAgent({
+      runtimeHost: new InProcessAgentRuntimeHost({ info: record, warn: record }),
+    });
     const { agent } = made;
     const { sessionPath } = await answeredSession(made);
     const state = await agent.deleteSession(world.cwd, sessionPath);
+    // The stop runs as one logged host request around the runtime's disposal.
+    expect(
+      hostLines
+        .filter((line) => line.message === "[runtime-host] request:end")
+        .map((line) => (line.details as { operation: string }).operation)
+        .slice(-2),
+    ).toEqual(["disposeRuntime", "stopRuntime"]);
     expect(existsSync(sessionPath)).toBe(false);
     expect(state.sessions.map((item) => item.path)).not.toContain(sessionPath);
     // Written back by someone else, the path still counts as deleted for this agent.

@@ -163,6 +163,10 @@ export class AgentSessionOperations {
     const runtime = this.runtimes.findRuntimeBySessionPath(cwd, verified);
     if (runtime) {
       runtime.session.setSessionName(title);
+      // A broadcast that prefers the runtime's snapshot in memory must not show the old name.
+      if (runtime.session.sessionFile) {
+        this.agent.snapshotStore.writeSnapshot(cwd, await this.readSession(cwd, verified));
+      }
     } else {
       const sessionManager = await this.repository.openSessionManager(cwd, verified);
       sessionManager.appendSessionInfo(title);

@@ -341,7 +341,12 @@ export class SessionRuntimeManager {
   stopRuntime(runtime: SessionRuntime, options: RuntimeStopOptions): Promise<void> {
     const running = this.stopsBySession.get(runtime.session);
     if (running) return running;
-    const stop = this.runStop(runtime, options).finally(() => this.stopsBySession.delete(runtime.session));
+    const identity = this.options.eventBridge.getRuntimeEventIdentity(runtime);
+    const stop = this.options.host
+      .stopRuntime({ ...identity, abortIfStreaming: options.abortIfStreaming }, () =>
+        this.runStop(runtime, options),
+      )
+      .finally(() => this.stopsBySession.delete(runtime.session));
     this.stopsBySession.set(runtime.session, stop);
     return stop;
   }
@@ -458,10 +463,19 @@ export class SessionRuntimeManager {
     const active = this.getActiveRuntimeIn(cwd);
     const sessionFile = active?.session.sessionFile;
     if (!active || !sessionFile) return;
-    if (active.session.isStreaming || active.session.isCompacting) return;
+    // Beyond a streaming or compacting session: a prompt being admitted or a pending question
+    // would be cut off by the stop.
+    if (this.isRuntimeActivityRunning(active)) return;
     await this.stopRuntime(active, { abortIfStreaming: false });
     await this.activateSession(cwd, await openSessionManager(cwd, sessionFile));
     await this.options.broadcastWorkspaceState(cwd);
+  }
+
+  async releaseIdleWorkspaceRuntimes(cwd: string): Promise<void> {
+    const idle = this.getWorkspaceRuntimes(cwd).filter(
+      (runtime) => runtime.session !== this.activeRuntime?.session && !this.isRuntimeActivityRunning(runtime),
+    );
+    await this.stopRuntimes(idle, { abortIfStreaming: false });
   }
 
   async broadcastManagedModelStateChange(): Promise<void> {

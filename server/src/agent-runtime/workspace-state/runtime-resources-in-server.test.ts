@@ -129,4 +129,23 @@ describe("a workspace's broadcast after a load", () => {
     await ok("loadWorkspaceState", [workspace, null, { restoreSession: false }]);
     expect((await ok("renameSession", [workspace, first, "Again"])).activeSession).toBeNull();
   }, 60_000);
+
+  it("shows a new name given to a session whose runtime is kept idle", async () => {
+    const workspace = path.join(server.root, "idle-rename-project");
+    const started = await ok("startSession", [workspace]);
+    const sessionPath = (started.activeSession as Json).sessionPath as string;
+    models.script("A reply.");
+    await ok("runPromptForSession", [workspace, sessionPath, "Hello.", null, [], {}]);
+    await settled(workspace, sessionPath, (state) =>
+      expect(((state.activeSession as Json).messages as Json[]).length).toBe(2),
+    );
+    // The draft detaches the runtime, which stays registered with the session.
+    await ok("loadDraftState");
+    await ok("loadWorkspaceState", [workspace, sessionPath]);
+
+    const renamed = await ok("renameSession", [workspace, sessionPath, "Renamed"]);
+    expect(renamed.activeSession).toMatchObject({ sessionPath, name: "Renamed" });
+    const loaded = await ok("loadWorkspaceState", [workspace, sessionPath]);
+    expect(loaded.activeSession).toMatchObject({ name: "Renamed" });
+  }, 60_000);
 });

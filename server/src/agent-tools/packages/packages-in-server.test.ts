@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFauxAgentServer, type FauxAgentServer } from "../../agent-runtime/fixtures/faux-agent-server";
 import { jsonCaller, type JsonCall } from "../../core/fixtures/server-client";
+import { writeToolPackage } from "../../agent-runtime/fixtures/tool-package";
 
 type Answer = {
   packageState: {
@@ -15,30 +16,6 @@ type Answer = {
   progress: unknown[];
   source: string | null;
 };
-
-/** A folder package with one extension that registers one tool. */
-async function writeToolPackage(root: string, name: string, tool: string): Promise<string> {
-  const folder = path.join(root, name);
-  await mkdir(folder, { recursive: true });
-  await writeFile(
-    path.join(folder, "package.json"),
-    JSON.stringify({ name, version: "1.0.0", pi: { extensions: ["./extension.ts"] } }),
-  );
-  await writeFile(
-    path.join(folder, "extension.ts"),
-    `export default function (pi) {
-  pi.registerTool({
-    name: ${JSON.stringify(tool)},
-    label: ${JSON.stringify(tool)},
-    description: "A tool of a fixture package.",
-    parameters: { type: "object", properties: {} },
-    async execute() { return { content: [{ type: "text", text: "ok" }], details: {} }; },
-  });
-}
-`,
-  );
-  return folder;
-}
 
 describe("the package methods of the agent-run RPC", () => {
   let server: FauxAgentServer;
