@@ -71,8 +71,7 @@ const discardStatus = () => undefined;
 /** Writes the surface's pending text, office document and diff draft; each a no-op without a surface. */
 export const surfaceEditFlushers = {
   flushWorkspaceAutosave: async () => surfaceOperations()?.flushWorkspaceAutosave(),
-  flushWorkspaceOfficeBinaryAutosave: async () =>
-    surfaceOperations()?.office.flush(undefined, "foreground"),
+  flushWorkspaceOfficeBinaryAutosave: async () => surfaceOperations()?.office.flush(undefined, "foreground"),
   flushDiffAutosave: async () => useWorkspaceSurfaceStore.getState().diffDrafts?.flushDiffAutosave(),
 };
 
