@@ -6,6 +6,7 @@ import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
 import { readFromOutside, writeFromOutside } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { typeIntoDiffLine } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -38,14 +39,7 @@ describe("deleting the open conversation", () => {
 
     await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
     await page.getByRole("button", { name: "显示目录侧边栏" }).click();
-    const row = page.locator('.workspace-tree-row[data-path$="notes.txt"]');
-    await row.click({ button: "right", timeout: 15_000 });
-    await page.getByRole("menu", { name: "文件操作" }).getByRole("menuitem", { name: "查看差异" }).click();
-    const line = page.locator(".git-diff-view .cm-content .cm-line", { hasText: "TWO" }).last();
-    await line.waitFor({ timeout: 15_000 });
-    await line.click();
-    await page.keyboard.press("End");
-    await page.keyboard.type(" kept");
+    await typeIntoDiffLine(page, "notes.txt", "TWO", " kept");
     await app.screenshot("conversation-delete-drafts-1-typed");
 
     // Well inside the autosave delay.
