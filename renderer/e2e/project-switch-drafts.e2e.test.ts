@@ -6,6 +6,7 @@ import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { typeIntoDiffLine } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -45,16 +46,7 @@ describe("leaving a project with a diff draft", () => {
 
     await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
     await page.getByRole("button", { name: "显示目录侧边栏" }).click();
-    const row = page.locator('.workspace-tree-row[data-path$="notes.txt"]');
-    await row.click();
-    // The panel's tab row is narrow enough to fold its Git button away: the row's menu has it too.
-    await row.click({ button: "right" });
-    await page.getByRole("menu", { name: "文件操作" }).getByRole("menuitem", { name: "查看差异" }).click();
-    const line = page.locator(".git-diff-view .cm-content .cm-line", { hasText: "TWO" }).last();
-    await line.waitFor({ timeout: 15_000 });
-    await line.click();
-    await page.keyboard.press("End");
-    await page.keyboard.type(" kept");
+    await typeIntoDiffLine(page, "notes.txt", "TWO", " kept");
     await app.screenshot("project-switch-drafts-1-typed");
 
     // Well inside the autosave delay.

@@ -54,6 +54,9 @@ export const removeFromOutside = (target: string) => rm(target, { recursive: tru
 /** Writes a file into a folder the app made, as another program would. */
 export const writeFromOutside = (target: string, text: string) => writeFile(target, text);
 
+/** Reads a file of a folder the app made, as another program would. */
+export const readFromOutside = (target: string) => readFile(target, "utf8");
+
 /** A workspace of `folders` folders holding `filesPerFolder` small files each, for benchmarks. */
 export async function createLargeWorkspaceFixture(
   folders: number,

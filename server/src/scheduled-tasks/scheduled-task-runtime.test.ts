@@ -60,6 +60,7 @@ async function setUp(
     dataSource?: unknown;
     documents?: string;
     soleWriter?: boolean;
+    logger?: typeof silent;
   } = {},
 ) {
   const database = options.dataSource ?? (await openTestDatabase(SCHEDULED_TASKS_MODULE_ENTITIES)).dataSource;
@@ -105,7 +106,7 @@ async function setUp(
     maxRunDurationMs: 6 * 3_600_000,
     watchIntervalMs: 60_000,
     emitState: (state) => states.push(state),
-    logger: silent,
+    logger: options.logger ?? silent,
   });
   const create = async (fields: Record<string, unknown> = {}) =>
     (
@@ -653,5 +654,17 @@ describe("scheduled-task attachment snapshots", () => {
     const second = await setUp({ dataSource: first.database, documents: first.documents });
     await second.runtime.recover();
     expect([await first.exists(kept!), await first.exists(path.dirname(orphan))]).toEqual([true, false]);
+  });
+
+  it("a snapshot folder that cannot be listed is logged and recovery goes on", async () => {
+    const documents = await tempFolder("ovik-scheduled-");
+    await fs.writeFile(path.join(documents, "attachments"), "not a folder");
+    const logger = { ...silent, warn: vi.fn() };
+    const { runtime } = await setUp({ documents, logger });
+    await expect(runtime.recover()).resolves.toMatchObject({ version: 4 });
+    expect(logger.warn).toHaveBeenCalledWith(
+      "Failed to clean up scheduled task attachment snapshots.",
+      expect.objectContaining({ code: "ENOTDIR" }),
+    );
   });
 });

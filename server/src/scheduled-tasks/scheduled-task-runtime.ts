@@ -191,7 +191,7 @@ export class ScheduledTaskRuntimeService {
       await this.options.attachmentStorage
         .cleanupOrphans(interrupted.tasks.flatMap((task) => task.attachments))
         .catch((error: unknown) =>
-          this.options.logger.warn("Failed to clean up scheduled task attachments.", error),
+          this.options.logger.warn("Failed to clean up scheduled task attachment snapshots.", error),
         );
       const { changed, state } = await this.pauseTasksWithUnavailableProjects();
       this.isRecovered = true;

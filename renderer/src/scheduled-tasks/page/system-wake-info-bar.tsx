@@ -2,19 +2,23 @@
 import { MoonStar, RotateCw } from "lucide-react";
 import { AppIconButton, AppInfoBar, AppSwitch } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
-import { useSystemWakeLock, type SystemWakeLockDeps } from "../client/system-wake-lock";
+import {
+  isWakeLockRuntimeOutdated,
+  useSystemWakeLock,
+  type SystemWakeLockDeps,
+} from "../client/system-wake-lock";
 
 export function SystemWakeInfoBar({ deps }: { deps?: SystemWakeLockDeps }) {
   const { active, enabled, error, isLoading, isPending, refresh, setEnabled } = useSystemWakeLock(deps);
   const busy = isLoading || isPending;
-  const text =
-    error?.kind === "runtimeOutdated"
-      ? "当前窗口尚未加载保持唤醒能力，重启 Ovik 后即可使用。"
-      : error
-        ? "暂时无法读取保持唤醒状态，请重试。"
-        : enabled && !active && !busy
-          ? "保持唤醒偏好已保存，但当前未生效；关闭后重新开启即可重试。"
-          : "电脑休眠时，定时任务将暂停执行";
+  const outdated = error !== null && isWakeLockRuntimeOutdated(error);
+  const text = outdated
+    ? "当前窗口尚未加载保持唤醒能力，重启 Ovik 后即可使用。"
+    : error
+      ? "暂时无法读取保持唤醒状态，请重试。"
+      : enabled && !active && !busy
+        ? "保持唤醒偏好已保存，但当前未生效；关闭后重新开启即可重试。"
+        : "电脑休眠时，定时任务将暂停执行";
   return (
     <AppInfoBar
       role="region"
@@ -25,7 +29,7 @@ export function SystemWakeInfoBar({ deps }: { deps?: SystemWakeLockDeps }) {
       icon={<MoonStar size={16} />}
       action={
         <div className="scheduled-tasks-wake-actions">
-          {error && error.kind !== "runtimeOutdated" && (
+          {error && !outdated && (
             <AppIconButton
               aria-label="重试读取保持唤醒状态"
               tooltip="重试"

@@ -16,6 +16,7 @@ const entry = (id: string, extra: Partial<ConversationEntry> = {}): Conversation
 
 function setUp({ flushWorkspaceAutosave = async (): Promise<unknown> => undefined } = {}) {
   let currentPath: string | null = null;
+  const flushed: string[] = [];
   const serverContexts: WorkspaceContext[] = [];
   const connects: string[] = [];
   const toasts: string[] = [];
@@ -46,7 +47,12 @@ function setUp({ flushWorkspaceAutosave = async (): Promise<unknown> => undefine
       },
     },
     confirmDiscardDirtyTabs: async () => true,
-    flushWorkspaceAutosave,
+    flushWorkspaceAutosave: async () => {
+      flushed.push("text");
+      return flushWorkspaceAutosave();
+    },
+    flushWorkspaceOfficeBinaryAutosave: async () => void flushed.push("office"),
+    flushDiffAutosave: async () => void flushed.push("diff"),
     requestConfirm: async () => true,
     toasts: {
       danger: (title) => void toasts.push(`danger ${title}`),
@@ -60,7 +66,7 @@ function setUp({ flushWorkspaceAutosave = async (): Promise<unknown> => undefine
     },
     onStatusMessage: () => undefined,
   });
-  return { controller, api, serverContexts, connects, toasts };
+  return { controller, api, serverContexts, connects, toasts, flushed };
 }
 
 const shell = () => useAgentShellStore.getState();
@@ -141,10 +147,15 @@ describe("renaming and deleting", () => {
     expect(toasts).toEqual(["danger 删除对话失败"]);
   });
 
-  it("leaves for the draft when the active conversation is deleted", async () => {
-    const { controller, serverContexts } = setUp();
+  it("writes the text, office document and diff draft, then leaves for the draft", async () => {
+    const { controller, api, serverContexts, flushed } = setUp();
     await controller.handleOpenConversation(entry("one"));
+    api.removeConversation.mockImplementationOnce(async () => {
+      flushed.push("remove");
+      return { version: 2 as const, conversations: [] };
+    });
     await controller.handleRemoveConversation(entry("one"));
+    expect(flushed).toEqual(["text", "office", "diff", "remove"]);
     expect(shell().activeWorkspaceContext).toEqual({ kind: "conversationDraft" });
     expect(serverContexts.at(-1)).toEqual({ kind: "conversationDraft" });
   });

@@ -31,6 +31,8 @@ export interface ConversationControllerDeps {
   connection: WorkspaceConnection;
   confirmDiscardDirtyTabs(reason: "switch-workspace"): Promise<boolean>;
   flushWorkspaceAutosave(): Promise<unknown>;
+  flushWorkspaceOfficeBinaryAutosave(): Promise<unknown>;
+  flushDiffAutosave(): Promise<unknown>;
   requestConfirm(request: ConfirmRequest): Promise<boolean>;
   toasts: Toasts;
   onStatusMessage(text: string): void;
@@ -272,8 +274,11 @@ export class ConversationController {
     if (!confirmed) return;
     try {
       // An edit that could not be written keeps the conversation, and the user hears why.
-      if (this.isActive(conversation.id) && (await deps.flushWorkspaceAutosave()) === false)
-        throw new Error("有修改未能保存，对话未删除。");
+      if (this.isActive(conversation.id)) {
+        if ((await deps.flushWorkspaceAutosave()) === false) throw new Error("有修改未能保存，对话未删除。");
+        await deps.flushWorkspaceOfficeBinaryAutosave();
+        await deps.flushDiffAutosave();
+      }
       const state = await deps.api.removeConversation(conversation.id);
       const runFolder = runFolderOf(conversation);
       if (runFolder && conversation.agentSessionPath) {

@@ -4,8 +4,13 @@ import { toConversationRecord, toConversationStateRecord } from "../../agent-sta
 import type { ConversationView } from "@ovikhub/preload";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { getPageApi } from "../../shell/page-api";
-import { pageToasts, surfaceConnection, toWorkspaceContext, confirmSwitchingWorkspace } from "../projects";
-import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
+import {
+  confirmSwitchingWorkspace,
+  pageToasts,
+  surfaceConnection,
+  surfaceEditFlushers,
+  toWorkspaceContext,
+} from "../projects";
 import { ConversationController } from "./conversation-controller";
 import type { ConversationApi, ConversationEntry } from "./conversation-controller";
 
@@ -43,8 +48,7 @@ export const useConversationControllerStore = create<{ controller: ConversationC
     api: pageConversationApi(),
     connection: surfaceConnection,
     confirmDiscardDirtyTabs: confirmSwitchingWorkspace,
-    flushWorkspaceAutosave: async () =>
-      useWorkspaceSurfaceStore.getState().operations?.flushWorkspaceAutosave(),
+    ...surfaceEditFlushers,
     requestConfirm: (request) => useOverlayStore.getState().requestConfirm(request),
     toasts: pageToasts,
     onStatusMessage: discardStatus,

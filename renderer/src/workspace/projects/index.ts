@@ -27,6 +27,7 @@ export {
   getProjectController,
   leaveVanishedProject,
   pageToasts,
+  surfaceEditFlushers,
   startContextualConversation,
   startStandaloneTask,
   surfaceConnection,

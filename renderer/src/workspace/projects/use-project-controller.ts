@@ -68,15 +68,19 @@ export const confirmSwitchingWorkspace = async (): Promise<boolean> =>
 
 const discardStatus = () => undefined;
 
+/** Writes the surface's pending text, office document and diff draft; each a no-op without a surface. */
+export const surfaceEditFlushers = {
+  flushWorkspaceAutosave: async () => surfaceOperations()?.flushWorkspaceAutosave(),
+  flushWorkspaceOfficeBinaryAutosave: async () => surfaceOperations()?.office.flush(undefined, "foreground"),
+  flushDiffAutosave: async () => useWorkspaceSurfaceStore.getState().diffDrafts?.flushDiffAutosave(),
+};
+
 function createProjectController(): ProjectController {
   return new ProjectController({
     api: pageProjectApi(),
     connection: surfaceConnection,
     confirmDiscardDirtyTabs: confirmSwitchingWorkspace,
-    flushWorkspaceAutosave: async () => surfaceOperations()?.flushWorkspaceAutosave(),
-    flushWorkspaceOfficeBinaryAutosave: async () =>
-      surfaceOperations()?.office.flush(undefined, "foreground"),
-    flushDiffAutosave: async () => useWorkspaceSurfaceStore.getState().diffDrafts?.flushDiffAutosave(),
+    ...surfaceEditFlushers,
     requestConfirm: (request) => useOverlayStore.getState().requestConfirm(request),
     isAgentLayout: () => useSettingsStore.getState().layoutPreference === "agent",
     toasts: pageToasts,
