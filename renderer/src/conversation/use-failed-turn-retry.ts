@@ -50,7 +50,12 @@ export function useFailedTurnRetry(inputs: FailedTurnRetryInputs): SessionStatus
         });
         if (!allowed) return;
         const now = latest.current;
-        if (now.isResponseInFlight || now.workspacePath !== workspacePath || now.sessionPath !== sessionPath)
+        if (
+          now.isResponseInFlight ||
+          now.isSubmittingPrompt ||
+          now.workspacePath !== workspacePath ||
+          now.sessionPath !== sessionPath
+        )
           return;
         if (account.getIdentity() !== identity) throw new Error("登录状态已变更，请稍后再试。");
         const retry = getPageApi()?.retryAgentPromptForSession;
