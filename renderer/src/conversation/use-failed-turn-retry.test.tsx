@@ -116,4 +116,16 @@ describe("retrying a failed turn", () => {
     expect(bridge.calls).toEqual([]);
     expect(useAgentShellStore.getState().manualRetrySessionKey).toBeNull();
   });
+
+  it.each([
+    ["another conversation is shown", { sessionPath: "/w/other.jsonl" }, null],
+    ["no conversation is shown", { sessionPath: null }, null],
+    ["the retried turn runs", { isStatusRunning: true }, null],
+    ["the conversation still waits for it", {}, sessionUiKey("/w", "/w/s.jsonl")],
+  ])("a handed-over retry's mark when %s", (_name, shown, mark) => {
+    useAgentShellStore.getState().beginManualRetry(sessionUiKey("/w", "/w/s.jsonl")!);
+    mounted = mount();
+    mounted.render(<Row {...inputs} {...shown} />);
+    expect(useAgentShellStore.getState().manualRetrySessionKey).toBe(mark);
+  });
 });
