@@ -187,6 +187,7 @@ export function ConversationTranscript({
     sessionPath: visible.visibleSessionPath,
     isResponseInFlight,
     isSubmittingPrompt,
+    isStatusRunning: runtimeStatus?.tone === "running",
   });
   return (
     <SessionStatusActionsContext.Provider value={statusActions}>

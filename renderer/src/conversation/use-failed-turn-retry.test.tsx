@@ -5,6 +5,8 @@ import type { Mounted } from "../shell/fixtures/mount";
 import { sessionUiKey, useAgentShellStore } from "../agent-state";
 import { SessionStatusActionsContext, SessionStatusRow } from "./transcript";
 import type { SessionStatus } from "./transcript";
+import { createMemorySubmissionAccount, getSubmissionAccount, setSubmissionAccount } from "./submission";
+import type { PointsRefresh } from "./submission";
 import { useFailedTurnRetry } from "./use-failed-turn-retry";
 import type { FailedTurnRetryInputs } from "./use-failed-turn-retry";
 
@@ -24,7 +26,9 @@ function Row(inputs: FailedTurnRetryInputs) {
 }
 
 let mounted: Mounted | null = null;
+const windowAccount = getSubmissionAccount();
 afterEach(() => {
+  setSubmissionAccount(windowAccount);
   mounted?.unmount();
   mounted = null;
   delete (globalThis as { appApi?: unknown }).appApi;
@@ -90,5 +94,38 @@ describe("retrying a failed turn", () => {
       mounted!.container.querySelector<HTMLButtonElement>(".agent-session-status-action")!.click(),
     );
     expect(useAgentShellStore.getState().manualRetrySessionKey).toBeNull();
+  });
+
+  it.each([
+    ["another conversation is shown", { sessionPath: "/w/other.jsonl" }],
+    ["a prompt started sending", { isSubmittingPrompt: true }],
+  ])("sends nothing and clears the mark when %s during the points check", async (_name, changed) => {
+    const bridge = bridgeRetry();
+    const account = createMemorySubmissionAccount();
+    let answerPoints: (answer: PointsRefresh) => void = () => {};
+    account.refreshPoints = () => new Promise((resolve) => (answerPoints = resolve));
+    setSubmissionAccount(account);
+    mounted = mount();
+    mounted.render(<Row {...inputs} />);
+    await act(async () =>
+      mounted!.container.querySelector<HTMLButtonElement>(".agent-session-status-action")!.click(),
+    );
+    expect(useAgentShellStore.getState().manualRetrySessionKey).toBe(sessionUiKey("/w", "/w/s.jsonl"));
+    mounted.render(<Row {...inputs} {...changed} />);
+    await act(async () => answerPoints({ status: "answered", aiPoints: 1000 }));
+    expect(bridge.calls).toEqual([]);
+    expect(useAgentShellStore.getState().manualRetrySessionKey).toBeNull();
+  });
+
+  it.each([
+    ["another conversation is shown", { sessionPath: "/w/other.jsonl" }, null],
+    ["no conversation is shown", { sessionPath: null }, null],
+    ["the retried turn runs", { isStatusRunning: true }, null],
+    ["the conversation still waits for it", {}, sessionUiKey("/w", "/w/s.jsonl")],
+  ])("a handed-over retry's mark when %s", (_name, shown, mark) => {
+    useAgentShellStore.getState().beginManualRetry(sessionUiKey("/w", "/w/s.jsonl")!);
+    mounted = mount();
+    mounted.render(<Row {...inputs} {...shown} />);
+    expect(useAgentShellStore.getState().manualRetrySessionKey).toBe(mark);
   });
 });

@@ -1,6 +1,6 @@
 // Retrying a failed turn from the status row: one retry at a time, after the points check, for the
 // session that is still shown when the check returns.
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { getPageApi } from "../shell/page-api";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getConversationPorts, sessionUiKey, useAgentShellStore } from "../agent-state";
@@ -12,6 +12,8 @@ export interface FailedTurnRetryInputs {
   sessionPath: string | null;
   isResponseInFlight: boolean;
   isSubmittingPrompt?: boolean;
+  /** The shown session's runtime status runs: a handed-over retry has started. */
+  isStatusRunning?: boolean;
 }
 
 export function useFailedTurnRetry(inputs: FailedTurnRetryInputs): SessionStatusActions {
@@ -19,6 +21,13 @@ export function useFailedTurnRetry(inputs: FailedTurnRetryInputs): SessionStatus
   const inFlight = useRef(false);
   const latest = useRef(inputs);
   latest.current = inputs;
+  const shownKey = sessionUiKey(inputs.workspacePath, inputs.sessionPath);
+  const markedKey = useAgentShellStore((state) => state.manualRetrySessionKey);
+  // A retry that was handed over but never ran would otherwise show "自动重试中" for good.
+  useEffect(() => {
+    if (markedKey && (markedKey !== shownKey || inputs.isStatusRunning))
+      useAgentShellStore.getState().clearManualRetry(markedKey);
+  }, [markedKey, shownKey, inputs.isStatusRunning]);
   const isRetryDisabled =
     !inputs.workspacePath ||
     !inputs.sessionPath ||
@@ -50,7 +59,12 @@ export function useFailedTurnRetry(inputs: FailedTurnRetryInputs): SessionStatus
         });
         if (!allowed) return;
         const now = latest.current;
-        if (now.isResponseInFlight || now.workspacePath !== workspacePath || now.sessionPath !== sessionPath)
+        if (
+          now.isResponseInFlight ||
+          now.isSubmittingPrompt ||
+          now.workspacePath !== workspacePath ||
+          now.sessionPath !== sessionPath
+        )
           return;
         if (account.getIdentity() !== identity) throw new Error("登录状态已变更，请稍后再试。");
         const retry = getPageApi()?.retryAgentPromptForSession;

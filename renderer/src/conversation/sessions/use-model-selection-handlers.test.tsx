@@ -12,6 +12,7 @@ import { useModelSelectionHandlers } from "./use-model-selection-handlers";
 import type { ModelSelectionInputs } from "./use-model-selection-handlers";
 
 const SESSION = "/w/a.jsonl";
+type Handlers = ReturnType<typeof useModelSelectionHandlers>;
 const stateWith = (selectedModel: string, sessionPath = SESSION): AgentState => {
   const state = createInitialAgentState();
   return {
@@ -35,7 +36,11 @@ afterEach(() => {
   page?.uninstall();
 });
 
-function setup(selection: SessionSelection, answers: Record<string, (...args: unknown[]) => unknown> = {}) {
+function setup(
+  selection: SessionSelection,
+  answers: Record<string, (...args: unknown[]) => unknown> = {},
+  override: Partial<ModelSelectionInputs> = {},
+) {
   page = createScriptedPageApi(answers);
   page.install();
   const selectionRef = { current: selection };
@@ -46,7 +51,7 @@ function setup(selection: SessionSelection, answers: Record<string, (...args: un
     agentState: stateWith("p/a"),
     canUseDraftRuntimeWithoutWorkspace: false,
     clearViewedSessionSnapshot: vi.fn(),
-    ensureSelectedAgentSessionActive: async () => null,
+    ensureSelectedAgentSessionActive: async () => stateWith("p/a"),
     modelInputValue: "a",
     resolvedSelectedProviderValue: "p",
     selectedThinkingLevel: "high",
@@ -56,6 +61,7 @@ function setup(selection: SessionSelection, answers: Record<string, (...args: un
     syncModelDraft: vi.fn(),
     syncNewSessionModelDraft: vi.fn(),
     workspacePath: "/w",
+    ...override,
   };
   let handlers: ReturnType<typeof useModelSelectionHandlers> | null = null;
   function Probe() {
@@ -146,5 +152,23 @@ describe("useModelSelectionHandlers", () => {
     await run((h) => h.handleThinkingLevelSelection("high", "p/zzz"));
     expect(inputs.setPanelError).toHaveBeenCalledWith("更改思考等级前请先选择可用模型。");
     expect(page!.calls).toEqual([]);
+  });
+
+  it.each([
+    ["model", (h: Handlers) => h.handleSelectModel("p/b"), "切换模型前请先打开会话。"],
+    [
+      "thinking level",
+      (h: Handlers) => h.handleThinkingLevelSelection("off", "p/a"),
+      "更改思考等级前请先打开会话。",
+    ],
+  ])("switches no %s when the selected session could not be attached", async (_name, work, text) => {
+    const { inputs, run } = setup(
+      { kind: "session", sessionPath: SESSION },
+      { selectAgentModel: () => stateWith("p/b"), selectAgentThinkingLevel: () => stateWith("p/a") },
+      { ensureSelectedAgentSessionActive: async () => null },
+    );
+    await run(work);
+    expect(page!.calls).toEqual([]);
+    expect(inputs.setPanelError).toHaveBeenLastCalledWith(text);
   });
 });

@@ -65,7 +65,8 @@ export function useModelSelectionHandlers(inputs: ModelSelectionInputs) {
     }
     try {
       const active = await now.ensureSelectedAgentSessionActive();
-      const session = active?.activeSession ?? now.agentState.activeSession;
+      // Only the session just attached: the held one may be another than the user has in view.
+      const session = active?.activeSession;
       if (!session) {
         latest.current.setPanelError(errors.noSession);
         latest.current.setActiveComposerMenu(null);

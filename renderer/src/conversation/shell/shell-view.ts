@@ -2,6 +2,7 @@
 // conversation, whether the content is ready, which notice replaces the composer, the status row.
 import type { RenderedMessage } from "../transcript";
 import type { SessionStatus } from "../transcript";
+import { hasAssistantOutput } from "../transcript";
 import { isSamePath, sessionUiKey } from "../../agent-state";
 import type { SessionSelection, WorkspaceContext } from "../../agent-state";
 
@@ -59,22 +60,6 @@ const selectedPath = (selection: SessionSelection) =>
 const sameSelection = (a: SessionSelection, b: SessionSelection) =>
   a.kind === b.kind && (a.kind === "new" || isSamePath(a.sessionPath, selectedPath(b)));
 
-/** A row the agent produced that the user can see. */
-export function isVisibleAgentOutput(row: RenderedMessage): boolean {
-  const message = row.message;
-  if (message.role === "toolResult") return true;
-  if (message.role !== "assistant") return false;
-  if (message.errorMessage?.trim()) return true;
-  if (message.stopReason === "aborted" || message.stopReason === "error") return true;
-  return message.content.some((block) => {
-    const shaped = block as { type: string; text?: string; thinking?: string; deferred?: boolean };
-    if (shaped.type === "toolCall" || shaped.type === "image") return true;
-    if (shaped.type === "text") return Boolean(shaped.text?.trim());
-    if (shaped.type === "thinking") return Boolean(shaped.deferred) || Boolean(shaped.thinking?.trim());
-    return false;
-  });
-}
-
 export function deriveShellView(facts: ShellFacts): ShellView {
   const navigation = facts.navigationSelection;
   const navigationPath = selectedPath(navigation);
@@ -89,7 +74,7 @@ export function deriveShellView(facts: ShellFacts): ShellView {
     isComposerSessionStartPending &&
     navigation.kind === "new" &&
     rows.length > 0;
-  const hasDraftAgentOutput = isDraftPromptPending && rows.some(isVisibleAgentOutput);
+  const hasDraftAgentOutput = isDraftPromptPending && hasAssistantOutput(rows);
   const sessionContentState: SessionContentState =
     navigation.kind === "new"
       ? "new"
