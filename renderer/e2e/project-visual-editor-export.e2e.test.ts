@@ -5,7 +5,7 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { REACT_APP } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { pointIn } from "./fixtures/project-editing";
+import { pointIn, typeOver } from "./fixtures/project-editing";
 import { editReactProject } from "./fixtures/react-project-editing";
 
 beforeAll(async () => {
@@ -17,14 +17,7 @@ afterEach(stopAllApps);
 describe("exporting a project under visual editing", () => {
   it("writes the text still being typed into the source first", async () => {
     const { workspace, app, page, frame } = await editReactProject(REACT_APP, "p.note");
-    const note = await pointIn(frame, "p.note");
-    await page.mouse.click(note.x, note.y);
-    await page.mouse.dblclick(note.x, note.y);
-    await expect
-      .poll(() => frame.locator("p.note").getAttribute("contenteditable"), { timeout: 10_000 })
-      .toBe("plaintext-only");
-    await frame.locator("p.note").selectText();
-    await page.keyboard.type("exported");
+    await typeOver(page, frame, "p.note", "exported");
     await app.screenshot("project-visual-editor-export-1-typing");
     expect(await workspace.read("app/src/App.jsx")).not.toContain("exported");
 

@@ -5,7 +5,7 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { REACT_APP } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { pointIn } from "./fixtures/project-editing";
+import { pointIn, typeOver } from "./fixtures/project-editing";
 import { editReactProject } from "./fixtures/react-project-editing";
 
 const LONG = 300_000;
@@ -45,14 +45,7 @@ async function restoredAfterQuit(shotPrefix: string, sizesBefore: string[] = [])
   await expect.poll(() => size(frame, "li:last-child")).toBe("24px");
 
   // The note typed into and left open, without Enter.
-  const note = await pointIn(frame, "p.note");
-  await page.mouse.click(note.x, note.y);
-  await page.mouse.dblclick(note.x, note.y);
-  await expect
-    .poll(() => frame.locator("p.note").getAttribute("contenteditable"), { timeout: 10_000 })
-    .toBe("plaintext-only");
-  await frame.locator("p.note").selectText();
-  await page.keyboard.type("kept");
+  await typeOver(page, frame, "p.note", "kept");
   await shot("1-typing");
 
   await page.getByRole("button", { name: "关闭窗口", exact: true }).click();
