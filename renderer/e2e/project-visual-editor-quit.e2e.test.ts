@@ -5,7 +5,7 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { REACT_APP } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { pointIn } from "./fixtures/project-editing";
+import { pointIn, typeOver } from "./fixtures/project-editing";
 import { editReactProject } from "./fixtures/react-project-editing";
 
 const LONG = 300_000;
@@ -20,7 +20,7 @@ afterEach(stopAllApps);
  * A `.map()` item set to 24 px and the note typed over without Enter, then × and a new start:
  * both shown again as drafts, with undo live.
  */
-async function restoredAfterQuit(shotPrefix: string) {
+async function restoredAfterQuit(shotPrefix: string, sizesBefore: string[] = []) {
   const { workspace, app, page, frame, surface } = await editReactProject(REACT_APP, "li");
   const source = (await workspace.read("app/src/App.jsx"))!;
   const shot = (step: string, shown = app) =>
@@ -34,20 +34,18 @@ async function restoredAfterQuit(shotPrefix: string) {
     .poll(() => page.locator(".html-visual-editor-selected-tag").textContent(), { timeout: 10_000 })
     .toBe("li");
   const fontSize = page.locator(".html-visual-editor-toolbar input").first();
+  for (const earlier of sizesBefore) {
+    await fontSize.fill(earlier);
+    await fontSize.press("Enter");
+    await expect.poll(() => size(frame, "li:last-child"), { timeout: 20_000 }).toBe(`${earlier}px`);
+  }
   await fontSize.fill("24");
   await fontSize.press("Enter");
   await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("runtime");
   await expect.poll(() => size(frame, "li:last-child")).toBe("24px");
 
   // The note typed into and left open, without Enter.
-  const note = await pointIn(frame, "p.note");
-  await page.mouse.click(note.x, note.y);
-  await page.mouse.dblclick(note.x, note.y);
-  await expect
-    .poll(() => frame.locator("p.note").getAttribute("contenteditable"), { timeout: 10_000 })
-    .toBe("plaintext-only");
-  await frame.locator("p.note").selectText();
-  await page.keyboard.type("kept");
+  await typeOver(page, frame, "p.note", "kept");
   await shot("1-typing");
 
   await page.getByRole("button", { name: "关闭窗口", exact: true }).click();
@@ -100,6 +98,25 @@ describe("unsaved visual edits of a project preview", () => {
       await expect.poll(() => size(frameAgain, "li:last-child"), { timeout: 30_000 }).toBe("24px");
       await expect.poll(() => undo.isEnabled(), { timeout: 10_000 }).toBe(true);
       await shot("3-note-saved", again);
+    },
+    LONG * 2 + 120_000,
+  );
+
+  it(
+    "come back as drafts after quitting with ×, under which a new size shows at once",
+    async () => {
+      // Sizes tried before the kept one: the draft is a later step than a first edit after the start.
+      const { again, frameAgain, size, shot } = await restoredAfterQuit("later", ["18", "20", "22"]);
+      const item = await pointIn(frameAgain, "li:last-child");
+      await again.page.mouse.click(item.x, item.y);
+      await expect
+        .poll(() => again.page.locator(".html-visual-editor-selected-tag").textContent(), { timeout: 10_000 })
+        .toBe("li");
+      const fontSize = again.page.locator(".html-visual-editor-toolbar input").first();
+      await fontSize.fill("30");
+      await fontSize.press("Enter");
+      await expect.poll(() => size(frameAgain, "li:last-child"), { timeout: 20_000 }).toBe("30px");
+      await shot("3-later-size", again);
     },
     LONG * 2 + 120_000,
   );

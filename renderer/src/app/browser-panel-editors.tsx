@@ -22,6 +22,7 @@ import type {
   ProjectVisualEditorSurfaceProps,
 } from "../visual-editor/project";
 import { htmlEditorFiles } from "./html-editor-files";
+import { registerProjectVisualEditorPendingWrites } from "../workspace";
 
 interface ProjectEditor {
   Surface: (props: ProjectVisualEditorSurfaceProps) => ReactNode;
@@ -136,6 +137,7 @@ function ProjectPreviewEditor({
         getWebviewElement={() => webView}
         isWebviewReady={isWebviewReady}
         isActive={isActive}
+        registerSourceFlush={registerProjectVisualEditorPendingWrites}
         isEditing={isEditing}
         visualEditorStore={visualEditorStore}
         propertiesPanelExpanded={propertiesPanelExpanded}

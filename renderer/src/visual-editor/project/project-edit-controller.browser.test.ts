@@ -204,6 +204,27 @@ describe("a kept draft retried where its source can no longer take it", () => {
   );
 });
 
+describe("a newer edit of what a kept draft changed", () => {
+  it("takes the draft's place, so a retry never writes the older value over it", async () => {
+    const editor = await editorOn("h1", { applyFails: "disk full" });
+    editor.controller.setAttribute("title", "One");
+    await expect.poll(() => editor.state().overrides[0]?.sourcePersistenceState).toBe("fallback");
+    editor.controller.setAttribute("title", "Two");
+    await expect
+      .poll(() =>
+        editor.state().overrides.map((item) => [JSON.parse(item.value).value, item.sourcePersistenceState]),
+      )
+      .toEqual([["Two", "sourceWritten"]]);
+
+    await editor.controller.retrySave();
+    const planned = editor.calls.filter((call) => call.name === "plan");
+    expect(planned.map((call) => (call.request as { value: string }).value)).toEqual([
+      JSON.stringify({ name: "title", value: "One" }),
+      JSON.stringify({ name: "title", value: "Two" }),
+    ]);
+  });
+});
+
 describe("the project's images offered for a selected image", () => {
   /** The project's files as the page API answers for them, with what was asked. */
   function projectFiles(publicFolder: boolean) {

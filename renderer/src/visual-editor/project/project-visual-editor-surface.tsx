@@ -76,6 +76,15 @@ export interface ProjectVisualEditorSurfaceProps {
   onLoadFailed?(message: string, editing: boolean): void;
   /** The host's store of this preview; the surface keeps one of its own when none is given. */
   visualEditorStore?: VisualEditorSessionStore;
+  /**
+   * Where the editor offers to write every edit to the source before the project is used whole
+   * (an export); answers the unregister.
+   */
+  registerSourceFlush?(entry: {
+    projectId: string;
+    handler: () => Promise<boolean>;
+    isActive: () => boolean;
+  }): () => void;
 }
 
 const SAVE_STATE_LABELS: Partial<Record<ProjectEditorState["saveState"], string>> = {
@@ -232,6 +241,21 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         ? registerVisualEditorExitHandler(browserTabId, (intent) => controller.requestExit(intent))
         : undefined,
     [controller, browserTabId],
+  );
+
+  const activeRef = useRef(props.isActive);
+  activeRef.current = props.isActive;
+  const { registerSourceFlush } = props;
+  useEffect(
+    () =>
+      controller && registerSourceFlush
+        ? registerSourceFlush({
+            projectId,
+            handler: () => controller.flushToSource(),
+            isActive: () => activeRef.current,
+          })
+        : undefined,
+    [controller, registerSourceFlush, projectId],
   );
 
   // The window going keeps this editor's unsaved edits as drafts for the next start.

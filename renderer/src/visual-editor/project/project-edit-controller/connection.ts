@@ -176,6 +176,10 @@ export class PageConnection {
     const restored = [...left, ...stored.filter((item) => !leftIds.has(item.overrideId))];
     const known = new Set(core.state.overrides.map((item) => item.overrideId));
     const fresh = restored.filter((item) => !known.has(item.overrideId));
+    // The page shows the later of two style edits of one property: a new edit must come after
+    // every draft brought back, or the draft would keep hiding it.
+    for (const { styleSequence } of fresh)
+      if (Number.isFinite(styleSequence)) core.styleSequence = Math.max(core.styleSequence, styleSequence!);
     const unsavedHere = core.state.overrides.filter(
       (item) =>
         item.route === core.state.route &&

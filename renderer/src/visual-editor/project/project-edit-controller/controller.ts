@@ -436,6 +436,58 @@ export class ProjectEditController {
     return this.core.options.withSavingNotice ? this.core.options.withSavingNotice(task) : task();
   }
 
+  /**
+   * Before the project's sources are used whole (an export): every edit that can reach the source
+   * is written. Answers false while the preview holds an edit the source does not.
+   */
+  async flushToSource(): Promise<boolean> {
+    const core = this.core;
+    if (core.disposed || !core.state.sessionId) return true;
+    const stages: [string, () => Promise<unknown>][] = [
+      ["finish-text-edit", () => this.messages.finishTextEditing()],
+      [
+        "flush-pending-operations",
+        () => {
+          this.styles.commitLivePreviews();
+          return this.settlePendingEdits();
+        },
+      ],
+      ["retry-unsaved-drafts", () => this.saves.saveFallbackDrafts(false, true)],
+      ["flush-new-operations", () => this.settlePendingEdits()],
+      ["drain-source-queue", () => core.queue.flush()],
+    ];
+    let complete = true;
+    for (const [stage, run] of stages) {
+      if (core.disposed) return false;
+      try {
+        if ((await run()) === false) {
+          core.log("share source flush incomplete", { stage });
+          complete = false;
+        }
+      } catch (error) {
+        core.log("share source flush failed", { stage, error: messageOf(error) });
+        complete = false;
+      }
+    }
+    const unsaved = core.state.overrides.filter(
+      (item) =>
+        item.status === "active" &&
+        item.sourcePersistenceState !== "sourceWritten" &&
+        !item.sourceWriteCommitted,
+    );
+    if (unsaved.length === 0) return complete;
+    core.log("share source flush retained drafts", {
+      sessionId: core.state.sessionId,
+      operations: unsaved.map(({ overrideId, operation, sourcePersistenceState }) => ({
+        overrideId,
+        operation,
+        sourcePersistenceState,
+      })),
+      error: core.state.errorMessage,
+    });
+    return false;
+  }
+
   /** Waits until the queue stays quiet; false when work keeps arriving. */
   private async settlePendingEdits(): Promise<boolean> {
     for (let round = 0; round < 100; round += 1) {

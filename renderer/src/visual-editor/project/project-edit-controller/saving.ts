@@ -196,8 +196,10 @@ export class SourceSaves {
           (item) =>
             key !== null &&
             overrideReplayKey(item) === key &&
-            item.pendingSourcePersistence === true &&
-            item.sourcePersistenceState === "pending" &&
+            // A kept draft too: left beside the newer edit, a retry would write the older value.
+            (item.pendingSourcePersistence === true ||
+              item.sourcePersistenceState === "pending" ||
+              item.sourcePersistenceState === "fallback") &&
             !item.sourceWriteCommitted &&
             !tracked.has(item.overrideId),
         )
@@ -442,6 +444,8 @@ export class SourceSaves {
         });
       return outcome;
     } catch (error) {
+      // A save that failed is no longer followed: the page would otherwise be told about it again.
+      this.core.tracking.finishSourceSaveTracking(operationId, "cancelled");
       // An icon written to its source whose preview could not follow: the source holds it.
       if (written && operation === "svgMarkup" && this.core.uiScope === scope) {
         this.core.update({
