@@ -36,10 +36,31 @@ describe("git text diffs in the window", () => {
       .waitFor({ timeout: 15_000 });
     await app.screenshot("git-text-diff-1-code-file");
 
+    // What the tab shows while the view is prepared: the loading state first, never an empty view.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { diffStates: string[] }).diffStates = seen;
+      const record = () => {
+        const loading = document.querySelector(".git-diff-editor .app-loading-state")?.textContent ?? "";
+        const view = document.querySelector<HTMLElement>(".git-diff-view");
+        const shown = view && !view.hidden && view.querySelector(".cm-editor") ? "view" : "";
+        const state = [loading, shown].filter(Boolean).join("+");
+        if (state && seen.at(-1) !== state) seen.push(state);
+      };
+      new MutationObserver(record).observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+      });
+    });
     await page.getByRole("button", { name: "打开 app.ts 的 Git 差异" }).click();
     const view = page.locator(".git-diff-view");
     await expect.poll(() => view.getAttribute("data-diff-layout"), { timeout: 15_000 }).toBe("split");
     await page.locator(".cm-changedLine", { hasText: "2000" }).first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { diffStates: string[] }).diffStates)).toEqual([
+      "正在准备差异视图...",
+      "view",
+    ]);
     await app.screenshot("git-text-diff-2-split");
 
     await page.getByRole("tab", { name: "堆叠布局" }).click();

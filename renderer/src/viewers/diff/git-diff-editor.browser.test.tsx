@@ -86,7 +86,11 @@ const modifiedSide = (container: HTMLElement) =>
 describe("the git diff editor", () => {
   it("opens side by side, switches to stacked, and marks a requested line for a while", async () => {
     const { container, render } = mount();
+    // The view is prepared after the loading state has shown, in place of the view.
+    expect(container.querySelector(".app-loading-state")?.textContent).toBe("正在准备差异视图...");
+    expect(container.querySelector(".cm-editor")).toBeNull();
     await settle();
+    expect(container.querySelector(".app-loading-state")).toBeNull();
     expect(container.querySelectorAll(".cm-mergeView .cm-editor")).toHaveLength(2);
     expect(container.querySelector(".cm-changedText")).not.toBeNull();
     // Each side's text box says which file and which side it shows.

@@ -1,7 +1,8 @@
 // The body of a git text diff: the kit's view fed from a snapshot that the user's own typing never
-// replaces, the save key and composition caught before the view, and navigation marks.
-import { useEffect, useMemo, useRef } from "react";
-import { AppEmptyState } from "../../shell/kit";
+// replaces, the save key and composition caught before the view, and navigation marks. The view is
+// built in a task after the loading state has painted, so a large file never freezes the tab blank.
+import { useEffect, useMemo, useRef, useState } from "react";
+import { AppEmptyState, AppLoadingState } from "../../shell/kit";
 import { FilePlus } from "lucide-react";
 import { bindEditHistoryToCodeEditor, codeEditorThemeFor, isSaveKeyPress, languageNameFor } from "../code";
 import type { CodeEditorTheme } from "../code";
@@ -67,9 +68,37 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
   });
   if (navigation.current.identity !== identity) navigation.current = { key: null, identity, timer: null };
 
+  // The key whose view is built (or failed to build); another key shows the loading state again.
+  const [prepared, setPrepared] = useState<{ key: string; failed: boolean } | null>(null);
+  const built = prepared?.key === renderKey ? prepared : null;
+
   useEffect(() => {
     const element = host.current;
     if (status !== "ready" || !element) return;
+    let teardown: (() => void) | null = null;
+    let timer: number | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => {
+        timer = null;
+        try {
+          teardown = buildView(element);
+          setPrepared({ key: renderKey, failed: false });
+        } catch (error) {
+          console.error("[git-diff] Failed to prepare the diff view.", error);
+          element.replaceChildren();
+          setPrepared({ key: renderKey, failed: true });
+        }
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) window.clearTimeout(timer);
+      teardown?.();
+    };
+    // The render key holds the texts, the layout and the theme type; the view is made anew with it.
+  }, [renderKey, status, isEditable]);
+
+  function buildView(element: HTMLElement): () => void {
     const modified = typed.current?.over === diff ? typed.current.text : diff.modifiedContent;
     reported.current = [modified];
     const created = createDiffView({
@@ -132,8 +161,7 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
       view.current = null;
       element.replaceChildren();
     };
-    // The render key holds the texts, the layout and the theme type; the view is made anew with it.
-  }, [renderKey, status, isEditable]);
+  }
 
   useEffect(() => {
     const handle = view.current;
@@ -152,7 +180,7 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
       }, GIT_DIFF_NAVIGATION_MARK_MS);
     });
     return () => cancelAnimationFrame(frame);
-  }, [navigationRequest, renderKey, status]);
+  }, [navigationRequest, renderKey, status, built]);
 
   if (status === "empty-added-file") {
     return (
@@ -161,13 +189,18 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
   }
   if (status === "empty")
     return <AppEmptyState className="git-diff-state" title="当前文件没有可显示的差异。" />;
-  if (status === "error") return <AppEmptyState className="git-diff-state" title="当前差异暂时无法渲染。" />;
+  if (status === "error" || built?.failed)
+    return <AppEmptyState className="git-diff-state" title="当前差异暂时无法渲染。" />;
   return (
-    <div
-      ref={host}
-      className="git-diff-view"
-      data-diff-layout={layout}
-      data-editable={isEditable ? "true" : "false"}
-    />
+    <>
+      {!built && <AppLoadingState className="git-diff-state" label="正在准备差异视图..." />}
+      <div
+        ref={host}
+        className="git-diff-view"
+        hidden={!built}
+        data-diff-layout={layout}
+        data-editable={isEditable ? "true" : "false"}
+      />
+    </>
   );
 }
