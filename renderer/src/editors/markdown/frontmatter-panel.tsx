@@ -220,8 +220,12 @@ function useSortable<Id extends string | number>(
   ids: readonly Id[],
   /** Answers the moved entry's id after the move when that is not its id before (list indices). */
   onMove: (from: Id, to: Id) => Id | void,
+  /** How a screen reader hears an entry in the move announcements. */
+  nameOf: (id: Id) => string,
 ) {
   const [lifted, setLifted] = useState<{ id: Id; at: number } | null>(null);
+  // Said in the list's polite live region, so a keyboard move is heard as it happens.
+  const [announcement, setAnnouncement] = useState("");
   const [dragging, setDragging] = useState<Id | null>(null);
   const [over, setOver] = useState<Id | null>(null);
   const press = useRef<{ id: Id; x: number; y: number } | null>(null);
@@ -242,10 +246,13 @@ function useSortable<Id extends string | number>(
     onKeyDown: (event: KeyboardEvent) => {
       if (event.key === " " || event.key === "Enter") {
         event.preventDefault();
-        if (!lifted) setLifted({ id, at: ids.indexOf(id) });
-        else {
+        if (!lifted) {
+          setLifted({ id, at: ids.indexOf(id) });
+          setAnnouncement(`已拿起 ${nameOf(id)}`);
+        } else {
           const target = ids[lifted.at];
           setLifted(null);
+          setAnnouncement(`${nameOf(lifted.id)} 已放到第 ${lifted.at + 1} 位`);
           if (target !== undefined && target !== lifted.id) {
             pendingFocus.current = onMove(lifted.id, target) ?? lifted.id;
           }
@@ -254,11 +261,13 @@ function useSortable<Id extends string | number>(
         event.preventDefault();
         const at = Math.max(0, Math.min(ids.length - 1, lifted.at + (event.key === "ArrowUp" ? -1 : 1)));
         setLifted({ ...lifted, at });
+        setAnnouncement(`${nameOf(lifted.id)} 移到第 ${at + 1} 位`);
         pendingFocus.current = lifted.id;
       } else if (lifted && event.key === "Escape") {
         event.preventDefault();
         event.stopPropagation();
         setLifted(null);
+        setAnnouncement(`已取消移动 ${nameOf(lifted.id)}`);
         pendingFocus.current = lifted.id;
       }
     },
@@ -298,10 +307,18 @@ function useSortable<Id extends string | number>(
       const from = dragging;
       setDragging(null);
       setOver(null);
-      if (from !== id) onMove(from, id);
+      if (from !== id) {
+        setAnnouncement(`${nameOf(from)} 已放到第 ${ids.indexOf(id) + 1} 位`);
+        onMove(from, id);
+      }
     },
   });
-  return { order, handleProps, rowProps };
+  const liveRegion = (
+    <span className="design-system-property-announcement" aria-live="polite" aria-atomic="true">
+      {announcement}
+    </span>
+  );
+  return { order, handleProps, rowProps, liveRegion };
 }
 
 function moved<Id>(ids: readonly Id[], id: Id, at: number): Id[] {
@@ -321,24 +338,32 @@ function PropertyList({
 }) {
   const { reorder } = usePanel();
   const hintId = useId();
-  const sortable = useSortable(keys, (from, to) => reorder?.(path, from, to));
+  const sortable = useSortable(
+    keys,
+    (from, to) => reorder?.(path, from, to),
+    (key) => key,
+  );
   return (
-    <div className="design-system-property-rows" role="list">
-      <span id={hintId} hidden>
-        {SORT_HINT}
-      </span>
-      {sortable.order.map((key) => (
-        <PropertyRow
-          key={key}
-          name={key}
-          path={[...path, key]}
-          value={mapping[key]}
-          hintId={hintId}
-          handleProps={reorder ? sortable.handleProps(key) : undefined}
-          rowProps={sortable.rowProps(key)}
-        />
-      ))}
-    </div>
+    // The live region stands beside the list: a list holds only its items.
+    <>
+      {sortable.liveRegion}
+      <div className="design-system-property-rows" role="list">
+        <span id={hintId} hidden>
+          {SORT_HINT}
+        </span>
+        {sortable.order.map((key) => (
+          <PropertyRow
+            key={key}
+            name={key}
+            path={[...path, key]}
+            value={mapping[key]}
+            hintId={hintId}
+            handleProps={reorder ? sortable.handleProps(key) : undefined}
+            rowProps={sortable.rowProps(key)}
+          />
+        ))}
+      </div>
+    </>
   );
 }
 
@@ -646,13 +671,18 @@ function ArrayWidget({
   // Every move or deletion gives the items new editors, so none keeps another index's draft.
   const [generation, setGeneration] = useState(0);
   const indices = value.map((_item, index) => index);
-  const sortable = useSortable(indices, (from, to) => {
-    setGeneration((count) => count + 1);
-    reorder?.(path, from, to);
-    return to;
-  });
+  const sortable = useSortable(
+    indices,
+    (from, to) => {
+      setGeneration((count) => count + 1);
+      reorder?.(path, from, to);
+      return to;
+    },
+    (index) => `第 ${index + 1} 项`,
+  );
   return (
     <NestedBlock keyName={keyName} summary={summarizeFrontmatterValue(value)}>
+      {sortable.liveRegion}
       <div className="design-system-array-children" role="list">
         {sortable.order.map((index) => (
           <div

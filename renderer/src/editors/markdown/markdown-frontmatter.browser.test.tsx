@@ -84,7 +84,13 @@ describe("property panel", () => {
 
     // Space lifts, arrows move, Space drops; the row moves in the YAML text.
     page.getByLabelText("调整 heading 顺序").element().focus();
-    await userEvent.keyboard(" {ArrowDown}{ArrowDown} ");
+    const said = () => container.querySelector('[aria-live="polite"]')?.textContent;
+    await userEvent.keyboard(" ");
+    expect(said()).toBe("已拿起 heading");
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    expect(said()).toBe("heading 移到第 3 位");
+    await userEvent.keyboard(" ");
+    expect(said()).toBe("heading 已放到第 3 位");
     expect(rowKeys(container)).toEqual(["draft", "published", "heading", "tags"]);
     // The comment above an entry travels with it.
     expect(last()).toBe(
@@ -107,6 +113,7 @@ describe("property panel", () => {
     // Escape puts a lifted row back.
     await userEvent.keyboard(" {ArrowUp}{Escape}");
     expect(rowKeys(container)).toEqual(["draft", "published", "heading", "tags"]);
+    expect(said()).toBe("已取消移动 heading");
   });
 
   it("moves an item of a list of mappings by keyboard, keeping focus on its handle at its new place", async () => {
