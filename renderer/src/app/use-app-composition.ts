@@ -154,8 +154,10 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
     platform,
     setIsAgentLayoutFixedTabActive: fixedTabs.setIsAgentLayoutFixedTabActive,
     startContextualConversation: subsystemPorts.startContextualConversation,
-    // The tab row is on screen only with the workspace surface: docked, or an open drawer.
+    // The tab row is on screen only with the workspace surface: docked, or an open drawer, and
+    // never while the web workspace covers the window.
     tabCyclingDisabled:
+      layout.activeTopLevelTab === "zerva" ||
       !surfaces.shouldExposeAgentWorkspaceTools ||
       (isAgentLayout &&
         !surfaces.isRightSidebarVisible &&
