@@ -87,6 +87,8 @@ export const appPorts: SubsystemPorts = {
     open: () => useOverlayStore.getState().openCommandPalette(),
     toggle: () => useOverlayStore.getState().toggleCommandPalette(),
   },
+  flushActiveOfficeDocument: async () =>
+    useWorkspaceSurfaceStore.getState().operations?.office.flush(undefined, "foreground"),
   startContextualConversation: () => startContextualConversation(),
   useAgentShell: useAgentShellView,
   useAgentFixedTabs,

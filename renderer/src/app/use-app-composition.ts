@@ -1,7 +1,8 @@
 // Builds the interface's controllers in one fixed order and wires them to each other. The
 // subsystems that come later sit behind their ports (../ports) at the step where they belong, so
 // the real controllers slot in without moving the others.
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useRef } from "react";
+import { setConversationPorts } from "../agent-state";
 import { useApplicationMenuCommands } from "../shell/application-menu-bridge";
 import type { MainPanelLayoutProps } from "../shell/app-shell";
 import { useAppLayoutState, useLayoutStatePersistence, useSidebarResize } from "../shell/layout";
@@ -154,8 +155,10 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
     platform,
     setIsAgentLayoutFixedTabActive: fixedTabs.setIsAgentLayoutFixedTabActive,
     startContextualConversation: subsystemPorts.startContextualConversation,
-    // The tab row is on screen only with the workspace surface: docked, or an open drawer.
+    // The tab row is on screen only with the workspace surface: docked, or an open drawer, and
+    // never while the web workspace covers the window.
     tabCyclingDisabled:
+      layout.activeTopLevelTab === "zerva" ||
       !surfaces.shouldExposeAgentWorkspaceTools ||
       (isAgentLayout &&
         !surfaces.isRightSidebarVisible &&
@@ -180,6 +183,29 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
     setActiveTopLevelTab: layout.setActiveTopLevelTab,
     setPrimaryView: agentShell.setPrimaryView,
   });
+  // 22. The open-canvas action: a reply's canvas card shows its workspace's board in the agent
+  // layout's right panel, once the office document in front has written its edits.
+  const canvasOpening = useRef({ isAgentLayout, fixedTabs, actions, resize });
+  canvasOpening.current = { isAgentLayout, fixedTabs, actions, resize };
+  const flushActiveOfficeDocument = subsystemPorts.flushActiveOfficeDocument;
+  useEffect(() => {
+    const isCurrent = (workspacePath: string) =>
+      useWorkspaceTabsStore.getState().currentPath === workspacePath;
+    const openCanvas = async (workspacePath: string) => {
+      if (!isCurrent(workspacePath)) return;
+      await flushActiveOfficeDocument();
+      if (!isCurrent(workspacePath)) return;
+      const opening = canvasOpening.current;
+      if (!opening.isAgentLayout && !(await opening.actions.handleSelectAgentMode())) return;
+      const { fixedTabs: tabs, resize: sidebars } = canvasOpening.current;
+      if (tabs.isRightSidebarCollapsed)
+        sidebars.runSidebarLayoutTransition(() => tabs.updateRightSidebarCollapsed(false));
+      tabs.activatePanelTab("canvas");
+    };
+    setConversationPorts({
+      shellBridge: { onOpenCanvas: (workspacePath) => void openCanvas(workspacePath) },
+    });
+  }, [flushActiveOfficeDocument]);
   useDrawerEscapeClose();
   useDrawerInteractionRegionRefresh(layout.leftDrawerSurfaceRef, layout.rightDrawerSurfaceRef);
   useRightDrawerDragRegion(layout.rightDrawerSurfaceRef, layout.isRightSidebarDrawer);

@@ -129,6 +129,8 @@ const NO_WORKSPACE_LABELS: ActiveWorkspaceLabels = {
 export const inertSubsystemPorts = {
   /** The command palette; until it exists, opening it does nothing. */
   commandPalette: { open: noop as () => void, toggle: noop as () => void },
+  /** Writes the active office document's pending edits, before another panel covers it. */
+  flushActiveOfficeDocument: (() => Promise.resolve()) as () => Promise<unknown>,
   /** Starts a conversation in the current context (Ctrl+Alt+N). */
   startContextualConversation: noop as () => void,
   useGitPanel: useInertGitPanel,

@@ -115,12 +115,14 @@ export function useShellSurfaceActions(options: ShellSurfaceActionsOptions) {
   );
 
   // The mode's tab shows at once; when the layout is not kept, the tab goes back with it.
+  // Resolves whether the server kept the layout.
   const selectMode = useCallback(
     (tab: TopLevelTab, preference: "agent" | "editor") => {
       const previous = useLayoutStore.getState().activeTopLevelTab;
       setActiveTopLevelTab(tab);
-      void setLayoutPreference(preference).then((saved) => {
+      return setLayoutPreference(preference).then((saved) => {
         if (!saved && useLayoutStore.getState().activeTopLevelTab === tab) setActiveTopLevelTab(previous);
+        return saved;
       });
     },
     [setActiveTopLevelTab, setLayoutPreference],
@@ -129,7 +131,7 @@ export function useShellSurfaceActions(options: ShellSurfaceActionsOptions) {
   // The cloud mode is shown in the editor layout: the editor area leads and the agent's chat sits
   // in the right sidebar. The agent mode sets the agent layout back.
   const handleSelectAiMode = useCallback(() => {
-    selectMode("ai", "editor");
+    void selectMode("ai", "editor");
     setPrimaryView("chat");
   }, [selectMode, setPrimaryView]);
 
