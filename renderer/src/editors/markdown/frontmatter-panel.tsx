@@ -314,7 +314,7 @@ function useSortable<Id extends string | number>(
     },
   });
   const liveRegion = (
-    <span className="design-system-property-announcement" aria-live="polite" aria-atomic="true">
+    <span className="ok-tiptap-sr-only" aria-live="polite" aria-atomic="true">
       {announcement}
     </span>
   );
