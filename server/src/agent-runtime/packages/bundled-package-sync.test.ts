@@ -219,7 +219,11 @@ describe("package sources without synchronisation", () => {
     );
   });
 
-  it("names a runtime package that is not installed", async () => {
+  it("names a runtime package that is not installed, or installed under another name", async () => {
+    await writePackage(path.join(root, "app/node_modules/typebox"), { name: "not-typebox" });
+    await expect(validateBundledAgentPackageSources(resolverPath)).rejects.toThrow(
+      "Bundled Agent package metadata is invalid: typebox",
+    );
     await rm(path.join(root, "app/node_modules/typebox"), { recursive: true });
     await expect(validateBundledAgentPackageSources(resolverPath)).rejects.toThrow(
       "Bundled Agent package is unavailable: typebox",
