@@ -286,7 +286,12 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
         if (!failed || lastHttpError !== null) return;
         const summary = summarizeErrorBody(Buffer.concat(captured), truncated);
         lastHttpError = sanitizeCredentialDiagnosticText(summary, secrets());
-        diagnostic("http-error", { statusCode: response.status, error: lastHttpError, responseRequestId });
+        diagnostic("http-error", {
+          statusCode: response.status,
+          error: lastHttpError,
+          errorBodyTruncated: truncated,
+          responseRequestId,
+        });
       };
       if (!response.body) {
         closeAttempt("response-eof");
