@@ -50,7 +50,7 @@ function readRawToolCall(block: RawBlock, same: boolean): ToolCall {
 }
 
 /** The message's blocks for the target model: other models' reasoning dropped, repeated calls once. */
-function normalizeAssistant(message: AssistantMessage, model: Model<Api>): AssistantMessage {
+export function normalizeAssistant(message: AssistantMessage, model: Model<Api>): AssistantMessage {
   const same = isSameModel(message, model);
   const content: AssistantBlock[] = [];
   const calls = new Map<string, { call: ToolCall; native: boolean }>();
