@@ -32,6 +32,7 @@ describe("managed models in the engine's model runtime", () => {
   let runtime: ModelRuntime;
   let managed: ManagedModels;
   const turns = new AgentTurnContextStore();
+  const conversationLog: Array<Record<string, unknown>> = [];
   const state = (models: ManagedLlmModel[]): ManagedLlmState => ({
     models,
     backupModelKeysByPrimaryModelKey: {},
@@ -53,7 +54,7 @@ describe("managed models in the engine's model runtime", () => {
       getModelRuntime: async () => runtime,
       turnContext: turns,
       getUnauthorizedHandler: () => null,
-      logConversationDiagnostic: () => {},
+      logConversationDiagnostic: (entry) => void conversationLog.push(entry),
       logger: quiet,
     });
   });
@@ -114,6 +115,28 @@ describe("managed models in the engine's model runtime", () => {
     const model = runtime.getModel("zerva", "zv-a") as Model<Api>;
     await managed.apply(state([record("zv-a", { disable: true }), record("zv-b")]));
     expect((await reply(model, null)).errorMessage).toBe("后端已禁用");
+  });
+
+  it("writes a failed response's error code and message to the conversation log", async () => {
+    await managed.apply(state([record("zv-a")]));
+    const model = runtime.getModel("zerva", "zv-a") as Model<Api>;
+    proxy.account.proxy.add({
+      times: 1,
+      answer: () =>
+        Response.json(
+          { error: { code: "model_not_found", type: "invalid_request_error", message: "No such model." } },
+          { status: 404 },
+        ),
+    });
+    conversationLog.length = 0;
+    expect((await reply(model, null)).stopReason).toBe("error");
+    expect(conversationLog.find((entry) => entry.diagnosticEvent === "http-error")).toMatchObject({
+      event: "model-request-failed",
+      statusCode: 404,
+      errorCode: "model_not_found",
+      errorMessage: expect.stringContaining("No such model."),
+      errorBodyTruncated: false,
+    });
   });
 
   it("refuses a tool choice the proxy does not take", async () => {

@@ -39,6 +39,7 @@ import {
 } from "../../managed-llm";
 import { normalizeManagedMessageProviders, setManagedModelView } from "../messages";
 import type { AutoNamingModel } from "../agent-runtime-ports";
+import { parseConversationError } from "../diagnostics";
 import type { AgentTurnContextStore } from "../sessions";
 import type { ManagedLlmState, ManagedLlmUnauthorizedHandler } from "../service";
 import { managedTurnOf } from "./managed-model-turn";
@@ -409,8 +410,14 @@ export class ManagedModels {
                 record.event === "http-error" ||
                 (record.event === "finished" && record.result === "error")
               ) {
+                // The error body's code and message; `statusCode` stays the HTTP status.
+                const parsed =
+                  record.event === "http-error" && typeof record.error === "string"
+                    ? parseConversationError(record.error)
+                    : null;
                 this.host.logConversationDiagnostic({
                   ...record,
+                  ...(parsed && { errorCode: parsed.errorCode, errorMessage: parsed.errorMessage }),
                   diagnosticEvent: record.event,
                   event: "model-request-failed",
                 });

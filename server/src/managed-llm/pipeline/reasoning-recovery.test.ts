@@ -57,6 +57,22 @@ describe("recording another model's rounds as text", () => {
     expect(textOf(second)).toMatch(/^\[Recorded tool-call history/);
   });
 
+  it("records a stored raw call as a call and refuses a call without id", () => {
+    const raw = { type: "tool_use", id: "t1", name: "bash", input: { command: "ls" } } as never;
+    const recorded = recordManagedToolHistory(
+      { messages: [user("go"), round("zv-a", raw), result("t1")] },
+      TARGET,
+      () => true,
+    )!;
+    expect(recorded).toMatchObject({ toolCount: 1, roundCount: 1 });
+    expect(textOf(recorded.context.messages[1])).toContain(
+      '{"type":"toolCall","id":"t1","name":"bash","arguments":{"command":"ls"}}',
+    );
+    expect(() =>
+      recordManagedToolHistory({ messages: [user("go"), round("zv-a", call(""))] }, TARGET, () => true),
+    ).toThrow(expect.objectContaining({ kind: "missing_tool_id" }));
+  });
+
   it.each([
     ["rounds of another model opening the turn", [user("go"), round("zv-a", call("t1")), result("t1")], true],
     [

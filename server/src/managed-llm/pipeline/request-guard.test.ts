@@ -181,7 +181,21 @@ describe("a guarded managed request", () => {
     expect(message.errorMessage).toContain("Upstream rejected key");
     const written = JSON.stringify([message, diagnostics]);
     expect(written).not.toContain(proxy.key);
-    expect(diagnostics.find((record) => record.event === "http-error")).toMatchObject({ statusCode: 502 });
+    expect(diagnostics.find((record) => record.event === "http-error")).toMatchObject({
+      statusCode: 502,
+      errorBodyTruncated: false,
+    });
+  });
+
+  it("reports an error body beyond the diagnostic cap as omitted, not cut mid-text", async () => {
+    const huge = () => Response.json({ error: { message: "x".repeat(20 * 1024) } }, { status: 503 });
+    const { message, diagnostics } = await run(huge);
+    expect(readManagedFailure(message)).toMatchObject({ reason: "http_503", retryable: true });
+    expect(diagnostics.find((record) => record.event === "http-error")).toMatchObject({
+      statusCode: 503,
+      error: "HTTP error body exceeded diagnostic limit; details omitted",
+      errorBodyTruncated: true,
+    });
   });
 });
 

@@ -80,7 +80,7 @@ const PHASES: Record<Phase, { text: string; stopReason: "error" | "aborted"; sou
 };
 
 /** The error text of a failed response body: the envelope's code, type and message, or the text. */
-export function summarizeErrorBody(bytes: Uint8Array, truncated: boolean): string {
+function summarizeErrorBody(bytes: Uint8Array, truncated: boolean): string {
   if (truncated) return "HTTP error body exceeded diagnostic limit; details omitted";
   const text = new TextDecoder().decode(bytes);
   let value: unknown;
@@ -102,6 +102,28 @@ export function summarizeErrorBody(bytes: Uint8Array, truncated: boolean): strin
     return JSON.stringify(kept);
   }
   return "HTTP error response has no diagnostic message";
+}
+
+/** Keeps a failed response's body as far as it is read, up to the cap, and reports it once. */
+function createManagedLlmErrorCapture(report: (text: string, truncated: boolean) => void) {
+  const chunks: Uint8Array[] = [];
+  let kept = 0;
+  let truncated = false;
+  let finished = false;
+  return {
+    append(chunk: Uint8Array) {
+      if (truncated || finished) return;
+      const room = ERROR_BODY_CAP - kept;
+      if (chunk.byteLength > room) truncated = true;
+      chunks.push(chunk.subarray(0, Math.max(0, room)));
+      kept += Math.min(room, chunk.byteLength);
+    },
+    finish() {
+      if (finished) return;
+      finished = true;
+      report(summarizeErrorBody(Buffer.concat(chunks), truncated), truncated);
+    },
+  };
 }
 
 export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): ManagedStreamFunction {
@@ -278,16 +300,18 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
         durationMs: Math.round((performance.now() - startedAt) * 10) / 10,
         responseRequestId,
       });
-      const captured: Uint8Array[] = [];
-      let capturedBytes = 0;
-      let truncated = false;
-      const failed = !response.ok;
-      finishCapture = () => {
-        if (!failed || lastHttpError !== null) return;
-        const summary = summarizeErrorBody(Buffer.concat(captured), truncated);
-        lastHttpError = sanitizeCredentialDiagnosticText(summary, secrets());
-        diagnostic("http-error", { statusCode: response.status, error: lastHttpError, responseRequestId });
-      };
+      const capture = response.ok
+        ? null
+        : createManagedLlmErrorCapture((summary, truncated) => {
+            lastHttpError = sanitizeCredentialDiagnosticText(summary, secrets());
+            diagnostic("http-error", {
+              statusCode: response.status,
+              error: lastHttpError,
+              errorBodyTruncated: truncated,
+              responseRequestId,
+            });
+          });
+      if (capture) finishCapture = () => capture.finish();
       if (!response.body) {
         closeAttempt("response-eof");
         return response;
@@ -315,12 +339,7 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
               firstData = false;
               stopTimer();
               if (!complete) stopTimer = startTimer(limits.idleMs, "idle");
-              if (failed && !truncated) {
-                const room = ERROR_BODY_CAP - capturedBytes;
-                if (value.byteLength > room) truncated = true;
-                captured.push(value.subarray(0, Math.max(0, room)));
-                capturedBytes += Math.min(room, value.byteLength);
-              }
+              capture?.append(value);
             }
             controller.enqueue(value);
           } catch (error) {

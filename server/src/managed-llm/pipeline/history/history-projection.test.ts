@@ -84,6 +84,45 @@ describe("projecting a history for one model", () => {
     expect((own as AssistantMessage).content.map((block) => block.type)).toEqual(["thinking", "text"]);
   });
 
+  it("gives another model's text without its signature and reads stored raw blocks as native ones", () => {
+    const raw = (block: Record<string, unknown>) => block as unknown as AssistantMessage["content"][number];
+    const signed = { type: "text" as const, text: "a", textSignature: "msg_1" };
+    const [, other, , , , own] = project(
+      user("go"),
+      assistant(
+        [
+          signed,
+          raw({ type: "output_text", text: "b" }),
+          raw({ type: "tool_use", id: "t1", name: "bash", input: { command: "ls" } }),
+          raw({ type: "function_call", call_id: "t2", name: "read", arguments: '{"path":"a"}' }),
+          raw({ type: "tool_call", id: "t3", function: { name: "bash", arguments: { command: "pwd" } } }),
+          raw({ type: "redacted_thinking", data: "opaque" }),
+        ],
+        { model: "other" },
+      ),
+      result("t1"),
+      result("t2", "ok", "read"),
+      assistant([signed, raw({ type: "redacted_thinking", data: "opaque" })], { stopReason: "stop" }),
+    );
+    expect((other as AssistantMessage).content).toEqual([
+      { type: "text", text: "a" },
+      { type: "text", text: "b" },
+      call("t1"),
+      call("t2", "read", { path: "a" }),
+      call("t3", "bash", { command: "pwd" }),
+    ]);
+    expect((own as AssistantMessage).content).toEqual([
+      signed,
+      { type: "thinking", thinking: "", redacted: true, thinkingSignature: "opaque" },
+    ]);
+    const mirrored = project(
+      user("go"),
+      assistant([call("t1"), raw({ type: "tool_use", id: "t1", name: "bash", input: { command: "ls" } })]),
+      result("t1"),
+    );
+    expect(shape(mirrored)).toEqual(["user", "assistant:t1", "result:t1"]);
+  });
+
   it.each([
     ["a call without id", [assistant([call("")])], "missing_tool_id"],
     ["a call without name", [assistant([call("a", "")])], "missing_tool_name"],

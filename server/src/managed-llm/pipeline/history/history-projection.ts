@@ -23,29 +23,72 @@ const fail = (kind: string) => new ManagedHistoryError(kind, `Managed model hist
 const isSameModel = (message: AssistantMessage, model: Model<Api>) =>
   message.provider === model.provider && message.api === model.api && message.model === model.id;
 
+type Json = Record<string, unknown>;
+const isRecord = (value: unknown): value is Json =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const parseArguments = (value: unknown) => {
+  if (typeof value !== "string") return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return value;
+  }
+};
+type RawBlock = Json;
+const RAW_TOOL_CALLS = new Set(["tool_use", "function_call", "tool_call"]);
+
+/** A stored call in another client's raw form (its own wire shape), as a native call. */
+function readRawToolCall(block: RawBlock, same: boolean): ToolCall {
+  const fn = isRecord(block.function) ? block.function : block;
+  const id = block.type === "function_call" ? block.call_id : (block.id ?? block.call_id);
+  if (typeof id !== "string" || !id) throw fail("missing_tool_id");
+  if (typeof fn.name !== "string" || !fn.name) throw fail("missing_tool_name");
+  const args = parseArguments(block.type === "tool_use" ? block.input : (fn.arguments ?? fn.args));
+  const call: ToolCall = { type: "toolCall", id, name: fn.name, arguments: args as ToolCall["arguments"] };
+  if (same && typeof block.thoughtSignature === "string") call.thoughtSignature = block.thoughtSignature;
+  return call;
+}
+
 /** The message's blocks for the target model: other models' reasoning dropped, repeated calls once. */
-function normalizeAssistant(message: AssistantMessage, model: Model<Api>): AssistantMessage {
+export function normalizeAssistant(message: AssistantMessage, model: Model<Api>): AssistantMessage {
   const same = isSameModel(message, model);
   const content: AssistantBlock[] = [];
-  const calls = new Map<string, ToolCall>();
+  const calls = new Map<string, { call: ToolCall; native: boolean }>();
   for (const block of message.content) {
+    const raw = block as unknown as RawBlock;
     if (block.type === "thinking") {
       if (same) content.push(block);
-    } else if (block.type === "text") {
-      if (typeof block.text !== "string") throw fail("invalid_text");
-      content.push(block);
-    } else if (block.type === "toolCall") {
-      if (!block.id) throw fail("missing_tool_id");
-      if (!block.name) throw fail("missing_tool_name");
-      const earlier = calls.get(block.id);
+    } else if (raw.type === "redacted_thinking") {
+      if (same && typeof raw.data === "string")
+        content.push({ type: "thinking", thinking: "", redacted: true, thinkingSignature: raw.data });
+    } else if (raw.type === "reasoning") {
+      if (same && model.api === "openai-responses")
+        content.push({ type: "thinking", thinking: "", thinkingSignature: JSON.stringify(raw) });
+    } else if (raw.type === "text" || raw.type === "output_text") {
+      if (typeof raw.text !== "string") throw fail("invalid_text");
+      // Another model's text signature names an item that model's provider made.
+      content.push(same && block.type === "text" ? block : { type: "text", text: raw.text });
+    } else if (block.type === "toolCall" || RAW_TOOL_CALLS.has(String(raw.type))) {
+      const native = block.type === "toolCall";
+      let call: ToolCall;
+      if (native) {
+        if (!block.id) throw fail("missing_tool_id");
+        if (!block.name) throw fail("missing_tool_name");
+        const { thoughtSignature, ...rest } = block;
+        call = same && thoughtSignature ? { ...rest, thoughtSignature } : rest;
+      } else call = readRawToolCall(raw, same);
+      const earlier = calls.get(call.id);
       if (earlier) {
-        if (earlier.name === block.name && isDeepStrictEqual(earlier.arguments, block.arguments)) continue;
+        // The same call stored once natively and once in its raw form counts once.
+        const mirrored =
+          earlier.native !== native &&
+          earlier.call.name === call.name &&
+          isDeepStrictEqual(earlier.call.arguments, call.arguments);
+        if (mirrored) continue;
         throw fail("duplicate_or_conflicting_tool_call");
       }
-      const { thoughtSignature, ...call } = block;
-      const kept: ToolCall = same && thoughtSignature ? { ...call, thoughtSignature } : call;
-      calls.set(block.id, kept);
-      content.push(kept);
+      calls.set(call.id, { call, native });
+      content.push(call);
     } else throw fail("unsupported_assistant_block");
   }
   return { ...message, content };
@@ -175,17 +218,6 @@ export function projectManagedLlmHistory(context: Context, model: Model<Api>): C
   return { ...context, messages: projected };
 }
 
-type Json = Record<string, unknown>;
-const isRecord = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const parseArguments = (value: unknown) => {
-  if (typeof value !== "string") return value;
-  try {
-    return JSON.parse(value) as unknown;
-  } catch {
-    return value;
-  }
-};
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 interface WireCall {

@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { isDeepStrictEqual } from "node:util";
 import type { Api, AssistantMessage, Context, Model, ToolCall } from "@ovikhub/agent-engine";
 import { ManagedHistoryError } from "../failure-classification";
+import { normalizeAssistant } from "./history-projection";
 
 type Message = Context["messages"][number];
 type ToolResult = Extract<Message, { role: "toolResult" }>;
@@ -63,8 +64,10 @@ export function recordManagedToolHistory(
   const removed = new Set<Message>();
   const built = new Map<AssistantMessage, Message>();
   let toolCount = 0;
-  for (const message of selected) {
-    const position = messages.indexOf(message);
+  for (const original of selected) {
+    const position = messages.indexOf(original);
+    // Read as the target reads history: raw blocks as native ones, a malformed call refused.
+    const message = normalizeAssistant(original, model);
     const calls = message.content.filter((block): block is ToolCall => block.type === "toolCall");
     toolCount += calls.length;
     const content: Array<{ type: "text"; text: string } | ToolResult["content"][number]> = [];
@@ -117,7 +120,7 @@ export function recordManagedToolHistory(
       });
     }
     content.push({ type: "text", text: FOOTER });
-    built.set(message, { role: "user", timestamp: message.timestamp, content } as Message);
+    built.set(original, { role: "user", timestamp: message.timestamp, content } as Message);
   }
   if (toolCount === 0) return null;
   const fingerprint = createHash("sha256")
