@@ -109,6 +109,7 @@ describe("redactSensitiveText", () => {
     ["glpat-0123456789abcdefghij", "[Filtered]"],
     ["npm_AbC123.def", "[Filtered]"],
     ["plain log line with: colons, and = signs", "plain log line with: colons, and = signs"],
+    ["error:xhttps://u:p@example.com/x", "error:xhttps://[Filtered]@example.com/x"],
     ["", ""],
   ])("%j → %j", (input, expected) => {
     expect(redactSensitiveText(input)).toBe(expected);
@@ -131,6 +132,12 @@ describe("redactSensitiveText", () => {
   it("returns text without secrets unchanged, whatever its shape", () => {
     const text = '[12:00:01] [INFO] [local-server-http] GET /api/settings 200 (3 ms) {"ok":true}';
     expect(redactSensitiveText(text)).toBe(text);
+  });
+
+  it("reads a megabyte error body of one long word in one pass", () => {
+    // Scanned from each of its letters, this took minutes and held the server up.
+    const body = `{"error":"${"x".repeat(1 << 20)}"}`;
+    expect(redactSensitiveText(body)).toBe(body);
   });
 });
 

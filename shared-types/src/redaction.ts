@@ -241,7 +241,9 @@ export function redactSensitiveAssignments(text: string): string {
   return changed ? result + text.slice(copiedUpTo) : text;
 }
 
-const EMBEDDED_URL_PATTERN = /[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s<>"'`]+/g;
+// The scheme is bounded: unbounded, a long run of letters was scanned again from each of its
+// characters (minutes for a megabyte error body).
+const EMBEDDED_URL_PATTERN = /[A-Za-z][A-Za-z0-9+.-]{0,31}:\/\/[^\s<>"'`]+/g;
 const AUTHORIZATION_CREDENTIAL_PATTERN = /\b(bearer|basic)\s+[A-Za-z0-9._~+/-]+=*/gi;
 
 // The prefixes are the ones the vendors publish for their keys and tokens.
