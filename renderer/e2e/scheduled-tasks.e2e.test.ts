@@ -194,7 +194,8 @@ describe("scheduled tasks page", () => {
     await dialog.waitFor();
     await animationsSettled(page);
     await app.screenshot("scheduled-tasks-11-approval");
-    await dialog.getByRole("button", { name: /批准/ }).first().click();
+    // The split button's main part gives the first approval; its arrow opens the others.
+    await dialog.getByRole("group", { name: "批准操作" }).getByRole("button").first().click();
     await page.locator(".pi-web-assistant-text", { hasText: "取到了" }).waitFor({ timeout: 30_000 });
     await expect
       .poll(async () => {

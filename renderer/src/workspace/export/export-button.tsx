@@ -50,7 +50,7 @@ export function ExportToZervaButton({
       disabled={busy}
       onClick={start}
     >
-      {LABEL}
+      <span className="export-to-zerva-label">{LABEL}</span>
     </AppButton>
   );
 }
