@@ -11,6 +11,7 @@ import { requestComposerInsert, useComposerInsertRequest } from "./composer-inse
 import type { ComposerMention, ComposerValue } from "../value";
 import { rangeFromOffsets, readSelectionOffsets, setSelectionOffsets } from "./editor-offsets";
 import type { ComposerWorkspaceNode } from "../menu";
+import { restPointerAt } from "../../shell/fixtures/rest-pointer";
 
 const workspacePath = "/ws";
 
@@ -410,6 +411,28 @@ describe("composer mention menu", () => {
     expect(latest.current.mentions).toMatchObject([
       { kind: "skill", skillName: "pic", filePath: "/s/pic/SKILL.md" },
     ]);
+  });
+
+  it("leaves the keys' choice to a pointer resting where the list opens, and follows one that moves", async () => {
+    const { editor, latest, placeCaret } = mountComposer(undefined, { workspaceNodes });
+    editor.style.marginTop = "120px";
+    placeCaret(0);
+    await userEvent.keyboard("@rep");
+    const second = document.querySelectorAll('[role="option"]')[1]!.getBoundingClientRect();
+    await userEvent.keyboard("{Escape}");
+    // The pointer rests over where the second row opens again.
+    await restPointerAt(second);
+    await userEvent.keyboard("o");
+    expect(optionNames()).toEqual(["report-2.md", "report.md"]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(activeOption()).toBe("report-2.md");
+    await userEvent.keyboard("{ArrowDown}");
+    expect(activeOption()).toBe("report.md");
+
+    await userEvent.hover(document.querySelectorAll('[role="option"]')[0]!);
+    await expect.poll(activeOption).toBe("report-2.md");
+    await userEvent.keyboard("{Enter}");
+    expect(latest.current.value).toBe("report-2.md");
   });
 
   it("keeps the menu above the caret and inside the window", async () => {

@@ -1,6 +1,7 @@
 // The popup list of the "@" and "/" menus. It never takes focus: the editor keeps it and drives the
 // active option with its keys; a press on an option picks it.
 import { useLayoutEffect, useRef, useState } from "react";
+import { onPointerMovedOver } from "../../shell/kit";
 import { WebImage } from "../../shell/web-image";
 import { createPortal } from "react-dom";
 import type { ComposerMentionItem } from "../value";
@@ -139,9 +140,9 @@ export function MentionMenu(props: MentionMenuProps) {
                 event.preventDefault();
                 if (!item.disabled) props.onPick(item);
               }}
-              onMouseEnter={() => {
+              onMouseMove={onPointerMovedOver(() => {
                 if (!item.disabled) props.onHover(index);
-              }}
+              })}
             >
               <MentionOptionContent item={item} />
             </div>

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { MarkdownFrontmatterDocument } from "../../editors/markdown";
 import "../../styles/global.css";
+import { restPointerAt } from "../../shell/fixtures/rest-pointer";
 import { parseDesignSystemDocument } from "../model/design-system-document";
 import { TokenPropertyPanel } from "./token-property-panel";
 
@@ -56,6 +57,33 @@ describe("property panel of a design system", () => {
     expect(renames).toEqual(["description→summary"]);
     await expect.element(page.getByRole("alert")).toHaveTextContent("无法重命名此属性");
     await expect.element(field).toHaveValue("description");
+  });
+
+  it("leaves the keys' choice of a suggestion to a pointer resting where the list opens", async () => {
+    mount({});
+    await userEvent.click(page.getByRole("button", { name: "向 button 添加属性" }));
+    const name = page.getByRole("combobox");
+    await userEvent.type(name, "t");
+    const options = () => [...window.document.querySelectorAll('[role="option"]')];
+    const pointed = () =>
+      window.document
+        .getElementById(name.element().getAttribute("aria-activedescendant") ?? "")
+        ?.querySelector("span")?.textContent ?? null;
+    await expect.poll(() => options().length).toBe(3);
+    const second = options()[1]!.getBoundingClientRect();
+    await userEvent.keyboard("{Escape}");
+    await expect.poll(() => options().length).toBe(0);
+    await restPointerAt(second);
+    // A closed list opens on its first suggestion; the pointer resting on the second takes nothing.
+    await userEvent.keyboard("{ArrowDown}");
+    await expect.poll(() => options().length).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(pointed()).toBe("textColor");
+
+    await userEvent.hover(options()[2]!);
+    await expect.poll(pointed).toBe("width");
+    await userEvent.keyboard("{Enter}");
+    await expect.element(name).toHaveValue("width");
   });
 
   it("has a plain name field outside tokens and nothing to type into when read-only", async () => {

@@ -2,6 +2,7 @@
 // name field offers the usual property names directly inside a typography or component token.
 import { useId, useState } from "react";
 import { MarkdownFrontmatterPanel } from "../../editors/markdown";
+import { onPointerMovedOver } from "../../shell/kit";
 import type { MarkdownFrontmatterPanelProps, NameInputProps } from "../../editors/markdown";
 
 export const TYPOGRAPHY_PROPERTY_SUGGESTIONS = [
@@ -135,7 +136,7 @@ export function PropertyNameInput({
               data-active={index === current || undefined}
               // Keep focus in the field so the add row does not see a blur.
               onMouseDown={(event) => event.preventDefault()}
-              onMouseEnter={() => setActive(index)}
+              onMouseMove={onPointerMovedOver(() => setActive(index))}
               onClick={() => choose(entry.key)}
             >
               <span>{entry.key}</span>

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "./palette.css";
+import { restPointerAt } from "../../shell/fixtures/rest-pointer";
 import { CommandPalette, observePaletteScrollOffset } from "./command-palette";
 import type { CommandPaletteProps } from "./command-palette";
 import type { Virtualizer } from "@tanstack/react-virtual";
@@ -68,12 +69,7 @@ describe("the command palette", () => {
   it("keeps the option the input names in the document while the list is far from it", async () => {
     // The pointer rests where the list will open: the rows appearing under it pick nothing.
     await page.viewport(900, 700);
-    const spot = document.createElement("div");
-    spot.style.cssText = "position: absolute; left: 440px; top: 250px; width: 20px; height: 20px";
-    spot.textContent = "·";
-    document.body.append(spot);
-    await userEvent.hover(spot);
-    spot.remove();
+    await restPointerAt({ left: 440, top: 250, width: 20, height: 20 });
     mount();
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect.poll(() => input() !== null && document.activeElement === input()).toBe(true);

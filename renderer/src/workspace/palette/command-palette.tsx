@@ -4,7 +4,7 @@ import type { Range, Virtualizer } from "@tanstack/react-virtual";
 import { CornerDownLeft, MessageSquare, Search } from "lucide-react";
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent, ReactNode } from "react";
-import { AppDialog, AppKeyCap } from "../../shell/kit";
+import { AppDialog, AppKeyCap, onPointerMovedOver } from "../../shell/kit";
 import { PALETTE_PAGE_SIZE, movePaletteSelection } from "./palette-model";
 import type { PaletteResult, PaletteSection } from "./palette-model";
 
@@ -256,11 +256,7 @@ export function CommandPalette<T extends PaletteItem = PaletteResult>(props: Com
                     aria-description={item.description}
                     data-command-active={isActive ? "true" : "false"}
                     onMouseDown={(event) => event.preventDefault()}
-                    // Only a pointer that moves picks a row: one resting where the list opens or
-                    // scrolls under it would steal the selection from the keyboard.
-                    onMouseMove={(event) => {
-                      if (event.movementX !== 0 || event.movementY !== 0) setActive(row.index);
-                    }}
+                    onMouseMove={onPointerMovedOver(() => setActive(row.index))}
                     onClick={() => select(item)}
                   >
                     <MessageSquare size={16} aria-hidden="true" />

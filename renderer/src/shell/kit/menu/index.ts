@@ -4,6 +4,7 @@ export { AppPopover } from "./app-popover";
 export { AppSelect } from "./app-select";
 export { AppSplitButton, type AppSplitButtonProps } from "./app-split-button";
 export { isMenuDismissReason } from "./menu-dismiss";
+export { onPointerMovedOver } from "./option-pointer";
 export {
   AppMenuStaticItem,
   AppMenuSurface,
