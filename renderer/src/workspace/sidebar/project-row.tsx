@@ -3,7 +3,6 @@
 import type { ProjectRecord } from "@ovikhub/preload";
 import type { AgentSessionListItem } from "@ovikhub/shared-types";
 import { ChevronRight, Folder, FolderOpen, FolderX, Plus, RefreshCw, Trash2 } from "lucide-react";
-import { useRef } from "react";
 import type { KeyboardEvent } from "react";
 import {
   getFileManagerName,
@@ -11,7 +10,7 @@ import {
   useAgentSessionUnreadStore,
 } from "../../agent-state";
 import type { ProjectSessionsRecord } from "../../agent-state";
-import { AppSpinner } from "../../shell/kit";
+import { AppSpinner, useNoDragPress } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
 import { useProjectStore } from "../../shell/projects";
@@ -71,11 +70,7 @@ export function ProjectRow(props: ProjectRowProps) {
   const { project, isExpanded, isUnavailable } = props;
   const controller = getProjectController();
   const menu = useRowMenu();
-  // A drag's events name the draggable row, not the button the pointer went down on.
-  const pointerOnActions = useRef(false);
-  const resetPointer = () => {
-    pointerOnActions.current = false;
-  };
+  const actionsPress = useNoDragPress(".agent-project-row-actions");
   const hasUnread = useAgentSessionUnreadStore((state) =>
     hasUnreadCompletionInWorkspace(state, project.path),
   );
@@ -141,21 +136,12 @@ export function ProjectRow(props: ProjectRowProps) {
           props.dropPosition ? ` is-project-drop-${props.dropPosition}` : ""
         }${props.draggingId === project.id ? " is-drag-source" : ""}${menu.request ? " is-menu-open" : ""}`}
         draggable={props.canReorder}
-        onPointerDown={(event) => {
-          pointerOnActions.current = Boolean(
-            (event.target as Element).closest?.(".agent-project-row-actions"),
-          );
-        }}
-        onPointerUp={resetPointer}
-        onPointerCancel={resetPointer}
+        {...actionsPress.pressHandlers}
         onDragStart={(event) => {
           // Dragging from the row's buttons would move the project by accident.
-          const fromActions =
-            pointerOnActions.current ||
-            Boolean((event.target as Element).closest?.(".agent-project-row-actions"));
+          const fromActions = actionsPress.startedInZone(event);
           if (!props.canReorder || fromActions) {
             event.preventDefault();
-            resetPointer();
             return;
           }
           event.dataTransfer.effectAllowed = "move";

@@ -1,7 +1,7 @@
 // One tab of the row: the trigger (icon, label, subtitle) and its close button with the dirty dot.
 import { X } from "lucide-react";
-import { useRef } from "react";
 import type { DragEvent, KeyboardEvent, ReactNode, Ref } from "react";
+import { useNoDragPress } from "../../shell/kit";
 import { useTabLabelTooltip } from "./use-tab-label-tooltip";
 
 export interface FileTabTriggerProps {
@@ -30,11 +30,7 @@ export interface FileTabTriggerProps {
 
 export function FileTabTrigger(props: FileTabTriggerProps) {
   const tooltip = useTabLabelTooltip(props.tabId, props.tabIds);
-  // A drag's events name the draggable wrapper, not the close button the pointer went down on.
-  const pointerOnClose = useRef(false);
-  const resetPointer = () => {
-    pointerOnClose.current = false;
-  };
+  const closePress = useNoDragPress("[data-tab-close]");
   const classes = [
     "file-tab",
     props.isActive && "is-active",
@@ -53,16 +49,11 @@ export function FileTabTrigger(props: FileTabTriggerProps) {
       data-reorderable={props.isPinned ? "false" : "true"}
       data-tab-id={props.tabId}
       draggable={!props.isPinned}
-      onPointerDown={(event) => {
-        pointerOnClose.current = Boolean((event.target as Element).closest?.("[data-tab-close]"));
-      }}
-      onPointerUp={resetPointer}
-      onPointerCancel={resetPointer}
+      {...closePress.pressHandlers}
       onDragStart={(event) => {
         tooltip.hide();
-        if (pointerOnClose.current) {
+        if (closePress.startedInZone(event)) {
           event.preventDefault();
-          resetPointer();
           return;
         }
         props.onDragStart(event);

@@ -12,3 +12,4 @@ export {
 } from "./app-tooltip";
 export { AppKeyCap, AppLoadingState, Divider } from "./small-parts";
 export { TooltipButton, type TooltipButtonProps } from "./tooltip-button";
+export { useNoDragPress } from "./use-no-drag-press";
