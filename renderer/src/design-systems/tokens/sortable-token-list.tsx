@@ -23,6 +23,7 @@ import { CSS } from "@dnd-kit/utilities";
 import { GripVertical } from "lucide-react";
 import type { ReactNode } from "react";
 import { cx } from "../../shell/kit";
+import { moveAnnouncements } from "../../shell/move-announcements";
 
 export const SORT_INSTRUCTIONS = "按空格开始排序，用方向键移动，再按空格确认，Escape 取消。";
 
@@ -45,12 +46,13 @@ export interface SortableTokenListProps {
 const place = (ids: readonly string[], id: unknown) => ids.indexOf(String(id)) + 1;
 
 function announcements(ids: readonly string[]): Announcements {
+  const { lifted, moved, dropped, cancelled } = moveAnnouncements;
   return {
-    onDragStart: ({ active }) => `已拿起 ${active.id}`,
-    onDragOver: ({ active, over }) => (over ? `${active.id} 移到第 ${place(ids, over.id)} 位` : undefined),
+    onDragStart: ({ active }) => lifted(String(active.id)),
+    onDragOver: ({ active, over }) => (over ? moved(String(active.id), place(ids, over.id)) : undefined),
     onDragEnd: ({ active, over }) =>
-      over ? `${active.id} 已放到第 ${place(ids, over.id)} 位` : `已取消移动 ${active.id}`,
-    onDragCancel: ({ active }) => `已取消移动 ${active.id}`,
+      over ? dropped(String(active.id), place(ids, over.id)) : cancelled(String(active.id)),
+    onDragCancel: ({ active }) => cancelled(String(active.id)),
   };
 }
 

@@ -17,6 +17,7 @@ import {
 import { createContext, useContext, useEffect, useId, useRef, useState } from "react";
 import type { ComponentType, DragEvent, KeyboardEvent, ReactNode, RefObject } from "react";
 import { AppMenu } from "../../shell/kit";
+import { moveAnnouncements } from "../../shell/move-announcements";
 import { listFrontmatterKeys } from "./frontmatter";
 import type {
   FrontmatterMap,
@@ -248,11 +249,11 @@ function useSortable<Id extends string | number>(
         event.preventDefault();
         if (!lifted) {
           setLifted({ id, at: ids.indexOf(id) });
-          setAnnouncement(`已拿起 ${nameOf(id)}`);
+          setAnnouncement(moveAnnouncements.lifted(nameOf(id)));
         } else {
           const target = ids[lifted.at];
           setLifted(null);
-          setAnnouncement(`${nameOf(lifted.id)} 已放到第 ${lifted.at + 1} 位`);
+          setAnnouncement(moveAnnouncements.dropped(nameOf(lifted.id), lifted.at + 1));
           if (target !== undefined && target !== lifted.id) {
             pendingFocus.current = onMove(lifted.id, target) ?? lifted.id;
           }
@@ -261,13 +262,13 @@ function useSortable<Id extends string | number>(
         event.preventDefault();
         const at = Math.max(0, Math.min(ids.length - 1, lifted.at + (event.key === "ArrowUp" ? -1 : 1)));
         setLifted({ ...lifted, at });
-        setAnnouncement(`${nameOf(lifted.id)} 移到第 ${at + 1} 位`);
+        setAnnouncement(moveAnnouncements.moved(nameOf(lifted.id), at + 1));
         pendingFocus.current = lifted.id;
       } else if (lifted && event.key === "Escape") {
         event.preventDefault();
         event.stopPropagation();
         setLifted(null);
-        setAnnouncement(`已取消移动 ${nameOf(lifted.id)}`);
+        setAnnouncement(moveAnnouncements.cancelled(nameOf(lifted.id)));
         pendingFocus.current = lifted.id;
       }
     },
