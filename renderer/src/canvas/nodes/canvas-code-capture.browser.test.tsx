@@ -51,3 +51,36 @@ it("captures a code node as a still laid over its editor, and says why when it c
   release();
   await expect.poll(() => host.querySelector(".canvas-code-capture")).toBeNull();
 });
+
+it("takes a resting code node's still again, sharper, when the screen's pixel ratio grows", async () => {
+  const asked: number[] = [];
+  (globalThis as { appApi?: unknown }).appApi = {
+    readWorkspaceFile: async () => "const answer = 42;\n",
+    captureCanvasDocument: async (request: { pixelRatio: number }) => {
+      asked.push(request.pixelRatio);
+      return { dataUrl: PIXEL, width: 320, height: 200 };
+    },
+  };
+  const own = Object.getOwnPropertyDescriptor(window, "devicePixelRatio");
+  let ratio = 1;
+  Object.defineProperty(window, "devicePixelRatio", { configurable: true, get: () => ratio });
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(
+    <CanvasSessionContext.Provider value={testCanvasSession()}>
+      <CanvasCodeBody filePath="/w/sharper.js" width={320} height={200} live={false} />
+    </CanvasSessionContext.Provider>,
+  );
+  cleanup = () => {
+    root.unmount();
+    host.remove();
+    if (own) Object.defineProperty(window, "devicePixelRatio", own);
+  };
+  await expect.poll(() => host.querySelector(".canvas-document-image img")).not.toBeNull();
+  expect(asked).toEqual([1]);
+  // The window moved to a screen of twice the density.
+  ratio = 2;
+  window.dispatchEvent(new Event("resize"));
+  await expect.poll(() => asked).toEqual([1, 2]);
+});
