@@ -6,7 +6,7 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { saveE2eImage } from "@ovikhub/test-support/e2e-images";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
+import { drawBoxNote, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { redPixels, userImages, withImageInput } from "./fixtures/model-request";
 
@@ -34,15 +34,10 @@ describe("a note's picture", () => {
     while ((await zoom()) > 25) await page.getByRole("button", { name: "缩小画布" }).click();
     const shownZoom = await zoom();
 
-    await page.getByRole("button", { name: "添加批注（C）" }).click();
-    await page.getByLabel("点击标记位置，拖动框选批注区域").waitFor();
-    const box = (await frame.boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
-    await page.mouse.up();
-    const editor = page.getByRole("dialog", { name: "批注 1" });
-    await page.locator('.canvas-annotation-editor[data-captured="true"]').waitFor({ timeout: 15_000 });
+    const editor = await drawBoxNote(page, frame, (box) => [
+      [10, 20],
+      [box.width / 2, box.height / 2],
+    ]);
     await editor.getByLabel("批注内容").fill("make the heading red");
     await editor.getByLabel("批注内容").press("Control+Enter");
     await editor.waitFor({ state: "detached" });

@@ -5,7 +5,13 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { saveE2eImage } from "@ovikhub/test-support/e2e-images";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addThroughPanel, launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
+import {
+  addThroughPanel,
+  drawBoxNote,
+  launchCanvasWindow,
+  nodeFrame,
+  startCanvasWith,
+} from "./fixtures/canvas-app";
 import { sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { redPixels, userImages, userText, withImageInput } from "./fixtures/model-request";
 
@@ -62,19 +68,7 @@ describe("sending with the canvas", () => {
     await frame.waitFor();
     await page.getByRole("button", { name: "适应画布内容" }).click();
 
-    await page.getByRole("button", { name: "添加批注（C）" }).click();
-    const surface = page.getByLabel("点击标记位置，拖动框选批注区域");
-    await surface.waitFor();
-    const box = await frame.boundingBox();
-    if (!box) throw new Error("the node has no box");
-    await page.mouse.move(box.x + 20, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 140, box.y + 100, { steps: 6 });
-    await page.mouse.up();
-
-    const editor = page.getByRole("dialog", { name: "批注 1" });
-    await editor.waitFor();
-    await page.locator('.canvas-annotation-editor[data-captured="true"]').waitFor({ timeout: 15_000 });
+    const editor = await drawBoxNote(page, frame);
     await page.getByRole("status").filter({ hasText: "框选/点击以创建批注" }).waitFor();
     await editor.getByLabel("批注内容").fill("make the heading red");
     await app.screenshot("canvas-send-3-note-editor");

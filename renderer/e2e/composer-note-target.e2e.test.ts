@@ -4,7 +4,7 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, it } from "vitest";
-import { launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
+import { drawBoxNote, launchCanvasWindow, nodeFrame, startCanvasWith } from "./fixtures/canvas-app";
 import { stopChatApps } from "./fixtures/chat-app";
 import { withImageInput } from "./fixtures/model-request";
 
@@ -23,17 +23,7 @@ describe("the composer's canvas notes", () => {
     await frame.waitFor();
     await page.getByRole("button", { name: "适应画布内容" }).click();
 
-    await page.getByRole("button", { name: "添加批注（C）" }).click();
-    await page.getByLabel("点击标记位置，拖动框选批注区域").waitFor();
-    const box = await frame.boundingBox();
-    if (!box) throw new Error("the node has no box");
-    await page.mouse.move(box.x + 20, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 140, box.y + 100, { steps: 6 });
-    await page.mouse.up();
-    const editor = page.getByRole("dialog", { name: "批注 1" });
-    await editor.waitFor();
-    await page.locator('.canvas-annotation-editor[data-captured="true"]').waitFor({ timeout: 15_000 });
+    const editor = await drawBoxNote(page, frame);
     await editor.getByLabel("批注内容").fill("make the heading red");
     await editor.getByLabel("批注内容").press("Control+Enter");
     await editor.waitFor({ state: "detached" });
