@@ -1,11 +1,10 @@
-import { createRoot } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
 import "../../styles/global.css";
 import "../view/canvas.css";
 import { prepareCanvasCaptureTargets } from "../capture/canvas-capture-preparers";
 import { CanvasCodeBody, CODE_CAPTURE_TEXTS } from "./canvas-code-body";
-import { CanvasSessionContext } from "./canvas-session";
-import { testCanvasSession } from "./fixtures/canvas-session";
+import { controlDevicePixelRatio } from "./fixtures/device-pixel-ratio";
+import { BODY_HOST_STYLE, mountCanvasBody } from "./fixtures/mount-canvas-body";
 
 const PIXEL = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=";
 let cleanup = () => {};
@@ -22,19 +21,11 @@ it("captures a code node as a still laid over its editor, and says why when it c
       return capture;
     },
   };
-  const host = document.createElement("div");
-  host.style.cssText = "position:absolute;left:0;top:0;width:320px;height:200px";
-  document.body.append(host);
-  const root = createRoot(host);
-  root.render(
-    <CanvasSessionContext.Provider value={testCanvasSession()}>
-      <CanvasCodeBody filePath="/w/app.js" width={320} height={200} live />
-    </CanvasSessionContext.Provider>,
+  const { host, unmount } = mountCanvasBody(
+    <CanvasCodeBody filePath="/w/app.js" width={320} height={200} live />,
+    { hostStyle: BODY_HOST_STYLE },
   );
-  cleanup = () => {
-    root.unmount();
-    host.remove();
-  };
+  cleanup = unmount;
   await expect.poll(() => host.querySelector(".cm-content")?.textContent).toContain("answer");
   const prepare = () => prepareCanvasCaptureTargets(host, { x: 0, y: 0, width: 320, height: 200 });
 
@@ -61,26 +52,16 @@ it("takes a resting code node's still again, sharper, when the screen's pixel ra
       return { dataUrl: PIXEL, width: 320, height: 200 };
     },
   };
-  const own = Object.getOwnPropertyDescriptor(window, "devicePixelRatio");
-  let ratio = 1;
-  Object.defineProperty(window, "devicePixelRatio", { configurable: true, get: () => ratio });
-  const host = document.createElement("div");
-  document.body.append(host);
-  const root = createRoot(host);
-  root.render(
-    <CanvasSessionContext.Provider value={testCanvasSession()}>
-      <CanvasCodeBody filePath="/w/sharper.js" width={320} height={200} live={false} />
-    </CanvasSessionContext.Provider>,
+  const pixelRatio = controlDevicePixelRatio();
+  const { host, unmount } = mountCanvasBody(
+    <CanvasCodeBody filePath="/w/sharper.js" width={320} height={200} live={false} />,
   );
   cleanup = () => {
-    root.unmount();
-    host.remove();
-    if (own) Object.defineProperty(window, "devicePixelRatio", own);
+    unmount();
+    pixelRatio.restore();
   };
   await expect.poll(() => host.querySelector(".canvas-document-image img")).not.toBeNull();
   expect(asked).toEqual([1]);
-  // The window moved to a screen of twice the density.
-  ratio = 2;
-  window.dispatchEvent(new Event("resize"));
+  pixelRatio.moveToScreen(2);
   await expect.poll(() => asked).toEqual([1, 2]);
 });

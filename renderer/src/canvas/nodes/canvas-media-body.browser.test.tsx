@@ -1,11 +1,10 @@
-import { createRoot } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
 import "../../styles/global.css";
 import "../view/canvas.css";
 import { prepareCanvasCaptureTargets } from "../capture/canvas-capture-preparers";
 import { CanvasAudioBody, CanvasVideoBody } from "./canvas-media-body";
-import { CanvasSessionContext } from "./canvas-session";
-import { testCanvasSession } from "./fixtures/canvas-session";
+import { controlDevicePixelRatio } from "./fixtures/device-pixel-ratio";
+import { BODY_HOST_STYLE, mountCanvasBody } from "./fixtures/mount-canvas-body";
 
 let cleanup = () => {};
 afterEach(() => {
@@ -45,18 +44,12 @@ it.each([
       createWorkspaceMediaSource: async () => ({ sourceUrl: clip }),
       disposeWorkspaceMediaSource: async () => undefined,
     };
-    const host = document.createElement("div");
-    host.style.cssText = "position:absolute;left:0;top:0;width:320px;height:200px";
-    document.body.append(host);
-    const root = createRoot(host);
-    root.render(
-      <CanvasSessionContext.Provider value={testCanvasSession({ interactiveNodeId: `${tag}-node` })}>
-        <Body nodeId={`${tag}-node`} filePath={filePath} imported={false} width={320} height={200} />
-      </CanvasSessionContext.Provider>,
+    const { host, unmount } = mountCanvasBody(
+      <Body nodeId={`${tag}-node`} filePath={filePath} imported={false} width={320} height={200} />,
+      { session: { interactiveNodeId: `${tag}-node` }, hostStyle: BODY_HOST_STYLE },
     );
     cleanup = () => {
-      root.unmount();
-      host.remove();
+      unmount();
       URL.revokeObjectURL(clip);
     };
     const time = () => host.querySelector(selector)?.getAttribute("data-media-time");
@@ -82,19 +75,11 @@ it.each([
       createWorkspaceMediaSource: () => new Promise((_, reject) => (fail = reject)),
       disposeWorkspaceMediaSource: async () => undefined,
     };
-    const host = document.createElement("div");
-    host.style.cssText = "position:absolute;left:0;top:0;width:320px;height:200px";
-    document.body.append(host);
-    const root = createRoot(host);
-    root.render(
-      <CanvasSessionContext.Provider value={testCanvasSession({ interactiveNodeId: "node" })}>
-        <Body nodeId="node" filePath={`/w/clip.${kind}`} imported={false} width={320} height={200} />
-      </CanvasSessionContext.Provider>,
+    const { host, unmount } = mountCanvasBody(
+      <Body nodeId="node" filePath={`/w/clip.${kind}`} imported={false} width={320} height={200} />,
+      { session: { interactiveNodeId: "node" }, hostStyle: BODY_HOST_STYLE },
     );
-    cleanup = () => {
-      root.unmount();
-      host.remove();
-    };
+    cleanup = unmount;
     const capture = () => prepareCanvasCaptureTargets(host, { x: 0, y: 0, width: 320, height: 200 });
     await expect.poll(() => host.querySelector(`.canvas-${kind}-preview`)).not.toBeNull();
     await expect(capture()).rejects.toThrow(loadingText);
@@ -110,31 +95,21 @@ it("draws a resting video's frame again, sharper, when the screen's pixel ratio 
     createWorkspaceMediaSource: async () => ({ sourceUrl: clip }),
     disposeWorkspaceMediaSource: async () => undefined,
   };
-  const own = Object.getOwnPropertyDescriptor(window, "devicePixelRatio");
-  let ratio = 1;
-  Object.defineProperty(window, "devicePixelRatio", { configurable: true, get: () => ratio });
-  const host = document.createElement("div");
-  document.body.append(host);
-  const root = createRoot(host);
+  const pixelRatio = controlDevicePixelRatio();
   // A node smaller than the 64 × 48 clip: its frame is drawn at the node's pixels.
-  root.render(
-    <CanvasSessionContext.Provider value={testCanvasSession()}>
-      <CanvasVideoBody nodeId="resting" filePath="/w/clip.webm" imported={false} width={32} height={24} />
-    </CanvasSessionContext.Provider>,
+  const { host, unmount } = mountCanvasBody(
+    <CanvasVideoBody nodeId="resting" filePath="/w/clip.webm" imported={false} width={32} height={24} />,
   );
   cleanup = () => {
-    root.unmount();
-    host.remove();
+    unmount();
     URL.revokeObjectURL(clip);
-    if (own) Object.defineProperty(window, "devicePixelRatio", own);
+    pixelRatio.restore();
   };
   const frameSize = () => {
     const frame = host.querySelector<HTMLCanvasElement>(".canvas-video-frame");
     return frame ? [frame.width, frame.height] : null;
   };
   await expect.poll(frameSize, { timeout: 10_000 }).toEqual([32, 24]);
-  // The window moved to a screen of twice the density.
-  ratio = 2;
-  window.dispatchEvent(new Event("resize"));
+  pixelRatio.moveToScreen(2);
   await expect.poll(frameSize, { timeout: 10_000 }).toEqual([64, 48]);
 });
