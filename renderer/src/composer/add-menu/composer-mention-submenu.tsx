@@ -3,7 +3,7 @@
 // the menu before the item is inserted.
 import { useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
-import { AppMenu } from "../../shell/kit";
+import { AppMenu, onPointerMovedOver } from "../../shell/kit";
 import { filterMentionItems, MentionOptionContent } from "../menu";
 import type { ComposerMentionItem } from "../value";
 import { moveMenuSelection } from "./move-menu-selection";
@@ -152,9 +152,9 @@ export function ComposerMentionSubmenu(props: ComposerMentionSubmenuProps) {
                       data-active={index === shown ? "true" : undefined}
                       className="agent-composer-mention-option"
                       onMouseDown={(event) => event.preventDefault()}
-                      onMouseMove={() => {
+                      onMouseMove={onPointerMovedOver(() => {
                         if (!item.disabled && index !== highlighted) setHighlighted(index);
-                      }}
+                      })}
                       onClick={() => choose(item)}
                     >
                       <MentionOptionContent item={item} />

@@ -2,6 +2,7 @@
 // it offers the page's variables, and a bare variable name is written as its var() reference. A
 // number with a unit can have a handle before it that changes the number by dragging.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { onPointerMovedOver } from "../../shell/kit";
 import { CssVariablesContext } from "../colour/color-variables";
 import {
   completeImportantSuffix,
@@ -238,7 +239,7 @@ export function CssValueInput(props: CssValueInputProps) {
               role="option"
               aria-selected={index === highlight}
               title={suggestion}
-              onMouseEnter={() => setHighlight(index)}
+              onMouseMove={onPointerMovedOver(() => setHighlight(index))}
               // The field keeps the focus, so its leaving does not commit the typed text first.
               onMouseDown={(event) => {
                 event.preventDefault();

@@ -10,6 +10,7 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from "react";
+import { onPointerMovedOver } from "../../shell/kit";
 import { CssVariablesContext } from "../colour/color-variables";
 
 export type CssVariableInputProps = InputHTMLAttributes<HTMLInputElement> & {
@@ -139,7 +140,7 @@ export function CssVariableInput({
                 aria-description={variables[name]}
                 title={`${name}: ${variables[name]}`}
                 className="visual-editor-css-variable-option"
-                onMouseEnter={() => setHighlight(index)}
+                onMouseMove={onPointerMovedOver(() => setHighlight(index))}
                 onClick={() => select(name)}
               >
                 <span>{name}</span>

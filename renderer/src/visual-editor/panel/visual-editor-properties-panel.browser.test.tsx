@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { DesktopRoot } from "../../shell/notifications";
+import { restPointerAt } from "../../shell/fixtures/rest-pointer";
 import "../../styles/global.css";
 import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
 import { InspectorHeaderContext } from "../kit/editor-panel-host";
@@ -303,6 +304,24 @@ describe("the panel's value controls", () => {
     await page.getByRole("button", { name: "编辑 CSS 属性名 letter-spacing" }).click();
     await page.getByRole("textbox", { name: "CSS 属性名 letter-spacing" }).fill("--space");
     expect(page.getByRole("listbox", { name: "CSS 变量建议" }).elements()).toHaveLength(0);
+  });
+
+  it("leaves the keys' choice of a value suggestion to a pointer resting where the list opens", async () => {
+    const commands = mount(styled());
+    const width = page.getByRole("combobox", { name: "宽度" });
+    await width.fill("--space");
+    const list = page.getByRole("listbox", { name: "CSS 变量建议" });
+    await expect.element(list).toBeVisible();
+    const second = list.getByRole("option").elements()[1]!.getBoundingClientRect();
+    await userEvent.keyboard("{Escape}");
+    await expect.poll(() => list.elements().length).toBe(0);
+    await restPointerAt(second);
+    await width.fill("--spac");
+    await expect.element(list).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The list opened on its first row, so one arrow reaches the second.
+    await userEvent.keyboard("{ArrowDown}{Enter}");
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "width", value: "var(--space-lg)" });
   });
 
   it("shows opacity as a percentage, refuses 120 and commits 35 as 0.35", async () => {
