@@ -6,6 +6,7 @@ import { ACCESS_TOKEN_HEADER } from "./bridge-constants";
 import { IpcChannels } from "./ipc-channels";
 import { resolveLocalServerUrl, type LocalServerMethod } from "./local-server-http";
 import type { EventHandler, PageApiContext, Unsubscribe } from "./page-api-context";
+import { resolveWorkspaceIdForRootPath, type WorkspaceRequest } from "./workspace-id";
 
 type Answer = Promise<unknown>;
 
@@ -90,7 +91,10 @@ export interface ArtifactSharingOperations {
   issueArtifactShareStartConfirmation(request: unknown): Answer;
   issueZervaImportConfirmation(request: unknown): Answer;
   /** The share target of a file, with the id of the server's workspace at `workspacePath`. */
-  resolveArtifactShareTarget(request: { sourcePath: string; workspacePath: string }): Answer;
+  resolveArtifactShareTarget(
+    request: { sourcePath: string; workspacePath: string },
+    signal?: AbortSignal,
+  ): Answer;
   createZervaImportJob(body: unknown, signal?: AbortSignal): Answer;
   /** The job's archive as the local server streams it; read once. */
   readZervaImportArchive(jobId: string, streamToken: string, signal?: AbortSignal): Promise<Response>;
@@ -228,6 +232,7 @@ export function createOfficeEditorOperations({ ipc }: PageApiContext): OfficeEdi
 export function createArtifactSharingOperations({
   ipc,
   transport,
+  platform,
 }: PageApiContext): ArtifactSharingOperations {
   const channels = IpcChannels.artifactSharing;
   const confirm = (request: unknown, purpose: string) =>
@@ -239,17 +244,12 @@ export function createArtifactSharingOperations({
       ipc.invokeMain(channels.issueStartConfirmation, request),
     issueArtifactShareStartConfirmation: (request) => confirm(request, "share"),
     issueZervaImportConfirmation: (request) => confirm(request, "zerva-import"),
-    async resolveArtifactShareTarget({ sourcePath, workspacePath }) {
-      const workspaces = (await transport.request("GET", "/api/workspaces")) as {
-        id?: string;
-        rootPath?: string;
-      }[];
-      const workspace = workspaces.find((candidate) => candidate.rootPath === workspacePath);
-      if (!workspace?.id) throw new Error("未找到该工作区。");
-      return transport.request("POST", ARTIFACT_SHARE_API_ROUTES.resolve, {
-        sourcePath,
-        workspaceId: workspace.id,
-      });
+    async resolveArtifactShareTarget({ sourcePath, workspacePath }, signal) {
+      const options = signal ? { signal } : {};
+      const request: WorkspaceRequest = (method, path, body, requestOptions) =>
+        transport.requestLocalServer(transport.getServerBaseUrl(), method, path, body, requestOptions);
+      const workspaceId = await resolveWorkspaceIdForRootPath(request, workspacePath, platform, options);
+      return request("POST", ARTIFACT_SHARE_API_ROUTES.resolve, { sourcePath, workspaceId }, options);
     },
     requestArtifactShareApi(method, path, body, signal) {
       const pathname = new URL(path, "http://local.invalid").pathname;

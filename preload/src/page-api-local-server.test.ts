@@ -284,3 +284,55 @@ describe("online photos", () => {
     );
   });
 });
+
+describe("a share target's workspace", () => {
+  const target = { targetKey: "index.html", workspaceId: "w-1" };
+  const resolved = () => sent("POST", "/api/artifact-shares/resolve");
+  const resolveIn = (workspacePath: string, signal?: AbortSignal) =>
+    harness.api.resolveArtifactShareTarget(
+      { sourcePath: `${workspacePath}/index.html`, workspacePath },
+      signal,
+    );
+
+  it.each([
+    ["listed under the same path", ["/work/site"], "/work/site", []],
+    ["listed with other separators", ["/work//site"], "/work\\site", []],
+    // Only the disk decides whether case matters: here it does, so the record is not this folder's.
+    ["listed in another case", ["/Work/Site"], "/work/site", [{ rootPath: "/work/site" }]],
+    ["not listed yet", [], "/work/site", [{ rootPath: "/work/site" }]],
+  ])(
+    "names the workspace %s, registering the folder first when the server holds none",
+    async (_case, roots, path, puts) => {
+      const listed = roots.map((rootPath, index) => ({ id: `w-${index + 1}`, rootPath }));
+      server.routes.set("GET /api/workspaces", () => json(200, { data: listed }));
+      server.routes.set("PUT /api/workspaces", (request) => {
+        listed.push({ id: `w-${listed.length + 1}`, rootPath: JSON.parse(request.body).rootPath });
+        return json(200, { data: listed.at(-1) });
+      });
+      server.routes.set("POST /api/artifact-shares/resolve", () => json(200, { data: target }));
+      await expect(resolveIn(path)).resolves.toEqual(target);
+      expect(sent("PUT", "/api/workspaces")).toEqual(puts);
+      expect(resolved()).toEqual([{ sourcePath: `${path}/index.html`, workspaceId: `w-${listed.length}` }]);
+    },
+  );
+
+  it("fails with the folder not set up when the server still lists none after registering it", async () => {
+    server.routes.set("GET /api/workspaces", () => json(200, { data: [] }));
+    server.routes.set("PUT /api/workspaces", () => json(200, { data: {} }));
+    await expect(resolveIn("/work/site")).rejects.toThrow(
+      "当前工作目录尚未完成初始化，请重新打开工作目录后再试。",
+    );
+    expect(server.requests.map((request) => request.method)).toEqual(["GET", "PUT", "GET"]);
+    expect(resolved()).toEqual([]);
+  });
+
+  it("stops at the caller's abort", async () => {
+    server.routes.set("GET /api/workspaces", () => ({ stall: true }));
+    const controller = new AbortController();
+    const pending = resolveIn("/work/site", controller.signal);
+    await expect.poll(() => server.requests.length).toBe(1);
+    controller.abort(new Error("导出已取消"));
+    await expect(pending).rejects.toThrow("导出已取消");
+    expect(resolved()).toEqual([]);
+  });
+});

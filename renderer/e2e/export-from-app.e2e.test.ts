@@ -116,8 +116,20 @@ describe("导出至青砚 in the app window", () => {
     await button.waitFor({ timeout: 15_000 });
     await app.screenshot("export-from-app-4-tab-row");
 
+    // A folder the server holds no record of yet is registered, so the export names its workspace.
+    const workspaces = (await app.serverRequest("GET", "/api/workspaces")).body as {
+      data: Array<{ id: string; rootPath: string }>;
+    };
+    const shown = await page.evaluate(() =>
+      document.querySelector(".workspace-tree-row")?.getAttribute("data-path"),
+    );
+    const record = workspaces.data.find((workspace) => shown?.startsWith(`${workspace.rootPath}/`));
+    expect(record).toBeDefined();
+    await app.serverRequest("DELETE", `/api/workspaces/${encodeURIComponent(record!.id)}`);
     await button.click();
     await waitForImported(page);
+    const after = (await app.serverRequest("GET", "/api/workspaces")).body as typeof workspaces;
+    expect(after.data.map((workspace) => workspace.rootPath)).toContain(record!.rootPath);
     expect(account.importPage.results.at(-1)).toMatchObject({ status: "complete" });
     await app.screenshot("export-from-app-5-tab-row-imported");
   }, 240_000);

@@ -3,9 +3,10 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONVERSATION_DRAFT_CONTEXT, useAgentShellStore } from "../agent-state";
-import { useWorkspaceTabsStore } from "../shell/files";
+import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { useOverlayStore } from "../shell/overlay-store";
 import { useProjectStore } from "../shell/projects";
+import { setGitHandlers } from "./connection";
 import { useWorkspaceSurface } from "./use-workspace-surface";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 
@@ -120,5 +121,55 @@ describe("picking another folder", () => {
     expect(asked).toHaveBeenCalledTimes(1);
     expect(asked.mock.calls[0][0].message).toContain("a.md");
     expect(api.pickWorkspace).not.toHaveBeenCalled();
+  });
+});
+
+describe("restoring a shown folder's shell", () => {
+  it("reads the first stored tab before the tree, then git, and marks the folder opened once its tabs are back", async () => {
+    const events: string[] = [];
+    let releaseSecond = () => undefined as void;
+    const second = new Promise<string>((resolve) => (releaseSecond = () => resolve("B")));
+    const { api } = mountSurface({ exists: true, readable: true });
+    api.loadWorkspaceTree.mockImplementation(async () => {
+      events.push("tree");
+      setTimeout(releaseSecond, 50);
+      return [];
+    });
+    Object.assign(api, {
+      resolveWorkspaceEditorKind: async () => "prose",
+      fileExists: async () => ({ exists: true }),
+      readWorkspaceFile: async (path: string) => {
+        events.push(`read ${path.slice(ROOT.length + 1)}`);
+        return path.endsWith("a.md") ? "A" : second;
+      },
+      updateWorkspaceTabState: async (_path: string, state: { entries: unknown[] }) =>
+        void events.push(`tabs written ${state.entries.length}`),
+      updateWorkspaceState: async (_path: string, patch: Record<string, unknown>) => {
+        if (patch.markAsLastOpened) events.push("marked opened");
+      },
+    });
+    setGitHandlers({ refreshGitState: async () => void events.push("git"), resetGitState: () => undefined });
+    useWorkspaceTabStateStore.getState().replaceTabStates({
+      [ROOT]: {
+        entries: [
+          { kind: "file", path: `${ROOT}/a.md`, viewMode: "tiptap" },
+          { kind: "file", path: `${ROOT}/b.md`, viewMode: "tiptap" },
+        ],
+      },
+    });
+    try {
+      await connect();
+      await expect.poll(() => events.at(-1)).toBe("marked opened");
+      // The second tab is still being read after the tree: the tab state is written once, whole,
+      // and the folder is marked opened after that.
+      expect(events.slice(0, 3)).toEqual(["read a.md", "read b.md", "tree"]);
+      expect(events.slice(3)).toEqual(["git", "tabs written 2", "marked opened"]);
+      expect(useWorkspaceTabsStore.getState().openTabs.map((tab) => tab.filePath)).toEqual([
+        `${ROOT}/a.md`,
+        `${ROOT}/b.md`,
+      ]);
+    } finally {
+      setGitHandlers(null);
+    }
   });
 });

@@ -120,7 +120,8 @@ function createSurface() {
     onExpandedPathsReset: () => surface.getState().setExpandedPaths(new Set()),
     refreshGitState: workspaceGit.refreshGitState,
     resetGitState: workspaceGit.resetGitState,
-    isWatchHeld: (path) => tabStateSync.isRestoring(path),
+    isTabPersistencePaused: (path) => tabStateSync.isTabPersistencePaused(path),
+    whenTabPersistenceResumed: (path) => tabStateSync.whenTabPersistenceResumed(path),
     isTreeLoadHeld: (path) => tabStateSync.isAwaitingFirstTabs(path),
     whenTreeLoadReleased: (path) => tabStateSync.whenFirstTabsShown(path),
     resyncOpenFilesAfterReconnect: (path, isCurrent) =>

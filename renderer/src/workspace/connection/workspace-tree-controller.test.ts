@@ -46,7 +46,7 @@ function controllerWith(overrides: Partial<TreeControllerDeps> = {}) {
   return { controller: new WorkspaceTreeController(deps), warnings, trees };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeEach(() => useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true));
 
@@ -150,12 +150,17 @@ describe("connecting a workspace", () => {
   });
 
   it("resets the surface with a notice when the tree of a committed folder cannot be read", async () => {
+    const later: string[] = [];
     const { controller } = controllerWith({
       loadWorkspaceTree: async () => Promise.reject(new Error("EACCES")),
+      refreshGitState: async () => void later.push("git"),
+      updateWorkspaceState: async () => void later.push("state"),
     });
     await expect(controller.connectWorkspace("/locked")).rejects.toThrow("EACCES");
     expect(tabs().currentPath).toBeNull();
     expect(tabs().workspaceUnavailableMessage).toBe("无法访问当前工作目录。");
+    await settle(60);
+    expect(later).toEqual([]);
   });
 });
 
@@ -220,12 +225,75 @@ describe("git state", () => {
         void events.push(`git ${path} ${silent ? "silent" : "loud"}`),
     });
     await controller.connectWorkspace("/w");
-    expect(events).toEqual(["git reset", "tree /w", "git /w loud"]);
+    await expect.poll(() => events).toEqual(["git reset", "tree /w", "git /w loud"]);
 
     events.length = 0;
     await controller.requestWorkspaceRefresh({ rootPath: "/w", refreshTree: true, refreshGit: true });
     await controller.requestWorkspaceRefresh({ rootPath: "/w", refreshTree: true });
     await controller.requestWorkspaceRefresh({ rootPath: "/w", refreshGit: true });
     expect(events).toEqual(["tree /w", "git /w silent", "tree /w", "git /w silent"]);
+  });
+});
+
+describe("restoring the shell in phases", () => {
+  /** A restore timer that records each delay asked for and runs it at once. */
+  function recordingTimer() {
+    const delays: number[] = [];
+    return {
+      delays,
+      restoreTimer: (run: () => void, delayMs: number) => {
+        delays.push(delayMs);
+        const timer = setTimeout(run, 0);
+        return () => clearTimeout(timer);
+      },
+    };
+  }
+
+  it.each([
+    ["a normal switch", { shellRestorePriority: "normal" as const }, [64, 16, 16, 16]],
+    ["a switch in the background", { shellRestorePriority: "background" as const }, [240, 48, 48, 48]],
+    ["a folder the server manages", { restoreShell: false }, [0, 0, 0, 0]],
+  ])("spaces %s's tree, git, tabs and state phases", async (_case, options, delays) => {
+    const timer = recordingTimer();
+    const events: string[] = [];
+    const { controller } = controllerWith({
+      restoreTimer: timer.restoreTimer,
+      refreshGitState: async () => void events.push("git"),
+      whenTabPersistenceResumed: async () => void events.push("tabs"),
+      updateWorkspaceState: async (_path, patch) => void events.push(`state ${JSON.stringify(patch)}`),
+    });
+    expect(await controller.connectWorkspace("/w", options)).toBe("connected");
+    await expect.poll(() => events.length).toBe(3);
+    expect(events).toEqual(["git", "tabs", 'state {"markAsLastOpened":true}']);
+    expect(timer.delays).toEqual(delays);
+  });
+
+  it("stops the phases an older switch still waits on, at once", async () => {
+    const events: string[] = [];
+    const { controller, trees } = controllerWith({
+      refreshGitState: async (path) => void events.push(`git ${path}`),
+      updateWorkspaceState: async (path) => void events.push(`state ${path}`),
+    });
+    const started = Date.now();
+    const first = controller.connectWorkspace("/a", { shellRestorePriority: "background" });
+    await settle();
+    expect(tabs().currentPath).toBe("/a");
+    const second = controller.connectWorkspace("/b");
+    expect(await first).toBe("superseded");
+    expect(Date.now() - started).toBeLessThan(200);
+    expect(await second).toBe("connected");
+    await expect.poll(() => events).toEqual(["git /b", "state /b"]);
+    expect(trees).toEqual(["/b"]);
+  });
+
+  it("restores the tree again when the shown folder is connected while it has none", async () => {
+    const { controller, trees } = controllerWith();
+    const first = controller.connectWorkspace("/w");
+    await settle();
+    // A second connect to the same folder overtakes the first before its tree was read.
+    expect(await controller.connectWorkspace("/W")).toBe("connected");
+    expect(await first).toBe("superseded");
+    await expect.poll(() => tabs().tree.length).toBe(1);
+    expect(trees).toEqual(["/W"]);
   });
 });

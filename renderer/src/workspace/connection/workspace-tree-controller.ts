@@ -1,9 +1,12 @@
 // Connects the workspace surface to one folder at a time: switches folders (a newer connect or a
-// disconnect supersedes an older one at its next await), loads the tree in chunks, watches the
-// folder once the server is data-ready, and runs every tree refresh through one coordinator.
+// disconnect supersedes an older one at its next await), restores the shown folder's shell in
+// timed phases, loads the tree in chunks, watches the folder once the server is data-ready, and
+// runs every tree refresh through one coordinator.
 import { isSamePath, pathKey } from "../workspace-paths";
 import { WorkspaceRefreshCoordinator } from "./refresh-coordinator";
 import type { RefreshMode, WorkspaceRefreshRequest } from "./refresh-coordinator";
+import { BACKGROUND_RESTORE_DELAYS, WorkspaceRestoreScheduler } from "./restore-scheduler";
+import type { RestoreDelays, RestoreTaskContext, RestoreTimer } from "./restore-scheduler";
 import { commitTreeInChunks, yieldPastNextFrame } from "./tree-batches";
 import type { FrameScheduler } from "./tree-batches";
 
@@ -39,8 +42,13 @@ export interface TreeControllerDeps {
   /** Reads the folder's git state again; its own failures are the git view's to show. */
   refreshGitState?(path: string, options: { silent: boolean }): Promise<void>;
   resetGitState?(): void;
-  /** While true the folder's watch waits: its first scan would slow the reads the window waits on. */
-  isWatchHeld?(path: string): boolean;
+  /**
+   * True while the folder's stored tabs are read back; its watch waits meanwhile, as its first scan
+   * would slow the reads the window waits on.
+   */
+  isTabPersistencePaused?(path: string): boolean;
+  /** Settles once the folder's tab restore has ended. */
+  whenTabPersistenceResumed?(path: string): Promise<void>;
   /** While true a shown folder's tree waits: the first restored tab is read first. */
   isTreeLoadHeld?(path: string): boolean;
   /** Settles when the hold above ends; a connect's tree load waits for it. */
@@ -48,12 +56,19 @@ export interface TreeControllerDeps {
   /** After the server came back with this folder open: open files are checked against the disk. */
   resyncOpenFilesAfterReconnect?(path: string, isCurrent: () => boolean): Promise<void>;
   schedule?: FrameScheduler;
+  /** The timer of the restore phases' delays. */
+  restoreTimer?: RestoreTimer;
 }
 
 export interface ConnectOptions {
   persistWorkspaceState?: boolean;
+  /** False for a folder the server manages: its shell is restored at once, without delays. */
+  restoreShell?: boolean;
+  shellRestorePriority?: "normal" | "background";
   onNavigationCommitted?(): void;
 }
+
+const IMMEDIATE_RESTORE: RestoreDelays = { initialDelayMs: 0, betweenTaskDelayMs: 0 };
 
 const isCanceled = (error: unknown) =>
   error instanceof Error && error.name === "WorkspaceRefreshCanceledError";
@@ -71,11 +86,19 @@ export class WorkspaceTreeController {
   private repairedKey: string | null = null;
   private watchWarnedKey: string | null = null;
   private disposed = false;
-  /** The folder whose tree a connect is reading; its watch waits, so the two do not compete. */
-  private loadingConnectKey: string | null = null;
+  /** The folder whose tree a restore is reading (and its run); its watch waits, so the two do not compete. */
+  private loadingConnect: { key: string; runId: number | null } | null = null;
+  private readonly scheduler: WorkspaceRestoreScheduler;
 
   constructor(private readonly deps: TreeControllerDeps) {
     this.coordinator = this.createCoordinator();
+    this.scheduler = new WorkspaceRestoreScheduler({
+      schedule: deps.restoreTimer,
+      onError: (error, context) => {
+        if (this.isCurrentWorkspacePath(context.workspacePath))
+          this.deps.onStatusMessage(messageOf(error, "无法恢复工作区界面。"));
+      },
+    });
   }
 
   private createCoordinator() {
@@ -87,6 +110,11 @@ export class WorkspaceTreeController {
   dispose(): void {
     this.disposed = true;
     this.coordinator.dispose();
+    this.scheduler.dispose();
+  }
+
+  isWorkspaceTabPersistencePaused(path: string): boolean {
+    return this.deps.isTabPersistencePaused?.(path) ?? false;
   }
 
   private workspaceGeneration(): number {
@@ -165,6 +193,12 @@ export class WorkspaceTreeController {
       store.cancelWorkspaceNavigation();
       store.setCurrentPath(path);
       store.setWorkspaceUnavailableMessage(null);
+      // A folder shown without its tree (an earlier restore was overtaken) gets its shell again.
+      if (store.getTreeLength() === 0) {
+        this.restoreShell(path, latest, options).catch((error: unknown) => {
+          if (latest()) this.deps.onStatusMessage(messageOf(error, "无法恢复工作区文件树。"));
+        });
+      }
       options.onNavigationCommitted?.();
       return "connected";
     }
@@ -184,11 +218,13 @@ export class WorkspaceTreeController {
       if (!latest()) return "superseded";
       this.coordinator.dispose();
       this.coordinator = this.createCoordinator();
+      this.scheduler.cancel();
       // This connect loads the tree itself; the empty-tree repair must not load it a second time.
       this.repairedKey = pathKey(path);
-      this.loadingConnectKey = pathKey(path);
+      const loading = { key: pathKey(path), runId: null };
+      this.loadingConnect = loading;
       if (!store.commitWorkspaceNavigation(navigation)) {
-        this.loadingConnectKey = null;
+        if (this.loadingConnect === loading) this.loadingConnect = null;
         return "superseded";
       }
       committed = true;
@@ -201,24 +237,13 @@ export class WorkspaceTreeController {
       } catch {
         // The caller's follow-up never undoes a connection.
       }
-      try {
-        // The tree and the first restored tab are read by the same server; the tab goes first.
-        await this.deps.whenTreeLoadReleased?.(path);
-        if (latest()) await this.trackedTreeLoad(path, () => latest() && this.isCurrentWorkspacePath(path));
-      } finally {
-        if (this.loadingConnectKey === pathKey(path)) this.loadingConnectKey = null;
-      }
-      if (latest()) {
-        this.syncWatch();
-        void this.deps.refreshGitState?.(path, { silent: false }).catch(() => undefined);
-      }
-      if (latest() && options.persistWorkspaceState !== false) {
-        void this.deps.updateWorkspaceState(path, { markAsLastOpened: true }).catch(() => undefined);
-      }
+      // The connect waits for the tree only: a folder that cannot be read fails it.
+      await this.restoreShell(path, latest, options);
       return latest() ? "connected" : "superseded";
     } catch (error) {
       if (!latest()) return "superseded";
       if (committed) {
+        this.scheduler.cancel();
         void this.deps.stopWorkspaceWatch().catch(() => undefined);
         this.resetSurface("无法访问当前工作目录。");
       } else {
@@ -226,6 +251,63 @@ export class WorkspaceTreeController {
       }
       throw error;
     }
+  }
+
+  /**
+   * Asks the scheduler for the shown folder's phases: its tree (once the first restored tab is
+   * shown, as both are read by the same server), its git state, the end of its tab restore (begun
+   * when the folder was shown, so the first tab comes before the tree) and its last-opened mark.
+   * Settles when the tree phase has, or when the run ended before it; rejects with the tree's failure.
+   */
+  private restoreShell(path: string, latest: () => boolean, options: ConnectOptions): Promise<void> {
+    const isCurrent = (context: RestoreTaskContext) =>
+      context.isLatest() && latest() && this.isCurrentWorkspacePath(path);
+    let treeSettled: { resolve(): void; reject(error: unknown): void } = {
+      resolve: () => undefined,
+      reject: () => undefined,
+    };
+    const tree = new Promise<void>((resolve, reject) => (treeSettled = { resolve, reject }));
+    const delays =
+      options.restoreShell === false
+        ? IMMEDIATE_RESTORE
+        : options.shellRestorePriority === "background"
+          ? BACKGROUND_RESTORE_DELAYS
+          : {};
+    const key = pathKey(path);
+    const run = this.scheduler.request(
+      path,
+      {
+        tree: async (context) => {
+          try {
+            await this.deps.whenTreeLoadReleased?.(path);
+            if (isCurrent(context)) await this.trackedTreeLoad(path, () => isCurrent(context));
+          } catch (error) {
+            treeSettled.reject(error);
+            throw error;
+          } finally {
+            if (this.loadingConnect?.runId === context.requestId) this.loadingConnect = null;
+          }
+          treeSettled.resolve();
+          if (isCurrent(context)) this.syncWatch();
+        },
+        // Git's own failures are the git view's to show.
+        git: async (context) => {
+          if (isCurrent(context))
+            await this.deps.refreshGitState?.(path, { silent: false }).catch(() => undefined);
+        },
+        tabs: async () => this.deps.whenTabPersistenceResumed?.(path),
+        state: async (context) => {
+          if (isCurrent(context) && options.persistWorkspaceState !== false)
+            await this.deps.updateWorkspaceState(path, { markAsLastOpened: true });
+        },
+      },
+      delays,
+    );
+    this.loadingConnect = { key, runId: run.id };
+    void run.settled.then(() => {
+      if (this.loadingConnect?.runId === run.id) this.loadingConnect = null;
+    });
+    return Promise.race([tree, run.settled]);
   }
 
   disconnectWorkspaceSurface(unavailableMessage: string | null = null): void {
@@ -236,6 +318,7 @@ export class WorkspaceTreeController {
 
   private resetSurface(message: string | null): void {
     this.navigationRequestId += 1;
+    this.scheduler.cancel();
     this.lastWatchKey = null;
     this.lastWatch = null;
     this.deps.store.resetWorkspaceContent(message);
@@ -254,7 +337,7 @@ export class WorkspaceTreeController {
     }
     if (attemptId === null) return;
     const normalizedPath = pathKey(path);
-    if (this.loadingConnectKey === normalizedPath || this.deps.isWatchHeld?.(path)) return;
+    if (this.loadingConnect?.key === normalizedPath || this.isWorkspaceTabPersistencePaused(path)) return;
     const watchKey = `${attemptId}\0${this.navigationRequestId}\0${normalizedPath}\0${this.workspaceGeneration()}`;
     if (watchKey === this.lastWatchKey) return;
     // The server restarted while this folder stayed open: the tree may have moved meanwhile.

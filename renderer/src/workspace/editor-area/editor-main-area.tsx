@@ -149,6 +149,20 @@ export function EditorMainArea({
       </>
     ) : undefined;
 
+  // The collapsed row hides the open-with control unless the export rides in it, and offers its
+  // items in its "更多文件操作" menu instead.
+  const moreActionsItems =
+    openWith && operations && !exportTarget ? (
+      <FileActionsMenu
+        key={`${openWith.scope}:${openWith.path}`}
+        menuMode="items"
+        filePath={openWith.path}
+        fileName={baseName(openWith.path)}
+        scope={openWith.scope}
+        actions={operations.fileActions}
+      />
+    ) : undefined;
+
   const opening = loadingFilePath !== null;
   // A fixed panel in front leaves the open tabs' content out (the kept-alive editors stay).
   const shown = !switching && !fixedPanelActive;
@@ -195,6 +209,7 @@ export function EditorMainArea({
           onOpenDiff={git ? () => git.openCurrentDiff() : undefined}
           getHasDiff={git ? (path) => git.hasDiff(path) : undefined}
           actions={switching ? undefined : tabRowActions}
+          moreActionsItems={switching ? undefined : moreActionsItems}
         />
         <div
           id="editor-content-panel"

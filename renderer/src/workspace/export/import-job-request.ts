@@ -6,7 +6,10 @@ import type { ImportServices } from "./import-job-store";
 
 /** The page API members the export uses. */
 export interface ImportJobApi {
-  resolveArtifactShareTarget(request: { sourcePath: string; workspacePath: string }): Promise<unknown>;
+  resolveArtifactShareTarget(
+    request: { sourcePath: string; workspacePath: string },
+    signal?: AbortSignal,
+  ): Promise<unknown>;
   issueZervaImportConfirmation(request: unknown): Promise<unknown>;
   createZervaImportJob(body: unknown, signal?: AbortSignal): Promise<unknown>;
   readZervaImportArchive(jobId: string, streamToken: string, signal?: AbortSignal): Promise<Response>;
@@ -26,7 +29,10 @@ export async function requestZervaImportJob(
   request: { jobId: string; signal: AbortSignal; sourcePath: string; workspacePath: string },
 ): Promise<DirectPackagePreparedJob> {
   const { jobId, signal, sourcePath, workspacePath } = request;
-  const target = (await api.resolveArtifactShareTarget({ sourcePath, workspacePath })) as ArtifactShareTarget;
+  const target = (await api.resolveArtifactShareTarget(
+    { sourcePath, workspacePath },
+    signal,
+  )) as ArtifactShareTarget;
   signal.throwIfAborted();
   const confirmation = await api.issueZervaImportConfirmation({
     targetKey: target.targetKey,

@@ -32,7 +32,7 @@ describe("tab state sync", () => {
   it("restores a newly shown workspace before writing, then writes only real changes", async () => {
     const { sync, written, events } = syncWith();
     tabs().setCurrentPath("/w");
-    expect(sync.isRestoring("/w")).toBe(true);
+    expect(sync.isTabPersistencePaused("/w")).toBe(true);
     expect(sync.isAwaitingFirstTabs("/w")).toBe(true);
     const released = sync.whenFirstTabsShown("/w").then(() => tabs().openTabs.length);
     await settle();
@@ -58,7 +58,7 @@ describe("tab state sync", () => {
     await settle(40);
     expect(events).toEqual(["first"]);
     expect(sync.isAwaitingFirstTabs("/w")).toBe(false);
-    expect(sync.isRestoring("/w")).toBe(true);
+    expect(sync.isTabPersistencePaused("/w")).toBe(true);
     sync.stop();
   });
 

@@ -1,6 +1,6 @@
 // Keeps the stored tab state of the shown workspace in step with its open tabs: a newly shown
-// workspace gets its stored tabs back first, and only then do its tab changes get written, each
-// only when it differs from the last state written for that workspace.
+// workspace gets its stored tabs back first, its tab persistence paused meanwhile, and only then
+// do its tab changes get written, each only when it differs from the last state written for it.
 import type { WorkspaceTabsStoreState } from "../../shell/files";
 import { pathKey } from "../workspace-paths";
 import { normalizeWorkspaceTabState } from "./normalize-tab-state";
@@ -23,10 +23,18 @@ export interface TabStateSyncDeps extends Omit<RestoreDeps, "persist"> {
   firstTabsWaitMs?: number;
 }
 
+/** Set while a workspace's stored tabs are read back: its tab state is neither written nor restored again. */
+export interface TabPersistencePause {
+  id: number;
+  workspacePath: string;
+}
+
 export interface TabStateSync {
   stop(): void;
-  /** True while the shown workspace's stored tabs are being read back. */
-  isRestoring(workspacePath: string): boolean;
+  /** True while the workspace's stored tabs are being read back. */
+  isTabPersistencePaused(workspacePath: string): boolean;
+  /** Settles once no pause is set for the workspace (at once when none is). */
+  whenTabPersistenceResumed(workspacePath: string): Promise<void>;
   /** True until the restore has its first tabs on screen (at most a short wait). */
   isAwaitingFirstTabs(workspacePath: string): boolean;
   /** Settles once the workspace is no longer awaiting its first tabs (at once when it is not). */
@@ -35,8 +43,16 @@ export interface TabStateSync {
 
 export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
   const lastWritten = new Map<string, WorkspaceTabState>();
-  let restoredKey: string | null = null;
-  let restoringKey: string | null = null;
+  let pause: TabPersistencePause | null = null;
+  let pauseIds = 0;
+  let resumeWaiters: { key: string; resolve(): void }[] = [];
+  const isPaused = (path: string) => pause !== null && pathKey(pause.workspacePath) === pathKey(path);
+  const setPause = (next: TabPersistencePause | null) => {
+    pause = next;
+    const waiting = resumeWaiters;
+    resumeWaiters = waiting.filter((waiter) => isPaused(waiter.key));
+    for (const waiter of waiting) if (!isPaused(waiter.key)) waiter.resolve();
+  };
   let awaitingFirstKey: string | null = null;
   let firstTabsTimer: ReturnType<typeof setTimeout> | null = null;
   let firstTabsWaiters: (() => void)[] = [];
@@ -57,7 +73,7 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
 
   const writeIfChanged = (state: WorkspaceTabsStoreState) => {
     const path = state.currentPath;
-    if (!path || restoredKey !== pathKey(path)) return;
+    if (!path || isPaused(path)) return;
     const next = { activeTabId: state.activeTabId, entries: state.openTabs.map(toWorkspaceTabEntry) };
     const written = lastWritten.get(pathKey(path));
     if (written && isSameWorkspaceTabState(written, next)) return;
@@ -72,8 +88,8 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
 
   const restore = (path: string) => {
     const mine = ++generation;
-    restoredKey = null;
-    restoringKey = pathKey(path);
+    const own = { id: ++pauseIds, workspacePath: path };
+    setPause(own);
     const isCurrent = () =>
       mine === generation && pathKey(deps.getState().currentPath ?? "") === pathKey(path);
     clearFirstTabsWait();
@@ -88,11 +104,9 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
     void restoreWorkspaceTabs({ ...deps, persist }, path, null, { isCurrent, onFirstShown })
       .catch((error: unknown) => console.warn("[workspace] restoring the tabs failed:", error))
       .finally(() => {
-        if (mine === generation) restoringKey = null;
+        if (pause?.id === own.id) setPause(null);
         deps.onRestoreSettled?.(path);
-        if (!isCurrent()) return;
-        restoredKey = pathKey(path);
-        writeIfChanged(deps.getState());
+        if (isCurrent()) writeIfChanged(deps.getState());
       });
   };
 
@@ -104,8 +118,7 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
       (state.currentPath !== null && pathKey(state.currentPath) !== pathKey(previous.currentPath ?? ""));
     if (pathChanged) {
       generation += 1;
-      restoredKey = null;
-      restoringKey = null;
+      setPause(null);
       clearFirstTabsWait();
       if (state.currentPath) restore(state.currentPath);
       return;
@@ -116,11 +129,15 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
   return {
     stop() {
       generation += 1;
-      restoringKey = null;
+      setPause(null);
       clearFirstTabsWait();
       unsubscribe();
     },
-    isRestoring: (path) => restoringKey === pathKey(path),
+    isTabPersistencePaused: isPaused,
+    whenTabPersistenceResumed: (path) =>
+      isPaused(path)
+        ? new Promise<void>((resolve) => resumeWaiters.push({ key: path, resolve }))
+        : Promise.resolve(),
     isAwaitingFirstTabs: (path) => awaitingFirstKey === pathKey(path),
     whenFirstTabsShown: (path) =>
       awaitingFirstKey === pathKey(path)

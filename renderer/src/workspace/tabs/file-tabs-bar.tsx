@@ -13,7 +13,7 @@ import { WorkspaceFileIcon } from "../tree";
 import { nextActionsDensity } from "./actions-density";
 import type { ActionsDensity } from "./actions-density";
 import { FileTabTrigger } from "./file-tab-trigger";
-import { GitDiffAction } from "./git-diff-action";
+import { FileTabsMoreActionsMenu, GitDiffButton } from "./tab-row-actions";
 import { getFileTabLabel, getFileTabSubtitle, sharedTabLabels } from "./tab-labels";
 import { autoScrollWhileDragging, changesOrder, dropIndicatorLeft, dropTargetAt } from "./tab-reorder";
 import type { DropTarget, TabBox } from "./tab-reorder";
@@ -39,6 +39,8 @@ export interface FileTabsBarProps {
   tabs: readonly WorkspaceTab[];
   workspacePath: string | null;
   actions?: ReactNode;
+  /** What the actions' open-with control offers, as menu items for the collapsed row's menu. */
+  moreActionsItems?: ReactNode;
   onActivate(id: string): void;
   onClose(id: string): void;
   onMoveTab(draggedId: string, targetId: string, position: "before" | "after"): void;
@@ -62,6 +64,7 @@ export function FileTabsBar({
   tabs,
   workspacePath,
   actions,
+  moreActionsItems,
   onActivate,
   onClose,
   onMoveTab,
@@ -356,11 +359,13 @@ export function FileTabsBar({
       {hasActions ? (
         <div className="file-tabs-actions">
           {actions}
-          {diffFile ? (
-            <GitDiffAction
-              density={density}
-              label={getFileTabLabel(diffFile)}
-              onOpen={() => onOpenDiff?.(diffFile.filePath)}
+          {diffFile && density !== "collapsed" ? (
+            <GitDiffButton label={getFileTabLabel(diffFile)} onOpen={() => onOpenDiff?.(diffFile.filePath)} />
+          ) : null}
+          {density === "collapsed" ? (
+            <FileTabsMoreActionsMenu
+              openWithItems={moreActionsItems}
+              onOpenDiff={diffFile ? () => onOpenDiff?.(diffFile.filePath) : undefined}
             />
           ) : null}
         </div>
