@@ -8,6 +8,7 @@ import {
   PROJECT_EDITOR_GENERATION_GLOBAL,
   PROJECT_EDITOR_RUNTIME_GLOBAL,
   PROJECT_EDITOR_SOURCE,
+  SOURCE_REVISION_EVENT,
   type ApplyOverrideCommand,
   type EvidenceTarget,
   type ProjectRuntimeCommand,
@@ -314,10 +315,24 @@ export function installProjectEditorRuntime(
   const onUpdateDone = () => {
     if (hotUpdateWait !== undefined) resumeAfter(HOT_UPDATE_RENDER_MS);
   };
-  const hotUpdateListeners: [string, () => void][] = [
+  // A history step over edits this page does not show (their elements were rendered afresh, from
+  // the source) is the files' alone: the page's code is asked to catch up with them, at once and
+  // again when the step's own write arrives held, as the host writes it only after the page took
+  // the step.
+  let catchUpOnHeldWrite = false;
+  const catchUp = () =>
+    window.dispatchEvent(new CustomEvent(HELD_WRITES_RELEASE_EVENT, { detail: { stepped: true } }));
+  const onRevision = (event: Event) => {
+    if (!catchUpOnHeldWrite || (event as CustomEvent<{ suppressed?: unknown }>).detail?.suppressed !== true)
+      return;
+    catchUpOnHeldWrite = false;
+    catchUp();
+  };
+  const hotUpdateListeners: [string, (event: Event) => void][] = [
     ["vite:beforeUpdate", onBeforeUpdate],
     ["vite:afterUpdate", onUpdateDone],
     ["vite:error", onUpdateDone],
+    [SOURCE_REVISION_EVENT, onRevision],
   ];
   for (const [name, listener] of hotUpdateListeners) window.addEventListener(name, listener);
 
@@ -407,14 +422,14 @@ export function installProjectEditorRuntime(
         // History steps apply in the order the host made them; a late one is refused.
         if (!(command.historySequence > lastHistorySequence)) return false;
         lastHistorySequence = command.historySequence;
-        // A step of edits this page does not show (their elements were rendered afresh, from the
-        // source) is the files' alone: the page's code is asked to catch up with them.
         const ids =
           command.type === "runtimeUndo"
             ? command.overrideIds
             : command.overrides.map((override) => override.overrideId);
-        if (ids.some((overrideId) => layer.elementOf(overrideId) === null))
-          window.dispatchEvent(new CustomEvent(HELD_WRITES_RELEASE_EVENT, { detail: { stepped: true } }));
+        if (ids.some((overrideId) => layer.elementOf(overrideId) === null)) {
+          catchUpOnHeldWrite = true;
+          catchUp();
+        }
         if (command.type === "runtimeUndo") {
           for (const overrideId of command.overrideIds) stopAwaiting(overrideId);
           layer.clear(command.overrideIds);
