@@ -5,6 +5,7 @@ import { ProjectEditController } from "./project-edit-controller";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { SOURCE_REVISION_EVENT, targetPath } from "./project-page-protocol";
 import { fakeProjectPage, SOURCE, type FakeProjectPageOptions } from "./project-test-host";
+import { fingerprintText } from "./runtime/element-evidence";
 
 const controllers: ProjectEditController[] = [];
 afterEach(async () => {
@@ -954,6 +955,46 @@ describe("a source step the page cannot take its part of", () => {
       sourceWriteCommitted: record.sourceWriteCommitted,
     });
     expect(editor.state().errorMessage).toBe("源码历史与外部修改冲突，无法继续撤销或重做。");
+  });
+});
+
+describe("the text evidence of an element's other edits", () => {
+  it("follows the text written on the element, and its undo and redo", async () => {
+    const editor = await editorOn("h1", { capabilities: {} });
+    const heading = () => editor.frameDocument.querySelector("h1")!.textContent;
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    const evidence = () =>
+      editor.state().overrides.find((item) => item.operation === "attribute")!.targetEvidence.textFingerprint;
+    expect(evidence()).toBe(fingerprintText("Hello"));
+
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    expect(editor.source()).toContain("<h1>World</h1>");
+    expect(evidence()).toBe(fingerprintText("World"));
+
+    await editor.controller.undo();
+    expect(heading()).toBe("Hello");
+    expect(evidence()).toBe(fingerprintText("Hello"));
+    await editor.controller.redo();
+    expect(heading()).toBe("World");
+    expect(evidence()).toBe(fingerprintText("World"));
+  });
+
+  it("stays as it was when the page does not show the text the confirmation names", async () => {
+    const editor = await editorOn("h1", { capabilities: {} });
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    const execute = editor.element.executeJavaScript!.bind(editor.element);
+    // Something else draws over the heading right after the write: the page cannot speak for it.
+    editor.element.executeJavaScript = async (code: string) => {
+      if (code.includes("confirmSourceText")) editor.frameDocument.querySelector("h1")!.textContent = "Other";
+      return execute(code);
+    };
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    await expect.poll(() => editor.source()).toContain("<h1>World</h1>");
+    const attribute = editor.state().overrides.find((item) => item.operation === "attribute")!;
+    expect(attribute.targetEvidence.textFingerprint).toBe(fingerprintText("Hello"));
   });
 });
 

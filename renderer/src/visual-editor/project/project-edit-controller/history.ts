@@ -16,6 +16,7 @@ import type {
   SourceHistoryEntry,
 } from "./source-history";
 import { SURFACE_TEXTS } from "./surface-texts";
+import { confirmPreviewSourceText } from "./text-confirmation";
 
 type SourceSaveTracking = EditorCore["tracking"];
 /** A deletion's file watched by the page while its history step runs. */
@@ -118,6 +119,7 @@ export class EditHistory {
       direction === "undo" ? this.restoreDeletions(moved.entry.operationIds) : new Set<string>();
     if (deletion && snapshot)
       deletion.record.overrideIds = this.suspendForDeletion(deletion.operationId, snapshot);
+    await this.confirmTexts(moved.entry, direction);
     this.core.refreshSaveState();
     if (step.reload) {
       tracked?.cancel();
@@ -132,6 +134,19 @@ export class EditHistory {
     for (const record of this.core.state.overrides) {
       if (restored.has(record.overrideId) && record.status === "active")
         this.core.send(toApplyOverrideCommand(record));
+    }
+  }
+
+  /** The texts the step set, confirmed in the page: the newest first on undo, in order on redo. */
+  private async confirmTexts(entry: SourceHistoryEntry, direction: "undo" | "redo") {
+    const texts = entry.texts ?? [];
+    for (const text of direction === "undo" ? [...texts].reverse() : texts) {
+      await confirmPreviewSourceText(this.core, {
+        overrideId: text.overrideId,
+        targetEvidence: text.targetEvidence,
+        value: direction === "undo" ? text.before : text.after,
+        previousText: direction === "undo" ? text.after : text.before,
+      });
     }
   }
 

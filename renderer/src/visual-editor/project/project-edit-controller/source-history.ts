@@ -3,6 +3,8 @@
 // than the one shown, and when they disagree the renderer's view of them is dropped rather than
 // guessed. Preview-only entries live here alone and are stepped by the page.
 
+import type { EvidenceTarget } from "../project-page-protocol";
+
 export interface SourceHistoryApi {
   undo(sessionId: string, expectedOperationId: string): Promise<unknown>;
   redo(sessionId: string, expectedOperationId: string, runtimeInstanceCount: number): Promise<unknown>;
@@ -13,6 +15,16 @@ export interface SourceHistoryEntry {
   operationIds: string[];
   /** The preview edits the write made permanent; undo takes them out of the page too. */
   overrideIds: string[];
+  /** The texts the writes set, confirmed in the page again whenever the entry is stepped. */
+  texts?: TextConfirmation[];
+}
+
+/** A text a write set at an edit's element: the text before it, and the text it wrote. */
+export interface TextConfirmation {
+  overrideId: string;
+  targetEvidence: EvidenceTarget;
+  before: string;
+  after: string;
 }
 
 /** Preview edits the source never took: undone and redone in the page only. */
@@ -120,9 +132,11 @@ export class ProjectSourceHistory {
         this.knownSize === sourceCount
       ) {
         const folded = this.entries[top]!;
+        const texts = [...(folded.texts ?? []), ...(entry.texts ?? [])];
         this.entries[top] = {
           operationIds: [...folded.operationIds, ...entry.operationIds],
           overrideIds: [...folded.overrideIds, ...entry.overrideIds],
+          ...(texts.length > 0 ? { texts } : {}),
         };
       } else {
         this.entries.push(entry);

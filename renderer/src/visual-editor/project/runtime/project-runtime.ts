@@ -558,19 +558,33 @@ export function installProjectEditorRuntime(
         ...(overrideIds.length > 0 ? { overrideIds } : {}),
       };
     },
+    /**
+     * A text written to source (or stepped back and forth by the history): only a page that shows
+     * it at the edit's element speaks for it. The other edits' elements get their text evidence
+     * moved to what they show now; `previousText` is the text the edit replaced, unless the
+     * caller already knows it.
+     */
     confirmSourceText: (request: {
+      overrideId: string;
+      targetEvidence: EvidenceTarget;
+      value: string;
+      previousText: string | null;
       records: { overrideId: string; targetEvidence: EvidenceTarget }[];
-      previousText: string;
-    }) => ({
-      updates: request.records.flatMap(({ overrideId, targetEvidence }) => {
-        const element = layer.elementOf(overrideId) ?? evidence.resolve(targetEvidence);
-        if (!element) return [];
-        const after = fingerprintText(element.textContent ?? "");
-        const before = targetEvidence.textFingerprint ?? null;
-        return after === before ? [] : [{ overrideId, before, after }];
-      }),
-      previousText: request.previousText,
-    }),
+    }) => {
+      const edited = layer.elementOf(request.overrideId) ?? evidence.resolve(request.targetEvidence);
+      if (!edited || fingerprintText(edited.textContent ?? "") !== fingerprintText(request.value))
+        return null;
+      return {
+        updates: request.records.flatMap(({ overrideId, targetEvidence }) => {
+          const element = layer.elementOf(overrideId) ?? evidence.resolve(targetEvidence);
+          if (!element) return [];
+          const after = fingerprintText(element.textContent ?? "");
+          const before = targetEvidence.textFingerprint ?? null;
+          return after === before ? [] : [{ overrideId, before, after }];
+        }),
+        previousText: request.previousText ?? layer.textBefore(request.overrideId) ?? null,
+      };
+    },
     inspectColorContrast: (path: string) => {
       const element = elementFor(path);
       return element ? inspectColorContrast(element) : null;
