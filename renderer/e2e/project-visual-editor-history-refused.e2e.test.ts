@@ -5,7 +5,7 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { REACT_APP } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { pointIn } from "./fixtures/project-editing";
+import { typeOverHeading } from "./fixtures/project-editing";
 import { editReactProject } from "./fixtures/react-project-editing";
 
 const LONG = 300_000;
@@ -26,15 +26,7 @@ describe("undo of a project edit the preview cannot apply", () => {
       const status = surface.locator(".project-visual-editor-status");
       const undo = status.getByRole("button", { name: "撤销", exact: true });
 
-      const at = await pointIn(frame, "h1");
-      await page.mouse.click(at.x, at.y);
-      await page.mouse.dblclick(at.x, at.y);
-      await expect
-        .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
-        .toBe("plaintext-only");
-      await frame.locator("h1").selectText();
-      await page.keyboard.type("Start");
-      await page.keyboard.press("Enter");
+      await typeOverHeading(page, frame, "Start");
       await expect.poll(file, { timeout: 20_000 }).toContain("<h1>Start</h1>");
       await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
       const saved = await file();
