@@ -5,6 +5,7 @@ import { ProjectEditController } from "./project-edit-controller";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { SOURCE_REVISION_EVENT, targetPath } from "./project-page-protocol";
 import { fakeProjectPage, SOURCE, type FakeProjectPageOptions } from "./project-test-host";
+import { fingerprintText } from "./runtime/element-evidence";
 
 const controllers: ProjectEditController[] = [];
 afterEach(async () => {
@@ -887,6 +888,113 @@ describe("preview edits the page could not keep", () => {
     await expect.poll(() => editor.state().overrides[0]?.status).toBe("invalid");
     expect(editor.state().errorMessage).toBe("仅预览覆盖已失效：target-missing");
     write.open();
+  });
+});
+
+describe("a source step the page cannot take its part of", () => {
+  const title = (editor: { frameDocument: Document }) =>
+    editor.frameDocument.querySelector("h1")!.getAttribute("title");
+
+  /** A title written to source; undone first when the step under test is a redo. */
+  async function writtenTitle(direction: "undo" | "redo") {
+    const editor = await editorOn("h1", { capabilities: {} });
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    if (direction === "redo") {
+      await editor.controller.undo();
+      expect(title(editor)).toBeNull();
+    }
+    return editor;
+  }
+
+  it.each([
+    { direction: "undo", shown: "Greeting", written: true },
+    { direction: "redo", shown: null, written: false },
+  ] as const)(
+    "leaves the source as it was on $direction and says the preview cannot apply it",
+    async ({ direction, shown, written }) => {
+      const editor = await writtenTitle(direction);
+      const before = editor.source();
+      const asked = editor.calls.length;
+      const execute = editor.element.executeJavaScript!.bind(editor.element);
+      const command = direction === "undo" ? "runtimeUndo" : "runtimeRedo";
+      editor.element.executeJavaScript = async (code: string) =>
+        code.includes(command) ? false : execute(code);
+      await editor.controller[direction]();
+      expect(editor.state().errorMessage).toBe("当前预览无法应用源码历史操作，请刷新后重试。");
+      expect(editor.calls.slice(asked).map((call) => call.name)).not.toContain(direction);
+      expect(editor.source()).toBe(before);
+      expect(editor.source().includes("Greeting")).toBe(written);
+      expect(title(editor)).toBe(shown);
+      expect(editor.state()[direction === "undo" ? "canUndo" : "canRedo"]).toBe(true);
+      expect(editor.state().overrides[0]!.status).toBe(written ? "active" : "cleared");
+    },
+  );
+
+  it("puts the edit back in the page when the main process refuses the undo it already took out", async () => {
+    const editor = await writtenTitle("undo");
+    const record = editor.state().overrides[0]!;
+    const sent: string[] = [];
+    const execute = editor.element.executeJavaScript!.bind(editor.element);
+    editor.element.executeJavaScript = async (code: string) => {
+      const step = /runtime(Undo|Redo)/.exec(code)?.[0];
+      if (step) sent.push(`${step} ${title(editor)}`);
+      return execute(code);
+    };
+    editor.api.projectVisualEditorHistoryUndo = async (request) => {
+      editor.calls.push({ name: "undo", request });
+      return "conflict";
+    };
+    await editor.controller.undo();
+    // The page had taken the title out before the main process was asked.
+    expect(sent).toEqual(["runtimeUndo Greeting", "runtimeRedo null"]);
+    expect(title(editor)).toBe("Greeting");
+    expect(editor.source()).toContain("Greeting");
+    expect(editor.state().overrides[0]).toMatchObject({
+      status: record.status,
+      sourceWriteCommitted: record.sourceWriteCommitted,
+    });
+    expect(editor.state().errorMessage).toBe("源码历史与外部修改冲突，无法继续撤销或重做。");
+  });
+});
+
+describe("the text evidence of an element's other edits", () => {
+  it("follows the text written on the element, and its undo and redo", async () => {
+    const editor = await editorOn("h1", { capabilities: {} });
+    const heading = () => editor.frameDocument.querySelector("h1")!.textContent;
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    const evidence = () =>
+      editor.state().overrides.find((item) => item.operation === "attribute")!.targetEvidence.textFingerprint;
+    expect(evidence()).toBe(fingerprintText("Hello"));
+
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    expect(editor.source()).toContain("<h1>World</h1>");
+    expect(evidence()).toBe(fingerprintText("World"));
+
+    await editor.controller.undo();
+    expect(heading()).toBe("Hello");
+    expect(evidence()).toBe(fingerprintText("Hello"));
+    await editor.controller.redo();
+    expect(heading()).toBe("World");
+    expect(evidence()).toBe(fingerprintText("World"));
+  });
+
+  it("stays as it was when the page does not show the text the confirmation names", async () => {
+    const editor = await editorOn("h1", { capabilities: {} });
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    const execute = editor.element.executeJavaScript!.bind(editor.element);
+    // Something else draws over the heading right after the write: the page cannot speak for it.
+    editor.element.executeJavaScript = async (code: string) => {
+      if (code.includes("confirmSourceText")) editor.frameDocument.querySelector("h1")!.textContent = "Other";
+      return execute(code);
+    };
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    await expect.poll(() => editor.source()).toContain("<h1>World</h1>");
+    const attribute = editor.state().overrides.find((item) => item.operation === "attribute")!;
+    expect(attribute.targetEvidence.textFingerprint).toBe(fingerprintText("Hello"));
   });
 });
 

@@ -3,6 +3,7 @@ import type { EditorWebView } from "../page-calls/editor-web-view";
 import { loadTestPage, removeTestPages } from "../test-page";
 import { acceptProjectPageMessage, getProjectSelectedHtml } from "./project-page-calls";
 import {
+  HELD_WRITES_RELEASE_EVENT,
   PROJECT_EDITOR_CHANNEL,
   SOURCE_EVALUATED_EVENT,
   SOURCE_REVISION_EVENT,
@@ -631,6 +632,27 @@ describe("the project page runtime", () => {
     await settle();
     expect(rendered.textContent).toBe("Changed outside");
     expect(rendered.style.color).toBe("red");
+  });
+
+  it("asks the page's code to catch up with a history step over edits it does not show, again once the step's write arrives held", async () => {
+    const { view, send, settle } = await injected();
+    const asked: unknown[] = [];
+    view.addEventListener(HELD_WRITES_RELEASE_EVENT, (event) => asked.push((event as CustomEvent).detail));
+    const revision = async (detail: Record<string, unknown>) => {
+      view.dispatchEvent(new view.CustomEvent(SOURCE_REVISION_EVENT, { detail }));
+      await settle();
+    };
+    await revision({ path: "/p/src/App.jsx", fingerprint: "f-earlier", suppressed: true });
+    expect(asked).toEqual([]);
+    expect(await send({ type: "runtimeUndo", historySequence: 1, overrideIds: ["o-drawn-afresh"] })).toBe(
+      true,
+    );
+    expect(asked).toEqual([{ stepped: true }]);
+    // The host writes the step's source after the page took it: that write is held too.
+    await revision({ path: "/p/src/App.jsx", fingerprint: "f-undone", suppressed: true });
+    expect(asked).toEqual([{ stepped: true }, { stepped: true }]);
+    await revision({ path: "/p/src/App.jsx", fingerprint: "f-later", suppressed: true });
+    expect(asked).toHaveLength(2);
   });
 
   it("answers only its own session, and a page script's imitation of it never reaches the host", async () => {

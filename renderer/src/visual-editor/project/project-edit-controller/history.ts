@@ -9,8 +9,18 @@ import {
 import type { DeletionRecord } from "./element-deletion";
 import { type EditorCore, messageOf } from "./editor-state";
 import { writeStart } from "./project-editor-api";
-import type { HistoryEntry, RuntimeHistoryEntry } from "./source-history";
+import type {
+  HistoryEntry,
+  PreparedSourceStep,
+  RuntimeHistoryEntry,
+  SourceHistoryEntry,
+} from "./source-history";
 import { SURFACE_TEXTS } from "./surface-texts";
+import { confirmPreviewSourceText } from "./text-confirmation";
+
+type SourceSaveTracking = EditorCore["tracking"];
+/** A deletion's file watched by the page while its history step runs. */
+type TrackedDeletionStep = ReturnType<SourceSaveTracking["beginSourceSaveTracking"]> & { cancel(): void };
 
 export class EditHistory {
   constructor(
@@ -26,110 +36,161 @@ export class EditHistory {
       this.core.update({ errorMessage: SURFACE_TEXTS.stylePending });
       return;
     }
-    await this.core.queue.enqueueOperation(async () => {
-      if (this.core.history.nextUndo && "runtime" in this.core.history.nextUndo)
-        return this.stepPreviewOnly("undo");
-      const deletion = this.deletionIn(this.core.history.nextUndo);
-      const reload = this.core.history.nextUndo && this.needsReload(this.core.history.nextUndo, "undo");
-      const scope = this.core.uiScope;
-      const tracked = deletion ? await this.trackDeletionStep(deletion, deletion.record.before) : undefined;
-      if (tracked === null) return;
-      const step = await this.core.history.undo().catch((error: unknown) => this.historyFailed(error));
-      this.core.syncHistoryFlags();
-      if (step.status !== "applied") {
-        tracked?.cancel();
-        if (step.status === "conflict")
-          this.core.update({ saveState: "conflict", errorMessage: SURFACE_TEXTS.historyConflict });
-        return;
-      }
-      this.core.historySequence += 1;
-      await this.core.sendAcked({
-        type: "runtimeUndo",
-        historySequence: this.core.historySequence,
-        overrideIds: step.entry.overrideIds,
-        ...(reload ? { deferReload: true } : {}),
-      });
-      this.core.updateOverrides(step.entry.overrideIds, { status: "cleared" });
-      const restored = this.restoreDeletions(step.entry.operationIds);
-      this.core.refreshSaveState();
-      if (reload) {
-        tracked?.cancel();
-        return this.reloadAfterSourceStep(scope);
-      }
-      if (!tracked) return;
-      // The element is back once the page has the restored source; its edits are shown on it then.
-      await tracked.markWritten(writeStart(step, deletion!.record.filePath));
-      const outcome = await tracked.completion;
-      // A page that failed the update is loaded again, and the replay shows them there.
-      if (outcome === "failed" || outcome === "cancelled" || this.core.disposed) return;
-      for (const record of this.core.state.overrides) {
-        if (restored.has(record.overrideId) && record.status === "active")
-          this.core.send(toApplyOverrideCommand(record));
-      }
-    });
+    await this.core.queue.enqueueOperation(() =>
+      this.core.history.nextUndo && "runtime" in this.core.history.nextUndo
+        ? this.stepPreviewOnly("undo")
+        : this.stepSource("undo"),
+    );
   }
 
   async redo(): Promise<void> {
-    await this.core.queue.enqueueOperation(async () => {
-      if (this.core.history.nextRedo && "runtime" in this.core.history.nextRedo)
-        return this.stepPreviewOnly("redo");
-      const deletion = this.deletionIn(this.core.history.nextRedo);
-      const reload = this.core.history.nextRedo && this.needsReload(this.core.history.nextRedo, "redo");
-      const scope = this.core.uiScope;
-      let snapshot: DeletionTargetSnapshot | null = null;
-      const tracked = deletion ? await this.trackDeletionStep(deletion, deletion.record.after) : undefined;
-      if (tracked === null) return;
-      if (deletion && this.core.state.sessionId) {
-        // The element may have become a list item since: the page is asked again how often it shows it.
-        snapshot = await readStableDeletionTargetSnapshot(
-          this.core.options.webView,
-          this.core.state.sessionId,
-          this.core.state.route,
-          deletion.record.evidence,
-          this.core.runtimeGeneration,
-          "sourceHistory",
-        );
-        if (!snapshot) {
-          tracked!.cancel();
-          this.core.update({ errorMessage: SURFACE_TEXTS.deleteRedoChanged });
-          return;
-        }
+    await this.core.queue.enqueueOperation(() =>
+      this.core.history.nextRedo && "runtime" in this.core.history.nextRedo
+        ? this.stepPreviewOnly("redo")
+        : this.stepSource("redo"),
+    );
+  }
+
+  /**
+   * A source entry stepped. The page takes its part first and the files follow only once it has:
+   * a page that cannot step leaves the source as it was, and files that then do not move get
+   * the page's part taken back, so the preview never shows one thing while the source holds another.
+   */
+  private async stepSource(direction: "undo" | "redo") {
+    const scope = this.core.uiScope;
+    const step: {
+      deletion?: { operationId: string; record: DeletionRecord };
+      tracked?: TrackedDeletionStep;
+      snapshot?: DeletionTargetSnapshot;
+      reload: boolean;
+    } = { reload: false };
+    const prepare = async (entry: SourceHistoryEntry): Promise<PreparedSourceStep | null> => {
+      step.deletion = this.deletionIn(entry);
+      step.reload = this.needsReload(entry, direction);
+      const page = await this.stepPageForSource(entry, direction);
+      if (!page) {
+        this.core.update({ errorMessage: SURFACE_TEXTS.historyNotApplied });
+        return null;
       }
-      const step = await this.core.history
-        .redo(snapshot?.count ?? 1)
-        .catch((error: unknown) => this.historyFailed(error));
-      this.core.syncHistoryFlags();
-      if (step.status !== "applied") {
-        tracked?.cancel();
-        if (step.status === "conflict")
-          this.core.update({ saveState: "conflict", errorMessage: SURFACE_TEXTS.historyConflict });
-        return;
-      }
-      const records = this.core.state.overrides.filter((item) =>
-        step.entry.overrideIds.includes(item.overrideId),
+      const rollback = async () => {
+        step.tracked?.cancel();
+        await page.rollback();
+      };
+      const { deletion } = step;
+      if (!deletion) return { rollback };
+      const tracked = await this.trackDeletionStep(
+        deletion,
+        direction === "undo" ? deletion.record.before : deletion.record.after,
       );
+      if (!tracked) {
+        await page.rollback();
+        return null;
+      }
+      step.tracked = tracked;
+      if (direction === "undo" || !this.core.state.sessionId) return { rollback };
+      // The element may have become a list item since: the page is asked again how often it shows it.
+      const snapshot = await readStableDeletionTargetSnapshot(
+        this.core.options.webView,
+        this.core.state.sessionId,
+        this.core.state.route,
+        deletion.record.evidence,
+        this.core.runtimeGeneration,
+        "sourceHistory",
+      );
+      if (!snapshot) {
+        await rollback();
+        this.core.update({ errorMessage: SURFACE_TEXTS.deleteRedoChanged });
+        return null;
+      }
+      step.snapshot = snapshot;
+      return { runtimeInstanceCount: snapshot.count, rollback };
+    };
+    const moved = await (
+      direction === "undo" ? this.core.history.undo(prepare) : this.core.history.redo(prepare)
+    ).catch((error: unknown) => this.historyFailed(error));
+    this.core.syncHistoryFlags();
+    if (moved.status !== "applied") {
+      if (moved.status === "conflict")
+        this.core.update({ saveState: "conflict", errorMessage: SURFACE_TEXTS.historyConflict });
+      return;
+    }
+    const { deletion, tracked, snapshot } = step;
+    const restored =
+      direction === "undo" ? this.restoreDeletions(moved.entry.operationIds) : new Set<string>();
+    if (deletion && snapshot)
+      deletion.record.overrideIds = this.suspendForDeletion(deletion.operationId, snapshot);
+    await this.confirmTexts(moved.entry, direction);
+    this.core.refreshSaveState();
+    if (step.reload) {
+      tracked?.cancel();
+      return this.reloadAfterSourceStep(scope);
+    }
+    if (!tracked) return;
+    // The element is back (or gone again) once the page has the stepped source.
+    await tracked.markWritten(writeStart(moved, deletion!.record.filePath));
+    const outcome = await tracked.completion;
+    // A page that failed the update is loaded again, and the replay shows the edits there.
+    if (outcome === "failed" || outcome === "cancelled" || this.core.disposed) return;
+    for (const record of this.core.state.overrides) {
+      if (restored.has(record.overrideId) && record.status === "active")
+        this.core.send(toApplyOverrideCommand(record));
+    }
+  }
+
+  /** The texts the step set, confirmed in the page: the newest first on undo, in order on redo. */
+  private async confirmTexts(entry: SourceHistoryEntry, direction: "undo" | "redo") {
+    const texts = entry.texts ?? [];
+    for (const text of direction === "undo" ? [...texts].reverse() : texts) {
+      await confirmPreviewSourceText(this.core, {
+        overrideId: text.overrideId,
+        targetEvidence: text.targetEvidence,
+        value: direction === "undo" ? text.before : text.after,
+        previousText: direction === "undo" ? text.after : text.before,
+      });
+    }
+  }
+
+  /**
+   * The page's part of a source step: the entry's edits it shows leave it (undo) or come back
+   * (redo), acknowledged. Answers how to take that back, or null when the page did not take it;
+   * the opposite step then goes too, in case the page took it after all but answered late.
+   */
+  private async stepPageForSource(
+    entry: SourceHistoryEntry,
+    direction: "undo" | "redo",
+  ): Promise<{ rollback(): Promise<void> } | null> {
+    const records = this.core.state.overrides.filter(
+      (item) =>
+        entry.overrideIds.includes(item.overrideId) && (direction === "redo" || item.status === "active"),
+    );
+    // The page shows none of them: the files move alone and a fresh load shows them.
+    if (!this.core.state.sessionId || records.length === 0) return { rollback: async () => undefined };
+    const overrideIds = records.map((record) => record.overrideId);
+    const undo = { type: "runtimeUndo" as const, overrideIds };
+    const redo = { type: "runtimeRedo" as const, overrides: records.map(toApplyOverrideCommand) };
+    const [forward, back] = direction === "undo" ? [undo, redo] : [redo, undo];
+    this.core.historySequence += 1;
+    if (!(await this.core.sendAcked({ ...forward, historySequence: this.core.historySequence }))) {
       this.core.historySequence += 1;
-      await this.core.sendAcked({
-        type: "runtimeRedo",
-        historySequence: this.core.historySequence,
-        overrides: records.map(toApplyOverrideCommand),
-      });
-      this.core.updateOverrides(step.entry.overrideIds, {
-        status: "active",
-        sourcePersistenceState: "sourceWritten",
-      });
-      if (deletion && snapshot) {
-        deletion.record.overrideIds = this.suspendForDeletion(deletion.operationId, snapshot);
-      }
-      this.core.refreshSaveState();
-      if (reload) {
-        tracked?.cancel();
-        return this.reloadAfterSourceStep(scope);
-      }
-      if (!tracked) return;
-      await tracked.markWritten(writeStart(step, deletion!.record.filePath));
-      await tracked.completion;
-    });
+      this.core.send({ ...back, historySequence: this.core.historySequence });
+      return null;
+    }
+    this.core.updateOverrides(
+      overrideIds,
+      direction === "undo"
+        ? { status: "cleared" }
+        : { status: "active", sourcePersistenceState: "sourceWritten" },
+    );
+    return {
+      rollback: async () => {
+        this.core.historySequence += 1;
+        await this.core.sendAcked({ ...back, historySequence: this.core.historySequence });
+        const before = new Map(records.map((record) => [record.overrideId, record]));
+        this.core.update({
+          overrides: this.core.state.overrides.map((item) => before.get(item.overrideId) ?? item),
+        });
+      },
+    };
   }
 
   private async stepPreviewOnly(direction: "undo" | "redo") {
@@ -260,7 +321,7 @@ export class EditHistory {
   private async trackDeletionStep(
     deletion: { operationId: string; record: DeletionRecord },
     expectedSourceFingerprint: string,
-  ) {
+  ): Promise<TrackedDeletionStep | null> {
     const trackId = this.core.createId();
     const tracked = this.core.tracking.beginSourceSaveTracking(
       trackId,

@@ -22,6 +22,8 @@ import { STYLE_BATCH_TEXTS, type StylePreview, type TargetClaim } from "./style-
 import { saveStyleBatch } from "./style-batch-save";
 import type { StyleEdits } from "./style-edits";
 import { inspectSelectionBinding, type SelectionStore } from "./selection-binding";
+import type { TextConfirmation } from "./source-history";
+import { confirmPreviewSourceText } from "./text-confirmation";
 import { SURFACE_TEXTS } from "./surface-texts";
 
 const FORM_FIELDS = new Set(["input", "textarea", "select"]);
@@ -428,9 +430,26 @@ export class SourceSaves {
       }
       written = true;
       if (override) this.core.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
+      const text =
+        operation === "text" && override
+          ? await this.confirmWrittenText(override, value, {
+              bindingId: selection.bindingId,
+              sourceIdentity: inspection.sourceIdentity ?? selection.sourceIdentity,
+              selectorFingerprint: selection.selectorFingerprint,
+              instanceFingerprint: selection.instanceFingerprint,
+              runtimeInstanceId: selection.runtimeInstanceId,
+              textFingerprint: selection.textFingerprint,
+            })
+          : null;
       // A kept draft now written is undone through its source, no longer in the page alone.
       this.core.history.prune(overrideIds);
-      this.history.forgetUndone(await this.core.history.record({ operationIds: [operationId], overrideIds }));
+      this.history.forgetUndone(
+        await this.core.history.record({
+          operationIds: [operationId],
+          overrideIds,
+          ...(text ? { texts: [text] } : {}),
+        }),
+      );
       this.core.syncHistoryFlags();
       await tracked.markWritten(writeStart(applied, file.filePath));
       // The file's next write waits for this one's revision in the page, or the page might only
@@ -457,6 +476,21 @@ export class SourceSaves {
       await fail("unsupported", messageOf(error) || kind.writeFailed);
     }
     return undefined;
+  }
+
+  /** The written text confirmed in the page; what the history confirms again when it steps it. */
+  private async confirmWrittenText(
+    override: RuntimeOverride,
+    value: string,
+    targetEvidence: EvidenceTarget,
+  ): Promise<TextConfirmation | null> {
+    const before = await confirmPreviewSourceText(this.core, {
+      overrideId: override.overrideId,
+      targetEvidence,
+      value,
+      previousText: null,
+    });
+    return before === null ? null : { overrideId: override.overrideId, targetEvidence, before, after: value };
   }
 
   /** Sends an edit's preview once more; one the page refuses again goes, saying why. */

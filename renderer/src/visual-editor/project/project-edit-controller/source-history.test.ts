@@ -140,4 +140,35 @@ describe("the source history", () => {
     expect(history.size).toBe(1);
     expect(await history.undo()).toMatchObject({ status: "applied", entry: { overrideIds: ["o-p"] } });
   });
+
+  it.each([
+    { kind: "the page refuses its part", page: null, main: "asked never", undone: [], rolledBack: 0 },
+    { kind: "the main process refuses", page: "taken", main: "conflict", undone: [], rolledBack: 1 },
+    { kind: "the main process fails", page: "taken", main: "throws", undone: [], rolledBack: 1 },
+    { kind: "both take it", page: "taken", main: "applied", undone: ["a"], rolledBack: 0 },
+  ])(
+    "asks the main process only after the page took its part, and takes that back when $kind",
+    async (row) => {
+      const { history, save, main } = await rig();
+      await save("a");
+      if (row.main === "conflict") main.api.undo = async () => "conflict";
+      if (row.main === "throws")
+        main.api.undo = async () => {
+          throw new Error("gone");
+        };
+      let asked = 0;
+      const ask = main.api.undo;
+      main.api.undo = (...args) => ((asked += 1), ask(...args));
+      let rolledBack = 0;
+      const step = history.undo(async () =>
+        row.page === null ? null : { rollback: async () => void (rolledBack += 1) },
+      );
+      if (row.main === "throws") await expect(step).rejects.toThrow("gone");
+      else await step;
+      expect(asked).toBe(row.page === null ? 0 : 1);
+      expect(main.undone).toEqual(row.undone);
+      expect(rolledBack).toBe(row.rolledBack);
+      expect(history.canUndo).toBe(row.main === "asked never" || row.main === "throws");
+    },
+  );
 });

@@ -3,6 +3,8 @@
 // than the one shown, and when they disagree the renderer's view of them is dropped rather than
 // guessed. Preview-only entries live here alone and are stepped by the page.
 
+import type { EvidenceTarget } from "../project-page-protocol";
+
 export interface SourceHistoryApi {
   undo(sessionId: string, expectedOperationId: string): Promise<unknown>;
   redo(sessionId: string, expectedOperationId: string, runtimeInstanceCount: number): Promise<unknown>;
@@ -13,6 +15,16 @@ export interface SourceHistoryEntry {
   operationIds: string[];
   /** The preview edits the write made permanent; undo takes them out of the page too. */
   overrideIds: string[];
+  /** The texts the writes set, confirmed in the page again whenever the entry is stepped. */
+  texts?: TextConfirmation[];
+}
+
+/** A text a write set at an edit's element: the text before it, and the text it wrote. */
+export interface TextConfirmation {
+  overrideId: string;
+  targetEvidence: EvidenceTarget;
+  before: string;
+  after: string;
 }
 
 /** Preview edits the source never took: undone and redone in the page only. */
@@ -27,6 +39,19 @@ export type HistoryEntry = SourceHistoryEntry | RuntimeHistoryEntry;
 /** Steps a preview-only entry in the page; true when the page did it. */
 export type RuntimeStep = (entry: RuntimeHistoryEntry, direction: "undo" | "redo") => Promise<boolean>;
 
+/**
+ * What the page did ahead of a source step: the source moves only once the page has taken its
+ * part, and the page's part is taken back when the source then does not move.
+ */
+export interface PreparedSourceStep {
+  /** How many times the page shows an element the entry deletes (redo only). */
+  runtimeInstanceCount?: number;
+  rollback(): Promise<void>;
+}
+
+/** The page's part of a source step; null when the page could not take it and nothing may move. */
+export type PrepareSourceStep = (entry: SourceHistoryEntry) => Promise<PreparedSourceStep | null>;
+
 const isRuntime = (entry: HistoryEntry): entry is RuntimeHistoryEntry => "runtime" in entry;
 
 /** The main process's cap on entries: at it, an unchanged size means an entry left, not a fold. */
@@ -40,7 +65,7 @@ export type SourceHistoryStep =
     }
   | { status: "empty" }
   | { status: "conflict" }
-  /** The page did not take a preview-only step; nothing moved. */
+  /** The page did not take its part of the step; nothing moved. */
   | { status: "refused" };
 
 function answerOf(answer: unknown): "applied" | "empty" | "conflict" {
@@ -107,9 +132,11 @@ export class ProjectSourceHistory {
         this.knownSize === sourceCount
       ) {
         const folded = this.entries[top]!;
+        const texts = [...(folded.texts ?? []), ...(entry.texts ?? [])];
         this.entries[top] = {
           operationIds: [...folded.operationIds, ...entry.operationIds],
           overrideIds: [...folded.overrideIds, ...entry.overrideIds],
+          ...(texts.length > 0 ? { texts } : {}),
         };
       } else {
         this.entries.push(entry);
@@ -159,24 +186,24 @@ export class ProjectSourceHistory {
     this.entries = kept;
   }
 
-  undo(): Promise<SourceHistoryStep> {
+  /** `prepare` takes the page's part of a source step before the main process is asked. */
+  undo(prepare?: PrepareSourceStep): Promise<SourceHistoryStep> {
     return this.serial(async () => {
       const entry = this.entries[this.position - 1];
       if (!entry) return { status: "empty" } as const;
       if (isRuntime(entry)) return this.stepRuntime(entry, "undo", -1);
-      const answer = await this.api.undo(this.sessionId(), entry.operationIds.at(-1)!);
-      return this.settle(answer, entry, -1);
+      return this.stepSource(entry, -1, prepare, (expected) => this.api.undo(this.sessionId(), expected));
     });
   }
 
-  /** `runtimeInstanceCount`: how many times the page shows an element the entry deletes. */
-  redo(runtimeInstanceCount = 1): Promise<SourceHistoryStep> {
+  redo(prepare?: PrepareSourceStep): Promise<SourceHistoryStep> {
     return this.serial(async () => {
       const entry = this.entries[this.position];
       if (!entry) return { status: "empty" } as const;
       if (isRuntime(entry)) return this.stepRuntime(entry, "redo", 1);
-      const answer = await this.api.redo(this.sessionId(), entry.operationIds.at(-1)!, runtimeInstanceCount);
-      return this.settle(answer, entry, 1);
+      return this.stepSource(entry, 1, prepare, (expected, count) =>
+        this.api.redo(this.sessionId(), expected, count),
+      );
     });
   }
 
@@ -211,6 +238,26 @@ export class ProjectSourceHistory {
     if (!(await this.runtimeStep(entry, direction))) return { status: "refused" };
     this.position += move;
     return { status: "applied", entry };
+  }
+
+  private async stepSource(
+    entry: SourceHistoryEntry,
+    move: 1 | -1,
+    prepare: PrepareSourceStep | undefined,
+    ask: (expectedOperationId: string, runtimeInstanceCount: number) => Promise<unknown>,
+  ): Promise<SourceHistoryStep> {
+    const prepared = prepare ? await prepare(entry) : undefined;
+    if (prepared === null) return { status: "refused" };
+    let answer: unknown;
+    try {
+      answer = await ask(entry.operationIds.at(-1)!, prepared?.runtimeInstanceCount ?? 1);
+    } catch (error) {
+      await prepared?.rollback();
+      throw error;
+    }
+    const step = await this.settle(answer, entry, move);
+    if (step.status !== "applied") await prepared?.rollback();
+    return step;
   }
 
   private sourceEntries(): number {

@@ -10,6 +10,8 @@ interface Change {
   write(): void;
   restore(): void;
   holds(): boolean;
+  /** A text edit: the text a restore puts back. */
+  textBefore?: string;
 }
 
 interface Held {
@@ -43,7 +45,12 @@ function textChange(element: Element, text: string, before: string): Change | nu
     if (only?.nodeType === 3) only.nodeValue = value;
     else element.textContent = value;
   };
-  return { write: () => set(text), restore: () => set(before), holds: () => element.textContent === text };
+  return {
+    write: () => set(text),
+    restore: () => set(before),
+    holds: () => element.textContent === text,
+    textBefore: before,
+  };
 }
 
 function styleChange(element: Element, property: string, raw: string): Change | null {
@@ -250,7 +257,8 @@ export function createOverrideLayer(
       .slice(order.indexOf(overrideId) + 1)
       .map((id) => held.get(id)!)
       .find((other) => other.element === entry.element && slotOf(other.command) === slotOf(entry.command));
-    if (later) later.change = { ...later.change, restore: entry.change.restore };
+    if (later)
+      later.change = { ...later.change, restore: entry.change.restore, textBefore: entry.change.textBefore };
     const shownAbove = later?.status === "active" && !outranked(later.command, later.element);
     if (entry.status === "active" && !entry.yielded && entry.element.isConnected && !shownAbove)
       entry.change.restore();
@@ -392,6 +400,8 @@ export function createOverrideLayer(
     overridesOn,
     releaseAll,
     elementOf: (overrideId: string) => held.get(overrideId)?.element ?? null,
+    /** The text a held text edit's undo puts back. */
+    textBefore: (overrideId: string) => held.get(overrideId)?.change.textBefore,
     isActive: (overrideId: string) => held.get(overrideId)?.status === "active",
   };
 }

@@ -8,6 +8,7 @@ import {
   PROJECT_EDITOR_GENERATION_GLOBAL,
   PROJECT_EDITOR_RUNTIME_GLOBAL,
   PROJECT_EDITOR_SOURCE,
+  SOURCE_REVISION_EVENT,
   type ApplyOverrideCommand,
   type EvidenceTarget,
   type ProjectRuntimeCommand,
@@ -314,10 +315,24 @@ export function installProjectEditorRuntime(
   const onUpdateDone = () => {
     if (hotUpdateWait !== undefined) resumeAfter(HOT_UPDATE_RENDER_MS);
   };
-  const hotUpdateListeners: [string, () => void][] = [
+  // A history step over edits this page does not show (their elements were rendered afresh, from
+  // the source) is the files' alone: the page's code is asked to catch up with them, at once and
+  // again when the step's own write arrives held, as the host writes it only after the page took
+  // the step.
+  let catchUpOnHeldWrite = false;
+  const catchUp = () =>
+    window.dispatchEvent(new CustomEvent(HELD_WRITES_RELEASE_EVENT, { detail: { stepped: true } }));
+  const onRevision = (event: Event) => {
+    if (!catchUpOnHeldWrite || (event as CustomEvent<{ suppressed?: unknown }>).detail?.suppressed !== true)
+      return;
+    catchUpOnHeldWrite = false;
+    catchUp();
+  };
+  const hotUpdateListeners: [string, (event: Event) => void][] = [
     ["vite:beforeUpdate", onBeforeUpdate],
     ["vite:afterUpdate", onUpdateDone],
     ["vite:error", onUpdateDone],
+    [SOURCE_REVISION_EVENT, onRevision],
   ];
   for (const [name, listener] of hotUpdateListeners) window.addEventListener(name, listener);
 
@@ -407,14 +422,14 @@ export function installProjectEditorRuntime(
         // History steps apply in the order the host made them; a late one is refused.
         if (!(command.historySequence > lastHistorySequence)) return false;
         lastHistorySequence = command.historySequence;
-        // A step of edits this page does not show (their elements were rendered afresh, from the
-        // source) is the files' alone: the page's code is asked to catch up with them.
         const ids =
           command.type === "runtimeUndo"
             ? command.overrideIds
             : command.overrides.map((override) => override.overrideId);
-        if (ids.some((overrideId) => layer.elementOf(overrideId) === null))
-          window.dispatchEvent(new CustomEvent(HELD_WRITES_RELEASE_EVENT, { detail: { stepped: true } }));
+        if (ids.some((overrideId) => layer.elementOf(overrideId) === null)) {
+          catchUpOnHeldWrite = true;
+          catchUp();
+        }
         if (command.type === "runtimeUndo") {
           for (const overrideId of command.overrideIds) stopAwaiting(overrideId);
           layer.clear(command.overrideIds);
@@ -543,19 +558,33 @@ export function installProjectEditorRuntime(
         ...(overrideIds.length > 0 ? { overrideIds } : {}),
       };
     },
+    /**
+     * A text written to source (or stepped back and forth by the history): only a page that shows
+     * it at the edit's element speaks for it. The other edits' elements get their text evidence
+     * moved to what they show now; `previousText` is the text the edit replaced, unless the
+     * caller already knows it.
+     */
     confirmSourceText: (request: {
+      overrideId: string;
+      targetEvidence: EvidenceTarget;
+      value: string;
+      previousText: string | null;
       records: { overrideId: string; targetEvidence: EvidenceTarget }[];
-      previousText: string;
-    }) => ({
-      updates: request.records.flatMap(({ overrideId, targetEvidence }) => {
-        const element = layer.elementOf(overrideId) ?? evidence.resolve(targetEvidence);
-        if (!element) return [];
-        const after = fingerprintText(element.textContent ?? "");
-        const before = targetEvidence.textFingerprint ?? null;
-        return after === before ? [] : [{ overrideId, before, after }];
-      }),
-      previousText: request.previousText,
-    }),
+    }) => {
+      const edited = layer.elementOf(request.overrideId) ?? evidence.resolve(request.targetEvidence);
+      if (!edited || fingerprintText(edited.textContent ?? "") !== fingerprintText(request.value))
+        return null;
+      return {
+        updates: request.records.flatMap(({ overrideId, targetEvidence }) => {
+          const element = layer.elementOf(overrideId) ?? evidence.resolve(targetEvidence);
+          if (!element) return [];
+          const after = fingerprintText(element.textContent ?? "");
+          const before = targetEvidence.textFingerprint ?? null;
+          return after === before ? [] : [{ overrideId, before, after }];
+        }),
+        previousText: request.previousText ?? layer.textBefore(request.overrideId) ?? null,
+      };
+    },
     inspectColorContrast: (path: string) => {
       const element = elementFor(path);
       return element ? inspectColorContrast(element) : null;
