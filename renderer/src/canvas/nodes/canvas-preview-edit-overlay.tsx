@@ -15,6 +15,7 @@ import {
 import { AppIconButton, AppSegmentedControl } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
+import { registerProjectVisualEditorPendingWrites } from "../../workspace";
 import {
   EditorPanelHostContext,
   editorWebViewOf,
@@ -402,6 +403,7 @@ export function CanvasPreviewEditOverlay({
               getWebviewElement={() => project.webView}
               isWebviewReady={args.ready}
               isActive={shown}
+              registerSourceFlush={registerProjectVisualEditorPendingWrites}
               isEditing={editing}
               visualEditorStore={visualEditorStore}
               api={project.api}
