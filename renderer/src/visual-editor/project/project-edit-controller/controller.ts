@@ -71,10 +71,7 @@ export class ProjectEditController {
       core,
       this.steps,
       (channel, raw) => this.messages.handleMessage(channel, raw),
-      () =>
-        void core.queue
-          .enqueueOperation(() => retryRestoredStyleDrafts(core, this.styles.styleBatchHost))
-          .catch(() => undefined),
+      () => void retryRestoredStyleDrafts(core, this.styles.styleBatchHost).catch(() => undefined),
     );
     this.exitFlow = new ProjectEditorExit({
       live: () => Boolean(core.state.sessionId) && !core.disposed,

@@ -12,12 +12,48 @@ import { parseDraft, restoredOverChangedSource } from "./planning";
 import { inspectSelectionBinding } from "./selection-binding";
 import { saveStyleBatch, type StyleBatchEntry, type StyleBatchHost } from "./style-batch-save";
 
-/** Runs in the operation queue, behind the saves already queued. */
+/** As long as the page itself waits to draw the element of an edit handed over at its start. */
+const DRAW_WAIT_MS = 15_000;
+const DRAW_CHECK_MS = 100;
+
+const restoredStyleDrafts = (core: EditorCore, route: string) =>
+  core.state.overrides.filter(
+    (item) => item.route === route && item.operation === "style" && isFallbackDraft(item),
+  );
+
+const targetOf = (core: EditorCore, sessionId: string, overrideId: string) =>
+  callProjectRuntime(core.options.webView, sessionId, "getOverrideTargetSnapshot", [
+    overrideId,
+  ]) as Promise<ProjectElementSnapshot | null>;
+
+/**
+ * The page draws the elements of the drafts handed over at its start in its own time (a framework
+ * renders after the document is ready): the retry waits for them, outside the operation queue so
+ * that edits made meanwhile go first, then runs in the queue behind the saves already queued.
+ */
 export async function retryRestoredStyleDrafts(core: EditorCore, batchHost: StyleBatchHost): Promise<void> {
   const sessionId = core.state.sessionId;
   const route = core.state.route;
+  if (!sessionId) return;
+  const deadline = Date.now() + DRAW_WAIT_MS;
+  let waiting = restoredStyleDrafts(core, route).map((item) => item.overrideId);
+  while (waiting.length > 0 && Date.now() < deadline) {
+    const drawn = await Promise.all(waiting.map((id) => targetOf(core, sessionId, id)));
+    if (core.disposed || core.state.sessionId !== sessionId || core.state.route !== route) return;
+    waiting = waiting.filter((_, index) => !drawn[index]);
+    if (waiting.length > 0) await new Promise((resolve) => setTimeout(resolve, DRAW_CHECK_MS));
+  }
+  await core.queue.enqueueOperation(() => retryDrafts(core, batchHost, sessionId, route));
+}
+
+async function retryDrafts(
+  core: EditorCore,
+  batchHost: StyleBatchHost,
+  sessionId: string,
+  route: string,
+): Promise<void> {
   const current = () => !core.disposed && core.state.sessionId === sessionId && core.state.route === route;
-  if (!sessionId || !current()) return;
+  if (!current()) return;
   const retained = (overrideId: string, stage: string, detail: Record<string, unknown>) =>
     core.log("source retry retained draft", {
       sessionId,
@@ -27,10 +63,7 @@ export async function retryRestoredStyleDrafts(core: EditorCore, batchHost: Styl
       ...detail,
     });
   const batches: { target: ProjectElementSnapshot; id: string; entries: StyleBatchEntry[] }[] = [];
-  const drafts = core.state.overrides.filter(
-    (item) => item.route === route && item.operation === "style" && isFallbackDraft(item),
-  );
-  for (const record of drafts) {
+  for (const record of restoredStyleDrafts(core, route)) {
     let stage = "read-draft";
     try {
       const parsed = parseDraft(record.value);
@@ -39,9 +72,7 @@ export async function retryRestoredStyleDrafts(core: EditorCore, batchHost: Styl
       const property = normaliseCssPropertyName(parsed.property);
       const value = parsed.value;
       stage = "resolve-target";
-      const target = (await callProjectRuntime(core.options.webView, sessionId, "getOverrideTargetSnapshot", [
-        record.overrideId,
-      ])) as ProjectElementSnapshot | null;
+      const target = await targetOf(core, sessionId, record.overrideId);
       if (!current()) return;
       if (!target || !matchesVisualEditTarget(target, record.targetEvidence)) {
         retained(record.overrideId, stage, { reason: "target-unavailable" });
