@@ -108,13 +108,24 @@ describe("visual editing on the canvas", () => {
     await node.getByTestId("html-editor-selection").waitFor();
     // On the board shown small, the page's own outline is drawn round the element selected.
     await expect.poll(() => outlineOffset(frame, ".ovik-selection", "#t")).toBeLessThan(3);
+    // The element takes the board's selection from the node; selecting the node again lets the
+    // element go, and the node stays in editing.
+    await expect.poll(() => node.getAttribute("class")).not.toContain("is-selected");
+    await app.screenshot("canvas-visual-edit-1a-element-not-node");
+    await node.locator(".canvas-file-node-label").click();
+    await node.getByTestId("html-editor-selection").waitFor({ state: "detached", timeout: 5_000 });
+    await expect.poll(() => node.getAttribute("class")).toContain("is-selected");
+    expect(await modes.getByRole("tab", { name: "编辑" }).getAttribute("aria-selected")).toBe("true");
+    await app.screenshot("canvas-visual-edit-1b-node-again");
+    await page.mouse.click(heading.x, heading.y);
+    await node.getByTestId("html-editor-selection").waitFor();
     // Escape lets the element go and keeps the node in editing.
     await page.keyboard.press("Escape");
     await node.getByTestId("html-editor-selection").waitFor({ state: "detached", timeout: 5_000 });
     await page.waitForTimeout(500);
     expect(await node.getByTestId("html-visual-editor-surface").count()).toBe(1);
     expect(await modes.getByRole("tab", { name: "编辑" }).getAttribute("aria-selected")).toBe("true");
-    await app.screenshot("canvas-visual-edit-1b-escape-keeps-editing");
+    await app.screenshot("canvas-visual-edit-1c-escape-keeps-editing");
     await page.mouse.click(heading.x, heading.y);
     await node.getByTestId("html-editor-selection").waitFor();
     await page.mouse.dblclick(heading.x, heading.y);
@@ -127,7 +138,7 @@ describe("visual editing on the canvas", () => {
       .toBeNull();
     expect(await frame.locator("#t").textContent()).toBe("Board page");
     await node.getByTestId("html-editor-selection").waitFor();
-    await app.screenshot("canvas-visual-edit-1c-escape-ends-typing");
+    await app.screenshot("canvas-visual-edit-1d-escape-ends-typing");
     await page.mouse.dblclick(heading.x, heading.y);
     await expect.poll(() => frame.locator("#t").getAttribute("contenteditable")).toBe("true");
     await page.keyboard.press("End");

@@ -6,6 +6,9 @@ import type { WebviewElementPort } from "@ovikhub/preload/guest";
 import "../../styles/global.css";
 import { projectVisualEditorDraftsKey } from "../../browser/visual-edit-recovery-drafts";
 import { DesktopRoot } from "../../shell/notifications";
+import { fakeProjectPage } from "../../visual-editor/project/project-test-host";
+import { removeTestPages } from "../../visual-editor/test-page";
+import { flushPendingWorkspaceWrites } from "../../workspace";
 import { CanvasPreviewEditOverlay } from "./canvas-preview-edit-overlay";
 import { CanvasSessionContext } from "./canvas-session";
 import { testCanvasSession } from "./fixtures/canvas-session";
@@ -14,24 +17,28 @@ let cleanup = () => {};
 afterEach(() => {
   cleanup();
   localStorage.clear();
+  removeTestPages();
+  delete (globalThis as { appApi?: unknown }).appApi;
 });
 
 /**
  * A project node's overlay over a page whose editor cannot open its session: this window has no
  * page API, as when the preview's connection is gone.
  */
-function mountProjectOverlay() {
-  const host = document.createElement("div");
-  const frame = document.createElement("iframe");
-  const actions = document.createElement("div");
-  host.append(frame, actions);
-  document.body.append(host);
-  const port = {
+function mountProjectOverlay(
+  frame: HTMLIFrameElement = document.createElement("iframe"),
+  port = {
     getWebContentsId: () => 7,
     executeJavaScript: async () => undefined,
     send: () => undefined,
     on: () => () => undefined,
-  } as unknown as WebviewElementPort;
+  } as unknown as WebviewElementPort,
+) {
+  const host = document.createElement("div");
+  const actions = document.createElement("div");
+  if (!frame.isConnected) host.append(frame);
+  host.append(actions);
+  document.body.append(host);
   function Node() {
     const [editing, setEditing] = useState(false);
     return (
@@ -75,7 +82,7 @@ function mountProjectOverlay() {
       .length;
   const tab = (name: string) =>
     [...actions.querySelectorAll<HTMLElement>('[role="tab"]')].find((item) => item.textContent === name)!;
-  return { toasts, tab };
+  return { toasts, tab, host };
 }
 
 describe("the canvas overlay of a project node", () => {
@@ -91,5 +98,49 @@ describe("the canvas overlay of a project node", () => {
     await expect.poll(() => toasts("无法进入可视化编辑"), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => tab("预览").getAttribute("aria-selected")).toBe("true");
     expect(toasts("无法恢复可视化编辑")).toBe(1);
+  });
+
+  it("writes the text being typed in the node's page before the project is used whole", async () => {
+    const fake = await fakeProjectPage();
+    const { frame, frameDocument, api, source } = fake;
+    // The frame's page through the guest port, as the canvas reaches a node's page.
+    const page = frame as unknown as { executeJavaScript(code: string): Promise<unknown> };
+    const port = {
+      getWebContentsId: () => 7,
+      executeJavaScript: (code: string) => page.executeJavaScript(code),
+      send: () => undefined,
+      on: (_event: string, listener: (message: { channel: string; args: unknown[] }) => void) => {
+        const relay = (event: Event) => {
+          const { channel, args } = event as Event & { channel: string; args: unknown[] };
+          listener({ channel, args });
+        };
+        frame.addEventListener("ipc-message", relay);
+        return () => frame.removeEventListener("ipc-message", relay);
+      },
+    } as unknown as WebviewElementPort;
+    Object.assign(globalThis, { appApi: { ...api, attachBrowserWebview: async () => undefined } });
+    const { tab, host } = mountProjectOverlay(frame, port);
+    await act(async () => tab("编辑").click());
+    const layer = () => host.querySelector<HTMLElement>(".project-visual-editor-input-layer");
+    await expect.poll(layer, { timeout: 10_000 }).not.toBeNull();
+    await expect.poll(() => host.querySelector(".project-visual-editor-loading")).toBeNull();
+    const at = () => {
+      const rect = frameDocument.querySelector("h1")!.getBoundingClientRect();
+      const box = layer()!.getBoundingClientRect();
+      return {
+        clientX: box.left + rect.left + 4,
+        clientY: box.top + rect.top + rect.height / 2,
+        bubbles: true,
+      };
+    };
+    layer()!.dispatchEvent(new MouseEvent("click", at()));
+    layer()!.dispatchEvent(new MouseEvent("dblclick", at()));
+    const h1 = frameDocument.querySelector("h1")!;
+    await expect.poll(() => h1.getAttribute("contenteditable")).toBe("plaintext-only");
+    h1.textContent = "World";
+    expect(source()).not.toContain("World");
+
+    expect(await flushPendingWorkspaceWrites("/w/app/package.json", { projectId: "project-1" })).toBe(true);
+    expect(source()).toContain("<h1>World</h1>");
   });
 });

@@ -15,6 +15,7 @@ import {
 import { AppIconButton, AppSegmentedControl } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
+import { registerProjectVisualEditorPendingWrites } from "../../workspace";
 import {
   EditorPanelHostContext,
   editorWebViewOf,
@@ -26,7 +27,7 @@ import type {
   projectWebViewOf,
   ProjectVisualEditorSurfaceProps,
 } from "../../visual-editor/project";
-import { canvasStore, CANVAS_EDIT_PANEL_GAP_PX } from "../board";
+import { canvasStore, CANVAS_EDIT_PANEL_GAP_PX, useCanvasStore } from "../board";
 import { closeCanvasNodeEditors, registerCanvasNodeEditor } from "../board";
 import { useCanvasNodeViewMode } from "./canvas-node-view-mode";
 import { CanvasVisualEditorToolsContext, useCanvasSession } from "./canvas-session";
@@ -72,6 +73,9 @@ export interface CanvasPreviewEditOverlayProps {
 
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
+
+const isSelectedIn = (nodes: readonly { id: string; selected?: boolean }[] | undefined, id: string) =>
+  nodes?.some((node) => node.id === id && node.selected) === true;
 
 const setTabEditing = (tabId: string | undefined, editing: boolean) =>
   tabId ? Promise.resolve(getPageApi()?.setBrowserTabEditing?.(tabId, editing)) : Promise.resolve(undefined);
@@ -275,6 +279,16 @@ export function CanvasPreviewEditOverlay({
     return () => void setTabEditing(tabId, false).catch(() => undefined);
   }, [editing, tabId]);
 
+  // An element selected in the page takes the board's selection from the node; selecting the node
+  // again lets the element go.
+  const nodeSelected = useCanvasStore((state) =>
+    isSelectedIn(state.canvases[workspacePath]?.nodes, target.nodeId),
+  );
+  const deselectNode = useCallback(() => {
+    if (isSelectedIn(canvasStore.useCanvasStore.getState().canvases[workspacePath]?.nodes, target.nodeId))
+      canvasStore.applyChanges(workspacePath, [{ type: "select", id: target.nodeId, selected: false }]);
+  }, [workspacePath, target.nodeId]);
+
   const busy = entering || finishing;
   const canEdit = args.interactive && (target.kind === "project" || Boolean(htmlEditorFiles));
   const setController = viewMode?.setController;
@@ -389,6 +403,7 @@ export function CanvasPreviewEditOverlay({
               getWebviewElement={() => project.webView}
               isWebviewReady={args.ready}
               isActive={shown}
+              registerSourceFlush={registerProjectVisualEditorPendingWrites}
               isEditing={editing}
               visualEditorStore={visualEditorStore}
               api={project.api}
@@ -411,6 +426,8 @@ export function CanvasPreviewEditOverlay({
               isWebviewReady={args.ready}
               exitRequestId={exitRequestId}
               propertiesPanelExpanded={expanded}
+              nodeSelected={nodeSelected}
+              onSelectElement={deselectNode}
               getWebviewElement={() => latestWebView.current}
               files={htmlEditorFiles}
               onSaved={finished}

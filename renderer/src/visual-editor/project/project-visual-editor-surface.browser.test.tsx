@@ -1,6 +1,6 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page as browserPage } from "vitest/browser";
 import { useAgentSessionStore } from "../../agent-state";
 import {
@@ -84,6 +84,13 @@ async function host(
   };
   return { container, frameDocument, layer, at, calls, source, saveState, editHeading, reloads };
 }
+
+/** The editor's log lines of one event, as written since console.warn was watched. */
+const logged = (event: string) =>
+  vi
+    .mocked(console.warn)
+    .mock.calls.filter(([text]) => text === `[project-visual-editor] ${event}`)
+    .map(([, details]) => JSON.parse(String(details)) as Record<string, unknown>);
 
 const roots: Root[] = [];
 const containers: HTMLElement[] = [];
@@ -428,6 +435,74 @@ describe("the project visual editor surface", () => {
     expect(next.calls.some((call) => call.name === "apply")).toBe(false);
   });
 
+  describe("style drafts kept from an earlier run", () => {
+    const DRAFTS_KEY = `projectVisualEditorDrafts:v1:${JSON.stringify(["/p", "project-1"])}`;
+    const conflictDialog = () => document.querySelector('[aria-label="文件已在外部修改"]');
+
+    /** A size whose write failed in the first run, kept as a draft against the source as it was. */
+    async function sizeKeptFromFirstRun() {
+      const first = await host({ applyFails: "write failed" });
+      await expect.poll(() => first.container.querySelector(".project-visual-editor-loading")).toBeNull();
+      first.layer().dispatchEvent(new MouseEvent("click", first.at("h1")));
+      await expect
+        .poll(() => first.container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input"))
+        .not.toBeNull();
+      const field = first.container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input")!;
+      field.focus();
+      field.value = "18";
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      await expect.poll(first.saveState, { timeout: 5000 }).toBe("runtime");
+      expect(first.source()).toBe(SOURCE);
+      await act(async () => roots.splice(0).forEach((root) => root.unmount()));
+      await expect.poll(() => localStorage.getItem(DRAFTS_KEY)).toContain("font-size");
+      removeTestPages();
+      containers.splice(0).forEach((container) => container.remove());
+    }
+
+    it("writes one made against the source as it stands once the next run is ready, unasked", async () => {
+      await sizeKeptFromFirstRun();
+      const next = await host();
+      await expect.poll(next.source, { timeout: 5000 }).toContain('fontSize: "18px"');
+      await expect.poll(next.saveState).toBe("saved");
+      expect(conflictDialog()).toBeNull();
+      expect((next.frameDocument.querySelector("h1") as HTMLElement).style.fontSize).toBe("18px");
+      await expect.poll(() => localStorage.getItem(DRAFTS_KEY)).toBeNull();
+    });
+
+    it.each([
+      ["without the source version it was made against", "baseline-missing", undefined],
+      [
+        "made against another version of its file",
+        "source-changed",
+        { filePath: "/p/src/App.jsx", fingerprint: "fp:old" },
+      ],
+    ])(
+      "keeps one %s as a draft, shown in the page, and asks nothing at start",
+      async (_, reason, baseline) => {
+        await sizeKeptFromFirstRun();
+        const stored = JSON.parse(localStorage.getItem(DRAFTS_KEY)!) as Record<string, unknown>[];
+        localStorage.setItem(
+          DRAFTS_KEY,
+          JSON.stringify(stored.map((record) => ({ ...record, sourceBaseline: baseline }))),
+        );
+        vi.spyOn(console, "warn");
+        const next = await host();
+        await expect
+          .poll(() => (next.frameDocument.querySelector("h1") as HTMLElement).style.fontSize)
+          .toBe("18px");
+        await expect
+          .poll(() => logged("source retry retained draft"))
+          .toContainEqual(expect.objectContaining({ stage: "validate-source-baseline", reason }));
+        expect(next.calls.some((call) => call.name === "apply")).toBe(false);
+        expect(next.source()).toBe(SOURCE);
+        expect(next.saveState()).toBe("runtime");
+        expect(conflictDialog()).toBeNull();
+        expect(localStorage.getItem(DRAFTS_KEY)).toContain("font-size");
+      },
+    );
+  });
+
   describe("after a save found its file changed outside", () => {
     const CONFLICT = {
       status: "conflict",
@@ -682,6 +757,22 @@ describe("the project visual editor surface", () => {
       expect(source()).toContain("<h1>World</h1>");
       expect(notice("修改尚未保存")).toBeNull();
       expect(container.querySelector(".project-visual-editor-input-layer")).not.toBeNull();
+    });
+
+    it("logs an exit whose drafts cannot be stored", async () => {
+      await refusedDraft();
+      vi.spyOn(console, "warn");
+      const full = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+        throw new Error("QuotaExceededError");
+      });
+      try {
+        void requestVisualEditorClose("tab-1");
+        await expect
+          .poll(() => logged("exit recovery failed"))
+          .toContainEqual(expect.objectContaining({ sessionId: "session-1", intent: "close" }));
+      } finally {
+        full.mockRestore();
+      }
     });
 
     it("ends the exit and keeps the editor and its draft when the notice is closed", async () => {

@@ -47,6 +47,10 @@ export interface HtmlVisualEditorSurfaceProps {
   onExitCancel(): void;
   onSaved(): void;
   onPreparationChange?(state: "loading" | "ready" | "error", message?: string): void;
+  /** Given by the canvas host: its node is selected on the board. */
+  nodeSelected?: boolean;
+  /** Given by the canvas host: an element selected in the page takes the board's selection. */
+  onSelectElement?(): void;
 }
 
 const isTextField = (target: EventTarget | null) =>
@@ -253,6 +257,22 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
     if (!latest.current.isWebviewReady) return;
     latest.current.bridge.sendCommand(withHtmlEditorGuard(command, latest.current.bridge.selectedElement));
   }, []);
+
+  // On the board one selection stands at a time: an element chosen in the page, or the node itself.
+  const selectedKey = bridge.selectedElement
+    ? bridge.selectedElement.runtimeId || bridge.selectedElement.path
+    : null;
+  useEffect(() => {
+    if (selectedKey !== null && latest.current.props.isActive) latest.current.props.onSelectElement?.();
+  }, [selectedKey]);
+  const nodeSelected = props.nodeSelected ?? false;
+  const wasNodeSelected = useRef(nodeSelected);
+  useEffect(() => {
+    const { props: now, bridge: current } = latest.current;
+    if (nodeSelected && !wasNodeSelected.current && now.isActive)
+      if (current.selectedElement || current.isTextEditing) current.sendCommand({ type: "clearSelection" });
+    wasNodeSelected.current = nodeSelected;
+  }, [nodeSelected]);
 
   // Undo, redo and save from the keyboard, unless a text field or the page's own text editing has it.
   useEffect(() => {

@@ -4,7 +4,7 @@ import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { toApplyOverrideCommand } from "../project-page-calls";
 import { PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS } from "../project-page-protocol";
 import { buildProjectVisualEditorRuntimeScript } from "../project-runtime-script";
-import { type EditorCore, messageOf } from "./editor-state";
+import { type EditorCore, isFallbackDraft, messageOf } from "./editor-state";
 import type { EditHistory } from "./history";
 import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import { SURFACE_TEXTS } from "./surface-texts";
@@ -19,11 +19,23 @@ export class PageConnection {
   private routeChain: Promise<void> = Promise.resolve();
   private routeChanges = 0;
 
+  /** The last injection brought kept style drafts back: they are saved again once ready. */
+  private styleDraftsRestored = false;
+
   constructor(
     private readonly core: EditorCore,
     private readonly history: EditHistory,
     private readonly onMessage: (channel: string, raw: unknown) => void,
+    private readonly retryStyleDrafts: () => void,
   ) {}
+
+  private ready() {
+    this.core.update({ readiness: "ready", errorMessage: null });
+    this.core.send({ type: "refreshSelection" });
+    if (!this.styleDraftsRestored) return;
+    this.styleDraftsRestored = false;
+    this.retryStyleDrafts();
+  }
 
   /** Opens the session for the web view's document and injects the runtime into it. */
   start(editingEnabled: boolean, resumed = false): Promise<void> {
@@ -50,8 +62,7 @@ export class PageConnection {
       if (this.core.disposed) return;
       this.core.update({ sessionId: session.sessionId });
       await this.inject(editingEnabled);
-      this.core.update({ readiness: "ready", errorMessage: null });
-      this.core.send({ type: "refreshSelection" });
+      this.ready();
     } catch (error) {
       if (!this.core.disposed)
         this.core.update({
@@ -108,8 +119,7 @@ export class PageConnection {
       core.update({ sessionId: session.sessionId });
       await this.inject(core.editing);
       if (!current()) return;
-      core.update({ readiness: "ready", errorMessage: null });
-      core.send({ type: "refreshSelection" });
+      this.ready();
     } catch (error) {
       if (current())
         core.update({
@@ -204,6 +214,7 @@ export class PageConnection {
     const shownAgain = await replay(unsavedHere);
     const replayed = await replay(fresh);
     core.update({ overrides: [...core.state.overrides, ...fresh] });
+    this.styleDraftsRestored = fresh.some((item) => item.operation === "style" && isFallbackDraft(item));
     const finished = await core.sendAcked({
       type: "finishOverrideRestore",
       overrideIds: [...shownAgain, ...replayed],

@@ -29,6 +29,7 @@ import type { Inspection } from "./project-editor-api";
 import { SourceSaves } from "./saving";
 import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import type { StylePreview } from "./style-batch";
+import { retryRestoredStyleDrafts } from "./style-draft-retry";
 import { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
 import { TextRefusals } from "./text-refusals";
@@ -66,8 +67,11 @@ export class ProjectEditController {
       },
       this.refusals,
     );
-    this.connection = new PageConnection(core, this.steps, (channel, raw) =>
-      this.messages.handleMessage(channel, raw),
+    this.connection = new PageConnection(
+      core,
+      this.steps,
+      (channel, raw) => this.messages.handleMessage(channel, raw),
+      () => void retryRestoredStyleDrafts(core, this.styles.styleBatchHost).catch(() => undefined),
     );
     this.exitFlow = new ProjectEditorExit({
       live: () => Boolean(core.state.sessionId) && !core.disposed,
@@ -92,7 +96,14 @@ export class ProjectEditController {
           errorMessage: messageOf(error) || SURFACE_TEXTS.exitFailed,
           exit,
         }),
-      checkpoint: () => core.checkpoint(),
+      checkpoint: () =>
+        core.checkpoint((message, error) =>
+          core.log("exit recovery failed", {
+            sessionId: core.state.sessionId,
+            intent: core.state.exit?.intent,
+            error: messageOf(error) || message,
+          }),
+        ),
     });
   }
 

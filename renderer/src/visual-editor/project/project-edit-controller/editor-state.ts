@@ -326,8 +326,8 @@ export class EditorCore {
   }
 
   /** Writes the drafts to storage now, not only when they change. */
-  checkpoint() {
-    if (this.draftsRead) this.drafts?.checkpoint(this.state.overrides, true);
+  checkpoint(failed?: (message: string, error: unknown) => void) {
+    if (this.draftsRead) this.drafts?.checkpoint(this.state.overrides, true, failed);
   }
 
   underSavingNotice<T>(task: () => Promise<T>): Promise<T> {

@@ -218,12 +218,19 @@ export function createRecoveryDrafts(options: RecoveryDraftsOptions) {
         return [];
       }
     },
-    checkpoint(records: readonly RuntimeOverride[], force = false): boolean {
+    /** `failed` hears why the drafts could not be stored, besides the user's notice. */
+    checkpoint(
+      records: readonly RuntimeOverride[],
+      force = false,
+      failed?: (message: string, error: unknown) => void,
+    ): boolean {
       try {
         drafts.checkpoint(records, force);
         return true;
       } catch (error) {
-        fail(ownText(error, RECOVERY_DRAFT_TEXTS.notSaved), error);
+        const message = ownText(error, RECOVERY_DRAFT_TEXTS.notSaved);
+        fail(message, error);
+        failed?.(message, error);
         return false;
       }
     },

@@ -95,6 +95,8 @@ export async function saveStyleBatch(
   selection: ProjectElementSnapshot,
   batch: StyleBatchEntry[],
   batchId: string,
+  /** Drafts brought back at a start: one made against another source stays a draft, unasked. */
+  options: { keepChangedDrafts?: boolean } = {},
 ): Promise<void> {
   const { api } = host;
   const texts = STYLE_BATCH_TEXTS;
@@ -191,6 +193,7 @@ export async function saveStyleBatch(
   const written: WrittenGroup[] = [];
   const tracked: string[] = [];
   let deferred: string | null = null;
+  let retained = 0;
   let documentGeneration: number | undefined;
   const inspect = async (fields: Record<string, unknown>) => {
     const inspected = await inspectSelectionBinding(host, selection, sessionId, fields);
@@ -240,6 +243,19 @@ export async function saveStyleBatch(
         !draft.sourceDependency &&
         restoredOverChangedSource(baseline, inspection.binding, draft.retry)
       ) {
+        if (options.keepChangedDrafts) {
+          retained += 1;
+          host.log("source retry retained draft", {
+            operationId: batchId,
+            sessionId,
+            documentGeneration: host.documentGeneration(),
+            stage,
+            overrideId: draft.override.overrideId,
+            property,
+            reason: baseline ? "source-changed" : "baseline-missing",
+          });
+          continue;
+        }
         // A restored draft made against another version of the file waits for the user's retry.
         deferred ??= SURFACE_TEXTS.recoveryConflict;
         host.reportConflict();
@@ -306,7 +322,8 @@ export async function saveStyleBatch(
     if (previewOnly.length > 0 && inScope()) await host.recordPreviewOnly(batchId, previewOnly);
     if (groups.length === 0) {
       if (deferred) throw new Error(deferred);
-      if (previewOnly.length > 0 && inScope()) host.update({ saveState: "runtime", errorMessage: null });
+      if (previewOnly.length + retained > 0 && inScope())
+        host.update({ saveState: "runtime", errorMessage: null });
       return;
     }
     stage = "validate-source-groups";
