@@ -1,6 +1,10 @@
 // The renderer's copy of a workspace's agent state: the runtime's initial values, the draft state
 // shown without a workspace, the model catalog and the model choice normalised against it.
-import { resolveManagedModelKey } from "@ovikhub/shared-types";
+import {
+  isManagedModelProvider,
+  resolveManagedModelKey,
+  RUNTIME_MODEL_PROVIDER,
+} from "@ovikhub/shared-types";
 import type { AgentRuntimeStatus, AgentWorkspaceState, ManagedModel } from "@ovikhub/shared-types";
 import { isSamePath } from "./session-keys";
 import type { PendingComposerSessionStart, SessionSelection } from "./session-keys";
@@ -176,6 +180,17 @@ export function parseModelKey(key: string | null | undefined): {
   const slash = key ? key.indexOf("/") : -1;
   if (!key || slash <= 0 || slash === key.length - 1) return { provider: null, modelId: null };
   return { provider: key.slice(0, slash), modelId: key.slice(slash + 1) };
+}
+
+/** Whether a prompt to this model goes through the account's managed model service. */
+export function isManagedModelKey(
+  key: string | null | undefined,
+  runtime: Pick<AgentRuntime, "managedModelMetadata">,
+): boolean {
+  if (!key) return false;
+  if (Object.hasOwn(runtime.managedModelMetadata, key)) return true;
+  const { provider } = parseModelKey(key);
+  return isManagedModelProvider(provider) || provider === RUNTIME_MODEL_PROVIDER;
 }
 
 /** The given level when the list has it; else the nearest level below it, else the list's first. */

@@ -29,21 +29,27 @@ import {
   usePermissionPromptStore,
   useQuestionPromptStore,
   getConversationPorts,
+  isManagedModelKey,
 } from "../agent-state";
+import { resolveSelectedPendingPromptKey } from "./stream";
 import { useFailedTurnRetry } from "./use-failed-turn-retry";
 import { MessageArtifactsFooter, useArtifactActions, useReplyArtifacts } from "./artifacts";
 import type { MessageArtifact } from "./artifacts";
 import { AnnotationSessionContext, ComposerDraftKeyContext } from "../composer/reference-rows";
 
-/** Where the shown pending prompts are queued: a new conversation's draft prompt before its session exists. */
+/** Where the shown pending prompts are queued: a new conversation's first prompt follows its start. */
 export function shownPendingPromptKey(
-  controller: Pick<AgentSessionController, "selection" | "pendingComposerSessionStart" | "stream">,
+  controller: Pick<
+    AgentSessionController,
+    "activePromptContextKey" | "selection" | "pendingComposerSessionStart" | "stream"
+  >,
 ): string | null {
-  const start = controller.pendingComposerSessionStart;
-  if (controller.selection.kind === "new" && start?.pendingPromptKey && !start.sessionPath) {
-    return start.pendingPromptKey;
-  }
-  return controller.stream.activeStreamKey;
+  return resolveSelectedPendingPromptKey({
+    activePromptContextKey: controller.activePromptContextKey,
+    activeSessionSelection: controller.selection,
+    pendingComposerSessionStart: controller.pendingComposerSessionStart,
+    selectedPendingPromptKey: controller.stream.activeStreamKey,
+  });
 }
 
 /** The controller's visible session with the pending prompts it shows; one per view, shared by its parts. */
@@ -63,6 +69,7 @@ export function useControllerVisibleSession(controller: AgentSessionController):
     pendingAgentSessionOpen: actions.pendingAgentSessionOpen,
     pendingComposerSessionStart: controller.pendingComposerSessionStart,
     viewedSessionSnapshot: actions.viewedSessionSnapshot,
+    visibleSessionSnapshotLoadingPath: actions.loadingSessionPath,
   });
 }
 
@@ -188,6 +195,10 @@ export function ConversationTranscript({
     isResponseInFlight,
     isSubmittingPrompt,
     isStatusRunning: runtimeStatus?.tone === "running",
+    usesManagedModel: isManagedModelKey(
+      visible.visibleSessionSnapshot?.selectedModel ?? runtime.selectedModel,
+      runtime,
+    ),
   });
   return (
     <SessionStatusActionsContext.Provider value={statusActions}>

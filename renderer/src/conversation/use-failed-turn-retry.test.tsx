@@ -2,7 +2,13 @@ import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../shell/fixtures/mount";
 import type { Mounted } from "../shell/fixtures/mount";
-import { sessionUiKey, useAgentShellStore } from "../agent-state";
+import {
+  createMemoryNotices,
+  resetConversationPorts,
+  sessionUiKey,
+  setConversationPorts,
+  useAgentShellStore,
+} from "../agent-state";
 import { SessionStatusActionsContext, SessionStatusRow } from "./transcript";
 import type { SessionStatus } from "./transcript";
 import { createMemorySubmissionAccount, getSubmissionAccount, setSubmissionAccount } from "./submission";
@@ -33,6 +39,7 @@ afterEach(() => {
   mounted = null;
   delete (globalThis as { appApi?: unknown }).appApi;
   useAgentShellStore.setState(useAgentShellStore.getInitialState(), true);
+  resetConversationPorts();
 });
 
 /** The bridge's retry, answered when the test says so. */
@@ -115,6 +122,29 @@ describe("retrying a failed turn", () => {
     await act(async () => answerPoints({ status: "answered", aiPoints: 1000 }));
     expect(bridge.calls).toEqual([]);
     expect(useAgentShellStore.getState().manualRetrySessionKey).toBeNull();
+  });
+
+  it.each([
+    ["a managed model", true, []],
+    ["the user's own provider", false, [["/w", "/w/s.jsonl"]]],
+  ])("with the managed model service down, a retry of %s", async (_name, usesManagedModel, sent) => {
+    const bridge = bridgeRetry();
+    const notices = createMemoryNotices();
+    setConversationPorts({ notices });
+    const account = createMemorySubmissionAccount({ managedModelServiceReady: false });
+    setSubmissionAccount(account);
+    mounted = mount();
+    mounted.render(<Row {...inputs} usesManagedModel={usesManagedModel} />);
+    await act(async () =>
+      mounted!.container.querySelector<HTMLButtonElement>(".agent-session-status-action")!.click(),
+    );
+    expect(bridge.calls).toEqual(sent);
+    expect(account.calls.includes("ensureManagedModelService")).toBe(usesManagedModel);
+    expect(notices.shown).toEqual(
+      usesManagedModel
+        ? [expect.objectContaining({ title: "无法重试", description: "模型服务暂时不可用，请稍后重试。" })]
+        : [],
+    );
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { getPageApi } from "../shell/page-api";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getConversationPorts, sessionUiKey, useAgentShellStore } from "../agent-state";
-import { ensurePointsBeforeSend, getSubmissionAccount } from "./submission";
+import { ensurePointsBeforeSend, getSubmissionAccount, SUBMISSION_TEXTS } from "./submission";
 import type { SessionStatusActions } from "./transcript";
 
 export interface FailedTurnRetryInputs {
@@ -14,6 +14,8 @@ export interface FailedTurnRetryInputs {
   isSubmittingPrompt?: boolean;
   /** The shown session's runtime status runs: a handed-over retry has started. */
   isStatusRunning?: boolean;
+  /** The session's model is a managed one: the retry needs the managed model service. */
+  usesManagedModel?: boolean;
 }
 
 export function useFailedTurnRetry(inputs: FailedTurnRetryInputs): SessionStatusActions {
@@ -66,9 +68,11 @@ export function useFailedTurnRetry(inputs: FailedTurnRetryInputs): SessionStatus
           now.sessionPath !== sessionPath
         )
           return;
-        if (account.getIdentity() !== identity) throw new Error("登录状态已变更，请稍后再试。");
         const retry = getPageApi()?.retryAgentPromptForSession;
-        if (!retry) throw new Error("模型服务暂时不可用，请稍后重试。");
+        const serviceReady =
+          !now.usesManagedModel || (await account.ensureManagedModelService().catch(() => false));
+        if (!retry || !serviceReady) throw new Error(SUBMISSION_TEXTS.modelServiceUnavailable);
+        if (account.getIdentity() !== identity) throw new Error("登录状态已变更，请稍后再试。");
         await retry(workspacePath, sessionPath);
         handedOver = true;
       } catch (error) {

@@ -151,6 +151,7 @@ const submissionAccount: SubmissionAccountPort = {
       : { status: "unanswered" };
   },
   reconcileOrganizationScope: (request) => reconcileOrganizationScope(request),
+  ensureManagedModelService,
 };
 
 // Installed as the module loads, before any render: the port is a hook, and a hook swapped between

@@ -78,6 +78,9 @@ describe("composer drafts", () => {
 
   it("hands every unsent draft over a reload of the page, without the preview files", async () => {
     const before = mountDraftHook({ draftKey: "A" });
+    // A task editor's own draft, open at the same time, is not carried.
+    const editor = mountDraftHook({ draftKey: "A", carriesOverReload: false });
+    act(() => editor.hook.setScheduledTaskComposerDraft(text("the task's prompt")));
     act(() => before.hook.setComposerState(text("typed while the server was away")));
     await act(() => before.hook.addComposerFiles([pdf()]));
     before.switchTo("B");
@@ -86,6 +89,8 @@ describe("composer drafts", () => {
     unmounts.forEach((unmount) => unmount());
     unmounts = [];
 
+    // An editor opened first on the new page leaves the chat's drafts to the chat.
+    expect(mountDraftHook({ draftKey: "B", carriesOverReload: false }).hook.composerState.value).toBe("");
     const after = mountDraftHook({ draftKey: "B" });
     expect(after.hook.composerState.value).toBe("for B");
     after.switchTo("A");

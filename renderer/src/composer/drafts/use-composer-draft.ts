@@ -48,6 +48,8 @@ export interface UseComposerDraftOptions extends AttachmentFilePorts {
   onPublish?(published: PublishedComposerDraft): void;
   /** Whether the draft key has annotations waiting (they count as text to send). */
   hasAnnotationDraft?(draftKey: string): boolean;
+  /** The chat's drafts survive a reload of the window; a borrowing editor's own do not (default true). */
+  carriesOverReload?: boolean;
 }
 
 interface AddOptions {
@@ -79,7 +81,9 @@ export function useComposerDraft(options: UseComposerDraftOptions) {
   const draftRef = useRef<ComposerDraft>(options.initialDraft ?? EMPTY_COMPOSER_DRAFT);
   if (!cacheRef.current) {
     cacheRef.current = new ComposerDraftCache();
-    for (const [key, draft] of takeCarriedDrafts()) cacheRef.current.set(key, draft, draftKey);
+    if (options.carriesOverReload !== false) {
+      for (const [key, draft] of takeCarriedDrafts()) cacheRef.current.set(key, draft, draftKey);
+    }
     if (options.initialDraft && !isComposerDraftEmpty(options.initialDraft)) {
       cacheRef.current.set(draftKey, options.initialDraft, draftKey);
     }
@@ -174,7 +178,8 @@ export function useComposerDraft(options: UseComposerDraftOptions) {
     [applyDraft, cache],
   );
 
-  useEffect(() => carryDraftsOverReload(cache), [cache]);
+  const carries = options.carriesOverReload !== false;
+  useEffect(() => (carries ? carryDraftsOverReload(cache) : undefined), [cache, carries]);
 
   // The page learns the initial draft too, not only later changes.
   useLayoutEffect(() => {

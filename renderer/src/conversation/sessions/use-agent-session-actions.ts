@@ -41,6 +41,29 @@ export interface ViewedSessionSnapshot {
   thinkingLevel?: string;
 }
 
+/** A session's content being read for the view, by workspace and session path. */
+interface SessionLoadStatus {
+  key: string;
+  status: "loading" | "settled";
+}
+
+const sessionLoadKey = (workspacePath: string, sessionPath: string) =>
+  JSON.stringify([normalizePathKey(workspacePath), normalizePathKey(sessionPath)]);
+
+/** The session path whose content is still being read, when it is the one asked about. */
+function loadingSessionPath(
+  load: SessionLoadStatus | null,
+  workspacePath: string | null,
+  sessionPath: string | null,
+): string | null {
+  return load?.status === "loading" &&
+    workspacePath &&
+    sessionPath &&
+    load.key === sessionLoadKey(workspacePath, sessionPath)
+    ? sessionPath
+    : null;
+}
+
 export interface SessionActionsInputs {
   activeSessionSelectionRef: { current: SessionSelection };
   agentStateRef: { current: AgentState };
@@ -93,6 +116,9 @@ export function useAgentSessionActions(inputs: SessionActionsInputs) {
   } | null>(null);
   const pendingOpenRef = useRef(pendingAgentSessionOpen);
   const [deletingSessionPath, setDeletingSessionPath] = useState<string | null>(null);
+  // The session whose content is being read, kept apart from the open that asked for it: a load of
+  // the workspace cancels the open, and the read goes on.
+  const [sessionLoad, setSessionLoad] = useState<SessionLoadStatus | null>(null);
 
   const setPending = (value: { requestId: number; sessionPath: string } | null) => {
     pendingOpenRef.current = value;
@@ -135,11 +161,14 @@ export function useAgentSessionActions(inputs: SessionActionsInputs) {
 
   /** Reads of one session share one request unless a fresh read is asked for. */
   const readSession = (workspacePath: string, sessionPath: string, refresh = false) => {
-    const key = JSON.stringify([normalizePathKey(workspacePath), normalizePathKey(sessionPath)]);
+    const key = sessionLoadKey(workspacePath, sessionPath);
     const held = reads.current.get(key);
     if (held && !refresh) return held;
+    setSessionLoad({ key, status: "loading" });
     const read = Promise.resolve(getPageApi()?.readAgentSession?.(workspacePath, sessionPath)).finally(() => {
-      if (reads.current.get(key) === read) reads.current.delete(key);
+      if (reads.current.get(key) !== read) return;
+      reads.current.delete(key);
+      setSessionLoad((load) => (load?.key === key ? { key, status: "settled" } : load));
     });
     reads.current.set(key, read);
     return read;
@@ -367,6 +396,15 @@ export function useAgentSessionActions(inputs: SessionActionsInputs) {
     },
     pendingAgentSessionOpen,
     publishViewedSessionSnapshot,
+    /** The selected session while its content is read; the view shows it as loading. */
+    loadingSessionPath: (() => {
+      const selection = inputs.activeSessionSelectionRef.current;
+      return loadingSessionPath(
+        sessionLoad,
+        inputs.workspacePath,
+        selection.kind === "session" ? selection.sessionPath : null,
+      );
+    })(),
     updateViewedSessionPermissions(sessionPath: string, permissions: AgentPermissionRuntimeState) {
       setViewedSessionSnapshot((snapshot) =>
         snapshot && isSamePath(snapshot.sessionPath, sessionPath) ? { ...snapshot, permissions } : snapshot,

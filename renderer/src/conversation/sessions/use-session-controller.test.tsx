@@ -1,4 +1,5 @@
 import { act } from "react";
+import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { identityOf, sessionFile, sessionOf, stateOf, WORKSPACE } from "../fixtures/agent-states";
 import { mountControllerHost, settle } from "../fixtures/controller-host";
@@ -10,6 +11,10 @@ import { SESSION_MISMATCH_MESSAGE } from "./use-agent-session-actions";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { createAgentUseTracker } from "../stream";
 import { createRunActions } from "../submission/composer-actions";
+import { useControllerVisibleSession } from "../conversation-transcript";
+import type { VisibleAgentSession } from "../transcript";
+import { useAgentSessionController } from "../use-agent-session-controller";
+import type { AgentSessionController } from "../use-agent-session-controller";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -141,6 +146,38 @@ describe("session actions", () => {
     expect(methods()).toContain("readAgentSession");
     expect(host.controller.panelError).toBe(SESSION_MISMATCH_MESSAGE);
     host.unmount();
+  });
+
+  it("shows a session as loading while its content is read, also once the open that asked was cancelled", async () => {
+    let answerRead: (session: unknown) => void = () => {};
+    install({
+      getWorkspaceState: () => ({ lastAgentSessionPath: sessionFile("a") }),
+      loadAgentWorkspace: () => stateOf("a", history),
+      readAgentSession: () => new Promise((resolve) => (answerRead = resolve)),
+    });
+    const seen = {
+      visible: null as VisibleAgentSession | null,
+      controller: null as AgentSessionController | null,
+    };
+    function Host() {
+      seen.controller = useAgentSessionController({ workspacePath: WORKSPACE });
+      seen.visible = useControllerVisibleSession(seen.controller);
+      return null;
+    }
+    const root = createRoot(document.createElement("div"));
+    act(() => root.render(<Host />));
+    await settle();
+    act(() => void seen.controller!.actions.handleOpenSession(sessionFile("b")));
+    expect(seen.visible!.isSessionContentLoading).toBe(true);
+    // A load of the workspace cancels the open; the read it started goes on.
+    act(() => seen.controller!.actions.cancelPendingSessionOpen());
+    expect(seen.visible!.visibleSessionPath).toBe(sessionFile("b"));
+    expect(seen.visible!.isSessionContentLoading).toBe(true);
+    await act(async () => answerRead(sessionOf("b", [...history, answer("stop")])));
+    await settle();
+    expect(seen.visible!.isSessionContentLoading).toBe(false);
+    expect(seen.visible!.renderedMessages.map((row) => row.message.role)).toEqual(["user", "assistant"]);
+    act(() => root.unmount());
   });
 
   it("attaches a session it opens whose last turn was cut off, instead of only reading it", async () => {

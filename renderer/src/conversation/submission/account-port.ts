@@ -21,6 +21,8 @@ export interface SubmissionAccountPort {
   checkOrganizationScope(): Promise<boolean>;
   refreshPoints(): Promise<PointsRefresh>;
   reconcileOrganizationScope(request: { source: "runtime-forbidden" }): Promise<unknown>;
+  /** Whether the managed model service is usable for the current token and scope. */
+  ensureManagedModelService(): Promise<boolean>;
 }
 
 export interface MemoryAccountState {
@@ -32,6 +34,7 @@ export interface MemoryAccountState {
   scopeSwitching: boolean;
   scopeCheckPasses: boolean;
   aiPoints: number | null;
+  managedModelServiceReady: boolean;
 }
 
 export interface MemorySubmissionAccount extends SubmissionAccountPort {
@@ -53,6 +56,7 @@ export function createMemorySubmissionAccount(
     scopeSwitching: false,
     scopeCheckPasses: true,
     aiPoints: 1000,
+    managedModelServiceReady: true,
     ...overrides,
   };
   const account: MemorySubmissionAccount = {
@@ -77,6 +81,10 @@ export function createMemorySubmissionAccount(
     },
     async reconcileOrganizationScope(request) {
       account.calls.push(`reconcileOrganizationScope:${request.source}`);
+    },
+    async ensureManagedModelService() {
+      account.calls.push("ensureManagedModelService");
+      return state.signedIn && state.managedModelServiceReady;
     },
   };
   return account;

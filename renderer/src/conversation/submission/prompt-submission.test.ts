@@ -13,6 +13,7 @@ import type { HarnessOptions } from "./fixtures/submission-harness";
 import { FINALIZE_RETRY_WARNING } from "./conversation-finalize";
 import type { PromptContextPort } from "./prompt-submission";
 import { resetSessionFileWarnings } from "./workspace-checks";
+import { resolveSelectedPendingPromptKey } from "../stream";
 
 const CONVERSATION_WORKSPACE = "/docs/conversations/c1";
 const created = { id: "c1", runtimeWorkspacePath: CONVERSATION_WORKSPACE };
@@ -163,6 +164,36 @@ describe("sending the first prompt of a standalone conversation", () => {
     expect(h.notices.shown).toEqual(
       toasts ? [{ tone: "danger", title: "无法开始对话", description: shown }] : [],
     );
+  });
+
+  it("keeps the first prompt where the transcript looks for it, before and after its session exists", async () => {
+    const shownKey = () =>
+      resolveSelectedPendingPromptKey({
+        activePromptContextKey: harness.promptContextKey(),
+        activeSessionSelection: harness.view.selection,
+        pendingComposerSessionStart: harness.view.pendingStart,
+        selectedPendingPromptKey: "key-of-the-active-stream",
+      });
+    const seen: Array<[string | null, string[]]> = [];
+    const look = () => seen.push([shownKey(), harness.pendingEntries().map((entry) => entry.key)]);
+    const { h } = standalone({
+      answers: {
+        loadAgentWorkspace: () => {
+          look();
+          return standaloneAnswers().loadAgentWorkspace();
+        },
+        runPromptForSession: () => {
+          look();
+          return { submittedAt: 1 };
+        },
+      },
+    });
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(true);
+    const sessionKey = JSON.stringify([CONVERSATION_WORKSPACE, createdSession]);
+    expect(seen).toEqual([
+      [JSON.stringify([null, null]), [JSON.stringify([null, null])]],
+      [sessionKey, [sessionKey]],
+    ]);
   });
 
   it("keeps linking the created conversation when the index patch fails three times", async () => {
@@ -380,6 +411,40 @@ describe("sending to a session", () => {
     expect(h.methods()).toEqual([]);
     expect(h.view.panelError).toBeNull();
     expect(h.view.composer).toEqual(hello);
+  });
+
+  // The service is down: only a prompt that needs it is held back.
+  it.each([
+    ["a managed model", "zerva/zv-client-deep", false],
+    ["a runtime-routed managed model", "zerva-runtime/zerva/zv-client-deep", false],
+    ["the user's own provider", "acme/model-1", true],
+  ])("with the managed model service down, a prompt to %s is sent: %s", async (_name, model, sent) => {
+    const state = configured("a");
+    const h = project(
+      { runPromptForSession: () => ({ submittedAt: 5 }) },
+      { agentState: { ...state, activeSession: { ...state.activeSession!, selectedModel: model } } },
+    );
+    h.account.state.managedModelServiceReady = false;
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(sent);
+    expect(h.methods()).toEqual(sent ? ["runPromptForSession"] : []);
+    expect(h.account.calls.includes("ensureManagedModelService")).toBe(!sent);
+    expect(h.view.panelError).toBe(sent ? null : "模型服务暂时不可用，请稍后重试。");
+    expect(h.view.composer).toEqual(sent ? { value: "", mentions: [] } : hello);
+    expect(h.pendingEntries()).toEqual(sent ? [expect.objectContaining({ content: "hello" })] : []);
+  });
+
+  it("asks the managed model service for a new session's managed choice, and sends once it answers", async () => {
+    const h = project(
+      {
+        createAgentSession: () => configured("b"),
+        runPromptForSession: () => ({ submittedAt: 5 }),
+      },
+      { selection: { kind: "new" }, agentState: configured(null) },
+    );
+    h.view.newSessionDraft = { provider: "zerva", modelId: "zv-client-deep", thinkingLevel: "off" };
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(true);
+    expect(h.account.calls).toContain("ensureManagedModelService");
+    expect(h.methods()).toEqual(["createAgentSession", "runPromptForSession"]);
   });
 
   it("shows a steer only once the session is known and removes it when the send fails", async () => {

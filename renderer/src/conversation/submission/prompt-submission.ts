@@ -24,6 +24,7 @@ import {
   getRuntimeDefaultModelDraft,
   composeModelKey,
   buildDraftAgentState,
+  isManagedModelKey,
 } from "../../agent-state";
 import type { AgentUseRecord, AgentUseTarget } from "../stream";
 import type { ComposerAttachmentPart } from "../stream";
@@ -161,7 +162,8 @@ export interface SubmissionChecks {
   pointsBeforeSend(): Promise<boolean>;
   /** Managed models can be prepared even before any model is configured. */
   canPrepareManagedModels(): boolean;
-  isManagedModelServiceReady(): boolean;
+  /** The account's managed model service answers; asked only before a prompt to a managed model. */
+  managedModelServiceReady(): Promise<boolean>;
 }
 
 export type SubmissionStream = Pick<
@@ -235,6 +237,25 @@ const toAttachmentPart = (attachment: ComposerAttachment): ComposerAttachmentPar
 
 function sessionPathOf(state: AgentWorkspaceState | null | undefined): string | null {
   return state?.activeSession?.sessionPath ?? state?.runtime.sessionPath ?? null;
+}
+
+/**
+ * Whether the prompt goes to a managed model: the new session's choice (else the runtime's
+ * default), or the session's own model. Without any configured model only managed ones can be
+ * prepared.
+ */
+function sendsToManagedModel(state: AgentState, target: SessionSelection, newSessionDraft: ModelDraft) {
+  const { runtime } = state;
+  const active = state.activeSession;
+  const key =
+    target.kind === "new"
+      ? (composeModelKey(newSessionDraft.provider, newSessionDraft.modelId) ??
+        runtime.defaultModel ??
+        runtime.selectedModel)
+      : ((active?.sessionPath && isSamePath(active.sessionPath, target.sessionPath)
+          ? active.selectedModel
+          : null) ?? runtime.selectedModel);
+  return key ? isManagedModelKey(key, runtime) : !runtime.hasConfiguredModels;
 }
 
 function messagesOf(state: AgentState, sessionPath: string | null) {
@@ -428,7 +449,10 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
         throw new Declined();
       }
       if (!(await checks.pointsBeforeSend())) throw new Declined();
-      if (!checks.isManagedModelServiceReady())
+      if (
+        sendsToManagedModel(heldState, target, controller.newSessionModelDraft()) &&
+        !(await checks.managedModelServiceReady().catch(() => false))
+      )
         throw new SubmissionFailure(SUBMISSION_TEXTS.modelServiceUnavailable);
       if (!guard.isCurrent()) throw new Declined();
 
@@ -487,7 +511,14 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           controller.storeAgentState(sessionState);
           controller.clearViewedSnapshot();
           const start = controller.pendingStart();
-          if (start) controller.setPendingStart({ ...start, sessionPath, workspacePath });
+          // The moved prompt is shown from the session's key now; the draft's key is empty.
+          if (start)
+            controller.setPendingStart({
+              ...start,
+              pendingPromptKey: prompt?.key ?? start.pendingPromptKey,
+              sessionPath,
+              workspacePath,
+            });
           controller.syncModelDraft(modelDraftFromSession(sessionState.activeSession, sessionState.runtime));
           controller.selectSession({ kind: "session", sessionPath });
           controller.setPrimaryView("chat");

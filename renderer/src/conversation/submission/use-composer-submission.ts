@@ -65,7 +65,6 @@ export interface ComposerSubmissionInputs {
   runningPromptEnterBehavior: RunningPromptEnterBehavior;
   newSessionDraftRevision: number;
   canPrepareManagedModels?: boolean;
-  isManagedModelServiceReady?: boolean;
   /** The operating system's platform identifier; the bridge's by default. */
   platform?: string;
 }
@@ -127,7 +126,7 @@ export function useComposerSubmission(inputs: ComposerSubmissionInputs) {
             requestConfirm: (request) => useOverlayStore.getState().requestConfirm(request),
           }),
         canPrepareManagedModels: () => latest().canPrepareManagedModels ?? false,
-        isManagedModelServiceReady: () => latest().isManagedModelServiceReady ?? true,
+        managedModelServiceReady: () => getSubmissionAccount().ensureManagedModelService(),
       },
       stream: () => latest().stream,
       resolveAttachments: (attachments) => resolveDesignSystemAttachments(attachments),

@@ -115,6 +115,42 @@ describe("scheduled task prompt field", () => {
   });
 });
 
+describe("files added to the task's prompt", () => {
+  const paste = (host: HTMLElement, ...files: File[]) => {
+    const data = new DataTransfer();
+    for (const file of files) data.items.add(file);
+    const editor = host.querySelector<HTMLElement>('[aria-label="定时任务指令"]')!;
+    act(() => {
+      editor.dispatchEvent(
+        new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+  };
+  const listed = (host: HTMLElement) => host.querySelector('[aria-label="待发送附件"]')?.textContent ?? "";
+
+  it("lands beside the snapshot once, refuses a file without a disk path, and saves the rest", async () => {
+    const { host, submitted } = mountEditor(ONE_MODEL, {
+      pageApi: { getFilePath: (file: File) => (file.name.endsWith(".md") ? `/docs/${file.name}` : "") },
+    });
+    await expect.poll(() => listed(host)).toContain("看板.png");
+    const notes = new File(["# 周报"], "周报.md", { type: "text/markdown" });
+    paste(host, notes);
+    await expect.poll(() => listed(host)).toContain("周报.md");
+    paste(host, notes, new File(["%PDF"], "合同.pdf", { type: "application/pdf" }));
+    await expect
+      .poll(() => host.textContent)
+      .toContain("普通文件需要来自本地磁盘路径。请使用附件按钮选择文件，或从");
+    expect(listed(host)).not.toContain("合同.pdf");
+    expect(listed(host).split("周报.md")).toHaveLength(2);
+    await page.screenshot({ path: `${SHOTS}/editor-prompt-files.png` });
+    const { attachments } = await submitted();
+    expect(attachments.map((attachment) => [attachment.fileName, attachment.path])).toEqual([
+      ["看板.png", "/snap/1/看板.png"],
+      ["周报.md", "/docs/周报.md"],
+    ]);
+  });
+});
+
 describe("scheduled task model field", () => {
   const twoProviders: ScheduledTaskModelRuntime = {
     ...ONE_MODEL,

@@ -2,19 +2,14 @@
 // and for a new task the template cards. It validates and resolves the model; the page saves.
 import { resolveScheduledTaskModel, type ManagedModel, type ScheduledTask } from "@ovikhub/shared-types";
 import { Info, X } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
   composerValueFromPromptText,
-  MAX_FILES_PER_ADD,
   promptTextFromComposerValue,
   type ComposerAttachment,
   type ComposerValue,
 } from "../../composer";
-import {
-  createComposerAttachment,
-  mergeComposerAttachments,
-  newComposerAttachmentId,
-} from "../../composer/drafts";
+import { newComposerAttachmentId, useComposerDraft } from "../../composer/drafts";
 import { getPageApi } from "../../shell/page-api";
 import { AppButton, AppIconButton, AppInfoBar, AppTooltip, SettingsSelect } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
@@ -118,11 +113,28 @@ export function ScheduledTaskEditor({
             },
           )),
   );
-  const [attachments, setAttachments] = useState<ComposerAttachment[]>(() =>
-    mode === "edit" ? attachmentsOf(selectedTask) : [],
-  );
-  const [composer, setComposer] = useState<ComposerValue>(() => composerValueOf(form.prompt, attachments));
   const [attachmentMessage, setAttachmentMessage] = useState<string | null>(null);
+  // The prompt field is a composer draft of the editor's own, held in the task scope while the
+  // editor is open: files still being read when it closes are dropped.
+  const draft = useComposerDraft({
+    setPanelError: setAttachmentMessage,
+    getFilePath: (file) => getPageApi()?.getFilePath?.(file) ?? undefined,
+    platform: platformOf(),
+    carriesOverReload: false,
+  });
+  const initialDraft = useRef<{ state: ComposerValue; attachments: ComposerAttachment[] } | null>(null);
+  if (!initialDraft.current) {
+    const attachments = mode === "edit" ? attachmentsOf(selectedTask) : [];
+    initialDraft.current = { state: composerValueOf(form.prompt, attachments), attachments };
+  }
+  const { setScheduledTaskComposerDraft, clearScheduledTaskComposerDraft } = draft;
+  useLayoutEffect(() => {
+    const { state, attachments } = initialDraft.current!;
+    setScheduledTaskComposerDraft(state, attachments);
+    return clearScheduledTaskComposerDraft;
+  }, [setScheduledTaskComposerDraft, clearScheduledTaskComposerDraft]);
+  const composer = draft.composerState;
+  const attachments = draft.composerAttachments;
   const [view, setView] = useState<ScheduledTaskEditorView>(mode === "create" ? initialView : "form");
   const [message, setMessage] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -171,29 +183,8 @@ export function ScheduledTaskEditor({
 
   const update = (patch: Partial<ScheduledTaskForm>) => setForm((current) => ({ ...current, ...patch }));
   const changePrompt = (value: ComposerValue) => {
-    setComposer(value);
+    draft.setComposerState(value);
     update({ prompt: promptTextFromComposerValue(value.value, value.mentions) });
-  };
-  const addFiles = async (files: File[]) => {
-    setAttachmentMessage(null);
-    const api = getPageApi();
-    const settled = await Promise.allSettled(
-      files.slice(0, MAX_FILES_PER_ADD).map((file) =>
-        createComposerAttachment(file, {
-          getFilePath: (picked) => api?.getFilePath?.(picked) ?? undefined,
-          platform: platformOf(),
-        }),
-      ),
-    );
-    const added = settled.flatMap((result) =>
-      result.status === "fulfilled" ? [{ ...result.value, id: newComposerAttachmentId() }] : [],
-    );
-    const failure = settled.find((result) => result.status === "rejected");
-    if (failure) {
-      const error: unknown = failure.reason;
-      setAttachmentMessage((error instanceof Error && error.message) || "无法附加所选文件。");
-    }
-    if (added.length > 0) setAttachments((current) => mergeComposerAttachments(current, added));
   };
 
   const submit = async () => {
@@ -280,8 +271,7 @@ export function ScheduledTaskEditor({
           onUseTemplate={(template) => {
             const next = scheduledTaskFormOfTemplate(template, form);
             setForm(next);
-            setComposer(composerValueOf(next.prompt));
-            setAttachments([]);
+            draft.setScheduledTaskComposerDraft(composerValueOf(next.prompt), []);
             setAttachmentMessage(null);
             setMessage(null);
             setView("form");
@@ -312,10 +302,8 @@ export function ScheduledTaskEditor({
               onChange={changePrompt}
               attachments={attachments}
               attachmentMessage={attachmentMessage}
-              onAddFiles={(files) => void addFiles(files)}
-              onRemoveAttachment={(id) =>
-                setAttachments((current) => current.filter((attachment) => attachment.id !== id))
-              }
+              onAddFiles={(files) => void draft.addComposerFiles(files)}
+              onRemoveAttachment={draft.removeComposerAttachment}
               workspacePath={workspacePath}
               withoutProject={form.target.kind === "conversation"}
               onSubmitShortcut={() => void submit()}
