@@ -1,4 +1,5 @@
-// The icon of a workspace file or folder: a glyph by the file's kind.
+// The icon of a workspace file or folder: the file-icon theme's picture for its name, else a glyph by
+// the file's kind (also while the picture loads, or when it cannot be read).
 import {
   File,
   FileCode,
@@ -11,6 +12,7 @@ import {
   Sheet,
 } from "lucide-react";
 import type { CSSProperties } from "react";
+import { useFileIconSource } from "../../shell/file-icon-theme";
 import { StampedIcon } from "./stamped-icon";
 
 interface Glyph {
@@ -47,12 +49,26 @@ export function WorkspaceFileIcon({
   isClosed = false,
   size = 16,
 }: WorkspaceFileIconProps) {
+  const themed = useFileIconSource({ name: fileName, isFolder, isOpen: !isClosed });
+  const box: CSSProperties | undefined = typeof size === "string" ? { width: size, height: size } : undefined;
+  if (themed) {
+    return (
+      <span className="workspace-file-icon" data-themed="true" aria-hidden="true" style={box}>
+        <img
+          src={themed}
+          alt=""
+          draggable={false}
+          width={typeof size === "number" ? size : undefined}
+          height={typeof size === "number" ? size : undefined}
+        />
+      </span>
+    );
+  }
   const { Icon, kind } = isFolder
     ? isClosed
       ? FOLDER
       : OPEN_FOLDER
     : (FILE_GLYPHS.find(([pattern]) => pattern.test(fileName))?.[1] ?? PLAIN_FILE);
-  const box: CSSProperties | undefined = typeof size === "string" ? { width: size, height: size } : undefined;
   return (
     <StampedIcon
       stampKey={`${kind}:${size}`}
