@@ -4,6 +4,7 @@
 // and another theme chosen in the settings redraws the chip with that theme's icon.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import type { Locator } from "playwright-core";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bundledIcon } from "./fixtures/bundled-icons";
@@ -20,19 +21,25 @@ afterEach(stopChatApps);
 const pictureOf = (app: RunningApp, selector: string) =>
   app.page.locator(selector).first().getAttribute("src", { timeout: 15_000 });
 
+/** The picture a themed icon paints from its style rule. */
+const paintedPicture = (target: Locator) =>
+  target.evaluate((icon) => getComputedStyle(icon).backgroundImage.replace(/^url\("(.*)"\)$/, "$1"));
+
 describe("file icons of the icon theme", () => {
   it("draws the tree's rows and the file tabs with the theme's icons", async () => {
     const folder = await createWorkspaceFixture({ "main.ts": "export {};\n", "src/app.ts": "export {};\n" });
     const app = await openFolderInEditorLayout(folder.root);
-    const rowIcon = (name: string) => `.workspace-tree-row[data-path$="${name}"] .workspace-file-icon > img`;
-    expect(await pictureOf(app, rowIcon("main.ts"))).toBe(await bundledIcon("code-light.svg"));
-    expect(await pictureOf(app, rowIcon("src"))).toBe(await bundledIcon("folder-light.svg"));
+    const rowIcon = (name: string) =>
+      app.page.locator(`.workspace-tree-row[data-path$="${name}"] .workspace-file-icon`).first();
+    const codeLight = await bundledIcon("code-light.svg");
+    await expect.poll(() => paintedPicture(rowIcon("main.ts")), { timeout: 15_000 }).toBe(codeLight);
+    expect(await paintedPicture(rowIcon("src"))).toBe(await bundledIcon("folder-light.svg"));
     await treeRow(app.page, "main.ts").click();
     const tabIcon = app.page
       .getByRole("tablist", { name: "打开的文件" })
       .getByRole("tab", { name: /main\.ts/ })
-      .locator(".workspace-file-icon > img");
-    expect(await tabIcon.getAttribute("src", { timeout: 15_000 })).toBe(await bundledIcon("code-light.svg"));
+      .locator(".workspace-file-icon");
+    await expect.poll(() => paintedPicture(tabIcon), { timeout: 15_000 }).toBe(codeLight);
     await animationsSettled(app.page);
     await app.screenshot("file-icons-tree-and-tab");
   }, 120_000);

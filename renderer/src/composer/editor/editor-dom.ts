@@ -26,7 +26,7 @@ function ownPictureOf(
 ): string | null {
   if (mention.kind === "file" || mention.kind === "directory") {
     const name = baseName(mention.path) || mention.label;
-    return iconTheme?.({ name, isFolder: mention.kind === "directory", isOpen: false }) ?? null;
+    return iconTheme?.({ name, isFolder: mention.kind === "directory", isOpen: false })?.source ?? null;
   }
   return skillIconOf(mention, skills);
 }

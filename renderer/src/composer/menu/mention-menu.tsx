@@ -1,7 +1,7 @@
 // The popup list of the "@" and "/" menus. It never takes focus: the editor keeps it and drives the
 // active option with its keys; a press on an option picks it.
 import { useLayoutEffect, useRef, useState } from "react";
-import { useFileIconSource } from "../../shell/file-icon-theme";
+import { useFileIconPicture } from "../../shell/file-icon-theme";
 import { WebImage } from "../../shell/web-image";
 import { createPortal } from "react-dom";
 import type { ComposerMentionItem } from "../value";
@@ -33,7 +33,7 @@ export function mentionItemDetail(item: ComposerMentionItem): string | undefined
 
 /** A file's or folder's icon in the file-icon theme, else its kind's glyph. */
 function FileMentionIcon({ kind, name }: { kind: "file" | "directory"; name: string }) {
-  const themed = useFileIconSource({ name, isFolder: kind === "directory", isOpen: false });
+  const themed = useFileIconPicture({ name, isFolder: kind === "directory", isOpen: false })?.source;
   return (
     <span
       className="agent-composer-mention-option-icon"

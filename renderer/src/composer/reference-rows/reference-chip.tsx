@@ -49,7 +49,7 @@ export function MessageReferenceChip({
   const iconTheme = useFileIconLookup();
   const themed =
     !icon && (known === "file" || known === "directory")
-      ? iconTheme({ name: fileName ?? text, isFolder: known === "directory", isOpen: false })
+      ? iconTheme({ name: fileName ?? text, isFolder: known === "directory", isOpen: false })?.source
       : null;
   const shownIcon = icon ?? (themed ? <img src={themed} alt="" draggable={false} /> : null);
   const classes = ["agent-message-reference-chip", `agent-message-${known}-chip`, className]

@@ -1,18 +1,23 @@
 // The file-icon theme of the current appearance, provided at the App root, so the tree, the tabs, the
 // search and the composer's chips and rows all draw the same icons.
 import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
-import { fileIconImage, fileIconImagesVersion, subscribeFileIconImages } from "./file-icon-images";
+import {
+  fileIconImagesVersion,
+  fileIconPicture,
+  subscribeFileIconImages,
+  type FileIconPicture,
+} from "./file-icon-images";
 import { fileIconUrl, type FileIconRequest, type FileIconTheme } from "./file-icon-theme";
 
 export const FileIconThemeContext = createContext<FileIconTheme | null>(null);
 
-/** A name's picture in a theme as a data URL, or null (no theme, no icon, not read yet). */
-export type FileIconLookup = (request: FileIconRequest) => string | null;
+/** A name's picture in a theme, or null (no theme, no icon, not read yet). */
+export type FileIconLookup = (request: FileIconRequest) => FileIconPicture | null;
 
 function lookupIn(theme: FileIconTheme | null): FileIconLookup {
   return (request) => {
     const url = fileIconUrl(theme, request);
-    return url ? fileIconImage(url) : null;
+    return url ? fileIconPicture(url) : null;
   };
 }
 
@@ -25,6 +30,6 @@ export function useFileIconLookup(): FileIconLookup {
 }
 
 /** The picture of one name in the theme in use, or null, when the caller draws its glyph. */
-export function useFileIconSource(request: FileIconRequest): string | null {
+export function useFileIconPicture(request: FileIconRequest): FileIconPicture | null {
   return useFileIconLookup()(request);
 }

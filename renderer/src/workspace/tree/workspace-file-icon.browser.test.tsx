@@ -92,7 +92,11 @@ describe("workspace file icons of the icon theme", () => {
         { fileName: "notes.md", size: "20px" },
       ];
       render(icons);
-      const picture = (index: number) => icon(index).querySelector("img")?.getAttribute("src") ?? null;
+      // The picture a themed icon paints, from its rule.
+      const picture = (index: number) => {
+        const shown = getComputedStyle(icon(index)).backgroundImage;
+        return shown.startsWith("url(") ? shown.slice(5, -2) : null;
+      };
       // A glyph is an SVG, or its stamped copy.
       const hasGlyph = (index: number) =>
         icon(index).querySelector("svg") !== null || (icon(index) as HTMLElement).dataset.stamp !== undefined;
@@ -111,8 +115,8 @@ describe("workspace file icons of the icon theme", () => {
       expect(picture(4)).toBeNull();
       expect(hasGlyph(4)).toBe(true);
       expect(errors).not.toHaveBeenCalled();
-      expect((icon(0).querySelector("img") as HTMLImageElement).alt).toBe("");
-      expect(icon(0).querySelector("img")?.getAttribute("draggable")).toBe("false");
+      expect(icon(0).childElementCount).toBe(0);
+      expect([getComputedStyle(icon(0)).width, getComputedStyle(icon(0)).height]).toEqual(["16px", "16px"]);
       expect(getComputedStyle(icon(5)).width).toBe("20px");
       await page.screenshot({
         path: "../../../../test-output/browser/workspace/file-icons-themed.png",

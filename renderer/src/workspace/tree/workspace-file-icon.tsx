@@ -12,7 +12,7 @@ import {
   Sheet,
 } from "lucide-react";
 import type { CSSProperties } from "react";
-import { useFileIconSource } from "../../shell/file-icon-theme";
+import { useFileIconPicture } from "../../shell/file-icon-theme";
 import { StampedIcon } from "./stamped-icon";
 
 interface Glyph {
@@ -49,19 +49,17 @@ export function WorkspaceFileIcon({
   isClosed = false,
   size = 16,
 }: WorkspaceFileIconProps) {
-  const themed = useFileIconSource({ name: fileName, isFolder, isOpen: !isClosed });
+  const themed = useFileIconPicture({ name: fileName, isFolder, isOpen: !isClosed });
   const box: CSSProperties | undefined = typeof size === "string" ? { width: size, height: size } : undefined;
   if (themed) {
+    // Painted from the picture's style rule: a row of a long list carries no picture of its own.
     return (
-      <span className="workspace-file-icon" data-themed="true" aria-hidden="true" style={box}>
-        <img
-          src={themed}
-          alt=""
-          draggable={false}
-          width={typeof size === "number" ? size : undefined}
-          height={typeof size === "number" ? size : undefined}
-        />
-      </span>
+      <span
+        className="workspace-file-icon file-icon-picture"
+        data-picture={themed.name}
+        aria-hidden="true"
+        style={box ?? { width: size, height: size }}
+      />
     );
   }
   const { Icon, kind } = isFolder
