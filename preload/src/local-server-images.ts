@@ -1,6 +1,7 @@
 // Images the local server serves under its access token (a file-icon theme's icons): an <img> of the
 // page cannot present the token, so the bridge reads them and hands them over as data URLs. Only
 // addresses of the current server under the given path are read, so the token goes nowhere else.
+import { bytesToBase64 } from "@ovikhub/shared-types";
 import { ACCESS_TOKEN_HEADER, LOCAL_SERVER_REQUEST_TIMEOUT_MS } from "./bridge-constants";
 
 /** An icon is a few kilobytes; a larger answer is no icon. */
@@ -15,14 +16,6 @@ export interface LocalServerImageDeps {
 }
 
 export type ReadLocalServerImage = (url: unknown, pathPrefix: string) => Promise<string>;
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = "";
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
-}
 
 export function createLocalServerImageReader(deps: LocalServerImageDeps): ReadLocalServerImage {
   return async function readLocalServerImage(url, pathPrefix) {
@@ -45,6 +38,6 @@ export function createLocalServerImageReader(deps: LocalServerImageDeps): ReadLo
     if (declared > LOCAL_SERVER_IMAGE_MAX_BYTES) throw new Error("The image is too large.");
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > LOCAL_SERVER_IMAGE_MAX_BYTES) throw new Error("The image is too large.");
-    return `data:${type};base64,${base64Of(bytes)}`;
+    return `data:${type};base64,${bytesToBase64(bytes)}`;
   };
 }
