@@ -35,13 +35,13 @@ const NOT_PAGE_API_CHANNELS = [
 ];
 
 describe("appApi shape", () => {
-  it("has 308 members, no two groups sharing a name", () => {
+  it("has 309 members, no two groups sharing a name", () => {
     const { api } = fresh();
     const context = { transport: {}, ipc: {} } as unknown as PageApiContext;
     const groupNames = APP_API_GROUP_FACTORIES.flatMap((create) => Object.keys(create(context)));
-    expect(groupNames).toHaveLength(303);
-    expect(new Set(groupNames).size).toBe(303);
-    expect(Object.keys(api)).toHaveLength(308);
+    expect(groupNames).toHaveLength(304);
+    expect(new Set(groupNames).size).toBe(304);
+    expect(Object.keys(api)).toHaveLength(309);
     expect(Object.isFrozen(api)).toBe(true);
     expect(api.platform).toBe("linux");
     expect(api.serverBaseUrl).toBe(server.baseUrl);

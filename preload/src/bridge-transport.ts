@@ -8,6 +8,8 @@ import type { CallAgentRunRpc, CurrentServerRequest } from "./agent-run-rpc";
 import { SERVER_BASE_URL_ARGUMENT } from "./bridge-constants";
 import type { BridgeStartupState } from "./bridge-startup-state";
 import { createLocalServerRequester } from "./local-server-http";
+import { createLocalServerImageReader } from "./local-server-images";
+import type { ReadLocalServerImage } from "./local-server-images";
 import type { RequestLocalServer } from "./local-server-http";
 import { createOffThreadFetch } from "./off-thread-fetch";
 import { createServerEventStreams } from "./server-event-streams";
@@ -31,6 +33,8 @@ export interface BridgeTransport {
   requestLocalServer: RequestLocalServer;
   /** `requestLocalServer` against the current base URL with only a time limit. */
   request: CurrentServerRequest;
+  /** An image of the current server under the path prefix, as a data URL. */
+  readServerImage: ReadLocalServerImage;
   callAgentRunRpc: CallAgentRunRpc;
   subscribeServerEvents(
     eventName: string,
@@ -89,6 +93,11 @@ export function createBridgeTransport(deps: BridgeTransportDeps): BridgeTranspor
     setServerBaseUrl,
     requestLocalServer,
     request,
+    readServerImage: createLocalServerImageReader({
+      fetch: pageFetch,
+      getBaseUrl: () => baseUrl,
+      getAccessToken: () => accessToken,
+    }),
     callAgentRunRpc: createAgentRunRpc(request),
     subscribeServerEvents: (eventName, handler, onOpen) => streams.subscribe(eventName, handler, onOpen),
     subscribeNetworkDebug: (debugToken, onEvent) => streams.subscribeNetworkDebug(debugToken, onEvent),

@@ -1,6 +1,6 @@
 // Page API: workspace files, state, icons, layout and the canvas over the local server; the content
 // sources and canvas captures of the same group over IPC.
-import { isRecord, type TextRangeChange } from "@ovikhub/shared-types";
+import { isRecord, WORKSPACE_ICON_ASSET_PATH_PREFIX, type TextRangeChange } from "@ovikhub/shared-types";
 import { LONG_LOCAL_SERVER_REQUEST_TIMEOUT_MS } from "./bridge-constants";
 import { IpcChannels } from "./ipc-channels";
 import { isLocalServerHttpError, serverPathSegment } from "./local-server-http";
@@ -48,6 +48,8 @@ export interface WorkspaceFileOperations {
   getWorkspaceIconThemeCatalog(): Answer;
   getWorkspaceIconTheme(mode: string): Answer;
   setWorkspaceIconTheme(mode: string, request: unknown): Answer;
+  /** One icon of a theme's `iconUrls`, as a data URL: the server serves it only with the access token. */
+  readWorkspaceIconImage(url: unknown): Promise<string>;
   updateLayoutState(layout: unknown): Promise<{ ok: true }>;
   updateWorkspaceTabState(workspacePath: string, state: unknown): Promise<{ ok: true }>;
 }
@@ -142,6 +144,7 @@ export function createWorkspaceFileOperations({ transport }: PageApiContext): Wo
     getWorkspaceIconTheme: async (mode) => request("GET", `/api/workspace-icons/${serverPathSegment(mode)}`),
     setWorkspaceIconTheme: async (mode, body) =>
       request("POST", `/api/workspace-icons/${serverPathSegment(mode)}/select`, body),
+    readWorkspaceIconImage: (url) => transport.readServerImage(url, WORKSPACE_ICON_ASSET_PATH_PREFIX),
     async updateLayoutState(layout) {
       await request("PATCH", "/api/ui", { layout: isRecord(layout) ? layout : {} });
       return { ok: true };

@@ -65,3 +65,6 @@ export const SCHEDULED_TASK_WORKDAY_SEARCH_DAYS = 60;
 
 /** Revision of every built-in skill this build ships: content hashes and dated revision names. */
 export const BUILT_IN_SKILLS_REF = "builtin-skills-0f3a9c1-display-metadata-20260811";
+
+/** Where the local server serves the icon files of the file-icon themes, each under a signed token. */
+export const WORKSPACE_ICON_ASSET_PATH_PREFIX = "/api/workspace-icons/assets/v1/";

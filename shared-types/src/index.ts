@@ -1,3 +1,4 @@
+export * from "./base64";
 export * from "./bounded-map";
 export * from "./browser";
 export * from "./content";

@@ -3,9 +3,11 @@
 // global overlays render what it returns.
 import { useCallback, useEffect } from "react";
 import { LayoutSlotsContext, MainPanelLayout } from "../shell/app-shell";
+import { FileIconThemeContext } from "../shell/file-icon-theme";
 import { notify } from "../shell/notifications";
 import { SubsystemPortsContext } from "../shell/ports";
 import { useProjectStore } from "../shell/projects";
+import { notifyIconThemeNotSwitched, useWorkspaceIconThemes } from "../shell/settings-modal";
 import { StartupLoadingSurface } from "../shell/startup";
 import { appLayoutSlots, appPorts } from "./app-slots";
 import { GlobalOverlays } from "./global-overlays";
@@ -30,12 +32,15 @@ function AppLayout() {
   const { AgentRuntimeStatusProvider } = appLayoutSlots;
   // Until the start-up restore has placed its context, the workspace it would replace stays hidden.
   const placed = useProjectStore((state) => state.hasPlacedStartupContext);
+  const iconThemes = useWorkspaceIconThemes({ onSelectFailure: notifyIconThemeNotSwitched });
   return (
     <LayoutSlotsContext.Provider value={appLayoutSlots}>
-      <AgentRuntimeStatusProvider>
-        {placed ? <MainPanelLayout {...compositionProps} /> : <StartupLoadingSurface />}
-      </AgentRuntimeStatusProvider>
-      <GlobalOverlays {...globalOverlaysProps} />
+      <FileIconThemeContext.Provider value={iconThemes.iconThemes[globalOverlaysProps.resolvedTheme]}>
+        <AgentRuntimeStatusProvider>
+          {placed ? <MainPanelLayout {...compositionProps} /> : <StartupLoadingSurface />}
+        </AgentRuntimeStatusProvider>
+        <GlobalOverlays {...globalOverlaysProps} iconThemes={iconThemes} />
+      </FileIconThemeContext.Provider>
     </LayoutSlotsContext.Provider>
   );
 }

@@ -9,19 +9,26 @@ import {
   ProjectBootstrapGate,
   ProjectMenuHost,
 } from "../workspace";
-import { SettingsModal } from "../shell/settings-modal";
+import { SettingsModal, type WorkspaceIconThemes } from "../shell/settings-modal";
 import { ArtifactShareDialog, MobileBindingGate, useArtifactShareSessionGuard } from "../sharing";
 import type { ResolvedTheme } from "../shell/theme";
 import { GlobalConfirmDialogHost } from "./confirm-dialog-host";
 
 const PROJECT_MENU_SURFACES = ["global", "left-drawer", "right-drawer", "modal"] as const;
 
-export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
+export function GlobalOverlays({
+  resolvedTheme,
+  iconThemes,
+}: {
+  resolvedTheme: ResolvedTheme;
+  iconThemes: WorkspaceIconThemes;
+}) {
   useArtifactShareSessionGuard();
   return (
     <>
       <SettingsModal
         resolvedTheme={resolvedTheme}
+        iconThemes={iconThemes}
         feedbackTrigger={
           <FeedbackDialog triggerLabel="反馈" showTriggerIcon={false} triggerVariant="outline" />
         }

@@ -12,6 +12,8 @@ import type { ComposerMention, ComposerValue } from "../value";
 import { rangeFromOffsets, readSelectionOffsets, setSelectionOffsets } from "./editor-offsets";
 import type { ComposerWorkspaceNode } from "../menu";
 import { restPointerAt } from "../../shell/fixtures/rest-pointer";
+import { FileIconThemeContext, type FileIconTheme } from "../../shell/file-icon-theme";
+import { installIconReader, pictureOf, testIconTheme } from "../../shell/fixtures/file-icon-themes";
 
 const workspacePath = "/ws";
 
@@ -518,6 +520,97 @@ describe("chips and menu rows show their own icons", () => {
       '[role="option"] .agent-composer-mention-option-icon[data-kind="skill"]',
     );
     expect(row?.querySelector("img")?.getAttribute("src")).toBe(icon("first"));
+  });
+});
+
+describe("file and folder chips and rows show the icon theme's icons", () => {
+  const picture = (theme: string, icon: string) => pictureOf(`http://icons.test/${theme}/${icon}`);
+  const chipPicture = (editor: HTMLElement, kind: string) =>
+    editor
+      .querySelector(`[data-mention-kind="${kind}"] .agent-message-reference-chip-icon > img`)
+      ?.getAttribute("src") ?? null;
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+  it("draws a file's and a folder's theme icon, redraws the chips for another theme, and keeps the glyph for a missing one", async () => {
+    const reader = installIconReader();
+    let setTheme: (next: FileIconTheme | null) => void = () => {};
+    function Owner() {
+      const [state, setState] = useState<ComposerValue>({
+        value: "看 a_b.md 和 src 与 x.png",
+        mentions: [...withChips.mentions, chip("file", "x.png", "img/x.png", 16)],
+      });
+      const [theme, setShown] = useState<FileIconTheme | null>(testIconTheme("chips-a"));
+      setTheme = setShown;
+      return (
+        <FileIconThemeContext.Provider value={theme}>
+          <AgentComposerInput value={state.value} mentions={state.mentions} onChange={setState} />
+        </FileIconThemeContext.Provider>
+      );
+    }
+    try {
+      const host = document.createElement("div");
+      document.body.append(host);
+      const root = createRoot(host);
+      roots.push(root);
+      flushSync(() => root.render(<Owner />));
+      const editor = host.querySelector<HTMLElement>('[role="textbox"]')!;
+      await settle();
+      expect(chipPicture(editor, "file")).toBe(picture("chips-a", "markdown"));
+      // A chip's folder is shown closed.
+      expect(chipPicture(editor, "directory")).toBe(picture("chips-a", "src"));
+      // The picture the bridge cannot read leaves the file glyph.
+      const png = editor.querySelector('[data-mention-path="img/x.png"] .agent-message-reference-chip-icon')!;
+      expect(png.querySelector("img")).toBeNull();
+      expect((png as HTMLElement).dataset.ownIcon).toBeUndefined();
+
+      const text = editor.firstChild;
+      flushSync(() => setTheme(testIconTheme("chips-b")));
+      await settle();
+      expect(chipPicture(editor, "file")).toBe(picture("chips-b", "markdown"));
+      expect(chipPicture(editor, "directory")).toBe(picture("chips-b", "src"));
+      // Only the chips' insides are redrawn: the text around them stays.
+      expect(editor.firstChild).toBe(text);
+      flushSync(() => setTheme(null));
+      expect(chipPicture(editor, "file")).toBeNull();
+    } finally {
+      reader.remove();
+    }
+  });
+
+  it('shows the theme\'s icons on the "@" rows', async () => {
+    const reader = installIconReader();
+    try {
+      const host = document.createElement("div");
+      document.body.append(host);
+      const root = createRoot(host);
+      roots.push(root);
+      flushSync(() =>
+        root.render(
+          <FileIconThemeContext.Provider value={testIconTheme("rows")}>
+            <AgentComposerInput
+              value=""
+              mentions={[]}
+              workspacePath={workspacePath}
+              workspaceNodes={workspaceNodes}
+              onChange={() => {}}
+            />
+          </FileIconThemeContext.Provider>,
+        ),
+      );
+      const editor = host.querySelector<HTMLElement>('[role="textbox"]')!;
+      editor.focus();
+      await userEvent.keyboard("@");
+      await settle();
+      const rowPicture = (name: string) =>
+        Array.from(document.querySelectorAll('[role="option"]'))
+          .find((option) => option.querySelector(".agent-composer-mention-option-name")?.textContent === name)
+          ?.querySelector(".agent-composer-mention-option-icon > img")
+          ?.getAttribute("src") ?? null;
+      expect(rowPicture("lib")).toBe(picture("rows", "folder"));
+      expect(rowPicture("notes.md")).toBe(picture("rows", "markdown"));
+    } finally {
+      reader.remove();
+    }
   });
 });
 

@@ -35,6 +35,7 @@ import { mentionFromItem, type ComposerMentionItem } from "../value";
 import { findMentionQuery, mentionQueryKey, type MentionQuery } from "../menu";
 import { composerValueFromPromptText, type PromptTextReadOptions } from "../value";
 import { useMentionMenu, type MentionMenuSources } from "./use-mention-menu";
+import { useFileIconLookup } from "../../shell/file-icon-theme";
 import { takeLostFocus } from "../../shell/lost-focus";
 
 /** Set when a focused composer was taken out of the page; the next one to show takes the focus. */
@@ -158,6 +159,10 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
   const editorRef = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
+  // The file-icon theme in use, for file and folder chips.
+  const iconTheme = useFileIconLookup();
+  const iconThemeRef = useRef(iconTheme);
+  iconThemeRef.current = iconTheme;
   const currentRef = useRef<ComposerValue>({
     value,
     mentions,
@@ -224,7 +229,7 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
       const editor = editorRef.current;
       if (!editor) return;
       const hadFocus = document.activeElement === editor;
-      renderComposerValue(editor, next.value, next.mentions, propsRef.current.skills);
+      renderComposerValue(editor, next.value, next.mentions, propsRef.current.skills, iconThemeRef.current);
       if (hadFocus || options.focus) {
         if (!hadFocus) editor.focus({ preventScroll: true });
         setSelectionOffsets(editor, caret);
@@ -330,17 +335,19 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     }
     pendingRef.current = [];
     if (sameText(readComposerValue(editor, mentions), incoming)) return;
-    renderComposerValue(editor, value, mentions, propsRef.current.skills);
+    renderComposerValue(editor, value, mentions, propsRef.current.skills, iconThemeRef.current);
   }, [value, mentions, elementSelection, draftClearRevision]);
 
-  // New skill icons redraw the chips on show, not the text around them.
-  const shownSkillsRef = useRef(props.skills);
+  // New skill icons, another icon theme or its pictures arriving redraw the chips on show, not the
+  // text around them.
+  const shownLookRef = useRef({ skills: props.skills, iconTheme });
   useLayoutEffect(() => {
     const editor = editorRef.current;
-    if (!editor || shownSkillsRef.current === props.skills) return;
-    shownSkillsRef.current = props.skills;
-    syncMentionChipMarkup(editor, currentRef.current.mentions, props.skills ?? []);
-  }, [props.skills]);
+    const shown = shownLookRef.current;
+    if (!editor || (shown.skills === props.skills && shown.iconTheme === iconTheme)) return;
+    shownLookRef.current = { skills: props.skills, iconTheme };
+    syncMentionChipMarkup(editor, currentRef.current.mentions, props.skills ?? [], iconTheme);
+  }, [props.skills, iconTheme]);
 
   useEffect(() => {
     const onSelectionChange = () => {

@@ -1,5 +1,8 @@
 // The editor's DOM model: text nodes and non-editable chip elements, written from a value and read
-// back into one. A chip shows what its reference is: a skill's own icon, a design system's colours.
+// back into one. A chip shows what its reference is: a skill's own icon, a file's or folder's icon in
+// the file-icon theme, a design system's colours.
+import type { FileIconLookup } from "../../shell/file-icon-theme";
+import { baseName } from "../../shell/path-names";
 import { isImageSourceAllowed } from "../../shell/web-image";
 import type { ComposerSkill } from "../menu";
 import { mentionOfChip, writeMentionAttributes, type ComposerMention } from "../value";
@@ -15,10 +18,24 @@ function skillIconOf(mention: ComposerMention, skills: readonly ComposerSkill[])
   return icon && /^https?:/i.test(icon) && isImageSourceAllowed(icon) ? icon : null;
 }
 
+/** The picture a chip shows in place of its kind's glyph: the skill's icon, the theme's file icon. */
+function ownPictureOf(
+  mention: ComposerMention,
+  skills: readonly ComposerSkill[],
+  iconTheme: FileIconLookup | null,
+): string | null {
+  if (mention.kind === "file" || mention.kind === "directory") {
+    const name = baseName(mention.path) || mention.label;
+    return iconTheme?.({ name, isFolder: mention.kind === "directory", isOpen: false })?.source ?? null;
+  }
+  return skillIconOf(mention, skills);
+}
+
 /** Chip elements already built for an editor, by what they show; new renders clone them. */
 const chipCache = new WeakMap<HTMLElement, Map<string, HTMLElement>>();
 
-function chipKey(mention: ComposerMention, skills: readonly ComposerSkill[]): string {
+/** What a chip without its own picture shows. */
+function chipKey(mention: ComposerMention): string {
   return JSON.stringify([
     mention.id,
     mention.kind,
@@ -26,11 +43,10 @@ function chipKey(mention: ComposerMention, skills: readonly ComposerSkill[]): st
     mention.path,
     mention.skillName ?? null,
     mention.designSystemIconColors ?? null,
-    skillIconOf(mention, skills),
   ]);
 }
 
-function chipIcon(mention: ComposerMention, skills: readonly ComposerSkill[]): HTMLElement {
+function chipIcon(mention: ComposerMention, picture: string | null): HTMLElement {
   const colors = mention.kind === "design-system" ? (mention.designSystemIconColors ?? []) : [];
   if (colors.length > 0) {
     const swatches = document.createElement("span");
@@ -49,11 +65,10 @@ function chipIcon(mention: ComposerMention, skills: readonly ComposerSkill[]): H
       ? `agent-message-reference-chip-icon agent-message-reference-chip-${mention.kind}-icon`
       : "agent-message-reference-chip-icon";
   icon.setAttribute("aria-hidden", "true");
-  const own = skillIconOf(mention, skills);
-  if (own) {
+  if (picture) {
     icon.dataset.ownIcon = "true";
     const image = document.createElement("img");
-    image.src = own;
+    image.src = picture;
     image.alt = "";
     // A picture that fails leaves the kind's glyph.
     image.addEventListener("error", () => {
@@ -68,6 +83,7 @@ function chipIcon(mention: ComposerMention, skills: readonly ComposerSkill[]): H
 export function createMentionChip(
   mention: ComposerMention,
   skills: readonly ComposerSkill[] = NO_SKILLS,
+  iconTheme: FileIconLookup | null = null,
 ): HTMLElement {
   const wrapper = document.createElement("span");
   wrapper.className = "agent-composer-mention";
@@ -78,7 +94,7 @@ export function createMentionChip(
   const chip = document.createElement("span");
   chip.className = `agent-message-reference-chip agent-message-${mention.kind}-chip`;
   chip.dataset.kind = mention.kind;
-  const icon = chipIcon(mention, skills);
+  const icon = chipIcon(mention, ownPictureOf(mention, skills, iconTheme));
   const label = document.createElement("span");
   label.className = "agent-message-reference-chip-label";
   label.textContent = mention.label;
@@ -91,19 +107,20 @@ function chipFor(
   element: HTMLElement,
   mention: ComposerMention,
   skills: readonly ComposerSkill[],
+  iconTheme: FileIconLookup | null,
 ): HTMLElement {
+  const picture = ownPictureOf(mention, skills, iconTheme);
+  // A clone would lose the picture's fallback listener.
+  if (picture) return createMentionChip(mention, skills, iconTheme);
   const cache = chipCache.get(element) ?? new Map<string, HTMLElement>();
   chipCache.set(element, cache);
-  const key = chipKey(mention, skills);
+  const key = chipKey(mention);
   let template = cache.get(key);
   if (!template) {
-    template = createMentionChip(mention, skills);
+    template = createMentionChip(mention, skills, iconTheme);
     cache.set(key, template);
   }
-  // A clone would lose the picture's fallback listener.
-  return skillIconOf(mention, skills)
-    ? createMentionChip(mention, skills)
-    : (template.cloneNode(true) as HTMLElement);
+  return template.cloneNode(true) as HTMLElement;
 }
 
 export function renderComposerValue(
@@ -111,13 +128,14 @@ export function renderComposerValue(
   value: string,
   mentions: readonly ComposerMention[],
   skills: readonly ComposerSkill[] = NO_SKILLS,
+  iconTheme: FileIconLookup | null = null,
 ) {
   const nodes: Node[] = [];
   let copiedUpTo = 0;
   for (const mention of mentions) {
     if (mention.start > copiedUpTo)
       nodes.push(document.createTextNode(value.slice(copiedUpTo, mention.start)));
-    nodes.push(chipFor(element, mention, skills));
+    nodes.push(chipFor(element, mention, skills, iconTheme));
     copiedUpTo = mention.end;
   }
   if (copiedUpTo < value.length) nodes.push(document.createTextNode(value.slice(copiedUpTo)));
@@ -153,17 +171,18 @@ export function readComposerValue(
   return { value, mentions };
 }
 
-/** Redraws the chips already shown whose look changed (new skill icons), leaving text and caret. */
+/** Redraws the chips already shown whose look changed (new skill icons, another icon theme), leaving text and caret. */
 export function syncMentionChipMarkup(
   element: HTMLElement,
   mentions: readonly ComposerMention[],
   skills: readonly ComposerSkill[],
+  iconTheme: FileIconLookup | null = null,
 ): void {
   const chips = Array.from(element.children).filter((child): child is HTMLElement => isMentionChip(child));
   chips.forEach((chip, index) => {
     const mention = mentions.find((entry) => entry.id === chip.dataset.mentionId) ?? mentions[index];
     if (!mention) return;
-    const next = chipFor(element, mention, skills);
+    const next = chipFor(element, mention, skills, iconTheme);
     if (next.innerHTML !== chip.innerHTML) chip.replaceChildren(...next.childNodes);
   });
 }

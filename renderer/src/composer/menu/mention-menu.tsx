@@ -2,6 +2,7 @@
 // active option with its keys; a press on an option picks it.
 import { useLayoutEffect, useRef, useState } from "react";
 import { onPointerMovedOver } from "../../shell/kit";
+import { useFileIconPicture } from "../../shell/file-icon-theme";
 import { WebImage } from "../../shell/web-image";
 import { createPortal } from "react-dom";
 import type { ComposerMentionItem } from "../value";
@@ -31,7 +32,25 @@ export function mentionItemDetail(item: ComposerMentionItem): string | undefined
   return item.description;
 }
 
-/** A row's own picture (a skill's icon, a design system's colours), else its kind's glyph. */
+/** A file's or folder's icon in the file-icon theme, else its kind's glyph. */
+function FileMentionIcon({ kind, name }: { kind: "file" | "directory"; name: string }) {
+  const themed = useFileIconPicture({ name, isFolder: kind === "directory", isOpen: false })?.source;
+  return (
+    <span
+      className="agent-composer-mention-option-icon"
+      data-kind={kind}
+      data-own-icon={themed ? "true" : undefined}
+      aria-hidden="true"
+    >
+      {themed ? <img src={themed} alt="" draggable={false} /> : null}
+    </span>
+  );
+}
+
+/**
+ * A row's own picture (a skill's icon, a design system's colours, a file's theme icon), else its
+ * kind's glyph.
+ */
 export function MentionItemIcon({
   item,
 }: {
@@ -61,6 +80,9 @@ export function MentionItemIcon({
         <WebImage src={icon} alt="" onError={() => setFailedIcon(icon)} />
       </span>
     );
+  }
+  if (item.kind === "file" || item.kind === "directory") {
+    return <FileMentionIcon kind={item.kind} name={item.name} />;
   }
   if (item.kind === "action" && item.name === "compact") {
     return (

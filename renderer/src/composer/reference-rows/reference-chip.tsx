@@ -3,6 +3,7 @@
 import { Fragment } from "react";
 import type { ReactNode } from "react";
 import type { AgentSkillReference } from "@ovikhub/shared-types";
+import { useFileIconLookup } from "../../shell/file-icon-theme";
 
 export type ReferenceChipKind =
   "file" | "directory" | "mcp" | "selection" | "annotation" | "design-system" | "skill";
@@ -22,6 +23,7 @@ export function MessageReferenceChip({
   label,
   title,
   href,
+  fileName,
   icon,
   iconColors,
   mcpName,
@@ -33,6 +35,8 @@ export function MessageReferenceChip({
   label: ReactNode;
   title?: string;
   href?: string;
+  /** A file's or folder's own name, for its icon in the file-icon theme; else the label's text. */
+  fileName?: string;
   icon?: ReactNode;
   iconColors?: readonly string[];
   mcpName?: string;
@@ -42,6 +46,12 @@ export function MessageReferenceChip({
 }) {
   const known = (KINDS.includes(kind) ? kind : "skill") as ReferenceChipKind;
   const text = typeof label === "string" ? label : "";
+  const iconTheme = useFileIconLookup();
+  const themed =
+    !icon && (known === "file" || known === "directory")
+      ? iconTheme({ name: fileName ?? text, isFolder: known === "directory", isOpen: false })?.source
+      : null;
+  const shownIcon = icon ?? (themed ? <img src={themed} alt="" draggable={false} /> : null);
   const classes = ["agent-message-reference-chip", `agent-message-${known}-chip`, className]
     .filter(Boolean)
     .join(" ");
@@ -60,8 +70,8 @@ export function MessageReferenceChip({
       ))}
     </span>
   ) : (
-    <span className={iconClass} aria-hidden="true" data-own-icon={icon ? "true" : undefined}>
-      {icon}
+    <span className={iconClass} aria-hidden="true" data-own-icon={shownIcon ? "true" : undefined}>
+      {shownIcon}
     </span>
   );
   const data = { "data-kind": known, ...(mcpName ? { "data-mcp-name": mcpName } : {}) };

@@ -14,6 +14,7 @@ import { createContext, useContext, useEffect, useState } from "react";
 import type { MouseEvent, ReactNode } from "react";
 import { ImageOff, ImageIcon } from "lucide-react";
 import { getPageApi } from "../../shell/page-api";
+import { baseName } from "../../shell/path-names";
 import { useRemoteImage } from "../../shell/remote-image";
 import { useTranscriptLabels } from "./transcript-labels";
 import { linkedFileCandidates, remoteHostOf } from "./url-policy";
@@ -145,6 +146,7 @@ function linkChip(
         kind={folder ? "directory" : "file"}
         label={children}
         title={filePath}
+        fileName={baseName(filePath)}
         onOpen={folder ? undefined : openFile}
       />
     );

@@ -2,6 +2,8 @@ import { act } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
+import { FileIconThemeContext } from "../../shell/file-icon-theme";
+import { installIconReader, pictureOf, testIconTheme } from "../../shell/fixtures/file-icon-themes";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { LargeMessageSource } from "./large-message-source";
@@ -295,5 +297,32 @@ describe("workspace media", () => {
     expect(asked).toEqual(["/img/a.png", "/home/u/work/img/a.png"]);
     act(() => mounted!.container.querySelector<HTMLButtonElement>(".markdown-message-image-action")!.click());
     expect(opened).toEqual(["/home/u/work/img/a.png"]);
+  });
+});
+
+describe("file chips of a sent prompt", () => {
+  it("show the file-icon theme's icon of the linked file and folder", async () => {
+    const reader = installIconReader();
+    try {
+      mounted = mount();
+      mounted.render(
+        <FileIconThemeContext.Provider value={testIconTheme("sent")}>
+          <MarkdownMessage className="markdown-user-message" fileChips cwd="/home/u/work">
+            {"看 [notes](docs/notes.md) 和 [src](src/)"}
+          </MarkdownMessage>
+        </FileIconThemeContext.Provider>,
+      );
+      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+      const picture = (kind: string) =>
+        mounted!.container
+          .querySelector(
+            `.agent-message-reference-chip[data-kind="${kind}"] .agent-message-reference-chip-icon > img`,
+          )
+          ?.getAttribute("src");
+      expect(picture("file")).toBe(pictureOf("http://icons.test/sent/markdown"));
+      expect(picture("directory")).toBe(pictureOf("http://icons.test/sent/src"));
+    } finally {
+      reader.remove();
+    }
   });
 });

@@ -1,4 +1,5 @@
 // A design system as a prompt attachment and as the mention item the composer's menus list.
+import { bytesToBase64 } from "@ovikhub/shared-types";
 import type { ComposerAttachment, ComposerMentionItem } from "../../composer";
 import { designSystemAppearance } from "../model/design-system-appearance";
 import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
@@ -17,14 +18,6 @@ export const DESIGN_SYSTEM_PATH_PREFIX = "design-system/";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-function base64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
-  }
-  return btoa(binary);
-}
-
 export function designSystemAttachment(designSystem: AttachableDesignSystem): ComposerAttachment {
   const bytes = utf8(designSystem.source);
   return {
@@ -35,7 +28,7 @@ export function designSystemAttachment(designSystem: AttachableDesignSystem): Co
     size: bytes.length,
     ...(designSystem.filePath
       ? { path: designSystem.filePath }
-      : { data: `data:text/markdown;base64,${base64(bytes)}` }),
+      : { data: `data:text/markdown;base64,${bytesToBase64(bytes)}` }),
   };
 }
 

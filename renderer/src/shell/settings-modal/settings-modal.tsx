@@ -7,23 +7,25 @@ import { useOverlayStore } from "../overlay-store";
 import type { ResolvedTheme } from "../theme";
 import { GeneralSettings } from "./general-settings";
 import { saveFailureReason } from "./settings-save-failure";
-import { useWorkspaceIconThemes } from "./use-workspace-icon-themes";
+import type { WorkspaceIconThemes } from "./use-workspace-icon-themes";
 
-const notifyIconThemeNotSwitched = (error: unknown) =>
+export const notifyIconThemeNotSwitched = (error: unknown) =>
   notify.danger("无法切换图标主题", { description: saveFailureReason(error), translateDescription: true });
 
 export function SettingsModal({
   resolvedTheme,
   feedbackTrigger,
+  iconThemes,
 }: {
   resolvedTheme: ResolvedTheme;
   feedbackTrigger?: ReactNode;
+  /** Loaded at the App root, which draws the files with the current mode's theme. */
+  iconThemes: WorkspaceIconThemes;
 }) {
   const isOpen = useOverlayStore((s) => s.isSettingsOpen);
   const section = useOverlayStore((s) => s.settingsSection);
   const closeSettings = useOverlayStore((s) => s.closeSettings);
   const setSettingsSection = useOverlayStore((s) => s.setSettingsSection);
-  const iconThemes = useWorkspaceIconThemes({ onSelectFailure: notifyIconThemeNotSwitched });
   return (
     <AppDialog
       open={isOpen}

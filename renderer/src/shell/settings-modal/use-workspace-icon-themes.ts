@@ -2,11 +2,13 @@
 // them from.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { isRecord } from "@ovikhub/shared-types";
+import { readFileIconTheme, type FileIconTheme } from "../file-icon-theme";
 import { getPageApi } from "../page-api";
 
 export type IconThemeMode = "light" | "dark";
 
-export interface ActiveIconTheme {
+/** A mode's theme: what the settings name it by, and the icons it gives names. */
+export interface ActiveIconTheme extends FileIconTheme {
   sourceVsixPath: string;
   activeThemeId: string;
   sourceKind: string;
@@ -36,6 +38,7 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
 function asTheme(value: unknown): ActiveIconTheme | null {
   if (!isRecord(value)) return null;
   return {
+    ...readFileIconTheme(value),
     sourceVsixPath: text(value.sourceVsixPath),
     activeThemeId: text(value.activeThemeId),
     sourceKind: text(value.sourceKind),
@@ -102,7 +105,7 @@ const identity = (theme: ActiveIconTheme | null) =>
 
 /** The option a mode's select shows: by key, else the bundled option of the same theme id. */
 export function selectedIconThemeOption(
-  theme: ActiveIconTheme | null,
+  theme: Pick<ActiveIconTheme, "sourceVsixPath" | "activeThemeId" | "sourceKind"> | null,
   options: readonly IconThemeOption[],
 ): IconThemeOption | undefined {
   if (!theme) return undefined;
@@ -178,3 +181,5 @@ export function useWorkspaceIconThemes({
 
   return { iconThemeOptions, iconThemes, isIconThemeBusy: busyCount > 0, selectWorkspaceIconTheme };
 }
+
+export type WorkspaceIconThemes = ReturnType<typeof useWorkspaceIconThemes>;

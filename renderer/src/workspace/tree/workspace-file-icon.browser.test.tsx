@@ -1,7 +1,9 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
+import { FileIconThemeContext, type FileIconTheme } from "../../shell/file-icon-theme";
+import { installIconReader, pictureOf, testIconTheme } from "../../shell/fixtures/file-icon-themes";
 import "../../styles/global.css";
 import "../workspace.css";
 import { WorkspaceFileIcon } from "./workspace-file-icon";
@@ -12,7 +14,7 @@ import type { WorkspaceFileIconProps } from "./workspace-file-icon";
 let cleanup = () => {};
 afterEach(() => cleanup());
 
-function mountIcons() {
+function mountIcons(theme: { current: FileIconTheme | null } = { current: null }) {
   const container = document.createElement("div");
   container.style.cssText = "display:flex;gap:8px;padding:8px;background:#fff";
   document.body.append(container);
@@ -20,11 +22,13 @@ function mountIcons() {
   const render = (icons: WorkspaceFileIconProps[]) =>
     act(() =>
       root.render(
-        icons.map((icon, index) => (
-          <span key={index} data-testid={`icon-${index}`}>
-            <WorkspaceFileIcon {...icon} />
-          </span>
-        )),
+        <FileIconThemeContext.Provider value={theme.current}>
+          {icons.map((icon, index) => (
+            <span key={index} data-testid={`icon-${index}`}>
+              <WorkspaceFileIcon {...icon} />
+            </span>
+          ))}
+        </FileIconThemeContext.Provider>,
       ),
     );
   cleanup = () => {
@@ -69,5 +73,72 @@ describe("workspace file icons", () => {
       path: "../../../../test-output/browser/workspace/file-icons-stamped.png",
       element: container,
     });
+  });
+});
+
+describe("workspace file icons of the icon theme", () => {
+  it("draws the theme's picture for a name, keeps the glyph for an icon it cannot read, and follows a new theme", async () => {
+    const reader = installIconReader();
+    const errors = vi.spyOn(console, "error");
+    try {
+      const theme = { current: testIconTheme("first") as FileIconTheme | null };
+      const { render, container } = mountIcons(theme);
+      const icons = [
+        { fileName: "README.md", size: 16 },
+        { fileName: "app.test.ts", size: 16 },
+        { fileName: "src", isFolder: true, isClosed: true },
+        { fileName: "lib", isFolder: true },
+        { fileName: "photo.png" },
+        { fileName: "notes.md", size: "20px" },
+      ];
+      render(icons);
+      // The picture a themed icon paints, from its rule.
+      const picture = (index: number) => {
+        const shown = getComputedStyle(icon(index)).backgroundImage;
+        return shown.startsWith("url(") ? shown.slice(5, -2) : null;
+      };
+      // A glyph is an SVG, or its stamped copy.
+      const hasGlyph = (index: number) =>
+        icon(index).querySelector("svg") !== null || (icon(index) as HTMLElement).dataset.stamp !== undefined;
+      const first = (name: string) => pictureOf(`http://icons.test/first/${name}`);
+      // The pictures arrive from the bridge and are announced together.
+      const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+      await settle();
+      expect([0, 1, 2, 3, 5].map(picture)).toEqual([
+        first("readme"),
+        first("test"),
+        first("src"),
+        first("folder-open"),
+        first("markdown"),
+      ]);
+      // The unreadable picture leaves the kind's glyph, quietly.
+      expect(picture(4)).toBeNull();
+      expect(hasGlyph(4)).toBe(true);
+      expect(errors).not.toHaveBeenCalled();
+      expect(icon(0).childElementCount).toBe(0);
+      expect([getComputedStyle(icon(0)).width, getComputedStyle(icon(0)).height]).toEqual(["16px", "16px"]);
+      expect(getComputedStyle(icon(5)).width).toBe("20px");
+      await page.screenshot({
+        path: "../../../../test-output/browser/workspace/file-icons-themed.png",
+        element: container,
+      });
+
+      // Drawn again, nothing is read again; another theme draws its own pictures.
+      const readsBefore = reader.reads.length;
+      render(icons);
+      expect(reader.reads.length).toBe(readsBefore);
+      theme.current = testIconTheme("second");
+      render(icons);
+      await settle();
+      expect(picture(0)).toBe(pictureOf("http://icons.test/second/readme"));
+      // No theme: glyphs again.
+      theme.current = null;
+      render(icons);
+      expect(picture(0)).toBeNull();
+      expect(hasGlyph(0)).toBe(true);
+    } finally {
+      errors.mockRestore();
+      reader.remove();
+    }
   });
 });

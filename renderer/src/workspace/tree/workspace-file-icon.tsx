@@ -1,4 +1,5 @@
-// The icon of a workspace file or folder: a glyph by the file's kind.
+// The icon of a workspace file or folder: the file-icon theme's picture for its name, else a glyph by
+// the file's kind (also while the picture loads, or when it cannot be read).
 import {
   File,
   FileCode,
@@ -11,6 +12,7 @@ import {
   Sheet,
 } from "lucide-react";
 import type { CSSProperties } from "react";
+import { useFileIconPicture } from "../../shell/file-icon-theme";
 import { StampedIcon } from "./stamped-icon";
 
 interface Glyph {
@@ -47,12 +49,24 @@ export function WorkspaceFileIcon({
   isClosed = false,
   size = 16,
 }: WorkspaceFileIconProps) {
+  const themed = useFileIconPicture({ name: fileName, isFolder, isOpen: !isClosed });
+  const box: CSSProperties | undefined = typeof size === "string" ? { width: size, height: size } : undefined;
+  if (themed) {
+    // Painted from the picture's style rule: a row of a long list carries no picture of its own.
+    return (
+      <span
+        className="workspace-file-icon file-icon-picture"
+        data-picture={themed.name}
+        aria-hidden="true"
+        style={box ?? { width: size, height: size }}
+      />
+    );
+  }
   const { Icon, kind } = isFolder
     ? isClosed
       ? FOLDER
       : OPEN_FOLDER
     : (FILE_GLYPHS.find(([pattern]) => pattern.test(fileName))?.[1] ?? PLAIN_FILE);
-  const box: CSSProperties | undefined = typeof size === "string" ? { width: size, height: size } : undefined;
   return (
     <StampedIcon
       stampKey={`${kind}:${size}`}

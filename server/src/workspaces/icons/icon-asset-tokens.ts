@@ -1,9 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { WORKSPACE_ICON_ASSET_PATH_PREFIX } from "@ovikhub/shared-types";
 import { isStrictlyInside } from "../../core/paths";
-
-export const WORKSPACE_ICON_ASSET_PATH_PREFIX = "/api/workspace-icons/assets/v1/";
 
 /** Created once per server process and never stored: asset URLs live as long as the process. */
 export const workspaceIconAssetSigningKey: Buffer = randomBytes(32);

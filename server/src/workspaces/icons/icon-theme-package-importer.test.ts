@@ -3,7 +3,8 @@ import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useTempFolders } from "../fixtures/temp-folders";
 import { SMALL_THEME, writeIconThemePackage, writeVsix } from "../fixtures/vsix-fixtures";
-import { WORKSPACE_ICON_ASSET_PATH_PREFIX, WorkspaceIconAssetSigner } from "./icon-asset-tokens";
+import { WORKSPACE_ICON_ASSET_PATH_PREFIX } from "@ovikhub/shared-types";
+import { WorkspaceIconAssetSigner } from "./icon-asset-tokens";
 import { IconThemePackageImporter, resolveWorkspaceIconThemeAssetUrls } from "./icon-theme-package-importer";
 import { computeVsixCacheKey, EXTRACTION_COMPLETE_MARKER } from "./vsix-extraction-cache";
 

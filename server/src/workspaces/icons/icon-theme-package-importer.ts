@@ -1,10 +1,9 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { isRecord } from "@ovikhub/shared-types";
+import { isRecord, WORKSPACE_ICON_ASSET_PATH_PREFIX } from "@ovikhub/shared-types";
 import {
   createWorkspaceIconAssetPath,
   readWorkspaceIconAsset,
-  WORKSPACE_ICON_ASSET_PATH_PREFIX,
   WorkspaceIconAssetSigner,
   type WorkspaceIconAsset,
 } from "./icon-asset-tokens";
