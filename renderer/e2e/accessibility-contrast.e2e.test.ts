@@ -77,8 +77,12 @@ describe("contrast of the lit states in both themes", () => {
     await markdown.waitFor(POLL);
     await markdown.click();
     await page.keyboard.press("ControlOrMeta+f");
+    // Typed before the find bar has the focus, the letters would go into the document.
+    const markdownFind = page.getByRole("textbox", { name: "在 Markdown 文档中搜索" });
+    await expect.poll(() => markdownFind.evaluate((input) => input === document.activeElement)).toBe(true);
     await page.keyboard.type("计划");
     await page.keyboard.press("Enter");
+    await page.locator(".ok-find-match-active").waitFor();
     await scanInThemes(app, "contrast-markdown-find", page.locator(".markdown-editor").first(), found);
     await page.keyboard.press("Escape");
 
@@ -105,7 +109,8 @@ describe("contrast of the lit states in both themes", () => {
     await signIn(page);
     await page.getByRole("tab", { name: "文件", exact: true }).click();
     await page.locator('.workspace-tree-row[data-path$="index.html"]').click();
-    await page.locator(".file-tabs-share-action").first().click(POLL);
+    // The tab row's button shares the file shown: until index.html's tab is up it shares notes.md.
+    await page.getByRole("button", { name: "分享 index.html", exact: true }).click(POLL);
     const withheld = page.getByRole("region", { name: "未包含在分享中的文件" });
     await withheld.locator("li").first().waitFor(POLL);
     await scanInThemes(app, "contrast-share-withheld", withheld, found);

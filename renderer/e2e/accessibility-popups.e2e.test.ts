@@ -90,6 +90,9 @@ describe("accessibility of the menus and popovers", () => {
         .catch(() => undefined);
       returns[screen] = (await back()) ? "opener" : await focusOf(app, null);
       await open();
+      // Opened by the keyboard, so the pointer waits in the window's corner: where it last clicked,
+      // the narrower window may put a button under it whose tooltip opens in the middle of a scan.
+      await page.mouse.move(0, 0);
       await scanInThemes(app, `popups-${screen}`, popup, found, sizes);
       await page.keyboard.press("Escape");
       await popup.waitFor({ state: "hidden" });

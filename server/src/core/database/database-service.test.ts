@@ -297,6 +297,36 @@ describe("DatabaseService lease", () => {
     await service(databasePath, MIGRATED_TABLE_ENTITIES, { allowSharedAccess: true }).initialize();
     expect(existsSync(`${databasePath}.lock`)).toBe(false);
   });
+
+  it("on a shared file, holds the write lock from a transaction's start, so its write after a read is not refused", async () => {
+    const databasePath = await databaseFile();
+    const shared = service(databasePath, MIGRATED_TABLE_ENTITIES, { allowSharedAccess: true });
+    await shared.initialize();
+    // Another process on the file, one that does not wait for a lock.
+    const other = new Database(databasePath, { timeout: 0 });
+    try {
+      other.exec("CREATE TABLE probe (id INTEGER PRIMARY KEY, writer TEXT NOT NULL)");
+      const otherWrite = () => other.prepare("INSERT INTO probe (writer) VALUES ('other')").run();
+      const refused: unknown[] = [];
+      await shared.dataSource.transaction(async (manager) => {
+        await manager.query("SELECT COUNT(*) FROM probe");
+        try {
+          otherWrite();
+        } catch (error) {
+          refused.push((error as { code?: unknown }).code);
+        }
+        await manager.query("INSERT INTO probe (writer) VALUES ('server')");
+      });
+      otherWrite();
+      expect(refused).toEqual(["SQLITE_BUSY"]);
+      expect(other.prepare("SELECT writer FROM probe ORDER BY id").all()).toEqual([
+        { writer: "server" },
+        { writer: "other" },
+      ]);
+    } finally {
+      other.close();
+    }
+  });
 });
 
 describe("DatabaseService schema contract", () => {

@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { DataSource } from "./orm";
+import type Database from "better-sqlite3";
 import type { EntitySchema, MigrationInterface, QueryRunner } from "typeorm";
 import { DATABASE_RETRY_DELAYS_MS, SERVER_SCHEMA_MIGRATIONS_TABLE } from "../core-constants";
 import { IN_MEMORY_DATABASE_PATH } from "./database-config";
@@ -34,6 +35,18 @@ function settleQuietly(promise: Promise<unknown> | null): Promise<unknown> {
         () => undefined,
       )
     : Promise.resolve();
+}
+
+/**
+ * The mapper opens its transactions (its saves' too) with a plain BEGIN, which takes the write lock
+ * only at the first write: when another process sharing the file wrote after the transaction's
+ * first read, SQLite refuses that write at once ("database is locked") instead of waiting. Taken at
+ * BEGIN, the lock waits out the busy timeout like any single write.
+ */
+function beginMapperTransactionsImmediately(connection: Database.Database): void {
+  const prepare = connection.prepare.bind(connection);
+  connection.prepare = ((source: string) =>
+    prepare(source === "BEGIN TRANSACTION" ? "BEGIN IMMEDIATE TRANSACTION" : source)) as typeof prepare;
 }
 
 // The first attempt goes at once: a timer of 0 ms still waits for the loop's next timer phase.
@@ -70,6 +83,7 @@ export class DatabaseService {
       type: "better-sqlite3",
       database: config.databasePath,
       enableWAL: !inMemory,
+      prepareDatabase: beginMapperTransactionsImmediately,
       entities: [...entities],
       synchronize: false,
       migrationsRun: false,
