@@ -53,7 +53,9 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
   const enterBehavior = useSettingsStore((state) => state.agent.runningPromptEnterBehavior);
   const projectActions = useShellBridgeStore((state) => state.projectActions);
   const [submitContext, setSubmitContext] = useState<NewConversationSubmitContext | null>(null);
-  const [newSessionDraftRevision] = useState(0);
+  // Raised by every explicit new session: its prompt is a submission of its own, also while the
+  // previous new session is still being created.
+  const [newSessionDraftRevision, setNewSessionDraftRevision] = useState(0);
 
   const draft = useComposerDraft({
     draftKey: controller.activePromptContextKey ?? STANDALONE_NEW_CONTEXT_KEY,
@@ -65,6 +67,10 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
   });
   const draftRef = useRef(draft);
   draftRef.current = draft;
+  controller.composerDraftsRef.current = {
+    openNewSessionDraft: () => setNewSessionDraftRevision((revision) => revision + 1),
+    removeDraft: (key) => draftRef.current.removeComposerDraft(key),
+  };
   const composer = useMemo(() => createDraftComposerPort(() => draftRef.current), []);
 
   const visible = useControllerVisibleSession(controller);
