@@ -265,6 +265,7 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     setPendingComposerSessionStart: setPendingStart,
     isLoading: loader.isLoading,
     hasLoadedWorkspaceState: loader.hasLoadedWorkspaceState,
+    markWorkspaceLoaded: loader.markWorkspaceLoaded,
     stream,
     actions,
     composerDraftsRef,

@@ -9,7 +9,7 @@ import { useProjectStore, useShellBridgeStore } from "../../shell/projects";
 import { useSettingsStore } from "../../shell/settings";
 import type { AgentSessionController } from "../use-agent-session-controller";
 import { useAgentSessionStore, useAgentShellStore } from "../../agent-state";
-import { STANDALONE_NEW_CONTEXT_KEY } from "../../agent-state";
+import { isWaitingForComposerSessionStart, STANDALONE_NEW_CONTEXT_KEY } from "../../agent-state";
 import type { ConversationRecord } from "../../agent-state";
 import { createDraftComposerPort } from "../submission";
 import type { NewConversationSubmitContext, SubmissionControllerPort } from "../submission";
@@ -75,8 +75,9 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
 
   const visible = useControllerVisibleSession(controller);
 
-  const latest = useRef({ controller, conversations, context, workspacePath });
-  latest.current = { controller, conversations, context, workspacePath };
+  const renderedMessageCount = visible.renderedMessages.length;
+  const latest = useRef({ controller, conversations, context, workspacePath, renderedMessageCount });
+  latest.current = { controller, conversations, context, workspacePath, renderedMessageCount };
   const port = useMemo<SubmissionControllerPort>(() => {
     const c = () => latest.current.controller;
     return {
@@ -96,12 +97,16 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
       setNewConversationSubmitContext: setSubmitContext,
       clearComposerMenu: () => {},
       clearViewedSnapshot: () => c().actions.clearViewedSessionSnapshot(),
-      markWorkspaceLoaded: () => {},
+      markWorkspaceLoaded: () => c().markWorkspaceLoaded(),
       markSessionOpenStale: () => c().actions.markSessionOpenRequestStale(),
       syncModelDraft: (next) => c().setModelDraft(next),
       syncNewSessionModelDraft: (next) => c().setNewSessionDraft(next),
       ensureSelectedAgentSessionActive: () => c().actions.ensureSelectedAgentSessionActive(),
-      isAwaitingFirstMessage: () => false,
+      isAwaitingFirstMessage: () =>
+        isWaitingForComposerSessionStart(
+          c().pendingComposerSessionStartRef.current,
+          c().selectionRef.current,
+        ) && latest.current.renderedMessageCount === 0,
     };
   }, []);
   const bridge = useMemo(() => createConversationBridge(), []);
