@@ -2,6 +2,7 @@
 // submission over them, and the facts the composer shows (what the button does, whether it can).
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useComposerDraft } from "../../composer/drafts";
+import { useCanPrepareManagedModels } from "../../composer/model-picker";
 import { HISTORY_LIMIT, isRecallablePrompt } from "../../composer/editor";
 import type { PromptHistoryMessage } from "../../composer/editor";
 import { getPageApi } from "../../shell/page-api";
@@ -113,6 +114,8 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
   // A prompt waits while the window is still moving to the folder of the context it belongs to.
   const isResolvingWorkspace = useWorkspaceContextResolving();
 
+  // With no model configured a signed-in account can still send: the send prepares the managed models.
+  const canPrepareManagedModels = useCanPrepareManagedModels();
   const runtime = visible.visibleRuntime;
   const isStreaming = visible.isViewingActiveRuntime && (stream.isStreaming || runtime.isStreaming);
   const isStopped = getLastAssistantOutcome(visible.renderedMessages).type === "stopped";
@@ -163,6 +166,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     },
     runningPromptEnterBehavior: enterBehavior,
     newSessionDraftRevision,
+    canPrepareManagedModels,
   });
 
   // Requested from the click until the server answers, so a second pick waits for the first.
