@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { isSamePath, normalizePathKey, resolveSessionSelection, sessionUiKey } from "./session-keys";
+import {
+  isSamePath,
+  isWaitingForComposerSessionStart,
+  normalizePathKey,
+  resolveSessionSelection,
+  sessionUiKey,
+} from "./session-keys";
+import type { PendingComposerSessionStart, SessionSelection } from "./session-keys";
 
 describe("normalizePathKey", () => {
   it.each([
@@ -47,4 +54,23 @@ describe("session selection", () => {
     expect(sessionUiKey("/w", null)).toBeNull();
     expect(sessionUiKey(null, "/w/A.jsonl")).toBe('[null,"/w/A.jsonl"]');
   });
+});
+
+describe("isWaitingForComposerSessionStart", () => {
+  const start = (sessionPath: string | null): PendingComposerSessionStart => ({
+    pendingPromptContextKey: "k",
+    pendingPromptKey: "p",
+    sessionPath,
+    workspacePath: "/w",
+  });
+  const session = (sessionPath: string): SessionSelection => ({ kind: "session", sessionPath });
+  it.each<[string, PendingComposerSessionStart | null, SessionSelection, boolean]>([
+    ["no start", null, { kind: "new" }, false],
+    ["the new draft, session not yet made", start(null), { kind: "new" }, true],
+    ["the started session", start("/w/s.jsonl"), session("/w/s.jsonl"), true],
+    ["another session", start("/w/s.jsonl"), session("/w/t.jsonl"), false],
+    ["a session while none is made yet", start(null), session("/w/t.jsonl"), false],
+  ])("%s", (_name, pending, selection, waiting) =>
+    expect(isWaitingForComposerSessionStart(pending, selection)).toBe(waiting),
+  );
 });

@@ -240,6 +240,15 @@ export interface PendingComposerSessionStart {
   workspacePath: string | null;
 }
 
+/** A composer session start is under way for what the window shows: the new draft or its session. */
+export function isWaitingForComposerSessionStart(
+  start: PendingComposerSessionStart | null,
+  selection: SessionSelection,
+): boolean {
+  if (!start) return false;
+  return selection.kind === "new" || isSamePath(start.sessionPath, selection.sessionPath);
+}
+
 export function resolvePromptWorkspacePath({
   activePromptContextKey,
   activeSessionSelection,

@@ -7,6 +7,7 @@ import {
   toPublishedRuntime,
   useAgentShellStore,
   resolvePromptContextKey,
+  sessionContextKey,
   isExternalSessionRequestReached,
   type ConversationRecord,
   type ExternalSessionRequest,
@@ -33,6 +34,13 @@ export interface AgentSessionControllerInputs {
   /** Whether the agent runtime answers yet; loading waits for it (default: it does). */
   isAgentRuntimeReady?: boolean;
   frameScheduler?: FrameScheduler;
+}
+
+/** What the session actions do to the chat composer's drafts. */
+export interface ControllerComposerDrafts {
+  /** A new session was started explicitly: the composer opens a draft of its own for it. */
+  openNewSessionDraft(options?: unknown): void;
+  removeDraft(draftKey: string): void;
 }
 
 const EMPTY_DRAFT: ModelDraft = { provider: null, modelId: null, thinkingLevel: "off" };
@@ -101,6 +109,8 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
   );
   const clearPendingComposerSessionStart = () => setPendingStart(null);
   const noop = () => {};
+  // The chat composer's drafts, filled in by the composer's owner once it has them.
+  const composerDraftsRef = useRef<ControllerComposerDrafts | null>(null);
   // The panel over the agent view ("sessions" while the session selector is open); opening a
   // session or starting a new one closes it.
   const [activeOverlayPanel, setActiveOverlayPanel] = useState<string | null>(null);
@@ -112,8 +122,9 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     pendingComposerSessionStartRef: pendingStartRef,
     workspacePath: inputs.workspacePath,
     clearPendingComposerSessionStart,
-    openNewSessionComposerDraft: noop,
-    removeSessionComposerDraft: noop,
+    openNewSessionComposerDraft: (options) => composerDraftsRef.current?.openNewSessionDraft(options),
+    removeSessionComposerDraft: (workspacePath, sessionPath) =>
+      composerDraftsRef.current?.removeDraft(sessionContextKey(workspacePath, sessionPath)),
     setActiveOverlayPanel,
     onConfirmDeleteSession: confirmSessionDeletion,
     setAgentPrimaryView: setPrimaryView,
@@ -254,8 +265,10 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     setPendingComposerSessionStart: setPendingStart,
     isLoading: loader.isLoading,
     hasLoadedWorkspaceState: loader.hasLoadedWorkspaceState,
+    markWorkspaceLoaded: loader.markWorkspaceLoaded,
     stream,
     actions,
+    composerDraftsRef,
   };
 }
 

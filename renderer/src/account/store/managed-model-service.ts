@@ -7,8 +7,6 @@ import { getPageApi } from "../../shell/page-api";
 import { ensureServerAuthContext, getCurrentAuthContext, useAuthTokenStore } from "../session";
 import { useAccountStore } from "./account-store";
 
-export const MANAGED_MODEL_UNAVAILABLE_MESSAGE = "模型服务暂时不可用，请稍后重试。";
-
 export const useManagedModelAvailability = create<{ availability: "unknown" | "available" }>()(() => ({
   availability: "unknown",
 }));

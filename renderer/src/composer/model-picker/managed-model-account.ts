@@ -41,6 +41,13 @@ export function setManagedModelAccountPort(next: ManagedModelAccountPort | null)
   port = next ?? signedOutPort;
 }
 
+/** Signed in with a ready organisation and space: the managed model service can be asked for models. */
+export const canPrepareManagedModels = (facts: ManagedModelAccountFacts) =>
+  !!facts.token && facts.activeOrganizationStatus === "ready" && !!facts.activeOrganizationSpaceCid;
+
+/** A hook: whether managed models can be prepared for the account now. */
+export const useCanPrepareManagedModels = () => canPrepareManagedModels(port.useAccountFacts());
+
 type Recovery = "idle" | "recovering" | "awaiting-catalog" | "failed";
 const CATALOG_WAIT_MS = 5000;
 
@@ -61,7 +68,7 @@ export function useManagedModelAvailabilityStatus(active: boolean): ManagedModel
     !organizationReady &&
     ([facts.activeOrganizationStatus, facts.userStatus, facts.organizationsStatus].includes("loading") ||
       (facts.userStatus === "idle" && facts.organizationsStatus === "idle"));
-  const canRecover = active && !!facts.token && organizationReady;
+  const canRecover = active && canPrepareManagedModels(facts);
 
   useEffect(() => {
     const current = ++generation.current;

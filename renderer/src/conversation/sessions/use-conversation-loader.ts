@@ -1,7 +1,7 @@
 // Opens what the user navigated to: loads the workspace's agent state with its preferred session,
 // keeps the selection consistent with it and remembers the last session per workspace. Each load
 // has a number; answers of older loads are dropped.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { endsWithUnfinishedTurn } from "@ovikhub/shared-types";
 import type { AgentWorkspaceState } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
@@ -231,5 +231,7 @@ export function useConversationLoader(inputs: ConversationLoaderInputs) {
     wantsNewSession,
   ]);
 
-  return { isLoading, hasLoadedWorkspaceState };
+  // A submission that made and loaded a conversation's workspace itself tells so here.
+  const markWorkspaceLoaded = useCallback(() => setHasLoaded(true), []);
+  return { isLoading, hasLoadedWorkspaceState, markWorkspaceLoaded };
 }

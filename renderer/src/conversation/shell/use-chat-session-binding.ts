@@ -2,6 +2,7 @@
 // submission over them, and the facts the composer shows (what the button does, whether it can).
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useComposerDraft } from "../../composer/drafts";
+import { useCanPrepareManagedModels } from "../../composer/model-picker";
 import { HISTORY_LIMIT, isRecallablePrompt } from "../../composer/editor";
 import type { PromptHistoryMessage } from "../../composer/editor";
 import { getPageApi } from "../../shell/page-api";
@@ -9,7 +10,7 @@ import { useProjectStore, useShellBridgeStore } from "../../shell/projects";
 import { useSettingsStore } from "../../shell/settings";
 import type { AgentSessionController } from "../use-agent-session-controller";
 import { useAgentSessionStore, useAgentShellStore } from "../../agent-state";
-import { STANDALONE_NEW_CONTEXT_KEY } from "../../agent-state";
+import { isWaitingForComposerSessionStart, STANDALONE_NEW_CONTEXT_KEY } from "../../agent-state";
 import type { ConversationRecord } from "../../agent-state";
 import { createDraftComposerPort } from "../submission";
 import type { NewConversationSubmitContext, SubmissionControllerPort } from "../submission";
@@ -53,7 +54,9 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
   const enterBehavior = useSettingsStore((state) => state.agent.runningPromptEnterBehavior);
   const projectActions = useShellBridgeStore((state) => state.projectActions);
   const [submitContext, setSubmitContext] = useState<NewConversationSubmitContext | null>(null);
-  const [newSessionDraftRevision] = useState(0);
+  // Raised by every explicit new session: its prompt is a submission of its own, also while the
+  // previous new session is still being created.
+  const [newSessionDraftRevision, setNewSessionDraftRevision] = useState(0);
 
   const draft = useComposerDraft({
     draftKey: controller.activePromptContextKey ?? STANDALONE_NEW_CONTEXT_KEY,
@@ -65,12 +68,17 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
   });
   const draftRef = useRef(draft);
   draftRef.current = draft;
+  controller.composerDraftsRef.current = {
+    openNewSessionDraft: () => setNewSessionDraftRevision((revision) => revision + 1),
+    removeDraft: (key) => draftRef.current.removeComposerDraft(key),
+  };
   const composer = useMemo(() => createDraftComposerPort(() => draftRef.current), []);
 
   const visible = useControllerVisibleSession(controller);
 
-  const latest = useRef({ controller, conversations, context, workspacePath });
-  latest.current = { controller, conversations, context, workspacePath };
+  const renderedMessageCount = visible.renderedMessages.length;
+  const latest = useRef({ controller, conversations, context, workspacePath, renderedMessageCount });
+  latest.current = { controller, conversations, context, workspacePath, renderedMessageCount };
   const port = useMemo<SubmissionControllerPort>(() => {
     const c = () => latest.current.controller;
     return {
@@ -90,18 +98,24 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
       setNewConversationSubmitContext: setSubmitContext,
       clearComposerMenu: () => {},
       clearViewedSnapshot: () => c().actions.clearViewedSessionSnapshot(),
-      markWorkspaceLoaded: () => {},
+      markWorkspaceLoaded: () => c().markWorkspaceLoaded(),
       markSessionOpenStale: () => c().actions.markSessionOpenRequestStale(),
       syncModelDraft: (next) => c().setModelDraft(next),
       syncNewSessionModelDraft: (next) => c().setNewSessionDraft(next),
       ensureSelectedAgentSessionActive: () => c().actions.ensureSelectedAgentSessionActive(),
-      isAwaitingFirstMessage: () => false,
+      isAwaitingFirstMessage: () =>
+        isWaitingForComposerSessionStart(
+          c().pendingComposerSessionStartRef.current,
+          c().selectionRef.current,
+        ) && latest.current.renderedMessageCount === 0,
     };
   }, []);
   const bridge = useMemo(() => createConversationBridge(), []);
   // A prompt waits while the window is still moving to the folder of the context it belongs to.
   const isResolvingWorkspace = useWorkspaceContextResolving();
 
+  // With no model configured a signed-in account can still send: the send prepares the managed models.
+  const canPrepareManagedModels = useCanPrepareManagedModels();
   const runtime = visible.visibleRuntime;
   const isStreaming = visible.isViewingActiveRuntime && (stream.isStreaming || runtime.isStreaming);
   const isStopped = getLastAssistantOutcome(visible.renderedMessages).type === "stopped";
@@ -152,6 +166,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     },
     runningPromptEnterBehavior: enterBehavior,
     newSessionDraftRevision,
+    canPrepareManagedModels,
   });
 
   // Requested from the click until the server answers, so a second pick waits for the first.
