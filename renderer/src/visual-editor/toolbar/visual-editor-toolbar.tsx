@@ -38,6 +38,7 @@ import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-phot
 import type { ImageAssetAccess } from "../images/project-image-picker";
 import { pagePhotoSource } from "../images/photo-service-port";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
+import { useSelectionRectSource } from "../page-calls/selection-rect-store";
 import {
   AiToolbarGlyph,
   AllCornersToolbarGlyph,
@@ -200,6 +201,8 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     clearSelection: () => props.onCommand({ type: "clearSelection" }),
   });
   useKeyboardOpenedPopoverFocus(popover, popoverShellRef, openedByKey);
+  // The host's live rectangle of the element, in its overlay's coordinates, when it keeps one.
+  const rectSource = useSelectionRectSource(element);
   // A number typed into the toolbar or its popover is committed before another popup takes over.
   const blurNumberInput = () => {
     const focused = document.activeElement;
@@ -659,6 +662,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         element={{ tagName: element.tagName, rect: element.rect, meta }}
         onClearSelection={() => props.onCommand({ type: "clearSelection" })}
         toolbarRef={toolbarRef}
+        rectSource={rectSource}
         // A host's side panel lies beside the page; a panel in the given container lies over it.
         sidePanel={panelHost ? null : props.portalContainer}
         tagClassName="html-visual-editor-selected-tag"
