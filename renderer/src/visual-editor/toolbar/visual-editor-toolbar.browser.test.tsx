@@ -6,7 +6,12 @@ import { DesktopRoot } from "../../shell/notifications";
 import "../../styles/global.css";
 import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
-import { createSelectionRectStore, SelectionRectContext } from "../page-calls/selection-rect-store";
+import {
+  createSelectionRectStore,
+  OverlayFrameContext,
+  SelectionRectContext,
+  type OverlayFrame,
+} from "../page-calls/selection-rect-store";
 import { VisualEditorToolbar, type VisualEditorToolbarProps } from "./visual-editor-toolbar";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -179,6 +184,53 @@ describe("VisualEditorToolbar", () => {
     expect(tagBox().bottom - hostBox().top).toBeLessThanOrEqual(400);
     expect(tagBox().bottom - hostBox().top).toBeGreaterThan(300);
     await page.screenshot({ path: `${SHOTS}/toolbar-follows-live-rect.png` });
+  });
+
+  describe("over a host's scaled view", () => {
+    const framed = (visible: boolean) => {
+      const container = document.createElement("div");
+      container.style.cssText = "position:absolute;left:0;top:0;width:900px;height:600px";
+      document.body.append(container);
+      cleanups.push(() => container.remove());
+      const frame: OverlayFrame = { container, visible, left: 30, top: 40, scale: 0.5 };
+      const mounted = mount({
+        selectedElement: element("h1"),
+        wrap: (toolbar) => (
+          <OverlayFrameContext.Provider value={frame}>{toolbar}</OverlayFrameContext.Provider>
+        ),
+      });
+      return { container, ...mounted };
+    };
+
+    it("puts the tag, toolbar and panel into the host's container, on the element as the view shows it", async () => {
+      const { container, commands } = framed(true);
+      const tag = () => container.querySelector(".html-visual-editor-selected-tag");
+      await expect.poll(tag).not.toBeNull();
+      expect(container.querySelector("[role='toolbar']")).not.toBeNull();
+      expect(container.querySelector(".visual-editor-properties-panel")).not.toBeNull();
+      // The element at (120, 200) of the page lies at (30 + 120 × 0.5, 40 + 200 × 0.5) in the view.
+      await vi.waitFor(() => {
+        const box = tag()!.getBoundingClientRect();
+        const origin = container.getBoundingClientRect();
+        expect(Math.round(box.left - origin.left)).toBe(90);
+        expect(box.bottom - origin.top).toBeLessThanOrEqual(140);
+        expect(box.bottom - origin.top).toBeGreaterThan(100);
+      });
+      await page.screenshot({ path: `${SHOTS}/toolbar-in-host-frame.png` });
+      // Escape within the host's container lets go of the selection.
+      container.tabIndex = -1;
+      container.focus();
+      await userEvent.keyboard("{Escape}");
+      expect(commands).toEqual([{ type: "clearSelection" }]);
+    });
+
+    it("shows nothing while the host's view is out of sight", async () => {
+      const { container } = framed(false);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(document.querySelector(".html-visual-editor-selected-tag")).toBeNull();
+      expect(document.querySelector("[role='toolbar']")).toBeNull();
+      expect(container.childElementCount).toBe(0);
+    });
   });
 
   it("shows a preset picked while the size field has focus, and leaving the field sends nothing more", async () => {
