@@ -168,6 +168,54 @@ describe("visual editing on the canvas", () => {
     await app.screenshot("canvas-visual-edit-3-left");
   }, 240_000);
 
+  it("lays the toolbar over the board at the selected element, at its own size, on a board zoomed out past the toolbar's width", async () => {
+    const { page, app, node } = await startCanvasWithPage(PAGE);
+    const frame = node.frameLocator("iframe.canvas-preview-frame");
+    await expect.poll(() => frameText(frame), { timeout: 30_000 }).toContain("Board page");
+    await node.locator(".canvas-file-node-label").click();
+    await node.getByRole("tablist", { name: "画布视图模式" }).getByRole("tab", { name: "编辑" }).click();
+    await node.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+    await waitUntilSettled(frame.locator("#t"));
+    // Shown this small, the node is narrower than the toolbar.
+    const zoomOut = page.getByRole("button", { name: "缩小画布" });
+    await zoomOut.click();
+    await zoomOut.click();
+    await waitUntilSettled(frame.locator("#t"));
+    const heading = await frame.locator("#t").boundingBox();
+    await page.mouse.click(heading!.x + 10, heading!.y + heading!.height / 2);
+    const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
+    await toolbar.waitFor();
+    const tag = page.locator(".html-visual-editor-selected-tag");
+    await waitUntilSettled(tag);
+    const [tagBox, barBox, nodeBox] = await Promise.all([
+      tag.boundingBox(),
+      toolbar.boundingBox(),
+      node.locator(".canvas-preview-editor").boundingBox(),
+    ]);
+    expect(barBox!.width).toBeGreaterThan(nodeBox!.width);
+    expect(barBox!.height).toBeLessThan(48);
+    // The tag starts at the heading's left edge; the bar stays within the page's rows, clear of
+    // the node's own controls above it and of the board's.
+    expect(Math.abs(tagBox!.x - heading!.x)).toBeLessThan(3);
+    expect(tagBox!.y).toBeGreaterThanOrEqual(nodeBox!.y);
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(nodeBox!.y + nodeBox!.height);
+    await expect.poll(() => coveredCanvasControls(page, node)).toEqual([]);
+    // Zoomed with the element selected, the tag moves with it.
+    await page.getByRole("button", { name: "放大画布" }).click();
+    await waitUntilSettled(frame.locator("#t"));
+    const zoomedIn = await frame.locator("#t").boundingBox();
+    expect(Math.abs(zoomedIn!.x - heading!.x)).toBeGreaterThan(5);
+    await expect.poll(async () => Math.abs((await tag.boundingBox())!.x - zoomedIn!.x)).toBeLessThan(3);
+    // Every control of the toolbar takes a press where it is drawn.
+    await toolbar.getByRole("button", { name: "文本样式" }).click();
+    await page.getByRole("dialog", { name: "文本样式" }).waitFor();
+    await app.screenshot("canvas-visual-edit-1e-toolbar-over-board-zoomed-out");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await node.getByTestId("html-editor-selection").waitFor({ state: "detached", timeout: 5_000 });
+    expect(await tag.count()).toBe(0);
+  }, 240_000);
+
   it("edits a diagram of a document node on its picture as the Markdown editor does", async () => {
     const NOTES = "# Diagram\n\n```mermaid\nflowchart LR\n  A --> B\n  B --> C\n```\n";
     const folder = await createWorkspaceFixture({ "notes.md": NOTES });

@@ -2,7 +2,7 @@
 // editor surface (a running project) laid over the node's live page, its properties panel beside
 // the board, and leaving edit mode only after the surface saved. Each surface writes through the
 // same source path and keeps the same undo as in a browser tab.
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { Eye, PencilLine, RotateCw } from "lucide-react";
@@ -20,7 +20,9 @@ import {
   EditorPanelHostContext,
   editorWebViewOf,
   loadHtmlVisualEditorSurface,
+  OverlayFrameContext,
   type HtmlVisualEditorSurfaceProps,
+  type OverlayFrame,
 } from "../../visual-editor/surface";
 import type {
   projectEditorApiFor,
@@ -289,6 +291,37 @@ export function CanvasPreviewEditOverlay({
       canvasStore.applyChanges(workspacePath, [{ type: "select", id: target.nodeId, selected: false }]);
   }, [workspacePath, target.nodeId]);
 
+  // The editor's tag and toolbar lie over the board, not in the node: there they keep their own
+  // size and are not cut off at the node's edge. They follow the editor as the board moves.
+  const [frameContainer, setFrameContainer] = useState<HTMLDivElement | null>(null);
+  const [editorBox, setEditorBox] = useState<HTMLDivElement | null>(null);
+  const [editorAt, setEditorAt] = useState({ left: 0, top: 0, scale: 1 });
+  useLayoutEffect(() => {
+    if (!frameContainer || !editorBox) return;
+    const measure = () => {
+      const outer = frameContainer.getBoundingClientRect();
+      const inner = editorBox.getBoundingClientRect();
+      // The zoom that reaches the editor's own pixels (the board draws the editor at screen size).
+      const scale = editorBox.offsetWidth > 0 && inner.width > 0 ? inner.width / editorBox.offsetWidth : 1;
+      const next = { left: inner.left - outer.left, top: inner.top - outer.top, scale };
+      setEditorAt((now) =>
+        now.left === next.left && now.top === next.top && now.scale === next.scale ? now : next,
+      );
+    };
+    measure();
+    const resized = new ResizeObserver(measure);
+    resized.observe(frameContainer);
+    resized.observe(editorBox);
+    // The board pans and zooms by its view's transform and moves the node by the node's.
+    const moved = new MutationObserver(measure);
+    for (const moving of [editorBox.closest(".react-flow__viewport"), editorBox.closest(".react-flow__node")])
+      if (moving) moved.observe(moving, { attributes: true, attributeFilter: ["style"] });
+    return () => {
+      resized.disconnect();
+      moved.disconnect();
+    };
+  }, [frameContainer, editorBox]);
+
   const busy = entering || finishing;
   const canEdit = args.interactive && (target.kind === "project" || Boolean(htmlEditorFiles));
   const setController = viewMode?.setController;
@@ -327,6 +360,11 @@ export function CanvasPreviewEditOverlay({
     return { webView: projectWebView, api: surface.apiFor(args.tabId, projectWebView) };
   }, [surface, frame, args.port, args.tabId, sourceUrl]);
   const shown = active && session.isActive;
+  const editorInert = !(args.interactive && actionsAllowed && shown);
+  const overlayFrame = useMemo<OverlayFrame>(
+    () => ({ container: frameContainer, visible: shown, ...editorAt, onSelectElement: deselectNode }),
+    [frameContainer, shown, editorAt, deselectNode],
+  );
 
   return (
     <>
@@ -384,9 +422,20 @@ export function CanvasPreviewEditOverlay({
             tools,
           )
         : null}
+      {editing && tools?.parentElement
+        ? createPortal(
+            <div
+              ref={setFrameContainer}
+              className="canvas-visual-edit-overlay nodrag nowheel nokey"
+              inert={editorInert || undefined}
+            />,
+            tools.parentElement,
+          )
+        : null}
       <div
+        ref={setEditorBox}
         className="canvas-preview-editor"
-        inert={!(args.interactive && actionsAllowed && shown) || undefined}
+        inert={editorInert || undefined}
         hidden={!shown}
         style={{
           width: `${args.width * args.scale}px`,
@@ -396,57 +445,60 @@ export function CanvasPreviewEditOverlay({
       >
         {(editing || recovering) && surface?.kind === "project" && project && target.kind === "project" ? (
           <EditorPanelHostContext.Provider value={panelHost}>
-            <surface.Project
-              browserTabId={args.tabId!}
-              projectId={target.projectId}
-              tabUrl={sourceUrl}
-              getWebviewElement={() => project.webView}
-              isWebviewReady={args.ready}
-              isActive={shown}
-              registerSourceFlush={registerProjectVisualEditorPendingWrites}
-              isEditing={editing}
-              visualEditorStore={visualEditorStore}
-              api={project.api}
-              workspacePath={workspacePath}
-              propertiesPanelExpanded={expanded}
-              nodeSelected
-              portalContainer={panelHost}
-              onDiscard={finished}
-              onLoadFailed={failedToLoad}
-            />
+            <OverlayFrameContext.Provider value={overlayFrame}>
+              <surface.Project
+                browserTabId={args.tabId!}
+                projectId={target.projectId}
+                tabUrl={sourceUrl}
+                getWebviewElement={() => project.webView}
+                isWebviewReady={args.ready}
+                isActive={shown}
+                registerSourceFlush={registerProjectVisualEditorPendingWrites}
+                isEditing={editing}
+                visualEditorStore={visualEditorStore}
+                api={project.api}
+                workspacePath={workspacePath}
+                propertiesPanelExpanded={expanded}
+                nodeSelected
+                portalContainer={panelHost}
+                onDiscard={finished}
+                onLoadFailed={failedToLoad}
+              />
+            </OverlayFrameContext.Provider>
           </EditorPanelHostContext.Provider>
         ) : null}
         {editing && surface?.kind === "html" && htmlEditorFiles && target.kind === "html" ? (
           <EditorPanelHostContext.Provider value={panelHost}>
-            <surface.Html
-              browserTabId={args.tabId ?? target.nodeId}
-              filePath={target.filePath}
-              title={target.filePath}
-              isActive={shown}
-              isWebviewReady={args.ready}
-              exitRequestId={exitRequestId}
-              propertiesPanelExpanded={expanded}
-              nodeSelected={nodeSelected}
-              onSelectElement={deselectNode}
-              getWebviewElement={() => latestWebView.current}
-              files={htmlEditorFiles}
-              onSaved={finished}
-              onExitCancel={() => pendingClose.current?.resolve(false)}
-              onDiscard={({ reloadWebview }) => {
-                if (reloadWebview) args.reload();
-                finished();
-              }}
-              {...(viewMode
-                ? {
-                    onPreparationChange: (preparation: "loading" | "ready" | "error", message?: string) => {
-                      if (!viewMode.editOrigin || preparation === "loading") return;
-                      if (preparation === "ready") return viewMode.finishEditRequest(true);
-                      setEditing(false);
-                      viewMode.failEditRequest(message || "请重试。");
-                    },
-                  }
-                : {})}
-            />
+            <OverlayFrameContext.Provider value={overlayFrame}>
+              <surface.Html
+                browserTabId={args.tabId ?? target.nodeId}
+                filePath={target.filePath}
+                title={target.filePath}
+                isActive={shown}
+                isWebviewReady={args.ready}
+                exitRequestId={exitRequestId}
+                propertiesPanelExpanded={expanded}
+                nodeSelected={nodeSelected}
+                getWebviewElement={() => latestWebView.current}
+                files={htmlEditorFiles}
+                onSaved={finished}
+                onExitCancel={() => pendingClose.current?.resolve(false)}
+                onDiscard={({ reloadWebview }) => {
+                  if (reloadWebview) args.reload();
+                  finished();
+                }}
+                {...(viewMode
+                  ? {
+                      onPreparationChange: (preparation: "loading" | "ready" | "error", message?: string) => {
+                        if (!viewMode.editOrigin || preparation === "loading") return;
+                        if (preparation === "ready") return viewMode.finishEditRequest(true);
+                        setEditing(false);
+                        viewMode.failEditRequest(message || "请重试。");
+                      },
+                    }
+                  : {})}
+              />
+            </OverlayFrameContext.Provider>
           </EditorPanelHostContext.Provider>
         ) : null}
       </div>

@@ -77,7 +77,7 @@ const NODE_TYPES: NodeTypes = {
 } as NodeTypes;
 const MULTI_SELECT_KEYS = ["Shift", "Meta", "Control"];
 const NO_NODES: CanvasFlowNode[] = [];
-const OUTSIDE_SURFACE = ".canvas-toolbar, .canvas-visual-edit-tools";
+const OUTSIDE_SURFACE = ".canvas-toolbar, .canvas-visual-edit-tools, .canvas-visual-edit-overlay";
 
 export interface CanvasViewProps {
   workspacePath: string;

@@ -25,13 +25,18 @@ export function createSelectionRectStore(): SelectionRectStore {
 
 export const SelectionRectContext = createContext<SelectionRectStore | null>(null);
 
-/** A host that shows the editor inside a scaled view; none by default. */
+/**
+ * A host that shows the editor inside a scaled view; none by default. The editor's tag, toolbar and
+ * panel go into `container`, the editor lying at (`left`, `top`) in it, drawn `scale` times its size.
+ */
 export interface OverlayFrame {
   container: HTMLElement | null;
   visible: boolean;
   left: number;
   top: number;
   scale: number;
+  /** An element chosen in the page takes the host's own selection. */
+  onSelectElement?(): void;
 }
 
 export const OverlayFrameContext = createContext<OverlayFrame | null>(null);

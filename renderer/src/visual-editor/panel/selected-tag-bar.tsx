@@ -32,6 +32,11 @@ export interface SelectedTagBarProps {
   toolbarClassName?: string;
   /** A panel over the right part of the bar's parent; the bar stays left of it. */
   sidePanel?: HTMLElement | null;
+  /**
+   * The rows of the parent the bar keeps to (the page's, where the parent is a host's wider view):
+   * it may pass the page's sides but not cover what lies above or below it.
+   */
+  rows?: { top: number; height: number };
 }
 
 const sizeOf = (element: HTMLElement | null) => ({
@@ -108,14 +113,21 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
   const popoverKind = props.popoverKind ?? "other";
   // Read by the observers, which outlive a render.
   const popoverAnchor = props.popoverAnchor;
-  const latest = useRef({ element, rectSource, sidePanel, popoverKind, popoverAnchor });
-  latest.current = { element, rectSource, sidePanel, popoverKind, popoverAnchor };
+  const rows = props.rows;
+  const latest = useRef({ element, rectSource, sidePanel, popoverKind, popoverAnchor, rows });
+  latest.current = { element, rectSource, sidePanel, popoverKind, popoverAnchor, rows };
 
   useLayoutEffect(() => {
     const bar = barRef.current;
     if (!bar || !element) return;
     const place = () => {
-      const { element: current, rectSource: source, sidePanel: panel, ...popover } = latest.current;
+      const {
+        element: current,
+        rectSource: source,
+        sidePanel: panel,
+        rows: band,
+        ...popover
+      } = latest.current;
       if (!current) return;
       const parent = bar.parentElement;
       const width = parent ? pageAreaWidth(parent, panel, scale) : window.innerWidth;
@@ -126,13 +138,16 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
         height: size.height / scale,
       });
       const rect = source?.getRect() ?? current.rect;
-      const { x, y } = placeSelectedTagBar(
-        rect,
+      const bandTop = band?.top ?? 0;
+      const placed = placeSelectedTagBar(
+        { ...rect, top: rect.top - bandTop },
         inParent(sizeOf(tagRef.current)),
         inParent(sizeOf(shellRef.current)),
-        { width, height: parent?.clientHeight ?? window.innerHeight },
+        { width, height: band?.height ?? parent?.clientHeight ?? window.innerHeight },
         wrapsOntoRows(shellRef.current),
       );
+      const { x } = placed;
+      const y = placed.y + bandTop;
       bar.style.transform = `translate(${x}px, ${y}px)${scale === 1 ? "" : ` scale(${1 / scale})`}`;
       if (popoverRef.current && shellRef.current)
         placePopover(
@@ -165,7 +180,7 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
       window.removeEventListener("resize", place);
       observer?.disconnect();
     };
-  }, [element, rectSource, sidePanel, scale, hasPopover, popoverAnchor]);
+  }, [element, rectSource, sidePanel, scale, hasPopover, popoverAnchor, rows?.top, rows?.height]);
 
   if (!element) return null;
   return (

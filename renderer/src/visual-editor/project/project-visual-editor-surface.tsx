@@ -30,6 +30,7 @@ import { outlineBoxStyle } from "../kit/outline-box";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { withSavingNotice } from "../kit/visual-editor-notices";
 import { createRuntimeColorContrastInspector } from "../page-calls/color-contrast-inspector";
+import { createSelectionRectStore, SelectionRectContext } from "../page-calls/selection-rect-store";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import {
   ProjectEditController,
@@ -340,6 +341,11 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
   const statusRef = useRef<HTMLDivElement>(null);
   const [statusCorner, setStatusCorner] = useState<StatusCorner>("bottom-start");
   const selectedRect = state?.selection?.rect;
+  // Each report of the page moves the toolbar and tag at once, by the selection's path.
+  const [rectStore] = useState(createSelectionRectStore);
+  useLayoutEffect(() => {
+    if (selectionKey !== null && selectedRect) rectStore.setRect(selectionKey, selectedRect);
+  }, [rectStore, selectionKey, selectedRect]);
   useLayoutEffect(() => {
     const status = statusRef.current;
     const surface = status?.parentElement;
@@ -411,7 +417,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         ) : null}
       </div>
       {ready ? (
-        <>
+        <SelectionRectContext.Provider value={rectStore}>
           {props.portalContainer ? null : (
             <div ref={setPanelSlot} className="project-visual-editor-panel-slot" />
           )}
@@ -460,7 +466,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
               重做
             </button>
           </div>
-        </>
+        </SelectionRectContext.Provider>
       ) : (
         <div className="project-visual-editor-loading" role="status">
           {state.readiness === "error" ? null : (

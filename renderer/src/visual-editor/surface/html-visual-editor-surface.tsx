@@ -21,6 +21,7 @@ import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { failureText } from "../kit/failure-text";
 import { useVisualEditorErrorNotice, withSavingNotice } from "../kit/visual-editor-notices";
 import { createRuntimeColorContrastInspector } from "../page-calls/color-contrast-inspector";
+import { OverlayFrameContext } from "../page-calls/selection-rect-store";
 import type { EditorWebView } from "../page-calls/editor-web-view";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import type { HtmlEditorFiles } from "./html-editor-files";
@@ -49,8 +50,6 @@ export interface HtmlVisualEditorSurfaceProps {
   onPreparationChange?(state: "loading" | "ready" | "error", message?: string): void;
   /** Given by the canvas host: its node is selected on the board. */
   nodeSelected?: boolean;
-  /** Given by the canvas host: an element selected in the page takes the board's selection. */
-  onSelectElement?(): void;
 }
 
 const isTextField = (target: EventTarget | null) =>
@@ -262,8 +261,11 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
   const selectedKey = bridge.selectedElement
     ? bridge.selectedElement.runtimeId || bridge.selectedElement.path
     : null;
+  const frame = useContext(OverlayFrameContext);
+  const selectInHost = useRef(frame?.onSelectElement);
+  selectInHost.current = frame?.onSelectElement;
   useEffect(() => {
-    if (selectedKey !== null && latest.current.props.isActive) latest.current.props.onSelectElement?.();
+    if (selectedKey !== null && latest.current.props.isActive) selectInHost.current?.();
   }, [selectedKey]);
   const nodeSelected = props.nodeSelected ?? false;
   const wasNodeSelected = useRef(nodeSelected);

@@ -5,6 +5,7 @@ export { cleanHtmlDraftForSave, readHtmlBaseElement, restoreHtmlPreviewBase } fr
 export type { HtmlEditorFiles } from "./html-editor-files";
 export { editorWebViewOf, loadHtmlVisualEditorSurface } from "./html-editor-web-view";
 export { EditorPanelHostContext } from "../kit/editor-panel-host";
+export { OverlayFrameContext, type OverlayFrame } from "../page-calls/selection-rect-store";
 export type { HtmlVisualEditorSurfaceProps } from "./html-visual-editor-surface";
 export { useHtmlVisualEditorBridge, type HtmlVisualEditorBridge } from "./use-html-visual-editor-bridge";
 export { resolveHtmlElementStart } from "./open-html-element-source";

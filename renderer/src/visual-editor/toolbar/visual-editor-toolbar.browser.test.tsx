@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
@@ -6,6 +6,12 @@ import { DesktopRoot } from "../../shell/notifications";
 import "../../styles/global.css";
 import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
+import {
+  createSelectionRectStore,
+  OverlayFrameContext,
+  SelectionRectContext,
+  type OverlayFrame,
+} from "../page-calls/selection-rect-store";
 import { VisualEditorToolbar, type VisualEditorToolbarProps } from "./visual-editor-toolbar";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -32,7 +38,14 @@ const element = (tagName: string, computedStyle: Record<string, string> = {}): H
   }) as HtmlSelectedElement;
 
 // A host that records what the toolbar sends, standing in for either editor.
-function mount(props: Partial<VisualEditorToolbarProps> & { selectedElement: HtmlSelectedElement }) {
+function mount(
+  props: Partial<VisualEditorToolbarProps> & {
+    selectedElement: HtmlSelectedElement;
+    /** The host's contexts round the toolbar. */
+    wrap?: (toolbar: ReactNode) => ReactNode;
+  },
+) {
+  const { wrap = (toolbar: ReactNode) => toolbar, ...toolbarProps } = props;
   const commands: HtmlEditorCommand[] = [];
   const previews: string[] = [];
   const host = document.createElement("div");
@@ -43,14 +56,16 @@ function mount(props: Partial<VisualEditorToolbarProps> & { selectedElement: Htm
     act(() =>
       root.render(
         <DesktopRoot>
-          <VisualEditorToolbar
-            onCommand={(command) => commands.push(command)}
-            onStylePreview={(property, value) => previews.push(`${property}=${value}`)}
-            onStylePreviewCancel={(property) => previews.push(`cancel ${property}`)}
-            workspacePath="/w"
-            {...props}
-            selectedElement={selectedElement}
-          />
+          {wrap(
+            <VisualEditorToolbar
+              onCommand={(command) => commands.push(command)}
+              onStylePreview={(property, value) => previews.push(`${property}=${value}`)}
+              onStylePreviewCancel={(property) => previews.push(`cancel ${property}`)}
+              workspacePath="/w"
+              {...toolbarProps}
+              selectedElement={selectedElement}
+            />,
+          )}
         </DesktopRoot>,
       ),
     );
@@ -146,6 +161,77 @@ describe("VisualEditorToolbar", () => {
       expect(commands).toEqual([{ type: "clearSelection" }]);
     },
   );
+
+  it("follows the host's live rectangle of the selection as the page reports it moving", async () => {
+    const store = createSelectionRectStore();
+    mount({
+      selectedElement: element("h1"),
+      wrap: (toolbar) => (
+        <SelectionRectContext.Provider value={store}>{toolbar}</SelectionRectContext.Provider>
+      ),
+    });
+    const tagBox = () => document.querySelector(".html-visual-editor-selected-tag")!.getBoundingClientRect();
+    const hostBox = () =>
+      document.querySelector(".visual-editor-selected-tag-bar")!.parentElement!.getBoundingClientRect();
+    const tagLeft = () => Math.round(tagBox().left - hostBox().left);
+    await expect.poll(tagLeft).toBe(120);
+    // Reported for another element, the rectangle is not this selection's.
+    act(() => store.setRect("0.2", { left: 10, top: 300, width: 300, height: 48 }));
+    await expect.poll(tagLeft).toBe(120);
+    // The selection's own report moves the bar without the toolbar being given a new record.
+    act(() => store.setRect("0.1", { left: 260, top: 400, width: 300, height: 48 }));
+    await expect.poll(tagLeft).toBe(260);
+    expect(tagBox().bottom - hostBox().top).toBeLessThanOrEqual(400);
+    expect(tagBox().bottom - hostBox().top).toBeGreaterThan(300);
+    await page.screenshot({ path: `${SHOTS}/toolbar-follows-live-rect.png` });
+  });
+
+  describe("over a host's scaled view", () => {
+    const framed = (visible: boolean) => {
+      const container = document.createElement("div");
+      container.style.cssText = "position:absolute;left:0;top:0;width:900px;height:600px";
+      document.body.append(container);
+      cleanups.push(() => container.remove());
+      const frame: OverlayFrame = { container, visible, left: 30, top: 40, scale: 0.5 };
+      const mounted = mount({
+        selectedElement: element("h1"),
+        wrap: (toolbar) => (
+          <OverlayFrameContext.Provider value={frame}>{toolbar}</OverlayFrameContext.Provider>
+        ),
+      });
+      return { container, ...mounted };
+    };
+
+    it("puts the tag, toolbar and panel into the host's container, on the element as the view shows it", async () => {
+      const { container, commands } = framed(true);
+      const tag = () => container.querySelector(".html-visual-editor-selected-tag");
+      await expect.poll(tag).not.toBeNull();
+      expect(container.querySelector("[role='toolbar']")).not.toBeNull();
+      expect(container.querySelector(".visual-editor-properties-panel")).not.toBeNull();
+      // The element at (120, 200) of the page lies at (30 + 120 × 0.5, 40 + 200 × 0.5) in the view.
+      await vi.waitFor(() => {
+        const box = tag()!.getBoundingClientRect();
+        const origin = container.getBoundingClientRect();
+        expect(Math.round(box.left - origin.left)).toBe(90);
+        expect(box.bottom - origin.top).toBeLessThanOrEqual(140);
+        expect(box.bottom - origin.top).toBeGreaterThan(100);
+      });
+      await page.screenshot({ path: `${SHOTS}/toolbar-in-host-frame.png` });
+      // Escape within the host's container lets go of the selection.
+      container.tabIndex = -1;
+      container.focus();
+      await userEvent.keyboard("{Escape}");
+      expect(commands).toEqual([{ type: "clearSelection" }]);
+    });
+
+    it("shows nothing while the host's view is out of sight", async () => {
+      const { container } = framed(false);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(document.querySelector(".html-visual-editor-selected-tag")).toBeNull();
+      expect(document.querySelector("[role='toolbar']")).toBeNull();
+      expect(container.childElementCount).toBe(0);
+    });
+  });
 
   it("shows a preset picked while the size field has focus, and leaving the field sends nothing more", async () => {
     const { commands, report } = mount({ selectedElement: element("h1") });

@@ -38,6 +38,7 @@ import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-phot
 import type { ImageAssetAccess } from "../images/project-image-picker";
 import { pagePhotoSource } from "../images/photo-service-port";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
+import { OverlayFrameContext, useSelectionRectSource } from "../page-calls/selection-rect-store";
 import {
   AiToolbarGlyph,
   AllCornersToolbarGlyph,
@@ -185,6 +186,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   }, [props.textEditing]);
 
   const panelHost = useContext(EditorPanelHostContext);
+  const frame = useContext(OverlayFrameContext);
   const panelExpanded = props.propertiesPanelExpanded ?? true;
   useToolbarEscape({
     enabled: element !== null && !props.textEditing,
@@ -194,12 +196,15 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       toolbarRef.current,
       popoverShellRef.current,
       panelHost ?? props.portalContainer,
+      frame?.container,
     ],
     anchorRoot: () => toolbarRef.current,
     closePopover: () => setPopover(null),
     clearSelection: () => props.onCommand({ type: "clearSelection" }),
   });
   useKeyboardOpenedPopoverFocus(popover, popoverShellRef, openedByKey);
+  // The host's live rectangle of the element, in its overlay's coordinates, when it keeps one.
+  const rectSource = useSelectionRectSource(element);
   // A number typed into the toolbar or its popover is committed before another popup takes over.
   const blurNumberInput = () => {
     const focused = document.activeElement;
@@ -227,6 +232,8 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     window.addEventListener("pointerdown", onPress, true);
     return () => window.removeEventListener("pointerdown", onPress, true);
   });
+  // A host's view that is out of sight shows none of the editor's parts.
+  if (frame && !frame.visible) return null;
   if (!element) return panelHost && panelExpanded ? createPortal(<EmptyPropertiesPanel />, panelHost) : null;
   const send = (command: HtmlEditorCommand) => {
     if (!element.path) return;
@@ -608,7 +615,9 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     ),
   };
   const shown = popover && (!readOnly || popover === "ai") ? content[popover] : null;
-  const panelContainer = panelHost ?? props.portalContainer ?? null;
+  const panelContainer = panelHost ?? frame?.container ?? props.portalContainer ?? null;
+  // Over a scaled view the tag and toolbar lie in the host's container, kept at their own size.
+  const inFrame = (bar: ReactNode) => (frame?.container ? createPortal(bar, frame.container) : bar);
   let panel: ReactNode = null;
   if (!readOnly && panelContainer && panelExpanded) {
     panel = createPortal(
@@ -655,37 +664,46 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     );
   return (
     <CssVariablesContext.Provider value={element.cssVariables ?? NO_VARIABLES}>
-      <SelectedTagBar
-        element={{ tagName: element.tagName, rect: element.rect, meta }}
-        onClearSelection={() => props.onCommand({ type: "clearSelection" })}
-        toolbarRef={toolbarRef}
-        // A host's side panel lies beside the page; a panel in the given container lies over it.
-        sidePanel={panelHost ? null : props.portalContainer}
-        tagClassName="html-visual-editor-selected-tag"
-        sizeClassName={cx("html-visual-editor-selected-tag-size", readOnly && "is-readonly")}
-        shellClassName="html-visual-editor-toolbar-shell"
-        toolbarClassName={cx("html-visual-editor-toolbar", kind.image && "is-image")}
-        popoverKind={popover ? popoverKinds[popover] : undefined}
-        popoverAnchor={popover ?? undefined}
-        popover={
-          shown && (
-            <div
-              ref={popoverShellRef}
-              className="html-visual-editor-popover-shell"
-              role="dialog"
-              aria-label={popoverLabels[popover!]}
-            >
-              {shown}
-            </div>
-          )
-        }
-      >
-        {groups.flatMap((group, index) =>
-          index === 0
-            ? [group]
-            : [<span key={`divider-${index}`} className="visual-editor-toolbar-divider" />, group],
-        )}
-      </SelectedTagBar>
+      {inFrame(
+        <SelectedTagBar
+          element={{ tagName: element.tagName, rect: element.rect, meta }}
+          onClearSelection={() => props.onCommand({ type: "clearSelection" })}
+          toolbarRef={toolbarRef}
+          rectSource={rectSource}
+          rows={
+            frame && props.pageLayer
+              ? { top: frame.top, height: props.pageLayer.offsetHeight * frame.scale }
+              : undefined
+          }
+          // A host's side panel lies beside the page, but over a host's wider view; a panel in the
+          // given container lies over the page.
+          sidePanel={frame?.container ? panelHost : panelHost ? null : props.portalContainer}
+          tagClassName="html-visual-editor-selected-tag"
+          sizeClassName={cx("html-visual-editor-selected-tag-size", readOnly && "is-readonly")}
+          shellClassName="html-visual-editor-toolbar-shell"
+          toolbarClassName={cx("html-visual-editor-toolbar", kind.image && "is-image")}
+          popoverKind={popover ? popoverKinds[popover] : undefined}
+          popoverAnchor={popover ?? undefined}
+          popover={
+            shown && (
+              <div
+                ref={popoverShellRef}
+                className="html-visual-editor-popover-shell"
+                role="dialog"
+                aria-label={popoverLabels[popover!]}
+              >
+                {shown}
+              </div>
+            )
+          }
+        >
+          {groups.flatMap((group, index) =>
+            index === 0
+              ? [group]
+              : [<span key={`divider-${index}`} className="visual-editor-toolbar-divider" />, group],
+          )}
+        </SelectedTagBar>,
+      )}
       {panel}
     </CssVariablesContext.Provider>
   );
