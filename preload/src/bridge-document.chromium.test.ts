@@ -167,7 +167,7 @@ describe("bridge document scripts in Chromium", () => {
           guestHasApi: guest.appApi !== undefined,
         };
       }),
-    ).toEqual({ members: 308, serverBaseUrl: "http://127.0.0.1:9", platform: "linux", guestHasApi: false });
+    ).toEqual({ members: 309, serverBaseUrl: "http://127.0.0.1:9", platform: "linux", guestHasApi: false });
 
     await expect.poll(() => snapshots().length, { timeout: 2_000 }).toBeGreaterThan(0);
     expect(Date.now() - startedAt).toBeLessThan(2_000);
@@ -233,7 +233,7 @@ describe("bridge document scripts in Chromium", () => {
           };
         }),
       ).toEqual({
-        members: 308,
+        members: 309,
         serverBaseUrl: "http://127.0.0.1:7",
         platform: "darwin",
         filePath: "/picked/file.png",

@@ -90,7 +90,7 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     const pageStart = await page.evaluate(() => performance.timeOrigin);
     expect(
       await page.evaluate(() => Object.keys((window as unknown as { appApi: object }).appApi).length),
-    ).toBe(308);
+    ).toBe(309);
     // The main process hears the page's first health report within the reporting interval.
     expect((await firstHealthSnapshotLoggedAt(app, pageStart)) - pageStart).toBeLessThan(2_000);
 
