@@ -265,6 +265,26 @@ const CASES: [string, string, string | number, string][] = [
     17,
     "* [[`a1`](https://x.test/a1)] - one\n* X\n  * [[`b2`](https://x.test/b2)] - two\n* * [[`c3`](https://x.test/c3)] - three\n",
   ],
+  // A line break inside a link or bold is inside it, and so is text typed right after it.
+  [
+    "text typed at the start of a link's second line",
+    "* [Footnotes: a line end in a\n  label](https://x.test/282)\\\n  — text goes\n* two\n",
+    // Right after the line break.
+    30,
+    "* [Footnotes: a line end in a\n  Xlabel](https://x.test/282)\\\n  — text goes\n* two\n",
+  ],
+  [
+    "text typed after a hard break inside a link",
+    "See [one\\\ntwo](https://x.test) now\n",
+    9,
+    "See [one\\\nXtwo](https://x.test) now\n",
+  ],
+  [
+    "text typed after a soft break inside bold",
+    "Some **bold\ntext** here\n",
+    11,
+    "Some **bold\nXtext** here\n",
+  ],
   // Lines of a tight item that look like items but cannot interrupt its paragraph: they are its text.
   [
     "an empty numbered item's line in a tight item",
