@@ -132,6 +132,14 @@ const CASES: [string, string, string | number, string][] = [
     " ",
     "<details>\n<summary>x</summary>\n\n X [![Status](https://r.test/x.svg)](https://r.test/v)\n\n</details>\n",
   ],
+  // Nor a run of stars between a letter and a link: the run goes inside the link's text, and the
+  // links keep their references.
+  [
+    "text typed right before bold that holds a reference link",
+    "Relates to the **[flow][dfn]** content\n**[Math][dfn-math]**.\n\n[dfn]: #flow\n[dfn-math]: #math\n",
+    "the ",
+    "Relates to the X[**flow**][dfn] content\n**[Math][dfn-math]**.\n\n[dfn]: #flow\n[dfn-math]: #math\n",
+  ],
   ["underscore emphasis", "__bold__ and _em_ now\n", "now", "__bold__ and _em_ nowX\n"],
   ["inside underscore emphasis", "__bold__ and _em_ now\n", "bo", "__boXld__ and _em_ now\n"],
   ["star bullets", "* one\n* two\n", "two", "* one\n* twoX\n"],
