@@ -63,10 +63,13 @@ async function mount(text: string) {
 /** The textblocks the check types into (paragraphs and headings), as document positions of their content. */
 function targetsOf(editor: Editor): { from: number; to: number; shown: string }[] {
   const found: { from: number; to: number; shown: string }[] = [];
-  editor.state.doc.descendants((node, position, parent) => {
+  editor.state.doc.descendants((node, position, parent, index) => {
     if (node.type.name !== "paragraph" && node.type.name !== "heading") return true;
-    // An empty paragraph of its own is the editor's, after a last block that is none.
+    // An empty paragraph of its own is the editor's, after a last block that is none; so is an empty
+    // first paragraph of an item holding more, for an item the file starts with a list (`* * a`):
+    // the file has no bytes for either, so no save can be the file with only the typed character.
     if (parent === editor.state.doc && node.content.size === 0) return false;
+    if (index === 0 && parent && parent.childCount > 1 && node.content.size === 0) return false;
     found.push({
       from: position + 1,
       to: position + node.nodeSize - 1,

@@ -132,6 +132,14 @@ const CASES: [string, string, string | number, string][] = [
     " ",
     "<details>\n<summary>x</summary>\n\n X [![Status](https://r.test/x.svg)](https://r.test/v)\n\n</details>\n",
   ],
+  // Nor a run of stars between a letter and a link: the run goes inside the link's text, and the
+  // links keep their references.
+  [
+    "text typed right before bold that holds a reference link",
+    "Relates to the **[flow][dfn]** content\n**[Math][dfn-math]**.\n\n[dfn]: #flow\n[dfn-math]: #math\n",
+    "the ",
+    "Relates to the X[**flow**][dfn] content\n**[Math][dfn-math]**.\n\n[dfn]: #flow\n[dfn-math]: #math\n",
+  ],
   ["underscore emphasis", "__bold__ and _em_ now\n", "now", "__bold__ and _em_ nowX\n"],
   ["inside underscore emphasis", "__bold__ and _em_ now\n", "bo", "__boXld__ and _em_ now\n"],
   ["star bullets", "* one\n* two\n", "two", "* one\n* twoX\n"],
@@ -264,6 +272,26 @@ const CASES: [string, string, string | number, string][] = [
     // Inside the second item's empty first paragraph.
     17,
     "* [[`a1`](https://x.test/a1)] - one\n* X\n  * [[`b2`](https://x.test/b2)] - two\n* * [[`c3`](https://x.test/c3)] - three\n",
+  ],
+  // A line break inside a link or bold is inside it, and so is text typed right after it.
+  [
+    "text typed at the start of a link's second line",
+    "* [Footnotes: a line end in a\n  label](https://x.test/282)\\\n  — text goes\n* two\n",
+    // Right after the line break.
+    30,
+    "* [Footnotes: a line end in a\n  Xlabel](https://x.test/282)\\\n  — text goes\n* two\n",
+  ],
+  [
+    "text typed after a hard break inside a link",
+    "See [one\\\ntwo](https://x.test) now\n",
+    9,
+    "See [one\\\nXtwo](https://x.test) now\n",
+  ],
+  [
+    "text typed after a soft break inside bold",
+    "Some **bold\ntext** here\n",
+    11,
+    "Some **bold\nXtext** here\n",
   ],
   // Lines of a tight item that look like items but cannot interrupt its paragraph: they are its text.
   [

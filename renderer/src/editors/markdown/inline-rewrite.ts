@@ -421,6 +421,38 @@ function starred(lf: string, [from, to]: [number, number], text: string, before:
   return { from, to, text: before ? text + inner : inner + text, code: false, verbatim: true };
 }
 
+/** Where the bracket opening `text` closes, escapes and nested brackets aside; -1 where it does not. */
+function closingBracket(text: string): number {
+  let depth = 0;
+  for (let at = 0; at < text.length; at += 1) {
+    if (text[at] === "\\") at += 1;
+    else if (text[at] === "[") depth += 1;
+    else if (text[at] === "]" && --depth === 0) return at;
+  }
+  return -1;
+}
+
+/**
+ * An emphasis (or strong) spanning `span` that holds just a link, its run written inside the link's
+ * text and `text` before (or after) it: against a letter a run beside a bracket opens (or closes)
+ * nothing, and inside the brackets it does; null for any other span.
+ */
+function insideLink(
+  lf: string,
+  [from, to]: [number, number],
+  text: string,
+  before: boolean,
+): Candidate | null {
+  const source = lf.slice(from, to);
+  const run = /^(\*{1,3}|_{1,3})\[/.exec(source)?.[1];
+  if (!run || !source.endsWith(run) || text.search(MARKUP) !== -1) return null;
+  const link = source.slice(run.length, source.length - run.length);
+  const close = closingBracket(link);
+  if (close === -1) return null;
+  const inner = `[${run}${link.slice(1, close)}${run}${link.slice(close)}`;
+  return { from, to, text: before ? text + inner : inner + text, code: false, verbatim: true };
+}
+
 /**
  * For each edit of one textblock, where it may go in the source, best first; null when an edit is
  * not text inside what the reader placed.
@@ -494,13 +526,15 @@ function textblockSplices(
       candidates.push({ from: before.outer![1], to: before.outer![1], text, code: false });
     if (marks === "" && after && endsOuter(hunk.wasFrom, -1))
       candidates.push({ from: after.outer![0], to: after.outer![0], text, code: false });
-    // Against a letter an underscore run neither opens nor closes emphasis; a star run does.
-    const respelled = [
+    // Against a letter an underscore run neither opens nor closes emphasis, nor does any run beside
+    // a link's bracket: a star run does, and so does a run inside the brackets.
+    const beside = (respell: typeof starred) => [
       marks === "" && before && endsOuter(hunk.wasFrom - 1, 1)
-        ? starred(lf, before.outer!, text, false)
+        ? respell(lf, before.outer!, text, false)
         : null,
-      marks === "" && after && endsOuter(hunk.wasFrom, -1) ? starred(lf, after.outer!, text, true) : null,
+      marks === "" && after && endsOuter(hunk.wasFrom, -1) ? respell(lf, after.outer!, text, true) : null,
     ];
+    const respelled = [...beside(starred), ...beside(insideLink)];
     for (const candidate of respelled) if (candidate) candidates.push(candidate);
     if (candidates.length === 0) return null;
     edits.push([

@@ -26,6 +26,27 @@ function lineEndsAsBreaks(node: JSONContent, isCode: (type: string) => boolean):
   return { ...node, content };
 }
 
+const LINE_BREAKS = new Set([SOFT_BREAK_NODE, "hardBreak"]);
+
+const sameMark = (a: { type: string; attrs?: object }, b: { type: string; attrs?: object }) =>
+  a.type === b.type && JSON.stringify(a.attrs ?? {}) === JSON.stringify(b.attrs ?? {});
+
+/**
+ * A line break inside a link or emphasis carries its marks (the kit marks only text): a caret after
+ * it, at the start of the span's next line, is inside the span, and what is typed there stays in it.
+ */
+function breaksInsideMarks(node: JSONContent): JSONContent {
+  if (!node.content) return node;
+  const content = node.content.map(breaksInsideMarks);
+  content.forEach((child, index) => {
+    const [before, after] = [content[index - 1]?.marks, content[index + 1]?.marks];
+    if (!LINE_BREAKS.has(child.type ?? "") || child.marks || !before || !after) return;
+    const shared = before.filter((mark) => after.some((other) => sameMark(mark, other)));
+    if (shared.length > 0) content[index] = { ...child, marks: shared };
+  });
+  return { ...node, content };
+}
+
 /**
  * A container's blocks as Markdown reads them: inline content standing among them (the reader's
  * text after a fenced code in a tight list item) in paragraphs of its own, and no empty paragraph
@@ -57,11 +78,13 @@ export function codecOf(editor: Editor): MarkdownCodec {
     // A paragraph of only an image reads as a bare image: it stands in a paragraph again.
     const isCode = (type: string) => !!editor.schema.nodes[type]?.spec.code;
     json.content = json.content?.map((node) =>
-      lineEndsAsBreaks(
-        node.type === "image"
-          ? { type: "paragraph", content: [node] }
-          : inlineInParagraphs(node, editor.schema),
-        isCode,
+      breaksInsideMarks(
+        lineEndsAsBreaks(
+          node.type === "image"
+            ? { type: "paragraph", content: [node] }
+            : inlineInParagraphs(node, editor.schema),
+          isCode,
+        ),
       ),
     );
     try {
