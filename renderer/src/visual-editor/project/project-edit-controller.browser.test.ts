@@ -955,6 +955,93 @@ describe("a source step the page cannot take its part of", () => {
       sourceWriteCommitted: record.sourceWriteCommitted,
     });
     expect(editor.state().errorMessage).toBe("源码历史与外部修改冲突，无法继续撤销或重做。");
+    // The save state is the one from before the step: the source holds the edit, saved.
+    expect(editor.state().saveState).toBe("saved");
+  });
+});
+
+describe("a source step the page follows", () => {
+  async function writtenTitle(page: FakeProjectPageOptions = {}) {
+    const editor = await editorOn("h1", { capabilities: {}, ...page });
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    return editor;
+  }
+
+  it("is saving until the page has the stepped source, and saved only then", async () => {
+    const editor = await writtenTitle();
+    // The page does not hear the dev server's update of the file until the test lets it.
+    const held: Event[] = [];
+    const dispatch = editor.view.dispatchEvent.bind(editor.view);
+    editor.view.dispatchEvent = (event: Event) =>
+      event.type === SOURCE_REVISION_EVENT ? held.push(event) > 0 : dispatch(event);
+    const undone = editor.controller.undo();
+    await expect.poll(() => held.length).toBe(1);
+    expect(editor.source()).toBe(SOURCE);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(editor.state().saveState).toBe("saving");
+
+    dispatch(held[0]!);
+    await undone;
+    await expect.poll(() => editor.state().saveState).toBe("saved");
+    expect(editor.state()).toMatchObject({ errorMessage: null, canRedo: true });
+  });
+
+  it("says the source holds the step when the page's update of it fails", async () => {
+    const editor = await writtenTitle();
+    editor.options.hotUpdateFails = "Transform failed";
+    await editor.controller.undo();
+    expect(editor.source()).toBe(SOURCE);
+    await expect
+      .poll(() => editor.state())
+      .toMatchObject({ saveState: "sourceSavedPreviewFailed", errorMessage: "Transform failed" });
+  });
+});
+
+describe("a kept draft after the editor's own writes of its file", () => {
+  /** A font size whose write failed, kept as a draft made against the file as it was then. */
+  async function keptDraft() {
+    const editor = await editorOn("h1", { applyFails: "磁盘已满" });
+    editor.controller.setStyle("fontSize", "30px");
+    await expect
+      .poll(() => editor.state().errorMessage, { timeout: 5000 })
+      .toBe("预览已应用，但源码保存失败：磁盘已满");
+    return editor;
+  }
+  const select = async (editor: Awaited<ReturnType<typeof editorOn>>, selector: string) => {
+    const rect = editor.frameDocument.querySelector(selector)!.getBoundingClientRect();
+    editor.controller.pointer("selectAtPoint", rect.left + 2, rect.top + rect.height / 2);
+    await expect.poll(() => editor.state().selection?.tagName.toLowerCase()).toBe(selector);
+  };
+
+  it.each([
+    {
+      kind: "an attribute written",
+      write: (editor: Awaited<ReturnType<typeof editorOn>>) =>
+        editor.controller.setAttribute("title", "Greeting"),
+      undo: false,
+    },
+    {
+      kind: "another element's style written and undone",
+      write: async (editor: Awaited<ReturnType<typeof editorOn>>) => {
+        await select(editor, "p");
+        editor.controller.setStyle("letterSpacing", "2px");
+      },
+      undo: true,
+    },
+  ])("is written by the retry, with $kind", async ({ write, undo }) => {
+    const editor = await keptDraft();
+    await write(editor);
+    await expect.poll(() => editor.calls.filter((call) => call.name === "apply").length).toBe(2);
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("runtime");
+    if (undo) {
+      await editor.controller.undo();
+      await expect.poll(() => editor.source()).not.toContain("letterSpacing");
+    }
+    await editor.controller.retrySave();
+    expect(editor.state().conflict).toBeNull();
+    expect(editor.source()).toContain('fontSize: "30px"');
+    await expect.poll(() => editor.state().saveState).toBe("saved");
   });
 });
 

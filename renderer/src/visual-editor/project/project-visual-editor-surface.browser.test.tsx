@@ -137,7 +137,8 @@ describe("the project visual editor surface", () => {
 
     window.dispatchEvent(new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true }));
     await expect.poll(() => h1.textContent).toBe("Hello");
-    expect(source()).not.toContain("World");
+    // The page takes its part first, and the file follows once the page watches it.
+    await expect.poll(source).not.toContain("World");
     const plan = calls.find((call) => call.name === "plan")!.request as { operationId: string };
     expect(calls.find((call) => call.name === "undo")!.request).toEqual({
       sessionId: "session-1",

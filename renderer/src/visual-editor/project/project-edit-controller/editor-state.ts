@@ -18,7 +18,7 @@ import type { IconNoteKind } from "./surface-texts";
 import { ProjectVisualEditorOperationQueue } from "./operation-queue";
 import type { ProjectEditorApi, ProjectWebView } from "./project-editor-api";
 import { createRecoveryDrafts } from "./recovery-drafts";
-import { ProjectSourceHistory, type RuntimeHistoryEntry } from "./source-history";
+import { ProjectSourceHistory, type FingerprintTransition, type RuntimeHistoryEntry } from "./source-history";
 import { createSourceSaveTracking } from "./source-save-tracking";
 import type { WorkspaceImageFiles } from "./image-assets";
 
@@ -273,6 +273,25 @@ export class EditorCore {
   discard(overrideId: string) {
     this.send({ type: "releaseOverride", overrideId });
     this.dropOverrides([overrideId]);
+  }
+
+  /**
+   * The editor's own writes (and their undo and redo) moved files on: drafts made against the
+   * text a write replaced are made against the new one, so a retry takes no step of the editor's
+   * own for someone else's change.
+   */
+  moveDraftBaselines(transitions: FingerprintTransition[]) {
+    for (const { filePath, before, after } of transitions) {
+      const moved = this.state.overrides
+        .filter(
+          (item) =>
+            isFallbackDraft(item) &&
+            item.sourceBaseline?.filePath === filePath &&
+            item.sourceBaseline.fingerprint === before,
+        )
+        .map((item) => item.overrideId);
+      if (moved.length > 0) this.updateOverrides(moved, { sourceBaseline: { filePath, fingerprint: after } });
+    }
   }
 
   /** Edits that stay shown in the page as unsaved drafts, for a retry to write. */

@@ -9,16 +9,13 @@ import {
   type ProjectElementSnapshot,
 } from "../project-page-protocol";
 import type { Inspection, PatchFile, ProjectEditorApi, WriteAnswer } from "./project-editor-api";
+import { writeOf, type SourceWrite } from "./source-history";
 import { SURFACE_TEXTS } from "./surface-texts";
 import { deleteDisabledReason } from "../toolbar-element";
 
-/** What one deletion removed, so that undo and redo can follow its file. */
+/** What one deletion removed: the element, and the preview edits it took away. */
 export interface DeletionRecord {
   evidence: EvidenceTarget;
-  filePath: string;
-  projectRootPath?: string;
-  before: string;
-  after: string;
   overrideIds: string[];
 }
 
@@ -45,6 +42,7 @@ export interface DeletionRun {
 /** The source took the deletion: what the caller needs to record it and follow the page. */
 export interface WrittenDeletion {
   record: Omit<DeletionRecord, "overrideIds">;
+  write: SourceWrite;
   snapshot: DeletionTargetSnapshot;
   applied: WriteAnswer;
   tracked: ReturnType<SourceSaveTracking["beginSourceSaveTracking"]>;
@@ -139,11 +137,8 @@ export async function writeElementDeletion(
         selectorFingerprint: selection.selectorFingerprint,
         instanceFingerprint: selection.instanceFingerprint,
       },
-      filePath: file.filePath,
-      ...(inspection.projectRootPath ? { projectRootPath: inspection.projectRootPath } : {}),
-      before: inspection.binding.revision,
-      after: file.nextFingerprint,
     },
+    write: writeOf(file, plan.files, inspection.binding.revision, inspection.projectRootPath),
     snapshot,
     applied,
     tracked,

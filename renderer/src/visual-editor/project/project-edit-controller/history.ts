@@ -9,18 +9,23 @@ import {
 import type { DeletionRecord } from "./element-deletion";
 import { type EditorCore, messageOf } from "./editor-state";
 import { writeStart } from "./project-editor-api";
-import type {
-  HistoryEntry,
-  PreparedSourceStep,
-  RuntimeHistoryEntry,
-  SourceHistoryEntry,
+import {
+  followedFile,
+  stepTransitions,
+  type HistoryEntry,
+  type PreparedSourceStep,
+  type RuntimeHistoryEntry,
+  type SourceHistoryEntry,
 } from "./source-history";
 import { SURFACE_TEXTS } from "./surface-texts";
 import { confirmPreviewSourceText } from "./text-confirmation";
 
 type SourceSaveTracking = EditorCore["tracking"];
-/** A deletion's file watched by the page while its history step runs. */
-type TrackedDeletionStep = ReturnType<SourceSaveTracking["beginSourceSaveTracking"]> & { cancel(): void };
+/** The file a history step writes, watched by the page while the step runs. */
+type TrackedSourceStep = ReturnType<SourceSaveTracking["beginSourceSaveTracking"]> & {
+  cancel(): void;
+  filePath: string;
+};
 
 export class EditHistory {
   constructor(
@@ -55,16 +60,21 @@ export class EditHistory {
    * A source entry stepped. The page takes its part first and the files follow only once it has:
    * a page that cannot step leaves the source as it was, and files that then do not move get
    * the page's part taken back, so the preview never shows one thing while the source holds another.
+   * The page follows the step's write like any other, and only its word tells the step saved.
    */
   private async stepSource(direction: "undo" | "redo") {
     const scope = this.core.uiScope;
+    // What the status line told before the step: a step that does not happen puts it back.
+    const before = { saveState: this.core.state.saveState, errorMessage: this.core.state.errorMessage };
     const step: {
+      entry?: SourceHistoryEntry;
       deletion?: { operationId: string; record: DeletionRecord };
-      tracked?: TrackedDeletionStep;
+      tracked?: TrackedSourceStep;
       snapshot?: DeletionTargetSnapshot;
       reload: boolean;
     } = { reload: false };
     const prepare = async (entry: SourceHistoryEntry): Promise<PreparedSourceStep | null> => {
+      step.entry = entry;
       step.deletion = this.deletionIn(entry);
       step.reload = this.needsReload(entry, direction);
       const page = await this.stepPageForSource(entry, direction);
@@ -75,65 +85,76 @@ export class EditHistory {
       const rollback = async () => {
         step.tracked?.cancel();
         await page.rollback();
+        if (this.core.uiScope === scope) this.core.update(before);
       };
-      const { deletion } = step;
-      if (!deletion) return { rollback };
-      const tracked = await this.trackDeletionStep(
-        deletion,
-        direction === "undo" ? deletion.record.before : deletion.record.after,
-      );
-      if (!tracked) {
-        await page.rollback();
-        return null;
-      }
-      step.tracked = tracked;
-      if (direction === "undo" || !this.core.state.sessionId) return { rollback };
-      // The element may have become a list item since: the page is asked again how often it shows it.
-      const snapshot = await readStableDeletionTargetSnapshot(
-        this.core.options.webView,
-        this.core.state.sessionId,
-        this.core.state.route,
-        deletion.record.evidence,
-        this.core.runtimeGeneration,
-        "sourceHistory",
-      );
-      if (!snapshot) {
+      try {
+        this.core.update({ saveState: "saving", errorMessage: null });
+        step.tracked = (await this.trackSourceStep(entry, direction)) ?? undefined;
+        if (!step.tracked || this.core.uiScope !== scope) {
+          await rollback();
+          if (this.core.uiScope === scope)
+            this.core.update({
+              errorMessage: step.deletion ? SURFACE_TEXTS.deleteNotReady : SURFACE_TEXTS.historyNotApplied,
+            });
+          return null;
+        }
+        const { deletion } = step;
+        if (!deletion || direction === "undo" || !this.core.state.sessionId) return { rollback };
+        // The element may have become a list item since: the page is asked again how often it shows it.
+        const snapshot = await readStableDeletionTargetSnapshot(
+          this.core.options.webView,
+          this.core.state.sessionId,
+          this.core.state.route,
+          deletion.record.evidence,
+          this.core.runtimeGeneration,
+          "sourceHistory",
+        );
+        if (!snapshot) {
+          await rollback();
+          this.core.update({ errorMessage: SURFACE_TEXTS.deleteRedoChanged });
+          return null;
+        }
+        step.snapshot = snapshot;
+        return { runtimeInstanceCount: snapshot.count, rollback };
+      } catch (error) {
         await rollback();
-        this.core.update({ errorMessage: SURFACE_TEXTS.deleteRedoChanged });
-        return null;
+        throw error;
       }
-      step.snapshot = snapshot;
-      return { runtimeInstanceCount: snapshot.count, rollback };
     };
     const moved = await (
       direction === "undo" ? this.core.history.undo(prepare) : this.core.history.redo(prepare)
     ).catch((error: unknown) => this.historyFailed(error));
     this.core.syncHistoryFlags();
     if (moved.status !== "applied") {
-      if (moved.status === "conflict")
-        this.core.update({ saveState: "conflict", errorMessage: SURFACE_TEXTS.historyConflict });
+      if (moved.status === "conflict") this.core.update({ errorMessage: SURFACE_TEXTS.historyConflict });
       return;
     }
-    const { deletion, tracked, snapshot } = step;
-    const restored =
-      direction === "undo" ? this.restoreDeletions(moved.entry.operationIds) : new Set<string>();
-    if (deletion && snapshot)
-      deletion.record.overrideIds = this.suspendForDeletion(deletion.operationId, snapshot);
-    await this.confirmTexts(moved.entry, direction);
-    this.core.refreshSaveState();
-    if (step.reload) {
-      tracked?.cancel();
-      return this.reloadAfterSourceStep(scope);
-    }
-    if (!tracked) return;
-    // The element is back (or gone again) once the page has the stepped source.
-    await tracked.markWritten(writeStart(moved, deletion!.record.filePath));
-    const outcome = await tracked.completion;
-    // A page that failed the update is loaded again, and the replay shows the edits there.
-    if (outcome === "failed" || outcome === "cancelled" || this.core.disposed) return;
-    for (const record of this.core.state.overrides) {
-      if (restored.has(record.overrideId) && record.status === "active")
-        this.core.send(toApplyOverrideCommand(record));
+    const { entry, deletion, tracked, snapshot } = step;
+    if (!entry || !tracked) return;
+    if (this.core.uiScope !== scope) return tracked.cancel();
+    try {
+      this.core.moveDraftBaselines(stepTransitions(entry, direction));
+      const restored = direction === "undo" ? this.restoreDeletions(entry.operationIds) : new Set<string>();
+      if (deletion && snapshot)
+        deletion.record.overrideIds = this.suspendForDeletion(deletion.operationId, snapshot);
+      await this.confirmTexts(entry, direction);
+      await tracked.markWritten(writeStart(moved, tracked.filePath));
+      const outcome = await tracked.completion;
+      if (step.reload) return this.reloadAfterSourceStep(scope);
+      // A page that failed the update is loaded again, and the replay shows the edits there.
+      if (!deletion || outcome === "failed" || outcome === "cancelled" || this.core.disposed) return;
+      // The element is back (or gone again) once the page has the stepped source.
+      for (const record of this.core.state.overrides) {
+        if (restored.has(record.overrideId) && record.status === "active")
+          this.core.send(toApplyOverrideCommand(record));
+      }
+    } catch (error) {
+      tracked.cancel();
+      if (this.core.uiScope === scope)
+        this.core.update({
+          saveState: "sourceSavedPreviewFailed",
+          errorMessage: messageOf(error) || SURFACE_TEXTS.historyFailed,
+        });
     }
   }
 
@@ -317,25 +338,33 @@ export class EditHistory {
     return operationId ? { operationId, record: this.core.deletions.get(operationId)! } : undefined;
   }
 
-  /** Waits for the page to watch the deletion's file; null (and the user told) when it cannot. */
-  private async trackDeletionStep(
-    deletion: { operationId: string; record: DeletionRecord },
-    expectedSourceFingerprint: string,
-  ): Promise<TrackedDeletionStep | null> {
+  /**
+   * Has the page watch the file a step writes, before it is written; null when the page cannot.
+   * A redo's edits follow the file again; an undo's have left the page.
+   */
+  private async trackSourceStep(
+    entry: SourceHistoryEntry,
+    direction: "undo" | "redo",
+  ): Promise<TrackedSourceStep | null> {
+    const file = followedFile(entry, direction);
+    if (!file) return null;
     const trackId = this.core.createId();
-    const tracked = this.core.tracking.beginSourceSaveTracking(
-      trackId,
-      deletion.record.filePath,
-      deletion.record.projectRootPath,
-      { expectedSourceFingerprint },
-    );
+    const overrideIds =
+      direction === "redo"
+        ? this.core.state.overrides
+            .filter((item) => entry.overrideIds.includes(item.overrideId) && item.status === "active")
+            .map((item) => item.overrideId)
+        : [];
+    const tracked = this.core.tracking.beginSourceSaveTracking(trackId, file.filePath, file.projectRootPath, {
+      expectedSourceFingerprint: file.fingerprint,
+      overrideIds,
+    });
     const cancel = () => this.core.tracking.finishSourceSaveTracking(trackId, "cancelled");
     if (!(await tracked.ready)) {
       cancel();
-      this.core.update({ errorMessage: SURFACE_TEXTS.deleteNotReady });
       return null;
     }
-    return { ...tracked, cancel };
+    return { ...tracked, cancel, filePath: file.filePath };
   }
 
   private historyFailed(error: unknown): { status: "failed" } {

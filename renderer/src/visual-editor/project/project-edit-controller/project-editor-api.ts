@@ -48,6 +48,7 @@ export interface ProjectEditorApi {
 
 export interface PatchFile {
   filePath: string;
+  baseFingerprint?: string;
   nextFingerprint: string;
 }
 

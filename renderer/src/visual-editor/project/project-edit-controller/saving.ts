@@ -22,7 +22,7 @@ import { STYLE_BATCH_TEXTS, type StylePreview, type TargetClaim } from "./style-
 import { saveStyleBatch } from "./style-batch-save";
 import type { StyleEdits } from "./style-edits";
 import { inspectSelectionBinding, type SelectionStore } from "./selection-binding";
-import type { TextConfirmation } from "./source-history";
+import { writeOf, type TextConfirmation } from "./source-history";
 import { confirmPreviewSourceText } from "./text-confirmation";
 import { SURFACE_TEXTS } from "./surface-texts";
 
@@ -430,6 +430,9 @@ export class SourceSaves {
       }
       written = true;
       if (override) this.core.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
+      const write = writeOf(file, plan.files, inspection.binding.revision, inspection.projectRootPath);
+      // A later retry takes this write for no one else's change.
+      this.core.moveDraftBaselines(write.files);
       const text =
         operation === "text" && override
           ? await this.confirmWrittenText(override, value, {
@@ -447,6 +450,7 @@ export class SourceSaves {
         await this.core.history.record({
           operationIds: [operationId],
           overrideIds,
+          writes: [write],
           ...(text ? { texts: [text] } : {}),
         }),
       );
@@ -578,10 +582,14 @@ export class SourceSaves {
       }
       this.core.deletions.set(operationId, { ...deletion.record, overrideIds: suspended });
       this.history.forgetUndone(
-        await this.core.history.record({ operationIds: [operationId], overrideIds: [] }),
+        await this.core.history.record({
+          operationIds: [operationId],
+          overrideIds: [],
+          writes: [deletion.write],
+        }),
       );
       this.core.syncHistoryFlags();
-      await deletion.tracked.markWritten(writeStart(deletion.applied, deletion.record.filePath));
+      await deletion.tracked.markWritten(writeStart(deletion.applied, deletion.write.filePath));
       await deletion.tracked.completion;
     } catch (error) {
       this.core.update(

@@ -1,5 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { ProjectSourceHistory, type SourceHistoryApi } from "./source-history";
+import {
+  followedFile,
+  ProjectSourceHistory,
+  stepTransitions,
+  type SourceHistoryApi,
+  type SourceHistoryEntry,
+} from "./source-history";
+
+/** An entry's write of App.jsx from one version to the next, with a stylesheet it also moved. */
+const writeOf = (operationId: string) => ({
+  filePath: "/App.jsx",
+  projectRootPath: "/",
+  files: [
+    { filePath: "/App.jsx", before: `app<${operationId}`, after: `app>${operationId}` },
+    { filePath: "/app.css", before: `css<${operationId}`, after: `css>${operationId}` },
+  ],
+});
 
 /** The main process's history as it answers: entries of operation ids, an index, merges. */
 function mainHistory() {
@@ -48,7 +64,11 @@ async function rig(pageTakes = () => true) {
   );
   const save = async (operationId: string, options: { merge?: boolean } = {}) => {
     main.write(operationId, options.merge);
-    await history.record({ operationIds: [operationId], overrideIds: [`o-${operationId}`] });
+    await history.record({
+      operationIds: [operationId],
+      overrideIds: [`o-${operationId}`],
+      writes: [writeOf(operationId)],
+    });
   };
   return { main, history, save, pageSteps };
 }
@@ -60,7 +80,7 @@ describe("the source history", () => {
     await save("b");
     expect(await history.undo()).toEqual({
       status: "applied",
-      entry: { operationIds: ["b"], overrideIds: ["o-b"] },
+      entry: { operationIds: ["b"], overrideIds: ["o-b"], writes: [writeOf("b")] },
       sourceWriteBoundaries: [{ filePath: "/App.jsx", writeStartedAt: 1 }],
     });
     expect(await history.redo()).toMatchObject({ status: "applied", entry: { operationIds: ["b"] } });
@@ -73,6 +93,26 @@ describe("the source history", () => {
     await save("a");
     await save("b", { merge: true });
     expect(history.size).toBe(1);
+    // One step takes the file back to where the first write found it, or on to where the last left it.
+    const folded = history.nextUndo as SourceHistoryEntry;
+    expect(followedFile(folded, "undo")).toEqual({
+      filePath: "/App.jsx",
+      projectRootPath: "/",
+      fingerprint: "app<a",
+    });
+    expect(followedFile(folded, "redo")).toEqual({
+      filePath: "/App.jsx",
+      projectRootPath: "/",
+      fingerprint: "app>b",
+    });
+    expect(
+      stepTransitions(folded, "undo").map((item) => `${item.filePath} ${item.before}→${item.after}`),
+    ).toEqual([
+      "/app.css css>b→css<b",
+      "/App.jsx app>b→app<b",
+      "/app.css css>a→css<a",
+      "/App.jsx app>a→app<a",
+    ]);
     expect(await history.undo()).toMatchObject({
       status: "applied",
       entry: { operationIds: ["a", "b"], overrideIds: ["o-a", "o-b"] },
@@ -125,7 +165,9 @@ describe("the source history", () => {
 
     await history.redo();
     // Recording cuts the undone preview-only entry off and names its edits.
-    expect(await history.record({ operationIds: ["c"], overrideIds: [] })).toEqual(["o-p"]);
+    expect(await history.record({ operationIds: ["c"], overrideIds: [], writes: [writeOf("c")] })).toEqual([
+      "o-p",
+    ]);
   });
 
   it("drops a pruned preview-only entry and keeps preview-only entries when the source view drifts", async () => {

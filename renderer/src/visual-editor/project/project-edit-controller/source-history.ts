@@ -11,10 +11,29 @@ export interface SourceHistoryApi {
   sizes(sessionId: string): Promise<{ canUndo: boolean; canRedo: boolean; source: number }>;
 }
 
-export interface SourceHistoryEntry {
+interface HistoryEntryBase {
   operationIds: string[];
   /** The preview edits the write made permanent; undo takes them out of the page too. */
   overrideIds: string[];
+}
+
+/** A file's fingerprint before and after one write of the editor's own. */
+export interface FingerprintTransition {
+  filePath: string;
+  before: string;
+  after: string;
+}
+
+/** One write of an entry: the file the page follows, and every plan file it moved on. */
+export interface SourceWrite {
+  filePath: string;
+  projectRootPath?: string;
+  files: FingerprintTransition[];
+}
+
+export interface SourceHistoryEntry extends HistoryEntryBase {
+  /** The entry's writes, oldest first (a folded entry holds several). */
+  writes: SourceWrite[];
   /** The texts the writes set, confirmed in the page again whenever the entry is stepped. */
   texts?: TextConfirmation[];
 }
@@ -28,7 +47,7 @@ export interface TextConfirmation {
 }
 
 /** Preview edits the source never took: undone and redone in the page only. */
-export interface RuntimeHistoryEntry extends SourceHistoryEntry {
+export interface RuntimeHistoryEntry extends HistoryEntryBase {
   runtime: true;
   /** An edit shown again from a recovery draft: its undo loads the page afresh from the source. */
   deferReload?: boolean;
@@ -53,6 +72,41 @@ export interface PreparedSourceStep {
 export type PrepareSourceStep = (entry: SourceHistoryEntry) => Promise<PreparedSourceStep | null>;
 
 const isRuntime = (entry: HistoryEntry): entry is RuntimeHistoryEntry => "runtime" in entry;
+
+/** The fingerprint transitions a step of the entry makes: undo goes back through them, swapped. */
+export function stepTransitions(entry: SourceHistoryEntry, direction: "undo" | "redo") {
+  const forward = entry.writes.flatMap((write) => write.files);
+  return direction === "redo"
+    ? forward
+    : forward.toReversed().map(({ filePath, before, after }) => ({ filePath, before: after, after: before }));
+}
+
+/**
+ * The file the page is to confirm after a step of the entry, and the fingerprint it then has:
+ * the newest write's file, back where the first write found it (undo) or where the last left it.
+ */
+export function followedFile(entry: SourceHistoryEntry, direction: "undo" | "redo") {
+  const write = entry.writes.at(-1);
+  const path = write?.filePath;
+  const moves = stepTransitions(entry, direction).filter((item) => item.filePath === path);
+  const fingerprint = moves.at(-1)?.after;
+  if (!write || fingerprint === undefined) return null;
+  return { filePath: write.filePath, projectRootPath: write.projectRootPath, fingerprint };
+}
+
+/** A write's transitions: the file saved moves from the version the plan was made against. */
+export function writeOf(
+  file: { filePath: string; nextFingerprint: string },
+  planFiles: { filePath: string; nextFingerprint: string; baseFingerprint?: string }[],
+  revision: string,
+  projectRootPath: string | undefined,
+): SourceWrite {
+  const files = planFiles.flatMap((item) => {
+    const before = item.filePath === file.filePath ? revision : item.baseFingerprint;
+    return before === undefined ? [] : [{ filePath: item.filePath, before, after: item.nextFingerprint }];
+  });
+  return { filePath: file.filePath, ...(projectRootPath ? { projectRootPath } : {}), files };
+}
 
 /** The main process's cap on entries: at it, an unchanged size means an entry left, not a fold. */
 const MAIN_HISTORY_ENTRIES = 100;
@@ -131,11 +185,12 @@ export class ProjectSourceHistory {
         sizes.source < MAIN_HISTORY_ENTRIES &&
         this.knownSize === sourceCount
       ) {
-        const folded = this.entries[top]!;
+        const folded = this.entries[top] as SourceHistoryEntry;
         const texts = [...(folded.texts ?? []), ...(entry.texts ?? [])];
         this.entries[top] = {
           operationIds: [...folded.operationIds, ...entry.operationIds],
           overrideIds: [...folded.overrideIds, ...entry.overrideIds],
+          writes: [...folded.writes, ...entry.writes],
           ...(texts.length > 0 ? { texts } : {}),
         };
       } else {
@@ -155,7 +210,7 @@ export class ProjectSourceHistory {
   }
 
   /** Records a preview-only edit; answers the override ids of the undone entries it cut off. */
-  recordRuntime(entry: SourceHistoryEntry & { deferReload?: boolean }): Promise<string[]> {
+  recordRuntime(entry: HistoryEntryBase & { deferReload?: boolean }): Promise<string[]> {
     return this.serial(async () => {
       const discarded = this.cutRedoBranch();
       this.entries.push({

@@ -12,6 +12,7 @@ import {
 } from "./project-editor-api";
 import { restoredOverChangedSource } from "./planning";
 import { inspectSelectionBinding } from "./selection-binding";
+import { stepTransitions, writeOf, type FingerprintTransition, type SourceWrite } from "./source-history";
 import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
 import type { SourceSaveTracking } from "./source-save-tracking";
 import { SURFACE_TEXTS } from "./surface-texts";
@@ -53,7 +54,9 @@ export interface StyleBatchHost {
   /** Drops the preview-only steps of edits now written: the source history takes them back. */
   prune(overrideIds: string[]): void;
   recordPreviewOnly(operationId: string, overrideIds: string[]): Promise<void>;
-  recordSource(operationId: string, overrideIds: string[]): Promise<void>;
+  recordSource(operationId: string, overrideIds: string[], write: SourceWrite): Promise<void>;
+  /** The editor's own write moved files on: drafts made against the text it replaced follow it. */
+  moveDraftBaselines(transitions: FingerprintTransition[]): void;
   notify(title: string, description: string): void;
   /** The element's style and its rules turned out read-only: later edits are refused at once. */
   markStyleReadonly(selection: ProjectElementSnapshot): void;
@@ -75,6 +78,7 @@ export interface StyleBatchEntry {
 interface WrittenGroup {
   operationId: string;
   overrideIds: string[];
+  write: SourceWrite;
 }
 
 /** A fallback draft: shown in the page, its write failed or was refused. */
@@ -360,6 +364,7 @@ export async function saveStyleBatch(
       if (host.hasUnsavedSource(group.filePath)) throw new Error(SURFACE_TEXTS.dirtySource);
       let planned: {
         file: PatchFile;
+        files: PatchFile[];
         tracker: ReturnType<SourceSaveTracking["beginSourceSaveTracking"]>;
       } | null = null;
       // Newer edits of the same properties may come while the group is planned: the drafts they
@@ -414,10 +419,10 @@ export async function saveStyleBatch(
           host.tracking.finishSourceSaveTracking(operationId, "cancelled");
           continue;
         }
-        planned = { file, tracker };
+        planned = { file, files: plan.files, tracker };
       }
       if (!planned) continue;
-      const { file, tracker } = planned;
+      const { file, files, tracker } = planned;
       const overrideIds = ownIds(group);
       stage = "validate-before-write";
       if (!live()) {
@@ -437,24 +442,12 @@ export async function saveStyleBatch(
         throw Object.assign(new Error(applied.message ?? texts.writeFailed), {
           conflict: applied.status === "conflict" && written.length === 0,
         });
-      written.push({ operationId, overrideIds });
+      const write = writeOf(file, files, group.revision, group.projectRootPath);
+      written.push({ operationId, overrideIds, write });
       host.rememberWrittenStyles(overridesOf());
       host.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
-      // The editor's own write moves the file on: drafts made against the text it replaced are
-      // made against this one now, and a later retry takes it for no one else's change.
-      const movedOn = host
-        .state()
-        .overrides.filter(
-          (item) =>
-            isFallbackDraft(item) &&
-            item.sourceBaseline?.filePath === file.filePath &&
-            item.sourceBaseline.fingerprint === group.revision,
-        )
-        .map((item) => item.overrideId);
-      if (movedOn.length > 0)
-        host.updateOverrides(movedOn, {
-          sourceBaseline: { filePath: file.filePath, fingerprint: file.nextFingerprint },
-        });
+      // A later retry takes this write for no one else's change.
+      host.moveDraftBaselines(write.files);
       // A kept draft now written is undone through its source, no longer in the page alone.
       host.prune(overrideIds);
       stage = "confirm-source-write";
@@ -489,7 +482,7 @@ const ownIds = (group: SourceGroup) =>
   group.drafts.filter((draft) => !draft.sourceDependency).map((draft) => draft.override.overrideId);
 
 async function recordWrittenGroups(host: StyleBatchHost, written: WrittenGroup[]) {
-  for (const group of written) await host.recordSource(group.operationId, group.overrideIds);
+  for (const group of written) await host.recordSource(group.operationId, group.overrideIds, group.write);
 }
 
 /**
@@ -533,6 +526,7 @@ async function failStyleBatch(
       .catch(() => null);
     const applied = answer === "applied" || (answer as { status?: unknown } | null)?.status === "applied";
     if (!applied) break;
+    host.moveDraftBaselines(stepTransitions({ ...group, operationIds: [], writes: [group.write] }, "undo"));
     host.updateOverrides(group.overrideIds, { sourcePersistenceState: "pending" });
     undone += 1;
   }

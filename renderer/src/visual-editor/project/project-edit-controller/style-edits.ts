@@ -59,12 +59,13 @@ export class StyleEdits {
       prune: (overrideIds) => this.core.history.prune(overrideIds),
       recordPreviewOnly: (operationId, overrideIds) =>
         this.history.recordPreviewOnly(operationId, overrideIds),
-      recordSource: async (operationId, overrideIds) => {
+      recordSource: async (operationId, overrideIds, write) => {
         this.history.forgetUndone(
-          await this.core.history.record({ operationIds: [operationId], overrideIds }),
+          await this.core.history.record({ operationIds: [operationId], overrideIds, writes: [write] }),
         );
         this.core.syncHistoryFlags();
       },
+      moveDraftBaselines: (transitions) => this.core.moveDraftBaselines(transitions),
       notify: (title, description) => this.core.options.notify?.(title, description),
       log: (event, fields) => this.core.log(event, fields),
       showInPage: (override) => this.core.sendAcked(toApplyOverrideCommand(override)),
