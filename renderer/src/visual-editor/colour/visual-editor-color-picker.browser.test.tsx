@@ -239,10 +239,12 @@ describe("VisualEditorColorPicker", () => {
     const trigger = page.getByRole("button", { name: "文本颜色选择器" }).element() as HTMLElement;
     trigger.style.cssText = "position: fixed; left: 40px; bottom: 10px";
     await open();
-    const popup = document.querySelector(".html-visual-editor-color-picker-popup")!.getBoundingClientRect();
-    // Flipped, it would end above the trigger.
-    expect(popup.bottom).toBeLessThanOrEqual(window.innerHeight - 8);
-    expect(popup.bottom).toBeGreaterThan(trigger.getBoundingClientRect().top);
+    // The popup is placed a frame after it shows; flipped, it would end above the trigger.
+    const placed = () => {
+      const popup = document.querySelector(".html-visual-editor-color-picker-popup")!.getBoundingClientRect();
+      return popup.bottom <= window.innerHeight - 8 && popup.bottom > trigger.getBoundingClientRect().top;
+    };
+    await expect.poll(placed).toBe(true);
   });
 
   it("offers white and black before any recent colour, and says when the screen cannot be sampled", async () => {
