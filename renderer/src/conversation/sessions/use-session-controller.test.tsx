@@ -252,7 +252,10 @@ describe("a new conversation's first prompt", () => {
   const context = { projectId: "p1", placeholder: null, promptTitle: "第一句" };
   it.each([
     ["a new session is started", (c: AgentSessionController) => c.actions.handleStartNewSession()],
-    ["another session is opened", (c: AgentSessionController) => c.actions.handleOpenSession(sessionFile("a"))],
+    [
+      "another session is opened",
+      (c: AgentSessionController) => c.actions.handleOpenSession(sessionFile("a")),
+    ],
   ])("is no longer being created once %s", async (_label, leave) => {
     install({ getWorkspaceState: () => ({}), loadAgentWorkspace: () => stateOf("a", history) });
     const host = mountControllerHost({ workspacePath: WORKSPACE });

@@ -16,7 +16,11 @@ import { createDraftComposerPort } from "../submission";
 import type { SubmissionControllerPort } from "../submission";
 import { useComposerSubmission } from "../submission";
 import { useControllerVisibleSession } from "../conversation-transcript";
-import { getContextCompactionState, getLastAssistantOutcome, isCreatingSessionFromComposerShown } from "../transcript";
+import {
+  getContextCompactionState,
+  getLastAssistantOutcome,
+  isCreatingSessionFromComposerShown,
+} from "../transcript";
 import type { RenderedMessage } from "../transcript";
 import { createConversationBridge } from "./conversation-bridge";
 import { useWorkspaceContextResolving } from "../../workspace";
