@@ -1,10 +1,11 @@
 // @vitest-environment node
 // Starting another new conversation while the first one's session is still being created: the
-// window stays on the new conversation the user asked for, and the created one arrives in the list.
+// window stays on the new conversation the user asked for, with an empty composer, and the created
+// one arrives in the list.
 import type { Route } from "playwright-core";
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchWithProjectConversation, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { COMPOSER, launchWithProjectConversation, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
@@ -32,6 +33,8 @@ describe("a new conversation started while another is being created", () => {
     await expect.poll(() => held.length, POLL).toBeGreaterThan(0);
     await newButton.click();
     await animationsSettled(page);
+    // The prompt on its way is not offered again: sent from here it would start a second session.
+    expect(await page.locator(COMPOSER).innerText()).not.toContain("乙对话");
     await app.screenshot("new-while-creating-1-second-new");
 
     await Promise.all(held.map((route) => route.continue()));
@@ -40,6 +43,7 @@ describe("a new conversation started while another is being created", () => {
     // Long enough for the created session's answers to land.
     await page.waitForTimeout(1_500);
     expect(await page.locator(".pi-web-user-message-bubble").count()).toBe(0);
+    expect(await page.locator(".agent-session-row", { hasText: "乙对话" }).count()).toBe(1);
     await animationsSettled(page);
     await app.screenshot("new-while-creating-2-created");
   }, 180_000);

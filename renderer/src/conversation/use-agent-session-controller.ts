@@ -19,6 +19,7 @@ import {
   type AgentState,
   type ModelDraft,
 } from "../agent-state";
+import type { NewConversationSubmitContext } from "./submission";
 import { isRuntimeBusy, useAgentSessionRuntime } from "./stream";
 import type { FrameScheduler } from "./stream";
 import { useAgentSessionActions, useConversationLoader, useConversationSessionSync } from "./sessions";
@@ -109,6 +110,9 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
   );
   const clearPendingComposerSessionStart = () => setPendingStart(null);
   const noop = () => {};
+  // The first prompt of a new conversation, from its send until its session exists or is given up.
+  const [newConversationSubmitContext, setNewConversationSubmitContext] =
+    useState<NewConversationSubmitContext | null>(null);
   // The chat composer's drafts, filled in by the composer's owner once it has them.
   const composerDraftsRef = useRef<ControllerComposerDrafts | null>(null);
   // The panel over the agent view ("sessions" while the session selector is open); opening a
@@ -129,7 +133,7 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     onConfirmDeleteSession: confirmSessionDeletion,
     setAgentPrimaryView: setPrimaryView,
     setAgentState,
-    setNewConversationSubmitContext: noop,
+    setNewConversationSubmitContext,
     setPanelError,
     syncActiveSessionSelection: setSelection,
     syncModelDraft: setModelDraft,
@@ -151,7 +155,7 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     syncNewSessionModelDraft: setNewSessionDraft,
     setPanelError,
     setActiveComposerMenu: noop,
-    setNewConversationSubmitContext: noop,
+    setNewConversationSubmitContext,
     clearPendingComposerSessionStart,
     clearViewedSessionSnapshot: actions.clearViewedSessionSnapshot,
     frameScheduler: inputs.frameScheduler,
@@ -184,7 +188,7 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     syncNewSessionModelDraft: setNewSessionDraft,
     setPanelError,
     clearPendingComposerSessionStart,
-    setNewConversationSubmitContext: noop,
+    setNewConversationSubmitContext,
     cancelPendingSessionOpen: actions.cancelPendingSessionOpen,
     resetDraftResponse: () => stream.resetDraftResponse(),
     openSession: (sessionPath) => actions.handleOpenSession(sessionPath),
@@ -255,6 +259,8 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     setModelDraft,
     setPanelError,
     setPrimaryView,
+    newConversationSubmitContext,
+    setNewConversationSubmitContext,
     modelDraft,
     panelError,
     primaryView,

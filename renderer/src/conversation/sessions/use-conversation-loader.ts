@@ -166,7 +166,11 @@ export function useConversationLoader(inputs: ConversationLoaderInputs) {
       start &&
       ((wanted.kind === "new" && !start.sessionPath) ||
         (wanted.kind === "session" && isSamePath(start.sessionPath, wanted.sessionPath)));
-    if (start && !startBelongs) current.clearPendingComposerSessionStart();
+    // A first prompt left behind by the selection takes its submit context along.
+    if (start && !startBelongs) {
+      current.clearPendingComposerSessionStart();
+      current.setNewConversationSubmitContext(null);
+    }
     select(wanted);
 
     const conversation = current.activeConversation;

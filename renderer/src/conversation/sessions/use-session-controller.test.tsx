@@ -248,6 +248,27 @@ describe("session actions", () => {
   });
 });
 
+describe("a new conversation's first prompt", () => {
+  const context = { projectId: "p1", placeholder: null, promptTitle: "第一句" };
+  it.each([
+    ["a new session is started", (c: AgentSessionController) => c.actions.handleStartNewSession()],
+    [
+      "another session is opened",
+      (c: AgentSessionController) => c.actions.handleOpenSession(sessionFile("a")),
+    ],
+  ])("is no longer being created once %s", async (_label, leave) => {
+    install({ getWorkspaceState: () => ({}), loadAgentWorkspace: () => stateOf("a", history) });
+    const host = mountControllerHost({ workspacePath: WORKSPACE });
+    await settle();
+    act(() => host.controller.actions.handleStartNewSession());
+    act(() => host.controller.setNewConversationSubmitContext(context));
+    expect(host.controller.newConversationSubmitContext).toEqual(context);
+    await act(async () => void (await leave(host.controller)));
+    expect(host.controller.newConversationSubmitContext).toBeNull();
+    host.unmount();
+  });
+});
+
 describe("conversation follow", () => {
   afterEach(() => useAgentShellStore.setState(useAgentShellStore.getInitialState(), true));
 

@@ -13,10 +13,14 @@ import { useAgentSessionStore, useAgentShellStore } from "../../agent-state";
 import { isWaitingForComposerSessionStart, STANDALONE_NEW_CONTEXT_KEY } from "../../agent-state";
 import type { ConversationRecord } from "../../agent-state";
 import { createDraftComposerPort } from "../submission";
-import type { NewConversationSubmitContext, SubmissionControllerPort } from "../submission";
+import type { SubmissionControllerPort } from "../submission";
 import { useComposerSubmission } from "../submission";
 import { useControllerVisibleSession } from "../conversation-transcript";
-import { getContextCompactionState, getLastAssistantOutcome } from "../transcript";
+import {
+  getContextCompactionState,
+  getLastAssistantOutcome,
+  isCreatingSessionFromComposerShown,
+} from "../transcript";
 import type { RenderedMessage } from "../transcript";
 import { createConversationBridge } from "./conversation-bridge";
 import { useWorkspaceContextResolving } from "../../workspace";
@@ -53,7 +57,6 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
   ) as readonly ConversationRecord[];
   const enterBehavior = useSettingsStore((state) => state.agent.runningPromptEnterBehavior);
   const projectActions = useShellBridgeStore((state) => state.projectActions);
-  const [submitContext, setSubmitContext] = useState<NewConversationSubmitContext | null>(null);
   // Raised by every explicit new session: its prompt is a submission of its own, also while the
   // previous new session is still being created.
   const [newSessionDraftRevision, setNewSessionDraftRevision] = useState(0);
@@ -95,7 +98,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
       setPendingStart: (start) => c().setPendingComposerSessionStart(start),
       setPanelError: (message) => c().setPanelError(message),
       setPrimaryView: (view) => c().setPrimaryView(view),
-      setNewConversationSubmitContext: setSubmitContext,
+      setNewConversationSubmitContext: (next) => c().setNewConversationSubmitContext(next),
       clearComposerMenu: () => {},
       clearViewedSnapshot: () => c().actions.clearViewedSessionSnapshot(),
       markWorkspaceLoaded: () => c().markWorkspaceLoaded(),
@@ -123,6 +126,12 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
   const isWaitingForSessionStart = Boolean(
     controller.pendingComposerSessionStart && !controller.pendingComposerSessionStart.sessionPath,
   );
+  const submitContext = controller.newConversationSubmitContext;
+  const isCreatingSessionFromComposer = isCreatingSessionFromComposerShown({
+    renderedMessageCount,
+    hasSubmitContext: Boolean(submitContext),
+    hasPendingSessionStart: Boolean(controller.pendingComposerSessionStart),
+  });
   const submission = useComposerSubmission({
     controller: port,
     composer,
@@ -226,6 +235,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     visible,
     submitContext,
     isStreaming,
+    isCreatingSessionFromComposer,
     isWaitingForSessionStart,
     runningPromptEnterBehavior: enterBehavior,
   };

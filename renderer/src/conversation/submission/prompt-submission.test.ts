@@ -330,6 +330,20 @@ describe("sending to a session", () => {
     expect(h.view.composer.value).toBe("");
   });
 
+  it("takes the text out of the composer while the session is created, and gives it back when that fails", async () => {
+    let fail!: (error: Error) => void;
+    const h = project(
+      { createAgentSession: () => new Promise((_resolve, reject) => (fail = reject)) },
+      { selection: { kind: "new" }, agentState: configured(null) },
+    );
+    const sent = h.submission.submitComposerPrompt();
+    await vi.waitFor(() => expect(h.methods()).toContain("createAgentSession"));
+    expect(h.view.composer.value).toBe("");
+    fail(new Error("磁盘已满"));
+    await expect(sent).resolves.toBe(false);
+    expect(h.view.composer.value).toBe("hello");
+  });
+
   it.each([
     ["writes the session into the conversation's index", async () => true, null],
     [

@@ -382,8 +382,12 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     let prepared: Awaited<ReturnType<PromptContextPort["prepare"]>> | null = null;
     let newSessionDraft: ModelDraft | null = null;
     const identity = deps.account.getIdentity();
+    // A later clear for another draft key moves the earlier one there, so a refusal restores it
+    // where the user now is.
     const clearComposer = (draftKey?: string) => {
-      if (source.kind === "composer" && clearToken === null) clearToken = composer.clear(draftKey);
+      if (source.kind !== "composer") return;
+      if (clearToken === null) clearToken = composer.clear(draftKey);
+      else if (draftKey) composer.retarget(clearToken, draftKey);
     };
 
     try {
@@ -436,7 +440,9 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           sessionPath: null,
           workspacePath,
         });
-        if (createsConversation && prompt) clearComposer();
+        // The prompt shows as its pending bubble: a project's next new conversation, started while
+        // this session is still created, must not offer the same text to send again.
+        if ((createsConversation || context.kind === "project") && prompt) clearComposer();
       }
 
       if (!(await checks.workspaceAvailable({ context, workspacePath }))) throw new Declined();

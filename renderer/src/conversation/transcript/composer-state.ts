@@ -143,6 +143,15 @@ export function imageInputNotice(input: {
   return inputs && !inputs.includes("image") ? IMAGE_INPUT_UNSUPPORTED_MESSAGE : null;
 }
 
+/** Nothing is rendered yet while the composer's first prompt still waits for its session. */
+export function isCreatingSessionFromComposerShown(input: {
+  renderedMessageCount: number;
+  hasSubmitContext: boolean;
+  hasPendingSessionStart: boolean;
+}) {
+  return input.renderedMessageCount === 0 && (input.hasSubmitContext || input.hasPendingSessionStart);
+}
+
 export function getComposerModelState(input: {
   provider: string | null;
   modelInput: string;
@@ -171,8 +180,7 @@ export function getComposerModelState(input: {
       runtime: { defaultModel: null, ...input.runtime },
       hasImageAttachment: input.hasImageAttachment,
     }),
-    isCreatingSessionFromComposer:
-      input.renderedMessageCount === 0 && (input.hasSubmitContext || input.hasPendingSessionStart),
+    isCreatingSessionFromComposer: isCreatingSessionFromComposerShown(input),
     shortcutLabel: input.platform === "darwin" ? "⌘↵" : "Ctrl+Enter",
   };
 }
