@@ -125,6 +125,30 @@ describe("picking another folder", () => {
 });
 
 describe("restoring a shown folder's shell", () => {
+  it("makes the connect's fallback file active when the stored tabs name none", async () => {
+    const { api } = mountSurface({ exists: true, readable: true });
+    Object.assign(api, {
+      resolveWorkspaceEditorKind: async () => "prose",
+      fileExists: async () => ({ exists: true }),
+      readWorkspaceFile: async () => "text",
+      getWorkspaceState: async () => ({ lastFilePath: null }),
+    });
+    useWorkspaceTabStateStore.getState().replaceTabStates({
+      [ROOT]: {
+        entries: [
+          { kind: "file", path: `${ROOT}/a.md`, viewMode: "tiptap" },
+          { kind: "file", path: `${ROOT}/b.md`, viewMode: "tiptap" },
+        ],
+      },
+    });
+    await useWorkspaceSurfaceStore
+      .getState()
+      .operations!.connectWorkspace(ROOT, { fallbackFilePath: `${ROOT}/b.md` });
+    await expect.poll(() => useWorkspaceTabsStore.getState().openTabs.length).toBe(2);
+    const state = useWorkspaceTabsStore.getState();
+    expect(state.openTabs.find((tab) => tab.id === state.activeTabId)?.filePath).toBe(`${ROOT}/b.md`);
+  });
+
   it("reads the first stored tab before the tree, then git, and marks the folder opened once its tabs are back", async () => {
     const events: string[] = [];
     let releaseSecond = () => undefined as void;

@@ -353,6 +353,7 @@ function createSurface() {
     persist: (path, state) => persistWorkspaceTabState(path, state),
     onRestoreSettled: () => controller.syncWatch(),
     onFirstTabsShown: () => controller.repairEmptyTree(),
+    getFallbackFilePath: (path) => controller.fallbackFilePathFor(path),
   });
   const outside = new ExternalFileSync({
     getState: tabs.getState,

@@ -65,6 +65,8 @@ export interface ConnectOptions {
   /** False for a folder the server manages: its shell is restored at once, without delays. */
   restoreShell?: boolean;
   shellRestorePriority?: "normal" | "background";
+  /** The file to make active when the folder's stored tabs name none. */
+  fallbackFilePath?: string | null;
   onNavigationCommitted?(): void;
 }
 
@@ -89,6 +91,8 @@ export class WorkspaceTreeController {
   /** The folder whose tree a restore is reading (and its run); its watch waits, so the two do not compete. */
   private loadingConnect: { key: string; runId: number | null } | null = null;
   private readonly scheduler: WorkspaceRestoreScheduler;
+  /** The fallback active file the newest connect gave for its folder. */
+  private restoreFallback: { key: string; filePath: string | null } | null = null;
 
   constructor(private readonly deps: TreeControllerDeps) {
     this.coordinator = this.createCoordinator();
@@ -137,6 +141,11 @@ export class WorkspaceTreeController {
       this.navigationRequestId === navigationRequestId &&
       isSamePath(this.deps.store.getCurrentPath(), key) &&
       this.workspaceGeneration() === generation;
+  }
+
+  /** The file the tab restore of `path` makes active when its stored tabs name none. */
+  fallbackFilePathFor(path: string): string | null {
+    return this.restoreFallback?.key === pathKey(path) ? this.restoreFallback.filePath : null;
   }
 
   isCurrentWorkspacePath(path: string): boolean {
@@ -221,6 +230,7 @@ export class WorkspaceTreeController {
       this.scheduler.cancel();
       // This connect loads the tree itself; the empty-tree repair must not load it a second time.
       this.repairedKey = pathKey(path);
+      this.restoreFallback = { key: pathKey(path), filePath: options.fallbackFilePath ?? null };
       const loading = { key: pathKey(path), runId: null };
       this.loadingConnect = loading;
       if (!store.commitWorkspaceNavigation(navigation)) {

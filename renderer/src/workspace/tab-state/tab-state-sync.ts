@@ -21,6 +21,8 @@ export interface TabStateSyncDeps extends Omit<RestoreDeps, "persist"> {
   /** The restore's first tabs are on screen, or it took longer than the tree may wait. */
   onFirstTabsShown?(workspacePath: string): void;
   firstTabsWaitMs?: number;
+  /** The file to make active when the workspace's stored tabs name none. */
+  getFallbackFilePath?(workspacePath: string): string | null;
 }
 
 /** Set while a workspace's stored tabs are read back: its tab state is neither written nor restored again. */
@@ -101,7 +103,10 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
     };
     // The tree waits for the first tab only briefly; a slow file must not hold it back.
     firstTabsTimer = setTimeout(onFirstShown, deps.firstTabsWaitMs ?? 200);
-    void restoreWorkspaceTabs({ ...deps, persist }, path, null, { isCurrent, onFirstShown })
+    void restoreWorkspaceTabs({ ...deps, persist }, path, deps.getFallbackFilePath?.(path) ?? null, {
+      isCurrent,
+      onFirstShown,
+    })
       .catch((error: unknown) => console.warn("[workspace] restoring the tabs failed:", error))
       .finally(() => {
         if (pause?.id === own.id) setPause(null);
