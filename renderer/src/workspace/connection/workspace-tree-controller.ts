@@ -47,6 +47,8 @@ export interface TreeControllerDeps {
    * would slow the reads the window waits on.
    */
   isTabPersistencePaused?(path: string): boolean;
+  /** Writes the shown folder's tabs as its tab state; settles once written (failures are ignored). */
+  persistCurrentWorkspaceTabState?(): Promise<void>;
   /** Settles once the folder's tab restore has ended. */
   whenTabPersistenceResumed?(path: string): Promise<void>;
   /** While true a shown folder's tree waits: the first restored tab is read first. */
@@ -148,6 +150,10 @@ export class WorkspaceTreeController {
     return this.restoreFallback?.key === pathKey(path) ? this.restoreFallback.filePath : null;
   }
 
+  async persistCurrentWorkspaceTabState(): Promise<void> {
+    await this.deps.persistCurrentWorkspaceTabState?.().catch(() => undefined);
+  }
+
   isCurrentWorkspacePath(path: string): boolean {
     return isSamePath(this.deps.store.getCurrentPath(), path);
   }
@@ -223,6 +229,9 @@ export class WorkspaceTreeController {
     store.beginWorkspaceNavigation(navigation);
     let committed = false;
     try {
+      // The old folder's tabs are stored before the switch clears them.
+      await this.persistCurrentWorkspaceTabState();
+      if (!latest()) return "superseded";
       await this.deps.flushWorkspaceAutosave();
       if (!latest()) return "superseded";
       this.coordinator.dispose();
@@ -322,6 +331,8 @@ export class WorkspaceTreeController {
 
   disconnectWorkspaceSurface(unavailableMessage: string | null = null): void {
     this.navigationRequestId += 1;
+    // Takes the open tabs before the reset below clears them.
+    void this.persistCurrentWorkspaceTabState();
     void this.deps.stopWorkspaceWatch().catch(() => undefined);
     this.resetSurface(unavailableMessage);
   }
