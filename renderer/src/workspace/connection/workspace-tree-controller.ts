@@ -77,6 +77,15 @@ const IMMEDIATE_RESTORE: RestoreDelays = { initialDelayMs: 0, betweenTaskDelayMs
 const isCanceled = (error: unknown) =>
   error instanceof Error && error.name === "WorkspaceRefreshCanceledError";
 
+const PROFILE = "[session-switch-profile] renderer:workspace-tree";
+
+/** Every node at every depth. */
+const countNodes = (nodes: readonly unknown[]): number =>
+  nodes.reduce<number>((count, node) => {
+    const children = (node as { children?: unknown } | null)?.children;
+    return count + 1 + (Array.isArray(children) ? countNodes(children) : 0);
+  }, 0);
+
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
@@ -158,23 +167,36 @@ export class WorkspaceTreeController {
     return isSamePath(this.deps.store.getCurrentPath(), path);
   }
 
-  async loadTree(path: string, isCurrent = this.loadKey(path)): Promise<void> {
-    const nodes = (await this.deps.loadWorkspaceTree(path)) as readonly unknown[];
+  /** With a reason (a restore, a repair) the load is timed in the debug log. */
+  async loadTree(path: string, isCurrent = this.loadKey(path), reason?: string): Promise<void> {
+    const profile = (step: string, detail: Record<string, unknown>) => {
+      if (reason) console.debug(`${PROFILE}:${step}`, { ...detail, reason, workspacePath: path });
+    };
+    profile("load:start", {});
+    const answer = await this.deps.loadWorkspaceTree(path);
+    const nodes = Array.isArray(answer) ? (answer as readonly unknown[]) : [];
+    const counts = reason ? { nodeCount: countNodes(nodes), rootCount: nodes.length } : {};
+    profile("load:end", counts);
+    if (!isCurrent()) {
+      profile("stale-skip", { nodeCount: counts.nodeCount });
+      return;
+    }
     // A refresh's answer is taken in and shown in separate frames, so that neither holds one long;
     // a first load shows at once.
     if (this.deps.store.getTreeLength() > 0) await yieldPastNextFrame(this.deps.schedule);
-    await commitTreeInChunks(Array.isArray(nodes) ? nodes : [], {
+    await commitTreeInChunks(nodes, {
       isCurrent,
       setTree: (tree) => this.deps.store.setTree(tree),
       schedule: this.deps.schedule,
     });
+    profile("commit:end", counts);
   }
 
-  private async trackedTreeLoad(path: string, isCurrent?: () => boolean): Promise<void> {
+  private async trackedTreeLoad(path: string, isCurrent?: () => boolean, reason?: string): Promise<void> {
     this.runningRefreshes += 1;
     this.deps.setRefreshing(true);
     try {
-      await this.loadTree(path, isCurrent);
+      await this.loadTree(path, isCurrent, reason);
     } finally {
       this.runningRefreshes = Math.max(0, this.runningRefreshes - 1);
       if (this.runningRefreshes === 0 && !this.disposed) this.deps.setRefreshing(false);
@@ -299,7 +321,9 @@ export class WorkspaceTreeController {
         tree: async (context) => {
           try {
             await this.deps.whenTreeLoadReleased?.(path);
-            if (isCurrent(context)) await this.trackedTreeLoad(path, () => isCurrent(context));
+            const reason =
+              options.restoreShell === false ? "managed-conversation-tree" : `scheduled:${context.requestId}`;
+            if (isCurrent(context)) await this.trackedTreeLoad(path, () => isCurrent(context), reason);
           } catch (error) {
             treeSettled.reject(error);
             throw error;
@@ -416,7 +440,7 @@ export class WorkspaceTreeController {
     if (this.deps.getDataReadyAttemptId() === null) return;
     this.repairedKey = pathKey(path);
     const isCurrent = this.loadKey(path);
-    this.trackedTreeLoad(path, isCurrent).catch((error: unknown) => {
+    this.trackedTreeLoad(path, isCurrent, "empty-tree-repair").catch((error: unknown) => {
       if (isCurrent()) this.deps.onStatusMessage(messageOf(error, "无法恢复工作区文件树。"));
     });
   }
