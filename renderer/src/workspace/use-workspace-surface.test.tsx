@@ -204,7 +204,11 @@ describe("restoring a shown folder's shell", () => {
         if (patch.markAsLastOpened) events.push("marked opened");
       },
     });
-    setGitHandlers({ refreshGitState: async () => void events.push("git"), resetGitState: () => undefined });
+    setGitHandlers({
+      refreshGitState: async () => void events.push("git"),
+      resetGitState: () => undefined,
+      hasRepositoryState: () => true,
+    });
     useWorkspaceTabStateStore.getState().replaceTabStates({
       [ROOT]: {
         entries: [

@@ -120,6 +120,7 @@ function createSurface() {
     onExpandedPathsReset: () => surface.getState().setExpandedPaths(new Set()),
     refreshGitState: workspaceGit.refreshGitState,
     resetGitState: workspaceGit.resetGitState,
+    hasGitStateFor: workspaceGit.hasRepositoryState,
     persistCurrentWorkspaceTabState: () => tabStateSync.persistCurrentTabState(),
     isTabPersistencePaused: (path) => tabStateSync.isTabPersistencePaused(path),
     whenTabPersistenceResumed: (path) => tabStateSync.whenTabPersistenceResumed(path),

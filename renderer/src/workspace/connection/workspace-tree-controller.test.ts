@@ -296,6 +296,24 @@ describe("restoring the shell in phases", () => {
     await expect.poll(() => tabs().tree.length).toBe(1);
     expect(trees).toEqual(["/W"]);
   });
+
+  it.each([
+    { gitState: "never read", held: false, reads: ["/w", "/w"], trees: ["/w", "/w"] },
+    { gitState: "read (a repository or not)", held: true, reads: ["/w"], trees: ["/w"] },
+  ])("restores the shell of the shown folder again when its git state was $gitState", async (row) => {
+    const reads: string[] = [];
+    const { controller, trees } = controllerWith({
+      refreshGitState: async (path) => void reads.push(path),
+      hasGitStateFor: () => row.held,
+    });
+    await controller.connectWorkspace("/w");
+    await expect.poll(() => reads).toEqual(["/w"]);
+    expect(await controller.connectWorkspace("/w")).toBe("connected");
+    await settle(120);
+    expect(reads).toEqual(row.reads);
+    expect(trees).toEqual(row.trees);
+    expect(tabs().tree).toHaveLength(1);
+  });
 });
 
 describe("timing the tree load in the debug log", () => {

@@ -42,6 +42,8 @@ export interface TreeControllerDeps {
   /** Reads the folder's git state again; its own failures are the git view's to show. */
   refreshGitState?(path: string, options: { silent: boolean }): Promise<void>;
   resetGitState?(): void;
+  /** False while no git state of the shown folder `path` has been read (an earlier restore was overtaken). */
+  hasGitStateFor?(path: string): boolean;
   /**
    * True while the folder's stored tabs are read back; its watch waits meanwhile, as its first scan
    * would slow the reads the window waits on.
@@ -230,8 +232,9 @@ export class WorkspaceTreeController {
       store.cancelWorkspaceNavigation();
       store.setCurrentPath(path);
       store.setWorkspaceUnavailableMessage(null);
-      // A folder shown without its tree (an earlier restore was overtaken) gets its shell again.
-      if (store.getTreeLength() === 0) {
+      // A folder shown without its tree or git state (an earlier restore was overtaken) gets its
+      // shell again. A folder read as no repository is not: each connect would reload its tree.
+      if (store.getTreeLength() === 0 || this.deps.hasGitStateFor?.(path) === false) {
         this.restoreShell(path, latest, options).catch((error: unknown) => {
           if (latest()) this.deps.onStatusMessage(messageOf(error, "无法恢复工作区文件树。"));
         });
