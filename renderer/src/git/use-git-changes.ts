@@ -8,7 +8,7 @@ import type {
 } from "@ovikhub/shared-types";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { getPageApi } from "../shell/page-api";
-import { requestCurrentWorkspaceRefresh, setGitHandlers, useTabRowPorts } from "../workspace";
+import { isSamePath, requestCurrentWorkspaceRefresh, setGitHandlers, useTabRowPorts } from "../workspace";
 import { findGitChange, findGitDisplayChange } from "./git-changes";
 import { GIT_CHANGE_LABELS } from "./git-panel-model";
 import { adoptStoredGitLayout, useGitPanelStore } from "./git-panel-store";
@@ -44,6 +44,8 @@ export function useGitChanges(): void {
     setGitHandlers({
       refreshGitState: async (path, options) => void (await controller.refreshGitState(path, options)),
       resetGitState: controller.resetGitState,
+      hasRepositoryState: (path) =>
+        isSamePath(controller.currentGitRepositoryState()?.workspacePath ?? null, path),
     });
     useTabRowPorts.setState({ DiffBlocks: GitDiffBlocks });
     publishTabRowPort(useGitPanelStore.getState().repositoryState);

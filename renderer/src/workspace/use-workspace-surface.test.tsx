@@ -125,6 +125,62 @@ describe("picking another folder", () => {
 });
 
 describe("restoring a shown folder's shell", () => {
+  it("stores the old folder's tabs before a switch to another folder clears them", async () => {
+    const writes: { path: string; entries: number }[] = [];
+    let releaseWrites = () => undefined as void;
+    const writesHeld = new Promise<void>((resolve) => (releaseWrites = resolve));
+    const { api } = mountSurface({ exists: true, readable: true });
+    Object.assign(api, {
+      resolveWorkspaceEditorKind: async () => "prose",
+      fileExists: async () => ({ exists: true }),
+      readWorkspaceFile: async () => "text",
+      updateWorkspaceTabState: async (path: string, state: { entries: unknown[] }) => {
+        writes.push({ path, entries: state.entries.length });
+        await writesHeld;
+      },
+    });
+    useWorkspaceTabStateStore.getState().replaceTabStates({
+      [ROOT]: { entries: [{ kind: "file", path: `${ROOT}/c.md`, viewMode: "tiptap" }] },
+    });
+    await connect();
+    await expect.poll(() => writes).toEqual([{ path: ROOT, entries: 1 }]);
+    const other = "/projects/orchard";
+    const switching = useWorkspaceSurfaceStore.getState().operations!.connectWorkspace(other);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The write of the old folder's tabs is still running: the switch waits for it.
+      expect(useWorkspaceTabsStore.getState().currentPath).toBe(ROOT);
+    } finally {
+      releaseWrites();
+    }
+    await expect(switching).resolves.toBe("connected");
+    expect(useWorkspaceTabsStore.getState().currentPath).toBe(other);
+  });
+
+  it("makes the connect's fallback file active when the stored tabs name none", async () => {
+    const { api } = mountSurface({ exists: true, readable: true });
+    Object.assign(api, {
+      resolveWorkspaceEditorKind: async () => "prose",
+      fileExists: async () => ({ exists: true }),
+      readWorkspaceFile: async () => "text",
+      getWorkspaceState: async () => ({ lastFilePath: null }),
+    });
+    useWorkspaceTabStateStore.getState().replaceTabStates({
+      [ROOT]: {
+        entries: [
+          { kind: "file", path: `${ROOT}/a.md`, viewMode: "tiptap" },
+          { kind: "file", path: `${ROOT}/b.md`, viewMode: "tiptap" },
+        ],
+      },
+    });
+    await useWorkspaceSurfaceStore
+      .getState()
+      .operations!.connectWorkspace(ROOT, { fallbackFilePath: `${ROOT}/b.md` });
+    await expect.poll(() => useWorkspaceTabsStore.getState().openTabs.length).toBe(2);
+    const state = useWorkspaceTabsStore.getState();
+    expect(state.openTabs.find((tab) => tab.id === state.activeTabId)?.filePath).toBe(`${ROOT}/b.md`);
+  });
+
   it("reads the first stored tab before the tree, then git, and marks the folder opened once its tabs are back", async () => {
     const events: string[] = [];
     let releaseSecond = () => undefined as void;
@@ -148,7 +204,11 @@ describe("restoring a shown folder's shell", () => {
         if (patch.markAsLastOpened) events.push("marked opened");
       },
     });
-    setGitHandlers({ refreshGitState: async () => void events.push("git"), resetGitState: () => undefined });
+    setGitHandlers({
+      refreshGitState: async () => void events.push("git"),
+      resetGitState: () => undefined,
+      hasRepositoryState: () => true,
+    });
     useWorkspaceTabStateStore.getState().replaceTabStates({
       [ROOT]: {
         entries: [

@@ -120,6 +120,8 @@ function createSurface() {
     onExpandedPathsReset: () => surface.getState().setExpandedPaths(new Set()),
     refreshGitState: workspaceGit.refreshGitState,
     resetGitState: workspaceGit.resetGitState,
+    hasGitStateFor: workspaceGit.hasRepositoryState,
+    persistCurrentWorkspaceTabState: () => tabStateSync.persistCurrentTabState(),
     isTabPersistencePaused: (path) => tabStateSync.isTabPersistencePaused(path),
     whenTabPersistenceResumed: (path) => tabStateSync.whenTabPersistenceResumed(path),
     isTreeLoadHeld: (path) => tabStateSync.isAwaitingFirstTabs(path),
@@ -353,6 +355,7 @@ function createSurface() {
     persist: (path, state) => persistWorkspaceTabState(path, state),
     onRestoreSettled: () => controller.syncWatch(),
     onFirstTabsShown: () => controller.repairEmptyTree(),
+    getFallbackFilePath: (path) => controller.fallbackFilePathFor(path),
   });
   const outside = new ExternalFileSync({
     getState: tabs.getState,

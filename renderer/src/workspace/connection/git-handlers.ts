@@ -4,6 +4,8 @@ export interface WorkspaceGitHandlers {
   refreshGitState(path: string, options: { silent: boolean }): Promise<void>;
   /** Drops the shown repository state and the result of any refresh still running. */
   resetGitState(): void;
+  /** A repository state (a repository or not) of the shown folder `path` has been read. */
+  hasRepositoryState(path: string): boolean;
 }
 
 let handlers: WorkspaceGitHandlers | null = null;
@@ -15,4 +17,6 @@ export function setGitHandlers(next: WorkspaceGitHandlers | null): void {
 export const workspaceGit: WorkspaceGitHandlers = {
   refreshGitState: async (path, options) => handlers?.refreshGitState(path, options),
   resetGitState: () => handlers?.resetGitState(),
+  // Without the git view there is no state to miss.
+  hasRepositoryState: (path) => handlers?.hasRepositoryState(path) ?? true,
 };

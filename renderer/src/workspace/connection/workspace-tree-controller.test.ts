@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { WorkspaceTreeController } from "./workspace-tree-controller";
 import type { TreeControllerDeps } from "./workspace-tree-controller";
@@ -295,5 +295,85 @@ describe("restoring the shell in phases", () => {
     expect(await first).toBe("superseded");
     await expect.poll(() => tabs().tree.length).toBe(1);
     expect(trees).toEqual(["/W"]);
+  });
+
+  it.each([
+    { gitState: "never read", held: false, reads: ["/w", "/w"], trees: ["/w", "/w"] },
+    { gitState: "read (a repository or not)", held: true, reads: ["/w"], trees: ["/w"] },
+  ])("restores the shell of the shown folder again when its git state was $gitState", async (row) => {
+    const reads: string[] = [];
+    const { controller, trees } = controllerWith({
+      refreshGitState: async (path) => void reads.push(path),
+      hasGitStateFor: () => row.held,
+    });
+    await controller.connectWorkspace("/w");
+    await expect.poll(() => reads).toEqual(["/w"]);
+    expect(await controller.connectWorkspace("/w")).toBe("connected");
+    await settle(120);
+    expect(reads).toEqual(row.reads);
+    expect(trees).toEqual(row.trees);
+    expect(tabs().tree).toHaveLength(1);
+  });
+});
+
+describe("timing the tree load in the debug log", () => {
+  const profileLines = (debug: { mock: { calls: unknown[][] } }) =>
+    debug.mock.calls
+      .filter(([text]) => String(text).startsWith("[session-switch-profile] renderer:workspace-tree:"))
+      .map(([text, detail]) => [
+        String(text).slice("[session-switch-profile] renderer:workspace-tree:".length),
+        detail,
+      ]);
+
+  it("logs a restore's load and commit with its node counts, and a refresh not at all", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    try {
+      const nested = [
+        {
+          kind: "directory",
+          name: "d",
+          path: "/w/d",
+          children: [{ kind: "file", name: "x", path: "/w/d/x" }],
+        },
+        { kind: "file", name: "a.md", path: "/w/a.md" },
+      ];
+      const { controller } = controllerWith({ loadWorkspaceTree: async () => nested });
+      await controller.connectWorkspace("/w");
+      const lines = profileLines(debug);
+      const reason = (lines[0]?.[1] as { reason?: string } | undefined)?.reason;
+      expect(reason).toMatch(/^scheduled:\d+$/);
+      const counts = { nodeCount: 3, reason, rootCount: 2, workspacePath: "/w" };
+      expect(lines).toEqual([
+        ["load:start", { reason, workspacePath: "/w" }],
+        ["load:end", counts],
+        ["commit:end", counts],
+      ]);
+      debug.mockClear();
+      await controller.requestWorkspaceRefresh({ rootPath: "/w", refreshTree: true });
+      expect(profileLines(debug)).toEqual([]);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
+  it("logs a stale skip for a tree that arrives after a newer switch", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    try {
+      const slow = deferred<unknown>();
+      const { controller, trees } = controllerWith({
+        loadWorkspaceTree: async (path) => (trees.push(path), path === "/a" ? slow.promise : []),
+      });
+      const first = controller.connectWorkspace("/a");
+      await expect.poll(() => trees).toEqual(["/a"]);
+      await controller.connectWorkspace("/b");
+      slow.resolve([{ kind: "file", name: "stale.md", path: "/a/stale.md" }]);
+      expect(await first).toBe("superseded");
+      const skipped = profileLines(debug).filter(([step]) => step === "stale-skip");
+      expect(skipped).toEqual([
+        ["stale-skip", { nodeCount: 1, reason: expect.stringMatching(/^scheduled:/), workspacePath: "/a" }],
+      ]);
+    } finally {
+      debug.mockRestore();
+    }
   });
 });

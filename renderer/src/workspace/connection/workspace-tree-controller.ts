@@ -42,11 +42,15 @@ export interface TreeControllerDeps {
   /** Reads the folder's git state again; its own failures are the git view's to show. */
   refreshGitState?(path: string, options: { silent: boolean }): Promise<void>;
   resetGitState?(): void;
+  /** False while no git state of the shown folder `path` has been read (an earlier restore was overtaken). */
+  hasGitStateFor?(path: string): boolean;
   /**
    * True while the folder's stored tabs are read back; its watch waits meanwhile, as its first scan
    * would slow the reads the window waits on.
    */
   isTabPersistencePaused?(path: string): boolean;
+  /** Writes the shown folder's tabs as its tab state; settles once written (failures are ignored). */
+  persistCurrentWorkspaceTabState?(): Promise<void>;
   /** Settles once the folder's tab restore has ended. */
   whenTabPersistenceResumed?(path: string): Promise<void>;
   /** While true a shown folder's tree waits: the first restored tab is read first. */
@@ -65,6 +69,8 @@ export interface ConnectOptions {
   /** False for a folder the server manages: its shell is restored at once, without delays. */
   restoreShell?: boolean;
   shellRestorePriority?: "normal" | "background";
+  /** The file to make active when the folder's stored tabs name none. */
+  fallbackFilePath?: string | null;
   onNavigationCommitted?(): void;
 }
 
@@ -72,6 +78,15 @@ const IMMEDIATE_RESTORE: RestoreDelays = { initialDelayMs: 0, betweenTaskDelayMs
 
 const isCanceled = (error: unknown) =>
   error instanceof Error && error.name === "WorkspaceRefreshCanceledError";
+
+const PROFILE = "[session-switch-profile] renderer:workspace-tree";
+
+/** Every node at every depth. */
+const countNodes = (nodes: readonly unknown[]): number =>
+  nodes.reduce<number>((count, node) => {
+    const children = (node as { children?: unknown } | null)?.children;
+    return count + 1 + (Array.isArray(children) ? countNodes(children) : 0);
+  }, 0);
 
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
@@ -89,6 +104,8 @@ export class WorkspaceTreeController {
   /** The folder whose tree a restore is reading (and its run); its watch waits, so the two do not compete. */
   private loadingConnect: { key: string; runId: number | null } | null = null;
   private readonly scheduler: WorkspaceRestoreScheduler;
+  /** The fallback active file the newest connect gave for its folder. */
+  private restoreFallback: { key: string; filePath: string | null } | null = null;
 
   constructor(private readonly deps: TreeControllerDeps) {
     this.coordinator = this.createCoordinator();
@@ -139,27 +156,49 @@ export class WorkspaceTreeController {
       this.workspaceGeneration() === generation;
   }
 
+  /** The file the tab restore of `path` makes active when its stored tabs name none. */
+  fallbackFilePathFor(path: string): string | null {
+    return this.restoreFallback?.key === pathKey(path) ? this.restoreFallback.filePath : null;
+  }
+
+  async persistCurrentWorkspaceTabState(): Promise<void> {
+    await this.deps.persistCurrentWorkspaceTabState?.().catch(() => undefined);
+  }
+
   isCurrentWorkspacePath(path: string): boolean {
     return isSamePath(this.deps.store.getCurrentPath(), path);
   }
 
-  async loadTree(path: string, isCurrent = this.loadKey(path)): Promise<void> {
-    const nodes = (await this.deps.loadWorkspaceTree(path)) as readonly unknown[];
+  /** With a reason (a restore, a repair) the load is timed in the debug log. */
+  async loadTree(path: string, isCurrent = this.loadKey(path), reason?: string): Promise<void> {
+    const profile = (step: string, detail: Record<string, unknown>) => {
+      if (reason) console.debug(`${PROFILE}:${step}`, { ...detail, reason, workspacePath: path });
+    };
+    profile("load:start", {});
+    const answer = await this.deps.loadWorkspaceTree(path);
+    const nodes = Array.isArray(answer) ? (answer as readonly unknown[]) : [];
+    const counts = reason ? { nodeCount: countNodes(nodes), rootCount: nodes.length } : {};
+    profile("load:end", counts);
+    if (!isCurrent()) {
+      profile("stale-skip", { nodeCount: counts.nodeCount });
+      return;
+    }
     // A refresh's answer is taken in and shown in separate frames, so that neither holds one long;
     // a first load shows at once.
     if (this.deps.store.getTreeLength() > 0) await yieldPastNextFrame(this.deps.schedule);
-    await commitTreeInChunks(Array.isArray(nodes) ? nodes : [], {
+    await commitTreeInChunks(nodes, {
       isCurrent,
       setTree: (tree) => this.deps.store.setTree(tree),
       schedule: this.deps.schedule,
     });
+    profile("commit:end", counts);
   }
 
-  private async trackedTreeLoad(path: string, isCurrent?: () => boolean): Promise<void> {
+  private async trackedTreeLoad(path: string, isCurrent?: () => boolean, reason?: string): Promise<void> {
     this.runningRefreshes += 1;
     this.deps.setRefreshing(true);
     try {
-      await this.loadTree(path, isCurrent);
+      await this.loadTree(path, isCurrent, reason);
     } finally {
       this.runningRefreshes = Math.max(0, this.runningRefreshes - 1);
       if (this.runningRefreshes === 0 && !this.disposed) this.deps.setRefreshing(false);
@@ -193,8 +232,9 @@ export class WorkspaceTreeController {
       store.cancelWorkspaceNavigation();
       store.setCurrentPath(path);
       store.setWorkspaceUnavailableMessage(null);
-      // A folder shown without its tree (an earlier restore was overtaken) gets its shell again.
-      if (store.getTreeLength() === 0) {
+      // A folder shown without its tree or git state (an earlier restore was overtaken) gets its
+      // shell again. A folder read as no repository is not: each connect would reload its tree.
+      if (store.getTreeLength() === 0 || this.deps.hasGitStateFor?.(path) === false) {
         this.restoreShell(path, latest, options).catch((error: unknown) => {
           if (latest()) this.deps.onStatusMessage(messageOf(error, "无法恢复工作区文件树。"));
         });
@@ -214,6 +254,9 @@ export class WorkspaceTreeController {
     store.beginWorkspaceNavigation(navigation);
     let committed = false;
     try {
+      // The old folder's tabs are stored before the switch clears them.
+      await this.persistCurrentWorkspaceTabState();
+      if (!latest()) return "superseded";
       await this.deps.flushWorkspaceAutosave();
       if (!latest()) return "superseded";
       this.coordinator.dispose();
@@ -221,6 +264,7 @@ export class WorkspaceTreeController {
       this.scheduler.cancel();
       // This connect loads the tree itself; the empty-tree repair must not load it a second time.
       this.repairedKey = pathKey(path);
+      this.restoreFallback = { key: pathKey(path), filePath: options.fallbackFilePath ?? null };
       const loading = { key: pathKey(path), runId: null };
       this.loadingConnect = loading;
       if (!store.commitWorkspaceNavigation(navigation)) {
@@ -280,7 +324,9 @@ export class WorkspaceTreeController {
         tree: async (context) => {
           try {
             await this.deps.whenTreeLoadReleased?.(path);
-            if (isCurrent(context)) await this.trackedTreeLoad(path, () => isCurrent(context));
+            const reason =
+              options.restoreShell === false ? "managed-conversation-tree" : `scheduled:${context.requestId}`;
+            if (isCurrent(context)) await this.trackedTreeLoad(path, () => isCurrent(context), reason);
           } catch (error) {
             treeSettled.reject(error);
             throw error;
@@ -312,6 +358,8 @@ export class WorkspaceTreeController {
 
   disconnectWorkspaceSurface(unavailableMessage: string | null = null): void {
     this.navigationRequestId += 1;
+    // Takes the open tabs before the reset below clears them.
+    void this.persistCurrentWorkspaceTabState();
     void this.deps.stopWorkspaceWatch().catch(() => undefined);
     this.resetSurface(unavailableMessage);
   }
@@ -395,7 +443,7 @@ export class WorkspaceTreeController {
     if (this.deps.getDataReadyAttemptId() === null) return;
     this.repairedKey = pathKey(path);
     const isCurrent = this.loadKey(path);
-    this.trackedTreeLoad(path, isCurrent).catch((error: unknown) => {
+    this.trackedTreeLoad(path, isCurrent, "empty-tree-repair").catch((error: unknown) => {
       if (isCurrent()) this.deps.onStatusMessage(messageOf(error, "无法恢复工作区文件树。"));
     });
   }

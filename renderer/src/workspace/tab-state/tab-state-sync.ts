@@ -21,6 +21,8 @@ export interface TabStateSyncDeps extends Omit<RestoreDeps, "persist"> {
   /** The restore's first tabs are on screen, or it took longer than the tree may wait. */
   onFirstTabsShown?(workspacePath: string): void;
   firstTabsWaitMs?: number;
+  /** The file to make active when the workspace's stored tabs name none. */
+  getFallbackFilePath?(workspacePath: string): string | null;
 }
 
 /** Set while a workspace's stored tabs are read back: its tab state is neither written nor restored again. */
@@ -33,6 +35,8 @@ export interface TabStateSync {
   stop(): void;
   /** True while the workspace's stored tabs are being read back. */
   isTabPersistencePaused(workspacePath: string): boolean;
+  /** Writes the shown workspace's tabs (unless paused) and settles once its last write has. */
+  persistCurrentTabState(): Promise<void>;
   /** Settles once no pause is set for the workspace (at once when none is). */
   whenTabPersistenceResumed(workspacePath: string): Promise<void>;
   /** True until the restore has its first tabs on screen (at most a short wait). */
@@ -66,9 +70,16 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
   };
   let generation = 0;
 
+  const inFlight = new Map<string, Promise<void>>();
   const persist = (workspacePath: string, input: TabStateInput) => {
-    lastWritten.set(pathKey(workspacePath), completeTabState(input));
-    return deps.persist(workspacePath, input).catch(() => undefined);
+    const key = pathKey(workspacePath);
+    lastWritten.set(key, completeTabState(input));
+    const writing = deps.persist(workspacePath, input).catch(() => undefined);
+    inFlight.set(key, writing);
+    void writing.finally(() => {
+      if (inFlight.get(key) === writing) inFlight.delete(key);
+    });
+    return writing;
   };
 
   const writeIfChanged = (state: WorkspaceTabsStoreState) => {
@@ -101,7 +112,10 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
     };
     // The tree waits for the first tab only briefly; a slow file must not hold it back.
     firstTabsTimer = setTimeout(onFirstShown, deps.firstTabsWaitMs ?? 200);
-    void restoreWorkspaceTabs({ ...deps, persist }, path, null, { isCurrent, onFirstShown })
+    void restoreWorkspaceTabs({ ...deps, persist }, path, deps.getFallbackFilePath?.(path) ?? null, {
+      isCurrent,
+      onFirstShown,
+    })
       .catch((error: unknown) => console.warn("[workspace] restoring the tabs failed:", error))
       .finally(() => {
         if (pause?.id === own.id) setPause(null);
@@ -134,6 +148,11 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
       unsubscribe();
     },
     isTabPersistencePaused: isPaused,
+    async persistCurrentTabState() {
+      const state = deps.getState();
+      writeIfChanged(state);
+      if (state.currentPath) await inFlight.get(pathKey(state.currentPath));
+    },
     whenTabPersistenceResumed: (path) =>
       isPaused(path)
         ? new Promise<void>((resolve) => resumeWaiters.push({ key: path, resolve }))
