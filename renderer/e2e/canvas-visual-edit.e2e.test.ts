@@ -157,6 +157,15 @@ describe("visual editing on the canvas", () => {
     await page.keyboard.press("ControlOrMeta+Z");
     await expect.poll(() => folder.read("site/page.html"), { timeout: 10_000 }).toBe(PAGE);
     await expect.poll(() => frame.locator("#t").textContent()).toBe("Board page");
+    // The keys also reach the editor from its toolbar over the board, outside the node.
+    await page.locator(".canvas-visual-edit-overlay button").first().focus();
+    await page.keyboard.press("ControlOrMeta+Shift+Z");
+    await expect.poll(() => folder.read("site/page.html"), { timeout: 10_000 }).toBe(edited);
+    await expect.poll(() => frame.locator("#t").textContent()).toBe("Board page!");
+    await app.screenshot("canvas-visual-edit-2a-redo-from-toolbar");
+    await page.keyboard.press("ControlOrMeta+Z");
+    await expect.poll(() => folder.read("site/page.html"), { timeout: 10_000 }).toBe(PAGE);
+    await expect.poll(() => frame.locator("#t").textContent()).toBe("Board page");
 
     // "预览" saves and leaves; the node shows the plain page again.
     await modes.getByRole("tab", { name: "预览" }).click();

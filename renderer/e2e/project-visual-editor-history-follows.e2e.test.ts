@@ -82,6 +82,16 @@ describe("a history step of a saved project edit", () => {
         .waitFor({ timeout: 30_000 });
       expect(await saveState()).toBe("sourceSavedPreviewFailed");
       expect(await frame.locator("h1").textContent()).toBe("Start");
+      // The toolbar, wrapped on the narrow page, keeps clear of the status's rows.
+      await expect
+        .poll(async () => {
+          const [bar, line] = [
+            await page.getByRole("toolbar", { name: "可视化编辑工具" }).boundingBox(),
+            await status.boundingBox(),
+          ];
+          return bar!.y + bar!.height <= line!.y || bar!.y >= line!.y + line!.height;
+        })
+        .toBe(true);
       await shot("4-redo-unconfirmed");
     },
     LONG + 120_000,

@@ -138,6 +138,7 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
         height: size.height / scale,
       });
       const rect = source?.getRect() ?? current.rect;
+      const status = parent?.querySelector<HTMLElement>("[data-editor-status]") ?? null;
       const bandTop = band?.top ?? 0;
       const placed = placeSelectedTagBar(
         { ...rect, top: rect.top - bandTop },
@@ -145,6 +146,7 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
         inParent(sizeOf(shellRef.current)),
         { width, height: band?.height ?? parent?.clientHeight ?? window.innerHeight },
         wrapsOntoRows(shellRef.current),
+        inParent(sizeOf(status)).height,
       );
       const { x } = placed;
       const y = placed.y + bandTop;
@@ -169,6 +171,7 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
       tagRef.current,
       shellRef.current,
       bar.parentElement,
+      bar.parentElement?.querySelector<HTMLElement>("[data-editor-status]"),
       sidePanel,
       popoverRef.current,
     ]) {

@@ -32,7 +32,10 @@ describe("placeSelectedTagBar", () => {
     ["reaching down to the bottom edge: the top one", rect(100, 250, 100, 320), { x: 100, y: 56 }],
     // Neither edge keeps clear: placed as a one-row bar would be (here just inside its top).
     ["filling the parent", rect(100, 40, 100, 540), { x: 100, y: 44 }],
-  ])("a wrapped toolbar, element %s", (_case, element, expected) => {
-    expect(placeSelectedTagBar(element, TAG, WRAPPED, PARENT, true)).toEqual(expected);
+    // A status of three rows (70 px) keeps its inset and a margin: 600 − 60 − (70 + 12 + 8).
+    ["in the upper half, over a tall status", rect(100, 100), { x: 100, y: 450 }, 70],
+    ["in the lower half, under a tall status", rect(100, 400), { x: 100, y: 90 }, 70],
+  ])("a wrapped toolbar, element %s", (_case, element, expected, statusHeight = 0) => {
+    expect(placeSelectedTagBar(element, TAG, WRAPPED, PARENT, true, statusHeight)).toEqual(expected);
   });
 });

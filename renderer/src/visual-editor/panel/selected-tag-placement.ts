@@ -16,8 +16,10 @@ const MARGIN = 8;
 const GAP = 4;
 const TAG_HEIGHT = 20;
 // The editors' save status (with undo and redo in a project) takes a corner: a bottom one, or the
-// top right one when the element lies over both bottom ones.
+// top right one when the element lies over both bottom ones. One row of it needs this much; a status
+// wrapped onto more rows needs its own height, its inset and a margin.
 const STATUS_ROOM = 56;
+const STATUS_INSET = 12;
 
 const clamp = (value: number, low: number, high: number) =>
   Math.min(Math.max(value, low), Math.max(low, high));
@@ -28,14 +30,16 @@ export function placeSelectedTagBar(
   shell: Size,
   parent: Size,
   wrapped = false,
+  statusHeight = 0,
 ): { x: number; y: number } {
   const width = tag.width + GAP + shell.width;
   const height = Math.max(tag.height || TAG_HEIGHT, shell.height);
   const x = clamp(rect.left, MARGIN, parent.width - width - MARGIN);
   if (wrapped) {
     const clearOfElement = (y: number) => y + height + GAP <= rect.top || y >= rect.top + rect.height + GAP;
-    const top = STATUS_ROOM;
-    const bottom = parent.height - height - STATUS_ROOM;
+    const room = Math.max(STATUS_ROOM, statusHeight + STATUS_INSET + MARGIN);
+    const top = room;
+    const bottom = parent.height - height - room;
     const upperHalf = rect.top + rect.height / 2 < parent.height / 2;
     const edge = (upperHalf ? [bottom, top] : [top, bottom]).find((y) => y >= MARGIN && clearOfElement(y));
     if (edge !== undefined) return { x, y: edge };

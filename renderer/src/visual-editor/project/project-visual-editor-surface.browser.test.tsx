@@ -315,6 +315,7 @@ describe("the project visual editor surface", () => {
   });
 
   it("says a write the bridge refused in the app's own words, never its raw text", async () => {
+    vi.spyOn(console, "warn");
     const { container, editHeading, saveState, source } = await host({
       applyFails:
         "Error invoking remote method 'project-visual-editor:apply-patch': Error: Ovik server POST " +
@@ -326,6 +327,13 @@ describe("the project visual editor surface", () => {
     expect(status).toContain("预览已应用，但源码保存失败：没有权限访问：/p/src/App.jsx");
     expect(status).not.toMatch(/Ovik|EPERM/);
     expect(source()).toBe(SOURCE);
+    expect(logged("edit operation incomplete")).toContainEqual(
+      expect.objectContaining({
+        stage: "runtime",
+        error: "预览已应用，但源码保存失败：没有权限访问：/p/src/App.jsx",
+        sourceWritten: false,
+      }),
+    );
   });
 
   it("writes a toolbar font size as a style edit of the selected element", async () => {

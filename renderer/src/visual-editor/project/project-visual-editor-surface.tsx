@@ -456,6 +456,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             ref={statusRef}
             className="project-visual-editor-status"
             data-corner={statusCorner}
+            data-editor-status
             role="status"
           >
             {state.errorMessage ?? SAVE_STATE_LABELS[state.saveState] ?? ""}

@@ -262,6 +262,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
     ? bridge.selectedElement.runtimeId || bridge.selectedElement.path
     : null;
   const frame = useContext(OverlayFrameContext);
+  const frameContainer = frame?.container ?? null;
   const selectInHost = useRef(frame?.onSelectElement);
   selectInHost.current = frame?.onSelectElement;
   useEffect(() => {
@@ -295,6 +296,8 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
         target === document.body ||
         target === document.documentElement ||
         inSurface ||
+        // On the board the toolbar and panel lie outside the surface, in the host's frame.
+        (target instanceof Element && Boolean(frameContainer?.contains(target))) ||
         (target instanceof Element &&
           target.matches('[role="tab"][aria-selected="true"][aria-controls="editor-content-panel"]'));
       if (!inside || isTextField(target)) return;
@@ -304,7 +307,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
     };
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
-  }, [isActive, bridge.isRuntimeReady, bridge.isTextEditing, conflictOpen, flush]);
+  }, [isActive, bridge.isRuntimeReady, bridge.isTextEditing, conflictOpen, flush, frameContainer]);
 
   // Hover: at most one command per animation frame, with the latest point.
   const hoverPoint = useRef<{ x: number; y: number } | null>(null);

@@ -212,6 +212,14 @@ export class EditorCore {
     if (overridesChanged && !this.disposed && this.draftsRead)
       this.drafts?.checkpoint(this.state.overrides, this.state.overrides.some(isKeptInPageOnly));
     if (!this.disposed) this.fillStore(before);
+    const { errorMessage, readiness, saveState } = this.state;
+    if (errorMessage !== null && errorMessage !== before.errorMessage && !this.disposed)
+      this.log("edit operation incomplete", {
+        sessionId: this.state.sessionId,
+        stage: readiness === "ready" ? saveState : readiness,
+        error: errorMessage,
+        sourceWritten: saveState === "saved" || saveState === "sourceSavedPreviewFailed",
+      });
     for (const listener of this.listeners) listener();
   }
 
