@@ -61,6 +61,10 @@ describe("the web-workspace tab", () => {
     const to = (await page.locator(`[id="${firstId}"]`).boundingBox())!;
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await page.mouse.down();
+    // The bar reads drag-overs only once it has rendered the drag; a loaded machine renders it after
+    // a quick pointer's last move, so the move to the drop place waits for it.
+    await page.mouse.move(from.x + from.width / 2 - 8, from.y + from.height / 2, { steps: 2 });
+    await page.locator('.web-workspace-tabs-bar[data-dragging="true"]').waitFor(POLL);
     await page.mouse.move(to.x + 6, to.y + to.height / 2, { steps: 8 });
     await page.locator(".web-workspace-tabs-bar .tab-drop-indicator").waitFor(POLL);
     await app.screenshot("browser-web-workspace-3-dragging");
