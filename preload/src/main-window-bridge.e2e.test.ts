@@ -59,6 +59,23 @@ async function waitForPhase(app: RunningApp, accept: (phase: string) => boolean)
   }
 }
 
+/** Follows canvas changes from the page, counting each open of its event stream from now on. */
+const countStreamOpens = (page: Page) =>
+  page.evaluate(() => {
+    const own = window as unknown as {
+      appApi: { onCanvasChanged(handler: () => void, onOpen: () => void): void };
+      streamOpens: number;
+    };
+    own.streamOpens = 0;
+    own.appApi.onCanvasChanged(
+      () => {},
+      () => (own.streamOpens += 1),
+    );
+  });
+
+const streamOpens = (page: Page) =>
+  page.evaluate(() => (window as unknown as { streamOpens: number }).streamOpens);
+
 /**
  * Loads the page again with its script held back, so that its first moments can be seen: the
  * overlay from the start, then the page's first surface once the page has removed it.
@@ -137,23 +154,13 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     // its subscriptions and the two below share one connection.
     await page.reload();
     await page.locator(".app-shell").waitFor({ state: "attached" });
-    await page.evaluate(() => {
-      const page = window as unknown as {
-        appApi: Record<string, (...args: unknown[]) => unknown>;
-        streamOpens: number;
-      };
-      page.streamOpens = 0;
-      page.appApi.onWorkspaceChanged(() => {});
-      page.appApi.onCanvasChanged(
-        () => {},
-        () => (page.streamOpens += 1),
-      );
-    });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { streamOpens: number }).streamOpens), {
-        timeout: 5_000,
-      })
-      .toBe(1);
+    await page.evaluate(() =>
+      (
+        window as unknown as { appApi: { onWorkspaceChanged(handler: () => void): void } }
+      ).appApi.onWorkspaceChanged(() => {}),
+    );
+    await countStreamOpens(page);
+    await expect.poll(() => streamOpens(page), { timeout: 5_000 }).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(streamRequests).toHaveLength(1);
     expect(new URL(streamRequests[0]).origin).toBe(ready.serverBaseUrl);
@@ -183,6 +190,10 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     const { page } = app;
     await waitForPhase(app, (phase) => phase === "agent-ready");
     await page.locator(".app-shell").waitFor({ state: "attached" });
+    // The shell's views subscribe as they mount, so its stream may open after the shell shows:
+    // the developer tools open on a window whose stream is open.
+    await countStreamOpens(page);
+    await expect.poll(() => streamOpens(page), { timeout: 5_000 }).toBe(1);
     const streams: Array<{ path: string; debugToken: Promise<string | undefined> }> = [];
     const statuses: number[] = [];
     page.on("request", (request) => {
@@ -215,11 +226,14 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     expect(streams[0].path).toBe("/api/events");
     expect(await streams[0].debugToken).toBe(token);
     await expect.poll(() => statuses, { timeout: 5_000 }).toEqual([200]);
+    // The window's own events go on over the stream that carries the network debugging.
+    await expect.poll(() => streamOpens(page), { timeout: 5_000 }).toBe(2);
 
     await page.evaluate(() => (window as unknown as { closeDebug: () => void }).closeDebug());
     await expect.poll(() => streams.length, { timeout: 5_000 }).toBe(2);
     expect(streams[1].path).toBe("/api/events");
     expect(await streams[1].debugToken).toBeUndefined();
+    await expect.poll(() => streamOpens(page), { timeout: 5_000 }).toBe(3);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(streams).toHaveLength(2);
     expect(statuses).toEqual([200, 200]);
