@@ -82,7 +82,7 @@ export class ProjectEditController {
       finishWork: (retry) =>
         core.underSavingNotice(async () => {
           this.styles.commitLivePreviews();
-          if (retry) await this.saves.saveFallbackDrafts(false, false);
+          if (retry) await this.saves.saveFallbackDrafts("ask", false);
           await this.messages.finishTextEditing();
           return this.settlePendingEdits();
         }),
@@ -365,7 +365,7 @@ export class ProjectEditController {
       await this.core.queue.flush();
       if (this.core.disposed) return;
       if (choice === "overwrite") {
-        await this.core.underSavingNotice(() => this.saves.saveFallbackDrafts(true, true));
+        await this.core.underSavingNotice(() => this.saves.saveFallbackDrafts("overwrite", true));
         this.core.update({ conflict: null });
         if (this.exitFlow.pending) void this.exitFlow.attempt(true);
         return;
@@ -428,7 +428,7 @@ export class ProjectEditController {
     }
     this.retrying = true;
     try {
-      await this.core.underSavingNotice(() => this.saves.saveFallbackDrafts(false, true));
+      await this.core.underSavingNotice(() => this.saves.saveFallbackDrafts("ask", true));
     } catch (error) {
       if (!this.core.disposed && !this.core.state.conflict)
         this.core.update({ errorMessage: messageOf(error) || SURFACE_TEXTS.retryFailed });
@@ -463,7 +463,8 @@ export class ProjectEditController {
           return this.settlePendingEdits();
         },
       ],
-      ["retry-unsaved-drafts", () => this.saves.saveFallbackDrafts(false, true)],
+      // Nobody waits on a dialog here: a draft made against another version of its file stays one.
+      ["retry-unsaved-drafts", () => this.saves.saveFallbackDrafts("keep", true)],
       ["flush-new-operations", () => this.settlePendingEdits()],
       ["drain-source-queue", () => core.queue.flush()],
     ];

@@ -6,7 +6,6 @@ import type { RuntimeOverride, SourceSaveCompletion } from "@ovikhub/shared-type
 import { callProjectRuntime, overrideReplayKey, toApplyOverrideCommand } from "../project-page-calls";
 import {
   matchesVisualEditTarget,
-  normaliseCssPropertyName,
   type EvidenceTarget,
   type ProjectElementSnapshot,
 } from "../project-page-protocol";
@@ -19,7 +18,7 @@ import { writeStart, type Capability, type PatchFile, type WriteAnswer } from ".
 import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
 import { SAVE_TRACKING_TEXTS } from "./source-save-tracking";
 import { STYLE_BATCH_TEXTS, type StylePreview, type TargetClaim } from "./style-batch";
-import { saveStyleBatch } from "./style-batch-save";
+import { retryUnsavedStyleDrafts, type ChangedSourceDrafts } from "./style-draft-retry";
 import type { StyleEdits } from "./style-edits";
 import { inspectSelectionBinding, type SelectionStore } from "./selection-binding";
 import { writeOf, type TextConfirmation } from "./source-history";
@@ -603,15 +602,23 @@ export class SourceSaves {
     }
   }
 
-  /** Saves this page's kept drafts again, each at the element the page now shows it on. */
-  async saveFallbackDrafts(acceptNewBaseline: boolean, currentRouteOnly: boolean): Promise<void> {
+  /**
+   * Saves this page's kept drafts again, each at the element the page now shows it on: the style
+   * drafts first, through their own retry, then the others one by one.
+   */
+  async saveFallbackDrafts(changedSource: ChangedSourceDrafts, currentRouteOnly: boolean): Promise<void> {
     const sessionId = this.core.state.sessionId!;
     const route = this.core.state.route;
+    const acceptNewBaseline = changedSource === "overwrite";
+    await this.core.queue.enqueueOperation(() =>
+      retryUnsavedStyleDrafts(this.core, this.styles.styleBatchHost, changedSource),
+    );
     const drafts = this.core.state.overrides.filter(
       (item) =>
         item.route === route &&
         item.status === "active" &&
         item.sourcePersistenceState === "fallback" &&
+        item.operation !== "style" &&
         item.operation in EDIT_KINDS,
     );
     for (const record of drafts) {
@@ -624,25 +631,8 @@ export class SourceSaves {
       if (!target || !matchesVisualEditTarget(target, record.targetEvidence as EvidenceTarget)) {
         throw new Error(SURFACE_TEXTS.draftTargetMissing);
       }
-      const operation = record.operation as SourceEditOperation;
+      const operation = record.operation as Exclude<SourceEditOperation, "style">;
       const parsed = operation === "text" || operation === "svgMarkup" ? null : parseDraft(record.value);
-      if (operation === "style") {
-        // A style draft is saved as a batch: the element's other drafts and the later saved
-        // values above it go into the same patch.
-        const current = this.core.state.overrides.find((item) => item.overrideId === record.overrideId);
-        if (!current || !isFallbackDraft(current) || typeof parsed?.value !== "string") continue;
-        const operationId = this.core.createId();
-        const entry = {
-          property: normaliseCssPropertyName(String(parsed.property ?? "")),
-          value: parsed.value,
-          preview: { operationId, override: current, shown: Promise.resolve(true) },
-          retry: { acceptNewBaseline },
-        };
-        await this.core.queue.enqueueOperation(() =>
-          saveStyleBatch(this.styles.styleBatchHost, target, [entry], operationId),
-        );
-        continue;
-      }
       const name = typeof parsed?.name === "string" ? parsed.name : undefined;
       const property = typeof parsed?.property === "string" ? parsed.property : name;
       const operationId = this.core.createId();

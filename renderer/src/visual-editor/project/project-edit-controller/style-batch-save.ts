@@ -242,6 +242,13 @@ export async function saveStyleBatch(
       }
       stage = "validate-source-baseline";
       const baseline = draft.override.sourceBaseline;
+      // The first attempt names the source the edit is made against, even when it stops before
+      // its write (a code tab holding the file's changes): a later retry over a changed file asks.
+      if (baseline === undefined && mode === "source" && !draft.sourceDependency) {
+        const first = { filePath: inspection.binding.filePath, fingerprint: inspection.binding.revision };
+        host.updateOverrides([draft.override.overrideId], { sourceBaseline: first });
+        draft.override = { ...draft.override, sourceBaseline: first };
+      }
       if (
         !draft.acceptNewBaseline &&
         !draft.sourceDependency &&
