@@ -142,6 +142,29 @@ describe("edits of attributes, images and SVG markup", () => {
     expect(editor.source()).toBe(SOURCE);
   });
 
+  it.each([
+    {
+      kind: "written to its file while the page never shows it",
+      page: { hotUpdateFails: "Transform failed" },
+      answer: true,
+      state: "sourceSavedPreviewFailed",
+      flags: { sourceSaved: true, sourceSaveFailed: false },
+    },
+    {
+      kind: "refused by its file",
+      page: { applyFails: "磁盘已满" },
+      answer: false,
+      state: "runtime",
+      flags: { previewApplied: true, sourceSaved: false, sourceSaveFailed: true },
+    },
+  ])("answers an image $kind by what the source holds", async ({ page, answer, state, flags }) => {
+    const store = createVisualEditorSessionStore();
+    const editor = await editorOn("img", page, { store });
+    expect(await editor.controller.replaceImageSource("/photo.png", "A photo")).toBe(answer);
+    expect(editor.state()).toMatchObject({ saveState: state, saveStatus: flags });
+    expect(store.getState().saveStatus).toEqual(editor.state().saveStatus);
+  });
+
   it("refuses an image edit on an element that is no image, without asking the main process", async () => {
     const editor = await editorOn("h1");
     editor.controller.replaceImageSource("/photo.png", "");

@@ -471,6 +471,22 @@ describe("the project visual editor surface", () => {
     expect(next.calls.some((call) => call.name === "apply")).toBe(false);
   });
 
+  it("tells a text written to its file while the page never showed it as saved, with no failure notice", async () => {
+    const { container, source, saveState, editHeading } = await host({ hotUpdateFails: "Transform failed" });
+    await editHeading("World");
+    await expect.poll(saveState, { timeout: 5000 }).toBe("sourceSavedPreviewFailed");
+    expect(source()).toContain("<h1>World</h1>");
+    expect(container.querySelector(".project-visual-editor-status")!.textContent).toContain(
+      "Transform failed",
+    );
+    // The notice would follow the state at its next render.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelector(".app-notification")?.textContent ?? "").not.toContain("源码保存失败");
+    await browserPage.screenshot({
+      path: "../../../../test-output/visual-editor/project-surface-written-preview-behind.png",
+    });
+  });
+
   describe("style drafts kept from an earlier run", () => {
     const DRAFTS_KEY = `projectVisualEditorDrafts:v1:${JSON.stringify(["/p", "project-1"])}`;
     const conflictDialog = () => document.querySelector('[aria-label="文件已在外部修改"]');

@@ -93,6 +93,7 @@ export class ProjectEditController {
       fail: (error, exit) =>
         core.update({
           saveState: "runtime",
+          saveStatus: { sourceSaving: false, sourceSaved: false, sourceSaveFailed: true },
           errorMessage: messageOf(error) || SURFACE_TEXTS.exitFailed,
           exit,
         }),
@@ -431,7 +432,10 @@ export class ProjectEditController {
       await this.core.underSavingNotice(() => this.saves.saveFallbackDrafts("ask", true));
     } catch (error) {
       if (!this.core.disposed && !this.core.state.conflict)
-        this.core.update({ errorMessage: messageOf(error) || SURFACE_TEXTS.retryFailed });
+        this.core.update({
+          saveStatus: { sourceSaving: false, sourceSaveFailed: true },
+          errorMessage: messageOf(error) || SURFACE_TEXTS.retryFailed,
+        });
     } finally {
       this.retrying = false;
     }

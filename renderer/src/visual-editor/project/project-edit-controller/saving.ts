@@ -117,9 +117,9 @@ export class SourceSaves {
       inspect: { currentText: value, responsiveImageContext: selection.responsiveImageContext },
       plan: { responsiveImageContext: selection.responsiveImageContext },
     });
-    return this.core.state.overrides.some(
-      (item) => item.overrideId === overrideId && item.sourcePersistenceState === "sourceWritten",
-    );
+    // The source holds the image even when the page has not shown it yet.
+    const { sourceSaved, sourceSaveFailed } = this.core.state.saveStatus;
+    return overrideId !== undefined && sourceSaved && !sourceSaveFailed;
   }
 
   replaceSvgMarkup(markup: string): void {

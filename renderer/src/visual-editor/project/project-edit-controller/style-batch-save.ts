@@ -44,7 +44,11 @@ export interface StyleBatchHost {
   disposed(): boolean;
   documentGeneration(): number;
   hasUnsavedSource(filePath: string): boolean;
-  update(patch: { saveState?: ProjectVisualEditorSaveState; errorMessage?: string | null }): void;
+  update(patch: {
+    saveState?: ProjectVisualEditorSaveState;
+    errorMessage?: string | null;
+    saveStatus?: { sourceSaveFailed: boolean };
+  }): void;
   updateOverrides(ids: string[], fields: Partial<RuntimeOverride>): void;
   discard(overrideId: string): void;
   keepAsFallback(ids: string[], fields?: Partial<RuntimeOverride>): void;
@@ -473,7 +477,11 @@ export async function saveStyleBatch(
     stage = "record-source-history";
     if (inScope()) await recordWrittenGroups(host, written);
     if (deferred && inScope())
-      host.update({ saveState: "runtime", errorMessage: texts.draftsLeftPrefix + deferred });
+      host.update({
+        saveState: "runtime",
+        errorMessage: texts.draftsLeftPrefix + deferred,
+        saveStatus: { sourceSaveFailed: true },
+      });
     // The element's next write waits for this one's revision in the page.
     await Promise.all(completions);
   } catch (error) {
@@ -574,11 +582,13 @@ async function failStyleBatch(
     host.failSave(null, "conflict", null);
     return;
   }
-  host.update(
-    stayed.length > 0
+  host.update({
+    ...(stayed.length > 0
       ? { saveState: "runtime", errorMessage: texts.partlyWrittenPrefix + message }
       : previewApplied
         ? { saveState: "runtime", errorMessage: texts.previewKeptPrefix + message }
-        : { saveState: "unsupported", errorMessage: texts.failedPrefix + message },
-  );
+        : { saveState: "unsupported", errorMessage: texts.failedPrefix + message }),
+    // What the page still shows did not reach the source.
+    saveStatus: { sourceSaveFailed: true },
+  });
 }
