@@ -1066,6 +1066,13 @@ describe("a kept draft after the editor's own writes of its file", () => {
     expect(editor.source()).toContain('fontSize: "30px"');
     await expect.poll(() => editor.state().saveState).toBe("saved");
   });
+
+  it("is written by an exit's first attempt, which then leaves", async () => {
+    const editor = await keptDraft();
+    expect(await editor.controller.requestExit("close")).toBe(true);
+    expect(editor.source()).toContain('fontSize: "30px"');
+    expect(editor.state().overrides.some((item) => item.sourcePersistenceState === "fallback")).toBe(false);
+  });
 });
 
 describe("the text evidence of an element's other edits", () => {
@@ -1705,6 +1712,20 @@ describe("a newer edit of the same target", () => {
 describe("a text save that does not hold", () => {
   const heading = (editor: { frameDocument: Document }) =>
     editor.frameDocument.querySelector("h1")!.textContent;
+
+  it("gives a new text over one kept in the page the text the kept one was made against", async () => {
+    const editor = await editorOn("h1", { applyFails: "磁盘已满" });
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    expect(editor.state().overrides[0]).toMatchObject({ sourcePersistenceState: "fallback" });
+    await expect.poll(() => editor.state().selection?.textFingerprint).toBe(fingerprintText("World"));
+    await editor.controller.saveText(editor.state().selection!, "Again", "World");
+    expect(editor.state().overrides).toHaveLength(1);
+    expect(editor.state().overrides[0]).toMatchObject({
+      value: "Again",
+      targetEvidence: { textFingerprint: fingerprintText("Hello") },
+    });
+    expect(editor.source()).toContain("<h1>Again</h1>");
+  });
 
   it.each([
     { kind: "refused over a code tab with unsaved changes", page: {}, dirty: true },

@@ -29,7 +29,7 @@ import type { Inspection } from "./project-editor-api";
 import { SourceSaves } from "./saving";
 import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import type { StylePreview } from "./style-batch";
-import { retryRestoredStyleDrafts } from "./style-draft-retry";
+import { retryRestoredStyleDrafts, retryUnsavedStyleDrafts } from "./style-draft-retry";
 import { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
 import { TextRefusals } from "./text-refusals";
@@ -84,6 +84,12 @@ export class ProjectEditController {
           this.styles.commitLivePreviews();
           if (retry) await this.saves.saveFallbackDrafts("ask", false);
           await this.messages.finishTextEditing();
+          const settled = await this.settlePendingEdits();
+          if (retry || !settled || core.state.conflict) return settled;
+          // A first attempt writes the kept style drafts too, before the user is asked to retry.
+          await core.queue.enqueueOperation(() =>
+            retryUnsavedStyleDrafts(core, this.styles.styleBatchHost, "ask"),
+          );
           return this.settlePendingEdits();
         }),
       workLeft: (settled) =>

@@ -151,10 +151,13 @@ export class SourceSaves {
     const operationId = this.core.createId();
     const kind = operation === "attribute" ? String(parseDraft(value)?.name ?? "").toLowerCase() : operation;
     const key = targetKey(this.core, selection, kind);
-    // A text edit of an unwritten chain is made against the text the chain started from.
-    const chained = operation === "text" ? this.core.textChains.get(key) : undefined;
-    if (operation === "text" && chained === undefined)
-      this.core.textChains.set(key, selection.textFingerprint);
+    // A text edit of an unwritten chain is made against the text the chain started from; a new
+    // chain over a text the page still shows from an earlier edit, against the text that one was.
+    const chained =
+      operation === "text"
+        ? (this.core.textChains.get(key) ?? this.shownTextFingerprint(selection))
+        : undefined;
+    if (chained !== undefined) this.core.textChains.set(key, chained);
     const claim = claimTarget(this.core, selection, kind, operationId);
     const record = overrideRecord(
       this.core,
@@ -176,6 +179,19 @@ export class SourceSaves {
         this.core.textChains.delete(key);
       return record.overrideId;
     });
+  }
+
+  /** The text evidence of the newest text edit the page shows on the element, else the element's own. */
+  private shownTextFingerprint(selection: ProjectElementSnapshot): string {
+    const shown = this.core.state.overrides.findLast(
+      (item) =>
+        item.operation === "text" &&
+        item.status === "active" &&
+        item.route === this.core.state.route &&
+        item.targetEvidence.sourceIdentity === selection.sourceIdentity &&
+        matchesVisualEditTarget(selection, item.targetEvidence),
+    );
+    return shown?.targetEvidence.textFingerprint ?? selection.textFingerprint;
   }
 
   /**
