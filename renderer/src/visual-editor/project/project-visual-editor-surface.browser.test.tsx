@@ -575,7 +575,14 @@ describe("the project visual editor surface", () => {
     it("is not written over the changed file by an export's flush, which keeps it and asks nothing", async () => {
       const opened = await keptThenChangedOutside();
       const writes = opened.calls.filter((call) => call.name === "apply").length;
+      vi.spyOn(console, "warn");
       expect(await opened.flush()).toBe(false);
+      expect(logged("share source flush retained drafts")).toContainEqual(
+        expect.objectContaining({
+          operations: [expect.objectContaining({ operation: "style", sourcePersistenceState: "fallback" })],
+          sourceSaveFailed: true,
+        }),
+      );
       expect(opened.calls.filter((call) => call.name === "apply")).toHaveLength(writes);
       expect(opened.source()).toBe(CHANGED);
       expect(conflictDialog()).toBeNull();

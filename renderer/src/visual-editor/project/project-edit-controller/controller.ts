@@ -505,6 +505,7 @@ export class ProjectEditController {
         operation,
         sourcePersistenceState,
       })),
+      sourceSaveFailed: core.state.saveStatus.sourceSaveFailed,
       error: core.state.errorMessage,
     });
     return false;
