@@ -1713,6 +1713,21 @@ describe("a text save that does not hold", () => {
   const heading = (editor: { frameDocument: Document }) =>
     editor.frameDocument.querySelector("h1")!.textContent;
 
+  it("asks before its retry writes over the file changed since its plan could not be made", async () => {
+    const editor = await editorOn("h1", { planAnswers: [{ message: "补丁暂时无法生成。" }] });
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    expect(editor.state()).toMatchObject({
+      saveState: "runtime",
+      errorMessage: "预览已应用，但源码保存失败：补丁暂时无法生成。",
+    });
+    const changed = `${SOURCE}// changed outside\n`;
+    editor.changeSource(changed);
+    await editor.controller.retrySave();
+    expect(editor.state().conflict).not.toBeNull();
+    expect(editor.source()).toBe(changed);
+    expect(heading(editor)).toBe("World");
+  });
+
   it("gives a new text over one kept in the page the text the kept one was made against", async () => {
     const editor = await editorOn("h1", { applyFails: "磁盘已满" });
     await editor.controller.saveText(editor.state().selection!, "World", "Hello");

@@ -382,6 +382,13 @@ export class SourceSaves {
       ) {
         return fail("conflict", SURFACE_TEXTS.recoveryConflict);
       }
+      // The source this edit was first meant for, named before anything can stop the save: a
+      // later save over another one is a conflict.
+      if (override && (!baseline || options.retry?.acceptNewBaseline)) {
+        this.core.updateOverrides([override.overrideId], {
+          sourceBaseline: { filePath: inspection.binding.filePath, fingerprint: inspection.binding.revision },
+        });
+      }
       const plan = (await api.planProjectVisualEditorPatch({
         sessionId,
         projectId: this.core.options.projectId,
@@ -404,12 +411,6 @@ export class SourceSaves {
       }
       if (!plan.files?.length) return fail("unsupported", plan.message ?? kind.noPlan);
       const file = plan.files.find((item) => item.filePath === inspection.binding.filePath) ?? plan.files[0]!;
-      // The source this edit was first meant for: a later save over another one is a conflict.
-      if (override && (!baseline || options.retry?.acceptNewBaseline)) {
-        this.core.updateOverrides([override.overrideId], {
-          sourceBaseline: { filePath: file.filePath, fingerprint: inspection.binding.revision },
-        });
-      }
       if (this.core.options.hasUnsavedSource?.(file.filePath)) {
         return fail("unsupported", SURFACE_TEXTS.dirtySource);
       }
