@@ -114,6 +114,16 @@ const KEEPS_PREVIEW = new Set<ProjectVisualEditorSaveState>([
   "sourceSavedPreviewFailed",
 ]);
 
+/** The flags once a save state is set: the state's own, with a preview already shown kept. */
+export function saveStatusAfter(
+  state: ProjectVisualEditorSaveState,
+  before: VisualEditorSaveStatus,
+): VisualEditorSaveStatus {
+  const status = saveStatusOfSaveState(state);
+  if (KEEPS_PREVIEW.has(state) && before.previewApplied) status.previewApplied = true;
+  return status;
+}
+
 export function createVisualEditorSessionStore(): VisualEditorSessionStore {
   return createStore<VisualEditorSessionState & VisualEditorSessionActions>()((set) => ({
     ...initialState(),
@@ -136,12 +146,7 @@ export function createVisualEditorSessionStore(): VisualEditorSessionStore {
     setLogicalHistory: ({ canUndo, canRedo, size }) =>
       set({ historyCanUndo: canUndo, historyCanRedo: canRedo, historySize: size }),
     setSaveState: (saveState) =>
-      set((current) => {
-        const saveStatus = saveStatusOfSaveState(saveState);
-        if (KEEPS_PREVIEW.has(saveState) && current.saveStatus.previewApplied)
-          saveStatus.previewApplied = true;
-        return { saveState, saveStatus };
-      }),
+      set((current) => ({ saveState, saveStatus: saveStatusAfter(saveState, current.saveStatus) })),
     setSaveStatus: (partial) => set((current) => ({ saveStatus: { ...current.saveStatus, ...partial } })),
   }));
 }

@@ -142,6 +142,29 @@ describe("edits of attributes, images and SVG markup", () => {
     expect(editor.source()).toBe(SOURCE);
   });
 
+  it.each([
+    {
+      kind: "written to its file while the page never shows it",
+      page: { hotUpdateFails: "Transform failed" },
+      answer: true,
+      state: "sourceSavedPreviewFailed",
+      flags: { sourceSaved: true, sourceSaveFailed: false },
+    },
+    {
+      kind: "refused by its file",
+      page: { applyFails: "磁盘已满" },
+      answer: false,
+      state: "runtime",
+      flags: { previewApplied: true, sourceSaved: false, sourceSaveFailed: true },
+    },
+  ])("answers an image $kind by what the source holds", async ({ page, answer, state, flags }) => {
+    const store = createVisualEditorSessionStore();
+    const editor = await editorOn("img", page, { store });
+    expect(await editor.controller.replaceImageSource("/photo.png", "A photo")).toBe(answer);
+    expect(editor.state()).toMatchObject({ saveState: state, saveStatus: flags });
+    expect(store.getState().saveStatus).toEqual(editor.state().saveStatus);
+  });
+
   it("refuses an image edit on an element that is no image, without asking the main process", async () => {
     const editor = await editorOn("h1");
     editor.controller.replaceImageSource("/photo.png", "");
@@ -1043,6 +1066,13 @@ describe("a kept draft after the editor's own writes of its file", () => {
     expect(editor.source()).toContain('fontSize: "30px"');
     await expect.poll(() => editor.state().saveState).toBe("saved");
   });
+
+  it("is written by an exit's first attempt, which then leaves", async () => {
+    const editor = await keptDraft();
+    expect(await editor.controller.requestExit("close")).toBe(true);
+    expect(editor.source()).toContain('fontSize: "30px"');
+    expect(editor.state().overrides.some((item) => item.sourcePersistenceState === "fallback")).toBe(false);
+  });
 });
 
 describe("the text evidence of an element's other edits", () => {
@@ -1682,6 +1712,35 @@ describe("a newer edit of the same target", () => {
 describe("a text save that does not hold", () => {
   const heading = (editor: { frameDocument: Document }) =>
     editor.frameDocument.querySelector("h1")!.textContent;
+
+  it("asks before its retry writes over the file changed since its plan could not be made", async () => {
+    const editor = await editorOn("h1", { planAnswers: [{ message: "补丁暂时无法生成。" }] });
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    expect(editor.state()).toMatchObject({
+      saveState: "runtime",
+      errorMessage: "预览已应用，但源码保存失败：补丁暂时无法生成。",
+    });
+    const changed = `${SOURCE}// changed outside\n`;
+    editor.changeSource(changed);
+    await editor.controller.retrySave();
+    expect(editor.state().conflict).not.toBeNull();
+    expect(editor.source()).toBe(changed);
+    expect(heading(editor)).toBe("World");
+  });
+
+  it("gives a new text over one kept in the page the text the kept one was made against", async () => {
+    const editor = await editorOn("h1", { applyFails: "磁盘已满" });
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    expect(editor.state().overrides[0]).toMatchObject({ sourcePersistenceState: "fallback" });
+    await expect.poll(() => editor.state().selection?.textFingerprint).toBe(fingerprintText("World"));
+    await editor.controller.saveText(editor.state().selection!, "Again", "World");
+    expect(editor.state().overrides).toHaveLength(1);
+    expect(editor.state().overrides[0]).toMatchObject({
+      value: "Again",
+      targetEvidence: { textFingerprint: fingerprintText("Hello") },
+    });
+    expect(editor.source()).toContain("<h1>Again</h1>");
+  });
 
   it.each([
     { kind: "refused over a code tab with unsaved changes", page: {}, dirty: true },

@@ -38,6 +38,8 @@ export interface FakeProjectPageOptions {
   applyGate?: Promise<unknown>;
   /** Every plan is refused with this reason, as the main process refuses what the source cannot take. */
   planRefusal?: string;
+  /** Answers of the first plans, in turn, as the main process answers a plan it could not make. */
+  planAnswers?: Record<string, unknown>[];
   /** Holds every inspection until it settles. */
   inspectGate?: Promise<unknown>;
   /** The first inspections of an operation fail with these texts, as the main process refuses stale ones. */
@@ -144,6 +146,8 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
       calls.push({ name: "plan", request });
       const { operationId, value, operation } = request as Record<string, string>;
       if (options.planRefusal) return { operationId, message: options.planRefusal, status: "unsupported" };
+      const answer = options.planAnswers?.shift();
+      if (answer) return { operationId, ...answer };
       const next =
         operation === "text"
           ? source.replace(/<h1>.*<\/h1>/, `<h1>${value}</h1>`)

@@ -23,9 +23,12 @@ async function host(
     onLoadFailed?: (message: string) => void;
     /** The host's own store, as every host keeps one; none leaves the surface to the shared one. */
     store?: VisualEditorSessionStore | null;
+    /** Where an export finds the editor's flush of every edit to the source. */
+    registerSourceFlush?: (entry: { handler: () => Promise<boolean> }) => () => void;
   } = {},
 ) {
-  const { frameDocument, frame, element, api, calls, source, reloads } = await fakeProjectPage(options);
+  const { frameDocument, frame, element, api, calls, source, reloads, changeSource } =
+    await fakeProjectPage(options);
   // Laid over the frame the way a host lays the surface over its web view (moving the frame would
   // load it again).
   const box = frame.getBoundingClientRect();
@@ -56,6 +59,7 @@ async function host(
           onDiscard={options.onDiscard}
           onLoadFailed={options.onLoadFailed}
           visualEditorStore={store ?? undefined}
+          registerSourceFlush={options.registerSourceFlush}
         />
       </DesktopRoot>,
     );
@@ -82,7 +86,30 @@ async function host(
     h1.textContent = text;
     h1.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
   };
-  return { container, frameDocument, layer, at, calls, source, saveState, editHeading, reloads };
+  const setSize = async (size: string) => {
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    const sizeField = () => container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input");
+    await expect.poll(sizeField).not.toBeNull();
+    const field = sizeField()!;
+    field.focus();
+    field.value = size;
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+  };
+  return {
+    container,
+    frameDocument,
+    layer,
+    at,
+    calls,
+    source,
+    changeSource,
+    saveState,
+    editHeading,
+    setSize,
+    reloads,
+  };
 }
 
 /** The editor's log lines of one event, as written since console.warn was watched. */
@@ -444,6 +471,22 @@ describe("the project visual editor surface", () => {
     expect(next.calls.some((call) => call.name === "apply")).toBe(false);
   });
 
+  it("tells a text written to its file while the page never showed it as saved, with no failure notice", async () => {
+    const { container, source, saveState, editHeading } = await host({ hotUpdateFails: "Transform failed" });
+    await editHeading("World");
+    await expect.poll(saveState, { timeout: 5000 }).toBe("sourceSavedPreviewFailed");
+    expect(source()).toContain("<h1>World</h1>");
+    expect(container.querySelector(".project-visual-editor-status")!.textContent).toContain(
+      "Transform failed",
+    );
+    // The notice would follow the state at its next render.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelector(".app-notification")?.textContent ?? "").not.toContain("源码保存失败");
+    await browserPage.screenshot({
+      path: "../../../../test-output/visual-editor/project-surface-written-preview-behind.png",
+    });
+  });
+
   describe("style drafts kept from an earlier run", () => {
     const DRAFTS_KEY = `projectVisualEditorDrafts:v1:${JSON.stringify(["/p", "project-1"])}`;
     const conflictDialog = () => document.querySelector('[aria-label="文件已在外部修改"]');
@@ -451,16 +494,7 @@ describe("the project visual editor surface", () => {
     /** A size whose write failed in the first run, kept as a draft against the source as it was. */
     async function sizeKeptFromFirstRun() {
       const first = await host({ applyFails: "write failed" });
-      await expect.poll(() => first.container.querySelector(".project-visual-editor-loading")).toBeNull();
-      first.layer().dispatchEvent(new MouseEvent("click", first.at("h1")));
-      await expect
-        .poll(() => first.container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input"))
-        .not.toBeNull();
-      const field = first.container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input")!;
-      field.focus();
-      field.value = "18";
-      field.dispatchEvent(new Event("input", { bubbles: true }));
-      field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      await first.setSize("18");
       await expect.poll(first.saveState, { timeout: 5000 }).toBe("runtime");
       expect(first.source()).toBe(SOURCE);
       await act(async () => roots.splice(0).forEach((root) => root.unmount()));
@@ -510,6 +544,68 @@ describe("the project visual editor surface", () => {
         expect(localStorage.getItem(DRAFTS_KEY)).toContain("font-size");
       },
     );
+  });
+
+  describe("a size kept while a code tab held its file's changes, which then reached the file", () => {
+    const conflictDialog = () => document.querySelector('[aria-label="文件已在外部修改"]');
+    const CHANGED = SOURCE.replace("Hello", "Hello there");
+
+    async function keptThenChangedOutside() {
+      const flushes: (() => Promise<boolean>)[] = [];
+      const options = {
+        dirty: true,
+        registerSourceFlush: ({ handler }: { handler: () => Promise<boolean> }) => {
+          flushes.push(handler);
+          return () => undefined;
+        },
+      };
+      const opened = await host(options);
+      await opened.setSize("18");
+      await expect.poll(opened.saveState, { timeout: 5000 }).toBe("runtime");
+      await expect
+        .poll(() => opened.container.querySelector(".project-visual-editor-status")?.textContent)
+        .toContain("源文件存在未保存修改，请先处理代码草稿。");
+      options.dirty = false;
+      opened.changeSource(CHANGED);
+      return { ...opened, flush: () => flushes[0]!() };
+    }
+    const sizeShown = (frameDocument: Document) =>
+      (frameDocument.querySelector("h1") as HTMLElement).style.fontSize;
+
+    it("is not written over the changed file by an export's flush, which keeps it and asks nothing", async () => {
+      const opened = await keptThenChangedOutside();
+      const writes = opened.calls.filter((call) => call.name === "apply").length;
+      vi.spyOn(console, "warn");
+      expect(await opened.flush()).toBe(false);
+      expect(logged("share source flush retained drafts")).toContainEqual(
+        expect.objectContaining({
+          operations: [expect.objectContaining({ operation: "style", sourcePersistenceState: "fallback" })],
+          sourceSaveFailed: true,
+        }),
+      );
+      expect(opened.calls.filter((call) => call.name === "apply")).toHaveLength(writes);
+      expect(opened.source()).toBe(CHANGED);
+      expect(conflictDialog()).toBeNull();
+      expect(sizeShown(opened.frameDocument)).toBe("18px");
+    });
+
+    it("opens the conflict on the retry the user asks for, and 覆盖保存 then writes it", async () => {
+      const opened = await keptThenChangedOutside();
+      const notice = () =>
+        [...document.querySelectorAll<HTMLElement>(".app-notification:not([data-ending-style])")].find(
+          (item) => item.textContent?.includes("源码保存失败"),
+        );
+      await expect.poll(notice).toBeTruthy();
+      [...notice()!.querySelectorAll("button")].find((button) => button.textContent === "重试")!.click();
+      await expect.poll(conflictDialog).not.toBeNull();
+      expect(opened.source()).toBe(CHANGED);
+      [...conflictDialog()!.querySelectorAll("button")]
+        .find((button) => button.textContent === "覆盖保存")!
+        .click();
+      await expect.poll(opened.source, { timeout: 5000 }).toContain('fontSize: "18px"');
+      expect(opened.source()).toContain("Hello there");
+      await expect.poll(conflictDialog).toBeNull();
+    });
   });
 
   describe("after a save found its file changed outside", () => {

@@ -120,6 +120,7 @@ function useUnsavedNotice(
     shownInPage &&
     state?.readiness === "ready" &&
     state.exit === null &&
+    state.saveStatus.sourceSaveFailed &&
     state.errorMessage !== null &&
     state.overrides.some((item) => item.status === "active" && item.sourcePersistenceState === "fallback");
   const notice =

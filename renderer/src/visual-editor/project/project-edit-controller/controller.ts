@@ -29,7 +29,7 @@ import type { Inspection } from "./project-editor-api";
 import { SourceSaves } from "./saving";
 import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import type { StylePreview } from "./style-batch";
-import { retryRestoredStyleDrafts } from "./style-draft-retry";
+import { retryRestoredStyleDrafts, retryUnsavedStyleDrafts } from "./style-draft-retry";
 import { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
 import { TextRefusals } from "./text-refusals";
@@ -82,8 +82,14 @@ export class ProjectEditController {
       finishWork: (retry) =>
         core.underSavingNotice(async () => {
           this.styles.commitLivePreviews();
-          if (retry) await this.saves.saveFallbackDrafts(false, false);
+          if (retry) await this.saves.saveFallbackDrafts("ask", false);
           await this.messages.finishTextEditing();
+          const settled = await this.settlePendingEdits();
+          if (retry || !settled || core.state.conflict) return settled;
+          // A first attempt writes the kept style drafts too, before the user is asked to retry.
+          await core.queue.enqueueOperation(() =>
+            retryUnsavedStyleDrafts(core, this.styles.styleBatchHost, "ask"),
+          );
           return this.settlePendingEdits();
         }),
       workLeft: (settled) =>
@@ -93,6 +99,7 @@ export class ProjectEditController {
       fail: (error, exit) =>
         core.update({
           saveState: "runtime",
+          saveStatus: { sourceSaving: false, sourceSaved: false, sourceSaveFailed: true },
           errorMessage: messageOf(error) || SURFACE_TEXTS.exitFailed,
           exit,
         }),
@@ -365,7 +372,7 @@ export class ProjectEditController {
       await this.core.queue.flush();
       if (this.core.disposed) return;
       if (choice === "overwrite") {
-        await this.core.underSavingNotice(() => this.saves.saveFallbackDrafts(true, true));
+        await this.core.underSavingNotice(() => this.saves.saveFallbackDrafts("overwrite", true));
         this.core.update({ conflict: null });
         if (this.exitFlow.pending) void this.exitFlow.attempt(true);
         return;
@@ -428,10 +435,13 @@ export class ProjectEditController {
     }
     this.retrying = true;
     try {
-      await this.core.underSavingNotice(() => this.saves.saveFallbackDrafts(false, true));
+      await this.core.underSavingNotice(() => this.saves.saveFallbackDrafts("ask", true));
     } catch (error) {
       if (!this.core.disposed && !this.core.state.conflict)
-        this.core.update({ errorMessage: messageOf(error) || SURFACE_TEXTS.retryFailed });
+        this.core.update({
+          saveStatus: { sourceSaving: false, sourceSaveFailed: true },
+          errorMessage: messageOf(error) || SURFACE_TEXTS.retryFailed,
+        });
     } finally {
       this.retrying = false;
     }
@@ -463,7 +473,8 @@ export class ProjectEditController {
           return this.settlePendingEdits();
         },
       ],
-      ["retry-unsaved-drafts", () => this.saves.saveFallbackDrafts(false, true)],
+      // Nobody waits on a dialog here: a draft made against another version of its file stays one.
+      ["retry-unsaved-drafts", () => this.saves.saveFallbackDrafts("keep", true)],
       ["flush-new-operations", () => this.settlePendingEdits()],
       ["drain-source-queue", () => core.queue.flush()],
     ];
@@ -494,6 +505,7 @@ export class ProjectEditController {
         operation,
         sourcePersistenceState,
       })),
+      sourceSaveFailed: core.state.saveStatus.sourceSaveFailed,
       error: core.state.errorMessage,
     });
     return false;

@@ -9,8 +9,8 @@ import {
   type ProjectElementSnapshot,
   type ProjectRuntimeCommand,
 } from "../project-page-protocol";
-import { warnProjectVisualEditor } from "../../../browser";
-import type { VisualEditorSessionStore } from "../../../browser";
+import { saveStatusAfter, saveStatusOfSaveState, warnProjectVisualEditor } from "../../../browser";
+import type { VisualEditorSaveStatus, VisualEditorSessionStore } from "../../../browser";
 import type { WrittenStyleEntry } from "../runtime/runtime-inputs";
 import type { DeletionRecord } from "./element-deletion";
 import type { ExitStatus } from "./exit-flow";
@@ -31,6 +31,8 @@ export interface ProjectEditorState {
   textEditing: boolean;
   overrides: RuntimeOverride[];
   saveState: ProjectVisualEditorSaveState;
+  /** Set to the save state's own flags with every save state; a step may set some of its own. */
+  saveStatus: VisualEditorSaveStatus;
   errorMessage: string | null;
   canUndo: boolean;
   canRedo: boolean;
@@ -88,6 +90,11 @@ const isKeptInPageOnly = (item: RuntimeOverride) =>
 
 // Raw bridge and system texts never reach the status line as they are.
 export const messageOf = (error: unknown) => failureText(error, "");
+
+/** A change of the editor's state; the flags named are laid over those of the save state set. */
+export type EditorStatePatch = Partial<Omit<ProjectEditorState, "saveStatus">> & {
+  saveStatus?: Partial<VisualEditorSaveStatus>;
+};
 
 export class EditorCore {
   state: ProjectEditorState;
@@ -150,6 +157,7 @@ export class EditorCore {
       textEditing: false,
       overrides: [],
       saveState: "idle",
+      saveStatus: saveStatusOfSaveState("idle"),
       errorMessage: null,
       canUndo: false,
       canRedo: false,
@@ -184,7 +192,16 @@ export class EditorCore {
       },
       uiScopeGeneration: () => this.uiScope,
       now: () => Date.now(),
-      onWritten: () => undefined,
+      // The source holds the write; a page that shows it by its own update is still catching up.
+      onWritten: ({ backgroundOnly }) =>
+        this.update({
+          saveStatus: {
+            sourceSaving: false,
+            sourceSaved: true,
+            sourceSaveFailed: false,
+            previewRecovering: !backgroundOnly,
+          },
+        }),
       onConfirmed: (_operationId, _status, overrideIds) => {
         this.updateOverrides(overrideIds, {
           sourceWriteCommitted: true,
@@ -203,10 +220,16 @@ export class EditorCore {
     else warnProjectVisualEditor(event, fields);
   }
 
-  update(patch: Partial<ProjectEditorState>) {
+  update({ saveStatus: flags, ...patch }: EditorStatePatch) {
     const before = this.state;
     const overridesChanged = patch.overrides !== undefined && patch.overrides !== this.state.overrides;
-    this.state = { ...this.state, ...patch };
+    const saveStatus =
+      patch.saveState !== undefined
+        ? { ...saveStatusAfter(patch.saveState, before.saveStatus), ...flags }
+        : flags
+          ? { ...before.saveStatus, ...flags }
+          : before.saveStatus;
+    this.state = { ...this.state, ...patch, saveStatus };
     // An edit kept as a draft after its write failed, or one the source cannot take, is stored at
     // once: a crash must not lose it.
     if (overridesChanged && !this.disposed && this.draftsRead)
@@ -233,6 +256,7 @@ export class EditorCore {
     if (now.hovered !== before.hovered) store.setHovered(now.hovered);
     if (now.overrides !== before.overrides) store.setRuntimeOverrides(now.overrides);
     if (now.saveState !== before.saveState) store.setSaveState(now.saveState);
+    if (now.saveStatus !== before.saveStatus) store.setSaveStatus(now.saveStatus);
     if (now.errorMessage !== before.errorMessage) store.setErrorMessage(now.errorMessage);
     if (now.canUndo !== before.canUndo || now.canRedo !== before.canRedo)
       store.setLogicalHistory({ canUndo: now.canUndo, canRedo: now.canRedo, size: this.history.size });
@@ -319,6 +343,8 @@ export class EditorCore {
     if (override) this.keepAsFallback([override.overrideId]);
     this.update({
       saveState: state,
+      // The page keeps showing the edit its source did not take.
+      ...(state === "runtime" ? { saveStatus: { sourceSaveFailed: true } } : {}),
       errorMessage: message,
       ...(state === "conflict" && !this.state.conflict
         ? { conflict: { busy: false, errorMessage: null } }
@@ -333,19 +359,20 @@ export class EditorCore {
   settleSaveState() {
     void this.queue.pending.then(() => {
       if (this.disposed || this.queue.hasPendingWork || this.tracking.tracked().length > 0) return;
-      if (!["unsupported", "conflict", "sourceSavedPreviewFailed"].includes(this.state.saveState))
-        this.refreshSaveState();
+      const { saveState, saveStatus } = this.state;
+      if (saveStatus.sourceSaveFailed || saveState === "sourceSavedPreviewFailed") return;
+      this.refreshSaveState({ sourceSaved: true });
     });
   }
 
-  refreshSaveState() {
+  refreshSaveState(flags: Partial<VisualEditorSaveStatus> = {}) {
     const unsaved = this.state.overrides.some(
       (item) =>
         item.status === "active" &&
         item.sourcePersistenceState !== "sourceWritten" &&
         !item.sourceWriteCommitted,
     );
-    this.update({ saveState: unsaved ? "runtime" : "saved" });
+    this.update({ saveState: unsaved ? "runtime" : "saved", saveStatus: flags });
   }
 
   syncHistoryFlags() {

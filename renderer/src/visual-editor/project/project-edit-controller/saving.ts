@@ -6,7 +6,6 @@ import type { RuntimeOverride, SourceSaveCompletion } from "@ovikhub/shared-type
 import { callProjectRuntime, overrideReplayKey, toApplyOverrideCommand } from "../project-page-calls";
 import {
   matchesVisualEditTarget,
-  normaliseCssPropertyName,
   type EvidenceTarget,
   type ProjectElementSnapshot,
 } from "../project-page-protocol";
@@ -19,7 +18,7 @@ import { writeStart, type Capability, type PatchFile, type WriteAnswer } from ".
 import { sourceRefusalText, userFacingMessage } from "./source-refusal-texts";
 import { SAVE_TRACKING_TEXTS } from "./source-save-tracking";
 import { STYLE_BATCH_TEXTS, type StylePreview, type TargetClaim } from "./style-batch";
-import { saveStyleBatch } from "./style-batch-save";
+import { retryUnsavedStyleDrafts, type ChangedSourceDrafts } from "./style-draft-retry";
 import type { StyleEdits } from "./style-edits";
 import { inspectSelectionBinding, type SelectionStore } from "./selection-binding";
 import { writeOf, type TextConfirmation } from "./source-history";
@@ -118,9 +117,9 @@ export class SourceSaves {
       inspect: { currentText: value, responsiveImageContext: selection.responsiveImageContext },
       plan: { responsiveImageContext: selection.responsiveImageContext },
     });
-    return this.core.state.overrides.some(
-      (item) => item.overrideId === overrideId && item.sourcePersistenceState === "sourceWritten",
-    );
+    // The source holds the image even when the page has not shown it yet.
+    const { sourceSaved, sourceSaveFailed } = this.core.state.saveStatus;
+    return overrideId !== undefined && sourceSaved && !sourceSaveFailed;
   }
 
   replaceSvgMarkup(markup: string): void {
@@ -152,10 +151,13 @@ export class SourceSaves {
     const operationId = this.core.createId();
     const kind = operation === "attribute" ? String(parseDraft(value)?.name ?? "").toLowerCase() : operation;
     const key = targetKey(this.core, selection, kind);
-    // A text edit of an unwritten chain is made against the text the chain started from.
-    const chained = operation === "text" ? this.core.textChains.get(key) : undefined;
-    if (operation === "text" && chained === undefined)
-      this.core.textChains.set(key, selection.textFingerprint);
+    // A text edit of an unwritten chain is made against the text the chain started from; a new
+    // chain over a text the page still shows from an earlier edit, against the text that one was.
+    const chained =
+      operation === "text"
+        ? (this.core.textChains.get(key) ?? this.shownTextFingerprint(selection))
+        : undefined;
+    if (chained !== undefined) this.core.textChains.set(key, chained);
     const claim = claimTarget(this.core, selection, kind, operationId);
     const record = overrideRecord(
       this.core,
@@ -177,6 +179,19 @@ export class SourceSaves {
         this.core.textChains.delete(key);
       return record.overrideId;
     });
+  }
+
+  /** The text evidence of the newest text edit the page shows on the element, else the element's own. */
+  private shownTextFingerprint(selection: ProjectElementSnapshot): string {
+    const shown = this.core.state.overrides.findLast(
+      (item) =>
+        item.operation === "text" &&
+        item.status === "active" &&
+        item.route === this.core.state.route &&
+        item.targetEvidence.sourceIdentity === selection.sourceIdentity &&
+        matchesVisualEditTarget(selection, item.targetEvidence),
+    );
+    return shown?.targetEvidence.textFingerprint ?? selection.textFingerprint;
   }
 
   /**
@@ -367,6 +382,13 @@ export class SourceSaves {
       ) {
         return fail("conflict", SURFACE_TEXTS.recoveryConflict);
       }
+      // The source this edit was first meant for, named before anything can stop the save: a
+      // later save over another one is a conflict.
+      if (override && (!baseline || options.retry?.acceptNewBaseline)) {
+        this.core.updateOverrides([override.overrideId], {
+          sourceBaseline: { filePath: inspection.binding.filePath, fingerprint: inspection.binding.revision },
+        });
+      }
       const plan = (await api.planProjectVisualEditorPatch({
         sessionId,
         projectId: this.core.options.projectId,
@@ -389,12 +411,6 @@ export class SourceSaves {
       }
       if (!plan.files?.length) return fail("unsupported", plan.message ?? kind.noPlan);
       const file = plan.files.find((item) => item.filePath === inspection.binding.filePath) ?? plan.files[0]!;
-      // The source this edit was first meant for: a later save over another one is a conflict.
-      if (override && (!baseline || options.retry?.acceptNewBaseline)) {
-        this.core.updateOverrides([override.overrideId], {
-          sourceBaseline: { filePath: file.filePath, fingerprint: inspection.binding.revision },
-        });
-      }
       if (this.core.options.hasUnsavedSource?.(file.filePath)) {
         return fail("unsupported", SURFACE_TEXTS.dirtySource);
       }
@@ -603,15 +619,23 @@ export class SourceSaves {
     }
   }
 
-  /** Saves this page's kept drafts again, each at the element the page now shows it on. */
-  async saveFallbackDrafts(acceptNewBaseline: boolean, currentRouteOnly: boolean): Promise<void> {
+  /**
+   * Saves this page's kept drafts again, each at the element the page now shows it on: the style
+   * drafts first, through their own retry, then the others one by one.
+   */
+  async saveFallbackDrafts(changedSource: ChangedSourceDrafts, currentRouteOnly: boolean): Promise<void> {
     const sessionId = this.core.state.sessionId!;
     const route = this.core.state.route;
+    const acceptNewBaseline = changedSource === "overwrite";
+    await this.core.queue.enqueueOperation(() =>
+      retryUnsavedStyleDrafts(this.core, this.styles.styleBatchHost, changedSource),
+    );
     const drafts = this.core.state.overrides.filter(
       (item) =>
         item.route === route &&
         item.status === "active" &&
         item.sourcePersistenceState === "fallback" &&
+        item.operation !== "style" &&
         item.operation in EDIT_KINDS,
     );
     for (const record of drafts) {
@@ -624,25 +648,8 @@ export class SourceSaves {
       if (!target || !matchesVisualEditTarget(target, record.targetEvidence as EvidenceTarget)) {
         throw new Error(SURFACE_TEXTS.draftTargetMissing);
       }
-      const operation = record.operation as SourceEditOperation;
+      const operation = record.operation as Exclude<SourceEditOperation, "style">;
       const parsed = operation === "text" || operation === "svgMarkup" ? null : parseDraft(record.value);
-      if (operation === "style") {
-        // A style draft is saved as a batch: the element's other drafts and the later saved
-        // values above it go into the same patch.
-        const current = this.core.state.overrides.find((item) => item.overrideId === record.overrideId);
-        if (!current || !isFallbackDraft(current) || typeof parsed?.value !== "string") continue;
-        const operationId = this.core.createId();
-        const entry = {
-          property: normaliseCssPropertyName(String(parsed.property ?? "")),
-          value: parsed.value,
-          preview: { operationId, override: current, shown: Promise.resolve(true) },
-          retry: { acceptNewBaseline },
-        };
-        await this.core.queue.enqueueOperation(() =>
-          saveStyleBatch(this.styles.styleBatchHost, target, [entry], operationId),
-        );
-        continue;
-      }
       const name = typeof parsed?.name === "string" ? parsed.name : undefined;
       const property = typeof parsed?.property === "string" ? parsed.property : name;
       const operationId = this.core.createId();

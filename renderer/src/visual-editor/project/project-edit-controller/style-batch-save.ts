@@ -44,7 +44,11 @@ export interface StyleBatchHost {
   disposed(): boolean;
   documentGeneration(): number;
   hasUnsavedSource(filePath: string): boolean;
-  update(patch: { saveState?: ProjectVisualEditorSaveState; errorMessage?: string | null }): void;
+  update(patch: {
+    saveState?: ProjectVisualEditorSaveState;
+    errorMessage?: string | null;
+    saveStatus?: { sourceSaveFailed: boolean };
+  }): void;
   updateOverrides(ids: string[], fields: Partial<RuntimeOverride>): void;
   discard(overrideId: string): void;
   keepAsFallback(ids: string[], fields?: Partial<RuntimeOverride>): void;
@@ -242,6 +246,13 @@ export async function saveStyleBatch(
       }
       stage = "validate-source-baseline";
       const baseline = draft.override.sourceBaseline;
+      // The first attempt names the source the edit is made against, even when it stops before
+      // its write (a code tab holding the file's changes): a later retry over a changed file asks.
+      if (baseline === undefined && mode === "source" && !draft.sourceDependency) {
+        const first = { filePath: inspection.binding.filePath, fingerprint: inspection.binding.revision };
+        host.updateOverrides([draft.override.overrideId], { sourceBaseline: first });
+        draft.override = { ...draft.override, sourceBaseline: first };
+      }
       if (
         !draft.acceptNewBaseline &&
         !draft.sourceDependency &&
@@ -466,7 +477,11 @@ export async function saveStyleBatch(
     stage = "record-source-history";
     if (inScope()) await recordWrittenGroups(host, written);
     if (deferred && inScope())
-      host.update({ saveState: "runtime", errorMessage: texts.draftsLeftPrefix + deferred });
+      host.update({
+        saveState: "runtime",
+        errorMessage: texts.draftsLeftPrefix + deferred,
+        saveStatus: { sourceSaveFailed: true },
+      });
     // The element's next write waits for this one's revision in the page.
     await Promise.all(completions);
   } catch (error) {
@@ -567,11 +582,13 @@ async function failStyleBatch(
     host.failSave(null, "conflict", null);
     return;
   }
-  host.update(
-    stayed.length > 0
+  host.update({
+    ...(stayed.length > 0
       ? { saveState: "runtime", errorMessage: texts.partlyWrittenPrefix + message }
       : previewApplied
         ? { saveState: "runtime", errorMessage: texts.previewKeptPrefix + message }
-        : { saveState: "unsupported", errorMessage: texts.failedPrefix + message },
-  );
+        : { saveState: "unsupported", errorMessage: texts.failedPrefix + message }),
+    // What the page still shows did not reach the source.
+    saveStatus: { sourceSaveFailed: true },
+  });
 }

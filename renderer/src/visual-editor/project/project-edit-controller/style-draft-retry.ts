@@ -1,6 +1,8 @@
-// Kept style drafts brought back into a new page are saved again once, when the editor is ready:
-// only a draft made against the source as it stands is written. One without that version, or made
-// against another, stays a draft for the user's retry, so a start never opens a conflict.
+// The one retry of kept style drafts, each element's drafts saved again as one batch. Brought back
+// into a new page they are retried once the editor is ready, and before the project is used whole:
+// there, with no one asking, only a draft made against the source as it stands is written; one
+// without that version, or made against another, stays a draft for the user's retry. A retry the
+// user asked for opens the conflict instead, and the overwrite writes them over the changed source.
 import { callProjectRuntime } from "../project-page-calls";
 import {
   matchesVisualEditTarget,
@@ -11,6 +13,9 @@ import { type EditorCore, isFallbackDraft, messageOf } from "./editor-state";
 import { parseDraft, restoredOverChangedSource } from "./planning";
 import { inspectSelectionBinding } from "./selection-binding";
 import { saveStyleBatch, type StyleBatchEntry, type StyleBatchHost } from "./style-batch-save";
+
+/** How a retry treats a draft made against another version of its file than the one it finds. */
+export type ChangedSourceDrafts = "keep" | "ask" | "overwrite";
 
 /** As long as the page itself waits to draw the element of an edit handed over at its start. */
 const DRAW_WAIT_MS = 15_000;
@@ -43,15 +48,21 @@ export async function retryRestoredStyleDrafts(core: EditorCore, batchHost: Styl
     waiting = waiting.filter((_, index) => !drawn[index]);
     if (waiting.length > 0) await new Promise((resolve) => setTimeout(resolve, DRAW_CHECK_MS));
   }
-  await core.queue.enqueueOperation(() => retryDrafts(core, batchHost, sessionId, route));
+  await core.queue.enqueueOperation(async () => {
+    if (core.state.sessionId === sessionId && core.state.route === route)
+      await retryUnsavedStyleDrafts(core, batchHost, "keep");
+  });
 }
 
-async function retryDrafts(
+/** Retries this page's kept style drafts; runs in its turn of the operation queue. */
+export async function retryUnsavedStyleDrafts(
   core: EditorCore,
   batchHost: StyleBatchHost,
-  sessionId: string,
-  route: string,
+  changedSource: ChangedSourceDrafts,
 ): Promise<void> {
+  const sessionId = core.state.sessionId;
+  const route = core.state.route;
+  if (!sessionId) return;
   const current = () => !core.disposed && core.state.sessionId === sessionId && core.state.route === route;
   if (!current()) return;
   const retained = (overrideId: string, stage: string, detail: Record<string, unknown>) =>
@@ -91,6 +102,7 @@ async function retryDrafts(
         continue;
       }
       if (
+        changedSource === "keep" &&
         (capability?.mode ?? "source") === "source" &&
         restoredOverChangedSource(record.sourceBaseline, inspection.binding, true)
       ) {
@@ -108,7 +120,7 @@ async function retryDrafts(
         property,
         value,
         preview: { operationId: batch.id, override: now, shown: Promise.resolve(true) },
-        retry: { acceptNewBaseline: false },
+        retry: { acceptNewBaseline: changedSource === "overwrite" },
       });
     } catch (error) {
       retained(record.overrideId, stage, { error: messageOf(error) });
@@ -116,6 +128,6 @@ async function retryDrafts(
   }
   for (const { target, id, entries } of batches) {
     if (!current()) return;
-    await saveStyleBatch(batchHost, target, entries, id, { keepChangedDrafts: true });
+    await saveStyleBatch(batchHost, target, entries, id, { keepChangedDrafts: changedSource === "keep" });
   }
 }
