@@ -822,7 +822,12 @@ describe("an SVG's colour", () => {
     expect(editor.state()).toMatchObject({ saveState: "runtime", errorMessage: null, canUndo: true });
     expect(editor.state().overrides).toMatchObject([{ operation: "svgColor", value: "#ff0000" }]);
     expect(editor.state().overrides[0]!.sourcePersistenceState).toBeUndefined();
-    expect(editor.calls.filter((call) => call.name !== "open")).toEqual([]);
+    // Only the question asked when the element was picked.
+    expect(
+      editor.calls
+        .filter((call) => call.name !== "open")
+        .map((call) => [call.name, (call.request as { operation?: string }).operation]),
+    ).toEqual([["inspect", "text"]]);
 
     await editor.controller.setSvgColor("#0000ff");
     await editor.controller.undo();

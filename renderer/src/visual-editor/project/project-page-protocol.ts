@@ -37,6 +37,12 @@ export interface ElementRect {
   height: number;
 }
 
+/** What the source allows of one kind of edit: "source" is written, "runtime" stays in the preview. */
+export interface Capability {
+  mode?: string;
+  reason?: string | null;
+}
+
 /** What the page reports about one element. */
 export interface ProjectElementSnapshot {
   bindingId: string;
@@ -70,6 +76,8 @@ export interface ProjectElementSnapshot {
   }[];
   currentSrc: string;
   responsiveImageContext: { srcset: string; sizes: string } | null;
+  /** Not the page's: the main process's answer for the selection, by operation, once it came. */
+  capabilities?: Record<string, Capability | undefined>;
 }
 
 export interface ApplyOverrideCommand {

@@ -598,7 +598,8 @@ describe("the project visual editor surface", () => {
     await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
     const remove = () => container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]');
-    await expect.poll(remove).not.toBeNull();
+    // Offered once the source said, when the element was picked, that it can delete it.
+    await expect.poll(() => remove()?.getAttribute("aria-disabled")).toBeNull();
     remove()!.click();
     await expect.poll(saveState, { timeout: 5000 }).toBe("saved");
     expect(source()).not.toContain("<h1>");
@@ -612,20 +613,36 @@ describe("the project visual editor surface", () => {
     // The deleted element is no longer the selection.
     await expect.poll(() => container.querySelector(".html-visual-editor-toolbar")).toBeNull();
 
-    const refused = await host({
-      capabilities: { deleteElement: { mode: "readonly", reason: "multiple-runtime-instances" } },
-    });
-    await expect.poll(() => refused.container.querySelector(".project-visual-editor-loading")).toBeNull();
-    refused.layer().dispatchEvent(new MouseEvent("click", refused.at("h1")));
-    await expect
-      .poll(() => refused.container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]'))
-      .not.toBeNull();
-    refused.container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]')!.click();
-    await expect.poll(refused.saveState).toBe("unsupported");
-    expect(refused.container.querySelector(".project-visual-editor-status")!.textContent).toContain(
-      "此元素有多个实例，暂不支持单独删除，请使用 AI 编辑",
-    );
-    expect(refused.calls.some((call) => call.name === "plan")).toBe(false);
+    const multiple = { mode: "readonly", reason: "multiple-runtime-instances" };
+    // Refused when picked: the button says so and nothing is asked; refused only when pressed
+    // (the source changed since the pick): the deletion's own check says so.
+    for (const { pickedDelete, upFront } of [
+      { pickedDelete: undefined, upFront: true },
+      { pickedDelete: { mode: "source" }, upFront: false },
+    ]) {
+      const refused = await host({ capabilities: { deleteElement: multiple }, pickedDelete });
+      await expect.poll(() => refused.container.querySelector(".project-visual-editor-loading")).toBeNull();
+      refused.layer().dispatchEvent(new MouseEvent("click", refused.at("h1")));
+      const button = () => refused.container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]');
+      await expect.poll(() => refused.calls.some((call) => call.name === "inspect")).toBe(true);
+      await expect.poll(() => button()?.getAttribute("aria-disabled") ?? null).toBe(upFront ? "true" : null);
+      button()!.click();
+      if (upFront) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(refused.saveState()).toBe("idle");
+        expect(
+          refused.calls.filter(
+            (call) => (call.request as { operation?: string }).operation === "deleteElement",
+          ),
+        ).toEqual([]);
+        continue;
+      }
+      await expect.poll(refused.saveState).toBe("unsupported");
+      expect(refused.container.querySelector(".project-visual-editor-status")!.textContent).toContain(
+        "此元素有多个实例，暂不支持单独删除，请使用 AI 编辑",
+      );
+      expect(refused.calls.some((call) => call.name === "plan")).toBe(false);
+    }
   });
 
   it("hands the selected element to the composer with its file and markup", async () => {
