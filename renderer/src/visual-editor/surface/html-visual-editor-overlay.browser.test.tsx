@@ -10,6 +10,9 @@ afterEach(() => cleanup());
 
 const element = (path: string, left: number): HtmlSelectedElement => ({
   path,
+  runtimeId: path,
+  nodeOrigin: "source",
+  canEdit: true,
   tagName: "p",
   attributes: [],
   rect: { left, top: 20, width: 200, height: 40 },
