@@ -678,6 +678,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           // A host's side panel lies beside the page, but over a host's wider view; a panel in the
           // given container lies over the page.
           sidePanel={frame?.container ? panelHost : panelHost ? null : props.portalContainer}
+          popoverContainer={frame?.container}
           tagClassName="html-visual-editor-selected-tag"
           sizeClassName={cx("html-visual-editor-selected-tag-size", readOnly && "is-readonly")}
           shellClassName="html-visual-editor-toolbar-shell"
