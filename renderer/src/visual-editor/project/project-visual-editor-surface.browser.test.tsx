@@ -135,6 +135,16 @@ describe("the project visual editor surface", () => {
     expect(h1.textContent).toBe("World");
     await browserPage.screenshot({ path: "../../../../test-output/visual-editor/project-surface-saved.png" });
 
+    // A field typed in elsewhere (the composer's) keeps the key for its own undo.
+    const composer = document.body.appendChild(document.createElement("textarea"));
+    const typed = new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true, cancelable: true });
+    composer.dispatchEvent(typed);
+    composer.remove();
+    expect(typed.defaultPrevented).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h1.textContent).toBe("World");
+    expect(calls.some((call) => call.name === "undo")).toBe(false);
+
     window.dispatchEvent(new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true }));
     await expect.poll(() => h1.textContent).toBe("Hello");
     // The page takes its part first, and the file follows once the page watches it.
