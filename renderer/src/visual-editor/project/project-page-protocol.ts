@@ -80,6 +80,43 @@ export interface ProjectElementSnapshot {
   capabilities?: Record<string, Capability | undefined>;
 }
 
+const EVIDENCE_FIELDS = [
+  "ancestorBindings",
+  "attributes",
+  "canEditText",
+  "computedStyle",
+  "specifiedFontFamily",
+  "specifiedStyle",
+  "sizingStyle",
+  "stylesheetColors",
+  "stylesheetRules",
+  "animationNames",
+  "cssVariables",
+  "currentSrc",
+  "cssTraces",
+  "instanceFingerprint",
+  "instanceKeys",
+  "rect",
+  "responsiveImageContext",
+  "runtimeInstanceId",
+  "selectorFingerprint",
+  "sourceInstanceCount",
+  "text",
+  "textFingerprint",
+] as const;
+
+/** Whether a new report of the selected element says anything the selection does not. */
+export function selectionEvidenceChanged(
+  selection: ProjectElementSnapshot,
+  refreshed: ProjectElementSnapshot,
+): boolean {
+  return EVIDENCE_FIELDS.some((field) => {
+    // A report without traces keeps the selection's own.
+    const next = field === "cssTraces" ? (refreshed.cssTraces ?? selection.cssTraces) : refreshed[field];
+    return JSON.stringify(selection[field]) !== JSON.stringify(next);
+  });
+}
+
 export interface ApplyOverrideCommand {
   type: "applyOverride";
   operation: RuntimeOverrideOperation;

@@ -4,6 +4,7 @@ import { notifyColorContrastInvalidated } from "../../page-calls/color-contrast-
 import { acceptProjectPageMessage } from "../project-page-calls";
 import {
   PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS,
+  selectionEvidenceChanged,
   type ProjectElementSnapshot,
 } from "../project-page-protocol";
 import { isPreviewOnlyIcon } from "./edit-kinds";
@@ -69,7 +70,10 @@ export class PageMessages {
           current &&
           element &&
           (current.bindingId === element.bindingId ||
-            (Boolean(current.sourceIdentity) && current.sourceIdentity === element.sourceIdentity))
+            (Boolean(current.sourceIdentity) && current.sourceIdentity === element.sourceIdentity)) &&
+          // The same report again changes nothing the toolbar and panel show.
+          (current.bindingId !== element.bindingId ||
+            selectionEvidenceChanged(this.core.reportedSelection ?? current, element))
         ) {
           this.core.reportedSelection = this.withCapabilities(element);
           this.core.update({ selection: this.styles.shownSelection(this.core.reportedSelection) });
