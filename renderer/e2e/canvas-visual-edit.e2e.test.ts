@@ -247,6 +247,24 @@ describe("visual editing on the canvas", () => {
     expect(Math.abs(zoomedIn!.x - heading!.x)).toBeGreaterThan(5);
     await expect.poll(async () => Math.abs((await tag.boundingBox())!.x - zoomedIn!.x)).toBeLessThan(3);
     await opensInBoard("字体", "canvas-visual-edit-1d-font-in-board-31");
+    // So does the text colour's picker, and it takes presses where it is drawn.
+    await toolbar.getByRole("button", { name: "文本颜色选择器" }).click();
+    const picker = page.locator(".html-visual-editor-color-picker-popup");
+    await waitUntilSettled(picker);
+    const [pickerBox, board] = await Promise.all([picker.boundingBox(), overlay.boundingBox()]);
+    expect(pickerBox!.x).toBeGreaterThanOrEqual(board!.x);
+    expect(pickerBox!.x + pickerBox!.width).toBeLessThanOrEqual(board!.x + board!.width + 1);
+    expect(pickerBox!.y + pickerBox!.height).toBeLessThanOrEqual(board!.y + board!.height + 1);
+    expect(
+      await picker.evaluate((popup) => {
+        const box = popup.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return Boolean(popup.closest(".canvas-visual-edit-overlay")) && popup.contains(hit);
+      }),
+    ).toBe(true);
+    await app.screenshot("canvas-visual-edit-1d-colour-in-board-31");
+    await page.keyboard.press("Escape");
+    await picker.waitFor({ state: "detached" });
     // Every control of the toolbar takes a press where it is drawn.
     await toolbar.getByRole("button", { name: "文本样式" }).click();
     await page.getByRole("dialog", { name: "文本样式" }).waitFor();
