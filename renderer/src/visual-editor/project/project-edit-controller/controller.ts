@@ -32,7 +32,7 @@ import type { StylePreview } from "./style-batch";
 import { retryRestoredStyleDrafts } from "./style-draft-retry";
 import { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
-import { SelectionCapabilities } from "./selection-capabilities";
+import { inspectSelectionText, SelectionCapabilities } from "./selection-capabilities";
 import { TextRefusals } from "./text-refusals";
 
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
@@ -521,15 +521,7 @@ export class ProjectEditController {
     if (!selection || !sessionId || this.core.state.readiness !== "ready") return null;
     try {
       const [inspection, html] = await Promise.all([
-        this.core.options.api.inspectProjectVisualEditorBinding({
-          sessionId,
-          bindingId: selection.bindingId,
-          sourceIdentity: selection.sourceIdentity,
-          operation: "text",
-          currentText: selection.text,
-          runtimeInstanceCount: selection.sourceInstanceCount,
-          instanceKeys: selection.instanceKeys,
-        }) as Promise<{ binding: { filePath: string } }>,
+        inspectSelectionText(this.core, selection, sessionId),
         getProjectSelectedHtml(this.core.options.webView, sessionId, selection),
       ]);
       if (!inspection.binding.filePath) throw new Error(SURFACE_TEXTS.aiNoSourceFile);

@@ -25,6 +25,23 @@ export function sameBoundElement(
   );
 }
 
+/** The source's answer about the element's text; it also says whether the element can be deleted. */
+export function inspectSelectionText(
+  core: EditorCore,
+  selection: ProjectElementSnapshot,
+  sessionId: string,
+): Promise<Inspection> {
+  return core.options.api.inspectProjectVisualEditorBinding({
+    sessionId,
+    bindingId: selection.bindingId,
+    sourceIdentity: selection.sourceIdentity,
+    operation: "text",
+    currentText: selection.text,
+    runtimeInstanceCount: selection.sourceInstanceCount,
+    instanceKeys: selection.instanceKeys,
+  }) as Promise<Inspection>;
+}
+
 export class SelectionCapabilities {
   /** The latest question about each picked element, by its target path. */
   private readonly asked = new Map<string, Promise<Capabilities>>();
@@ -36,18 +53,7 @@ export class SelectionCapabilities {
     const sessionId = this.core.state.sessionId;
     if (!sessionId) return;
     const path = targetPath(selection);
-    // The text's inspection also says whether the source can delete the element.
-    const answer = (
-      this.core.options.api.inspectProjectVisualEditorBinding({
-        sessionId,
-        bindingId: selection.bindingId,
-        sourceIdentity: selection.sourceIdentity,
-        operation: "text",
-        currentText: selection.text,
-        runtimeInstanceCount: selection.sourceInstanceCount,
-        instanceKeys: selection.instanceKeys,
-      }) as Promise<Inspection>
-    ).then(
+    const answer = inspectSelectionText(this.core, selection, sessionId).then(
       (inspection): Capabilities => inspection.binding.operationCapabilities ?? {},
       (): Capabilities => ({}),
     );
