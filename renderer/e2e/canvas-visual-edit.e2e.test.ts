@@ -209,12 +209,62 @@ describe("visual editing on the canvas", () => {
     expect(tagBox!.y).toBeGreaterThanOrEqual(nodeBox!.y);
     expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(nodeBox!.y + nodeBox!.height);
     await expect.poll(() => coveredCanvasControls(page, node)).toEqual([]);
+    // A popover opens in the board's overlay, within the board and left of the properties panel,
+    // at the toolbar.
+    const overlay = page.locator(".canvas-visual-edit-overlay");
+    const panel = page.getByRole("complementary", { name: "元素属性面板" });
+    const opensInBoard = async (name: string, shot: string) => {
+      await toolbar.getByRole("button", { name }).click();
+      const dialog = page.getByRole("dialog", { name });
+      await waitUntilSettled(dialog);
+      expect(await dialog.evaluate((shell) => Boolean(shell.closest(".canvas-visual-edit-overlay")))).toBe(
+        true,
+      );
+      const [box, board, bar, side] = await Promise.all([
+        dialog.boundingBox(),
+        overlay.boundingBox(),
+        toolbar.boundingBox(),
+        panel.isVisible().then((shown) => (shown ? panel.boundingBox() : null)),
+      ]);
+      expect(box!.x).toBeGreaterThanOrEqual(board!.x);
+      expect(box!.y).toBeGreaterThanOrEqual(board!.y);
+      expect(box!.x + box!.width).toBeLessThanOrEqual((side ?? board)!.x + (side ? 0 : board!.width) + 1);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(board!.y + board!.height + 1);
+      // Next to the toolbar, above or below it.
+      expect(
+        Math.min(Math.abs(box!.y - (bar!.y + bar!.height)), Math.abs(box!.y + box!.height - bar!.y)),
+      ).toBeLessThan(12);
+      await app.screenshot(shot);
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+    };
+    await opensInBoard("文本样式", "canvas-visual-edit-1d-text-style-in-board-26");
+    await opensInBoard("字体", "canvas-visual-edit-1d-font-in-board-26");
     // Zoomed with the element selected, the tag moves with it.
     await page.getByRole("button", { name: "放大画布" }).click();
     await waitUntilSettled(frame.locator("#t"));
     const zoomedIn = await frame.locator("#t").boundingBox();
     expect(Math.abs(zoomedIn!.x - heading!.x)).toBeGreaterThan(5);
     await expect.poll(async () => Math.abs((await tag.boundingBox())!.x - zoomedIn!.x)).toBeLessThan(3);
+    await opensInBoard("字体", "canvas-visual-edit-1d-font-in-board-31");
+    // So does the text colour's picker, and it takes presses where it is drawn.
+    await toolbar.getByRole("button", { name: "文本颜色选择器" }).click();
+    const picker = page.locator(".html-visual-editor-color-picker-popup");
+    await waitUntilSettled(picker);
+    const [pickerBox, board] = await Promise.all([picker.boundingBox(), overlay.boundingBox()]);
+    expect(pickerBox!.x).toBeGreaterThanOrEqual(board!.x);
+    expect(pickerBox!.x + pickerBox!.width).toBeLessThanOrEqual(board!.x + board!.width + 1);
+    expect(pickerBox!.y + pickerBox!.height).toBeLessThanOrEqual(board!.y + board!.height + 1);
+    expect(
+      await picker.evaluate((popup) => {
+        const box = popup.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return Boolean(popup.closest(".canvas-visual-edit-overlay")) && popup.contains(hit);
+      }),
+    ).toBe(true);
+    await app.screenshot("canvas-visual-edit-1d-colour-in-board-31");
+    await page.keyboard.press("Escape");
+    await picker.waitFor({ state: "detached" });
     // Every control of the toolbar takes a press where it is drawn.
     await toolbar.getByRole("button", { name: "文本样式" }).click();
     await page.getByRole("dialog", { name: "文本样式" }).waitFor();

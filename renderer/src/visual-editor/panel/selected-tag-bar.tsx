@@ -2,7 +2,8 @@
 // beside it, kept next to the element (or, wrapped in a narrow page, at the page area's edge away
 // from it) as the element, the page or the bar itself change size, and inside the page area: left of a properties panel that sits over the parent's right part. Where
 // the host shows the page scaled, the bar keeps its own size. Its popover lies over the window,
-// so neither the page's edge nor a panel beside the page cuts it off.
+// so neither the page's edge nor a panel beside the page cuts it off; in a host's frame over its
+// own view it lies in that frame, within the room left of the frame's side panel.
 import { X } from "lucide-react";
 import { useContext, useLayoutEffect, useRef, type ReactNode, type Ref } from "react";
 import { createPortal } from "react-dom";
@@ -37,6 +38,8 @@ export interface SelectedTagBarProps {
    * it may pass the page's sides but not cover what lies above or below it.
    */
   rows?: { top: number; height: number };
+  /** The host's frame over its view, where the popover goes instead of over the window. */
+  popoverContainer?: HTMLElement | null;
 }
 
 const sizeOf = (element: HTMLElement | null) => ({
@@ -68,7 +71,7 @@ function pageAreaWidth(
   return left > 0 ? Math.min(full, left) : full;
 }
 
-/** Puts the popover layer beside the toolbar shell, in the window's coordinates. */
+/** Puts the popover layer beside the toolbar shell, in the frame's coordinates, else the window's. */
 function placePopover(
   layer: HTMLElement,
   shell: HTMLElement,
@@ -77,7 +80,9 @@ function placePopover(
   scale: number,
   kind: PopoverKind,
   anchorId: string | undefined,
+  frame: { container: HTMLElement; sidePanel: HTMLElement | null | undefined } | null,
 ) {
+  const room = frame?.container.getBoundingClientRect() ?? { left: 0, top: 0 };
   const toolbar = shell.getBoundingClientRect();
   const origin = parent?.getBoundingClientRect() ?? { left: 0, top: 0 };
   const anchor = anchorId
@@ -85,17 +90,22 @@ function placePopover(
     : undefined;
   const placed = placeToolbarPopover({
     kind,
-    toolbar: { left: toolbar.left, top: toolbar.top },
+    toolbar: { left: toolbar.left - room.left, top: toolbar.top - room.top },
     toolbarSize: { width: toolbar.width, height: toolbar.height },
     popoverSize: { width: layer.offsetWidth, height: layer.scrollHeight },
-    anchorLeft: anchor?.left,
+    anchorLeft: anchor && anchor.left - room.left,
     element: {
-      left: origin.left + element.left * scale,
-      top: origin.top + element.top * scale,
+      left: origin.left - room.left + element.left * scale,
+      top: origin.top - room.top + element.top * scale,
       width: element.width * scale,
       height: element.height * scale,
     },
-    container: { width: window.innerWidth, height: window.innerHeight },
+    container: frame
+      ? {
+          width: pageAreaWidth(frame.container, frame.sidePanel, 1),
+          height: frame.container.clientHeight,
+        }
+      : { width: window.innerWidth, height: window.innerHeight },
   });
   layer.style.left = `${placed.left}px`;
   layer.style.top = `${placed.top}px`;
@@ -114,8 +124,17 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
   // Read by the observers, which outlive a render.
   const popoverAnchor = props.popoverAnchor;
   const rows = props.rows;
-  const latest = useRef({ element, rectSource, sidePanel, popoverKind, popoverAnchor, rows });
-  latest.current = { element, rectSource, sidePanel, popoverKind, popoverAnchor, rows };
+  const popoverContainer = props.popoverContainer ?? null;
+  const latest = useRef({
+    element,
+    rectSource,
+    sidePanel,
+    popoverKind,
+    popoverAnchor,
+    rows,
+    popoverContainer,
+  });
+  latest.current = { element, rectSource, sidePanel, popoverKind, popoverAnchor, rows, popoverContainer };
 
   useLayoutEffect(() => {
     const bar = barRef.current;
@@ -160,6 +179,7 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
           scale,
           popover.popoverKind,
           popover.popoverAnchor,
+          popover.popoverContainer ? { container: popover.popoverContainer, sidePanel: panel } : null,
         );
     };
     place();
@@ -183,7 +203,17 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
       window.removeEventListener("resize", place);
       observer?.disconnect();
     };
-  }, [element, rectSource, sidePanel, scale, hasPopover, popoverAnchor, rows?.top, rows?.height]);
+  }, [
+    element,
+    rectSource,
+    sidePanel,
+    scale,
+    hasPopover,
+    popoverAnchor,
+    rows?.top,
+    rows?.height,
+    popoverContainer,
+  ]);
 
   if (!element) return null;
   return (
@@ -214,10 +244,13 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
         </div>
         {props.popover
           ? createPortal(
-              <div ref={popoverRef} className="visual-editor-selected-popover">
+              <div
+                ref={popoverRef}
+                className={cx("visual-editor-selected-popover", popoverContainer && "is-in-frame")}
+              >
                 {props.popover}
               </div>,
-              document.body,
+              popoverContainer ?? document.body,
             )
           : null}
       </div>

@@ -380,6 +380,35 @@ describe("the project's images offered for a selected image", () => {
   });
 });
 
+describe("the page's reports of the selected element", () => {
+  it("take the selection anew only when they say something new of it, keeping what the source allows", async () => {
+    const editor = await editorOn("h1");
+    await expect.poll(() => editor.state().selection?.capabilities?.deleteElement?.mode).toBe("source");
+    const bridge = (editor.view as unknown as Record<string, { postMessage(message: unknown): void }>)
+      .__OVIK_PROJECT_VISUAL_EDITOR_BRIDGE__!;
+    const posted: Record<string, unknown>[] = [];
+    const post = bridge.postMessage;
+    bridge.postMessage = (message) => {
+      posted.push(message as Record<string, unknown>);
+      post(message);
+    };
+    editor.frameDocument.querySelector("h1")!.style.paddingTop = "7px";
+    await expect.poll(() => posted.find((message) => message.type === "selectionUpdated")).toBeDefined();
+    await expect.poll(() => editor.state().selection?.computedStyle.paddingTop).toBe("7px");
+    const updated = posted.find((message) => message.type === "selectionUpdated")!;
+    const shown = editor.state().selection;
+    expect(shown?.capabilities?.deleteElement?.mode).toBe("source");
+
+    // The same report again, and one that only names the element the same way, change nothing.
+    post(updated);
+    post({ ...updated, element: { ...(updated.element as object), tagName: "H1" } });
+    expect(editor.state().selection).toBe(shown);
+    post({ ...updated, element: { ...(updated.element as object), text: "Moved" } });
+    expect(editor.state().selection?.text).toBe("Moved");
+    expect(editor.state().selection?.capabilities).toEqual(shown?.capabilities);
+  });
+});
+
 describe("deleting the selected element", () => {
   it("writes nothing when the page re-renders between its two reads", async () => {
     const editor = await editorOn("h1");
@@ -845,7 +874,12 @@ describe("an SVG's colour", () => {
     expect(editor.state()).toMatchObject({ saveState: "runtime", errorMessage: null, canUndo: true });
     expect(editor.state().overrides).toMatchObject([{ operation: "svgColor", value: "#ff0000" }]);
     expect(editor.state().overrides[0]!.sourcePersistenceState).toBeUndefined();
-    expect(editor.calls.filter((call) => call.name !== "open")).toEqual([]);
+    // Only the question asked when the element was picked.
+    expect(
+      editor.calls
+        .filter((call) => call.name !== "open")
+        .map((call) => [call.name, (call.request as { operation?: string }).operation]),
+    ).toEqual([["inspect", "text"]]);
 
     await editor.controller.setSvgColor("#0000ff");
     await editor.controller.undo();

@@ -37,6 +37,12 @@ export interface ElementRect {
   height: number;
 }
 
+/** What the source allows of one kind of edit: "source" is written, "runtime" stays in the preview. */
+export interface Capability {
+  mode?: string;
+  reason?: string | null;
+}
+
 /** What the page reports about one element. */
 export interface ProjectElementSnapshot {
   bindingId: string;
@@ -70,6 +76,45 @@ export interface ProjectElementSnapshot {
   }[];
   currentSrc: string;
   responsiveImageContext: { srcset: string; sizes: string } | null;
+  /** Not the page's: the main process's answer for the selection, by operation, once it came. */
+  capabilities?: Record<string, Capability | undefined>;
+}
+
+const EVIDENCE_FIELDS = [
+  "ancestorBindings",
+  "attributes",
+  "canEditText",
+  "computedStyle",
+  "specifiedFontFamily",
+  "specifiedStyle",
+  "sizingStyle",
+  "stylesheetColors",
+  "stylesheetRules",
+  "animationNames",
+  "cssVariables",
+  "currentSrc",
+  "cssTraces",
+  "instanceFingerprint",
+  "instanceKeys",
+  "rect",
+  "responsiveImageContext",
+  "runtimeInstanceId",
+  "selectorFingerprint",
+  "sourceInstanceCount",
+  "text",
+  "textFingerprint",
+] as const;
+
+/** Whether a new report of the selected element says anything the selection does not. */
+export function selectionEvidenceChanged(
+  selection: ProjectElementSnapshot,
+  refreshed: ProjectElementSnapshot,
+): boolean {
+  return EVIDENCE_FIELDS.some((field) => {
+    // A report without traces keeps the selection's own.
+    const next = field === "cssTraces" ? (refreshed.cssTraces ?? selection.cssTraces) : refreshed[field];
+    return JSON.stringify(selection[field]) !== JSON.stringify(next);
+  });
 }
 
 export interface ApplyOverrideCommand {

@@ -30,6 +30,8 @@ export interface FakeProjectPageOptions {
   applyAnswers?: Record<string, unknown>[];
   /** Capabilities the inspection answers per operation; every operation is "source" otherwise. */
   capabilities?: Record<string, { mode: string; reason?: string | null } | undefined>;
+  /** What a text inspection says of deleting the element, where the source changes before the deletion. */
+  pickedDelete?: { mode: string; reason?: string | null };
   /** The first write fails with this text, as the bridge passes a refused write on. */
   applyFails?: string;
   /** The hot update of the first write fails in the page with this text, so it never confirms. */
@@ -129,13 +131,20 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
           projectRootPath: "/p",
         };
       }
-      const capability = options.capabilities?.[operation] ?? { mode: "source", reason: null };
+      const given = (name: string) => options.capabilities?.[name] ?? { mode: "source", reason: null };
+      const capability = given(operation);
       const authorised = operation === "deleteElement" && capability.mode === "source";
       return {
         binding: {
           filePath: "/p/src/App.jsx",
           revision: `fp:${source}`,
-          operationCapabilities: { [operation]: capability },
+          // As the main process does, a text inspection also says whether the element can be deleted.
+          operationCapabilities: {
+            [operation]: capability,
+            ...(operation === "text"
+              ? { deleteElement: options.pickedDelete ?? given("deleteElement") }
+              : {}),
+          },
         },
         impact: "single-instance",
         projectRootPath: "/p",

@@ -162,6 +162,16 @@ describe("the project visual editor surface", () => {
     expect(h1.textContent).toBe("World");
     await browserPage.screenshot({ path: "../../../../test-output/visual-editor/project-surface-saved.png" });
 
+    // A field typed in elsewhere (the composer's) keeps the key for its own undo.
+    const composer = document.body.appendChild(document.createElement("textarea"));
+    const typed = new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true, cancelable: true });
+    composer.dispatchEvent(typed);
+    composer.remove();
+    expect(typed.defaultPrevented).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h1.textContent).toBe("World");
+    expect(calls.some((call) => call.name === "undo")).toBe(false);
+
     window.dispatchEvent(new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true }));
     await expect.poll(() => h1.textContent).toBe("Hello");
     // The page takes its part first, and the file follows once the page watches it.
@@ -694,7 +704,8 @@ describe("the project visual editor surface", () => {
     await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
     const remove = () => container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]');
-    await expect.poll(remove).not.toBeNull();
+    // Offered once the source said, when the element was picked, that it can delete it.
+    await expect.poll(() => remove()?.getAttribute("aria-disabled")).toBeNull();
     remove()!.click();
     await expect.poll(saveState, { timeout: 5000 }).toBe("saved");
     expect(source()).not.toContain("<h1>");
@@ -708,20 +719,36 @@ describe("the project visual editor surface", () => {
     // The deleted element is no longer the selection.
     await expect.poll(() => container.querySelector(".html-visual-editor-toolbar")).toBeNull();
 
-    const refused = await host({
-      capabilities: { deleteElement: { mode: "readonly", reason: "multiple-runtime-instances" } },
-    });
-    await expect.poll(() => refused.container.querySelector(".project-visual-editor-loading")).toBeNull();
-    refused.layer().dispatchEvent(new MouseEvent("click", refused.at("h1")));
-    await expect
-      .poll(() => refused.container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]'))
-      .not.toBeNull();
-    refused.container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]')!.click();
-    await expect.poll(refused.saveState).toBe("unsupported");
-    expect(refused.container.querySelector(".project-visual-editor-status")!.textContent).toContain(
-      "此元素有多个实例，暂不支持单独删除，请使用 AI 编辑",
-    );
-    expect(refused.calls.some((call) => call.name === "plan")).toBe(false);
+    const multiple = { mode: "readonly", reason: "multiple-runtime-instances" };
+    // Refused when picked: the button says so and nothing is asked; refused only when pressed
+    // (the source changed since the pick): the deletion's own check says so.
+    for (const { pickedDelete, upFront } of [
+      { pickedDelete: undefined, upFront: true },
+      { pickedDelete: { mode: "source" }, upFront: false },
+    ]) {
+      const refused = await host({ capabilities: { deleteElement: multiple }, pickedDelete });
+      await expect.poll(() => refused.container.querySelector(".project-visual-editor-loading")).toBeNull();
+      refused.layer().dispatchEvent(new MouseEvent("click", refused.at("h1")));
+      const button = () => refused.container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]');
+      await expect.poll(() => refused.calls.some((call) => call.name === "inspect")).toBe(true);
+      await expect.poll(() => button()?.getAttribute("aria-disabled") ?? null).toBe(upFront ? "true" : null);
+      button()!.click();
+      if (upFront) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(refused.saveState()).toBe("idle");
+        expect(
+          refused.calls.filter(
+            (call) => (call.request as { operation?: string }).operation === "deleteElement",
+          ),
+        ).toEqual([]);
+        continue;
+      }
+      await expect.poll(refused.saveState).toBe("unsupported");
+      expect(refused.container.querySelector(".project-visual-editor-status")!.textContent).toContain(
+        "此元素有多个实例，暂不支持单独删除，请使用 AI 编辑",
+      );
+      expect(refused.calls.some((call) => call.name === "plan")).toBe(false);
+    }
   });
 
   it("hands the selected element to the composer with its file and markup", async () => {

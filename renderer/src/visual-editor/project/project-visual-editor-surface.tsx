@@ -41,6 +41,7 @@ import {
 } from "./project-edit-controller";
 import { ICON_NOTE_TEXTS } from "./project-edit-controller";
 import { targetPath, type ElementRect } from "./project-page-protocol";
+import { isEditableTarget } from "../kit/editable-target";
 import { toToolbarSelectedElement } from "./toolbar-element";
 import "./project-visual-editor.css";
 
@@ -288,6 +289,8 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     if (!controller || !isEditing || !props.isActive) return;
     const onKey = (event: KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== "z" || state?.textEditing) return;
+      // A field being typed in (the panel's, the composer's) undoes its own typing.
+      if (isEditableTarget(event.target)) return;
       event.preventDefault();
       void (event.shiftKey ? controller.redo() : controller.undo());
     };

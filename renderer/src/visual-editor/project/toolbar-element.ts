@@ -52,6 +52,9 @@ function inlineStyleOf(specified: Record<string, string>): Record<string, string
 }
 
 export function toToolbarSelectedElement(selection: ProjectElementSnapshot): HtmlSelectedElement {
+  // What the main process said the source allows; nothing is offered that it did not allow yet.
+  const capabilities = selection.capabilities ?? {};
+  const mode = (operation: string) => capabilities[operation]?.mode;
   const computed = Object.fromEntries(
     Object.entries(selection.computedStyle ?? {}).filter(([, value]) => value !== ""),
   );
@@ -75,12 +78,20 @@ export function toToolbarSelectedElement(selection: ProjectElementSnapshot): Htm
     animationNames: selection.animationNames,
     cssVariables: selection.cssVariables,
     currentSrc: selection.currentSrc,
-    canEditText: selection.canEditText !== false,
-    canEditStyle: true,
-    canResetStyle: true,
-    canEditAttributes: true,
+    canEditText: selection.canEditText !== false && mode("text") !== "readonly",
+    // A style the source cannot take stays editable while its stylesheet rule can take it.
+    canEditStyle: !(
+      mode("style") === "readonly" &&
+      (mode("cssDeclaration") === "readonly" || selection.cssTraces.length === 0)
+    ),
+    // Only an edit asks about the style; until then its reset is offered, as the edit checks.
+    canResetStyle: (mode("style") ?? "source") === "source",
+    canEditAttributes: mode("attribute") !== "readonly",
     // Deleting goes through the source only, and only for an element rendered once.
-    canDelete: selection.sourceInstanceCount === 1 && Boolean(selection.sourceIdentity),
-    deleteDisabledReason: deleteDisabledReason(selection.sourceInstanceCount),
+    canDelete: selection.sourceInstanceCount === 1 && mode("deleteElement") === "source",
+    deleteDisabledReason: deleteDisabledReason(
+      selection.sourceInstanceCount,
+      capabilities.deleteElement?.reason,
+    ),
   };
 }

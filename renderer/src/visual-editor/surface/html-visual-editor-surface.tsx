@@ -26,6 +26,7 @@ import type { EditorWebView } from "../page-calls/editor-web-view";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import type { HtmlEditorFiles } from "./html-editor-files";
 import { HtmlDraftSaver, type HtmlFlushOptions, type HtmlSaveStatus } from "./html-draft-saver";
+import { isEditableTarget } from "../kit/editable-target";
 import { HtmlVisualEditorOverlay } from "./html-visual-editor-overlay";
 import { openHtmlElementSource } from "./open-html-element-source";
 import { useHtmlSourceFile } from "./use-html-source-file";
@@ -51,10 +52,6 @@ export interface HtmlVisualEditorSurfaceProps {
   /** Given by the canvas host: its node is selected on the board. */
   nodeSelected?: boolean;
 }
-
-const isTextField = (target: EventTarget | null) =>
-  target instanceof HTMLElement &&
-  (target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName));
 
 /** Whether what the page shows is on disk, in the words the surface shows. */
 export function describeSaveState(
@@ -300,7 +297,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
         (target instanceof Element && Boolean(frameContainer?.contains(target))) ||
         (target instanceof Element &&
           target.matches('[role="tab"][aria-selected="true"][aria-controls="editor-content-panel"]'));
-      if (!inside || isTextField(target)) return;
+      if (!inside || isEditableTarget(target)) return;
       event.preventDefault();
       event.stopPropagation();
       latest.current.bridge.sendCommand({ type: event.shiftKey ? "redo" : "undo" });

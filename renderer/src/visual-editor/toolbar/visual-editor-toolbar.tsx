@@ -255,6 +255,8 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     setColourOpen(null);
     setPopover((open) => (open === id ? null : id));
   };
+  // On a host's frame the toolbar's pickers open in it, as its popovers do; else over the window.
+  const popupContainer = frame?.container ?? undefined;
   const colourPopup = (property: string) => ({
     open: colourOpen === property,
     onOpenChange: (open: boolean) => {
@@ -295,6 +297,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         onCommit={(value) => setStyles(styles(value))}
         onPreview={(value) => preview(styles(value))}
         onPreviewCancel={() => cancelPreview([...writes])}
+        portalContainer={popupContainer}
         {...colourPopup(property)}
       />
     );
@@ -439,6 +442,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
           onCommit={(value) => send({ type: "setSvgColor", value })}
+          portalContainer={popupContainer}
           {...colourPopup("svgColor")}
         />
         {popoverButton("icon", "替换图标", <Replace size={16} />)}
@@ -678,6 +682,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           // A host's side panel lies beside the page, but over a host's wider view; a panel in the
           // given container lies over the page.
           sidePanel={frame?.container ? panelHost : panelHost ? null : props.portalContainer}
+          popoverContainer={popupContainer}
           tagClassName="html-visual-editor-selected-tag"
           sizeClassName={cx("html-visual-editor-selected-tag-size", readOnly && "is-readonly")}
           shellClassName="html-visual-editor-toolbar-shell"

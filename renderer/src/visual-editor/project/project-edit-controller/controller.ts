@@ -32,6 +32,7 @@ import type { StylePreview } from "./style-batch";
 import { retryRestoredStyleDrafts, retryUnsavedStyleDrafts } from "./style-draft-retry";
 import { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
+import { inspectSelectionText, SelectionCapabilities } from "./selection-capabilities";
 import { TextRefusals } from "./text-refusals";
 
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
@@ -56,16 +57,18 @@ export class ProjectEditController {
     this.steps = new EditHistory(core, () => this.styles.livePreviews.size > 0);
     this.styles = new StyleEdits(core, this.steps);
     this.saves = new SourceSaves(core, this.steps, this.styles);
-    this.refusals = new TextRefusals(core);
+    const capabilities = new SelectionCapabilities(core);
+    this.refusals = new TextRefusals(core, capabilities);
     this.messages = new PageMessages(
       core,
       this.styles,
       this.saves,
       (route) => {
-        this.refusals.clear();
+        capabilities.clear();
         void this.connection.followRoute(route, () => this.styles.commitLivePreviews());
       },
       this.refusals,
+      capabilities,
     );
     this.connection = new PageConnection(
       core,
@@ -530,15 +533,7 @@ export class ProjectEditController {
     if (!selection || !sessionId || this.core.state.readiness !== "ready") return null;
     try {
       const [inspection, html] = await Promise.all([
-        this.core.options.api.inspectProjectVisualEditorBinding({
-          sessionId,
-          bindingId: selection.bindingId,
-          sourceIdentity: selection.sourceIdentity,
-          operation: "text",
-          currentText: selection.text,
-          runtimeInstanceCount: selection.sourceInstanceCount,
-          instanceKeys: selection.instanceKeys,
-        }) as Promise<{ binding: { filePath: string } }>,
+        inspectSelectionText(this.core, selection, sessionId),
         getProjectSelectedHtml(this.core.options.webView, sessionId, selection),
       ]);
       if (!inspection.binding.filePath) throw new Error(SURFACE_TEXTS.aiNoSourceFile);

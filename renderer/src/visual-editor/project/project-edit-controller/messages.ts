@@ -4,12 +4,14 @@ import { notifyColorContrastInvalidated } from "../../page-calls/color-contrast-
 import { acceptProjectPageMessage } from "../project-page-calls";
 import {
   PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS,
+  selectionEvidenceChanged,
   type ProjectElementSnapshot,
 } from "../project-page-protocol";
 import { isPreviewOnlyIcon } from "./edit-kinds";
 import type { EditorCore } from "./editor-state";
 import { overrideRecord } from "./planning";
 import type { SourceSaves } from "./saving";
+import { sameBoundElement, type SelectionCapabilities } from "./selection-capabilities";
 import type { StyleEdits } from "./style-edits";
 import { SURFACE_TEXTS } from "./surface-texts";
 import type { TextRefusals } from "./text-refusals";
@@ -22,7 +24,20 @@ export class PageMessages {
     /** The page moved to another route of the same document. */
     private readonly routeChanged: (route: string) => void,
     private readonly refusals: TextRefusals,
+    private readonly capabilities: SelectionCapabilities,
   ) {}
+
+  /**
+   * The page's snapshot of the selected element, with what was learnt of it while it stays bound
+   * and rendered as before; anything else is asked about afresh.
+   */
+  private withCapabilities(element: ProjectElementSnapshot | null): ProjectElementSnapshot | null {
+    if (!element) return null;
+    const previous = this.core.state.selection;
+    if (sameBoundElement(previous, element)) return { ...element, capabilities: previous.capabilities };
+    this.capabilities.ask(element);
+    return element;
+  }
 
   handleMessage(channel: string, raw: unknown): void {
     if (!this.core.state.sessionId) return;
@@ -38,7 +53,9 @@ export class PageMessages {
       case "selectionChanged":
         // A new selection is inspected afresh.
         this.core.readonlyStyles.clear();
-        this.core.reportedSelection = (message.element as ProjectElementSnapshot | null) ?? null;
+        this.core.reportedSelection = this.withCapabilities(
+          (message.element as ProjectElementSnapshot | null) ?? null,
+        );
         this.core.update({
           selection: this.styles.shownSelection(this.core.reportedSelection),
           textEditing: false,
@@ -53,10 +70,13 @@ export class PageMessages {
           current &&
           element &&
           (current.bindingId === element.bindingId ||
-            (Boolean(current.sourceIdentity) && current.sourceIdentity === element.sourceIdentity))
+            (Boolean(current.sourceIdentity) && current.sourceIdentity === element.sourceIdentity)) &&
+          // The same report again changes nothing the toolbar and panel show.
+          (current.bindingId !== element.bindingId ||
+            selectionEvidenceChanged(this.core.reportedSelection ?? current, element))
         ) {
-          this.core.reportedSelection = element;
-          this.core.update({ selection: this.styles.shownSelection(element) });
+          this.core.reportedSelection = this.withCapabilities(element);
+          this.core.update({ selection: this.styles.shownSelection(this.core.reportedSelection) });
         }
         break;
       }

@@ -1,10 +1,8 @@
 // The main process's answers the project editor reads, and the web view and page API it drives.
 import type { EditorWebView } from "../../page-calls/editor-web-view";
+import type { Capability } from "../project-page-protocol";
 
-export interface Capability {
-  mode?: string;
-  reason?: string | null;
-}
+export type { Capability };
 
 export interface Inspection {
   binding: {
