@@ -39,6 +39,7 @@ async function editorOn(
     ...controllerOptions,
   });
   controllers.push(controller);
+  controller.setWebviewReady(true);
   await controller.start(true);
   const rect = page.frameDocument.querySelector(selector)!.getBoundingClientRect();
   controller.pointer("selectAtPoint", rect.left + 2, rect.top + rect.height / 2);
@@ -581,6 +582,7 @@ describe("preview-only edits in the history", () => {
       draftStorage: () => localStorage,
     });
     controllers.push(controller);
+    controller.setWebviewReady(true);
     await controller.start(true);
     expect(controller.getState()).toMatchObject({
       readiness: "error",
@@ -626,6 +628,7 @@ describe("the host's store of the preview", () => {
       store,
     });
     controllers.push(controller);
+    controller.setWebviewReady(true);
     await controller.start(true);
     expect(controller.getState()).toMatchObject({ readiness: "error", errorMessage: error });
   });

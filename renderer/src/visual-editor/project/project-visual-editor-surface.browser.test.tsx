@@ -684,17 +684,48 @@ describe("the project visual editor surface", () => {
     await expect.poll(() => sharedVisualEditorSessionStore.getState().session?.sessionId).toBeTruthy();
   });
 
-  it("says why it could not start, and tells the host once", async () => {
+  it.each([
+    {
+      when: "the main process refuses the session",
+      options: { openFails: "Project preview is not running." },
+    },
+    { when: "the web view reports no contents id", options: { webContentsId: 0 } },
+  ])("says why it could not start when $when, and tells the host once", async ({ options }) => {
+    const why = options.openFails ?? "预览连接不可用，请刷新预览后重试。";
     const failures: string[] = [];
-    const { container } = await host({
-      openFails: "Project preview is not running.",
+    const { container, calls } = await host({
+      ...options,
       onLoadFailed: (message) => failures.push(message),
     });
     await expect
       .poll(() => container.querySelector(".project-visual-editor-loading")?.textContent)
-      .toBe("可视化编辑加载失败，请刷新预览后重试。 Project preview is not running.");
-    expect(failures).toEqual(["可视化编辑加载失败，请刷新预览后重试。 Project preview is not running."]);
+      .toBe("可视化编辑加载失败，请刷新预览后重试。");
+    const notice = () =>
+      [...document.querySelectorAll(".app-notification:not([data-ending-style])")].find((item) =>
+        item.textContent?.includes("可视化编辑遇到问题"),
+      );
+    await expect.poll(() => notice()?.textContent).toContain(why);
+    expect(failures).toEqual([`可视化编辑加载失败，请刷新预览后重试。 ${why}`]);
+    expect(calls.filter(({ name }) => name === "open")).toHaveLength(options.openFails ? 1 : 0);
     await browserPage.screenshot({ path: "../../../../test-output/visual-editor/project-surface-error.png" });
+  });
+
+  it("closes its session with the main process when it goes, and one that came after it went", async () => {
+    const first = await host();
+    await expect.poll(() => first.container.querySelector(".project-visual-editor-loading")).toBeNull();
+    await act(async () => roots.splice(0).forEach((root) => root.unmount()));
+    await expect
+      .poll(() => first.calls.filter(({ name }) => name === "close"))
+      .toEqual([{ name: "close", request: "session-1" }]);
+
+    let answer!: () => void;
+    const late = await host({ openGate: new Promise<void>((resolve) => (answer = resolve)) });
+    await expect.poll(() => late.calls.some(({ name }) => name === "open")).toBe(true);
+    await act(async () => roots.splice(0).forEach((root) => root.unmount()));
+    answer();
+    await expect
+      .poll(() => late.calls.filter(({ name }) => name === "close"))
+      .toEqual([{ name: "close", request: "session-1" }]);
   });
 
   describe("leaving the editor", () => {

@@ -28,7 +28,7 @@ import { getPageApi } from "../../shell/page-api";
 import { submitElementAiEdit } from "../ai-hand-off/submit-element-ai-edit";
 import { outlineBoxStyle } from "../kit/outline-box";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
-import { withSavingNotice } from "../kit/visual-editor-notices";
+import { useVisualEditorErrorNotice, withSavingNotice } from "../kit/visual-editor-notices";
 import { createRuntimeColorContrastInspector } from "../page-calls/color-contrast-inspector";
 import { createSelectionRectStore, SelectionRectContext } from "../page-calls/selection-rect-store";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
@@ -108,13 +108,14 @@ const idle = { subscribe: () => () => undefined, getState: () => null };
 
 /**
  * The unsaved-changes notice: while an exit waits for a retry, or while this page's drafts failed
- * to save. Its retry saves again; closing it ends the exit and keeps the editor open.
+ * to save. Its retry saves again; closing it ends the exit and keeps the editor open. Answers
+ * whether it is shown.
  */
 function useUnsavedNotice(
   controller: ProjectEditController | null,
   state: ProjectEditorState | null,
   shownInPage: boolean,
-) {
+): boolean {
   const exitWaiting = state?.exit?.failed === true;
   const draftsFailed =
     shownInPage &&
@@ -146,6 +147,7 @@ function useUnsavedNotice(
       closeNotification(id);
     };
   }, [controller, title, description]);
+  return notice !== null;
 }
 
 /**
@@ -205,7 +207,13 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
   const discardRef = useRef(props.onDiscard);
   discardRef.current = props.onDiscard;
 
-  const webView = isWebviewReady ? getWebviewElement() : null;
+  const webView = getWebviewElement() ?? null;
+  // Each document the web view leaves ends its editor; the next editor waits for the next one.
+  const [documents, setDocuments] = useState({ ready: isWebviewReady, left: 0 });
+  if (documents.ready !== isWebviewReady)
+    setDocuments({ ready: isWebviewReady, left: documents.left + (isWebviewReady ? 0 : 1) });
+  const readyRef = useRef(isWebviewReady);
+  readyRef.current = isWebviewReady;
   useEffect(() => {
     if (!webView) return;
     const next = new ProjectEditController({
@@ -225,14 +233,16 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       notify: (title, description) => notify.danger(title, { description, translateDescription: true }),
     });
     setController(next);
+    next.setWebviewReady(readyRef.current);
     void next.start(editingRef.current);
     return () => {
       setController(null);
       void next.dispose().then((unsaved) => unsavedRef.current?.(unsaved));
     };
     // The surface binds one web view document for one session; the URL is read at binding time.
-  }, [webView, api, projectId, browserTabId, workspacePath, store]);
+  }, [webView, documents.left, api, projectId, browserTabId, workspacePath, store]);
 
+  useEffect(() => controller?.setWebviewReady(isWebviewReady), [controller, isWebviewReady]);
   useEffect(() => controller?.setEditing(isEditing), [controller, isEditing]);
 
   // Closing the tab or leaving for the plain preview asks this editor first.
@@ -280,8 +290,15 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       loadFailedRef.current?.(failure, isEditing);
     toldFailure.current = failure;
   }, [failure, isEditing]);
-  useUnsavedNotice(controller, state, isEditing && props.isActive);
+  const unsavedShown = useUnsavedNotice(controller, state, isEditing && props.isActive);
   useIconReplacementNotice(controller, state, isEditing && props.isActive);
+  // What went wrong is told while the user edits here, unless a notice or the conflict dialog that
+  // asks for a choice already tells it. In the error state the text is the load failure's.
+  const errorNotice =
+    isEditing && props.isActive && state && state.exit === null && !state.conflict && !unsavedShown
+      ? state.errorMessage
+      : null;
+  useVisualEditorErrorNotice(errorNotice, (message) => controller?.dismissErrorNotice(message));
 
   useEffect(() => {
     if (!controller || !isEditing || !props.isActive) return;
@@ -422,6 +439,9 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             <div ref={setPanelSlot} className="project-visual-editor-panel-slot" />
           )}
           <VisualEditorToolbar
+            // Each newly selected element gets a toolbar of its own: no popup, drag or typed text
+            // of the last one carries over.
+            key={selectionKey ?? "no-selection"}
             // No edits on a page whose last save met a changed file until the user has chosen.
             selectedElement={
               state.selection && !state.conflict ? toToolbarSelectedElement(state.selection) : null
@@ -473,7 +493,12 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
           {state.readiness === "error" ? null : (
             <span className="project-visual-editor-spinner" aria-hidden="true" />
           )}
-          {failure ?? (state.refreshing ? SURFACE_TEXTS.refreshing : SURFACE_TEXTS.preparing)}
+          {/* Why it failed is the error notice's to tell. */}
+          {failure
+            ? SURFACE_TEXTS.loadFailed
+            : state.refreshing
+              ? SURFACE_TEXTS.refreshing
+              : SURFACE_TEXTS.preparing}
         </div>
       )}
     </div>

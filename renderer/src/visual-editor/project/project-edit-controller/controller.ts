@@ -49,6 +49,8 @@ export class ProjectEditController {
   private readonly connection: PageConnection;
   private readonly exitFlow: ProjectEditorExit;
   private retrying = false;
+  /** The first start found no loaded document in time. */
+  private readyTimedOut = false;
 
   constructor(options: ProjectEditorOptions) {
     const core = new EditorCore(options);
@@ -119,12 +121,31 @@ export class ProjectEditController {
    * editor of the same store has written what it left.
    */
   async start(editingEnabled: boolean): Promise<void> {
+    this.core.editing = editingEnabled;
+    if (!(await this.connection.waitForWebview())) {
+      this.readyTimedOut = !this.core.disposed;
+      return;
+    }
     const store = this.core.options.store;
     // An editor that follows another one on the same preview resumes it on a new document.
     const resumed = store !== undefined && teardowns.has(store);
     if (store) await teardowns.get(store);
-    if (this.core.disposed) return;
+    if (this.core.disposed || !this.core.webviewReady) return;
     return this.connection.start(editingEnabled, resumed);
+  }
+
+  /**
+   * The host's view of whether the web view shows a loaded document. A document that comes after
+   * the wait for it gave up starts the editor again.
+   */
+  setWebviewReady(ready: boolean): void {
+    this.core.webviewReady = ready;
+    if (!ready || this.core.disposed) return;
+    for (const settle of [...this.core.readyWaiters]) settle(true);
+    if (!this.readyTimedOut) return;
+    this.readyTimedOut = false;
+    this.core.update({ readiness: "loading", errorMessage: null });
+    void this.start(this.core.editing);
   }
 
   handleMessage(channel: string, raw: unknown): void {
@@ -437,6 +458,20 @@ export class ProjectEditController {
     }
   }
 
+  /**
+   * The user closed the error notice: the text it showed goes, if it is still the one shown and the
+   * host's store still holds this editor's session and route (an editor that has no session yet,
+   * one that failed to start, clears its own text).
+   */
+  dismissErrorNotice(message: string): void {
+    const { store } = this.core.options;
+    const { sessionId, route, errorMessage } = this.core.state;
+    const held = store?.getState().session;
+    if (this.core.disposed || errorMessage !== message) return;
+    if (store && sessionId !== null && (held?.sessionId !== sessionId || held.route !== route)) return;
+    this.core.update({ errorMessage: null });
+  }
+
   /** The user closed the unsaved-changes notice: a pending exit ends, the editor stays. */
   dismissUnsavedNotice(): void {
     this.exitFlow.dismiss();
@@ -557,6 +592,7 @@ export class ProjectEditController {
   }
 
   private async tearDown(): Promise<RuntimeOverride[]> {
+    for (const settle of [...this.core.readyWaiters]) settle(false);
     // A wait for the page's text ends now: the page will not answer a closed editor.
     const closed = new Error(SURFACE_TEXTS.connectionClosed);
     for (const fail of [...this.core.textFinishes.values()]) fail(closed);
@@ -581,12 +617,16 @@ export class ProjectEditController {
         )
         .catch(() => undefined);
     }
+    const sessionId = this.core.state.sessionId;
+    if (sessionId) await this.core.closeSession(sessionId);
     const unsaved = kept.filter(
       (item) =>
         item.status === "active" &&
         item.sourcePersistenceState !== "sourceWritten" &&
         !item.sourceWriteCommitted,
     );
+    // An editor that never took the store's edits over leaves them for the next one.
+    if (!this.core.draftsRead) return [];
     this.core.options.store?.getState().setRuntimeOverrides(unsaved);
     return unsaved;
   }
