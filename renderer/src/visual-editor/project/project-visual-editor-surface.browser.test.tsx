@@ -82,7 +82,7 @@ async function host(
     h1.textContent = text;
     h1.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
   };
-  return { container, frameDocument, layer, at, calls, source, saveState, editHeading, reloads };
+  return { container, frameDocument, element, layer, at, calls, source, saveState, editHeading, reloads };
 }
 
 /** The editor's log lines of one event, as written since console.warn was watched. */
@@ -628,15 +628,17 @@ describe("the project visual editor surface", () => {
     expect(refused.calls.some((call) => call.name === "plan")).toBe(false);
   });
 
-  it("hands the selected element to the composer with its file and markup", async () => {
-    const { container, layer, at } = await host();
+  /** The heading selected and "Make it bolder" sent from the toolbar's AI popover. */
+  async function askAiOfHeading(sent: boolean) {
+    const opened = await host();
+    const { container, layer, at } = opened;
     const handed: unknown[] = [];
     const draft = { mentions: [], value: "my own draft" };
     useAgentSessionStore.setState({
       workspacePath: "/p",
       readComposerState: () => draft as never,
       setComposerState: (value: unknown) => void handed.push(value),
-      submitComposerPrompt: async () => true,
+      submitComposerPrompt: async () => sent,
     } as never);
     await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
@@ -653,6 +655,42 @@ describe("the project visual editor surface", () => {
       field.dispatchEvent(new Event("input", { bubbles: true }));
     });
     await act(async () => field.form!.requestSubmit());
+    return { ...opened, handed, draft };
+  }
+
+  it("says a hand-off the composer refused in the status line and the error notice", async () => {
+    const { container } = await askAiOfHeading(false);
+    const refused = "AI 请求未发送，请检查模型配置或当前会话状态。";
+    await expect
+      .poll(() => container.querySelector(".project-visual-editor-status")?.textContent)
+      .toContain(refused);
+    const notice = [...document.querySelectorAll(".app-notification")].find((item) =>
+      item.textContent?.includes("可视化编辑遇到问题"),
+    );
+    expect(notice?.textContent).toContain(refused);
+  });
+
+  it("asks the page for one hover per animation frame", async () => {
+    const { container, element, layer, at } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    const scripts: string[] = [];
+    const evaluate = element.executeJavaScript!;
+    element.executeJavaScript = (code: string) => {
+      scripts.push(code);
+      return evaluate(code);
+    };
+    const p = at("p");
+    for (const dy of [-8, -4, 0])
+      layer().dispatchEvent(new PointerEvent("pointermove", { ...p, clientY: p.clientY + dy }));
+    await expect
+      .poll(() => container.querySelector(".project-visual-editor-outline.is-hovered"))
+      .not.toBeNull();
+    const hovers = scripts.filter((code) => code.includes('"hoverAtPoint"'));
+    expect(hovers).toHaveLength(1);
+  });
+
+  it("hands the selected element to the composer with its file and markup", async () => {
+    const { handed, draft } = await askAiOfHeading(true);
     await expect.poll(() => handed.length).toBe(2);
     expect(handed[0]).toEqual({
       mentions: [],

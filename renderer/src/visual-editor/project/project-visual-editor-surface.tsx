@@ -372,18 +372,19 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
 
   if (!webView || !isEditing || !controller || !state) return null;
 
-  // In the page's own pixels, also where the host shows the page scaled.
+  // In the page's own pixels, also where the host shows the page scaled; never left of or above it.
   const point = (event: { clientX: number; clientY: number }) => {
     const layer = layerRef.current!;
     const box = layer.getBoundingClientRect();
     const scaleX = box.width > 0 ? layer.offsetWidth / box.width : 1;
     const scaleY = box.height > 0 ? layer.offsetHeight / box.height : 1;
-    return [(event.clientX - box.left) * scaleX, (event.clientY - box.top) * scaleY] as const;
+    return [
+      Math.max(0, (event.clientX - box.left) * scaleX),
+      Math.max(0, (event.clientY - box.top) * scaleY),
+    ] as const;
   };
-  const onPointer =
-    (type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint") =>
-    (event: PointerEvent | React.MouseEvent) =>
-      controller.pointer(type, ...point(event));
+  const onPointer = (type: "selectAtPoint" | "startTextEditAtPoint") => (event: React.MouseEvent) =>
+    controller.pointer(type, ...point(event));
   const onCommand = (command: HtmlEditorCommand) => controller.runToolbarCommand(command);
 
   // The composer operations come from the session store at the moment of sending.
@@ -391,16 +392,22 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     const target = await controller.aiTarget();
     if (!target) return;
     const session = useAgentSessionStore.getState();
-    await submitElementAiEdit({
-      filePath: target.filePath,
-      instruction,
-      selectedHtml: target.html,
-      workspacePath: session.workspacePath,
-      workspaceTree: [],
-      readComposerState: () => session.readComposerState() as ComposerValue,
-      setComposerState: (value) => session.setComposerState(value),
-      submitComposerPrompt: () => session.submitComposerPrompt(),
-    });
+    try {
+      await submitElementAiEdit({
+        filePath: target.filePath,
+        instruction,
+        selectedHtml: target.html,
+        workspacePath: session.workspacePath,
+        workspaceTree: [],
+        readComposerState: () => session.readComposerState() as ComposerValue,
+        setComposerState: (value) => session.setComposerState(value),
+        submitComposerPrompt: () => session.submitComposerPrompt(),
+      });
+    } catch (error) {
+      // The toolbar shows it too.
+      controller.reportFailure(error, SURFACE_TEXTS.aiSendFailed);
+      throw error;
+    }
   };
 
   const hovered = state.hovered;
@@ -419,7 +426,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         tabIndex={-1}
         className={`visual-editor-input-layer project-visual-editor-input-layer${state.textEditing ? " is-text-editing" : ""}${props.nodeSelected === false ? " is-inert" : ""}`}
         onPointerDown={() => layerRef.current?.focus({ preventScroll: true })}
-        onPointerMove={onPointer("hoverAtPoint")}
+        onPointerMove={(event: PointerEvent) => controller.hoverAt(...point(event))}
         onPointerLeave={() => controller.clearHover()}
         onClick={onPointer("selectAtPoint")}
         onDoubleClick={onPointer("startTextEditAtPoint")}

@@ -51,6 +51,8 @@ export class ProjectEditController {
   private retrying = false;
   /** The first start found no loaded document in time. */
   private readyTimedOut = false;
+  private hoverPoint: { x: number; y: number } | null = null;
+  private hoverFrame = 0;
 
   constructor(options: ProjectEditorOptions) {
     const core = new EditorCore(options);
@@ -332,8 +334,8 @@ export class ProjectEditController {
     this.core.send({ type: "setOutlinePresentation", ...presentation });
   }
 
-  /** Pointer input of the surface's input layer, in the preview's coordinates. */
-  pointer(type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint", x: number, y: number): void {
+  /** A press of the surface's input layer, in the preview's coordinates. */
+  pointer(type: "selectAtPoint" | "startTextEditAtPoint", x: number, y: number): void {
     if (this.core.state.readiness !== "ready") return;
     const selection = this.core.state.selection;
     const { left, top, width, height } = selection?.rect ?? { left: 0, top: 0, width: 0, height: 0 };
@@ -345,8 +347,28 @@ export class ProjectEditController {
     });
   }
 
+  /** The pointer over the page: one hover report per animation frame, for the latest point. */
+  hoverAt(x: number, y: number): void {
+    if (this.core.state.readiness !== "ready") return;
+    this.hoverPoint = { x, y };
+    if (this.hoverFrame) return;
+    this.hoverFrame = requestAnimationFrame(() => {
+      this.hoverFrame = 0;
+      if (this.hoverPoint && !this.core.disposed)
+        this.core.send({ type: "hoverAtPoint", ...this.hoverPoint });
+    });
+  }
+
   clearHover(): void {
+    cancelAnimationFrame(this.hoverFrame);
+    this.hoverFrame = 0;
+    this.hoverPoint = null;
     this.core.send({ type: "clearHover" });
+  }
+
+  /** A failure of a step the surface runs itself (the hand-off to the composer) is the editor's. */
+  reportFailure(error: unknown, fallback: string): void {
+    if (!this.core.disposed) this.core.update({ errorMessage: messageOf(error) || fallback });
   }
 
   /** The page answers with an empty "selectionChanged", which clears the toolbar. */
@@ -593,6 +615,7 @@ export class ProjectEditController {
 
   private async tearDown(): Promise<RuntimeOverride[]> {
     for (const settle of [...this.core.readyWaiters]) settle(false);
+    cancelAnimationFrame(this.hoverFrame);
     // A wait for the page's text ends now: the page will not answer a closed editor.
     const closed = new Error(SURFACE_TEXTS.connectionClosed);
     for (const fail of [...this.core.textFinishes.values()]) fail(closed);
