@@ -670,6 +670,16 @@ describe("the project visual editor surface", () => {
     expect(notice?.textContent).toContain(refused);
   });
 
+  it("scrolls the page, not the host behind it, with a wheel over the page", async () => {
+    const { container, layer, at, frameDocument } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    frameDocument.body.style.height = "3000px";
+    const wheel = new WheelEvent("wheel", { ...at("h1"), deltaY: 120, cancelable: true });
+    layer().dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(true);
+    await expect.poll(() => frameDocument.defaultView!.scrollY).toBe(120);
+  });
+
   it("asks the page for one hover per animation frame", async () => {
     const { container, element, layer, at } = await host();
     await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();

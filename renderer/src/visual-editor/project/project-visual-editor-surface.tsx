@@ -10,7 +10,6 @@ import {
   useState,
   useSyncExternalStore,
   type PointerEvent,
-  type WheelEvent,
 } from "react";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { useAgentSessionStore } from "../../agent-state";
@@ -311,6 +310,18 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     return () => window.removeEventListener("keydown", onKey);
   }, [controller, isEditing, props.isActive, state?.textEditing]);
 
+  // Registered by hand: React's wheel listener is passive, and the host behind must not scroll.
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (!layer || !controller) return;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      controller.scrollBy(event.deltaX, event.deltaY);
+    };
+    layer.addEventListener("wheel", onWheel, { passive: false });
+    return () => layer.removeEventListener("wheel", onWheel);
+  }, [controller, isEditing, webView]);
+
   // One picker access per selected image: its listings and uploads each ask where the project is.
   const selectionKey = state?.selection ? targetPath(state.selection) : null;
   // Offered only for an image whose source the main process can write.
@@ -430,7 +441,6 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         onPointerLeave={() => controller.clearHover()}
         onClick={onPointer("selectAtPoint")}
         onDoubleClick={onPointer("startTextEditAtPoint")}
-        onWheel={(event: WheelEvent) => controller.scrollBy(event.deltaX, event.deltaY)}
       />
       <div className="project-visual-editor-overlay" aria-hidden="true">
         {hovered && !sameAsSelection ? (

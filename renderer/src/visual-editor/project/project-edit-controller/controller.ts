@@ -377,6 +377,7 @@ export class ProjectEditController {
   }
 
   scrollBy(deltaX: number, deltaY: number): void {
+    if (this.core.state.readiness !== "ready") return;
     this.core.send({ type: "scrollBy", deltaX, deltaY });
   }
 
