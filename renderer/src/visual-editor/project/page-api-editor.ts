@@ -3,9 +3,9 @@
 import type { WebviewElementPort } from "@ovikhub/preload/guest";
 import { getPageApi } from "../../shell/page-api";
 import { guestFrameWebView } from "../page-calls/editor-web-view";
-import type { ProjectEditorApi, ProjectWebView } from "./project-edit-controller";
+import { SURFACE_TEXTS, type ProjectEditorApi, type ProjectWebView } from "./project-edit-controller";
 
-const unavailable = () => Promise.reject(new Error("预览连接不可用，请刷新预览后重试。"));
+const unavailable = () => Promise.reject(new Error(SURFACE_TEXTS.connectionUnavailable));
 
 /** A guest frame of a running preview, its port, address and reload. */
 export interface ProjectPreviewFrameGuest {

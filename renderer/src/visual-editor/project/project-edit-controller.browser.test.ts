@@ -21,6 +21,13 @@ function gate() {
   return { promise, open };
 }
 
+const editorBasics = {
+  projectId: "project-1",
+  browserTabId: "tab-1",
+  tabUrl: "http://127.0.0.1:5173/",
+  workspacePath: "/p",
+};
+
 /** An editor over the fake preview with `selector` selected. */
 async function editorOn(
   selector: string,
@@ -31,14 +38,12 @@ async function editorOn(
   const controller = new ProjectEditController({
     api: page.api,
     webView: page.element,
-    projectId: "project-1",
-    browserTabId: "tab-1",
-    tabUrl: "http://127.0.0.1:5173/",
-    workspacePath: "/p",
+    ...editorBasics,
     draftStorage: () => localStorage,
     ...controllerOptions,
   });
   controllers.push(controller);
+  controller.setWebviewReady(true);
   await controller.start(true);
   const rect = page.frameDocument.querySelector(selector)!.getBoundingClientRect();
   controller.pointer("selectAtPoint", rect.left + 2, rect.top + rect.height / 2);
@@ -633,6 +638,7 @@ describe("preview-only edits in the history", () => {
       draftStorage: () => localStorage,
     });
     controllers.push(controller);
+    controller.setWebviewReady(true);
     await controller.start(true);
     expect(controller.getState()).toMatchObject({
       readiness: "error",
@@ -652,8 +658,14 @@ describe("the host's store of the preview", () => {
     expect(store.getState().session?.sessionId).toBe(first.state().sessionId);
     expect(store.getState().historyCanUndo).toBe(true);
 
-    // The host does not wait for the old editor before it makes the next one.
+    // The host does not wait for the old editor before it makes the next one. One that goes while
+    // its document is still loading never took the edits over and leaves them in the store.
     void first.controller.dispose();
+    const page = await fakeProjectPage({ capabilities });
+    const gone = new ProjectEditController({ api: page.api, webView: page.element, ...editorBasics, store });
+    void gone.start(true);
+    await gone.dispose();
+    expect(store.getState().runtimeOverrides).toHaveLength(1);
     const next = await editorOn("h1", { capabilities }, { store, draftStorage: undefined });
     await expect.poll(() => next.frameDocument.querySelector("h1")!.getAttribute("title")).toBe("Greeting");
     expect(store.getState().runtimeOverrides.map((item) => item.value)).toEqual([
@@ -678,6 +690,7 @@ describe("the host's store of the preview", () => {
       store,
     });
     controllers.push(controller);
+    controller.setWebviewReady(true);
     await controller.start(true);
     expect(controller.getState()).toMatchObject({ readiness: "error", errorMessage: error });
   });

@@ -23,6 +23,10 @@ export const PAGE = `<!doctype html><html><head><style data-vite-dev-id="/p/src/
 
 export interface FakeProjectPageOptions {
   openFails?: string;
+  /** Holds the session's opening until it settles. */
+  openGate?: Promise<unknown>;
+  /** The web view's contents id; 0 stands for a web view that reports none. */
+  webContentsId?: number;
   /** Moving the session to a new route fails with this text. */
   updateFails?: string;
   applyAnswer?: Record<string, unknown>;
@@ -59,7 +63,7 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
   Object.assign(element, {
     executeJavaScript: async (code: string) => view.eval(code),
     reload: () => void (reloads.count += 1),
-    getWebContentsId: () => 7,
+    getWebContentsId: () => options.webContentsId ?? 7,
     // The route the page runtime reads from its own location.
     getURL: () => view.location.href,
   });
@@ -100,6 +104,7 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
   const api: ProjectEditorApi = {
     openProjectVisualEditorSession: async (request) => {
       calls.push({ name: "open", request });
+      await options.openGate;
       if (options.openFails) throw new Error(options.openFails);
       return { sessionId: "session-1" };
     },
@@ -108,7 +113,9 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
       if (options.updateFails !== undefined) throw new Error(options.updateFails);
       return { sessionId };
     },
-    closeProjectVisualEditorSession: async () => undefined,
+    closeProjectVisualEditorSession: async (request) => {
+      calls.push({ name: "close", request });
+    },
     inspectProjectVisualEditorBinding: async (request) => {
       calls.push({ name: "inspect", request });
       await options.inspectGate;

@@ -100,6 +100,7 @@ async function host(
   return {
     container,
     frameDocument,
+    element,
     layer,
     at,
     calls,
@@ -751,15 +752,17 @@ describe("the project visual editor surface", () => {
     }
   });
 
-  it("hands the selected element to the composer with its file and markup", async () => {
-    const { container, layer, at } = await host();
+  /** The heading selected and "Make it bolder" sent from the toolbar's AI popover. */
+  async function askAiOfHeading(sent: boolean) {
+    const opened = await host();
+    const { container, layer, at } = opened;
     const handed: unknown[] = [];
     const draft = { mentions: [], value: "my own draft" };
     useAgentSessionStore.setState({
       workspacePath: "/p",
       readComposerState: () => draft as never,
       setComposerState: (value: unknown) => void handed.push(value),
-      submitComposerPrompt: async () => true,
+      submitComposerPrompt: async () => sent,
     } as never);
     await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
@@ -776,6 +779,52 @@ describe("the project visual editor surface", () => {
       field.dispatchEvent(new Event("input", { bubbles: true }));
     });
     await act(async () => field.form!.requestSubmit());
+    return { ...opened, handed, draft };
+  }
+
+  it("says a hand-off the composer refused in the status line and the error notice", async () => {
+    const { container } = await askAiOfHeading(false);
+    const refused = "AI 请求未发送，请检查模型配置或当前会话状态。";
+    await expect
+      .poll(() => container.querySelector(".project-visual-editor-status")?.textContent)
+      .toContain(refused);
+    const notice = [...document.querySelectorAll(".app-notification")].find((item) =>
+      item.textContent?.includes("可视化编辑遇到问题"),
+    );
+    expect(notice?.textContent).toContain(refused);
+  });
+
+  it("scrolls the page, not the host behind it, with a wheel over the page", async () => {
+    const { container, layer, at, frameDocument } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    frameDocument.body.style.height = "3000px";
+    const wheel = new WheelEvent("wheel", { ...at("h1"), deltaY: 120, cancelable: true });
+    layer().dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(true);
+    await expect.poll(() => frameDocument.defaultView!.scrollY).toBe(120);
+  });
+
+  it("asks the page for one hover per animation frame", async () => {
+    const { container, element, layer, at } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    const scripts: string[] = [];
+    const evaluate = element.executeJavaScript!;
+    element.executeJavaScript = (code: string) => {
+      scripts.push(code);
+      return evaluate(code);
+    };
+    const p = at("p");
+    for (const dy of [-8, -4, 0])
+      layer().dispatchEvent(new PointerEvent("pointermove", { ...p, clientY: p.clientY + dy }));
+    await expect
+      .poll(() => container.querySelector(".project-visual-editor-outline.is-hovered"))
+      .not.toBeNull();
+    const hovers = scripts.filter((code) => code.includes('"hoverAtPoint"'));
+    expect(hovers).toHaveLength(1);
+  });
+
+  it("hands the selected element to the composer with its file and markup", async () => {
+    const { handed, draft } = await askAiOfHeading(true);
     await expect.poll(() => handed.length).toBe(2);
     expect(handed[0]).toEqual({
       mentions: [],
@@ -807,17 +856,48 @@ describe("the project visual editor surface", () => {
     await expect.poll(() => sharedVisualEditorSessionStore.getState().session?.sessionId).toBeTruthy();
   });
 
-  it("says why it could not start, and tells the host once", async () => {
+  it.each([
+    {
+      when: "the main process refuses the session",
+      options: { openFails: "Project preview is not running." },
+    },
+    { when: "the web view reports no contents id", options: { webContentsId: 0 } },
+  ])("says why it could not start when $when, and tells the host once", async ({ options }) => {
+    const why = options.openFails ?? "预览连接不可用，请刷新预览后重试。";
     const failures: string[] = [];
-    const { container } = await host({
-      openFails: "Project preview is not running.",
+    const { container, calls } = await host({
+      ...options,
       onLoadFailed: (message) => failures.push(message),
     });
     await expect
       .poll(() => container.querySelector(".project-visual-editor-loading")?.textContent)
-      .toBe("可视化编辑加载失败，请刷新预览后重试。 Project preview is not running.");
-    expect(failures).toEqual(["可视化编辑加载失败，请刷新预览后重试。 Project preview is not running."]);
+      .toBe("可视化编辑加载失败，请刷新预览后重试。");
+    const notice = () =>
+      [...document.querySelectorAll(".app-notification:not([data-ending-style])")].find((item) =>
+        item.textContent?.includes("可视化编辑遇到问题"),
+      );
+    await expect.poll(() => notice()?.textContent).toContain(why);
+    expect(failures).toEqual([`可视化编辑加载失败，请刷新预览后重试。 ${why}`]);
+    expect(calls.filter(({ name }) => name === "open")).toHaveLength(options.openFails ? 1 : 0);
     await browserPage.screenshot({ path: "../../../../test-output/visual-editor/project-surface-error.png" });
+  });
+
+  it("closes its session with the main process when it goes, and one that came after it went", async () => {
+    const first = await host();
+    await expect.poll(() => first.container.querySelector(".project-visual-editor-loading")).toBeNull();
+    await act(async () => roots.splice(0).forEach((root) => root.unmount()));
+    await expect
+      .poll(() => first.calls.filter(({ name }) => name === "close"))
+      .toEqual([{ name: "close", request: "session-1" }]);
+
+    let answer!: () => void;
+    const late = await host({ openGate: new Promise<void>((resolve) => (answer = resolve)) });
+    await expect.poll(() => late.calls.some(({ name }) => name === "open")).toBe(true);
+    await act(async () => roots.splice(0).forEach((root) => root.unmount()));
+    answer();
+    await expect
+      .poll(() => late.calls.filter(({ name }) => name === "close"))
+      .toEqual([{ name: "close", request: "session-1" }]);
   });
 
   describe("leaving the editor", () => {

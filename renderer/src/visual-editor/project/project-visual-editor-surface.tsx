@@ -10,7 +10,6 @@ import {
   useState,
   useSyncExternalStore,
   type PointerEvent,
-  type WheelEvent,
 } from "react";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { useAgentSessionStore } from "../../agent-state";
@@ -28,7 +27,7 @@ import { getPageApi } from "../../shell/page-api";
 import { submitElementAiEdit } from "../ai-hand-off/submit-element-ai-edit";
 import { outlineBoxStyle } from "../kit/outline-box";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
-import { withSavingNotice } from "../kit/visual-editor-notices";
+import { useVisualEditorErrorNotice, withSavingNotice } from "../kit/visual-editor-notices";
 import { createRuntimeColorContrastInspector } from "../page-calls/color-contrast-inspector";
 import { createSelectionRectStore, SelectionRectContext } from "../page-calls/selection-rect-store";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
@@ -109,13 +108,14 @@ const idle = { subscribe: () => () => undefined, getState: () => null };
 
 /**
  * The unsaved-changes notice: while an exit waits for a retry, or while this page's drafts failed
- * to save. Its retry saves again; closing it ends the exit and keeps the editor open.
+ * to save. Its retry saves again; closing it ends the exit and keeps the editor open. Answers
+ * whether it is shown.
  */
 function useUnsavedNotice(
   controller: ProjectEditController | null,
   state: ProjectEditorState | null,
   shownInPage: boolean,
-) {
+): boolean {
   const exitWaiting = state?.exit?.failed === true;
   const draftsFailed =
     shownInPage &&
@@ -148,6 +148,7 @@ function useUnsavedNotice(
       closeNotification(id);
     };
   }, [controller, title, description]);
+  return notice !== null;
 }
 
 /**
@@ -207,7 +208,13 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
   const discardRef = useRef(props.onDiscard);
   discardRef.current = props.onDiscard;
 
-  const webView = isWebviewReady ? getWebviewElement() : null;
+  const webView = getWebviewElement() ?? null;
+  // Each document the web view leaves ends its editor; the next editor waits for the next one.
+  const [documents, setDocuments] = useState({ ready: isWebviewReady, left: 0 });
+  if (documents.ready !== isWebviewReady)
+    setDocuments({ ready: isWebviewReady, left: documents.left + (isWebviewReady ? 0 : 1) });
+  const readyRef = useRef(isWebviewReady);
+  readyRef.current = isWebviewReady;
   useEffect(() => {
     if (!webView) return;
     const next = new ProjectEditController({
@@ -227,14 +234,16 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       notify: (title, description) => notify.danger(title, { description, translateDescription: true }),
     });
     setController(next);
+    next.setWebviewReady(readyRef.current);
     void next.start(editingRef.current);
     return () => {
       setController(null);
       void next.dispose().then((unsaved) => unsavedRef.current?.(unsaved));
     };
     // The surface binds one web view document for one session; the URL is read at binding time.
-  }, [webView, api, projectId, browserTabId, workspacePath, store]);
+  }, [webView, documents.left, api, projectId, browserTabId, workspacePath, store]);
 
+  useEffect(() => controller?.setWebviewReady(isWebviewReady), [controller, isWebviewReady]);
   useEffect(() => controller?.setEditing(isEditing), [controller, isEditing]);
 
   // Closing the tab or leaving for the plain preview asks this editor first.
@@ -282,8 +291,15 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       loadFailedRef.current?.(failure, isEditing);
     toldFailure.current = failure;
   }, [failure, isEditing]);
-  useUnsavedNotice(controller, state, isEditing && props.isActive);
+  const unsavedShown = useUnsavedNotice(controller, state, isEditing && props.isActive);
   useIconReplacementNotice(controller, state, isEditing && props.isActive);
+  // What went wrong is told while the user edits here, unless a notice or the conflict dialog that
+  // asks for a choice already tells it. In the error state the text is the load failure's.
+  const errorNotice =
+    isEditing && props.isActive && state && state.exit === null && !state.conflict && !unsavedShown
+      ? state.errorMessage
+      : null;
+  useVisualEditorErrorNotice(errorNotice, (message) => controller?.dismissErrorNotice(message));
 
   useEffect(() => {
     if (!controller || !isEditing || !props.isActive) return;
@@ -297,6 +313,18 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [controller, isEditing, props.isActive, state?.textEditing]);
+
+  // Registered by hand: React's wheel listener is passive, and the host behind must not scroll.
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (!layer || !controller) return;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      controller.scrollBy(event.deltaX, event.deltaY);
+    };
+    layer.addEventListener("wheel", onWheel, { passive: false });
+    return () => layer.removeEventListener("wheel", onWheel);
+  }, [controller, isEditing, webView]);
 
   // One picker access per selected image: its listings and uploads each ask where the project is.
   const selectionKey = state?.selection ? targetPath(state.selection) : null;
@@ -359,18 +387,19 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
 
   if (!webView || !isEditing || !controller || !state) return null;
 
-  // In the page's own pixels, also where the host shows the page scaled.
+  // In the page's own pixels, also where the host shows the page scaled; never left of or above it.
   const point = (event: { clientX: number; clientY: number }) => {
     const layer = layerRef.current!;
     const box = layer.getBoundingClientRect();
     const scaleX = box.width > 0 ? layer.offsetWidth / box.width : 1;
     const scaleY = box.height > 0 ? layer.offsetHeight / box.height : 1;
-    return [(event.clientX - box.left) * scaleX, (event.clientY - box.top) * scaleY] as const;
+    return [
+      Math.max(0, (event.clientX - box.left) * scaleX),
+      Math.max(0, (event.clientY - box.top) * scaleY),
+    ] as const;
   };
-  const onPointer =
-    (type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint") =>
-    (event: PointerEvent | React.MouseEvent) =>
-      controller.pointer(type, ...point(event));
+  const onPointer = (type: "selectAtPoint" | "startTextEditAtPoint") => (event: React.MouseEvent) =>
+    controller.pointer(type, ...point(event));
   const onCommand = (command: HtmlEditorCommand) => controller.runToolbarCommand(command);
 
   // The composer operations come from the session store at the moment of sending.
@@ -378,16 +407,22 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     const target = await controller.aiTarget();
     if (!target) return;
     const session = useAgentSessionStore.getState();
-    await submitElementAiEdit({
-      filePath: target.filePath,
-      instruction,
-      selectedHtml: target.html,
-      workspacePath: session.workspacePath,
-      workspaceTree: [],
-      readComposerState: () => session.readComposerState() as ComposerValue,
-      setComposerState: (value) => session.setComposerState(value),
-      submitComposerPrompt: () => session.submitComposerPrompt(),
-    });
+    try {
+      await submitElementAiEdit({
+        filePath: target.filePath,
+        instruction,
+        selectedHtml: target.html,
+        workspacePath: session.workspacePath,
+        workspaceTree: [],
+        readComposerState: () => session.readComposerState() as ComposerValue,
+        setComposerState: (value) => session.setComposerState(value),
+        submitComposerPrompt: () => session.submitComposerPrompt(),
+      });
+    } catch (error) {
+      // The toolbar shows it too.
+      controller.reportFailure(error, SURFACE_TEXTS.aiSendFailed);
+      throw error;
+    }
   };
 
   const hovered = state.hovered;
@@ -406,11 +441,10 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         tabIndex={-1}
         className={`visual-editor-input-layer project-visual-editor-input-layer${state.textEditing ? " is-text-editing" : ""}${props.nodeSelected === false ? " is-inert" : ""}`}
         onPointerDown={() => layerRef.current?.focus({ preventScroll: true })}
-        onPointerMove={onPointer("hoverAtPoint")}
+        onPointerMove={(event: PointerEvent) => controller.hoverAt(...point(event))}
         onPointerLeave={() => controller.clearHover()}
         onClick={onPointer("selectAtPoint")}
         onDoubleClick={onPointer("startTextEditAtPoint")}
-        onWheel={(event: WheelEvent) => controller.scrollBy(event.deltaX, event.deltaY)}
       />
       <div className="project-visual-editor-overlay" aria-hidden="true">
         {hovered && !sameAsSelection ? (
@@ -426,6 +460,9 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             <div ref={setPanelSlot} className="project-visual-editor-panel-slot" />
           )}
           <VisualEditorToolbar
+            // Each newly selected element gets a toolbar of its own: no popup, drag or typed text
+            // of the last one carries over.
+            key={selectionKey ?? "no-selection"}
             // No edits on a page whose last save met a changed file until the user has chosen.
             selectedElement={
               state.selection && !state.conflict ? toToolbarSelectedElement(state.selection) : null
@@ -477,7 +514,12 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
           {state.readiness === "error" ? null : (
             <span className="project-visual-editor-spinner" aria-hidden="true" />
           )}
-          {failure ?? (state.refreshing ? SURFACE_TEXTS.refreshing : SURFACE_TEXTS.preparing)}
+          {/* Why it failed is the error notice's to tell. */}
+          {failure
+            ? SURFACE_TEXTS.loadFailed
+            : state.refreshing
+              ? SURFACE_TEXTS.refreshing
+              : SURFACE_TEXTS.preparing}
         </div>
       )}
     </div>

@@ -9,6 +9,9 @@ import type { EditHistory } from "./history";
 import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import { SURFACE_TEXTS } from "./surface-texts";
 
+/** How long a start waits for the web view's document before it tells the user. */
+export const WEBVIEW_READY_TIMEOUT_MS = 10_000;
+
 export class PageConnection {
   readonly onIpcMessage = (event: Event) => {
     const { channel, args } = event as Event & { channel?: string; args?: unknown[] };
@@ -37,6 +40,28 @@ export class PageConnection {
     this.retryStyleDrafts();
   }
 
+  /**
+   * Whether the web view came to show a loaded document: at once when the host says it does, else
+   * when it says so later. False when the editor goes first or 10 s pass, which the user is told.
+   */
+  waitForWebview(): Promise<boolean> {
+    const core = this.core;
+    if (core.webviewReady) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const settle = (ready: boolean) => {
+        clearTimeout(timer);
+        core.readyWaiters.delete(settle);
+        resolve(ready);
+      };
+      const timer = setTimeout(() => {
+        settle(false);
+        if (!core.disposed)
+          core.update({ readiness: "error", errorMessage: SURFACE_TEXTS.connectionUnavailable });
+      }, WEBVIEW_READY_TIMEOUT_MS);
+      core.readyWaiters.add(settle);
+    });
+  }
+
   /** Opens the session for the web view's document and injects the runtime into it. */
   start(editingEnabled: boolean, resumed = false): Promise<void> {
     // A route change waits for the start it interrupts.
@@ -51,15 +76,18 @@ export class PageConnection {
     webView.addEventListener("ipc-message", this.onIpcMessage);
     try {
       if (typeof webView.executeJavaScript !== "function") throw new Error(SURFACE_TEXTS.webviewNotReady);
+      const webContentsId = webView.getWebContentsId?.();
+      if (!webContentsId) throw new Error(SURFACE_TEXTS.connectionUnavailable);
       this.core.documentGeneration += 1;
       const session = (await api.openProjectVisualEditorSession({
         projectId: this.core.options.projectId,
         browserTabId: this.core.options.browserTabId,
-        webContentsId: webView.getWebContentsId?.() ?? 0,
+        webContentsId,
         route: this.core.state.route,
         documentGeneration: this.core.documentGeneration,
       })) as { sessionId: string };
-      if (this.core.disposed) return;
+      // A session that came after the editor went is nobody's.
+      if (this.core.disposed) return void this.core.closeSession(session.sessionId);
       this.core.update({ sessionId: session.sessionId });
       await this.inject(editingEnabled);
       this.ready();

@@ -50,6 +50,10 @@ export class ProjectEditController {
   private readonly connection: PageConnection;
   private readonly exitFlow: ProjectEditorExit;
   private retrying = false;
+  /** The first start found no loaded document in time. */
+  private readyTimedOut = false;
+  private hoverPoint: { x: number; y: number } | null = null;
+  private hoverFrame = 0;
 
   constructor(options: ProjectEditorOptions) {
     const core = new EditorCore(options);
@@ -129,12 +133,31 @@ export class ProjectEditController {
    * editor of the same store has written what it left.
    */
   async start(editingEnabled: boolean): Promise<void> {
+    this.core.editing = editingEnabled;
+    if (!(await this.connection.waitForWebview())) {
+      this.readyTimedOut = !this.core.disposed;
+      return;
+    }
     const store = this.core.options.store;
     // An editor that follows another one on the same preview resumes it on a new document.
     const resumed = store !== undefined && teardowns.has(store);
     if (store) await teardowns.get(store);
-    if (this.core.disposed) return;
+    if (this.core.disposed || !this.core.webviewReady) return;
     return this.connection.start(editingEnabled, resumed);
+  }
+
+  /**
+   * The host's view of whether the web view shows a loaded document. A document that comes after
+   * the wait for it gave up starts the editor again.
+   */
+  setWebviewReady(ready: boolean): void {
+    this.core.webviewReady = ready;
+    if (!ready || this.core.disposed) return;
+    for (const settle of [...this.core.readyWaiters]) settle(true);
+    if (!this.readyTimedOut) return;
+    this.readyTimedOut = false;
+    this.core.update({ readiness: "loading", errorMessage: null });
+    void this.start(this.core.editing);
   }
 
   handleMessage(channel: string, raw: unknown): void {
@@ -321,8 +344,8 @@ export class ProjectEditController {
     this.core.send({ type: "setOutlinePresentation", ...presentation });
   }
 
-  /** Pointer input of the surface's input layer, in the preview's coordinates. */
-  pointer(type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint", x: number, y: number): void {
+  /** A press of the surface's input layer, in the preview's coordinates. */
+  pointer(type: "selectAtPoint" | "startTextEditAtPoint", x: number, y: number): void {
     if (this.core.state.readiness !== "ready") return;
     const selection = this.core.state.selection;
     const { left, top, width, height } = selection?.rect ?? { left: 0, top: 0, width: 0, height: 0 };
@@ -334,8 +357,28 @@ export class ProjectEditController {
     });
   }
 
+  /** The pointer over the page: one hover report per animation frame, for the latest point. */
+  hoverAt(x: number, y: number): void {
+    if (this.core.state.readiness !== "ready") return;
+    this.hoverPoint = { x, y };
+    if (this.hoverFrame) return;
+    this.hoverFrame = requestAnimationFrame(() => {
+      this.hoverFrame = 0;
+      if (this.hoverPoint && !this.core.disposed)
+        this.core.send({ type: "hoverAtPoint", ...this.hoverPoint });
+    });
+  }
+
   clearHover(): void {
+    cancelAnimationFrame(this.hoverFrame);
+    this.hoverFrame = 0;
+    this.hoverPoint = null;
     this.core.send({ type: "clearHover" });
+  }
+
+  /** A failure of a step the surface runs itself (the hand-off to the composer) is the editor's. */
+  reportFailure(error: unknown, fallback: string): void {
+    if (!this.core.disposed) this.core.update({ errorMessage: messageOf(error) || fallback });
   }
 
   /** The page answers with an empty "selectionChanged", which clears the toolbar. */
@@ -344,6 +387,7 @@ export class ProjectEditController {
   }
 
   scrollBy(deltaX: number, deltaY: number): void {
+    if (this.core.state.readiness !== "ready") return;
     this.core.send({ type: "scrollBy", deltaX, deltaY });
   }
 
@@ -448,6 +492,20 @@ export class ProjectEditController {
     } finally {
       this.retrying = false;
     }
+  }
+
+  /**
+   * The user closed the error notice: the text it showed goes, if it is still the one shown and the
+   * host's store still holds this editor's session and route (an editor that has no session yet,
+   * one that failed to start, clears its own text).
+   */
+  dismissErrorNotice(message: string): void {
+    const { store } = this.core.options;
+    const { sessionId, route, errorMessage } = this.core.state;
+    const held = store?.getState().session;
+    if (this.core.disposed || errorMessage !== message) return;
+    if (store && sessionId !== null && (held?.sessionId !== sessionId || held.route !== route)) return;
+    this.core.update({ errorMessage: null });
   }
 
   /** The user closed the unsaved-changes notice: a pending exit ends, the editor stays. */
@@ -564,6 +622,8 @@ export class ProjectEditController {
   }
 
   private async tearDown(): Promise<RuntimeOverride[]> {
+    for (const settle of [...this.core.readyWaiters]) settle(false);
+    cancelAnimationFrame(this.hoverFrame);
     // A wait for the page's text ends now: the page will not answer a closed editor.
     const closed = new Error(SURFACE_TEXTS.connectionClosed);
     for (const fail of [...this.core.textFinishes.values()]) fail(closed);
@@ -588,12 +648,16 @@ export class ProjectEditController {
         )
         .catch(() => undefined);
     }
+    const sessionId = this.core.state.sessionId;
+    if (sessionId) await this.core.closeSession(sessionId);
     const unsaved = kept.filter(
       (item) =>
         item.status === "active" &&
         item.sourcePersistenceState !== "sourceWritten" &&
         !item.sourceWriteCommitted,
     );
+    // An editor that never took the store's edits over leaves them for the next one.
+    if (!this.core.draftsRead) return [];
     this.core.options.store?.getState().setRuntimeOverrides(unsaved);
     return unsaved;
   }

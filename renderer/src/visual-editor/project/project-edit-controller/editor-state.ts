@@ -127,6 +127,10 @@ export class EditorCore {
   disposed = false;
   /** Whether the host has editing on; every new page runtime starts with it. */
   editing = false;
+  /** The host's word that the web view shows a loaded document. */
+  webviewReady = false;
+  /** Starts waiting for that word: each learns whether it came (false when the editor goes first). */
+  readonly readyWaiters = new Set<(ready: boolean) => void>();
   /** The selection as the page last reported it, before values still being adjusted. */
   reportedSelection: ProjectElementSnapshot | null = null;
   /** Until the stored drafts were read, this editor's records must not stand in for them. */
@@ -213,6 +217,14 @@ export class EditorCore {
         this.update({ saveState: "sourceSavedPreviewFailed", errorMessage: message }),
       toast: (title, description) => options.notify?.(title, description),
     });
+  }
+
+  /** Tells the main process a session is done with; it forgets it either way. */
+  closeSession(sessionId: string): Promise<void> {
+    return this.options.api.closeProjectVisualEditorSession(sessionId).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   log(event: string, fields: Record<string, unknown>) {

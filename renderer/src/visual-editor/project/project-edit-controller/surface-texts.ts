@@ -4,6 +4,7 @@ export const SURFACE_TEXTS = {
   loadFailed: "可视化编辑加载失败，请刷新预览后重试。",
   injectTimeout: "项目预览 runtime 注入超时，请刷新预览后重试。",
   webviewNotReady: "项目预览 webview 尚未准备好。",
+  connectionUnavailable: "预览连接不可用，请刷新预览后重试。",
   staleSelection: "选中的元素已变化，请重新执行操作。",
   targetChanged: "目标已变化，已清除选区。",
   ambiguousTarget: "目标对应多个实例，已清除选区。",
