@@ -399,8 +399,9 @@ describe("visual editing of a project preview", () => {
       await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toContain("<h1>World</h1>");
       // The tab holds the written text as saved the moment the editor wrote it, not once the file
       // watcher reports the change.
-      const shown = await page.evaluate(() =>
-        document.querySelector('.code-editor-shell[data-file-path$="App.jsx"] .cm-content')?.textContent,
+      const shown = await page.evaluate(
+        () =>
+          document.querySelector('.code-editor-shell[data-file-path$="App.jsx"] .cm-content')?.textContent,
       );
       expect(shown).toContain("<h1>World</h1>");
       expect(await fileTab.getAttribute("class")).not.toContain("is-dirty");

@@ -718,9 +718,9 @@ describe("a save whose page moved on to another document before the write", () =
     const editor = await editorOn(selector);
     editor.options.newerDocument = true;
     void run(editor.controller);
-    await expect.poll(() => editor.state().errorMessage, { timeout: 5000 }).toBe(
-      `${prefix}预览文档在保存准备期间发生变化，已保留当前预览，请重试保存。`,
-    );
+    await expect
+      .poll(() => editor.state().errorMessage, { timeout: 5000 })
+      .toBe(`${prefix}预览文档在保存准备期间发生变化，已保留当前预览，请重试保存。`);
     expect(editor.state().saveState).toBe("runtime");
     expect(editor.calls.filter((call) => call.name === "plan" || call.name === "apply")).toEqual([]);
     expect(editor.source()).toBe(SOURCE);
@@ -1662,6 +1662,29 @@ describe("a style batch", () => {
     }
     editor.api.projectVisualEditorHistoryUndo = undoOf;
   });
+
+  it.each([
+    { undo: "applied", back: [["/p/src/App.jsx", SOURCE]] },
+    { undo: "conflict", back: [] },
+  ])(
+    "shows the written group's file text in its tabs, and the earlier text once taken back (undo $undo)",
+    async ({ undo, back }) => {
+      const shown: string[][] = [];
+      const editor = await editorOn(
+        "h1",
+        {
+          ruleProperties: ["letter-spacing"],
+          applyAnswers: [null as never, { status: "unsupported", message: "磁盘已满" }],
+        },
+        { showWrittenText: (filePath, text) => shown.push([filePath, text]) },
+      );
+      if (undo !== "applied") editor.api.projectVisualEditorHistoryUndo = async () => undo;
+      editor.controller.setStyle("fontSize", "30px");
+      editor.controller.setStyle("letterSpacing", "2px");
+      await expect.poll(() => editor.state().errorMessage, { timeout: 5000 }).toContain("磁盘已满");
+      expect(shown).toEqual([["/p/src/App.jsx", expect.stringContaining('fontSize: "30px"')], ...back]);
+    },
+  );
 });
 
 describe("a newer edit of the same target", () => {

@@ -534,7 +534,11 @@ describe("the project visual editor surface", () => {
       await run(editor);
       await expect.poll(editor.saveState, { timeout: 5000 }).toBe("saved");
       expect(editor.source()).toContain(written);
-      expect(appTab()).toMatchObject({ content: editor.source(), savedContent: editor.source(), isDirty: false });
+      expect(appTab()).toMatchObject({
+        content: editor.source(),
+        savedContent: editor.source(),
+        isDirty: false,
+      });
       expect(tabs().textDocuments[APP]).toMatchObject({ content: editor.source(), isDirty: false });
     });
 
