@@ -6,7 +6,8 @@
 // byte for byte; an edit refused over a dirty code tab stays a draft
 // that a forged page report cannot settle and that the window, loaded again, offers back; values
 // being adjusted, preview-only styles and an SVG's colour live in the page and its undo history,
-// and leaving editing waits until a refused write is retried.
+// and leaving editing waits until a refused write is retried; a code tab of the App file shows a
+// visual edit as saved text.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { lockFile, unlockAllFiles, unlockFile } from "@ovikhub/test-support/locked-files";
 import { PREVIEW_FIXTURE_TITLES, type PreviewFixtureName } from "@ovikhub/test-support/preview-fixtures";
@@ -363,6 +364,58 @@ describe("visual editing of a project preview", () => {
       await again.screenshot(`project-visual-editor-draft-${fixture}-5-offered-back`);
     },
     LONG + 180_000,
+  );
+
+  it(
+    "on preview-vite-react shows a visual edit in the App file's code tab as saved text",
+    async () => {
+      const { fixture, appFile, sources } = FIXTURES[0]!;
+      const { workspace, page, frame, surface, shot } = await openProjectWorkspace(
+        fixture,
+        sources,
+        "project-visual-editor-code-tab",
+      );
+      await openEditing(page, fixture);
+      await treeRow(page, "app").click();
+      await treeRow(page, "app/src").click();
+      await treeRow(page, "App.jsx").click();
+      const code = page.locator('.code-editor-shell[data-file-path$="App.jsx"] .cm-content');
+      await code.waitFor({ timeout: 15_000 });
+      const fileTab = page.locator(".file-tab").filter({ hasText: "App.jsx" });
+      await page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab").first().click();
+      await frame.locator("h1[data-ovik-project-binding]").waitFor({ timeout: 30_000 });
+      const status = surface.locator(".project-visual-editor-status");
+      const switchOn = page
+        .getByRole("tablist", { name: "项目可视化编辑模式" })
+        .getByRole("tab", { name: "编辑", selected: false });
+      await expect
+        .poll(async () => (await switchOn.isVisible()) || (await status.isVisible()), { timeout: 30_000 })
+        .toBe(true);
+      if (await switchOn.isVisible()) await switchOn.click();
+      await status.waitFor({ timeout: 30_000 });
+      await shot("1-code-tab-and-preview");
+
+      await typeOverHeading(page, frame, "World");
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toContain("<h1>World</h1>");
+      // The hidden tab holds the written text as saved, without a prompt. (That it takes it at the
+      // write, not at the file watcher's report, is timing only: the surface's browser test shows it.)
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              document.querySelector('.code-editor-shell[data-file-path$="App.jsx"] .cm-content')
+                ?.textContent,
+          ),
+        )
+        .toContain("<h1>World</h1>");
+      expect(await fileTab.getAttribute("class")).not.toContain("is-dirty");
+      await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
+      await fileTab.click();
+      await expect.poll(() => code.textContent()).toContain("<h1>World</h1>");
+      expect(await fileTab.getAttribute("class")).not.toContain("is-dirty");
+      await shot("2-code-tab-after-edit");
+    },
+    LONG + 120_000,
   );
 
   it(

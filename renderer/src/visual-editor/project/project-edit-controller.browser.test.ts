@@ -696,6 +696,52 @@ describe("the host's store of the preview", () => {
   });
 });
 
+describe("a save whose page moved on to another document before the write", () => {
+  it.each([
+    {
+      kind: "a text",
+      selector: "h1",
+      run: (controller: ProjectEditController) =>
+        controller.saveText(controller.getState().selection!, "World", "Hello"),
+      prefix: "预览已应用，但源码保存失败：",
+      shown: (document: Document) => document.querySelector("h1")!.textContent === "World",
+    },
+    {
+      kind: "an attribute",
+      selector: "h1",
+      run: (controller: ProjectEditController) => controller.setAttribute("title", "Greeting"),
+      prefix: "预览已应用，但源码保存失败：",
+      shown: (document: Document) => document.querySelector("h1")!.getAttribute("title") === "Greeting",
+    },
+    {
+      kind: "an image source",
+      selector: "img",
+      run: (controller: ProjectEditController) => controller.replaceImageSource("/photo.png", "A photo"),
+      prefix: "预览已应用，但图片源码保存失败：",
+      shown: (document: Document) => document.querySelector("img")!.getAttribute("src") === "/photo.png",
+    },
+    {
+      kind: "an SVG's markup",
+      selector: "svg",
+      run: (controller: ProjectEditController) => controller.replaceSvgMarkup(ICON_SVG),
+      prefix: "预览已应用，但 SVG 源码保存失败：",
+      shown: (document: Document) => document.querySelector("svg rect") !== null,
+    },
+  ])("keeps $kind in the preview as a draft and writes nothing", async ({ selector, run, prefix, shown }) => {
+    const editor = await editorOn(selector);
+    editor.options.newerDocument = true;
+    void run(editor.controller);
+    await expect
+      .poll(() => editor.state().errorMessage, { timeout: 5000 })
+      .toBe(`${prefix}预览文档在保存准备期间发生变化，已保留当前预览，请重试保存。`);
+    expect(editor.state().saveState).toBe("runtime");
+    expect(editor.calls.filter((call) => call.name === "plan" || call.name === "apply")).toEqual([]);
+    expect(editor.source()).toBe(SOURCE);
+    expect(shown(editor.frameDocument)).toBe(true);
+    expect(editor.state().overrides.map((item) => item.sourcePersistenceState)).toEqual(["fallback"]);
+  });
+});
+
 describe("an in-page route change", () => {
   const RUNTIME = { attribute: { mode: "runtime", reason: "multiple-runtime-instances" } };
   const title = (editor: { frameDocument: Document }) =>
@@ -1629,6 +1675,29 @@ describe("a style batch", () => {
     }
     editor.api.projectVisualEditorHistoryUndo = undoOf;
   });
+
+  it.each([
+    { undo: "applied", back: [["/p/src/App.jsx", SOURCE]] },
+    { undo: "conflict", back: [] },
+  ])(
+    "shows the written group's file text in its tabs, and the earlier text once taken back (undo $undo)",
+    async ({ undo, back }) => {
+      const shown: string[][] = [];
+      const editor = await editorOn(
+        "h1",
+        {
+          ruleProperties: ["letter-spacing"],
+          applyAnswers: [null as never, { status: "unsupported", message: "磁盘已满" }],
+        },
+        { showWrittenText: (filePath, text) => shown.push([filePath, text]) },
+      );
+      if (undo !== "applied") editor.api.projectVisualEditorHistoryUndo = async () => undo;
+      editor.controller.setStyle("fontSize", "30px");
+      editor.controller.setStyle("letterSpacing", "2px");
+      await expect.poll(() => editor.state().errorMessage, { timeout: 5000 }).toContain("磁盘已满");
+      expect(shown).toEqual([["/p/src/App.jsx", expect.stringContaining('fontSize: "30px"')], ...back]);
+    },
+  );
 });
 
 describe("a newer edit of the same target", () => {

@@ -52,6 +52,8 @@ export interface FakeProjectPageOptions {
   inspectFailures?: Record<string, string[]>;
   /** Properties the element's own style cannot take and whose one rule in card.css can. */
   ruleProperties?: string[];
+  /** The session has moved on to a newer document of the page by the time an inspection answers. */
+  newerDocument?: boolean;
 }
 
 export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
@@ -82,6 +84,8 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
   let index = -1;
   const plans = new Map<string, string>();
   const calls: { name: string; request: unknown }[] = [];
+  // The session's document, as the editor last told it.
+  let documentGeneration = 0;
   // The hot update: the heading is in the page exactly while the source has it.
   const heading = frameDocument.querySelector("h1")!;
   const report = (suppressed: boolean) => {
@@ -104,6 +108,7 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
   const api: ProjectEditorApi = {
     openProjectVisualEditorSession: async (request) => {
       calls.push({ name: "open", request });
+      documentGeneration = (request as { documentGeneration: number }).documentGeneration;
       await options.openGate;
       if (options.openFails) throw new Error(options.openFails);
       return { sessionId: "session-1" };
@@ -111,6 +116,7 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
     updateProjectVisualEditorDocument: async (sessionId, update) => {
       calls.push({ name: "update", request: update });
       if (options.updateFails !== undefined) throw new Error(options.updateFails);
+      documentGeneration = (update as { documentGeneration: number }).documentGeneration;
       return { sessionId };
     },
     closeProjectVisualEditorSession: async (request) => {
@@ -132,6 +138,7 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
           binding: {
             filePath,
             revision: "css-rev",
+            documentGeneration,
             operationCapabilities: { [operation]: { mode, reason: null } },
           },
           impact: "single-instance",
@@ -139,12 +146,14 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
         };
       }
       const given = (name: string) => options.capabilities?.[name] ?? { mode: "source", reason: null };
+      if (options.newerDocument) documentGeneration += 1;
       const capability = given(operation);
       const authorised = operation === "deleteElement" && capability.mode === "source";
       return {
         binding: {
           filePath: "/p/src/App.jsx",
           revision: `fp:${source}`,
+          documentGeneration,
           // As the main process does, a text inspection also says whether the element can be deleted.
           operationCapabilities: {
             [operation]: capability,
@@ -176,7 +185,9 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
                 : `${source}// ${operation} ${value}\n`;
       plans.set(operationId, next);
       const filePath = operation === "cssDeclaration" ? "/p/src/card.css" : "/p/src/App.jsx";
-      return { operationId, files: [{ filePath, nextFingerprint: `fp:${next}` }] };
+      // As the main process plans, with the file's text before and after.
+      const texts = filePath === "/p/src/App.jsx" ? { expectedSource: source, nextSource: next } : {};
+      return { operationId, files: [{ filePath, nextFingerprint: `fp:${next}`, ...texts }] };
     },
     applyProjectVisualEditorPatch: async (request) => {
       calls.push({ name: "apply", request });

@@ -9,6 +9,7 @@ import {
   sharedVisualEditorSessionStore,
   type VisualEditorSessionStore,
 } from "../../browser";
+import { useWorkspaceTabsStore } from "../../shell/files";
 import { DesktopRoot } from "../../shell/notifications";
 import { removeTestPages } from "../test-page";
 import { ProjectVisualEditorSurface } from "./project-visual-editor-surface";
@@ -495,6 +496,66 @@ describe("the project visual editor surface", () => {
     expect(document.querySelector(".app-notification")?.textContent ?? "").not.toContain("源码保存失败");
     await browserPage.screenshot({
       path: "../../../../test-output/visual-editor/project-surface-written-preview-behind.png",
+    });
+  });
+
+  describe("a file open in a code tab", () => {
+    const APP = "/p/src/App.jsx";
+    const tabs = () => useWorkspaceTabsStore.getState();
+    const appTab = () => tabs().openTabs.find((tab) => tab.kind === "file" && tab.filePath === APP);
+    afterEach(() => {
+      for (const tab of tabs().openTabs) tabs().closeTab(tab.id);
+    });
+
+    it.each([
+      {
+        kind: "a text",
+        run: (editor: Awaited<ReturnType<typeof host>>) => editor.editHeading("World"),
+        written: "<h1>World</h1>",
+      },
+      {
+        kind: "a font size",
+        run: (editor: Awaited<ReturnType<typeof host>>) => editor.setSize("18"),
+        written: 'fontSize: "18px"',
+      },
+      {
+        kind: "a deletion",
+        run: async ({ container, layer, at }: Awaited<ReturnType<typeof host>>) => {
+          await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+          layer().dispatchEvent(new MouseEvent("click", at("h1")));
+          const remove = () => container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]');
+          await expect.poll(() => remove()?.getAttribute("aria-disabled")).toBeNull();
+          remove()!.click();
+        },
+        written: "return;",
+      },
+    ])("shows $kind written to it at once as the tab's saved text", async ({ run, written }) => {
+      tabs().openTab({ filePath: APP, editorKind: "code", content: SOURCE });
+      const editor = await host();
+      await run(editor);
+      await expect.poll(editor.saveState, { timeout: 5000 }).toBe("saved");
+      expect(editor.source()).toContain(written);
+      expect(appTab()).toMatchObject({
+        content: editor.source(),
+        savedContent: editor.source(),
+        isDirty: false,
+      });
+      expect(tabs().textDocuments[APP]).toMatchObject({ content: editor.source(), isDirty: false });
+    });
+
+    it("leaves a tab that took changes of its own while the write ran to ask about the file", async () => {
+      tabs().openTab({ filePath: APP, editorKind: "code", content: SOURCE });
+      let open!: () => void;
+      const options = { applyGate: new Promise<void>((resolve) => (open = resolve)), dirty: false };
+      const editor = await host(options);
+      await editor.editHeading("World");
+      await expect.poll(() => editor.calls.some((call) => call.name === "apply")).toBe(true);
+      tabs().updateFileTabsContent(APP, `${SOURCE}// mine\n`);
+      options.dirty = true;
+      open();
+      await expect.poll(editor.source).toContain("<h1>World</h1>");
+      await expect.poll(editor.saveState, { timeout: 5000 }).toBe("saved");
+      expect(appTab()).toMatchObject({ content: `${SOURCE}// mine\n`, isDirty: true });
     });
   });
 

@@ -227,6 +227,8 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       draftStorage: () => window.localStorage,
       store,
       hasUnsavedSource: (filePath) => unsavedSourceRef.current(filePath),
+      showWrittenText: (filePath, text) =>
+        useWorkspaceTabsStore.getState().syncFileTabsWithDisk(filePath, text),
       onDiscard: () => discardRef.current?.(),
       withSavingNotice,
       imageFiles: workspaceImageFiles(),

@@ -62,6 +62,8 @@ export interface ProjectEditorOptions {
   log?: (event: string, fields: Record<string, unknown>) => void;
   /** A code tab holds changes of the file that are not on disk: the edit must not write over them. */
   hasUnsavedSource?: (filePath: string) => boolean;
+  /** The file's open tabs take a text the editor wrote to it as their saved text. */
+  showWrittenText?: (filePath: string, text: string) => void;
   /** The user chose to drop this page's unsaved edits; the host may leave editing. */
   onDiscard?: () => void;
   /** Runs a save the user waits on (leaving, a retry, an overwrite) under a "saving" notice. */

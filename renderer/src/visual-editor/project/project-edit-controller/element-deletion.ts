@@ -43,6 +43,8 @@ export interface DeletionRun {
 export interface WrittenDeletion {
   record: Omit<DeletionRecord, "overrideIds">;
   write: SourceWrite;
+  /** The planned files, with their text before and after. */
+  files: PatchFile[];
   snapshot: DeletionTargetSnapshot;
   applied: WriteAnswer;
   tracked: ReturnType<SourceSaveTracking["beginSourceSaveTracking"]>;
@@ -139,6 +141,7 @@ export async function writeElementDeletion(
       },
     },
     write: writeOf(file, plan.files, inspection.binding.revision, inspection.projectRootPath),
+    files: plan.files,
     snapshot,
     applied,
     tracked,

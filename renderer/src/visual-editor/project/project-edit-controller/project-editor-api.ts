@@ -48,6 +48,9 @@ export interface PatchFile {
   filePath: string;
   baseFingerprint?: string;
   nextFingerprint: string;
+  /** The file's text before and after the write. */
+  expectedSource?: string;
+  nextSource?: string;
 }
 
 export interface WriteAnswer {

@@ -24,6 +24,7 @@ import { inspectSelectionBinding, type SelectionStore } from "./selection-bindin
 import { writeOf, type TextConfirmation } from "./source-history";
 import { confirmPreviewSourceText } from "./text-confirmation";
 import { SURFACE_TEXTS } from "./surface-texts";
+import { showWrittenTexts } from "./written-text";
 
 const FORM_FIELDS = new Set(["input", "textarea", "select"]);
 /**
@@ -312,6 +313,13 @@ export class SourceSaves {
         await this.history.recordPreviewOnly(operationId, [override.overrideId]);
       return undefined;
     };
+    // The edit was made in this document: one the page or the main process moved on from since
+    // would be planned against a page that no longer shows it.
+    const generation = this.core.documentGeneration;
+    let answeredGeneration: number | undefined;
+    const documentMoved = () =>
+      this.core.documentGeneration !== generation ||
+      (answeredGeneration !== undefined && answeredGeneration !== generation);
     try {
       const inspected = await inspectSelectionBinding(this.selectionStore, selection, sessionId, {
         operation,
@@ -321,6 +329,8 @@ export class SourceSaves {
       // A target reselected after a hot reload carries the binding the source now has.
       selection = inspected.targetSelection;
       if (superseded()) return;
+      answeredGeneration = inspection.binding.documentGeneration;
+      if (documentMoved()) return fail("unsupported", STYLE_BATCH_TEXTS.documentChanged);
       const capability = inspection.binding.operationCapabilities?.[operation];
       // A text whose source cannot take it is never planned: the page keeps what it shows.
       if (
@@ -402,6 +412,7 @@ export class SourceSaves {
         ...options.plan,
       })) as { files?: PatchFile[]; message?: string; status?: string };
       if (superseded()) return;
+      if (documentMoved()) return fail("unsupported", STYLE_BATCH_TEXTS.documentChanged);
       // The source refused the edit itself: the same edit would be refused again, so no retry is
       // offered; the page goes back to what the source says.
       if (!plan.files?.length && plan.status === "unsupported") {
@@ -431,6 +442,10 @@ export class SourceSaves {
         this.core.tracking.finishSourceSaveTracking(operationId, "cancelled");
         return;
       }
+      if (documentMoved()) {
+        this.core.tracking.finishSourceSaveTracking(operationId, "cancelled");
+        return fail("unsupported", STYLE_BATCH_TEXTS.documentChanged);
+      }
       this.core.update({ saveState: shown ? "runtimeSaving" : "saving" });
       const applied = (await api.applyProjectVisualEditorPatch({
         sessionId,
@@ -446,6 +461,7 @@ export class SourceSaves {
       }
       written = true;
       if (override) this.core.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
+      showWrittenTexts(this.core.options, plan.files, "after");
       const write = writeOf(file, plan.files, inspection.binding.revision, inspection.projectRootPath);
       // A later retry takes this write for no one else's change.
       this.core.moveDraftBaselines(write.files);
@@ -591,6 +607,7 @@ export class SourceSaves {
         selection,
       );
       written = true;
+      showWrittenTexts(this.core.options, deletion.files, "after");
       const suspended = this.history.suspendForDeletion(operationId, deletion.snapshot);
       if (this.core.state.selection && matchesVisualEditTarget(this.core.state.selection, selection)) {
         this.core.send({ type: "clearSelection" });

@@ -28,6 +28,7 @@ import {
   type SourceGroup,
   type StylePreview,
 } from "./style-batch";
+import { showWrittenTexts } from "./written-text";
 
 /** What the batch save needs of the editor that runs it. */
 export interface StyleBatchHost {
@@ -44,6 +45,8 @@ export interface StyleBatchHost {
   disposed(): boolean;
   documentGeneration(): number;
   hasUnsavedSource(filePath: string): boolean;
+  /** The file's open tabs take a text the batch wrote to it, or the one its rollback brought back. */
+  showWrittenText(filePath: string, text: string): void;
   update(patch: {
     saveState?: ProjectVisualEditorSaveState;
     errorMessage?: string | null;
@@ -83,6 +86,7 @@ interface WrittenGroup {
   operationId: string;
   overrideIds: string[];
   write: SourceWrite;
+  files: PatchFile[];
 }
 
 /** A fallback draft: shown in the page, its write failed or was refused. */
@@ -454,9 +458,10 @@ export async function saveStyleBatch(
           conflict: applied.status === "conflict" && written.length === 0,
         });
       const write = writeOf(file, files, group.revision, group.projectRootPath);
-      written.push({ operationId, overrideIds, write });
+      written.push({ operationId, overrideIds, write, files });
       host.rememberWrittenStyles(overridesOf());
       host.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
+      showWrittenTexts(host, files, "after");
       // A later retry takes this write for no one else's change.
       host.moveDraftBaselines(write.files);
       // A kept draft now written is undone through its source, no longer in the page alone.
@@ -543,6 +548,7 @@ async function failStyleBatch(
     if (!applied) break;
     host.moveDraftBaselines(stepTransitions({ ...group, operationIds: [], writes: [group.write] }, "undo"));
     host.updateOverrides(group.overrideIds, { sourcePersistenceState: "pending" });
+    showWrittenTexts(host, group.files, "before");
     undone += 1;
   }
   const stayed = written.slice(0, written.length - undone);

@@ -48,6 +48,7 @@ export class StyleEdits {
       disposed: () => this.core.disposed,
       documentGeneration: () => this.core.documentGeneration,
       hasUnsavedSource: (filePath) => this.core.options.hasUnsavedSource?.(filePath) === true,
+      showWrittenText: (filePath, text) => this.core.options.showWrittenText?.(filePath, text),
       update: (patch) => this.core.update(patch),
       updateOverrides: (ids, fields) => this.core.updateOverrides(ids, fields),
       discard: (overrideId) => this.core.discard(overrideId),
