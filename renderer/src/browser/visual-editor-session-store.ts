@@ -13,7 +13,8 @@ export interface VisualEditorSaveStatus {
 }
 
 export interface VisualEditorSessionState {
-  session: { sessionId: string; route: string } | null;
+  /** The browser tab tells a page load of the same preview from another tab's page. */
+  session: { sessionId: string; route: string; browserTabId?: string } | null;
   selection: unknown;
   hovered: unknown;
   pendingPatch: unknown;

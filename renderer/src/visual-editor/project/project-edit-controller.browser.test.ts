@@ -1057,11 +1057,17 @@ describe("a source step the page cannot take its part of", () => {
       if (step) sent.push(`${step} ${title(editor)}`);
       return execute(code);
     };
+    const flagsBefore = editor.state().saveStatus;
+    const flagsAsked: unknown[] = [];
     editor.api.projectVisualEditorHistoryUndo = async (request) => {
       editor.calls.push({ name: "undo", request });
+      flagsAsked.push(editor.state().saveStatus);
       return "conflict";
     };
     await editor.controller.undo();
+    // While the step was under way the source was being saved over the page's preview.
+    expect(flagsAsked).toEqual([expect.objectContaining({ previewApplied: true, sourceSaving: true })]);
+    expect(editor.state().saveStatus).toEqual(flagsBefore);
     // The page had taken the title out before the main process was asked.
     expect(sent).toEqual(["runtimeUndo Greeting", "runtimeRedo null"]);
     expect(title(editor)).toBe("Greeting");
@@ -1073,6 +1079,25 @@ describe("a source step the page cannot take its part of", () => {
     expect(editor.state().errorMessage).toBe("源码历史与外部修改冲突，无法继续撤销或重做。");
     // The save state is the one from before the step: the source holds the edit, saved.
     expect(editor.state().saveState).toBe("saved");
+  });
+
+  it("takes the step back and flags the save failed when the main process fails it", async () => {
+    const editor = await writtenTitle("undo");
+    editor.api.projectVisualEditorHistoryUndo = async () => {
+      throw new Error("磁盘已满");
+    };
+    await editor.controller.undo();
+    expect(title(editor)).toBe("Greeting");
+    expect(editor.source()).toContain("Greeting");
+    expect(editor.state()).toMatchObject({
+      errorMessage: "磁盘已满",
+      saveStatus: {
+        sourceSaving: false,
+        sourceSaved: false,
+        previewRecovering: false,
+        sourceSaveFailed: true,
+      },
+    });
   });
 });
 

@@ -2,10 +2,11 @@
 // runtime injected into it with the written style values, and the recovery drafts shown again.
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { toApplyOverrideCommand } from "../project-page-calls";
-import { PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS } from "../project-page-protocol";
+import { type EvidenceTarget, PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS } from "../project-page-protocol";
 import { buildProjectVisualEditorRuntimeScript } from "../project-runtime-script";
 import { type EditorCore, isFallbackDraft, messageOf } from "./editor-state";
 import type { EditHistory } from "./history";
+import { keptSelectionTarget } from "./kept-selection";
 import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import { SURFACE_TEXTS } from "./surface-texts";
 
@@ -79,6 +80,12 @@ export class PageConnection {
       const webContentsId = webView.getWebContentsId?.();
       if (!webContentsId) throw new Error(SURFACE_TEXTS.connectionUnavailable);
       this.core.documentGeneration += 1;
+      // Read before this document's session replaces the last one in the store.
+      const kept = keptSelectionTarget(
+        this.core.options.store?.getState(),
+        this.core.options.browserTabId,
+        this.core.state.route,
+      );
       const session = (await api.openProjectVisualEditorSession({
         projectId: this.core.options.projectId,
         browserTabId: this.core.options.browserTabId,
@@ -89,7 +96,7 @@ export class PageConnection {
       // A session that came after the editor went is nobody's.
       if (this.core.disposed) return void this.core.closeSession(session.sessionId);
       this.core.update({ sessionId: session.sessionId });
-      await this.inject(editingEnabled);
+      await this.inject(editingEnabled, kept);
       this.ready();
     } catch (error) {
       if (!this.core.disposed)
@@ -157,7 +164,7 @@ export class PageConnection {
     }
   }
 
-  private async inject(editingEnabled: boolean) {
+  private async inject(editingEnabled: boolean, selection: EvidenceTarget | null = null) {
     const { webView } = this.core.options;
     this.core.runtimeGeneration += 1;
     this.core.messageToken = this.core.createId();
@@ -177,7 +184,7 @@ export class PageConnection {
       sessionId: this.core.state.sessionId!,
       messageToken: this.core.messageToken,
       route: this.core.state.route,
-      selection: null,
+      selection,
       options: {},
       writtenStyles,
       styleWatermarks: {},

@@ -265,7 +265,11 @@ export class EditorCore {
     const now = this.state;
     if (!store) return;
     if (now.sessionId !== before.sessionId || now.route !== before.route)
-      store.setSession(now.sessionId ? { sessionId: now.sessionId, route: now.route } : null);
+      store.setSession(
+        now.sessionId
+          ? { sessionId: now.sessionId, route: now.route, browserTabId: this.options.browserTabId }
+          : null,
+      );
     if (now.selection !== before.selection) store.setSelection(now.selection);
     if (now.hovered !== before.hovered) store.setHovered(now.hovered);
     if (now.overrides !== before.overrides) store.setRuntimeOverrides(now.overrides);

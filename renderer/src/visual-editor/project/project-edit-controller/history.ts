@@ -64,8 +64,10 @@ export class EditHistory {
    */
   private async stepSource(direction: "undo" | "redo") {
     const scope = this.core.uiScope;
-    // What the status line told before the step: a step that does not happen puts it back.
-    const before = { saveState: this.core.state.saveState, errorMessage: this.core.state.errorMessage };
+    // What the status line and the save flags told before the step: a step that does not happen
+    // puts them back.
+    const { saveState, saveStatus, errorMessage } = this.core.state;
+    const before = { saveState, saveStatus, errorMessage };
     const step: {
       entry?: SourceHistoryEntry;
       deletion?: { operationId: string; record: DeletionRecord };
@@ -88,7 +90,11 @@ export class EditHistory {
         if (this.core.uiScope === scope) this.core.update(before);
       };
       try {
-        this.core.update({ saveState: "saving", errorMessage: null });
+        this.core.update({
+          saveState: "saving",
+          saveStatus: { previewApplied: page.shown, sourceSaving: true },
+          errorMessage: null,
+        });
         step.tracked = (await this.trackSourceStep(entry, direction)) ?? undefined;
         if (!step.tracked || this.core.uiScope !== scope) {
           await rollback();
@@ -123,7 +129,7 @@ export class EditHistory {
     };
     const moved = await (
       direction === "undo" ? this.core.history.undo(prepare) : this.core.history.redo(prepare)
-    ).catch((error: unknown) => this.historyFailed(error));
+    ).catch((error: unknown) => this.historyFailed(error, scope));
     this.core.syncHistoryFlags();
     if (moved.status !== "applied") {
       if (moved.status === "conflict") this.core.update({ errorMessage: SURFACE_TEXTS.historyConflict });
@@ -179,13 +185,14 @@ export class EditHistory {
   private async stepPageForSource(
     entry: SourceHistoryEntry,
     direction: "undo" | "redo",
-  ): Promise<{ rollback(): Promise<void> } | null> {
+  ): Promise<{ shown: boolean; rollback(): Promise<void> } | null> {
     const records = this.core.state.overrides.filter(
       (item) =>
         entry.overrideIds.includes(item.overrideId) && (direction === "redo" || item.status === "active"),
     );
     // The page shows none of them: the files move alone and a fresh load shows them.
-    if (!this.core.state.sessionId || records.length === 0) return { rollback: async () => undefined };
+    if (!this.core.state.sessionId || records.length === 0)
+      return { shown: false, rollback: async () => undefined };
     const overrideIds = records.map((record) => record.overrideId);
     const undo = { type: "runtimeUndo" as const, overrideIds };
     const redo = { type: "runtimeRedo" as const, overrides: records.map(toApplyOverrideCommand) };
@@ -203,6 +210,7 @@ export class EditHistory {
         : { status: "active", sourcePersistenceState: "sourceWritten" },
     );
     return {
+      shown: true,
       rollback: async () => {
         this.core.historySequence += 1;
         await this.core.sendAcked({ ...back, historySequence: this.core.historySequence });
@@ -367,9 +375,18 @@ export class EditHistory {
     return { ...tracked, cancel, filePath: file.filePath };
   }
 
-  private historyFailed(error: unknown): { status: "failed" } {
+  /** A step that failed before the source changed: it was taken back, and the save failed. */
+  private historyFailed(error: unknown, scope: number): { status: "failed" } {
     const message = messageOf(error);
     this.core.update({
+      ...(this.core.uiScope === scope && {
+        saveStatus: {
+          sourceSaving: false,
+          sourceSaved: false,
+          previewRecovering: false,
+          sourceSaveFailed: true,
+        },
+      }),
       errorMessage: message.includes("multiple-runtime-instances")
         ? SURFACE_TEXTS.deleteRedoChanged
         : message || SURFACE_TEXTS.historyFailed,

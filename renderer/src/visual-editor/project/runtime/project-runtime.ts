@@ -84,6 +84,8 @@ export function installProjectEditorRuntime(
   let hovered: Element | null = null;
   let selected: Element | null = null;
   let selectedEvidence: EvidenceTarget | null = null;
+  // The selection handed over at start, until the page draws its element or the user picks another.
+  let keptSelection = inputs.selection;
   let textEditing: TextEditing | null = null;
   let lastHistorySequence = -Infinity;
   let mutationRevision = 0;
@@ -130,6 +132,7 @@ export function installProjectEditorRuntime(
   };
 
   const select = (element: Element | null, reason: string) => {
+    keptSelection = null;
     selected = element;
     selectedEvidence = element ? evidenceOf(element) : null;
     const snapshot = element ? evidence.snapshot(element) : null;
@@ -254,6 +257,10 @@ export function installProjectEditorRuntime(
       status: answer.applied ? "applied" : "invalid",
       ...(answer.applied ? {} : { reason: answer.reason }),
     });
+  const selectKept = () => {
+    const element = keptSelection ? evidence.resolve(keptSelection) : null;
+    if (element) select(element, "restore");
+  };
   const retryAwaiting = () => {
     for (const [overrideId, command] of awaitingDraw) {
       if (!evidence.resolve(command.targetEvidence)) continue;
@@ -286,6 +293,7 @@ export function installProjectEditorRuntime(
     if (records.every((record) => record.target instanceof window.Node && isOwn(record.target))) return;
     mutationRevision += 1;
     if (awaitingDraw.size > 0) retryAwaiting();
+    if (keptSelection) selectKept();
     schedule();
   });
   const isOwn = (node: Node) => (node as Element).closest?.("[data-ovik-project-editor-overlay]") !== null;
@@ -618,9 +626,9 @@ export function installProjectEditorRuntime(
       true,
     );
   });
-  const restored = inputs.selection ? evidence.resolve(inputs.selection) : null;
   post("ready", { route: routeOf(window.location) });
-  if (restored) select(restored, "restore");
+  selectKept();
+  if (keptSelection) window.setTimeout(() => (keptSelection = null), RESTORED_TARGET_WAIT_MS);
   draw();
   return runtime;
 }

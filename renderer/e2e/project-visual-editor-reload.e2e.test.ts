@@ -1,0 +1,53 @@
+// @vitest-environment node
+// The element selected in a running Vite + React preview, after its page is loaded again, in the
+// Chromium stand-in with the real main process and dev server: the user's reload of the same route
+// finds it again and brings its toolbar back.
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { REACT_APP } from "@ovikhub/test-support/visual-editor-fixture-sources";
+import type { FrameLocator } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { editReactProject } from "./fixtures/react-project-editing";
+
+const LONG = 300_000;
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopAllApps);
+
+// A mark on the page's window: gone once the document was loaded anew.
+const markPage = (frame: FrameLocator) =>
+  frame.locator("h1").evaluate(() => {
+    (window as unknown as Record<string, unknown>).__reloadMark = true;
+  });
+const pageMarked = (frame: FrameLocator) =>
+  frame
+    .locator("h1")
+    .evaluate(() => (window as unknown as Record<string, unknown>).__reloadMark === true, undefined, {
+      timeout: 1_000,
+    })
+    .catch(() => null);
+
+describe("the selection of a project preview across a page load", () => {
+  it(
+    "stays on the element after the user reloads the page",
+    async () => {
+      const { app, page, frame } = await editReactProject(REACT_APP, "p.note");
+      const shot = (step: string) => app.screenshot(`project-visual-editor-reload-${step}`);
+      const selectedTag = page.locator(".html-visual-editor-selected-tag");
+      const box = (await frame.locator("p.note").boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await selectedTag.filter({ hasText: "p" }).waitFor({ timeout: 10_000 });
+
+      const pane = page.locator(".workspace-browser-pane:visible");
+      await markPage(frame);
+      await pane.getByRole("button", { name: "重新加载" }).click();
+      await expect.poll(() => pageMarked(frame), { timeout: 30_000 }).toBe(false);
+      await selectedTag.filter({ hasText: "p" }).waitFor({ timeout: 20_000 });
+      await page.locator(".html-visual-editor-toolbar").waitFor({ timeout: 10_000 });
+      await shot("reloaded");
+    },
+    LONG + 120_000,
+  );
+});
