@@ -21,6 +21,7 @@ export function projectWebViewOf({ frame, port, url, reload }: ProjectPreviewFra
   return Object.assign(guestFrameWebView(frame, port, reload), {
     getWebContentsId: () => port.getWebContentsId() ?? 0,
     getURL: () => url,
+    onDocumentReady: (listener: () => void) => port.on("dom-ready", listener),
     addEventListener(_type: "ipc-message", listener: (event: Event) => void) {
       if (stops.has(listener)) return;
       stops.set(

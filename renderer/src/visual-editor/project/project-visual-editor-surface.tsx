@@ -215,6 +215,15 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     setDocuments({ ready: isWebviewReady, left: documents.left + (isWebviewReady ? 0 : 1) });
   const readyRef = useRef(isWebviewReady);
   readyRef.current = isWebviewReady;
+  // A document the page loads itself (a dev server's full reload) keeps the frame and its ready
+  // flag: it too ends the editor of the document before it.
+  useEffect(
+    () =>
+      webView?.onDocumentReady?.(() => {
+        if (readyRef.current) setDocuments((shown) => ({ ...shown, left: shown.left + 1 }));
+      }),
+    [webView],
+  );
   useEffect(() => {
     if (!webView) return;
     const next = new ProjectEditController({

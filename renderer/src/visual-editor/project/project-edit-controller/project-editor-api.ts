@@ -24,6 +24,8 @@ export interface ProjectWebView extends EditorWebView {
   getWebContentsId?: () => number;
   getURL?: () => string;
   reload?: () => void;
+  /** Each document the frame has loaded, its own reloads included; answers the unsubscribe. */
+  onDocumentReady?: (listener: () => void) => () => void;
 }
 
 /** The page API operations the surface calls. */
