@@ -770,6 +770,23 @@ describe("an in-page route change", () => {
     expect(editor.state().overrides).toHaveLength(1);
   });
 
+  it("opens the session on the route the page took before the editor started, and follows a move back", async () => {
+    const page = await fakeProjectPage();
+    const controller = new ProjectEditController({ api: page.api, webView: page.element, ...editorBasics });
+    controllers.push(controller);
+    // The page routes itself while the editor still waits for the document.
+    page.view.location.hash = "early";
+    controller.setWebviewReady(true);
+    await controller.start(true);
+    expect(page.calls.find((call) => call.name === "open")?.request).toMatchObject({ route: "srcdoc#early" });
+    expect(controller.getState().route).toBe("srcdoc#early");
+
+    page.view.location.hash = "";
+    await expect.poll(() => controller.getState().route).toBe("srcdoc");
+    await expect.poll(() => controller.getState().readiness).toBe("ready");
+    expect(page.calls.find((call) => call.name === "update")?.request).toMatchObject({ route: "srcdoc" });
+  });
+
   it.each([
     { answer: "会话已失效。", error: "会话已失效。" },
     { answer: "", error: "路由变化后无法恢复项目可视化编辑。" },

@@ -20,6 +20,7 @@ import {
   messageOf,
   type ProjectEditorOptions,
   type ProjectEditorState,
+  routeOfUrl,
 } from "./editor-state";
 import { ProjectEditorExit, type ExitIntent } from "./exit-flow";
 import { EditHistory } from "./history";
@@ -143,6 +144,9 @@ export class ProjectEditController {
     const resumed = store !== undefined && teardowns.has(store);
     if (store) await teardowns.get(store);
     if (this.core.disposed || !this.core.webviewReady) return;
+    // The page may have routed itself while the editor waited: no runtime was there to say so.
+    const { webView, tabUrl } = this.core.options;
+    this.core.update({ route: routeOfUrl(webView.getURL?.() ?? tabUrl) });
     return this.connection.start(editingEnabled, resumed);
   }
 

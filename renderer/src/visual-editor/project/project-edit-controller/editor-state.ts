@@ -264,7 +264,8 @@ export class EditorCore {
     const store = this.options.store?.getState();
     const now = this.state;
     if (!store) return;
-    if (now.sessionId !== before.sessionId || now.route !== before.route)
+    // Before its first session the editor leaves the last editor's session to the store.
+    if (now.sessionId !== before.sessionId || (now.sessionId && now.route !== before.route))
       store.setSession(
         now.sessionId
           ? { sessionId: now.sessionId, route: now.route, browserTabId: this.options.browserTabId }
