@@ -7,6 +7,7 @@ import { buildProjectVisualEditorRuntimeScript } from "../project-runtime-script
 import { type EditorCore, isFallbackDraft, messageOf } from "./editor-state";
 import type { EditHistory } from "./history";
 import { keptSelectionTarget } from "./kept-selection";
+import { replayOrder } from "./replay-order";
 import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import { SURFACE_TEXTS } from "./surface-texts";
 
@@ -225,37 +226,38 @@ export class PageConnection {
     // every draft brought back, or the draft would keep hiding it.
     for (const { styleSequence } of fresh)
       if (Number.isFinite(styleSequence)) core.styleSequence = Math.max(core.styleSequence, styleSequence!);
-    const unsavedHere = core.state.overrides.filter(
-      (item) =>
-        item.route === core.state.route &&
-        item.status === "active" &&
-        item.sourcePersistenceState !== "sourceWritten" &&
-        !item.sourceWriteCommitted,
-    );
-    if (fresh.length === 0 && unsavedHere.length === 0) return;
-    const replay = async (records: RuntimeOverride[]) => {
-      const applied: string[] = [];
-      for (const record of records) {
-        if (record.route !== core.state.route || record.status !== "active") continue;
-        const shown = await core.sendAcked({
-          ...toApplyOverrideCommand(record),
-          restoreActive: true,
-          restoreGeneration: core.runtimeGeneration,
-        });
-        if (shown) applied.push(record.overrideId);
-      }
-      return applied;
-    };
-    const shownAgain = await replay(unsavedHere);
-    const replayed = await replay(fresh);
-    core.update({ overrides: [...core.state.overrides, ...fresh] });
+    const here = (record: RuntimeOverride) =>
+      record.route === core.state.route &&
+      record.status === "active" &&
+      Boolean(record.targetEvidence.sourceIdentity);
+    const candidates = replayOrder([
+      ...core.state.overrides.filter(
+        (item) => here(item) && item.sourcePersistenceState !== "sourceWritten" && !item.sourceWriteCommitted,
+      ),
+      ...fresh.filter(here),
+    ]);
+    const freshIds = new Set(fresh.map((item) => item.overrideId));
+    const shown: string[] = [];
+    for (const record of candidates) {
+      const applied = await core.sendAcked({
+        ...toApplyOverrideCommand(record),
+        restoreActive: true,
+        restoreGeneration: core.runtimeGeneration,
+      });
+      if (applied) shown.push(record.overrideId);
+    }
+    const replayed = shown.filter((id) => freshIds.has(id));
+    if (fresh.length > 0) core.update({ overrides: [...core.state.overrides, ...fresh] });
     this.styleDraftsRestored = fresh.some((item) => item.operation === "style" && isFallbackDraft(item));
     const finished = await core.sendAcked({
       type: "finishOverrideRestore",
-      overrideIds: [...shownAgain, ...replayed],
+      overrideIds: shown.filter((id) =>
+        core.state.overrides.some((item) => item.overrideId === id && item.status === "active"),
+      ),
       restoreGeneration: core.runtimeGeneration,
     });
     if (!finished) throw new Error(SURFACE_TEXTS.restoreNotConfirmed);
+    if (fresh.length === 0 && candidates.length === 0) return;
     // Each edit shown again from a draft can be undone like one made now; its undo reloads the page.
     try {
       for (const overrideId of replayed) await this.history.recordPreviewOnly(overrideId, [overrideId], true);
