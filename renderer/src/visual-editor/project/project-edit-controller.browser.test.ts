@@ -1,3 +1,4 @@
+import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it } from "vitest";
 import { createVisualEditorSessionStore } from "../../browser";
 import { removeTestPages } from "../test-page";
@@ -649,6 +650,41 @@ describe("preview-only edits in the history", () => {
     expect(page.frameDocument.querySelector("h1")!.getAttribute("title")).toBe("Later");
     expect(sent.filter((code) => code.includes('"restoreActive":true'))).toHaveLength(1);
     expect(sent.at(-1)).toContain('"overrideIds":["later"]');
+  });
+
+  it("hands the next route's page a written style above an older unsaved one of the element", async () => {
+    const first = await editorOn("h1", { capabilities: RUNTIME });
+    first.controller.setStyle("color", "rgb(255, 0, 0)");
+    await expect.poll(() => first.state().saveState).toBe("runtime");
+    await first.controller.dispose();
+    const [older] = JSON.parse(localStorage.getItem(draftsKey)!) as RuntimeOverride[];
+    const written: RuntimeOverride = {
+      ...older,
+      overrideId: "written",
+      value: JSON.stringify({ property: "font-size", value: "30px" }),
+      styleSequence: older.styleSequence! + 1,
+      sourcePersistenceState: "sourceWritten",
+    };
+    localStorage.setItem(draftsKey, JSON.stringify([older, written]));
+
+    const next = await editorOn("h1", { capabilities: RUNTIME });
+    await expect.poll(() => next.state().overrides).toHaveLength(2);
+    const replayed: string[] = [];
+    const execute = next.element.executeJavaScript!.bind(next.element);
+    next.element.executeJavaScript = async (code: string) => {
+      const id =
+        /"restoreActive":true.*?"overrideId":"([^"]+)"|"overrideId":"([^"]+)".*?"restoreActive":true/.exec(
+          code,
+        );
+      if (id) replayed.push(id[1] ?? id[2]);
+      return execute(code);
+    };
+    next.view.location.hash = "next";
+    await expect.poll(() => next.state().route).toBe("srcdoc#next");
+    next.view.location.hash = "";
+    await expect.poll(() => next.state().route).toBe("srcdoc");
+    await expect.poll(() => next.state().readiness).toBe("ready");
+    expect(replayed).toEqual([older.overrideId, "written"]);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { buildProjectVisualEditorRuntimeScript } from "../project-runtime-script
 import { type EditorCore, isFallbackDraft, messageOf } from "./editor-state";
 import type { EditHistory } from "./history";
 import { keptSelectionTarget } from "./kept-selection";
+import { findStyleOverridesToReplay } from "./recovery-drafts";
 import { replayOrder } from "./replay-order";
 import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import { SURFACE_TEXTS } from "./surface-texts";
@@ -226,13 +227,18 @@ export class PageConnection {
     // every draft brought back, or the draft would keep hiding it.
     for (const { styleSequence } of fresh)
       if (Number.isFinite(styleSequence)) core.styleSequence = Math.max(core.styleSequence, styleSequence!);
+    // A written style above an older unsaved one of the element goes too, or the older would hide it.
+    const superseded = new Set(findStyleOverridesToReplay(core.state.overrides));
     const here = (record: RuntimeOverride) =>
       record.route === core.state.route &&
       record.status === "active" &&
       Boolean(record.targetEvidence.sourceIdentity);
     const candidates = replayOrder([
       ...core.state.overrides.filter(
-        (item) => here(item) && item.sourcePersistenceState !== "sourceWritten" && !item.sourceWriteCommitted,
+        (item) =>
+          here(item) &&
+          ((item.sourcePersistenceState !== "sourceWritten" && !item.sourceWriteCommitted) ||
+            superseded.has(item.overrideId)),
       ),
       ...fresh.filter(here),
     ]);
