@@ -166,7 +166,10 @@ export class PageConnection {
     }
   }
 
-  private async inject(editingEnabled: boolean, selection: EvidenceTarget | null = null) {
+  private async inject(
+    editingEnabled: boolean,
+    selection: (EvidenceTarget & { tagName: string }) | null = null,
+  ) {
     const { webView } = this.core.options;
     this.core.runtimeGeneration += 1;
     this.core.messageToken = this.core.createId();
