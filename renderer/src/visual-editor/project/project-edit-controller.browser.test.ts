@@ -1,3 +1,4 @@
+import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it } from "vitest";
 import { createVisualEditorSessionStore } from "../../browser";
 import { removeTestPages } from "../test-page";
@@ -618,10 +619,83 @@ describe("preview-only edits in the history", () => {
     },
   );
 
-  it("does not take a page that never confirms the recovered edits as ready", async () => {
+  it("hands the next page one edit per edited thing, the later one", async () => {
     const first = await editorOn("h1", { capabilities: RUNTIME });
     first.controller.setAttribute("title", "Greeting");
     await expect.poll(() => first.state().saveState).toBe("runtime");
+    await first.controller.dispose();
+    // Two kept drafts of the same attribute, as two editors of the project may leave them.
+    const [kept] = JSON.parse(localStorage.getItem(draftsKey)!) as { overrideId: string }[];
+    const later = { ...kept, overrideId: "later", value: JSON.stringify({ name: "title", value: "Later" }) };
+    localStorage.setItem(draftsKey, JSON.stringify([kept, later]));
+
+    const page = await fakeProjectPage({ capabilities: RUNTIME });
+    const sent: string[] = [];
+    const execute = page.element.executeJavaScript!.bind(page.element);
+    page.element.executeJavaScript = async (code: string) => {
+      if (code.includes('"restoreActive":true') || code.includes('"type":"finishOverrideRestore"'))
+        sent.push(code);
+      return execute(code);
+    };
+    const controller = new ProjectEditController({
+      api: page.api,
+      webView: page.element,
+      ...editorBasics,
+      draftStorage: () => localStorage,
+    });
+    controllers.push(controller);
+    controller.setWebviewReady(true);
+    await controller.start(true);
+    expect(controller.getState().readiness).toBe("ready");
+    expect(page.frameDocument.querySelector("h1")!.getAttribute("title")).toBe("Later");
+    expect(sent.filter((code) => code.includes('"restoreActive":true'))).toHaveLength(1);
+    expect(sent.at(-1)).toContain('"overrideIds":["later"]');
+  });
+
+  it("hands the next route's page a written style above an older unsaved one of the element", async () => {
+    const first = await editorOn("h1", { capabilities: RUNTIME });
+    first.controller.setStyle("color", "rgb(255, 0, 0)");
+    await expect.poll(() => first.state().saveState).toBe("runtime");
+    await first.controller.dispose();
+    const [older] = JSON.parse(localStorage.getItem(draftsKey)!) as RuntimeOverride[];
+    const written: RuntimeOverride = {
+      ...older,
+      overrideId: "written",
+      value: JSON.stringify({ property: "font-size", value: "30px" }),
+      styleSequence: older.styleSequence! + 1,
+      sourcePersistenceState: "sourceWritten",
+    };
+    localStorage.setItem(draftsKey, JSON.stringify([older, written]));
+
+    const next = await editorOn("h1", { capabilities: RUNTIME });
+    await expect.poll(() => next.state().overrides).toHaveLength(2);
+    const replayed: string[] = [];
+    const execute = next.element.executeJavaScript!.bind(next.element);
+    next.element.executeJavaScript = async (code: string) => {
+      const id =
+        /"restoreActive":true.*?"overrideId":"([^"]+)"|"overrideId":"([^"]+)".*?"restoreActive":true/.exec(
+          code,
+        );
+      if (id) replayed.push(id[1] ?? id[2]);
+      return execute(code);
+    };
+    next.view.location.hash = "next";
+    await expect.poll(() => next.state().route).toBe("srcdoc#next");
+    next.view.location.hash = "";
+    await expect.poll(() => next.state().route).toBe("srcdoc");
+    await expect.poll(() => next.state().readiness).toBe("ready");
+    expect(replayed).toEqual([older.overrideId, "written"]);
+  });
+
+  it.each([
+    { kept: "recovered edits", edit: true },
+    { kept: "nothing to recover", edit: false },
+  ])("does not take a page that never confirms the restore as ready, with $kept", async ({ edit }) => {
+    const first = await editorOn("h1", { capabilities: RUNTIME });
+    if (edit) {
+      first.controller.setAttribute("title", "Greeting");
+      await expect.poll(() => first.state().saveState).toBe("runtime");
+    }
     await first.controller.dispose();
 
     const page = await fakeProjectPage({ capabilities: RUNTIME });

@@ -535,6 +535,13 @@ describe("the project page runtime", () => {
     expect(last("selectionInvalid")).toMatchObject({ reason: "missing" });
   });
 
+  it("selects no element of another tag at the handed selection's place", async () => {
+    const first = await injected();
+    const selection = await first.select("h1");
+    const { last } = await injected({ selection: { ...selection, tagName: "P" } });
+    expect(last("selectionChanged")).toBeUndefined();
+  });
+
   it("tells the host how a tracked save reached the page", async () => {
     const { view, send, messages, settle } = await injected();
     const hmr = () => messages().filter((message) => message.type === "hmrStatus");

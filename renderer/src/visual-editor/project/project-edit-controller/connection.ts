@@ -7,6 +7,8 @@ import { buildProjectVisualEditorRuntimeScript } from "../project-runtime-script
 import { type EditorCore, isFallbackDraft, messageOf } from "./editor-state";
 import type { EditHistory } from "./history";
 import { keptSelectionTarget } from "./kept-selection";
+import { findStyleOverridesToReplay } from "./recovery-drafts";
+import { replayOrder } from "./replay-order";
 import { revertTrackedSaveOverrides } from "./source-save-tracking";
 import { SURFACE_TEXTS } from "./surface-texts";
 
@@ -164,7 +166,10 @@ export class PageConnection {
     }
   }
 
-  private async inject(editingEnabled: boolean, selection: EvidenceTarget | null = null) {
+  private async inject(
+    editingEnabled: boolean,
+    selection: (EvidenceTarget & { tagName: string }) | null = null,
+  ) {
     const { webView } = this.core.options;
     this.core.runtimeGeneration += 1;
     this.core.messageToken = this.core.createId();
@@ -225,37 +230,43 @@ export class PageConnection {
     // every draft brought back, or the draft would keep hiding it.
     for (const { styleSequence } of fresh)
       if (Number.isFinite(styleSequence)) core.styleSequence = Math.max(core.styleSequence, styleSequence!);
-    const unsavedHere = core.state.overrides.filter(
-      (item) =>
-        item.route === core.state.route &&
-        item.status === "active" &&
-        item.sourcePersistenceState !== "sourceWritten" &&
-        !item.sourceWriteCommitted,
-    );
-    if (fresh.length === 0 && unsavedHere.length === 0) return;
-    const replay = async (records: RuntimeOverride[]) => {
-      const applied: string[] = [];
-      for (const record of records) {
-        if (record.route !== core.state.route || record.status !== "active") continue;
-        const shown = await core.sendAcked({
-          ...toApplyOverrideCommand(record),
-          restoreActive: true,
-          restoreGeneration: core.runtimeGeneration,
-        });
-        if (shown) applied.push(record.overrideId);
-      }
-      return applied;
-    };
-    const shownAgain = await replay(unsavedHere);
-    const replayed = await replay(fresh);
-    core.update({ overrides: [...core.state.overrides, ...fresh] });
+    // A written style above an older unsaved one of the element goes too, or the older would hide it.
+    const superseded = new Set(findStyleOverridesToReplay(core.state.overrides));
+    const here = (record: RuntimeOverride) =>
+      record.route === core.state.route &&
+      record.status === "active" &&
+      Boolean(record.targetEvidence.sourceIdentity);
+    const candidates = replayOrder([
+      ...core.state.overrides.filter(
+        (item) =>
+          here(item) &&
+          ((item.sourcePersistenceState !== "sourceWritten" && !item.sourceWriteCommitted) ||
+            superseded.has(item.overrideId)),
+      ),
+      ...fresh.filter(here),
+    ]);
+    const freshIds = new Set(fresh.map((item) => item.overrideId));
+    const shown: string[] = [];
+    for (const record of candidates) {
+      const applied = await core.sendAcked({
+        ...toApplyOverrideCommand(record),
+        restoreActive: true,
+        restoreGeneration: core.runtimeGeneration,
+      });
+      if (applied) shown.push(record.overrideId);
+    }
+    const replayed = shown.filter((id) => freshIds.has(id));
+    if (fresh.length > 0) core.update({ overrides: [...core.state.overrides, ...fresh] });
     this.styleDraftsRestored = fresh.some((item) => item.operation === "style" && isFallbackDraft(item));
     const finished = await core.sendAcked({
       type: "finishOverrideRestore",
-      overrideIds: [...shownAgain, ...replayed],
+      overrideIds: shown.filter((id) =>
+        core.state.overrides.some((item) => item.overrideId === id && item.status === "active"),
+      ),
       restoreGeneration: core.runtimeGeneration,
     });
     if (!finished) throw new Error(SURFACE_TEXTS.restoreNotConfirmed);
+    if (fresh.length === 0 && candidates.length === 0) return;
     // Each edit shown again from a draft can be undone like one made now; its undo reloads the page.
     try {
       for (const overrideId of replayed) await this.history.recordPreviewOnly(overrideId, [overrideId], true);

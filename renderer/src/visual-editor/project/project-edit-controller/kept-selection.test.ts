@@ -38,6 +38,7 @@ describe("keptSelectionTarget", () => {
             instanceFingerprint: "i1",
             runtimeInstanceId: "r1",
             textFingerprint: "t1",
+            tagName: "p",
           }
         : null,
     );

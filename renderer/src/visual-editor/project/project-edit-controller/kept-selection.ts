@@ -11,7 +11,7 @@ export function keptSelectionTarget(
   store: Pick<VisualEditorSessionState, "session" | "selection"> | undefined,
   browserTabId: string,
   route: string,
-): EvidenceTarget | null {
+): (EvidenceTarget & { tagName: string }) | null {
   const selection = store?.selection as ProjectElementSnapshot | null | undefined;
   const session = store?.session;
   if (!selection?.sourceIdentity || !session) return null;
@@ -23,5 +23,6 @@ export function keptSelectionTarget(
     instanceFingerprint: selection.instanceFingerprint,
     runtimeInstanceId: selection.runtimeInstanceId,
     textFingerprint: selection.textFingerprint,
+    tagName: selection.tagName,
   };
 }

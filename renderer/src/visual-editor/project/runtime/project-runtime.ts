@@ -259,7 +259,9 @@ export function installProjectEditorRuntime(
     });
   const selectKept = () => {
     const element = keptSelection ? evidence.resolve(keptSelection) : null;
-    if (element) select(element, "restore");
+    // A changed file can put another element where the kept one was: that one is not it.
+    const tag = keptSelection?.tagName?.toLowerCase();
+    if (element && (!tag || element.tagName.toLowerCase() === tag)) select(element, "restore");
   };
   const retryAwaiting = () => {
     for (const [overrideId, command] of awaitingDraw) {

@@ -17,7 +17,8 @@ export interface ProjectRuntimeInputs {
    */
   messageToken: string;
   route: string;
-  selection: EvidenceTarget | null;
+  /** The element selected before this load; its tag guards against another element at its place. */
+  selection: (EvidenceTarget & { tagName?: string }) | null;
   options: { outlineColor?: string };
   writtenStyles: WrittenStyleEntry[];
   /** Override id to the highest style sequence the host has seen for it. */
