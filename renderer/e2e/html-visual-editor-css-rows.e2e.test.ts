@@ -7,6 +7,7 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
+import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -41,13 +42,18 @@ describe("the rows of the properties panel on the HTML file editor", () => {
     await popover.waitFor();
     expect(await add.getAttribute("aria-expanded")).toBe("true");
     expect((await add.boundingBox())!).toEqual(addBox);
+    // Empty at first, the search already lists the first names under its field.
+    expect(await popover.getByRole("textbox", { name: "搜索 CSS 属性" }).inputValue()).toBe("");
+    const names = popover.getByRole("listbox", { name: "搜索 CSS 属性建议" });
+    await expect.poll(() => names.getByRole("option").count()).toBe(12);
+    await animationsSettled(page);
+    await app.screenshot("html-visual-editor-css-rows-0-open");
     // A name the page does not know is refused in the popover, which stays open.
     await page.keyboard.type("Color");
     await page.keyboard.press("Enter");
     await popover.getByRole("alert").getByText("请输入有效的 CSS 属性名。").waitFor();
     await page.keyboard.press("ControlOrMeta+A");
     await page.keyboard.type("outline-wi");
-    const names = popover.getByRole("listbox", { name: "搜索 CSS 属性建议" });
     await names.getByRole("option", { name: "outline-width" }).waitFor();
     expect((await popover.boundingBox())!.y).toBeGreaterThanOrEqual(addBox.y + addBox.height);
     await app.screenshot("html-visual-editor-css-rows-1-names");
@@ -165,5 +171,13 @@ describe("the rows of the properties panel on the HTML file editor", () => {
       .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
       .toContain("outline-offset: 4px;");
     await app.screenshot("html-visual-editor-css-rows-5-focus");
+    // Emptied, the value is cleared on Enter, not swapped for the first value offered.
+    await panel.getByRole("button", { name: "编辑 CSS 值 outline-offset" }).click();
+    await page.keyboard.press("Backspace");
+    await panel.getByRole("listbox", { name: "outline-offset建议" }).waitFor();
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
+      .not.toContain("outline-offset");
   }, 180_000);
 });

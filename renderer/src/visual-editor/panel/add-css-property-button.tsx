@@ -63,7 +63,7 @@ export function AddCssPropertyButton(props: {
               variables={false}
               value=""
               autoFocus
-              commitOnBlur={false}
+              inlineSuggestions
               suggestions={newPropertySuggestions}
               onCommit={(typed) => {
                 const checked = checkNewCssProperty(props.supports, typed);

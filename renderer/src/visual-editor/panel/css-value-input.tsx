@@ -36,8 +36,9 @@ export interface CssValueInputProps {
   suggestions?(text: string): readonly string[];
   /** Whether a value may be previewed; a refused one leaves the text as it is. */
   canPreview?(value: string): boolean;
-  /** False for a search: leaving the field drops what was typed instead of committing it. */
-  commitOnBlur?: boolean;
+  /** A search's list under the field: offered from the start, and leaving the field drops what was
+   * typed instead of committing it. */
+  inlineSuggestions?: boolean;
 }
 
 const MAX_SUGGESTIONS = 12;
@@ -96,7 +97,7 @@ export function CssValueInput(props: CssValueInputProps) {
   };
   const text = draft ?? pending.current;
   const [highlight, setHighlight] = useState(0);
-  const [suppressed, setSuppressed] = useState(true);
+  const [suppressed, setSuppressed] = useState(!props.inlineSuggestions);
   const completion = props.scrub ? completeImportantSuffix(text) : text;
   const completing = completion !== text;
   const offered =
@@ -135,7 +136,10 @@ export function CssValueInput(props: CssValueInputProps) {
       return;
     }
     if (event.key === "Enter") {
-      const chosen = completing ? completion : (shown[highlight] ?? event.currentTarget.value);
+      const typed = event.currentTarget.value;
+      // A blank field clears the value, unless a search offers its first name for it.
+      const blank = !typed.trim() && !props.inlineSuggestions;
+      const chosen = completing ? completion : blank ? typed : (shown[highlight] ?? typed);
       if (commit(chosen)) props.onFinish?.("keyboard");
       return;
     }
@@ -170,7 +174,7 @@ export function CssValueInput(props: CssValueInputProps) {
         setSuppressed(false);
       }}
       onBlur={(event) => {
-        if (props.commitOnBlur === false) {
+        if (props.inlineSuggestions) {
           cancelPreview();
           setDraft(null);
           setError("");
