@@ -2,7 +2,7 @@
 // the rows do not move while the user looks for one. A chosen name becomes a new row whose value
 // field takes the focus; giving up hands the focus back to the button.
 import { useRef, useState, type RefObject } from "react";
-import { AppPopover } from "../../shell/kit";
+import { AppButton, AppPopover } from "../../shell/kit";
 import { cssPropertySuggestions } from "../custom-css/css-suggestions";
 import { normalizeCssPropertyName, propertyNameForm } from "../custom-css/css-declaration-text";
 import { checkNewCssProperty, type CssSupports } from "../custom-css/custom-css-rows";
@@ -38,9 +38,15 @@ export function AddCssPropertyButton(props: {
         ref={props.buttonRef}
         aria-label="添加 CSS 属性"
         disabled={props.disabled}
-        render={<button type="button" className="visual-editor-css-add" />}
+        render={
+          <AppButton
+            variant="ghost"
+            size="sm"
+            className="visual-editor-css-add"
+            icon={<PlusGlyph size={14} />}
+          />
+        }
       >
-        <PlusGlyph size={14} />
         添加属性
       </AppPopover.Trigger>
       <AppPopover.Portal container={props.portalContainer ?? undefined}>
