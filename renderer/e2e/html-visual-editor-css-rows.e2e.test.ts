@@ -171,10 +171,20 @@ describe("the rows of the properties panel on the HTML file editor", () => {
       .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
       .toContain("outline-offset: 4px;");
     await app.screenshot("html-visual-editor-css-rows-5-focus");
-    // Emptied, the value is cleared on Enter, not swapped for the first value offered.
+    // A row's values are offered in a popover under its field, over the rows below, which stay put.
+    const row = panel.locator('[data-css-property="outline-offset"]');
     await panel.getByRole("button", { name: "编辑 CSS 值 outline-offset" }).click();
+    const rowBox = (await row.boundingBox())!;
     await page.keyboard.press("Backspace");
-    await panel.getByRole("listbox", { name: "outline-offset建议" }).waitFor();
+    const values = page.getByRole("listbox", { name: "outline-offset建议" });
+    await values.waitFor();
+    expect(await panel.getByRole("listbox").count()).toBe(0);
+    expect((await row.boundingBox())!.height).toBe(rowBox.height);
+    const field = (await panel.getByLabel("outline-offset", { exact: true }).boundingBox())!;
+    expect((await values.boundingBox())!.y).toBeGreaterThanOrEqual(field.y + field.height);
+    await animationsSettled(page);
+    await app.screenshot("html-visual-editor-css-rows-7-values");
+    // Emptied, the value is cleared on Enter, not swapped for the first value offered.
     await page.keyboard.press("Enter");
     await expect
       .poll(() => folder.read("site/index.html"), { timeout: 10_000 })

@@ -2,7 +2,7 @@
 // it offers the page's variables, and a bare variable name is written as its var() reference. A
 // number with a unit can have a handle before it that changes the number by dragging.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
-import { onPointerMovedOver } from "../../shell/kit";
+import { AppPopover, onPointerMovedOver } from "../../shell/kit";
 import { CssVariablesContext } from "../colour/color-variables";
 import {
   completeImportantSuffix,
@@ -39,6 +39,8 @@ export interface CssValueInputProps {
   /** A search's list under the field: offered from the start, and leaving the field drops what was
    * typed instead of committing it. */
   inlineSuggestions?: boolean;
+  /** Where the suggestions' popover goes when they are not inline. */
+  portalContainer?: HTMLElement | null;
 }
 
 const MAX_SUGGESTIONS = 12;
@@ -222,6 +224,32 @@ export function CssValueInput(props: CssValueInputProps) {
       }}
     />
   ) : null;
+  const listbox =
+    shown.length > 0 ? (
+      <div
+        ref={list}
+        role="listbox"
+        aria-label={`${props.label}建议`}
+        className="visual-editor-css-suggestions"
+      >
+        {shown.map((suggestion, index) => (
+          <div
+            key={suggestion}
+            role="option"
+            aria-selected={index === highlight}
+            title={suggestion}
+            onMouseMove={onPointerMovedOver(() => setHighlight(index))}
+            // The field keeps the focus, so its leaving does not commit the typed text first.
+            onMouseDown={(event) => {
+              event.preventDefault();
+              if (commit(suggestion)) props.onFinish?.("keyboard");
+            }}
+          >
+            <CssValueText value={suggestion} />
+          </div>
+        ))}
+      </div>
+    ) : null;
   return (
     <>
       {handle}
@@ -230,30 +258,37 @@ export function CssValueInput(props: CssValueInputProps) {
       ) : (
         field
       )}
-      {shown.length > 0 && (
-        <div
-          ref={list}
-          role="listbox"
-          aria-label={`${props.label}建议`}
-          className="visual-editor-css-suggestions"
+      {props.inlineSuggestions ? (
+        listbox
+      ) : (
+        // Over the rows below, not between them; a press elsewhere hides it until the next keystroke.
+        <AppPopover.Root
+          open={listbox !== null}
+          onOpenChange={(next) => {
+            if (!next) setSuppressed(true);
+          }}
+          modal={false}
         >
-          {shown.map((suggestion, index) => (
-            <div
-              key={suggestion}
-              role="option"
-              aria-selected={index === highlight}
-              title={suggestion}
-              onMouseMove={onPointerMovedOver(() => setHighlight(index))}
-              // The field keeps the focus, so its leaving does not commit the typed text first.
-              onMouseDown={(event) => {
-                event.preventDefault();
-                if (commit(suggestion)) props.onFinish?.("keyboard");
-              }}
+          <AppPopover.Portal container={props.portalContainer ?? undefined}>
+            <AppPopover.Positioner
+              anchor={inputRef}
+              side="bottom"
+              align="start"
+              sideOffset={4}
+              collisionPadding={8}
+              positionMethod="fixed"
             >
-              <CssValueText value={suggestion} />
-            </div>
-          ))}
-        </div>
+              <AppPopover.Popup
+                className="visual-editor-css-suggestions visual-editor-css-suggestions-popover"
+                data-html-visual-editor-local-escape=""
+                initialFocus={false}
+                finalFocus={false}
+              >
+                {listbox}
+              </AppPopover.Popup>
+            </AppPopover.Positioner>
+          </AppPopover.Portal>
+        </AppPopover.Root>
       )}
       {error && (
         <span role="alert" className="visual-editor-properties-error">
