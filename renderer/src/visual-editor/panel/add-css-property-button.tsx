@@ -7,7 +7,7 @@ import { cssPropertySuggestions } from "../custom-css/css-suggestions";
 import { normalizeCssPropertyName, propertyNameForm } from "../custom-css/css-declaration-text";
 import { checkNewCssProperty, type CssSupports } from "../custom-css/custom-css-rows";
 import { PlusGlyph } from "../kit/glyphs";
-import { CssValueInput } from "./css-value-input";
+import { CssValueInput, SUGGESTIONS_PLACEMENT } from "./css-value-input";
 
 /** The names offered for a new property, the typed one first when it has a property name's form. */
 function newPropertySuggestions(text: string): string[] {
@@ -50,13 +50,7 @@ export function AddCssPropertyButton(props: {
         添加属性
       </AppPopover.Trigger>
       <AppPopover.Portal container={props.portalContainer ?? undefined}>
-        <AppPopover.Positioner
-          side="bottom"
-          align="start"
-          sideOffset={4}
-          collisionPadding={8}
-          positionMethod="fixed"
-        >
+        <AppPopover.Positioner {...SUGGESTIONS_PLACEMENT}>
           <AppPopover.Popup
             aria-label="搜索 CSS 属性"
             className="visual-editor-css-suggestions visual-editor-css-add-popover"

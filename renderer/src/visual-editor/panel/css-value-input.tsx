@@ -45,6 +45,15 @@ export interface CssValueInputProps {
 
 const MAX_SUGGESTIONS = 12;
 
+/** Where a list of CSS names or values opens: under its field or button, kept in the window. */
+export const SUGGESTIONS_PLACEMENT = {
+  side: "bottom",
+  align: "start",
+  sideOffset: 4,
+  collisionPadding: 8,
+  positionMethod: "fixed",
+} as const;
+
 const SCRUB_HINT = "左右拖动调整；Shift 加速，Alt 微调。回车保存，Esc 取消。";
 
 const NO_VARIABLES: Readonly<Record<string, string>> = {};
@@ -270,14 +279,7 @@ export function CssValueInput(props: CssValueInputProps) {
           modal={false}
         >
           <AppPopover.Portal container={props.portalContainer ?? undefined}>
-            <AppPopover.Positioner
-              anchor={inputRef}
-              side="bottom"
-              align="start"
-              sideOffset={4}
-              collisionPadding={8}
-              positionMethod="fixed"
-            >
+            <AppPopover.Positioner anchor={inputRef} {...SUGGESTIONS_PLACEMENT}>
               <AppPopover.Popup
                 className="visual-editor-css-suggestions visual-editor-css-suggestions-popover"
                 data-html-visual-editor-local-escape=""
