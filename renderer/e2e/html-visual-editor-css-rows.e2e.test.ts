@@ -52,6 +52,12 @@ describe("the rows of the properties panel on the HTML file editor", () => {
     await page.keyboard.type("Color");
     await page.keyboard.press("Enter");
     await popover.getByRole("alert").getByText("请输入有效的 CSS 属性名。").waitFor();
+    const searchField = popover.getByRole("textbox", { name: "搜索 CSS 属性" });
+    expect(await searchField.getAttribute("aria-invalid")).toBe("true");
+    const describedBy = await searchField.evaluate(
+      (input) => document.getElementById(input.getAttribute("aria-describedby") ?? "")?.textContent,
+    );
+    expect(describedBy).toBe("请输入有效的 CSS 属性名。");
     await page.keyboard.press("ControlOrMeta+A");
     await page.keyboard.type("outline-wi");
     await names.getByRole("option", { name: "outline-width" }).waitFor();

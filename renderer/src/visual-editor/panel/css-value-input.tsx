@@ -1,7 +1,7 @@
 // A text field for one CSS value that commits on Enter or leaving and drops its draft on Escape;
 // it offers the page's variables, and a bare variable name is written as its var() reference. A
 // number with a unit can have a handle before it that changes the number by dragging.
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { AppPopover, onPointerMovedOver } from "../../shell/kit";
 import { CssVariablesContext } from "../colour/color-variables";
 import {
@@ -63,6 +63,7 @@ const asVariable = (text: string) => (/^--[\w-]+$/.test(text.trim()) ? `var(${te
 export function CssValueInput(props: CssValueInputProps) {
   const [draft, setDraft] = useState<string | null>(null);
   const [error, setError] = useState("");
+  const errorId = useId();
   const pending = usePendingValue(props.value);
   const inputRef = useRef<HTMLInputElement>(null);
   // The text is taken whole at first, so typing replaces it.
@@ -172,6 +173,7 @@ export function CssValueInput(props: CssValueInputProps) {
       className="app-field visual-editor-css-value-input"
       aria-label={props.label}
       aria-invalid={error ? true : undefined}
+      aria-describedby={error ? errorId : undefined}
       title={error ? "请输入有效的 CSS 值" : props.label}
       placeholder="未设置"
       disabled={props.disabled}
@@ -293,7 +295,7 @@ export function CssValueInput(props: CssValueInputProps) {
         </AppPopover.Root>
       )}
       {error && (
-        <span role="alert" className="visual-editor-properties-error">
+        <span id={errorId} role="alert" className="visual-editor-properties-error">
           {error}
         </span>
       )}
