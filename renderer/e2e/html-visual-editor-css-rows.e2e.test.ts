@@ -162,6 +162,7 @@ describe("the rows of the properties panel on the HTML file editor", () => {
         return option.y >= list.y && option.y + option.height <= list.y + list.height + 1;
       })
       .toBe(true);
+    await animationsSettled(page);
     await app.screenshot("html-visual-editor-css-rows-6-last-name");
     await page.keyboard.press("Backspace");
     await page.keyboard.type("col");
