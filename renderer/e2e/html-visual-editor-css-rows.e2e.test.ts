@@ -7,6 +7,7 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { frameOf, openSiteInVisualEditor } from "./fixtures/html-visual-editor";
+import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -41,13 +42,24 @@ describe("the rows of the properties panel on the HTML file editor", () => {
     await popover.waitFor();
     expect(await add.getAttribute("aria-expanded")).toBe("true");
     expect((await add.boundingBox())!).toEqual(addBox);
+    // Empty at first, the search already lists the first names under its field.
+    expect(await popover.getByRole("textbox", { name: "搜索 CSS 属性" }).inputValue()).toBe("");
+    const names = popover.getByRole("listbox", { name: "搜索 CSS 属性建议" });
+    await expect.poll(() => names.getByRole("option").count()).toBe(12);
+    await animationsSettled(page);
+    await app.screenshot("html-visual-editor-css-rows-0-open");
     // A name the page does not know is refused in the popover, which stays open.
     await page.keyboard.type("Color");
     await page.keyboard.press("Enter");
     await popover.getByRole("alert").getByText("请输入有效的 CSS 属性名。").waitFor();
+    const searchField = popover.getByRole("textbox", { name: "搜索 CSS 属性" });
+    expect(await searchField.getAttribute("aria-invalid")).toBe("true");
+    const describedBy = await searchField.evaluate(
+      (input) => document.getElementById(input.getAttribute("aria-describedby") ?? "")?.textContent,
+    );
+    expect(describedBy).toBe("请输入有效的 CSS 属性名。");
     await page.keyboard.press("ControlOrMeta+A");
     await page.keyboard.type("outline-wi");
-    const names = popover.getByRole("listbox", { name: "搜索 CSS 属性建议" });
     await names.getByRole("option", { name: "outline-width" }).waitFor();
     expect((await popover.boundingBox())!.y).toBeGreaterThanOrEqual(addBox.y + addBox.height);
     await app.screenshot("html-visual-editor-css-rows-1-names");
@@ -150,6 +162,7 @@ describe("the rows of the properties panel on the HTML file editor", () => {
         return option.y >= list.y && option.y + option.height <= list.y + list.height + 1;
       })
       .toBe(true);
+    await animationsSettled(page);
     await app.screenshot("html-visual-editor-css-rows-6-last-name");
     await page.keyboard.press("Backspace");
     await page.keyboard.type("col");
@@ -165,5 +178,23 @@ describe("the rows of the properties panel on the HTML file editor", () => {
       .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
       .toContain("outline-offset: 4px;");
     await app.screenshot("html-visual-editor-css-rows-5-focus");
+    // A row's values are offered in a popover under its field, over the rows below, which stay put.
+    const row = panel.locator('[data-css-property="outline-offset"]');
+    await panel.getByRole("button", { name: "编辑 CSS 值 outline-offset" }).click();
+    const rowBox = (await row.boundingBox())!;
+    await page.keyboard.press("Backspace");
+    const values = page.getByRole("listbox", { name: "outline-offset建议" });
+    await values.waitFor();
+    expect(await panel.getByRole("listbox").count()).toBe(0);
+    expect((await row.boundingBox())!.height).toBe(rowBox.height);
+    const field = (await panel.getByLabel("outline-offset", { exact: true }).boundingBox())!;
+    expect((await values.boundingBox())!.y).toBeGreaterThanOrEqual(field.y + field.height);
+    await animationsSettled(page);
+    await app.screenshot("html-visual-editor-css-rows-7-values");
+    // Emptied, the value is cleared on Enter, not swapped for the first value offered.
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 10_000 })
+      .not.toContain("outline-offset");
   }, 180_000);
 });

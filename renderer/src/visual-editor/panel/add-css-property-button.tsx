@@ -2,12 +2,12 @@
 // the rows do not move while the user looks for one. A chosen name becomes a new row whose value
 // field takes the focus; giving up hands the focus back to the button.
 import { useRef, useState, type RefObject } from "react";
-import { AppPopover } from "../../shell/kit";
+import { AppButton, AppPopover } from "../../shell/kit";
 import { cssPropertySuggestions } from "../custom-css/css-suggestions";
 import { normalizeCssPropertyName, propertyNameForm } from "../custom-css/css-declaration-text";
 import { checkNewCssProperty, type CssSupports } from "../custom-css/custom-css-rows";
 import { PlusGlyph } from "../kit/glyphs";
-import { CssValueInput } from "./css-value-input";
+import { CssValueInput, SUGGESTIONS_PLACEMENT } from "./css-value-input";
 
 /** The names offered for a new property, the typed one first when it has a property name's form. */
 function newPropertySuggestions(text: string): string[] {
@@ -38,19 +38,19 @@ export function AddCssPropertyButton(props: {
         ref={props.buttonRef}
         aria-label="添加 CSS 属性"
         disabled={props.disabled}
-        render={<button type="button" className="visual-editor-css-add" />}
+        render={
+          <AppButton
+            variant="ghost"
+            size="sm"
+            className="visual-editor-css-add"
+            icon={<PlusGlyph size={14} />}
+          />
+        }
       >
-        <PlusGlyph size={14} />
         添加属性
       </AppPopover.Trigger>
       <AppPopover.Portal container={props.portalContainer ?? undefined}>
-        <AppPopover.Positioner
-          side="bottom"
-          align="start"
-          sideOffset={4}
-          collisionPadding={8}
-          positionMethod="fixed"
-        >
+        <AppPopover.Positioner {...SUGGESTIONS_PLACEMENT}>
           <AppPopover.Popup
             aria-label="搜索 CSS 属性"
             className="visual-editor-css-suggestions visual-editor-css-add-popover"
@@ -63,7 +63,7 @@ export function AddCssPropertyButton(props: {
               variables={false}
               value=""
               autoFocus
-              commitOnBlur={false}
+              inlineSuggestions
               suggestions={newPropertySuggestions}
               onCommit={(typed) => {
                 const checked = checkNewCssProperty(props.supports, typed);

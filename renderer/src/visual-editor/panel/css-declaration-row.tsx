@@ -62,6 +62,7 @@ export function CssDeclarationRow(props: CssDeclarationRowProps) {
           onCommit={props.onRename}
           onFinish={close}
           suggestions={props.nameSuggestions}
+          portalContainer={props.portalContainer}
         />
       ) : (
         <button
@@ -87,6 +88,7 @@ export function CssDeclarationRow(props: CssDeclarationRowProps) {
           onPreview={props.onPreview}
           onPreviewCancel={props.onPreviewCancel}
           suggestions={props.valueSuggestions}
+          portalContainer={props.portalContainer}
           // A value the property does not take is not shown in the page, so the text stays.
           canPreview={(typed) => isValidCssValue(property, typed)}
         />

@@ -1,8 +1,8 @@
 // A text field for one CSS value that commits on Enter or leaving and drops its draft on Escape;
 // it offers the page's variables, and a bare variable name is written as its var() reference. A
 // number with a unit can have a handle before it that changes the number by dragging.
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
-import { onPointerMovedOver } from "../../shell/kit";
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { AppPopover, onPointerMovedOver } from "../../shell/kit";
 import { CssVariablesContext } from "../colour/color-variables";
 import {
   completeImportantSuffix,
@@ -36,11 +36,23 @@ export interface CssValueInputProps {
   suggestions?(text: string): readonly string[];
   /** Whether a value may be previewed; a refused one leaves the text as it is. */
   canPreview?(value: string): boolean;
-  /** False for a search: leaving the field drops what was typed instead of committing it. */
-  commitOnBlur?: boolean;
+  /** A search's list under the field: offered from the start, and leaving the field drops what was
+   * typed instead of committing it. */
+  inlineSuggestions?: boolean;
+  /** Where the suggestions' popover goes when they are not inline. */
+  portalContainer?: HTMLElement | null;
 }
 
 const MAX_SUGGESTIONS = 12;
+
+/** Where a list of CSS names or values opens: under its field or button, kept in the window. */
+export const SUGGESTIONS_PLACEMENT = {
+  side: "bottom",
+  align: "start",
+  sideOffset: 4,
+  collisionPadding: 8,
+  positionMethod: "fixed",
+} as const;
 
 const SCRUB_HINT = "左右拖动调整；Shift 加速，Alt 微调。回车保存，Esc 取消。";
 
@@ -51,6 +63,7 @@ const asVariable = (text: string) => (/^--[\w-]+$/.test(text.trim()) ? `var(${te
 export function CssValueInput(props: CssValueInputProps) {
   const [draft, setDraft] = useState<string | null>(null);
   const [error, setError] = useState("");
+  const errorId = useId();
   const pending = usePendingValue(props.value);
   const inputRef = useRef<HTMLInputElement>(null);
   // The text is taken whole at first, so typing replaces it.
@@ -96,7 +109,7 @@ export function CssValueInput(props: CssValueInputProps) {
   };
   const text = draft ?? pending.current;
   const [highlight, setHighlight] = useState(0);
-  const [suppressed, setSuppressed] = useState(true);
+  const [suppressed, setSuppressed] = useState(!props.inlineSuggestions);
   const completion = props.scrub ? completeImportantSuffix(text) : text;
   const completing = completion !== text;
   const offered =
@@ -135,7 +148,10 @@ export function CssValueInput(props: CssValueInputProps) {
       return;
     }
     if (event.key === "Enter") {
-      const chosen = completing ? completion : (shown[highlight] ?? event.currentTarget.value);
+      const typed = event.currentTarget.value;
+      // A blank field clears the value, unless a search offers its first name for it.
+      const blank = !typed.trim() && !props.inlineSuggestions;
+      const chosen = completing ? completion : blank ? typed : (shown[highlight] ?? typed);
       if (commit(chosen)) props.onFinish?.("keyboard");
       return;
     }
@@ -157,6 +173,7 @@ export function CssValueInput(props: CssValueInputProps) {
       className="app-field visual-editor-css-value-input"
       aria-label={props.label}
       aria-invalid={error ? true : undefined}
+      aria-describedby={error ? errorId : undefined}
       title={error ? "请输入有效的 CSS 值" : props.label}
       placeholder="未设置"
       disabled={props.disabled}
@@ -170,7 +187,7 @@ export function CssValueInput(props: CssValueInputProps) {
         setSuppressed(false);
       }}
       onBlur={(event) => {
-        if (props.commitOnBlur === false) {
+        if (props.inlineSuggestions) {
           cancelPreview();
           setDraft(null);
           setError("");
@@ -218,6 +235,32 @@ export function CssValueInput(props: CssValueInputProps) {
       }}
     />
   ) : null;
+  const listbox =
+    shown.length > 0 ? (
+      <div
+        ref={list}
+        role="listbox"
+        aria-label={`${props.label}建议`}
+        className="visual-editor-css-suggestions"
+      >
+        {shown.map((suggestion, index) => (
+          <div
+            key={suggestion}
+            role="option"
+            aria-selected={index === highlight}
+            title={suggestion}
+            onMouseMove={onPointerMovedOver(() => setHighlight(index))}
+            // The field keeps the focus, so its leaving does not commit the typed text first.
+            onMouseDown={(event) => {
+              event.preventDefault();
+              if (commit(suggestion)) props.onFinish?.("keyboard");
+            }}
+          >
+            <CssValueText value={suggestion} />
+          </div>
+        ))}
+      </div>
+    ) : null;
   return (
     <>
       {handle}
@@ -226,33 +269,33 @@ export function CssValueInput(props: CssValueInputProps) {
       ) : (
         field
       )}
-      {shown.length > 0 && (
-        <div
-          ref={list}
-          role="listbox"
-          aria-label={`${props.label}建议`}
-          className="visual-editor-css-suggestions"
+      {props.inlineSuggestions ? (
+        listbox
+      ) : (
+        // Over the rows below, not between them; a press elsewhere hides it until the next keystroke.
+        <AppPopover.Root
+          open={listbox !== null}
+          onOpenChange={(next) => {
+            if (!next) setSuppressed(true);
+          }}
+          modal={false}
         >
-          {shown.map((suggestion, index) => (
-            <div
-              key={suggestion}
-              role="option"
-              aria-selected={index === highlight}
-              title={suggestion}
-              onMouseMove={onPointerMovedOver(() => setHighlight(index))}
-              // The field keeps the focus, so its leaving does not commit the typed text first.
-              onMouseDown={(event) => {
-                event.preventDefault();
-                if (commit(suggestion)) props.onFinish?.("keyboard");
-              }}
-            >
-              <CssValueText value={suggestion} />
-            </div>
-          ))}
-        </div>
+          <AppPopover.Portal container={props.portalContainer ?? undefined}>
+            <AppPopover.Positioner anchor={inputRef} {...SUGGESTIONS_PLACEMENT}>
+              <AppPopover.Popup
+                className="visual-editor-css-suggestions visual-editor-css-suggestions-popover"
+                data-html-visual-editor-local-escape=""
+                initialFocus={false}
+                finalFocus={false}
+              >
+                {listbox}
+              </AppPopover.Popup>
+            </AppPopover.Positioner>
+          </AppPopover.Portal>
+        </AppPopover.Root>
       )}
       {error && (
-        <span role="alert" className="visual-editor-properties-error">
+        <span id={errorId} role="alert" className="visual-editor-properties-error">
           {error}
         </span>
       )}
