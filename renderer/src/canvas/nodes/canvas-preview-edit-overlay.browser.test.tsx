@@ -109,7 +109,9 @@ describe("the canvas overlay of a project node", () => {
       getWebContentsId: () => 7,
       executeJavaScript: (code: string) => page.executeJavaScript(code),
       send: () => undefined,
-      on: (_event: string, listener: (message: { channel: string; args: unknown[] }) => void) => {
+      on: (event: string, listener: (message: { channel: string; args: unknown[] }) => void) => {
+        // The page stays one document: only its messages are relayed.
+        if (event !== "ipc-message") return () => undefined;
         const relay = (event: Event) => {
           const { channel, args } = event as Event & { channel: string; args: unknown[] };
           listener({ channel, args });
