@@ -222,6 +222,18 @@ const runtimeInstancePrefix = (id = "") => {
 };
 
 /** Whether two targets name the same element. */
+/** The fields that find an element again, taken from a selection or snapshot. */
+export function evidenceOf(element: EvidenceTarget): EvidenceTarget {
+  return {
+    bindingId: element.bindingId,
+    sourceIdentity: element.sourceIdentity,
+    selectorFingerprint: element.selectorFingerprint,
+    instanceFingerprint: element.instanceFingerprint,
+    runtimeInstanceId: element.runtimeInstanceId,
+    textFingerprint: element.textFingerprint,
+  };
+}
+
 export function matchesVisualEditTarget(a: EvidenceTarget, b: EvidenceTarget): boolean {
   if ((a.sourceIdentity || a.bindingId || "") !== (b.sourceIdentity || b.bindingId || "")) return false;
   if (a.runtimeInstanceId && a.runtimeInstanceId === b.runtimeInstanceId) return true;

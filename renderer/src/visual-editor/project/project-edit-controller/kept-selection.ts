@@ -1,7 +1,7 @@
 // The element selected before a page load, handed to the page runtime of the next load so the
 // user finds it still selected after a refresh or a full reload by the dev server.
 import type { VisualEditorSessionState } from "../../../browser";
-import type { EvidenceTarget, ProjectElementSnapshot } from "../project-page-protocol";
+import { evidenceOf, type EvidenceTarget, type ProjectElementSnapshot } from "../project-page-protocol";
 
 /**
  * The store's selection when the store's last session was this browser tab's on this route and
@@ -16,13 +16,5 @@ export function keptSelectionTarget(
   const session = store?.session;
   if (!selection?.sourceIdentity || !session) return null;
   if (session.browserTabId !== browserTabId || session.route !== route) return null;
-  return {
-    bindingId: selection.bindingId,
-    sourceIdentity: selection.sourceIdentity,
-    selectorFingerprint: selection.selectorFingerprint,
-    instanceFingerprint: selection.instanceFingerprint,
-    runtimeInstanceId: selection.runtimeInstanceId,
-    textFingerprint: selection.textFingerprint,
-    tagName: selection.tagName,
-  };
+  return { ...evidenceOf(selection), tagName: selection.tagName };
 }

@@ -3,6 +3,7 @@
 // How the kinds differ is in edit-kinds.ts; how a style batch falls into patches in style-batch.ts.
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 import {
+  evidenceOf,
   normaliseCssPropertyName,
   targetPath,
   type EvidenceTarget,
@@ -74,15 +75,7 @@ export function overrideRecord(
     createdAt: now,
     updatedAt: now,
     status: "active",
-    targetEvidence: {
-      bindingId: selection.bindingId,
-      sourceIdentity: selection.sourceIdentity,
-      selectorFingerprint: selection.selectorFingerprint,
-      instanceFingerprint: selection.instanceFingerprint,
-      runtimeInstanceId: selection.runtimeInstanceId,
-      textFingerprint: selection.textFingerprint,
-      instanceKeys: selection.instanceKeys,
-    },
+    targetEvidence: { ...evidenceOf(selection), instanceKeys: selection.instanceKeys },
     pendingSourcePersistence: true,
     sourcePersistenceState: "pending",
     ...(operation === "style" ? { styleSequence: ++core.styleSequence } : {}),
